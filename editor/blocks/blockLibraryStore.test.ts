@@ -29,9 +29,10 @@ const file = (v: unknown) => ({ text: async () => (typeof v === 'string' ? v : J
 function setup(opts: { storage?: UserBlockStorage; session?: MemorySession | null; start?: number } = {}) {
   let clock = opts.start ?? 1_700_000_000_000;
   const session = opts.session === undefined ? new MemorySession() : opts.session;
-  const storage = opts.storage ?? memoryStorage();
+  const memory = memoryStorage();
+  const storage = opts.storage ?? memory;
   const store = createBlockLibraryStore({ storage, session: () => session, now: () => clock++, random: () => 0.123456 });
-  return { store, session, storage };
+  return { store, session, storage, memory };
 }
 
 const httpManifest = {
@@ -153,7 +154,7 @@ describe('useBlockLibraryStore', () => {
   });
 
   it('saves a node as a block with a name-derived id and without run-time keys', async () => {
-    const { store, storage } = setup({ start: 1000 });
+    const { store, memory: storage } = setup({ start: 1000 });
     await store.getState().saveNodeAsBlock(
       { type: 'code', settings: { language: 'python', code: 'x=1', itemName: 'Py', data: ['n1'], errorMessage: 'e', _settingsHash: 'h', _skipExecution: true, _blockStatus: 's' } },
       { name: 'Flow   Gauge', category: 'code', icon: 'fas fa-code', persistent: true },
@@ -168,7 +169,7 @@ describe('useBlockLibraryStore', () => {
   });
 
   it('removes a persistent block from both tiers; an unknown id changes nothing', async () => {
-    const { store, storage } = setup();
+    const { store, memory: storage } = setup();
     await store.getState().defineBlock({ name: 'Svc', category: 'custom', icon: 'i', executor: { type: 'http', endpoint: 'e' }, persistent: true });
     const id = store.getState().blocks[0].id;
     await store.getState().removeBlock('block-0-none');
