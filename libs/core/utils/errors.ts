@@ -1,0 +1,21 @@
+/**
+ * Error kinds of the compute library. They are plain `Error`s with their own
+ * `name`, so callers may catch them like any other error or tell them apart
+ * with `instanceof`.
+ */
+
+/** An operation or split that the called script does not offer. */
+export class NotImplemented extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotImplemented';
+  }
+}
+
+/** A value outside what an operation accepts (kept for callers; nothing in the library raises it). */
+export class ValueErr extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ValueErr';
+  }
+}
