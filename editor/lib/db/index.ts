@@ -1,0 +1,29 @@
+/**
+ * The editor's storage module over the shared database "Velbrook_Storage". Every
+ * operation opens its own connection and closes it before it settles.
+ */
+export { getResult, getAllResultsMetadata, getAllResults, saveResult, deleteResult } from './results';
+export { copyResultToNewNode, saveNamedDataset, getNamedDataset, getAllNamedDatasets } from './datasets';
+export {
+  saveWorkflow,
+  getAllWorkflows,
+  getWorkflow,
+  deleteWorkflow,
+  saveVersion,
+  getAllVersions,
+  deleteVersion,
+  savePackage,
+  getAllPackages,
+  deletePackage,
+  saveSession,
+  getAllSessions,
+  deleteSessionById,
+  saveSessionSnapshot,
+  getSessionSnapshots,
+  deleteSessionSnapshot,
+  saveUserBlock,
+  getAllUserBlocks,
+  deleteUserBlock,
+} from './records';
+export type * from './types';
+export type { NodeStatus } from '../../store/status-types';

@@ -1,0 +1,125 @@
+import { openStorageDB, requestResult, transactionDone, withConnection } from './open';
+import type { StorageStoreName } from './schema';
+import type {
+  PackageRecord,
+  SessionRecord,
+  SessionSnapshot,
+  StoredUserBlock,
+  VersionRecord,
+  WorkflowRecord,
+} from './types';
+
+/**
+ * Saved canvases, versions, packages, sessions, snapshots and user blocks. Every call
+ * opens its own connection through `openStorageDB` and closes it before it settles.
+ */
+
+function checkRecord(store: StorageStoreName, record: unknown): void {
+  const id = (record as { id?: unknown } | null)?.id;
+  if (!record || typeof record !== 'object' || typeof id !== 'string' || id === '') {
+    throw new TypeError(`A ${store} record needs a non-empty text id.`);
+  }
+}
+
+async function put(store: StorageStoreName, record: object): Promise<void> {
+  checkRecord(store, record);
+  await withConnection(openStorageDB, async (db) => {
+    await requestResult(db.transaction(store, 'readwrite').objectStore(store).put(record));
+  });
+}
+
+async function remove(store: StorageStoreName, id: string): Promise<void> {
+  await withConnection(openStorageDB, async (db) => {
+    await requestResult(db.transaction(store, 'readwrite').objectStore(store).delete(id));
+  });
+}
+
+async function all<T>(store: StorageStoreName): Promise<T[]> {
+  return withConnection(openStorageDB, async (db) => (await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll())) as T[]);
+}
+
+const num = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
+
+/** Stable: records with equal keys keep the store's key order. */
+const byDesc = <T>(key: keyof T) => (a: T, b: T) => num(b[key]) - num(a[key]);
+const byAsc = <T>(key: keyof T) => (a: T, b: T) => num(a[key]) - num(b[key]);
+
+// workflows
+export const saveWorkflow = (record: WorkflowRecord) => put('workflows', record);
+/** Newest first, so the first record of a version is its latest canvas. */
+export const getAllWorkflows = async () => (await all<WorkflowRecord>('workflows')).sort(byDesc('savedAt'));
+export async function getWorkflow(id: string): Promise<WorkflowRecord | undefined> {
+  return withConnection(openStorageDB, async (db) => {
+    const rec = await requestResult(db.transaction('workflows', 'readonly').objectStore('workflows').get(id));
+    return (rec ?? undefined) as WorkflowRecord | undefined;
+  });
+}
+export const deleteWorkflow = (id: string) => remove('workflows', id);
+
+// versions
+export const saveVersion = (record: VersionRecord) => put('versions', record);
+export const getAllVersions = async () => (await all<VersionRecord>('versions')).sort(byDesc('createdAt'));
+
+/** Deletes the version and every canvas that belongs to it, in one transaction. */
+export async function deleteVersion(id: string): Promise<void> {
+  await withConnection(openStorageDB, async (db) => {
+    const tx = db.transaction(['versions', 'workflows'], 'readwrite');
+    const done = transactionDone(tx);
+    tx.objectStore('versions').delete(id);
+    const req = tx.objectStore('workflows').openCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return;
+      if ((cursor.value as WorkflowRecord).versionId === id) cursor.delete();
+      cursor.continue();
+    };
+    await done;
+  });
+}
+
+// packages
+export const savePackage = (record: PackageRecord) => put('packages', record);
+export const getAllPackages = async () => (await all<PackageRecord>('packages')).sort(byDesc('createdAt'));
+export const deletePackage = (id: string) => remove('packages', id);
+
+// sessions
+export const saveSession = (record: SessionRecord) => put('sessions', record);
+export const getAllSessions = async () => (await all<SessionRecord>('sessions')).sort(byAsc('order'));
+
+/**
+ * Deletes the session and its snapshots in one transaction. Its canvas record
+ * ("session::" and the id) is the canvas store's to delete.
+ */
+export async function deleteSessionById(id: string): Promise<void> {
+  await withConnection(openStorageDB, async (db) => {
+    const tx = db.transaction(['sessions', 'snapshots'], 'readwrite');
+    const done = transactionDone(tx);
+    tx.objectStore('sessions').delete(id);
+    const req = tx.objectStore('snapshots').index('sessionId').openCursor(IDBKeyRange.only(id));
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return;
+      cursor.delete();
+      cursor.continue();
+    };
+    await done;
+  });
+}
+
+// snapshots
+export const saveSessionSnapshot = (record: SessionSnapshot) => put('snapshots', record);
+export async function getSessionSnapshots(sessionId: string): Promise<SessionSnapshot[]> {
+  return withConnection(openStorageDB, async (db) => {
+    const index = db.transaction('snapshots', 'readonly').objectStore('snapshots').index('sessionId');
+    const list = (await requestResult(index.getAll(IDBKeyRange.only(sessionId)))) as SessionSnapshot[];
+    return list.sort(byDesc('savedAt'));
+  });
+}
+export const deleteSessionSnapshot = (id: string) => remove('snapshots', id);
+
+// user blocks (only those marked persistent are stored)
+export const saveUserBlock = <T extends StoredUserBlock>(record: T) => put('user_blocks', record);
+/** Oldest first. */
+export const getAllUserBlocks = async <T extends StoredUserBlock = StoredUserBlock>() => (await all<T>('user_blocks')).sort(byAsc('createdAt'));
+/** By the record's `id`, not its `blockId`. */
+export const deleteUserBlock = (id: string) => remove('user_blocks', id);

@@ -1,0 +1,175 @@
+import type { NodeStatus } from '../../store/status-types';
+
+/** One node of the canvas. */
+export interface NodeRecord {
+  /** "node-<ms>-<counter>" (makeNodeId); nodes from other sources keep the ids they were given. */
+  id: string;
+  type: string;
+  /** The palette item's name; kinds of one `type` are told apart by it. */
+  itemName: string;
+  /** World position of the top-left corner. */
+  x: number;
+  y: number;
+  status: NodeStatus;
+  /** Cleared whenever the status is set to anything but "error". */
+  error?: string;
+  /**
+   * Free-form. `data` is the upstream list (ids of upstream nodes in connection order);
+   * also `disabled`, `minimized`, `pinned`, `itemName`, `type`, `blockId`, the package
+   * members and the run-time members `errorMessage` and `_blockStatus`.
+   */
+  settings: NodeSettings;
+}
+
+export interface NodeSettings {
+  data?: string[];
+  disabled?: boolean;
+  minimized?: boolean;
+  pinned?: boolean;
+  itemName?: string;
+  type?: string;
+  blockId?: string;
+  errorMessage?: string;
+  _blockStatus?: string;
+  [key: string]: unknown;
+}
+
+/** One connection. Ids: "edge-<from>-<to>", "e-<from>-<to>" or "ai-edge-<ms>-<from>-<to>". */
+export interface EdgeRecord {
+  id: string;
+  fromNodeId: string;
+  toNodeId: string;
+  [key: string]: unknown;
+}
+
+export interface StickyNoteRecord {
+  /** "sticky-<ms>". */
+  id: string;
+  x: number;
+  y: number;
+  content: string;
+  /** Index into the shell's six colour sets. */
+  colorIdx: number;
+  width: number;
+  height: number;
+}
+
+/** The canvas view: a world point is drawn at world × scale + offset. */
+export interface Viewport {
+  x: number;
+  y: number;
+  /** 1 at start; the shell keeps it between 0.2 and 3. */
+  scale: number;
+}
+
+/** One canvas tab (store `sessions`); its canvas is the WorkflowRecord "session::<id>". */
+export interface SessionRecord {
+  /** "session-<ms>". */
+  id: string;
+  name: string;
+  /** Lists are sorted by it, ascending. */
+  order: number;
+  createdAt: number;
+}
+
+/** A saved canvas (store `workflows`). */
+export interface WorkflowRecord {
+  /** "session::<session id>", "wf-<ms>" or "snap-<ms>" (first snapshot of a package). */
+  id: string;
+  name: string;
+  savedAt: number;
+  nodes: NodeRecord[];
+  edges: EdgeRecord[];
+  viewport: Viewport;
+  /** Package snapshots have none. */
+  stickyNotes?: StickyNoteRecord[];
+  versionId?: string;
+}
+
+/** A named version of a workflow (store `versions`). */
+export interface VersionRecord {
+  /** "ver-<ms>". */
+  id: string;
+  name: string;
+  createdAt: number;
+  /** A CSS colour such as "#2563eb"; the first version of a package has none. */
+  color?: string;
+  /** Set on the first version of a package. */
+  packageId?: string;
+}
+
+export type PortType = 'data' | 'raster' | 'timeseries' | 'any';
+
+export interface PackagePort {
+  name: string;
+  type: PortType;
+  required: boolean;
+}
+
+/** A package of nodes (store `packages`). */
+export interface PackageRecord {
+  /** "pkg-<ms>". */
+  id: string;
+  name: string;
+  description?: string;
+  createdAt: number;
+  updatedAt: number;
+  /** Id of a VersionRecord, or empty. */
+  activeVersionId: string;
+  inputs: PackagePort[];
+  outputs: PackagePort[];
+}
+
+/** A snapshot of one session's canvas (store `snapshots`, indexed by `sessionId`). */
+export interface SessionSnapshot {
+  /** "snap::<session id>::<ms>". */
+  id: string;
+  sessionId: string;
+  name: string;
+  savedAt: number;
+  nodes: NodeRecord[];
+  edges: EdgeRecord[];
+  stickyNotes: StickyNoteRecord[];
+  viewport: Viewport;
+}
+
+/**
+ * A persistent user block (store `user_blocks`). The block library defines the full
+ * record; the storage layer needs only its key and its creation time.
+ */
+export interface StoredUserBlock {
+  /** "block-<ms>-<4 base-36>"; the key, not `blockId`. */
+  id: string;
+  blockId?: string;
+  createdAt: number;
+  [key: string]: unknown;
+}
+
+/** A stored result (store `results`), fields in the order `saveResult` writes them. */
+export interface ResultRecord {
+  /** A node id, "named::<trimmed name>", or a derived id. */
+  id: string;
+  data?: unknown;
+  /** "completed" by default, or "error" (then `data` holds the error); readers also take "failed". */
+  status: string;
+  /** Milliseconds at the write; back-end workers write ISO-8601 text instead. */
+  timestamp: number | string;
+  dataType?: string;
+  dataSizeBytes?: number;
+  dataSizeStr?: string;
+  label?: string;
+  metadata?: Record<string, unknown>;
+  _settingsHash?: string;
+  params?: Record<string, unknown>;
+  error?: unknown;
+  [key: string]: unknown;
+}
+
+/** A result listed without its value. */
+export type ResultMetadata = Omit<ResultRecord, 'data'>;
+
+/** Extra fields `saveResult` merges over the computed ones. */
+export type ResultFields = Partial<Omit<ResultRecord, 'id' | 'data' | 'status'>> & Record<string, unknown>;
+
+/** Options of `saveNamedDataset`: extra record fields, and `metadata` merged into the dataset's. */
+export type NamedDatasetOptions = ResultFields;
