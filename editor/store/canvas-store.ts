@@ -1,0 +1,293 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { getAllWorkflows, saveWorkflow } from '../lib/db/records';
+import type { NodeRecord, PackageRecord, WorkflowRecord } from '../lib/db/types';
+import type { CanvasState, CanvasStore, LoadableWorkflow, SerializedWorkflow } from './canvas-types';
+import { DEFAULT_VIEWPORT, UNTITLED, idleNode, initialCanvasState, normaliseNote } from './canvas-defaults';
+import { createSessionActions } from './canvas-sessions';
+import { clockId } from './clock-id';
+import { addEdgeTo, collapseIntoPackage, duplicate, packageSettings, removeEdgeFrom, removeNodesFrom } from './graph-edits';
+import { HISTORY_LIMIT, SessionHistory, type CanvasSnapshot } from './history';
+import { ACTIVE_VERSION_KEY, readKey, writeKey } from './local-keys';
+import { makeNodeId } from './node-id';
+import { deleteNodeStorage, mirrorInBackground } from './settings-mirror';
+import { FILES_UNAVAILABLE, installedWorkflowFileActions, type CanvasStoreHandle } from './workflow-file-port';
+
+export interface CanvasStoreOptions {
+  historyLimit?: number;
+}
+
+export interface CanvasStoreApi extends StoreApi<CanvasStore> {
+  /** The per-session undo history, exposed for measurement. */
+  readonly history: SessionHistory;
+}
+
+/** The workflow being edited. Vanilla store: React binds to it at the edge. */
+export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStoreApi {
+  const history = new SessionHistory(options.historyLimit ?? HISTORY_LIMIT);
+
+  const api = createStore<CanvasStore>()((set, get) => {
+    const key = () => get().activeSessionId ?? '';
+    const current = (): CanvasSnapshot => {
+      const s = get();
+      return { nodes: s.nodes, edges: s.edges, stickyNotes: s.stickyNotes };
+    };
+    const flags = () => history.flags(key());
+    const push = () => {
+      history.push(key(), current());
+      set(flags());
+    };
+    const setState = (p: Partial<CanvasState>) => set(p);
+    const sessions = createSessionActions(get, setState, history);
+
+    const mapNodes = (fn: (n: NodeRecord) => NodeRecord) => get().nodes.map(fn);
+
+    const restore = (entry: CanvasSnapshot) => {
+      set({ nodes: entry.nodes, edges: entry.edges, stickyNotes: entry.stickyNotes, selection: [], isDirty: true, ...flags() });
+      sessions.saveCurrentToSession().catch(() => {
+        // an undo stands even when its session save fails
+      });
+    };
+
+    const removeMany = (ids: string[], logPinned: boolean) => {
+      push();
+      const gone = new Set(ids);
+      const g = removeNodesFrom(get(), gone);
+      set({ ...g, selection: get().selection.filter((id) => !gone.has(id)), mode: 'edit', isDirty: true });
+      void deleteNodeStorage([...gone], { logPinned });
+    };
+
+    const applyWorkflowToCanvas = (wf: LoadableWorkflow) => {
+      set({
+        nodes: (wf.nodes ?? []).map(idleNode),
+        edges: wf.edges ?? [],
+        viewport: wf.viewport ?? { ...DEFAULT_VIEWPORT },
+        workflowName: wf.name ?? UNTITLED,
+        stickyNotes: (wf.stickyNotes ?? []).map(normaliseNote),
+        selection: [],
+        mode: 'edit',
+        isDirty: true,
+      });
+    };
+    const handle: CanvasStoreHandle = { getState: get, setState, applyWorkflowToCanvas };
+
+    const serializeHere = (): SerializedWorkflow => {
+      const s = get();
+      return {
+        version: '2.0',
+        name: s.workflowName,
+        nodes: s.nodes.map((n) => {
+          if (n.status === 'error') return { ...n };
+          const { error: _e, ...rest } = n;
+          return rest as NodeRecord;
+        }),
+        edges: s.edges,
+        viewport: s.viewport,
+        stickyNotes: s.stickyNotes,
+        savedAt: new Date().toISOString(),
+      };
+    };
+
+    const loadWorkflow = async (wf: LoadableWorkflow): Promise<void> => {
+      const impl = installedWorkflowFileActions().loadWorkflow;
+      if (impl) return impl(handle, wf);
+      applyWorkflowToCanvas(wf);
+      await sessions.saveCurrentToSession();
+    };
+
+    /**
+     * Deletes the collapsed nodes' records only once the package's snapshot (a saved
+     * canvas of that version holding those nodes) is in storage: until then these
+     * records are the only copy of the nodes' work.
+     */
+    const cleanUpCollapsed = async (collapsed: string[], versionId: string) => {
+      if (collapsed.length === 0) return;
+      try {
+        const snaps = (await getAllWorkflows()).filter((w) => w.versionId === versionId && versionId);
+        const saved = snaps.some((w) => collapsed.every((id) => (w.nodes ?? []).some((n) => n.id === id)));
+        if (!saved) {
+          console.warn(`[CanvasStore] No saved snapshot of package version ${versionId || '(none)'}; keeping the records of the collapsed nodes.`);
+          return;
+        }
+        await deleteNodeStorage(collapsed);
+      } catch (e) {
+        console.warn('[CanvasStore] storage clean-up after packaging failed:', e);
+      }
+    };
+
+    return {
+      ...initialCanvasState(readKey(ACTIVE_VERSION_KEY)),
+
+      setResultsViewState: (partial) => set(partial),
+      setDirty: (flag) => set({ isDirty: flag }),
+      setActiveVersion: (versionId) => {
+        set({ activeVersionId: versionId });
+        writeKey(ACTIVE_VERSION_KEY, versionId);
+      },
+
+      ...sessions,
+
+      addStickyNote: (x = 120, y = 120) => {
+        push();
+        const note = { id: clockId('sticky-'), x, y, content: '', colorIdx: 0, width: 200, height: 200 };
+        set({ stickyNotes: [...get().stickyNotes, note] });
+      },
+      updateStickyNote: (id, patch) => set({ stickyNotes: get().stickyNotes.map((n) => (n.id === id ? { ...n, ...patch } : n)) }),
+      removeStickyNote: (id) => {
+        push();
+        set({ stickyNotes: get().stickyNotes.filter((n) => n.id !== id) });
+      },
+
+      addNode: (node) => {
+        push();
+        set({ nodes: [...get().nodes, node], isDirty: true, mode: 'edit' });
+        mirrorInBackground([node]);
+      },
+      updateNode: (id, patch) => set({ nodes: mapNodes((n) => (n.id === id ? { ...n, ...patch } : n)) }),
+      updateNodeSettings: (id, partial) => {
+        let merged: NodeRecord | undefined;
+        const nodes = mapNodes((n) => {
+          if (n.id !== id) return n;
+          merged = { ...n, settings: { ...n.settings, ...partial } };
+          return merged;
+        });
+        set({ nodes, isDirty: true });
+        if (merged) mirrorInBackground([merged]);
+      },
+      patchNodeRuntime: (id, partial) => set({ nodes: mapNodes((n) => (n.id === id ? { ...n, settings: { ...n.settings, ...partial } } : n)) }),
+      minimizeAll: (flag) => set({ nodes: mapNodes((n) => ({ ...n, settings: { ...n.settings, minimized: flag } })) }),
+      toggleNodesDisabled: (ids, flag) => {
+        push();
+        const wanted = new Set(ids);
+        const changed: NodeRecord[] = [];
+        const nodes = mapNodes((n) => {
+          if (!wanted.has(n.id)) return n;
+          const next = { ...n, settings: { ...n.settings, disabled: flag } };
+          changed.push(next);
+          return next;
+        });
+        set({ nodes, isDirty: true, mode: 'edit' });
+        mirrorInBackground(changed);
+      },
+      removeNode: (id) => removeMany([id], true),
+      removeNodes: (ids) => removeMany(ids, false),
+      duplicateNodes: (ids) => {
+        push();
+        const d = duplicate(get(), ids, makeNodeId);
+        set({ nodes: [...get().nodes, ...d.copies], edges: [...get().edges, ...d.edges], selection: d.newIds, mode: 'edit', isDirty: true });
+      },
+      setNodeStatus: (id, status) =>
+        set({
+          nodes: mapNodes((n) => {
+            if (n.id !== id) return n;
+            if (status === 'error') return { ...n, status };
+            const { error: _e, ...rest } = n;
+            return { ...rest, status };
+          }),
+        }),
+
+      addEdge: (edge) => {
+        push();
+        set({ ...addEdgeTo(get(), edge), mode: 'edit', isDirty: true });
+      },
+      removeEdge: (edgeId) => {
+        push();
+        set({ ...removeEdgeFrom(get(), edgeId), mode: 'edit', isDirty: true });
+      },
+      removeEdgesForNode: (nodeId) => {
+        const ids = get()
+          .edges.filter((e) => e.fromNodeId === nodeId || e.toNodeId === nodeId)
+          .map((e) => e.id);
+        for (const id of ids) get().removeEdge(id);
+      },
+
+      setSelection: (ids) => set({ selection: [...ids] }),
+      addToSelection: (id) => {
+        if (!get().selection.includes(id)) set({ selection: [...get().selection, id] });
+      },
+      clearSelection: () => set({ selection: [] }),
+      setMode: (mode) => set({ mode }),
+      setViewport: (viewport) => set({ viewport }),
+      setWorkflowName: (workflowName) => set({ workflowName }),
+
+      pushHistory: push,
+      undo: () => {
+        const entry = history.undo(key(), current());
+        if (entry) restore(entry);
+      },
+      redo: () => {
+        const entry = history.redo(key(), current());
+        if (entry) restore(entry);
+      },
+
+      serializeWorkflow: () => {
+        const impl = installedWorkflowFileActions().serializeWorkflow;
+        return impl ? impl(handle) : serializeHere();
+      },
+      loadWorkflow,
+      clearCanvas: async () => {
+        set({ nodes: [], edges: [], selection: [], stickyNotes: [], workflowName: UNTITLED, mode: 'edit', isDirty: true });
+        await sessions.saveCurrentToSession();
+      },
+      exportVelb: async () => {
+        const impl = installedWorkflowFileActions().exportVelb;
+        if (!impl) throw new Error(FILES_UNAVAILABLE);
+        return impl(handle);
+      },
+      importVelb: async (file) => {
+        const impl = installedWorkflowFileActions().importVelb;
+        if (!impl) throw new Error(FILES_UNAVAILABLE);
+        return impl(handle, file);
+      },
+
+      saveWorkflowToDB: async (name, versionId) => {
+        const s = get();
+        const id = clockId('wf-');
+        const rec: WorkflowRecord = { id, name, savedAt: Date.now(), nodes: s.nodes, edges: s.edges, viewport: s.viewport, stickyNotes: s.stickyNotes };
+        const version = versionId || s.activeVersionId;
+        if (version) rec.versionId = version;
+        await saveWorkflow(rec);
+        return id;
+      },
+
+      addPackageNode: (pkg: PackageRecord) => {
+        const vp = get().viewport;
+        const jitter = () => Math.random() * 40 - 20; // [-20, 20): stacked adds stay visible
+        const node: NodeRecord = {
+          id: makeNodeId(),
+          type: 'package',
+          itemName: pkg.name,
+          x: (typeof vp?.x === 'number' ? vp.x : 200) + jitter(),
+          y: (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
+          status: 'idle',
+          settings: packageSettings(pkg, pkg.activeVersionId),
+        };
+        set({ nodes: [...get().nodes, node], isDirty: true });
+        mirrorInBackground([node]);
+      },
+      replaceNodesWithPackage: async (ids, pkg, versionId) => {
+        const c = collapseIntoPackage(get(), ids, pkg, versionId, makeNodeId());
+        if (!c) return;
+        push(); // collapsing is undoable like any other structural edit
+        set({ ...c.graph, selection: [c.packageNode.id], isDirty: true });
+        await cleanUpCollapsed(c.collapsed, versionId);
+      },
+      loadWorkflowFromSnapshot: (record) => {
+        const t = new Date(record.savedAt);
+        return loadWorkflow({
+          version: '1.0',
+          name: record.name,
+          nodes: record.nodes,
+          edges: record.edges,
+          viewport: record.viewport,
+          stickyNotes: record.stickyNotes ?? [],
+          savedAt: Number.isNaN(t.getTime()) ? new Date().toISOString() : t.toISOString(),
+        });
+      },
+    };
+  });
+
+  return Object.assign(api, { history });
+}
+
+/** The editor's one canvas store. */
+export const canvasStore: CanvasStoreApi = createCanvasStore();

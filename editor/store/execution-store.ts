@@ -1,0 +1,145 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { CanvasStore } from './canvas-types';
+import { canvasStore } from './canvas-store';
+import { logStore, type LogState } from './log-store';
+import type { LogLevel, NodeStatus, RunStatus } from './status-types';
+import { toastStore, type ToastState } from './toast-store';
+
+export interface ExecutionState {
+  status: RunStatus;
+  nodeStatuses: Record<string, NodeStatus>;
+  /** Last error message of the run. */
+  error: string | null;
+  /** Clock (ms) when the current running stretch began. */
+  workflowStartTime: number | null;
+  /**
+   * Run time (ms) measured before the current stretch: the whole run once it ended,
+   * the time before the pause while paused, and, after a resume, the time before it.
+   */
+  workflowDuration: number | null;
+  nodeStartTimes: Record<string, number>;
+  nodeDurations: Record<string, number>;
+  setStatus(status: RunStatus): void;
+  setNodeStatus(id: string, status: NodeStatus): void;
+  resetStatuses(): void;
+  setError(message: string | null): void;
+}
+
+export interface ExecutionDeps {
+  canvas?: StoreApi<CanvasStore>;
+  log?: StoreApi<LogState>;
+  toast?: StoreApi<ToastState>;
+  now?: () => number;
+}
+
+const NODE_LINE: Record<NodeStatus, [LogLevel, string]> = {
+  running: ['info', '▶'],
+  done: ['success', '✓'],
+  error: ['error', '✗'],
+  skipped: ['warn', '⤼'],
+  idle: ['debug', '○'],
+};
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)}s`;
+
+/** How long an error toast shows (ms). */
+const ERROR_TOAST_MS = 5000;
+
+export function createExecutionStore(deps: ExecutionDeps = {}) {
+  const canvas = deps.canvas ?? canvasStore;
+  const log = deps.log ?? logStore;
+  const toast = deps.toast ?? toastStore;
+  const now = deps.now ?? (() => Date.now());
+
+  return createStore<ExecutionState>()((set, get) => ({
+    status: 'idle',
+    nodeStatuses: {},
+    error: null,
+    workflowStartTime: null,
+    workflowDuration: null,
+    nodeStartTimes: {},
+    nodeDurations: {},
+
+    setStatus: (s) => {
+      const prev = get();
+      const t = now();
+      if (s === 'running') {
+        toast.getState().addToast('Workflow execution started', 'info');
+        // A resume keeps the time measured before the pause; a fresh start begins at 0.
+        const carried = prev.status === 'paused' ? prev.workflowDuration : null;
+        set({ status: s, workflowStartTime: t, workflowDuration: carried });
+        log.getState().addLog({ level: 'info', source: 'workflow', message: '▶ Workflow execution started' });
+        return;
+      }
+      if (s === 'done' || s === 'error' || s === 'paused') {
+        if (s === 'done') toast.getState().addToast('Workflow execution finished', 'success');
+        let duration = prev.workflowDuration;
+        let start = prev.workflowStartTime;
+        if (start !== null) {
+          duration = (duration ?? 0) + (t - start);
+          start = null;
+        }
+        set({ status: s, workflowDuration: duration, workflowStartTime: start });
+        const [level, text] =
+          s === 'done' ? (['success', '✓ Workflow finished'] as const) : s === 'error' ? (['error', '✗ Workflow error'] as const) : (['warn', '⏸ Workflow paused'] as const);
+        const suffix = duration !== null ? ` (${seconds(duration)})` : '';
+        log.getState().addLog({ level, source: 'workflow', message: text + suffix });
+        return;
+      }
+      set({ status: s });
+    },
+
+    setNodeStatus: (id, s) => {
+      canvas.getState().setNodeStatus(id, s);
+      const prev = get();
+      const t = now();
+      const nodeStartTimes = { ...prev.nodeStartTimes };
+      const nodeDurations = { ...prev.nodeDurations };
+      if (s === 'running') {
+        nodeStartTimes[id] = t;
+      } else if (s === 'done' || s === 'error' || s === 'skipped') {
+        if (id in nodeStartTimes) {
+          nodeDurations[id] = t - nodeStartTimes[id];
+          delete nodeStartTimes[id];
+        } else if (s === 'skipped' && !(id in nodeDurations)) {
+          nodeDurations[id] = 0;
+        }
+      }
+      set({ nodeStatuses: { ...prev.nodeStatuses, [id]: s }, nodeStartTimes, nodeDurations });
+
+      const node = canvas.getState().nodes.find((n) => n.id === id);
+      const label = (typeof node?.settings?.itemName === 'string' && node.settings.itemName) || node?.itemName || id;
+      const [level, symbol] = NODE_LINE[s] ?? ['info', String(s)];
+      const d = nodeDurations[id];
+      const message = `${symbol} [${label}] ${s}${d !== undefined ? ` ${seconds(d)}` : ''}`;
+      log.getState().addLog({ level, source: 'node', nodeId: id, nodeLabel: label, message });
+    },
+
+    resetStatuses: () => {
+      const statuses: Record<string, NodeStatus> = {};
+      for (const n of canvas.getState().nodes) {
+        statuses[n.id] = 'idle';
+        canvas.getState().setNodeStatus(n.id, 'idle');
+      }
+      set({
+        nodeStatuses: statuses,
+        status: 'idle',
+        error: null,
+        workflowStartTime: null,
+        workflowDuration: null,
+        nodeStartTimes: {},
+        nodeDurations: {},
+      });
+    },
+
+    setError: (message) => {
+      if (message) {
+        toast.getState().addToast(message, 'error', ERROR_TOAST_MS);
+        log.getState().addLog({ level: 'error', source: 'workflow', message: `✗ ${message}` });
+      }
+      set({ error: message });
+    },
+  }));
+}
+
+export const executionStore = createExecutionStore();

@@ -1,0 +1,21 @@
+/** The editor's global stores. Model code imports the vanilla stores; components use the hooks. */
+export { canvasStore, createCanvasStore } from './canvas-store';
+export type { CanvasStoreApi, CanvasStoreOptions } from './canvas-store';
+export { executionStore, createExecutionStore } from './execution-store';
+export type { ExecutionState, ExecutionDeps } from './execution-store';
+export { logStore, createLogStore, LOG_KEEP } from './log-store';
+export type { LogState } from './log-store';
+export { toastStore, createToastStore, TOAST_DURATION_MS } from './toast-store';
+export type { ToastState } from './toast-store';
+export { regionStore, createRegionStore } from './region-store';
+export type { RegionState } from './region-store';
+export { waitWhilePaused, PAUSE_POLL_MS } from './wait-while-paused';
+export { makeNodeId } from './node-id';
+export { HISTORY_LIMIT } from './history';
+export { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
+export { installWorkflowFileActions, FILES_UNAVAILABLE } from './workflow-file-port';
+export type { WorkflowFileActions, CanvasStoreHandle } from './workflow-file-port';
+export { useCanvasStore, useExecutionStore, useLogStore, useToast, useRegionStore } from './react';
+export type { BoundStore } from './react';
+export type * from './canvas-types';
+export type * from './status-types';

@@ -1,0 +1,30 @@
+import { createStore } from 'zustand/vanilla';
+import type { LogEntry, NewLogEntry } from './status-types';
+
+/** The log keeps the newest 2000 entries before each addition, plus the new one. */
+export const LOG_KEEP = 2000;
+
+export interface LogState {
+  /** Oldest first; at most LOG_KEEP + 1 entries. */
+  entries: LogEntry[];
+  addLog(entry: NewLogEntry): void;
+  clearLogs(): void;
+  clearNodeLogs(nodeId: string): void;
+}
+
+export function createLogStore() {
+  // Counts from page load and is never reset, so ids stay unique across clears.
+  let counter = 0;
+  return createStore<LogState>()((set, get) => ({
+    entries: [],
+    addLog: (entry) => {
+      counter += 1;
+      const kept = get().entries.slice(-LOG_KEEP);
+      set({ entries: [...kept, { ...entry, id: `log-${counter}`, timestamp: Date.now() }] });
+    },
+    clearLogs: () => set({ entries: [] }),
+    clearNodeLogs: (nodeId) => set({ entries: get().entries.filter((e) => e.nodeId !== nodeId) }),
+  }));
+}
+
+export const logStore = createLogStore();

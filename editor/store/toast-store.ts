@@ -1,0 +1,37 @@
+import { createStore } from 'zustand/vanilla';
+import type { Toast, ToastType } from './status-types';
+
+export interface ToastState {
+  /** In the order they were added. */
+  toasts: Toast[];
+  /** Appends a toast and removes it again after `duration` ms; 0 or less keeps it until removed. */
+  addToast(message: string, type?: ToastType, duration?: number): string;
+  removeToast(id: string): void;
+}
+
+/** At most seven base-36 digits of a random fraction. */
+function toastId(): string {
+  return Math.random().toString(36).slice(2, 9) || '0';
+}
+
+/** How long a toast shows when the caller gives no duration (ms). */
+export const TOAST_DURATION_MS = 3000;
+
+export function createToastStore() {
+  return createStore<ToastState>()((set, get) => ({
+    toasts: [],
+    addToast: (message, type = 'info', duration = TOAST_DURATION_MS) => {
+      let id = toastId();
+      // Two live toasts must never share an id, or removing one would take both.
+      while (get().toasts.some((t) => t.id === id)) id = toastId();
+      set({ toasts: [...get().toasts, { id, type, message }] });
+      if (duration > 0) setTimeout(() => get().removeToast(id), duration);
+      return id;
+    },
+    removeToast: (id) => {
+      if (get().toasts.some((t) => t.id === id)) set({ toasts: get().toasts.filter((t) => t.id !== id) });
+    },
+  }));
+}
+
+export const toastStore = createToastStore();

@@ -1,0 +1,4 @@
+export { useRegionStore } from './react';
+export { regionStore, createRegionStore } from './region-store';
+export type { RegionState } from './region-store';
+export type { RegionBBox } from './status-types';
