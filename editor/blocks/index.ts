@@ -1,0 +1,40 @@
+import { useStore } from 'zustand';
+import { deleteUserBlock, getAllUserBlocks, saveUserBlock } from '../lib/db';
+import { createBlockLibraryStore, type BlockLibraryState } from './blockLibraryStore';
+import type { BlockRecord } from './types';
+
+export * from './types';
+export { validateBlockManifest } from './manifest';
+export { createBlockLibraryStore, SESSION_KEY, type BlockLibraryState, type UserBlockStorage } from './blockLibraryStore';
+export { nodeFromBlock, blockIdFromName, executorTypeForNode } from './records';
+
+/** The page's one block library, over the `user_blocks` store and the page's session storage. */
+export const blockLibraryStore = createBlockLibraryStore({
+  storage: {
+    getAllUserBlocks: () => getAllUserBlocks() as unknown as Promise<BlockRecord[]>,
+    saveUserBlock: (r) => saveUserBlock(r as unknown as Parameters<typeof saveUserBlock>[0]),
+    deleteUserBlock,
+  },
+  session: () => {
+    try {
+      return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+    } catch {
+      // Opaque origins throw on access.
+      return null;
+    }
+  },
+});
+
+type Bound = {
+  (): BlockLibraryState;
+  <U>(selector: (s: BlockLibraryState) => U): U;
+} & typeof blockLibraryStore;
+
+function useBound(): BlockLibraryState;
+function useBound<U>(selector: (s: BlockLibraryState) => U): U;
+function useBound<U>(selector?: (s: BlockLibraryState) => U) {
+  return useStore(blockLibraryStore, selector ?? ((s) => s as unknown as U));
+}
+
+/** React binding; also carries `getState`/`subscribe` for code outside components. */
+export const useBlockLibraryStore = Object.assign(useBound, blockLibraryStore) as Bound;
