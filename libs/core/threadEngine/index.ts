@@ -1,0 +1,14 @@
+export { threadManager, platformPoolLimit, DEFAULT_IDLE_TIMEOUT_MS, TERMINATED_BY_USER, EXECUTION_STOPPED } from './threadManager';
+export type { PoolOptions, NativeRunner } from './threadManager';
+export { IndexedDAG, describeBlocked } from './IndexedDAG';
+export type { IndexedDAGInput, DependencyStatusReader } from './IndexedDAG';
+export { executeWithDag, MAX_ITERATIONS, TIMEOUT_MS, IDLE_PAUSE_MS, STOPPED_BY_USER } from './executeWithDag';
+export type { ScheduleOptions } from './executeWithDag';
+export { dependencyStatus, FAILED_STATUSES } from './dependencyStatus';
+export { itemKind } from './itemKind';
+export type { WorkerKind } from './itemKind';
+export { itemKey } from './itemKey';
+export { createBackEndWorker, BackEndUnavailable, WORKER_SCRIPTS } from './workerScripts';
+export type { WorkerFactory, WorkerLike } from './workerScripts';
+export type * from './types';
+export { threadManager as default } from './threadManager';

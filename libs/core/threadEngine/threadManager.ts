@@ -1,0 +1,446 @@
+import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { writeErrorRecord } from './errorRecord';
+import { emitItemComplete, emitItemStatus } from './events';
+import { executeWithDag as schedule, type ScheduleOptions } from './executeWithDag';
+import { itemKey } from './itemKey';
+import { itemKind, type WorkerKind } from './itemKind';
+import { handleRelayRequest } from './nativeRelay';
+import { createBackEndWorker, type WorkerFactory, type WorkerLike } from './workerScripts';
+import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool, WorkerThreadSlot } from './types';
+
+/** The native runner's answer, or undefined when the item should go to its worker. */
+export type NativeRunner = (context: ExecutionContext, kind: 'python' | 'r') => Promise<ItemOutcome | undefined>;
+
+export interface PoolOptions {
+  /** Builds a back-end worker; tests pass fakes, the page uses the bundled scripts. */
+  createWorker?: WorkerFactory;
+  /**
+   * How long an idle worker is kept for the next item before it is released.
+   * A minute spans the gaps between the rounds of one run, so an interpreter is
+   * loaded once per run, while a page left alone gives its threads back.
+   */
+  idleTimeoutMs?: number;
+  /** Pool limit in place of the processor count (benchmarks, tests). */
+  maxWorkerCount?: number;
+  /** Desktop runner of Python and R items; used only when the bridge offers `runSubprocess`. */
+  runNative?: NativeRunner;
+  /** Scheduler limits, replaceable in tests. */
+  schedule?: ScheduleOptions;
+}
+
+export const DEFAULT_IDLE_TIMEOUT_MS = 60000;
+export const TERMINATED_BY_USER = 'Worker terminated by user';
+export const EXECUTION_STOPPED = 'Execution stopped';
+
+interface ActiveExecution {
+  position: number;
+  args: ExecutionContext;
+  resolve: (outcome: ItemOutcome) => void;
+  reject: (err: unknown) => void;
+}
+
+interface LiveWorker {
+  worker: WorkerLike;
+  kind: WorkerKind;
+  alive: boolean;
+  idleTimer?: ReturnType<typeof setTimeout>;
+}
+
+interface Waiter {
+  kind: WorkerKind;
+  resolve: (w: LiveWorker) => void;
+  reject: (err: unknown) => void;
+}
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Pool limit: one processor is left to the page; without a count we assume two processors. */
+export function platformPoolLimit(): number {
+  const n = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) : NaN;
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.max(1, Math.floor(n) - 1);
+}
+
+/**
+ * The worker pool of one engine. Positions (one per item index of a step)
+ * keep their worker function and timing sums; the workers themselves are
+ * shared by all positions: an item takes any idle worker of its kind, so
+ * concurrent schedules on one pool never post two items to one worker, and
+ * the number of live workers never exceeds the pool limit. Idle workers are
+ * released after `idleTimeoutMs`.
+ */
+export class threadManager implements SchedulablePool {
+  engine: string;
+  workerLocation: string | undefined;
+  readonly extra: unknown;
+  maxWorkerCount = 1;
+  workerThreads: Record<number, WorkerThreadSlot | undefined> = {};
+  readonly activeWorkers = new Map<WorkerLike, ActiveExecution>();
+  isStopped = false;
+  results: unknown[] = [];
+  functionOrder: unknown[] = [];
+
+  private stops = 0;
+  private readonly live = new Set<LiveWorker>();
+  private readonly byWorker = new Map<WorkerLike, LiveWorker>();
+  private readonly waiters: Waiter[] = [];
+  private readonly listeners = new Map<string, Array<(data: unknown) => void>>();
+  private readonly options: PoolOptions;
+  private peak = 0;
+  private created = 0;
+
+  constructor(name: string, location?: string, extra?: unknown) {
+    if (typeof Worker === 'undefined' && !(isRecord(extra) && typeof extra.createWorker === 'function')) {
+      console.warn('Web workers API not supported!');
+    }
+    this.engine = name;
+    this.workerLocation = location;
+    this.extra = extra;
+    this.options = isRecord(extra) ? (extra as PoolOptions) : {};
+    this.resetWorkers();
+  }
+
+  /** Counts stops, so a schedule also sees a stop that a later schedule's start cleared from the flag. */
+  get stopCount(): number {
+    return this.stops;
+  }
+
+  /** Workers alive now, of any kind. */
+  get liveWorkerCount(): number {
+    return this.live.size;
+  }
+
+  /** The most workers alive at once since the pool was built. */
+  get peakLiveWorkers(): number {
+    return this.peak;
+  }
+
+  /** Workers created since the pool was built. */
+  get workersCreated(): number {
+    return this.created;
+  }
+
+  get execTimes(): [number, number] {
+    let f = 0;
+    let w = 0;
+    const n = Object.keys(this.workerThreads).length;
+    for (let i = 0; i < n; i++) {
+      f += this.workerThreads[i]?.functionTime ?? 0;
+      w += this.workerThreads[i]?.workerTime ?? 0;
+    }
+    return [f, w];
+  }
+
+  on(event: string, callback: (data: unknown) => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(callback);
+    this.listeners.set(event, list);
+  }
+
+  emit(event: string, data?: unknown): void {
+    for (const cb of this.listeners.get(event) ?? []) cb(data);
+  }
+
+  createWorkerThread(n: number): void {
+    this.workerThreads[n] = { worker: undefined, functionTime: 0, workerTime: 0 };
+  }
+
+  initializeWorkerThread(n: number): void {
+    const slot = this.workerThreads[n];
+    if (!slot) throw new Error(`Worker thread ${n} does not exist`);
+    if (slot.worker) {
+      console.log(`Worker thread ${n} already initialized, skipping reinitialization`);
+      return;
+    }
+    slot.worker = (context: ExecutionContext) => this.runItem(n, context);
+  }
+
+  executeWithDag(dag: SchedulableDag): Promise<void> {
+    return schedule(this, dag, this.options.schedule);
+  }
+
+  stop(): void {
+    this.isStopped = true;
+    this.stops++;
+    this.killAllWorkers();
+  }
+
+  killAllWorkers(): void {
+    console.log(`Killing ${this.activeWorkers.size} active workers...`);
+    this.isStopped = true;
+    this.stops++;
+    // First the items still waiting for a free worker: a thread freed below must not go to them.
+    for (const w of this.waiters.splice(0)) w.reject(new Error(EXECUTION_STOPPED));
+    for (const [worker, exec] of [...this.activeWorkers]) {
+      try {
+        try {
+          worker.postMessage({ type: 'stop' });
+        } catch {
+          // termination follows at once; a lost stop message changes nothing
+        }
+        this.retire(worker);
+        exec.reject(new Error(TERMINATED_BY_USER));
+        const key = itemKey(exec.args);
+        if (key !== undefined) this.report(key, 'error', TERMINATED_BY_USER);
+        console.log(`Worker ${exec.position} terminated`);
+      } catch (err) {
+        console.error(`Error terminating worker ${exec.position}:`, err);
+      }
+    }
+    this.activeWorkers.clear();
+    console.log('All workers killed');
+  }
+
+  resetWorkers(): void {
+    if (this.activeWorkers.size > 0) {
+      console.log('Resetting workers - killing remaining active workers');
+      this.killAllWorkers();
+    }
+    this.maxWorkerCount = this.options.maxWorkerCount ?? platformPoolLimit();
+    this.workerThreads = {};
+    // Dropped positions would otherwise leave their idle threads running until the page closes.
+    this.releaseIdleWorkers();
+    this.results = [];
+    this.functionOrder = [];
+    this.isStopped = false;
+    console.log('Workers reset - ready for new execution');
+  }
+
+  /** Terminates every idle worker now (their threads and interpreters are given back). */
+  releaseIdleWorkers(): void {
+    for (const lw of [...this.live]) if (this.isIdle(lw)) this.retire(lw.worker);
+  }
+
+  // ---- running one item -------------------------------------------------------------
+
+  private async runItem(position: number, context: ExecutionContext): Promise<ItemOutcome> {
+    if (this.isStopped) throw new Error(EXECUTION_STOPPED);
+    const kind = itemKind(context, this.engine);
+    if (kind === 'python' || kind === 'r') {
+      const native = this.options.runNative;
+      if (native && typeof getBridge()?.runSubprocess === 'function') {
+        const answer = await native(context, kind);
+        if (answer) return answer;
+      }
+    }
+    const key = itemKey(context);
+    let lw: LiveWorker;
+    try {
+      lw = await this.acquire(kind);
+    } catch (err) {
+      if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) this.failUnseen(key, context, messageOf(err));
+      throw err;
+    }
+    return new Promise<ItemOutcome>((resolve, reject) => {
+      this.activeWorkers.set(lw.worker, { position, args: context, resolve, reject });
+      try {
+        lw.worker.postMessage(context);
+      } catch (err) {
+        this.activeWorkers.delete(lw.worker);
+        this.retire(lw.worker);
+        this.failUnseen(key, context, messageOf(err));
+        reject(err);
+      }
+    });
+  }
+
+  /** A failure no back end saw: report it and leave an error record for the run engine. */
+  private failUnseen(key: string | undefined, context: ExecutionContext, text: string): void {
+    if (key === undefined) return;
+    this.report(key, 'error', text);
+    void writeErrorRecord(key, text, context.dbConfig);
+  }
+
+  private report(itemId: string, status: 'running' | 'completed' | 'error', error: string | null): void {
+    emitItemStatus(itemId, status, error);
+    this.emit('itemStatus', { itemId, status, error });
+  }
+
+  // ---- worker allocation -------------------------------------------------------------
+
+  private acquire(kind: WorkerKind): Promise<LiveWorker> {
+    const idle = this.findIdle(kind);
+    if (idle) return Promise.resolve(this.claim(idle));
+    if (this.live.size < Math.max(1, this.maxWorkerCount)) return Promise.resolve(this.spawn(kind));
+    const other = this.findIdle();
+    if (other) {
+      this.retire(other.worker);
+      return Promise.resolve(this.spawn(kind));
+    }
+    return new Promise((resolve, reject) => this.waiters.push({ kind, resolve, reject }));
+  }
+
+  /** Idle means parked with a release timer: a worker just handed to an item has none yet. */
+  private isIdle(lw: LiveWorker): boolean {
+    return lw.alive && lw.idleTimer !== undefined && !this.activeWorkers.has(lw.worker);
+  }
+
+  private findIdle(kind?: WorkerKind): LiveWorker | undefined {
+    for (const lw of this.live) if (this.isIdle(lw) && (kind === undefined || lw.kind === kind)) return lw;
+    return undefined;
+  }
+
+  private claim(lw: LiveWorker): LiveWorker {
+    clearTimeout(lw.idleTimer);
+    lw.idleTimer = undefined;
+    return lw;
+  }
+
+  private spawn(kind: WorkerKind): LiveWorker {
+    const factory = this.options.createWorker ?? createBackEndWorker;
+    const worker = factory(kind);
+    const lw: LiveWorker = { worker, kind, alive: true };
+    this.live.add(lw);
+    this.byWorker.set(worker, lw);
+    this.created++;
+    this.peak = Math.max(this.peak, this.live.size);
+    worker.addEventListener('message', (ev) => this.onMessage(lw, ev.data));
+    worker.addEventListener('error', (ev) => this.onError(lw, ev));
+    return lw;
+  }
+
+  /** Terminates and forgets a worker; its place goes to the next item waiting for one. */
+  private retire(worker: WorkerLike): void {
+    const lw = this.byWorker.get(worker);
+    if (lw) {
+      clearTimeout(lw.idleTimer);
+      lw.idleTimer = undefined;
+      lw.alive = false;
+      this.live.delete(lw);
+      this.byWorker.delete(worker);
+    }
+    try {
+      worker.terminate();
+    } catch (err) {
+      console.error('Error terminating old worker:', err);
+    }
+    this.serveWaiters();
+  }
+
+  /** A worker whose item has settled serves the next waiter of its kind, or idles until released. */
+  private release(lw: LiveWorker): void {
+    if (!lw.alive) return;
+    const i = this.waiters.findIndex((w) => w.kind === lw.kind);
+    if (i >= 0) {
+      const [w] = this.waiters.splice(i, 1);
+      w.resolve(lw);
+      return;
+    }
+    if (this.waiters.length > 0) {
+      // Someone waits for another kind: this thread makes room for it.
+      this.retire(lw.worker);
+      return;
+    }
+    this.idle(lw);
+  }
+
+  private idle(lw: LiveWorker): void {
+    const ms = this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      if (this.isIdle(lw)) this.retire(lw.worker);
+    }, ms);
+    (timer as { unref?: () => void }).unref?.();
+    lw.idleTimer = timer;
+  }
+
+  private serveWaiters(): void {
+    while (this.waiters.length > 0 && this.live.size < Math.max(1, this.maxWorkerCount)) {
+      const w = this.waiters.shift()!;
+      try {
+        w.resolve(this.spawn(w.kind));
+      } catch (err) {
+        w.reject(err);
+      }
+    }
+  }
+
+  // ---- messages from a worker --------------------------------------------------------
+
+  private onMessage(lw: LiveWorker, data: unknown): void {
+    const worker = lw.worker;
+    if (handleRelayRequest(data, worker)) return;
+    if (!isRecord(data)) return;
+    const exec = this.activeWorkers.get(worker);
+    const key = typeof data.itemId === 'string' && data.itemId !== '' ? data.itemId : itemKey(exec?.args);
+
+    if (data.type === 'status') {
+      if (key === undefined) {
+        console.warn('Status message received but no itemId found:', data);
+        return;
+      }
+      const status = data.status as 'running' | 'completed' | 'error';
+      const error = typeof data.error === 'string' ? data.error : null;
+      this.report(key, status, error);
+      if (status === 'error' && exec) {
+        this.activeWorkers.delete(worker);
+        exec.reject(new Error(error || 'Worker reported error status'));
+        this.release(lw);
+      }
+      return;
+    }
+    if (!exec) return; // a late message of an item already settled
+
+    if (data.type === 'error') {
+      // The WebAssembly back end's failure message; normally its status "error" came first.
+      const text = typeof data.error === 'string' && data.error !== '' ? data.error : 'Worker reported error status';
+      this.activeWorkers.delete(worker);
+      if (key !== undefined) this.report(key, 'error', text);
+      exec.reject(new Error(text));
+      this.release(lw);
+      return;
+    }
+    if (data.status === 'completed' || isBareCompletion(data)) {
+      if (key !== undefined) this.report(key, 'completed', null);
+      const slot = this.workerThreads[exec.position];
+      if (slot) {
+        slot.functionTime += finite(data.funcExec);
+        slot.workerTime += finite(data.workerExec);
+      }
+      this.activeWorkers.delete(worker);
+      exec.resolve(data);
+      this.release(lw);
+    }
+  }
+
+  private onError(lw: LiveWorker, ev: { message?: string; preventDefault?: () => void }): void {
+    const exec = this.activeWorkers.get(lw.worker);
+    if (!exec) {
+      console.error(`Error in worker ${this.positionOf(lw)} but no execution context found`);
+      // A worker that failed while idle (its script could not load) must not take the next item.
+      this.retire(lw.worker);
+      return;
+    }
+    this.activeWorkers.delete(lw.worker);
+    const key = itemKey(exec.args);
+    const text = ev?.message || 'Worker error';
+    emitItemComplete(key ?? null, text);
+    this.emit('itemComplete', { itemId: key ?? null, status: 'error', error: text });
+    if (key !== undefined) {
+      this.report(key, 'error', text);
+      void writeErrorRecord(key, text, exec.args.dbConfig);
+    }
+    console.error(`There was an error executing thread: ${exec.position}`);
+    // An error event can mean the thread is gone (its script failed to load);
+    // a fresh worker for the next item is cheaper than an item that never settles.
+    this.retire(lw.worker);
+    exec.reject(Object.assign(new Error(text), { event: ev }));
+  }
+
+  private positionOf(lw: LiveWorker): string {
+    return this.activeWorkers.get(lw.worker)?.position.toString() ?? '?';
+  }
+}
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/**
+ * A completion without `status`, as the WebAssembly and WebGPU back ends send
+ * it: no `type`, and the members of a completion. Settling on it keeps such an
+ * item from waiting out the ten-minute limit.
+ */
+function isBareCompletion(data: Rec): boolean {
+  if (data.type !== undefined || data.status !== undefined) return false;
+  return 'funcExec' in data || 'workerExec' in data || 'results' in data;
+}
