@@ -164,7 +164,7 @@ describe('executeWithDag: items the scheduler ends', () => {
     },
   ])('ends $name', async ({ ids, deps, dataIds, status, text }) => {
     const pool = fakePool(3, ids.length, settleSoon);
-    await executeWithDag(pool, dagOf(ids, { deps, dataIds, status }), fast);
+    await executeWithDag(pool, dagOf(ids, { deps, dataIds, status: status as Record<string, DependencyStatus> }), fast);
     expect(pool.started).toHaveLength(0);
     expect(events).toEqual(ids.map((itemId) => ({ itemId, status: 'error', error: text })));
   });
