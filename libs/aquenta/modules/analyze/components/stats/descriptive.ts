@@ -1,0 +1,309 @@
+// Totals, extremes, location, spread and shape of a series. Variances and standard
+// deviations are the population forms (divisor n) throughout the component.
+import { isRecord, paramsOf, type LibraryCall } from './call';
+import { toNumber } from './numeric';
+import { preprocessData } from './normalise';
+import { minFrom, selectInPlace } from './order';
+
+/** Adds the numbers of a list from the first, leaving NaN entries out (as `sum` does after normalising). */
+export function total(values: ArrayLike<number>): number {
+  let s = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v === v) s += v;
+  }
+  return s;
+}
+
+/** Population mean of an already normalised series (0 for none). */
+function meanOf(x: ArrayLike<number>): number {
+  if (x.length === 0) return 0;
+  let s = 0;
+  for (let i = 0; i < x.length; i++) s += x[i];
+  return s / x.length;
+}
+
+/** Σ(x − m)^power over a normalised series, NaN terms left out. */
+function centralSum(x: ArrayLike<number>, m: number, power: number): number {
+  let s = 0;
+  for (let i = 0; i < x.length; i++) {
+    const d = x[i] - m;
+    const t = power === 2 ? d * d : power === 3 ? d * d * d : d * d * d * d;
+    if (t === t) s += t;
+  }
+  return s;
+}
+
+/** Population standard deviation of a normalised series (0 for none). */
+export function stddevOf(x: ArrayLike<number>): number {
+  if (x.length === 0) return 0;
+  return Math.sqrt(centralSum(x, meanOf(x), 2) / x.length);
+}
+
+/** Population variance of a normalised series (0 for none). */
+export function varianceOf(x: ArrayLike<number>): number {
+  if (x.length === 0) return 0;
+  return centralSum(x, meanOf(x), 2) / x.length;
+}
+
+/** Median of a normalised series (0 for none). */
+export function medianOf(x: ArrayLike<number>): number {
+  const n = x.length;
+  if (n === 0) return 0;
+  const a = Float64Array.from(x);
+  const hi = selectInPlace(a, n >> 1);
+  if (n % 2 === 1) return hi;
+  // The lower middle value is the largest of the half below the upper one.
+  let lo = -Infinity;
+  for (let i = 0; i < n >> 1; i++) if (a[i] > lo) lo = a[i];
+  return (lo + hi) / 2;
+}
+
+/** The q-quantile of a normalised series, linear between order statistics. */
+export function quantileOf(x: ArrayLike<number>, q: number): number | undefined {
+  const n = x.length;
+  const p = (n - 1) * q;
+  if (n === 0 || Number.isNaN(p)) return undefined;
+  const b = Math.floor(p);
+  if (b < 0 || b >= n) return undefined;
+  const a = Float64Array.from(x);
+  const vb = selectInPlace(a, b);
+  if (p === b || b + 1 >= n) return vb;
+  const next = minFrom(a, b + 1);
+  return vb + (p - b) * (next - vb);
+}
+
+/** The sum of the normalised values, added from the first; 0 for none. */
+export function sum(call: LibraryCall = {}): number {
+  return total(preprocessData(call.data));
+}
+
+/** The sum of the squared normalised values, added from the last value back to the first. */
+export function sumsqrd(call: LibraryCall = {}): number {
+  const x = preprocessData(call.data);
+  let s = 0;
+  for (let i = x.length - 1; i >= 0; i--) s += x[i] * x[i];
+  return s;
+}
+
+/** The smallest normalised value; positive infinity for none. */
+export function min(call: LibraryCall = {}): number {
+  const x = preprocessData(call.data);
+  let m = Infinity;
+  for (let i = 0; i < x.length; i++) if (x[i] < m) m = x[i];
+  return m;
+}
+
+/** The largest normalised value; negative infinity for none. */
+export function max(call: LibraryCall = {}): number {
+  const x = preprocessData(call.data);
+  let m = -Infinity;
+  for (let i = 0; i < x.length; i++) if (x[i] > m) m = x[i];
+  return m;
+}
+
+/**
+ * N + 1 evenly spaced values from the minimum to the maximum of the normalised
+ * data: min + i·(max − min)/N for whole i from 0 up to N. N is `params.N`; when that
+ * is absent, blank or reads as 0 or NaN, N is the number of elements of `data` as
+ * given (a two-row table counts 2), and a single value instead of a list gives [].
+ */
+export function range(call: LibraryCall = {}): number[] {
+  const { data } = call;
+  const given = paramsOf(call).N;
+  let n = given === undefined || given === null || given === false ? NaN : toNumber(given);
+  if (Number.isNaN(n) || n === 0) {
+    if (data === null || data === undefined) {
+      throw new TypeError('stats.range: data must be a list when params.N is not given.');
+    }
+    if (!Array.isArray(data)) return [];
+    n = data.length;
+  }
+  const lo = min({ data });
+  const hi = max({ data });
+  const step = (hi - lo) / n;
+  const out: number[] = [];
+  for (let i = 0; i <= n; i++) out.push(lo + i * step);
+  return out;
+}
+
+/**
+ * The arithmetic mean of `data` as given (not normalised): a flat list of numbers.
+ * A value that is not a list, and an empty list, give 0. Entries are added from the
+ * first; an entry that is not a number is taken by the numeric reading, so a word
+ * makes the mean NaN. A NaN result is reported by a console warning and returned.
+ */
+export function mean(call: LibraryCall = {}): number {
+  const { data } = call;
+  if (!Array.isArray(data) || data.length === 0) return 0;
+  let s = 0;
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i];
+    s += typeof v === 'number' ? v : toNumber(v);
+  }
+  const m = s / data.length;
+  if (Number.isNaN(m)) console.warn('stats.mean returned NaN. Data:', data, 'Sum:', s);
+  return m;
+}
+
+/** The median of the normalised values (the mean of the two middle ones for an even count); 0 for none. */
+export function median(call: LibraryCall = {}): number {
+  return medianOf(preprocessData(call.data));
+}
+
+/** The population variance Σ(x − m)²/n of the normalised values (divisor n, not n − 1); 0 for none. */
+export function variance(call: LibraryCall = {}): number {
+  return varianceOf(preprocessData(call.data));
+}
+
+/**
+ * The population standard deviation √(Σ(x − m)²/n) of the normalised values
+ * (divisor n, not n − 1, as everywhere in this component); 0 for none.
+ */
+export function stddev(call: LibraryCall = {}): number {
+  return stddevOf(preprocessData(call.data));
+}
+
+/** The z-score (x − m)/s of every normalised value, s the population deviation; a constant series gives NaN throughout. */
+export function standardize(call: LibraryCall = {}): number[] {
+  const x = preprocessData(call.data);
+  const m = meanOf(x);
+  const s = stddevOf(x);
+  return x.map((v) => (v - m) / s);
+}
+
+/**
+ * The q-quantile of the normalised values (`params.q`, 0 … 1), linear between
+ * order statistics: p = (n − 1)·q, value[⌊p⌋] + (p − ⌊p⌋)·(value[⌊p⌋ + 1] − value[⌊p⌋])
+ * (the default method of numpy). No data or an absent q give no value.
+ */
+export function quantile(call: LibraryCall = {}): number | undefined {
+  return quantileOf(preprocessData(call.data), toNumber(paramsOf(call).q));
+}
+
+/** The distinct normalised values, each at its first appearance. */
+export function unique(call: LibraryCall = {}): number[] {
+  return [...new Set(preprocessData(call.data))];
+}
+
+/** Counts of the distinct values of a normalised series, keyed by their shortest decimal text. */
+export function frequencyOf(x: ArrayLike<number>): Record<string, number> {
+  // Keys that are whole numbers come first in rising order, the others in order of
+  // first appearance: the member order of a plain record.
+  const out: Record<string, number> = {};
+  for (let i = 0; i < x.length; i++) {
+    const key = String(x[i]);
+    out[key] = (Object.prototype.hasOwnProperty.call(out, key) ? out[key] : 0) + 1;
+  }
+  return out;
+}
+
+/**
+ * A record from each distinct normalised value (as its shortest decimal text) to
+ * its count; whole-number keys come first in rising order, then the others in
+ * order of first appearance.
+ */
+export function frequency(call: LibraryCall = {}): Record<string, number> {
+  return frequencyOf(preprocessData(call.data));
+}
+
+/**
+ * Skewness n/((n − 1)(n − 2)) · Σ(x − m)³/s³ with s the population standard
+ * deviation (divisor n). This mixes the adjusted sample-size factor with the
+ * population s, so it differs from both the biased moment form and the adjusted
+ * Fisher-Pearson form of other tools. Fewer than 3 values or a constant series give
+ * a non-finite result.
+ */
+export function skewness(call: LibraryCall = {}): number {
+  const x = preprocessData(call.data);
+  const n = x.length;
+  const m = meanOf(x);
+  const s = Math.sqrt(centralSum(x, m, 2) / n);
+  return (n / ((n - 1) * (n - 2))) * (centralSum(x, m, 3) / s ** 3);
+}
+
+/**
+ * Excess kurtosis n(n + 1)/((n − 1)(n − 2)(n − 3)) · Σ(x − m)⁴/s⁴ − 3(n − 1)²/((n − 2)(n − 3))
+ * with s the population standard deviation (divisor n) in place of the sample one
+ * of the textbook form, so values differ from other tools'. Fewer than 4 values or a
+ * constant series give a non-finite result.
+ */
+export function kurtosis(call: LibraryCall = {}): number {
+  const x = preprocessData(call.data);
+  const n = x.length;
+  const m = meanOf(x);
+  const s = stddevOf(x);
+  return (
+    ((n * (n + 1)) / ((n - 1) * (n - 2) * (n - 3))) * (centralSum(x, m, 4) / s ** 4) -
+    (3 * (n - 1) ** 2) / ((n - 2) * (n - 3))
+  );
+}
+
+/**
+ * Pearson's correlation coefficient of `data.set1` and `data.set2` in its
+ * computational form (nΣxy − ΣxΣy)/(√(nΣx² − (Σx)²)·√(nΣy² − (Σy)²)), n the length of
+ * `set1`; entries by numeric reading, NaN terms left out of the sums. A constant
+ * set gives NaN.
+ */
+export function correlation(call: LibraryCall = {}): number {
+  const { data } = call;
+  if (!isRecord(data) || !Array.isArray(data.set1) || !Array.isArray(data.set2)) {
+    throw new TypeError('stats.correlation: data must be a record with the lists set1 and set2.');
+  }
+  const x = data.set1.map(toNumber);
+  const y = data.set2.map(toNumber);
+  const n = x.length;
+  const xy: number[] = [];
+  const xx: number[] = [];
+  const yy: number[] = [];
+  for (let i = 0; i < n; i++) {
+    xy.push(x[i] * y[i]);
+    xx.push(x[i] * x[i]);
+  }
+  for (let i = 0; i < y.length; i++) yy.push(y[i] * y[i]);
+  const sx = total(x);
+  const sy = total(y);
+  const num = n * total(xy) - sx * sy;
+  return num / (Math.sqrt(n * total(xx) - sx * sx) * Math.sqrt(n * total(yy) - sy * sy));
+}
+
+// Values above this are missing-value codes of the data services (99999 and up).
+const MISSING_CODE_ABOVE = 99998;
+
+/**
+ * The two-row summary table ["Metric", …names] / ["Value", …figures] of the
+ * normalised data. Values greater than 99998 are missing-value codes and count as 0
+ * (99998 itself stays). Standard deviation and variance are population forms.
+ */
+export function basicstats(call: LibraryCall = {}): [string[], (string | number)[]] {
+  const x = preprocessData(call.data).map((v) => (v > MISSING_CODE_ABOVE ? 0 : v));
+  const data = x;
+  return [
+    [
+      'Metric',
+      'Number of values',
+      'Minimum Value',
+      'Maximum value',
+      'Sum',
+      'Mean',
+      'Median',
+      'Standard deviation',
+      'Variance',
+      'Skewness',
+      'Kurtosis',
+    ],
+    [
+      'Value',
+      x.length,
+      min({ data }),
+      max({ data }),
+      sum({ data }),
+      mean({ data }),
+      median({ data }),
+      stddev({ data }),
+      variance({ data }),
+      skewness({ data }),
+      kurtosis({ data }),
+    ],
+  ];
+}

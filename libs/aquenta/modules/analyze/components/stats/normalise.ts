@@ -1,0 +1,129 @@
+// Input normalisation: whatever an upstream node produced (a list of numbers, of
+// records from a decoded XML reply, of [time, value] pairs, a table with a header
+// row, a list of columns) becomes one flat list of numbers without NaN.
+import { isRecord } from './call';
+import { readsAsNumber, toNumber } from './numeric';
+
+// A column layout has few columns and more rows than columns; 20 columns or more
+// is taken as a list of rows instead.
+const MAX_COLUMNS = 19;
+// Columns are judged on their first entries only, so that a long column is not
+// scanned twice.
+const SAMPLE = 10;
+const SAMPLE_MIN_NUMERIC = 6;
+
+// Record members that XML and JSON replies use for the measured value, in order of
+// preference.
+const VALUE_KEYS = ['#text', 'value', 'val', 'amount', 'number'];
+
+/** An entry that looks numeric when a column is sampled: a number (NaN included) or a numeric text. */
+function countsAsNumeric(v: unknown): boolean {
+  return typeof v === 'number' || (typeof v === 'string' && readsAsNumber(v));
+}
+
+function isColumnLayout(data: unknown[]): boolean {
+  if (data.length === 0 || data.length > MAX_COLUMNS) return false;
+  const first = data[0];
+  if (!Array.isArray(first) || data.length >= first.length) return false;
+  for (const col of data) if (!Array.isArray(col)) return false;
+  return true;
+}
+
+function pickColumn(columns: unknown[][]): number[] | undefined {
+  for (const col of columns) {
+    let counted = 0;
+    const n = Math.min(col.length, SAMPLE);
+    for (let i = 0; i < n; i++) if (countsAsNumeric(col[i])) counted++;
+    if (counted >= SAMPLE_MIN_NUMERIC || (col.length < SAMPLE && counted >= 1)) {
+      const out: number[] = [];
+      for (const v of col) {
+        const x = toNumber(v);
+        if (!Number.isNaN(x)) out.push(x);
+      }
+      return out;
+    }
+  }
+  return undefined;
+}
+
+function isHeaderRow(data: unknown[]): boolean {
+  if (data.length < 2) return false;
+  const [head, second] = data;
+  if (!Array.isArray(head) || !Array.isArray(second)) return false;
+  for (const h of head) if (typeof h !== 'string' || readsAsNumber(h)) return false;
+  return second.some((v) => typeof v === 'number' || readsAsNumber(v));
+}
+
+/** The one number an element of a series gives, or undefined when it gives none. */
+function extract(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isNaN(v) ? undefined : v;
+  if (typeof v === 'string') {
+    const x = toNumber(v);
+    return Number.isNaN(x) ? undefined : x;
+  }
+  if (Array.isArray(v)) {
+    if (v.length === 2) return extract(v[1]) ?? extract(v[0]);
+    for (const e of v) {
+      const x = extract(e);
+      if (x !== undefined) return x;
+    }
+    return undefined;
+  }
+  if (isRecord(v)) {
+    for (const key of VALUE_KEYS) {
+      if (Object.prototype.hasOwnProperty.call(v, key)) {
+        const x = toNumber(v[key]);
+        if (!Number.isNaN(x)) return x;
+      }
+    }
+    for (const key of Object.keys(v)) {
+      const x = toNumber(v[key]);
+      if (!Number.isNaN(x)) return x;
+    }
+    return undefined;
+  }
+  // null, absent, booleans and anything else give no number as list elements.
+  return undefined;
+}
+
+/**
+ * Turns any input into a normalised series: a flat list of numbers, none NaN
+ * (infinities may remain). Never fails; input it cannot read gives an empty list.
+ *
+ * 1. A value that is not a list gives [its numeric reading], or [] when that is
+ *    NaN. Note that null reads as 0 here (a blank table cell is a zero), so
+ *    `preprocessData(null)` is [0].
+ * 2. A short list of longer lists (fewer than 20, each list longer than the count)
+ *    is a list of columns: the first column that is mostly numeric in its first 10
+ *    entries (more than 5), or short (under 10) with at least one number, is the
+ *    series.
+ * 3. A first row made only of non-numeric texts followed by a row holding a number
+ *    is a header and is dropped.
+ * 4. Each element then gives at most one number: a number or numeric text itself; a
+ *    record its "#text", "value", "val", "amount" or "number" member, else its first
+ *    numeric member (a member that is null counts as 0); a pair its second entry,
+ *    else its first; a longer list its first entry that gives one. null, absent,
+ *    true and false elements of the list itself give nothing.
+ */
+export function preprocessData(data: unknown): number[] {
+  if (!Array.isArray(data)) {
+    const x = toNumber(data);
+    return Number.isNaN(x) ? [] : [x];
+  }
+  if (isColumnLayout(data)) {
+    const picked = pickColumn(data as unknown[][]);
+    if (picked) return picked;
+  }
+  const rows = isHeaderRow(data) ? data.slice(1) : data;
+  const out: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const v = rows[i];
+    if (typeof v === 'number') {
+      if (v === v) out.push(v);
+      continue;
+    }
+    const x = extract(v);
+    if (x !== undefined) out.push(x);
+  }
+  return out;
+}
