@@ -1,0 +1,71 @@
+import { blockLibraryStore } from '../../blocks';
+import { getResult, saveResult } from '../db';
+import { installWorkflowFileActions, type CanvasStoreHandle } from '../../store';
+import type { LoadableWorkflow } from '../../store';
+import { readWorkflowObject } from './legacy';
+import type { CanvasSnapshot } from './serialize';
+import type { WorkflowFile } from './types';
+import { buildWorkflowFile, exportVelb, importVelb, loadWorkflow, type NoticeType, type WorkflowFileDeps } from './workflow-io';
+
+/** Starts the browser's download of a text file. */
+export function downloadText(fileName: string, text: string, mediaType: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = fileName;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    // Revoked on the next task: the click has handed the address to the download by then.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+}
+
+/** Raises `vb-toast`; the page's toast stack shows it. */
+export function raiseToast(message: string, type: NoticeType, duration: number): void {
+  window.dispatchEvent(new CustomEvent('vb-toast', { detail: { message, type, duration } }));
+}
+
+/** The file actions' dependencies over the real stores, for one canvas store. */
+export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<WorkflowFileDeps> = {}): WorkflowFileDeps {
+  return {
+    canvas: () => store.getState() as unknown as CanvasSnapshot,
+    showWorkflow: (file) => store.applyWorkflowToCanvas(file as unknown as LoadableWorkflow),
+    renameBlockIds: (map) => {
+      const nodes = store.getState().nodes.map((n) => {
+        const id = n.settings?.blockId;
+        if (n.type !== 'block' || typeof id !== 'string' || !(id in map)) return n;
+        return { ...n, settings: { ...n.settings, blockId: map[id] } };
+      });
+      store.setState({ nodes });
+    },
+    saveCurrentToSession: () => store.getState().saveCurrentToSession(),
+    getResult: (id) => getResult(id),
+    saveResult: (id, data, status) => saveResult(id, data, status),
+    blocks: () => blockLibraryStore.getState().blocks,
+    registerWorkflowBlocks: (records) =>
+      blockLibraryStore.getState().registerWorkflowBlocks(records as unknown as Parameters<ReturnType<typeof blockLibraryStore.getState>['registerWorkflowBlocks']>[0]),
+    download: downloadText,
+    notify: raiseToast,
+    ...overrides,
+  };
+}
+
+let installed = false;
+
+/** Gives the canvas store its workflow-file actions. Idempotent. */
+export function installWorkflowFiles(): void {
+  if (installed) return;
+  installed = true;
+  installWorkflowFileActions({
+    serializeWorkflow: (store) => buildWorkflowFile(workflowFileDeps(store)) as never,
+    loadWorkflow: (store, wf) => loadWorkflow(workflowFileDeps(store), readWorkflowObject(wf as unknown as Record<string, unknown>) as WorkflowFile),
+    exportVelb: async (store) => {
+      await exportVelb(workflowFileDeps(store));
+    },
+    importVelb: (store, file) => importVelb(workflowFileDeps(store), file),
+  });
+}
