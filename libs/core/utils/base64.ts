@@ -1,0 +1,57 @@
+/**
+ * Standard Base64 (RFC 4648 §4, with padding, no line breaks) over byte
+ * arrays. Encoding goes through the platform's `btoa` in 32 KiB slices so a
+ * multi-megabyte payload never builds a string one byte at a time; decoding
+ * works straight into a byte array with a lookup table.
+ */
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = new Int16Array(256).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+
+/** Slice length for `String.fromCharCode.apply`: a multiple of 3, so slices encode independently. */
+const ENCODE_SLICE = 3 * 10923;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += ENCODE_SLICE) {
+    const slice = bytes.subarray(i, Math.min(i + ENCODE_SLICE, bytes.length));
+    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
+  }
+  return parts.join('');
+}
+
+/** Only the Base64 alphabet, at most two "=" at the end (white space already removed). */
+export function isBase64Text(compact: string): boolean {
+  return /^[A-Za-z0-9+/]*={0,2}$/.test(compact);
+}
+
+/** Decodes Base64 after removing all white space; throws on a character outside the alphabet. */
+export function base64ToBytes(text: string): Uint8Array {
+  const s = text.replace(/\s+/g, '').replace(/=+$/, '');
+  if (s.length % 4 === 1) throw new Error('Invalid Base64 length');
+  const out = new Uint8Array(Math.floor((s.length * 3) / 4));
+  let o = 0;
+  let i = 0;
+  for (; i + 4 <= s.length; i += 4) {
+    const n = (val(s, i) << 18) | (val(s, i + 1) << 12) | (val(s, i + 2) << 6) | val(s, i + 3);
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  const rest = s.length - i;
+  if (rest === 2) {
+    out[o++] = (val(s, i) << 2) | (val(s, i + 1) >> 4);
+  } else if (rest === 3) {
+    const n = (val(s, i) << 10) | (val(s, i + 1) << 4) | (val(s, i + 2) >> 2);
+    out[o++] = n >> 8;
+    out[o++] = n & 0xff;
+  }
+  return out;
+}
+
+function val(s: string, i: number): number {
+  const v = LOOKUP[s.charCodeAt(i) & 0xff];
+  if (v < 0 || s.charCodeAt(i) > 0xff) throw new Error(`Invalid Base64 character at ${i}`);
+  return v;
+}
