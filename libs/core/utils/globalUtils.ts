@@ -122,3 +122,6 @@ export async function importJSONdata(path: string, fieldName = 'data'): Promise<
   if (parsed === null || typeof parsed !== 'object') return undefined;
   return (parsed as Record<string, unknown>)[fieldName];
 }
+
+// The dependency checker lives with the scheduler; it is offered here too, beside the other tools.
+export { IndexedDAG } from '../threadEngine/IndexedDAG';
