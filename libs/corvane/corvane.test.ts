@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { completingScript, fakeFleet, type FakeFleet, type FakeWorker } from '../core/threadEngine/fakeWorker';
+import type { ExecutionContext, ItemDescriptor } from '../core/threadEngine/types';
+import { corvane, MISSING_FIELDS, NO_DATA, NO_WEBGPU, type RunRequest } from './index';
+import { engine } from '../core/mainEngine';
+
+const desc = (id: string): ItemDescriptor => ({ func: 'retrieve', module: 'data', component: null, params: { source: 'usgs' }, args: {}, id, engine: 'javascript' });
+const request = (ids: string[], extra: Partial<RunRequest> = {}): RunRequest => ({
+  functions: [ids.map(desc)],
+  dataIds: [ids.map(() => [])],
+  dependencies: [ids.map(() => [])],
+  useDB: true,
+  type: 'aquenta',
+  engine: 'javascript',
+  engineType: 'javascript',
+  dbConfig: { database: 'Velbrook_Storage', storeName: 'results' },
+  ...extra,
+});
+
+/** A fleet whose workers hold items whose id starts with "hold" until released. */
+function holdingFleet(): FakeFleet & { release(): void; held: Array<[FakeWorker, ExecutionContext]> } {
+  const held: Array<[FakeWorker, ExecutionContext]> = [];
+  const fleet = fakeFleet((m, w) => {
+    const c = m as ExecutionContext;
+    if (!c?.uniqueId) return;
+    if (c.uniqueId.startsWith('hold')) held.push([w, c]);
+    else completingScript()(m, w);
+  });
+  return {
+    ...fleet,
+    held,
+    release() {
+      for (const [w, c] of held.splice(0)) w.send({ id: c.uniqueId, status: 'completed', funcExec: 0, workerExec: 0 });
+    },
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('engine selection', () => {
+  it.each([
+    { selection: undefined, kind: 'javascript' },
+    { selection: {}, kind: 'javascript' },
+    { selection: 'wasm', kind: 'wasm' },
+    { selection: { engine: 'python' }, kind: 'python' },
+  ])('a facade built with $selection selects $kind', ({ selection, kind }) => {
+    const c = new corvane(selection as never);
+    expect(c.currentEngineName).toBe(kind);
+    expect((c.currentEngine as engine).engineName).toBe(kind);
+  });
+
+  it('lists the engine kinds of the kernel table', () => {
+    expect(new corvane().availableEngines()).toEqual(['wasm', 'javascript', 'webgpu', 'python', 'r']);
+  });
+
+  it.each([
+    { name: 'without the WebGPU interface', gpu: undefined },
+    { name: 'when no adapter is granted', gpu: { requestAdapter: async () => null } },
+    { name: 'when the adapter request fails', gpu: { requestAdapter: async () => Promise.reject(new Error('no')) } },
+  ])('falls back to JavaScript $name', async ({ gpu }) => {
+    vi.stubGlobal('navigator', { gpu });
+    const c = new corvane();
+    await c.setEngine('webgpu');
+    expect(console.warn).toHaveBeenCalledWith(NO_WEBGPU);
+    expect(c.currentEngineName).toBe('javascript');
+    expect((c.engineInstances!.webgpu as engine).engineName).toBe('javascript');
+    expect(c.calledEngines.webgpu).toBe(1);
+  });
+
+  it('refuses the peer-to-peer kind with a clear message', async () => {
+    const c = new corvane();
+    await expect(c.setEngine('webrtc')).rejects.toThrow('The webrtc engine is not available in this build (its peer-to-peer module is missing)');
+    expect(c.currentEngineName).toBe('javascript');
+  });
+
+  it('reuses one engine per kind and counts every call', async () => {
+    const c = new corvane();
+    const first = c.currentEngine;
+    await c.setEngine('javascript');
+    await c.setEngine('python');
+    await c.setEngine('javascript');
+    expect(c.currentEngine).toBe(first);
+    expect(c.calledEngines).toEqual({ javascript: 3, python: 1 });
+    expect(Object.keys(c.engineInstances!)).toEqual(['javascript', 'python']);
+  });
+});
+
+describe('run', () => {
+  it('fails without dependencies and records nothing', async () => {
+    const c = new corvane({ pool: { createWorker: fakeFleet().factory } });
+    const { dependencies: _, ...rest } = request(['a']);
+    await expect(c.run(rest)).rejects.toThrow(MISSING_FIELDS);
+    expect(c.instanceRun).toBe(0);
+    expect(console.error).toHaveBeenCalledWith('Error in corvane run:', expect.any(Error));
+  });
+
+  it('completes with true for empty lists and stores run records run_1, run_2, run_3', async () => {
+    const c = new corvane({ pool: { createWorker: fakeFleet().factory } });
+    for (let i = 0; i < 3; i++) expect(await c.run({ functions: [], dataIds: [], dependencies: [], useDB: true })).toBe(true);
+    expect(c.availableResults()).toEqual(['run_1', 'run_2', 'run_3']);
+    expect(c.engineResults.run_1).toEqual({ engineName: 'javascript' });
+    c.setTotalTime();
+    c.setTotalTime();
+    expect(c.getTotalTime()).toEqual([0, 0]);
+    expect(c.results('run_1')).toEqual([]);
+  });
+
+  it.each([
+    { dbConfig: undefined, want: { database: 'Velbrook_Storage', storeName: 'results' } },
+    { dbConfig: { database: 'Other' }, want: { database: 'Other', storeName: 'results' } },
+  ])('fills the database defaults ($dbConfig)', async ({ dbConfig, want }) => {
+    const fleet = fakeFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    await c.run(request(['a'], { dbConfig }));
+    expect((fleet.workers[0].received[0] as ExecutionContext).dbConfig).toEqual(want);
+  });
+
+  it('completes with true when its single item fails in its worker', async () => {
+    const fleet = fakeFleet((m, w) => {
+      const c = m as ExecutionContext;
+      setTimeout(() => w.send({ type: 'status', itemId: c.uniqueId, status: 'error', error: 'boom' }), 0);
+    });
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    await expect(c.run(request(['bad']))).resolves.toBe(true);
+  });
+
+  it.each([
+    { request: { functions: [[desc('a')]] }, want: undefined },
+    { request: { data: [1] }, want: false },
+    { request: {}, want: false },
+  ])('does no work without useDB ($request)', async ({ request: r, want }) => {
+    const fleet = fakeFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    const got = await c.run({ ...(r as RunRequest), ...(want === undefined ? { data: [1] } : {}) });
+    expect(got).toBe(want);
+    if (want === false) expect(console.log).toHaveBeenCalledWith(NO_DATA);
+    expect(fleet.workers).toHaveLength(0);
+  });
+
+  it('fails with the lower-numbered step error, after every step has ended', async () => {
+    const c = new corvane({ pool: { createWorker: fakeFleet().factory } });
+    const e = c.currentEngine as engine;
+    const ended: number[] = [];
+    let call = 0;
+    vi.spyOn(e.threads, 'executeWithDag').mockImplementation(async () => {
+      const s = call++;
+      await new Promise((r) => setTimeout(r, s === 0 ? 5 : 0));
+      ended.push(s);
+      throw new Error(`step ${s} failed`);
+    });
+    const r = request(['a']);
+    await expect(c.run({ ...r, functions: [[desc('a')], [desc('b')]], dataIds: [[[]], [[]]], dependencies: [[[]], [[]]] })).rejects.toThrow('step 0 failed');
+    expect(ended).toEqual([1, 0]);
+  });
+
+  it('keeps two steps of one request off each other\'s workers', async () => {
+    const fleet = holdingFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 4 } });
+    const r = request([]);
+    const done = c.run({ ...r, functions: [[desc('hold-a')], [desc('hold-b')]], dataIds: [[[]], [[]]], dependencies: [[[]], [[]]] });
+    await tick();
+    expect(fleet.held.map(([w]) => w.id)).toEqual([0, 1]);
+    fleet.release();
+    await expect(done).resolves.toBe(true);
+  });
+});
+
+describe('stop and reuse', () => {
+  it('a stop while a run is in flight makes that run fail with "Execution stopped by user"', async () => {
+    const fleet = holdingFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    const running = c.run(request(['hold-1']));
+    await tick();
+    c.stop();
+    await expect(running).rejects.toThrow('Execution stopped by user');
+    expect(console.log).toHaveBeenCalledWith('All engines stopped');
+  });
+
+  it('a later setEngine does not disturb a run in flight on the same kind', async () => {
+    const fleet = holdingFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 2 } });
+    const first = c.run(request(['hold-1']));
+    await tick();
+    await c.setEngine('javascript');
+    const second = c.run(request(['quick-1']));
+    await expect(second).resolves.toBe(true);
+    fleet.release();
+    await expect(first).resolves.toBe(true);
+    // the second run took the other worker, never the busy one
+    expect(fleet.workers).toHaveLength(2);
+  });
+
+  it('stop reaches every engine that was built', async () => {
+    const fleet = holdingFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 2 } });
+    const onJs = c.run(request(['hold-js']));
+    await c.setEngine('wasm');
+    const onWasm = c.run(request(['hold-wasm'], { type: 'wasm', engine: 'wasm' }));
+    await c.setEngine('python');
+    await tick();
+    expect(fleet.held).toHaveLength(2);
+    c.stop();
+    await expect(onJs).rejects.toThrow('Execution stopped by user');
+    await expect(onWasm).rejects.toThrow('Execution stopped by user');
+    expect(fleet.live()).toBe(0);
+  });
+
+  it('keeps the live worker count under the pool limit over 200 setEngine calls', async () => {
+    const fleet = fakeFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 3 } });
+    const runs: Promise<unknown>[] = [];
+    for (let i = 0; i < 200; i++) {
+      await c.setEngine('javascript');
+      runs.push(c.run(request([`n${i}-a`, `n${i}-b`])));
+    }
+    await Promise.all(runs);
+    expect(c.calledEngines.javascript).toBe(201); // the constructor's selection counts too
+    expect(c.liveWorkerCount()).toBeLessThanOrEqual(3);
+    expect(fleet.live()).toBe(c.liveWorkerCount());
+    expect(fleet.peak()).toBeLessThanOrEqual(3);
+    expect(fleet.workers.length).toBeLessThanOrEqual(3);
+    c.releaseIdleWorkers();
+    expect(fleet.live()).toBe(0);
+  });
+});
+
+describe('in-memory tools', () => {
+  it('makeId(5) gives five letters or digits', () => {
+    const c = new corvane();
+    for (let i = 0; i < 50; i++) expect(c.makeId(5)).toMatch(/^[A-Za-z0-9]{5}$/);
+  });
+
+  it('cleanArray drops positive infinity, null, absent values and NaN', () => {
+    expect(new corvane().utils.cleanArray([1, Infinity, -Infinity, null, NaN, 2, undefined])).toEqual([1, -Infinity, 2]);
+  });
+
+  it('lists the split names without the dispatcher', () => {
+    expect(new corvane().availableSplits()).toEqual(['split1DArray', 'splitmDArray', 'splitMatrix', 'divideIntoSubmatrices', 'join']);
+  });
+
+  it('keeps a dataset, split when asked', async () => {
+    const c = new corvane();
+    await c.data({ id: 'd1', data: [1, 2, 3, 4], splits: { function: 'split1DArray', n: 2 } });
+    await c.data({ id: 'd2', data: [[1, 2], [3, 4]] });
+    expect(c.availableData[0]).toEqual({ id: 'd1', length: 1, data: [new Float32Array([1, 2]), new Float32Array([3, 4])] });
+    expect(c.availableData[1]).toEqual({ id: 'd2', length: 2, data: new Float32Array([1, 2, 3, 4]) });
+    await c.data({ id: 'd3', data: [1], splits: { function: 'nope' } });
+    expect(console.error).toHaveBeenCalledWith('Data could not be saved. More info: \n', expect.any(Error));
+    expect(c.availableData).toHaveLength(2);
+  });
+});

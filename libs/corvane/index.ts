@@ -1,0 +1,287 @@
+import { kernels } from '../core/kernels';
+import { engine, type EngineRequest } from '../core/mainEngine';
+import type { PoolOptions } from '../core/threadEngine/threadManager';
+import type { DbConfig, ItemDescriptor } from '../core/threadEngine/types';
+import { InMemoryData } from './inMemory';
+
+export const MISSING_FIELDS = 'Missing required fields: functions, dataIds, or dependencies';
+export const NO_DATA = 'Please pass the data required for analysis and/or the functions to run.';
+export const NO_WEBGPU = 'WebGPU is not available in your browser. Returning to JavaScript engine.';
+export const DEFAULT_DB_CONFIG: Readonly<DbConfig> = Object.freeze({ database: 'Velbrook_Storage', storeName: 'results' });
+
+/** The single argument of `run`. */
+export interface RunRequest {
+  functions?: ItemDescriptor[][];
+  args?: unknown[][];
+  dataIds?: unknown[][];
+  dependencies?: unknown[][];
+  useDB?: boolean;
+  type?: string;
+  engine?: string;
+  engineType?: string;
+  dbConfig?: Partial<DbConfig>;
+  /** In-memory requests only (not run). */
+  data?: unknown;
+}
+
+/** Selection of the first engine; `pool` configures every pool the facade builds. */
+export type EngineSelection = string | { engine?: string; pool?: PoolOptions } | undefined;
+
+/** An engine the facade can hand requests to; the peer-to-peer engine has no stop. */
+export interface RunnableEngine {
+  run(request: unknown): Promise<unknown>;
+  stop?(): void;
+  availableScripts?(): unknown;
+  results?: unknown[];
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The compute library's facade. Engines are built once per kind and reused by
+ * later `setEngine` calls, so their pools (and the interpreters loaded in
+ * their workers) outlive a single batch, the number of live workers stays
+ * under each pool's limit whatever the number of `setEngine` calls, and
+ * `stop` reaches every engine ever built.
+ */
+export class corvane extends InMemoryData {
+  currentEngine: RunnableEngine | undefined;
+  currentEngineName: string | undefined;
+  engineInstances: Record<string, RunnableEngine> | undefined;
+  calledEngines: Record<string, number> = {};
+  instanceRun = 0;
+  engineResults: Record<string, Record<string, unknown>> = {};
+
+  /** Every engine built, by the kind it really is (a WebGPU fallback is a "javascript" engine). */
+  private readonly built = new Map<string, engine>();
+  private readonly poolOptions: PoolOptions | undefined;
+  /** Settles when the constructor's engine selection has ended. */
+  readonly ready: Promise<void>;
+
+  constructor(selection?: EngineSelection) {
+    super();
+    let kind = 'javascript';
+    if (typeof selection === 'string') kind = selection;
+    else if (isPlainObject(selection)) {
+      this.poolOptions = isPlainObject(selection.pool) ? selection.pool : undefined;
+      // An object without a usable `engine` selects the default kind rather than none.
+      if (typeof selection.engine === 'string' && selection.engine !== '') kind = selection.engine;
+    }
+    this.ready = this.setEngine(kind).catch((err) => console.error('Error in corvane setEngine:', err));
+  }
+
+  async setEngine(kind: string): Promise<void> {
+    if (typeof kind !== 'string' || kind === '') throw new TypeError('setEngine needs an engine kind');
+    if (kind === 'webrtc') {
+      throw new Error('The webrtc engine is not available in this build (its peer-to-peer module is missing)');
+    }
+    this.currentEngineName = kind;
+    if (!this.engineInstances) this.engineInstances = {};
+    let chosen: engine;
+    if (kind === 'webgpu') {
+      const existing = this.engineInstances.webgpu as engine | undefined;
+      if (existing) chosen = existing;
+      else if (await webGpuAvailable()) chosen = this.engineOf('webgpu');
+      else {
+        console.warn(NO_WEBGPU);
+        chosen = this.engineOf('javascript');
+      }
+    } else {
+      chosen = this.engineOf(kind);
+    }
+    this.currentEngineName = chosen.engineName ?? kind;
+    this.currentEngine = chosen;
+    this.engineInstances[kind] = chosen;
+    this.calledEngines[kind] = (this.calledEngines[kind] ?? 0) + 1;
+  }
+
+  private engineOf(kind: string): engine {
+    let e = this.built.get(kind);
+    if (!e) {
+      e = new engine(kind, Object.prototype.hasOwnProperty.call(kernels, kind) ? kernels[kind] : undefined, this.poolOptions);
+      this.built.set(kind, e);
+    }
+    return e;
+  }
+
+  async run(request: RunRequest): Promise<unknown> {
+    if (request?.useDB === true) {
+      try {
+        const { functions, dataIds, dependencies } = request;
+        if (!functions || !dataIds || !dependencies) throw new Error(MISSING_FIELDS);
+        if (!Array.isArray(functions) || !functions.every(Array.isArray)) {
+          throw new TypeError('functions must be a list of steps, each a list of descriptors');
+        }
+        const target = this.currentEngine;
+        if (!target) throw new Error('No compute engine is selected yet');
+        const engineRequest: EngineRequest = {
+          functions,
+          dataIds,
+          dependencies,
+          args: request.args ?? functions.map((step) => step.map(() => ({ args: {}, params: {} }))),
+          useDB: true,
+          dbConfig: {
+            database: request.dbConfig?.database || DEFAULT_DB_CONFIG.database,
+            storeName: request.dbConfig?.storeName || DEFAULT_DB_CONFIG.storeName,
+          },
+          type: request.type as string,
+          engine: request.engine,
+          engineType: request.engine ?? 'javascript',
+        };
+        const result = await target.run(engineRequest);
+        if (result === true) {
+          this.instanceRun++;
+          const record: Record<string, unknown> = { engineName: this.currentEngineName };
+          (this.currentEngine?.results ?? []).forEach((stepRecord, i) => {
+            record[i] = stepRecord;
+          });
+          this.engineResults[`run_${this.instanceRun}`] = record;
+        }
+        return result;
+      } catch (err) {
+        console.error('Error in corvane run:', err);
+        throw err;
+      }
+    }
+    if (!request?.data || !request?.functions) {
+      console.log(NO_DATA);
+      return false;
+    }
+    return undefined;
+  }
+
+  stop(): void {
+    console.log('Stopping all engines and killing workers...');
+    const reached = new Set<unknown>();
+    if (typeof this.currentEngine?.stop === 'function') {
+      this.currentEngine.stop();
+      reached.add(this.currentEngine);
+    }
+    for (const [kind, e] of Object.entries(this.engineInstances ?? {})) {
+      if (typeof e?.stop !== 'function') continue;
+      try {
+        e.stop();
+        reached.add(e);
+        console.log(`Stopped ${kind} engine`);
+      } catch (err) {
+        console.error(`Error stopping ${kind} engine:`, err);
+      }
+    }
+    for (const [kind, e] of this.built) {
+      if (reached.has(e)) continue;
+      try {
+        e.stop();
+        console.log(`Stopped ${kind} engine`);
+      } catch (err) {
+        console.error(`Error stopping ${kind} engine:`, err);
+      }
+    }
+    console.log('All engines stopped');
+  }
+
+  availableEngines(): string[] {
+    return Object.keys(kernels);
+  }
+
+  /** Workers alive now, over every engine built. */
+  liveWorkerCount(): number {
+    let n = 0;
+    for (const e of this.built.values()) n += e.threads.liveWorkerCount;
+    return n;
+  }
+
+  /** Terminates the idle workers of every engine now instead of after their idle time. */
+  releaseIdleWorkers(): void {
+    for (const e of this.built.values()) e.threads.releaseIdleWorkers();
+  }
+
+  async engineScripts(): Promise<unknown> {
+    if (this.currentEngineName === 'webrtc') {
+      console.log('No scripts available to run in the webrtc engine. Please checkout documentation');
+      return undefined;
+    }
+    const listing = await this.currentEngine?.availableScripts?.();
+    if (this.currentEngineName !== 'wasm' || !isPlainObject(listing)) return listing;
+    const merged: Record<string, unknown> = {};
+    for (const [family, table] of Object.entries(listing)) {
+      if (!isPlainObject(table)) continue;
+      for (const [name, fns] of Object.entries(table)) merged[`${family}-${name}`] = fns;
+    }
+    return merged;
+  }
+
+  // The run-record views of the in-memory interface.
+
+  results(name: string): Array<{ name: string; results: number[][]; functions: unknown[] }> {
+    const record = this.engineResults[name];
+    if (!record) return [];
+    const out: Array<{ name: string; results: number[][]; functions: unknown[] }> = [];
+    for (const [key, step] of Object.entries(record)) {
+      if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isPlainObject(step)) continue;
+      const buffers = Array.isArray(step.results) ? step.results : [];
+      const order = Array.isArray(step.funcOrder) ? step.funcOrder : [];
+      const results: number[][] = [];
+      const functions: unknown[] = [];
+      buffers.forEach((buf, i) => {
+        const bytes = buf instanceof ArrayBuffer ? buf : ArrayBuffer.isView(buf) ? buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) : undefined;
+        if (bytes && bytes.byteLength > 0) {
+          results.push(Array.from(new Float32Array(bytes as ArrayBuffer, 0, Math.floor(bytes.byteLength / 4))));
+          functions.push(order[i]);
+        }
+      });
+      out.push({ name: key, results, functions });
+    }
+    return out;
+  }
+
+  setTotalTime(): void {
+    for (const record of Object.values(this.engineResults)) {
+      let f = 0;
+      let s = 0;
+      for (const [key, step] of Object.entries(record)) {
+        if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isPlainObject(step)) continue;
+        f += Number(step.funcEx) || 0;
+        s += Number(step.scriptEx) || 0;
+      }
+      record.totalFuncTime = f;
+      record.totalScrTime = s;
+    }
+  }
+
+  getResTimes(name: string): [unknown, unknown] {
+    const record = this.engineResults[name];
+    return [record?.totalFuncTime, record?.totalScrTime];
+  }
+
+  getTotalTime(): [number, number] {
+    let f = 0;
+    let s = 0;
+    for (const name of Object.keys(this.engineResults)) {
+      const [a, b] = this.getResTimes(name);
+      f += a as number;
+      s += b as number;
+    }
+    return [f, s];
+  }
+
+  availableResults(): string[] {
+    return Object.keys(this.engineResults);
+  }
+}
+
+/** Asks the GPU interface for an adapter; any failure means no WebGPU. */
+async function webGpuAvailable(): Promise<boolean> {
+  try {
+    const gpu = (globalThis.navigator as { gpu?: { requestAdapter(): Promise<unknown> } } | undefined)?.gpu;
+    if (!gpu || typeof gpu.requestAdapter !== 'function') return false;
+    return Boolean(await gpu.requestAdapter());
+  } catch {
+    return false;
+  }
+}
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { corvane: typeof corvane }).corvane = corvane;
+}
+
+export default corvane;
