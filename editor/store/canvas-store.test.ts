@@ -1,0 +1,502 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createCanvasStore, type CanvasStoreApi } from './canvas-store';
+import type { CanvasStore } from './canvas-types';
+import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
+import { edge, node, pkg } from './test-fixtures';
+import { freshIndexedDb, readOne } from '../lib/db/testing';
+import { getResult, saveResult } from '../lib/db/results';
+import { getAllSessions, getWorkflow, saveWorkflow } from '../lib/db/records';
+import { openStorageDB } from '../lib/db/open';
+
+let store: CanvasStoreApi;
+const s = () => store.getState();
+
+async function putSettings(rec: Record<string, unknown>) {
+  const db = await openStorageDB();
+  try {
+    await new Promise<void>((ok, bad) => {
+      const tx = db.transaction('settings', 'readwrite');
+      tx.objectStore('settings').put(rec);
+      tx.oncomplete = () => ok();
+      tx.onerror = () => bad(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(() => {
+  freshIndexedDb();
+  localStorage.clear();
+  store = createCanvasStore();
+});
+
+function seed(st: Partial<CanvasStore> = {}) {
+  store.setState({
+    nodes: [node('A', 0, 0), node('B', 300, 0, { data: ['A'] })],
+    edges: [edge('A', 'B')],
+    isDirty: false,
+    mode: 'results',
+    ...st,
+  });
+}
+
+describe('start state', () => {
+  it('starts dirty with the stored active version', () => {
+    localStorage.setItem(ACTIVE_VERSION_KEY, 'ver-9');
+    const fresh = createCanvasStore().getState();
+    expect(fresh).toMatchObject({
+      nodes: [],
+      mode: 'edit',
+      viewport: { x: 0, y: 0, scale: 1 },
+      workflowName: 'Untitled Workflow',
+      isDirty: true,
+      activeVersionId: 'ver-9',
+      activeSessionId: null,
+      canUndo: false,
+      canRedo: false,
+      resultsLayoutMode: 'single',
+      resultsPanels: [{ view: 'maps', nodeId: '' }],
+      resultsSelectedWorkflowId: '',
+    });
+  });
+});
+
+describe('action flags', () => {
+  // [action, run, pushes undo, marks dirty, returns to edit]
+  const rows: Array<[string, (st: CanvasStore) => void, boolean, boolean, boolean]> = [
+    ['addStickyNote', (st) => st.addStickyNote(), true, false, false],
+    ['removeStickyNote', (st) => st.removeStickyNote('none'), true, false, false],
+    ['updateStickyNote', (st) => st.updateStickyNote('none', { content: 'x' }), false, false, false],
+    ['addNode', (st) => st.addNode(node('C')), true, true, true],
+    ['updateNode', (st) => st.updateNode('A', { x: 10 }), false, false, false],
+    ['updateNodeSettings', (st) => st.updateNodeSettings('A', { a: 1 }), false, true, false],
+    ['updateNodeSettings of an unknown id', (st) => st.updateNodeSettings('zz', { a: 1 }), false, true, false],
+    ['patchNodeRuntime', (st) => st.patchNodeRuntime('A', { _blockStatus: 'x' }), false, false, false],
+    ['minimizeAll', (st) => st.minimizeAll(true), false, false, false],
+    ['toggleNodesDisabled', (st) => st.toggleNodesDisabled(['A'], true), true, true, true],
+    ['removeNode', (st) => st.removeNode('A'), true, true, true],
+    ['removeNodes', (st) => st.removeNodes(['A', 'B']), true, true, true],
+    ['duplicateNodes', (st) => st.duplicateNodes(['A']), true, true, true],
+    ['setNodeStatus', (st) => st.setNodeStatus('A', 'done'), false, false, false],
+    ['addEdge', (st) => st.addEdge(edge('B', 'A')), true, true, true],
+    ['removeEdge', (st) => st.removeEdge('edge-A-B'), true, true, true],
+    ['removeEdge of an unknown edge', (st) => st.removeEdge('nope'), true, true, true],
+    ['setSelection', (st) => st.setSelection(['A']), false, false, false],
+    ['setViewport', (st) => st.setViewport({ x: 1, y: 2, scale: 2 }), false, false, false],
+    ['setWorkflowName', (st) => st.setWorkflowName('W'), false, false, false],
+    ['addPackageNode', (st) => st.addPackageNode(pkg()), false, true, false],
+    ['pushHistory', (st) => st.pushHistory(), true, false, false],
+  ];
+
+  it.each(rows)('%s: undo %s, dirty %s, edit %s', (_name, run, undo, dirty, edit) => {
+    seed();
+    run(s());
+    expect(s().canUndo).toBe(undo);
+    expect(s().isDirty).toBe(dirty);
+    expect(s().mode).toBe(edit ? 'edit' : 'results');
+  });
+});
+
+describe('nodes and edges', () => {
+  it('updateNodeSettings merges and setNodeStatus clears the error unless it is an error', () => {
+    seed();
+    s().updateNodeSettings('A', { code: 'x' });
+    s().updateNodeSettings('A', { language: 'r' });
+    expect(s().nodes[0].settings).toEqual({ code: 'x', language: 'r' });
+    s().updateNode('A', { error: 'bad' });
+    s().setNodeStatus('A', 'error');
+    expect(s().nodes[0].error).toBe('bad');
+    s().setNodeStatus('A', 'running');
+    expect(s().nodes[0]).not.toHaveProperty('error');
+  });
+
+  it('addEdge records the source once; removing either of two such edges clears it', () => {
+    seed();
+    s().addEdge({ id: 'e-A-B', fromNodeId: 'A', toNodeId: 'B' });
+    expect(s().edges).toHaveLength(2);
+    expect(s().nodes[1].settings.data).toEqual(['A']);
+    s().removeEdge('e-A-B');
+    expect(s().nodes[1].settings.data).toEqual([]);
+    expect(s().edges.map((e) => e.id)).toEqual(['edge-A-B']);
+  });
+
+  it('removeEdgesForNode takes one undo entry per edge', () => {
+    seed({ edges: [edge('A', 'B'), edge('B', 'A')] });
+    s().removeEdgesForNode('A');
+    expect(s().edges).toEqual([]);
+    expect(store.history.depth('').undo).toBe(2);
+  });
+
+  it('removeNodes drops touching edges and selection but leaves upstream lists', () => {
+    seed({ nodes: [node('A'), node('B', 0, 0, { data: ['A'] }), node('C')], selection: ['A', 'C'] });
+    s().removeNodes(['A']);
+    expect(s().nodes.map((n) => n.id)).toEqual(['B', 'C']);
+    expect(s().edges).toEqual([]);
+    expect(s().selection).toEqual(['C']);
+    expect(s().nodes[0].settings.data).toEqual(['A']);
+  });
+
+  it('duplicates a joined pair with B created before A: the copy edge and upstream list name the copy of A', () => {
+    store.setState({
+      nodes: [node('B', 10, 10, { data: ['A', 'X'], errorMessage: 'old' }), node('A', 0, 0), node('X')],
+      edges: [edge('A', 'B'), edge('X', 'B')],
+    });
+    s().updateNode('B', { status: 'error', error: 'e' });
+    s().duplicateNodes(['A', 'B']);
+    const [copyB, copyA] = s().nodes.slice(3);
+    expect(s().selection).toEqual([copyB.id, copyA.id]);
+    expect(copyB).toMatchObject({ x: 60, y: 60, status: 'idle', settings: { data: [copyA.id, 'X'] } });
+    expect(copyB).not.toHaveProperty('error');
+    expect(copyB.settings).not.toHaveProperty('errorMessage');
+    expect(s().edges.slice(2)).toEqual([{ id: `edge-${copyA.id}-${copyB.id}`, fromNodeId: copyA.id, toNodeId: copyB.id }]);
+  });
+
+  it('duplicating a node whose upstream is not copied keeps that id and adds no edge', () => {
+    seed();
+    s().duplicateNodes(['B']);
+    expect(s().nodes[2].settings.data).toEqual(['A']);
+    expect(s().edges).toHaveLength(1);
+  });
+});
+
+describe('history', () => {
+  it('keeps 50 entries of 51 actions; 50 undos restore the state after the first action', () => {
+    for (let i = 0; i < 51; i++) s().addNode(node(`n${i}`));
+    expect(store.history.depth('').undo).toBe(50);
+    for (let i = 0; i < 50; i++) s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['n0']);
+    expect(s().canUndo).toBe(false);
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['n0']);
+    expect(s().canRedo).toBe(true);
+  });
+
+  it('an undoable action after an undo empties the redo stack', () => {
+    s().addNode(node('a'));
+    s().addNode(node('b'));
+    s().undo();
+    expect(s().canRedo).toBe(true);
+    s().addNode(node('c'));
+    expect(s().canRedo).toBe(false);
+    s().redo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['a', 'c']);
+  });
+
+  it('undo and redo restore nodes, edges and notes, empty the selection and mark dirty', () => {
+    seed({ selection: ['A'] });
+    s().removeNode('A');
+    s().setDirty(false);
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(s().edges).toHaveLength(1);
+    expect(s().selection).toEqual([]);
+    expect(s().isDirty).toBe(true);
+    s().redo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['B']);
+    expect(s()).toMatchObject({ canUndo: true, canRedo: false });
+  });
+
+  it('entries are deep copies: later edits do not reach them', () => {
+    seed();
+    s().pushHistory();
+    (s().nodes[0].settings as Record<string, unknown>).mutated = true;
+    s().undo();
+    expect(s().nodes[0].settings).not.toHaveProperty('mutated');
+  });
+
+  it('after clearCanvas, undo brings back the canvas before the last undoable action', async () => {
+    s().addNode(node('a'));
+    s().addNode(node('b'));
+    await s().clearCanvas();
+    expect(s()).toMatchObject({ nodes: [], workflowName: 'Untitled Workflow', isDirty: true });
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['a']);
+  });
+
+  it('keeps one history per session: undo after a switch never brings the other session in', async () => {
+    await s().loadSessions();
+    const first = s().activeSessionId!;
+    s().addNode(node('a1'));
+    s().addNode(node('a2'));
+    await s().addSession();
+    const second = s().activeSessionId!;
+    expect(s().canUndo).toBe(false);
+    s().undo();
+    expect(s().nodes).toEqual([]);
+    s().addNode(node('b1'));
+    await s().switchSession(first);
+    expect(s().canUndo).toBe(true);
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['a1']);
+    await vi.waitFor(async () => expect((await getWorkflow(`session::${first}`))?.nodes.map((n) => n.id)).toEqual(['a1']));
+    expect((await getWorkflow(`session::${second}`))?.nodes.map((n) => n.id)).toEqual(['b1']);
+    await s().switchSession(second);
+    s().undo();
+    expect(s().nodes).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('creates Session 1 under the stored active id on a profile without sessions', async () => {
+    localStorage.setItem(ACTIVE_SESSION_KEY, 'session-77');
+    seed();
+    await s().loadSessions();
+    expect(s()).toMatchObject({ activeSessionId: 'session-77', isDirty: false });
+    expect(await getAllSessions()).toEqual([{ id: 'session-77', name: 'Session 1', order: 0, createdAt: expect.any(Number) }]);
+    expect((await getWorkflow('session::session-77'))?.nodes.map((n) => n.id)).toEqual(['A', 'B']);
+  });
+
+  it('shares one pending load between concurrent callers', async () => {
+    const [a, b] = [s().loadSessions(), s().loadSessions()];
+    await Promise.all([a, b]);
+    expect(await getAllSessions()).toHaveLength(1);
+  });
+
+  it('shows the stored active session after a reload, nodes idle', async () => {
+    await s().loadSessions();
+    await s().addSession('Rain');
+    s().addNode({ ...node('r1'), status: 'done' });
+    s().setViewport({ x: 5, y: 6, scale: 2 });
+    await s().saveCurrentToSession();
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState()).toMatchObject({
+      activeSessionId: s().activeSessionId,
+      workflowName: 'Rain',
+      viewport: { x: 5, y: 6, scale: 2 },
+      isDirty: false,
+    });
+    expect(reloaded.getState().nodes).toEqual([{ ...node('r1'), status: 'idle' }]);
+    expect(reloaded.getState().sessions.map((x) => x.name)).toEqual(['Session 1', 'Rain']);
+  });
+
+  it.each([
+    [['Session 2', 'Analysis', 'Session 7'], 'Session 8'],
+    [['Analysis', 'Rain'], 'Session 3'],
+    [['Session 02x', 'Session 1'], 'Session 2'],
+  ])('after %j a new session is named %s', async (names, expected) => {
+    store.setState({ sessions: names.map((name, i) => ({ id: `session-${i}`, name, order: i, createdAt: i })), activeSessionId: 'session-0' });
+    await s().addSession();
+    expect(s().sessions.at(-1)?.name).toBe(expected);
+  });
+
+  it('a new session after deleting order 1 of three gets order 2', async () => {
+    await s().loadSessions();
+    await s().addSession();
+    const middle = s().activeSessionId!;
+    await s().addSession();
+    await s().deleteSession(middle);
+    await s().addSession();
+    expect(s().sessions.map((x) => x.order)).toEqual([0, 2, 2]);
+    const stored = await getAllSessions();
+    expect(stored.slice(1).map((x) => x.id)).toEqual([...stored.slice(1).map((x) => x.id)].sort());
+  });
+
+  it('does not delete the only session; deleting the active one first shows the first other', async () => {
+    await s().loadSessions();
+    const first = s().activeSessionId!;
+    await s().deleteSession(first);
+    expect(s().sessions).toHaveLength(1);
+    s().addNode(node('keep'));
+    await s().addSession();
+    const second = s().activeSessionId!;
+    await s().deleteSession(second);
+    expect(s().activeSessionId).toBe(first);
+    expect(s().nodes.map((n) => n.id)).toEqual(['keep']);
+    expect(await getWorkflow(`session::${second}`)).toBeUndefined();
+    expect(localStorage.getItem(ACTIVE_SESSION_KEY)).toBe(first);
+  });
+
+  it('switching to a session without a canvas empties the canvas but keeps view and name', async () => {
+    await s().loadSessions();
+    seed({ viewport: { x: 3, y: 3, scale: 1 }, workflowName: 'Keep' });
+    await s().switchSession('session-none');
+    expect(s()).toMatchObject({ nodes: [], edges: [], stickyNotes: [], viewport: { x: 3, y: 3, scale: 1 }, workflowName: 'Keep', isDirty: false });
+  });
+
+  it('renames in the list and the stored record, not the canvas name', async () => {
+    await s().loadSessions();
+    const id = s().activeSessionId!;
+    await s().renameSession(id, 'Floods');
+    expect(s().sessions[0].name).toBe('Floods');
+    expect((await getAllSessions())[0].name).toBe('Floods');
+    expect((await getWorkflow(`session::${id}`))?.name).toBe('Session 1');
+  });
+
+  it('gives distinct ids to sessions added within one millisecond', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5000);
+    try {
+      await s().loadSessions();
+      await s().addSession();
+      await s().addSession();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(new Set(s().sessions.map((x) => x.id)).size).toBe(3);
+    expect(await getAllSessions()).toHaveLength(3);
+  });
+});
+
+describe('storage of node settings and results', () => {
+  it('mirrors settings on add and merge', async () => {
+    s().addNode(node('A', 0, 0, { code: '1' }));
+    s().updateNodeSettings('A', { language: 'python' });
+    await vi.waitFor(async () =>
+      expect(await readOne('settings', 'A')).toMatchObject({ id: 'A', settings: { code: '1', language: 'python' }, updatedAt: expect.any(Number) }),
+    );
+  });
+
+  it.each([
+    ['the mirror form', { id: 'A', settings: { pinned: true }, updatedAt: 1 }],
+    ['the run engine form', { id: 'A', pinned: true, type: 'data', timestamp: 1 }],
+  ])('keeps the records of a node pinned in %s', async (_n, rec) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      seed();
+      await saveResult('A', [1]);
+      await putSettings(rec);
+      s().removeNode('A');
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[CanvasStore] Node A operates with pinned storage; skipping deletion.'));
+      expect(await getResult('A')).toBeDefined();
+      expect(await readOne('settings', 'A')).toEqual(rec);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('deletes the settings and result of a removed node that is not pinned', async () => {
+    seed();
+    await saveResult('B', [1]);
+    await putSettings({ id: 'B', settings: {}, updatedAt: 1 });
+    s().removeNodes(['B']);
+    await vi.waitFor(async () => {
+      expect(await getResult('B')).toBeUndefined();
+      expect(await readOne('settings', 'B')).toBeUndefined();
+    });
+  });
+});
+
+describe('packages', () => {
+  it('places the package node on the centre of the boxes and rewires crossing edges', async () => {
+    store.setState({
+      nodes: [node('in'), node('A', 0, 0), node('B', 400, 200), node('out')],
+      edges: [edge('in', 'A'), edge('in', 'B'), edge('A', 'B'), edge('A', 'out'), edge('B', 'out'), edge('in', 'out')],
+    });
+    await s().replaceNodesWithPackage(['A', 'B', 'ghost'], pkg(), 'ver-1');
+    const p = s().nodes.at(-1)!;
+    expect(p).toMatchObject({ type: 'package', itemName: 'Rain package', x: 200, y: 100, status: 'idle' });
+    expect(p.settings).toEqual({
+      itemName: 'Rain package',
+      packageName: 'Rain package',
+      type: 'package',
+      packageId: 'pkg-1',
+      packageInputs: pkg().inputs,
+      packageOutputs: pkg().outputs,
+      activeVersionId: 'ver-1',
+      description: '',
+    });
+    expect(s().nodes.map((n) => n.id)).toEqual(['in', 'out', p.id]);
+    expect(s().edges).toEqual([
+      { id: 'edge-in-A', fromNodeId: 'in', toNodeId: p.id },
+      { id: 'edge-A-out', fromNodeId: p.id, toNodeId: 'out' },
+      { id: 'edge-B-out', fromNodeId: p.id, toNodeId: 'out' },
+      { id: 'edge-in-out', fromNodeId: 'in', toNodeId: 'out' },
+    ]);
+    expect(s().selection).toEqual([p.id]);
+    expect(s().isDirty).toBe(true);
+  });
+
+  it('collapsing is undoable', async () => {
+    seed();
+    await s().replaceNodesWithPackage(['A', 'B'], pkg(), 'ver-1');
+    expect(s().nodes).toHaveLength(1);
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+  });
+
+  it('changes nothing and deletes nothing when no listed id is on the canvas', async () => {
+    seed();
+    await saveResult('ghost', 1);
+    await s().replaceNodesWithPackage(['ghost'], pkg(), 'ver-1');
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(s().canUndo).toBe(false);
+    expect(await getResult('ghost')).toBeDefined();
+  });
+
+  it('deletes the collapsed nodes\' records only once the package snapshot is stored', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      seed();
+      await saveResult('A', 1);
+      await s().replaceNodesWithPackage(['A'], pkg(), 'ver-1');
+      expect(await getResult('A')).toBeDefined();
+      expect(warn).toHaveBeenCalled();
+
+      seed();
+      await saveWorkflow({ id: 'snap-1', name: 'Rain package (v1.0)', savedAt: 1, nodes: [node('A')], edges: [], viewport: { x: 0, y: 0, scale: 1 }, versionId: 'ver-2' });
+      await s().replaceNodesWithPackage(['A'], pkg(), 'ver-2');
+      expect(await getResult('A')).toBeUndefined();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('addPackageNode places the node near the view with the package members', () => {
+    store.setState({ viewport: { x: 100, y: 50, scale: 1 } });
+    s().addPackageNode(pkg({ description: 'd' }));
+    const n = s().nodes[0];
+    expect(n.x).toBeGreaterThanOrEqual(80);
+    expect(n.x).toBeLessThan(120);
+    expect(n.y).toBeGreaterThanOrEqual(30);
+    expect(n.y).toBeLessThan(70);
+    expect(n.settings).toMatchObject({ description: 'd', activeVersionId: 'ver-1', packageId: 'pkg-1' });
+  });
+});
+
+describe('saved canvases and versions', () => {
+  it('saveWorkflowToDB stores the canvas under a new id with the active version', async () => {
+    seed();
+    s().setActiveVersion('ver-3');
+    expect(localStorage.getItem(ACTIVE_VERSION_KEY)).toBe('ver-3');
+    const id = await s().saveWorkflowToDB('Mine');
+    expect(id).toMatch(/^wf-\d+$/);
+    expect(await getWorkflow(id)).toMatchObject({ name: 'Mine', versionId: 'ver-3', nodes: s().nodes });
+    const other = await s().saveWorkflowToDB('Other', 'ver-4');
+    expect((await getWorkflow(other))?.versionId).toBe('ver-4');
+    s().setActiveVersion(null);
+    expect(localStorage.getItem(ACTIVE_VERSION_KEY)).toBeNull();
+  });
+
+  it('loadWorkflowFromSnapshot puts the record on the active session\'s canvas', async () => {
+    await s().loadSessions();
+    const id = s().activeSessionId!;
+    s().pushHistory();
+    await s().loadWorkflowFromSnapshot({
+      id: 'wf-1',
+      name: 'Old',
+      savedAt: 10,
+      nodes: [{ ...node('z'), status: 'done' }],
+      edges: [],
+      viewport: { x: 1, y: 1, scale: 1 },
+    });
+    expect(s()).toMatchObject({ workflowName: 'Old', isDirty: true, mode: 'edit', stickyNotes: [], canUndo: true });
+    expect(s().nodes[0].status).toBe('idle');
+    expect((await getWorkflow(`session::${id}`))?.nodes.map((n) => n.id)).toEqual(['z']);
+  });
+
+  it('refuses file import and export until the workflow-file actions are installed', async () => {
+    await expect(s().exportVelb()).rejects.toThrow('Workflow files are not available in this build.');
+  });
+
+  it('serialises the canvas, writing an error only for nodes in error', () => {
+    seed();
+    s().updateNode('A', { error: 'x', status: 'done' });
+    s().updateNode('B', { error: 'y', status: 'error' });
+    const wf = s().serializeWorkflow();
+    expect(wf).toMatchObject({ version: '2.0', name: 'Untitled Workflow' });
+    expect(wf.nodes[0]).not.toHaveProperty('error');
+    expect(wf.nodes[1].error).toBe('y');
+  });
+});
