@@ -1,0 +1,143 @@
+import {
+  TIMEOUT_MESSAGE,
+  batchDiagnosis,
+  errorText,
+  executionDiagnosis,
+  executionErrorToast,
+  nodeErrorToast,
+  timeoutDiagnosis,
+  timeoutToast,
+  type Diagnosis,
+} from './messages';
+import { labelOf, type RunState } from './run-state';
+import type { Descriptor } from './services';
+
+export interface BatchItem {
+  nodeId: string;
+  descriptor: Descriptor;
+  deps: string[];
+  execType: string;
+}
+
+/** A round's batches: key "engine:execType" → items in the order the nodes were met. */
+export type Batches = Map<string, BatchItem[]>;
+
+/** How long one item may take to show its record once the compute library's run has resolved (ms). */
+export const RESULT_WAIT_MS = 60_000;
+
+export function openAssistant(state: RunState, d: Diagnosis): void {
+  try {
+    state.services.raise('open-ai-panel', { localSuggestion: d.localSuggestion, inputPrompt: d.inputPrompt });
+  } catch {
+    // No assistant on this page: the toast already told the user.
+  }
+}
+
+/** Ends the run with an error: aborts it and records the message. */
+function failRun(state: RunState, message: string): void {
+  state.controller.abort();
+  state.services.setStatus('error');
+  state.services.setError(message);
+}
+
+/**
+ * Waits for one item's record and records the outcome. A failure or time-out ends the run,
+ * reported once: after the run was aborted, later failures only mark their node.
+ */
+export async function collectBatchResult(state: RunState, item: BatchItem, hashes: Map<string, string>): Promise<void> {
+  const s = state.services;
+  if (state.signal.aborted) return;
+  const id = item.nodeId;
+  const record = await s.waitForResult(id, RESULT_WAIT_MS, state.signal);
+  // A run that a newer run replaced leaves the node to the newer run, which may have re-submitted it.
+  if (state.signal.aborted && !state.isCurrent()) return;
+  const node = state.byId.get(id);
+  const reportable = !state.signal.aborted;
+
+  if (!record) {
+    if (state.signal.aborted) return;
+    s.setNodeStatus(id, 'error');
+    s.patchNodeRuntime(id, { errorMessage: TIMEOUT_MESSAGE });
+    s.log.warn(`[runDAG] ⏱ ${id} — poll timeout`);
+    s.addToast(timeoutToast(id), 'error', 20000);
+    openAssistant(state, timeoutDiagnosis(id));
+    failRun(state, TIMEOUT_MESSAGE);
+    return;
+  }
+
+  if (record.status === 'completed') {
+    const hash = hashes.get(id) ?? '';
+    const label = labelOf(node, id);
+    s.setNodeStatus(id, 'done');
+    const timestamp = s.now();
+    try {
+      await s.saveResult(id, record.data, 'completed', { _settingsHash: hash, label, timestamp });
+      state.stamps.set(id, `${timestamp}|completed`);
+    } catch {
+      state.stamps.delete(id);
+    }
+    s.log.log(`[runDAG] ✓ ${id} label="${label}" (hash=${hash})`);
+    return;
+  }
+
+  if (record.status === 'error' || record.status === 'failed') {
+    const message = typeof record.error === 'string' && record.error ? record.error : errorFromData(record.data) ?? 'Execution failed';
+    s.setNodeStatus(id, 'error');
+    s.patchNodeRuntime(id, { errorMessage: message });
+    s.log.warn(`[runDAG] ✗ ${id}`, message);
+    if (!reportable) return;
+    s.addToast(nodeErrorToast(message), 'error', 15000);
+    openAssistant(state, executionDiagnosis(message));
+    failRun(state, message);
+  }
+}
+
+/** Error records written by the run itself keep the message in `data.error`. */
+function errorFromData(data: unknown): string | undefined {
+  if (data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string') {
+    const e = (data as { error: string }).error;
+    return e || undefined;
+  }
+  return undefined;
+}
+
+/** Submits the round's batches one after another, each as one step of independent items. */
+export async function submitBatches(state: RunState, batches: Batches, hashes: Map<string, string>): Promise<void> {
+  const s = state.services;
+  for (const [key, items] of batches) {
+    if (state.signal.aborted) return;
+    const cut = key.indexOf(':');
+    const engine = key.slice(0, cut);
+    const execType = key.slice(cut + 1);
+    try {
+      await state.compute.setEngine(engine);
+      s.log.log(`[runDAG] ▶ engine=${engine} type=${execType}  items=${items.length}`, items.map((i) => i.nodeId));
+      await state.compute.run({
+        functions: [items.map((i) => i.descriptor)],
+        args: [items.map((i) => i.descriptor.args ?? {})],
+        dataIds: [items.map((i) => i.deps)],
+        dependencies: [items.map(() => [])],
+        useDB: true,
+        type: execType,
+        engine,
+        engineType: engine,
+        dbConfig: { database: 'Velbrook_Storage', storeName: 'results' },
+      });
+      if (state.signal.aborted && !state.isCurrent()) return;
+      await Promise.all(items.map((item) => collectBatchResult(state, item, hashes)));
+    } catch (err) {
+      // A stop rejects the compute library's run: that is the user's doing, not a failure to report.
+      if (state.signal.aborted) return;
+      const message = errorText(err);
+      s.log.error(`[runDAG] batch engine=${engine} type=${execType} failed:`, err);
+      for (const item of items) {
+        s.setNodeStatus(item.nodeId, 'error');
+        s.patchNodeRuntime(item.nodeId, { errorMessage: message });
+      }
+      s.addToast(executionErrorToast(message), 'error', 15000);
+      openAssistant(state, batchDiagnosis(message));
+      failRun(state, message);
+      return;
+    }
+  }
+}

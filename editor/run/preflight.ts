@@ -1,0 +1,97 @@
+export interface PreflightIssue {
+  severity: 'error' | 'warning';
+  nodeId?: string;
+  nodeLabel?: string;
+  message: string;
+  fixPrompt: string;
+}
+
+interface CheckNode {
+  id: string;
+  type: string;
+  itemName?: string;
+  settings?: Record<string, unknown>;
+}
+
+interface CheckEdge {
+  fromNodeId: string;
+  toNodeId: string;
+}
+
+export const CYCLE_ISSUE: PreflightIssue = {
+  severity: 'error',
+  message: 'The workflow contains a circular dependency (cycle). DAG execution requires a directed acyclic graph.',
+  fixPrompt: 'There is a circular dependency in my workflow. Which connection should I remove to break the cycle?',
+};
+
+/** Depth-first search without recursion, so a long chain cannot overflow the stack. */
+function hasCycle(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdge>): boolean {
+  const out = new Map<string, string[]>();
+  for (const e of edges) {
+    const list = out.get(e.fromNodeId);
+    if (list) list.push(e.toNodeId);
+    else out.set(e.fromNodeId, [e.toNodeId]);
+  }
+  const state = new Map<string, 1 | 2>(); // 1 on the current path, 2 finished
+  for (const start of nodes) {
+    if (state.has(start.id)) continue;
+    const stack: Array<{ id: string; next: number }> = [{ id: start.id, next: 0 }];
+    state.set(start.id, 1);
+    while (stack.length) {
+      const top = stack[stack.length - 1];
+      const targets = out.get(top.id) ?? [];
+      if (top.next >= targets.length) {
+        state.set(top.id, 2);
+        stack.pop();
+        continue;
+      }
+      const t = targets[top.next++];
+      const st = state.get(t);
+      if (st === 1) return true;
+      if (st === undefined) {
+        state.set(t, 1);
+        stack.push({ id: t, next: 0 });
+      }
+    }
+  }
+  return false;
+}
+
+/** What a user should know about the graph before it runs. */
+export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdge>): PreflightIssue[] {
+  if (nodes.length === 0) return [];
+  const issues: PreflightIssue[] = [];
+  const hasIn = new Set(edges.map((e) => e.toNodeId));
+  const hasOut = new Set(edges.map((e) => e.fromNodeId));
+  if (hasCycle(nodes, edges)) issues.push({ ...CYCLE_ISSUE });
+
+  for (const n of nodes) {
+    const s = n.settings ?? {};
+    const label = (typeof s.itemName === 'string' && s.itemName) || n.itemName || n.type;
+    const base = { severity: 'warning' as const, nodeId: n.id, nodeLabel: label };
+    const incoming = hasIn.has(n.id);
+    const outgoing = hasOut.has(n.id);
+    if (!incoming && !outgoing && n.type !== 'sticky-note') {
+      issues.push({
+        ...base,
+        message: `"${label}" has no connections. It will not run.`,
+        fixPrompt: `The node "${label}" of type "${n.type}" has no connections. What should I connect it to?`,
+      });
+    }
+    if (n.type === 'data' && !outgoing) {
+      issues.push({
+        ...base,
+        message: `"${label}" retrieves data but nothing is connected downstream — the result will be unused.`,
+        fixPrompt: `My data node "${label}" has no downstream connections. What analysis or visualization should I connect it to?`,
+      });
+    }
+    if ((n.type === 'code' || s.itemName === 'Code Block') && !incoming) {
+      issues.push({
+        ...base,
+        message: `"${label}" is a Code Block with no upstream input — the \`data\` variable will be undefined.`,
+        fixPrompt: `My code block "${label}" has no upstream input. What node should I connect to provide data to it?`,
+      });
+    }
+  }
+  return issues;
+}

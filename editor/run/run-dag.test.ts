@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import { classifyNode } from './classify';
+import { cacheHash, hashSettings } from './hash';
+import { TIMEOUT_MESSAGE, executionDiagnosis, timeoutDiagnosis } from './messages';
+import { planRounds } from './plan';
+import { createRunner } from './runner';
+import { edge, fakeWorld, makeNode } from './testing';
+
+describe('planRounds', () => {
+  it.each([
+    ['two sources feeding one node', ['a', 'b', 'c'], [['a', 'c'], ['b', 'c']], [['a', 'b'], ['c']]],
+    ['a cycle runs last, in canvas order', ['a', 'b', 'c'], [['a', 'b'], ['b', 'a']], [['c'], ['a', 'b']]],
+    ['a chain', ['c', 'b', 'a'], [['a', 'b'], ['b', 'c']], [['a'], ['b'], ['c']]],
+    ['duplicate edges count once', ['a', 'b'], [['a', 'b'], ['a', 'b']], [['a'], ['b']]],
+    ['no nodes', [], [], []],
+  ])('%s', (_n, ids, es, rounds) => {
+    const plan = planRounds(
+      (ids as string[]).map((id) => makeNode(id)),
+      (es as string[][]).map(([f, t]) => edge(f, t)),
+    );
+    expect(plan.executable).toEqual(rounds);
+  });
+
+  it('keeps visualisations and passive nodes out of the rounds', () => {
+    const plan = planRounds([makeNode('v', 'visualization'), makeNode('h', 'helper'), makeNode('d')], [edge('v', 'd')]);
+    expect(plan).toEqual({ executable: [['d']], triggers: ['h'], visualizations: ['v'] });
+  });
+
+  it.each([
+    ['block', 'execute'],
+    ['loop', 'execute'],
+    ['condition', 'execute'],
+    ['event-handler', 'execute'],
+    ['code', 'execute'],
+    ['wasm', 'execute'],
+    ['visualization', 'visualization'],
+    ['helper', 'trigger'],
+  ])('classifies %s as %s', (type, cls) => expect(classifyNode(makeNode('x', type))).toBe(cls));
+
+  it('classes a Parallel Map trigger apart from other triggers', () => {
+    expect(classifyNode(makeNode('p', 'trigger', { triggerType: 'parallel_map' }))).toBe('parallelMap');
+    expect(classifyNode(makeNode('t', 'trigger', { triggerType: 'manual' }))).toBe('execute');
+  });
+});
+
+describe('hashSettings', () => {
+  it('depends on content, not key order, and stays the same text', () => {
+    expect(hashSettings({ a: 1, b: { c: [1, 2] } })).toBe(hashSettings({ b: { c: [1, 2] }, a: 1 }));
+    expect(hashSettings({ a: 1 })).not.toBe(hashSettings({ a: 2 }));
+    expect(hashSettings({ a: 1 })).toMatch(/^[0-9a-z]{22}$/);
+  });
+  it('ignores run-time members but not the inputs', () => {
+    expect(cacheHash({ a: 1, errorMessage: 'x', _blockStatus: 'y' }, [])).toBe(cacheHash({ a: 1 }, []));
+    expect(cacheHash({ a: 1 }, [['up', '1|completed']])).not.toBe(cacheHash({ a: 1 }, [['up', '2|completed']]));
+  });
+});
+
+function threeNodes() {
+  const w = fakeWorld(
+    [makeNode('a', 'data', { parameters: { site: '1' } }), makeNode('b', 'data'), makeNode('c', 'analysis', { selectedFunction: 'mean' })],
+    [edge('a', 'c'), edge('b', 'c')],
+  );
+  return { w, runner: createRunner(w.services, { confirm: () => true }) };
+}
+
+describe('runDAG', () => {
+  it('runs rounds as batches, stamps hashes, and a second run is all cached', async () => {
+    const { w, runner } = threeNodes();
+    await runner.runDAG();
+    expect(w.submitted).toEqual([
+      { engine: 'javascript', type: 'aquenta', ids: ['a', 'b'], dataIds: [[], []] },
+      { engine: 'javascript', type: 'aquenta', ids: ['c'], dataIds: [['a', 'b']] },
+    ]);
+    expect([...w.statuses.values()]).toEqual(['done', 'done', 'done']);
+    expect(w.results.get('c')).toMatchObject({ status: 'completed', label: 'c', data: { from: 'c' } });
+    expect(w.results.get('c')?._settingsHash).toMatch(/^[0-9a-z]+$/);
+    expect(w.runStatus.at(-1)).toBe('done');
+    expect(w.stops).toBe(1);
+
+    w.submitted = [];
+    await runner.runDAG();
+    expect(w.submitted).toEqual([]);
+    expect(w.logs.filter((l) => l.includes('CACHED'))).toHaveLength(3);
+  });
+
+  it('re-runs the nodes below a node whose settings changed', async () => {
+    const { w, runner } = threeNodes();
+    await runner.runDAG();
+    w.nodes[0] = { ...w.nodes[0], settings: { ...w.nodes[0].settings, parameters: { site: '2' } } };
+    w.submitted = [];
+    await runner.runDAG();
+    expect(w.submitted.map((s) => s.ids)).toEqual([['a'], ['c']]);
+  });
+
+  it('re-runs the nodes below a node that was run on its own since', async () => {
+    const { w, runner } = threeNodes();
+    await runner.runDAG();
+    await runner.runDAG('a');
+    w.submitted = [];
+    await runner.runDAG();
+    expect(w.submitted.map((s) => s.ids)).toEqual([['c']]);
+  });
+
+  it('a targeted run runs only its target and marks what is below it idle', async () => {
+    const { w, runner } = threeNodes();
+    await runner.runDAG();
+    w.submitted = [];
+    await runner.runDAG(['b']);
+    expect(w.submitted.map((s) => s.ids)).toEqual([['b']]);
+    expect(w.statuses.get('c')).toBe('idle');
+    expect(w.logs).toContain('[runDAG] ▶ Running ONLY targeted nodes: b. Marked 1 downstream nodes as stale.');
+  });
+
+  it('orders dependencies by depArgMap', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis', { depArgMap: { b: 0, a: 1 } })], [edge('a', 'c'), edge('b', 'c')]);
+    await createRunner(w.services).runDAG();
+    expect(w.submitted[1].dataIds).toEqual([['b', 'a']]);
+  });
+
+  it('an item that fails ends the run with the toast and the diagnosis', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('x'), makeNode('c', 'analysis'), makeNode('v', 'visualization')], [edge('b', 'c'), edge('c', 'v')]);
+    w.behaviour = (d) => (d.id === 'b' ? new Error('Station not found') : { ok: d.id });
+    await createRunner(w.services).runDAG();
+    expect(w.statuses.get('a')).toBe('done');
+    expect(w.statuses.get('b')).toBe('error');
+    expect(w.runtime.get('b')).toEqual({ errorMessage: 'Station not found' });
+    expect(w.toasts).toEqual([['Node error: Station not found', 'error', 15000]]);
+    expect(w.events).toEqual([['open-ai-panel', executionDiagnosis('Station not found')]]);
+    expect(w.errors).toEqual(['Station not found']);
+    expect(w.runStatus.at(-1)).toBe('error');
+    expect(w.submitted).toHaveLength(1);
+    expect(w.statuses.get('v')).toBe('idle');
+    expect(w.stops).toBe(1);
+  });
+
+  it('a missing record times out with its exact words', async () => {
+    const w = fakeWorld([makeNode('node-1700000000000-123456789')]);
+    w.behaviour = () => 'none';
+    await createRunner(w.services).runDAG();
+    expect(w.runtime.get('node-1700000000000-123456789')).toEqual({ errorMessage: TIMEOUT_MESSAGE });
+    expect(w.toasts).toEqual([['⏱ Timeout: node-1700000000000-12345 — no result after 60s. Try running the full pipeline.', 'error', 20000]]);
+    expect(w.events).toEqual([['open-ai-panel', timeoutDiagnosis('node-1700000000000-123456789')]]);
+    expect(w.errors).toEqual([TIMEOUT_MESSAGE]);
+  });
+
+  it('Stop during a wait reports no time-out and leaves the run idle', async () => {
+    const w = fakeWorld([makeNode('a')]);
+    w.behaviour = () => 'none';
+    let open!: () => void;
+    w.waitGate = new Promise<void>((r) => (open = r));
+    const runner = createRunner(w.services);
+    const run = runner.runDAG();
+    await new Promise((r) => setTimeout(r, 10));
+    runner.stopExecution();
+    open();
+    await run;
+    expect(w.toasts).toEqual([]);
+    expect(w.events).toEqual([]);
+    expect(w.runStatus.at(-1)).toBe('idle');
+    expect(w.statuses.get('a')).toBe('idle');
+  });
+
+  it('a run replaced by a newer one does not stop the newer run’s work', async () => {
+    const w = fakeWorld([makeNode('a')]);
+    w.holdRuns = true;
+    const runner = createRunner(w.services);
+    const first = runner.runDAG();
+    await new Promise((r) => setTimeout(r, 10));
+    const second = runner.runDAG();
+    w.holdRuns = false;
+    await second;
+    expect(w.stops).toBe(1);
+    await first;
+    expect(w.stops).toBe(1);
+    expect(w.statuses.get('a')).toBe('done');
+  });
+
+  it('a disabled node is skipped and its downstream still runs', async () => {
+    const w = fakeWorld([makeNode('a', 'data', { disabled: true }), makeNode('b')], [edge('a', 'b')]);
+    await createRunner(w.services).runDAG();
+    expect(w.statuses.get('a')).toBe('skipped');
+    expect(w.statuses.get('b')).toBe('done');
+  });
+
+  it('a block node fails visibly while the adapters are missing, and only its direct downstream is skipped', async () => {
+    const w = fakeWorld([makeNode('k', 'block', { blockId: 'gauge-1' }), makeNode('d1'), makeNode('d2')], [edge('k', 'd1'), edge('d1', 'd2')]);
+    w.services.getBlock = (id) => ({ blockId: id, name: 'Gauge', executor: { type: 'http' } });
+    await createRunner(w.services).runDAG();
+    const message = 'Block "gauge-1" (http executor) cannot run: block execution (the executor adapters) is not available in this version of Velbrook.';
+    expect(w.results.get('k')).toMatchObject({ status: 'error', data: { error: message } });
+    expect(w.runtime.get('k')).toEqual({ errorMessage: message });
+    expect(w.statuses.get('d1')).toBe('skipped');
+    expect(w.statuses.get('d2')).toBe('done');
+    expect(w.runStatus.at(-1)).toBe('done');
+  });
+
+  it.each([
+    ['no block id', {}, 'Block node k is missing settings.blockId. Re-drag it from the block library.'],
+    ['an unknown block', { blockId: 'gone' }, 'Block "gone" is not registered in the library. Import the workflow that created it, or re-add the block via the block library.'],
+  ])('a block node with %s fails with its message', async (_n, settings, message) => {
+    const w = fakeWorld([makeNode('k', 'block', settings)]);
+    await createRunner(w.services).runDAG();
+    expect(w.runtime.get('k')).toEqual({ errorMessage: message });
+  });
+
+  it('a block from a file does not run before the user allowed it', async () => {
+    const w = fakeWorld([makeNode('k', 'block', { blockId: 'f' })]);
+    let ran = false;
+    w.services.getBlock = () => ({ blockId: 'f', executor: { type: 'subprocess' }, fromFile: true });
+    w.services.resolveAdapter = () => ({ run: async () => ((ran = true), 1) });
+    await createRunner(w.services).runDAG();
+    expect(ran).toBe(false);
+    w.services.approveFileBlock = async () => true;
+    await createRunner(w.services).runDAG();
+    expect(ran).toBe(true);
+    expect(w.statuses.get('k')).toBe('done');
+  });
+
+  it('fills declared block inputs by name, position and default', async () => {
+    const w = fakeWorld([makeNode('u1'), makeNode('u2'), makeNode('k', 'block', { blockId: 'b' })], [edge('u1', 'k'), edge('u2', 'k')]);
+    let got: unknown;
+    w.services.getBlock = () => ({ blockId: 'b', executor: { type: 'http' }, inputs: [{ name: 'u2' }, { name: 'second' }, { name: 'third', default: 3 }] });
+    w.services.resolveAdapter = () => ({ run: async (input) => ((got = input), 'ok') });
+    w.behaviour = (d) => `v-${d.id}`;
+    await createRunner(w.services).runDAG();
+    expect(got).toEqual({ u2: 'v-u2', second: 'v-u2', third: 3 });
+  });
+
+  it('control-flow nodes fail visibly while their evaluation is missing', async () => {
+    const w = fakeWorld([makeNode('l', 'loop'), makeNode('p', 'trigger', { triggerType: 'parallel_map' }), makeNode('d')], [edge('l', 'd')]);
+    await createRunner(w.services).runDAG();
+    expect(w.statuses.get('l')).toBe('error');
+    expect(w.statuses.get('p')).toBe('error');
+    expect(w.statuses.get('d')).toBe('skipped');
+    expect(String(w.runtime.get('l')?.errorMessage)).toContain('control-flow evaluation (loop) is not available');
+  });
+
+  it('binary-parser nodes fail visibly while the worker is missing, and build their request from the settings', async () => {
+    const mk = (args: Record<string, unknown>) => makeNode('g', 'analysis', { component: 'binaryParser', selectedFunction: 'binary Extract-Grid', arguments: args });
+    const w = fakeWorld([makeNode('f'), mk({ bbox: '[1,2,3,4]', variable: ' t2m ' })], [edge('f', 'g')]);
+    await createRunner(w.services).runDAG();
+    expect(String(w.runtime.get('g')?.errorMessage)).toContain('the binary-parser worker (gridded-file toolkit) is not available');
+
+    let req: unknown;
+    w.services.parseBinaryInWorker = async (r) => void (req = r);
+    await createRunner(w.services).runDAG();
+    expect(req).toMatchObject({ srcId: 'f', destId: 'g', func: 'extract_grid', variable: 't2m', bbox: [1, 2, 3, 4], width: 256, height: 256, time: 0 });
+
+    w.nodes[1] = mk({ bbox: 'nope' });
+    await createRunner(w.services).runDAG();
+    expect(w.runtime.get('g')?.errorMessage).toBe('extract_grid requires bbox');
+  });
+
+  it('local data is taken as stored, or reported when missing', async () => {
+    const w = fakeWorld([makeNode('u', 'data', { source: 'upload' }), makeNode('m', 'data', { source: 'upload' })]);
+    w.results.set('u', { id: 'u', data: [1], status: 'completed', timestamp: 1 });
+    await createRunner(w.services).runDAG();
+    expect(w.statuses.get('u')).toBe('done');
+    expect(w.statuses.get('m')).toBe('error');
+    expect(w.submitted).toEqual([]);
+  });
+
+  it('gives visualisation nodes their upstream data', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('v', 'visualization'), makeNode('e', 'visualization')], [edge('a', 'v')]);
+    w.behaviour = () => ({ _vizData: [1, 2] });
+    await createRunner(w.services).runDAG();
+    expect(w.results.get('v')).toMatchObject({ data: [1, 2], label: 'v', params: { itemName: 'v' } });
+    expect(w.results.get('e')?.data).toBeNull();
+  });
+
+  it('an empty canvas goes from running to done', async () => {
+    const w = fakeWorld();
+    await createRunner(w.services).runDAG();
+    expect(w.runStatus).toEqual(['running', 'idle', 'running', 'done']);
+  });
+
+  it('a batch whose submission fails marks its items and reports once', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b')]);
+    w.services.suite = () => ({ lang: {}, compute: { setEngine: async () => undefined, run: async () => Promise.reject(new Error('pool gone')), stop: () => undefined } });
+    await createRunner(w.services).runDAG();
+    expect([w.statuses.get('a'), w.statuses.get('b')]).toEqual(['error', 'error']);
+    expect(w.toasts).toEqual([['Execution error: pool gone', 'error', 15000]]);
+    expect((w.events[0][1] as { inputPrompt: string }).inputPrompt).toBe('Diagnose this batch error: pool gone');
+  });
+
+  it.each([
+    ['no suite', () => undefined, '[runDAG] Suite not ready'],
+    ['no compute', () => ({ lang: {}, compute: null }), '[runDAG] Corvane not available'],
+  ])('does not start with %s', async (_n, suite, line) => {
+    const w = fakeWorld([makeNode('a')]);
+    w.services.suite = suite;
+    await createRunner(w.services).runDAG();
+    expect(w.logs).toEqual([line]);
+    expect(w.runStatus).toEqual([]);
+  });
+});

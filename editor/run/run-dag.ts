@@ -1,0 +1,262 @@
+import { failUnavailable, handleBlockNode } from './block-node';
+import { submitBatches, type Batches } from './batches';
+import { classifyNode } from './classify';
+import { errorText } from './messages';
+import { handlePlainNode } from './plain-node';
+import { planRounds } from './plan';
+import { indexEdges, labelOf, removeFromRounds, settingsRecordOf, type RunState } from './run-state';
+import type { ControlFlowContext, ControlFlowHandlers, RunNode, RunServices } from './services';
+
+/** The page's one current run: a new run aborts the previous run's controller. */
+export interface RunSlot {
+  current: AbortController | null;
+}
+
+export type RunTarget = string | string[] | undefined | null;
+
+/** Items of all Parallel Map nodes of a round share this many permits. */
+export function parallelMapPermits(processorCount: number | undefined): number {
+  const cores = typeof processorCount === 'number' && processorCount > 0 ? processorCount : 2;
+  return Math.min(4, cores);
+}
+
+function reachableFrom(state: RunState, targets: string[]): string[] {
+  const seen = new Set(targets);
+  const reached: string[] = [];
+  const queue = [...targets];
+  while (queue.length) {
+    const id = queue.shift()!;
+    for (const e of state.outgoing.get(id) ?? []) {
+      if (seen.has(e.toNodeId)) continue;
+      seen.add(e.toNodeId);
+      reached.push(e.toNodeId);
+      queue.push(e.toNodeId);
+    }
+  }
+  return reached;
+}
+
+function controlFlowContext(state: RunState, node: RunNode, priority: number, permits: number, roundShared: Record<string, unknown>): ControlFlowContext {
+  return {
+    node,
+    nodes: state.nodes,
+    edges: state.edges,
+    rounds: state.plan.executable,
+    targets: state.targets,
+    controller: state.controller,
+    signal: state.signal,
+    compute: state.compute,
+    services: state.services,
+    priority,
+    permits,
+    roundShared,
+  };
+}
+
+const CONTROL_FLOW_MISSING = 'control-flow evaluation';
+
+async function runControlFlow(
+  state: RunState,
+  node: RunNode,
+  kind: keyof ControlFlowHandlers,
+  what: string,
+  ctx: ControlFlowContext,
+): Promise<void> {
+  const handler = state.services.controlFlow?.[kind];
+  if (!handler) return failUnavailable(state, node, what, `${CONTROL_FLOW_MISSING} (${what.toLowerCase()})`);
+  await handler(ctx);
+  state.stamps.delete(node.id);
+}
+
+async function runRound(state: RunState, round: string[]): Promise<void> {
+  const s = state.services;
+  const batches: Batches = new Map();
+  const hashes = new Map<string, string>();
+  const runners: Promise<void>[] = [];
+  const permits = parallelMapPermits(s.processorCount());
+  const roundShared: Record<string, unknown> = {};
+  let pmIndex = 0;
+
+  // The round may shrink while it runs (a failed block takes its downstream nodes out), so walk a copy.
+  for (const id of [...round]) {
+    if (state.signal.aborted) break;
+    if (!round.includes(id)) continue;
+    const node = state.byId.get(id);
+    if (!node) continue;
+    const status = s.nodeStatus(id);
+    if (status === 'skipped') {
+      for (const e of state.outgoing.get(id) ?? []) s.setNodeStatus(e.toNodeId, 'skipped');
+      s.log.log(`[runDAG] ⏭ ${id} skipped by upstream gate`);
+      continue;
+    }
+    if (status === 'done') {
+      s.log.log(`[runDAG] ⏭ ${id} already done (PM chain node) — skipping`);
+      continue;
+    }
+    const triggerType = node.settings?.triggerType;
+    if (node.type === 'block') {
+      await handleBlockNode(state, node);
+    } else if (node.type === 'loop' || (node.type === 'trigger' && triggerType === 'loop')) {
+      await runControlFlow(state, node, 'loop', 'Loop', controlFlowContext(state, node, 0, permits, roundShared));
+    } else if (node.type === 'trigger' && triggerType === 'parallel_map') {
+      const handler = s.controlFlow?.parallelMap;
+      if (!handler) {
+        await failUnavailable(state, node, 'Parallel Map', `${CONTROL_FLOW_MISSING} (parallel map)`);
+      } else {
+        const ctx = controlFlowContext(state, node, pmIndex++, permits, roundShared);
+        runners.push(
+          handler(ctx).then(
+            () => void state.stamps.delete(id),
+            (err) => s.log.error(`[runDAG] Parallel Map ${id} ended with an error:`, err),
+          ),
+        );
+      }
+    } else if (node.type === 'condition') {
+      await runControlFlow(state, node, 'condition', 'Condition', controlFlowContext(state, node, 0, permits, roundShared));
+    } else if (node.type === 'trigger' || node.type === 'event-handler') {
+      await runControlFlow(state, node, 'trigger', node.type === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
+    } else if (labelOf(node, '') === 'Data Aggregator') {
+      await runControlFlow(state, node, 'aggregator', 'Data Aggregator', controlFlowContext(state, node, 0, permits, roundShared));
+    } else {
+      await handlePlainNode(state, node, batches, hashes);
+    }
+  }
+
+  await submitBatches(state, batches, hashes);
+  await Promise.all(runners);
+}
+
+async function runVisualizations(state: RunState): Promise<void> {
+  const s = state.services;
+  for (const id of state.plan.visualizations) {
+    if (state.signal.aborted) return;
+    const node = state.byId.get(id);
+    try {
+      s.setNodeStatus(id, 'running');
+      const incoming = state.incoming.get(id) ?? [];
+      const values: unknown[] = [];
+      for (const e of incoming) {
+        const rec = await s.getResult(e.fromNodeId);
+        let data = rec?.data;
+        if (data && typeof data === 'object' && !Array.isArray(data) && '_vizData' in (data as object)) data = (data as { _vizData: unknown })._vizData;
+        if (data !== undefined) values.push(data);
+      }
+      const value = values.length === 1 ? values[0] : values.length === 0 ? null : values;
+      const label = labelOf(node, 'Visualization');
+      await s.saveResult(id, value, 'completed', { params: node?.settings ?? {}, label });
+      state.stamps.delete(id);
+      s.setNodeStatus(id, 'done');
+      s.log.log(`[runDAG] ✓ visualization ${id} label="${label}" (${incoming.length} dep(s))`);
+    } catch (err) {
+      s.log.error(`[runDAG] Failed visualization aggregation for ${id}`, err);
+      s.setNodeStatus(id, 'error');
+    }
+  }
+}
+
+function stopCompute(state: RunState): void {
+  // Only the current run may stop the shared compute object: a run that a newer run replaced
+  // would otherwise end the newer run's work under way.
+  if (!state.isCurrent()) return;
+  try {
+    state.compute.stop();
+  } catch {
+    // Nothing left to stop.
+  }
+}
+
+/** Runs the canvas's workflow, or only the targeted nodes. Settles when the run has ended; never rejects. */
+export async function runDAG(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+  const s = services;
+  const suite = s.suite();
+  if (!suite) {
+    s.log.error('[runDAG] Suite not ready');
+    return;
+  }
+  const compute = suite.compute;
+  if (!compute) {
+    s.log.error('[runDAG] Corvane not available');
+    return;
+  }
+
+  slot.current?.abort();
+  const controller = new AbortController();
+  slot.current = controller;
+
+  const nodes = s.nodes().map((n) => ({ ...n })) as RunNode[];
+  const edges = s.edges().slice();
+  const { incoming, outgoing } = indexEdges(edges);
+  const state: RunState = {
+    services: s,
+    controller,
+    signal: controller.signal,
+    compute,
+    nodes,
+    edges,
+    byId: new Map(nodes.map((n) => [n.id, n])),
+    incoming,
+    outgoing,
+    plan: { executable: [], triggers: [], visualizations: [] },
+    targets: new Set(),
+    stamps: new Map(),
+    isCurrent: () => slot.current === controller,
+  };
+
+  s.setStatus('running');
+  try {
+    await Promise.all(
+      nodes.map((n) =>
+        s.saveNodeSettingsRecord(n.id, settingsRecordOf(n)).catch((err) => s.log.warn(`[runDAG] settings pre-save non-fatal for ${n.id}:`, err)),
+      ),
+    );
+    if (state.signal.aborted) return;
+
+    state.plan = planRounds(nodes, edges, classifyNode);
+    const targets = target === undefined || target === null ? [] : (Array.isArray(target) ? target : [target]).filter((t) => typeof t === 'string');
+    const targeted = target !== undefined && target !== null;
+
+    if (!targeted) {
+      s.resetStatuses();
+      s.setStatus('running');
+    }
+
+    const disabled = nodes.filter((n) => n.settings?.disabled === true);
+    for (const n of disabled) {
+      s.setNodeStatus(n.id, 'skipped');
+      s.log.log(`[runDAG] ⏭ ${n.id} (${labelOf(n, n.id)}) disabled — pre-skipped`);
+    }
+    removeFromRounds(state, disabled.map((n) => n.id));
+
+    if (targeted) {
+      state.targets = new Set(targets);
+      const reached = reachableFrom(state, targets);
+      for (const id of [...targets, ...reached]) if (state.byId.has(id)) s.setNodeStatus(id, 'idle');
+      for (const round of state.plan.executable) {
+        for (let i = round.length - 1; i >= 0; i--) if (!state.targets.has(round[i])) round.splice(i, 1);
+      }
+      state.plan.visualizations = state.plan.visualizations.filter((id) => state.targets.has(id));
+      const stale = reached.filter((id) => !state.targets.has(id)).length;
+      s.log.log(`[runDAG] ▶ Running ONLY targeted nodes: ${targets.join(', ')}. Marked ${stale} downstream nodes as stale.`);
+    }
+
+    for (const round of state.plan.executable) {
+      if (state.signal.aborted) break;
+      await s.waitWhilePaused(controller);
+      if (state.signal.aborted) break;
+      if (round.length === 0) continue;
+      await runRound(state, round);
+    }
+
+    if (!state.signal.aborted) await runVisualizations(state);
+    if (!state.signal.aborted) s.setStatus('done');
+    stopCompute(state);
+  } catch (err) {
+    stopCompute(state);
+    if (!state.signal.aborted) {
+      s.log.error('[runDAG] Fatal:', err);
+      s.setError(errorText(err));
+      s.setStatus('error');
+    }
+  }
+}
+

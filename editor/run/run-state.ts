@@ -1,0 +1,93 @@
+import type { RunPlan } from './plan';
+import type { ComputeFacade, RunEdge, RunNode, RunServices, StoredResult } from './services';
+
+/** What one run carries from its start to its end. */
+export interface RunState {
+  services: RunServices;
+  controller: AbortController;
+  signal: AbortSignal;
+  compute: ComputeFacade;
+  /** The canvas as it was when the run started; edits made meanwhile do not reach the run. */
+  nodes: RunNode[];
+  edges: RunEdge[];
+  byId: Map<string, RunNode>;
+  incoming: Map<string, RunEdge[]>;
+  outgoing: Map<string, RunEdge[]>;
+  plan: RunPlan;
+  targets: Set<string>;
+  /**
+   * A stamp of each node's stored result as this run knows it (write time and status). Inputs'
+   * stamps go into a node's cache hash, so a node re-runs whenever something above it re-ran.
+   */
+  stamps: Map<string, string>;
+  /** Whether this run is still the page's current run (a newer run or nothing replaced it). */
+  isCurrent(): boolean;
+}
+
+export function indexEdges(edges: ReadonlyArray<RunEdge>): { incoming: Map<string, RunEdge[]>; outgoing: Map<string, RunEdge[]> } {
+  const incoming = new Map<string, RunEdge[]>();
+  const outgoing = new Map<string, RunEdge[]>();
+  for (const e of edges) {
+    const inList = incoming.get(e.toNodeId);
+    if (inList) inList.push(e);
+    else incoming.set(e.toNodeId, [e]);
+    const outList = outgoing.get(e.fromNodeId);
+    if (outList) outList.push(e);
+    else outgoing.set(e.fromNodeId, [e]);
+  }
+  return { incoming, outgoing };
+}
+
+export const stampOf = (record: StoredResult | undefined | null): string =>
+  record ? `${record.timestamp ?? ''}|${record.status ?? ''}` : 'none';
+
+/** The settings record of a node: its settings plus `type` and `itemName`. */
+export function settingsRecordOf(node: RunNode): Record<string, unknown> {
+  const settings = node.settings ?? {};
+  const itemName = (settings.itemName as string | undefined) ?? node.itemName;
+  return { ...settings, type: node.type, itemName };
+}
+
+/** The name shown for a node: the settings' item name, else the node's, else `fallback`. */
+export function labelOf(node: RunNode | undefined, fallback: string): string {
+  const s = node?.settings?.itemName;
+  if (typeof s === 'string' && s) return s;
+  if (node && typeof node.itemName === 'string' && node.itemName) return node.itemName;
+  return fallback;
+}
+
+export async function readResult(state: RunState, id: string): Promise<StoredResult | undefined> {
+  try {
+    return (await state.services.getResult(id)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes ids out of every round still to come. */
+export function removeFromRounds(state: RunState, ids: Iterable<string>): void {
+  const drop = new Set(ids);
+  for (const round of state.plan.executable) {
+    for (let i = round.length - 1; i >= 0; i--) if (drop.has(round[i])) round.splice(i, 1);
+  }
+}
+
+/** Sets every direct downstream node `skipped` and takes it out of the later rounds. */
+export function skipDirectDownstream(state: RunState, id: string): void {
+  const targets = (state.outgoing.get(id) ?? []).map((e) => e.toNodeId);
+  for (const t of targets) state.services.setNodeStatus(t, 'skipped');
+  removeFromRounds(state, targets);
+}
+
+/** Stores an error record for a node and marks it failed on the canvas. */
+export async function recordNodeFailure(state: RunState, id: string, message: string): Promise<void> {
+  const s = state.services;
+  try {
+    await s.saveResult(id, { error: message }, 'error');
+  } catch {
+    // The node still shows the failure; the record is a convenience for the results views.
+  }
+  state.stamps.delete(id);
+  s.setNodeStatus(id, 'error');
+  s.patchNodeRuntime(id, { errorMessage: message });
+}

@@ -1,0 +1,133 @@
+import { validate, type PreflightIssue } from './preflight';
+import { runDAG as runGraph, type RunSlot, type RunTarget } from './run-dag';
+import type { RunNode, RunServices } from './services';
+
+/** What the platform's confirmation dialog needs; false declines. */
+export type Confirm = (text: string) => boolean;
+
+export interface RunnerOptions {
+  confirm?: Confirm;
+  /** The page's pre-flight dialog; handed the issues when the check finds any. */
+  showPreflight?: (issues: PreflightIssue[]) => void;
+}
+
+export interface HandleRunResult {
+  started: boolean;
+  issues: PreflightIssue[];
+  /** The run that was started; settles when it has ended. */
+  run?: Promise<void>;
+}
+
+export interface Runner {
+  runDAG(target?: RunTarget): Promise<void>;
+  stopExecution(): void;
+  togglePause(): void;
+  validate(): PreflightIssue[];
+  handleRun(arg?: unknown): Promise<HandleRunResult>;
+  rerunPMItem(pmNodeId: string, itemIdx: number): Promise<void>;
+  setPreflightHandler(fn: ((issues: PreflightIssue[]) => void) | null): void;
+  /** The page's one current run, for tests. */
+  readonly slot: RunSlot;
+}
+
+/** Items above which a Parallel Map asks before it fans out. */
+export const LARGE_PARALLEL_MAP = 20;
+
+export function largeParallelMapText(name: string, count: number, processors: number): string {
+  return `⚠️ Large Parallel Map detected!\n\n"${name}" will spawn ${count} parallel iterations across up to ${processors} worker threads.\n\nThis may take a while and use significant memory. Continue?`;
+}
+
+const isParallelMap = (n: RunNode) =>
+  n.type === 'trigger' && (n.settings?.triggerType === 'parallel_map' || n.settings?.itemName === 'Parallel Map' || n.itemName === 'Parallel Map');
+
+function itemCount(data: unknown): number {
+  if (Array.isArray(data)) return data.length;
+  if (data && typeof data === 'object') return Object.keys(data).length;
+  return 0;
+}
+
+export function createRunner(services: RunServices, options: RunnerOptions = {}): Runner {
+  const slot: RunSlot = { current: null };
+  let showPreflight = options.showPreflight ?? null;
+  const confirm: Confirm = options.confirm ?? ((text) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(text) : true));
+
+  const runDAG = (target?: RunTarget) => runGraph(services, slot, target);
+
+  const stopExecution = () => {
+    slot.current?.abort();
+    const compute = services.suite()?.compute;
+    if (compute) {
+      try {
+        compute.stop();
+      } catch {
+        // Nothing was running.
+      }
+    }
+    services.setStatus('idle');
+    for (const n of services.nodes()) if (services.nodeStatus(n.id) === 'running') services.setNodeStatus(n.id, 'idle');
+  };
+
+  const togglePause = () => {
+    const status = services.runStatus();
+    if (status === 'running') services.setStatus('paused');
+    else if (status === 'paused') services.setStatus('running');
+  };
+
+  const check = () => validate(services.nodes(), services.edges());
+
+  /** Asks before a Parallel Map fans out over many items; false when the user declined. */
+  const confirmLargeParallelMaps = async (): Promise<boolean> => {
+    const nodes = services.nodes();
+    const edges = services.edges();
+    for (const n of nodes) {
+      if (!isParallelMap(n) || n.settings?.disabled === true) continue;
+      try {
+        const own = await services.getResult(n.id).catch(() => undefined);
+        if (own?.status === 'completed') continue;
+        const first = edges.find((e) => e.toNodeId === n.id);
+        if (!first) continue;
+        const src = await services.getResult(first.fromNodeId);
+        const count = itemCount(src?.data);
+        if (count > LARGE_PARALLEL_MAP) {
+          const name = (typeof n.settings?.itemName === 'string' && n.settings.itemName) || n.itemName;
+          if (!confirm(largeParallelMapText(name, count, services.processorCount() || 4))) return false;
+        }
+      } catch {
+        // A failed read never stands in the way of a run.
+      }
+    }
+    return true;
+  };
+
+  const handleRun = async (arg?: unknown): Promise<HandleRunResult> => {
+    const target = typeof arg === 'string' ? arg : undefined;
+    const issues = check();
+    if (issues.length > 0) {
+      showPreflight?.(issues);
+      return { started: false, issues };
+    }
+    if (!(await confirmLargeParallelMaps())) return { started: false, issues };
+    // The run leaves the unsaved-changes flag alone: running a workflow does not save it.
+    return { started: true, issues, run: runDAG(target) };
+  };
+
+  const rerunPMItem = async (pmNodeId: string, itemIdx: number) => {
+    const impl = (services.controlFlow as { rerunPMItem?: (id: string, idx: number) => Promise<void> } | undefined)?.rerunPMItem;
+    if (impl) return impl(pmNodeId, itemIdx);
+    services.log.warn(`[rerunPMItem] ${pmNodeId}#${itemIdx}: Parallel Map items cannot be re-run in this version of Velbrook.`);
+    services.addToast('Re-running one Parallel Map item is not available in this version of Velbrook.', 'warning', 5000);
+  };
+
+  return {
+    runDAG,
+    stopExecution,
+    togglePause,
+    validate: check,
+    handleRun,
+    rerunPMItem,
+    setPreflightHandler: (fn) => {
+      showPreflight = fn;
+    },
+    slot,
+  };
+}

@@ -1,0 +1,157 @@
+import type { NodeStatus, RunStatus } from '../store/status-types';
+
+/** A canvas node as the run reads it. */
+export interface RunNode {
+  id: string;
+  type: string;
+  itemName: string;
+  status?: string;
+  settings: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface RunEdge {
+  id?: string;
+  fromNodeId: string;
+  toNodeId: string;
+}
+
+export interface StoredResult {
+  id?: string;
+  data?: unknown;
+  status?: string;
+  error?: unknown;
+  timestamp?: number | string;
+  _settingsHash?: string;
+  [member: string]: unknown;
+}
+
+/** One work item as the compute library takes it. */
+export interface Descriptor {
+  func: string;
+  module: string;
+  component?: string | null;
+  params: Record<string, unknown>;
+  args: Record<string, unknown>;
+  id: string;
+  engine: string;
+}
+
+export interface ComputeFacade {
+  setEngine(kind: string): Promise<unknown> | unknown;
+  run(request: Record<string, unknown>): Promise<unknown>;
+  stop(): unknown;
+}
+
+export interface Suite {
+  lang: unknown;
+  compute: ComputeFacade | null;
+}
+
+export interface BlockLike {
+  blockId: string;
+  name?: string;
+  executor?: { type?: string; [field: string]: unknown };
+  inputs?: Array<{ name: string; default?: unknown }>;
+  fromFile?: boolean;
+}
+
+export interface ExecutorAdapterLike {
+  run(input: unknown, executor: unknown, signal: AbortSignal, nodeId: string): Promise<unknown>;
+}
+
+export interface NativeAdapterLike {
+  run(input: unknown, code: { language: string; code: string; libs: string[] }, signal: AbortSignal, meta: { nodeId: string; label: string }): Promise<unknown>;
+}
+
+export interface BinaryParseRequest {
+  srcId: string;
+  destId: string;
+  func: 'scan' | 'extract' | 'extract_grid';
+  variable?: string;
+  lat?: unknown;
+  lon?: unknown;
+  t1?: unknown;
+  t2?: unknown;
+  bbox?: number[];
+  width: number;
+  height: number;
+  time: unknown;
+  label: string;
+  settingsHash: string;
+}
+
+/**
+ * Everything a control-flow handler (loop, condition, trigger, event handler, Data Aggregator,
+ * Parallel Map) gets from the run when its node's turn comes.
+ */
+export interface ControlFlowContext {
+  node: RunNode;
+  nodes: ReadonlyArray<RunNode>;
+  edges: ReadonlyArray<RunEdge>;
+  /** The rounds still to run; handlers take finished chain nodes out of them. */
+  rounds: string[][];
+  targets: ReadonlySet<string>;
+  controller: AbortController;
+  signal: AbortSignal;
+  compute: ComputeFacade;
+  services: RunServices;
+  /** Parallel Map only: priority of this node on the round's shared permits (0, 1, ...). */
+  priority: number;
+  /** Parallel Map only: permits shared by the round's Parallel Map nodes. */
+  permits: number;
+  /** Per-round space shared by the round's Parallel Map runners (their fair semaphore lives here). */
+  roundShared: Record<string, unknown>;
+}
+
+export interface ControlFlowHandlers {
+  loop?(ctx: ControlFlowContext): Promise<void>;
+  condition?(ctx: ControlFlowContext): Promise<void>;
+  trigger?(ctx: ControlFlowContext): Promise<void>;
+  aggregator?(ctx: ControlFlowContext): Promise<void>;
+  /** Never rejects: failures end in the node's status and in records. */
+  parallelMap?(ctx: ControlFlowContext): Promise<void>;
+}
+
+/** The run's view of the stores, the result store, the work items, the suite and the page. */
+export interface RunServices {
+  nodes(): ReadonlyArray<RunNode>;
+  edges(): ReadonlyArray<RunEdge>;
+  patchNodeRuntime(id: string, patch: Record<string, unknown>): void;
+
+  runStatus(): RunStatus;
+  nodeStatus(id: string): NodeStatus | undefined;
+  setStatus(status: RunStatus): void;
+  setNodeStatus(id: string, status: NodeStatus): void;
+  resetStatuses(): void;
+  setError(message: string | null): void;
+  addToast(message: string, type: 'info' | 'success' | 'warning' | 'error', durationMs: number): void;
+  waitWhilePaused(controller: AbortController): Promise<void>;
+
+  getResult(id: string): Promise<StoredResult | undefined>;
+  saveResult(id: string, data: unknown, status?: string, fields?: Record<string, unknown>): Promise<void>;
+  deleteResult(id: string): Promise<void>;
+
+  saveNodeSettingsRecord(id: string, record: Record<string, unknown>): Promise<void>;
+  buildExecDescriptor(id: string, record: Record<string, unknown>): { descriptor: Descriptor; execType: string };
+  waitForResult(id: string, timeoutMs: number, signal?: AbortSignal): Promise<StoredResult | undefined>;
+
+  suite(): Suite | undefined;
+  getBlock(blockId: string): BlockLike | undefined;
+  /** Executor adapters; absent until the editor includes them. */
+  resolveAdapter?(type: string): ExecutorAdapterLike | undefined;
+  /** Asked before a block from a file runs for the first time; absent: such blocks do not run. */
+  approveFileBlock?(block: BlockLike): Promise<boolean>;
+  nativeProcessAdapter?: NativeAdapterLike;
+  nativeSavedInPlace?: unknown;
+  /** The binary-parser worker; absent until the gridded-file toolkit is included. */
+  parseBinaryInWorker?(request: BinaryParseRequest): Promise<unknown>;
+  controlFlow?: ControlFlowHandlers;
+  /** Whether the desktop host can run Python and R natively. */
+  hasNativeRunner(): boolean;
+  processorCount(): number | undefined;
+  raise(eventName: string, detail: unknown): void;
+  /** Console of the run ("[runDAG]" lines). */
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+  now(): number;
+}
