@@ -1,0 +1,119 @@
+// Value conventions shared by every hydrology function: inputs come from node
+// settings (often text typed by the user), from workflow files or from upstream
+// results, so numbers may arrive as text and members may be absent or null.
+
+/** The one argument of every library function. */
+export interface LibraryCall {
+  params?: any;
+  args?: any;
+  data?: any;
+}
+
+// A decimal number with optional sign, fraction and exponent; hexadecimal,
+// "Infinity" and the like are not numbers typed by a hydrologist.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Number conversion: numbers stay, a decimal text gives its number, an empty or
+ * blank text and null give 0, an absent value and any other text give NaN.
+ */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (v === null) return 0;
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t === '') return 0;
+    return DECIMAL.test(t) ? Number(t) : NaN;
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return NaN;
+}
+
+/** True for the values that take a default: absent, null, empty text, zero, false, NaN. */
+export function isBlank(v: unknown): boolean {
+  if (v === undefined || v === null || v === false || v === '') return true;
+  if (typeof v === 'number') return v === 0 || Number.isNaN(v);
+  if (typeof v === 'string') {
+    const n = num(v);
+    return n === 0 || Number.isNaN(n);
+  }
+  return false;
+}
+
+/** A numeric input with its default. */
+export function numOr(v: unknown, fallback: number): number {
+  return isBlank(v) ? fallback : num(v);
+}
+
+/**
+ * Rounding to d decimals: the decimal nearest to the exact binary value, an exact
+ * tie away from zero. toFixed implements exactly that for magnitudes below 1e21.
+ */
+export function roundTo(x: number, d: number): number {
+  if (!Number.isFinite(x) || Math.abs(x) >= 1e21) return x;
+  return Number(x.toFixed(d));
+}
+
+/** Fixed-point text with d decimals, by the same rounding. */
+export function fixed(x: number, d: number): string {
+  if (!Number.isFinite(x) || Math.abs(x) >= 1e21) return String(x);
+  return x.toFixed(d);
+}
+
+/** Whole-number rounding: the nearest whole number, a half upwards (-2.5 gives -2). */
+export function roundHalfUp(x: number): number {
+  return Math.round(x);
+}
+
+/**
+ * Reads a time: a number is milliseconds since 1970-01-01T00:00:00Z; a text is an
+ * ISO 8601 date (midnight UTC) or date-time (local time without an offset); null is
+ * the instant 0; anything else, or an unreadable text, gives NaN.
+ */
+export function toMillis(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (v === null) return 0;
+  if (v instanceof Date) return v.getTime();
+  if (typeof v === 'string') return Date.parse(v.trim());
+  return NaN;
+}
+
+/** UTC time text with milliseconds; an unreadable instant is reported with its position. */
+export function isoUtc(ms: number, what = 'time'): string {
+  if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) {
+    throw new Error(`Invalid ${what}: it cannot be written as a date.`);
+  }
+  return new Date(ms).toISOString();
+}
+
+export function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The members that a function reads must sit on a present object. */
+export function need(v: unknown, fn: string, what: string): any {
+  if (v === undefined || v === null) {
+    throw new Error(`${fn}: ${what} is missing.`);
+  }
+  return v;
+}
+
+/** Flattens nested lists to one list, dropping empty slots. */
+export function flatten(v: unknown): unknown[] {
+  if (!Array.isArray(v)) return [v];
+  const out: unknown[] = [];
+  const walk = (a: unknown[]) => {
+    a.forEach((x) => {
+      if (Array.isArray(x)) walk(x);
+      else out.push(x);
+    });
+  };
+  walk(v);
+  return out;
+}
+
+/** A numeric list entry; a position beyond the end is absent, hence NaN. */
+export function at(list: unknown, i: number): number {
+  if (!Array.isArray(list)) return NaN;
+  return i < list.length ? num(list[i]) : NaN;
+}
