@@ -1,0 +1,90 @@
+/**
+ * The shapes a data-source descriptor is written in. Descriptors are plain
+ * objects: one request template per data type, plus the source's
+ * requirements, documentation and, where needed, an endpoint builder.
+ */
+
+/** Answer formats a source declares (`methods.type`); a descriptor may also list several in one text. */
+export type ResponseType = string;
+
+export interface DatatypeMethods {
+  /** What the service answers with; decides the request content type and body kind. */
+  type?: ResponseType;
+  /** "GET" unless said otherwise. */
+  method?: 'GET' | 'POST' | string;
+  /** Documented only: retrieve never sends these. */
+  headers?: Record<string, string>;
+}
+
+export interface DatatypeEntry {
+  /** Service address; may hold `{name}` placeholders filled from the call's args. */
+  endpoint?: string | null;
+  /** GET query presets; a null preset documents a member the caller supplies. */
+  params?: Record<string, unknown> | null;
+  methods?: DatatypeMethods;
+  /** SOAP operations: writes the operation element from the args. */
+  body?: (args?: Record<string, unknown>) => string;
+  'data-fields'?: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+export interface SourceRequirements {
+  needProxy?: boolean;
+  requireskey?: boolean;
+  /** Name of the request header that carries the key, taken from the call's params. */
+  keyname?: string | null;
+}
+
+export interface SourceInfo {
+  returnFormats?: string;
+  MoreInfo?: string;
+  About?: string;
+}
+
+/**
+ * Key form: (key, datatype, args?) — a sub-service, community or dataset key.
+ * Argument form: (args, datatype) — may take members out of `args`.
+ * Which form a descriptor uses is declared by `builderForm` (key form when absent).
+ */
+export type EndpointBuilder = (...a: any[]) => string | null | undefined; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface SourceDescriptor {
+  requirements?: SourceRequirements;
+  info?: SourceInfo;
+  'endpoint-info'?: Record<string, unknown>;
+  sourceType?: EndpointBuilder;
+  /** "key" (default) or "args": how retrieve calls `sourceType`. */
+  builderForm?: 'key' | 'args';
+  /** SOAP namespace URI: prefixes SOAPAction and namespaces every operation element. */
+  action?: string;
+  availableSources?: readonly string[];
+  datasets?: Record<string, unknown>;
+  variables?: Record<string, unknown>;
+  preProcess?: (params: Record<string, unknown>, args: Record<string, unknown>, datatype: string) => { params: Record<string, unknown>; args: Record<string, unknown> };
+  [member: string]: unknown;
+}
+
+export interface ProxyEntry {
+  endpoint: string;
+  /** A relay we do not run: requests carrying a key or token never go through it. */
+  thirdParty: boolean;
+}
+
+export interface ProxyTable {
+  'local-proxy': ProxyEntry;
+  ombrelay: ProxyEntry;
+  corsproxy: ProxyEntry;
+  info?: SourceInfo;
+  'endpoint-info'?: Record<string, unknown>;
+  [name: string]: ProxyEntry | SourceInfo | Record<string, unknown> | undefined;
+}
+
+/** The registry: source key to descriptor, plus the two service entries. */
+export interface Registry {
+  proxies?: ProxyTable;
+  envelope?: (body: string) => string;
+  [key: string]: unknown;
+}
+
+/** Members of a descriptor that are not data types. */
+export const DESCRIPTOR_META_KEYS: readonly string[] = ['requirements', 'sourceType', 'action', 'info', 'endpoint-info'];

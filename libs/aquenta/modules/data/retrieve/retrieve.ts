@@ -1,0 +1,90 @@
+/**
+ * retrieve: one library call becomes exactly one HTTP request built from the
+ * registry, or a hand-off to the gridded archives; the answer is decoded and,
+ * when asked, post-processed. The caller's params and args are never changed.
+ */
+import datasources from '../datasources';
+import { envelope as defaultEnvelope } from '../datasources/envelope';
+import type { Registry } from '../datasources/types';
+import { deepCopy, isPlainObject } from '../helpers';
+import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '../gridded/sources';
+import { decodeAnswer } from './decode';
+import { postProcess } from './postprocess';
+import { lookupDescriptor, lookupEntry, planRequest } from './request';
+
+/** The library's own fetch: it calls the platform fetch and never replaces it. */
+export type LibraryFetch = (url: string, init: RequestInit) => Promise<unknown>;
+
+export const libraryFetch: LibraryFetch = (url, init) => globalThis.fetch(url, init);
+
+export interface RetrieveDeps {
+  registry?: Registry;
+  fetch?: LibraryFetch;
+  gridded?: GriddedDispatcher;
+}
+
+export interface RetrieveCall {
+  params?: Record<string, unknown>;
+  args?: Record<string, unknown>;
+  data?: unknown;
+}
+
+/** The WaterOneFlow network display names of a registry. */
+function networkNames(registry: Registry): readonly string[] {
+  const wof = registry.waterOneFlow as { availableSources?: unknown } | undefined;
+  return Array.isArray(wof?.availableSources) ? (wof.availableSources as string[]) : [];
+}
+
+/** The source a call is routed to after WaterOneFlow network names are mapped. */
+export function routedSource(registry: Registry, source: string): string {
+  return networkNames(registry).includes(source) ? 'waterOneFlow' : source;
+}
+
+export function createRetrieve(deps: RetrieveDeps = {}) {
+  const registry = deps.registry ?? datasources;
+  const doFetch = deps.fetch ?? libraryFetch;
+  const gridded = deps.gridded ?? processGriddedSource;
+
+  return async function retrieve(call: RetrieveCall = {}): Promise<unknown> {
+    if (!isPlainObject(call.params)) throw new Error('retrieve needs params as an object with source and datatype.');
+    if (call.args !== undefined && call.args !== null && !isPlainObject(call.args)) throw new Error('retrieve needs args as an object.');
+    // Work on copies: a retry or a loop item must send the same request again.
+    const params = deepCopy(call.params);
+    const args: Record<string, unknown> = deepCopy(call.args ?? {});
+    let source = String(params.source ?? '');
+    const datatype = String(params.datatype ?? '');
+
+    if (networkNames(registry).includes(source)) {
+      if (args.sourceType === undefined || args.sourceType === null || args.sourceType === '') args.sourceType = source;
+      source = 'waterOneFlow';
+      params.source = source;
+    }
+
+    if (isGriddedSource(source)) {
+      if (params.process !== true) args.process = false;
+      return gridded(source, datatype, args, registry);
+    }
+
+    const envelope = typeof registry.envelope === 'function' ? registry.envelope : defaultEnvelope;
+    const plan = planRequest({ params, args, registry, source, datatype, envelope });
+    const init: RequestInit = { method: plan.method, headers: plan.headers };
+    if (plan.body !== undefined) init.body = plan.body;
+    const answer = await doFetch(plan.url, init);
+    const processing = params.process === true;
+    const decoded = await decodeAnswer(answer, plan, processing);
+    if (!processing) return decoded;
+    return postProcess(decoded, { type: plan.type, transform: params.transform, source });
+  };
+}
+
+/** The effective response type of a call without sending it (null when the source or type is unknown). */
+export function responseTypeOf(registry: Registry, params: Record<string, unknown> | undefined): string | null {
+  if (!params) return null;
+  if (typeof params.type === 'string' && params.type) return params.type;
+  const descriptor = lookupDescriptor(registry, routedSource(registry, String(params.source ?? '')));
+  const t = descriptor ? lookupEntry(descriptor, String(params.datatype ?? ''))?.methods?.type : undefined;
+  return typeof t === 'string' ? t : null;
+}
+
+export const retrieve = createRetrieve();
+export default retrieve;

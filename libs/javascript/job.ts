@@ -1,0 +1,174 @@
+/**
+ * The job handler of the JavaScript back end. One message is one item: an
+ * `ExecutionContext` (a library call or a code block) or an older direct job
+ * that runs a built-in script on data carried in the message. Results go to
+ * the result store, never back through the message channel.
+ *
+ * Everything the handler touches outside itself comes in through `JobDeps`,
+ * so the same code runs in the worker and in unit tests.
+ */
+import { checkCodeSettings, codeInput, runCode } from './codeBlock';
+import { gatherInputs, type ReadValue, type Sleep } from './inputs';
+import { callLibrary, type Descriptor, type LibraryObject } from './libraryCall';
+import { looksLikeXml, xmlToObject, type XmlParse } from './xmlResult';
+
+export interface DbConfig {
+  database: string;
+  storeName: string;
+}
+
+export interface StatusMessage {
+  type: 'status';
+  itemId: unknown;
+  status: 'running' | 'completed' | 'error';
+  error?: string;
+}
+
+export interface CompletionMessage {
+  id?: unknown;
+  step?: unknown;
+  status: 'completed';
+  funcName: unknown;
+  results: null;
+  funcExec: number;
+  workerExec: number;
+}
+
+export type AquentaCtor = new (options?: { includeVisuals?: boolean }) => LibraryObject & { datasources?: Record<string, unknown> };
+
+export interface JobDeps {
+  post(message: StatusMessage | CompletionMessage): void;
+  read: ReadValue;
+  verifyDatabaseAccess(database: string, storeName: string): Promise<unknown>;
+  prepareDataForStorage(value: unknown): Promise<unknown>;
+  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
+  getAquentaClass(): Promise<AquentaCtor>;
+  /** Loads the XML parser once; null when no source gives one. */
+  xmlParser(): Promise<XmlParse | null>;
+  /** Tells whether a library call's answer is of an XML or SOAP source. */
+  isXmlSourceCall(lib: LibraryObject, d: Descriptor): boolean;
+  runScript(funcName: string | undefined, input: unknown, scriptName?: string): Promise<unknown>;
+  sleep: Sleep;
+  mark(name: string): void;
+  measures(): { funcExec: number; workerExec: number };
+  now(): Date;
+}
+
+type Job = Record<string, unknown>;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || 'Unknown error';
+
+function dbConfigOf(job: Job): DbConfig | null {
+  const c = job.dbConfig as Partial<DbConfig> | undefined;
+  if (!c || typeof c !== 'object') return null;
+  return { database: String(c.database ?? 'Velbrook_Storage'), storeName: typeof c.storeName === 'string' ? c.storeName : '' };
+}
+
+/** Awaits a pending result, and pending entries of a list. */
+async function settle(value: unknown): Promise<unknown> {
+  const v = await value;
+  if (Array.isArray(v) && v.some((x) => x && typeof (x as { then?: unknown }).then === 'function')) return Promise.all(v);
+  return v;
+}
+
+export function createJobHandler(deps: JobDeps) {
+  return async function handleJob(job: Job): Promise<void> {
+    if (!job || typeof job !== 'object') return;
+    if (typeof job.type === 'string' && job.type.startsWith('native_db_')) return;
+
+    deps.mark('start-script');
+    const uniqueId = job.uniqueId as string | undefined;
+    deps.post({ type: 'status', itemId: uniqueId, status: 'running' });
+
+    const descriptor = job.funcName && typeof job.funcName === 'object' ? (job.funcName as Descriptor) : null;
+    const funcText = typeof job.funcName === 'string' ? job.funcName : undefined;
+    const execType = job.type;
+    const db = dbConfigOf(job);
+    const func = descriptor ? descriptor.func : funcText;
+
+    let inputs: unknown[];
+    if (db) {
+      try {
+        inputs = await gatherInputs(deps.read, deps.sleep, db, job.dependencies, func);
+      } catch (err) {
+        const text = `Failed to retrieve dependency data: ${messageOf(err)}`;
+        console.error('[js.worker]', text);
+        deps.post({ type: 'status', itemId: uniqueId, status: 'error', error: text });
+        throw err;
+      }
+    } else inputs = Array.isArray(job.data) ? (job.data as unknown[]) : job.data === undefined ? [] : [job.data];
+
+    const canStore = !!(db && db.storeName && uniqueId);
+    try {
+      deps.mark('start-function');
+      let result: unknown = null;
+      let xmlSource = false;
+
+      if (execType === 'javascript' && descriptor?.func === 'javascript_code') {
+        if (!uniqueId || !db) throw new Error('Missing uniqueId or dbConfig for JavaScript code execution');
+        const settings = await deps.read(db.database, 'settings', uniqueId);
+        const code = checkCodeSettings(settings, uniqueId);
+        result = await runCode(code, codeInput(inputs));
+      } else if (execType === 'aquenta' && descriptor) {
+        const Aquenta = await deps.getAquentaClass();
+        const lib = new Aquenta({ includeVisuals: false });
+        xmlSource = deps.isXmlSourceCall(lib, descriptor);
+        result = await callLibrary(lib, descriptor, inputs);
+      } else if (funcText !== undefined) {
+        const input = db ? inputs : job.data;
+        result = (await deps.runScript(funcText, input, typeof job.scriptName === 'string' ? job.scriptName : undefined)) ?? null;
+      } else if (execType === 'javascript' && descriptor?.func) {
+        // Any other JavaScript item names a built-in script function.
+        result = (await deps.runScript(descriptor.func, inputs.length === 1 ? inputs[0] : inputs)) ?? null;
+      }
+
+      // Only answers of XML and SOAP sources become objects: a code block's text result is the user's.
+      if (xmlSource && looksLikeXml(result)) result = xmlToObject(result, await deps.xmlParser());
+
+      if (canStore && db && uniqueId) {
+        await deps.verifyDatabaseAccess(db.database, db.storeName);
+        const value = await settle(result);
+        // A null result is still a finished item: store it so the run engine sees it at once.
+        const data = value === undefined ? null : await deps.prepareDataForStorage(value);
+        const record: Record<string, unknown> & { id: string } = {
+          id: uniqueId,
+          data,
+          status: 'completed',
+          timestamp: deps.now().toISOString(),
+          function: descriptor ? (descriptor.path ?? descriptor.func) : funcText,
+        };
+        if (descriptor) {
+          record.module = descriptor.module;
+          record.component = descriptor.component;
+        }
+        await deps.storeResult(db.database, db.storeName, record);
+      }
+
+      if (uniqueId) deps.post({ type: 'status', itemId: uniqueId, status: 'completed' });
+      deps.mark('end-function');
+      deps.mark('end-script');
+      const { funcExec, workerExec } = deps.measures();
+      deps.post({
+        id: job.id,
+        step: job.step,
+        status: 'completed',
+        funcName: execType === 'aquenta' ? descriptor?.path : descriptor ? descriptor.func : funcText,
+        results: null,
+        funcExec,
+        workerExec,
+      });
+    } catch (err) {
+      const message = messageOf(err);
+      console.error('[js.worker] Item failed:', message);
+      if (canStore && db && uniqueId) {
+        try {
+          await deps.storeResult(db.database, db.storeName, { id: uniqueId, status: 'error', error: message, timestamp: deps.now().toISOString() });
+        } catch (storeErr) {
+          console.error('[js.worker] Could not store the failure record:', storeErr);
+        }
+      }
+      if (uniqueId) deps.post({ type: 'status', itemId: uniqueId, status: 'error', error: message });
+      throw err;
+    }
+  };
+}

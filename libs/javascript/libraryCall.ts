@@ -1,0 +1,125 @@
+/**
+ * Calling the hydrology library for one item: the function is addressed by
+ * module, component and function name on a fresh library object.
+ */
+import { isPassthrough, toArrayBuffer, type RasterPassthrough } from './toArrayBuffer';
+
+type Obj = Record<string, unknown>;
+type Fn = (call: { params?: unknown; args?: unknown; data?: unknown }) => unknown;
+
+export interface Descriptor {
+  func?: string;
+  module?: string;
+  component?: string | null;
+  params?: Obj;
+  args?: Obj;
+  id?: string;
+  path?: string;
+  functionName?: string;
+  method?: string;
+  action?: string;
+  targetFunction?: string;
+  func2?: string;
+}
+
+export type LibraryObject = Record<string, unknown>;
+
+const typeName = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'object' : typeof v);
+
+/** Names a component offers: a plain object's members; a class lists none. */
+function listedMembers(target: unknown): string[] {
+  if (typeof target === 'function') return [];
+  return target && typeof target === 'object' ? Object.keys(target) : [];
+}
+
+/** A component class's own static functions, `_`-private ones left out. */
+function ownFunctionNames(component: unknown): string[] {
+  if (!component || (typeof component !== 'object' && typeof component !== 'function')) return [];
+  return Object.getOwnPropertyNames(component).filter((n) => {
+    if (n.startsWith('_') || n === 'length' || n === 'name' || n === 'prototype' || n === 'constructor' || n === 'caller' || n === 'arguments') return false;
+    const d = Object.getOwnPropertyDescriptor(component, n);
+    return !!d && typeof d.value === 'function';
+  });
+}
+
+async function shapeGeoprocessorData(inputs: unknown[]): Promise<Array<ArrayBuffer | RasterPassthrough>> {
+  const converted = await Promise.all(
+    inputs.map(async (item, i) => {
+      const c = await toArrayBuffer(item);
+      if (!(c instanceof ArrayBuffer) && !isPassthrough(c)) throw new Error(`Failed to convert item ${i} to ArrayBuffer. Got: ${typeName(c)}`);
+      return c;
+    }),
+  );
+  if (!converted.every((c) => c instanceof ArrayBuffer || isPassthrough(c))) throw new Error('Geoprocessor requires all data items to be ArrayBuffers or georaster objects');
+  return converted;
+}
+
+function unwrapGeoInput(shaped: unknown): unknown {
+  if (!Array.isArray(shaped) || shaped.length !== 1) return shaped;
+  const v = shaped[0];
+  if (v instanceof ArrayBuffer || isPassthrough(v)) return v;
+  if (ArrayBuffer.isView(v)) return v.buffer.slice(v.byteOffset, v.byteOffset + v.byteLength);
+  if (v && typeof v === 'object' && (v as Obj).data instanceof ArrayBuffer) return (v as Obj).data;
+  return v;
+}
+
+async function callGeoprocessor(component: unknown, d: Descriptor, shaped: unknown): Promise<unknown> {
+  const op = !d.func || d.func === 'geoprocessor' ? 'execute' : d.func;
+  let value = unwrapGeoInput(shaped);
+  if (!(value instanceof ArrayBuffer) && !ArrayBuffer.isView(value) && !isPassthrough(value)) {
+    throw new Error(`Geoprocessor requires an ArrayBuffer input. Received: ${typeName(value)}`);
+  }
+  if (ArrayBuffer.isView(value)) value = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength);
+  const params = { ...(d.params ?? {}) };
+  if (params.action === undefined) params.action = op;
+  const fn = component && (typeof component === 'function' || typeof component === 'object') ? (component as Obj)[op] : undefined;
+  if (typeof fn !== 'function') throw new Error(`Geoprocessor method "${op}" not found. Available: ${ownFunctionNames(component).join(', ')}`);
+  return (fn as Fn).call(component, { params, args: d.args ?? {}, data: value });
+}
+
+/**
+ * Runs the call and gives its (awaited) value. `inputs` are the upstream
+ * values in dependency order.
+ */
+export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unknown[]): Promise<unknown> {
+  const moduleName = String(d.module ?? '');
+  const component = d.component ?? null;
+  const func = d.func;
+  const mod = lib[moduleName] as Obj | undefined;
+
+  let shaped: unknown;
+  if (inputs.length === 0) shaped = null;
+  else if (component === 'geoprocessor') shaped = await shapeGeoprocessorData(inputs);
+  else shaped = inputs.length === 1 ? inputs[0] : inputs;
+
+  if (!component) {
+    const target = mod && typeof mod === 'object' && func ? mod[func] : undefined;
+    if (target === undefined || target === null) throw new Error(`Aquenta function not found: hydro.${moduleName}.${String(func)}`);
+    // A library function: called with the descriptor's params and args as they are.
+    if (typeof target === 'function' && !isComponentClass(target)) return await (target as Fn)({ params: d.params, args: d.args, data: shaped });
+    const inner = d.functionName ?? d.method ?? d.action ?? d.targetFunction ?? d.func2 ?? func;
+    const fn = inner ? (target as Obj)[inner] : undefined;
+    if (typeof fn !== 'function') {
+      throw new Error(`Aquenta component "${String(func)}" does not expose function "${inner ?? 'undefined'}". Available: ${listedMembers(target).join(', ')}`);
+    }
+    return await (fn as Fn).call(target, { params: d.params ?? {}, args: d.args ?? {}, data: shaped });
+  }
+
+  const comp = mod && typeof mod === 'object' ? mod[component] : undefined;
+  if (component === 'geoprocessor') {
+    if (!comp) throw new Error(`Aquenta component not found: hydro.${moduleName}.geoprocessor`);
+    return await callGeoprocessor(comp, d, shaped);
+  }
+  if (!comp || (typeof comp !== 'object' && typeof comp !== 'function')) throw new Error(`Aquenta component not found: hydro.${moduleName}.${component}`);
+  const fn = func ? (comp as Obj)[func] : undefined;
+  if (typeof fn !== 'function') {
+    throw new Error(`Aquenta function not found: hydro.${moduleName}.${component}.${String(func)}. Available: ${ownFunctionNames(comp).join(', ')}`);
+  }
+  const data = Array.isArray(shaped) && shaped.length === 1 ? shaped[0] : shaped;
+  return await (fn as Fn).call(comp, { params: d.params ?? {}, args: d.args ?? {}, data });
+}
+
+/** A class (component) rather than a plain library function. */
+function isComponentClass(f: unknown): boolean {
+  return typeof f === 'function' && /^class[\s{]/.test(Function.prototype.toString.call(f));
+}
