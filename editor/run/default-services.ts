@@ -1,0 +1,54 @@
+import { blockLibraryStore } from '../blocks';
+import { getBridge } from '../../desktop/bridge';
+import { deleteResult, getResult, saveResult } from '../lib/db';
+import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult } from '../lib/work-items';
+import { canvasStore, executionStore, toastStore, waitWhilePaused } from '../store';
+import type { RunNode, RunServices, StoredResult, Suite } from './services';
+
+/** The run-time suite the page publishes on the window once it has loaded. */
+export function publishedSuite(): Suite | undefined {
+  const w = globalThis as { window?: { suite?: unknown } };
+  const s = w.window?.suite;
+  return s && typeof s === 'object' ? (s as Suite) : undefined;
+}
+
+/**
+ * The run's services over the page's real stores, result store, work items and block library.
+ * Later parts of the editor (executor adapters, the binary-parser worker, control flow) add
+ * themselves through `extend`.
+ */
+export function createDefaultServices(extend: Partial<RunServices> = {}): RunServices {
+  return {
+    nodes: () => canvasStore.getState().nodes as unknown as RunNode[],
+    edges: () => canvasStore.getState().edges,
+    patchNodeRuntime: (id, patch) => canvasStore.getState().patchNodeRuntime(id, patch),
+
+    runStatus: () => executionStore.getState().status,
+    nodeStatus: (id) => executionStore.getState().nodeStatuses[id],
+    setStatus: (s) => executionStore.getState().setStatus(s),
+    setNodeStatus: (id, s) => executionStore.getState().setNodeStatus(id, s),
+    resetStatuses: () => executionStore.getState().resetStatuses(),
+    setError: (m) => executionStore.getState().setError(m),
+    addToast: (m, t, d) => void toastStore.getState().addToast(m, t, d),
+    waitWhilePaused: (c) => waitWhilePaused(c),
+
+    getResult: (id) => getResult(id) as Promise<StoredResult | undefined>,
+    saveResult: (id, data, status, fields) => saveResult(id, data, status, fields),
+    deleteResult: (id) => deleteResult(id),
+
+    saveNodeSettingsRecord: (id, record) => saveNodeSettingsRecord(id, record),
+    buildExecDescriptor: (id, record) => buildExecDescriptor(id, record),
+    waitForResult: (id, ms, signal) => waitForResult(id, ms, signal) as Promise<StoredResult | undefined>,
+
+    suite: publishedSuite,
+    getBlock: (blockId) => blockLibraryStore.getState().getBlock(blockId),
+    hasNativeRunner: () => typeof getBridge()?.spawnProcess === 'function',
+    processorCount: () => (typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : undefined),
+    raise: (name, detail) => {
+      if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
+    },
+    log: console,
+    now: () => Date.now(),
+    ...extend,
+  };
+}
