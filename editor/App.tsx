@@ -1,8 +1,6 @@
-/** Minimal mount until the editor shell lands: shows that the page really runs. */
+import WorkflowPage from './shell/WorkflowPage';
+
+/** The editor application: one page. */
 export function App() {
-  return (
-    <main data-testid="vb-app">
-      <h1>Velbrook</h1>
-    </main>
-  );
+  return <WorkflowPage />;
 }

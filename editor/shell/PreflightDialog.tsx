@@ -1,0 +1,52 @@
+import { Dialog } from './Dialog';
+import { ErrorIcon, WarningIcon } from './icons';
+
+export interface PreflightIssueLike {
+  severity: 'error' | 'warning';
+  nodeId?: string;
+  nodeLabel?: string;
+  message: string;
+  fixPrompt: string;
+}
+
+export interface PreflightDialogProps {
+  issues: PreflightIssueLike[];
+  onClose(): void;
+  onAskAI(issue: PreflightIssueLike): void;
+  onRunAnyway(): void;
+}
+
+export function PreflightDialog({ issues, onClose, onAskAI, onRunAnyway }: PreflightDialogProps) {
+  const onlyWarnings = issues.every((i) => i.severity === 'warning');
+  return (
+    <Dialog
+      title="Pre-flight Check"
+      onClose={onClose}
+      testId="vb-preflight"
+      footer={
+        <>
+          <button type="button" className="vb-btn" onClick={onClose}>
+            Cancel
+          </button>
+          {onlyWarnings && (
+            <button type="button" className="vb-btn vb-btn--primary" onClick={onRunAnyway}>
+              Run Anyway
+            </button>
+          )}
+        </>
+      }
+    >
+      <ul className="vb-issues">
+        {issues.map((issue, i) => (
+          <li key={i} className={`vb-issue vb-issue--${issue.severity}`}>
+            <span className="vb-issue__icon">{issue.severity === 'error' ? <ErrorIcon size={18} /> : <WarningIcon size={18} />}</span>
+            <span className="vb-issue__message">{issue.message}</span>
+            <button type="button" className="vb-btn vb-issue__fix" onClick={() => onAskAI(issue)}>
+              Ask AI to fix
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Dialog>
+  );
+}

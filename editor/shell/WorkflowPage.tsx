@@ -1,0 +1,371 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { NodeRecord } from '../store/canvas-types';
+import { armAutosave } from './autosave';
+import { CanvasArea, opensSetterOnDrop } from './CanvasArea';
+import { desktopBridge, isDesktop } from './desktop';
+import { blockLibraryStore, useCanvasStore, useToastStore } from './engine';
+import { ExecutionControls } from './ExecutionControls';
+import { HydroNavbar } from './HydroNavbar';
+import { dispatchMenuAction, saveAndClose } from './menuActions';
+import { OpenAddressDialog } from './OpenAddressDialog';
+import { openFromAddress, openFailureMessage } from './openFromAddress';
+import { openWorkflowFile, toastError } from './openWorkflow';
+import { usePageEvents } from './usePageEvents';
+import { closePanel, openPanel, panelBox, PANEL_WIDTH, togglePanel, type PanelId } from './panelStack';
+import { PreflightDialog, type PreflightIssueLike } from './PreflightDialog';
+import { exportSession } from './exportSession';
+import { SessionInfoDialog } from './SessionInfoDialog';
+import { SessionTabs } from './SessionTabs';
+import { isFirstRun, markSeen, markStartup, measureNavbarHeight, measurePaletteWidth, registerServiceWorker } from './startup';
+import { StickyNotesLayer } from './StickyNote';
+import { documentTitle, displayName, INITIAL_TITLE } from './title';
+import { ToastStack } from './ToastStack';
+import { readHelpParam, readOpenParam, withoutOpenParam } from './urlParams';
+import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
+import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
+import { GuidedTour, HelpDialog } from './standins/help';
+import { Sidebar } from './standins/palette';
+import { ResultsView } from './standins/results';
+import { handleRun, useWorkflowRunner } from './standins/runner';
+import { NodeSetterModal } from './standins/setter';
+import { SettingsPanel } from './standins/settings';
+
+export { waitWhilePaused } from './engine';
+export { ClientPortal } from './ClientPortal';
+export { binaryParserSlot } from './pageServices';
+
+// The workspace dialog is only ever needed on a desktop without a workspace.
+const WorkspaceSetupWizard = lazy(() => import('./standins/workspace'));
+
+declare global {
+  interface Window {
+    /** Read by the desktop host's close guard. */
+    __velbrook_isDirty__?: boolean;
+  }
+}
+
+if (typeof document !== 'undefined') document.title = INITIAL_TITLE;
+
+interface AskOpen {
+  address: string;
+  answer(open: boolean): void;
+}
+
+/** The editor's single page: navbar, palette, working area, side panels and dialogs. */
+export default function WorkflowPage() {
+  const runner = useWorkflowRunner();
+  const assistant = useAIAssistant();
+  const mode = useCanvasStore((s) => s.mode);
+  const workflowName = useCanvasStore((s) => s.workflowName);
+  const isDirty = useCanvasStore((s) => s.isDirty);
+
+  const [paletteOpen, setPaletteOpen] = useState(true);
+  const [setterNodeId, setSetterNodeId] = useState<string | null>(null);
+  const [panels, setPanels] = useState<PanelId[]>([]);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [helpSection, setHelpSection] = useState<string | null>(null);
+  const [sessionInfoOpen, setSessionInfoOpen] = useState(false);
+  const [sessionAction, setSessionAction] = useState<string | null>(null);
+  const [preflight, setPreflight] = useState<PreflightIssueLike[] | null>(null);
+  const [pendingAI, setPendingAI] = useState<{ text: string; context: string } | null>(null);
+  const [wizardShown, setWizardShown] = useState(false);
+  const [navbarHeight, setNavbarHeight] = useState(56);
+  const [paletteWidth, setPaletteWidth] = useState(270);
+  const [windowHeight, setWindowHeight] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
+  const [askOpen, setAskOpen] = useState<AskOpen | null>(null);
+
+  // Listeners registered once reach the current functions through these references.
+  const runnerRef = useRef(runner);
+  runnerRef.current = runner;
+  const assistantRef = useRef(assistant);
+  assistantRef.current = assistant;
+
+  const showPanel = useCallback((id: PanelId) => setPanels((o) => openPanel(o, id)), []);
+  const hidePanel = useCallback((id: PanelId) => setPanels((o) => closePanel(o, id)), []);
+  const flipPanel = useCallback((id: PanelId) => setPanels((o) => togglePanel(o, id)), []);
+
+  const openHelp = useCallback((section: string | null) => {
+    setHelpSection(section);
+    setHelpOpen(true);
+  }, []);
+  const closeHelp = useCallback(() => {
+    setHelpOpen(false);
+    markSeen();
+  }, []);
+
+  const writeExport = useCallback(() => {
+    exportSession(assistantRef.current.tokenStats).catch((err) => toastError('Could not write the session export', err));
+  }, []);
+
+  const confirmOtherOrigin = useCallback(
+    (address: string) =>
+      new Promise<boolean>((resolve) =>
+        setAskOpen({
+          address,
+          answer: (open) => {
+            setAskOpen(null);
+            resolve(open);
+          },
+        }),
+      ),
+    [],
+  );
+
+  // Start-up, in order; the asynchronous steps run side by side.
+  useEffect(() => {
+    const disposers: Array<() => void> = [];
+    markStartup('suite');
+    markStartup('navbar-height');
+    const measure = () => {
+      setNavbarHeight(measureNavbarHeight(isDesktop));
+      setPaletteWidth((last) => measurePaletteWidth(last));
+      setWindowHeight(window.innerHeight);
+    };
+    setNavbarHeight(measureNavbarHeight(isDesktop));
+    const again = setTimeout(() => setNavbarHeight(measureNavbarHeight(isDesktop)), 150);
+    disposers.push(() => clearTimeout(again));
+    window.addEventListener('resize', measure);
+    disposers.push(() => window.removeEventListener('resize', measure));
+
+    markStartup('service-worker');
+    registerServiceWorker();
+
+    markStartup('first-run');
+    if (isFirstRun()) setHelpOpen(true);
+
+    markStartup('help-param');
+    const help = readHelpParam(window.location.search);
+    if (help) openHelp(help);
+    const onMessage = (e: MessageEvent) => {
+      // Only this page's own origin may steer the help; any other frame or window is ignored.
+      if (e.origin !== window.location.origin) return;
+      const d = e.data as { type?: unknown; section?: unknown } | null;
+      if (!d || d.type !== 'velbrook:open-help' || typeof d.section !== 'string' || !d.section) return;
+      openHelp(d.section);
+    };
+    window.addEventListener('message', onMessage);
+    disposers.push(() => window.removeEventListener('message', onMessage));
+
+    markStartup('open-param');
+    const open = readOpenParam(window.location.search, window.location.href);
+    if (open) {
+      void openFromAddress(open, {
+        canvas: () => useCanvasStore.getState(),
+        pageOrigin: window.location.origin,
+        confirmOtherOrigin,
+        fetch: (url) => fetch(url),
+      }).then((out) => {
+        if (out.kind === 'failed') useToastStore.getState().addToast(openFailureMessage(open.toString(), out.message), 'error', 10000);
+        if (out.kind === 'opened') {
+          setHelpOpen(false);
+          window.history.replaceState(window.history.state, '', withoutOpenParam(window.location.href));
+        }
+      });
+    }
+
+    if (isDesktop) {
+      markStartup('workspace');
+      desktopBridge?.workspace
+        ?.get()
+        .then((ws) => {
+          if (!ws) setWizardShown(true);
+        })
+        .catch(() => {
+          // a host without an answer: the editor works without a workspace
+        });
+    }
+
+    markStartup('title');
+
+    if (isDesktop && desktopBridge?.win) {
+      markStartup('menu');
+      const win = desktopBridge.win;
+      const off = win.onMenuAction((action, data) =>
+        dispatchMenuAction(action, data, {
+          openFile: (file) => openWorkflowFile(file),
+          reportBadPayload: (m) => useToastStore.getState().addToast(m, 'error', 8000),
+          save: () => useCanvasStore.getState().exportVelb().catch((err) => toastError('Could not save the workflow', err)),
+          saveAndClose: () =>
+            saveAndClose({
+              save: () => useCanvasStore.getState().exportVelb(),
+              forceClose: () => win.forceClose(),
+              onError: (m) => useToastStore.getState().addToast(m, 'error', 0),
+            }),
+          exportSession: () => window.dispatchEvent(new CustomEvent('vb-session-action', { detail: { action: 'Export' } })),
+          newSession: () => useCanvasStore.getState().addSession().catch((err) => toastError('Could not create a session', err)),
+          undo: () => useCanvasStore.getState().undo(),
+          redo: () => useCanvasStore.getState().redo(),
+          togglePalette: () => setPaletteOpen((o) => !o),
+          toggleAI: () => flipPanel('ai'),
+          toggleDB: () => flipPanel('db'),
+        }),
+      );
+      disposers.push(() => off());
+    }
+
+    markStartup('palette-width');
+    setPaletteWidth((last) => measurePaletteWidth(last));
+
+    markStartup('autosave');
+    disposers.push(
+      armAutosave({
+        store: useCanvasStore,
+        save: () => useCanvasStore.getState().saveCurrentToSession(),
+        onError: (m) => useToastStore.getState().addToast(`Autosave failed: ${m}`, 'error', 8000),
+      }),
+    );
+
+    markStartup('sessions');
+    useCanvasStore
+      .getState()
+      .loadSessions()
+      .catch((err) => toastError('Could not restore the sessions', err));
+    blockLibraryStore
+      .getState()
+      .loadBlocks()
+      .catch((err: unknown) => console.warn('[Velbrook] could not load the block library:', err));
+
+    markStartup('listeners');
+    return () => disposers.forEach((d) => d());
+  }, [confirmOtherOrigin, flipPanel, openHelp]);
+
+  usePageEvents({
+    runner: runnerRef,
+    openSessionInfo: () => setSessionInfoOpen(true),
+    writeExport,
+    openSettings: () => showPanel('settings'),
+    openSessionAction: setSessionAction,
+    openAI: (pending) => {
+      showPanel('ai');
+      if (pending) setPendingAI(pending);
+    },
+    openDB: () => showPanel('db'),
+  });
+
+  // Window title and the close guard's flag follow the name and the dirty flag.
+  useEffect(() => {
+    document.title = documentTitle(workflowName, isDirty);
+    window.__velbrook_isDirty__ = isDirty;
+    if (isDesktop && desktopBridge?.win) {
+      try {
+        Promise.resolve(desktopBridge.win.setTitle(displayName(workflowName), isDirty)).catch(() => {});
+      } catch {
+        // the host titles the window itself as well
+      }
+    }
+  }, [workflowName, isDirty]);
+
+  // Results mode hides the palette; returning to edit shows it again.
+  useEffect(() => {
+    document.body.classList.toggle('edit-mode', mode === 'edit');
+    document.body.classList.toggle('results-mode', mode === 'results');
+    setPaletteOpen(mode !== 'results');
+  }, [mode]);
+
+  useEffect(() => {
+    setPaletteWidth((last) => measurePaletteWidth(last));
+  }, [paletteOpen]);
+
+  const onRun = (_e: React.MouseEvent) => {
+    void handleRun(undefined, (issues) => setPreflight(issues));
+  };
+
+  const onNodeDropped = (node: NodeRecord) => {
+    if (opensSetterOnDrop(node)) setSetterNodeId(node.id);
+  };
+
+  const paletteShown = paletteOpen && mode !== 'results';
+  const panelList: Array<{ id: PanelId; el: React.ReactNode }> = [
+    { id: 'db', el: <DataStorePanel isOpen onClose={() => hidePanel('db')} /> },
+    { id: 'settings', el: <SettingsPanel isOpen onClose={() => hidePanel('settings')} /> },
+    {
+      id: 'ai',
+      el: (
+        <AIAssistantPanel
+          isOpen
+          onClose={() => hidePanel('ai')}
+          pendingMessage={pendingAI}
+          onPendingMessageConsumed={() => setPendingAI(null)}
+        />
+      ),
+    },
+  ];
+
+  return (
+    <div className="vb-page" data-testid="vb-app" style={{ '--vb-navbar-offset': `${navbarHeight}px` } as React.CSSProperties}>
+      <HydroNavbar
+        paletteOpen={paletteShown}
+        onTogglePalette={() => setPaletteOpen((o) => !o)}
+        aiOpen={panels.includes('ai')}
+        onToggleAI={() => flipPanel('ai')}
+        dbOpen={panels.includes('db')}
+        onToggleDB={() => flipPanel('db')}
+        settingsOpen={panels.includes('settings')}
+        onToggleSettings={() => flipPanel('settings')}
+        onOpenHelp={() => openHelp(null)}
+      />
+      <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
+        <Sidebar featureNames={runner.featureNames} isOpen={paletteShown} />
+      </div>
+      <main
+        className="vb-workarea"
+        style={{ top: navbarHeight, marginLeft: paletteShown ? paletteWidth : 0, marginRight: panels.length > 0 ? PANEL_WIDTH : 0 }}
+      >
+        <div id="vb-canvas" className="vb-canvas">
+          <CanvasArea onNodeDoubleClick={(n) => setSetterNodeId(n.id)} onNodeDropped={onNodeDropped} />
+          <ExecutionControls onRun={onRun} onStop={() => runner.stopExecution()} onPause={() => runner.togglePause()} />
+          {mode === 'results' && <ResultsView />}
+        </div>
+        <SessionTabs />
+      </main>
+      {panels.map((id, i) => {
+        const box = panelBox(i, panels.length, windowHeight, navbarHeight);
+        return (
+          <div
+            key={id}
+            className={`vb-panel-slot${i > 0 ? ' vb-panel-slot--below' : ''}`}
+            data-panel={id}
+            style={{ top: box.top, height: box.height, width: PANEL_WIDTH }}
+          >
+            {panelList.find((p) => p.id === id)?.el}
+          </div>
+        );
+      })}
+      {!runner.ready && (
+        <div className="vb-banner" role="status" data-testid="vb-startup-banner">
+          <span className="vb-spinner" aria-hidden="true" />
+          Initializing Tessaly…
+        </div>
+      )}
+      <HelpDialog isOpen={helpOpen} initialSection={helpSection} onClose={closeHelp} />
+      {sessionInfoOpen && <SessionInfoDialog tokenStats={assistant.tokenStats} onClose={() => setSessionInfoOpen(false)} />}
+      {setterNodeId && <NodeSetterModal key={setterNodeId} nodeId={setterNodeId} onClose={() => setSetterNodeId(null)} />}
+      <SessionActionsPopover action={sessionAction} onClose={() => setSessionAction(null)} />
+      <ToastStack />
+      <StickyNotesLayer />
+      <GuidedTour />
+      {preflight && (
+        <PreflightDialog
+          issues={preflight}
+          onClose={() => setPreflight(null)}
+          onAskAI={(issue) => {
+            setPreflight(null);
+            assistant.appendLocalAssistantMessage(issue.fixPrompt);
+            showPanel('ai');
+          }}
+          onRunAnyway={() => {
+            setPreflight(null);
+            useCanvasStore.getState().setDirty(false);
+            void runner.runDAG();
+          }}
+        />
+      )}
+      {askOpen && <OpenAddressDialog address={askOpen.address} onAnswer={askOpen.answer} />}
+      {wizardShown && (
+        <Suspense fallback={null}>
+          <WorkspaceSetupWizard onComplete={() => setWizardShown(false)} />
+        </Suspense>
+      )}
+    </div>
+  );
+}

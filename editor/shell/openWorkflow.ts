@@ -1,0 +1,34 @@
+import { useCanvasStore, useToastStore } from './engine';
+
+/** How long an open failure stays on screen (ms): long enough to read a reader's message. */
+const OPEN_ERROR_MS = 8000;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A workflow file made from bytes the host hands over (menu Open, Open Recent, the open dialog). */
+export function bytesToFile(bytes: ArrayLike<number> | Uint8Array, name: string): File {
+  const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
+  return new File([data as BlobPart], name, { type: 'application/json' });
+}
+
+/**
+ * Opens a workflow file into the active session. A file the reader rejects leaves the canvas
+ * unchanged and shows the reader's message in an error toast; gives whether it opened.
+ */
+export async function openWorkflowFile(file: File, where = `"${file.name}"`): Promise<boolean> {
+  try {
+    await useCanvasStore.getState().importVelb(file);
+    return true;
+  } catch (err) {
+    console.error('[Velbrook] could not open', where, err);
+    useToastStore.getState().addToast(`Could not open the workflow ${where}: ${messageOf(err)}`, 'error', OPEN_ERROR_MS);
+    return false;
+  }
+}
+
+/** Raises an error toast for a failure outside the reader (a download, a fetch). */
+export function toastError(text: string, err: unknown): void {
+  useToastStore.getState().addToast(`${text}: ${messageOf(err)}`, 'error', OPEN_ERROR_MS);
+}

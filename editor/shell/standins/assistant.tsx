@@ -1,0 +1,114 @@
+/*
+ * Stand-in for the AI assistant (AIAssistantPanel, useAIAssistant) until the assistant lands:
+ * it keeps the global chat under `vb_ai_history_global`, appends local assistant messages and
+ * reports zero token use. No model is called.
+ */
+import { useEffect } from 'react';
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { CloseIcon, SparklesIcon } from '../icons';
+
+export interface TokenStats {
+  prompt: number;
+  completion: number;
+  total: number;
+  calls: number;
+}
+
+interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+const HISTORY_KEY = 'vb_ai_history_global';
+
+function readHistory(): ChatMessage[] {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(HISTORY_KEY) ?? '[]');
+    return Array.isArray(v) ? (v as ChatMessage[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+interface AssistantState {
+  messages: ChatMessage[];
+  isLoading: boolean;
+  tokenStats: TokenStats;
+  sendMessage(text: string): void;
+  appendLocalAssistantMessage(text: string): void;
+}
+
+const assistant = createStore<AssistantState>()((set, get) => {
+  const push = (m: ChatMessage) => {
+    const messages = [...get().messages, m];
+    set({ messages });
+    try {
+      localStorage.setItem(HISTORY_KEY, JSON.stringify(messages));
+    } catch {
+      // storage full or blocked: the chat still shows the message
+    }
+  };
+  return {
+    messages: typeof localStorage === 'undefined' ? [] : readHistory(),
+    isLoading: false,
+    tokenStats: { prompt: 0, completion: 0, total: 0, calls: 0 },
+    sendMessage: (text) => push({ role: 'user', content: text }),
+    appendLocalAssistantMessage: (text) => {
+      const last = get().messages[get().messages.length - 1];
+      if (last?.role === 'assistant' && last.content === text) return;
+      push({ role: 'assistant', content: text });
+    },
+  };
+});
+
+export const assistantStore = assistant;
+
+export function useAssistantStore<T>(selector: (s: AssistantState) => T): T {
+  return useStore(assistant, selector);
+}
+
+export function useAIAssistant() {
+  return useAssistantStore((s) => s);
+}
+
+export interface AIAssistantPanelProps {
+  isOpen: boolean;
+  onClose(): void;
+  pendingMessage: { text: string; context: string } | null;
+  onPendingMessageConsumed(): void;
+}
+
+export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMessageConsumed }: AIAssistantPanelProps) {
+  const messages = useAssistantStore((s) => s.messages);
+  useEffect(() => {
+    if (!isOpen || !pendingMessage) return;
+    assistant.getState().sendMessage(pendingMessage.text);
+    onPendingMessageConsumed();
+  }, [isOpen, pendingMessage, onPendingMessageConsumed]);
+  if (!isOpen) return null;
+  return (
+    <section className="vb-panel" aria-label="AI Assistant" data-testid="vb-ai-panel">
+      <header className="vb-panel__header">
+        <SparklesIcon size={16} />
+        <h2 className="vb-panel__title">AI Assistant</h2>
+        <button type="button" className="vb-icon-btn" aria-label="Close AI Assistant" title="Close" onClick={onClose}>
+          <CloseIcon size={16} />
+        </button>
+      </header>
+      <div className="vb-panel__body">
+        {messages.length === 0 ? (
+          <p className="vb-panel__empty">No conversation yet. The assistant is not connected in this build.</p>
+        ) : (
+          <ul className="vb-chat">
+            {messages.map((m, i) => (
+              <li key={i} className={`vb-chat__msg vb-chat__msg--${m.role}`}>
+                {m.content}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,69 @@
+/*
+ * Stand-ins for the Data Store panel and the session-actions popover until they land:
+ * the panel lists the stored results by id and size; the popover names its action.
+ */
+import { useEffect, useState } from 'react';
+import { getAllResultsMetadata } from '../../lib/db';
+import { CloseIcon, DatabaseIcon } from '../icons';
+import { Dialog } from '../Dialog';
+
+interface Row {
+  id: string;
+  label?: string;
+  dataSizeStr?: string;
+}
+
+export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    let alive = true;
+    const load = () =>
+      getAllResultsMetadata()
+        .then((r) => alive && setRows(r as unknown as Row[]))
+        .catch((e: unknown) => alive && setError(e instanceof Error ? e.message : String(e)));
+    void load();
+    window.addEventListener('vb-result-saved', load);
+    return () => {
+      alive = false;
+      window.removeEventListener('vb-result-saved', load);
+    };
+  }, [isOpen]);
+  if (!isOpen) return null;
+  return (
+    <section className="vb-panel" aria-label="Data Store" data-testid="vb-db-panel">
+      <header className="vb-panel__header">
+        <DatabaseIcon size={16} />
+        <h2 className="vb-panel__title">Data Store</h2>
+        <button type="button" className="vb-icon-btn" aria-label="Close Data Store" title="Close" onClick={onClose}>
+          <CloseIcon size={16} />
+        </button>
+      </header>
+      <div className="vb-panel__body">
+        {error && <p className="vb-panel__error">{error}</p>}
+        {!error && rows === null && <p className="vb-panel__empty">Loading…</p>}
+        {rows && rows.length === 0 && <p className="vb-panel__empty">No stored results yet. Run a workflow to fill the store.</p>}
+        {rows && rows.length > 0 && (
+          <ul className="vb-list">
+            {rows.map((r) => (
+              <li key={r.id} className="vb-list__item">
+                <span className="vb-list__main">{r.label || r.id}</span>
+                <span className="vb-list__meta">{r.dataSizeStr ?? ''}</span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function SessionActionsPopover({ action, onClose }: { action: string | null; onClose(): void }) {
+  if (!action) return null;
+  return (
+    <Dialog title={`Session: ${action}`} onClose={onClose} testId="vb-session-actions">
+      <p className="vb-muted">Saving and loading named session versions arrives with the versions panel.</p>
+    </Dialog>
+  );
+}

@@ -1,0 +1,49 @@
+/*
+ * Stand-in for the help dialog and the guided tour until the help lands: a short overview
+ * per section. The tour renders nothing yet.
+ */
+import { Dialog } from '../Dialog';
+
+const SECTIONS: Array<{ id: string; title: string; text: string }> = [
+  { id: 'overview', title: 'Overview', text: 'Build hydrological workflows from nodes on the canvas, connect them and run them. Results are kept in this browser’s database.' },
+  { id: 'canvas', title: 'Canvas & sessions', text: 'Each tab below the canvas is a session with its own canvas. Double-click a tab to rename it. Sessions are saved automatically two seconds after the last change.' },
+  { id: 'running', title: 'Running', text: 'Run checks the workflow first and then executes it round by round. Pause holds the run between items; Stop ends it.' },
+  { id: 'storage', title: 'Storage', text: 'Results, sessions and saved workflows live in the browser database. Clear Data / Hard Reset in the navbar removes all of them.' },
+  { id: 'files', title: 'Workflow files', text: 'Import and export .velb files from the navbar. A workflow opened from an address of another site is confirmed first and opened like a local file.' },
+];
+
+export interface HelpDialogProps {
+  isOpen: boolean;
+  initialSection?: string | null;
+  onClose(): void;
+}
+
+export function HelpDialog({ isOpen, initialSection, onClose }: HelpDialogProps) {
+  if (!isOpen) return null;
+  const current = SECTIONS.find((s) => s.id === initialSection) ?? SECTIONS[0];
+  return (
+    <Dialog title="Help & Documentation" onClose={onClose} className="vb-dialog--wide" testId="vb-help-dialog">
+      <div className="vb-help" data-section={current.id}>
+        <nav className="vb-help__toc" aria-label="Help sections">
+          {SECTIONS.map((s) => (
+            <a key={s.id} href={`#help-${s.id}`} className={`vb-help__link${s.id === current.id ? ' is-current' : ''}`}>
+              {s.title}
+            </a>
+          ))}
+        </nav>
+        <div className="vb-help__content">
+          {SECTIONS.map((s) => (
+            <section key={s.id} id={`help-${s.id}`} className="vb-help__section">
+              <h3>{s.title}</h3>
+              <p>{s.text}</p>
+            </section>
+          ))}
+        </div>
+      </div>
+    </Dialog>
+  );
+}
+
+export function GuidedTour() {
+  return null;
+}
