@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { setPreflightHandler, useWorkflowRunner } from '../run';
 import type { NodeRecord } from '../store/canvas-types';
 import { armAutosave } from './autosave';
 import { CanvasArea, opensSetterOnDrop } from './CanvasArea';
@@ -26,7 +27,6 @@ import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
 import { GuidedTour, HelpDialog } from './standins/help';
 import { Sidebar } from './standins/palette';
 import { ResultsView } from './standins/results';
-import { handleRun, useWorkflowRunner } from './standins/runner';
 import { NodeSetterModal } from './standins/setter';
 import { SettingsPanel } from './standins/settings';
 
@@ -114,7 +114,10 @@ export default function WorkflowPage() {
   // Start-up, in order; the asynchronous steps run side by side.
   useEffect(() => {
     const disposers: Array<() => void> = [];
+    // The run hook starts the suite loader at its own mount; the page shows the banner until ready.
     markStartup('suite');
+    setPreflightHandler((issues) => setPreflight(issues));
+    disposers.push(() => setPreflightHandler(null));
     markStartup('navbar-height');
     const measure = () => {
       setNavbarHeight(measureNavbarHeight(isDesktop));
@@ -266,8 +269,8 @@ export default function WorkflowPage() {
     setPaletteWidth((last) => measurePaletteWidth(last));
   }, [paletteOpen]);
 
-  const onRun = (_e: React.MouseEvent) => {
-    void handleRun(undefined, (issues) => setPreflight(issues));
+  const onRun = (e: React.MouseEvent) => {
+    runner.handleRun(e).catch((err: unknown) => toastError('The run could not start', err));
   };
 
   const onNodeDropped = (node: NodeRecord) => {
@@ -355,7 +358,7 @@ export default function WorkflowPage() {
           }}
           onRunAnyway={() => {
             setPreflight(null);
-            useCanvasStore.getState().setDirty(false);
+            // A run saves nothing: the unsaved-changes flag stays as it is.
             void runner.runDAG();
           }}
         />

@@ -55,7 +55,7 @@ export function usePageEvents(h: PageEventHandlers): void {
       'vb-run-node': (e) => {
         const ids = detailOf(e).nodeId;
         if (!isNodeIds(ids)) return;
-        useCanvasStore.getState().setDirty(false);
+        // A run saves nothing, so it leaves the unsaved-changes flag (and the close guard) alone.
         void h().runner.current.runDAG(ids);
       },
       'vb-rerun-pm-item': (e) => {
