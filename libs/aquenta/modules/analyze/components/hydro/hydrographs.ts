@@ -111,7 +111,7 @@ export function hyetogen({ params, data }: LibraryCall): { hyetograph: number[];
     const step = positiveStep(params.timestep, 'hyetogen', 'timestep');
     return { hyetograph: flatten(data).map((v) => num(v) / step), timestep: step };
   }
-  if (!isBlank(params.intensity)) {
+  if (!Number.isNaN(numOr(params.intensity, NaN))) {
     const intensity = num(params.intensity);
     const duration = num(params.duration);
     const timestep = positiveStep(params.timestep, 'hyetogen', 'timestep');

@@ -1,6 +1,6 @@
 // Rating curves: stage–discharge relations fitted by least squares. Failures are
 // returned as an error record (not thrown) so a node shows them as its result.
-import { fixed, isBlank, isRecord, num, type LibraryCall } from './values';
+import { fixed, isBlank, isRecord, num, numOr, type LibraryCall } from './values';
 
 type Method = 'power' | 'linear' | 'polynomial' | 'power_corrected';
 
@@ -153,7 +153,7 @@ function fit(method: Method, pairs: Array<[number, number]>, orderIn: unknown): 
       };
     }
     case 'polynomial': {
-      const order = Math.min(Math.max(isBlank(orderIn) ? 2 : num(orderIn), 2), 4);
+      const order = Math.min(Math.max(numOr(orderIn, 2), 2), 4);
       if (!Number.isInteger(order)) throw new Error(`Polynomial order must be a whole number, got ${String(orderIn)}.`);
       const { coeffs, r2 } = solvePoly(stages, flows, order);
       return {
@@ -206,7 +206,7 @@ export function stageDischarge({ params, data }: LibraryCall): RatingResult {
   const fitted = fit(methodOf(p.type), pairs, p.order);
   if ('error' in fitted) return fitted;
 
-  const steps = isBlank(p.steps) ? 50 : num(p.steps);
+  const steps = numOr(p.steps, 50);
   // A curve of endless points would never finish sampling.
   if (!Number.isFinite(steps)) return { error: 'Invalid number of curve steps' };
   const minS = pairs[0][0];

@@ -29,20 +29,22 @@ export function num(v: unknown): number {
   return NaN;
 }
 
-/** True for the values that take a default: absent, null, empty text, zero, false, NaN. */
+/**
+ * True for the values that take a default: absent, null, false, an empty or blank
+ * text, zero (also as text) and NaN. Another text is a value (a method name).
+ */
 export function isBlank(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === '') return true;
+  if (v === undefined || v === null || v === false) return true;
   if (typeof v === 'number') return v === 0 || Number.isNaN(v);
-  if (typeof v === 'string') {
-    const n = num(v);
-    return n === 0 || Number.isNaN(n);
-  }
+  if (typeof v === 'string') return num(v) === 0;
   return false;
 }
 
-/** A numeric input with its default. */
+/** A numeric input with its default; a text that holds no number takes it too. */
 export function numOr(v: unknown, fallback: number): number {
-  return isBlank(v) ? fallback : num(v);
+  if (isBlank(v)) return fallback;
+  const n = num(v);
+  return Number.isNaN(n) ? fallback : n;
 }
 
 /**
