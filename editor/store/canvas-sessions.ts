@@ -30,14 +30,18 @@ export function nextSessionName(sessions: SessionRecord[]): string {
   return `Session ${max >= 0 ? max + 1 : sessions.length + 1}`;
 }
 
-/** The state that shows a stored canvas. */
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const isViewport = (v: unknown): v is WorkflowRecord['viewport'] =>
+  !!v && typeof v === 'object' && ['x', 'y', 'scale'].every((k) => typeof (v as Record<string, unknown>)[k] === 'number');
+
+/** The state that shows a stored canvas; a record's missing or malformed parts read as empty. */
 function shown(rec: WorkflowRecord): Partial<CanvasState> {
   return {
-    nodes: (rec.nodes ?? []).map(idleNode),
-    edges: rec.edges ?? [],
-    viewport: rec.viewport ?? { ...DEFAULT_VIEWPORT },
-    stickyNotes: (rec.stickyNotes ?? []).map(normaliseNote),
-    workflowName: rec.name,
+    nodes: list<WorkflowRecord['nodes'][number]>(rec.nodes).filter((n) => n && typeof n.id === 'string').map(idleNode),
+    edges: list<WorkflowRecord['edges'][number]>(rec.edges),
+    viewport: isViewport(rec.viewport) ? rec.viewport : { ...DEFAULT_VIEWPORT },
+    stickyNotes: list<NonNullable<WorkflowRecord['stickyNotes']>[number]>(rec.stickyNotes).filter((n) => n && typeof n.id === 'string').map(normaliseNote),
+    workflowName: typeof rec.name === 'string' ? rec.name : 'Session',
     selection: [],
   };
 }

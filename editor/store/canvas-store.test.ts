@@ -500,3 +500,15 @@ describe('saved canvases and versions', () => {
     expect(wf.nodes[1].error).toBe('y');
   });
 });
+
+describe('stored canvases that are damaged', () => {
+  it('shows what can be read of a malformed session canvas', async () => {
+    await s().loadSessions();
+    const id = s().activeSessionId!;
+    await saveWorkflow({ id: `session::${id}`, name: 'Broken', savedAt: 1, nodes: 'x', edges: null, viewport: { x: 'a' }, stickyNotes: [{ id: 'sticky-1' }] } as never);
+    store = createCanvasStore(); // a reload reads the record as it stands
+    await s().loadSessions();
+    expect(s()).toMatchObject({ activeSessionId: id, nodes: [], edges: [], viewport: { x: 0, y: 0, scale: 1 }, workflowName: 'Broken' });
+    expect(s().stickyNotes).toEqual([{ id: 'sticky-1', x: 0, y: 0, content: '', colorIdx: 0, width: 200, height: 200 }]);
+  });
+});

@@ -90,6 +90,40 @@ describe('openStorageDB', () => {
     }
   });
 
+  it('bumps again when another opener took the next version with only its own stores', async () => {
+    await createLegacyDb(1, [{ name: 'results' }]);
+    const real = indexedDB;
+    let raced = false;
+    const racing = {
+      open(name: string, version?: number) {
+        if (version !== undefined && !raced) {
+          raced = true;
+          // The compute library gets there first and adds only its own store.
+          const other = real.open(name, version);
+          other.onupgradeneeded = () => other.result.createObjectStore('workflowStates', { keyPath: 'id' });
+          other.onsuccess = () => other.result.close();
+        }
+        return version === undefined ? real.open(name) : real.open(name, version);
+      },
+      deleteDatabase: (name: string) => real.deleteDatabase(name),
+      cmp: (a: unknown, b: unknown) => real.cmp(a, b),
+      databases: () => real.databases(),
+    } as IDBFactory;
+    (globalThis as { indexedDB: IDBFactory }).indexedDB = racing;
+    try {
+      const db = await openStorageDB();
+      try {
+        expect(raced).toBe(true);
+        expect(db.version).toBe(3);
+        expect(names(db)).toEqual([...STORAGE_STORES, 'workflowStates'].sort());
+      } finally {
+        db.close();
+      }
+    } finally {
+      (globalThis as { indexedDB: IDBFactory }).indexedDB = real;
+    }
+  });
+
   it('closes its own connections when another opener asks for a new version', async () => {
     const ours = await openStorageDB();
     const bumped = await new Promise<IDBDatabase>((resolve, reject) => {

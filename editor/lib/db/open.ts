@@ -86,16 +86,36 @@ function openAtVersion(version: number, blockedWaitMs: number): Promise<IDBDatab
 }
 
 /**
+ * Other openers (the compute library, the reader worker, other tabs) bump the same
+ * database at start-up too; a bump of ours can lose the race to one that adds only its
+ * own stores. A few rounds let the version settle where every store exists.
+ */
+const OPEN_ROUNDS = 3;
+
+/**
  * Opens "Velbrook_Storage" with all eight of our stores. The database has no fixed
  * version: when a store is missing it is reopened at the version just seen plus one,
  * and that upgrade adds only what is missing.
  */
 export async function openStorageDB(options: OpenOptions = {}): Promise<IDBDatabase> {
-  const db = await openAtCurrentVersion(applyStorageSchema);
-  if (missingStores(db).length === 0) return db;
-  const next = db.version + 1;
-  db.close();
-  return openAtVersion(next, options.blockedWaitMs ?? UPGRADE_BLOCKED_WAIT_MS);
+  const wait = options.blockedWaitMs ?? UPGRADE_BLOCKED_WAIT_MS;
+  for (let round = 1; ; round++) {
+    const db = await openAtCurrentVersion(applyStorageSchema);
+    if (missingStores(db).length === 0) return db;
+    const next = db.version + 1;
+    db.close();
+    let bumped: IDBDatabase;
+    try {
+      bumped = await openAtVersion(next, wait);
+    } catch (e) {
+      // Someone else went past our version meanwhile: look again at the new one.
+      if ((e as { name?: string })?.name === 'VersionError' && round < OPEN_ROUNDS) continue;
+      throw e;
+    }
+    // Another opener reached this version first with only its own stores.
+    if (missingStores(bumped).length === 0 || round >= OPEN_ROUNDS) return bumped;
+    bumped.close();
+  }
 }
 
 /** Settles with the request's result; rejects with the database's error. */
