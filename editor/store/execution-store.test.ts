@@ -53,10 +53,10 @@ describe('run status', () => {
     expect(ex.getState()).toMatchObject({ workflowDuration: 2000, workflowStartTime: null });
     clock += 60_000; // paused time is not run time
     ex.getState().setStatus('running');
-    expect(ex.getState()).toMatchObject({ workflowDuration: 2000, workflowStartTime: clock });
+    expect(ex.getState()).toMatchObject({ workflowDuration: null, workflowCarriedDuration: 2000, workflowStartTime: clock });
     clock += 1000;
     ex.getState().setStatus('done');
-    expect(ex.getState().workflowDuration).toBe(3000);
+    expect(ex.getState()).toMatchObject({ workflowDuration: 3000, workflowCarriedDuration: 0 });
     expect(messages()).toEqual([
       '▶ Workflow execution started',
       '⏸ Workflow paused (2.00s)',
@@ -65,13 +65,20 @@ describe('run status', () => {
     ]);
   });
 
-  it('starts a new run from zero after a finished one', () => {
+  it('starts a new run from zero after a finished or stopped one', () => {
     const ex = make();
     ex.getState().setStatus('running');
     clock += 5000;
     ex.getState().setStatus('done');
     ex.getState().setStatus('running');
-    expect(ex.getState().workflowDuration).toBeNull();
+    expect(ex.getState()).toMatchObject({ workflowDuration: null, workflowCarriedDuration: 0 });
+    clock += 1000;
+    ex.getState().setStatus('paused');
+    ex.getState().setStatus('idle'); // stop while paused
+    ex.getState().setStatus('running');
+    clock += 500;
+    ex.getState().setStatus('done');
+    expect(ex.getState().workflowDuration).toBe(500);
   });
 
   it.each([
@@ -149,6 +156,7 @@ describe('node status', () => {
       error: null,
       workflowStartTime: null,
       workflowDuration: null,
+      workflowCarriedDuration: 0,
       nodeStartTimes: {},
       nodeDurations: {},
     });

@@ -12,11 +12,14 @@ export interface ExecutionState {
   error: string | null;
   /** Clock (ms) when the current running stretch began. */
   workflowStartTime: number | null;
-  /**
-   * Run time (ms) measured before the current stretch: the whole run once it ended,
-   * the time before the pause while paused, and, after a resume, the time before it.
-   */
+  /** Length (ms) of the run up to its last stop: null while running, as the timers expect. */
   workflowDuration: number | null;
+  /**
+   * Run time (ms) measured before the last resume, 0 for a run never paused. The
+   * closing duration adds it, so a pause does not lose the time run before it; a
+   * running timer shows this plus the time since `workflowStartTime`.
+   */
+  workflowCarriedDuration: number;
   nodeStartTimes: Record<string, number>;
   nodeDurations: Record<string, number>;
   setStatus(status: RunStatus): void;
@@ -57,6 +60,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
     error: null,
     workflowStartTime: null,
     workflowDuration: null,
+    workflowCarriedDuration: 0,
     nodeStartTimes: {},
     nodeDurations: {},
 
@@ -65,21 +69,23 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
       const t = now();
       if (s === 'running') {
         toast.getState().addToast('Workflow execution started', 'info');
-        // A resume keeps the time measured before the pause; a fresh start begins at 0.
-        const carried = prev.status === 'paused' ? prev.workflowDuration : null;
-        set({ status: s, workflowStartTime: t, workflowDuration: carried });
+        // A resume carries the time measured before the pause; a fresh start begins at 0.
+        const carried = prev.status === 'paused' ? (prev.workflowDuration ?? 0) : 0;
+        set({ status: s, workflowStartTime: t, workflowDuration: null, workflowCarriedDuration: carried });
         log.getState().addLog({ level: 'info', source: 'workflow', message: '▶ Workflow execution started' });
         return;
       }
       if (s === 'done' || s === 'error' || s === 'paused') {
         if (s === 'done') toast.getState().addToast('Workflow execution finished', 'success');
         let duration = prev.workflowDuration;
+        let carried = prev.workflowCarriedDuration;
         let start = prev.workflowStartTime;
         if (start !== null) {
-          duration = (duration ?? 0) + (t - start);
+          duration = (duration ?? 0) + carried + (t - start);
+          carried = 0;
           start = null;
         }
-        set({ status: s, workflowDuration: duration, workflowStartTime: start });
+        set({ status: s, workflowDuration: duration, workflowStartTime: start, workflowCarriedDuration: carried });
         const [level, text] =
           s === 'done' ? (['success', '✓ Workflow finished'] as const) : s === 'error' ? (['error', '✗ Workflow error'] as const) : (['warn', '⏸ Workflow paused'] as const);
         const suffix = duration !== null ? ` (${seconds(duration)})` : '';
@@ -127,6 +133,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
         error: null,
         workflowStartTime: null,
         workflowDuration: null,
+        workflowCarriedDuration: 0,
         nodeStartTimes: {},
         nodeDurations: {},
       });
