@@ -32,7 +32,16 @@ export function takePublishedSuite(): void {
  * after the loader is part of the editor. It is expected to export `initSuite`, which
  * publishes `window.suite` and `window.featureNames`; whatever it returns is awaited.
  */
-const loaders = import.meta.glob<{ initSuite?: (...args: unknown[]) => unknown }>('../lib/suite/index.ts');
+type LoaderModule = { initSuite?: (...args: unknown[]) => unknown };
+function findLoaders(): Record<string, () => Promise<LoaderModule>> {
+  try {
+    return import.meta.glob<LoaderModule>('../lib/suite/index.ts');
+  } catch {
+    // Outside the bundler (Node scripts) there is no page and no loader to find.
+    return {};
+  }
+}
+const loaders = findLoaders();
 
 let started: Promise<void> | null = null;
 
