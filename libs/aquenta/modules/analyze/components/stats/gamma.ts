@@ -78,3 +78,61 @@ export function lowerRegularizedGamma(a: number, y: number): number {
   }
   return 1 - e * h;
 }
+
+// Accuracy of the incomplete-beta continued fraction; F p-values are reported to
+// far fewer digits than this.
+const BETA_EPS = 1e-14;
+const BETA_ITMAX = 300;
+const TINY = 1e-300;
+
+function betaContinuedFraction(x: number, a: number, b: number): number {
+  // Numerical Recipes' betacf, evaluated by the modified Lentz method.
+  const qab = a + b;
+  const qap = a + 1;
+  const qam = a - 1;
+  let c = 1;
+  let d = 1 - (qab * x) / qap;
+  if (Math.abs(d) < TINY) d = TINY;
+  d = 1 / d;
+  let h = d;
+  for (let m = 1; m <= BETA_ITMAX; m++) {
+    const m2 = 2 * m;
+    let aa = (m * (b - m) * x) / ((qam + m2) * (a + m2));
+    d = 1 + aa * d;
+    if (Math.abs(d) < TINY) d = TINY;
+    c = 1 + aa / c;
+    if (Math.abs(c) < TINY) c = TINY;
+    d = 1 / d;
+    h *= d * c;
+    aa = (-(a + m) * (qab + m) * x) / ((a + m2) * (qap + m2));
+    d = 1 + aa * d;
+    if (Math.abs(d) < TINY) d = TINY;
+    c = 1 + aa / c;
+    if (Math.abs(c) < TINY) c = TINY;
+    d = 1 / d;
+    const del = d * c;
+    h *= del;
+    if (Math.abs(del - 1) < BETA_EPS) break;
+  }
+  return h;
+}
+
+/** The regularised incomplete beta function I_x(a, b) (a, b > 0, 0 ≤ x ≤ 1). */
+export function regularizedBeta(x: number, a: number, b: number): number {
+  if (Number.isNaN(x) || Number.isNaN(a) || Number.isNaN(b)) return NaN;
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const front = Math.exp(lnGamma(a + b) - lnGamma(a) - lnGamma(b) + a * Math.log(x) + b * Math.log(1 - x));
+  // The fraction converges fast on the side of the mean; use the symmetry
+  // I_x(a, b) = 1 − I_{1−x}(b, a) on the other.
+  if (x < (a + 1) / (a + b + 2)) return (front * betaContinuedFraction(x, a, b)) / a;
+  return 1 - (front * betaContinuedFraction(1 - x, b, a)) / b;
+}
+
+/** The upper tail P(F > f) of Fisher's F distribution with d1 and d2 degrees of freedom. */
+export function fSurvival(f: number, d1: number, d2: number): number {
+  if (Number.isNaN(f)) return NaN;
+  if (f <= 0) return 1;
+  if (f === Infinity) return 0;
+  return regularizedBeta(d2 / (d2 + d1 * f), d2 / 2, d1 / 2);
+}
