@@ -8,6 +8,7 @@
  * elevation, depth or flow and would be taken for data.
  */
 import { exactBuffer } from './gzip';
+import { setMember } from './members';
 
 export const TYPED_ARRAY_CLASSES = {
   Float32Array,
@@ -89,7 +90,7 @@ export function preserveRaster(raster: RasterLike): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(raster)) {
     if (key === 'values' || key === '__georasterPreserved') continue;
-    out[key] = raster[key];
+    setMember(out, key, raster[key]);
   }
   out.__georasterPreserved = true;
   out.values = raster.values.map((band, i) => bandItem(band, i, raster));
@@ -120,7 +121,7 @@ export function restoreRaster(stored: Record<string, unknown>): Record<string, u
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(stored)) {
     if (key === '__georasterPreserved') continue;
-    out[key] = stored[key];
+    setMember(out, key, stored[key]);
   }
   const cells = cellCount(stored);
   const bands = Array.isArray(stored.values) ? stored.values : [];

@@ -9,6 +9,7 @@
 import { exactBuffer, gzipToBase64, isGzipped, viewBytes } from './gzip';
 import { isPreservedRaster, isRasterLike, preserveRaster, restoreRaster } from './raster-codec';
 import { parseXMLToJSON } from './xml-json';
+import { setMember } from './members';
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
@@ -100,15 +101,15 @@ async function prepare(input: unknown, ancestors: Set<object>): Promise<unknown>
     for (const key of Object.keys(value)) {
       const m = value[key];
       try {
-        if (typeof m === 'object' && m !== null && ancestors.has(m)) out[key] = CIRCULAR;
-        else if (isThenable(m)) out[key] = await prepare(await m, ancestors);
-        else if (m instanceof ArrayBuffer || ArrayBuffer.isView(m)) out[key] = prepareBinary(m);
-        else if (isBlob(m)) out[key] = m;
-        else if (Array.isArray(m) || isPlainMap(m)) out[key] = await prepare(m, ancestors);
+        if (typeof m === 'object' && m !== null && ancestors.has(m)) setMember(out, key, CIRCULAR);
+        else if (isThenable(m)) setMember(out, key, await prepare(await m, ancestors));
+        else if (m instanceof ArrayBuffer || ArrayBuffer.isView(m)) setMember(out, key, prepareBinary(m));
+        else if (isBlob(m)) setMember(out, key, m);
+        else if (Array.isArray(m) || isPlainMap(m)) setMember(out, key, await prepare(m, ancestors));
         else if (typeof m === 'function' || typeof m === 'symbol') continue; // as JSON would: not data
-        else out[key] = m;
+        else setMember(out, key, m);
       } catch {
-        out[key] = String(m);
+        setMember(out, key, String(m));
       }
     }
     return out;
@@ -138,7 +139,7 @@ export function processDataForXML(value: unknown): unknown {
   if (Array.isArray(value)) return value.map((el) => processDataForXML(el));
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) out[key] = processDataForXML(value[key]);
+    for (const key of Object.keys(value)) setMember(out, key, processDataForXML(value[key]));
     return out;
   }
   return value;

@@ -4,6 +4,7 @@
  * "@name" members, an element's direct text `_text`, repeated child names a
  * list in document order; all values stay texts.
  */
+import { setMember } from './members';
 
 type XmlValue = string | XmlMap | XmlValue[];
 interface XmlMap {
@@ -15,7 +16,7 @@ const TEXT_NODE = 3;
 
 function elementValue(el: Element): XmlValue {
   const out: XmlMap = {};
-  for (const attr of Array.from(el.attributes)) out[`@${attr.name}`] = attr.value;
+  for (const attr of Array.from(el.attributes)) setMember(out, `@${attr.name}`, attr.value);
   const texts: string[] = [];
   for (const child of Array.from(el.childNodes)) {
     if (child.nodeType === TEXT_NODE) {
@@ -32,10 +33,10 @@ function elementValue(el: Element): XmlValue {
     const c = child as Element;
     const name = c.tagName;
     const v = elementValue(c);
-    if (!(name in out)) out[name] = v;
+    if (!Object.prototype.hasOwnProperty.call(out, name)) setMember(out, name, v);
     else if (repeated.has(name)) (out[name] as XmlValue[]).push(v);
     else {
-      out[name] = [out[name], v];
+      setMember(out, name, [out[name], v]);
       repeated.add(name);
     }
   }
