@@ -1,0 +1,104 @@
+/**
+ * Aquenta, the hydrology library's entry class. Constructing it assembles one
+ * library object — the data module, the analysis facade, the data-source
+ * registry and, on request, the visual modules — and publishes it as the
+ * global `hydro`. Every public function takes one `LibraryCall`.
+ */
+import * as analyzeModule from './modules/analyze/index';
+import { data as dataModule, type DataModule } from './modules/data/index';
+import { datasources } from './modules/data/datasources/index';
+import type { Registry } from './modules/data/datasources/types';
+
+/** The single argument of every public library function. */
+export interface LibraryCall<P = Record<string, unknown>, A = Record<string, unknown>, D = unknown> {
+  params?: P;
+  args?: A;
+  data?: D;
+}
+
+export interface AquentaOptions {
+  /** Load the visualize and map modules after construction. */
+  includeVisuals?: boolean;
+  /** Components handed to the analysis facade; all four when absent. */
+  analyzeComponents?: string[];
+  /** Accepted for callers that pass it; this build has no download cache, so `cache` stays null. */
+  cache?: boolean;
+}
+
+type FunctionTable = Record<string, unknown>;
+
+export type VisualModuleLoader = () => Promise<{ visualize: FunctionTable; map: FunctionTable }>;
+
+// The visual modules are optional parts of the build: a glob finds them when
+// they are there and gives nothing when they are not, and nothing is loaded
+// until a library object asks for them.
+const visualModules = import.meta.glob(['./modules/visualize/index.ts', './modules/map/index.ts']);
+
+const bundledVisualLoader: VisualModuleLoader = async () => {
+  const load = async (path: string) => {
+    const importer = visualModules[path];
+    if (!importer) throw new Error(`${path} is not part of this build`);
+    const mod = (await importer()) as { default?: FunctionTable } & FunctionTable;
+    return (mod.default ?? mod) as FunctionTable;
+  };
+  const [visualize, map] = await Promise.all([load('./modules/visualize/index.ts'), load('./modules/map/index.ts')]);
+  return { visualize, map };
+};
+
+let visualLoader: VisualModuleLoader = bundledVisualLoader;
+
+/** Replaces how the visual modules are loaded (tests, embedders); returns the previous loader. */
+export function setVisualModuleLoader(loader: VisualModuleLoader | null): VisualModuleLoader {
+  const prev = visualLoader;
+  visualLoader = loader ?? bundledVisualLoader;
+  return prev;
+}
+
+type AnalyzeCtor = new (components?: string[]) => Record<string, unknown>;
+
+function analyzeClass(): AnalyzeCtor {
+  const mod = analyzeModule as unknown as { Analyze?: AnalyzeCtor; default?: AnalyzeCtor };
+  const ctor = mod.Analyze ?? mod.default;
+  if (typeof ctor !== 'function') throw new Error('The analysis facade is missing from modules/analyze');
+  return ctor;
+}
+
+const hasWindow = () => typeof window !== 'undefined' && typeof document !== 'undefined';
+
+export class Aquenta {
+  config: AquentaOptions;
+  data: DataModule;
+  analyze: Record<string, unknown>;
+  datasources: Registry;
+  cache: null;
+  visualize?: FunctionTable;
+  map?: FunctionTable;
+
+  constructor(options?: AquentaOptions) {
+    // No options object at all means the full library; an empty one means none of the extras.
+    this.config = options ?? { includeVisuals: true };
+    if (hasWindow()) (window as unknown as { hydroConfig?: AquentaOptions }).hydroConfig = this.config;
+    // A copy per object: a caller may wrap one member without touching the module or other objects.
+    this.data = { ...dataModule };
+    this.analyze = new (analyzeClass())(this.config.analyzeComponents);
+    this.datasources = datasources;
+    this.cache = null;
+    (globalThis as unknown as { hydro?: Aquenta }).hydro = this;
+    if (this.config.includeVisuals) void this._loadVisualModules();
+  }
+
+  /** Attaches both visual modules, or neither; a failure is only logged. */
+  async _loadVisualModules(): Promise<void> {
+    try {
+      const { visualize, map } = await visualLoader();
+      this.visualize = { ...visualize };
+      this.map = { ...map };
+    } catch (err) {
+      console.warn('Visual modules could not be loaded:', err);
+    }
+  }
+}
+
+if (hasWindow()) (window as unknown as { Aquenta?: typeof Aquenta }).Aquenta = Aquenta;
+
+export default Aquenta;
