@@ -1,7 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { setPreflightHandler, useWorkflowRunner } from '../run';
 import type { NodeRecord } from '../store/canvas-types';
-import { armAutosave } from './autosave';
+import { useStore } from 'zustand';
+import { armAutosave, autosaveStatus } from './autosave';
 import { CanvasArea, opensSetterOnDrop } from './CanvasArea';
 import { desktopBridge, isDesktop } from './desktop';
 import { blockLibraryStore, useCanvasStore, useToastStore } from './engine';
@@ -58,6 +59,7 @@ export default function WorkflowPage() {
   const mode = useCanvasStore((s) => s.mode);
   const workflowName = useCanvasStore((s) => s.workflowName);
   const isDirty = useCanvasStore((s) => s.isDirty);
+  const autosavePhase = useStore(autosaveStatus, (s) => s.phase);
 
   const [paletteOpen, setPaletteOpen] = useState(true);
   const [setterNodeId, setSetterNodeId] = useState<string | null>(null);
@@ -295,7 +297,7 @@ export default function WorkflowPage() {
   ];
 
   return (
-    <div className="vb-page" data-testid="vb-app" style={{ '--vb-navbar-offset': `${navbarHeight}px` } as React.CSSProperties}>
+    <div className="vb-page" data-testid="vb-app" data-autosave={autosavePhase} style={{ '--vb-navbar-offset': `${navbarHeight}px` } as React.CSSProperties}>
       <HydroNavbar
         paletteOpen={paletteShown}
         onTogglePalette={() => setPaletteOpen((o) => !o)}

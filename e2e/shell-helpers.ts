@@ -1,0 +1,60 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, openPage, type Session } from './harness/browser';
+
+/** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
+export async function shellSession(
+  path = '',
+  opts: { seen?: boolean; init?: string; before?: (ctx: BrowserContext) => Promise<void> } = {},
+): Promise<Session & { browser: Browser; context: BrowserContext }> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
+  if (opts.seen !== false) await context.addInitScript(() => localStorage.setItem('vb_seen_v1', '1'));
+  if (opts.init) await context.addInitScript(opts.init);
+  if (opts.before) await opts.before(context);
+  const s = await openPage(path, { browser, context });
+  return {
+    ...s,
+    browser,
+    context,
+    close: async () => {
+      await context.close();
+      await browser.close();
+    },
+  };
+}
+
+export async function tabNames(page: Page): Promise<string[]> {
+  return page.locator('.vb-tab .vb-tab__name, .vb-tab .vb-tab__input').allInnerTexts();
+}
+
+export async function activeTab(page: Page): Promise<string> {
+  return page.locator('.vb-tab.is-active .vb-tab__name').innerText();
+}
+
+export async function waitForTabs(page: Page, names: string[]): Promise<void> {
+  await page.waitForFunction(
+    (want) => JSON.stringify([...document.querySelectorAll('.vb-tab .vb-tab__name')].map((e) => e.textContent)) === JSON.stringify(want),
+    names,
+  );
+}
+
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="vb-toast"] .vb-toast__message').allInnerTexts();
+}
+
+export function workflowJson(name: string, nodeCount: number, extra: Record<string, unknown> = {}): string {
+  const nodes = Array.from({ length: nodeCount }, (_, i) => ({
+    id: `node-${i + 1}`,
+    type: 'data',
+    itemName: `Gauge ${i + 1}`,
+    x: 100 * i,
+    y: 100,
+    status: 'idle',
+    settings: { itemName: `Gauge ${i + 1}` },
+  }));
+  return JSON.stringify({ version: '2.0', name, nodes, edges: [], viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [], ...extra });
+}
