@@ -6,6 +6,7 @@ import type { CodeExecuteRequest, WorkspaceConfig } from '../../../desktop/bridg
 import { eventBus } from '../../../editor/event-bus';
 import { runNative } from './runNative';
 import type { NativeRunResult } from './interpreter-start';
+import type { NativeRunner } from '../threadEngine/threadManager';
 
 type Runner = (req: CodeExecuteRequest) => Promise<NativeRunResult>;
 
@@ -154,5 +155,12 @@ describe('runNative: fallback only when the interpreter could not be started', (
     await saveNodeSettingsRecord('n', { code: 'x' });
     desktop(ok([1]), { dbUnavailable: true });
     expect(await runNative(ctx('n'), 'python')).toMatchObject({ status: 'completed', results: [1] });
+  });
+});
+
+describe('runNative as the pool sees it', () => {
+  it('fits the pool option for native runners', () => {
+    const asOption: NativeRunner = runNative;
+    expect(typeof asOption).toBe('function');
   });
 });

@@ -20,7 +20,7 @@ export type NativeKind = 'python' | 'r';
 
 /** The parts of an execution context the runner reads. */
 export interface NativeItemContext {
-  funcName?: { id?: unknown; uniqueId?: unknown } & Record<string, unknown>;
+  funcName?: { id?: unknown; uniqueId?: unknown };
   uniqueId?: unknown;
   dependencies?: unknown;
   dbConfig?: { database?: string; storeName?: string };
