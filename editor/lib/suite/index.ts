@@ -1,0 +1,91 @@
+/**
+ * The run-time suite, Tessaly: one hydrology library object and one compute
+ * object, loaded once per page and published on the window as `suite`, with
+ * the derived `featureNames`. Both libraries are bundled with the editor:
+ * the loaders below are chunks of our own build, never a remote address.
+ */
+import { deriveFeatureNames, type FeatureNames } from './featureNames';
+
+export { deriveFeatureNames, type FeatureNames } from './featureNames';
+
+export interface Suite {
+  lang: unknown;
+  compute: unknown | null;
+}
+
+export interface SuiteProgress {
+  ready: boolean;
+  suite?: Suite;
+  featureNames?: FeatureNames | Record<string, never>;
+}
+
+type Module = Record<string, unknown>;
+
+export interface SuiteLoaders {
+  hydro: () => Promise<Module>;
+  compute: () => Promise<Module>;
+}
+
+export const bundledLoaders: SuiteLoaders = {
+  hydro: () => import('../../../libs/aquenta/hydro') as Promise<Module>,
+  compute: () => import('../../../libs/corvane/index') as Promise<Module>,
+};
+
+type Win = { suite?: Suite; featureNames?: unknown; Aquenta?: unknown; corvane?: unknown; location?: { href: string } };
+
+/** The page address without fragment and query, as a folder address. */
+export function pageBaseAddress(href: string): string {
+  let s = href;
+  const hash = s.indexOf('#');
+  if (hash >= 0) s = s.slice(0, hash);
+  const q = s.indexOf('?');
+  if (q >= 0) s = s.slice(0, q);
+  if (s.endsWith('/')) return s;
+  if (s.endsWith('.html')) return s.slice(0, s.lastIndexOf('/') + 1);
+  return `${s}/`;
+}
+
+const isClass = (v: unknown): v is new (...a: unknown[]) => unknown => typeof v === 'function' && typeof (v as { prototype?: unknown }).prototype === 'object';
+
+/**
+ * Loads the suite once. `onState` hears the loader state; the promise
+ * settles when loading has ended (callers need not wait for it).
+ */
+export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loaders: SuiteLoaders = bundledLoaders): Promise<void> {
+  const w = (typeof window === 'undefined' ? {} : window) as unknown as Win;
+  if (w.suite && typeof w.suite === 'object') {
+    const featureNames = w.featureNames && typeof w.featureNames === 'object' ? (w.featureNames as FeatureNames) : {};
+    onState({ ready: true, suite: w.suite, featureNames });
+    return Promise.resolve();
+  }
+  return (async () => {
+    let suite: Suite | undefined;
+    try {
+      const [hydroMod, computeMod] = await Promise.all([
+        loaders.hydro(),
+        loaders.compute().catch((err) => {
+          console.warn('[Tessaly] Compute library could not be loaded:', err);
+          return null;
+        }),
+      ]);
+      const Aquenta = hydroMod?.default ?? hydroMod?.Aquenta ?? w.Aquenta;
+      if (!isClass(Aquenta)) {
+        console.warn('[Tessaly] Aquenta constructor not found');
+        onState({ ready: true });
+        return;
+      }
+      const lang = new Aquenta({ includeVisuals: true, cache: false });
+      const Compute = computeMod?.default ?? w.corvane;
+      const compute = isClass(Compute) ? new Compute() : null;
+      suite = { lang, compute };
+      w.suite = suite;
+      const featureNames = deriveFeatureNames(lang);
+      w.featureNames = featureNames;
+      onState({ ready: true, suite, featureNames });
+      console.log('[Tessaly] ready — compute:', compute !== null);
+    } catch (err) {
+      console.error('[Tessaly] Init failed:', err);
+      onState({ ready: true, suite });
+    }
+  })();
+}
