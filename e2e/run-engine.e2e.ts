@@ -49,10 +49,16 @@ describe('run engine in Chromium', () => {
 
     const cachedBefore = s.logs.filter((l) => l.includes('CACHED')).length;
     const second = await s.page.evaluate(async () => {
-      await window.vbRun.runDAG();
-      return window.vbRun.snapshot();
+      const v = window.vbRun;
+      // Status changes are not edits: a clean workflow stays clean through a run.
+      v.canvasStore.getState().setDirty(false);
+      v.events.length = 0;
+      await v.runDAG();
+      return { ...v.snapshot(), dirty: v.canvasStore.getState().isDirty, saved: v.events.filter((e) => e.name === 'vb-result-saved').length };
     });
     expect(second.statuses).toEqual({ 'n-a': 'done', 'n-b': 'done', 'n-c': 'done' });
+    expect(second.dirty).toBe(false);
+    expect(second.saved).toBe(0);
     expect(s.logs.filter((l) => l.includes('CACHED')).length - cachedBefore, logs()).toBe(3);
     expect(s.logs.some((l) => l.includes('▶ engine=javascript') && s.logs.indexOf(l) > s.logs.length - 10)).toBe(false);
 
@@ -60,10 +66,15 @@ describe('run engine in Chromium', () => {
     const third = await s.page.evaluate(async () => {
       const v = window.vbRun;
       v.canvasStore.getState().updateNodeSettings('n-a', { code: 'return 3;' });
+      v.events.length = 0;
       await v.runDAG();
-      return Promise.all(['n-a', 'n-b', 'n-c'].map((id) => v.db.getResult(id).then((r) => r?.data)));
+      const data = await Promise.all(['n-a', 'n-b', 'n-c'].map((id) => v.db.getResult(id).then((r) => r?.data)));
+      const saved = v.events.filter((e) => e.name === 'vb-result-saved').map((e) => (e.detail as { id: string }).id);
+      return { data, saved };
     });
-    expect(third).toEqual([3, 30, 31]);
+    expect(third.data).toEqual([3, 30, 31]);
+    // Every stored result is announced, the run engine's re-save with hash and label included.
+    for (const id of ['n-a', 'n-b', 'n-c']) expect(third.saved).toContain(id);
     expect(s.logs.slice(mark).filter((l) => l.includes('CACHED'))).toEqual([]);
   });
 
