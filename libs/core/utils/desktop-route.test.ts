@@ -74,6 +74,13 @@ describe('desktop road through the page relay', () => {
     await expect(getDataFromIndexedDB('Velbrook_Storage', 'results', 'n1')).rejects.toThrow(text);
   });
 
+  it('refuses the error record of a failed item when the relay names the row status', async () => {
+    desktopWorker(() => ({ type: 'native_db_get_response', result: { data: { id: 'up', status: 'error', error: 'timeout' }, status: 'error' } }));
+    await expect(getDataFromIndexedDB('Velbrook_Storage', 'results', 'up')).rejects.toThrow(
+      'Data with ID up exists in results but has null/undefined data. Status: error',
+    );
+  });
+
   it('takes only the answer with its own msgId, so parallel reads do not cross', async () => {
     const pending: Posted[] = [];
     const w = desktopWorker((m) => {

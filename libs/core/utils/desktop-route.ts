@@ -70,8 +70,12 @@ interface Answer {
   type?: string;
   msgId?: string;
   error?: string;
-  result?: { data?: unknown } | null;
+  /** `status` is the host row's status, when the relay passes it on. */
+  result?: { data?: unknown; status?: unknown } | null;
 }
+
+/** Row statuses of items that failed for good. */
+const FAILED_STATUSES = new Set(['error', 'failed', 'terminated']);
 
 function request(answerType: string, msgId: string, send: () => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -122,6 +126,11 @@ export async function desktopGet(storeName: string, id: string): Promise<unknown
   if (answer.error) throw new Error(answer.error);
   const data = answer.result?.data;
   if (data === undefined || data === null) throw new Error(`Data with ID ${id} exists but has null/undefined data.`);
+  // A failed item's row holds its error record as the value; it is no input for anyone.
+  const status = answer.result?.status;
+  if (typeof status === 'string' && FAILED_STATUSES.has(status)) {
+    throw new Error(`Data with ID ${id} exists in ${storeName} but has null/undefined data. Status: ${status}`);
+  }
   return unwrapDesktopValue(data);
 }
 
