@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import hydro from './index';
 import { hydro as named } from './index';
@@ -39,6 +40,20 @@ describe('move', () => {
     const list = [1, 2, 3];
     expect(hydro.move({ params: { from, to }, data: list })).toBe(list);
     expect(list).toEqual(expected);
+  });
+
+  it('moves like a splice (seeded property)', () => {
+    const input = fc.array(fc.integer(), { minLength: 1, maxLength: 20 }).chain((list) =>
+      fc.tuple(fc.constant(list), fc.nat(list.length - 1), fc.nat(list.length - 1)),
+    );
+    fc.assert(
+      fc.property(input, ([list, from, to]) => {
+        const expected = [...list];
+        expected.splice(to, 0, expected.splice(from, 1)[0]);
+        expect(hydro.move({ params: { from, to }, data: [...list] })).toEqual(expected);
+      }),
+      { seed: 20261228, numRuns: 200 },
+    );
   });
 
   it('returns the list as it is without indices', () => {
@@ -93,6 +108,29 @@ describe('equationsystemsolver', () => {
     const left = [0, 0, 0, 0];
     hydro.equationsystemsolver({ data: A, params: { left, right: [...fixture.solver.b] } });
     left.forEach((x, i) => expect(x).toBeCloseTo(fixture.solver.x[i], 12));
+  });
+
+  it('solves diagonally dominant systems so that A x = b (seeded property)', () => {
+    const system = fc.integer({ min: 1, max: 6 }).chain((n) =>
+      fc.record({
+        A: fc.array(fc.array(fc.double({ min: -10, max: 10, noNaN: true }), { minLength: n, maxLength: n }), { minLength: n, maxLength: n }),
+        b: fc.array(fc.double({ min: -100, max: 100, noNaN: true }), { minLength: n, maxLength: n }),
+      }),
+    );
+    fc.assert(
+      fc.property(system, ({ A, b }) => {
+        const n = b.length;
+        A.forEach((row, i) => (row[i] = 1 + row.reduce((s, v) => s + Math.abs(v), 0)));
+        const original = A.map((r) => [...r]);
+        const left = new Array(n).fill(0);
+        hydro.equationsystemsolver({ data: A, params: { left, right: [...b] } });
+        original.forEach((row, i) => {
+          const lhs = row.reduce((s, v, j) => s + v * left[j], 0);
+          expect(lhs).toBeCloseTo(b[i], 8);
+        });
+      }),
+      { seed: 20261228, numRuns: 200 },
+    );
   });
 
   it('reports a singular pivot and goes on', () => {
