@@ -18,12 +18,14 @@ function isComponentName(name: unknown): name is ComponentName {
 }
 
 export class Analyze {
-  stats?: typeof stats;
-  hydro?: typeof hydro;
-  nn?: typeof nn;
-  geoprocessor?: typeof geoprocessor;
+  // Declared only: a member exists when its component is attached, so that the
+  // facade's own keys are exactly the attached components.
+  declare stats?: typeof stats;
+  declare hydro?: typeof hydro;
+  declare nn?: typeof nn;
+  declare geoprocessor?: typeof geoprocessor;
   /** The flood-damage instance, after a successful `loadFloodDM`. */
-  floodDM?: unknown;
+  declare floodDM?: unknown;
 
   /**
    * Attaches each named component's class (not an instance) under its own name;
