@@ -4,7 +4,7 @@ import { chromiumPath, openPage, type Session } from './harness/browser';
 /** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
 export async function shellSession(
   path = '',
-  opts: { seen?: boolean; init?: string; before?: (ctx: BrowserContext) => Promise<void> } = {},
+  opts: { seen?: boolean; init?: string; before?: (ctx: BrowserContext) => Promise<unknown> } = {},
 ): Promise<Session & { browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
