@@ -31,27 +31,32 @@ export function base64ToBytes(text: string): Uint8Array {
   const s = text.replace(/\s+/g, '').replace(/=+$/, '');
   if (s.length % 4 === 1) throw new Error('Invalid Base64 length');
   const out = new Uint8Array(Math.floor((s.length * 3) / 4));
+  const full = s.length - (s.length % 4);
   let o = 0;
-  let i = 0;
-  for (; i + 4 <= s.length; i += 4) {
-    const n = (val(s, i) << 18) | (val(s, i + 1) << 12) | (val(s, i + 2) << 6) | val(s, i + 3);
+  for (let i = 0; i < full; i += 4) {
+    const a = lookup(s, i);
+    const b = lookup(s, i + 1);
+    const c = lookup(s, i + 2);
+    const d = lookup(s, i + 3);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;
   }
-  const rest = s.length - i;
+  const rest = s.length - full;
   if (rest === 2) {
-    out[o++] = (val(s, i) << 2) | (val(s, i + 1) >> 4);
+    out[o++] = (lookup(s, full) << 2) | (lookup(s, full + 1) >> 4);
   } else if (rest === 3) {
-    const n = (val(s, i) << 10) | (val(s, i + 1) << 4) | (val(s, i + 2) >> 2);
+    const n = (lookup(s, full) << 10) | (lookup(s, full + 1) << 4) | (lookup(s, full + 2) >> 2);
     out[o++] = n >> 8;
     out[o++] = n & 0xff;
   }
   return out;
 }
 
-function val(s: string, i: number): number {
-  const v = LOOKUP[s.charCodeAt(i) & 0xff];
-  if (v < 0 || s.charCodeAt(i) > 0xff) throw new Error(`Invalid Base64 character at ${i}`);
+function lookup(s: string, i: number): number {
+  const code = s.charCodeAt(i);
+  const v = code < 256 ? LOOKUP[code] : -1;
+  if (v < 0) throw new Error(`Invalid Base64 character at ${i}`);
   return v;
 }
