@@ -78,6 +78,18 @@ describe('run engine in Chromium', () => {
     expect(s.logs.slice(mark).filter((l) => l.includes('CACHED'))).toEqual([]);
   });
 
+  it('runs a real library call of the hydrology library on an upstream result', async () => {
+    const out = await s.page.evaluate(async () => {
+      const v = window.vbRun;
+      const mean = { id: 'n-mean', type: 'analysis', itemName: 'mean', x: 200, y: 0, status: 'idle' as const, settings: { itemName: 'mean', component: 'stats', selectedFunction: 'mean' } };
+      await v.setGraph([v.codeNode('n-series', 'return [1, 2, 3, 4];', 0, 'data'), mean as never], [['n-series', 'n-mean']]);
+      await v.runDAG();
+      return { snap: v.snapshot(), rec: await v.db.getResult('n-mean') };
+    });
+    expect(out.snap.statuses, logs()).toEqual({ 'n-series': 'done', 'n-mean': 'done' });
+    expect(out.rec).toMatchObject({ status: 'completed', data: 2.5, label: 'mean' });
+  });
+
   it('a failing item opens the assistant with the exact diagnosis and ends the run in error', async () => {
     const out = await s.page.evaluate(async () => {
       const v = window.vbRun;
