@@ -351,13 +351,15 @@ describe('storage of node settings and results', () => {
   it.each([
     ['the mirror form', { id: 'A', settings: { pinned: true }, updatedAt: 1 }],
     ['the run engine form', { id: 'A', pinned: true, type: 'data', timestamp: 1 }],
-  ])('keeps the records of a node pinned in %s', async (_n, rec) => {
+  ])('keeps the records of a node pinned in %s once the history lets them go', async (_n, rec) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
+      store = createCanvasStore({ historyLimit: 1 });
       seed();
       await saveResult('A', [1]);
       await putSettings(rec);
       s().removeNode('A');
+      s().addStickyNote(); // drops the only entry that held A
       await vi.waitFor(() => expect(log).toHaveBeenCalledWith('[CanvasStore] Node A operates with pinned storage; skipping deletion.'));
       expect(await getResult('A')).toBeDefined();
       expect(await readOne('settings', 'A')).toEqual(rec);
@@ -366,15 +368,79 @@ describe('storage of node settings and results', () => {
     }
   });
 
-  it('deletes the settings and result of a removed node that is not pinned', async () => {
+  const settle = () => new Promise((ok) => setTimeout(ok, 30));
+  const stored = async (id: string) => ({ result: (await getResult(id)) !== undefined, settings: (await readOne('settings', id)) !== undefined });
+
+  it('keeps the records of removed nodes while an undo can bring them back', async () => {
     seed();
     await saveResult('B', [1]);
     await putSettings({ id: 'B', settings: {}, updatedAt: 1 });
     s().removeNodes(['B']);
-    await vi.waitFor(async () => {
-      expect(await getResult('B')).toBeUndefined();
-      expect(await readOne('settings', 'B')).toBeUndefined();
-    });
+    await settle();
+    expect(await stored('B')).toEqual({ result: true, settings: true });
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    await settle();
+    expect(await stored('B')).toEqual({ result: true, settings: true });
+    // Redo removes B again; the undo entry still holds it.
+    s().redo();
+    await settle();
+    expect(await stored('B')).toEqual({ result: true, settings: true });
+    expect(store.held.heldFor('')).toEqual(['B']);
+  });
+
+  it('deletes the records of a removed node once the history drops its last entry', async () => {
+    store = createCanvasStore({ historyLimit: 2 });
+    seed();
+    await saveResult('B', [1]);
+    await putSettings({ id: 'B', settings: {}, updatedAt: 1 });
+    s().removeNodes(['B']);
+    s().addStickyNote();
+    await settle();
+    expect(await stored('B')).toEqual({ result: true, settings: true });
+    s().addStickyNote(); // the entry holding B falls off the two-entry stack
+    await vi.waitFor(async () => expect(await stored('B')).toEqual({ result: false, settings: false }));
+    expect(store.held.heldFor('')).toEqual([]);
+  });
+
+  it('keeps them while an undo has put the node back, even when a new edit empties the redo stack', async () => {
+    seed();
+    await saveResult('B', [1]);
+    s().removeNode('B');
+    s().undo(); // B is back; the redo entry is the canvas without B
+    s().redo(); // B gone again; undo entry holds it
+    s().undo();
+    s().addStickyNote(); // B is on the canvas: nothing to delete
+    await settle();
+    expect(await stored('B')).toMatchObject({ result: true });
+    expect(store.held.heldFor('')).toEqual(['B']);
+  });
+
+  it('releases the held records of a deleted session', async () => {
+    await s().loadSessions();
+    const first = s().activeSessionId!;
+    s().addNode(node('X'));
+    await saveResult('X', [1]);
+    s().removeNode('X');
+    await s().addSession('Other');
+    await settle();
+    expect(await stored('X')).toMatchObject({ result: true });
+    await s().deleteSession(first);
+    await vi.waitFor(async () => expect(await stored('X')).toMatchObject({ result: false }));
+  });
+
+  it('releases at the next start what an earlier page held, unless a session canvas holds the node', async () => {
+    await s().loadSessions();
+    s().addNode(node('Kept'));
+    await s().saveCurrentToSession();
+    await saveResult('Kept', [1]);
+    await saveResult('Gone', [1]);
+    localStorage.setItem('vb-held-node-records', JSON.stringify([{ id: 'Gone', session: 'x' }, { id: 'Kept', session: 'x' }]));
+    store = createCanvasStore();
+    await s().loadSessions();
+    await vi.waitFor(async () => expect(await stored('Gone')).toMatchObject({ result: false }));
+    expect(await stored('Kept')).toMatchObject({ result: true });
+    expect(localStorage.getItem('vb-held-node-records')).toBeNull();
   });
 });
 

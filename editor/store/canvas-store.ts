@@ -6,6 +6,7 @@ import { DEFAULT_VIEWPORT, UNTITLED, idleNode, initialCanvasState, normaliseNote
 import { createSessionActions } from './canvas-sessions';
 import { clockId } from './clock-id';
 import { addEdgeTo, collapseIntoPackage, duplicate, packageSettings, removeEdgeFrom, removeNodesFrom } from './graph-edits';
+import { HeldNodeRecords } from './held-records';
 import { HISTORY_LIMIT, SessionHistory, type CanvasSnapshot } from './history';
 import { ACTIVE_VERSION_KEY, readKey, writeKey } from './local-keys';
 import { makeNodeId } from './node-id';
@@ -19,11 +20,14 @@ export interface CanvasStoreOptions {
 export interface CanvasStoreApi extends StoreApi<CanvasStore> {
   /** The per-session undo history, exposed for measurement. */
   readonly history: SessionHistory;
+  /** Records of removed nodes kept while an undo can bring the nodes back. */
+  readonly held: HeldNodeRecords;
 }
 
 /** The workflow being edited. Vanilla store: React binds to it at the edge. */
 export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStoreApi {
   const history = new SessionHistory(options.historyLimit ?? HISTORY_LIMIT);
+  const held = new HeldNodeRecords(history, (ids) => deleteNodeStorage(ids, { logPinned: true }));
 
   const api = createStore<CanvasStore>()((set, get) => {
     const key = () => get().activeSessionId ?? '';
@@ -32,9 +36,12 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
       return { nodes: s.nodes, edges: s.edges, stickyNotes: s.stickyNotes };
     };
     const flags = () => history.flags(key());
+    // Every change of the history may drop the last entry that held a removed node.
+    const sweep = () => held.sweep(key(), current());
     const push = () => {
       history.push(key(), current());
       set(flags());
+      sweep();
     };
     const setState = (p: Partial<CanvasState>) => set(p);
     const sessions = createSessionActions(get, setState, history);
@@ -43,17 +50,23 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
 
     const restore = (entry: CanvasSnapshot) => {
       set({ nodes: entry.nodes, edges: entry.edges, stickyNotes: entry.stickyNotes, selection: [], isDirty: true, ...flags() });
+      sweep();
       sessions.saveCurrentToSession().catch(() => {
         // an undo stands even when its session save fails
       });
     };
 
-    const removeMany = (ids: string[], logPinned: boolean) => {
+    /**
+     * The removed nodes' stored settings and results stay while the undo entry just pushed
+     * (or any other) can bring the nodes back; they go when the history drops the last one.
+     */
+    const removeMany = (ids: string[]) => {
       push();
       const gone = new Set(ids);
       const g = removeNodesFrom(get(), gone);
       set({ ...g, selection: get().selection.filter((id) => !gone.has(id)), mode: 'edit', isDirty: true });
-      void deleteNodeStorage([...gone], { logPinned });
+      held.hold(key(), gone);
+      sweep();
     };
 
     const applyWorkflowToCanvas = (wf: LoadableWorkflow) => {
@@ -114,6 +127,19 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
       }
     };
 
+    /** Records an earlier page life held back: released unless a session canvas holds the node. */
+    const releaseLeftovers = async () => {
+      try {
+        const onCanvas = new Set(get().nodes.map((n) => n.id));
+        for (const w of await getAllWorkflows()) {
+          if (w.id.startsWith('session::')) for (const n of w.nodes ?? []) onCanvas.add(n.id);
+        }
+        await held.releaseLeftovers((id) => onCanvas.has(id));
+      } catch (e) {
+        console.warn('[CanvasStore] release of records held by an earlier page failed:', e);
+      }
+    };
+
     return {
       ...initialCanvasState(readKey(ACTIVE_VERSION_KEY)),
 
@@ -125,6 +151,14 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
       },
 
       ...sessions,
+      loadSessions: async () => {
+        await sessions.loadSessions();
+        void releaseLeftovers();
+      },
+      deleteSession: async (sessionId) => {
+        await sessions.deleteSession(sessionId);
+        if (!get().sessions.some((x) => x.id === sessionId)) held.dropSession(sessionId);
+      },
 
       addStickyNote: (x = 120, y = 120) => {
         push();
@@ -168,8 +202,8 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         set({ nodes, isDirty: true, mode: 'edit' });
         mirrorInBackground(changed);
       },
-      removeNode: (id) => removeMany([id], true),
-      removeNodes: (ids) => removeMany(ids, false),
+      removeNode: (id) => removeMany([id]),
+      removeNodes: (ids) => removeMany(ids),
       duplicateNodes: (ids) => {
         push();
         const d = duplicate(get(), ids, makeNodeId);
@@ -286,7 +320,7 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
     };
   });
 
-  return Object.assign(api, { history });
+  return Object.assign(api, { history, held });
 }
 
 /** The editor's one canvas store. */

@@ -80,6 +80,11 @@ export class SessionHistory {
     return this.bySession.get(key)?.undo ?? [];
   }
 
+  /** The redo entries, which can bring nodes back as much as the undo entries can. */
+  redoEntries(key: string): readonly CanvasSnapshot[] {
+    return this.bySession.get(key)?.redo ?? [];
+  }
+
   forget(key: string): void {
     this.bySession.delete(key);
   }
