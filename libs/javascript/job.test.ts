@@ -169,9 +169,9 @@ describe('message sequence and records', () => {
     expect((await rawRecord('item-1'))?.data).toEqual({ slope: 2, nested: { keep: 3 } });
   });
 
-  it('ignores replies of the desktop relay', async () => {
+  it.each([[{ type: 'native_db_get_response', msgId: 'get_1' }], [{ type: 'stop' }]])('posts nothing for %j', async (msg) => {
     const { handle, posted } = setup();
-    await handle({ type: 'native_db_get_response', msgId: 'get_1' });
+    await handle(msg);
     expect(posted).toEqual([]);
   });
 });

@@ -75,6 +75,8 @@ export function createJobHandler(deps: JobDeps) {
   return async function handleJob(job: Job): Promise<void> {
     if (!job || typeof job !== 'object') return;
     if (typeof job.type === 'string' && job.type.startsWith('native_db_')) return;
+    // Termination follows a stop at once; answering it could complete some other item.
+    if (job.type === 'stop') return;
 
     deps.mark('start-script');
     const uniqueId = job.uniqueId as string | undefined;
