@@ -97,6 +97,11 @@ export interface CodeExecuteResult {
   stdout?: string;
   stderr?: string;
   durationMs?: number;
+  /**
+   * The run's exit status, null when the program could not be started at all. Lets the page
+   * tell "the interpreter is missing" (127 from the shell) from a script that failed.
+   */
+  exitCode?: number | null;
 }
 
 /** Channel "run-subprocess". */

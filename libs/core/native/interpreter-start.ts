@@ -7,7 +7,7 @@
 import type { CodeExecuteResult } from '../../../desktop/bridge/types';
 
 /** A native run's answer; hosts that know the exit status report it as `exitCode`. */
-export type NativeRunResult = CodeExecuteResult & { exitCode?: number | null };
+export type NativeRunResult = CodeExecuteResult;
 
 /** POSIX shells exit 127 when the command itself was not found. */
 export const SHELL_COMMAND_NOT_FOUND = 127;
