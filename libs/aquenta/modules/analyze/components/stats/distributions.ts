@@ -9,7 +9,7 @@ const SQRT_2PI = Math.sqrt(2 * Math.PI);
 
 /**
  * Φ(x) by Hastings' polynomial approximation (Abramowitz & Stegun 26.2.17 with
- * seven-digit constants). Its error is about 1e-7: Φ(0) is 0.49999985, not 0.5,
+ * seven-digit constants). Its error is up to 1.5e-7: Φ(0) is 0.49999985, not 0.5,
  * and every normal p-value of the component inherits this.
  */
 export function phi(x: number): number {
@@ -36,7 +36,7 @@ function requireData(call: LibraryCall, op: string): unknown {
 
 /**
  * The standard normal distribution function Φ(v) of every element of `data`
- * (each by numeric reading), by Hastings' approximation (error about 1e-7; Φ(0)
+ * (each by numeric reading), by Hastings' approximation (error up to 1.5e-7; Φ(0)
  * is 0.49999985). A single value is read as a list of one.
  */
 export function normalcdf(call: LibraryCall = {}): number[] {

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import ref from './fixtures/regression.json';
+import { expectClose } from './close';
+import { stats } from './index';
+
+describe('worked examples', () => {
+  it.each([
+    ['regression on rows of one', () => stats.regression({ data: { X: [[1], [2], [3]], y: [3, 5, 7] } }), [1, 2]],
+    ['regression on a flat X', () => stats.regression({ data: { X: [1, 2, 3], y: ['3', '5', '7'] } }), [1, 2]],
+    ['multiregression with two targets', () => stats.multiregression({ data: { X: [1, 2, 3], Y: [[3, 5, 7], [1, 1, 1]] } }), [[1, 2], [1, 0]]],
+    ['multiregression without Y', () => stats.multiregression({ data: { X: [1, 2, 3] } }), []],
+    ['multiplyMatrix from args', () => stats.multiplyMatrix({ args: { matrix1: [[1, 2], [3, 4]], matrix2: [[5, 6], [7, 8]] } }), [[19, 22], [43, 50]]],
+    ['multiplyMatrix from data', () => stats.multiplyMatrix({ data: { matrix1: [[1, 2], [3, 4]], matrix2: [[5, 6], [7, 8]] } }), [[19, 22], [43, 50]]],
+    ['multiplyMatrix from two upstream results', () => stats.multiplyMatrix({ data: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] }), [[19, 22], [43, 50]]],
+    ['transposeMatrix', () => stats.transposeMatrix({ data: [[1, 2, 3], [4, 5, 6]] }), [[1, 4], [2, 5], [3, 6]]],
+    ['transposeMatrix from args', () => stats.transposeMatrix({ args: { matrix: [[1, 2]] } }), [[1], [2]]],
+    ['matrixInverse of 4, 7 / 2, 6', () => stats.matrixInverse([[4, 7], [2, 6]]), [[0.6, -0.7], [-0.2, 0.4]]],
+    ['matrixInverse run as a node', () => stats.matrixInverse({ params: {}, args: {}, data: null }), []],
+    ['dotProduct of 1 … 5 and 10 … 50', () => stats.dotProduct([1, 2, 3, 4, 5], [10, 20, 30, 40, 50]), 550],
+    ['dotProduct of texts', () => stats.dotProduct(['1', '2'], ['3', '4']), 11],
+    ['residualVariance', () => stats.residualVariance({ data: [1.5, -2.1, 0.8, -1.2, 2.5] }), 2.998],
+  ])('%s', (_, run, want) => {
+    expectClose(run(), want, 1e-12);
+  });
+
+  it.each([
+    ['dotProduct of different lengths', () => stats.dotProduct([1], [1, 2]), 'Input vectors must have the same length.'],
+    ['residualVariance of one residual', () => stats.residualVariance({ data: [1] }), 'Insufficient data. Expecting an array of at least 2 residuals.'],
+    ['residualVariance of a number', () => stats.residualVariance({ data: 3 }), 'Invalid data. Expecting an array of residuals.'],
+  ])('%s throws', (_, run, message) => {
+    expect(run).toThrow(new Error(message));
+  });
+
+  it('dotProduct run as a node fails', () => {
+    expect(() => stats.dotProduct({ params: {}, args: {}, data: null })).toThrow(TypeError);
+  });
+});
+
+describe('faults mended', () => {
+  it('a collinear regression fails with "Singular matrix" instead of storing NaN coefficients', () => {
+    expect(() => stats.regression({ data: { X: [[1, 2], [3, 4], [5, 6]], y: [3, 5, 7] } })).toThrow(
+      new Error('Singular matrix'),
+    );
+    expect(() => stats.matrixInverse([[1, 2], [2, 4]])).toThrow(new Error('Singular matrix'));
+  });
+
+  it('an invertible matrix with a zero leading entry is inverted (partial pivoting)', () => {
+    expectClose(stats.matrixInverse([[0, 1], [1, 0]]), [[0, 1], [1, 0]]);
+    expectClose(stats.matrixInverse([[0, 2, 1], [1, 0, 0], [3, 1, 1]]), [[0, 1, 0], [1, 3, -1], [-1, -6, 2]]);
+  });
+
+  it('leaves its argument unchanged', () => {
+    const m = [[4, 7], [2, 6]];
+    stats.matrixInverse(m);
+    expect(m).toEqual([[4, 7], [2, 6]]);
+  });
+});
+
+describe('against numpy and statsmodels', () => {
+  it.each([
+    ['OLS coefficients', () => stats.regression({ data: { X: ref.X, y: ref.y } }), ref.coefficients],
+    ['multiregression', () => stats.multiregression({ data: { X: ref.X, Y: [ref.y, ref.y2] } }), [ref.coefficients, ref.coefficients2]],
+    ['matrix product', () => stats.multiplyMatrix({ args: { matrix1: ref.A, matrix2: ref.B } }), ref.product],
+    ['matrix inverse', () => stats.matrixInverse(ref.A), ref.inverse],
+    ['dot product', () => stats.dotProduct(ref.A[0], ref.A[1]), ref.dot],
+    ['residual variance', () => stats.residualVariance({ data: ref.residuals }), ref.residualVariance],
+  ])('%s', (_, run, want) => {
+    expectClose(run(), want, 1e-10);
+  });
+});
