@@ -47,7 +47,7 @@ describe('retrieve in Chromium against a local service', () => {
         else if (path === '/dem.tif') answer(200, 'image/tiff', TIFF);
         else if (path === '/flow.csv') answer(200, 'text/csv', 'date,flow\r\n2024-01-01,3.5\r\n');
         else if (path === '/wof') answer(200, 'text/xml; charset=utf-8', WOF);
-        else if (path.startsWith('/relay/')) answer(403, 'text/plain', `denied for ${decodeURIComponent(req.url ?? '')}`);
+        else if (path.startsWith('/relay/')) answer(403, 'text/plain', `denied for ${decodeURIComponent(req.url ?? '')} with token ${String(req.headers.token)}`);
         else answer(404, 'text/plain', 'nothing here');
       });
     });
@@ -92,7 +92,7 @@ describe('retrieve in Chromium against a local service', () => {
   it('a refused request through the relay fails with status, endpoint and body, the key masked', async () => {
     const r = await run({ params: { source: 'keyed', datatype: 'obs', token: 'tok-0123456789' }, args: { station: 'S1' } });
     expect(r.ok).toBe(false);
-    expect(r.error).toBe(`HTTP error 403 fetching ${base}/obs?station=S1: denied for /relay/${base}/obs?station=S1`);
+    expect(r.error).toBe(`HTTP error 403 fetching ${base}/obs?station=S1: denied for /relay/${base}/obs?station=S1 with token ***`);
     expect(seen.at(-1)?.headers.token).toBe('tok-0123456789');
   });
 });
