@@ -88,6 +88,13 @@ describe('Aquenta', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('never replaces the global fetch, whatever the options', () => {
+    const before = globalThis.fetch;
+    new Aquenta({ cache: true, includeVisuals: false });
+    new Aquenta();
+    expect(globalThis.fetch).toBe(before);
+  });
+
   it('the cache functions answer without a cache', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const lib = new Aquenta({});
