@@ -1,0 +1,74 @@
+/**
+ * Benchmark page of the run engine: layered graphs of trivial JavaScript code items run by
+ * the real run engine, stores, IndexedDB, compute facade and JavaScript worker. Time spent
+ * inside the compute library's `run` (the workers' work and the pool's) is measured apart,
+ * so total minus that is the run engine's own time.
+ */
+import corvane from '../../libs/corvane';
+import { canvasStore } from '../../editor/store';
+import { createDefaultServices, createRunner } from '../../editor/run';
+
+const WIDTH = 10;
+const compute = new corvane();
+let insideRun = 0;
+let items = 0;
+const facade = {
+  setEngine: (kind: string) => compute.setEngine(kind),
+  run: async (request: Parameters<typeof compute.run>[0]) => {
+    const t0 = performance.now();
+    try {
+      return await compute.run(request);
+    } finally {
+      insideRun += performance.now() - t0;
+      items += request.functions?.[0]?.length ?? 0;
+    }
+  },
+  // The bench keeps its workers between runs, as a page does between rounds.
+  stop: () => undefined,
+};
+const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
+const runner = createRunner(createDefaultServices({ suite: () => ({ lang: {}, compute: facade }), log: silent }));
+
+let graphNo = 0;
+function layered(n: number) {
+  const g = graphNo++;
+  const nodes = [];
+  const edges = [];
+  for (let i = 0; i < n; i++) {
+    const id = `node-${g}-${i}`;
+    const code = i < WIDTH ? 'return 1;' : 'return data[0] + data[1];';
+    nodes.push({ id, type: 'code', itemName: 'Code Block', x: (i % WIDTH) * 220, y: Math.floor(i / WIDTH) * 140, status: 'idle' as const, settings: { itemName: `n${i}`, code, language: 'javascript' } });
+    if (i >= WIDTH) {
+      const above = i - WIDTH;
+      const side = above % WIDTH === WIDTH - 1 ? above - 1 : above + 1;
+      edges.push({ id: `edge-a-${g}-${i}`, fromNodeId: `node-${g}-${above}`, toNodeId: id });
+      edges.push({ id: `edge-b-${g}-${i}`, fromNodeId: `node-${g}-${side}`, toNodeId: id });
+    }
+  }
+  return { nodes, edges };
+}
+
+async function measure(n: number) {
+  canvasStore.setState(layered(n));
+  insideRun = 0;
+  items = 0;
+  let t0 = performance.now();
+  await runner.runDAG();
+  const total = performance.now() - t0;
+  const fresh = { total, worker: insideRun, items };
+  insideRun = 0;
+  items = 0;
+  t0 = performance.now();
+  await runner.runDAG();
+  return { fresh, cached: performance.now() - t0, cachedItems: items };
+}
+
+declare global {
+  interface Window {
+    runBench: { measure: typeof measure };
+  }
+}
+window.runBench = { measure };
+void compute.ready.then(() => {
+  document.getElementById('state')!.textContent = 'ready';
+});
