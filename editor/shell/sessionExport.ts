@@ -63,13 +63,12 @@ export function sessionExportFileName(now: Date): string {
 export function buildSessionExport(input: SessionExportInput): SessionExportFile {
   const aiMessages = parseAiHistory(input.aiHistoryText);
   const results = input.results.map((r) => {
-    const entry: SessionExportEntry = { id: r.id, dataPath: `results/${r.nodeId ?? r.id}.json`, data: r.data };
     // Members the record lacks stay out of the entry rather than appear as null.
-    const out: Record<string, unknown> = { id: r.id };
-    if ('nodeId' in r && r.nodeId !== undefined) out.nodeId = r.nodeId;
-    if ('label' in r && r.label !== undefined) out.label = r.label;
-    if ('createdAt' in r && r.createdAt !== undefined) out.createdAt = r.createdAt;
-    return { ...out, dataPath: entry.dataPath, data: entry.data } as SessionExportEntry;
+    const entry: Record<string, unknown> = { id: r.id };
+    for (const k of ['nodeId', 'label', 'createdAt'] as const) if (r[k] !== undefined) entry[k] = r[k];
+    entry.dataPath = `results/${r.nodeId ?? r.id}.json`;
+    entry.data = r.data;
+    return entry as unknown as SessionExportEntry;
   });
   const { prompt, completion, total, calls } = input.tokenStats;
   return {
