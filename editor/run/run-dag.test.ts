@@ -283,6 +283,37 @@ describe('runDAG', () => {
     expect((w.events[0][1] as { inputPrompt: string }).inputPrompt).toBe('Diagnose this batch error: pool gone');
   });
 
+  it('a failing read of the store ends the run as fatal and stops the compute object', async () => {
+    const w = fakeWorld([makeNode('a')]);
+    w.services.getResult = async () => {
+      throw new Error('database closed');
+    };
+    await createRunner(w.services).runDAG();
+    expect(w.logs).toContain('[runDAG] Fatal: Error: database closed');
+    expect(w.errors).toEqual(['database closed']);
+    expect(w.runStatus.at(-1)).toBe('error');
+    expect(w.stops).toBe(1);
+  });
+
+  it('a run replaced while it writes its settings records ends without touching anything', async () => {
+    const w = fakeWorld([makeNode('a')]);
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const save = w.services.saveNodeSettingsRecord;
+    w.services.saveNodeSettingsRecord = async (id, rec) => {
+      await gate;
+      return save(id, rec);
+    };
+    const runner = createRunner(w.services);
+    const first = runner.runDAG();
+    runner.slot.current?.abort();
+    open();
+    await first;
+    expect(w.runStatus).toEqual(['running']);
+    expect(w.stops).toBe(0);
+    expect(w.submitted).toEqual([]);
+  });
+
   it.each([
     ['no suite', () => undefined, '[runDAG] Suite not ready'],
     ['no compute', () => ({ lang: {}, compute: null }), '[runDAG] Corvane not available'],

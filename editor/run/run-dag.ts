@@ -167,6 +167,15 @@ function stopCompute(state: RunState): void {
 
 /** Runs the canvas's workflow, or only the targeted nodes. Settles when the run has ended; never rejects. */
 export async function runDAG(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+  try {
+    await runGraph(services, slot, target);
+  } catch (err) {
+    // Only a failure of the stores themselves reaches here; the run has nothing left to clean up.
+    services.log.error('[runDAG] Fatal:', err);
+  }
+}
+
+async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
   const s = services;
   const suite = s.suite();
   if (!suite) {
