@@ -346,6 +346,9 @@ describe('library routes', () => {
   it.each([
     ['a missing module function', { func: 'nothing', module: 'data' }, 'Aquenta function not found: hydro.data.nothing'],
     ['a component lacking the inner function', { func: 'stats', module: 'analyze', functionName: 'nope' }, 'Aquenta component "stats" does not expose function "nope". Available: '],
+    ['an inherited name as a function', { func: 'constructor', module: 'analyze', component: 'stats' }, 'Aquenta function not found: hydro.analyze.stats.constructor. Available: '],
+    ['a built-in function member', { func: 'call', module: 'analyze', component: 'stats' }, 'Aquenta function not found: hydro.analyze.stats.call. Available: '],
+    ['an inherited name as a module function', { func: 'hasOwnProperty', module: 'data' }, 'Aquenta function not found: hydro.data.hasOwnProperty'],
     ['a missing geoprocessor method', { func: 'warp', module: 'analyze', component: 'geoprocessor' }, 'Geoprocessor method "warp" not found. Available: execute, slope'],
   ] as [string, Msg, string][])('%s', async (_n, d, message) => {
     const { handle } = setup();

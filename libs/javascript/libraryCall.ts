@@ -24,6 +24,22 @@ export interface Descriptor {
 
 export type LibraryObject = Record<string, unknown>;
 
+/**
+ * The member `name` of a library module or component, found on the target or
+ * what it inherits from, but never on the built-in Object and Function
+ * prototypes: a name typed into a node ("constructor", "__proto__", "call")
+ * must not reach those.
+ */
+export function memberOf(target: unknown, name: unknown): unknown {
+  if (typeof name !== 'string' || !name || !target || (typeof target !== 'object' && typeof target !== 'function')) return undefined;
+  if (name === 'constructor' || name === '__proto__' || name === 'prototype') return undefined;
+  for (let o: object | null = target as object; o && o !== Object.prototype && o !== Function.prototype; o = Object.getPrototypeOf(o)) {
+    const d = Object.getOwnPropertyDescriptor(o, name);
+    if (d) return 'value' in d ? d.value : (target as Obj)[name];
+  }
+  return undefined;
+}
+
 const typeName = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'object' : typeof v);
 
 /** Names a component offers: a plain object's members; a class lists none. */
@@ -72,7 +88,7 @@ async function callGeoprocessor(component: unknown, d: Descriptor, shaped: unkno
   if (ArrayBuffer.isView(value)) value = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength);
   const params = { ...(d.params ?? {}) };
   if (params.action === undefined) params.action = op;
-  const fn = component && (typeof component === 'function' || typeof component === 'object') ? (component as Obj)[op] : undefined;
+  const fn = memberOf(component, op);
   if (typeof fn !== 'function') throw new Error(`Geoprocessor method "${op}" not found. Available: ${ownFunctionNames(component).join(', ')}`);
   return (fn as Fn).call(component, { params, args: d.args ?? {}, data: value });
 }
@@ -85,7 +101,7 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unk
   const moduleName = String(d.module ?? '');
   const component = d.component ?? null;
   const func = d.func;
-  const mod = lib[moduleName] as Obj | undefined;
+  const mod = memberOf(lib, moduleName) as Obj | undefined;
 
   let shaped: unknown;
   if (inputs.length === 0) shaped = null;
@@ -93,25 +109,25 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unk
   else shaped = inputs.length === 1 ? inputs[0] : inputs;
 
   if (!component) {
-    const target = mod && typeof mod === 'object' && func ? mod[func] : undefined;
+    const target = memberOf(mod, func);
     if (target === undefined || target === null) throw new Error(`Aquenta function not found: hydro.${moduleName}.${String(func)}`);
     // A library function: called with the descriptor's params and args as they are.
     if (typeof target === 'function' && !isComponentClass(target)) return await (target as Fn)({ params: d.params, args: d.args, data: shaped });
     const inner = d.functionName ?? d.method ?? d.action ?? d.targetFunction ?? d.func2 ?? func;
-    const fn = inner ? (target as Obj)[inner] : undefined;
+    const fn = memberOf(target, inner);
     if (typeof fn !== 'function') {
       throw new Error(`Aquenta component "${String(func)}" does not expose function "${inner ?? 'undefined'}". Available: ${listedMembers(target).join(', ')}`);
     }
     return await (fn as Fn).call(target, { params: d.params ?? {}, args: d.args ?? {}, data: shaped });
   }
 
-  const comp = mod && typeof mod === 'object' ? mod[component] : undefined;
+  const comp = memberOf(mod, component);
   if (component === 'geoprocessor') {
     if (!comp) throw new Error(`Aquenta component not found: hydro.${moduleName}.geoprocessor`);
     return await callGeoprocessor(comp, d, shaped);
   }
   if (!comp || (typeof comp !== 'object' && typeof comp !== 'function')) throw new Error(`Aquenta component not found: hydro.${moduleName}.${component}`);
-  const fn = func ? (comp as Obj)[func] : undefined;
+  const fn = memberOf(comp, func);
   if (typeof fn !== 'function') {
     throw new Error(`Aquenta function not found: hydro.${moduleName}.${component}.${String(func)}. Available: ${ownFunctionNames(comp).join(', ')}`);
   }
