@@ -99,17 +99,10 @@ describe('worked examples', () => {
     expect(log).toHaveBeenCalledWith('Total amount of gaps in data: 2.');
   });
 
-  it('fastFourier of 1, 2, 3, 4 and padding of three values', () => {
-    const close = (got: [number, number][], want: [number, number][]) => {
-      expect(got).toHaveLength(want.length);
-      got.forEach(([re, im], k) => {
-        expect(re).toBeCloseTo(want[k][0], 12);
-        expect(im).toBeCloseTo(want[k][1], 12);
-      });
-    };
-    close(stats.fastFourier({ data: [1, 2, 3, 4] }), [[10, 0], [-2, 2], [-2, 0], [-2, -2]]);
-    close(stats.fastFourier({ data: ['1', 2, 3] }), [[6, 0], [-2, -2], [2, 0], [-2, 2]]);
-    expect(stats.fastFourier({ data: oneTo(5) })).toHaveLength(8);
+  it('fastFourier of 1, 2, 3, 4 and padding of three values (real and imaginary parts interleaved)', () => {
+    expectClose(stats.fastFourier({ data: [1, 2, 3, 4] }), [10, 0, -2, 2, -2, 0, -2, -2], 1e-12);
+    expectClose(stats.fastFourier({ data: ['1', 2, 3] }), [6, 0, -2, -2, 2, 0, -2, 2], 1e-12);
+    expect(stats.fastFourier({ data: oneTo(5) })).toHaveLength(16);
     expect(stats.fastFourier({ data: [] })).toEqual([]);
   });
 });
@@ -159,11 +152,9 @@ describe('against numpy and scipy', () => {
 
   it.each(ref.fft.map((c) => [c.x.length, c] as const))('fft of %i values', (_, c) => {
     const got = stats.fastFourier({ data: c.x });
-    expect(got).toHaveLength(c.re.length);
-    got.forEach(([re, im], k) => {
-      expect(re).toBeCloseTo(c.re[k], 10);
-      expect(im).toBeCloseTo(c.im[k], 10);
-    });
+    const want = c.re.flatMap((re, k) => [re, c.im[k]]);
+    // Rounding grows with log N; scale the tolerance by the size of the values.
+    expectClose(got, want, 1e-12 * Math.max(1, ...want.map(Math.abs)));
   });
 
   it('median and quantile of a long series agree with a full sort', () => {

@@ -2,7 +2,7 @@
 // deviations are the population forms (divisor n) throughout the component.
 import { isRecord, paramsOf, type LibraryCall } from './call';
 import { toNumber } from './numeric';
-import { preprocessData } from './normalise';
+import { preprocessData, preprocessToFloat64 } from './normalise';
 import { minFrom, selectInPlace } from './order';
 
 /** Adds the numbers of a list from the first, leaving NaN entries out (as `sum` does after normalising). */
@@ -48,9 +48,13 @@ export function varianceOf(x: ArrayLike<number>): number {
 
 /** Median of a normalised series (0 for none). */
 export function medianOf(x: ArrayLike<number>): number {
-  const n = x.length;
+  return medianInPlace(Float64Array.from(x));
+}
+
+/** Median of a normalised series held in a scratch array, which it reorders. */
+function medianInPlace(a: Float64Array): number {
+  const n = a.length;
   if (n === 0) return 0;
-  const a = Float64Array.from(x);
   const hi = selectInPlace(a, n >> 1);
   if (n % 2 === 1) return hi;
   // The lower middle value is the largest of the half below the upper one.
@@ -61,12 +65,16 @@ export function medianOf(x: ArrayLike<number>): number {
 
 /** The q-quantile of a normalised series, linear between order statistics. */
 export function quantileOf(x: ArrayLike<number>, q: number): number | undefined {
-  const n = x.length;
+  return quantileInPlace(Float64Array.from(x), q);
+}
+
+/** The q-quantile of a normalised series held in a scratch array, which it reorders. */
+function quantileInPlace(a: Float64Array, q: number): number | undefined {
+  const n = a.length;
   const p = (n - 1) * q;
   if (n === 0 || Number.isNaN(p)) return undefined;
   const b = Math.floor(p);
   if (b < 0 || b >= n) return undefined;
-  const a = Float64Array.from(x);
   const vb = selectInPlace(a, b);
   if (p === b || b + 1 >= n) return vb;
   const next = minFrom(a, b + 1);
@@ -148,7 +156,7 @@ export function mean(call: LibraryCall = {}): number {
 
 /** The median of the normalised values (the mean of the two middle ones for an even count); 0 for none. */
 export function median(call: LibraryCall = {}): number {
-  return medianOf(preprocessData(call.data));
+  return medianInPlace(preprocessToFloat64(call.data));
 }
 
 /** The population variance Σ(x − m)²/n of the normalised values (divisor n, not n − 1); 0 for none. */
@@ -178,7 +186,7 @@ export function standardize(call: LibraryCall = {}): number[] {
  * (the default method of numpy). No data or an absent q give no value.
  */
 export function quantile(call: LibraryCall = {}): number | undefined {
-  return quantileOf(preprocessData(call.data), toNumber(paramsOf(call).q));
+  return quantileInPlace(preprocessToFloat64(call.data), toNumber(paramsOf(call).q));
 }
 
 /** The distinct normalised values, each at its first appearance. */

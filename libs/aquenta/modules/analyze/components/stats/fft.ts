@@ -49,33 +49,67 @@ export function fftInPlace(re: Float64Array, im: Float64Array): void {
       im[j] = t;
     }
   }
-  // First stage: butterflies of two with the twiddle 1.
-  for (let a = 0; a < n; a += 2) {
-    const xr = re[a + 1];
-    const xi = im[a + 1];
-    re[a + 1] = re[a] - xr;
-    im[a + 1] = im[a] - xi;
-    re[a] += xr;
-    im[a] += xi;
-  }
   const { cos, sin } = twiddles(n);
-  for (let h = 2; h < n; h <<= 1) {
-    const size = h << 1;
-    for (let start = 0; start < n; start += size) {
+  // Two radix-2 stages (half sizes h and 2h) per pass over the data: each group of
+  // four values is loaded once, which halves the memory traffic of large
+  // transforms.
+  let h = 1;
+  for (; h * 4 <= n; h <<= 2) {
+    const block = h << 2;
+    for (let s = 0; s < n; s += block) {
       for (let k = 0; k < h; k++) {
-        const a = start + k;
-        const b = a + h;
-        const wr = cos[h + k];
-        const wi = sin[h + k];
-        const br = re[b];
-        const bi = im[b];
-        const xr = br * wr - bi * wi;
-        const xi = br * wi + bi * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
+        const p0 = s + k;
+        const p1 = p0 + h;
+        const p2 = p1 + h;
+        const p3 = p2 + h;
+        // Stage h: (p0, p1) and (p2, p3), both with the twiddle W(2h)^k.
+        const w1r = cos[h + k];
+        const w1i = sin[h + k];
+        let tr = re[p1] * w1r - im[p1] * w1i;
+        let ti = re[p1] * w1i + im[p1] * w1r;
+        const a0r = re[p0] + tr;
+        const a0i = im[p0] + ti;
+        const a1r = re[p0] - tr;
+        const a1i = im[p0] - ti;
+        tr = re[p3] * w1r - im[p3] * w1i;
+        ti = re[p3] * w1i + im[p3] * w1r;
+        const a2r = re[p2] + tr;
+        const a2i = im[p2] + ti;
+        const a3r = re[p2] - tr;
+        const a3i = im[p2] - ti;
+        // Stage 2h: (p0, p2) with W(4h)^k and (p1, p3) with W(4h)^(k + h).
+        const w2r = cos[2 * h + k];
+        const w2i = sin[2 * h + k];
+        const w3r = cos[3 * h + k];
+        const w3i = sin[3 * h + k];
+        tr = a2r * w2r - a2i * w2i;
+        ti = a2r * w2i + a2i * w2r;
+        re[p0] = a0r + tr;
+        im[p0] = a0i + ti;
+        re[p2] = a0r - tr;
+        im[p2] = a0i - ti;
+        tr = a3r * w3r - a3i * w3i;
+        ti = a3r * w3i + a3i * w3r;
+        re[p1] = a1r + tr;
+        im[p1] = a1i + ti;
+        re[p3] = a1r - tr;
+        im[p3] = a1i - ti;
       }
+    }
+  }
+  // An odd number of stages leaves one radix-2 stage.
+  if (h < n) {
+    for (let k = 0; k < h; k++) {
+      const a = k;
+      const b = a + h;
+      const wr = cos[h + k];
+      const wi = sin[h + k];
+      const xr = re[b] * wr - im[b] * wi;
+      const xi = re[b] * wi + im[b] * wr;
+      re[b] = re[a] - xr;
+      im[b] = im[a] - xi;
+      re[a] += xr;
+      im[a] += xi;
     }
   }
 }
@@ -129,11 +163,14 @@ export function realFft(x: Float64Array): { re: Float64Array; im: Float64Array }
 
 /**
  * The discrete Fourier transform of `data`, each element by numeric reading,
- * zero-padded at its end to the next power of two (5 values become 8). The result
- * lists the N complex values X(0) … X(N − 1) as [real, imaginary] pairs; an empty
- * list gives an empty list.
+ * zero-padded at its end to the next power of two (5 values become 8). The N
+ * complex values X(0) … X(N − 1) come as one flat list of 2N numbers, real and
+ * imaginary parts interleaved: element 2k is Re X(k), element 2k + 1 is Im X(k).
+ * This is how tensor libraries read a complex vector back into a list, and the
+ * layout stored results of this operation have always had. An empty list gives
+ * an empty list.
  */
-export function fastFourier(call: LibraryCall = {}): [number, number][] {
+export function fastFourier(call: LibraryCall = {}): number[] {
   const data = requireList(call.data, 'fastFourier');
   if (data.length === 0) return [];
   let n = 1;
@@ -144,7 +181,10 @@ export function fastFourier(call: LibraryCall = {}): [number, number][] {
     x[i] = typeof v === 'number' ? v : toNumber(v);
   }
   const { re, im } = realFft(x);
-  const out = new Array<[number, number]>(n);
-  for (let k = 0; k < n; k++) out[k] = [re[k], im[k]];
+  const out = new Array<number>(2 * n);
+  for (let k = 0; k < n; k++) {
+    out[2 * k] = re[k];
+    out[2 * k + 1] = im[k];
+  }
   return out;
 }

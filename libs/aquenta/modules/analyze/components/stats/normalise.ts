@@ -110,6 +110,9 @@ export function preprocessData(data: unknown): number[] {
     const x = toNumber(data);
     return Number.isNaN(x) ? [] : [x];
   }
+  // The common case, a list of numbers none of which is NaN, is already a
+  // normalised series (steps 2 and 3 need lists as elements).
+  if (isPlainSeries(data)) return data.slice();
   if (isColumnLayout(data)) {
     const picked = pickColumn(data as unknown[][]);
     if (picked) return picked;
@@ -126,4 +129,34 @@ export function preprocessData(data: unknown): number[] {
     if (x !== undefined) out.push(x);
   }
   return out;
+}
+
+/** True for a list whose elements are all numbers other than NaN. */
+function isPlainSeries(data: unknown[]): data is number[] {
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i];
+    if (typeof v !== 'number' || v !== v) return false;
+  }
+  return true;
+}
+
+/**
+ * `preprocessData` into a fresh Float64Array, for operations that reorder the
+ * series (median, quantiles): a list of numbers is copied in one pass.
+ */
+export function preprocessToFloat64(data: unknown): Float64Array {
+  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'number') {
+    // With a number first, neither the column nor the header rule applies, so
+    // numbers map to themselves and NaN is dropped; anything else takes the
+    // general path.
+    const out = new Float64Array(data.length);
+    let k = 0;
+    for (let i = 0; i < data.length; i++) {
+      const v = data[i];
+      if (typeof v !== 'number') return Float64Array.from(preprocessData(data));
+      if (v === v) out[k++] = v;
+    }
+    return k === out.length ? out : out.slice(0, k);
+  }
+  return Float64Array.from(preprocessData(data));
 }
