@@ -101,6 +101,19 @@ describe('runDAG', () => {
     expect(w.submitted.map((s) => s.ids)).toEqual([['c']]);
   });
 
+  it('re-runs the nodes below an upload whose data was replaced, though no setting changed', async () => {
+    const w = fakeWorld([makeNode('u', 'data', { source: 'upload' }), makeNode('m', 'analysis')], [edge('u', 'm')]);
+    w.results.set('u', { id: 'u', data: [1, 2], status: 'completed', timestamp: 1 });
+    const runner = createRunner(w.services);
+    await runner.runDAG();
+    w.submitted = [];
+    await runner.runDAG();
+    expect(w.submitted).toEqual([]);
+    w.results.set('u', { id: 'u', data: [3, 4], status: 'completed', timestamp: 2 });
+    await runner.runDAG();
+    expect(w.submitted.map((x) => x.ids)).toEqual([['m']]);
+  });
+
   it('a targeted run runs only its target and marks what is below it idle', async () => {
     const { w, runner } = threeNodes();
     await runner.runDAG();
