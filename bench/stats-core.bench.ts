@@ -11,7 +11,7 @@ import { report, timeMedian } from './report';
 
 const N = 1_000_000;
 const N_MK = 20_000;
-const RUNS = 7;
+const RUNS = 11;
 
 // A deterministic series with some structure (seasonal wave, trend, noise).
 function series(n: number): number[] {

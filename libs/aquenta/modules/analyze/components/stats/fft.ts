@@ -166,9 +166,9 @@ export function realFft(x: Float64Array): { re: Float64Array; im: Float64Array }
  * zero-padded at its end to the next power of two (5 values become 8). The N
  * complex values X(0) … X(N − 1) come as one flat list of 2N numbers, real and
  * imaginary parts interleaved: element 2k is Re X(k), element 2k + 1 is Im X(k).
- * This is how tensor libraries read a complex vector back into a list, and the
- * layout stored results of this operation have always had. An empty list gives
- * an empty list.
+ * This is how tensor libraries read a complex vector back into a flat list, and
+ * it keeps a million-point spectrum one compact list of numbers. An empty list
+ * gives an empty list.
  */
 export function fastFourier(call: LibraryCall = {}): number[] {
   const data = requireList(call.data, 'fastFourier');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import ref from './fixtures/tests.json';
 import { expectClose } from './close';
 import { stats } from './index';
+import { andersonDarlingP } from './normality';
 import { seedRandom } from './seeded';
 
 afterEach(() => vi.restoreAllMocks());
@@ -113,6 +114,15 @@ describe('worked examples', () => {
     expect(r.A2_adj).toBeCloseTo(0.222681, 6);
     expect(r.p).toBeCloseTo(0.8280033, 6);
     expect(r.significant).toBe(false);
+  });
+
+  it.each([
+    ['0.6 takes the first formula', 0.6, Math.exp(1.2937 - 5.709 * 0.6 + 0.0186 * 0.36)],
+    ['0.34 takes the second', 0.34, Math.exp(0.9177 - 4.279 * 0.34 - 1.38 * 0.34 ** 2)],
+    ['0.2 takes the fourth', 0.2, 1 - Math.exp(-13.436 + 101.14 * 0.2 - 223.73 * 0.04)],
+    ['0.25 takes the third', 0.25, 1 - Math.exp(-8.318 + 42.796 * 0.25 - 59.938 * 0.0625)],
+  ])('Anderson-Darling p at %s', (_, A, want) => {
+    expect(andersonDarlingP(A)).toBeCloseTo(want, 14);
   });
 
   it('errors of the heteroscedasticity tests on lists of different lengths', () => {

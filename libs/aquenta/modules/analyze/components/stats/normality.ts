@@ -56,6 +56,16 @@ function erf(u: number): number {
 
 const PHI_MIN = 1e-15;
 
+/** p of the adjusted Anderson-Darling statistic (D'Agostino & Stephens 1986, table 4.9), clamped to [0, 1]. */
+export function andersonDarlingP(A: number): number {
+  let p: number;
+  if (A >= 0.6) p = Math.exp(1.2937 - 5.709 * A + 0.0186 * A * A);
+  else if (A >= 0.34) p = Math.exp(0.9177 - 4.279 * A - 1.38 * A * A);
+  else if (A > 0.2) p = 1 - Math.exp(-8.318 + 42.796 * A - 59.938 * A * A);
+  else p = 1 - Math.exp(-13.436 + 101.14 * A - 223.73 * A * A);
+  return clampP(p);
+}
+
 /**
  * Anderson-Darling test for normality with the mean and the population standard
  * deviation (divisor n, where other tools use n − 1) estimated from the data.
@@ -77,11 +87,6 @@ export function andersonDarling(call: LibraryCall = {}): { A2: number; A2_adj: n
   for (let i = 1; i <= n; i++) S += (2 * i - 1) * (Math.log(cdf[i - 1]) + Math.log(1 - cdf[n - i]));
   const A2 = -n - S / n;
   const A = A2 * (1 + 0.75 / n + 2.25 / (n * n));
-  let p: number;
-  if (A >= 0.6) p = Math.exp(1.2937 - 5.709 * A + 0.0186 * A * A);
-  else if (A >= 0.34) p = Math.exp(0.9177 - 4.279 * A - 1.38 * A * A);
-  else if (A > 0.2) p = 1 - Math.exp(-8.318 + 42.796 * A - 59.938 * A * A);
-  else p = 1 - Math.exp(-13.436 + 101.14 * A - 223.73 * A * A);
-  p = clampP(p);
+  const p = andersonDarlingP(A);
   return { A2, A2_adj: A, p, significant: p < 0.05 };
 }
