@@ -1,50 +1,54 @@
 // Order statistics without a full sort: selection in place on a typed copy, the
 // way numerical libraries compute a median or a quantile.
 
+// Ranges above this size pick their pivots from a sample (Floyd and Rivest).
+const SAMPLE_ABOVE = 600;
+
 /**
  * Rearranges `a` so that a[k] holds the value it would hold if `a` were sorted
- * ascending, everything before it is ≤ a[k] and everything after ≥ a[k]
- * (Hoare's selection with a median-of-three pivot). `a` must hold no NaN.
+ * ascending, everything before it ≤ a[k] and everything after ≥ a[k]. Floyd and
+ * Rivest's SELECT (Comm. ACM 18(3), 1975, algorithm 489): on large ranges it
+ * first recurses into a small sample around the expected position of k, so the
+ * partitions close in on k in about n + min(k, n − k) comparisons. `a` must hold
+ * no NaN.
  */
 export function selectInPlace(a: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = a.length - 1;
-  while (hi > lo) {
-    if (hi - lo < 16) {
-      // Insertion sort finishes small ranges faster than further partitioning.
-      for (let i = lo + 1; i <= hi; i++) {
-        const v = a[i];
-        let j = i - 1;
-        while (j >= lo && a[j] > v) {
-          a[j + 1] = a[j];
-          j--;
-        }
-        a[j + 1] = v;
-      }
-      break;
-    }
-    const mid = (lo + hi) >>> 1;
-    // Median of three as pivot keeps sorted and reversed input linear.
-    if (a[mid] < a[lo]) swap(a, mid, lo);
-    if (a[hi] < a[lo]) swap(a, hi, lo);
-    if (a[hi] < a[mid]) swap(a, hi, mid);
-    const pivot = a[mid];
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (a[i] < pivot) i++;
-      while (a[j] > pivot) j--;
-      if (i <= j) {
-        swap(a, i, j);
-        i++;
-        j--;
-      }
-    }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else break;
-  }
+  select(a, k, 0, a.length - 1);
   return a[k];
+}
+
+function select(a: Float64Array, k: number, left: number, right: number): void {
+  while (right > left) {
+    if (right - left > SAMPLE_ABOVE) {
+      const n = right - left + 1;
+      const m = k - left + 1;
+      const z = Math.log(n);
+      const s = 0.5 * Math.exp((2 * z) / 3);
+      const sd = 0.5 * Math.sqrt((z * s * (n - s)) / n) * (m - n / 2 < 0 ? -1 : 1);
+      const newLeft = Math.max(left, Math.floor(k - (m * s) / n + sd));
+      const newRight = Math.min(right, Math.floor(k + ((n - m) * s) / n + sd));
+      select(a, k, newLeft, newRight);
+    }
+    const t = a[k];
+    let i = left;
+    let j = right;
+    swap(a, left, k);
+    if (a[right] > t) swap(a, left, right);
+    while (i < j) {
+      swap(a, i, j);
+      i++;
+      j--;
+      while (a[i] < t) i++;
+      while (a[j] > t) j--;
+    }
+    if (a[left] === t) swap(a, left, j);
+    else {
+      j++;
+      swap(a, j, right);
+    }
+    if (j <= k) left = j + 1;
+    if (k <= j) right = j - 1;
+  }
 }
 
 function swap(a: Float64Array, i: number, j: number): void {

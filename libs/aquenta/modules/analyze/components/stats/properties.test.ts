@@ -22,6 +22,25 @@ describe('order statistics by selection equal those of a full sort', () => {
     );
   });
 
+  it('median of long series, where pivots come from a sample', () => {
+    const long = fc.oneof(
+      fc.array(fc.integer({ min: 0, max: 9 }), { minLength: 601, maxLength: 4000 }),
+      fc.array(fc.double({ min: -1e3, max: 1e3, noNaN: true }), { minLength: 601, maxLength: 4000 }),
+    );
+    fc.assert(
+      fc.property(long, (x) => {
+        const s = [...x].sort((a, b) => a - b);
+        const n = s.length;
+        const want = n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+        expect(stats.median({ data: x })).toBe(want);
+        expect(stats.quantile({ data: x, params: { q: 0.1 } })).toBe(
+          s[Math.floor((n - 1) * 0.1)] + ((n - 1) * 0.1 - Math.floor((n - 1) * 0.1)) * (s[Math.floor((n - 1) * 0.1) + 1] - s[Math.floor((n - 1) * 0.1)]),
+        );
+      }),
+      { seed: SEED, numRuns: 60 },
+    );
+  });
+
   it('quantile', () => {
     fc.assert(
       fc.property(values, fc.double({ min: 0, max: 1, noNaN: true }), (x, q) => {
