@@ -16,6 +16,14 @@ describe('session export', () => {
     expect(Object.keys(f)).toEqual(['exportedAt', 'canvas', 'sessionMetadata', 'results', 'aiMessages']);
   });
 
+  it('leaves keys and tokens of node settings out of the exported canvas', () => {
+    const canvas = { nodes: [{ id: 'n1', settings: { parameters: { source: 'usgs', apiKey: 'k-123' }, executor: { headers: { Authorization: 'Bearer t' } } } }] };
+    const f = buildSessionExport({ canvas, nodes: [], tokenStats: stats, results: [], aiHistoryText: null, now: new Date(0) });
+    expect(JSON.stringify(f)).not.toMatch(/k-123|Bearer t/);
+    expect((f.canvas as typeof canvas).nodes[0].settings.parameters.source).toBe('usgs');
+    expect(canvas.nodes[0].settings.parameters.apiKey).toBe('k-123');
+  });
+
   it('maps result records, leaving out members they lack', () => {
     const f = buildSessionExport({
       canvas: {},

@@ -1,4 +1,5 @@
 /** The full session export "velbrook_export_<UTC date>.json": canvas, stored results and assistant history. */
+import { redactSecrets } from '../lib/workflow-file/redact';
 
 export interface TokenStatsLike {
   prompt: number;
@@ -71,9 +72,11 @@ export function buildSessionExport(input: SessionExportInput): SessionExportFile
     return entry as unknown as SessionExportEntry;
   });
   const { prompt, completion, total, calls } = input.tokenStats;
+  // Keys and tokens in node settings (a service key, an Authorization header) stay on this
+  // machine: the exported copy has them blanked, as in workflow files.
   return {
     exportedAt: input.now.toISOString(),
-    canvas: input.canvas,
+    canvas: redactSecrets(input.canvas).value,
     sessionMetadata: {
       aiMessageCount: aiMessages.length,
       tokenStats: { prompt, completion, total, calls },

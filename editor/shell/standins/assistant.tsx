@@ -35,6 +35,9 @@ interface AssistantState {
   messages: ChatMessage[];
   isLoading: boolean;
   tokenStats: TokenStats;
+  /** The text waiting in the input box (a prepared question the user may send). */
+  draft: string;
+  setDraft(text: string): void;
   sendMessage(text: string): void;
   appendLocalAssistantMessage(text: string): void;
 }
@@ -53,6 +56,8 @@ const assistant = createStore<AssistantState>()((set, get) => {
     messages: typeof localStorage === 'undefined' ? [] : readHistory(),
     isLoading: false,
     tokenStats: { prompt: 0, completion: 0, total: 0, calls: 0 },
+    draft: '',
+    setDraft: (draft) => set({ draft }),
     sendMessage: (text) => push({ role: 'user', content: text }),
     appendLocalAssistantMessage: (text) => {
       const last = get().messages[get().messages.length - 1];
@@ -63,6 +68,25 @@ const assistant = createStore<AssistantState>()((set, get) => {
 });
 
 export const assistantStore = assistant;
+
+/**
+ * A run failure opens the panel with a prepared diagnosis: `localSuggestion` (Markdown) joins the
+ * conversation as an assistant message without any model call, and `inputPrompt` waits in the
+ * input box for the user to send. Heard from page start, because the panel itself mounts only
+ * once it is opened.
+ */
+export function handleOpenPanelDetail(detail: unknown): void {
+  if (!detail || typeof detail !== 'object') return;
+  const d = detail as { text?: unknown; localSuggestion?: unknown; inputPrompt?: unknown };
+  if (d.text) return;
+  if (typeof d.localSuggestion !== 'string' || typeof d.inputPrompt !== 'string') return;
+  assistant.getState().appendLocalAssistantMessage(d.localSuggestion);
+  assistant.getState().setDraft(d.inputPrompt);
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('open-ai-panel', (e) => handleOpenPanelDetail((e as CustomEvent).detail));
+}
 
 export function useAssistantStore<T>(selector: (s: AssistantState) => T): T {
   return useStore(assistant, selector);
@@ -81,6 +105,7 @@ export interface AIAssistantPanelProps {
 
 export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMessageConsumed }: AIAssistantPanelProps) {
   const messages = useAssistantStore((s) => s.messages);
+  const draft = useAssistantStore((s) => s.draft);
   useEffect(() => {
     if (!isOpen || !pendingMessage) return;
     assistant.getState().sendMessage(pendingMessage.text);
@@ -109,6 +134,28 @@ export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMes
           </ul>
         )}
       </div>
+      <form
+        className="vb-chat__composer"
+        onSubmit={(e) => {
+          e.preventDefault();
+          const text = draft.trim();
+          if (!text) return;
+          assistant.getState().sendMessage(text);
+          assistant.getState().setDraft('');
+        }}
+      >
+        <textarea
+          className="vb-chat__input"
+          aria-label="Message to the assistant"
+          data-testid="vb-ai-input"
+          rows={3}
+          value={draft}
+          onChange={(e) => assistant.getState().setDraft(e.target.value)}
+        />
+        <button type="submit" className="vb-btn vb-btn--primary" disabled={!draft.trim()}>
+          Send
+        </button>
+      </form>
     </section>
   );
 }
