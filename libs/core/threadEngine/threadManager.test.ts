@@ -405,3 +405,39 @@ describe('positions', () => {
     expect(console.log).toHaveBeenCalledWith('Worker thread 0 already initialized, skipping reinitialization');
   });
 });
+
+describe('native Python and R runs on the desktop', () => {
+  let uninstall: (() => void) | undefined;
+  afterEach(() => uninstall?.());
+
+  it.each([
+    { name: 'the runner answers: no worker is used', answer: { status: 'completed', results: 1, funcExec: 2, workerExec: 2 }, workers: 0 },
+    { name: 'a failure answer still fulfils', answer: { status: 'error', error: 'Traceback: boom' }, workers: 0 },
+    { name: 'no answer: the item goes to its worker', answer: undefined, workers: 1 },
+  ])('$name', async ({ answer, workers }) => {
+    uninstall = installBridge(createMemoryBridge({ extra: { runSubprocess: async () => ({ output: null, stdout: '', stderr: '', durationMs: 0 }) } }));
+    const fleet = fakeFleet(completingScript(), ['python']);
+    const seen: string[] = [];
+    const p = pool('javascript', {
+      createWorker: fleet.factory,
+      runNative: async (c, kind) => {
+        seen.push(`${c.uniqueId}:${kind}`);
+        return answer;
+      },
+    });
+    const outcome = await run(p, 0, ctx('py', 'python'));
+    expect(seen).toEqual(['py:python']);
+    expect(fleet.workers).toHaveLength(workers);
+    if (answer) expect(outcome).toEqual(answer);
+  });
+
+  it('does not ask the runner without runSubprocess on the bridge', async () => {
+    uninstall = installBridge(createMemoryBridge());
+    const fleet = fakeFleet(completingScript(), ['r']);
+    const runNative = vi.fn();
+    const p = pool('javascript', { createWorker: fleet.factory, runNative });
+    await run(p, 0, ctx('rr', 'r'));
+    expect(runNative).not.toHaveBeenCalled();
+    expect(fleet.workers.map((w) => w.kind)).toEqual(['r']);
+  });
+});

@@ -1,4 +1,5 @@
 import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { runNative } from '../native/runNative';
 import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
 import { executeWithDag as schedule, type ScheduleOptions } from './executeWithDag';
@@ -219,8 +220,8 @@ export class threadManager implements SchedulablePool {
     if (this.isStopped) throw new Error(EXECUTION_STOPPED);
     const kind = itemKind(context, this.engine);
     if (kind === 'python' || kind === 'r') {
-      const native = this.options.runNative;
-      if (native && typeof getBridge()?.runSubprocess === 'function') {
+      const native = this.options.runNative ?? runNative;
+      if (typeof getBridge()?.runSubprocess === 'function') {
         const answer = await native(context, kind);
         if (answer) return answer;
       }
