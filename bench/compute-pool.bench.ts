@@ -1,0 +1,77 @@
+/**
+ * Per-item cost of the compute pool against the floor of one postMessage
+ * round trip to one worker, for 1000 trivial items through the facade's `run`
+ * at pool limits 1 and 7, and the peak number of live workers. Goal: under 3x
+ * the bare round trip per item at limit 7.
+ *
+ * The items are answered by a protocol worker that does no work, so the
+ * figure is the pool's and the scheduler's own overhead; the same run through
+ * the real JavaScript back end (which reads its settings and writes its result
+ * in IndexedDB per item) is reported beside it.
+ */
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/harness/browser';
+import { serveFolder } from '../e2e/harness/serve';
+import { report } from './report';
+
+const ITEMS = 1000;
+const ROUND_TRIPS = 2000;
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'vb-compute-bench-'));
+  const server = await (async () => {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve('e2e/pages/compute-bench.html') } } },
+    });
+    return serveFolder(out);
+  })();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    await page.goto(new URL('e2e/pages/compute-bench.html', server.url).toString());
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    const bare = await page.evaluate((n) => window.computeBench.bareRoundTrip(n), ROUND_TRIPS);
+    report('compute-pool', { measure: 'bare round trip', msPerRoundTrip: round(bare) });
+    for (const limit of [1, 7]) {
+      const f = await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, limit] as const);
+      report('compute-pool', {
+        measure: `run, ${ITEMS} trivial items, limit ${limit}`,
+        msPerItem: round(f.msPerItem),
+        ratioToBareRoundTrip: round(f.msPerItem / bare),
+        peakLiveWorkers: f.peakLiveWorkers,
+        ...(limit === 7 ? { goal: 'ratio under 3', met: f.msPerItem / bare < 3 ? 'yes' : 'no' } : {}),
+      });
+    }
+    for (const limit of [1, 7]) {
+      try {
+        const f = await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l, true), [ITEMS, limit] as const);
+        report('compute-pool', {
+          measure: `run, ${ITEMS} code items in the JavaScript back end, limit ${limit}`,
+          msPerItem: round(f.msPerItem),
+          ratioToBareRoundTrip: round(f.msPerItem / bare),
+          peakLiveWorkers: f.peakLiveWorkers,
+        });
+      } catch (err) {
+        console.error('JavaScript back end run failed:', err instanceof Error ? err.message : err);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const round = (x: number): number => Math.round(x * 1000) / 1000;
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,82 @@
+/**
+ * Benchmark page of the compute pool: a bare postMessage round trip to one
+ * worker, and trivial items through the facade's `run` at a given pool limit.
+ */
+import corvane from '../../libs/corvane';
+import type { threadManager } from '../../libs/core/threadEngine';
+import type { engine } from '../../libs/core/mainEngine';
+import { openDatabase } from '../../libs/core/utils/db-config';
+
+const echoWorker = () => new Worker(new URL('./compute-echo.worker.ts', import.meta.url), { type: 'module' });
+
+/** Milliseconds per round trip over `n` sequential round trips to one worker. */
+async function bareRoundTrip(n: number): Promise<number> {
+  const w = echoWorker();
+  try {
+    const once = (i: number) =>
+      new Promise<void>((resolve) => {
+        w.onmessage = () => resolve();
+        w.postMessage({ bare: true, i });
+      });
+    for (let i = 0; i < 50; i++) await once(i); // warm-up: the worker's start is not a round trip
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await once(i);
+    return (performance.now() - t0) / n;
+  } finally {
+    w.terminate();
+  }
+}
+
+interface PoolFigures {
+  msPerItem: number;
+  peakLiveWorkers: number;
+  liveAfter: number;
+}
+
+async function saveCodeSettings(ids: string[]): Promise<void> {
+  const db = await openDatabase('Velbrook_Storage');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('settings', 'readwrite');
+      for (const id of ids) tx.objectStore('settings').put({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** `n` trivial items in one step through `run`; `real` uses the JavaScript back end with the store. */
+async function poolRun(n: number, limit: number, real = false): Promise<PoolFigures> {
+  const compute = new corvane({ pool: { maxWorkerCount: limit, ...(real ? {} : { createWorker: echoWorker }) } });
+  await compute.setEngine('javascript');
+  const ids = Array.from({ length: n }, (_, i) => `bench-${limit}-${i}`);
+  const request = (prefix: string) => ({
+    functions: [ids.map((id) => ({ func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id: prefix + id, engine: 'javascript' }))],
+    dataIds: [ids.map(() => [])],
+    dependencies: [ids.map(() => [])],
+    useDB: true,
+    type: 'javascript',
+    engine: 'javascript',
+  });
+  if (real) await saveCodeSettings([...ids, ...ids.map((id) => 'warm-' + id)]);
+  // Warm-up: workers start once per pool, which the per-item figure must not carry.
+  await compute.run({ ...request('warm-'), functions: [request('warm-').functions[0].slice(0, limit * 2)], dataIds: [ids.slice(0, limit * 2).map(() => [])], dependencies: [ids.slice(0, limit * 2).map(() => [])] });
+  const t0 = performance.now();
+  await compute.run(request(''));
+  const msPerItem = (performance.now() - t0) / n;
+  const pool = (compute.currentEngine as engine).threads as threadManager;
+  const figures = { msPerItem, peakLiveWorkers: pool.peakLiveWorkers, liveAfter: compute.liveWorkerCount() };
+  compute.releaseIdleWorkers();
+  return figures;
+}
+
+declare global {
+  interface Window {
+    computeBench: { bareRoundTrip: typeof bareRoundTrip; poolRun: typeof poolRun };
+  }
+}
+
+window.computeBench = { bareRoundTrip, poolRun };
+document.getElementById('state')!.textContent = 'ready';
