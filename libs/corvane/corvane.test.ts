@@ -257,3 +257,20 @@ describe('in-memory tools', () => {
     expect(c.availableData).toHaveLength(2);
   });
 });
+
+describe('script listings', () => {
+  it.each([
+    { kind: 'javascript', check: (v: unknown) => expect(Object.keys(v as object)).toEqual(expect.arrayContaining(['matrixUtils', 'timeSeries'])) },
+    { kind: 'python', check: (v: unknown) => expect(v).toEqual({}) },
+    { kind: 'wasm', check: (v: unknown) => expect(v).toEqual({}) },
+    { kind: 'other', check: (v: unknown) => expect(v).toBeUndefined() },
+  ])('the $kind engine lists its built-in scripts', async ({ kind, check }) => {
+    const c = new corvane({ engine: kind, pool: { createWorker: fakeFleet().factory } });
+    check(await c.engineScripts());
+  });
+
+  it('leaves "main" out of the JavaScript listing', async () => {
+    const listing = (await new corvane().engineScripts()) as Record<string, string[]>;
+    for (const fns of Object.values(listing)) expect(fns).not.toContain('main');
+  });
+});
