@@ -4,9 +4,10 @@ import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
 import { executeWithDag as schedule, type ScheduleOptions } from './executeWithDag';
 import { itemKey } from './itemKey';
-import { itemKind, type WorkerKind } from './itemKind';
+import { itemKind } from './itemKind';
 import { handleRelayRequest } from './nativeRelay';
 import { createBackEndWorker, type WorkerFactory, type WorkerLike } from './workerScripts';
+import { WorkerSet, type LiveWorker } from './workerSet';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool, WorkerThreadSlot } from './types';
 
 /** The native runner's answer, or undefined when the item should go to its worker. */
@@ -37,19 +38,6 @@ interface ActiveExecution {
   position: number;
   args: ExecutionContext;
   resolve: (outcome: ItemOutcome) => void;
-  reject: (err: unknown) => void;
-}
-
-interface LiveWorker {
-  worker: WorkerLike;
-  kind: WorkerKind;
-  alive: boolean;
-  idleTimer?: ReturnType<typeof setTimeout>;
-}
-
-interface Waiter {
-  kind: WorkerKind;
-  resolve: (w: LiveWorker) => void;
   reject: (err: unknown) => void;
 }
 
@@ -84,13 +72,9 @@ export class threadManager implements SchedulablePool {
   functionOrder: unknown[] = [];
 
   private stops = 0;
-  private readonly live = new Set<LiveWorker>();
-  private readonly byWorker = new Map<WorkerLike, LiveWorker>();
-  private readonly waiters: Waiter[] = [];
   private readonly listeners = new Map<string, Array<(data: unknown) => void>>();
   private readonly options: PoolOptions;
-  private peak = 0;
-  private created = 0;
+  private readonly workers: WorkerSet;
 
   constructor(name: string, location?: string, extra?: unknown) {
     if (typeof Worker === 'undefined' && !(isRecord(extra) && typeof extra.createWorker === 'function')) {
@@ -100,6 +84,15 @@ export class threadManager implements SchedulablePool {
     this.workerLocation = location;
     this.extra = extra;
     this.options = isRecord(extra) ? (extra as PoolOptions) : {};
+    this.workers = new WorkerSet({
+      create: this.options.createWorker ?? createBackEndWorker,
+      limit: () => this.maxWorkerCount,
+      idleTimeoutMs: this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      attach: (lw) => {
+        lw.worker.addEventListener('message', (ev) => this.onMessage(lw, ev.data));
+        lw.worker.addEventListener('error', (ev) => this.onError(lw, ev));
+      },
+    });
     this.resetWorkers();
   }
 
@@ -110,17 +103,17 @@ export class threadManager implements SchedulablePool {
 
   /** Workers alive now, of any kind. */
   get liveWorkerCount(): number {
-    return this.live.size;
+    return this.workers.size;
   }
 
   /** The most workers alive at once since the pool was built. */
   get peakLiveWorkers(): number {
-    return this.peak;
+    return this.workers.peak;
   }
 
   /** Workers created since the pool was built. */
   get workersCreated(): number {
-    return this.created;
+    return this.workers.created;
   }
 
   get execTimes(): [number, number] {
@@ -173,7 +166,7 @@ export class threadManager implements SchedulablePool {
     this.isStopped = true;
     this.stops++;
     // First the items still waiting for a free worker: a thread freed below must not go to them.
-    for (const w of this.waiters.splice(0)) w.reject(new Error(EXECUTION_STOPPED));
+    this.workers.rejectWaiters(new Error(EXECUTION_STOPPED));
     for (const [worker, exec] of [...this.activeWorkers]) {
       try {
         try {
@@ -181,7 +174,7 @@ export class threadManager implements SchedulablePool {
         } catch {
           // termination follows at once; a lost stop message changes nothing
         }
-        this.retire(worker);
+        this.workers.retire(worker);
         exec.reject(new Error(TERMINATED_BY_USER));
         const key = itemKey(exec.args);
         if (key !== undefined) this.report(key, 'error', TERMINATED_BY_USER);
@@ -211,7 +204,7 @@ export class threadManager implements SchedulablePool {
 
   /** Terminates every idle worker now (their threads and interpreters are given back). */
   releaseIdleWorkers(): void {
-    for (const lw of [...this.live]) if (this.isIdle(lw)) this.retire(lw.worker);
+    this.workers.releaseIdle();
   }
 
   // ---- running one item -------------------------------------------------------------
@@ -229,7 +222,7 @@ export class threadManager implements SchedulablePool {
     const key = itemKey(context);
     let lw: LiveWorker;
     try {
-      lw = await this.acquire(kind);
+      lw = await this.workers.acquire(kind);
     } catch (err) {
       if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) this.failUnseen(key, context, messageOf(err));
       throw err;
@@ -240,7 +233,7 @@ export class threadManager implements SchedulablePool {
         lw.worker.postMessage(context);
       } catch (err) {
         this.activeWorkers.delete(lw.worker);
-        this.retire(lw.worker);
+        this.workers.retire(lw.worker);
         this.failUnseen(key, context, messageOf(err));
         reject(err);
       }
@@ -257,104 +250,6 @@ export class threadManager implements SchedulablePool {
   private report(itemId: string, status: 'running' | 'completed' | 'error', error: string | null): void {
     emitItemStatus(itemId, status, error);
     this.emit('itemStatus', { itemId, status, error });
-  }
-
-  // ---- worker allocation -------------------------------------------------------------
-
-  private acquire(kind: WorkerKind): Promise<LiveWorker> {
-    const idle = this.findIdle(kind);
-    if (idle) return Promise.resolve(this.claim(idle));
-    if (this.live.size < Math.max(1, this.maxWorkerCount)) return Promise.resolve(this.spawn(kind));
-    const other = this.findIdle();
-    if (other) {
-      this.retire(other.worker);
-      return Promise.resolve(this.spawn(kind));
-    }
-    return new Promise((resolve, reject) => this.waiters.push({ kind, resolve, reject }));
-  }
-
-  /** Idle means parked with a release timer: a worker just handed to an item has none yet. */
-  private isIdle(lw: LiveWorker): boolean {
-    return lw.alive && lw.idleTimer !== undefined && !this.activeWorkers.has(lw.worker);
-  }
-
-  private findIdle(kind?: WorkerKind): LiveWorker | undefined {
-    for (const lw of this.live) if (this.isIdle(lw) && (kind === undefined || lw.kind === kind)) return lw;
-    return undefined;
-  }
-
-  private claim(lw: LiveWorker): LiveWorker {
-    clearTimeout(lw.idleTimer);
-    lw.idleTimer = undefined;
-    return lw;
-  }
-
-  private spawn(kind: WorkerKind): LiveWorker {
-    const factory = this.options.createWorker ?? createBackEndWorker;
-    const worker = factory(kind);
-    const lw: LiveWorker = { worker, kind, alive: true };
-    this.live.add(lw);
-    this.byWorker.set(worker, lw);
-    this.created++;
-    this.peak = Math.max(this.peak, this.live.size);
-    worker.addEventListener('message', (ev) => this.onMessage(lw, ev.data));
-    worker.addEventListener('error', (ev) => this.onError(lw, ev));
-    return lw;
-  }
-
-  /** Terminates and forgets a worker; its place goes to the next item waiting for one. */
-  private retire(worker: WorkerLike): void {
-    const lw = this.byWorker.get(worker);
-    if (lw) {
-      clearTimeout(lw.idleTimer);
-      lw.idleTimer = undefined;
-      lw.alive = false;
-      this.live.delete(lw);
-      this.byWorker.delete(worker);
-    }
-    try {
-      worker.terminate();
-    } catch (err) {
-      console.error('Error terminating old worker:', err);
-    }
-    this.serveWaiters();
-  }
-
-  /** A worker whose item has settled serves the next waiter of its kind, or idles until released. */
-  private release(lw: LiveWorker): void {
-    if (!lw.alive) return;
-    const i = this.waiters.findIndex((w) => w.kind === lw.kind);
-    if (i >= 0) {
-      const [w] = this.waiters.splice(i, 1);
-      w.resolve(lw);
-      return;
-    }
-    if (this.waiters.length > 0) {
-      // Someone waits for another kind: this thread makes room for it.
-      this.retire(lw.worker);
-      return;
-    }
-    this.idle(lw);
-  }
-
-  private idle(lw: LiveWorker): void {
-    const ms = this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
-    const timer = setTimeout(() => {
-      if (this.isIdle(lw)) this.retire(lw.worker);
-    }, ms);
-    (timer as { unref?: () => void }).unref?.();
-    lw.idleTimer = timer;
-  }
-
-  private serveWaiters(): void {
-    while (this.waiters.length > 0 && this.live.size < Math.max(1, this.maxWorkerCount)) {
-      const w = this.waiters.shift()!;
-      try {
-        w.resolve(this.spawn(w.kind));
-      } catch (err) {
-        w.reject(err);
-      }
-    }
   }
 
   // ---- messages from a worker --------------------------------------------------------
@@ -377,7 +272,7 @@ export class threadManager implements SchedulablePool {
       if (status === 'error' && exec) {
         this.activeWorkers.delete(worker);
         exec.reject(new Error(error || 'Worker reported error status'));
-        this.release(lw);
+        this.workers.release(lw);
       }
       return;
     }
@@ -389,7 +284,7 @@ export class threadManager implements SchedulablePool {
       this.activeWorkers.delete(worker);
       if (key !== undefined) this.report(key, 'error', text);
       exec.reject(new Error(text));
-      this.release(lw);
+      this.workers.release(lw);
       return;
     }
     if (data.status === 'completed' || isBareCompletion(data)) {
@@ -401,7 +296,7 @@ export class threadManager implements SchedulablePool {
       }
       this.activeWorkers.delete(worker);
       exec.resolve(data);
-      this.release(lw);
+      this.workers.release(lw);
     }
   }
 
@@ -410,7 +305,7 @@ export class threadManager implements SchedulablePool {
     if (!exec) {
       console.error(`Error in worker ${this.positionOf(lw)} but no execution context found`);
       // A worker that failed while idle (its script could not load) must not take the next item.
-      this.retire(lw.worker);
+      this.workers.retire(lw.worker);
       return;
     }
     this.activeWorkers.delete(lw.worker);
@@ -425,7 +320,7 @@ export class threadManager implements SchedulablePool {
     console.error(`There was an error executing thread: ${exec.position}`);
     // An error event can mean the thread is gone (its script failed to load);
     // a fresh worker for the next item is cheaper than an item that never settles.
-    this.retire(lw.worker);
+    this.workers.retire(lw.worker);
     exec.reject(Object.assign(new Error(text), { event: ev }));
   }
 
