@@ -274,3 +274,17 @@ describe('script listings', () => {
     for (const fns of Object.values(listing)) expect(fns).not.toContain('main');
   });
 });
+
+describe('malformed requests', () => {
+  it.each([
+    { name: 'functions that are not a list', patch: { functions: 'x' }, text: 'functions, dataIds and dependencies must be lists of steps' },
+    { name: 'a step that is not a list', patch: { functions: [{}] }, text: 'Step 0 of functions is not a list of work items' },
+    { name: 'an item without id', patch: { functions: [[{ func: 'f', module: 'data', params: {}, args: {} }]] }, text: 'Work item 0 of step 0 has no id' },
+  ])('fails on $name', async ({ patch, text }) => {
+    const fleet = fakeFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    await expect(c.run({ ...request(['a']), ...(patch as Partial<RunRequest>) })).rejects.toThrow(text);
+    expect(fleet.workers).toHaveLength(0);
+    expect(c.instanceRun).toBe(0);
+  });
+});

@@ -109,9 +109,7 @@ export class corvane extends InMemoryData {
       try {
         const { functions, dataIds, dependencies } = request;
         if (!functions || !dataIds || !dependencies) throw new Error(MISSING_FIELDS);
-        if (!Array.isArray(functions) || !functions.every(Array.isArray)) {
-          throw new TypeError('functions must be a list of steps, each a list of descriptors');
-        }
+        checkSteps(functions, dataIds, dependencies);
         const target = this.currentEngine;
         if (!target) throw new Error('No compute engine is selected yet');
         const engineRequest: EngineRequest = {
@@ -267,6 +265,23 @@ export class corvane extends InMemoryData {
   availableResults(): string[] {
     return Object.keys(this.engineResults);
   }
+}
+
+/**
+ * A request comes from callers outside the library: its shape is checked
+ * once here. An item without a result id could never be found by its caller,
+ * which would wait out its own time-out instead of hearing why.
+ */
+function checkSteps(functions: unknown, dataIds: unknown, dependencies: unknown): asserts functions is ItemDescriptor[][] {
+  if (!Array.isArray(functions) || !Array.isArray(dataIds) || !Array.isArray(dependencies)) {
+    throw new TypeError('functions, dataIds and dependencies must be lists of steps');
+  }
+  functions.forEach((step, s) => {
+    if (!Array.isArray(step)) throw new TypeError(`Step ${s} of functions is not a list of work items`);
+    step.forEach((d, i) => {
+      if (!isPlainObject(d) || typeof d.id !== 'string' || d.id === '') throw new TypeError(`Work item ${i} of step ${s} has no id`);
+    });
+  });
 }
 
 /** Asks the GPU interface for an adapter; any failure means no WebGPU. */
