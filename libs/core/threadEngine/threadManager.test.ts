@@ -326,6 +326,25 @@ describe('sharing workers', () => {
     expect(p.peakLiveWorkers).toBeLessThanOrEqual(3);
   });
 
+  it('gives up a worker that never answers, so later items are not starved', async () => {
+    vi.useFakeTimers();
+    let silent = true;
+    const fleet = fakeFleet((m, w) => {
+      if (!silent) completingScript()(m, w);
+    });
+    const p = pool('javascript', { createWorker: fleet.factory, maxWorkerCount: 1, itemTimeoutMs: 5000 });
+    const stuck = run(p, 0, ctx('stuck'));
+    const settled = stuck.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await settled).toBe('Execution timeout: Time limit exceeded');
+    expect(fleet.workers[0].terminated).toBe(true);
+    silent = false;
+    const next = run(p, 0, ctx('next'));
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(next).resolves.toMatchObject({ status: 'completed' });
+    expect(statuses).toContainEqual({ itemId: 'stuck', status: 'error', error: 'Execution timeout: Time limit exceeded' });
+  });
+
   it('releases idle workers after the idle time', async () => {
     vi.useFakeTimers();
     const fleet = fakeFleet();

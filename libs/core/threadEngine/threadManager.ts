@@ -2,7 +2,7 @@ import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { runNative } from '../native/runNative';
 import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
-import { executeWithDag as schedule, type ScheduleOptions } from './executeWithDag';
+import { executeWithDag as schedule, TIMEOUT_MS, type ScheduleOptions } from './executeWithDag';
 import { itemKey } from './itemKey';
 import { itemKind } from './itemKind';
 import { handleRelayRequest } from './nativeRelay';
@@ -26,6 +26,11 @@ export interface PoolOptions {
   maxWorkerCount?: number;
   /** Desktop runner of Python and R items; used only when the bridge offers `runSubprocess`. */
   runNative?: NativeRunner;
+  /**
+   * How long one worker may hold an item without answering before it is
+   * terminated: the scheduler's own limit for a whole step.
+   */
+  itemTimeoutMs?: number;
   /** Scheduler limits, replaceable in tests. */
   schedule?: ScheduleOptions;
 }
@@ -33,6 +38,7 @@ export interface PoolOptions {
 export const DEFAULT_IDLE_TIMEOUT_MS = 60000;
 export const TERMINATED_BY_USER = 'Worker terminated by user';
 export const EXECUTION_STOPPED = 'Execution stopped';
+export const ITEM_TIMED_OUT = 'Execution timeout: Time limit exceeded';
 
 interface ActiveExecution {
   position: number;
@@ -228,16 +234,46 @@ export class threadManager implements SchedulablePool {
       throw err;
     }
     return new Promise<ItemOutcome>((resolve, reject) => {
-      this.activeWorkers.set(lw.worker, { position, args: context, resolve, reject });
+      // Every way an item settles clears its time limit.
+      let limit: ReturnType<typeof setTimeout> | undefined;
+      const exec: ActiveExecution = {
+        position,
+        args: context,
+        resolve: (o) => {
+          clearTimeout(limit);
+          resolve(o);
+        },
+        reject: (e) => {
+          clearTimeout(limit);
+          reject(e);
+        },
+      };
+      this.activeWorkers.set(lw.worker, exec);
+      limit = setTimeout(() => this.expire(lw, exec), this.options.itemTimeoutMs ?? TIMEOUT_MS);
+      (limit as { unref?: () => void }).unref?.();
       try {
         lw.worker.postMessage(context);
       } catch (err) {
         this.activeWorkers.delete(lw.worker);
         this.workers.retire(lw.worker);
         this.failUnseen(key, context, messageOf(err));
-        reject(err);
+        exec.reject(err);
       }
     });
+  }
+
+  /**
+   * A worker that has not answered its item within the time limit is given
+   * up: the scheduler has ended the item by then, and a worker held for ever
+   * would take its place in the pool from every later run.
+   */
+  private expire(lw: LiveWorker, exec: ActiveExecution): void {
+    if (this.activeWorkers.get(lw.worker) !== exec) return;
+    this.activeWorkers.delete(lw.worker);
+    this.workers.retire(lw.worker);
+    console.error(`[threadEngine] Worker ${exec.position} gave no answer in time; terminated`);
+    this.failUnseen(itemKey(exec.args), exec.args, ITEM_TIMED_OUT);
+    exec.reject(new Error(ITEM_TIMED_OUT));
   }
 
   /** A failure no back end saw: report it and leave an error record for the run engine. */
