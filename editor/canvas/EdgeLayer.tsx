@@ -1,0 +1,246 @@
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import type { EdgeRecord, NodeRecord, Viewport } from '../store/canvas-types';
+import { useExecutionStore } from '../store/react';
+import { NODE_DRAG, NODE_DRAG_END, listen, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
+import type { DrawnNodes } from './drawnNodes';
+import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, type EdgeStyle } from './edgeStyles';
+import { bezierEdgePath, nearestAnchorEdgePath } from './geometry';
+
+export interface PendingEdge {
+  fromNodeId: string;
+  fromX: number;
+  fromY: number;
+  toX: number;
+  toY: number;
+}
+
+export interface EdgeLayerProps {
+  nodes: NodeRecord[];
+  edges: EdgeRecord[];
+  pendingEdge: PendingEdge | null;
+  viewport: Viewport;
+  /** The drawn nodes, whose sizes the anchors follow. */
+  drawn?: DrawnNodes | null;
+}
+
+type Paths = SVGPathElement[];
+
+interface EdgeViewProps {
+  id: string;
+  status: string;
+  style: EdgeStyle;
+  marker: string;
+  glow: string;
+  register: (id: string, paths: Paths | null) => void;
+}
+
+/** One edge: a wide transparent hit path, a white outline, the stroke and the arrowhead carrier. */
+const EdgeView = memo(function EdgeView({ id, status, style, marker, glow, register }: EdgeViewProps) {
+  const refs = useRef<Paths>([]);
+  const set = (i: number) => (el: SVGPathElement | null) => {
+    if (el) refs.current[i] = el;
+  };
+  useLayoutEffect(() => {
+    register(id, refs.current);
+    return () => register(id, null);
+  }, [id, register]);
+  const march = { animationDuration: `${style.period}s` };
+  return (
+    <g data-edge={id} data-edge-status={status}>
+      <path ref={set(0)} className="vb-edge-hit" data-edge-id={id} stroke="transparent" strokeWidth={16} fill="none" />
+      <path
+        ref={set(1)}
+        className="vb-edge-outline vb-edge-march"
+        stroke="#ffffff"
+        strokeOpacity={0.5}
+        strokeWidth={style.width + 2.5}
+        strokeDasharray={style.dash}
+        fill="none"
+        style={march}
+      />
+      <path
+        ref={set(2)}
+        className="vb-edge-main vb-edge-march"
+        stroke={style.color}
+        strokeWidth={style.width}
+        strokeDasharray={style.dash}
+        filter={style.glow ? `url(#${glow})` : undefined}
+        fill="none"
+        style={march}
+      />
+      <path ref={set(3)} className="vb-edge-arrow" fill="none" stroke="none" strokeWidth={style.width} markerEnd={`url(#${marker})`} />
+    </g>
+  );
+});
+
+function Marker({ id, color }: { id: string; color: string }) {
+  return (
+    <marker id={id} viewBox="0 0 5 5" refX={4} refY={2.5} markerWidth={5} markerHeight={5} orient="auto" markerUnits="strokeWidth">
+      <path d="M 0 0.5 L 4.5 2.5 L 0 4.5 z" fill={color} />
+    </marker>
+  );
+}
+
+/**
+ * Every edge as a curve between the nearest anchors of its nodes, drawn in screen space on an
+ * unscaled overlay (so a stroke keeps its width at any zoom), plus the connection being drawn.
+ * Paths are written straight into the drawn elements: drags and view changes never redraw a
+ * component, and only paths whose text changes are touched.
+ */
+export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLayerProps) {
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const statuses = useExecutionStore((s) => s.nodeStatuses);
+  const paths = useRef(new Map<string, Paths>());
+  const written = useRef(new Map<string, string>());
+  const live = useRef(new Map<string, { x: number; y: number }>());
+  const latest = useRef({ nodes, edges, viewport, drawn });
+  latest.current = { nodes, edges, viewport, drawn };
+
+  const byId = useMemo(() => new Map(nodes.map((n) => [n.id, n])), [nodes]);
+  /** node id -> ids of the edges that touch it, for redrawing only what a drag moves. */
+  const touching = useMemo(() => {
+    const m = new Map<string, string[]>();
+    for (const e of edges) {
+      for (const end of [e.fromNodeId, e.toNodeId]) {
+        const l = m.get(end);
+        if (l) l.push(e.id);
+        else m.set(end, [e.id]);
+      }
+    }
+    return m;
+  }, [edges]);
+  const edgeById = useMemo(() => new Map(edges.map((e) => [e.id, e])), [edges]);
+  const geo = useRef({ byId, touching, edgeById });
+  geo.current = { byId, touching, edgeById };
+
+  const draw = useCallback((edge: EdgeRecord) => {
+    const el = paths.current.get(edge.id);
+    if (!el) return;
+    const { byId: nodesById } = geo.current;
+    const from = nodesById.get(edge.fromNodeId);
+    const to = nodesById.get(edge.toNodeId);
+    if (!from || !to) return;
+    const { viewport: vp, drawn: d } = latest.current;
+    const text = nearestAnchorEdgePath(from, to, live.current, vp, d?.box);
+    if (written.current.get(edge.id) === text) return;
+    written.current.set(edge.id, text);
+    for (const p of el) p.setAttribute('d', text);
+  }, []);
+
+  const drawAll = useCallback(() => {
+    for (const e of latest.current.edges) draw(e);
+  }, [draw]);
+
+  const drawTouching = useCallback(
+    (ids: Iterable<string>) => {
+      const { touching: t, edgeById: eb } = geo.current;
+      const done = new Set<string>();
+      for (const id of ids) {
+        for (const eid of t.get(id) ?? []) {
+          if (done.has(eid)) continue;
+          done.add(eid);
+          const e = eb.get(eid);
+          if (e) draw(e);
+        }
+      }
+    },
+    [draw],
+  );
+
+  const register = useCallback(
+    (id: string, els: Paths | null) => {
+      if (els) {
+        paths.current.set(id, els);
+        written.current.delete(id);
+        const e = geo.current.edgeById.get(id);
+        if (e) draw(e);
+      } else {
+        paths.current.delete(id);
+        written.current.delete(id);
+      }
+    },
+    [draw],
+  );
+
+  // The store holds the positions once the node list changes.
+  useLayoutEffect(() => {
+    live.current.clear();
+  }, [nodes]);
+
+  useLayoutEffect(() => {
+    drawAll();
+  }, [nodes, edges, viewport, drawAll]);
+
+  useEffect(() => {
+    const offDrag = listen<NodeDragDetail>(NODE_DRAG, (d) => {
+      if (!d || typeof d.id !== 'string' || !Number.isFinite(d.x) || !Number.isFinite(d.y)) return;
+      live.current.set(d.id, { x: d.x, y: d.y });
+      drawTouching([d.id]);
+    });
+    const offEnd = listen<NodeDragEndDetail>(NODE_DRAG_END, (d) => {
+      if (d && typeof d.id === 'string') {
+        live.current.delete(d.id);
+        drawTouching([d.id]);
+      } else {
+        const ids = [...live.current.keys()];
+        live.current.clear();
+        drawTouching(ids);
+      }
+    });
+    const offResize = drawn?.onResize((ids) => drawTouching(ids));
+    return () => {
+      offDrag();
+      offEnd();
+      offResize?.();
+    };
+  }, [drawTouching, drawn]);
+
+  const markerId = (status: string) => `vb-arrow-${status}-${uid}`;
+  const glowId = `vb-glow-${uid}`;
+
+  return (
+    <svg className="vb-edge-layer" data-testid="vb-edge-layer" width="100%" height="100%">
+      <defs>
+        {Object.entries(EDGE_STATUS_STYLES).map(([status, st]) => (
+          <Marker key={status} id={markerId(status)} color={st.color} />
+        ))}
+        <Marker id={markerId('pending-edge')} color={PENDING_EDGE_COLOR} />
+        <filter id={glowId} x="-20%" y="-20%" width="140%" height="140%">
+          <feGaussianBlur in="SourceGraphic" stdDeviation={2.5} result="blur" />
+          <feMerge>
+            <feMergeNode in="blur" />
+            <feMergeNode in="SourceGraphic" />
+          </feMerge>
+        </filter>
+      </defs>
+      <g className="vb-edges">
+        {edges.map((e) => {
+          if (!byId.has(e.fromNodeId) || !byId.has(e.toNodeId)) return null;
+          const status = edgeStatus(statuses[e.fromNodeId], statuses[e.toNodeId]);
+          return (
+            <EdgeView
+              key={e.id}
+              id={e.id}
+              status={status}
+              style={EDGE_STATUS_STYLES[status]}
+              marker={markerId(status)}
+              glow={glowId}
+              register={register}
+            />
+          );
+        })}
+      </g>
+      {pendingEdge ? <PendingPath edge={pendingEdge} viewport={viewport} marker={markerId('pending-edge')} /> : null}
+    </svg>
+  );
+}
+
+function PendingPath({ edge, viewport, marker }: { edge: PendingEdge; viewport: Viewport; marker: string }) {
+  const d = bezierEdgePath(edge.fromX, edge.fromY, edge.toX, edge.toY, viewport);
+  return (
+    <g className="vb-pending-edge" data-testid="vb-pending-edge" pointerEvents="none">
+      <path d={d} stroke="#ffffff" strokeOpacity={0.5} strokeWidth={5} strokeDasharray="5 7" fill="none" className="vb-edge-march" style={{ animationDuration: '0.5s' }} />
+      <path d={d} stroke={PENDING_EDGE_COLOR} strokeWidth={2.4} strokeDasharray="5 7" fill="none" className="vb-edge-march" style={{ animationDuration: '0.5s' }} markerEnd={`url(#${marker})`} />
+    </g>
+  );
+}

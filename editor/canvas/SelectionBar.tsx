@@ -1,0 +1,47 @@
+import { useCanvasStore } from '../store/react';
+import { PACKAGE_NODES, RUN_NODE, fire } from './canvasEvents';
+import { Icon } from './icons';
+
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** Centred near the bottom while nodes are selected; presses on it never reach the canvas. */
+export function SelectionBar() {
+  const selection = useCanvasStore((s) => s.selection);
+  const allEnabled = useCanvasStore((s) => {
+    const sel = new Set(s.selection);
+    return s.nodes.every((n) => !sel.has(n.id) || !n.settings?.disabled);
+  });
+  if (selection.length === 0) return null;
+  const st = () => useCanvasStore.getState();
+  const ids = () => [...st().selection];
+  return (
+    <div className="vb-selbar" role="toolbar" aria-label="Selection" onPointerDown={stop} onClick={stop} onDoubleClick={stop}>
+      <span className="vb-selbar__count">{selection.length} selected</span>
+      <span className="vb-selbar__sep" />
+      <button type="button" className="vb-selbar__btn vb-selbar__btn--run" onClick={() => fire(RUN_NODE, { nodeId: ids() })}>
+        <Icon name="play" /> Run
+      </button>
+      <button type="button" className="vb-selbar__btn" onClick={() => st().duplicateNodes(ids())}>
+        <Icon name="copy" /> Duplicate
+      </button>
+      <button type="button" className="vb-selbar__btn" onClick={() => fire(PACKAGE_NODES, { nodes: ids() })}>
+        <Icon name="cubes" /> Package
+      </button>
+      {allEnabled ? (
+        <button type="button" className="vb-selbar__btn" onClick={() => st().toggleNodesDisabled(ids(), true)}>
+          <Icon name="ban" /> Disable
+        </button>
+      ) : (
+        <button type="button" className="vb-selbar__btn" onClick={() => st().toggleNodesDisabled(ids(), false)}>
+          <Icon name="check" /> Enable
+        </button>
+      )}
+      <button type="button" className="vb-selbar__btn vb-selbar__btn--danger" onClick={() => st().removeNodes(ids())}>
+        <Icon name="trash" /> Delete
+      </button>
+      <button type="button" className="vb-selbar__close" title="Clear selection" aria-label="Clear selection" onClick={() => st().clearSelection()}>
+        <Icon name="times" />
+      </button>
+    </div>
+  );
+}

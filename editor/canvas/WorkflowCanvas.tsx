@@ -1,0 +1,428 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { canvasStore } from '../store/canvas-store';
+import type { NodeRecord, Viewport } from '../store/canvas-types';
+import { makeNodeId } from '../store/node-id';
+import { useCanvasStore } from '../store/react';
+import { CanvasNode } from './CanvasNode';
+import { CanvasToolbar } from './CanvasToolbar';
+import { AI_CANVAS_HINT, NODE_DRAG_TYPE, SESSION_ACTION, SNAP_CONNECT, ZOOM_END, edgeIdOf, fire, listen, type SnapConnectDetail } from './canvasEvents';
+import { canvasHintsOn, dropHintFor } from './dropHints';
+import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
+import { EdgeLayer, type PendingEdge } from './EdgeLayer';
+import { bandRect, bandSelection, clickSelection, findSnapTarget, hasEdge, parseDropData, wheelZoom, GRID_STEP, ZOOM_END_MS, type Band } from './interactions';
+import { runAutoLayout } from './runAutoLayout';
+import { SelectionBar } from './SelectionBar';
+import { useCanvasKeys } from './useCanvasKeys';
+import { useGroupDrag } from './useGroupDrag';
+import { DRAG_THRESHOLD } from './useNodeGesture';
+import '../../styles/canvas.css';
+
+
+export interface WorkflowCanvasProps {
+  /** The page opens the node's settings. */
+  onNodeDoubleClick?: (node: NodeRecord) => void;
+  /** Called with every node a palette drop creates. */
+  onNodeDrop?: (node: NodeRecord) => void;
+  /** Layers the page draws over the edges (the sticky notes), in canvas pixels. */
+  children?: ReactNode;
+}
+
+interface NodeCallbacks {
+  onDoubleClick(): void;
+  onOutputPort(x: number, y: number): void;
+  onInputPort(): void;
+}
+
+const NodesLayer = memo(function NodesLayer({
+  nodes,
+  selection,
+  pendingFrom,
+  snapTarget,
+  onSelect,
+  callbacksFor,
+}: {
+  nodes: NodeRecord[];
+  selection: string[];
+  pendingFrom: string | null;
+  snapTarget: string | null;
+  onSelect: (id: string, additive: boolean) => void;
+  callbacksFor: (id: string) => NodeCallbacks;
+}) {
+  const selected = useMemo(() => new Set(selection), [selection]);
+  return (
+    <>
+      {nodes.map((n) => {
+        const cb = callbacksFor(n.id);
+        return (
+          <CanvasNode
+            key={n.id}
+            node={n}
+            selected={selected.has(n.id)}
+            onSelect={onSelect}
+            onDoubleClick={cb.onDoubleClick}
+            onOutputPort={cb.onOutputPort}
+            onInputPort={cb.onInputPort}
+            isPendingTarget={pendingFrom !== null && pendingFrom !== n.id}
+            isSnapTarget={snapTarget === n.id}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+function worldLayerStyle(vp: Viewport, zooming: boolean) {
+  return {
+    transform: `translate(${vp.x}px, ${vp.y}px) scale(${vp.scale})`,
+    willChange: zooming ? 'transform' : undefined,
+  } as const;
+}
+
+/**
+ * The editing surface: a dot grid, the world layer of nodes (translated and scaled by the one
+ * viewport), the edge overlay and the controls. Pointer input pans, zooms about the cursor,
+ * selects by click or band, connects ports with snapping and drops palette items.
+ */
+export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: WorkflowCanvasProps) {
+  const nodes = useCanvasStore((s) => s.nodes);
+  const edges = useCanvasStore((s) => s.edges);
+  const viewport = useCanvasStore((s) => s.viewport);
+  const selection = useCanvasStore((s) => s.selection);
+
+  const drawn = useMemo(() => new DrawnNodes(), []);
+  useEffect(() => () => drawn.dispose(), [drawn]);
+
+  const root = useRef<HTMLDivElement | null>(null);
+  const [pending, setPendingState] = useState<PendingEdge | null>(null);
+  const [snapTarget, setSnapState] = useState<string | null>(null);
+  const [band, setBandState] = useState<Band | null>(null);
+  const bandRef = useRef<Band | null>(null);
+  const setBand = (b: Band | null) => {
+    bandRef.current = b;
+    setBandState(b);
+  };
+  const [selectMode, setSelectMode] = useState(false);
+  const [zooming, setZooming] = useState(false);
+
+  // Values the window listeners read, kept current on every change.
+  const pendingRef = useRef<PendingEdge | null>(null);
+  const snapRef = useRef<string | null>(null);
+  const startOffset = useRef<{ dx: number; dy: number }>({ dx: 0, dy: 0 });
+  const props = useRef({ onNodeDoubleClick, onNodeDrop });
+  props.current = { onNodeDoubleClick, onNodeDrop };
+
+  const setPending = useCallback((p: PendingEdge | null) => {
+    pendingRef.current = p;
+    setPendingState(p);
+  }, []);
+  const setSnap = useCallback((id: string | null) => {
+    snapRef.current = id;
+    setSnapState(id);
+  }, []);
+  const dropPending = useCallback(() => {
+    if (pendingRef.current) setPending(null);
+    if (snapRef.current) setSnap(null);
+  }, [setPending, setSnap]);
+
+  const vp = () => canvasStore.getState().viewport;
+  const toWorld = useCallback((clientX: number, clientY: number) => {
+    const r = root.current?.getBoundingClientRect();
+    const v = canvasStore.getState().viewport;
+    return { x: (clientX - (r?.left ?? 0) - v.x) / v.scale, y: (clientY - (r?.top ?? 0) - v.y) / v.scale };
+  }, []);
+
+  const connect = useCallback((from: string, to: string, id = edgeIdOf(from, to)) => {
+    const st = canvasStore.getState();
+    if (from === to || hasEdge(st.edges, from, to)) return;
+    st.addEdge({ id, fromNodeId: from, toNodeId: to });
+  }, []);
+
+  // ---- node callbacks (stable per id; they read the latest state) ----
+  const onSelect = useCallback((id: string, additive: boolean) => {
+    if (pendingRef.current) return;
+    const st = canvasStore.getState();
+    st.setSelection(clickSelection(st.selection, id, additive));
+  }, []);
+
+  const cache = useRef(new Map<string, NodeCallbacks>());
+  const callbacksFor = useCallback(
+    (id: string): NodeCallbacks => {
+      let cb = cache.current.get(id);
+      if (cb) return cb;
+      cb = {
+        onDoubleClick: () => {
+          if (pendingRef.current) return;
+          const node = canvasStore.getState().nodes.find((n) => n.id === id);
+          if (!node) return;
+          if (node.type === 'session') {
+            const action = typeof node.settings?.itemName === 'string' && node.settings.itemName ? node.settings.itemName : node.itemName;
+            fire(SESSION_ACTION, { action, nodeId: node.id });
+            return;
+          }
+          props.current.onNodeDoubleClick?.(node);
+        },
+        onOutputPort: (x, y) => {
+          const node = canvasStore.getState().nodes.find((n) => n.id === id);
+          if (node) startOffset.current = { dx: x - node.x, dy: y - node.y };
+          setSnap(null);
+          setPending({ fromNodeId: id, fromX: x, fromY: y, toX: x, toY: y });
+        },
+        onInputPort: () => {
+          const p = pendingRef.current;
+          if (p && p.fromNodeId !== id) connect(p.fromNodeId, id);
+          dropPending();
+        },
+      };
+      cache.current.set(id, cb);
+      return cb;
+    },
+    [connect, dropPending, setPending, setSnap],
+  );
+
+  // ---- connecting: follow the pointer, snap, finish on release ----
+  useEffect(() => {
+    const onMove = (e: MouseEvent) => {
+      const p = pendingRef.current;
+      if (!p) return;
+      const end = toWorld(e.clientX, e.clientY);
+      let fromX = p.fromX;
+      let fromY = p.fromY;
+      const src = drawn.position(p.fromNodeId);
+      if (src) {
+        fromX = src.x + startOffset.current.dx;
+        fromY = src.y + startOffset.current.dy;
+      }
+      const snap = findSnapTarget(canvasStore.getState().nodes, p.fromNodeId, end, vp().scale, drawn.box);
+      if ((snap?.id ?? null) !== snapRef.current) setSnap(snap?.id ?? null);
+      setPending({ fromNodeId: p.fromNodeId, fromX, fromY, toX: snap ? snap.x : end.x, toY: snap ? snap.y : end.y });
+    };
+    const onUp = (e: MouseEvent) => {
+      const p = pendingRef.current;
+      if (!p) return;
+      const target = snapRef.current;
+      if (target) {
+        const present = canvasStore.getState().nodes.some((n) => n.id === target);
+        if (present && target !== p.fromNodeId) {
+          fire<SnapConnectDetail>(SNAP_CONNECT, { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target) });
+        }
+        dropPending();
+        return;
+      }
+      // A release on a port is left to the port's click.
+      if (!(e.target as Element | null)?.closest?.('[data-port]')) dropPending();
+    };
+    const offSnap = listen<SnapConnectDetail>(SNAP_CONNECT, (d) => {
+      if (!d || typeof d.fromNodeId !== 'string' || typeof d.toNodeId !== 'string') return;
+      connect(d.fromNodeId, d.toNodeId, typeof d.edgeId === 'string' ? d.edgeId : undefined);
+    });
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    return () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+      offSnap();
+    };
+  }, [connect, drawn, dropPending, setPending, setSnap, toWorld]);
+
+  useGroupDrag(drawn);
+  useCanvasKeys(dropPending);
+
+  // ---- wheel zoom about the cursor ----
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onWheel = (e: WheelEvent) => {
+      if ((e.target as Element | null)?.closest?.('[data-scrollable="true"]')) return;
+      e.preventDefault();
+      const r = el.getBoundingClientRect();
+      canvasStore.getState().setViewport(wheelZoom(vp(), e.clientX - r.left, e.clientY - r.top, e.deltaY));
+      setZooming(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        setZooming(false);
+        fire(ZOOM_END);
+      }, ZOOM_END_MS);
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  // ---- press on empty canvas: pan or band ----
+  const gesture = useRef<{ kind: 'pan' | 'band'; sx: number; sy: number; vx: number; vy: number; edge: string | null; pointerId: number } | null>(null);
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    const target = e.target as Element;
+    if (target.closest('[data-node],[data-canvas-control]')) return;
+    const edge = target.closest('[data-edge-id]')?.getAttribute('data-edge-id') ?? null;
+    const v = vp();
+    if (e.shiftKey || selectMode) {
+      const w = toWorld(e.clientX, e.clientY);
+      setBand({ startX: w.x, startY: w.y, curX: w.x, curY: w.y });
+      gesture.current = { kind: 'band', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
+    } else {
+      gesture.current = { kind: 'pan', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
+    }
+    canvasStore.getState().clearSelection();
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // the pointer is gone; the gesture ends with its release
+    }
+    dropPending();
+  };
+
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    if (g.kind === 'pan') {
+      const v = vp();
+      canvasStore.getState().setViewport({ x: g.vx + (e.clientX - g.sx), y: g.vy + (e.clientY - g.sy), scale: v.scale });
+    } else {
+      const w = toWorld(e.clientX, e.clientY);
+      const b = bandRef.current;
+      if (b) setBand({ ...b, curX: w.x, curY: w.y });
+    }
+  };
+
+  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    gesture.current = null;
+    const moved = Math.abs(e.clientX - g.sx) + Math.abs(e.clientY - g.sy);
+    if (g.kind === 'band') {
+      const w = toWorld(e.clientX, e.clientY);
+      const b = bandRef.current;
+      setBand(null);
+      if (b) {
+        const hit = bandSelection(canvasStore.getState().nodes, { ...b, curX: w.x, curY: w.y }, drawn.box);
+        if (hit.length > 0) canvasStore.getState().setSelection(hit);
+      }
+    }
+    // A click on an edge (a press that did not move) removes it, with one undo entry.
+    if (g.edge && moved < DRAG_THRESHOLD) canvasStore.getState().removeEdge(g.edge);
+  };
+
+  const onClick = (e: React.MouseEvent<HTMLDivElement>) => {
+    const t = e.target as Element;
+    if (t.closest('[data-node],[data-port],[data-canvas-control]')) return;
+    dropPending();
+  };
+
+  // ---- palette drop ----
+  const onDragOver = (e: React.DragEvent<HTMLDivElement>) => {
+    if (!Array.from(e.dataTransfer.types).includes(NODE_DRAG_TYPE)) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+  };
+  const onDrop = (e: React.DragEvent<HTMLDivElement>) => {
+    const raw = e.dataTransfer.getData(NODE_DRAG_TYPE);
+    if (!raw) return;
+    e.preventDefault();
+    const data = parseDropData(raw);
+    if (!data) return;
+    const at = toWorld(e.clientX, e.clientY);
+    const id = makeNodeId();
+    if (data.type === 'session') {
+      fire(SESSION_ACTION, { action: data.label, nodeId: id });
+      return;
+    }
+    const node: NodeRecord = {
+      id,
+      type: data.type,
+      itemName: data.label,
+      x: at.x,
+      y: at.y,
+      settings: JSON.parse(JSON.stringify(data.settings)),
+      status: 'idle',
+    };
+    canvasStore.getState().addNode(node);
+    props.current.onNodeDrop?.(node);
+    if (canvasHintsOn()) {
+      const label = typeof node.settings.itemName === 'string' && node.settings.itemName ? node.settings.itemName : node.itemName;
+      const hint = dropHintFor(label, node.type);
+      if (hint) fire(AI_CANVAS_HINT, hint);
+    }
+  };
+
+  const onAutoLayout = () => {
+    const el = root.current;
+    runAutoLayout(canvasStore, drawn.box, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
+  };
+
+  const gridSize = GRID_STEP * viewport.scale;
+  const bandBox = band ? bandRect(band) : null;
+
+  return (
+    <DrawnNodesContext.Provider value={drawn}>
+      <div
+        ref={root}
+        className={`vb-wf-canvas${selectMode ? ' is-select-mode' : ''}${pending ? ' is-connecting' : ''}`}
+        data-testid="vb-workflow-canvas"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          gesture.current = null;
+          setBand(null);
+        }}
+        onClick={onClick}
+        onDragOver={onDragOver}
+        onDrop={onDrop}
+      >
+        <div
+          className="vb-wf-grid"
+          style={{ backgroundSize: `${gridSize}px ${gridSize}px`, backgroundPosition: `${viewport.x}px ${viewport.y}px` }}
+        />
+        <div className="vb-wf-world" data-testid="vb-world" style={worldLayerStyle(viewport, zooming)}>
+          <NodesLayer
+            nodes={nodes}
+            selection={selection}
+            pendingFrom={pending ? pending.fromNodeId : null}
+            snapTarget={snapTarget}
+            onSelect={onSelect}
+            callbacksFor={callbacksFor}
+          />
+        </div>
+        <EdgeLayer nodes={nodes} edges={edges} pendingEdge={pending} viewport={viewport} drawn={drawn} />
+        {children ? <div className="vb-wf-slot">{children}</div> : null}
+
+        {nodes.length === 0 ? (
+          <div className="vb-wf-empty" data-testid="vb-canvas-empty">
+            <span>Drag components from the sidebar to start building</span>
+          </div>
+        ) : null}
+        {pending ? (
+          <div className="vb-wf-banner" data-testid="vb-connect-banner">
+            Click an input port to connect · Escape to cancel
+          </div>
+        ) : null}
+        {bandBox ? (
+          <div
+            className="vb-wf-band"
+            data-testid="vb-band"
+            style={{
+              left: bandBox.x0 * viewport.scale + viewport.x,
+              top: bandBox.y0 * viewport.scale + viewport.y,
+              width: (bandBox.x1 - bandBox.x0) * viewport.scale,
+              height: (bandBox.y1 - bandBox.y0) * viewport.scale,
+            }}
+          />
+        ) : null}
+        <div data-canvas-control="selection">
+          <SelectionBar />
+        </div>
+        <div data-canvas-control="toolbar">
+          <CanvasToolbar selectMode={selectMode} onToggleSelect={() => setSelectMode((v) => !v)} onAutoLayout={onAutoLayout} />
+        </div>
+        <div className="vb-wf-zoom" data-testid="vb-zoom" data-canvas-control="zoom">
+          {Math.round(viewport.scale * 100)}%
+        </div>
+      </div>
+    </DrawnNodesContext.Provider>
+  );
+}

@@ -1,0 +1,222 @@
+/**
+ * The node catalogue of the palette: its tabs, sections and items, and the drag data each
+ * item carries. Pure data and functions; the views draw what these give.
+ */
+
+export type TabId = 'core' | 'helper' | 'triggers' | 'session' | 'advanced';
+
+export const TABS: ReadonlyArray<{ id: TabId; label: string }> = [
+  { id: 'core', label: 'Core' },
+  { id: 'helper', label: 'Helper' },
+  { id: 'triggers', label: 'Triggers' },
+  { id: 'session', label: 'Session' },
+  { id: 'advanced', label: 'Advanced' },
+];
+
+export interface CatalogueItem {
+  label: string;
+  type: string;
+  icon: string;
+  /** Settings beyond `itemName`, `type` and `icon`. */
+  extra?: Record<string, unknown>;
+  description?: string;
+}
+
+/** The run-time suite's feature names: data source to data types, analysis component to function names. */
+export interface FeatureNamesLike {
+  analyze?: Record<string, unknown> | null;
+  datasources?: Record<string, unknown> | null;
+}
+
+export const SOURCE_ICONS: Readonly<Record<string, string>> = {
+  usgs: 'water',
+  fema: 'exclamation-triangle',
+  noaa: 'cloud-sun-rain',
+  worldbank: 'globe',
+  meteostat: 'cloud',
+  epa: 'leaf',
+  hydroShare: 'share-alt',
+  hisCentral: 'database',
+  nws: 'cloud-bolt',
+  wqp: 'flask',
+  usace: 'anchor',
+};
+
+export const ANALYSIS_ICONS: Readonly<Record<string, string>> = {
+  nn: 'brain',
+  hydro: 'water',
+  floodDM: 'tint',
+  stats: 'square-root-alt',
+  geoprocessor: 'map-marked-alt',
+  wasm: 'microchip',
+  binaryParser: 'file-archive',
+};
+
+const own = (o: Readonly<Record<string, string>>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+export const sourceIcon = (key: string): string => (own(SOURCE_ICONS, key) ? SOURCE_ICONS[key] : 'database');
+export const analysisIcon = (key: string): string => (own(ANALYSIS_ICONS, key) ? ANALYSIS_ICONS[key] : 'calculator');
+
+/** Registry members that are not data sources. */
+const NOT_SOURCES = new Set(['proxies', 'envelope']);
+const FIXED_COMPONENTS = ['hydro', 'stats', 'nn', 'geoprocessor', 'binaryParser'];
+
+/** Sorted by character code, so capitals come before small letters. */
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function dataSourceKeys(features: FeatureNamesLike | null | undefined): string[] {
+  const ds = features?.datasources;
+  if (!ds || typeof ds !== 'object') return [];
+  return Object.keys(ds).filter((k) => !NOT_SOURCES.has(k)).sort(byCode);
+}
+
+/** The schema's categories, else the suite's components, always with the five fixed ones. */
+export function analysisComponentKeys(features: FeatureNamesLike | null | undefined, schemaModules?: Record<string, unknown> | null): string[] {
+  const fromSchema = schemaModules && typeof schemaModules === 'object' ? Object.keys(schemaModules) : [];
+  const base = fromSchema.length > 0 ? fromSchema : Object.keys(features?.analyze && typeof features.analyze === 'object' ? features.analyze : {});
+  return [...new Set([...base, ...FIXED_COMPONENTS])].sort(byCode);
+}
+
+export interface Section {
+  title: string;
+  icon: string;
+  items: CatalogueItem[];
+  /** Sections drawn specially by the palette. */
+  kind?: 'blocks' | 'utilities' | 'guide';
+  note?: string;
+}
+
+export type Describe = (kind: 'data' | 'analysis', key: string) => string | undefined;
+
+const local = (port: number, path = '') => `ws://localhost:${port}${path}`;
+
+/** Every tab's sections, from the suite's feature names and the schema's analysis categories. */
+export function catalogue(features: FeatureNamesLike | null | undefined, schemaModules?: Record<string, unknown> | null, describe?: Describe): Record<TabId, Section[]> {
+  const sources: CatalogueItem[] = dataSourceKeys(features).map((k) => ({ label: k, type: 'data', icon: sourceIcon(k), description: describe?.('data', k) }));
+  const analysis: CatalogueItem[] = analysisComponentKeys(features, schemaModules).map((k) => ({
+    label: k === 'binaryParser' ? 'Binary Parser' : k,
+    type: 'analysis',
+    icon: analysisIcon(k),
+    extra: { component: k },
+    description: describe?.('analysis', k),
+  }));
+  const item = (label: string, type: string, icon: string, extra?: Record<string, unknown>): CatalogueItem => ({ label, type, icon, extra });
+  return {
+    core: [
+      {
+        title: 'Data Sources',
+        icon: 'database',
+        items: [...sources, item('transform', 'data', 'random'), item('upload', 'data', 'upload'), item('User Defined', 'data', 'user-edit')],
+      },
+      {
+        title: 'Analysis',
+        icon: 'calculator',
+        items: [...analysis, item('wasm', 'wasm', 'microchip', { component: '' }), item('Code Block', 'code', 'code', { component: '' })],
+      },
+      {
+        title: 'Visualization',
+        icon: 'chart-line',
+        items: [item('Map', 'visualization', 'map'), item('Chart', 'visualization', 'chart-line'), item('Table', 'visualization', 'table'), item('Data View', 'visualization', 'eye')],
+      },
+      { title: 'My Blocks', icon: 'puzzle-piece', items: [], kind: 'blocks' },
+    ],
+    helper: [
+      {
+        title: 'Utilities',
+        icon: 'tools',
+        kind: 'utilities',
+        items: [item('Logger / Console', 'helper', 'terminal'), item('Delay / Sleep', 'helper', 'hourglass-half')],
+      },
+      {
+        title: 'Data Manipulation',
+        icon: 'filter',
+        items: [item('Data Aggregator', 'data', 'layer-group'), item('Data Filter', 'helper', 'filter'), item('Data Mapper', 'helper', 'project-diagram')],
+      },
+      { title: 'User Interaction', icon: 'keyboard', items: [item('User Input', 'helper', 'keyboard')] },
+    ],
+    triggers: [
+      {
+        title: 'Control Flow',
+        icon: 'code-branch',
+        items: [item('Condition', 'condition', 'code-branch'), item('Loop', 'loop', 'sync-alt'), item('Parallel Map', 'trigger', 'project-diagram'), item('Try-Catch', 'trigger', 'shield-alt')],
+      },
+      {
+        title: 'Events & Automation',
+        icon: 'bolt',
+        items: [item('Event Handler', 'event-handler', 'bolt'), item('Scheduler (Cron)', 'trigger', 'clock'), item('API Poller', 'trigger', 'satellite-dish')],
+      },
+    ],
+    session: [
+      {
+        title: 'Session Tools',
+        icon: 'folder',
+        items: [item('Save', 'session', 'save'), item('Load', 'session', 'folder-open'), item('Export', 'session', 'file-export'), item('Info', 'session', 'info-circle')],
+      },
+    ],
+    advanced: [
+      {
+        title: 'Offline Connectors',
+        icon: 'plug',
+        note: 'Connectors bridge Velbrook with local models, services or sensors. The subprocess and socket blocks need the desktop app.',
+        items: [
+          item('Subprocess', 'block', 'terminal', { executor: { type: 'subprocess', command: '', args: [], cwd: '', env: {} } }),
+          item('Socket IPC', 'block', 'plug', { executor: { type: 'socket-ipc', url: '', timeoutMs: 30000 } }),
+          item('WS Stream', 'block', 'stream', { executor: { type: 'websocket', url: local(8765), protocol: '' } }),
+          item('HTTP Async Job', 'block', 'server', {
+            executor: {
+              type: 'http-async',
+              submitEndpoint: '',
+              statusEndpoint: '',
+              resultEndpoint: '',
+              statusField: 'status',
+              statusDoneValue: 'done',
+              statusErrorValue: 'error',
+              pollIntervalMs: 5000,
+              timeoutMs: 3600000,
+            },
+          }),
+        ],
+      },
+      {
+        title: 'BMI Interceptors',
+        icon: 'cubes',
+        note: 'These blocks drive any model that implements the CSDMS Basic Model Interface through its standard life cycle (initialize, update, get and set values, finalize).',
+        items: [
+          item('BMI Bridge', 'block', 'satellite-dish', {
+            executor: { type: 'bmi', bmiTransport: 'websocket', url: local(51000, '/bmi'), bmiConfigFile: '', bmiSetVars: {}, bmiGetVars: [], bmiUpdateMode: 'step', bmiEndTime: 0 },
+          }),
+          item('BMI Subprocess', 'block', 'terminal', {
+            executor: {
+              type: 'bmi',
+              bmiTransport: 'subprocess',
+              command: 'python',
+              args: ['model_bmi.py'],
+              cwd: '',
+              bmiConfigFile: 'config.yaml',
+              bmiSetVars: {},
+              bmiGetVars: [],
+              bmiUpdateMode: 'step',
+              bmiEndTime: 0,
+            },
+          }),
+        ],
+      },
+      { title: 'Setup Guide', icon: 'book', items: [], kind: 'guide' },
+    ],
+  };
+}
+
+export interface DragData {
+  label: string;
+  type: string;
+  settings: Record<string, unknown>;
+}
+
+export function itemDragData(it: Pick<CatalogueItem, 'label' | 'type' | 'icon' | 'extra'>): DragData {
+  return { label: it.label, type: it.type, settings: { itemName: it.label, type: it.type, ...(it.extra ?? {}), icon: it.icon } };
+}
+
+/** Case-insensitive containment; an empty text keeps everything. */
+export function matches(label: string, text: string): boolean {
+  if (!text) return true;
+  return label.toLowerCase().includes(text.toLowerCase());
+}

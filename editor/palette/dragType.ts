@@ -1,0 +1,1 @@
+export { NODE_DRAG_TYPE } from '../canvas/canvasEvents';
