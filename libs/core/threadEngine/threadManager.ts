@@ -223,6 +223,7 @@ export class threadManager implements SchedulablePool {
       if (typeof getBridge()?.runSubprocess === 'function') {
         const answer = await native(context, kind);
         if (answer) return answer;
+        if (this.isStopped) throw new Error(EXECUTION_STOPPED);
       }
     }
     const key = itemKey(context);
@@ -272,7 +273,9 @@ export class threadManager implements SchedulablePool {
     this.activeWorkers.delete(lw.worker);
     this.workers.retire(lw.worker);
     console.error(`[threadEngine] Worker ${exec.position} gave no answer in time; terminated`);
-    this.failUnseen(itemKey(exec.args), exec.args, ITEM_TIMED_OUT);
+    // Only the event: the back end may have stored its result before it fell silent.
+    const key = itemKey(exec.args);
+    if (key !== undefined) this.report(key, 'error', ITEM_TIMED_OUT);
     exec.reject(new Error(ITEM_TIMED_OUT));
   }
 
