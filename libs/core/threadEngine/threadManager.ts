@@ -16,11 +16,7 @@ export type NativeRunner = (context: ExecutionContext, kind: 'python' | 'r') => 
 export interface PoolOptions {
   /** Builds a back-end worker; tests pass fakes, the page uses the bundled scripts. */
   createWorker?: WorkerFactory;
-  /**
-   * How long an idle worker is kept for the next item before it is released.
-   * A minute spans the gaps between the rounds of one run, so an interpreter is
-   * loaded once per run, while a page left alone gives its threads back.
-   */
+  /** How long an idle worker is kept for the next item before it is released (ms). */
   idleTimeoutMs?: number;
   /** Pool limit in place of the processor count (benchmarks, tests). */
   maxWorkerCount?: number;
@@ -35,6 +31,11 @@ export interface PoolOptions {
   schedule?: ScheduleOptions;
 }
 
+/**
+ * A minute spans the gaps between the rounds and batches of one run, so an
+ * interpreter is loaded once per run, while a page left alone gives its
+ * threads back.
+ */
 export const DEFAULT_IDLE_TIMEOUT_MS = 60000;
 export const TERMINATED_BY_USER = 'Worker terminated by user';
 export const EXECUTION_STOPPED = 'Execution stopped';
