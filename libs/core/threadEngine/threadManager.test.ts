@@ -216,6 +216,19 @@ describe('failures no back end saw', () => {
     await vi.waitFor(async () => expect(await readRecord(database, 'p1')).toMatchObject({ status: 'error', error: 'function could not be cloned' }));
   });
 
+  it('on the desktop the error record goes to the host result database', async () => {
+    const bridge = createMemoryBridge();
+    const uninstall = installBridge(bridge);
+    try {
+      const fleet = fakeFleet((m, w) => setTimeout(() => w.fail('worker died'), 0));
+      const p = pool('javascript', { createWorker: fleet.factory });
+      await expect(run(p, 0, ctx('d1'))).rejects.toThrow('worker died');
+      await vi.waitFor(() => expect(bridge.rows.get('d1')).toMatchObject({ status: 'error', data: { id: 'd1', status: 'error', error: 'worker died' } }));
+    } finally {
+      uninstall();
+    }
+  });
+
   it('a kind whose worker script is not in the build fails with a message naming the script', async () => {
     const database = `pool-missing-${Math.random()}`;
     await makeResultsStore(database);
