@@ -21,6 +21,11 @@ export function Port({
       className={`vb-port vb-port--${kind} vb-port--${side}`}
       data-port={kind}
       data-port-side={side}
+      onPointerDown={(e) => {
+        // An output port starts its connection at the press, so that a drag from the port to an
+        // input connects on release as well as two clicks do.
+        if (kind === 'out' && e.button === 0) onActivate();
+      }}
       onClick={(e) => {
         // Port clicks go no further: the canvas would drop the pending connection.
         e.stopPropagation();

@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, type Session } from './harness/browser';
+
+const PAGE = 'e2e/pages/canvas-editor.html';
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await openPage(PAGE);
+  page = s.page;
+  await page.waitForFunction(() => !!window.vbCanvas);
+});
+
+afterAll(async () => {
+  await s?.close();
+});
+
+interface Seed {
+  nodes: Array<{ id: string; type?: string; x: number; y: number; settings?: Record<string, unknown> }>;
+  edges?: Array<{ id: string; fromNodeId: string; toNodeId: string }>;
+  viewport?: { x: number; y: number; scale: number };
+  selection?: string[];
+}
+
+/** A fresh canvas with an empty history, and the canvas's top-left corner on the screen. */
+async function seed(seedData: Seed): Promise<{ left: number; top: number }> {
+  await page.evaluate((d) => {
+    const { canvasStore, events, dropped } = window.vbCanvas;
+    events.length = 0;
+    dropped.length = 0;
+    localStorage.removeItem('vb_ai_canvas_hints');
+    canvasStore.history.forget(canvasStore.getState().activeSessionId ?? '');
+    canvasStore.setState({
+      nodes: d.nodes.map((n) => ({ type: 'data', itemName: n.id, status: 'idle', settings: {}, ...n })),
+      edges: d.edges ?? [],
+      viewport: d.viewport ?? { x: 0, y: 0, scale: 1 },
+      selection: d.selection ?? [],
+      canUndo: false,
+      canRedo: false,
+    });
+  }, seedData);
+  await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, seedData.nodes.length);
+  const box = await page.locator('[data-testid="vb-workflow-canvas"]').boundingBox();
+  return { left: box!.x, top: box!.y };
+}
+
+const state = () =>
+  page.evaluate(() => {
+    const st = window.vbCanvas.canvasStore.getState();
+    return {
+      nodes: st.nodes.map((n) => ({ id: n.id, x: n.x, y: n.y })),
+      edges: st.edges.map((e) => e.id),
+      selection: st.selection,
+      canUndo: st.canUndo,
+      viewport: st.viewport,
+    };
+  });
+
+describe('dragging nodes', () => {
+  it('moves a node 50 world units for 100 screen pixels at scale 2, storing it once at the end', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 100, y: 100 }], viewport: { x: 0, y: 0, scale: 2 } });
+    // A point in the card's content row, away from the title, ports and buttons.
+    const sx = c.left + (100 + 40) * 2;
+    const sy = c.top + (100 + 65) * 2;
+    await page.mouse.move(sx, sy);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(sx + i * 10, sy);
+    const during = await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-node="a"]')!;
+      return { stored: window.vbCanvas.canvasStore.getState().nodes[0].x, live: el.dataset.vbX, left: el.style.left };
+    });
+    expect(during).toEqual({ stored: 100, live: '150', left: '150px' });
+    // The node stays under the pointer.
+    const under = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-node]')?.getAttribute('data-node'), [sx + 100, sy]);
+    expect(under).toBe('a');
+    await page.mouse.up();
+    const after = await state();
+    expect(after.nodes).toEqual([{ id: 'a', x: 150, y: 100 }]);
+    expect(after.canUndo).toBe(false);
+    expect(after.selection).toEqual([]);
+    const kinds = await page.evaluate(() => window.vbCanvas.events.map((e) => e.type));
+    expect(kinds.at(-1)).toBe('vb-node-drag-end');
+    expect(await page.evaluate(() => document.querySelector<HTMLElement>('[data-node="a"]')!.dataset.vbX)).toBeUndefined();
+  });
+
+  it('selects on a press and release that moves less than four pixels, and moves nothing', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 100, y: 100 }, { id: 'b', x: 400, y: 100 }] });
+    await page.mouse.move(c.left + 140, c.top + 165);
+    await page.mouse.down();
+    await page.mouse.move(c.left + 142, c.top + 166);
+    await page.mouse.up();
+    expect((await state()).selection).toEqual(['a']);
+    await page.keyboard.down('Control');
+    await page.mouse.click(c.left + 440, c.top + 165);
+    await page.mouse.click(c.left + 140, c.top + 165);
+    await page.keyboard.up('Control');
+    const st = await state();
+    expect(st.selection).toEqual(['b']);
+    expect(st.nodes).toEqual([{ id: 'a', x: 100, y: 100 }, { id: 'b', x: 400, y: 100 }]);
+  });
+
+  it('drags the other selected nodes along without an undo entry', async () => {
+    const c = await seed({
+      nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }, { id: 'c', x: 0, y: 250 }],
+      edges: [{ id: 'edge-a-b', fromNodeId: 'a', toNodeId: 'b' }],
+      selection: ['a', 'b', 'c'],
+      viewport: { x: 40, y: 40, scale: 1 },
+    });
+    const sx = c.left + 40 + 40;
+    const sy = c.top + 40 + 65;
+    await page.mouse.move(sx, sy);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(sx + i * 10, sy);
+    const pathDuring = await page.getAttribute('g[data-edge="edge-a-b"] .vb-edge-main', 'd');
+    await page.mouse.up();
+    const st = await state();
+    expect(st.nodes).toEqual([
+      { id: 'a', x: 100, y: 0 },
+      { id: 'b', x: 400, y: 0 },
+      { id: 'c', x: 100, y: 250 },
+    ]);
+    expect(st.canUndo).toBe(false);
+    expect(st.selection).toEqual(['a', 'b', 'c']);
+    // The edge followed the moves and stays where the stored positions put it.
+    expect(pathDuring).toBe(await page.getAttribute('g[data-edge="edge-a-b"] .vb-edge-main', 'd'));
+    const peers = await page.evaluate(() => window.vbCanvas.events.filter((e) => (e.detail as { _peer?: boolean } | null)?._peer).map((e) => e.type));
+    expect(peers).toContain('vb-node-drag');
+    expect(peers.filter((t) => t === 'vb-node-drag-end')).toHaveLength(2);
+  });
+});
+
+describe('connecting with snapping', () => {
+  it.each([
+    [1, 40, true],
+    [2, 40, true],
+    [1, 60, false],
+    [2, 60, false],
+  ])('at scale %d a release %d screen pixels from the left input anchor connects: %s', async (scale, distance, connects) => {
+    const c = await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }], viewport: { x: 20, y: 20, scale } });
+    const out = page.locator('[data-node="a"] [data-port-side="right"]');
+    const ob = (await out.boundingBox())!;
+    await page.mouse.move(ob.x + ob.width / 2, ob.y + ob.height / 2);
+    await page.mouse.down();
+    const h = await page.evaluate(() => document.querySelector<HTMLElement>('[data-node="b"]')!.offsetHeight);
+    // B's left input anchor on the screen, then straight below it by `distance` pixels.
+    const ax = c.left + 20 + 300 * scale;
+    const ay = c.top + 20 + (h / 2) * scale;
+    await page.mouse.move(ax - 100, ay + distance, { steps: 5 });
+    await page.mouse.move(ax, ay + distance, { steps: 5 });
+    expect(await page.isVisible('[data-testid="vb-connect-banner"]')).toBe(true);
+    await page.mouse.up();
+    const st = await state();
+    expect(st.edges).toEqual(connects ? ['edge-a-b'] : []);
+    expect(await page.isVisible('[data-testid="vb-pending-edge"]')).toBe(false);
+    if (connects) {
+      const snap = await page.evaluate(() => window.vbCanvas.events.find((e) => e.type === 'vb-snap-connect')?.detail);
+      expect(snap).toEqual({ fromNodeId: 'a', toNodeId: 'b', edgeId: 'edge-a-b' });
+    }
+  });
+
+  it('connects by two clicks, adds no second edge of the same direction, and allows the reverse one', async () => {
+    await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }], viewport: { x: 20, y: 20, scale: 1 } });
+    const link = async (from: string, to: string) => {
+      await page.click(`[data-node="${from}"] [data-port-side="right"]`);
+      await page.click(`[data-node="${to}"] [data-port-side="top"]`);
+    };
+    await link('a', 'b');
+    await link('a', 'b');
+    await link('b', 'a');
+    const st = await state();
+    expect(st.edges).toEqual(['edge-a-b', 'edge-b-a']);
+    expect(await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.find((n) => n.id === 'b')!.settings.data)).toEqual(['a']);
+  });
+
+  it('drops the pending connection on Escape', async () => {
+    await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }], viewport: { x: 20, y: 20, scale: 1 } });
+    await page.click('[data-node="a"] [data-port-side="right"]');
+    expect(await page.isVisible('[data-testid="vb-connect-banner"]')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isVisible('[data-testid="vb-connect-banner"]')).toBe(false);
+  });
+});
+
+describe('selection, panning and zooming', () => {
+  it('a Shift band selects the nodes it overlaps, in node order; one that only touches selects nothing', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 100, y: 100 }, { id: 'b', x: 400, y: 100 }, { id: 'c', x: 100, y: 400 }] });
+    await page.keyboard.down('Shift');
+    await page.mouse.move(c.left + 80, c.top + 60);
+    await page.mouse.down();
+    await page.mouse.move(c.left + 300, c.top + 200, { steps: 4 });
+    await page.mouse.move(c.left + 450, c.top + 150, { steps: 4 });
+    expect(await page.isVisible('[data-testid="vb-band"]')).toBe(true);
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    expect((await state()).selection).toEqual(['a', 'b']);
+    expect(await page.textContent('.vb-selbar__count')).toBe('2 selected');
+
+    // A band whose right edge lies exactly on a's left edge takes nothing.
+    await page.keyboard.down('Shift');
+    await page.mouse.move(c.left + 20, c.top + 20);
+    await page.mouse.down();
+    await page.mouse.move(c.left + 100, c.top + 150, { steps: 3 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    expect((await state()).selection).toEqual([]);
+  });
+
+  it('a press on empty canvas pans the view and clears the selection', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 400, y: 300 }], selection: ['a'] });
+    await page.mouse.move(c.left + 100, c.top + 100);
+    await page.mouse.down();
+    await page.mouse.move(c.left + 150, c.top + 130, { steps: 5 });
+    await page.mouse.up();
+    const st = await state();
+    expect(st.viewport).toEqual({ x: 50, y: 30, scale: 1 });
+    expect(st.selection).toEqual([]);
+  });
+
+  it('zooms about the cursor within 0.2 and 3', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 0, y: 0 }] });
+    await page.mouse.move(c.left + 200, c.top + 100);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(async () => (await state()).viewport.scale).toBeCloseTo(0.9);
+    const v = (await state()).viewport;
+    expect(v.x).toBeCloseTo(20);
+    expect(v.y).toBeCloseTo(10);
+    expect(await page.textContent('[data-testid="vb-zoom"]')).toBe('90%');
+  });
+
+  it('a click on an edge removes it with one undo entry', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 400, y: 0 }], edges: [{ id: 'edge-a-b', fromNodeId: 'a', toNodeId: 'b' }], selection: ['a'] });
+    const h = await page.evaluate(() => document.querySelector<HTMLElement>('[data-node="a"]')!.offsetHeight);
+    await page.mouse.click(c.left + 300, c.top + h / 2);
+    const st = await state();
+    expect(st.edges).toEqual([]);
+    expect(st.selection).toEqual([]);
+    expect(st.canUndo).toBe(true);
+    await page.keyboard.press('Control+z');
+    expect((await state()).edges).toEqual(['edge-a-b']);
+  });
+});
+
+describe('dropping palette items', () => {
+  it('drops a data source at the drop point with its settings, and gives the drop hint when hints are on', async () => {
+    const c = await seed({ nodes: [] });
+    await page.evaluate(() => localStorage.setItem('vb_ai_canvas_hints', 'true'));
+    await page.dragAndDrop('.vb-pal-item[data-label="usgs"]', '[data-testid="vb-workflow-canvas"]', { targetPosition: { x: 300, y: 200 } });
+    const res = await page.evaluate(() => {
+      const { canvasStore, dropped, events } = window.vbCanvas;
+      const n = canvasStore.getState().nodes[0];
+      return {
+        node: { type: n.type, itemName: n.itemName, x: n.x, y: n.y, status: n.status, settings: n.settings },
+        handed: dropped.map((d) => d.id),
+        id: n.id,
+        hint: events.find((e) => e.type === 'ai-canvas-hint')?.detail,
+        canUndo: canvasStore.getState().canUndo,
+      };
+    });
+    expect(res.node).toEqual({ type: 'data', itemName: 'usgs', x: 300, y: 200, status: 'idle', settings: { itemName: 'usgs', type: 'data', icon: 'water' } });
+    expect(res.handed).toEqual([res.id]);
+    expect(res.id).toMatch(/^node-\d+-\d+$/);
+    expect(res.hint).toBe(
+      '**USGS** retrieves streamflow time series. Typical next steps: connect to `stats › basicstats` for statistics, or a `visualization` node to plot discharge.',
+    );
+    expect(res.canUndo).toBe(true);
+    expect(c.left).toBeGreaterThan(0);
+  });
+
+  it('a session item adds no node and raises the session action', async () => {
+    await seed({ nodes: [] });
+    await page.click('[data-tab="session"]');
+    await page.dragAndDrop('.vb-pal-item[data-label="Export"]', '[data-testid="vb-workflow-canvas"]', { targetPosition: { x: 300, y: 200 } });
+    const res = await page.evaluate(() => ({
+      nodes: window.vbCanvas.canvasStore.getState().nodes.length,
+      action: window.vbCanvas.events.find((e) => e.type === 'vb-session-action')?.detail as { action: string; nodeId: string } | undefined,
+    }));
+    expect(res.nodes).toBe(0);
+    expect(res.action?.action).toBe('Export');
+    expect(res.action?.nodeId).toMatch(/^node-/);
+    await page.click('[data-tab="core"]');
+  });
+});
+
+describe('keyboard and toolbar', () => {
+  it('Backspace in a text field edits the text and deletes no node; outside it deletes the selection', async () => {
+    await seed({ nodes: [{ id: 'a', x: 100, y: 100 }], selection: ['a'] });
+    await page.fill('.vb-pal-search__input', 'abc');
+    await page.focus('.vb-pal-search__input');
+    await page.keyboard.press('Backspace');
+    expect(await page.inputValue('.vb-pal-search__input')).toBe('ab');
+    expect((await state()).nodes).toHaveLength(1);
+    await page.fill('.vb-pal-search__input', '');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Delete');
+    expect((await state()).nodes).toHaveLength(0);
+    await page.keyboard.press('Control+Shift+Z');
+    expect((await state()).nodes).toHaveLength(0);
+    await page.keyboard.press('Control+z');
+    expect((await state()).nodes).toHaveLength(1);
+    await page.keyboard.press('Control+Shift+Z');
+    expect((await state()).nodes).toHaveLength(0);
+  });
+
+  it('Auto Layout lays a chain out and fits it; one undo restores every position', async () => {
+    await seed({
+      nodes: [{ id: 'a', x: 500, y: 500 }, { id: 'b', x: 10, y: 700 }, { id: 'c', x: 900, y: 20 }],
+      edges: [
+        { id: 'edge-a-b', fromNodeId: 'a', toNodeId: 'b' },
+        { id: 'edge-b-c', fromNodeId: 'b', toNodeId: 'c' },
+      ],
+    });
+    await page.click('.vb-tool:has-text("Auto Layout")');
+    const st = await state();
+    expect(st.nodes.map((n) => n.y)).toEqual([40, 40, 40]);
+    expect(st.nodes.map((n) => n.x)).toEqual([40, 290, 540]);
+    expect(st.viewport.scale).toBeLessThanOrEqual(1);
+    await page.click('.vb-tool:has-text("Undo")');
+    expect((await state()).nodes).toEqual([
+      { id: 'a', x: 500, y: 500 },
+      { id: 'b', x: 10, y: 700 },
+      { id: 'c', x: 900, y: 20 },
+    ]);
+  });
+});
