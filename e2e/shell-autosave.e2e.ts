@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { addStickyNoteFromPalette, shellSession, waitForTabs } from './shell-helpers';
 
 // Counts the canvas writes of sessions ("session::<id>" into the workflows store).
 const COUNT_SESSION_WRITES = `
@@ -24,7 +24,7 @@ describe('autosave', () => {
       await waitForTabs(page, ['Session 1']);
       // The installed clock ticks on its own until paused; from here only the test moves it.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-      await page.click('[data-testid="vb-sticky-tile"]');
+      await addStickyNoteFromPalette(page);
       await page.waitForSelector('.vb-sticky__body');
       // Let the start-up and the new note settle into their own save first.
       await page.clock.runFor(3000);
@@ -77,7 +77,7 @@ describe('autosave', () => {
           return put.call(this, value, key);
         };
       });
-      await page.click('[data-testid="vb-sticky-tile"]');
+      await addStickyNoteFromPalette(page);
       await page.clock.runFor(2000);
       await page.waitForSelector('[data-testid="vb-app"][data-autosave="failed"]');
       await page.waitForSelector('[data-testid="vb-toast"]');

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession, toastTexts, waitForTabs, workflowJson } from './shell-helpers';
+import { addStickyNoteFromPalette, shellSession, toastTexts, waitForTabs, workflowJson } from './shell-helpers';
 
 /** A desktop host bridge injected before the page loads; it records what the page asks of it. */
 function bridge(opts: { workspace?: boolean } = {}): string {
@@ -83,7 +83,7 @@ describe('desktop menu actions', () => {
       await menu(page, 'toggle-sidebar');
       await page.waitForSelector('#sidebar');
 
-      await page.click('[data-testid="vb-sticky-tile"]');
+      await addStickyNoteFromPalette(page);
       await page.waitForSelector('[data-testid="vb-sticky-note"]');
       await menu(page, 'undo');
       await page.waitForSelector('[data-testid="vb-sticky-note"]', { state: 'detached' });

@@ -58,3 +58,9 @@ export function workflowJson(name: string, nodeCount: number, extra: Record<stri
   }));
   return JSON.stringify({ version: '2.0', name, nodes, edges: [], viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [], ...extra });
 }
+
+/** Adds a sticky note from the palette's Sticky Note tile, which sits on the "Helper" tab. */
+export async function addStickyNoteFromPalette(page: Page): Promise<void> {
+  await page.click('#sidebar [role="tab"][data-tab="helper"]');
+  await page.click('[data-testid="vb-sticky-tile"]');
+}

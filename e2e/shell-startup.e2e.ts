@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shellSession, waitForTabs, activeTab } from './shell-helpers';
+import { addStickyNoteFromPalette, shellSession, waitForTabs, activeTab } from './shell-helpers';
 
 const STARTUP_ORDER = [
   'suite',
@@ -40,7 +40,7 @@ describe('editor start-up', () => {
       await page.fill('.vb-tab__input', 'Rivers');
       await page.keyboard.press('Enter');
       await waitForTabs(page, ['Session 1', 'Rivers']);
-      await page.click('[data-testid="vb-sticky-tile"]');
+      await addStickyNoteFromPalette(page);
       await page.fill('.vb-sticky__body', 'gauge 0142 has gaps');
       expect(await page.title()).toBe('● Untitled Workflow — Velbrook');
       await page.waitForSelector('[data-testid="vb-app"][data-autosave="saved"]');

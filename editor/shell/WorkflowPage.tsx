@@ -26,7 +26,8 @@ import { readHelpParam, readOpenParam, withoutOpenParam } from './urlParams';
 import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
 import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
 import { GuidedTour, HelpDialog } from './standins/help';
-import { Sidebar } from './standins/palette';
+import { Sidebar, setPaletteAssistant } from '../palette';
+import { assistantStore } from './standins/assistant';
 import { ResultsView } from './standins/results';
 import { NodeSetterModal } from './standins/setter';
 import { SettingsPanel } from './standins/settings';
@@ -120,6 +121,8 @@ export default function WorkflowPage() {
     markStartup('suite');
     setPreflightHandler((issues) => setPreflight(issues));
     disposers.push(() => setPreflightHandler(null));
+    // The palette's search asks the page's assistant.
+    setPaletteAssistant({ isLoading: assistantStore.getState().isLoading, sendMessage: (text) => assistantStore.getState().sendMessage(text) });
     markStartup('navbar-height');
     const measure = () => {
       setNavbarHeight(measureNavbarHeight(isDesktop));
@@ -310,7 +313,7 @@ export default function WorkflowPage() {
         onOpenHelp={() => openHelp(null)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
-        <Sidebar featureNames={runner.featureNames} isOpen={paletteShown} />
+        <Sidebar featureNames={runner.featureNames as Parameters<typeof Sidebar>[0]['featureNames']} open={paletteShown} />
       </div>
       <main
         className="vb-workarea"
