@@ -1,4 +1,5 @@
 import type { NodeStatus, RunStatus } from '../store/status-types';
+import type { ItemDescriptor } from '../../libs/core/threadEngine/types';
 
 /** A canvas node as the run reads it. */
 export interface RunNode {
@@ -26,16 +27,8 @@ export interface StoredResult {
   [member: string]: unknown;
 }
 
-/** One work item as the compute library takes it. */
-export interface Descriptor {
-  func: string;
-  module: string;
-  component?: string | null;
-  params: Record<string, unknown>;
-  args: Record<string, unknown>;
-  id: string;
-  engine: string;
-}
+/** One work item as the compute library takes it (the compute pool's descriptor, with its engine). */
+export type Descriptor = ItemDescriptor & { engine: string };
 
 export interface ComputeFacade {
   setEngine(kind: string): Promise<unknown> | unknown;

@@ -1,13 +1,11 @@
+import type { LibraryCall as Call } from '../../../../hydro';
+
 // Value conventions shared by every hydrology function: inputs come from node
 // settings (often text typed by the user), from workflow files or from upstream
 // results, so numbers may arrive as text and members may be absent or null.
 
 /** The one argument of every library function. */
-export interface LibraryCall {
-  params?: any;
-  args?: any;
-  data?: any;
-}
+export type LibraryCall = Call<any, any, any>;
 
 // A decimal number with optional sign, fraction and exponent; hexadecimal,
 // "Infinity" and the like are not numbers typed by a hydrologist.

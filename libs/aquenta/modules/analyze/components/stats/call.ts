@@ -1,15 +1,12 @@
 // The calling convention shared by every statistics operation.
+import type { LibraryCall as Call } from '../../../../hydro';
 
 /**
  * The one argument of every public operation: `params` (what to compute), `args`
  * (further arguments) and `data` (the input). Node calls fill `params` and `args`
  * from the node's settings, so their members are often texts typed by the user.
  */
-export interface LibraryCall {
-  params?: any;
-  args?: any;
-  data?: any;
-}
+export type LibraryCall = Call<any, any, any>;
 
 /** A plain record: an object that is neither null nor a list. */
 export function isRecord(v: unknown): v is Record<string, unknown> {
