@@ -2,7 +2,7 @@
  * Test page of the JavaScript back end: posts execution contexts to the real
  * worker, collects its messages, and reads the stored records back raw.
  */
-import { openDatabase } from '../../libs/core/utils/db-config';
+import { rawResult } from './raw-result';
 import { storeResultInIndexedDB } from '../../libs/core/utils/db-utils';
 
 type Msg = Record<string, unknown>;
@@ -45,18 +45,7 @@ async function seed(store: string, record: Msg): Promise<void> {
   await storeResultInIndexedDB('Velbrook_Storage', store, record as never);
 }
 
-async function raw(id: string): Promise<unknown> {
-  const db = await openDatabase('Velbrook_Storage');
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction('results').objectStore('results').get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
+const raw = (id: string) => rawResult(id);
 
 declare global {
   interface Window {

@@ -1,18 +1,7 @@
 /** Test page of the store codec: runs a codec worker and reads the stored forms back raw. */
-import { openDatabase } from '../../libs/core/utils/db-config';
+import { rawResult } from './raw-result';
 
-async function raw(id: string): Promise<unknown> {
-  const db = await openDatabase('Velbrook_Storage');
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction('results').objectStore('results').get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
+const raw = (id: string) => rawResult(id);
 
 function shape(v: unknown): unknown {
   if (v instanceof ArrayBuffer) return 'ArrayBuffer';
