@@ -11,6 +11,7 @@ import { Sidebar } from '../../editor/palette';
 import { canvasStore, executionStore, makeNodeId } from '../../editor/store';
 import { blockLibraryStore } from '../../editor/blocks';
 import type { NodeRecord } from '../../editor/store/canvas-types';
+import * as bench from './canvas-bench-tools';
 
 const events: Array<{ type: string; detail: unknown }> = [];
 for (const type of ['vb-node-drag', 'vb-node-drag-end', 'vb-snap-connect', 'vb-session-action', 'vb-run-node', 'vb-package-nodes', 'vb-save-block', 'ai-canvas-hint', 'open-ai-panel', 'vb-zoom-end']) {
@@ -58,9 +59,10 @@ declare global {
       events: typeof events;
       dropped: typeof dropped;
       opened: typeof opened;
+      bench: typeof bench;
     };
   }
 }
 
-window.vbCanvas = { canvasStore, executionStore, blockLibraryStore, makeNodeId, events, dropped, opened };
+window.vbCanvas = { canvasStore, executionStore, blockLibraryStore, makeNodeId, events, dropped, opened, bench };
 createRoot(document.getElementById('root')!).render(h(Page));

@@ -4,7 +4,21 @@ import { useExecutionStore } from '../store/react';
 import { NODE_DRAG, NODE_DRAG_END, listen, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
 import type { DrawnNodes } from './drawnNodes';
 import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, type EdgeStyle } from './edgeStyles';
-import { bezierEdgePath, nearestAnchorEdgePath } from './geometry';
+import { bezierControls, bezierEdgePath, nearestAnchors } from './geometry';
+
+/**
+ * The dashes of an edge march by animating its dash offset, and any animation repaints the
+ * whole overlay. Edges off screen are therefore not drawn at all, and when more than this many
+ * are on screen only the running ones march, so that a large canvas keeps its frame rate.
+ */
+export const MARCH_LIMIT = 200;
+/**
+ * Any running animation costs a style pass over the whole canvas on every frame; on a canvas
+ * of more nodes than this only the running edges march.
+ */
+export const MARCH_NODE_LIMIT = 300;
+/** The paths are rewritten for the moved view once it has rested this long (ms). */
+const PAN_REST_MS = 120;
 
 export interface PendingEdge {
   fromNodeId: string;
@@ -113,6 +127,34 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
   const geo = useRef({ byId, touching, edgeById });
   geo.current = { byId, touching, edgeById };
 
+  const svg = useRef<SVGSVGElement | null>(null);
+  const size = useRef({ w: 0, h: 0 });
+  const offscreen = useRef(new Set<string>());
+  /** World box of each edge's curve, for telling whether it is on screen without redrawing it. */
+  const boxes = useRef(new Map<string, [number, number, number, number]>());
+  /**
+   * The viewport the path texts were written with. A pan moves the overlay as a layer by the
+   * difference instead of rewriting every path; the texts catch up once the view rests.
+   */
+  const base = useRef<Viewport>(viewport);
+  const rebaseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const isOff = (bx: [number, number, number, number], vp: Viewport) => {
+    const { w, h } = size.current;
+    if (!(w > 0 && h > 0)) return false;
+    const [x0, y0, x1, y1] = bx;
+    return x1 * vp.scale + vp.x < 0 || y1 * vp.scale + vp.y < 0 || x0 * vp.scale + vp.x > w || y0 * vp.scale + vp.y > h;
+  };
+
+  const setOff = (id: string, el: Paths, off: boolean) => {
+    if (off === offscreen.current.has(id)) return;
+    if (off) offscreen.current.add(id);
+    else offscreen.current.delete(id);
+    const g = el[0].parentElement;
+    if (off) g?.setAttribute('data-off', 'true');
+    else g?.removeAttribute('data-off');
+  };
+
   const draw = useCallback((edge: EdgeRecord) => {
     const el = paths.current.get(edge.id);
     if (!el) return;
@@ -121,15 +163,82 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
     const to = nodesById.get(edge.toNodeId);
     if (!from || !to) return;
     const { viewport: vp, drawn: d } = latest.current;
-    const text = nearestAnchorEdgePath(from, to, live.current, vp, d?.box);
+    const [a, b] = nearestAnchors(from, to, live.current, d?.box);
+    // The curve lies within the hull of its four points: off screen when that box is.
+    const { c1, c2 } = bezierControls(a.x, a.y, b.x, b.y, a.side, b.side);
+    const bx: [number, number, number, number] = [Math.min(a.x, c1[0], c2[0], b.x), Math.min(a.y, c1[1], c2[1], b.y), Math.max(a.x, c1[0], c2[0], b.x), Math.max(a.y, c1[1], c2[1], b.y)];
+    boxes.current.set(edge.id, bx);
+    const off = isOff(bx, vp);
+    setOff(edge.id, el, off);
+    // An edge off screen is not drawn at all, so its path waits until it comes into view.
+    if (off) {
+      written.current.delete(edge.id);
+      return;
+    }
+    const text = bezierEdgePath(a.x, a.y, b.x, b.y, base.current, a.side, b.side);
     if (written.current.get(edge.id) === text) return;
     written.current.set(edge.id, text);
     for (const p of el) p.setAttribute('d', text);
   }, []);
 
+  const settleMarch = useCallback(() => {
+    const onScreen = paths.current.size - offscreen.current.size;
+    const still = onScreen > MARCH_LIMIT || latest.current.nodes.length > MARCH_NODE_LIMIT;
+    if (svg.current && svg.current.classList.contains('is-still') !== still) svg.current.classList.toggle('is-still', still);
+  }, []);
+
+  const placeLayer = () => {
+    const el = svg.current;
+    if (!el) return;
+    const vp = latest.current.viewport;
+    const dx = vp.x - base.current.x;
+    const dy = vp.y - base.current.y;
+    el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
+  };
+
   const drawAll = useCallback(() => {
+    clearTimeout(rebaseTimer.current);
+    base.current = latest.current.viewport;
+    placeLayer();
     for (const e of latest.current.edges) draw(e);
-  }, [draw]);
+    settleMarch();
+  }, [draw, settleMarch]);
+
+  /** A pan: move the overlay, draw the edges that come into view, rewrite the rest at rest. */
+  const pan = useCallback(() => {
+    const vp = latest.current.viewport;
+    placeLayer();
+    for (const e of latest.current.edges) {
+      const el = paths.current.get(e.id);
+      const bx = boxes.current.get(e.id);
+      if (!el || !bx) continue;
+      const off = isOff(bx, vp);
+      if (off === offscreen.current.has(e.id)) continue;
+      if (off) setOff(e.id, el, true);
+      else draw(e);
+    }
+    settleMarch();
+    clearTimeout(rebaseTimer.current);
+    rebaseTimer.current = setTimeout(drawAll, PAN_REST_MS);
+  }, [draw, drawAll, settleMarch]);
+
+  useEffect(() => () => clearTimeout(rebaseTimer.current), []);
+
+  useEffect(() => {
+    const el = svg.current;
+    if (!el) return;
+    const measure = () => {
+      size.current = { w: el.clientWidth, h: el.clientHeight };
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      measure();
+      drawAll();
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [drawAll]);
 
   const drawTouching = useCallback(
     (ids: Iterable<string>) => {
@@ -157,6 +266,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
       } else {
         paths.current.delete(id);
         written.current.delete(id);
+        offscreen.current.delete(id);
       }
     },
     [draw],
@@ -167,9 +277,14 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
     live.current.clear();
   }, [nodes]);
 
+  const drawnFor = useRef<{ nodes: NodeRecord[]; edges: EdgeRecord[] } | null>(null);
   useLayoutEffect(() => {
-    drawAll();
-  }, [nodes, edges, viewport, drawAll]);
+    const prev = drawnFor.current;
+    drawnFor.current = { nodes, edges };
+    const onlyMoved = prev && prev.nodes === nodes && prev.edges === edges && viewport.scale === base.current.scale;
+    if (onlyMoved) pan();
+    else drawAll();
+  }, [nodes, edges, viewport, drawAll, pan]);
 
   useEffect(() => {
     const offDrag = listen<NodeDragDetail>(NODE_DRAG, (d) => {
@@ -198,13 +313,12 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
   const markerId = (status: string) => `vb-arrow-${status}-${uid}`;
   const glowId = `vb-glow-${uid}`;
 
-  return (
-    <svg className="vb-edge-layer" data-testid="vb-edge-layer" width="100%" height="100%">
+  const edgeSvg = (
+    <svg ref={svg} className="vb-edge-layer" data-testid="vb-edge-layer" width="100%" height="100%">
       <defs>
         {Object.entries(EDGE_STATUS_STYLES).map(([status, st]) => (
           <Marker key={status} id={markerId(status)} color={st.color} />
         ))}
-        <Marker id={markerId('pending-edge')} color={PENDING_EDGE_COLOR} />
         <filter id={glowId} x="-20%" y="-20%" width="140%" height="140%">
           <feGaussianBlur in="SourceGraphic" stdDeviation={2.5} result="blur" />
           <feMerge>
@@ -230,8 +344,20 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
           );
         })}
       </g>
-      {pendingEdge ? <PendingPath edge={pendingEdge} viewport={viewport} marker={markerId('pending-edge')} /> : null}
-    </svg>
+    </svg>);
+
+  return (
+    <>
+      {edgeSvg}
+      {pendingEdge ? (
+        <svg className="vb-edge-layer vb-edge-layer--pending" width="100%" height="100%">
+          <defs>
+            <Marker id={markerId('pending-edge')} color={PENDING_EDGE_COLOR} />
+          </defs>
+          <PendingPath edge={pendingEdge} viewport={viewport} marker={markerId('pending-edge')} />
+        </svg>
+      ) : null}
+    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { canvasStore } from '../store/canvas-store';
 import type { NodeRecord, Viewport } from '../store/canvas-types';
 import { makeNodeId } from '../store/node-id';
@@ -71,6 +71,13 @@ const NodesLayer = memo(function NodesLayer({
   );
 });
 
+/** Nodes within this many screen pixels beyond the edges of the view stay drawn. */
+const CULL_MARGIN = 300;
+/** Box assumed for a node never measured, generous so that it is not hidden too early. */
+const CULL_BOX = { w: 360, h: 240 };
+
+const mod = (v: number, m: number) => (m > 0 ? ((v % m) + m) % m : 0);
+
 function worldLayerStyle(vp: Viewport, zooming: boolean) {
   return {
     transform: `translate(${vp.x}px, ${vp.y}px) scale(${vp.scale})`,
@@ -93,6 +100,11 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
   useEffect(() => () => drawn.dispose(), [drawn]);
 
   const root = useRef<HTMLDivElement | null>(null);
+  const world = useRef<HTMLDivElement | null>(null);
+  /** While panning the world layer is moved as a composited layer: no repaint per move. */
+  const composite = (on: boolean) => {
+    if (world.current) world.current.style.willChange = on ? 'transform' : '';
+  };
   const [pending, setPendingState] = useState<PendingEdge | null>(null);
   const [snapTarget, setSnapState] = useState<string | null>(null);
   const [band, setBandState] = useState<Band | null>(null);
@@ -266,6 +278,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       gesture.current = { kind: 'band', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
     } else {
       gesture.current = { kind: 'pan', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
+      composite(true);
     }
     canvasStore.getState().clearSelection();
     try {
@@ -293,6 +306,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     const g = gesture.current;
     if (!g || g.pointerId !== e.pointerId) return;
     gesture.current = null;
+    if (g.kind === 'pan' && !zooming) composite(false);
     const moved = Math.abs(e.clientX - g.sx) + Math.abs(e.clientY - g.sy);
     if (g.kind === 'band') {
       const w = toWorld(e.clientX, e.clientY);
@@ -349,9 +363,55 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     }
   };
 
+  // ---- nodes far from the view are hidden ----
+  const cull = useCallback(() => {
+    const el = root.current;
+    if (!el) return;
+    const v = canvasStore.getState().viewport;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    if (!(w > 0 && h > 0) || !(v.scale > 0)) return;
+    const m = CULL_MARGIN / v.scale;
+    const x0 = -v.x / v.scale - m;
+    const y0 = -v.y / v.scale - m;
+    const x1 = (w - v.x) / v.scale + m;
+    const y1 = (h - v.y) / v.scale + m;
+    const byId = new Map(canvasStore.getState().nodes.map((n) => [n.id, n]));
+    for (const [id, node] of drawn.entries()) {
+      const n = byId.get(id);
+      if (!n) continue;
+      const p = drawn.position(id) ?? n;
+      const b = drawn.lastSize(id) ?? CULL_BOX;
+      const far = p.x + b.w < x0 || p.y + b.h < y0 || p.x > x1 || p.y > y1;
+      // A node being dragged or selected stays drawn.
+      const keep = node.dataset.vbX !== undefined || node.classList.contains('is-selected') || node.classList.contains('is-hover');
+      const want = far && !keep;
+      if (want !== node.hasAttribute('data-far')) {
+        if (want) node.setAttribute('data-far', 'true');
+        else node.removeAttribute('data-far');
+      }
+    }
+  }, [drawn]);
+
+  useLayoutEffect(() => {
+    cull();
+  }, [nodes, viewport, selection, cull]);
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => cull());
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [cull]);
+
   const onAutoLayout = () => {
     const el = root.current;
-    runAutoLayout(canvasStore, drawn.box, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
+    // Nodes far from the view are not laid out; they are rendered once to be measured.
+    el?.classList.add('is-measuring');
+    const sizes = drawn.measureAll();
+    el?.classList.remove('is-measuring');
+    runAutoLayout(canvasStore, (id) => sizes.get(id) ?? null, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
   };
 
   const gridSize = GRID_STEP * viewport.scale;
@@ -368,6 +428,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
           gesture.current = null;
+          composite(false);
           setBand(null);
         }}
         onClick={onClick}
@@ -376,9 +437,15 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       >
         <div
           className="vb-wf-grid"
-          style={{ backgroundSize: `${gridSize}px ${gridSize}px`, backgroundPosition: `${viewport.x}px ${viewport.y}px` }}
+          style={{
+            inset: -gridSize,
+            backgroundSize: `${gridSize}px ${gridSize}px`,
+            // The dot pattern repeats every grid step, so a shift by the offset modulo the step
+            // draws the same grid as the offset itself, moved as a layer instead of repainted.
+            transform: `translate(${mod(viewport.x, gridSize)}px, ${mod(viewport.y, gridSize)}px)`,
+          }}
         />
-        <div className="vb-wf-world" data-testid="vb-world" style={worldLayerStyle(viewport, zooming)}>
+        <div ref={world} className="vb-wf-world" data-testid="vb-world" style={worldLayerStyle(viewport, zooming)}>
           <NodesLayer
             nodes={nodes}
             selection={selection}

@@ -77,6 +77,29 @@ export class DrawnNodes {
     return b;
   };
 
+  /** The last known size, also while the node is hidden for being far from the view. */
+  lastSize(id: string): Box | undefined {
+    return this.sizes.get(id);
+  }
+
+  entries(): IterableIterator<[string, HTMLElement]> {
+    return this.elements.entries();
+  }
+
+  /** Fresh sizes of every drawn node, measured now (the caller makes far nodes render first). */
+  measureAll(): Map<string, Box> {
+    const out = new Map<string, Box>();
+    for (const [id, el] of this.elements) {
+      const w = el.offsetWidth;
+      const h = el.offsetHeight;
+      if (w > 0 && h > 0) {
+        out.set(id, { w, h });
+        this.sizes.set(id, { w, h });
+      }
+    }
+    return out;
+  }
+
   /** The live position while dragged (`vbX`, `vbY`), else the drawn left and top; null when not numeric. */
   position(id: string): { x: number; y: number } | null {
     const el = this.elements.get(id);

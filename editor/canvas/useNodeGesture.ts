@@ -52,6 +52,8 @@ export function useNodeGesture(el: RefObject<HTMLElement | null>, opts: NodeGest
     e.style.top = `${y}px`;
     e.dataset.vbX = String(x);
     e.dataset.vbY = String(y);
+    // Its own layer while dragged: the nodes beneath are not repainted on every move.
+    if (!e.style.willChange) e.style.willChange = 'transform';
   };
 
   const finishDrag = (x: number, y: number) => {
@@ -61,6 +63,7 @@ export function useNodeGesture(el: RefObject<HTMLElement | null>, opts: NodeGest
       e.style.top = `${y}px`;
       delete e.dataset.vbX;
       delete e.dataset.vbY;
+      e.style.willChange = '';
     }
     const id = o.current.id;
     canvasStore.getState().updateNode(id, { x, y });

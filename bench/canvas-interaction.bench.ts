@@ -1,0 +1,106 @@
+/**
+ * The canvas with 1000 nodes and 1500 edges in Chromium: frames per second while one node is
+ * dragged (its edges follow every move) and while the view is panned, and the time of one
+ * automatic layout from the click to the next drawn frame. Goal: dragging stays above 50 fps.
+ *
+ * Frames are counted in the page with requestAnimationFrame while real pointer input arrives
+ * through the browser's input pipeline, so the figure includes event handling, the edge
+ * updates, style, layout and paint.
+ */
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/harness/browser';
+import { serveFolder } from '../e2e/harness/serve';
+import { report } from './report';
+
+const NODES = 1000;
+const EDGES = 1500;
+const COLS = 40;
+/** Pointer moves per measured gesture; each is one input event. */
+const MOVES = 240;
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'vb-canvas-bench-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { page: resolve('e2e/pages/canvas-editor.html') } } },
+  });
+  const server = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    await page.goto(new URL('e2e/pages/canvas-editor.html', server.url).toString());
+    await page.waitForFunction(() => !!window.vbCanvas);
+
+    for (const scale of [1, 0.5]) {
+      await page.evaluate(([n, m, c, sc]) => window.vbCanvas.bench.seedGrid(n, m, c, sc), [NODES, EDGES, COLS, scale] as const);
+      await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, NODES);
+      await page.waitForTimeout(500);
+      const canvas = (await page.locator('[data-testid="vb-workflow-canvas"]').boundingBox())!;
+
+      // Drag node n43 (second row, fourth column): it has its row neighbours and random edges.
+      const box = (await page.locator('[data-node="n43"] .vb-card__body').boundingBox())!;
+      const sx = box.x + 20;
+      const sy = box.y + box.height / 2;
+      const degree = await page.evaluate(() => window.vbCanvas.bench.degreeOf('n43'));
+      await page.mouse.move(sx, sy);
+      await page.mouse.down();
+      await page.mouse.move(sx + 5, sy + 5);
+      await page.evaluate(() => window.vbCanvas.bench.startFrames());
+      for (let i = 0; i < MOVES; i++) {
+        const a = (i / MOVES) * Math.PI * 4;
+        await page.mouse.move(sx + 150 * Math.sin(a), sy + 100 * Math.sin(a / 2));
+      }
+      const drag = await page.evaluate(() => window.vbCanvas.bench.stopFrames());
+      await page.mouse.up();
+      const dragFps = (drag.frames / drag.ms) * 1000;
+      report('canvas-interaction', {
+        measure: `drag one node (${degree} edges), ${NODES} nodes, ${EDGES} edges, scale ${scale}`,
+        fps: Math.round(dragFps * 10) / 10,
+        p95FrameMs: Math.round(drag.p95FrameMs * 10) / 10,
+        goal: 'above 50 fps',
+        met: dragFps > 50 ? 'yes' : 'no',
+      });
+
+      // Pan from an empty spot left of the nodes.
+      const px = canvas.x + 60;
+      const py = canvas.y + 300;
+      await page.mouse.move(px, py);
+      await page.mouse.down();
+      await page.mouse.move(px + 5, py);
+      await page.evaluate(() => window.vbCanvas.bench.startFrames());
+      for (let i = 0; i < MOVES; i++) {
+        const a = (i / MOVES) * Math.PI * 4;
+        await page.mouse.move(px + 200 * Math.sin(a), py + 120 * Math.sin(a / 2));
+      }
+      const pan = await page.evaluate(() => window.vbCanvas.bench.stopFrames());
+      await page.mouse.up();
+      report('canvas-interaction', {
+        measure: `pan, ${NODES} nodes, ${EDGES} edges, scale ${scale}`,
+        fps: Math.round((pan.frames / pan.ms) * 10000) / 10,
+        p95FrameMs: Math.round(pan.p95FrameMs * 10) / 10,
+      });
+    }
+
+    // One automatic layout: from the click to the next frame drawn after it.
+    await page.evaluate(([n, m, c]) => window.vbCanvas.bench.seedGrid(n, m, c, 1), [NODES, EDGES, COLS] as const);
+    await page.waitForTimeout(500);
+    const layoutMs = await page.evaluate(() => window.vbCanvas.bench.timeAutoLayout());
+    const moved = await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.filter((n) => n.x !== 400 + (Number(n.id.slice(1)) % 40) * 260).length);
+    report('canvas-interaction', { measure: `automatic layout, ${NODES} nodes, ${EDGES} edges, click to next frame`, ms: Math.round(layoutMs), nodesMoved: moved });
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

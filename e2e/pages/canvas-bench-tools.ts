@@ -1,0 +1,73 @@
+/**
+ * Helpers the canvas benchmark calls in the page: a seeded large canvas, a frame counter
+ * and the time of one automatic layout.
+ */
+import { canvasStore } from '../../editor/store';
+
+export function seedGrid(n: number, m: number, cols: number, scale: number): void {
+  let seed = 42;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x7fffffff;
+  };
+  const types = ['data', 'analysis', 'code', 'visualization', 'helper', 'trigger'];
+  const nodes = Array.from({ length: n }, (_, i) => ({
+    id: `n${i}`,
+    type: types[i % types.length],
+    itemName: `Node ${i}`,
+    x: 400 + (i % cols) * 260,
+    y: 40 + Math.floor(i / cols) * 170,
+    status: 'idle' as const,
+    settings: { itemName: `Node ${i}`, parameters: { source: 'usgs', datatype: 'iv' }, selectedFunction: 'basicstats' },
+  }));
+  const edges: Array<{ id: string; fromNodeId: string; toNodeId: string }> = [];
+  const seen = new Set<string>();
+  // Chains along the rows first, then random forward edges.
+  for (let i = 0; i < n - 1 && edges.length < m; i++) {
+    if ((i + 1) % cols === 0) continue;
+    edges.push({ id: `edge-n${i}-n${i + 1}`, fromNodeId: `n${i}`, toNodeId: `n${i + 1}` });
+    seen.add(`${i}-${i + 1}`);
+  }
+  while (edges.length < m) {
+    const a = Math.floor(rand() * n);
+    const b = Math.min(n - 1, a + 1 + Math.floor(rand() * 80));
+    if (a === b || seen.has(`${a}-${b}`)) continue;
+    seen.add(`${a}-${b}`);
+    edges.push({ id: `edge-n${a}-n${b}`, fromNodeId: `n${a}`, toNodeId: `n${b}` });
+  }
+  canvasStore.setState({ nodes, edges, viewport: { x: 0, y: 0, scale }, selection: [] });
+}
+
+let frames: number[] = [];
+let stop = false;
+
+export function startFrames(): void {
+  frames = [];
+  stop = false;
+  const tick = (t: number) => {
+    frames.push(t);
+    if (!stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+export function stopFrames(): { frames: number; ms: number; p95FrameMs: number } {
+  stop = true;
+  const gaps = frames
+    .slice(1)
+    .map((t, i) => t - frames[i])
+    .sort((a, b) => a - b);
+  return { frames: frames.length - 1, ms: frames[frames.length - 1] - frames[0], p95FrameMs: gaps[Math.floor(gaps.length * 0.95)] ?? 0 };
+}
+
+/** From the click on "Auto Layout" to the next frame drawn after it (ms). */
+export function timeAutoLayout(): Promise<number> {
+  return new Promise((done) => {
+    const btn = [...document.querySelectorAll<HTMLButtonElement>('.vb-tool')].find((b) => b.textContent?.includes('Auto Layout'))!;
+    const t0 = performance.now();
+    btn.click();
+    requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+  });
+}
+
+export const degreeOf = (id: string): number => canvasStore.getState().edges.filter((e) => e.fromNodeId === id || e.toNodeId === id).length;
