@@ -125,6 +125,8 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
     const text = prompt ?? search.trim();
     if (!text || ai.isLoading) return false;
     ai.sendMessage(ASK_PREFIX + text);
+    // The registered port opens the panel itself; a given assistant is opened here.
+    if (assistant) window.dispatchEvent(new CustomEvent('open-ai-panel'));
     setSearch('');
     return true;
   };

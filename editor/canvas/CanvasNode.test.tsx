@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canvasStore } from '../store/canvas-store';
+import { freshIndexedDb } from '../lib/db/testing';
+import { node } from '../store/test-fixtures';
+
+const renders: Record<string, number> = {};
+vi.mock('./RegularCard', () => ({
+  RegularCard: ({ node: n }: { node: { id: string } }) => {
+    renders[n.id] = (renders[n.id] ?? 0) + 1;
+    return null;
+  },
+}));
+
+const { WorkflowCanvas } = await import('./WorkflowCanvas');
+
+beforeEach(() => {
+  freshIndexedDb();
+  for (const k of Object.keys(renders)) delete renders[k];
+  canvasStore.setState({ nodes: [node('a', 0, 0), node('b', 300, 0), node('c', 600, 0)], edges: [], selection: [], viewport: { x: 0, y: 0, scale: 1 } });
+});
+afterEach(() => cleanup());
+
+describe('node cards are memoised', () => {
+  it('a change to one node redraws only that node; pans and zooms redraw none', () => {
+    render(<WorkflowCanvas />);
+    const before = { ...renders };
+    act(() => canvasStore.getState().updateNode('b', { x: 310 }));
+    expect(renders.b).toBe(before.b + 1);
+    expect([renders.a, renders.c]).toEqual([before.a, before.c]);
+    act(() => canvasStore.getState().setViewport({ x: 40, y: 20, scale: 1.5 }));
+    act(() => canvasStore.getState().setSelection(['a']));
+    expect(renders.b).toBe(before.b + 1);
+    expect(renders.c).toBe(before.c);
+    expect(renders.a).toBe(before.a + 1);
+  });
+
+  it('draws the node at its stored position with its id and status', () => {
+    const { container } = render(<WorkflowCanvas />);
+    const el = container.querySelector<HTMLElement>('[data-node="b"]')!;
+    expect([el.style.left, el.style.top, el.dataset.status, el.className.includes('vb-node--card')]).toEqual(['300px', '0px', 'idle', true]);
+    expect(container.querySelector('[data-testid="vb-zoom"]')!.textContent).toBe('100%');
+  });
+});
