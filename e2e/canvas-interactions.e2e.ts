@@ -174,6 +174,23 @@ describe('connecting with snapping', () => {
     expect(await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.find((n) => n.id === 'b')!.settings.data)).toEqual(['a']);
   });
 
+  it('a press on a port under an edge starts a connection and leaves the edge alone', async () => {
+    await seed({
+      nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }, { id: 'c', x: 300, y: 300 }],
+      edges: [{ id: 'edge-a-b', fromNodeId: 'a', toNodeId: 'b' }],
+      viewport: { x: 20, y: 20, scale: 1 },
+    });
+    const port = (await page.locator('[data-node="a"] [data-port-side="right"]').boundingBox())!;
+    // The right half of the port, where the edge's hit path lies over it.
+    const x = port.x + port.width - 2;
+    const y = port.y + port.height / 2;
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-edge-id'), [x, y])).toBe('edge-a-b');
+    await page.mouse.click(x, y);
+    expect(await page.isVisible('[data-testid="vb-connect-banner"]')).toBe(true);
+    await page.click('[data-node="c"] [data-port-side="top"]');
+    expect((await state()).edges).toEqual(['edge-a-b', 'edge-a-c']);
+  });
+
   it('drops the pending connection on Escape', async () => {
     await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 300, y: 0 }], viewport: { x: 20, y: 20, scale: 1 } });
     await page.click('[data-node="a"] [data-port-side="right"]');

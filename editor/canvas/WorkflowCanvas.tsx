@@ -76,6 +76,15 @@ const CULL_MARGIN = 300;
 /** Box assumed for a node never measured, generous so that it is not hidden too early. */
 const CULL_BOX = { w: 360, h: 240 };
 
+/**
+ * The port under a screen point, also where an edge's wide hit path lies over it: the edge
+ * overlay is above the nodes, and a press meant for a port must not remove the edge.
+ */
+function portAt(x: number, y: number): Element | null {
+  if (typeof document.elementsFromPoint !== 'function') return null;
+  return document.elementsFromPoint(x, y).find((el) => el.matches?.('[data-port]')) ?? null;
+}
+
 const mod = (v: number, m: number) => (m > 0 ? ((v % m) + m) % m : 0);
 
 function worldLayerStyle(vp: Viewport, zooming: boolean) {
@@ -221,7 +230,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
         return;
       }
       // A release on a port is left to the port's click.
-      if (!(e.target as Element | null)?.closest?.('[data-port]')) dropPending();
+      if (!(e.target as Element | null)?.closest?.('[data-port]') && !portAt(e.clientX, e.clientY)) dropPending();
     };
     const offSnap = listen<SnapConnectDetail>(SNAP_CONNECT, (d) => {
       if (!d || typeof d.fromNodeId !== 'string' || typeof d.toNodeId !== 'string') return;
@@ -271,6 +280,14 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     const target = e.target as Element;
     if (target.closest('[data-node],[data-canvas-control]')) return;
     const edge = target.closest('[data-edge-id]')?.getAttribute('data-edge-id') ?? null;
+    if (edge) {
+      const port = portAt(e.clientX, e.clientY);
+      if (port) {
+        // Hand the press to the port beneath the edge.
+        port.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, buttons: 1, clientX: e.clientX, clientY: e.clientY, pointerId: e.pointerId, isPrimary: true }));
+        return;
+      }
+    }
     const v = vp();
     if (e.shiftKey || selectMode) {
       const w = toWorld(e.clientX, e.clientY);
@@ -324,6 +341,15 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
   const onClick = (e: React.MouseEvent<HTMLDivElement>) => {
     const t = e.target as Element;
     if (t.closest('[data-node],[data-port],[data-canvas-control]')) return;
+    const port = t.closest('[data-edge-id]') ? portAt(e.clientX, e.clientY) : null;
+    if (port) {
+      // A click meant for a port under an edge: an input port finishes the connection.
+      if (port.getAttribute('data-port') === 'in') {
+        const id = port.closest('[data-node]')?.getAttribute('data-node');
+        if (id) callbacksFor(id).onInputPort();
+      }
+      return;
+    }
     dropPending();
   };
 
@@ -456,7 +482,11 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           />
         </div>
         <EdgeLayer nodes={nodes} edges={edges} pendingEdge={pending} viewport={viewport} drawn={drawn} />
-        {children ? <div className="vb-wf-slot">{children}</div> : null}
+        {children ? (
+          <div className="vb-wf-slot" data-canvas-control="slot">
+            {children}
+          </div>
+        ) : null}
 
         {nodes.length === 0 ? (
           <div className="vb-wf-empty" data-testid="vb-canvas-empty">
