@@ -235,6 +235,21 @@ describe('selection, panning and zooming', () => {
     expect(st.selection).toEqual([]);
   });
 
+  it('Space-drag pans from a node and keeps the selection', async () => {
+    const c = await seed({ nodes: [{ id: 'a', x: 100, y: 100 }], selection: ['a'] });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.down(' ');
+    await page.mouse.move(c.left + 140, c.top + 165);
+    await page.mouse.down();
+    await page.mouse.move(c.left + 180, c.top + 185, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.up(' ');
+    const st = await state();
+    expect(st.viewport).toEqual({ x: 40, y: 20, scale: 1 });
+    expect(st.nodes).toEqual([{ id: 'a', x: 100, y: 100 }]);
+    expect(st.selection).toEqual(['a']);
+  });
+
   it('zooms about the cursor within 0.2 and 3', async () => {
     const c = await seed({ nodes: [{ id: 'a', x: 0, y: 0 }] });
     await page.mouse.move(c.left + 200, c.top + 100);

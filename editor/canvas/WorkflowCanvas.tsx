@@ -10,6 +10,7 @@ import { canvasHintsOn, dropHintFor } from './dropHints';
 import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
 import { EdgeLayer, type PendingEdge } from './EdgeLayer';
 import { bandRect, bandSelection, clickSelection, findSnapTarget, hasEdge, parseDropData, wheelZoom, GRID_STEP, ZOOM_END_MS, type Band } from './interactions';
+import { panKeyHeld } from './panKey';
 import { runAutoLayout } from './runAutoLayout';
 import { SelectionBar } from './SelectionBar';
 import { useCanvasKeys } from './useCanvasKeys';
@@ -278,6 +279,19 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     const target = e.target as Element;
+    if (panKeyHeld()) {
+      // Space-drag pans from anywhere on the canvas and keeps the selection.
+      if (target.closest('[data-canvas-control]:not([data-canvas-control="slot"])')) return;
+      const v = vp();
+      gesture.current = { kind: 'pan', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge: null, pointerId: e.pointerId };
+      composite(true);
+      try {
+        e.currentTarget.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is gone; the gesture ends with its release
+      }
+      return;
+    }
     if (target.closest('[data-node],[data-canvas-control]')) return;
     const edge = target.closest('[data-edge-id]')?.getAttribute('data-edge-id') ?? null;
     if (edge) {

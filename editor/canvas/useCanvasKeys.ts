@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { canvasStore } from '../store/canvas-store';
 import { isEditingTarget } from './interactions';
+import { setPanKeyHeld } from './panKey';
 
 /**
- * Keys of the canvas, heard on the window: undo, redo, delete, duplicate, and Escape for a
- * connection being drawn. Keys typed into a text field belong to the field (Escape excepted).
+ * Keys of the canvas, heard on the window: undo, redo, delete, duplicate, Space for panning,
+ * and Escape for a connection being drawn. Keys typed into a text field belong to the field (Escape excepted).
  */
 export function useCanvasKeys(dropPending: () => void): void {
   const drop = useRef(dropPending);
@@ -17,6 +18,14 @@ export function useCanvasKeys(dropPending: () => void): void {
       }
       const editing = isEditingTarget(document.activeElement) || isEditingTarget(e.target);
       const mod = e.ctrlKey || e.metaKey;
+      if (e.key === ' ' && !editing && !mod) {
+        const t = e.target as Element | null;
+        // A focused button or link takes Space as its own click.
+        if (t?.closest?.('button,a,[role="button"],[role="tab"]')) return;
+        e.preventDefault();
+        setPanKeyHeld(true);
+        return;
+      }
       const st = canvasStore.getState();
       if (mod && e.key === 'z' && !e.shiftKey) {
         if (editing) return;
@@ -38,7 +47,18 @@ export function useCanvasKeys(dropPending: () => void): void {
         st.duplicateNodes([...st.selection]);
       }
     };
+    const onUp = (e: KeyboardEvent) => {
+      if (e.key === ' ') setPanKeyHeld(false);
+    };
+    const onBlur = () => setPanKeyHeld(false);
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keyup', onUp);
+    window.addEventListener('blur', onBlur);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', onUp);
+      window.removeEventListener('blur', onBlur);
+      setPanKeyHeld(false);
+    };
   }, []);
 }

@@ -1,5 +1,6 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { canvasStore } from '../store/canvas-store';
+import { panKeyHeld } from './panKey';
 import { NODE_DRAG, NODE_DRAG_END, fire, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
 
 /** A press that moves less than this (|dx| + |dy|, screen pixels) is a click, not a drag. */
@@ -76,6 +77,8 @@ export function useNodeGesture(el: RefObject<HTMLElement | null>, opts: NodeGest
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
+    // With Space held the press pans the canvas, wherever it lands.
+    if (panKeyHeld()) return;
     // A press on a node never reaches the canvas: no pan, no cleared selection.
     e.stopPropagation();
     const target = e.target as Element;
