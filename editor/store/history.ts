@@ -10,9 +10,28 @@ export interface CanvasSnapshot {
 /** The undo stack keeps this many entries; the oldest goes first. */
 export const HISTORY_LIMIT = 50;
 
-/** Entries are deep copies through JSON text, so later edits never reach them. */
+/*
+ * Entries hold deep copies (through JSON text), so later edits never reach them. The store
+ * replaces a node, edge or note object whenever it changes and never edits one in place, so an
+ * object seen before has the same content as its earlier copy: each object is copied once and
+ * its copy shared by every entry that holds it. An undoable edit then costs a copy of what
+ * changed, not of the whole canvas, and fifty entries hold little more than one.
+ */
+const copies = new WeakMap<object, object>();
+
+function copyOnce<T extends object>(item: T): T {
+  let copy = copies.get(item) as T | undefined;
+  if (!copy) {
+    copy = JSON.parse(JSON.stringify(item)) as T;
+    copies.set(item, copy);
+    // A restored entry's objects become the canvas again; pushing them later reuses them.
+    copies.set(copy, copy);
+  }
+  return copy;
+}
+
 export function snapshotOf(s: CanvasSnapshot): CanvasSnapshot {
-  return JSON.parse(JSON.stringify({ nodes: s.nodes, edges: s.edges, stickyNotes: s.stickyNotes })) as CanvasSnapshot;
+  return { nodes: s.nodes.map(copyOnce), edges: s.edges.map(copyOnce), stickyNotes: s.stickyNotes.map(copyOnce) };
 }
 
 interface Stacks {
