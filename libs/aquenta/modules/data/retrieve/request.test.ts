@@ -26,6 +26,7 @@ const registry: Registry = createRegistry(
       requirements: { needProxy: true, keyname: 'x-api-key' },
       info: {},
       obs: { endpoint: 'https://far.test/obs', params: { station: null }, methods: { type: 'json' } },
+      keyed: { endpoint: 'https://far.test/{api_key}/obs', params: { station: null }, methods: { type: 'json' } },
     },
     noaa,
     waterOneFlow,
@@ -130,6 +131,15 @@ describe('proxies and keys', () => {
     expect(() => plan({ source: 'relayed', datatype: 'obs', proxyServer: 'ombrelay', ...params }, { station: 'S1', ...args })).toThrow(
       `A request for relayed/obs carries a key or token and is not sent through the third-party relay 'ombrelay'. Use "local-proxy".`,
     );
+  });
+
+  it('a key written into the path still keeps the request off a third-party relay, and is known as a secret', () => {
+    expect(() => plan({ source: 'relayed', datatype: 'keyed', proxyServer: 'corsproxy' }, { api_key: 'path-key-9876', station: 'S1' })).toThrow(
+      `A request for relayed/keyed carries a key or token and is not sent through the third-party relay 'corsproxy'. Use "local-proxy".`,
+    );
+    const p = plan({ source: 'relayed', datatype: 'keyed' }, { api_key: 'path-key-9876', station: 'S1' });
+    expect(p.endpoint).toBe('https://far.test/path-key-9876/obs?station=S1');
+    expect(p.secrets).toContain('path-key-9876');
   });
 
   it('a keyname without a value warns once and sends no header', () => {

@@ -187,6 +187,7 @@ export function planRequest({ params, args, registry, source, datatype, envelope
     }
   }
 
+  const argsBeforeEndpoint: Obj = { ...args };
   const resolved = resolveEndpoint(descriptor, entry, datatype, args);
   if (typeof resolved !== 'string' || resolved === '') {
     throw new Error(`Endpoint resolution failed for source '${source}' / datatype '${datatype}'. Verify args contain the required parameters (sourceType, dataset, bbox, etc.).`);
@@ -208,6 +209,12 @@ export function planRequest({ params, args, registry, source, datatype, envelope
     } else console.warn('info: please verify the keyname of the source.');
   }
 
+  const secretNames = keyname ? [keyname] : [];
+  // Key-like members are read from the args as they were before the builder
+  // and the placeholders took members out: a key written into the path is still a key.
+  for (const [k, v] of Object.entries(argsBeforeEndpoint)) {
+    if (isSecretName(k, secretNames) && !isEmpty(v) && !secrets.includes(queryText(v))) secrets.push(queryText(v));
+  }
   let endpoint = fillPlaceholders(resolved, args, source, datatype);
 
   let body: string | undefined;
@@ -221,8 +228,6 @@ export function planRequest({ params, args, registry, source, datatype, envelope
     endpoint = joinQuery(endpoint, queryMembers(entry, args));
   }
 
-  const secretNames = keyname ? [keyname] : [];
-  for (const [k, v] of Object.entries(args)) if (isSecretName(k, secretNames) && !isEmpty(v)) secrets.push(queryText(v));
 
   let url = endpoint;
   let proxyName: string | null = null;
