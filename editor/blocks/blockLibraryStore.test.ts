@@ -233,6 +233,31 @@ describe('useBlockLibraryStore', () => {
     expect(list[1]).toMatchObject({ fromFile: true, originalBlockId: 'gauge-fetch' });
   });
 
+  it.each([
+    ['a block file', 'file'],
+    ['a workflow', 'workflow'],
+  ])('opening the same clashing copy from %s again reuses its renamed copy; a different one gets a new name', async (_l, road) => {
+    const { store } = setup();
+    await store.getState().addBlock(block({ id: 'block-1-lib', blockId: 'gauge-fetch', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/lib' }, persistent: true }));
+    const copyA = { ...httpManifest, executor: { type: 'http', endpoint: 'http://127.0.0.1:9/a' } };
+    const copyB = { ...httpManifest, executor: { type: 'http', endpoint: 'http://127.0.0.1:9/b' } };
+    const open = async (m: typeof httpManifest): Promise<string | undefined> => {
+      if (road === 'file') {
+        await store.getState().importBlockFile(file(m));
+        return undefined;
+      }
+      const map = await store.getState().registerWorkflowBlocks([block({ id: `block-9-${m.executor.endpoint.slice(-1)}`, blockId: m.blockId, executor: m.executor })]);
+      return map[m.blockId];
+    };
+    const first = await open(copyA);
+    const again = await open(copyA);
+    const other = await open(copyB);
+    const list = store.getState().blocks;
+    expect(list.map((b) => b.blockId)).toEqual(['gauge-fetch', 'gauge-fetch-file', 'gauge-fetch-file-2']);
+    expect(list.map((b) => b.executor.endpoint)).toEqual(['http://127.0.0.1:9/lib', 'http://127.0.0.1:9/a', 'http://127.0.0.1:9/b']);
+    if (road === 'workflow') expect([first, again, other]).toEqual(['gauge-fetch-file', 'gauge-fetch-file', 'gauge-fetch-file-2']);
+  });
+
   it('maps workflow block copies onto the library: identical copies reuse it, differing ones are renamed', async () => {
     const { store } = setup();
     const lib = block({ id: 'block-1-lib', blockId: 'svc', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/a' }, persistent: true });

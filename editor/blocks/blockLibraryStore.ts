@@ -74,6 +74,9 @@ function placeFileBlock(list: BlockRecord[], rec: BlockRecord): { record: BlockR
   const existing = list.find((b) => b.blockId === rec.blockId);
   if (!existing || existing.fromFile) return { record: rec, blockId: rec.blockId };
   if (sameBehaviour(existing, rec)) return { record: null, blockId: existing.blockId };
+  // The same file opened again lands on the copy it made before instead of adding another one.
+  const earlier = list.find((b) => b.fromFile && b.originalBlockId === rec.blockId && sameBehaviour(b, rec));
+  if (earlier) return { record: { ...rec, blockId: earlier.blockId, originalBlockId: rec.blockId }, blockId: earlier.blockId };
   const taken = new Set(list.map((b) => b.blockId));
   let candidate = `${rec.blockId}-file`;
   for (let n = 2; taken.has(candidate); n++) candidate = `${rec.blockId}-file-${n}`;
