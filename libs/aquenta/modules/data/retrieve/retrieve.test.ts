@@ -48,6 +48,7 @@ beforeAll(async () => {
         textGeo: { endpoint: `${base}/geojson`, methods: { type: 'text' } },
         missing: { endpoint: `${base}/missing`, params: { token: null }, methods: { type: 'json' } },
         badJson: { endpoint: `${base}/bad-json`, methods: { type: 'json' } },
+        badAddress: { endpoint: 'http://bad host.test/obs', params: { token: null }, methods: { type: 'json' } },
       },
       keyed: {
         requirements: { needProxy: true, keyname: 'token' },
@@ -208,6 +209,39 @@ describe('raw answers of a fetch layer', () => {
   it('any other value is handed back as it is', async () => {
     const value = { already: 'decoded' };
     expect(await withAnswer(value)({ params: { source: 'local', datatype: 'mixed' }, args: {} })).toBe(value);
+  });
+});
+
+describe('fetch failures', () => {
+  it('the platform fetch quoting an address with a token never shows the token', async () => {
+    const err = await retrieve({ params: { source: 'local', datatype: 'badAddress' }, args: { token: 'tok-SECRET-1', station: 'S1' } }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).name).toBe('TypeError');
+    expect((err as Error).message).not.toContain('tok-SECRET-1');
+    expect((err as Error).message).toContain('station=S1');
+  });
+
+  it.each([
+    ['a key-like query member of a quoted address', (url: string) => `request to ${url} failed`, { station: 'S1', api_key: 'abcdef12' }, {}, 'abcdef12'],
+    ['the key header value echoed back', () => 'proxy refused header token=k-555555', { station: 'S1' }, { token: 'k-555555' }, 'k-555555'],
+  ])('masks %s', async (_n, text, args, params, secret) => {
+    const r = createRetrieve({
+      registry,
+      fetch: async (url) => {
+        throw new Error(text(url));
+      },
+    });
+    const source = 'token' in params ? 'keyed' : 'usgs';
+    const datatype = source === 'keyed' ? 'obs' : 'instant-values';
+    const err = await r({ params: { source, datatype, ...params }, args }).catch((e: unknown) => e);
+    expect((err as Error).message).not.toContain(secret);
+    expect((err as Error).message).toContain('***');
+  });
+
+  it('a failure without secrets in its text is passed through as it is', async () => {
+    const original = new TypeError('fetch failed');
+    const r = createRetrieve({ registry, fetch: async () => Promise.reject(original) });
+    await expect(r({ params: { source: 'local', datatype: 'mixed' }, args: {} })).rejects.toBe(original);
   });
 });
 

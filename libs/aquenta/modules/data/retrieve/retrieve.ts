@@ -10,6 +10,7 @@ import { deepCopy, isPlainObject } from '../helpers';
 import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '../gridded/sources';
 import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
+import { maskSecrets, redactUrl } from '../redact';
 import { lookupDescriptor, lookupEntry, planRequest } from './request';
 
 /** The library's own fetch: it calls the platform fetch and never replaces it. */
@@ -69,12 +70,29 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     const plan = planRequest({ params, args, registry, source, datatype, envelope });
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
-    const answer = await doFetch(plan.url, init);
+    let answer: unknown;
+    try {
+      answer = await doFetch(plan.url, init);
+    } catch (err) {
+      // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
+      // key-like query members and the key header's value included.
+      throw maskedFetchError(err, plan.secrets, plan.secretNames);
+    }
     const processing = params.process === true;
     const decoded = await decodeAnswer(answer, plan, processing);
     if (!processing) return decoded;
     return postProcess(decoded, { type: plan.type, transform: params.transform, source });
   };
+}
+
+/** The fetch layer's failure with secrets masked; its own text and name are kept otherwise. */
+function maskedFetchError(err: unknown, secrets: readonly string[], secretNames: readonly string[]): unknown {
+  if (!(err instanceof Error)) return err;
+  const shown = maskSecrets(err.message.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (address) => redactUrl(address, secretNames)), secrets);
+  if (shown === err.message) return err;
+  const masked = new Error(shown);
+  masked.name = err.name;
+  return masked;
 }
 
 /** The effective response type of a call without sending it (null when the source or type is unknown). */
