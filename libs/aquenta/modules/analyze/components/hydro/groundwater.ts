@@ -39,6 +39,9 @@ export function bucketmodel({ params, args, data }: LibraryCall): number[] {
   return runoff;
 }
 
+/** The most time steps one transient run may take. */
+export const MAX_TIME_STEPS = 10_000_000;
+
 function nodeCount(v: unknown, fn: string): number {
   const N = num(v);
   if (!Number.isInteger(N) || N < 1) throw new Error(`${fn}: 'nodes' must be a whole number, 1 or more.`);
@@ -102,6 +105,11 @@ export function dynamicGround1D({ params, args }: LibraryCall): number[] {
   if (!(dt > 0) || !Number.isFinite(dt)) throw new Error("dynamicGround1D: 'dt' must be a positive number.");
   const steps = roundHalfUp(T / dt);
   if (!Number.isFinite(steps)) throw new Error("dynamicGround1D: 'T' / 'dt' must give a finite number of time steps.");
+  // A finite but astronomical count (T 1e15 with dt 0.1) would keep the worker
+  // busy for ever; a century of hourly steps stays far below the limit.
+  if (steps > MAX_TIME_STEPS) {
+    throw new Error(`dynamicGround1D: 'T' / 'dt' gives ${steps} time steps; at most ${MAX_TIME_STEPS} are allowed.`);
+  }
   const h0 = num(g.h0), hL = num(g.hL), q0 = num(g.q0);
   const phi = num(g.phi), Ss = num(g.Ss), Sy = num(g.Sy);
   const a = k / (phi * Ss);

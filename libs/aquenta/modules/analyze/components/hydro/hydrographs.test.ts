@@ -107,6 +107,8 @@ describe('hyetogen', () => {
     [{ duration: 24, timestep: -1, intensity: 20 }, undefined, "hyetogen: 'timestep' must be a positive number of hours."],
     [{ duration: '1e999', timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' must be a finite number of hours."],
     [{ timestep: 0 }, [1, 2], "hyetogen: 'timestep' must be a positive number of hours."],
+    [{ duration: 1e15, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' gives 1000000000000000 steps; at most 10000000 are allowed."],
+    [{ duration: 10000001, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' gives 10000001 steps; at most 10000000 are allowed."],
   ])('%j fails', (params, data, message) => {
     expect(() => hydro.hyetogen({ params, data })).toThrow(message);
   });

@@ -98,6 +98,9 @@ export function dimunithydro({ params, args }: LibraryCall): [number[], number[]
   return [t, q];
 }
 
+/** The most values a synthetic storm may hold (19 years of one-minute steps). */
+export const MAX_HYETOGRAPH_STEPS = 10_000_000;
+
 function positiveStep(v: unknown, fn: string, name: string): number {
   const s = num(v);
   if (!(s > 0) || !Number.isFinite(s)) throw new Error(`${fn}: '${name}' must be a positive number of hours.`);
@@ -118,6 +121,10 @@ export function hyetogen({ params, data }: LibraryCall): { hyetograph: number[];
     const count = roundHalfUp(duration / timestep);
     // A storm of endless steps would never finish.
     if (!Number.isFinite(count)) throw new Error("hyetogen: 'duration' must be a finite number of hours.");
+    // So must a finite one of more values than a result can hold.
+    if (count > MAX_HYETOGRAPH_STEPS) {
+      throw new Error(`hyetogen: 'duration' / 'timestep' gives ${count} steps; at most ${MAX_HYETOGRAPH_STEPS} are allowed.`);
+    }
     const mean = duration / 2;
     const sigma = duration / 6;
     const step = duration / count;
