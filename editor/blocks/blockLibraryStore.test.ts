@@ -239,9 +239,9 @@ describe('useBlockLibraryStore', () => {
   ])('opening the same clashing copy from %s again reuses its renamed copy; a different one gets a new name', async (_l, road) => {
     const { store } = setup();
     await store.getState().addBlock(block({ id: 'block-1-lib', blockId: 'gauge-fetch', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/lib' }, persistent: true }));
-    const copyA = { ...httpManifest, executor: { type: 'http', endpoint: 'http://127.0.0.1:9/a' } };
-    const copyB = { ...httpManifest, executor: { type: 'http', endpoint: 'http://127.0.0.1:9/b' } };
-    const open = async (m: typeof httpManifest): Promise<string | undefined> => {
+    const copyA = { ...httpManifest, executor: { type: 'http' as const, endpoint: 'http://127.0.0.1:9/a' } };
+    const copyB = { ...httpManifest, executor: { type: 'http' as const, endpoint: 'http://127.0.0.1:9/b' } };
+    const open = async (m: typeof copyA): Promise<string | undefined> => {
       if (road === 'file') {
         await store.getState().importBlockFile(file(m));
         return undefined;
