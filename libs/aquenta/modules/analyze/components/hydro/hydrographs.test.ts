@@ -187,6 +187,9 @@ describe('floodhydro', () => {
   it.each([
     [{ type: 'SCS', cn: 80, stormduration: 4, timestep: 1, units: 'x' }, 'Please use a correct unit system!'],
     [{ type: 'SCS', cn: 80, stormduration: 4, timestep: 0, units: 'si' }, "floodhydro: 'timestep' must be a positive number of hours."],
+    [{ type: 'SCS', cn: 80, stormduration: '1e999', timestep: 1, units: 'si' }, "floodhydro: 'stormduration' must be a finite number of hours, 0 or more."],
+    // Finite, but more steps than a result can hold: refused before any is built.
+    [{ type: 'SCS', cn: 80, stormduration: 1e15, timestep: 1, units: 'si' }, "floodhydro: 'stormduration' / 'timestep' gives 1000000000000000 steps; at most 10000000 are allowed."],
     [{ type: 'obs' }, 'floodhydro: the rainfall times must be a whole number of positions apart.'],
   ])('%j fails', (args, message) => {
     expect(() => hydro.floodhydro({ params: {}, args, data: [[[0, 0.5], [1, 1]], uh] })).toThrow(message);

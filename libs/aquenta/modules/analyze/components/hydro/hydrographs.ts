@@ -98,7 +98,7 @@ export function dimunithydro({ params, args }: LibraryCall): [number[], number[]
   return [t, q];
 }
 
-/** The most values a synthetic storm may hold (19 years of one-minute steps). */
+/** The most time steps a synthetic storm or a flood hydrograph may hold (19 years of one-minute steps). */
 export const MAX_HYETOGRAPH_STEPS = 10_000_000;
 
 function positiveStep(v: unknown, fn: string, name: string): number {
@@ -202,6 +202,11 @@ export function floodhydro({ params, args, data }: LibraryCall): [number[], numb
     const numsteps = roundHalfUp(num(a.stormduration) / timestep);
     if (!Number.isFinite(numsteps) || numsteps < 0) {
       throw new Error("floodhydro: 'stormduration' must be a finite number of hours, 0 or more.");
+    }
+    if (numsteps > MAX_HYETOGRAPH_STEPS) {
+      throw new Error(
+        `floodhydro: 'stormduration' / 'timestep' gives ${numsteps} steps; at most ${MAX_HYETOGRAPH_STEPS} are allowed.`,
+      );
     }
     const cn = num(a.cn);
     let S: number;
