@@ -552,6 +552,22 @@ describe('saved canvases and versions', () => {
     expect((await getWorkflow(`session::${id}`))?.nodes.map((n) => n.id)).toEqual(['z']);
   });
 
+  it.each([
+    ['undo', (st: CanvasStore) => st.undo(), ['a']],
+    ['redo', (st: CanvasStore) => (st.undo(), st.undo(), st.redo()), ['a']],
+    ['clearCanvas', (st: CanvasStore) => st.clearCanvas(), []],
+  ])('%s saves the active session\'s canvas', async (_name, run, ids) => {
+    await s().loadSessions();
+    const id = s().activeSessionId!;
+    s().addNode(node('a'));
+    s().addNode(node('b'));
+    s().setViewport({ x: 7, y: 8, scale: 2 });
+    await s().saveCurrentToSession();
+    await run(s());
+    await vi.waitFor(async () => expect((await getWorkflow(`session::${id}`))?.nodes.map((n) => n.id)).toEqual(ids));
+    expect((await getWorkflow(`session::${id}`))?.viewport).toEqual({ x: 7, y: 8, scale: 2 });
+  });
+
   it('refuses file import and export until the workflow-file actions are installed', async () => {
     await expect(s().exportVelb()).rejects.toThrow('Workflow files are not available in this build.');
   });
