@@ -1,4 +1,4 @@
-import { getAllResults, useCanvasStore } from './engine';
+import { getAllResults, useCanvasStore, useToastStore } from './engine';
 import { AI_HISTORY_KEY, buildSessionExport, downloadJson, sessionExportFileName, type StoredResultLike, type TokenStatsLike } from './sessionExport';
 
 function readHistoryText(): string | null {
@@ -17,4 +17,9 @@ export async function exportSession(tokenStats: TokenStatsLike): Promise<void> {
   const now = new Date();
   const file = buildSessionExport({ canvas, nodes: s.nodes, tokenStats, results, aiHistoryText: readHistoryText(), now });
   downloadJson(sessionExportFileName(now), file);
+  const left = file.results.filter((r) => r.dataExcluded).length;
+  if (left > 0)
+    useToastStore
+      .getState()
+      .addToast(`Session exported; ${left} result${left === 1 ? '' : 's'} holding binary or non-JSON data ${left === 1 ? 'was' : 'were'} left out (their entries carry "dataExcluded")`, 'warning', 8000);
 }

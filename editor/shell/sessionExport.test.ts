@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { buildSessionExport, sessionExportFileName, parseAiHistory } from './sessionExport';
+import { buildSessionExport, sessionExportFileName, parseAiHistory, DATA_EXCLUDED_BINARY, DATA_EXCLUDED_UNREPRESENTABLE } from './sessionExport';
 
 const stats = { prompt: 10, completion: 5, total: 15, calls: 2 };
 
@@ -43,6 +43,36 @@ describe('session export', () => {
     ]);
     expect(f.sessionMetadata.errorCount).toBe(2);
     expect(f.sessionMetadata.aiMessageCount).toBe(2);
+  });
+
+  it.each([
+    ['a typed array', new Float64Array([1.5, 2.5]), DATA_EXCLUDED_BINARY],
+    ['a raster with buffer bands', { width: 2, height: 1, bands: [new Uint8Array([1, 2]).buffer] }, DATA_EXCLUDED_BINARY],
+    ['a Map', new Map([['a', 1]]), DATA_EXCLUDED_UNREPRESENTABLE],
+    ['a BigInt', { count: 10n }, DATA_EXCLUDED_UNREPRESENTABLE],
+  ])('leaves out a result holding %s, says why, and still exports the rest', (_label, data, reason) => {
+    const f = buildSessionExport({
+      canvas: {},
+      nodes: [],
+      tokenStats: stats,
+      results: [
+        { id: 'bad', nodeId: 'n1', data },
+        { id: 'ok', nodeId: 'n2', data: [1, 2] },
+      ],
+      aiHistoryText: null,
+      now: new Date(0),
+    });
+    // The file text must be writable and must not hold a corrupted copy.
+    const back = JSON.parse(JSON.stringify(f)) as typeof f;
+    expect(back.results).toEqual([
+      { id: 'bad', nodeId: 'n1', dataPath: 'results/n1.json', data: null, dataExcluded: reason },
+      { id: 'ok', nodeId: 'n2', dataPath: 'results/n2.json', data: [1, 2] },
+    ]);
+  });
+
+  it.each([[0], [false], ['']])('writes the result %j as it is', (data) => {
+    const f = buildSessionExport({ canvas: {}, nodes: [], tokenStats: stats, results: [{ id: 'r', data }], aiHistoryText: null, now: new Date(0) });
+    expect(f.results).toEqual([{ id: 'r', dataPath: 'results/r.json', data }]);
   });
 
   it.each([[null], ['not json'], ['{"a":1}'], ['null']])('tolerates the history %s', (text) => {

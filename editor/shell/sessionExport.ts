@@ -1,5 +1,6 @@
 /** The full session export "velbrook_export_<UTC date>.json": canvas, stored results and assistant history. */
 import { redactSecrets } from '../lib/workflow-file/redact';
+import { decideEmbedding } from '../lib/workflow-file/embed';
 
 export interface TokenStatsLike {
   prompt: number;
@@ -34,6 +35,25 @@ export interface SessionExportEntry {
   createdAt?: unknown;
   dataPath: string;
   data: unknown;
+  /** Why `data` is null although the store holds a value: JSON text cannot carry it without loss. */
+  dataExcluded?: string;
+}
+
+/** Noted on an entry whose value holds typed arrays, buffers or blobs (a raster's bands). */
+export const DATA_EXCLUDED_BINARY = 'binary data, which a JSON file cannot hold without corrupting it';
+/** Noted on an entry whose value JSON text would drop or refuse (Maps, Sets, BigInt, cycles). */
+export const DATA_EXCLUDED_UNREPRESENTABLE = 'a value that JSON text cannot represent';
+
+/**
+ * A result is written as it is stored, unless JSON text would corrupt it (typed arrays become
+ * index-keyed objects, buffers `{}`) or refuse it (BigInt, cycles, which would fail the whole
+ * export): then the entry carries null and says why, and the rest of the session still exports.
+ */
+function exportableData(data: unknown): { data: unknown; dataExcluded?: string } {
+  if (data === undefined || data === null) return { data };
+  const d = decideEmbedding({ data }, Number.POSITIVE_INFINITY);
+  if (d.kind === 'embed') return { data };
+  return { data: null, dataExcluded: d.kind === 'large' ? DATA_EXCLUDED_BINARY : DATA_EXCLUDED_UNREPRESENTABLE };
 }
 
 export interface SessionExportFile {
@@ -68,7 +88,7 @@ export function buildSessionExport(input: SessionExportInput): SessionExportFile
     const entry: Record<string, unknown> = { id: r.id };
     for (const k of ['nodeId', 'label', 'createdAt'] as const) if (r[k] !== undefined) entry[k] = r[k];
     entry.dataPath = `results/${r.nodeId ?? r.id}.json`;
-    entry.data = r.data;
+    Object.assign(entry, exportableData(r.data));
     return entry as unknown as SessionExportEntry;
   });
   const { prompt, completion, total, calls } = input.tokenStats;
