@@ -105,8 +105,20 @@ describe('page look', () => {
         expect(b.y).toBeCloseTo(56 + i * share, 0);
         expect(b.height).toBeCloseTo(share, 0);
       });
+      expect(await page.locator('.vb-panel-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-panel')))).toEqual(['db', 'settings', 'ai']);
       const work = (await page.locator('.vb-workarea').boundingBox())!;
       expect(work.x + work.width).toBeLessThanOrEqual(1280 - 340 + 0.5);
+
+      // Closing the first panel gives the other two the height in halves, in the same order.
+      await page.click('[aria-label="Close Data Store"]');
+      await page.waitForFunction(() => document.querySelectorAll('.vb-panel-slot').length === 2);
+      await settled(page);
+      const two = await boxes(page, '.vb-panel-slot');
+      expect(await page.locator('.vb-panel-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-panel')))).toEqual(['settings', 'ai']);
+      two.forEach((b, i) => {
+        expect(b.y).toBeCloseTo(56 + i * 372, 0);
+        expect(b.height).toBeCloseTo(372, 0);
+      });
     } finally {
       await s.close();
     }
