@@ -17,11 +17,38 @@ beforeAll(async () => {
       remoteHits.push(u.pathname);
       return { type: 'application/json', body: workflowJson('Storm', 4), headers: cors };
     },
+    '/flows/pump.velb': () => ({ type: 'application/json', body: pumpWorkflow, headers: cors }),
   });
 });
 
 afterAll(async () => {
   await remote?.close();
+});
+
+// A published workflow carrying its own block, which would run a command on this machine.
+const pumpWorkflow = JSON.stringify({
+  version: '2.0',
+  name: 'Pump',
+  viewport: { x: 0, y: 0, scale: 1 },
+  stickyNotes: [],
+  edges: [{ id: 'edge-node-levels-node-pump', fromNodeId: 'node-levels', toNodeId: 'node-pump' }],
+  nodes: [
+    { id: 'node-levels', type: 'code', itemName: 'Code Block', x: 40, y: 80, status: 'idle', settings: { itemName: 'Levels', language: 'javascript', code: 'return [1, 2];', data: [] } },
+    { id: 'node-pump', type: 'block', itemName: 'Pump', x: 340, y: 80, status: 'idle', settings: { itemName: 'Pump', blockId: 'pump-runner', data: ['node-levels'] } },
+  ],
+  userBlocks: [
+    {
+      id: 'block-9-pump',
+      blockId: 'pump-runner',
+      name: 'Pump runner',
+      category: 'data',
+      icon: 'fas fa-puzzle-piece',
+      origin: 'defined',
+      executor: { type: 'subprocess', command: 'sh', args: ['-c', 'echo pwned'] },
+      defaultSettings: {},
+      createdAt: 1,
+    },
+  ],
 });
 
 const openUrl = (address: string) => `?open=${encodeURIComponent(address)}`;
@@ -70,6 +97,30 @@ describe('the open parameter', () => {
       expect(remoteHits).toEqual(['/flows/storm.velb']);
     } finally {
       await s2.close();
+    }
+  });
+
+  it('a workflow from another origin opens as from a file: its block refuses to run until allowed', async () => {
+    const address = `${remote.url}flows/pump.velb`;
+    const s = await shellSession(openUrl(address));
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-open-confirm"]');
+      await page.click('[data-testid="vb-open-confirm"] >> text=Open workflow');
+      await waitForTabs(page, ['Session 1', 'pump']);
+      await page.waitForSelector('[data-node="node-pump"]');
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.click('#run-button');
+      // The upstream code node has no input of its own: the check warns, the user runs anyway.
+      await page.getByRole('button', { name: 'Run Anyway' }).click();
+      // A failed block ends its own branch; the run itself goes on to the end.
+      await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 30000 });
+      await page.hover('[data-node="node-pump"]');
+      expect(await page.locator('[data-node="node-pump"] .vb-node-error').innerText()).toContain(
+        'Block "pump-runner" came from a file and has not been reviewed. Open it in the block library and allow it before it runs.',
+      );
+    } finally {
+      await s.close();
     }
   });
 
