@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { shellSession, waitForTabs, workflowJson } from './shell-helpers';
 
 // Layout checks of the page as a user sees it in Chromium: nothing spills out of its box,
 // nothing covers a neighbour, and the side panels share the height as laid down.
@@ -91,7 +91,7 @@ describe('page look', () => {
   });
 
   it('three open side panels share the height below the navbar and the working area makes room for them', async () => {
-    const s = await openWith(notesWorkflow([]));
+    const s = await openWith(workflowJson('Gauges', 3));
     try {
       const { page } = s;
       for (const title of ['Data Store', 'Settings', 'AI Assistant']) await page.click(`.vb-navbar button[title="${title}"]`);
@@ -106,6 +106,10 @@ describe('page look', () => {
         expect(b.height).toBeCloseTo(share, 0);
       });
       expect(await page.locator('.vb-panel-slot').evaluateAll((els) => els.map((e) => e.getAttribute('data-panel')))).toEqual(['db', 'settings', 'ai']);
+      // The narrowed canvas keeps its node count clear of its tool bar.
+      const count = (await page.locator('[data-testid="vb-node-count"]').boundingBox())!;
+      const tools = (await page.locator('.vb-toolbar').boundingBox())!;
+      expect(overlaps(count, tools), JSON.stringify({ count, tools })).toBe(false);
       const work = (await page.locator('.vb-workarea').boundingBox())!;
       expect(work.x + work.width).toBeLessThanOrEqual(1280 - 340 + 0.5);
 
