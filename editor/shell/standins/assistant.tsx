@@ -3,10 +3,11 @@
  * it keeps the global chat under `vb_ai_history_global`, appends local assistant messages and
  * reports zero token use. No model is called.
  */
+import { PanelHeader } from '../PanelHeader';
 import { useEffect } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { CloseIcon, SparklesIcon } from '../icons';
+import { SparklesIcon } from '../icons';
 
 export interface TokenStats {
   prompt: number;
@@ -114,13 +115,7 @@ export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMes
   if (!isOpen) return null;
   return (
     <section className="vb-panel" aria-label="AI Assistant" data-testid="vb-ai-panel">
-      <header className="vb-panel__header">
-        <SparklesIcon size={16} />
-        <h2 className="vb-panel__title">AI Assistant</h2>
-        <button type="button" className="vb-icon-btn" aria-label="Close AI Assistant" title="Close" onClick={onClose}>
-          <CloseIcon size={16} />
-        </button>
-      </header>
+      <PanelHeader icon={<SparklesIcon size={16} />} title="AI Assistant" onClose={onClose} />
       <div className="vb-panel__body">
         {messages.length === 0 ? (
           <p className="vb-panel__empty">No conversation yet. The assistant is not connected in this build.</p>

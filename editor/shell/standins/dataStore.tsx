@@ -2,9 +2,10 @@
  * Stand-ins for the Data Store panel and the session-actions popover until they land:
  * the panel lists the stored results by id and size; the popover names its action.
  */
+import { PanelHeader } from '../PanelHeader';
 import { useEffect, useState } from 'react';
 import { getAllResultsMetadata } from '../../lib/db';
-import { CloseIcon, DatabaseIcon } from '../icons';
+import { DatabaseIcon } from '../icons';
 import { Dialog } from '../Dialog';
 
 interface Row {
@@ -33,13 +34,7 @@ export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose()
   if (!isOpen) return null;
   return (
     <section className="vb-panel" aria-label="Data Store" data-testid="vb-db-panel">
-      <header className="vb-panel__header">
-        <DatabaseIcon size={16} />
-        <h2 className="vb-panel__title">Data Store</h2>
-        <button type="button" className="vb-icon-btn" aria-label="Close Data Store" title="Close" onClick={onClose}>
-          <CloseIcon size={16} />
-        </button>
-      </header>
+      <PanelHeader icon={<DatabaseIcon size={16} />} title="Data Store" onClose={onClose} />
       <div className="vb-panel__body">
         {error && <p className="vb-panel__error">{error}</p>}
         {!error && rows === null && <p className="vb-panel__empty">Loading…</p>}
