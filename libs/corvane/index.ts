@@ -1,4 +1,5 @@
-import { kernels } from '../core/kernels';
+import { knownKinds, workerScript } from '../core/backends/registry';
+import { isBackEndKind } from '../core/contract/backend';
 import { engine, type EngineRequest } from '../core/mainEngine';
 import type { PoolOptions } from '../core/threadEngine/threadManager';
 import type { DbConfig, ItemDescriptor } from '../core/threadEngine/types';
@@ -98,7 +99,7 @@ export class corvane extends InMemoryData {
   private engineOf(kind: string): engine {
     let e = this.built.get(kind);
     if (!e) {
-      e = new engine(kind, Object.prototype.hasOwnProperty.call(kernels, kind) ? kernels[kind] : undefined, this.poolOptions);
+      e = new engine(kind, isBackEndKind(kind) ? workerScript(kind) : undefined, this.poolOptions);
       this.built.set(kind, e);
     }
     return e;
@@ -178,7 +179,7 @@ export class corvane extends InMemoryData {
   }
 
   availableEngines(): string[] {
-    return Object.keys(kernels);
+    return knownKinds();
   }
 
   /** Workers alive now, over every engine built. */

@@ -1,7 +1,7 @@
 import { IndexedDAG } from '../threadEngine/IndexedDAG';
 import { threadManager, type PoolOptions } from '../threadEngine/threadManager';
 import type { DbConfig, ItemDescriptor } from '../threadEngine/types';
-import { scriptListing } from './scriptListings';
+import { scriptListing } from '../backends/registry';
 
 /** A run request as the facade hands it on, every field filled in. */
 export interface EngineRequest {

@@ -1,8 +1,8 @@
+import { isBackEndKind, type BackEndKind } from '../contract/backend';
 import type { ExecutionContext } from './types';
 
-export type WorkerKind = 'javascript' | 'python' | 'r' | 'wasm' | 'webgpu';
+export type WorkerKind = BackEndKind;
 
-const WORKER_KINDS: readonly string[] = ['javascript', 'python', 'r', 'wasm', 'webgpu'];
 const NAMED_KINDS: readonly string[] = ['python', 'r', 'javascript'];
 
 /**
@@ -19,6 +19,6 @@ export function itemKind(context: Pick<ExecutionContext, 'type'> & { engine?: un
   const engine = context.engine;
   if (typeof engine === 'string' && NAMED_KINDS.includes(engine)) return engine as WorkerKind;
   if (type === 'wasm') return 'wasm';
-  if (poolKind && WORKER_KINDS.includes(poolKind)) return poolKind as WorkerKind;
+  if (isBackEndKind(poolKind)) return poolKind;
   return 'javascript';
 }

@@ -1,0 +1,2 @@
+/** The shapes every side of the compute library shares: page, engine, pool and back-end workers. */
+export * from './backend';
