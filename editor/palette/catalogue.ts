@@ -2,6 +2,7 @@
  * The node catalogue of the palette: its tabs, sections and items, and the drag data each
  * item carries. Pure data and functions; the views draw what these give.
  */
+import { SERVICE_KEYS } from '../../libs/aquenta/modules/data/datasources/registry';
 
 export type TabId = 'core' | 'helper' | 'triggers' | 'session' | 'advanced';
 
@@ -56,8 +57,6 @@ const own = (o: Readonly<Record<string, string>>, k: string) => Object.prototype
 export const sourceIcon = (key: string): string => (own(SOURCE_ICONS, key) ? SOURCE_ICONS[key] : 'database');
 export const analysisIcon = (key: string): string => (own(ANALYSIS_ICONS, key) ? ANALYSIS_ICONS[key] : 'calculator');
 
-/** Registry members that are not data sources. */
-const NOT_SOURCES = new Set(['proxies', 'envelope']);
 const FIXED_COMPONENTS = ['hydro', 'stats', 'nn', 'geoprocessor', 'binaryParser'];
 
 /** Sorted by character code, so capitals come before small letters. */
@@ -66,7 +65,7 @@ const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export function dataSourceKeys(features: FeatureNamesLike | null | undefined): string[] {
   const ds = features?.datasources;
   if (!ds || typeof ds !== 'object') return [];
-  return Object.keys(ds).filter((k) => !NOT_SOURCES.has(k)).sort(byCode);
+  return Object.keys(ds).filter((k) => !SERVICE_KEYS.includes(k)).sort(byCode);
 }
 
 /** The schema's categories, else the suite's components, always with the five fixed ones. */

@@ -4,12 +4,13 @@
  * and each source is read on its own, so one that fails to list cannot leave
  * the palette without the others.
  */
+import { SERVICE_KEYS, sourceDatatypes } from '../../../libs/aquenta/modules/data/datasources/registry';
+
 export interface FeatureNames {
   analyze: Record<string, string[]>;
   datasources: Record<string, string[]>;
 }
 
-const DROP_FROM_SOURCES = new Set(['requirements', 'sourceType', 'action', 'info', 'endpoint-info']);
 // Never read these on a function: strict-mode functions throw on `caller` and `arguments`.
 const FUNCTION_OWN = new Set(['length', 'name', 'prototype', 'caller', 'arguments']);
 
@@ -56,14 +57,11 @@ export function deriveFeatureNames(lib: unknown): FeatureNames {
   if (sources && typeof sources === 'object') {
     for (const key of Object.keys(sources)) {
       try {
+        if (SERVICE_KEYS.includes(key)) continue;
         const d = (sources as Record<string, unknown>)[key];
         if (!d || typeof d !== 'object') continue;
-        // Data types are request templates (objects); lists, flags and builders are not.
-        out.datasources[key] = Object.keys(d).filter((m) => {
-          if (DROP_FROM_SOURCES.has(m)) return false;
-          const v = (d as Record<string, unknown>)[m];
-          return v !== null && typeof v === 'object' && !Array.isArray(v);
-        });
+        // The same reading retrieve uses, so every data type offered is one it accepts.
+        out.datasources[key] = sourceDatatypes(d);
       } catch (err) {
         console.warn(`[Tessaly] Could not list the data types of ${key}:`, err);
       }

@@ -12,7 +12,8 @@ import { waterOneFlow } from './waterOneFlow';
 export const datasources = createRegistry({ usgs, noaa, waterOneFlow, hisCentral, nldi });
 
 export default datasources;
-export { createRegistry, findConfig, isDescriptor, sourceKeys, SERVICE_KEYS } from './registry';
+export { createRegistry, findConfig, isDescriptor, sourceDatatypes, sourceKeys, SERVICE_KEYS } from './registry';
+export { datasetTable, datatypeEntry, datatypeNames, isDatatypeEntry, isDatatypeName, ENTRY_MEMBERS } from './descriptor';
 export { envelope, xmlEscape, soapOperation } from './envelope';
 export { makeProxyTable, PROXY_ADDRESSES } from './proxies';
 export type * from './types';

@@ -5,31 +5,13 @@
  * source at a local server) instead of changing the shared one.
  */
 import { envelope } from './envelope';
+import { datatypeNames, findConfig } from './descriptor';
 import { makeProxyTable } from './proxies';
-import type { ProxyTable, Registry, SourceDescriptor } from './types';
+import type { ProxyTable, Registry } from './types';
+
+export { findConfig, isDescriptor } from './descriptor';
 
 export const SERVICE_KEYS: readonly string[] = ['proxies', 'envelope'];
-
-/** An entry is a descriptor when it has a builder, a dataset table, or both requirements and info. */
-export function isDescriptor(entry: unknown): entry is SourceDescriptor {
-  if (!entry || typeof entry !== 'object') return false;
-  const e = entry as Record<string, unknown>;
-  return typeof e.sourceType === 'function' || (e.datasets !== undefined && e.datasets !== null && typeof e.datasets === 'object') || (e.requirements !== undefined && e.info !== undefined);
-}
-
-/**
- * The descriptor an entry stands for: a module namespace that only wraps one
- * (as its `default`) is unwrapped as often as needed. Null when none.
- */
-export function findConfig(entry: unknown): SourceDescriptor | null {
-  let cur: unknown = entry;
-  // A chain of wrappers is finite in practice; the bound keeps a cyclic one from hanging.
-  for (let depth = 0; depth < 16 && cur && typeof cur === 'object'; depth++) {
-    if (isDescriptor(cur)) return cur;
-    cur = (cur as Record<string, unknown>).default;
-  }
-  return null;
-}
 
 export interface RegistryOptions {
   proxies?: ProxyTable;
@@ -60,4 +42,14 @@ export function sourceKeys(registry: Registry): string[] {
   return Object.keys(registry)
     .filter((k) => !SERVICE_KEYS.includes(k))
     .sort();
+}
+
+/**
+ * Data types the palette offers for a source: those of the descriptor it
+ * stands for (unwrapped), or, for an entry that is no descriptor, the members
+ * shaped like request templates under the same rule.
+ */
+export function sourceDatatypes(entry: unknown): string[] {
+  if (!entry || typeof entry !== 'object') return [];
+  return datatypeNames(findConfig(entry) ?? entry);
 }

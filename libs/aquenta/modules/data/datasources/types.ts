@@ -86,5 +86,8 @@ export interface Registry {
   [key: string]: unknown;
 }
 
-/** Members of a descriptor that are not data types. */
-export const DESCRIPTOR_META_KEYS: readonly string[] = ['requirements', 'sourceType', 'action', 'info', 'endpoint-info'];
+/**
+ * Members of a descriptor that are never data types, whatever their value
+ * (`datasets` is not among them: see `descriptor.ts` for how it is told apart).
+ */
+export const DESCRIPTOR_META_KEYS: readonly string[] = ['requirements', 'info', 'endpoint-info', 'sourceType', 'builderForm', 'action', 'availableSources', 'variables', 'preProcess'];

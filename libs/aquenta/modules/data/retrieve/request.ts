@@ -3,12 +3,9 @@
  * entry lookup, pre-processing, endpoint, proxy, headers, placeholders,
  * query or body. Pure apart from logging, so it is table-tested on its own.
  */
-import { findConfig } from '../datasources/registry';
+import { datatypeEntry, findConfig } from '../datasources/descriptor';
 import type { DatatypeEntry, ProxyEntry, Registry, SourceDescriptor } from '../datasources/types';
 import { isSecretName } from '../redact';
-
-/** Descriptor members that are never a data type, whatever the call names. */
-const NON_ENTRY_KEYS = new Set(['requirements', 'info', 'endpoint-info', 'sourceType', 'builderForm', 'action', 'availableSources', 'variables', 'preProcess']);
 
 export interface PlannedRequest {
   source: string;
@@ -39,16 +36,8 @@ export function lookupDescriptor(registry: Registry, source: string): SourceDesc
   return has(registry, source) ? findConfig(registry[source]) : null;
 }
 
-export function lookupEntry(descriptor: SourceDescriptor, datatype: string): DatatypeEntry | undefined {
-  const own = has(descriptor, datatype) && !NON_ENTRY_KEYS.has(datatype) ? descriptor[datatype] : undefined;
-  if (own && typeof own === 'object' && !Array.isArray(own)) return own as DatatypeEntry;
-  const ds = descriptor.datasets;
-  if (ds && typeof ds === 'object' && has(ds, datatype)) {
-    const e = ds[datatype];
-    if (e && typeof e === 'object') return e as DatatypeEntry;
-  }
-  return undefined;
-}
+/** The request template of a data type (the descriptor's own member, else a dataset of its table). */
+export const lookupEntry: (descriptor: SourceDescriptor, datatype: string) => DatatypeEntry | undefined = datatypeEntry;
 
 /** The header value of "content-type" for a response type and method. */
 export function contentTypeFor(type: string | undefined, method: string): string {
