@@ -1,0 +1,102 @@
+/**
+ * NetCDF loader: the netcdfjs reader of classic and 64-bit-offset NetCDF files (NetCDF-4
+ * files are HDF5 and go through the HDF5 loader), with the GeoTIFF reader and the
+ * projection library beside it. Loads in the page and in worker threads alike.
+ */
+import type { NetCDFReader } from 'netcdfjs';
+import { loadComponent, loadedComponent, messageOf, type ComponentName } from '../components';
+import { asBytes, flag, onceLoader } from '../once';
+import type { FormatInfo, LoadOptions } from '../types';
+
+type ReaderClass = typeof NetCDFReader;
+
+export interface NetcdfLibrary {
+  [key: string]: unknown;
+  netcdfReader: ReaderClass | null;
+  GeoTIFF: unknown;
+  projection: unknown;
+  loadedAt: Date;
+}
+
+export const NETCDF_INFO: FormatInfo = Object.freeze({
+  name: 'NetCDF',
+  description: 'Network Common Data Form for gridded data',
+  version: '4.0+',
+  features: Object.freeze(['Multi-dimensional arrays', 'Metadata storage', 'Compression support', 'Coordinate systems', 'Time series data']),
+  dependencies: Object.freeze(['netcdfjs (NetCDF parser)', 'geotiff (GeoTIFF support)', 'proj4 (Coordinate transformations)']),
+});
+
+const READER = 'netcdfjs';
+
+const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
+  try {
+    const wanted: ComponentName[] = [];
+    if (flag(options, 'includeReader', true)) wanted.push('netcdfReader');
+    if (flag(options, 'includeGeo', true)) wanted.push('GeoTIFF', 'projection');
+    // Requested together, awaited together; a package that fails leaves its member null.
+    await Promise.all(
+      wanted.map((name) => loadComponent(name).catch((e: unknown) => console.warn(`[netcdf] ${name} could not be loaded: ${messageOf(e)}`))),
+    );
+    return {
+      netcdfReader: loadedComponent('netcdfReader') as ReaderClass | null,
+      GeoTIFF: loadedComponent('GeoTIFF'),
+      projection: loadedComponent('projection'),
+      loadedAt: new Date(),
+    };
+  } catch (e) {
+    console.error('[netcdf] load failed', e);
+    throw new Error(`NetCDF library loading failed: ${messageOf(e)}`);
+  }
+}, () => ({}));
+
+export const load = (options?: LoadOptions): Promise<NetcdfLibrary> => state.load(options);
+export const isLoaded = (): boolean => state.isLoaded();
+export const getInfo = (): FormatInfo => NETCDF_INFO;
+
+async function ensureLoaded(): Promise<NetcdfLibrary> {
+  return state.current() ?? (await state.load({}));
+}
+
+export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<NetCDFReader> {
+  const lib = await ensureLoaded();
+  const Reader = lib.netcdfReader;
+  if (!Reader) throw new Error(`${READER} library not available`);
+  try {
+    return new Reader(asBytes(bytes));
+  } catch (e) {
+    throw new Error(`Failed to load NetCDF file: ${messageOf(e)}`);
+  }
+}
+
+export async function loadFromURL(url: string): Promise<NetCDFReader> {
+  await ensureLoaded();
+  try {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
+    return await loadFile(new Uint8Array(await res.arrayBuffer()));
+  } catch (e) {
+    throw new Error(`Failed to load NetCDF from URL: ${messageOf(e)}`);
+  }
+}
+
+export interface NetcdfVariableRecord {
+  name: string;
+  data: unknown;
+  dimensions: unknown;
+  attributes: unknown;
+  shape: number[];
+}
+
+export function getVariable(file: NetCDFReader, name: string): NetcdfVariableRecord {
+  try {
+    const variable = file.variables.find((v) => v.name === name);
+    if (!variable) throw new Error(`no variable named ${name}`);
+    const data = file.getDataVariable(variable);
+    // netcdfjs gives flat values and no shape of its own.
+    return { name, data, dimensions: variable.dimensions, attributes: variable.attributes, shape: [] };
+  } catch (e) {
+    throw new Error(`Failed to extract variable ${name}: ${messageOf(e)}`);
+  }
+}
+
+export default { load, isLoaded, getInfo, loadFile, loadFromURL, getVariable };
