@@ -1,0 +1,34 @@
+/**
+ * One GRIB edition 2 message: its octets, its sections, its decoded section lists and,
+ * once decoded, its grid, product and values. The section templates and code tables are
+ * one read-only store shared by every message (`GRIB2.templates`, `GRIB2.tables`); each
+ * message decodes into its own copy of the nine section layouts.
+ */
+import {
+  newSectionLayouts,
+  tables as tableStore,
+  templates as templateStore,
+  type Grib2TemplateEntry,
+} from './grib2-tables';
+import type { Grib2MessageData } from './grib2-unpack';
+
+export class GRIB2 {
+  static readonly templates = templateStore;
+  static readonly tables = tableStore;
+
+  /** The octets of this message, from "GRIB" to its total length. */
+  readonly buffer: Uint8Array;
+  /** One buffer per section after section 0, in message order; the last is "7777". */
+  sectionBuffers: Uint8Array[] = [];
+  /** Section number 0 to 8 to its entry list; decoding fills these in place. */
+  dataTemplate: Record<number, Grib2TemplateEntry[]>;
+  /** The decoded grid, product and values; absent for a message of another edition. */
+  data?: Grib2MessageData;
+  /** The preview image, made only in a page (never in a worker). */
+  imgEl?: unknown;
+
+  constructor(buffer: Uint8Array) {
+    this.buffer = buffer;
+    this.dataTemplate = newSectionLayouts();
+  }
+}

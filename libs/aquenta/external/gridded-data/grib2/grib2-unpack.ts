@@ -1,0 +1,313 @@
+/**
+ * Turns the decoded sections of one message into its grid, product and values
+ * (WMO Manual on Codes, FM 92 GRIB edition 2: data representation templates 5.0, 5.2,
+ * 5.3, 5.4 and 5.41 with their data templates 7.x, and the bit map of section 6).
+ *
+ * Every packed value X becomes (R + X × 2^E) / 10^D (regulation 92.9.4). Values are
+ * delivered rows north first, west to east (see `grib2-grid`), null where there is no
+ * value: a point the bit map marks missing, or a missing-value marker of complex packing.
+ */
+import {
+  getContentByInfo,
+  getContentRefByInfo,
+  getParameter,
+  type Grib2ParameterEntry,
+  type Grib2TemplateEntry,
+  parameterTableKey,
+} from './grib2-tables';
+import { GRIB2 } from './GRIB2';
+import { grib2Log } from './grib2-log';
+import { buildGrid, type Grib2Grid } from './grib2-grid';
+import { decodeByte, Grib2DecodeError, readValuesFromBuffer, requiredOctets } from './grib2-values';
+import { inflatedSize, pngPixels, readPngChunks, type Grib2Inflater } from './grib2-png';
+import { unpackComplexPacking, spatialDifferencing } from './grib2-complex';
+import { guardElements } from '../../../../core/utils/guard';
+
+export { unpackComplexPacking };
+export type { Grib2Inflater };
+
+export interface Grib2DecodeOptions {
+  inflater?: Grib2Inflater;
+  [key: string]: unknown;
+}
+
+/** What one file's decode carries from message to message. */
+export interface Grib2DecodeState {
+  /** The last bit map defined in the file, for a later message's indicator 254. */
+  lastBitmap: Uint8Array | undefined;
+}
+
+export interface Grib2Compression {
+  refValue: number;
+  binaryScaleFactor: number;
+  decimalScaleFactor: number;
+  bitsPerValue: number;
+  decompress: (x: number) => number;
+}
+
+export interface Grib2MessageData {
+  grid: Grib2Grid;
+  product: Record<string, unknown>;
+  parameterName?: string;
+  shortName?: string;
+  units?: string;
+  compression?: Grib2Compression;
+  values: (number | null)[];
+  bitmap?: number[];
+  section7values?: (number | null)[];
+}
+
+export const LABELS = {
+  packedCount:
+    'Number of data points where one or more values are specified in Section 7 when a bit map is present, total number of data points when a bit map is absent.',
+  ref: 'Reference value (R) (IEEE 32-bit floating-point value)',
+  e: 'Binary scale factor (E)',
+  d: 'Decimal scale factor (D)',
+  bits: 'Number of bits used for each packed value for simple packing, or for each group reference value for complex packing or spatial differencing',
+  order: 'Order of spatial difference (see Code Table 5.6)',
+  extra:
+    'Number of octets required in the data section to specify extra descriptors needed for spatial differencing (octets 6-ww in data template 7.3)',
+  precision: 'Precision (See code Table 5.7)',
+  bitmap: 'Bit-map indicator (See Table 6.0) (See note 1 below)',
+} as const;
+
+const n = (list: Grib2TemplateEntry[], label: string): number => Number(getContentByInfo(list, label) ?? NaN);
+
+function scaler(R: number, E: number, D: number): (x: number) => number {
+  const e2 = 2 ** E;
+  const d10 = 10 ** D;
+  return (x: number) => (R + x * e2) / d10;
+}
+
+export function parseData(
+  decodedGrib: Record<number, Grib2TemplateEntry[]>,
+  options: Grib2DecodeOptions = {},
+  state: Grib2DecodeState = { lastBitmap: undefined },
+): Grib2MessageData {
+  const sec5 = decodedGrib[5];
+  const packedCount = n(sec5, LABELS.packedCount);
+  const { grid, order } = buildGrid(decodedGrib[3], packedCount);
+  const data: Grib2MessageData = { grid, product: {}, values: [] };
+  readProduct(decodedGrib, data);
+  grib2Log.debug('grid', grid, 'product', data.product);
+
+  const key = sec5.find((e) => e.template !== undefined)?.template ?? 'none';
+  const raw = decodedGrib[7][2]?.content;
+  const rawData = raw instanceof Uint8Array ? raw : new Uint8Array(0);
+  let values: Float64Array | (number | null)[] = [];
+  if (key === '5.0' || key === '5.1' || key === '5.2' || key === '5.3') {
+    const R = n(sec5, LABELS.ref);
+    const E = n(sec5, LABELS.e);
+    const D = n(sec5, LABELS.d);
+    const bitsPerValue = n(sec5, LABELS.bits);
+    data.compression = { refValue: R, binaryScaleFactor: E, decimalScaleFactor: D, bitsPerValue, decompress: scaler(R, E, D) };
+  }
+  const count = Number.isFinite(packedCount) ? guardElements('GRIB2 packed values', packedCount) : 0;
+  const c = data.compression;
+  if (key === '5.0' && c) {
+    grib2Log.debug(`Bit length/bits per point : ${(rawData.length * 8) / c.bitsPerValue}, Num points: ${grid.numPoints}`);
+    if (rawData.length < requiredOctets(c.bitsPerValue, count)) {
+      throw new Grib2DecodeError(
+        `section 7 holds ${rawData.length} octets, ${requiredOctets(c.bitsPerValue, count)} are needed for ${count} values of ${c.bitsPerValue} bits (truncated)`,
+      );
+    }
+    const packed = readValuesFromBuffer(rawData, c.bitsPerValue, count);
+    const out = new Float64Array(count);
+    const f = c.decompress;
+    for (let i = 0; i < count; i++) out[i] = f(packed[i]);
+    values = out;
+  } else if ((key === '5.2' || key === '5.3') && c) {
+    let unpacked: Float64Array;
+    if (key === '5.2') {
+      unpacked = unpackComplexPacking(decodedGrib, rawData, c, 0, count);
+    } else {
+      const order = n(sec5, LABELS.order);
+      const width = n(sec5, LABELS.extra);
+      // Order 0 (no differences) carries no descriptors; orders 1 and 2 need 1, 2 or 4 octets each.
+      if (!(order === 0 && width === 0) && width !== 1 && width !== 2 && width !== 4) {
+        grib2Log.error('Field width is not reasonable (in parseData, template 5.3)');
+        throw new Grib2DecodeError(`spatial differencing descriptors of ${width} octets cannot be read (1, 2 or 4 are allowed)`);
+      }
+      unpacked = spatialDifferencing(decodedGrib, rawData, c, order, width, count);
+      if (unpacked.length !== grid.numPoints) {
+        grib2Log.error(
+          `Length of raw datapoints (H) is not equal to grid points : grid.numPoints: ${grid.numPoints}, h.length: ${unpacked.length}`,
+        );
+      }
+    }
+    const f = c.decompress;
+    const out = new Array<number | null>(unpacked.length);
+    for (let i = 0; i < unpacked.length; i++) {
+      const x = unpacked[i];
+      out[i] = Number.isNaN(x) ? null : f(x);
+    }
+    values = out;
+    calcMaxMin(out);
+  } else if (key === '5.4') {
+    values = unpackIEEE(sec5, rawData, count);
+  } else if (key === '5.41') {
+    values = unpackPNG(decodedGrib, rawData, options.inflater);
+  } else if (key !== '5.1') {
+    grib2Log.warn(`Data representation template ${key}: values of this packing are not decoded`);
+  }
+
+  let list: (number | null)[] = Array.isArray(values) ? values : Array.from(values);
+  logStats(list);
+  list = applyBitmap(decodedGrib[6], grid, list, data, state);
+  if (order && list.length > 0) {
+    const out = new Array<number | null>(order.length);
+    for (let k = 0; k < order.length; k++) {
+      const v = list[order[k]];
+      out[k] = v === undefined ? null : v;
+    }
+    list = out;
+  }
+  data.values = list;
+  grib2Log.debug('DATA VALUES: ------', list.length);
+  return data;
+}
+
+function readProduct(t: Record<number, Grib2TemplateEntry[]>, data: Grib2MessageData): void {
+  const disc = t[0][2];
+  const tmpl = t[4][3];
+  data.product[disc.info] = disc.contentRef;
+  if (tmpl) data.product[tmpl.info] = tmpl.contentRef;
+  const d = disc.content;
+  if (d === 255) {
+    grib2Log.warn('Discipline not defined, therefore no interpretation of product category, paramater, and units.');
+    return;
+  }
+  const catE = t[4][4];
+  const numE = t[4][5];
+  if (!catE || !numE || typeof d !== 'number') return;
+  const cat = typeof catE.content === 'number' ? catE.content : null;
+  const num = numE.content;
+  grib2Log.debug(`[grib2utils] Discipline: ${d}, Category: ${String(cat)}, Parameter: ${String(num)}`);
+  data.product[catE.info] = catE.content;
+  const key = parameterTableKey(d, cat);
+  if (!GRIB2.tables.has(key)) {
+    grib2Log.warn(`GRIB2 table ${key} not defined.`);
+    return;
+  }
+  const row: Grib2ParameterEntry | undefined = typeof num === 'number' ? getParameter(d, cat, num) : undefined;
+  data.product[numE.info] = row;
+  if (row) {
+    data.parameterName = row.parameter;
+    data.shortName = row.abbreviation;
+    data.units = row.units;
+    grib2Log.debug(`[grib2utils] Identified variable: ${row.abbreviation} (${row.parameter})`);
+  }
+}
+
+function unpackIEEE(sec5: Grib2TemplateEntry[], rawData: Uint8Array, count: number): (number | null)[] | Float64Array {
+  const text = getContentRefByInfo(sec5, LABELS.precision);
+  const s = typeof text === 'string' ? text : '';
+  const size = s.includes('32-bit') ? 4 : s.includes('64-bit') ? 8 : s.includes('128-bit') ? 16 : 0;
+  if (size === 0) return new Array<number | null>(count).fill(null);
+  if (rawData.length < count * size) {
+    throw new Grib2DecodeError(`section 7 holds ${rawData.length} octets, ${count * size} are needed for ${count} IEEE values (truncated)`);
+  }
+  const out = new Float64Array(count);
+  const dv = new DataView(rawData.buffer, rawData.byteOffset, rawData.byteLength);
+  if (size === 4) for (let k = 0; k < count; k++) out[k] = dv.getFloat32(k * 4);
+  else if (size === 8) for (let k = 0; k < count; k++) out[k] = dv.getFloat64(k * 8);
+  else for (let k = 0; k < count; k++) out[k] = decodeByte(rawData.subarray(k * 16, k * 16 + 16), 'float128') as number;
+  return out;
+}
+
+/** Scaled values of a field packed as PNG; empty when there is no usable inflater. */
+export function unpackPNG(
+  decodedGrib: Record<number, Grib2TemplateEntry[]>,
+  rawData: Uint8Array,
+  inflater: Grib2Inflater | undefined,
+): Float64Array {
+  const sec5 = decodedGrib[5];
+  const f = scaler(n(sec5, LABELS.ref), n(sec5, LABELS.e), n(sec5, LABELS.d));
+  const img = readPngChunks(rawData);
+  const expected = inflatedSize(img);
+  let inflated: Uint8Array;
+  try {
+    if (!inflater || typeof inflater.inflate !== 'function') throw new Error('no inflater was given');
+    inflated = inflater.inflate(img.idat, { maxOutputLength: expected });
+  } catch (e) {
+    grib2Log.error('PNG decompression failed:', e);
+    return new Float64Array(0);
+  }
+  if (inflated.length > expected) inflated = inflated.subarray(0, expected);
+  const pixels = pngPixels(img, inflated);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = f(pixels[i]);
+  return pixels;
+}
+
+function applyBitmap(
+  sec6: Grib2TemplateEntry[],
+  grid: Grib2Grid,
+  list: (number | null)[],
+  data: Grib2MessageData,
+  state: Grib2DecodeState,
+): (number | null)[] {
+  const indicator = sec6[2]?.content;
+  if (typeof indicator !== 'number' || indicator === 255) return list;
+  grib2Log.warn(`Bitmap is present: ${String(getContentRefByInfo(sec6, LABELS.bitmap) ?? '')}`);
+  const points = Number.isFinite(grid.numPoints) ? guardElements('GRIB2 bit map', grid.numPoints) : 0;
+  let bits: Uint8Array;
+  if (indicator === 0) {
+    const octets = sec6[3]?.content;
+    const raw = octets instanceof Uint8Array ? octets : new Uint8Array(0);
+    if (raw.length < Math.ceil(points / 8)) {
+      throw new Grib2DecodeError(`the bit map holds ${raw.length * 8} bits for ${points} grid points (truncated)`);
+    }
+    bits = new Uint8Array(points);
+    for (let k = 0; k < points; k++) bits[k] = (raw[k >> 3] >> (7 - (k & 7))) & 1;
+    state.lastBitmap = bits;
+  } else if (indicator === 254) {
+    const last = state.lastBitmap;
+    if (!last) {
+      throw new Grib2DecodeError('bit-map indicator 254 refers to an earlier bit map, but no earlier message of the file defines one');
+    }
+    if (last.length !== points) {
+      throw new Grib2DecodeError(`bit-map indicator 254: the earlier bit map covers ${last.length} points, this grid has ${points}`);
+    }
+    bits = last;
+  } else {
+    return list;
+  }
+  data.bitmap = Array.from(bits);
+  data.section7values = list;
+  const out = new Array<number | null>(points);
+  let next = 0;
+  for (let k = 0; k < points; k++) {
+    if (bits[k] === 0) out[k] = null;
+    else out[k] = next < list.length ? list[next++] : null;
+  }
+  return out;
+}
+
+/** Logs the range of a list, both ends starting from 0. */
+export function calcMaxMin(list: ArrayLike<number | null>): void {
+  let max = 0;
+  let min = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (v === null || Number.isNaN(v)) continue;
+    if (v > max) max = v;
+    if (v < min) min = v;
+  }
+  grib2Log.debug(`Max: ${max}, Min: ${min}`);
+}
+
+function logStats(list: (number | null)[]): void {
+  if (list.length === 0) return;
+  let nonZero = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of list) {
+    if (v === null || Number.isNaN(v)) continue;
+    if (v !== 0) nonZero++;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (min === Infinity) min = max = 0;
+  grib2Log.debug(`Values stats: Total=${list.length}, NonZero=${nonZero}, Min=${min}, Max=${max}`);
+  grib2Log.debug(`Sample values: [${list.slice(0, 10).join(', ')}...]`);
+}

@@ -1,0 +1,276 @@
+/**
+ * The GRIB2 decoder: splits a file into messages and each message into sections, decodes
+ * each section along its list of template entries (WMO Manual on Codes, FM 92 GRIB
+ * edition 2), and unpacks the grid, product and values of every message (`parseData`).
+ *
+ * Lengths read from the file are claims: a message of fewer than 16 octets, a section of
+ * fewer than 5, or a section that runs past the end of its message fails the decode with
+ * the offset where it went wrong, instead of looping or reading octets that are not there.
+ */
+import { GRIB2 } from './GRIB2';
+import {
+  flagTexts,
+  getContentByInfo,
+  getContentRefByInfo,
+  type Grib2TemplateEntry,
+} from './grib2-tables';
+import { grib2Log } from './grib2-log';
+import { decodeByte, Grib2DecodeError, readValuesFromBuffer } from './grib2-values';
+import { parseData, type Grib2DecodeOptions, type Grib2DecodeState } from './grib2-unpack';
+import { getImgElement } from './grib2-preview';
+
+export { decodeByte, readValuesFromBuffer, getContentByInfo, getContentRefByInfo, getImgElement, Grib2DecodeError };
+export type { Grib2DecodeOptions };
+
+/** Section 0 is 16 octets: "GRIB", reserved, discipline, edition, total length. */
+const SECTION0_LENGTH = 16;
+/** A section holds at least its 4-octet length and its 1-octet number. */
+const MIN_SECTION_LENGTH = 5;
+
+function u64At(buf: Uint8Array, off: number): number {
+  return Number(new DataView(buf.buffer, buf.byteOffset + off, 8).getBigUint64(0));
+}
+
+function isEndMark(buf: Uint8Array, off: number): boolean {
+  return buf[off] === 0x37 && buf[off + 1] === 0x37 && buf[off + 2] === 0x37 && buf[off + 3] === 0x37;
+}
+
+/** The message extents of a file whose messages lie back to back from octet 0. */
+export function splitMessages(buffer: Uint8Array): { start: number; length: number }[] {
+  const out: { start: number; length: number }[] = [];
+  let off = 0;
+  while (off < buffer.length) {
+    if (buffer.length - off < SECTION0_LENGTH) {
+      throw new Grib2DecodeError(
+        `GRIB2 message at offset ${off}: only ${buffer.length - off} octets left, fewer than the 16 of section 0`,
+      );
+    }
+    const length = u64At(buffer, off + 8);
+    if (length < SECTION0_LENGTH) {
+      throw new Grib2DecodeError(`GRIB2 message at offset ${off}: total length ${length} is less than 16 octets`);
+    }
+    out.push({ start: off, length: Math.min(length, buffer.length - off) });
+    off += length;
+  }
+  return out;
+}
+
+/** Decodes every message of a file, in file order. */
+export function decodeGRIB2File(buffer: Uint8Array | ArrayBuffer, options: Grib2DecodeOptions = {}): GRIB2[] {
+  const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+  const extents = splitMessages(bytes);
+  grib2Log.debug(`Number of grib buffers: ${extents.length}`);
+  // The bit map a later message may refer to with indicator 254 (the last one defined).
+  const state: Grib2DecodeState = { lastBitmap: undefined };
+  const page = typeof document !== 'undefined';
+  return extents.map(({ start, length }, index) => {
+    const grib2 = new GRIB2(bytes.subarray(start, start + length));
+    try {
+      decodeMessage(grib2, options, state);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      throw new Grib2DecodeError(`GRIB2 message ${index + 1} at offset ${start}: ${msg}`);
+    }
+    if (page && grib2.data) {
+      const img = getImgElement(grib2.data);
+      if (img) grib2.imgEl = img;
+    }
+    return grib2;
+  });
+}
+
+/** Decodes the octets of one message into the fresh message object `grib2`. */
+export function decodeGRIB2Buffer(buffer: Uint8Array, grib2: GRIB2, options: Grib2DecodeOptions = {}): void {
+  decodeMessage(grib2, options, { lastBitmap: undefined }, buffer);
+}
+
+function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2DecodeState, buf = grib2.buffer): void {
+  if (buf.length < SECTION0_LENGTH) {
+    throw new Grib2DecodeError(`only ${buf.length} octets, fewer than the 16 of section 0`);
+  }
+  const t = grib2.dataTemplate;
+  t[0] = decodeSection(buf.subarray(0, SECTION0_LENGTH), t[0]);
+  const edition = t[0][3].content;
+  if (edition !== 2) {
+    grib2Log.error(`This is not a GRIB2. File edition number: ${edition}`);
+    const lines = t[0].map((e) => `${e.info}: ${String(e.content)}`);
+    grib2Log.error(`** Section 0 ${t[0][0].info}: ${String(t[0][0].content)} ** \n${lines.join('\n')}`);
+    return;
+  }
+  const disc = t[0][2];
+  grib2Log.debug(`${disc.info}: ${String(disc.contentRef ?? '')}(${String(disc.content)})`);
+
+  const sections = splitSections(buf);
+  grib2.sectionBuffers = sections.map((s) => s.bytes);
+  if (sections.length > 8) {
+    grib2Log.error(`TODO: implement repeated sections in grib buffer. Number of sections inside grib buffer: ${sections.length}`);
+  }
+  const seen = new Set<number>();
+  for (let i = 0; i < sections.length - 1; i++) {
+    const { bytes, offset } = sections[i];
+    const number = (bytes[4] << 24) >> 24;
+    if (!(number >= 1 && number <= 7)) {
+      throw new Grib2DecodeError(`section at offset ${offset} has number ${number}, not one of 1 to 7`);
+    }
+    if (seen.has(number)) {
+      grib2Log.error(
+        `TODO: section ${number}repeated: sections can be repeated inside GRIB. Right now only using the last repeated section`,
+      );
+    }
+    seen.add(number);
+    try {
+      t[number] = decodeSection(bytes, t[number]);
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      throw new Grib2DecodeError(`section ${number} at offset ${offset}: ${msg}`);
+    }
+  }
+  const last = sections[sections.length - 1];
+  if (!last || !last.end) {
+    throw new Grib2DecodeError(`the message has no end section "7777"`);
+  }
+  t[8] = decodeSection(last.bytes, t[8]);
+  grib2Log.debug('Decoded sections', t);
+  grib2.data = parseData(t, options, state);
+}
+
+interface SectionSlice {
+  bytes: Uint8Array;
+  offset: number;
+  end: boolean;
+}
+
+/**
+ * Sections from octet 17 on. The end section "7777" closes the split; any other length
+ * must be at least 5 and lie within the message, so a cut file fails here rather than
+ * decoding the missing octets as nothing.
+ */
+function splitSections(buf: Uint8Array): SectionSlice[] {
+  const out: SectionSlice[] = [];
+  let off = SECTION0_LENGTH;
+  while (off < buf.length) {
+    const left = buf.length - off;
+    if (left >= 4 && isEndMark(buf, off)) {
+      out.push({ bytes: buf.subarray(off, off + 4), offset: off, end: true });
+      return out;
+    }
+    if (left < MIN_SECTION_LENGTH) {
+      throw new Grib2DecodeError(`section at offset ${off}: only ${left} octets left, too few for a section`);
+    }
+    const length = new DataView(buf.buffer, buf.byteOffset + off, 4).getInt32(0);
+    if (length < MIN_SECTION_LENGTH) {
+      throw new Grib2DecodeError(`section at offset ${off}: length ${length} is less than 5 octets`);
+    }
+    if (length > left) {
+      throw new Grib2DecodeError(
+        `section ${buf[off + 4]} at offset ${off} claims ${length} octets but only ${left} remain (truncated)`,
+      );
+    }
+    out.push({ bytes: buf.subarray(off, off + length), offset: off, end: false });
+    off += length;
+  }
+  return out;
+}
+
+/**
+ * Decodes one section along its entry list; returns the list to keep (a new one when a
+ * template was spliced in). Entries are filled in place.
+ */
+export function decodeSection(buffer: Uint8Array, section: Grib2TemplateEntry[]): Grib2TemplateEntry[] {
+  let list = section;
+  for (let pos = 0; pos < list.length; pos++) {
+    let e = list[pos];
+    if (e.templateRef) {
+      const ref = e.templateRef;
+      const holder = list.slice(0, pos).find((x) => x.startIndex === ref.index);
+      const key = `${ref.section}.${String(holder?.content)}`;
+      const head = list.slice(0, pos);
+      const tmpl = GRIB2.templates.get(key);
+      if (!tmpl) {
+        grib2Log.error(`${key} is not defined.`, new Error(`${key} is not defined.`));
+        return head;
+      }
+      list = head.concat(
+        tmpl.map((x) => {
+          const c: Grib2TemplateEntry = { ...x };
+          if (x.templateRef) c.templateRef = { ...x.templateRef };
+          if (x.sizeRef) c.sizeRef = { ...x.sizeRef };
+          return c;
+        }),
+      );
+      if (list.length > 0) {
+        if (pos > 0) list[pos - 1].template = key;
+        grib2Log.debug(`Using template: ${key} (applied to section)`);
+      } else {
+        grib2Log.warn('Warning: Template concatenation resulted in empty section');
+      }
+      if (pos >= list.length) break;
+      e = list[pos];
+    }
+    let start = e.startIndex;
+    if (start === 'nextAvailable') {
+      const prev = list[pos - 1];
+      if (prev && typeof prev.startIndex === 'number' && typeof prev.size === 'number') {
+        start = prev.startIndex + prev.size;
+      } else {
+        grib2Log.warn('Warning: Cannot calculate nextAvailable startIndex, previous section not available');
+        start = 0;
+      }
+    }
+    if (start === null) continue;
+    let size = e.size;
+    if (size === 'end') {
+      const total = Number(list[0].content);
+      size = Math.max(0, total - (start - 1));
+    } else if (size === 'calc') {
+      const ref = e.sizeRef;
+      const holder = ref ? list.slice(0, pos).find((x) => x.startIndex === ref.index) : undefined;
+      size = 4 * Number(holder?.content ?? 0);
+      if (!Number.isFinite(size) || size < 0) size = 0;
+    }
+    e.startIndex = start;
+    e.size = size;
+    const from = Math.max(0, start - 1);
+    const octets = size === null ? new Uint8Array(0) : buffer.subarray(from, Math.min(buffer.length, from + size));
+    // A field wholly behind the section's end decodes to nothing (an optional tail); one
+    // that the end cuts in two cannot be read without inventing octets.
+    if (size !== null && octets.length > 0 && octets.length < Math.min(size, widthOf(e))) {
+      throw new Grib2DecodeError(
+        `field "${e.info}" at octet ${start} needs ${Math.min(size, widthOf(e))} octets, the section has ${octets.length}`,
+      );
+    }
+    e.bytes = octets;
+    e.content = decodeByte(octets, e.type);
+    if (e.regulation === '92.1.5' && octets.length > 0 && (octets[0] & 0x80) !== 0 && typeof e.content === 'number') {
+      const mag = octets.slice();
+      mag[0] &= 0x7f;
+      e.bytes = mag;
+      e.content = -(decodeByte(mag, e.type) as number);
+    }
+    if (e.table !== undefined) {
+      const table = GRIB2.tables.get(e.table);
+      if (!table) {
+        grib2Log.warn(`${e.table} is not defined.`, e.table);
+      } else if (typeof e.content === 'number') {
+        const row = table.get(e.content);
+        if (row !== undefined) e.contentRef = row;
+        else delete e.contentRef;
+      }
+    }
+    if (e.flagTable !== undefined && typeof e.content === 'number') {
+      if (GRIB2.tables.has(e.flagTable)) e.contentRef = flagTexts(e.flagTable, e.content);
+      else grib2Log.warn(`${e.flagTable} is not defined.`, e.flagTable);
+    }
+  }
+  return list;
+}
+
+const TYPE_WIDTH: Record<string, number> = {
+  uint8: 1, uint16: 2, uint32: 4, uint64: 8, int8: 1, int16: 2, int32: 4, int64: 8, float32: 4, float64: 8, float128: 8,
+};
+
+/** Octets a field's type needs; raw and text fields need only what they declare. */
+function widthOf(e: Grib2TemplateEntry): number {
+  if (!e.type || e.type === 'String') return typeof e.size === 'number' ? e.size : 0;
+  return TYPE_WIDTH[e.type] ?? 0;
+}
