@@ -1,0 +1,126 @@
+/**
+ * Test page of the Python and R back ends: seeds settings and upstream
+ * results, posts items to one real worker per language (kept between items,
+ * as the pool keeps it) and reads the stored records back.
+ */
+import { openDatabase } from '../../libs/core/utils/db-config';
+import { prepareDataForStorage } from '../../libs/core/utils/db-utils';
+
+const DB = 'Velbrook_Storage';
+type Lang = 'python' | 'r';
+
+async function put(store: string, records: unknown[]): Promise<void> {
+  const db = await openDatabase(DB);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      for (const r of records) tx.objectStore(store).put(r);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function get(store: string, id: string): Promise<Record<string, unknown> | undefined> {
+  const db = await openDatabase(DB);
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction(store).objectStore(store).get(id);
+      req.onsuccess = () => resolve(req.result as Record<string, unknown> | undefined);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const workers: Partial<Record<Lang, Worker>> = {};
+function workerOf(lang: Lang): Worker {
+  workers[lang] ??=
+    lang === 'python'
+      ? new Worker(new URL('../../libs/python/python.worker.ts', import.meta.url), { type: 'module' })
+      : new Worker(new URL('../../libs/R/r-worker.ts', import.meta.url), { type: 'module' });
+  return workers[lang]!;
+}
+
+export interface ItemSpec {
+  lang: Lang;
+  id: string;
+  code: string;
+  libraries?: unknown;
+  language?: string;
+  /** Upstream results to store first, in connection order. */
+  upstream?: Array<{ id: string; data: unknown; settings?: Record<string, unknown> }>;
+  /** Upstream data given as typed arrays, made on this side (they do not survive the test driver). */
+  typedUpstream?: Array<{ id: string; kind: 'Float64Array' | 'Uint8Array'; values: number[] }>;
+}
+
+export interface ItemOutcome {
+  record: Record<string, unknown> | undefined;
+  messages: unknown[];
+  ms: number;
+}
+
+/** Runs one item and waits for its completion or error status. */
+async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
+  const ups = spec.upstream ?? [];
+  const typed = spec.typedUpstream ?? [];
+  for (const u of ups) await put('results', [{ id: u.id, data: await prepareDataForStorage(u.data), status: 'completed', timestamp: new Date().toISOString() }]);
+  for (const t of typed) {
+    const arr = t.kind === 'Float64Array' ? Float64Array.from(t.values) : Uint8Array.from(t.values);
+    await put('results', [{ id: t.id, data: await prepareDataForStorage(arr), status: 'completed', timestamp: new Date().toISOString() }]);
+  }
+  for (const u of ups) if (u.settings) await put('settings', [{ id: u.id, ...u.settings }]);
+  await put('settings', [{ id: spec.id, code: spec.code, language: spec.language ?? spec.lang, libraries: spec.libraries, type: 'code', itemName: 'Code Block' }]);
+  const w = workerOf(spec.lang);
+  const messages: unknown[] = [];
+  const t0 = performance.now();
+  await new Promise<void>((resolve) => {
+    const onMessage = (ev: MessageEvent) => {
+      const m = ev.data as Record<string, unknown>;
+      messages.push(m);
+      if ((m.type === 'status' && m.status === 'error') || (m.type === undefined && m.status === 'completed')) {
+        w.removeEventListener('message', onMessage);
+        resolve();
+      }
+    };
+    w.addEventListener('message', onMessage);
+    const descriptor = spec.lang === 'python'
+      ? { func: 'python_code', module: 'python', component: null, params: {}, args: {}, id: spec.id, engine: 'python' }
+      : { func: 'r_code', module: 'r', component: null, params: {}, args: {}, id: spec.id, engine: 'r' };
+    w.postMessage({ funcName: descriptor, uniqueId: spec.id, dependencies: [...ups.map((u) => u.id), ...typed.map((t) => t.id)], dbConfig: { database: DB, storeName: 'results' }, type: spec.lang });
+  });
+  const ms = performance.now() - t0;
+  // The error record is written before the error status goes out.
+  const record = await get('results', spec.id);
+  return { record, messages, ms };
+}
+
+/** Start-up of a fresh worker: the time to the first trivial item's completion. */
+async function startup(lang: Lang): Promise<number> {
+  workers[lang]?.terminate();
+  delete workers[lang];
+  const out = await runItem({ lang, id: `startup-${lang}-${Date.now()}`, code: lang === 'python' ? 'return 1' : '1' });
+  return out.ms;
+}
+
+/** Round trip of n numbers into the interpreter and back (the worker is warm). */
+async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boolean }> {
+  const values = Array.from({ length: n }, (_, i) => i * 0.5);
+  const id = `rt-${lang}-${n}-${Date.now()}`;
+  const code = lang === 'python' ? 'return data' : 'jsonlite_free <- as.numeric(input_data)\njsonlite_free';
+  const out = await runItem({ lang, id, code, typedUpstream: [{ id: `${id}-in`, kind: 'Float64Array', values }] });
+  const data = out.record?.data as ArrayLike<number> | undefined;
+  return { ms: out.ms, ok: !!data && data.length === n };
+}
+
+declare global {
+  interface Window {
+    backends: { runItem: typeof runItem; startup: typeof startup; roundTrip: typeof roundTrip; crossOriginIsolated: boolean };
+  }
+}
+
+window.backends = { runItem, startup, roundTrip, crossOriginIsolated: self.crossOriginIsolated };
+document.getElementById('state')!.textContent = 'ready';

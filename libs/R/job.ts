@@ -1,0 +1,155 @@
+/**
+ * The job handler of the R back end: one message is one item. It reads the
+ * node's code and packages from the settings store and its inputs from the
+ * result store, binds them in an environment of the item's own (a child of
+ * the global one, so no item sees another's variables), evaluates the code,
+ * and stores the value of its last expression as plain data.
+ */
+import type { CompletionMessage, StatusMessage } from '../javascript/job';
+import type { ReadValue, Sleep } from '../javascript/inputs';
+import { readReferenced, type ReadSettingsRecord } from '../python/upstream';
+import { bindingOf } from './bind';
+import { extractRValues, unwrapLoneMember } from './extract';
+import { loadRPackages, rPackageList } from './packages';
+import type { RRuntime } from './runtime';
+
+export interface RJobDeps {
+  post(message: StatusMessage | CompletionMessage): void;
+  read: ReadValue;
+  readSettings: ReadSettingsRecord;
+  runtime(): Promise<RRuntime>;
+  prepareDataForStorage(value: unknown): Promise<unknown>;
+  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
+  sleep: Sleep;
+  mark(name: string): void;
+  measures(): { funcExec: number; workerExec: number };
+  now(): Date;
+}
+
+type Job = Record<string, unknown>;
+const TAG = '[R Worker]';
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || 'Unknown R error';
+
+const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
+
+/** The upstream ids: `dependencies`, else `dataIds` (its first entry when that is a list); a single id is a list of one. */
+export function rUpstreamIds(job: Job): string[] | null {
+  const deps = asList(job.dependencies);
+  if (deps.length > 0) return deps.map(String);
+  const dataIds = asList(job.dataIds);
+  if (dataIds.length > 0) return (Array.isArray(dataIds[0]) ? (dataIds[0] as unknown[]) : dataIds).map(String);
+  return null;
+}
+
+function jobIdOf(job: Job): string | undefined {
+  if (typeof job.uniqueId === 'string' && job.uniqueId) return job.uniqueId;
+  const f = job.funcName;
+  if (f && typeof f === 'object' && typeof (f as { id?: unknown }).id === 'string') return (f as { id: string }).id;
+  if (typeof f === 'string' && f) return f;
+  return undefined;
+}
+
+function scriptKeyOf(job: Job, jobId: string | undefined): string | undefined {
+  const f = job.funcName;
+  if (typeof f === 'string') return f;
+  if (f && typeof f === 'object') {
+    const d = f as Record<string, unknown>;
+    for (const k of ['id', 'name', 'functionName']) if (typeof d[k] === 'string' && d[k]) return d[k] as string;
+  }
+  return jobId;
+}
+
+export function createRJobHandler(deps: RJobDeps) {
+  return async function handleJob(job: Job): Promise<void> {
+    if (!job || typeof job !== 'object') return;
+    if (typeof job.type === 'string' && job.type.startsWith('native_db_')) return;
+    if (job.type === 'stop') return;
+
+    deps.mark('start-script');
+    const jobId = jobIdOf(job);
+    const ids = rUpstreamIds(job);
+    deps.post({ type: 'status', itemId: jobId, status: 'running' });
+
+    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
+    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : 'Velbrook_Storage';
+    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const canStore = !!(storeName && jobId);
+
+    let scope: Awaited<ReturnType<RRuntime['scope']>> | null = null;
+    try {
+      const key = scriptKeyOf(job, jobId);
+      let settings: Record<string, unknown> | undefined;
+      if (key) {
+        try {
+          settings = (await deps.read(database, 'settings', key)) as Record<string, unknown> | undefined;
+        } catch {
+          settings = undefined;
+        }
+      }
+      const code = settings && typeof settings.code === 'string' ? settings.code : '';
+      const packages = rPackageList(code, settings?.libraries);
+
+      let inputs: unknown[];
+      if (ids) {
+        inputs = await Promise.all(
+          ids.map(async (id) => {
+            const { value } = await readReferenced(deps, database, storeName || 'results', id, TAG);
+            return value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) && 'data' in value ? (value as { data: unknown }).data : value;
+          }),
+        );
+        if (inputs.some((v) => v === null || v === undefined)) throw new Error('One or more dependencies could not be resolved.');
+      } else inputs = Array.isArray(job.data) ? job.data : job.data === undefined || job.data === null ? [] : [job.data];
+
+      deps.mark('start-function');
+      const r = await deps.runtime();
+      if (packages.names.length > 0) await loadRPackages(packages, r, r.repoUrl);
+
+      scope = await r.scope();
+      const names: string[] = [];
+      for (let i = 0; i < inputs.length; i++) {
+        await scope.bind(`dep_temp_${i}`, bindingOf(inputs[i]));
+        names.push(`dep_temp_${i}`);
+      }
+      await scope.bindInputs(names);
+
+      if (!code) throw new Error('No R code provided.');
+      const outcome = unwrapLoneMember(await extractRValues(await scope.evaluate(code)));
+
+      if (canStore && jobId) {
+        // NULL is a finished item too: stored, so the run engine sees it at once.
+        const data = outcome === null || outcome === undefined ? null : await deps.prepareDataForStorage(outcome);
+        await deps.storeResult(database, storeName, { id: jobId, data, status: 'completed', timestamp: deps.now().toISOString() });
+      }
+
+      await scope.release();
+      scope = null;
+      deps.post({ type: 'status', itemId: jobId, status: 'completed' });
+      deps.mark('end-function');
+      deps.mark('end-script');
+      const { funcExec, workerExec } = deps.measures();
+      const f = job.funcName;
+      deps.post({
+        id: job.id,
+        step: job.step,
+        status: 'completed',
+        funcName: f && typeof f === 'object' && (f as { path?: unknown }).path !== undefined ? (f as { path: unknown }).path : (f ?? null),
+        results: null,
+        funcExec,
+        workerExec,
+      });
+    } catch (err) {
+      const message = messageOf(err);
+      console.error(`${TAG} Item failed:`, message);
+      if (scope) await scope.release().catch(() => undefined);
+      if (canStore && jobId) {
+        try {
+          await deps.storeResult(database, storeName, { id: jobId, status: 'error', error: message, timestamp: deps.now().toISOString() });
+        } catch (storeErr) {
+          console.error(`${TAG} Could not store the failure record:`, storeErr);
+        }
+      }
+      if (jobId) deps.post({ type: 'status', itemId: jobId, status: 'error', error: message });
+      throw err;
+    }
+  };
+}

@@ -1,0 +1,124 @@
+/**
+ * The worker's R runtime (webR, R compiled to WebAssembly), created once per
+ * worker from the application's own origin: its files are copied into the
+ * build under runtimes/webr/. webR runs R in a worker of its own, which this
+ * worker starts and talks to; the page only ever talks to this worker.
+ */
+import type { WebR } from 'webr';
+import type { RBinding } from './bind';
+import type { RPackageRuntime } from './packages';
+
+export const WEBR_FOLDER = 'runtimes/webr/';
+export const USER_LIBRARY = '/home/web_user/R/library';
+
+/**
+ * The R package repository the user configured (a repository of packages
+ * built for webR), set at build time as VITE_R_PACKAGE_URL; none by default,
+ * so no package is downloaded from anywhere.
+ */
+export function configuredRepoUrl(): string | null {
+  const raw = (import.meta.env?.VITE_R_PACKAGE_URL as string | undefined) ?? '';
+  if (!raw.trim()) return null;
+  try {
+    const u = new URL(raw.trim());
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+    return u.href.endsWith('/') ? u.href : `${u.href}/`;
+  } catch {
+    return null;
+  }
+}
+
+type Env = Awaited<ReturnType<WebR['evalR']>> & { bind(name: string, value: unknown): Promise<void> };
+
+/** One item's scope: a child of the global environment, and a shelter owning the R objects made for it. */
+export interface RItemScope {
+  bind(name: string, binding: RBinding | null): Promise<void>;
+  /** Binds `input_data`: the one input, a list of the inputs, or NULL. */
+  bindInputs(names: string[]): Promise<void>;
+  /** Evaluates the code in the item's environment; gives the plain structure of its last value. */
+  evaluate(code: string): Promise<unknown>;
+  release(): Promise<void>;
+}
+
+export interface RRuntime extends RPackageRuntime {
+  scope(): Promise<RItemScope>;
+  repoUrl: string | null;
+}
+
+function wrap(webR: WebR, repoUrl: string | null): RRuntime {
+  return {
+    repoUrl,
+    // The package name is bound as a value in a throwaway environment, never pasted into R text.
+    canAttach: (name) =>
+      webR.evalRBoolean('suppressWarnings(suppressPackageStartupMessages(require(pkg, character.only = TRUE, quietly = TRUE)))', { env: { pkg: name } as never }),
+    install: (name, repos) => webR.installPackages([name], { repos: [repos], quiet: true }),
+    attach: async (name) => {
+      await webR.evalRVoid('suppressPackageStartupMessages(library(pkg, character.only = TRUE))', { env: { pkg: name } as never });
+    },
+    async scope(): Promise<RItemScope> {
+      const shelter = await new webR.Shelter();
+      try {
+        const env = (await shelter.evalR('new.env(parent = globalenv())')) as Env;
+        const make = (b: RBinding | null) => {
+          if (b === null) return webR.objs.null;
+          switch (b.kind) {
+            case 'raw':
+              return new shelter.RRaw(Array.from(b.value));
+            case 'integer':
+              return new shelter.RInteger(b.value);
+            case 'double':
+              return new shelter.RDouble(b.value);
+            default:
+              return b.value;
+          }
+        };
+        return {
+          async bind(name, b) {
+            await env.bind(name, await make(b));
+          },
+          async bindInputs(names) {
+            const code = names.length === 0 ? 'NULL' : names.length === 1 ? names[0] : `list(${names.join(', ')})`;
+            await env.bind('input_data', await shelter.evalR(code, { env }));
+          },
+          async evaluate(code) {
+            const value = await shelter.evalR(code, { env, captureStreams: false, captureConditions: false, withAutoprint: false, captureGraphics: false } as never);
+            return value.toJs();
+          },
+          release: () => shelter.purge(),
+        };
+      } catch (err) {
+        await shelter.purge().catch(() => undefined);
+        throw err;
+      }
+    },
+    sync: undefined,
+  };
+}
+
+let runtime: Promise<RRuntime> | null = null;
+
+/** The worker's runtime, loaded by the first call; a failed load is tried again by the next item. */
+export function getRRuntime(base: string): Promise<RRuntime> {
+  runtime ??= start(base).catch((err) => {
+    runtime = null;
+    throw new Error(`The R runtime failed to load: ${err instanceof Error ? err.message : String(err)}`);
+  });
+  return runtime;
+}
+
+async function start(base: string): Promise<RRuntime> {
+  const baseUrl = new URL(WEBR_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
+  const repoUrl = configuredRepoUrl();
+  const mod = (await import(/* @vite-ignore */ `${baseUrl}webr.js`)) as { WebR: new (o: unknown) => WebR };
+  // The repository address is only a default: installs name it explicitly, and without a
+  // configured one none is attempted. Our own origin stands in so nothing else is reached.
+  const webR = new mod.WebR({ baseUrl, repoUrl: repoUrl ?? `${baseUrl}repo/`, interactive: false });
+  await webR.init();
+  try {
+    await webR.FS.mkdir(USER_LIBRARY);
+  } catch {
+    // already there
+  }
+  await webR.evalRVoid('.libPaths(c(lib, .libPaths()))', { env: { lib: USER_LIBRARY } as never });
+  return wrap(webR, repoUrl);
+}

@@ -1,0 +1,196 @@
+/**
+ * Values across the boundary between the worker and Python.
+ *
+ * In: byte data becomes `bytes`, numeric arrays lists of numbers, texts that
+ * are exactly a number's standard text become numbers, null becomes None.
+ * Out: the interpreter's deep conversion, with dates and objects of user
+ * classes as their text, then a walk that leaves plain values only.
+ */
+
+/** The few interpreter operations the conversions use. */
+export interface ConvertRuntime {
+  /** Deep conversion of a worker value into Python (typed arrays arrive as memoryviews, null as a JS null). */
+  toPy(value: unknown): unknown;
+  /** Runs a Python function of the conversion module on a converted value. */
+  fixPython(value: unknown): unknown;
+}
+
+const BYTE_ARRAYS = [Uint8Array, Int8Array];
+const NUMERIC_ARRAYS = [Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array];
+
+const isByteArray = (v: unknown): v is Uint8Array | Int8Array => BYTE_ARRAYS.some((c) => v instanceof c);
+const isNumericArray = (v: unknown): v is Exclude<ArrayBufferView, DataView> => NUMERIC_ARRAYS.some((c) => v instanceof c);
+
+/** Is `text` (trimmed, not empty) exactly the standard text of the finite number it reads as? */
+export function numericText(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return undefined;
+  const n = Number(t);
+  // String(n) is the shortest round-trip text, decimal from 1e-6 to 1e21: "042", "1e3", "-0" and ".5" differ from it.
+  if (!Number.isFinite(n) || String(n) !== t) return undefined;
+  return n;
+}
+
+interface Pass {
+  /** Set when the value holds something the Python side must still turn into bytes, lists or None. */
+  needsFix: boolean;
+}
+
+/**
+ * The type-preserving pass: byte data and numeric arrays stay typed (the
+ * Python side makes bytes and lists of them), numeric texts become numbers,
+ * lists and maps are rebuilt with their keys untouched. Other array views
+ * (clamped bytes, 64-bit integers), dates and blobs are maps of their own
+ * enumerable members.
+ */
+export function preserveTypes(value: unknown, pass: Pass = { needsFix: false }): unknown {
+  if (value === null) {
+    pass.needsFix = true;
+    return null;
+  }
+  if (value instanceof ArrayBuffer) {
+    pass.needsFix = true;
+    return new Uint8Array(value);
+  }
+  if (isByteArray(value) || isNumericArray(value)) {
+    pass.needsFix = true;
+    return value;
+  }
+  if (typeof value === 'string') return numericText(value) ?? value;
+  if (Array.isArray(value)) return value.map((v) => preserveTypes(v, pass));
+  if (value instanceof Map) {
+    const out = new Map<unknown, unknown>();
+    for (const [k, v] of value) out.set(k, preserveTypes(v, pass));
+    return out;
+  }
+  if (typeof value === 'object' && value !== undefined) {
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(value as object)) out[k] = preserveTypes((value as Record<string, unknown>)[k], pass);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * The Python half of the input conversion: memoryviews of 8-bit data become
+ * bytes, other memoryviews lists of numbers, the JS null None. Walked only
+ * when the worker side saw such a value, so a plain list of a million numbers
+ * is not visited twice.
+ */
+export const FIX_PYTHON_SOURCE = `
+from pyodide.ffi import jsnull as _vb_jsnull
+
+def _vb_fix(v):
+    if v is _vb_jsnull:
+        return None
+    if isinstance(v, memoryview):
+        if v.format in ("B", "b", "c"):
+            return v.tobytes()
+        return v.tolist()
+    if isinstance(v, list):
+        return [_vb_fix(x) for x in v]
+    if isinstance(v, dict):
+        return {k: _vb_fix(x) for k, x in v.items()}
+    return v
+`;
+
+/** Input conversion: a worker value into a Python value; throws with the reason when it cannot. */
+export function toPythonValue(value: unknown, runtime: ConvertRuntime): unknown {
+  try {
+    const pass: Pass = { needsFix: false };
+    const prepared = preserveTypes(value, pass);
+    if (prepared === null) return undefined; // None
+    if (typeof prepared !== 'object') return prepared;
+    const py = runtime.toPy(prepared);
+    return pass.needsFix ? runtime.fixPython(py) : py;
+  } catch (err) {
+    const sample = (() => {
+      try {
+        return String(value).slice(0, 100);
+      } catch {
+        return '?';
+      }
+    })();
+    console.error(`Python worker: input of kind ${kindOf(value)} did not convert (${sample})`);
+    throw new Error(`The input could not be converted into Python values: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+export function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'list';
+  if (v instanceof ArrayBuffer) return 'ArrayBuffer';
+  if (ArrayBuffer.isView(v)) return v.constructor.name;
+  return typeof v;
+}
+
+/** A proxy of a Python object, as far as the result conversion needs one. */
+export interface PyProxyLike {
+  toJs(options: { dict_converter: (entries: Iterable<[unknown, unknown]>) => unknown; default_converter: (value: { toString(): string }) => unknown; create_pyproxies?: boolean }): unknown;
+  destroy?(): void;
+}
+
+const isProxy = (v: unknown): v is PyProxyLike =>
+  !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { toJs?: unknown }).toJs === 'function';
+
+/** Python keys become their text, so a dict with the key 1 gives the member "1". */
+const dictConverter = (entries: Iterable<[unknown, unknown]>) => {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of entries) out[String(k)] = v;
+  return out;
+};
+
+const isBinary = (v: unknown) => v instanceof ArrayBuffer || ArrayBuffer.isView(v) || (typeof Blob !== 'undefined' && v instanceof Blob);
+
+/** Leaves plain values: callables as text, cycles cut, other objects as maps of their own members. */
+function walk(v: unknown, open: Set<object>): unknown {
+  if (v === null || v === undefined) return v;
+  const t = typeof v;
+  if (t === 'function') return String(v);
+  if (t !== 'object') return v;
+  if (isBinary(v)) return v;
+  const o = v as object;
+  if (open.has(o)) return undefined;
+  open.add(o);
+  try {
+    if (Array.isArray(o)) return o.map((x) => walk(x, open));
+    const out: Record<string, unknown> = {};
+    for (const k of Object.keys(o)) out[k] = walk((o as Record<string, unknown>)[k], open);
+    return out;
+  } finally {
+    open.delete(o);
+  }
+}
+
+const plainNumbers = (v: unknown) => (ArrayBuffer.isView(v) && !(v instanceof DataView) && !isByteArray(v) ? Array.from(v as unknown as ArrayLike<number>) : v);
+
+/**
+ * Result conversion: the program's value into worker values. Never throws:
+ * a value that does not convert is written as JSON and read back, else given
+ * as its text. A one-dimensional numpy array at the top becomes a plain list;
+ * arrays nested deeper stay typed, which the store keeps compactly.
+ */
+export function fromPythonValue(value: unknown): unknown {
+  try {
+    if (!isProxy(value)) {
+      if (value instanceof Uint8Array || value instanceof Int8Array) return value;
+      return plainNumbers(value);
+    }
+    const js = value.toJs({ dict_converter: dictConverter, default_converter: (x) => x.toString(), create_pyproxies: false });
+    const walked = walk(js, new Set());
+    return isByteArray(walked) ? walked : plainNumbers(walked);
+  } catch (err) {
+    console.warn('Python worker: result conversion failed, falling back to JSON:', err);
+    try {
+      return JSON.parse(JSON.stringify(value));
+    } catch {
+      return String(value);
+    }
+  } finally {
+    try {
+      if (isProxy(value)) value.destroy?.();
+    } catch {
+      // already released
+    }
+  }
+}

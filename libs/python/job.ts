@@ -1,0 +1,234 @@
+/**
+ * The job handler of the Python back end: one message is one item. It reads
+ * the node's code and packages from the settings store and its inputs from
+ * the result store, runs the code once as the body of `_velbrook_execute` in
+ * a namespace of its own, and stores what the code gives back. The result
+ * never travels through the message channel.
+ */
+import type { CompletionMessage, StatusMessage } from '../javascript/job';
+import type { ReadValue, Sleep } from '../javascript/inputs';
+import { fromPythonValue, kindOf, toPythonValue } from './convert';
+import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
+import { gatherPackages, readPackageList } from './packages';
+import { buildProgram, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK, patchLegacyCode } from './program';
+import type { PythonInterpreter } from './runtime';
+import { readReferenced, type ReadSettingsRecord } from './upstream';
+
+export interface PythonJobDeps {
+  post(message: StatusMessage | CompletionMessage): void;
+  read: ReadValue;
+  readSettings: ReadSettingsRecord;
+  runtime(): Promise<PythonInterpreter>;
+  verifyDatabaseAccess(database: string, storeName: string): Promise<unknown>;
+  prepareDataForStorage(value: unknown): Promise<unknown>;
+  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
+  sleep: Sleep;
+  mark(name: string): void;
+  measures(): { funcExec: number; workerExec: number };
+  now(): Date;
+}
+
+type Job = Record<string, unknown>;
+const TAG = 'Python worker:';
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || '';
+
+/** The upstream ids: `dependencies`, else the older `dataIds` (its first element when that is a list). */
+export function upstreamIds(job: Job): string[] {
+  const deps = job.dependencies;
+  if (Array.isArray(deps) && deps.length > 0) return deps.map(String);
+  const dataIds = job.dataIds;
+  if (Array.isArray(dataIds) && dataIds.length > 0) return (Array.isArray(dataIds[0]) ? (dataIds[0] as unknown[]) : dataIds).map(String);
+  return [];
+}
+
+function itemIdOf(job: Job): string | undefined {
+  if (typeof job.uniqueId === 'string' && job.uniqueId) return job.uniqueId;
+  const f = job.funcName;
+  if (f && typeof f === 'object' && typeof (f as { id?: unknown }).id === 'string') return (f as { id: string }).id;
+  return undefined;
+}
+
+function shortJson(v: unknown, max = 2000): string {
+  try {
+    const s = JSON.stringify(v, (_k, x) => (typeof x === 'string' && x.length > 500 ? `${x.slice(0, 500)}…` : Array.isArray(x) && x.length > 20 ? [...x.slice(0, 20), `… ${x.length - 20} more`] : ArrayBuffer.isView(x) ? `${x.constructor.name}(${(x as Uint8Array).length})` : x));
+    return (s ?? String(v)).slice(0, max);
+  } catch {
+    return String(v).slice(0, max);
+  }
+}
+
+export function createPythonJobHandler(deps: PythonJobDeps) {
+  return async function handleJob(job: Job): Promise<void> {
+    if (!job || typeof job !== 'object') return;
+    if (typeof job.type === 'string' && job.type.startsWith('native_db_')) return;
+    if (job.type === 'stop') return;
+
+    deps.mark('start-script');
+    const itemId = itemIdOf(job);
+    const ids = upstreamIds(job);
+    deps.post({ type: 'status', itemId, status: 'running' });
+
+    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
+    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : 'Velbrook_Storage';
+    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const canStore = !!(cfg && storeName && itemId);
+
+    try {
+      if (!itemId || !cfg) throw new Error('Missing uniqueId or dbConfig for Python code execution');
+
+      let settings: Record<string, unknown> | undefined;
+      try {
+        settings = (await deps.read(database, 'settings', itemId)) as Record<string, unknown> | undefined;
+      } catch {
+        settings = undefined;
+      }
+      if (settings && typeof settings === 'object' && settings.id !== itemId && settings.uniqueId !== itemId) {
+        throw new Error(`Settings ID mismatch: requested ${itemId} but got ${String(settings.id)}`);
+      }
+      if (!settings || typeof settings !== 'object') {
+        throw new Error(`Settings not found for item ${itemId} in database ${database}.settings. Make sure the code block settings are saved.`);
+      }
+      if (typeof settings.code !== 'string' || settings.code === '') {
+        throw new Error(`Code not found in settings for item ${itemId}. Settings object: ${JSON.stringify(settings)}`);
+      }
+      const packageList = readPackageList(settings);
+      const language = settings.language ?? 'python';
+      if (language !== 'python') throw new Error(`Expected Python code but got language: ${String(language)}`);
+
+      const code = patchLegacyCode(settings.code);
+
+      let inputs: unknown[] | undefined;
+      if (ids.length > 0) {
+        try {
+          inputs = await Promise.all(ids.map((id) => readInput(deps, database, storeName || 'results', id)));
+        } catch (err) {
+          deps.post({ type: 'status', itemId, status: 'error', error: `Failed to retrieve dependency data: ${messageOf(err)}` });
+          throw err;
+        }
+      } else {
+        const d = job.data;
+        // The inline form: 0, false and "" mean "no data", as they always have here.
+        if (d !== undefined && d !== null && d !== false && d !== 0 && d !== '') inputs = Array.isArray(d) ? d : [d];
+      }
+      deps.mark('start-function');
+
+      const py = await deps.runtime();
+
+      const gathered = gatherPackages(packageList, code);
+      let opening: VerifiedImport[] = [];
+      if (gathered.names.length > 0) opening = await loadPythonPackages(gathered, py, { lock: py.lock, packageUrl: py.packageUrl });
+      else await loadByImports(code, py);
+
+      // A fresh namespace per item: no block sees another block's variables or result.
+      const ns = py.namespace();
+      try {
+        let input: unknown;
+        if (inputs !== undefined) {
+          const whole = ids.length === 0 && !Array.isArray(job.data) ? job.data : inputs.length === 1 ? inputs[0] : inputs;
+          console.log(`${TAG} ${inputs.length} input(s): ${shortJson(inputs.map((v) => ({ kind: kindOf(v), sample: v })))}`);
+          input = toPythonValue(whole, py);
+        }
+        ns.set('data', input);
+        ns.set('input_data', input);
+
+        if (typeof code !== 'string' || code.trim() === '') throw new Error('Python code is empty or invalid');
+
+        const listsNumpy = gathered.names.includes('numpy') || gathered.names.includes('np');
+        ns.set('_vb_opening', py.toPy(opening.map((o) => [o.pkg === 'np' || o.importName === 'numpy' ? 'np' : o.importName, o.importName])));
+        if (listsNumpy) {
+          try {
+            await py.runAsync(NUMPY_PRECHECK, ns);
+          } catch (err) {
+            console.warn(`${TAG} numpy check failed, loading it again:`, messageOf(err));
+            await py.loadPackage('numpy').catch((e) => console.warn(`${TAG} numpy reload failed:`, messageOf(e)));
+          }
+        }
+        py.runSync(LOGGER_PROGRAM, ns);
+
+        let value: unknown;
+        try {
+          value = await py.runAsync(buildProgram(code, gathered.names.length > 0), ns);
+        } catch (err) {
+          // One run only: running failed code a second time repeats its side effects and hides the first error.
+          console.error(`${TAG} code block failed:`, messageOf(err));
+          throw new Error(executionFailure(messageOf(err) || 'Unknown Python error'));
+        } finally {
+          try {
+            const printed = py.runSync('_python_logger.get_value()', ns);
+            if (typeof printed === 'string' && printed.trim()) console.log(`${TAG} output:\n${printed}`);
+          } catch {
+            // nothing printed
+          }
+          try {
+            py.runSync('import sys\nsys.stdout = sys.__stdout__', ns);
+          } catch {
+            // standard output stays as it is
+          }
+        }
+        deps.mark('end-function');
+
+        const result = fromPythonValue(value);
+        if (result === null || result === undefined) console.warn(`${TAG} the code gave no result; stored as null`);
+
+        if (canStore) {
+          await deps.verifyDatabaseAccess(database, storeName);
+          // A null result is a finished item too: stored, so the run engine sees it at once.
+          const data = result === null || result === undefined ? null : await deps.prepareDataForStorage(result);
+          await deps.storeResult(database, storeName, {
+            id: itemId,
+            data,
+            status: 'completed',
+            timestamp: deps.now().toISOString(),
+            function: 'python_code',
+            module: 'python',
+            language: 'python',
+          });
+        }
+      } finally {
+        ns.destroy();
+      }
+
+      deps.post({ type: 'status', itemId, status: 'completed' });
+      deps.mark('end-script');
+      const { funcExec, workerExec } = deps.measures();
+      const f = job.funcName;
+      deps.post({
+        id: job.id ?? 0,
+        step: job.step ?? 0,
+        status: 'completed',
+        funcName: f && typeof f === 'object' ? ((f as { func?: unknown }).func ?? 'python_code') : typeof f === 'string' ? f : 'python_code',
+        results: null,
+        funcExec,
+        workerExec,
+      });
+    } catch (err) {
+      const message = messageOf(err);
+      console.error(`${TAG} item failed:`, message);
+      if (canStore && itemId) {
+        try {
+          await deps.storeResult(database, storeName, { id: itemId, status: 'error', error: message || 'Unknown Python error', timestamp: deps.now().toISOString() });
+        } catch (storeErr) {
+          console.error(`${TAG} could not store the failure record:`, storeErr);
+        }
+      }
+      if (itemId) deps.post({ type: 'status', itemId, status: 'error', error: message || 'Unknown error' });
+      throw err;
+    }
+  };
+}
+
+async function readInput(deps: PythonJobDeps, database: string, storeName: string, id: string): Promise<unknown> {
+  const { value, readId } = await readReferenced(deps, database, storeName, id, TAG);
+  if (value === null || value === undefined) {
+    throw new Error(`Dependency ${id}${readId !== id ? ` (references ${readId})` : ''} returned null/undefined result. The dependency may not have completed properly.`);
+  }
+  if (value && typeof value === 'object' && !ArrayBuffer.isView(value) && 'data' in value && (value as { data?: unknown }).data !== undefined) {
+    const inner = (value as { data: unknown }).data;
+    if (inner === null) {
+      const status = (value as { status?: unknown }).status;
+      throw new Error(`Dependency ${id} has null/undefined data field. Result status: ${typeof status === 'string' && status ? status : 'unknown'}`);
+    }
+    return inner;
+  }
+  return value;
+}

@@ -1,0 +1,134 @@
+/**
+ * The worker's Python interpreter (Pyodide, CPython compiled to WebAssembly),
+ * created once per worker from the application's own origin: its files are
+ * copied into the build under runtimes/pyodide/, so nothing is fetched from
+ * a public host.
+ */
+import type { PyodideAPI } from 'pyodide';
+import { FIX_PYTHON_SOURCE, type ConvertRuntime } from './convert';
+import type { PackageRuntime } from './loadPackages';
+import { lockIndex, type LockPackage } from './packages';
+
+export const PYODIDE_FOLDER = 'runtimes/pyodide/';
+
+/**
+ * The package address the user configured for the distribution's packages
+ * that the build does not ship (a copy of the distribution's package folder),
+ * set at build time as VITE_PYTHON_PACKAGE_URL; none by default, so nothing
+ * is downloaded from anywhere but this application's origin.
+ */
+export function configuredPackageUrl(): string | null {
+  const raw = (import.meta.env?.VITE_PYTHON_PACKAGE_URL as string | undefined) ?? '';
+  if (!raw.trim()) return null;
+  try {
+    const u = new URL(raw.trim());
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
+    return u.href.endsWith('/') ? u.href : `${u.href}/`;
+  } catch {
+    return null;
+  }
+}
+
+type PyNamespace = ReturnType<PyodideAPI['toPy']> & { set(k: string, v: unknown): void; destroy(): void };
+
+/** The interpreter with the operations the back end uses. */
+export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
+  /** A fresh global namespace from the clean base; each item runs in its own. */
+  namespace(): PyNamespace;
+  runAsync(program: string, ns: PyNamespace): Promise<unknown>;
+  runSync(program: string, ns: PyNamespace): unknown;
+  lock: Map<string, LockPackage>;
+  packageUrl: string | null;
+}
+
+function wrap(py: PyodideAPI, lock: Map<string, LockPackage>, packageUrl: string | null): PythonInterpreter {
+  const builtins = py.runPython('import builtins; builtins');
+  const dictOf = py.globals.get('dict') as (...a: unknown[]) => PyNamespace;
+  const namespace = (): PyNamespace => {
+    const ns = dictOf();
+    ns.set('__builtins__', builtins);
+    ns.set('__name__', '__main__');
+    return ns;
+  };
+  const helpers = namespace();
+  py.runPython(FIX_PYTHON_SOURCE, { globals: helpers as never });
+  const fix = helpers.get('_vb_fix') as (v: unknown) => unknown;
+  return {
+    lock,
+    packageUrl,
+    namespace,
+    async loadPackage(name) {
+      const errors: string[] = [];
+      await py.loadPackage(name, { checkIntegrity: true, messageCallback: () => undefined, errorCallback: (m) => errors.push(m) });
+      // The loader reports a missing file through its callback and still resolves.
+      if (!py.loadedPackages[name]) throw new Error(errors.join('; ') || `${name} did not load`);
+    },
+    async loadPackagesFromImports(code) {
+      await py.loadPackagesFromImports(code, { checkIntegrity: true, messageCallback: () => undefined, errorCallback: (m) => console.warn(`Python worker: ${m}`) });
+    },
+    async runWith(program, values = {}) {
+      const ns = namespace();
+      try {
+        for (const [k, v] of Object.entries(values)) ns.set(k, v);
+        return await py.runPythonAsync(program, { globals: ns as never });
+      } finally {
+        ns.destroy();
+      }
+    },
+    runAsync: (program, ns) => py.runPythonAsync(program, { globals: ns as never }),
+    runSync: (program, ns) => py.runPython(program, { globals: ns as never }),
+    toPy: (value) => py.toPy(value, { depth: -1 }),
+    fixPython: (value) => {
+      try {
+        return fix(value);
+      } finally {
+        (value as { destroy?: () => void })?.destroy?.();
+      }
+    },
+  };
+}
+
+let interpreter: Promise<PythonInterpreter> | null = null;
+
+/**
+ * The worker's interpreter, created by the first call; a failed start is
+ * tried again by the next item. The module entry is tried first, then the
+ * classic-script entry (which only a classic worker can load).
+ */
+export function getPythonRuntime(base: string): Promise<PythonInterpreter> {
+  interpreter ??= start(base).catch((err) => {
+    interpreter = null;
+    throw err;
+  });
+  return interpreter;
+}
+
+async function start(base: string): Promise<PythonInterpreter> {
+  const indexURL = new URL(PYODIDE_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
+  const packageUrl = configuredPackageUrl();
+  const options = { indexURL, packageBaseUrl: packageUrl ?? indexURL, stdout: (t: string) => console.log(`[Python stdout] ${t}`), stderr: (t: string) => console.warn(`[Python] ${t}`) };
+  let py: PyodideAPI;
+  try {
+    const mod = (await import(/* @vite-ignore */ `${indexURL}pyodide.mjs`)) as { loadPyodide: (o: unknown) => Promise<PyodideAPI> };
+    py = await mod.loadPyodide(options);
+  } catch (first) {
+    try {
+      const g = globalThis as unknown as { importScripts?: (u: string) => void; loadPyodide?: (o: unknown) => Promise<PyodideAPI> };
+      if (typeof g.importScripts !== 'function') throw new Error('importScripts is not available in a module worker');
+      g.importScripts(`${indexURL}pyodide.js`);
+      if (typeof g.loadPyodide !== 'function') throw new Error('the classic entry defines no loadPyodide');
+      py = await g.loadPyodide(options);
+    } catch (second) {
+      const m = (e: unknown) => (e instanceof Error ? e.message : String(e));
+      throw new Error(`The Python interpreter failed to load: ${m(first)}. Loading it as a classic script failed as well: ${m(second)}`);
+    }
+  }
+  let lock = new Map<string, LockPackage>();
+  try {
+    const res = await fetch(`${indexURL}pyodide-lock.json`);
+    if (res.ok) lock = lockIndex(await res.json());
+  } catch (err) {
+    console.warn('Python worker: the lock file could not be read; no packages will load:', err);
+  }
+  return wrap(py, lock, packageUrl);
+}
