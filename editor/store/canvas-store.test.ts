@@ -344,7 +344,7 @@ describe('storage of node settings and results', () => {
     s().addNode(node('A', 0, 0, { code: '1' }));
     s().updateNodeSettings('A', { language: 'python' });
     await vi.waitFor(async () =>
-      expect(await readOne('settings', 'A')).toMatchObject({ id: 'A', settings: { code: '1', language: 'python' }, updatedAt: expect.any(Number) }),
+      expect(await readOne('settings', 'A')).toMatchObject({ id: 'A', code: '1', language: 'python', timestamp: expect.any(Number) }),
     );
   });
 

@@ -1,4 +1,5 @@
-import { openAtCurrentVersion, requestResult, transactionDone, withConnection } from '../lib/db/open';
+import { makeSettingsRecord, parseSettingsRecord } from '../../libs/core/storage/records';
+import { requestResult, transactionDone, withPageStorage } from '../lib/db/open';
 import { deleteResult } from '../lib/db/results';
 import type { NodeRecord } from '../lib/db/types';
 
@@ -10,24 +11,20 @@ import type { NodeRecord } from '../lib/db/types';
 
 const SETTINGS = 'settings';
 
-/** Opens at the current version; creates `settings` and `results` only with a new database. */
-const openMirror = () =>
-  openAtCurrentVersion((db) => {
-    for (const name of [SETTINGS, 'results']) {
-      if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
-    }
-  });
-
-/** Writes `{id, settings, updatedAt}` for each node in one transaction. */
+/**
+ * Writes each node's settings record in one transaction, in the one form of
+ * the `settings` store (the node's settings at the top level with `type`,
+ * `itemName` and the write time), which the run engine and the back ends read.
+ */
 export async function writeSettingsMirror(nodes: NodeRecord[]): Promise<void> {
   if (nodes.length === 0) return;
-  await withConnection(openMirror, async (db) => {
+  await withPageStorage(async (db) => {
     if (!db.objectStoreNames.contains(SETTINGS)) return;
     const tx = db.transaction(SETTINGS, 'readwrite');
     const done = transactionDone(tx);
     const store = tx.objectStore(SETTINGS);
     const now = Date.now();
-    for (const n of nodes) store.put({ id: n.id, settings: n.settings, updatedAt: now });
+    for (const n of nodes) store.put(makeSettingsRecord(n.id, { ...n.settings, type: n.type, itemName: n.itemName }, now));
     await done;
   });
 }
@@ -37,21 +34,16 @@ export function mirrorInBackground(nodes: NodeRecord[]): void {
 }
 
 /**
- * A node counts as pinned when its stored settings say so, in the mirror's form
- * (inside `settings`) or in the run engine's form (at the top level).
+ * A node counts as pinned when its stored settings say so (records of earlier
+ * builds keep them inside `settings`; the parse reads both forms).
  */
 export async function isPinned(id: string): Promise<boolean> {
-  return withConnection(openMirror, async (db) => {
-    if (!db.objectStoreNames.contains(SETTINGS)) return false;
-    const rec = (await requestResult(db.transaction(SETTINGS, 'readonly').objectStore(SETTINGS).get(id))) as
-      | { pinned?: unknown; settings?: { pinned?: unknown } }
-      | undefined;
-    return rec?.pinned === true || rec?.settings?.pinned === true;
-  });
+  const rec = await withPageStorage(async (db) => (db.objectStoreNames.contains(SETTINGS) ? requestResult(db.transaction(SETTINGS, 'readonly').objectStore(SETTINGS).get(id)) : undefined));
+  return rec !== undefined && rec !== null && parseSettingsRecord(rec).pinned === true;
 }
 
 async function deleteSettingsRecord(id: string): Promise<void> {
-  await withConnection(openMirror, async (db) => {
+  await withPageStorage(async (db) => {
     if (!db.objectStoreNames.contains(SETTINGS)) return;
     await requestResult(db.transaction(SETTINGS, 'readwrite').objectStore(SETTINGS).delete(id));
   });

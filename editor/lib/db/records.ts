@@ -1,4 +1,5 @@
-import { openStorageDB, requestResult, transactionDone, withConnection } from './open';
+import { parseKeyed, parseListing } from '../../../libs/core/storage/records';
+import { requestResult, transactionDone, withPageStorage } from './open';
 import type { StorageStoreName } from './schema';
 import type {
   PackageRecord,
@@ -10,8 +11,10 @@ import type {
 } from './types';
 
 /**
- * Saved canvases, versions, packages, sessions, snapshots and user blocks. Every call
- * opens its own connection through `openStorageDB` and closes it before it settles.
+ * Saved canvases, versions, packages, sessions, snapshots and user blocks, on the
+ * page's one connection. What is read back is checked for the part every record
+ * shares (an object with a text id); a damaged record is left out of a listing
+ * with a warning.
  */
 
 function checkRecord(store: StorageStoreName, record: unknown): void {
@@ -21,21 +24,29 @@ function checkRecord(store: StorageStoreName, record: unknown): void {
   }
 }
 
+/** Settles on the commit: a put can succeed and its transaction still abort. */
 async function put(store: StorageStoreName, record: object): Promise<void> {
   checkRecord(store, record);
-  await withConnection(openStorageDB, async (db) => {
-    await requestResult(db.transaction(store, 'readwrite').objectStore(store).put(record));
+  await withPageStorage(async (db) => {
+    const tx = db.transaction(store, 'readwrite');
+    const done = transactionDone(tx);
+    tx.objectStore(store).put(record);
+    await done;
   });
 }
 
 async function remove(store: StorageStoreName, id: string): Promise<void> {
-  await withConnection(openStorageDB, async (db) => {
-    await requestResult(db.transaction(store, 'readwrite').objectStore(store).delete(id));
+  await withPageStorage(async (db) => {
+    const tx = db.transaction(store, 'readwrite');
+    const done = transactionDone(tx);
+    tx.objectStore(store).delete(id);
+    await done;
   });
 }
 
 async function all<T>(store: StorageStoreName): Promise<T[]> {
-  return withConnection(openStorageDB, async (db) => (await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll())) as T[]);
+  const list = await withPageStorage(async (db) => requestResult(db.transaction(store, 'readonly').objectStore(store).getAll()));
+  return parseListing(store, list, (v) => parseKeyed<T & { id: string }>(store, v));
 }
 
 const num = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
@@ -49,10 +60,8 @@ export const saveWorkflow = (record: WorkflowRecord) => put('workflows', record)
 /** Newest first, so the first record of a version is its latest canvas. */
 export const getAllWorkflows = async () => (await all<WorkflowRecord>('workflows')).sort(byDesc('savedAt'));
 export async function getWorkflow(id: string): Promise<WorkflowRecord | undefined> {
-  return withConnection(openStorageDB, async (db) => {
-    const rec = await requestResult(db.transaction('workflows', 'readonly').objectStore('workflows').get(id));
-    return (rec ?? undefined) as WorkflowRecord | undefined;
-  });
+  const rec = await withPageStorage(async (db) => requestResult(db.transaction('workflows', 'readonly').objectStore('workflows').get(id)));
+  return rec === undefined || rec === null ? undefined : parseKeyed<WorkflowRecord>('workflows', rec);
 }
 export const deleteWorkflow = (id: string) => remove('workflows', id);
 
@@ -62,7 +71,7 @@ export const getAllVersions = async () => (await all<VersionRecord>('versions'))
 
 /** Deletes the version and every canvas that belongs to it, in one transaction. */
 export async function deleteVersion(id: string): Promise<void> {
-  await withConnection(openStorageDB, async (db) => {
+  await withPageStorage(async (db) => {
     const tx = db.transaction(['versions', 'workflows'], 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore('versions').delete(id);
@@ -91,7 +100,7 @@ export const getAllSessions = async () => (await all<SessionRecord>('sessions'))
  * ("session::" and the id) is the canvas store's to delete.
  */
 export async function deleteSessionById(id: string): Promise<void> {
-  await withConnection(openStorageDB, async (db) => {
+  await withPageStorage(async (db) => {
     const tx = db.transaction(['sessions', 'snapshots'], 'readwrite');
     const done = transactionDone(tx);
     tx.objectStore('sessions').delete(id);
@@ -109,11 +118,11 @@ export async function deleteSessionById(id: string): Promise<void> {
 // snapshots
 export const saveSessionSnapshot = (record: SessionSnapshot) => put('snapshots', record);
 export async function getSessionSnapshots(sessionId: string): Promise<SessionSnapshot[]> {
-  return withConnection(openStorageDB, async (db) => {
+  const list = await withPageStorage(async (db) => {
     const index = db.transaction('snapshots', 'readonly').objectStore('snapshots').index('sessionId');
-    const list = (await requestResult(index.getAll(IDBKeyRange.only(sessionId)))) as SessionSnapshot[];
-    return list.sort(byDesc('savedAt'));
+    return requestResult(index.getAll(IDBKeyRange.only(sessionId)));
   });
+  return parseListing('snapshots', list, (v) => parseKeyed<SessionSnapshot>('snapshots', v)).sort(byDesc('savedAt'));
 }
 export const deleteSessionSnapshot = (id: string) => remove('snapshots', id);
 

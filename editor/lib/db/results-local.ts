@@ -1,24 +1,30 @@
-import { applyStorageSchema } from './schema';
-import { openAtCurrentVersion, requestResult, transactionDone, withConnection } from './open';
+import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
+import { requestResult, transactionDone, withPageStorage } from './open';
 import { detectDataType, formatSize, isBinary, measureValue } from './measure';
 import type { ResultFields, ResultMetadata, ResultRecord } from './types';
 
-/** The five result operations on the `results` store of the shared database. */
+/** The result operations on the `results` store of the shared database, on the page's one connection. */
 
 const RESULTS = 'results';
 
-// Reads and writes of one record create our schema when they create the database;
-// listings and deletes create nothing. None of them raises the version.
-const openCreating = () => openAtCurrentVersion(applyStorageSchema);
-const openPlain = () => openAtCurrentVersion();
-
 const hasResults = (db: IDBDatabase) => db.objectStoreNames.contains(RESULTS);
 
+const orAbsent = (rec: unknown): ResultRecord | undefined => (rec === undefined || rec === null ? undefined : parseResultRecord(rec));
+
 export function getLocalResult(id: string): Promise<ResultRecord | undefined> {
-  return withConnection(openCreating, async (db) => {
+  return withPageStorage(async (db) => {
     if (!hasResults(db)) return undefined;
-    const rec = await requestResult(db.transaction(RESULTS, 'readonly').objectStore(RESULTS).get(id));
-    return (rec ?? undefined) as ResultRecord | undefined;
+    return orAbsent(await requestResult(db.transaction(RESULTS, 'readonly').objectStore(RESULTS).get(id)));
+  });
+}
+
+/** Reads many results in one transaction, in the order asked; undefined where there is none. */
+export function getLocalResults(ids: readonly string[]): Promise<Array<ResultRecord | undefined>> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return withPageStorage(async (db) => {
+    if (!hasResults(db)) return ids.map(() => undefined);
+    const store = db.transaction(RESULTS, 'readonly').objectStore(RESULTS);
+    return (await Promise.all(ids.map((id) => requestResult(store.get(id))))).map(orAbsent);
   });
 }
 
@@ -39,18 +45,31 @@ export function buildResultRecord(id: string, data: unknown, status: string, fie
 
 /** Gives true when the record was written, false when the database has no `results` store. */
 export function saveLocalResult(id: string, data: unknown, status: string, fields: ResultFields): Promise<boolean> {
-  return withConnection(openCreating, async (db) => {
+  return saveLocalResults([buildResultRecord(id, data, status, fields)]);
+}
+
+/** Writes built records in one transaction; settles when it commits. */
+export function saveLocalResults(records: readonly ResultRecord[]): Promise<boolean> {
+  return withPageStorage(async (db) => {
     if (!hasResults(db)) return false;
     const tx = db.transaction(RESULTS, 'readwrite');
     const done = transactionDone(tx);
-    tx.objectStore(RESULTS).put(buildResultRecord(id, data, status, fields));
+    const store = tx.objectStore(RESULTS);
+    try {
+      for (const r of records) store.put(r);
+    } catch (e) {
+      // A value that cannot be cloned throws at once; nothing of the batch is kept.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw e;
+    }
     await done;
     return true;
   });
 }
 
 export function deleteLocalResult(id: string): Promise<void> {
-  return withConnection(openPlain, async (db) => {
+  return withPageStorage(async (db) => {
     if (!hasResults(db)) return;
     const tx = db.transaction(RESULTS, 'readwrite');
     const done = transactionDone(tx);
@@ -59,11 +78,9 @@ export function deleteLocalResult(id: string): Promise<void> {
   });
 }
 
-export function getAllLocalResults(): Promise<ResultRecord[]> {
-  return withConnection(openPlain, async (db) => {
-    if (!hasResults(db)) return [];
-    return (await requestResult(db.transaction(RESULTS, 'readonly').objectStore(RESULTS).getAll())) as ResultRecord[];
-  });
+export async function getAllLocalResults(): Promise<ResultRecord[]> {
+  const list = await withPageStorage(async (db) => (hasResults(db) ? requestResult(db.transaction(RESULTS, 'readonly').objectStore(RESULTS).getAll()) : []));
+  return parseListing(RESULTS, list, parseResultRecord);
 }
 
 /** The metadata of one stored record, its value set aside. */
@@ -83,7 +100,7 @@ export function describeRecord(rec: ResultRecord): ResultMetadata {
 
 /** Walks the store with a cursor in key order, keeping no value beyond its own step. */
 export function getAllLocalResultsMetadata(): Promise<ResultMetadata[]> {
-  return withConnection(openPlain, async (db) => {
+  return withPageStorage(async (db) => {
     if (!hasResults(db)) return [];
     const out: ResultMetadata[] = [];
     const tx = db.transaction(RESULTS, 'readonly');
@@ -92,7 +109,8 @@ export function getAllLocalResultsMetadata(): Promise<ResultMetadata[]> {
     req.onsuccess = () => {
       const cursor = req.result;
       if (!cursor) return;
-      out.push(describeRecord(cursor.value as ResultRecord));
+      const [rec] = parseListing(RESULTS, [cursor.value], parseResultRecord);
+      if (rec) out.push(describeRecord(rec));
       cursor.continue();
     };
     await done;

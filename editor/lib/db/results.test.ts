@@ -48,14 +48,15 @@ describe('saveResult on the results store', () => {
     expect((await getResult('r'))?.dataType).toBe('custom');
   });
 
-  it('writes nothing and raises nothing when the database has no results store', async () => {
-    await createLegacyDb(1, [{ name: 'workflows' }]);
+  it('adds a missing results store one version up, keeps the other records, and writes', async () => {
+    await createLegacyDb(1, [{ name: 'workflows', records: [{ id: 'w1', savedAt: 1 }] }]);
     await saveResult('r', 1);
-    expect(saved).toEqual([]);
-    expect(await getResult('r')).toBeUndefined();
-    expect(await getAllResults()).toEqual([]);
-    expect(await getAllResultsMetadata()).toEqual([]);
+    expect(saved).toEqual(['r']);
+    expect(await getResult('r')).toMatchObject({ id: 'r', data: 1, status: 'completed' });
+    expect(await getAllResults()).toHaveLength(1);
+    expect(await readAll('workflows')).toEqual([{ id: 'w1', savedAt: 1 }]);
     await deleteResult('r');
+    expect(await getAllResultsMetadata()).toEqual([]);
   });
 
   it('refuses an id that is not a non-empty text', async () => {

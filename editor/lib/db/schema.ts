@@ -1,32 +1,21 @@
-/** The shared database of the editor, the compute library and their workers. */
-export const STORAGE_DB_NAME = 'Velbrook_Storage';
+/** The page's view of the shared database's store table (owned by `libs/core/storage`). */
+import { PAGE_STORES, applySchema, missingStores as missingOf, type PageStoreName } from '../../../libs/core/storage/schema';
+
+export { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
 
 /** The stores this layer needs, in the order it creates them. */
-export const STORAGE_STORES = [
-  'results',
-  'settings',
-  'workflows',
-  'versions',
-  'packages',
-  'sessions',
-  'user_blocks',
-  'snapshots',
-] as const;
+export const STORAGE_STORES = PAGE_STORES;
 
-export type StorageStoreName = (typeof STORAGE_STORES)[number];
+export type StorageStoreName = PageStoreName;
 
 /**
  * Creates each of our stores that is missing. Other openers' stores and every record
  * stay untouched: stores are never dropped and records never migrated.
  */
 export function applyStorageSchema(db: IDBDatabase): void {
-  for (const name of STORAGE_STORES) {
-    if (db.objectStoreNames.contains(name)) continue;
-    const store = db.createObjectStore(name, { keyPath: 'id' });
-    if (name === 'snapshots') store.createIndex('sessionId', 'sessionId', { unique: false });
-  }
+  applySchema(db, 'page');
 }
 
 export function missingStores(db: IDBDatabase): StorageStoreName[] {
-  return STORAGE_STORES.filter((name) => !db.objectStoreNames.contains(name));
+  return missingOf(db, PAGE_STORES) as StorageStoreName[];
 }

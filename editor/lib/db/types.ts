@@ -146,24 +146,8 @@ export interface StoredUserBlock {
 }
 
 /** A stored result (store `results`), fields in the order `saveResult` writes them. */
-export interface ResultRecord {
-  /** A node id, "named::<trimmed name>", or a derived id. */
-  id: string;
-  data?: unknown;
-  /** "completed" by default, or "error" (then `data` holds the error); readers also take "failed". */
-  status: string;
-  /** Milliseconds at the write; back-end workers write ISO-8601 text instead. */
-  timestamp: number | string;
-  dataType?: string;
-  dataSizeBytes?: number;
-  dataSizeStr?: string;
-  label?: string;
-  metadata?: Record<string, unknown>;
-  _settingsHash?: string;
-  params?: Record<string, unknown>;
-  error?: unknown;
-  [key: string]: unknown;
-}
+export type { ResultRecord } from '../../../libs/core/contract/records';
+import type { ResultRecord } from '../../../libs/core/contract/records';
 
 /** A result listed without its value. */
 export type ResultMetadata = Omit<ResultRecord, 'data'>;

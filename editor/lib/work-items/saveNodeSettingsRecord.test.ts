@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { freshIndexedDb, createLegacyDb, openRaw } from '../db/testing';
-import { saveNodeSettingsRecord } from './saveNodeSettingsRecord';
+import { STORAGE_STORES } from '../db/schema';
+import { saveNodeSettingsRecord, saveNodeSettingsRecords } from './saveNodeSettingsRecord';
 
 async function readSettings(id: string): Promise<Record<string, unknown> | undefined> {
   const db = await openRaw();
@@ -31,10 +32,10 @@ describe('saveNodeSettingsRecord', () => {
     expect(await readSettings('node-5')).toBeUndefined();
   });
 
-  it('creates only settings and results when it creates the database', async () => {
+  it("creates the page's stores when it creates the database", async () => {
     await saveNodeSettingsRecord('n1', { type: 'data' });
     const db = await openRaw();
-    expect(Array.from(db.objectStoreNames).sort()).toEqual(['results', 'settings']);
+    expect(Array.from(db.objectStoreNames).sort()).toEqual([...STORAGE_STORES].sort());
     db.close();
   });
 
@@ -45,13 +46,24 @@ describe('saveNodeSettingsRecord', () => {
     expect(await readSettings('n1')).not.toHaveProperty('settings');
   });
 
-  it('settles without writing when the database has no settings store', async () => {
-    await createLegacyDb(2, [{ name: 'results' }]);
+  it('adds a missing settings store one version up and writes the record', async () => {
+    await createLegacyDb(2, [{ name: 'results', records: [{ id: 'keep', data: 1 }] }]);
     await expect(saveNodeSettingsRecord('n1', { type: 'data' })).resolves.toBeUndefined();
     const db = await openRaw();
-    expect(db.version).toBe(2);
-    expect(db.objectStoreNames.contains('settings')).toBe(false);
+    expect(db.version).toBe(3);
     db.close();
+    expect(await readSettings('n1')).toMatchObject({ id: 'n1', type: 'data' });
+  });
+
+  it('writes many records in one transaction, and none of them when one cannot be stored', async () => {
+    await saveNodeSettingsRecords([
+      ['a', { type: 'data' }],
+      ['b', { type: 'code', code: 'x' }],
+    ]);
+    expect(await readSettings('a')).toMatchObject({ id: 'a', type: 'data' });
+    expect(await readSettings('b')).toMatchObject({ id: 'b', code: 'x' });
+    await expect(saveNodeSettingsRecords([['c', { type: 'data' }], ['d', { fn: () => 1 } as never]])).rejects.toThrow();
+    expect(await readSettings('c')).toBeUndefined();
   });
 
   it('rejects with the database error when the record cannot be stored', async () => {

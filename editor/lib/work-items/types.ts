@@ -1,25 +1,8 @@
 /** The three things that carry one work item's id: its settings record, its descriptor, its result. */
 
-/**
- * The run engine's settings record (store `settings`, key `id`): `id`, a
- * shallow copy of the node's settings, `type`, `itemName`, `timestamp`.
- */
-export interface NodeSettingsRecord {
-  id: string;
-  type?: string;
-  itemName?: string;
-  /** Epoch milliseconds of the write. */
-  timestamp: number;
-  code?: string;
-  language?: string;
-  libraries?: string[];
-  parameters?: Record<string, unknown>;
-  arguments?: Record<string, unknown>;
-  component?: string;
-  selectedFunction?: string;
-  source?: string;
-  [member: string]: unknown;
-}
+import type { NodeSettingsRecord } from '../../../libs/core/contract/records';
+
+export type { NodeSettingsRecord } from '../../../libs/core/contract/records';
 
 /** What the writer and the descriptor builder take: the node's settings plus `type` and `itemName`. */
 export type SettingsRecordInput = Omit<NodeSettingsRecord, 'id' | 'timestamp'> & { id?: unknown; timestamp?: unknown };

@@ -67,7 +67,7 @@ export async function waitForResult(id: string, timeoutMs: number = DEFAULT_RESU
   let wait = FIRST_PAUSE_MS;
   while (Date.now() - start < timeoutMs && !signal?.aborted) {
     const rec = await getResult(id);
-    if (rec && FINAL_STATUSES.has(rec.status)) {
+    if (rec && rec.status !== undefined && FINAL_STATUSES.has(rec.status)) {
       if (rec.status === 'completed' && typeof Blob !== 'undefined' && rec.data instanceof Blob) await unpackBlob(id, rec);
       return rec;
     }

@@ -1,2 +1,3 @@
 /** The shapes every side of the compute library shares: page, engine, pool and back-end workers. */
 export * from './backend';
+export * from './records';

@@ -377,13 +377,13 @@ describe('reading and writing records', () => {
     expect(await rawGet(db, 'results', 'failed')).toMatchObject({ status: 'error', error: 'HTTP 503 from the gauge service' });
   });
 
-  it('reads the settings member of a settings record, or the whole record', async () => {
+  it('reads a settings record in its one form, whichever form an earlier build wrote', async () => {
     const db = freshDb();
     await rawPut(db, 'settings', [
       { id: 'mirror', settings: { code: 'x = 1' }, updatedAt: 1 },
       { id: 'node-1', code: 'y = 2', language: 'python', timestamp: 2 },
     ]);
-    expect(await getDataFromIndexedDB(db, 'settings', 'mirror')).toEqual({ code: 'x = 1' });
+    expect(await getDataFromIndexedDB(db, 'settings', 'mirror')).toEqual({ id: 'mirror', code: 'x = 1', timestamp: 1 });
     expect(await getDataFromIndexedDB(db, 'settings', 'node-1')).toEqual({ id: 'node-1', code: 'y = 2', language: 'python', timestamp: 2 });
   });
 });

@@ -1,0 +1,62 @@
+/**
+ * Reads and writes of many records in one transaction each. A write settles
+ * when its transaction commits and fails when it aborts or errs: a put can
+ * succeed and its transaction still abort (quota, a closing connection).
+ */
+import { requestResult, transactionDone, withStorage, type OpenOptions } from './open';
+import type { StoreName } from './schema';
+
+function missing(db: IDBDatabase, store: string): Error {
+  return new Error(`Object store ${store} does not exist in database ${db.name}. Available stores: ${Array.from(db.objectStoreNames).join(', ')}`);
+}
+
+/** Writes every record in one transaction. */
+export function putRecords(store: StoreName | string, records: readonly object[], options: OpenOptions = {}): Promise<void> {
+  if (records.length === 0) return Promise.resolve();
+  return withStorage(options, async (db) => {
+    if (!db.objectStoreNames.contains(store)) throw missing(db, store);
+    const tx = db.transaction(store, 'readwrite');
+    const done = transactionDone(tx);
+    const os = tx.objectStore(store);
+    try {
+      for (const r of records) os.put(r);
+    } catch (e) {
+      // A record that cannot be cloned throws at once; nothing of the batch is kept.
+      tx.abort();
+      await done.catch(() => undefined);
+      throw e;
+    }
+    await done;
+  });
+}
+
+/** Reads the records of `ids` in one transaction, in the order asked; undefined where there is none. */
+export function getRecords(store: StoreName | string, ids: readonly string[], options: OpenOptions = {}): Promise<unknown[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return withStorage(options, async (db) => {
+    if (!db.objectStoreNames.contains(store)) throw missing(db, store);
+    const os = db.transaction(store, 'readonly').objectStore(store);
+    return Promise.all(ids.map((id) => requestResult(os.get(id))));
+  });
+}
+
+/** Deletes the records of `ids` in one transaction. */
+export function deleteRecords(store: StoreName | string, ids: readonly string[], options: OpenOptions = {}): Promise<void> {
+  if (ids.length === 0) return Promise.resolve();
+  return withStorage(options, async (db) => {
+    if (!db.objectStoreNames.contains(store)) return;
+    const tx = db.transaction(store, 'readwrite');
+    const done = transactionDone(tx);
+    const os = tx.objectStore(store);
+    for (const id of ids) os.delete(id);
+    await done;
+  });
+}
+
+/** Every record of a store, in key order. */
+export function getAllRecords(store: StoreName | string, options: OpenOptions = {}): Promise<unknown[]> {
+  return withStorage(options, async (db) => {
+    if (!db.objectStoreNames.contains(store)) return [];
+    return requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
+  });
+}

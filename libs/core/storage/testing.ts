@@ -1,0 +1,90 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { closeStorageConnections } from './open';
+import { STORAGE_DB_NAME } from './schema';
+
+/**
+ * Test support: a fresh in-memory IndexedDB for each test, databases shaped
+ * like older openers made them, and raw reads that bypass the parses.
+ */
+
+export function freshIndexedDb(): void {
+  closeStorageConnections();
+  (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
+}
+
+export interface LegacyStore {
+  name: string;
+  indexes?: Array<{ name: string; keyPath: string; unique?: boolean }>;
+  records?: Array<Record<string, unknown>>;
+}
+
+/** Creates the database `name` at `version` with exactly these stores and records. */
+export function createLegacyDb(version: number, stores: LegacyStore[], name: string = STORAGE_DB_NAME): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, version);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const s of stores) {
+        const store = db.objectStoreNames.contains(s.name) ? req.transaction!.objectStore(s.name) : db.createObjectStore(s.name, { keyPath: 'id' });
+        for (const ix of s.indexes ?? []) store.createIndex(ix.name, ix.keyPath, { unique: ix.unique ?? false });
+        for (const r of s.records ?? []) store.put(r);
+      }
+    };
+    req.onsuccess = () => {
+      req.result.close();
+      resolve();
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Opens the database as it stands, for inspection; the caller closes it. It never yields to a version change. */
+export function openRaw(name: string = STORAGE_DB_NAME): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+export async function readAll(store: string, name: string = STORAGE_DB_NAME): Promise<unknown[]> {
+  const db = await openRaw(name);
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction(store, 'readonly').objectStore(store).getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+export async function readOne(store: string, id: string, name: string = STORAGE_DB_NAME): Promise<unknown> {
+  const db = await openRaw(name);
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction(store, 'readonly').objectStore(store).get(id);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes records as they are, bypassing every check (to store damaged or older forms). */
+export async function writeRaw(store: string, records: Array<Record<string, unknown>>, name: string = STORAGE_DB_NAME): Promise<void> {
+  const db = await openRaw(name);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite');
+      for (const r of records) tx.objectStore(store).put(r);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}

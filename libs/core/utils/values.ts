@@ -1,0 +1,24 @@
+/** Readers of values that come from outside (stored records, worker messages, files), used across the tree. */
+
+export type Rec = Record<string, unknown>;
+
+/** A plain object (not null, not a list). */
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text of a failure of any kind; `fallback` when that text would be empty. */
+export function messageOf(err: unknown, fallback = ''): string {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : err === undefined || err === null ? '' : String(err);
+  return text || fallback;
+}
+
+/** A finite number, else `fallback` (0 by default). */
+export function finiteOr(v: unknown, fallback = 0): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/** A non-empty text, else undefined. */
+export function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
