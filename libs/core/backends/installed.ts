@@ -4,5 +4,7 @@
  */
 import type { BackEnd } from '../contract/backend';
 import javascript from '../../javascript/backend';
+import python from '../../python/backend';
+import r from '../../R/backend';
 
-export const INSTALLED_BACK_ENDS: readonly BackEnd[] = [javascript];
+export const INSTALLED_BACK_ENDS: readonly BackEnd[] = [javascript, python, r];
