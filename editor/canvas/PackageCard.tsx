@@ -1,4 +1,5 @@
 import { canvasStore } from '../store/canvas-store';
+import { nodeLabel } from '../model';
 import type { PresentationProps } from './CanvasNode';
 import { Icon } from './icons';
 import { NodeButton, Port, StatusDot } from './NodeParts';
@@ -9,7 +10,7 @@ const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 /** A package of nodes: its name, description and first ports; double-click opens it. */
 export function PackageCard({ node, onOutputPort, onInputPort }: PresentationProps) {
   const s = node.settings ?? {};
-  const name = str(s.packageName) ?? str(s.itemName) ?? node.itemName;
+  const name = str(s.packageName) ?? nodeLabel(node, node.itemName);
   const inputs = packagePorts(s.packageInputs, 'In');
   const outputs = packagePorts(s.packageOutputs, 'Out');
   return (

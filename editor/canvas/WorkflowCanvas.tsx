@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { canvasStore } from '../store/canvas-store';
+import { nodeLabel } from '../model';
 import type { NodeRecord, Viewport } from '../store/canvas-types';
 import { makeNodeId } from '../store/node-id';
 import { useCanvasStore } from '../store/react';
@@ -177,7 +178,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           const node = canvasStore.getState().nodes.find((n) => n.id === id);
           if (!node) return;
           if (node.type === 'session') {
-            const action = typeof node.settings?.itemName === 'string' && node.settings.itemName ? node.settings.itemName : node.itemName;
+            const action = nodeLabel(node, node.itemName);
             fire(SESSION_ACTION, { action, nodeId: node.id });
             return;
           }
@@ -397,7 +398,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     canvasStore.getState().addNode(node);
     props.current.onNodeDrop?.(node);
     if (canvasHintsOn()) {
-      const label = typeof node.settings.itemName === 'string' && node.settings.itemName ? node.settings.itemName : node.itemName;
+      const label = nodeLabel(node, node.itemName);
       const hint = dropHintFor(label, node.type);
       if (hint) fire(AI_CANVAS_HINT, hint);
     }

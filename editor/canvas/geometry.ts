@@ -1,4 +1,5 @@
 /** Pure canvas geometry shared by the edge layer, the connection drawing and the layout. */
+import { COMPACT_NODE_TYPES } from '../model';
 
 export interface ViewportLike {
   x: number;
@@ -28,7 +29,7 @@ export interface Box {
 }
 
 /** Node kinds drawn as a 32 x 32 badge instead of a card. */
-export const COMPACT_NODE_TYPES: ReadonlySet<string> = new Set(['trigger', 'condition', 'event-handler', 'loop']);
+export { COMPACT_NODE_TYPES };
 
 export function worldToScreen(x: number, y: number, viewport: ViewportLike): { x: number; y: number } {
   return { x: x * viewport.scale + viewport.x, y: y * viewport.scale + viewport.y };

@@ -1,5 +1,6 @@
 import type { NodeRecord } from '../store/canvas-types';
 import { COMPACT_NODE_TYPES } from './geometry';
+import { nodeLabel as labelOfNode } from '../model';
 
 /** What a node card shows, worked out from the node record alone (no framework). */
 
@@ -41,8 +42,9 @@ export const NAMED_ITEM_ICONS: Readonly<Record<string, string>> = {
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
+/** A card's title: the item name, else the node's type. */
 export function nodeLabel(node: Pick<NodeRecord, 'type' | 'itemName' | 'settings'>): string {
-  return str(node.settings?.itemName) ?? str(node.itemName) ?? node.type;
+  return labelOfNode(node, node.type);
 }
 
 export function nodeIcon(node: Pick<NodeRecord, 'type' | 'itemName' | 'settings'>): string {

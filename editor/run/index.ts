@@ -23,7 +23,7 @@ export { validate, CYCLE_ISSUE, type PreflightIssue } from './preflight';
 export { createRunner, largeParallelMapText, LARGE_PARALLEL_MAP, type Runner, type HandleRunResult, type RunnerOptions } from './runner';
 export { createDefaultServices } from './default-services';
 export { planRounds, type RunPlan } from './plan';
-export { classifyNode, type NodeClass } from './classify';
+export { classifyNode, type NodeClass } from '../model';
 export { hashSettings, cacheHash } from './hash';
 export { collectBatchResult, submitBatches, RESULT_WAIT_MS, type BatchItem } from './batches';
 export { runBlockNode } from './block-node';

@@ -3,18 +3,16 @@ import { cacheHash } from './hash';
 import { errorText, notAvailableMessage } from './messages';
 import { labelOf, readResult, recordNodeFailure, settingsRecordOf, stampOf, type RunState } from './run-state';
 import type { BinaryParseRequest, Descriptor, RunNode, StoredResult } from './services';
+import { isControlFlowSource } from '../model';
 
 /** Sources that hand over no data of their own: they steer the run but are not inputs. */
-function isDependency(state: RunState, sourceId: string): boolean {
+function isDependency(state: Pick<RunState, 'byId'>, sourceId: string): boolean {
   const src = state.byId.get(sourceId);
-  if (!src) return false;
-  if (src.type === 'condition' || src.type === 'event-handler' || src.type === 'loop') return false;
-  if (src.type === 'trigger' && src.settings?.triggerType !== 'parallel_map') return false;
-  return true;
+  return !!src && !isControlFlowSource(src);
 }
 
 /** Upstream ids in edge order, reordered by `depArgMap` (source id → position; 999 when unlisted). */
-export function dependenciesOf(state: RunState, nodeId: string, record: Record<string, unknown>): string[] {
+export function dependenciesOf(state: Pick<RunState, 'byId' | 'incoming'>, nodeId: string, record: Record<string, unknown>): string[] {
   const deps = (state.incoming.get(nodeId) ?? []).map((e) => e.fromNodeId).filter((id) => isDependency(state, id));
   const map = record.depArgMap;
   if (map && typeof map === 'object' && Object.keys(map).length > 0) {

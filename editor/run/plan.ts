@@ -1,4 +1,4 @@
-import { classifyNode, type NodeClass } from './classify';
+import { classifyNode, type NodeClass } from '../model';
 
 export interface PlanNode {
   id: string;

@@ -1,3 +1,5 @@
+import { nodeLabel } from '../model';
+
 export interface PreflightIssue {
   severity: 'error' | 'warning';
   nodeId?: string;
@@ -67,7 +69,7 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
 
   for (const n of nodes) {
     const s = n.settings ?? {};
-    const label = (typeof s.itemName === 'string' && s.itemName) || n.itemName || n.type;
+    const label = nodeLabel(n, n.type);
     const base = { severity: 'warning' as const, nodeId: n.id, nodeLabel: label };
     const incoming = hasIn.has(n.id);
     const outgoing = hasOut.has(n.id);

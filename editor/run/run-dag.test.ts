@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyNode } from './classify';
+import { classifyNode } from '../model';
 import { cacheHash, hashSettings } from './hash';
 import { TIMEOUT_MESSAGE, executionDiagnosis, timeoutDiagnosis } from './messages';
 import { planRounds } from './plan';

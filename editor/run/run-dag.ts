@@ -1,6 +1,6 @@
 import { failUnavailable, handleBlockNode } from './block-node';
 import { submitBatches, type Batches } from './batches';
-import { classifyNode } from './classify';
+import { classifyNode, isParallelMap } from '../model';
 import { errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
@@ -98,7 +98,7 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
       await handleBlockNode(state, node);
     } else if (node.type === 'loop' || (node.type === 'trigger' && triggerType === 'loop')) {
       await runControlFlow(state, node, 'loop', 'Loop', controlFlowContext(state, node, 0, permits, roundShared));
-    } else if (node.type === 'trigger' && triggerType === 'parallel_map') {
+    } else if (isParallelMap(node)) {
       const handler = s.controlFlow?.parallelMap;
       if (!handler) {
         await failUnavailable(state, node, 'Parallel Map', `${CONTROL_FLOW_MISSING} (parallel map)`);

@@ -1,5 +1,6 @@
 import type { RunPlan } from './plan';
 import type { ComputeFacade, RunEdge, RunNode, RunServices, StoredResult } from './services';
+import { nodeLabel } from '../model';
 
 /** What one run carries from its start to its end. */
 export interface RunState {
@@ -50,10 +51,7 @@ export function settingsRecordOf(node: RunNode): Record<string, unknown> {
 
 /** The name shown for a node: the settings' item name, else the node's, else `fallback`. */
 export function labelOf(node: RunNode | undefined, fallback: string): string {
-  const s = node?.settings?.itemName;
-  if (typeof s === 'string' && s) return s;
-  if (node && typeof node.itemName === 'string' && node.itemName) return node.itemName;
-  return fallback;
+  return nodeLabel(node, fallback);
 }
 
 export async function readResult(state: RunState, id: string): Promise<StoredResult | undefined> {

@@ -1,6 +1,7 @@
 import { validate, type PreflightIssue } from './preflight';
 import { runDAG as runGraph, type RunSlot, type RunTarget } from './run-dag';
 import type { RunNode, RunServices } from './services';
+import { isDisabled, looksLikeParallelMap, nodeLabel } from '../model';
 
 /** What the platform's confirmation dialog needs; false declines. */
 export type Confirm = (text: string) => boolean;
@@ -37,8 +38,6 @@ export function largeParallelMapText(name: string, count: number, processors: nu
   return `⚠️ Large Parallel Map detected!\n\n"${name}" will spawn ${count} parallel iterations across up to ${processors} worker threads.\n\nThis may take a while and use significant memory. Continue?`;
 }
 
-const isParallelMap = (n: RunNode) =>
-  n.type === 'trigger' && (n.settings?.triggerType === 'parallel_map' || n.settings?.itemName === 'Parallel Map' || n.itemName === 'Parallel Map');
 
 function itemCount(data: unknown): number {
   if (Array.isArray(data)) return data.length;
@@ -80,7 +79,7 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
     const nodes = services.nodes();
     const edges = services.edges();
     for (const n of nodes) {
-      if (!isParallelMap(n) || n.settings?.disabled === true) continue;
+      if (!looksLikeParallelMap(n) || isDisabled(n)) continue;
       try {
         const own = await services.getResult(n.id).catch(() => undefined);
         if (own?.status === 'completed') continue;
@@ -89,7 +88,7 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
         const src = await services.getResult(first.fromNodeId);
         const count = itemCount(src?.data);
         if (count > LARGE_PARALLEL_MAP) {
-          const name = (typeof n.settings?.itemName === 'string' && n.settings.itemName) || n.itemName;
+          const name = nodeLabel(n, n.itemName);
           if (!confirm(largeParallelMapText(name, count, services.processorCount() || 4))) return false;
         }
       } catch {

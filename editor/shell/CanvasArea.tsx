@@ -1,6 +1,7 @@
 import type { NodeRecord } from '../store/canvas-types';
 import { WorkflowCanvas } from '../canvas';
 import { useCanvasStore } from './engine';
+import { isLocalDataName, itemNameOf } from '../model';
 
 /*
  * The canvas area of the working area: the interactive canvas, with a small count of the
@@ -35,6 +36,5 @@ export function CanvasArea({ onNodeDoubleClick, onNodeDropped }: CanvasAreaProps
 
 /** Nodes whose settings cannot wait: an upload or user-defined data node opens its dialog on drop. */
 export function opensSetterOnDrop(node: NodeRecord): boolean {
-  const name = (node.settings && typeof node.settings.itemName === 'string' && node.settings.itemName) || node.itemName;
-  return name === 'upload' || name === 'Upload' || name === 'User Defined';
+  return isLocalDataName(itemNameOf(node));
 }

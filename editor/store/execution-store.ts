@@ -4,6 +4,7 @@ import { canvasStore } from './canvas-store';
 import { logStore, type LogState } from './log-store';
 import type { LogLevel, NodeStatus, RunStatus } from './status-types';
 import { toastStore, type ToastState } from './toast-store';
+import { nodeLabel } from '../model';
 
 export interface ExecutionState {
   status: RunStatus;
@@ -114,7 +115,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
       set({ nodeStatuses: { ...prev.nodeStatuses, [id]: s }, nodeStartTimes, nodeDurations });
 
       const node = canvas.getState().nodes.find((n) => n.id === id);
-      const label = (typeof node?.settings?.itemName === 'string' && node.settings.itemName) || node?.itemName || id;
+      const label = nodeLabel(node, id);
       const [level, symbol] = NODE_LINE[s] ?? ['info', String(s)];
       const d = nodeDurations[id];
       const message = `${symbol} [${label}] ${s}${d !== undefined ? ` ${seconds(d)}` : ''}`;

@@ -4,6 +4,7 @@
  * retrieval whose source is its item name, and the library decides from there.
  */
 import type { BuiltDescriptor, SettingsRecordInput } from './types';
+import { isLocalDataName, LOCAL_DATA_SOURCES } from '../../model';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const asObject = (v: unknown): Record<string, unknown> =>
@@ -11,8 +12,6 @@ const asObject = (v: unknown): Record<string, unknown> =>
 
 const CODE_ITEM_NAMES = new Set(['code block', 'custom script', 'parallel map']);
 const KNOWN_COMPONENTS = new Set(['stats', 'hydro', 'geoprocessor', 'nn']);
-const LOCAL_SOURCES = new Set(['upload', 'user-defined', 'db_inject']);
-const LOCAL_ITEM_NAMES = new Set(['User Defined', 'upload', 'Upload']);
 
 /** The analysis component → function names table the run-time suite publishes on the window. */
 function featureAnalyze(): Record<string, unknown> | undefined {
@@ -65,7 +64,7 @@ export function buildExecDescriptor(id: string, record: SettingsRecordInput): Bu
     return { descriptor: { func, module: 'analyze', component, params, args, id, engine: 'javascript' }, execType: 'aquenta' };
   }
   const source = text(rec.source) || itemName.toLowerCase();
-  if (LOCAL_SOURCES.has(source) || LOCAL_ITEM_NAMES.has(itemName) || itemName.startsWith('node-')) {
+  if (LOCAL_DATA_SOURCES.has(source) || isLocalDataName(itemName) || itemName.startsWith('node-')) {
     return { descriptor: { func: 'passthrough', module: 'local', component: null, params: {}, args: {}, id, engine: 'javascript' }, execType: 'local_data' };
   }
   const retrieveParams = text(params.source) ? params : { ...params, source: itemName.toLowerCase() };

@@ -1,5 +1,6 @@
 /* Stand-in for the results screen until the results views land: each node with its status. */
 import { useCanvasStore } from '../engine';
+import { nodeLabel } from '../../model';
 
 export function ResultsView() {
   const nodes = useCanvasStore((s) => s.nodes);
@@ -14,7 +15,7 @@ export function ResultsView() {
             {nodes.map((n) => (
               <li key={n.id} className={`vb-node-chip status-${n.status}`}>
                 <span className="vb-node-chip__dot" />
-                <span className="vb-node-chip__name">{String(n.settings?.itemName ?? n.itemName ?? n.id)}</span>
+                <span className="vb-node-chip__name">{nodeLabel(n, n.id)}</span>
                 <span className="vb-node-chip__status">{n.status}</span>
               </li>
             ))}

@@ -33,12 +33,12 @@ const withHelpers: SourceDescriptor = {
 };
 
 describe('data types of a descriptor', () => {
-  it.each<[string, SourceDescriptor, string[]]>([
+  it.each<[string, object, string[]]>([
     ['noaa: a data type named datasets is an ordinary one', noaa, ['datasets', 'prec-15min', 'daily-summaries']],
     ['nldi', nldi, ['basin', 'navigation']],
     ['a gridded archive: its dataset and variable tables are not data types', gridded, ['point-data', 'grid-data']],
     ['a builder\'s helper tables, lists and functions are not data types', withHelpers, ['obs', 'empty']],
-    ['reserved names never count, whatever their value', { ...base, action: { endpoint: 'x' }, variables: { methods: {} }, builderForm: 'key', 'endpoint-info': {} } as SourceDescriptor, []],
+    ['reserved names never count, whatever their value', { ...base, action: { endpoint: 'x' }, variables: { methods: {} }, builderForm: 'key', 'endpoint-info': {} }, []],
   ])('%s', (_name, descriptor, names) => {
     expect(datatypeNames(descriptor)).toEqual(names);
   });

@@ -1,0 +1,2 @@
+export * from './node-kinds';
+export type * from './node-settings';
