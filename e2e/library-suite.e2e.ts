@@ -20,7 +20,7 @@ describe('run-time suite in Chromium', () => {
     expect(r.compute).toEqual(['setEngine', 'run', 'stop']);
     expect(r.analyze.stats).toBeGreaterThan(5);
     expect(r.analyze.hydro).toBeGreaterThan(5);
-    expect(r.sources.usgs).toEqual(['instant-values', 'daily-values', 'site-info']);
+    expect(r.sources.usgs).toEqual(['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use']);
     expect(s.logs.some((l) => l.includes('[Tessaly] ready — compute: true'))).toBe(true);
     expect(s.logs.some((l) => l.includes('Visual modules could not be loaded:'))).toBe(true);
   });

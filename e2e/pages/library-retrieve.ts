@@ -1,7 +1,7 @@
 /** Test page of retrieve in the browser, with descriptors pointed at a local server. */
 import { createRegistry } from '../../libs/aquenta/modules/data/datasources/registry';
 import { makeProxyTable } from '../../libs/aquenta/modules/data/datasources/proxies';
-import { waterOneFlow } from '../../libs/aquenta/modules/data/datasources/waterOneFlow';
+import { waterOneFlow } from '../../libs/aquenta/modules/data/datasources/cuahsi';
 import { createRetrieve } from '../../libs/aquenta/modules/data/retrieve/retrieve';
 
 function registryAt(base: string) {
@@ -23,7 +23,7 @@ function registryAt(base: string) {
         info: {},
         obs: { endpoint: `${base}/obs`, params: { station: null }, methods: { type: 'json' } },
       },
-      waterOneFlow: { ...waterOneFlow, sourceType: () => `${base}/wof` },
+      waterOneFlow: { ...waterOneFlow, requirements: { ...waterOneFlow.requirements, needProxy: false }, sourceType: () => `${base}/wof` },
     },
     { proxies: makeProxyTable({ 'local-proxy': `${base}/relay/`, ombrelay: 'https://omb.invalid/', corsproxy: 'https://cors.invalid/?' }) },
   );

@@ -113,7 +113,21 @@ describe('deriveFeatureNames', () => {
     expect(names.analyze.stats?.length).toBeGreaterThan(5);
     expect(names.analyze.stats).not.toContain('length');
     expect(names.analyze.stats).not.toContain('prototype');
-    expect(names.datasources.usgs).toEqual(['instant-values', 'daily-values', 'site-info']);
-    expect(names.datasources.waterOneFlow).toEqual(['GetSitesObject', 'GetSiteInfoObject', 'GetVariableInfoObject', 'GetValuesObject']);
+    expect(names.datasources.usgs).toEqual(['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use']);
+    expect(names.datasources.waterOneFlow).toEqual([
+      'GetSiteInfo',
+      'GetSiteInfoMultpleObject',
+      'GetSiteInfoObject',
+      'GetSites',
+      'GetSitesByBoxObject',
+      'GetSitesObject',
+      'GetValues',
+      'GetValuesForASiteObject',
+      'GetValuesObject',
+      'GetVariableInfo',
+      'GetVariableInfoObject',
+      'GetVariables',
+      'GetVariablesObject',
+    ]);
   });
 });

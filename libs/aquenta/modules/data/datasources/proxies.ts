@@ -6,21 +6,33 @@
  * `thirdParty` marks relays we do not run: a request carrying an API key or
  * token is never sent through one of those, the relay would see the secret.
  */
-import type { ProxyTable } from './types';
+import { DEFAULT_PROXIES, proxyAddress, type ProxyAddresses } from './settings';
+import type { ProxyEntry, ProxyTable } from './types';
 
-export const PROXY_ADDRESSES = {
-  // Our own CORS relay; the target follows the last slash.
-  'local-proxy': 'https://relay.velbrook.app/lab/cors/',
-  ombrelay: 'https://ombrelay.velbrook.app/backend/api/simple-proxy/',
-  // A public relay; the target follows the question mark.
-  corsproxy: 'https://corsproxy.io/?',
-} as const;
+/** The default prefixes; a deployment sets its own through the data source settings. */
+export const PROXY_ADDRESSES = DEFAULT_PROXIES;
 
-export function makeProxyTable(addresses: { 'local-proxy': string; ombrelay: string; corsproxy: string } = PROXY_ADDRESSES): ProxyTable {
+/** An entry whose prefix is read from the settings each time a request is built. */
+function liveEntry(name: keyof ProxyAddresses, thirdParty: boolean): ProxyEntry {
   return {
-    'local-proxy': { endpoint: addresses['local-proxy'], thirdParty: false },
-    ombrelay: { endpoint: addresses.ombrelay, thirdParty: true },
-    corsproxy: { endpoint: addresses.corsproxy, thirdParty: true },
+    get endpoint() {
+      return proxyAddress(name);
+    },
+    thirdParty,
+  };
+}
+
+/**
+ * The proxy table. Without addresses its prefixes follow the data source
+ * settings; with them (a test, an embedder) they are fixed.
+ */
+export function makeProxyTable(addresses?: ProxyAddresses): ProxyTable {
+  const entry = (name: keyof ProxyAddresses, thirdParty: boolean): ProxyEntry =>
+    addresses ? { endpoint: addresses[name], thirdParty } : liveEntry(name, thirdParty);
+  return {
+    'local-proxy': entry('local-proxy', false),
+    ombrelay: entry('ombrelay', true),
+    corsproxy: entry('corsproxy', true),
     info: {
       returnFormats: 'json',
       MoreInfo: 'https://developer.mozilla.org/en-US/docs/Web/HTTP/CORS',

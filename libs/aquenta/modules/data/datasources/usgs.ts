@@ -1,38 +1,79 @@
 /** USGS National Water Information System web services (JSON answers). */
-import type { SourceDescriptor } from './types';
+import { example } from './docs';
+import { jsonGet } from './entry';
+import { NWIS_ABOUT, NWIS_MORE_INFO, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries } from './nwis';
+import type { HostName } from './settings';
+import type { DatatypeEntry, SourceDescriptor } from './types';
 
-const NWIS = 'https://waterservices.usgs.gov/nwis';
+const entry = (host: HostName, path: string, keys: readonly string[]): DatatypeEntry => jsonGet('usgs', host, path, keys, { 'data-fields': {} });
 
-const seriesParams = {
-  format: 'json',
-  sites: null,
-  startDT: null,
-  endDT: null,
-  period: null,
-  parameterCd: null,
-  siteStatus: null,
+const SITE_KEYS = ['format', 'sites', 'stateCd', 'huc', 'bBox', 'countyCd', 'siteType', 'hasDataTypeCd'];
+const QW_KEYS = ['search_site_no', 'site_tp_cd', 'huc', 'format', 'sample_media', 'begin_date', 'end_date', 'column_name'];
+const WU_KEYS = ['format', 'stateCd', 'countyCd', 'year', 'category', 'wu_area', 'wu_county', 'wu_year'];
+
+const FORMAT: Record<string, string> = {
+  ...NWIS_SERIES_FORMAT,
+  sites: 'String - Site number(s), comma-separated',
+  bBox: 'String - Box as west,south,east,north in degrees',
+  siteType: 'String - Site type code(s), as ST for stream',
+  hasDataTypeCd: 'String - Only sites with this data type, as iv or dv',
+  search_site_no: 'String - Site number',
+  site_tp_cd: 'String - Site type code, as ST',
+  sample_media: 'String - Sample medium code',
+  begin_date: 'String - First day, YYYY-MM-DD',
+  end_date: 'String - Last day, YYYY-MM-DD',
+  column_name: 'String - Columns of the answer',
+  year: 'String - Year(s) of the water-use data',
+  category: 'String - Water-use category code(s)',
+  wu_area: 'String - Area of the water-use data, as US or a state',
+  wu_county: 'String - County code(s) of the water-use data',
+  wu_year: 'String - Year(s) of the water-use data, or ALL',
 };
 
-export const usgs: SourceDescriptor = {
-  requirements: { needProxy: false, requireskey: false, keyname: null },
-  info: {
-    returnFormats: 'json',
-    MoreInfo: 'https://waterservices.usgs.gov/',
-    About: 'Instantaneous and daily values of streamflow, gage height, groundwater levels and water quality from USGS monitoring sites.',
-  },
+const documented = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, FORMAT[k]]));
+
+const usgs: SourceDescriptor = {
+  'instant-values': nwisSeries('usgs', '/nwis/iv/'),
+  'daily-values': nwisSeries('usgs', '/nwis/dv/'),
+  groundwater: nwisSeries('usgs', '/nwis/gwlevels/'),
+  'site-information': entry('nwisServices', '/nwis/site/', SITE_KEYS),
+  'water-quality': entry('nwisWaterData', '/nwis/qwdata', QW_KEYS),
+  'water-use': entry('usgsWaterData', '/nwis/water_use', WU_KEYS),
+  requirements: { needProxy: true, requireskey: false },
+  info: { returnFormats: 'json', MoreInfo: NWIS_MORE_INFO, About: NWIS_ABOUT },
   'endpoint-info': {
     'instant-values': {
-      paramFormat: {
-        sites: 'String - Site number(s), comma-separated',
-        startDT: 'String - Start date, ISO 8601',
-        endDT: 'String - End date, ISO 8601',
-        parameterCd: 'String - Parameter code(s), as 00060 for discharge',
-      },
+      paramFormat: documented(NWIS_SERIES_KEYS),
       infoSource: 'https://waterservices.usgs.gov/docs/instantaneous-values/',
-      example: { sites: '05454500', parameterCd: '00060', exampleRequest: `${NWIS}/iv/?format=json&sites=05454500&parameterCd=00060` },
+      example: example('nwisServicesPlain', '/nwis/iv/', { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-07' }),
+    },
+    'daily-values': {
+      paramFormat: documented(NWIS_SERIES_KEYS),
+      infoSource: 'https://waterservices.usgs.gov/docs/dv-service/',
+      example: example('nwisServicesPlain', '/nwis/dv/', { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-31' }),
+    },
+    groundwater: {
+      paramFormat: documented(NWIS_SERIES_KEYS),
+      infoSource: 'https://waterservices.usgs.gov/docs/groundwater-levels/',
+      example: example('nwisServicesPlain', '/nwis/gwlevels/', { format: 'json', sites: '414638088384201', startDT: '2020-01-01', endDT: '2020-12-31' }),
+    },
+    'site-information': {
+      paramFormat: documented(SITE_KEYS),
+      infoSource: 'https://waterservices.usgs.gov/docs/site-service/',
+      example: example('nwisServices', '/nwis/site/', { format: 'rdb', sites: '05454500,05481000', siteOutput: 'expanded' }),
+    },
+    'water-quality': {
+      paramFormat: documented(QW_KEYS),
+      infoSource: 'https://nwis.waterdata.usgs.gov/nwis/qwdata',
+      example: example('nwisWaterData', '/nwis/qwdata', { search_site_no: '05454500', format: 'rdb', begin_date: '2020-01-01', end_date: '2020-12-31' }),
+    },
+    'water-use': {
+      paramFormat: documented(WU_KEYS),
+      infoSource: 'https://waterdata.usgs.gov/nwis/wu',
+      example: example('usgsWaterData', '/nwis/water_use', { format: 'rdb', wu_area: 'US', wu_year: '2015', wu_category: 'ALL' }),
     },
   },
-  'instant-values': { endpoint: `${NWIS}/iv/`, params: { ...seriesParams }, methods: { type: 'json', method: 'GET' }, 'data-fields': {} },
-  'daily-values': { endpoint: `${NWIS}/dv/`, params: { ...seriesParams, statCd: null }, methods: { type: 'json', method: 'GET' }, 'data-fields': {} },
-  'site-info': { endpoint: `${NWIS}/site/`, params: { format: 'rdb', sites: null, siteOutput: null }, methods: { type: 'tab', method: 'GET' }, 'data-fields': {} },
 };
+
+export { usgs };
+export default usgs;

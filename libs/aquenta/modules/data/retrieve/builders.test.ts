@@ -73,7 +73,7 @@ describe('endpoint builders', () => {
     const p = planFor({ ...base, builderForm: 'key', sourceType: () => 'https://b.test/x' }, { a: 1 }, 'unlisted');
     expect(p.method).toBe('GET');
     expect(p.type).toBeUndefined();
-    expect(p.headers).toEqual({ 'content-type': 'application/json' });
+    expect(p.headers).toEqual({});
   });
 
   it('a pre-processing hook replaces the args before the request is built', () => {

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../datasources/registry';
 import { envelope } from '../datasources/envelope';
 import { makeProxyTable } from '../datasources/proxies';
-import { waterOneFlow, WOF_NAMESPACE, wofAddress } from '../datasources/waterOneFlow';
-import { hisCentral } from '../datasources/hisCentral';
+import { hisCentral, waterOneFlow, WOF_NAMESPACE, wofAddress } from '../datasources/cuahsi';
 import { noaa } from '../datasources/noaa';
 import { contentTypeFor, planRequest } from './request';
 import type { Registry } from '../datasources/types';
@@ -101,7 +100,8 @@ describe('request building', () => {
 
   it("noaa's data type named datasets is an ordinary entry", () => {
     const p = plan({ source: 'noaa', datatype: 'datasets', token: 'abcdefgh' });
-    expect(p.url).toBe('https://relay.test/lab/cors/https://www.ncei.noaa.gov/cdo-web/api/v2/datasets?limit=25');
+    expect(p.url).toBe('https://www.ncei.noaa.gov/cdo-web/api/v2/datasets');
+    expect(p.headers).toEqual({ token: 'abcdefgh' });
   });
 });
 
@@ -146,7 +146,7 @@ describe('proxies and keys', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const p = plan({ source: 'relayed', datatype: 'obs' }, { station: 'S1' });
-    expect(p.headers).toEqual({ 'content-type': 'application/json' });
+    expect(p.headers).toEqual({});
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('info: please verify the keyname of the source.');
   });
@@ -164,24 +164,24 @@ describe('SOAP requests', () => {
     const args = { sourceType: 'NOAA GHCN', location: 'GHCN:USC00426357', variable: 'GHCN:PRCP', startDate: '2020-01-01', endDate: '2020-01-31' };
     const p = plan({ source: 'waterOneFlow', datatype: 'GetValuesObject' }, args);
     expect(p.method).toBe('POST');
-    expect(p.url).toBe(wofAddress('ghcn'));
+    expect(p.url).toBe(`https://relay.test/lab/cors/${wofAddress('ghcn')}`);
     expect(p.headers).toEqual({ 'content-type': 'text/xml; charset=utf-8', SOAPAction: `${WOF_NAMESPACE}GetValuesObject` });
     expect(p.body).toBe(
       envelope(
-        `<GetValuesObject xmlns="${WOF_NAMESPACE}"><location>GHCN:USC00426357</location><variable>GHCN:PRCP</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValuesObject>`,
+        `<GetValuesObject xmlns="${WOF_NAMESPACE}"><location>NetworkName:GHCN:USC00426357</location><variable>NetworkName:GHCN:PRCP</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValuesObject>`,
       ),
     );
   });
 
   it('escapes values written into the SOAP body', () => {
     const p = plan({ source: 'waterOneFlow', datatype: 'GetSiteInfoObject' }, { sourceType: 'NOAA GHCN', site: 'a</site><x>&"' });
-    expect(p.body).toContain('<site>a&lt;/site&gt;&lt;x&gt;&amp;&quot;</site>');
+    expect(p.body).toContain('<site>NetworkName:a&lt;/site&gt;&lt;x&gt;&amp;&quot;</site>');
     expect(p.body).not.toContain('<x>');
   });
 
   it("a builder's address wins over the entries' own", () => {
     const p = plan({ source: 'hisCentral', datatype: 'GetWaterOneFlowServiceInfo' });
-    expect(p.url).toBe('https://hiscentral.cuahsi.org/webservices/hiscentral.asmx');
+    expect(p.url).toBe('https://relay.test/lab/cors/https://hiscentral.cuahsi.org/webservices/hiscentral.asmx');
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { datatypeEntry, findConfig } from '../datasources/descriptor';
 import type { DatatypeEntry, ProxyEntry, Registry, SourceDescriptor } from '../datasources/types';
+import { issuingOrigins } from '../datasources/settings';
 import { isSecretName } from '../redact';
 
 export interface PlannedRequest {
@@ -88,7 +89,8 @@ export function cleanQueryText(v: string): string {
 
 function queryText(v: unknown): string {
   if (typeof v === 'string') return cleanQueryText(v);
-  if (Array.isArray(v)) return v.map((x) => (typeof x === 'string' ? cleanQueryText(x) : queryScalar(x))).join(',');
+  // A list reads as its items joined by commas; a missing item is empty, as Array#join writes it.
+  if (Array.isArray(v)) return v.map((x) => (typeof x === 'string' ? cleanQueryText(x) : x === null || x === undefined ? '' : queryScalar(x))).join(',');
   return queryScalar(v);
 }
 
@@ -98,21 +100,23 @@ function queryScalar(v: unknown): string {
   return String(v);
 }
 
-/** Query members in order: non-null presets (an arg of the same name takes the preset's place), then the other non-null args. */
+/**
+ * Query members in order: the non-null presets (an arg of the same name takes
+ * the preset's place), then the other non-null args in the caller's order. A
+ * null preset only documents a key: its arg keeps the caller's place.
+ */
 export function queryMembers(entry: DatatypeEntry, args: Obj): [string, unknown][] {
   const presets = entry.params;
   if (!presets || typeof presets !== 'object') return Object.entries(args).filter(([, v]) => v !== undefined);
   const out: [string, unknown][] = [];
   const used = new Set<string>();
   for (const [k, preset] of Object.entries(presets)) {
-    if (has(args, k) && args[k] !== null && args[k] !== undefined) {
-      out.push([k, args[k]]);
-      used.add(k);
-    } else if (preset !== null && preset !== undefined) out.push([k, preset]);
+    if (preset === null || preset === undefined) continue;
+    out.push([k, has(args, k) && args[k] !== null && args[k] !== undefined ? args[k] : preset]);
+    used.add(k); // a null arg of a preset name leaves the preset in place
   }
   for (const [k, v] of Object.entries(args)) {
     if (used.has(k) || v === null || v === undefined) continue;
-    if (has(presets, k)) continue; // a null arg of a preset name leaves the preset in place
     out.push([k, v]);
   }
   return out;
@@ -134,6 +138,29 @@ export function fillPlaceholders(endpoint: string, args: Obj, source: string, da
   const out = endpoint.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => encodeURIComponent(String(args[name])));
   for (const name of names) delete args[name];
   return out;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * A key or token goes only over TLS (a loopback address excepted: it never
+ * leaves the machine) and only to the hosts its source is placed on, the
+ * hosts that issued it.
+ */
+function checkKeyDestination(descriptor: SourceDescriptor, source: string, datatype: string, endpoint: string): void {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return; // not an address: the fetch fails on it, masked
+  }
+  if (url.protocol !== 'https:' && !LOOPBACK.has(url.hostname)) {
+    throw new Error(`A request for ${source}/${datatype} carries a key or token and is sent only over https, not to ${url.protocol}//${url.host}.`);
+  }
+  const origins = issuingOrigins(descriptor);
+  if (origins && !origins.includes(url.origin)) {
+    throw new Error(`A request for ${source}/${datatype} carries a key or token and is sent only to the service that issued it, not to ${url.host}.`);
+  }
 }
 
 function chooseProxy(registry: Registry, requested: unknown): { name: string; entry: ProxyEntry } {
@@ -187,7 +214,9 @@ export function planRequest({ params, args, registry, source, datatype, envelope
   const requirements = descriptor.requirements ?? {};
   const keyname = typeof requirements.keyname === 'string' && requirements.keyname ? requirements.keyname : null;
 
-  const headers: Record<string, string> = { 'content-type': contentTypeFor(type, method) };
+  // The content type describes a body: a bodiless GET sends none, so the browser
+  // sends it as a simple request, without a CORS preflight the services may not answer.
+  const headers: Record<string, string> = {};
   if (type === 'soap') headers.SOAPAction = `${descriptor.action ?? ''}${datatype}`;
   const secrets: string[] = [];
   if (keyname) {
@@ -216,6 +245,8 @@ export function planRequest({ params, args, registry, source, datatype, envelope
   } else {
     endpoint = joinQuery(endpoint, queryMembers(entry, args));
   }
+  if (body !== undefined) headers['content-type'] = contentTypeFor(type, method);
+  if (secrets.length > 0) checkKeyDestination(descriptor, source, datatype, endpoint);
 
 
   let url = endpoint;

@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createRegistry } from '../datasources/registry';
 import { makeProxyTable } from '../datasources/proxies';
-import { waterOneFlow } from '../datasources/waterOneFlow';
+import { waterOneFlow } from '../datasources/cuahsi';
 import type { Registry, SourceDescriptor } from '../datasources/types';
 import { startLocalServer, type LocalServer } from '../test-support/localServer';
 import { createRetrieve } from './retrieve';
@@ -30,7 +30,7 @@ beforeAll(async () => {
     '/bad-json': () => ({ type: 'application/json', body: '{not json' }),
   });
   const base = server.base;
-  const wofLocal: SourceDescriptor = { ...waterOneFlow, sourceType: (key: unknown) => `${base}/wof/${encodeURIComponent(String(key))}` };
+  const wofLocal: SourceDescriptor = { ...waterOneFlow, requirements: { ...waterOneFlow.requirements, needProxy: false }, sourceType: (key: unknown) => `${base}/wof/${encodeURIComponent(String(key))}` };
   registry = createRegistry(
     {
       usgs: {
@@ -80,7 +80,7 @@ describe('retrieve against a local server', () => {
     expect(req.url).toBe('/wof/NOAA%20GHCN');
     expect(req.headers.soapaction).toBe('http://www.cuahsi.org/his/1.1/ws/GetValuesObject');
     expect(req.headers['content-type']).toBe('text/xml; charset=utf-8');
-    expect(req.body).toContain('<soap:Body><GetValuesObject xmlns="http://www.cuahsi.org/his/1.1/ws/"><location>GHCN:USC00426357</location>');
+    expect(req.body).toContain('<soap:Body><GetValuesObject xmlns="http://www.cuahsi.org/his/1.1/ws/"><location>NetworkName:GHCN:USC00426357</location>');
     expect(typeof text).toBe('string');
     expect(text).toContain('<timeSeriesResponse>');
     // The caller's args are untouched: no routing key was added to them.

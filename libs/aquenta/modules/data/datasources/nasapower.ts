@@ -1,0 +1,83 @@
+/** NASA POWER: daily point and regional, monthly global and climatological meteorology and solar energy data. */
+import { example } from './docs';
+import { jsonGet } from './entry';
+import type { SourceDescriptor } from './types';
+
+const e = (path: string, keys: readonly string[]) => jsonGet('nasapower', 'nasaPower', path, keys);
+const INFO = 'https://power.larc.nasa.gov/docs/services/api/';
+
+const COMMON = {
+  parameters: 'String - Parameter codes, comma-separated, as T2M,PRECTOTCORR',
+  community: 'String - User community: ag, re or sb',
+};
+const HEADER = { header: 'Boolean - Include the answer header' };
+const DAYS = { start: 'String - First day, YYYYMMDD', end: 'String - Last day, YYYYMMDD' };
+const POINT = { longitude: 'Number - Longitude, degrees', latitude: 'Number - Latitude, degrees' };
+
+const nasapower: SourceDescriptor = {
+  'point-data': e('/api/temporal/daily/point', ['parameters', 'community', 'longitude', 'latitude', 'start', 'end', 'format', 'header']),
+  'regional-data': e('/api/temporal/daily/regional', ['parameters', 'community', 'longitude_min', 'longitude_max', 'latitude_min', 'latitude_max', 'start', 'end', 'format', 'header']),
+  'global-data': e('/api/temporal/monthly/global', ['parameters', 'community', 'start', 'end', 'format', 'header']),
+  climatology: e('/api/temporal/climatology/point', ['parameters', 'community', 'longitude', 'latitude', 'format', 'header']),
+  requirements: { needProxy: true, requireskey: false },
+  info: {
+    returnFormats: 'json, csv, netcdf, geotiff',
+    MoreInfo: INFO,
+    About: 'NASA POWER (Prediction of Worldwide Energy Resource) API provides global meteorology and solar energy data for multiple applications.',
+  },
+  'endpoint-info': {
+    'point-data': {
+      paramFormat: { ...COMMON, ...POINT, ...DAYS, format: 'String - JSON, CSV or NETCDF', ...HEADER },
+      infoSource: `${INFO}temporal/daily/`,
+      example: example('nasaPower', '/api/temporal/daily/point', {
+        parameters: 'T2M,PRECTOTCORR,RH2M',
+        community: 're',
+        longitude: -76.3,
+        latitude: 38.5,
+        start: '20200101',
+        end: '20200131',
+        format: 'JSON',
+      }),
+    },
+    'regional-data': {
+      paramFormat: {
+        ...COMMON,
+        longitude_min: 'Number - Western limit, degrees',
+        longitude_max: 'Number - Eastern limit, degrees',
+        latitude_min: 'Number - Southern limit, degrees',
+        latitude_max: 'Number - Northern limit, degrees',
+        ...DAYS,
+        format: 'String - JSON, CSV, NETCDF or GEOTIFF',
+        ...HEADER,
+      },
+      infoSource: `${INFO}temporal/daily/`,
+      example: {
+        parameters: 'T2M',
+        community: 're',
+        longitude_min: -76.5,
+        longitude_max: -76.0,
+        latitude_min: 38.0,
+        latitude_max: 39.0,
+        start: '20200101',
+        end: '20200107',
+        format: 'GEOTIFF',
+        // The service's own sample spells the box keys with hyphens.
+        exampleRequest:
+          'https://power.larc.nasa.gov/api/temporal/daily/regional?parameters=T2M&community=re&longitude-min=-76.5&longitude-max=-76.0&latitude-min=38.0&latitude-max=39.0&start=20200101&end=20200107&format=GEOTIFF',
+      },
+    },
+    'global-data': {
+      paramFormat: { ...COMMON, start: 'String - First month, YYYYMM', end: 'String - Last month, YYYYMM', format: 'String - JSON, CSV or NETCDF', ...HEADER },
+      infoSource: `${INFO}temporal/monthly/`,
+      example: example('nasaPower', '/api/temporal/monthly/global', { parameters: 'T2M,PRECTOTCORR', community: 're', start: '202001', end: '202012', format: 'JSON' }),
+    },
+    climatology: {
+      paramFormat: { ...COMMON, ...POINT, format: 'String - JSON or CSV', ...HEADER },
+      infoSource: `${INFO}temporal/climatology/`,
+      example: example('nasaPower', '/api/temporal/climatology/point', { parameters: 'T2M,PRECTOTCORR', community: 're', longitude: -76.3, latitude: 38.5, format: 'JSON' }),
+    },
+  },
+};
+
+export { nasapower };
+export default nasapower;
