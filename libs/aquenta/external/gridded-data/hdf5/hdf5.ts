@@ -64,7 +64,10 @@ export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<H5
     const path = `/vb-hdf5-${++fileCounter}.h5`;
     FS.writeFile(path, asBytes(bytes));
     try {
-      return new h5.File(path, 'r');
+      const file = new h5.File(path, 'r');
+      // h5wasm reports a file HDF5 could not open with a negative id instead of an error.
+      if (Number(file.file_id) < 0) throw new Error('not an HDF5 file');
+      return file;
     } finally {
       // The open file keeps its contents; the name goes so repeated loads leave nothing behind.
       FS.unlink(path);
