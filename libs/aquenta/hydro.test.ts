@@ -17,11 +17,15 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 const attached = (o: object) => Object.entries(o).filter(([, v]) => v !== undefined).map(([k]) => k);
 
 describe('Aquenta', () => {
-  it('holds the data table, the facade, the registry and no cache', () => {
-    const lib = new Aquenta({ includeVisuals: false, cache: true });
+  it('holds the data table, the facade, the registry and no cache unless asked for one', () => {
+    const lib = new Aquenta({ includeVisuals: false });
     expect(Object.keys(lib.data).sort()).toEqual(['cache', 'download', 'getFile', 'recursiveSearch', 'retrieve', 'saveFile', 'transform', 'upload', 'xml2json']);
     expect(lib.datasources).toBe(datasources);
     expect(lib.cache).toBeNull();
+    const cached = new Aquenta({ includeVisuals: false, cache: true });
+    expect(cached.cache?.dbName).toBe('Aquenta_DataCache');
+    expect(Object.keys(cached.data).sort()).toEqual(Object.keys(lib.data).sort());
+    cached.cache?.close();
     expect(attached(lib.analyze).sort()).toEqual(['geoprocessor', 'hydro', 'nn', 'stats']);
     expect('external' in lib).toBe(false);
   });

@@ -8,6 +8,8 @@ import * as analyzeModule from './modules/analyze/index';
 import { data as dataModule, type DataModule } from './modules/data/index';
 import { datasources } from './modules/data/datasources/index';
 import type { Registry } from './modules/data/datasources/types';
+import { AquentaCache, createCachedFetch, wrapMembers } from './modules/data/cache/index';
+import { createRetrieve } from './modules/data/retrieve/retrieve';
 
 /** The single argument of every public library function. */
 export interface LibraryCall<P = Record<string, unknown>, A = Record<string, unknown>, D = unknown> {
@@ -21,7 +23,10 @@ export interface AquentaOptions {
   includeVisuals?: boolean;
   /** Components handed to the analysis facade; all four when absent. */
   analyzeComponents?: string[];
-  /** Accepted for callers that pass it; this build has no download cache, so `cache` stays null. */
+  /**
+   * Keep downloads in the library's own database ("Aquenta_DataCache") and answer repeated
+   * requests from it. The editor and the back ends run without it.
+   */
   cache?: boolean;
 }
 
@@ -70,7 +75,7 @@ export class Aquenta {
   data: DataModule;
   analyze: Record<string, unknown>;
   datasources: Registry;
-  cache: null;
+  cache: AquentaCache | null;
   visualize?: FunctionTable;
   map?: FunctionTable;
 
@@ -83,8 +88,30 @@ export class Aquenta {
     this.analyze = new (analyzeClass())(this.config.analyzeComponents);
     this.datasources = datasources;
     this.cache = null;
+    if (this.config.cache === true) this._attachCache();
     (globalThis as unknown as { hydro?: Aquenta }).hydro = this;
     if (this.config.includeVisuals) void this._loadVisualModules();
+  }
+
+  /**
+   * The download cache: retrieve fetches through it, and every function given a text `data`
+   * member receives the cached record under that key. It wraps the library's own fetch: the
+   * page's global fetch stays as it is, for every other part of the page.
+   */
+  _attachCache(): void {
+    const cache = new AquentaCache();
+    this.cache = cache;
+    void cache.init().catch((err) => console.error('Failed to initialize Aquenta cache:', err));
+    const registry = this.datasources;
+    const cachedFetch = createCachedFetch({
+      cache,
+      // The platform's fetch, called (never replaced) like the library's own fetch does.
+      fetch: (url, init) => globalThis.fetch(url, init),
+      proxies: () => registry.proxies,
+    });
+    this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context) });
+    wrapMembers(cache, this.data as unknown as Record<string, unknown>);
+    wrapMembers(cache, this.analyze);
   }
 
   /** Attaches both visual modules, or neither; a failure is only logged. */
@@ -93,6 +120,10 @@ export class Aquenta {
       const { visualize, map } = await visualLoader();
       this.visualize = { ...visualize };
       this.map = { ...map };
+      if (this.cache) {
+        wrapMembers(this.cache, this.visualize);
+        wrapMembers(this.cache, this.map);
+      }
     } catch (err) {
       console.warn('Visual modules could not be loaded:', err);
     }

@@ -1,5 +1,5 @@
 /** The data module's function table; the library object copies it into its `data` member. */
-import { cache, getFile, saveFile } from './cache';
+import { cache, getFile, saveFile } from './cache/facade';
 import { download, upload } from './files';
 import { recursiveSearch, xml2json } from './helpers';
 import { retrieve } from './retrieve/retrieve';

@@ -13,8 +13,11 @@ import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';
 import { lookupDescriptor, lookupEntry, planRequest } from './request';
 
-/** The library's own fetch: it calls the platform fetch and never replaces it. */
-export type LibraryFetch = (url: string, init: RequestInit) => Promise<unknown>;
+/**
+ * The library's own fetch: it calls the platform fetch and never replaces it. The third
+ * argument says what the request is for (a caching fetch keys and labels its records by it).
+ */
+export type LibraryFetch = (url: string, init: RequestInit, context?: { source?: string; dataType?: string; params?: Record<string, unknown> }) => Promise<unknown>;
 
 export const libraryFetch: LibraryFetch = (url, init) => globalThis.fetch(url, init);
 
@@ -72,7 +75,7 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     if (plan.body !== undefined) init.body = plan.body;
     let answer: unknown;
     try {
-      answer = await doFetch(plan.url, init);
+      answer = await doFetch(plan.url, init, { source, dataType: datatype, params: args });
     } catch (err) {
       // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
       // key-like query members and the key header's value included.
