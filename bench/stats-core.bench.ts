@@ -1,7 +1,9 @@
 // Speed of the statistics component's heavy operations against numpy and scipy
-// on this machine: median, quantile and FFT of 10^6 values, and the Mann-Kendall
-// test of 20 000. Both sides are timed in this one run on the same data (the
-// series is handed to Python as raw float64 bytes) and reported as a ratio.
+// on this machine: median, quantile, variance, the interquartile fence and FFT of
+// 10^6 values, the two-sample Kolmogorov-Smirnov distance of two samples of 10^5,
+// and the Mann-Kendall test of 20 000. Both sides are timed in this one run on the
+// same data (the series is handed to Python as raw float64 bytes) and reported as
+// a ratio.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,7 @@ import { report, timeMedian } from './report';
 
 const N = 1_000_000;
 const N_MK = 20_000;
+const N_KS = 100_000;
 const RUNS = 11;
 
 // A deterministic series with some structure (seasonal wave, trend, noise).
@@ -27,7 +30,9 @@ function series(n: number): number[] {
 // Timed on the Python side with the same warm-up and median of runs; numpy's
 // median and quantile partition (O(n)), np.fft.fft is pocketfft, and scipy's
 // kendalltau computes Kendall's S in O(n log n), the closest library call to the
-// Mann-Kendall statistic.
+// Mann-Kendall statistic. The fence is numpy's two quartiles and a boolean mask;
+// ks_2samp is the exact two-sample statistic (sorting both samples and a merged
+// search), the library call nearest to computeD.
 const PYTHON = `
 import sys, time, json
 import numpy as np
@@ -35,6 +40,7 @@ from scipy import stats
 x = np.fromfile(sys.argv[1], dtype=np.float64)
 runs = int(sys.argv[2])
 n_mk = int(sys.argv[3])
+n_ks = int(sys.argv[4])
 def med(f):
     f()
     t = []
@@ -45,9 +51,18 @@ def med(f):
 size = 1 << int(np.ceil(np.log2(len(x))))
 y = x[:n_mk]
 t = np.arange(n_mk)
+ka = x[:n_ks]
+kb = x[n_ks:2 * n_ks] + 0.1
+def fence():
+    q1, q3 = np.quantile(x, [0.25, 0.75])
+    iqr = q3 - q1
+    return x[(x >= q1 - 1.5 * iqr) & (x <= q3 + 1.5 * iqr)]
 print(json.dumps({
     "median": med(lambda: np.median(x)),
     "quantile": med(lambda: np.quantile(x, 0.25)),
+    "variance": med(lambda: np.var(x)),
+    "interoutliers": med(fence),
+    "computeD": med(lambda: stats.ks_2samp(ka, kb)),
     "fft": med(lambda: np.fft.fft(x, n=size)),
     "mk": med(lambda: stats.kendalltau(t, y)),
 }))
@@ -60,7 +75,7 @@ async function main(): Promise<void> {
   try {
     const file = join(dir, 'series.f64');
     writeFileSync(file, Buffer.from(Float64Array.from(data).buffer));
-    const out = execFileSync('/usr/bin/python3', ['-c', PYTHON, file, String(RUNS), String(N_MK)], {
+    const out = execFileSync('/usr/bin/python3', ['-c', PYTHON, file, String(RUNS), String(N_MK), String(N_KS)], {
       encoding: 'utf8',
       maxBuffer: 1 << 20,
     });
@@ -69,13 +84,26 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const mkData = data.slice(0, N_MK);
+  const sampleA = data.slice(0, N_KS);
+  const sampleB = data.slice(N_KS, 2 * N_KS).map((v) => v + 0.1);
   const ours: Record<string, number> = {
     median: await timeMedian(() => stats.median({ data }), RUNS),
     quantile: await timeMedian(() => stats.quantile({ data, params: { q: 0.25 } }), RUNS),
+    variance: await timeMedian(() => stats.variance({ data }), RUNS),
+    interoutliers: await timeMedian(() => stats.interoutliers({ data }), RUNS),
+    computeD: await timeMedian(() => stats.computeD({ data: { sampleA, sampleB } }), RUNS),
     fft: await timeMedian(() => stats.fastFourier({ data }), RUNS),
     mk: await timeMedian(() => stats.MK({ data: mkData, params: {} }), RUNS),
   };
-  const sizes: Record<string, number> = { median: N, quantile: N, fft: N, mk: N_MK };
+  const sizes: Record<string, number> = {
+    median: N,
+    quantile: N,
+    variance: N,
+    interoutliers: N,
+    computeD: N_KS,
+    fft: N,
+    mk: N_MK,
+  };
   for (const op of Object.keys(ours)) {
     report(`stats-${op}`, {
       n: sizes[op],

@@ -46,3 +46,17 @@ export function requireRecord(data: unknown, op: string, what = 'data'): Record<
   if (!isRecord(data)) throw new TypeError(`stats.${op}: ${what} must be a record.`);
   return data;
 }
+
+/**
+ * The error of an operation that reads a series position by position (a transform,
+ * autocovariances) and meets a missing value: leaving the value out would shift
+ * every later step, and NaN would spread through the whole result, so the series is
+ * refused with the position of the first gap (counted from 1).
+ */
+export function missingValueError(op: string, first: number, count: number): Error {
+  const which = count === 1 ? 'one missing value' : `${count} missing values`;
+  return new Error(
+    `stats.${op}: the series holds ${which} (the first at position ${first + 1}); ` +
+      'this operation needs a value at every step, so fill the gaps first (gapremoval).',
+  );
+}

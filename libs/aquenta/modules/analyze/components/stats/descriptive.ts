@@ -68,14 +68,18 @@ export function quantileOf(x: ArrayLike<number>, q: number): number | undefined 
   return quantileInPlace(Float64Array.from(x), q);
 }
 
-/** The q-quantile of a normalised series held in a scratch array, which it reorders. */
-function quantileInPlace(a: Float64Array, q: number): number | undefined {
+/**
+ * The q-quantile of a normalised series held in a scratch array, which it reorders.
+ * `from` lets a second, larger quantile of the same scratch search only above the
+ * position the first one selected (see `selectInPlace`).
+ */
+export function quantileInPlace(a: Float64Array, q: number, from = 0): number | undefined {
   const n = a.length;
   const p = (n - 1) * q;
   if (n === 0 || Number.isNaN(p)) return undefined;
   const b = Math.floor(p);
   if (b < 0 || b >= n) return undefined;
-  const vb = selectInPlace(a, b);
+  const vb = selectInPlace(a, b, from);
   if (p === b || b + 1 >= n) return vb;
   const next = minFrom(a, b + 1);
   return vb + (p - b) * (next - vb);
@@ -159,9 +163,48 @@ export function median(call: LibraryCall = {}): number {
   return medianInPlace(preprocessToFloat64(call.data));
 }
 
+/**
+ * Σ(x − m)² and n of the normalised values by two passes (the mean first, then the
+ * centred squares), which keeps the full precision whatever the offset of the data;
+ * the one-pass Σx² − (Σx)²/n loses it all at 1e8 ± 1 (Chan, Golub & LeVeque, The
+ * American Statistician 37(3), 1983). A plain list of numbers is read in place
+ * without a normalised copy; anything else takes the normalising path.
+ */
+function squaredDeviations(data: unknown): { ss: number; n: number } {
+  if (Array.isArray(data) && data.length > 0 && typeof data[0] === 'number') {
+    const ss = plainSquaredDeviations(data);
+    if (ss === ss) return { ss, n: data.length };
+  }
+  const x = preprocessToFloat64(data);
+  return { ss: x.length ? centralSum(x, meanOf(x), 2) : 0, n: x.length };
+}
+
+/**
+ * Σ(x − m)² of a list that holds numbers only and no NaN, in two tight loops; NaN
+ * when the list holds anything else (the caller then takes the normalising path).
+ */
+function plainSquaredDeviations(data: unknown[]): number {
+  const len = data.length;
+  let s = 0;
+  for (let i = 0; i < len; i++) {
+    const v = data[i];
+    if (typeof v !== 'number') return NaN;
+    s += v;
+  }
+  if (s !== s) return NaN;
+  const m = s / len;
+  let ss = 0;
+  for (let i = 0; i < len; i++) {
+    const d = (data[i] as number) - m;
+    ss += d * d;
+  }
+  return ss;
+}
+
 /** The population variance Σ(x − m)²/n of the normalised values (divisor n, not n − 1); 0 for none. */
 export function variance(call: LibraryCall = {}): number {
-  return varianceOf(preprocessData(call.data));
+  const { ss, n } = squaredDeviations(call.data);
+  return n === 0 ? 0 : ss / n;
 }
 
 /**
@@ -169,7 +212,8 @@ export function variance(call: LibraryCall = {}): number {
  * (divisor n, not n − 1, as everywhere in this component); 0 for none.
  */
 export function stddev(call: LibraryCall = {}): number {
-  return stddevOf(preprocessData(call.data));
+  const { ss, n } = squaredDeviations(call.data);
+  return n === 0 ? 0 : Math.sqrt(ss / n);
 }
 
 /** The z-score (x − m)/s of every normalised value, s the population deviation; a constant series gives NaN throughout. */
@@ -248,31 +292,57 @@ export function kurtosis(call: LibraryCall = {}): number {
 }
 
 /**
- * Pearson's correlation coefficient of `data.set1` and `data.set2` in its
- * computational form (nΣxy − ΣxΣy)/(√(nΣx² − (Σx)²)·√(nΣy² − (Σy)²)), n the length of
- * `set1`; entries by numeric reading, NaN terms left out of the sums. A constant
- * set gives NaN.
+ * Pearson's product-moment correlation of `data.set1` and `data.set2` (entries by
+ * numeric reading) from centred sums: r = Σ(x − x̄)(y − ȳ)/√(Σ(x − x̄)²·Σ(y − ȳ)²),
+ * the means taken first (the two-pass form, e.g. Press et al., Numerical Recipes,
+ * 3rd ed., §14.5). The computational form (nΣxy − ΣxΣy)/… cancels catastrophically
+ * when the values sit far from zero (1e7 ± 1 gives errors of 10 %, 1e8 ± 1 gives |r| > 1),
+ * so it is not used. A pair in which either value is missing is left out as a whole
+ * (pairwise deletion); the result is clamped to [−1, 1] against the last rounding.
+ * A constant set, or fewer than two complete pairs, gives NaN. Sets of different
+ * lengths are refused.
  */
 export function correlation(call: LibraryCall = {}): number {
   const { data } = call;
   if (!isRecord(data) || !Array.isArray(data.set1) || !Array.isArray(data.set2)) {
     throw new TypeError('stats.correlation: data must be a record with the lists set1 and set2.');
   }
-  const x = data.set1.map(toNumber);
-  const y = data.set2.map(toNumber);
-  const n = x.length;
-  const xy: number[] = [];
-  const xx: number[] = [];
-  const yy: number[] = [];
-  for (let i = 0; i < n; i++) {
-    xy.push(x[i] * y[i]);
-    xx.push(x[i] * x[i]);
+  const a = data.set1;
+  const b = data.set2;
+  if (a.length !== b.length) {
+    throw new Error(`stats.correlation: set1 and set2 must hold the same number of values (${a.length} and ${b.length}).`);
   }
-  for (let i = 0; i < y.length; i++) yy.push(y[i] * y[i]);
-  const sx = total(x);
-  const sy = total(y);
-  const num = n * total(xy) - sx * sy;
-  return num / (Math.sqrt(n * total(xx) - sx * sx) * Math.sqrt(n * total(yy) - sy * sy));
+  const n = a.length;
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  let k = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < n; i++) {
+    const u = toNumber(a[i]);
+    const v = toNumber(b[i]);
+    if (u !== u || v !== v) continue;
+    x[k] = u;
+    y[k] = v;
+    sx += u;
+    sy += v;
+    k++;
+  }
+  if (k < 2) return NaN;
+  const mx = sx / k;
+  const my = sy / k;
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < k; i++) {
+    const dx = x[i] - mx;
+    const dy = y[i] - my;
+    sxy += dx * dy;
+    sxx += dx * dx;
+    syy += dy * dy;
+  }
+  const r = sxy / Math.sqrt(sxx * syy);
+  return r > 1 ? 1 : r < -1 ? -1 : r;
 }
 
 // Values above this are missing-value codes of the data services (99999 and up).

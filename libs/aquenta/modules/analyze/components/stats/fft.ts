@@ -1,6 +1,6 @@
 // The discrete Fourier transform of a real series, by an iterative radix-2
 // Cooley-Tukey FFT of our own (no tensor library is needed in the workers).
-import { requireList, type LibraryCall } from './call';
+import { missingValueError, requireList, type LibraryCall } from './call';
 import { toNumber } from './numeric';
 
 // Twiddle tables by transform length: a worker that transforms many series of
@@ -168,7 +168,8 @@ export function realFft(x: Float64Array): { re: Float64Array; im: Float64Array }
  * imaginary parts interleaved: element 2k is Re X(k), element 2k + 1 is Im X(k).
  * This is how tensor libraries read a complex vector back into a flat list, and
  * it keeps a million-point spectrum one compact list of numbers. An empty list
- * gives an empty list.
+ * gives an empty list. A missing value (an element that reads as NaN) is refused:
+ * it would make every coefficient NaN, and dropping it would shift the series.
  */
 export function fastFourier(call: LibraryCall = {}): number[] {
   const data = requireList(call.data, 'fastFourier');
@@ -176,10 +177,17 @@ export function fastFourier(call: LibraryCall = {}): number[] {
   let n = 1;
   while (n < data.length) n <<= 1;
   const x = new Float64Array(n);
+  let missing = 0;
+  let first = -1;
   for (let i = 0; i < data.length; i++) {
     const v = data[i];
-    x[i] = typeof v === 'number' ? v : toNumber(v);
+    const e = typeof v === 'number' ? v : toNumber(v);
+    if (e !== e) {
+      if (missing++ === 0) first = i;
+    }
+    x[i] = e;
   }
+  if (missing > 0) throw missingValueError('fastFourier', first, missing);
   const { re, im } = realFft(x);
   const out = new Array<number>(2 * n);
   for (let k = 0; k < n; k++) {

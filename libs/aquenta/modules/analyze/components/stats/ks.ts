@@ -1,7 +1,6 @@
 // The two-sample Kolmogorov-Smirnov test on a fixed evaluation grid.
 import { isRecord, paramsOf, requireList, type LibraryCall } from './call';
 import { clampP } from './distributions';
-import { max, min, range } from './descriptive';
 import { toNumber } from './numeric';
 
 // Steps of the grid over the pooled range on which the two distribution
@@ -20,13 +19,29 @@ function countAtMost(sorted: Float64Array, x: number): number {
   return lo;
 }
 
+/** The values of a sample that read as numbers, sorted ascending; missing values are left out. */
+function sortedSample(v: unknown[]): Float64Array {
+  const out = new Float64Array(v.length);
+  let k = 0;
+  for (let i = 0; i < v.length; i++) {
+    const e = v[i];
+    const x = typeof e === 'number' ? e : toNumber(e);
+    if (x === x) out[k++] = x;
+  }
+  return (k === out.length ? out : out.slice(0, k)).sort();
+}
+
 function distance(a: unknown[], b: unknown[]): number {
-  const A = Float64Array.from(a, toNumber).sort();
-  const B = Float64Array.from(b, toNumber).sort();
-  const pool = [...A, ...B];
-  const grid = range({ data: [min({ data: pool }), max({ data: pool })], params: { N: GRID_STEPS } });
+  const A = sortedSample(a);
+  const B = sortedSample(b);
+  if (A.length === 0 || B.length === 0) return NaN;
+  const lo = Math.min(A[0], B[0]);
+  const hi = Math.max(A[A.length - 1], B[B.length - 1]);
+  // The same grid as `range` of [lo, hi] with N = GRID_STEPS: lo + i·step.
+  const step = (hi - lo) / GRID_STEPS;
   let d = 0;
-  for (const x of grid) {
+  for (let i = 0; i <= GRID_STEPS; i++) {
+    const x = lo + i * step;
     const diff = Math.abs(countAtMost(A, x) / A.length - countAtMost(B, x) / B.length);
     if (diff > d) d = diff;
   }
@@ -37,7 +52,8 @@ function distance(a: unknown[], b: unknown[]): number {
  * The two-sample Kolmogorov-Smirnov distance D = max |F_A(x) − F_B(x)| of
  * `data.sampleA` and `data.sampleB`, evaluated on 1001 evenly spaced points from
  * the pooled minimum to the maximum rather than at every data point, so it can fall
- * slightly below the exact statistic. 0 when either sample is missing.
+ * slightly below the exact statistic. 0 when either sample is missing; missing
+ * values inside a sample are left out, and a sample with no values gives NaN.
  */
 export function computeD(call: LibraryCall = {}): number {
   const { data } = call;

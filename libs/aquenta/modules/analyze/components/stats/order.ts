@@ -10,10 +10,13 @@ const SAMPLE_ABOVE = 600;
  * Rivest's SELECT (Comm. ACM 18(3), 1975, algorithm 489): on large ranges it
  * first recurses into a small sample around the expected position of k, so the
  * partitions close in on k in about n + min(k, n − k) comparisons. `a` must hold
- * no NaN.
+ * no NaN. With `from`, every value before that position must already be at most
+ * every value from it on.
  */
-export function selectInPlace(a: Float64Array, k: number): number {
-  select(a, k, 0, a.length - 1);
+export function selectInPlace(a: Float64Array, k: number, from = 0): number {
+  // Positions before `from` already hold the smallest values (a selection of
+  // from − 1 was made before), so the search can start there.
+  select(a, k, k >= from ? from : 0, a.length - 1);
   return a[k];
 }
 

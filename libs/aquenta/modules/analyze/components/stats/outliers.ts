@@ -1,9 +1,9 @@
 // Three ways of dealing with outliers: an interquartile fence, a band in standard
 // deviations, and replacement outside fixed thresholds.
 import { paramsOf, requireList, type LibraryCall } from './call';
-import { quantileOf, stddevOf } from './descriptive';
+import { quantileInPlace, stddevOf } from './descriptive';
 import { numberOr, readsAsNumber, toNumber } from './numeric';
-import { preprocessData } from './normalise';
+import { preprocessData, preprocessToFloat64 } from './normalise';
 
 /**
  * The elements of `data` within Tukey's fences [Q1 − 1.5·IQR, Q3 + 1.5·IQR], both
@@ -14,16 +14,38 @@ import { preprocessData } from './normalise';
 export function interoutliers(call: LibraryCall = {}): unknown[] {
   const data = call.data === undefined ? [] : requireList(call.data, 'interoutliers');
   const p = paramsOf(call);
-  const x = preprocessData(data);
-  const q1 = quantileOf(x, numberOr(p.q1, 0.25)) ?? NaN;
-  const q3 = quantileOf(x, numberOr(p.q2, 0.75)) ?? NaN;
+  // One scratch copy serves both quartiles: a selection leaves the values in
+  // another order, never changes which values there are.
+  const x = preprocessToFloat64(data);
+  const p1 = numberOr(p.q1, 0.25);
+  const p2 = numberOr(p.q2, 0.75);
+  const q1 = quantileInPlace(x, p1) ?? NaN;
+  // After the first selection everything up to its position is at most everything
+  // above it, so a larger second quartile only searches the upper part.
+  const below = Math.floor((x.length - 1) * p1);
+  const q3 = quantileInPlace(x, p2, p2 >= p1 && below >= 0 ? below + 1 : 0) ?? NaN;
   const iqr = q3 - q1;
   const lower = q1 - 1.5 * iqr;
   const upper = q3 + 1.5 * iqr;
-  return data.filter((v) => {
-    const n = toNumber(v);
-    return n >= lower && n <= upper;
-  });
+  return within(data, lower, upper);
+}
+
+/** The elements of `data` whose numeric reading lies in [lower, upper], counted first so the result is made once. */
+function within(data: unknown[], lower: number, upper: number): unknown[] {
+  let k = 0;
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i];
+    const n = typeof v === 'number' ? v : toNumber(v);
+    if (n >= lower && n <= upper) k++;
+  }
+  const out = new Array<unknown>(k);
+  k = 0;
+  for (let i = 0; i < data.length; i++) {
+    const v = data[i];
+    const n = typeof v === 'number' ? v : toNumber(v);
+    if (n >= lower && n <= upper) out[k++] = v;
+  }
+  return out;
 }
 
 /**

@@ -1,6 +1,5 @@
-// Ordinary least squares with an intercept, by the normal equations.
+// Ordinary least squares with an intercept.
 import { isRecord, type LibraryCall } from './call';
-import { matrixInverse, multiply, transpose } from './matrix';
 import { toNumber } from './numeric';
 import { preprocessData } from './normalise';
 
@@ -21,31 +20,101 @@ export function residualVariance(call: LibraryCall = {}): number {
   return s / data.length;
 }
 
-/** Least-squares coefficients of y on the rows of X (each already a normalised series). */
+// A column whose remaining part after the earlier ones is below this share of its
+// length (the columns are scaled to length 1) is taken as a combination of them:
+// the relative rank tolerance of numerical libraries, max(n, p)·ε, with a margin
+// for the rounding of the centring.
+const RANK_TOLERANCE_ULPS = 64;
+
+/**
+ * Least-squares coefficients [intercept, b1 … bp] of y on the rows of X (each
+ * already a normalised series). The predictor columns are centred on their means
+ * and scaled to unit length, and the centred y is fitted to them by Householder QR
+ * (Golub & Van Loan, Matrix Computations, 4th ed., §5.3.3); the coefficients are
+ * then mapped back to the original columns and the intercept is ȳ − Σ bⱼ·x̄ⱼ.
+ * Centring is what makes a time axis usable: the normal equations of days since
+ * 1970 (about 18 000) or of milliseconds (about 1.7e12) have AᵀA so badly
+ * conditioned that elimination with an absolute tolerance called them singular.
+ * A design that really is singular (a constant column, collinear columns, fewer
+ * observations than coefficients) raises "Singular matrix".
+ */
 export function leastSquares(rows: number[][], y: number[]): number[] {
   if (rows.length !== y.length) {
     throw new Error(`stats.regression: y must hold one value per row of X (${rows.length} rows, ${y.length} values).`);
   }
-  const width = rows[0]?.length ?? 0;
-  if (rows.some((r) => r.length !== width)) {
+  const p = rows[0]?.length ?? 0;
+  if (rows.some((r) => r.length !== p)) {
     throw new Error('stats.regression: every row of X must hold the same number of values.');
   }
-  const A = rows.map((r) => [1, ...r]);
-  const At = transpose(A);
-  const M = multiply(At, A);
-  const c = At.map((col) => {
-    let s = 0;
-    for (let k = 0; k < col.length; k++) s += col[k] * y[k];
-    return s;
-  });
-  // A collinear design makes M singular: matrixInverse then raises "Singular
-  // matrix" so that the node fails instead of storing NaN coefficients.
-  const inv = matrixInverse(M);
-  return inv.map((row) => {
-    let s = 0;
-    for (let j = 0; j < row.length; j++) s += row[j] * c[j];
-    return s;
-  });
+  const n = rows.length;
+  if (n < p + 1) throw new Error('Singular matrix');
+  let ybar = 0;
+  for (let i = 0; i < n; i++) ybar += y[i];
+  ybar /= n;
+  const mean = new Float64Array(p);
+  const scale = new Float64Array(p);
+  // Column-major copy of the centred, scaled design.
+  const Z = new Float64Array(n * p);
+  for (let j = 0; j < p; j++) {
+    let m = 0;
+    for (let i = 0; i < n; i++) m += rows[i][j];
+    m /= n;
+    let ss = 0;
+    for (let i = 0; i < n; i++) {
+      const d = rows[i][j] - m;
+      Z[j * n + i] = d;
+      ss += d * d;
+    }
+    const len = Math.sqrt(ss);
+    // A constant column is the intercept column again.
+    if (!(len > 0) || !Number.isFinite(len)) throw new Error('Singular matrix');
+    for (let i = 0; i < n; i++) Z[j * n + i] /= len;
+    mean[j] = m;
+    scale[j] = len;
+  }
+  const r = new Float64Array(n);
+  for (let i = 0; i < n; i++) r[i] = y[i] - ybar;
+  const tol = Math.max(n, p) * Number.EPSILON * RANK_TOLERANCE_ULPS;
+  const diag = new Float64Array(p);
+  for (let k = 0; k < p; k++) {
+    const col = k * n;
+    let norm = 0;
+    for (let i = k; i < n; i++) norm += Z[col + i] * Z[col + i];
+    norm = Math.sqrt(norm);
+    if (!(norm > tol)) throw new Error('Singular matrix');
+    const alpha = Z[col + k] > 0 ? -norm : norm;
+    // Householder vector v = z − αe₁, stored over the column; vᵀv = 2·norm·(norm + |z₁|).
+    Z[col + k] -= alpha;
+    const vtv = 2 * norm * (norm + Math.abs(Z[col + k] + alpha));
+    for (let j = k + 1; j < p; j++) {
+      const cj = j * n;
+      let dot = 0;
+      for (let i = k; i < n; i++) dot += Z[col + i] * Z[cj + i];
+      const f = (2 * dot) / vtv;
+      for (let i = k; i < n; i++) Z[cj + i] -= f * Z[col + i];
+    }
+    let dot = 0;
+    for (let i = k; i < n; i++) dot += Z[col + i] * r[i];
+    const f = (2 * dot) / vtv;
+    for (let i = k; i < n; i++) r[i] -= f * Z[col + i];
+    diag[k] = alpha;
+  }
+  // Back substitution R β = Qᵀ y; R's diagonal is in diag, its upper part in Z.
+  const beta = new Float64Array(p);
+  for (let k = p - 1; k >= 0; k--) {
+    let s = r[k];
+    for (let j = k + 1; j < p; j++) s -= Z[j * n + k] * beta[j];
+    beta[k] = s / diag[k];
+  }
+  const out = new Array<number>(p + 1);
+  let intercept = ybar;
+  for (let j = 0; j < p; j++) {
+    const b = beta[j] / scale[j];
+    out[j + 1] = b;
+    intercept -= b * mean[j];
+  }
+  out[0] = intercept;
+  return out;
 }
 
 function design(X: unknown, op: string): number[][] {
@@ -56,8 +125,9 @@ function design(X: unknown, op: string): number[][] {
 /**
  * Ordinary least squares of `data.y` on the rows of `data.X` (a row may be a single
  * number, for one predictor) with an intercept: the coefficients [intercept,
- * b1 … bp], by the normal equations (AᵀA)⁻¹Aᵀy. Rows and y are normalised first.
- * A collinear design raises "Singular matrix".
+ * b1 … bp], the solution of the normal equations (AᵀA)b = Aᵀy computed by QR of
+ * the centred and scaled columns (see `leastSquares`). Rows and y are normalised
+ * first. A collinear design raises "Singular matrix".
  */
 export function regression(call: LibraryCall = {}): number[] {
   const { data } = call;

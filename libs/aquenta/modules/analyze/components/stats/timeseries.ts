@@ -1,5 +1,5 @@
 // Smoothing, decomposition, differencing and serial correlation of a series.
-import { isRecord, paramsOf, requireList, requireParams, type LibraryCall } from './call';
+import { isRecord, missingValueError, paramsOf, requireList, requireParams, type LibraryCall } from './call';
 import { mean } from './descriptive';
 import { toNumber } from './numeric';
 import { preprocessData } from './normalise';
@@ -188,12 +188,22 @@ export function partialAutoCorrelation(call: LibraryCall = {}): number {
  * (statsmodels' acf with adjusted=True), and the (lags + 1)-square matrix with 1 on
  * the diagonal and r₍|i−j|₎ elsewhere. x̄ is the mean of `data` as given, v the
  * population variance. Without params both `lag` and `lags` are 2; cells beyond
- * `lag` are computed all the same.
+ * `lag` are computed all the same. A series with a missing value is refused, as
+ * lagged products need every step.
  */
 export function autocovarianceMatrix(call: LibraryCall = {}): { autocorrelation: number[]; matrix: number[][] } {
   const given = isRecord(call.params) ? call.params : undefined;
   const lag = given ? toNumber(given.lag) : 2;
   const lags = given ? toNumber(given.lags) : 2;
+  if (Array.isArray(call.data)) {
+    let missing = 0;
+    let first = -1;
+    call.data.forEach((v, i) => {
+      const e = typeof v === 'number' ? v : toNumber(v);
+      if (e !== e && missing++ === 0) first = i;
+    });
+    if (missing > 0) throw missingValueError('autocovarianceMatrix', first, missing);
+  }
   const xbar = mean({ data: call.data });
   const x = preprocessData(call.data);
   const n = x.length;

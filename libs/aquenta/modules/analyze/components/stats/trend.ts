@@ -43,8 +43,11 @@ function countInversions(a: Float64Array): number {
 }
 
 /**
- * Mann-Kendall trend test of the series `data` (entries by numeric reading, not
- * normalised). S = #(x_j > x_i) − #(x_j < x_i) over i < j; Var(S) =
+ * Mann-Kendall trend test (Mann 1945; Kendall 1975, Rank Correlation Methods) of
+ * the series `data`, entries by numeric reading, not normalised. Missing values
+ * (entries that read as NaN) are left out before the pairs are counted, and n is
+ * the number of values kept: a comparison with NaN is neither greater nor smaller,
+ * so a gap left in would be sorted as if it were a value and bias S. S = #(x_j > x_i) − #(x_j < x_i) over i < j; Var(S) =
  * n(n − 1)(2n + 5)/18, less Σt(t − 1)(2t + 5)/18 over groups of t tied values only for
  * n ≤ 10: longer series get no tie correction, so with many ties their variance
  * is larger than in tools that always correct. z has the continuity correction
@@ -62,9 +65,14 @@ export function MK(call: LibraryCall = {}): {
   const raw = requireList(call.data, 'MK');
   const a = toNumber(paramsOf(call).alpha);
   const alpha = a ? a : 0.05;
-  const n = raw.length;
-  const x = Float64Array.from(raw, toNumber);
-  const sorted = x.slice();
+  const kept = new Float64Array(raw.length);
+  let n = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const v = raw[i];
+    const x = typeof v === 'number' ? v : toNumber(v);
+    if (x === x) kept[n++] = x;
+  }
+  const sorted = n === raw.length ? kept : kept.slice(0, n);
   const smaller = countInversions(sorted);
   // Tie groups from the sorted copy.
   let equal = 0;
@@ -79,7 +87,8 @@ export function MK(call: LibraryCall = {}): {
     }
     i = j;
   }
-  const greater = (n * (n - 1)) / 2 - equal - smaller;
+  const pairs = n < 2 ? 0 : (n * (n - 1)) / 2;
+  const greater = pairs - equal - smaller;
   const S = greater - smaller;
   let v = n * (n - 1) * (2 * n + 5);
   if (n <= TIE_CORRECTION_MAX_N) v -= tieTerm;
