@@ -15,7 +15,7 @@ import {
   type Grib2TemplateEntry,
   parameterTableKey,
 } from './grib2-tables';
-import { GRIB2 } from './GRIB2';
+import { GRIB2 } from './grib2-message';
 import { grib2Log } from './grib2-log';
 import { buildGrid, type Grib2Grid } from './grib2-grid';
 import { decodeByte, Grib2DecodeError, readValuesFromBuffer, requiredOctets } from './grib2-values';
@@ -52,6 +52,8 @@ export interface Grib2MessageData {
   shortName?: string;
   units?: string;
   compression?: Grib2Compression;
+  /** The codes the product names itself by, read from sections 0 and 4 (absent ones left out). */
+  codes: { discipline?: number; category?: number; number?: number };
   values: (number | null)[];
   bitmap?: number[];
   section7values?: (number | null)[];
@@ -87,7 +89,7 @@ export function parseData(
   const sec5 = decodedGrib[5];
   const packedCount = n(sec5, LABELS.packedCount);
   const { grid, order } = buildGrid(decodedGrib[3], packedCount);
-  const data: Grib2MessageData = { grid, product: {}, values: [] };
+  const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);
 
@@ -173,6 +175,9 @@ function readProduct(t: Record<number, Grib2TemplateEntry[]>, data: Grib2Message
   data.product[disc.info] = disc.contentRef;
   if (tmpl) data.product[tmpl.info] = tmpl.contentRef;
   const d = disc.content;
+  if (typeof d === 'number') data.codes.discipline = d;
+  if (typeof t[4][4]?.content === 'number') data.codes.category = t[4][4].content as number;
+  if (typeof t[4][5]?.content === 'number') data.codes.number = t[4][5].content as number;
   if (d === 255) {
     grib2Log.warn('Discipline not defined, therefore no interpretation of product category, paramater, and units.');
     return;

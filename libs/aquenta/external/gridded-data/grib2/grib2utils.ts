@@ -7,7 +7,7 @@
  * fewer than 5, or a section that runs past the end of its message fails the decode with
  * the offset where it went wrong, instead of looping or reading octets that are not there.
  */
-import { GRIB2 } from './GRIB2';
+import { GRIB2 } from './grib2-message';
 import {
   flagTexts,
   getContentByInfo,

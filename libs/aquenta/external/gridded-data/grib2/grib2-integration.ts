@@ -1,0 +1,75 @@
+/**
+ * First-generation GRIB2 integration: checks the file, runs the first-generation parser
+ * and cuts the grid to a bounding box.
+ */
+import { AquentaGRIB2Parser } from './grib2-parser';
+import type { Grib2Grid } from './grib2-grid';
+import { grib2Log } from './grib2-log';
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+type Extract = Awaited<ReturnType<AquentaGRIB2Parser['parseBuffer']>>;
+
+export class GRIB2Integration {
+  readonly parser = new AquentaGRIB2Parser();
+
+  async parseGRIB2Buffer(buffer: Uint8Array | ArrayBuffer, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
+    try {
+      const extract = await this.parser.parseBuffer(buffer, options);
+      grib2Log.debug('GRIB2 extract', extract.data.shape, extract.data.values[0]?.slice(0, 5));
+      return extract;
+    } catch (e) {
+      throw new Error(`GRIB2 integration error: ${errText(e)}`);
+    }
+  }
+
+  async extractGRIB2Data(grib2Data: { buffer?: Uint8Array | ArrayBuffer } | null | undefined, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
+    try {
+      const buffer = grib2Data?.buffer;
+      if (!buffer) throw new Error('No GRIB2 file buffer available for parsing');
+      const b = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+      if (b.length < 4 || String.fromCharCode(b[0], b[1], b[2], b[3]) !== 'GRIB') {
+        throw new Error('Invalid file format - not a GRIB2 file');
+      }
+      const extract: Extract = await this.parseGRIB2Buffer(b, options);
+      const bbox = options.bbox;
+      if (bbox && bbox.length === 4) {
+        extract.data = this.applySpatialSubsetting(extract.data, extract.metadata.gridDefinition, bbox);
+        extract.bbox = bbox;
+      }
+      return extract;
+    } catch (e) {
+      throw new Error(`GRIB2 extraction failed: ${errText(e)}`);
+    }
+  }
+
+  /**
+   * Cuts rows and columns to a bbox [west, south, east, north]. Rows are counted from the
+   * extract's first row and columns from its first column, using the latitudes and
+   * longitudes the extract gives them, so a grid stored from the north cuts the same
+   * place as one stored from the south. Longitudes are compared as they are (no wrapping).
+   */
+  applySpatialSubsetting<T extends { values: number[][]; shape: [number, number] }>(data: T, gridDef: Grib2Grid, bbox: number[]) {
+    if (!bbox || bbox.length !== 4) return data;
+    const [west, south, east, north] = bbox;
+    const [rows, cols] = data.shape;
+    const coords = this.parser.generateCoordinates(gridDef);
+    const incI = Math.abs(gridDef.incI);
+    const incJ = Math.abs(gridDef.incJ);
+    const lat0 = coords.latitude[0];
+    const lon0 = coords.longitude[0];
+    const ascending = rows < 2 || coords.latitude[rows - 1] >= lat0;
+    const startCol = Math.max(0, Math.floor((west - lon0) / incI));
+    const endCol = Math.min(cols - 1, Math.ceil((east - lon0) / incI));
+    const startRow = Math.max(0, Math.floor((ascending ? south - lat0 : lat0 - north) / incJ));
+    const endRow = Math.min(rows - 1, Math.ceil((ascending ? north - lat0 : lat0 - south) / incJ));
+    const values: number[][] = [];
+    for (let r = startRow; r <= endRow; r++) {
+      if (!data.values[r]) continue;
+      values.push(endCol >= startCol ? data.values[r].slice(startCol, endCol + 1) : []);
+    }
+    return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] } as unknown as T;
+  }
+}
+
+export default GRIB2Integration;

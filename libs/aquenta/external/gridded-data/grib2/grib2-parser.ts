@@ -1,0 +1,153 @@
+/**
+ * The first-generation GRIB2 parser: the first message of a file as a grid of rows
+ * running from the southern edge, -9999 where there is no value, with each row's
+ * latitude and each column's longitude taken from the decoded points themselves.
+ */
+import { decodeGRIB2File } from './grib2utils';
+import type { GRIB2 } from './grib2-message';
+import type { Grib2Grid } from './grib2-grid';
+import type { Grib2MessageData } from './grib2-unpack';
+
+const MISSING = -9999;
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface FirstGenCoordinates {
+  latitude: number[];
+  longitude: number[];
+  bounds: { north: number; south: number; east: number; west: number };
+}
+
+export class AquentaGRIB2Parser {
+  async parseBuffer(buffer: Uint8Array | ArrayBuffer, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
+    try {
+      // No options reach the decoder on this road: PNG-packed fields decode to no values.
+      const messages: GRIB2[] = decodeGRIB2File(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
+      if (messages.length === 0) throw new Error('No GRIB2 messages found in file');
+      if (!messages[0].data) throw new Error('Invalid GRIB2 message structure');
+      return this.extractParsedData(messages[0], options);
+    } catch (e) {
+      throw new Error(`GRIB2 parsing error: ${errText(e)}`);
+    }
+  }
+
+  extractParsedData(message: { data?: Grib2MessageData }, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
+    const data = message.data;
+    if (!data || !data.grid || !Array.isArray(data.values)) {
+      throw new Error('GRIB2 message missing required grid or values data');
+    }
+    const grid = data.grid;
+    const shape: [number, number] = [grid.numLatPoints, grid.numLongPoints];
+    const name = this.getParameterNameFromData(data);
+    return {
+      parameter: this.getParameterFromData(data),
+      level: 'surface',
+      bbox: options.bbox ?? [grid.lonStart, grid.latStart, grid.lonEnd, grid.latEnd],
+      timeRange: { start: options.startDate, end: options.endDate },
+      data: {
+        values: this.convertTo2DGrid(data.values, grid),
+        shape,
+        coordinates: this.generateCoordinates(grid, options.bbox),
+      } as { values: number[][]; shape: [number, number]; coordinates?: FirstGenCoordinates },
+      metadata: {
+        units: this.getUnitsFromData(data),
+        missingValue: MISSING,
+        scaleFactor: 1.0,
+        gridType: 'latlon',
+        parameterName: name,
+        parameterDescription: this.getParameterDescriptionFromData(data),
+        gridDefinition: grid,
+        originalShape: shape,
+        subsetShape: shape,
+        spatialResolution: Math.abs(grid.incJ),
+        coordinateSystem: 'EPSG:4326',
+        source: 'GRIB2',
+        parsingMethod: 'Research Implementation',
+      },
+    };
+  }
+
+  convertTo2DGrid(values: (number | null)[], grid: Grib2Grid): number[][] {
+    const rows = grid.numLatPoints;
+    const cols = grid.numLongPoints;
+    const out: number[][] = [];
+    for (let r = 0; r < rows; r++) {
+      const row: number[] = [];
+      for (let c = 0; c < cols; c++) {
+        const k = r * cols + c;
+        const v = k < values.length ? values[this.applyScanningMode(k, grid, rows, cols)] : undefined;
+        row.push(v === null || v === undefined || Number.isNaN(v) ? MISSING : v);
+      }
+      out.push(row);
+    }
+    return out;
+  }
+
+  applyScanningMode(index: number, grid: Grib2Grid, numRows: number, numCols: number): number {
+    let row = Math.floor(index / numCols);
+    let col = index % numCols;
+    const s = grid.scanningMode;
+    if (s) {
+      if (s[1]?.[0] === 0) row = numRows - 1 - row;
+      if (s[0]?.[0] === 1) col = numCols - 1 - col;
+    }
+    return row * numCols + col;
+  }
+
+  /**
+   * The latitude of each extract row and the longitude of each column. Rows are
+   * reordered by `applyScanningMode`, so row i shows the decoded row that the reordering
+   * put there, and its latitude is that row's own.
+   */
+  generateCoordinates(grid: Grib2Grid, bbox?: number[]): FirstGenCoordinates {
+    const rows = grid.numLatPoints;
+    const cols = grid.numLongPoints;
+    if (bbox && bbox.length === 4) {
+      const [west, south, east, north] = bbox;
+      return {
+        latitude: Array.from({ length: rows }, (_, i) => (rows > 1 ? south + (i * (north - south)) / (rows - 1) : south)),
+        longitude: Array.from({ length: cols }, (_, j) => (cols > 1 ? west + (j * (east - west)) / (cols - 1) : west)),
+        bounds: { north, south, east, west },
+      };
+    }
+    const lat = grid.latitudes;
+    const lon = grid.longitudes;
+    let latitude: number[];
+    let longitude: number[];
+    if (lat && lon && lat.length >= rows * cols && rows * cols > 0) {
+      latitude = Array.from({ length: rows }, (_, i) => lat[this.applyScanningMode(i * cols, grid, rows, cols)]);
+      longitude = Array.from({ length: cols }, (_, j) => lon[this.applyScanningMode(j, grid, rows, cols) % cols]);
+    } else {
+      latitude = Array.from({ length: rows }, (_, i) => grid.latStart + i * grid.incJ);
+      longitude = Array.from({ length: cols }, (_, j) => grid.lonStart + j * grid.incI);
+    }
+    const north = Math.max(latitude[0], latitude[latitude.length - 1]);
+    const south = Math.min(latitude[0], latitude[latitude.length - 1]);
+    return { latitude, longitude, bounds: { north, south, east: longitude[longitude.length - 1], west: longitude[0] } };
+  }
+
+  /** "<discipline>,<category>,<number>" as the message gives them; "unknown" without them. */
+  getParameterFromData(data: Grib2MessageData): string {
+    const c = data.codes ?? {};
+    if (c.category === undefined || c.number === undefined) return 'unknown';
+    return `${c.discipline ?? 'unknown'},${c.category},${c.number}`;
+  }
+
+  getParameterNameFromData(data: Grib2MessageData): string {
+    return data.parameterName || 'Unknown Parameter';
+  }
+
+  getParameterDescriptionFromData(data: Grib2MessageData): string {
+    return data.parameterName ? `${data.parameterName} from GRIB2 data` : 'Parameter from GRIB2 meteorological data';
+  }
+
+  getUnitsFromData(data: Grib2MessageData): string {
+    return data.units || 'unknown';
+  }
+
+  getFullGridBounds(grid: Grib2Grid): number[] {
+    const b = this.generateCoordinates(grid).bounds;
+    return [b.west, b.south, b.east, b.north];
+  }
+}
+
+export default AquentaGRIB2Parser;
