@@ -1,4 +1,114 @@
+/**
+ * Every table of the store, in the store's order: code and flag tables by section, the
+ * parameter tables ("4.2-<discipline>-<category>") after the section 4 tables, and NCEP
+ * Office Note 388 Table A last.
+ */
 import type { Grib2Table } from '../grib2-tables';
+import { flag3_10, flag3_3, flag3_4, flag3_5, flag3_9 } from './flag-tables';
+import { on388TableA } from './on388-table-a';
+import { param0_1, param0_16, param0_19, param0_3, param0_6, param0_7 } from './parameters-atmosphere';
+import { param10_1, param10_2, param209_0, param209_6, param209_null } from './parameters-ocean-mrms';
+import { param0_0, param0_2 } from './parameters-temperature-momentum';
+import { table0_0, table1_0, table1_1, table1_2, table1_3, table1_4, table1_5, table1_6 } from './section0-1';
+import {
+  table3_0,
+  table3_1,
+  table3_11,
+  table3_15,
+  table3_2,
+  table3_20,
+  table3_21,
+  table3_6,
+  table3_7,
+  table3_8,
+} from './section3';
+import {
+  table4_0,
+  table4_1,
+  table4_10,
+  table4_11,
+  table4_2,
+  table4_3,
+  table4_4,
+  table4_5,
+  table4_6,
+  table4_7,
+  table4_8,
+  table4_9,
+} from './section4';
+import {
+  table5_0,
+  table5_1,
+  table5_2,
+  table5_3,
+  table5_4,
+  table5_40,
+  table5_5,
+  table5_6,
+  table5_7,
+  table6_0,
+  table7_0,
+} from './section5-7';
 
-/** Every table of the store, in the store's order. */
-export const codeTableList: ReadonlyMap<string, Grib2Table> = new Map();
+export const codeTableList: ReadonlyMap<string, Grib2Table> = new Map([
+  ['0.0', table0_0],
+  ['1.0', table1_0],
+  ['1.1', table1_1],
+  ['1.2', table1_2],
+  ['1.3', table1_3],
+  ['1.4', table1_4],
+  ['1.5', table1_5],
+  ['1.6', table1_6],
+  ['3.0', table3_0],
+  ['3.1', table3_1],
+  ['3.2', table3_2],
+  ['3.3', flag3_3],
+  ['3.4', flag3_4],
+  ['3.5', flag3_5],
+  ['3.6', table3_6],
+  ['3.7', table3_7],
+  ['3.8', table3_8],
+  ['3.9', flag3_9],
+  ['3.10', flag3_10],
+  ['3.11', table3_11],
+  ['3.15', table3_15],
+  ['3.20', table3_20],
+  ['3.21', table3_21],
+  ['4.0', table4_0],
+  ['4.1', table4_1],
+  ['4.2', table4_2],
+  ['4.3', table4_3],
+  ['4.4', table4_4],
+  ['4.5', table4_5],
+  ['4.6', table4_6],
+  ['4.7', table4_7],
+  ['4.8', table4_8],
+  ['4.9', table4_9],
+  ['4.10', table4_10],
+  ['4.11', table4_11],
+  ['4.2-0-0', param0_0],
+  ['4.2-0-1', param0_1],
+  ['4.2-0-2', param0_2],
+  ['4.2-0-3', param0_3],
+  ['4.2-0-6', param0_6],
+  ['4.2-0-7', param0_7],
+  ['4.2-0-16', param0_16],
+  ['4.2-0-19', param0_19],
+  ['4.2-10-1', param10_1],
+  ['4.2-10-2', param10_2],
+  ['4.2-209-0', param209_0],
+  ['4.2-209-null', param209_null],
+  ['4.2-209-6', param209_6],
+  ['5.0', table5_0],
+  ['5.1', table5_1],
+  ['5.2', table5_2],
+  ['5.3', table5_3],
+  ['5.4', table5_4],
+  ['5.5', table5_5],
+  ['5.6', table5_6],
+  ['5.7', table5_7],
+  ['5.40', table5_40],
+  ['6.0', table6_0],
+  ['7.0', table7_0],
+  ['ON388 Table A', on388TableA],
+]);
