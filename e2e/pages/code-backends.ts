@@ -55,6 +55,8 @@ export interface ItemSpec {
   upstream?: Array<{ id: string; data: unknown; settings?: Record<string, unknown> }>;
   /** Upstream data given as typed arrays, made on this side (they do not survive the test driver). */
   typedUpstream?: Array<{ id: string; kind: 'Float64Array' | 'Uint8Array'; values: number[] }>;
+  /** Upstream ids with no stored result, after the others. */
+  missing?: string[];
 }
 
 export interface ItemOutcome {
@@ -90,7 +92,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
     const descriptor = spec.lang === 'python'
       ? { func: 'python_code', module: 'python', component: null, params: {}, args: {}, id: spec.id, engine: 'python' }
       : { func: 'r_code', module: 'r', component: null, params: {}, args: {}, id: spec.id, engine: 'r' };
-    w.postMessage({ funcName: descriptor, uniqueId: spec.id, dependencies: [...ups.map((u) => u.id), ...typed.map((t) => t.id)], dbConfig: { database: DB, storeName: 'results' }, type: spec.lang });
+    w.postMessage({ funcName: descriptor, uniqueId: spec.id, dependencies: [...ups.map((u) => u.id), ...typed.map((t) => t.id), ...(spec.missing ?? [])], dbConfig: { database: DB, storeName: 'results' }, type: spec.lang });
   });
   const ms = performance.now() - t0;
   // The error record is written before the error status goes out.

@@ -81,7 +81,8 @@ function wrap(webR: WebR, repoUrl: string | null): RRuntime {
             await env.bind('input_data', await shelter.evalR(code, { env }));
           },
           async evaluate(code) {
-            const value = await shelter.evalR(code, { env, captureStreams: false, captureConditions: false, withAutoprint: false, captureGraphics: false } as never);
+            // Printed output and warnings go to the console (evalR writes them there); an R error is thrown.
+            const value = await shelter.evalR(code, { env, withAutoprint: false, captureGraphics: false } as never);
             return value.toJs();
           },
           release: () => shelter.purge(),
