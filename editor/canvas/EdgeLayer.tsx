@@ -103,7 +103,9 @@ function Marker({ id, color }: { id: string; color: string }) {
  */
 export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLayerProps) {
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  // The statuses map is written in place during a run: its count of changes says when to redraw.
   const statuses = useExecutionStore((s) => s.nodeStatuses);
+  useExecutionStore((s) => s.statusVersion);
   const paths = useRef(new Map<string, Paths>());
   const written = useRef(new Map<string, string>());
   const live = useRef(new Map<string, { x: number; y: number }>());

@@ -10,6 +10,7 @@ import { HeldNodeRecords } from './held-records';
 import { HISTORY_LIMIT, SessionHistory, type CanvasSnapshot } from './history';
 import { ACTIVE_VERSION_KEY, readKey, writeKey } from './local-keys';
 import { makeNodeId } from './node-id';
+import { replaceNode } from './node-index';
 import { deleteNodeStorage, mirrorInBackground } from './settings-mirror';
 import { FILES_UNAVAILABLE, installedWorkflowFileActions, type CanvasStoreHandle } from './workflow-file-port';
 
@@ -209,15 +210,15 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         const d = duplicate(get(), ids, makeNodeId);
         set({ nodes: [...get().nodes, ...d.copies], edges: [...get().edges, ...d.edges], selection: d.newIds, mode: 'edit', isDirty: true });
       },
-      setNodeStatus: (id, status) =>
-        set({
-          nodes: mapNodes((n) => {
-            if (n.id !== id) return n;
-            if (status === 'error') return { ...n, status };
-            const { error: _e, ...rest } = n;
-            return { ...rest, status };
-          }),
-        }),
+      setNodeStatus: (id, status) => {
+        const nodes = replaceNode(get().nodes, id, (n) => {
+          if (status === 'error') return n.status === status ? n : { ...n, status };
+          if (n.status === status && !('error' in n)) return n;
+          const { error: _e, ...rest } = n;
+          return { ...rest, status };
+        });
+        if (nodes !== get().nodes) set({ nodes });
+      },
 
       addEdge: (edge) => {
         push();

@@ -266,3 +266,39 @@ describe('waitWhilePaused', () => {
     expect(aborted).toBe(true);
   });
 });
+
+describe('status maps written in place', () => {
+  it('every change is counted, and a reset hands out fresh maps instead of clearing the old ones', () => {
+    const ex = make();
+    const seen: number[] = [];
+    const stop = ex.subscribe((s) => seen.push(s.statusVersion));
+    ex.getState().setNodeStatus('A', 'running');
+    ex.getState().setNodeStatus('A', 'done');
+    const before = ex.getState().nodeStatuses;
+    ex.getState().resetStatuses();
+    stop();
+    expect(seen).toEqual([1, 2, 3]);
+    expect(before).toEqual({ A: 'done' });
+    expect(ex.getState().nodeStatuses).toEqual({ A: 'idle', B: 'idle' });
+    expect(ex.getState().nodeStatuses).not.toBe(before);
+  });
+
+  it('maps put in from outside are written and still counted', () => {
+    const ex = make();
+    ex.setState({ nodeStatuses: { B: 'done' }, nodeStartTimes: {}, nodeDurations: {} });
+    ex.getState().setNodeStatus('A', 'running');
+    expect(ex.getState().nodeStatuses).toEqual({ B: 'done', A: 'running' });
+    expect(ex.getState().statusVersion).toBe(1);
+  });
+
+  it('the canvas keeps its node list when a status does not change', () => {
+    const ex = make();
+    ex.getState().setNodeStatus('A', 'running');
+    const list = canvas.getState().nodes;
+    ex.getState().setNodeStatus('A', 'running');
+    expect(canvas.getState().nodes).toBe(list);
+    ex.getState().setNodeStatus('B', 'done');
+    expect(canvas.getState().nodes).not.toBe(list);
+    expect(canvas.getState().nodes.map((n) => n.status)).toEqual(['running', 'done']);
+  });
+});

@@ -5,6 +5,7 @@ import { logStore, type LogState } from './log-store';
 import type { LogLevel, NodeStatus, RunStatus } from './status-types';
 import { toastStore, type ToastState } from './toast-store';
 import { nodeLabel } from '../model';
+import { findNode } from './node-index';
 
 export interface ExecutionState {
   status: RunStatus;
@@ -23,6 +24,12 @@ export interface ExecutionState {
   workflowCarriedDuration: number;
   nodeStartTimes: Record<string, number>;
   nodeDurations: Record<string, number>;
+  /**
+   * Counts status changes. `setNodeStatus` writes the three per-node maps above in place
+   * (a run sets thousands of statuses, and copying the maps each time made a run quadratic):
+   * select a node's own entry (`s.nodeStatuses[id]`), or this count to follow every change.
+   */
+  statusVersion: number;
   setStatus(status: RunStatus): void;
   setNodeStatus(id: string, status: NodeStatus): void;
   resetStatuses(): void;
@@ -46,6 +53,19 @@ const NODE_LINE: Record<NodeStatus, [LogLevel, string]> = {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)}s`;
 
+/** A run's state before it starts, and after a reset; fresh maps each time, as `setNodeStatus` writes them in place. */
+function initialRun() {
+  return {
+    status: 'idle' as RunStatus,
+    error: null,
+    workflowStartTime: null,
+    workflowDuration: null,
+    workflowCarriedDuration: 0,
+    nodeStartTimes: {} as Record<string, number>,
+    nodeDurations: {} as Record<string, number>,
+  };
+}
+
 /** How long an error toast shows (ms). */
 const ERROR_TOAST_MS = 5000;
 
@@ -56,14 +76,9 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
   const now = deps.now ?? (() => Date.now());
 
   return createStore<ExecutionState>()((set, get) => ({
-    status: 'idle',
+    ...initialRun(),
     nodeStatuses: {},
-    error: null,
-    workflowStartTime: null,
-    workflowDuration: null,
-    workflowCarriedDuration: 0,
-    nodeStartTimes: {},
-    nodeDurations: {},
+    statusVersion: 0,
 
     setStatus: (s) => {
       const prev = get();
@@ -100,8 +115,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
       canvas.getState().setNodeStatus(id, s);
       const prev = get();
       const t = now();
-      const nodeStartTimes = { ...prev.nodeStartTimes };
-      const nodeDurations = { ...prev.nodeDurations };
+      const { nodeStartTimes, nodeDurations, nodeStatuses } = prev;
       if (s === 'running') {
         nodeStartTimes[id] = t;
       } else if (s === 'done' || s === 'error' || s === 'skipped') {
@@ -112,9 +126,10 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
           nodeDurations[id] = 0;
         }
       }
-      set({ nodeStatuses: { ...prev.nodeStatuses, [id]: s }, nodeStartTimes, nodeDurations });
+      nodeStatuses[id] = s;
+      set({ statusVersion: prev.statusVersion + 1 });
 
-      const node = canvas.getState().nodes.find((n) => n.id === id);
+      const node = findNode(canvas.getState().nodes, id);
       const label = nodeLabel(node, id);
       const [level, symbol] = NODE_LINE[s] ?? ['info', String(s)];
       const d = nodeDurations[id];
@@ -128,16 +143,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
         statuses[n.id] = 'idle';
         canvas.getState().setNodeStatus(n.id, 'idle');
       }
-      set({
-        nodeStatuses: statuses,
-        status: 'idle',
-        error: null,
-        workflowStartTime: null,
-        workflowDuration: null,
-        workflowCarriedDuration: 0,
-        nodeStartTimes: {},
-        nodeDurations: {},
-      });
+      set({ ...initialRun(), nodeStatuses: statuses, statusVersion: get().statusVersion + 1 });
     },
 
     setError: (message) => {

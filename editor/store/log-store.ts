@@ -19,8 +19,11 @@ export function createLogStore() {
     entries: [],
     addLog: (entry) => {
       counter += 1;
-      const kept = get().entries.slice(-LOG_KEEP);
-      set({ entries: [...kept, { ...entry, id: `log-${counter}`, timestamp: Date.now() }] });
+      const prev = get().entries;
+      // One copy per entry: the newest LOG_KEEP, then the new one.
+      const next = prev.slice(Math.max(0, prev.length - LOG_KEEP));
+      next.push({ ...entry, id: `log-${counter}`, timestamp: Date.now() });
+      set({ entries: next });
     },
     clearLogs: () => set({ entries: [] }),
     clearNodeLogs: (nodeId) => set({ entries: get().entries.filter((e) => e.nodeId !== nodeId) }),
