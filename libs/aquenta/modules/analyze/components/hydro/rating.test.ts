@@ -135,3 +135,33 @@ describe('stageDischarge', () => {
     expect(hydro.stageDischarge({ params: { steps: '1e999' }, data: pairs })).toEqual({ error: 'Invalid number of curve steps' });
   });
 });
+
+describe('stageDischarge: stages far from zero and degenerate fits', () => {
+  const d = ref.datum245;
+  const datumPairs = d.stage.map((s, i) => [s, ref.discharge[i]]);
+  const qmax = Math.max(...ref.discharge);
+
+  it('an order-3 polynomial of stages above a 245 m datum matches numpy.polyfit', () => {
+    const r: any = hydro.stageDischarge({ params: { type: 'polynomial', order: 3 }, data: datumPairs });
+    r.coefficients.a.forEach((a: number, i: number) => expect(Math.abs(a - d.a[i])).toBeLessThan(1e-6 * Math.abs(d.a[i])));
+    expect(r.r2).toBeCloseTo(d.r2, 9);
+    // The sampled curve starts and ends at the measured stages.
+    const [s, q] = curveOf(r);
+    expect(Math.abs(q[0] - d.fitted[0])).toBeLessThan(1e-9 * qmax);
+    expect(Math.abs(q[q.length - 1] - d.fitted[d.fitted.length - 1])).toBeLessThan(1e-9 * qmax);
+    expect(s[0]).toBe(d.stage[0]);
+  });
+
+  it.each([
+    ['power', 'Power regression failed'],
+    ['linear', 'Linear regression failed'],
+  ])('%s with every stage equal is a degenerate fit', (type, error) => {
+    const same = [[1.7, 3], [1.7, 5], [1.7, 8], [1.7, 4]];
+    expect(hydro.stageDischarge({ params: { type }, data: same })).toEqual({ error });
+  });
+
+  it.each([[0.1], [245.3], [1e6 + 0.3]])('equal stages of %d are degenerate whatever their size', (stage) => {
+    const same = [[stage, 3], [stage, 5], [stage, 8]];
+    expect(hydro.stageDischarge({ params: { type: 'power' }, data: same })).toEqual({ error: 'Power regression failed' });
+  });
+});

@@ -51,47 +51,85 @@ function readPairs(data: unknown): Array<[number, number]> {
   return pairs.sort((a, b) => a[0] - b[0]);
 }
 
+// A spread of the abscissae below this share of their size is no spread at all:
+// equal stages (or equal logarithms) that differ only by the rounding of their mean.
+const DEGENERATE_SPREAD = 1e-12;
+
+/**
+ * Least-squares line through (x, y) from centred sums: m = Σ(x − x̄)(y − ȳ)/Σ(x − x̄)²,
+ * c = ȳ − m·x̄ (the two-pass form; nΣxy − ΣxΣy cancels when x sits far from zero).
+ * Nothing when the x values have no spread, judged relative to their size, so
+ * that equal stages are a degenerate fit rather than a line through rounding noise.
+ */
 export function solveLinear(x: number[], y: number[]): LineFit | undefined {
   const n = x.length;
-  let sx = 0, sy = 0, sxy = 0, sxx = 0;
+  if (n < 2) return undefined;
+  let sx = 0, sy = 0;
   for (let i = 0; i < n; i++) {
     sx += x[i];
     sy += y[i];
-    sxy += x[i] * y[i];
-    sxx += x[i] * x[i];
   }
-  const den = n * sxx - sx * sx;
-  if (den === 0) return undefined;
-  const m = (n * sxy - sx * sy) / den;
-  const c = (sy - m * sx) / n;
+  const mx = sx / n;
   const my = sy / n;
-  let ssRes = 0, ssTot = 0;
+  let sxx = 0, sxy = 0, ssTot = 0, size = 0;
   for (let i = 0; i < n; i++) {
-    ssRes += (y[i] - (m * x[i] + c)) ** 2;
-    ssTot += (y[i] - my) ** 2;
+    const dx = x[i] - mx;
+    const dy = y[i] - my;
+    sxx += dx * dx;
+    sxy += dx * dy;
+    ssTot += dy * dy;
+    size = Math.max(size, Math.abs(x[i]));
   }
+  if (!(Math.sqrt(sxx / n) > DEGENERATE_SPREAD * size)) return undefined;
+  const m = sxy / sxx;
+  const c = my - m * mx;
+  let ssRes = 0;
+  for (let i = 0; i < n; i++) ssRes += (y[i] - (m * x[i] + c)) ** 2;
   return { m, c, r2: 1 - ssRes / ssTot };
 }
 
-function polyValue(a: number[], d: number): number {
+/** Horner evaluation of Σ c_j z^j. */
+function horner(c: number[], z: number): number {
   let v = 0;
-  for (let i = 0; i < a.length; i++) v += a[i] * (i === 0 ? 1 : d ** i);
+  for (let j = c.length - 1; j >= 0; j--) v = v * z + c[j];
   return v;
 }
 
-export function solvePoly(x: number[], y: number[], order: number): { coeffs: number[]; r2: number } {
+/**
+ * Least-squares polynomial of the given order, a0 first, in powers of the stage D.
+ * The fit is made in the standardised stage z = (D − D̄)/s (s the standard
+ * deviation of the stages), where the normal equations are well conditioned, and
+ * the coefficients are then expanded back into powers of D by the binomial
+ * theorem. In raw powers of stages in metres above a datum (D ≈ 245) the normal
+ * equations of order 3 hold sums up to 245⁶ and lose most of their digits.
+ * `predict` evaluates the standardised form, which keeps full precision.
+ */
+export function solvePoly(
+  x: number[],
+  y: number[],
+  order: number,
+): { coeffs: number[]; r2: number; predict: (d: number) => number } {
   const u = order + 1;
+  const n = x.length;
+  let mean = 0;
+  for (const v of x) mean += v;
+  mean /= n;
+  let ss = 0;
+  for (const v of x) ss += (v - mean) ** 2;
+  const sd = Math.sqrt(ss / n);
+  const scale = sd > 0 ? sd : 1;
+  const z = x.map((v) => (v - mean) / scale);
   const X: number[][] = [];
   const Y: number[] = [];
   for (let i = 0; i < u; i++) {
     X.push([]);
     for (let j = 0; j < u; j++) {
       let s = 0;
-      for (const xv of x) s += i + j === 0 ? 1 : xv ** (i + j);
+      for (const zv of z) s += zv ** (i + j);
       X[i].push(s);
     }
     let s = 0;
-    for (let k = 0; k < x.length; k++) s += (i === 0 ? 1 : x[k] ** i) * y[k];
+    for (let k = 0; k < n; k++) s += z[k] ** i * y[k];
     Y.push(s);
   }
   for (let i = 0; i < u; i++) {
@@ -105,19 +143,29 @@ export function solvePoly(x: number[], y: number[], order: number): { coeffs: nu
       Y[r] -= f * Y[i];
     }
   }
-  const a = new Array<number>(u).fill(0);
+  const c = new Array<number>(u).fill(0);
   for (let i = u - 1; i >= 0; i--) {
     let s = Y[i];
-    for (let j = i + 1; j < u; j++) s -= X[i][j] * a[j];
-    a[i] = s / X[i][i];
+    for (let j = i + 1; j < u; j++) s -= X[i][j] * c[j];
+    c[i] = s / X[i][i];
   }
-  const my = y.reduce((s, v) => s + v, 0) / y.length;
+  // Σ_j c_j ((D − μ)/σ)^j = Σ_k a_k D^k with a_k = Σ_{j≥k} c_j·C(j, k)·(−μ)^(j−k)/σ^j.
+  const a = new Array<number>(u).fill(0);
+  for (let j = 0; j < u; j++) {
+    let binom = 1;
+    for (let k = 0; k <= j; k++) {
+      a[k] += (c[j] * binom * (-mean) ** (j - k)) / scale ** j;
+      binom = (binom * (j - k)) / (k + 1);
+    }
+  }
+  const predict = (d: number) => horner(c, (d - mean) / scale);
+  const my = y.reduce((s, v) => s + v, 0) / n;
   let ssRes = 0, ssTot = 0;
-  for (let k = 0; k < x.length; k++) {
-    ssRes += (y[k] - polyValue(a, x[k])) ** 2;
+  for (let k = 0; k < n; k++) {
+    ssRes += (y[k] - predict(x[k])) ** 2;
     ssTot += (y[k] - my) ** 2;
   }
-  return { coeffs: a, r2: 1 - ssRes / ssTot };
+  return { coeffs: a, r2: 1 - ssRes / ssTot, predict };
 }
 
 function methodOf(v: unknown): Method {
@@ -155,12 +203,12 @@ function fit(method: Method, pairs: Array<[number, number]>, orderIn: unknown): 
     case 'polynomial': {
       const order = Math.min(Math.max(numOr(orderIn, 2), 2), 4);
       if (!Number.isInteger(order)) throw new Error(`Polynomial order must be a whole number, got ${String(orderIn)}.`);
-      const { coeffs, r2 } = solvePoly(stages, flows, order);
+      const { coeffs, r2, predict } = solvePoly(stages, flows, order);
       return {
         coefficients: { a: coeffs },
         r2,
         equation: `Q = ${coeffs.map((a, i) => `${f4(a)}*D^${i}`).join(' + ')}`,
-        predict: (d) => polyValue(coeffs, d),
+        predict,
       };
     }
     case 'power': {
