@@ -1,30 +1,18 @@
 /**
- * The compute library's event channel. The scheduler, the worker pool and the
- * native runner announce item progress here (`itemStatus`, `itemComplete`);
- * nothing in the editor needs to subscribe, results travel through the store.
+ * The compute library's event channel. The page hands it to the compute
+ * library at start-up; the scheduler, the worker pool and the native runner
+ * announce item progress here (`itemStatus`, `itemComplete`); nothing in the
+ * editor needs to subscribe, results travel through the store.
  *
  * A listener that throws is logged and does not stop the other listeners or
  * the emitter: progress reporting must never fail the work it reports on.
  */
 
-export type ItemStatusValue = 'running' | 'completed' | 'error';
+import type { ComputeEventMap } from '../libs/core/environment';
 
-export interface ItemStatusEvent {
-  itemId: string;
-  status: ItemStatusValue;
-  error?: string | null;
-}
+export type { ItemStatusValue, ItemStatusEvent, ItemCompleteEvent } from '../libs/core/environment';
 
-export interface ItemCompleteEvent {
-  itemId: string | null;
-  status: 'error';
-  error: string;
-}
-
-export interface EventMap {
-  itemStatus: ItemStatusEvent;
-  itemComplete: ItemCompleteEvent;
-}
+export type EventMap = ComputeEventMap;
 
 type Listener<T> = (payload: T) => void;
 

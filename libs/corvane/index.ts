@@ -5,6 +5,9 @@ import type { PoolOptions } from '../core/threadEngine/threadManager';
 import type { DbConfig, ItemDescriptor } from '../core/threadEngine/types';
 import { InMemoryData } from './inMemory';
 
+export { configureCompute } from '../core/environment';
+export type { ComputeEnvironment, ComputeChannel } from '../core/environment';
+
 export const MISSING_FIELDS = 'Missing required fields: functions, dataIds, or dependencies';
 export const NO_DATA = 'Please pass the data required for analysis and/or the functions to run.';
 export const NO_WEBGPU = 'WebGPU is not available in your browser. Returning to JavaScript engine.';

@@ -4,6 +4,8 @@
  * the derived `featureNames`. Both libraries are bundled with the editor:
  * the loaders below are chunks of our own build, never a remote address.
  */
+import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { eventBus } from '../../event-bus';
 import { deriveFeatureNames, type FeatureNames } from './featureNames';
 
 export { deriveFeatureNames, type FeatureNames } from './featureNames';
@@ -75,6 +77,8 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
         return;
       }
       const lang = new Aquenta({ includeVisuals: true, cache: false });
+      // The compute library reads nothing of the page: it is handed the event channel and the bridge.
+      if (typeof computeMod?.configureCompute === 'function') computeMod.configureCompute({ events: eventBus, bridge: getBridge });
       const Compute = computeMod?.default ?? w.corvane;
       const compute = isClass(Compute) ? new Compute() : null;
       suite = { lang, compute };

@@ -19,8 +19,8 @@ describe('back-end registry', () => {
   });
 
   it('names the missing script of a kind without a back end', () => {
-    expect(() => createBackEndWorker('r')).toThrow(new BackEndUnavailable('r'));
-    expect(() => createBackEndWorker('r')).toThrow('The r back end is not available in this build (worker script libs/R/r-worker is missing)');
+    expect(() => createBackEndWorker('webgpu')).toThrow(new BackEndUnavailable('webgpu'));
+    expect(() => createBackEndWorker('webgpu')).toThrow('The webgpu back end is not available in this build (worker script libs/webgpu/wgpu.worker is missing)');
   });
 
   it('a registered entry builds the workers of its kind, and taking it out restores the earlier one', () => {

@@ -1,3 +1,4 @@
 /** The shapes every side of the compute library shares: page, engine, pool and back-end workers. */
 export * from './backend';
 export * from './records';
+export * from './bridge';

@@ -4,7 +4,7 @@
  * a Python error such as FileNotFoundError("gauge file not found") is the
  * user's failure and must be reported, not re-run somewhere else.
  */
-import type { CodeExecuteResult } from '../../../desktop/bridge/types';
+import type { CodeExecuteResult } from '../contract/bridge';
 
 /** A native run's answer; hosts that know the exit status report it as `exitCode`. */
 export type NativeRunResult = CodeExecuteResult;

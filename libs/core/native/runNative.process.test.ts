@@ -8,7 +8,13 @@ import { freshIndexedDb } from '../../../editor/lib/db/testing';
 import { saveNodeSettingsRecord } from '../../../editor/lib/work-items';
 import { createMemoryBridge, installBridge, type MemoryBridge } from '../../../desktop/bridge';
 import { runNative } from './runNative';
+import { configureCompute } from '../environment';
+import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { eventBus } from '../../../editor/event-bus';
 import { createProcessRunner } from './test-bridge';
+
+// The page hands the compute library its event channel and bridge; these tests stand in for the page.
+configureCompute({ events: eventBus, bridge: getBridge });
 
 let workspace: string;
 let folders: string[];

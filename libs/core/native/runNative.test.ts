@@ -5,8 +5,13 @@ import { createMemoryBridge, installBridge, type MemoryBridge } from '../../../d
 import type { CodeExecuteRequest, WorkspaceConfig } from '../../../desktop/bridge/types';
 import { eventBus } from '../../../editor/event-bus';
 import { runNative } from './runNative';
+import { configureCompute } from '../environment';
+import { getBridge } from '../../../desktop/bridge/get-bridge';
 import type { NativeRunResult } from './interpreter-start';
 import type { NativeRunner } from '../threadEngine/threadManager';
+
+// The page hands the compute library its event channel and bridge; these tests stand in for the page.
+configureCompute({ events: eventBus, bridge: getBridge });
 
 type Runner = (req: CodeExecuteRequest) => Promise<NativeRunResult>;
 

@@ -9,9 +9,10 @@
  * when there is no code to run, and when the interpreter could not be
  * started at all.
  */
-import { eventBus } from '../../../editor/event-bus';
-import { getBridge } from '../../../desktop/bridge/get-bridge';
-import type { VelbrookBridge, WorkspaceConfig } from '../../../desktop/bridge/types';
+import type { VelbrookBridge, WorkspaceConfig } from '../contract/bridge';
+import { announce, hostBridge } from '../environment';
+import { STORAGE_DB_NAME } from '../storage/schema';
+import { messageOf } from '../utils/values';
 import { itemKey } from '../threadEngine/itemKey';
 import { isStartFailureError, isStartFailureResult, type NativeRunResult } from './interpreter-start';
 import { readItemSettings } from './settings';
@@ -37,18 +38,13 @@ const LANGUAGE_NAMES: Record<NativeKind, string> = { python: 'Python', r: 'R' };
 const STDERR_IN_ERROR = 2000;
 
 const TAG = '[nativeRunner]';
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 function emit(itemId: string | undefined, status: 'running' | 'completed' | 'error', error: string | null = null): void {
-  if (itemId === undefined) return;
-  try {
-    eventBus.emit('itemStatus', { itemId, status, error });
-  } catch {
-    // Progress reporting never fails the item.
-  }
+  if (itemId !== undefined) announce('itemStatus', { itemId, status, error });
 }
 
 type NativeBridge = VelbrookBridge & { runSubprocess: NonNullable<VelbrookBridge['runSubprocess']> };
+
+const isNativeBridge = (b: VelbrookBridge | undefined): b is NativeBridge => typeof b?.runSubprocess === 'function';
 
 async function workspaceOf(bridge: NativeBridge): Promise<WorkspaceConfig | null> {
   try {
@@ -87,8 +83,8 @@ async function recordFailure(bridge: NativeBridge, key: string | undefined, erro
 }
 
 export async function runNative(context: NativeItemContext, kind: NativeKind): Promise<NativeAnswer | undefined> {
-  const bridge = getBridge() as NativeBridge | undefined;
-  if (!bridge || typeof bridge.runSubprocess !== 'function') return undefined;
+  const bridge = hostBridge();
+  if (!isNativeBridge(bridge)) return undefined;
   const key = itemKey(context as never);
   try {
     const workspace = await workspaceOf(bridge);
@@ -96,7 +92,7 @@ export async function runNative(context: NativeItemContext, kind: NativeKind): P
     const cwd = workspace?.workspacePath || undefined;
     emit(key, 'running');
 
-    const settings = key === undefined ? null : await readItemSettings(context.dbConfig?.database || 'Velbrook_Storage', key);
+    const settings = key === undefined ? null : await readItemSettings(context.dbConfig?.database || STORAGE_DB_NAME, key);
     if (!settings?.code) {
       console.warn(`${TAG} No code found for item ${key ?? '(no id)'}; it runs in the ${LANGUAGE_NAMES[kind]} worker`);
       return undefined;

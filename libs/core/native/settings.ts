@@ -1,4 +1,6 @@
 /** Reads the code and package list of one work item from the browser database's `settings` store. */
+import { requestResult, withStorage } from '../storage/open';
+import { parseSettingsRecord } from '../storage/records';
 
 export interface ItemSettings {
   code: string;
@@ -7,44 +9,27 @@ export interface ItemSettings {
 
 const LIBRARY_MEMBERS = ['pythonLibraries', 'libraries', 'packages', 'libs'] as const;
 
-function openExisting(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name);
-    // Reading must not create the database as a side effect.
-    req.onupgradeneeded = () => req.transaction?.abort();
-    req.onsuccess = () => {
-      req.result.onversionchange = () => req.result.close();
-      resolve(req.result);
-    };
-    req.onerror = (ev) => {
-      ev.preventDefault();
-      reject(req.error ?? new Error(`Database ${name} does not exist`));
-    };
-  });
-}
-
 /** Null when the record cannot be read; `code` empty when it has none. */
 export async function readItemSettings(database: string, id: string): Promise<ItemSettings | null> {
-  let rec: Record<string, unknown> | undefined;
+  let raw: unknown;
   try {
-    const db = await openExisting(database);
-    try {
-      if (!db.objectStoreNames.contains('settings')) return null;
-      rec = await new Promise((resolve, reject) => {
-        const r = db.transaction('settings', 'readonly').objectStore('settings').get(id);
-        r.onsuccess = () => resolve(r.result as Record<string, unknown> | undefined);
-        r.onerror = () => reject(r.error);
-      });
-    } finally {
-      db.close();
-    }
+    // Reading must not create the database as a side effect.
+    raw = await withStorage({ name: database, create: false }, async (db) =>
+      db.objectStoreNames.contains('settings') ? requestResult(db.transaction('settings', 'readonly').objectStore('settings').get(id)) : null,
+    );
   } catch (err) {
     console.warn(`[nativeRunner] Settings of ${id} could not be read:`, err);
     return null;
   }
-  if (!rec || typeof rec !== 'object') return null;
-  const lists = rec as Record<string, unknown>;
+  if (raw === undefined || raw === null) return null;
+  let rec: Record<string, unknown>;
+  try {
+    rec = parseSettingsRecord(raw);
+  } catch (err) {
+    console.warn(`[nativeRunner] Settings of ${id} could not be read:`, err);
+    return null;
+  }
   const code = typeof rec.code === 'string' ? rec.code : '';
-  const list = LIBRARY_MEMBERS.map((m) => lists[m]).find((v) => Array.isArray(v)) as unknown[] | undefined;
+  const list = LIBRARY_MEMBERS.map((m) => rec[m]).find((v) => Array.isArray(v)) as unknown[] | undefined;
   return { code, libs: (list ?? []).filter((v): v is string => typeof v === 'string' && v.trim() !== '') };
 }

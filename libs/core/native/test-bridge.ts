@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CodeExecuteRequest } from '../../../desktop/bridge/types';
+import type { CodeExecuteRequest } from '../contract/bridge';
 import type { NativeRunResult } from './interpreter-start';
 
 const RESULT_LINE = '__VB_RESULT_FILE__:';

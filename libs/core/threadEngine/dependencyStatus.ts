@@ -1,42 +1,10 @@
+import { openStorage, requestResult as request, withStorage } from '../storage/open';
+import { parseSettingsRecord } from '../storage/records';
+import { isRecord, type Rec } from '../utils/values';
 import type { DbConfig, DependencyStatus } from './types';
 
 /** Statuses after which an upstream result will never become usable. */
 export const FAILED_STATUSES: readonly string[] = ['error', 'terminated', 'failed'];
-
-type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-/**
- * Opens the database at whatever version it has. The connection gives way at
- * once when another opener asks for a version change, so a dependency check
- * never blocks an upgrade elsewhere in the page.
- */
-function openAtCurrentVersion(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(name);
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error(`Could not open database ${name}`));
-    req.onblocked = () => reject(new Error(`Opening database ${name} is blocked`));
-  });
-}
 
 const holdsData = (rec: Rec): boolean => rec.data !== undefined && rec.data !== null;
 
@@ -111,14 +79,19 @@ async function statusOfRecord(
  * Rejects when the database cannot be opened or the record cannot be read.
  */
 export async function dependencyStatus(depId: string, dbConfig: DbConfig): Promise<DependencyStatus> {
-  let db: IDBDatabase;
+  // The database as it stands (a check adds no store), on the realm's one connection.
+  const where = { name: dbConfig.database };
   try {
-    db = await openAtCurrentVersion(dbConfig.database);
+    await openStorage(where);
   } catch (err) {
     console.error('Error opening database:', err);
     throw err;
   }
-  try {
+  return withStorage(where, (db) => statusIn(db, depId, dbConfig));
+}
+
+async function statusIn(db: IDBDatabase, depId: string, dbConfig: DbConfig): Promise<DependencyStatus> {
+  {
     const hasSettings = db.objectStoreNames.contains('settings');
     const names = hasSettings && dbConfig.storeName !== 'settings' ? [dbConfig.storeName, 'settings'] : [dbConfig.storeName];
     const tx = db.transaction(names, 'readonly');
@@ -131,6 +104,7 @@ export async function dependencyStatus(depId: string, dbConfig: DbConfig): Promi
       } catch {
         settingsRead = false;
       }
+      settings = readableSettings(settings);
       if (settingsRead) {
         const refId = referenceOf(settings);
         if (refId !== undefined) return await referencedStatus(depId, refId, results);
@@ -138,8 +112,17 @@ export async function dependencyStatus(depId: string, dbConfig: DbConfig): Promi
       }
     }
     return await statusOfRecord(depId, results, false);
-  } finally {
-    db.close();
+  }
+}
+
+/** The settings record in its one form; a damaged one counts as none (with a warning). */
+function readableSettings(raw: unknown): unknown {
+  if (raw === undefined || raw === null) return undefined;
+  try {
+    return parseSettingsRecord(raw);
+  } catch (err) {
+    console.warn('[IndexedDAG] Settings record left aside:', err instanceof Error ? err.message : err);
+    return undefined;
   }
 }
 

@@ -1,5 +1,8 @@
-import { getBridge } from '../../../desktop/bridge/get-bridge';
-import type { DbConfig } from './types';
+import type { DbConfig } from '../contract/records';
+import { hostBridge } from '../environment';
+import { putRecords } from '../storage/batch';
+import { openStorage } from '../storage/open';
+import { STORAGE_DB_NAME } from '../storage/schema';
 
 /**
  * Writes {id, status "error", error, timestamp} under an item's id for the
@@ -13,38 +16,21 @@ import type { DbConfig } from './types';
 export async function writeErrorRecord(id: string, error: string, dbConfig?: Partial<DbConfig>): Promise<void> {
   const record = { id, status: 'error', error, timestamp: new Date().toISOString() };
   try {
-    const hostDb = getBridge()?.db;
+    const hostDb = hostBridge()?.db;
     if (hostDb && typeof hostDb.put === 'function') {
       await hostDb.put(id, record, 'error', '');
       return;
     }
     if (typeof indexedDB === 'undefined') return;
-    const database = dbConfig?.database || 'Velbrook_Storage';
+    const database = dbConfig?.database || STORAGE_DB_NAME;
     const storeName = dbConfig?.storeName || 'results';
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(database);
-      req.onsuccess = () => {
-        req.result.onversionchange = () => req.result.close();
-        resolve(req.result);
-      };
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error(`Opening database ${database} is blocked`));
-    });
-    try {
-      if (!db.objectStoreNames.contains(storeName)) {
-        console.warn(`[threadEngine] No store ${storeName} in ${database}; error of ${id} not recorded`);
-        return;
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(storeName, 'readwrite');
-        tx.objectStore(storeName).put(record);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
-      });
-    } finally {
-      db.close();
+    // Taken as it stands: recording a failure adds no store and raises no version.
+    const db = await openStorage({ name: database });
+    if (!db.objectStoreNames.contains(storeName)) {
+      console.warn(`[threadEngine] No store ${storeName} in ${database}; error of ${id} not recorded`);
+      return;
     }
+    await putRecords(storeName, [record], { name: database });
   } catch (err) {
     console.warn(`[threadEngine] Could not record the error of ${id}:`, err);
   }

@@ -1,21 +1,10 @@
-import { eventBus } from '../../../editor/event-bus';
+import { announce } from '../environment';
 
-/**
- * Item progress goes to the page's event channel. A failing listener must
- * never fail the item it reports on, so emission errors are swallowed here.
- */
+/** Item progress, on the channel the page handed the compute library. */
 export function emitItemStatus(itemId: string, status: 'running' | 'completed' | 'error', error: string | null = null): void {
-  try {
-    eventBus.emit('itemStatus', { itemId, status, error });
-  } catch (err) {
-    console.warn('[threadEngine] itemStatus listener failed:', err);
-  }
+  announce('itemStatus', { itemId, status, error });
 }
 
 export function emitItemComplete(itemId: string | null, error: string): void {
-  try {
-    eventBus.emit('itemComplete', { itemId, status: 'error', error });
-  } catch (err) {
-    console.warn('[threadEngine] itemComplete listener failed:', err);
-  }
+  announce('itemComplete', { itemId, status: 'error', error });
 }

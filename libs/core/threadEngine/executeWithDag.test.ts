@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../editor/event-bus';
 import { IndexedDAG, type DependencyStatusReader } from './IndexedDAG';
+import { configureCompute } from '../environment';
+import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { executeWithDag, IDLE_PAUSE_MS, MAX_ITERATIONS, STOPPED_BY_USER, TIMEOUT_MS } from './executeWithDag';
 import { fakePool, flush, type StartedItem } from './fakePool';
 import type { DependencyStatus, ItemDescriptor } from './types';
+
+// The page hands the compute library its event channel and bridge; these tests stand in for the page.
+configureCompute({ events: eventBus, bridge: getBridge });
 
 const DB = { database: 'Velbrook_Storage', storeName: 'results' };
 const item = (id: string): ItemDescriptor => ({ func: 'f', module: 'analyze', component: 'stats', params: {}, args: {}, id, engine: 'javascript' });

@@ -1,4 +1,5 @@
-import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { hostBridge } from '../environment';
+import { isRecord, messageOf, type Rec } from '../utils/values';
 
 /**
  * Answers a worker's requests to the desktop host's result database, which a
@@ -12,11 +13,6 @@ export const NO_BRIDGE = 'SQLite bridge not available';
 interface Replier {
   postMessage(message: unknown): void;
 }
-
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** True when the message is a relay request (and has been answered). */
 export function handleRelayRequest(message: unknown, worker: Replier): boolean {
@@ -48,7 +44,7 @@ function valueOf(answer: unknown): unknown {
 
 async function relayGet(req: Rec, worker: Replier): Promise<void> {
   const msgId = req.msgId;
-  const db = getBridge()?.db;
+  const db = hostBridge()?.db;
   if (!db || typeof db.get !== 'function') {
     reply(worker, { type: 'native_db_get_response', msgId, error: NO_BRIDGE });
     return;
@@ -65,7 +61,7 @@ async function relayGet(req: Rec, worker: Replier): Promise<void> {
 
 async function relayPut(req: Rec, worker: Replier): Promise<void> {
   const msgId = req.msgId;
-  const db = getBridge()?.db;
+  const db = hostBridge()?.db;
   if (!db || typeof db.put !== 'function') {
     reply(worker, { type: 'native_db_put_response', msgId, error: NO_BRIDGE });
     return;

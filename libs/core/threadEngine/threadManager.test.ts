@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../editor/event-bus';
 import { createMemoryBridge, installBridge } from '../../../desktop/bridge';
 import { IndexedDAG } from './IndexedDAG';
+import { configureCompute } from '../environment';
+import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { completingScript, fakeFleet, type FakeWorker } from './fakeWorker';
 import { itemKind } from './itemKind';
 import { platformPoolLimit, threadManager, type PoolOptions } from './threadManager';
 import type { ExecutionContext } from './types';
+
+// The page hands the compute library its event channel and bridge; these tests stand in for the page.
+configureCompute({ events: eventBus, bridge: getBridge });
 
 const ctx = (id: string, type = 'aquenta', dbConfig = { database: 'Velbrook_Storage', storeName: 'results' }): ExecutionContext => ({
   funcName: { func: 'f', module: 'analyze', component: 'stats', params: {}, args: {}, id },
@@ -234,10 +239,11 @@ describe('failures no back end saw', () => {
     await makeResultsStore(database);
     vi.stubGlobal('Worker', class {});
     const p = pool('javascript', {});
-    const text = 'The python back end is not available in this build (worker script libs/python/python.worker is missing)';
-    await expect(run(p, 0, ctx('py1', 'python', { database, storeName: 'results' }))).rejects.toThrow(text);
-    expect(statuses).toEqual([{ itemId: 'py1', status: 'error', error: text }]);
-    await vi.waitFor(async () => expect(await readRecord(database, 'py1')).toMatchObject({ status: 'error', error: text }));
+    // The WebAssembly back end is not part of this build (Python and R are).
+    const text = 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)';
+    await expect(run(p, 0, ctx('w1', 'wasm', { database, storeName: 'results' }))).rejects.toThrow(text);
+    expect(statuses).toEqual([{ itemId: 'w1', status: 'error', error: text }]);
+    await vi.waitFor(async () => expect(await readRecord(database, 'w1')).toMatchObject({ status: 'error', error: text }));
   });
 });
 

@@ -1,4 +1,4 @@
-import { getBridge } from '../../../desktop/bridge/get-bridge';
+import { hostBridge } from '../environment';
 import { runNative } from '../native/runNative';
 import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
@@ -221,7 +221,7 @@ export class threadManager implements SchedulablePool {
     const kind = itemKind(context, this.engine);
     if (kind === 'python' || kind === 'r') {
       const native = this.options.runNative ?? runNative;
-      if (typeof getBridge()?.runSubprocess === 'function') {
+      if (typeof hostBridge()?.runSubprocess === 'function') {
         const answer = await native(context, kind);
         if (answer) return answer;
         if (this.isStopped) throw new Error(EXECUTION_STOPPED);
@@ -289,7 +289,6 @@ export class threadManager implements SchedulablePool {
 
   private report(itemId: string, status: 'running' | 'completed' | 'error', error: string | null): void {
     emitItemStatus(itemId, status, error);
-    this.emit('itemStatus', { itemId, status, error });
   }
 
   // ---- messages from a worker --------------------------------------------------------
@@ -352,7 +351,6 @@ export class threadManager implements SchedulablePool {
     const key = itemKey(exec.args);
     const text = ev?.message || 'Worker error';
     emitItemComplete(key ?? null, text);
-    this.emit('itemComplete', { itemId: key ?? null, status: 'error', error: text });
     if (key !== undefined) {
       this.report(key, 'error', text);
       void writeErrorRecord(key, text, exec.args.dbConfig);

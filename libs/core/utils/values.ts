@@ -7,9 +7,9 @@ export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text of a failure of any kind; `fallback` when that text would be empty. */
+/** The text of a failure of any kind (an `Error`'s message, else the value as text); `fallback` when that is empty. */
 export function messageOf(err: unknown, fallback = ''): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : err === undefined || err === null ? '' : String(err);
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
   return text || fallback;
 }
 
