@@ -191,4 +191,17 @@ describe('Python back end in Chromium', () => {
     expect(out.record).toMatchObject({ status: 'error' });
     expect(String(out.record?.error)).toMatch(/^Failed to load required Python packages: left-pad-for-python\. Error: /);
   });
+
+  it('runs code nodes through the compute pool, which takes the python worker from the back-end registry', async () => {
+    const out = await s.page.evaluate(() =>
+      window.backends.runThroughPool('python', [
+        { id: 'python-pool-1', code: 'return 2 * 21' },
+        { id: 'python-pool-2', code: 'result = "two"' },
+      ]),
+    );
+    expect(out.records.map((r) => r && { status: r.status, data: r.data }), s.logs.slice(-20).join('\n')).toEqual([
+      { status: 'completed', data: 42 },
+      { status: 'completed', data: 'two' },
+    ]);
+  });
 });

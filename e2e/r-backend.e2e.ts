@@ -143,4 +143,17 @@ describe('R back end in Chromium', () => {
       error: 'The R package notapkg2 is not part of the R runtime, and no package repository is configured to install it from.',
     });
   });
+
+  it('runs code nodes through the compute pool, which takes the r worker from the back-end registry', async () => {
+    const out = await s.page.evaluate(() =>
+      window.backends.runThroughPool('r', [
+        { id: 'r-pool-1', code: '2 * 21' },
+        { id: 'r-pool-2', code: '"two"' },
+      ]),
+    );
+    expect(out.records.map((r) => r && { status: r.status, data: r.data }), s.logs.slice(-20).join('\n')).toEqual([
+      { status: 'completed', data: 42 },
+      { status: 'completed', data: 'two' },
+    ]);
+  });
 });

@@ -5,6 +5,7 @@
  */
 import { openDatabase } from '../../libs/core/utils/db-config';
 import { prepareDataForStorage } from '../../libs/core/utils/db-utils';
+import corvane from '../../libs/corvane';
 
 const DB = 'Velbrook_Storage';
 type Lang = 'python' | 'r';
@@ -118,11 +119,32 @@ async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boole
   return { ms: out.ms, ok: !!data && data.length === n };
 }
 
+/** Items through the compute facade and its pool, as the run engine sends them: the registry picks the worker. */
+async function runThroughPool(lang: Lang, items: Array<{ id: string; code: string }>): Promise<{ ok: unknown; records: Array<Record<string, unknown> | undefined> }> {
+  await put('settings', items.map((it) => ({ id: it.id, code: it.code, language: lang, type: 'code', itemName: 'Code Block' })));
+  const compute = new corvane();
+  await compute.setEngine(lang);
+  const func = lang === 'python' ? 'python_code' : 'r_code';
+  const ok = await compute.run({
+    functions: [items.map((it) => ({ func, module: lang, component: null, params: {}, args: {}, id: it.id, engine: lang }))],
+    dataIds: [items.map(() => [])],
+    dependencies: [items.map(() => [])],
+    useDB: true,
+    type: lang,
+    engine: lang,
+    dbConfig: { database: DB, storeName: 'results' },
+  });
+  const records = await Promise.all(items.map((it) => get('results', it.id)));
+  compute.stop();
+  compute.releaseIdleWorkers();
+  return { ok, records };
+}
+
 declare global {
   interface Window {
-    backends: { runItem: typeof runItem; startup: typeof startup; roundTrip: typeof roundTrip; crossOriginIsolated: boolean };
+    backends: { runItem: typeof runItem; runThroughPool: typeof runThroughPool; startup: typeof startup; roundTrip: typeof roundTrip; crossOriginIsolated: boolean };
   }
 }
 
-window.backends = { runItem, startup, roundTrip, crossOriginIsolated: self.crossOriginIsolated };
+window.backends = { runItem, runThroughPool, startup, roundTrip, crossOriginIsolated: self.crossOriginIsolated };
 document.getElementById('state')!.textContent = 'ready';
