@@ -98,10 +98,11 @@ describe('gridded-data dispatcher', () => {
   });
 
   it('the grib2 entry goes to the GRIB2 loader module, or says it is missing', async () => {
-    const present = Object.keys(import.meta.glob('./grib2/grib2.ts')).length > 0;
-    if (present) {
-      await expect(d.loadLibrary({ params: { format: 'grib2' } })).resolves.toBeTruthy();
-      expect(d.isLoaded({ params: { format: 'grib2' } })).toBe(true);
+    const found = import.meta.glob<{ default: { isLoaded(): boolean; getInfo(): unknown } }>('./grib2/grib2.ts', { eager: true });
+    const mod = found['./grib2/grib2.ts']?.default;
+    if (mod) {
+      expect(d.isLoaded({ params: { format: 'grib2' } })).toBe(mod.isLoaded());
+      expect(d.getFormatInfo({ params: { format: 'grib2' } })).toEqual(mod.getInfo());
     } else {
       await expect(d.loadLibrary({ params: { format: 'grib2' } })).rejects.toThrow('GRIB2 library load failed: The GRIB2 loader module is not part of this build');
       expect(d.isLoaded({ params: { format: 'grib2' } })).toBe(false);

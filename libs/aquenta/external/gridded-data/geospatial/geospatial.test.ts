@@ -44,7 +44,7 @@ describe('geospatial loader', () => {
     for (const k of ['projection', 'GeoTIFF', 'deflate', 'geometry', 'geodesy'] as const) expect(lib[k], k).not.toBeNull();
     expect(lib.gdalService).toBeNull();
     expect(g.isLoaded()).toBe(true);
-    expect(g.libraries()).toBe(lib);
+    expect(g.libraries).toBe(lib);
     const [x, y] = g.transformCoordinates([-96, 23], 'EPSG:4326', 'EPSG:5070');
     expect(Math.abs(x)).toBeLessThan(1e-6);
     expect(Math.abs(y)).toBeLessThan(1e-6);
@@ -82,7 +82,7 @@ describe('geospatial loader', () => {
     g = await import('./geospatial');
     await expect(g.load(noGdal)).rejects.toThrow('Geospatial library loading failed: Failed to load library: @turf/turf');
     expect(g.isLoaded()).toBe(false);
-    expect(g.libraries()).toBeNull();
+    expect(g.libraries).toBeNull();
   });
 
   it('a load with includeGeoTIFF false still gets a GeoTIFF reader another loader brought in', async () => {
@@ -222,6 +222,12 @@ describe('gzip decompression', () => {
     await expect(decompressGzip(big, null, 1000)).rejects.toThrow(/Decompressed gzip data/);
     const fflate = await import('fflate');
     expect(() => gunzipWith(fflate, big, 1000)).toThrow(/Decompressed gzip data/);
+  });
+
+  it('without a platform stream the loaded deflate library inflates', async () => {
+    await g.load(noGdal);
+    vi.stubGlobal('DecompressionStream', undefined);
+    expect(await g.decompressGzip(new Uint8Array(gzipSync(dem)))).toEqual(dem);
   });
 
   it('without a platform stream or a deflate library there is no decompression', async () => {

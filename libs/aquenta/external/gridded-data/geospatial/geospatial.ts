@@ -8,7 +8,7 @@ import { componentModule, loadComponent, loadedComponent, messageOf, type Compon
 import { exactBuffer, flag, onceLoader } from '../once';
 import type { LoadOptions } from '../types';
 import { gdalWorkerService, type GdalWorkerService } from './gdal/gdal-worker-service';
-import { decompressGzip, gunzipWith, type DeflateLibrary } from './gzip';
+import { decompressGzip as gunzipStream, gunzipWith, type DeflateLibrary } from './gzip';
 
 export interface GeospatialLibrary {
   [key: string]: unknown;
@@ -107,11 +107,16 @@ const state = onceLoader<GeospatialLibrary, LoadOptions>(async (options) => {
   }
 }, () => ({}));
 
-export const load = (options?: LoadOptions): Promise<GeospatialLibrary> => state.load(options);
+/** The loaded record, or null before the first load (a live binding of this module). */
+export let libraries: GeospatialLibrary | null = null;
+
+export async function load(options?: LoadOptions): Promise<GeospatialLibrary> {
+  const record = await state.load(options);
+  libraries = record;
+  return record;
+}
 export const isLoaded = (): boolean => state.isLoaded();
 export const getInfo = (): typeof GEOSPATIAL_INFO => GEOSPATIAL_INFO;
-/** The loaded record, or null before the first load. */
-export const libraries = (): GeospatialLibrary | null => state.current();
 
 export interface GeoTiffResult {
   type: 'geotiff';
@@ -168,7 +173,7 @@ export async function loadGeoTIFF(url: string): Promise<GeoTiffResult> {
       if (inflated) return await loadGeoTIFFFromBuffer(inflated);
       let streamed: Uint8Array | null = null;
       try {
-        streamed = await decompressGzip(bytes, deflate);
+        streamed = await gunzipStream(bytes, deflate);
       } catch (e) {
         console.warn(`[geospatial] gzip decompression failed: ${messageOf(e)}`);
       }
@@ -260,14 +265,17 @@ export function geospatialOperation(operation: string, ...args: unknown[]): unkn
   }
 }
 
-export { decompressGzip };
+/** gzip decompression: the platform's stream, else the deflate library loaded here. */
+export function decompressGzip(bytes: Uint8Array): Promise<Uint8Array> {
+  return gunzipStream(bytes, loadedComponent('deflate') as DeflateLibrary | null);
+}
 
 export default {
   load,
   isLoaded,
   getInfo,
   get libraries() {
-    return state.current();
+    return libraries;
   },
   transformCoordinates,
   calculateDistance,
