@@ -30,6 +30,16 @@ describe('GDAL worker in Chromium', () => {
     await expectSameRaster(new Uint8Array(bytes), referenceBytes(reference), tolerance);
   });
 
+  it('inside a worker, HDF5 loads with its defaults and the GDAL worker starts there for the geospatial loader', async () => {
+    const r = await s.page.evaluate(() => window.gdalPage.inWorker());
+    expect(r.error, s.logs.join('\n')).toBeUndefined();
+    expect(r).toMatchObject({ hdf5Reader: true, hdf5Utilities: null, gdalStarted: true });
+    // Nothing but the service: a worker fetches no other package.
+    expect(r.geoMembers).toEqual(['gdalService', 'loadedAt']);
+    const hillshade = REFERENCE_CASES.find((c) => c.name === 'hillshade')!;
+    await expectSameRaster(new Uint8Array(r.hillshade as number[]), referenceBytes(hillshade.reference), hillshade.tolerance);
+  });
+
   it('a failing step answers with the function and GDAL\'s message, and the worker keeps serving', async () => {
     const message = await s.page.evaluate(() => window.gdalPage.failure([{ func: 'GDALWarp', args: ['-t_srs', 'EPSG:999999'] }]));
     expect(message).toMatch(/^Error in GDALWarp: .+/);

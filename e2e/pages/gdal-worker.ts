@@ -45,11 +45,24 @@ async function loadGeospatial(): Promise<Record<string, unknown>> {
   };
 }
 
+/** Runs the loaders inside a module worker and gives what it reports. */
+function inWorker(): Promise<Record<string, unknown>> {
+  const w = new Worker(new URL('./gdal-loaders.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    w.addEventListener('message', (ev) => {
+      resolve(ev.data as Record<string, unknown>);
+      w.terminate();
+    });
+    w.addEventListener('error', (ev) => reject(new Error(ev.message || 'worker failed')));
+    void dem().then((d) => w.postMessage({ dem: d }));
+  });
+}
+
 declare global {
   interface Window {
-    gdalPage: { chain: typeof chain; failure: typeof failure; loadGeospatial: typeof loadGeospatial };
+    gdalPage: { chain: typeof chain; failure: typeof failure; loadGeospatial: typeof loadGeospatial; inWorker: typeof inWorker };
   }
 }
 
-window.gdalPage = { chain, failure, loadGeospatial };
+window.gdalPage = { chain, failure, loadGeospatial, inWorker };
 document.getElementById('state')!.textContent = 'ready';
