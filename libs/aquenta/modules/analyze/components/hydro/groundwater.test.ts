@@ -91,8 +91,8 @@ describe('dynamicGround1D', () => {
     [{ T: '1e999' }, "dynamicGround1D: 'T' / 'dt' must give a finite number of time steps."],
     [{ T: undefined }, "dynamicGround1D: 'T' / 'dt' must give a finite number of time steps."],
     // Finite, but it would run for ever: rejected before the first step.
-    [{ T: 1e15 }, "dynamicGround1D: 'T' / 'dt' gives 10000000000000000 time steps; at most 10000000 are allowed."],
-    [{ T: 1000000.1, dt: 0.1 }, "dynamicGround1D: 'T' / 'dt' gives 10000001 time steps; at most 10000000 are allowed."],
+    [{ T: 1e15 }, "dynamicGround1D: 'T' / 'dt' time steps: 10,000,000,000,000,000 values asked for, more than the limit of 10,000,000 values."],
+    [{ T: 1000000.1, dt: 0.1 }, "dynamicGround1D: 'T' / 'dt' time steps: 10,000,001 values asked for, more than the limit of 10,000,000 values."],
   ])('%j fails', (change, message) => {
     expect(() => hydro.dynamicGround1D({ params: ref.dynamic.params, args: { ...ref.dynamic.args, ...change } })).toThrow(message);
   });

@@ -1,4 +1,5 @@
 // Land-use bucket model and one-dimensional groundwater heads.
+import { guardElements } from '../../../../../core/utils/guard';
 import { equationsystemsolver, matrix } from './helpers';
 import { at, isRecord, num, numOr, roundHalfUp, type LibraryCall } from './values';
 
@@ -38,9 +39,6 @@ export function bucketmodel({ params, args, data }: LibraryCall): number[] {
   }
   return runoff;
 }
-
-/** The most time steps one transient run may take. */
-export const MAX_TIME_STEPS = 10_000_000;
 
 function nodeCount(v: unknown, fn: string): number {
   const N = num(v);
@@ -107,9 +105,7 @@ export function dynamicGround1D({ params, args }: LibraryCall): number[] {
   if (!Number.isFinite(steps)) throw new Error("dynamicGround1D: 'T' / 'dt' must give a finite number of time steps.");
   // A finite but astronomical count (T 1e15 with dt 0.1) would keep the worker
   // busy for ever; a century of hourly steps stays far below the limit.
-  if (steps > MAX_TIME_STEPS) {
-    throw new Error(`dynamicGround1D: 'T' / 'dt' gives ${steps} time steps; at most ${MAX_TIME_STEPS} are allowed.`);
-  }
+  if (steps > 0) guardElements("dynamicGround1D: 'T' / 'dt' time steps", steps);
   const h0 = num(g.h0), hL = num(g.hL), q0 = num(g.q0);
   const phi = num(g.phi), Ss = num(g.Ss), Sy = num(g.Sy);
   const a = k / (phi * Ss);

@@ -1,5 +1,6 @@
 // Small helpers that the other hydrology functions build on and that nodes may
 // call directly.
+import { guardProduct } from '../../../../../core/utils/guard';
 import { flatten, need, num, type LibraryCall } from './values';
 
 /** Sum of all values of a list nested to any depth (or of a single value). */
@@ -47,11 +48,17 @@ function count(v: unknown, name: string): number {
   return c;
 }
 
-/** A new m × n matrix, filled with `d` when given (null counts as a filler). */
+/**
+ * A new m × n matrix, filled with `d` when given (null counts as a filler). The
+ * size is checked against the shared allocation limit first: m and n come from
+ * node settings, and 5·10⁹ cells would otherwise fail with a bare RangeError
+ * after the page has stopped answering.
+ */
 export function matrix({ params }: LibraryCall): unknown[][] {
   const p = need(params, 'matrix', 'params');
   const m = count(p.m, 'm');
   const n = count(p.n, 'n');
+  guardProduct("matrix: 'm' × 'n'", [m, n]);
   const filled = p.d !== undefined;
   const rows: unknown[][] = [];
   for (let r = 0; r < m; r++) rows.push(filled ? new Array(n).fill(p.d) : new Array(n));

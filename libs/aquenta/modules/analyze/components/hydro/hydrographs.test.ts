@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AllocationLimitError } from '../../../../../core/utils/guard';
 import hydro from './index';
 
 describe('syntheticalc', () => {
@@ -107,8 +108,8 @@ describe('hyetogen', () => {
     [{ duration: 24, timestep: -1, intensity: 20 }, undefined, "hyetogen: 'timestep' must be a positive number of hours."],
     [{ duration: '1e999', timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' must be a finite number of hours."],
     [{ timestep: 0 }, [1, 2], "hyetogen: 'timestep' must be a positive number of hours."],
-    [{ duration: 1e15, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' gives 1000000000000000 steps; at most 10000000 are allowed."],
-    [{ duration: 10000001, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' gives 10000001 steps; at most 10000000 are allowed."],
+    [{ duration: 1e15, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' steps: 1,000,000,000,000,000 values asked for, more than the limit of 10,000,000 values."],
+    [{ duration: 10000001, timestep: 1, intensity: 20 }, undefined, "hyetogen: 'duration' / 'timestep' steps: 10,000,001 values asked for, more than the limit of 10,000,000 values."],
   ])('%j fails', (params, data, message) => {
     expect(() => hydro.hyetogen({ params, data })).toThrow(message);
   });
@@ -189,7 +190,7 @@ describe('floodhydro', () => {
     [{ type: 'SCS', cn: 80, stormduration: 4, timestep: 0, units: 'si' }, "floodhydro: 'timestep' must be a positive number of hours."],
     [{ type: 'SCS', cn: 80, stormduration: '1e999', timestep: 1, units: 'si' }, "floodhydro: 'stormduration' must be a finite number of hours, 0 or more."],
     // Finite, but more steps than a result can hold: refused before any is built.
-    [{ type: 'SCS', cn: 80, stormduration: 1e15, timestep: 1, units: 'si' }, "floodhydro: 'stormduration' / 'timestep' gives 1000000000000000 steps; at most 10000000 are allowed."],
+    [{ type: 'SCS', cn: 80, stormduration: 1e15, timestep: 1, units: 'si' }, "floodhydro: 'stormduration' / 'timestep' steps: 1,000,000,000,000,003 values asked for, more than the limit of 10,000,000 values."],
     [{ type: 'obs' }, 'floodhydro: the rainfall times must be a whole number of positions apart.'],
   ])('%j fails', (args, message) => {
     expect(() => hydro.floodhydro({ params: {}, args, data: [[[0, 0.5], [1, 1]], uh] })).toThrow(message);
@@ -197,5 +198,71 @@ describe('floodhydro', () => {
 
   it('gives nothing for another type', () => {
     expect(hydro.floodhydro({ params: {}, args: { type: 'rational' }, data: [] })).toBeUndefined();
+  });
+});
+
+describe('floodhydro with a gap in the rainfall', () => {
+  const uh = [[1, 2, 3, 4], [0, 1, 0.5, 0.2]];
+  const args = { type: 'SCS', cn: 80, stormduration: 6, timestep: 1, units: 'si' };
+
+  // A missing step used to make the cumulative rainfall NaN: the excess fell to 0
+  // and the whole excess came back as a pulse of runoff that never fell.
+  it.each([
+    ['NaN', NaN],
+    ['an absent value', undefined],
+    ['a word', 'gap'],
+  ])('SCS refuses %s with a message naming the step', (_, gap) => {
+    const rain = [[1, 2, 3, 4, 5, 6], [0.2, 0.8, 1.2, gap, 0.6, 0.3]];
+    expect(() => hydro.floodhydro({ params: {}, args, data: [rain, uh] })).toThrow(
+      'floodhydro: the rainfall of step 4 is missing; give 0 for a step without rain or fill the gap first.',
+    );
+  });
+
+  it('obs refuses it too', () => {
+    expect(() =>
+      hydro.floodhydro({ params: {}, args: { type: 'obs' }, data: [[[0, 1, 2], [1, NaN, 2]], uh] }),
+    ).toThrow('floodhydro: the rainfall of step 2 is missing');
+  });
+
+  it('a step given as 0 is no rain: the excess never falls back', () => {
+    const rain = [[1, 2, 3, 4, 5, 6], [0.2, 0.8, 1.2, 0, 0.6, 0.3]];
+    const [, q] = hydro.floodhydro({ params: {}, args, data: [rain, uh] })!;
+    // SCS excess of the cumulative rainfall (NEH 630, ch. 10): S = 2.5 in, Ia = 0.5 in.
+    const S = 1000 / 80 - 10;
+    const Q = (P: number) => (P > 0.2 * S ? (P - 0.2 * S) ** 2 / (P - 0.2 * S + S) : 0);
+    const total = Q(3.1) - Q(0.2);
+    const runoff = q.reduce((s, v) => s + v, 0);
+    expect(runoff).toBeCloseTo(total * (0 + 1 + 0.5 + 0.2), 2);
+    expect(Math.max(...q)).toBeLessThan(total);
+  });
+
+  // Rainfall steps past the storm duration are not read, so a gap there is no error.
+  it('a gap after the storm duration is not read', () => {
+    const rain = [[1, 2, 3], [0.5, 1, NaN]];
+    expect(() =>
+      hydro.floodhydro({ params: {}, args: { ...args, stormduration: 2 }, data: [rain, uh] }),
+    ).not.toThrow();
+  });
+});
+
+describe('allocation limits', () => {
+  it.each([
+    [
+      'dimunithydro of 2·10⁷ points',
+      () => hydro.dimunithydro({ params: { timeStep: 0.5, numhours: 1e7 }, args: { type: 'gamma', prf: 238 } }),
+      "dimunithydro: 'numhours' / 'timeStep' + 1 points: 20,000,001 values asked for, more than the limit of 10,000,000 values.",
+    ],
+    [
+      'matrix of 5·10⁹ cells',
+      () => hydro.matrix({ params: { m: 50000, n: 100000, d: 0 } }),
+      "matrix: 'm' × 'n': 5,000,000,000 values asked for, more than the limit of 10,000,000 values.",
+    ],
+  ])('%s is refused before anything is made', (_, run, message) => {
+    expect(run).toThrow(AllocationLimitError);
+    expect(run).toThrow(message);
+  });
+
+  it('a matrix of exactly the limit passes the check', () => {
+    expect(hydro.matrix({ params: { m: 1, n: 10_000_000 } })).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 // Times of concentration, unit hydrographs, hyetographs and flood hydrographs.
+import { guardElements } from '../../../../../core/utils/guard';
 import { at, flatten, isBlank, isRecord, num, numOr, roundHalfUp, roundTo, type LibraryCall } from './values';
 
 const FOOT = 0.3048; // m
@@ -77,6 +78,7 @@ export function dimunithydro({ params, args }: LibraryCall): [number[], number[]
   if (!Number.isFinite(n) || n < 1) {
     throw new Error("dimunithydro: 'timeStep' must be a positive number and 'numhours' a number of 0 or more.");
   }
+  guardElements("dimunithydro: 'numhours' / 'timeStep' + 1 points", n);
   const t = new Array<number>(n).fill(0);
   const q = new Array<number>(n).fill(0);
   for (let i = 1; i < n; i++) t[i] = roundTo(t[i - 1] + step, 2);
@@ -97,9 +99,6 @@ export function dimunithydro({ params, args }: LibraryCall): [number[], number[]
   }
   return [t, q];
 }
-
-/** The most time steps a synthetic storm or a flood hydrograph may hold (19 years of one-minute steps). */
-export const MAX_HYETOGRAPH_STEPS = 10_000_000;
 
 function positiveStep(v: unknown, fn: string, name: string): number {
   const s = num(v);
@@ -122,9 +121,7 @@ export function hyetogen({ params, data }: LibraryCall): { hyetograph: number[];
     // A storm of endless steps would never finish.
     if (!Number.isFinite(count)) throw new Error("hyetogen: 'duration' must be a finite number of hours.");
     // So must a finite one of more values than a result can hold.
-    if (count > MAX_HYETOGRAPH_STEPS) {
-      throw new Error(`hyetogen: 'duration' / 'timestep' gives ${count} steps; at most ${MAX_HYETOGRAPH_STEPS} are allowed.`);
-    }
+    if (count > 0) guardElements("hyetogen: 'duration' / 'timestep' steps", count);
     const mean = duration / 2;
     const sigma = duration / 6;
     const step = duration / count;
@@ -185,7 +182,32 @@ export function unithydrocons({ params, args, data }: LibraryCall):
   return undefined;
 }
 
-/** A flood hydrograph from rainfall and a unit hydrograph, by SCS curve-number excess or observed pulses. */
+/**
+ * The rainfall depths of the steps a method reads. A missing depth (absent, or a
+ * text that is not a number) is refused: left in, it would make the cumulative
+ * rainfall NaN, the curve-number excess would drop to 0 and come back as a burst
+ * of runoff that never fell; read as no rain, it would hide a gap in the record.
+ */
+function rainfallDepths(rain: unknown[], count: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < Math.min(count, rain.length); i++) {
+    const v = num(rain[i]);
+    if (Number.isNaN(v)) {
+      throw new Error(
+        `floodhydro: the rainfall of step ${i + 1} is missing; give 0 for a step without rain or fill the gap first.`,
+      );
+    }
+    out.push(v);
+  }
+  return out;
+}
+
+/**
+ * A flood hydrograph from rainfall and a unit hydrograph, by SCS curve-number
+ * excess or observed pulses. "SCS": the cumulative excess Q = (P − Ia)²/(P − Ia + S)
+ * with Ia = 0.2 S (NRCS National Engineering Handbook 630, ch. 10, eq. 10-11), its
+ * increments convolved with the unit hydrograph. Missing rainfall is refused.
+ */
 export function floodhydro({ params, args, data }: LibraryCall): [number[], number[]] | undefined {
   if (!params) throw new Error('floodhydro: params is missing.');
   const a = isRecord(args) ? args : {};
@@ -203,17 +225,15 @@ export function floodhydro({ params, args, data }: LibraryCall): [number[], numb
     if (!Number.isFinite(numsteps) || numsteps < 0) {
       throw new Error("floodhydro: 'stormduration' must be a finite number of hours, 0 or more.");
     }
-    if (numsteps > MAX_HYETOGRAPH_STEPS) {
-      throw new Error(
-        `floodhydro: 'stormduration' / 'timestep' gives ${numsteps} steps; at most ${MAX_HYETOGRAPH_STEPS} are allowed.`,
-      );
-    }
+    // The result holds numsteps + u entries.
+    guardElements("floodhydro: 'stormduration' / 'timestep' steps", numsteps + u);
     const cn = num(a.cn);
     let S: number;
     if (a.units === 'si') S = 1000 / cn - 10;
     else if (a.units === 'm') S = 25400 / cn - 254;
     else throw new Error('Please use a correct unit system!');
     const Ia = 0.2 * S;
+    const depths = rainfallDepths(rain, numsteps);
     const dQ = new Array<number>(numsteps).fill(0);
     let P = 0;
     let prevQ = 0;
@@ -221,7 +241,7 @@ export function floodhydro({ params, args, data }: LibraryCall): [number[], numb
       // Past the end of the rainfall no more rain falls: the cumulative depth
       // holds, so the excess stops growing instead of dropping to zero (which
       // would show up as a burst of runoff that never fell).
-      if (i < rain.length) P += num(rain[i]);
+      if (i < depths.length) P += depths[i];
       const Qi = P > Ia ? (P - Ia) ** 2 / (P - Ia + S) : 0;
       dQ[i] = i === 0 ? 0 : roundTo(Math.abs(Qi - prevQ), 3);
       prevQ = Qi;
@@ -245,6 +265,7 @@ export function floodhydro({ params, args, data }: LibraryCall): [number[], numb
   if (R > 1 && !Number.isInteger(d)) {
     throw new Error('floodhydro: the rainfall times must be a whole number of positions apart.');
   }
+  const depths = rainfallDepths(rain, R);
   const L = u - 2 + d * (R - 1);
   const times: number[] = [];
   const q: number[] = [];
@@ -252,7 +273,7 @@ export function floodhydro({ params, args, data }: LibraryCall): [number[], numb
     let sum = b;
     for (let i = 0; i < R; i++) {
       const j = p + 1 - d * i;
-      if (j >= 0 && j <= u - 2) sum += num(rain[i]) * U(j);
+      if (j >= 0 && j <= u - 2) sum += depths[i] * U(j);
     }
     times.push(p);
     q.push(sum);
