@@ -5,8 +5,40 @@
  * the platform's DecompressionStream stands in when fflate cannot be had.
  */
 import { base64ToBytes, bytesToBase64, isBase64Text } from './base64';
+import { AllocationLimitError, guardBytes, MAX_BYTES } from './guard';
 
-type GunzipFn = (data: Uint8Array) => Uint8Array;
+/** Inflates `data`; may stop with an `AllocationLimitError` once the output passes `limit` bytes. */
+type GunzipFn = (data: Uint8Array, limit: number) => Uint8Array;
+
+type GunzipStream = new (ondata: (chunk: Uint8Array, final: boolean) => void) => { push(chunk: Uint8Array, final?: boolean): void };
+
+const WHAT = 'Inflated gzip payload';
+
+/**
+ * fflate's streaming inflater, counting as it goes: the size in a gzip
+ * trailer is a claim (and only the size modulo 2³²), so a small stream that
+ * inflates to gigabytes is stopped at the limit instead of filling memory.
+ */
+function countingGunzip(Gunzip: GunzipStream): GunzipFn {
+  return (data, limit) => {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    const g = new Gunzip((chunk) => {
+      total += chunk.length;
+      guardBytes(WHAT, total, limit);
+      chunks.push(chunk);
+    });
+    g.push(data, true);
+    if (chunks.length === 1) return chunks[0];
+    const out = new Uint8Array(total);
+    let at = 0;
+    for (const c of chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
+  };
+}
 
 let inflater: GunzipFn | null = null;
 
@@ -15,7 +47,7 @@ export async function loadGzipInflater(): Promise<GunzipFn | null> {
   if (inflater) return inflater;
   try {
     const mod = await import('fflate');
-    inflater = mod.gunzipSync;
+    inflater = countingGunzip(mod.Gunzip as GunzipStream);
   } catch {
     // A page may have put a copy into the global scope itself.
     const g = (globalThis as { fflate?: { gunzipSync?: GunzipFn } }).fflate;
@@ -59,30 +91,54 @@ export function viewBytes(v: ArrayBuffer | ArrayBufferView): Uint8Array {
   return v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
 }
 
-async function inflateWithStream(bytes: Uint8Array): Promise<ArrayBuffer | null> {
+async function inflateWithStream(bytes: Uint8Array, limit: number): Promise<ArrayBuffer | null> {
   if (typeof DecompressionStream !== 'function') return null;
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Response(stream).arrayBuffer();
+  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      void reader.cancel();
+      guardBytes(WHAT, total, limit);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out.buffer;
 }
 
 /**
  * Inflates a gzip stream: fflate first, the platform stream when fflate is
- * missing or fails. Null when neither can inflate; throws when both fail.
+ * missing or fails. Null when neither can inflate; throws when both fail,
+ * and with an `AllocationLimitError` as soon as the output passes `limit`.
  */
-export async function inflateGzip(bytes: Uint8Array): Promise<ArrayBuffer | null> {
+export async function inflateGzip(bytes: Uint8Array, limit: number = MAX_BYTES): Promise<ArrayBuffer | null> {
   const fn = await loadGzipInflater();
   let libraryError: unknown;
   if (fn) {
     try {
-      return exactBuffer(fn(bytes));
+      const out = fn(bytes, limit);
+      // A stand-in inflater may not count: its output is checked once made.
+      guardBytes(WHAT, out.byteLength, limit);
+      return exactBuffer(out);
     } catch (err) {
+      if (err instanceof AllocationLimitError) throw err;
       libraryError = err;
     }
   }
   try {
-    const out = await inflateWithStream(bytes);
+    const out = await inflateWithStream(bytes, limit);
     if (out) return out;
   } catch (err) {
+    if (err instanceof AllocationLimitError) throw err;
     throw libraryError ?? err;
   }
   if (libraryError) throw libraryError;
@@ -127,7 +183,8 @@ export async function maybeDecompressGzip(value: unknown): Promise<unknown> {
         const bytes = base64ToBytes(compact);
         if (!isGzipped(bytes)) return value;
         return (await inflateGzip(bytes)) ?? value;
-      } catch {
+      } catch (err) {
+        if (err instanceof AllocationLimitError) throw err;
         return value;
       }
     }
@@ -150,7 +207,9 @@ export async function maybeDecompressGzip(value: unknown): Promise<unknown> {
       return value;
     }
     return out;
-  } catch {
+  } catch (err) {
+    // A payload over the limit is refused with its size, not handed on still compressed.
+    if (err instanceof AllocationLimitError) throw err;
     console.warn('[db-utils] Failed to decompress gzip payload, returning original data');
     return value;
   }
