@@ -73,8 +73,10 @@ export class AquentaGRIB2Parser {
     for (let r = 0; r < rows; r++) {
       const row: number[] = [];
       for (let c = 0; c < cols; c++) {
-        const k = r * cols + c;
-        const v = k < values.length ? values[this.applyScanningMode(k, grid, rows, cols)] : undefined;
+        // The test is on the value's own index: a cell whose value exists keeps it even
+        // when the reordering moves it past the count of values.
+        const k = this.applyScanningMode(r * cols + c, grid, rows, cols);
+        const v = k < values.length ? values[k] : undefined;
         row.push(v === null || v === undefined || Number.isNaN(v) ? MISSING : v);
       }
       out.push(row);
