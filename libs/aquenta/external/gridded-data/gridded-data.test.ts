@@ -103,6 +103,8 @@ describe('gridded-data dispatcher', () => {
     if (mod) {
       expect(d.isLoaded({ params: { format: 'grib2' } })).toBe(mod.isLoaded());
       expect(d.getFormatInfo({ params: { format: 'grib2' } })).toEqual(mod.getInfo());
+      const lib = await d.loadLibrary({ params: { format: 'grib2' } });
+      expect(typeof lib.parseGRIB2).toBe('function');
     } else {
       await expect(d.loadLibrary({ params: { format: 'grib2' } })).rejects.toThrow('GRIB2 library load failed: The GRIB2 loader module is not part of this build');
       expect(d.isLoaded({ params: { format: 'grib2' } })).toBe(false);

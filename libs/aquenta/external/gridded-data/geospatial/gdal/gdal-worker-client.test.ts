@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GdalWorkerClient, GdalWorkerDataset, type WorkerLike } from './gdal-worker-client';
 import { GdalWorkerService } from './gdal-worker-service';
@@ -359,4 +360,24 @@ describe('GDAL worker protocol checks', () => {
   ])('the worker refuses the request %#', (msg, err) => {
     expect(() => parseRequest(msg)).toThrow(err);
   });
+
+  it('no text passes the file-name check that could leave the directory it is written to', () => {
+    // Seeded so a failure replays; the alphabet leans on the characters that matter.
+    const piece = fc.constantFrom('/', '\\', '.', '..', 'a', 'dem', '.tif', ' ', '\u0000', '\n', 'é');
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.array(piece, { maxLength: 8 }).map((a) => a.join(''))), (name) => {
+        let ok: string | null = null;
+        try {
+          ok = checkFileName(name);
+        } catch {
+          return;
+        }
+        expect(ok).toBe(name);
+        expect(ok).not.toMatch(/[\/\\]|\.\.|[\u0000-\u001f]/);
+        expect(ok === '' || ok === '.').toBe(false);
+      }),
+      { seed: 20261228, numRuns: 2000 },
+    );
+  });
 });
+
