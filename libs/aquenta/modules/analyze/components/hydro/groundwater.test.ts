@@ -97,3 +97,43 @@ describe('dynamicGround1D', () => {
     expect(() => hydro.dynamicGround1D({ params: ref.dynamic.params, args: { ...ref.dynamic.args, ...change } })).toThrow(message);
   });
 });
+
+describe('dynamicGround1D settles on the steady state of the diffusion equation', () => {
+  // The heads used to settle between 0.13 and 1.8 m, below both fixed heads.
+  it('reaches the straight profile from 10 m to 5 m (analytic steady state)', () => {
+    const heads = hydro.dynamicGround1D({ params: ref.dynamic.params, args: ref.steady.args });
+    const N = heads.length;
+    heads.forEach((h, i) => expect(h).toBeCloseTo(10 - (5 * i) / (N - 1), 9));
+  });
+
+  it('matches the numpy replica of the implicit scheme on the way there', () => {
+    const heads = hydro.dynamicGround1D({ params: ref.dynamic.params, args: ref.steady.args });
+    heads.forEach((h, i) => expect(h).toBeCloseTo(ref.steady.heads[i], 9));
+  });
+
+  it.each([
+    ['a short run', 0.5],
+    ['a run of one step', 0.1],
+    ['a long run', 50],
+  ])('keeps every interior head between the fixed heads in %s', (_, T) => {
+    const heads = hydro.dynamicGround1D({ params: ref.dynamic.params, args: { ...ref.dynamic.args, T } });
+    for (let i = 1; i < heads.length - 1; i++) {
+      expect(heads[i]).toBeGreaterThanOrEqual(0);
+      expect(heads[i]).toBeLessThanOrEqual(10);
+      // Starting from 0 inside, the heads rise monotonically towards the line.
+      expect(heads[i]).toBeLessThanOrEqual(10 - (5 * i) / (heads.length - 1) + 1e-9);
+    }
+  });
+
+  it('is stable with a step far beyond the explicit limit', () => {
+    const heads = hydro.dynamicGround1D({ params: ref.dynamic.params, args: { ...ref.steady.args, dt: 100, T: 10000 } });
+    heads.forEach((h, i) => expect(h).toBeCloseTo(10 - (5 * i) / 9, 6));
+  });
+
+  it.each([
+    [1, [5]],
+    [2, [10, 5]],
+  ])('with %d nodes gives the fixed heads', (nodes, want) => {
+    expect(hydro.dynamicGround1D({ params: { ...ref.dynamic.params, nodes }, args: ref.dynamic.args })).toEqual(want);
+  });
+});

@@ -87,10 +87,17 @@ export function staticGround1d({ params, args }: LibraryCall): number[] {
 }
 
 /**
- * Transient heads, stepped through time with the heads h0 and hL held fixed at
- * the two ends. The system is assembled afresh each step: the solver leaves its
- * matrix eliminated (and possibly row-exchanged), so a kept matrix would carry
- * one step's elimination into the next.
+ * Transient heads of a one-dimensional aquifer, ∂h/∂t = D·∂²h/∂x² with the
+ * diffusivity D = k/(φ·Ss), on N evenly spaced nodes with the heads h0 and hL
+ * held fixed at the two ends (interior heads start at 0). Each time step solves
+ * the fully implicit (backward Euler) finite-difference system
+ *   −r·hᵢ₋₁ⁿ⁺¹ + (1 + 2r)·hᵢⁿ⁺¹ − r·hᵢ₊₁ⁿ⁺¹ = hᵢⁿ,  r = D·dt/dx²,
+ * with identity rows for the two fixed heads (Wang & Anderson, Introduction to
+ * Groundwater Modeling, 1982, ch. 4). The scheme is unconditionally stable and
+ * settles on the steady state of the equation, the straight line from h0 to hL.
+ * With fixed heads at both ends no flux condition can be set as well, so `q0`,
+ * `qL` and `Sy` are not read. The system is assembled afresh each step: the solver
+ * leaves its matrix eliminated (and possibly row-exchanged).
  */
 export function dynamicGround1D({ params, args }: LibraryCall): number[] {
   if (!params) throw new Error('dynamicGround1D: params is missing.');
@@ -106,28 +113,25 @@ export function dynamicGround1D({ params, args }: LibraryCall): number[] {
   // A finite but astronomical count (T 1e15 with dt 0.1) would keep the worker
   // busy for ever; a century of hourly steps stays far below the limit.
   if (steps > 0) guardElements("dynamicGround1D: 'T' / 'dt' time steps", steps);
-  const h0 = num(g.h0), hL = num(g.hL), q0 = num(g.q0);
-  const phi = num(g.phi), Ss = num(g.Ss), Sy = num(g.Sy);
-  const a = k / (phi * Ss);
-  const b = (Sy * a) / dt;
-  const c = k / dx;
-  const aT = a / dx ** 2, bT = b / 2, cT = c / 2;
+  const h0 = num(g.h0), hL = num(g.hL);
+  const phi = num(g.phi), Ss = num(g.Ss);
+  const D = k / (phi * Ss);
+  const r = (D * dt) / dx ** 2;
 
   let h = zeros(N);
   h[0] = h0;
   h[N - 1] = hL;
+  if (N < 3) return h;
   for (let s = 0; s < steps; s++) {
     const A = zeroMatrix(N);
     const rhs = zeros(N);
     A[0][0] = 1;
     rhs[0] = h0;
     for (let i = 1; i < N - 1; i++) {
-      const lap = (h[i + 1] - 2 * h[i] + h[i - 1]) * aT;
-      const e = (Sy * h[i] + (1 - Sy) * hL + b * q0 - lap) / b;
-      A[i][i - 1] = -cT;
-      A[i][i] = 1 / dt + cT + 2 * aT;
-      A[i][i + 1] = -cT;
-      rhs[i] = h[i] / dt + q0 * cT + lap + bT * e;
+      A[i][i - 1] = -r;
+      A[i][i] = 1 + 2 * r;
+      A[i][i + 1] = -r;
+      rhs[i] = h[i];
     }
     A[N - 1][N - 1] = 1;
     rhs[N - 1] = hL;
