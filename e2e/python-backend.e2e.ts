@@ -34,6 +34,7 @@ describe('Python back end in Chromium', () => {
     { name: 'an object of a class of the code as its text', code: 'class P:\n    def __str__(self):\n        return "P!"\nreturn P()', data: 'P!' },
     { name: 'a multi-line string whose later lines gain the body indentation', code: 's = """a\n  b"""\nreturn s', data: 'a\n          b' },
     { name: 'a list that holds itself, cut', code: 'a = [1]\na.append(a)\nreturn a', data: [1, undefined] },
+    { name: 'None inside a dict as null', code: 'return {"k": None, "l": [None]}', data: { k: null, l: [null] } },
   ])('gives $name', async ({ code, data }) => {
     const out = await run({ id: `py-res-${code.length}`, code });
     expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'completed' });

@@ -142,9 +142,13 @@ const dictConverter = (entries: Iterable<[unknown, unknown]>) => {
 
 const isBinary = (v: unknown) => v instanceof ArrayBuffer || ArrayBuffer.isView(v) || (typeof Blob !== 'undefined' && v instanceof Blob);
 
-/** Leaves plain values: callables as text, cycles cut, other objects as maps of their own members. */
+/**
+ * Leaves plain values: callables as text, cycles cut, other objects as maps
+ * of their own members. A None inside a list or dict arrives as undefined and
+ * becomes null, as JSON writes it: a member {"k": None} keeps its key.
+ */
 function walk(v: unknown, open: Set<object>): unknown {
-  if (v === null || v === undefined) return v;
+  if (v === null || v === undefined) return null;
   const t = typeof v;
   if (t === 'function') return String(v);
   if (t !== 'object') return v;
@@ -154,6 +158,8 @@ function walk(v: unknown, open: Set<object>): unknown {
   open.add(o);
   try {
     if (Array.isArray(o)) return o.map((x) => walk(x, open));
+    // A Python set arrives as a Set, which has no members of its own: its elements are its content.
+    if (o instanceof Set) return [...o].map((x) => walk(x, open));
     const out: Record<string, unknown> = {};
     for (const k of Object.keys(o)) out[k] = walk((o as Record<string, unknown>)[k], open);
     return out;

@@ -41,7 +41,8 @@ export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
   packageUrl: string | null;
 }
 
-function wrap(py: PyodideAPI, lock: Map<string, LockPackage>, packageUrl: string | null): PythonInterpreter {
+/** The interpreter's operations over a started Pyodide. */
+export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, packageUrl: string | null): PythonInterpreter {
   const builtins = py.runPython('import builtins; builtins');
   const dictOf = py.globals.get('dict') as (...a: unknown[]) => PyNamespace;
   const namespace = (): PyNamespace => {
@@ -130,5 +131,5 @@ async function start(base: string): Promise<PythonInterpreter> {
   } catch (err) {
     console.warn('Python worker: the lock file could not be read; no packages will load:', err);
   }
-  return wrap(py, lock, packageUrl);
+  return wrapPyodide(py, lock, packageUrl);
 }
