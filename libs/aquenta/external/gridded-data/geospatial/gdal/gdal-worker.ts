@@ -56,6 +56,13 @@ scope.addEventListener('message', (ev: MessageEvent) => {
       }
     } catch (e) {
       scope.postMessage({ id, success: false, message: messageOf(e) });
+      // An abort of the compiled runtime (out of memory, a failed assertion) leaves GDAL
+      // unusable: the error goes uncaught so the client hears that this worker is dead.
+      if (e instanceof WebAssembly.RuntimeError) {
+        setTimeout(() => {
+          throw e;
+        });
+      }
     }
   });
 });
