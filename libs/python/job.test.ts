@@ -1,0 +1,167 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createPythonJobHandler, upstreamIds, type PythonJobDeps } from './job';
+import type { PythonInterpreter } from './runtime';
+import { nodeInterpreter } from './testInterpreter';
+
+type Rec = Record<string, unknown>;
+
+/** A store of settings and results in memory, with the messages the handler posted. */
+function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; results?: Record<string, unknown>; failStore?: boolean } = {}) {
+  const posted: Rec[] = [];
+  const stored: Rec[] = [];
+  const settings = opts.settings ?? {};
+  const results = opts.results ?? {};
+  const deps: PythonJobDeps = {
+    post: (m) => posted.push(m as unknown as Rec),
+    read: async (_db, store, id) => {
+      if (store === 'settings') {
+        if (!(id in settings)) throw new Error(`Data with ID ${id} not found in settings`);
+        return settings[id];
+      }
+      if (!(id in results)) throw new Error(`Data with ID ${id} not found in ${store}`);
+      return results[id];
+    },
+    readSettings: async (_db, id) => settings[id],
+    runtime: async () => py,
+    verifyDatabaseAccess: async () => true,
+    prepareDataForStorage: async (v) => v,
+    storeResult: async (_db, _store, record) => {
+      if (opts.failStore && record.status === 'completed') throw new Error('QuotaExceededError: the store is full');
+      stored.push(record);
+    },
+    sleep: async () => undefined,
+    mark: () => undefined,
+    measures: () => ({ funcExec: 1, workerExec: 2 }),
+    now: () => new Date('2026-01-02T03:04:05Z'),
+  };
+  const handle = createPythonJobHandler(deps);
+  const job = (id: string, more: Rec = {}): Rec => ({
+    funcName: { func: 'python_code', module: 'python', id },
+    uniqueId: id,
+    dependencies: [],
+    dbConfig: { database: 'Velbrook_Storage', storeName: 'results' },
+    type: 'python',
+    ...more,
+  });
+  const run = async (j: Rec) => {
+    let error: unknown;
+    await handle(j).catch((e) => (error = e));
+    return { error, posted, stored };
+  };
+  return { run, job, posted, stored };
+}
+
+const code = (id: string, c: string, more: Rec = {}): Record<string, Rec> => ({ [id]: { id, code: c, language: 'python', ...more } });
+
+describe('the Python job handler with the real interpreter', () => {
+  let py: PythonInterpreter;
+  beforeAll(async () => {
+    py = await nodeInterpreter();
+  }, 60000);
+
+  it('stores a null result as a completed record with data null and reports completion', async () => {
+    const h = harness(py, { settings: code('n1', 'x = 1') });
+    const { error, stored, posted } = await h.run(h.job('n1'));
+    expect(error).toBeUndefined();
+    expect(stored).toEqual([{ id: 'n1', data: null, status: 'completed', timestamp: '2026-01-02T03:04:05.000Z', function: 'python_code', module: 'python', language: 'python' }]);
+    expect(posted.at(-1)).toEqual({ id: 0, step: 0, status: 'completed', funcName: 'python_code', results: null, funcExec: 1, workerExec: 2 });
+  });
+
+  it('fails the item when its result cannot be stored, so the run engine does not wait for a time-out', async () => {
+    const h = harness(py, { settings: code('s1', 'return 1'), failStore: true });
+    const { error, stored, posted } = await h.run(h.job('s1'));
+    expect(String(error)).toContain('QuotaExceededError');
+    expect(stored).toEqual([{ id: 's1', status: 'error', error: 'QuotaExceededError: the store is full', timestamp: '2026-01-02T03:04:05.000Z' }]);
+    expect(posted.at(-1)).toEqual({ type: 'status', itemId: 's1', status: 'error', error: 'QuotaExceededError: the store is full' });
+    expect(posted.some((m) => m.status === 'completed')).toBe(false);
+  });
+
+  it.each([
+    { name: 'no dbConfig', more: { dbConfig: undefined }, settings: {}, error: 'Missing uniqueId or dbConfig for Python code execution' },
+    { name: 'no item id', more: { uniqueId: undefined, funcName: 'python_code' }, settings: {}, error: 'Missing uniqueId or dbConfig for Python code execution' },
+    { name: 'the settings of another item', more: {}, settings: { x1: { id: 'other', code: 'return 1' } }, error: 'Settings ID mismatch: requested x1 but got other' },
+    { name: 'no settings record', more: {}, settings: {}, error: 'Settings not found for item x1 in database Velbrook_Storage.settings. Make sure the code block settings are saved.' },
+    { name: 'no code', more: {}, settings: { x1: { id: 'x1', code: '' } }, error: 'Code not found in settings for item x1. Settings object: {"id":"x1","code":""}' },
+    { name: 'R code', more: {}, settings: { x1: { id: 'x1', code: '1', language: 'r' } }, error: 'Expected Python code but got language: r' },
+  ])('fails an item with $name', async ({ more, settings, error }) => {
+    const h = harness(py, { settings: settings as Record<string, Rec> });
+    const out = await h.run(h.job('x1', more));
+    expect((out.error as Error).message).toBe(error);
+    // Without an item id there is nothing to name in an error status, nor a record to write.
+    if (more.uniqueId === undefined && 'uniqueId' in more) expect(out.posted).toEqual([{ type: 'status', itemId: undefined, status: 'running' }]);
+    else expect(out.posted.at(-1)).toMatchObject({ type: 'status', status: 'error', error });
+  });
+
+  it('takes the id of the descriptor when the job has no uniqueId, and counts a missing language as Python', async () => {
+    const h = harness(py, { settings: { d1: { uniqueId: 'd1', code: 'return 2' } } });
+    const out = await h.run(h.job('d1', { uniqueId: undefined }));
+    expect(out.stored[0]).toMatchObject({ id: 'd1', data: 2 });
+  });
+
+  it.each([
+    { name: 'an inline list of one element gives that element', data: [7], result: 7 },
+    { name: 'an inline list of several gives the list', data: [1, 2], result: [1, 2] },
+    { name: 'an empty inline list gives the list', data: [], result: [] },
+    { name: 'an inline value that is no list is itself', data: { a: '1' }, result: { a: 1 } },
+    { name: 'an inline 0 is no input', data: 0, result: null },
+  ])('$name', async ({ data, result }) => {
+    const h = harness(py, { settings: code('i1', 'return data') });
+    const out = await h.run(h.job('i1', { data }));
+    expect(out.stored[0]?.data).toEqual(result);
+  });
+
+  it.each([
+    { name: 'a value with a data member gives that member', value: { data: [1, 2], status: 'completed' }, result: [1, 2] },
+    { name: 'a value whose data member is null fails', value: { data: null, status: 'done' }, error: 'Dependency u1 has null/undefined data field. Result status: done' },
+    { name: 'a value whose data member is null and no status', value: { data: null }, error: 'Dependency u1 has null/undefined data field. Result status: unknown' },
+  ])('$name', async ({ value, result, error }) => {
+    const h = harness(py, { settings: code('v1', 'return data'), results: { u1: value } });
+    const out = await h.run(h.job('v1', { dependencies: ['u1'] }));
+    if (error) {
+      expect((out.error as Error).message).toBe(error);
+      expect(out.posted.filter((m) => m.status === 'error').map((m) => m.error)).toEqual([`Failed to retrieve dependency data: ${error}`, error]);
+    } else expect(out.stored[0]?.data).toEqual(result);
+  });
+
+  it.each([
+    { name: 'dependencies', job: { dependencies: ['a', 'b'] }, ids: ['a', 'b'] },
+    { name: 'dataIds whose first element is a list', job: { dependencies: [], dataIds: [['c'], ['d']] }, ids: ['c'] },
+    { name: 'flat dataIds', job: { dataIds: ['e', 'f'] }, ids: ['e', 'f'] },
+    { name: 'nothing', job: {}, ids: [] },
+  ])('reads the upstream ids from $name', ({ job, ids }) => {
+    expect(upstreamIds(job)).toEqual(ids);
+  });
+
+  it('runs failing code once: its side effects happen once and the error is that of the one run', async () => {
+    const h = harness(py, { settings: { ...code('c0', 'import builtins\nbuiltins._vb_count = 0\nreturn 0'), ...code('c1', 'import builtins\nbuiltins._vb_count += 1\nraise ValueError("boom")'), ...code('c2', 'import builtins\nreturn builtins._vb_count') } });
+    await h.run(h.job('c0'));
+    const failed = await h.run(h.job('c1'));
+    expect((failed.error as Error).message).toContain("Python execution error: ValueError: boom");
+    await h.run(h.job('c2'));
+    expect(h.stored.find((r) => r.id === 'c2')?.data).toBe(1);
+  });
+
+  it('keeps no variable between items, and uses numpy-free globals from a clean base', async () => {
+    const h = harness(py, { settings: { ...code('g1', 'global kept\nkept = 1\nresult = 2'), ...code('g2', 'return sorted(k for k in globals() if not k.startswith("_"))') } });
+    await h.run(h.job('g1'));
+    await h.run(h.job('g2'));
+    expect(h.stored.find((r) => r.id === 'g2')?.data).toEqual(['PythonLogger', 'data', 'input_data', 'sys']);
+  });
+
+  it('patches the older extract_values code so that a header row is skipped', async () => {
+    const old = `def extract_values(data_input):
+    values = []
+    if True:
+        if True:
+            value_col = data_input[1]
+            # Convert all values to float
+            for val in value_col:
+                values.append(float(val))
+    return values
+return extract_values(data)`;
+    const h = harness(py, { settings: code('l1', old), results: { up: [['date', '2020-01-01', '2020-01-02', '2020-01-03', '2020-01-04', '2020-01-05'], ['flow', '1', '2', '3', '4', '5']] } });
+    const out = await h.run(h.job('l1', { dependencies: ['up'] }));
+    expect(out.error).toBeUndefined();
+    expect(out.stored[0]?.data).toEqual([1, 2, 3, 4, 5]);
+  });
+});
