@@ -45,7 +45,8 @@ export interface RRuntime extends RPackageRuntime {
   repoUrl: string | null;
 }
 
-function wrap(webR: WebR, repoUrl: string | null): RRuntime {
+/** The runtime operations over a started webR. */
+export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
   return {
     repoUrl,
     // The package name is bound as a value in a throwaway environment, never pasted into R text.
@@ -121,5 +122,5 @@ async function start(base: string): Promise<RRuntime> {
     // already there
   }
   await webR.evalRVoid('.libPaths(c(lib, .libPaths()))', { env: { lib: USER_LIBRARY } as never });
-  return wrap(webR, repoUrl);
+  return wrapWebR(webR, repoUrl);
 }
