@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import hydro from './index';
-import { daylightHours, extraterrestrialRadiation } from './evapotranspiration';
+import { daylightHours, daytimePercentage, extraterrestrialRadiation } from './evapotranspiration';
+import ie from './fixtures/infiltration-et.json';
 import ref from './fixtures/thornthwaite.json';
 
 const pm = (over: Record<string, unknown> = {}) => ({
@@ -159,29 +160,123 @@ describe.each([['ETThornthwaite'], ['ETBlaneyCriddle']] as const)('%s input chec
 });
 
 describe('ETBlaneyCriddle and ETPriestelyTaylor', () => {
-  it('Blaney–Criddle', () => {
-    const r = hydro.ETBlaneyCriddle({ data: { temperature: [10, 15, 20, -17.8], monthDays: [31, 28, 31, 30] } });
-    [17.236, 18.368, 23.436, 0].forEach((v, i) => expect(r[i]).toBeCloseTo(v, 10));
+  const bc = ie.blaneyCriddle;
+  const pt = ie.priestleyTaylor;
+
+  // The formula used to be 0.02·(T + 17.8)·days, 23 mm for this July where the
+  // FAO-24 form gives about 180 mm.
+  it('Blaney-Criddle by FAO-24 for a July at 48° N', () => {
+    const r = hydro.ETBlaneyCriddle({
+      params: { latitude: bc.latitude, startMonth: bc.startMonth },
+      data: { temperature: bc.temperature, monthDays: bc.monthDays },
+    });
+    expect(r[0]).toBeCloseTo(bc.et[0], 9);
+    expect(r[0]).toBeGreaterThan(160);
   });
 
   it.each([
-    [3, 3, 1.26],
-    [3, 0, Infinity],
-    [undefined, 3, NaN],
-  ])('Priestley–Taylor %j, %j', (netRadiation, latentHeatFlux, expected) => {
-    expect(hydro.ETPriestelyTaylor({ params: { netRadiation, latentHeatFlux } })).toBe(expected);
+    ['the equator, any month', 0, 3, 100 / 365],
+    ['48° N in July (numpy replica)', 48, 7, bc.p],
+    ['30° N in July, 0.31 in the FAO-24 table', 30, 7, bc.p30July],
+  ])('the daytime share p at %s', (_, latitude, month, p) => {
+    expect(daytimePercentage(latitude, month)).toBeCloseTo(p, 9);
+  });
+
+  it('p of 30° N in July rounds to the FAO-24 table value', () => {
+    expect(daytimePercentage(30, 7)).toBeCloseTo(0.31, 2);
+  });
+
+  it('Blaney-Criddle gives 0 at 8/0.46 below zero, and follows the months from startMonth', () => {
+    const t0 = -8 / 0.46;
+    expect(hydro.ETBlaneyCriddle({ params: { latitude: 40 }, data: { temperature: [t0], monthDays: [31] } })[0]).toBeCloseTo(0, 12);
+    const dec = hydro.ETBlaneyCriddle({ params: { latitude: 40, startMonth: 12 }, data: { temperature: [10, 10], monthDays: [31, 31] } });
+    expect(dec[0]).toBeCloseTo(daytimePercentage(40, 12) * 12.6 * 31, 9);
+    expect(dec[1]).toBeCloseTo(daytimePercentage(40, 1) * 12.6 * 31, 9);
+  });
+
+  it('the south has the northern year the other way round', () => {
+    expect(daytimePercentage(-48, 1)).toBeCloseTo(daytimePercentage(48, 7), 2);
+  });
+
+  it.each([
+    [{}, "ETBlaneyCriddle: 'latitude' (decimal degrees, −90 to 90) is needed for the daytime-hours share p."],
+    [{ latitude: 91 }, "ETBlaneyCriddle: 'latitude' (decimal degrees, −90 to 90) is needed for the daytime-hours share p."],
+    [{ latitude: 40, startMonth: 13 }, "ETBlaneyCriddle: 'startMonth' must be a month number from 1 to 12."],
+  ])('Blaney-Criddle with %j fails', (params, message) => {
+    expect(() => hydro.ETBlaneyCriddle({ params, data: { temperature: [10], monthDays: [31] } })).toThrow(message);
+  });
+
+  // The factor Δ/(Δ + γ) was missing: 46 % high at 20 °C.
+  it('Priestley-Taylor at 20 °C (FAO-56 Δ and γ)', () => {
+    const r = hydro.ETPriestelyTaylor({
+      params: { netRadiation: pt.netRadiation, latentHeatFlux: pt.latentHeatFlux, temperature: pt.temperature },
+    });
+    expect(r).toBeCloseTo(pt.et, 12);
+    expect((1.26 * pt.netRadiation) / pt.latentHeatFlux / r).toBeCloseTo(1.465, 3);
+  });
+
+  it.each([
+    [3, 0, 20, Infinity],
+    [undefined, 3, 20, NaN],
+    [3, 3, '20', hydro.ETPriestelyTaylor({ params: { netRadiation: 3, latentHeatFlux: 3, temperature: 20 } })],
+  ])('Priestley-Taylor %j, %j at %j °C', (netRadiation, latentHeatFlux, temperature, expected) => {
+    expect(hydro.ETPriestelyTaylor({ params: { netRadiation, latentHeatFlux, temperature } })).toBe(expected);
+  });
+
+  it('Priestley-Taylor takes a given psychrometric constant', () => {
+    const hi = hydro.ETPriestelyTaylor({ params: { netRadiation: 15, latentHeatFlux: 2.45, temperature: 20, psychrometricConstant: 0.054 } });
+    expect(hi).toBeGreaterThan(pt.et);
+  });
+
+  it.each([[undefined], [null], ['warm']])('Priestley-Taylor without a temperature (%j) fails', (temperature) => {
+    expect(() => hydro.ETPriestelyTaylor({ params: { netRadiation: 3, latentHeatFlux: 3, temperature } })).toThrow(
+      "ETPriestelyTaylor: 'temperature' (°C) is needed for the slope of the vapour pressure curve.",
+    );
   });
 });
 
 describe('infiltration', () => {
+  const ga = ie.greenAmpt;
+  const sp = ie.smithParlange;
+
+  // Green-Ampt gave 0.31 cm/h here, below K; the book gives 1.81 cm/h.
+  it.each(ga.cases.map((c) => [c.t, c] as const))('Green-Ampt, Chow Example 4.4.1 soil after %d h', (_, c) => {
+    const f = hydro.InfGreenAmpt({ params: { Ks: ga.K, psi: ga.psi, theta_i: ga.theta_i, theta_s: ga.theta_s, t: c.t } });
+    expect(f).toBeCloseTo(c.f, 10);
+    expect(f).toBeGreaterThan(ga.K);
+  });
+
+  it('Green-Ampt after one hour is the 1.81 cm/h of the book', () => {
+    const f = hydro.InfGreenAmpt({ params: { Ks: 0.65, psi: 16.7, theta_i: 0.1458, theta_s: 0.486, t: 1 } });
+    // The book rounds F to 3.17 cm before it forms f.
+    expect(Math.abs(f - 1.81)).toBeLessThan(0.01);
+  });
+
+  it.each(sp.cases.map((c) => [c.t, c] as const))('Smith-Parlange after %d time units (scipy brentq)', (_, c) => {
+    const f = hydro.InfSmithParlange({ params: { K: sp.K, B: sp.B, t: c.t } });
+    expect(f).toBeCloseTo(c.f, 10);
+  });
+
+  // Philip and Smith-Parlange rates used to grow with time, Horton's to fall to 0.
   it.each([
-    ['InfGreenAmpt', { Ks: 10, psi: 5, theta_i: 0.2, theta_s: 0.4, t: 2 }, 4.54e-6, 8],
-    ['InfHorton', { Ks: 10, fc: 0.2, t: 2 }, 9.604, 10],
-    ['InfPhilip', { K: 10, S: 5, t: 2 }, 2.4503, 4],
-    ['InfSmithParlange', { K: 0.2, t: 5 }, 0.44721, 5],
+    ['InfGreenAmpt', (t: number) => ({ Ks: 0.65, psi: 16.7, theta_i: 0.15, theta_s: 0.49, t }), 0.65],
+    ['InfHorton', (t: number) => ({ Ks: 10, fc: 0.2, t }), 0.2],
+    ['InfPhilip', (t: number) => ({ K: 10, S: 5, t }), 10],
+    ['InfSmithParlange', (t: number) => ({ K: 0.2, B: 3, t }), 0.2],
+  ])('%s falls with time towards its final rate and never below it', (fn, params, final) => {
+    const rates = [0.5, 1, 10, 100, 1e6].map((t) => (hydro as any)[fn]({ params: params(t) }) as number);
+    for (let i = 1; i < rates.length; i++) expect(rates[i]).toBeLessThan(rates[i - 1]);
+    rates.forEach((f) => expect(f).toBeGreaterThanOrEqual(final));
+    expect(rates[rates.length - 1]).toBeCloseTo(final, 2);
+  });
+
+  it.each([
+    ['InfHorton', { Ks: 10, fc: 0.2, t: 2 }, 0.2 + 9.8 * 0.98 ** 2, 12],
+    ['InfHorton', { Ks: 10, fc: 0.2, t: 0 }, 10, 12],
+    ['InfPhilip', { K: 10, S: 5, t: 2 }, 10 + 5 / (2 * Math.SQRT2), 12],
     ['InfKostiakov', { K: 2, C: 0.3, t: 3 }, 1.43845, 5],
-    ['InfSmithParlange', { K: 0.2, t: 0 }, 0, 10],
     ['InfKostiakov', { K: 2, C: 0, t: 3 }, 2, 10],
+    ['InfGreenAmpt', { Ks: 10, psi: 5, theta_i: 0.4, theta_s: 0.4, t: 2 }, 10, 12],
   ])('%s %j', (fn, params, expected, digits) => {
     expect((hydro as any)[fn]({ params })).toBeCloseTo(expected, digits);
   });
@@ -189,7 +284,8 @@ describe('infiltration', () => {
   it.each([
     ['InfKostiakov', { K: 2, C: 0.3, t: 0 }, Infinity],
     ['InfGreenAmpt', { Ks: 10, psi: 5, theta_i: 0.2, theta_s: 0.4, t: 0 }, Infinity],
-    ['InfGreenAmpt', { Ks: 10, psi: 5, theta_i: 0.4, theta_s: 0.4, t: 0 }, NaN],
+    ['InfPhilip', { K: 10, S: 5, t: 0 }, Infinity],
+    ['InfSmithParlange', { K: 0.2, B: 3, t: 0 }, Infinity],
     ['InfHorton', { Ks: 1, fc: 2, t: 0.5 }, NaN],
   ])('%s %j gives %d', (fn, params, expected) => {
     expect((hydro as any)[fn]({ params })).toBe(expected);
@@ -200,6 +296,8 @@ describe('infiltration', () => {
     ['InfHorton', { Ks: 10, fc: 0.2 }, 'Invalid data inputs. Expected numbers for Ks, fc, and t.'],
     ['InfPhilip', { K: 10, S: [5], t: 2 }, 'Invalid data inputs. Expected numbers for K, S, and t.'],
     ['InfSmithParlange', { K: 0.2, t: -1 }, 'Invalid input parameters. Expected positive numbers for K and t.'],
+    ['InfSmithParlange', { K: 0.2, t: 5 }, "InfSmithParlange: 'B' (the capillary drive times the moisture deficit, G·Δθ, a positive length) is needed for the rate."],
+    ['InfSmithParlange', { K: 0.2, B: '3', t: 5 }, "InfSmithParlange: 'B' (the capillary drive times the moisture deficit, G·Δθ, a positive length) is needed for the rate."],
     ['InfKostiakov', { K: 2, C: 0.3, t: -1 }, 'Invalid input parameters. Expected positive numbers for K, C, and t.'],
   ])('%s %j fails', (fn, params, message) => {
     expect(() => (hydro as any)[fn]({ params })).toThrow(message);

@@ -153,14 +153,69 @@ export function ETThornthwaite({ params, data }: LibraryCall): number[] {
   });
 }
 
-/** Blaney–Criddle monthly estimate: 0.02 (T + 17.8) × days of the month. */
-export function ETBlaneyCriddle({ data }: LibraryCall): number[] {
-  const { T, days } = monthlyInputs('ETBlaneyCriddle', data);
-  return T.map((_, k) => 0.02 * (at(T, k) + 17.8) * at(days, k));
+// First day of the year of each month (common year), for the daytime-hours share
+// of a month.
+const MONTH_START = [1, 32, 60, 91, 121, 152, 182, 213, 244, 274, 305, 335, 366];
+
+/**
+ * The mean daily percentage p of the annual daytime hours in a month (the p of
+ * FAO-24's Blaney-Criddle table): 100 · (mean daylight hours N of the month's days)
+ * / (Σ N over the 365 days of the year), N by FAO-56 eq. 34. 100/365 = 0.274 at
+ * the equator; 0.31 at 30° N in July as in the FAO-24 table.
+ */
+export function daytimePercentage(latitude: number, month: number): number {
+  let year = 0;
+  for (let J = 1; J <= 365; J++) year += daylightHours(latitude, J);
+  let inMonth = 0;
+  const from = MONTH_START[month - 1];
+  const to = MONTH_START[month];
+  for (let J = from; J < to; J++) inMonth += daylightHours(latitude, J);
+  return (100 * (inMonth / (to - from))) / year;
 }
 
-/** Priestley–Taylor form with α = 1.26: 1.26 × Rn / λ. */
+/**
+ * Blaney-Criddle reference evapotranspiration in mm per month, the FAO-24 form
+ * (Doorenbos & Pruitt 1977, FAO Irrigation and Drainage Paper 24, eq. 1):
+ * ET = p·(0.46·T + 8) mm per day times the days of the month, T the mean
+ * temperature of the month (°C) and p the mean daily percentage of the annual
+ * daytime hours (`daytimePercentage`) at `params.latitude` (decimal degrees,
+ * positive north). The months are consecutive, the first being `params.startMonth`
+ * (1–12, default January). This is FAO-24's climatic factor f before its
+ * adjustment for humidity, sunshine and wind.
+ */
+export function ETBlaneyCriddle({ params, data }: LibraryCall): number[] {
+  const { T, days } = monthlyInputs('ETBlaneyCriddle', data);
+  const p = isRecord(params) ? params : {};
+  const latitude = num(p.latitude);
+  if (!Number.isFinite(latitude) || Math.abs(latitude) > 90) {
+    throw new Error("ETBlaneyCriddle: 'latitude' (decimal degrees, −90 to 90) is needed for the daytime-hours share p.");
+  }
+  const start = isBlank(p.startMonth) ? 1 : num(p.startMonth);
+  if (!Number.isInteger(start) || start < 1 || start > 12) {
+    throw new Error("ETBlaneyCriddle: 'startMonth' must be a month number from 1 to 12.");
+  }
+  return T.map((_, k) => daytimePercentage(latitude, ((start - 1 + k) % 12) + 1) * (0.46 * at(T, k) + 8) * at(days, k));
+}
+
+// Psychrometric constant at sea level (101.3 kPa), FAO-56 eq. 8: 0.665e-3 · P.
+const GAMMA_SEA_LEVEL = 0.665e-3 * 101.3;
+
+/**
+ * Priestley-Taylor evapotranspiration α·Δ/(Δ + γ)·Rn/λ with α = 1.26 (Priestley &
+ * Taylor, Monthly Weather Review 100(2), 1972): Δ the slope of the saturation
+ * vapour pressure curve at `params.temperature` (°C, FAO-56 eq. 13) and γ the
+ * psychrometric constant (`params.psychrometricConstant` in kPa/°C, default
+ * 0.0674 at sea level, FAO-56 eq. 8). The result has the unit of
+ * `netRadiation`/`latentHeatFlux` (MJ m⁻² day⁻¹ over MJ/kg gives mm/day). Without
+ * the factor Δ/(Δ + γ) the estimate is 46 % high at 20 °C.
+ */
 export function ETPriestelyTaylor({ params }: LibraryCall): number {
   if (!params) throw new Error('ETPriestelyTaylor: params is missing.');
-  return (1.26 * num(params.netRadiation)) / num(params.latentHeatFlux);
+  const T = num(params.temperature);
+  if (params.temperature === null || Number.isNaN(T)) {
+    throw new Error("ETPriestelyTaylor: 'temperature' (°C) is needed for the slope of the vapour pressure curve.");
+  }
+  const gamma = isBlank(params.psychrometricConstant) ? GAMMA_SEA_LEVEL : num(params.psychrometricConstant);
+  const delta = (4098 * 0.6108 * Math.exp((17.27 * T) / (T + 237.3))) / (T + 237.3) ** 2;
+  return ((1.26 * delta) / (delta + gamma)) * (num(params.netRadiation) / num(params.latentHeatFlux));
 }
