@@ -211,28 +211,40 @@ describe('GeoTIFF loading', () => {
 });
 
 describe('gzip decompression', () => {
-  it('the platform stream inflates a gzip member', async () => {
+  it('inflates a gzip member', async () => {
     const out = await g.decompressGzip(new Uint8Array(gzipSync(dem)));
     expect(out).toEqual(dem);
   });
 
-  it('refuses a stream that inflates past the size limit', async () => {
-    const { decompressGzip, gunzipWith } = await import('./gzip');
-    const big = new Uint8Array(gzipSync(new Uint8Array(10_000)));
-    await expect(decompressGzip(big, null, 1000)).rejects.toThrow(/Decompressed gzip data/);
-    const fflate = await import('fflate');
-    expect(() => gunzipWith(fflate, big, 1000)).toThrow(/Decompressed gzip data/);
-  });
-
-  it('without a platform stream the loaded deflate library inflates', async () => {
-    await g.load(noGdal);
+  it('without the platform stream fflate still inflates', async () => {
     vi.stubGlobal('DecompressionStream', undefined);
     expect(await g.decompressGzip(new Uint8Array(gzipSync(dem)))).toEqual(dem);
   });
 
   it('without a platform stream or a deflate library there is no decompression', async () => {
     vi.stubGlobal('DecompressionStream', undefined);
-    const { decompressGzip } = await import('./gzip');
-    await expect(decompressGzip(new Uint8Array(gzipSync(dem)))).rejects.toThrow('No gzip decompression available');
+    vi.doMock('fflate', () => {
+      throw new Error('blocked');
+    });
+    vi.resetModules();
+    g = await import('./geospatial');
+    await expect(g.decompressGzip(new Uint8Array(gzipSync(dem)))).rejects.toThrow('No gzip decompression available');
+    vi.doUnmock('fflate');
+  });
+
+  it('a gzip file that inflates past the allocation limit is refused, not handed to other parsers', async () => {
+    // The store codec's inflater stops at the limit; the loader must pass that on.
+    vi.doMock('../../../../core/utils/gzip', () => ({
+      inflateGzip: async () => {
+        const guard = await import('../../../../core/utils/guard');
+        throw new guard.AllocationLimitError('Inflated gzip payload', guard.MAX_BYTES + 1, guard.MAX_BYTES, 'bytes');
+      },
+    }));
+    vi.resetModules();
+    g = await import('./geospatial');
+    await g.load(noGdal);
+    await expect(g.loadGeoTIFF(server.url('/dem.tif.gz'))).rejects.toThrow(/^Failed to load TIFF file: Inflated gzip payload: /);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).not.toMatch(/refused the file/);
+    vi.doUnmock('../../../../core/utils/gzip');
   });
 });

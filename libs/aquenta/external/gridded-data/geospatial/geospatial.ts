@@ -8,7 +8,8 @@ import { componentModule, loadComponent, loadedComponent, messageOf, type Compon
 import { exactBuffer, flag, onceLoader } from '../once';
 import type { LoadOptions } from '../types';
 import { gdalWorkerService, type GdalWorkerService } from './gdal/gdal-worker-service';
-import { decompressGzip as gunzipStream, gunzipWith, type DeflateLibrary } from './gzip';
+import { AllocationLimitError } from '../../../../core/utils/guard';
+import { inflateGzip } from '../../../../core/utils/gzip';
 
 export interface GeospatialLibrary {
   [key: string]: unknown;
@@ -161,23 +162,16 @@ export async function loadGeoTIFF(url: string): Promise<GeoTiffResult> {
     const kind = sniff(bytes);
     if (kind === 'grib') throw new Error('File is actually a GRIB file, not TIFF');
     if (kind === 'gzip') {
-      const deflate = loadedComponent('deflate') as DeflateLibrary | null;
-      let inflated: Uint8Array | null = null;
-      if (deflate) {
-        try {
-          inflated = gunzipWith(deflate, bytes);
-        } catch (e) {
-          console.warn(`[geospatial] gzip inflation failed: ${messageOf(e)}`);
-        }
+      // The store codec's inflater: fflate, else the platform's stream, counting its output
+      // against the allocation limit (a gzip trailer's size is only a claim).
+      let inflated: ArrayBuffer | null = null;
+      try {
+        inflated = await inflateGzip(bytes);
+      } catch (e) {
+        if (e instanceof AllocationLimitError) throw e;
+        console.warn(`[geospatial] gzip inflation failed: ${messageOf(e)}`);
       }
       if (inflated) return await loadGeoTIFFFromBuffer(inflated);
-      let streamed: Uint8Array | null = null;
-      try {
-        streamed = await gunzipStream(bytes, deflate);
-      } catch (e) {
-        console.warn(`[geospatial] gzip decompression failed: ${messageOf(e)}`);
-      }
-      if (streamed) return await loadGeoTIFFFromBuffer(streamed);
     } else if (kind === 'unknown') {
       console.warn(`[geospatial] signature not recognised: ${signature}`);
     }
@@ -189,11 +183,11 @@ export async function loadGeoTIFF(url: string): Promise<GeoTiffResult> {
         console.warn(`[geospatial] GeoTIFF reader refused the file: ${messageOf(e)}`);
       }
     }
-    const deflate = loadedComponent('deflate') as DeflateLibrary | null;
-    if (deflate) {
-      // Last resort: a gzip stream without the usual signature bytes in front.
+    if (loadedComponent('deflate')) {
+      // Last resort: whatever gunzip makes of the bytes.
       try {
-        return await loadGeoTIFFFromBuffer(gunzipWith(deflate, bytes));
+        const out = await inflateGzip(bytes);
+        if (out) return await loadGeoTIFFFromBuffer(out);
       } catch (e) {
         console.warn(`[geospatial] last-resort gunzip failed: ${messageOf(e)}`);
       }
@@ -265,9 +259,11 @@ export function geospatialOperation(operation: string, ...args: unknown[]): unkn
   }
 }
 
-/** gzip decompression: the platform's stream, else the deflate library loaded here. */
-export function decompressGzip(bytes: Uint8Array): Promise<Uint8Array> {
-  return gunzipStream(bytes, loadedComponent('deflate') as DeflateLibrary | null);
+/** gzip decompression through the store codec's inflater (fflate or the platform's stream). */
+export async function decompressGzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const out = await inflateGzip(bytes);
+  if (!out) throw new Error('No gzip decompression available');
+  return new Uint8Array(out);
 }
 
 export default {
