@@ -27,7 +27,7 @@ function perCall(n: number): number {
   const canvas = createCanvasStore();
   canvas.setState({ nodes: nodes(n) });
   const log = createLogStore();
-  for (let i = 0; i < LOG_KEEP; i++) log.getState().addLog({ level: 'info', source: 'bench', message: `line ${i}` });
+  for (let i = 0; i < LOG_KEEP; i++) log.getState().addLog({ level: 'info', source: 'workflow', message: `line ${i}` });
   const ex = createExecutionStore({ canvas, log, toast: createToastStore() });
   // Several passes so the small canvas makes as many calls as the large one.
   const passes = Math.max(1, Math.round(4000 / n));

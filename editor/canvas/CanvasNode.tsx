@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { NodeRecord } from '../store/canvas-types';
-import { AI_NODES_ADDED, listen } from './canvasEvents';
+import { hear } from '../page-events';
 import { CompactBadge } from './CompactBadge';
 import { useDrawnNodes } from './drawnNodes';
 import { presentationOf } from './nodeLook';
@@ -70,7 +70,7 @@ function CanvasNodeView(props: CanvasNodeProps) {
   useEffect(() => {
     if (presentation !== 'card') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const off = listen<{ ids?: unknown }>(AI_NODES_ADDED, (d) => {
+    const off = hear('ai-nodes-added', (d) => {
       if (!Array.isArray(d?.ids) || !d.ids.includes(node.id)) return;
       setGlow(true);
       clearTimeout(timer);

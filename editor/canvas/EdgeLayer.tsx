@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import type { EdgeRecord, NodeRecord, Viewport } from '../store/canvas-types';
 import { useExecutionStore } from '../store/react';
-import { NODE_DRAG, NODE_DRAG_END, listen, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
+import { hear, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 import type { DrawnNodes } from './drawnNodes';
 import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, type EdgeStyle } from './edgeStyles';
 import { bezierControls, bezierEdgePath, nearestAnchors } from './geometry';
@@ -289,12 +289,12 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
   }, [nodes, edges, viewport, drawAll, pan]);
 
   useEffect(() => {
-    const offDrag = listen<NodeDragDetail>(NODE_DRAG, (d) => {
+    const offDrag = hear('vb-node-drag', (d) => {
       if (!d || typeof d.id !== 'string' || !Number.isFinite(d.x) || !Number.isFinite(d.y)) return;
       live.current.set(d.id, { x: d.x, y: d.y });
       drawTouching([d.id]);
     });
-    const offEnd = listen<NodeDragEndDetail>(NODE_DRAG_END, (d) => {
+    const offEnd = hear('vb-node-drag-end', (d) => {
       if (d && typeof d.id === 'string') {
         live.current.delete(d.id);
         drawTouching([d.id]);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBlockLibraryStore } from '../blocks';
 import { canvasStore } from '../store/canvas-store';
 import type { PresentationProps } from './CanvasNode';
-import { RUN_NODE, SAVE_BLOCK, fire } from './canvasEvents';
+import { raise } from '../page-events';
 import { Icon } from './icons';
 import { ElapsedBadge, ErrorBox, NodeButton, Port, StatusDot } from './NodeParts';
 import { cardContent, isSavedAsBlock, nodeIcon, nodeLabel, outputStart, typeTint } from './nodeLook';
@@ -102,7 +102,7 @@ export function RegularCard({ node, hover, isSnapTarget, onOutputPort, onInputPo
             icon={saved ? 'bookmark-solid' : 'bookmark'}
             active={saved}
             tone={saved ? 'teal' : undefined}
-            onClick={() => fire(SAVE_BLOCK, { nodeId: node.id })}
+            onClick={() => raise('vb-save-block', { nodeId: node.id })}
           />
           <NodeButton
             attr="data-disable"
@@ -112,7 +112,7 @@ export function RegularCard({ node, hover, isSnapTarget, onOutputPort, onInputPo
             tone={disabled ? 'grey' : undefined}
             onClick={() => store().updateNodeSettings(node.id, { disabled: !disabled })}
           />
-          <NodeButton attr="data-run-node" title="Run from this node only" icon="play" tone="teal" onPress={() => fire(RUN_NODE, { nodeId: node.id })} />
+          <NodeButton attr="data-run-node" title="Run from this node only" icon="play" tone="teal" onPress={() => raise('vb-run-node', { nodeId: node.id })} />
         </div>
       </div>
 

@@ -1,5 +1,5 @@
 import { useCanvasStore } from '../store/react';
-import { PACKAGE_NODES, RUN_NODE, fire } from './canvasEvents';
+import { raise } from '../page-events';
 import { Icon } from './icons';
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
@@ -18,13 +18,13 @@ export function SelectionBar() {
     <div className="vb-selbar" role="toolbar" aria-label="Selection" onPointerDown={stop} onClick={stop} onDoubleClick={stop}>
       <span className="vb-selbar__count">{selection.length} selected</span>
       <span className="vb-selbar__sep" />
-      <button type="button" className="vb-selbar__btn vb-selbar__btn--run" onClick={() => fire(RUN_NODE, { nodeId: ids() })}>
+      <button type="button" className="vb-selbar__btn vb-selbar__btn--run" onClick={() => raise('vb-run-node', { nodeId: ids() })}>
         <Icon name="play" /> Run
       </button>
       <button type="button" className="vb-selbar__btn" onClick={() => st().duplicateNodes(ids())}>
         <Icon name="copy" /> Duplicate
       </button>
-      <button type="button" className="vb-selbar__btn" onClick={() => fire(PACKAGE_NODES, { nodes: ids() })}>
+      <button type="button" className="vb-selbar__btn" onClick={() => raise('vb-package-nodes', { nodes: ids() })}>
         <Icon name="cubes" /> Package
       </button>
       {allEnabled ? (

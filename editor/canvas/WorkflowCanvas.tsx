@@ -6,7 +6,8 @@ import { makeNodeId } from '../store/node-id';
 import { useCanvasStore } from '../store/react';
 import { CanvasNode } from './CanvasNode';
 import { CanvasToolbar } from './CanvasToolbar';
-import { AI_CANVAS_HINT, NODE_DRAG_TYPE, SESSION_ACTION, SNAP_CONNECT, ZOOM_END, edgeIdOf, fire, listen, type SnapConnectDetail } from './canvasEvents';
+import { raise, hear, type SnapConnectDetail } from '../page-events';
+import { NODE_DRAG_TYPE, edgeIdOf } from './canvasEvents';
 import { canvasHintsOn, dropHintFor } from './dropHints';
 import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
 import { EdgeLayer, type PendingEdge } from './EdgeLayer';
@@ -179,7 +180,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           if (!node) return;
           if (node.type === 'session') {
             const action = nodeLabel(node, node.itemName);
-            fire(SESSION_ACTION, { action, nodeId: node.id });
+            raise('vb-session-action', { action, nodeId: node.id });
             return;
           }
           props.current.onNodeDoubleClick?.(node);
@@ -226,7 +227,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       if (target) {
         const present = canvasStore.getState().nodes.some((n) => n.id === target);
         if (present && target !== p.fromNodeId) {
-          fire<SnapConnectDetail>(SNAP_CONNECT, { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target) });
+          raise('vb-snap-connect', { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target) });
         }
         dropPending();
         return;
@@ -234,7 +235,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       // A release on a port is left to the port's click.
       if (!(e.target as Element | null)?.closest?.('[data-port]') && !portAt(e.clientX, e.clientY)) dropPending();
     };
-    const offSnap = listen<SnapConnectDetail>(SNAP_CONNECT, (d) => {
+    const offSnap = hear('vb-snap-connect', (d) => {
       if (!d || typeof d.fromNodeId !== 'string' || typeof d.toNodeId !== 'string') return;
       connect(d.fromNodeId, d.toNodeId, typeof d.edgeId === 'string' ? d.edgeId : undefined);
     });
@@ -264,7 +265,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       clearTimeout(timer);
       timer = setTimeout(() => {
         setZooming(false);
-        fire(ZOOM_END);
+        raise('vb-zoom-end', undefined);
       }, ZOOM_END_MS);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
@@ -383,7 +384,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     const at = toWorld(e.clientX, e.clientY);
     const id = makeNodeId();
     if (data.type === 'session') {
-      fire(SESSION_ACTION, { action: data.label, nodeId: id });
+      raise('vb-session-action', { action: data.label, nodeId: id });
       return;
     }
     const node: NodeRecord = {
@@ -400,7 +401,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     if (canvasHintsOn()) {
       const label = nodeLabel(node, node.itemName);
       const hint = dropHintFor(label, node.type);
-      if (hint) fire(AI_CANVAS_HINT, hint);
+      if (hint) raise('ai-canvas-hint', hint);
     }
   };
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { canvasStore } from '../store/canvas-store';
-import { NODE_DRAG, NODE_DRAG_END, fire, listen, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
+import { raise, hear, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 import type { DrawnNodes } from './drawnNodes';
 
 interface GroupRecord {
@@ -17,7 +17,7 @@ interface GroupRecord {
 export function useGroupDrag(drawn: DrawnNodes): void {
   const group = useRef<GroupRecord | null>(null);
   useEffect(() => {
-    const offDrag = listen<NodeDragDetail>(NODE_DRAG, (d) => {
+    const offDrag = hear('vb-node-drag', (d) => {
       if (!d || d._peer) return;
       const st = canvasStore.getState();
       const sel = st.selection;
@@ -42,10 +42,10 @@ export function useGroupDrag(drawn: DrawnNodes): void {
         el.style.top = `${y}px`;
         el.dataset.vbX = String(x);
         el.dataset.vbY = String(y);
-        fire<NodeDragDetail>(NODE_DRAG, { id, x, y, _peer: true });
+        raise('vb-node-drag', { id, x, y, _peer: true });
       }
     });
-    const offEnd = listen<NodeDragEndDetail>(NODE_DRAG_END, (d) => {
+    const offEnd = hear('vb-node-drag-end', (d) => {
       if (d?._peer) return;
       const g = group.current;
       if (!g) return;
@@ -58,7 +58,7 @@ export function useGroupDrag(drawn: DrawnNodes): void {
         if (p) st.updateNode(id, { x: p.x, y: p.y });
         delete el.dataset.vbX;
         delete el.dataset.vbY;
-        fire<NodeDragEndDetail>(NODE_DRAG_END, { id, _peer: true });
+        raise('vb-node-drag-end', { id, _peer: true });
       }
     });
     return () => {

@@ -1,7 +1,7 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
 import { canvasStore } from '../store/canvas-store';
 import { panKeyHeld } from './panKey';
-import { NODE_DRAG, NODE_DRAG_END, fire, type NodeDragDetail, type NodeDragEndDetail } from './canvasEvents';
+import { raise, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 
 /** A press that moves less than this (|dx| + |dy|, screen pixels) is a click, not a drag. */
 export const DRAG_THRESHOLD = 4;
@@ -68,7 +68,7 @@ export function useNodeGesture(el: RefObject<HTMLElement | null>, opts: NodeGest
     }
     const id = o.current.id;
     canvasStore.getState().updateNode(id, { x, y });
-    fire<NodeDragEndDetail>(NODE_DRAG_END, { id });
+    raise('vb-node-drag-end', { id });
   };
 
   const livePos = (gs: Gesture, cx: number, cy: number) => {
@@ -114,7 +114,7 @@ export function useNodeGesture(el: RefObject<HTMLElement | null>, opts: NodeGest
     gs.lx = p.x;
     gs.ly = p.y;
     place(p.x, p.y);
-    fire<NodeDragDetail>(NODE_DRAG, { id: o.current.id, x: p.x, y: p.y });
+    raise('vb-node-drag', { id: o.current.id, x: p.x, y: p.y });
   };
 
   const onPointerUp = (e: ReactPointerEvent<HTMLElement>) => {

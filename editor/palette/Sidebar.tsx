@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
-import { SAVE_BLOCK, listen } from '../canvas/canvasEvents';
+import { hear, raise } from '../page-events';
 import { canvasStore } from '../store/canvas-store';
 import type { NodeRecord } from '../store/canvas-types';
 import { ASK_PREFIX, type PaletteAssistant } from './assistantSearch';
@@ -111,7 +111,7 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
 
   useEffect(
     () =>
-      listen<{ nodeId?: unknown }>(SAVE_BLOCK, (d) => {
+      hear('vb-save-block', (d) => {
         const node = canvasStore.getState().nodes.find((n) => n.id === d?.nodeId);
         // A request for a node that has left the canvas is ignored.
         if (node) setDialog({ mode: 'save', node });
@@ -126,7 +126,7 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
     if (!text || ai.isLoading) return false;
     ai.sendMessage(ASK_PREFIX + text);
     // The registered port opens the panel itself; a given assistant is opened here.
-    if (assistant) window.dispatchEvent(new CustomEvent('open-ai-panel'));
+    if (assistant) raise('open-ai-panel', undefined);
     setSearch('');
     return true;
   };

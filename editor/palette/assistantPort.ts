@@ -1,6 +1,7 @@
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import type { PaletteAssistant } from './assistantSearch';
+import { raise } from '../page-events';
 
 /**
  * The assistant as the palette reaches it. The page registers the global assistant here
@@ -14,7 +15,7 @@ interface PortState extends PaletteAssistant {
 export const paletteAssistantStore = createStore<PortState>()(() => ({
   registered: false,
   isLoading: false,
-  sendMessage: (text: string) => window.dispatchEvent(new CustomEvent('open-ai-panel', { detail: { text } })),
+  sendMessage: (text: string) => raise('open-ai-panel', { text }),
 }));
 
 export function setPaletteAssistant(assistant: PaletteAssistant): void {
@@ -30,7 +31,7 @@ export function usePaletteAssistant(): PaletteAssistant {
     isLoading,
     sendMessage: (text) => {
       send(text);
-      if (registered) window.dispatchEvent(new CustomEvent('open-ai-panel'));
+      if (registered) raise('open-ai-panel', undefined);
     },
   };
 }

@@ -4,6 +4,7 @@ import { deleteResult, getResult, saveResult } from '../lib/db';
 import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult } from '../lib/work-items';
 import { canvasStore, executionStore, toastStore, waitWhilePaused } from '../store';
 import type { RunNode, RunServices, StoredResult, Suite } from './services';
+import { raise as raiseEvent } from '../page-events';
 
 /** The run-time suite the page publishes on the window once it has loaded. */
 export function publishedSuite(): Suite | undefined {
@@ -44,9 +45,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
     getBlock: (blockId) => blockLibraryStore.getState().getBlock(blockId),
     hasNativeRunner: () => typeof getBridge()?.spawnProcess === 'function',
     processorCount: () => (typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : undefined),
-    raise: (name, detail) => {
-      if (typeof window !== 'undefined') window.dispatchEvent(new CustomEvent(name, { detail }));
-    },
+    raise: (name, detail) => raiseEvent(name, detail),
     log: console,
     now: () => Date.now(),
     ...extend,

@@ -3,6 +3,7 @@ import type { PreflightIssue } from './preflight';
 import type { RunTarget } from './run-dag';
 import { createRunner, type HandleRunResult, type Runner } from './runner';
 import type { RunServices } from './services';
+import { hear } from '../page-events';
 
 let services: RunServices | null = null;
 let runner: Runner | null = null;
@@ -41,19 +42,26 @@ export const setPreflightHandler = (fn: ((issues: PreflightIssue[]) => void) | n
  * Returns the function that removes them.
  */
 export function installRunListeners(target: EventTarget = window): () => void {
-  const onRunNode = (e: Event) => {
-    const id = (e as CustomEvent<{ nodeId?: unknown }>).detail?.nodeId;
-    const ids = Array.isArray(id) ? id.filter((x): x is string => typeof x === 'string') : typeof id === 'string' ? [id] : [];
-    if (ids.length) void runDAG(ids);
-  };
-  const onRerun = (e: Event) => {
-    const d = (e as CustomEvent<{ pmNodeId?: unknown; itemIdx?: unknown }>).detail;
-    if (d && typeof d.pmNodeId === 'string' && d.pmNodeId && d.itemIdx !== undefined && d.itemIdx !== null) void rerunPMItem(d.pmNodeId, Number(d.itemIdx));
-  };
-  target.addEventListener('vb-run-node', onRunNode);
-  target.addEventListener('vb-rerun-pm-item', onRerun);
+  // Any script may raise these: the details are checked, not trusted.
+  const offRun = hear(
+    'vb-run-node',
+    (d) => {
+      const id: unknown = d?.nodeId;
+      const ids = Array.isArray(id) ? id.filter((x): x is string => typeof x === 'string') : typeof id === 'string' ? [id] : [];
+      if (ids.length) void runDAG(ids);
+    },
+    target,
+  );
+  const offRerun = hear(
+    'vb-rerun-pm-item',
+    (d) => {
+      const item: unknown = d?.itemIdx;
+      if (d && typeof d.pmNodeId === 'string' && d.pmNodeId && item !== undefined && item !== null) void rerunPMItem(d.pmNodeId, Number(item));
+    },
+    target,
+  );
   return () => {
-    target.removeEventListener('vb-run-node', onRunNode);
-    target.removeEventListener('vb-rerun-pm-item', onRerun);
+    offRun();
+    offRerun();
   };
 }

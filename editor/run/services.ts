@@ -1,3 +1,4 @@
+import type { PageEventMap, PageEventName } from '../page-events';
 import type { NodeStatus, RunStatus } from '../store/status-types';
 import type { ItemDescriptor } from '../../libs/core/threadEngine/types';
 
@@ -143,7 +144,7 @@ export interface RunServices {
   /** Whether the desktop host can run Python and R natively. */
   hasNativeRunner(): boolean;
   processorCount(): number | undefined;
-  raise(eventName: string, detail: unknown): void;
+  raise<K extends PageEventName>(eventName: K, detail: PageEventMap[K]): void;
   /** Console of the run ("[runDAG]" lines). */
   log: Pick<Console, 'log' | 'warn' | 'error'>;
   now(): number;

@@ -6,6 +6,7 @@ import { hardReset } from './hardReset';
 import { DatabaseIcon, DownloadIcon, FolderIcon, GearIcon, HelpIcon, ListIcon, TrashIcon, VelbrookLogo } from './icons';
 import { bytesToFile, openWorkflowFile, toastError } from './openWorkflow';
 import { storageWarningFor } from './storageCheck';
+import { hear } from '../page-events';
 import { fileNameFromPath } from './urlParams';
 
 /** Where the brand link leads: the project's public page. */
@@ -49,18 +50,17 @@ export function HydroNavbar(p: HydroNavbarProps) {
         const msg = storageWarningFor(await storage.estimate());
         if (alive && msg && !warned.current) {
           warned.current = true;
-          window.dispatchEvent(new CustomEvent('vb-toast', { detail: { message: msg, type: 'warning', duration: 8000 } }));
+          useToastStore.getState().addToast(msg, 'warning', 8000);
         }
       } catch {
         // The estimate is advisory; without it there is simply no warning.
       }
     };
     void check();
-    const onSaved = () => void check();
-    window.addEventListener('vb-result-saved', onSaved);
+    const off = hear('vb-result-saved', () => void check());
     return () => {
       alive = false;
-      window.removeEventListener('vb-result-saved', onSaved);
+      off();
     };
   }, []);
 

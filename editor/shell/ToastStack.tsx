@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { Toast, ToastType } from '../store/status-types';
 import { useToastStore } from './engine';
+import { hear } from '../page-events';
 import { CheckCircleIcon, CloseIcon, ErrorIcon, InfoIcon, WarningIcon } from './icons';
 
 const TOAST_TYPES: readonly ToastType[] = ['info', 'success', 'warning', 'error'];
@@ -28,14 +29,15 @@ export function ToastStack() {
   const toasts = useToastStore((s) => s.toasts);
   const removeToast = useToastStore((s) => s.removeToast);
 
-  useEffect(() => {
-    const onToast = (e: Event) => {
-      const t = readToastEvent((e as CustomEvent).detail);
-      if (t) useToastStore.getState().addToast(t.message, t.type, t.duration);
-    };
-    window.addEventListener('vb-toast', onToast);
-    return () => window.removeEventListener('vb-toast', onToast);
-  }, []);
+  // Parts of the page without the store raise `vb-toast`; it joins the store's list here.
+  useEffect(
+    () =>
+      hear('vb-toast', (detail) => {
+        const t = readToastEvent(detail);
+        if (t) useToastStore.getState().addToast(t.message, t.type, t.duration);
+      }),
+    [],
+  );
 
   if (toasts.length === 0) return null;
   return (

@@ -13,6 +13,7 @@ import { OpenAddressDialog } from './OpenAddressDialog';
 import { openFromAddress, openFailureMessage } from './openFromAddress';
 import { openWorkflowFile, toastError } from './openWorkflow';
 import { usePageEvents } from './usePageEvents';
+import { raise } from '../page-events';
 import { closePanel, openPanel, panelBox, PANEL_WIDTH, togglePanel, type PanelId } from './panelStack';
 import { PreflightDialog, type PreflightIssueLike } from './PreflightDialog';
 import { exportSession } from './exportSession';
@@ -201,7 +202,7 @@ export default function WorkflowPage() {
               forceClose: () => win.forceClose(),
               onError: (m) => useToastStore.getState().addToast(m, 'error', 0),
             }),
-          exportSession: () => window.dispatchEvent(new CustomEvent('vb-session-action', { detail: { action: 'Export' } })),
+          exportSession: () => raise('vb-session-action', { action: 'Export' }),
           newSession: () => useCanvasStore.getState().addSession().catch((err) => toastError('Could not create a session', err)),
           undo: () => useCanvasStore.getState().undo(),
           redo: () => useCanvasStore.getState().redo(),

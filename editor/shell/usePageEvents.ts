@@ -1,5 +1,6 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import { useCanvasStore } from './engine';
+import { hear, raise } from '../page-events';
 
 export interface RunnerLike {
   runDAG(target?: string | string[]): Promise<unknown> | unknown;
@@ -19,8 +20,8 @@ export interface PageEventHandlers {
 /** Delay between opening the Data Store and asking it for its Packages tab (ms). */
 const PACKAGES_TAB_DELAY_MS = 50;
 
-function detailOf(e: Event): Record<string, unknown> {
-  const d = (e as CustomEvent).detail;
+/** A detail as an open record: these requests may come from any script on the page. */
+function fieldsOf(d: unknown): Record<string, unknown> {
   return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
 }
 
@@ -34,44 +35,42 @@ export function usePageEvents(h: PageEventHandlers): void {
   useEffect(() => {
     const h = () => ref.current;
     const timers: Array<ReturnType<typeof setTimeout>> = [];
-    const on: Record<string, (e: Event) => void> = {
-      'vb-block-status': (e) => {
-        const d = detailOf(e);
+    const offs = [
+      hear('vb-block-status', (e) => {
+        const d = fieldsOf(e);
         if (typeof d.nodeId !== 'string' || !d.nodeId) return;
         useCanvasStore.getState().patchNodeRuntime(d.nodeId, { _blockStatus: d.status });
-      },
-      'vb-session-action': (e) => {
-        const action = detailOf(e).action;
+      }),
+      hear('vb-session-action', (e) => {
+        const action = fieldsOf(e).action;
         if (typeof action !== 'string') return;
         if (action === 'Info') h().openSessionInfo();
         else if (action === 'Export') h().writeExport();
         else if (action === 'Settings') h().openSettings();
         else h().openSessionAction(action);
-      },
-      'open-ai-panel': (e) => {
-        const d = detailOf(e);
+      }),
+      hear('open-ai-panel', (e) => {
+        const d = fieldsOf(e);
         h().openAI(typeof d.text === 'string' && d.text ? { text: d.text, context: typeof d.context === 'string' ? d.context : '' } : null);
-      },
-      'vb-run-node': (e) => {
-        const ids = detailOf(e).nodeId;
+      }),
+      hear('vb-run-node', (e) => {
+        const ids = fieldsOf(e).nodeId;
         if (!isNodeIds(ids)) return;
         // A run saves nothing, so it leaves the unsaved-changes flag (and the close guard) alone.
         void h().runner.current.runDAG(ids);
-      },
-      'vb-rerun-pm-item': (e) => {
-        const d = detailOf(e);
+      }),
+      hear('vb-rerun-pm-item', (e) => {
+        const d = fieldsOf(e);
         if (typeof d.pmNodeId !== 'string' || !d.pmNodeId || typeof d.itemIdx !== 'number') return;
         void h().runner.current.rerunPMItem(d.pmNodeId, d.itemIdx);
-      },
-      'vb-package-nodes': (e) => {
-        const detail = (e as CustomEvent).detail;
+      }),
+      hear('vb-package-nodes', (detail) => {
         h().openDB();
-        timers.push(setTimeout(() => window.dispatchEvent(new CustomEvent('vb-db-open-packages', { detail })), PACKAGES_TAB_DELAY_MS));
-      },
-    };
-    for (const [name, fn] of Object.entries(on)) window.addEventListener(name, fn);
+        timers.push(setTimeout(() => raise('vb-db-open-packages', detail), PACKAGES_TAB_DELAY_MS));
+      }),
+    ];
     return () => {
-      for (const [name, fn] of Object.entries(on)) window.removeEventListener(name, fn);
+      offs.forEach((off) => off());
       timers.forEach(clearTimeout);
     };
   }, []);

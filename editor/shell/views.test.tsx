@@ -130,8 +130,10 @@ describe('HydroNavbar', () => {
     const estimate = vi.fn(async () => ({ usage: 80, quota: 100 }));
     Object.defineProperty(navigator, 'storage', { value: { estimate }, configurable: true });
     const seen: string[] = [];
-    const onToast = (e: Event) => seen.push((e as CustomEvent).detail.message);
-    window.addEventListener('vb-toast', onToast);
+    // The warning goes into the toast store, the one route of notices.
+    const stop = useToastStore.subscribe((s, prev) => {
+      for (const t of s.toasts) if (!prev.toasts.includes(t)) seen.push(t.message);
+    });
     try {
       render(<HydroNavbar {...props} />);
       await act(async () => {});
@@ -143,7 +145,7 @@ describe('HydroNavbar', () => {
         'Your saved data is using 80% of available local storage — consider clearing old results in the Data Store to free space.',
       ]);
     } finally {
-      window.removeEventListener('vb-toast', onToast);
+      stop();
     }
   });
 });

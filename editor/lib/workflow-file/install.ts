@@ -1,6 +1,6 @@
 import { blockLibraryStore } from '../../blocks';
 import { getResult, saveResult } from '../db';
-import { installWorkflowFileActions, type CanvasStoreHandle } from '../../store';
+import { installWorkflowFileActions, toastStore, type CanvasStoreHandle } from '../../store';
 import type { LoadableWorkflow } from '../../store';
 import { readWorkflowObject } from './legacy';
 import type { CanvasSnapshot } from './serialize';
@@ -24,9 +24,9 @@ export function downloadText(fileName: string, text: string, mediaType: string):
   }
 }
 
-/** Raises `vb-toast`; the page's toast stack shows it. */
+/** A notice of the file actions, as a toast of the page's toast store. */
 export function raiseToast(message: string, type: NoticeType, duration: number): void {
-  window.dispatchEvent(new CustomEvent('vb-toast', { detail: { message, type, duration } }));
+  toastStore.getState().addToast(message, type, duration);
 }
 
 /** The file actions' dependencies over the real stores, for one canvas store. */

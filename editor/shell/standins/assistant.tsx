@@ -8,6 +8,7 @@ import { useEffect } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { SparklesIcon } from '../icons';
+import { hear } from '../../page-events';
 
 export interface TokenStats {
   prompt: number;
@@ -86,7 +87,7 @@ export function handleOpenPanelDetail(detail: unknown): void {
 }
 
 if (typeof window !== 'undefined') {
-  window.addEventListener('open-ai-panel', (e) => handleOpenPanelDetail((e as CustomEvent).detail));
+  hear('open-ai-panel', handleOpenPanelDetail);
 }
 
 export function useAssistantStore<T>(selector: (s: AssistantState) => T): T {

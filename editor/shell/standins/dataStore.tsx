@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { getAllResultsMetadata } from '../../lib/db';
 import { DatabaseIcon } from '../icons';
 import { Dialog } from '../Dialog';
+import { hear } from '../../page-events';
 
 interface Row {
   id: string;
@@ -25,10 +26,10 @@ export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose()
         .then((r) => alive && setRows(r as unknown as Row[]))
         .catch((e: unknown) => alive && setError(e instanceof Error ? e.message : String(e)));
     void load();
-    window.addEventListener('vb-result-saved', load);
+    const off = hear('vb-result-saved', () => void load());
     return () => {
       alive = false;
-      window.removeEventListener('vb-result-saved', load);
+      off();
     };
   }, [isOpen]);
   if (!isOpen) return null;
