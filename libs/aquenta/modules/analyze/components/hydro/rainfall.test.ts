@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import hydro from './index';
 import ref from './fixtures/spi.json';
+import { inverseNormal } from './spi';
 
 describe('arithmetic', () => {
   it.each([
@@ -141,17 +142,36 @@ describe('spiCompute', () => {
     expect(hydro.spiCompute({ params: {}, data: Array(n).fill(5) })).toEqual(Array(count).fill(0));
   });
 
-  it('gives 0 for a dry window and for a window with a value that is not a number', () => {
+  // A dry window used to get 0, "normal"; in the mixed distribution it is Φ⁻¹(q).
+  it('gives a dry window the index of the share of dry windows, and NaN to a window with a value that is not a number', () => {
     const data = [...series];
     data[40] = 0;
     data[41] = 0;
     data[42] = 0;
     data[10] = 'n/a' as any;
     const spi = hydro.spiCompute({ params: { scale: '3' }, data });
-    expect(spi[40]).toBe(0);
-    expect(spi[8]).toBe(0);
-    expect(spi[10]).toBe(0);
+    // 46 windows: one dry, three (8, 9, 10) without a sum.
+    expect(spi[40]).toBeCloseTo(inverseNormal(1 / 43), 12);
+    expect(spi[40]).toBeLessThan(-1.9);
+    expect([spi[8], spi[9], spi[10]]).toEqual([NaN, NaN, NaN]);
     expect(spi.some((z) => z < 0) && spi.some((z) => z > 0)).toBe(true);
+  });
+
+  const dry = Array.from({ length: ref.mixed.n }, (_, i) => ((i * 7) % 11 === 5 ? 0 : ((i * 29) % 97) + 5 * (1 + Math.cos(i / 3))));
+
+  it('follows the mixed distribution q + (1 − q)·G over thirty years of months with dry ones (scipy.stats)', () => {
+    const spi = hydro.spiCompute({ params: { scale: 1 }, data: dry });
+    expect(spi).toHaveLength(ref.mixed.spi.length);
+    spi.forEach((z, i) => expect(Math.abs(z - ref.mixed.spi[i])).toBeLessThan(1e-3));
+    const zeroMonth = dry.indexOf(0);
+    expect(spi[zeroMonth]).toBeCloseTo(-1.33, 2);
+  });
+
+  it('ranks a dry month below every wet one', () => {
+    const spi = hydro.spiCompute({ params: { scale: 1 }, data: dry });
+    const dryIndex = Math.max(...spi.filter((_, i) => dry[i] === 0));
+    const wetIndex = Math.min(...spi.filter((_, i) => dry[i] > 0));
+    expect(dryIndex).toBeLessThan(wetIndex);
   });
 
   it('rejects a window that is not a whole number of steps', () => {

@@ -22,9 +22,15 @@ export function thomGammaFit(sums: number[]): { alpha: number; beta: number } {
 const POSITIVE = 1e-6;
 
 /**
- * SPI over a moving window of `scale` steps: window sums are fitted by a gamma
- * distribution and their probabilities mapped to standard normal deviates.
- * Index i belongs to the window that ends at position i + scale − 1.
+ * SPI over a moving window of `scale` steps (McKee, Doesken & Kleist 1993): window
+ * sums are fitted by a gamma distribution G (Thom's estimator, over the positive
+ * sums) and the mixed distribution of zeros and gamma-distributed amounts,
+ * H(x) = q + (1 − q)·G(x) with q the share of windows without precipitation
+ * (Thom 1966; Edwards & McKee 1997, Climatology Report 97-2), is mapped to standard
+ * normal deviates. A dry window thus gets Φ⁻¹(q), below normal, not 0. A window
+ * with a value that is not a number has no sum: its index is NaN and it counts
+ * neither in the fit nor in q. Index i belongs to the window that ends at position
+ * i + scale − 1.
  */
 export function spiCompute({ params, data }: LibraryCall): number[] {
   if (!Array.isArray(data)) throw new Error('spiCompute: data must be a list of precipitation values.');
@@ -43,10 +49,13 @@ export function spiCompute({ params, data }: LibraryCall): number[] {
   }
   const positive = sums.filter((x) => x > POSITIVE);
   if (positive.length < 10) return sums.map(() => 0);
+  const dry = sums.filter((x) => x <= POSITIVE).length;
+  const q = dry / (dry + positive.length);
   const { alpha, beta } = thomGammaFit(positive);
   return sums.map((x) => {
-    if (!(x > POSITIVE)) return 0;
-    const p = stats.gammaCDFApprox({ params: { alpha, beta }, data: [x] });
+    if (Number.isNaN(x)) return NaN;
+    const g = x > POSITIVE ? stats.gammaCDFApprox({ params: { alpha, beta }, data: [x] }) : 0;
+    const p = q + (1 - q) * g;
     return inverseNormal(Math.min(Math.max(p, 1e-6), 1 - 1e-6));
   });
 }
