@@ -363,7 +363,8 @@ describe('parameter lookups', () => {
     [0, 3, 5, 'Geopotential Height', 'gpm', 'HGT'],
     [0, 19, 0, 'Visibility', 'm', 'VIS'],
     [0, 7, 6, 'Convective Available Potential Energy', 'J/kg', 'CAPE'],
-    [0, 16, 196, 'Composite reflectivity', 'dB', 'REFC'],
+    [0, 16, 196, 'Maximum/Composite Radar Reflectivity', 'dB', 'REFC'],
+    [0, 16, 5, 'Composite reflectivity', 'dB', 'REFC'],
   ] as const)('%s/%s/%s gives %j, %j, %j', (d, c, n, parameter, units, abbreviation) => {
     expect(getParameter(d, c, n)).toEqual({ parameter, units, abbreviation });
   });
