@@ -86,7 +86,7 @@ describe('streaming scan', () => {
   it('reads names and grids of each message without decoding values', async () => {
     const r = await parser.parseBufferStreaming(concat(fixture('multi'), fixture('lambert'), fixture('accum-4-8')));
     expect(r.metadata.totalMessages).toBe(5);
-    const recs = r.messages as Awaited<ReturnType<typeof parser.parseBufferStreaming>>['messages'] & { parameterName: string }[];
+    const recs = r.messages as unknown as { parameterName: string }[];
     expect(recs.map((m) => m.parameterName)).toEqual(['TMP', 'TMP', 'VGRD', 'TMP', 'Unknown']);
     const first = recs[0] as unknown as { grid: { numLongPoints: number; numLatPoints: number; latStart: number; lonStart: number } };
     expect(first.grid).toMatchObject({ numLongPoints: 16, numLatPoints: 31, latStart: 60, lonStart: 0 });
@@ -121,7 +121,7 @@ describe('extractGRIB2Data', () => {
   it('values and coordinates keep one order: row 0 is the northern row and its latitude', async () => {
     for (const name of ['simple', 'scan-plus-j', 'scan-minus-i-plus-j']) {
       const r = await parseGRIB2(fixture(name));
-      const x = (await extractGRIB2Data(r)) as Grib2GridExtract;
+      const x = (await extractGRIB2Data(r)) as unknown as Grib2GridExtract;
       const ref = reference(name);
       const at = (lat: number, lon: number) => ref.find((p) => p.lat === lat && p.lon === lon)!.value;
       const lat = x.data.coordinates!.latitude as number[];
@@ -136,13 +136,13 @@ describe('extractGRIB2Data', () => {
   });
 
   it('names, units and codes come from the message and its tables', async () => {
-    const x = (await extractGRIB2Data(await parseGRIB2(fixture('vgrd')))) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(fixture('vgrd')))) as unknown as Grib2GridExtract;
     expect(x.parameter).toBe('0,2,3');
     expect(x.metadata).toMatchObject({ parameterName: 'V-Component of Wind', units: 'm/s', spatialResolution: 2 });
   });
 
   it('product template 4.8 is named by its own table row, not by a fallback', async () => {
-    const x = (await extractGRIB2Data(await parseGRIB2(fixture('accum-4-8')))) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(fixture('accum-4-8')))) as unknown as Grib2GridExtract;
     expect(x.parameter).toBe('0,1,8');
   });
 
@@ -150,14 +150,14 @@ describe('extractGRIB2Data', () => {
     // discipline 3 (satellite products) has no parameter table here
     const m = message({ discipline: 3, category: 1, number: 8, template5Octets: simple(1, 0, 0, 0) });
     const done = quiet();
-    const x = (await extractGRIB2Data(await parseGRIB2(m))) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(m))) as unknown as Grib2GridExtract;
     done();
     expect(x.parameter).toBe('3,1,8');
     expect(x.metadata).toMatchObject({ parameterName: 'unknown', units: 'unknown', parameterDescription: 'Parameter from GRIB2 meteorological data' });
   });
 
   it('a Lambert message gives each point its own latitude and longitude', async () => {
-    const x = (await extractGRIB2Data(await parseGRIB2(fixture('lambert')))) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(fixture('lambert')))) as unknown as Grib2GridExtract;
     const lat = x.data.coordinates!.latitude as number[][];
     expect(lat).toHaveLength(31);
     expect(lat[0]).toHaveLength(16);
@@ -167,14 +167,14 @@ describe('extractGRIB2Data', () => {
 
   it('a PNG message without an inflater is a grid of nulls with no data available', async () => {
     const done = quiet();
-    const x = (await extractGRIB2Data(await parseGRIB2(fixture('png16')))) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(fixture('png16')))) as unknown as Grib2GridExtract;
     done();
     expect(x.data.values.flat().every((v) => v === null)).toBe(true);
     expect(x.metadata.dataStats).toMatchObject({ dataAvailable: false, totalPoints: 0, validPoints: 0, minValue: null });
   });
 
   it('a bbox overwrites the top-level bbox and cuts nothing at this layer', async () => {
-    const x = (await extractGRIB2Data(await parseGRIB2(fixture('simple')), { bbox: [1, 2, 3, 4] })) as Grib2GridExtract;
+    const x = (await extractGRIB2Data(await parseGRIB2(fixture('simple')), { bbox: [1, 2, 3, 4] })) as unknown as Grib2GridExtract;
     expect(x.bbox).toEqual([1, 2, 3, 4]);
     expect(x.data.shape).toEqual([31, 16]);
   });

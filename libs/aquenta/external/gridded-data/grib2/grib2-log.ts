@@ -10,8 +10,16 @@ export interface Grib2Log {
   error: (...args: unknown[]) => void;
 }
 
+/** The default `debug`: lines that are only worth their cost when someone reads them. */
+export const silent = (): void => {};
+
 export const grib2Log: Grib2Log = {
-  debug: () => {},
+  debug: silent,
   warn: (...args) => console.warn(...args),
   error: (...args) => console.error(...args),
 };
+
+/** Whether debug lines go anywhere (statistics computed only for the log are skipped otherwise). */
+export function debugging(): boolean {
+  return grib2Log.debug !== silent;
+}

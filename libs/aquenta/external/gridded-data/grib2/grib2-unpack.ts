@@ -16,7 +16,7 @@ import {
   parameterTableKey,
 } from './grib2-tables';
 import { GRIB2 } from './grib2-message';
-import { grib2Log } from './grib2-log';
+import { debugging, grib2Log } from './grib2-log';
 import { buildGrid, type Grib2Grid } from './grib2-grid';
 import { decodeByte, Grib2DecodeError, readValuesFromBuffer, requiredOctets } from './grib2-values';
 import { inflatedSize, pngPixels, readPngChunks, type Grib2Inflater } from './grib2-png';
@@ -113,11 +113,7 @@ export function parseData(
         `section 7 holds ${rawData.length} octets, ${requiredOctets(c.bitsPerValue, count)} are needed for ${count} values of ${c.bitsPerValue} bits (truncated)`,
       );
     }
-    const packed = readValuesFromBuffer(rawData, c.bitsPerValue, count);
-    const out = new Float64Array(count);
-    const f = c.decompress;
-    for (let i = 0; i < count; i++) out[i] = f(packed[i]);
-    values = out;
+    values = unpackSimple(rawData, c, count);
   } else if ((key === '5.2' || key === '5.3') && c) {
     let unpacked: Float64Array;
     if (key === '5.2') {
@@ -153,7 +149,12 @@ export function parseData(
     grib2Log.warn(`Data representation template ${key}: values of this packing are not decoded`);
   }
 
-  let list: (number | null)[] = Array.isArray(values) ? values : Array.from(values);
+  let list: (number | null)[];
+  if (Array.isArray(values)) list = values;
+  else {
+    list = new Array<number | null>(values.length);
+    for (let i = 0; i < values.length; i++) list[i] = values[i];
+  }
   logStats(list);
   list = applyBitmap(decodedGrib[6], grid, list, data, state);
   if (order && list.length > 0) {
@@ -290,6 +291,7 @@ function applyBitmap(
 
 /** Logs the range of a list, both ends starting from 0. */
 export function calcMaxMin(list: ArrayLike<number | null>): void {
+  if (!debugging()) return;
   let max = 0;
   let min = 0;
   for (let i = 0; i < list.length; i++) {
@@ -302,7 +304,7 @@ export function calcMaxMin(list: ArrayLike<number | null>): void {
 }
 
 function logStats(list: (number | null)[]): void {
-  if (list.length === 0) return;
+  if (list.length === 0 || !debugging()) return;
   let nonZero = 0;
   let min = Infinity;
   let max = -Infinity;
@@ -315,4 +317,33 @@ function logStats(list: (number | null)[]): void {
   if (min === Infinity) min = max = 0;
   grib2Log.debug(`Values stats: Total=${list.length}, NonZero=${nonZero}, Min=${min}, Max=${max}`);
   grib2Log.debug(`Sample values: [${list.slice(0, 10).join(', ')}...]`);
+}
+
+/**
+ * Simple packing (template 5.0 / 7.0): `count` values of `bitsPerValue` bits, scaled as
+ * they are read. Widths up to 25 bits read through one 32-bit window per value.
+ */
+function unpackSimple(raw: Uint8Array, c: Grib2Compression, count: number): (number | null)[] {
+  const bits = c.bitsPerValue;
+  const R = c.refValue;
+  const e2 = 2 ** c.binaryScaleFactor;
+  const d10 = 10 ** c.decimalScaleFactor;
+  const out = new Array<number | null>(count);
+  if (bits === 0) return out.fill(R / d10);
+  if (bits > 25) {
+    const packed = readValuesFromBuffer(raw, bits, count);
+    for (let i = 0; i < count; i++) out[i] = (R + packed[i] * e2) / d10;
+    return out;
+  }
+  const mask = (1 << bits) - 1;
+  const len = raw.length;
+  let pos = 0;
+  for (let i = 0; i < count; i++) {
+    const o = pos >>> 3;
+    const w =
+      ((raw[o] << 24) | ((o + 1 < len ? raw[o + 1] : 0) << 16) | ((o + 2 < len ? raw[o + 2] : 0) << 8) | (o + 3 < len ? raw[o + 3] : 0)) >>> 0;
+    out[i] = (R + ((w >>> (32 - (pos & 7) - bits)) & mask) * e2) / d10;
+    pos += bits;
+  }
+  return out;
 }
