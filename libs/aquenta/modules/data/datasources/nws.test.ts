@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCatalogue, type Catalogue } from '../test-support/catalogue';
+
+let cat: Catalogue;
+let warn: ReturnType<typeof vi.spyOn>;
+beforeAll(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  cat = await startCatalogue();
+});
+afterAll(async () => {
+  await cat.close();
+  vi.restoreAllMocks();
+});
+
+type Row = [string, Record<string, unknown>, Record<string, unknown> | undefined, string, Record<string, string>];
+const TOKEN = 'cdo-token-0123456789';
+
+describe('requests of the US weather, climate and snow services', () => {
+  it.each<Row>([
+    ['nws points: both arguments fill the path, no query', { source: 'nws', datatype: 'points' }, { latitude: 38.8894, longitude: -77.0352 }, '/relay/{base}/points/38.8894,-77.0352', {}],
+    ['nws gridpoints', { source: 'nws', datatype: 'gridpoints' }, { office: 'LWX', gridX: '97', gridY: '71' }, '/relay/{base}/gridpoints/LWX/97,71/forecast', {}],
+    [
+      'nws stationObservations: the station fills the path, the times go form-encoded into the query',
+      { source: 'nws', datatype: 'stationObservations' },
+      { stationId: 'KDCA', start: '2020-01-01T00:00:00Z', end: '2020-01-02T00:00:00Z' },
+      '/relay/{base}/stations/KDCA/observations?start=2020-01-01T00%3A00%3A00Z&end=2020-01-02T00%3A00%3A00Z',
+      {},
+    ],
+    ['nws glossary without arguments: the bare path, trailing slash kept', { source: 'nws', datatype: 'glossary' }, undefined, '/relay/{base}/glossary/', {}],
+    ['nws radarsStations without arguments', { source: 'nws', datatype: 'radarsStations' }, undefined, '/relay/{base}/radar/stations/', {}],
+    [
+      'nws products: type comes from the args; a type in params is the answer type, never sent',
+      { source: 'nws', datatype: 'products', type: 'json' },
+      { office: 'LWX', type: 'AFD', limit: 5 },
+      '/relay/{base}/products?office=LWX&type=AFD&limit=5',
+      {},
+    ],
+    [
+      'nws zones',
+      { source: 'nws', datatype: 'zones' },
+      { type: 'forecast', area: 'VA', include_geometry: false, limit: 10 },
+      '/relay/{base}/zones?type=forecast&area=VA&include_geometry=false&limit=10',
+      {},
+    ],
+    [
+      'nws alerts: a point as latitude,longitude',
+      { source: 'nws', datatype: 'alerts' },
+      { status: 'actual', point: '38.9,-77.0' },
+      '/relay/{base}/alerts?status=actual&point=38.9%2C-77.0',
+      {},
+    ],
+    [
+      'nws_prediction gauges: dotted keys sent with the dot',
+      { source: 'nws_prediction', datatype: 'gauges' },
+      { 'bbox.xmin': -85, 'bbox.ymin': 30, 'bbox.xmax': -80, 'bbox.ymax': 35 },
+      '/relay/{base}/nwps/v1/gauges?bbox.xmin=-85&bbox.ymin=30&bbox.xmax=-80&bbox.ymax=35',
+      {},
+    ],
+    ['nws_prediction gauge_raitings', { source: 'nws_prediction', datatype: 'gauge_raitings' }, { identifier: 'USGS-01646500' }, '/relay/{base}/nwps/v1/gauges/USGS-01646500/ratings', {}],
+    [
+      'nws_prediction gauge_product',
+      { source: 'nws_prediction', datatype: 'gauge_product' },
+      { identifier: 'USGS-01646500', product: 'observed' },
+      '/relay/{base}/nwps/v1/gauges/USGS-01646500/stageflow/observed',
+      {},
+    ],
+    ['nws_prediction reach_streamflow', { source: 'nws_prediction', datatype: 'reach_streamflow' }, { reachId: 'NWM-12345', series: 'time' }, '/relay/{base}/nwps/v1/reaches/NWM-12345/streamflow?series=time', {}],
+    [
+      'nws_prediction basin_analysis',
+      { source: 'nws_prediction', datatype: 'basin_analysis' },
+      { basinId: 'HUC8-12345678', startDate: '2020-01-01', endDate: '2020-01-31', dataType: 'precipitation' },
+      '/relay/{base}/nwps/v1/basins/HUC8-12345678/analysis?startDate=2020-01-01&endDate=2020-01-31&dataType=precipitation',
+      {},
+    ],
+    [
+      'noaa daily-summaries: the two presets open the query, straight to the service with the token header',
+      { source: 'noaa', datatype: 'daily-summaries', token: TOKEN, proxyServer: 'corsproxy' },
+      { stationid: 'GHCND:USW00014895', startdate: '2020-01-01', enddate: '2020-01-31' },
+      '/cdo-web/api/v2/data?datasetid=GHCND&includemetadata=false&stationid=GHCND%3AUSW00014895&startdate=2020-01-01&enddate=2020-01-31',
+      { token: TOKEN },
+    ],
+    [
+      'noaa: a non-null argument takes its preset\'s place',
+      { source: 'noaa', datatype: 'prec-hourly', token: TOKEN },
+      { limit: 100, includemetadata: true, datasetid: 'PRECIP_15' },
+      '/cdo-web/api/v2/data?datasetid=PRECIP_15&includemetadata=true&limit=100',
+      { token: TOKEN },
+    ],
+    [
+      'noaa global-summary: a null argument leaves the preset',
+      { source: 'noaa', datatype: 'global-summary', token: TOKEN },
+      { datasetid: null, stationid: 'GHCND:USW00014895' },
+      '/cdo-web/api/v2/data?datasetid=GSOM&includemetadata=false&stationid=GHCND%3AUSW00014895',
+      { token: TOKEN },
+    ],
+    ['noaa datasets without arguments: the bare path', { source: 'noaa', datatype: 'datasets', token: TOKEN }, undefined, '/cdo-web/api/v2/datasets', { token: TOKEN }],
+    [
+      'noaa weather-radar-imagery',
+      { source: 'noaa', datatype: 'weather-radar-imagery', token: TOKEN },
+      { id: 'KDMX', product: 'N0R' },
+      '/nexradinv/?id=KDMX&product=N0R',
+      { token: TOKEN },
+    ],
+    [
+      'nasapower regional-data: the underscored box keys are sent as given',
+      { source: 'nasapower', datatype: 'regional-data' },
+      { parameters: 'T2M', community: 're', longitude_min: -76.5, longitude_max: -76.0, latitude_min: 38.0, latitude_max: 39.0, start: '20200101', end: '20200107', format: 'GEOTIFF' },
+      '/relay/{base}/api/temporal/daily/regional?parameters=T2M&community=re&longitude_min=-76.5&longitude_max=-76&latitude_min=38&latitude_max=39&start=20200101&end=20200107&format=GEOTIFF',
+      {},
+    ],
+    [
+      'nasapower point-data',
+      { source: 'nasapower', datatype: 'point-data' },
+      { parameters: 'T2M,PRECTOTCORR,RH2M', community: 're', longitude: -76.3, latitude: 38.5, start: '20200101', end: '20200131', format: 'JSON' },
+      '/relay/{base}/api/temporal/daily/point?parameters=T2M%2CPRECTOTCORR%2CRH2M&community=re&longitude=-76.3&latitude=38.5&start=20200101&end=20200131&format=JSON',
+      {},
+    ],
+    ['snotel stations: null presets never reach the query', { source: 'snotel', datatype: 'stations' }, { stateCds: 'CO' }, '/relay/{base}/awdbRestApi/services/v1/stations?stateCds=CO', {}],
+    [
+      'snotel data: a station triplet keeps its colons encoded',
+      { source: 'snotel', datatype: 'data' },
+      { stationTriplets: '1014:CO:SNTL', elementCd: 'WTEQ', duration: 'DAILY' },
+      '/relay/{base}/awdbRestApi/services/v1/data?stationTriplets=1014%3ACO%3ASNTL&elementCd=WTEQ&duration=DAILY',
+      {},
+    ],
+  ])('%s', async (_name, params, args, url, headers) => {
+    const { seen } = await cat.send(params, args);
+    expect(seen).toEqual({ method: 'GET', url, headers, body: '' });
+  });
+
+  it('noaa with the token in the args sends it as a query key and no token header, after the keyname warning', async () => {
+    warn.mockClear();
+    const { seen } = await cat.send({ source: 'noaa', datatype: 'datasets' }, { token: TOKEN });
+    expect(seen).toEqual({ method: 'GET', url: `/cdo-web/api/v2/datasets?token=${TOKEN}`, headers: {}, body: '' });
+    expect(warn).toHaveBeenCalledWith('info: please verify the keyname of the source.');
+  });
+
+  it.each([
+    ['nws_prediction', 'gauge_ratings'],
+    ['nws', 'forecast'],
+    ['noaa', 'data'],
+    ['snotel', 'Stations'],
+  ])('%s has no data type %s', async (source, datatype) => {
+    await expect(cat.send({ source, datatype })).rejects.toThrow(`No configuration found for source '${source}' and datatype '${datatype}'.`);
+  });
+});
