@@ -9,6 +9,7 @@ import {
   timeoutToast,
   type Diagnosis,
 } from './messages';
+import { STORAGE_DB_NAME } from '../../libs/core/storage/schema';
 import { labelOf, type RunState } from './run-state';
 import type { Descriptor } from './services';
 
@@ -121,7 +122,7 @@ export async function submitBatches(state: RunState, batches: Batches, hashes: M
         type: execType,
         engine,
         engineType: engine,
-        dbConfig: { database: 'Velbrook_Storage', storeName: 'results' },
+        dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
       });
       if (state.signal.aborted && !state.isCurrent()) return;
       await Promise.all(items.map((item) => collectBatchResult(state, item, hashes)));

@@ -1,6 +1,9 @@
 import type { PageEventMap, PageEventName } from '../page-events';
 import type { NodeStatus, RunStatus } from '../store/status-types';
-import type { ItemDescriptor } from '../../libs/core/threadEngine/types';
+import type { ComputeFacade, ExecDescriptor } from '../../libs/core/contract/compute';
+import type { ResultRecord } from '../../libs/core/contract/records';
+
+export type { ComputeFacade } from '../../libs/core/contract/compute';
 
 /** A canvas node as the run reads it. */
 export interface RunNode {
@@ -18,24 +21,11 @@ export interface RunEdge {
   toNodeId: string;
 }
 
-export interface StoredResult {
-  id?: string;
-  data?: unknown;
-  status?: string;
-  error?: unknown;
-  timestamp?: number | string;
-  _settingsHash?: string;
-  [member: string]: unknown;
-}
+/** A stored result as the run reads it (test doubles may leave out the id). */
+export type StoredResult = Omit<ResultRecord, 'id'> & { id?: string };
 
-/** One work item as the compute library takes it (the compute pool's descriptor, with its engine). */
-export type Descriptor = ItemDescriptor & { engine: string };
-
-export interface ComputeFacade {
-  setEngine(kind: string): Promise<unknown> | unknown;
-  run(request: Record<string, unknown>): Promise<unknown>;
-  stop(): unknown;
-}
+/** One work item as the compute library takes it, with its engine. */
+export type Descriptor = ExecDescriptor & { engine: string };
 
 export interface Suite {
   lang: unknown;
@@ -58,22 +48,8 @@ export interface NativeAdapterLike {
   run(input: unknown, code: { language: string; code: string; libs: string[] }, signal: AbortSignal, meta: { nodeId: string; label: string }): Promise<unknown>;
 }
 
-export interface BinaryParseRequest {
-  srcId: string;
-  destId: string;
-  func: 'scan' | 'extract' | 'extract_grid';
-  variable?: string;
-  lat?: unknown;
-  lon?: unknown;
-  t1?: unknown;
-  t2?: unknown;
-  bbox?: number[];
-  width: number;
-  height: number;
-  time: unknown;
-  label: string;
-  settingsHash: string;
-}
+export type { BinaryParseRequest } from '../../libs/core/contract/messages';
+import type { BinaryParseRequest } from '../../libs/core/contract/messages';
 
 /**
  * Everything a control-flow handler (loop, condition, trigger, event handler, Data Aggregator,

@@ -2,7 +2,9 @@ import { knownKinds, workerScript } from '../core/backends/registry';
 import { isBackEndKind } from '../core/contract/backend';
 import { engine, type EngineRequest } from '../core/mainEngine';
 import type { PoolOptions } from '../core/threadEngine/threadManager';
-import type { DbConfig, ItemDescriptor } from '../core/threadEngine/types';
+import type { ExecDescriptor, RunRequest } from '../core/contract/compute';
+import type { DbConfig } from '../core/contract/records';
+import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { InMemoryData } from './inMemory';
 
 export { configureCompute } from '../core/environment';
@@ -11,22 +13,9 @@ export type { ComputeEnvironment, ComputeChannel } from '../core/environment';
 export const MISSING_FIELDS = 'Missing required fields: functions, dataIds, or dependencies';
 export const NO_DATA = 'Please pass the data required for analysis and/or the functions to run.';
 export const NO_WEBGPU = 'WebGPU is not available in your browser. Returning to JavaScript engine.';
-export const DEFAULT_DB_CONFIG: Readonly<DbConfig> = Object.freeze({ database: 'Velbrook_Storage', storeName: 'results' });
+export const DEFAULT_DB_CONFIG: Readonly<DbConfig> = Object.freeze({ database: STORAGE_DB_NAME, storeName: 'results' });
 
-/** The single argument of `run`. */
-export interface RunRequest {
-  functions?: ItemDescriptor[][];
-  args?: unknown[][];
-  dataIds?: unknown[][];
-  dependencies?: unknown[][];
-  useDB?: boolean;
-  type?: string;
-  engine?: string;
-  engineType?: string;
-  dbConfig?: Partial<DbConfig>;
-  /** In-memory requests only (not run). */
-  data?: unknown;
-}
+export type { RunRequest } from '../core/contract/compute';
 
 /** Selection of the first engine; `pool` configures every pool the facade builds. */
 export type EngineSelection = string | { engine?: string; pool?: PoolOptions } | undefined;
@@ -276,7 +265,7 @@ export class corvane extends InMemoryData {
  * once here. An item without a result id could never be found by its caller,
  * which would wait out its own time-out instead of hearing why.
  */
-function checkSteps(functions: unknown, dataIds: unknown, dependencies: unknown): asserts functions is ItemDescriptor[][] {
+function checkSteps(functions: unknown, dataIds: unknown, dependencies: unknown): asserts functions is ExecDescriptor[][] {
   if (!Array.isArray(functions) || !Array.isArray(dataIds) || !Array.isArray(dependencies)) {
     throw new TypeError('functions, dataIds and dependencies must be lists of steps');
   }

@@ -7,32 +7,15 @@
  * Everything the handler touches outside itself comes in through `JobDeps`,
  * so the same code runs in the worker and in unit tests.
  */
+import type { CompletionMessage, DbConfig, StatusMessage } from '../core/contract/messages';
+import { STORAGE_DB_NAME } from '../core/storage/schema';
+import { messageOf as textOf } from '../core/utils/values';
 import { checkCodeSettings, codeInput, runCode } from './codeBlock';
 import { gatherInputs, type ReadValue, type Sleep } from './inputs';
 import { callLibrary, type Descriptor, type LibraryObject } from './libraryCall';
 import { looksLikeXml, xmlToObject, type XmlParse } from './xmlResult';
 
-export interface DbConfig {
-  database: string;
-  storeName: string;
-}
-
-export interface StatusMessage {
-  type: 'status';
-  itemId: unknown;
-  status: 'running' | 'completed' | 'error';
-  error?: string;
-}
-
-export interface CompletionMessage {
-  id?: unknown;
-  step?: unknown;
-  status: 'completed';
-  funcName: unknown;
-  results: null;
-  funcExec: number;
-  workerExec: number;
-}
+export type { CompletionMessage, DbConfig, StatusMessage } from '../core/contract/messages';
 
 export type AquentaCtor = new (options?: { includeVisuals?: boolean }) => LibraryObject & { datasources?: Record<string, unknown> };
 
@@ -56,12 +39,12 @@ export interface JobDeps {
 
 type Job = Record<string, unknown>;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || 'Unknown error';
+const messageOf = (err: unknown) => textOf(err instanceof Error || typeof err === 'string' ? err : '', 'Unknown error');
 
 function dbConfigOf(job: Job): DbConfig | null {
   const c = job.dbConfig as Partial<DbConfig> | undefined;
   if (!c || typeof c !== 'object') return null;
-  return { database: String(c.database ?? 'Velbrook_Storage'), storeName: typeof c.storeName === 'string' ? c.storeName : '' };
+  return { database: String(c.database ?? STORAGE_DB_NAME), storeName: typeof c.storeName === 'string' ? c.storeName : '' };
 }
 
 /** Awaits a pending result, and pending entries of a list. */

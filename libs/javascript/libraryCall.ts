@@ -2,25 +2,24 @@
  * Calling the hydrology library for one item: the function is addressed by
  * module, component and function name on a fresh library object.
  */
+import type { ExecDescriptor } from '../core/contract/compute';
 import { isPassthrough, toArrayBuffer, type RasterPassthrough } from './toArrayBuffer';
 
 type Obj = Record<string, unknown>;
 type Fn = (call: { params?: unknown; args?: unknown; data?: unknown }) => unknown;
 
-export interface Descriptor {
-  func?: string;
-  module?: string;
-  component?: string | null;
-  params?: Obj;
-  args?: Obj;
-  id?: string;
+/**
+ * The descriptor as a library call reads it from the message: any member may
+ * be missing, and older callers name the function by one of the aliases.
+ */
+export type Descriptor = Partial<Omit<ExecDescriptor, 'engine'>> & {
   path?: string;
   functionName?: string;
   method?: string;
   action?: string;
   targetFunction?: string;
   func2?: string;
-}
+};
 
 export type LibraryObject = Record<string, unknown>;
 

@@ -1,6 +1,10 @@
 /** The three things that carry one work item's id: its settings record, its descriptor, its result. */
 
+import type { EngineKind } from '../../../libs/core/contract/backend';
+import type { DescriptorModule, ExecDescriptor } from '../../../libs/core/contract/compute';
 import type { NodeSettingsRecord } from '../../../libs/core/contract/records';
+
+export type { ExecDescriptor } from '../../../libs/core/contract/compute';
 
 export type { NodeSettingsRecord } from '../../../libs/core/contract/records';
 
@@ -9,22 +13,12 @@ export type SettingsRecordInput = Omit<NodeSettingsRecord, 'id' | 'timestamp'> &
 
 export type ExecType = 'wasm' | 'python' | 'r' | 'javascript' | 'binary-parser' | 'local_data' | 'aquenta';
 
-export type EngineKind = 'javascript' | 'python' | 'r' | 'wasm';
+export type { EngineKind } from '../../../libs/core/contract/backend';
 
-/** One work item as the compute library takes it. */
-export interface ExecDescriptor {
-  func: string;
-  module: 'wasm' | 'python' | 'r' | 'javascript' | 'analyze' | 'data' | 'local';
-  /** Absent for "wasm"; null for modules other than "analyze". */
-  component?: string | null;
-  params: Record<string, unknown>;
-  args: Record<string, unknown>;
-  /** The result id: the back end stores under it and finds the settings record by it. */
-  id: string;
-  engine: EngineKind;
-}
+/** The descriptor the editor builds: the compute library's, with a known module and always an engine. */
+export type BuiltExecDescriptor = ExecDescriptor & { module: DescriptorModule; engine: EngineKind };
 
 export interface BuiltDescriptor {
-  descriptor: ExecDescriptor;
+  descriptor: BuiltExecDescriptor;
   execType: ExecType;
 }

@@ -2,3 +2,5 @@
 export * from './backend';
 export * from './records';
 export * from './bridge';
+export * from './compute';
+export * from './messages';

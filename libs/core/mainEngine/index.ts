@@ -1,11 +1,12 @@
 import { IndexedDAG } from '../threadEngine/IndexedDAG';
 import { threadManager, type PoolOptions } from '../threadEngine/threadManager';
-import type { DbConfig, ItemDescriptor } from '../threadEngine/types';
+import type { ExecDescriptor } from '../contract/compute';
+import type { DbConfig } from '../contract/records';
 import { scriptListing } from '../backends/registry';
 
 /** A run request as the facade hands it on, every field filled in. */
 export interface EngineRequest {
-  functions: ItemDescriptor[][];
+  functions: ExecDescriptor[][];
   args: unknown[][];
   dataIds: unknown[][];
   dependencies: unknown[][];

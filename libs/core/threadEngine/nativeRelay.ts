@@ -1,3 +1,4 @@
+import { parseRelayRequest, type RelayRequest } from '../contract/messages';
 import { hostBridge } from '../environment';
 import { isRecord, messageOf, type Rec } from '../utils/values';
 
@@ -16,16 +17,11 @@ interface Replier {
 
 /** True when the message is a relay request (and has been answered). */
 export function handleRelayRequest(message: unknown, worker: Replier): boolean {
-  if (!isRecord(message)) return false;
-  if (message.type === 'native_db_get') {
-    void relayGet(message, worker);
-    return true;
-  }
-  if (message.type === 'native_db_put') {
-    void relayPut(message, worker);
-    return true;
-  }
-  return false;
+  const { value: req } = parseRelayRequest(message);
+  if (!req) return false;
+  if (req.type === 'native_db_get') void relayGet(req, worker);
+  else void relayPut(req, worker);
+  return true;
 }
 
 function reply(worker: Replier, message: Rec): void {
@@ -42,14 +38,14 @@ function valueOf(answer: unknown): unknown {
   return answer ?? null;
 }
 
-async function relayGet(req: Rec, worker: Replier): Promise<void> {
+async function relayGet(req: Extract<RelayRequest, { type: 'native_db_get' }>, worker: Replier): Promise<void> {
   const msgId = req.msgId;
   const db = hostBridge()?.db;
   if (!db || typeof db.get !== 'function') {
     reply(worker, { type: 'native_db_get_response', msgId, error: NO_BRIDGE });
     return;
   }
-  const id = String(req.id ?? '');
+  const id = req.id;
   const hostId = req.storeName === 'settings' ? `settings_${id}` : id;
   try {
     const answer = await db.get(hostId);
@@ -59,7 +55,7 @@ async function relayGet(req: Rec, worker: Replier): Promise<void> {
   }
 }
 
-async function relayPut(req: Rec, worker: Replier): Promise<void> {
+async function relayPut(req: Extract<RelayRequest, { type: 'native_db_put' }>, worker: Replier): Promise<void> {
   const msgId = req.msgId;
   const db = hostBridge()?.db;
   if (!db || typeof db.put !== 'function') {

@@ -1,4 +1,6 @@
+import { parseComputeAnswer } from '../contract/messages';
 import { hostBridge } from '../environment';
+import { isRecord, messageOf } from '../utils/values';
 import { runNative } from '../native/runNative';
 import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
@@ -48,9 +50,6 @@ interface ActiveExecution {
   reject: (err: unknown) => void;
 }
 
-type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Pool limit: one processor is left to the page; without a count we assume two processors. */
 export function platformPoolLimit(): number {
@@ -295,48 +294,47 @@ export class threadManager implements SchedulablePool {
 
   private onMessage(lw: LiveWorker, data: unknown): void {
     const worker = lw.worker;
-    if (handleRelayRequest(data, worker)) return;
-    if (!isRecord(data)) return;
+    const { value: answer } = parseComputeAnswer(data);
+    if (!answer) return;
+    if (answer.kind === 'relay') {
+      handleRelayRequest(answer.request, worker);
+      return;
+    }
     const exec = this.activeWorkers.get(worker);
-    const key = typeof data.itemId === 'string' && data.itemId !== '' ? data.itemId : itemKey(exec?.args);
+    const key = answer.itemId ?? itemKey(exec?.args);
 
-    if (data.type === 'status') {
+    if (answer.kind === 'status') {
       if (key === undefined) {
         console.warn('Status message received but no itemId found:', data);
         return;
       }
-      const status = data.status as 'running' | 'completed' | 'error';
-      const error = typeof data.error === 'string' ? data.error : null;
-      this.report(key, status, error);
-      if (status === 'error' && exec) {
+      this.report(key, answer.status, answer.error);
+      if (answer.status === 'error' && exec) {
         this.activeWorkers.delete(worker);
-        exec.reject(new Error(error || 'Worker reported error status'));
+        exec.reject(new Error(answer.error || 'Worker reported error status'));
         this.workers.release(lw);
       }
       return;
     }
     if (!exec) return; // a late message of an item already settled
 
-    if (data.type === 'error') {
+    if (answer.kind === 'error') {
       // The WebAssembly back end's failure message; normally its status "error" came first.
-      const text = typeof data.error === 'string' && data.error !== '' ? data.error : 'Worker reported error status';
       this.activeWorkers.delete(worker);
-      if (key !== undefined) this.report(key, 'error', text);
-      exec.reject(new Error(text));
+      if (key !== undefined) this.report(key, 'error', answer.error);
+      exec.reject(new Error(answer.error));
       this.workers.release(lw);
       return;
     }
-    if (data.status === 'completed' || isBareCompletion(data)) {
-      if (key !== undefined) this.report(key, 'completed', null);
-      const slot = this.workerThreads[exec.position];
-      if (slot) {
-        slot.functionTime += finite(data.funcExec);
-        slot.workerTime += finite(data.workerExec);
-      }
-      this.activeWorkers.delete(worker);
-      exec.resolve(data);
-      this.workers.release(lw);
+    if (key !== undefined) this.report(key, 'completed', null);
+    const slot = this.workerThreads[exec.position];
+    if (slot) {
+      slot.functionTime += answer.funcExec;
+      slot.workerTime += answer.workerExec;
     }
+    this.activeWorkers.delete(worker);
+    exec.resolve(answer.message);
+    this.workers.release(lw);
   }
 
   private onError(lw: LiveWorker, ev: { message?: string; preventDefault?: () => void }): void {
@@ -367,14 +365,4 @@ export class threadManager implements SchedulablePool {
   }
 }
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/**
- * A completion without `status`, as the WebAssembly and WebGPU back ends send
- * it: no `type`, and the members of a completion. Settling on it keeps such an
- * item from waiting out the ten-minute limit.
- */
-function isBareCompletion(data: Rec): boolean {
-  if (data.type !== undefined || data.status !== undefined) return false;
-  return 'funcExec' in data || 'workerExec' in data || 'results' in data;
-}

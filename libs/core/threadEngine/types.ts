@@ -1,44 +1,9 @@
 /** The shapes that travel between the engine driver, the scheduler and the pool. */
 
-/** Where an item's records live: database name and result store name. */
-export interface DbConfig {
-  database: string;
-  storeName: string;
-}
+import type { ExecutionContext } from '../contract/compute';
 
-/** One work item as the run engine describes it (the result id is `id`). */
-export interface ItemDescriptor {
-  func: string;
-  module: string;
-  component?: string | null;
-  params: Record<string, unknown>;
-  args: Record<string, unknown>;
-  id: string;
-  engine?: string;
-}
-
-/** The descriptor as the back end receives it: everything but `engine`. */
-export interface ContextFunction {
-  func: string;
-  module: string;
-  component?: string | null;
-  params: Record<string, unknown>;
-  args: Record<string, unknown>;
-  id: string;
-  uniqueId?: string;
-}
-
-/** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */
-export interface ExecutionContext {
-  funcName: ContextFunction;
-  uniqueId: string;
-  /** Upstream result ids (not item indices) the back end reads. */
-  dependencies: unknown;
-  dbConfig: DbConfig;
-  type: string;
-  /** Only set by callers outside the scheduler; decides the worker kind after `type`. */
-  engine?: string;
-}
+export type { DbConfig } from '../contract/records';
+export type { ExecDescriptor, ExecDescriptor as ItemDescriptor, ContextFunction, ExecutionContext } from '../contract/compute';
 
 /** What a worker function fulfils with: the completion message or the native runner's answer. */
 export type ItemOutcome = Record<string, unknown>;

@@ -5,6 +5,7 @@
  * it one, a message port to the host (`init-db-port`). Answers are matched by
  * `msgId` alone; each request has its own listener, removed on its answer.
  */
+import { parseRelayAnswer, type RelayAnswer } from '../contract/messages';
 import { DESKTOP_USER_AGENT_TOKEN } from './db-config';
 import { exactBuffer, hostBufferToArrayBuffer, isHostBuffer } from './gzip';
 
@@ -66,13 +67,7 @@ export function makeMsgId(kind: 'get' | 'put'): string {
   return `${kind}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
-interface Answer {
-  type?: string;
-  msgId?: string;
-  error?: string;
-  /** `status` is the host row's status, when the relay passes it on. */
-  result?: { data?: unknown; status?: unknown } | null;
-}
+type Answer = RelayAnswer;
 
 /** Row statuses of items that failed for good. */
 const FAILED_STATUSES = new Set(['error', 'failed', 'terminated']);
@@ -80,7 +75,7 @@ const FAILED_STATUSES = new Set(['error', 'failed', 'terminated']);
 function request(answerType: string, msgId: string, send: () => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const listener = (ev: MessageEvent) => {
-      const d = ev.data as Answer | null;
+      const { value: d } = parseRelayAnswer(ev.data);
       if (!d || d.msgId !== msgId || (d.type !== answerType && d.type !== 'native_db_port_response')) return;
       env.removeMessageListener(listener);
       resolve(d);

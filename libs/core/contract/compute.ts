@@ -1,0 +1,65 @@
+/** The shapes of a compute request, from the editor's descriptor to what one back-end worker receives. */
+import type { EngineKind } from './backend';
+import type { DbConfig } from './records';
+
+/** The module a descriptor addresses: a code language, or a part of the hydrology library. */
+export type DescriptorModule = 'wasm' | 'python' | 'r' | 'javascript' | 'analyze' | 'data' | 'local';
+
+/**
+ * One work item as the compute library takes it. The result id is `id`: the
+ * back end stores under it and finds the item's settings record by it.
+ */
+export interface ExecDescriptor {
+  func: string;
+  /** A `DescriptorModule` from the editor; the library takes any text from other callers. */
+  module: DescriptorModule | (string & {});
+  /** Absent for "wasm"; null for modules other than "analyze". */
+  component?: string | null;
+  params: Record<string, unknown>;
+  args: Record<string, unknown>;
+  id: string;
+  /** The back end the item asks for; the scheduler leaves it out of what the worker receives. */
+  engine?: EngineKind | (string & {});
+}
+
+/** The descriptor as the back end receives it: everything but `engine`. */
+export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: string };
+
+/** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */
+export interface ExecutionContext {
+  funcName: ContextFunction;
+  uniqueId: string;
+  /** Upstream result ids (not item indices) the back end reads. */
+  dependencies: unknown;
+  dbConfig: DbConfig;
+  type: string;
+  /** Only set by callers outside the scheduler; decides the worker kind after `type`. */
+  engine?: string;
+}
+
+/** The single argument of the compute facade's `run`. */
+export interface RunRequest {
+  /** Steps of items; the items of one step may run at once. */
+  functions?: ExecDescriptor[][];
+  args?: unknown[][];
+  /** Per step and item, the result ids it reads. */
+  dataIds?: unknown[][];
+  /** Per step and item, the positions (or ids) it waits for. */
+  dependencies?: unknown[][];
+  /** Only requests with `useDB` true run; the others are in-memory requests. */
+  useDB?: boolean;
+  /** The execution type of every item of the request ("javascript", "aquenta", "python", ...). */
+  type?: string;
+  engine?: string;
+  engineType?: string;
+  dbConfig?: Partial<DbConfig>;
+  /** In-memory requests only (not run). */
+  data?: unknown;
+}
+
+/** What the editor needs of the compute facade. */
+export interface ComputeFacade {
+  setEngine(kind: string): Promise<unknown> | unknown;
+  run(request: RunRequest): Promise<unknown>;
+  stop(): unknown;
+}
