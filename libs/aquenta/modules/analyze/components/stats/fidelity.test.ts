@@ -49,6 +49,13 @@ describe('least squares on a time axis', () => {
     expectClose(stats.multiregression({ data: { X, Y: [y, y] } }), [coef, coef], 1e-8);
   });
 
+  // The same fit with the day in milliseconds: only the day's coefficient scales.
+  it('multiregression on milliseconds since 1970 and the wave', () => {
+    const { X, y, coef } = ref.multiregression;
+    const ms = X.map(([d, w]) => [d * 86400000, w]);
+    expectClose(stats.multiregression({ data: { X: ms, Y: [y] } }), [[coef[0], coef[1] / 86400000, coef[2]]], 1e-8);
+  });
+
   it.each([
     ['a constant column', [[18000, 1], [18001, 1], [18002, 1], [18003, 1]]],
     ['a column twice the day plus one', [[18000, 36001], [18001, 36003], [18002, 36005], [18003, 36007]]],
@@ -63,6 +70,9 @@ describe('least squares on a time axis', () => {
   it.each([
     ['breuschPaganTest', () => stats.breuschPaganTest({ data: { errors: h.errors, regressors: h.x.map((v) => [v]) } }), h.breuschPagan],
     ['whitesTest', () => stats.whitesTest({ data: { errors: h.errors, regressors: h.x.map((v) => [v]) } }), h.white],
+    // n·R² does not change with the unit of the regressor.
+    ['breuschPaganTest in milliseconds', () => stats.breuschPaganTest({ data: { errors: h.errors, regressors: h.x.map((v) => [v * 86400000]) } }), h.breuschPagan],
+    ['whitesTest in milliseconds', () => stats.whitesTest({ data: { errors: h.errors, regressors: h.x.map((v) => [v * 86400000]) } }), h.white],
   ])('%s with day numbers as the regressor', (_, run, want) => {
     const r = run();
     expectClose(r.testStatistic, want.lm, 1e-8);
