@@ -323,7 +323,7 @@ describe('product templates', () => {
   ] as const)('a 4.8 section of %i octets: octet-59 entry inside = %s, octet-71 entry %i octets', (len, inside, tail) => {
     const [e59, e71] = resolve(tpl('4.8'), len).slice(-2);
     expect(e59).toEqual({ start: 59, size: 12 });
-    expect(e59.start + e59.size - 1 <= len).toBe(inside);
+    expect(e59.start! + e59.size! - 1 <= len).toBe(inside);
     expect(e71).toEqual({ start: 71, size: tail });
   });
 
