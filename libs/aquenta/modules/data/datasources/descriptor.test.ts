@@ -34,8 +34,12 @@ const withHelpers: SourceDescriptor = {
 
 describe('data types of a descriptor', () => {
   it.each<[string, object, string[]]>([
-    ['noaa: a data type named datasets is an ordinary one', noaa, ['datasets', 'prec-15min', 'daily-summaries']],
-    ['nldi', nldi, ['basin', 'navigation']],
+    ['noaa: a data type named datasets is an ordinary one', noaa, ['datasets', 'availablestations', 'prec-15min', 'prec-hourly', 'daily-summaries', 'global-summary', 'weather-radar-imagery']],
+    [
+      'nldi',
+      nldi,
+      ['lookups', 'characteristics', 'linkedData', 'features', 'getBasin', 'getNavigationTypes', 'getNavigationFeatures', 'getComid', 'getFeatureByCoordinates', 'getHydrologicLocation', 'getFlowlines'],
+    ],
     ['a gridded archive: its dataset and variable tables are not data types', gridded, ['point-data', 'grid-data']],
     ['a builder\'s helper tables, lists and functions are not data types', withHelpers, ['obs', 'empty']],
     ['reserved names never count, whatever their value', { ...base, action: { endpoint: 'x' }, variables: { methods: {} }, builderForm: 'key', 'endpoint-info': {} }, []],
