@@ -70,10 +70,11 @@ const RECORD_OWN = new Set(['id', 'timestamp']);
  * settings member `id` never replaces it), the node's settings, the write
  * time last.
  */
-export function makeSettingsRecord(id: string, settings: Rec | undefined, timestamp: number | string | undefined = Date.now()): NodeSettingsRecord {
+/** `timestamp` null: the record keeps no write time (an earlier build's record that had none). */
+export function makeSettingsRecord(id: string, settings: Rec | undefined, timestamp: number | string | null = Date.now()): NodeSettingsRecord {
   const out: Rec = { id };
   if (settings) for (const key of Object.keys(settings)) if (!RECORD_OWN.has(key)) setMember(out, key, settings[key]);
-  if (timestamp !== undefined) out.timestamp = timestamp;
+  if (timestamp !== null) out.timestamp = timestamp;
   return out as NodeSettingsRecord;
 }
 
@@ -87,7 +88,7 @@ export function parseSettingsRecord(value: unknown): NodeSettingsRecord {
   if (isRecord(rec.settings)) {
     optional('settings', rec, 'updatedAt', isFinite, 'a time');
     const time = rec.updatedAt ?? rec.timestamp;
-    return makeSettingsRecord(rec.id, rec.settings, isTime(time) ? (time as number | string) : undefined);
+    return makeSettingsRecord(rec.id, rec.settings, isTime(time) ? (time as number | string) : null);
   }
   optional('settings', rec, 'timestamp', isTime, 'a time');
   optional('settings', rec, 'type', isText, 'a text');
