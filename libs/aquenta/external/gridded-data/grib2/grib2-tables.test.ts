@@ -296,6 +296,17 @@ describe('flag table lookups', () => {
     expect(getFlagText('3.3', bit, 1)).toMatch(/^1: /);
   });
 
+  it.each(['3.3', '3.4', '3.5', '3.9', '3.10'])('%s: for every octet, each text that starts with a digit names its bit', (key) => {
+    for (let octet = 0; octet < 256; octet++) {
+      const texts = flagTexts(key, octet);
+      texts.forEach((text, i) => {
+        const bit = (octet >> (7 - i)) & 1;
+        expect(text, `${key} 0x${octet.toString(16)} bit ${i + 1}`).toBe(getFlagText(key, i + 1, bit));
+        if (text !== undefined && /^\d/.test(text)) expect(Number(text[0])).toBe(bit);
+      });
+    }
+  });
+
   it('"3.4" bit 2 value 1 gives a text starting with "1"', () => {
     expect(getFlagText('3.4', 2, 1)![0]).toBe('1');
   });
