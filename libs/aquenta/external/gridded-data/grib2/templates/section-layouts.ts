@@ -1,6 +1,6 @@
 /**
  * The layouts of sections 0 to 8 of a GRIB edition 2 message (WMO Manual on Codes,
- * FM 92 GRIB, section specifications). Octets count from the first octet of the section.
+ * FM 92 GRIB, the sections of a message). Octets count from the first octet of the section.
  * Sections 3, 4 and 5 end in a template reference where the decoder splices in the
  * template whose number the section carries; entries listed behind a reference are
  * replaced by the splice and never decoded.
