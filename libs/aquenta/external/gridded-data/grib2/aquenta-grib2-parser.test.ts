@@ -37,13 +37,20 @@ describe('parseGRIB2', () => {
     done();
   });
 
-  it('a file of three messages keeps the first and says how many it decoded', async () => {
+  it('a file of three messages yields all three, without a warning', async () => {
     const r = await parseGRIB2(fixture('multi'));
-    expect(r.messages).toHaveLength(1);
-    expect(r.metadata).toMatchObject({ totalMessages: 3, messageCount: 1, edition: 2, discipline: 0, memoryOptimized: true });
-    expect(r.metadata.warning).toBe('Loaded 1/3 messages to prevent memory issues');
+    expect(r.messages).toHaveLength(3);
+    expect(r.messages).toBe(r.decodedData);
+    expect(r.metadata).toMatchObject({ totalMessages: 3, messageCount: 3, edition: 2, discipline: 0, memoryOptimized: false, warning: null });
     expect(r.totalLength).toBe(1171);
     expect(r.buffer).toBe(r.rawData);
+  });
+
+  it('a file of 80 messages yields 50 and says so', async () => {
+    const one = fixture('simple');
+    const r = await parseGRIB2(concat(...new Array(80).fill(one)));
+    expect(r.messages).toHaveLength(50);
+    expect(r.metadata).toMatchObject({ totalMessages: 80, messageCount: 50, memoryOptimized: true, warning: 'Loaded 50/80 messages to prevent memory issues' });
   });
 
   it.each([
@@ -53,8 +60,7 @@ describe('parseGRIB2', () => {
     ['no name matches: first message with a non-zero value', 'RH', 0],
   ])('target variable by %s', async (_n, target, index) => {
     const r = await parseGRIB2(fixture('multi'), { targetVariable: target });
-    const all = await new AquentaGRIB2Parser().parseBuffer(fixture('multi'), { maxMessages: 3 });
-    expect(all.messages).toHaveLength(1);
+    expect(r.messages).toHaveLength(1);
     const m = r.messages[0] as GRIB2;
     expect(m.buffer.byteOffset).toBe([0, 1171, 2357][index]);
   });

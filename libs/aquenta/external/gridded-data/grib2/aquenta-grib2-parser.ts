@@ -134,8 +134,6 @@ export class AquentaGRIB2Parser {
       let kept = all.slice(0, maxMessages);
       if (typeof target === 'string' && target !== '') {
         kept = [this.pickTarget(kept, target) ?? kept[0]];
-      } else {
-        kept = [kept[0]];
       }
       const totalLength = bytes.length >= 16 ? Number(new DataView(bytes.buffer, bytes.byteOffset).getBigUint64(8)) : 0;
       return {

@@ -37,14 +37,22 @@ describe('splitting a file', () => {
     expect(() => decodeGRIB2File(m)).toThrow(/section 7 holds 2 octets, 4 are needed .*truncated/);
   });
 
-  it('a message of edition 1 between two of edition 2 stays in the list without data', () => {
+  it('a real edition-1 message (its length in octets 5-7) between two of edition 2', () => {
+    const err = vi.spyOn(grib2Log, 'error').mockImplementation(() => {});
+    const msgs = decodeGRIB2File(concat(fixture('simple'), fixture('edition1', 'grib1'), fixture('vgrd')));
+    err.mockRestore();
+    expect(msgs.map((m) => !!m.data)).toEqual([true, false, true]);
+    expect(msgs[2].data!.shortName).toBe('VGRD');
+  });
+
+  it('a message of another edition (3) between two of edition 2 stays in the list without data', () => {
     const one = message({ data: [1, 2, 3] });
     const ed1 = message({ data: [1, 2, 3] });
-    ed1[7] = 1;
+    ed1[7] = 3;
     const err = vi.spyOn(grib2Log, 'error').mockImplementation(() => {});
     const msgs = decodeGRIB2File(concat(one, ed1, one));
     expect(msgs.map((m) => !!m.data)).toEqual([true, false, true]);
-    expect(err.mock.calls[0][0]).toBe('This is not a GRIB2. File edition number: 1');
+    expect(err.mock.calls[0][0]).toBe('This is not a GRIB2. File edition number: 3');
     err.mockRestore();
   });
 });

@@ -45,7 +45,10 @@ export function splitMessages(buffer: Uint8Array): { start: number; length: numb
         `GRIB2 message at offset ${off}: only ${buffer.length - off} octets left, fewer than the 16 of section 0`,
       );
     }
-    const length = u64At(buffer, off + 8);
+    // An edition-1 message keeps its length in octets 5-7 (WMO FM 92 GRIB edition 1,
+    // section 0); reading it there lets the messages behind it split as usual.
+    const length =
+      buffer[off + 7] === 1 ? (buffer[off + 4] << 16) | (buffer[off + 5] << 8) | buffer[off + 6] : u64At(buffer, off + 8);
     if (length < SECTION0_LENGTH) {
       throw new Grib2DecodeError(`GRIB2 message at offset ${off}: total length ${length} is less than 16 octets`);
     }

@@ -6,8 +6,8 @@ import type { Grib2Inflater } from './grib2-png';
 
 const dir = fileURLToPath(new URL('./fixtures/', import.meta.url));
 
-export function fixture(name: string): Uint8Array {
-  return new Uint8Array(readFileSync(`${dir}${name}.grib2`));
+export function fixture(name: string, ext = 'grib2'): Uint8Array {
+  return new Uint8Array(readFileSync(`${dir}${name}.${ext}`));
 }
 
 export interface ReferencePoint {
