@@ -25,7 +25,7 @@ const GAUGE = { identifier: 'String - Gauge identifier, as USGS-01646500' };
 const nwsPrediction: SourceDescriptor = {
   gauges: e('/gauges', [...BOX, 'srid', 'catfim']),
   gauge: e('/gauges/{identifier}', ['identifier']),
-  // The service's own spelling of the key, kept so saved workflows keep working.
+  // The key keeps its old spelling (the path says "ratings"): saved workflows name it so.
   gauge_raitings: e('/gauges/{identifier}/ratings', ['identifier']),
   gauge_stageflow: e('/gauges/{identifier}/stageflow', ['identifier']),
   gauge_product: e('/gauges/{identifier}/stageflow/{product}', ['identifier', 'product']),
