@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { shellSession } from './shell-helpers';
+import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The whole editor in one road: a workflow file imported through the navbar, run with the Run
 // button, each node's work done by the JavaScript back end and the statistics component, the
@@ -42,24 +43,7 @@ describe('the editor, end to end', () => {
       await dialog.getByRole('button', { name: 'Run Anyway' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
 
-      const records = await page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((ok, fail) => {
-          const r = indexedDB.open('Velbrook_Storage');
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => fail(r.error);
-        });
-        try {
-          const get = (id: string) =>
-            new Promise<{ status?: string; data?: unknown } | undefined>((ok, fail) => {
-              const r = db.transaction('results').objectStore('results').get(id);
-              r.onsuccess = () => ok(r.result);
-              r.onerror = () => fail(r.error);
-            });
-          return Promise.all(['node-1-1', 'node-1-2', 'node-1-3'].map(get));
-        } finally {
-          db.close();
-        }
-      });
+      const records = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-1', 'node-1-2', 'node-1-3']);
       expect(records.map((r) => r?.status)).toEqual(['completed', 'completed', 'completed']);
       expect(records[0]?.data).toEqual([3, 1, 4, 1, 5, 9, 2, 6]);
       expect(records[1]?.data).toBeCloseTo(3.875);

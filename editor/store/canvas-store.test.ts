@@ -4,7 +4,7 @@ import { createCanvasStore, type CanvasStoreApi } from './canvas-store';
 import type { CanvasStore } from './canvas-types';
 import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
 import { edge, node, pkg } from './test-fixtures';
-import { freshIndexedDb, readOne } from '../lib/db/testing';
+import { freshIndexedDb, readOne, writeRaw } from '../lib/db/testing';
 import { getResult, saveResult } from '../lib/db/results';
 import { getAllSessions, getWorkflow, saveWorkflow } from '../lib/db/records';
 import { openStorageDB } from '../lib/db/open';
@@ -12,18 +12,10 @@ import { openStorageDB } from '../lib/db/open';
 let store: CanvasStoreApi;
 const s = () => store.getState();
 
+/** Stores a settings record as given (older forms included), past every check. */
 async function putSettings(rec: Record<string, unknown>) {
-  const db = await openStorageDB();
-  try {
-    await new Promise<void>((ok, bad) => {
-      const tx = db.transaction('settings', 'readwrite');
-      tx.objectStore('settings').put(rec);
-      tx.oncomplete = () => ok();
-      tx.onerror = () => bad(tx.error);
-    });
-  } finally {
-    db.close();
-  }
+  (await openStorageDB()).close();
+  await writeRaw('settings', [rec]);
 }
 
 beforeEach(() => {

@@ -88,3 +88,37 @@ export async function writeRaw(store: string, records: Array<Record<string, unkn
     db.close();
   }
 }
+
+/**
+ * For browser tests of the built page: the source of a self-contained
+ * function `({ name, store, ids }) => Promise<records>` that reads records as
+ * stored, to run with `page.evaluate(\`(${READ_RECORDS_IN_PAGE})(${JSON.stringify(args)})\`)`.
+ * It is text so that no bundler helper slips into what the page runs.
+ */
+export const READ_RECORDS_IN_PAGE = `async ({ name, store, ids }) => {
+  const db = await new Promise((ok, fail) => {
+    const r = indexedDB.open(name);
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  try {
+    const os = db.transaction(store).objectStore(store);
+    return await Promise.all(ids.map((id) => new Promise((ok, fail) => {
+      const r = os.get(id);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    })));
+  } finally {
+    db.close();
+  }
+}`;
+
+/** Runs `READ_RECORDS_IN_PAGE` in a page (anything with an `evaluate` of a script text). */
+export function readRecordsInPage<T = unknown>(
+  page: { evaluate(script: string): Promise<unknown> },
+  store: string,
+  ids: string[],
+  name: string = STORAGE_DB_NAME,
+): Promise<Array<T | undefined>> {
+  return page.evaluate(`(${READ_RECORDS_IN_PAGE})(${JSON.stringify({ name, store, ids })})`) as Promise<Array<T | undefined>>;
+}

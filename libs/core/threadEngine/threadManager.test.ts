@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../editor/event-bus';
 import { createMemoryBridge, installBridge } from '../../../desktop/bridge';
 import { IndexedDAG } from './IndexedDAG';
+import { createLegacyDb, readOne } from '../storage/testing';
 import { configureCompute } from '../environment';
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { completingScript, fakeFleet, type FakeWorker } from './fakeWorker';
@@ -31,35 +32,8 @@ function pool(kind: string, options: PoolOptions, positions = 4): threadManager 
 const run = (p: threadManager, i: number, c: ExecutionContext) => p.workerThreads[i]!.worker!(c);
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-async function readRecord(database: string, id: string): Promise<unknown> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(database);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  try {
-    if (!db.objectStoreNames.contains('results')) return undefined;
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction('results').objectStore('results').get(id);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-async function makeResultsStore(database: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const req = indexedDB.open(database, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('results', { keyPath: 'id' });
-    req.onsuccess = () => {
-      req.result.close();
-      resolve();
-    };
-    req.onerror = () => reject(req.error);
-  });
-}
+const readRecord = (database: string, id: string) => readOne('results', id, database);
+const makeResultsStore = (database: string) => createLegacyDb(1, [{ name: 'results' }], database);
 
 let statuses: Array<{ itemId: string; status: string; error?: string | null }>;
 let completes: unknown[];
