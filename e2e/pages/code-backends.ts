@@ -113,7 +113,8 @@ async function startup(lang: Lang): Promise<number> {
 async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boolean }> {
   const values = Array.from({ length: n }, (_, i) => i * 0.5);
   const id = `rt-${lang}-${n}-${Date.now()}`;
-  const code = lang === 'python' ? 'return data' : 'jsonlite_free <- as.numeric(input_data)\njsonlite_free';
+  // The numbers cross as a list in Python and a numeric vector in R, and come back the same way.
+  const code = lang === 'python' ? 'return data' : 'input_data';
   const out = await runItem({ lang, id, code, typedUpstream: [{ id: `${id}-in`, kind: 'Float64Array', values }] });
   const data = out.record?.data as ArrayLike<number> | undefined;
   return { ms: out.ms, ok: !!data && data.length === n };

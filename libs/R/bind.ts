@@ -6,7 +6,7 @@
 export type RBinding =
   | { kind: 'raw'; value: Uint8Array }
   | { kind: 'integer'; value: number[] }
-  | { kind: 'double'; value: number[] }
+  | { kind: 'double'; value: Float64Array }
   | { kind: 'scalar'; value: string | number | boolean }
   | { kind: 'text'; value: string };
 
@@ -18,7 +18,7 @@ export function bindingOf(value: unknown): RBinding {
   if (value instanceof Uint8Array) return { kind: 'raw', value };
   if (INTEGER_ARRAYS.some((c) => value instanceof c)) return { kind: 'integer', value: Array.from(value as ArrayLike<number>) };
   // Uint32 values pass R's integer range; they go as doubles.
-  if (DOUBLE_ARRAYS.some((c) => value instanceof c)) return { kind: 'double', value: Array.from(value as ArrayLike<number>) };
+  if (DOUBLE_ARRAYS.some((c) => value instanceof c)) return { kind: 'double', value: value instanceof Float64Array ? value : Float64Array.from(value as ArrayLike<number>) };
   if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return { kind: 'scalar', value };
   try {
     const json = JSON.stringify(value);

@@ -70,6 +70,17 @@ describe('R values in the real runtime, cross-checked with jsonlite', () => {
   });
 
   it.each([
+    { name: 'doubles', code: 'seq(0.5, by = 0.5, length.out = 2000)', check: (v: unknown) => Array.isArray(v) && v.length === 2000 && v[1] === 1 },
+    { name: 'integers', code: '1:3000', check: (v: unknown) => Array.isArray(v) && v.length === 3000 && v[2999] === 3000 },
+    { name: 'doubles with an NA', code: 'c(rep(1, 2000), NA)', check: (v: unknown) => Array.isArray(v) && v[2000] === null },
+    { name: 'named doubles', code: 'setNames(rep(1, 2000), paste0("n", 1:2000))', check: (v: unknown) => !Array.isArray(v) && (v as Record<string, number>).n2000 === 1 },
+    { name: 'bytes', code: 'as.raw(rep(0:255, 8))', check: (v: unknown) => v instanceof Uint8Array && v.length === 2048 && v[255] === 255 },
+    { name: 'a factor', code: 'factor(rep(c("a", "b"), 1000))', check: (v: unknown) => Array.isArray(v) && v[1] === 2 },
+  ])('gives a long vector of $name back', async ({ code, check }) => {
+    expect(check(await convert(code))).toBe(true);
+  });
+
+  it.each([
     { code: 'as.raw(c(1, 2))', out: new Uint8Array([1, 2]) },
     { code: 'NULL', out: null },
     { code: 'l <- list(7)\nnames(l) <- "x$y"\nl', out: 7 },

@@ -34,7 +34,9 @@ export async function extractRValues(value: unknown, depth = 0): Promise<unknown
       if (value.type === 'raw' && Array.isArray(values)) return Uint8Array.from(values as number[]);
       if (value.type === 'raw' && ArrayBuffer.isView(values)) return new Uint8Array((values as Uint8Array).buffer.slice(0));
       if (Array.isArray(values)) {
-        const converted = await Promise.all(values.map((v) => extractRValues(v, depth + 1)));
+        // The elements of an atomic vector are plain already: no walk over a million of them.
+        const plain = values.every((v) => v === null || typeof v !== 'object');
+        const converted = plain ? values : await Promise.all(values.map((v) => extractRValues(v, depth + 1)));
         const names = value.names;
         if (Array.isArray(names) && names.some((n) => n !== null)) {
           const out: Record<string, unknown> = {};

@@ -99,6 +99,16 @@ describe('the R job handler with the real runtime', () => {
     expect(res.stored[0]?.data).toEqual(out);
   });
 
+  it.each([
+    { name: 'a long double array as a numeric vector', value: Float64Array.from({ length: 5000 }, (_, i) => i), code: 'list(kind = is.double(input_data), n = length(input_data), sum = sum(input_data))', out: { kind: true, n: 5000, sum: 12497500 } },
+    { name: 'a long byte array as a raw vector', value: Uint8Array.from({ length: 5000 }, (_, i) => i % 256), code: 'list(kind = is.raw(input_data), n = length(input_data), at256 = as.integer(input_data[256]))', out: { kind: true, n: 5000, at256: 255 } },
+  ])('binds $name', async ({ value, code: c, out }) => {
+    const h = harness(runtime, { settings: code('long', c), results: { a: value } });
+    const res = await h.run(h.job('long', { dependencies: ['a'] }));
+    expect(res.error).toBeUndefined();
+    expect(res.stored[0]?.data).toEqual(out);
+  });
+
   it('fails an input whose data member is null with the fixed text', async () => {
     const h = harness(runtime, { settings: code('d1', '1'), results: { a: { data: null } } });
     const out = await h.run(h.job('d1', { dependencies: ['a'] }));

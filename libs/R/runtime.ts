@@ -6,6 +6,7 @@
  */
 import type { WebR } from 'webr';
 import type { RBinding } from './bind';
+import type { RData } from './extract';
 import type { RPackageRuntime } from './packages';
 
 export const WEBR_FOLDER = 'runtimes/webr/';
@@ -27,6 +28,10 @@ export function configuredRepoUrl(): string | null {
     return null;
   }
 }
+
+/** Vectors at least this long cross through the file system instead of the channel. */
+const BULK = 1024;
+let transfers = 0;
 
 type Env = Awaited<ReturnType<WebR['evalR']>> & { bind(name: string, value: unknown): Promise<void> };
 
@@ -60,22 +65,53 @@ export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
       const shelter = await new webR.Shelter();
       try {
         const env = (await shelter.evalR('new.env(parent = globalenv())')) as Env;
-        const make = (b: RBinding | null) => {
+        const make = async (b: RBinding | null): Promise<unknown> => {
           if (b === null) return webR.objs.null;
+          // Long byte and double vectors cross as one file of the runtime's file system: the
+          // channel's element-by-element conversion costs about a microsecond a number.
+          if ((b.kind === 'raw' || b.kind === 'double') && b.value.length >= BULK) {
+            const path = `/tmp/vb_in_${++transfers}.bin`;
+            const bytes = b.kind === 'raw' ? b.value : new Uint8Array(b.value.buffer, b.value.byteOffset, b.value.byteLength);
+            await webR.FS.writeFile(path, bytes);
+            try {
+              const read = b.kind === 'raw' ? 'readBin(p, "raw", n = file.size(p))' : 'readBin(p, "double", n = file.size(p) %/% 8)';
+              return await shelter.evalR(read, { env: { p: path } as never });
+            } finally {
+              await webR.FS.unlink(path).catch(() => undefined);
+            }
+          }
           switch (b.kind) {
             case 'raw':
               return new shelter.RRaw(Array.from(b.value));
             case 'integer':
               return new shelter.RInteger(b.value);
             case 'double':
-              return new shelter.RDouble(b.value);
+              return new shelter.RDouble(Array.from(b.value));
             default:
               return b.value;
           }
         };
+        /** A long plain vector (no names, no attributes, no NA) as its values in one piece, else undefined. */
+        const bulkOut = async (value: unknown): Promise<RData | undefined> => {
+          const kind = await webR.evalRString(
+            'if (is.null(attributes(x)) && length(x) >= n && !anyNA(x)) { if (is.raw(x)) "raw" else if (is.double(x)) "double" else if (is.integer(x)) "integer" else "" } else ""',
+            { env: { x: value, n: BULK } as never },
+          );
+          if (!kind) return undefined;
+          const path = `/tmp/vb_out_${++transfers}.bin`;
+          try {
+            await webR.evalRVoid(kind === 'integer' ? 'writeBin(x, p, size = 4L)' : 'writeBin(x, p)', { env: { x: value, p: path } as never });
+            const bytes = await webR.FS.readFile(path);
+            if (kind === 'raw') return { type: 'raw', names: null, values: bytes };
+            const typed = kind === 'double' ? new Float64Array(bytes.slice().buffer) : new Int32Array(bytes.slice().buffer);
+            return { type: kind, names: null, values: Array.from(typed) };
+          } finally {
+            await webR.FS.unlink(path).catch(() => undefined);
+          }
+        };
         return {
           async bind(name, b) {
-            await env.bind(name, await make(b));
+            await env.bind(name, (await make(b)) as never);
           },
           async bindInputs(names) {
             const code = names.length === 0 ? 'NULL' : names.length === 1 ? names[0] : `list(${names.join(', ')})`;
@@ -84,7 +120,7 @@ export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
           async evaluate(code) {
             // Printed output and warnings go to the console (evalR writes them there); an R error is thrown.
             const value = await shelter.evalR(code, { env, withAutoprint: false, captureGraphics: false } as never);
-            return value.toJs();
+            return (await bulkOut(value)) ?? value.toJs();
           },
           release: () => shelter.purge(),
         };

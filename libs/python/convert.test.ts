@@ -102,6 +102,23 @@ describe('conversions in the real interpreter', () => {
     }
   });
 
+  it.each([
+    { name: 'floats and small integers, through the buffer', expr: '[i * 0.5 for i in range(2000)] + [3]', check: (v: unknown[]) => v[1] === 0.5 && v[2000] === 3 },
+    { name: 'a big integer, the ordinary way', expr: '[0.5] * 2000 + [2 ** 60]', check: (v: unknown[]) => typeof v[2000] === 'bigint' || v[2000] === 2 ** 60 },
+    { name: 'a boolean, the ordinary way', expr: '[0.5] * 2000 + [True]', check: (v: unknown[]) => v[2000] === true },
+    { name: 'a None, the ordinary way', expr: '[0.5] * 2000 + [None]', check: (v: unknown[]) => v[2000] === null },
+  ])('gives a long list of numbers back with $name', async ({ expr, check }) => {
+    const ns = py.namespace();
+    try {
+      const out = fromPythonValue(await py.runAsync(expr, ns), (v) => py.numericList(v)) as unknown[];
+      expect(Array.isArray(out)).toBe(true);
+      expect(out).toHaveLength(2001);
+      expect(check(out)).toBe(true);
+    } finally {
+      ns.destroy();
+    }
+  });
+
   it('makes a numeric array at the top a plain list and keeps nested ones typed', () => {
     expect(fromPythonValue(new Float64Array([1, 2]))).toEqual([1, 2]);
     const nested = { a: new Float64Array([1]) };

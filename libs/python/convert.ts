@@ -94,6 +94,27 @@ def _vb_fix(v):
     return v
 `;
 
+/**
+ * A long list of plain numbers leaves Python through a buffer: the deep
+ * conversion costs about half a microsecond an element, a buffer copy almost
+ * nothing. Integers beyond 2^53 would lose digits in a double and take the
+ * ordinary way, as do booleans (an int subclass) and anything else.
+ */
+export const NUMERIC_LIST_SOURCE = `
+def _vb_numeric_list(v):
+    if type(v) is not list or len(v) < 1024:
+        return None
+    for x in v:
+        t = type(x)
+        if t is float:
+            continue
+        if t is int and -9007199254740992 <= x <= 9007199254740992:
+            continue
+        return None
+    import array
+    return array.array("d", v)
+`;
+
 /** Input conversion: a worker value into a Python value; throws with the reason when it cannot. */
 export function toPythonValue(value: unknown, runtime: ConvertRuntime): unknown {
   try {
@@ -176,12 +197,14 @@ const plainNumbers = (v: unknown) => (ArrayBuffer.isView(v) && !(v instanceof Da
  * as its text. A one-dimensional numpy array at the top becomes a plain list;
  * arrays nested deeper stay typed, which the store keeps compactly.
  */
-export function fromPythonValue(value: unknown): unknown {
+export function fromPythonValue(value: unknown, numericList?: (proxy: unknown) => Float64Array | null): unknown {
   try {
     if (!isProxy(value)) {
       if (value instanceof Uint8Array || value instanceof Int8Array) return value;
       return plainNumbers(value);
     }
+    const fast = numericList?.(value);
+    if (fast) return Array.from(fast);
     const js = value.toJs({ dict_converter: dictConverter, default_converter: (x) => x.toString(), create_pyproxies: false });
     const walked = walk(js, new Set());
     return isByteArray(walked) ? walked : plainNumbers(walked);

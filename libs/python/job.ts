@@ -167,7 +167,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         }
         deps.mark('end-function');
 
-        const result = fromPythonValue(value);
+        const result = fromPythonValue(value, (v) => py.numericList(v));
         if (result === null || result === undefined) console.warn(`${TAG} the code gave no result; stored as null`);
 
         if (canStore) {

@@ -5,7 +5,7 @@
  * a public host.
  */
 import type { PyodideAPI } from 'pyodide';
-import { FIX_PYTHON_SOURCE, type ConvertRuntime } from './convert';
+import { FIX_PYTHON_SOURCE, NUMERIC_LIST_SOURCE, type ConvertRuntime } from './convert';
 import type { PackageRuntime } from './loadPackages';
 import { lockIndex, type LockPackage } from './packages';
 
@@ -39,6 +39,8 @@ export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
   runSync(program: string, ns: PyNamespace): unknown;
   lock: Map<string, LockPackage>;
   packageUrl: string | null;
+  /** A long list of plain numbers as doubles, or null when the value is no such list. */
+  numericList(value: unknown): Float64Array | null;
 }
 
 /** The interpreter's operations over a started Pyodide. */
@@ -52,8 +54,9 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
     return ns;
   };
   const helpers = namespace();
-  py.runPython(FIX_PYTHON_SOURCE, { globals: helpers as never });
+  py.runPython(FIX_PYTHON_SOURCE + NUMERIC_LIST_SOURCE, { globals: helpers as never });
   const fix = helpers.get('_vb_fix') as (v: unknown) => unknown;
+  const numeric = helpers.get('_vb_numeric_list') as (v: unknown) => { getBuffer(t: string): { data: Float64Array; release(): void }; destroy(): void } | undefined;
   return {
     lock,
     packageUrl,
@@ -79,6 +82,20 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
     runAsync: (program, ns) => py.runPythonAsync(program, { globals: ns as never }),
     runSync: (program, ns) => py.runPython(program, { globals: ns as never }),
     toPy: (value) => py.toPy(value, { depth: -1 }),
+    numericList: (value) => {
+      const arr = numeric(value);
+      if (!arr) return null;
+      try {
+        const buf = arr.getBuffer('f64');
+        try {
+          return buf.data.slice();
+        } finally {
+          buf.release();
+        }
+      } finally {
+        arr.destroy();
+      }
+    },
     fixPython: (value) => {
       try {
         return fix(value);

@@ -1,0 +1,69 @@
+/**
+ * The Python and R back ends in Chromium: the start-up of a fresh worker (the
+ * time to its first trivial item, interpreter creation included), and the
+ * round trip of a numeric input of 10^6 elements into the interpreter and
+ * back to the store, per element (the worker already warm). The store's own
+ * write of the input is outside the figure; its read and the write of the
+ * result are inside.
+ */
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/harness/browser';
+import { serveFolder } from '../e2e/harness/serve';
+import { report } from './report';
+
+const STARTS = 3;
+const N = 1_000_000;
+const TRIPS = 3;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const round = (x: number): number => Math.round(x * 1000) / 1000;
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'vb-python-r-bench-'));
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve('e2e/pages/code-backends.html') } } },
+  });
+  const server = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    await page.goto(new URL('e2e/pages/code-backends.html', server.url).toString());
+    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    for (const lang of ['python', 'r'] as const) {
+      const starts: number[] = [];
+      for (let i = 0; i < STARTS; i++) starts.push(await page.evaluate((l) => window.backends.startup(l), lang));
+      report('python-r', { measure: `${lang}: worker start-up to the first item`, msMedian: round(median(starts)), msMax: round(Math.max(...starts)) });
+
+      const small = await page.evaluate((l) => window.backends.roundTrip(l, 1), lang);
+      const trips: number[] = [];
+      for (let i = 0; i < TRIPS; i++) {
+        const t = await page.evaluate(([l, n]) => window.backends.roundTrip(l, n), [lang, N] as const);
+        if (!t.ok) throw new Error(`${lang} round trip did not give ${N} numbers back`);
+        trips.push(t.ms);
+      }
+      const ms = median(trips);
+      report('python-r', {
+        measure: `${lang}: round trip of ${N} numbers`,
+        msMedian: round(ms),
+        nsPerElement: round(((ms - small.ms) * 1e6) / N),
+        msOneElement: round(small.ms),
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
