@@ -107,6 +107,22 @@ describe('where a key may go', () => {
     );
   });
 
+  it('a keyed request is not handed to our own relay over plain HTTP', () => {
+    const relayed = { requirements: { needProxy: true, keyname: 'token' }, info: {}, obs: { endpoint: 'https://svc.test/obs', methods: { type: 'json' } } };
+    const table = (prefix: string) => makeProxyTable({ 'local-proxy': prefix, ombrelay: 'https://b.test/', corsproxy: 'https://c.test/?' });
+    expect(() => plan({ relayed, proxies: table('http://relay.example.org/cors/') } as Registry, { source: 'relayed', datatype: 'obs', token: TOKEN })).toThrow(
+      'A request for relayed/obs carries a key or token and is sent only over https, not to http://relay.example.org.',
+    );
+    expect(plan({ relayed, proxies: table('https://relay.example.org/cors/') } as Registry, { source: 'relayed', datatype: 'obs', token: TOKEN }).url).toBe(
+      'https://relay.example.org/cors/https://svc.test/obs',
+    );
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(plan({ relayed, proxies: table('http://relay.example.org/cors/') } as Registry, { source: 'relayed', datatype: 'obs' }).url).toBe(
+      'http://relay.example.org/cors/https://svc.test/obs',
+    );
+  });
+
   it('a descriptor the settings do not place is only held to TLS', () => {
     const own = { requirements: { needProxy: false, keyname: 'token' }, info: {}, obs: { endpoint: 'https://own.test/obs', methods: { type: 'json' } } };
     expect(issuingOrigins(own)).toBeNull();

@@ -142,21 +142,28 @@ export function fillPlaceholders(endpoint: string, args: Obj, source: string, da
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** The parsed address a key goes to, refused unless it is https or loopback; null when it is no address. */
+function keyedAddress(source: string, datatype: string, address: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null; // not an address: the fetch fails on it, masked
+  }
+  if (url.protocol !== 'https:' && !LOOPBACK.has(url.hostname)) {
+    throw new Error(`A request for ${source}/${datatype} carries a key or token and is sent only over https, not to ${url.protocol}//${url.host}.`);
+  }
+  return url;
+}
+
 /**
  * A key or token goes only over TLS (a loopback address excepted: it never
  * leaves the machine) and only to the hosts its source is placed on, the
  * hosts that issued it.
  */
 function checkKeyDestination(descriptor: SourceDescriptor, source: string, datatype: string, endpoint: string): void {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return; // not an address: the fetch fails on it, masked
-  }
-  if (url.protocol !== 'https:' && !LOOPBACK.has(url.hostname)) {
-    throw new Error(`A request for ${source}/${datatype} carries a key or token and is sent only over https, not to ${url.protocol}//${url.host}.`);
-  }
+  const url = keyedAddress(source, datatype, endpoint);
+  if (!url) return;
   const origins = issuingOrigins(descriptor);
   if (origins && !origins.includes(url.origin)) {
     throw new Error(`A request for ${source}/${datatype} carries a key or token and is sent only to the service that issued it, not to ${url.host}.`);
@@ -258,6 +265,8 @@ export function planRequest({ params, args, registry, source, datatype, envelope
     }
     proxyName = proxy.name;
     const prefix = proxy.entry.endpoint;
+    // Our own relay sees the key too: it must be reached over TLS as well.
+    if (secrets.length > 0) keyedAddress(source, datatype, prefix);
     // A prefix that ends in a query ("?" or "url=") takes the target as one query value.
     url = prefix.endsWith('?') || prefix.endsWith('=') ? prefix + encodeURIComponent(endpoint) : prefix + endpoint;
   }
