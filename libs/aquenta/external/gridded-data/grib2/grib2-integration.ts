@@ -54,11 +54,13 @@ export class GRIB2Integration {
     const [west, south, east, north] = bbox;
     const [rows, cols] = data.shape;
     const coords = this.parser.generateCoordinates(gridDef);
+    if (Array.isArray(coords.latitude[0])) return this.cutCurvilinear(data, coords.latitude as number[][], coords.longitude as number[][], bbox);
     const incI = Math.abs(gridDef.incI);
     const incJ = Math.abs(gridDef.incJ);
-    const lat0 = coords.latitude[0];
-    const lon0 = coords.longitude[0];
-    const ascending = rows < 2 || coords.latitude[rows - 1] >= lat0;
+    const lats = coords.latitude as number[];
+    const lat0 = lats[0];
+    const lon0 = (coords.longitude as number[])[0];
+    const ascending = rows < 2 || lats[rows - 1] >= lat0;
     const startCol = Math.max(0, Math.floor((west - lon0) / incI));
     const endCol = Math.min(cols - 1, Math.ceil((east - lon0) / incI));
     const startRow = Math.max(0, Math.floor((ascending ? south - lat0 : lat0 - north) / incJ));
@@ -68,6 +70,26 @@ export class GRIB2Integration {
       if (!data.values[r]) continue;
       values.push(endCol >= startCol ? data.values[r].slice(startCol, endCol + 1) : []);
     }
+    return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] } as unknown as T;
+  }
+
+  /** A grid with a position per point (Lambert): the rows and columns of the points inside the bbox. */
+  private cutCurvilinear<T extends { values: number[][]; shape: [number, number] }>(
+    data: T,
+    lat: number[][],
+    lon: number[][],
+    [west, south, east, north]: number[],
+  ): T {
+    let r0 = Infinity, r1 = -Infinity, c0 = Infinity, c1 = -Infinity;
+    for (let r = 0; r < lat.length; r++) {
+      for (let c = 0; c < lat[r].length; c++) {
+        if (lat[r][c] >= south && lat[r][c] <= north && lon[r][c] >= west && lon[r][c] <= east) {
+          r0 = Math.min(r0, r); r1 = Math.max(r1, r); c0 = Math.min(c0, c); c1 = Math.max(c1, c);
+        }
+      }
+    }
+    const values: number[][] = [];
+    for (let r = r0; r <= r1; r++) if (data.values[r]) values.push(data.values[r].slice(c0, c1 + 1));
     return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] } as unknown as T;
   }
 }

@@ -12,8 +12,10 @@ const MISSING = -9999;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface FirstGenCoordinates {
-  latitude: number[];
-  longitude: number[];
+  /** One per row and one per column; for a Lambert grid one per point, [row][column]. */
+  latitude: number[] | number[][];
+  longitude: number[] | number[][];
+  projection?: string;
   bounds: { north: number; south: number; east: number; west: number };
 }
 
@@ -115,6 +117,26 @@ export class AquentaGRIB2Parser {
     const lon = grid.longitudes;
     let latitude: number[];
     let longitude: number[];
+    if (grid.template === 30 && lat && lon && lat.length >= rows * cols && rows * cols > 0) {
+      // A Lambert grid is curvilinear: each cell gets the position of the point it shows.
+      const la: number[][] = [];
+      const lo: number[][] = [];
+      let north = -Infinity, south = Infinity, east = -Infinity, west = Infinity;
+      for (let r = 0; r < rows; r++) {
+        const a: number[] = [];
+        const o: number[] = [];
+        for (let c = 0; c < cols; c++) {
+          const k = this.applyScanningMode(r * cols + c, grid, rows, cols);
+          a.push(lat[k]);
+          o.push(lon[k]);
+          north = Math.max(north, lat[k]); south = Math.min(south, lat[k]);
+          east = Math.max(east, lon[k]); west = Math.min(west, lon[k]);
+        }
+        la.push(a);
+        lo.push(o);
+      }
+      return { latitude: la, longitude: lo, bounds: { north, south, east, west }, projection: 'Lambert Conformal' };
+    }
     if (lat && lon && lat.length >= rows * cols && rows * cols > 0) {
       latitude = Array.from({ length: rows }, (_, i) => lat[this.applyScanningMode(i * cols, grid, rows, cols)]);
       longitude = Array.from({ length: cols }, (_, j) => lon[this.applyScanningMode(j, grid, rows, cols) % cols]);

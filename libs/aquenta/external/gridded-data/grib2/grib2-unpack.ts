@@ -145,8 +145,12 @@ export function parseData(
     values = unpackIEEE(sec5, rawData, count);
   } else if (key === '5.41') {
     values = unpackPNG(decodedGrib, rawData, options.inflater);
-  } else if (key !== '5.1') {
-    grib2Log.warn(`Data representation template ${key}: values of this packing are not decoded`);
+  } else {
+    // JPEG 2000 (5.40), CCSDS (5.42), spectral, matrix and run-length packings: no decoder.
+    const number = sec5[3]?.content;
+    grib2Log.warn(
+      `Data representation template 5.${String(number)}: values of this packing are not decoded; the message has no values`,
+    );
   }
 
   let list: (number | null)[];

@@ -71,9 +71,11 @@ describe('first-generation extraction', () => {
       const ref = reference(name);
       const at = (lat: number, lon: number) => ref.find((p) => p.lat === lat && p.lon === lon)!.value!;
       const c = x.data.coordinates!;
-      expect(c.latitude[0]).toBe(0);
-      expect(c.latitude[30]).toBe(60);
-      for (const [r, col] of [[0, 0], [3, 9], [30, 15]]) expect(x.data.values[r][col]).toBeCloseTo(at(c.latitude[r], c.longitude[col]), 4);
+      const lat = c.latitude as number[];
+      const lon = c.longitude as number[];
+      expect(lat[0]).toBe(0);
+      expect(lat[30]).toBe(60);
+      for (const [r, col] of [[0, 0], [3, 9], [30, 15]]) expect(x.data.values[r][col]).toBeCloseTo(at(lat[r], lon[col]), 4);
       expect(c.bounds).toEqual({ north: 60, south: 0, east: 30, west: 0 });
     }
   });
@@ -150,5 +152,27 @@ describe('first-generation extraction', () => {
       'GRIB2 extraction failed: GRIB2 integration error: GRIB2 parsing error: Invalid GRIB2 message structure',
     );
     err.mockRestore();
+  });
+});
+
+describe('first-generation Lambert grids', () => {
+  it('each cell carries the position of the point it shows, and a bbox keeps the points inside it', async () => {
+    const x = await extractGRIB2Data({ buffer: fixture('lambert') });
+    const c = x.data.coordinates!;
+    const lat = c.latitude as number[][];
+    const lon = c.longitude as number[][];
+    expect(c.projection).toBe('Lambert Conformal');
+    const ref = reference('lambert');
+    const norm = (v: number) => ((((v + 180) % 360) + 360) % 360) - 180;
+    for (const [r, col] of [[0, 0], [10, 5], [30, 15]]) {
+      const hit = ref.find((p) => Math.abs(p.lat - lat[r][col]) < 0.0011 && Math.abs(norm(p.lon - lon[r][col])) < 0.0011)!;
+      expect(x.data.values[r][col]).toBeCloseTo(hit.value!, 4);
+    }
+    // rows from the south
+    expect(lat[0][0]).toBeLessThan(lat[30][0]);
+    const cut = await extractGRIB2Data({ buffer: fixture('lambert') }, { bbox: [-101, 30, -99, 32] });
+    expect(cut.data.shape[0]).toBeGreaterThan(0);
+    expect(cut.data.shape[0]).toBeLessThan(31);
+    expect(cut.data.shape[1]).toBeLessThan(16);
   });
 });
