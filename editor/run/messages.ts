@@ -1,4 +1,5 @@
 /** The run's own words: toasts, node errors and the assistant's diagnosis prompts. */
+import { messageOf } from '../../libs/core/utils/values';
 
 export const TIMEOUT_MESSAGE =
   'Node timed out waiting for a result (60s). The worker may have crashed or the operation took too long. Try running the full pipeline from the start.';
@@ -74,4 +75,5 @@ export function batchDiagnosis(message: string): Diagnosis {
   };
 }
 
-export const errorText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : String(err));
+/** The text of a failure of any kind. */
+export const errorText = (err: unknown): string => messageOf(err);

@@ -1,11 +1,8 @@
+import { messageOf } from '../../libs/core/utils/values';
 import { useCanvasStore, useToastStore } from './engine';
 
 /** How long an open failure stays on screen (ms): long enough to read a reader's message. */
 const OPEN_ERROR_MS = 8000;
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** A workflow file made from bytes the host hands over (menu Open, Open Recent, the open dialog). */
 export function bytesToFile(bytes: ArrayLike<number> | Uint8Array, name: string): File {

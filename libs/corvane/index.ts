@@ -5,6 +5,7 @@ import type { PoolOptions } from '../core/threadEngine/threadManager';
 import type { ExecDescriptor, RunRequest } from '../core/contract/compute';
 import type { DbConfig } from '../core/contract/records';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
+import { isRecord } from '../core/utils/values';
 import { InMemoryData } from './inMemory';
 
 export { configureCompute } from '../core/environment';
@@ -28,7 +29,6 @@ export interface RunnableEngine {
   results?: unknown[];
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The compute library's facade. Engines are built once per kind and reused by
@@ -55,8 +55,8 @@ export class corvane extends InMemoryData {
     super();
     let kind = 'javascript';
     if (typeof selection === 'string') kind = selection;
-    else if (isPlainObject(selection)) {
-      this.poolOptions = isPlainObject(selection.pool) ? selection.pool : undefined;
+    else if (isRecord(selection)) {
+      this.poolOptions = isRecord(selection.pool) ? selection.pool : undefined;
       // An object without a usable `engine` selects the default kind rather than none.
       if (typeof selection.engine === 'string' && selection.engine !== '') kind = selection.engine;
     }
@@ -192,10 +192,10 @@ export class corvane extends InMemoryData {
       return undefined;
     }
     const listing = await this.currentEngine?.availableScripts?.();
-    if (this.currentEngineName !== 'wasm' || !isPlainObject(listing)) return listing;
+    if (this.currentEngineName !== 'wasm' || !isRecord(listing)) return listing;
     const merged: Record<string, unknown> = {};
     for (const [family, table] of Object.entries(listing)) {
-      if (!isPlainObject(table)) continue;
+      if (!isRecord(table)) continue;
       for (const [name, fns] of Object.entries(table)) merged[`${family}-${name}`] = fns;
     }
     return merged;
@@ -208,7 +208,7 @@ export class corvane extends InMemoryData {
     if (!record) return [];
     const out: Array<{ name: string; results: number[][]; functions: unknown[] }> = [];
     for (const [key, step] of Object.entries(record)) {
-      if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isPlainObject(step)) continue;
+      if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isRecord(step)) continue;
       const buffers = Array.isArray(step.results) ? step.results : [];
       const order = Array.isArray(step.funcOrder) ? step.funcOrder : [];
       const results: number[][] = [];
@@ -230,7 +230,7 @@ export class corvane extends InMemoryData {
       let f = 0;
       let s = 0;
       for (const [key, step] of Object.entries(record)) {
-        if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isPlainObject(step)) continue;
+        if (key === 'engineName' || key === 'totalFuncTime' || key === 'totalScrTime' || !isRecord(step)) continue;
         f += Number(step.funcEx) || 0;
         s += Number(step.scriptEx) || 0;
       }
@@ -272,7 +272,7 @@ function checkSteps(functions: unknown, dataIds: unknown, dependencies: unknown)
   functions.forEach((step, s) => {
     if (!Array.isArray(step)) throw new TypeError(`Step ${s} of functions is not a list of work items`);
     step.forEach((d, i) => {
-      if (!isPlainObject(d) || typeof d.id !== 'string' || d.id === '') throw new TypeError(`Work item ${i} of step ${s} has no id`);
+      if (!isRecord(d) || typeof d.id !== 'string' || d.id === '') throw new TypeError(`Work item ${i} of step ${s} has no id`);
     });
   });
 }

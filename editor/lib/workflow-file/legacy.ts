@@ -1,7 +1,5 @@
+import { isRecord as isObj, type Rec as Obj } from '../../../libs/core/utils/values';
 import { DEFAULT_VIEWPORT, ERR_UNRECOGNISED, type FileEdge, type FileNode, type WorkflowFile } from './types';
-
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * A current-format object (or a saved canvas record, which has the same members) made safe

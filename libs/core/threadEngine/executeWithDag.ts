@@ -47,12 +47,13 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
   const pending = new Map<number, Promise<void>>();
   let passes = 0;
 
-  const endItem = (i: number, text: string): void => {
+  /** Ends item i with `text`; `what` names it in the log when its context cannot be built. */
+  const endItem = (i: number, text: string, what = 'item'): void => {
     try {
       const ctx = dag.getExecutionContext(i);
       if (typeof ctx?.uniqueId === 'string' && ctx.uniqueId !== '') emitItemStatus(ctx.uniqueId, 'error', text);
     } catch (err) {
-      console.error(`Error getting context for item ${i}:`, err);
+      console.error(`Error getting context for ${what} ${i}:`, err);
     } finally {
       finished.add(i);
     }
@@ -173,16 +174,7 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     }
     if (blocked.length > 0) {
       console.error(`[threadEngine] Deadlock detected: ${blocked.length} items blocked by failed dependencies. Terminating.`);
-      for (const b of blocked) {
-        try {
-          const ctx = dag.getExecutionContext(b.i);
-          if (typeof ctx?.uniqueId === 'string' && ctx.uniqueId !== '') emitItemStatus(ctx.uniqueId, 'error', b.text);
-        } catch (err) {
-          console.error(`Error getting context for blocked item ${b.i}:`, err);
-        } finally {
-          finished.add(b.i);
-        }
-      }
+      for (const b of blocked) endItem(b.i, b.text, 'blocked item');
       continue;
     }
     if (waiting.length > 0 && hasDirectCycle(dag, waiting)) {

@@ -11,11 +11,3 @@ export class NotImplemented extends Error {
     this.name = 'NotImplemented';
   }
 }
-
-/** A value outside what an operation accepts (kept for callers; nothing in the library raises it). */
-export class ValueErr extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ValueErr';
-  }
-}
