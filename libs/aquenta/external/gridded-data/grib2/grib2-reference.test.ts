@@ -47,6 +47,7 @@ describe('decoded values match grib_get_data', () => {
     ['png24'],
     ['png32'],
     ['ieee32'],
+    ['ieee64'],
     ['bitmap-simple'],
     ['bitmap-complex'],
     ['bitmap-complex-sd'],
