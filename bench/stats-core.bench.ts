@@ -104,12 +104,18 @@ async function main(): Promise<void> {
     fft: N,
     mk: N_MK,
   };
+  // Goals as ratios to numpy/scipy on the same machine: the median within 2×,
+  // the others that once lagged within 3×.
+  const goals: Record<string, number> = { median: 2, variance: 3, interoutliers: 3, computeD: 3, fft: 3 };
   for (const op of Object.keys(ours)) {
+    const ratio = ours[op] / py[op];
+    const goal = goals[op];
     report(`stats-${op}`, {
       n: sizes[op],
       ms: +ours[op].toFixed(2),
       numpyMs: +py[op].toFixed(2),
-      ratio: +(ours[op] / py[op]).toFixed(2),
+      ratio: +ratio.toFixed(2),
+      ...(goal ? { goal: `ratio under ${goal}`, met: ratio < goal ? 'yes' : 'no' } : {}),
     });
   }
 }

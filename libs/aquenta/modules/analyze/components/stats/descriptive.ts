@@ -3,7 +3,7 @@
 import { isRecord, paramsOf, type LibraryCall } from './call';
 import { toNumber } from './numeric';
 import { preprocessData, preprocessToFloat64 } from './normalise';
-import { minFrom, selectInPlace } from './order';
+import { bracketedMedian, minFrom, selectInPlace } from './order';
 
 /** Adds the numbers of a list from the first, leaving NaN entries out (as `sum` does after normalising). */
 export function total(values: ArrayLike<number>): number {
@@ -160,7 +160,12 @@ export function mean(call: LibraryCall = {}): number {
 
 /** The median of the normalised values (the mean of the two middle ones for an even count); 0 for none. */
 export function median(call: LibraryCall = {}): number {
-  return medianInPlace(preprocessToFloat64(call.data));
+  const { data } = call;
+  if (Array.isArray(data) && typeof data[0] === 'number') {
+    const m = bracketedMedian(data);
+    if (m !== undefined) return m;
+  }
+  return medianInPlace(preprocessToFloat64(data));
 }
 
 /**

@@ -41,6 +41,46 @@ describe('order statistics by selection equal those of a full sort', () => {
     );
   });
 
+  // Above 20 000 values the median is bracketed by two sampled pivots during one
+  // read of the list; a missed bracket must fall back, never give another value.
+  it('median of very long series, bracketed during the read', () => {
+    const kinds = fc.constantFrom('noise', 'few distinct', 'sorted', 'reversed', 'constant', 'gaps', 'periodic', 'skewed');
+    fc.assert(
+      fc.property(kinds, fc.integer({ min: 20_000, max: 60_000 }), fc.integer({ min: 1, max: 2 ** 30 }), (kind, n, seed) => {
+        let r = seed;
+        const next = () => ((r = (Math.imul(r, 1103515245) + 12345) >>> 0) / 4294967296);
+        const x = Array.from({ length: n }, (_, i) => {
+          switch (kind) {
+            case 'few distinct': return Math.floor(next() * 3);
+            case 'sorted': return i;
+            case 'reversed': return n - i;
+            case 'constant': return 7;
+            case 'gaps': return next() < 0.3 ? NaN : next();
+            case 'periodic': return i % 1000 < 500 ? 0 : 1 + (i % 7);
+            case 'skewed': return next() < 0.99 ? 1 : 1e9 * next();
+            default: return next() - 0.5;
+          }
+        });
+        const s = x.filter((v) => v === v).sort((a, b) => a - b);
+        const m = s.length;
+        const want = m % 2 ? s[(m - 1) / 2] : (s[m / 2 - 1] + s[m / 2]) / 2;
+        expect(stats.median({ data: x })).toBe(want);
+      }),
+      { seed: SEED, numRuns: 40 },
+    );
+  });
+
+  it.each([
+    ['half NaN, half numbers', Array.from({ length: 40_000 }, (_, i) => (i % 2 ? NaN : i))],
+    ['all NaN', Array.from({ length: 30_000 }, () => NaN)],
+    ['a text among numbers', [...Array.from({ length: 30_000 }, (_, i) => i), '5']],
+  ])('median of a long series with %s takes the full path when it must', (_, x) => {
+    const nums = (x as unknown[]).map((v) => Number(v)).filter((v) => v === v).sort((a, b) => a - b);
+    const m = nums.length;
+    const want = m === 0 ? 0 : m % 2 ? nums[(m - 1) / 2] : (nums[m / 2 - 1] + nums[m / 2]) / 2;
+    expect(stats.median({ data: x })).toBe(want);
+  });
+
   it('quantile', () => {
     fc.assert(
       fc.property(values, fc.double({ min: 0, max: 1, noNaN: true }), (x, q) => {
