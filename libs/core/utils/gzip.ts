@@ -42,16 +42,19 @@ function countingGunzip(Gunzip: GunzipStream): GunzipFn {
 
 let inflater: GunzipFn | null = null;
 
-/** The gzip inflater, loaded once; null when neither the library nor a global copy is available. */
+/**
+ * The gzip inflater, loaded once; null when the bundled library cannot be loaded (the
+ * platform's DecompressionStream stands in then). A copy some script put into the global
+ * scope is never taken for the library: it could be anything, and it would not count its
+ * output against the limit.
+ */
 export async function loadGzipInflater(): Promise<GunzipFn | null> {
   if (inflater) return inflater;
   try {
     const mod = await import('fflate');
     inflater = countingGunzip(mod.Gunzip as GunzipStream);
   } catch {
-    // A page may have put a copy into the global scope itself.
-    const g = (globalThis as { fflate?: { gunzipSync?: GunzipFn } }).fflate;
-    inflater = typeof g?.gunzipSync === 'function' ? g.gunzipSync : null;
+    inflater = null;
   }
   return inflater;
 }
