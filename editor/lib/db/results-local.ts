@@ -1,3 +1,4 @@
+import { coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
 import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
 import { requestResult, transactionDone, withPageStorage } from './open';
 import { detectDataType, formatSize, isBinary, measureValue } from './measure';
@@ -11,11 +12,9 @@ const hasResults = (db: IDBDatabase) => db.objectStoreNames.contains(RESULTS);
 
 const orAbsent = (rec: unknown): ResultRecord | undefined => (rec === undefined || rec === null ? undefined : parseResultRecord(rec));
 
-export function getLocalResult(id: string): Promise<ResultRecord | undefined> {
-  return withPageStorage(async (db) => {
-    if (!hasResults(db)) return undefined;
-    return orAbsent(await requestResult(db.transaction(RESULTS, 'readonly').objectStore(RESULTS).get(id)));
-  });
+/** Reads one result; the reads of one burst (a round's cache checks and waits) share one transaction. */
+export async function getLocalResult(id: string): Promise<ResultRecord | undefined> {
+  return orAbsent(await coalescedGet(RESULTS, id, { stores: 'page' }));
 }
 
 /** Reads many results in one transaction, in the order asked; undefined where there is none. */
@@ -43,9 +42,10 @@ export function buildResultRecord(id: string, data: unknown, status: string, fie
   };
 }
 
-/** Gives true when the record was written, false when the database has no `results` store. */
-export function saveLocalResult(id: string, data: unknown, status: string, fields: ResultFields): Promise<boolean> {
-  return saveLocalResults([buildResultRecord(id, data, status, fields)]);
+/** Writes one result (the page's connection always has the `results` store); the writes of one burst share one transaction. */
+export async function saveLocalResult(id: string, data: unknown, status: string, fields: ResultFields): Promise<boolean> {
+  await coalescedPut(RESULTS, buildResultRecord(id, data, status, fields), { stores: 'page' });
+  return true;
 }
 
 /** Writes built records in one transaction; settles when it commits. */

@@ -5,6 +5,7 @@
  * read members at the top of the record).
  */
 import { putRecords } from '../../../libs/core/storage/batch';
+import { coalescedPut } from '../../../libs/core/storage/coalesce';
 import { makeSettingsRecord as makeRecord } from '../../../libs/core/storage/records';
 import type { NodeSettingsRecord, SettingsRecordInput } from './types';
 
@@ -13,8 +14,10 @@ export function makeSettingsRecord(id: string, record: SettingsRecordInput): Nod
   return makeRecord(id, record);
 }
 
+/** Writes one record; the records a run saves in one burst share one transaction. */
 export async function saveNodeSettingsRecord(id: string, record: SettingsRecordInput): Promise<void> {
-  await saveNodeSettingsRecords([[id, record]]);
+  if (typeof id !== 'string' || id === '') throw new TypeError('A settings record needs a non-empty id.');
+  await coalescedPut('settings', makeRecord(id, record ?? {}), { stores: 'page' });
 }
 
 /** Writes the settings records of many items in one transaction; settles when it commits. */

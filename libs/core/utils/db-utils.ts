@@ -5,6 +5,7 @@
  * stores live in the host's database and are reached through the page relay
  * (or a port to the host); node settings always stay in the browser database.
  */
+import { coalescedGet } from '../storage/coalesce';
 import { requestResult, transactionDone, withStorage } from '../storage/open';
 import { parseResultRecord, parseSettingsRecord } from '../storage/records';
 import { STORAGE_DB_NAME } from '../storage/schema';
@@ -88,10 +89,10 @@ export async function getDataFromIndexedDB(database: string = STORAGE_DB_NAME, s
   try {
     if (usesDesktopRoute(storeName)) return await decode(await desktopGet(storeName, id));
 
-    const raw = await withStorage(compute(database), async (db) => {
-      if (!db.objectStoreNames.contains(storeName)) throw new Error(`Object store ${storeName} does not exist in database ${database}`);
-      const tx = db.transaction(storeName, 'readonly');
-      return req(tx.objectStore(storeName).get(id), 'Error getting data:');
+    // The reads of one item's inputs share one transaction.
+    const raw = await coalescedGet(storeName, id, compute(database)).catch((err: unknown) => {
+      if (!(err instanceof Error && err.message.startsWith('Object store '))) console.error('Error getting data:', err);
+      throw err;
     });
     if (raw === undefined || raw === null) throw new Error(`Data with ID ${id} not found in ${storeName}`);
     // Settings records are read in their one form, whichever form an earlier build wrote.
