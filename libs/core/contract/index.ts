@@ -4,3 +4,4 @@ export * from './records';
 export * from './bridge';
 export * from './compute';
 export * from './messages';
+export * from './db-reader';
