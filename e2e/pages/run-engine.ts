@@ -7,6 +7,7 @@ import corvane from '../../libs/corvane';
 import { canvasStore, executionStore, toastStore } from '../../editor/store';
 import * as db from '../../editor/lib/db';
 import { handleRun, installRunListeners, pageRunner, runDAG, stopExecution } from '../../editor/run';
+import { installWorkflowFiles } from '../../editor/lib/workflow-file';
 
 const events: Array<{ name: string; detail: unknown }> = [];
 for (const name of ['open-ai-panel', 'vb-result-saved', 'vb-toast']) {
@@ -30,6 +31,8 @@ const facade = {
 };
 (window as unknown as { suite: unknown }).suite = { lang: {}, compute: facade };
 installRunListeners();
+// The page's composition root is not on this page: the file actions are installed by hand.
+installWorkflowFiles();
 
 /** A JavaScript code node whose code sees its input as `data`. */
 function codeNode(id: string, code: string, x = 0, type = 'code') {

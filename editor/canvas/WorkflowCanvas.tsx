@@ -6,18 +6,17 @@ import { makeNodeId } from '../store/node-id';
 import { useCanvasStore } from '../store/react';
 import { CanvasNode } from './CanvasNode';
 import { CanvasToolbar } from './CanvasToolbar';
-import { raise, hear, type SnapConnectDetail } from '../page-events';
+import { raise } from '../page-events';
 import { NODE_DRAG_TYPE, edgeIdOf } from './canvasEvents';
 import { canvasHintsOn, dropHintFor } from './dropHints';
 import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
-import { EdgeLayer, type PendingEdge } from './EdgeLayer';
-import { bandRect, bandSelection, clickSelection, findSnapTarget, hasEdge, parseDropData, wheelZoom, GRID_STEP, ZOOM_END_MS, type Band } from './interactions';
-import { panKeyHeld } from './panKey';
+import { EdgeLayer } from './EdgeLayer';
+import { bandRect, clickSelection, hasEdge, parseDropData, GRID_STEP } from './interactions';
 import { runAutoLayout } from './runAutoLayout';
 import { SelectionBar } from './SelectionBar';
 import { useCanvasKeys } from './useCanvasKeys';
 import { useGroupDrag } from './useGroupDrag';
-import { DRAG_THRESHOLD } from './useNodeGesture';
+import { portAt, useConnecting, usePanAndBand, useWheelZoom } from './useCanvasGestures';
 import '../../styles/canvas.css';
 
 
@@ -79,15 +78,6 @@ const CULL_MARGIN = 300;
 /** Box assumed for a node never measured, generous so that it is not hidden too early. */
 const CULL_BOX = { w: 360, h: 240 };
 
-/**
- * The port under a screen point, also where an edge's wide hit path lies over it: the edge
- * overlay is above the nodes, and a press meant for a port must not remove the edge.
- */
-function portAt(x: number, y: number): Element | null {
-  if (typeof document.elementsFromPoint !== 'function') return null;
-  return document.elementsFromPoint(x, y).find((el) => el.matches?.('[data-port]')) ?? null;
-}
-
 const mod = (v: number, m: number) => (m > 0 ? ((v % m) + m) % m : 0);
 
 function worldLayerStyle(vp: Viewport, zooming: boolean) {
@@ -113,40 +103,10 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
 
   const root = useRef<HTMLDivElement | null>(null);
   const world = useRef<HTMLDivElement | null>(null);
-  /** While panning the world layer is moved as a composited layer: no repaint per move. */
-  const composite = (on: boolean) => {
-    if (world.current) world.current.style.willChange = on ? 'transform' : '';
-  };
-  const [pending, setPendingState] = useState<PendingEdge | null>(null);
-  const [snapTarget, setSnapState] = useState<string | null>(null);
-  const [band, setBandState] = useState<Band | null>(null);
-  const bandRef = useRef<Band | null>(null);
-  const setBand = (b: Band | null) => {
-    bandRef.current = b;
-    setBandState(b);
-  };
   const [selectMode, setSelectMode] = useState(false);
-  const [zooming, setZooming] = useState(false);
 
-  // Values the window listeners read, kept current on every change.
-  const pendingRef = useRef<PendingEdge | null>(null);
-  const snapRef = useRef<string | null>(null);
-  const startOffset = useRef<{ dx: number; dy: number }>({ dx: 0, dy: 0 });
   const props = useRef({ onNodeDoubleClick, onNodeDrop });
   props.current = { onNodeDoubleClick, onNodeDrop };
-
-  const setPending = useCallback((p: PendingEdge | null) => {
-    pendingRef.current = p;
-    setPendingState(p);
-  }, []);
-  const setSnap = useCallback((id: string | null) => {
-    snapRef.current = id;
-    setSnapState(id);
-  }, []);
-  const dropPending = useCallback(() => {
-    if (pendingRef.current) setPending(null);
-    if (snapRef.current) setSnap(null);
-  }, [setPending, setSnap]);
 
   const vp = () => canvasStore.getState().viewport;
   const toWorld = useCallback((clientX: number, clientY: number) => {
@@ -160,6 +120,9 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     if (from === to || hasEdge(st.edges, from, to)) return;
     st.addEdge({ id, fromNodeId: from, toNodeId: to });
   }, []);
+
+  // ---- connecting: follow the pointer, snap, finish on release ----
+  const { pending, snapTarget, pendingRef, startOffset, setPending, setSnap, dropPending } = useConnecting(drawn, toWorld, connect);
 
   // ---- node callbacks (stable per id; they read the latest state) ----
   const onSelect = useCallback((id: string, additive: boolean) => {
@@ -203,156 +166,14 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     [connect, dropPending, setPending, setSnap],
   );
 
-  // ---- connecting: follow the pointer, snap, finish on release ----
-  useEffect(() => {
-    const onMove = (e: MouseEvent) => {
-      const p = pendingRef.current;
-      if (!p) return;
-      const end = toWorld(e.clientX, e.clientY);
-      let fromX = p.fromX;
-      let fromY = p.fromY;
-      const src = drawn.position(p.fromNodeId);
-      if (src) {
-        fromX = src.x + startOffset.current.dx;
-        fromY = src.y + startOffset.current.dy;
-      }
-      const snap = findSnapTarget(canvasStore.getState().nodes, p.fromNodeId, end, vp().scale, drawn.box);
-      if ((snap?.id ?? null) !== snapRef.current) setSnap(snap?.id ?? null);
-      setPending({ fromNodeId: p.fromNodeId, fromX, fromY, toX: snap ? snap.x : end.x, toY: snap ? snap.y : end.y });
-    };
-    const onUp = (e: MouseEvent) => {
-      const p = pendingRef.current;
-      if (!p) return;
-      const target = snapRef.current;
-      if (target) {
-        const present = canvasStore.getState().nodes.some((n) => n.id === target);
-        if (present && target !== p.fromNodeId) {
-          raise('vb-snap-connect', { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target) });
-        }
-        dropPending();
-        return;
-      }
-      // A release on a port is left to the port's click.
-      if (!(e.target as Element | null)?.closest?.('[data-port]') && !portAt(e.clientX, e.clientY)) dropPending();
-    };
-    const offSnap = hear('vb-snap-connect', (d) => {
-      if (!d || typeof d.fromNodeId !== 'string' || typeof d.toNodeId !== 'string') return;
-      connect(d.fromNodeId, d.toNodeId, typeof d.edgeId === 'string' ? d.edgeId : undefined);
-    });
-    window.addEventListener('mousemove', onMove);
-    window.addEventListener('mouseup', onUp);
-    return () => {
-      window.removeEventListener('mousemove', onMove);
-      window.removeEventListener('mouseup', onUp);
-      offSnap();
-    };
-  }, [connect, drawn, dropPending, setPending, setSnap, toWorld]);
-
   useGroupDrag(drawn);
   useCanvasKeys(dropPending);
 
   // ---- wheel zoom about the cursor ----
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onWheel = (e: WheelEvent) => {
-      if ((e.target as Element | null)?.closest?.('[data-scrollable="true"]')) return;
-      e.preventDefault();
-      const r = el.getBoundingClientRect();
-      canvasStore.getState().setViewport(wheelZoom(vp(), e.clientX - r.left, e.clientY - r.top, e.deltaY));
-      setZooming(true);
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        setZooming(false);
-        raise('vb-zoom-end', undefined);
-      }, ZOOM_END_MS);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('wheel', onWheel);
-      clearTimeout(timer);
-    };
-  }, []);
+  const zooming = useWheelZoom(root);
 
   // ---- press on empty canvas: pan or band ----
-  const gesture = useRef<{ kind: 'pan' | 'band'; sx: number; sy: number; vx: number; vy: number; edge: string | null; pointerId: number } | null>(null);
-
-  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0) return;
-    const target = e.target as Element;
-    if (panKeyHeld()) {
-      // Space-drag pans from anywhere on the canvas and keeps the selection.
-      if (target.closest('[data-canvas-control]:not([data-canvas-control="slot"])')) return;
-      const v = vp();
-      gesture.current = { kind: 'pan', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge: null, pointerId: e.pointerId };
-      composite(true);
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // the pointer is gone; the gesture ends with its release
-      }
-      return;
-    }
-    if (target.closest('[data-node],[data-canvas-control]')) return;
-    const edge = target.closest('[data-edge-id]')?.getAttribute('data-edge-id') ?? null;
-    if (edge) {
-      const port = portAt(e.clientX, e.clientY);
-      if (port) {
-        // Hand the press to the port beneath the edge.
-        port.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, buttons: 1, clientX: e.clientX, clientY: e.clientY, pointerId: e.pointerId, isPrimary: true }));
-        return;
-      }
-    }
-    const v = vp();
-    if (e.shiftKey || selectMode) {
-      const w = toWorld(e.clientX, e.clientY);
-      setBand({ startX: w.x, startY: w.y, curX: w.x, curY: w.y });
-      gesture.current = { kind: 'band', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
-    } else {
-      gesture.current = { kind: 'pan', sx: e.clientX, sy: e.clientY, vx: v.x, vy: v.y, edge, pointerId: e.pointerId };
-      composite(true);
-    }
-    canvasStore.getState().clearSelection();
-    try {
-      e.currentTarget.setPointerCapture(e.pointerId);
-    } catch {
-      // the pointer is gone; the gesture ends with its release
-    }
-    dropPending();
-  };
-
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    if (g.kind === 'pan') {
-      const v = vp();
-      canvasStore.getState().setViewport({ x: g.vx + (e.clientX - g.sx), y: g.vy + (e.clientY - g.sy), scale: v.scale });
-    } else {
-      const w = toWorld(e.clientX, e.clientY);
-      const b = bandRef.current;
-      if (b) setBand({ ...b, curX: w.x, curY: w.y });
-    }
-  };
-
-  const onPointerUp = (e: React.PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== e.pointerId) return;
-    gesture.current = null;
-    if (g.kind === 'pan' && !zooming) composite(false);
-    const moved = Math.abs(e.clientX - g.sx) + Math.abs(e.clientY - g.sy);
-    if (g.kind === 'band') {
-      const w = toWorld(e.clientX, e.clientY);
-      const b = bandRef.current;
-      setBand(null);
-      if (b) {
-        const hit = bandSelection(canvasStore.getState().nodes, { ...b, curX: w.x, curY: w.y }, drawn.box);
-        if (hit.length > 0) canvasStore.getState().setSelection(hit);
-      }
-    }
-    // A click on an edge (a press that did not move) removes it, with one undo entry.
-    if (g.edge && moved < DRAG_THRESHOLD) canvasStore.getState().removeEdge(g.edge);
-  };
+  const { band, onPointerDown, onPointerMove, onPointerUp, onPointerCancel } = usePanAndBand({ world, drawn, toWorld, selectMode, zooming, dropPending });
 
   const onClick = (e: React.MouseEvent<HTMLDivElement>) => {
     const t = e.target as Element;
@@ -468,11 +289,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          gesture.current = null;
-          composite(false);
-          setBand(null);
-        }}
+        onPointerCancel={onPointerCancel}
         onClick={onClick}
         onDragOver={onDragOver}
         onDrop={onDrop}

@@ -3,7 +3,6 @@
  * functions below; the model parts (`planRounds`, `classifyNode`, `hashSettings`,
  * `createRunner`) take their services as arguments and know no framework.
  */
-import '../lib/workflow-file';
 
 export {
   runDAG,

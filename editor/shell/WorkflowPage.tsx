@@ -1,34 +1,30 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { setPreflightHandler, useWorkflowRunner } from '../run';
+import { useWorkflowRunner } from '../run';
 import type { NodeRecord } from '../store/canvas-types';
 import { useStore } from 'zustand';
-import { armAutosave, autosaveStatus } from './autosave';
+import { autosaveStatus } from './autosave';
 import { CanvasArea, opensSetterOnDrop } from './CanvasArea';
 import { desktopBridge, isDesktop } from './desktop';
-import { blockLibraryStore, useCanvasStore, useToastStore } from './engine';
+import { useCanvasStore } from './engine';
 import { ExecutionControls } from './ExecutionControls';
 import { HydroNavbar } from './HydroNavbar';
-import { dispatchMenuAction, saveAndClose } from './menuActions';
 import { OpenAddressDialog } from './OpenAddressDialog';
-import { openFromAddress, openFailureMessage } from './openFromAddress';
-import { openWorkflowFile, toastError } from './openWorkflow';
+import { toastError } from './openWorkflow';
 import { usePageEvents } from './usePageEvents';
-import { raise } from '../page-events';
+import { startPage } from './startPage';
 import { closePanel, openPanel, panelBox, PANEL_WIDTH, togglePanel, type PanelId } from './panelStack';
 import { PreflightDialog, type PreflightIssueLike } from './PreflightDialog';
 import { exportSession } from './exportSession';
 import { SessionInfoDialog } from './SessionInfoDialog';
 import { SessionTabs } from './SessionTabs';
-import { isFirstRun, markSeen, markStartup, measureNavbarHeight, measurePaletteWidth, registerServiceWorker } from './startup';
+import { markSeen, measurePaletteWidth } from './startup';
 import { StickyNotesLayer } from './StickyNote';
 import { documentTitle, displayName, INITIAL_TITLE } from './title';
 import { ToastStack } from './ToastStack';
-import { readHelpParam, readOpenParam, withoutOpenParam } from './urlParams';
 import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
 import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
 import { GuidedTour, HelpDialog } from './standins/help';
-import { Sidebar, setPaletteAssistant } from '../palette';
-import { assistantStore } from './standins/assistant';
+import { Sidebar } from '../palette';
 import { ResultsView } from './standins/results';
 import { NodeSetterModal } from './standins/setter';
 import { SettingsPanel } from './standins/settings';
@@ -118,127 +114,22 @@ export default function WorkflowPage() {
   );
 
   // Start-up, in order; the asynchronous steps run side by side.
-  useEffect(() => {
-    const disposers: Array<() => void> = [];
-    // The run hook starts the suite loader at its own mount; the page shows the banner until ready.
-    markStartup('suite');
-    setPreflightHandler((issues) => setPreflight(issues));
-    disposers.push(() => setPreflightHandler(null));
-    // The palette's search asks the page's assistant.
-    setPaletteAssistant({ isLoading: assistantStore.getState().isLoading, sendMessage: (text) => assistantStore.getState().sendMessage(text) });
-    markStartup('navbar-height');
-    const measure = () => {
-      setNavbarHeight(measureNavbarHeight(isDesktop));
-      setPaletteWidth((last) => measurePaletteWidth(last));
-      setWindowHeight(window.innerHeight);
-    };
-    setNavbarHeight(measureNavbarHeight(isDesktop));
-    const again = setTimeout(() => setNavbarHeight(measureNavbarHeight(isDesktop)), 150);
-    disposers.push(() => clearTimeout(again));
-    window.addEventListener('resize', measure);
-    disposers.push(() => window.removeEventListener('resize', measure));
-
-    markStartup('service-worker');
-    registerServiceWorker();
-
-    markStartup('first-run');
-    if (isFirstRun()) setHelpOpen(true);
-
-    markStartup('help-param');
-    const help = readHelpParam(window.location.search);
-    if (help) openHelp(help);
-    const onMessage = (e: MessageEvent) => {
-      // Only this page's own origin may steer the help; any other frame or window is ignored.
-      if (e.origin !== window.location.origin) return;
-      const d = e.data as { type?: unknown; section?: unknown } | null;
-      if (!d || d.type !== 'velbrook:open-help' || typeof d.section !== 'string' || !d.section) return;
-      openHelp(d.section);
-    };
-    window.addEventListener('message', onMessage);
-    disposers.push(() => window.removeEventListener('message', onMessage));
-
-    markStartup('open-param');
-    const open = readOpenParam(window.location.search, window.location.href);
-    if (open) {
-      void openFromAddress(open, {
-        canvas: () => useCanvasStore.getState(),
-        pageOrigin: window.location.origin,
+  useEffect(
+    () =>
+      startPage({
+        showPreflight: setPreflight,
+        setNavbarHeight,
+        setPaletteWidth,
+        setWindowHeight,
+        openHelp,
+        setHelpOpen,
         confirmOtherOrigin,
-        fetch: (url) => fetch(url),
-      }).then((out) => {
-        if (out.kind === 'failed') useToastStore.getState().addToast(openFailureMessage(open.toString(), out.message), 'error', 10000);
-        if (out.kind === 'opened') {
-          setHelpOpen(false);
-          window.history.replaceState(window.history.state, '', withoutOpenParam(window.location.href));
-        }
-      });
-    }
-
-    if (isDesktop) {
-      markStartup('workspace');
-      desktopBridge?.workspace
-        ?.get()
-        .then((ws) => {
-          if (!ws) setWizardShown(true);
-        })
-        .catch(() => {
-          // a host without an answer: the editor works without a workspace
-        });
-    }
-
-    markStartup('title');
-
-    if (isDesktop && desktopBridge?.win) {
-      markStartup('menu');
-      const win = desktopBridge.win;
-      const off = win.onMenuAction((action, data) =>
-        dispatchMenuAction(action, data, {
-          openFile: (file) => openWorkflowFile(file),
-          reportBadPayload: (m) => useToastStore.getState().addToast(m, 'error', 8000),
-          save: () => useCanvasStore.getState().exportVelb().catch((err) => toastError('Could not save the workflow', err)),
-          saveAndClose: () =>
-            saveAndClose({
-              save: () => useCanvasStore.getState().exportVelb(),
-              forceClose: () => win.forceClose(),
-              onError: (m) => useToastStore.getState().addToast(m, 'error', 0),
-            }),
-          exportSession: () => raise('vb-session-action', { action: 'Export' }),
-          newSession: () => useCanvasStore.getState().addSession().catch((err) => toastError('Could not create a session', err)),
-          undo: () => useCanvasStore.getState().undo(),
-          redo: () => useCanvasStore.getState().redo(),
-          togglePalette: () => setPaletteOpen((o) => !o),
-          toggleAI: () => flipPanel('ai'),
-          toggleDB: () => flipPanel('db'),
-        }),
-      );
-      disposers.push(() => off());
-    }
-
-    markStartup('palette-width');
-    setPaletteWidth((last) => measurePaletteWidth(last));
-
-    markStartup('autosave');
-    disposers.push(
-      armAutosave({
-        store: useCanvasStore,
-        save: () => useCanvasStore.getState().saveCurrentToSession(),
-        onError: (m) => useToastStore.getState().addToast(`Autosave failed: ${m}`, 'error', 8000),
+        showWorkspaceWizard: () => setWizardShown(true),
+        togglePalette: () => setPaletteOpen((o) => !o),
+        flipPanel,
       }),
-    );
-
-    markStartup('sessions');
-    useCanvasStore
-      .getState()
-      .loadSessions()
-      .catch((err) => toastError('Could not restore the sessions', err));
-    blockLibraryStore
-      .getState()
-      .loadBlocks()
-      .catch((err: unknown) => console.warn('[Velbrook] could not load the block library:', err));
-
-    markStartup('listeners');
-    return () => disposers.forEach((d) => d());
-  }, [confirmOtherOrigin, flipPanel, openHelp]);
+    [confirmOtherOrigin, flipPanel, openHelp],
+  );
 
   usePageEvents({
     runner: runnerRef,

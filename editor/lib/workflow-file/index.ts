@@ -2,14 +2,11 @@
  * Workflow files (`.velb`): writing the canvas with its small results embedded, and reading
  * current, saved-canvas and older "items" files back onto the canvas.
  */
-import { installWorkflowFiles } from './install';
-
 export { serializeWorkflow, workflowFileName, exportSummary, largeDataWarning, usedBlockIds } from './serialize';
 export { exportVelb, importVelb, loadWorkflow, buildWorkflowFile, type WorkflowFileDeps } from './workflow-io';
 export { readWorkflowValue, readWorkflowObject, fromWorkflowRecord, fromLegacyItems } from './legacy';
 export { decideEmbedding, containsBinary } from './embed';
 export { redactSecrets, isSecretKey } from './redact';
-export { installWorkflowFiles, workflowFileDeps, downloadText, raiseToast } from './install';
+export { installWorkflowFiles, workflowFileActions, workflowFileDeps, downloadText, raiseToast } from './install';
 export * from './types';
 
-installWorkflowFiles();

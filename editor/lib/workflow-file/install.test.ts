@@ -6,7 +6,9 @@ import { getResult, saveResult } from '../db';
 import { freshIndexedDb } from '../db/testing';
 import { canvasStore } from '../../store';
 import { workflowFileDeps } from './install';
-import './index';
+import { installWorkflowFiles } from './index';
+
+installWorkflowFiles();
 
 const handle = () => ({
   getState: canvasStore.getState,

@@ -1,6 +1,6 @@
 import { blockLibraryStore } from '../../blocks';
 import { getResult, saveResult } from '../db';
-import { installWorkflowFileActions, toastStore, type CanvasStoreHandle } from '../../store';
+import { installWorkflowFileActions, toastStore, type CanvasStoreHandle, type WorkflowFileActions } from '../../store';
 import type { LoadableWorkflow } from '../../store';
 import { readWorkflowObject } from './legacy';
 import type { CanvasSnapshot } from './serialize';
@@ -54,18 +54,26 @@ export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<Wo
   };
 }
 
-let installed = false;
-
-/** Gives the canvas store its workflow-file actions. Idempotent. */
-export function installWorkflowFiles(): void {
-  if (installed) return;
-  installed = true;
-  installWorkflowFileActions({
+/** The canvas store's workflow-file actions over the real stores and storage. */
+export function workflowFileActions(): WorkflowFileActions {
+  return {
     serializeWorkflow: (store) => buildWorkflowFile(workflowFileDeps(store)) as never,
     loadWorkflow: (store, wf) => loadWorkflow(workflowFileDeps(store), readWorkflowObject(wf as unknown as Record<string, unknown>) as WorkflowFile),
     exportVelb: async (store) => {
       await exportVelb(workflowFileDeps(store));
     },
     importVelb: (store, file) => importVelb(workflowFileDeps(store), file),
-  });
+  };
+}
+
+let installed = false;
+
+/**
+ * Gives the canvas store its workflow-file actions. Idempotent. The page does this through
+ * its composition root (`editor/compose.ts`); test pages without the page call it directly.
+ */
+export function installWorkflowFiles(): void {
+  if (installed) return;
+  installed = true;
+  installWorkflowFileActions(workflowFileActions());
 }

@@ -1,0 +1,91 @@
+/**
+ * The editor's composition root: the one place where the subsystems are wired together.
+ * Each subsystem that plugs into another hands in a `Contribution`, a plain object naming
+ * what it adds; `composeEditor` applies a list of them once, when the page starts, and gives
+ * the function that undoes what they started.
+ *
+ * To plug in a new subsystem, add one entry to `editorContributions` below (or pass your
+ * own list to `composeEditor` on a test page). For example:
+ *
+ * - block adapters: `{ name: 'block adapters', run: { resolveAdapter, approveFileBlock } }`
+ * - the binary-parser worker: `{ name: 'binary parser', run: { parseBinaryInWorker } }`
+ * - control flow: `{ name: 'control flow', run: { controlFlow } }`
+ * - the assistant: `{ name: 'assistant', paletteAssistant: { sendMessage, isLoading } }`
+ * - the Parallel Map items list: `{ name: 'items popup', itemsPopup: (nodeId, close) => <Items … /> }`
+ * - charts and maps of the library: `{ name: 'visuals', visualModules: () => import(…) }`
+ * - anything that must start and stop with the page: `start() { …; return stop; }`
+ *
+ * Results views and settings dialogs take the same road as a new member of `Contribution`:
+ * add the member here with its type, and apply it in `composeEditor`, so that no
+ * subsystem reaches into another's module to install itself.
+ */
+import type { ReactNode } from 'react';
+import { setItemsPopupRenderer } from './canvas/NodeParts';
+import { workflowFileActions } from './lib/workflow-file/install';
+import type { VisualModuleLoader } from '../libs/aquenta/hydro';
+import { setPaletteAssistant } from './palette/assistantPort';
+import type { PaletteAssistant } from './palette/assistantSearch';
+import { extendRunServices } from './run/page-runner';
+import type { RunServices } from './run/services';
+import { assistantStore } from './shell/standins/assistant';
+import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
+
+export interface Contribution {
+  /** Names the contribution in the console when it fails to start. */
+  name: string;
+  /** Services of the run engine: executor adapters, the binary-parser worker, control flow. */
+  run?: Partial<RunServices>;
+  /** The canvas store's workflow-file actions (write, read, import, export). */
+  workflowFiles?: Partial<WorkflowFileActions>;
+  /** The assistant the palette's search asks. */
+  paletteAssistant?: PaletteAssistant;
+  /** Draws a Parallel Map's list of items under its badge. */
+  itemsPopup?: (nodeId: string, close: () => void) => ReactNode;
+  /** Loads the library's visual modules (charts and maps); the library's own bundle otherwise. */
+  visualModules?: VisualModuleLoader;
+  /** Starts something that lives as long as the page; may give what stops it. */
+  start?(): (() => void) | void;
+}
+
+/**
+ * Applies the contributions in order. A contribution that fails to start is logged and the
+ * others still start: a missing plug-in must not leave the page without the rest.
+ */
+export function composeEditor(contributions: readonly Contribution[]): () => void {
+  const stops: Array<() => void> = [];
+  for (const c of contributions) {
+    try {
+      if (c.run) extendRunServices(c.run);
+      if (c.workflowFiles) installWorkflowFileActions(c.workflowFiles);
+      if (c.paletteAssistant) setPaletteAssistant(c.paletteAssistant);
+      if (c.itemsPopup) {
+        setItemsPopupRenderer(c.itemsPopup);
+        stops.push(() => setItemsPopupRenderer(null));
+      }
+      if (c.visualModules) {
+        const loader = c.visualModules;
+        // The library loads on its own schedule; its module is only fetched when asked for.
+        void import('../libs/aquenta/hydro').then((m) => m.setVisualModuleLoader(loader));
+      }
+      const stop = c.start?.();
+      if (stop) stops.push(stop);
+    } catch (err) {
+      console.error(`[Velbrook] ${c.name} could not start:`, err);
+    }
+  }
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}
+
+/** What the editor itself plugs in. */
+export function editorContributions(): Contribution[] {
+  return [
+    { name: 'workflow files', workflowFiles: workflowFileActions() },
+    {
+      name: 'palette assistant',
+      // The palette's search asks the page's assistant.
+      paletteAssistant: { isLoading: assistantStore.getState().isLoading, sendMessage: (text) => assistantStore.getState().sendMessage(text) },
+    },
+  ];
+}
