@@ -13,7 +13,7 @@ async function seed(results: Array<Record<string, unknown>>, extra: Record<strin
   );
 }
 
-const reply = async (msg: unknown) => (await answerMessage(msg)).reply as Record<string, unknown>;
+const reply = async (msg: unknown) => (await answerMessage(msg)).reply as unknown as Record<string, unknown>;
 
 beforeEach(() => freshIndexedDb());
 
