@@ -1,0 +1,107 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { Aquenta } from '../aquenta/hydro';
+import { sourceKeys } from '../aquenta/modules/data/datasources/registry';
+import { DATASOURCES_SCHEMA_FILE, FUNCTIONS_SCHEMA_FILE, schemaFileTexts } from './generate';
+import type { DataSourcesSchema, FunctionSchemaRecord, FunctionsSchema } from './types';
+
+const committedFunctions = JSON.parse(readFileSync(FUNCTIONS_SCHEMA_FILE, 'utf8')) as FunctionsSchema;
+const committedSources = JSON.parse(readFileSync(DATASOURCES_SCHEMA_FILE, 'utf8')) as DataSourcesSchema;
+
+/** Every function record of the tree with the path of groups that holds it. */
+function allRecords(schema: FunctionsSchema): Array<{ path: string[]; record: FunctionSchemaRecord }> {
+  const out: Array<{ path: string[]; record: FunctionSchemaRecord }> = [];
+  const walk = (node: unknown, path: string[]) => {
+    if (!node || typeof node !== 'object') return;
+    for (const [k, v] of Object.entries(node as Record<string, unknown>)) {
+      if (v && typeof v === 'object' && 'parameters' in v && 'name' in v) out.push({ path, record: v as FunctionSchemaRecord });
+      else walk(v, [...path, k]);
+    }
+  };
+  walk(schema.categories, []);
+  return out;
+}
+
+describe('schema files', () => {
+  it('the committed files are what `npm run schema` writes from the library today', () => {
+    const fresh = schemaFileTexts();
+    // Compared as text: a hand edit of either file fails here as well as a library change.
+    expect(readFileSync(FUNCTIONS_SCHEMA_FILE, 'utf8')).toBe(fresh.functions);
+    expect(readFileSync(DATASOURCES_SCHEMA_FILE, 'utf8')).toBe(fresh.datasources);
+  });
+
+  it('has the members and the tree of modules and groups the readers rely on', () => {
+    expect(Object.keys(committedFunctions)).toEqual(['version', 'description', 'lastUpdated', 'categories', 'parameterTypes', 'contextTypes', 'workflowTypes']);
+    expect(committedFunctions.version).toBe('2.0');
+    const c = committedFunctions.categories as Record<string, Record<string, unknown>>;
+    expect(Object.keys(c)).toEqual(['analysis', 'data', 'map', 'visualize']);
+    expect(Object.keys(c.analysis)).toEqual(['geoprocessor', 'hydro', 'stats', 'nn', 'flood_damage', 'reanalysis', 'binaryParser']);
+    expect(Object.keys(c.data)).toEqual(['retrieval', 'processing']);
+    expect(Object.keys(c.map)).toEqual(['visualizations', 'layers']);
+    expect(Object.keys(c.visualize)).toEqual(['general']);
+    for (const g of ['hydro', 'stats', 'nn', 'flood_damage']) expect(Object.keys(c.analysis[g] as object)).toEqual(['general']);
+    expect(Object.keys(committedFunctions.parameterTypes)).toEqual(['precipitation_data', 'time_series']);
+    expect(committedSources.description).toBe('Complete Aquenta Datasources Schema with Full Endpoint Details');
+  });
+
+  it('every record is keyed by its name, with the three sections of a library call', () => {
+    for (const { record } of allRecords(committedFunctions)) {
+      expect(Object.keys(record.parameters)).toEqual(['params', 'args', 'data']);
+      expect(record.fullName?.endsWith(`.${record.name}`)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['stats', 'mean', [], true],
+    ['stats', 'quantile', ['q'], true],
+    ['hydro', 'InfGreenAmpt', ['Ks', 'psi', 'theta_i', 'theta_s', 't'], false],
+  ])('%s.%s documents the params it reads', (group, name, params, dataRequired) => {
+    const rec = ((committedFunctions.categories as any).analysis[group].general as Record<string, FunctionSchemaRecord>)[name];
+    const p = rec.parameters as any;
+    expect(Object.keys(p.params.properties)).toEqual(params);
+    expect(p.data.required).toBe(dataRequired);
+  });
+
+  it('every function of the schema resolves on a constructed library object', () => {
+    const lib = new Aquenta({}) as unknown as Record<string, unknown>;
+    const records = allRecords(committedFunctions);
+    expect(records.length).toBeGreaterThan(100);
+    for (const { record } of records) {
+      const parts = (record.fullName ?? '').split('.').slice(1);
+      let cur: unknown = lib;
+      for (const part of parts) cur = cur && (typeof cur === 'object' || typeof cur === 'function') ? (cur as Record<string, unknown>)[part] : undefined;
+      expect(typeof cur, record.fullName).toBe('function');
+    }
+  });
+
+  it('every source of the registry has an entry, under the key of its file', () => {
+    const lib = new Aquenta({});
+    const fileKey: Record<string, string> = { waterOneFlow: 'cuahsi', hydroShare: 'cuahsi', hisCentral: 'cuahsi', nws_prediction: 'nwps' };
+    for (const key of sourceKeys(lib.datasources)) expect(committedSources.datasources[fileKey[key] ?? key], key).toBeDefined();
+    expect(committedSources.datasources.proxy).toBeDefined();
+    expect(committedSources.datasources.soapEnv).toBeDefined();
+    // Each data type of the schema is one the registry's descriptor answers.
+    for (const [key, entry] of Object.entries(committedSources.datasources)) {
+      if (key === 'proxy' || key === 'soapEnv' || key === 'cuahsi') continue;
+      const regKey = Object.keys(fileKey).find((k) => fileKey[k] === key) ?? key;
+      const desc = lib.datasources[regKey] as Record<string, unknown>;
+      for (const dt of Object.keys((entry['endpoint-info'] as object) ?? {})) expect(desc[dt] ?? (desc.datasets as any)?.[dt], `${key}.${dt}`).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['usgs', ['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use']],
+    ['snotel', ['data', 'stations', 'elements']],
+    ['proxy', ['local-proxy', 'ombrelay', 'corsproxy']],
+  ])('%s lists its data types as request records', (key, types) => {
+    const entry = committedSources.datasources[key];
+    for (const t of types) expect(entry[t], t).toBeTypeOf('object');
+    expect(entry.sourceFile).toBe(`${key}.ts`);
+  });
+
+  it('cuahsi and the envelope carry no data types; snotel names its base address', () => {
+    expect(committedSources.datasources.cuahsi['endpoint-info']).toBeUndefined();
+    expect(committedSources.datasources.snotel.baseUrl).toMatch(/^https:\/\//);
+    expect(committedSources.datasources.waterOneFlow).toBeUndefined();
+  });
+});

@@ -1,0 +1,298 @@
+/**
+ * Builds the two schema files of the hydrology library from the library itself: the
+ * functions schema from the function tables of its components and of the data module,
+ * the data-source schema from the data-source registry. The files are written by
+ * `npm run schema` and checked against a fresh build by a unit test, so they cannot
+ * drift from the code. Node only (reads the library's sources for line numbers and
+ * documentation comments); the output is deterministic (no clock, stable order).
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { stats } from '../aquenta/modules/analyze/components/stats/index';
+import { hydro } from '../aquenta/modules/analyze/components/hydro/index';
+import { nn } from '../aquenta/modules/analyze/components/nn/index';
+import { geoprocessor } from '../aquenta/modules/analyze/components/geoprocessor/index';
+import { operationNames } from '../aquenta/modules/analyze/index';
+import { data as dataModule } from '../aquenta/modules/data/index';
+import { datasources } from '../aquenta/modules/data/datasources/index';
+import { datatypeNames, findConfig } from '../aquenta/modules/data/datasources/descriptor';
+import { resetDataSources } from '../aquenta/modules/data/datasources/settings';
+import type { DataSourceSchemaEntry, FunctionSchemaRecord, FunctionsSchema, DataSourcesSchema, ParameterSection, PropertySpec } from './types';
+
+const LIBS = join(import.meta.dirname, '..');
+const AQUENTA = join(LIBS, 'aquenta');
+
+// ---------------------------------------------------------------- source reading
+
+interface Located {
+  file: string;
+  line: number;
+  doc: string;
+  body: string;
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) {
+      if (e.name === 'fixtures' || e.name === 'test-support') continue;
+      out.push(...sourceFiles(p));
+    } else if (e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.endsWith('.d.ts')) out.push(p);
+  }
+  return out.sort();
+}
+
+/** Every exported function or constant of the files: its file, line, doc comment and text up to the next export. */
+function indexExports(files: string[]): Map<string, Located> {
+  const map = new Map<string, Located>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    const re = /^export\s+(?:async\s+)?(?:function\s*\*?\s*|const\s+|let\s+)([A-Za-z_$][\w$]*)/gm;
+    const hits = [...text.matchAll(re)];
+    hits.forEach((m, i) => {
+      const name = m[1];
+      if (map.has(name)) return;
+      const start = m.index ?? 0;
+      const end = i + 1 < hits.length ? (hits[i + 1].index ?? text.length) : text.length;
+      const before = text.slice(0, start);
+      // The doc comment is the last one, and only when nothing but white space follows it.
+      const open = before.lastIndexOf('/**');
+      const close = before.lastIndexOf('*/');
+      const docText = open >= 0 && close > open && before.slice(close + 2).trim() === '' ? before.slice(open + 3, close) : '';
+      const doc = docText
+        ? docText
+            .split('\n')
+            .map((l) => l.replace(/^\s*\*\s?/, '').trim())
+            .filter(Boolean)
+            .join(' ')
+        : '';
+      map.set(name, { file, line: before.split('\n').length, doc, body: text.slice(start, end) });
+    });
+  }
+  return map;
+}
+
+/** The implementation name behind each `static name = module.impl` of a component class. */
+function staticBindings(indexFile: string): Map<string, string> {
+  const text = readFileSync(indexFile, 'utf8');
+  const map = new Map<string, string>();
+  for (const m of text.matchAll(/^\s*static\s+([A-Za-z_$][\w$]*)\s*=\s*(?:[A-Za-z_$][\w$]*\.)?([A-Za-z_$][\w$]*)\s*;/gm)) map.set(m[1], m[2]);
+  return map;
+}
+
+const firstSentence = (doc: string): string => {
+  const m = /^(.*?\.)(?:\s+(?=[A-Z])|$)/.exec(doc);
+  return (m ? m[1] : doc).trim();
+};
+
+/**
+ * The `params` and `args` members a function reads, harvested from its text: direct reads
+ * (`params.q`, `paramsOf(call).N`, `p.k` of a `const p = paramsOf(call)`), destructuring of
+ * the section, and the key lists handed to a checking helper together with the section.
+ */
+function harvest(body: string, section: 'params' | 'args'): string[] {
+  const names: string[] = [];
+  const add = (n: string) => {
+    if (/^[A-Za-z_$][\w$]*$/.test(n) && !names.includes(n) && n !== 'length') names.push(n);
+  };
+  const of = section === 'params' ? 'paramsOf' : 'argsOf';
+  const aliases = new Set([section, `call.${section}`, `${of}(call)`]);
+  for (const m of body.matchAll(new RegExp(`(?:const|let)\\s+([A-Za-z_$][\\w$]*)\\s*=\\s*(?:${section}|call\\.${section}|${of}\\(\\s*call\\s*\\))\\s*(?:\\?\\?\\s*\\{\\s*\\}\\s*)?;`, 'g')))
+    aliases.add(m[1]);
+  for (const a of aliases) {
+    const esc = a.replace(/[.()$]/g, (c) => `\\${c}`);
+    for (const m of body.matchAll(new RegExp(`(?<![\\w$.])${esc}\\??\\.([A-Za-z_$][\\w$]*)`, 'g'))) add(m[1]);
+    for (const m of body.matchAll(new RegExp(`\\{([^{}]*)\\}\\s*=\\s*${esc}(?![\\w$])`, 'g')))
+      for (const part of m[1].split(',')) add(part.split(/[:=]/)[0].trim());
+    for (const m of body.matchAll(new RegExp(`\\(\\s*${esc}\\s*,\\s*\\[([^\\]]*)\\]`, 'g')))
+      for (const q of m[1].matchAll(/['"]([^'"]+)['"]/g)) add(q[1]);
+  }
+  return names;
+}
+
+function readsData(body: string): boolean {
+  return /\bcall\.data\b|\{[^}]*\bdata\b[^}]*\}\s*(?::|=)|\bdata\s*[,)]/.test(body.split('\n').slice(0, 3).join('\n')) || /\bcall\.data\b/.test(body);
+}
+
+function section(name: 'params' | 'args' | 'data', keys: string[], required: boolean, what: string): ParameterSection {
+  const properties: Record<string, PropertySpec> = {};
+  for (const k of keys) properties[k] = { type: 'any', description: '', required: false };
+  const description = keys.length ? `Contains: ${keys.join(', ')}.` : name === 'data' ? what : 'Not used by this function.';
+  return { name, type: name === 'data' ? 'any' : 'Object', description, required, properties };
+}
+
+// ---------------------------------------------------------------- functions schema
+
+interface TableSpec {
+  /** Path of the function on the library object, before the function name. */
+  path: string;
+  names: string[];
+  located: Map<string, Located>;
+  bindings?: Map<string, string>;
+  /** Names the library offers only as positional helpers, not as one LibraryCall. */
+  positional?: ReadonlySet<string>;
+}
+
+// Helpers the statistics component's own functions call with plain arguments.
+const POSITIONAL = new Set(['preprocessData', 'matrixInverse', 'dotProduct', 'binomialCoefficient', 'getNextState']);
+
+function records(spec: TableSpec): Record<string, FunctionSchemaRecord> {
+  const out: Record<string, FunctionSchemaRecord> = {};
+  for (const name of spec.names) {
+    const impl = spec.bindings?.get(name) ?? name;
+    const loc = spec.located.get(impl);
+    const body = loc?.body ?? '';
+    const positional = spec.positional?.has(name) ?? false;
+    const params = positional ? [] : harvest(body, 'params');
+    const args = positional ? [] : harvest(body, 'args');
+    const description = loc?.doc ? firstSentence(loc.doc) : `${name} of ${spec.path.replace(/^hydro\./, '')}.`;
+    const rec: FunctionSchemaRecord = {
+      name,
+      fullName: `${spec.path}.${name}`,
+      description,
+      parameters: {
+        params: section('params', params, false, ''),
+        args: section('args', args, false, ''),
+        data: section('data', [], !positional && readsData(body), 'Input data of the function.'),
+      },
+      returns: { type: 'any', description: '' },
+      examples: [{ type: 'jsdoc', code: `${spec.path}.${name}({ params: {${params.map((p) => ` ${p}: ...`).join(',')}${params.length ? ' ' : ''}}, args: {}, data: [] })`, description: '' }],
+    };
+    if (loc) rec.source = { file: relative(AQUENTA, loc.file).split('\\').join('/'), line: loc.line };
+    out[name] = rec;
+  }
+  return out;
+}
+
+function componentTable(cls: object, folder: string, path: string): TableSpec {
+  const dir = join(AQUENTA, 'modules/analyze/components', folder);
+  return { path, names: operationNames(cls), located: indexExports(sourceFiles(dir)), bindings: staticBindings(join(dir, 'index.ts')), positional: POSITIONAL };
+}
+
+export function buildFunctionsSchema(): FunctionsSchema {
+  const dataTable = dataModule as unknown as Record<string, unknown>;
+  const dataSpec: TableSpec = {
+    path: 'hydro.data',
+    names: Object.keys(dataTable).filter((k) => typeof dataTable[k] === 'function'),
+    located: indexExports(sourceFiles(join(AQUENTA, 'modules/data'))),
+    // retrieve is made by its factory, whose inner function reads the call.
+    bindings: new Map([['retrieve', 'createRetrieve']]),
+  };
+  const general = (spec: TableSpec) => ({ general: records(spec) });
+  return {
+    version: '2.0',
+    description: 'Complete Aquenta Functions Schema with Detailed Parameter Structures',
+    lastUpdated: '2025-01-03',
+    categories: {
+      analysis: {
+        geoprocessor: records(componentTable(geoprocessor, 'geoprocessor', 'hydro.analyze.geoprocessor')),
+        hydro: general(componentTable(hydro, 'hydro', 'hydro.analyze.hydro')),
+        stats: general(componentTable(stats, 'stats', 'hydro.analyze.stats')),
+        nn: general(componentTable(nn, 'nn', 'hydro.analyze.nn')),
+        flood_damage: { general: {} },
+        reanalysis: {},
+        binaryParser: {},
+      },
+      data: { retrieval: records(dataSpec), processing: {} },
+      map: { visualizations: {}, layers: {} },
+      visualize: { general: {} },
+    },
+    parameterTypes: {
+      precipitation_data: { description: 'Precipitation values in time order', structure: { type: 'array', items: 'number' } },
+      time_series: { description: 'Values of one variable in time order', structure: { type: 'array', items: 'number' } },
+    },
+    contextTypes: {},
+    workflowTypes: {},
+  };
+}
+
+// ---------------------------------------------------------------- data-source schema
+
+// The schema is keyed by the registry's source files: these registry keys share one file,
+// or live in a file of another name.
+const FILE_KEY: Record<string, string> = { waterOneFlow: 'cuahsi', hydroShare: 'cuahsi', hisCentral: 'cuahsi', nws_prediction: 'nwps', proxies: 'proxy', envelope: 'soapEnv' };
+// Sources whose entry lists no data types of its own: the editor supplies their operations.
+const NO_DATATYPES = new Set(['cuahsi', 'soapEnv']);
+
+// Sources that answer from one base address, which the entry names.
+const WITH_BASE_URL = new Set(['chirps', 'snotel']);
+
+/** The longest address prefix, up to a slash, that every endpoint shares. */
+function commonBase(endpoints: unknown[]): string {
+  const list = endpoints.filter((e): e is string => typeof e === 'string' && e !== '');
+  if (list.length === 0) return '';
+  let prefix = list[0];
+  for (const e of list) while (!e.startsWith(prefix)) prefix = prefix.slice(0, -1);
+  return prefix.slice(0, prefix.lastIndexOf('/'));
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A JSON copy: functions dropped, getters read (with the default settings), order kept. */
+function plain(v: unknown): unknown {
+  return v === undefined ? undefined : JSON.parse(JSON.stringify(v, (_k, x) => (typeof x === 'function' ? undefined : x)));
+}
+
+function baseEntry(key: string, description: string, apiType = 'REST', baseUrl = ''): DataSourceSchemaEntry {
+  return {
+    description,
+    baseUrl,
+    requiresKey: false,
+    keyName: '',
+    endpoints: {},
+    sourceFile: `${key}.ts`,
+    apiType,
+    authentication: {},
+    rateLimit: {},
+    examples: [],
+  };
+}
+
+function descriptorEntry(key: string, entry: unknown): DataSourceSchemaEntry {
+  const d = findConfig(entry) ?? (isObj(entry) ? entry : {});
+  const info = isObj(d.info) ? d.info : {};
+  const out = baseEntry(key, typeof info.About === 'string' ? info.About : '');
+  if (d.requirements !== undefined) out.requirements = plain(d.requirements) as DataSourceSchemaEntry['requirements'];
+  if (d.info !== undefined) out.info = plain(d.info) as DataSourceSchemaEntry['info'];
+  if (NO_DATATYPES.has(key)) return out;
+  if (isObj(d['endpoint-info'])) out['endpoint-info'] = plain(d['endpoint-info']) as Record<string, unknown>;
+  const names = datatypeNames(d);
+  for (const dt of names) out[dt] = plain(d[dt]);
+  if (WITH_BASE_URL.has(key)) out.baseUrl = commonBase(names.map((dt) => (out[dt] as { endpoint?: unknown })?.endpoint));
+  return out;
+}
+
+export function buildDataSourcesSchema(): DataSourcesSchema {
+  // Addresses are read through the settings: the schema documents the shipped defaults.
+  resetDataSources();
+  const out: Record<string, DataSourceSchemaEntry> = {};
+  for (const [regKey, value] of Object.entries(datasources)) {
+    const key = FILE_KEY[regKey] ?? regKey;
+    if (key === 'soapEnv') {
+      out[key] = baseEntry(key, 'SOAP 1.1 envelope that wraps the operation element of a SOAP request.');
+      continue;
+    }
+    if (out[key]) continue;
+    out[key] = descriptorEntry(key, key === 'cuahsi' ? datasources.waterOneFlow : value);
+  }
+  const sorted: Record<string, DataSourceSchemaEntry> = {};
+  for (const k of Object.keys(out).sort()) sorted[k] = out[k];
+  return {
+    version: '2.0',
+    description: 'Complete Aquenta Datasources Schema with Full Endpoint Details',
+    lastUpdated: '2025-12-03',
+    datasources: sorted,
+  };
+}
+
+/** The two files as they are written: JSON indented by two spaces, ending in a line feed. */
+export function schemaFileTexts(): { functions: string; datasources: string } {
+  return {
+    functions: JSON.stringify(buildFunctionsSchema(), null, 2) + '\n',
+    datasources: JSON.stringify(buildDataSourcesSchema(), null, 2) + '\n',
+  };
+}
+
+export const FUNCTIONS_SCHEMA_FILE = join(LIBS, 'aquenta_functions_schema2.json');
+export const DATASOURCES_SCHEMA_FILE = join(LIBS, 'aquenta_datasources_schema.json');
