@@ -1,6 +1,7 @@
 // The statistics component: a class of static operations, each taking one
 // LibraryCall (a few positional helpers aside) and returning a plain value
-// synchronously. It keeps no state between calls.
+// synchronously. It keeps no state between calls. Which operations leave missing
+// values out, which give NaN and which refuse them is one rule, in README.md here.
 import * as arrays from './arrays';
 import { bootstrap } from './bootstrap';
 import { registerComponent } from './component';
