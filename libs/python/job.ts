@@ -130,6 +130,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         }
         ns.set('data', input);
         ns.set('input_data', input);
+        ns.set('_vb_input_plain', true);
 
         if (typeof code !== 'string' || code.trim() === '') throw new Error('Python code is empty or invalid');
 

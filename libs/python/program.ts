@@ -63,10 +63,13 @@ const HEAD = `def _velbrook_execute(data):
         if isinstance(v, list):
             return [_vb_deep_to_py(x) for x in v]
         return v
-    try:
-        data = _vb_deep_to_py(data)
-    except Exception:
-        pass
+    # The worker's own input conversion leaves no proxy behind and says so; the walk is for
+    # values that reach here any other way (it costs about a microsecond an element).
+    if not globals().get("_vb_input_plain"):
+        try:
+            data = _vb_deep_to_py(data)
+        except Exception:
+            pass
     input_data = data
     import sys
     try:
