@@ -13,7 +13,7 @@ function readHistoryText(): string | null {
 export async function exportSession(tokenStats: TokenStatsLike): Promise<void> {
   const s = useCanvasStore.getState();
   const canvas = s.serializeWorkflow();
-  const results = (await getAllResults()) as unknown as StoredResultLike[];
+  const results: StoredResultLike[] = await getAllResults();
   const now = new Date();
   const file = buildSessionExport({ canvas, nodes: s.nodes, tokenStats, results, aiHistoryText: readHistoryText(), now });
   downloadJson(sessionExportFileName(now), file);

@@ -1,4 +1,5 @@
 /** The full session export "velbrook_export_<UTC date>.json": canvas, stored results and assistant history. */
+import type { ResultRecord } from '../../libs/core/contract/records';
 import { redactSecrets } from '../lib/workflow-file/redact';
 import { decideEmbedding } from '../lib/workflow-file/embed';
 
@@ -9,14 +10,8 @@ export interface TokenStatsLike {
   calls: number;
 }
 
-export interface StoredResultLike {
-  id: string;
-  nodeId?: string;
-  label?: string;
-  createdAt?: unknown;
-  data?: unknown;
-  [k: string]: unknown;
-}
+/** A stored result as the export takes it: the result record of the store. */
+export type StoredResultLike = ResultRecord;
 
 export interface SessionExportInput {
   canvas: unknown;

@@ -289,7 +289,7 @@ async function webGpuAvailable(): Promise<boolean> {
 }
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { corvane: typeof corvane }).corvane = corvane;
+  (window as { corvane?: typeof corvane }).corvane = corvane;
 }
 
 export default corvane;

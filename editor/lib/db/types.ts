@@ -150,7 +150,7 @@ export type { ResultRecord } from '../../../libs/core/contract/records';
 import type { ResultRecord } from '../../../libs/core/contract/records';
 
 /** A result listed without its value. */
-export type ResultMetadata = Omit<ResultRecord, 'data'>;
+export type { ResultMetadata } from '../../../libs/core/contract/records';
 
 /** Extra fields `saveResult` merges over the computed ones. */
 export type ResultFields = Partial<Omit<ResultRecord, 'id' | 'data' | 'status'>> & Record<string, unknown>;

@@ -4,16 +4,12 @@
  */
 import { PanelHeader } from '../PanelHeader';
 import { useEffect, useState } from 'react';
-import { getAllResultsMetadata } from '../../lib/db';
+import { getAllResultsMetadata, type ResultMetadata } from '../../lib/db';
 import { DatabaseIcon } from '../icons';
 import { Dialog } from '../Dialog';
 import { hear } from '../../page-events';
 
-interface Row {
-  id: string;
-  label?: string;
-  dataSizeStr?: string;
-}
+type Row = Pick<ResultMetadata, 'id' | 'label' | 'dataSizeStr'>;
 
 export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const [rows, setRows] = useState<Row[] | null>(null);
@@ -23,7 +19,7 @@ export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose()
     let alive = true;
     const load = () =>
       getAllResultsMetadata()
-        .then((r) => alive && setRows(r as unknown as Row[]))
+        .then((r) => alive && setRows(r))
         .catch((e: unknown) => alive && setError(e instanceof Error ? e.message : String(e)));
     void load();
     const off = hear('vb-result-saved', () => void load());

@@ -10,10 +10,14 @@ export interface DbConfig {
  * One result record (store `results`, key `id`). The page writes `timestamp`
  * as milliseconds, the back-end workers as ISO-8601 text.
  */
-export interface ResultRecord {
+export interface ResultRecord extends ResultMetadata {
+  data?: unknown;
+}
+
+/** A result record without its value, as listings give it. */
+export interface ResultMetadata {
   /** A node id, "named::<trimmed name>", or a derived id. */
   id: string;
-  data?: unknown;
   /**
    * "completed" by default, or "error" (then `error` says why); readers also
    * take "failed". Every writer sets it and `timestamp`; a record without them

@@ -29,7 +29,7 @@ type GlobalLike = {
   window?: unknown;
 };
 
-const g = globalThis as unknown as GlobalLike;
+const g: GlobalLike = globalThis;
 
 export const defaultEnvironment: CodecEnvironment = {
   userAgent: () => g.navigator?.userAgent ?? '',
