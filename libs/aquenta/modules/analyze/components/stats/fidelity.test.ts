@@ -136,3 +136,50 @@ describe('one rule for missing values', () => {
     expect(stats.variance({ data: [...x, NaN] })).toBe(1.25);
   });
 });
+
+describe('paired operations leave out a pair with a gap on either side', () => {
+  const obs = [1, 2, NaN, 4, 5, 6];
+  const mod = [1.5, NaN, 2.5, 4.5, 4, 6.5];
+  // Complete pairs: (1, 1.5), (4, 4.5), (5, 4), (6, 6.5).
+  const O = [1, 4, 5, 6];
+  const M = [1.5, 4.5, 4, 6.5];
+  const complete = { observed: O, modeled: M };
+
+  it('errorMetrics pairs by position instead of shifting one side', () => {
+    expect(stats.errorMetrics({ data: { observed: obs, modeled: mod } })).toEqual(stats.errorMetrics({ data: complete }));
+    expect(stats.errorMetrics({ data: complete }).MAE).toBeCloseTo(0.625, 12);
+  });
+
+  it('efficiencies drop the incomplete pairs', () => {
+    const log = console.log;
+    console.log = () => {};
+    try {
+      const got = stats.efficiencies({ params: { type: 'all' }, data: [obs, mod] });
+      expectClose(got, stats.efficiencies({ params: { type: 'all' }, data: [O, M] }), 1e-12);
+      expect(Number.isFinite((got as { NSE: number }).NSE)).toBe(true);
+    } finally {
+      console.log = log;
+    }
+  });
+
+  it.each([
+    ['paired tTest', (d: object) => stats.tTest({ params: { type: 'paired' }, data: d })],
+    ['wilcoxonSignedRank', (d: object) => stats.wilcoxonSignedRank({ data: d })],
+  ])('%s', (_, run) => {
+    expect(run({ sample1: obs, sample2: mod })).toEqual(run({ sample1: O, sample2: M }));
+  });
+
+  it.each([
+    ['shapiroWilk', (x: number[]) => stats.shapiroWilk({ data: x })],
+    ['andersonDarling', (x: number[]) => stats.andersonDarling({ data: x })],
+  ])('%s leaves a missing value out', (_, run) => {
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      const x = [2.1, 3.4, 1.9, 5.6, 4.4, 3.3, 2.8, 4.1];
+      expect(run([...x.slice(0, 3), NaN, ...x.slice(3)])).toEqual(run(x));
+    } finally {
+      console.warn = warn;
+    }
+  });
+});

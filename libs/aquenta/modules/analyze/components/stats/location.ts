@@ -3,7 +3,7 @@
 import { isRecord, requireList, requireParams, type LibraryCall } from './call';
 import { twoSidedP } from './distributions';
 import { numberOr } from './numeric';
-import { preprocessData } from './normalise';
+import { pairedSeries, preprocessData } from './normalise';
 
 function meanOf(x: number[]): number {
   if (x.length === 0) return 0;
@@ -48,9 +48,12 @@ export function tTest(call: LibraryCall = {}): { t?: number; df?: number } {
     return { t: (meanOf(a) - meanOf(b)) / (sp * Math.sqrt(1 / n1 + 1 / n2)), df: n1 + n2 - 2 };
   }
   if (type === 'paired') {
-    if (a.length !== b.length) throw new Error('Samples must have same length for paired t-test');
-    const d = a.map((v, i) => v - b[i]);
-    return { t: meanOf(d) / Math.sqrt(popVar(d) / n1), df: n1 - 1 };
+    // Paired by position: a gap on either side drops its pair.
+    const paired = pairedSeries((call.data as Record<string, unknown>).sample1, (call.data as Record<string, unknown>).sample2);
+    const [x, y] = paired ?? [a, b];
+    if (x.length !== y.length) throw new Error('Samples must have same length for paired t-test');
+    const d = x.map((v, i) => v - y[i]);
+    return { t: meanOf(d) / Math.sqrt(popVar(d) / d.length), df: d.length - 1 };
   }
   return {};
 }
@@ -119,7 +122,10 @@ export function mannWhitney(call: LibraryCall = {}): { U: number; p: number } {
  * correction, p two-sided.
  */
 export function wilcoxonSignedRank(call: LibraryCall = {}): { W: number; p: number } {
-  const { a, b } = samples(call, 'wilcoxonSignedRank');
+  // Paired by position: a gap on either side drops its pair.
+  const data = isRecord(call.data) ? call.data : undefined;
+  const paired = data ? pairedSeries(data.sample1, data.sample2) : undefined;
+  const { a, b } = paired ? { a: paired[0], b: paired[1] } : samples(call, 'wilcoxonSignedRank');
   if (a.length !== b.length) throw new Error('Samples must have same length');
   const d = a.map((v, i) => v - b[i]).filter((v) => v !== 0);
   const N = d.length;

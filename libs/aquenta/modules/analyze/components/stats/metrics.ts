@@ -2,7 +2,7 @@
 import { isRecord, requireList, requireParams, type LibraryCall } from './call';
 import { total } from './descriptive';
 import { toNumber } from './numeric';
-import { preprocessData } from './normalise';
+import { pairedSeries, preprocessData } from './normalise';
 
 function meanOf(x: number[]): number {
   return x.length ? x.reduce((s, v) => s + v, 0) / x.length : 0;
@@ -20,8 +20,12 @@ function meanOf(x: number[]): number {
 export function efficiencies(call: LibraryCall = {}): number | { NSE: number; r2: number; d: number } | undefined {
   const { type } = requireParams(call, 'efficiencies');
   const [obs, mod] = requireList(call.data, 'efficiencies');
-  const O = requireList(obs, 'efficiencies', 'the observed list').map(toNumber);
-  const M = requireList(mod, 'efficiencies', 'the modeled list').map(toNumber);
+  const O0 = requireList(obs, 'efficiencies', 'the observed list').map(toNumber);
+  const M0 = requireList(mod, 'efficiencies', 'the modeled list').map(toNumber);
+  // A pair with a missing value on either side is left out whole.
+  const keep = O0.map((o, i) => o === o && M0[i] === M0[i]);
+  const O = O0.filter((_, i) => keep[i]);
+  const M = M0.filter((_, i) => keep[i]);
   const oBar = meanOf(O);
   const mBar = meanOf(M);
   const nse = () => 1 - total(O.map((o, i) => (M[i] - o) ** 2)) / total(O.map((o) => (o - oBar) ** 2));
@@ -58,8 +62,8 @@ export function efficiencies(call: LibraryCall = {}): number | { NSE: number; r2
 export function errorMetrics(call: LibraryCall = {}): { MSE: number; RMSE: number; MAE: number; MAPE: number } {
   const { data } = call;
   if (!isRecord(data)) throw new TypeError('stats.errorMetrics: data must be a record with observed and modeled.');
-  const O = preprocessData(data.observed);
-  const M = preprocessData(data.modeled);
+  // Paired by position: a gap on either side drops its pair.
+  const [O, M] = pairedSeries(data.observed, data.modeled) ?? [preprocessData(data.observed), preprocessData(data.modeled)];
   if (O.length !== M.length) throw new Error('Arrays must have same length');
   const n = O.length;
   let se = 0;

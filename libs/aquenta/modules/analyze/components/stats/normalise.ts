@@ -160,3 +160,32 @@ export function preprocessToFloat64(data: unknown): Float64Array {
   }
   return Float64Array.from(preprocessData(data));
 }
+
+/**
+ * Two series paired by position with every incomplete pair left out whole: an
+ * element gives its number as in `preprocessData` (a number other than NaN, a
+ * numeric text, a record's value, a pair's second entry), and a pair in which
+ * either side gives none is dropped. Normalising each side on its own would drop a
+ * gap from one side only and pair every later value with the wrong partner. Only
+ * for two flat lists of the same length (no column layout, no header row);
+ * undefined otherwise, and the caller normalises each side as before.
+ */
+export function pairedSeries(a: unknown, b: unknown): [number[], number[]] | undefined {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return undefined;
+  if (isColumnLayout(a) || isColumnLayout(b) || isHeaderRow(a) || isHeaderRow(b)) return undefined;
+  const x: number[] = [];
+  const y: number[] = [];
+  for (let i = 0; i < a.length; i++) {
+    const u = element(a[i]);
+    const v = element(b[i]);
+    if (u === undefined || v === undefined) continue;
+    x.push(u);
+    y.push(v);
+  }
+  return [x, y];
+}
+
+function element(v: unknown): number | undefined {
+  if (typeof v === 'number') return v === v ? v : undefined;
+  return extract(v);
+}

@@ -21,8 +21,10 @@ function probit(P: number): number {
  * More than 50 values log a warning.
  */
 export function shapiroWilk(call: LibraryCall = {}): { W: number; p: string } {
+  // Missing values are left out (a NaN would leave the sort order undefined).
   const x = requireList(call.data, 'shapiroWilk')
     .map(toNumber)
+    .filter((v) => v === v)
     .sort((a, b) => a - b);
   const n = x.length;
   if (n < 3) throw new Error('Sample size must be at least 3 for Shapiro-Wilk test.');
@@ -75,6 +77,7 @@ export function andersonDarlingP(A: number): number {
 export function andersonDarling(call: LibraryCall = {}): { A2: number; A2_adj: number; p: number; significant: boolean } {
   const x = requireList(call.data, 'andersonDarling')
     .map(toNumber)
+    .filter((v) => v === v)
     .sort((a, b) => a - b);
   const n = x.length;
   const mean = x.reduce((s, v) => s + v, 0) / n;
