@@ -1,13 +1,17 @@
 import { memo, type CSSProperties } from 'react';
 
 /**
- * The canvas's and the palette's icons, drawn as small inline line drawings on a 24-unit
- * grid so that nothing is fetched from any host. Icons are named by the names of the
- * common free icon font; a stored name such as "fas fa-puzzle-piece" resolves to
- * "puzzle-piece", and a name we do not draw falls back to the box.
+ * The editor's icons, drawn as small inline line drawings on a 24-unit grid so that nothing
+ * is fetched from any host. Icons are named by the names of the common free icon font; a
+ * stored name such as "fas fa-puzzle-piece" resolves to "puzzle-piece", and a name we do not
+ * draw falls back to the box. The shell's buttons use the named components at the end
+ * (`CloseIcon`, `PlayIcon`, ...), drawn from the same table.
  */
 
+/** A path: stroked, or filled (`fill`), with its own stroke width (`w`) or no stroke (`w: 0`). */
 type Shape = string | { d: string; fill?: boolean; w?: number };
+
+const CIRCLE_9 = 'M12 21a9 9 0 1 0 0-18a9 9 0 1 0 0 18z';
 
 const S: Record<string, Shape[]> = {
   box: ['M12 3 20 7.5v9L12 21l-8-4.5v-9z', 'M4 7.5 12 12l8-4.5', 'M12 12v9'],
@@ -93,6 +97,25 @@ const S: Record<string, Shape[]> = {
   'check-circle': ['M12 21a9 9 0 1 0 0-18a9 9 0 1 0 0 18z', 'M8 12.5l3 3 5-6'],
   'grip-vertical': [{ d: 'M9 6h.01M15 6h.01M9 12h.01M15 12h.01M9 18h.01M15 18h.01', w: 3 }],
   history: ['M3 12a9 9 0 1 0 3-6.7L3 8', 'M3 3v5h5', 'M12 8v4l3 2'],
+  // The shell's buttons and notices.
+  download: ['M12 4v11M7 10l5 5 5-5M5 20h14'],
+  gear: [
+    'M12 15a3 3 0 1 0 0-6a3 3 0 1 0 0 6z',
+    'M19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-1.8-.3 1.7 1.7 0 0 0-1 1.5V21a2 2 0 1 1-4 0v-.1a1.7 1.7 0 0 0-1.1-1.5 1.7 1.7 0 0 0-1.8.3l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1a1.7 1.7 0 0 0 .3-1.8 1.7 1.7 0 0 0-1.5-1H3a2 2 0 1 1 0-4h.1a1.7 1.7 0 0 0 1.5-1.1 1.7 1.7 0 0 0-.3-1.8l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1a1.7 1.7 0 0 0 1.8.3H9a1.7 1.7 0 0 0 1-1.5V3a2 2 0 1 1 4 0v.1a1.7 1.7 0 0 0 1 1.5 1.7 1.7 0 0 0 1.8-.3l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0-.3 1.8V9a1.7 1.7 0 0 0 1.5 1H21a2 2 0 1 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1z',
+  ],
+  'question-circle': [CIRCLE_9, 'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6M12 17h.01'],
+  'star-pair': ['M12 3l1.8 4.7L18.5 9.5l-4.7 1.8L12 16l-1.8-4.7L5.5 9.5l4.7-1.8z', 'M19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8z'],
+  'play-solid': [{ d: 'M7 4.5v15l12.5-7.5z', fill: true, w: 0 }],
+  pause: [
+    { d: 'M7 5h2a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z', fill: true, w: 0 },
+    { d: 'M15 5h2a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1h-2a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z', fill: true, w: 0 },
+  ],
+  stop: [{ d: 'M7.5 6h9A1.5 1.5 0 0 1 18 7.5v9a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 6 16.5v-9A1.5 1.5 0 0 1 7.5 6z', fill: true, w: 0 }],
+  'circle-check': [CIRCLE_9, 'M8 12.5l2.8 2.8L16.5 9.5'],
+  'circle-info': [CIRCLE_9, 'M12 11v6M12 7.5h.01'],
+  'triangle-exclamation': ['M10.3 4.1L2.6 17.5A2 2 0 0 0 4.3 20.5h15.4a2 2 0 0 0 1.7-3L13.7 4.1a2 2 0 0 0-3.4 0z', 'M12 9.5v4.5M12 17.2h.01'],
+  'circle-xmark': [CIRCLE_9, 'M9 9l6 6M15 9l-6 6'],
+  'note-sticky': ['M5 4h14v11l-5 5H5z', 'M14 20v-5h5M8.5 9h7M8.5 12.5h4'],
 };
 
 const ALIASES: Record<string, string> = {
@@ -129,10 +152,7 @@ export interface IconProps {
   title?: string;
 }
 
-/** One icon; its colour follows `color`, its size the font size unless given. */
-export const Icon = memo(function Icon({ name, size = '1em', className, style, title }: IconProps) {
-  const key = iconKey(name);
-  const shapes = S[key];
+function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shape[]; size: number | string; className?: string; style?: CSSProperties; title?: string; icon?: string }) {
   return (
     <svg
       width={size}
@@ -146,8 +166,8 @@ export const Icon = memo(function Icon({ name, size = '1em', className, style, t
       aria-hidden={title ? undefined : true}
       role={title ? 'img' : undefined}
       focusable="false"
-      className={className ? `vb-icon ${className}` : 'vb-icon'}
-      data-icon={key}
+      className={className}
+      data-icon={icon}
       style={style}
     >
       {title ? <title>{title}</title> : null}
@@ -155,9 +175,69 @@ export const Icon = memo(function Icon({ name, size = '1em', className, style, t
         typeof sh === 'string' ? (
           <path key={i} d={sh} />
         ) : (
-          <path key={i} d={sh.d} fill={sh.fill ? 'currentColor' : 'none'} strokeWidth={sh.w ?? 2} />
+          <path key={i} d={sh.d} fill={sh.fill ? 'currentColor' : 'none'} strokeWidth={sh.w ?? 2} stroke={sh.w === 0 ? 'none' : undefined} />
         ),
       )}
     </svg>
   );
+}
+
+/** One icon; its colour follows `color`, its size the font size unless given. */
+export const Icon = memo(function Icon({ name, size = '1em', className, style, title }: IconProps) {
+  const key = iconKey(name);
+  return <Drawing shapes={S[key]} size={size} className={className ? `vb-icon ${className}` : 'vb-icon'} style={style} title={title} icon={key} />;
 });
+
+/** A shell button's icon: one drawing of the table, sized and classed by its caller. */
+export interface NamedIconProps {
+  size?: number | string;
+  className?: string;
+}
+
+const named = (key: string) =>
+  function NamedIcon({ size = '1em', className }: NamedIconProps) {
+    return <Drawing shapes={S[key]} size={size} className={className} />;
+  };
+
+export const ListIcon = named('list');
+export const FolderIcon = named('folder');
+export const DownloadIcon = named('download');
+export const DatabaseIcon = named('database');
+export const TrashIcon = named('trash');
+export const GearIcon = named('gear');
+export const HelpIcon = named('question-circle');
+export const SparklesIcon = named('star-pair');
+export const PlayIcon = named('play-solid');
+export const PauseIcon = named('pause');
+export const StopIcon = named('stop');
+export const CloseIcon = named('times');
+export const CheckCircleIcon = named('circle-check');
+export const InfoIcon = named('circle-info');
+export const WarningIcon = named('triangle-exclamation');
+export const ErrorIcon = named('circle-xmark');
+export const NoteIcon = named('note-sticky');
+export const PlusIcon = named('plus');
+
+/** The application's mark: one box joined by two curves to two boxes (a node feeding two). */
+export function VelbrookLogo({ size = '1em', className }: NamedIconProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 32 32"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2.2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      className={className}
+    >
+      <rect x="3" y="12" width="9" height="8" rx="2" fill="currentColor" fillOpacity={0.18} />
+      <rect x="21" y="4" width="8" height="7" rx="2" />
+      <rect x="21" y="21" width="8" height="7" rx="2" />
+      <path d="M12 16c5 0 4-8.5 9-8.5M12 16c5 0 4 8.5 9 8.5" />
+    </svg>
+  );
+}

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { CloseIcon } from './icons';
+import { CloseIcon } from '../canvas/icons';
 
 export interface DialogProps {
   title: React.ReactNode;

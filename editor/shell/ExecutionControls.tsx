@@ -1,6 +1,6 @@
 import type { RunStatus } from '../store/status-types';
 import { useCanvasStore, useExecutionStore } from './engine';
-import { PauseIcon, PlayIcon, StopIcon } from './icons';
+import { PauseIcon, PlayIcon, StopIcon } from '../canvas/icons';
 
 export interface ExecutionControlsProps {
   onRun(e: React.MouseEvent): void;

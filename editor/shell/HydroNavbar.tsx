@@ -3,7 +3,7 @@ import { getBridgeDb } from '../../desktop/bridge';
 import { useCanvasStore, useToastStore } from './engine';
 import { desktopBridge, isDesktop } from './desktop';
 import { hardReset } from './hardReset';
-import { DatabaseIcon, DownloadIcon, FolderIcon, GearIcon, HelpIcon, ListIcon, TrashIcon, VelbrookLogo } from './icons';
+import { DatabaseIcon, DownloadIcon, FolderIcon, GearIcon, HelpIcon, ListIcon, TrashIcon, VelbrookLogo } from '../canvas/icons';
 import { bytesToFile, openWorkflowFile, toastError } from './openWorkflow';
 import { storageWarningFor } from './storageCheck';
 import { hear } from '../page-events';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CloseIcon } from './icons';
+import { CloseIcon } from '../canvas/icons';
 
 /** The header of a side panel: its icon, its title and a close button named after it. */
 export function PanelHeader({ icon, title, onClose }: { icon: ReactNode; title: string; onClose(): void }) {

@@ -1,5 +1,5 @@
 import { Dialog } from './Dialog';
-import { ErrorIcon, WarningIcon } from './icons';
+import { ErrorIcon, WarningIcon } from '../canvas/icons';
 
 export interface PreflightIssueLike {
   severity: 'error' | 'warning';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useCanvasStore, useToastStore } from './engine';
-import { PlusIcon } from './icons';
+import { PlusIcon } from '../canvas/icons';
 
 /** A session action that fails (storage full, database gone) is told, never dropped. */
 function report(what: string) {

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { StickyNoteRecord } from '../store/canvas-types';
 import { useCanvasStore } from './engine';
-import { CloseIcon, NoteIcon } from './icons';
+import { CloseIcon, NoteIcon } from '../canvas/icons';
 import { STICKY_COLORS, stickyColor } from './stickyColors';
 
 interface DragStart {

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import type { Toast, ToastType } from '../store/status-types';
 import { useToastStore } from './engine';
 import { hear } from '../page-events';
-import { CheckCircleIcon, CloseIcon, ErrorIcon, InfoIcon, WarningIcon } from './icons';
+import { CheckCircleIcon, CloseIcon, ErrorIcon, InfoIcon, WarningIcon } from '../canvas/icons';
 
 const TOAST_TYPES: readonly ToastType[] = ['info', 'success', 'warning', 'error'];
 

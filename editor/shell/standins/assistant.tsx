@@ -7,7 +7,7 @@ import { PanelHeader } from '../PanelHeader';
 import { useEffect } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import { SparklesIcon } from '../icons';
+import { SparklesIcon } from '../../canvas/icons';
 import { hear } from '../../page-events';
 
 export interface TokenStats {

@@ -5,7 +5,7 @@
 import { PanelHeader } from '../PanelHeader';
 import { useEffect, useState } from 'react';
 import { getAllResultsMetadata, type ResultMetadata } from '../../lib/db';
-import { DatabaseIcon } from '../icons';
+import { DatabaseIcon } from '../../canvas/icons';
 import { Dialog } from '../Dialog';
 import { hear } from '../../page-events';
 

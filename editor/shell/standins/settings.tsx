@@ -1,6 +1,6 @@
 /* Stand-in for the settings panel until the settings land. */
 import { PanelHeader } from '../PanelHeader';
-import { GearIcon } from '../icons';
+import { GearIcon } from '../../canvas/icons';
 
 export function SettingsPanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   if (!isOpen) return null;
