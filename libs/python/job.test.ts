@@ -148,6 +148,17 @@ describe('the Python job handler with the real interpreter', () => {
     expect(h.stored.find((r) => r.id === 'g2')?.data).toEqual(['PythonLogger', 'data', 'input_data', 'sys']);
   });
 
+  it('opens with the imports of the gathered packages, bound under their import names as values', async () => {
+    const h = harness(py, { settings: code('o1', 'return [statistics.mean([1, 2, 3]), csv.__name__]', { libraries: ['statistics'] }) });
+    const out = await h.run(h.job('o1', {}));
+    // csv is not listed: the code's own import line would be needed; here the scan finds none.
+    expect((out.error as Error | undefined)?.message).toContain("name 'csv' is not defined");
+    const h2 = harness(py, { settings: code('o2', 'import csv\nreturn [statistics.mean([1, 2, 3]), csv.__name__]', { libraries: 'statistics' }) });
+    const out2 = await h2.run(h2.job('o2', {}));
+    expect(out2.error).toBeUndefined();
+    expect(out2.stored[0]?.data).toEqual([2, 'csv']);
+  });
+
   it('patches the older extract_values code so that a header row is skipped', async () => {
     const old = `def extract_values(data_input):
     values = []

@@ -147,6 +147,12 @@ describe('loading the gathered packages', () => {
     expect(calls.filter((c) => c.op === 'run' && /micropip|install/.test(String(c.program)))).toEqual([]);
   });
 
+  it('does not fail a listed module that imports already, such as one of the standard library', async () => {
+    const { runtime, calls } = recordingRuntime({ loads: [], imports: ['statistics'] });
+    await expect(loadPythonPackages(gatherPackages(['statistics'], ''), runtime, { lock: LOCK, packageUrl: null }, quiet)).resolves.toEqual([{ pkg: 'statistics', importName: 'statistics' }]);
+    expect(loads(calls)).toEqual([]);
+  });
+
   it('sets aside only what the user listed: a name found by the scan that does not load is left to its import', async () => {
     const { runtime } = recordingRuntime({ loads: [], imports: ['csv'] });
     await expect(loadPythonPackages(gatherPackages([], 'import csv'), runtime, { lock: LOCK, packageUrl: null }, quiet)).resolves.toEqual([{ pkg: 'csv', importName: 'csv' }]);

@@ -108,7 +108,16 @@ export async function loadPythonPackages(gathered: GatheredPackages, runtime: Pa
     }
   }
 
-  if (setAside.length > 0) failSetAside(setAside, reasons, source);
+  // A listed module that imports already (one of the standard library's) needs nothing loaded.
+  const missing: string[] = [];
+  for (const name of setAside) {
+    try {
+      await runtime.runWith(IMPORT_BY_VALUE, { _vb_name: importNameOf(name) });
+    } catch {
+      missing.push(name);
+    }
+  }
+  if (missing.length > 0) failSetAside(missing, reasons, source);
 
   const verified: VerifiedImport[] = [];
   for (const pkg of gathered.names) {
