@@ -1,0 +1,145 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DATASOURCES_SCHEMA_FILE, FUNCTIONS_SCHEMA_FILE } from './generate';
+import { SchemaParser, parseParameters, getValidationRules, exampleKeys } from './SchemaParser';
+import type { FunctionSchemaRecord } from './types';
+
+const files: Record<string, string> = {
+  'aquenta_functions_schema2.json': readFileSync(FUNCTIONS_SCHEMA_FILE, 'utf8'),
+  'aquenta_datasources_schema.json': readFileSync(DATASOURCES_SCHEMA_FILE, 'utf8'),
+};
+
+/** A fetch over a table of files; a name missing from it answers 404. */
+function fakeFetch(table: Record<string, string>, log: string[] = []) {
+  return async (url: string) => {
+    log.push(url);
+    const name = url.split('/').pop() ?? '';
+    const body = table[name];
+    return { ok: body !== undefined, status: body === undefined ? 404 : 200, json: async () => JSON.parse(body ?? 'null'), text: async () => body ?? '' };
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SchemaParser lookups on the shipped files', () => {
+  it('reads both files from the library folder of the embedding page', async () => {
+    const log: string[] = [];
+    const p = new SchemaParser({ fetch: fakeFetch(files, log) });
+    await p.ready;
+    expect(log.sort()).toEqual(['./functionality/workflows/wrapper/aquenta/aquenta_datasources_schema.json', './functionality/workflows/wrapper/aquenta/aquenta_functions_schema2.json']);
+  });
+
+  it('stats.mean is found by its name with the three sections', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch(files) });
+    const rec = await p.getFunctionSchema('stats', 'mean');
+    expect(rec?.fullName).toBe('hydro.analyze.stats.mean');
+    expect(Object.keys(rec!.parameters)).toEqual(['params', 'args', 'data']);
+    expect((rec!.parameters.data as { required: boolean }).required).toBe(true);
+  });
+
+  it('an unknown module warns in the category lookup and still finds the record by name', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch(files) });
+    const rec = await p.getFunctionSchema('analyze', 'mean');
+    expect(warn).toHaveBeenCalledWith('Unknown function type: analyze');
+    expect(rec?.name).toBe('mean');
+  });
+
+  it.each([
+    ['snotel', true],
+    ['usgs', true],
+    ['waterOneFlow', false],
+  ])('getDatasourceSchema(%s)', async (key, found) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch(files) });
+    const entry = await p.getDatasourceSchema(key);
+    expect(entry !== null).toBe(found);
+    if (!found) expect(warn).toHaveBeenCalledWith(`Datasource not found: ${key}`);
+  });
+
+  it('lists every source key', async () => {
+    const p = new SchemaParser({ fetch: fakeFetch(files) });
+    const keys = await p.getAllDatasources();
+    expect(keys).toContain('usgs');
+    expect(keys).toContain('proxy');
+  });
+
+  it('a map function missing from the schema gains what the map source documents', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch({ ...files, 'map.js': '/** @function addGeoRasterLayer\n * Adds a raster. */' }) });
+    const rec = await p.getFunctionSchema('map', 'addGeoRasterLayer');
+    const params = rec?.parameters.params as { properties: Record<string, { enum?: unknown[] }> };
+    expect(params.properties.maptype.enum).toEqual(['google', 'leaflet']);
+    expect(Object.keys((rec?.parameters.args as { properties: object }).properties)).toEqual(['data', 'name', 'styleOptions']);
+  });
+
+  it('without the map source the lookup answers what the schema holds (nothing here)', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch(files) });
+    expect(await p.getFunctionSchema('map', 'addGeoRasterLayer')).toBeNull();
+  });
+});
+
+describe('SchemaParser when loading fails', () => {
+  it.each([
+    ['a missing functions file', { 'aquenta_datasources_schema.json': files['aquenta_datasources_schema.json'] }, 'Failed to load functions schema: HTTP 404'],
+    ['a missing data-source file', { 'aquenta_functions_schema2.json': files['aquenta_functions_schema2.json'] }, 'Failed to load datasources schema: HTTP 404'],
+    ['a file that does not parse', { ...files, 'aquenta_functions_schema2.json': '{not json' }, 'JSON'],
+  ])('%s: lookups already waiting answer null instead of waiting for ever', async (_name, table, message) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const inner = fakeFetch(table);
+    const p = new SchemaParser({ fetch: async (url) => (await gate, inner(url)) });
+    const pending = [p.getFunctionSchema('stats', 'mean'), p.getDatasourceSchema('usgs'), p.getAllDatasources()];
+    release();
+    expect(await Promise.all(pending)).toEqual([null, null, []]);
+    expect(err.mock.calls[0][0]).toBe('Failed to load schema:');
+    expect(String(err.mock.calls[0][1])).toContain(message);
+    expect(await p.getFunctionSchema('hydro', 'move')).toBeNull();
+  });
+});
+
+describe('parseParameters', () => {
+  it('a params section with only a description takes its members from the examples', () => {
+    const rec: FunctionSchemaRecord = {
+      name: 'draw',
+      description: 'Draws.',
+      parameters: { params: { description: 'Contains the display options.', properties: {} }, args: { description: '', properties: {} }, data: { required: true, type: 'any' } },
+      examples: [{ code: "hydro.visualize.draw({params: {type: 'chart', name: 'Flows'}, data})" }],
+    };
+    const parsed = parseParameters(rec)!;
+    expect(parsed.params.properties.type.type).toBe('any');
+    expect(Object.keys(parsed.params.properties)).toEqual(['type', 'name']);
+    expect(parsed.data).toEqual({ type: 'any', description: '', required: true });
+  });
+
+  it('a flat map of parameters stands as the params section', () => {
+    const parsed = parseParameters({ name: 'slope', description: '', parameters: { units: { type: 'string', description: 'Degrees or percent', enum: ['degrees', 'percent'] }, zFactor: { type: 'number', description: 'Vertical scale' } } })!;
+    expect(parsed.params.properties.units.enum).toEqual(['degrees', 'percent']);
+    expect(parsed.args).toEqual({ properties: {}, description: '', required: false });
+  });
+
+  it.each([
+    ['no record', null],
+    ['no parameters', { name: 'x', description: '' } as unknown as FunctionSchemaRecord],
+  ])('%s answers null', (_n, rec) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(parseParameters(rec)).toBeNull();
+  });
+
+  it('enumerations are harvested from the section description', () => {
+    const parsed = parseParameters({ name: 'f', description: '', parameters: { params: { description: 'Contains: method (linear, cubic).', properties: { method: {} } }, args: {}, data: {} } })!;
+    expect(parsed.params.properties.method.enum).toEqual(['linear', 'cubic']);
+  });
+
+  it('example keys: explicit and shorthand members, not keywords', () => {
+    expect(exampleKeys('f({params: {a: 1, b, true, c: {d: 2}}})')).toEqual(['a', 'c', 'd', 'b']);
+  });
+
+  it('validation rules give the section flags and member types', () => {
+    const rules = getValidationRules({ name: 'q', description: '', parameters: { params: { required: true, properties: { q: { type: 'number', description: '', required: false } } }, args: { properties: {} }, data: { required: true, type: 'Array' } } });
+    expect(rules).toEqual({ params: { q: { required: true, type: 'number' } }, args: {}, data: { required: true, type: 'Array' } });
+  });
+});
