@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutBody, isSecretName, maskSecrets, MASK, redactHeaders, redactUrl } from './redact';
+import { cutBody, isSecretName, maskSecrets, MASK, redactHeaders, redactRecord, redactUrl } from './redact';
 
 describe('secret member names', () => {
   it.each([
@@ -55,5 +55,23 @@ describe('masking', () => {
   it('cutBody keeps at most 500 characters of an answer', () => {
     expect(cutBody('x'.repeat(500))).toBe('x'.repeat(500));
     expect(cutBody('x'.repeat(501))).toBe(`${'x'.repeat(500)}…`);
+  });
+});
+
+describe('redactRecord', () => {
+  it.each([
+    ['key-like members masked, others kept', { site: '05454500', token: 'abc123', api_key: 'k', Authorization: 'Bearer x' }, { site: '05454500', token: MASK, api_key: MASK, Authorization: MASK }],
+    ['service-specific key names', { serviceKey: 's3cr3t', ukey: 'u', 'x-api-key': 'v', monitor: 'm' }, { serviceKey: MASK, ukey: MASK, 'x-api-key': MASK, monitor: 'm' }],
+    ['nested records and lists', { auth: { password: 'p', user: 'me' }, list: [{ secret: 's' }] }, { auth: MASK, list: [{ secret: MASK }] }],
+    ['an empty key stays empty (nothing to hide)', { token: '' }, { token: '' }],
+    ['plain values', 'text', 'text'],
+  ])('%s', (_name, input, expected) => {
+    expect(redactRecord(input)).toEqual(expected);
+  });
+
+  it('leaves the original untouched', () => {
+    const input = { token: 't0k3n' };
+    redactRecord(input);
+    expect(input.token).toBe('t0k3n');
   });
 });

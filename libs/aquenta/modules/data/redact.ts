@@ -64,3 +64,21 @@ export function cutBody(text: string, max = MAX_BODY_CHARS): string {
 function formEncode(s: string): string {
   return new URLSearchParams({ v: s }).toString().slice(2);
 }
+
+/**
+ * A copy of a record whose key-like members (at any depth) hold the mask instead of their
+ * values; lists are walked, other values kept. For texts that leave the page, such as a
+ * prompt built from a node's parameters. Besides the secret names above, any member whose
+ * name ends in "key" counts: services name their keys freely (serviceKey, ukey, api-key).
+ */
+export function redactRecord<T>(value: T, extraNames: readonly string[] = []): T {
+  const walk = (v: unknown, depth: number): unknown => {
+    // Settings are shallow; the bound keeps a cyclic value from recursing without end.
+    if (depth > 32 || v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map((x) => walk(x, depth + 1));
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = (isSecretName(k, extraNames) || /key$/i.test(k)) && x !== '' && x !== null && x !== undefined ? MASK : walk(x, depth + 1);
+    return out;
+  };
+  return walk(value, 0) as T;
+}
