@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     await page.evaluate(() => window.runBench.measure(50)); // warm-up: workers, JIT, the database's first open
     const own: Record<number, number> = {};
-    for (const n of [50, 100, 200, 500]) {
+    for (const n of [50, 100, 200, 500, 1000]) {
       const m = await page.evaluate((k) => window.runBench.measure(k), n);
       if (m.fresh.items !== n || m.cachedItems !== 0) throw new Error(`expected ${n} items, then none; got ${m.fresh.items} and ${m.cachedItems}`);
       own[n] = (m.fresh.total - m.fresh.worker) / n;
@@ -41,10 +41,12 @@ async function main(): Promise<void> {
         'total ms': round(m.fresh.total),
         'inside compute run ms': round(m.fresh.worker),
         'engine ms/node': round(own[n]),
+        'page connections opened': m.fresh.opens,
+        'page transactions/node': round(m.fresh.transactions / n),
         'cached run ms/node': round(m.cached / n),
       });
     }
-    report('run-engine-chromium growth', { 'engine ms/node at 500 ÷ at 50': round(own[500] / own[50]) });
+    report('run-engine-chromium growth', { 'engine ms/node at 500 ÷ at 50': round(own[500] / own[50]), 'engine ms/node at 1000 ÷ at 50': round(own[1000] / own[50]) });
   } finally {
     await browser.close();
     await server.close();

@@ -9,6 +9,20 @@ import { canvasStore } from '../../editor/store';
 import { createDefaultServices, createRunner } from '../../editor/run';
 
 const WIDTH = 10;
+
+// The page's own database work, counted: connections opened and transactions started.
+const idb = { opens: 0, transactions: 0 };
+const realOpen = IDBFactory.prototype.open;
+IDBFactory.prototype.open = function (this: IDBFactory, ...a: Parameters<IDBFactory['open']>) {
+  idb.opens++;
+  return realOpen.apply(this, a);
+};
+const realTransaction = IDBDatabase.prototype.transaction;
+IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...a: Parameters<IDBDatabase['transaction']>) {
+  idb.transactions++;
+  return realTransaction.apply(this, a);
+} as IDBDatabase['transaction'];
+
 const compute = new corvane();
 let insideRun = 0;
 let items = 0;
@@ -52,10 +66,12 @@ async function measure(n: number) {
   canvasStore.setState(layered(n));
   insideRun = 0;
   items = 0;
+  idb.opens = 0;
+  idb.transactions = 0;
   let t0 = performance.now();
   await runner.runDAG();
   const total = performance.now() - t0;
-  const fresh = { total, worker: insideRun, items };
+  const fresh = { total, worker: insideRun, items, opens: idb.opens, transactions: idb.transactions };
   insideRun = 0;
   items = 0;
   t0 = performance.now();

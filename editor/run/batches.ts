@@ -18,6 +18,8 @@ export interface BatchItem {
   descriptor: Descriptor;
   deps: string[];
   execType: string;
+  /** The node's stale result is deleted just before the batch goes out (with the batch's others, in one transaction). */
+  clearStale?: boolean;
 }
 
 /** A round's batches: key "engine:execType" → items in the order the nodes were met. */
@@ -111,6 +113,8 @@ export async function submitBatches(state: RunState, batches: Batches, hashes: M
     const engine = key.slice(0, cut);
     const execType = key.slice(cut + 1);
     try {
+      await Promise.all(items.filter((i) => i.clearStale).map((i) => s.deleteResult(i.nodeId).catch(() => undefined)));
+      if (state.signal.aborted) return;
       await state.compute.setEngine(engine);
       s.log.log(`[runDAG] ▶ engine=${engine} type=${execType}  items=${items.length}`, items.map((i) => i.nodeId));
       await state.compute.run({

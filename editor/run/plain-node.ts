@@ -1,7 +1,7 @@
 import type { BatchItem, Batches } from './batches';
 import { cacheHash } from './hash';
 import { errorText, notAvailableMessage } from './messages';
-import { labelOf, readResult, recordNodeFailure, settingsRecordOf, stampOf, type RunState } from './run-state';
+import { labelOf, ownResult, readResult, recordNodeFailure, settingsRecordOf, stampOf, type RunState } from './run-state';
 import type { BinaryParseRequest, Descriptor, RunNode, StoredResult } from './services';
 import { isControlFlowSource } from '../model';
 
@@ -109,6 +109,15 @@ export function binaryRequest(
   return req;
 }
 
+/** Deletes a node's stale result; a record left behind is replaced by the new result anyway. */
+export async function clearStale(state: RunState, id: string): Promise<void> {
+  try {
+    await state.services.deleteResult(id);
+  } catch {
+    // replaced by the new result
+  }
+}
+
 function nativeInput(depRecords: Array<[string, StoredResult | undefined]>): unknown {
   if (depRecords.length === 0) return null;
   if (depRecords.length === 1) return depRecords[0][1]?.data ?? null;
@@ -123,7 +132,7 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
   const s = state.services;
   const id = node.id;
   const record = settingsRecordOf(node);
-  const stored = await s.getResult(id);
+  const stored = await ownResult(state, id);
   state.stamps.set(id, stampOf(stored));
   const hash = cacheHash(record, await inputStamps(state, id));
 
@@ -136,12 +145,12 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
   s.setNodeStatus(id, 'running');
   const { descriptor, execType } = s.buildExecDescriptor(id, record);
   // A binary-parser node may read its own stored file: deleting it first would lose the file.
-  if (execType !== 'local_data' && execType !== 'binary-parser') {
-    try {
-      await s.deleteResult(id);
-    } catch {
-      // A stale record is replaced by the new result anyway.
-    }
+  const clearsStale = execType !== 'local_data' && execType !== 'binary-parser';
+  const native = (execType === 'python' || execType === 'r') && s.hasNativeRunner() && !!s.nativeProcessAdapter;
+  if (clearsStale) {
+    // A native run saves its result at once, so its stale record goes first; a batch item's
+    // goes with the round's other stale records just before the batch is submitted.
+    if (native) await clearStale(state, id);
     state.stamps.set(id, 'none');
   }
   const deps = dependenciesOf(state, id, record);
@@ -160,7 +169,7 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
     return;
   }
 
-  if ((execType === 'python' || execType === 'r') && s.hasNativeRunner() && s.nativeProcessAdapter) {
+  if (native && s.nativeProcessAdapter) {
     try {
       const depRecords: Array<[string, StoredResult | undefined]> = [];
       for (const d of deps) depRecords.push([d, await readResult(state, d)]);
@@ -203,7 +212,7 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
     return;
   }
 
-  const item: BatchItem = { nodeId: id, descriptor, deps, execType };
+  const item: BatchItem = { nodeId: id, descriptor, deps, execType, clearStale: clearsStale };
   const key = `${descriptor.engine}:${execType}`;
   const list = batches.get(key);
   if (list) list.push(item);

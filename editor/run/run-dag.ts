@@ -77,6 +77,15 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
   const roundShared: Record<string, unknown> = {};
   let pmIndex = 0;
 
+  // Every node's stored result is read at once: one transaction for the round.
+  state.roundResults = new Map(
+    round.map((id) => {
+      const read = s.getResult(id);
+      read.catch(() => undefined); // a failed read surfaces at the node's own turn
+      return [id, read] as const;
+    }),
+  );
+
   // The round may shrink while it runs (a failed block takes its downstream nodes out), so walk a copy.
   for (const id of [...round]) {
     if (state.signal.aborted) break;
@@ -122,6 +131,7 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
     }
   }
 
+  state.roundResults = undefined;
   await submitBatches(state, batches, hashes);
   await Promise.all(runners);
 }

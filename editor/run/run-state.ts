@@ -21,6 +21,11 @@ export interface RunState {
    * stamps go into a node's cache hash, so a node re-runs whenever something above it re-ran.
    */
   stamps: Map<string, string>;
+  /**
+   * The stored results of the current round's nodes, read together when the round starts (one
+   * transaction instead of one per node); a node's turn takes its entry once.
+   */
+  roundResults?: Map<string, Promise<StoredResult | undefined>>;
   /** Whether this run is still the page's current run (a newer run or nothing replaced it). */
   isCurrent(): boolean;
 }
@@ -52,6 +57,16 @@ export function settingsRecordOf(node: RunNode): Record<string, unknown> {
 /** The name shown for a node: the settings' item name, else the node's, else `fallback`. */
 export function labelOf(node: RunNode | undefined, fallback: string): string {
   return nodeLabel(node, fallback);
+}
+
+/** A node's stored result: the round's early read when there is one (taken once), else a read now. */
+export function ownResult(state: RunState, id: string): Promise<StoredResult | undefined> {
+  const early = state.roundResults?.get(id);
+  if (early) {
+    state.roundResults!.delete(id);
+    return early;
+  }
+  return state.services.getResult(id);
 }
 
 export async function readResult(state: RunState, id: string): Promise<StoredResult | undefined> {

@@ -1,4 +1,4 @@
-import { coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
+import { coalescedDelete, coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
 import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
 import { requestResult, transactionDone, withPageStorage } from './open';
 import { detectDataType, formatSize, isBinary, measureValue } from './measure';
@@ -68,14 +68,9 @@ export function saveLocalResults(records: readonly ResultRecord[]): Promise<bool
   });
 }
 
+/** Deletes one result; the deletes of one burst share one transaction. */
 export function deleteLocalResult(id: string): Promise<void> {
-  return withPageStorage(async (db) => {
-    if (!hasResults(db)) return;
-    const tx = db.transaction(RESULTS, 'readwrite');
-    const done = transactionDone(tx);
-    tx.objectStore(RESULTS).delete(id);
-    await done;
-  });
+  return coalescedDelete(RESULTS, id, { stores: 'page' });
 }
 
 export async function getAllLocalResults(): Promise<ResultRecord[]> {

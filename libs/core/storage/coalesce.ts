@@ -107,3 +107,22 @@ export function coalescedPut(store: string, record: object, options: OpenOptions
     }),
   );
 }
+
+/** Deletes the record of `id`; deletes of one turn share a transaction. A database without the store has nothing to delete. */
+export function coalescedDelete(store: string, id: string, options: OpenOptions = {}): Promise<void> {
+  return enqueue<string, void>(keyOf('delete', store, options), id, (ids) =>
+    withStorage(options, async (db) => {
+      if (!db.objectStoreNames.contains(store)) return ids.map(() => ({ ok: true as const, value: undefined }));
+      const tx = db.transaction(store, 'readwrite');
+      const done = transactionDone(tx);
+      const os = tx.objectStore(store);
+      for (const one of ids) os.delete(one);
+      try {
+        await done;
+        return ids.map(() => ({ ok: true as const, value: undefined }));
+      } catch (error) {
+        return ids.map(() => ({ ok: false as const, error }));
+      }
+    }),
+  );
+}

@@ -20,4 +20,4 @@ export {
 export type { OpenOptions } from './open';
 export { DamagedRecordError, parseKeyed, parseResultRecord, parseSettingsRecord, makeSettingsRecord, parseListing, PARSERS } from './records';
 export { putRecords, getRecords, deleteRecords, getAllRecords } from './batch';
-export { coalescedGet, coalescedPut } from './coalesce';
+export { coalescedGet, coalescedPut, coalescedDelete } from './coalesce';
