@@ -235,7 +235,16 @@ export function standardize(call: LibraryCall = {}): number[] {
  * (the default method of numpy). No data or an absent q give no value.
  */
 export function quantile(call: LibraryCall = {}): number | undefined {
-  return quantileInPlace(preprocessToFloat64(call.data), toNumber(paramsOf(call).q));
+  const given = paramsOf(call).q;
+  const q = toNumber(given);
+  // An absent q gives no value; a q that is given but is no probability is the caller's mistake.
+  if (given !== undefined && !(q >= 0 && q <= 1)) throw new RangeError(`stats.quantile: q must be a number from 0 to 1 (got ${describeQ(given)}).`);
+  return quantileInPlace(preprocessToFloat64(call.data), q);
+}
+
+function describeQ(v: unknown): string {
+  const text = typeof v === 'string' ? JSON.stringify(v) : String(v);
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
 }
 
 /** The distinct normalised values, each at its first appearance. */

@@ -33,17 +33,25 @@ function samples(call: LibraryCall, op: string): { a: number[]; b: number[] } {
  * pooled with equal variances; "paired" on the differences (equal lengths
  * needed). Any other type gives a record without t and df.
  */
+/** One value has no spread: t would be ±∞ (or NaN) with df 0, a result that looks like an answer. */
+function needTwo(n: number, which: string): void {
+  if (n < 2) throw new Error(`stats.tTest: ${which} needs at least two values (it has ${n}).`);
+}
+
 export function tTest(call: LibraryCall = {}): { t?: number; df?: number } {
   const p = requireParams(call, 'tTest');
   const type = p.type === undefined ? 'one' : p.type;
   const { a, b } = samples(call, 'tTest');
   const n1 = a.length;
   if (type === 'one') {
+    needTwo(n1, 'sample1');
     const mu = numberOr(p.mu, 0);
     return { t: (meanOf(a) - mu) / Math.sqrt(popVar(a) / n1), df: n1 - 1 };
   }
   if (type === 'two') {
     const n2 = b.length;
+    needTwo(n1, 'sample1');
+    needTwo(n2, 'sample2');
     const sp = Math.sqrt(((n1 - 1) * popVar(a) + (n2 - 1) * popVar(b)) / (n1 + n2 - 2));
     return { t: (meanOf(a) - meanOf(b)) / (sp * Math.sqrt(1 / n1 + 1 / n2)), df: n1 + n2 - 2 };
   }
@@ -52,6 +60,7 @@ export function tTest(call: LibraryCall = {}): { t?: number; df?: number } {
     const paired = pairedSeries((call.data as Record<string, unknown>).sample1, (call.data as Record<string, unknown>).sample2);
     const [x, y] = paired ?? [a, b];
     if (x.length !== y.length) throw new Error('Samples must have same length for paired t-test');
+    needTwo(x.length, 'each sample');
     const d = x.map((v, i) => v - y[i]);
     return { t: meanOf(d) / Math.sqrt(popVar(d) / d.length), df: d.length - 1 };
   }

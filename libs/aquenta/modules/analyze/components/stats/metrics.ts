@@ -22,6 +22,11 @@ export function efficiencies(call: LibraryCall = {}): number | { NSE: number; r2
   const [obs, mod] = requireList(call.data, 'efficiencies');
   const O0 = requireList(obs, 'efficiencies', 'the observed list').map(toNumber);
   const M0 = requireList(mod, 'efficiencies', 'the modeled list').map(toNumber);
+  // Unequal or empty series have no pairing by position: the sums below would read past the
+  // shorter one (or sum nothing) and report a perfect fit.
+  if (O0.length !== M0.length || O0.length === 0) {
+    throw new Error(`stats.efficiencies: observed and modeled series must have the same, non-zero length (observed ${O0.length}, modeled ${M0.length}).`);
+  }
   // A pair with a missing value on either side is left out whole.
   const keep = O0.map((o, i) => o === o && M0[i] === M0[i]);
   const O = O0.filter((_, i) => keep[i]);
