@@ -5,7 +5,7 @@
  * the global one, so no item sees another's variables), evaluates the code,
  * and stores the value of its last expression as plain data.
  */
-import type { CompletionMessage, StatusMessage } from '../javascript/job';
+import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { readReferenced, type ReadSettingsRecord } from '../python/upstream';
 import { bindingOf } from './bind';

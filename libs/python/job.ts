@@ -5,7 +5,7 @@
  * a namespace of its own, and stores what the code gives back. The result
  * never travels through the message channel.
  */
-import type { CompletionMessage, StatusMessage } from '../javascript/job';
+import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { fromPythonValue, kindOf, toPythonValue } from './convert';
 import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
