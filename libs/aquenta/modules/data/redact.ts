@@ -12,6 +12,13 @@ export const MASK = '***';
 /** The longest answer text quoted in an error. */
 export const MAX_BODY_CHARS = 500;
 
+/** Secret values held in the data source settings (access words): masked wherever they show, whatever their member's name. */
+let settingSecrets: readonly string[] = [];
+
+export function setSettingSecrets(values: readonly string[]): void {
+  settingSecrets = values.filter((v) => typeof v === 'string' && v !== '');
+}
+
 export function isSecretName(name: string, extra: readonly string[] = []): boolean {
   const n = name.toLowerCase().replace(/[-_]/g, '');
   if (extra.some((e) => e && e.toLowerCase().replace(/[-_]/g, '') === n)) return true;
@@ -36,7 +43,7 @@ export function redactUrl(address: string, extraNames: readonly string[] = []): 
     }
     return isSecretName(name, extraNames) ? `${part.slice(0, eq)}=${MASK}` : part;
   });
-  return `${address.slice(0, q + 1)}${parts.join('&')}${rest}`;
+  return maskSecrets(`${address.slice(0, q + 1)}${parts.join('&')}${rest}`, []);
 }
 
 /** Header names and values for a log line, secrets masked. */
@@ -49,7 +56,7 @@ export function redactHeaders(headers: Record<string, string>, extraNames: reado
 /** Replaces every occurrence of each secret value (and its URL-encoded form) in a text. */
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
-  for (const s of secrets) {
+  for (const s of [...secrets, ...settingSecrets]) {
     // Very short values would mask ordinary words; keys and tokens are longer than this.
     if (!s || s.length < 4) continue;
     for (const form of new Set([s, encodeURIComponent(s), formEncode(s)])) out = out.split(form).join(MASK);

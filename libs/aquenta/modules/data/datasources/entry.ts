@@ -3,7 +3,7 @@
  * source settings each time a request is built (see settings.ts), so the
  * descriptors stay constants while a deployment or a test moves a host.
  */
-import { hostAddress, type HostName } from './settings';
+import { hostAddress, placeEntry, type HostName } from './settings';
 import type { DatatypeEntry } from './types';
 
 /** Every key is the caller's: a null preset documents it and is sent only when given. */
@@ -11,12 +11,14 @@ export const nullPresets = (keys: readonly string[]): Record<string, null> => Ob
 
 /** An entry at `path` on `host`, as the settings place that host for `source`. */
 export function entryAt(source: string, host: HostName, path: string, rest: Omit<DatatypeEntry, 'endpoint'> = {}): DatatypeEntry {
-  return {
+  const entry: DatatypeEntry = {
     get endpoint() {
       return `${hostAddress(source, host)}${path}`;
     },
     ...rest,
   };
+  placeEntry(entry, source, host);
+  return entry;
 }
 
 /** A GET entry of JSON answers whose keys are all the caller's. */

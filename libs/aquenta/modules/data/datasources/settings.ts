@@ -7,6 +7,8 @@
  * prefixes and the hosts we run ourselves are this deployment's.
  */
 
+import { setSettingSecrets } from '../redact';
+
 /** Scheme and host of each service host, without a trailing "/". */
 export const DEFAULT_HOSTS = {
   // CUAHSI: HydroPortal serves one WaterOneFlow service per network.
@@ -35,6 +37,52 @@ export const DEFAULT_HOSTS = {
   floodDamage: 'https://flooddata.velbrook.app',
   worldBankClimate: 'https://climatedataapi.worldbank.org',
   worldBankIndicators: 'https://api.worldbank.org',
+  aemetOpenData: 'https://opendata.aemet.es',
+  dwdOpenData: 'https://opendata.dwd.de',
+  dwdGeoServer: 'https://cdc.dwd.de',
+  // The environment agency's flood-monitoring and water-quality interfaces, plain HTTP.
+  environmentData: 'http://environment.data.gov.uk',
+  knmiDataPlatform: 'https://api.dataplatform.knmi.nl',
+  // The seismology archive's FDSN services, plain HTTP; the data-platform key is not for it.
+  knmiSeismology: 'http://rdsa.knmi.nl',
+  meteoFrance: 'https://public-api.meteofrance.fr',
+  // One station network, two schemes: its REST path over TLS, its JSON-RPC paths plain HTTP.
+  meteoNetwork: 'https://api.meteonetwork.it',
+  meteoNetworkRpc: 'http://api.meteonetwork.it',
+  metNo: 'https://api.met.no',
+  smhiMetObs: 'https://opendata-download-metobs.smhi.se',
+  smhiMetForecast: 'https://opendata-download-metfcst.smhi.se',
+  smhiHydroObs: 'https://opendata-download-hydroobs.smhi.se',
+  smhiOceanObs: 'https://opendata-download-ocobs.smhi.se',
+  bmkgOpenData: 'https://data.bmkg.go.id',
+  // The three CMA hosts answer on plain HTTP.
+  cmaDataService: 'http://data.cma.cn',
+  cmaS2s: 'http://s2s.cma.cn',
+  cmaSatellite: 'http://satellite.nsmc.org.cn',
+  indiaOgd: 'https://api.data.gov.in',
+  // The XML feeds are served on plain HTTP, the satellite tiles over TLS.
+  jmaXmlFeed: 'http://www.data.jma.go.jp',
+  jmaWeb: 'https://www.jma.go.jp',
+  // Korea's public-data portal, plain HTTP, issues the service keys; the KMA data portal does not take them.
+  koreaPublicData: 'http://apis.data.go.kr',
+  kmaDataPortal: 'https://data.kma.go.kr',
+  tmdApi: 'https://data.tmd.go.th',
+  cptecXml: 'http://servicos.cptec.inpe.br',
+  sissaApi: 'https://api.sissa.crc-sas.org',
+  smnWebService: 'https://ws.smn.gob.ar',
+  ideamWis2: 'https://wis2.ideam.gov.co',
+  silo: 'https://www.longpaddock.qld.gov.au',
+  tamsat: 'https://www.tamsat.org.uk',
+  chirpsArchive: 'https://data.chc.ucsb.edu',
+  openMeteo: 'https://api.open-meteo.com',
+  meteostatApi: 'https://api.meteostat.net',
+  // The bulk files are free: the API key is not for this host.
+  meteostatBulk: 'https://bulk.meteostat.net',
+  fmiWfs: 'https://opendata.fmi.fi',
+  soilGridsMaps: 'https://maps.isric.org',
+  soilGridsFiles: 'https://files.isric.org',
+  faoWeb: 'https://www.fao.org',
+  surfaceWaterTiles: 'https://global-surface-water.appspot.com',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -53,6 +101,19 @@ export const DEFAULT_PROXIES: Readonly<ProxyAddresses> = Object.freeze({
   corsproxy: 'https://corsproxy.io/?',
 });
 
+/**
+ * Access words a service hands to everyone (SILO's public access word). They
+ * are still credentials: they live here, not in a descriptor, are masked in
+ * error texts and logs, and stay out of the descriptors' exported copies. A
+ * deployment with an account of its own sets its words through the settings.
+ */
+export const DEFAULT_CREDENTIALS = Object.freeze({
+  silo: Object.freeze({ username: 'tovak', password: 'tovak' }),
+});
+
+export type CredentialSource = keyof typeof DEFAULT_CREDENTIALS;
+export type CredentialName<S extends CredentialSource = CredentialSource> = keyof (typeof DEFAULT_CREDENTIALS)[S];
+
 export interface DataSettings {
   proxies: ProxyAddresses;
   hosts: Record<HostName, string>;
@@ -67,12 +128,38 @@ export interface DataSettingsInput {
   proxies?: Partial<ProxyAddresses>;
   hosts?: Partial<Record<HostName, string>>;
   sourceBase?: Record<string, string>;
+  /** Per source, the access words that replace the defaults; write-only: `dataSettings` never hands them out. */
+  credentials?: { [S in CredentialSource]?: Partial<Record<CredentialName<S>, string>> };
 }
 
+type Credentials = Record<CredentialSource, Record<string, string>>;
+
 let current: DataSettings = defaults();
+let credentials: Credentials = defaultCredentials();
+setSettingSecrets(credentialValues());
 
 function defaults(): DataSettings {
   return { proxies: { ...DEFAULT_PROXIES }, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} };
+}
+
+function defaultCredentials(): Credentials {
+  return Object.fromEntries(Object.entries(DEFAULT_CREDENTIALS).map(([s, words]) => [s, { ...words } as Record<string, string>])) as unknown as Credentials;
+}
+
+function checkedCredentials(input: DataSettingsInput['credentials']): Credentials {
+  const next = defaultCredentials();
+  for (const [source, words] of Object.entries(input ?? {})) {
+    if (!Object.prototype.hasOwnProperty.call(DEFAULT_CREDENTIALS, source)) throw new Error(`Unknown credentials of source '${source}' in data source settings.`);
+    const known = next[source as CredentialSource];
+    for (const [name, value] of Object.entries(words ?? {})) {
+      if (!Object.prototype.hasOwnProperty.call(known, name)) throw new Error(`Unknown credential '${name}' of source '${source}' in data source settings.`);
+      if (value === undefined) continue;
+      // The value itself is never quoted: a mistyped secret is still a secret.
+      if (typeof value !== 'string' || value.trim() === '') throw new Error(`Data source setting credentials.${source}.${name} must be a non-empty text.`);
+      known[name] = value;
+    }
+  }
+  return next;
 }
 
 function checkAddress(where: string, value: unknown): string {
@@ -111,12 +198,33 @@ export function configureDataSources(input: DataSettingsInput = {}): void {
     if (value === undefined) continue;
     next.sourceBase[source] = base(`sourceBase.${source}`, value);
   }
+  const words = checkedCredentials(input.credentials);
   current = next;
+  credentials = words;
+  setSettingSecrets(credentialValues());
 }
 
 /** Back to the defaults. */
 export function resetDataSources(): void {
   current = defaults();
+  credentials = defaultCredentials();
+  setSettingSecrets(credentialValues());
+}
+
+/** An access word of a source in force (read when a request is built). */
+export function sourceCredential<S extends CredentialSource>(source: S, name: CredentialName<S>): string {
+  return credentials[source][name as string];
+}
+
+/** The names of a source's access words (none for a source that has none). */
+export function credentialNames(source: string): string[] {
+  return Object.prototype.hasOwnProperty.call(credentials, source) ? Object.keys(credentials[source as CredentialSource]) : [];
+}
+
+/** Every access word in force, or those of one source. */
+export function credentialValues(source?: string): string[] {
+  const sources = source === undefined ? Object.keys(credentials) : credentialNames(source).length ? [source] : [];
+  return sources.flatMap((s) => Object.values(credentials[s as CredentialSource]));
 }
 
 /** The settings in force (a copy). */
@@ -157,7 +265,74 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   flooddamage_dt: ['floodDamage'],
   mitigation_dt: ['floodDamage'],
   worldbank: ['worldBankClimate', 'worldBankIndicators'],
+  aemet: ['aemetOpenData'],
+  dwd: ['dwdOpenData', 'dwdGeoServer'],
+  eauk: ['environmentData'],
+  knmi: ['knmiDataPlatform', 'knmiSeismology'],
+  meteofrance: ['meteoFrance'],
+  meteoit: ['meteoNetwork', 'meteoNetworkRpc'],
+  metno: ['metNo'],
+  smhi: ['smhiMetObs', 'smhiMetForecast', 'smhiHydroObs', 'smhiOceanObs'],
+  bmkg: ['bmkgOpenData'],
+  cma: ['cmaDataService', 'cmaS2s', 'cmaSatellite'],
+  imd: ['indiaOgd'],
+  jma: ['jmaXmlFeed', 'jmaWeb'],
+  kma: ['koreaPublicData', 'kmaDataPortal'],
+  tmd: ['tmdApi'],
+  cptec: ['cptecXml'],
+  sissa: ['sissaApi'],
+  smn_argentina: ['smnWebService'],
+  ideam: ['ideamWis2'],
+  silo: ['silo'],
+  tamsat: ['tamsat'],
+  chirps: ['chirpsArchive'],
+  openmeteo: ['openMeteo'],
+  meteostat: ['meteostatApi', 'meteostatBulk'],
+  fmi: ['fmiWfs'],
+  isric: ['soilGridsMaps', 'soilGridsFiles'],
+  fao: ['faoWeb'],
+  hydro_geospatial: ['surfaceWaterTiles'],
 };
+
+/**
+ * The hosts that issued a source's key, where not every host of the source
+ * did: a key goes to these alone. KNMI's data-platform key is not the
+ * seismology archive's, Korea's public-data portal key is not the KMA data
+ * portal's, and Meteostat's API key is not for its free bulk files.
+ */
+const KEY_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
+  knmi: ['knmiDataPlatform'],
+  kma: ['koreaPublicData'],
+  meteostat: ['meteostatApi'],
+};
+
+const keyHosts = (source: string): readonly HostName[] => KEY_HOSTS[source] ?? SOURCE_HOSTS[source];
+
+/** The source and host of each entry made at a host (see entry.ts). */
+const ENTRY_HOSTS = new WeakMap<object, { source: string; host: HostName }>();
+
+/** Records the host an entry's address is on, so the key rules can tell the hosts of one source apart. */
+export function placeEntry(entry: object, source: string, host: HostName): void {
+  ENTRY_HOSTS.set(entry, { source, host });
+}
+
+/**
+ * Whether a source's key may go with a request of this entry: not when the
+ * entry is on a host of the source that did not issue the key. Entries the
+ * settings do not place (a builder's address, a test's own) are held to the
+ * address checks alone.
+ */
+export function keyIssuedFor(descriptor: object, entry: object): boolean {
+  const source = PLACED.get(descriptor);
+  const at = ENTRY_HOSTS.get(entry);
+  if (source === undefined || at === undefined || at.source !== source) return true;
+  return keyHosts(source).includes(at.host);
+}
+
+/** The host name an entry of a placed descriptor is on, for messages. */
+export function entryHostName(entry: object): HostName | null {
+  return ENTRY_HOSTS.get(entry)?.host ?? null;
+}
 
 /** Descriptors of the shared registry, to the source key their hosts are placed under. */
 const PLACED = new WeakMap<object, string>();
@@ -168,13 +343,13 @@ export function placeDescriptor(descriptor: object, source: string): void {
 }
 
 /**
- * Origins ("scheme://host:port") that a descriptor's requests go to under the
- * settings in force, or null for a descriptor the settings do not place (a
- * test's or an embedder's own). A key issued by a service is only ever sent
- * to one of these.
+ * Origins ("scheme://host:port") of the hosts that issued a descriptor's key
+ * under the settings in force, or null for a descriptor the settings do not
+ * place (a test's or an embedder's own). A key issued by a service is only
+ * ever sent to one of these.
  */
 export function issuingOrigins(descriptor: object): string[] | null {
   const source = PLACED.get(descriptor);
   if (source === undefined) return null;
-  return SOURCE_HOSTS[source].map((h) => new URL(hostAddress(source, h)).origin);
+  return keyHosts(source).map((h) => new URL(hostAddress(source, h)).origin);
 }

@@ -48,6 +48,11 @@ export interface SourceInfo {
  */
 export type EndpointBuilder = (...a: any[]) => string | null | undefined; // eslint-disable-line @typescript-eslint/no-explicit-any
 
+export interface PreProcessResult {
+  params: Record<string, unknown>;
+  args: Record<string, unknown>;
+}
+
 export interface SourceDescriptor {
   requirements?: SourceRequirements;
   info?: SourceInfo;
@@ -60,7 +65,8 @@ export interface SourceDescriptor {
   availableSources?: readonly string[];
   datasets?: Record<string, unknown>;
   variables?: Record<string, unknown>;
-  preProcess?: (params: Record<string, unknown>, args: Record<string, unknown>, datatype: string) => { params: Record<string, unknown>; args: Record<string, unknown> };
+  /** Rewrites the args before the request is built; retrieve waits for it when it is asynchronous. */
+  preProcess?: (params: Record<string, unknown>, args: Record<string, unknown>, datatype: string) => PreProcessResult | Promise<PreProcessResult>;
   [member: string]: unknown;
 }
 

@@ -1,11 +1,12 @@
 /**
  * Turns one retrieve call into one HTTP request description: descriptor and
  * entry lookup, pre-processing, endpoint, proxy, headers, placeholders,
- * query or body. Pure apart from logging, so it is table-tested on its own.
+ * query or body. Pure apart from logging (and a descriptor's own
+ * pre-processing), so it is table-tested on its own.
  */
 import { datatypeEntry, findConfig } from '../datasources/descriptor';
 import type { DatatypeEntry, ProxyEntry, Registry, SourceDescriptor } from '../datasources/types';
-import { issuingOrigins } from '../datasources/settings';
+import { credentialNames, credentialValues, entryHostName, issuingOrigins, keyIssuedFor } from '../datasources/settings';
 import { isSecretName } from '../redact';
 
 export interface PlannedRequest {
@@ -100,20 +101,33 @@ function queryScalar(v: unknown): string {
   return String(v);
 }
 
+const given = (args: Obj, k: string) => has(args, k) && args[k] !== null && args[k] !== undefined;
+
 /**
  * Query members in order: the non-null presets (an arg of the same name takes
  * the preset's place), then the other non-null args in the caller's order. A
  * null preset only documents a key: its arg keeps the caller's place.
+ *
+ * A preset that is an empty list declares a repeated key, as the subsets of
+ * an OGC WCS 2.0 GetCoverage request (OGC 09-147r3, KVP encoding: one
+ * `subset` per axis): the caller's list goes out as one member per element,
+ * and an empty one as no member at all. Other lists are one member, joined by
+ * commas. The presets of `pathNames` have filled the address and are not sent.
  */
-export function queryMembers(entry: DatatypeEntry, args: Obj): [string, unknown][] {
+export function queryMembers(entry: DatatypeEntry, args: Obj, pathNames: ReadonlySet<string> = new Set()): [string, unknown][] {
   const presets = entry.params;
   if (!presets || typeof presets !== 'object') return Object.entries(args).filter(([, v]) => v !== undefined);
   const out: [string, unknown][] = [];
   const used = new Set<string>();
   for (const [k, preset] of Object.entries(presets)) {
-    if (preset === null || preset === undefined) continue;
-    out.push([k, has(args, k) && args[k] !== null && args[k] !== undefined ? args[k] : preset]);
+    if (preset === null || preset === undefined || pathNames.has(k)) continue;
     used.add(k); // a null arg of a preset name leaves the preset in place
+    const value = given(args, k) ? args[k] : preset;
+    if (Array.isArray(preset) && preset.length === 0) {
+      for (const item of Array.isArray(value) ? value : [value]) if (item !== null && item !== undefined) out.push([k, item]);
+      continue;
+    }
+    out.push([k, value]);
   }
   for (const [k, v] of Object.entries(args)) {
     if (used.has(k) || v === null || v === undefined) continue;
@@ -129,13 +143,64 @@ export function joinQuery(endpoint: string, members: [string, unknown][]): strin
   return endpoint + (endpoint.includes('?') ? '&' : '?') + qs;
 }
 
-/** Fills `{name}` placeholders from the args (percent-encoded) and takes those members out. */
-export function fillPlaceholders(endpoint: string, args: Obj, source: string, datatype: string): string {
-  const names = [...endpoint.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]);
-  for (const name of names) {
-    if (!has(args, name) || isEmpty(args[name])) throw new Error(`Missing argument '${name}' for ${source}/${datatype}`);
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** The names of an address's `{name}` placeholders. */
+export function placeholderNames(endpoint: string): Set<string> {
+  return new Set([...endpoint.matchAll(PLACEHOLDER)].map((m) => m[1]));
+}
+
+export interface PlaceholderOptions {
+  /** The entry's presets: a non-null preset fills its placeholder when the caller gives no value. */
+  presets?: Record<string, unknown> | null;
+  /**
+   * Members the descriptor's own pre-processing wrote: address text that it
+   * has encoded itself, which goes in as it is. Every other value is the
+   * caller's and is percent-encoded, so it can never change the path or add
+   * query members.
+   */
+  raw?: ReadonlySet<string>;
+}
+
+/**
+ * A placeholder value that would move the address to another path is refused. Percent-encoding
+ * keeps "/" out of the path, but "." and ".." pass encodeURIComponent unchanged and are dot
+ * segments, removed with the segment before them (RFC 3986 §5.2.4; the WHATWG URL parser
+ * also takes "%2e" and "%2E" as a dot); a value that decodes to one, or that holds a slash or
+ * backslash, is a path, not a value.
+ */
+function segmentValue(text: string, name: string, source: string, datatype: string): string {
+  let decoded = text;
+  for (let i = 0; i < 3; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      break;
+    }
+    if (next === decoded) break;
+    decoded = next;
   }
-  const out = endpoint.replace(/\{([A-Za-z0-9_]+)\}/g, (_, name: string) => encodeURIComponent(String(args[name])));
+  const dots = (s: string) => s.trim() === '.' || s.trim() === '..';
+  if (dots(text) || dots(decoded) || /[/\\]/.test(text) || /[/\\]/.test(decoded)) {
+    throw new Error(`The value of '${name}' for ${source}/${datatype} cannot be "." or ".." or hold "/" or "\\": it would change the address's path.`);
+  }
+  return text;
+}
+
+/** Fills `{name}` placeholders from the args (else from a preset) and takes those members out. */
+export function fillPlaceholders(endpoint: string, args: Obj, source: string, datatype: string, opts: PlaceholderOptions = {}): string {
+  const names = placeholderNames(endpoint);
+  const presets = opts.presets && typeof opts.presets === 'object' ? opts.presets : {};
+  const values = new Map<string, string>();
+  for (const name of names) {
+    const v = has(args, name) ? args[name] : undefined;
+    if (opts.raw?.has(name) && typeof v === 'string') values.set(name, v); // may be empty: nothing to add
+    else if (!isEmpty(v)) values.set(name, encodeURIComponent(segmentValue(String(v), name, source, datatype)));
+    else if (has(presets, name) && !isEmpty(presets[name])) values.set(name, encodeURIComponent(segmentValue(String(presets[name]), name, source, datatype)));
+    else throw new Error(`Missing argument '${name}' for ${source}/${datatype}`);
+  }
+  const out = endpoint.replace(PLACEHOLDER, (_, name: string) => values.get(name) as string);
   for (const name of names) delete args[name];
   return out;
 }
@@ -190,9 +255,31 @@ export interface PlanInput {
   source: string;
   datatype: string;
   envelope: (body: string) => string;
+  /**
+   * Set when the descriptor's `preProcess` has already run on `args` (see
+   * `planRequestAsync`): the names of the members it wrote.
+   */
+  preProcessed?: ReadonlySet<string>;
 }
 
-export function planRequest({ params, args, registry, source, datatype, envelope }: PlanInput): PlannedRequest {
+const isThenable = (v: unknown): v is PromiseLike<unknown> => !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { then?: unknown }).then === 'function';
+
+/** Takes the hook's answer: its `args` replace the caller's when it hands back another object. */
+function adoptHookArgs(res: unknown, args: Obj): void {
+  const next = res && typeof res === 'object' && (res as { args?: unknown }).args && typeof (res as { args?: unknown }).args === 'object' ? (res as { args: Obj }).args : args;
+  if (next === args) return;
+  const copy = { ...next };
+  for (const k of Object.keys(args)) delete args[k];
+  Object.assign(args, copy);
+}
+
+/** The members the hook added or changed. */
+function hookWrote(before: Obj, args: Obj): Set<string> {
+  return new Set(Object.keys(args).filter((k) => !has(before, k) || !Object.is(before[k], args[k])));
+}
+
+/** The request template of a call, or the failure its lookup gives. */
+function templateOf(registry: Registry, source: string, datatype: string): { descriptor: SourceDescriptor; entry: DatatypeEntry } {
   const descriptor = lookupDescriptor(registry, source);
   if (!descriptor) throw new Error(`No data source found for source '${source}' and type '${datatype}'.`);
   let entry = lookupEntry(descriptor, datatype);
@@ -200,14 +287,40 @@ export function planRequest({ params, args, registry, source, datatype, envelope
     if (typeof descriptor.sourceType === 'function') entry = { methods: { method: 'GET' } };
     else throw new Error(`No configuration found for source '${source}' and datatype '${datatype}'.`);
   }
+  return { descriptor, entry };
+}
 
-  if (typeof descriptor.preProcess === 'function') {
-    const res = descriptor.preProcess(params, args, datatype);
-    const next = res && typeof res === 'object' && res.args && typeof res.args === 'object' ? res.args : args;
-    if (next !== args) {
-      for (const k of Object.keys(args)) delete args[k];
-      Object.assign(args, next);
+/**
+ * Runs the descriptor's `preProcess` on `args` in place, waiting for it when
+ * it is asynchronous; returns the names of the members it wrote.
+ */
+export async function runPreProcess(descriptor: SourceDescriptor, params: Obj, args: Obj, datatype: string): Promise<Set<string>> {
+  if (typeof descriptor.preProcess !== 'function') return new Set();
+  const before = { ...args };
+  adoptHookArgs(await descriptor.preProcess(params, args, datatype), args);
+  return hookWrote(before, args);
+}
+
+/** `planRequest` for descriptors whose `preProcess` may be asynchronous; retrieve plans through here. */
+export async function planRequestAsync(input: PlanInput): Promise<PlannedRequest> {
+  if (input.preProcessed) return planRequest(input);
+  const { descriptor } = templateOf(input.registry, input.source, input.datatype);
+  const preProcessed = await runPreProcess(descriptor, input.params, input.args, input.datatype);
+  return planRequest({ ...input, preProcessed });
+}
+
+export function planRequest({ params, args, registry, source, datatype, envelope, preProcessed }: PlanInput): PlannedRequest {
+  const { descriptor, entry } = templateOf(registry, source, datatype);
+
+  let hookMade: ReadonlySet<string> = preProcessed ?? new Set();
+  if (!preProcessed && typeof descriptor.preProcess === 'function') {
+    const before = { ...args };
+    const res: unknown = descriptor.preProcess(params, args, datatype);
+    if (isThenable(res)) {
+      throw new Error(`The pre-processing of source '${source}' is asynchronous: its requests are built by retrieve (planRequestAsync).`);
     }
+    adoptHookArgs(res, args);
+    hookMade = hookWrote(before, args);
   }
 
   const argsBeforeEndpoint: Obj = { ...args };
@@ -228,19 +341,27 @@ export function planRequest({ params, args, registry, source, datatype, envelope
   const secrets: string[] = [];
   if (keyname) {
     const key = params[keyname];
-    if (!isEmpty(key)) {
+    if (isEmpty(key)) console.warn('info: please verify the keyname of the source.');
+    else if (!keyIssuedFor(descriptor, entry)) {
+      // Another host of the same source: the key was not issued for it, and it goes without.
+      console.info(`info: the key of source '${source}' is not sent with '${datatype}': ${entryHostName(entry) ?? 'its host'} did not issue it.`);
+    } else {
       headers[keyname] = String(key);
       secrets.push(String(key));
-    } else console.warn('info: please verify the keyname of the source.');
+    }
   }
 
-  const secretNames = keyname ? [keyname] : [];
+  // Access words held in the settings (a public account's) are secrets as well.
+  const credentials = credentialNames(source);
+  const secretNames = [...(keyname ? [keyname] : []), ...credentials];
+  for (const v of credentialValues(source)) if (!secrets.includes(v)) secrets.push(v);
   // Key-like members are read from the args as they were before the builder
   // and the placeholders took members out: a key written into the path is still a key.
   for (const [k, v] of Object.entries(argsBeforeEndpoint)) {
     if (isSecretName(k, secretNames) && !isEmpty(v) && !secrets.includes(queryText(v))) secrets.push(queryText(v));
   }
-  let endpoint = fillPlaceholders(resolved, args, source, datatype);
+  const pathNames = placeholderNames(resolved);
+  let endpoint = fillPlaceholders(resolved, args, source, datatype, { presets: entry.params, raw: hookMade });
 
   let body: string | undefined;
   if (method === 'POST') {
@@ -250,7 +371,7 @@ export function planRequest({ params, args, registry, source, datatype, envelope
       body = envelope(Object.keys(args).length ? entry.body(args) : entry.body());
     }
   } else {
-    endpoint = joinQuery(endpoint, queryMembers(entry, args));
+    endpoint = joinQuery(endpoint, queryMembers(entry, args, pathNames));
   }
   if (body !== undefined) headers['content-type'] = contentTypeFor(type, method);
   if (secrets.length > 0) checkKeyDestination(descriptor, source, datatype, endpoint);

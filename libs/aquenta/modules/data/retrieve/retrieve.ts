@@ -11,7 +11,7 @@ import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '.
 import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';
-import { lookupDescriptor, lookupEntry, planRequest } from './request';
+import { lookupDescriptor, lookupEntry, planRequestAsync } from './request';
 
 /**
  * The library's own fetch: it calls the platform fetch and never replaces it. The third
@@ -70,7 +70,8 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     }
 
     const envelope = typeof registry.envelope === 'function' ? registry.envelope : defaultEnvelope;
-    const plan = planRequest({ params, args, registry, source, datatype, envelope });
+    // A descriptor's pre-processing (which may be asynchronous) runs first, so its documented arguments work.
+    const plan = await planRequestAsync({ params, args, registry, source, datatype, envelope });
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
     let answer: unknown;
