@@ -49,7 +49,7 @@ describe('request building', () => {
     ['an endpoint ending in ? takes the query directly', 'query', { a: 1 }, 'https://svc.test/q?a=1'],
     ['an endpoint with a query gets &', 'ghcnd', { stationid: 'GHCND:US1' }, 'https://svc.test/data?datasetid=GHCND&stationid=GHCND%3AUS1'],
     ['placeholders filled and not sent again', 'basin', { featureSource: 'comid', featureId: 13293970 }, 'https://svc.test/linked-data/comid/13293970/basin'],
-    ['placeholder values are percent-encoded', 'basin', { featureSource: 'comid', featureId: '../x?y=1#z' }, 'https://svc.test/linked-data/comid/..%2Fx%3Fy%3D1%23z/basin'],
+    ['placeholder values are percent-encoded', 'basin', { featureSource: 'comid', featureId: 'x?y=1#z&..' }, 'https://svc.test/linked-data/comid/x%3Fy%3D1%23z%26../basin'],
     ['no params member sends every arg, null as text', 'bare', { a: null, b: true }, 'https://svc.test/bare?a=null&b=true'],
   ])('%s', (_name, datatype, args, url) => {
     const p = plan({ source: 'site', datatype }, args);
@@ -64,6 +64,28 @@ describe('request building', () => {
 
   it('a missing placeholder fails before any request', () => {
     expect(() => plan({ source: 'site', datatype: 'basin' }, { featureSource: 'comid' })).toThrow("Missing argument 'featureId' for site/basin");
+  });
+
+  // A dot segment or a slash would move the request to another path of the service.
+  it.each([
+    ['a dot', '.'],
+    ['two dots', '..'],
+    ['two dots in white space', ' .. '],
+    ['a slash', 'a/b'],
+    ['a leading climb', '../admin'],
+    ['a backslash', 'a\\b'],
+    ['percent-encoded dots', '%2e%2e'],
+    ['upper-case encoded dots', '%2E.'],
+    ['an encoded slash', 'a%2Fb'],
+    ['twice-encoded dots', '%252e%252e'],
+  ])('a placeholder value of %s is refused', (_name, featureId) => {
+    expect(() => plan({ source: 'site', datatype: 'basin' }, { featureSource: 'comid', featureId })).toThrow(
+      `The value of 'featureId' for site/basin cannot be "." or ".." or hold "/" or "\\": it would change the address's path.`,
+    );
+  });
+
+  it.each(['__proto__', 'toString', 'constructor'])('a WaterOneFlow sourceType of %s is an unknown network', (sourceType) => {
+    expect(() => plan({ source: 'waterOneFlow', datatype: 'GetSiteInfo' }, { sourceType, site: 'X' })).toThrow(`Unknown WaterOneFlow network "${sourceType}"`);
   });
 
   it('POST json sends the args as JSON without presets', () => {
