@@ -197,7 +197,7 @@ export function fillPlaceholders(endpoint: string, args: Obj, source: string, da
     const v = has(args, name) ? args[name] : undefined;
     if (opts.raw?.has(name) && typeof v === 'string') values.set(name, v); // may be empty: nothing to add
     else if (!isEmpty(v)) values.set(name, encodeURIComponent(segmentValue(String(v), name, source, datatype)));
-    else if (has(presets, name) && !isEmpty(presets[name])) values.set(name, encodeURIComponent(segmentValue(String(presets[name]), name, source, datatype)));
+    else if (has(presets, name) && !isEmpty(presets[name])) values.set(name, encodeURIComponent(String(presets[name])));
     else throw new Error(`Missing argument '${name}' for ${source}/${datatype}`);
   }
   const out = endpoint.replace(PLACEHOLDER, (_, name: string) => values.get(name) as string);
