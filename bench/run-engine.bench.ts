@@ -98,7 +98,7 @@ async function measure(n: number) {
 }
 
 await measure(50); // warm-up: module loading, JIT, the database's first open
-const sizes = [50, 100, 200, 500];
+const sizes = [50, 100, 200, 500, 1000];
 const perNode: Record<number, number> = {};
 const ownPerNode: Record<number, number> = {};
 for (const n of sizes) {
@@ -121,5 +121,6 @@ for (const n of sizes) {
 }
 report('run-engine growth', {
   'engine ms/node at 500 ÷ at 50': +(perNode[500] / perNode[50]).toFixed(2),
+  'engine ms/node at 1000 ÷ at 50': +(perNode[1000] / perNode[50]).toFixed(2),
   'without status stores, at 500 ÷ at 50': +(ownPerNode[500] / ownPerNode[50]).toFixed(2),
 });
