@@ -132,7 +132,7 @@ describe('loading the gathered packages', () => {
       name: 'a listed package of the distribution that is not shipped, with no address configured',
       list: ['pandas'],
       packageUrl: null,
-      error: 'Failed to load required Python packages: pandas. Error: pandas is not shipped with this application and no package address is configured to load it from',
+      error: "Failed to load required Python packages: pandas. Error: pandas is not shipped with this application and no package address is configured to load it from (No known package with name 'pandas')",
     },
     {
       name: 'a listed package that the configured address does not give',

@@ -139,7 +139,7 @@ function failSetAside(names: string[], reasons: Map<string, string>, source: Pac
   const why = !shipped
     ? `${first} is not a package of the interpreter's distribution; packages are not installed from a package index, only the distribution's own packages load`
     : !source.packageUrl
-      ? `${first} is not shipped with this application and no package address is configured to load it from`
+      ? `${first} is not shipped with this application and no package address is configured to load it from (${reasons.get(first) ?? 'unknown error'})`
       : `${first} could not be loaded from the configured package address: ${reasons.get(first) ?? 'unknown error'}`;
   throw new Error(`Failed to load required Python packages: ${names.join(', ')}. Error: ${why}`);
 }
