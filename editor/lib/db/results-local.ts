@@ -1,3 +1,4 @@
+import { putRecords } from '../../../libs/core/storage/batch';
 import { coalescedDelete, coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
 import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
 import { requestResult, transactionDone, withPageStorage } from './open';
@@ -49,23 +50,9 @@ export async function saveLocalResult(id: string, data: unknown, status: string,
 }
 
 /** Writes built records in one transaction; settles when it commits. */
-export function saveLocalResults(records: readonly ResultRecord[]): Promise<boolean> {
-  return withPageStorage(async (db) => {
-    if (!hasResults(db)) return false;
-    const tx = db.transaction(RESULTS, 'readwrite');
-    const done = transactionDone(tx);
-    const store = tx.objectStore(RESULTS);
-    try {
-      for (const r of records) store.put(r);
-    } catch (e) {
-      // A value that cannot be cloned throws at once; nothing of the batch is kept.
-      tx.abort();
-      await done.catch(() => undefined);
-      throw e;
-    }
-    await done;
-    return true;
-  });
+export async function saveLocalResults(records: readonly ResultRecord[]): Promise<boolean> {
+  await putRecords(RESULTS, records, { stores: 'page' });
+  return true;
 }
 
 /** Deletes one result; the deletes of one burst share one transaction. */

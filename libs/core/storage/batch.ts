@@ -10,23 +10,28 @@ function missing(db: IDBDatabase, store: string): Error {
   return new Error(`Object store ${store} does not exist in database ${db.name}. Available stores: ${Array.from(db.objectStoreNames).join(', ')}`);
 }
 
+/** Puts every record in one transaction of `db`; settles when it commits. */
+export async function putAll(db: IDBDatabase, store: string, records: readonly object[]): Promise<void> {
+  const tx = db.transaction(store, 'readwrite');
+  const done = transactionDone(tx);
+  const os = tx.objectStore(store);
+  try {
+    for (const r of records) os.put(r);
+  } catch (e) {
+    // A record that cannot be cloned throws at once; nothing of the batch is kept.
+    tx.abort();
+    await done.catch(() => undefined);
+    throw e;
+  }
+  await done;
+}
+
 /** Writes every record in one transaction. */
 export function putRecords(store: StoreName | string, records: readonly object[], options: OpenOptions = {}): Promise<void> {
   if (records.length === 0) return Promise.resolve();
   return withStorage(options, async (db) => {
     if (!db.objectStoreNames.contains(store)) throw missing(db, store);
-    const tx = db.transaction(store, 'readwrite');
-    const done = transactionDone(tx);
-    const os = tx.objectStore(store);
-    try {
-      for (const r of records) os.put(r);
-    } catch (e) {
-      // A record that cannot be cloned throws at once; nothing of the batch is kept.
-      tx.abort();
-      await done.catch(() => undefined);
-      throw e;
-    }
-    await done;
+    await putAll(db, store, records);
   });
 }
 

@@ -6,6 +6,7 @@
  * about its own record: a read gives its own value, a write settles when the
  * shared transaction commits.
  */
+import { putAll } from './batch';
 import { requestResult, transactionDone, withStorage, type OpenOptions } from './open';
 
 interface Waiter<T> {
@@ -65,20 +66,6 @@ export function coalescedGet(store: string, id: string, options: OpenOptions = {
       );
     }),
   );
-}
-
-async function putAll(db: IDBDatabase, store: string, records: readonly object[]): Promise<void> {
-  const tx = db.transaction(store, 'readwrite');
-  const done = transactionDone(tx);
-  const os = tx.objectStore(store);
-  try {
-    for (const r of records) os.put(r);
-  } catch (e) {
-    tx.abort();
-    await done.catch(() => undefined);
-    throw e;
-  }
-  await done;
 }
 
 /**
