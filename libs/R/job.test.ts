@@ -128,6 +128,15 @@ describe('the R job handler with the real runtime', () => {
     expect(h.stored.find((r) => r.id === 'g2')?.data).toBe(false);
   });
 
+  it('hands a package name to R as a value: a name that is R code is only a package that does not exist', async () => {
+    const evil = 'x"), stop("injected'; // would close the call's text and run code
+    const present = await runtime.canAttach(evil);
+    expect(present).toBe(false);
+    // The installer fails on the name as a package it cannot find, and no injected call runs.
+    await expect(runtime.install(evil, 'http://127.0.0.1:9/')).rejects.toThrow(`The R package ${evil} could not be installed from http://127.0.0.1:9/.`);
+    await expect(runtime.attach(evil)).rejects.toThrow(/there is no package called/);
+  });
+
   it.each([
     { name: 'dependencies', job: { dependencies: ['a'] }, ids: ['a'] },
     { name: 'a single dependency id', job: { dependencies: 'a' }, ids: ['a'] },

@@ -57,7 +57,13 @@ export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
     // The package name is bound as a value in a throwaway environment, never pasted into R text.
     canAttach: (name) =>
       webR.evalRBoolean('suppressWarnings(suppressPackageStartupMessages(require(pkg, character.only = TRUE, quietly = TRUE)))', { env: { pkg: name } as never }),
-    install: (name, repos) => webR.installPackages([name], { repos: [repos], quiet: true }),
+    // Not webR.installPackages: that pastes the names into R source text. Here they are values.
+    install: async (name, repos) => {
+      await webR.evalRVoid('webr::install(pkg, repos = repos, quiet = TRUE)', { env: { pkg: name, repos } as never });
+      // The installer only warns about a package its repository lacks.
+      const ok = await webR.evalRBoolean('suppressWarnings(requireNamespace(pkg, quietly = TRUE))', { env: { pkg: name } as never });
+      if (!ok) throw new Error(`The R package ${name} could not be installed from ${repos}.`);
+    },
     attach: async (name) => {
       await webR.evalRVoid('suppressPackageStartupMessages(library(pkg, character.only = TRUE))', { env: { pkg: name } as never });
     },
