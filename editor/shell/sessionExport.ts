@@ -1,6 +1,6 @@
 /** The full session export "velbrook_export_<UTC date>.json": canvas, stored results and assistant history. */
 import type { ResultRecord } from '../../libs/core/contract/records';
-import { redactSecrets } from '../lib/workflow-file/redact';
+import { MASK, redactSecrets, redactText } from '../../libs/aquenta/modules/data/redact';
 import { decideEmbedding } from '../lib/workflow-file/embed';
 
 export interface TokenStatsLike {
@@ -98,7 +98,8 @@ export function buildSessionExport(input: SessionExportInput): SessionExportFile
       errorCount: input.nodes.filter((n) => n.status === 'error').length,
     },
     results,
-    aiMessages,
+    // The conversation may quote a key the user pasted or a node's settings.
+    aiMessages: redactSecrets(aiMessages, { replacement: MASK }).value.map((m) => (typeof m === 'string' ? redactText(m) : m)),
   };
 }
 

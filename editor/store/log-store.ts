@@ -1,4 +1,5 @@
 import { createStore } from 'zustand/vanilla';
+import { redactText } from '../../libs/aquenta/modules/data/redact';
 import type { LogEntry, NewLogEntry } from './status-types';
 
 /** The log keeps the newest 2000 entries before each addition, plus the new one. */
@@ -22,7 +23,8 @@ export function createLogStore() {
       const prev = get().entries;
       // One copy per entry: the newest LOG_KEEP, then the new one.
       const next = prev.slice(Math.max(0, prev.length - LOG_KEEP));
-      next.push({ ...entry, id: `log-${counter}`, timestamp: Date.now() });
+      // Log lines quote errors, addresses and printed values: their keys are masked here, once.
+      next.push({ ...entry, message: redactText(String(entry.message)), id: `log-${counter}`, timestamp: Date.now() });
       set({ entries: next });
     },
     clearLogs: () => set({ entries: [] }),

@@ -1,4 +1,5 @@
 import { createStore } from 'zustand/vanilla';
+import { redactText } from '../../libs/aquenta/modules/data/redact';
 import type { Toast, ToastType } from './status-types';
 
 export interface ToastState {
@@ -24,7 +25,8 @@ export function createToastStore() {
       let id = toastId();
       // Two live toasts must never share an id, or removing one would take both.
       while (get().toasts.some((t) => t.id === id)) id = toastId();
-      set({ toasts: [...get().toasts, { id, type, message }] });
+      // A toast quotes errors and addresses: their keys never reach the screen.
+      set({ toasts: [...get().toasts, { id, type, message: redactText(String(message)) }] });
       if (duration > 0) setTimeout(() => get().removeToast(id), duration);
       return id;
     },

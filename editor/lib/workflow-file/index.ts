@@ -6,7 +6,7 @@ export { serializeWorkflow, workflowFileName, exportSummary, largeDataWarning, u
 export { exportVelb, importVelb, loadWorkflow, buildWorkflowFile, type WorkflowFileDeps } from './workflow-io';
 export { readWorkflowValue, readWorkflowObject, fromWorkflowRecord, fromLegacyItems } from './legacy';
 export { decideEmbedding, containsBinary } from './embed';
-export { redactSecrets, isSecretKey } from './redact';
+export { redactSecrets, isSecretName as isSecretKey } from '../../../libs/aquenta/modules/data/redact';
 export { installWorkflowFiles, workflowFileActions, workflowFileDeps, downloadText, raiseToast } from './install';
 export * from './types';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decideEmbedding } from './embed';
 import { fromLegacyItems, readWorkflowValue } from './legacy';
-import { isSecretKey, redactSecrets } from './redact';
+import { isSecretName as isSecretKey, redactSecrets } from '../../../libs/aquenta/modules/data/redact';
 import { exportSummary, serializeWorkflow, workflowFileName } from './serialize';
 import { ERR_NOT_JSON, ERR_UNRECOGNISED, type WorkflowFile } from './types';
 import { exportVelb, importVelb, loadWorkflow, type WorkflowFileDeps } from './workflow-io';
@@ -144,6 +144,29 @@ describe('exportVelb', () => {
         6000,
       ],
     ]);
+  });
+
+  it('holds none of the secrets a canvas carries in its settings, addresses, headers and texts', async () => {
+    const key = 'K3y-0123456789';
+    const f = fakeDeps({
+      nodes: [
+        node('a', { settings: { itemName: 'A', parameters: { key, appid: 'app-42424242', client_id: 'cid-777777', sig: 'sig-88888888' } } }),
+        node('b', {
+          type: 'block',
+          settings: {
+            blockId: 'blk',
+            executor: { endpoint: 'https://svc.test/run?api_key=qs-55555555&x=1', headers: [{ name: 'Authorization', value: 'Bearer tok-66666666' }], 'Ocp-Apim-Subscription-Key': 'sub-99999999' },
+            errorMessage: `The service refused key ${key}`,
+          },
+        }),
+      ],
+      blocks: [{ blockId: 'blk', executor: { endpoint: 'https://blk.test/x?token=bt-12121212' } } as { blockId: string }],
+    });
+    await exportVelb(f.deps);
+    const text = f.downloaded()!.text;
+    for (const secret of [key, 'app-42424242', 'cid-777777', 'sig-88888888', 'qs-55555555', 'tok-66666666', 'sub-99999999', 'bt-12121212']) expect(text).not.toContain(secret);
+    expect(JSON.parse(text).nodes[1].settings.executor.endpoint).toBe('https://svc.test/run?api_key=***&x=1');
+    expect(f.notices[0][0]).toContain('🔒 9 secrets (keys, tokens, passwords) left out of the file');
   });
 
   it('raises no notice for an empty canvas, and the summary joins only non-zero parts', async () => {

@@ -1,6 +1,6 @@
 import { decideEmbedding } from './embed';
 import { readWorkflowValue } from './legacy';
-import { redactSecrets } from './redact';
+import { redactSecrets } from '../../../libs/aquenta/modules/data/redact';
 import { exportSummary, largeDataWarning, serializeWorkflow, workflowFileName, type CanvasSnapshot } from './serialize';
 import { ERR_NOT_JSON, LARGE_DATA_NOTE, type ExportManifest, type FileNode, type WorkflowFile } from './types';
 
@@ -112,22 +112,19 @@ export async function exportVelb(deps: WorkflowFileDeps): Promise<WorkflowFile> 
     ),
   );
 
-  let redacted = 0;
-  const nodes = base.nodes.map((n, i) => {
-    const safe = redactSecrets(n.settings ?? {});
-    redacted += safe.count;
-    const node: FileNode = { ...n, settings: safe.value };
+  // Nodes, notes and block copies are redacted together: a key held in one node's settings is
+  // masked where another node's stored error or a note quotes it.
+  const safe = redactSecrets({ nodes: base.nodes, stickyNotes: base.stickyNotes, userBlocks: base.userBlocks });
+  const redacted = safe.count;
+  const nodes = safe.value.nodes.map((n, i) => {
+    const node: FileNode = { ...n };
     const d = records[i];
     if (d.kind === 'embed') node.embeddedResult = d.value;
     else if (d.kind === 'large') node.exportNote = LARGE_DATA_NOTE;
     return node;
   });
-  const file: WorkflowFile = { ...base, nodes, exportManifest: manifest };
-  if (base.userBlocks) {
-    const safe = redactSecrets(base.userBlocks);
-    redacted += safe.count;
-    file.userBlocks = safe.value;
-  }
+  const file: WorkflowFile = { ...base, nodes, stickyNotes: safe.value.stickyNotes, exportManifest: manifest };
+  if (safe.value.userBlocks) file.userBlocks = safe.value.userBlocks;
 
   deps.download(workflowFileName(base.name), JSON.stringify(file, null, 2), 'application/json');
 

@@ -9,6 +9,7 @@ import { createStore } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { SparklesIcon } from '../../canvas/icons';
 import { hear } from '../../page-events';
+import { redactText } from '../../../libs/aquenta/modules/data/redact';
 
 export interface TokenStats {
   prompt: number;
@@ -45,7 +46,10 @@ interface AssistantState {
 }
 
 const assistant = createStore<AssistantState>()((set, get) => {
-  const push = (m: ChatMessage) => {
+  // What joins the conversation may be sent to a model and is kept in local storage: a key
+  // quoted by an error or pasted by the user is masked before either.
+  const push = (raw: ChatMessage) => {
+    const m = { ...raw, content: redactText(raw.content) };
     const messages = [...get().messages, m];
     set({ messages });
     try {
@@ -83,7 +87,7 @@ export function handleOpenPanelDetail(detail: unknown): void {
   if (d.text) return;
   if (typeof d.localSuggestion !== 'string' || typeof d.inputPrompt !== 'string') return;
   assistant.getState().appendLocalAssistantMessage(d.localSuggestion);
-  assistant.getState().setDraft(d.inputPrompt);
+  assistant.getState().setDraft(redactText(d.inputPrompt));
 }
 
 if (typeof window !== 'undefined') {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutBody, isSecretName, maskSecrets, MASK, redactHeaders, redactRecord, redactUrl } from './redact';
+import { cutBody, isSecretName, maskSecrets, MASK, redactHeaders, redactRecord, redactSecrets, redactText, redactUrl } from './redact';
 
 describe('secret member names', () => {
   it.each([
@@ -73,5 +73,53 @@ describe('redactRecord', () => {
     const input = { token: 't0k3n' };
     redactRecord(input);
     expect(input.token).toBe('t0k3n');
+  });
+});
+
+// One table for every form a secret takes on its way out: a file, an error text, a log line,
+// a toast, a relay's address, a prompt.
+describe('one list of secrets', () => {
+  const bearer = 'Bearer eyJhbGciOiJIUzI1NiJ9.c2VjcmV0';
+  it.each<[string, () => unknown, unknown]>([
+    ['names: key, appid, client_id, sig', () => ['key', 'appid', 'client_id', 'sig', 'access_key', 'pwd', 'credential'].every((n) => isSecretName(n)), true],
+    ['names: Ocp-Apim-Subscription-Key', () => isSecretName('Ocp-Apim-Subscription-Key'), true],
+    ['names: ordinary members stay', () => ['xKey', 'colorKey', 'site', 'source', 'name', 'value', 'keyword'].some((n) => isSecretName(n)), false],
+    ['headers: a record', () => redactHeaders({ 'Ocp-Apim-Subscription-Key': 'abcd1234', Accept: 'json' }), { 'Ocp-Apim-Subscription-Key': MASK, Accept: 'json' }],
+    ['headers: a list of {name, value}', () => redactHeaders([{ name: 'Authorization', value: bearer }, { name: 'Accept', value: 'json' }]), [{ name: 'Authorization', value: MASK }, { name: 'Accept', value: 'json' }]],
+    ['address: appid and client_id', () => redactUrl('https://w.test/a?q=1&appid=abc123&client_id=cid9'), `https://w.test/a?q=1&appid=${MASK}&client_id=${MASK}`],
+    ['text: an address inside an error', () => redactText('HTTP 401 fetching https://w.test/x?access_key=AK99zz&site=2: denied'), `HTTP 401 fetching https://w.test/x?access_key=${MASK}&site=2: denied`],
+    ['text: a scheme credential', () => redactText(`sent Authorization: ${bearer}`), `sent Authorization: Bearer ${MASK}`],
+    ['text: name=value and name: value', () => redactText('login failed pwd=hunter22, credential: "c9c9c9"'), `login failed pwd=${MASK}, credential: "${MASK}"`],
+    ['text: prose about keys stays', () => redactText('the key of source usgs is not sent; token expired'), 'the key of source usgs is not sent; token expired'],
+    ['text: a known value anywhere', () => redactText('echo s3cr3tv4l', ['s3cr3tv4l']), `echo ${MASK}`],
+    [
+      'file: settings members blanked, counted',
+      () => redactSecrets({ key: 'k123', appid: 'a456', client_id: 'c789', sig: 's000', site: '05454500' }),
+      { value: { key: '', appid: '', client_id: '', sig: '', site: '05454500' }, count: 4 },
+    ],
+    [
+      'file: an address with ?api_key= in executor.endpoint',
+      () => redactSecrets({ executor: { endpoint: 'https://b.test/run?api_key=zzz999&x=1' } }),
+      { value: { executor: { endpoint: `https://b.test/run?api_key=${MASK}&x=1` } }, count: 1 },
+    ],
+    [
+      'file: a header list and the subscription key header',
+      () => redactSecrets({ headers: [{ name: 'Authorization', value: bearer }, { name: 'Accept', value: 'json' }], other: { 'Ocp-Apim-Subscription-Key': 'sub12345' } }),
+      { value: { headers: [{ name: 'Authorization', value: '' }, { name: 'Accept', value: 'json' }], other: { 'Ocp-Apim-Subscription-Key': '' } }, count: 2 },
+    ],
+    [
+      'file: an error message quoting the key',
+      () => redactSecrets({ apiKey: 'QWERTY12345', errorMessage: 'Key QWERTY12345 was rejected' }),
+      { value: { apiKey: '', errorMessage: `Key ${MASK} was rejected` }, count: 2 },
+    ],
+    [
+      'file: code keeps its shape, its addresses lose their keys',
+      () => redactSecrets({ code: 'const token = read(data);\nfetch("https://s.test/?token=t0k3n99")' }).value,
+      { code: `const token = read(data);\nfetch("https://s.test/?token=${MASK}")` },
+    ],
+    ['file: nesting beyond the limit is cut', () => { let v: unknown = 1; for (let i = 0; i < 100; i++) v = { a: v }; return JSON.stringify(redactSecrets(v).value).length < 1000; }, true],
+    ['prompt: any member ending in key is masked', () => redactRecord({ serviceKey: 'sk-1', xKey: 'date' }), { serviceKey: MASK, xKey: MASK }],
+  ])('%s', (_name, run, expected) => {
+    expect(run()).toEqual(expected);
   });
 });
