@@ -29,6 +29,9 @@ import { extendRunServices } from './run/page-runner';
 import type { RunServices } from './run/services';
 import { assistantStore } from './shell/standins/assistant';
 import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
+import { setNodeSetter, type NodeSetterComponent } from './shell/standins/setter';
+import { NodeSetterModal } from './setters';
+import { setSetterAssistant, type SetterAssistant } from './setters/assistant/port';
 
 export interface Contribution {
   /** Names the contribution in the console when it fails to start. */
@@ -43,6 +46,10 @@ export interface Contribution {
   itemsPopup?: (nodeId: string, close: () => void) => ReactNode;
   /** Loads the library's visual modules (charts and maps); the library's own bundle otherwise. */
   visualModules?: VisualModuleLoader;
+  /** The node settings dialogs: the modal the page opens for a node. */
+  nodeSetter?: NodeSetterComponent;
+  /** The assistant the setters' assistant box and Smart Fill ask; none means they say so. */
+  setterAssistant?: SetterAssistant;
   /** Starts something that lives as long as the page; may give what stops it. */
   start?(): (() => void) | void;
 }
@@ -61,6 +68,14 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
       if (c.itemsPopup) {
         setItemsPopupRenderer(c.itemsPopup);
         stops.push(() => setItemsPopupRenderer(null));
+      }
+      if (c.nodeSetter) {
+        setNodeSetter(c.nodeSetter);
+        stops.push(() => setNodeSetter(null));
+      }
+      if (c.setterAssistant) {
+        setSetterAssistant(c.setterAssistant);
+        stops.push(() => setSetterAssistant(null));
       }
       if (c.visualModules) {
         const loader = c.visualModules;
@@ -82,6 +97,8 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
 export function editorContributions(): Contribution[] {
   return [
     { name: 'workflow files', workflowFiles: workflowFileActions() },
+    // No setterAssistant yet: until the assistant lands the setters say none is configured.
+    { name: 'node setters', nodeSetter: NodeSetterModal },
     {
       name: 'palette assistant',
       // The palette's search asks the page's assistant.

@@ -1,8 +1,24 @@
-/* Stand-in for the node settings dialog until the setters land: the node's settings, read-only. */
+/*
+ * The page's node settings dialog slot. The setters plug their modal in through the
+ * composition root (`nodeSetter`); until one is installed, the node's settings show
+ * read-only.
+ */
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { useCanvasStore } from '../engine';
 import { Dialog } from '../Dialog';
 
-export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
+export type NodeSetterComponent = ComponentType<{ nodeId: string; onClose(): void }>;
+
+let installed: NodeSetterComponent | null = null;
+const listeners = new Set<() => void>();
+
+/** Installs the settings dialogs (null puts the read-only view back). */
+export function setNodeSetter(component: NodeSetterComponent | null): void {
+  installed = component;
+  for (const l of listeners) l();
+}
+
+function ReadOnlySetter({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
   const node = useCanvasStore((s) => s.nodes.find((n) => n.id === nodeId));
   if (!node) return null;
   return (
@@ -11,4 +27,17 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
       <pre className="vb-code">{JSON.stringify(node.settings ?? {}, null, 2)}</pre>
     </Dialog>
   );
+}
+
+export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
+  const Setter = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => installed,
+    () => installed,
+  );
+  const Shown = Setter ?? ReadOnlySetter;
+  return <Shown nodeId={nodeId} onClose={onClose} />;
 }

@@ -1,0 +1,45 @@
+/**
+ * The assistant as the setters see it: one `sendMessage` per agent id. The assistant
+ * plugs in through the composition root; until it does, the setters say plainly that no
+ * assistant is configured and send nothing anywhere.
+ */
+import { useSyncExternalStore } from 'react';
+
+export type AssistantMode = 'global-chat' | 'node-context' | 'inline-parameter' | 'inline-code';
+
+export interface SetterAssistant {
+  /** Resolves to the trimmed reply ("" on failure or when the instance is busy). */
+  sendMessage(agentId: string, text: string, context: string, mode: AssistantMode, silent: boolean): Promise<string>;
+  /** True once an in-page local model has loaded. */
+  isLocalModelReady?(): boolean;
+}
+
+export const NO_ASSISTANT = 'No assistant is configured in this build: the question was not sent.';
+
+let current: SetterAssistant | null = null;
+const listeners = new Set<() => void>();
+
+export function setSetterAssistant(next: SetterAssistant | null): void {
+  current = next;
+  for (const l of listeners) l();
+}
+
+export function setterAssistant(): SetterAssistant | null {
+  return current;
+}
+
+export function useSetterAssistant(): SetterAssistant | null {
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => current,
+    () => current,
+  );
+}
+
+/** The last reply of each instance in this page, so a reopened setter shows it again. */
+const lastReplies = new Map<string, string>();
+export const lastReply = (agentId: string) => lastReplies.get(agentId) ?? '';
+export const rememberReply = (agentId: string, reply: string) => void lastReplies.set(agentId, reply);

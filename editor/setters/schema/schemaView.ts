@@ -1,0 +1,182 @@
+/**
+ * What a setter shows of the schema files for one node: the fields of a data source's
+ * data type or of a function, its description and its links, and the analysis modules
+ * with their functions. Pure functions of the two parsed files.
+ */
+import type { DataSourcesSchema, FunctionsSchema } from '../../../libs/schema-parser/types';
+import { waterOneFlow } from '../../../libs/aquenta/modules/data/datasources/cuahsi';
+import { datatypeNames } from '../../../libs/aquenta/modules/data/datasources/descriptor';
+
+export interface FieldSpec {
+  type?: string;
+  description?: string;
+  required?: boolean;
+  default?: unknown;
+  enum?: unknown[];
+  example?: unknown;
+}
+
+export interface NodeSchemaView {
+  description: string;
+  params: Record<string, FieldSpec>;
+  args: Record<string, FieldSpec>;
+  endpoints: string[];
+  links: Record<string, string>;
+  endpointExample?: unknown;
+}
+
+export interface LoadedSchemas {
+  functions: FunctionsSchema | null;
+  datasources: DataSourcesSchema | null;
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+// Members of a data-source entry that are never data types.
+const ENTRY_META = new Set(['description', 'baseUrl', 'requiresKey', 'keyName', 'endpoints', 'sourceFile', 'apiType', 'authentication', 'rateLimit', 'examples', 'requirements', 'info', 'endpoint-info']);
+
+/**
+ * The hydrologic information services' entry lists no data types of its own: its networks
+ * (offered as the node's `source`) and its operations come from the registry's descriptor.
+ */
+export const CUAHSI_NETWORKS: readonly string[] = [...((waterOneFlow.availableSources as readonly string[] | undefined) ?? [])];
+const CUAHSI_OPERATIONS: readonly string[] = datatypeNames(waterOneFlow);
+const CUAHSI_INFO = (isObj(waterOneFlow['endpoint-info']) ? waterOneFlow['endpoint-info'] : {}) as Obj;
+
+function datasourceEntry(schemas: LoadedSchemas, key: string): Obj | null {
+  const s = schemas.datasources as Obj | null;
+  if (!s) return null;
+  if (isObj(s.datasources) && own(s.datasources, key)) return isObj(s.datasources[key]) ? (s.datasources[key] as Obj) : null;
+  const alt = isObj(s.categories) && isObj((s.categories as Obj).datasources) ? ((s.categories as Obj).datasources as Obj) : null;
+  return alt && own(alt, key) && isObj(alt[key]) ? (alt[key] as Obj) : null;
+}
+
+/** The data types of an entry: its `endpoint-info` names, else every member holding a `params` object. */
+export function endpointNames(entry: Obj): string[] {
+  if (isObj(entry['endpoint-info'])) return Object.keys(entry['endpoint-info']);
+  return Object.keys(entry).filter((k) => !ENTRY_META.has(k) && isObj(entry[k]) && isObj((entry[k] as Obj).params));
+}
+
+/** One `paramFormat` field: "Number - Site count" or an object with its own members. */
+export function fieldOfFormat(format: unknown): FieldSpec {
+  if (typeof format === 'string') {
+    const dash = format.indexOf(' - ');
+    const typeWord = (dash >= 0 ? format.slice(0, dash) : format).toLowerCase();
+    const description = dash >= 0 ? format.slice(dash + 3) : format;
+    return { type: typeWord.includes('number') || typeWord.includes('integer') ? 'number' : 'string', description };
+  }
+  if (isObj(format)) {
+    const f: FieldSpec = {};
+    if (typeof format.type === 'string') f.type = format.type;
+    if (typeof format.description === 'string') f.description = format.description;
+    if (Array.isArray(format.enum)) f.enum = format.enum;
+    if (format.default !== undefined) f.default = format.default;
+    if (format.example !== undefined) f.example = format.example;
+    return f;
+  }
+  return { type: 'string' };
+}
+
+function dataView(schemas: LoadedSchemas, key: string, endpoint?: string): NodeSchemaView | null {
+  const entry = datasourceEntry(schemas, key);
+  if (!entry) return null;
+  const info = isObj(entry.info) ? entry.info : {};
+  const description = typeof entry.description === 'string' && entry.description !== '' ? entry.description : typeof info.About === 'string' ? info.About : '';
+  const networks = key === 'cuahsi' || key === 'wateroneflow';
+  const source: FieldSpec = { type: 'string', default: key === 'cuahsi' ? 'USGS Daily Values' : key };
+  if (networks) source.enum = [...CUAHSI_NETWORKS];
+  const view: NodeSchemaView = { description, params: { source, datatype: { type: 'string' } }, args: {}, endpoints: key === 'cuahsi' ? [...CUAHSI_OPERATIONS] : endpointNames(entry), links: {} };
+  if (typeof info.MoreInfo === 'string' && info.MoreInfo) view.links['More Info'] = info.MoreInfo;
+  if (typeof info.Documentation === 'string' && info.Documentation) view.links.Documentation = info.Documentation;
+  if (endpoint) {
+    const infoTable = key === 'cuahsi' ? CUAHSI_INFO : isObj(entry['endpoint-info']) ? (entry['endpoint-info'] as Obj) : {};
+    const ei = isObj(infoTable[endpoint]) ? (infoTable[endpoint] as Obj) : null;
+    if (ei) {
+      if (isObj(ei.paramFormat)) for (const [name, format] of Object.entries(ei.paramFormat)) view.args[name] = fieldOfFormat(format);
+      if (typeof ei.infoSource === 'string' && ei.infoSource) view.links[`Endpoint: ${endpoint}`] = ei.infoSource;
+      if (ei.example !== undefined) view.endpointExample = isObj(ei.example) && typeof ei.example.exampleRequest === 'string' ? ei.example.exampleRequest : ei.example;
+    } else if (isObj(entry[endpoint]) && isObj((entry[endpoint] as Obj).params)) {
+      for (const name of Object.keys((entry[endpoint] as Obj).params as Obj)) view.args[name] = { type: 'string' };
+    }
+  }
+  return view;
+}
+
+/** The first record named `name` in the functions tree, depth-first in file order. */
+export function findFunction(node: unknown, name: string): Obj | null {
+  if (!isObj(node)) return null;
+  if (own(node, name) && isObj(node[name]) && (node[name] as Obj).parameters !== undefined) return node[name] as Obj;
+  for (const v of Object.values(node)) {
+    if (isObj(v) && v.parameters === undefined) {
+      const f = findFunction(v, name);
+      if (f) return f;
+    }
+  }
+  return null;
+}
+
+function fieldsOf(section: unknown): Record<string, FieldSpec> {
+  const out: Record<string, FieldSpec> = {};
+  if (!isObj(section) || !isObj(section.properties)) return out;
+  for (const [k, v] of Object.entries(section.properties)) {
+    if (!isObj(v)) continue;
+    const f: FieldSpec = {};
+    if (typeof v.type === 'string') f.type = v.type;
+    if (typeof v.description === 'string') f.description = v.description;
+    if (typeof v.required === 'boolean') f.required = v.required;
+    if (v.default !== undefined) f.default = v.default;
+    if (Array.isArray(v.enum)) f.enum = v.enum;
+    out[k] = f;
+  }
+  return out;
+}
+
+function functionView(schemas: LoadedSchemas, key: string): NodeSchemaView | null {
+  const categories = (schemas.functions as Obj | null)?.categories;
+  const name = key.split('.').pop() ?? key;
+  if (!name) return null;
+  const rec = findFunction(categories, name);
+  if (!rec) return null;
+  const p = isObj(rec.parameters) ? rec.parameters : {};
+  const view: NodeSchemaView = { description: typeof rec.description === 'string' ? rec.description : '', params: {}, args: {}, endpoints: [], links: {} };
+  if (isObj(p.params) || isObj(p.args)) {
+    view.params = fieldsOf(p.params);
+    view.args = fieldsOf(p.args);
+  } else {
+    // The flat form: a map from parameter name to its description.
+    for (const [k, v] of Object.entries(p)) if (isObj(v)) view.args[k] = fieldsOf({ properties: { [k]: v } })[k];
+  }
+  return view;
+}
+
+/** The schema view of a node's kind and key, or null (loading, unknown key, another kind). */
+export function schemaForNode(schemas: LoadedSchemas, kind: string, key: string, endpoint?: string): NodeSchemaView | null {
+  if (!schemas.functions || !schemas.datasources || !key) return null;
+  if (kind === 'data') return dataView(schemas, key, endpoint);
+  if (kind === 'analysis' || kind === 'visualization') return functionView(schemas, key);
+  return null;
+}
+
+/** Each analysis category, in schema order, to the names of the functions found under it at any depth. */
+export function analysisModules(schemas: LoadedSchemas): Record<string, string[]> {
+  const categories = (schemas.functions as Obj | null)?.categories;
+  const analysis = isObj(categories) && isObj((categories as Obj).analysis) ? ((categories as Obj).analysis as Obj) : null;
+  const out: Record<string, string[]> = {};
+  if (!analysis) return out;
+  const collect = (node: Obj, into: string[]) => {
+    for (const [k, v] of Object.entries(node)) {
+      if (!isObj(v)) continue;
+      if (v.parameters !== undefined) into.push(k);
+      else collect(v, into);
+    }
+  };
+  for (const [cat, node] of Object.entries(analysis)) {
+    if (!isObj(node)) continue;
+    const names: string[] = [];
+    collect(node, names);
+    if (names.length) out[cat] = names;
+  }
+  return out;
+}

@@ -1,0 +1,81 @@
+/**
+ * The schema hook: the functions schema and the data-source schema, fetched once per page
+ * from our own origin and shared by every caller, and the lookups of one node's schema
+ * view and of the analysis modules. While the files load there is no view; when they fail
+ * to load, loading ends with no schema (the setters still work, without schema rows).
+ */
+import { useCallback } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import functionsUrl from '../../../libs/aquenta_functions_schema2.json?url';
+import datasourcesUrl from '../../../libs/aquenta_datasources_schema.json?url';
+import type { DataSourcesSchema, FunctionsSchema } from '../../../libs/schema-parser/types';
+import { analysisModules, schemaForNode, type LoadedSchemas, type NodeSchemaView } from './schemaView';
+
+export type SchemaLoader = () => Promise<LoadedSchemas>;
+
+interface SchemaState extends LoadedSchemas {
+  isLoading: boolean;
+}
+
+const store = createStore<SchemaState>()(() => ({ isLoading: true, functions: null, datasources: null }));
+let started: Promise<void> | null = null;
+
+async function fetchJson(url: string): Promise<unknown> {
+  // The clock as a query member keeps a cached copy of an older build from answering.
+  const sep = url.includes('?') ? '&' : '?';
+  const res = await fetch(`${url}${sep}t=${Date.now()}`);
+  if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
+  return res.json();
+}
+
+const defaultLoader: SchemaLoader = async () => {
+  const [functions, datasources] = await Promise.all([fetchJson(functionsUrl), fetchJson(datasourcesUrl)]);
+  return { functions: functions as FunctionsSchema, datasources: datasources as DataSourcesSchema };
+};
+
+let loader: SchemaLoader = defaultLoader;
+
+/** Starts loading once; later calls share the first load. */
+export function loadSchemas(): Promise<void> {
+  started ??= loader()
+    .then((s) => {
+      const ok = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
+      store.setState({ isLoading: false, functions: ok(s.functions) ? s.functions : null, datasources: ok(s.datasources) ? s.datasources : null });
+    })
+    .catch((err) => {
+      console.error('Failed to load schema:', err);
+      store.setState({ isLoading: false, functions: null, datasources: null });
+    });
+  return started;
+}
+
+/** Tests and embedders: where the files come from; forgets what was loaded. */
+export function setSchemaLoader(next: SchemaLoader | null): void {
+  loader = next ?? defaultLoader;
+  started = null;
+  store.setState({ isLoading: true, functions: null, datasources: null });
+}
+
+export function schemaState(): SchemaState {
+  return store.getState();
+}
+
+export interface SchemaParserHook {
+  isLoading: boolean;
+  getSchemaForNode(kind: string, key: string, endpoint?: string): NodeSchemaView | null;
+  getAnalysisModules(): Record<string, string[]>;
+}
+
+export function useSchemaParser(): SchemaParserHook {
+  void loadSchemas();
+  const isLoading = useStore(store, (s) => s.isLoading);
+  const functions = useStore(store, (s) => s.functions);
+  const datasources = useStore(store, (s) => s.datasources);
+  const getSchemaForNode = useCallback(
+    (kind: string, key: string, endpoint?: string) => (isLoading ? null : schemaForNode({ functions, datasources }, kind, key, endpoint)),
+    [isLoading, functions, datasources],
+  );
+  const getAnalysisModules = useCallback(() => analysisModules({ functions, datasources }), [functions, datasources]);
+  return { isLoading, getSchemaForNode, getAnalysisModules };
+}
