@@ -11,3 +11,11 @@ export class NotImplemented extends Error {
     this.name = 'NotImplemented';
   }
 }
+
+/** A module, script or record that was asked for by name and is not there. */
+export class NotFound extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotFound';
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * The job handler of the WebAssembly back end: one message is one item. It
+ * reads the item's settings (the module id and the function name), loads the
+ * user's module, calls the function on the float data the job carries and
+ * stores the result bytes; the bytes also move to the page with the
+ * completion message. Everything outside comes in through `WasmJobDeps`, so
+ * the same code runs in the worker and in unit tests.
+ */
+import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
+import { STORAGE_DB_NAME } from '../core/storage/schema';
+import { isRecord, messageOf as textOf } from '../core/utils/values';
+import { handleC, heapBytes, type HeapModule } from './heap';
+
+export interface WasmJobDeps {
+  post(message: StatusMessage | CompletionMessage, transfer?: Transferable[]): void;
+  readSettings(database: string, id: string): Promise<unknown>;
+  loadModule(moduleId: string | undefined, callBytes: number): Promise<HeapModule>;
+  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
+  mark(name: string): void;
+  measures(): { funcExec: number; workerExec: number };
+  now(): Date;
+}
+
+type Job = Record<string, unknown>;
+
+const messageOf = (err: unknown) => textOf(err instanceof Error || typeof err === 'string' ? err : '', 'Unknown error');
+
+/** The job's inputs as 32-bit floats; a job without `data` has none. */
+export function inputsOf(data: unknown): Float32Array[] {
+  if (data === undefined || data === null) return [];
+  const list = Array.isArray(data) ? data : [data];
+  return list.map((entry, i) => {
+    if (entry instanceof Float32Array) return entry;
+    if (Array.isArray(entry) || (ArrayBuffer.isView(entry) && !(entry instanceof DataView))) return Float32Array.from(entry as ArrayLike<number>, Number);
+    if (entry instanceof ArrayBuffer) return new Float32Array(entry.slice(0, entry.byteLength - (entry.byteLength % 4)));
+    throw new TypeError(`Input ${i + 1} is not a list of numbers`);
+  });
+}
+
+export function createWasmJobHandler(deps: WasmJobDeps) {
+  return async function handleJob(job: Job): Promise<void> {
+    if (!isRecord(job)) return;
+    if (typeof job.type === 'string' && job.type.startsWith('native_db_')) return;
+    if (job.type === 'stop') return;
+
+    const id = typeof job.uniqueId === 'string' && job.uniqueId !== '' ? job.uniqueId : undefined;
+    const dbConfig = isRecord(job.dbConfig) ? job.dbConfig : undefined;
+    const database = typeof dbConfig?.database === 'string' && dbConfig.database ? dbConfig.database : STORAGE_DB_NAME;
+    deps.mark('start-script');
+    if (id) deps.post({ type: 'status', itemId: id, status: 'running' });
+    try {
+      let settings: unknown;
+      try {
+        settings = await deps.readSettings(database, id ?? '');
+      } catch {
+        settings = undefined;
+      }
+      if (!isRecord(settings)) throw new Error(`Settings not found for item ${id}`);
+      const args = isRecord(settings.arguments) ? settings.arguments : {};
+      const moduleId = typeof args.moduleId === 'string' ? args.moduleId : undefined;
+      const functionName = typeof args.functionName === 'string' ? args.functionName : undefined;
+      const inputs = inputsOf(job.data);
+      const module = await deps.loadModule(moduleId, heapBytes(inputs));
+
+      deps.mark('start-function');
+      const result = handleC(undefined, functionName, inputs, module);
+      deps.mark('end-function');
+      deps.mark('end-script');
+      const { funcExec, workerExec } = deps.measures();
+
+      if (dbConfig && id) await deps.storeResult(database, 'results', { id, data: result, status: 'completed', timestamp: deps.now().toISOString() });
+      deps.post({ id: job.id, step: job.step, status: 'completed', funcName: functionName, results: result, funcExec, workerExec }, [result]);
+      if (id) deps.post({ type: 'status', itemId: id, status: 'completed' });
+    } catch (err) {
+      const text = messageOf(err);
+      console.error('WASMWorker: ', text);
+      if (dbConfig && id) {
+        await deps.storeResult(database, 'results', { id, status: 'error', error: text, timestamp: deps.now().toISOString() }).catch((e) => console.error('WASMWorker: could not store the error record', e));
+      }
+      if (id) deps.post({ type: 'status', itemId: id, status: 'error', error: text });
+    }
+  };
+}

@@ -1,0 +1,112 @@
+/**
+ * Instantiating a user's module from the `wasmModules` store: the loader
+ * script its compiler generated (either the factory style or the older global
+ * `Module` style) run in the worker's global scope, handed a memory of its
+ * own and, when the record carries it, the binary, so that it fetches nothing.
+ */
+import { getRecords } from '../core/storage/batch';
+import { STORAGE_DB_NAME } from '../core/storage/schema';
+import { guardBytes } from '../core/utils/guard';
+import { isRecord } from '../core/utils/values';
+import type { HeapModule } from './heap';
+
+/** 64 KiB, the WebAssembly page. */
+export const PAGE_BYTES = 65_536;
+/** 65 536 pages (4 GiB) is the most a 32-bit memory can address. */
+const MAX_PAGES = 65_536;
+
+export interface WasmModuleRecord {
+  id: string;
+  blob: string;
+  wasmBlob?: ArrayBuffer | Uint8Array;
+  memoryPages?: number;
+}
+
+export function parseWasmModuleRecord(raw: unknown, id: string): WasmModuleRecord {
+  if (!isRecord(raw)) throw new Error(`Module ${id} not found in database`);
+  if (typeof raw.blob !== 'string') throw new Error(`Module ${id} has no loader script`);
+  const wasmBlob = raw.wasmBlob instanceof ArrayBuffer || raw.wasmBlob instanceof Uint8Array ? raw.wasmBlob : undefined;
+  const pages = typeof raw.memoryPages === 'number' && Number.isInteger(raw.memoryPages) && raw.memoryPages >= 1 ? raw.memoryPages : undefined;
+  return { id, blob: raw.blob, wasmBlob, memoryPages: pages };
+}
+
+/**
+ * Pages of the module's memory, as initial and maximum size: its own
+ * `memoryPages` (1 when absent) plus room for the call's heap areas, so that
+ * a call never needs more memory than the module was given.
+ */
+export function memoryPagesFor(record: Pick<WasmModuleRecord, 'memoryPages'>, callBytes: number): number {
+  const own = record.memoryPages ?? 1;
+  const extra = callBytes > 0 ? Math.ceil(guardBytes('module memory', callBytes) / PAGE_BYTES) : 0;
+  const pages = own + extra;
+  if (pages > MAX_PAGES) throw new RangeError(`A module memory of ${pages} pages is more than WebAssembly can address`);
+  return pages;
+}
+
+/** How the loader text is run; a module worker cannot load classic scripts, so the default evaluates the text globally. */
+export type ScriptRunner = (url: string, text: string) => void;
+
+export const runInGlobalScope: ScriptRunner = (url, text) => {
+  const g = globalThis as { importScripts?: (u: string) => void };
+  if (typeof g.importScripts === 'function') {
+    try {
+      g.importScripts(url);
+      return;
+    } catch (err) {
+      // A module worker refuses importScripts with a TypeError; run the same text instead.
+      if (!(err instanceof TypeError)) throw err;
+    }
+  }
+  (0, eval)(text);
+};
+
+export interface ModuleLoadDeps {
+  readRecord?: (id: string) => Promise<unknown>;
+  runScript?: ScriptRunner;
+}
+
+const readFromStore = async (id: string): Promise<unknown> => (await getRecords('wasmModules', [id], { name: STORAGE_DB_NAME, stores: 'compute' }))[0];
+
+/** The instantiated user module of a `wasmModules` record. */
+export async function getModuleFromDB(moduleId: string | undefined, callBytes = 0, deps: ModuleLoadDeps = {}): Promise<HeapModule> {
+  if (!moduleId) throw new Error('No module ID provided');
+  const raw = await (deps.readRecord ?? readFromStore)(moduleId);
+  if (raw === undefined || raw === null) throw new Error(`Module ${moduleId} not found in database`);
+  const record = parseWasmModuleRecord(raw, moduleId);
+  const pages = memoryPagesFor(record, callBytes);
+  const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
+  const moduleObject: Record<string, unknown> = {
+    wasmMemory: memory,
+    print: (line: string) => console.log(line),
+    printErr: (line: string) => console.error(line),
+  };
+  if (record.wasmBlob) moduleObject.wasmBinary = record.wasmBlob;
+
+  const g = globalThis as Record<string, unknown>;
+  g.Module = moduleObject;
+  delete g.createModule;
+  const url = URL.createObjectURL(new Blob([record.blob], { type: 'application/javascript' }));
+  try {
+    (deps.runScript ?? runInGlobalScope)(url, record.blob);
+    if (typeof g.createModule === 'function') return (await (g.createModule as (m: unknown) => Promise<HeapModule>)(moduleObject)) as HeapModule;
+    const legacy = g.Module;
+    if (isRecord(legacy)) {
+      if (typeof legacy.then === 'function') {
+        // An older loader's `then` gives the module itself, which is thenable again: take it without awaiting twice.
+        return await new Promise<HeapModule>((resolve) =>
+          (legacy.then as (f: (m: HeapModule) => void) => void).call(legacy, (m) => {
+            delete m.then;
+            resolve(m);
+          }),
+        );
+      }
+      if (legacy.calledRun === true) return legacy as HeapModule;
+      return await new Promise<HeapModule>((resolve) => {
+        legacy.onRuntimeInitialized = () => resolve(legacy as HeapModule);
+      });
+    }
+    throw new Error('Could not detect Emscripten module style (MODULARIZE or legacy)');
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}

@@ -1,0 +1,33 @@
+#!/bin/sh
+# Builds the built-in WebAssembly modules of the compute library. The outputs
+# are committed beside their sources, so neither CI nor a clean checkout needs
+# the compilers; run this after changing a source and commit what it writes.
+#   C modules:              Debian's emscripten and node-acorn (apt-get install -y emscripten node-acorn)
+#   AssemblyScript modules: the npm dev dependency `assemblyscript`
+set -eu
+# Debian installs the optimizer's JavaScript parser (node-acorn) outside the default module path.
+export NODE_PATH="${NODE_PATH:+$NODE_PATH:}/usr/share/nodejs"
+root=$(cd "$(dirname "$0")/.." && pwd)
+c_dir="$root/libs/wasm/modules/C"
+as_dir="$root/libs/wasm/modules/assemblyScript"
+
+# name and the exports each C module keeps alive (the leading underscore is the loader's naming)
+build_c() {
+  name=$1
+  exports=$2
+  (cd "$c_dir/$name" && emcc -O3 "$name.c" -o "$name.js" \
+    -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createModule \
+    -sALLOW_MEMORY_GROWTH=1 -sENVIRONMENT=web,worker \
+    -sEXPORTED_FUNCTIONS="$exports" -sEXPORTED_RUNTIME_METHODS=[] \
+    -sFILESYSTEM=0 -sDYNAMIC_EXECUTION=0)
+}
+
+build_c arima_c '["_createMem","_destroy","_linear_detrend","_arima_autoParams","_arima_setParams","_acf","_pacf","_boxcox_transform"]'
+build_c matrixUtils_c '["_createMem","_destroy","_matrixAddition_c","_matrixMultiply_c","_bmm"]'
+build_c monteCarlo_c '["_createMem","_destroy","_monteCarlo_c"]'
+
+asc="$root/node_modules/.bin/asc"
+for name in matrixUtils timeSeries; do
+  "$asc" "$as_dir/$name/$name.ts" -O3 --runtime incremental --exportRuntime \
+    --importMemory --initialMemory 1 --outFile "$as_dir/$name/$name.wasm"
+done
