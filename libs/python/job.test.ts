@@ -92,6 +92,12 @@ describe('the Python job handler with the real interpreter', () => {
     else expect(out.posted.at(-1)).toMatchObject({ type: 'status', status: 'error', error });
   });
 
+  it('reads the settings member of a record, which names no id, as the item own', async () => {
+    const h = harness(py, { settings: { m1: { code: 'return 9' } } });
+    const out = await h.run(h.job('m1'));
+    expect(out.stored[0]).toMatchObject({ id: 'm1', data: 9 });
+  });
+
   it('takes the id of the descriptor when the job has no uniqueId, and counts a missing language as Python', async () => {
     const h = harness(py, { settings: { d1: { uniqueId: 'd1', code: 'return 2' } } });
     const out = await h.run(h.job('d1', { uniqueId: undefined }));

@@ -82,8 +82,10 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
       } catch {
         settings = undefined;
       }
-      if (settings && typeof settings === 'object' && settings.id !== itemId && settings.uniqueId !== itemId) {
-        throw new Error(`Settings ID mismatch: requested ${itemId} but got ${String(settings.id)}`);
+      // A settings member read out of its record names no id; only a record naming another id is another item's.
+      const named = settings && typeof settings === 'object' && (settings.id !== undefined || settings.uniqueId !== undefined);
+      if (named && settings!.id !== itemId && settings!.uniqueId !== itemId) {
+        throw new Error(`Settings ID mismatch: requested ${itemId} but got ${String(settings!.id ?? settings!.uniqueId)}`);
       }
       if (!settings || typeof settings !== 'object') {
         throw new Error(`Settings not found for item ${itemId} in database ${database}.settings. Make sure the code block settings are saved.`);
@@ -131,11 +133,15 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         ns.set('data', input);
         ns.set('input_data', input);
         ns.set('_vb_input_plain', true);
+        // The namespace holds the value now; the worker's own handle on it is let go.
+        (input as { destroy?: () => void } | undefined)?.destroy?.();
 
         if (typeof code !== 'string' || code.trim() === '') throw new Error('Python code is empty or invalid');
 
         const listsNumpy = gathered.names.includes('numpy') || gathered.names.includes('np');
-        ns.set('_vb_opening', py.toPy(opening.map((o) => [o.pkg === 'np' || o.importName === 'numpy' ? 'np' : o.importName, o.importName])));
+        const openingList = py.toPy(opening.map((o) => [o.pkg === 'np' || o.importName === 'numpy' ? 'np' : o.importName, o.importName])) as { destroy?: () => void };
+        ns.set('_vb_opening', openingList);
+        openingList.destroy?.();
         if (listsNumpy) {
           try {
             await py.runAsync(NUMPY_PRECHECK, ns);
