@@ -10,7 +10,7 @@ import type { ReadValue, Sleep } from '../javascript/inputs';
 import { fromPythonValue, kindOf, toPythonValue } from './convert';
 import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
 import { gatherPackages, readPackageList } from './packages';
-import { buildProgram, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK, patchLegacyCode } from './program';
+import { buildProgram, DESCRIBE_INPUT, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK, patchLegacyCode } from './program';
 import type { PythonInterpreter } from './runtime';
 import { readReferenced, type ReadSettingsRecord } from './upstream';
 
@@ -133,6 +133,11 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         ns.set('data', input);
         ns.set('input_data', input);
         ns.set('_vb_input_plain', true);
+        try {
+          console.log(`${TAG} bound data: ${String(await py.runWith(DESCRIBE_INPUT, { _vb_value: input }))}`);
+        } catch {
+          // a description only
+        }
         // The namespace holds the value now; the worker's own handle on it is let go.
         (input as { destroy?: () => void } | undefined)?.destroy?.();
 

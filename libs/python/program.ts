@@ -170,6 +170,16 @@ _python_logger = PythonLogger()
 sys.stdout = _python_logger
 `;
 
+/** A short description of the bound input for the console; runs in a scratch namespace. */
+export const DESCRIBE_INPUT = `import reprlib
+def _vb_describe(v):
+    if isinstance(v, list):
+        firsts = ", ".join(type(x).__name__ + (f"(len={len(x)})" if hasattr(x, "__len__") else "") for x in v[:2])
+        return f"list(len={len(v)}) of {firsts}: {reprlib.repr(v[:2])[:300]}"
+    return type(v).__name__
+_vb_describe(_vb_value)[:300]
+`;
+
 /** Checks numpy before a run that lists it; a failure reloads it and the run goes on. */
 export const NUMPY_PRECHECK = `import sys
 for _vb_bad in ("numpy_tests", "numpy-tests"):
