@@ -21,6 +21,7 @@ const EDGES = 1500;
 const COLS = 40;
 /** Pointer moves per measured gesture; each is one input event. */
 const MOVES = 240;
+const WINDOW = { width: 1280, height: 800 };
 
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'vb-canvas-bench-'));
@@ -32,22 +33,32 @@ async function main(): Promise<void> {
   const server = await serveFolder(out);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const page = await (await browser.newContext({ viewport: WINDOW })).newPage();
     page.on('pageerror', (e) => console.error('[page]', e.message));
     await page.goto(new URL('e2e/pages/canvas-editor.html', server.url).toString());
     await page.waitForFunction(() => !!window.vbCanvas);
 
-    for (const scale of [1, 0.5]) {
+    const cdp = await page.context().newCDPSession(page);
+    // The last pass runs with the processor slowed four times, as on a modest laptop.
+    for (const [scale, slow] of [[1, 1], [0.5, 1], [1, 4]] as const) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
       await page.evaluate(([n, m, c, sc]) => window.vbCanvas.bench.seedGrid(n, m, c, sc), [NODES, EDGES, COLS, scale] as const);
       await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, NODES);
       await page.waitForTimeout(500);
       const canvas = (await page.locator('[data-testid="vb-workflow-canvas"]').boundingBox())!;
 
-      // Drag node n43 (second row, fourth column): it has its row neighbours and random edges.
-      const box = (await page.locator('[data-node="n43"] .vb-card__body').boundingBox())!;
+      // Drag a card well inside the window (the gesture swings 150 px either way), one with
+      // its row neighbours and random edges; a press outside the window would measure an idle page.
+      const dragged = await page.evaluate(
+        ([x0, y0, x1, y1]) => window.vbCanvas.bench.cardInside(x0, y0, x1, y1),
+        [canvas.x + 170, canvas.y + 120, Math.min(canvas.x + canvas.width, WINDOW.width) - 170, Math.min(canvas.y + canvas.height, WINDOW.height) - 120] as const,
+      );
+      if (!dragged) throw new Error('no card lies inside the window to drag');
+      const box = (await page.locator(`[data-node="${dragged}"] .vb-card__body`).boundingBox())!;
       const sx = box.x + 20;
       const sy = box.y + box.height / 2;
-      const degree = await page.evaluate(() => window.vbCanvas.bench.degreeOf('n43'));
+      const degree = await page.evaluate((id) => window.vbCanvas.bench.degreeOf(id), dragged);
+      const before = await page.evaluate((id) => window.vbCanvas.bench.drawnAt(id), dragged);
       await page.mouse.move(sx, sy);
       await page.mouse.down();
       await page.mouse.move(sx + 5, sy + 5);
@@ -56,11 +67,13 @@ async function main(): Promise<void> {
         const a = (i / MOVES) * Math.PI * 4;
         await page.mouse.move(sx + 150 * Math.sin(a), sy + 100 * Math.sin(a / 2));
       }
+      const midway = await page.evaluate((id) => window.vbCanvas.bench.drawnAt(id), dragged);
       const drag = await page.evaluate(() => window.vbCanvas.bench.stopFrames());
       await page.mouse.up();
+      if (midway.x === before.x && midway.y === before.y) throw new Error(`the drag did not move ${dragged}: the figure would be of an idle page`);
       const dragFps = (drag.frames / drag.ms) * 1000;
       report('canvas-interaction', {
-        measure: `drag one node (${degree} edges), ${NODES} nodes, ${EDGES} edges, scale ${scale}`,
+        measure: `drag one node (${degree} edges), ${NODES} nodes, ${EDGES} edges, scale ${scale}${slow > 1 ? `, CPU ${slow}× slower` : ''}`,
         fps: Math.round(dragFps * 10) / 10,
         p95FrameMs: Math.round(drag.p95FrameMs * 10) / 10,
         goal: 'above 50 fps',
@@ -80,12 +93,16 @@ async function main(): Promise<void> {
       }
       const pan = await page.evaluate(() => window.vbCanvas.bench.stopFrames());
       await page.mouse.up();
+      const panFps = (pan.frames / pan.ms) * 1000;
       report('canvas-interaction', {
-        measure: `pan, ${NODES} nodes, ${EDGES} edges, scale ${scale}`,
-        fps: Math.round((pan.frames / pan.ms) * 10000) / 10,
+        measure: `pan, ${NODES} nodes, ${EDGES} edges, scale ${scale}${slow > 1 ? `, CPU ${slow}× slower` : ''}`,
+        fps: Math.round(panFps * 10) / 10,
         p95FrameMs: Math.round(pan.p95FrameMs * 10) / 10,
+        ...(slow > 1 ? { goal: 'above 50 fps', met: panFps > 50 ? 'yes' : 'no' } : {}),
       });
     }
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // One automatic layout: from the click to the next frame drawn after it.
     await page.evaluate(([n, m, c]) => window.vbCanvas.bench.seedGrid(n, m, c, 1), [NODES, EDGES, COLS] as const);

@@ -71,3 +71,28 @@ export function timeAutoLayout(): Promise<number> {
 }
 
 export const degreeOf = (id: string): number => canvasStore.getState().edges.filter((e) => e.fromNodeId === id || e.toNodeId === id).length;
+
+/** A card with the most edges among those whose body lies inside the given screen box. */
+export function cardInside(x0: number, y0: number, x1: number, y1: number): string | null {
+  let best: string | null = null;
+  let bestDegree = -1;
+  for (const el of document.querySelectorAll<HTMLElement>('[data-node]')) {
+    const body = el.querySelector('.vb-card__body');
+    if (!body) continue;
+    const r = body.getBoundingClientRect();
+    if (r.width === 0 || r.left < x0 || r.top < y0 || r.right > x1 || r.bottom > y1) continue;
+    const id = el.getAttribute('data-node')!;
+    const d = degreeOf(id);
+    if (d > bestDegree) {
+      best = id;
+      bestDegree = d;
+    }
+  }
+  return best;
+}
+
+/** Where a node is drawn on screen now (its card's top-left corner). */
+export function drawnAt(id: string): { x: number; y: number } {
+  const r = document.querySelector(`[data-node="${CSS.escape(id)}"]`)?.getBoundingClientRect();
+  return { x: r?.x ?? NaN, y: r?.y ?? NaN };
+}

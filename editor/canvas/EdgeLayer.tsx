@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import type { EdgeRecord, NodeRecord, Viewport } from '../store/canvas-types';
-import { useExecutionStore } from '../store/react';
+import { canvasStore } from '../store/canvas-store';
+import { useCanvasStore, useExecutionStore } from '../store/react';
 import { hear, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 import type { DrawnNodes } from './drawnNodes';
 import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, type EdgeStyle } from './edgeStyles';
@@ -32,7 +33,6 @@ export interface EdgeLayerProps {
   nodes: NodeRecord[];
   edges: EdgeRecord[];
   pendingEdge: PendingEdge | null;
-  viewport: Viewport;
   /** The drawn nodes, whose sizes the anchors follow. */
   drawn?: DrawnNodes | null;
 }
@@ -101,11 +101,14 @@ function Marker({ id, color }: { id: string; color: string }) {
  * Paths are written straight into the drawn elements: drags and view changes never redraw a
  * component, and only paths whose text changes are touched.
  */
-export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLayerProps) {
+export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) {
+  // The view is read from the store, not taken as a property: a pan changes it on every
+  // pointer move, and this layer follows it without a render (see the subscription below).
+  const viewport = canvasStore.getState().viewport;
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   // The statuses map is written in place during a run: its count of changes says when to redraw.
   const statuses = useExecutionStore((s) => s.nodeStatuses);
-  useExecutionStore((s) => s.statusVersion);
+  const statusVersion = useExecutionStore((s) => s.statusVersion);
   const paths = useRef(new Map<string, Paths>());
   const written = useRef(new Map<string, string>());
   const live = useRef(new Map<string, { x: number; y: number }>());
@@ -288,6 +291,18 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
     else drawAll();
   }, [nodes, edges, viewport, drawAll, pan]);
 
+  // A change of the view alone moves or redraws the edges straight from the store.
+  useLayoutEffect(
+    () =>
+      canvasStore.subscribe((s, prev) => {
+        if (s.viewport === prev.viewport) return;
+        latest.current.viewport = s.viewport;
+        if (s.viewport.scale === base.current.scale) pan();
+        else drawAll();
+      }),
+    [drawAll, pan],
+  );
+
   useEffect(() => {
     const offDrag = hear('vb-node-drag', (d) => {
       if (!d || typeof d.id !== 'string' || !Number.isFinite(d.x) || !Number.isFinite(d.y)) return;
@@ -315,6 +330,28 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
   const markerId = (status: string) => `vb-arrow-${status}-${uid}`;
   const glowId = `vb-glow-${uid}`;
 
+  // A pan or a zoom gives this layer a new viewport many times a second; the edge elements
+  // only change with the edges and the statuses, so React is handed the same list and skips it.
+  const edgeViews = useMemo(
+    () =>
+      edges.map((e) => {
+        if (!byId.has(e.fromNodeId) || !byId.has(e.toNodeId)) return null;
+        const status = edgeStatus(statuses[e.fromNodeId], statuses[e.toNodeId]);
+        return (
+          <EdgeView
+            key={e.id}
+            id={e.id}
+            status={status}
+            style={EDGE_STATUS_STYLES[status]}
+            marker={`vb-arrow-${status}-${uid}`}
+            glow={glowId}
+            register={register}
+          />
+        );
+      }),
+    [edges, byId, statuses, statusVersion, uid, glowId, register],
+  );
+
   const edgeSvg = (
     <svg ref={svg} className="vb-edge-layer" data-testid="vb-edge-layer" width="100%" height="100%">
       <defs>
@@ -329,23 +366,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
           </feMerge>
         </filter>
       </defs>
-      <g className="vb-edges">
-        {edges.map((e) => {
-          if (!byId.has(e.fromNodeId) || !byId.has(e.toNodeId)) return null;
-          const status = edgeStatus(statuses[e.fromNodeId], statuses[e.toNodeId]);
-          return (
-            <EdgeView
-              key={e.id}
-              id={e.id}
-              status={status}
-              style={EDGE_STATUS_STYLES[status]}
-              marker={markerId(status)}
-              glow={glowId}
-              register={register}
-            />
-          );
-        })}
-      </g>
+      <g className="vb-edges">{edgeViews}</g>
     </svg>);
 
   return (
@@ -356,14 +377,15 @@ export function EdgeLayer({ nodes, edges, pendingEdge, viewport, drawn }: EdgeLa
           <defs>
             <Marker id={markerId('pending-edge')} color={PENDING_EDGE_COLOR} />
           </defs>
-          <PendingPath edge={pendingEdge} viewport={viewport} marker={markerId('pending-edge')} />
+          <PendingPath edge={pendingEdge} marker={markerId('pending-edge')} />
         </svg>
       ) : null}
     </>
   );
 }
 
-function PendingPath({ edge, viewport, marker }: { edge: PendingEdge; viewport: Viewport; marker: string }) {
+function PendingPath({ edge, marker }: { edge: PendingEdge; marker: string }) {
+  const viewport = useCanvasStore((s) => s.viewport);
   const d = bezierEdgePath(edge.fromX, edge.fromY, edge.toX, edge.toY, viewport);
   return (
     <g className="vb-pending-edge" data-testid="vb-pending-edge" pointerEvents="none">

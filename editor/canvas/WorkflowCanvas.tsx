@@ -3,6 +3,7 @@ import { canvasStore } from '../store/canvas-store';
 import { nodeLabel } from '../model';
 import type { NodeRecord, Viewport } from '../store/canvas-types';
 import { makeNodeId } from '../store/node-id';
+import { findNode } from '../store/node-index';
 import { useCanvasStore } from '../store/react';
 import { CanvasNode } from './CanvasNode';
 import { CanvasToolbar } from './CanvasToolbar';
@@ -11,7 +12,7 @@ import { NODE_DRAG_TYPE, edgeIdOf } from './canvasEvents';
 import { canvasHintsOn, dropHintFor } from './dropHints';
 import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
 import { EdgeLayer } from './EdgeLayer';
-import { bandRect, clickSelection, hasEdge, parseDropData, GRID_STEP } from './interactions';
+import { bandRect, clickSelection, hasEdge, parseDropData, GRID_STEP, type Band } from './interactions';
 import { runAutoLayout } from './runAutoLayout';
 import { SelectionBar } from './SelectionBar';
 import { useCanvasKeys } from './useCanvasKeys';
@@ -80,11 +81,30 @@ const CULL_BOX = { w: 360, h: 240 };
 
 const mod = (v: number, m: number) => (m > 0 ? ((v % m) + m) % m : 0);
 
-function worldLayerStyle(vp: Viewport, zooming: boolean) {
-  return {
-    transform: `translate(${vp.x}px, ${vp.y}px) scale(${vp.scale})`,
-    willChange: zooming ? 'transform' : undefined,
-  } as const;
+const worldTransform = (vp: Viewport) => `translate(${vp.x}px, ${vp.y}px) scale(${vp.scale})`;
+
+/** The grid's dots repeat every step, so a shift by the offset modulo the step draws the same grid. */
+const gridTransform = (vp: Viewport) => {
+  const step = GRID_STEP * vp.scale;
+  return `translate(${mod(vp.x, step)}px, ${mod(vp.y, step)}px)`;
+};
+
+/** The selection band, in canvas pixels; it follows the view while it is drawn. */
+function BandBox({ band }: { band: Band }) {
+  const viewport = useCanvasStore((s) => s.viewport);
+  const box = bandRect(band);
+  return (
+    <div
+      className="vb-wf-band"
+      data-testid="vb-band"
+      style={{
+        left: box.x0 * viewport.scale + viewport.x,
+        top: box.y0 * viewport.scale + viewport.y,
+        width: (box.x1 - box.x0) * viewport.scale,
+        height: (box.y1 - box.y0) * viewport.scale,
+      }}
+    />
+  );
 }
 
 /**
@@ -95,7 +115,8 @@ function worldLayerStyle(vp: Viewport, zooming: boolean) {
 export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: WorkflowCanvasProps) {
   const nodes = useCanvasStore((s) => s.nodes);
   const edges = useCanvasStore((s) => s.edges);
-  const viewport = useCanvasStore((s) => s.viewport);
+  // Only the scale renders: a pan moves the layers from the store's subscription below.
+  const scale = useCanvasStore((s) => s.viewport.scale);
   const selection = useCanvasStore((s) => s.selection);
 
   const drawn = useMemo(() => new DrawnNodes(), []);
@@ -227,43 +248,72 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
   };
 
   // ---- nodes far from the view are hidden ----
+  // Every pan step runs this over every drawn node, so it reads no layout and touches the DOM
+  // only for nodes whose hidden state changes: positions come from the store (a node being
+  // dragged is near the view and kept anyway), the canvas size from its resize observer.
+  const canvasSize = useRef({ w: 0, h: 0 });
+  const hidden = useRef(new WeakMap<HTMLElement, boolean>());
+  const culledFor = useRef<{ nodes: unknown; selection: unknown }>({ nodes: null, selection: null });
   const cull = useCallback(() => {
     const el = root.current;
     if (!el) return;
-    const v = canvasStore.getState().viewport;
-    const w = el.clientWidth;
-    const h = el.clientHeight;
+    if (!(canvasSize.current.w > 0 && canvasSize.current.h > 0)) canvasSize.current = { w: el.clientWidth, h: el.clientHeight };
+    const { w, h } = canvasSize.current;
+    const st = canvasStore.getState();
+    const v = st.viewport;
     if (!(w > 0 && h > 0) || !(v.scale > 0)) return;
+    // A new node list or selection may change which nodes are kept: look at every node then.
+    const full = culledFor.current.nodes !== st.nodes || culledFor.current.selection !== st.selection;
+    culledFor.current = { nodes: st.nodes, selection: st.selection };
     const m = CULL_MARGIN / v.scale;
     const x0 = -v.x / v.scale - m;
     const y0 = -v.y / v.scale - m;
     const x1 = (w - v.x) / v.scale + m;
     const y1 = (h - v.y) / v.scale + m;
-    const byId = new Map(canvasStore.getState().nodes.map((n) => [n.id, n]));
     for (const [id, node] of drawn.entries()) {
-      const n = byId.get(id);
+      const n = findNode(st.nodes, id);
       if (!n) continue;
-      const p = drawn.position(id) ?? n;
       const b = drawn.lastSize(id) ?? CULL_BOX;
-      const far = p.x + b.w < x0 || p.y + b.h < y0 || p.x > x1 || p.y > y1;
+      const far = n.x + b.w < x0 || n.y + b.h < y0 || n.x > x1 || n.y > y1;
+      const isHidden = hidden.current.get(node) ?? node.hasAttribute('data-far');
+      if (!full && far === isHidden) continue;
       // A node being dragged or selected stays drawn.
-      const keep = node.dataset.vbX !== undefined || node.classList.contains('is-selected') || node.classList.contains('is-hover');
+      const keep = far && (node.dataset.vbX !== undefined || node.classList.contains('is-selected') || node.classList.contains('is-hover'));
       const want = far && !keep;
-      if (want !== node.hasAttribute('data-far')) {
+      if (want !== isHidden) {
         if (want) node.setAttribute('data-far', 'true');
         else node.removeAttribute('data-far');
       }
+      hidden.current.set(node, want);
     }
   }, [drawn]);
 
   useLayoutEffect(() => {
     cull();
-  }, [nodes, viewport, selection, cull]);
+  }, [nodes, selection, cull]);
+
+  // The view moves the world and grid layers directly: no render per pointer move of a pan.
+  const grid = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const apply = (v: Viewport) => {
+      if (world.current) world.current.style.transform = worldTransform(v);
+      if (grid.current) grid.current.style.transform = gridTransform(v);
+    };
+    apply(canvasStore.getState().viewport);
+    return canvasStore.subscribe((s, prev) => {
+      if (s.viewport === prev.viewport) return;
+      apply(s.viewport);
+      cull();
+    });
+  }, [cull]);
 
   useEffect(() => {
     const el = root.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => cull());
+    const ro = new ResizeObserver(() => {
+      canvasSize.current = { w: el.clientWidth, h: el.clientHeight };
+      cull();
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [cull]);
@@ -277,8 +327,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     runAutoLayout(canvasStore, (id) => sizes.get(id) ?? null, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
   };
 
-  const gridSize = GRID_STEP * viewport.scale;
-  const bandBox = band ? bandRect(band) : null;
+  const gridSize = GRID_STEP * scale;
 
   return (
     <DrawnNodesContext.Provider value={drawn}>
@@ -295,16 +344,12 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
         onDrop={onDrop}
       >
         <div
+          ref={grid}
           className="vb-wf-grid"
-          style={{
-            inset: -gridSize,
-            backgroundSize: `${gridSize}px ${gridSize}px`,
-            // The dot pattern repeats every grid step, so a shift by the offset modulo the step
-            // draws the same grid as the offset itself, moved as a layer instead of repainted.
-            transform: `translate(${mod(viewport.x, gridSize)}px, ${mod(viewport.y, gridSize)}px)`,
-          }}
+          // Its transform is the view's offset modulo the step, written by the subscription above.
+          style={{ inset: -gridSize, backgroundSize: `${gridSize}px ${gridSize}px` }}
         />
-        <div ref={world} className="vb-wf-world" data-testid="vb-world" style={worldLayerStyle(viewport, zooming)}>
+        <div ref={world} className="vb-wf-world" data-testid="vb-world" style={{ willChange: zooming ? 'transform' : undefined }}>
           <NodesLayer
             nodes={nodes}
             selection={selection}
@@ -314,7 +359,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
             callbacksFor={callbacksFor}
           />
         </div>
-        <EdgeLayer nodes={nodes} edges={edges} pendingEdge={pending} viewport={viewport} drawn={drawn} />
+        <EdgeLayer nodes={nodes} edges={edges} pendingEdge={pending} drawn={drawn} />
         {children ? (
           <div className="vb-wf-slot" data-canvas-control="slot">
             {children}
@@ -331,18 +376,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
             Click an input port to connect · Escape to cancel
           </div>
         ) : null}
-        {bandBox ? (
-          <div
-            className="vb-wf-band"
-            data-testid="vb-band"
-            style={{
-              left: bandBox.x0 * viewport.scale + viewport.x,
-              top: bandBox.y0 * viewport.scale + viewport.y,
-              width: (bandBox.x1 - bandBox.x0) * viewport.scale,
-              height: (bandBox.y1 - bandBox.y0) * viewport.scale,
-            }}
-          />
-        ) : null}
+        {band ? <BandBox band={band} /> : null}
         <div data-canvas-control="selection">
           <SelectionBar />
         </div>
@@ -350,7 +384,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           <CanvasToolbar selectMode={selectMode} onToggleSelect={() => setSelectMode((v) => !v)} onAutoLayout={onAutoLayout} />
         </div>
         <div className="vb-wf-zoom" data-testid="vb-zoom" data-canvas-control="zoom">
-          {Math.round(viewport.scale * 100)}%
+          {Math.round(scale * 100)}%
         </div>
       </div>
     </DrawnNodesContext.Provider>
