@@ -33,9 +33,9 @@ describe('compute pool in Chromium', () => {
   it('fails an item of a back end that is not in the build with an error record', async () => {
     const rec = await s.page.evaluate(() => window.computePool.missingKind());
     expect(rec).toMatchObject({
-      id: 'e2e-py',
+      id: 'e2e-missing',
       status: 'error',
-      error: 'The python back end is not available in this build (worker script libs/python/python.worker is missing)',
+      error: 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)',
     });
   });
 });

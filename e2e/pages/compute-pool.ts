@@ -97,18 +97,19 @@ async function manySetEngine(opts: { calls: number; limit: number }) {
 /** An item of a kind whose worker script is not in the build fails with an error record. */
 async function missingKind() {
   const compute = new corvane();
-  await compute.setEngine('python');
+  // Python and R are in the build; the WebAssembly back end is not (yet).
+  await compute.setEngine('wasm');
   await compute.run({
-    functions: [[{ func: 'python_code', module: 'python', component: null, params: {}, args: {}, id: 'e2e-py', engine: 'python' }]],
+    functions: [[{ func: 'mean', module: 'wasm', params: {}, args: {}, id: 'e2e-missing', engine: 'wasm' }]],
     dataIds: [[[]]],
     dependencies: [[[]]],
     useDB: true,
-    type: 'python',
-    engine: 'python',
+    type: 'wasm',
+    engine: 'wasm',
   });
   // The error record is written beside the failure; give it a moment to land.
   for (let i = 0; i < 100; i++) {
-    const rec = (await readAll('results')).find((r) => r.id === 'e2e-py');
+    const rec = (await readAll('results')).find((r) => r.id === 'e2e-missing');
     if (rec) return rec;
     await new Promise((r) => setTimeout(r, 50));
   }
