@@ -4,7 +4,8 @@
  */
 export { serializeWorkflow, workflowFileName, exportSummary, largeDataWarning, usedBlockIds } from './serialize';
 export { exportVelb, importVelb, loadWorkflow, buildWorkflowFile, type WorkflowFileDeps } from './workflow-io';
-export { readWorkflowValue, readWorkflowObject, fromWorkflowRecord, fromLegacyItems } from './legacy';
+export { readWorkflowValue, readWorkflowChecked, readWorkflowObject, fromWorkflowRecord, fromLegacyItems } from './legacy';
+export { checkWorkflow, checkDepth, repairMessage, ERR_TOO_DEEP, MAX_FILE_DEPTH } from './check';
 export { decideEmbedding, containsBinary } from './embed';
 export { redactSecrets, isSecretName as isSecretKey } from '../../../libs/aquenta/modules/data/redact';
 export { installWorkflowFiles, workflowFileActions, workflowFileDeps, downloadText, raiseToast } from './install';

@@ -1,4 +1,5 @@
 import { isRecord as isObj, type Rec as Obj } from '../../../libs/core/utils/values';
+import { checkDepth, checkWorkflow, type CheckedWorkflow } from './check';
 import { DEFAULT_VIEWPORT, ERR_UNRECOGNISED, type FileEdge, type FileNode, type WorkflowFile } from './types';
 
 /**
@@ -6,14 +7,17 @@ import { DEFAULT_VIEWPORT, ERR_UNRECOGNISED, type FileEdge, type FileNode, type 
  * for the canvas: absent lists count as empty, an absent view as the default one, entries that
  * are not objects are dropped, and a node without settings gets an empty settings object.
  */
-export function readWorkflowObject(obj: Obj): WorkflowFile {
-  const nodes = (obj.nodes as unknown[]).filter(isObj).map((n) => {
+export function readWorkflowObject(obj: Obj, dropBad = true): WorkflowFile {
+  // The file reader keeps the entries that are not objects for its check, which lists them.
+  const keep = (v: unknown) => !dropBad || isObj(v);
+  const nodes = (obj.nodes as unknown[]).filter(keep).map((n) => {
+    if (!isObj(n)) return n as FileNode;
     const node = { ...n } as FileNode;
-    if (!isObj(node.settings)) node.settings = {};
+    if (!isObj(node.settings) && dropBad) node.settings = {};
     return node;
   });
-  const edges = Array.isArray(obj.edges) ? (obj.edges.filter(isObj) as FileEdge[]) : [];
-  const stickyNotes = Array.isArray(obj.stickyNotes) ? obj.stickyNotes.filter(isObj) : [];
+  const edges = Array.isArray(obj.edges) ? (obj.edges.filter(keep) as FileEdge[]) : [];
+  const stickyNotes = Array.isArray(obj.stickyNotes) ? (obj.stickyNotes.filter(keep) as Array<Record<string, unknown>>) : [];
   const vp = isObj(obj.viewport) ? obj.viewport : null;
   const viewport =
     vp && typeof vp.x === 'number' && typeof vp.y === 'number' && typeof vp.scale === 'number'
@@ -115,9 +119,19 @@ export function fromLegacyItems(obj: Obj, now: () => number = Date.now, random: 
   };
 }
 
+/**
+ * Parsed file text → workflow, checked and repaired (see `checkWorkflow`) with the list of what
+ * was changed; throws the unrecognised-format message for anything else, and refuses a file
+ * nested too deep before it reaches the canvas or the store.
+ */
+export function readWorkflowChecked(parsed: unknown, newId?: () => string): CheckedWorkflow {
+  checkDepth(parsed);
+  if (isObj(parsed) && Array.isArray(parsed.nodes)) return checkWorkflow(readWorkflowObject(parsed, false), newId);
+  if (isObj(parsed) && Array.isArray(parsed.items)) return checkWorkflow(fromLegacyItems(parsed), newId);
+  throw new Error(ERR_UNRECOGNISED);
+}
+
 /** Parsed file text → workflow; throws the unrecognised-format message for anything else. */
 export function readWorkflowValue(parsed: unknown): WorkflowFile {
-  if (isObj(parsed) && Array.isArray(parsed.nodes)) return readWorkflowObject(parsed);
-  if (isObj(parsed) && Array.isArray(parsed.items)) return fromLegacyItems(parsed);
-  throw new Error(ERR_UNRECOGNISED);
+  return readWorkflowChecked(parsed).workflow;
 }

@@ -1,5 +1,6 @@
 import { decideEmbedding } from './embed';
-import { readWorkflowValue } from './legacy';
+import { repairMessage } from './check';
+import { readWorkflowChecked } from './legacy';
 import { redactSecrets } from '../../../libs/aquenta/modules/data/redact';
 import { exportSummary, largeDataWarning, serializeWorkflow, workflowFileName, type CanvasSnapshot } from './serialize';
 import { ERR_NOT_JSON, LARGE_DATA_NOTE, type ExportManifest, type FileNode, type WorkflowFile } from './types';
@@ -83,7 +84,16 @@ export async function importVelb(deps: WorkflowFileDeps, file: { text(): Promise
   } catch {
     throw new Error(ERR_NOT_JSON);
   }
-  await loadWorkflow(deps, readWorkflowValue(parsed));
+  const { workflow, changes } = readWorkflowChecked(parsed);
+  await loadWorkflow(deps, workflow);
+  const repaired = repairMessage(changes);
+  if (repaired) {
+    try {
+      deps.notify(repaired, 'warning', 12000);
+    } catch {
+      // The workflow is open; a notice that cannot be shown changes nothing.
+    }
+  }
 }
 
 /**
