@@ -28,10 +28,14 @@ export interface SidebarProps {
 
 const MAKER_URL = 'https://wrenfield.org/';
 
-/** Adds a sticky note near the middle of the window, a little scattered so that notes do not stack. */
+/** Adds a sticky note near the middle of the canvas, a little scattered so that notes do not stack. */
 function addNoteNearMiddle() {
-  const x = Math.max(60, window.innerWidth / 2 - 80 + Math.random() * 60);
-  const y = Math.max(80, window.innerHeight / 2 - 80 + Math.random() * 60);
+  // Notes are placed in the canvas's own pixels.
+  const box = document.getElementById('vb-canvas')?.getBoundingClientRect();
+  const width = box?.width ?? window.innerWidth;
+  const height = box?.height ?? window.innerHeight;
+  const x = Math.max(20, width / 2 - 100 + Math.random() * 60);
+  const y = Math.max(20, height / 2 - 100 + Math.random() * 60);
   canvasStore.getState().addStickyNote(x, y);
 }
 

@@ -3,6 +3,7 @@ import type { StickyNoteRecord } from '../store/canvas-types';
 import { useCanvasStore } from './engine';
 import { CloseIcon, NoteIcon } from '../canvas/icons';
 import { STICKY_COLORS, stickyColor } from './stickyColors';
+import { clampNotePlace } from '../store/canvas-defaults';
 
 interface DragStart {
   pointerX: number;
@@ -21,7 +22,7 @@ function edit(id: string, patch: Partial<StickyNoteRecord>) {
   if (!s.isDirty) s.setDirty(true);
 }
 
-/** One free-text note over the canvas, placed in window pixels (it does not pan or zoom). */
+/** One free-text note in the canvas layer, placed in the canvas's pixels (it does not pan or zoom). */
 export function StickyNote({ note }: { note: StickyNoteRecord }) {
   const drag = useRef<DragStart | null>(null);
   const colors = stickyColor(note.colorIdx);
@@ -36,7 +37,7 @@ export function StickyNote({ note }: { note: StickyNoteRecord }) {
   const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d) return;
-    useCanvasStore.getState().updateStickyNote(note.id, { x: d.noteX + e.clientX - d.pointerX, y: d.noteY + e.clientY - d.pointerY });
+    useCanvasStore.getState().updateStickyNote(note.id, clampNotePlace(d.noteX + e.clientX - d.pointerX, d.noteY + e.clientY - d.pointerY));
   };
   const endDrag = (e: React.PointerEvent<HTMLDivElement>) => {
     const d = drag.current;

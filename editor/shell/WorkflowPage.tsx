@@ -215,6 +215,7 @@ export default function WorkflowPage() {
       >
         <div id="vb-canvas" className="vb-canvas">
           <CanvasArea onNodeDoubleClick={(n) => setSetterNodeId(n.id)} onNodeDropped={onNodeDropped} />
+          <StickyNotesLayer />
           <ExecutionControls onRun={onRun} onStop={() => runner.stopExecution()} onPause={() => runner.togglePause()} />
           {mode === 'results' && <ResultsView />}
         </div>
@@ -244,7 +245,6 @@ export default function WorkflowPage() {
       {setterNodeId && <NodeSetterModal key={setterNodeId} nodeId={setterNodeId} onClose={() => setSetterNodeId(null)} />}
       <SessionActionsPopover action={sessionAction} onClose={() => setSessionAction(null)} />
       <ToastStack />
-      <StickyNotesLayer />
       <GuidedTour />
       {preflight && (
         <PreflightDialog

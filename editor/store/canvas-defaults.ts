@@ -5,17 +5,34 @@ export const DEFAULT_VIEWPORT: Viewport = { x: 0, y: 0, scale: 1 };
 export const UNTITLED = 'Untitled Workflow';
 export const DEFAULT_PANELS: PanelConfig[] = [{ view: 'maps', nodeId: '' }];
 
-/** Sticky notes read from storage or a file get the defaults of a new note where fields are missing. */
+/**
+ * The ranges a note's place and size are held to (canvas pixels). A note is placed in the
+ * canvas's own pixels and does not pan, so one far outside them could never be reached, and
+ * one larger than a screen would hide everything under it.
+ */
+export const NOTE_LIMITS = { minX: 0, maxX: 4000, minY: 0, maxY: 4000, minWidth: 120, maxWidth: 1200, minHeight: 80, maxHeight: 1200 } as const;
+
+const clampTo = (v: unknown, lo: number, hi: number, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.min(hi, Math.max(lo, v)) : fallback;
+
+/** A note's place held to the canvas's range (a drag stops at its edges). */
+export function clampNotePlace(x: unknown, y: unknown): { x: number; y: number } {
+  return { x: clampTo(x, NOTE_LIMITS.minX, NOTE_LIMITS.maxX, 0), y: clampTo(y, NOTE_LIMITS.minY, NOTE_LIMITS.maxY, 0) };
+}
+
+/**
+ * Sticky notes read from storage or a file get the defaults of a new note where fields are
+ * missing, and their place and size held to `NOTE_LIMITS`.
+ */
 export function normaliseNote(n: Partial<StickyNoteRecord> & { id: string }): StickyNoteRecord {
   return {
     ...n,
     id: n.id,
-    x: typeof n.x === 'number' ? n.x : 0,
-    y: typeof n.y === 'number' ? n.y : 0,
+    ...clampNotePlace(n.x, n.y),
     content: typeof n.content === 'string' ? n.content : '',
-    colorIdx: typeof n.colorIdx === 'number' ? n.colorIdx : 0,
-    width: typeof n.width === 'number' ? n.width : 200,
-    height: typeof n.height === 'number' ? n.height : 200,
+    colorIdx: typeof n.colorIdx === 'number' && Number.isInteger(n.colorIdx) ? n.colorIdx : 0,
+    width: clampTo(n.width, NOTE_LIMITS.minWidth, NOTE_LIMITS.maxWidth, 200),
+    height: clampTo(n.height, NOTE_LIMITS.minHeight, NOTE_LIMITS.maxHeight, 200),
   };
 }
 
