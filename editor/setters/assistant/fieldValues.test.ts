@@ -35,6 +35,7 @@ describe('extractFieldValues', () => {
     ['a bare object when no block parses', 'Try {"sites": "05454500", "box": {"minx": 3}} for that', ['sites', 'xmin'], { sites: '05454500', xmin: '3' }],
     ['a broken block is skipped', '```json\n{oops\n```\nsites: 123', ['sites'], { sites: '123' }],
     ['no fields, no values', 'west: 1', [], {}],
+    ['a code with leading zeros keeps them', 'site: 05454500\nhuc: 07080209,', ['site', 'huc'], { site: '05454500', huc: '07080209' }],
   ])('%s', (_n, reply, fields, expected) => {
     expect(extractFieldValues(reply, fields)).toEqual(expected);
   });

@@ -62,8 +62,14 @@ function store(parsed: unknown, into: Map<string, string>): boolean {
   return any;
 }
 
-/** A number word in plain decimal writing; zero keeps the word as written. */
+/**
+ * A number word in plain decimal writing; zero keeps the word as written, and so does a
+ * run of digits with a leading zero: that is a code (a USGS site number such as 05454500,
+ * a HUC), which as a number would lose its zeros and name another site.
+ */
 function numberWord(word: string): string | null {
+  const code = /^0\d+/.exec(word);
+  if (code && !/^0\d*[.eE]/.test(word)) return code[0];
   const m = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/i.exec(word);
   if (!m) return null;
   const n = Number(m[0]);
