@@ -1,10 +1,11 @@
 /** "Clear Data / Hard Reset": wipes local data of this origin and reloads the editor. */
+import { STORAGE_DB_NAME } from '../../libs/core/storage/schema';
 
 export const RESET_QUESTION =
   'Reset Velbrook? This will permanently delete all saved results, workflows, and settings. This cannot be undone.';
 
 /** The shared database and the two older ones it replaced. */
-export const RESET_DATABASES = ['velbrook-results', 'velbrook-workflows', 'Velbrook_Storage'] as const;
+export const RESET_DATABASES = ['velbrook-results', 'velbrook-workflows', STORAGE_DB_NAME] as const;
 
 /** Longest wait for one deletion to settle before the page reloads anyway (ms). */
 const DELETE_SETTLE_MS = 3000;

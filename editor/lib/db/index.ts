@@ -1,6 +1,6 @@
 /**
- * The editor's storage module over the shared database "Velbrook_Storage". Every
- * operation opens its own connection and closes it before it settles.
+ * The editor's storage module over the shared database (`STORAGE_DB_NAME`). Every
+ * operation runs on the page's one connection, owned by `libs/core/storage`.
  */
 export { getResult, getAllResultsMetadata, getAllResults, saveResult, deleteResult } from './results';
 export { copyResultToNewNode, saveNamedDataset, getNamedDataset, getAllNamedDatasets } from './datasets';

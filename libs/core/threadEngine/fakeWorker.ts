@@ -3,7 +3,7 @@
  * no Worker. A script decides how a fake answers each message it is posted.
  */
 import type { WorkerKind } from './itemKind';
-import type { WorkerFactory, WorkerLike } from './workerScripts';
+import type { WorkerFactory, WorkerLike } from '../contract/backend';
 
 type Listener = (ev: never) => void;
 

@@ -8,7 +8,8 @@ import { executeWithDag as schedule, TIMEOUT_MS, type ScheduleOptions } from './
 import { itemKey } from './itemKey';
 import { itemKind } from './itemKind';
 import { handleRelayRequest } from './nativeRelay';
-import { createBackEndWorker, type WorkerFactory, type WorkerLike } from './workerScripts';
+import { createBackEndWorker } from '../backends/registry';
+import type { WorkerFactory, WorkerLike } from '../contract/backend';
 import { WorkerSet, type LiveWorker } from './workerSet';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool, WorkerThreadSlot } from './types';
 

@@ -1,5 +1,5 @@
 import type { WorkerKind } from './itemKind';
-import type { WorkerFactory, WorkerLike } from './workerScripts';
+import type { WorkerFactory, WorkerLike } from '../contract/backend';
 
 /** One live back-end worker of the pool. */
 export interface LiveWorker {
