@@ -140,6 +140,20 @@ describe('running one item', () => {
     expect(statuses[0]).toEqual({ itemId: 'k1', status: 'running', error: null });
   });
 
+  it('leaves aside damaged and hostile messages, and settles on the completion that follows', async () => {
+    const fleet = fakeFleet((m, w) => {
+      setTimeout(() => {
+        for (const junk of [null, 42, 'completed', [1], { type: 'status', itemId: 'k2', status: 'finished' }, { type: 'status', status: { toString: () => 'error' } }, JSON.parse('{"__proto__": {"status": "completed"}}'), { type: 'progress' }]) w.send(junk);
+        w.send({ status: 'completed', funcExec: 'NaN', workerExec: -5 });
+      }, 0);
+    });
+    const p = pool('javascript', { createWorker: fleet.factory });
+    await expect(run(p, 0, ctx('k2'))).resolves.toMatchObject({ status: 'completed' });
+    expect(statuses).toEqual([{ itemId: 'k2', status: 'completed', error: null }]);
+    expect(p.execTimes).toEqual([0, 0]);
+    expect(({} as { status?: unknown }).status).toBeUndefined();
+  });
+
   it.each([
     { error: 'Settings or code not found for item e1', text: 'Settings or code not found for item e1' },
     { error: undefined, text: 'Worker reported error status' },
