@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCatalogue, type Catalogue } from '../test-support/catalogue';
 import datasources from '.';
 import { envelope } from './envelope';
@@ -256,6 +256,7 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
 });
 
 describe('the dwd address builder', () => {
+  beforeEach(() => resetDataSources());
   const sourceType = (datasources.dwd as SourceDescriptor).sourceType as (args: Record<string, unknown>, datatype: string) => string;
 
   it.each([
@@ -325,6 +326,8 @@ describe('the dwd address builder', () => {
 });
 
 describe('where the keys of these services go', () => {
+  // The local catalogue's settings are in force until its server closes: these rows read the defaults.
+  beforeEach(() => resetDataSources());
   afterEach(() => resetDataSources());
   const plan = (params: Record<string, unknown>, args: Record<string, unknown> = {}) =>
     planRequest({ params, args, registry: datasources, source: String(params.source), datatype: String(params.datatype), envelope });
