@@ -5,53 +5,27 @@
  * compute library's `run`; the run engine's own time is the rest. Per node it should stay flat
  * from 50 to 500 nodes (linear in total).
  */
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../e2e/harness/browser';
-import { serveFolder } from '../e2e/harness/serve';
+import { withBenchPage } from './chromium-page';
 import { report } from './report';
 
 const round = (x: number) => +x.toFixed(3);
 
-async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'vb-run-bench-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve('e2e/pages/run-bench.html') } } },
-  });
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(new URL('e2e/pages/run-bench.html', server.url).toString());
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-    await page.evaluate(() => window.runBench.measure(50)); // warm-up: workers, JIT, the database's first open
-    const own: Record<number, number> = {};
-    for (const n of [50, 100, 200, 500, 1000]) {
-      const m = await page.evaluate((k) => window.runBench.measure(k), n);
-      if (m.fresh.items !== n || m.cachedItems !== 0) throw new Error(`expected ${n} items, then none; got ${m.fresh.items} and ${m.cachedItems}`);
-      own[n] = (m.fresh.total - m.fresh.worker) / n;
-      report('run-engine-chromium', {
-        nodes: n,
-        'total ms': round(m.fresh.total),
-        'inside compute run ms': round(m.fresh.worker),
-        'engine ms/node': round(own[n]),
-        'page connections opened': m.fresh.opens,
-        'page transactions/node': round(m.fresh.transactions / n),
-        'cached run ms/node': round(m.cached / n),
-      });
-    }
-    report('run-engine-chromium growth', { 'engine ms/node at 500 ÷ at 50': round(own[500] / own[50]), 'engine ms/node at 1000 ÷ at 50': round(own[1000] / own[50]) });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
+await withBenchPage('e2e/pages/run-bench.html', async (page) => {
+  await page.evaluate(() => window.runBench.measure(50)); // warm-up: workers, JIT, the database's first open
+  const own: Record<number, number> = {};
+  for (const n of [50, 100, 200, 500, 1000]) {
+    const m = await page.evaluate((k) => window.runBench.measure(k), n);
+    if (m.fresh.items !== n || m.cachedItems !== 0) throw new Error(`expected ${n} items, then none; got ${m.fresh.items} and ${m.cachedItems}`);
+    own[n] = (m.fresh.total - m.fresh.worker) / n;
+    report('run-engine-chromium', {
+      nodes: n,
+      'total ms': round(m.fresh.total),
+      'inside compute run ms': round(m.fresh.worker),
+      'engine ms/node': round(own[n]),
+      'page connections opened': m.fresh.opens,
+      'page transactions/node': round(m.fresh.transactions / n),
+      'cached run ms/node': round(m.cached / n),
+    });
   }
-}
-
-await main();
+  report('run-engine-chromium growth', { 'engine ms/node at 500 ÷ at 50': round(own[500] / own[50]), 'engine ms/node at 1000 ÷ at 50': round(own[1000] / own[50]) });
+});
