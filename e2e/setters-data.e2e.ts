@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shellSession } from './shell-helpers';
+import { readRecordsInPage } from '../libs/core/storage/testing';
+
+// A data node dropped from the palette, configured in its dialog and saved: the settings
+// reach the canvas and the browser database. Screenshots of the dialog go to SHOTS when set.
+const SHOTS = process.env.VB_SETTER_SHOTS;
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+describe('node setters in the editor', () => {
+  it('drop a usgs node, open its setter, pick a data type, fill an argument, save, and find the settings stored', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.waitForSelector('.vb-pal-item[data-label="usgs"]');
+      await page.dragAndDrop('.vb-pal-item[data-label="usgs"]', '[data-testid="vb-workflow-canvas"]', { targetPosition: { x: 360, y: 220 } });
+      const node = page.locator('[data-node]').first();
+      await node.waitFor();
+      const id = (await node.getAttribute('data-node'))!;
+      await page.dblclick(`[data-node="${id}"] .vb-card__body`);
+
+      const dialog = page.getByTestId('vb-node-setter');
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('data-setter-kind')).toBe('base');
+      const save = dialog.getByTestId('vb-setter-save');
+      await page.waitForFunction(() => document.querySelector('[data-testid="vb-setter-save"]')?.textContent === 'Save');
+      await shot(page, 'setter-usgs-1280');
+
+      // A click on the dimmed page beside the dialog leaves it open.
+      await page.mouse.click(8, 400);
+      await dialog.waitFor();
+
+      await dialog.locator('label:has-text("Endpoint / Data Type") select').selectOption('daily-values');
+      await dialog.getByLabel('site', { exact: true }).fill('05454500');
+      await dialog.getByLabel('startDT', { exact: true }).fill('2020-01-01');
+      await dialog.getByText('Example Request').click();
+      await shot(page, 'setter-usgs-filled-1280');
+      await page.setViewportSize({ width: 1024, height: 700 });
+      await shot(page, 'setter-usgs-filled-1024');
+      await save.click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // The settings store holds the node's settings at the top level of its record, written
+      // in the background after the merge.
+      const stored = async () => (await readRecordsInPage<Record<string, unknown>>(page, 'settings', [id]))[0];
+      await expect.poll(async () => ((await stored())?.parameters as { datatype?: string } | undefined)?.datatype, { timeout: 10000 }).toBe('daily-values');
+      expect(await stored()).toMatchObject({
+        itemName: 'usgs',
+        component: 'usgs',
+        selectedFunction: '',
+        parameters: { source: 'usgs', datatype: 'daily-values' },
+        arguments: { site: '05454500', startDT: '2020-01-01' },
+      });
+
+      // Reopened, the dialog shows what was saved.
+      await page.dblclick(`[data-node="${id}"] .vb-card__body`);
+      await page.getByTestId('vb-node-setter').waitFor();
+      await page.waitForFunction(() => (document.querySelector('[aria-label="site"]') as HTMLInputElement | null)?.value === '05454500');
+      await shot(page, 'setter-usgs-reopened-1024');
+      await page.getByTestId('vb-node-setter').getByText('Cancel').click();
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an analysis node: module, function and a parameter saved; a code node gets the fallback that keeps its code', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.setInputFiles('[data-testid="vb-import-input"]', {
+        name: 'two.velb',
+        mimeType: 'application/json',
+        buffer: Buffer.from(
+          JSON.stringify({
+            version: '2.0',
+            name: 'Two',
+            viewport: { x: 0, y: 0, scale: 1 },
+            stickyNotes: [],
+            nodes: [
+              { id: 'node-1-1', type: 'code', itemName: 'Code Block', x: 40, y: 60, status: 'idle', settings: { itemName: 'Flows', language: 'javascript', code: 'return [1, 2, 3, 4];' } },
+              { id: 'node-1-2', type: 'analysis', itemName: 'stats', x: 380, y: 60, status: 'idle', settings: { itemName: 'stats', component: 'stats', data: ['node-1-1'] } },
+            ],
+            edges: [{ id: 'edge-node-1-1-node-1-2', fromNodeId: 'node-1-1', toNodeId: 'node-1-2' }],
+          }),
+        ),
+      });
+      await page.waitForSelector('[data-node="node-1-2"]');
+      await page.dblclick('[data-node="node-1-2"] .vb-card__body');
+      const dialog = page.getByTestId('vb-node-setter');
+      await dialog.waitFor();
+      await page.waitForFunction(() => document.querySelector('[data-testid="vb-setter-save"]')?.textContent === 'Save');
+      await dialog.locator('label:has-text("Function") select').selectOption('quantile');
+      await dialog.getByLabel('q', { exact: true }).fill('0.75');
+      await shot(page, 'setter-stats-1280');
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+      const stored = async () => (await readRecordsInPage<Record<string, unknown>>(page, 'settings', ['node-1-2']))[0];
+      await expect.poll(async () => (await stored())?.selectedFunction, { timeout: 10000 }).toBe('quantile');
+      expect(await stored()).toMatchObject({ component: 'stats', selectedFunction: 'quantile', parameters: { q: '0.75', source: 'quantile' }, data: ['node-1-1'] });
+
+      await page.dblclick('[data-node="node-1-1"] .vb-card__body');
+      await page.getByTestId('vb-setter-fallback').waitFor();
+      await shot(page, 'setter-fallback-1280');
+      await page.getByTestId('vb-node-setter').getByText('Close', { exact: true }).click();
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+});
