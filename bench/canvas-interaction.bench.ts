@@ -46,6 +46,15 @@ async function main(): Promise<void> {
       await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, NODES);
       await page.waitForTimeout(500);
       const canvas = (await page.locator('[data-testid="vb-workflow-canvas"]').boundingBox())!;
+      if (scale === 1 && slow === 1) {
+        // What one drawn card costs: its elements (the page's memory grows with them).
+        const perCard = await page.evaluate(() => {
+          const cards = [...document.querySelectorAll('.vb-node--card')];
+          const elements = cards.reduce((sum, c) => sum + c.querySelectorAll('*').length + 1, 0);
+          return { cards: cards.length, elements: elements / Math.max(1, cards.length) };
+        });
+        report('canvas-interaction', { measure: `elements of one card, mean of ${perCard.cards} cards`, elements: Math.round(perCard.elements * 10) / 10 });
+      }
 
       // Drag a card well inside the window (the gesture swings 150 px either way), one with
       // its row neighbours and random edges; a press outside the window would measure an idle page.

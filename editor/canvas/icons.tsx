@@ -152,6 +152,25 @@ export interface IconProps {
   title?: string;
 }
 
+/**
+ * Neighbouring plain strokes drawn as one path: they share every attribute, and a canvas of a
+ * thousand cards holds a dozen icons each, so each path saved is thousands of elements.
+ */
+const mergedCache = new WeakMap<Shape[], Shape[]>();
+function merged(shapes: Shape[]): Shape[] {
+  let out = mergedCache.get(shapes);
+  if (!out) {
+    out = [];
+    for (const sh of shapes) {
+      const last = out[out.length - 1];
+      if (typeof sh === 'string' && typeof last === 'string') out[out.length - 1] = `${last}${sh}`;
+      else out.push(sh);
+    }
+    mergedCache.set(shapes, out);
+  }
+  return out;
+}
+
 function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shape[]; size: number | string; className?: string; style?: CSSProperties; title?: string; icon?: string }) {
   return (
     <svg
@@ -171,7 +190,7 @@ function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shap
       style={style}
     >
       {title ? <title>{title}</title> : null}
-      {shapes.map((sh, i) =>
+      {merged(shapes).map((sh, i) =>
         typeof sh === 'string' ? (
           <path key={i} d={sh} />
         ) : (
