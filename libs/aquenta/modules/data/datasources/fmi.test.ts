@@ -111,6 +111,7 @@ describe('planning a request whose pre-processing is asynchronous', () => {
     const input = () => ({ params: { source: 'isric', datatype: 'wcs' }, args: { property: 'soc', coverageId: 'c', subset: ['Lat(1,2)'] }, registry: datasources, source: 'isric', datatype: 'wcs', envelope });
     expect(() => planRequest(input())).toThrow("The pre-processing of source 'isric' is asynchronous: its requests are built by retrieve (planRequestAsync).");
     const p = await planRequestAsync(input());
-    expect(p.endpoint).toBe('https://maps.isric.org/mapserv?map=/map/soc.map&service=WCS&version=2.0.1&request=GetCoverage&coverageId=c&format=image/tiff&subset=Lat(1%2C2)');
+    // The local catalogue's host is in force here: the address after it is what counts.
+    expect(p.endpoint).toBe(`${cat.base}/mapserv?map=/map/soc.map&service=WCS&version=2.0.1&request=GetCoverage&coverageId=c&format=image/tiff&subset=Lat(1%2C2)`);
   });
 });
