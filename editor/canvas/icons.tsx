@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 
 /**
  * The editor's icons, drawn as small inline line drawings on a 24-unit grid so that nothing
@@ -171,15 +171,27 @@ function merged(shapes: Shape[]): Shape[] {
   return out;
 }
 
-function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shape[]; size: number | string; className?: string; style?: CSSProperties; title?: string; icon?: string }) {
+interface FrameProps {
+  size: number | string;
+  className?: string;
+  style?: CSSProperties;
+  title?: string;
+  icon?: string;
+  viewBox?: string;
+  strokeWidth?: number;
+  children: ReactNode;
+}
+
+/** The line-drawing frame every icon is drawn in: colour from `color`, round joins. */
+function Frame({ size, className, style, title, icon, viewBox = '0 0 24 24', strokeWidth = 2, children }: FrameProps) {
   return (
     <svg
       width={size}
       height={size}
-      viewBox="0 0 24 24"
+      viewBox={viewBox}
       fill="none"
       stroke="currentColor"
-      strokeWidth={2}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden={title ? undefined : true}
@@ -190,6 +202,14 @@ function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shap
       style={style}
     >
       {title ? <title>{title}</title> : null}
+      {children}
+    </svg>
+  );
+}
+
+function Drawing({ shapes, ...frame }: Omit<FrameProps, 'children'> & { shapes: Shape[] }) {
+  return (
+    <Frame {...frame}>
       {merged(shapes).map((sh, i) =>
         typeof sh === 'string' ? (
           <path key={i} d={sh} />
@@ -197,7 +217,7 @@ function Drawing({ shapes, size, className, style, title, icon }: { shapes: Shap
           <path key={i} d={sh.d} fill={sh.fill ? 'currentColor' : 'none'} strokeWidth={sh.w ?? 2} stroke={sh.w === 0 ? 'none' : undefined} />
         ),
       )}
-    </svg>
+    </Frame>
   );
 }
 
@@ -240,23 +260,11 @@ export const PlusIcon = named('plus');
 /** The application's mark: one box joined by two curves to two boxes (a node feeding two). */
 export function VelbrookLogo({ size = '1em', className }: NamedIconProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 32 32"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2.2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-    >
+    <Frame size={size} className={className} viewBox="0 0 32 32" strokeWidth={2.2}>
       <rect x="3" y="12" width="9" height="8" rx="2" fill="currentColor" fillOpacity={0.18} />
       <rect x="21" y="4" width="8" height="7" rx="2" />
       <rect x="21" y="21" width="8" height="7" rx="2" />
       <path d="M12 16c5 0 4-8.5 9-8.5M12 16c5 0 4 8.5 9 8.5" />
-    </svg>
+    </Frame>
   );
 }
