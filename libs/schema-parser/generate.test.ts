@@ -85,6 +85,8 @@ describe('schema files', () => {
       if (key === 'proxy' || key === 'soapEnv' || key === 'cuahsi') continue;
       const regKey = Object.keys(fileKey).find((k) => fileKey[k] === key) ?? key;
       const desc = lib.datasources[regKey] as Record<string, unknown>;
+      // A source whose addresses a builder makes answers every documented data type through it.
+      if (typeof desc.sourceType === 'function') continue;
       for (const dt of Object.keys((entry['endpoint-info'] as object) ?? {})) expect(desc[dt] ?? (desc.datasets as any)?.[dt], `${key}.${dt}`).toBeDefined();
     }
   });
@@ -102,6 +104,8 @@ describe('schema files', () => {
   it('cuahsi and the envelope carry no data types; snotel names its base address', () => {
     expect(committedSources.datasources.cuahsi['endpoint-info']).toBeUndefined();
     expect(committedSources.datasources.snotel.baseUrl).toMatch(/^https:\/\//);
+    expect(committedSources.datasources.chirps.baseUrl).toMatch(/^https:\/\//);
+    expect(committedSources.datasources.chirps.apiType).toBe('nginx-directory');
     expect(committedSources.datasources.waterOneFlow).toBeUndefined();
   });
 });

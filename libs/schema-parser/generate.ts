@@ -215,6 +215,9 @@ const FILE_KEY: Record<string, string> = { waterOneFlow: 'cuahsi', hydroShare: '
 // Sources whose entry lists no data types of its own: the editor supplies their operations.
 const NO_DATATYPES = new Set(['cuahsi', 'soapEnv']);
 
+// Sources whose answers are not a REST service: CHIRPS is a directory listing of files.
+const API_TYPES: Record<string, string> = { chirps: 'nginx-directory' };
+
 // Sources that answer from one base address, which the entry names.
 const WITH_BASE_URL = new Set(['chirps', 'snotel']);
 
@@ -259,7 +262,13 @@ function descriptorEntry(key: string, entry: unknown): DataSourceSchemaEntry {
   if (isObj(d['endpoint-info'])) out['endpoint-info'] = plain(d['endpoint-info']) as Record<string, unknown>;
   const names = datatypeNames(d);
   for (const dt of names) out[dt] = plain(d[dt]);
-  if (WITH_BASE_URL.has(key)) out.baseUrl = commonBase(names.map((dt) => (out[dt] as { endpoint?: unknown })?.endpoint));
+  if (WITH_BASE_URL.has(key)) {
+    // A builder's source (a directory of files) has no request records: its documentation pages share the base.
+    const fromRecords = commonBase(names.map((dt) => (out[dt] as { endpoint?: unknown })?.endpoint));
+    const info = isObj(out['endpoint-info']) ? Object.values(out['endpoint-info']).map((e) => (isObj(e) ? e.infoSource : undefined)) : [];
+    out.baseUrl = fromRecords || commonBase(info);
+  }
+  if (Object.prototype.hasOwnProperty.call(API_TYPES, key)) out.apiType = API_TYPES[key];
   return out;
 }
 

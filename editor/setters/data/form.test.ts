@@ -148,3 +148,28 @@ describe('Smart Fill replies', () => {
     expect(() => parseSmartFillReply(reply)).toThrow(message);
   });
 });
+
+describe('a saved data node runs', () => {
+  it('the settings Save writes become a retrieve the library can plan and send', async () => {
+    const { buildExecDescriptor } = await import('../../lib/work-items/buildExecDescriptor');
+    const { createRetrieve } = await import('../../../libs/aquenta/modules/data/retrieve/retrieve');
+    const n = node();
+    const f = { ...initialForm(n), datatype: 'daily-values', arguments: { site: '05454500', startDT: '2020-01-01' } };
+    const settings = { ...n.settings, ...savePayload(n, f) };
+    const { descriptor } = buildExecDescriptor(n.id, settings as never);
+    const asked: string[] = [];
+    const retrieve = createRetrieve({ fetch: async (url) => (asked.push(url), { value: { timeSeries: [] } }) });
+    await retrieve({ params: descriptor.params as Record<string, unknown>, args: descriptor.args as Record<string, unknown> });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('/nwis/dv/');
+    expect(asked[0]).toContain('site=05454500');
+  });
+
+  it('the node as dropped, never configured, is what fails today', async () => {
+    const { buildExecDescriptor } = await import('../../lib/work-items/buildExecDescriptor');
+    const { createRetrieve } = await import('../../../libs/aquenta/modules/data/retrieve/retrieve');
+    const { descriptor } = buildExecDescriptor('x', { itemName: 'usgs', type: 'data' } as never);
+    const retrieve = createRetrieve({ fetch: async () => ({}) });
+    await expect(retrieve({ params: descriptor.params as Record<string, unknown>, args: {} })).rejects.toThrow("No configuration found for source 'usgs' and datatype ''");
+  });
+});
