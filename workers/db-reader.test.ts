@@ -174,6 +174,16 @@ describe('database reader: replies and their ids', () => {
     expect(await reply({ type: 'get-archived', reqId: 'rv-7' })).toEqual({ type: 'archived', reqId: 'rv-7', records: [{ id: 'a', label: 'First' }, { id: 'b' }] });
   });
 
+  it('leaves the chunks of a partitioned result out of the archive', async () => {
+    await seed([
+      { id: 'big', isPartitioned: true, chunks: ['big::0', { id: 'big::1', index: 1 }] },
+      { id: 'big::0', index: 0, data: [1] },
+      { id: 'big::1', index: 1, data: [2] },
+      { id: 'other', data: 3 },
+    ]);
+    expect((await reply({ type: 'get-archived', reqId: 'a' })).records).toEqual([{ id: 'big' }, { id: 'other' }]);
+  });
+
   it.each([
     ['an unknown type', { type: 'frobnicate', reqId: 'r1' }, 'Unknown message type: frobnicate'],
     ['a request missing its members', { type: 'get-payload', reqId: 'r1' }, 'Refused request: get-payload needs an id'],

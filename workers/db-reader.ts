@@ -146,7 +146,11 @@ async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
       return { reply: { type: 'results-bulk', results }, transfer: none };
     }
     case 'get-archived': {
-      const records: ArchiveEntry[] = (await scanResults(db)).map((m) => (typeof m.label === 'string' ? { id: m.id, label: m.label } : { id: m.id }));
+      const scanned = await scanResults(db);
+      // The chunks of a partitioned result are pieces of it, not results of their own.
+      const chunks = new Set<string>();
+      for (const m of scanned) if (m.isPartitioned && Array.isArray(m.chunks)) for (const c of m.chunks) chunks.add(isRecord(c) ? String(c.id) : String(c));
+      const records: ArchiveEntry[] = scanned.filter((m) => !chunks.has(m.id)).map((m) => (typeof m.label === 'string' ? { id: m.id, label: m.label } : { id: m.id }));
       return { reply: { type: 'archived', records }, transfer: none };
     }
     case 'unknown':
