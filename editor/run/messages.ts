@@ -4,6 +4,9 @@ import { messageOf } from '../../libs/core/utils/values';
 export const TIMEOUT_MESSAGE =
   'Node timed out waiting for a result (60s). The worker may have crashed or the operation took too long. Try running the full pipeline from the start.';
 
+/** Told when the user's Stop has ended a run. */
+export const RUN_STOPPED = 'Workflow execution stopped';
+
 export const executionErrorToast = (message: string) => `Execution error: ${message}`;
 export const nodeErrorToast = (message: string) => `Node error: ${message}`;
 export const timeoutToast = (id: string) => `⏱ Timeout: ${id.slice(0, 24)} — no result after 60s. Try running the full pipeline.`;

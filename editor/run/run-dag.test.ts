@@ -146,6 +146,24 @@ describe('runDAG', () => {
     expect(w.stops).toBe(1);
   });
 
+  it.each([
+    // The data node fails at once; the code node waits in the round's second batch, which never goes out.
+    ['in a later batch of the round', [makeNode('usgs-1', 'data', { itemName: 'usgs' }), makeNode('code-1', 'code', { itemName: 'Code Block' })], 2, ['javascript:aquenta']],
+    // Both in one batch: the failing record is read first, the other item's wait is cut short by the abort.
+    ['in the same batch', [makeNode('usgs-1', 'data', { itemName: 'usgs' }), makeNode('code-1', 'data', { itemName: 'nwis' })], 2, ['javascript:aquenta']],
+  ])('a node beside a failing one %s ends idle, never running', async (_n, nodes, count, batches) => {
+    const w = fakeWorld(nodes);
+    w.behaviour = (d) => (d.id === 'usgs-1' ? new Error('No data type selected') : 'none');
+    await createRunner(w.services).runDAG();
+    expect(w.nodes).toHaveLength(count);
+    expect(w.submitted.map((s) => `${s.engine}:${s.type}`)).toEqual(batches);
+    expect(w.statuses.get('usgs-1')).toBe('error');
+    expect(w.statuses.get('code-1')).toBe('idle');
+    expect([...w.statuses.values()].filter((s) => s === 'running')).toEqual([]);
+    expect(w.runStatus.at(-1)).toBe('error');
+    expect(w.toasts.map((t) => t[0])).toEqual(['Node error: No data type selected']);
+  });
+
   it('a missing record times out with its exact words', async () => {
     const w = fakeWorld([makeNode('node-1700000000000-123456789')]);
     w.behaviour = () => 'none';
@@ -167,7 +185,9 @@ describe('runDAG', () => {
     runner.stopExecution();
     open();
     await run;
-    expect(w.toasts).toEqual([]);
+    // No time-out and no error: only the notice that the run was stopped, said once.
+    expect(w.toasts).toEqual([['Workflow execution stopped', 'info', 4000]]);
+    expect(w.logs.filter((l) => /stop/i.test(l))).toEqual(['[runDAG] Run stopped by user']);
     expect(w.events).toEqual([]);
     expect(w.runStatus.at(-1)).toBe('idle');
     expect(w.statuses.get('a')).toBe('idle');

@@ -1,7 +1,7 @@
 import { failUnavailable, handleBlockNode } from './block-node';
 import { submitBatches, type Batches } from './batches';
 import { classifyNode, isParallelMap } from '../model';
-import { errorText } from './messages';
+import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
 import { indexEdges, labelOf, removeFromRounds, settingsRecordOf, type RunState } from './run-state';
@@ -164,6 +164,32 @@ async function runVisualizations(state: RunState): Promise<void> {
   }
 }
 
+/**
+ * Every node of a run ends done, error, skipped or idle. A node whose work was cut short (a
+ * failure elsewhere aborted the run before its batch went out, or before its record was
+ * read) did not run to an end: it goes back to idle rather than showing "running" for ever.
+ * A run that a newer run replaced leaves the statuses to the newer run.
+ */
+function settleUnfinished(state: RunState): void {
+  if (!state.isCurrent()) return;
+  const s = state.services;
+  const cut: string[] = [];
+  for (const n of state.nodes) {
+    if (s.nodeStatus(n.id) !== 'running') continue;
+    s.setNodeStatus(n.id, 'idle');
+    cut.push(n.id);
+  }
+  if (cut.length) s.log.log(`[runDAG] ${cut.length} node(s) did not finish before the run ended and are idle again: ${cut.join(', ')}`);
+}
+
+/** A stop the user asked for is no failure: said once, as information. */
+function noteStopped(state: RunState): void {
+  const s = state.services;
+  if (!state.signal.aborted || !state.isCurrent() || s.runStatus() !== 'idle') return;
+  s.log.log('[runDAG] Run stopped by user');
+  s.addToast(RUN_STOPPED, 'info', 4000);
+}
+
 function stopCompute(state: RunState): void {
   // Only the current run may stop the shared compute object: a run that a newer run replaced
   // would otherwise end the newer run's work under way.
@@ -269,13 +295,16 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     if (!state.signal.aborted) await runVisualizations(state);
     if (!state.signal.aborted) s.setStatus('done');
     stopCompute(state);
+    settleUnfinished(state);
+    noteStopped(state);
   } catch (err) {
     stopCompute(state);
+    settleUnfinished(state);
     if (!state.signal.aborted) {
       s.log.error('[runDAG] Fatal:', err);
       s.setError(errorText(err));
       s.setStatus('error');
-    }
+    } else noteStopped(state);
   }
 }
 
