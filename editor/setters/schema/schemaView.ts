@@ -79,8 +79,19 @@ export function fieldOfFormat(format: unknown): FieldSpec {
   return { type: 'string' };
 }
 
-function dataView(schemas: LoadedSchemas, key: string, endpoint?: string): NodeSchemaView | null {
-  const entry = datasourceEntry(schemas, key);
+/**
+ * Registry keys whose entry the schema files keep under the name of their source file: a
+ * node made from the palette carries the registry key.
+ */
+const SCHEMA_KEY: Readonly<Record<string, string>> = { waterOneFlow: 'cuahsi', nws_prediction: 'nwps' };
+
+function dataView(schemas: LoadedSchemas, nodeKey: string, endpoint?: string): NodeSchemaView | null {
+  let key = nodeKey;
+  let entry = datasourceEntry(schemas, key);
+  if (!entry && Object.prototype.hasOwnProperty.call(SCHEMA_KEY, key)) {
+    key = SCHEMA_KEY[key];
+    entry = datasourceEntry(schemas, key);
+  }
   if (!entry) return null;
   const info = isObj(entry.info) ? entry.info : {};
   const description = typeof entry.description === 'string' && entry.description !== '' ? entry.description : typeof info.About === 'string' ? info.About : '';

@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DATASOURCES_SCHEMA_FILE, FUNCTIONS_SCHEMA_FILE } from '../../../libs/schema-parser/generate';
+import { analysisModules, CUAHSI_NETWORKS, fieldOfFormat, schemaForNode, type LoadedSchemas } from './schemaView';
+
+const schemas: LoadedSchemas = {
+  functions: JSON.parse(readFileSync(FUNCTIONS_SCHEMA_FILE, 'utf8')),
+  datasources: JSON.parse(readFileSync(DATASOURCES_SCHEMA_FILE, 'utf8')),
+};
+
+describe('schema view of a data source', () => {
+  it('params are exactly source and datatype; endpoints are the data types; args only with an endpoint', () => {
+    const v = schemaForNode(schemas, 'data', 'usgs')!;
+    expect(Object.keys(v.params)).toEqual(['source', 'datatype']);
+    expect(v.params.source).toEqual({ type: 'string', default: 'usgs' });
+    expect(v.endpoints).toContain('daily-values');
+    expect(v.args).toEqual({});
+    expect(v.links['More Info']).toMatch(/^https?:\/\//);
+    const withEndpoint = schemaForNode(schemas, 'data', 'usgs', 'daily-values')!;
+    expect(Object.keys(withEndpoint.args)).toContain('site');
+    expect(withEndpoint.links['Endpoint: daily-values']).toMatch(/^https:\/\//);
+    expect(typeof withEndpoint.endpointExample).toBe('string');
+  });
+
+  it('cuahsi offers its networks as the source, with USGS Daily Values as the default, and the service operations', () => {
+    const v = schemaForNode(schemas, 'data', 'cuahsi')!;
+    expect(v.params.source.default).toBe('USGS Daily Values');
+    expect(v.params.source.enum).toEqual([...CUAHSI_NETWORKS]);
+    expect(CUAHSI_NETWORKS).toContain('USGS Daily Values');
+    expect(v.endpoints).toContain('GetValues');
+    expect(Object.keys(schemaForNode(schemas, 'data', 'cuahsi', 'GetSiteInfo')!.args)).toEqual(['site']);
+  });
+
+  it.each([
+    ['waterOneFlow', 'cuahsi'],
+    ['nws_prediction', 'nwps'],
+  ])('a node carrying the registry key %s finds the entry of its file %s', (key) => {
+    expect(schemaForNode(schemas, 'data', key)).not.toBeNull();
+  });
+
+  it.each([
+    ['an unknown source', 'data', 'nowhere'],
+    ['an empty key', 'data', ''],
+    ['another kind', 'code', 'usgs'],
+    ['an inherited member name', 'data', 'constructor'],
+    ['a function name that does not exist', 'analysis', 'noSuchFunction'],
+  ])('%s gives no view', (_n, kind, key) => {
+    expect(schemaForNode(schemas, kind, key)).toBeNull();
+  });
+
+  it('no view while either file is missing', () => {
+    expect(schemaForNode({ functions: schemas.functions, datasources: null }, 'data', 'usgs')).toBeNull();
+  });
+
+  it.each([
+    ['Number - Count of sites', { type: 'number', description: 'Count of sites' }],
+    ['Integer - Days', { type: 'number', description: 'Days' }],
+    ['String/Array - Codes', { type: 'string', description: 'Codes' }],
+    ['no dash at all', { type: 'string', description: 'no dash at all' }],
+    [{ type: 'integer', description: 'N', enum: [1, 2], default: 1, example: 2, required: true }, { type: 'integer', description: 'N', enum: [1, 2], default: 1, example: 2 }],
+    [42, { type: 'string' }],
+  ])('paramFormat %j', (format, field) => {
+    expect(fieldOfFormat(format)).toEqual(field);
+  });
+});
+
+describe('schema view of a function', () => {
+  it('found by the last dotted part of the key anywhere in the tree', () => {
+    const v = schemaForNode(schemas, 'analysis', 'stats.quantile')!;
+    expect(Object.keys(v.params)).toEqual(['q']);
+    expect(v.endpoints).toEqual([]);
+    expect(schemaForNode(schemas, 'visualization', 'InfGreenAmpt')!.params.Ks).toBeDefined();
+  });
+
+  it('a flat map of parameters gives args', () => {
+    const flat: LoadedSchemas = { ...schemas, functions: { ...schemas.functions!, categories: { analysis: { geoprocessor: { slope: { name: 'slope', description: 'Slope', parameters: { units: { type: 'string', enum: ['deg'] } } } } } } } };
+    expect(schemaForNode(flat, 'analysis', 'slope')!.args).toEqual({ units: { type: 'string', enum: ['deg'] } });
+  });
+});
+
+describe('analysis modules', () => {
+  it('categories in schema order with their functions; categories without functions left out', () => {
+    const m = analysisModules(schemas);
+    expect(Object.keys(m)).toEqual(['hydro', 'stats']);
+    expect(m.stats).toContain('quantile');
+    expect(m.hydro).toContain('InfGreenAmpt');
+  });
+
+  it('an empty map while the schema is missing', () => {
+    expect(analysisModules({ functions: null, datasources: null })).toEqual({});
+  });
+});
