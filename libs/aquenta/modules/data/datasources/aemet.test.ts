@@ -211,7 +211,7 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
     info.mockClear();
     const { seen } = await cat.send({ source: 'knmi', datatype: 'seismology-event', Authorization: KNMI_KEY }, { minmag: 2 });
     expect(seen).toEqual({ method: 'GET', url: '/relay/{base}/fdsnws/event/1/query?format=xml&minmag=2', headers: {}, body: '' });
-    const said = info.mock.calls.map((c) => c.join(' ')).join('\n');
+    const said = info.mock.calls.map((c: unknown[]) => c.join(' ')).join('\n');
     expect(said).toContain("info: the key of source 'knmi' is not sent with 'seismology-event': knmiSeismology did not issue it.");
     expect(said).not.toContain(KNMI_KEY);
   });

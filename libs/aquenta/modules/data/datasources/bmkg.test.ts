@@ -135,7 +135,7 @@ describe('requests of the Asian weather services', () => {
     info.mockClear();
     const { seen } = await cat.send({ source: 'kma', datatype: 'typhoon-track', serviceKey: KMA_KEY }, { typId: '202306' });
     expect(seen.headers).toEqual({});
-    expect(info.mock.calls.map((c) => c.join(' ')).join('\n')).toContain("info: the key of source 'kma' is not sent with 'typhoon-track': kmaDataPortal did not issue it.");
+    expect(info.mock.calls.map((c: unknown[]) => c.join(' ')).join('\n')).toContain("info: the key of source 'kma' is not sent with 'typhoon-track': kmaDataPortal did not issue it.");
   });
 
   it('every imd data type needs resource_id: without it no request is sent', async () => {

@@ -81,6 +81,6 @@ describe('requests of the global point-weather services', () => {
     info.mockClear();
     const { seen } = await cat.send(ms('bulkdata'), { station: '10637' });
     expect(seen.headers).toEqual({});
-    expect(info.mock.calls.map((c) => c.join(' ')).join('\n')).toContain("info: the key of source 'meteostat' is not sent with 'bulkdata': meteostatBulk did not issue it.");
+    expect(info.mock.calls.map((c: unknown[]) => c.join(' ')).join('\n')).toContain("info: the key of source 'meteostat' is not sent with 'bulkdata': meteostatBulk did not issue it.");
   });
 });
