@@ -3,6 +3,7 @@ import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
 import { ClientPortal } from '../shell/ClientPortal';
 import type { NodeRecord } from '../store/canvas-types';
+import { nodeLabel } from '../model';
 
 export type BlockDialogMode = 'save' | 'define' | 'import';
 
@@ -57,7 +58,7 @@ export function BlockDialogStandIn({ mode, node, onClose }: { mode: BlockDialogM
             <div className="vb-pal-dialog__body">
               <p>
                 {mode === 'save'
-                  ? `Saving “${(typeof node?.settings?.itemName === 'string' && node.settings.itemName) || node?.itemName || 'this node'}” as a reusable block comes with the full block dialog in a later version.`
+                  ? `Saving “${nodeLabel(node, 'this node')}” as a reusable block comes with the full block dialog in a later version.`
                   : 'Defining HTTP, WebSocket and HPC service blocks comes with the full block dialog in a later version.'}
               </p>
               <p className="vb-pal-dialog__hint">Until then, blocks can be imported from a block file.</p>

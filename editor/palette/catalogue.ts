@@ -3,6 +3,7 @@
  * item carries. Pure data and functions; the views draw what these give.
  */
 import { SERVICE_KEYS } from '../../libs/aquenta/modules/data/datasources/registry';
+import { PARALLEL_MAP_NAME } from '../model';
 
 export type TabId = 'core' | 'helper' | 'triggers' | 'session' | 'advanced';
 
@@ -136,7 +137,7 @@ export function catalogue(features: FeatureNamesLike | null | undefined, schemaM
       {
         title: 'Control Flow',
         icon: 'code-branch',
-        items: [item('Condition', 'condition', 'code-branch'), item('Loop', 'loop', 'sync-alt'), item('Parallel Map', 'trigger', 'project-diagram'), item('Try-Catch', 'trigger', 'shield-alt')],
+        items: [item('Condition', 'condition', 'code-branch'), item('Loop', 'loop', 'sync-alt'), item(PARALLEL_MAP_NAME, 'trigger', 'project-diagram'), item('Try-Catch', 'trigger', 'shield-alt')],
       },
       {
         title: 'Events & Automation',

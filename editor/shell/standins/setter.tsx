@@ -6,6 +6,7 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
 import { useCanvasStore } from '../engine';
 import { Dialog } from '../Dialog';
+import { nodeLabel } from '../../model';
 
 export type NodeSetterComponent = ComponentType<{ nodeId: string; onClose(): void }>;
 
@@ -22,7 +23,7 @@ function ReadOnlySetter({ nodeId, onClose }: { nodeId: string; onClose(): void }
   const node = useCanvasStore((s) => s.nodes.find((n) => n.id === nodeId));
   if (!node) return null;
   return (
-    <Dialog title={String(node.settings?.itemName ?? node.itemName ?? node.id)} onClose={onClose} testId="vb-node-setter">
+    <Dialog title={nodeLabel(node, node.id)} onClose={onClose} testId="vb-node-setter">
       <p className="vb-muted">Settings of this node (read-only until the settings dialogs land):</p>
       <pre className="vb-code">{JSON.stringify(node.settings ?? {}, null, 2)}</pre>
     </Dialog>
