@@ -81,6 +81,30 @@ describe('run status', () => {
     expect(ex.getState().workflowDuration).toBe(500);
   });
 
+  it('announces a full run once, though the run says "running" again after resetting the statuses', () => {
+    const ex = make();
+    ex.getState().setStatus('running');
+    ex.getState().resetStatuses();
+    ex.getState().setStatus('running');
+    clock += 1000;
+    ex.getState().setStatus('done');
+    expect(toasts()).toEqual([
+      ['info', 'Workflow execution started'],
+      ['success', 'Workflow execution finished'],
+    ]);
+    expect(messages()).toEqual(['▶ Workflow execution started', '✓ Workflow finished (1.00s)']);
+    // The next run is announced again.
+    ex.getState().setStatus('running');
+    expect(toasts()).toHaveLength(3);
+  });
+
+  it('announces a run that starts after statuses were reset while nothing ran', () => {
+    const ex = make();
+    ex.getState().resetStatuses();
+    ex.getState().setStatus('running');
+    expect(toasts()).toEqual([['info', 'Workflow execution started']]);
+  });
+
   it.each([
     ['error', 'error', '✗ Workflow error'],
     ['paused', 'warn', '⏸ Workflow paused'],

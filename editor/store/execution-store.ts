@@ -75,6 +75,12 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
   const toast = deps.toast ?? toastStore;
   const now = deps.now ?? (() => Date.now());
 
+  /**
+   * A full run says "running", resets the statuses, and says "running" again: the second
+   * is the same run going on, and is not announced a second time.
+   */
+  let resetWhileRunning = false;
+
   return createStore<ExecutionState>()((set, get) => ({
     ...initialRun(),
     nodeStatuses: {},
@@ -83,12 +89,14 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
     setStatus: (s) => {
       const prev = get();
       const t = now();
+      const sameRun = resetWhileRunning;
+      resetWhileRunning = false;
       if (s === 'running') {
-        toast.getState().addToast('Workflow execution started', 'info');
+        if (!sameRun) toast.getState().addToast('Workflow execution started', 'info');
         // A resume carries the time measured before the pause; a fresh start begins at 0.
         const carried = prev.status === 'paused' ? (prev.workflowDuration ?? 0) : 0;
         set({ status: s, workflowStartTime: t, workflowDuration: null, workflowCarriedDuration: carried });
-        log.getState().addLog({ level: 'info', source: 'workflow', message: '▶ Workflow execution started' });
+        if (!sameRun) log.getState().addLog({ level: 'info', source: 'workflow', message: '▶ Workflow execution started' });
         return;
       }
       if (s === 'done' || s === 'error' || s === 'paused') {
@@ -138,6 +146,7 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
     },
 
     resetStatuses: () => {
+      resetWhileRunning = get().status === 'running';
       const statuses: Record<string, NodeStatus> = {};
       for (const n of canvas.getState().nodes) {
         statuses[n.id] = 'idle';
