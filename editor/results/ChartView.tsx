@@ -357,7 +357,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
         {CHART_VIEW_TYPES.map((t) => (
           <button type="button" key={t.type} title={t.text} className={`vb-chart__type${displayed === t.type ? ' is-on' : ''}`} aria-pressed={displayed === t.type} onClick={() => pick(t.type)}>
             {t.icon()}
-            {t.text}
+            <span className="vb-chart__type-text">{t.text}</span>
           </button>
         ))}
         {configuredType && configuredType !== displayed ? (
@@ -370,7 +370,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
       {axisLine}
       <div className="vb-chart__main">
         <div className="vb-chart__plot">
-          <ResponsiveContainer key={displayed} width="100%" height="100%" minHeight={180}>
+          <ResponsiveContainer key={displayed} width="100%" height="100%" minHeight={140}>
             {body as ReactElement}
           </ResponsiveContainer>
         </div>

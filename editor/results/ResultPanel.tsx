@@ -101,14 +101,14 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
     body = <NotBuilt view={view} />;
   } else if (!nodeId || (!loading && !shaped)) {
     body = (
-      <div className="vb-panel__empty">
+      <div className="vb-rpanel__empty">
         {VIEW_ICONS[view]()}
         <span>Select a node above to view results</span>
       </div>
     );
   } else if (loading || !shaped) {
     body = (
-      <div className="vb-panel__empty" data-testid="vb-panel-loading">
+      <div className="vb-rpanel__empty" data-testid="vb-panel-loading">
         <span className="vb-spinner" />
         <span>Loading data...</span>
       </div>
@@ -120,9 +120,9 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
   }
 
   return (
-    <section className="vb-panel" data-testid="vb-result-panel" data-panel-index={index} data-view={view}>
-      <header className="vb-panel__bar">
-        <select className="vb-panel__pick" aria-label={`Node of panel ${index + 1}`} value={nodeId} onChange={(e) => onChange({ nodeId: e.target.value })}>
+    <section className="vb-rpanel" data-testid="vb-result-panel" data-panel-index={index} data-view={view}>
+      <header className="vb-rpanel__bar">
+        <select className="vb-rpanel__pick" aria-label={`Node of panel ${index + 1}`} value={nodeId} onChange={(e) => onChange({ nodeId: e.target.value })}>
           <option value="">— pick node —</option>
           {view === 'maps' ? <option value="ALL">All Spatial Layers (Overlaid)</option> : null}
           {workflowNodes.map((n) => (
@@ -132,17 +132,17 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
             </option>
           ))}
         </select>
-        <span className="vb-panel__views">
+        <span className="vb-rpanel__views">
           {PANEL_VIEWS.map((v) => (
-            <button type="button" key={v} title={v} aria-label={v} aria-pressed={v === view} className={`vb-panel__view${v === view ? ' is-on' : ''}`} onClick={() => onChange({ view: v })}>
+            <button type="button" key={v} title={v} aria-label={v} aria-pressed={v === view} className={`vb-rpanel__view${v === view ? ' is-on' : ''}`} onClick={() => onChange({ view: v })}>
               {VIEW_ICONS[v]()}
             </button>
           ))}
         </span>
       </header>
-      <div className="vb-panel__body">
+      <div className="vb-rpanel__body">
         {shaped?.notice && !loading ? (
-          <div className="vb-panel__notice" data-testid="vb-row-notice">
+          <div className="vb-rpanel__notice" data-testid="vb-row-notice">
             ⚠ Showing {shaped.notice.shown.toLocaleString()} / {shaped.notice.total.toLocaleString()} rows
           </div>
         ) : null}
@@ -154,7 +154,7 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
 
 function NotBuilt({ view }: { view: PanelView }) {
   return (
-    <div className="vb-panel__empty" data-testid="vb-view-not-built">
+    <div className="vb-rpanel__empty" data-testid="vb-view-not-built">
       {VIEW_ICONS[view]()}
       <span>{VIEW_NAMES[view]}: not built yet</span>
     </div>

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { baseUrl } from './harness/browser';
+import { shellSession, waitForTabs } from './shell-helpers';
+
+// The results screen in Chromium over results seeded straight into the browser
+// database: a plain time series, one the store codec wrote compressed, one kept
+// as partitioned chunks, and a Chart node reading the time series.
+
+const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-17';
+
+const node = (id: string, type: string, name: string, x: number) => ({ id, type, itemName: name, x, y: 120, status: 'idle', settings: { itemName: name } });
+
+const WORKFLOW = JSON.stringify({
+  version: '2.0',
+  name: 'results',
+  nodes: [
+    node('node-ts', 'data', 'Discharge', 80),
+    node('node-gz', 'data', 'Compressed stage', 80),
+    node('node-part', 'data', 'Partitioned rain', 80),
+    { ...node('node-chart', 'visualization', 'Chart', 400), settings: { itemName: 'Chart', chartConfig: { title: 'Discharge via Chart' } } },
+  ],
+  edges: [{ id: 'e1', fromNodeId: 'node-ts', toNodeId: 'node-chart' }],
+  viewport: { x: 0, y: 0, scale: 1 },
+  stickyNotes: [],
+});
+
+/** Writes the results in the page, gzip done by the page's own CompressionStream. */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const day = (i: number) => new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10);
+    const series = Array.from({ length: 120 }, (_, i) => ({ dateTime: day(i), flow: 20 + 15 * Math.sin(i / 9) + (i % 7) }));
+    const stage = Array.from({ length: 90 }, (_, i) => ({ date: day(i), stage: 1.2 + 0.4 * Math.cos(i / 6) }));
+    const gz = await new Response(new Blob([JSON.stringify(stage)]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer();
+    let bin = '';
+    for (const b of new Uint8Array(gz)) bin += String.fromCharCode(b);
+    const rain = Array.from({ length: 60 }, (_, i) => ({ time: day(i), rain: (i * 37) % 11 }));
+    const records = [
+      { id: 'node-ts', data: series, status: 'completed', timestamp: Date.now() },
+      { id: 'node-gz', data: { __base64Gzip: true, data: btoa(bin) }, status: 'completed', timestamp: Date.now() },
+      { id: 'node-part', isPartitioned: true, chunks: ['node-part__0', 'node-part__1', 'node-part__2'], originalFormat: 'CSV', status: 'completed', timestamp: Date.now() },
+      { id: 'node-part__0', index: 0, data: rain.slice(0, 20) },
+      { id: 'node-part__1', index: 1, data: rain.slice(20, 40) },
+      { id: 'node-part__2', index: 2, data: rain.slice(40) },
+      { id: 'named::old gauge', data: [1, 2, 3], status: 'completed', timestamp: Date.now() },
+    ];
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('Velbrook_Storage');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('results', 'readwrite');
+      for (const rec of records) tx.objectStore('results').put(rec);
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  });
+}
+
+async function openResults(viewport = { width: 1280, height: 800 }) {
+  const address = new URL('results-fixtures/results.velb', baseUrl()).toString();
+  const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
+    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body: WORKFLOW })),
+  });
+  await s.page.setViewportSize(viewport);
+  await waitForTabs(s.page, ['Session 1', 'results']);
+  await seed(s.page);
+  await s.page.click('#results-link');
+  await s.page.locator('[data-testid="vb-results-view"]').waitFor();
+  return s;
+}
+
+const panel = (page: Page, i: number) => page.locator(`[data-testid="vb-result-panel"][data-panel-index="${i}"]`);
+
+async function show(page: Page, i: number, nodeId: string, view = 'charts') {
+  const p = panel(page, i);
+  await p.locator(`button[title="${view}"]`).click();
+  await p.locator('select').selectOption(nodeId);
+}
+
+/** Waits until the panel's chart has drawn its series. */
+async function drawn(page: Page, i: number, selector = '.recharts-line-curve, .recharts-bar-rectangle, .recharts-area-area, .recharts-scatter-symbol') {
+  try {
+    await panel(page, i).locator(selector).first().waitFor({ timeout: 15000 });
+  } catch (err) {
+    await page.screenshot({ path: `${SHOTS}/failed-panel-${i}.png` });
+    throw err;
+  }
+}
+
+describe('results screen', () => {
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+  afterAll(() => undefined);
+
+  it('groups the canvas and lists the archived result that is not on the canvas', async () => {
+    const s = await openResults();
+    try {
+      const menu = s.page.locator('select[aria-label="Workflow"]');
+      await s.page.waitForFunction(() => [...document.querySelectorAll('select[aria-label="Workflow"] option')].some((o) => o.textContent === 'Database Archive'));
+      const names = await menu.locator('option').allInnerTexts();
+      expect(names).toEqual(['Workflow → Chart', 'Dataset: Compressed stage', 'Dataset: Partitioned rain', 'Database Archive']);
+      await menu.selectOption('archived-db-results');
+      await expect.poll(() => s.page.locator('.vb-results__row-name').allInnerTexts()).toEqual(['Archived: old gauge']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('draws a stored time series, a compressed record and a partitioned one as charts', async () => {
+    const s = await openResults();
+    try {
+      await s.page.locator('select[aria-label="Workflow"]').selectOption('node-chart');
+      await show(s.page, 0, 'node-ts');
+      await drawn(s.page, 0);
+      expect(await panel(s.page, 0).locator('[data-testid="vb-chart"]').getAttribute('data-chart-type')).toBe('line');
+      await s.page.screenshot({ path: `${SHOTS}/single-1280x800.png` });
+
+      for (const [group, id] of [
+        ['node-gz', 'node-gz'],
+        ['node-part', 'node-part'],
+      ]) {
+        await s.page.locator('select[aria-label="Workflow"]').selectOption(group);
+        await panel(s.page, 0).locator('select').selectOption(id);
+        await drawn(s.page, 0);
+        expect(await panel(s.page, 0).locator('[data-testid="vb-chart-empty"]').count()).toBe(0);
+        expect(await panel(s.page, 0).innerText()).not.toContain('__base64Gzip');
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    [1280, 800],
+    [1024, 700],
+  ])('switches layouts and draws four panels at %ix%i', async (width, height) => {
+    const s = await openResults({ width, height });
+    try {
+      await s.page.click('button[title="4 Panels"]');
+      await expect.poll(() => s.page.locator('[data-testid="vb-result-panel"]').count()).toBe(4);
+      const views = await s.page.locator('[data-testid="vb-result-panel"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-view')));
+      expect(views).toEqual(['maps', 'maps', 'charts', 'tables']);
+      // The Chart node draws its stored input.
+      await show(s.page, 0, 'node-chart');
+      await drawn(s.page, 0).catch(async (e) => {
+          throw e;
+      });
+      await expect.poll(() => panel(s.page, 0).locator('.vb-chart__title').innerText()).toBe('Discharge via Chart');
+      await show(s.page, 2, 'node-ts');
+      await panel(s.page, 2).locator('button[title="Bar"]').click();
+      await drawn(s.page, 2, '.recharts-bar-rectangle');
+      await s.page.locator('select[aria-label="Workflow"]').selectOption('node-gz');
+      await show(s.page, 1, 'node-gz');
+      await drawn(s.page, 1);
+      await panel(s.page, 3).locator('select').selectOption('node-gz');
+      await expect.poll(() => panel(s.page, 3).locator('[data-testid="vb-view-not-built"]').innerText()).toBe('Table view: not built yet');
+      await s.page.screenshot({ path: `${SHOTS}/grid4-${width}x${height}.png` });
+
+      await s.page.click('button[title="3 Windows"]');
+      await expect.poll(() => s.page.locator('[data-testid="vb-result-panel"]').count()).toBe(3);
+      await drawn(s.page, 1);
+      await s.page.screenshot({ path: `${SHOTS}/win3-${width}x${height}.png` });
+
+      await s.page.click('button[title="2 Rows"]');
+      await expect.poll(() => s.page.locator('[data-testid="vb-result-panel"]').count()).toBe(2);
+      await s.page.click('button[title="2 Columns"]');
+      await drawn(s.page, 1);
+      await s.page.screenshot({ path: `${SHOTS}/cols2-${width}x${height}.png` });
+
+      // Panels stay inside the area and do not cover each other.
+      const boxes = await s.page.locator('[data-testid="vb-result-panel"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes[0].x + boxes[0].width).toBeLessThanOrEqual(boxes[1].x + 0.5);
+      expect(boxes[1].x + boxes[1].width).toBeLessThanOrEqual(width);
+
+      await s.page.click('button[title="Single"]');
+      await expect.poll(() => s.page.locator('[data-testid="vb-result-panel"]').count()).toBe(1);
+      // The first panel kept its pick: the Chart node, drawn again once its workflow is shown.
+      await s.page.locator('select[aria-label="Workflow"]').selectOption('node-chart');
+      await drawn(s.page, 0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('shows the newest pick when picks follow each other faster than the reads', async () => {
+    const s = await openResults();
+    try {
+      await s.page.locator('select[aria-label="Workflow"]').selectOption('node-chart');
+      const p = panel(s.page, 0);
+      await p.locator('button[title="charts"]').click();
+      await p.locator('select').selectOption('node-ts');
+      await p.locator('select').selectOption('node-chart');
+      await p.locator('select').selectOption('node-ts');
+      await drawn(s.page, 0);
+      await s.page.waitForTimeout(300);
+      await expect.poll(() => p.locator('.vb-chart__title').innerText()).toBe('Discharge');
+    } finally {
+      await s.close();
+    }
+  });
+});
