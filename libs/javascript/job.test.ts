@@ -7,6 +7,7 @@ import { createJobHandler, type JobDeps } from './job';
 import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser } from './xmlResult';
 import { runScript } from './scripts/index';
+import { runCode } from './codeBlock';
 
 type Msg = Record<string, unknown>;
 
@@ -64,6 +65,7 @@ function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: 
     xmlParser: () => loadXmlParser(),
     isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
     runScript: (f, input, s) => runScript(f, input, s),
+    runUserCode: (code, input) => runCode(code, input),
     sleep: async (ms) => {
       waits.push(ms);
     },

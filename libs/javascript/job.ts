@@ -10,7 +10,7 @@
 import type { CompletionMessage, DbConfig, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { messageOf as textOf } from '../core/utils/values';
-import { checkCodeSettings, codeInput, runCode } from './codeBlock';
+import { checkCodeSettings, codeInput } from './codeBlock';
 import { gatherInputs, type ReadValue, type Sleep } from './inputs';
 import { callLibrary, type Descriptor, type LibraryObject } from './libraryCall';
 import { looksLikeXml, xmlToObject, type XmlParse } from './xmlResult';
@@ -31,6 +31,8 @@ export interface JobDeps {
   /** Tells whether a library call's answer is of an XML or SOAP source. */
   isXmlSourceCall(lib: LibraryObject, d: Descriptor): boolean;
   runScript(funcName: string | undefined, input: unknown, scriptName?: string): Promise<unknown>;
+  /** Runs a code node's code on its input where the storage is out of reach, giving its value. */
+  runUserCode(code: string, input: unknown): Promise<unknown>;
   sleep: Sleep;
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
@@ -93,7 +95,7 @@ export function createJobHandler(deps: JobDeps) {
         if (!uniqueId || !db) throw new Error('Missing uniqueId or dbConfig for JavaScript code execution');
         const settings = await deps.read(db.database, 'settings', uniqueId);
         const code = checkCodeSettings(settings, uniqueId);
-        result = await runCode(code, codeInput(inputs));
+        result = await deps.runUserCode(code, codeInput(inputs));
       } else if (execType === 'aquenta' && descriptor) {
         const Aquenta = await deps.getAquentaClass();
         const lib = new Aquenta({ includeVisuals: false });

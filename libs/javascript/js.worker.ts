@@ -11,6 +11,7 @@ import { responseTypeOf } from '../aquenta/modules/data/retrieve/retrieve';
 import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser, type XmlParse } from './xmlResult';
 import { runScript, type Script } from './scripts/index';
+import { runInSandbox } from './userCode';
 
 let aquentaClass: AquentaCtor | null = null;
 
@@ -54,6 +55,8 @@ const handleJob = createJobHandler({
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),
+  // A worker of its own for each run: the code never shares this worker's database access.
+  runUserCode: (code, input) => runInSandbox(code, input, () => new Worker(new URL('./code.worker.ts', import.meta.url), { type: 'module', name: 'code sandbox' })),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   mark: (name) => performance.mark(name),
   measures: getPerformanceMeasures,

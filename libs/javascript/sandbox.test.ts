@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { SEALED_GLOBALS, sealStorage } from './sandbox';
+import { runInSandbox, type SandboxWorker } from './userCode';
+
+/** A scope shaped as a worker's: storage members inherited as getters from a prototype chain. */
+function fakeScope() {
+  class IDBFactory {
+    open() {
+      return 'opened';
+    }
+  }
+  const factory = new IDBFactory();
+  const workerScopeProto: Record<string, unknown> = {};
+  for (const name of SEALED_GLOBALS) Object.defineProperty(workerScopeProto, name, { get: () => (name === 'indexedDB' ? factory : {}), configurable: true });
+  Object.defineProperty(workerScopeProto, 'IDBFactory', { value: IDBFactory, configurable: true, writable: true });
+  const navProto = {};
+  Object.defineProperty(navProto, 'storage', { get: () => ({ getDirectory: () => 'root' }), configurable: true });
+  const scope = Object.create(Object.create(workerScopeProto)) as Record<string, unknown>;
+  scope.navigator = Object.create(navProto);
+  scope.fetch = () => 'fetched';
+  return { scope, factory, workerScopeProto };
+}
+
+describe('the code sandbox', () => {
+  it('takes storage, caches, tabs and workers out of the scope, inherited getters too', () => {
+    const { scope, factory, workerScopeProto } = fakeScope();
+    const getter = Object.getOwnPropertyDescriptor(workerScopeProto, 'indexedDB')!.get!;
+    sealStorage(scope);
+    for (const name of SEALED_GLOBALS) expect(scope[name]).toBeUndefined();
+    expect((scope.navigator as Record<string, unknown>).storage).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(workerScopeProto, 'indexedDB')).toBeUndefined();
+    // A getter taken before the seal still gives the factory, whose methods are gone.
+    expect((getter() as { open?: unknown }).open).toBeUndefined();
+    expect((factory as unknown as { open?: unknown }).open).toBeUndefined();
+    expect(typeof scope.fetch).toBe('function');
+  });
+
+  it('refuses to run code when a member cannot be taken out', () => {
+    const scope: Record<string, unknown> = {};
+    Object.defineProperty(scope, 'indexedDB', { value: {}, configurable: false, writable: false });
+    expect(() => sealStorage(scope)).toThrow('The code sandbox could not take indexedDB out of reach; the code was not run.');
+  });
+});
+
+/** A worker stand-in that answers as the sandbox would, recording its ending. */
+function fakeWorker(answer: (req: { code: string; input: unknown }, w: SandboxWorker) => void) {
+  const log: string[] = [];
+  const w: SandboxWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (m) => queueMicrotask(() => answer(m as { code: string; input: unknown }, w)),
+    terminate: () => log.push('terminated'),
+  };
+  return { w, log };
+}
+
+describe('running code in the sandbox', () => {
+  it.each<[string, (req: { code: string; input: unknown }, w: SandboxWorker) => void, unknown, string | null]>([
+    ['the value comes back', (req, w) => w.onmessage!({ data: { ok: true, value: [req.code, req.input] } } as MessageEvent), ['return 1', 7], null],
+    ['a failure keeps its message', (_r, w) => w.onmessage!({ data: { ok: false, message: 'JavaScript Code Block Execution Failed' } } as MessageEvent), undefined, 'JavaScript Code Block Execution Failed'],
+    ['a worker that cannot load', (_r, w) => w.onerror!({ message: 'bad module', preventDefault() {} } as ErrorEvent), undefined, 'The code sandbox failed: bad module'],
+    ['an answer of no form', (_r, w) => w.onmessage!({ data: 42 } as MessageEvent), undefined, 'The code sandbox gave no answer.'],
+  ])('%s, and the worker is ended', async (_name, answer, value, error) => {
+    const { w, log } = fakeWorker(answer);
+    const run = runInSandbox('return 1', 7, () => w);
+    if (error === null) await expect(run).resolves.toEqual(value);
+    else await expect(run).rejects.toThrow(error);
+    expect(log).toEqual(['terminated']);
+  });
+
+  it('only the first answer counts', async () => {
+    const { w, log } = fakeWorker((_r, w) => {
+      w.onmessage!({ data: { ok: true, value: 'first' } } as MessageEvent);
+      w.onmessage!({ data: { ok: true, value: 'forged' } } as MessageEvent);
+    });
+    await expect(runInSandbox('', null, () => w)).resolves.toBe('first');
+    expect(log).toEqual(['terminated']);
+  });
+});
