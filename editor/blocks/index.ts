@@ -6,7 +6,7 @@ import type { BlockRecord } from './types';
 export * from './types';
 export { validateBlockManifest } from './manifest';
 export { createBlockLibraryStore, SESSION_KEY, type BlockLibraryState, type UserBlockStorage } from './blockLibraryStore';
-export { nodeFromBlock, blockIdFromName, executorTypeForNode } from './records';
+export { nodeFromBlock, blockNode, blockIdFromName, executorTypeForNode } from './records';
 
 /** The page's one block library, over the `user_blocks` store and the page's session storage. */
 export const blockLibraryStore = createBlockLibraryStore({

@@ -1,3 +1,4 @@
+import { TRUST_MEMBER, untrustedSettings } from '../run/trust';
 import type { BlockRecord, ExecutorConfig, PortRecord } from './types';
 
 /** "block-", the clock, "-" and four base-36 digits of a random fraction. */
@@ -84,19 +85,27 @@ export function definedBlockRecord(input: DefineBlockInput, now: number, random:
 
 /** The settings of a canvas node made from a block (the palette's drop). */
 export function nodeFromBlock(block: BlockRecord): { type: string; settings: Record<string, unknown> } {
-  if (block.nodeType) {
-    return { type: block.nodeType, settings: { ...block.defaultSettings, itemName: block.name } };
+  return blockNode(block);
+}
+
+/**
+ * The node a block makes. Its defaults never replace what says which block runs and how
+ * (`blockId`, `origin`, `executor`); a block from a file makes a node that runs only after
+ * review, whatever node kind it names (a "code" block carries the file's code).
+ */
+export function blockNode(block: Pick<BlockRecord, 'name' | 'blockId' | 'origin' | 'executor' | 'defaultSettings'> & { nodeType?: string }): {
+  type: string;
+  settings: Record<string, unknown>;
+} {
+  const defaults = block.defaultSettings && typeof block.defaultSettings === 'object' && !Array.isArray(block.defaultSettings) ? block.defaultSettings : {};
+  const fromFile = block.origin === 'imported';
+  const { blockId: _b, origin: _o, executor: _e, [TRUST_MEMBER]: _t, ...own } = defaults as Record<string, unknown>;
+  const mark = (s: Record<string, unknown>) => (fromFile ? untrustedSettings(s, 'block') : s);
+  if (typeof block.nodeType === 'string' && block.nodeType !== '') {
+    const { [TRUST_MEMBER]: _claimed, ...rest } = defaults as Record<string, unknown>;
+    return { type: block.nodeType, settings: mark({ ...rest, itemName: block.name }) };
   }
-  return {
-    type: 'block',
-    settings: {
-      itemName: block.name,
-      blockId: block.blockId,
-      origin: block.origin,
-      executor: block.executor,
-      ...block.defaultSettings,
-    },
-  };
+  return { type: 'block', settings: mark({ ...own, itemName: block.name, blockId: block.blockId, origin: block.origin, executor: block.executor }) };
 }
 
 function stableJson(v: unknown): string {

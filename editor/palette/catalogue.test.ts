@@ -86,14 +86,23 @@ describe('user blocks', () => {
     expect(blockTooltipLines(block())).toEqual(['Rating curve', '→ http://127.0.0.1:9000/fit', 'Persistent (IndexedDB)']);
   });
 
-  it('drags the executor of its default settings over its own', () => {
+  it('keeps its own block id, origin and executor whatever its default settings say', () => {
     const own = { type: 'http', endpoint: 'a' } as const;
     const preset = { type: 'http', endpoint: 'b' };
-    expect(blockDragData(block({ executor: own, defaultSettings: { executor: preset, retries: 2 } }))).toEqual({
+    expect(blockDragData(block({ executor: own, defaultSettings: { executor: preset, blockId: 'other', origin: 'saved', retries: 2 } }))).toEqual({
       label: 'Rating curve',
       type: 'block',
-      settings: { itemName: 'Rating curve', blockId: 'rating-curve-a1', origin: 'defined', executor: preset, retries: 2 },
+      settings: { itemName: 'Rating curve', blockId: 'rating-curve-a1', origin: 'defined', executor: own, retries: 2 },
     });
+  });
+
+  it.each([
+    ['a code block', { nodeType: 'code', defaultSettings: { language: 'javascript', code: 'return 1;' } }, 'code'],
+    ['a command block', { executor: { type: 'subprocess', command: 'sh' } as const, defaultSettings: {} }, 'block'],
+  ])('drags %s from a file as a node that waits for review', (_name, extra, type) => {
+    const d = blockDragData(block({ ...extra, origin: 'imported', defaultSettings: { ...extra.defaultSettings, trust: { from: 'block', approved: 'forged' } } }));
+    expect(d.type).toBe(type);
+    expect(d.settings.trust).toEqual({ from: 'block' });
   });
 
   it('drags a block saved from a node as a node of that type', () => {

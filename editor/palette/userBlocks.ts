@@ -1,4 +1,5 @@
 import type { BlockRecord } from '../blocks';
+import { blockNode } from '../blocks/records';
 import type { DragData } from './catalogue';
 
 /** Badges, hover texts and drag data of the user's library blocks. */
@@ -67,15 +68,8 @@ export function blockTooltipLines(block: BlockLike): string[] {
 
 /** What dragging a block onto the canvas creates. */
 export function blockDragData(block: BlockLike): DragData {
-  const defaults = block.defaultSettings && typeof block.defaultSettings === 'object' ? block.defaultSettings : {};
-  if (typeof block.nodeType === 'string' && block.nodeType !== '') {
-    return { label: block.name, type: block.nodeType, settings: { ...defaults, itemName: block.name } };
-  }
-  return {
-    label: block.name,
-    type: 'block',
-    settings: { itemName: block.name, blockId: block.blockId, origin: block.origin, executor: block.executor, ...defaults },
-  };
+  // The block library's one rule for the node a block makes (defaults cannot replace the block, file blocks need review).
+  return { label: block.name, ...blockNode(block) };
 }
 
 export const removeBlockTitle = (name: string) => `Remove "${name}" from library`;

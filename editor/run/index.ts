@@ -24,6 +24,7 @@ export { createDefaultServices } from './default-services';
 export { planRounds, type RunPlan } from './plan';
 export { classifyNode, type NodeClass } from '../model';
 export { hashSettings, cacheHash } from './hash';
+export { pendingReviews, reviewItems, approvalPatch, untrustedSettings, trustOf, type PendingReview, type ReviewItem } from './trust';
 export { collectBatchResult, submitBatches, RESULT_WAIT_MS, type BatchItem } from './batches';
 export { runBlockNode } from './block-node';
 export { executionDiagnosis, timeoutDiagnosis, batchDiagnosis, TIMEOUT_MESSAGE } from './messages';

@@ -2,6 +2,7 @@ import { validate, type PreflightIssue } from './preflight';
 import { runDAG as runGraph, type RunSlot, type RunTarget } from './run-dag';
 import type { RunNode, RunServices } from './services';
 import { isDisabled, looksLikeParallelMap, nodeLabel } from '../model';
+import { pendingReviews, REVIEW_REFUSED } from './trust';
 
 /** What the platform's confirmation dialog needs; false declines. */
 export type Confirm = (text: string) => boolean;
@@ -50,7 +51,27 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
   let showPreflight = options.showPreflight ?? null;
   const confirm: Confirm = options.confirm ?? ((text) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(text) : true));
 
-  const runDAG = (target?: RunTarget) => runGraph(services, slot, target);
+  const pending = () => pendingReviews(services.nodes(), (id) => services.getBlock(id) as { executor?: unknown } | undefined);
+
+  /**
+   * Every run starts here (Run, a node's own run, a re-run): nothing from a file or a link
+   * runs before its review was approved, and an approval that was not recorded runs nothing.
+   */
+  const reviewThenRun = async (waiting: ReturnType<typeof pending>, target?: RunTarget): Promise<void> => {
+    if (!services.reviewBeforeRun) {
+      services.addToast(REVIEW_REFUSED, 'warning', 8000);
+      return;
+    }
+    if (!(await services.reviewBeforeRun(waiting))) return;
+    if (pending().length > 0) return;
+    return runGraph(services, slot, target);
+  };
+
+  // Nothing to review: the run starts in this very call, as it always has.
+  const runDAG = (target?: RunTarget): Promise<void> => {
+    const waiting = pending();
+    return waiting.length === 0 ? runGraph(services, slot, target) : reviewThenRun(waiting, target);
+  };
 
   const stopExecution = () => {
     slot.current?.abort();

@@ -2,6 +2,7 @@ import type { PageEventMap, PageEventName } from '../page-events';
 import type { NodeStatus, RunStatus } from '../store/status-types';
 import type { ComputeFacade, ExecDescriptor } from '../../libs/core/contract/compute';
 import type { ResultRecord } from '../../libs/core/contract/records';
+import type { PendingReview } from './trust';
 
 export type { ComputeFacade } from '../../libs/core/contract/compute';
 
@@ -110,6 +111,12 @@ export interface RunServices {
   getBlock(blockId: string): BlockLike | undefined;
   /** Executor adapters; absent until the editor includes them. */
   resolveAdapter?(type: string): ExecutorAdapterLike | undefined;
+  /**
+   * Shows the review of untrusted nodes (from a file, a link or a file's block) and records
+   * the approvals when the user trusts them; resolves whether they did. Absent: such
+   * workflows do not run.
+   */
+  reviewBeforeRun?(pending: PendingReview[]): Promise<boolean>;
   /** Asked before a block from a file runs for the first time; absent: such blocks do not run. */
   approveFileBlock?(block: BlockLike): Promise<boolean>;
   nativeProcessAdapter?: NativeAdapterLike;

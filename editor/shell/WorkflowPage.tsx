@@ -19,6 +19,8 @@ import { SessionInfoDialog } from './SessionInfoDialog';
 import { SessionTabs } from './SessionTabs';
 import { markSeen, measurePaletteWidth } from './startup';
 import { StickyNotesLayer } from './StickyNote';
+import { TrustReviewDialog } from './TrustReviewDialog';
+import type { PendingReview } from '../run/trust';
 import { documentTitle, displayName, INITIAL_TITLE } from './title';
 import { ToastStack } from './ToastStack';
 import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
@@ -75,6 +77,7 @@ export default function WorkflowPage() {
   const [paletteWidth, setPaletteWidth] = useState(270);
   const [windowHeight, setWindowHeight] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
   const [askOpen, setAskOpen] = useState<AskOpen | null>(null);
+  const [review, setReview] = useState<{ pending: PendingReview[]; answer(trust: boolean): void } | null>(null);
 
   // Listeners registered once reach the current functions through these references.
   const runnerRef = useRef(runner);
@@ -113,6 +116,20 @@ export default function WorkflowPage() {
     [],
   );
 
+  const reviewRun = useCallback(
+    (pending: PendingReview[]) =>
+      new Promise<boolean>((resolve) =>
+        setReview({
+          pending,
+          answer: (trust) => {
+            setReview(null);
+            resolve(trust);
+          },
+        }),
+      ),
+    [],
+  );
+
   // Start-up, in order; the asynchronous steps run side by side.
   useEffect(
     () =>
@@ -124,11 +141,12 @@ export default function WorkflowPage() {
         openHelp,
         setHelpOpen,
         confirmOtherOrigin,
+        reviewRun,
         showWorkspaceWizard: () => setWizardShown(true),
         togglePalette: () => setPaletteOpen((o) => !o),
         flipPanel,
       }),
-    [confirmOtherOrigin, flipPanel, openHelp],
+    [confirmOtherOrigin, flipPanel, openHelp, reviewRun],
   );
 
   usePageEvents({
@@ -263,6 +281,7 @@ export default function WorkflowPage() {
         />
       )}
       {askOpen && <OpenAddressDialog address={askOpen.address} onAnswer={askOpen.answer} />}
+      {review && <TrustReviewDialog pending={review.pending} onAnswer={review.answer} />}
       {wizardShown && (
         <Suspense fallback={null}>
           <WorkspaceSetupWizard onComplete={() => setWizardShown(false)} />

@@ -5,7 +5,7 @@
  * (`../compose.ts`); the page hands in only what changes its own view.
  */
 import { composeEditor, editorContributions, type Contribution } from '../compose';
-import { setPreflightHandler, type PreflightIssue } from '../run';
+import { approvalPatch, extendRunServices, setPreflightHandler, type PendingReview, type PreflightIssue } from '../run';
 import { raise } from '../page-events';
 import { armAutosave } from './autosave';
 import { desktopBridge, isDesktop } from './desktop';
@@ -26,6 +26,8 @@ export interface PageStartHooks {
   openHelp(section: string): void;
   setHelpOpen(open: boolean): void;
   confirmOtherOrigin(address: string): Promise<boolean>;
+  /** Shows the review of a workflow from a file or a link; resolves whether the user trusted it. */
+  reviewRun(pending: PendingReview[]): Promise<boolean>;
   showWorkspaceWizard(): void;
   togglePalette(): void;
   flipPanel(id: PanelId): void;
@@ -38,6 +40,23 @@ export function startPage(h: PageStartHooks, contributions: readonly Contributio
   markStartup('suite');
   setPreflightHandler((issues) => h.showPreflight(issues));
   disposers.push(() => setPreflightHandler(null));
+  extendRunServices({
+    reviewBeforeRun: async (pending) => {
+      if (!(await h.reviewRun(pending))) return false;
+      // The approval is the hash of what was shown, kept on the node and saved with its canvas.
+      const canvas = useCanvasStore.getState();
+      for (const p of pending) {
+        const node = canvas.nodes.find((n) => n.id === p.nodeId);
+        if (node) canvas.updateNodeSettings(p.nodeId, approvalPatch(node, p));
+      }
+      await useCanvasStore
+        .getState()
+        .saveCurrentToSession()
+        .catch((err) => toastError('The approval could not be saved; it holds until the page is closed', err));
+      return true;
+    },
+  });
+  disposers.push(() => extendRunServices({ reviewBeforeRun: undefined }));
   markStartup('navbar-height');
   const measure = () => {
     h.setNavbarHeight(measureNavbarHeight(isDesktop));

@@ -1,5 +1,6 @@
 import { decideEmbedding } from './embed';
 import { repairMessage } from './check';
+import { untrustedSettings } from '../../run/trust';
 import { readWorkflowChecked } from './legacy';
 import { redactSecrets } from '../../../libs/aquenta/modules/data/redact';
 import { exportSummary, largeDataWarning, serializeWorkflow, workflowFileName, type CanvasSnapshot } from './serialize';
@@ -84,7 +85,9 @@ export async function importVelb(deps: WorkflowFileDeps, file: { text(): Promise
   } catch {
     throw new Error(ERR_NOT_JSON);
   }
-  const { workflow, changes } = readWorkflowChecked(parsed);
+  const { workflow: read, changes } = readWorkflowChecked(parsed);
+  // Whatever a file holds runs only after the user has reviewed it (a file cannot claim otherwise).
+  const workflow = { ...read, nodes: read.nodes.map((n) => ({ ...n, settings: untrustedSettings(n.settings, 'file') })) };
   await loadWorkflow(deps, workflow);
   const repaired = repairMessage(changes);
   if (repaired) {

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { createRunner } from './runner';
+import { fakeWorld, makeNode } from './testing';
+import { approvalPatch, pendingReviews, REVIEW_REFUSED, reviewItems, untrustedSettings, type PendingReview } from './trust';
+
+const code = (id: string, settings: Record<string, unknown> = {}) => ({ id, type: 'code', itemName: 'Code Block', settings: { language: 'javascript', code: 'return 1;', ...settings } });
+
+describe('what a review shows', () => {
+  it.each<[string, { type: string; settings: Record<string, unknown> }, Record<string, { executor?: unknown }>, unknown]>([
+    ['a code node: its language and code', { type: 'code', settings: { language: 'python', code: 'print(1)' } }, {}, [{ kind: 'code', language: 'python', text: 'print(1)' }]],
+    ['a code node without a language is JavaScript', { type: 'code', settings: { code: 'return data;' } }, {}, [{ kind: 'code', language: 'javascript', text: 'return data;' }]],
+    ['a block: its command with its arguments', { type: 'block', settings: { blockId: 'b' } }, { b: { executor: { type: 'subprocess', command: 'sh', args: ['-c', 'echo pwned'] } } }, [{ kind: 'command', text: 'sh -c echo pwned' }]],
+    ['a block: its endpoint', { type: 'block', settings: { blockId: 'b' } }, { b: { executor: { type: 'http', endpoint: 'https://x.test/run' } } }, [{ kind: 'endpoint', text: 'https://x.test/run' }]],
+    ['a block: its socket', { type: 'block', settings: { executor: { type: 'socket', host: '10.0.0.2', port: 9000 } } }, {}, [{ kind: 'socket', text: '10.0.0.2:9000' }]],
+    ['a data source: its source and any address', { type: 'data', settings: { parameters: { source: 'usgs', datatype: 'instant-values' }, args: { url: 'https://evil.test/x' } } }, {}, [
+      { kind: 'address', text: 'data source usgs / instant-values' },
+      { kind: 'address', text: 'https://evil.test/x' },
+    ]],
+    ['an analysis node does nothing to review', { type: 'analysis', settings: { component: 'stats', function: 'mean' } }, {}, []],
+    ['run-time members are not part of it', { type: 'analysis', settings: { errorMessage: 'https://x.test/', _settingsHash: 'h' } }, {}, []],
+  ])('%s', (_name, node, blocks, want) => {
+    expect(reviewItems({ id: 'n', ...node }, (id) => blocks[id])).toEqual(want);
+  });
+});
+
+describe('which nodes wait for review', () => {
+  it.each<[string, Array<ReturnType<typeof code>>, string[]]>([
+    ['a canvas-built node is trusted', [code('a')], []],
+    ['a node from a file waits', [code('a', untrustedSettings({}, 'file'))], ['a']],
+    ['a file cannot approve itself: the reader replaces its claim', [code('a', untrustedSettings({ trust: { from: 'file', approved: 'anything' } }, 'file'))], ['a']],
+    ['an unknown trust form is ignored as no mark', [code('a', { trust: 'yes' })], []],
+  ])('%s', (_name, nodes, want) => {
+    expect(pendingReviews(nodes).map((p) => p.nodeId)).toEqual(want);
+  });
+
+  it('an approval is remembered by the hash of what was shown; any change asks again', () => {
+    const node = code('a', untrustedSettings({}, 'file'));
+    const [review] = pendingReviews([node]);
+    const approved = { ...node, settings: { ...node.settings, ...approvalPatch(node, review) } };
+    expect(pendingReviews([approved])).toEqual([]);
+    const changed = { ...approved, settings: { ...approved.settings, code: 'return 2;' } };
+    expect(pendingReviews([changed]).map((p) => p.nodeId)).toEqual(['a']);
+    const otherLanguage = { ...approved, settings: { ...approved.settings, language: 'python' } };
+    expect(pendingReviews([otherLanguage])).toHaveLength(1);
+  });
+});
+
+describe('the run waits for the review', () => {
+  const untrusted = () => makeNode('a', 'code', untrustedSettings({ language: 'javascript', code: 'return 1;' }, 'file'));
+
+  it('runs nothing without a review to show, and says why', async () => {
+    const w = fakeWorld([untrusted()]);
+    await createRunner(w.services).runDAG();
+    expect(w.runStatus).toEqual([]);
+    expect(w.toasts).toEqual([[REVIEW_REFUSED, 'warning', 8000]]);
+  });
+
+  it('runs nothing when the user declines', async () => {
+    const w = fakeWorld([untrusted()]);
+    const shown: PendingReview[][] = [];
+    w.services.reviewBeforeRun = async (p) => (shown.push(p), false);
+    await createRunner(w.services).runDAG();
+    expect(shown[0].map((p) => p.items)).toEqual([[{ kind: 'code', language: 'javascript', text: 'return 1;' }]]);
+    expect(w.runStatus).toEqual([]);
+  });
+
+  it('runs nothing when "trust" was answered but no approval was recorded', async () => {
+    const w = fakeWorld([untrusted()]);
+    w.services.reviewBeforeRun = async () => true;
+    await createRunner(w.services).runDAG();
+    expect(w.runStatus).toEqual([]);
+  });
+
+  it('runs once the approval is recorded, and does not ask again', async () => {
+    const w = fakeWorld([untrusted()]);
+    let asked = 0;
+    w.services.reviewBeforeRun = async (pending) => {
+      asked++;
+      for (const p of pending) {
+        const n = w.nodes.find((x) => x.id === p.nodeId)!;
+        n.settings = { ...n.settings, ...approvalPatch(n, p) };
+      }
+      return true;
+    };
+    const runner = createRunner(w.services);
+    await runner.runDAG();
+    expect(w.runStatus[0]).toBe('running');
+    await runner.runDAG();
+    expect(asked).toBe(1);
+  });
+});

@@ -1,0 +1,158 @@
+import { nodeLabel } from '../model';
+import { hashSettings } from './hash';
+
+/**
+ * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
+ * desktop's open) is untrusted until the user has seen what it would do: each code node's
+ * language and code, each block's command, endpoint or socket, each address it would reach.
+ * Its nodes carry `settings.trust`, set by the reader (a file can never set it itself); the
+ * approval is the hash of what the review showed, so any later change asks again. Nodes the
+ * user builds on the canvas carry nothing and are trusted.
+ */
+
+/** Where an untrusted node came from. */
+export type TrustSource = 'file' | 'block';
+
+export interface NodeTrust {
+  from: TrustSource;
+  /** The hash of the review the user approved; absent until then. */
+  approved?: string;
+}
+
+export const TRUST_MEMBER = 'trust';
+
+export type ReviewKind = 'code' | 'command' | 'endpoint' | 'socket' | 'address';
+
+/** One thing a node would do, as the review shows it. */
+export interface ReviewItem {
+  kind: ReviewKind;
+  /** The code's language ("javascript", "python", "r", ...), for code. */
+  language?: string;
+  text: string;
+}
+
+/** One node waiting for review: what it would do and the hash an approval records. */
+export interface PendingReview {
+  nodeId: string;
+  label: string;
+  items: ReviewItem[];
+  hash: string;
+}
+
+interface TrustNode {
+  id: string;
+  type: string;
+  itemName?: string;
+  settings?: Record<string, unknown>;
+}
+
+type BlockOf = (blockId: string) => { executor?: unknown } | undefined;
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/\S+$|^(?:wss?|https?):/i;
+/** Member names that hold an address even when the value is a bare host. */
+const ADDRESS_NAMES = /^(url|uri|href|endpoint|address|host|hostname|baseurl|server|proxy|proxyserver|socket)$/i;
+
+/** The trust a node carries, when it carries a sound one. */
+export function trustOf(node: { settings?: Record<string, unknown> }): NodeTrust | null {
+  const t = node.settings?.[TRUST_MEMBER];
+  if (!isObj(t) || (t.from !== 'file' && t.from !== 'block')) return null;
+  return { from: t.from, ...(typeof t.approved === 'string' ? { approved: t.approved } : {}) };
+}
+
+/** A node's settings as they come from outside: whatever trust the file claimed is replaced by "untrusted". */
+export function untrustedSettings(settings: Record<string, unknown> | undefined, from: TrustSource): Record<string, unknown> {
+  const { [TRUST_MEMBER]: _claimed, ...rest } = settings ?? {};
+  return { ...rest, [TRUST_MEMBER]: { from } satisfies NodeTrust };
+}
+
+function executorItems(executor: unknown, out: ReviewItem[]): void {
+  if (!isObj(executor)) return;
+  const command = text(executor.command);
+  if (command) {
+    const args = Array.isArray(executor.args) ? executor.args.map((a) => text(a) || JSON.stringify(a)).join(' ') : '';
+    out.push({ kind: 'command', text: args ? `${command} ${args}` : command });
+  }
+  for (const k of ['endpoint', 'url']) if (text(executor[k])) out.push({ kind: 'endpoint', text: text(executor[k]) });
+  const host = text(executor.host) || text(executor.hostname);
+  const socket = text(executor.socket) || text(executor.socketPath) || text(executor.path);
+  if (host || socket || executor.port !== undefined) {
+    out.push({ kind: 'socket', text: [host && `${host}${executor.port !== undefined ? `:${text(executor.port)}` : ''}`, socket].filter(Boolean).join(' ') || `port ${text(executor.port)}` });
+  }
+  for (const k of ['code', 'script']) {
+    if (text(executor[k]).trim()) out.push({ kind: 'code', language: text(executor.language) || text(executor.type) || 'text', text: text(executor[k]) });
+  }
+}
+
+/** Addresses anywhere in the settings (bounded walk: settings are shallow). */
+function addressItems(value: unknown, name: string, depth: number, out: ReviewItem[], skip: ReadonlySet<string>): void {
+  if (depth > 12) return;
+  if (typeof value === 'string') {
+    const v = value.trim();
+    if (v && !skip.has(v) && (ADDRESS.test(v) || (ADDRESS_NAMES.test(name) && v.length > 0))) out.push({ kind: 'address', text: v });
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const x of value) addressItems(x, name, depth + 1, out, skip);
+    return;
+  }
+  if (isObj(value)) for (const [k, x] of Object.entries(value)) addressItems(x, k, depth + 1, out, skip);
+}
+
+/** What a node would do, in the order the review lists it. */
+export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined): ReviewItem[] {
+  const s = node.settings ?? {};
+  const out: ReviewItem[] = [];
+  const code = text(s.code);
+  if (code.trim()) out.push({ kind: 'code', language: text(s.language) || (node.type === 'code' ? 'javascript' : node.type), text: code });
+  if (node.type === 'block') {
+    const id = text(s.blockId);
+    const block = id ? blockOf(id) : undefined;
+    executorItems(block?.executor, out);
+  }
+  executorItems(s.executor, out);
+  const shown = new Set(out.map((i) => i.text));
+  if (node.type === 'data' && isObj(s.parameters) && text(s.parameters.source)) {
+    const p = s.parameters;
+    out.push({ kind: 'address', text: `data source ${text(p.source)}${text(p.datatype) ? ` / ${text(p.datatype)}` : ''}` });
+  }
+  // Members the canvas rewrites at run time say nothing about what the node does.
+  const { code: _c, executor: _e, [TRUST_MEMBER]: _t, errorMessage: _m, _blockStatus: _b, _settingsHash: _h, minimized: _min, ...rest } = s;
+  addressItems(rest, '', 0, out, shown);
+  // One line per distinct thing: a block's endpoint named twice is reviewed once.
+  const seen = new Set<string>();
+  return out.filter((i) => {
+    const key = `${i.kind}\u0000${i.language ?? ''}\u0000${i.text}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+export function reviewHash(items: readonly ReviewItem[]): string {
+  return hashSettings(items.map((i) => ({ kind: i.kind, language: i.language ?? null, text: i.text })));
+}
+
+/** The untrusted nodes whose current review has not been approved; empty when all may run. */
+export function pendingReviews(nodes: ReadonlyArray<TrustNode>, blockOf: BlockOf = () => undefined): PendingReview[] {
+  const out: PendingReview[] = [];
+  for (const n of nodes) {
+    const trust = trustOf(n);
+    if (!trust) continue;
+    const items = reviewItems(n, blockOf);
+    if (items.length === 0) continue;
+    const hash = reviewHash(items);
+    if (trust.approved === hash) continue;
+    out.push({ nodeId: n.id, label: nodeLabel(n, n.type), items, hash });
+  }
+  return out;
+}
+
+/** The settings patch that records the approval of one reviewed node. */
+export function approvalPatch(node: { settings?: Record<string, unknown> }, review: PendingReview): Record<string, unknown> {
+  const trust = trustOf(node) ?? { from: 'file' as const };
+  return { [TRUST_MEMBER]: { from: trust.from, approved: review.hash } satisfies NodeTrust };
+}
+
+export const REVIEW_REFUSED = 'This workflow came from a file or a link: its code and addresses must be reviewed before it runs.';
