@@ -4,6 +4,7 @@ import type { PresentationProps } from './CanvasNode';
 import { Icon } from './icons';
 import { ItemsPopupSlot, NodeButton, Port } from './NodeParts';
 import { nodeIcon, nodeLabel, outputStart, typeTint } from './nodeLook';
+import { isParallelMap } from '../model';
 
 /** Control-flow nodes as a 32 x 32 badge; a finished Parallel Map also offers its items. */
 export function CompactBadge({ node, hover, isSnapTarget, onOutputPort, onInputPort }: PresentationProps) {
@@ -11,7 +12,7 @@ export function CompactBadge({ node, hover, isSnapTarget, onOutputPort, onInputP
   const disabled = !!s.disabled;
   const status = node.status || 'idle';
   const [itemsOpen, setItemsOpen] = useState(false);
-  const showItems = node.type === 'trigger' && s.triggerType === 'parallel_map' && (status === 'done' || status === 'error');
+  const showItems = isParallelMap(node) && (status === 'done' || status === 'error');
   const store = () => canvasStore.getState();
   return (
     <>
