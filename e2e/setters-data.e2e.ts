@@ -40,6 +40,8 @@ describe('node setters in the editor', () => {
       await dialog.getByLabel('startDT', { exact: true }).fill('2020-01-01');
       await dialog.getByText('Example Request').click();
       await shot(page, 'setter-usgs-filled-1280');
+      await dialog.getByTestId('vb-setter-arguments').scrollIntoViewIfNeeded();
+      await shot(page, 'setter-usgs-args-1280');
       await page.setViewportSize({ width: 1024, height: 700 });
       await shot(page, 'setter-usgs-filled-1024');
       await save.click();

@@ -94,7 +94,7 @@ function FieldRows({
         </div>
       ))}
       {custom.map((key, i) => (
-        <div className="vb-setter__row" key={`custom-${i}`}>
+        <div className="vb-setter__row vb-setter__row--custom" key={`custom-${i}`}>
           <input
             className="vb-setter__input vb-setter__key"
             placeholder="Key"
