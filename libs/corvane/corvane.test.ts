@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setModuleFiles } from '../wasm/modules/index';
+import { repositoryFiles } from '../wasm/modules/testFiles';
+import { WebRTC } from '../webrtc/index';
 import { completingScript, fakeFleet, type FakeFleet, type FakeWorker } from '../core/threadEngine/fakeWorker';
 import type { ExecutionContext, ItemDescriptor } from '../core/threadEngine/types';
 import { corvane, MISSING_FIELDS, NO_DATA, NO_WEBGPU, type RunRequest } from './index';
@@ -75,9 +78,44 @@ describe('engine selection', () => {
     expect(c.calledEngines.webgpu).toBe(1);
   });
 
-  it('refuses the peer-to-peer kind with a clear message', async () => {
+  it('the peer-to-peer kind makes the engine a WebRTC object, kept for later selections', async () => {
+    const made: unknown[] = [];
+    vi.stubGlobal('RTCPeerConnection', class {
+      signalingState = 'stable';
+      constructor() {
+        made.push(this);
+      }
+      createDataChannel() {
+        return {};
+      }
+      async setRemoteDescription() {
+        throw new Error('refused');
+      }
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const c = new corvane();
-    await expect(c.setEngine('webrtc')).rejects.toThrow('The webrtc engine is not available in this build (its peer-to-peer module is missing)');
+    await c.setEngine('webrtc');
+    expect(c.currentEngine).toBeInstanceOf(WebRTC);
+    expect(c.currentEngineName).toBe('webrtc');
+    const peer = c.currentEngine;
+    await c.setEngine('javascript');
+    await c.setEngine('webrtc');
+    expect(c.currentEngine).toBe(peer);
+    expect(made).toHaveLength(1);
+    expect(c.calledEngines.webrtc).toBe(2);
+    expect(await c.engineScripts()).toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('No scripts available to run in the webrtc engine. Please checkout documentation');
+    // a run request is not a description: it is not handed to the connection as one
+    const run = vi.spyOn(peer as WebRTC, 'run').mockResolvedValue(undefined);
+    expect(await c.run(request(['a']))).toBeUndefined();
+    expect(run).toHaveBeenCalledWith(undefined);
+    c.stop();
+  });
+
+  it('without peer connections the peer-to-peer kind fails with a clear message', async () => {
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    const c = new corvane();
+    await expect(c.setEngine('webrtc')).rejects.toThrow('The webrtc engine needs a browser with peer connections (RTCPeerConnection)');
     expect(c.currentEngineName).toBe('javascript');
   });
 
@@ -262,10 +300,15 @@ describe('script listings', () => {
   it.each([
     { kind: 'javascript', check: (v: unknown) => expect(Object.keys(v as object)).toEqual(expect.arrayContaining(['matrixUtils', 'timeSeries'])) },
     { kind: 'python', check: (v: unknown) => expect(v).toEqual({}) },
-    { kind: 'wasm', check: (v: unknown) => expect(v).toEqual({}) },
+    { kind: 'wasm', check: (v: unknown) => expect(Object.keys(v as object)).toEqual(['C-matrixUtils_c', 'C-arima_c', 'C-monteCarlo_c', 'AS-matrixUtils', 'AS-timeSeries']) },
+    { kind: 'webgpu', check: (v: unknown) => expect(v).toEqual({ matrixUtils: ['matrixMultiply_gpu', 'matrixAdd_gpu', 'matrixExpo_gpu', 'LUDecomposition_gpu'] }) },
     { kind: 'other', check: (v: unknown) => expect(v).toBeUndefined() },
   ])('the $kind engine lists its built-in scripts', async ({ kind, check }) => {
+    // the built-in modules are read from the repository here, not fetched
+    onTestFinished(setModuleFiles(repositoryFiles));
+    vi.stubGlobal('navigator', { gpu: { requestAdapter: async () => ({}) } });
     const c = new corvane({ engine: kind, pool: { createWorker: fakeFleet().factory } });
+    await c.ready;
     check(await c.engineScripts());
   });
 

@@ -65,11 +65,17 @@ export class corvane extends InMemoryData {
 
   async setEngine(kind: string): Promise<void> {
     if (typeof kind !== 'string' || kind === '') throw new TypeError('setEngine needs an engine kind');
+    if (!this.engineInstances) this.engineInstances = {};
     if (kind === 'webrtc') {
-      throw new Error('The webrtc engine is not available in this build (its peer-to-peer module is missing)');
+      // One peer connection for the facade's life: a later selection takes the same one up again.
+      const peer = this.engineInstances.webrtc ?? new (await import('../webrtc/index')).WebRTC();
+      this.engineInstances.webrtc = peer;
+      this.currentEngine = peer;
+      this.currentEngineName = 'webrtc';
+      this.calledEngines.webrtc = (this.calledEngines.webrtc ?? 0) + 1;
+      return;
     }
     this.currentEngineName = kind;
-    if (!this.engineInstances) this.engineInstances = {};
     let chosen: engine;
     if (kind === 'webgpu') {
       const existing = this.engineInstances.webgpu as engine | undefined;
@@ -98,6 +104,13 @@ export class corvane extends InMemoryData {
   }
 
   async run(request: RunRequest): Promise<unknown> {
+    if (this.currentEngineName === 'webrtc') {
+      // The peer engine runs no work items; it takes a step of its manual exchange (an offer or
+      // an answer). A run request handed over as a description would only be refused by the connection.
+      const description = isDescription(request) ? request : undefined;
+      if (!description) console.log('The webrtc engine runs no work items; hand it the other machine\'s offer or answer.');
+      return this.currentEngine?.run(description);
+    }
     if (request?.useDB === true) {
       try {
         const { functions, dataIds, dependencies } = request;
@@ -275,6 +288,10 @@ function checkSteps(functions: unknown, dataIds: unknown, dependencies: unknown)
       if (!isRecord(d) || typeof d.id !== 'string' || d.id === '') throw new TypeError(`Work item ${i} of step ${s} has no id`);
     });
   });
+}
+
+function isDescription(v: unknown): boolean {
+  return isRecord(v) && (v.type === 'offer' || v.type === 'answer') && typeof v.sdp === 'string';
 }
 
 /** Asks the GPU interface for an adapter; any failure means no WebGPU. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineBackEnd, type BackEnd, type WorkerLike } from '../contract/backend';
-import { backEnd, BackEndUnavailable, createBackEndWorker, installedKinds, knownKinds, registerBackEnd, scriptListing, workerScript } from './registry';
+import { backEnd, BackEndUnavailable, createBackEndWorker, installedKinds, knownKinds, registerBackEnd, scriptListing, withoutBackEnd, workerScript } from './registry';
 
 const fakeWorker = (): WorkerLike => ({ postMessage() {}, terminate() {}, addEventListener() {} });
 const entry = (over: Partial<BackEnd> = {}): BackEnd => defineBackEnd({ kind: 'python', script: 'libs/python/python.worker', createWorker: fakeWorker, ...over });
@@ -18,7 +18,15 @@ describe('back-end registry', () => {
     expect(workerScript('javascript')).toBe('libs/javascript/js.worker');
   });
 
+  it('ships the WebAssembly and GPU back ends', () => {
+    expect(workerScript('wasm')).toBe('libs/wasm/wasm.worker');
+    expect(workerScript('webgpu')).toBe('libs/webgpu/wgpu.worker');
+    expect(installedKinds()).toEqual(['wasm', 'javascript', 'webgpu', 'python', 'r']);
+  });
+
   it('names the missing script of a kind without a back end', () => {
+    undo.push(withoutBackEnd('webgpu'));
+    expect(installedKinds()).not.toContain('webgpu');
     expect(() => createBackEndWorker('webgpu')).toThrow(new BackEndUnavailable('webgpu'));
     expect(() => createBackEndWorker('webgpu')).toThrow('The webgpu back end is not available in this build (worker script libs/webgpu/wgpu.worker is missing)');
   });
@@ -49,10 +57,19 @@ describe('back-end registry', () => {
   it.each([
     { kind: 'javascript', check: (v: unknown) => expect(Object.keys(v as object)).toEqual(expect.arrayContaining(['matrixUtils', 'timeSeries'])) },
     { kind: 'python', check: (v: unknown) => expect(v).toEqual({}) },
+    { kind: 'webgpu', check: (v: unknown) => expect(v).toEqual({ matrixUtils: ['matrixMultiply_gpu', 'matrixAdd_gpu', 'matrixExpo_gpu', 'LUDecomposition_gpu'] }) },
     { kind: 'constructor', check: (v: unknown) => expect(v).toBeUndefined() },
     { kind: undefined, check: (v: unknown) => expect(v).toBeUndefined() },
   ])('lists the built-in scripts of $kind', ({ kind, check }) => {
     check(scriptListing(kind));
+  });
+
+  it('a kind left out comes back when the omission is undone', () => {
+    const undoHide = withoutBackEnd('wasm');
+    expect(backEnd('wasm')).toBeUndefined();
+    undoHide();
+    undoHide();
+    expect(backEnd('wasm')?.script).toBe('libs/wasm/wasm.worker');
   });
 
   it('lists the scripts a registered back end offers', async () => {

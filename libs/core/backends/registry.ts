@@ -19,6 +19,7 @@
  *      and whatever it loads exist only once `createWorker` is called.
  *   2. One import line for that module in `./installed.ts`.
  *
+ * `withoutBackEnd` leaves a kind out for a while.
  * `registerBackEnd` installs an entry at run time (tests, a host that brings
  * its own back end); a later entry of a kind replaces the earlier one until
  * the returned function is called.
@@ -63,9 +64,28 @@ export function registerBackEnd(entry: BackEnd): () => void {
   };
 }
 
+const hidden = new Map<BackEndKind, number>();
+
+/**
+ * Leaves a kind's back end out until the returned function is called, as in
+ * a build without it (tests of the missing-back-end path, a host that does
+ * not offer one).
+ */
+export function withoutBackEnd(kind: BackEndKind): () => void {
+  hidden.set(kind, (hidden.get(kind) ?? 0) + 1);
+  let undone = false;
+  return () => {
+    if (undone) return;
+    undone = true;
+    const n = (hidden.get(kind) ?? 1) - 1;
+    if (n > 0) hidden.set(kind, n);
+    else hidden.delete(kind);
+  };
+}
+
 /** The back end of a kind in this build, or undefined. */
 export function backEnd(kind: string | undefined): BackEnd | undefined {
-  if (!isBackEndKind(kind)) return undefined;
+  if (!isBackEndKind(kind) || hidden.has(kind)) return undefined;
   const list = table().get(kind);
   return list && list.length > 0 ? list[list.length - 1] : undefined;
 }

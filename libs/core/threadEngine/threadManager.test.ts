@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { eventBus } from '../../../editor/event-bus';
 import { createMemoryBridge, installBridge } from '../../../desktop/bridge';
 import { IndexedDAG } from './IndexedDAG';
@@ -9,6 +9,7 @@ import { completingScript, fakeFleet, type FakeWorker } from './fakeWorker';
 import { itemKind } from './itemKind';
 import { platformPoolLimit, threadManager, type PoolOptions } from './threadManager';
 import type { ExecutionContext } from './types';
+import { withoutBackEnd } from '../backends/registry';
 
 // The page hands the compute library its event channel and bridge; these tests stand in for the page.
 configureCompute({ events: eventBus, bridge: getBridge });
@@ -227,7 +228,9 @@ describe('failures no back end saw', () => {
     await makeResultsStore(database);
     vi.stubGlobal('Worker', class {});
     const p = pool('javascript', {});
-    // The WebAssembly back end is not part of this build (Python and R are).
+    // As in a build without the WebAssembly back end.
+    const back = withoutBackEnd('wasm');
+    onTestFinished(back);
     const text = 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)';
     await expect(run(p, 0, ctx('w1', 'wasm', { database, storeName: 'results' }))).rejects.toThrow(text);
     expect(statuses).toEqual([{ itemId: 'w1', status: 'error', error: text }]);
