@@ -1,4 +1,5 @@
-import { parseKeyed, parseListing } from '../../../libs/core/storage/records';
+import { parseListing } from '../../../libs/core/storage/records';
+import { parsePageRecord, type PageRecords, type PageRecordStore } from './parse';
 import { requestResult, transactionDone, withPageStorage } from './open';
 import type { StorageStoreName } from './schema';
 import type {
@@ -44,9 +45,9 @@ async function remove(store: StorageStoreName, id: string): Promise<void> {
   });
 }
 
-async function all<T>(store: StorageStoreName): Promise<T[]> {
+async function all<S extends PageRecordStore>(store: S): Promise<Array<PageRecords[S]>> {
   const list = await withPageStorage(async (db) => requestResult(db.transaction(store, 'readonly').objectStore(store).getAll()));
-  return parseListing(store, list, (v) => parseKeyed<T & { id: string }>(store, v));
+  return parseListing(store, list, (v) => parsePageRecord(store, v));
 }
 
 const num = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
@@ -58,16 +59,16 @@ const byAsc = <T>(key: keyof T) => (a: T, b: T) => num(a[key]) - num(b[key]);
 // workflows
 export const saveWorkflow = (record: WorkflowRecord) => put('workflows', record);
 /** Newest first, so the first record of a version is its latest canvas. */
-export const getAllWorkflows = async () => (await all<WorkflowRecord>('workflows')).sort(byDesc('savedAt'));
+export const getAllWorkflows = async () => (await all('workflows')).sort(byDesc('savedAt'));
 export async function getWorkflow(id: string): Promise<WorkflowRecord | undefined> {
   const rec = await withPageStorage(async (db) => requestResult(db.transaction('workflows', 'readonly').objectStore('workflows').get(id)));
-  return rec === undefined || rec === null ? undefined : parseKeyed<WorkflowRecord>('workflows', rec);
+  return rec === undefined || rec === null ? undefined : parsePageRecord('workflows', rec);
 }
 export const deleteWorkflow = (id: string) => remove('workflows', id);
 
 // versions
 export const saveVersion = (record: VersionRecord) => put('versions', record);
-export const getAllVersions = async () => (await all<VersionRecord>('versions')).sort(byDesc('createdAt'));
+export const getAllVersions = async () => (await all('versions')).sort(byDesc('createdAt'));
 
 /** Deletes the version and every canvas that belongs to it, in one transaction. */
 export async function deleteVersion(id: string): Promise<void> {
@@ -88,12 +89,12 @@ export async function deleteVersion(id: string): Promise<void> {
 
 // packages
 export const savePackage = (record: PackageRecord) => put('packages', record);
-export const getAllPackages = async () => (await all<PackageRecord>('packages')).sort(byDesc('createdAt'));
+export const getAllPackages = async () => (await all('packages')).sort(byDesc('createdAt'));
 export const deletePackage = (id: string) => remove('packages', id);
 
 // sessions
 export const saveSession = (record: SessionRecord) => put('sessions', record);
-export const getAllSessions = async () => (await all<SessionRecord>('sessions')).sort(byAsc('order'));
+export const getAllSessions = async () => (await all('sessions')).sort(byAsc('order'));
 
 /**
  * Deletes the session and its snapshots in one transaction. Its canvas record
@@ -122,13 +123,14 @@ export async function getSessionSnapshots(sessionId: string): Promise<SessionSna
     const index = db.transaction('snapshots', 'readonly').objectStore('snapshots').index('sessionId');
     return requestResult(index.getAll(IDBKeyRange.only(sessionId)));
   });
-  return parseListing('snapshots', list, (v) => parseKeyed<SessionSnapshot>('snapshots', v)).sort(byDesc('savedAt'));
+  return parseListing('snapshots', list, (v) => parsePageRecord('snapshots', v)).sort(byDesc('savedAt'));
 }
 export const deleteSessionSnapshot = (id: string) => remove('snapshots', id);
 
 // user blocks (only those marked persistent are stored)
 export const saveUserBlock = <T extends StoredUserBlock>(record: T) => put('user_blocks', record);
 /** Oldest first. */
-export const getAllUserBlocks = async <T extends StoredUserBlock = StoredUserBlock>() => (await all<T>('user_blocks')).sort(byAsc('createdAt'));
+/** The block library owns the rest of a block's record; this layer checks its key and creation time. */
+export const getAllUserBlocks = async <T extends StoredUserBlock = StoredUserBlock>() => (await all('user_blocks')).sort(byAsc('createdAt')) as T[];
 /** By the record's `id`, not its `blockId`. */
 export const deleteUserBlock = (id: string) => remove('user_blocks', id);

@@ -27,40 +27,66 @@ function idOf(v: unknown): string | undefined {
   return typeof v.id === 'string' ? (v.id.length > 200 ? `${v.id.slice(0, 200)}…` : v.id) : undefined;
 }
 
-/**
- * Checks the part every store shares: a plain object with a non-empty text
- * `id`. The page's own stores (canvases, versions, sessions, ...) are written
- * and read by the page alone, so this is all they are checked for.
- */
+/** Checks the part every store shares: a plain object with a non-empty text `id`. */
 export function parseKeyed<T extends { id: string } = Rec & { id: string }>(store: string, value: unknown): T {
   if (!isRecord(value)) throw new DamagedRecordError(store, undefined, value === undefined ? 'it is missing' : 'it is not an object');
   if (typeof value.id !== 'string' || value.id === '') throw new DamagedRecordError(store, undefined, 'its id is not a non-empty text');
   return value as T;
 }
 
-function optional(store: string, rec: Rec, member: string, ok: (v: unknown) => boolean, want: string): void {
-  if (rec[member] !== undefined && !ok(rec[member])) throw new DamagedRecordError(store, idOf(rec), `${member} is not ${want}`);
-}
-
 const isText = (v: unknown) => typeof v === 'string';
 const isFinite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isTime = (v: unknown) => isFinite(v) || isText(v);
-const isSize = (v: unknown) => isFinite(v) && (v as number) >= 0;
 
-/** A result record as read back. The record is checked, not copied: its value may be large. */
-export function parseResultRecord(value: unknown): ResultRecord {
-  const rec = parseKeyed<Rec & { id: string }>('results', value);
-  optional('results', rec, 'status', isText, 'a text');
-  optional('results', rec, 'timestamp', isTime, 'a time');
-  optional('results', rec, 'dataType', isText, 'a text');
-  optional('results', rec, 'dataSizeBytes', isSize, 'a byte count');
-  optional('results', rec, 'dataSizeStr', isText, 'a text');
-  optional('results', rec, 'label', isText, 'a text');
-  optional('results', rec, 'metadata', isRecord, 'an object');
-  optional('results', rec, 'params', isRecord, 'an object');
-  optional('results', rec, '_settingsHash', isText, 'a text');
-  return rec as ResultRecord;
+/** What a member must be when it is there; the text names it in the damage message. */
+export const MEMBER_KINDS = {
+  text: [isText, 'a text'],
+  /** Epoch milliseconds. */
+  ms: [isFinite, 'a time'],
+  /** Epoch milliseconds or ISO-8601 text. */
+  time: [isTime, 'a time'],
+  number: [(v: unknown) => typeof v === 'number' && !Number.isNaN(v), 'a number'],
+  bytes: [(v: unknown) => isFinite(v) && (v as number) >= 0, 'a byte count'],
+  object: [isRecord, 'an object'],
+  list: [Array.isArray, 'a list'],
+} as const satisfies Record<string, readonly [(v: unknown) => boolean, string]>;
+
+export type MemberRules = Readonly<Record<string, keyof typeof MEMBER_KINDS>>;
+
+/**
+ * Checks the members a store's readers rely on, each only when it is there
+ * (older builds left some out). The record is checked, not copied: its value
+ * may be large.
+ */
+export function parseWith<T extends { id: string }>(store: string, rules: MemberRules, value: unknown): T {
+  const rec = parseKeyed<T>(store, value);
+  // parseKeyed has made sure it is a plain object.
+  const members = value as Rec;
+  for (const [member, kind] of Object.entries(rules)) {
+    const [ok, want] = MEMBER_KINDS[kind];
+    if (members[member] !== undefined && !ok(members[member])) throw new DamagedRecordError(store, idOf(members), `${member} is not ${want}`);
+  }
+  return rec;
 }
+
+const RESULT_RULES: MemberRules = {
+  status: 'text',
+  timestamp: 'time',
+  dataType: 'text',
+  dataSizeBytes: 'bytes',
+  dataSizeStr: 'text',
+  label: 'text',
+  metadata: 'object',
+  params: 'object',
+  _settingsHash: 'text',
+};
+
+/** A result record as read back. */
+export function parseResultRecord(value: unknown): ResultRecord {
+  return parseWith<ResultRecord>('results', RESULT_RULES, value);
+}
+
+const FLAT_SETTINGS_RULES: MemberRules = { timestamp: 'time', type: 'text', itemName: 'text', code: 'text', parameters: 'object', arguments: 'object' };
 
 /** Members of a node's settings that the settings record sets itself. */
 const RECORD_OWN = new Set(['id', 'timestamp']);
@@ -86,17 +112,11 @@ export function makeSettingsRecord(id: string, settings: Rec | undefined, timest
 export function parseSettingsRecord(value: unknown): NodeSettingsRecord {
   const rec = parseKeyed<Rec & { id: string }>('settings', value);
   if (isRecord(rec.settings)) {
-    optional('settings', rec, 'updatedAt', isFinite, 'a time');
+    parseWith('settings', { updatedAt: 'ms' }, rec);
     const time = rec.updatedAt ?? rec.timestamp;
     return makeSettingsRecord(rec.id, rec.settings, isTime(time) ? (time as number | string) : null);
   }
-  optional('settings', rec, 'timestamp', isTime, 'a time');
-  optional('settings', rec, 'type', isText, 'a text');
-  optional('settings', rec, 'itemName', isText, 'a text');
-  optional('settings', rec, 'code', isText, 'a text');
-  optional('settings', rec, 'parameters', isRecord, 'an object');
-  optional('settings', rec, 'arguments', isRecord, 'an object');
-  return rec as NodeSettingsRecord;
+  return parseWith<NodeSettingsRecord>('settings', FLAT_SETTINGS_RULES, rec);
 }
 
 /** The parse of each store whose records cross a boundary; the page's other stores check the shared part. */
