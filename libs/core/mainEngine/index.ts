@@ -1,5 +1,6 @@
 import { IndexedDAG } from '../threadEngine/IndexedDAG';
 import { threadManager, type PoolOptions } from '../threadEngine/threadManager';
+import { isStopByUser } from '../threadEngine/stopped';
 import type { ExecDescriptor } from '../contract/compute';
 import type { DbConfig } from '../contract/records';
 import { scriptListing } from '../backends/registry';
@@ -68,7 +69,7 @@ export class engine {
           });
           await this.threads.executeWithDag(dag);
         } catch (err) {
-          console.error(`Error executing step ${s}:`, err);
+          if (!isStopByUser(err)) console.error(`Error executing step ${s}:`, err);
           throw err;
         }
       }),

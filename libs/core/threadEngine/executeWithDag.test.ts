@@ -5,6 +5,7 @@ import { configureCompute } from '../environment';
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { executeWithDag, IDLE_PAUSE_MS, MAX_ITERATIONS, STOPPED_BY_USER, TIMEOUT_MS } from './executeWithDag';
 import { fakePool, flush, type StartedItem } from './fakePool';
+import { isStopByUser } from './stopped';
 import type { DependencyStatus, ItemDescriptor } from './types';
 
 // The page hands the compute library its event channel and bridge; these tests stand in for the page.
@@ -222,6 +223,8 @@ describe('executeWithDag: stop', () => {
     pool.killAllWorkers();
     await expect(done).rejects.toThrow(STOPPED_BY_USER);
     expect(pool.active.size).toBe(0);
+    // The workers the stop ended are no errors of their items.
+    expect(console.error).not.toHaveBeenCalled();
   });
 
   it('ignores a stop given before the call', async () => {
@@ -240,4 +243,17 @@ describe('executeWithDag: stop', () => {
     pool.isStopped = false; // a newer schedule started in the meantime
     await expect(first).rejects.toThrow(STOPPED_BY_USER);
   });
+});
+
+describe('isStopByUser', () => {
+  it.each([
+    [new Error('Worker terminated by user'), true],
+    [new Error('Execution stopped'), true],
+    [new Error('Execution stopped by user'), true],
+    ['Execution stopped by user', true],
+    [new Error('Execution stopped by user: and more'), false],
+    [new Error('Worker crashed'), false],
+    [undefined, false],
+    [{ message: 'Execution stopped' }, false],
+  ])('%s → %s', (err, stop) => expect(isStopByUser(err)).toBe(stop));
 });

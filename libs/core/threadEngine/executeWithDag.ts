@@ -1,6 +1,7 @@
 import { describeBlocked } from './IndexedDAG';
 import { emitItemStatus } from './events';
 import { itemKey } from './itemKey';
+import { STOPPED_BY_USER, isStopByUser } from './stopped';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool } from './types';
 
 /** A bound on passes, so a scheduling fault cannot spin for ever. */
@@ -10,7 +11,7 @@ export const TIMEOUT_MS = 600000;
 /** Pause between passes that found nothing to do, which bounds the store polling of waiting items. */
 export const IDLE_PAUSE_MS = 100;
 
-export const STOPPED_BY_USER = 'Execution stopped by user';
+export { STOPPED_BY_USER } from './stopped';
 
 export interface ScheduleOptions {
   maxIterations?: number;
@@ -97,7 +98,8 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
       i,
       run.then(settle, (err: unknown) => {
         settle();
-        console.error(`Error in worker ${i}:`, err);
+        // A worker ended by the user's stop is no failure of the item's.
+        if (!isStopByUser(err)) console.error(`Error in worker ${i}:`, err);
       }),
     );
   };

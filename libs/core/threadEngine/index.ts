@@ -12,3 +12,4 @@ export { createBackEndWorker, BackEndUnavailable } from '../backends/registry';
 export type { WorkerFactory, WorkerLike } from '../contract/backend';
 export type * from './types';
 export { threadManager as default } from './threadManager';
+export { isStopByUser } from './stopped';

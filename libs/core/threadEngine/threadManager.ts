@@ -11,6 +11,7 @@ import { handleRelayRequest } from './nativeRelay';
 import { createBackEndWorker } from '../backends/registry';
 import type { WorkerFactory, WorkerLike } from '../contract/backend';
 import { WorkerSet, type LiveWorker } from './workerSet';
+import { EXECUTION_STOPPED, TERMINATED_BY_USER } from './stopped';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool, WorkerThreadSlot } from './types';
 
 /** The native runner's answer, or undefined when the item should go to its worker. */
@@ -40,8 +41,7 @@ export interface PoolOptions {
  * threads back.
  */
 export const DEFAULT_IDLE_TIMEOUT_MS = 60000;
-export const TERMINATED_BY_USER = 'Worker terminated by user';
-export const EXECUTION_STOPPED = 'Execution stopped';
+export { TERMINATED_BY_USER, EXECUTION_STOPPED } from './stopped';
 export const ITEM_TIMED_OUT = 'Execution timeout: Time limit exceeded';
 
 interface ActiveExecution {
