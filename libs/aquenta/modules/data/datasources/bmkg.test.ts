@@ -181,3 +181,20 @@ describe('where the keys of the Asian services may go', () => {
     );
   });
 });
+
+describe('error texts of keyed Asian requests', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    ['kma: a serviceKey in the query', { source: 'kma', datatype: 'atmospheric-dust' }, { serviceKey: KMA_KEY, stationId: '108' }, '/1360000/AtmosphericEnvironmentService/getDustData?serviceKey=***&stationId=108'],
+    ['tmd: a ukey in the query and the header', { source: 'tmd', datatype: 'weather-today', ukey: TMD_KEY }, { uid: 'u1', ukey: TMD_KEY }, '/api/WeatherToday/V1/?format=json&uid=u1&ukey=***'],
+    ['imd: an api-key in the query', { source: 'imd', datatype: 'cyclone-data' }, { resource_id: 'r1', 'api-key': IMD_KEY }, '/resource/r1?format=json&api-key=***'],
+  ])('%s is masked, also where the service echoes it', async (_n, params, args, shown) => {
+    const failing = await startCatalogue({ '/relay/*': (req) => ({ status: 403, type: 'text/plain', body: `refused: ${req.url}` }) });
+    try {
+      const err = (await failing.send(params, args).catch((e: Error) => e)) as Error;
+      expect(err.message.startsWith(`HTTP error 403 fetching ${failing.base}${shown}: refused: `)).toBe(true);
+      for (const key of [KMA_KEY, TMD_KEY, IMD_KEY]) expect(err.message).not.toContain(key);
+    } finally {
+      await failing.close();
+    }
+  });
+});
