@@ -143,3 +143,86 @@ describe('parseParameters', () => {
     expect(rules).toEqual({ params: { q: { required: true, type: 'number' } }, args: {}, data: { required: true, type: 'Array' } });
   });
 });
+
+describe('documentation comments of the visual modules', () => {
+  const visualize = `/**
+ * Draws a chart, a table or a JSON view.
+ * @function draw
+ * @memberof visualize
+ * @param {Object} options.params.type - What to draw
+ * @param {String} options.params.name - Title [default: Results]
+ * @param {String} options.args.charttype - Kind of chart, as charttype: 'line' or charttype: 'bar'
+ * @param {String[]} options.args.names - Series names [optional]
+ */`;
+  const map = `/**
+ * Adds a layer.
+ * @function Layers
+ * @param {Object} args - Contains: type (tile, geodata, markers), name
+ */
+/**
+ * @function renderMap
+ * @param {Object} params - Contains: maptype (google, leaflet)
+ */
+function renderMap({ maptype = 'leaflet', lat = 41.6572, lon = -91.5414 } = {}) {}`;
+
+  it('visualize.draw: params and args from its block, with defaults, optional marks and allowed values', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch({ ...files, 'visualize.js': visualize }) });
+    const rec = await p.getFunctionSchema('visualize', 'draw');
+    const params = (rec!.parameters.params as { properties: Record<string, any> }).properties;
+    const args = (rec!.parameters.args as { properties: Record<string, any> }).properties;
+    expect(params.type).toMatchObject({ type: 'Object', required: true, enum: ['chart', 'table', 'json'] });
+    expect(params.name).toMatchObject({ default: 'Results', required: false, description: 'Title' });
+    expect(args.charttype.enum).toEqual(['line', 'bar']);
+    expect(args.names).toMatchObject({ type: 'String', required: false });
+    expect(rec!.description).toBe('Draws a chart, a table or a JSON view.');
+  });
+
+  it.each([
+    ['Layers', 'args', 'type', ['tile', 'geodata', 'markers']],
+    ['renderMap', 'params', 'maptype', ['google', 'leaflet']],
+  ])('map.%s: %s %s from the source', async (name, section, prop, values) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch({ ...files, 'map.js': map }) });
+    const rec = await p.getFunctionSchema('map', name);
+    expect(((rec!.parameters as any)[section].properties[prop] as { enum: unknown[] }).enum).toEqual(values);
+  });
+
+  it('renderMap also gains lat and lon with their defaults from its declaration', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = new SchemaParser({ fetch: fakeFetch({ ...files, 'map.js': map }) });
+    const rec = await p.getFunctionSchema('map', 'renderMap');
+    expect((rec!.parameters.params as any).properties.lat).toEqual({ type: 'number', description: 'Latitude', required: false, default: '41.6572' });
+  });
+});
+
+describe('the alternative layout of modules', () => {
+  it.each([
+    ['a dotted module path', 'analyze.stats', 'mean'],
+    ['a two-level scan', 'whatever', 'mean'],
+  ])('%s finds the record', async (_n, module, name) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const schema = { modules: { analyze: { stats: { mean: { name: 'mean', parameters: { data: {} } } } } } };
+    const p = new SchemaParser({ fetch: fakeFetch({ 'aquenta_functions_schema2.json': JSON.stringify(schema), 'aquenta_datasources_schema.json': '{"categories": {"datasources": {"x": {"description": "alt"}}}}' }) });
+    expect((await p.getFunctionSchema(module, name))?.name).toBe('mean');
+    expect(await p.getDatasourceSchema('x')).toEqual({ description: 'alt' });
+    expect(await p.getAllDatasources()).toEqual(['x']);
+  });
+});
+
+describe('parseParameters on any record', () => {
+  it('never throws and always gives both sections for a record with parameters (seeded)', async () => {
+    const fc = (await import('fast-check')).default;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), fc.array(fc.oneof(fc.string(), fc.record({ code: fc.string() }))), (parameters, examples) => {
+        const out = parseParameters({ name: 'f', description: '', parameters, examples });
+        expect(out).not.toBeNull();
+        expect(out!.params.properties).toBeTypeOf('object');
+        expect(out!.args.properties).toBeTypeOf('object');
+        expect(getValidationRules({ name: 'f', description: '', parameters })).not.toBeNull();
+      }),
+      { seed: 1612, numRuns: 300 },
+    );
+  });
+});
