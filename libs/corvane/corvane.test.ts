@@ -222,6 +222,18 @@ describe('stop and reuse', () => {
     expect(console.log).toHaveBeenCalledWith('All engines stopped');
   });
 
+  it('a stop is told once, as information: the worker, the step and the run log no error', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const fleet = holdingFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 2 } });
+    const running = c.run(request(['hold-1', 'hold-2']));
+    await tick();
+    c.stop();
+    await expect(running).rejects.toThrow('Execution stopped by user');
+    expect(console.error).not.toHaveBeenCalled();
+    expect(info.mock.calls).toEqual([['[corvane] Run stopped by user']]);
+  });
+
   it('a later setEngine does not disturb a run in flight on the same kind', async () => {
     const fleet = holdingFleet();
     const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 2 } });

@@ -2,6 +2,7 @@ import { knownKinds, workerScript } from '../core/backends/registry';
 import { isBackEndKind } from '../core/contract/backend';
 import { engine, type EngineRequest } from '../core/mainEngine';
 import type { PoolOptions } from '../core/threadEngine/threadManager';
+import { isStopByUser } from '../core/threadEngine/stopped';
 import type { ExecDescriptor, RunRequest } from '../core/contract/compute';
 import type { DbConfig } from '../core/contract/records';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
@@ -143,7 +144,9 @@ export class corvane extends InMemoryData {
         }
         return result;
       } catch (err) {
-        console.error('Error in corvane run:', err);
+        // A stop the user asked for is no error: said once, as information.
+        if (isStopByUser(err)) console.info('[corvane] Run stopped by user');
+        else console.error('Error in corvane run:', err);
         throw err;
       }
     }
