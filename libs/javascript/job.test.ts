@@ -211,8 +211,10 @@ describe('upstream reads', () => {
     const { handle, posted, waits } = setup();
     await expect(handle(ctx({ func: 'sum', module: 'analyze', component: 'stats' }, { dependencies: ['never'] }))).rejects.toThrow();
     expect(waits).toEqual([100, 200, 400, 800]);
-    expect(posted.at(-1)).toEqual({ type: 'status', itemId: 'item-1', status: 'error', error: 'Failed to retrieve dependency data: Data with ID never not found in results' });
-    expect(await rawRecord('item-1')).toBeUndefined();
+    const text = 'Failed to retrieve dependency data: Data with ID never not found in results';
+    expect(posted.at(-1)).toEqual({ type: 'status', itemId: 'item-1', status: 'error', error: text });
+    // The run engine reads failures from the store: the item leaves its error record, as every other failing path does.
+    expect(await rawRecord('item-1')).toEqual({ id: 'item-1', status: 'error', error: text, timestamp: '2026-01-02T03:04:05.000Z' });
   });
 
   it('a value that stays null fails with the upstream-not-found text after 3100 ms of waits', async () => {

@@ -73,6 +73,17 @@ export function createJobHandler(deps: JobDeps) {
     const db = dbConfigOf(job);
     const func = descriptor ? descriptor.func : funcText;
 
+    const canStore = !!(db && db.storeName && uniqueId);
+    /** Every failing path leaves its error record: the run engine learns of a failure from the store only. */
+    const storeFailure = async (message: string): Promise<void> => {
+      if (!canStore || !db || !uniqueId) return;
+      try {
+        await deps.storeResult(db.database, db.storeName, { id: uniqueId, status: 'error', error: message, timestamp: deps.now().toISOString() });
+      } catch (storeErr) {
+        console.error('[js.worker] Could not store the failure record:', storeErr);
+      }
+    };
+
     let inputs: unknown[];
     if (db) {
       try {
@@ -80,12 +91,12 @@ export function createJobHandler(deps: JobDeps) {
       } catch (err) {
         const text = `Failed to retrieve dependency data: ${messageOf(err)}`;
         console.error('[js.worker]', text);
+        await storeFailure(text);
         deps.post({ type: 'status', itemId: uniqueId, status: 'error', error: text });
         throw err;
       }
     } else inputs = Array.isArray(job.data) ? (job.data as unknown[]) : job.data === undefined ? [] : [job.data];
 
-    const canStore = !!(db && db.storeName && uniqueId);
     try {
       deps.mark('start-function');
       let result: unknown = null;
@@ -147,13 +158,7 @@ export function createJobHandler(deps: JobDeps) {
     } catch (err) {
       const message = messageOf(err);
       console.error('[js.worker] Item failed:', message);
-      if (canStore && db && uniqueId) {
-        try {
-          await deps.storeResult(db.database, db.storeName, { id: uniqueId, status: 'error', error: message, timestamp: deps.now().toISOString() });
-        } catch (storeErr) {
-          console.error('[js.worker] Could not store the failure record:', storeErr);
-        }
-      }
+      await storeFailure(message);
       if (uniqueId) deps.post({ type: 'status', itemId: uniqueId, status: 'error', error: message });
       throw err;
     }
