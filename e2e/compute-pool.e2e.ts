@@ -30,12 +30,12 @@ describe('compute pool in Chromium', () => {
     expect(out.afterRelease).toBe(0);
   });
 
-  it('fails an item of a back end that is not in the build with an error record', async () => {
+  it('fails a WebAssembly item without settings in its own worker with an error record', async () => {
     const rec = await s.page.evaluate(() => window.computePool.missingKind());
     expect(rec).toMatchObject({
       id: 'e2e-missing',
       status: 'error',
-      error: 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)',
+      error: 'Settings not found for item e2e-missing',
     });
   });
 });

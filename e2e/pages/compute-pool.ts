@@ -97,7 +97,7 @@ async function manySetEngine(opts: { calls: number; limit: number }) {
 /** An item of a kind whose worker script is not in the build fails with an error record. */
 async function missingKind() {
   const compute = new corvane();
-  // Python and R are in the build; the WebAssembly back end is not (yet).
+  // The WebAssembly back end runs it; the item has no settings record, so it fails with a record saying so.
   await compute.setEngine('wasm');
   await compute.run({
     functions: [[{ func: 'mean', module: 'wasm', params: {}, args: {}, id: 'e2e-missing', engine: 'wasm' }]],
