@@ -22,6 +22,8 @@ describe('run-time suite in Chromium', () => {
     expect(r.analyze.hydro).toBeGreaterThan(5);
     expect(r.sources.usgs).toEqual(['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use']);
     expect(s.logs.some((l) => l.includes('[Tessaly] ready — compute: true'))).toBe(true);
-    expect(s.logs.some((l) => l.includes('Visual modules could not be loaded:'))).toBe(true);
+    // The visual modules are not built yet: a start says so once, as information, and warns of nothing.
+    expect(s.logs.some((l) => l.includes('Visual modules could not be loaded:'))).toBe(false);
+    expect(s.logs.filter((l) => l.startsWith('[info] Visual modules:'))).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import Aquenta, { setVisualModuleLoader } from './hydro';
+import Aquenta, { setVisualModuleLoader, VisualModulesNotBuilt } from './hydro';
 import { data as dataModule } from './modules/data/index';
 import { datasources } from './modules/data/datasources/index';
 
@@ -84,12 +84,28 @@ describe('Aquenta', () => {
     expect(warn.mock.calls[0][0]).toBe('Visual modules could not be loaded:');
   });
 
-  it('this build has no visual modules: the default load only warns', async () => {
+  it('this build has no visual modules: that is said once, as information, without a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const lib = new Aquenta({ includeVisuals: true });
     await lib._loadVisualModules();
+    await new Aquenta({ includeVisuals: true })._loadVisualModules();
     expect(lib.visualize).toBeUndefined();
-    expect(warn).toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(info.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(info.mock.calls.flat().join(' ')).not.toMatch(/\bat\b.*:\d+:\d+/);
+  });
+
+  it('a loader that finds the modules missing from the build is not a warning either', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    setVisualModuleLoader(async () => {
+      throw new VisualModulesNotBuilt(['./modules/map/index.ts']);
+    });
+    const lib = new Aquenta({ includeVisuals: true });
+    await lib._loadVisualModules();
+    expect(lib.map).toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('never replaces the global fetch, whatever the options', () => {

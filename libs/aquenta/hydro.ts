@@ -39,10 +39,26 @@ export type VisualModuleLoader = () => Promise<{ visualize: FunctionTable; map: 
 // until a library object asks for them.
 const visualModules = import.meta.glob(['./modules/visualize/index.ts', './modules/map/index.ts']);
 
+/**
+ * Thrown by a loader when the visual modules are not in the build at all: that is how this
+ * build is, not a fault, and the library says so once per page instead of warning at every start.
+ */
+export class VisualModulesNotBuilt extends Error {
+  constructor(missing: string[]) {
+    super(`${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not part of this build`);
+    this.name = 'VisualModulesNotBuilt';
+  }
+}
+
+let toldNotBuilt = false;
+
 const bundledVisualLoader: VisualModuleLoader = async () => {
+  const paths = ['./modules/visualize/index.ts', './modules/map/index.ts'];
+  const missing = paths.filter((p) => !visualModules[p]);
+  if (missing.length > 0) throw new VisualModulesNotBuilt(missing);
   const load = async (path: string) => {
     const importer = visualModules[path];
-    if (!importer) throw new Error(`${path} is not part of this build`);
+    if (!importer) throw new VisualModulesNotBuilt([path]);
     const mod = (await importer()) as { default?: FunctionTable } & FunctionTable;
     return (mod.default ?? mod) as FunctionTable;
   };
@@ -125,6 +141,11 @@ export class Aquenta {
         wrapMembers(this.cache, this.map);
       }
     } catch (err) {
+      if (err instanceof VisualModulesNotBuilt) {
+        if (!toldNotBuilt) console.info(`Visual modules: ${err.message}; the library's charts and maps are not available.`);
+        toldNotBuilt = true;
+        return;
+      }
       console.warn('Visual modules could not be loaded:', err);
     }
   }
