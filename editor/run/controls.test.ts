@@ -27,10 +27,21 @@ describe('validate', () => {
         severity: 'warning',
         nodeId: 'c',
         nodeLabel: 'c',
-        message: '"c" is a Code Block with no upstream input — the `data` variable will be undefined.',
+        message: '"c" is a Code Block with no upstream input — the `data` variable will be an empty list.',
         fixPrompt: 'My code block "c" has no upstream input. What node should I connect to provide data to it?',
       },
     ]);
+  });
+
+  it.each([
+    [undefined, 'the `data` variable will be an empty list'],
+    ['javascript', 'the `data` variable will be an empty list'],
+    ['python', 'the `data` variable will be None'],
+    ['Python', 'the `data` variable will be None'],
+    ['r', 'the `input_data` variable will be NULL'],
+  ])('tells a code block in %s without upstream input what it will be given', (language, words) => {
+    const issues = validate([makeNode('c', 'code', { itemName: 'Clean', language }), makeNode('v', 'visualization')], [edge('c', 'v')]);
+    expect(issues.map((i) => i.message)).toEqual([`"Clean" is a Code Block with no upstream input — ${words}.`]);
   });
 
   it('handles a long chain without recursion', () => {

@@ -59,6 +59,17 @@ function hasCycle(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdg
   return false;
 }
 
+/**
+ * What a code block without upstream input is given, in the words of its language: the
+ * JavaScript back end hands it an empty list, the Python back end None, the R back end NULL.
+ */
+export function emptyInputWords(language: unknown): string {
+  const lang = typeof language === 'string' ? language.toLowerCase() : 'javascript';
+  if (lang === 'python') return 'the `data` variable will be None';
+  if (lang === 'r') return 'the `input_data` variable will be NULL';
+  return 'the `data` variable will be an empty list';
+}
+
 /** What a user should know about the graph before it runs. */
 export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdge>): PreflightIssue[] {
   if (nodes.length === 0) return [];
@@ -90,7 +101,7 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
     if ((n.type === 'code' || s.itemName === 'Code Block') && !incoming) {
       issues.push({
         ...base,
-        message: `"${label}" is a Code Block with no upstream input — the \`data\` variable will be undefined.`,
+        message: `"${label}" is a Code Block with no upstream input — ${emptyInputWords(s.language)}.`,
         fixPrompt: `My code block "${label}" has no upstream input. What node should I connect to provide data to it?`,
       });
     }
