@@ -12,7 +12,7 @@ const round = (x: number) => +x.toFixed(1);
 await withBenchPage('e2e/pages/chart-bench.html', async (page) => {
   await page.evaluate(() => window.chartBench.measure(10_000)); // warm-up: JIT, fonts, the chart library's first render
   for (const n of [10_000, 100_000]) {
-    const runs = [];
+    const runs: Array<{ shapeMs: number; firstPaintMs: number; drawnPoints: number }> = [];
     for (let i = 0; i < 5; i++) runs.push(await page.evaluate((k) => window.chartBench.measure(k), n));
     const med = (k: 'shapeMs' | 'firstPaintMs') => runs.map((r) => r[k]).sort((a, b) => a - b)[2];
     report('chart-view', { points: n, 'shaping ms': round(med('shapeMs')), 'first paint ms': round(med('firstPaintMs')), 'points drawn': runs[0].drawnPoints });
