@@ -41,6 +41,8 @@ describe('the editor, end to end', () => {
       const dialog = page.getByRole('dialog', { name: 'Pre-flight Check' });
       await dialog.getByText('"Flows" is a Code Block with no upstream input').waitFor();
       await dialog.getByRole('button', { name: 'Run Anyway' }).click();
+      // A workflow from a file runs after its code was reviewed.
+      await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
 
       const records = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-1', 'node-1-2', 'node-1-3']);

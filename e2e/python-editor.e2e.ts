@@ -45,6 +45,8 @@ describe('Python and R code nodes in the editor', () => {
       await page.click('#run-button');
       const dialog = page.getByRole('dialog', { name: 'Pre-flight Check' });
       await dialog.getByRole('button', { name: 'Run Anyway' }).click();
+      // A workflow from a file runs after its code was reviewed.
+      await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 90000 });
 
       const records = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-2-1', 'node-2-2', 'node-2-3']);

@@ -113,6 +113,8 @@ describe('the open parameter', () => {
       await page.click('#run-button');
       // The upstream code node has no input of its own: the check warns, the user runs anyway.
       await page.getByRole('button', { name: 'Run Anyway' }).click();
+      // Its code and its block's command are reviewed first; the block still waits for its own allowance.
+      await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       // A failed block ends its own branch; the run itself goes on to the end.
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 30000 });
       await page.hover('[data-node="node-pump"]');

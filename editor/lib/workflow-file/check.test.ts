@@ -52,7 +52,7 @@ describe('the reader checks what it reads', () => {
 
   it('tells every change in one message, naming at most eight', () => {
     expect(repairMessage([])).toBeNull();
-    expect(repairMessage(['a', 'b'])).toBe('⚠️ The workflow file was repaired as it was read: a; b.');
-    expect(repairMessage(Array.from({ length: 10 }, (_, i) => `c${i}`))).toBe('⚠️ The workflow file was repaired as it was read: c0; c1; c2; c3; c4; c5; c6; c7; and 2 more.');
+    expect(repairMessage(['a', 'b'])).toBe('The workflow file was repaired as it was read: a; b.');
+    expect(repairMessage(Array.from({ length: 10 }, (_, i) => `c${i}`))).toBe('The workflow file was repaired as it was read: c0; c1; c2; c3; c4; c5; c6; c7; and 2 more.');
   });
 });

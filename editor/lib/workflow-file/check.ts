@@ -177,5 +177,5 @@ export function repairMessage(changes: readonly string[]): string | null {
   if (changes.length === 0) return null;
   const named = changes.slice(0, NAMED_CHANGES).join('; ');
   const more = changes.length > NAMED_CHANGES ? `; and ${changes.length - NAMED_CHANGES} more` : '';
-  return `⚠️ The workflow file was repaired as it was read: ${named}${more}.`;
+  return `The workflow file was repaired as it was read: ${named}${more}.`;
 }
