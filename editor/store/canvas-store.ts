@@ -10,6 +10,7 @@ import { HeldNodeRecords } from './held-records';
 import { HISTORY_LIMIT, SessionHistory, type CanvasSnapshot } from './history';
 import { ACTIVE_VERSION_KEY, readKey, writeKey } from './local-keys';
 import { makeNodeId } from './node-id';
+import { serializeWorkflow } from '../lib/workflow-file/serialize';
 import { replaceNode } from './node-index';
 import { deleteNodeStorage, mirrorInBackground } from './settings-mirror';
 import { FILES_UNAVAILABLE, installedWorkflowFileActions, type CanvasStoreHandle } from './workflow-file-port';
@@ -84,22 +85,8 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
     };
     const handle: CanvasStoreHandle = { getState: get, setState, applyWorkflowToCanvas };
 
-    const serializeHere = (): SerializedWorkflow => {
-      const s = get();
-      return {
-        version: '2.0',
-        name: s.workflowName,
-        nodes: s.nodes.map((n) => {
-          if (n.status === 'error') return { ...n };
-          const { error: _e, ...rest } = n;
-          return rest as NodeRecord;
-        }),
-        edges: s.edges,
-        viewport: s.viewport,
-        stickyNotes: s.stickyNotes,
-        savedAt: new Date().toISOString(),
-      };
-    };
+    // Without the workflow-file module the file carries no block copies and no embedded results.
+    const serializeHere = (): SerializedWorkflow => serializeWorkflow(get(), () => []);
 
     const loadWorkflow = async (wf: LoadableWorkflow): Promise<void> => {
       const impl = installedWorkflowFileActions().loadWorkflow;

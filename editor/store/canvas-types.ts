@@ -8,6 +8,7 @@ import type {
   WorkflowRecord,
 } from '../lib/db/types';
 import type { NodeStatus } from './status-types';
+import type { WorkflowFile } from '../lib/workflow-file/types';
 
 export type { EdgeRecord, NodeRecord, NodeSettings, SessionRecord, StickyNoteRecord, Viewport, WorkflowRecord, PackageRecord } from '../lib/db/types';
 
@@ -36,18 +37,8 @@ export interface LoadableWorkflow {
   [key: string]: unknown;
 }
 
-/** The saved-file form `serializeWorkflow` gives. */
-export interface SerializedWorkflow {
-  version: string;
-  name: string;
-  nodes: NodeRecord[];
-  edges: EdgeRecord[];
-  viewport: Viewport;
-  stickyNotes: StickyNoteRecord[];
-  savedAt: string;
-  userBlocks?: unknown[];
-  [key: string]: unknown;
-}
+/** The saved-file form `serializeWorkflow` gives: the workflow file's own shape. */
+export type SerializedWorkflow = WorkflowFile;
 
 export interface CanvasState {
   nodes: NodeRecord[];

@@ -3,7 +3,6 @@ import { getResult, saveResult } from '../db';
 import { installWorkflowFileActions, toastStore, type CanvasStoreHandle, type WorkflowFileActions } from '../../store';
 import type { LoadableWorkflow } from '../../store';
 import { readWorkflowObject } from './legacy';
-import type { CanvasSnapshot } from './serialize';
 import type { WorkflowFile } from './types';
 import { buildWorkflowFile, exportVelb, importVelb, loadWorkflow, type NoticeType, type WorkflowFileDeps } from './workflow-io';
 
@@ -32,7 +31,7 @@ export function raiseToast(message: string, type: NoticeType, duration: number):
 /** The file actions' dependencies over the real stores, for one canvas store. */
 export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<WorkflowFileDeps> = {}): WorkflowFileDeps {
   return {
-    canvas: () => store.getState() as unknown as CanvasSnapshot,
+    canvas: () => store.getState(),
     showWorkflow: (file) => store.applyWorkflowToCanvas(file as unknown as LoadableWorkflow),
     renameBlockIds: (map) => {
       const nodes = store.getState().nodes.map((n) => {
@@ -57,7 +56,7 @@ export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<Wo
 /** The canvas store's workflow-file actions over the real stores and storage. */
 export function workflowFileActions(): WorkflowFileActions {
   return {
-    serializeWorkflow: (store) => buildWorkflowFile(workflowFileDeps(store)) as never,
+    serializeWorkflow: (store) => buildWorkflowFile(workflowFileDeps(store)),
     loadWorkflow: (store, wf) => loadWorkflow(workflowFileDeps(store), readWorkflowObject(wf as unknown as Record<string, unknown>) as WorkflowFile),
     exportVelb: async (store) => {
       await exportVelb(workflowFileDeps(store));

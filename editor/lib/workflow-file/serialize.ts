@@ -3,17 +3,17 @@ import type { FileEdge, FileNode, FileViewport, WorkflowFile } from './types';
 /** What the writer needs of the canvas. */
 export interface CanvasSnapshot {
   workflowName: string;
-  nodes: ReadonlyArray<Record<string, unknown>>;
-  edges: ReadonlyArray<Record<string, unknown>>;
+  nodes: ReadonlyArray<object>;
+  edges: ReadonlyArray<object>;
   viewport: FileViewport;
-  stickyNotes: ReadonlyArray<Record<string, unknown>>;
+  stickyNotes: ReadonlyArray<object>;
 }
 
 /** The block ids named by the canvas's block nodes, or null when it has no block node. */
-export function usedBlockIds(nodes: ReadonlyArray<Record<string, unknown>>): Set<string> | null {
+export function usedBlockIds(nodes: ReadonlyArray<object>): Set<string> | null {
   let any = false;
   const ids = new Set<string>();
-  for (const n of nodes) {
+  for (const n of nodes as ReadonlyArray<{ type?: unknown; settings?: unknown }>) {
     if (n.type !== 'block') continue;
     any = true;
     const id = (n.settings as Record<string, unknown> | undefined)?.blockId;
@@ -32,7 +32,7 @@ export function serializeWorkflow(
   now: () => Date = () => new Date(),
 ): WorkflowFile {
   const nodes = canvas.nodes.map((n) => {
-    const copy = { ...n } as FileNode;
+    const copy = { ...(n as FileNode) };
     if (copy.status !== 'error') delete copy.error;
     return copy;
   });
