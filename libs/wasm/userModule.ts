@@ -73,7 +73,24 @@ export async function getModuleFromDB(moduleId: string | undefined, callBytes = 
   const raw = await (deps.readRecord ?? readFromStore)(moduleId);
   if (raw === undefined || raw === null) throw new Error(`Module ${moduleId} not found in database`);
   const record = parseWasmModuleRecord(raw, moduleId);
-  const pages = memoryPagesFor(record, callBytes);
+  const own = record.memoryPages ?? 1;
+  const sized = memoryPagesFor(record, callBytes);
+  try {
+    return await instantiate(record, sized, deps);
+  } catch (err) {
+    // A module whose binary fixes its memory at its own size refuses a larger one when it is linked;
+    // it gets exactly its own pages then, and the heap call's allocation checks refuse what does not fit.
+    if (sized === own || !isLinkFailure(err)) throw err;
+    return instantiate(record, own, deps);
+  }
+}
+
+/** A link failure, as the platform raises it or as an emscripten loader reports it through its abort. */
+function isLinkFailure(err: unknown): boolean {
+  return err instanceof WebAssembly.LinkError || (err instanceof Error && /LinkError|memory import/i.test(err.message));
+}
+
+async function instantiate(record: WasmModuleRecord, pages: number, deps: ModuleLoadDeps): Promise<HeapModule> {
   const memory = new WebAssembly.Memory({ initial: pages, maximum: pages });
   const moduleObject: Record<string, unknown> = {
     wasmMemory: memory,
