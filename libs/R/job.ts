@@ -6,6 +6,7 @@
  * and stores the value of its last expression as plain data.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
+import { STORAGE_DB_NAME } from '../core/storage';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { readReferenced, type ReadSettingsRecord } from '../python/upstream';
 import { bindingOf } from './bind';
@@ -71,7 +72,7 @@ export function createRJobHandler(deps: RJobDeps) {
     deps.post({ type: 'status', itemId: jobId, status: 'running' });
 
     const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : 'Velbrook_Storage';
+    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
     const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
     const canStore = !!(storeName && jobId);
 

@@ -6,6 +6,7 @@
  * never travels through the message channel.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
+import { STORAGE_DB_NAME } from '../core/storage';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { fromPythonValue, kindOf, toPythonValue } from './convert';
 import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
@@ -69,7 +70,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     deps.post({ type: 'status', itemId, status: 'running' });
 
     const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : 'Velbrook_Storage';
+    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
     const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
     const canStore = !!(cfg && storeName && itemId);
 
