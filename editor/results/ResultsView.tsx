@@ -58,7 +58,8 @@ export function ResultsView() {
   useEffect(() => {
     let live = true;
     void listArchivedResults().then((list) => {
-      if (live) setArchive(list);
+      // An unchanged list keeps the groups, so the panels do not read their results again.
+      if (live) setArchive((old) => (JSON.stringify(old) === JSON.stringify(list) ? old : list));
     });
     return () => {
       live = false;
