@@ -20,6 +20,7 @@ import { SessionTabs } from './SessionTabs';
 import { markSeen, measurePaletteWidth } from './startup';
 import { StickyNotesLayer } from './StickyNote';
 import { TrustReviewDialog } from './TrustReviewDialog';
+import { StaleCanvasDialog } from './StaleCanvasDialog';
 import type { PendingReview } from '../run/trust';
 import { documentTitle, displayName, INITIAL_TITLE } from './title';
 import { ToastStack } from './ToastStack';
@@ -282,6 +283,7 @@ export default function WorkflowPage() {
       )}
       {askOpen && <OpenAddressDialog address={askOpen.address} onAnswer={askOpen.answer} />}
       {review && <TrustReviewDialog pending={review.pending} onAnswer={review.answer} />}
+      <StaleCanvasDialog />
       {wizardShown && (
         <Suspense fallback={null}>
           <WorkspaceSetupWizard onComplete={() => setWizardShown(false)} />

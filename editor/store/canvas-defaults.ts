@@ -62,5 +62,6 @@ export function initialCanvasState(activeVersionId: string | null): CanvasState 
     resultsLayoutMode: 'single',
     resultsPanels: DEFAULT_PANELS.map((p) => ({ ...p })),
     resultsSelectedWorkflowId: '',
+    staleCanvas: null,
   };
 }

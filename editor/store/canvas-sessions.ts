@@ -5,6 +5,9 @@ import {
   getWorkflow,
   saveSession,
   saveWorkflow,
+  saveWorkflowAtRevision,
+  StaleCanvasError,
+  workflowRevision,
 } from '../lib/db/records';
 import type { SessionRecord, WorkflowRecord } from '../lib/db/types';
 import type { CanvasState, CanvasStore } from './canvas-types';
@@ -46,22 +49,101 @@ function shown(rec: WorkflowRecord): Partial<CanvasState> {
   };
 }
 
-export function createSessionActions(get: Get, set: Set, history: SessionHistory) {
+/** What a tab tells the other tabs of the same page: a canvas saved at a revision, or the session list changed. */
+export type TabMessage = { kind: 'canvas'; sessionId: string; revision: number } | { kind: 'sessions' };
+
+/** The channel between tabs; absent where there is none (a test, an old browser). */
+export interface TabChannel {
+  post(message: TabMessage): void;
+}
+
+export function createSessionActions(get: Get, set: Set, history: SessionHistory, channel?: TabChannel) {
   const flagsFor = (id: string | null) => history.flags(id ?? '');
+  /** The revision of each session's canvas as this tab last read or wrote it. */
+  const known = new Map<string, number>();
+  const tell = (m: TabMessage) => {
+    try {
+      channel?.post(m);
+    } catch {
+      // Another tab learns of it at its next save instead.
+    }
+  };
 
   async function saveCurrentToSession(): Promise<void> {
     const s = get();
     const id = s.activeSessionId;
     if (!id) return;
-    await saveWorkflow({
-      id: sessionCanvasId(id),
-      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
-      savedAt: Date.now(),
-      nodes: s.nodes,
-      edges: s.edges,
-      viewport: s.viewport,
-      stickyNotes: s.stickyNotes,
-    });
+    if (s.staleCanvas?.sessionId === id) throw new StaleCanvasError(sessionCanvasId(id), known.get(id) ?? 0, -1);
+    try {
+      const revision = await saveWorkflowAtRevision(
+        {
+          id: sessionCanvasId(id),
+          name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
+          savedAt: Date.now(),
+          nodes: s.nodes,
+          edges: s.edges,
+          viewport: s.viewport,
+          stickyNotes: s.stickyNotes,
+        },
+        known.get(id) ?? 0,
+      );
+      known.set(id, revision);
+      tell({ kind: 'canvas', sessionId: id, revision });
+    } catch (err) {
+      if (err instanceof StaleCanvasError && get().activeSessionId === id) set({ staleCanvas: { sessionId: id } });
+      throw err;
+    }
+  }
+
+  /**
+   * The save before the tab shows another canvas. A stale copy without an edit of this tab
+   * holds nothing to lose: the other tab's save stands and the tab moves on. With an edit the
+   * refusal stands, and the tab offers to reload or keep its copy.
+   */
+  async function saveBeforeLeaving(): Promise<void> {
+    try {
+      await saveCurrentToSession();
+    } catch (err) {
+      if (!(err instanceof StaleCanvasError) || get().isDirty) throw err;
+      set({ staleCanvas: null });
+    }
+  }
+
+  /** Heard from another tab: a newer save of the canvas shown here makes this copy stale (or reloads it when it holds no edit). */
+  async function heardFromTab(m: TabMessage): Promise<void> {
+    if (m.kind === 'sessions') {
+      const stored = await getAllSessions();
+      const active = get().activeSessionId;
+      if (active && stored.some((x) => x.id === active)) set({ sessions: stored });
+      return;
+    }
+    if (m.sessionId !== get().activeSessionId || m.revision <= (known.get(m.sessionId) ?? 0)) return;
+    if (get().isDirty || get().staleCanvas) set({ staleCanvas: { sessionId: m.sessionId } });
+    else await showStored(m.sessionId);
+  }
+
+  async function showStored(sessionId: string): Promise<void> {
+    const rec = await getWorkflow(sessionCanvasId(sessionId));
+    known.set(sessionId, rec ? workflowRevision(rec) : 0);
+    if (get().activeSessionId !== sessionId) return;
+    set({ ...(rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] }), isDirty: false, staleCanvas: null });
+  }
+
+  async function reloadStaleCanvas(): Promise<void> {
+    const stale = get().staleCanvas;
+    if (!stale) return;
+    await showStored(stale.sessionId);
+  }
+
+  async function keepStaleCopyAsNewSession(): Promise<void> {
+    const stale = get().staleCanvas;
+    if (!stale) return;
+    const s = get();
+    const copy = { nodes: s.nodes, edges: s.edges, viewport: s.viewport, stickyNotes: s.stickyNotes };
+    const base = s.sessions.find((x) => x.id === stale.sessionId)?.name ?? 'Session';
+    // The stale session keeps what the other tab saved; this tab's copy goes on under a name of its own.
+    set({ staleCanvas: null });
+    await createSession(`${base} (this tab)`, copy);
   }
 
   async function doLoadSessions(): Promise<void> {
@@ -72,6 +154,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
       const rec: SessionRecord = { id, name: 'Session 1', order: 0, createdAt: now };
       await saveSession(rec);
       const s = get();
+      known.set(id, 0);
       await saveWorkflow({
         id: sessionCanvasId(id),
         name: 'Session 1',
@@ -88,7 +171,8 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const stored = readKey(ACTIVE_SESSION_KEY);
     const active = sessions.find((x) => x.id === stored) ?? sessions[0];
     const rec = await getWorkflow(sessionCanvasId(active.id));
-    set({ ...(rec ? shown(rec) : {}), sessions, activeSessionId: active.id, isDirty: false, ...flagsFor(active.id) });
+    known.set(active.id, rec ? workflowRevision(rec) : 0);
+    set({ ...(rec ? shown(rec) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
   }
 
@@ -105,42 +189,46 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
   }
 
   async function switchSession(sessionId: string): Promise<void> {
-    await saveCurrentToSession();
+    await saveBeforeLeaving();
     const rec = await getWorkflow(sessionCanvasId(sessionId));
+    known.set(sessionId, rec ? workflowRevision(rec) : 0);
     const view: Partial<CanvasState> = rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] };
-    set({ ...view, activeSessionId: sessionId, isDirty: false, ...flagsFor(sessionId) });
+    set({ ...view, activeSessionId: sessionId, isDirty: false, staleCanvas: null, ...flagsFor(sessionId) });
     writeKey(ACTIVE_SESSION_KEY, sessionId);
   }
 
   async function addSession(name?: string): Promise<void> {
-    await saveCurrentToSession();
-    const sessions = get().sessions;
+    await saveBeforeLeaving();
+    await createSession(name, { nodes: [], edges: [], viewport: { ...DEFAULT_VIEWPORT }, stickyNotes: [] });
+  }
+
+  async function createSession(name: string | undefined, content: Pick<WorkflowRecord, 'nodes' | 'edges' | 'viewport' | 'stickyNotes'>): Promise<void> {
+    // Named and ordered from the stored list: another tab may have added sessions since this one read it.
+    const stored = await getAllSessions();
+    const mine = get().sessions;
+    const sessions = [...stored, ...mine.filter((x) => !stored.some((y) => y.id === x.id))];
     const finalName = typeof name === 'string' && name !== '' ? name : nextSessionName(sessions);
     const id = clockId('session-');
     const now = Date.now();
     const rec: SessionRecord = { id, name: finalName, order: sessions.length, createdAt: now };
     // The canvas first: a session record never points at a canvas that was not written.
-    await saveWorkflow({
-      id: sessionCanvasId(id),
-      name: finalName,
-      savedAt: now,
-      nodes: [],
-      edges: [],
-      viewport: { ...DEFAULT_VIEWPORT },
-      stickyNotes: [],
-    });
+    await saveWorkflow({ id: sessionCanvasId(id), name: finalName, savedAt: now, ...content, revision: 0 });
     await saveSession(rec);
+    known.set(id, 0);
     set({
-      sessions: [...get().sessions, rec],
+      sessions: [...sessions, rec],
       activeSessionId: id,
-      nodes: [],
-      edges: [],
-      stickyNotes: [],
+      nodes: content.nodes,
+      edges: content.edges,
+      viewport: content.viewport,
+      stickyNotes: content.stickyNotes ?? [],
       selection: [],
       isDirty: false,
+      staleCanvas: null,
       ...flagsFor(id),
     });
     writeKey(ACTIVE_SESSION_KEY, id);
+    tell({ kind: 'sessions' });
   }
 
   async function renameSession(sessionId: string, name: string): Promise<void> {
@@ -152,7 +240,10 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
         return updated;
       }),
     });
-    if (updated) await saveSession(updated);
+    if (updated) {
+      await saveSession(updated);
+      tell({ kind: 'sessions' });
+    }
   }
 
   async function deleteSession(sessionId: string): Promise<void> {
@@ -165,8 +256,10 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     await deleteSessionById(sessionId);
     await deleteWorkflow(sessionCanvasId(sessionId));
     history.forget(sessionId);
+    known.delete(sessionId);
     set({ sessions: get().sessions.filter((s) => s.id !== sessionId) });
+    tell({ kind: 'sessions' });
   }
 
-  return { saveCurrentToSession, loadSessions, switchSession, addSession, renameSession, deleteSession };
+  return { saveCurrentToSession, loadSessions, switchSession, addSession, renameSession, deleteSession, reloadStaleCanvas, keepStaleCopyAsNewSession, heardFromTab };
 }

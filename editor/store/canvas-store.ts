@@ -3,7 +3,7 @@ import { getAllWorkflows, saveWorkflow } from '../lib/db/records';
 import type { NodeRecord, PackageRecord, WorkflowRecord } from '../lib/db/types';
 import type { CanvasState, CanvasStore, LoadableWorkflow, SerializedWorkflow } from './canvas-types';
 import { DEFAULT_VIEWPORT, UNTITLED, idleNode, initialCanvasState, normaliseNote } from './canvas-defaults';
-import { createSessionActions } from './canvas-sessions';
+import { createSessionActions, type TabChannel, type TabMessage } from './canvas-sessions';
 import { clockId } from './clock-id';
 import { addEdgeTo, collapseIntoPackage, duplicate, packageSettings, removeEdgeFrom, removeNodesFrom } from './graph-edits';
 import { HeldNodeRecords } from './held-records';
@@ -17,6 +17,27 @@ import { FILES_UNAVAILABLE, installedWorkflowFileActions, type CanvasStoreHandle
 
 export interface CanvasStoreOptions {
   historyLimit?: number;
+  /**
+   * The name of the channel the page's tabs tell each other of their saves on (a
+   * `BroadcastChannel`); none: a tab learns of another's save when its own is refused.
+   */
+  tabChannel?: string;
+}
+
+/** The page's channel between tabs. */
+export const TAB_CHANNEL = 'velbrook-canvas';
+
+function openTabChannel(name: string | undefined, hear: (m: TabMessage) => void): TabChannel | undefined {
+  if (!name || typeof BroadcastChannel === 'undefined') return undefined;
+  const ch = new BroadcastChannel(name);
+  ch.onmessage = (ev: MessageEvent) => {
+    // Another tab of this origin, but still a message: only the two known forms are taken.
+    const m = ev.data as Partial<TabMessage> | null;
+    if (m && m.kind === 'sessions') hear({ kind: 'sessions' });
+    else if (m && m.kind === 'canvas' && typeof m.sessionId === 'string' && typeof m.revision === 'number') hear({ kind: 'canvas', sessionId: m.sessionId, revision: m.revision });
+  };
+  (ch as unknown as { unref?: () => void }).unref?.();
+  return { post: (m) => ch.postMessage(m) };
 }
 
 export interface CanvasStoreApi extends StoreApi<CanvasStore> {
@@ -46,7 +67,12 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
       sweep();
     };
     const setState = (p: Partial<CanvasState>) => set(p);
-    const sessions = createSessionActions(get, setState, history);
+    let hearTab: (m: TabMessage) => void = () => undefined;
+    const channel = openTabChannel(options.tabChannel, (m) => hearTab(m));
+    const { heardFromTab, ...sessions } = createSessionActions(get, setState, history, channel);
+    hearTab = (m) => {
+      heardFromTab(m).catch((e) => console.warn('[CanvasStore] could not follow another tab’s save:', e));
+    };
 
     const mapNodes = (fn: (n: NodeRecord) => NodeRecord) => get().nodes.map(fn);
 
@@ -312,4 +338,4 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
 }
 
 /** The editor's one canvas store. */
-export const canvasStore: CanvasStoreApi = createCanvasStore();
+export const canvasStore: CanvasStoreApi = createCanvasStore({ tabChannel: TAB_CHANNEL });

@@ -59,6 +59,8 @@ export interface CanvasState {
   resultsLayoutMode: ResultsLayoutMode;
   resultsPanels: PanelConfig[];
   resultsSelectedWorkflowId: string;
+  /** Set when another tab saved this session's canvas after this tab read it; this tab's saves are refused until the user chooses. */
+  staleCanvas: { sessionId: string } | null;
 }
 
 export interface CanvasActions {
@@ -71,6 +73,10 @@ export interface CanvasActions {
   addSession(name?: string): Promise<void>;
   renameSession(sessionId: string, name: string): Promise<void>;
   deleteSession(sessionId: string): Promise<void>;
+  /** Shows the stored canvas of the stale session, leaving this tab's copy. */
+  reloadStaleCanvas(): Promise<void>;
+  /** Keeps this tab's copy of a stale session as a new session; the stale one keeps what the other tab saved. */
+  keepStaleCopyAsNewSession(): Promise<void>;
   addStickyNote(x?: number, y?: number): void;
   updateStickyNote(id: string, patch: Partial<StickyNoteRecord>): void;
   removeStickyNote(id: string): void;

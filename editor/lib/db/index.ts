@@ -6,6 +6,9 @@ export { getResult, getAllResultsMetadata, getAllResults, saveResult, deleteResu
 export { copyResultToNewNode, saveNamedDataset, getNamedDataset, getAllNamedDatasets } from './datasets';
 export {
   saveWorkflow,
+  saveWorkflowAtRevision,
+  workflowRevision,
+  StaleCanvasError,
   getAllWorkflows,
   getWorkflow,
   deleteWorkflow,

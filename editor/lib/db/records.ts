@@ -66,6 +66,59 @@ export async function getWorkflow(id: string): Promise<WorkflowRecord | undefine
 }
 export const deleteWorkflow = (id: string) => remove('workflows', id);
 
+/** A save refused because the stored canvas has moved on since this tab read it. */
+export class StaleCanvasError extends Error {
+  constructor(
+    readonly id: string,
+    readonly expected: number,
+    readonly stored: number,
+  ) {
+    super('This session was changed in another tab; this tab’s copy was not saved.');
+    this.name = 'StaleCanvasError';
+  }
+}
+
+const revisionOf = (rec: unknown): number => {
+  const r = (rec as { revision?: unknown } | null | undefined)?.revision;
+  return typeof r === 'number' && Number.isInteger(r) && r >= 0 ? r : 0;
+};
+
+/**
+ * Writes a canvas over the revision `expected` in one transaction: the stored record is read,
+ * and when its revision is another (another tab saved since), nothing is written and the
+ * save fails with `StaleCanvasError`. Gives the new revision once the transaction has
+ * committed. A record not stored yet counts as revision 0.
+ */
+export async function saveWorkflowAtRevision(record: WorkflowRecord, expected: number): Promise<number> {
+  checkRecord('workflows', record);
+  return withPageStorage(async (db) => {
+    const tx = db.transaction('workflows', 'readwrite');
+    const done = transactionDone(tx);
+    const os = tx.objectStore('workflows');
+    let stale: StaleCanvasError | null = null;
+    const next = expected + 1;
+    const read = os.get(record.id);
+    read.onsuccess = () => {
+      const stored = read.result === undefined ? 0 : revisionOf(read.result);
+      if (stored !== expected) {
+        stale = new StaleCanvasError(record.id, expected, stored);
+        tx.abort();
+        return;
+      }
+      os.put({ ...record, revision: next });
+    };
+    try {
+      await done;
+    } catch (err) {
+      throw stale ?? err;
+    }
+    return next;
+  });
+}
+
+/** The revision of a stored canvas record (0 when it has none). */
+export const workflowRevision = revisionOf;
+
 // versions
 export const saveVersion = (record: VersionRecord) => put('versions', record);
 export const getAllVersions = async () => (await all('versions')).sort(byDesc('createdAt'));

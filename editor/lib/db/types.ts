@@ -84,6 +84,11 @@ export interface WorkflowRecord {
   /** Package snapshots have none. */
   stickyNotes?: StickyNoteRecord[];
   versionId?: string;
+  /**
+   * Counts the saves of a session's canvas (absent: 0). A tab saves only over the revision it
+   * last read or wrote, so two tabs never overwrite each other silently.
+   */
+  revision?: number;
 }
 
 /** A named version of a workflow (store `versions`). */
