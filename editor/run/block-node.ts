@@ -1,5 +1,5 @@
 import { errorText, missingBlockIdMessage, notAvailableMessage, unregisteredBlockMessage, unreviewedFileBlockMessage } from './messages';
-import { labelOf, readResult, recordNodeFailure, skipDirectDownstream, type RunState } from './run-state';
+import { labelOf, quotedTitle, readResult, recordNodeFailure, skipDirectDownstream, type RunState } from './run-state';
 import type { BlockLike, RunNode } from './services';
 
 const absent = (v: unknown) => v === undefined || v === null;
@@ -25,7 +25,7 @@ export async function runBlockNode(state: RunState, nodeId: string, node: RunNod
   let block: BlockLike | undefined;
   let name = nodeId;
   try {
-    if (typeof blockId !== 'string' || !blockId) throw new Error(missingBlockIdMessage(nodeId));
+    if (typeof blockId !== 'string' || !blockId) throw new Error(missingBlockIdMessage(quotedTitle(node, nodeId)));
     block = s.getBlock(blockId);
     if (!block) throw new Error(unregisteredBlockMessage(blockId));
     name = block.name || blockId;
@@ -68,7 +68,7 @@ export async function handleBlockNode(state: RunState, node: RunNode): Promise<v
 
 /** Control-flow kinds this installation cannot evaluate fail like a block: visibly, and their direct downstream nodes are skipped. */
 export async function failUnavailable(state: RunState, node: RunNode, what: string, missing: string): Promise<void> {
-  const message = notAvailableMessage(`${what} node ${node.id} (${labelOf(node, node.type)})`, missing);
+  const message = notAvailableMessage(`${what} node ${quotedTitle(node, node.type)}`, missing);
   await recordNodeFailure(state, node.id, message);
   state.services.log.error(`[runDAG] ❌ ${what} node ${node.id} failed:`, message);
   skipDirectDownstream(state, node.id);

@@ -9,9 +9,11 @@ export const RUN_STOPPED = 'Workflow execution stopped';
 
 export const executionErrorToast = (message: string) => `Execution error: ${message}`;
 export const nodeErrorToast = (message: string) => `Node error: ${message}`;
-export const timeoutToast = (id: string) => `⏱ Timeout: ${id.slice(0, 24)} — no result after 60s. Try running the full pipeline.`;
+/** `name`: the node's title (its id only in the log). */
+export const timeoutToast = (name: string) => `⏱ Timeout: ${name.slice(0, 24)} — no result after 60s. Try running the full pipeline.`;
 
-export const missingBlockIdMessage = (id: string) => `Block node ${id} is missing settings.blockId. Re-drag it from the block library.`;
+/** `name`: the node's title in double quotes. */
+export const missingBlockIdMessage = (name: string) => `Block node ${name} is missing settings.blockId. Re-drag it from the block library.`;
 export const unregisteredBlockMessage = (blockId: string) =>
   `Block "${blockId}" is not registered in the library. Import the workflow that created it, or re-add the block via the block library.`;
 
@@ -46,11 +48,12 @@ export function executionDiagnosis(message: string): Diagnosis {
   };
 }
 
-export function timeoutDiagnosis(id: string): Diagnosis {
+/** `name`: the node's title. */
+export function timeoutDiagnosis(name: string): Diagnosis {
   return {
     localSuggestion: [
       '**Node Timeout:**',
-      `Node \`${id}\` did not produce a result within 60 seconds.`,
+      `Node \`${name}\` did not produce a result within 60 seconds.`,
       '',
       'Common causes:',
       '- The computation is very slow (Python/R with large data)',
@@ -59,7 +62,7 @@ export function timeoutDiagnosis(id: string): Diagnosis {
       '',
       'Try running the **full pipeline** (not just this node) to ensure all upstream results are in the database first.',
     ].join('\n'),
-    inputPrompt: `My node ${id} timed out. Help me diagnose why.`,
+    inputPrompt: `My node ${name} timed out. Help me diagnose why.`,
   };
 }
 
@@ -80,3 +83,56 @@ export function batchDiagnosis(message: string): Diagnosis {
 
 /** The text of a failure of any kind. */
 export const errorText = (err: unknown): string => messageOf(err);
+
+/** "<Language> Code Block Execution Failed", a blank line and "Error: ": the back ends' wrapper of a code block's failure. */
+const CODE_BLOCK_HEADER = /^[A-Za-z]+ Code Block Execution Failed\n\nError: /;
+/** A frame of a JavaScript stack ("    at f (http://…/x.js:1:2)", "    at async Promise.all (index 0)"). */
+const STACK_FRAME = /^\s*at\s.+/;
+
+/**
+ * What a node's error box, a toast and the assistant are shown of a failure: the message
+ * itself, without stack traces (which hold the page's internal addresses), Python tracebacks'
+ * frames or the back ends' blocks of general advice. The full text stays in the console.
+ */
+export function shownMessage(text: string): string {
+  const full = text.replace(/\r\n?/g, '\n');
+  let t = full;
+  const wrapped = CODE_BLOCK_HEADER.test(t);
+  if (wrapped) t = t.replace(CODE_BLOCK_HEADER, '');
+  // A stack runs from "Stack trace:" to the next blank line; advice from "Troubleshooting:" to the next blank line.
+  t = t.replace(/(^|\n)Stack trace:\n[\s\S]*?(?=\n\n|$)/g, '$1');
+  t = t.replace(/(^|\n)Troubleshooting:\n[\s\S]*?(?=\n\n|$)/g, '$1');
+  let paragraphs = t.split(/\n{2,}/).map((p) => p.trim()).filter(Boolean);
+  // The wrapper's first paragraph is the error; what follows is advice.
+  if (wrapped) paragraphs = paragraphs.slice(0, 1);
+  paragraphs = paragraphs.map((p) => {
+    const lines = p.split('\n');
+    const tb = lines.findIndex((l) => l.trim() === 'Traceback (most recent call last):');
+    // Of a Python traceback the last line says what went wrong; its frames are the interpreter's.
+    const kept = tb >= 0 ? [...lines.slice(0, tb), ...lines.slice(tb + 1).filter((l) => l.trim() && !/^\s/.test(l)).slice(-1)] : lines;
+    return kept.filter((l) => !STACK_FRAME.test(l)).join('\n').trim();
+  });
+  const out = paragraphs.filter(Boolean).join('\n\n');
+  return out || full.trim().split('\n')[0] || text;
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Names nodes by their titles in a message meant for the user: every id of the run's nodes
+ * becomes the node's title in double quotes ("Data with ID node-17…-3 not found" becomes
+ * "Data of "Median" not found"). The log keeps the ids.
+ */
+export function nameNodes(text: string, titles: ReadonlyMap<string, string>): string {
+  if (titles.size === 0) return text;
+  // Longer ids first, so that an id that begins another id never replaces part of it.
+  const ids = [...titles.keys()].filter(Boolean).sort((a, b) => b.length - a.length);
+  const alternatives = ids.map(escapeRegExp).join('|');
+  const pattern = new RegExp(`(\\bwith ID |\\bID )?(["'\`]?)(?<![\\w-])(${alternatives})(?![\\w-])\\2`, 'g');
+  return text.replace(pattern, (_m, lead: string | undefined, _q: string, id: string) => {
+    const title = `"${titles.get(id)}"`;
+    if (lead && lead.startsWith('with')) return `of ${title}`;
+    return title;
+  });
+}
+

@@ -199,7 +199,7 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
     try {
       const ownFile = stored?.status === 'completed' && stored.data !== undefined && stored.data !== null;
       const req = binaryRequest(id, descriptor, ownFile, deps, label, hash);
-      if (!s.parseBinaryInWorker) throw new Error(notAvailableMessage(`Binary parser node ${id}`, 'the binary-parser worker (gridded-file toolkit)'));
+      if (!s.parseBinaryInWorker) throw new Error(notAvailableMessage(`Binary parser node "${label}"`, 'the binary-parser worker (gridded-file toolkit)'));
       await s.parseBinaryInWorker(req);
       state.stamps.delete(id);
       s.setNodeStatus(id, 'done');

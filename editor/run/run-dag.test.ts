@@ -164,6 +164,28 @@ describe('runDAG', () => {
     expect(w.toasts.map((t) => t[0])).toEqual(['Node error: No data type selected']);
   });
 
+  it('names nodes by their titles and shows no stack to the user; the log keeps the id and the whole text', async () => {
+    const w = fakeWorld([makeNode('node-1798000000000-7', 'data', { itemName: 'Rain gauge' }), makeNode('node-1798000000000-8', 'analysis', { itemName: 'Median' })]);
+    const raw = 'Failed to retrieve dependency data: Data with ID node-1798000000000-7 not found in results\n    at read (http://127.0.0.1:5173/assets/js.worker-x.js:8:2820)';
+    w.behaviour = (d) => (d.id === 'node-1798000000000-8' ? new Error(raw) : { ok: 1 });
+    await createRunner(w.services).runDAG();
+    const shown = 'Failed to retrieve dependency data: Data of "Rain gauge" not found in results';
+    expect(w.runtime.get('node-1798000000000-8')).toEqual({ errorMessage: shown });
+    expect(w.toasts).toEqual([[`Node error: ${shown}`, 'error', 15000]]);
+    expect(w.errors).toEqual([shown]);
+    expect(w.logs).toContain(`[runDAG] ✗ node-1798000000000-8 ${raw}`);
+  });
+
+  it('a time-out names the node by its title', async () => {
+    const w = fakeWorld([makeNode('node-1700000000000-1', 'data', { itemName: 'Discharge at Bonn' })]);
+    w.behaviour = () => 'none';
+    await createRunner(w.services).runDAG();
+    expect(w.toasts).toEqual([['⏱ Timeout: Discharge at Bonn — no result after 60s. Try running the full pipeline.', 'error', 20000]]);
+    expect(w.events).toEqual([['open-ai-panel', timeoutDiagnosis('Discharge at Bonn')]]);
+    expect((w.events[0][1] as { inputPrompt: string }).inputPrompt).toBe('My node Discharge at Bonn timed out. Help me diagnose why.');
+    expect(w.logs).toContain('[runDAG] ⏱ node-1700000000000-1 — poll timeout');
+  });
+
   it('a missing record times out with its exact words', async () => {
     const w = fakeWorld([makeNode('node-1700000000000-123456789')]);
     w.behaviour = () => 'none';
@@ -228,7 +250,7 @@ describe('runDAG', () => {
   });
 
   it.each([
-    ['no block id', {}, 'Block node k is missing settings.blockId. Re-drag it from the block library.'],
+    ['no block id', { itemName: 'Gauge feed' }, 'Block node "Gauge feed" is missing settings.blockId. Re-drag it from the block library.'],
     ['an unknown block', { blockId: 'gone' }, 'Block "gone" is not registered in the library. Import the workflow that created it, or re-add the block via the block library.'],
   ])('a block node with %s fails with its message', async (_n, settings, message) => {
     const w = fakeWorld([makeNode('k', 'block', settings)]);

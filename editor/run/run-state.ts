@@ -1,6 +1,7 @@
 import type { RunPlan } from './plan';
 import type { ComputeFacade, RunEdge, RunNode, RunServices, StoredResult } from './services';
 import { nodeLabel } from '../model';
+import { nameNodes, shownMessage } from './messages';
 
 /** What one run carries from its start to its end. */
 export interface RunState {
@@ -59,6 +60,26 @@ export function labelOf(node: RunNode | undefined, fallback: string): string {
   return nodeLabel(node, fallback);
 }
 
+const titleCache = new WeakMap<RunState, Map<string, string>>();
+
+/** Each node of the run by its title (the label rule of the node model); made once per run. */
+export function nodeTitles(state: Pick<RunState, 'nodes'> & object): Map<string, string> {
+  let titles = titleCache.get(state as RunState);
+  if (!titles) {
+    titles = new Map(state.nodes.map((n) => [n.id, nodeLabel(n, n.id)]));
+    titleCache.set(state as RunState, titles);
+  }
+  return titles;
+}
+
+/** A failure as the user is shown it: the message alone, nodes named by their titles. The log keeps the full text. */
+export function userText(state: Pick<RunState, 'nodes'> & object, raw: string): string {
+  return nameNodes(shownMessage(raw), nodeTitles(state));
+}
+
+/** A node's title in double quotes, for the run's own messages. */
+export const quotedTitle = (node: RunNode | undefined, id: string): string => `"${labelOf(node, id)}"`;
+
 /** A node's stored result: the round's early read when there is one (taken once), else a read now. */
 export function ownResult(state: RunState, id: string): Promise<StoredResult | undefined> {
   const early = state.roundResults?.get(id);
@@ -93,8 +114,9 @@ export function skipDirectDownstream(state: RunState, id: string): void {
 }
 
 /** Stores an error record for a node and marks it failed on the canvas. */
-export async function recordNodeFailure(state: RunState, id: string, message: string): Promise<void> {
+export async function recordNodeFailure(state: RunState, id: string, raw: string): Promise<void> {
   const s = state.services;
+  const message = userText(state, raw);
   try {
     await s.saveResult(id, { error: message }, 'error');
   } catch {
