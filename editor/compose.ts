@@ -26,6 +26,8 @@ import type { VisualModuleLoader } from '../libs/aquenta/hydro';
 import { setPaletteAssistant } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
+import { applyDataSourceSettings } from './run/data-sources';
+import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
 import { assistantStore } from './shell/standins/assistant';
 import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
@@ -96,6 +98,16 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
 /** What the editor itself plugs in. */
 export function editorContributions(): Contribution[] {
   return [
+    {
+      name: 'data-source addresses',
+      // Before any run: the deployment's addresses for the library on the page and in the workers.
+      start() {
+        applyDataSourceSettings(undefined, (message) => {
+          console.warn(`[Velbrook] ${message}`);
+          toastStore.getState().addToast(message, 'warning', 15000);
+        });
+      },
+    },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
     { name: 'node setters', nodeSetter: NodeSetterModal },

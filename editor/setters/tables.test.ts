@@ -38,6 +38,19 @@ describe('application settings record', () => {
     expect(readAppSettings(storageOf(JSON.stringify(stored)))[field as keyof typeof DEFAULT_APP_SETTINGS]).toBe(expected);
   });
 
+  it.each([
+    ['absent', {}, {}],
+    ['a local server', { sourceBase: { usgs: 'http://127.0.0.1:8123' } }, { usgs: 'http://127.0.0.1:8123' }],
+    ['a list', { sourceBase: ['http://127.0.0.1:1'] }, {}],
+    ['a text', { sourceBase: 'http://127.0.0.1:1' }, {}],
+    ['a number value left out', { sourceBase: { usgs: 8080, nws: 'https://m.example' } }, { nws: 'https://m.example' }],
+    ['a key that is no source key left out', { sourceBase: { '../x': 'http://a', usgs: 'http://b' } }, { usgs: 'http://b' }],
+    // The address check is the data-source settings' own, with its message, when the page applies them.
+    ['a text that is no address kept for that check', { sourceBase: { usgs: 'ftp://x' } }, { usgs: 'ftp://x' }],
+  ])('the data-source address table is kept to its shape on read: %s', (_n, stored, expected) => {
+    expect(readAppSettings(storageOf(JSON.stringify(stored))).sourceBase).toEqual(expected);
+  });
+
   it('the key is neither read from nor written to page storage', () => {
     expect(readAppSettings(storageOf(JSON.stringify({ aiApiKey: 'sk-stolen' }))).aiApiKey).toBe('');
     const written: Record<string, string> = {};

@@ -26,6 +26,12 @@ export interface AppSettings {
   confirmBeforeRun: boolean;
   showExecutionLog: boolean;
   aiCanvasHints: boolean;
+  /**
+   * The deployment's data-source addresses: per source key ("usgs", ...), the base address
+   * that stands in for that source's hosts (a mirror, a local server). Empty: the services'
+   * own addresses.
+   */
+  sourceBase: Record<string, string>;
 }
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
@@ -94,6 +100,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   confirmBeforeRun: false,
   showExecutionLog: true,
   aiCanvasHints: false,
+  sourceBase: Object.freeze({}) as Record<string, string>,
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
@@ -113,6 +120,7 @@ export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: num
  * default, so a reader never acts on a time-out of zero or a token cap of a million.
  */
 export function clampSetting(field: keyof AppSettings, value: unknown): unknown {
+  if (field === 'sourceBase') return sourceBaseSetting(value);
   const def = DEFAULT_APP_SETTINGS[field];
   const range = APP_SETTING_RANGES[field];
   if (range) {
@@ -123,6 +131,21 @@ export function clampSetting(field: keyof AppSettings, value: unknown): unknown 
   }
   if (typeof def === 'boolean') return typeof value === 'boolean' ? value : def;
   return typeof value === 'string' ? value : def;
+}
+
+/** A catalogue source key: a letter, then letters, digits, "_", "." or "-". */
+const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+/**
+ * The stored address table kept to its shape: text values under source keys. Whether each text
+ * is an http or https address is the data-source settings' own check, made when the page applies
+ * them, so that a bad address is refused there with its message rather than dropped unseen.
+ */
+function sourceBaseSetting(value: unknown): Record<string, string> {
+  if (!isPlainObject(value)) return {};
+  const out: Record<string, string> = {};
+  for (const [key, address] of Object.entries(value)) if (SOURCE_KEY.test(key) && typeof address === 'string') out[key] = address;
+  return out;
 }
 
 /** The stored record laid over the defaults field by field, each value checked and clamped. */

@@ -161,6 +161,22 @@ describe('run', () => {
     expect((fleet.workers[0].received[0] as ExecutionContext).dbConfig).toEqual(want);
   });
 
+  it.each<{ dataSources: RunRequest['dataSources']; has: boolean }>([
+    { dataSources: undefined, has: false },
+    { dataSources: { sourceBase: {} }, has: true },
+    { dataSources: { sourceBase: { usgs: 'http://127.0.0.1:9' } }, has: true },
+  ])('hands the data-source addresses to every item as given ($dataSources)', async ({ dataSources, has }) => {
+    const fleet = fakeFleet();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    await c.run(request(['a', 'b'], dataSources === undefined ? {} : { dataSources }));
+    const contexts = fleet.workers.flatMap((w) => w.received as ExecutionContext[]);
+    expect(contexts).toHaveLength(2);
+    for (const ctx of contexts) {
+      expect('dataSources' in ctx).toBe(has);
+      if (has) expect(ctx.dataSources).toEqual(dataSources);
+    }
+  });
+
   it('completes with true when its single item fails in its worker', async () => {
     const fleet = fakeFleet((m, w) => {
       const c = m as ExecutionContext;

@@ -133,6 +133,7 @@ export class corvane extends InMemoryData {
           engine: request.engine,
           engineType: request.engine ?? 'javascript',
         };
+        if (request.dataSources !== undefined) engineRequest.dataSources = request.dataSources;
         const result = await target.run(engineRequest);
         if (result === true) {
           this.instanceRun++;

@@ -4,6 +4,8 @@ import { getPerformanceMeasures } from '../core/utils/globalUtils';
 import { data as dataModule, responseTypeOf } from '../aquenta/modules/data/index';
 import { datasources } from '../aquenta/modules/data/datasources/index';
 import { createJobHandler, type JobDeps } from './job';
+import { configureDataSources, hostAddress, resetDataSources } from '../aquenta/modules/data/datasources/settings';
+import type { DataSourceAddresses } from '../core/contract/compute';
 import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser } from './xmlResult';
 import { runScript } from './scripts/index';
@@ -54,6 +56,7 @@ function fakeLibrary(answers: { retrieve?: unknown; geo?: (call: Msg) => unknown
 function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: Partial<JobDeps> } = {}) {
   const posted: Msg[] = [];
   const waits: number[] = [];
+  const applied: DataSourceAddresses[] = [];
   const Lib = fakeLibrary(opts.answers ?? {});
   const deps: JobDeps = {
     post: (m) => posted.push(m as unknown as Msg),
@@ -62,6 +65,7 @@ function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: 
     prepareDataForStorage,
     storeResult: storeResultInIndexedDB,
     getAquentaClass: async () => Lib as never,
+    applyDataSources: (a) => applied.push(a),
     xmlParser: () => loadXmlParser(),
     isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
     runScript: (f, input, s) => runScript(f, input, s),
@@ -74,7 +78,7 @@ function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: 
     now: () => new Date('2026-01-02T03:04:05.000Z'),
     ...opts.overrides,
   };
-  return { handle: createJobHandler(deps), posted, waits };
+  return { handle: createJobHandler(deps), posted, waits, applied };
 }
 
 const ctx = (funcName: Msg, extra: Msg = {}): Msg => ({
@@ -415,5 +419,54 @@ describe('direct jobs', () => {
       { type: 'status', itemId: undefined, status: 'running' },
       expect.objectContaining({ id: 7, step: 2, status: 'completed', funcName: 'expoMovingAverage_js', results: null }),
     ]);
+  });
+});
+
+describe('data-source addresses of the run', () => {
+  afterEach(() => resetDataSources());
+
+  it.each([
+    ['absent: the built-in addresses', undefined, { sourceBase: {} }],
+    ['an empty table', { sourceBase: {} }, { sourceBase: {} }],
+    ['a local test server', { sourceBase: { usgs: 'http://127.0.0.1:8123' } }, { sourceBase: { usgs: 'http://127.0.0.1:8123' } }],
+    ['a mirror over TLS, spaces trimmed', { sourceBase: { usgs: ' https://mirror.example.org/nwis ' } }, { sourceBase: { usgs: 'https://mirror.example.org/nwis' } }],
+  ])('%s is applied before the library call', async (_name, dataSources, expected) => {
+    const { handle, applied } = setup({ answers: { retrieve: [1] } });
+    await handle(ctx({ func: 'retrieve', module: 'data', component: null }, dataSources === undefined ? {} : { dataSources }));
+    expect(applied).toEqual([expected]);
+    expect((await rawRecord('item-1'))?.status).toBe('completed');
+  });
+
+  it.each([
+    ['a list', [], 'data-source addresses are not an object'],
+    ['a text table', { sourceBase: 'http://127.0.0.1:1' }, 'sourceBase is not an object'],
+    ['a file address', { sourceBase: { usgs: 'file:///etc/passwd' } }, 'sourceBase.usgs must be an http or https address'],
+    ['a script address', { sourceBase: { usgs: 'javascript:alert(1)' } }, 'sourceBase.usgs must be an http or https address'],
+    ['no address', { sourceBase: { usgs: 'not an address' } }, 'sourceBase.usgs is not an address: "not an address"'],
+    ['a number', { sourceBase: { usgs: 8080 } }, 'sourceBase.usgs is not an address'],
+    ['a key that is no source key', { sourceBase: { '../usgs': 'http://127.0.0.1:1' } }, 'sourceBase has a key that is no source key: "../usgs"'],
+  ])('%s is refused: the item fails with the reason and nothing is applied', async (_name, dataSources, reason) => {
+    const { handle, applied, posted } = setup({ answers: { retrieve: [1] } });
+    const text = `The run's data-source addresses were refused: ${reason}.`;
+    await expect(handle(ctx({ func: 'retrieve', module: 'data', component: null }, { dataSources }))).rejects.toThrow(text);
+    expect(applied).toEqual([]);
+    expect(posted[1]).toEqual({ type: 'status', itemId: 'item-1', status: 'error', error: text });
+    expect(await rawRecord('item-1')).toMatchObject({ status: 'error', error: text });
+  });
+
+  it('a code block does not touch the addresses', async () => {
+    await put('settings', { id: 'item-1', settings: { code: 'return 1;' } });
+    const { handle, applied } = setup({ overrides: { runUserCode: async () => 1 } });
+    await handle(ctx({ func: 'javascript_code', module: 'javascript' }, { type: 'javascript', dataSources: { sourceBase: { usgs: 'ftp://x' } } }));
+    expect(applied).toEqual([]);
+  });
+
+  it("the worker's applier puts a source's base in force and an empty table takes it back", () => {
+    const apply = (a: DataSourceAddresses) => configureDataSources({ sourceBase: a.sourceBase });
+    apply({ sourceBase: { usgs: 'http://127.0.0.1:8123/' } });
+    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://127.0.0.1:8123');
+    expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
+    apply({ sourceBase: {} });
+    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://waterservices.usgs.gov');
   });
 });

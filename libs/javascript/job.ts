@@ -7,7 +7,8 @@
  * Everything the handler touches outside itself comes in through `JobDeps`,
  * so the same code runs in the worker and in unit tests.
  */
-import type { CompletionMessage, DbConfig, StatusMessage } from '../core/contract/messages';
+import type { DataSourceAddresses } from '../core/contract/compute';
+import { parseDataSourceAddresses, type CompletionMessage, type DbConfig, type StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { messageOf as textOf } from '../core/utils/values';
 import { checkCodeSettings, codeInput } from './codeBlock';
@@ -26,6 +27,11 @@ export interface JobDeps {
   prepareDataForStorage(value: unknown): Promise<unknown>;
   storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
   getAquentaClass(): Promise<AquentaCtor>;
+  /**
+   * Puts the page's data-source addresses in force before a library call (the built-in
+   * addresses when the table is empty). The worker is reused, so every call sets them afresh.
+   */
+  applyDataSources(addresses: DataSourceAddresses): void;
   /** Loads the XML parser once; null when no source gives one. */
   xmlParser(): Promise<XmlParse | null>;
   /** Tells whether a library call's answer is of an XML or SOAP source. */
@@ -108,6 +114,9 @@ export function createJobHandler(deps: JobDeps) {
         const code = checkCodeSettings(settings, uniqueId);
         result = await deps.runUserCode(code, codeInput(inputs));
       } else if (execType === 'aquenta' && descriptor) {
+        const addresses = parseDataSourceAddresses(job.dataSources);
+        if (!addresses.value) throw new Error(`The run's data-source addresses were refused: ${addresses.ignored}.`);
+        deps.applyDataSources(addresses.value);
         const Aquenta = await deps.getAquentaClass();
         const lib = new Aquenta({ includeVisuals: false });
         xmlSource = deps.isXmlSourceCall(lib, descriptor);

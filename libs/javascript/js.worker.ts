@@ -12,6 +12,7 @@ import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser, type XmlParse } from './xmlResult';
 import { runScript, type Script } from './scripts/index';
 import { runInSandbox } from './userCode';
+import { configureDataSources } from '../aquenta/modules/data/datasources/settings';
 
 let aquentaClass: AquentaCtor | null = null;
 
@@ -52,6 +53,8 @@ const handleJob = createJobHandler({
   prepareDataForStorage,
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
+  // The library reads these when it builds a request; a bad address throws and fails the item.
+  applyDataSources: (addresses) => configureDataSources({ sourceBase: addresses.sourceBase }),
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),

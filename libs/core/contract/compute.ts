@@ -25,6 +25,16 @@ export interface ExecDescriptor {
 /** The descriptor as the back end receives it: everything but `engine`. */
 export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: string };
 
+/**
+ * The deployment's data-source addresses in force on the page: per source key, the base address
+ * (scheme, host and port) that stands in for that source's hosts. A back-end worker cannot read
+ * the page's storage, so the page hands them over with each run and the worker applies them
+ * before a library call builds its request.
+ */
+export interface DataSourceAddresses {
+  sourceBase: Record<string, string>;
+}
+
 /** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */
 export interface ExecutionContext {
   funcName: ContextFunction;
@@ -35,6 +45,8 @@ export interface ExecutionContext {
   type: string;
   /** Only set by callers outside the scheduler; decides the worker kind after `type`. */
   engine?: string;
+  /** The page's data-source addresses; a library call without them uses the built-in addresses. */
+  dataSources?: DataSourceAddresses;
 }
 
 /** The single argument of the compute facade's `run`. */
@@ -55,6 +67,8 @@ export interface RunRequest {
   dbConfig?: Partial<DbConfig>;
   /** In-memory requests only (not run). */
   data?: unknown;
+  /** Handed to every item of the request (see `DataSourceAddresses`). */
+  dataSources?: DataSourceAddresses;
 }
 
 /** What the editor needs of the compute facade. */

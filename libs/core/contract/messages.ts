@@ -5,6 +5,7 @@
  * a parse gives a message of the channel's shape or `undefined` with the
  * reason in `ignored`, never a cast.
  */
+import type { DataSourceAddresses } from './compute';
 import type { DbConfig } from './records';
 import { guardProduct } from '../utils/guard';
 import { isRecord, type Rec } from '../utils/values';
@@ -91,6 +92,41 @@ export function parseComputeAnswer(data: unknown): Parsed<ComputeAnswer> {
 function describe(v: unknown): string {
   if (typeof v === 'string') return JSON.stringify(v.length > 40 ? `${v.slice(0, 40)}…` : v);
   return v === null ? 'null' : typeof v;
+}
+
+// ---- data-source addresses: page -> back-end worker, with each item ---------------------
+
+/** More sources than the catalogue will ever hold: a longer table is not the page's. */
+const MAX_SOURCES = 256;
+const MAX_ADDRESS = 2048;
+const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+
+/**
+ * Parses the data-source addresses an item carries. Absent means none (the built-in addresses);
+ * anything else must be a table of source keys to http or https addresses, or the item is
+ * refused with the reason: a worker never builds a request to an address it cannot vouch for.
+ */
+export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddresses> {
+  if (data === undefined || data === null) return { value: { sourceBase: {} } };
+  if (!isRecord(data)) return { ignored: 'data-source addresses are not an object' };
+  const table = data.sourceBase === undefined ? {} : data.sourceBase;
+  if (!isRecord(table)) return { ignored: 'sourceBase is not an object' };
+  const entries = Object.entries(table);
+  if (entries.length > MAX_SOURCES) return { ignored: `sourceBase names ${entries.length} sources, more than ${MAX_SOURCES}` };
+  const sourceBase: Record<string, string> = {};
+  for (const [key, value] of entries) {
+    if (!SOURCE_KEY.test(key)) return { ignored: `sourceBase has a key that is no source key: ${describe(key)}` };
+    if (typeof value !== 'string' || value.length > MAX_ADDRESS) return { ignored: `sourceBase.${key} is not an address` };
+    let url: URL;
+    try {
+      url = new URL(value.trim());
+    } catch {
+      return { ignored: `sourceBase.${key} is not an address: ${describe(value)}` };
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ignored: `sourceBase.${key} must be an http or https address` };
+    sourceBase[key] = value.trim();
+  }
+  return { value: { sourceBase } };
 }
 
 // ---- native relay: back-end worker <-> page, for the desktop host's result database ------

@@ -1,7 +1,7 @@
 import { IndexedDAG } from '../threadEngine/IndexedDAG';
 import { threadManager, type PoolOptions } from '../threadEngine/threadManager';
 import { isStopByUser } from '../threadEngine/stopped';
-import type { ExecDescriptor } from '../contract/compute';
+import type { DataSourceAddresses, ExecDescriptor } from '../contract/compute';
 import type { DbConfig } from '../contract/records';
 import { scriptListing } from '../backends/registry';
 
@@ -16,6 +16,7 @@ export interface EngineRequest {
   type: string;
   engine?: string;
   engineType?: string;
+  dataSources?: DataSourceAddresses;
 }
 
 /**
@@ -66,6 +67,7 @@ export class engine {
             dbConfig: request.dbConfig,
             type: request.type,
             engineType: request.engineType ?? request.engine,
+            ...(request.dataSources !== undefined ? { dataSources: request.dataSources } : {}),
           });
           await this.threads.executeWithDag(dag);
         } catch (err) {

@@ -1,4 +1,5 @@
 import { dependencyStatus as readDependencyStatus } from './dependencyStatus';
+import type { DataSourceAddresses } from '../contract/compute';
 import type { CanExecuteAnswer, DbConfig, DependencyStatus, ExecutionContext, ItemDescriptor, SchedulableDag } from './types';
 
 export interface IndexedDAGInput {
@@ -13,6 +14,8 @@ export interface IndexedDAGInput {
   type: string;
   /** Accepted and not used. */
   engineType?: string;
+  /** Handed to every item's context as it is. */
+  dataSources?: DataSourceAddresses;
 }
 
 /** Reads the status of one upstream id; replaceable so the checker can be tested without a database. */
@@ -94,13 +97,15 @@ export class IndexedDAG implements SchedulableDag {
       args: d.args,
       id: d.id,
     };
-    return {
+    const context: ExecutionContext = {
       funcName,
       uniqueId: d.id,
       dependencies: this.input.dataIds?.[i],
       dbConfig: this.input.dbConfig,
       type: this.input.type,
     };
+    if (this.input.dataSources !== undefined) context.dataSources = this.input.dataSources;
+    return context;
   }
 }
 

@@ -1,0 +1,32 @@
+/**
+ * The deployment's data-source addresses on the page and in every run. The page reads them from
+ * its application settings once it starts and puts them in force for the library on the page;
+ * a back-end worker cannot read page storage, so each run request carries the addresses in
+ * force and the worker applies the same before its library call.
+ */
+import type { DataSourceAddresses } from '../../libs/core/contract/compute';
+import { configureDataSources, dataSettings } from '../../libs/aquenta/modules/data/datasources/settings';
+import { readAppSettings, type AppSettings } from '../setters/tables';
+
+/** What a refused table is told with. */
+export const REFUSED_ADDRESSES = 'The data-source addresses of the settings were refused; the services\' own addresses are used';
+
+/**
+ * Puts the settings' addresses in force. The table is checked as a whole: one bad address
+ * refuses it with the reason (given to `warn`), and the built-in addresses stay in force.
+ */
+export function applyDataSourceSettings(settings: Pick<AppSettings, 'sourceBase'> = readAppSettings(), warn: (message: string) => void = console.warn): boolean {
+  try {
+    configureDataSources({ sourceBase: settings.sourceBase });
+    return true;
+  } catch (err) {
+    configureDataSources({});
+    warn(`${REFUSED_ADDRESSES}: ${err instanceof Error ? err.message : String(err)}`);
+    return false;
+  }
+}
+
+/** The addresses in force on the page, as a run request hands them to the back ends. */
+export function runDataSources(): DataSourceAddresses {
+  return { sourceBase: dataSettings().sourceBase };
+}
