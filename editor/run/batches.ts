@@ -11,6 +11,7 @@ import {
 } from './messages';
 import { STORAGE_DB_NAME } from '../../libs/core/storage/schema';
 import { labelOf, type RunState } from './run-state';
+import { runDataSources } from './data-sources';
 import type { Descriptor } from './services';
 
 export interface BatchItem {
@@ -127,6 +128,7 @@ export async function submitBatches(state: RunState, batches: Batches, hashes: M
         engine,
         engineType: engine,
         dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
+        dataSources: runDataSources(),
       });
       if (state.signal.aborted && !state.isCurrent()) return;
       await Promise.all(items.map((item) => collectBatchResult(state, item, hashes)));
