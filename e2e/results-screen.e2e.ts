@@ -60,10 +60,10 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-async function openResults(viewport = { width: 1280, height: 800 }) {
+async function openResults(viewport = { width: 1280, height: 800 }, body = WORKFLOW) {
   const address = new URL('results-fixtures/results.velb', baseUrl()).toString();
   const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body: WORKFLOW })),
+    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body })),
   });
   await s.page.setViewportSize(viewport);
   await waitForTabs(s.page, ['Session 1', 'results']);
@@ -89,6 +89,46 @@ async function drawn(page: Page, i: number, selector = '.recharts-line-curve, .r
     await page.screenshot({ path: `${SHOTS}/failed-panel-${i}.png` });
     throw err;
   }
+}
+
+/** A second canvas: frames of number lists, many series, and site records for bars, pies and scatters. */
+const SHAPES = JSON.stringify({
+  version: '2.0',
+  name: 'results',
+  nodes: [node('node-frames', 'data', 'Frames', 0), node('node-many', 'data', 'Many series', 0), node('node-sites', 'data', 'Sites', 0)],
+  edges: [
+    { id: 'e1', fromNodeId: 'node-frames', toNodeId: 'node-many' },
+    { id: 'e2', fromNodeId: 'node-many', toNodeId: 'node-sites' },
+  ],
+  viewport: { x: 0, y: 0, scale: 1 },
+  stickyNotes: [],
+});
+
+async function seedShapes(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frames = Array.from({ length: 6 }, (_, f) => Array.from({ length: 40 }, (_, i) => Math.round(10 * Math.sin((i + f * 5) / 6) * 100) / 100));
+    const many = Array.from({ length: 60 }, (_, i) => {
+      const row: Record<string, unknown> = { date: `2024-02-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00` };
+      for (let k = 0; k < 12; k++) row[`gauge ${k + 1} discharge`] = k * 3 + Math.sin(i / 5 + k);
+      return row;
+    });
+    const sites = ['Alder Creek', 'Birch River', 'Cedar Fork', 'Dry Run', 'Elm Brook'].map((name, i) => ({ site: name, flow: 12 + i * 7, stage: 1 + i * 0.4, area: 50 + i * 30, kind: i % 2 ? 'urban' : '' }));
+    const db: IDBDatabase = await new Promise((res, rej) => {
+      const r = indexedDB.open('Velbrook_Storage');
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction('results', 'readwrite');
+      const os = tx.objectStore('results');
+      os.put({ id: 'node-frames', data: frames, status: 'completed' });
+      os.put({ id: 'node-many', data: many, status: 'completed' });
+      os.put({ id: 'node-sites', data: sites, status: 'completed' });
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
+  });
 }
 
 describe('results screen', () => {
@@ -197,6 +237,41 @@ describe('results screen', () => {
       await drawn(s.page, 0);
       await s.page.waitForTimeout(300);
       await expect.poll(() => p.locator('.vb-chart__title').innerText()).toBe('Discharge');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('plays frames, pages a wide legend, and draws bars, pies and scatters of site records', async () => {
+    const s = await openResults({ width: 1280, height: 800 }, SHAPES);
+    try {
+      await seedShapes(s.page);
+      await s.page.click('button[title="4 Panels"]');
+      await show(s.page, 0, 'node-frames');
+      await drawn(s.page, 0);
+      expect(await panel(s.page, 0).locator('[data-testid="vb-frame-label"]').innerText()).toBe('1 / 6');
+      await panel(s.page, 0).locator('button[aria-label="Next frame"]').click();
+      expect(await panel(s.page, 0).locator('[data-testid="vb-frame-label"]').innerText()).toBe('2 / 6');
+
+      await show(s.page, 1, 'node-many');
+      await drawn(s.page, 1);
+      expect(await panel(s.page, 1).locator('[data-testid="vb-legend-page"]').innerText()).toBe('1/2');
+
+      await show(s.page, 2, 'node-sites');
+      await drawn(s.page, 2, '.recharts-bar-rectangle');
+      expect(await panel(s.page, 2).locator('[data-testid="vb-chart"]').getAttribute('data-chart-type')).toBe('bar');
+
+      await show(s.page, 3, 'node-sites');
+      await panel(s.page, 3).locator('button[title="Pie"]').click();
+      await drawn(s.page, 3, '.recharts-pie-sector');
+      await s.page.screenshot({ path: `${SHOTS}/shapes-grid4-1280x800.png` });
+
+      // A scatter of the frames: every point of the data, the frame player still below it.
+      await panel(s.page, 0).locator('button[title="Scatter"]').click();
+      await drawn(s.page, 0, '.recharts-scatter-symbol');
+      expect(await panel(s.page, 0).locator('[data-testid="vb-chart-axes"]').innerText()).toBe('X: index · Y: value');
+      expect(await panel(s.page, 0).locator('[data-testid="vb-frame-player"]').count()).toBe(1);
+      await s.page.screenshot({ path: `${SHOTS}/shapes-scatter-1280x800.png` });
     } finally {
       await s.close();
     }

@@ -212,7 +212,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
     const slices = drawn.map((r, i) => ({ r, i })).filter(({ i }) => !hidden.has(items[i].key));
     legendFor(items);
     body = (
-      <PieChart>
+      <PieChart margin={{ top: 12, right: 56, bottom: 12, left: 56 }}>
         <Pie
           data={slices.map(({ r }) => r)}
           dataKey={valueKey}
