@@ -116,3 +116,30 @@ describe('heap calls', () => {
     expect(out.byteLength).toBe(40_000);
   });
 });
+
+describe('heap calls, for any inputs', () => {
+  it('every area taken is freed, whether the call returns, traps or is refused', async () => {
+    const fc = await import('fast-check');
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 300 }), { minLength: 1, maxLength: 4 }),
+        fc.constantFrom('returns', 'traps'),
+        fc.option(fc.integer({ min: 0, max: 4 }), { nil: undefined }),
+        (lengths, outcome, failAfter) => {
+          const main = (...args: number[]) => {
+            if (outcome === 'traps') throw new WebAssembly.RuntimeError('unreachable');
+            return args.length;
+          };
+          const { m, live } = fakeModule({ main, failAfter });
+          try {
+            handleC(undefined, undefined, lengths.map((n) => new Float32Array(n)), m);
+          } catch {
+            // refused or trapped: what matters is the heap afterwards
+          }
+          expect(live.size).toBe(0);
+        },
+      ),
+      { seed: 3104, numRuns: 200 },
+    );
+  });
+});

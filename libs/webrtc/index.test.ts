@@ -159,3 +159,33 @@ describe('the manual exchange', () => {
     expect(r.e.dataChannel).not.toBe(before);
   });
 });
+
+describe('slicing, for any view', () => {
+  it('the slices joined are the view bytes, none longer than 65 535, then "Done"; the receiver rebuilds them', async () => {
+    const fc = await import('fast-check');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 200_000 }), fc.integer({ min: 0, max: 64 }), fc.integer({ min: 0, max: 64 }), (length, before, after) => {
+        const { e } = engine();
+        const buffer = new Uint8Array(before + length + after).fill(0xaa);
+        for (let i = 0; i < length; i++) buffer[before + i] = i % 253;
+        const view = new Uint8Array(buffer.buffer, before, length);
+        e.submitArray(view);
+        const sent = (e.dataChannel as unknown as { sent: unknown[] }).sent;
+        expect(sent.at(-1)).toBe('Done');
+        const slices = sent.slice(0, -1) as ArrayBuffer[];
+        expect(slices.every((s) => s.byteLength > 0 && s.byteLength <= 65_535)).toBe(true);
+        const r = receiver();
+        for (const m of sent) r.deliver(m);
+        const joined = new Uint8Array(r.e.selfData[0].reduce((n, s) => n + s.byteLength, 0));
+        let at = 0;
+        for (const s of r.e.selfData[0]) {
+          joined.set(new Uint8Array(s), at);
+          at += s.byteLength;
+        }
+        expect(joined).toEqual(view.slice());
+      }),
+      { seed: 3106, numRuns: 40 },
+    );
+  });
+});
