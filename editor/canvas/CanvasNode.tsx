@@ -3,6 +3,7 @@ import type { NodeRecord } from '../store/canvas-types';
 import { hear } from '../page-events';
 import { CompactBadge } from './CompactBadge';
 import { useDrawnNodes } from './drawnNodes';
+import { nodeClick } from './NodeParts';
 import { presentationOf } from './nodeLook';
 import { PackageCard } from './PackageCard';
 import { RegularCard } from './RegularCard';
@@ -121,6 +122,7 @@ function CanvasNodeView(props: CanvasNodeProps) {
       onPointerCancel={gesture.onPointerCancel}
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
+      onClick={nodeClick}
       onDoubleClick={(e) => {
         e.stopPropagation();
         if ((e.target as Element).closest('[data-node-editing]')) return;

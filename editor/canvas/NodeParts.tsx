@@ -7,6 +7,24 @@ import { DEFAULT_ERROR_TEXT, elapsedMs } from './nodeLook';
 
 const stopClick = (e: { stopPropagation(): void }) => e.stopPropagation();
 
+/**
+ * The clicks of a node's buttons and ports, heard by the node's one click listener
+ * (`nodeClick`): a click listener of its own on each of them made ten listeners a card.
+ */
+const clickActions = new WeakMap<Element, () => void>();
+
+/** The node's click listener: a click on one of its buttons or ports runs it and goes no further. */
+export function nodeClick(e: { target: EventTarget | null; currentTarget: EventTarget; stopPropagation(): void }): void {
+  for (let el = e.target as Element | null; el && el !== e.currentTarget; el = el.parentElement) {
+    const action = clickActions.get(el);
+    if (!action) continue;
+    // Port and button clicks go no further: the canvas would drop a pending connection.
+    e.stopPropagation();
+    action();
+    return;
+  }
+}
+
 export function Port({
   kind,
   side,
@@ -26,10 +44,8 @@ export function Port({
         // input connects on release as well as two clicks do.
         if (kind === 'out' && e.button === 0) onActivate();
       }}
-      onClick={(e) => {
-        // Port clicks go no further: the canvas would drop the pending connection.
-        e.stopPropagation();
-        onActivate();
+      ref={(el) => {
+        if (el) clickActions.set(el, onActivate);
       }}
       onDoubleClick={stopClick}
     />
@@ -69,9 +85,8 @@ export function NodeButton({
         e.stopPropagation();
         onPress?.();
       }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onClick?.();
+      ref={(el) => {
+        if (el) clickActions.set(el, () => onClick?.());
       }}
       onDoubleClick={stopClick}
     >
