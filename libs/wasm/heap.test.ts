@@ -90,6 +90,15 @@ describe('heap calls', () => {
     expect(live.size).toBe(0);
   });
 
+  it('empty inputs still get areas (the C allocators give the null address for 0 bytes) and the function sees n = 0', () => {
+    const main = vi.fn();
+    const { m, live } = fakeModule({ main });
+    m._createMem = (b: number) => (b === 0 ? 0 : 64);
+    expect(handleC(undefined, undefined, [new Float32Array(0)], m).byteLength).toBe(0);
+    expect(main.mock.calls[0][2]).toBe(0);
+    expect(live.size).toBe(0);
+  });
+
   it('refuses inputs of unequal length before allocating anything', () => {
     const { m, log } = fakeModule({ main: () => undefined });
     expect(() => handleC(undefined, undefined, [new Float32Array(4), new Float32Array(3)], m)).toThrow('Input 2 has 3 values where input 1 has 4: every input of a module call must have the same length');

@@ -88,7 +88,8 @@ export function handleC(moduleName: string | undefined, functionName: string | u
   const areas: number[] = [];
   const take = (floats: number): number => {
     const bytes = floats * 4;
-    const address = Number(alloc(bytes));
+    // An empty input still gets an area: the C allocators give the null address for 0 bytes.
+    const address = Number(alloc(Math.max(4, bytes)));
     const heap = module.HEAPF32;
     if (!heap) throw new Error('The module has no HEAPF32 view of its memory');
     // Checked before anything is written: a null or misaligned address, or an area
