@@ -26,6 +26,8 @@ import type { VisualModuleLoader } from '../libs/aquenta/hydro';
 import { setPaletteAssistant } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
+import { createControlFlowHandlers } from './run/control-flow';
+import { getNamedDataset, saveNamedDataset } from './lib/db';
 import { applyDataSourceSettings } from './run/data-sources';
 import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
@@ -34,6 +36,8 @@ import { installWorkflowFileActions, type WorkflowFileActions } from './store/wo
 import { setNodeSetter, type NodeSetterComponent } from './shell/standins/setter';
 import { NodeSetterModal } from './setters';
 import { setSetterAssistant, type SetterAssistant } from './setters/assistant/port';
+import { setResultsView, type ResultsViewComponent } from './shell/standins/results';
+import { ResultsView } from './results/ResultsView';
 
 export interface Contribution {
   /** Names the contribution in the console when it fails to start. */
@@ -52,6 +56,8 @@ export interface Contribution {
   nodeSetter?: NodeSetterComponent;
   /** The assistant the setters' assistant box and Smart Fill ask; none means they say so. */
   setterAssistant?: SetterAssistant;
+  /** The results screen shown in results mode. */
+  resultsView?: ResultsViewComponent;
   /** Starts something that lives as long as the page; may give what stops it. */
   start?(): (() => void) | void;
 }
@@ -78,6 +84,10 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
       if (c.setterAssistant) {
         setSetterAssistant(c.setterAssistant);
         stops.push(() => setSetterAssistant(null));
+      }
+      if (c.resultsView) {
+        setResultsView(c.resultsView);
+        stops.push(() => setResultsView(null));
       }
       if (c.visualModules) {
         const loader = c.visualModules;
@@ -109,8 +119,11 @@ export function editorContributions(): Contribution[] {
       },
     },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
+    // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
+    { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
     { name: 'node setters', nodeSetter: NodeSetterModal },
+    { name: 'results views', resultsView: ResultsView },
     {
       name: 'palette assistant',
       // The palette's search asks the page's assistant.

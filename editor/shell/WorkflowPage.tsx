@@ -28,7 +28,7 @@ import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
 import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
 import { GuidedTour, HelpDialog } from './standins/help';
 import { Sidebar } from '../palette';
-import { ResultsView } from '../results/ResultsView';
+import { ResultsView } from './standins/results';
 import { NodeSetterModal } from './standins/setter';
 import { SettingsPanel } from './standins/settings';
 
