@@ -1,3 +1,4 @@
+import type { NodeSettings } from '../../model/node-settings';
 import type { NodeStatus } from '../../store/status-types';
 
 /** One node of the canvas. */
@@ -21,18 +22,8 @@ export interface NodeRecord {
   settings: NodeSettings;
 }
 
-export interface NodeSettings {
-  data?: string[];
-  disabled?: boolean;
-  minimized?: boolean;
-  pinned?: boolean;
-  itemName?: string;
-  type?: string;
-  blockId?: string;
-  errorMessage?: string;
-  _blockStatus?: string;
-  [key: string]: unknown;
-}
+/** The node settings are the node model's (`editor/model/node-settings.ts`). */
+export type { NodeSettings };
 
 /** One connection. Ids: "edge-<from>-<to>", "e-<from>-<to>" or "ai-edge-<ms>-<from>-<to>". */
 export interface EdgeRecord {
