@@ -3,6 +3,14 @@ import { useCanvasStore, useToastStore } from './engine';
 
 /** How long an open failure stays on screen (ms): long enough to read a reader's message. */
 const OPEN_ERROR_MS = 8000;
+/** How long the notice of an opened file stays (ms): long enough to see that Undo brings the old canvas back. */
+const OPENED_MS = 6000;
+
+/** The notice of an opened file; it says how to get back the canvas the file replaced, when there was one. */
+export function openedNotice(name: string, replacedWork: boolean): string {
+  const opened = `Opened “${name || 'Untitled Workflow'}”`;
+  return replacedWork ? `${opened} — it replaced this session’s canvas; Undo (Ctrl+Z) brings that back.` : opened;
+}
 
 /** A workflow file made from bytes the host hands over (menu Open, Open Recent, the open dialog). */
 export function bytesToFile(bytes: ArrayLike<number> | Uint8Array, name: string): File {
@@ -15,8 +23,11 @@ export function bytesToFile(bytes: ArrayLike<number> | Uint8Array, name: string)
  * unchanged and shows the reader's message in an error toast; gives whether it opened.
  */
 export async function openWorkflowFile(file: File, where = `"${file.name}"`): Promise<boolean> {
+  const before = useCanvasStore.getState();
+  const hadWork = before.nodes.length > 0 || before.edges.length > 0 || before.stickyNotes.length > 0;
   try {
     await useCanvasStore.getState().importVelb(file);
+    useToastStore.getState().addToast(openedNotice(useCanvasStore.getState().workflowName, hadWork), 'success', OPENED_MS);
     return true;
   } catch (err) {
     console.error('[Velbrook] could not open', where, err);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCanvasStore, type CanvasStoreApi } from './canvas-store';
 import type { CanvasStore } from './canvas-types';
 import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
@@ -8,6 +8,8 @@ import { freshIndexedDb, readOne, writeRaw } from '../lib/db/testing';
 import { getResult, saveResult } from '../lib/db/results';
 import { getAllSessions, getWorkflow, saveWorkflow } from '../lib/db/records';
 import { openStorageDB } from '../lib/db/open';
+import { installWorkflowFileActions } from './workflow-file-port';
+import { workflowFileActions } from '../lib/workflow-file/install';
 
 let store: CanvasStoreApi;
 const s = () => store.getState();
@@ -227,6 +229,41 @@ describe('history', () => {
     await s().switchSession(second);
     s().undo();
     expect(s().nodes).toEqual([]);
+  });
+});
+
+describe('opening a workflow file', () => {
+  const file = (body: unknown) => new Blob([typeof body === 'string' ? body : JSON.stringify(body)], { type: 'application/json' });
+  const opened = { version: '2.0', name: 'Opened', nodes: [node('X', 10, 10)], edges: [], viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [] };
+
+  beforeEach(() => installWorkflowFileActions({ importVelb: workflowFileActions().importVelb }));
+  afterEach(() => installWorkflowFileActions({ importVelb: undefined }));
+
+  it('replaces the canvas, and one undo brings the replaced canvas back', async () => {
+    seed();
+    s().addStickyNote(5, 5);
+    const depth = store.history.depth('').undo;
+    await s().importVelb(file(opened));
+    expect(s().nodes.map((n) => n.id)).toEqual(['X']);
+    expect(store.history.depth('').undo).toBe(depth + 1);
+    expect(s().canUndo).toBe(true);
+    s().undo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(s().edges).toHaveLength(1);
+    expect(s().stickyNotes).toHaveLength(1);
+    s().redo();
+    expect(s().nodes.map((n) => n.id)).toEqual(['X']);
+  });
+
+  it.each([
+    ['text that is no JSON', 'not json'],
+    ['JSON without nodes or items', { hello: 1 }],
+  ])('a file of %s changes neither the canvas nor the history', async (_n, body) => {
+    seed();
+    const depth = store.history.depth('').undo;
+    await expect(s().importVelb(file(body))).rejects.toThrow();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(store.history.depth('').undo).toBe(depth);
   });
 });
 

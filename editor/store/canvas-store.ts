@@ -284,7 +284,22 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
       importVelb: async (file) => {
         const impl = installedWorkflowFileActions().importVelb;
         if (!impl) throw new Error(FILES_UNAVAILABLE);
-        return impl(handle, file);
+        // A file replaces the session's canvas; the canvas it replaced comes back with one
+        // undo, so a misplaced import never loses the user's work. A file the reader refuses
+        // leaves the canvas, and the history, as they were.
+        const session = key();
+        const before = current();
+        try {
+          await impl(handle, file);
+        } finally {
+          const after = get();
+          const replaced = after.nodes !== before.nodes || after.edges !== before.edges || after.stickyNotes !== before.stickyNotes;
+          if (replaced && key() === session) {
+            history.push(session, before);
+            set(flags());
+            sweep();
+          }
+        }
       },
 
       saveWorkflowToDB: async (name, versionId) => {
