@@ -26,6 +26,8 @@ import type { VisualModuleLoader } from '../libs/aquenta/hydro';
 import { setPaletteAssistant } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
+import { createControlFlowHandlers } from './run/control-flow';
+import { getNamedDataset, saveNamedDataset } from './lib/db';
 import { applyDataSourceSettings } from './run/data-sources';
 import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
@@ -117,6 +119,8 @@ export function editorContributions(): Contribution[] {
       },
     },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
+    // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
+    { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
     { name: 'node setters', nodeSetter: NodeSetterModal },
     { name: 'results views', resultsView: ResultsView },

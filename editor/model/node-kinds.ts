@@ -88,3 +88,30 @@ export function classifyNode(node: NodeKindInput): NodeClass {
 export function isDisabled(node: NodeKindInput | undefined | null): boolean {
   return node?.settings?.disabled === true;
 }
+
+export const DATA_AGGREGATOR_NAME = 'Data Aggregator';
+
+/** A Data Aggregator: its settings' item name or its own is "Data Aggregator". */
+export function isDataAggregator(node: NodeKindInput | undefined | null): boolean {
+  return node?.settings?.itemName === DATA_AGGREGATOR_NAME || node?.itemName === DATA_AGGREGATOR_NAME;
+}
+
+/** A node that gathers results (a Data Aggregator or a visualisation); a loop's or a Parallel Map's chain ends before it. */
+export function isCollector(node: NodeKindInput | undefined | null): boolean {
+  return isDataAggregator(node) || node?.type === 'visualization';
+}
+
+/** A loop: type `loop`, or a trigger whose `triggerType` is "loop". */
+export function isLoop(node: NodeKindInput | undefined | null): boolean {
+  return node?.type === 'loop' || (node?.type === 'trigger' && node.settings?.triggerType === 'loop');
+}
+
+/** Any node the run evaluates itself to steer it: conditions, triggers (a Parallel Map too), event handlers and loops. */
+export function isControlFlowNode(node: NodeKindInput | undefined | null): boolean {
+  return isControlFlowSource(node) || isParallelMap(node);
+}
+
+/** A node whose stored data the user keeps (the pin on its card): nothing deletes its results for it. */
+export function hasPinnedData(node: NodeKindInput | undefined | null): boolean {
+  return node?.settings?.pinned === true;
+}

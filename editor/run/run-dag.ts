@@ -58,7 +58,7 @@ const CONTROL_FLOW_MISSING = 'control-flow evaluation';
 async function runControlFlow(
   state: RunState,
   node: RunNode,
-  kind: keyof ControlFlowHandlers,
+  kind: Exclude<keyof ControlFlowHandlers, 'parallelMap' | 'rerunPMItem'>,
   what: string,
   ctx: ControlFlowContext,
 ): Promise<void> {

@@ -132,8 +132,8 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
   };
 
   const rerunPMItem = async (pmNodeId: string, itemIdx: number) => {
-    const impl = (services.controlFlow as { rerunPMItem?: (id: string, idx: number) => Promise<void> } | undefined)?.rerunPMItem;
-    if (impl) return impl(pmNodeId, itemIdx);
+    const impl = services.controlFlow?.rerunPMItem;
+    if (impl) return impl(services, pmNodeId, itemIdx);
     services.log.warn(`[rerunPMItem] ${pmNodeId}#${itemIdx}: Parallel Map items cannot be re-run in this version of Velbrook.`);
     services.addToast('Re-running one Parallel Map item is not available in this version of Velbrook.', 'warning', 5000);
   };

@@ -82,6 +82,8 @@ export interface ControlFlowHandlers {
   aggregator?(ctx: ControlFlowContext): Promise<void>;
   /** Never rejects: failures end in the node's status and in records. */
   parallelMap?(ctx: ControlFlowContext): Promise<void>;
+  /** Runs one Parallel Map item again outside a run and patches the merged output; never rejects. */
+  rerunPMItem?(services: RunServices, pmNodeId: string, itemIdx: number): Promise<void>;
 }
 
 /** The run's view of the stores, the result store, the work items, the suite and the page. */
