@@ -71,7 +71,8 @@ export function exportSummary(
   const parts: string[] = [];
   if (counts.embedded > 0) parts.push(`✅ ${plural(counts.embedded, 'result')} embedded`);
   if (counts.large > 0) parts.push(`⚠️ ${plural(counts.large, 'node')} too large (re-run needed)`);
-  if (counts.rerun > 0) parts.push(`ℹ️ ${plural(counts.rerun, 'source node')} need re-run`);
+  // Every node without a stored result is listed, sources or not: the count says nodes.
+  if (counts.rerun > 0) parts.push(`ℹ️ ${plural(counts.rerun, 'node')} need re-run`);
   if (counts.redacted > 0) parts.push(`🔒 ${plural(counts.redacted, 'secret')} (keys, tokens, passwords) left out of the file`);
   if (parts.length === 0) return null;
   return `Exported “${name}” — ${parts.join(' · ')}`;

@@ -139,11 +139,25 @@ describe('exportVelb', () => {
     expect(parsed.nodes[2].exportNote).toBe('large_data_excluded');
     expect(f.notices).toEqual([
       [
-        'Exported “Rain  study” — ✅ 2 results embedded · ⚠️ 1 node too large (re-run needed) · ℹ️ 1 source node need re-run · 🔒 1 secret (keys, tokens, passwords) left out of the file',
+        'Exported “Rain  study” — ✅ 2 results embedded · ⚠️ 1 node too large (re-run needed) · ℹ️ 1 node need re-run · 🔒 1 secret (keys, tokens, passwords) left out of the file',
         'info',
         6000,
       ],
     ]);
+  });
+
+  it.each([
+    // One source node and two nodes below it, none run yet: three nodes to re-run, one of them a source.
+    ['nothing run yet', {}, 'Exported “Rain  study” — ℹ️ 3 nodes need re-run'],
+    ['only the source run', { src: { data: [1] } }, 'Exported “Rain  study” — ✅ 1 result embedded · ℹ️ 2 nodes need re-run'],
+  ])('counts the nodes to re-run as the manifest lists them: %s', async (_n, results, notice) => {
+    const f = fakeDeps({
+      nodes: [node('src', { type: 'data', settings: { itemName: 'usgs' } }), node('med', { type: 'analysis' }), node('plot', { type: 'visualization' })],
+      results,
+    });
+    const file = await exportVelb(f.deps);
+    expect(f.notices).toEqual([[notice, 'info', 6000]]);
+    expect(file.exportManifest?.rerunRequiredIds).toHaveLength(3 - Object.keys(results).length);
   });
 
   it('holds none of the secrets a canvas carries in its settings, addresses, headers and texts', async () => {
