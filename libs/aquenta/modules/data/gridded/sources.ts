@@ -4,7 +4,7 @@
  * format library and the reader method per data type. The readers
  * themselves are installed by the archive modules (`registerGriddedReader`).
  */
-import { findConfig } from '../datasources/registry';
+import { datasetTable, findConfig } from '../datasources/descriptor';
 import type { Registry } from '../datasources/types';
 
 export interface GriddedSourceEntry {
@@ -45,8 +45,8 @@ export type GriddedDispatcher = (source: string, datatype: string, args: Record<
 
 export const processGriddedSource: GriddedDispatcher = async (source, datatype, args, registry) => {
   const descriptor = findConfig(registry[source]);
-  const datasets = descriptor?.datasets;
-  if (!datasets || typeof datasets !== 'object') {
+  const datasets = descriptor ? datasetTable(descriptor) : null;
+  if (!datasets) {
     throw new Error(`Configuration for source '${source}' is missing or invalid (datasets property not found).`);
   }
   const names = Object.keys(datasets);
