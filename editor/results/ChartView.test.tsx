@@ -107,6 +107,26 @@ function hexToRgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
+describe('scatter groups', () => {
+  it('makes one group per colour value in first-seen order, points without one falling into "(other)"', () => {
+    const data = [
+      { x: 1, y: 2, flood_type: 'flash' },
+      { x: 2, y: 3, flood_type: '' },
+      { x: 3, y: 1, flood_type: 'riverine' },
+      { x: 4, y: 5 },
+      { x: 5, y: 4, flood_type: 'flash' },
+    ];
+    render(<ChartView data={data} title="" chartConfig={{ type: 'scatter', colorKey: 'flood_type' }} />);
+    expect(legendLabels()).toEqual(['flash', '(other)', 'riverine']);
+    expect(screen.getByTestId('vb-chart-axes').textContent).toBe('X: x · Y: y · Color: flood_type');
+  });
+
+  it('takes the configured axes and labels', () => {
+    render(<ChartView data={[{ a: 1, b: 2, c: 3 }]} title="" chartConfig={{ type: 'scatter', xKey: 'b', yKey: 'c', xLabel: 'Bee' }} />);
+    expect(screen.getByTestId('vb-chart-axes').textContent).toBe('X: Bee · Y: c');
+  });
+});
+
 describe('pages and frames', () => {
   it('pages 1,234 rows in three pages of 500', () => {
     const rows = Array.from({ length: 1234 }, (_, i) => ({ index: i, value: i % 17 }));
