@@ -1,46 +1,50 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
-import type { RunRequest } from '../../libs/core/contract/compute';
+import { DEFAULT_PROXIES, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
+import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
 import { APP_SETTINGS_KEY, readAppSettings } from '../setters/tables';
 import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources } from './data-sources';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
 
 const storageOf = (record: unknown) => ({ getItem: (k: string) => (k === APP_SETTINGS_KEY ? JSON.stringify(record) : null) });
+const stored = (dataSources: Partial<DataSourceAddresses>) => readAppSettings(storageOf({ dataSources }));
 
 afterEach(() => resetDataSources());
 
 describe('data-source addresses of the settings', () => {
-  it('a local server for one source is put in force on the page and handed to the run', () => {
+  it('a local server for one source and its relay are put in force on the page and handed to the run', () => {
     const warnings: string[] = [];
-    const ok = applyDataSourceSettings(readAppSettings(storageOf({ sourceBase: { usgs: 'http://127.0.0.1:8123/' } })), (m) => warnings.push(m));
+    const ok = applyDataSourceSettings(stored({ sourceBase: { usgs: 'http://127.0.0.1:8123/' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } }), (m) => warnings.push(m));
     expect(ok).toBe(true);
     expect(warnings).toEqual([]);
     expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('usgs', 'nwisServices')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
-    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' } });
+    expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
+    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { ...DEFAULT_PROXIES, 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
   });
 
-  it.each([
-    ['a file address', 'file:///etc/passwd', 'Data source setting sourceBase.usgs must be an http or https address.'],
-    ['a script address', 'javascript:alert(1)', 'Data source setting sourceBase.usgs must be an http or https address.'],
-    ['no address', 'nearby', 'Data source setting sourceBase.usgs is not an address: "nearby".'],
-    ['empty', '  ', 'Data source setting sourceBase.usgs must be an http or https address.'],
-  ])('%s is refused with a message, and the whole table with it', (_n, address, reason) => {
-    applyDataSourceSettings({ sourceBase: { nws: 'http://127.0.0.1:9' } });
+  it.each<[string, Partial<DataSourceAddresses>, string]>([
+    ['a file address', { sourceBase: { usgs: 'file:///etc/passwd' } }, 'Data source setting sourceBase.usgs must be an http or https address.'],
+    ['a script address', { sourceBase: { usgs: 'javascript:alert(1)' } }, 'Data source setting sourceBase.usgs must be an http or https address.'],
+    ['no address', { sourceBase: { usgs: 'nearby' } }, 'Data source setting sourceBase.usgs is not an address: "nearby".'],
+    ['empty', { sourceBase: { usgs: '  ' } }, 'Data source setting sourceBase.usgs must be an http or https address.'],
+    ['a relay of another scheme', { proxies: { ombrelay: 'ws://127.0.0.1:1/' } }, 'Data source setting proxies.ombrelay must be an http or https address.'],
+    ['a relay the catalogue does not know', { proxies: { elsewhere: 'https://relay.example.org/' } }, "Unknown proxy 'elsewhere' in data source settings."],
+  ])('%s is refused with a message, and the whole table with it', (_n, tables, reason) => {
+    applyDataSourceSettings(stored({ sourceBase: { nws: 'http://127.0.0.1:9' } }));
     const warnings: string[] = [];
-    const ok = applyDataSourceSettings(readAppSettings(storageOf({ sourceBase: { nws: 'http://127.0.0.1:7', usgs: address } })), (m) => warnings.push(m));
+    const ok = applyDataSourceSettings(stored({ sourceBase: { nws: 'http://127.0.0.1:7', ...tables.sourceBase }, proxies: tables.proxies }), (m) => warnings.push(m));
     expect(ok).toBe(false);
     expect(warnings).toEqual([`${REFUSED_ADDRESSES}: ${reason}`]);
     // Neither the refused table nor the one before it: the services' own addresses.
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
-    expect(runDataSources()).toEqual({ sourceBase: {} });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES } });
   });
 
-  it('nothing stored: the services\' own addresses, and an empty table goes with the run', () => {
+  it("nothing stored: the services' own addresses and relays go with the run", () => {
     expect(applyDataSourceSettings(readAppSettings(storageOf(null)))).toBe(true);
-    expect(runDataSources()).toEqual({ sourceBase: {} });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES } });
   });
 
   it('every run request carries the addresses in force when it is submitted', async () => {
@@ -61,9 +65,10 @@ describe('data-source addresses of the settings', () => {
         },
       };
     };
-    applyDataSourceSettings({ sourceBase: { usgs: 'http://127.0.0.1:8123' } });
+    applyDataSourceSettings(stored({ sourceBase: { usgs: 'http://127.0.0.1:8123' } }));
     const runner = createRunner(w.services, { confirm: () => true });
     await runner.runDAG();
-    expect(requests.map((r) => r.dataSources)).toEqual([{ sourceBase: { usgs: 'http://127.0.0.1:8123' } }]);
+    expect(requests.map((r) => r.dataSources?.sourceBase)).toEqual([{ usgs: 'http://127.0.0.1:8123' }]);
+    expect(w.statuses.get('a')).toBe('done');
   });
 });

@@ -15,9 +15,9 @@ export const REFUSED_ADDRESSES = 'The data-source addresses of the settings were
  * Puts the settings' addresses in force. The table is checked as a whole: one bad address
  * refuses it with the reason (given to `warn`), and the built-in addresses stay in force.
  */
-export function applyDataSourceSettings(settings: Pick<AppSettings, 'sourceBase'> = readAppSettings(), warn: (message: string) => void = console.warn): boolean {
+export function applyDataSourceSettings(settings: Pick<AppSettings, 'dataSources'> = readAppSettings(), warn: (message: string) => void = console.warn): boolean {
   try {
-    configureDataSources({ sourceBase: settings.sourceBase });
+    configureDataSources({ sourceBase: settings.dataSources.sourceBase, proxies: settings.dataSources.proxies });
     return true;
   } catch (err) {
     configureDataSources({});
@@ -28,5 +28,6 @@ export function applyDataSourceSettings(settings: Pick<AppSettings, 'sourceBase'
 
 /** The addresses in force on the page, as a run request hands them to the back ends. */
 export function runDataSources(): DataSourceAddresses {
-  return { sourceBase: dataSettings().sourceBase };
+  const { sourceBase, proxies } = dataSettings();
+  return { sourceBase, proxies: { ...proxies } };
 }

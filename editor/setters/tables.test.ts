@@ -39,17 +39,18 @@ describe('application settings record', () => {
   });
 
   it.each([
-    ['absent', {}, {}],
-    ['a local server', { sourceBase: { usgs: 'http://127.0.0.1:8123' } }, { usgs: 'http://127.0.0.1:8123' }],
-    ['a list', { sourceBase: ['http://127.0.0.1:1'] }, {}],
-    ['a text', { sourceBase: 'http://127.0.0.1:1' }, {}],
-    ['a number value left out', { sourceBase: { usgs: 8080, nws: 'https://m.example' } }, { nws: 'https://m.example' }],
-    ['a key that is no source key left out', { sourceBase: { '../x': 'http://a', usgs: 'http://b' } }, { usgs: 'http://b' }],
+    ['absent', {}, { sourceBase: {}, proxies: {} }],
+    ['a local server and its relay', { dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } } }, { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } }],
+    ['a list', { dataSources: ['http://127.0.0.1:1'] }, { sourceBase: {}, proxies: {} }],
+    ['a text table', { dataSources: { sourceBase: 'http://127.0.0.1:1' } }, { sourceBase: {}, proxies: {} }],
+    ['a number value left out', { dataSources: { sourceBase: { usgs: 8080, nws: 'https://m.example' } } }, { sourceBase: { nws: 'https://m.example' }, proxies: {} }],
+    ['a key that is no name left out', { dataSources: { proxies: { '../x': 'http://a', ombrelay: 'http://b' } } }, { sourceBase: {}, proxies: { ombrelay: 'http://b' } }],
     // The address check is the data-source settings' own, with its message, when the page applies them.
-    ['a text that is no address kept for that check', { sourceBase: { usgs: 'ftp://x' } }, { usgs: 'ftp://x' }],
-  ])('the data-source address table is kept to its shape on read: %s', (_n, stored, expected) => {
-    expect(readAppSettings(storageOf(JSON.stringify(stored))).sourceBase).toEqual(expected);
+    ['a text that is no address kept for that check', { dataSources: { sourceBase: { usgs: 'ftp://x' } } }, { sourceBase: { usgs: 'ftp://x' }, proxies: {} }],
+  ])('the data-source address tables are kept to their shape on read: %s', (_n, stored, expected) => {
+    expect(readAppSettings(storageOf(JSON.stringify(stored))).dataSources).toEqual(expected);
   });
+
 
   it('the key is neither read from nor written to page storage', () => {
     expect(readAppSettings(storageOf(JSON.stringify({ aiApiKey: 'sk-stolen' }))).aiApiKey).toBe('');

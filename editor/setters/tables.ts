@@ -4,6 +4,7 @@
  * lists and providers, the categories of its rules and memories, and the plain-object test.
  * Fixed at build time; readers take them in the order listed.
  */
+import type { DataSourceAddresses } from '../../libs/core/contract/compute';
 
 export interface AppSettings {
   aiBackend: 'external' | 'local' | string;
@@ -27,11 +28,11 @@ export interface AppSettings {
   showExecutionLog: boolean;
   aiCanvasHints: boolean;
   /**
-   * The deployment's data-source addresses: per source key ("usgs", ...), the base address
-   * that stands in for that source's hosts (a mirror, a local server). Empty: the services'
-   * own addresses.
+   * The deployment's data-source addresses: per source key ("usgs", ...) the base address that
+   * stands in for that source's hosts (a mirror, a local server), and per relay name the relay
+   * prefix. Empty tables: the services' own addresses and the built-in relays.
    */
-  sourceBase: Record<string, string>;
+  dataSources: DataSourceAddresses;
 }
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
@@ -100,7 +101,7 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   confirmBeforeRun: false,
   showExecutionLog: true,
   aiCanvasHints: false,
-  sourceBase: Object.freeze({}) as Record<string, string>,
+  dataSources: Object.freeze({ sourceBase: Object.freeze({}), proxies: Object.freeze({}) }) as DataSourceAddresses,
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
@@ -120,7 +121,7 @@ export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: num
  * default, so a reader never acts on a time-out of zero or a token cap of a million.
  */
 export function clampSetting(field: keyof AppSettings, value: unknown): unknown {
-  if (field === 'sourceBase') return sourceBaseSetting(value);
+  if (field === 'dataSources') return dataSourcesSetting(value);
   const def = DEFAULT_APP_SETTINGS[field];
   const range = APP_SETTING_RANGES[field];
   if (range) {
@@ -133,19 +134,24 @@ export function clampSetting(field: keyof AppSettings, value: unknown): unknown 
   return typeof value === 'string' ? value : def;
 }
 
-/** A catalogue source key: a letter, then letters, digits, "_", "." or "-". */
-const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+/** A source key or relay name: a letter, then letters, digits, "_", "." or "-". */
+const ADDRESS_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
-/**
- * The stored address table kept to its shape: text values under source keys. Whether each text
- * is an http or https address is the data-source settings' own check, made when the page applies
- * them, so that a bad address is refused there with its message rather than dropped unseen.
- */
-function sourceBaseSetting(value: unknown): Record<string, string> {
+function addressTable(value: unknown): Record<string, string> {
   if (!isPlainObject(value)) return {};
   const out: Record<string, string> = {};
-  for (const [key, address] of Object.entries(value)) if (SOURCE_KEY.test(key) && typeof address === 'string') out[key] = address;
+  for (const [key, address] of Object.entries(value)) if (ADDRESS_KEY.test(key) && typeof address === 'string') out[key] = address;
   return out;
+}
+
+/**
+ * The stored address tables kept to their shape: text values under names. Whether each text is
+ * an http or https address is the data-source settings' own check, made when the page applies
+ * them, so that a bad address is refused there with its message rather than dropped unseen.
+ */
+function dataSourcesSetting(value: unknown): DataSourceAddresses {
+  const v = isPlainObject(value) ? value : {};
+  return { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
 }
 
 /** The stored record laid over the defaults field by field, each value checked and clamped. */

@@ -163,8 +163,8 @@ describe('run', () => {
 
   it.each<{ dataSources: RunRequest['dataSources']; has: boolean }>([
     { dataSources: undefined, has: false },
-    { dataSources: { sourceBase: {} }, has: true },
-    { dataSources: { sourceBase: { usgs: 'http://127.0.0.1:9' } }, has: true },
+    { dataSources: { sourceBase: {}, proxies: {} }, has: true },
+    { dataSources: { sourceBase: { usgs: 'http://127.0.0.1:9' }, proxies: { 'local-proxy': 'http://127.0.0.1:9/relay/' } }, has: true },
   ])('hands the data-source addresses to every item as given ($dataSources)', async ({ dataSources, has }) => {
     const fleet = fakeFleet();
     const c = new corvane({ pool: { createWorker: fleet.factory } });

@@ -4,7 +4,7 @@ import { getPerformanceMeasures } from '../core/utils/globalUtils';
 import { data as dataModule, responseTypeOf } from '../aquenta/modules/data/index';
 import { datasources } from '../aquenta/modules/data/datasources/index';
 import { createJobHandler, type JobDeps } from './job';
-import { configureDataSources, hostAddress, resetDataSources } from '../aquenta/modules/data/datasources/settings';
+import { configureDataSources, hostAddress, proxyAddress, resetDataSources } from '../aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses } from '../core/contract/compute';
 import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser } from './xmlResult';
@@ -425,11 +425,13 @@ describe('direct jobs', () => {
 describe('data-source addresses of the run', () => {
   afterEach(() => resetDataSources());
 
+  const none = { sourceBase: {}, proxies: {} };
   it.each([
-    ['absent: the built-in addresses', undefined, { sourceBase: {} }],
-    ['an empty table', { sourceBase: {} }, { sourceBase: {} }],
-    ['a local test server', { sourceBase: { usgs: 'http://127.0.0.1:8123' } }, { sourceBase: { usgs: 'http://127.0.0.1:8123' } }],
-    ['a mirror over TLS, spaces trimmed', { sourceBase: { usgs: ' https://mirror.example.org/nwis ' } }, { sourceBase: { usgs: 'https://mirror.example.org/nwis' } }],
+    ['absent: the built-in addresses', undefined, none],
+    ['empty tables', { sourceBase: {}, proxies: {} }, none],
+    ['a local test server', { sourceBase: { usgs: 'http://127.0.0.1:8123' } }, { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: {} }],
+    ['a mirror over TLS, spaces trimmed', { sourceBase: { usgs: ' https://mirror.example.org/nwis ' } }, { sourceBase: { usgs: 'https://mirror.example.org/nwis' }, proxies: {} }],
+    ['a relay prefix kept as it is', { proxies: { corsproxy: 'https://relay.example.org/?' } }, { sourceBase: {}, proxies: { corsproxy: 'https://relay.example.org/?' } }],
   ])('%s is applied before the library call', async (_name, dataSources, expected) => {
     const { handle, applied } = setup({ answers: { retrieve: [1] } });
     await handle(ctx({ func: 'retrieve', module: 'data', component: null }, dataSources === undefined ? {} : { dataSources }));
@@ -444,7 +446,9 @@ describe('data-source addresses of the run', () => {
     ['a script address', { sourceBase: { usgs: 'javascript:alert(1)' } }, 'sourceBase.usgs must be an http or https address'],
     ['no address', { sourceBase: { usgs: 'not an address' } }, 'sourceBase.usgs is not an address: "not an address"'],
     ['a number', { sourceBase: { usgs: 8080 } }, 'sourceBase.usgs is not an address'],
-    ['a key that is no source key', { sourceBase: { '../usgs': 'http://127.0.0.1:1' } }, 'sourceBase has a key that is no source key: "../usgs"'],
+    ['a key that is no name', { sourceBase: { '../usgs': 'http://127.0.0.1:1' } }, 'sourceBase has a key that is no name: "../usgs"'],
+    ['a relay of another scheme', { proxies: { 'local-proxy': 'data:text/plain,x' } }, 'proxies.local-proxy must be an http or https address'],
+    ['a relay table that is a list', { proxies: ['http://a'] }, 'proxies is not an object'],
   ])('%s is refused: the item fails with the reason and nothing is applied', async (_name, dataSources, reason) => {
     const { handle, applied, posted } = setup({ answers: { retrieve: [1] } });
     const text = `The run's data-source addresses were refused: ${reason}.`;
@@ -462,11 +466,13 @@ describe('data-source addresses of the run', () => {
   });
 
   it("the worker's applier puts a source's base in force and an empty table takes it back", () => {
-    const apply = (a: DataSourceAddresses) => configureDataSources({ sourceBase: a.sourceBase });
-    apply({ sourceBase: { usgs: 'http://127.0.0.1:8123/' } });
+    const apply = (a: DataSourceAddresses) => configureDataSources({ sourceBase: a.sourceBase, proxies: a.proxies });
+    apply({ sourceBase: { usgs: 'http://127.0.0.1:8123/' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
     expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
-    apply({ sourceBase: {} });
+    expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
+    apply({ sourceBase: {}, proxies: {} });
     expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://waterservices.usgs.gov');
+    expect(proxyAddress('local-proxy')).toBe('https://relay.velbrook.app/lab/cors/');
   });
 });

@@ -27,12 +27,13 @@ export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: stri
 
 /**
  * The deployment's data-source addresses in force on the page: per source key, the base address
- * (scheme, host and port) that stands in for that source's hosts. A back-end worker cannot read
- * the page's storage, so the page hands them over with each run and the worker applies them
- * before a library call builds its request.
+ * (scheme, host and port) that stands in for that source's hosts, and per relay name, the relay
+ * prefix. A back-end worker cannot read the page's storage, so the page hands them over with
+ * each run and the worker applies them before a library call builds its request.
  */
 export interface DataSourceAddresses {
   sourceBase: Record<string, string>;
+  proxies: Record<string, string>;
 }
 
 /** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */

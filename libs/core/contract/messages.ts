@@ -97,36 +97,45 @@ function describe(v: unknown): string {
 // ---- data-source addresses: page -> back-end worker, with each item ---------------------
 
 /** More sources than the catalogue will ever hold: a longer table is not the page's. */
-const MAX_SOURCES = 256;
+const MAX_ENTRIES = 256;
 const MAX_ADDRESS = 2048;
-const SOURCE_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
+const ADDRESS_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
 
-/**
- * Parses the data-source addresses an item carries. Absent means none (the built-in addresses);
- * anything else must be a table of source keys to http or https addresses, or the item is
- * refused with the reason: a worker never builds a request to an address it cannot vouch for.
- */
-export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddresses> {
-  if (data === undefined || data === null) return { value: { sourceBase: {} } };
-  if (!isRecord(data)) return { ignored: 'data-source addresses are not an object' };
-  const table = data.sourceBase === undefined ? {} : data.sourceBase;
-  if (!isRecord(table)) return { ignored: 'sourceBase is not an object' };
+/** One table of names to http or https addresses, or the reason it is refused. */
+function addressTable(name: string, table: unknown): Parsed<Record<string, string>> {
+  if (table === undefined) return { value: {} };
+  if (!isRecord(table)) return { ignored: `${name} is not an object` };
   const entries = Object.entries(table);
-  if (entries.length > MAX_SOURCES) return { ignored: `sourceBase names ${entries.length} sources, more than ${MAX_SOURCES}` };
-  const sourceBase: Record<string, string> = {};
+  if (entries.length > MAX_ENTRIES) return { ignored: `${name} names ${entries.length} entries, more than ${MAX_ENTRIES}` };
+  const out: Record<string, string> = {};
   for (const [key, value] of entries) {
-    if (!SOURCE_KEY.test(key)) return { ignored: `sourceBase has a key that is no source key: ${describe(key)}` };
-    if (typeof value !== 'string' || value.length > MAX_ADDRESS) return { ignored: `sourceBase.${key} is not an address` };
+    if (!ADDRESS_KEY.test(key)) return { ignored: `${name} has a key that is no name: ${describe(key)}` };
+    if (typeof value !== 'string' || value.length > MAX_ADDRESS) return { ignored: `${name}.${key} is not an address` };
     let url: URL;
     try {
       url = new URL(value.trim());
     } catch {
-      return { ignored: `sourceBase.${key} is not an address: ${describe(value)}` };
+      return { ignored: `${name}.${key} is not an address: ${describe(value)}` };
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ignored: `sourceBase.${key} must be an http or https address` };
-    sourceBase[key] = value.trim();
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ignored: `${name}.${key} must be an http or https address` };
+    out[key] = value.trim();
   }
-  return { value: { sourceBase } };
+  return { value: out };
+}
+
+/**
+ * Parses the data-source addresses an item carries. Absent means none (the built-in addresses);
+ * anything else must hold tables of names to http or https addresses, or the item is refused
+ * with the reason: a worker never builds a request to an address it cannot vouch for.
+ */
+export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddresses> {
+  if (data === undefined || data === null) return { value: { sourceBase: {}, proxies: {} } };
+  if (!isRecord(data)) return { ignored: 'data-source addresses are not an object' };
+  const sourceBase = addressTable('sourceBase', data.sourceBase);
+  if (!sourceBase.value) return { ignored: sourceBase.ignored };
+  const proxies = addressTable('proxies', data.proxies);
+  if (!proxies.value) return { ignored: proxies.ignored };
+  return { value: { sourceBase: sourceBase.value, proxies: proxies.value } };
 }
 
 // ---- native relay: back-end worker <-> page, for the desktop host's result database ------
