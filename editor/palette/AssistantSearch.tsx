@@ -47,11 +47,12 @@ export function AssistantSearch({
         className="vb-pal-search__input"
         type="text"
         value={value}
-        placeholder="    Search or describe a workflow…"
+        placeholder="Search or describe a workflow…"
         aria-label="Search or describe a workflow"
         onChange={(e) => {
           onChange(e.target.value);
-          setOpen(true);
+          // Clearing the search closes the list, so that it no longer covers the tiles.
+          setOpen(e.target.value !== '');
         }}
         onFocus={() => setOpen(true)}
         onKeyDown={(e) => {

@@ -10,6 +10,25 @@ export interface PaletteItemProps {
   description?: string;
 }
 
+/**
+ * A tile's label, with line breaks allowed only between the parts of a name ("flooddamage" |
+ * "_dt", "waterOne" | "Flow", "Logger /" | "Console"), never inside a word; a part too long
+ * for the tile ends in an ellipsis and the hover text holds the whole name.
+ */
+export function TileLabel({ text }: { text: string }) {
+  const parts = text.split(/(?=_)|(?<=[a-z0-9])(?=[A-Z])/);
+  return (
+    <span className="vb-pal-item__label">
+      {parts.map((p, i) => (
+        <span key={i}>
+          {i > 0 ? <wbr /> : null}
+          {p}
+        </span>
+      ))}
+    </span>
+  );
+}
+
 /** A draggable tile; its drag carries the new node's label, type and settings. */
 export function PaletteItem({ label, type, icon, settings, description }: PaletteItemProps) {
   const { handlers, tip, hide } = useFollowTip(
@@ -27,6 +46,7 @@ export function PaletteItem({ label, type, icon, settings, description }: Palett
         draggable
         data-node-type={type}
         data-label={label}
+        aria-label={description ? `${label}: ${description}` : label}
         onDragStart={(e) => {
           hide();
           e.dataTransfer.effectAllowed = 'copy';
@@ -37,7 +57,7 @@ export function PaletteItem({ label, type, icon, settings, description }: Palett
         <span className="vb-pal-item__icon">
           <Icon name={icon} />
         </span>
-        <span className="vb-pal-item__label">{label}</span>
+        <TileLabel text={label} />
       </div>
       {tip}
     </>

@@ -110,3 +110,47 @@ describe('palette', () => {
     expect(blockLibraryStore.getState().blocks).toHaveLength(1);
   });
 });
+
+describe('palette look', () => {
+  it('closes the suggestion list when the search is cleared, so it no longer covers the tiles', () => {
+    render(<Sidebar featureNames={features} open />);
+    const input = screen.getByLabelText('Search or describe a workflow');
+    fireEvent.change(input, { target: { value: 'flo' } });
+    expect(screen.queryByTestId('vb-suggestions')).not.toBeNull();
+    fireEvent.change(input, { target: { value: '' } });
+    expect(screen.queryByTestId('vb-suggestions')).toBeNull();
+  });
+
+  it('shows the placeholder without leading blanks', () => {
+    render(<Sidebar featureNames={features} open />);
+    expect(screen.getByLabelText('Search or describe a workflow').getAttribute('placeholder')).toBe('Search or describe a workflow…');
+  });
+
+  it.each([
+    ['flooddamage_dt', ['flooddamage', '_dt']],
+    ['waterOneFlow', ['water', 'One', 'Flow']],
+    ['hydro_geospatial', ['hydro', '_geospatial']],
+    ['usgs', ['usgs']],
+    ['Logger / Console', ['Logger / Console']],
+  ])('lets the label %s break only between the parts of its name', (key, parts) => {
+    render(<Sidebar featureNames={{ datasources: { [key]: [] } }} open />);
+    const label = document.querySelector(`.vb-pal-item[data-label="${key}"] .vb-pal-item__label`)!;
+    expect([...label.children].map((c) => c.textContent)).toEqual(parts);
+    expect(label.querySelectorAll('wbr')).toHaveLength(parts.length - 1);
+  });
+
+  it.each([
+    ['a data source, from the schema', 'usgs', 'Streamflow and groundwater of the USGS'],
+    ['an analysis component', 'stats', 'Statistics of the library: summaries, distributions, tests, efficiencies and trends.'],
+    ['a fixed item', 'Code Block', 'Your own code in JavaScript, Python or R; the `data` variable holds the output of the node above.'],
+  ])('gives %s its description as a hover text that follows the pointer', (_n, label, text) => {
+    render(<Sidebar featureNames={features} open describe={(kind, key) => (kind === 'data' && key === 'usgs' ? 'Streamflow and groundwater of the USGS' : undefined)} />);
+    const tile = document.querySelector(`.vb-pal-item[data-label="${label}"]`)!;
+    fireEvent.mouseEnter(tile, { clientX: 40, clientY: 50 });
+    const tip = document.querySelector('.vb-pal-tip') as HTMLElement;
+    expect(tip.textContent).toBe(label + text);
+    expect([tip.style.left, tip.style.top]).toEqual(['55px', '65px']);
+    fireEvent.mouseLeave(tile);
+    expect(document.querySelector('.vb-pal-tip')).toBeNull();
+  });
+});

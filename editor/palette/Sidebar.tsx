@@ -159,7 +159,7 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
               {section.note ? <p className="vb-pal-note">{section.note}</p> : null}
               {section.kind === 'utilities' ? (
                 <div className="vb-pal-grid">
-                  <button type="button" className="vb-pal-item vb-pal-item--note" data-testid="vb-sticky-tile" onClick={addNoteNearMiddle}>
+                  <button type="button" className="vb-pal-item vb-pal-item--note" data-testid="vb-sticky-tile" title="Adds a note in free space near the middle of the canvas" onClick={addNoteNearMiddle}>
                     <span className="vb-pal-item__icon">
                       <Icon name="sticky-note" />
                     </span>
@@ -168,7 +168,7 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
                   {section.items
                     .filter((it) => matches(it.label, search))
                     .map((it) => (
-                      <PaletteItem key={it.label} label={it.label} type={it.type} icon={it.icon} settings={itemDragData(it).settings} />
+                      <PaletteItem key={it.label} label={it.label} type={it.type} icon={it.icon} settings={itemDragData(it).settings} description={it.description} />
                     ))}
                 </div>
               ) : section.kind === 'blocks' ? (

@@ -89,17 +89,56 @@ export type Describe = (kind: 'data' | 'analysis', key: string) => string | unde
 
 const local = (port: number, path = '') => `ws://localhost:${port}${path}`;
 
+/**
+ * Hover texts of the tiles the schema files do not describe (the analysis components and the
+ * fixed items), in the words of the editor's own help: what the node does, and what a run
+ * of this version does with it.
+ */
+export const ITEM_DESCRIPTIONS: Readonly<Record<string, string>> = {
+  hydro: 'Hydrological functions of the library: flows, precipitation, flood and drought measures.',
+  stats: 'Statistics of the library: summaries, distributions, tests, efficiencies and trends.',
+  nn: 'Neural networks of the library (not built in this version).',
+  geoprocessor: 'Raster geoprocessing on GeoTIFF data: slope, hillshade, flow direction, watersheds, band math (not built in this version).',
+  floodDM: 'Flood-damage functions of the library (not built in this version).',
+  'Binary Parser': 'Reads a gridded binary file (GRIB2, NetCDF, HDF5) handed on by the node above: scan it, extract a variable or a grid.',
+  transform: 'Reshapes the data handed on by the node above.',
+  upload: 'Data from a CSV, JSON or KML file of yours; its settings open when it is dropped.',
+  'User Defined': 'Data you type in yourself; its settings open when it is dropped.',
+  wasm: 'Runs a function of a compiled WebAssembly module on the data handed on by the node above.',
+  'Code Block': 'Your own code in JavaScript, Python or R; the `data` variable holds the output of the node above.',
+  Map: 'Shows the data of the node above on a map in the Results screen.',
+  Chart: 'Shows the data of the node above as a chart in the Results screen.',
+  Table: 'Shows the data of the node above as a table in the Results screen.',
+  'Data View': 'Shows the data of the node above as a data tree in the Results screen.',
+  'Data Aggregator': 'Gathers the results of the nodes above into one (drawn and saved; a run of this version fails it).',
+  Condition: 'Chooses a branch by a condition (drawn and saved; a run of this version fails it).',
+  Loop: 'Runs the nodes after it once per step (drawn and saved; a run of this version fails it).',
+  'Parallel Map': 'Runs the nodes after it once for each item of its input, side by side (drawn and saved; a run of this version fails it).',
+  Save: 'Drop it to save this canvas as a saved canvas or a version.',
+  Load: 'Drop it to load a saved canvas.',
+  Export: 'Drop it to download this session with its results and assistant history.',
+  Info: 'Drop it to see this session’s figures: nodes, connections, run time and assistant use.',
+  Subprocess: 'Runs a command of your machine on the data (desktop app only).',
+  'Socket IPC': 'Talks to a local service over a socket (desktop app only).',
+  'WS Stream': 'Sends the data to a WebSocket service and takes its answer.',
+  'HTTP Async Job': 'Submits a job to an HTTP service, polls its status and takes the result.',
+  'BMI Bridge': 'Drives a model server that implements the Basic Model Interface over a WebSocket.',
+  'BMI Subprocess': 'Starts a model that implements the Basic Model Interface as a local process (desktop app only).',
+};
+
+const described = (label: string): string | undefined => (Object.prototype.hasOwnProperty.call(ITEM_DESCRIPTIONS, label) ? ITEM_DESCRIPTIONS[label] : undefined);
+
 /** Every tab's sections, from the suite's feature names and the schema's analysis categories. */
 export function catalogue(features: FeatureNamesLike | null | undefined, schemaModules?: Record<string, unknown> | null, describe?: Describe): Record<TabId, Section[]> {
-  const sources: CatalogueItem[] = dataSourceKeys(features).map((k) => ({ label: k, type: 'data', icon: sourceIcon(k), description: describe?.('data', k) }));
+  const sources: CatalogueItem[] = dataSourceKeys(features).map((k) => ({ label: k, type: 'data', icon: sourceIcon(k), description: describe?.('data', k) || undefined }));
   const analysis: CatalogueItem[] = analysisComponentKeys(features, schemaModules).map((k) => ({
     label: k === 'binaryParser' ? 'Binary Parser' : k,
     type: 'analysis',
     icon: analysisIcon(k),
     extra: { component: k },
-    description: describe?.('analysis', k),
+    description: describe?.('analysis', k) || described(k === 'binaryParser' ? 'Binary Parser' : k),
   }));
-  const item = (label: string, type: string, icon: string, extra?: Record<string, unknown>): CatalogueItem => ({ label, type, icon, extra });
+  const item = (label: string, type: string, icon: string, extra?: Record<string, unknown>): CatalogueItem => ({ label, type, icon, extra, description: described(label) });
   return {
     core: [
       {

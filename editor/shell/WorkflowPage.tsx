@@ -28,6 +28,7 @@ import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
 import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
 import { GuidedTour, HelpDialog } from './standins/help';
 import { Sidebar } from '../palette';
+import { usePaletteSchema } from '../palette/usePaletteSchema';
 import { ResultsView } from './standins/results';
 import { NodeSetterModal } from './standins/setter';
 import { SettingsPanel } from './standins/settings';
@@ -58,6 +59,7 @@ interface AskOpen {
 /** The editor's single page: navbar, palette, working area, side panels and dialogs. */
 export default function WorkflowPage() {
   const runner = useWorkflowRunner();
+  const paletteSchema = usePaletteSchema();
   const assistant = useAIAssistant();
   const mode = useCanvasStore((s) => s.mode);
   const workflowName = useCanvasStore((s) => s.workflowName);
@@ -226,7 +228,7 @@ export default function WorkflowPage() {
         onOpenHelp={() => openHelp(null)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
-        <Sidebar featureNames={runner.featureNames as Parameters<typeof Sidebar>[0]['featureNames']} open={paletteShown} />
+        <Sidebar featureNames={runner.featureNames as Parameters<typeof Sidebar>[0]['featureNames']} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} />
       </div>
       <main
         className="vb-workarea"
