@@ -38,9 +38,9 @@ const peer = {
     await engine!.run(offer);
     return gathered(engine!.connection);
   },
-  /** Host: applies the answer with its own calls, outside `run` (which would start a further offer). */
+  /** Host: applies the answer through `run`, as a user would (it also starts a further channel and offer). */
   async finish(answer: RTCSessionDescriptionInit) {
-    await engine!.openConnection(answer);
+    await engine!.run(answer);
   },
   async open() {
     await waitFor(() => (engine!.type === 'host' ? engine!.dataChannel?.readyState === 'open' : engine!.connection.channel?.readyState === 'open'));
