@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyNode, isControlFlowSource, isLocalDataName, isParallelMap, looksLikeParallelMap, nodeLabel, type NodeKindInput } from './node-kinds';
+import { classifyNode, hasPinnedData, isCollector, isControlFlowNode, isControlFlowSource, isDataAggregator, isLocalDataName, isLoop, isParallelMap, looksLikeParallelMap, nodeLabel, type NodeKindInput } from './node-kinds';
 
 describe('Parallel Map', () => {
   it.each<[string, NodeKindInput, boolean, boolean]>([
@@ -40,4 +40,19 @@ describe('local data', () => {
     ['usgs', false],
     [undefined, false],
   ])('%s', (name, expected) => expect(isLocalDataName(name)).toBe(expected));
+});
+
+describe('chain kinds', () => {
+  it.each<[string, NodeKindInput, { aggregator: boolean; collector: boolean; loop: boolean; controlFlow: boolean; pinned: boolean }]>([
+    ['a Data Aggregator by its settings name', { type: 'analysis', settings: { itemName: 'Data Aggregator' } }, { aggregator: true, collector: true, loop: false, controlFlow: false, pinned: false }],
+    ['a Data Aggregator by its node name', { type: 'analysis', itemName: 'Data Aggregator', settings: { itemName: 'Merge' } }, { aggregator: true, collector: true, loop: false, controlFlow: false, pinned: false }],
+    ['a visualisation', { type: 'visualization' }, { aggregator: false, collector: true, loop: false, controlFlow: false, pinned: false }],
+    ['a loop node', { type: 'loop' }, { aggregator: false, collector: false, loop: true, controlFlow: true, pinned: false }],
+    ['a loop trigger', { type: 'trigger', settings: { triggerType: 'loop' } }, { aggregator: false, collector: false, loop: true, controlFlow: true, pinned: false }],
+    ['a Parallel Map', { type: 'trigger', settings: { triggerType: 'parallel_map' } }, { aggregator: false, collector: false, loop: false, controlFlow: true, pinned: false }],
+    ['a pinned data node', { type: 'data', settings: { pinned: true } }, { aggregator: false, collector: false, loop: false, controlFlow: false, pinned: true }],
+    ['a pin that is only text', { type: 'data', settings: { pinned: 'yes' } }, { aggregator: false, collector: false, loop: false, controlFlow: false, pinned: false }],
+  ])('%s', (_n, node, want) => {
+    expect({ aggregator: isDataAggregator(node), collector: isCollector(node), loop: isLoop(node), controlFlow: isControlFlowNode(node), pinned: hasPinnedData(node) }).toEqual(want);
+  });
 });
