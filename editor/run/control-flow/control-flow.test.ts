@@ -269,7 +269,7 @@ describe('Parallel Map', () => {
 
   it('fans the items out over the first chain node, stores the merged output and item records with the settings hash', async () => {
     const w = pmGraph();
-    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? (item(d) as number) * 2 : `B saw ${d.dataIds ?? ''}`);
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? (item(d) as number) * 2 : 'B');
     await w.run();
     expect(w.results.get('A')?.data).toEqual([2, 4, 6]);
     const pm = w.results.get('PM')!;
