@@ -47,12 +47,14 @@ export function PaletteItem({ label, type, icon, settings, description }: Palett
         data-node-type={type}
         data-label={label}
         aria-label={description ? `${label}: ${description}` : label}
+        // The hover text's handlers first: its own onDragStart must not stand in for the one that
+        // puts the node on the drag (the tile would drag nothing the canvas takes).
+        {...handlers}
         onDragStart={(e) => {
           hide();
           e.dataTransfer.effectAllowed = 'copy';
           e.dataTransfer.setData(NODE_DRAG_TYPE, JSON.stringify({ label, type, settings }));
         }}
-        {...handlers}
       >
         <span className="vb-pal-item__icon">
           <Icon name={icon} />
