@@ -34,6 +34,24 @@ export function nextSessionName(sessions: SessionRecord[]): string {
 }
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/**
+ * What a canvas holds, for telling whether two saves differ: nodes (without their run-time
+ * status and error), connections and notes. The view is left out: a pan in one tab is no
+ * reason to refuse another's save.
+ */
+function contentKey(rec: Pick<WorkflowRecord, 'nodes' | 'edges' | 'stickyNotes'> | undefined): string {
+  if (!rec) return '';
+  // In the form the canvas shows them, so a stored record and the canvas made from it agree.
+  const nodes = list<WorkflowRecord['nodes'][number]>(rec.nodes)
+    .filter((n) => n && typeof n.id === 'string')
+    .map((n) => {
+      const { status: _s, ...rest } = idleNode(n);
+      return rest;
+    });
+  const notes = list<NonNullable<WorkflowRecord['stickyNotes']>[number]>(rec.stickyNotes).filter((n) => n && typeof n.id === 'string').map(normaliseNote);
+  return JSON.stringify([nodes, list(rec.edges), notes]);
+}
 const isViewport = (v: unknown): v is WorkflowRecord['viewport'] =>
   !!v && typeof v === 'object' && ['x', 'y', 'scale'].every((k) => typeof (v as Record<string, unknown>)[k] === 'number');
 
@@ -59,8 +77,28 @@ export interface TabChannel {
 
 export function createSessionActions(get: Get, set: Set, history: SessionHistory, channel?: TabChannel) {
   const flagsFor = (id: string | null) => history.flags(id ?? '');
-  /** The revision of each session's canvas as this tab last read or wrote it. */
+  /** The revision of each session's canvas as this tab last read or wrote it, and what it held then. */
   const known = new Map<string, number>();
+  const base = new Map<string, string>();
+  const remember = (id: string, rec: Pick<WorkflowRecord, 'nodes' | 'edges' | 'stickyNotes'> | undefined, revision: number) => {
+    known.set(id, revision);
+    base.set(id, contentKey(rec));
+  };
+  /** Whether the canvas shown holds anything this tab has not saved (the dirty flag misses some edits, such as a new note). */
+  const hasOwnEdits = (id: string): boolean => {
+    const s = get();
+    return s.activeSessionId === id && contentKey(s) !== base.get(id);
+  };
+  /**
+   * Whether the stored canvas holds what this tab last read or wrote: another tab's save of
+   * the same content (a tab's autosave at page start, a re-save) is no conflict, and this tab
+   * takes its revision instead of being refused.
+   */
+  const storedMatchesBase = async (id: string): Promise<number | null> => {
+    const rec = await getWorkflow(sessionCanvasId(id));
+    if (!rec || contentKey(rec) !== base.get(id)) return null;
+    return workflowRevision(rec);
+  };
   const tell = (m: TabMessage) => {
     try {
       channel?.post(m);
@@ -74,20 +112,25 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const id = s.activeSessionId;
     if (!id) return;
     if (s.staleCanvas?.sessionId === id) throw new StaleCanvasError(sessionCanvasId(id), known.get(id) ?? 0, -1);
+    const record: WorkflowRecord = {
+      id: sessionCanvasId(id),
+      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
+      savedAt: Date.now(),
+      nodes: s.nodes,
+      edges: s.edges,
+      viewport: s.viewport,
+      stickyNotes: s.stickyNotes,
+    };
     try {
-      const revision = await saveWorkflowAtRevision(
-        {
-          id: sessionCanvasId(id),
-          name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
-          savedAt: Date.now(),
-          nodes: s.nodes,
-          edges: s.edges,
-          viewport: s.viewport,
-          stickyNotes: s.stickyNotes,
-        },
-        known.get(id) ?? 0,
-      );
-      known.set(id, revision);
+      let revision: number;
+      try {
+        revision = await saveWorkflowAtRevision(record, known.get(id) ?? 0);
+      } catch (err) {
+        const at = err instanceof StaleCanvasError ? await storedMatchesBase(id) : null;
+        if (at === null) throw err;
+        revision = await saveWorkflowAtRevision(record, at);
+      }
+      remember(id, record, revision);
       tell({ kind: 'canvas', sessionId: id, revision });
     } catch (err) {
       if (err instanceof StaleCanvasError && get().activeSessionId === id) set({ staleCanvas: { sessionId: id } });
@@ -104,7 +147,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     try {
       await saveCurrentToSession();
     } catch (err) {
-      if (!(err instanceof StaleCanvasError) || get().isDirty) throw err;
+      if (!(err instanceof StaleCanvasError) || hasOwnEdits(get().activeSessionId ?? '')) throw err;
       set({ staleCanvas: null });
     }
   }
@@ -118,13 +161,18 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
       return;
     }
     if (m.sessionId !== get().activeSessionId || m.revision <= (known.get(m.sessionId) ?? 0)) return;
-    if (get().isDirty || get().staleCanvas) set({ staleCanvas: { sessionId: m.sessionId } });
+    const same = await storedMatchesBase(m.sessionId);
+    if (same !== null) {
+      known.set(m.sessionId, Math.max(same, known.get(m.sessionId) ?? 0));
+      return;
+    }
+    if (hasOwnEdits(m.sessionId) || get().staleCanvas) set({ staleCanvas: { sessionId: m.sessionId } });
     else await showStored(m.sessionId);
   }
 
   async function showStored(sessionId: string): Promise<void> {
     const rec = await getWorkflow(sessionCanvasId(sessionId));
-    known.set(sessionId, rec ? workflowRevision(rec) : 0);
+    remember(sessionId, rec, rec ? workflowRevision(rec) : 0);
     if (get().activeSessionId !== sessionId) return;
     set({ ...(rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] }), isDirty: false, staleCanvas: null });
   }
@@ -154,7 +202,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
       const rec: SessionRecord = { id, name: 'Session 1', order: 0, createdAt: now };
       await saveSession(rec);
       const s = get();
-      known.set(id, 0);
+      remember(id, s, 0);
       await saveWorkflow({
         id: sessionCanvasId(id),
         name: 'Session 1',
@@ -171,7 +219,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const stored = readKey(ACTIVE_SESSION_KEY);
     const active = sessions.find((x) => x.id === stored) ?? sessions[0];
     const rec = await getWorkflow(sessionCanvasId(active.id));
-    known.set(active.id, rec ? workflowRevision(rec) : 0);
+    remember(active.id, rec, rec ? workflowRevision(rec) : 0);
     set({ ...(rec ? shown(rec) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
   }
@@ -191,7 +239,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
   async function switchSession(sessionId: string): Promise<void> {
     await saveBeforeLeaving();
     const rec = await getWorkflow(sessionCanvasId(sessionId));
-    known.set(sessionId, rec ? workflowRevision(rec) : 0);
+    remember(sessionId, rec, rec ? workflowRevision(rec) : 0);
     const view: Partial<CanvasState> = rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] };
     set({ ...view, activeSessionId: sessionId, isDirty: false, staleCanvas: null, ...flagsFor(sessionId) });
     writeKey(ACTIVE_SESSION_KEY, sessionId);
@@ -214,7 +262,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     // The canvas first: a session record never points at a canvas that was not written.
     await saveWorkflow({ id: sessionCanvasId(id), name: finalName, savedAt: now, ...content, revision: 0 });
     await saveSession(rec);
-    known.set(id, 0);
+    remember(id, content, 0);
     set({
       sessions: [...sessions, rec],
       activeSessionId: id,
@@ -257,6 +305,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     await deleteWorkflow(sessionCanvasId(sessionId));
     history.forget(sessionId);
     known.delete(sessionId);
+    base.delete(sessionId);
     set({ sessions: get().sessions.filter((s) => s.id !== sessionId) });
     tell({ kind: 'sessions' });
   }

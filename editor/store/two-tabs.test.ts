@@ -62,6 +62,16 @@ describe('two tabs never overwrite each other silently', () => {
     expect((await getWorkflow(sessionCanvasId(sessionId)))?.nodes.map((n) => n.id)).toEqual(['n1']);
   });
 
+  it('another tab’s save of the same canvas (an autosave at its start) is no conflict', async () => {
+    const { a, b, sessionId } = await twoTabs();
+    await a.getState().saveCurrentToSession();
+    await a.getState().saveCurrentToSession();
+    b.getState().addStickyNote(10, 10);
+    await b.getState().saveCurrentToSession();
+    expect(b.getState().staleCanvas).toBeNull();
+    expect((await getWorkflow(sessionCanvasId(sessionId)))?.stickyNotes).toHaveLength(1);
+  });
+
   it('sessions added in both tabs get names of their own', async () => {
     const { a, b } = await twoTabs();
     await a.getState().addSession();
