@@ -1,9 +1,10 @@
 /*
- * Stand-ins for the Data Store panel and the session-actions popover until they land:
- * the panel lists the stored results by id and size; the popover names its action.
+ * The page's slots for the Data Store panel and the session-actions popover. The real ones
+ * plug in through the composition root (`dataStore`); until then the panel lists the stored
+ * results by id and size and the popover names its action.
  */
 import { PanelHeader } from '../PanelHeader';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { getAllResultsMetadata, type ResultMetadata } from '../../lib/db';
 import { DatabaseIcon } from '../../canvas/icons';
 import { Dialog } from '../Dialog';
@@ -11,7 +12,37 @@ import { hear } from '../../page-events';
 
 type Row = Pick<ResultMetadata, 'id' | 'label' | 'dataSizeStr'>;
 
+export interface DataStoreComponents {
+  panel: ComponentType<{ open: boolean; onClose(): void }>;
+  sessionActions: ComponentType<{ activeAction: string | null; onClose(): void }>;
+}
+
+let installed: DataStoreComponents | null = null;
+const listeners = new Set<() => void>();
+
+/** Installs the Data Store and the session-actions dialog (null puts the stand-ins back). */
+export function setDataStore(components: DataStoreComponents | null): void {
+  installed = components;
+  for (const l of listeners) l();
+}
+
+const useInstalled = () =>
+  useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => installed,
+    () => installed,
+  );
+
 export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
+  const real = useInstalled();
+  if (real) return isOpen ? <real.panel open onClose={onClose} /> : null;
+  return <StandinPanel isOpen={isOpen} onClose={onClose} />;
+}
+
+function StandinPanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const [rows, setRows] = useState<Row[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -52,6 +83,9 @@ export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose()
 }
 
 export function SessionActionsPopover({ action, onClose }: { action: string | null; onClose(): void }) {
+  const real = useInstalled();
+  // The real dialog stays mounted for the page's life: its list and name outlive a showing.
+  if (real) return <real.sessionActions activeAction={action} onClose={onClose} />;
   if (!action) return null;
   return (
     <Dialog title={`Session: ${action}`} onClose={onClose} testId="vb-session-actions">
