@@ -19,7 +19,7 @@
  * add the member here with its type, and apply it in `composeEditor`, so that no
  * subsystem reaches into another's module to install itself.
  */
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { setItemsPopupRenderer } from './canvas/NodeParts';
 import { workflowFileActions } from './lib/workflow-file/install';
 import type { VisualModuleLoader } from '../libs/aquenta/hydro';
@@ -36,6 +36,8 @@ import { installWorkflowFileActions, type WorkflowFileActions } from './store/wo
 import { setNodeSetter, type NodeSetterComponent } from './shell/standins/setter';
 import { NodeSetterModal } from './setters';
 import { setSetterAssistant, type SetterAssistant } from './setters/assistant/port';
+import { setDataStore, type DataStoreComponents } from './shell/standins/dataStore';
+import { DataStorePanel, ParallelMapItemsPopup, SessionActionsPopover } from './datastore';
 import { setResultsView, type ResultsViewComponent } from './shell/standins/results';
 import { ResultsView } from './results/ResultsView';
 
@@ -58,6 +60,8 @@ export interface Contribution {
   setterAssistant?: SetterAssistant;
   /** The results screen shown in results mode. */
   resultsView?: ResultsViewComponent;
+  /** The Data Store panel and the session snapshot dialog. */
+  dataStore?: DataStoreComponents;
   /** Starts something that lives as long as the page; may give what stops it. */
   start?(): (() => void) | void;
 }
@@ -89,6 +93,10 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
         setResultsView(c.resultsView);
         stops.push(() => setResultsView(null));
       }
+      if (c.dataStore) {
+        setDataStore(c.dataStore);
+        stops.push(() => setDataStore(null));
+      }
       if (c.visualModules) {
         const loader = c.visualModules;
         // The library loads on its own schedule; its module is only fetched when asked for.
@@ -119,6 +127,8 @@ export function editorContributions(): Contribution[] {
       },
     },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
+    { name: 'data store', dataStore: { panel: DataStorePanel, sessionActions: SessionActionsPopover } },
+    { name: 'items popup', itemsPopup: (nodeId, close) => createElement(ParallelMapItemsPopup, { pmNodeId: nodeId, onClose: close }) },
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
