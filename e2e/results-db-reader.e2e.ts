@@ -7,7 +7,9 @@ describe('database reader worker in Chromium', () => {
   it('answers requests of every kind in flight at once over 200 mixed records, and gives way to an upgrade', async () => {
     const s = await openPage('e2e/pages/db-reader.html');
     try {
-      await s.page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+      await s.page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready').catch((err: Error) => {
+        throw new Error(`${err.message}\n${s.logs.join('\n')}`);
+      });
       const out = await s.page.evaluate(() => window.dbReader.run());
       expect(out).toEqual({
         count: 200,
