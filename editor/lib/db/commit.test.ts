@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteSessionById, deleteWorkflow, getAllSessions, getWorkflow, saveSession, saveSessionSnapshot, saveUserBlock, saveWorkflow } from './index';
+import { deleteSessionById, deleteWorkflow, getAllSessions, getWorkflow, saveSession, saveSessionSnapshot, saveUserBlock, saveWorkflow, saveWorkflowAtRevision } from './index';
 import { getResult, saveResult } from './results';
 import { freshIndexedDb } from './testing';
 import { createCanvasStore } from '../../store/canvas-store';
@@ -68,6 +68,13 @@ describe('a write is done when its transaction has committed', () => {
     restore();
     restore = null;
     expect(await read()).toBeTruthy();
+  });
+
+  it('a canvas saved over its revision fails with the reason the store gave, and keeps the stored revision', async () => {
+    await saveWorkflowAtRevision(wf('w1'), 0);
+    const bad = { ...wf('w1'), nodes: [{ id: 'n', run: () => 1 }] } as never;
+    await expect(saveWorkflowAtRevision(bad, 1)).rejects.toMatchObject({ name: 'DataCloneError' });
+    expect((await getWorkflow('w1'))?.revision).toBe(1);
   });
 
   it('a new session that was not stored is not shown', async () => {

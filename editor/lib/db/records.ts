@@ -95,22 +95,24 @@ export async function saveWorkflowAtRevision(record: WorkflowRecord, expected: n
     const tx = db.transaction('workflows', 'readwrite');
     const done = transactionDone(tx);
     const os = tx.objectStore('workflows');
-    let stale: StaleCanvasError | null = null;
+    let failure: unknown = null;
     const next = expected + 1;
     const read = os.get(record.id);
     read.onsuccess = () => {
       const stored = read.result === undefined ? 0 : revisionOf(read.result);
-      if (stored !== expected) {
-        stale = new StaleCanvasError(record.id, expected, stored);
+      try {
+        if (stored !== expected) throw new StaleCanvasError(record.id, expected, stored);
+        os.put({ ...record, revision: next });
+      } catch (err) {
+        // Thrown in an event handler it would only abort with "uncaught exception": keep the reason.
+        failure = err;
         tx.abort();
-        return;
       }
-      os.put({ ...record, revision: next });
     };
     try {
       await done;
     } catch (err) {
-      throw stale ?? err;
+      throw failure ?? err;
     }
     return next;
   });
