@@ -9,12 +9,13 @@ function ToolButton({ label, title, icon, onClick, disabled, active }: { label: 
       type="button"
       className={`vb-tool${active ? ' is-active' : ''}`}
       title={title ?? label}
+      aria-label={label}
       aria-pressed={active === undefined ? undefined : active}
       disabled={disabled}
       onClick={onClick}
     >
       <Icon name={icon} />
-      <span>{label}</span>
+      <span className="vb-tool__label">{label}</span>
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useExecutionStore } from '../store/react';
 import { Icon } from './icons';
 import { DEFAULT_ERROR_TEXT, elapsedMs } from './nodeLook';
+import { shownMessage } from '../run/messages';
 
 /** Small pieces shared by the three node presentations. */
 
@@ -125,7 +126,8 @@ export function ElapsedBadge({ id, status }: { id: string; status: string }) {
 }
 
 export function ErrorBox({ message }: { message: unknown }) {
-  const text = typeof message === 'string' && message !== '' ? message : DEFAULT_ERROR_TEXT;
+  // Whoever wrote the message, the box shows the message itself: stacks and advice stay in the console.
+  const text = typeof message === 'string' && message !== '' ? shownMessage(message) : DEFAULT_ERROR_TEXT;
   return (
     <div
       className="vb-node-error"

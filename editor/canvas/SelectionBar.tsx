@@ -18,26 +18,26 @@ export function SelectionBar() {
     <div className="vb-selbar" role="toolbar" aria-label="Selection" onPointerDown={stop} onClick={stop} onDoubleClick={stop}>
       <span className="vb-selbar__count">{selection.length} selected</span>
       <span className="vb-selbar__sep" />
-      <button type="button" className="vb-selbar__btn vb-selbar__btn--run" onClick={() => raise('vb-run-node', { nodeId: ids() })}>
-        <Icon name="play" /> Run
+      <button type="button" className="vb-selbar__btn vb-selbar__btn--run" title="Run" aria-label="Run" onClick={() => raise('vb-run-node', { nodeId: ids() })}>
+        <Icon name="play" /> <span className="vb-selbar__label">Run</span>
       </button>
-      <button type="button" className="vb-selbar__btn" onClick={() => st().duplicateNodes(ids())}>
-        <Icon name="copy" /> Duplicate
+      <button type="button" className="vb-selbar__btn" title="Duplicate" aria-label="Duplicate" onClick={() => st().duplicateNodes(ids())}>
+        <Icon name="copy" /> <span className="vb-selbar__label">Duplicate</span>
       </button>
-      <button type="button" className="vb-selbar__btn" onClick={() => raise('vb-package-nodes', { nodes: ids() })}>
-        <Icon name="cubes" /> Package
+      <button type="button" className="vb-selbar__btn" title="Package" aria-label="Package" onClick={() => raise('vb-package-nodes', { nodes: ids() })}>
+        <Icon name="cubes" /> <span className="vb-selbar__label">Package</span>
       </button>
       {allEnabled ? (
-        <button type="button" className="vb-selbar__btn" onClick={() => st().toggleNodesDisabled(ids(), true)}>
-          <Icon name="ban" /> Disable
+        <button type="button" className="vb-selbar__btn" title="Disable" aria-label="Disable" onClick={() => st().toggleNodesDisabled(ids(), true)}>
+          <Icon name="ban" /> <span className="vb-selbar__label">Disable</span>
         </button>
       ) : (
-        <button type="button" className="vb-selbar__btn" onClick={() => st().toggleNodesDisabled(ids(), false)}>
-          <Icon name="check" /> Enable
+        <button type="button" className="vb-selbar__btn" title="Enable" aria-label="Enable" onClick={() => st().toggleNodesDisabled(ids(), false)}>
+          <Icon name="check" /> <span className="vb-selbar__label">Enable</span>
         </button>
       )}
-      <button type="button" className="vb-selbar__btn vb-selbar__btn--danger" onClick={() => st().removeNodes(ids())}>
-        <Icon name="trash" /> Delete
+      <button type="button" className="vb-selbar__btn vb-selbar__btn--danger" title="Delete" aria-label="Delete" onClick={() => st().removeNodes(ids())}>
+        <Icon name="trash" /> <span className="vb-selbar__label">Delete</span>
       </button>
       <button type="button" className="vb-selbar__close" title="Clear selection" aria-label="Clear selection" onClick={() => st().clearSelection()}>
         <Icon name="times" />

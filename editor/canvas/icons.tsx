@@ -116,6 +116,7 @@ const S: Record<string, Shape[]> = {
   'triangle-exclamation': ['M10.3 4.1L2.6 17.5A2 2 0 0 0 4.3 20.5h15.4a2 2 0 0 0 1.7-3L13.7 4.1a2 2 0 0 0-3.4 0z', 'M12 9.5v4.5M12 17.2h.01'],
   'circle-xmark': [CIRCLE_9, 'M9 9l6 6M15 9l-6 6'],
   'note-sticky': ['M5 4h14v11l-5 5H5z', 'M14 20v-5h5M8.5 9h7M8.5 12.5h4'],
+  lock: ['M6 11h12v9H6z', 'M8.5 11V8a3.5 3.5 0 0 1 7 0v3'],
 };
 
 const ALIASES: Record<string, string> = {

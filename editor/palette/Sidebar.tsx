@@ -9,6 +9,8 @@ import { AssistantSearch } from './AssistantSearch';
 import { BlockDialogStandIn, type BlockDialogMode } from './BlockDialogStandIn';
 import { TABS, catalogue, itemDragData, matches, type Describe, type FeatureNamesLike, type Section, type TabId } from './catalogue';
 import { CollapsibleSection } from './CollapsibleSection';
+import { edgeNodeBox, worldToScreen } from '../canvas/geometry';
+import { freeNoteSpot, obstacles } from './notePlacement';
 import { PaletteItem } from './PaletteItem';
 import { usePaletteAssistant } from './assistantPort';
 import { UserBlockItem } from './UserBlockItem';
@@ -28,15 +30,23 @@ export interface SidebarProps {
 
 const MAKER_URL = 'https://wrenfield.org/';
 
-/** Adds a sticky note near the middle of the canvas, a little scattered so that notes do not stack. */
+/**
+ * Adds a sticky note in free space near the middle of the canvas's view: a note dropped on
+ * top of the nodes would hide them. Notes are placed in the canvas's own pixels.
+ */
 function addNoteNearMiddle() {
-  // Notes are placed in the canvas's own pixels.
   const box = document.getElementById('vb-canvas')?.getBoundingClientRect();
   const width = box?.width ?? window.innerWidth;
   const height = box?.height ?? window.innerHeight;
-  const x = Math.max(20, width / 2 - 100 + Math.random() * 60);
-  const y = Math.max(20, height / 2 - 100 + Math.random() * 60);
-  canvasStore.getState().addStickyNote(x, y);
+  const { nodes, stickyNotes, viewport } = canvasStore.getState();
+  const nodeBoxes = nodes.map((n) => {
+    const at = worldToScreen(n.x, n.y, viewport);
+    const size = edgeNodeBox(n);
+    return { x: at.x, y: at.y, w: size.w * viewport.scale, h: size.h * viewport.scale };
+  });
+  const noteBoxes = stickyNotes.map((n) => ({ x: n.x, y: n.y, w: n.width ?? 200, h: n.height ?? 200 }));
+  const spot = freeNoteSpot(width, height, obstacles(nodeBoxes, noteBoxes));
+  canvasStore.getState().addStickyNote(spot.x, spot.y);
 }
 
 function Items({ section, search }: { section: Section; search: string }) {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { Toast, ToastType } from '../store/status-types';
 import { useToastStore } from './engine';
 import { hear } from '../page-events';
+import { ToastMessage } from './ToastMessage';
 import { CheckCircleIcon, CloseIcon, ErrorIcon, InfoIcon, WarningIcon } from '../canvas/icons';
 
 const TOAST_TYPES: readonly ToastType[] = ['info', 'success', 'warning', 'error'];
@@ -56,7 +57,9 @@ export function ToastStack() {
               <Icon size={18} />
             </span>
             {/* Messages can carry a remote service's HTML: always shown as text. */}
-            <div className="vb-toast__message">{t.message}</div>
+            <div className="vb-toast__message">
+              <ToastMessage message={t.message} />
+            </div>
             <button
               type="button"
               className="vb-toast__close"

@@ -255,6 +255,12 @@ describe('opening a workflow file', () => {
     expect(s().nodes.map((n) => n.id)).toEqual(['X']);
   });
 
+  it('opening into an empty canvas adds no undo entry', async () => {
+    await s().importVelb(file(opened));
+    expect(s().nodes.map((n) => n.id)).toEqual(['X']);
+    expect(s().canUndo).toBe(false);
+  });
+
   it.each([
     ['text that is no JSON', 'not json'],
     ['JSON without nodes or items', { hello: 1 }],

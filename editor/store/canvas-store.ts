@@ -294,7 +294,9 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         } finally {
           const after = get();
           const replaced = after.nodes !== before.nodes || after.edges !== before.edges || after.stickyNotes !== before.stickyNotes;
-          if (replaced && key() === session) {
+          // An empty canvas (a new session a link opened into) has nothing to bring back.
+          const hadWork = before.nodes.length > 0 || before.edges.length > 0 || before.stickyNotes.length > 0;
+          if (replaced && hadWork && key() === session) {
             history.push(session, before);
             set(flags());
             sweep();
