@@ -10,7 +10,7 @@ import {
   type Diagnosis,
 } from './messages';
 import { STORAGE_DB_NAME } from '../../libs/core/storage/schema';
-import { labelOf, type RunState } from './run-state';
+import { labelOf, userText, type RunState } from './run-state';
 import { runDataSources } from './data-sources';
 import type { Descriptor } from './services';
 
@@ -63,8 +63,8 @@ export async function collectBatchResult(state: RunState, item: BatchItem, hashe
     s.setNodeStatus(id, 'error');
     s.patchNodeRuntime(id, { errorMessage: TIMEOUT_MESSAGE });
     s.log.warn(`[runDAG] ⏱ ${id} — poll timeout`);
-    s.addToast(timeoutToast(id), 'error', 20000);
-    openAssistant(state, timeoutDiagnosis(id));
+    s.addToast(timeoutToast(labelOf(node, id)), 'error', 20000);
+    openAssistant(state, timeoutDiagnosis(labelOf(node, id)));
     failRun(state, TIMEOUT_MESSAGE);
     return;
   }
@@ -85,10 +85,11 @@ export async function collectBatchResult(state: RunState, item: BatchItem, hashe
   }
 
   if (record.status === 'error' || record.status === 'failed') {
-    const message = typeof record.error === 'string' && record.error ? record.error : errorFromData(record.data) ?? 'Execution failed';
+    const raw = typeof record.error === 'string' && record.error ? record.error : errorFromData(record.data) ?? 'Execution failed';
+    const message = userText(state, raw);
     s.setNodeStatus(id, 'error');
     s.patchNodeRuntime(id, { errorMessage: message });
-    s.log.warn(`[runDAG] ✗ ${id}`, message);
+    s.log.warn(`[runDAG] ✗ ${id}`, raw);
     if (!reportable) return;
     s.addToast(nodeErrorToast(message), 'error', 15000);
     openAssistant(state, executionDiagnosis(message));
@@ -135,7 +136,7 @@ export async function submitBatches(state: RunState, batches: Batches, hashes: M
     } catch (err) {
       // A stop rejects the compute library's run: that is the user's doing, not a failure to report.
       if (state.signal.aborted) return;
-      const message = errorText(err);
+      const message = userText(state, errorText(err));
       s.log.error(`[runDAG] batch engine=${engine} type=${execType} failed:`, err);
       for (const item of items) {
         s.setNodeStatus(item.nodeId, 'error');
