@@ -96,6 +96,12 @@ describe('title, empty state and legend', () => {
     expect([CHART_PALETTE[2], hexToRgb(CHART_PALETTE[2])]).toContain(items()[2].style.color);
   });
 
+  it('keeps the legend of a pie of twelve slices at its right, in pages', () => {
+    render(<ChartView data={Array.from({ length: 12 }, (_, i) => ({ site: `S${i}`, q: i + 1 }))} title="" chartConfig={{ type: 'pie' }} />);
+    expect(document.querySelector('.vb-legend--right')).not.toBeNull();
+    expect(screen.getByTestId('vb-legend-page').textContent).toBe('1/2');
+  });
+
   it('cuts legend labels longer than 18 characters', () => {
     render(<ChartView data={[{ t: 1, 'a rather long series name': 1, b: 2 }]} title="" chartConfig={{ type: 'line' }} />);
     expect(legendLabels()).toContain('a rather long se…');

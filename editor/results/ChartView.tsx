@@ -189,10 +189,12 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
   let rightLegend: ReactNode = null;
   let bottomLegend: ReactNode = null;
   let axisLine: ReactNode = null;
-  const legendFor = (items: LegendItem[]) => {
+  // A pie's legend always stands at its right; the others move below past eight entries.
+  const legendFor = (items: LegendItem[], alwaysRight = false) => {
     if (!showLegend || items.length < 2) return;
-    const el = <ChartLegend items={items} hidden={hidden} onToggle={toggle} placement={items.length <= LEGEND_RIGHT_LIMIT ? 'right' : 'bottom'} />;
-    if (items.length <= LEGEND_RIGHT_LIMIT) rightLegend = el;
+    const right = alwaysRight || items.length <= LEGEND_RIGHT_LIMIT;
+    const el = <ChartLegend items={items} hidden={hidden} onToggle={toggle} placement={right ? 'right' : 'bottom'} />;
+    if (right) rightLegend = el;
     else bottomLegend = el;
   };
 
@@ -210,7 +212,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
       return { key, label: x === undefined || x === null ? `slice ${i}` : String(x), color: CHART_PALETTE[i % CHART_PALETTE.length] };
     });
     const slices = drawn.map((r, i) => ({ r, i })).filter(({ i }) => !hidden.has(items[i].key));
-    legendFor(items);
+    legendFor(items, true);
     body = (
       <PieChart margin={{ top: 12, right: 56, bottom: 12, left: 56 }}>
         <Pie
