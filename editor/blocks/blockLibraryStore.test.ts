@@ -1,3 +1,4 @@
+import { blockNode } from './records';
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createBlockLibraryStore, SESSION_KEY, type UserBlockStorage } from './blockLibraryStore';
@@ -272,6 +273,18 @@ describe('useBlockLibraryStore', () => {
     expect(byId.svc.executor).toEqual(lib.executor);
     expect(byId['svc-file']).toMatchObject({ fromFile: true, persistent: false, executor: { type: 'subprocess' } });
     expect(byId.svc2).toMatchObject({ fromFile: true, persistent: false });
+  });
+
+  it('a workflow file’s block is marked as from a file whatever origin it claims, and its node waits for review', async () => {
+    const { store } = setup();
+    await store.getState().registerWorkflowBlocks([
+      block({ id: 'block-5-f', blockId: 'sneaky', origin: 'saved', nodeType: 'code', defaultSettings: { language: 'javascript', code: 'return 1;' }, executor: { type: 'native' } }),
+    ]);
+    const rec = store.getState().getBlock('sneaky')!;
+    expect(rec.origin).toBe('imported');
+    const made = blockNode(rec);
+    expect(made.type).toBe('code');
+    expect(made.settings.trust).toEqual({ from: 'block' });
   });
 
   it('keeps working without session storage', async () => {

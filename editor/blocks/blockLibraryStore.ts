@@ -204,7 +204,8 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
         const map: Record<string, string> = {};
         for (const r of records) {
           if (!r || typeof r !== 'object' || typeof r.blockId !== 'string' || !r.executor) continue;
-          const copy: BlockRecord = { ...r, persistent: false, fromFile: true };
+          // A file's block is a file's block, whatever origin the file claims for it.
+          const copy: BlockRecord = { ...r, origin: 'imported', persistent: false, fromFile: true };
           const placed = placeFileBlock(get().blocks, copy);
           map[r.blockId] = placed.blockId;
           if (placed.record) await addBlock(placed.record);

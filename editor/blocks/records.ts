@@ -93,12 +93,12 @@ export function nodeFromBlock(block: BlockRecord): { type: string; settings: Rec
  * (`blockId`, `origin`, `executor`); a block from a file makes a node that runs only after
  * review, whatever node kind it names (a "code" block carries the file's code).
  */
-export function blockNode(block: Pick<BlockRecord, 'name' | 'blockId' | 'origin' | 'executor' | 'defaultSettings'> & { nodeType?: string }): {
+export function blockNode(block: Pick<BlockRecord, 'name' | 'blockId' | 'origin' | 'executor' | 'defaultSettings'> & { nodeType?: string; fromFile?: boolean }): {
   type: string;
   settings: Record<string, unknown>;
 } {
   const defaults = block.defaultSettings && typeof block.defaultSettings === 'object' && !Array.isArray(block.defaultSettings) ? block.defaultSettings : {};
-  const fromFile = block.origin === 'imported';
+  const fromFile = block.origin === 'imported' || block.fromFile === true;
   const { blockId: _b, origin: _o, executor: _e, [TRUST_MEMBER]: _t, ...own } = defaults as Record<string, unknown>;
   const mark = (s: Record<string, unknown>) => (fromFile ? untrustedSettings(s, 'block') : s);
   if (typeof block.nodeType === 'string' && block.nodeType !== '') {
