@@ -10,7 +10,22 @@ import { extendRunServices, installRunListeners, runDAG, stopExecution } from '.
 import { createControlFlowHandlers } from '../../editor/run/control-flow';
 
 const compute = new corvane();
-(window as unknown as { suite: unknown }).suite = { lang: {}, compute };
+/** Time spent inside the compute library's `run` (summed over overlapping calls) and the calls made. */
+const inside = { ms: 0, calls: 0 };
+const facade = {
+  setEngine: (kind: string) => compute.setEngine(kind),
+  run: async (request: Parameters<typeof compute.run>[0]) => {
+    const t = performance.now();
+    try {
+      return await compute.run(request);
+    } finally {
+      inside.ms += performance.now() - t;
+      inside.calls++;
+    }
+  },
+  stop: () => compute.stop(),
+};
+(window as unknown as { suite: unknown }).suite = { lang: {}, compute: facade };
 extendRunServices({ controlFlow: createControlFlowHandlers({ getNamedDataset: db.getNamedDataset, saveNamedDataset: db.saveNamedDataset }) });
 installRunListeners();
 
@@ -58,6 +73,35 @@ function peakOverlap(spans: Array<{ t0: number; t1: number }>): number {
   return peak;
 }
 
+/** The page's heap in use (MB) where Chromium reports it. */
+const heapMB = (): number => {
+  const mem = (performance as { memory?: { usedJSHeapSize: number } }).memory;
+  return mem ? mem.usedJSHeapSize / 1048576 : Number.NaN;
+};
+
+let measureRun = 0;
+/**
+ * One map over `count` trivial items with fresh settings (so nothing resumes), timed, with
+ * the page's heap sampled every 20 ms for its peak.
+ */
+async function measure(count: number, gc: boolean) {
+  await setMap(count, 0, { pmGcEnabled: gc, pmTargetParam: `run${++measureRun}` });
+  const startHeap = heapMB();
+  inside.ms = 0;
+  inside.calls = 0;
+  let peak = startHeap;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, heapMB());
+  }, 20);
+  const t = performance.now();
+  await runDAG();
+  const ms = performance.now() - t;
+  clearInterval(timer);
+  peak = Math.max(peak, heapMB());
+  const out = (await db.getResult('W'))?.data;
+  return { ms, insideRunMs: inside.ms, runCalls: inside.calls, items: Array.isArray(out) ? out.length : 0, failed: Array.isArray(out) ? out.filter((o) => o && typeof o === 'object').length : 0, startHeap, peak, status: executionStore.getState().nodeStatuses.PM };
+}
+
 const snapshot = () => ({
   run: executionStore.getState().status,
   statuses: { ...executionStore.getState().nodeStatuses },
@@ -76,6 +120,7 @@ declare global {
       snapshot: typeof snapshot;
       toastStore: typeof toastStore;
       bound: () => number;
+      measure: typeof measure;
     };
   }
 }
@@ -90,6 +135,7 @@ window.vbPm = {
   snapshot,
   toastStore,
   bound: () => Math.min(4, navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2),
+  measure,
 };
 
 void (async () => {
