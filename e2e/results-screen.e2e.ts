@@ -168,6 +168,8 @@ describe('results screen', () => {
         expect(await panel(s.page, 0).locator('[data-testid="vb-chart-empty"]').count()).toBe(0);
         expect(await panel(s.page, 0).innerText()).not.toContain('__base64Gzip');
       }
+      // Nothing failed on the page, and the chart library never drew into a box of no size.
+      expect(s.logs.filter((l) => l.startsWith('[pageerror]') || /width\(0\)|height\(0\)|Maximum update depth/.test(l))).toEqual([]);
     } finally {
       await s.close();
     }
