@@ -149,6 +149,9 @@ describe('proxies and keys', () => {
   it.each([
     ['a key header', { 'x-api-key': 'k-123456' }, {}],
     ['a token query member', {}, { token: 'secret-token' }],
+    ['an appid query member', {}, { appid: 'app-12345' }],
+    ['a client_id query member', {}, { client_id: 'cid-12345' }],
+    ['an access_key query member', {}, { access_key: 'ak-12345' }],
   ])('a request carrying %s is not sent through a third-party relay', (_n, params, args) => {
     expect(() => plan({ source: 'relayed', datatype: 'obs', proxyServer: 'ombrelay', ...params }, { station: 'S1', ...args })).toThrow(
       `A request for relayed/obs carries a key or token and is not sent through the third-party relay 'ombrelay'. Use "local-proxy".`,

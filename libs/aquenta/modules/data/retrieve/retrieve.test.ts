@@ -167,6 +167,12 @@ describe('retrieve against a local server', () => {
     expect(body.length).toBe(501); // 500 characters and the ellipsis
   });
 
+  it.each(['access_key', 'appid', 'client_id', 'pwd', 'credential'])('an HTTP error masks %s', async (name) => {
+    const err = (await retrieve({ params: { source: 'local', datatype: 'missing' }, args: { [name]: 'v4lue-HIDDEN-9' } }).catch((e: Error) => e)) as Error;
+    expect(err.message).toContain(`${name}=***`);
+    expect(err.message).not.toContain('HIDDEN');
+  });
+
   it('a JSON answer that is no JSON fails with the parse error', async () => {
     await expect(retrieve({ params: { source: 'local', datatype: 'badJson' }, args: {} })).rejects.toThrow(SyntaxError);
   });
