@@ -254,3 +254,51 @@ describe('pivotByGroup', () => {
     expect(pivotByGroup([{ x: 5, g: 'a', v: 1 }], 'x', 'g').rows[0].x).toBe(5);
   });
 });
+
+describe('prepareChartData: WaterML 1.1 as JSON (NWIS "format=json")', () => {
+  const point = (dateTime: string, value: string) => ({ value, qualifiers: ['P'], dateTime });
+  const series = (name: string, code: string, points: ReturnType<typeof point>[]) => ({
+    sourceInfo: { siteName: 'IOWA RIVER AT IOWA CITY, IA' },
+    variable: { variableCode: [{ value: code }], variableName: name, noDataValue: -999999.0 },
+    values: [{ value: points }],
+  });
+  const answer = (...ts: unknown[]) => ({ name: 'ns1:timeSeriesResponseType', value: { queryInfo: {}, timeSeries: ts } });
+
+  it.each([
+    [
+      'one series: its points by time, texts as numbers, the no-data value as none',
+      answer(series('Streamflow', '00060', [point('2024-03-05T09:00', '1230'), point('2024-03-05T09:15', '-999999'), point('2024-03-05T09:30', '1250')])),
+      {
+        xKey: 'dateTime',
+        seriesKeys: ['value'],
+        rows: [
+          { dateTime: '2024-03-05T09:00', value: 1230 },
+          { dateTime: '2024-03-05T09:15', value: null },
+          { dateTime: '2024-03-05T09:30', value: 1250 },
+        ],
+      },
+    ],
+    [
+      'two series: one field per variable',
+      answer(series('Streamflow', '00060', [point('t1', '10'), point('t2', '11')]), series('Gage height', '00065', [point('t1', '2.5'), point('t2', '2.6')])),
+      {
+        xKey: 'dateTime',
+        seriesKeys: ['Streamflow', 'Gage height'],
+        rows: [
+          { dateTime: 't1', Streamflow: 10, 'Gage height': 2.5 },
+          { dateTime: 't2', Streamflow: 11, 'Gage height': 2.6 },
+        ],
+      },
+    ],
+  ])('%s', (_n, data, want) => {
+    const got = prepareChartData(data);
+    expect({ xKey: got.xKey, seriesKeys: got.seriesKeys, rows: got.rows }).toEqual(want);
+  });
+
+  it.each([
+    ['no series', answer()],
+    ['series without values', { value: { timeSeries: [{ variable: {} }] } }],
+  ])('%s gives the empty result', (_n, data) => {
+    expect(prepareChartData(data).rows).toEqual([]);
+  });
+});

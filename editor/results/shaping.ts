@@ -112,7 +112,39 @@ function columnsOf(obj: Row): Row[] | undefined {
   return rows;
 }
 
+/**
+ * WaterML 1.1 written as JSON (the NWIS water services' "format=json" answer): the series lie
+ * under `value.timeSeries[].values[].value[]`, each point a record with `dateTime` and the
+ * value as text. One row per point; with more than one series each row names its variable,
+ * and a series' `noDataValue` stands for no value.
+ */
+function waterMlRows(obj: Row): Row[] | undefined {
+  const series = isObj(obj.value) ? obj.value.timeSeries : undefined;
+  if (!Array.isArray(series) || series.length === 0) return undefined;
+  const out: Row[] = [];
+  series.forEach((ts, k) => {
+    if (!isObj(ts) || !Array.isArray(ts.values)) return;
+    const variable = isObj(ts.variable) ? ts.variable : {};
+    const code = Array.isArray(variable.variableCode) && isObj(variable.variableCode[0]) ? variable.variableCode[0].value : undefined;
+    const name = textOf(variable.variableName ?? code) || `Series ${k + 1}`;
+    const noData = typeof variable.noDataValue === 'number' ? variable.noDataValue : undefined;
+    for (const block of ts.values) {
+      if (!isObj(block) || !Array.isArray(block.value)) continue;
+      for (const point of block.value) {
+        if (!isObj(point)) continue;
+        const n = typeof point.value === 'number' ? point.value : numericText(point.value);
+        const row: Row = { dateTime: point.dateTime, value: n === undefined || n === noData ? null : n };
+        if (series.length > 1) row[SERIES_MARKER] = name;
+        out.push(row);
+      }
+    }
+  });
+  return out;
+}
+
 function unwrapObject(obj: Row): unknown[] | undefined {
+  const waterMl = waterMlRows(obj);
+  if (waterMl) return waterMl;
   for (const key of WRAPPER_KEYS) {
     const v = obj[key];
     if (!Array.isArray(v)) continue;
