@@ -1,4 +1,4 @@
-import { TRUST_MEMBER, untrustedSettings } from '../run/trust';
+import { untrustedSettings } from '../run/trust';
 import type { BlockRecord, ExecutorConfig, PortRecord } from './types';
 
 /** "block-", the clock, "-" and four base-36 digits of a random fraction. */
@@ -99,11 +99,12 @@ export function blockNode(block: Pick<BlockRecord, 'name' | 'blockId' | 'origin'
 } {
   const defaults = block.defaultSettings && typeof block.defaultSettings === 'object' && !Array.isArray(block.defaultSettings) ? block.defaultSettings : {};
   const fromFile = block.origin === 'imported' || block.fromFile === true;
-  const { blockId: _b, origin: _o, executor: _e, [TRUST_MEMBER]: _t, ...own } = defaults as Record<string, unknown>;
+  // A block saved from a node of a file keeps that node's mark (and approval): saving it as a
+  // block is no way around the review. A file's block gets a fresh mark whatever it claims.
+  const { blockId: _b, origin: _o, executor: _e, ...own } = defaults as Record<string, unknown>;
   const mark = (s: Record<string, unknown>) => (fromFile ? untrustedSettings(s, 'block') : s);
   if (typeof block.nodeType === 'string' && block.nodeType !== '') {
-    const { [TRUST_MEMBER]: _claimed, ...rest } = defaults as Record<string, unknown>;
-    return { type: block.nodeType, settings: mark({ ...rest, itemName: block.name }) };
+    return { type: block.nodeType, settings: mark({ ...defaults, itemName: block.name }) };
   }
   return { type: 'block', settings: mark({ ...own, itemName: block.name, blockId: block.blockId, origin: block.origin, executor: block.executor }) };
 }

@@ -105,6 +105,11 @@ describe('user blocks', () => {
     expect(d.settings.trust).toEqual({ from: 'block' });
   });
 
+  it('a block saved from a node of a file keeps its mark: saving it as a block is no way around the review', () => {
+    const d = blockDragData(block({ origin: 'saved', nodeType: 'code', defaultSettings: { code: 'return 1;', trust: { from: 'file' } } }));
+    expect(d.settings.trust).toEqual({ from: 'file' });
+  });
+
   it('drags a block saved from a node as a node of that type', () => {
     expect(blockDragData(block({ nodeType: 'analysis', defaultSettings: { component: 'stats', itemName: 'old' } }))).toEqual({
       label: 'Rating curve',
