@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Icon } from '../canvas/icons';
 import { NODE_DRAG_TYPE } from './dragType';
 import { useFollowTip } from './Tooltip';
@@ -20,10 +21,10 @@ export function TileLabel({ text }: { text: string }) {
   return (
     <span className="vb-pal-item__label">
       {parts.map((p, i) => (
-        <span key={i}>
+        <Fragment key={i}>
           {i > 0 ? <wbr /> : null}
-          {p}
-        </span>
+          <span>{p}</span>
+        </Fragment>
       ))}
     </span>
   );

@@ -135,7 +135,7 @@ describe('palette look', () => {
   ])('lets the label %s break only between the parts of its name', (key, parts) => {
     render(<Sidebar featureNames={{ datasources: { [key]: [] } }} open />);
     const label = document.querySelector(`.vb-pal-item[data-label="${key}"] .vb-pal-item__label`)!;
-    expect([...label.children].map((c) => c.textContent)).toEqual(parts);
+    expect([...label.querySelectorAll('span')].map((c) => c.textContent)).toEqual(parts);
     expect(label.querySelectorAll('wbr')).toHaveLength(parts.length - 1);
   });
 
