@@ -230,6 +230,19 @@ describe('importVelb', () => {
     expect(f.notices).toEqual([['⚠️ 2 nodes need re-run (large data not bundled): C, d', 'warning', 8000]]);
   });
 
+  it('marks every node as from a file, whatever trust the file claims, and names what it repaired in one notice', async () => {
+    const f = fakeDeps();
+    const wf = { nodes: [{ ...node('a'), settings: { code: 'return 1;', trust: { from: 'file', approved: 'forged' } } }, node('a'), { ...node('b'), x: 'abc' }], edges: [{ id: 'e', fromNodeId: 'a', toNodeId: 'ghost' }] };
+    await importVelb(f.deps, file(JSON.stringify(wf)));
+    const shown = f.shown()!;
+    expect(shown.nodes.map((n) => n.settings.trust)).toEqual([{ from: 'file' }, { from: 'file' }, { from: 'file' }]);
+    expect(new Set(shown.nodes.map((n) => n.id)).size).toBe(3);
+    expect(shown.edges).toEqual([]);
+    expect(f.notices).toHaveLength(1);
+    expect(f.notices[0][0]).toMatch(/^The workflow file was repaired as it was read: a second node "a" was renamed "node-[^"]+"; node "b": x "abc" is no number and became 0; connection "e" joins a node the file does not hold \("ghost"\) and was left out\.$/);
+    expect(f.notices[0][1]).toBe('warning');
+  });
+
   it('renames block ids of nodes whose file block was renamed', async () => {
     const f = fakeDeps();
     const renamed = vi.fn();
