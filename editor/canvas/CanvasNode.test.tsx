@@ -36,6 +36,18 @@ describe('node cards are memoised', () => {
     expect(renders.a).toBe(before.a + 1);
   });
 
+  it('a pan moves the world and the grid from the store without a render', () => {
+    const { container } = render(<WorkflowCanvas />);
+    const before = { ...renders };
+    act(() => canvasStore.getState().setViewport({ x: 48, y: 24, scale: 1 }));
+    expect(container.querySelector<HTMLElement>('[data-testid="vb-world"]')!.style.transform).toBe('translate(48px, 24px) scale(1)');
+    // The dots repeat every 24 px at scale 1, so the grid only moves by the offset modulo the step.
+    expect(container.querySelector<HTMLElement>('.vb-wf-grid')!.style.transform).toBe('translate(0px, 0px)');
+    act(() => canvasStore.getState().setViewport({ x: 47, y: -5, scale: 1 }));
+    expect(container.querySelector<HTMLElement>('.vb-wf-grid')!.style.transform).toBe('translate(23px, 19px)');
+    expect(renders).toEqual(before);
+  });
+
   it('draws the node at its stored position with its id and status', () => {
     const { container } = render(<WorkflowCanvas />);
     const el = container.querySelector<HTMLElement>('[data-node="b"]')!;
