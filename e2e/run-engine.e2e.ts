@@ -176,7 +176,8 @@ describe('run engine in Chromium', () => {
     }, text);
     expect(after.cleared).toBe(0);
     expect(after.name).toBe('Round trip');
-    expect(after.nodes).toEqual(before.nodes);
+    // A workflow read back from a file waits for review before it runs: its nodes carry the mark.
+    expect(after.nodes).toEqual(before.nodes.map((n) => ({ ...n, settings: { ...n.settings, trust: { from: 'file' } } })));
     expect(after.edges).toEqual(before.edges);
     expect(after.statuses).toEqual(['idle', 'idle']);
     // 0 is a result: it travels in the file like any other.
