@@ -104,8 +104,10 @@ describe('run engine in Chromium', () => {
     expect(message).toContain('gauge offline');
     expect(out.snap.run).toBe('error');
     expect(out.snap.statuses['n-bad']).toBe('error');
-    expect(out.opened).toEqual([expectedDiagnosis(message)]);
-    expect(out.snap.toasts).toContain(`error: Node error: ${message}`);
+    // The record keeps the back end's whole text; the user and the assistant are shown the message, no stack.
+    const shown = 'JavaScript code execution failed: gauge offline';
+    expect(out.opened).toEqual([expectedDiagnosis(shown)]);
+    expect(out.snap.toasts).toContain(`error: Node error: ${shown}`);
   });
 
   it.each([
