@@ -5,16 +5,19 @@
  * node's selected data paths, caps the rows for the view and hands the data
  * to the view.
  */
-import { useEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { EdgeRecord, NodeRecord, NodeStatus, PanelConfig, PanelView } from '../store';
 import { useCanvasStore } from '../store';
 import { loadResult, loadResults } from './loaders';
 import { allValues, applySelectedPaths, capPanelData, combineValues, configKeyOf, nodeName, PANEL_VIEWS, panelIds, rowCapOf } from './panels';
 import { ChartView } from './ChartView';
-import type { ChartSettings } from './config';
+import type { ChartSettings, MapConfig } from './config';
 import { CodeIcon, LineChartIcon, MapIcon, TableIcon } from './icons';
 
 export const LOAD_DELAY_MS = 50;
+
+// The map and its libraries are fetched the first time a panel shows the map view.
+const MapView = lazy(() => import('./map/MapView'));
 
 export const VIEW_ICONS: Readonly<Record<PanelView, () => ReactElement>> = {
   maps: () => <MapIcon size={14} />,
@@ -98,7 +101,11 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
 
   let body: ReactElement;
   if (view === 'maps') {
-    body = <NotBuilt view={view} />;
+    body = (
+      <Suspense fallback={<div className="vb-rpanel__empty"><span className="vb-spinner" /></div>}>
+        <MapView data={shaped?.data} title={nodeId === 'ALL' ? '' : title} mapConfig={config as MapConfig | undefined} />
+      </Suspense>
+    );
   } else if (!nodeId || (!loading && !shaped)) {
     body = (
       <div className="vb-rpanel__empty">

@@ -1,0 +1,120 @@
+/**
+ * Projection definitions and the extent rule: a raster's corners brought to
+ * longitude and latitude. Only the two corners are transformed and the image
+ * is stretched between them (no warping), which is close enough for the
+ * regional grids results carry and keeps drawing to one image overlay.
+ */
+import { loadComponent } from '../../../libs/aquenta/external/gridded-data/components';
+import { mapServices } from './settings';
+import type { RasterBounds, RasterObject } from './types';
+
+type Proj4 = ((from: string, to: string, xy: number[]) => number[]) & { defs(name: string, def?: string): unknown };
+
+export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [
+  ['EPSG:5070', '+proj=aea +lat_1=29.5 +lat_2=45.5 +lat_0=23 +lon_0=-96 +x_0=0 +y_0=0 +datum=NAD83 +units=m +no_defs'],
+  ['EPSG:4269', '+proj=longlat +ellps=GRS80 +datum=NAD83 +no_defs'],
+  ['EPSG:3857', '+proj=merc +a=6378137 +b=6378137 +lat_ts=0 +lon_0=0 +x_0=0 +y_0=0 +k=1 +units=m +nadgrids=@null +no_defs'],
+  ['EPSG:32613', '+proj=utm +zone=13 +datum=WGS84 +units=m +no_defs'],
+  ['EPSG:32614', '+proj=utm +zone=14 +datum=WGS84 +units=m +no_defs'],
+  ['EPSG:32615', '+proj=utm +zone=15 +datum=WGS84 +units=m +no_defs'],
+];
+
+let projLib: Promise<Proj4> | null = null;
+export function projection(): Promise<Proj4> {
+  projLib ??= (loadComponent('projection') as Promise<Proj4>).then((p) => {
+    for (const [name, def] of BUILTIN_PROJECTIONS) p.defs(name, def);
+    return p;
+  });
+  return projLib;
+}
+
+/** A registry answer is registered only when it reads as one PROJ definition of modest size. */
+export const MAX_DEFINITION_LENGTH = 2048;
+const PROJ_DEFINITION = /^\+proj=[a-z0-9_]+(\s+\+[a-z_][a-z0-9_]*(=[A-Za-z0-9_.,:@+\-/]+)?)*$/;
+
+export function looksLikeProjDefinition(text: string): boolean {
+  const t = text.trim();
+  return t.length > 0 && t.length <= MAX_DEFINITION_LENGTH && PROJ_DEFINITION.test(t);
+}
+
+/** Codes are positive integers of at most six digits (the EPSG range). */
+export function parseEpsgCode(c: unknown): number | null {
+  const n = typeof c === 'number' ? c : typeof c === 'string' && /^\s*\d{1,6}\s*$/.test(c) ? Number(c) : NaN;
+  return Number.isInteger(n) && n > 0 && n <= 999999 ? n : null;
+}
+
+const isLoopback = (u: URL) => u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+
+/** The registry address of a code: HTTPS only (plain HTTP is allowed on this machine, for tests). */
+export function registryUrl(code: number, base = mapServices().epsgRegistry): URL | null {
+  let u: URL;
+  try {
+    u = new URL(`${encodeURIComponent(String(code))}.proj4`, base.endsWith('/') ? base : base + '/');
+  } catch {
+    return null;
+  }
+  if (u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u))) return u;
+  return null;
+}
+
+const inFlight = new Map<number, Promise<void>>();
+
+/** Asks the registry once per code; failures leave the code unregistered. */
+export async function ensureDefinition(code: number): Promise<boolean> {
+  const proj = await projection();
+  const name = `EPSG:${code}`;
+  if (proj.defs(name)) return true;
+  let pending = inFlight.get(code);
+  if (!pending) {
+    pending = (async () => {
+      const url = registryUrl(code);
+      if (!url) return;
+      try {
+        const res = await fetch(url, { credentials: 'omit', redirect: 'error' });
+        if (!res.ok) return;
+        const text = (await res.text()).slice(0, MAX_DEFINITION_LENGTH + 1).trim();
+        if (looksLikeProjDefinition(text)) proj.defs(name, text);
+        else console.warn(`[MapView] registry answer for ${name} is not a projection definition`);
+      } catch {
+        // out of reach: drawn over the raw extent
+      }
+    })();
+    inFlight.set(code, pending);
+    pending.finally(() => inFlight.delete(code));
+  }
+  await pending;
+  return !!proj.defs(name);
+}
+
+const isGeographic = (c: unknown): boolean => {
+  if (c === undefined || c === null || c === 0 || c === '' || c === '0') return true;
+  const s = String(c);
+  return s === '4326' || s === '4269' || s.startsWith('4326') || s.startsWith('4269');
+};
+
+const fmt4 = (x: number) => x.toFixed(4);
+
+/** The raster's box in degrees; `log` off for rasters parsed from TIFF bytes. */
+export async function extentToLonLat(r: RasterObject, log = true): Promise<RasterBounds> {
+  const raw: RasterBounds = { west: Number(r.xmin), east: Number(r.xmax), south: Number(r.ymin), north: Number(r.ymax) };
+  const c = r.projection;
+  if (isGeographic(c)) return raw;
+  const code = parseEpsgCode(c);
+  const name = `EPSG:${code ?? String(c)}`;
+  const has = code !== null ? await ensureDefinition(code) : false;
+  if (!has) {
+    if (log) console.warn(`[MapView] No def for ${name}`);
+    return raw;
+  }
+  try {
+    const proj = await projection();
+    const [west, south] = proj(name, 'EPSG:4326', [raw.west, raw.south]);
+    const [east, north] = proj(name, 'EPSG:4326', [raw.east, raw.north]);
+    if (![west, south, east, north].every(Number.isFinite)) throw new Error('corner outside the projection');
+    if (log) console.info(`[MapView] Reprojected ${name}→4326: [${fmt4(south)},${fmt4(west)}] [${fmt4(north)},${fmt4(east)}]`);
+    return { west, east, south, north };
+  } catch (e) {
+    if (log) console.warn('[MapView]', e);
+    return raw;
+  }
+}
