@@ -36,19 +36,30 @@ export const handleRun = (arg?: unknown): Promise<HandleRunResult> => pageRunner
 export const rerunPMItem = (pmNodeId: string, itemIdx: number): Promise<void> => pageRunner().rerunPMItem(pmNodeId, itemIdx);
 export const setPreflightHandler = (fn: ((issues: PreflightIssue[]) => void) | null): void => pageRunner().setPreflightHandler(fn);
 
+/** What the run listeners call: the page's runner, or the run hook's current functions. */
+export interface RunListenerTarget {
+  runDAG(target: string | string[]): unknown;
+  rerunPMItem(pmNodeId: string, itemIdx: number): unknown;
+}
+
+/** One node id, or a non-empty list of them. */
+const isNodeIds = (v: unknown): v is string | string[] =>
+  (typeof v === 'string' && v.length > 0) || (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string'));
+
 /**
  * The page's run listeners: `vb-run-node` {nodeId: id or ids} runs those targets without the
  * pre-flight check; `vb-rerun-pm-item` {pmNodeId, itemIdx} re-runs one Parallel Map item.
+ * `runner` is asked at each event, so a listener registered once reaches the current one.
  * Returns the function that removes them.
  */
-export function installRunListeners(target: EventTarget = window): () => void {
+export function installRunListeners(target: EventTarget = window, runner: () => RunListenerTarget = pageRunner): () => void {
   // Any script may raise these: the details are checked, not trusted.
   const offRun = hear(
     'vb-run-node',
     (d) => {
-      const id: unknown = d?.nodeId;
-      const ids = Array.isArray(id) ? id.filter((x): x is string => typeof x === 'string') : typeof id === 'string' ? [id] : [];
-      if (ids.length) void runDAG(ids);
+      const ids: unknown = d?.nodeId;
+      // A run saves nothing, so it leaves the unsaved-changes flag (and the close guard) alone.
+      if (isNodeIds(ids)) void runner().runDAG(ids);
     },
     target,
   );
@@ -56,7 +67,7 @@ export function installRunListeners(target: EventTarget = window): () => void {
     'vb-rerun-pm-item',
     (d) => {
       const item: unknown = d?.itemIdx;
-      if (d && typeof d.pmNodeId === 'string' && d.pmNodeId && item !== undefined && item !== null) void rerunPMItem(d.pmNodeId, Number(item));
+      if (d && typeof d.pmNodeId === 'string' && d.pmNodeId && typeof item === 'number') void runner().rerunPMItem(d.pmNodeId, item);
     },
     target,
   );

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import { useCanvasStore } from './engine';
 import { hear, raise } from '../page-events';
+import { installRunListeners } from '../run/page-runner';
 
 export interface RunnerLike {
   runDAG(target?: string | string[]): Promise<unknown> | unknown;
@@ -24,9 +25,6 @@ const PACKAGES_TAB_DELAY_MS = 50;
 function fieldsOf(d: unknown): Record<string, unknown> {
   return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
 }
-
-const isNodeIds = (v: unknown): v is string | string[] =>
-  (typeof v === 'string' && v.length > 0) || (Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string'));
 
 /** The window events by which the editor's parts ask the page for runs, panels and dialogs. */
 export function usePageEvents(h: PageEventHandlers): void {
@@ -53,17 +51,7 @@ export function usePageEvents(h: PageEventHandlers): void {
         const d = fieldsOf(e);
         h().openAI(typeof d.text === 'string' && d.text ? { text: d.text, context: typeof d.context === 'string' ? d.context : '' } : null);
       }),
-      hear('vb-run-node', (e) => {
-        const ids = fieldsOf(e).nodeId;
-        if (!isNodeIds(ids)) return;
-        // A run saves nothing, so it leaves the unsaved-changes flag (and the close guard) alone.
-        void h().runner.current.runDAG(ids);
-      }),
-      hear('vb-rerun-pm-item', (e) => {
-        const d = fieldsOf(e);
-        if (typeof d.pmNodeId !== 'string' || !d.pmNodeId || typeof d.itemIdx !== 'number') return;
-        void h().runner.current.rerunPMItem(d.pmNodeId, d.itemIdx);
-      }),
+      installRunListeners(window, () => h().runner.current),
       hear('vb-package-nodes', (detail) => {
         h().openDB();
         timers.push(setTimeout(() => raise('vb-db-open-packages', detail), PACKAGES_TAB_DELAY_MS));
