@@ -238,7 +238,7 @@ describe('stop and reuse', () => {
     expect(console.log).toHaveBeenCalledWith('All engines stopped');
   });
 
-  it('a stop is told once, as information: the worker, the step and the run log no error', async () => {
+  it('a stop is no error: the worker, the step and the run log none, and leave telling it to the caller', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {});
     const fleet = holdingFleet();
     const c = new corvane({ pool: { createWorker: fleet.factory, maxWorkerCount: 2 } });
@@ -247,7 +247,7 @@ describe('stop and reuse', () => {
     c.stop();
     await expect(running).rejects.toThrow('Execution stopped by user');
     expect(console.error).not.toHaveBeenCalled();
-    expect(info.mock.calls).toEqual([['[corvane] Run stopped by user']]);
+    expect(info).not.toHaveBeenCalled();
   });
 
   it('a later setEngine does not disturb a run in flight on the same kind', async () => {

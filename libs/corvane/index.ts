@@ -145,9 +145,8 @@ export class corvane extends InMemoryData {
         }
         return result;
       } catch (err) {
-        // A stop the user asked for is no error: said once, as information.
-        if (isStopByUser(err)) console.info('[corvane] Run stopped by user');
-        else console.error('Error in corvane run:', err);
+        // A stop the user asked for is no error; whoever asked for it says so (the run engine, once).
+        if (!isStopByUser(err)) console.error('Error in corvane run:', err);
         throw err;
       }
     }
