@@ -101,9 +101,9 @@ function pageWindow(): Target | undefined {
   return w && typeof w.dispatchEvent === 'function' ? w : undefined;
 }
 
-/** Raises one event on the page's window (nothing happens where there is none). */
-export function raise<K extends PageEventName>(name: K, detail: PageEventMap[K]): void {
-  pageWindow()?.dispatchEvent(new CustomEvent(name, { detail }));
+/** Raises one event on the page's window (nothing happens where there is none), or on `target`. */
+export function raise<K extends PageEventName>(name: K, detail: PageEventMap[K], target: Pick<EventTarget, 'dispatchEvent'> | undefined = pageWindow()): void {
+  target?.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
 /**

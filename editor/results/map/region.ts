@@ -1,5 +1,6 @@
 /** The drawn region: its box from a drag, its captions, and the assistant request over it. */
 import type { RegionBBox } from '../../store/status-types';
+import { raise } from '../../page-events';
 
 export function regionFromDrag(a: { lat: number; lng: number }, b: { lat: number; lng: number }): RegionBBox {
   return { north: Math.max(a.lat, b.lat), south: Math.min(a.lat, b.lat), east: Math.max(a.lng, b.lng), west: Math.min(a.lng, b.lng) };
@@ -40,7 +41,7 @@ export function regionRequest(r: RegionBBox, goal: string): { text: string; cont
 /** Sends the request to the assistant panel; gives the status text to show. */
 export function proposeWorkflow(r: RegionBBox, goal: string, target: EventTarget = window): string {
   if (goal.trim() === '') return EMPTY_GOAL;
-  target.dispatchEvent(new CustomEvent('open-ai-panel', { detail: regionRequest(r, goal) }));
+  raise('open-ai-panel', regionRequest(r, goal), target);
   return REQUEST_SENT;
 }
 
