@@ -125,7 +125,9 @@ export function DataStorePanel({ onClose, confirm = (q) => window.confirm(q) }: 
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX) setVisible((v) => Math.min(v + PAGE, filtered.length));
+    // Never below one page: a scroll while a search shows nothing would otherwise leave the
+    // count at 0, and the rows would stay undrawn once the search matched again.
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX) setVisible((v) => Math.max(PAGE, Math.min(v + PAGE, filtered.length)));
   };
 
   const togglePreview = async (id: string) => {
