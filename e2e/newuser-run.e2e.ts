@@ -44,7 +44,7 @@ describe('a first run', () => {
       await page.getByRole('dialog', { name: 'Pre-flight Check' }).getByRole('button', { name: 'Run Anyway' }).click();
       await trust(page);
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'error', null, { timeout: 60000 });
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="vb-toast"]')].some((t) => t.textContent?.startsWith('Node error: ')));
       expect(await statuses(page)).toEqual(['error', 'idle', 'idle']);
       const toasts = await toastTexts(page);
       expect(toasts.filter((t) => t === 'Workflow execution started')).toHaveLength(1);
@@ -78,8 +78,10 @@ describe('a first run', () => {
       await page.waitForFunction(() => document.querySelector('[data-node="node-1798000000000-3"] .vb-status-dot')?.getAttribute('data-status') === 'error', null, { timeout: 30000 });
       // Well before the 60 s time-out: the back end wrote its error record.
       expect(Date.now() - started).toBeLessThan(30000);
+      const shown = 'Node error: Failed to retrieve dependency data: Data of "usgs" not found in results';
+      await page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="vb-toast"] .vb-toast__message')].some((e) => e.textContent === t), shown, { timeout: 5000 });
       const toasts = await toastTexts(page);
-      expect(toasts).toContain('Node error: Failed to retrieve dependency data: Data of "usgs" not found in results');
+      expect(toasts).toContain(shown);
       expect(toasts.join('\n')).not.toContain('Timeout');
 
     } catch (err) {
