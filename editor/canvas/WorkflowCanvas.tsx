@@ -8,7 +8,8 @@ import { useCanvasStore } from '../store/react';
 import { CanvasNode } from './CanvasNode';
 import { CanvasToolbar } from './CanvasToolbar';
 import { raise } from '../page-events';
-import { NODE_DRAG_TYPE, edgeIdOf } from './canvasEvents';
+import { NODE_DRAG_TYPE, edgeIdOf, takePageDrag } from './canvasEvents';
+import { untrustedSettings } from '../run/trust';
 import { canvasHintsOn, dropHintFor } from './dropHints';
 import { DrawnNodes, DrawnNodesContext } from './drawnNodes';
 import { EdgeLayer } from './EdgeLayer';
@@ -221,6 +222,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     const raw = e.dataTransfer.getData(NODE_DRAG_TYPE);
     if (!raw) return;
     e.preventDefault();
+    const fromPage = takePageDrag(raw);
     const data = parseDropData(raw);
     if (!data) return;
     const at = toWorld(e.clientX, e.clientY);
@@ -235,7 +237,8 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       itemName: data.label,
       x: at.x,
       y: at.y,
-      settings: JSON.parse(JSON.stringify(data.settings)),
+      // Dragged in from another page or program: what it carries is reviewed before it runs.
+      settings: fromPage ? JSON.parse(JSON.stringify(data.settings)) : untrustedSettings(JSON.parse(JSON.stringify(data.settings)), 'file'),
       status: 'idle',
     };
     canvasStore.getState().addNode(node);

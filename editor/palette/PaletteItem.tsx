@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { Icon } from '../canvas/icons';
-import { NODE_DRAG_TYPE } from './dragType';
+import { setNodeDragData } from './dragType';
 import { useFollowTip } from './Tooltip';
 
 export interface PaletteItemProps {
@@ -54,7 +54,7 @@ export function PaletteItem({ label, type, icon, settings, description }: Palett
         onDragStart={(e) => {
           hide();
           e.dataTransfer.effectAllowed = 'copy';
-          e.dataTransfer.setData(NODE_DRAG_TYPE, JSON.stringify({ label, type, settings }));
+          setNodeDragData(e.dataTransfer, { label, type, settings });
         }}
       >
         <span className="vb-pal-item__icon">

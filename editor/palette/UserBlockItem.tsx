@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { BlockRecord } from '../blocks';
 import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
-import { NODE_DRAG_TYPE } from './dragType';
+import { setNodeDragData } from './dragType';
 import { useFollowTip } from './Tooltip';
 import { BADGE_COLOURS, badgeFor, blockDragData, blockTooltipLines, removeBlockQuestion, removeBlockTitle } from './userBlocks';
 
@@ -33,7 +33,7 @@ export function UserBlockItem({ block, confirm = (q) => window.confirm(q) }: { b
             return;
           }
           e.dataTransfer.effectAllowed = 'copy';
-          e.dataTransfer.setData(NODE_DRAG_TYPE, JSON.stringify(blockDragData(block)));
+          setNodeDragData(e.dataTransfer, blockDragData(block));
         }}
         onPointerDownCapture={() => {
           onRemove.current = false;

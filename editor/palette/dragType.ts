@@ -1,1 +1,1 @@
-export { NODE_DRAG_TYPE } from '../canvas/canvasEvents';
+export { NODE_DRAG_TYPE, setNodeDragData } from '../canvas/canvasEvents';
