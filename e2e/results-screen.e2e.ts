@@ -198,7 +198,9 @@ describe('results screen', () => {
       await show(s.page, 1, 'node-gz');
       await drawn(s.page, 1);
       await panel(s.page, 3).locator('select').selectOption('node-gz');
-      await expect.poll(() => panel(s.page, 3).locator('[data-testid="vb-view-not-built"]').innerText()).toBe('Table view: not built yet');
+      // The table view shows the inflated rows of the compressed record, in pages of 50.
+      await expect.poll(() => panel(s.page, 3).locator('[data-testid="vb-table-count"]').innerText()).toBe('90 rows');
+      await expect.poll(() => panel(s.page, 3).locator('[data-testid="vb-table-page"]').innerText()).toBe('Page 1 / 2');
       await s.page.screenshot({ path: `${SHOTS}/grid4-${width}x${height}.png` });
 
       await s.page.click('button[title="3 Windows"]');

@@ -12,7 +12,11 @@ import { loadResult, loadResults } from './loaders';
 import { allValues, applySelectedPaths, capPanelData, combineValues, configKeyOf, nodeName, PANEL_VIEWS, panelIds, rowCapOf } from './panels';
 import { ChartView } from './ChartView';
 import type { ChartSettings, MapConfig } from './config';
-import { CodeIcon, LineChartIcon, MapIcon, TableIcon } from './icons';
+import { CodeIcon, LineChartIcon, MapIcon, SearchIcon, TableIcon } from './icons';
+import { TableView } from './views/TableView';
+import { DataViewPanel } from './views/DataViewPanel';
+import { DataExplorer } from './views/DataExplorer';
+import '../../styles/results-views.css';
 
 export const LOAD_DELAY_MS = 50;
 
@@ -25,8 +29,6 @@ export const VIEW_ICONS: Readonly<Record<PanelView, () => ReactElement>> = {
   tables: () => <TableIcon size={14} />,
   data: () => <CodeIcon size={14} />,
 };
-
-const VIEW_NAMES: Readonly<Record<PanelView, string>> = { maps: 'Map view', charts: 'Chart view', tables: 'Table view', data: 'Data view' };
 
 export interface ResultPanelProps {
   panel: PanelConfig;
@@ -45,6 +47,7 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
   const status = nodeStatuses[nodeId];
   const [data, setData] = useState<unknown>(undefined);
   const [loading, setLoading] = useState(false);
+  const [explorerOpen, setExplorerOpen] = useState(false);
   const latest = useRef(0);
 
   // The node as it stands on the canvas now (its settings change while the panel is open).
@@ -122,9 +125,19 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
     );
   } else if (view === 'charts') {
     body = <ChartView data={shaped.data} title={title} chartConfig={node?.settings?.chartConfig as ChartSettings | undefined} onConfigChange={onChartChange} />;
+  } else if (view === 'tables') {
+    body = <TableView data={shaped.data} title={title} tableConfig={config} />;
   } else {
-    body = <NotBuilt view={view} />;
+    body = <DataViewPanel data={shaped.data} title={title} />;
   }
+
+  const explorable = isRec(data) && view !== 'data' && nodeId !== '' && nodeId !== 'ALL';
+  const selected = Array.isArray(config?.selectedPaths) ? (config.selectedPaths as unknown[]).filter((p): p is string => typeof p === 'string') : [];
+  const onSelection = (paths: string[]) => {
+    if (!canvasNode) return;
+    const current = isRec(canvasNode.settings?.[configKey]) ? (canvasNode.settings[configKey] as Record<string, unknown>) : {};
+    useCanvasStore.getState().updateNodeSettings(canvasNode.id, { [configKey]: { ...current, selectedPaths: paths } });
+  };
 
   return (
     <section className="vb-rpanel" data-testid="vb-result-panel" data-panel-index={index} data-view={view}>
@@ -139,6 +152,12 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
             </option>
           ))}
         </select>
+        {explorable ? (
+          <button type="button" className={`vb-rpanel__explore${explorerOpen ? ' is-on' : ''}`} title="Explore and extract specific nested variables" onClick={() => setExplorerOpen((o) => !o)}>
+            <SearchIcon size={13} />
+            <span className="vb-rpanel__explore-text">Data Explorer</span>
+          </button>
+        ) : null}
         <span className="vb-rpanel__views">
           {PANEL_VIEWS.map((v) => (
             <button type="button" key={v} title={v} aria-label={v} aria-pressed={v === view} className={`vb-rpanel__view${v === view ? ' is-on' : ''}`} onClick={() => onChange({ view: v })}>
@@ -154,16 +173,8 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
           </div>
         ) : null}
         {body}
+        {explorable && explorerOpen ? <DataExplorer data={data} selectedPaths={selected} onSelectionChange={onSelection} onClose={() => setExplorerOpen(false)} /> : null}
       </div>
     </section>
-  );
-}
-
-function NotBuilt({ view }: { view: PanelView }) {
-  return (
-    <div className="vb-rpanel__empty" data-testid="vb-view-not-built">
-      {VIEW_ICONS[view]()}
-      <span>{VIEW_NAMES[view]}: not built yet</span>
-    </div>
   );
 }
