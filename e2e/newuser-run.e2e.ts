@@ -40,13 +40,24 @@ describe('a first run', () => {
     const { page } = s;
     try {
       await open(page);
+      // Every notice that appears, kept even after it has gone again (a notice lasts 3 s).
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { __seenToasts: string[] }).__seenToasts = []);
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('[data-testid="vb-toast"]')) {
+            if ((el as HTMLElement).dataset.seen) continue;
+            (el as HTMLElement).dataset.seen = '1';
+            seen.push(el.querySelector('.vb-toast__message')?.textContent ?? '');
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await page.click('#run-button');
       await page.getByRole('dialog', { name: 'Pre-flight Check' }).getByRole('button', { name: 'Run Anyway' }).click();
       await trust(page);
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'error', null, { timeout: 60000 });
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="vb-toast"]')].some((t) => t.textContent?.startsWith('Node error: ')));
       expect(await statuses(page)).toEqual(['error', 'idle', 'idle']);
-      const toasts = await toastTexts(page);
+      const toasts = (await page.evaluate(() => (window as unknown as { __seenToasts: string[] }).__seenToasts)) as string[];
       expect(toasts.filter((t) => t === 'Workflow execution started')).toHaveLength(1);
       // Named by its title; no id, no stack.
       expect(toasts.some((t) => t.startsWith('Node error: '))).toBe(true);
