@@ -91,7 +91,7 @@ interface Walk {
 }
 
 /** From an empty editor to both nodes configured and connected; screenshots named with `tag`. */
-async function buildWorkflow(page: Page, shot: (name: string) => Promise<void>): Promise<Walk> {
+async function buildWorkflow(page: Page, shot: (name: string) => Promise<unknown>): Promise<Walk> {
   await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
   await shot('01-editor');
 
