@@ -1,6 +1,6 @@
 import { failUnavailable, handleBlockNode } from './block-node';
 import { submitBatches, type Batches } from './batches';
-import { classifyNode, isParallelMap } from '../model';
+import { classifyNode, isDataAggregator, isLoop, isParallelMap } from '../model';
 import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
@@ -102,10 +102,9 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
       s.log.log(`[runDAG] ⏭ ${id} already done (PM chain node) — skipping`);
       continue;
     }
-    const triggerType = node.settings?.triggerType;
     if (node.type === 'block') {
       await handleBlockNode(state, node);
-    } else if (node.type === 'loop' || (node.type === 'trigger' && triggerType === 'loop')) {
+    } else if (isLoop(node)) {
       await runControlFlow(state, node, 'loop', 'Loop', controlFlowContext(state, node, 0, permits, roundShared));
     } else if (isParallelMap(node)) {
       const handler = s.controlFlow?.parallelMap;
@@ -124,7 +123,7 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
       await runControlFlow(state, node, 'condition', 'Condition', controlFlowContext(state, node, 0, permits, roundShared));
     } else if (node.type === 'trigger' || node.type === 'event-handler') {
       await runControlFlow(state, node, 'trigger', node.type === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
-    } else if (labelOf(node, '') === 'Data Aggregator') {
+    } else if (isDataAggregator(node)) {
       await runControlFlow(state, node, 'aggregator', 'Data Aggregator', controlFlowContext(state, node, 0, permits, roundShared));
     } else {
       await handlePlainNode(state, node, batches, hashes);

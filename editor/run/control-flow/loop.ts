@@ -28,7 +28,6 @@ export function bindLoopValue(record: Record<string, unknown>, node: RunNode, ta
 class Stopped extends Error {}
 
 export async function runLoop(ctx: ControlFlowContext, deps: ControlFlowDeps): Promise<void> {
-  void deps;
   const s = ctx.services;
   const loop = ctx.node;
   const id = loop.id;
