@@ -501,3 +501,41 @@ describe('running one Parallel Map item again', () => {
     expect(w.toasts).toEqual([]);
   });
 });
+
+describe('Parallel Maps of one round', () => {
+  it('share the permits and take turns', async () => {
+    const w = world([upload('s1'), upload('s2'), pmNode('P1'), pmNode('P2'), analysis('A'), analysis('B')], [edge('s1', 'P1'), edge('s2', 'P2'), edge('P1', 'A'), edge('P2', 'B')], {
+      s1: [1, 2, 3],
+      s2: [1, 2, 3],
+    });
+    w.services.processorCount = () => 1;
+    // Items take a while, as real ones do, so both maps have queued theirs before a permit comes back.
+    const inner = w.services.suite()!.compute!;
+    const compute = { ...inner, run: async (req: Parameters<typeof inner.run>[0]) => (await new Promise((r) => setTimeout(r, 5)), inner.run(req)) };
+    w.services.suite = () => ({ lang: {}, compute });
+    w.behaviour = (d) => item(d);
+    await w.run();
+    // The first permit is handed out at once and moves no turn; from then on the released permits alternate.
+    expect(w.submitted.map((s) => s.ids[0])).toEqual(['A-pm-1-0', 'A-pm-2-1', 'B-pm-1-0', 'A-pm-3-2', 'B-pm-2-1', 'B-pm-3-2']);
+    expect([w.results.get('A')?.data, w.results.get('B')?.data]).toEqual([[1, 2, 3], [1, 2, 3]]);
+  });
+
+  it('an item pauses once for 500 ms when the heap is nearly full', async () => {
+    const w = pmGraph2();
+    const sleeps: number[] = [];
+    w.services.controlFlow = createControlFlowHandlers({
+      getNamedDataset: async () => undefined,
+      saveNamedDataset: async () => undefined,
+      heapUse: () => 0.8,
+      sleep: async (ms) => void sleeps.push(ms),
+    });
+    w.behaviour = (d) => item(d);
+    await w.run();
+    expect(sleeps).toEqual([500, 500]);
+    expect(w.logs.filter((l) => l.includes('memory pressure'))).toHaveLength(2);
+  });
+});
+
+function pmGraph2() {
+  return world([upload('src'), pmNode('PM'), analysis('A')], [edge('src', 'PM'), edge('PM', 'A')], { src: ['a', 'b'] });
+}
