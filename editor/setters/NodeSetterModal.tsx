@@ -8,6 +8,7 @@ import { useCanvasStore } from '../store';
 import { BUILT_SETTERS, SETTER_WIDTH, setterKind } from './routing';
 import { DataAnalysisSetter } from './data/DataAnalysisSetter';
 import { FallbackSetter } from './FallbackSetter';
+import { VisualizationSetter } from './visualization/VisualizationSetter';
 import '../../styles/setters.css';
 
 export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
@@ -29,6 +30,8 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
       >
         {kind === 'base' ? (
           <DataAnalysisSetter node={node} onClose={onClose} />
+        ) : kind === 'visualization' ? (
+          <VisualizationSetter node={node} onClose={onClose} />
         ) : (
           <FallbackSetter node={kind === 'settings' ? null : node} kind={BUILT_SETTERS.has(kind) ? 'base' : kind} onClose={onClose} />
         )}
