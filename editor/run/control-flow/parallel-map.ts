@@ -433,7 +433,7 @@ export async function rerunPMItem(services: RunServices, deps: ControlFlowDeps, 
         value = await runParallelMapItem(run, item, slug);
       } catch (err) {
         const m = errorText(err);
-        throw new Error(m.startsWith('no result within') ? 'Timeout' : m);
+        throw new Error(m.startsWith('no result within') || m === 'Worker execution failed' ? 'Timeout' : m);
       }
       await s
         .saveResult(itemRecordId(pmNodeId, slug), value, 'completed', { _settingsHash: hash, metadata: { pmNode: pmNodeId, slug, rerunnedAt: s.now(), itemHash: itemHash(item) } })
