@@ -28,7 +28,7 @@ describe('Parallel Map items popup', () => {
       async ({ nodes }) => {
         const v = window.vbItems;
         v.canvasStore.setState({
-          nodes,
+          nodes: nodes as never,
           edges: [
             { id: 'e1', fromNodeId: 'pm', toNodeId: 'fetch' },
             { id: 'e2', fromNodeId: 'fetch', toNodeId: 'agg' },

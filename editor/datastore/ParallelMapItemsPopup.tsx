@@ -67,7 +67,8 @@ export function ParallelMapItemsPopup({ pmNodeId, onClose }: { pmNodeId: string;
   };
 
   return (
-    <div className="vb-pm-popup" data-testid="vb-pm-items" onPointerDown={stop} onMouseDown={stop} onClick={stop} onDoubleClick={stop}>
+    // Marked scrollable so the wheel scrolls a long list instead of zooming the canvas under it.
+    <div className="vb-pm-popup" data-testid="vb-pm-items" data-scrollable="true" onPointerDown={stop} onMouseDown={stop} onClick={stop} onDoubleClick={stop}>
       <div className="vb-pm-popup__head">
         <Icon name="layer-group" />
         <span className="vb-pm-popup__title">{`PM Items${loaded.state === 'items' ? ` (${loaded.items.length})` : ''}`}</span>
