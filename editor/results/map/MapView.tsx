@@ -12,6 +12,7 @@ import { regionStore } from '../../store/region-store';
 import type { RegionBBox } from '../../store/status-types';
 import { FramePlayer, type FrameUpdate } from '../FramePlayer';
 import type { MapConfig } from '../config';
+import { MapIcon } from '../icons';
 import { addBaseLayer, setMarkerImages } from './basemap';
 import { FrameDialog } from './FrameDialog';
 import { bufLength, FrameCache, frameErrorMessage, loadedFrames, type LoadedFrame } from './frames';
@@ -29,6 +30,9 @@ import { captureElement, encodeMp4, saveBytes, VIDEO_FILE, type CapturedFrame } 
 // Definitions and marker images are set when the module loads, before any view exists.
 void projection();
 setMarkerImages();
+
+/** The map of each view container, for the page's own checks (end-to-end tests read it). */
+export const MAP_OF_CONTAINER = new WeakMap<HTMLElement, L.Map>();
 
 export interface MapViewProps {
   data?: unknown;
@@ -177,7 +181,10 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       setLegend,
       setCurrentRaster: (r, b) => {
         current.current = { raster: r, bounds: b ?? current.current.bounds };
-        if (b) setRasterShown(true);
+        if (b) {
+          setRasterShown(true);
+          containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(b));
+        }
       },
       rasterOverlays: rasterOverlays.current,
       redraw: redraw.current,
@@ -193,6 +200,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     if (!mapRef.current) {
       const map = L.map(el, { preferCanvas: true, center: [39.8283, -98.5795], zoom: 4 });
       mapRef.current = map;
+      MAP_OF_CONTAINER.set(el, map);
       addBaseLayer(map, mapConfig?.baseLayer);
       attachPointer(map);
       const stored = regionStore.getState().bbox;
@@ -402,6 +410,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         rasterOverlays.current.push(overlay);
         current.current = { raster, bounds };
         setRasterShown(true);
+        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(bounds));
         if (i === 0 && box.isValid()) map.fitBounds(box, { padding: [20, 20] });
         if (frame.geojson) {
           try {
@@ -487,11 +496,11 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const labels = useMemo(() => frames.map((f) => f.label), [frames]);
 
   return (
-    <div className="vb-map" ref={viewRef} data-testid="vb-map-view">
+    <div className="vb-map" ref={viewRef} data-testid="vb-map-view" data-frame-status={frameStatus} data-frame-index={frameIndex}>
       {title ? (
         <header className="vb-map__title">
           <span className="vb-map__name">
-            <span aria-hidden="true">🗺</span> {title}
+            <MapIcon size={14} /> {title}
           </span>
           <span className="vb-map__tools">
             {region ? (
