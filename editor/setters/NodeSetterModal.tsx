@@ -9,6 +9,10 @@ import { BUILT_SETTERS, SETTER_WIDTH, setterKind } from './routing';
 import { DataAnalysisSetter } from './data/DataAnalysisSetter';
 import { FallbackSetter } from './FallbackSetter';
 import { VisualizationSetter } from './visualization/VisualizationSetter';
+import { CodeBlockSetter } from './code/CodeBlockSetter';
+import { WasmSetter } from './wasm/WasmSetter';
+import { UploadSetter } from './upload/UploadSetter';
+import { UserDefinedSetter } from './upload/UserDefinedSetter';
 import '../../styles/setters.css';
 
 export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
@@ -32,6 +36,14 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
           <DataAnalysisSetter node={node} onClose={onClose} />
         ) : kind === 'visualization' ? (
           <VisualizationSetter node={node} onClose={onClose} />
+        ) : kind === 'code' ? (
+          <CodeBlockSetter node={node} onClose={onClose} />
+        ) : kind === 'wasm' ? (
+          <WasmSetter node={node} onClose={onClose} />
+        ) : kind === 'upload' ? (
+          <UploadSetter node={node} onClose={onClose} />
+        ) : kind === 'userdefined' ? (
+          <UserDefinedSetter node={node} onClose={onClose} />
         ) : (
           <FallbackSetter node={kind === 'settings' ? null : node} kind={BUILT_SETTERS.has(kind) ? 'base' : kind} onClose={onClose} />
         )}

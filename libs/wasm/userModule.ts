@@ -4,7 +4,7 @@
  * `Module` style) run in the worker's global scope, handed a memory of its
  * own and, when the record carries it, the binary, so that it fetches nothing.
  */
-import { getRecords } from '../core/storage/batch';
+import { getRecords, putRecords } from '../core/storage/batch';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { guardBytes } from '../core/utils/guard';
 import { isRecord } from '../core/utils/values';
@@ -126,4 +126,10 @@ async function instantiate(record: WasmModuleRecord, pages: number, deps: Module
   } finally {
     URL.revokeObjectURL(url);
   }
+}
+
+/** Stores a user's module (its loader script, binary and memory pages) under its id, replacing any record of that id. */
+export async function saveWasmModule(record: WasmModuleRecord & { name?: string; type?: string; timestamp?: number }): Promise<void> {
+  if (!record.id) throw new Error('No module ID provided');
+  await putRecords('wasmModules', [record], { name: STORAGE_DB_NAME, stores: 'compute' });
 }

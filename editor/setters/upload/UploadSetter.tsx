@@ -1,0 +1,148 @@
+/**
+ * The dialog of upload nodes: a chosen file is parsed and stored at once as the node's
+ * result; Save writes the node's settings, and only once a file has been parsed and stored
+ * (else a run would find no data for the node).
+ */
+import { useEffect, useRef, useState } from 'react';
+import type { NodeRecord } from '../../store/canvas-types';
+import { useCanvasStore } from '../../store';
+import { Icon } from '../../canvas/icons';
+import { saveResult } from '../../lib/db';
+import { ConnectionsEditor } from '../shared/ConnectionsEditor';
+import { SetterFooter, SetterHeader } from '../shared/frame';
+import { baseName, parseUploadedFile, previewOf, sizeText } from './parse';
+
+type Phase = 'idle' | 'parsing' | 'done' | 'error';
+interface FileLine {
+  name: string;
+  size: string;
+  kind: string;
+}
+
+export const UPLOAD_ACCEPT = '.csv,.json,.geojson,.tif,.tiff,.nc,.hdf,.h5,.xlsx,.xls,.txt,.tsv,.grb2,.gz';
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function UploadSetter({ node, onClose }: { node: NodeRecord; onClose(): void }) {
+  const s = (node.settings ?? {}) as Record<string, unknown>;
+  const updateNodeSettings = useCanvasStore((st) => st.updateNodeSettings);
+  const wasDone = s.uploadDone === true;
+  const [phase, setPhase] = useState<Phase>(wasDone ? 'done' : 'idle');
+  const [error, setError] = useState('');
+  const [name, setName] = useState(() => (wasDone ? str(s.itemName) : str(s.itemName) === 'upload' ? '' : str(s.itemName)));
+  const [line, setLine] = useState<FileLine | null>(() => (wasDone ? { name: str(s.fileName) || '(existing)', size: str(s.fileSize), kind: str(s.fileType) } : null));
+  const [preview, setPreview] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const nameRef = useRef(name);
+  nameRef.current = name;
+
+  useEffect(() => {
+    if (wasDone) return;
+    const t = setTimeout(() => input.current?.click(), 100);
+    return () => clearTimeout(t);
+    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choose = async (file: File | undefined) => {
+    if (!file) return;
+    setPhase('parsing');
+    setError('');
+    try {
+      const parsed = await parseUploadedFile(file);
+      const value = parsed.kind === 'binary' ? parsed.data : parsed;
+      const params: Record<string, unknown> = { source: 'upload', fileName: file.name };
+      if (parsed.kind === 'binary') params.mimeType = parsed.mimeType;
+      await saveResult(node.id, value, 'completed', { params });
+      if (!nameRef.current) setName(baseName(file.name));
+      setLine({ name: file.name, size: sizeText(file.size), kind: parsed.kind });
+      setPreview(previewOf(parsed));
+      setPhase('done');
+    } catch (err) {
+      setError(err instanceof Error ? err.message : String(err));
+      setPhase('error');
+    }
+  };
+
+  const save = () => {
+    if (phase !== 'done' || !line) return;
+    updateNodeSettings(node.id, {
+      itemName: name || line.name || 'Upload',
+      type: 'data',
+      source: 'upload',
+      fileName: line.name === '(existing)' ? '' : line.name,
+      fileSize: line.size,
+      fileType: line.kind,
+      uploadDone: true,
+      parameters: { source: 'upload', datasetName: name },
+    });
+    onClose();
+  };
+
+  return (
+    <>
+      <SetterHeader onClose={onClose}>
+        Configure: <b>Upload Dataset</b>
+      </SetterHeader>
+      <div className="vb-setter__body">
+        <ConnectionsEditor nodeId={node.id} />
+        <div className="vb-setter__status" data-testid="vb-upload-status" aria-live="polite">
+          {phase === 'parsing' && (
+            <>
+              <Icon name="spinner" size={13} /> Parsing file…
+            </>
+          )}
+          {phase === 'error' && (
+            <span className="vb-setter__error">
+              <Icon name="exclamation-circle" size={13} /> {error}
+            </span>
+          )}
+          {phase === 'done' && line && (
+            <>
+              <Icon name="check" size={13} /> <b>{line.name}</b> — {line.size} — {line.kind}
+            </>
+          )}
+        </div>
+        <div className="vb-setter__group">
+          <span className="vb-setter__label">File</span>
+          <button type="button" className="vb-btn" style={{ width: '100%' }} onClick={() => input.current?.click()}>
+            <Icon name="upload" size={13} /> {line ? 'Replace file…' : 'Choose file…'}
+          </button>
+          <input
+            ref={input}
+            type="file"
+            hidden
+            accept={UPLOAD_ACCEPT}
+            data-testid="vb-upload-input"
+            onChange={(e) => {
+              void choose(e.target.files?.[0]);
+              e.target.value = '';
+            }}
+          />
+          <span className="vb-setter__hint">Accepted: CSV, JSON, GeoJSON, GeoTIFF, NetCDF, HDF5, GRIB2, GZ, Excel</span>
+        </div>
+        <label className="vb-setter__group">
+          <span className="vb-setter__label">Dataset Name</span>
+          <input className="vb-setter__input" value={name} placeholder="Name for this dataset (used by downstream nodes)" onChange={(e) => setName(e.target.value)} />
+          <span className="vb-setter__hint">Downstream nodes reference this dataset by this name.</span>
+        </label>
+        {preview && (
+          <div className="vb-setter__group">
+            <span className="vb-setter__label">Preview</span>
+            <pre className="vb-setter__dump" data-testid="vb-upload-preview" style={{ maxHeight: 180, overflow: 'auto' }}>
+              {preview}
+            </pre>
+          </div>
+        )}
+      </div>
+      <SetterFooter>
+        <button type="button" className="vb-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="vb-btn vb-btn--primary" data-testid="vb-setter-save" disabled={phase !== 'done' || !line} onClick={save}>
+          {phase === 'parsing' ? 'Processing…' : 'Save'}
+        </button>
+      </SetterFooter>
+    </>
+  );
+}
