@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { serveFolder, type StaticServer } from './serve';
 
-export const E2E_OUT = resolve('dist-e2e');
+// VB_E2E_OUT gives a run a build folder of its own, so runs side by side (several checkouts of one
+// machine, or a run beside the dev server) do not replace each other's files in mid-test.
+export const E2E_OUT = resolve(process.env.VB_E2E_OUT || 'dist-e2e');
 
 let server: StaticServer | undefined;
 
