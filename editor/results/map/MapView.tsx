@@ -125,6 +125,8 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     if (!keepOutline) outlineRef.current = null;
   }, []);
 
+  // The outline keeps a vector renderer of its own, so redrawing it as the pointer moves never repaints the result layers' canvas.
+  const outlineRenderer = useRef<L.Renderer | null>(null);
   const drawOutline = useCallback((r: RegionBBox) => {
     const map = mapRef.current;
     if (!map) return;
@@ -134,7 +136,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         [r.south, r.west],
         [r.north, r.east],
       ],
-      { color: '#2563eb', weight: 2, dashArray: '6 4', fillColor: '#3b82f6', fillOpacity: 0.08, isOverlay: true, interactive: false } as L.PolylineOptions,
+      { color: '#2563eb', weight: 2, dashArray: '6 4', fillColor: '#3b82f6', fillOpacity: 0.08, isOverlay: true, interactive: false, renderer: (outlineRenderer.current ??= L.svg()) } as L.PolylineOptions,
     ).addTo(map);
   }, []);
 
