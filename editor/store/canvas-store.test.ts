@@ -526,7 +526,7 @@ describe('packages', () => {
     expect(await getResult('ghost')).toBeDefined();
   });
 
-  it('deletes the collapsed nodes\' records only once the package snapshot is stored', async () => {
+  it('deletes the collapsed nodes\' records only once the package snapshot is stored and no undo can bring them back', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       seed();
@@ -538,7 +538,17 @@ describe('packages', () => {
       seed();
       await saveWorkflow({ id: 'snap-1', name: 'Rain package (v1.0)', savedAt: 1, nodes: [node('A')], edges: [], viewport: { x: 0, y: 0, scale: 1 }, versionId: 'ver-2' });
       await s().replaceNodesWithPackage(['A'], pkg(), 'ver-2');
-      expect(await getResult('A')).toBeUndefined();
+      // The undo entry of the collapse still holds A: its result stays for the undo.
+      expect(await getResult('A')).toBeDefined();
+      s().undo();
+      expect(s().nodes.some((n) => n.id === 'A')).toBe(true);
+      expect(await getResult('A')).toBeDefined();
+
+      // Collapsed again, then fifty more undoable edits push the collapse off the history:
+      // nothing can bring A back, so its records go.
+      await s().replaceNodesWithPackage(['A'], pkg(), 'ver-2');
+      for (let i = 0; i < 50; i++) s().pushHistory();
+      await vi.waitFor(async () => expect(await getResult('A')).toBeUndefined());
     } finally {
       warn.mockRestore();
     }

@@ -122,11 +122,13 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
     };
 
     /**
-     * Deletes the collapsed nodes' records only once the package's snapshot (a saved
+     * Lets the collapsed nodes' records go only once the package's snapshot (a saved
      * canvas of that version holding those nodes) is in storage: until then these
-     * records are the only copy of the nodes' work.
+     * records are the only copy of the nodes' work. Even then they are held like the
+     * records of removed nodes, so an undo of the collapse finds the nodes' results where
+     * they were; they are deleted when no undo or redo entry holds the nodes any more.
      */
-    const cleanUpCollapsed = async (collapsed: string[], versionId: string) => {
+    const cleanUpCollapsed = async (session: string, collapsed: string[], versionId: string) => {
       if (collapsed.length === 0) return;
       try {
         const snaps = (await getAllWorkflows()).filter((w) => w.versionId === versionId && versionId);
@@ -135,7 +137,8 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
           console.warn(`[CanvasStore] No saved snapshot of package version ${versionId || '(none)'}; keeping the records of the collapsed nodes.`);
           return;
         }
-        await deleteNodeStorage(collapsed);
+        held.hold(session, collapsed);
+        if (session === key()) sweep();
       } catch (e) {
         console.warn('[CanvasStore] storage clean-up after packaging failed:', e);
       }
@@ -333,8 +336,9 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         const c = collapseIntoPackage(get(), ids, pkg, versionId, makeNodeId());
         if (!c) return;
         push(); // collapsing is undoable like any other structural edit
+        const session = key();
         set({ ...c.graph, selection: [c.packageNode.id], isDirty: true });
-        await cleanUpCollapsed(c.collapsed, versionId);
+        await cleanUpCollapsed(session, c.collapsed, versionId);
       },
       loadWorkflowFromSnapshot: (record) => {
         const t = new Date(record.savedAt);
