@@ -90,6 +90,13 @@ describe('visualisation setter', () => {
       expect(await dialog.locator('.vb-viz__tree b').count()).toBe(0);
       await dialog.getByLabel('Select value', { exact: true }).check();
       await page.screenshot({ path: `${SHOTS}/setter-chart-${width}x${height}.png` });
+      await dialog.getByText('Quick Color Palette').scrollIntoViewIfNeeded();
+      await dialog.getByTitle('Apply "Ocean" palette').click();
+      expect(await dialog.getByLabel('Series field').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['series1', 'series2', 'series3']);
+      await dialog.getByLabel('Remove series').first().click();
+      await dialog.getByLabel('Remove series').first().click();
+      await dialog.getByLabel('Series field').fill('flow');
+      await page.screenshot({ path: `${SHOTS}/setter-chart-series-${width}x${height}.png` });
       await dialog.getByRole('button', { name: 'Save', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
 
@@ -121,6 +128,12 @@ describe('visualisation setter', () => {
       await expect.poll(() => panel(page, 1).getByTestId('vb-explorer-path').allTextContents()).toEqual(['value✕']);
       await page.screenshot({ path: `${SHOTS}/results-viz-${width}x${height}.png` });
       await panel(page, 1).getByTestId('vb-data-explorer').getByLabel('Close').click();
+      await panel(page, 2).getByRole('button', { name: 'Edit', exact: true }).click();
+      await panel(page, 2).locator('[data-testid="vb-rtree-row"][data-path="site"]').hover();
+      await panel(page, 2).getByTitle('Delete this key').click();
+      await expect.poll(() => panel(page, 2).locator('.vb-rtree__summary').first().innerText()).toBe('{ 1 key }');
+      await page.screenshot({ path: `${SHOTS}/results-data-edit-${width}x${height}.png` });
+      await panel(page, 2).getByRole('button', { name: 'Reset', exact: true }).click();
 
       // Back in the editor, the chart becomes a bar chart; the panel follows.
       await page.click('#edit-link');
