@@ -193,6 +193,35 @@ describe('Python back end in Chromium', () => {
     expect(String(out.record?.error)).toMatch(/^Failed to load required Python packages: left-pad-for-python\. Error: /);
   });
 
+  it.each([
+    { name: 'imports the database factory from the js module', code: 'from js import indexedDB\nreturn "reached"', inner: 'indexedDB' },
+    { name: 'opens the database through js', code: 'import js\njs.indexedDB.open("Velbrook_Storage")\nreturn "opened"', inner: 'indexedDB' },
+    { name: 'evaluates the opening in the scope', code: 'import js\njs.eval("indexedDB.open(\'Velbrook_Storage\')")\nreturn "opened"', inner: 'indexedDB' },
+    { name: 'calls the factory prototype\'s open', code: 'import js\njs.IDBFactory.prototype.open\nreturn "opened"', inner: 'IDBFactory' },
+    { name: 'opens a tab channel', code: 'import js\njs.BroadcastChannel.new("vb")\nreturn "opened"', inner: 'BroadcastChannel' },
+    { name: 'starts a further worker', code: 'import js\njs.Worker.new("data:text/javascript,")\nreturn "started"', inner: 'Worker' },
+    { name: 'reaches the private files', code: 'import js\njs.navigator.storage.getDirectory()\nreturn "reached"', inner: 'storage' },
+    { name: 'opens the cache storage', code: 'import js\njs.caches.open("vb")\nreturn "opened"', inner: 'caches' },
+  ])('fails code that $name, inside the code', async ({ code, inner }) => {
+    const out = await run({ id: `py-seal-${code.length}`, code });
+    expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'error' });
+    expect(String(out.record?.error)).toContain(inner);
+    expect(out.record).not.toHaveProperty('data');
+  });
+
+  it('still reads its upstream input and stores its result after code tried the database, and keeps fetch', async () => {
+    await run({ id: 'py-seal-try', code: 'from js import indexedDB\nreturn 1' });
+    const out = await run({
+      id: 'py-seal-after',
+      code: 'import js\nreturn [sum(data), callable(js.fetch), hasattr(js, "indexedDB")]',
+      upstream: [{ id: 'py-seal-up', data: [4, 5, 6] }],
+    });
+    expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'completed', data: [15, true, false] });
+    // The next node reads that stored result as its input (written by this page's worker, not seeded).
+    const next = await run({ id: 'py-seal-next', code: 'return data[0] * 2', missing: ['py-seal-after'] });
+    expect(next.record).toMatchObject({ status: 'completed', data: 30 });
+  });
+
   it('runs code nodes through the compute pool, which takes the python worker from the back-end registry', async () => {
     const out = await s.page.evaluate(() =>
       window.backends.runThroughPool('python', [

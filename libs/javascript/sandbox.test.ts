@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEALED_GLOBALS, sealStorage } from './sandbox';
+import { SEALED_GLOBALS, SEALING_SOURCE, sealStorage } from './sandbox';
 import { runInSandbox, type SandboxWorker } from './userCode';
 
 /** A scope shaped as a worker's: storage members inherited as getters from a prototype chain. */
@@ -39,6 +39,32 @@ describe('the code sandbox', () => {
     const scope: Record<string, unknown> = {};
     Object.defineProperty(scope, 'indexedDB', { value: {}, configurable: false, writable: false });
     expect(() => sealStorage(scope)).toThrow('The code sandbox could not take indexedDB out of reach; the code was not run.');
+  });
+});
+
+describe('the sealing text for another realm', () => {
+  // Evaluated as webR's worker evaluates it: the text alone, with its global scope as `globalThis`.
+  const evaluate = (scope: object) => new Function('globalThis', `return ${SEALING_SOURCE};`)(scope) as unknown;
+
+  it('seals the scope it is evaluated in as the function does, and says so', () => {
+    const { scope, factory } = fakeScope();
+    expect(evaluate(scope)).toBe(true);
+    for (const name of SEALED_GLOBALS) expect(scope[name]).toBeUndefined();
+    expect((scope.navigator as Record<string, unknown>).storage).toBeUndefined();
+    expect((factory as unknown as { open?: unknown }).open).toBeUndefined();
+    expect(typeof scope.fetch).toBe('function');
+  });
+
+  it('throws when a member is left', () => {
+    const scope: Record<string, unknown> = {};
+    Object.defineProperty(scope, 'caches', { value: {}, configurable: false, writable: false });
+    expect(() => evaluate(scope)).toThrow('The code sandbox could not take caches out of reach; the code was not run.');
+  });
+
+  it('stands alone: it names nothing from this module', () => {
+    // Run in a scope holding only what the language itself gives: no helper of ours is there.
+    const bare = Object.create(null) as Record<string, unknown>;
+    expect(evaluate(bare)).toBe(true);
   });
 });
 

@@ -1,11 +1,12 @@
 /**
- * What a code node's code is kept from. The code runs in a worker of its own (see
- * `userCode.ts`); before it runs, this takes out of that worker's global scope everything that
- * reaches the application's stored data or another context: the database and its classes,
- * the cache storage, the origin's private file system, broadcast channels to the page's tabs,
- * and further workers (a fresh one would have them all back). `fetch` stays: code may need a
- * service.
+ * What a code node's code is kept from. JavaScript code runs in a worker of its own (see
+ * `userCode.ts`); Python code runs in the Python back end's worker and R code in webR's worker.
+ * Before any code runs, this takes out of that worker's global scope everything that reaches the
+ * application's stored data or another context: the database and its classes, the cache
+ * storage, the origin's private file system, broadcast channels to the page's tabs, and further
+ * workers (a fresh one would have them all back). `fetch` stays: code may need a service.
  */
+import { holdStorageFactory } from '../core/storage/open';
 
 /** Members of the global scope (own or inherited) that are taken out. */
 export const SEALED_GLOBALS = [
@@ -41,15 +42,33 @@ export const SEALED_GLOBALS = [
 /** Members of the navigator taken out: `navigator.storage` opens the private file system. */
 export const SEALED_NAVIGATOR = ['storage'] as const;
 
-function removeEverywhere(start: object, name: string): void {
-  // An own value can shadow an inherited getter, and a getter taken from the prototype still
-  // works when called on the scope: every object along the chain loses the member.
-  for (let o: object | null = start; o; o = Object.getPrototypeOf(o)) {
-    const d = Object.getOwnPropertyDescriptor(o, name);
-    if (!d) continue;
-    if (d.configurable) delete (o as Record<string, unknown>)[name];
-    else if (d.writable) (o as Record<string, unknown>)[name] = undefined;
-  }
+/**
+ * The sealing itself, written to stand alone (no name from outside its body), so that the very
+ * same function can also run in a realm this module is not loaded in: webR's own worker, where
+ * R code's `eval_js` runs, gets it as `SEALING_SOURCE`.
+ */
+function sealScope(scope: object, globals: readonly string[], navigatorMembers: readonly string[]): true {
+  const removeEverywhere = (start: object, name: string): void => {
+    // An own value can shadow an inherited getter, and a getter taken from the prototype still
+    // works when called on the scope: every object along the chain loses the member.
+    for (let o: object | null = start; o; o = Object.getPrototypeOf(o)) {
+      const d = Object.getOwnPropertyDescriptor(o, name);
+      if (!d) continue;
+      if (d.configurable) delete (o as Record<string, unknown>)[name];
+      else if (d.writable) (o as Record<string, unknown>)[name] = undefined;
+    }
+  };
+  const s = scope as Record<string, unknown>;
+  // The methods first: an instance reached some other way can do nothing.
+  const factory = s.IDBFactory as { prototype?: object } | undefined;
+  if (factory && factory.prototype) for (const m of ['open', 'deleteDatabase', 'databases', 'cmp']) removeEverywhere(factory.prototype, m);
+  const nav = s.navigator as Record<string, unknown> | undefined;
+  if (nav) for (const name of navigatorMembers) removeEverywhere(nav, name);
+  for (const name of globals) removeEverywhere(scope, name);
+  const left = globals.filter((name) => s[name] !== undefined);
+  if (nav) for (const name of navigatorMembers) if (nav[name] !== undefined) left.push(`navigator.${name}`);
+  if (left.length > 0) throw new Error(`The code sandbox could not take ${left.join(', ')} out of reach; the code was not run.`);
+  return true;
 }
 
 /**
@@ -57,14 +76,23 @@ function removeEverywhere(start: object, name: string): void {
  * gone; throws when one could not be removed, so no code runs with storage in reach.
  */
 export function sealStorage(scope: object): void {
-  const s = scope as Record<string, unknown>;
-  // The methods first: an instance reached some other way can do nothing.
-  const factory = s.IDBFactory as { prototype?: object } | undefined;
-  if (factory?.prototype) for (const m of ['open', 'deleteDatabase', 'databases', 'cmp']) removeEverywhere(factory.prototype, m);
-  const nav = s.navigator as object | undefined;
-  if (nav) for (const name of SEALED_NAVIGATOR) removeEverywhere(nav, name);
-  for (const name of SEALED_GLOBALS) removeEverywhere(scope, name);
-  const left = SEALED_GLOBALS.filter((name) => s[name] !== undefined);
-  if (nav) for (const name of SEALED_NAVIGATOR) if ((nav as Record<string, unknown>)[name] !== undefined) left.push(`navigator.${name}` as never);
-  if (left.length > 0) throw new Error(`The code sandbox could not take ${left.join(', ')} out of reach; the code was not run.`);
+  sealScope(scope, SEALED_GLOBALS, SEALED_NAVIGATOR);
+}
+
+/**
+ * A fixed JavaScript text that seals the global scope it is evaluated in, as `sealStorage`
+ * does, and evaluates to `true`; it throws when a member is left. Nothing from outside goes
+ * into it.
+ */
+export const SEALING_SOURCE = `(${sealScope.toString()})(globalThis, ${JSON.stringify(SEALED_GLOBALS)}, ${JSON.stringify(SEALED_NAVIGATOR)})`;
+
+/**
+ * Seals the global scope of a back end's worker that runs user code in its own realm (the
+ * Python interpreter's `js` module is that scope). The back end keeps reading inputs and writing
+ * results: the storage layer is handed the database factory first, and keeps it to itself.
+ */
+export function sealBackEndScope(scope: object): void {
+  const idb = (scope as { indexedDB?: IDBFactory }).indexedDB;
+  if (idb) holdStorageFactory(idb);
+  sealStorage(scope);
 }

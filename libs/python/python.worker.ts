@@ -2,13 +2,25 @@
 /**
  * The Python back end: a module worker that runs Python code blocks for the
  * compute pool, one item per message, in an interpreter it creates once.
+ * Python code reaches this worker's global scope through the `js` module, so
+ * that scope is sealed (no database, caches, private files, tab channels or
+ * workers) before anything else happens; the storage layer keeps its own hold
+ * on the database for reading inputs and writing results.
  */
 import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../core/utils/db-utils';
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
 import { workerBaseAddress } from '../javascript/baseAddress';
+import { sealBackEndScope } from '../javascript/sandbox';
 import { createPythonJobHandler } from './job';
 import { getPythonRuntime } from './runtime';
 import { readSettingsRecord } from './settingsRecord';
+
+let sealFailure: Error | null = null;
+try {
+  sealBackEndScope(self);
+} catch (err) {
+  sealFailure = err instanceof Error ? err : new Error(String(err));
+}
 
 const base = workerBaseAddress(self.location.href);
 
@@ -16,7 +28,8 @@ const handleJob = createPythonJobHandler({
   post: (m) => self.postMessage(m),
   read: getDataFromIndexedDB,
   readSettings: readSettingsRecord,
-  runtime: () => getPythonRuntime(base),
+  // No interpreter starts in a scope that still reaches the storage.
+  runtime: () => (sealFailure ? Promise.reject(sealFailure) : getPythonRuntime(base)),
   verifyDatabaseAccess,
   prepareDataForStorage,
   storeResult: storeResultInIndexedDB,
