@@ -97,4 +97,17 @@ describe('MapView', () => {
     expect(regionStore.getState().bbox).toBeNull();
     expect(screen.getByRole('button', { name: 'Select Region' })).toBeTruthy();
   });
+
+  it('says a frame without bytes is unavailable, and the close button clears the message', async () => {
+    const frames = [{ geotiff: new Uint8Array(0), date: 'a' }, { geotiff: new Uint8Array(0), date: 'b' }];
+    render(<MapView title="T" data={{ frames }} mapConfig={{ baseLayer: 'osm' }} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Load 2 frames' }));
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('Frame data unavailable — try scrubbing to an adjacent frame.');
+    expect(screen.getByTestId('vb-map-view').getAttribute('data-frame-status')).toBe('error');
+    expect(screen.getByTestId('vb-frame-bar').textContent).toContain('2 frames');
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
