@@ -13,6 +13,8 @@ import { CodeBlockSetter } from './code/CodeBlockSetter';
 import { WasmSetter } from './wasm/WasmSetter';
 import { UploadSetter } from './upload/UploadSetter';
 import { UserDefinedSetter } from './upload/UserDefinedSetter';
+import { ControlFlowSetter } from './control-flow/ControlFlowSetter';
+import { AdvancedConnectorSetter } from './connector/AdvancedConnectorSetter';
 import '../../styles/setters.css';
 
 export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
@@ -44,6 +46,10 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
           <UploadSetter node={node} onClose={onClose} />
         ) : kind === 'userdefined' ? (
           <UserDefinedSetter node={node} onClose={onClose} />
+        ) : kind === 'advanced' ? (
+          <AdvancedConnectorSetter node={node} onClose={onClose} />
+        ) : kind === 'controlflow' ? (
+          <ControlFlowSetter node={node} onClose={onClose} />
         ) : (
           <FallbackSetter node={kind === 'settings' ? null : node} kind={BUILT_SETTERS.has(kind) ? 'base' : kind} onClose={onClose} />
         )}

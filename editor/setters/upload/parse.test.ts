@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseName, parseUploadedFile, parseUserDefined, previewOf, SAMPLE_DATASETS, sizeText } from './parse';
 
-const file = (name: string, body: string | Uint8Array, type = '') => new File([body], name, { type });
+const file = (name: string, body: string | Uint8Array<ArrayBuffer>, type = '') => new File([body], name, { type });
 
 describe('parseUploadedFile', () => {
   it('a quoted comma stays inside its cell (RFC 4180) and doubled quotes are one quote', async () => {
