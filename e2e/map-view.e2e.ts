@@ -102,7 +102,7 @@ async function mapPage(viewport = { width: 1280, height: 800 }): Promise<Session
   return s;
 }
 
-type Win = { mapTest: { show(d: unknown, t?: string, c?: object): void; pointOf(lat: number, lng: number): { x: number; y: number }; counts(): { features: number; overlays: number; markers: number; images: number }; zoom(): number } };
+type Win = { mapTest: { show(d: unknown, t?: string, c?: object): void; setConfig(c: object): void; pointOf(lat: number, lng: number): { x: number; y: number }; counts(): { features: number; overlays: number; markers: number; images: number }; zoom(): number } };
 
 const GEOJSON = {
   type: 'FeatureCollection',
@@ -224,6 +224,25 @@ describe('map view', () => {
     }
   });
 
+  it('redraws a shown raster at once when the palette changes', async () => {
+    const s = await mapPage();
+    try {
+      const raster = { values: [[0, 50, 100, 150, 200, 250]], width: 3, height: 2, xmin: -100, xmax: -97, ymin: 38, ymax: 40, pixelWidth: 1, projection: 4326 };
+      await s.page.evaluate((r) => (window as unknown as Win).mapTest.show(r, 'Palette', { baseLayer: 'osm', rasterPalette: 'terrain' }), raster);
+      const img = s.page.locator('img.leaflet-image-layer');
+      await img.waitFor();
+      const before = await img.getAttribute('src');
+      const ramp = s.page.locator('.vb-map__ramp');
+      const rampBefore = await ramp.getAttribute('style');
+      await s.page.evaluate(() => (window as unknown as Win).mapTest.setConfig({ baseLayer: 'osm', rasterPalette: 'magma' }));
+      await s.page.waitForFunction((b) => document.querySelector('img.leaflet-image-layer')?.getAttribute('src') !== b, before);
+      expect(await s.page.locator('img.leaflet-image-layer').count()).toBe(1);
+      expect(await ramp.getAttribute('style')).not.toBe(rampBefore);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('draws a region, stores it and sends the assistant request', async () => {
     const s = await mapPage({ width: 1024, height: 700 });
     try {
@@ -295,6 +314,13 @@ describe('map view', () => {
       expect(video.pix_fmt).toBe('yuv420p');
       expect(Number(video.nb_read_frames)).toBe(3);
       expect(Number(probe.format.duration)).toBeCloseTo(0.75, 1);
+      // Each frame was captured once drawn: the three pictures differ (their labels and legends do).
+      const sums = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'framemd5', '-'], { encoding: 'utf8' })
+        .split('\n')
+        .filter((l) => l && !l.startsWith('#'))
+        .map((l) => l.split(',').pop()!.trim());
+      expect(sums).toHaveLength(3);
+      expect(new Set(sums).size).toBe(3);
       // Afterwards the frame shown before the recording is shown again.
       await s.page.waitForFunction(() => !document.querySelector('[data-testid="vb-video-export"]'));
       expect(await view.getAttribute('data-frame-index')).toBe('0');

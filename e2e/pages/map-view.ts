@@ -35,8 +35,16 @@ function revive(v: unknown): unknown {
 
 const { MapView, MAP_OF_CONTAINER } = await import('../../editor/results/map/MapView');
 
+let last: { data: unknown; title: string } = { data: undefined, title: '' };
+
 function show(data: unknown, title = 'Result', mapConfig: Record<string, unknown> = { baseLayer: 'osm' }) {
-  flushSync(() => root.render(createElement(MapView, { data: revive(data), title, mapConfig: mapConfig as never })));
+  last = { data: revive(data), title };
+  flushSync(() => root.render(createElement(MapView, { data: last.data, title, mapConfig: mapConfig as never })));
+}
+
+/** The same value under another map configuration (a palette change, say). */
+function setConfig(mapConfig: Record<string, unknown>) {
+  flushSync(() => root.render(createElement(MapView, { data: last.data, title: last.title, mapConfig: mapConfig as never })));
 }
 
 function map() {
@@ -63,5 +71,5 @@ function counts() {
   return { features: geojson, overlays, markers: document.querySelectorAll('.leaflet-marker-icon').length, images: document.querySelectorAll('img.leaflet-image-layer').length };
 }
 
-Object.assign(window, { mapTest: { show, pointOf, counts, zoom: () => map()?.getZoom() } });
+Object.assign(window, { mapTest: { show, setConfig, pointOf, counts, zoom: () => map()?.getZoom() } });
 document.body.dataset.ready = '1';
