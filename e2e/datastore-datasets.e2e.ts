@@ -137,9 +137,9 @@ describe('Data Store: datasets', () => {
     await search(page, 'gauge-3');
     const row = page.locator('.vb-ds-row[data-id="gauge-3"]');
     await row.locator('button[title="Preview data"]').click();
-    await row.locator('.vb-ds-preview__table').waitFor();
-    expect(await row.locator('.vb-ds-preview__table tbody tr').count()).toBe(30);
-    expect(await row.locator('.vb-ds-preview__more').innerText()).toBe('Showing 30 of 40 rows');
+    await row.locator('[data-testid="vb-preview-rows"] table').waitFor();
+    expect(await row.locator('[data-testid="vb-preview-rows"] tbody tr').count()).toBe(30);
+    expect(await row.locator('.vb-preview__more').innerText()).toBe('+10 more rows');
     await page.screenshot({ path: `${SHOTS}/datastore-preview.png` });
     await row.locator('button[title="Preview data"]').click();
     expect(await row.locator('.vb-ds-row__preview').count()).toBe(0);

@@ -13,7 +13,7 @@ import { Icon, CloseIcon, DatabaseIcon, DownloadIcon, TrashIcon } from '../canva
 import { copyDataset, deleteDatasets, fetchDatasetPayload, loadDatasetList, previewValue, totalOf, type DatasetEntry } from './client';
 import { datasetDisplayName, datasetTitle, downloadDataset, isPinned, reinjectDataset, visibleEntries, zipDatasets } from './datasets';
 import { ArchiveTooLargeError } from './files';
-import { DataPreview } from './DataPreview';
+import { DataPreview } from '../results/views/DataPreview';
 import { EmptyState, datasetKindColor } from './display';
 import { VersionsPanel } from './VersionsPanel';
 import { PackagesPanel } from './PackagesPanel';
