@@ -195,9 +195,11 @@ describe('the main road, as a new user walks it', () => {
         await panels.nth(0).locator('button[title="charts"]').click();
         await choose(page, panels.nth(0).locator('select'), 'usgs', dataId);
         await panels.nth(0).locator('.recharts-line-curve, .recharts-bar-rectangle, .recharts-area-area, .recharts-scatter-symbol').first().waitFor({ timeout: 15000 });
-        await panels.nth(1).locator('button[title="charts"]').click();
+        // The statistic is one number: the data view shows it as stored.
+        await panels.nth(1).locator('button[title="data"]').click();
         await choose(page, panels.nth(1).locator('select'), 'stats', statId);
-        await panels.nth(1).locator('[data-testid="vb-panel-loading"]').waitFor({ state: 'detached' });
+        const tree = panels.nth(1).locator('[data-testid="vb-data-view"] .vb-dataview__tree');
+        await expect.poll(() => tree.innerText().catch(() => ''), { timeout: 15000 }).toContain(String(records[1]?.data));
         await shot(tag);
       };
       await openResults('08-results');
