@@ -97,7 +97,3 @@ export function loadedComponent(name: ComponentName): unknown {
   return done && done.ok ? done.value : null;
 }
 
-/** The message of a thrown value. */
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

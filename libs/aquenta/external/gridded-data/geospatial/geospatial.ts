@@ -4,7 +4,8 @@
  * plus the shared GDAL worker service. GeoTIFF loading from addresses and bytes, coordinate
  * transformation, distances and named geometry operations sit on top.
  */
-import { componentModule, loadComponent, loadedComponent, messageOf, type ComponentName } from '../components';
+import { componentModule, loadComponent, loadedComponent, type ComponentName } from '../components';
+import { messageOf } from '../../../../core/utils/values';
 import { exactBuffer, flag, onceLoader } from '../once';
 import type { LoadOptions } from '../types';
 import { gdalWorkerService, type GdalWorkerService } from './gdal/gdal-worker-service';

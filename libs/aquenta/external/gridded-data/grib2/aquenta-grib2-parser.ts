@@ -14,6 +14,7 @@ import type { Grib2Grid } from './grib2-grid';
 import type { Grib2Inflater } from './grib2-png';
 import type { Grib2Compression, Grib2MessageData } from './grib2-unpack';
 import { grib2Log } from './grib2-log';
+import { messageOf } from '../../../../core/utils/values';
 import {
   calculateGridBounds,
   parseGridSection,
@@ -109,7 +110,6 @@ const PARAMETER_NAMES: Record<string, string> = {
   '19,0': 'VIS', '19,1': 'ALBDO',
 };
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const bytesOf = (b: Uint8Array | ArrayBuffer): Uint8Array => (b instanceof Uint8Array ? b : new Uint8Array(b));
 const sameName = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 
@@ -158,7 +158,7 @@ export class AquentaGRIB2Parser {
       };
     } catch (e) {
       grib2Log.error('GRIB2 parsing failed:', e);
-      throw new Error(`GRIB2 parsing failed: ${errText(e)}`);
+      throw new Error(`GRIB2 parsing failed: ${messageOf(e)}`);
     }
   }
 
@@ -249,7 +249,7 @@ export class AquentaGRIB2Parser {
       };
     } catch (e) {
       grib2Log.error('Streaming GRIB2 parsing failed:', e);
-      throw new Error(`Streaming GRIB2 parsing failed: ${errText(e)}`);
+      throw new Error(`Streaming GRIB2 parsing failed: ${messageOf(e)}`);
     }
   }
 
@@ -592,7 +592,7 @@ export class GRIB2Processor {
       return await this.parser.parseBuffer(buffer, options);
     } catch (e) {
       grib2Log.error('GRIB2 processing error:', e);
-      throw new Error(`GRIB2 processing error: ${errText(e)}`);
+      throw new Error(`GRIB2 processing error: ${messageOf(e)}`);
     }
   }
 
@@ -623,7 +623,7 @@ export class GRIB2Processor {
       return extract;
     } catch (e) {
       grib2Log.error('GRIB2 data extraction failed:', e);
-      throw new Error(`${EXTRACTION_FAILURE}${errText(e)}`);
+      throw new Error(`${EXTRACTION_FAILURE}${messageOf(e)}`);
     }
   }
 

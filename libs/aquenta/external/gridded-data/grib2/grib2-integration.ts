@@ -5,8 +5,8 @@
 import { AquentaGRIB2Parser } from './grib2-parser';
 import type { Grib2Grid } from './grib2-grid';
 import { grib2Log } from './grib2-log';
+import { messageOf } from '../../../../core/utils/values';
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 type Extract = Awaited<ReturnType<AquentaGRIB2Parser['parseBuffer']>>;
 
@@ -19,7 +19,7 @@ export class GRIB2Integration {
       grib2Log.debug('GRIB2 extract', extract.data.shape, extract.data.values[0]?.slice(0, 5));
       return extract;
     } catch (e) {
-      throw new Error(`GRIB2 integration error: ${errText(e)}`);
+      throw new Error(`GRIB2 integration error: ${messageOf(e)}`);
     }
   }
 
@@ -39,7 +39,7 @@ export class GRIB2Integration {
       }
       return extract;
     } catch (e) {
-      throw new Error(`GRIB2 extraction failed: ${errText(e)}`);
+      throw new Error(`GRIB2 extraction failed: ${messageOf(e)}`);
     }
   }
 

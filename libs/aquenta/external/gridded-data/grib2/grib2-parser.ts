@@ -7,9 +7,9 @@ import { decodeGRIB2File } from './grib2utils';
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2MessageData } from './grib2-unpack';
+import { messageOf } from '../../../../core/utils/values';
 
 const MISSING = -9999;
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export interface FirstGenCoordinates {
   /** One per row and one per column; for a Lambert grid one per point, [row][column]. */
@@ -28,7 +28,7 @@ export class AquentaGRIB2Parser {
       if (!messages[0].data) throw new Error('Invalid GRIB2 message structure');
       return this.extractParsedData(messages[0], options);
     } catch (e) {
-      throw new Error(`GRIB2 parsing error: ${errText(e)}`);
+      throw new Error(`GRIB2 parsing error: ${messageOf(e)}`);
     }
   }
 

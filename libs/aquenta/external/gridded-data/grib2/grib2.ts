@@ -8,10 +8,10 @@ import { GRIB2 } from './grib2-message';
 import { grib2Log } from './grib2-log';
 import type { Grib2Inflater } from './grib2-png';
 import type { Grib2ParseOptions, Grib2ParseResult } from './aquenta-grib2-parser';
+import { messageOf } from '../../../../core/utils/values';
 
 export { GRIB2 };
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The inflater used when a caller gives none: fflate writing into a buffer of the size
@@ -56,7 +56,7 @@ export async function load(_options: Record<string, unknown> = {}) {
     };
   } catch (e) {
     grib2Log.error('GRIB2 library load failed:', e);
-    throw new Error(`GRIB2 library load failed: ${errText(e)}`);
+    throw new Error(`GRIB2 library load failed: ${messageOf(e)}`);
   }
 }
 
@@ -65,7 +65,7 @@ export async function parseGRIB2(buffer: Uint8Array | ArrayBuffer, options: Grib
     return await (await parserModule()).parseGRIB2(buffer, withInflater(options));
   } catch (e) {
     grib2Log.error('GRIB2 parsing failed:', e);
-    throw new Error(`GRIB2 parsing failed: ${errText(e)}`);
+    throw new Error(`GRIB2 parsing failed: ${messageOf(e)}`);
   }
 }
 
@@ -82,7 +82,7 @@ export async function extractGRIB2Data(
     return await new GRIB2Integration().extractGRIB2Data(grib2Data, options);
   } catch (e) {
     grib2Log.error('GRIB2 data extraction failed:', e);
-    throw new Error(`${EXTRACT_FAILURE}${errText(e)}`);
+    throw new Error(`${EXTRACT_FAILURE}${messageOf(e)}`);
   }
 }
 

@@ -4,7 +4,8 @@
  * a bundled module import, not a page script.
  */
 import type * as H5 from 'h5wasm';
-import { loadComponent, loadedComponent, messageOf } from '../components';
+import { loadComponent, loadedComponent } from '../components';
+import { messageOf } from '../../../../core/utils/values';
 import { asBytes, flag, onceLoader } from '../once';
 import type { FormatInfo, LoadOptions } from '../types';
 

@@ -4,7 +4,8 @@
  * projection library beside it. Loads in the page and in worker threads alike.
  */
 import type { NetCDFReader } from 'netcdfjs';
-import { loadComponent, loadedComponent, messageOf, type ComponentName } from '../components';
+import { loadComponent, loadedComponent, type ComponentName } from '../components';
+import { messageOf } from '../../../../core/utils/values';
 import { asBytes, flag, onceLoader } from '../once';
 import type { FormatInfo, LoadOptions } from '../types';
 

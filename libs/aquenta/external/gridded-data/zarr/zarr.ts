@@ -4,7 +4,8 @@
  * gzip chunks. The modules are imported one after the other, on first use.
  */
 import type * as Zarrita from 'zarrita';
-import { loadComponent, loadedComponent, messageOf } from '../components';
+import { loadComponent, loadedComponent } from '../components';
+import { messageOf } from '../../../../core/utils/values';
 import { onceLoader } from '../once';
 import type { FormatInfo, LoadOptions } from '../types';
 

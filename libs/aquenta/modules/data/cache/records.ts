@@ -1,4 +1,5 @@
 /** The records of the cache's `files` store and the reading of what comes back from it. */
+import { isRecord as isObj } from '../../../../core/utils/values';
 
 /** A record's fields other than its bytes (writers may add members of their own). */
 export interface CacheRecordInfo {
@@ -58,7 +59,6 @@ export interface ChunkManifest {
   chunks: string[];
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A stored record, or null (with a warning) when what was read is not one. */
 export function parseCacheRecord(v: unknown): CacheRecord | null {

@@ -25,6 +25,7 @@
  * a request is built) are not evaluated here.
  */
 import { DESCRIPTOR_META_KEYS, type DatatypeEntry, type SourceDescriptor } from './types';
+import { isRecord as isObject } from '../../../../core/utils/values';
 
 /** The members a request template may hold; one of them marks an object as a template. */
 export const ENTRY_MEMBERS: readonly string[] = ['endpoint', 'params', 'methods', 'body', 'data-fields'];
@@ -33,7 +34,6 @@ const META = new Set(DESCRIPTOR_META_KEYS);
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** An entry is a descriptor when it has a builder, a dataset table, or both requirements and info. */
 export function isDescriptor(entry: unknown): entry is SourceDescriptor {

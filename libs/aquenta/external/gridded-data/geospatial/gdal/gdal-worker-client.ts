@@ -7,7 +7,7 @@
  * cause, the client is marked failed, and later requests fail at once instead of waiting
  * for replies that will never come. Every request also has a time limit.
  */
-import { messageOf } from '../../components';
+import { messageOf } from '../../../../../core/utils/values';
 import { checkFileName, checkStep, type GdalSource, type GdalStep } from './protocol';
 
 /** What the client needs of a worker thread. */

@@ -2,7 +2,8 @@
  * The GDAL service of the geospatial loader: one shared client per page or worker, started
  * once. A start-up that failed stays failed; every later `initialize` gives the same error.
  */
-import { loadedComponent, messageOf } from '../../components';
+import { loadedComponent } from '../../components';
+import { messageOf } from '../../../../../core/utils/values';
 import { GdalWorkerClient, GdalWorkerDataset, type GdalInput } from './gdal-worker-client';
 
 export interface RasterMetadata {

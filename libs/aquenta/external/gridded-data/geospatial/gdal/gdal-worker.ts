@@ -7,7 +7,7 @@
 import initGdalJs from 'gdal3.js';
 import wasmUrl from 'gdal3.js/dist/package/gdal3WebAssembly.wasm?url';
 import dataUrl from 'gdal3.js/dist/package/gdal3WebAssembly.data?url';
-import { messageOf } from '../../components';
+import { messageOf } from '../../../../../core/utils/values';
 import { createChainRunner, type ChainRunner, type EmscriptenGdal } from './gdal-chain';
 import { GDAL_ENV, linkSupportFiles } from './gdal-setup';
 import { parseRequest } from './protocol';

@@ -1,4 +1,5 @@
 import type { LibraryCall as Call } from '../../../../hydro';
+import { isRecord as isPlainRecord } from '../../../../../core/utils/values';
 
 // Value conventions shared by every hydrology function: inputs come from node
 // settings (often text typed by the user), from workflow files or from upstream
@@ -86,9 +87,8 @@ export function isoUtc(ms: number, what = 'time'): string {
   return new Date(ms).toISOString();
 }
 
-export function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** The shared plain-object test, typed for the loose member reads of these functions. */
+export const isRecord: (v: unknown) => v is Record<string, any> = isPlainRecord;
 
 /** The members that a function reads must sit on a present object. */
 export function need(v: unknown, fn: string, what: string): any {

@@ -1,5 +1,6 @@
 // The calling convention shared by every statistics operation.
 import type { LibraryCall as Call } from '../../../../hydro';
+import { isRecord } from '../../../../../core/utils/values';
 
 /**
  * The one argument of every public operation: `params` (what to compute), `args`
@@ -8,10 +9,7 @@ import type { LibraryCall as Call } from '../../../../hydro';
  */
 export type LibraryCall = Call<any, any, any>;
 
-/** A plain record: an object that is neither null nor a list. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** `params` of a call as a record (an absent or non-record member reads as empty). */
 export function paramsOf(call: LibraryCall | undefined): Record<string, any> {
