@@ -296,6 +296,7 @@ describe('map view', () => {
       // Frames are placed by the extent rule as single rasters are.
       const bounds = JSON.parse((await s.page.locator('[data-testid="vb-map-canvas"]').getAttribute('data-raster-bounds'))!);
       expect(bounds).toEqual({ west: -92.5, east: -91.5, south: 40.25, north: 41.25 });
+      expect(await s.page.locator('img.leaflet-image-layer').count()).toBe(1);
       await s.page.screenshot({ path: `${SHOTS}/map-frames-1280.png` });
 
       await s.page.getByRole('button', { name: 'First frame' }).click();

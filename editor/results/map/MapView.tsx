@@ -24,6 +24,7 @@ import { extentToLonLat, projection } from './projections';
 import { cellOf, framePalette, paintRaster, paletteGradient, rasterValueRange } from './raster';
 import { legendNumber, proposeWorkflow, readoutText, regionCaption, regionFromDrag } from './region';
 import { parseTiff } from './tiff';
+import { rasterPng } from './image';
 import type { RasterBounds, RasterLegend, RasterObject } from './types';
 import { captureElement, encodeMp4, saveBytes, VIDEO_FILE, type CapturedFrame } from './video';
 
@@ -51,14 +52,6 @@ export const FRAME_CAPTURE_DWELL_MS = 250;
 const isOverlay = (l: L.Layer) => (l.options as { isOverlay?: boolean }).isOverlay === true;
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function pngOf(width: number, height: number, rgba: Uint8ClampedArray): string {
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  c.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(rgba), width, height), 0, 0);
-  return c.toDataURL('image/png');
-}
 
 export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -408,7 +401,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         const bounds = await extentToLonLat(raster, i === 0);
         if (stale() || !mapRef.current) return;
         const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
-        const overlay = L.imageOverlay(pngOf(img.width, img.height, img.rgba), box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
+        const overlay = L.imageOverlay(rasterPng(img.width, img.height, img.rgba), box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
         rasterOverlays.current.push(overlay);
         current.current = { raster, bounds };
         setRasterShown(true);

@@ -9,6 +9,7 @@ import { propertyPopup } from './popup';
 import { extentToLonLat } from './projections';
 import { paintRaster, rasterValueRange, resultPalette } from './raster';
 import { parseTiff } from './tiff';
+import { rasterPng } from './image';
 import type { RasterBounds, RasterLegend, RasterObject } from './types';
 
 export const GEOJSON_PAGE = 1000;
@@ -48,17 +49,6 @@ function firstNumber(o: Obj, keys: readonly string[]): number | null {
   return null;
 }
 
-/** A PNG of the raster, through a canvas. */
-function toPng(width: number, height: number, rgba: Uint8ClampedArray): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d canvas');
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(rgba), width, height), 0, 0);
-  return canvas.toDataURL('image/png');
-}
-
 export interface DrawOptions {
   /** TIFF bytes: stretched grey, no log lines. */
   fromTiff?: boolean;
@@ -76,7 +66,7 @@ export async function buildRasterLayer(ctx: LayerContext, r: RasterObject, opts:
     if (gen !== ctx.rasterGeneration.n || ctx.map() !== map) return; // a newer raster drawing owns the overlay
     ctx.setLegend({ min, max, noData: typeof r.noDataValue === 'number' ? r.noDataValue : null, palette });
     const img = paintRaster(r, { palette, min, max, stretchGrey: opts.fromTiff });
-    const url = toPng(img.width, img.height, img.rgba);
+    const url = rasterPng(img.width, img.height, img.rgba);
     for (const o of ctx.rasterOverlays.splice(0)) {
       try {
         map.removeLayer(o);
