@@ -61,9 +61,18 @@ export interface Dimension {
   values: unknown[];
 }
 
+/**
+ * How many items a zip expansion yields for dimensions of these lengths: as many as the
+ * longest holds, the shorter ones leaving their member out past their end. The dialog's
+ * labels describe this same rule, so a change here is a change of theirs.
+ */
+export function zipItemCount(lengths: readonly number[]): number {
+  return lengths.reduce((m, n) => Math.max(m, n), 0);
+}
+
 /** Item i holds the i-th value of each dimension (absent past a dimension's end). */
 export function zipDimensions(dims: readonly Dimension[]): Record<string, unknown>[] {
-  const n = dims.reduce((m, d) => Math.max(m, d.values.length), 0);
+  const n = zipItemCount(dims.map((d) => d.values.length));
   const out: Record<string, unknown>[] = [];
   for (let i = 0; i < n; i++) {
     const item: Record<string, unknown> = {};
