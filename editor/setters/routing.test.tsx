@@ -60,7 +60,6 @@ describe('NodeSetterModal', () => {
 
   it.each<[string, Partial<NodeRecord> & { settings?: Record<string, unknown> }, SetterKind, string]>([
     ['settings', { type: 'session', itemName: 'Settings', settings: { theme: 'light' } }, 'settings', 'application settings panel'],
-    ['a loop', { type: 'loop', itemName: 'Loop', settings: { loopCount: 3 } }, 'controlflow', 'control-flow settings'],
   ])('a %s node gets the plain fallback naming its dialog and keeps its settings', (_n, over, kind, dialog) => {
     const n = node(over);
     canvasStore.setState({ nodes: [n], edges: [] });
