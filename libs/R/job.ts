@@ -7,6 +7,7 @@
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage';
+import { thrownText } from '../core/utils/values';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { readReferenced, type ReadSettingsRecord } from '../python/upstream';
 import { bindingOf } from './bind';
@@ -29,7 +30,7 @@ export interface RJobDeps {
 
 type Job = Record<string, unknown>;
 const TAG = '[R Worker]';
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || 'Unknown R error';
+const messageOf = (err: unknown) => thrownText(err, 'Unknown R error');
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
 

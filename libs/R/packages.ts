@@ -8,6 +8,7 @@
  * otherwise fails with R's own "there is no package" error. Names reach R as
  * character values, never as R source text.
  */
+import { messageOf } from '../core/utils/values';
 
 const LIBRARY_CALL = /\blibrary\s*\(\s*(?:"([A-Za-z0-9_.]+)"|'([A-Za-z0-9_.]+)'|([A-Za-z0-9_.]+))\s*\)/g;
 
@@ -51,7 +52,6 @@ export interface RPackageRuntime {
   sync?(): Promise<void>;
 }
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Makes every package of the list present and attached, in list order, or throws the item's failure. */
 export async function loadRPackages(list: RPackageList, runtime: RPackageRuntime, repoUrl: string | null, log: Pick<Console, 'warn'> = console): Promise<void> {

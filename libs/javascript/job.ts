@@ -10,7 +10,7 @@
 import type { DataSourceAddresses } from '../core/contract/compute';
 import { parseDataSourceAddresses, type CompletionMessage, type DbConfig, type StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
-import { messageOf as textOf } from '../core/utils/values';
+import { thrownText } from '../core/utils/values';
 import { checkCodeSettings, codeInput } from './codeBlock';
 import { gatherInputs, type ReadValue, type Sleep } from './inputs';
 import { callLibrary, type Descriptor, type LibraryObject } from './libraryCall';
@@ -47,7 +47,7 @@ export interface JobDeps {
 
 type Job = Record<string, unknown>;
 
-const messageOf = (err: unknown) => textOf(err instanceof Error || typeof err === 'string' ? err : '', 'Unknown error');
+const messageOf = (err: unknown) => thrownText(err, 'Unknown error');
 
 function dbConfigOf(job: Job): DbConfig | null {
   const c = job.dbConfig as Partial<DbConfig> | undefined;

@@ -7,6 +7,7 @@
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage';
+import { thrownText } from '../core/utils/values';
 import type { ReadValue, Sleep } from '../javascript/inputs';
 import { fromPythonValue, kindOf, toPythonValue } from './convert';
 import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
@@ -31,7 +32,6 @@ export interface PythonJobDeps {
 
 type Job = Record<string, unknown>;
 const TAG = 'Python worker:';
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || '';
 
 /** The upstream ids: `dependencies`, else the older `dataIds` (its first element when that is a list). */
 export function upstreamIds(job: Job): string[] {
@@ -105,7 +105,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         try {
           inputs = await Promise.all(ids.map((id) => readInput(deps, database, storeName || 'results', id)));
         } catch (err) {
-          deps.post({ type: 'status', itemId, status: 'error', error: `Failed to retrieve dependency data: ${messageOf(err)}` });
+          deps.post({ type: 'status', itemId, status: 'error', error: `Failed to retrieve dependency data: ${thrownText(err)}` });
           throw err;
         }
       } else {
@@ -152,8 +152,8 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
           try {
             await py.runAsync(NUMPY_PRECHECK, ns);
           } catch (err) {
-            console.warn(`${TAG} numpy check failed, loading it again:`, messageOf(err));
-            await py.loadPackage('numpy').catch((e) => console.warn(`${TAG} numpy reload failed:`, messageOf(e)));
+            console.warn(`${TAG} numpy check failed, loading it again:`, thrownText(err));
+            await py.loadPackage('numpy').catch((e) => console.warn(`${TAG} numpy reload failed:`, thrownText(e)));
           }
         }
         py.runSync(LOGGER_PROGRAM, ns);
@@ -163,8 +163,8 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
           value = await py.runAsync(buildProgram(code, gathered.names.length > 0), ns);
         } catch (err) {
           // One run only: running failed code a second time repeats its side effects and hides the first error.
-          console.error(`${TAG} code block failed:`, messageOf(err));
-          throw new Error(executionFailure(messageOf(err) || 'Unknown Python error'));
+          console.error(`${TAG} code block failed:`, thrownText(err));
+          throw new Error(executionFailure(thrownText(err) || 'Unknown Python error'));
         } finally {
           try {
             const printed = py.runSync('_python_logger.get_value()', ns);
@@ -215,7 +215,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         workerExec,
       });
     } catch (err) {
-      const message = messageOf(err);
+      const message = thrownText(err);
       console.error(`${TAG} item failed:`, message);
       if (canStore && itemId) {
         try {

@@ -8,6 +8,7 @@
  * never as program text, so a name such as `x; import os` is merely a package
  * that does not exist.
  */
+import { messageOf } from '../core/utils/values';
 import { importNameOf, isPlainPackageName, normaliseName, resolveLoadOrder, type GatheredPackages, type LockPackage } from './packages';
 
 /** What loading needs of the interpreter; the worker gives the real one, tests a recording one. */
@@ -72,7 +73,6 @@ except ImportError:
     pass
 `;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** One verified package: the name gathered and the module its opening import binds. */
 export interface VerifiedImport {

@@ -8,7 +8,7 @@
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
-import { isRecord, messageOf as textOf } from '../core/utils/values';
+import { isRecord, thrownText } from '../core/utils/values';
 import { handleC, heapBytes, type HeapModule } from './heap';
 
 export interface WasmJobDeps {
@@ -23,7 +23,7 @@ export interface WasmJobDeps {
 
 type Job = Record<string, unknown>;
 
-const messageOf = (err: unknown) => textOf(err instanceof Error || typeof err === 'string' ? err : '', 'Unknown error');
+const messageOf = (err: unknown) => thrownText(err, 'Unknown error');
 
 /** The job's inputs as 32-bit floats; a job without `data` has none. */
 export function inputsOf(data: unknown): Float32Array[] {

@@ -6,7 +6,7 @@
  * the worker and against a recording fake device in tests.
  */
 import { split1DArray } from '../core/utils/splits';
-import { isRecord, messageOf as textOf } from '../core/utils/values';
+import { isRecord, thrownText } from '../core/utils/values';
 import { bindGroup, bindLayout, bufferCreator, bufferDestroyer, computingPipelines, dispatchers, groupEntry, layoutEntry, matrixSize, resultHolder, shaderModule, sizePrefixed, SIZES_MESSAGE, type Shape } from './utils/gpuUtils';
 import { gslScripts, type KernelScript } from './utils/gslScripts';
 import type { GpuBuffer, GpuDevice } from './utils/gpuTypes';
@@ -69,7 +69,7 @@ function sizesOf(funcArgs: unknown, i: number): number[] | undefined {
   return flat.length >= 2 * (i + 1) ? flat.slice(2 * i, 2 * i + 2) : undefined;
 }
 
-const messageOf = (err: unknown) => textOf(err instanceof Error || typeof err === 'string' ? err : '', 'Unknown error');
+const messageOf = (err: unknown) => thrownText(err, 'Unknown error');
 
 export function createGpuJobHandler(deps: GpuJobDeps) {
   async function runKernel(device: GpuDevice, funcName: string, kernel: (...a: never[]) => string, job: Record<string, unknown>): Promise<ArrayBuffer> {

@@ -13,6 +13,14 @@ export function messageOf(err: unknown, fallback = ''): string {
   return text || fallback;
 }
 
+/**
+ * The text of a thrown `Error` or text; anything else thrown (a rejected object, undefined) gives
+ * `fallback`, so a worker never reports "[object Object]" as a failure.
+ */
+export function thrownText(err: unknown, fallback = ''): string {
+  return messageOf(err instanceof Error || typeof err === 'string' ? err : '', fallback);
+}
+
 /** A finite number, else `fallback` (0 by default). */
 export function finiteOr(v: unknown, fallback = 0): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
