@@ -77,6 +77,9 @@ beforeAll(async () => {
       res.setHeader('Content-Type', 'application/json');
       res.end(JSON.stringify({ version: 8, sources: {}, layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '#dbeafe' } }] }));
     } else if (url === '/epsg/2193.proj4') {
+      // Slow on purpose: a raster waiting for it must not replace one drawn after it.
+      setTimeout(() => res.end('+proj=tmerc +lat_0=0 +lon_0=173 +k=0.9996 +x_0=1600000 +y_0=10000000 +ellps=GRS80 +units=m +no_defs'), 1500);
+    } else if (url === '/epsg/2193-unused.proj4') {
       res.end('+proj=tmerc +lat_0=0 +lon_0=173 +k=0.9996 +x_0=1600000 +y_0=10000000 +ellps=GRS80 +units=m +no_defs');
     } else {
       res.statusCode = 404;
@@ -238,6 +241,24 @@ describe('map view', () => {
       await s.page.waitForFunction((b) => document.querySelector('img.leaflet-image-layer')?.getAttribute('src') !== b, before);
       expect(await s.page.locator('img.leaflet-image-layer').count()).toBe(1);
       expect(await ramp.getAttribute('style')).not.toBe(rampBefore);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('keeps the newest raster when an older one finishes drawing later', async () => {
+    const s = await mapPage();
+    try {
+      const slow = { values: [[1, 2, 3, 4]], width: 2, height: 2, xmin: 1600000, xmax: 1700000, ymin: 5400000, ymax: 5500000, pixelWidth: 50000, projection: 2193 };
+      const fast = { values: [[5, 6, 7, 8]], width: 2, height: 2, xmin: -100, xmax: -98, ymin: 38, ymax: 40, pixelWidth: 1, projection: 4326 };
+      await s.page.evaluate(([a, b]) => {
+        (window as unknown as Win).mapTest.show(a, 'Slow');
+        setTimeout(() => (window as unknown as Win).mapTest.show(b, 'Fast'), 50);
+      }, [slow, fast]);
+      await s.page.waitForTimeout(2500); // the registry has answered and the slow drawing has finished
+      const bounds = JSON.parse((await s.page.locator('[data-testid="vb-map-canvas"]').getAttribute('data-raster-bounds')) ?? 'null');
+      expect(bounds).toEqual({ west: -100, east: -98, south: 38, north: 40 });
+      expect(await s.page.locator('img.leaflet-image-layer').count()).toBe(1);
     } finally {
       await s.close();
     }

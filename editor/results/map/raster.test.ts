@@ -99,3 +99,16 @@ describe('painting', () => {
     expect([0, 1, 2, 3].map((i) => px(img, i)[0])).toEqual([0, 1, 2, 3]);
   });
 });
+
+describe('image enlargement', () => {
+  it.each([
+    [4, 4, 16],
+    [20, 16, 16],
+    [100, 50, 10],
+    [1024, 10, 1],
+    [5000, 5000, 1],
+  ])('a %i × %i grid is enlarged %i times', async (w, h, f) => {
+    const { enlargeFactor } = await import('./image');
+    expect(enlargeFactor(w, h)).toBe(f);
+  });
+});
