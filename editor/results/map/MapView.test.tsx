@@ -110,4 +110,20 @@ describe('MapView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('pages a FeatureCollection of 2500 features a thousand at a time', async () => {
+    const features = Array.from({ length: 2500 }, (_, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [-100 + (i % 50) * 0.1, 40 + Math.floor(i / 50) * 0.1] } }));
+    render(<MapView title="T" data={{ type: 'FeatureCollection', features }} mapConfig={{ baseLayer: 'osm' }} />);
+    await settle();
+    expect(screen.getByText(/^Showing/).textContent).toContain('Showing 1,000 of 2,500 features');
+    expect(countLayers().features).toBe(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await settle();
+    expect(screen.getByText(/^Showing/).textContent).toContain('Showing 2,000 of 2,500 features');
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await settle();
+    expect(screen.getByText(/^Showing/).textContent).toContain('Showing 2,500 of 2,500 features');
+    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
+    expect(countLayers().features).toBe(2500);
+  });
 });
