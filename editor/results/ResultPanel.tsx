@@ -17,6 +17,7 @@ import { TableView } from './views/TableView';
 import { DataViewPanel } from './views/DataViewPanel';
 import { DataExplorer } from './views/DataExplorer';
 import '../../styles/results-views.css';
+import { isRecord as isRec } from '../../libs/core/utils/values';
 
 export const LOAD_DELAY_MS = 50;
 
@@ -39,7 +40,6 @@ export interface ResultPanelProps {
   onChange(patch: Partial<PanelConfig>): void;
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, onChange }: ResultPanelProps) {
   const nodeId = panel.nodeId;

@@ -6,6 +6,7 @@
  * default, except that a chart record without `type` leaves the type to the
  * chart view.
  */
+import { isRecord as isRec } from '../../libs/core/utils/values';
 
 export interface ChartSeries {
   key: string;
@@ -140,7 +141,6 @@ export const PALETTE_PRESETS: Readonly<Record<string, readonly string[]>> = {
 export const VISUALIZATION_KINDS = ['Chart', 'Table', 'Map', 'Data View'] as const;
 export type VisualizationKind = (typeof VISUALIZATION_KINDS)[number];
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const clampInt = (v: unknown, lo: number, hi: number, dflt: number) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
   return Number.isFinite(n) ? Math.min(hi, Math.max(lo, Math.round(n))) : dflt;

@@ -5,6 +5,7 @@
  */
 import type { EdgeRecord, NodeRecord, PanelConfig, PanelView, ResultsLayoutMode } from '../store/canvas-types';
 import type { ArchiveEntry } from '../../libs/core/contract/db-reader';
+import { itemNameOf, nodeLabel } from '../model';
 
 export interface WorkflowGroup {
   id: string;
@@ -38,14 +39,12 @@ export function rowCapOf(view: unknown): number {
   return typeof view === 'string' && view in VIEW_ROW_CAPS ? VIEW_ROW_CAPS[view as PanelView] : OTHER_VIEW_CAP;
 }
 
-const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-
 /** A node's name in the results screen: settings `itemName`, else `itemName`, else type. */
 export function nodeName(n: NodeRecord): string {
-  return text(n.settings?.itemName) ?? text(n.itemName) ?? n.type ?? '';
+  return nodeLabel(n);
 }
 
-const baseName = (n: NodeRecord) => text(n.settings?.itemName) ?? text(n.itemName) ?? '';
+const baseName = (n: NodeRecord) => itemNameOf(n) ?? '';
 
 /** The connected groups of the canvas, in canvas order, with the archive group last when it has entries. */
 export function groupWorkflows(nodes: readonly NodeRecord[], edges: readonly EdgeRecord[], archive: readonly NodeRecord[] = []): WorkflowGroup[] {

@@ -6,6 +6,7 @@
  * fields. Pure: the input is never changed, and no stored value makes it fail.
  */
 import { CHART_CONFIG_DEFAULTS, SERIES_PALETTE, readSeries, type ChartSeries, type ChartSettings } from './config';
+import { isRecord as isObj } from '../../libs/core/utils/values';
 
 export type Row = Record<string, unknown>;
 
@@ -24,7 +25,6 @@ export interface Pivot {
 /** Marks rows that came from the k-th of several lists ("Series <k>"). */
 export const SERIES_MARKER = '_seriesIndex';
 
-const isObj = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPlain = (v: unknown) => typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 /** Fields of a row; elements that are no records have none. */
 const field = (row: unknown, key: string): unknown => (isObj(row) ? row[key] : undefined);

@@ -5,6 +5,7 @@
  * No React here: the view calls `normalizeMapData` and acts on its answer.
  */
 import type { RasterObject } from './types';
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 type Obj = Record<string, unknown>;
 
@@ -37,7 +38,6 @@ export type MapLayerItem = unknown;
 
 export type Normalized = { kind: 'frames'; offer: FrameSequenceOffer } | { kind: 'layers'; items: MapLayerItem[] };
 
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
 const isTypedView = (v: unknown): v is ArrayBufferView => ArrayBuffer.isView(v) && !(v instanceof DataView);
 const isByteList = (v: unknown): v is number[] => Array.isArray(v) && v.length > 100 && typeof v[0] === 'number';

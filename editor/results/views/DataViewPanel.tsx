@@ -9,6 +9,7 @@ import { FramePlayer, type FrameUpdate } from '../FramePlayer';
 import { CodeIcon, VideoIcon } from '../icons';
 import { deleteAtPath, findFrames, forkName, freeForkName, parseViewData } from './dataView';
 import { ResultJsonTree } from './ResultJsonTree';
+import { messageOf as errorText } from '../../../libs/core/utils/values';
 
 export interface DataViewPanelProps {
   data: unknown;
@@ -27,7 +28,6 @@ const dbForkStore: ForkStore = {
   exists: async (name) => (await getNamedDataset(name)) !== undefined,
 };
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function DataViewPanel({ data: raw, title, nodeId, store = dbForkStore }: DataViewPanelProps & { store?: ForkStore }) {
   const data = useMemo(() => parseViewData(raw), [raw]);

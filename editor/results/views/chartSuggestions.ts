@@ -5,6 +5,7 @@
  */
 import type { ChartType } from '../config';
 import type { NodeRecord } from '../../store/canvas-types';
+import { isRecord as isRec } from '../../../libs/core/utils/values';
 
 export type Confidence = 'high' | 'medium' | 'low';
 
@@ -27,7 +28,6 @@ const s = (label: string, type: ChartType, xKey: string | undefined, confidence:
 };
 
 const low = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const any = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
 
 export function suggestChartsFromNode(node: Pick<NodeRecord, 'type' | 'itemName' | 'settings'> | null | undefined): ChartSuggestion[] {

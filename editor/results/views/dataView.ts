@@ -2,8 +2,8 @@
  * The data view's rules apart from React: its parsed data, the frames a sequence can be
  * stepped through, deleting a member from a working copy, and the name of a fork.
  */
+import { isRecord as isRec } from '../../../libs/core/utils/values';
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Text that parses as JSON is its value; any other text stays text. */
 export function parseViewData(data: unknown): unknown {

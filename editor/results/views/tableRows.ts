@@ -4,12 +4,12 @@
  * so a stored `maxRows` or `numberPrecision` out of range is held inside its bounds.
  */
 import type { TableConfig } from '../config';
+import { isRecord as isRec } from '../../../libs/core/utils/values';
 
 export const PAGE_SIZE = 50;
 /** Columns are found from the first rows only: a wide table of ragged records stays cheap. */
 const COLUMN_SCAN_ROWS = 10;
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A member value of a flat object as the `value` text of its key/value row. */
 function memberText(v: unknown): string {
