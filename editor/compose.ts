@@ -40,6 +40,7 @@ import { setDataStore, type DataStoreComponents } from './shell/standins/dataSto
 import { DataStorePanel, ParallelMapItemsPopup, SessionActionsPopover } from './datastore';
 import { setResultsView, type ResultsViewComponent } from './shell/standins/results';
 import { ResultsView } from './results/ResultsView';
+import { blockAdapterContribution } from './blocks/adapters';
 
 export interface Contribution {
   /** Names the contribution in the console when it fails to start. */
@@ -132,6 +133,8 @@ export function editorContributions(): Contribution[] {
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
+    // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
+    blockAdapterContribution(),
     { name: 'node setters', nodeSetter: NodeSetterModal },
     { name: 'results views', resultsView: ResultsView },
     {

@@ -1,0 +1,94 @@
+import { adapterHost, CANCELLED, checkApproval, safeError, text, type SocketLike } from './host';
+import type { ExecutorAdapter } from './types';
+
+const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A frame as text: text frames as they are, binary frames decoded as UTF-8 (a server may send its JSON in binary frames). */
+async function frameText(data: unknown): Promise<string> {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
+  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
+  if (Array.isArray(data) && data.every((d) => ArrayBuffer.isView(d))) {
+    return data.map((d: ArrayBufferView) => new TextDecoder().decode(d)).join('');
+  }
+  if (data && typeof (data as Blob).arrayBuffer === 'function') return new TextDecoder().decode(await (data as Blob).arrayBuffer());
+  return String(JSON.stringify(data));
+}
+
+export const websocketAdapter: ExecutorAdapter = {
+  run(inputs, executor, signal, nodeId) {
+    return new Promise<unknown>((resolve, reject) => {
+      const url = text(executor.url);
+      if (!url) return reject(new Error('websocket block: executor.url is required.'));
+      const protocol = text(executor.protocol);
+      try {
+        checkApproval(nodeId);
+      } catch (err) {
+        return reject(err);
+      }
+      const Socket = adapterHost().WebSocket;
+      let ws: SocketLike;
+      try {
+        if (!Socket) throw new Error('WebSocket is not available here');
+        ws = protocol ? new Socket(url, protocol) : new Socket(url);
+      } catch (err) {
+        return reject(safeError(`WebSocket connection failed: ${errText(err)}`, []));
+      }
+      ws.binaryType = 'arraybuffer';
+      // Decoding a Blob is asynchronous: the frames are joined in arrival order all the same.
+      const frames: Array<Promise<string>> = [];
+      let settled = false;
+      const finish = (f: () => void) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        f();
+      };
+      const onAbort = () => {
+        try {
+          ws.close(1000, 'aborted');
+        } catch {
+          // already closing
+        }
+        finish(() => reject(new Error(CANCELLED)));
+      };
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort);
+      ws.onopen = () => {
+        try {
+          ws.send(JSON.stringify(inputs));
+        } catch (err) {
+          try {
+            ws.close();
+          } catch {
+            // nothing to close
+          }
+          finish(() => reject(new Error(`WebSocket send failed: ${errText(err)}`)));
+        }
+      };
+      ws.onmessage = (ev) => {
+        frames.push(frameText(ev.data));
+      };
+      ws.onerror = () => finish(() => reject(safeError(`WebSocket error on ${url}`, [])));
+      ws.onclose = (ev) => {
+        if (signal.aborted || settled) return;
+        // A connection that breaks off mid-reply leaves a partial answer: that is a failure, not a result.
+        if (ev && ev.wasClean === false) {
+          const code = typeof ev.code === 'number' ? ev.code : 1006;
+          return finish(() => reject(safeError(`WebSocket on ${url} closed before the reply was complete (code ${code}).`, [])));
+        }
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        Promise.all(frames).then((parts) => {
+          const joined = parts.join('');
+          if (parts.length === 0) return resolve(null);
+          try {
+            resolve(JSON.parse(joined));
+          } catch {
+            resolve(joined);
+          }
+        }, reject);
+      };
+    });
+  },
+};
