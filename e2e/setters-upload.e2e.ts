@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { shellSession } from './shell-helpers';
+import { readRecordsInPage } from '../libs/core/storage/testing';
+
+// Setters that store what the user chose: an uploaded CSV becomes the node's stored result
+// with its columns intact, and a WebAssembly node gets its module from the dialog and runs it.
+// Screenshots go to VB_SETTER_SHOTS when it is set.
+const SHOTS = process.env.VB_SETTER_SHOTS;
+const FIX = 'libs/wasm/fixtures/user-square';
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  for (const [w, h] of [
+    [1280, 800],
+    [1024, 700],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+async function pressRun(page: Page): Promise<void> {
+  await page.click('#run-button');
+  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+  const review = page.getByRole('dialog', { name: 'Review before running' });
+  for (let i = 0; i < 2; i++) {
+    const which = await Promise.race([
+      preflight.waitFor({ timeout: 3000 }).then(() => 'preflight' as const),
+      review.waitFor({ timeout: 3000 }).then(() => 'review' as const),
+    ]).catch(() => null);
+    if (which === 'preflight') await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+    else if (which === 'review') await review.getByRole('button', { name: 'Trust and run' }).click();
+    else break;
+  }
+}
+
+async function dropNode(page: Page, label: string, x: number, y: number): Promise<string> {
+  const before = await page.locator('[data-node]').count();
+  await page.dragAndDrop(`.vb-pal-item[data-label="${label}"]`, '[data-testid="vb-workflow-canvas"]', { targetPosition: { x, y } });
+  await expect.poll(() => page.locator('[data-node]').count()).toBe(before + 1);
+  return (await page.locator('[data-node]').nth(before).getAttribute('data-node'))!;
+}
+
+describe('upload and WASM setters in the editor', () => {
+  it('an uploaded CSV with a quoted comma is stored with the right columns, and Save waits for it', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.waitForSelector('.vb-pal-item[data-label="upload"]');
+      const id = await dropNode(page, 'upload', 360, 220);
+      const dialog = page.getByTestId('vb-node-setter');
+      if (!(await dialog.isVisible())) await page.dblclick(`[data-node="${id}"] .vb-card__body`);
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('data-setter-kind')).toBe('upload');
+      expect(await dialog.getByTestId('vb-setter-save').isDisabled()).toBe(true);
+      await shot(page, 'setter-upload-empty');
+
+      const csv = 'station,name,flow\r\n05454500,"Iowa River, at Iowa City",812\r\n\r\n05453520,"Iowa River ""below"" dam",\r\n';
+      await dialog.getByTestId('vb-upload-input').setInputFiles({ name: 'iowa.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+      await page.waitForFunction(() => !(document.querySelector('[data-testid="vb-setter-save"]') as HTMLButtonElement | null)?.disabled);
+      await shot(page, 'setter-upload-done');
+
+      const [rec] = await readRecordsInPage<{ data: unknown; status: string; params?: unknown }>(page, 'results', [id]);
+      expect(rec?.status).toBe('completed');
+      expect(rec?.data).toEqual({
+        kind: 'csv',
+        headers: ['station', 'name', 'flow'],
+        data: [
+          { station: '05454500', name: 'Iowa River, at Iowa City', flow: '812' },
+          { station: '05453520', name: 'Iowa River "below" dam', flow: '' },
+        ],
+      });
+
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+      const stored = async () => (await readRecordsInPage<Record<string, unknown>>(page, 'settings', [id]))[0];
+      await expect.poll(async () => (await stored())?.uploadDone, { timeout: 10000 }).toBe(true);
+      expect(await stored()).toMatchObject({ fileName: 'iowa.csv', fileType: 'csv', source: 'upload', parameters: { source: 'upload', datasetName: 'iowa' } });
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a WASM node configured in its dialog with a compiled module runs that module', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.setInputFiles('[data-testid="vb-import-input"]', {
+        name: 'wasm.velb',
+        mimeType: 'application/json',
+        buffer: Buffer.from(
+          JSON.stringify({
+            version: '2.0',
+            name: 'Squares',
+            viewport: { x: 0, y: 0, scale: 1 },
+            stickyNotes: [],
+            nodes: [
+              { id: 'node-9-1', type: 'data', itemName: 'User Defined', x: 40, y: 60, status: 'idle', settings: { itemName: 'User Defined' } },
+              { id: 'node-9-2', type: 'wasm', itemName: 'wasm', x: 380, y: 60, status: 'idle', settings: { itemName: 'wasm', component: '' } },
+            ],
+            edges: [{ id: 'edge-node-9-1-node-9-2', fromNodeId: 'node-9-1', toNodeId: 'node-9-2' }],
+          }),
+        ),
+      });
+      await page.waitForSelector('[data-node="node-9-2"]');
+
+      await page.dblclick('[data-node="node-9-1"] .vb-card__body');
+      const dialog = page.getByTestId('vb-node-setter');
+      await dialog.waitFor();
+      await dialog.getByText('Number Array').click();
+      await dialog.getByLabel('Data', { exact: true }).fill('1, 2, 3, -4');
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await page.dblclick('[data-node="node-9-2"] .vb-card__body');
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('data-setter-kind')).toBe('wasm');
+      await dialog.locator('label:has-text("Module Name") input').fill('square');
+      await dialog.locator('label:has-text("Initial Memory (pages)") input').fill('4');
+      await dialog.getByTestId('vb-wasm-files').setInputFiles([
+        { name: 'square.wasm', mimeType: 'application/wasm', buffer: readFileSync(`${FIX}/square.wasm`) },
+        { name: 'square.js', mimeType: 'text/javascript', buffer: readFileSync(`${FIX}/square.js`) },
+      ]);
+      await dialog.getByTestId('vb-wasm-chosen').filter({ hasText: 'square.wasm + square.js' }).waitFor();
+      await shot(page, 'setter-wasm');
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      await pressRun(page);
+      await page.waitForFunction(() => ['done', 'error'].includes(document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() ?? ''), null, { timeout: 60000 });
+      const squares = await page.evaluate(`(async () => {
+        const db = await new Promise((ok, fail) => { const r = indexedDB.open('Velbrook_Storage'); r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+        const rec = await new Promise((ok) => { const r = db.transaction('results').objectStore('results').get('node-9-2'); r.onsuccess = () => ok(r.result); });
+        db.close();
+        const d = rec && rec.data;
+        return { status: rec && rec.status, error: rec && rec.error, values: d instanceof ArrayBuffer ? Array.from(new Float32Array(d)) : d };
+      })()`);
+      // The run took the WebAssembly road and loaded the module the dialog stored (a missing module
+      // fails with "No module ID provided" or "Module … not found in database" instead).
+      const ran = squares as { status?: string; error?: string; values?: unknown };
+      expect(ran.error, s.logs.slice(-30).join('\n')).toBeUndefined();
+      expect(ran.status).toBe('completed');
+      expect(Array.isArray(ran.values)).toBe(true);
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+});
