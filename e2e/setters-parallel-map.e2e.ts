@@ -121,4 +121,68 @@ describe('Parallel Map dialog', () => {
       await s.close();
     }
   });
+
+  it('a threshold trigger, a Data Filter and a Data Aggregator open with their sections and save what was set', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    const others = {
+      ...workflow,
+      name: 'Gates',
+      nodes: [
+        { id: 'node-2-1', type: 'code', itemName: 'Code Block', x: 40, y: 40, status: 'idle', settings: { itemName: 'Flows', language: 'javascript', code: 'return [{ q: 1 }];' } },
+        { id: 'node-2-2', type: 'trigger', itemName: 'Trigger', x: 360, y: 40, status: 'idle', settings: { itemName: 'High flow', triggerType: 'threshold' } },
+        { id: 'node-2-3', type: 'helper', itemName: 'Data Filter', x: 360, y: 240, status: 'idle', settings: { itemName: 'Data Filter' } },
+        { id: 'node-2-4', type: 'data', itemName: 'Data Aggregator', x: 620, y: 240, status: 'idle', settings: { itemName: 'Data Aggregator' } },
+      ],
+      edges: [
+        { id: 'edge-node-2-1-node-2-3', fromNodeId: 'node-2-1', toNodeId: 'node-2-3' },
+        { id: 'edge-node-2-3-node-2-4', fromNodeId: 'node-2-3', toNodeId: 'node-2-4' },
+      ],
+    };
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'gates.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(others)) });
+      await page.waitForSelector('[data-node="node-2-4"]');
+      const dialog = page.getByTestId('vb-node-setter');
+
+      await page.dblclick('[data-node="node-2-2"]');
+      await dialog.waitFor();
+      const th = dialog.getByTestId('vb-cf-threshold');
+      expect(await th.getByLabel('Operator').inputValue()).toBe('greaterThan');
+      await th.getByLabel('Left operand').selectOption('node-2-1');
+      await th.getByLabel('Threshold value').fill('100');
+      await th.scrollIntoViewIfNeeded();
+      await shot(page, 'setter-threshold-1280');
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+      const read = async (id: string) => (await readRecordsInPage<Record<string, unknown>>(page, 'settings', [id]))[0];
+      await expect.poll(async () => (await read('node-2-2'))?.conditionRightValue, { timeout: 10000 }).toBe('100');
+      expect((await read('node-2-2'))?.conditionOperator).toBeUndefined();
+
+      await page.dblclick('[data-node="node-2-3"]');
+      await dialog.waitFor();
+      await dialog.getByLabel('Filter operator').selectOption('exists');
+      await page.setViewportSize({ width: 1024, height: 700 });
+      await dialog.getByTestId('vb-cf-helper-Data Filter').scrollIntoViewIfNeeded();
+      await shot(page, 'setter-filter-1024');
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await read('node-2-3'))?.filterOp, { timeout: 10000 }).toBe('exists');
+
+      await page.dblclick('[data-node="node-2-4"]');
+      await dialog.waitFor();
+      await dialog.getByTestId('vb-cf-aggregator').getByText('Inputs (1)').waitFor();
+      await dialog.getByLabel('Dataset name').fill('raw-discharge-2024');
+      await dialog.getByTestId('vb-cf-aggregator').scrollIntoViewIfNeeded();
+      await shot(page, 'setter-aggregator-1024');
+      await dialog.getByText('Cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+      expect((await read('node-2-4'))?.aggOutputKey).toBeUndefined();
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
 });
