@@ -132,9 +132,9 @@ export function editorContributions(): Contribution[] {
     { name: 'items popup', itemsPopup: (nodeId, close) => createElement(ParallelMapItemsPopup, { pmNodeId: nodeId, onClose: close }) },
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
-    // No setterAssistant yet: until the assistant lands the setters say none is configured.
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
+    // No setterAssistant yet: until the assistant lands the setters say none is configured.
     { name: 'node setters', nodeSetter: NodeSetterModal },
     { name: 'results views', resultsView: ResultsView },
     {

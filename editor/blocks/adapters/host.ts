@@ -163,6 +163,12 @@ export function headersOf(headers: unknown, what: string): Record<string, string
   return out;
 }
 
+/** The JSON content type, overlaid by the executor's headers; names compare without case, so the executor's wins. */
+export function withJsonType(headers: Record<string, string>): Record<string, string> {
+  const own = Object.keys(headers).some((k) => k.toLowerCase() === 'content-type');
+  return own ? { ...headers } : { 'Content-Type': 'application/json', ...headers };
+}
+
 /** An error whose text carries none of the executor's header values or tokens. */
 export function safeError(message: string, secrets: readonly string[]): Error {
   return new Error(maskSecrets(redactText(message), secrets));

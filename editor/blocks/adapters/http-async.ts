@@ -1,5 +1,5 @@
 import { bodyText, requestAddress } from './http';
-import { adapterHost, cancelled, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text } from './host';
+import { adapterHost, cancelled, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
 /** The job id in an address template, encoded as one path or query component. */
@@ -40,7 +40,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     try {
       res = await host.fetch(requestAddress(submitEndpoint), {
         method: submitMethod,
-        headers: { 'Content-Type': 'application/json', ...headers },
+        headers: withJsonType(headers),
         // A job submitted with GET or HEAD carries its inputs nowhere: such requests have no body.
         ...(/^(GET|HEAD)$/i.test(submitMethod) ? {} : { body: JSON.stringify(inputs) }),
         signal,

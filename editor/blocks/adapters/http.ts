@@ -1,4 +1,4 @@
-import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, text } from './host';
+import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
 /**
@@ -35,7 +35,7 @@ export const httpAdapter: ExecutorAdapter = {
     const endpoint = text(executor.endpoint);
     if (!endpoint) throw new Error('HTTP block: executor.endpoint is required.');
     const method = text(executor.method) || 'POST';
-    const headers = { 'Content-Type': 'application/json', ...headersOf(executor.headers, 'HTTP block') };
+    const headers = withJsonType(headersOf(executor.headers, 'HTTP block'));
     const secrets = headerSecrets(executor.headers);
     checkApproval(nodeId);
     let res: Response;
