@@ -73,7 +73,7 @@ describe('node setters in the editor', () => {
     }
   });
 
-  it('an analysis node: module, function and a parameter saved; a code node gets the fallback that keeps its code', async () => {
+  it('an analysis node: module, function and a parameter saved; a code node opens its own dialog on its stored code', async () => {
     const s = await shellSession();
     const { page } = s;
     try {
@@ -109,10 +109,12 @@ describe('node setters in the editor', () => {
       await expect.poll(async () => (await stored())?.selectedFunction, { timeout: 10000 }).toBe('quantile');
       expect(await stored()).toMatchObject({ component: 'stats', selectedFunction: 'quantile', parameters: { q: '0.75', source: 'quantile' }, data: ['node-1-1'] });
 
+      // The code node opens its own dialog, on its stored code; Cancel leaves it as it was.
       await page.dblclick('[data-node="node-1-1"] .vb-card__body');
-      await page.getByTestId('vb-setter-fallback').waitFor();
-      await shot(page, 'setter-fallback-1280');
-      await page.getByTestId('vb-node-setter').getByText('Close', { exact: true }).click();
+      await page.locator('[data-testid="vb-node-setter"][data-setter-kind="code"] .cm-content').filter({ hasText: 'return [1, 2, 3, 4];' }).waitFor();
+      await shot(page, 'setter-code-1280');
+      await page.getByTestId('vb-node-setter').getByText('Cancel', { exact: true }).click();
+      await page.getByTestId('vb-node-setter').waitFor({ state: 'detached' });
     } catch (err) {
       console.log(s.logs.slice(-40).join('\n'));
       throw err;
