@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
 import { schemaState, useSchemaParser } from '../setters/schema/useSchemaParser';
 import type { Describe } from './catalogue';
+import { isRecord as isObj } from '../../libs/core/utils/values';
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A data source's description from the data-sources schema, when it has one. */
 export function sourceDescription(datasources: unknown, key: string): string | undefined {

@@ -1,5 +1,6 @@
 import { nodeLabel } from '../model';
 import { hashSettings } from './hash';
+import { isRecord as isObj } from '../../libs/core/utils/values';
 
 /**
  * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
@@ -48,7 +49,6 @@ interface TrustNode {
 
 type BlockOf = (blockId: string) => { executor?: unknown } | undefined;
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/\S+$|^(?:wss?|https?):/i;
 /** Member names that hold an address even when the value is a bare host. */

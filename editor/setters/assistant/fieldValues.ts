@@ -3,6 +3,7 @@
  * first, else the longest bare object, then "name: value" phrases for what is still
  * missing; names are matched through one normalisation and an alias table.
  */
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 const FAMILIES: ReadonlyArray<readonly string[]> = [
   ['west', 'xmin', 'minlon', 'lon_min', 'west_lon', 'minx', 'bbox_west'],
@@ -33,7 +34,6 @@ export function canonicalParamKey(name: string): string {
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Members whose values are texts or numbers, under their own names; members of nested

@@ -25,6 +25,7 @@ import {
   textAfterLanguageChange,
   type CodeLanguage,
 } from './templates';
+import { messageOf } from '../../../libs/core/utils/values';
 
 const CodeEditor = lazy(() => import('./CodeEditor'));
 
@@ -80,7 +81,7 @@ export function CodeBlockSetter({ node, onClose }: { node: NodeRecord; onClose()
             : await assistant.sendMessage(agent, fixPrompt(language, code, errorMessage ?? ''), '', 'inline-code', false);
       setReply(text);
     } catch (err) {
-      setReply(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      setReply(`Error: ${messageOf(err)}`);
     } finally {
       setBusy(false);
     }

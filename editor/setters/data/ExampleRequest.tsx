@@ -1,8 +1,8 @@
 /** The "Example Request" bar of a data type: an address split into its query, or the example as it is. */
 import { useState } from 'react';
 import { Icon } from '../../canvas/icons';
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
-const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const show = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
 
 function asAddress(text: string): URL | null {

@@ -7,6 +7,7 @@ import { redactRecord } from '../../../libs/aquenta/modules/data/redact';
 import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
 import type { RegionBBox } from '../../store/status-types';
 import type { FieldSpec, NodeSchemaView } from '../schema/schemaView';
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 export interface SetterForm {
   label: string;
@@ -19,7 +20,6 @@ export interface SetterForm {
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Parameters a data source's view describes but that get no row of their own. */

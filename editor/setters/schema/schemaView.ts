@@ -6,6 +6,7 @@
 import type { DataSourcesSchema, FunctionsSchema } from '../../../libs/schema-parser/types';
 import { waterOneFlow } from '../../../libs/aquenta/modules/data/datasources/cuahsi';
 import { datatypeNames } from '../../../libs/aquenta/modules/data/datasources/descriptor';
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 export interface FieldSpec {
   type?: string;
@@ -31,7 +32,6 @@ export interface LoadedSchemas {
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 // Members of a data-source entry that are never data types.

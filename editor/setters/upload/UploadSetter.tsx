@@ -11,6 +11,7 @@ import { saveResult } from '../../lib/db';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { SetterFooter, SetterHeader } from '../shared/frame';
 import { baseName, parseUploadedFile, previewOf, sizeText } from './parse';
+import { messageOf } from '../../../libs/core/utils/values';
 
 type Phase = 'idle' | 'parsing' | 'done' | 'error';
 interface FileLine {
@@ -59,7 +60,7 @@ export function UploadSetter({ node, onClose }: { node: NodeRecord; onClose(): v
       setPreview(previewOf(parsed));
       setPhase('done');
     } catch (err) {
-      setError(err instanceof Error ? err.message : String(err));
+      setError(messageOf(err));
       setPhase('error');
     }
   };

@@ -8,6 +8,7 @@ import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
 import { isUdMode, parseUserDefined, SAMPLE_DATASETS, type UdMode } from './parse';
+import { messageOf } from '../../../libs/core/utils/values';
 
 const MODES: ReadonlyArray<{ mode: UdMode; label: string; hint: string }> = [
   { mode: 'json', label: 'JSON / Object', hint: 'Any valid JSON: objects, arrays, nested structures.' },
@@ -61,7 +62,7 @@ export function UserDefinedSetter({ node, onClose }: { node: NodeRecord; onClose
     try {
       await saveResult(node.id, r.value, 'completed', { params: { source: 'user-defined', datasetName: name, mode } });
     } catch (err) {
-      setMessage(`The dataset could not be stored: ${err instanceof Error ? err.message : String(err)}`);
+      setMessage(`The dataset could not be stored: ${messageOf(err)}`);
       return;
     }
     updateNodeSettings(node.id, {

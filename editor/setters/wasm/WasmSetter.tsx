@@ -11,6 +11,7 @@ import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
 import { saveWasmModule } from '../../../libs/wasm/userModule';
+import { messageOf } from '../../../libs/core/utils/values';
 
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -85,7 +86,7 @@ export function WasmSetter({ node, onClose }: { node: NodeRecord; onClose(): voi
       });
       onClose();
     } catch (err) {
-      setError(`The module could not be stored: ${err instanceof Error ? err.message : String(err)}`);
+      setError(`The module could not be stored: ${messageOf(err)}`);
     } finally {
       setSaving(false);
     }
