@@ -18,6 +18,7 @@ import { EmptyState, datasetKindColor } from './display';
 import { VersionsPanel } from './VersionsPanel';
 import { PackagesPanel } from './PackagesPanel';
 import './datastore.css';
+import { messageOf } from '../../libs/core/utils/values';
 
 type Tab = 'datasets' | 'workflows' | 'packages';
 
@@ -145,7 +146,7 @@ export function DataStorePanel({ onClose, confirm = (q) => window.confirm(q) }: 
       if (alive.current && previewRef.current === id) setPreview({ id, data });
     } catch (err) {
       // An answer for a row no longer previewed is dropped, a failure shown in the row.
-      if (alive.current && previewRef.current === id) setPreview({ id, data: null, failed: err instanceof Error ? err.message : String(err) });
+      if (alive.current && previewRef.current === id) setPreview({ id, data: null, failed: messageOf(err) });
     }
   };
 

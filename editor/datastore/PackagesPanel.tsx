@@ -8,6 +8,7 @@ import { canvasStore } from '../store';
 import { Icon, CloseIcon, TrashIcon } from '../canvas/icons';
 import { PORT_TYPES, defaultPort, portColor } from './display';
 import { derivePorts, packageRecords, writePackage } from './packages';
+import { messageOf } from '../../libs/core/utils/values';
 
 export interface PackagesPanelProps {
   onClose(): void;
@@ -85,7 +86,7 @@ export function PackagesPanel({ onClose, openRequest, onRequestTaken, confirm = 
       setFailed(null);
     } catch (err) {
       if (alive.current) {
-        setFailed(`The packages could not be read: ${err instanceof Error ? err.message : String(err)}`);
+        setFailed(`The packages could not be read: ${messageOf(err)}`);
         setPackages((p) => p ?? []);
       }
     }
@@ -137,7 +138,7 @@ export function PackagesPanel({ onClose, openRequest, onRequestTaken, confirm = 
     } catch (err) {
       // The form keeps what it holds, so the user can try again.
       console.warn('[Packages] creating the package failed:', err);
-      if (alive.current) setFailed(`The package could not be created: ${err instanceof Error ? err.message : String(err)}`);
+      if (alive.current) setFailed(`The package could not be created: ${messageOf(err)}`);
     } finally {
       if (alive.current) setCreating(false);
     }
@@ -149,7 +150,7 @@ export function PackagesPanel({ onClose, openRequest, onRequestTaken, confirm = 
       await deletePackage(p.id);
       await reload();
     } catch (err) {
-      setFailed(`The package could not be deleted: ${err instanceof Error ? err.message : String(err)}`);
+      setFailed(`The package could not be deleted: ${messageOf(err)}`);
     }
   };
 

@@ -11,6 +11,7 @@ import { raise } from '../page-events';
 import { Icon, CloseIcon } from '../canvas/icons';
 import { itemLabel, itemsOf, pmItemHolder } from './pmItems';
 import './datastore.css';
+import { messageOf } from '../../libs/core/utils/values';
 
 /** A rerun locks its row this long, whatever becomes of it: a double press runs once. */
 export const RERUN_LOCK_MS = 3000;
@@ -44,7 +45,7 @@ export function ParallelMapItemsPopup({ pmNodeId, onClose }: { pmNodeId: string;
         setLoaded(items ? { state: 'items', items } : { state: 'none', why: rec ? 'The stored result holds no items.' : 'No items stored yet.' });
       })
       .catch((err: unknown) => {
-        if (current) setLoaded({ state: 'error', message: err instanceof Error ? err.message : String(err) });
+        if (current) setLoaded({ state: 'error', message: messageOf(err) });
       });
     return () => {
       current = false;

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { deleteSessionSnapshot, getSessionSnapshots, saveSessionSnapshot, type SessionSnapshot } from '../lib/db';
 import { canvasStore } from '../store';
 import { Icon, TrashIcon } from '../canvas/icons';
+import { messageOf } from '../../libs/core/utils/values';
 
 const copy = <T,>(v: T): T => JSON.parse(JSON.stringify(v ?? null)) as T;
 
@@ -53,7 +54,7 @@ export function SessionActionsPopover({ activeAction, action, onClose }: { activ
       const snaps = sid ? await getSessionSnapshots(sid) : [];
       setList([...snaps].sort((a, b) => b.savedAt - a.savedAt));
     } catch (err) {
-      setFailed(`The snapshots could not be read: ${err instanceof Error ? err.message : String(err)}`);
+      setFailed(`The snapshots could not be read: ${messageOf(err)}`);
     } finally {
       setLoadingList(false);
     }
@@ -77,7 +78,7 @@ export function SessionActionsPopover({ activeAction, action, onClose }: { activ
       await saveSessionSnapshot(snap);
       onClose();
     } catch (err) {
-      setFailed(`The snapshot could not be saved: ${err instanceof Error ? err.message : String(err)}`);
+      setFailed(`The snapshot could not be saved: ${messageOf(err)}`);
     } finally {
       setSaving(false);
     }
@@ -87,7 +88,7 @@ export function SessionActionsPopover({ activeAction, action, onClose }: { activ
     try {
       await deleteSessionSnapshot(id);
     } catch (err) {
-      setFailed(`The snapshot could not be deleted: ${err instanceof Error ? err.message : String(err)}`);
+      setFailed(`The snapshot could not be deleted: ${messageOf(err)}`);
     }
     await fetchList();
   };

@@ -10,6 +10,7 @@ import { clockId } from '../store/clock-id';
 import { Icon, DownloadIcon, TrashIcon } from '../canvas/icons';
 import { formatRelativeTime, versionColor } from './display';
 import { offerDownload, workflowFileName } from './files';
+import { messageOf } from '../../libs/core/utils/values';
 
 const UNVERSIONED = '__unversioned__';
 
@@ -42,7 +43,7 @@ export function VersionsPanel({ onClose, confirm = (q) => window.confirm(q) }: {
       setFailed(null);
     } catch (err) {
       if (alive.current) {
-        setFailed(err instanceof Error ? err.message : String(err));
+        setFailed(messageOf(err));
         setVersions((v) => v ?? []);
       }
     }
@@ -67,7 +68,7 @@ export function VersionsPanel({ onClose, confirm = (q) => window.confirm(q) }: {
 
   const fail = (what: string, err: unknown) => {
     console.warn(`[Versions] ${what} failed:`, err);
-    if (alive.current) setFailed(`${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (alive.current) setFailed(`${what} failed: ${messageOf(err)}`);
   };
 
   const saveCanvas = async () => {
