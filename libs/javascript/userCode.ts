@@ -4,6 +4,7 @@
  * message, answers with the value, and is ended. The caller (the back end) keeps reading the
  * inputs and writing the result.
  */
+import { messageOf } from '../core/utils/values';
 
 export interface SandboxRequest {
   code: string;
@@ -27,7 +28,7 @@ export function runInSandbox(code: string, input: unknown, makeWorker: () => San
     try {
       worker = makeWorker();
     } catch (err) {
-      reject(new Error(`The code sandbox could not start: ${err instanceof Error ? err.message : String(err)}`));
+      reject(new Error(`The code sandbox could not start: ${messageOf(err)}`));
       return;
     }
     let settled = false;
@@ -51,7 +52,7 @@ export function runInSandbox(code: string, input: unknown, makeWorker: () => San
     try {
       worker.postMessage({ code, input } satisfies SandboxRequest);
     } catch (err) {
-      end(() => reject(new Error(`The code's input cannot be handed to the sandbox: ${err instanceof Error ? err.message : String(err)}`)));
+      end(() => reject(new Error(`The code's input cannot be handed to the sandbox: ${messageOf(err)}`)));
     }
   });
 }

@@ -6,6 +6,7 @@
  * Out: the interpreter's deep conversion, with dates and objects of user
  * classes as their text, then a walk that leaves plain values only.
  */
+import { messageOf } from '../core/utils/values';
 
 /** The few interpreter operations the conversions use. */
 export interface ConvertRuntime {
@@ -133,7 +134,7 @@ export function toPythonValue(value: unknown, runtime: ConvertRuntime): unknown 
       }
     })();
     console.error(`Python worker: input of kind ${kindOf(value)} did not convert (${sample})`);
-    throw new Error(`The input could not be converted into Python values: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`The input could not be converted into Python values: ${messageOf(err)}`);
   }
 }
 

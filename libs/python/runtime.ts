@@ -8,6 +8,7 @@ import type { PyodideAPI } from 'pyodide';
 import { FIX_PYTHON_SOURCE, NUMERIC_LIST_SOURCE, type ConvertRuntime } from './convert';
 import type { PackageRuntime } from './loadPackages';
 import { lockIndex, type LockPackage } from './packages';
+import { messageOf } from '../core/utils/values';
 
 export const PYODIDE_FOLDER = 'runtimes/pyodide/';
 
@@ -137,8 +138,7 @@ async function start(base: string): Promise<PythonInterpreter> {
       if (typeof g.loadPyodide !== 'function') throw new Error('the classic entry defines no loadPyodide');
       py = await g.loadPyodide(options);
     } catch (second) {
-      const m = (e: unknown) => (e instanceof Error ? e.message : String(e));
-      throw new Error(`The Python interpreter failed to load: ${m(first)}. Loading it as a classic script failed as well: ${m(second)}`);
+      throw new Error(`The Python interpreter failed to load: ${messageOf(first)}. Loading it as a classic script failed as well: ${messageOf(second)}`);
     }
   }
   let lock = new Map<string, LockPackage>();

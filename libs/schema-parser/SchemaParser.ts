@@ -8,9 +8,9 @@
  * empty list) at once, so a caller never waits for a file that will not come.
  */
 import type { DataSourceSchemaEntry, FunctionSchemaRecord, ParsedParameters, ParsedSection, PropertySpec, ValidationRules } from './types';
+import { isRecord as isObj } from '../core/utils/values';
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Where the embedding page keeps the library's copies of the files and its sources. */

@@ -18,6 +18,7 @@ import { datasources } from '../aquenta/modules/data/datasources/index';
 import { datatypeNames, findConfig } from '../aquenta/modules/data/datasources/descriptor';
 import { resetDataSources } from '../aquenta/modules/data/datasources/settings';
 import type { DataSourceSchemaEntry, FunctionSchemaRecord, FunctionsSchema, DataSourcesSchema, ParameterSection, PropertySpec } from './types';
+import { isRecord as isObj } from '../core/utils/values';
 
 const LIBS = join(import.meta.dirname, '..');
 const AQUENTA = join(LIBS, 'aquenta');
@@ -230,7 +231,6 @@ function commonBase(endpoints: unknown[]): string {
   return prefix.slice(0, prefix.lastIndexOf('/'));
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A JSON copy: functions dropped, getters read (with the default settings), order kept. */
 function plain(v: unknown): unknown {
