@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { serveFolder } from './harness/serve';
-import { chromiumPath } from './harness/browser';
+import { chromiumPath, CHROMIUM_ARGS } from './harness/browser';
 
 const out = resolve(process.argv[2] ?? '/tmp/shots-newuser');
 const sizes = [
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, sourcemap: false } });
   const server = await serveFolder(dist, { '/shots/first.velb': () => ({ type: 'application/json', body: velb }) });
   mkdirSync(out, { recursive: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     for (const size of sizes) {
       const context = await browser.newContext({ viewport: size });

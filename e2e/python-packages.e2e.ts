@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { strToU8, zipSync } from 'fflate';
-import { chromiumPath } from './harness/browser';
+import { chromiumPath, CHROMIUM_ARGS } from './harness/browser';
 import { E2E_OUT } from './harness/global-setup';
 import { serveFolder, type StaticServer } from './harness/serve';
 
@@ -41,7 +41,7 @@ describe('Python packages in Chromium', () => {
         return { type: 'application/zip', body: impostorWheel() };
       },
     });
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     page = await (await browser.newContext()).newPage();
     page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
     await page.goto(new URL('e2e/pages/code-backends.html', server.url).toString());

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, openPage, type Session } from './harness/browser';
+import { chromiumPath, openPage, type Session, CHROMIUM_ARGS } from './harness/browser';
 
 /** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
 export async function shellSession(
@@ -9,7 +9,7 @@ export async function shellSession(
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   if (opts.seen !== false) await context.addInitScript(() => localStorage.setItem('vb_seen_v1', '1'));

@@ -1,6 +1,6 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type Session } from './harness/browser';
+import { chromiumPath, openPage, type Session, OFFLINE_ARGS } from './harness/browser';
 
 /**
  * The GPU back end on a real WebGPU device where headless Chromium offers a
@@ -16,7 +16,7 @@ describe('GPU back end in Chromium', () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--enable-unsafe-webgpu', '--use-webgpu-adapter=swiftshader', '--enable-features=Vulkan', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ['--enable-unsafe-webgpu', '--use-webgpu-adapter=swiftshader', '--enable-features=Vulkan', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...OFFLINE_ARGS],
     });
     s = await openPage('e2e/pages/webgpu-kernels.html', { browser });
     await s.page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');

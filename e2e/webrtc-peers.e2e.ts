@@ -1,6 +1,6 @@
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type Session } from './harness/browser';
+import { chromiumPath, openPage, type Session, OFFLINE_ARGS } from './harness/browser';
 
 /**
  * Two Chromium pages on loopback, each one machine of the pair, exchanging
@@ -16,7 +16,7 @@ describe('peer-to-peer engine between two pages', () => {
       executablePath: chromiumPath(),
       headless: true,
       // Plain loopback candidates: the hidden-address (mDNS) form needs a resolver the test machine may lack.
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=WebRtcHideLocalIpsWithMdns'],
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=WebRtcHideLocalIpsWithMdns', ...OFFLINE_ARGS],
     });
     host = await openPage('e2e/pages/webrtc-peers.html', { browser });
     other = await openPage('e2e/pages/webrtc-peers.html', { browser });

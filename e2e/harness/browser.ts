@@ -20,6 +20,16 @@ export function chromiumPath(): string {
 
 export const baseUrl = (): string => inject('baseUrl');
 
+/**
+ * Tests never reach the internet: every host name but the loopback fails to resolve in a
+ * test browser, so a page that asks a public host (a base map, a font, a service) gets a
+ * network error at once instead of an answer from outside. The other flags keep Chromium
+ * from calling home at start.
+ */
+export const OFFLINE_ARGS = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...OFFLINE_ARGS];
+
 export interface Session {
   browser: Browser;
   context: BrowserContext;
@@ -36,7 +46,7 @@ export async function openPage(path = '', opts: { context?: BrowserContext; brow
     (await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     }));
   const context = opts.context ?? (await browser.newContext({ viewport: { width: 1280, height: 800 } }));
   const page = await context.newPage();
