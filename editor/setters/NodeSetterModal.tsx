@@ -13,6 +13,7 @@ import { CodeBlockSetter } from './code/CodeBlockSetter';
 import { WasmSetter } from './wasm/WasmSetter';
 import { UploadSetter } from './upload/UploadSetter';
 import { UserDefinedSetter } from './upload/UserDefinedSetter';
+import { ControlFlowSetter } from './control-flow/ControlFlowSetter';
 import { AdvancedConnectorSetter } from './connector/AdvancedConnectorSetter';
 import { PackageViewer } from './package/PackageViewer';
 import '../../styles/setters.css';
@@ -48,6 +49,8 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
           <UserDefinedSetter node={node} onClose={onClose} />
         ) : kind === 'advanced' ? (
           <AdvancedConnectorSetter node={node} onClose={onClose} />
+        ) : kind === 'controlflow' ? (
+          <ControlFlowSetter node={node} onClose={onClose} />
         ) : kind === 'package' ? (
           <PackageViewer node={node} onClose={onClose} />
         ) : (

@@ -53,7 +53,7 @@ export const SETTER_WIDTH: Readonly<Record<SetterKind, number>> = {
 };
 
 /** The dialogs of this build; the others show what their node holds until they land. */
-export const BUILT_SETTERS: ReadonlySet<SetterKind> = new Set(['base', 'visualization', 'code', 'wasm', 'upload', 'userdefined', 'advanced', 'package']);
+export const BUILT_SETTERS: ReadonlySet<SetterKind> = new Set(['base', 'visualization', 'code', 'wasm', 'upload', 'userdefined', 'advanced', 'controlflow', 'package']);
 
 /** The name of the dialog a kind opens, for the notice of a dialog not built yet. */
 export const SETTER_NAMES: Readonly<Record<SetterKind, string>> = {
