@@ -1,4 +1,7 @@
 /** The colours, icons and geometry of the package minimap and node list. */
+import { finiteOr as num } from '../../../libs/core/utils/values';
+import { nodeLabel } from '../../model';
+
 export const MINIMAP_NODE_COLORS: Readonly<Record<string, string>> = {
   data: '#3b82f6',
   analysis: '#8b5cf6',
@@ -46,17 +49,12 @@ export interface InnerEdge {
 }
 
 export function innerLabel(n: InnerNode): string {
-  const s = n.settings?.itemName;
-  if (typeof s === 'string' && s) return s;
-  if (n.itemName) return n.itemName;
-  return n.type ?? '';
+  return nodeLabel(n);
 }
 
 export const BOX_W = 130;
 export const BOX_H = 46;
 export const MARGIN = 20;
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The scale and placing of the boxes: the drawing fits the frame less its margin and is never enlarged beyond 1.4. */
 export function layout(nodes: readonly InnerNode[]) {
