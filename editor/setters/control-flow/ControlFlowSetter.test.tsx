@@ -13,8 +13,8 @@ import { HELPER_DEFAULTS, controlFlowKinds, savePayload, initialForm, toggleName
 import { ZIP_COUNT_LINE, ZIP_LABEL } from './labels';
 import { expansionCountLine } from './LoopSections';
 
-type Over = Partial<NodeRecord> & { settings?: Record<string, unknown> };
-const node = (id: string, over: Over = {}): NodeRecord => ({ id, type: 'data', itemName: id, x: 0, y: 0, status: 'idle', settings: {}, ...over }) as NodeRecord;
+type Over = Omit<Partial<NodeRecord>, 'settings'> & { settings?: Record<string, unknown> };
+const node = (id: string, over: Over = {}): NodeRecord => ({ id, type: 'data', itemName: id, x: 0, y: 0, status: 'idle', settings: {}, ...over }) as unknown as NodeRecord;
 const edge = (from: string, to: string) => ({ id: `${from}-${to}`, fromNodeId: from, toNodeId: to });
 
 function open(n: NodeRecord, others: NodeRecord[] = [], edges: ReturnType<typeof edge>[] = []) {
