@@ -44,6 +44,13 @@ describe('package minimap geometry', () => {
     expect(b.left + 130 * scale).toBeCloseTo(540, 9);
   });
 
+  it('a frame narrowed by the dialog scales the drawing to its width, so the rightmost box is not cut off', () => {
+    const nodes = [inner('a', 0, 50), inner('b', 1000, 50)];
+    const { scale, place } = layout(nodes, 400);
+    expect(scale).toBeCloseTo(400 / 1130, 12);
+    expect(place(nodes[1]).left + 130 * scale).toBeCloseTo(420, 9);
+  });
+
   it('an edge curves from the right middle of its source to the left middle of its target', () => {
     expect(edgePath({ left: 20, top: 20 }, { left: 220, top: 120 }, 1)).toBe('M 150 43 C 185 43, 185 143, 220 143');
   });

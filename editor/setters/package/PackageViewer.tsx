@@ -1,5 +1,5 @@
 /** The read-only view of a package node: its ports and the inner workflow stored for its active version. */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { Icon } from '../../canvas/icons';
 import { getAllWorkflows } from '../../lib/db';
@@ -10,12 +10,28 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const count = (v: unknown) => (Array.isArray(v) ? v.length : typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function PackageMinimap({ nodes, edges }: { nodes: readonly InnerNode[]; edges: readonly InnerEdge[] }) {
+  const frame = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(520);
+  useLayoutEffect(() => {
+    const el = frame.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.clientWidth;
+      // the frame shrinks to the dialog; the drawing keeps its 20 px margin on both sides
+      if (w > 0) setWidth(Math.min(520, w - 40));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [nodes.length]);
   if (nodes.length === 0) return <div className="vb-pkg__empty">No internal nodes found.</div>;
-  const { scale, place } = layout(nodes);
+  const { scale, place } = layout(nodes, width);
   const at = new Map(nodes.map((n) => [n.id, place(n)]));
   const font = Math.min(11, Math.max(8, 10 * scale));
   return (
-    <div className="vb-pkg__minimap" data-testid="vb-pkg-minimap" data-scale={scale} style={{ width: 560, maxWidth: '100%', height: 320, position: 'relative' }}>
+    <div ref={frame} className="vb-pkg__minimap" data-testid="vb-pkg-minimap" data-scale={scale} style={{ width: 560, maxWidth: '100%', height: 320, position: 'relative' }}>
       <svg width="100%" height="100%" style={{ position: 'absolute', inset: 0 }} aria-hidden="true">
         <defs>
           <marker id="vb-pkg-arrow" viewBox="0 0 10 10" refX="9" refY="5" markerWidth="6" markerHeight="6" orient="auto-start-reverse">
@@ -118,12 +134,12 @@ export function PackageViewer({ node, onClose }: { node: NodeRecord; onClose(): 
       </header>
       <div className="vb-setter__body" data-testid="vb-package-viewer">
         {description && <div className="vb-setter__hint">{description}</div>}
-        <div className="vb-setter__row" data-testid="vb-pkg-badges">
-          {ins > 0 && <span className="vb-setter__badge">{plural(ins, 'input')}</span>}
-          {outs > 0 && <span className="vb-setter__badge">{plural(outs, 'output')}</span>}
-          {load.state !== 'loading' && <span className="vb-setter__badge">{plural(inner.length, 'node')}</span>}
+        <div data-testid="vb-pkg-badges" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+          {ins > 0 && <span className="vb-setter__badge vb-pkg__badge">{plural(ins, 'input')}</span>}
+          {outs > 0 && <span className="vb-setter__badge vb-pkg__badge">{plural(outs, 'output')}</span>}
+          {load.state !== 'loading' && <span className="vb-setter__badge vb-pkg__badge">{plural(inner.length, 'node')}</span>}
         </div>
-        <div className="vb-setter__row" role="tablist">
+        <div role="tablist" style={{ display: 'flex', gap: 6 }}>
           <button type="button" role="tab" aria-selected={tab === 'map'} className={`vb-btn${tab === 'map' ? ' vb-btn--primary' : ''}`} onClick={() => setTab('map')}>
             Workflow View
           </button>

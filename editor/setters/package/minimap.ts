@@ -56,8 +56,12 @@ export const BOX_W = 130;
 export const BOX_H = 46;
 export const MARGIN = 20;
 
-/** The scale and placing of the boxes: the drawing fits the frame less its margin and is never enlarged beyond 1.4. */
-export function layout(nodes: readonly InnerNode[]) {
+/**
+ * The scale and placing of the boxes: the drawing fits the frame less its margin and is never
+ * enlarged beyond 1.4. `width` is the frame's drawing width (520 in the full 560 px frame; less
+ * when the dialog is narrower, so the rightmost box is not cut off).
+ */
+export function layout(nodes: readonly InnerNode[], width = 520) {
   const xs = nodes.map((n) => num(n.x));
   const ys = nodes.map((n) => num(n.y));
   const minX = Math.min(...xs);
@@ -66,7 +70,7 @@ export function layout(nodes: readonly InnerNode[]) {
   const maxY = Math.max(...ys);
   const dx = maxX + BOX_W - minX || 1;
   const dy = maxY + BOX_H - minY || 1;
-  const scale = Math.min(520 / dx, 280 / dy, 1.4);
+  const scale = Math.min(width / dx, 280 / dy, 1.4);
   const place = (n: InnerNode) => ({ left: MARGIN + (num(n.x) - minX) * scale, top: MARGIN + (num(n.y) - minY) * scale });
   return { scale, place };
 }
