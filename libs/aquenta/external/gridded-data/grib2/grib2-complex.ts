@@ -11,7 +11,7 @@
  * or, for the secondary, 2^bitsPerValue − 2. Missing values come back as NaN, and
  * spatial differencing runs over the values that are not missing only.
  */
-import { getContentByInfo, type Grib2TemplateEntry } from './grib2-tables';
+import { numberByInfo as n, type Grib2TemplateEntry } from './grib2-tables';
 import { grib2Log } from './grib2-log';
 import { Grib2DecodeError, readValuesFromBuffer, requiredOctets } from './grib2-values';
 import { guardElements } from '../../../../core/utils/guard';
@@ -30,7 +30,6 @@ const L = {
 
 const GROUP_SPLITTING_REF = 'https://www.nco.ncep.noaa.gov/pmb/docs/grib2/grib2_doc/grib2_table5-4.shtml';
 
-const n = (list: Grib2TemplateEntry[], label: string): number => Number(getContentByInfo(list, label) ?? NaN);
 
 /** Missing value management of template 5.2/5.3 (octet 23, Code table 5.5). */
 function missingManagement(sec5: Grib2TemplateEntry[]): number {

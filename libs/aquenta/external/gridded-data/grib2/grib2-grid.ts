@@ -9,7 +9,7 @@
  * coordinate pair always belongs to the k-th value, and `scanningMode` (all flags 0)
  * describes the order delivered, not the order stored.
  */
-import { getContentByInfo, getContentRefByInfo, type Grib2TemplateEntry } from './grib2-tables';
+import { getContentRefByInfo, numberByInfo as num, type Grib2TemplateEntry } from './grib2-tables';
 import { grib2Log } from './grib2-log';
 import { lambertProjection } from './grib2-lambert';
 import { guardElements } from '../../../../core/utils/guard';
@@ -64,7 +64,6 @@ const L = {
   lov: 'Lov — longitude of meridian parallel to y-axis along which latitude increases',
 } as const;
 
-const num = (list: Grib2TemplateEntry[], label: string): number => Number(getContentByInfo(list, label) ?? NaN);
 const micro = (list: Grib2TemplateEntry[], label: string): number => num(list, label) / 1e6;
 
 /** The value of the template field starting at `octet` (fields the standard fixes by position). */

@@ -230,6 +230,11 @@ export function getContentByInfo(entries: readonly Grib2TemplateEntry[], label: 
   return entries.find((e) => e.info === label)?.content;
 }
 
+/** Content of the first entry labelled `label` as a number; NaN when there is none. */
+export function numberByInfo(entries: readonly Grib2TemplateEntry[], label: string): number {
+  return Number(getContentByInfo(entries, label) ?? NaN);
+}
+
 /** contentRef of the first entry whose label equals `label` exactly. */
 export function getContentRefByInfo(
   entries: readonly Grib2TemplateEntry[],

@@ -8,9 +8,9 @@
  * value: a point the bit map marks missing, or a missing-value marker of complex packing.
  */
 import {
-  getContentByInfo,
   getContentRefByInfo,
   getParameter,
+  numberByInfo as n,
   type Grib2ParameterEntry,
   type Grib2TemplateEntry,
   parameterTableKey,
@@ -73,7 +73,6 @@ export const LABELS = {
   bitmap: 'Bit-map indicator (See Table 6.0) (See note 1 below)',
 } as const;
 
-const n = (list: Grib2TemplateEntry[], label: string): number => Number(getContentByInfo(list, label) ?? NaN);
 
 function scaler(R: number, E: number, D: number): (x: number) => number {
   const e2 = 2 ** E;
