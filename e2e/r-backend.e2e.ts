@@ -144,6 +144,33 @@ describe('R back end in Chromium', () => {
     });
   });
 
+  it.each([
+    { name: 'opens the database', code: "webr::eval_js(\"indexedDB.open('Velbrook_Storage')\")", inner: 'indexedDB is not defined' },
+    { name: 'takes the factory from its prototype', code: 'webr::eval_js("IDBFactory.prototype.open")', inner: 'IDBFactory is not defined' },
+    { name: 'opens a tab channel', code: 'webr::eval_js("new BroadcastChannel(\'vb\')")', inner: 'BroadcastChannel is not defined' },
+    { name: 'starts a further worker', code: 'webr::eval_js("new Worker(\'data:text/javascript,\')")', inner: 'Worker is not defined' },
+    { name: 'reaches the private files', code: 'webr::eval_js("navigator.storage.getDirectory()")', inner: "Cannot read properties of undefined (reading 'getDirectory')" },
+    { name: 'opens the cache storage', code: 'webr::eval_js("caches.open(\'vb\')")', inner: 'caches is not defined' },
+  ])('fails code that $name through eval_js, inside the code', async ({ code, inner }) => {
+    const out = await run({ id: `r-seal-${code.length}`, code });
+    expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'error' });
+    expect(String(out.record?.error)).toContain(inner);
+    expect(out.record).not.toHaveProperty('data');
+  });
+
+  it('still reads its upstream input and stores its result after code tried the database, and keeps fetch', async () => {
+    await run({ id: 'r-seal-try', code: "webr::eval_js(\"indexedDB.open('Velbrook_Storage')\")" });
+    const out = await run({
+      id: 'r-seal-after',
+      code: 'c(sum(input_data), webr::eval_js("typeof fetch === \'function\' ? 1 : 0"), webr::eval_js("typeof indexedDB === \'undefined\' ? 1 : 0"))',
+      typedUpstream: [{ id: 'r-seal-up', kind: 'Float64Array', values: [4, 5, 6] }],
+    });
+    expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'completed', data: [15, 1, 1] });
+    // The next node reads that stored result as its input (written by the worker, not seeded).
+    const next = await run({ id: 'r-seal-next', code: 'input_data', missing: ['r-seal-after'] });
+    expect(next.record).toMatchObject({ status: 'completed', data: '[15,1,1]' });
+  });
+
   it('runs code nodes through the compute pool, which takes the r worker from the back-end registry', async () => {
     const out = await s.page.evaluate(() =>
       window.backends.runThroughPool('r', [

@@ -5,6 +5,7 @@
  * worker starts and talks to; the page only ever talks to this worker.
  */
 import type { WebR } from 'webr';
+import { SEALING_SOURCE } from '../javascript/sandbox';
 import type { RBinding } from './bind';
 import type { RData } from './extract';
 import type { RPackageRuntime } from './packages';
@@ -164,5 +165,31 @@ async function start(base: string): Promise<RRuntime> {
     // already there
   }
   await webR.evalRVoid('.libPaths(c(lib, .libPaths()))', { env: { lib: USER_LIBRARY } as never });
+  try {
+    await sealRWorker(webR);
+  } catch (err) {
+    // No R code may run in a worker that still reaches the storage.
+    webR.close();
+    throw err;
+  }
   return wrapWebR(webR, repoUrl);
+}
+
+/** Asks in webR's worker whether anything that reaches the storage is left; fixed text. */
+const SEAL_CHECK = "typeof indexedDB === 'undefined' && typeof IDBFactory === 'undefined' && typeof caches === 'undefined' && typeof BroadcastChannel === 'undefined' && typeof Worker === 'undefined' && !(self.navigator && self.navigator.storage)";
+
+/**
+ * R code reaches the global scope of webR's own worker through `webr::eval_js`. Before any
+ * code runs, that scope loses the database, caches, private files, tab channels and workers:
+ * the sealing text is ours and fixed (bound as a value, never pasted into R text), it throws
+ * when a member is left, and a second look checks it took effect.
+ */
+export async function sealRWorker(webR: Pick<WebR, 'evalRBoolean'>): Promise<void> {
+  let done: boolean;
+  try {
+    done = (await webR.evalRBoolean('isTRUE(webr::eval_js(code))', { env: { code: SEALING_SOURCE } as never })) && (await webR.evalRBoolean('isTRUE(webr::eval_js(code))', { env: { code: SEAL_CHECK } as never }));
+  } catch (err) {
+    throw new Error(`The R runtime could not take the storage out of the code's reach: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  if (!done) throw new Error("The R runtime could not take the storage out of the code's reach.");
 }
