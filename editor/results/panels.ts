@@ -170,7 +170,8 @@ export function configKeyOf(view: PanelView): ConfigKey {
   return view === 'charts' ? 'chartConfig' : view === 'tables' ? 'tableConfig' : 'mapConfig';
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
+/** An object with members to walk into: not a list, nor a byte buffer or a typed view of one. */
+export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
 
 /** The value a data path names: "[name]" reads as ".name", a leading "." is dropped, a missing step gives nothing. */
 export function valueAtPath(data: unknown, path: string): unknown {

@@ -6,9 +6,9 @@
  */
 import { useState } from 'react';
 import { asByteArray } from '../../datastore/display';
+import { isMap as isRec } from '../panels';
 import '../../../styles/results-views.css';
 
-const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
 const isPlain = (v: unknown) => v === null || (typeof v !== 'object' && typeof v !== 'function');
 
 const TEXT_CHARS = 500;

@@ -10,7 +10,6 @@ export const PAGE_SIZE = 50;
 /** Columns are found from the first rows only: a wide table of ragged records stays cheap. */
 const COLUMN_SCAN_ROWS = 10;
 
-
 /** A member value of a flat object as the `value` text of its key/value row. */
 function memberText(v: unknown): string {
   if (v === null || v === undefined) return String(v);
