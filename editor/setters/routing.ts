@@ -3,7 +3,7 @@
  * case-sensitive. A node relabelled by its setter still reaches its dialog through its
  * own item name, which no setter changes.
  */
-import type { NodeKindInput } from '../model';
+import { nodeLabel, type NodeKindInput } from '../model';
 
 export type SetterKind = 'code' | 'wasm' | 'visualization' | 'controlflow' | 'upload' | 'userdefined' | 'package' | 'advanced' | 'settings' | 'base';
 
@@ -12,9 +12,7 @@ const CONNECTOR_LABELS = new Set(['Subprocess', 'Socket IPC', 'WS Stream', 'HTTP
 
 /** The label: `settings.itemName` when not empty, else the node's own item name. */
 export function setterLabel(node: NodeKindInput): string {
-  const own = node.settings?.itemName;
-  if (typeof own === 'string' && own !== '') return own;
-  return typeof node.itemName === 'string' ? node.itemName : '';
+  return nodeLabel(node, '');
 }
 
 export function setterKind(node: NodeKindInput): SetterKind {
