@@ -59,6 +59,16 @@ function workflow(endpoint: string) {
   };
 }
 
+async function runReviewed(page: import('playwright-core').Page): Promise<void> {
+  await page.click('#run-button');
+  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+  const review = page.getByRole('dialog', { name: 'Review before running' });
+  await Promise.race([preflight.waitFor(), review.waitFor()]);
+  if (await preflight.isVisible()) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+  await review.getByRole('button', { name: 'Trust and run' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
+}
+
 describe('an HTTP block, end to end', () => {
   it('runs from the Run button after review, posts its inputs and stores the answer', async () => {
     const model = await modelServer();
@@ -99,6 +109,28 @@ describe('an HTTP block, end to end', () => {
     } finally {
       await s.close();
       await model.close();
+    }
+  });
+
+  it('a JavaScript code block runs in the compute engine with its inputs', async () => {
+    const wf = workflow('http://127.0.0.1:9');
+    wf.name = 'Flow count';
+    wf.userBlocks[0] = { ...wf.userBlocks[0], executor: { type: 'code-js', language: 'javascript', code: 'return { n: data["node-1-1"].length, max: Math.max(...data["node-1-1"]) };' } } as (typeof wf.userBlocks)[0];
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'flow-count.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(wf)) });
+      await page.waitForSelector('[data-node="node-1-2"]');
+      await runReviewed(page);
+      const [rec] = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-2']);
+      expect(rec?.status).toBe('completed');
+      expect(rec?.data).toEqual({ n: 5, max: 5 });
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
     }
   });
 });
