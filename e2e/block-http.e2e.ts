@@ -31,7 +31,7 @@ async function modelServer() {
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-function workflow(endpoint: string) {
+function workflow(endpoint: string, executor?: Record<string, unknown>) {
   return {
     version: '2.0',
     name: 'Flow total',
@@ -50,7 +50,7 @@ function workflow(endpoint: string) {
         category: 'custom',
         icon: 'fas fa-puzzle-piece',
         origin: 'saved',
-        executor: { type: 'http', endpoint: `${endpoint}/total`, headers: { 'X-Api-Key': 'e2e-secret-7788' }, outputMapping: 'result' },
+        executor: executor ?? { type: 'http', endpoint: `${endpoint}/total`, headers: { 'X-Api-Key': 'e2e-secret-7788' }, outputMapping: 'result' },
         defaultSettings: {},
         createdAt: 1,
         persistent: false,
@@ -113,9 +113,7 @@ describe('an HTTP block, end to end', () => {
   });
 
   it('a JavaScript code block runs in the compute engine with its inputs', async () => {
-    const wf = workflow('http://127.0.0.1:9');
-    wf.name = 'Flow count';
-    wf.userBlocks[0] = { ...wf.userBlocks[0], executor: { type: 'code-js', language: 'javascript', code: 'return { n: data["node-1-1"].length, max: Math.max(...data["node-1-1"]) };' } } as (typeof wf.userBlocks)[0];
+    const wf = workflow('', { type: 'code-js', language: 'javascript', code: 'return { n: data["node-1-1"].length, max: Math.max(...data["node-1-1"]) };' });
     const s = await shellSession();
     const { page } = s;
     try {
