@@ -38,3 +38,16 @@ describe('approval of nodes and of blocks from files', () => {
     expect(fileBlockApproved(block, nodes, blockOf)).toBe(ok);
   });
 });
+
+describe('the composition root', () => {
+  it('fills the run engine block plug-in points', async () => {
+    const { editorContributions } = await import('../../compose');
+    const c = editorContributions().find((x) => x.name === 'block adapters');
+    expect(typeof c?.run?.resolveAdapter).toBe('function');
+    expect(typeof c?.run?.approveFileBlock).toBe('function');
+    expect(typeof c?.run?.nativeProcessAdapter?.run).toBe('function');
+    expect(c?.run?.nativeSavedInPlace).toBeDefined();
+    const adapter = c!.run!.resolveAdapter!('native')!;
+    await expect(adapter.run({}, { type: 'native' }, new AbortController().signal, 'n')).rejects.toThrow('Native blocks use the Tessaly execution path');
+  });
+});
