@@ -48,7 +48,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     } catch (err) {
       throw cleanFailure(err, secrets);
     }
-    if (res.status < 200 || res.status > 299) throw safeError(`Submit failed — HTTP ${res.status}: ${(await bodyText(res)) || res.statusText}`, secrets);
+    if (res.status < 200 || res.status > 299) throw safeError(`Submit failed — HTTP ${res.status}: ${await bodyText(res)}`, secrets);
     let submitted: unknown;
     try {
       submitted = await res.json();
@@ -106,7 +106,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
 
     sendStatus(nodeId, 'Retrieving result…');
     const out = await get(fillJobId(resultEndpoint, jobId));
-    if (out.status < 200 || out.status > 299) throw safeError(`Result retrieval failed — HTTP ${out.status}: ${(await bodyText(out)) || out.statusText}`, secrets);
+    if (out.status < 200 || out.status > 299) throw safeError(`Result retrieval failed — HTTP ${out.status}: ${await bodyText(out)}`, secrets);
     let data: unknown;
     try {
       data = await out.json();

@@ -50,7 +50,7 @@ export const httpAdapter: ExecutorAdapter = {
       throw cleanFailure(err, secrets);
     }
     if (res.status < 200 || res.status > 299) {
-      const body = (await bodyText(res)) || res.statusText;
+      const body = await bodyText(res);
       throw safeError(`HTTP ${res.status} from ${endpoint}: ${body}`, secrets);
     }
     let data: unknown;
