@@ -7,6 +7,7 @@
 import { csvLine } from './csv';
 import { deepCopy, isPlainObject, recursiveSearch } from './helpers';
 import { aggregateSpatial, aggregateTemporal, applyQualityControl, calculateStatistics, formatData } from './gridded/steps';
+import { messageOf } from '../../../core/utils/values';
 
 type Obj = Record<string, unknown>;
 
@@ -202,7 +203,7 @@ function transformGridded(data: unknown, params: Obj, args: Obj): unknown {
       try {
         out[name] = one(value);
       } catch (err) {
-        const message = err instanceof Error ? err.message : String(err);
+        const message = messageOf(err);
         console.warn(`Failed to transform ${name}: ${message}`);
         out[name] = { error: message };
       }

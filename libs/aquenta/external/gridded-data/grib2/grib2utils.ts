@@ -18,6 +18,7 @@ import { grib2Log } from './grib2-log';
 import { decodeByte, Grib2DecodeError, readValuesFromBuffer } from './grib2-values';
 import { parseData, type Grib2DecodeOptions, type Grib2DecodeState } from './grib2-unpack';
 import { getImgElement } from './grib2-preview';
+import { messageOf } from '../../../../core/utils/values';
 
 export { decodeByte, readValuesFromBuffer, getContentByInfo, getContentRefByInfo, getImgElement, Grib2DecodeError };
 export type { Grib2DecodeOptions };
@@ -71,7 +72,7 @@ export function decodeGRIB2File(buffer: Uint8Array | ArrayBuffer, options: Grib2
     try {
       decodeMessage(grib2, options, state);
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
+      const msg = messageOf(e);
       throw new Grib2DecodeError(`GRIB2 message ${index + 1} at offset ${start}: ${msg}`);
     }
     if (page && grib2.data) {
@@ -124,7 +125,7 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
     try {
       t[number] = decodeSection(bytes, t[number]);
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
+      const msg = messageOf(e);
       throw new Grib2DecodeError(`section ${number} at offset ${offset}: ${msg}`);
     }
   }

@@ -6,6 +6,7 @@
  */
 import { datasetTable, findConfig } from '../datasources/descriptor';
 import type { Registry } from '../datasources/types';
+import { messageOf } from '../../../../core/utils/values';
 
 export interface GriddedSourceEntry {
   archive: string;
@@ -63,6 +64,6 @@ export const processGriddedSource: GriddedDispatcher = async (source, datatype, 
     if (typeof fn !== 'function') throw new Error(`reader has no method ${method}`);
     return await (fn as (a: Record<string, unknown>) => unknown).call(archive, args);
   } catch (err) {
-    throw new Error(`${upper} data processing failed: ${err instanceof Error ? err.message : String(err)}`);
+    throw new Error(`${upper} data processing failed: ${messageOf(err)}`);
   }
 };
