@@ -8,7 +8,7 @@
 import type { DataSourceAddresses } from './compute';
 import type { DbConfig } from './records';
 import { guardProduct } from '../utils/guard';
-import { isRecord, type Rec } from '../utils/values';
+import { isRecord, messageOf, type Rec } from '../utils/values';
 
 export type ItemState = 'running' | 'completed' | 'error';
 const ITEM_STATES: readonly string[] = ['running', 'completed', 'error'];
@@ -224,7 +224,7 @@ export function parseBinaryParseMessage(data: unknown): Parsed<BinaryParseMessag
     // A grid is allocated from these two: refused here before any worker makes it.
     guardProduct('extract_grid: width × height', [width, height]);
   } catch (err) {
-    return { ignored: err instanceof Error ? err.message : String(err) };
+    return { ignored: messageOf(err) };
   }
   const bbox = Array.isArray(data.bbox) && data.bbox.length === 4 && data.bbox.every((n) => typeof n === 'number' && Number.isFinite(n)) ? (data.bbox as number[]) : undefined;
   if (data.bbox !== undefined && !bbox) return { ignored: 'bbox must be four finite numbers' };

@@ -5,6 +5,7 @@
  * user's failure and must be reported, not re-run somewhere else.
  */
 import type { CodeExecuteResult } from '../contract/bridge';
+import { messageOf } from '../utils/values';
 
 /** A native run's answer; hosts that know the exit status report it as `exitCode`. */
 export type NativeRunResult = CodeExecuteResult;
@@ -20,7 +21,7 @@ const SPAWN_CODES = new Set(['ENOENT', 'EACCES', 'ENOTDIR']);
 export function isStartFailureError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && SPAWN_CODES.has(code)) return true;
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   return SPAWN_ERROR.test(message) || /\bspawn\b.*\b(ENOENT|EACCES|ENOTDIR)\b/.test(message);
 }
 

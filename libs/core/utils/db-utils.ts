@@ -147,5 +147,5 @@ export async function storeResultInIndexedDB(database: string = STORAGE_DB_NAME,
 
 /** The error record every failing path of an item leaves under the item's id. */
 export function errorRecord(id: string, error: unknown): StoredRecord {
-  return { id, status: 'error', error: error instanceof Error ? error.message : String(error), timestamp: new Date().toISOString() };
+  return { id, status: 'error', error: messageOf(error), timestamp: new Date().toISOString() };
 }

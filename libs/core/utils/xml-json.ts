@@ -5,6 +5,7 @@
  * list in document order; all values stay texts.
  */
 import { setMember } from './members';
+import { messageOf } from './values';
 
 type XmlValue = string | XmlMap | XmlValue[];
 interface XmlMap {
@@ -63,7 +64,7 @@ export function parseXMLToJSON(text: unknown): XmlValue | undefined {
     console.log('[db-utils] Successfully parsed XML to JSON');
     return tree;
   } catch (e) {
-    console.warn('[db-utils] XML parsing error:', e instanceof Error ? e.message : String(e));
+    console.warn('[db-utils] XML parsing error:', messageOf(e));
     return undefined;
   }
 }
