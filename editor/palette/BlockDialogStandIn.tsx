@@ -4,6 +4,7 @@ import { Icon } from '../canvas/icons';
 import { ClientPortal } from '../shell/ClientPortal';
 import type { NodeRecord } from '../store/canvas-types';
 import { nodeLabel } from '../model';
+import { messageOf } from '../../libs/core/utils/values';
 
 export type BlockDialogMode = 'save' | 'define' | 'import';
 
@@ -22,7 +23,7 @@ export function BlockDialogStandIn({ mode, node, onClose }: { mode: BlockDialogM
       await useBlockLibraryStore.getState().importBlockFile(file);
       setMessage({ kind: 'ok', text: `Imported “${file.name}” into My Blocks.` });
     } catch (e) {
-      setMessage({ kind: 'error', text: e instanceof Error ? e.message : String(e) });
+      setMessage({ kind: 'error', text: messageOf(e) });
     } finally {
       setBusy(false);
     }

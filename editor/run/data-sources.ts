@@ -7,6 +7,7 @@
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
 import { configureDataSources, dataSettings } from '../../libs/aquenta/modules/data/datasources/settings';
 import { readAppSettings, type AppSettings } from '../setters/tables';
+import { messageOf } from '../../libs/core/utils/values';
 
 /** What a refused table is told with. */
 export const REFUSED_ADDRESSES = 'The data-source addresses of the settings were refused; the services\' own addresses are used';
@@ -21,7 +22,7 @@ export function applyDataSourceSettings(settings: Pick<AppSettings, 'dataSources
     return true;
   } catch (err) {
     configureDataSources({});
-    warn(`${REFUSED_ADDRESSES}: ${err instanceof Error ? err.message : String(err)}`);
+    warn(`${REFUSED_ADDRESSES}: ${messageOf(err)}`);
     return false;
   }
 }

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useCanvasStore, useToastStore } from './engine';
 import { PlusIcon } from '../canvas/icons';
+import { messageOf } from '../../libs/core/utils/values';
 
 /** A session action that fails (storage full, database gone) is told, never dropped. */
 function report(what: string) {
   return (err: unknown) => {
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     console.error(`[Velbrook] ${what} failed:`, err);
     useToastStore.getState().addToast(`${what} failed: ${message}`, 'error', 6000);
   };

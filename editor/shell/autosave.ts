@@ -1,4 +1,5 @@
 import { createStore } from 'zustand/vanilla';
+import { messageOf } from '../../libs/core/utils/values';
 
 /**
  * Autosave of the active session's canvas: a save two seconds after the last change of the
@@ -57,7 +58,7 @@ export function armAutosave<S extends WatchedCanvas>(opts: AutosaveOptions<S>): 
       if (gen === generation) status.setState({ phase: 'saved', lastSavedAt: now(), error: null });
     } catch (err) {
       if (disposed) return;
-      const message = err instanceof Error ? err.message : String(err);
+      const message = messageOf(err);
       console.warn('[Velbrook] autosave failed:', err);
       if (gen === generation) status.setState({ phase: 'failed', error: message });
       opts.onError?.(message);

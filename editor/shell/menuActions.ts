@@ -1,5 +1,6 @@
 /** The desktop host's menu actions, dispatched to the page's operations. */
 import { fileNameFromPath } from './urlParams';
+import { messageOf } from '../../libs/core/utils/values';
 
 export interface MenuActionDeps {
   openFile(file: File): Promise<unknown>;
@@ -85,7 +86,7 @@ export async function saveAndClose(deps: {
   try {
     await deps.save();
   } catch (err) {
-    deps.onError(`${SAVE_AND_CLOSE_FAILED}: ${err instanceof Error ? err.message : String(err)}`);
+    deps.onError(`${SAVE_AND_CLOSE_FAILED}: ${messageOf(err)}`);
     return false;
   }
   await deps.forceClose();

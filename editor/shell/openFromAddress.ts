@@ -1,4 +1,5 @@
 import { fileNameFromUrl, sessionNameFromFile } from './urlParams';
+import { messageOf } from '../../libs/core/utils/values';
 
 /** What opening a workflow from the `open` address needs of the canvas store. */
 export interface SessionCanvas {
@@ -57,7 +58,7 @@ export async function openFromAddress(url: URL, deps: OpenFromAddressDeps): Prom
     }
     return { kind: 'opened', session };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     console.error('[Velbrook] could not open', address, error);
     return { kind: 'failed', message, error };
   }

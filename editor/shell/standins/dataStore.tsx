@@ -9,6 +9,7 @@ import { getAllResultsMetadata, type ResultMetadata } from '../../lib/db';
 import { DatabaseIcon } from '../../canvas/icons';
 import { Dialog } from '../Dialog';
 import { hear } from '../../page-events';
+import { messageOf } from '../../../libs/core/utils/values';
 
 type Row = Pick<ResultMetadata, 'id' | 'label' | 'dataSizeStr'>;
 
@@ -51,7 +52,7 @@ function StandinPanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void })
     const load = () =>
       getAllResultsMetadata()
         .then((r) => alive && setRows(r))
-        .catch((e: unknown) => alive && setError(e instanceof Error ? e.message : String(e)));
+        .catch((e: unknown) => alive && setError(messageOf(e)));
     void load();
     const off = hear('vb-result-saved', () => void load());
     return () => {
