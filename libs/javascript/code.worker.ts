@@ -6,7 +6,7 @@
  */
 import { runCode } from './codeBlock';
 import { sealStorage } from './sandbox';
-import type { SandboxReply, SandboxRequest } from './userCode';
+import { SANDBOX_READY, type SandboxReply, type SandboxRequest } from './userCode';
 
 let sealed: Error | null = null;
 try {
@@ -34,3 +34,6 @@ self.addEventListener(
   },
   { once: true },
 );
+
+// The module has loaded and the scope is sealed: from here on a failure is the code's own.
+self.postMessage(SANDBOX_READY);

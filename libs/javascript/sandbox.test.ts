@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SEALED_GLOBALS, SEALING_SOURCE, sealStorage } from './sandbox';
-import { runInSandbox, type SandboxWorker } from './userCode';
+import { runInSandbox, SANDBOX_READY, type SandboxWorker } from './userCode';
 
 /** A scope shaped as a worker's: storage members inherited as getters from a prototype chain. */
 function fakeScope() {
@@ -84,7 +84,24 @@ describe('running code in the sandbox', () => {
   it.each<[string, (req: { code: string; input: unknown }, w: SandboxWorker) => void, unknown, string | null]>([
     ['the value comes back', (req, w) => w.onmessage!({ data: { ok: true, value: [req.code, req.input] } } as MessageEvent), ['return 1', 7], null],
     ['a failure keeps its message', (_r, w) => w.onmessage!({ data: { ok: false, message: 'JavaScript Code Block Execution Failed' } } as MessageEvent), undefined, 'JavaScript Code Block Execution Failed'],
-    ['a worker that cannot load', (_r, w) => w.onerror!({ message: 'bad module', preventDefault() {} } as ErrorEvent), undefined, 'The code sandbox failed: bad module'],
+    [
+      'an error of the worker after it loaded',
+      (_r, w) => {
+        w.onmessage!({ data: SANDBOX_READY } as MessageEvent);
+        w.onerror!({ message: 'Uncaught Error: late', preventDefault() {} } as ErrorEvent);
+      },
+      undefined,
+      'The code sandbox failed: Uncaught Error: late',
+    ],
+    [
+      'the ready word first, then the value',
+      (req, w) => {
+        w.onmessage!({ data: SANDBOX_READY } as MessageEvent);
+        w.onmessage!({ data: { ok: true, value: req.input } } as MessageEvent);
+      },
+      7,
+      null,
+    ],
     ['an answer of no form', (_r, w) => w.onmessage!({ data: 42 } as MessageEvent), undefined, 'The code sandbox gave no answer.'],
   ])('%s, and the worker is ended', async (_name, answer, value, error) => {
     const { w, log } = fakeWorker(answer);
@@ -101,5 +118,77 @@ describe('running code in the sandbox', () => {
     });
     await expect(runInSandbox('', null, () => w)).resolves.toBe('first');
     expect(log).toEqual(['terminated']);
+  });
+
+  describe('a sandbox that fails to start', () => {
+    const loadError = (message = '') => ({ message, preventDefault() {} }) as ErrorEvent;
+    /** Workers in turn: each either fails to load or loads and answers with the input. */
+    function workers(plan: Array<'fail' | 'answer'>) {
+      const made: string[] = [];
+      const posted: unknown[] = [];
+      let started = 0;
+      const make = (): SandboxWorker => {
+        const step = plan[started++] ?? 'answer';
+        made.push(step);
+        const w: SandboxWorker = {
+          onmessage: null,
+          onerror: null,
+          postMessage: (m) => {
+            posted.push(m);
+            setTimeout(() => {
+              if (step === 'fail') return w.onerror!(loadError());
+              w.onmessage!({ data: SANDBOX_READY } as MessageEvent);
+              w.onmessage!({ data: { ok: true, value: (m as { input: unknown }).input } } as MessageEvent);
+            }, 1);
+          },
+          terminate: () => made.push('terminated'),
+        };
+        return w;
+      };
+      return { make, made, posted };
+    }
+
+    it('is started again once, and the code runs in the second', async () => {
+      const { make, made, posted } = workers(['fail', 'answer']);
+      await expect(runInSandbox('return data', 'in', make, 0)).resolves.toBe('in');
+      expect(made).toEqual(['fail', 'terminated', 'answer', 'terminated']);
+      expect(posted).toEqual([{ code: 'return data', input: 'in' }, { code: 'return data', input: 'in' }]);
+    });
+
+    it('fails with the load failure when the second start fails too, and tries no third', async () => {
+      const { make, made } = workers(['fail', 'fail', 'answer']);
+      await expect(runInSandbox('return 1', null, make, 0)).rejects.toThrow('The code sandbox failed: it could not load');
+      expect(made.filter((m) => m !== 'terminated')).toEqual(['fail', 'fail']);
+    });
+
+    it('is not started again once it has loaded: a failure then is the code\'s own', async () => {
+      let made = 0;
+      const make = (): SandboxWorker => {
+        made++;
+        const w: SandboxWorker = {
+          onmessage: null,
+          onerror: null,
+          postMessage: () =>
+            setTimeout(() => {
+              w.onmessage!({ data: SANDBOX_READY } as MessageEvent);
+              w.onerror!(loadError());
+            }, 1),
+          terminate: () => undefined,
+        };
+        return w;
+      };
+      await expect(runInSandbox('return 1', null, make, 0)).rejects.toThrow('The code sandbox failed: it could not load');
+      expect(made).toBe(1);
+    });
+
+    it('is not started again when the worker cannot even be made', async () => {
+      let made = 0;
+      const make = (): SandboxWorker => {
+        made++;
+        throw new Error('no workers here');
+      };
+      await expect(runInSandbox('return 1', null, make, 0)).rejects.toThrow('The code sandbox could not start: no workers here');
+      expect(made).toBe(1);
+    });
   });
 });
