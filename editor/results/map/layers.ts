@@ -11,6 +11,7 @@ import { paintRaster, rasterValueRange, resultPalette } from './raster';
 import { parseTiff } from './tiff';
 import { rasterPng } from './image';
 import type { RasterBounds, RasterLegend, RasterObject } from './types';
+import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 export const GEOJSON_PAGE = 1000;
 
@@ -31,7 +32,6 @@ export interface LayerContext {
 }
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function numeric(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;

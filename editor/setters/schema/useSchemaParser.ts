@@ -11,6 +11,7 @@ import functionsUrl from '../../../libs/aquenta_functions_schema2.json?url';
 import datasourcesUrl from '../../../libs/aquenta_datasources_schema.json?url';
 import type { DataSourcesSchema, FunctionsSchema } from '../../../libs/schema-parser/types';
 import { analysisModules, schemaForNode, type LoadedSchemas, type NodeSchemaView } from './schemaView';
+import { isRecord } from '../../../libs/core/utils/values';
 
 export type SchemaLoader = () => Promise<LoadedSchemas>;
 
@@ -40,8 +41,7 @@ let loader: SchemaLoader = defaultLoader;
 export function loadSchemas(): Promise<void> {
   started ??= loader()
     .then((s) => {
-      const ok = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
-      store.setState({ isLoading: false, functions: ok(s.functions) ? s.functions : null, datasources: ok(s.datasources) ? s.datasources : null });
+      store.setState({ isLoading: false, functions: isRecord(s.functions) ? s.functions : null, datasources: isRecord(s.datasources) ? s.datasources : null });
     })
     .catch((err) => {
       console.error('Failed to load schema:', err);

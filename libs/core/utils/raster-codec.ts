@@ -9,6 +9,7 @@
  */
 import { exactBuffer } from './gzip';
 import { setMember } from './members';
+import { isRecord as isMap } from './values';
 
 export const TYPED_ARRAY_CLASSES = {
   Float32Array,
@@ -35,7 +36,6 @@ export interface RasterLike {
   [member: string]: unknown;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A map with a `values` list, a width or height, and one of the members only rasters carry. */
 export function isRasterLike(v: unknown): v is RasterLike {
