@@ -143,12 +143,13 @@ describe('upload and WASM setters in the editor', () => {
         const d = rec && rec.data;
         return { status: rec && rec.status, error: rec && rec.error, values: d instanceof ArrayBuffer ? Array.from(new Float32Array(d)) : d };
       })()`);
-      // The run took the WebAssembly road and loaded the module the dialog stored (a missing module
-      // fails with "No module ID provided" or "Module … not found in database" instead).
+      // The run took the WebAssembly road, loaded the module the dialog stored (a missing module
+      // fails with "No module ID provided" or "Module … not found in database" instead) and fed
+      // it the typed numbers of the node above.
       const ran = squares as { status?: string; error?: string; values?: unknown };
       expect(ran.error, s.logs.slice(-30).join('\n')).toBeUndefined();
       expect(ran.status).toBe('completed');
-      expect(Array.isArray(ran.values)).toBe(true);
+      expect(ran.values).toEqual([1, 4, 9, 16]);
     } catch (err) {
       console.log(s.logs.slice(-40).join('\n'));
       throw err;

@@ -50,6 +50,26 @@ describe('WebAssembly job handler', () => {
     expect(new Uint8Array(stored[0].data as ArrayBuffer)).toEqual(new Uint8Array(4));
   });
 
+  it('an item of a run takes its inputs from its upstream results, in connection order', async () => {
+    const stored: Record<string, unknown> = { up1: [1, 2, 3, -4] };
+    const read = vi.fn(async (_db: string, _store: string, id: string) => stored[id]);
+    const { d, stored: out } = deps({ read, sleep: async () => undefined });
+    await createWasmJobHandler(d)({ ...job, data: undefined, dependencies: ['up1'] });
+    expect(read).toHaveBeenCalledWith('Velbrook_Storage', 'results', 'up1');
+    expect(Array.from(new Float32Array(out[0].data as ArrayBuffer))).toEqual([2, 4, 6, -8]);
+  });
+
+  it('an upstream result that cannot be read fails the item with the dependency message and its record', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const read = vi.fn(async () => {
+      throw new Error('the store is gone');
+    });
+    const { d, stored } = deps({ read, sleep: async () => undefined });
+    await createWasmJobHandler(d)({ ...job, data: undefined, dependencies: ['up1'] });
+    expect(stored[0]).toMatchObject({ id: 'item-1', status: 'error' });
+    expect(String(stored[0].error)).toMatch(/^Failed to retrieve dependency data: /);
+  });
+
   it('hands the module loader the bytes the call will need', async () => {
     const loadModule = vi.fn(async () => module());
     await createWasmJobHandler(deps({ loadModule }).d)({ ...job, data: [[1, 2], [3, 4]] });

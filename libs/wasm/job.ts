@@ -9,6 +9,7 @@
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { isRecord, thrownText } from '../core/utils/values';
+import { gatherInputs, type ReadValue, type Sleep } from '../javascript/inputs';
 import { handleC, heapBytes, type HeapModule } from './heap';
 
 export interface WasmJobDeps {
@@ -19,6 +20,9 @@ export interface WasmJobDeps {
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
   now(): Date;
+  /** Reads an upstream result, as the JavaScript back end does (with its waits). */
+  read?: ReadValue;
+  sleep?: Sleep;
 }
 
 type Job = Record<string, unknown>;
@@ -59,7 +63,19 @@ export function createWasmJobHandler(deps: WasmJobDeps) {
       const args = isRecord(settings.arguments) ? settings.arguments : {};
       const moduleId = typeof args.moduleId === 'string' ? args.moduleId : undefined;
       const functionName = typeof args.functionName === 'string' ? args.functionName : undefined;
-      const inputs = inputsOf(job.data);
+      // An item of a run carries no data of its own: its inputs are the stored results of its
+      // upstream nodes, in connection order, read as the JavaScript back end reads them.
+      let source: unknown = job.data;
+      if ((source === undefined || source === null) && deps.read && dbConfig) {
+        const storeName = typeof dbConfig.storeName === 'string' && dbConfig.storeName ? dbConfig.storeName : 'results';
+        try {
+          const upstream = await gatherInputs(deps.read, deps.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))), { database, storeName }, job.dependencies, functionName);
+          if (upstream.length > 0) source = upstream;
+        } catch (err) {
+          throw new Error(`Failed to retrieve dependency data: ${messageOf(err)}`);
+        }
+      }
+      const inputs = inputsOf(source);
       const module = await deps.loadModule(moduleId, heapBytes(inputs));
 
       deps.mark('start-function');

@@ -13,6 +13,8 @@ const handleJob = createWasmJobHandler({
   mark: (name) => performance.mark(name),
   measures: getPerformanceMeasures,
   now: () => new Date(),
+  read: getDataFromIndexedDB,
+  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 });
 
 self.addEventListener('message', (ev: MessageEvent) => {
