@@ -7,6 +7,7 @@
 import type { ComputeFacade } from '../../../libs/core/contract/compute';
 import type { VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { maskSecrets, redactText } from '../../../libs/aquenta/modules/data/redact';
+import { messageOf } from '../../../libs/core/utils/values';
 
 export interface StoredRecord {
   status?: string;
@@ -176,7 +177,7 @@ export function safeError(message: string, secrets: readonly string[]): Error {
 
 /** Re-throws a failure with its text cleaned of secrets; a cancel keeps its own text. */
 export function cleanFailure(err: unknown, secrets: readonly string[]): Error {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   const out = safeError(message, secrets);
   if (err instanceof Error) out.name = err.name;
   return out;

@@ -1,7 +1,8 @@
+import { messageOf } from '../../../libs/core/utils/values';
 import { adapterHost, CANCELLED, checkApproval, safeError, text, type SocketLike } from './host';
 import type { ExecutorAdapter } from './types';
 
-const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const errText = (err: unknown) => messageOf(err);
 
 /** A frame as text: text frames as they are, binary frames decoded as UTF-8 (a server may send its JSON in binary frames). */
 async function frameText(data: unknown): Promise<string> {
