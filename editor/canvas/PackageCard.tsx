@@ -4,8 +4,8 @@ import type { PresentationProps } from './CanvasNode';
 import { Icon } from './icons';
 import { NodeButton, Port, StatusDot } from './NodeParts';
 import { outputStart, packagePorts } from './nodeLook';
+import { textOf as str } from '../../libs/core/utils/values';
 
-const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** A package of nodes: its name, description and first ports; double-click opens it. */
 export function PackageCard({ node, onOutputPort, onInputPort }: PresentationProps) {

@@ -1,6 +1,7 @@
 import type { NodeRecord } from '../store/canvas-types';
 import { COMPACT_NODE_TYPES } from './geometry';
 import { nodeLabel as labelOfNode } from '../model';
+import { textOf as str } from '../../libs/core/utils/values';
 
 /** What a node card shows, worked out from the node record alone (no framework). */
 
@@ -40,7 +41,6 @@ export const NAMED_ITEM_ICONS: Readonly<Record<string, string>> = {
   'Parallel Map': 'project-diagram',
 };
 
-const str = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** A card's title: the item name, else the node's type. */
 export function nodeLabel(node: Pick<NodeRecord, 'type' | 'itemName' | 'settings'>): string {

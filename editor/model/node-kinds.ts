@@ -6,6 +6,7 @@
  * node record.
  */
 import type { NodeSettings } from './node-settings';
+import { textOf as text } from '../../libs/core/utils/values';
 
 /** The fields of a node these rules read. */
 export interface NodeKindInput {
@@ -14,7 +15,6 @@ export interface NodeKindInput {
   settings?: NodeSettings | Record<string, unknown>;
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 /** The node's item name: the settings' one, else the node's own; undefined when both are empty. */
 export function itemNameOf(node: NodeKindInput | undefined | null): string | undefined {

@@ -1,6 +1,7 @@
 import type { BlockRecord } from '../blocks';
 import { blockNode } from '../blocks/records';
 import type { DragData } from './catalogue';
+import { textOf as text } from '../../libs/core/utils/values';
 
 /** Badges, hover texts and drag data of the user's library blocks. */
 
@@ -42,7 +43,6 @@ export function badgeFor(block: Pick<BlockLike, 'executor' | 'nodeType'>): { lab
   return { label: 'BLOCK', colour: 'grey' };
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 const names = (ports: unknown): string | undefined => {
   if (!Array.isArray(ports) || ports.length === 0) return undefined;
   const list = ports.map((p) => text((p as { name?: unknown })?.name)).filter((n): n is string => !!n);
