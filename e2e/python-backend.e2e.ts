@@ -194,14 +194,14 @@ describe('Python back end in Chromium', () => {
   });
 
   it.each([
-    { name: 'imports the database factory from the js module', code: 'from js import indexedDB\nreturn "reached"', inner: 'indexedDB' },
-    { name: 'opens the database through js', code: 'import js\njs.indexedDB.open("Velbrook_Storage")\nreturn "opened"', inner: 'indexedDB' },
-    { name: 'evaluates the opening in the scope', code: 'import js\njs.eval("indexedDB.open(\'Velbrook_Storage\')")\nreturn "opened"', inner: 'indexedDB' },
-    { name: 'calls the factory prototype\'s open', code: 'import js\njs.IDBFactory.prototype.open\nreturn "opened"', inner: 'IDBFactory' },
-    { name: 'opens a tab channel', code: 'import js\njs.BroadcastChannel.new("vb")\nreturn "opened"', inner: 'BroadcastChannel' },
-    { name: 'starts a further worker', code: 'import js\njs.Worker.new("data:text/javascript,")\nreturn "started"', inner: 'Worker' },
-    { name: 'reaches the private files', code: 'import js\njs.navigator.storage.getDirectory()\nreturn "reached"', inner: 'storage' },
-    { name: 'opens the cache storage', code: 'import js\njs.caches.open("vb")\nreturn "opened"', inner: 'caches' },
+    { name: 'imports the database factory from the js module', code: 'from js import indexedDB\nreturn "reached"', inner: "ImportError: cannot import name 'indexedDB' from 'js'" },
+    { name: 'opens the database through js', code: 'import js\njs.indexedDB.open("Velbrook_Storage")\nreturn "opened"', inner: 'AttributeError: indexedDB\n' },
+    { name: 'evaluates the opening in the scope', code: 'import js\njs.eval("indexedDB.open(\'Velbrook_Storage\')")\nreturn "opened"', inner: 'ReferenceError: indexedDB is not defined' },
+    { name: 'calls the factory prototype\'s open', code: 'import js\njs.IDBFactory.prototype.open\nreturn "opened"', inner: 'AttributeError: IDBFactory\n' },
+    { name: 'opens a tab channel', code: 'import js\njs.BroadcastChannel.new("vb")\nreturn "opened"', inner: 'AttributeError: BroadcastChannel\n' },
+    { name: 'starts a further worker', code: 'import js\njs.Worker.new("data:text/javascript,")\nreturn "started"', inner: 'AttributeError: Worker\n' },
+    { name: 'reaches the private files', code: 'import js\njs.navigator.storage.getDirectory()\nreturn "reached"', inner: 'AttributeError: storage\n' },
+    { name: 'opens the cache storage', code: 'import js\njs.caches.open("vb")\nreturn "opened"', inner: 'AttributeError: caches\n' },
   ])('fails code that $name, inside the code', async ({ code, inner }) => {
     const out = await run({ id: `py-seal-${code.length}`, code });
     expect(out.record, s.logs.slice(-20).join('\n')).toMatchObject({ status: 'error' });
