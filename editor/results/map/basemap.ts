@@ -19,8 +19,16 @@ export function addBaseLayer(map: L.Map, baseLayer: string | undefined): void {
   const s = mapServices();
   const which = baseLayer || 'ofm-bright';
   if (which === 'ofm-bright') {
+    // The style layer arrives later than the map: a view closed meanwhile (a panel switched
+    // or a layout changed) must not get it, nor its resize, or the widget throws on a map
+    // that has no panes any more.
+    let gone = false;
+    map.once('unload', () => {
+      gone = true;
+    });
     void import('@maplibre/maplibre-gl-leaflet')
       .then(() => {
+        if (gone) return;
         const layer = (L as unknown as { maplibreGL(o: object): L.Layer & { getMaplibreMap(): { resize(): void } } }).maplibreGL({
           style: s.ofmBrightStyle,
           attribution: OFM_ATTRIBUTION,
@@ -28,6 +36,7 @@ export function addBaseLayer(map: L.Map, baseLayer: string | undefined): void {
         layer.addTo(map);
         // The container may still be settling in its panel when the map is made.
         setTimeout(() => {
+          if (gone) return;
           map.invalidateSize();
           try {
             layer.getMaplibreMap().resize();
