@@ -100,7 +100,7 @@ describe('the open parameter', () => {
     }
   });
 
-  it('a workflow from another origin opens as from a file: its block refuses to run until allowed', async () => {
+  it('a workflow from another origin opens as from a file: its block runs only once its command was reviewed', async () => {
     const address = `${remote.url}flows/pump.velb`;
     const s = await shellSession(openUrl(address));
     const { page } = s;
@@ -113,14 +113,13 @@ describe('the open parameter', () => {
       await page.click('#run-button');
       // The upstream code node has no input of its own: the check warns, the user runs anyway.
       await page.getByRole('button', { name: 'Run Anyway' }).click();
-      // Its code and its block's command are reviewed first; the block still waits for its own allowance.
+      // Its code and its block's command are reviewed first; "Trust and run" allows the block too.
       await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
-      // A failed block ends its own branch; the run itself goes on to the end.
+      // The block then reaches its adapter, which in a plain browser has no host to run a command:
+      // a failed block ends its own branch, and the run itself goes on to the end.
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 30000 });
       await page.hover('[data-node="node-pump"]');
-      expect(await page.locator('[data-node="node-pump"] .vb-node-error').innerText()).toContain(
-        'Block "pump-runner" came from a file and has not been reviewed. Open it in the block library and allow it before it runs.',
-      );
+      expect(await page.locator('[data-node="node-pump"] .vb-node-error').innerText()).toContain('Subprocess and socket-IPC blocks require the Velbrook desktop app.');
     } finally {
       await s.close();
     }
