@@ -183,7 +183,9 @@ describe('slicing, for any view', () => {
           joined.set(new Uint8Array(s), at);
           at += s.byteLength;
         }
-        expect(joined).toEqual(view.slice());
+        // Byte for byte, compared as buffers: a deep equality of 200 000 elements takes seconds.
+        expect(joined.length).toBe(view.length);
+        expect(Buffer.compare(Buffer.from(joined.buffer, joined.byteOffset, joined.length), Buffer.from(view.buffer, view.byteOffset, view.length))).toBe(0);
       }),
       { seed: 3106, numRuns: 40 },
     );
