@@ -224,7 +224,11 @@ describe('Session snapshots', () => {
     await openTab(page, 'Workflows');
     await page.fill('input[placeholder="New version name…"]', 'scratch');
     await page.click('[aria-label="Close Data Store"]');
+    // The panel is gone before the card is pressed, and the card is selected before Delete:
+    // on a busy machine a press can otherwise land on the closing panel.
+    await page.locator('[aria-label="Close Data Store"]').waitFor({ state: 'detached' });
     await page.locator('[data-node="n-out"]').click();
+    await page.getByText('1 selected').waitFor();
     await page.keyboard.press('Delete');
     await expect.poll(async () => (await nodeIds(page)).length).toBe(before.length - 1);
     await action('Load');
