@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shellSession } from './shell-helpers';
+import { pressRun, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The road a new user walks, with mouse and keyboard only: a USGS data node from the palette,
@@ -133,21 +133,6 @@ async function buildWorkflow(page: Page, shot: (name: string) => Promise<unknown
   return { page, dataId, statId };
 }
 
-/** Run as a user would: the button, then the checks that may ask before anything runs. */
-async function pressRun(page: Page): Promise<void> {
-  await page.click('#run-button');
-  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
-  const review = page.getByRole('dialog', { name: 'Review before running' });
-  for (let i = 0; i < 2; i++) {
-    const which = await Promise.race([
-      preflight.waitFor({ timeout: 3000 }).then(() => 'preflight' as const),
-      review.waitFor({ timeout: 3000 }).then(() => 'review' as const),
-    ]).catch(() => null);
-    if (which === 'preflight') await preflight.getByRole('button', { name: 'Run Anyway' }).click();
-    else if (which === 'review') await review.getByRole('button', { name: 'Trust and run' }).click();
-    else break;
-  }
-}
 
 describe('the main road, as a new user walks it', () => {
   let service: Awaited<ReturnType<typeof startService>>;

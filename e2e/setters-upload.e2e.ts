@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { shellSession } from './shell-helpers';
+import { pressRun, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // Setters that store what the user chose: an uploaded CSV becomes the node's stored result
@@ -22,20 +22,6 @@ async function shot(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-async function pressRun(page: Page): Promise<void> {
-  await page.click('#run-button');
-  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
-  const review = page.getByRole('dialog', { name: 'Review before running' });
-  for (let i = 0; i < 2; i++) {
-    const which = await Promise.race([
-      preflight.waitFor({ timeout: 3000 }).then(() => 'preflight' as const),
-      review.waitFor({ timeout: 3000 }).then(() => 'review' as const),
-    ]).catch(() => null);
-    if (which === 'preflight') await preflight.getByRole('button', { name: 'Run Anyway' }).click();
-    else if (which === 'review') await review.getByRole('button', { name: 'Trust and run' }).click();
-    else break;
-  }
-}
 
 async function dropNode(page: Page, label: string, x: number, y: number): Promise<string> {
   const before = await page.locator('[data-node]').count();

@@ -64,3 +64,19 @@ export async function addStickyNoteFromPalette(page: Page): Promise<void> {
   await page.click('#sidebar [role="tab"][data-tab="helper"]');
   await page.click('[data-testid="vb-sticky-tile"]');
 }
+
+/** Run as a user would: the button, then the checks that may ask before anything runs. */
+export async function pressRun(page: Page): Promise<void> {
+  await page.click('#run-button');
+  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+  const review = page.getByRole('dialog', { name: 'Review before running' });
+  for (let i = 0; i < 2; i++) {
+    const which = await Promise.race([
+      preflight.waitFor({ timeout: 3000 }).then(() => 'preflight' as const),
+      review.waitFor({ timeout: 3000 }).then(() => 'review' as const),
+    ]).catch(() => null);
+    if (which === 'preflight') await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+    else if (which === 'review') await review.getByRole('button', { name: 'Trust and run' }).click();
+    else break;
+  }
+}
