@@ -13,6 +13,7 @@ const only = process.argv.slice(2); // e.g. `npm test -- unit` runs one suite
 let passed = 0;
 let failed = 0;
 let anyFailure = false;
+const failures = [];
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
@@ -29,12 +30,22 @@ function vitestSuite(name, configArgs) {
     // A file that fails to load counts as a failure even though no test in it ran.
     const broken = (r.testResults ?? []).filter((t) => t.status === 'failed' && (t.assertionResults ?? []).length === 0).length;
     failed += broken;
+    for (const t of r.testResults ?? []) {
+      const file = String(t.name ?? '').replace(process.cwd() + '/', '');
+      const bad = (t.assertionResults ?? []).filter((a) => a.status === 'failed');
+      if (t.status === 'failed' && bad.length === 0) failures.push(`${name}: ${file}: ${firstLine(t.message)}`);
+      for (const a of bad) failures.push(`${name}: ${file} > ${a.fullName ?? a.title}: ${firstLine((a.failureMessages ?? [])[0])}`);
+    }
     console.log(`${name}: ${r.numPassedTests} passed, ${r.numFailedTests + broken} failed`);
   } else {
     failed += 1;
     console.log(`${name}: no report written`);
   }
   if (code !== 0) anyFailure = true;
+}
+
+function firstLine(text) {
+  return String(text ?? '').split('\n')[0].slice(0, 300);
 }
 
 const want = (s) => only.length === 0 || only.includes(s);
@@ -51,5 +62,10 @@ if (want('typecheck')) {
 if (want('unit')) vitestSuite('unit', []);
 if (want('e2e')) vitestSuite('e2e', ['--config', 'vitest.e2e.config.ts']);
 
+// The failed tests again, just above the closing line, so a log cut to its tail still names them.
+if (failures.length > 0) {
+  console.log('Failed:');
+  for (const f of failures) console.log(`  ${f}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(anyFailure || failed > 0 ? 1 : 0);
