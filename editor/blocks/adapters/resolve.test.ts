@@ -6,6 +6,8 @@ import { httpAdapter } from './http';
 import { httpAsyncAdapter } from './http-async';
 import { websocketAdapter } from './websocket';
 import { subprocessAdapter } from './subprocess';
+import { bmiAdapter } from './bmi';
+import { simulationAdapter } from './simulation';
 import { createMemoryBridge } from '../../../desktop/bridge';
 
 let undo: Array<() => void> = [];
@@ -25,6 +27,8 @@ describe('resolveAdapter', () => {
     ['code-wasm', codeAdapter],
     ['subprocess', subprocessAdapter],
     ['socket-ipc', subprocessAdapter],
+    ['bmi', bmiAdapter],
+    ['simulation', simulationAdapter],
   ])('%s resolves to its adapter, the same object each time', async (type, adapter) => {
     undo.push(configureAdapterHost({ bridge: () => undefined }));
     expect(await resolveAdapter(type)).toBe(adapter);
@@ -36,8 +40,6 @@ describe('resolveAdapter', () => {
     ['ftp', 'Unknown executor type: "ftp"'],
     ['', 'Unknown executor type: ""'],
     ['toString', 'Unknown executor type: "toString"'],
-    ['simulation', 'The simulation executor is not built yet in this version of Velbrook.'],
-    ['bmi', 'The bmi executor is not built yet in this version of Velbrook.'],
   ])('%s is refused with its message', async (type, message) => {
     await expect(resolveAdapter(type)).rejects.toThrow(message);
     // Through the run engine's stand-in the refusal is the node's failure.

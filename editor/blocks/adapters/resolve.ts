@@ -7,7 +7,6 @@ import type { ExecutorAdapter, ExecutorFields } from './types';
 
 export const NATIVE_REFUSED = 'Native blocks use the Tessaly execution path, not the block adapter system.';
 export const unknownTypeMessage = (type: string) => `Unknown executor type: "${type}"`;
-export const notBuiltMessage = (type: string) => `The ${type} executor is not built yet in this version of Velbrook.`;
 
 const loaders: Record<string, () => Promise<ExecutorAdapter>> = {
   http: () => import('./http').then((m) => m.httpAdapter),
@@ -19,10 +18,9 @@ const loaders: Record<string, () => Promise<ExecutorAdapter>> = {
   'code-wasm': () => import('./code').then((m) => m.codeAdapter),
   subprocess: () => import('./subprocess').then((m) => m.subprocessAdapter),
   'socket-ipc': () => import('./subprocess').then((m) => m.subprocessAdapter),
+  bmi: () => import('./bmi').then((m) => m.bmiAdapter),
+  simulation: () => import('./simulation').then((m) => m.simulationAdapter),
 };
-
-/** Model servers: their adapters come with their own work. */
-const NOT_BUILT = new Set(['simulation', 'bmi']);
 
 const loaded = new Map<string, Promise<ExecutorAdapter>>();
 
@@ -41,7 +39,7 @@ function once(key: string, load: () => Promise<ExecutorAdapter>): Promise<Execut
 
 const isDesktop = () => typeof adapterHost().bridge()?.detectRuntimes === 'function';
 
-/** The adapter for an executor type; rejects for `native`, for the model servers not built yet, and for unknown types. */
+/** The adapter for an executor type; rejects for `native` and for unknown types. */
 export async function resolveAdapter(type: string): Promise<ExecutorAdapter> {
   if ((type === 'code-python' || type === 'code-r') && isDesktop()) {
     const language = type === 'code-r' ? 'r' : 'python';
@@ -49,7 +47,6 @@ export async function resolveAdapter(type: string): Promise<ExecutorAdapter> {
     return import('./native').then((m) => m.desktopCodeAdapter(language) as ExecutorAdapter);
   }
   if (type === 'native') throw new Error(NATIVE_REFUSED);
-  if (NOT_BUILT.has(type)) throw new Error(notBuiltMessage(type));
   const load = Object.prototype.hasOwnProperty.call(loaders, type) ? loaders[type] : undefined;
   if (!load) throw new Error(unknownTypeMessage(type));
   return once(type === 'socket-ipc' ? 'subprocess' : type.startsWith('code-') ? 'code' : type, load);
