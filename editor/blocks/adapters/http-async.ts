@@ -5,7 +5,61 @@ import type { ExecutorAdapter } from './types';
 /** The job id in an address template, encoded as one path or query component. */
 export const fillJobId = (template: string, jobId: string) => template.split('{jobId}').join(encodeURIComponent(jobId));
 
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
+/** A wait or a time limit from the executor: a number of milliseconds not below 0, else the default. */
+export const msOr = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
+
+/** One job's polling: the texts it sends and how it reads an answer stay with the adapter. */
+export interface JobPoll {
+  signal: AbortSignal;
+  intervalMs: number;
+  /** Time allowed from the first wait on. */
+  timeoutMs: number;
+  /** The error a raised signal gives. */
+  cancelled(): Error;
+  /** One status request. */
+  request(): Promise<Response>;
+  /** An answer outside 200-299; the next poll follows. */
+  onHttpError(status: number): void;
+  /** A request or its JSON that failed while the run was not stopped; the next poll follows. */
+  onFailure(attempt: number): void;
+  /** One parsed answer: true when the job is done; a throw fails the job. */
+  onAnswer(answer: unknown): boolean;
+}
+
+/**
+ * Polls until the job is done (true) or the deadline passes (false). The first request goes out
+ * one interval after the call and the next waits for its answer, so at most one is in flight;
+ * failed polls are repeated with no limit but the deadline. Time comes from the host, so tests
+ * pass hours of waiting at once.
+ */
+export async function pollJob(p: JobPoll): Promise<boolean> {
+  const host = adapterHost();
+  const deadline = host.now() + p.timeoutMs;
+  let attempt = 0;
+  while (host.now() < deadline) {
+    if (p.signal.aborted) throw p.cancelled();
+    await host.sleep(p.intervalMs);
+    if (p.signal.aborted) throw p.cancelled();
+    attempt += 1;
+    let answer: unknown;
+    try {
+      const res = await p.request();
+      if (res.status < 200 || res.status > 299) {
+        // The error page is not read: let its connection go.
+        res.body?.cancel().catch(() => undefined);
+        p.onHttpError(res.status);
+        continue;
+      }
+      answer = await res.json();
+    } catch {
+      if (p.signal.aborted) throw p.cancelled();
+      p.onFailure(attempt);
+      continue;
+    }
+    if (p.onAnswer(answer)) return true;
+  }
+  return false;
+}
 
 export const httpAsyncAdapter: ExecutorAdapter = {
   async run(inputs, executor, signal, nodeId) {
@@ -20,8 +74,8 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     const doneValue = text(executor.statusDoneValue) || 'COMPLETED';
     const errorValue = text(executor.statusErrorValue) || 'FAILED';
     const jobIdField = text(executor.jobIdField) || 'job_id';
-    const pollIntervalMs = num(executor.pollIntervalMs, 5000);
-    const timeoutMs = num(executor.timeoutMs, 3600000);
+    const pollIntervalMs = msOr(executor.pollIntervalMs, 5000);
+    const timeoutMs = msOr(executor.timeoutMs, 3600000);
     const headers = headersOf(executor.headers, 'http-async block');
     const secrets = headerSecrets(executor.headers);
     const host = adapterHost();
@@ -65,38 +119,27 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     }
 
     sendStatus(nodeId, `Submitted — job ${jobId}`);
-    const deadline = host.now() + timeoutMs;
     let last = '';
-    let done = false;
-    while (host.now() < deadline) {
-      if (signal.aborted) throw cancelled();
-      await host.sleep(pollIntervalMs);
-      if (signal.aborted) throw cancelled();
-      let answer: unknown;
-      try {
-        const poll = await host.fetch(requestAddress(fillJobId(statusEndpoint, jobId)), { method: 'GET', headers, signal });
-        if (poll.status < 200 || poll.status > 299) {
-          sendStatus(nodeId, `Poll error: HTTP ${poll.status}`);
-          continue;
+    const done = await pollJob({
+      signal,
+      intervalMs: pollIntervalMs,
+      timeoutMs,
+      cancelled,
+      request: () => host.fetch(requestAddress(fillJobId(statusEndpoint, jobId)), { method: 'GET', headers, signal }),
+      onHttpError: (status) => sendStatus(nodeId, `Poll error: HTTP ${status}`),
+      onFailure: () => sendStatus(nodeId, 'Poll network error — retrying…'),
+      onAnswer: (answer) => {
+        const v = readDotPath(answer, statusField);
+        const state = v === undefined || v === null ? 'unknown' : String(v);
+        if (state !== last) {
+          sendStatus(nodeId, state);
+          last = state;
         }
-        answer = await poll.json();
-      } catch {
-        if (signal.aborted) throw cancelled();
-        sendStatus(nodeId, 'Poll network error — retrying…');
-        continue;
-      }
-      const v = readDotPath(answer, statusField);
-      const state = v === undefined || v === null ? 'unknown' : String(v);
-      if (state !== last) {
-        sendStatus(nodeId, state);
-        last = state;
-      }
-      if (state === doneValue) {
-        done = true;
-        break;
-      }
-      if (state === errorValue) throw safeError(`Remote job ${jobId} failed with status: ${state}`, secrets);
-    }
+        if (state === doneValue) return true;
+        if (state === errorValue) throw safeError(`Remote job ${jobId} failed with status: ${state}`, secrets);
+        return false;
+      },
+    });
     if (!done) {
       throw safeError(
         `http-async block timed out after ${Math.round(timeoutMs / 60000)} minutes waiting for job ${jobId} (last state: ${last || 'unknown'})`,
