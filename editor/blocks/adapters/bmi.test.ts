@@ -407,6 +407,54 @@ describe('bmiAdapter over a model process: the host side of the events', () => {
     await expect(bmiAdapter.run({}, stdio(), signal())).rejects.toThrow(/^BMI RPC error \[-32700\]: Parse error$/);
   });
 
+  const answerAll = (result: (method: string) => unknown, extra: Record<string, unknown> = {}) => (req: { id: number; method: string }) => [
+    `${JSON.stringify({ jsonrpc: '2.0', id: req.id, result: result(req.method), ...extra })}\n`,
+  ];
+
+  it('reads "error": null beside a result as no error', async () => {
+    useBridge(scriptedBridge(answerAll((m) => (m === 'get_value' ? [7] : null), { error: null })));
+    await expect(bmiAdapter.run({}, stdio([], { bmiGetVars: ['storage'] }), signal())).resolves.toEqual({ storage: [7] });
+  });
+
+  it('kills a model whose spawn answers after the run was stopped', async () => {
+    const bridge = scriptedBridge(answerAll(() => null));
+    const spawned = bridge.spawnProcess!;
+    const c = new AbortController();
+    bridge.spawnProcess = async (...a) => {
+      c.abort();
+      return spawned(...a);
+    };
+    const killed: number[] = [];
+    bridge.killProcess = async (pid) => {
+      killed.push(pid);
+      return true;
+    };
+    const written: string[] = [];
+    const write = bridge.writeProcessStdin!;
+    bridge.writeProcessStdin = async (pid, data) => {
+      written.push(data);
+      return write(pid, data);
+    };
+    useBridge(bridge);
+    await expect(bmiAdapter.run({}, stdio(), c.signal)).rejects.toThrow(/^BMI execution cancelled\.$/);
+    expect(killed).toEqual([4242]);
+    expect(written).toEqual([]);
+  });
+
+  it('registers its listeners once on a bridge that cannot remove them, so no event arrives twice', async () => {
+    const bridge = scriptedBridge(answerAll((m) => (m === 'get_value' ? [1] : null)));
+    let registered = 0;
+    const on = bridge.onProcEvent!;
+    bridge.onProcEvent = (name, cb) => {
+      registered++;
+      on(name, cb);
+    };
+    delete bridge.removeProcListeners;
+    useBridge(bridge);
+    for (let i = 0; i < 3; i++) await expect(bmiAdapter.run({}, stdio([], { bmiGetVars: ['q'] }), signal())).resolves.toEqual({ q: [1] });
+    expect(registered).toBe(2);
+  });
+
   it('fails when the process no longer takes requests', async () => {
     const bridge = scriptedBridge(() => []);
     bridge.writeProcessStdin = async () => false;

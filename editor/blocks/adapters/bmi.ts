@@ -155,11 +155,13 @@ class RpcLink {
     if (!isRecord(msg) || !Object.prototype.hasOwnProperty.call(msg, 'jsonrpc') || 'method' in msg) return;
     const id = msg.id;
     const mine = id === w.id || (typeof id === 'string' && id === String(w.id));
+    // Servers written to JSON-RPC 1.0 habits send "error": null beside a result: that is no error.
+    const e = msg.error;
+    const hasError = e !== undefined && e !== null;
     // A server that could not read a request answers with id null (JSON-RPC 2.0, section 5); only one request waits.
-    const unattributed = id === null && 'error' in msg;
+    const unattributed = id === null && hasError;
     if (!mine && !unattributed) return;
-    if ('error' in msg) {
-      const e = msg.error;
+    if (hasError) {
       if (!isRecord(e)) return this.fail(new Error(invalidResponse('its error member is not an object')));
       return this.fail(new Error(rpcErrorMessage(e.code, e.message)));
     }
@@ -331,11 +333,13 @@ class ProcHub {
 
   private stopWhenIdle(): void {
     if (this.routes.size > 0 || this.spawning > 0 || !this.listening) return;
-    this.listening = false;
+    // A bridge that cannot drop its listeners keeps ours: registering them again would deliver every event twice.
+    if (typeof this.bridge.removeProcListeners !== 'function') return;
     try {
-      this.bridge.removeProcListeners?.();
+      this.bridge.removeProcListeners();
+      this.listening = false;
     } catch {
-      // a bridge that cannot remove them keeps them; the routes are gone either way
+      // still registered; the next run uses them as they are
     }
   }
 }
