@@ -123,10 +123,6 @@ class RpcLink {
     private readonly strict: boolean,
   ) {}
 
-  get failed(): boolean {
-    return this.failure !== null;
-  }
-
   call(method: string, params: Record<string, unknown>): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const id = ++lastRequestId;
