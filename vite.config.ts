@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createReadStream, cpSync, existsSync, statSync } from 'node:fs';
+import { createReadStream, cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 // Cross-origin isolation lets the page use SharedArrayBuffer and precise timers,
@@ -55,8 +56,41 @@ function interpreterFiles(): Plugin {
   };
 }
 
+// The service worker stamps the runtime files it caches with the build that stored them and
+// serves a copy only to the same build, so each build (and each dev-server start) writes its
+// own id into sw.js; the changed bytes also make the browser install the new worker at once.
+const SW_BUILD_LINE = /^const BUILD_ID = '[^'\n]*';$/m;
+
+function serviceWorkerBuildId(): Plugin {
+  const buildId = randomUUID();
+  let outDir = 'dist';
+  let publicDir = 'public';
+  const stamped = (source: string): string => {
+    if (!SW_BUILD_LINE.test(source)) throw new Error('sw.js has no BUILD_ID line to stamp');
+    return source.replace(SW_BUILD_LINE, `const BUILD_ID = '${buildId}';`);
+  };
+  return {
+    name: 'velbrook-sw-build-id',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+      publicDir = c.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== '/sw.js') return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(stamped(readFileSync(join(publicDir, 'sw.js'), 'utf8')));
+      });
+    },
+    writeBundle() {
+      const file = join(outDir, 'sw.js');
+      writeFileSync(file, stamped(readFileSync(file, 'utf8')));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), interpreterFiles()],
+  plugins: [react(), interpreterFiles(), serviceWorkerBuildId()],
   base: './',
   server: { host: '127.0.0.1', headers: isolation },
   preview: { host: '127.0.0.1', headers: isolation },
