@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { BlockManifest, BlockRecord } from './types';
+import type { BlockManifest, BlockRecord, PortRecord } from './types';
 import { validateBlockManifest } from './manifest';
 import {
   definedBlockRecord,
@@ -81,6 +81,18 @@ function placeFileBlock(list: BlockRecord[], rec: BlockRecord): { record: BlockR
   let candidate = `${rec.blockId}-file`;
   for (let n = 2; taken.has(candidate); n++) candidate = `${rec.blockId}-file-${n}`;
   return { record: { ...rec, blockId: candidate, originalBlockId: rec.blockId }, blockId: candidate };
+}
+
+/**
+ * A defined block's ports: entries without a name are left out (an editor keeps empty rows
+ * while the user types), names are trimmed, and an empty list is no list.
+ */
+function namedPorts(ports: readonly PortRecord[] | undefined): PortRecord[] | undefined {
+  if (!Array.isArray(ports)) return undefined;
+  const out = ports
+    .filter((p): p is PortRecord => !!p && typeof p === 'object' && typeof p.name === 'string' && p.name.trim() !== '')
+    .map((p) => ({ ...p, name: p.name.trim() }));
+  return out.length ? out : undefined;
 }
 
 export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockLibraryState> {
@@ -173,7 +185,7 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
       },
 
       async defineBlock(input) {
-        await addBlock(definedBlockRecord(input, now(), random));
+        await addBlock(definedBlockRecord({ ...input, inputs: namedPorts(input.inputs), outputs: namedPorts(input.outputs) }, now(), random));
       },
 
       async importBlockFile(file) {

@@ -79,14 +79,33 @@ describe('palette', () => {
     await vi.waitFor(() => expect(document.querySelector('[data-testid="vb-block-dialog"]')?.getAttribute('data-mode')).toBe('save'));
   });
 
-  it('imports a block file from the dialog and shows the error of a bad one', async () => {
+  it('opens the import tab of the dialog and checks a chosen file before anything is imported', async () => {
     render(<Sidebar featureNames={features} open />);
     fireEvent.click(screen.getByText('Import .velb'));
     await vi.waitFor(() => expect(document.querySelector('[data-testid="vb-block-file"]')).not.toBeNull());
+    expect(document.querySelector('[data-testid="vb-block-dialog"]')?.getAttribute('data-mode')).toBe('import');
     const input = document.querySelector('[data-testid="vb-block-file"]') as HTMLInputElement;
     const bad = new File(['not json'], 'bad.vbblock', { type: 'application/json' });
     fireEvent.change(input, { target: { files: [bad] } });
-    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Invalid file — could not parse JSON.'));
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Validation errors• Not valid JSON.'));
+    expect((screen.getByText('Import Block') as HTMLButtonElement).disabled).toBe(true);
+    expect(blockLibraryStore.getState().blocks).toEqual([]);
+  });
+
+  it('opens the dialog on Define Block from its button, and the bookmark opens it while the palette is hidden', async () => {
+    canvasStore.setState({ nodes: [{ id: 'n1', type: 'wasm', itemName: 'Kernel', x: 0, y: 0, status: 'idle', settings: { itemName: 'Kernel' } }] });
+    const { rerender } = render(<Sidebar featureNames={features} open />);
+    expect(screen.getByText('Define Block').closest('button')?.getAttribute('title')).toBe('Define a new HTTP / WebSocket / HPC service block');
+    expect(screen.getByText('Import .velb').closest('button')?.getAttribute('title')).toBe('Import a .velb block definition file');
+    fireEvent.click(screen.getByText('Define Block'));
+    await vi.waitFor(() => expect(screen.getByText('What kind of block do you want to create?')).toBeTruthy());
+    fireEvent.click(screen.getByLabelText('Close'));
+    expect(document.querySelector('[data-testid="vb-block-dialog"]')).toBeNull();
+    rerender(<Sidebar featureNames={features} open={false} />);
+    act(() => {
+      window.dispatchEvent(new CustomEvent('vb-save-block', { detail: { nodeId: 'n1' } }));
+    });
+    await vi.waitFor(() => expect((screen.getByPlaceholderText('e.g. My USGS Gauge') as HTMLInputElement).value).toBe('Kernel'));
   });
 
   it('asks before removing a block and keeps it on no', () => {

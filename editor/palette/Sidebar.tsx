@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
 import { hear, raise } from '../page-events';
@@ -6,7 +6,8 @@ import { canvasStore } from '../store/canvas-store';
 import type { NodeRecord } from '../store/canvas-types';
 import { ASK_PREFIX, type PaletteAssistant } from './assistantSearch';
 import { AssistantSearch } from './AssistantSearch';
-import { BlockDialogStandIn, type BlockDialogMode } from './BlockDialogStandIn';
+import type { BlockDialogTab as BlockDialogMode } from './blockKinds';
+import { ClientPortal } from '../shell/ClientPortal';
 import { TABS, catalogue, itemDragData, matches, type Describe, type FeatureNamesLike, type Section, type TabId } from './catalogue';
 import { CollapsibleSection } from './CollapsibleSection';
 import { edgeNodeBox, worldToScreen } from '../canvas/geometry';
@@ -29,6 +30,9 @@ export interface SidebarProps {
 }
 
 const MAKER_URL = 'https://wrenfield.org/';
+
+// The dialog and its wizard load on the first open: most sessions never define a block.
+const BlockLibraryDialog = lazy(() => import('./BlockLibraryDialog'));
 
 /**
  * Adds a sticky note in free space near the middle of the canvas's view: a note dropped on
@@ -82,10 +86,10 @@ function MyBlocks({ search, openDialog }: { search: string; openDialog: (mode: B
         </div>
       )}
       <div className="vb-pal-actions">
-        <button type="button" className="vb-pal-btn vb-pal-btn--primary" title="Define a block for an HTTP, WebSocket or HPC service" onClick={() => openDialog('define')}>
+        <button type="button" className="vb-pal-btn vb-pal-btn--primary" title="Define a new HTTP / WebSocket / HPC service block" onClick={() => openDialog('define')}>
           <Icon name="plus" /> Define Block
         </button>
-        <button type="button" className="vb-pal-btn" title="Import a block definition file" onClick={() => openDialog('import')}>
+        <button type="button" className="vb-pal-btn" title="Import a .velb block definition file" onClick={() => openDialog('import')}>
           <Icon name="file-import" /> Import .velb
         </button>
       </div>
@@ -145,7 +149,16 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
     return true;
   };
 
-  if (!open) return null;
+  // The dialog is portalled into the page, so a node's bookmark opens it while the palette is hidden too.
+  const dialogView = dialog ? (
+    <ClientPortal>
+      <Suspense fallback={null}>
+        <BlockLibraryDialog initialTab={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} />
+      </Suspense>
+    </ClientPortal>
+  ) : null;
+
+  if (!open) return dialogView;
 
   const searching = search.trim() !== '';
   return (
@@ -200,7 +213,7 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
           <span>Wrenfield</span>
         </a>
       </footer>
-      {dialog ? <BlockDialogStandIn mode={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} /> : null}
+      {dialogView}
     </aside>
   );
 }

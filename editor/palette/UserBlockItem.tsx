@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import type { BlockRecord } from '../blocks';
 import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
+import { blockIcon } from './blockIcons';
 import { setNodeDragData } from './dragType';
 import { useFollowTip } from './Tooltip';
 import { BADGE_COLOURS, badgeFor, blockDragData, blockTooltipLines, removeBlockQuestion, removeBlockTitle } from './userBlocks';
@@ -44,7 +45,7 @@ export function UserBlockItem({ block, confirm = (q) => window.confirm(q) }: { b
           {badge.label}
         </span>
         <span className="vb-pal-item__icon">
-          <Icon name={block.icon || 'puzzle-piece'} />
+          <Icon name={blockIcon(block.icon)} />
         </span>
         <span className="vb-pal-item__label">{block.name}</span>
         <button

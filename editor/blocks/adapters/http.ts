@@ -19,6 +19,45 @@ export function requestAddress(endpoint: string): string {
   return prefix + encodeURIComponent(endpoint);
 }
 
+type Scalar = string | number | boolean;
+const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * The values of a block's declared query parameters (`queryParams`: `{name, hint}`), in their
+ * order. A parameter takes the inputs' member of its name, else the member of that name in
+ * the first upstream result (a record) that has one; only text, numbers and booleans count.
+ * A parameter nothing carries is left out rather than sent empty.
+ */
+export function queryPairs(queryParams: unknown, inputs: unknown): Array<[string, string]> {
+  if (!Array.isArray(queryParams) || queryParams.length === 0 || !isPlain(inputs)) return [];
+  const upstream = Object.values(inputs).filter(isPlain);
+  const pairs: Array<[string, string]> = [];
+  for (const p of queryParams) {
+    const name = isPlain(p) && typeof p.name === 'string' ? p.name.trim() : '';
+    if (!name) continue;
+    let value: unknown = own(inputs, name) ? inputs[name] : undefined;
+    if (!isScalar(value)) value = upstream.find((r) => own(r, name) && isScalar(r[name]))?.[name];
+    if (isScalar(value)) pairs.push([name, String(value)]);
+  }
+  return pairs;
+}
+
+/**
+ * The endpoint with the pairs added to its query. The pairs are encoded by URLSearchParams;
+ * what the endpoint already carries (its query, its fragment) stays exactly as configured.
+ */
+export function withQuery(endpoint: string, pairs: Array<[string, string]>): string {
+  if (pairs.length === 0) return endpoint;
+  const hash = endpoint.indexOf('#');
+  const head = hash < 0 ? endpoint : endpoint.slice(0, hash);
+  const tail = hash < 0 ? '' : endpoint.slice(hash);
+  const query = new URLSearchParams(pairs).toString();
+  const sep = !head.includes('?') ? '?' : head.endsWith('?') || head.endsWith('&') ? '' : '&';
+  return `${head}${sep}${query}${tail}`;
+}
+
 /** GET and HEAD carry no body, whatever the inputs. */
 export const sendsBody = (method: string) => !/^(GET|HEAD)$/i.test(method);
 
@@ -40,7 +79,7 @@ export const httpAdapter: ExecutorAdapter = {
     checkApproval(nodeId);
     let res: Response;
     try {
-      res = await adapterHost().fetch(requestAddress(endpoint), {
+      res = await adapterHost().fetch(requestAddress(withQuery(endpoint, queryPairs(executor.queryParams, inputs))), {
         method,
         headers,
         ...(sendsBody(method) ? { body: JSON.stringify(inputs) } : {}),

@@ -16,13 +16,37 @@ async function frameText(data: unknown): Promise<string> {
   return String(JSON.stringify(data));
 }
 
+/** The placeholder of a message template, quotes included, so the template stays JSON as it is typed. */
+export const INPUT_PLACEHOLDER = '"{input}"';
+
+/**
+ * The one message a block sends: the inputs as JSON text, or, with a `messageTemplate`, the
+ * template with the inputs' JSON text in place of every quoted "{input}". The message must
+ * be JSON, so a template that is not fails here, before anything is opened.
+ */
+export function messageFor(inputs: unknown, template: unknown): string {
+  const json = JSON.stringify(inputs) ?? 'null';
+  if (template === undefined || template === null || (typeof template === 'string' && template.trim() === '')) return json;
+  if (typeof template !== 'string') throw new Error('websocket block: executor.messageTemplate must be a text.');
+  // split/join rather than replace(): the inputs' text may hold "$&" and the like.
+  const message = template.split(INPUT_PLACEHOLDER).join(json);
+  try {
+    JSON.parse(message);
+  } catch (err) {
+    throw new Error(`websocket block: executor.messageTemplate is not valid JSON once the inputs take the place of ${INPUT_PLACEHOLDER}: ${errText(err)}`);
+  }
+  return message;
+}
+
 export const websocketAdapter: ExecutorAdapter = {
   run(inputs, executor, signal, nodeId) {
     return new Promise<unknown>((resolve, reject) => {
       const url = text(executor.url);
       if (!url) return reject(new Error('websocket block: executor.url is required.'));
       const protocol = text(executor.protocol);
+      let message: string;
       try {
+        message = messageFor(inputs, executor.messageTemplate);
         checkApproval(nodeId);
       } catch (err) {
         return reject(err);
@@ -57,7 +81,7 @@ export const websocketAdapter: ExecutorAdapter = {
       signal.addEventListener('abort', onAbort);
       ws.onopen = () => {
         try {
-          ws.send(JSON.stringify(inputs));
+          ws.send(message);
         } catch (err) {
           try {
             ws.close();
