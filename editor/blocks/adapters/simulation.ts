@@ -104,30 +104,32 @@ interface Settings {
 /** The executor's fields over its profile's; an unknown model must bring every field itself. */
 function settle(executor: ExecutorFields): Settings {
   const model = text(executor.model) || 'generic';
-  const p = profileOf(model);
   const own = (field: string) => text(executor[field]);
   const skipHealthCheck = executor.skipHealthCheck === true;
+  let p = profileOf(model);
   if (!p) {
     const needed = ['apiBase', ...(skipHealthCheck ? [] : ['healthPath']), 'submitPath', 'statusPath', 'resultPath', 'jobIdField', 'statusField', 'statusDoneValue', 'statusErrorValue'];
     const missing = needed.filter((f) => !own(f));
     if (missing.length) throw unknownModel(model, missing);
+    // Every field is the executor's own; only the output format may fall back.
+    p = { healthPath: '', submitPath: '', statusPath: '', resultPath: '', jobIdField: '', statusField: '', doneValue: '', errorValue: '', outputFormat: 'json', defaultPort: 0 };
   }
   const apiBase = own('apiBase');
   return {
     model,
     label: model.toUpperCase(),
-    base: apiBase ? dropSlash(apiBase) : localBase(p!.defaultPort),
-    healthPath: own('healthPath') || p?.healthPath || '',
-    submitPath: own('submitPath') || p!.submitPath,
-    statusPath: own('statusPath') || p!.statusPath,
-    resultPath: own('resultPath') || p!.resultPath,
-    jobIdField: own('jobIdField') || p!.jobIdField,
-    statusField: own('statusField') || p!.statusField,
-    doneValue: own('statusDoneValue') || p!.doneValue,
-    errorValue: own('statusErrorValue') || p!.errorValue,
-    outputFormat: own('outputFormat') || p?.outputFormat || 'json',
-    // A model run takes minutes to hours: polling every 10 s is quick enough to follow it and
-    // light on a server that runs on the same machine; two hours covers a continental NextGen run.
+    base: apiBase ? dropSlash(apiBase) : localBase(p.defaultPort),
+    healthPath: own('healthPath') || p.healthPath,
+    submitPath: own('submitPath') || p.submitPath,
+    statusPath: own('statusPath') || p.statusPath,
+    resultPath: own('resultPath') || p.resultPath,
+    jobIdField: own('jobIdField') || p.jobIdField,
+    statusField: own('statusField') || p.statusField,
+    doneValue: own('statusDoneValue') || p.doneValue,
+    errorValue: own('statusErrorValue') || p.errorValue,
+    outputFormat: own('outputFormat') || p.outputFormat,
+    // A model run takes minutes to hours: polling every 10 s follows it closely enough and is
+    // light on a server that shares the machine; two hours covers a large NextGen domain.
     pollIntervalMs: msOr(executor.pollIntervalMs, 10000),
     timeoutMs: msOr(executor.timeoutMs, 7200000),
     headers: headersOf(executor.headers, 'simulation block'),
@@ -150,11 +152,13 @@ function mappedInputs(inputs: unknown, mapping: unknown): Record<string, unknown
   return Object.fromEntries(entries.map(([key, rawPath]) => [key, inputValue(inputs, text(rawPath))]));
 }
 
+const inputNamed = (inputs: unknown, name: string): unknown =>
+  inputs && typeof inputs === 'object' && Object.prototype.hasOwnProperty.call(inputs, name) ? (inputs as Record<string, unknown>)[name] : undefined;
+
 /** The value at a dot path in the inputs, else the input whose whole name is the path. */
 function inputValue(inputs: unknown, path: string): unknown {
   const v = readDotPath(inputs, path);
-  if (v !== undefined) return v;
-  return inputs && typeof inputs === 'object' && Object.prototype.hasOwnProperty.call(inputs, path) ? (inputs as Record<string, unknown>)[path] : undefined;
+  return v !== undefined ? v : inputNamed(inputs, path);
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
@@ -170,9 +174,8 @@ async function ngiabSubmission(inputs: unknown, executor: ExecutorFields, s: Set
   const mapped = mappedInputs(inputs, executor.inputMapping);
   const pick = (field: string, fallback: string) => {
     const key = text(executor[field]) || fallback;
-    const fromMapping = mapped && Object.prototype.hasOwnProperty.call(mapped, key) ? mapped[key] : undefined;
-    if (fromMapping !== undefined) return fromMapping;
-    return inputs && typeof inputs === 'object' && Object.prototype.hasOwnProperty.call(inputs, key) ? (inputs as Record<string, unknown>)[key] : undefined;
+    const fromMapping = inputNamed(mapped, key);
+    return fromMapping !== undefined ? fromMapping : inputNamed(inputs, key);
   };
   const catchments = pick('ngiabCatchmentsKey', 'catchments');
   const models = Array.isArray(executor.ngiabModels) && executor.ngiabModels.length > 0 ? executor.ngiabModels.map((m) => text(m)) : ['CFE'];
@@ -413,8 +416,8 @@ export async function pingModelServer(model: string, apiBase?: string, healthPat
   const p = profileOf(name);
   const path = text(healthPath) || p?.healthPath;
   const given = text(apiBase);
-  if (!path || (!given && !p)) throw unknownModel(name, [...(given ? [] : ['apiBase']), ...(path ? [] : ['healthPath'])]);
-  const base = given ? dropSlash(given) : localBase(p!.defaultPort);
+  const base = given ? dropSlash(given) : p ? localBase(p.defaultPort) : '';
+  if (!path || !base) throw unknownModel(name, [...(base ? [] : ['apiBase']), ...(path ? [] : ['healthPath'])]);
   const host = adapterHost();
   const start = host.now();
   try {
