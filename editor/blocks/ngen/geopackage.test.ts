@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadSqlJs } from './sqlite';
@@ -13,6 +13,7 @@ import {
   quoteIdentifier,
   WGS84_WKT,
 } from './geopackage';
+import { geometryBlob } from './geometry';
 import { readGeometryBlob } from './test-wkb';
 
 type Row = Record<string, unknown>;
@@ -218,6 +219,55 @@ describe('buildGeoPackage', () => {
     // wrong bit and would object to the very bytes GDAL writes for an empty geometry.
     const out = execFileSync('/usr/bin/python3', [validator, '-k', file], { encoding: 'utf8' });
     expect(out).toBe('');
+  });
+});
+
+describe('geometry blobs beside GDAL', () => {
+  // The same geometries as well-known text, written into a GeoPackage by ogr2ogr, then read
+  // back: our blobs must carry GDAL's WKB byte for byte.
+  const cases: [string, unknown][] = [
+    ['POINT (1 2)', { type: 'Point', coordinates: [1, 2] }],
+    ['LINESTRING (1 2,3 4)', { type: 'LineString', coordinates: [[1, 2], [3, 4]] }],
+    [
+      'POLYGON ((0 0,1 0,1 1,0 1,0 0),(0.2 0.2,0.4 0.2,0.4 0.4,0.2 0.2))',
+      { type: 'Polygon', coordinates: [square(0, 0).coordinates[0], [[0.2, 0.2], [0.4, 0.2], [0.4, 0.4], [0.2, 0.2]]] },
+    ],
+    ['MULTIPOINT ((1 2),(3 4))', { type: 'MultiPoint', coordinates: [[1, 2], [3, 4]] }],
+    ['MULTILINESTRING ((1 2,3 4),(5 6,7 8))', { type: 'MultiLineString', coordinates: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] }],
+    [
+      'MULTIPOLYGON (((0 0,1 0,1 1,0 1,0 0)),((5 5,6 5,6 6,5 6,5 5)))',
+      { type: 'MultiPolygon', coordinates: [square(0, 0).coordinates, square(5, 5).coordinates] },
+    ],
+    [
+      'GEOMETRYCOLLECTION (POINT (1 2),LINESTRING (1 2,3 4))',
+      { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [1, 2] }, { type: 'LineString', coordinates: [[1, 2], [3, 4]] }] },
+    ],
+    ['POINT EMPTY', { type: 'Point', coordinates: [] }],
+    ['POLYGON EMPTY', { type: 'Polygon', coordinates: [] }],
+    ['GEOMETRYCOLLECTION EMPTY', null],
+  ];
+  let gdalBlobs: Uint8Array[];
+
+  beforeAll(async () => {
+    const csv = join(dir, 'wkt.csv');
+    writeFileSync(csv, ['WKT,n', ...cases.map(([wkt], i) => `"${wkt}",${i}`)].join('\n'));
+    const out = join(dir, 'gdal.gpkg');
+    execFileSync('ogr2ogr', ['-f', 'GPKG', out, csv, '-oo', 'GEOM_POSSIBLE_NAMES=WKT', '-a_srs', 'EPSG:4326', '-nln', 'g']);
+    const rows = await query(new Uint8Array(readFileSync(out)), 'SELECT geom FROM g ORDER BY fid');
+    gdalBlobs = rows.map((r) => r.geom as Uint8Array);
+  });
+
+  it.each(cases.map(([wkt, g], i) => [wkt, g, i] as const))('%s', (_wkt, g, i) => {
+    const ours = geometryBlob(g);
+    const theirs = gdalBlobs[i];
+    const wkbOf = (blob: Uint8Array) => Buffer.from(blob.subarray(((blob[3] >> 1) & 7) === 1 ? 40 : 8)).toString('hex');
+    expect(wkbOf(ours)).toBe(wkbOf(theirs));
+    // GDAL leaves the envelope out for a single point (the standard allows either); every
+    // other header, empty ones included, is GDAL's to the byte.
+    if (!(g && (g as { type: string }).type === 'Point' && ours[3] === 3)) {
+      expect(Buffer.from(ours.subarray(0, 8)).toString('hex')).toBe(Buffer.from(theirs.subarray(0, 8)).toString('hex'));
+      expect(ours).toEqual(theirs);
+    }
   });
 });
 
