@@ -1,8 +1,8 @@
 /**
  * The NextGen run directory that an NGIAB model server takes as one ZIP: the hydrofabric,
  * the realization, the run configuration and one forcing file per catchment, all under
- * `ngen-run/`. On the desktop the hydrofabric is a GeoPackage; a plain browser, which has
- * no SQLite of its own to spare, sends the two collections as GeoJSON instead.
+ * `ngen-run/`. On the desktop the hydrofabric is a GeoPackage; from a plain browser the
+ * model server gets the two collections as GeoJSON files instead.
  */
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { getBridge } from '../../../desktop/bridge/get-bridge';

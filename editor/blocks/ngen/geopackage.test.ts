@@ -150,6 +150,9 @@ describe('buildGeoPackage', () => {
     expect(await query(none, 'SELECT * FROM gpkg_contents')).toEqual([]);
     expect(await query(none, 'SELECT * FROM gpkg_geometry_columns')).toEqual([]);
     expect(await query(none, 'SELECT count(*) AS n FROM gpkg_spatial_ref_sys')).toEqual([{ n: 3 }]);
+    // still a GeoPackage that GDAL opens, only without layers
+    expect(ogrinfo(save(none), '-al', '-so')).toContain("using driver `GPKG' successful");
+    expect(ogrinfo(save(onlyBoundary), '-al', '-so')).not.toContain('Layer name: catchments');
   });
 
   it('binds values, so SQL in a property is stored as text and runs nowhere', async () => {

@@ -124,8 +124,8 @@ function writeLayer(db: Database, layer: string, collection: FeatureCollection):
   if (features.length === 0) return;
   const columns = propertyColumns(features);
   const table = quoteIdentifier(layer);
-  // The geometry column is declared with its geometry type name (requirements 25 and 31):
-  // readers take a column declared BLOB for an attribute, not for the layer's geometry.
+  // The geometry column is declared with the type name registered for it in
+  // gpkg_geometry_columns (requirements 25 and 31), not as a bare BLOB.
   const defs = ['fid INTEGER PRIMARY KEY AUTOINCREMENT', 'geom GEOMETRY', ...[...columns.values()].map((c) => `${quoteIdentifier(c)} TEXT`)];
   db.run(`CREATE TABLE ${table} (${defs.join(', ')})`);
   db.run(
