@@ -49,5 +49,6 @@ describe('the composition root', () => {
     expect(c?.run?.nativeSavedInPlace).toBeDefined();
     const adapter = c!.run!.resolveAdapter!('native')!;
     await expect(adapter.run({}, { type: 'native' }, new AbortController().signal, 'n')).rejects.toThrow('Native blocks use the Tessaly execution path');
-  });
+    // The first import of the composition root transforms most of the editor.
+  }, 90_000);
 });

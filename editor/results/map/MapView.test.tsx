@@ -125,5 +125,7 @@ describe('MapView', () => {
     expect(screen.getByText(/^Showing/).textContent).toContain('Showing 2,500 of 2,500 features');
     expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
     expect(countLayers().features).toBe(2500);
-  });
+    // Leaflet draws 2500 markers into the simulated DOM: seconds of work that a busy machine
+    // can stretch well past the default limit. The limit guards against hangs, not speed.
+  }, 90_000);
 });
