@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,
+    // Set-up hooks start interpreters, GDAL and local servers; on a busy machine they need room.
+    hookTimeout: 60000,
   },
 });
