@@ -169,6 +169,38 @@ describe('useBlockLibraryStore', () => {
     expect(storage.rows.get(b.id)).toEqual(b);
   });
 
+  it('defines a block with its named ports; unnamed entries are left out and an empty list is no list', async () => {
+    const { store, session } = setup({ start: 2000 });
+    await store.getState().defineBlock({
+      name: 'Rating  curve',
+      description: 'Stage to flow',
+      category: 'analysis',
+      icon: 'fas fa-chart-line',
+      executor: { type: 'websocket', url: 'ws://127.0.0.1:8765', messageTemplate: '{"d": "{input}"}' },
+      inputs: [{ name: ' stage ' }, { name: '' }, { name: '   ' }, { name: 'rating', type: 'object', required: true }],
+      outputs: [{ name: '' }],
+      persistent: false,
+    });
+    const [b] = store.getState().blocks;
+    expect(b).toMatchObject({ blockId: 'rating-curve-2000', origin: 'defined', defaultSettings: {}, executor: { type: 'websocket', messageTemplate: '{"d": "{input}"}' } });
+    expect(b.inputs).toEqual([{ name: 'stage' }, { name: 'rating', type: 'object', required: true }]);
+    expect(b.outputs).toBeUndefined();
+    expect(Object.keys(JSON.parse(session!.items.get(SESSION_KEY)!)[0])).toEqual([
+      'id',
+      'blockId',
+      'name',
+      'description',
+      'category',
+      'icon',
+      'origin',
+      'executor',
+      'inputs',
+      'defaultSettings',
+      'createdAt',
+      'persistent',
+    ]);
+  });
+
   it('removes a persistent block from both tiers; an unknown id changes nothing', async () => {
     const { store, memory: storage } = setup();
     await store.getState().defineBlock({ name: 'Svc', category: 'custom', icon: 'i', executor: { type: 'http', endpoint: 'e' }, persistent: true });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureAdapterHost, readDotPath } from './host';
-import { httpAdapter } from './http';
+import { httpAdapter, queryPairs, withQuery } from './http';
 import { json, startHttp } from './test-servers';
 
 let server: Awaited<ReturnType<typeof startHttp>>;
@@ -137,5 +137,64 @@ describe('httpAdapter against a local server', () => {
         delete (globalThis as Record<string, unknown>).Aquenta;
       }
     });
+  });
+});
+
+describe('query parameters of a defined block', () => {
+  const params = [
+    { name: 'site', hint: 'gauge' },
+    { name: 'startDT', hint: '' },
+    { name: 'note', hint: '' },
+  ];
+
+  it.each([
+    ['a member of the inputs by name', { site: '05454500', startDT: '2024-01-01' }, [['site', '05454500'], ['startDT', '2024-01-01']]],
+    ['a member of an upstream result', { 'node-1': { site: 5454500, other: 1 }, 'node-2': { startDT: '2024-01-01', site: 'later' } }, [['site', '5454500'], ['startDT', '2024-01-01']]],
+    ['the inputs before an upstream result', { site: 'own', 'node-1': { site: 'upstream' } }, [['site', 'own']]],
+    ['booleans, and no lists, records, null or NaN', { site: true, startDT: [1, 2], note: { a: 1 }, 'n-1': { note: null, startDT: Number.NaN } }, [['site', 'true']]],
+    ['nothing that carries them', { 'node-1': [1, 2, 3] }, []],
+  ])('takes %s', (_n, inputs, pairs) => {
+    expect(queryPairs(params, inputs)).toEqual(pairs);
+  });
+
+  it.each([
+    ['no parameters', undefined],
+    ['not a list', 'site'],
+    ['entries without a name', [{ hint: 'x' }, { name: '  ' }, null]],
+  ])('%s adds nothing', (_n, qp) => {
+    expect(queryPairs(qp, { site: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    ['http://h/api/flow', 'http://h/api/flow?site=a+b&q=%26%3D%3F%23'],
+    ['http://h/api/flow?format=json', 'http://h/api/flow?format=json&site=a+b&q=%26%3D%3F%23'],
+    ['http://h/api/flow?', 'http://h/api/flow?site=a+b&q=%26%3D%3F%23'],
+    ['http://h/api/flow?x=a%20b#top', 'http://h/api/flow?x=a%20b&site=a+b&q=%26%3D%3F%23#top'],
+    ['/relative', '/relative?site=a+b&q=%26%3D%3F%23'],
+  ])('adds the encoded pairs to %s and leaves what it carries as configured', (endpoint, out) => {
+    expect(
+      withQuery(endpoint, [
+        ['site', 'a b'],
+        ['q', '&=?#'],
+      ]),
+    ).toBe(out);
+  });
+
+  it('sends the values its inputs carry, encoded, and names the endpoint as configured in an error', async () => {
+    reply = { status: 200, body: { ok: 1 } };
+    const executor = { type: 'http', endpoint: `${server.base}/iv?format=json`, method: 'GET', queryParams: [{ name: 'sites', hint: '' }, { name: 'parameterCd', hint: '' }, { name: 'period', hint: '' }] };
+    expect(await httpAdapter.run({ 'node-1': { sites: '05454500,05455500', parameterCd: '00060 & more' } }, executor, signal())).toEqual({ ok: 1 });
+    expect(server.seen[0].url).toBe('/iv?format=json&sites=05454500%2C05455500&parameterCd=00060+%26+more');
+    expect(server.seen[0].body).toBe('');
+    reply = { status: 500, body: 'down' };
+    await expect(httpAdapter.run({ sites: 'x' }, executor, signal())).rejects.toThrow(`HTTP 500 from ${server.base}/iv?format=json: down`);
+    expect(server.seen[1].url).toBe('/iv?format=json&sites=x');
+  });
+
+  it('a value cannot add a parameter of its own or change the path', async () => {
+    await httpAdapter.run({ site: '1&admin=true/../../x' }, { type: 'http', endpoint: `${server.base}/q`, method: 'GET', queryParams: [{ name: 'site', hint: '' }] }, signal());
+    const url = new URL(server.seen[0].url, server.base);
+    expect(url.pathname).toBe('/q');
+    expect([...url.searchParams]).toEqual([['site', '1&admin=true/../../x']]);
   });
 });

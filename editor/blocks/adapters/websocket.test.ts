@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureAdapterHost, type SocketFactory } from './host';
-import { websocketAdapter } from './websocket';
+import { messageFor, websocketAdapter } from './websocket';
 
 // The `ws` package (Node 20 has no WebSocket server of its own); it ships no type declarations.
 interface PeerSocket {
@@ -124,6 +124,48 @@ describe('websocketAdapter against a local server', () => {
     useNodeClient();
     undo.push(configureAdapterHost({ approved: () => false }));
     await expect(websocketAdapter.run({}, { type: 'websocket', url: `${base}/echo` }, signal(), 'n')).rejects.toThrow('"Trust and run"');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('a message template', () => {
+  it.each([
+    ['the inputs bare without a template', undefined, '{"q":[1,2]}'],
+    ['the inputs bare with a blank template', '  ', '{"q":[1,2]}'],
+    ['the inputs in place of the quoted placeholder', '{ "data": "{input}", "params": {} }', '{ "data": {"q":[1,2]}, "params": {} }'],
+    ['every placeholder', '["{input}", "{input}"]', '[{"q":[1,2]}, {"q":[1,2]}]'],
+    ['a template without placeholder as it is', '{"ping": true}', '{"ping": true}'],
+    ['the placeholder inside a longer text left alone', '{"note": "see {input}"}', '{"note": "see {input}"}'],
+  ])('sends %s', (_n, template, message) => {
+    expect(messageFor({ q: [1, 2] }, template)).toBe(message);
+  });
+
+  it('puts in inputs whose text looks like a replacement pattern unchanged', () => {
+    expect(JSON.parse(messageFor({ s: "$& $' $` $$" }, '{"d": "{input}"}'))).toEqual({ d: { s: "$& $' $` $$" } });
+  });
+
+  it.each([
+    ['an unquoted placeholder', '{ "data": {input} }'],
+    ['a template cut short', '{ "data": "{input}"'],
+  ])('%s fails with a clear message', (_n, template) => {
+    expect(() => messageFor({}, template)).toThrow(/^websocket block: executor\.messageTemplate is not valid JSON once the inputs take the place of "\{input\}": /);
+  });
+
+  it('a template that is no text is refused', () => {
+    expect(() => messageFor({}, { data: '{input}' })).toThrow('websocket block: executor.messageTemplate must be a text.');
+  });
+
+  it('sends the filled template as the one message', async () => {
+    useNodeClient();
+    const out = await websocketAdapter.run({ discharge: [3.5] }, { type: 'websocket', url: `${base}/echo`, messageTemplate: '{ "data": "{input}", "params": {"units": "m3/s"} }' }, signal());
+    expect(out).toEqual({ data: { discharge: [3.5] }, params: { units: 'm3/s' } });
+    expect(seen).toEqual(['{ "data": {"discharge":[3.5]}, "params": {"units": "m3/s"} }']);
+  });
+
+  it('a template that is not JSON opens no connection', async () => {
+    useNodeClient();
+    await expect(websocketAdapter.run({}, { type: 'websocket', url: `${base}/echo`, messageTemplate: '{"data": {input}}' }, signal())).rejects.toThrow(/messageTemplate is not valid JSON/);
     await new Promise((r) => setTimeout(r, 20));
     expect(seen).toEqual([]);
   });
