@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { checkForcing, FORCING_CSV_HEADER, forcingCsv, forcingRows, missingForcingVariables, type ForcingRow } from './forcing';
 
 const rest = { T2D: 290, Q2D: 0.01, U2D: 1, V2D: -1, PSFC: 101325, SWDOWN: 400, LWDOWN: 300 };
@@ -161,4 +162,35 @@ describe('forcingCsv', () => {
   it.each(['2021-08-01,00:00', '2021-08-01\n2021,1,2', 'a\rb'])('refuses the time %j, which would split its line', (t) => {
     expect(() => forcingCsv(forcingRows([{ t, ...rest, rainfall: 1 }]))).toThrow(/holds a comma or a line break/);
   });
+
+  it('reads back every value it writes, a missing one as an empty field (property)', () => {
+    const value = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.constant(null));
+    const rowArb = fc.record({
+      datetime: fc.stringMatching(/^[0-9T:. -]{0,20}$/),
+      RAINRATE: value,
+      T2D: value,
+      Q2D: value,
+      U2D: value,
+      V2D: value,
+      PSFC: value,
+      SWDOWN: value,
+      LWDOWN: value,
+    });
+    fc.assert(
+      fc.property(fc.array(rowArb, { maxLength: 20 }), (rows) => {
+        const lines = forcingCsv(rows).split('\n');
+        expect(lines[0]).toBe(FORCING_CSV_HEADER);
+        expect(lines).toHaveLength(rows.length + 1);
+        lines.slice(1).forEach((line, i) => {
+          const fields = line.split(',');
+          expect(fields).toHaveLength(9);
+          expect(fields[0]).toBe(rows[i].datetime);
+          // -0 is written as 0: the same quantity
+          expect(fields.slice(1).map((f) => (f === '' ? null : Number(f)))).toEqual(values(rows[i]).map((v) => (Object.is(v, -0) ? 0 : v)));
+        });
+      }),
+      { seed: 20261228, numRuns: 200 },
+    );
+  });
 });
+
