@@ -79,6 +79,11 @@ async function fixture(req: IncomingMessage, res: ServerResponse, url: URL): Pro
     case '/fixtures/other-build.wasm':
       send(200, 'application/wasm', `wasm v${n}`);
       return true;
+    case '/fixtures/tiny.wasm':
+      // the smallest valid module: magic number and version 1
+      res.writeHead(200, { ...common, 'Content-Type': 'application/wasm' });
+      res.end(Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
+      return true;
     case '/fixtures/model.data':
       send(200, 'application/octet-stream', `data v${n}`);
       return true;
@@ -246,6 +251,24 @@ describe('runtime download cache', () => {
         await until(`the refresh of ${path}`, () => count(path) === 2);
         await until(`the refreshed copy of ${path}`, async () => (await pageFetch(page, url)).text === `${word} v1`);
       }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a copy from the cache still compiles as a streamed WebAssembly module', async () => {
+    const { page, context } = await controlledPage();
+    try {
+      const url = `${origin}/fixtures/tiny.wasm`;
+      const compile = () =>
+        page.evaluate(async (u) => {
+          const module = await WebAssembly.compileStreaming(fetch(u));
+          return module instanceof WebAssembly.Module;
+        }, url);
+      expect(await compile()).toBe(true);
+      await until('the module to be stored', async () => (await cachedUrls(page)).includes(url));
+      expect(await compile()).toBe(true);
+      expect(await cachedTag(page, url)).toMatch(/^build /);
     } finally {
       await context.close();
     }

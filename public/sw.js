@@ -59,6 +59,7 @@ function planFor(request) {
   } catch {
     return null;
   }
+  // The Cache API holds http(s) requests only; blob: and data: addresses are local anyway.
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (!isRuntimeRequest(url)) return null;
   if (url.origin === self.location.origin) return { tag: `build ${BUILD_ID}`, own: true, digest: null };

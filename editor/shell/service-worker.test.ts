@@ -4,10 +4,11 @@
  * in Chromium; this one reaches the cases a real server makes awkward (pinned digests, failing
  * stores, a newer worker installing).
  */
-import { describe, it, expect, beforeEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { registerServiceWorker } from './startup';
 
 const SOURCE = readFileSync(fileURLToPath(new URL('../../public/sw.js', import.meta.url)), 'utf8');
 const ORIGIN = 'http://127.0.0.1:5173';
@@ -382,5 +383,32 @@ describe('files of public hosts', () => {
   it('a pin covers its exact address only', async () => {
     const w = loadWorker(storage, net, { pinned: { [CDN_WASM]: sha.toString('hex') } });
     expect((await w.fetch(request(`${CDN_WASM}?v=2`))).answered).toBe(false);
+  });
+});
+
+describe('registration by the page', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('registers the script beside the page', () => {
+    const register = vi.fn(async () => ({}));
+    vi.stubGlobal('navigator', { serviceWorker: { register } });
+    registerServiceWorker();
+    expect(register).toHaveBeenCalledWith('./sw.js');
+  });
+
+  it('logs a failed registration and goes on', async () => {
+    const failure = new Error('The operation is insecure.');
+    vi.stubGlobal('navigator', { serviceWorker: { register: vi.fn(() => Promise.reject(failure)) } });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => registerServiceWorker()).not.toThrow();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Service Worker registration failed:', failure));
+  });
+
+  it('does nothing where the browser offers no service workers', () => {
+    vi.stubGlobal('navigator', {});
+    expect(() => registerServiceWorker()).not.toThrow();
   });
 });
