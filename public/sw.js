@@ -169,7 +169,8 @@ async function answer(event, plan) {
     }
     return copy;
   }
-  if (copy && cache) event.waitUntil(cache.delete(request).catch(() => {}));
+  // An unusable copy goes first, so that it cannot outlive the fresh one stored below.
+  if (copy && cache) await cache.delete(request).catch(() => {});
   // A network failure rejects, so the request fails as it would without this worker.
   const response = await fetch(request);
   if (cache) event.waitUntil(safePut(cache, request, response.clone()));
