@@ -61,7 +61,7 @@ function FetchFields({ f, set }: { f: WizardFields; set: SetField }) {
         htmlFor="vb-bd-type"
         hint={
           <>
-            Appended to Base URL: <code data-testid="vb-bd-preview">{fetchPreview(f.baseUrl, f.dataType)}</code>
+            Appended to Base URL: <code className="vb-bd-wrap" data-testid="vb-bd-preview">{fetchPreview(f.baseUrl, f.dataType)}</code>
           </>
         }
       >

@@ -115,8 +115,8 @@ export const WIZARD_CODE_TEMPLATES: Readonly<Record<WizardLanguage, string>> = {
 
 export const WIZARD_LANGUAGES: ReadonlyArray<{ value: WizardLanguage; label: string }> = [
   { value: 'javascript', label: 'JavaScript (runs in browser, instant)' },
-  { value: 'python', label: 'Python on Pyodide, WebAssembly (runs in browser, no install needed)' },
-  { value: 'r', label: 'R on webR, WebAssembly (runs in browser, no install needed)' },
+  { value: 'python', label: 'Python · Pyodide (runs in browser, no install needed)' },
+  { value: 'r', label: 'R · webR (runs in browser, no install needed)' },
 ];
 
 export const LOCAL_ADDRESS = 'ws://localhost:8765';
