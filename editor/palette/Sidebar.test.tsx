@@ -108,6 +108,24 @@ describe('palette', () => {
     await vi.waitFor(() => expect((screen.getByPlaceholderText('e.g. My USGS Gauge') as HTMLInputElement).value).toBe('Kernel'));
   });
 
+  it('a save request while the dialog is open starts it afresh on that node', async () => {
+    canvasStore.setState({
+      nodes: [
+        { id: 'n1', type: 'data', itemName: 'usgs', x: 0, y: 0, status: 'idle', settings: { itemName: 'Gauge' } },
+        { id: 'n2', type: 'code', itemName: 'Code Block', x: 0, y: 0, status: 'idle', settings: { itemName: 'Doubler' } },
+      ],
+    });
+    render(<Sidebar featureNames={features} open />);
+    fireEvent.click(screen.getByText('Import .velb'));
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="vb-block-dialog"]')?.getAttribute('data-mode')).toBe('import'));
+    act(() => {
+      window.dispatchEvent(new CustomEvent('vb-save-block', { detail: { nodeId: 'n2' } }));
+    });
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="vb-block-dialog"]')?.getAttribute('data-mode')).toBe('save'));
+    expect((screen.getByPlaceholderText('e.g. My USGS Gauge') as HTMLInputElement).value).toBe('Doubler');
+    expect(document.querySelectorAll('[data-testid="vb-block-dialog"]')).toHaveLength(1);
+  });
+
   it('asks before removing a block and keeps it on no', () => {
     const rec = {
       id: 'ub-1',

@@ -119,7 +119,8 @@ function SetupGuide() {
 export function Sidebar({ featureNames, open, analysisModules, describe, assistant }: SidebarProps) {
   const [tab, setTab] = useState<TabId>('core');
   const [search, setSearch] = useState('');
-  const [dialog, setDialog] = useState<{ mode: BlockDialogMode; node?: NodeRecord } | null>(null);
+  const [dialog, setDialogState] = useState<{ mode: BlockDialogMode; node?: NodeRecord; seq: number } | null>(null);
+  const setDialog = (next: { mode: BlockDialogMode; node?: NodeRecord } | null) => setDialogState((prev) => (next ? { ...next, seq: (prev?.seq ?? 0) + 1 } : null));
   const registered = usePaletteAssistant();
   const ai = assistant ?? registered;
 
@@ -153,7 +154,8 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
   const dialogView = dialog ? (
     <ClientPortal>
       <Suspense fallback={null}>
-        <BlockLibraryDialog initialTab={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} />
+        {/* Each opening starts afresh, also when a request arrives while the dialog is open. */}
+        <BlockLibraryDialog key={`${dialog.mode}:${dialog.node?.id ?? ''}:${dialog.seq}`} initialTab={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} />
       </Suspense>
     </ClientPortal>
   ) : null;
