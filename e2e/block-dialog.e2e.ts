@@ -1,8 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { connect, createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { shellSession } from './shell-helpers';
+import { pressRun, shellSession } from './shell-helpers';
+import { readRecordsInPage } from '../libs/core/storage/testing';
 
 /** Screenshots of each state, for a person to look at; not compared and not committed. */
 const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-dialog';
@@ -150,6 +153,79 @@ describe('the block library dialog in the page', () => {
       console.log(s.logs.slice(-40).join('\n'));
       throw err;
     } finally {
+      await s.close();
+    }
+  });
+
+  // Debian's Python carries the websockets package (python3-websockets); the PATH one may not.
+  const py = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+  const hasWebsockets = spawnSync(py, ['-c', 'import websockets'], { stdio: 'ignore' }).status === 0;
+
+  /** Waits until something listens on the port (the listener takes a moment to start). */
+  async function listening(port: number): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      const up = await new Promise<boolean>((resolve) => {
+        const c = connect(port, '127.0.0.1', () => (c.end(), resolve(true)));
+        c.on('error', () => resolve(false));
+      });
+      if (up) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`nothing listens on 127.0.0.1:${port}`);
+  }
+
+  it.skipIf(!hasWebsockets)('a Connect to Local Software block runs against the starter listener with its ports and message format', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as { port: number }).port;
+        srv.close(() => resolve(p));
+      });
+    });
+    const s = await shellSession();
+    const { page } = s;
+    let listener: ReturnType<typeof spawn> | null = null;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      const dialog = page.getByTestId('vb-block-dialog');
+      await page.locator('#sidebar button', { hasText: 'Define Block' }).click();
+      await dialog.locator('.vb-bd-kind[data-kind="local"]').click();
+      await dialog.getByPlaceholder('e.g. My USGS Gauge').fill('Bucket model');
+      await dialog.getByPlaceholder('ws://localhost:8765').fill(`ws://127.0.0.1:${port}`);
+      await dialog.getByText('+ Add port').click();
+      await dialog.getByPlaceholder('e.g. discharge').fill('discharge');
+      // The listener the user downloads, on a free port instead of 8765.
+      const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('link', { name: /Download Python starter template/ }).click()]);
+      const program = (await readFile((await download.path())!, 'utf8')).replace('8765', String(port));
+      listener = spawn(py, ['-c', program], { stdio: 'ignore' });
+      await listening(port);
+      await dialog.getByRole('button', { name: 'Create Block' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const blockId = await page.evaluate(() => JSON.parse(sessionStorage.getItem('vb_user_blocks') ?? '[]')[0].blockId as string);
+
+      const wf = {
+        version: '2.0',
+        name: 'Bucket',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [
+          { id: 'node-1-1', type: 'code', itemName: 'Code Block', x: 40, y: 40, status: 'idle', settings: { itemName: 'Flows', language: 'javascript', code: 'return [3.5, 4.25];', data: [] } },
+          { id: 'node-1-2', type: 'block', itemName: 'Bucket model', x: 360, y: 40, status: 'idle', settings: { itemName: 'Bucket model', blockId, data: ['node-1-1'] } },
+        ],
+        edges: [{ id: 'edge-node-1-1-node-1-2', fromNodeId: 'node-1-1', toNodeId: 'node-1-2' }],
+      };
+      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'bucket.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(wf)) });
+      await page.waitForSelector('[data-node="node-1-2"]');
+      await pressRun(page);
+      await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
+      const [rec] = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-2']);
+      expect(rec?.status).toBe('completed');
+      // The input port names the upstream result; the message format wraps it; the listener answers {"result": ...}.
+      expect(rec?.data).toEqual({ result: { data: { discharge: [3.5, 4.25] }, params: {} } });
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      listener?.kill();
       await s.close();
     }
   });
