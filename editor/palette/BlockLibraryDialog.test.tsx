@@ -154,7 +154,7 @@ describe('Import', () => {
   it('starts with the picker and Import Block disabled', () => {
     render(<BlockLibraryDialog initialTab="import" onClose={() => undefined} />);
     expect(screen.getByText('Click to select .velb file')).toBeTruthy();
-    expect((document.querySelector('[data-testid="vb-block-file"]') as HTMLInputElement).accept).toBe('.velb,.json');
+    expect((document.querySelector('[data-testid="vb-block-file"]') as HTMLInputElement).accept).toBe('.velb,.json,.vbblock');
     expect(button('Import Block').disabled).toBe(true);
   });
 

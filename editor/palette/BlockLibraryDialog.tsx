@@ -128,7 +128,8 @@ function ImportTab({ state, onPick }: { state: ImportState; onPick(file: File | 
       <input
         ref={picker}
         type="file"
-        accept=".velb,.json"
+        // The shipped collection of simulation blocks carries the .vbblock extension.
+        accept=".velb,.json,.vbblock"
         hidden
         data-testid="vb-block-file"
         onChange={(e) => {
