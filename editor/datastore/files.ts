@@ -3,6 +3,7 @@
  * a name that is safe on every file system, and the archive of many datasets.
  */
 import { zipSync, type Zippable } from 'fflate';
+import { offerDownload as offerFile } from '../lib/download';
 import { asByteArray } from './display';
 
 /** The extension of a binary payload by its leading bytes (the formats' magic numbers). */
@@ -105,15 +106,5 @@ export function archiveFileName(now: Date = new Date()): string {
 
 /** Offers bytes as a file download. */
 export function offerDownload(bytes: Uint8Array | string, fileName: string, mime: string): void {
-  const blob = new Blob([bytes as BlobPart], { type: mime });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // Revoked later: some browsers read the address after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  offerFile(bytes as BlobPart, fileName, mime);
 }

@@ -6,6 +6,7 @@ import { lazy, Suspense, useState } from 'react';
 import { useBlockLibraryStore } from '../blocks';
 import { Icon } from '../canvas/icons';
 import { messageOf } from '../../libs/core/utils/values';
+import { offerDownload } from '../lib/download';
 import {
   BLOCK_KINDS,
   FETCH_BASE_EXAMPLE,
@@ -32,16 +33,7 @@ const CodeEditor = lazy(() => import('../setters/code/CodeEditor'));
 
 /** Offers the starter listener as a plain-text download made in the page (nothing is fetched). */
 export function downloadListener(doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([LISTENER_TEMPLATE], { type: 'text/plain' }));
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = LISTENER_FILE_NAME;
-  a.rel = 'noopener';
-  doc.body.appendChild(a);
-  a.click();
-  a.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  offerDownload(LISTENER_TEMPLATE, LISTENER_FILE_NAME, 'text/plain', doc);
 }
 
 type SetField = <K extends keyof WizardFields>(key: K, value: WizardFields[K]) => void;

@@ -2,6 +2,7 @@
 import type { ResultRecord } from '../../libs/core/contract/records';
 import { MASK, redactSecrets, redactText } from '../../libs/aquenta/modules/data/redact';
 import { decideEmbedding } from '../lib/workflow-file/embed';
+import { offerDownload } from '../lib/download';
 
 export interface TokenStatsLike {
   prompt: number;
@@ -105,17 +106,5 @@ export function buildSessionExport(input: SessionExportInput): SessionExportFile
 
 /** Offers a JSON document as a download and releases the object address at once. */
 export function downloadJson(fileName: string, value: unknown, doc: Document = document): void {
-  const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  try {
-    const a = doc.createElement('a');
-    a.href = url;
-    a.download = fileName;
-    a.rel = 'noopener';
-    doc.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  offerDownload(JSON.stringify(value, null, 2), fileName, 'application/json', doc);
 }

@@ -3,24 +3,13 @@ import { getResult, saveResult } from '../db';
 import { installWorkflowFileActions, toastStore, type CanvasStoreHandle, type WorkflowFileActions } from '../../store';
 import type { LoadableWorkflow } from '../../store';
 import { readWorkflowObject } from './legacy';
+import { offerDownload } from '../download';
 import type { WorkflowFile } from './types';
 import { buildWorkflowFile, exportVelb, importVelb, loadWorkflow, type NoticeType, type WorkflowFileDeps } from './workflow-io';
 
 /** Starts the browser's download of a text file. */
 export function downloadText(fileName: string, text: string, mediaType: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: mediaType }));
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = fileName;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    // Revoked on the next task: the click has handed the address to the download by then.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
-  }
+  offerDownload(text, fileName, mediaType);
 }
 
 /** A notice of the file actions, as a toast of the page's toast store. */

@@ -4,6 +4,7 @@
  * per second. The encoder script (an Emscripten build with its WebAssembly
  * inside) is bundled as a file of our own origin and loaded once per page.
  */
+import { offerDownload } from '../../lib/download';
 import encoderScript from 'h264-mp4-encoder/embuild/dist/h264-mp4-encoder.web.js?url';
 
 export const VIDEO_FPS = 4;
@@ -110,12 +111,5 @@ export async function captureElement(el: HTMLElement): Promise<CapturedFrame> {
 }
 
 export function saveBytes(bytes: Uint8Array, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  offerDownload(bytes as BlobPart, name, type);
 }
