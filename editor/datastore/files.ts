@@ -3,7 +3,6 @@
  * a name that is safe on every file system, and the archive of many datasets.
  */
 import { zipSync, type Zippable } from 'fflate';
-import { offerDownload as offerFile } from '../lib/download';
 import { asByteArray } from './display';
 
 /** The extension of a binary payload by its leading bytes (the formats' magic numbers). */
@@ -105,6 +104,4 @@ export function archiveFileName(now: Date = new Date()): string {
 }
 
 /** Offers bytes as a file download. */
-export function offerDownload(bytes: Uint8Array | string, fileName: string, mime: string): void {
-  offerFile(bytes as BlobPart, fileName, mime);
-}
+export { offerDownload } from '../lib/download';

@@ -2,8 +2,8 @@
  * Offers text or bytes as a file download made in the page: nothing is fetched, the browser
  * saves what it is given under `fileName`.
  */
-export function offerDownload(content: BlobPart | Blob, fileName: string, mediaType: string, doc: Document = document): void {
-  const blob = content instanceof Blob ? content : new Blob([content], { type: mediaType });
+export function offerDownload(content: BlobPart | Uint8Array, fileName: string, mediaType: string, doc: Document = document): void {
+  const blob = content instanceof Blob ? content : new Blob([content as BlobPart], { type: mediaType });
   const url = URL.createObjectURL(blob);
   try {
     const a = doc.createElement('a');

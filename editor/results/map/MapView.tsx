@@ -26,7 +26,8 @@ import { legendNumber, proposeWorkflow, readoutText, regionCaption, regionFromDr
 import { parseTiff } from './tiff';
 import { rasterPng } from './image';
 import type { RasterBounds, RasterLegend, RasterObject } from './types';
-import { captureElement, encodeMp4, saveBytes, VIDEO_FILE, type CapturedFrame } from './video';
+import { captureElement, encodeMp4, VIDEO_FILE, type CapturedFrame } from './video';
+import { offerDownload } from '../../lib/download';
 
 // Definitions and marker images are set when the module loads, before any view exists.
 void projection();
@@ -476,7 +477,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       setPhase('encoding');
       setProgress(50);
       const mp4 = await encodeMp4(shots, (p) => setProgress(Math.round(50 + 50 * p)));
-      saveBytes(mp4, VIDEO_FILE, 'video/mp4');
+      offerDownload(mp4, VIDEO_FILE, 'video/mp4');
     } catch (e) {
       console.error('Video Export Error:', e);
       alert('Failed to export video.');

@@ -4,7 +4,6 @@
  * per second. The encoder script (an Emscripten build with its WebAssembly
  * inside) is bundled as a file of our own origin and loaded once per page.
  */
-import { offerDownload } from '../../lib/download';
 import encoderScript from 'h264-mp4-encoder/embuild/dist/h264-mp4-encoder.web.js?url';
 
 export const VIDEO_FPS = 4;
@@ -110,6 +109,3 @@ export async function captureElement(el: HTMLElement): Promise<CapturedFrame> {
   return { width: canvas.width, height: canvas.height, rgba: ctx.getImageData(0, 0, canvas.width, canvas.height).data };
 }
 
-export function saveBytes(bytes: Uint8Array, name: string, type: string): void {
-  offerDownload(bytes as BlobPart, name, type);
-}
