@@ -8,7 +8,7 @@
 import type { ProcEventPayload, VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { guardBytes } from '../../../libs/core/utils/guard';
 import { isRecord, messageOf } from '../../../libs/core/utils/values';
-import { adapterHost, checkApproval, safeError, text, type SocketLike } from './host';
+import { adapterHost, checkApproval, safeError, socketText, text, type SocketLike } from './host';
 import type { ExecutorAdapter, ExecutorFields } from './types';
 
 export const BMI_CANCELLED = 'BMI execution cancelled.';
@@ -191,17 +191,6 @@ async function callSequence(link: RpcLink, plan: Plan): Promise<Record<string, u
 // ---------------------------------------------------------------------------------------------
 // WebSocket transport
 
-/** A message as text: text as it is, binary frames as UTF-8. */
-async function messageText(data: unknown): Promise<string> {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  if (Array.isArray(data) && data.every((d) => ArrayBuffer.isView(d))) {
-    return data.map((d: ArrayBufferView) => new TextDecoder().decode(d)).join('');
-  }
-  if (data && typeof (data as Blob).arrayBuffer === 'function') return new TextDecoder().decode(await (data as Blob).arrayBuffer());
-  return String(data);
-}
-
 /**
  * Over a WebSocket every message is a whole message the server meant for us, so a message that is
  * not JSON is not a stray log line: the peer does not speak JSON-RPC (a wrong address, a plain-text
@@ -248,7 +237,7 @@ function runOverSocket(url: string, plan: Plan, signal: AbortSignal): Promise<Re
       );
     };
     ws.onmessage = (ev) => {
-      inbox = inbox.then(() => messageText(ev.data)).then(
+      inbox = inbox.then(() => socketText(ev.data)).then(
         (t) => link.receive(t),
         (err: unknown) => link.fail(new Error(invalidResponse(messageOf(err)))),
       );

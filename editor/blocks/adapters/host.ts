@@ -28,6 +28,21 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string, protocols?: string | string[]) => SocketLike;
 
+const utf8 = new TextDecoder();
+
+/**
+ * A socket message as text: text as it is, binary frames (an ArrayBuffer, a view, the list of
+ * chunks Node's client may give, a Blob) as UTF-8, since a server may send its JSON in binary
+ * frames. Anything else is the caller's `other` text.
+ */
+export async function socketText(data: unknown, other: (data: unknown) => string = String): Promise<string> {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return utf8.decode(data);
+  if (Array.isArray(data) && data.every((d) => ArrayBuffer.isView(d))) return data.map((d: ArrayBufferView) => utf8.decode(d)).join('');
+  if (data && typeof (data as Blob).arrayBuffer === 'function') return utf8.decode(await (data as Blob).arrayBuffer());
+  return other(data);
+}
+
 export interface AdapterHost {
   bridge(): VelbrookBridge | undefined;
   compute(): ComputeFacade | null | undefined;

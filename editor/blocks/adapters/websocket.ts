@@ -1,20 +1,8 @@
 import { messageOf } from '../../../libs/core/utils/values';
-import { adapterHost, CANCELLED, checkApproval, safeError, text, type SocketLike } from './host';
+import { adapterHost, CANCELLED, checkApproval, safeError, socketText, text, type SocketLike } from './host';
 import type { ExecutorAdapter } from './types';
 
 const errText = (err: unknown) => messageOf(err);
-
-/** A frame as text: text frames as they are, binary frames decoded as UTF-8 (a server may send its JSON in binary frames). */
-async function frameText(data: unknown): Promise<string> {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  if (ArrayBuffer.isView(data)) return new TextDecoder().decode(data);
-  if (Array.isArray(data) && data.every((d) => ArrayBuffer.isView(d))) {
-    return data.map((d: ArrayBufferView) => new TextDecoder().decode(d)).join('');
-  }
-  if (data && typeof (data as Blob).arrayBuffer === 'function') return new TextDecoder().decode(await (data as Blob).arrayBuffer());
-  return String(JSON.stringify(data));
-}
 
 /** The placeholder of a message template, quotes included, so the template stays JSON as it is typed. */
 export const INPUT_PLACEHOLDER = '"{input}"';
@@ -92,7 +80,8 @@ export const websocketAdapter: ExecutorAdapter = {
         }
       };
       ws.onmessage = (ev) => {
-        frames.push(frameText(ev.data));
+        // Anything that is no frame of text or bytes is kept as its JSON text.
+        frames.push(socketText(ev.data, (d) => String(JSON.stringify(d))));
       };
       ws.onerror = () => finish(() => reject(safeError(`WebSocket error on ${url}`, [])));
       ws.onclose = (ev) => {
