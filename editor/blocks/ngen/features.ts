@@ -4,6 +4,7 @@
  * answer with its `catchmentGeometry`. They are made into FeatureCollections once, here;
  * anything else is taken as an empty domain.
  */
+import { isRecord } from '../../../libs/core/utils/values';
 
 export interface Feature {
   type: 'Feature';
@@ -31,16 +32,12 @@ const GEOMETRY_TYPES = new Set([
 /** A hydrofabric answer could wrap itself; a few levels are all any service uses. */
 const MAX_WRAP_DEPTH = 8;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function empty(): FeatureCollection {
   return { type: 'FeatureCollection', features: [] };
 }
 
 function normalise(value: unknown, depth: number, bareGeometry: boolean): FeatureCollection {
-  if (!isObject(value)) return empty();
+  if (!isRecord(value)) return empty();
   if (value.type === 'FeatureCollection') {
     // Taken unchanged; a collection whose `features` is not a list has nothing to offer.
     return Array.isArray(value.features) ? (value as FeatureCollection) : empty();
@@ -64,14 +61,14 @@ export function toFeatureCollection(value: unknown): FeatureCollection {
 
 /** A feature's properties, or none when it has no property record. */
 export function featureProperties(feature: unknown): Record<string, unknown> {
-  if (!isObject(feature)) return {};
+  if (!isRecord(feature)) return {};
   const p = feature.properties;
-  return isObject(p) ? p : {};
+  return isRecord(p) ? p : {};
 }
 
 /** A feature's geometry, or undefined. */
 export function featureGeometry(feature: unknown): unknown {
-  return isObject(feature) ? feature.geometry : undefined;
+  return isRecord(feature) ? feature.geometry : undefined;
 }
 
 /** Where a catchment's id is found, first match wins (NHDPlus and hydrofabric spellings). */

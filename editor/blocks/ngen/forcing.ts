@@ -10,6 +10,7 @@
  * field; a variable missing at every time step, and a forcing without time steps, fail the
  * bundle before anything is sent to the model server.
  */
+import { isRecord } from '../../../libs/core/utils/values';
 
 export const FORCING_VARIABLES = ['RAINRATE', 'T2D', 'Q2D', 'U2D', 'V2D', 'PSFC', 'SWDOWN', 'LWDOWN'] as const;
 export type ForcingVariable = (typeof FORCING_VARIABLES)[number];
@@ -20,10 +21,6 @@ export type ForcingRow = { datetime: string } & Record<ForcingVariable, number |
 export const FORCING_CSV_HEADER = `time,${FORCING_VARIABLES.join(',')}`;
 
 const SECONDS_PER_HOUR = 3600;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A finite number, or a numeric text; anything else (null, "", NaN, true) is missing. */
 function num(v: unknown): number | null {
@@ -100,7 +97,7 @@ const LIST_ALIASES: Record<ForcingVariable, readonly string[]> = {
  * Anything else gives no rows.
  */
 export function forcingRows(forcing: unknown): ForcingRow[] {
-  if (isObject(forcing) && Array.isArray(forcing.times) && isObject(forcing.variables)) {
+  if (isRecord(forcing) && Array.isArray(forcing.times) && isRecord(forcing.variables)) {
     const vars = forcing.variables;
     return forcing.times.map((t, i) =>
       row(text(t), (name) => {
@@ -109,9 +106,9 @@ export function forcingRows(forcing: unknown): ForcingRow[] {
       }),
     );
   }
-  if (isObject(forcing) && Array.isArray(forcing.input_data)) {
+  if (isRecord(forcing) && Array.isArray(forcing.input_data)) {
     return forcing.input_data.map((e) => {
-      const entry = isObject(e) ? e : {};
+      const entry = isRecord(e) ? e : {};
       return row(text(entry.datetime), (name) => {
         if (name !== 'RAINRATE') return num(entry[name]);
         // The service's rate is per hour; NextGen's RAINRATE is per second. Missing stays
@@ -123,7 +120,7 @@ export function forcingRows(forcing: unknown): ForcingRow[] {
   }
   if (Array.isArray(forcing)) {
     return forcing.map((e) => {
-      const entry = isObject(e) ? e : {};
+      const entry = isRecord(e) ? e : {};
       return row(firstText(entry, ['datetime', 'time', 't']), (name) => firstNum(entry, LIST_ALIASES[name]));
     });
   }
