@@ -1,3 +1,4 @@
+import { isRecord } from '../../../libs/core/utils/values';
 import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
@@ -21,7 +22,6 @@ export function requestAddress(endpoint: string): string {
 
 type Scalar = string | number | boolean;
 const isScalar = (v: unknown): v is Scalar => typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 /**
@@ -31,11 +31,11 @@ const own = (o: Record<string, unknown>, k: string) => Object.prototype.hasOwnPr
  * A parameter nothing carries is left out rather than sent empty.
  */
 export function queryPairs(queryParams: unknown, inputs: unknown): Array<[string, string]> {
-  if (!Array.isArray(queryParams) || queryParams.length === 0 || !isPlain(inputs)) return [];
-  const upstream = Object.values(inputs).filter(isPlain);
+  if (!Array.isArray(queryParams) || queryParams.length === 0 || !isRecord(inputs)) return [];
+  const upstream = Object.values(inputs).filter(isRecord);
   const pairs: Array<[string, string]> = [];
   for (const p of queryParams) {
-    const name = isPlain(p) && typeof p.name === 'string' ? p.name.trim() : '';
+    const name = isRecord(p) && typeof p.name === 'string' ? p.name.trim() : '';
     if (!name) continue;
     let value: unknown = own(inputs, name) ? inputs[name] : undefined;
     if (!isScalar(value)) value = upstream.find((r) => own(r, name) && isScalar(r[name]))?.[name];

@@ -8,7 +8,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { parseCsv } from '../../../libs/aquenta/modules/data/csv';
 import { maskSecrets, redactText } from '../../../libs/aquenta/modules/data/redact';
 import { guardBytes } from '../../../libs/core/utils/guard';
-import { messageOf } from '../../../libs/core/utils/values';
+import { isRecord, messageOf } from '../../../libs/core/utils/values';
 import { bodyText } from './http';
 import { fillJobId, msOr, pollJob } from './http-async';
 import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
@@ -146,8 +146,8 @@ const startHint = (s: Settings, lead: string) =>
 
 /** The object made from `inputMapping`, or nothing when it has no members. */
 function mappedInputs(inputs: unknown, mapping: unknown): Record<string, unknown> | undefined {
-  if (!mapping || typeof mapping !== 'object' || Array.isArray(mapping)) return undefined;
-  const entries = Object.entries(mapping as Record<string, unknown>);
+  if (!isRecord(mapping)) return undefined;
+  const entries = Object.entries(mapping);
   if (entries.length === 0) return undefined;
   return Object.fromEntries(entries.map(([key, rawPath]) => [key, inputValue(inputs, text(rawPath))]));
 }
@@ -389,7 +389,6 @@ export async function unpackResultArchive(blob: Blob): Promise<unknown> {
   return { hydrographs: Object.fromEntries(tables), format: 'csv-unpacked' };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 
 /** One shape for every server's output: `timeseries`, perhaps `metadata`, and the `format` it came in. */
