@@ -1,4 +1,4 @@
-import { bodyText, requestAddress } from './http';
+import { bodyText, requestAddress, sendsBody } from './http';
 import { adapterHost, cancelled, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
@@ -96,7 +96,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
         method: submitMethod,
         headers: withJsonType(headers),
         // A job submitted with GET or HEAD carries its inputs nowhere: such requests have no body.
-        ...(/^(GET|HEAD)$/i.test(submitMethod) ? {} : { body: JSON.stringify(inputs) }),
+        ...(sendsBody(submitMethod) ? { body: JSON.stringify(inputs) } : {}),
         signal,
       });
     } catch (err) {
@@ -109,8 +109,8 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     } catch (err) {
       throw cleanFailure(err, secrets);
     }
-    const rawId = typeof submitted === 'string' || typeof submitted === 'number' ? submitted : readDotPath(submitted, jobIdField);
-    const jobId = rawId === undefined || rawId === null ? '' : String(rawId);
+    // A bare text or number answer is the id itself: the path reader gives it back as it is.
+    const jobId = text(readDotPath(submitted, jobIdField));
     if (!jobId) {
       throw safeError(
         `http-async block: could not extract jobId from submit response using path "${jobIdField}". Response was: ${String(JSON.stringify(submitted)).slice(0, 200)}`,
