@@ -11,9 +11,6 @@ import { loadSqlJs } from './sqlite';
 import { featureGeometry, featureProperties, toFeatureCollection, type FeatureCollection } from './features';
 import { geometryBlob, geometryExtent, GPKG_SRS_ID, type Envelope } from './geometry';
 
-export { geometryBlob, geometryEnvelope, geometryExtent, type Envelope } from './geometry';
-export { toFeatureCollection, catchmentId, catchmentIds } from './features';
-
 /** "GPKG" in the SQLite header's application id (GeoPackage 1.3, requirement 2). */
 export const GPKG_APPLICATION_ID = 0x47504b47;
 /** 1.3.0 as the SQLite header's user version (requirement 2). */
