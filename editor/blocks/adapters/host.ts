@@ -191,11 +191,20 @@ export function safeError(message: string, secrets: readonly string[]): Error {
 }
 
 /** Re-throws a failure with its text cleaned of secrets; a cancel keeps its own text. */
-export function cleanFailure(err: unknown, secrets: readonly string[]): Error {
+function cleanFailure(err: unknown, secrets: readonly string[]): Error {
   const message = messageOf(err);
   const out = safeError(message, secrets);
   if (err instanceof Error) out.name = err.name;
   return out;
+}
+
+/** Awaits one step of a request (the fetch, reading its body); its failure comes out as `cleanFailure` makes it. */
+export async function cleanly<T>(step: () => Promise<T>, secrets: readonly string[]): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    throw cleanFailure(err, secrets);
+  }
 }
 
 export const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));

@@ -1,5 +1,5 @@
 import { bodyText, requestAddress, sendsBody } from './http';
-import { adapterHost, cancelled, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
+import { adapterHost, cancelled, checkApproval, cleanly, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
 /** The job id in an address template, encoded as one path or query component. */
@@ -81,34 +81,20 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     const host = adapterHost();
     checkApproval(nodeId);
 
-    const get = async (address: string) => {
-      try {
-        return await host.fetch(requestAddress(address), { method: 'GET', headers, signal });
-      } catch (err) {
-        throw cleanFailure(err, secrets);
-      }
-    };
-
     sendStatus(nodeId, 'Submitting…');
-    let res: Response;
-    try {
-      res = await host.fetch(requestAddress(submitEndpoint), {
-        method: submitMethod,
-        headers: withJsonType(headers),
-        // A job submitted with GET or HEAD carries its inputs nowhere: such requests have no body.
-        ...(sendsBody(submitMethod) ? { body: JSON.stringify(inputs) } : {}),
-        signal,
-      });
-    } catch (err) {
-      throw cleanFailure(err, secrets);
-    }
+    const res = await cleanly(
+      () =>
+        host.fetch(requestAddress(submitEndpoint), {
+          method: submitMethod,
+          headers: withJsonType(headers),
+          // A job submitted with GET or HEAD carries its inputs nowhere: such requests have no body.
+          ...(sendsBody(submitMethod) ? { body: JSON.stringify(inputs) } : {}),
+          signal,
+        }),
+      secrets,
+    );
     if (res.status < 200 || res.status > 299) throw safeError(`Submit failed — HTTP ${res.status}: ${await bodyText(res)}`, secrets);
-    let submitted: unknown;
-    try {
-      submitted = await res.json();
-    } catch (err) {
-      throw cleanFailure(err, secrets);
-    }
+    const submitted: unknown = await cleanly(() => res.json(), secrets);
     // A bare text or number answer is the id itself: the path reader gives it back as it is.
     const jobId = text(readDotPath(submitted, jobIdField));
     if (!jobId) {
@@ -148,14 +134,9 @@ export const httpAsyncAdapter: ExecutorAdapter = {
     }
 
     sendStatus(nodeId, 'Retrieving result…');
-    const out = await get(fillJobId(resultEndpoint, jobId));
+    const out = await cleanly(() => host.fetch(requestAddress(fillJobId(resultEndpoint, jobId)), { method: 'GET', headers, signal }), secrets);
     if (out.status < 200 || out.status > 299) throw safeError(`Result retrieval failed — HTTP ${out.status}: ${await bodyText(out)}`, secrets);
-    let data: unknown;
-    try {
-      data = await out.json();
-    } catch (err) {
-      throw cleanFailure(err, secrets);
-    }
+    const data: unknown = await cleanly(() => out.json(), secrets);
     sendStatus(nodeId, 'Done');
     return executor.outputMapping ? readDotPath(data, executor.outputMapping) : data;
   },

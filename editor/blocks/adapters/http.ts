@@ -1,5 +1,5 @@
 import { isRecord } from '../../../libs/core/utils/values';
-import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, text, withJsonType } from './host';
+import { adapterHost, checkApproval, cleanly, headerSecrets, headersOf, readDotPath, safeError, text, withJsonType } from './host';
 import type { ExecutorAdapter } from './types';
 
 /**
@@ -77,27 +77,21 @@ export const httpAdapter: ExecutorAdapter = {
     const headers = withJsonType(headersOf(executor.headers, 'HTTP block'));
     const secrets = headerSecrets(executor.headers);
     checkApproval(nodeId);
-    let res: Response;
-    try {
-      res = await adapterHost().fetch(requestAddress(withQuery(endpoint, queryPairs(executor.queryParams, inputs))), {
-        method,
-        headers,
-        ...(sendsBody(method) ? { body: JSON.stringify(inputs) } : {}),
-        signal,
-      });
-    } catch (err) {
-      throw cleanFailure(err, secrets);
-    }
+    const res = await cleanly(
+      () =>
+        adapterHost().fetch(requestAddress(withQuery(endpoint, queryPairs(executor.queryParams, inputs))), {
+          method,
+          headers,
+          ...(sendsBody(method) ? { body: JSON.stringify(inputs) } : {}),
+          signal,
+        }),
+      secrets,
+    );
     if (res.status < 200 || res.status > 299) {
       const body = await bodyText(res);
       throw safeError(`HTTP ${res.status} from ${endpoint}: ${body}`, secrets);
     }
-    let data: unknown;
-    try {
-      data = await res.json();
-    } catch (err) {
-      throw cleanFailure(err, secrets);
-    }
+    const data: unknown = await cleanly(() => res.json(), secrets);
     return executor.outputMapping ? readDotPath(data, executor.outputMapping) : data;
   },
 };

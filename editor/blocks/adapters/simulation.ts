@@ -11,7 +11,7 @@ import { guardBytes } from '../../../libs/core/utils/guard';
 import { isRecord, messageOf } from '../../../libs/core/utils/values';
 import { bodyText } from './http';
 import { fillJobId, msOr, pollJob } from './http-async';
-import { adapterHost, checkApproval, cleanFailure, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
+import { adapterHost, checkApproval, cleanly, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
 import type { ExecutorAdapter, ExecutorFields } from './types';
 
 export interface ModelServerProfile {
@@ -209,13 +209,7 @@ export const simulationAdapter: ExecutorAdapter = {
     // A server may echo a request header in its status notes; none reaches the node card.
     const say = (t: string) => sendStatus(nodeId, maskSecrets(redactText(t), s.secrets));
     const fail = (message: string) => safeError(message, s.secrets);
-    const request = async (address: string, init: RequestInit) => {
-      try {
-        return await host.fetch(address, { ...init, signal });
-      } catch (err) {
-        throw cleanFailure(err, s.secrets);
-      }
-    };
+    const request = (address: string, init: RequestInit) => cleanly(() => host.fetch(address, { ...init, signal }), s.secrets);
 
     if (!s.skipHealthCheck) {
       say(`Connecting to ${s.label} at ${s.base}…`);
@@ -245,12 +239,7 @@ export const simulationAdapter: ExecutorAdapter = {
     say('Submitting simulation…');
     const submitted = await request(s.base + s.submitPath, submission);
     if (!ok(submitted)) throw fail(`Submit failed — HTTP ${submitted.status}: ${await bodyText(submitted)}`);
-    let answer: unknown;
-    try {
-      answer = await submitted.json();
-    } catch (err) {
-      throw cleanFailure(err, s.secrets);
-    }
+    const answer: unknown = await cleanly(() => submitted.json(), s.secrets);
     const jobId = text(readDotPath(answer, s.jobIdField));
     if (!jobId) {
       throw fail(
@@ -289,12 +278,7 @@ export const simulationAdapter: ExecutorAdapter = {
     say('Retrieving simulation output…');
     const res = await request(s.base + fillJobId(s.resultPath, jobId), { method: 'GET', headers: jsonHeaders });
     if (!ok(res)) throw fail(`Result retrieval failed — HTTP ${res.status}: ${await bodyText(res)}`);
-    let output: unknown;
-    try {
-      output = await readOutput(res, s.outputFormat, () => say('Unpacking result archive…'));
-    } catch (err) {
-      throw cleanFailure(err, s.secrets);
-    }
+    const output = await cleanly(() => readOutput(res, s.outputFormat, () => say('Unpacking result archive…')), s.secrets);
     const normalised = normaliseOutput(output, s.outputFormat);
     const result = s.outputPath ? readDotPath(normalised, s.outputPath) : normalised;
     say('Simulation complete ✓');
