@@ -71,14 +71,19 @@ export function featureGeometry(feature: unknown): unknown {
   return isRecord(feature) ? feature.geometry : undefined;
 }
 
+/**
+ * A property value as text: empty for a missing or null value, a record or list as JSON. The
+ * GeoPackage stores properties by the same rule, so an id reads the same in both places.
+ */
+export function propertyText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
 /** Where a catchment's id is found, first match wins (NHDPlus and hydrofabric spellings). */
 export const CATCHMENT_ID_KEYS = ['featureid', 'FEATUREID', 'comid', 'COMID', 'id', 'ID'] as const;
-
-function idText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  const s = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-  return s === '' ? null : s;
-}
 
 /**
  * The id names a file in the run directory ("cat-<id>_forcing.csv") that the model server
@@ -90,12 +95,13 @@ const UNSAFE_ID = /[/\\\u0000-\u001f\u007f]/;
 /** "cat-" and the catchment's id, or "cat-unknown" when it has none. */
 export function catchmentId(feature: unknown): string {
   const props = featureProperties(feature);
-  let raw: string | null = null;
+  // The first key with a non-empty value: an empty id is no id.
+  let raw = '';
   for (const k of CATCHMENT_ID_KEYS) {
-    raw = idText(props[k]);
-    if (raw !== null) break;
+    raw = propertyText(props[k]);
+    if (raw !== '') break;
   }
-  if (raw === null) return 'cat-unknown';
+  if (raw === '') return 'cat-unknown';
   if (UNSAFE_ID.test(raw)) {
     throw new Error(
       `Catchment id ${JSON.stringify(raw)} cannot name a forcing file: it holds a path separator or a control character.`,

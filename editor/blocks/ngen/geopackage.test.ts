@@ -9,10 +9,10 @@ import {
   GPKG_APPLICATION_ID,
   GPKG_USER_VERSION,
   propertyColumns,
-  propertyText,
   quoteIdentifier,
   WGS84_WKT,
 } from './geopackage';
+import { propertyText } from './features';
 import { geometryBlob } from './geometry';
 import { readGeometryBlob } from './test-wkb';
 

@@ -8,7 +8,7 @@
  */
 import type { Database } from 'sql.js';
 import { loadSqlJs } from './sqlite';
-import { featureGeometry, featureProperties, toFeatureCollection, type FeatureCollection } from './features';
+import { featureGeometry, featureProperties, propertyText, toFeatureCollection, type FeatureCollection } from './features';
 import { geometryBlob, geometryExtent, GPKG_SRS_ID, type Envelope } from './geometry';
 
 /** "GPKG" in the SQLite header's application id (GeoPackage 1.3, requirement 2). */
@@ -94,14 +94,6 @@ export function propertyColumns(features: readonly unknown[]): Map<string, strin
     }
   }
   return columns;
-}
-
-/** A property value as the text the layer stores; empty for a missing or null value. */
-export function propertyText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }
 
 /** The smallest envelope holding every given one; null when none is given. */
