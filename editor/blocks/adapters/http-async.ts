@@ -44,7 +44,7 @@ export async function pollJob(p: JobPoll): Promise<boolean> {
     let answer: unknown;
     try {
       const res = await p.request();
-      if (res.status < 200 || res.status > 299) {
+      if (!res.ok) {
         // The error page is not read: let its connection go.
         res.body?.cancel().catch(() => undefined);
         p.onHttpError(res.status);
@@ -93,7 +93,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
         }),
       secrets,
     );
-    if (res.status < 200 || res.status > 299) throw safeError(`Submit failed — HTTP ${res.status}: ${await bodyText(res)}`, secrets);
+    if (!res.ok) throw safeError(`Submit failed — HTTP ${res.status}: ${await bodyText(res)}`, secrets);
     const submitted: unknown = await cleanly(() => res.json(), secrets);
     // A bare text or number answer is the id itself: the path reader gives it back as it is.
     const jobId = text(readDotPath(submitted, jobIdField));
@@ -135,7 +135,7 @@ export const httpAsyncAdapter: ExecutorAdapter = {
 
     sendStatus(nodeId, 'Retrieving result…');
     const out = await cleanly(() => host.fetch(requestAddress(fillJobId(resultEndpoint, jobId)), { method: 'GET', headers, signal }), secrets);
-    if (out.status < 200 || out.status > 299) throw safeError(`Result retrieval failed — HTTP ${out.status}: ${await bodyText(out)}`, secrets);
+    if (!out.ok) throw safeError(`Result retrieval failed — HTTP ${out.status}: ${await bodyText(out)}`, secrets);
     const data: unknown = await cleanly(() => out.json(), secrets);
     sendStatus(nodeId, 'Done');
     return executor.outputMapping ? readDotPath(data, executor.outputMapping) : data;

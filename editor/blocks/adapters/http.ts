@@ -87,7 +87,7 @@ export const httpAdapter: ExecutorAdapter = {
         }),
       secrets,
     );
-    if (res.status < 200 || res.status > 299) {
+    if (!res.ok) {
       const body = await bodyText(res);
       throw safeError(`HTTP ${res.status} from ${endpoint}: ${body}`, secrets);
     }

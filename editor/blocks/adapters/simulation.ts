@@ -139,8 +139,6 @@ function settle(executor: ExecutorFields): Settings {
   };
 }
 
-const ok = (res: Response) => res.status >= 200 && res.status <= 299;
-
 const startHint = (s: Settings, lead: string) =>
   s.model === 'ngiab' ? `${lead} docker run -p 8080:8080 ${ngiabImage}` : '';
 
@@ -222,7 +220,7 @@ export const simulationAdapter: ExecutorAdapter = {
         throw fail(`Cannot reach ${s.label} at ${s.base}${s.healthPath}. Make sure the model server is running locally.\n${hint}`);
       }
       res.body?.cancel().catch(() => undefined);
-      if (!ok(res)) {
+      if (!res.ok) {
         const hint = startHint(s, 'Start it with:') || 'Check the model server documentation.';
         throw fail(`${s.label} health check failed — HTTP ${res.status}. Is the model server running at ${s.base}? ${hint}`);
       }
@@ -238,7 +236,7 @@ export const simulationAdapter: ExecutorAdapter = {
     }
     say('Submitting simulation…');
     const submitted = await request(s.base + s.submitPath, submission);
-    if (!ok(submitted)) throw fail(`Submit failed — HTTP ${submitted.status}: ${await bodyText(submitted)}`);
+    if (!submitted.ok) throw fail(`Submit failed — HTTP ${submitted.status}: ${await bodyText(submitted)}`);
     const answer: unknown = await cleanly(() => submitted.json(), s.secrets);
     const jobId = text(readDotPath(answer, s.jobIdField));
     if (!jobId) {
@@ -277,7 +275,7 @@ export const simulationAdapter: ExecutorAdapter = {
 
     say('Retrieving simulation output…');
     const res = await request(s.base + fillJobId(s.resultPath, jobId), { method: 'GET', headers: jsonHeaders });
-    if (!ok(res)) throw fail(`Result retrieval failed — HTTP ${res.status}: ${await bodyText(res)}`);
+    if (!res.ok) throw fail(`Result retrieval failed — HTTP ${res.status}: ${await bodyText(res)}`);
     const output = await cleanly(() => readOutput(res, s.outputFormat, () => say('Unpacking result archive…')), s.secrets);
     const normalised = normaliseOutput(output, s.outputFormat);
     const result = s.outputPath ? readDotPath(normalised, s.outputPath) : normalised;
@@ -407,7 +405,7 @@ export async function pingModelServer(model: string, apiBase?: string, healthPat
     const res = await host.fetch(base + path, { method: 'GET' });
     const latencyMs = host.now() - start;
     res.body?.cancel().catch(() => undefined);
-    return ok(res) ? { ok: true, latencyMs, message: `Online (${latencyMs}ms)` } : { ok: false, latencyMs, message: `HTTP ${res.status}` };
+    return res.ok ? { ok: true, latencyMs, message: `Online (${latencyMs}ms)` } : { ok: false, latencyMs, message: `HTTP ${res.status}` };
   } catch (err) {
     return { ok: false, latencyMs: host.now() - start, message: messageOf(err) };
   }
