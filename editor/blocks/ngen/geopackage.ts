@@ -167,7 +167,7 @@ export async function buildGeoPackage(catchments: unknown, boundary: unknown): P
     db.run(`PRAGMA application_id = ${GPKG_APPLICATION_ID}`);
     db.run(`PRAGMA user_version = ${GPKG_USER_VERSION}`);
     db.run('BEGIN');
-    for (const sql of CORE_TABLES.slice(0, 1)) db.run(sql);
+    for (const sql of CORE_TABLES) db.run(sql);
     const srs = db.prepare(
       'INSERT INTO gpkg_spatial_ref_sys (srs_name, srs_id, organization, organization_coordsys_id, definition, description) VALUES (?, ?, ?, ?, ?, NULL)',
     );
@@ -176,7 +176,6 @@ export async function buildGeoPackage(catchments: unknown, boundary: unknown): P
     } finally {
       srs.free();
     }
-    for (const sql of CORE_TABLES.slice(1)) db.run(sql);
     writeLayer(db, 'catchments', toFeatureCollection(catchments));
     writeLayer(db, 'boundary', toFeatureCollection(boundary));
     db.run('COMMIT');
