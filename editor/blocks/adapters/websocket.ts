@@ -2,8 +2,6 @@ import { messageOf } from '../../../libs/core/utils/values';
 import { adapterHost, CANCELLED, checkApproval, safeError, socketText, text, type SocketLike } from './host';
 import type { ExecutorAdapter } from './types';
 
-const errText = (err: unknown) => messageOf(err);
-
 /** The placeholder of a message template, quotes included, so the template stays JSON as it is typed. */
 export const INPUT_PLACEHOLDER = '"{input}"';
 
@@ -21,7 +19,7 @@ export function messageFor(inputs: unknown, template: unknown): string {
   try {
     JSON.parse(message);
   } catch (err) {
-    throw new Error(`websocket block: executor.messageTemplate is not valid JSON once the inputs take the place of ${INPUT_PLACEHOLDER}: ${errText(err)}`);
+    throw new Error(`websocket block: executor.messageTemplate is not valid JSON once the inputs take the place of ${INPUT_PLACEHOLDER}: ${messageOf(err)}`);
   }
   return message;
 }
@@ -45,7 +43,7 @@ export const websocketAdapter: ExecutorAdapter = {
         if (!Socket) throw new Error('WebSocket is not available here');
         ws = protocol ? new Socket(url, protocol) : new Socket(url);
       } catch (err) {
-        return reject(safeError(`WebSocket connection failed: ${errText(err)}`, []));
+        return reject(safeError(`WebSocket connection failed: ${messageOf(err)}`, []));
       }
       ws.binaryType = 'arraybuffer';
       // Decoding a Blob is asynchronous: the frames are joined in arrival order all the same.
@@ -76,7 +74,7 @@ export const websocketAdapter: ExecutorAdapter = {
           } catch {
             // nothing to close
           }
-          finish(() => reject(new Error(`WebSocket send failed: ${errText(err)}`)));
+          finish(() => reject(new Error(`WebSocket send failed: ${messageOf(err)}`)));
         }
       };
       ws.onmessage = (ev) => {
@@ -91,17 +89,17 @@ export const websocketAdapter: ExecutorAdapter = {
           const code = typeof ev.code === 'number' ? ev.code : 1006;
           return finish(() => reject(safeError(`WebSocket on ${url} closed before the reply was complete (code ${code}).`, [])));
         }
-        settled = true;
-        signal.removeEventListener('abort', onAbort);
-        Promise.all(frames).then((parts) => {
-          const joined = parts.join('');
-          if (parts.length === 0) return resolve(null);
-          try {
-            resolve(JSON.parse(joined));
-          } catch {
-            resolve(joined);
-          }
-        }, reject);
+        finish(() =>
+          Promise.all(frames).then((parts) => {
+            const joined = parts.join('');
+            if (parts.length === 0) return resolve(null);
+            try {
+              resolve(JSON.parse(joined));
+            } catch {
+              resolve(joined);
+            }
+          }, reject),
+        );
       };
     });
   },
