@@ -185,9 +185,14 @@ export function withJsonType(headers: Record<string, string>): Record<string, st
   return own ? { ...headers } : { 'Content-Type': 'application/json', ...headers };
 }
 
+/** A text that carries none of the executor's header values or tokens. */
+export function safeText(message: string, secrets: readonly string[]): string {
+  return maskSecrets(redactText(message), secrets);
+}
+
 /** An error whose text carries none of the executor's header values or tokens. */
 export function safeError(message: string, secrets: readonly string[]): Error {
-  return new Error(maskSecrets(redactText(message), secrets));
+  return new Error(safeText(message, secrets));
 }
 
 /** Re-throws a failure with its text cleaned of secrets; a cancel keeps its own text. */

@@ -6,12 +6,11 @@
  */
 import { strFromU8, unzipSync } from 'fflate';
 import { parseCsv } from '../../../libs/aquenta/modules/data/csv';
-import { maskSecrets, redactText } from '../../../libs/aquenta/modules/data/redact';
 import { guardBytes } from '../../../libs/core/utils/guard';
 import { isRecord, messageOf } from '../../../libs/core/utils/values';
 import { bodyText } from './http';
 import { fillJobId, msOr, pollJob } from './http-async';
-import { adapterHost, checkApproval, cleanly, headerSecrets, headersOf, readDotPath, safeError, sendStatus, text, withJsonType } from './host';
+import { adapterHost, checkApproval, cleanly, headerSecrets, headersOf, readDotPath, safeError, safeText, sendStatus, text, withJsonType } from './host';
 import type { ExecutorAdapter, ExecutorFields } from './types';
 
 export interface ModelServerProfile {
@@ -205,7 +204,7 @@ export const simulationAdapter: ExecutorAdapter = {
     const host = adapterHost();
     const jsonHeaders = withJsonType(s.headers);
     // A server may echo a request header in its status notes; none reaches the node card.
-    const say = (t: string) => sendStatus(nodeId, maskSecrets(redactText(t), s.secrets));
+    const say = (t: string) => sendStatus(nodeId, safeText(t, s.secrets));
     const fail = (message: string) => safeError(message, s.secrets);
     const request = (address: string, init: RequestInit) => cleanly(() => host.fetch(address, { ...init, signal }), s.secrets);
 
