@@ -262,6 +262,14 @@ const FLAG_EMPTY = 0x10;
  * and an empty WKB (a GeometryCollection of nothing when there is no type to keep).
  */
 export function geometryBlob(geometry: unknown, srsId: number = GPKG_SRS_ID): Uint8Array {
+  return encodeGeometry(geometry, srsId).blob;
+}
+
+/**
+ * The blob of `geometryBlob` and the extent of `geometryExtent` from one reading of the
+ * geometry: a layer writer needs both for every feature.
+ */
+export function encodeGeometry(geometry: unknown, srsId: number = GPKG_SRS_ID): { blob: Uint8Array; extent: Envelope | null } {
   const g = reduce(geometry, 0) ?? EMPTY_COLLECTION;
   const env = envelopeOf(g);
   const envBytes = env ? ENVELOPE_BYTES : 0;
@@ -274,5 +282,5 @@ export function geometryBlob(geometry: unknown, srsId: number = GPKG_SRS_ID): Ui
   w.i32(srsId);
   if (env) for (const v of env) w.f64(v);
   w.geom(g);
-  return bytes;
+  return { blob: bytes, extent: env };
 }

@@ -9,7 +9,7 @@
 import type { Database } from 'sql.js';
 import { loadSqlJs } from './sqlite';
 import { featureGeometry, featureProperties, propertyText, toFeatureCollection, type FeatureCollection } from './features';
-import { geometryBlob, geometryExtent, GPKG_SRS_ID, type Envelope } from './geometry';
+import { encodeGeometry, GPKG_SRS_ID, type Envelope } from './geometry';
 
 /** "GPKG" in the SQLite header's application id (GeoPackage 1.3, requirement 2). */
 export const GPKG_APPLICATION_ID = 0x47504b47;
@@ -129,10 +129,10 @@ function writeLayer(db: Database, layer: string, collection: FeatureCollection):
   const extents: (Envelope | null)[] = [];
   try {
     for (const f of features) {
-      const geometry = featureGeometry(f);
+      const { blob, extent } = encodeGeometry(featureGeometry(f));
       const props = featureProperties(f);
-      extents.push(geometryExtent(geometry));
-      insert.run([geometryBlob(geometry), ...names.map((n) => propertyText(props[n]))]);
+      extents.push(extent);
+      insert.run([blob, ...names.map((n) => propertyText(props[n]))]);
     }
   } finally {
     insert.free();
