@@ -155,7 +155,8 @@ async function answer(event, plan) {
   let copy;
   try {
     cache = await caches.open(CACHE_NAME);
-    copy = await caches.match(request);
+    // Only this worker's cache: the one it stores into, prunes and deletes from.
+    copy = await cache.match(request);
   } catch {
     // no cache storage (private mode, quota): plain network
   }

@@ -267,6 +267,16 @@ describe('stale-while-revalidate', () => {
     expect((await cache()).entries.size).toBe(0);
   });
 
+  it('looks only in its own cache, so a copy elsewhere in the origin cannot shadow its own', async () => {
+    const other = await storage.open('some-other-cache');
+    other.entries.set(WASM, { status: 200, statusText: 'OK', headers: [], body: new TextEncoder().encode('foreign') });
+    net.on(WASM, (n) => ({ body: `version ${n}` }));
+    const w = loadWorker(storage, net);
+    expect(await (await w.fetch(request(WASM))).response!.text()).toBe('version 1');
+    expect(await (await w.fetch(request(WASM))).response!.text()).toBe('version 1');
+    expect(other.text(WASM)).toBe('foreign');
+  });
+
   it('fetches a cors request again when its copy is opaque', async () => {
     const c = await cache();
     c.entries.set(WASM, { status: 0, statusText: '', headers: [[TAG, 'build build-1']], body: new Uint8Array(), type: 'opaque' });
