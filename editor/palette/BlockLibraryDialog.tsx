@@ -22,11 +22,9 @@ export interface BlockLibraryDialogProps {
 
 const TABS: ReadonlyArray<{ id: BlockDialogTab; label: string; icon: string }> = [
   { id: 'save', label: 'Save Node', icon: 'bookmark' },
-  { id: 'define', label: 'Define Block', icon: 'plus-circle' },
+  { id: 'define', label: 'Define Block', icon: 'plus' },
   { id: 'import', label: 'Import .velb', icon: 'upload' },
 ];
-
-const TAB_ICONS: Readonly<Record<string, string>> = { bookmark: 'bookmark', 'plus-circle': 'plus', upload: 'upload' };
 
 /** A manifest's value as the summary shows it: text as it is, anything else as its JSON text, nothing as empty. */
 const shown = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
@@ -252,7 +250,7 @@ export function BlockLibraryDialog({ initialTab, node, onClose }: BlockLibraryDi
                 className={`vb-bd-tab${tab === t.id ? ' is-active' : ''}`}
                 onClick={() => setTab(t.id)}
               >
-                <Icon name={TAB_ICONS[t.icon]} /> {t.label}
+                <Icon name={t.icon} /> {t.label}
               </button>
             ))}
           </div>
