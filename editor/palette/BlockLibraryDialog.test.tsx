@@ -195,6 +195,18 @@ describe('Import', () => {
     expect(blocks().map((b) => [b.blockId, b.origin])).toEqual([['gauge-fetch', 'imported']]);
   });
 
+  it('imports the text it checked: the file is read once, and a later change to it is not taken', async () => {
+    render(<BlockLibraryDialog initialTab="import" onClose={() => undefined} />);
+    const f = file('gauge.velb', '');
+    const reads: string[] = [JSON.stringify(good), JSON.stringify({ ...good, blockId: 'changed-on-disk' })];
+    const text = vi.fn(async () => reads.shift() ?? '');
+    f.text = text;
+    await choose(f);
+    await act(async () => fireEvent.click(button('Import Block')));
+    expect(text).toHaveBeenCalledTimes(1);
+    expect(blocks().map((b) => b.blockId)).toEqual(['gauge-fetch']);
+  });
+
   it('a collection that fails part-way keeps the blocks before the failure, shows the message and disables Import Block', async () => {
     const onClose = vi.fn();
     render(<BlockLibraryDialog initialTab="import" onClose={onClose} />);

@@ -40,6 +40,8 @@ interface SaveState {
 
 interface ImportState {
   file: File | null;
+  /** The chosen file's text as it was checked: Import takes this instead of reading the file again. */
+  text: string | null;
   errors: string[];
   manifest: Record<string, unknown> | null;
   importing: boolean;
@@ -175,7 +177,7 @@ export function BlockLibraryDialog({ initialTab, node, onClose }: BlockLibraryDi
     saving: false,
     error: null,
   }));
-  const [imp, setImpState] = useState<ImportState>({ file: null, errors: [], manifest: null, importing: false });
+  const [imp, setImpState] = useState<ImportState>({ file: null, text: null, errors: [], manifest: null, importing: false });
   const setSave = (patch: Partial<SaveState>) => setSaveState((prev) => ({ ...prev, ...patch }));
   const setImp = (patch: Partial<ImportState>) => setImpState((prev) => ({ ...prev, ...patch }));
   // Only the newest choice of file may fill the tab: an older read that ends later is dropped.
@@ -188,18 +190,20 @@ export function BlockLibraryDialog({ initialTab, node, onClose }: BlockLibraryDi
 
   const onPick = async (file: File | null) => {
     const seq = ++pickSeq.current;
-    setImp({ file, errors: [], manifest: null });
+    setImp({ file, text: null, errors: [], manifest: null });
     if (!file) return;
+    let text: string;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await file.text());
+      text = await file.text();
+      parsed = JSON.parse(text);
     } catch {
       if (seq === pickSeq.current) setImp({ errors: ['Not valid JSON.'] });
       return;
     }
     if (seq !== pickSeq.current) return;
     const check = validateBlockManifest(parsed);
-    if (check.valid) setImp({ manifest: parsed as Record<string, unknown> });
+    if (check.valid) setImp({ text, manifest: parsed as Record<string, unknown> });
     else setImp({ errors: check.errors });
   };
 
@@ -221,10 +225,11 @@ export function BlockLibraryDialog({ initialTab, node, onClose }: BlockLibraryDi
   };
 
   const onImport = async () => {
-    if (!imp.file) return;
+    const { text } = imp;
+    if (text === null) return;
     setImp({ importing: true });
     try {
-      await useBlockLibraryStore.getState().importBlockFile(imp.file);
+      await useBlockLibraryStore.getState().importBlockFile({ text: async () => text });
       onClose();
     } catch (e) {
       setImp({ errors: [messageOf(e)] });
