@@ -31,11 +31,6 @@ import { PortsEditor } from './PortsEditor';
 // The code editor is large; it loads when a Write Code block is first defined.
 const CodeEditor = lazy(() => import('../setters/code/CodeEditor'));
 
-/** Offers the starter listener as a plain-text download made in the page (nothing is fetched). */
-export function downloadListener(doc: Document = document): void {
-  offerDownload(LISTENER_TEMPLATE, LISTENER_FILE_NAME, 'text/plain', doc);
-}
-
 type SetField = <K extends keyof WizardFields>(key: K, value: WizardFields[K]) => void;
 
 function TextInput({ id, value, onChange, placeholder, type = 'text' }: { id?: string; value: string; onChange(v: string): void; placeholder?: string; type?: string }) {
@@ -254,7 +249,8 @@ function LocalFields({ f, set }: { f: WizardFields; set: SetField }) {
             className="vb-bd-link"
             onClick={(e) => {
               e.preventDefault();
-              downloadListener();
+              // Made in the page from the template: nothing is fetched.
+              offerDownload(LISTENER_TEMPLATE, LISTENER_FILE_NAME, 'text/plain');
             }}
           >
             <Icon name="download" /> Download Python starter template
