@@ -154,8 +154,8 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
   const dialogView = dialog ? (
     <ClientPortal>
       <Suspense fallback={null}>
-        {/* Each opening starts afresh, also when a request arrives while the dialog is open. */}
-        <BlockLibraryDialog key={`${dialog.mode}:${dialog.node?.id ?? ''}:${dialog.seq}`} initialTab={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} />
+        {/* Each opening has a number of its own, so it starts afresh, also when a request arrives while the dialog is open. */}
+        <BlockLibraryDialog key={dialog.seq} initialTab={dialog.mode} node={dialog.node} onClose={() => setDialog(null)} />
       </Suspense>
     </ClientPortal>
   ) : null;
