@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { shellSession } from './shell-helpers';
+import { runAfterReview, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 /** A model server on 127.0.0.1: sums the flows it is sent; answers the page's cross-origin preflight. */
@@ -59,16 +59,6 @@ function workflow(endpoint: string, executor?: Record<string, unknown>) {
   };
 }
 
-async function runReviewed(page: import('playwright-core').Page): Promise<void> {
-  await page.click('#run-button');
-  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
-  const review = page.getByRole('dialog', { name: 'Review before running' });
-  await Promise.race([preflight.waitFor(), review.waitFor()]);
-  if (await preflight.isVisible()) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
-  await review.getByRole('button', { name: 'Trust and run' }).click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
-}
-
 describe('an HTTP block, end to end', () => {
   it('runs from the Run button after review, posts its inputs and stores the answer', async () => {
     const model = await modelServer();
@@ -120,7 +110,7 @@ describe('an HTTP block, end to end', () => {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
       await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'flow-count.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(wf)) });
       await page.waitForSelector('[data-node="node-1-2"]');
-      await runReviewed(page);
+      await runAfterReview(page);
       const [rec] = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-2']);
       expect(rec?.status).toBe('completed');
       expect(rec?.data).toEqual({ n: 5, max: 5 });

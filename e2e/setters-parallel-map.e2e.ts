@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession } from './shell-helpers';
+import { runAfterReview, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 import { STORAGE_DB_NAME } from '../libs/core/storage/schema';
 
@@ -99,13 +99,7 @@ describe('Parallel Map dialog', () => {
         ],
       });
 
-      await page.click('#run-button');
-      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
-      const review = page.getByRole('dialog', { name: 'Review before running' });
-      await Promise.race([preflight.waitFor(), review.waitFor()]);
-      if (await preflight.isVisible()) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
-      await review.getByRole('button', { name: 'Trust and run' }).click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 90000 });
+      await runAfterReview(page, 90000);
 
       const [merged] = await readRecordsInPage<{ data?: unknown }>(page, 'results', ['node-1-4']);
       expect(merged?.data, s.logs.slice(-30).join('\n')).toEqual([1, 1, 1, 1, 1, 1]);

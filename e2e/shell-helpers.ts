@@ -80,3 +80,14 @@ export async function pressRun(page: Page): Promise<void> {
     else break;
   }
 }
+
+/** Runs from the Run button where the review must ask first: the pre-flight check may come before it. */
+export async function runAfterReview(page: Page, timeout = 60000): Promise<void> {
+  await page.click('#run-button');
+  const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+  const review = page.getByRole('dialog', { name: 'Review before running' });
+  await Promise.race([preflight.waitFor(), review.waitFor()]);
+  if (await preflight.isVisible()) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+  await review.getByRole('button', { name: 'Trust and run' }).click();
+  await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout });
+}
