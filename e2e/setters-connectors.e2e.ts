@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession } from './shell-helpers';
+import { screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The connector dialog of an HTTP job node and the package viewer of a package node, in the
@@ -8,15 +8,7 @@ import { readRecordsInPage } from '../libs/core/storage/testing';
 const SHOTS = process.env.VB_SETTER_SHOTS;
 
 async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [1024, 700],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  if (SHOTS) await screenshotAtSizes(page, (w) => `${SHOTS}/${name}-${w}.png`);
 }
 
 async function importWorkflow(page: Page, nodes: unknown[], edges: unknown[] = []) {

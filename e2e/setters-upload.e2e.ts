@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { pressRun, shellSession } from './shell-helpers';
+import { pressRun, screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // Setters that store what the user chose: an uploaded CSV becomes the node's stored result
@@ -11,17 +11,8 @@ const SHOTS = process.env.VB_SETTER_SHOTS;
 const FIX = 'libs/wasm/fixtures/user-square';
 
 async function shot(page: Page, name: string) {
-  if (!SHOTS) return;
-  for (const [w, h] of [
-    [1280, 800],
-    [1024, 700],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  if (SHOTS) await screenshotAtSizes(page, (w) => `${SHOTS}/${name}-${w}.png`);
 }
-
 
 async function dropNode(page: Page, label: string, x: number, y: number): Promise<string> {
   const before = await page.locator('[data-node]').count();

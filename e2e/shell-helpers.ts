@@ -91,3 +91,15 @@ export async function runAfterReview(page: Page, timeout = 60000): Promise<void>
   await review.getByRole('button', { name: 'Trust and run' }).click();
   await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout });
 }
+
+/** Screenshots at the two window sizes the screens are checked at, then back to the first. */
+export async function screenshotAtSizes(page: Page, path: (width: number, height: number) => string): Promise<void> {
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 700],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: path(width, height) });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { addStickyNoteFromPalette, shellSession, waitForTabs, workflowJson } from './shell-helpers';
+import { addStickyNoteFromPalette, screenshotAtSizes, shellSession, waitForTabs, workflowJson } from './shell-helpers';
 
 const ready = (page: Page) => page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
 const importFile = (page: Page, name: string, body: string) =>
@@ -49,14 +49,7 @@ describe('two tabs never overwrite each other silently', () => {
       await a.waitForSelector('[data-testid="vb-node-count"]:text("5 nodes")');
       const dialog = b.getByRole('dialog', { name: 'Changed in another tab' });
       await dialog.waitFor();
-      for (const [w, h] of [
-        [1280, 800],
-        [1024, 700],
-      ]) {
-        await b.setViewportSize({ width: w, height: h });
-        await b.screenshot({ path: resolve(tmpdir(), `vb-stale-canvas-${w}x${h}.png`) });
-      }
-      await b.setViewportSize({ width: 1280, height: 800 });
+      await screenshotAtSizes(b, (w, h) => resolve(tmpdir(), `vb-stale-canvas-${w}x${h}.png`));
       // B still shows its own copy: nothing was taken from it.
       expect([await nodeCount(b), await noteCount(b)]).toEqual([0, 1]);
       await dialog.getByRole('button', { name: 'Keep mine as a new session' }).click();

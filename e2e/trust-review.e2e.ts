@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { serveFolder, type StaticServer } from './harness/serve';
 import { readRecordsInPage } from '../libs/core/storage/testing';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { screenshotAtSizes, shellSession, waitForTabs } from './shell-helpers';
 
 // A listener on 127.0.0.1 stands for the server a hostile workflow posts to; a second static
 // server is another origin publishing the workflow.
@@ -86,16 +86,7 @@ async function expectReviewOfProbe(page: Page): Promise<void> {
   expect(await dialog.locator('.vb-review__kind').allInnerTexts()).toEqual(['Code · javascript', 'Code · javascript']);
 }
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  for (const [w, h] of [
-    [1280, 800],
-    [1024, 700],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.screenshot({ path: resolve(tmpdir(), `vb-${name}-${w}x${h}.png`) });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
-}
+const screenshots = (page: Page, name: string) => screenshotAtSizes(page, (w, h) => resolve(tmpdir(), `vb-${name}-${w}x${h}.png`));
 
 /** The posts the listener has had, read after a pause long enough for a run to have posted. */
 async function postsAfter(ms: number): Promise<Array<{ computed: number; db: string }>> {
