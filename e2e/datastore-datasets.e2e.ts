@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
 
 // The Data Store over about 200 results of mixed kinds written straight into the page's
 // database: time series, features, TIFF and HDF5 bytes, a byte view into a larger buffer,
@@ -18,7 +18,7 @@ let s: S;
 let page: Page;
 
 async function seed(p: Page): Promise<void> {
-  await p.evaluate(async () => {
+  await putRecordsInPage(p, 'results', () => {
     const now = Date.now();
     const recs: Record<string, unknown>[] = [];
     for (let i = 0; i < 60; i++) {
@@ -42,18 +42,7 @@ async function seed(p: Page): Promise<void> {
     recs.push({ id: 'named::Upper Weir', status: 'completed', timestamp: 1000, label: '', data: [{ date: '2020-01-01', value: 4 }] });
     recs.push({ id: 'named::Lower Weir', status: 'completed', timestamp: 2000, data: [{ date: '2020-01-01', value: 5 }] });
     recs.push({ id: 'node-1700000000000-424242', status: 'completed', timestamp: now - 500, data: { a: 1 } });
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('Velbrook_Storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('results', 'readwrite');
-      for (const rec of recs) tx.objectStore('results').put(rec);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
+    return recs;
   });
 }
 

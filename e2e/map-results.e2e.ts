@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
 
 // The map view inside the results screen: picked in a panel, fed from the browser database,
 // and "All Spatial Layers (Overlaid)". Requests for other hosts (the base maps' default
@@ -66,7 +66,7 @@ async function keepLocal(ctx: BrowserContext): Promise<void> {
 }
 
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await putRecordsInPage(page, 'results', () => {
     const geo = {
       type: 'FeatureCollection',
       features: [
@@ -78,19 +78,10 @@ async function seed(page: Page): Promise<void> {
     const h = 16;
     const values = Array.from({ length: w * h }, (_, i) => 200 + 40 * Math.sin((i % w) / 3) + 30 * Math.cos(Math.floor(i / w) / 2));
     const dem = { values: [values], width: w, height: h, xmin: -92.6, xmax: -91.2, ymin: 40.3, ymax: 41.1, pixelWidth: 0.07, noDataValue: -9999, projection: 4326 };
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('Velbrook_Storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('results', 'readwrite');
-      tx.objectStore('results').put({ id: 'node-geo', data: geo, status: 'completed', timestamp: Date.now() });
-      tx.objectStore('results').put({ id: 'node-dem', data: dem, status: 'completed', timestamp: Date.now() });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
+    return [
+      { id: 'node-geo', data: geo, status: 'completed', timestamp: Date.now() },
+      { id: 'node-dem', data: dem, status: 'completed', timestamp: Date.now() },
+    ];
   });
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
 
 // The results screen in Chromium over results seeded straight into the browser
 // database: a plain time series, one the store codec wrote compressed, one kept
@@ -28,7 +28,7 @@ const WORKFLOW = JSON.stringify({
 
 /** Writes the results in the page, gzip done by the page's own CompressionStream. */
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await putRecordsInPage(page, 'results', async () => {
     const day = (i: number) => new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10);
     const series = Array.from({ length: 120 }, (_, i) => ({ dateTime: day(i), flow: 20 + 15 * Math.sin(i / 9) + (i % 7) }));
     const stage = Array.from({ length: 90 }, (_, i) => ({ date: day(i), stage: 1.2 + 0.4 * Math.cos(i / 6) }));
@@ -36,7 +36,7 @@ async function seed(page: Page): Promise<void> {
     let bin = '';
     for (const b of new Uint8Array(gz)) bin += String.fromCharCode(b);
     const rain = Array.from({ length: 60 }, (_, i) => ({ time: day(i), rain: (i * 37) % 11 }));
-    const records = [
+    return [
       { id: 'node-ts', data: series, status: 'completed', timestamp: Date.now() },
       { id: 'node-gz', data: { __base64Gzip: true, data: btoa(bin) }, status: 'completed', timestamp: Date.now() },
       { id: 'node-part', isPartitioned: true, chunks: ['node-part__0', 'node-part__1', 'node-part__2'], originalFormat: 'CSV', status: 'completed', timestamp: Date.now() },
@@ -45,18 +45,6 @@ async function seed(page: Page): Promise<void> {
       { id: 'node-part__2', index: 2, data: rain.slice(40) },
       { id: 'named::old gauge', data: [1, 2, 3], status: 'completed', timestamp: Date.now() },
     ];
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('Velbrook_Storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('results', 'readwrite');
-      for (const rec of records) tx.objectStore('results').put(rec);
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
   });
 }
 
@@ -105,7 +93,7 @@ const SHAPES = JSON.stringify({
 });
 
 async function seedShapes(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await putRecordsInPage(page, 'results', () => {
     const frames = Array.from({ length: 6 }, (_, f) => Array.from({ length: 40 }, (_, i) => Math.round(10 * Math.sin((i + f * 5) / 6) * 100) / 100));
     const many = Array.from({ length: 60 }, (_, i) => {
       const row: Record<string, unknown> = { date: `2024-02-${String((i % 28) + 1).padStart(2, '0')}T${String(i % 24).padStart(2, '0')}:00` };
@@ -113,21 +101,11 @@ async function seedShapes(page: Page): Promise<void> {
       return row;
     });
     const sites = ['Alder Creek', 'Birch River', 'Cedar Fork', 'Dry Run', 'Elm Brook'].map((name, i) => ({ site: name, flow: 12 + i * 7, stage: 1 + i * 0.4, area: 50 + i * 30, kind: i % 2 ? 'urban' : '' }));
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('Velbrook_Storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('results', 'readwrite');
-      const os = tx.objectStore('results');
-      os.put({ id: 'node-frames', data: frames, status: 'completed' });
-      os.put({ id: 'node-many', data: many, status: 'completed' });
-      os.put({ id: 'node-sites', data: sites, status: 'completed' });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
+    return [
+      { id: 'node-frames', data: frames, status: 'completed' },
+      { id: 'node-many', data: many, status: 'completed' },
+      { id: 'node-sites', data: sites, status: 'completed' },
+    ];
   });
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshotAtSizes, shellSession } from './shell-helpers';
+import { putRecordsInPage, screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The connector dialog of an HTTP job node and the package viewer of a package node, in the
@@ -70,16 +70,10 @@ describe('connector setter and package viewer in the editor', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((ok, fail) => {
-          const r = indexedDB.open('Velbrook_Storage');
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => fail(r.error);
-        });
+      await putRecordsInPage(page, 'workflows', () => {
         const inner = (id: string, type: string, name: string, x: number, y: number) => ({ id, type, itemName: name, x, y, status: 'idle', settings: { itemName: name } });
-        await new Promise<void>((ok, fail) => {
-          const tx = db.transaction('workflows', 'readwrite');
-          tx.objectStore('workflows').put({
+        return [
+          {
             id: 'snap-e2e',
             name: 'Rain pack',
             savedAt: Date.now(),
@@ -90,11 +84,8 @@ describe('connector setter and package viewer in the editor', () => {
               { id: 'ie1', fromNodeId: 'i1', toNodeId: 'i2' },
               { id: 'ie2', fromNodeId: 'i2', toNodeId: 'i3' },
             ],
-          });
-          tx.oncomplete = () => ok();
-          tx.onerror = () => fail(tx.error);
-        });
-        db.close();
+          },
+        ];
       });
       await importWorkflow(page, [
         {

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath, openPage, type Session, CHROMIUM_ARGS } from './harness/browser';
+import { STORAGE_DB_NAME } from '../libs/core/storage/schema';
 
 /** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
 export async function shellSession(
@@ -102,4 +103,36 @@ export async function screenshotAtSizes(page: Page, path: (width: number, height
     await page.screenshot({ path: path(width, height) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/**
+ * Puts records into a store of the page's database in one transaction, as they are: no codec,
+ * no checks. `records` runs in the page, so it can make what JSON cannot carry (bytes, views,
+ * gzip by the page's own CompressionStream); like any page function it sees nothing of the test.
+ */
+export async function putRecordsInPage(
+  page: Page,
+  store: string,
+  records: () => unknown[] | Promise<unknown[]>,
+  name: string = STORAGE_DB_NAME,
+): Promise<void> {
+  await page.evaluate(`(async () => {
+    const records = await (${records.toString()})();
+    const db = await new Promise((ok, fail) => {
+      const r = indexedDB.open(${JSON.stringify(name)});
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    try {
+      await new Promise((ok, fail) => {
+        const tx = db.transaction(${JSON.stringify(store)}, 'readwrite');
+        for (const rec of records) tx.objectStore(${JSON.stringify(store)}).put(rec);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+        tx.onabort = () => fail(tx.error);
+      });
+    } finally {
+      db.close();
+    }
+  })()`);
 }

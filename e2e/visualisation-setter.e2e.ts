@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
 
 // A Chart node fed by a stored gauge series is configured in its setter (a suggestion
 // from the stored rows, a title, a ticked data path) and the results screen's chart,
@@ -24,21 +24,10 @@ const WORKFLOW = JSON.stringify({
 });
 
 async function seed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+  await putRecordsInPage(page, 'results', () => {
     const day = (i: number) => new Date(Date.UTC(2024, 3, 1 + i)).toISOString();
     const value = Array.from({ length: 120 }, (_, i) => ({ dateTime: day(i), flow: Math.round((40 + 25 * Math.sin(i / 8) + (i % 5)) * 1000) / 1000 }));
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('Velbrook_Storage');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise<void>((res, rej) => {
-      const tx = db.transaction('results', 'readwrite');
-      tx.objectStore('results').put({ id: 'node-gauge', data: { site: 'USGS 01646500 <b>Potomac</b>', value }, status: 'completed', timestamp: Date.now() });
-      tx.oncomplete = () => res();
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
+    return [{ id: 'node-gauge', data: { site: 'USGS 01646500 <b>Potomac</b>', value }, status: 'completed', timestamp: Date.now() }];
   });
 }
 
