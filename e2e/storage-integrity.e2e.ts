@@ -11,15 +11,26 @@ const importFile = (page: Page, name: string, body: string) =>
 const nodeCount = (page: Page) => page.locator('[data-node]').count();
 const noteCount = (page: Page) => page.locator('[data-testid="vb-sticky-note"]').count();
 
+/** One browser, two tabs of the page (A opened first), both past their start-up. */
+async function twoTabs() {
+  const s = await shellSession();
+  const a = s.page;
+  const b = await s.context.newPage();
+  try {
+    await ready(a);
+    await b.goto(baseUrl());
+    await ready(b);
+  } catch (err) {
+    await s.close();
+    throw err;
+  }
+  return { s, a, b };
+}
+
 describe('two tabs never overwrite each other silently', () => {
   it('a tab without edits follows the other tab’s import; its note is then saved beside the imported nodes', async () => {
-    const s = await shellSession();
-    const a = s.page;
-    const b = await s.context.newPage();
+    const { s, a, b } = await twoTabs();
     try {
-      await ready(a);
-      await b.goto(baseUrl());
-      await ready(b);
       await importFile(a, 'five.velb', workflowJson('Five', 5));
       await a.waitForSelector('[data-testid="vb-node-count"]:text("5 nodes")');
       // Tab B was opened earlier: it follows the save at once instead of keeping its empty copy.
@@ -36,13 +47,8 @@ describe('two tabs never overwrite each other silently', () => {
   });
 
   it('a save from a stale tab is refused; the tab offers to reload or keep its copy as a new session', async () => {
-    const s = await shellSession();
-    const a = s.page;
-    const b = await s.context.newPage();
+    const { s, a, b } = await twoTabs();
     try {
-      await ready(a);
-      await b.goto(baseUrl());
-      await ready(b);
       // B's note is an edit not yet saved (the autosave waits two seconds) when A's import is saved.
       await addStickyNoteFromPalette(b);
       await importFile(a, 'five.velb', workflowJson('Five', 5));
@@ -72,13 +78,8 @@ describe('two tabs never overwrite each other silently', () => {
   });
 
   it('sessions added in both tabs get names of their own', async () => {
-    const s = await shellSession();
-    const a = s.page;
-    const b = await s.context.newPage();
+    const { s, a, b } = await twoTabs();
     try {
-      await ready(a);
-      await b.goto(baseUrl());
-      await ready(b);
       await a.click('.vb-tab-add, [aria-label="New session"]');
       await waitForTabs(a, ['Session 1', 'Session 2']);
       await b.click('.vb-tab-add, [aria-label="New session"]');
