@@ -3,39 +3,12 @@
  * results, posts items to one real worker per language (kept between items,
  * as the pool keeps it) and reads the stored records back.
  */
-import { openDatabase } from '../../libs/core/utils/db-config';
 import { prepareDataForStorage } from '../../libs/core/utils/db-utils';
 import corvane from '../../libs/corvane';
+import { getRaw, putRaw } from './raw-result';
 
 const DB = 'Velbrook_Storage';
 type Lang = 'python' | 'r';
-
-async function put(store: string, records: unknown[]): Promise<void> {
-  const db = await openDatabase(DB);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(store, 'readwrite');
-      for (const r of records) tx.objectStore(store).put(r);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-async function get(store: string, id: string): Promise<Record<string, unknown> | undefined> {
-  const db = await openDatabase(DB);
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction(store).objectStore(store).get(id);
-      req.onsuccess = () => resolve(req.result as Record<string, unknown> | undefined);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 const workers: Partial<Record<Lang, Worker>> = {};
 function workerOf(lang: Lang): Worker {
@@ -70,13 +43,13 @@ export interface ItemOutcome {
 async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
   const ups = spec.upstream ?? [];
   const typed = spec.typedUpstream ?? [];
-  for (const u of ups) await put('results', [{ id: u.id, data: await prepareDataForStorage(u.data), status: 'completed', timestamp: new Date().toISOString() }]);
+  for (const u of ups) await putRaw('results', [{ id: u.id, data: await prepareDataForStorage(u.data), status: 'completed', timestamp: new Date().toISOString() }]);
   for (const t of typed) {
     const arr = t.kind === 'Float64Array' ? Float64Array.from(t.values) : Uint8Array.from(t.values);
-    await put('results', [{ id: t.id, data: await prepareDataForStorage(arr), status: 'completed', timestamp: new Date().toISOString() }]);
+    await putRaw('results', [{ id: t.id, data: await prepareDataForStorage(arr), status: 'completed', timestamp: new Date().toISOString() }]);
   }
-  for (const u of ups) if (u.settings) await put('settings', [{ id: u.id, ...u.settings }]);
-  await put('settings', [{ id: spec.id, code: spec.code, language: spec.language ?? spec.lang, libraries: spec.libraries, type: 'code', itemName: 'Code Block' }]);
+  for (const u of ups) if (u.settings) await putRaw('settings', [{ id: u.id, ...u.settings }]);
+  await putRaw('settings', [{ id: spec.id, code: spec.code, language: spec.language ?? spec.lang, libraries: spec.libraries, type: 'code', itemName: 'Code Block' }]);
   const w = workerOf(spec.lang);
   const messages: unknown[] = [];
   const t0 = performance.now();
@@ -97,7 +70,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
   });
   const ms = performance.now() - t0;
   // The error record is written before the error status goes out.
-  const record = await get('results', spec.id);
+  const record = await getRaw<Record<string, unknown>>('results', spec.id);
   return { record, messages, ms };
 }
 
@@ -122,7 +95,7 @@ async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boole
 
 /** Items through the compute facade and its pool, as the run engine sends them: the registry picks the worker. */
 async function runThroughPool(lang: Lang, items: Array<{ id: string; code: string }>): Promise<{ ok: unknown; records: Array<Record<string, unknown> | undefined> }> {
-  await put('settings', items.map((it) => ({ id: it.id, code: it.code, language: lang, type: 'code', itemName: 'Code Block' })));
+  await putRaw('settings', items.map((it) => ({ id: it.id, code: it.code, language: lang, type: 'code', itemName: 'Code Block' })));
   const compute = new corvane();
   await compute.setEngine(lang);
   const func = lang === 'python' ? 'python_code' : 'r_code';
@@ -135,7 +108,7 @@ async function runThroughPool(lang: Lang, items: Array<{ id: string; code: strin
     engine: lang,
     dbConfig: { database: DB, storeName: 'results' },
   });
-  const records = await Promise.all(items.map((it) => get('results', it.id)));
+  const records = await Promise.all(items.map((it) => getRaw<Record<string, unknown>>('results', it.id)));
   compute.stop();
   compute.releaseIdleWorkers();
   return { ok, records };

@@ -3,37 +3,10 @@
  * with real module workers and reads their records back from IndexedDB.
  */
 import corvane from '../../libs/corvane';
-import { openDatabase } from '../../libs/core/utils/db-config';
+import { getAllRaw, putRaw } from './raw-result';
 import type { PoolOptions } from '../../libs/core/threadEngine';
 
 const DB = 'Velbrook_Storage';
-
-async function put(store: string, records: unknown[]): Promise<void> {
-  const db = await openDatabase(DB);
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(store, 'readwrite');
-      for (const r of records) tx.objectStore(store).put(r);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-async function readAll(store: string): Promise<Array<Record<string, unknown>>> {
-  const db = await openDatabase(DB);
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction(store).objectStore(store).getAll();
-      req.onsuccess = () => resolve(req.result as Array<Record<string, unknown>>);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 const descriptor = (id: string) => ({ func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id, engine: 'javascript' });
 
@@ -44,7 +17,7 @@ const poolOptions = (limit?: number): PoolOptions => (limit ? { maxWorkerCount: 
 async function runItems(opts: { count: number; limit?: number; prefix?: string }) {
   const prefix = opts.prefix ?? 'e2e-item';
   const ids = Array.from({ length: opts.count }, (_, i) => `${prefix}-${i}`);
-  await put(
+  await putRaw(
     'settings',
     ids.map((id, i) => ({ id, code: `return ${i} * 2;`, language: 'javascript', type: 'code', itemName: 'Code Block', timestamp: Date.now() })),
   );
@@ -60,7 +33,7 @@ async function runItems(opts: { count: number; limit?: number; prefix?: string }
     engineType: 'javascript',
     dbConfig: { database: DB, storeName: 'results' },
   });
-  const mine = (await readAll('results')).filter((r) => ids.includes(String(r.id)));
+  const mine = (await getAllRaw<Record<string, unknown>>('results')).filter((r) => ids.includes(String(r.id)));
   const live = compute.liveWorkerCount();
   compute.stop();
   compute.releaseIdleWorkers();
@@ -70,7 +43,7 @@ async function runItems(opts: { count: number; limit?: number; prefix?: string }
 /** 200 setEngine calls, each followed by a small run: the live worker count stays under the limit. */
 async function manySetEngine(opts: { calls: number; limit: number }) {
   const ids = ['many-a', 'many-b'];
-  await put('settings', ids.map((id) => ({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() })));
+  await putRaw('settings', ids.map((id) => ({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() })));
   const compute = new corvane({ pool: poolOptions(opts.limit) });
   const runs: Promise<unknown>[] = [];
   let peak = 0;
@@ -109,7 +82,7 @@ async function missingKind() {
   });
   // The error record is written beside the failure; give it a moment to land.
   for (let i = 0; i < 100; i++) {
-    const rec = (await readAll('results')).find((r) => r.id === 'e2e-missing');
+    const rec = (await getAllRaw<Record<string, unknown>>('results')).find((r) => r.id === 'e2e-missing');
     if (rec) return rec;
     await new Promise((r) => setTimeout(r, 50));
   }
