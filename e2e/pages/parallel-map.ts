@@ -6,6 +6,7 @@
 import corvane from '../../libs/corvane';
 import { canvasStore, executionStore, toastStore } from '../../editor/store';
 import * as db from '../../editor/lib/db';
+import { snapshot } from './run-snapshot';
 import { extendRunServices, installRunListeners, runDAG, stopExecution } from '../../editor/run';
 import { createControlFlowHandlers } from '../../editor/run/control-flow';
 
@@ -101,12 +102,6 @@ async function measure(count: number, gc: boolean) {
   const out = (await db.getResult('W'))?.data;
   return { ms, insideRunMs: inside.ms, runCalls: inside.calls, items: Array.isArray(out) ? out.length : 0, failed: Array.isArray(out) ? out.filter((o) => o && typeof o === 'object').length : 0, startHeap, peak, status: executionStore.getState().nodeStatuses.PM };
 }
-
-const snapshot = () => ({
-  run: executionStore.getState().status,
-  statuses: { ...executionStore.getState().nodeStatuses },
-  toasts: toastStore.getState().toasts.map((t) => `${t.type}: ${t.message}`),
-});
 
 declare global {
   interface Window {

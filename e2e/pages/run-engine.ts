@@ -6,6 +6,7 @@
 import corvane from '../../libs/corvane';
 import { canvasStore, executionStore, toastStore } from '../../editor/store';
 import * as db from '../../editor/lib/db';
+import { snapshot } from './run-snapshot';
 import { handleRun, installRunListeners, pageRunner, runDAG, stopExecution } from '../../editor/run';
 import { installWorkflowFiles } from '../../editor/lib/workflow-file';
 
@@ -45,12 +46,6 @@ async function setGraph(nodes: ReturnType<typeof codeNode>[], edges: Array<[stri
   for (const n of nodes) canvasStore.getState().addNode(n);
   for (const [from, to] of edges) canvasStore.getState().addEdge({ id: `edge-${from}-${to}`, fromNodeId: from, toNodeId: to });
 }
-
-const snapshot = () => ({
-  run: executionStore.getState().status,
-  statuses: { ...executionStore.getState().nodeStatuses },
-  toasts: toastStore.getState().toasts.map((t) => `${t.type}: ${t.message}`),
-});
 
 declare global {
   interface Window {
