@@ -4,23 +4,15 @@ import { readFile } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pressRun, shellSession } from './shell-helpers';
+import { pressRun, screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 /** Screenshots of each state, for a person to look at; not compared and not committed. */
 const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-dialog';
-const SIZES = [
-  { width: 1280, height: 800 },
-  { width: 1024, height: 700 },
-];
 
 async function shoot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png` });
-  }
-  await page.setViewportSize(SIZES[0]);
+  await screenshotAtSizes(page, (w, h) => `${SHOTS}/${name}-${w}x${h}.png`);
 }
 
 const myBlocks = (page: Page) => page.locator('#sidebar [data-section="My Blocks"] .vb-pal-block').evaluateAll((els) => els.map((e) => [e.getAttribute('data-label'), e.querySelector('[data-badge]')?.textContent]));
