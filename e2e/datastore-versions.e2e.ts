@@ -2,8 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs } from './shell-helpers';
+import { shellSession, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // The Workflows and Packages tabs of the Data Store and the session snapshot dialog, in
 // Chromium over the page's own database: versions, saved canvases, packages made from
@@ -61,10 +60,7 @@ async function storeCount(p: Page, store: string): Promise<number> {
 
 beforeAll(async () => {
   mkdirSync(DOWNLOADS, { recursive: true });
-  const address = new URL('datastore-fixtures/basin.velb', baseUrl()).toString();
-  s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body: WORKFLOW })),
-  });
+  s = await shellSessionOpening('datastore-fixtures/basin.velb', WORKFLOW);
   page = s.page;
   await waitForTabs(page, ['Session 1', 'basin']);
   page.on('dialog', (d) => {

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // The map view inside the results screen: picked in a panel, fed from the browser database,
 // and "All Spatial Layers (Overlaid)". Requests for other hosts (the base maps' default
@@ -86,13 +86,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function openResults(viewport: { width: number; height: number }) {
-  const address = new URL('map-fixtures/maps.velb', baseUrl()).toString();
-  const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-    before: async (ctx) => {
-      await keepLocal(ctx);
-      await ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body: WORKFLOW }));
-    },
-  });
+  const s = await shellSessionOpening('map-fixtures/maps.velb', WORKFLOW, { before: keepLocal });
   await s.page.setViewportSize(viewport);
   await waitForTabs(s.page, ['Session 1', 'maps']);
   await seed(s.page);

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './harness/browser';
-import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // The results screen in Chromium over results seeded straight into the browser
 // database: a plain time series, one the store codec wrote compressed, one kept
@@ -49,10 +48,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function openResults(viewport = { width: 1280, height: 800 }, body = WORKFLOW) {
-  const address = new URL('results-fixtures/results.velb', baseUrl()).toString();
-  const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body })),
-  });
+  const s = await shellSessionOpening('results-fixtures/results.velb', body);
   await s.page.setViewportSize(viewport);
   await waitForTabs(s.page, ['Session 1', 'results']);
   await seed(s.page);

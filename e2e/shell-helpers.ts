@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, openPage, type Session, CHROMIUM_ARGS } from './harness/browser';
+import { baseUrl, chromiumPath, openPage, type Session, CHROMIUM_ARGS } from './harness/browser';
 import { STORAGE_DB_NAME } from '../libs/core/storage/schema';
 
 /** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
@@ -26,6 +26,24 @@ export async function shellSession(
       await browser.close();
     },
   };
+}
+
+/**
+ * A shell session opened with `?open=` at a workflow file of this origin (`path` under the
+ * served build) whose text the test serves as `body`; `before` sets up the context first.
+ */
+export function shellSessionOpening(
+  path: string,
+  body: string,
+  opts: { before?: (ctx: BrowserContext) => Promise<unknown> } = {},
+): ReturnType<typeof shellSession> {
+  const address = new URL(path, baseUrl()).toString();
+  return shellSession(`?open=${encodeURIComponent(address)}`, {
+    before: async (ctx) => {
+      await opts.before?.(ctx);
+      await ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body }));
+    },
+  });
 }
 
 export async function tabNames(page: Page): Promise<string[]> {

@@ -1,7 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './harness/browser';
-import { shellSession, waitForTabs, workflowJson } from './shell-helpers';
+import { shellSessionOpening, waitForTabs, workflowJson } from './shell-helpers';
 
 // Layout checks of the page as a user sees it in Chromium: nothing spills out of its box,
 // nothing covers a neighbour, and the side panels share the height as laid down.
@@ -27,10 +26,7 @@ function notesWorkflow(widths: number[]): string {
 }
 
 async function openWith(body: string, viewport = { width: 1280, height: 800 }) {
-  const address = new URL('shell-fixtures/look.velb', baseUrl()).toString();
-  const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-    before: (ctx) => ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body })),
-  });
+  const s = await shellSessionOpening('shell-fixtures/look.velb', body);
   await s.page.setViewportSize(viewport);
   await waitForTabs(s.page, ['Session 1', 'look']);
   return s;

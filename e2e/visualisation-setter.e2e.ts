@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './harness/browser';
-import { putRecordsInPage, shellSession, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // A Chart node fed by a stored gauge series is configured in its setter (a suggestion
 // from the stored rows, a title, a ticked data path) and the results screen's chart,
@@ -49,13 +48,9 @@ describe('visualisation setter', () => {
     [1280, 800],
     [1024, 700],
   ])('configures a Chart node from its upstream series and the panels follow (%i×%i)', async (width, height) => {
-    const address = new URL('viz-fixtures/viz.velb', baseUrl()).toString();
-    const s = await shellSession(`?open=${encodeURIComponent(address)}`, {
-      before: async (ctx) => {
-        // Nothing leaves the machine: the map panels' base layers are refused.
-        await ctx.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort());
-        await ctx.route(address, (r) => r.fulfill({ contentType: 'application/json', body: WORKFLOW }));
-      },
+    const s = await shellSessionOpening('viz-fixtures/viz.velb', WORKFLOW, {
+      // Nothing leaves the machine: the map panels' base layers are refused.
+      before: (ctx) => ctx.route((url) => url.hostname !== '127.0.0.1', (r) => r.abort()),
     });
     const { page } = s;
     const errors: string[] = [];
