@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
@@ -107,7 +107,6 @@ async function seedShapes(page: Page): Promise<void> {
 
 describe('results screen', () => {
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
-  afterAll(() => undefined);
 
   it('groups the canvas and lists the archived result that is not on the canvas', async () => {
     const s = await openResults();
@@ -161,9 +160,7 @@ describe('results screen', () => {
       expect(views).toEqual(['maps', 'maps', 'charts', 'tables']);
       // The Chart node draws its stored input.
       await show(s.page, 0, 'node-chart');
-      await drawn(s.page, 0).catch(async (e) => {
-          throw e;
-      });
+      await drawn(s.page, 0);
       await expect.poll(() => panel(s.page, 0).locator('.vb-chart__title').innerText()).toBe('Discharge via Chart');
       await show(s.page, 2, 'node-ts');
       await panel(s.page, 2).locator('button[title="Bar"]').click();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
@@ -42,7 +42,6 @@ async function openSetter(page: Page) {
 
 describe('visualisation setter', () => {
   beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
-  afterAll(() => undefined);
 
   it.each([
     [1280, 800],
