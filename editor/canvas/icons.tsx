@@ -129,6 +129,15 @@ const ALIASES: Record<string, string> = {
   'cloud-showers-heavy': 'cloud-sun-rain',
   'bolt-lightning': 'bolt',
   sparkles: 'magic',
+  // Icon-font names that block files carry, drawn as the nearest icon we have.
+  'plus-circle': 'plus',
+  'cloud-upload-alt': 'cloud',
+  'cloud-upload': 'cloud',
+  desktop: 'terminal',
+  laptop: 'terminal',
+  'wave-square': 'chart-line',
+  mountain: 'map',
+  'check-square': 'check',
 };
 
 /** "fas fa-puzzle-piece", "fa-puzzle-piece" and "puzzle-piece" name the same icon. */
