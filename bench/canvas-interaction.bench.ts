@@ -7,13 +7,8 @@
  * through the browser's input pipeline, so the figure includes event handling, the edge
  * updates, style, layout and paint.
  */
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../e2e/harness/browser';
-import { serveFolder } from '../e2e/harness/serve';
+import type { Page } from 'playwright-core';
+import { withBenchPage } from './chromium-page';
 import { report } from './report';
 
 const NODES = 1000;
@@ -22,22 +17,11 @@ const COLS = 40;
 /** Pointer moves per measured gesture; each is one input event. */
 const MOVES = 240;
 const WINDOW = { width: 1280, height: 800 };
+/** Unlike the other benchmark pages, Chromium keeps its default GPU setting here. */
+const CANVAS_PAGE = { viewport: WINDOW, args: ['--no-first-run', '--disable-background-networking'], ready: (page: Page) => page.waitForFunction(() => !!window.vbCanvas) };
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'vb-canvas-bench-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { page: resolve('e2e/pages/canvas-editor.html') } } },
-  });
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
-  try {
-    const page = await (await browser.newContext({ viewport: WINDOW })).newPage();
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(new URL('e2e/pages/canvas-editor.html', server.url).toString());
-    await page.waitForFunction(() => !!window.vbCanvas);
-
+  await withBenchPage('e2e/pages/canvas-editor.html', async (page) => {
     const cdp = await page.context().newCDPSession(page);
     // The last pass runs with the processor slowed four times, as on a modest laptop.
     for (const [scale, slow] of [[1, 1], [0.5, 1], [1, 4]] as const) {
@@ -119,11 +103,7 @@ async function main(): Promise<void> {
     const layoutMs = await page.evaluate(() => window.vbCanvas.bench.timeAutoLayout());
     const moved = await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.filter((n) => n.x !== 400 + (Number(n.id.slice(1)) % 40) * 260).length);
     report('canvas-interaction', { measure: `automatic layout, ${NODES} nodes, ${EDGES} edges, click to next frame`, ms: Math.round(layoutMs), nodesMoved: moved });
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  }, CANVAS_PAGE);
 }
 
 main().catch((err) => {

@@ -10,8 +10,16 @@ import { join, resolve } from 'node:path';
 import { chromiumPath } from '../e2e/harness/browser';
 import { serveFolder } from '../e2e/harness/serve';
 
-/** `html` is the page's path from the repository root; `work` runs once the page says "ready". */
-export async function withBenchPage<T>(html: string, work: (page: Page) => Promise<T>): Promise<T> {
+export interface BenchPageOptions {
+  viewport?: { width: number; height: number };
+  /** Chromium's flags; by default the GPU is off. */
+  args?: string[];
+  /** Resolves once the page can be measured; by default when the page says "ready". */
+  ready?: (page: Page) => Promise<unknown>;
+}
+
+/** `html` is the page's path from the repository root; `work` runs once the page is ready. */
+export async function withBenchPage<T>(html: string, work: (page: Page) => Promise<T>, opts: BenchPageOptions = {}): Promise<T> {
   const out = mkdtempSync(join(tmpdir(), 'vb-bench-'));
   await build({
     configFile: resolve('vite.config.ts'),
@@ -19,12 +27,13 @@ export async function withBenchPage<T>(html: string, work: (page: Page) => Promi
     build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve(html) } } },
   });
   const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const args = opts.args ?? ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser.newContext(opts.viewport ? { viewport: opts.viewport } : {})).newPage();
     page.on('pageerror', (e) => console.error('[page]', e.message));
     await page.goto(new URL(html, server.url).toString());
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+    await (opts.ready ? opts.ready(page) : page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready'));
     return await work(page);
   } finally {
     await browser.close();

@@ -9,34 +9,14 @@
  * the real JavaScript back end (which reads its settings and writes its result
  * in IndexedDB per item) is reported beside it.
  */
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../e2e/harness/browser';
-import { serveFolder } from '../e2e/harness/serve';
+import { withBenchPage } from './chromium-page';
 import { report } from './report';
 
 const ITEMS = 1000;
 const ROUND_TRIPS = 2000;
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'vb-compute-bench-'));
-  const server = await (async () => {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve('e2e/pages/compute-bench.html') } } },
-    });
-    return serveFolder(out);
-  })();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(new URL('e2e/pages/compute-bench.html', server.url).toString());
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  await withBenchPage('e2e/pages/compute-bench.html', async (page) => {
     const bare = await page.evaluate((n) => window.computeBench.bareRoundTrip(n), ROUND_TRIPS);
     report('compute-pool', { measure: 'bare round trip', msPerRoundTrip: round(bare) });
     for (const limit of [1, 7]) {
@@ -62,11 +42,7 @@ async function main(): Promise<void> {
         console.error('JavaScript back end run failed:', err instanceof Error ? err.message : err);
       }
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }
 
 const round = (x: number): number => Math.round(x * 1000) / 1000;

@@ -6,13 +6,7 @@
  * write of the input is outside the figure; its read and the write of the
  * result are inside.
  */
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromiumPath } from '../e2e/harness/browser';
-import { serveFolder } from '../e2e/harness/serve';
+import { withBenchPage } from './chromium-page';
 import { report } from './report';
 
 const STARTS = 3;
@@ -23,19 +17,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const round = (x: number): number => Math.round(x * 1000) / 1000;
 
 async function main(): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'vb-python-r-bench-'));
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false, rollupOptions: { input: { bench: resolve('e2e/pages/code-backends.html') } } },
-  });
-  const server = await serveFolder(out);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  try {
-    const page = await (await browser.newContext()).newPage();
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    await page.goto(new URL('e2e/pages/code-backends.html', server.url).toString());
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  await withBenchPage('e2e/pages/code-backends.html', async (page) => {
     for (const lang of ['python', 'r'] as const) {
       const starts: number[] = [];
       for (let i = 0; i < STARTS; i++) starts.push(await page.evaluate((l) => window.backends.startup(l), lang));
@@ -56,11 +38,7 @@ async function main(): Promise<void> {
         msOneElement: round(small.ms),
       });
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err) => {

@@ -5,7 +5,7 @@
 import corvane from '../../libs/corvane';
 import type { threadManager } from '../../libs/core/threadEngine';
 import type { engine } from '../../libs/core/mainEngine';
-import { openDatabase } from '../../libs/core/utils/db-config';
+import { putRaw } from './raw-result';
 
 const echoWorker = () => new Worker(new URL('./compute-echo.worker.ts', import.meta.url), { type: 'module' });
 
@@ -33,18 +33,8 @@ interface PoolFigures {
   liveAfter: number;
 }
 
-async function saveCodeSettings(ids: string[]): Promise<void> {
-  const db = await openDatabase('Velbrook_Storage');
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('settings', 'readwrite');
-      for (const id of ids) tx.objectStore('settings').put({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() });
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
+function saveCodeSettings(ids: string[]): Promise<void> {
+  return putRaw('settings', ids.map((id) => ({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() })));
 }
 
 /** `n` trivial items in one step through `run`; `real` uses the JavaScript back end with the store. */
