@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shellSession } from './shell-helpers';
+import { importWorkflowFile, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The whole editor in one road: a workflow file imported through the navbar, run with the Run
@@ -28,11 +28,7 @@ describe('the editor, end to end', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'gauge-summary.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(JSON.stringify(workflow)),
-      });
+      await importWorkflowFile(page, 'gauge-summary.velb', JSON.stringify(workflow));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("3 nodes")');
       await page.waitForSelector('[data-node="node-1-3"]');
 

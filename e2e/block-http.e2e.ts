@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { runAfterReview, shellSession } from './shell-helpers';
+import { importWorkflowFile, runAfterReview, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 /** A model server on 127.0.0.1: sums the flows it is sent; answers the page's cross-origin preflight. */
@@ -66,11 +66,7 @@ describe('an HTTP block, end to end', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'flow-total.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(JSON.stringify(workflow(model.url))),
-      });
+      await importWorkflowFile(page, 'flow-total.velb', JSON.stringify(workflow(model.url)));
       await page.waitForSelector('[data-node="node-1-2"]');
 
       await page.click('#run-button');
@@ -108,7 +104,7 @@ describe('an HTTP block, end to end', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'flow-count.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(wf)) });
+      await importWorkflowFile(page, 'flow-count.velb', JSON.stringify(wf));
       await page.waitForSelector('[data-node="node-1-2"]');
       await runAfterReview(page);
       const [rec] = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', ['node-1-2']);

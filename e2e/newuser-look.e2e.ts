@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession, toastTexts } from './shell-helpers';
+import { importWorkflowFile, shellSession, toastTexts } from './shell-helpers';
 
 // The page as a new user first sees it, at the two window sizes people use most: nothing is
 // cut, covered or left open by mistake.
@@ -30,7 +30,7 @@ async function openAt(size: { width: number; height: number }, body: string) {
   const s = await shellSession();
   await s.page.setViewportSize(size);
   await s.page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-  await s.page.setInputFiles('[data-testid="vb-import-input"]', { name: 'look.velb', mimeType: 'application/json', buffer: Buffer.from(body) });
+  await importWorkflowFile(s.page, 'look.velb', body);
   await s.page.waitForSelector('[data-node]');
   return s;
 }
@@ -171,7 +171,7 @@ describe('the page as a new user sees it', () => {
       const { page } = s;
       await page.waitForSelector('[data-testid="vb-node-count"]:text("2 nodes")');
       const other = JSON.stringify({ version: '2.0', name: 'Rain study', nodes: [{ id: 'r1', type: 'data', itemName: 'noaa', x: 0, y: 0, status: 'idle', settings: { itemName: 'noaa' } }], edges: [], viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [] });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'rain.velb', mimeType: 'application/json', buffer: Buffer.from(other) });
+      await importWorkflowFile(page, 'rain.velb', other);
       await page.waitForSelector('[data-testid="vb-node-count"]:text("1 node")');
       expect(await toastTexts(page)).toContain('Opened “Rain study” — it replaced this session’s canvas; Undo (Ctrl+Z) brings that back.');
       await page.mouse.click(700, 500);

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession, toastTexts } from './shell-helpers';
+import { importWorkflowFile, shellSession, toastTexts } from './shell-helpers';
 
 // A run as a new user meets it in Chromium: a data node that fails at once beside a code
 // block that waits in the round's other batch. The run ends in statuses that tell the truth
@@ -22,7 +22,7 @@ const workflow = {
 
 async function open(page: Page) {
   await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-  await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'first.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(workflow)) });
+  await importWorkflowFile(page, 'first.velb', JSON.stringify(workflow));
   await page.waitForSelector('[data-node="node-1798000000000-3"]');
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shellSession } from './shell-helpers';
+import { importWorkflowFile, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // Python and R code nodes in the editor of a plain browser: the Run button sends them to the
@@ -36,11 +36,7 @@ describe('Python and R code nodes in the editor', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'three-languages.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(JSON.stringify(workflow)),
-      });
+      await importWorkflowFile(page, 'three-languages.velb', JSON.stringify(workflow));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("3 nodes")');
       await page.click('#run-button');
       const dialog = page.getByRole('dialog', { name: 'Pre-flight Check' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { putRecordsInPage, screenshotAtSizes, shellSession } from './shell-helpers';
+import { importWorkflowFile, putRecordsInPage, screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // The connector dialog of an HTTP job node and the package viewer of a package node, in the
@@ -12,11 +12,7 @@ async function shot(page: Page, name: string) {
 }
 
 async function importWorkflow(page: Page, nodes: unknown[], edges: unknown[] = []) {
-  await page.setInputFiles('[data-testid="vb-import-input"]', {
-    name: 'w.velb',
-    mimeType: 'application/json',
-    buffer: Buffer.from(JSON.stringify({ version: '2.0', name: 'W', viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [], nodes, edges })),
-  });
+  await importWorkflowFile(page, 'w.velb', JSON.stringify({ version: '2.0', name: 'W', viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [], nodes, edges }));
 }
 
 describe('connector setter and package viewer in the editor', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shellSession } from './shell-helpers';
+import { importWorkflowFile, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // A data node dropped from the palette, configured in its dialog and saved: the settings
@@ -78,23 +78,21 @@ describe('node setters in the editor', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'two.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(
-          JSON.stringify({
-            version: '2.0',
-            name: 'Two',
-            viewport: { x: 0, y: 0, scale: 1 },
-            stickyNotes: [],
-            nodes: [
-              { id: 'node-1-1', type: 'code', itemName: 'Code Block', x: 40, y: 60, status: 'idle', settings: { itemName: 'Flows', language: 'javascript', code: 'return [1, 2, 3, 4];' } },
-              { id: 'node-1-2', type: 'analysis', itemName: 'stats', x: 380, y: 60, status: 'idle', settings: { itemName: 'stats', component: 'stats', data: ['node-1-1'] } },
-            ],
-            edges: [{ id: 'edge-node-1-1-node-1-2', fromNodeId: 'node-1-1', toNodeId: 'node-1-2' }],
-          }),
-        ),
-      });
+      await importWorkflowFile(
+        page,
+        'two.velb',
+        JSON.stringify({
+          version: '2.0',
+          name: 'Two',
+          viewport: { x: 0, y: 0, scale: 1 },
+          stickyNotes: [],
+          nodes: [
+            { id: 'node-1-1', type: 'code', itemName: 'Code Block', x: 40, y: 60, status: 'idle', settings: { itemName: 'Flows', language: 'javascript', code: 'return [1, 2, 3, 4];' } },
+            { id: 'node-1-2', type: 'analysis', itemName: 'stats', x: 380, y: 60, status: 'idle', settings: { itemName: 'stats', component: 'stats', data: ['node-1-1'] } },
+          ],
+          edges: [{ id: 'edge-node-1-1-node-1-2', fromNodeId: 'node-1-1', toNodeId: 'node-1-2' }],
+        }),
+      );
       await page.waitForSelector('[data-node="node-1-2"]');
       await page.dblclick('[data-node="node-1-2"] .vb-card__body');
       const dialog = page.getByTestId('vb-node-setter');

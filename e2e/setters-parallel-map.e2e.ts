@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { runAfterReview, shellSession } from './shell-helpers';
+import { importWorkflowFile, runAfterReview, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 import { STORAGE_DB_NAME } from '../libs/core/storage/schema';
 
@@ -60,7 +60,7 @@ describe('Parallel Map dialog', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'months-years.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(workflow)) });
+      await importWorkflowFile(page, 'months-years.velb', JSON.stringify(workflow));
       await page.waitForSelector('[data-node="node-1-4"]');
       await page.dblclick('[data-node="node-1-3"]');
       const dialog = page.getByTestId('vb-node-setter');
@@ -135,7 +135,7 @@ describe('Parallel Map dialog', () => {
     };
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'gates.velb', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(others)) });
+      await importWorkflowFile(page, 'gates.velb', JSON.stringify(others));
       await page.waitForSelector('[data-node="node-2-4"]');
       const dialog = page.getByTestId('vb-node-setter');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { pressRun, screenshotAtSizes, shellSession } from './shell-helpers';
+import { importWorkflowFile, pressRun, screenshotAtSizes, shellSession } from './shell-helpers';
 import { readRecordsInPage } from '../libs/core/storage/testing';
 
 // Setters that store what the user chose: an uploaded CSV becomes the node's stored result
@@ -70,23 +70,21 @@ describe('upload and WASM setters in the editor', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'wasm.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(
-          JSON.stringify({
-            version: '2.0',
-            name: 'Squares',
-            viewport: { x: 0, y: 0, scale: 1 },
-            stickyNotes: [],
-            nodes: [
-              { id: 'node-9-1', type: 'data', itemName: 'User Defined', x: 40, y: 60, status: 'idle', settings: { itemName: 'User Defined' } },
-              { id: 'node-9-2', type: 'wasm', itemName: 'wasm', x: 380, y: 60, status: 'idle', settings: { itemName: 'wasm', component: '' } },
-            ],
-            edges: [{ id: 'edge-node-9-1-node-9-2', fromNodeId: 'node-9-1', toNodeId: 'node-9-2' }],
-          }),
-        ),
-      });
+      await importWorkflowFile(
+        page,
+        'wasm.velb',
+        JSON.stringify({
+          version: '2.0',
+          name: 'Squares',
+          viewport: { x: 0, y: 0, scale: 1 },
+          stickyNotes: [],
+          nodes: [
+            { id: 'node-9-1', type: 'data', itemName: 'User Defined', x: 40, y: 60, status: 'idle', settings: { itemName: 'User Defined' } },
+            { id: 'node-9-2', type: 'wasm', itemName: 'wasm', x: 380, y: 60, status: 'idle', settings: { itemName: 'wasm', component: '' } },
+          ],
+          edges: [{ id: 'edge-node-9-1-node-9-2', fromNodeId: 'node-9-1', toNodeId: 'node-9-2' }],
+        }),
+      );
       await page.waitForSelector('[data-node="node-9-2"]');
 
       await page.dblclick('[data-node="node-9-1"] .vb-card__body');

@@ -65,6 +65,11 @@ export async function toastTexts(page: Page): Promise<string[]> {
   return page.locator('[data-testid="vb-toast"] .vb-toast__message').allInnerTexts();
 }
 
+/** Opens a workflow file as if it were picked in the toolbar's import chooser; `text` is the file. */
+export function importWorkflowFile(page: Page, name: string, text: string): Promise<void> {
+  return page.setInputFiles('[data-testid="vb-import-input"]', { name, mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
 export function workflowJson(name: string, nodeCount: number, extra: Record<string, unknown> = {}): string {
   const nodes = Array.from({ length: nodeCount }, (_, i) => ({
     id: `node-${i + 1}`,

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { shellSession, toastTexts, workflowJson } from './shell-helpers';
+import { importWorkflowFile, shellSession, toastTexts, workflowJson } from './shell-helpers';
 
 // The navbar's Import in a browser (the file chooser, no host bridge): a file the reader
 // rejects says why and leaves the canvas as it was.
@@ -11,14 +11,14 @@ describe('navbar import in the browser', () => {
     const s = await shellSession();
     const { page } = s;
     try {
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'two.velb', mimeType: 'application/json', buffer: Buffer.from(workflowJson('Two gauges', 2)) });
+      await importWorkflowFile(page, 'two.velb', workflowJson('Two gauges', 2));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("2 nodes")');
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name, mimeType: 'application/json', buffer: Buffer.from(body) });
+      await importWorkflowFile(page, name, body);
       await page.waitForSelector('[data-testid="vb-toast"].vb-toast--error');
       expect(await toastTexts(page)).toContain(toast);
       expect(await page.locator('[data-testid="vb-node-count"]').innerText()).toContain('2 nodes');
       // The same file chosen again is read again (the chooser's value is cleared after each pick).
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name, mimeType: 'application/json', buffer: Buffer.from(body) });
+      await importWorkflowFile(page, name, body);
       await page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="vb-toast"] .vb-toast__message')].filter((e) => e.textContent === t).length === 2, toast);
     } finally {
       await s.close();

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { activeTab, shellSession, waitForTabs, workflowJson } from './shell-helpers';
+import { activeTab, importWorkflowFile, shellSession, waitForTabs, workflowJson } from './shell-helpers';
 
 const tab = (page: Page, name: string) => page.locator('.vb-tab', { has: page.locator('.vb-tab__name', { hasText: new RegExp(`^${name}$`) }) });
 
@@ -72,20 +72,12 @@ describe('session tabs', () => {
     const { page } = s;
     try {
       await waitForTabs(page, ['Session 1']);
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'two.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(workflowJson('Two gauges', 2)),
-      });
+      await importWorkflowFile(page, 'two.velb', workflowJson('Two gauges', 2));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("2 nodes")');
       await page.click('[aria-label="New session"]');
       await waitForTabs(page, ['Session 1', 'Session 2']);
       await page.waitForSelector('[data-testid="vb-node-count"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', {
-        name: 'three.velb',
-        mimeType: 'application/json',
-        buffer: Buffer.from(workflowJson('Three gauges', 3)),
-      });
+      await importWorkflowFile(page, 'three.velb', workflowJson('Three gauges', 3));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("3 nodes")');
 
       await tab(page, 'Session 1').click();

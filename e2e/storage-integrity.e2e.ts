@@ -3,11 +3,9 @@ import { resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { baseUrl } from './harness/browser';
-import { addStickyNoteFromPalette, screenshotAtSizes, shellSession, waitForTabs, workflowJson } from './shell-helpers';
+import { addStickyNoteFromPalette, importWorkflowFile, screenshotAtSizes, shellSession, waitForTabs, workflowJson } from './shell-helpers';
 
 const ready = (page: Page) => page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-const importFile = (page: Page, name: string, body: string) =>
-  page.setInputFiles('[data-testid="vb-import-input"]', { name, mimeType: 'application/json', buffer: Buffer.from(body) });
 const nodeCount = (page: Page) => page.locator('[data-node]').count();
 const noteCount = (page: Page) => page.locator('[data-testid="vb-sticky-note"]').count();
 
@@ -31,7 +29,7 @@ describe('two tabs never overwrite each other silently', () => {
   it('a tab without edits follows the other tab’s import; its note is then saved beside the imported nodes', async () => {
     const { s, a, b } = await twoTabs();
     try {
-      await importFile(a, 'five.velb', workflowJson('Five', 5));
+      await importWorkflowFile(a, 'five.velb', workflowJson('Five', 5));
       await a.waitForSelector('[data-testid="vb-node-count"]:text("5 nodes")');
       // Tab B was opened earlier: it follows the save at once instead of keeping its empty copy.
       await b.waitForSelector('[data-testid="vb-node-count"]:text("5 nodes")');
@@ -51,7 +49,7 @@ describe('two tabs never overwrite each other silently', () => {
     try {
       // B's note is an edit not yet saved (the autosave waits two seconds) when A's import is saved.
       await addStickyNoteFromPalette(b);
-      await importFile(a, 'five.velb', workflowJson('Five', 5));
+      await importWorkflowFile(a, 'five.velb', workflowJson('Five', 5));
       await a.waitForSelector('[data-testid="vb-node-count"]:text("5 nodes")');
       const dialog = b.getByRole('dialog', { name: 'Changed in another tab' });
       await dialog.waitFor();
@@ -123,7 +121,7 @@ describe('a save is done when its transaction has committed', () => {
       await waitForTabs(page, ['Session 1']);
       await page.evaluate(() => ((window as unknown as { __vbAbortWrites: boolean }).__vbAbortWrites = true));
 
-      await importFile(page, 'two.velb', workflowJson('Two gauges', 2));
+      await importWorkflowFile(page, 'two.velb', workflowJson('Two gauges', 2));
       await page.waitForFunction(() => (window as unknown as { __vbToasts: string[] }).__vbToasts.some((t) => t.includes('Could not open the workflow')));
       await addStickyNoteFromPalette(page);
       await page.waitForFunction(() => (window as unknown as { __vbToasts: string[] }).__vbToasts.some((t) => t.includes('Autosave failed')), null, { timeout: 10000 });

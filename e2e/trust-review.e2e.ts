@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { serveFolder, type StaticServer } from './harness/serve';
 import { readRecordsInPage } from '../libs/core/storage/testing';
-import { screenshotAtSizes, shellSession, waitForTabs } from './shell-helpers';
+import { importWorkflowFile, screenshotAtSizes, shellSession, waitForTabs } from './shell-helpers';
 
 // A listener on 127.0.0.1 stands for the server a hostile workflow posts to; a second static
 // server is another origin publishing the workflow.
@@ -101,7 +101,7 @@ describe('review before run', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'probe.velb', mimeType: 'application/json', buffer: Buffer.from(probeWorkflow('Probe file')) });
+      await importWorkflowFile(page, 'probe.velb', probeWorkflow('Probe file'));
       await page.waitForSelector('[data-node="node-probe"]');
       await page.click('#run-button');
       await expectReviewOfProbe(page);
@@ -181,7 +181,7 @@ describe('no file can lock the editor', () => {
     const { page } = s;
     try {
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
-      await page.setInputFiles('[data-testid="vb-import-input"]', { name: 'giant.velb', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await importWorkflowFile(page, 'giant.velb', file);
       await page.waitForSelector('[data-testid="vb-sticky-note"]');
       const check = async () => {
         const box = await page.locator('[data-testid="vb-sticky-note"]').boundingBox();
