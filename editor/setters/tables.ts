@@ -151,7 +151,12 @@ function addressTable(value: unknown): Record<string, string> {
  */
 function dataSourcesSetting(value: unknown): DataSourceAddresses {
   const v = isPlainObject(value) ? value : {};
-  return { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
+  const out: DataSourceAddresses = { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
+  // Checked, like the addresses, when the page puts them in force.
+  if (isPlainObject(v.relay)) out.relay = { ...v.relay };
+  if (v.maxAnswerBytes !== undefined) out.maxAnswerBytes = v.maxAnswerBytes as number;
+  if (v.legacyUsgsValues !== undefined) out.legacyUsgsValues = v.legacyUsgsValues as boolean;
+  return out;
 }
 
 /** The stored record laid over the defaults field by field, each value checked and clamped. */

@@ -54,7 +54,7 @@ const handleJob = createJobHandler({
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
   // The library reads these when it builds a request; a bad address throws and fails the item.
-  applyDataSources: (addresses) => configureDataSources({ sourceBase: addresses.sourceBase, proxies: addresses.proxies }),
+  applyDataSources: (addresses) => configureDataSources(addresses),
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),

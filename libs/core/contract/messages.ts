@@ -135,7 +135,12 @@ export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddres
   if (!sourceBase.value) return { ignored: sourceBase.ignored };
   const proxies = addressTable('proxies', data.proxies);
   if (!proxies.value) return { ignored: proxies.ignored };
-  return { value: { sourceBase: sourceBase.value, proxies: proxies.value } };
+  const out: DataSourceAddresses = { sourceBase: sourceBase.value, proxies: proxies.value };
+  // The relay and size settings are checked where they are put in force (the data-source settings).
+  if (isRecord(data.relay)) out.relay = { ...data.relay } as DataSourceAddresses['relay'];
+  if (data.maxAnswerBytes !== undefined) out.maxAnswerBytes = data.maxAnswerBytes as number;
+  if (data.legacyUsgsValues !== undefined) out.legacyUsgsValues = data.legacyUsgsValues as boolean;
+  return { value: out };
 }
 
 // ---- native relay: back-end worker <-> page, for the desktop host's result database ------

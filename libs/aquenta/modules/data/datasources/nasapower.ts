@@ -16,7 +16,7 @@ const POINT = { longitude: 'Number - Longitude, degrees', latitude: 'Number - La
 
 const nasapower: SourceDescriptor = {
   'point-data': e('/api/temporal/daily/point', ['parameters', 'community', 'longitude', 'latitude', 'start', 'end', 'format', 'header']),
-  'regional-data': e('/api/temporal/daily/regional', ['parameters', 'community', 'longitude_min', 'longitude_max', 'latitude_min', 'latitude_max', 'start', 'end', 'format', 'header']),
+  'regional-data': e('/api/temporal/daily/regional', ['parameters', 'community', 'longitude-min', 'longitude-max', 'latitude-min', 'latitude-max', 'start', 'end', 'format', 'header']),
   'global-data': e('/api/temporal/monthly/global', ['parameters', 'community', 'start', 'end', 'format', 'header']),
   climatology: e('/api/temporal/climatology/point', ['parameters', 'community', 'longitude', 'latitude', 'format', 'header']),
   requirements: { needProxy: true, requireskey: false },
