@@ -5,6 +5,7 @@
  * Fixed at build time; readers take them in the order listed.
  */
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
+import { isPlainRecord as isPlainObject } from '../../libs/core/utils/values';
 
 export interface AppSettings {
   aiBackend: 'external' | 'local' | string;
@@ -239,9 +240,4 @@ export function memoryCategory(type: string): MemoryCategory {
 }
 
 /** Present, an object, and neither a list nor a byte buffer nor a typed view of one. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || value === undefined || typeof value !== 'object') return false;
-  if (Array.isArray(value) || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
-  if (typeof SharedArrayBuffer !== 'undefined' && value instanceof SharedArrayBuffer) return false;
-  return true;
-}
+export { isPlainObject };

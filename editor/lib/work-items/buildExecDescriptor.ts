@@ -5,10 +5,9 @@
  */
 import type { BuiltDescriptor, SettingsRecordInput } from './types';
 import { isLocalDataName, LOCAL_DATA_SOURCES } from '../../model';
+import { recordOr } from '../../../libs/core/utils/values';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const asObject = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 const CODE_ITEM_NAMES = new Set(['code block', 'custom script', 'parallel map']);
 const KNOWN_COMPONENTS = new Set(['stats', 'hydro', 'geoprocessor', 'nn']);
@@ -16,7 +15,7 @@ const KNOWN_COMPONENTS = new Set(['stats', 'hydro', 'geoprocessor', 'nn']);
 /** The analysis component → function names table the run-time suite publishes on the window. */
 function featureAnalyze(): Record<string, unknown> | undefined {
   const g = globalThis as { window?: { featureNames?: unknown }; featureNames?: unknown };
-  const names = asObject((g.window ?? g).featureNames);
+  const names = recordOr((g.window ?? g).featureNames);
   const analyze = names.analyze;
   return typeof analyze === 'object' && analyze !== null ? (analyze as Record<string, unknown>) : undefined;
 }
@@ -36,8 +35,8 @@ export function buildExecDescriptor(id: string, record: SettingsRecordInput): Bu
   const rec = record ?? {};
   const itemName = text(rec.itemName);
   const language = text(rec.language) || 'javascript';
-  const params = asObject(rec.parameters);
-  const args = asObject(rec.arguments);
+  const params = recordOr(rec.parameters);
+  const args = recordOr(rec.arguments);
   const type = text(rec.type);
   const kind = type === 'analysis' ? 'analyze' : type;
   const selected = text(rec.selectedFunction);
