@@ -12,6 +12,7 @@ import { acquireDbWorker, dbReplyListener, listArchivedResults, loadResults, rel
 import { archiveNodes, ARCHIVE_GROUP_ID, fitPanels, groupWorkflows, nodeName, RESULTS_LAYOUTS } from './panels';
 import { ResultPanel } from './ResultPanel';
 import { exportNodeOf } from './exportNodes';
+import { isDataNode, isVisualization, kindEntry } from '../model';
 import { ExportWizard, type ExportWizardProps } from './ExportWizardStandin';
 import { BoxIcon, CheckIcon, ClockIcon, DatabaseIcon, DownloadIcon, EyeIcon, LayoutIcon, LineChartIcon, PinIcon } from './icons';
 import '../../styles/results.css';
@@ -20,8 +21,6 @@ import '../../styles/results.css';
 const DEFAULT_SPLITS = [50, 50, 66, 50] as const;
 const SPLIT_MIN = 10;
 const SPLIT_MAX = 90;
-
-const SHOWN_AS_DONE = new Set(['visualization', 'trigger', 'upload']);
 
 function statusColor(st: string): string {
   return st === 'done' ? 'var(--vb-accent, #2563eb)' : st === 'error' ? '#dc2626' : st === 'running' ? '#334155' : '#94a3b8';
@@ -190,7 +189,7 @@ export function ResultsView() {
   }
 
   const doneCount = Object.values(nodeStatuses).filter((s) => s === 'done').length;
-  const listDone = groupNodes.filter((n) => isArchive || nodeStatuses[n.id] === 'done' || SHOWN_AS_DONE.has(n.type)).length;
+  const listDone = groupNodes.filter((n) => isArchive || nodeStatuses[n.id] === 'done' || kindEntry(n).shownDone).length;
 
   return (
     <div className="vb-results" data-testid="vb-results-view">
@@ -233,10 +232,10 @@ export function ResultsView() {
         </div>
         <div className="vb-results__right">
           <span className="vb-chip">
-            <DatabaseIcon size={13} /> {nodes.filter((n) => n.type === 'data').length} datasets
+            <DatabaseIcon size={13} /> {nodes.filter(isDataNode).length} datasets
           </span>
           <span className="vb-chip">
-            <LineChartIcon size={13} /> {nodes.filter((n) => n.type === 'visualization').length} viz
+            <LineChartIcon size={13} /> {nodes.filter(isVisualization).length} viz
           </span>
           <span className="vb-chip" data-testid="vb-last-run">
             <ClockIcon size={13} /> {lastRun}
@@ -265,7 +264,7 @@ export function ResultsView() {
               <ul className="vb-results__list">
                 {groupNodes.map((n) => {
                   const st = statusOf(n.id, n.status);
-                  const viz = n.type === 'visualization';
+                  const viz = isVisualization(n);
                   const clickable = st === 'done' || viz;
                   const interactive = viz && st === 'idle';
                   return (

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore, useRegionStore } from '../../store';
 import { Icon } from '../../canvas/icons';
+import { isDataNode, kindOf } from '../../model';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { ExternalResources } from '../shared/ExternalResources';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
@@ -128,8 +129,8 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   const [form, setForm] = useState<SetterForm>(() => initialForm(node));
   const [custom, setCustom] = useState<{ params: string[]; args: string[] }>({ params: [], args: [] });
   const [filling, setFilling] = useState(false);
-  const isAnalysis = node.type === 'analysis';
-  const isData = node.type === 'data';
+  const isAnalysis = kindOf(node) === 'analysis';
+  const isData = isDataNode(node);
   const subject = subjectOf(node, form);
   const view: NodeSchemaView | null = useMemo(
     () => (isLoading ? null : getSchemaForNode(node.type, subject, form.datatype || undefined)),
