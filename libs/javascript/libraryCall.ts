@@ -3,6 +3,7 @@
  * module, component and function name on a fresh library object.
  */
 import type { ExecDescriptor } from '../core/contract/compute';
+import { serviceSeries } from '../aquenta/modules/data/series';
 import { isPassthrough, toArrayBuffer, type RasterPassthrough } from './toArrayBuffer';
 
 type Obj = Record<string, unknown>;
@@ -96,11 +97,12 @@ async function callGeoprocessor(component: unknown, d: Descriptor, shaped: unkno
  * Runs the call and gives its (awaited) value. `inputs` are the upstream
  * values in dependency order.
  */
-export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unknown[]): Promise<unknown> {
+export async function callLibrary(lib: LibraryObject, d: Descriptor, upstream: unknown[]): Promise<unknown> {
   const moduleName = String(d.module ?? '');
   const component = d.component ?? null;
   const func = d.func;
   const mod = memberOf(lib, moduleName) as Obj | undefined;
+  const inputs = moduleName === 'analyze' && SERIES_COMPONENTS.has(String(component)) ? upstream.map(seriesInput) : upstream;
 
   let shaped: unknown;
   if (inputs.length === 0) shaped = null;
@@ -132,6 +134,16 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unk
   }
   const data = Array.isArray(shaped) && shaped.length === 1 ? shaped[0] : shaped;
   return await (fn as Fn).call(comp, { params: d.params ?? {}, args: d.args ?? {}, data });
+}
+
+/**
+ * Statistics and hydrological functions read measured values: a data node's stored
+ * service answer reaches them as the series it holds, not as the record around it.
+ */
+const SERIES_COMPONENTS = new Set(['stats', 'hydro']);
+
+function seriesInput(value: unknown): unknown {
+  return serviceSeries(value) ?? value;
 }
 
 /** A class (component) rather than a plain library function. */
