@@ -10,7 +10,7 @@ import { useCanvasStore } from '../../store';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { saveWasmModule } from '../../../libs/wasm/userModule';
+import { saveWasmModule, setWasmModulePages } from '../../../libs/wasm/userModule';
 import { messageOf } from '../../../libs/core/utils/values';
 
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -74,15 +74,17 @@ export function WasmSetter({ node, onClose }: { node: NodeRecord; onClose(): voi
           type: 'user',
           timestamp: Date.now(),
         });
-      }
+      } else if (moduleId) await setWasmModulePages(moduleId, pages);
       const fn = fnName || '_mainFunc';
+      // The pages live in the module record, which the run reads; an older copy in the arguments goes.
+      const { memoryPages: _copy, ...args } = obj(s.arguments);
       updateNodeSettings(node.id, {
         itemName,
         wasmModuleName: moduleName,
         wasmFunctionName: fnName,
         wasmMemory: pages,
         parameters: { ...obj(s.parameters), engine: 'wasm' },
-        arguments: { ...obj(s.arguments), ...(moduleId ? { moduleId } : {}), functionName: fn, memoryPages: pages },
+        arguments: { ...args, ...(moduleId ? { moduleId } : {}), functionName: fn },
       });
       onClose();
     } catch (err) {
