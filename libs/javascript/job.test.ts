@@ -367,6 +367,12 @@ describe('library routes', () => {
     await expect(handle(ctx(d, deps))).rejects.toThrow(message);
   });
 
+  it('a statistics call without a function names its node and lists no function names', async () => {
+    const { handle } = setup();
+    await expect(handle(ctx({ func: '', module: 'analyze', component: 'stats', id: 'node-7' }))).rejects.toThrow('Node node-7 has no stats function: choose a function in its dialog.');
+    expect(String(((await rawRecord('item-1')) as Msg).error)).not.toContain('Available');
+  });
+
   it('a component named in func runs its inner function', async () => {
     const { handle } = setup();
     await handle(ctx({ func: 'stats', module: 'analyze', method: 'echo', params: { a: 1 } }));

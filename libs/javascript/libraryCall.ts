@@ -128,6 +128,8 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, upstream: u
     return await callGeoprocessor(comp, d, shaped);
   }
   if (!comp || (typeof comp !== 'object' && typeof comp !== 'function')) throw new Error(`Aquenta component not found: hydro.${moduleName}.${component}`);
+  // A node saved without a function: say so, naming the node (the run shows its title for the id), not every name there is.
+  if (func === undefined || func === null || func === '') throw new Error(`Node ${String(d.id ?? '')} has no ${component} function: choose a function in its dialog.`);
   const fn = memberOf(comp, func);
   if (typeof fn !== 'function') {
     throw new Error(`Aquenta function not found: hydro.${moduleName}.${component}.${String(func)}. Available: ${ownFunctionNames(comp).join(', ')}`);
