@@ -85,15 +85,57 @@ describe('loops', () => {
       ['A-loop-y-1-s0', []],
       ['B-loop-y-1-s1', ['A-loop-y-1-s0']],
     ]);
-    expect(w.results.get('A')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
+    // The merged output is the chain end's: B holds it, and the Aggregator after the chain reads it.
+    expect(w.results.get('B')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
+    expect(w.results.get('agg')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
     expect([w.statuses.get('A'), w.statuses.get('B'), w.statuses.get('agg')]).toEqual(['done', 'done', 'done']);
+  });
+
+  it.each([
+    ['a chain of one', ['A'], 'A'],
+    ['a chain of two', ['A', 'B'], 'B'],
+    ['a chain of three', ['A', 'B', 'C'], 'C'],
+  ])('loop → %s → Aggregator: the Aggregator gets the chain end’s outputs for every item, never an old record', async (_n, chainIds, end) => {
+    const nodes = [upload('src'), loopNode('L'), ...chainIds.map((c) => analysis(c)), makeNode('agg', 'analysis', { itemName: 'Data Aggregator' })];
+    const ids = ['L', ...chainIds, 'agg'];
+    const edges = [edge('src', 'L'), ...ids.slice(1).map((to, i) => edge(ids[i], to))];
+    const w = world(nodes, edges, { src: [1, 2, 3] });
+    for (const c of chainIds) w.results.set(c, { id: c, data: 'stale', status: 'completed', timestamp: 1 });
+    w.behaviour = (d) => `${d.id.split('-')[0]}(${String(item(d) ?? 'prev')})`;
+    await w.run();
+    const expected = [1, 2, 3].map((i) => (chainIds.length === 1 ? `${end}(${i})` : `${end}(prev)`));
+    expect(w.results.get(end)?.data).toEqual(expected);
+    expect(w.results.get('agg')?.data).toEqual(expected);
+    expect(w.statuses.get('agg')).toBe('done');
+  });
+
+  it.each([
+    ['two ticked keys bind two parameters', { pmSourceKey: 'a, b', pmTargetParam: 'x, y' }, {}, [{ x: 1, y: 'p' }, { x: 2, y: 'q' }]],
+    ['a target among the arguments goes there', { pmSourceKey: 'a, b', pmTargetParam: 'x, y' }, { arguments: { y: '' } }, [{ x: 1, args: { y: 'p' } }, { x: 2, args: { y: 'q' } }]],
+    ['a target without a key takes the whole item', { pmSourceKey: 'a', pmTargetParam: 'x, y' }, {}, [{ x: 1, y: { a: 1, b: 'p' } }, { x: 2, y: { a: 2, b: 'q' } }]],
+    ['one key and one target bind its member', { pmSourceKey: 'b', pmTargetParam: 'x' }, {}, [{ x: 'p' }, { x: 'q' }]],
+  ])('loop keys: %s', async (_n, loopSettings, own, want) => {
+    const w = world([upload('src'), loopNode('L', loopSettings), analysis('A', own)], [edge('src', 'L'), edge('L', 'A')], { src: [{ a: 1, b: 'p' }, { a: 2, b: 'q' }] });
+    const seen: unknown[] = [];
+    w.behaviour = (d) => {
+      const p = { ...(d.params as Record<string, unknown>) };
+      const a = d.args as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const k of ['x', 'y']) if (k in p) out[k] = p[k];
+      if (a && 'y' in a) out.args = { y: a.y };
+      seen.push(out);
+      return 1;
+    };
+    await w.run();
+    expect(seen).toEqual(want);
+    expect(w.statuses.get('L')).toBe('done');
   });
 
   it('a step that times out fails its item with a time-out message and the next item runs', async () => {
     const w = world([upload('src'), loopNode('L'), analysis('A'), analysis('B')], [edge('src', 'L'), edge('L', 'A'), edge('A', 'B')], { src: [1, 2, 3] });
     w.behaviour = (d) => (d.id === 'A-loop-2-1-s0' ? 'none' : item(d) ?? 'b');
     await w.run();
-    const out = w.results.get('A')?.data as unknown[];
+    const out = w.results.get('B')?.data as unknown[];
     expect(out[0]).toBe('b');
     expect(out[1]).toEqual({ _loopError: 'Loop chain step 0 (A): no result within 90 s (timed out)', _loopItem: 2 });
     // The item did not go on to step 1 with its input missing.
