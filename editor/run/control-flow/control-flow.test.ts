@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { runDAG, type RunSlot } from '../run-dag';
 import { edge, fakeWorld, makeNode, type FakeWorld } from '../testing';
 import { createControlFlowHandlers } from './index';
+import { applyDataSourceSettings } from '../data-sources';
+import { resetDataSources } from '../../../libs/aquenta/modules/data/datasources/settings';
 import { parallelMapChain, parallelMapHash } from './parallel-map';
 import type { BinaryParseRequest, Descriptor, RunEdge, RunNode, StoredResult } from '../services';
 
@@ -321,6 +323,45 @@ describe('Parallel Map', () => {
     expect([...w.results.keys()].filter((k) => k.startsWith('A-pm-'))).toEqual([]);
     expect(w.submitted.filter((s) => s.ids[0] === 'B')).toHaveLength(1);
     expect(w.statuses.get('PM')).toBe('done');
+  });
+
+  it.each([
+    ['a Parallel Map', () => world([upload('src'), pmNode('PM'), analysis('A'), analysis('B')], [edge('src', 'PM'), edge('PM', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), 'A-pm-'],
+    ['a Parallel Map with a GC chain', () => world([upload('src'), pmNode('PM', { pmGcEnabled: true }), analysis('A'), analysis('B')], [edge('src', 'PM'), edge('PM', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), '-pm-'],
+    ['a loop', () => world([upload('src'), loopNode('L'), analysis('A'), analysis('B')], [edge('src', 'L'), edge('L', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), '-loop-'],
+  ])('%s sends every item step to the deployment’s addresses', async (_n, make, stepMark) => {
+    applyDataSourceSettings({ dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } } });
+    try {
+      const w = make();
+      w.behaviour = (d) => item(d) ?? 1;
+      await w.run();
+      const steps = w.requests.filter((r) => String(((r.functions as Descriptor[][])[0][0]).id).includes(stepMark));
+      expect(steps.length).toBeGreaterThanOrEqual(3);
+      for (const r of steps) expect(r.dataSources).toMatchObject({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
+    } finally {
+      resetDataSources();
+    }
+  });
+
+  it('a map whose items all fail ends failed with the count, and so does the run', async () => {
+    const w = pmGraph();
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? new Error('relay refused') : 'B');
+    await w.run();
+    const message = 'Parallel Map: all 3 items failed — relay refused';
+    expect(w.statuses.get('PM')).toBe('error');
+    expect(w.runtime.get('PM')?.errorMessage).toBe(message);
+    expect(w.toasts).toContainEqual([message, 'error', 8000]);
+    expect(w.runStatus.at(-1)).toBe('error');
+    expect(w.errors.at(-1)).toBe('"Parallel Map": all 3 items failed — relay refused');
+  });
+
+  it('a map with some failed items still ends done and says how many failed', async () => {
+    const w = pmGraph();
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? (item(d) === 2 ? new Error('bad') : item(d)) : 'B');
+    await w.run();
+    expect(w.statuses.get('PM')).toBe('done');
+    expect(w.toasts).toContainEqual(['Parallel Map completed: 2/3 succeeded, 1 failed', 'error', 6000]);
+    expect(w.runStatus.at(-1)).toBe('done');
   });
 
   it('a second run takes the node from the cache; changed settings drop the old item records and recompute', async () => {
