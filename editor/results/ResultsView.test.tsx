@@ -126,4 +126,15 @@ describe('ResultsView', () => {
     await act(async () => answer('big', Array.from({ length: 60_000 }, (_, i) => i)));
     expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(50000).toLocaleString()} / ${(60000).toLocaleString()} rows`);
   });
+
+  it.each([
+    ['no view', { nodeId: 'big' }],
+    ['an unknown view', { view: 'heatmap', nodeId: 'big' }],
+  ])('a panel with %s is drawn as a chart but capped at 1 000 rows', async (_n, panel) => {
+    useCanvasStore.setState({ nodes: [node('big')], resultsPanels: [panel as never] });
+    render(<ResultsView />);
+    await act(async () => vi.advanceTimersByTime(60));
+    await act(async () => answer('big', Array.from({ length: 2_000 }, (_, i) => i)));
+    expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(1000).toLocaleString()} / ${(2000).toLocaleString()} rows`);
+  });
 });
