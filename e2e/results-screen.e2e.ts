@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, screenshotAtSizes, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // The results screen in Chromium over results seeded straight into the browser
 // database: a plain time series, one the store codec wrote compressed, one kept
@@ -117,6 +117,35 @@ describe('results screen', () => {
       expect(names).toEqual(['Workflow → Chart', 'Dataset: Compressed stage', 'Dataset: Partitioned rain', 'Database Archive']);
       await menu.selectOption('archived-db-results');
       await expect.poll(() => s.page.locator('.vb-results__row-name').allInnerTexts()).toEqual(['Archived: old gauge']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a splitter follows a mouse drag and lets go at the release', async () => {
+    const s = await openResults();
+    const { page } = s;
+    try {
+      await page.click('button[title="2 Columns"]');
+      const bar = page.locator('.vb-split--v');
+      const area = (await page.locator('.vb-results__area').boundingBox())!;
+      const b = (await bar.boundingBox())!;
+      const leftWidth = () => page.locator('.vb-split__part').first().evaluate((el) => el.getBoundingClientRect().width);
+      const y = b.y + b.height / 2;
+      await page.mouse.move(b.x + b.width / 2, y);
+      await page.mouse.down();
+      // Over the panels' own content (charts, maps) on the way: the bar keeps the pointer.
+      await page.mouse.move(area.x + area.width * 0.5, y + 40, { steps: 4 });
+      await page.mouse.move(area.x + area.width * 0.3, y + 80, { steps: 6 });
+      expect(await page.locator('.vb-split--v.is-dragging').count()).toBe(1);
+      await page.mouse.up();
+      const afterDrag = await leftWidth();
+      expect(Math.abs(afterDrag - (area.width * 0.3 - 4))).toBeLessThan(3);
+      expect(await page.locator('.vb-split.is-dragging').count()).toBe(0);
+      // After the release the split stays where it was left.
+      await page.mouse.move(area.x + area.width * 0.7, y, { steps: 6 });
+      expect(await leftWidth()).toBe(afterDrag);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/split-dragged-${w}x${h}.png`);
     } finally {
       await s.close();
     }
