@@ -158,7 +158,11 @@ describe('results screen', () => {
       await show(s.page, 0, 'node-ts');
       await drawn(s.page, 0);
       expect(await panel(s.page, 0).locator('[data-testid="vb-chart"]').getAttribute('data-chart-type')).toBe('line');
-      await s.page.screenshot({ path: `${SHOTS}/single-1280x800.png` });
+      // Four months of days: a tick at each month, not two raw date texts.
+      const ticks = (axis: 'x' | 'y') => panel(s.page, 0).locator(`.recharts-${axis}Axis-tick-labels text`).allTextContents();
+      // Four months of days: a tick at each month, not two raw date texts.
+      expect(await ticks('x')).toEqual(['2024-01', '2024-02', '2024-03', '2024-04']);
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/chart-time-axis-${w}x${h}.png`);
 
       for (const [group, id] of [
         ['node-gz', 'node-gz'],
@@ -169,6 +173,12 @@ describe('results screen', () => {
         await drawn(s.page, 0);
         expect(await panel(s.page, 0).locator('[data-testid="vb-chart-empty"]').count()).toBe(0);
         expect(await panel(s.page, 0).innerText()).not.toContain('__base64Gzip');
+        if (id === 'node-gz') {
+          // Stages between 0.8 and 1.6: the value axis fits them instead of starting at 0.
+          const values = (await ticks('y')).map(Number);
+          expect(Math.min(...values)).toBeGreaterThan(0.5);
+          expect(Math.max(...values)).toBeLessThan(2);
+        }
       }
       // Nothing failed on the page, and the chart library never drew into a box of no size.
       expect(s.logs.filter((l) => l.startsWith('[pageerror]') || /width\(0\)|height\(0\)|Maximum update depth/.test(l))).toEqual([]);
