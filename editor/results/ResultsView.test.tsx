@@ -91,6 +91,15 @@ describe('ResultsView', () => {
     expect((within(screen.getByTestId('vb-results-nodes')).getByText('x').closest('button') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    [1, '1 dataset'],
+    [2, '2 datasets'],
+  ])('counts %i data node(s) as "%s"', (n, text) => {
+    useCanvasStore.setState({ nodes: Array.from({ length: n }, (_, i) => node(`d${i}`)) });
+    render(<ResultsView />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('toggles the node list', () => {
     render(<ResultsView />);
     fireEvent.click(screen.getByText('Hide Nodes'));

@@ -22,6 +22,8 @@ const DEFAULT_SPLITS = [50, 50, 66, 50] as const;
 const SPLIT_MIN = 10;
 const SPLIT_MAX = 90;
 
+const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
 function statusColor(st: string): string {
   return st === 'done' ? 'var(--vb-accent, #2563eb)' : st === 'error' ? '#dc2626' : st === 'running' ? '#334155' : '#94a3b8';
 }
@@ -235,7 +237,7 @@ export function ResultsView() {
         </div>
         <div className="vb-results__right">
           <span className="vb-chip">
-            <DatabaseIcon size={13} /> {nodes.filter((n) => n.type === 'data').length} datasets
+            <DatabaseIcon size={13} /> {countOf(nodes.filter((n) => n.type === 'data').length, 'dataset')}
           </span>
           <span className="vb-chip">
             <LineChartIcon size={13} /> {nodes.filter((n) => n.type === 'visualization').length} viz

@@ -87,7 +87,7 @@ describe('ExecutionControls', () => {
   it.each<[RunStatus, number, boolean, boolean, boolean, string]>([
     ['idle', 0, true, true, true, 'idle'],
     ['idle', 2, false, true, true, 'idle'],
-    ['running', 2, false, false, false, '2 nodes'],
+    ['running', 2, false, false, false, 'running'],
     ['paused', 2, false, false, false, 'paused'],
     ['done', 2, false, true, true, 'done'],
     ['error', 2, false, true, false, 'error'],
@@ -100,6 +100,7 @@ describe('ExecutionControls', () => {
     const status_ = screen.getByTestId('vb-run-status');
     expect(status_.textContent).toBe(label);
     expect(status_.classList.contains(status)).toBe(true);
+    expect(status_.title).toBe(status === 'running' ? 'Running 2 nodes' : '');
   });
 });
 
