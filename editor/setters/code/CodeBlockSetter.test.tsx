@@ -57,10 +57,21 @@ describe('code block setter', () => {
     expect(settings()).toMatchObject({ language: 'python', engine: 'python', pythonLibraries: ['numpy'], libraries: ['numpy'] });
   });
 
-  it('an edited text stays when the language changes', async () => {
-    open(node('c1', { settings: { code: 'return 7;' } }));
-    fireEvent.change(screen.getByDisplayValue('JavaScript'), { target: { value: 'r' } });
-    expect((await editor()).value).toBe('return 7;');
+  it.each([
+    [false, 'return 7;'],
+    [true, CODE_TEMPLATES.r.template],
+  ])('an edited text, on a language change, asks; the answer %s leaves %j', async (yes, expected) => {
+    const was = window.confirm;
+    const ask = vi.fn(() => yes);
+    window.confirm = ask;
+    try {
+      open(node('c1', { settings: { code: 'return 7;' } }));
+      fireEvent.change(screen.getByDisplayValue('JavaScript'), { target: { value: 'r' } });
+      expect(ask).toHaveBeenCalledWith('Replace the code with the R starter template? The code written here is lost.');
+      expect((await editor()).value).toBe(expected);
+    } finally {
+      window.confirm = was;
+    }
   });
 
   it('dragging the last of three inputs onto the first row puts it at 0, the others keep their order', async () => {

@@ -16,6 +16,7 @@ import {
   addPackage,
   boxContext,
   CODE_TEMPLATES,
+  replaceCodeQuestion,
   describeUpstream,
   explainPrompt,
   fixPrompt,
@@ -154,7 +155,9 @@ export function CodeBlockSetter({ node, onClose }: { node: NodeRecord; onClose()
             value={language}
             onChange={(e) => {
               const next = e.target.value as CodeLanguage;
-              setCode((c) => textAfterLanguageChange(c, language, next));
+              const label = next === 'javascript' ? 'JavaScript' : next === 'python' ? 'Python' : 'R';
+              // Asked here, once, not inside a state updater (which may run twice).
+              setCode(textAfterLanguageChange(code, language, next, () => window.confirm(replaceCodeQuestion(label))));
               setLanguage(next);
             }}
           >
