@@ -95,11 +95,19 @@ describe('code block setter', () => {
     expect(settings()).toEqual({ code: 'x' });
   });
 
-  it('without an assistant Generate says so plainly', async () => {
-    open(node('c1'));
-    fireEvent.click(screen.getByText('Generate'));
-    expect(screen.getByTestId('vb-code-reply').textContent).toContain('No assistant is configured');
-    expect(screen.queryByText('Apply to Editor')).toBeNull();
+  it('without an assistant Generate, Explain and Fix Last Error are disabled and say why', async () => {
+    open(node('c1', { settings: { errorMessage: 'boom' } }));
+    for (const label of ['Generate', 'Explain', 'Fix Last Error']) {
+      const button = screen.getByText(label).closest('button')!;
+      expect([button.disabled, button.title]).toEqual([true, 'No assistant is configured']);
+    }
+    setSetterAssistant({ sendMessage: async () => '' });
+    try {
+      await waitFor(() => expect(screen.getByText('Generate').closest('button')!.disabled).toBe(false));
+      expect(screen.getByText('Generate').closest('button')!.title).toBe('');
+    } finally {
+      setSetterAssistant(null);
+    }
   });
 
   it('Fix Last Error asks with the error and the reply is applied without its fences', async () => {
