@@ -7,6 +7,8 @@
  * assistant prompts all go through here.
  */
 
+import { credentialValues } from './datasources/settings';
+
 /** Member and header names that carry credentials (compared in lower case, "-", "_", "." and spaces ignored). */
 const SECRET_NAMES = new Set([
   'keyname',
@@ -73,13 +75,6 @@ export const MASK = '***';
 /** The longest answer text quoted in an error. */
 export const MAX_BODY_CHARS = 500;
 
-/** Secret values held in the data source settings (access words): masked wherever they show, whatever their member's name. */
-let settingSecrets: readonly string[] = [];
-
-export function setSettingSecrets(values: readonly string[]): void {
-  settingSecrets = values.filter((v) => typeof v === 'string' && v !== '');
-}
-
 const fold = (name: string) => name.toLowerCase().replace(/[-_.\s]/g, '');
 
 export function isSecretName(name: string, extra: readonly string[] = []): boolean {
@@ -143,7 +138,8 @@ export function redactHeaders(headers: Record<string, string> | HeaderList, extr
 /** Replaces every occurrence of each secret value (and its URL-encoded form) in a text. */
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
-  for (const s of [...secrets, ...settingSecrets]) {
+  // The access words in force are read when a text is masked: nothing has to hand them over first.
+  for (const s of [...secrets, ...credentialValues()]) {
     // Very short values would mask ordinary words; keys and tokens are longer than this.
     if (!s || s.length < 4) continue;
     for (const form of new Set([s, encodeURIComponent(s), formEncode(s)])) out = out.split(form).join(MASK);
