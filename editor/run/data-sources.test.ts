@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PROXIES, DEFAULT_USER_AGENT, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
-import { APP_SETTINGS_KEY, readAppSettings } from '../setters/tables';
+import { APP_SETTINGS_KEY, readAppSettings } from '../settings/app-settings';
 import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources, servedRelay } from './data-sources';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
@@ -12,7 +12,18 @@ const stored = (dataSources: Partial<DataSourceAddresses>) => readAppSettings(st
 afterEach(() => resetDataSources());
 
 /** What a run carries besides the addresses when the settings leave the relay and the size limit alone. */
-const RUN_DEFAULTS = { relay: { force: false, userAgent: DEFAULT_USER_AGENT }, maxAnswerBytes: 512 * 1024 * 1024, legacyUsgsValues: false };
+const RUN_DEFAULTS = { requestTimeoutMs: 60_000, relay: { force: false, userAgent: DEFAULT_USER_AGENT }, maxAnswerBytes: 512 * 1024 * 1024, legacyUsgsValues: false };
+
+describe('the request time-out of the settings', () => {
+  it.each([
+    ['nothing stored: 60 s', {}, 60_000],
+    ['5 s', { requestTimeoutSeconds: 5 }, 5_000],
+    ['a text that is no number: the default', { requestTimeoutSeconds: 'soon' }, 60_000],
+    ['0 is brought up to 1 s', { requestTimeoutSeconds: 0 }, 1_000],
+  ])('%s goes with the run', (_n, record, ms) => {
+    expect(runDataSources(readAppSettings(storageOf(record))).requestTimeoutMs).toBe(ms);
+  });
+});
 
 describe('data-source addresses of the settings', () => {
   it('a local server for one source and its relay are put in force on the page and handed to the run', () => {

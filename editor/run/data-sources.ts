@@ -1,17 +1,17 @@
 /**
- * The deployment's data-source addresses on the page and in every run. The page reads them from
- * its application settings once it starts and puts them in force for the library on the page;
- * a back-end worker cannot read page storage, so each run request carries the addresses in
- * force and the worker applies the same before its library call.
+ * The deployment's data-source addresses on the page and in every run. The page hands the
+ * library on the page the addresses of its application settings when it starts (and again
+ * whenever they change); a back-end worker cannot read page storage, so each run request
+ * carries the addresses in force and the worker applies the same before its library call.
  */
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
 import { configureDataSources, dataSettings, SERVED_RELAY_META } from '../../libs/aquenta/modules/data/datasources/settings';
-import { readAppSettings, type AppSettings } from '../setters/tables';
+import type { AppSettings } from '../settings/app-settings';
+import { appSettingsSnapshot } from '../settings/store';
 import { messageOf } from '../../libs/core/utils/values';
 
 /** What a refused table is told with. */
 export const REFUSED_ADDRESSES = 'The data-source addresses of the settings were refused; the services\' own addresses are used';
-
 
 /** The relay's address on the page's own origin, when the server that served the page runs one. */
 export function servedRelay(doc: Pick<Document, 'querySelector' | 'baseURI'> | undefined = globalThis.document): string | null {
@@ -31,7 +31,7 @@ export function servedRelay(doc: Pick<Document, 'querySelector' | 'baseURI'> | u
  * A relay served beside the page is `local-proxy` unless the settings name another.
  */
 export function applyDataSourceSettings(
-  settings: Pick<AppSettings, 'dataSources'> = readAppSettings(),
+  settings: Pick<AppSettings, 'dataSources'> = appSettingsSnapshot(),
   warn: (message: string) => void = console.warn,
   relay: string | null = servedRelay(),
 ): boolean {
@@ -47,7 +47,14 @@ export function applyDataSourceSettings(
 }
 
 /** The addresses in force on the page, as a run request hands them to the back ends. */
-export function runDataSources(): DataSourceAddresses {
+export function runDataSources(settings: Pick<AppSettings, 'requestTimeoutSeconds'> = appSettingsSnapshot()): DataSourceAddresses {
   const { sourceBase, proxies, relay, maxAnswerBytes, legacyUsgsValues } = dataSettings();
-  return { sourceBase, proxies: { ...proxies }, relay: { force: relay.force, userAgent: relay.userAgent }, maxAnswerBytes, legacyUsgsValues };
+  return {
+    sourceBase,
+    proxies: { ...proxies },
+    requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+    relay: { force: relay.force, userAgent: relay.userAgent },
+    maxAnswerBytes,
+    legacyUsgsValues,
+  };
 }

@@ -40,6 +40,8 @@ export interface DataSourceAddresses {
   maxAnswerBytes?: number;
   /** The usgs values from the older NWIS service instead of the Water Data OGC API. */
   legacyUsgsValues?: boolean;
+  /** Milliseconds a service gets to answer one request; the library's default when absent. */
+  requestTimeoutMs?: number;
 }
 
 /** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */

@@ -135,12 +135,17 @@ export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddres
   if (!sourceBase.value) return { ignored: sourceBase.ignored };
   const proxies = addressTable('proxies', data.proxies);
   if (!proxies.value) return { ignored: proxies.ignored };
-  const out: DataSourceAddresses = { sourceBase: sourceBase.value, proxies: proxies.value };
+  const value: DataSourceAddresses = { sourceBase: sourceBase.value, proxies: proxies.value };
+  const t = data.requestTimeoutMs;
+  if (t !== undefined) {
+    if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return { ignored: 'requestTimeoutMs is not a positive number of milliseconds' };
+    value.requestTimeoutMs = t;
+  }
   // The relay and size settings are checked where they are put in force (the data-source settings).
-  if (isRecord(data.relay)) out.relay = { ...data.relay } as DataSourceAddresses['relay'];
-  if (data.maxAnswerBytes !== undefined) out.maxAnswerBytes = data.maxAnswerBytes as number;
-  if (data.legacyUsgsValues !== undefined) out.legacyUsgsValues = data.legacyUsgsValues as boolean;
-  return { value: out };
+  if (isRecord(data.relay)) value.relay = { ...data.relay } as DataSourceAddresses['relay'];
+  if (data.maxAnswerBytes !== undefined) value.maxAnswerBytes = data.maxAnswerBytes as number;
+  if (data.legacyUsgsValues !== undefined) value.legacyUsgsValues = data.legacyUsgsValues as boolean;
+  return { value };
 }
 
 // ---- native relay: back-end worker <-> page, for the desktop host's result database ------

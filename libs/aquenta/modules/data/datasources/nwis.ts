@@ -122,7 +122,6 @@ export const NWIS_RETIRED_GROUNDWATER =
   'The NWIS groundwater levels service has been retired by the USGS; groundwater levels are published in the Water Data OGC API (field measurements).';
 
 export const NWIS_MORE_INFO = 'https://api.waterdata.usgs.gov/ogcapi/v0/';
-export const NWIS_ABOUT = 'This API returns stream stages for US';
 
 /** The `paramFormat` of the series keys; `site` is the NWIS site number. */
 export const NWIS_SERIES_FORMAT: Readonly<Record<string, string>> = Object.freeze({

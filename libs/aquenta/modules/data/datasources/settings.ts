@@ -7,7 +7,6 @@
  * prefixes and the hosts we run ourselves are this deployment's.
  */
 
-import { setSettingSecrets } from '../redact';
 import { MAX_BYTES } from '../../../../core/utils/guard';
 
 /** Scheme and host of each service host, without a trailing "/". */
@@ -167,7 +166,6 @@ type Credentials = Record<CredentialSource, Record<string, string>>;
 
 let current: DataSettings = defaults();
 let credentials: Credentials = defaultCredentials();
-setSettingSecrets(credentialValues());
 
 function defaults(): DataSettings {
   return { proxies: { ...DEFAULT_PROXIES }, relay: { ...DEFAULT_RELAY, origins: [] }, maxAnswerBytes: MAX_BYTES, legacyUsgsValues: false, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} };
@@ -262,14 +260,12 @@ export function configureDataSources(input: DataSettingsInput = {}): void {
   const words = checkedCredentials(input.credentials);
   current = next;
   credentials = words;
-  setSettingSecrets(credentialValues());
 }
 
 /** Back to the defaults. */
 export function resetDataSources(): void {
   current = defaults();
   credentials = defaultCredentials();
-  setSettingSecrets(credentialValues());
 }
 
 /** An access word of a source in force (read when a request is built). */

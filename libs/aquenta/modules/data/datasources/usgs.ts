@@ -1,7 +1,7 @@
 /** USGS National Water Information System web services (JSON answers). */
 import { example } from './docs';
 import { jsonGet } from './entry';
-import { NWIS_ABOUT, NWIS_MORE_INFO, NWIS_RETIRED_GROUNDWATER, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries, nwisSeriesHook } from './nwis';
+import { NWIS_MORE_INFO, NWIS_RETIRED_GROUNDWATER, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries, nwisSeriesHook } from './nwis';
 import { rdbRecords } from './tables';
 import type { HostName } from './settings';
 import type { DatatypeEntry, SourceDescriptor } from './types';
@@ -48,7 +48,11 @@ const usgs: SourceDescriptor = {
   // The values entries answer browsers themselves (see nwis.ts); the site and water-quality
   // services are older NWIS pages that are reached through the relay.
   requirements: { needProxy: true, requireskey: false },
-  info: { returnFormats: 'json', MoreInfo: NWIS_MORE_INFO, About: NWIS_ABOUT },
+  info: {
+    returnFormats: 'json',
+    MoreInfo: NWIS_MORE_INFO,
+    About: 'USGS water data of US sites: instantaneous and daily values (streamflow, gage height and other parameters), groundwater levels, site information, water quality and water use',
+  },
   'endpoint-info': {
     'instant-values': {
       paramFormat: documented(NWIS_SERIES_KEYS),

@@ -14,6 +14,7 @@ import { maskSecrets, redactUrl } from '../redact';
 import { lookupDescriptor, lookupEntry, planRequestAsync } from './request';
 import { isResponse, readBounded, sendChecked } from './answer';
 import { dataSettings } from '../datasources/settings';
+import { withRequestTimeout } from './timeout';
 
 /**
  * The library's own fetch: it calls the platform fetch and never replaces it. The third
@@ -76,19 +77,22 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     const plan = await planRequestAsync({ params, args, registry, source, datatype, envelope });
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
-    let answer: unknown;
-    try {
-      answer = await sendChecked(plan, init, (url, next) => doFetch(url, next, { source, dataType: datatype, params: args }));
-      // Read through the size guard before anything decodes it: a stream of gigabytes or a
-      // gzip bomb fails here with its own message instead of filling the worker's memory.
-      if (isResponse(answer)) answer = await readBounded(answer, source, dataSettings().maxAnswerBytes);
-    } catch (err) {
-      // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
-      // key-like query members and the key header's value included.
-      throw maskedFetchError(err, plan.secrets, plan.secretNames);
-    }
     const processing = params.process === true;
-    let decoded = await decodeAnswer(answer, plan, processing);
+    // The time-out covers the answer's body too: a service may send its headers and then stall.
+    let decoded = await withRequestTimeout(source, init, async (timed) => {
+      let answer: unknown;
+      try {
+        answer = await sendChecked(plan, timed, (url, next) => doFetch(url, next, { source, dataType: datatype, params: args }));
+        // Read through the size guard before anything decodes it: a stream of gigabytes or a
+        // gzip bomb fails here with its own message instead of filling the worker's memory.
+        if (isResponse(answer)) answer = await readBounded(answer, source, dataSettings().maxAnswerBytes);
+      } catch (err) {
+        // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
+        // key-like query members and the key header's value included.
+        throw maskedFetchError(err, plan.secrets, plan.secretNames);
+      }
+      return decodeAnswer(answer, plan, processing);
+    });
     if (typeof plan.entry.reshape === 'function' && !(decoded instanceof ArrayBuffer) && !ArrayBuffer.isView(decoded)) decoded = plan.entry.reshape(decoded);
     if (!processing) return decoded;
     return postProcess(decoded, { type: plan.type, transform: params.transform, source });
