@@ -98,7 +98,9 @@ const DATATYPES: [string, string[], string[]][] = [
 describe('source members of the regional and layer services', () => {
   it.each(SOURCES)('%s', (source, needProxy, requireskey, keyname, returnFormats, about) => {
     const desc = d(source);
-    expect(desc.requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
+    // `corsDirect` is checked with the routing (retrieve's tests); here the relay and key members.
+    const { corsDirect: _direct, ...requirements } = desc.requirements ?? {};
+    expect(requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
     expect(desc.info?.returnFormats).toBe(returnFormats);
     expect(desc.info?.About).toBe(about);
     expect(desc.info?.MoreInfo).toMatch(/^https?:\/\//);
