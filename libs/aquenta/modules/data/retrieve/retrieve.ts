@@ -11,7 +11,7 @@ import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '.
 import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';
-import { lookupDescriptor, lookupEntry, planRequestAsync } from './request';
+import { lookupDescriptor, lookupEntry, planRequestAsync, relayNeeded } from './request';
 import { isResponse, readBounded, sendChecked } from './answer';
 import { dataSettings } from '../datasources/settings';
 import { withRequestTimeout } from './timeout';
@@ -120,3 +120,34 @@ export function responseTypeOf(registry: Registry, params: Record<string, unknow
 
 export const retrieve = createRetrieve();
 export default retrieve;
+
+/**
+ * The address a call would reach under the settings in force, for a review before it runs:
+ * the service's address (query left out, `{name}` placeholders as written) and, when the
+ * request goes through a relay, the relay's prefix. Null when the source or type is unknown
+ * or its address is only known once the call's arguments are read.
+ */
+export function reachedAddress(registry: Registry, params: Record<string, unknown>, args: Record<string, unknown> = {}): string | null {
+  const network = String(params.source ?? '');
+  const source = routedSource(registry, network);
+  const descriptor = lookupDescriptor(registry, source);
+  if (!descriptor) return null;
+  const entry = lookupEntry(descriptor, String(params.datatype ?? '')) ?? {};
+  let address: unknown = entry.endpoint;
+  if (typeof descriptor.sourceType === 'function') {
+    try {
+      const a = { ...args };
+      const key = a.sourceType ?? (source !== network ? network : a.dataset);
+      address = descriptor.builderForm === 'args' ? descriptor.sourceType(a, params.datatype) : descriptor.sourceType(key, params.datatype, a);
+    } catch {
+      address = null;
+    }
+  }
+  if (typeof address !== 'string' || !address) return null;
+  const shown = redactUrl(address.split('?')[0]);
+  if (!relayNeeded(descriptor, entry, address)) return shown;
+  const table = registry.proxies as Record<string, { endpoint?: string }> | undefined;
+  const name = typeof params.proxyServer === 'string' && table?.[params.proxyServer]?.endpoint ? params.proxyServer : 'local-proxy';
+  const prefix = table?.[name]?.endpoint;
+  return prefix ? `${shown} (through the relay ${prefix})` : shown;
+}
