@@ -13,7 +13,9 @@ import { readRecordsInPage } from '../libs/core/storage/testing';
 // deployment would be, never by changing the catalogue. Screenshots of every step go to SHOTS.
 
 const SHOTS = process.env.VB_MAIN_ROAD_SHOTS ?? '/tmp/main-road';
-const IV_ANSWER = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-iv.json'), 'utf8');
+const IV_ANSWER = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-ogc-continuous.json'), 'utf8');
+/** The instantaneous values: the Water Data OGC API's continuous collection. */
+const IV_PATH = '/ogcapi/v0/collections/continuous/items';
 
 interface Seen {
   path: string;
@@ -21,7 +23,7 @@ interface Seen {
   relayed: boolean;
 }
 
-/** One local origin: "/relay/<target>" is the relay, "/nwis/iv/" the instantaneous-values service. */
+/** One local origin: "/relay/<target>" is the relay, IV_PATH the instantaneous-values service. */
 function startService(): Promise<{ server: Server; base: string; seen: Seen[]; answer: { status: number } }> {
   const seen: Seen[] = [];
   const answer = { status: 200 };
@@ -37,7 +39,7 @@ function startService(): Promise<{ server: Server; base: string; seen: Seen[]; a
     // The relay takes the whole target address after its prefix.
     const target = new URL(relayed ? raw.slice('/relay/'.length) : raw, 'http://127.0.0.1');
     seen.push({ path: target.pathname, query: target.searchParams, relayed });
-    if (target.pathname !== '/nwis/iv/') {
+    if (target.pathname !== IV_PATH) {
       res.writeHead(404, { ...cors, 'Content-Type': 'text/plain' });
       res.end('nothing here');
     } else if (answer.status !== 200) {
@@ -161,11 +163,11 @@ describe('the main road, as a new user walks it', () => {
       await expect.poll(() => Promise.all([status(page, dataId), status(page, statId)])).toEqual(['done', 'done']);
       await shot('07-run-done');
 
-      // The request went through the deployment's relay to the local service, with the setter's values.
-      const iv = service.seen.filter((r) => r.path === '/nwis/iv/');
+      // The request went to the local service directly (the USGS values answer browsers), with the setter's values.
+      const iv = service.seen.filter((r) => r.path === IV_PATH);
       expect(iv.length).toBeGreaterThan(0);
-      expect(iv[0].relayed).toBe(true);
-      expect(Object.fromEntries(iv[0].query)).toMatchObject({ site: '05454500', startDT: '2024-05-01', endDT: '2024-05-02', format: 'json' });
+      expect(iv[0].relayed).toBe(false);
+      expect(Object.fromEntries(iv[0].query)).toMatchObject({ monitoring_location_id: 'USGS-05454500', time: '2024-05-01/2024-05-02', f: 'json' });
 
       const records = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', [dataId, statId]);
       expect(records.map((r) => r?.status)).toEqual(['completed', 'completed']);
@@ -229,7 +231,7 @@ describe('the main road, as a new user walks it', () => {
       await shot('08-node-error');
       expect(await status(page, statId)).not.toBe('done');
       expect(await page.locator('[data-testid="vb-run-status"]').innerText()).toBe('error');
-      expect(service.seen.some((r) => r.path === '/nwis/iv/' && r.relayed)).toBe(true);
+      expect(service.seen.some((r) => r.path === IV_PATH)).toBe(true);
 
       // Nothing else broke: the service answers again and the same workflow runs to the end.
       service.answer.status = 200;
