@@ -35,6 +35,8 @@ export interface Grib2DecodeOptions {
 export interface Grib2DecodeState {
   /** The last bit map defined in the file, for a later message's indicator 254. */
   lastBitmap: Uint8Array | undefined;
+  /** The octets of this message's section 3, for grid templates read by octet. */
+  section3?: Uint8Array;
 }
 
 export interface Grib2Compression {
@@ -87,7 +89,7 @@ export function parseData(
 ): Grib2MessageData {
   const sec5 = decodedGrib[5];
   const packedCount = n(sec5, LABELS.packedCount);
-  const { grid, order } = buildGrid(decodedGrib[3], packedCount);
+  const { grid, order } = buildGrid(decodedGrib[3], packedCount, state.section3);
   const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);

@@ -109,6 +109,7 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   if (sections.length > 8) {
     grib2Log.error(`TODO: implement repeated sections in grib buffer. Number of sections inside grib buffer: ${sections.length}`);
   }
+  state.section3 = sections.filter((x) => !x.end && x.bytes[4] === 3).pop()?.bytes;
   const seen = new Set<number>();
   for (let i = 0; i < sections.length - 1; i++) {
     const { bytes, offset } = sections[i];
