@@ -97,7 +97,7 @@ describe('sections', () => {
   it('a section number outside 1 to 7 fails with its offset', () => {
     const m = message({ template5Octets: simple(0, 0, 0, 0) });
     m[sectionAt(m, 6) + 4] = 9;
-    expect(() => decodeGRIB2File(m)).toThrow(/section at offset \d+ has number 9/);
+    expect(() => decodeGRIB2File(m, { strict: true })).toThrow(/section at offset \d+ has number 9/);
   });
 
   it('a field that the section end cuts in two fails; one wholly behind it decodes to null', () => {
