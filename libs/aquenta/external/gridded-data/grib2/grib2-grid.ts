@@ -75,6 +75,11 @@ export interface GridBounds {
 export interface GridLayout {
   grid: Grib2Grid;
   order: Int32Array | null;
+  /**
+   * Set instead of `order` when the stored order differs only in running rows from the
+   * south (the common +j layout): the rows are then swapped in place, with no index table.
+   */
+  flipRows?: { rows: number; cols: number };
 }
 
 const L = {
@@ -288,6 +293,14 @@ function deliveryOrder(ni: number, nj: number, scan: Scan, northward: boolean): 
   return order;
 }
 
+/** The delivery of `deliveryOrder`, with a bare row flip told apart (see `GridLayout.flipRows`). */
+function layoutOrder(ni: number, nj: number, scan: Scan, northward: boolean): Omit<GridLayout, 'grid'> {
+  if (northward && !scan.negI && !scan.jConsecutive && !scan.alternate) {
+    return { order: null, flipRows: { rows: nj, cols: ni } };
+  }
+  return { order: deliveryOrder(ni, nj, scan, northward) };
+}
+
 function wrapLon(lon: number): number {
   return lon > 180 ? lon - 360 : lon;
 }
@@ -370,7 +383,7 @@ function regularAxes(
     },
     () => axesBounds(rowLat, west, cols, incI),
   );
-  return { grid, order: deliveryOrder(cols, rows, scan, northward) };
+  return { grid, ...layoutOrder(cols, rows, scan, northward) };
 }
 
 function gaussianGrid(numPoints: number, o: OctetReader): GridLayout {
@@ -453,7 +466,7 @@ function rotatedGrid(numPoints: number, o: OctetReader): GridLayout {
     }
     return { lat, lon };
   });
-  return { grid, order: deliveryOrder(cols, rows, scan, northward) };
+  return { grid, ...layoutOrder(cols, rows, scan, northward) };
 }
 
 /**
@@ -517,7 +530,7 @@ function polarGrid(numPoints: number, o: OctetReader): GridLayout {
   };
   const proj = polarStereographic({ lad: polarLatD, lov: polarLov, south: polarSouth, radius: earth.a, e: earth.e });
   lazyPositions(grid, planePositions(proj, latStart, lonStart, nx, ny, incI * 1000, incJ * 1000, scan));
-  return { grid, order: deliveryOrder(nx, ny, scan, scan.posJ) };
+  return { grid, ...layoutOrder(nx, ny, scan, scan.posJ) };
 }
 
 function lambertGrid(sec3: Grib2TemplateEntry[], numPoints: number, o: OctetReader): GridLayout {
@@ -545,5 +558,5 @@ function lambertGrid(sec3: Grib2TemplateEntry[], numPoints: number, o: OctetRead
     // Dx and Dy are in millimetres (template 3.30), divided by 10^6 above: kilometres.
     lazyPositions(grid, planePositions(proj, latStart, lonStart, cols, rows, incI * 1000, incJ * 1000, scan));
   }
-  return { grid, order: deliveryOrder(cols, rows, scan, scan.posJ) };
+  return { grid, ...layoutOrder(cols, rows, scan, scan.posJ) };
 }

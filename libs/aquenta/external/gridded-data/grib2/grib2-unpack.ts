@@ -104,7 +104,7 @@ export function parseData(
 ): Grib2MessageData {
   const sec5 = decodedGrib[5];
   const packedCount = n(sec5, LABELS.packedCount);
-  const { grid, order } = buildGrid(decodedGrib[3], packedCount, state.section3);
+  const { grid, order, flipRows } = buildGrid(decodedGrib[3], packedCount, state.section3);
   const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);
@@ -183,7 +183,9 @@ export function parseData(
   }
   logStats(list);
   list = applyBitmap(decodedGrib[6], grid, list, data, state);
-  if (order && list.length > 0) {
+  if (flipRows && list.length > 0) {
+    list = flipRowsInPlace(list, flipRows.rows, flipRows.cols);
+  } else if (order && list.length > 0) {
     const out = new Array<number | null>(order.length);
     for (let k = 0; k < order.length; k++) {
       const v = list[order[k]];
@@ -370,6 +372,29 @@ function applyBitmap(
     else out[k] = next < list.length ? list[next++] : null;
   }
   return out;
+}
+
+/**
+ * Rows stored from the south, delivered north first: row r and row rows-1-r change places.
+ * A list shorter than the grid is first padded with null, as the index table would give.
+ */
+function flipRowsInPlace(list: (number | null)[], rows: number, cols: number): (number | null)[] {
+  const n = rows * cols;
+  if (list.length < n) {
+    const start = list.length;
+    list.length = n;
+    list.fill(null, start);
+  } else if (list.length > n) list.length = n;
+  for (let top = 0, bottom = rows - 1; top < bottom; top++, bottom--) {
+    const a = top * cols;
+    const b = bottom * cols;
+    for (let c = 0; c < cols; c++) {
+      const t = list[a + c];
+      list[a + c] = list[b + c];
+      list[b + c] = t;
+    }
+  }
+  return list;
 }
 
 /** Logs the range of a list, both ends starting from 0. */
