@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { decodeGRIB2File, decodeGRIB2FileReport } from './grib2utils';
-import { extractGRIB2Data, levelText, parseGRIB2, type Grib2GridExtract } from './aquenta-grib2-parser';
+import { AquentaGRIB2Parser, extractGRIB2Data, levelText, parseGRIB2, type Grib2GridExtract } from './aquenta-grib2-parser';
+import { calculateGridBounds } from './grib2-summary';
 import type { GRIB2 } from './grib2-message';
 import { grib2Log } from './grib2-log';
 import { concat, fixture, inflater, reference } from './test-support';
@@ -209,5 +210,30 @@ describe('bounds of the extract', () => {
       /Error: GRIB2 grid cannot be extracted: grid definition template 3.90 is not supported/,
     );
     done();
+  });
+});
+
+describe('the streaming scan summary', () => {
+  it.each([
+    ['0..359 global', { lonStart: 0, lonEnd: 359, numLongPoints: 360 }, { west: 0, east: 359 }],
+    ['0..360 given as 0..0', { lonStart: 0, lonEnd: 0, numLongPoints: 1441 }, { west: 0, east: 360 }],
+    ['230..290 (a west edge past 180)', { lonStart: 230, lonEnd: 290, numLongPoints: 121 }, { west: -130, east: -70 }],
+    ['across 180: 170..190', { lonStart: 170, lonEnd: 190, numLongPoints: 21 }, { west: 170, east: 190 }],
+  ])('lat/lon bounds keep the grid\'s own range, west < east: %s', (_n, g, want) => {
+    const b = calculateGridBounds({ templateNumber: 0, latStart: 10, latEnd: -10, ...g })!;
+    expect(b).toMatchObject({ ...want, north: 10, south: -10 });
+  });
+
+  it('a rotated or Gaussian grid is read as Ni × Nj, a template without counts gets no guessed shape', async () => {
+    const parser = new AquentaGRIB2Parser();
+    for (const [name, ni, nj] of [['rotated', 16, 31], ['gaussian', 128, 64], ['polar', 16, 31]] as const) {
+      const rec = parser.extractGRIBMetadataOnly(fixture(name))!;
+      expect([rec.grid.numLongPoints, rec.grid.numLatPoints], name).toEqual([ni, nj]);
+    }
+    const m = fixture('simple');
+    m.set([0, 90], 37 + 12);
+    const rec = parser.extractGRIBMetadataOnly(m)!;
+    expect(rec.grid.templateNumber).toBe(90);
+    expect(rec.grid.numLongPoints).toBeUndefined();
   });
 });
