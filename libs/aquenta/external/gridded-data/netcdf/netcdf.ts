@@ -6,8 +6,9 @@
 import type { NetCDFReader } from 'netcdfjs';
 import { loadComponent, loadedComponent, type ComponentName } from '../components';
 import { messageOf } from '../../../../core/utils/values';
-import { asBytes, flag, onceLoader } from '../once';
-import type { FormatInfo, LoadOptions } from '../types';
+import { fileLoader } from '../file-loader';
+import { flag } from '../once';
+import type { FormatInfo } from '../types';
 
 type ReaderClass = typeof NetCDFReader;
 
@@ -27,10 +28,12 @@ export const NETCDF_INFO: FormatInfo = Object.freeze({
   dependencies: Object.freeze(['netcdfjs (NetCDF parser)', 'geotiff (GeoTIFF support)', 'proj4 (Coordinate transformations)']),
 });
 
-const READER = 'netcdfjs';
-
-const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
-  try {
+const loader = fileLoader<NetcdfLibrary, ReaderClass, NetCDFReader>({
+  format: 'NetCDF',
+  tag: 'netcdf',
+  readerName: 'netcdfjs',
+  info: NETCDF_INFO,
+  async build(options) {
     const wanted: ComponentName[] = [];
     if (flag(options, 'includeReader', true)) wanted.push('netcdfReader');
     if (flag(options, 'includeGeo', true)) wanted.push('GeoTIFF', 'projection');
@@ -44,41 +47,17 @@ const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
       projection: loadedComponent('projection'),
       loadedAt: new Date(),
     };
-  } catch (e) {
-    console.error('[netcdf] load failed', e);
-    throw new Error(`NetCDF library loading failed: ${messageOf(e)}`);
-  }
-}, () => ({}));
+  },
+  reader: (lib) => lib.netcdfReader,
+  open: (Reader, bytes) => new Reader(bytes),
+});
 
-export const load = (options?: LoadOptions): Promise<NetcdfLibrary> => state.load(options);
-export const isLoaded = (): boolean => state.isLoaded();
-export const getInfo = (): FormatInfo => NETCDF_INFO;
-
-async function ensureLoaded(): Promise<NetcdfLibrary> {
-  return state.current() ?? (await state.load({}));
-}
-
-export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<NetCDFReader> {
-  const lib = await ensureLoaded();
-  const Reader = lib.netcdfReader;
-  if (!Reader) throw new Error(`${READER} library not available`);
-  try {
-    return new Reader(asBytes(bytes));
-  } catch (e) {
-    throw new Error(`Failed to load NetCDF file: ${messageOf(e)}`);
-  }
-}
-
-export async function loadFromURL(url: string): Promise<NetCDFReader> {
-  await ensureLoaded();
-  try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
-    return await loadFile(new Uint8Array(await res.arrayBuffer()));
-  } catch (e) {
-    throw new Error(`Failed to load NetCDF from URL: ${messageOf(e)}`);
-  }
-}
+export const load = loader.load;
+export const isLoaded = loader.isLoaded;
+export const getInfo = loader.getInfo;
+export const loadFile = loader.loadFile;
+/** Opens a file from an address or a byte source. */
+export const loadFromURL = loader.loadFromURL;
 
 export interface NetcdfVariableRecord {
   name: string;
