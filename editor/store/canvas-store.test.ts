@@ -123,6 +123,20 @@ describe('nodes and edges', () => {
     expect(store.history.depth('').undo).toBe(2);
   });
 
+  it('moveNodes places many nodes in one change, as updateNode would one by one', () => {
+    seed();
+    const before = s().nodes;
+    const heard: number[] = [];
+    const stop = store.subscribe(() => heard.push(1));
+    s().moveNodes(new Map([['A', { x: 5, y: 6 }], ['Z', { x: 1, y: 1 }]]));
+    stop();
+    expect(heard).toHaveLength(1);
+    expect(s().nodes.map((n) => [n.id, n.x, n.y])).toEqual([['A', 5, 6], ['B', 300, 0]]);
+    // A node left where it was is the same object, so its card is not drawn again.
+    expect(s().nodes[1]).toBe(before[1]);
+    expect(s().isDirty).toBe(false);
+  });
+
   it('removeNodes drops touching edges and selection but leaves upstream lists', () => {
     seed({ nodes: [node('A'), node('B', 0, 0, { data: ['A'] }), node('C')], selection: ['A', 'C'] });
     s().removeNodes(['A']);
