@@ -8,7 +8,7 @@
 import { openUncached, requestResult, transactionDone } from '../libs/core/storage/open';
 import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbReaderRequest, type ResultMetadataEntry } from '../libs/core/contract/db-reader';
 import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
-import { formatSize, measureValue } from '../editor/lib/db/measure';
+import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
 
 export interface Answer {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PROXIES, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
-import { APP_SETTINGS_KEY, readAppSettings } from '../setters/tables';
+import { APP_SETTINGS_KEY, readAppSettings } from '../settings/app-settings';
 import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources } from './data-sources';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';

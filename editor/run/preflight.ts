@@ -1,4 +1,4 @@
-import { isDataAggregator, nodeLabel } from '../model';
+import { isDataAggregator, isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
 
 export interface PreflightIssue {
   severity: 'error' | 'warning';
@@ -96,14 +96,14 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
     const base = { severity: 'warning' as const, nodeId: n.id, nodeLabel: label };
     const incoming = hasIn.has(n.id);
     const outgoing = hasOut.has(n.id);
-    if (!incoming && !outgoing && n.type !== 'sticky-note') {
+    if (!incoming && !outgoing && !isStickyNote(n)) {
       issues.push({
         ...base,
         message: `"${label}" has no connections. It will not run.`,
         fixPrompt: `The node "${label}" of type "${n.type}" has no connections. What should I connect it to?`,
       });
     }
-    if (n.type === 'data' && !outgoing) {
+    if (isDataNode(n) && !outgoing) {
       issues.push({
         ...base,
         message: `"${label}" retrieves data but nothing is connected downstream — the result will be unused.`,
@@ -118,7 +118,7 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
         fixPrompt: `My ${String(s.component)} node "${label}" has no function selected. Which function should it use?`,
       });
     }
-    if ((n.type === 'code' || s.itemName === 'Code Block') && !incoming) {
+    if ((kindOf(n) === 'code' || s.itemName === 'Code Block') && !incoming) {
       issues.push({
         ...base,
         message: `"${label}" is a Code Block with no upstream input — ${emptyInputWords(s.language)}.`,

@@ -1,6 +1,6 @@
 import { failUnavailable, handleBlockNode } from './block-node';
 import { submitBatches, type Batches } from './batches';
-import { classifyNode, isDataAggregator, isLoop, isParallelMap } from '../model';
+import { classifyNode, isBlockNode, isDataAggregator, isLoop, isParallelMap, kindOf } from '../model';
 import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
@@ -131,7 +131,8 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
       s.log.log(`[runDAG] ⏭ ${id} already done (PM chain node) — skipping`);
       continue;
     }
-    if (node.type === 'block') {
+    const kind = kindOf(node);
+    if (isBlockNode(node)) {
       await handleBlockNode(state, node);
     } else if (isLoop(node)) {
       await runControlFlow(state, node, 'loop', 'Loop', controlFlowContext(state, node, 0, permits, roundShared));
@@ -148,10 +149,10 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
           ),
         );
       }
-    } else if (node.type === 'condition') {
+    } else if (kind === 'condition') {
       await runControlFlow(state, node, 'condition', 'Condition', controlFlowContext(state, node, 0, permits, roundShared));
-    } else if (node.type === 'trigger' || node.type === 'event-handler') {
-      await runControlFlow(state, node, 'trigger', node.type === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
+    } else if (kind === 'trigger' || kind === 'event-handler') {
+      await runControlFlow(state, node, 'trigger', kind === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
     } else if (isDataAggregator(node)) {
       await runControlFlow(state, node, 'aggregator', 'Data Aggregator', controlFlowContext(state, node, 0, permits, roundShared));
     } else {

@@ -99,7 +99,8 @@ export interface RunServices {
   setStatus(status: RunStatus): void;
   setNodeStatus(id: string, status: NodeStatus): void;
   resetStatuses(): void;
-  setError(message: string | null): void;
+  /** `toast` false when the failure has had its notice already. */
+  setError(message: string | null, toast?: boolean): void;
   addToast(message: string, type: 'info' | 'success' | 'warning' | 'error', durationMs: number): void;
   waitWhilePaused(controller: AbortController): Promise<void>;
 

@@ -95,7 +95,11 @@ export function fakeWorld(nodes: RunNode[] = [], edges: RunEdge[] = []): FakeWor
       for (const n of w.nodes) w.statuses.set(n.id, 'idle');
       w.runStatus.push('idle');
     },
-    setError: (m) => void w.errors.push(m),
+    // As the execution store does: the message is a notice of its own unless told otherwise.
+    setError: (m, toast = true) => {
+      w.errors.push(m);
+      if (m && toast) w.toasts.push([m, 'error', 5000]);
+    },
     addToast: (m, t, d) => void w.toasts.push([m, t, d]),
     waitWhilePaused: async (c) => {
       while (status() === 'paused' && !c.signal.aborted) await new Promise((r) => setTimeout(r, 5));

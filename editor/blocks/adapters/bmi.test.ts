@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appSettingsStore } from '../../settings/store';
 import type { ProcEventName, ProcEventPayload, VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { createMemoryBridge } from '../../../desktop/bridge/memory-bridge';
 import { bmiAdapter, stepTimeoutMessage } from './bmi';
@@ -572,13 +573,14 @@ describe('bmiAdapter over a WebSocket (the bucket model behind a minimal RFC 645
 
   it('fails a step the server never answers after the step time-out, naming the call and the server', async () => {
     useClient();
-    vi.stubGlobal('localStorage', { getItem: (k: string) => (k === 'vb_app_settings' ? JSON.stringify({ bmiStepTimeoutSeconds: 1 }) : null) });
+    const before = appSettingsStore.getState().settings;
+    appSettingsStore.setState({ settings: { ...before, bmiStepTimeoutSeconds: 1 } });
     try {
       const url = socket('?hang_on=update').url as string;
       await expect(bmiAdapter.run({}, socket('?hang_on=update'), signal())).rejects.toThrow(stepTimeoutMessage('update', 1000, url));
       expect(await closed()).toBe('closed 1000 error');
     } finally {
-      vi.unstubAllGlobals();
+      appSettingsStore.setState({ settings: before });
     }
   });
 

@@ -10,7 +10,7 @@ import { guardBytes } from '../../../libs/core/utils/guard';
 import { isRecord, messageOf } from '../../../libs/core/utils/values';
 import { adapterHost, checkApproval, safeError, socketText, text, type SocketLike } from './host';
 import type { ExecutorAdapter, ExecutorFields } from './types';
-import { readAppSettings } from '../../setters/tables';
+import { appSettingsSnapshot } from '../../settings/store';
 
 export const BMI_CANCELLED = 'BMI execution cancelled.';
 export const NEEDS_COMMAND = 'BMI subprocess: executor.command is required.';
@@ -103,7 +103,7 @@ export const stepTimeoutMessage = (method: string, ms: number, where: string) =>
 
 /** The time one BMI call may take: the settings' `bmiStepTimeoutSeconds`. */
 export function bmiStepTimeoutMs(): number {
-  return readAppSettings().bmiStepTimeoutSeconds * 1000;
+  return appSettingsSnapshot().bmiStepTimeoutSeconds * 1000;
 }
 
 /** Whether a text that does not parse still names itself the answer to request `id` (a model that wrote NaN, or a cut line). */

@@ -280,16 +280,16 @@ describe('data and analysis setter', () => {
     expect(settings().arguments).toEqual({ bbox: '-90.10000,29.90000,-89.90000,30.10000', minx: 'stay' });
   });
 
-  it('without an assistant, Smart Fill says none is configured and the form keeps its values', async () => {
+  it('without an assistant, Smart Fill is disabled, says none is configured, and the form keeps its values', async () => {
     const alert = vi.fn();
     window.alert = alert;
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     open(node({ settings: { parameters: { datatype: 'daily-values' }, arguments: { sites: 'x' } } }));
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     expect(screen.getByText(/No assistant is configured/)).toBeTruthy();
-    fireEvent.click(screen.getByText('Smart Fill'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('AI fill failed: no assistant is configured.'));
-    expect(err.mock.calls[0][0]).toBe('[AI Fill] Failed:');
+    const fill = screen.getByText('Smart Fill').closest('button')!;
+    expect([fill.disabled, fill.title]).toEqual([true, 'No assistant is configured']);
+    fireEvent.click(fill);
+    expect(alert).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
     expect(settings().arguments).toEqual({ sites: 'x' });
   });

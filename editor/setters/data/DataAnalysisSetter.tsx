@@ -7,8 +7,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore, useRegionStore } from '../../store';
-import { isTransformNode } from '../../model';
 import { Icon } from '../../canvas/icons';
+import { isDataNode, isTransformNode, kindOf } from '../../model';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { ExternalResources } from '../shared/ExternalResources';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
@@ -140,10 +140,10 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   const [form, setForm] = useState<SetterForm>(() => initialForm(node));
   const [custom, setCustom] = useState<{ params: string[]; args: string[] }>({ params: [], args: [] });
   const [filling, setFilling] = useState(false);
-  const isAnalysis = node.type === 'analysis';
+  const isAnalysis = kindOf(node) === 'analysis';
   const isTransform = isTransformNode(node);
   // A transform node reshapes what its input holds: it fetches nothing, so the service parts stay off.
-  const isData = node.type === 'data' && !isTransform;
+  const isData = isDataNode(node) && !isTransform;
   const subject = subjectOf(node, form);
   const view: NodeSchemaView | null = useMemo(
     () => (isLoading ? null : getSchemaForNode(node.type, subject, form.datatype || undefined)),

@@ -8,6 +8,7 @@ import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
 import type { RegionBBox } from '../../store/status-types';
 import type { FieldSpec, NodeSchemaView } from '../schema/schemaView';
 import { isRecord as isObj } from '../../../libs/core/utils/values';
+import { itemNameOf, kindOf } from '../../model';
 
 export interface SetterForm {
   label: string;
@@ -51,7 +52,7 @@ export function initialForm(node: NodeRecord): SetterForm {
 
 /** The key the schema is looked up by: the function or module of an analysis node, else its source. */
 export function subjectOf(node: NodeRecord, form: SetterForm): string {
-  if (node.type === 'analysis') return form.fn || form.module || '';
+  if (kindOf(node) === 'analysis') return form.fn || form.module || '';
   const s = (node.settings ?? {}) as Obj;
   const params = isObj(s.parameters) ? s.parameters : {};
   if (typeof s.component === 'string') return s.component;
@@ -135,10 +136,7 @@ export function moveInput(order: readonly string[], from: string, to: string): R
 }
 
 export function nodeName(node: NodeRecord | undefined, id: string): string {
-  const s = (node?.settings ?? {}) as Obj;
-  if (typeof s.itemName === 'string' && s.itemName) return s.itemName;
-  if (node && typeof node.itemName === 'string' && node.itemName) return node.itemName;
-  return id.slice(id.lastIndexOf('-') + 1);
+  return itemNameOf(node) ?? id.slice(id.lastIndexOf('-') + 1);
 }
 
 // ---------------------------------------------------------------- Inject Bounds
