@@ -178,7 +178,7 @@ export const TRANSFORM_VIEW: NodeSchemaView = Object.freeze({
     slice: { type: 'integer', description: 'The first row to keep (negative counts from the end).' },
     pick: { type: 'integer', description: 'The row to take from a list of rows, from 0.' },
     attachNames: { type: 'boolean', description: 'false leaves the names out of ARR and ARR-col output.' },
-    parse: { type: 'boolean', description: 'true turns numeric texts into numbers.' },
+    parse: { type: 'boolean', description: 'true: numeric texts become numbers where a member is taken out (save); in ARR and ARR-col output, dates and true/false become their types.' },
   },
   endpoints: [],
   links: {},
