@@ -124,6 +124,28 @@ describe('runDAG', () => {
     expect(w.logs).toContain('[runDAG] ▶ Running ONLY targeted nodes: b. Marked 1 downstream nodes as stale.');
   });
 
+  it.each([
+    ['nothing stored above it: its inputs run first', [] as string[], [['a', 'b'], ['c']]],
+    ['one input stored: only the other runs first', ['a'], [['b'], ['c']]],
+    ['both inputs stored: only the target runs', ['a', 'b'], [['c']]],
+  ])('a node run on its own (the selection bar’s Run), %s', async (_n, stored, batches) => {
+    const { w, runner } = threeNodes();
+    for (const id of stored) w.results.set(id, { id, data: [1, 2], status: 'completed', timestamp: 1 });
+    await runner.runDAG(['c']);
+    expect(w.submitted.map((s) => s.ids)).toEqual(batches);
+    expect(w.statuses.get('c')).toBe('done');
+    expect(w.runStatus.at(-1)).toBe('done');
+  });
+
+  it('a failed record above a node run on its own is no stored result: that node runs again first', async () => {
+    const { w, runner } = threeNodes();
+    w.results.set('a', { id: 'a', status: 'error', error: 'old failure', timestamp: 1 });
+    w.results.set('b', { id: 'b', data: 1, status: 'completed', timestamp: 1 });
+    await runner.runDAG('c');
+    expect(w.submitted.map((s) => s.ids)).toEqual([['a'], ['c']]);
+    expect(w.logs.some((l) => l.startsWith('[runDAG] ▶ Upstream nodes without a stored result run first: a'))).toBe(true);
+  });
+
   it('orders dependencies by depArgMap', async () => {
     const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis', { depArgMap: { b: 0, a: 1 } })], [edge('a', 'c'), edge('b', 'c')]);
     await createRunner(w.services).runDAG();

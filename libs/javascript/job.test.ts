@@ -432,6 +432,13 @@ describe('what an analysis node receives from a data node', () => {
     expect(seen.data).not.toContain(-999999);
   });
 
+  it('a transform item reshapes its upstream data with its options', async () => {
+    await put(RESULTS, { id: 'up', data: [{ d: '2024-01-01', v: '1.5', q: 'A' }, { d: '2024-01-02', v: '2.5', q: 'B' }] });
+    const { handle } = setup();
+    await handle(ctx({ func: 'transform', module: 'data', params: {}, args: { keep: ['d', 'v'], type: 'ARR' } }, { dependencies: ['up'] }));
+    expect(await getDataFromIndexedDB(database, RESULTS, 'item-1')).toEqual([['d', '2024-01-01', '2024-01-02'], ['v', '1.5', '2.5']]);
+  });
+
   it('a record of no known service form passes as it is', async () => {
     await put(RESULTS, { id: 'rec', data: { a: 1 } });
     const { handle } = setup();
