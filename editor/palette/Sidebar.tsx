@@ -10,8 +10,7 @@ import type { BlockDialogTab as BlockDialogMode } from './blockKinds';
 import { ClientPortal } from '../shell/ClientPortal';
 import { TABS, catalogue, itemDragData, matches, type Describe, type FeatureNamesLike, type Section, type TabId } from './catalogue';
 import { CollapsibleSection } from './CollapsibleSection';
-import { edgeNodeBox, worldToScreen } from '../canvas/geometry';
-import { freeNoteSpot, obstacles } from './notePlacement';
+import { freeSpotInView } from '../canvas/placement';
 import { PaletteItem } from './PaletteItem';
 import { usePaletteAssistant } from './assistantPort';
 import { UserBlockItem } from './UserBlockItem';
@@ -39,17 +38,7 @@ const BlockLibraryDialog = lazy(() => import('./BlockLibraryDialog'));
  * top of the nodes would hide them. Notes are placed in the canvas's own pixels.
  */
 function addNoteNearMiddle() {
-  const box = document.getElementById('vb-canvas')?.getBoundingClientRect();
-  const width = box?.width ?? window.innerWidth;
-  const height = box?.height ?? window.innerHeight;
-  const { nodes, stickyNotes, viewport } = canvasStore.getState();
-  const nodeBoxes = nodes.map((n) => {
-    const at = worldToScreen(n.x, n.y, viewport);
-    const size = edgeNodeBox(n);
-    return { x: at.x, y: at.y, w: size.w * viewport.scale, h: size.h * viewport.scale };
-  });
-  const noteBoxes = stickyNotes.map((n) => ({ x: n.x, y: n.y, w: n.width ?? 200, h: n.height ?? 200 }));
-  const spot = freeNoteSpot(width, height, obstacles(nodeBoxes, noteBoxes));
+  const spot = freeSpotInView(200, 200);
   canvasStore.getState().addStickyNote(spot.x, spot.y);
 }
 
