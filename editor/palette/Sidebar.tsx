@@ -26,6 +26,11 @@ export interface SidebarProps {
   describe?: Describe;
   /** The assistant; the registered one when not given. */
   assistant?: PaletteAssistant;
+  /**
+   * True while the suite or the schema files are still loading: the catalogue's sections that
+   * depend on them are shown all at once when both are there, so nothing moves under the pointer.
+   */
+  loading?: boolean;
 }
 
 const MAKER_URL = 'https://wrenfield.org/';
@@ -105,7 +110,7 @@ function SetupGuide() {
 }
 
 /** The node palette at the left of the page: five tabs of sections, the user's blocks and the search. */
-export function Sidebar({ featureNames, open, analysisModules, describe, assistant }: SidebarProps) {
+export function Sidebar({ featureNames, open, analysisModules, describe, assistant, loading = false }: SidebarProps) {
   const [tab, setTab] = useState<TabId>('core');
   const [search, setSearch] = useState('');
   const [dialog, setDialogState] = useState<{ mode: BlockDialogMode; node?: NodeRecord; seq: number } | null>(null);
@@ -165,7 +170,12 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
         </div>
       </div>
       <div className="vb-palette__body">
-        {tabs[tab].map((section) => {
+        {loading && tab === 'core' ? (
+          <div className="vb-pal-loading" data-testid="vb-palette-loading" role="status">
+            <span className="vb-spinner" /> Loading data sources and analysis functions…
+          </div>
+        ) : null}
+        {(loading && tab === 'core' ? [] : tabs[tab]).map((section) => {
           const visible = section.items.filter((it) => matches(it.label, search)).length;
           if (searching && visible === 0 && !section.kind) return null;
           return (
