@@ -138,6 +138,17 @@ describe('ResultsView', () => {
     expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(50000).toLocaleString()} / ${(60000).toLocaleString()} rows`);
   });
 
+  it.each([
+    ['no view', { nodeId: 'big' }],
+    ['an unknown view', { view: 'heatmap', nodeId: 'big' }],
+  ])('a panel with %s is drawn as a chart but capped at 1 000 rows', async (_n, panel) => {
+    useCanvasStore.setState({ nodes: [node('big')], resultsPanels: [panel as never] });
+    render(<ResultsView />);
+    await act(async () => vi.advanceTimersByTime(60));
+    await act(async () => answer('big', Array.from({ length: 2_000 }, (_, i) => i)));
+    expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(1000).toLocaleString()} / ${(2000).toLocaleString()} rows`);
+  });
+
   describe('stored results and counts', () => {
     const row = (name: string) => within(screen.getByTestId('vb-results-nodes')).getByText(name).closest('button') as HTMLButtonElement;
     const foot = () => Array.from(document.querySelectorAll('.vb-results__foot dd')).map((d) => d.textContent);

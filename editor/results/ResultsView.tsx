@@ -12,6 +12,7 @@ import { acquireDbWorker, dbReplyListener, listArchivedResults, loadResults, rel
 import { archiveNodes, ARCHIVE_GROUP_ID, fitPanels, groupWorkflows, nodeName, RESULTS_LAYOUTS } from './panels';
 import { ResultPanel } from './ResultPanel';
 import { exportNodeOf } from './exportNodes';
+import { isDataNode, isVisualization } from '../model';
 import { ExportWizard, type ExportWizardProps } from './ExportWizardStandin';
 import { BoxIcon, CheckIcon, ClockIcon, DatabaseIcon, DownloadIcon, EyeIcon, LayoutIcon, LineChartIcon, PinIcon } from './icons';
 import { hear } from '../page-events';
@@ -237,10 +238,10 @@ export function ResultsView() {
         </div>
         <div className="vb-results__right">
           <span className="vb-chip">
-            <DatabaseIcon size={13} /> {countOf(nodes.filter((n) => n.type === 'data').length, 'dataset')}
+            <DatabaseIcon size={13} /> {countOf(nodes.filter(isDataNode).length, 'dataset')}
           </span>
           <span className="vb-chip">
-            <LineChartIcon size={13} /> {nodes.filter((n) => n.type === 'visualization').length} viz
+            <LineChartIcon size={13} /> {nodes.filter(isVisualization).length} viz
           </span>
           <span className="vb-chip" data-testid="vb-last-run">
             <ClockIcon size={13} /> {lastRun}
@@ -269,7 +270,7 @@ export function ResultsView() {
               <ul className="vb-results__list">
                 {groupNodes.map((n) => {
                   const st = statusOf(n.id, n.status);
-                  const viz = n.type === 'visualization';
+                  const viz = isVisualization(n);
                   const clickable = hasResult(n) || viz;
                   const interactive = viz && st === 'idle';
                   return (

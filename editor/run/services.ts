@@ -73,6 +73,8 @@ export interface ControlFlowContext {
   permits: number;
   /** Per-round space shared by the round's Parallel Map runners (their fair semaphore lives here). */
   roundShared: Record<string, unknown>;
+  /** Records a failure that lets the run go on but must end it as failed. */
+  noteRunFailure?(message: string): void;
 }
 
 export interface ControlFlowHandlers {

@@ -70,6 +70,22 @@ describe('autosave', () => {
     dispose();
   });
 
+  it.each([
+    ['a full storage (empty message)', () => new DOMException('', 'QuotaExceededError'), "The browser's storage for Velbrook is full: 1.5 GB of 1.5 GB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
+    ['an error without a message', () => new Error(''), 'the canvas could not be written'],
+  ])('says what failed for %s, never an empty reason', async (_n, make, text) => {
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 1.5 * 1024 ** 3, quota: 1.5 * 1024 ** 3 }) } });
+    const { store, status, errors, dispose } = setup(async () => {
+      throw make();
+    });
+    store.setState({ nodes: [1] });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(status.getState()).toMatchObject({ phase: 'failed', error: text });
+    expect(errors).toEqual([text]);
+    dispose();
+    vi.unstubAllGlobals();
+  });
+
   it('a change during a save leaves the status pending, not saved', async () => {
     let finish!: () => void;
     const save = vi.fn(() => new Promise<void>((ok) => (finish = ok)));

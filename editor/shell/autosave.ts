@@ -1,5 +1,5 @@
 import { createStore } from 'zustand/vanilla';
-import { messageOf } from '../../libs/core/utils/values';
+import { failureText } from '../lib/failure-text';
 
 /**
  * Autosave of the active session's canvas: a save two seconds after the last change of the
@@ -65,7 +65,8 @@ export function armAutosave<S extends WatchedCanvas>(opts: AutosaveOptions<S>): 
       if (gen === generation) status.setState({ phase: 'saved', lastSavedAt: now(), error: null });
     } catch (err) {
       if (disposed) return;
-      const message = messageOf(err);
+      const message = await failureText(err, 'the canvas could not be written');
+      if (disposed) return;
       console.warn('[Velbrook] autosave failed:', err);
       if (gen === generation) status.setState({ phase: 'failed', error: message });
       opts.onError?.(message);

@@ -273,6 +273,37 @@ describe('opening a workflow file', () => {
   });
 });
 
+describe('damaged records at start-up', () => {
+  it('shows the rest of a canvas with a null edge, keeps the other sessions and the results, and says so once', async () => {
+    const notices: string[] = [];
+    store = createCanvasStore({ notify: (m) => notices.push(m) });
+    (await openStorageDB()).close();
+    await writeRaw('sessions', [
+      { id: 's1', name: 'Rain', order: 0, createdAt: 1 },
+      { id: 's2', name: 'Snow', order: 1, createdAt: 2 },
+      { id: 's3', name: 42, order: 2, createdAt: 3 },
+    ]);
+    await writeRaw('workflows', [
+      { id: 'session::s1', name: 'Rain', savedAt: 1, nodes: [node('A'), node('B', 300, 0)], edges: [null, edge('A', 'B')], viewport: { x: 0, y: 0, scale: 1 } },
+      { id: 'session::s2', name: 'Snow', savedAt: 2, nodes: [node('C')], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+    ]);
+    await saveResult('A', [1, 2], 'completed');
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's1');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await s().loadSessions();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(s().edges).toEqual([edge('A', 'B')]);
+    expect(s().sessions.map((x) => x.name)).toEqual(['Rain', 'Snow']);
+    expect(notices).toEqual([
+      '1 connection of “Rain” could not be read and was left out; 1 stored session could not be read (a damaged record) and is not shown. The rest of the workflow and the stored results are unchanged.',
+    ]);
+    expect((await getResult('A'))?.data).toEqual([1, 2]);
+    await s().switchSession('s2');
+    expect(s().nodes.map((n) => n.id)).toEqual(['C']);
+  });
+});
+
 describe('sessions', () => {
   it('creates Session 1 under the stored active id on a profile without sessions', async () => {
     localStorage.setItem(ACTIVE_SESSION_KEY, 'session-77');

@@ -1,4 +1,6 @@
 /** The three code languages: their contract lines and starter templates, and the prompts the setter sends. */
+import { recordOr } from '../../../libs/core/utils/values';
+
 export type CodeLanguage = 'javascript' | 'python' | 'r';
 
 export const CODE_LANGUAGES: readonly CodeLanguage[] = ['javascript', 'python', 'r'];
@@ -65,14 +67,13 @@ export interface UpstreamInfo {
   context: string;
 }
 
-const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** How an upstream node is told to the assistant: its kind and one detail. */
 export function describeUpstream(name: string, type: string, settings: Record<string, unknown> | undefined): UpstreamInfo {
   const s = settings ?? {};
   if (type === 'data') {
-    const p = obj(s.parameters);
+    const p = recordOr(s.parameters);
     const d = txt(p.source) || txt(p.datatype) || 'data source';
     return { name, type, prompt: d, context: d };
   }

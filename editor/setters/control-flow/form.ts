@@ -5,7 +5,7 @@
  * the poller's stop condition are texts that travel with the node.
  */
 import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
-import { isLoop, type NodeKindInput } from '../../model';
+import { isLoop, isNamed, isVisualization, type NodeKindInput } from '../../model';
 import { toItemList, splitNames } from '../../run/control-flow/items';
 import { setterLabel } from '../routing';
 import type { NodeSchemaView } from '../schema/schemaView';
@@ -25,24 +25,18 @@ export interface ControlFlowKinds {
   helpers: Set<HelperItem>;
 }
 
-/** True when the node's own item name or its settings' one is among `names`. */
-function named(node: NodeKindInput, ...names: string[]): boolean {
-  const own = typeof node.itemName === 'string' ? node.itemName : undefined;
-  const set = typeof node.settings?.itemName === 'string' ? node.settings.itemName : undefined;
-  return (own !== undefined && names.includes(own)) || (set !== undefined && names.includes(set));
-}
 
 /** The sections a stored node shows; each kind is tested on its own, so several may hold. */
 export function controlFlowKinds(node: NodeKindInput): ControlFlowKinds {
   const type = node.type ?? '';
-  const parallelMap = type === 'trigger' && named(node, 'Parallel Map');
+  const parallelMap = type === 'trigger' && isNamed(node, 'Parallel Map');
   return {
     condition: type === 'condition',
     loop: isLoop(node),
     parallelMap,
-    aggregator: named(node, 'Data Aggregator'),
-    trigger: (type === 'trigger' || type === 'event-handler') && !parallelMap && !named(node, ...TRIGGER_HELPERS),
-    helpers: new Set(HELPER_ITEMS.filter((h) => named(node, h))),
+    aggregator: isNamed(node, 'Data Aggregator'),
+    trigger: (type === 'trigger' || type === 'event-handler') && !parallelMap && !isNamed(node, ...TRIGGER_HELPERS),
+    helpers: new Set(HELPER_ITEMS.filter((h) => isNamed(node, h))),
   };
 }
 
@@ -229,7 +223,7 @@ export function targetParamNames(saved: readonly string[], view: NodeSchemaView 
 }
 
 /** A visualisation is never a chain end: it reads the chain's result, it does not own it. */
-export const isVisualizationNode = (n: Pick<NodeRecord, 'id' | 'type'>): boolean => n.type === 'visualization' || n.id.startsWith('visualization-');
+export const isVisualizationNode = (n: Pick<NodeRecord, 'id' | 'type'>): boolean => isVisualization(n) || n.id.startsWith('visualization-');
 
 /** A stored value as the views read it: an object's `_vizData` member stands for the object. */
 function readable(data: unknown): unknown {

@@ -152,6 +152,31 @@ describe('data and analysis setter', () => {
     expect(settings().arguments).toEqual({ renamed: '' });
   });
 
+  it('a custom key cleared on its way to a new name keeps its value for that name', async () => {
+    open(node({ settings: { arguments: { old: 'v', other: 1 } } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    const key = screen.getAllByLabelText('Key')[0] as HTMLInputElement;
+    fireEvent.change(key, { target: { value: '' } });
+    fireEvent.change(key, { target: { value: 'n' } });
+    fireEvent.change(key, { target: { value: 'new' } });
+    fireEvent.click(saveButton());
+    expect(settings().arguments).toEqual({ new: 'v', other: 1 });
+  });
+
+  it('typed fields are saved as their type: a number field as a number, process as true', async () => {
+    open(node({ itemName: 'testsrc', settings: { itemName: 'testsrc', parameters: { datatype: 'series' } } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    fireEvent.change(await screen.findByLabelText('count'), { target: { value: '25' } });
+    fireEvent.click(screen.getByTestId('vb-setter-parameters').querySelector('button')!);
+    fireEvent.change(screen.getAllByLabelText('Key')[0], { target: { value: 'process' } });
+    const process = screen.getByLabelText('process') as HTMLSelectElement;
+    expect([...process.options].map((o) => o.textContent)).toEqual(['Select…', 'true', 'false']);
+    fireEvent.change(process, { target: { value: 'true' } });
+    fireEvent.click(saveButton());
+    expect(settings().arguments).toMatchObject({ count: 25 });
+    expect((settings().parameters as Record<string, unknown>).process).toBe(true);
+  });
+
   it('+ Add then a key and a value; a key that never held a value moves nothing', async () => {
     open(node());
     await waitFor(() => expect(saveButton().disabled).toBe(false));
