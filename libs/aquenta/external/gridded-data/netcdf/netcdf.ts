@@ -12,8 +12,10 @@ import { loadFile as loadHdf5File } from '../hdf5/hdf5';
 import { isHdf5, unpackValues, type NetcdfAttribute } from './unpack';
 import { loadComponent, loadedComponent, type ComponentName } from '../components';
 import { messageOf } from '../../../../core/utils/values';
-import { asBytes, flag, onceLoader } from '../once';
-import type { FormatInfo, LoadOptions } from '../types';
+import { fileLoader } from '../file-loader';
+import { asBytes, flag } from '../once';
+import { openByteSource, type ByteInput, type OpenOptions } from '../../../../core/bytes';
+import type { FormatInfo } from '../types';
 
 type ReaderClass = typeof NetCDFReader;
 
@@ -33,10 +35,12 @@ export const NETCDF_INFO: FormatInfo = Object.freeze({
   dependencies: Object.freeze(['netcdfjs (NetCDF parser)', 'geotiff (GeoTIFF support)', 'proj4 (Coordinate transformations)']),
 });
 
-const READER = 'netcdfjs';
-
-const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
-  try {
+const loader = fileLoader<NetcdfLibrary, ReaderClass, NetCDFReader>({
+  format: 'NetCDF',
+  tag: 'netcdf',
+  readerName: 'netcdfjs',
+  info: NETCDF_INFO,
+  async build(options) {
     const wanted: ComponentName[] = [];
     if (flag(options, 'includeReader', true)) wanted.push('netcdfReader');
     if (flag(options, 'includeGeo', true)) wanted.push('GeoTIFF', 'projection');
@@ -50,19 +54,14 @@ const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
       projection: loadedComponent('projection'),
       loadedAt: new Date(),
     };
-  } catch (e) {
-    console.error('[netcdf] load failed', e);
-    throw new Error(`NetCDF library loading failed: ${messageOf(e)}`);
-  }
-}, () => ({}));
+  },
+  reader: (lib) => lib.netcdfReader,
+  open: (Reader, bytes) => new Reader(bytes),
+});
 
-export const load = (options?: LoadOptions): Promise<NetcdfLibrary> => state.load(options);
-export const isLoaded = (): boolean => state.isLoaded();
-export const getInfo = (): FormatInfo => NETCDF_INFO;
-
-async function ensureLoaded(): Promise<NetcdfLibrary> {
-  return state.current() ?? (await state.load({}));
-}
+export const load = loader.load;
+export const isLoaded = loader.isLoaded;
+export const getInfo = loader.getInfo;
 
 /** A parsed NetCDF file: netcdfjs's reader for NetCDF-3, an HDF5 file object for NetCDF-4. */
 export type NetcdfFile = NetCDFReader | H5.File;
@@ -76,22 +75,13 @@ export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<Ne
       throw new Error(`Failed to load NetCDF file: NetCDF-4 (HDF5) file: ${messageOf(e)}`);
     }
   }
-  const lib = await ensureLoaded();
-  const Reader = lib.netcdfReader;
-  if (!Reader) throw new Error(`${READER} library not available`);
-  try {
-    return new Reader(data);
-  } catch (e) {
-    throw new Error(`Failed to load NetCDF file: ${messageOf(e)}`);
-  }
+  return loader.loadFile(data);
 }
 
-export async function loadFromURL(url: string): Promise<NetcdfFile> {
-  await ensureLoaded();
+/** Opens a file from an address or a byte source. */
+export async function loadFromURL(input: ByteInput, options?: OpenOptions): Promise<NetcdfFile> {
   try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
-    return await loadFile(new Uint8Array(await res.arrayBuffer()));
+    return await loadFile(await openByteSource(input, options).get());
   } catch (e) {
     throw new Error(`Failed to load NetCDF from URL: ${messageOf(e)}`);
   }
