@@ -269,9 +269,10 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const view = unsaved ?? rec;
     set({ ...(view ? shown(view) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
-    // The edits found again go into storage now; until then the stash is their only copy.
     tellDamage(rec, damaged);
-    if (unsaved) await saveCurrentToSession();
+    // The edits found again go into storage now; a failed write leaves them on the canvas, and
+    // the next page hide stashes them again.
+    if (unsaved) await saveCurrentToSession().catch((err: unknown) => console.warn('[Velbrook] the unsaved canvas found again could not be stored:', err));
   }
 
   // The page start and the handler of a workflow opened from an address both load;

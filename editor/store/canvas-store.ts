@@ -328,15 +328,15 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         return id;
       },
 
-      addPackageNode: (pkg: PackageRecord) => {
+      addPackageNode: (pkg: PackageRecord, at?: { x: number; y: number }) => {
         const vp = get().viewport;
         const jitter = () => Math.random() * 40 - 20; // [-20, 20): stacked adds stay visible
         const node: NodeRecord = {
           id: makeNodeId(),
           type: 'package',
           itemName: pkg.name,
-          x: (typeof vp?.x === 'number' ? vp.x : 200) + jitter(),
-          y: (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
+          x: at ? at.x : (typeof vp?.x === 'number' ? vp.x : 200) + jitter(),
+          y: at ? at.y : (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
           status: 'idle',
           settings: packageSettings(pkg, pkg.activeVersionId),
         };

@@ -113,7 +113,8 @@ export interface CanvasActions {
   importVelb(file: Blob): Promise<void>;
   /** Saves the canvas under a new "wf-" id and gives that id; changes no state. */
   saveWorkflowToDB(name: string, versionId?: string | null): Promise<string>;
-  addPackageNode(pkg: PackageRecord): void;
+  /** `at`: where the node goes (world units); by default near the view's offset. */
+  addPackageNode(pkg: PackageRecord, at?: { x: number; y: number }): void;
   /**
    * Collapses nodes into one package node. Settles once the storage clean-up of the
    * collapsed ids is done (it never rejects; failures are logged).
