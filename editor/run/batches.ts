@@ -42,7 +42,8 @@ export function openAssistant(state: RunState, d: Diagnosis): void {
 function failRun(state: RunState, message: string): void {
   state.controller.abort();
   state.services.setStatus('error');
-  state.services.setError(message);
+  // The failure has had its notice (node error, time-out, execution error); one is enough.
+  state.services.setError(message, false);
 }
 
 /**

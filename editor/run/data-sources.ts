@@ -29,7 +29,7 @@ export function applyDataSourceSettings(settings: Pick<AppSettings, 'dataSources
 }
 
 /** The addresses in force on the page, as a run request hands them to the back ends. */
-export function runDataSources(): DataSourceAddresses {
+export function runDataSources(settings: Pick<AppSettings, 'requestTimeoutSeconds'> = appSettingsSnapshot()): DataSourceAddresses {
   const { sourceBase, proxies } = dataSettings();
-  return { sourceBase, proxies: { ...proxies } };
+  return { sourceBase, proxies: { ...proxies }, requestTimeoutMs: settings.requestTimeoutSeconds * 1000 };
 }

@@ -4,6 +4,7 @@
  * plain-object test. Fixed at build time; readers take them in the order listed. The
  * application settings record itself is editor/settings' own.
  */
+import { isPlainRecord as isPlainObject } from '../../libs/core/utils/values';
 
 
 export interface AiProvider {
@@ -107,9 +108,4 @@ export function memoryCategory(type: string): MemoryCategory {
 }
 
 /** Present, an object, and neither a list nor a byte buffer nor a typed view of one. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || value === undefined || typeof value !== 'object') return false;
-  if (Array.isArray(value) || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
-  if (typeof SharedArrayBuffer !== 'undefined' && value instanceof SharedArrayBuffer) return false;
-  return true;
-}
+export { isPlainObject };

@@ -35,6 +35,10 @@ export interface AppSettings {
    * prefix. Empty tables: the services' own addresses and the built-in relays.
    */
   dataSources: DataSourceAddresses;
+  /** Seconds a data service gets to answer one request before its node fails naming it. */
+  requestTimeoutSeconds: number;
+  /** Seconds one BMI call (initialize, an update, a get_value …) may take before the block fails. */
+  bmiStepTimeoutSeconds: number;
 }
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
@@ -60,6 +64,10 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   showExecutionLog: true,
   aiCanvasHints: false,
   dataSources: Object.freeze({ sourceBase: Object.freeze({}), proxies: Object.freeze({}) }) as DataSourceAddresses,
+  // A day of readings comes back in seconds; a minute means the service is not answering.
+  requestTimeoutSeconds: 60,
+  // A model step may compute for minutes; ten of them without an answer means the server is gone.
+  bmiStepTimeoutSeconds: 600,
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
@@ -71,6 +79,8 @@ export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: num
   warnThresholdMB: { min: 1, max: 10000, step: 1, whole: true },
   maxTotalStorageMB: { min: 100, max: 102400, step: 1, whole: true },
   executionTimeout: { min: 10, max: 3600, step: 10, whole: true },
+  requestTimeoutSeconds: { min: 1, max: 3600, step: 1, whole: true },
+  bmiStepTimeoutSeconds: { min: 1, max: 86400, step: 1, whole: true },
 };
 
 /**

@@ -108,4 +108,63 @@ describe('autosave', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(save).not.toHaveBeenCalled();
   });
+
+  describe('when the page is hidden or goes away', () => {
+    function onPage(save: () => Promise<unknown>) {
+      const store = createStore<S>(() => ({ nodes: [], edges: [], stickyNotes: [], activeSessionId: 's1', viewport: { x: 0 } }));
+      const win = new EventTarget();
+      const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+      const stash = vi.fn();
+      const dispose = armAutosave({ store, save, stash, status: createStore(() => autosaveStatus.getInitialState()), page: { window: win as Window, document: doc as unknown as Document } });
+      return { store, win, doc, stash, dispose };
+    }
+
+    it('pagehide stashes the canvas and writes the pending save at once, not again later', async () => {
+      const save = vi.fn(async () => {});
+      const { store, win, stash, dispose } = onPage(save);
+      store.setState({ nodes: [1] });
+      await vi.advanceTimersByTimeAsync(300);
+      win.dispatchEvent(new Event('pagehide'));
+      expect(stash).toHaveBeenCalledTimes(1);
+      expect(save).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(save).toHaveBeenCalledTimes(1);
+      dispose();
+    });
+
+    it.each([
+      ['hidden', 1],
+      ['visible', 0],
+    ])('visibilitychange to %s writes %i pending save(s) without a stash', async (state, saves) => {
+      const save = vi.fn(async () => {});
+      const { store, doc, stash, dispose } = onPage(save);
+      store.setState({ nodes: [1] });
+      doc.visibilityState = state as DocumentVisibilityState;
+      doc.dispatchEvent(new Event('visibilitychange'));
+      expect(save).toHaveBeenCalledTimes(saves);
+      expect(stash).not.toHaveBeenCalled();
+      dispose();
+    });
+
+    it('stashes on pagehide while a save is still under way, and writes nothing new', async () => {
+      const save = vi.fn(() => new Promise<void>(() => {}));
+      const { store, win, stash, dispose } = onPage(save);
+      store.setState({ nodes: [1] });
+      await vi.advanceTimersByTimeAsync(2000);
+      win.dispatchEvent(new Event('pagehide'));
+      expect(stash).toHaveBeenCalledTimes(1);
+      expect(save).toHaveBeenCalledTimes(1);
+      dispose();
+    });
+
+    it('hears nothing after it is disposed', () => {
+      const save = vi.fn(async () => {});
+      const { store, win, stash, dispose } = onPage(save);
+      store.setState({ nodes: [1] });
+      dispose();
+      win.dispatchEvent(new Event('pagehide'));
+      expect(stash).not.toHaveBeenCalled();
+      expect(save).not.toHaveBeenCalled();
+    });
+  });
 });

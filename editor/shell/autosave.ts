@@ -33,6 +33,13 @@ export interface WatchedCanvas {
 export interface AutosaveOptions<S extends WatchedCanvas> {
   store: { getState(): S; subscribe(listener: (state: S, prev: S) => void): () => void };
   save(): Promise<unknown>;
+  /**
+   * Keeps the unsaved canvas where a reload finds it, synchronously: the page may be gone before
+   * the save's database requests are answered.
+   */
+  stash?(): void;
+  /** Where `pagehide` and `visibilitychange` are heard; none where there is no page (a test in Node). */
+  page?: { window: Pick<Window, 'addEventListener' | 'removeEventListener'>; document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
   onError?(message: string): void;
   delayMs?: number;
   now?: () => number;
@@ -76,8 +83,26 @@ export function armAutosave<S extends WatchedCanvas>(opts: AutosaveOptions<S>): 
     timer = setTimeout(() => void fire(), delay);
   });
 
+  // A pending save is written at once when the page is hidden or goes away (a reload, a closed tab).
+  const flush = (leaving: boolean) => {
+    // Stashed whether the save is pending or already under way: neither may finish in time.
+    if (leaving) opts.stash?.();
+    if (timer === null) return;
+    clearTimeout(timer);
+    void fire();
+  };
+  const page = opts.page ?? (typeof window !== 'undefined' && typeof document !== 'undefined' ? { window, document } : undefined);
+  const onPageHide = () => flush(true);
+  const onVisibility = () => {
+    if (page?.document.visibilityState === 'hidden') flush(false);
+  };
+  page?.window.addEventListener('pagehide', onPageHide);
+  page?.document.addEventListener('visibilitychange', onVisibility);
+
   return () => {
     disposed = true;
+    page?.window.removeEventListener('pagehide', onPageHide);
+    page?.document.removeEventListener('visibilitychange', onVisibility);
     unsubscribe();
     if (timer !== null) clearTimeout(timer);
     timer = null;

@@ -16,7 +16,7 @@ import { DEFAULT_VIEWPORT } from './canvas-defaults';
 import { damageNotice, readCanvasRecord } from './canvas-read';
 import { clockId } from './clock-id';
 import type { SessionHistory } from './history';
-import { ACTIVE_SESSION_KEY, readKey, writeKey } from './local-keys';
+import { ACTIVE_SESSION_KEY, readKey, UNSAVED_CANVAS_KEY, writeKey } from './local-keys';
 
 /** Canvas sessions: the editor's tabs, each with its canvas saved as "session::<id>". */
 
@@ -187,6 +187,43 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     await createSession(`${base} (this tab)`, copy);
   }
 
+  /**
+   * Writes the active canvas into page storage when it holds edits not yet saved, with the
+   * revision they were made on; synchronous, for a page that is going away.
+   */
+  function stashUnsavedCanvas(): void {
+    const s = get();
+    const id = s.activeSessionId;
+    if (!id || s.staleCanvas || !hasOwnEdits(id)) return;
+    const record: WorkflowRecord = {
+      id: sessionCanvasId(id),
+      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
+      savedAt: Date.now(),
+      nodes: s.nodes,
+      edges: s.edges,
+      viewport: s.viewport,
+      stickyNotes: s.stickyNotes,
+    };
+    writeKey(UNSAVED_CANVAS_KEY, JSON.stringify({ sessionId: id, revision: known.get(id) ?? 0, record }));
+  }
+
+  /**
+   * The stashed canvas of a session, taken once: only while the stored canvas is still the
+   * revision it was edited on (a save that did get through, or another tab's, wins).
+   */
+  function takeStash(sessionId: string, storedRevision: number): WorkflowRecord | null {
+    const text = readKey(UNSAVED_CANVAS_KEY);
+    if (text === null) return null;
+    writeKey(UNSAVED_CANVAS_KEY, null);
+    try {
+      const v = JSON.parse(text) as { sessionId?: unknown; revision?: unknown; record?: WorkflowRecord };
+      if (v.sessionId !== sessionId || v.revision !== storedRevision || !v.record || !Array.isArray(v.record.nodes)) return null;
+      return { ...v.record, id: sessionCanvasId(sessionId) };
+    } catch {
+      return null;
+    }
+  }
+
   /** Sessions whose damaged canvas this tab has told of already: one notice each, not one per visit. */
   const told = new Set<string>();
   /** One notice for everything that could not be read of a stored canvas (and the session list); the page goes on with the rest. */
@@ -230,10 +267,15 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const stored = readKey(ACTIVE_SESSION_KEY);
     const active = sessions.find((x) => x.id === stored) ?? sessions[0];
     const rec = await getWorkflow(sessionCanvasId(active.id));
-    remember(active.id, rec, rec ? workflowRevision(rec) : 0);
-    set({ ...(rec ? shown(rec) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
+    const revision = rec ? workflowRevision(rec) : 0;
+    remember(active.id, rec, revision);
+    const unsaved = takeStash(active.id, revision);
+    const view = unsaved ?? rec;
+    set({ ...(view ? shown(view) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
+    // The edits found again go into storage now; until then the stash is their only copy.
     tellDamage(rec, damaged);
+    if (unsaved) await saveCurrentToSession();
   }
 
   // The page start and the handler of a workflow opened from an address both load;
@@ -323,5 +365,5 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     tell({ kind: 'sessions' });
   }
 
-  return { saveCurrentToSession, loadSessions, switchSession, addSession, renameSession, deleteSession, reloadStaleCanvas, keepStaleCopyAsNewSession, heardFromTab };
+  return { saveCurrentToSession, stashUnsavedCanvas, loadSessions, switchSession, addSession, renameSession, deleteSession, reloadStaleCanvas, keepStaleCopyAsNewSession, heardFromTab };
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCanvasStore, type CanvasStoreApi } from './canvas-store';
 import type { CanvasStore } from './canvas-types';
-import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
+import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY, UNSAVED_CANVAS_KEY } from './local-keys';
 import { edge, node, pkg } from './test-fixtures';
 import { freshIndexedDb, readOne, writeRaw } from '../lib/db/testing';
 import { getResult, saveResult } from '../lib/db/results';
@@ -425,6 +425,53 @@ describe('sessions', () => {
     }
     expect(new Set(s().sessions.map((x) => x.id)).size).toBe(3);
     expect(await getAllSessions()).toHaveLength(3);
+  });
+});
+
+describe('unsaved edits stashed when the page goes away', () => {
+  it('a reload finds the stashed edits and writes them into storage', async () => {
+    await s().loadSessions();
+    s().addNode(node('kept'));
+    s().stashUnsavedCanvas();
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['kept']);
+    expect((await getWorkflow(`session::${s().activeSessionId}`))?.nodes.map((n) => n.id)).toEqual(['kept']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it('stashes nothing when everything is saved', async () => {
+    await s().loadSessions();
+    s().addNode(node('saved'));
+    await s().saveCurrentToSession();
+    s().stashUnsavedCanvas();
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it('a save that got through after the stash wins over it, and the stash is dropped', async () => {
+    await s().loadSessions();
+    const other = createCanvasStore();
+    await other.getState().loadSessions();
+    s().addNode(node('first'));
+    s().stashUnsavedCanvas();
+    // Another tab's save (or this page's own, finished after all) holds a newer revision.
+    other.getState().addNode(node('theirs'));
+    await other.getState().saveCurrentToSession();
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['theirs']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it.each([['not json'], [JSON.stringify({ sessionId: 'elsewhere', revision: 0, record: { nodes: [] } })]])('ignores a stash it cannot use: %s', async (text) => {
+    await s().loadSessions();
+    s().addNode(node('stored'));
+    await s().saveCurrentToSession();
+    localStorage.setItem(UNSAVED_CANVAS_KEY, text);
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['stored']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
   });
 });
 
