@@ -316,6 +316,29 @@ describe('damaged records at start-up', () => {
     await s().switchSession('s2');
     expect(s().nodes.map((n) => n.id)).toEqual(['C']);
   });
+
+  it('tells of a damaged canvas in another session when it is first opened, once', async () => {
+    const notices: string[] = [];
+    store = createCanvasStore({ notify: (m) => notices.push(m) });
+    (await openStorageDB()).close();
+    await writeRaw('sessions', [
+      { id: 's1', name: 'Rain', order: 0, createdAt: 1 },
+      { id: 's2', name: 'Snow', order: 1, createdAt: 2 },
+    ]);
+    await writeRaw('workflows', [
+      { id: 'session::s1', name: 'Rain', savedAt: 1, nodes: [node('A')], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+      { id: 'session::s2', name: 'Snow', savedAt: 2, nodes: [node('C'), null], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+    ]);
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's1');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await s().loadSessions();
+    expect(notices).toEqual([]);
+    await s().switchSession('s2');
+    await s().switchSession('s1');
+    await s().switchSession('s2');
+    expect(s().nodes.map((n) => n.id)).toEqual(['C']);
+    expect(notices).toEqual(['1 node of “Snow” could not be read and was left out. The rest of the workflow and the stored results are unchanged.']);
+  });
 });
 
 describe('sessions', () => {
