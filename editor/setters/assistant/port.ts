@@ -3,7 +3,8 @@
  * plugs in through the composition root; until it does, the setters say plainly that no
  * assistant is configured and send nothing anywhere.
  */
-import { useSyncExternalStore } from 'react';
+import { createSlot } from '../../lib/slot';
+import { useSlot } from '../../lib/useSlot';
 
 export type AssistantMode = 'global-chat' | 'node-context' | 'inline-parameter' | 'inline-code';
 
@@ -16,27 +17,19 @@ export interface SetterAssistant {
 
 export const NO_ASSISTANT = 'No assistant is configured in this build: the question was not sent.';
 
-let current: SetterAssistant | null = null;
-const listeners = new Set<() => void>();
+/** The setters' assistant (empty: none is configured). */
+export const setterAssistantSlot = createSlot<SetterAssistant>();
 
 export function setSetterAssistant(next: SetterAssistant | null): void {
-  current = next;
-  for (const l of listeners) l();
+  setterAssistantSlot.set(next);
 }
 
 export function setterAssistant(): SetterAssistant | null {
-  return current;
+  return setterAssistantSlot.get();
 }
 
 export function useSetterAssistant(): SetterAssistant | null {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-    () => current,
-  );
+  return useSlot(setterAssistantSlot);
 }
 
 /** The last reply of each instance in this page, so a reopened setter shows it again. */
