@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BlockManifest, BlockRecord, PortRecord } from './types';
 import { validateBlockManifest } from './manifest';
+import { BlockRecordShape } from '../lib/db/user-block';
 import {
   definedBlockRecord,
   newBlockRecordId,
@@ -54,7 +55,12 @@ function readSessionTier(deps: BlockLibraryDeps): BlockRecord[] {
     const raw = deps.session()?.getItem(SESSION_KEY);
     if (!raw) return [];
     const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object' && typeof r.blockId === 'string') as BlockRecord[]) : [];
+    if (!Array.isArray(parsed)) return [];
+    // A damaged entry is left out; the others still load.
+    return parsed.flatMap((r) => {
+      const checked = BlockRecordShape.check(r);
+      return checked.ok ? [checked.value] : [];
+    });
   } catch {
     return [];
   }
