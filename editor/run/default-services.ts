@@ -35,7 +35,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
     setStatus: (s) => executionStore.getState().setStatus(s),
     setNodeStatus: (id, s) => executionStore.getState().setNodeStatus(id, s),
     resetStatuses: () => executionStore.getState().resetStatuses(),
-    setError: (m) => executionStore.getState().setError(m),
+    setError: (m, toast) => executionStore.getState().setError(m, toast),
     addToast: (m, t, d) => void toastStore.getState().addToast(m, t, d),
     waitWhilePaused: (c) => waitWhilePaused(c),
 

@@ -1,4 +1,4 @@
-import { isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
+import { isDataAggregator, isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
 
 export interface PreflightIssue {
   severity: 'error' | 'warning';
@@ -70,6 +70,18 @@ export function emptyInputWords(language: unknown): string {
   return 'the `data` variable will be an empty list';
 }
 
+/** Components whose nodes call one function by name: without one there is nothing to run. */
+const FUNCTION_COMPONENTS: ReadonlySet<string> = new Set(['stats', 'hydro']);
+
+function needsFunction(n: CheckNode): boolean {
+  const s = n.settings ?? {};
+  if (n.type !== 'analysis' || isDataAggregator(n)) return false;
+  const fn = s.selectedFunction;
+  return typeof s.component === 'string' && FUNCTION_COMPONENTS.has(s.component) && (fn === undefined || fn === null || fn === '');
+}
+
+const isDisabledSetting = (s: Record<string, unknown>) => s.disabled === true;
+
 /** What a user should know about the graph before it runs. */
 export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdge>): PreflightIssue[] {
   if (nodes.length === 0) return [];
@@ -96,6 +108,14 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
         ...base,
         message: `"${label}" retrieves data but nothing is connected downstream — the result will be unused.`,
         fixPrompt: `My data node "${label}" has no downstream connections. What analysis or visualization should I connect it to?`,
+      });
+    }
+    if (needsFunction(n) && !isDisabledSetting(s)) {
+      issues.push({
+        ...base,
+        severity: 'error',
+        message: `"${label}" has no function: choose a function in its dialog.`,
+        fixPrompt: `My ${String(s.component)} node "${label}" has no function selected. Which function should it use?`,
       });
     }
     if ((kindOf(n) === 'code' || s.itemName === 'Code Block') && !incoming) {

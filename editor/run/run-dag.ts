@@ -50,6 +50,7 @@ function controlFlowContext(state: RunState, node: RunNode, priority: number, pe
     priority,
     permits,
     roundShared,
+    noteRunFailure: (message) => void (state.runFailures ??= []).push(message),
   };
 }
 
@@ -293,7 +294,13 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     }
 
     if (!state.signal.aborted) await runVisualizations(state);
-    if (!state.signal.aborted) s.setStatus('done');
+    if (!state.signal.aborted) {
+      const failed = state.runFailures ?? [];
+      if (failed.length > 0) {
+        s.setError(failed.join('\n'));
+        s.setStatus('error');
+      } else s.setStatus('done');
+    }
     stopCompute(state);
     settleUnfinished(state);
     noteStopped(state);

@@ -5,6 +5,7 @@
 import { isBlockNode, isCollector, isControlFlowNode, nodeLabel } from '../../model';
 import { binaryRequest, pickVariableName } from '../plain-node';
 import { notAvailableMessage } from '../messages';
+import { runDataSources } from '../data-sources';
 import { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
 import type { ComputeFacade, RunEdge, RunNode, RunServices, StoredResult } from '../services';
 
@@ -116,6 +117,8 @@ export async function runStep(
     engine: descriptor.engine,
     engineType: descriptor.engine,
     dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
+    // A step is a work item of the run like any other: it reaches the deployment's service addresses.
+    dataSources: runDataSources(),
   });
   return { record: await s.waitForResult(stepId, waitMs, signal) };
 }

@@ -22,10 +22,26 @@ export const CODE_TEMPLATES: Readonly<Record<CodeLanguage, { contract: string; t
 
 export const isCodeLanguage = (v: unknown): v is CodeLanguage => v === 'javascript' || v === 'python' || v === 'r';
 
-/** The text after a language change: the new template when the old text is empty or still the old template. */
-export function textAfterLanguageChange(text: string, from: CodeLanguage, to: CodeLanguage): string {
-  return text === '' || text === CODE_TEMPLATES[from].template ? CODE_TEMPLATES[to].template : text;
+/** Line ends and trailing blanks aside, as an editor may leave them. */
+const plain = (text: string) => text.replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').trim();
+
+/** Whether the text is empty or still a starter template, of the previous language or of any other. */
+export function isStarterText(text: string, from: CodeLanguage): boolean {
+  const t = plain(text);
+  return t === '' || t === plain(CODE_TEMPLATES[from].template) || CODE_LANGUAGES.some((l) => t === plain(CODE_TEMPLATES[l].template));
 }
+
+/**
+ * The text after a language change: the new template when the old text is empty or still a
+ * template; otherwise the new template only when `replace` (asked of the user) says so.
+ */
+export function textAfterLanguageChange(text: string, from: CodeLanguage, to: CodeLanguage, replace: () => boolean = () => false): string {
+  if (from === to) return text;
+  return isStarterText(text, from) || replace() ? CODE_TEMPLATES[to].template : text;
+}
+
+/** The question asked before written code gives way to another language's template. */
+export const replaceCodeQuestion = (languageName: string) => `Replace the code with the ${languageName} starter template? The code written here is lost.`;
 
 /** Adds a package name (trimmed, lower-cased) unless listed or blank. */
 export function addPackage(list: readonly string[], typed: string): string[] {

@@ -8,6 +8,8 @@ import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
 import { isLoop, isNamed, isVisualization, type NodeKindInput } from '../../model';
 import { toItemList, splitNames } from '../../run/control-flow/items';
 import { setterLabel } from '../routing';
+import type { NodeSchemaView } from '../schema/schemaView';
+import { initialForm as dataForm, RESERVED_PARAMS, subjectOf } from '../data/form';
 
 export const HELPER_ITEMS = ['Logger / Console', 'Delay / Sleep', 'Data Filter', 'Data Mapper', 'User Input', 'Scheduler (Cron)', 'API Poller', 'Try-Catch'] as const;
 export type HelperItem = (typeof HELPER_ITEMS)[number];
@@ -176,7 +178,8 @@ export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges:
   const sources = new Set(edges.filter((e) => e.toNodeId === nodeId).map((e) => e.fromNodeId));
   const upstream = nodes.filter((n) => sources.has(n.id));
   const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId)?.fromNodeId;
-  const downId = edges.find((e) => e.fromNodeId === nodeId)?.toNodeId;
+  // An edge of the node to itself is no way on: the map is never its own next node.
+  const downId = edges.find((e) => e.fromNodeId === nodeId && e.toNodeId !== nodeId)?.toNodeId;
   const downstream = downId !== undefined ? byId.get(downId) : undefined;
   const params: string[] = [];
   for (const rec of [downstream?.settings?.parameters, downstream?.settings?.arguments]) {
@@ -196,6 +199,27 @@ export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges:
     }
   }
   return { upstream, firstUpstreamId, downstream, downstreamParams: params, chain };
+}
+
+/** The schema's key and data type of a node that takes parameters (a data or analysis node). */
+export function schemaSubject(node: NodeRecord): { kind: string; key: string; endpoint?: string } | null {
+  if (node.type !== 'data' && node.type !== 'analysis') return null;
+  const form = dataForm(node);
+  const key = subjectOf(node, form);
+  return key ? { kind: node.type, key, endpoint: form.datatype || undefined } : null;
+}
+
+/**
+ * What the target parameter may name: every parameter and argument of the next node's schema,
+ * then the names its settings hold beyond those; the request's own keys (source, data type) are
+ * no target.
+ */
+export function targetParamNames(saved: readonly string[], view: NodeSchemaView | null): string[] {
+  const names: string[] = [];
+  for (const k of [...Object.keys(view?.params ?? {}), ...Object.keys(view?.args ?? {}), ...saved]) {
+    if (!RESERVED_PARAMS.has(k) && !names.includes(k)) names.push(k);
+  }
+  return names;
 }
 
 /** A visualisation is never a chain end: it reads the chain's result, it does not own it. */

@@ -23,6 +23,15 @@ export interface SetterForm {
 type Obj = Record<string, unknown>;
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
+/**
+ * Parameters the library itself reads with a type, whatever the schema lists: typed as a
+ * custom key, they get an editor of that type (retrieve decodes and post-processes only when
+ * `process` is exactly true, never for the text "true").
+ */
+export const LIBRARY_PARAMS: Readonly<Record<string, FieldSpec>> = {
+  process: { type: 'boolean', description: 'true: decode the answer by its type and post-process it.' },
+};
+
 /** Parameters a data source's view describes but that get no row of their own. */
 export const RESERVED_PARAMS: ReadonlySet<string> = new Set(['source', 'datatype', 'action']);
 
@@ -51,13 +60,35 @@ export function subjectOf(node: NodeRecord, form: SetterForm): string {
   return typeof node.itemName === 'string' ? node.itemName : '';
 }
 
+/**
+ * The value a field's editor stores: a number for a number or integer field and true or false
+ * for a boolean one, as the library reads them (retrieve's `process` must be exactly true);
+ * text otherwise, and for what does not read as the field's type. An emptied field stays "".
+ */
+export function typedValue(spec: FieldSpec | undefined, text: string): unknown {
+  const type = (spec?.type ?? '').toLowerCase();
+  if (text.trim() === '') return text;
+  if (type === 'number' || type === 'integer') {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : text;
+  }
+  if (type === 'boolean') {
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+  }
+  return text;
+}
+
 /** The keys of one `updateNodeSettings` merge on Save. */
 export function savePayload(node: NodeRecord, form: SetterForm): Obj {
   const subject = subjectOf(node, form);
   const saved = (node.settings ?? {}) as Obj;
   const savedParams = isObj(saved.parameters) ? saved.parameters : {};
   const parameters: Obj = { ...form.parameters };
-  parameters.datatype = form.datatype || (form.parameters.datatype ?? '');
+  const datatype = form.datatype || (form.parameters.datatype ?? '');
+  // An analysis node has no data type: an empty one is not written for it.
+  if (node.type === 'analysis' && datatype === '') delete parameters.datatype;
+  else parameters.datatype = datatype;
   if (has(form.parameters, 'source')) parameters.source = form.parameters.source;
   else parameters.source = has(savedParams, 'source') ? savedParams.source : subject;
   return {

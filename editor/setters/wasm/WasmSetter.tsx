@@ -10,7 +10,7 @@ import { useCanvasStore } from '../../store';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { saveWasmModule } from '../../../libs/wasm/userModule';
+import { saveWasmModule, setWasmModulePages } from '../../../libs/wasm/userModule';
 import { messageOf, recordOr } from '../../../libs/core/utils/values';
 
 
@@ -73,15 +73,17 @@ export function WasmSetter({ node, onClose }: { node: NodeRecord; onClose(): voi
           type: 'user',
           timestamp: Date.now(),
         });
-      }
+      } else if (moduleId) await setWasmModulePages(moduleId, pages);
       const fn = fnName || '_mainFunc';
+      // The pages live in the module record, which the run reads; an older copy in the arguments goes.
+      const { memoryPages: _copy, ...args } = recordOr(s.arguments);
       updateNodeSettings(node.id, {
         itemName,
         wasmModuleName: moduleName,
         wasmFunctionName: fnName,
         wasmMemory: pages,
         parameters: { ...recordOr(s.parameters), engine: 'wasm' },
-        arguments: { ...recordOr(s.arguments), ...(moduleId ? { moduleId } : {}), functionName: fn, memoryPages: pages },
+        arguments: { ...args, ...(moduleId ? { moduleId } : {}), functionName: fn },
       });
       onClose();
     } catch (err) {

@@ -6,3 +6,4 @@ export * from './compute';
 export * from './messages';
 export * from './db-reader';
 export * as v from './validator';
+export * from './raster';

@@ -1,4 +1,5 @@
 /** Readers of values that come from outside (stored records, worker messages, files), used across the tree. */
+import { isQuotaExceeded, storageFullText } from '../storage/quota';
 
 export type Rec = Record<string, unknown>;
 
@@ -25,8 +26,12 @@ export function recordOr(v: unknown): Rec {
   return isRecord(v) ? v : {};
 }
 
-/** The text of a failure of any kind (an `Error`'s message, else the value as text); `fallback` when that is empty. */
+/**
+ * The text of a failure of any kind (an `Error`'s message, else the value as text); `fallback`
+ * when that is empty. A full storage says so, whatever (often nothing) its error's message holds.
+ */
 export function messageOf(err: unknown, fallback = ''): string {
+  if (isQuotaExceeded(err)) return storageFullText();
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
   return text || fallback;
 }
