@@ -25,7 +25,7 @@ interface Asked {
 }
 
 /** The next turn of the event loop: after the reads already started there have been asked. */
-const nextTurn: (fn: () => void) => void =
+export const nextTurn: (fn: () => void) => void =
   typeof setImmediate === 'function'
     ? (fn) => void setImmediate(fn)
     : typeof MessageChannel === 'function'

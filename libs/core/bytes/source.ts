@@ -10,6 +10,8 @@
  * - `getRange` answers exactly `length` bytes starting at `offset`, or fails; never fewer.
  * - `get` answers the whole file (or the member `key` of a store-like source), or fails with
  *   a `ByteSourceError` whose `status` is 404 when there is nothing there.
+ * - The bytes answered may be shared with other readers (a cache, a read in flight): treat
+ *   them as read-only, and copy before changing them.
  * - `validators()` are those of the last answer seen; when they change between two answers
  *   the read that saw the change fails with a `SourceChangedError`, so bytes of two versions
  *   of a file are never mixed.
