@@ -129,6 +129,19 @@ async function instantiate(record: WasmModuleRecord, pages: number, deps: Module
 }
 
 /** Stores a user's module (its loader script, binary and memory pages) under its id, replacing any record of that id. */
+/**
+ * Sets the initial memory of a stored module: its record is the one place a run reads the
+ * pages from, so a change made after the module was stored must land there. False when no
+ * module is stored under the id.
+ */
+export async function setWasmModulePages(id: string, pages: number): Promise<boolean> {
+  const raw = await readFromStore(id);
+  if (!isRecord(raw)) return false;
+  if (raw.memoryPages === pages) return true;
+  await putRecords('wasmModules', [{ ...raw, id, memoryPages: pages }], { name: STORAGE_DB_NAME, stores: 'compute' });
+  return true;
+}
+
 export async function saveWasmModule(record: WasmModuleRecord & { name?: string; type?: string; timestamp?: number }): Promise<void> {
   if (!record.id) throw new Error('No module ID provided');
   await putRecords('wasmModules', [record], { name: STORAGE_DB_NAME, stores: 'compute' });

@@ -25,9 +25,11 @@ interface Asked {
 }
 
 /** The next turn of the event loop: after the reads already started there have been asked. */
+// Node's setImmediate where it exists (tests, the relay); pages and workers take a message turn.
+const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
 export const nextTurn: (fn: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (fn) => void setImmediate(fn)
+  typeof immediate === 'function'
+    ? (fn) => void immediate(fn)
     : typeof MessageChannel === 'function'
       ? (fn) => {
           const ch = new MessageChannel();

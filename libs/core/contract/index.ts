@@ -5,4 +5,5 @@ export * from './bridge';
 export * from './compute';
 export * from './messages';
 export * from './db-reader';
+export * as v from './validator';
 export * from './raster';

@@ -7,6 +7,7 @@ import type * as Zarrita from 'zarrita';
 import { loadComponent, loadedComponent } from '../components';
 import { messageOf } from '../../../../core/utils/values';
 import { onceLoader } from '../once';
+import { installBoundedInflaters } from './chunk-inflate';
 import { openByteSource, readableStore, type ByteSource, type ByteSourceStore, type OpenOptions } from '../../../../core/bytes';
 import type { FormatInfo, LoadOptions } from '../types';
 
@@ -36,6 +37,8 @@ const state = onceLoader<ZarrLibrary, LoadOptions>(async () => {
   let zstd: unknown;
   try {
     zarr = (await loadComponent('zarr')) as typeof Zarrita;
+    // zlib and gzip chunks inflate only to the size the array's metadata gives one chunk.
+    installBoundedInflaters(zarr);
     codecs = await loadComponent('codecs');
     zstd = await loadComponent('zstd');
   } catch (e) {
