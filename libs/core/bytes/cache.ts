@@ -14,7 +14,7 @@
  */
 import { messageOf } from '../utils/values';
 import { nextTurn } from './coalesce';
-import { derive, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
+import { carriesParameters, derive, shownAddress, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
 
 export interface ByteCache {
   get(key: string): Promise<{ data: ArrayBuffer; metadata?: unknown } | null>;
@@ -29,6 +29,12 @@ export interface ByteCache {
 export interface CacheOptions {
   /** Recorded with each entry (the data source's name), as the cache's lists show it. */
   source?: string;
+  /**
+   * Whether reads of an address may be kept. By default only addresses that are a plain path:
+   * a query, a fragment or user info may carry a key, a token or a signature, and the cache
+   * is not the place for those.
+   */
+  cacheable?: (address: string) => boolean;
 }
 
 /** The cache key of a whole file or of one range of it. */
@@ -138,6 +144,8 @@ export function withCache(inner: ByteSource, cache: ByteCache, options: CacheOpt
 }
 
 function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, known: Known): ByteSource {
+  const cacheable = options.cacheable ?? ((a: string) => !carriesParameters(a));
+  if (!cacheable(inner.address)) return derive(inner, {}, (member) => cacheOver(member, cache, options, { validators: {}, keys: new Set(), stored: null }));
   const memory = tierOf(cache);
 
   function storedKeys(): Promise<Set<string> | null> {
@@ -201,7 +209,7 @@ function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, k
         .then(
           () => {},
           // A full or closed cache costs a later request, never this read.
-          (e: unknown) => console.warn(`[bytes] could not keep ${key} in the cache: ${messageOf(e)}`),
+          (e: unknown) => console.warn(`[bytes] could not keep a read of ${shownAddress(address)} in the cache: ${messageOf(e)}`),
         ),
     );
   }

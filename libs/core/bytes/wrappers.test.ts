@@ -100,6 +100,18 @@ describe('download cache', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('keeps nothing of an address with a query (it may carry a key or a signature) unless told it may', async () => {
+    const cache = new AquentaCache({ indexedDB: new IDBFactory() });
+    const signed = `${url()}?X-Signature=s3cr3t`;
+    for (let i = 0; i < 2; i++) await withCache(httpSource(signed), cache).getRange(0, 10);
+    expect(server.requests).toHaveLength(2);
+    await cacheWritesSettled(cache);
+    expect(await cache.keysWithPrefix('bytes:')).toEqual([]);
+    server.requests.length = 0;
+    for (let i = 0; i < 2; i++) await withCache(httpSource(signed), cache, { cacheable: () => true }).getRange(0, 10);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('a failing cache costs a request, never the read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const broken = { get: () => Promise.reject(new Error('closed')), put: () => Promise.reject(new Error('full')), delete: async () => {} };
