@@ -502,13 +502,13 @@ describe('data-source addresses of the run', () => {
   });
 
   it("the worker's applier puts a source's base in force and an empty table takes it back", () => {
-    const apply = (a: DataSourceAddresses) => configureDataSources({ sourceBase: a.sourceBase, proxies: a.proxies });
+    const apply = (a: DataSourceAddresses) => configureDataSources(a);
     apply({ sourceBase: { usgs: 'http://127.0.0.1:8123/' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
     expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
     expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
     apply({ sourceBase: {}, proxies: {} });
-    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://waterservices.usgs.gov');
+    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('https://waterservices.usgs.gov');
     expect(proxyAddress('local-proxy')).toBe('https://relay.velbrook.app/lab/cors/');
   });
 });
