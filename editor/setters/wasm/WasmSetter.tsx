@@ -10,7 +10,7 @@ import { useCanvasStore } from '../../store';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { saveWasmModule } from '../../../libs/wasm/userModule';
+import { saveWasmModule } from '../../../libs/wasm/moduleStore';
 import { messageOf } from '../../../libs/core/utils/values';
 
 const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});

@@ -5,3 +5,4 @@ export * from './bridge';
 export * from './compute';
 export * from './messages';
 export * from './db-reader';
+export * from './jobs';
