@@ -6,21 +6,24 @@
  */
 
 /** A parsed reply: the id it answers and its outcome. */
-export type ReplyOutcome<Reply> = { id: string; ok: true; value: Reply } | { id: string; ok: false; message: string };
+/** A request id: a text with the channel's prefix, or a number when the worker's protocol counts. */
+export type RequestId = string | number;
+
+export type ReplyOutcome<Reply> = { id: RequestId; ok: true; value: Reply } | { id: RequestId; ok: false; message: string };
 
 export interface RequestChannelOptions<Reply> {
   /** Posts one message to the worker (or port). */
   post(message: unknown, transfer: Transferable[]): void;
   /** The outgoing message with its request id in it, in the worker's own member. */
-  stamp(message: unknown, id: string): unknown;
+  stamp(message: unknown, id: RequestId): unknown;
   /** The reply a message is, or undefined when it is none (another listener's message, a damaged one). */
   parse(data: unknown): ReplyOutcome<Reply> | undefined;
-  /** Prefix of the request ids; the counter is the channel's own. */
+  /** Prefix of the request ids; the counter is the channel's own. Without one, ids are the bare numbers 1, 2, ... */
   prefix?: string;
   /** How long a request waits for its reply by default (ms); 0 waits for ever. */
   timeoutMs?: number;
   /** The failure text of a request that ran out of time. */
-  timeoutMessage?(message: unknown, ms: number): string;
+  timeoutMessage?(message: unknown, ms: number, id: RequestId): string;
 }
 
 export interface RequestOptions {
@@ -42,7 +45,7 @@ const abortError = (signal: AbortSignal): Error => {
 };
 
 export class RequestChannel<Reply> {
-  private readonly waiting = new Map<string, Waiting<Reply>>();
+  private readonly waiting = new Map<RequestId, Waiting<Reply>>();
   private counter = 0;
 
   constructor(private readonly options: RequestChannelOptions<Reply>) {}
@@ -56,7 +59,8 @@ export class RequestChannel<Reply> {
   request(message: unknown, opts: RequestOptions = {}): Promise<Reply> {
     const { signal } = opts;
     if (signal?.aborted) return Promise.reject(abortError(signal));
-    const id = `${this.options.prefix ?? 'rq'}-${++this.counter}`;
+    const n = ++this.counter;
+    const id: RequestId = this.options.prefix === undefined ? n : `${this.options.prefix}-${n}`;
     const ms = opts.timeoutMs ?? this.options.timeoutMs ?? 0;
     return new Promise<Reply>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +76,7 @@ export class RequestChannel<Reply> {
       if (ms > 0) {
         timer = setTimeout(() => {
           this.settle(id);
-          reject(new Error(this.options.timeoutMessage?.(message, ms) ?? `No reply within ${ms} ms.`));
+          reject(new Error(this.options.timeoutMessage?.(message, ms, id) ?? `No reply within ${ms} ms.`));
         }, ms);
       }
       signal?.addEventListener('abort', onAbort, { once: true });
@@ -104,7 +108,7 @@ export class RequestChannel<Reply> {
     for (const id of [...this.waiting.keys()]) this.settle(id)?.reject(error);
   }
 
-  private settle(id: string): Waiting<Reply> | undefined {
+  private settle(id: RequestId): Waiting<Reply> | undefined {
     const w = this.waiting.get(id);
     if (!w) return undefined;
     this.waiting.delete(id);
