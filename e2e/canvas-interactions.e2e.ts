@@ -200,6 +200,68 @@ describe('connecting with snapping', () => {
   });
 });
 
+describe('ports take clicks on their whole visible area', () => {
+  const NODES: Seed['nodes'] = [
+    { id: 'card', type: 'analysis', x: 0, y: 40, settings: { component: 'stats', selectedFunction: 'mean' } },
+    { id: 'other', type: 'analysis', x: 420, y: 40 },
+    { id: 'pkg', type: 'package', x: 0, y: 360, settings: { packageName: 'Pack', packageInputs: [{ name: 'in', type: 'data', required: true }], packageOutputs: [{ name: 'out', type: 'data', required: false }] } },
+    { id: 'badge', type: 'condition', x: 420, y: 360 },
+  ];
+
+  /** The port's centre and eight points on a ring at three quarters of its radius, in screen pixels. */
+  async function portPoints(nodeId: string, side: string): Promise<Array<[number, number]>> {
+    const b = (await page.locator(`[data-node="${nodeId}"] [data-port-side="${side}"]`).boundingBox())!;
+    const cx = b.x + b.width / 2;
+    const cy = b.y + b.height / 2;
+    const r = (b.width / 2) * 0.75;
+    return [[cx, cy], ...Array.from({ length: 8 }, (_, i): [number, number] => [cx + r * Math.cos((i * Math.PI) / 4), cy + r * Math.sin((i * Math.PI) / 4)])];
+  }
+
+  it('every point of every port, with the pointer on it, is that port', async () => {
+    await seed({ nodes: NODES, viewport: { x: 40, y: 40, scale: 1 } });
+    const ports = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-port]')).map((el) => [el.closest('[data-node]')!.getAttribute('data-node')!, el.dataset.portSide!]),
+    );
+    expect(ports.length).toBe(4 + 4 + 2 + 2);
+    const missed: string[] = [];
+    for (const [nodeId, side] of ports) {
+      for (const [x, y] of await portPoints(nodeId, side)) {
+        // The pointer stands on the point, so the card is hovered and its buttons are shown.
+        await page.mouse.move(x, y);
+        const hit = await page.evaluate(
+          ([px, py]) => {
+            const el = document.elementFromPoint(px, py)?.closest<HTMLElement>('[data-port]');
+            return el ? `${el.closest('[data-node]')!.getAttribute('data-node')}:${el.dataset.portSide}` : String(document.elementFromPoint(px, py)?.className);
+          },
+          [x, y],
+        );
+        if (hit !== `${nodeId}:${side}`) missed.push(`${nodeId}:${side} at (${Math.round(x)}, ${Math.round(y)}) -> ${hit}`);
+      }
+    }
+    expect(missed).toEqual([]);
+  });
+
+  it.each([
+    ['card', 'right', 'other', 'top', 'edge-card-other'],
+    ['card', 'bottom', 'pkg', 'left', 'edge-card-pkg'],
+    ['pkg', 'right', 'badge', 'left', 'edge-pkg-badge'],
+    ['badge', 'right', 'other', 'left', 'edge-badge-other'],
+  ])('a mouse click on the upper part of %s:%s and then of %s:%s connects', async (from, fromSide, to, toSide, edgeId) => {
+    await seed({ nodes: NODES, viewport: { x: 40, y: 40, scale: 1 } });
+    // The point above the centre, where the hover buttons' strip used to lie over top ports.
+    const upper = async (id: string, side: string) => (await portPoints(id, side))[7];
+    const [fx, fy] = await upper(from, fromSide);
+    await page.mouse.move(fx, fy, { steps: 3 });
+    await page.mouse.down();
+    await page.mouse.up();
+    const [tx, ty] = await upper(to, toSide);
+    await page.mouse.move(tx, ty, { steps: 5 });
+    await page.mouse.down();
+    await page.mouse.up();
+    expect((await state()).edges).toEqual([edgeId]);
+  });
+});
+
 describe('selection, panning and zooming', () => {
   it('a Shift band selects the nodes it overlaps, in node order; one that only touches selects nothing', async () => {
     const c = await seed({ nodes: [{ id: 'a', x: 100, y: 100 }, { id: 'b', x: 400, y: 100 }, { id: 'c', x: 100, y: 400 }] });

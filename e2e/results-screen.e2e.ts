@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { putRecordsInPage, shellSessionOpening, waitForTabs } from './shell-helpers';
+import { putRecordsInPage, screenshotAtSizes, shellSessionOpening, waitForTabs } from './shell-helpers';
 
 // The results screen in Chromium over results seeded straight into the browser
 // database: a plain time series, one the store codec wrote compressed, one kept
@@ -122,6 +122,35 @@ describe('results screen', () => {
     }
   });
 
+  it('a splitter follows a mouse drag and lets go at the release', async () => {
+    const s = await openResults();
+    const { page } = s;
+    try {
+      await page.click('button[title="2 Columns"]');
+      const bar = page.locator('.vb-split--v');
+      const area = (await page.locator('.vb-results__area').boundingBox())!;
+      const b = (await bar.boundingBox())!;
+      const leftWidth = () => page.locator('.vb-split__part').first().evaluate((el) => el.getBoundingClientRect().width);
+      const y = b.y + b.height / 2;
+      await page.mouse.move(b.x + b.width / 2, y);
+      await page.mouse.down();
+      // Over the panels' own content (charts, maps) on the way: the bar keeps the pointer.
+      await page.mouse.move(area.x + area.width * 0.5, y + 40, { steps: 4 });
+      await page.mouse.move(area.x + area.width * 0.3, y + 80, { steps: 6 });
+      expect(await page.locator('.vb-split--v.is-dragging').count()).toBe(1);
+      await page.mouse.up();
+      const afterDrag = await leftWidth();
+      expect(Math.abs(afterDrag - (area.width * 0.3 - 4))).toBeLessThan(3);
+      expect(await page.locator('.vb-split.is-dragging').count()).toBe(0);
+      // After the release the split stays where it was left.
+      await page.mouse.move(area.x + area.width * 0.7, y, { steps: 6 });
+      expect(await leftWidth()).toBe(afterDrag);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/split-dragged-${w}x${h}.png`);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('draws a stored time series, a compressed record and a partitioned one as charts', async () => {
     const s = await openResults();
     try {
@@ -129,7 +158,11 @@ describe('results screen', () => {
       await show(s.page, 0, 'node-ts');
       await drawn(s.page, 0);
       expect(await panel(s.page, 0).locator('[data-testid="vb-chart"]').getAttribute('data-chart-type')).toBe('line');
-      await s.page.screenshot({ path: `${SHOTS}/single-1280x800.png` });
+      // Four months of days: a tick at each month, not two raw date texts.
+      const ticks = (axis: 'x' | 'y') => panel(s.page, 0).locator(`.recharts-${axis}Axis-tick-labels text`).allTextContents();
+      // Four months of days: a tick at each month, not two raw date texts.
+      expect(await ticks('x')).toEqual(['2024-01', '2024-02', '2024-03', '2024-04']);
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/chart-time-axis-${w}x${h}.png`);
 
       for (const [group, id] of [
         ['node-gz', 'node-gz'],
@@ -140,6 +173,12 @@ describe('results screen', () => {
         await drawn(s.page, 0);
         expect(await panel(s.page, 0).locator('[data-testid="vb-chart-empty"]').count()).toBe(0);
         expect(await panel(s.page, 0).innerText()).not.toContain('__base64Gzip');
+        if (id === 'node-gz') {
+          // Stages between 0.8 and 1.6: the value axis fits them instead of starting at 0.
+          const values = (await ticks('y')).map(Number);
+          expect(Math.min(...values)).toBeGreaterThan(0.5);
+          expect(Math.max(...values)).toBeLessThan(2);
+        }
       }
       // Nothing failed on the page, and the chart library never drew into a box of no size.
       expect(s.logs.filter((l) => l.startsWith('[pageerror]') || /width\(0\)|height\(0\)|Maximum update depth/.test(l))).toEqual([]);

@@ -44,7 +44,7 @@ describe('desktop menu actions', () => {
       await menu(page, 'open-bytes', { path: 'C:\\flows\\rain.velb', bytes: bytes(workflowJson('Rain', 2)) });
       await page.waitForSelector('[data-testid="vb-node-count"]:text("2 nodes")');
       expect(await page.title()).toBe('● Rain — Velbrook');
-      expect(await page.evaluate(() => window.__velbrook_isDirty__)).toBe(true);
+      expect(await page.evaluate(() => (window as Window & { __velbrook_isDirty__?: boolean }).__velbrook_isDirty__)).toBe(true);
       expect(await calls(page)).toContainEqual(['title', 'Rain', true]);
 
       // A file the reader rejects: the canvas stays, and the reader's message is shown.

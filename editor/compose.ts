@@ -29,6 +29,8 @@ import { extendRunServices } from './run/page-runner';
 import { createControlFlowHandlers } from './run/control-flow';
 import { getNamedDataset, saveNamedDataset } from './lib/db';
 import { applyDataSourceSettings } from './run/data-sources';
+import { wrongKindNotice } from './settings/app-settings';
+import { appSettingsStore } from './settings/store';
 import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
 import { assistantStore } from './shell/standins/assistant';
@@ -118,12 +120,20 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
 export function editorContributions(): Contribution[] {
   return [
     {
-      name: 'data-source addresses',
-      // Before any run: the deployment's addresses for the library on the page and in the workers.
+      name: 'application settings',
+      // Before any run: the settings are read once, and the library on the page (and, through
+      // each run request, the workers) is handed the deployment's addresses from them.
       start() {
-        applyDataSourceSettings(undefined, (message) => {
+        const warn = (message: string) => {
           console.warn(`[Velbrook] ${message}`);
           toastStore.getState().addToast(message, 'warning', 15000);
+        };
+        appSettingsStore.getState().load();
+        const wrong = wrongKindNotice(appSettingsStore.getState().wrongKind);
+        if (wrong) warn(wrong);
+        applyDataSourceSettings(appSettingsStore.getState().settings, warn);
+        return appSettingsStore.subscribe((next, prev) => {
+          if (next.settings.dataSources !== prev.settings.dataSources) applyDataSourceSettings(next.settings, warn);
         });
       },
     },

@@ -38,7 +38,7 @@ describe('page events', () => {
 
   it('names every event once', () => {
     expect(new Set(PAGE_EVENT_NAMES).size).toBe(PAGE_EVENT_NAMES.length);
-    for (const n of PAGE_EVENT_NAMES) expect(n).toMatch(/^(vb-|open-ai-panel$|ai-)/);
+    for (const n of PAGE_EVENT_NAMES) expect(n).toMatch(/^(vb-|open-ai-panel$|ai-|velbrook:start-tour$)/);
   });
 });
 

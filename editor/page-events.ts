@@ -69,6 +69,8 @@ export interface PageEventMap {
   'ai-nodes-added': { ids: string[] };
   /** A hint for the assistant about the node just dropped. */
   'ai-canvas-hint': string;
+  /** Starts the guided tour (the palette's Setup Guide and the help dialog ask for it). */
+  'velbrook:start-tour': undefined;
 }
 
 export type PageEventName = keyof PageEventMap;
@@ -91,6 +93,7 @@ export const PAGE_EVENT_NAMES: readonly PageEventName[] = [
   'open-ai-panel',
   'ai-nodes-added',
   'ai-canvas-hint',
+  'velbrook:start-tour',
 ];
 
 type Target = Pick<EventTarget, 'dispatchEvent' | 'addEventListener' | 'removeEventListener'>;

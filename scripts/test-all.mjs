@@ -51,7 +51,7 @@ function firstLine(text) {
 const want = (s) => only.length === 0 || only.includes(s);
 
 if (want('typecheck')) {
-  const code = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+  const code = run('npx', ['tsc', '-b']);
   if (code === 0) passed += 1;
   else {
     failed += 1;

@@ -8,7 +8,7 @@
 import { openUncached, requestResult, transactionDone } from '../libs/core/storage/open';
 import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbReaderRequest, type ResultMetadataEntry } from '../libs/core/contract/db-reader';
 import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
-import { formatSize, measureValue } from '../editor/lib/db/measure';
+import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
 
 export interface Answer {
@@ -21,7 +21,8 @@ const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView => v instanceof
 
 /** The data-type label the reader lists a value under; the first rule that matches wins. */
 export function detectType(value: unknown): string {
-  if (!value) return 'empty';
+  // 0, false and "" are stored results like any other; only a missing value is empty.
+  if (value === null || value === undefined) return 'empty';
   if (isBytes(value)) return 'raster';
   if (Array.isArray(value)) {
     const first: unknown = value[0];

@@ -1,4 +1,5 @@
 import { BLOCK_FILE_EXECUTOR_TYPES, type ManifestCheck } from './types';
+import { isRecord } from '../../libs/core/utils/values';
 
 /** Absent, null, 0 and the empty text count as missing, as in the block file format. */
 function missing(v: unknown): boolean {
@@ -10,9 +11,6 @@ function emptyField(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
 
 /**
  * Checks a value parsed from a block file before it is imported.
@@ -22,7 +20,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * one when it is imported.
  */
 export function validateBlockManifest(value: unknown): ManifestCheck {
-  if (!isObject(value)) return { valid: false, errors: ['File is not a valid JSON object.'] };
+  // A list is an object here: it is refused below for its missing `blockType`, as before.
+  if (typeof value !== 'object' || value === null) return { valid: false, errors: ['File is not a valid JSON object.'] };
   const m = value as Record<string, unknown>;
   if (missing(m.blockType)) {
     return {
@@ -47,7 +46,7 @@ export function validateBlockManifest(value: unknown): ManifestCheck {
   }
 
   const ex = m.executor;
-  if (!isObject(ex) || Array.isArray(ex)) {
+  if (!isRecord(ex)) {
     errors.push('Missing required field: executor');
   } else if (missing(ex.type)) {
     errors.push('Missing required field: executor.type');

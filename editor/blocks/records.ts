@@ -1,5 +1,6 @@
 import { untrustedSettings } from '../run/trust';
 import type { BlockRecord, ExecutorConfig, PortRecord } from './types';
+import { kindOf } from '../model';
 
 /** "block-", the clock, "-" and four base-36 digits of a random fraction. */
 export function newBlockRecordId(now: number, random: () => number): string {
@@ -21,8 +22,9 @@ export interface SavableNode {
 }
 
 export function executorTypeForNode(node: SavableNode): ExecutorConfig['type'] {
-  if (node.type === 'wasm') return 'code-wasm';
-  if (node.type === 'code') {
+  const kind = kindOf(node);
+  if (kind === 'wasm') return 'code-wasm';
+  if (kind === 'code') {
     const lang = node.settings?.language;
     if (lang === 'python') return 'code-python';
     if (lang === 'r') return 'code-r';

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { canvasStore } from '../store/canvas-store';
-import { nodeLabel } from '../model';
+import { isSessionNode, nodeLabel } from '../model';
 import type { NodeRecord, Viewport } from '../store/canvas-types';
 import { makeNodeId } from '../store/node-id';
 import { findNode } from '../store/node-index';
@@ -163,7 +163,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           if (pendingRef.current) return;
           const node = canvasStore.getState().nodes.find((n) => n.id === id);
           if (!node) return;
-          if (node.type === 'session') {
+          if (isSessionNode(node)) {
             const action = nodeLabel(node, node.itemName);
             raise('vb-session-action', { action, nodeId: node.id });
             return;
@@ -227,7 +227,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     if (!data) return;
     const at = toWorld(e.clientX, e.clientY);
     const id = makeNodeId();
-    if (data.type === 'session') {
+    if (isSessionNode(data)) {
       raise('vb-session-action', { action: data.label, nodeId: id });
       return;
     }

@@ -4,7 +4,7 @@ export { CanvasNode, type CanvasNodeProps } from './CanvasNode';
 export { EdgeLayer, type EdgeLayerProps, type PendingEdge } from './EdgeLayer';
 export { EDGE_STATUS_STYLES, edgeStatus } from './edgeStyles';
 export { CANVAS_DROP_HINTS, CANVAS_HINTS_KEY } from './dropHints';
-export { NODE_TYPE_ICONS, NAMED_ITEM_ICONS } from './nodeLook';
+export { NAMED_ITEM_ICONS } from './nodeLook';
 export { Icon, iconKey } from './icons';
 export { setItemsPopupRenderer } from './NodeParts';
 export { runAutoLayout } from './runAutoLayout';

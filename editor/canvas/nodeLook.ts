@@ -1,32 +1,14 @@
 import type { NodeRecord } from '../store/canvas-types';
-import { COMPACT_NODE_TYPES } from './geometry';
-import { nodeLabel as labelOfNode } from '../model';
+import { kindEntry, kindOf, NODE_KINDS, nodeLabel as labelOfNode, type NodeLook } from '../model';
 import { textOf as str } from '../../libs/core/utils/values';
 
 /** What a node card shows, worked out from the node record alone (no framework). */
 
-export type Presentation = 'package' | 'compact' | 'card';
+export type Presentation = NodeLook;
 
 export function presentationOf(node: Pick<NodeRecord, 'type'>): Presentation {
-  if (node.type === 'package') return 'package';
-  if (COMPACT_NODE_TYPES.has(node.type)) return 'compact';
-  return 'card';
+  return kindEntry(node).look;
 }
-
-export const NODE_TYPE_ICONS: Readonly<Record<string, string>> = {
-  data: 'database',
-  analysis: 'calculator',
-  visualization: 'chart-line',
-  condition: 'code-branch',
-  loop: 'sync-alt',
-  'event-handler': 'bolt',
-  trigger: 'project-diagram',
-  code: 'code',
-  wasm: 'microchip',
-  helper: 'tools',
-  session: 'folder',
-  block: 'puzzle-piece',
-};
 
 export const NAMED_ITEM_ICONS: Readonly<Record<string, string>> = {
   'Logger / Console': 'terminal',
@@ -52,32 +34,12 @@ export function nodeIcon(node: Pick<NodeRecord, 'type' | 'itemName' | 'settings'
   if (own) return own;
   const label = nodeLabel(node);
   if (Object.prototype.hasOwnProperty.call(NAMED_ITEM_ICONS, label)) return NAMED_ITEM_ICONS[label];
-  if (Object.prototype.hasOwnProperty.call(NODE_TYPE_ICONS, node.type)) return NODE_TYPE_ICONS[node.type];
-  return 'box';
+  return NODE_KINDS[kindOf({ type: node.type })].icon;
 }
 
 /** Tint of a card's icon tile and of a badge's ring, as a class suffix. */
 export function typeTint(type: string): string {
-  switch (type) {
-    case 'data':
-      return 'blue';
-    case 'analysis':
-    case 'code':
-      return 'cyan';
-    case 'visualization':
-      return 'green';
-    case 'condition':
-    case 'trigger':
-      return 'amber';
-    case 'loop':
-      return 'orange';
-    case 'wasm':
-      return 'pink';
-    case 'event-handler':
-      return 'red';
-    default:
-      return 'grey';
-  }
+  return NODE_KINDS[kindOf({ type })].tint;
 }
 
 export interface MetaLine {

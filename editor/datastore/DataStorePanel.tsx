@@ -8,6 +8,7 @@ import type React from 'react';
 import { useCanvasStore } from '../store/useCanvasStore';
 import { canvasStore } from '../store';
 import { hear } from '../page-events';
+import { itemNameOf } from '../model';
 import { acquireDbWorker, dbReplyListener, releaseDbWorker } from '../results/loaders';
 import { Icon, CloseIcon, DatabaseIcon, DownloadIcon, TrashIcon } from '../canvas/icons';
 import { copyDataset, deleteDatasets, fetchDatasetPayload, loadDatasetList, previewValue, totalOf, type DatasetEntry } from './client';
@@ -69,8 +70,7 @@ export function DataStorePanel({ onClose, confirm = (q) => window.confirm(q) }: 
   const names = useMemo(() => {
     const m = new Map<string, string>();
     for (const n of nodes) {
-      const s = n.settings as { itemName?: unknown } | undefined;
-      const name = typeof s?.itemName === 'string' && s.itemName ? s.itemName : n.itemName;
+      const name = itemNameOf(n);
       if (name) m.set(n.id, name);
     }
     return m;

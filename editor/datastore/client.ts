@@ -7,7 +7,7 @@
  */
 import { getBridgeDb } from '../../desktop/bridge/get-bridge';
 import { deleteResult } from '../lib/db';
-import { formatSize } from '../lib/db/measure';
+import { formatSize } from '../../libs/core/storage/measure';
 import { requestDbReader, sharedDbWorker } from '../results/loaders';
 import { decodeStoredValue } from '../../libs/core/utils/stored-value';
 

@@ -46,11 +46,23 @@ describe('visibleEntries', () => {
 
 describe('downloads', () => {
   it('offers nothing for a dataset without a payload', async () => {
-    for (const payload of [null, undefined, false, 0, '']) {
+    for (const payload of [null, undefined]) {
       const offer = vi.fn();
       await downloadDataset({ id: 'node-a' }, names, async () => payload, offer);
       expect(offer).not.toHaveBeenCalled();
     }
+  });
+
+  it.each([
+    [0, 'Flow.json', '0'],
+    [false, 'Flow.json', 'false'],
+    ['', 'Flow.txt', ''],
+  ])('downloads and archives the stored value %j: zero is not empty', async (payload, file, text) => {
+    const offer = vi.fn();
+    await downloadDataset({ id: 'node-a' }, names, async () => payload, offer);
+    expect(offer.mock.calls[0][1]).toBe(file);
+    const list = await archiveEntries(['node-a'], [{ id: 'node-a' }], names, async () => payload);
+    expect(list.map((e) => [e.name, new TextDecoder().decode(e.bytes)])).toEqual([[file, text]]);
   });
 
   it('names the file after the display name, safe characters only', async () => {

@@ -42,7 +42,8 @@ export function datasetFile(value: unknown): DatasetFile {
 }
 
 /** A payload worth a file: not missing, false, 0 or empty text. */
-export const hasPayload = (value: unknown): boolean => Boolean(value);
+/** Only a missing value is no payload: a stored 0, false or "" is downloaded like any other. */
+export const hasPayload = (value: unknown): boolean => value !== null && value !== undefined;
 
 /**
  * A file name base of ASCII letters, digits and "_" only: every run of anything else

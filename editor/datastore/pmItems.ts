@@ -2,9 +2,9 @@
  * The items of a Parallel Map: which node of its chain holds them, and how each is named.
  */
 import type { EdgeRecord, NodeRecord } from '../lib/db';
-import { isDataAggregator } from '../model/node-kinds';
+import { isCollector } from '../model/node-kinds';
 
-const ends = (n: NodeRecord | undefined) => !n || isDataAggregator(n) || n.type === 'visualization';
+const ends = (n: NodeRecord | undefined) => !n || isCollector(n);
 
 /** The chain the Parallel Map runs per item, walked along first edges; a loop ends at the repeat. */
 export function pmChain(pmId: string, nodes: readonly NodeRecord[], edges: readonly EdgeRecord[]): NodeRecord[] {

@@ -14,7 +14,7 @@ function dataTransfer() {
 
 describe('palette tile drag', () => {
   it.each([
-    ['with a hover text', 'This API returns stream stages for US'],
+    ['with a hover text', 'Water data of the sites of a gauge network'],
     ['without one', undefined],
   ])('a tile %s puts its node on the drag', (_n, description) => {
     const { container } = render(<PaletteItem label="usgs" type="data" icon="water" settings={{ itemName: 'usgs' }} description={description} />);

@@ -108,7 +108,7 @@ function SetupGuide() {
         </li>
         <li>Connect it so that it runs with the workflow.</li>
       </ol>
-      <button type="button" className="vb-pal-link" onClick={() => window.dispatchEvent(new CustomEvent('velbrook:start-tour'))}>
+      <button type="button" className="vb-pal-link" onClick={() => raise('velbrook:start-tour', undefined)}>
         <Icon name="book" /> Take the guided tour in Help
       </button>
     </div>

@@ -25,6 +25,7 @@ import {
   YAxis,
 } from 'recharts';
 import { prepareChartData, type PreparedChart, type Row } from './shaping';
+import { TIME_FIELD, timeAxisOf } from './timeAxis';
 import { readSeries, type ChartSettings, type ChartType } from './config';
 import { downsampleRows } from './downsample';
 import { ChartLegend, type LegendItem } from './ChartLegend';
@@ -73,6 +74,8 @@ export function autoChartType(prepared: PreparedChart): ChartType {
 }
 
 const fmt = (n: number) => n.toLocaleString();
+/** Value-axis ticks: at most four significant digits, so a fitted axis stays narrow. */
+const axisNumber = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Number(v.toPrecision(4)).toLocaleString() : String(v));
 
 interface TipProps {
   active?: boolean;
@@ -80,11 +83,11 @@ interface TipProps {
   label?: unknown;
 }
 
-function SeriesTooltip({ active, payload, label }: TipProps) {
+function SeriesTooltip({ active, payload, label, head }: TipProps & { head?: (label: unknown) => string }) {
   if (!active || !payload || payload.length === 0) return null;
   return (
     <div className="vb-chart__tip">
-      <div className="vb-chart__tip-head">{formatTooltipValue(label)}</div>
+      <div className="vb-chart__tip-head">{head ? head(label) : formatTooltipValue(label)}</div>
       {payload.map((p, i) => (
         <div key={i} className="vb-chart__tip-line">
           <span className="vb-legend__dot" style={{ background: p.color }} />
@@ -155,6 +158,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
   const seriesDefs = framed?.seriesDefs ?? main.seriesDefs;
   const sourceRows = framed?.rows ?? pageRows;
   const drawn = useMemo(() => downsampleRows(sourceRows, THIN_TARGET, seriesDefs[0]?.key), [sourceRows, seriesDefs]);
+  const timeAxis = useMemo(() => timeAxisOf(drawn, xKey), [drawn, xKey]);
 
   const toggle = (key: string) =>
     setHidden((h) => {
@@ -297,36 +301,46 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
     const stackId = cfg.stacked ? 'all' : undefined;
     legendFor(seriesDefs.map((s) => ({ key: s.key, label: s.label, color: s.color })));
     const visible = seriesDefs.map((s, i) => ({ ...s, color: s.color || CHART_PALETTE[i % CHART_PALETTE.length] })).filter((s) => !hidden.has(s.key));
+    // Lines and areas over dated rows stand on a time axis; bars keep one slot per row.
+    const time = kind === 'bar' ? null : timeAxis;
     const common = (
       <>
         <CartesianGrid strokeDasharray="3 3" vertical={false} />
-        <XAxis dataKey={xKey} tick={{ fontSize: 11 }} minTickGap={16}>
-          {xLabel}
-        </XAxis>
-        <YAxis tick={{ fontSize: 11 }} width={56}>
+        {time ? (
+          <XAxis dataKey={TIME_FIELD} type="number" scale="time" domain={time.domain} ticks={time.ticks} tickFormatter={time.tick} tick={{ fontSize: 11 }} minTickGap={16}>
+            {xLabel}
+          </XAxis>
+        ) : (
+          <XAxis dataKey={xKey} tick={{ fontSize: 11 }} minTickGap={16}>
+            {xLabel}
+          </XAxis>
+        )}
+        {/* Bars grow from zero; lines and areas fit the values they draw. */}
+        <YAxis tick={{ fontSize: 11 }} width={56} domain={kind === 'bar' ? [0, 'auto'] : ['auto', 'auto']} tickFormatter={axisNumber}>
           {yLabel}
         </YAxis>
-        <Tooltip content={<SeriesTooltip />} />
+        <Tooltip content={<SeriesTooltip head={time ? (l) => (typeof l === 'number' ? time.full(l) : formatTooltipValue(l)) : undefined} />} />
       </>
     );
+    const rowsDrawn = time ? time.rows : drawn;
     const margin = { top: 8, right: 16, bottom: 8, left: 0 };
     body =
       kind === 'bar' ? (
-        <BarChart data={drawn} margin={margin}>
+        <BarChart data={rowsDrawn} margin={margin}>
           {common}
           {visible.map((s) => (
             <Bar key={s.key} dataKey={s.key} name={s.label} stroke={s.color} fill={s.color} fillOpacity={1} strokeDasharray={s.dashed ? '5 5' : undefined} stackId={stackId} isAnimationActive={false} />
           ))}
         </BarChart>
       ) : kind === 'area' ? (
-        <AreaChart data={drawn} margin={margin}>
+        <AreaChart data={rowsDrawn} margin={margin}>
           {common}
           {visible.map((s) => (
             <Area key={s.key} dataKey={s.key} name={s.label} type={curve} stroke={s.color} fill={s.color} fillOpacity={0.15} strokeDasharray={s.dashed ? '5 5' : undefined} stackId={stackId} isAnimationActive={false} />
           ))}
         </AreaChart>
       ) : (
-        <LineChart data={drawn} margin={margin}>
+        <LineChart data={rowsDrawn} margin={margin}>
           {common}
           {visible.map((s) => (
             <Line key={s.key} dataKey={s.key} name={s.label} type={curve} stroke={s.color} fill={s.color} strokeDasharray={s.dashed ? '5 5' : undefined} dot={markers ? { r: radius } : false} isAnimationActive={false} connectNulls={false} />

@@ -87,8 +87,9 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
   const config = node && isRec(node.settings?.[configKey]) ? (node.settings[configKey] as Record<string, unknown>) : undefined;
   const shaped = useMemo(() => {
     if (data === undefined || data === null) return undefined;
-    return capPanelData(applySelectedPaths(data, config?.selectedPaths, view), rowCapOf(view));
-  }, [data, view, config?.selectedPaths]);
+    // The cap follows the panel's own view: one with no or an unknown view is drawn as a chart but keeps the small cap.
+    return capPanelData(applySelectedPaths(data, config?.selectedPaths, view), rowCapOf(panel.view));
+  }, [data, view, panel.view, config?.selectedPaths]);
 
   const title = groupNode ? nodeName(groupNode) : '';
   const onChartChange = (change: Partial<ChartSettings>) => {

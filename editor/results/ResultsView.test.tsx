@@ -9,6 +9,7 @@ const reads = new Map<string, Array<(v: unknown) => void>>();
 const loaders = vi.hoisted(() => ({
   acquired: 0,
   released: 0,
+  archive: [] as Array<{ id: string; label?: string }>,
 }));
 vi.mock('./loaders', () => ({
   acquireDbWorker: () => {
@@ -19,7 +20,7 @@ vi.mock('./loaders', () => ({
     loaders.released++;
   },
   dbReplyListener: () => undefined,
-  listArchivedResults: async () => [],
+  listArchivedResults: async () => loaders.archive,
   loadResults: async () => ({}),
   loadResult: (id: string) =>
     new Promise((resolve) => {
@@ -41,6 +42,7 @@ const options = (label: string) => Array.from((screen.getByLabelText(label) as H
 beforeEach(() => {
   vi.useFakeTimers();
   reads.clear();
+  loaders.archive = [];
   useCanvasStore.setState({ nodes: [], edges: [], resultsLayoutMode: 'single', resultsPanels: [{ view: 'maps', nodeId: '' }], resultsSelectedWorkflowId: '' });
   useExecutionStore.setState({ nodeStatuses: {}, status: 'idle' });
 });
@@ -89,6 +91,15 @@ describe('ResultsView', () => {
     expect((within(screen.getByTestId('vb-results-nodes')).getByText('x').closest('button') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    [1, '1 dataset'],
+    [2, '2 datasets'],
+  ])('counts %i data node(s) as "%s"', (n, text) => {
+    useCanvasStore.setState({ nodes: Array.from({ length: n }, (_, i) => node(`d${i}`)) });
+    render(<ResultsView />);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('toggles the node list', () => {
     render(<ResultsView />);
     fireEvent.click(screen.getByText('Hide Nodes'));
@@ -125,5 +136,70 @@ describe('ResultsView', () => {
     await act(async () => vi.advanceTimersByTime(60));
     await act(async () => answer('big', Array.from({ length: 60_000 }, (_, i) => i)));
     expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(50000).toLocaleString()} / ${(60000).toLocaleString()} rows`);
+  });
+
+  it.each([
+    ['no view', { nodeId: 'big' }],
+    ['an unknown view', { view: 'heatmap', nodeId: 'big' }],
+  ])('a panel with %s is drawn as a chart but capped at 1 000 rows', async (_n, panel) => {
+    useCanvasStore.setState({ nodes: [node('big')], resultsPanels: [panel as never] });
+    render(<ResultsView />);
+    await act(async () => vi.advanceTimersByTime(60));
+    await act(async () => answer('big', Array.from({ length: 2_000 }, (_, i) => i)));
+    expect(screen.getByTestId('vb-row-notice').textContent).toBe(`⚠ Showing ${(1000).toLocaleString()} / ${(2000).toLocaleString()} rows`);
+  });
+
+  describe('stored results and counts', () => {
+    const row = (name: string) => within(screen.getByTestId('vb-results-nodes')).getByText(name).closest('button') as HTMLButtonElement;
+    const foot = () => Array.from(document.querySelectorAll('.vb-results__foot dd')).map((d) => d.textContent);
+
+    it('counts the shown group only, the same way in the heading and the footer', async () => {
+      // Two uploads on their own: two groups of one node each.
+      useCanvasStore.setState({ nodes: [node('u1', { itemName: 'upload' }), node('u2', { itemName: 'upload' })] });
+      useExecutionStore.setState({ nodeStatuses: { u1: 'done', u2: 'done' } as never });
+      loaders.archive = [{ id: 'u1' }, { id: 'u2' }];
+      render(<ResultsView />);
+      await act(async () => undefined);
+      expect(foot().slice(0, 2)).toEqual(['1', '1']);
+      expect(within(screen.getByTestId('vb-results-nodes')).getByText('1 done')).toBeTruthy();
+    });
+
+    it('lets a node with a stored result be picked though it did not run in this page', async () => {
+      useCanvasStore.setState({ nodes: [node('kept')] });
+      loaders.archive = [{ id: 'kept' }];
+      render(<ResultsView />);
+      await act(async () => undefined);
+      expect(row('kept').disabled).toBe(false);
+      expect(foot()[1]).toBe('1');
+    });
+
+    it('lists the stored results again when one is saved', async () => {
+      useCanvasStore.setState({ nodes: [node('up')] });
+      render(<ResultsView />);
+      await act(async () => undefined);
+      expect(row('up').disabled).toBe(true);
+      loaders.archive = [{ id: 'up' }];
+      await act(async () => {
+        window.dispatchEvent(new CustomEvent('vb-result-saved', { detail: { id: 'up' } }));
+      });
+      expect(row('up').disabled).toBe(false);
+    });
+  });
+
+  it('a splitter follows the pointer while pressed and stops at the release', () => {
+    useCanvasStore.setState({ resultsLayoutMode: 'cols2', resultsPanels: [{ view: 'tables', nodeId: '' }, { view: 'tables', nodeId: '' }] });
+    render(<ResultsView />);
+    const area = document.querySelector('.vb-results__area') as HTMLElement;
+    area.getBoundingClientRect = () => ({ left: 0, top: 0, width: 1000, height: 500, right: 1000, bottom: 500, x: 0, y: 0, toJSON: () => ({}) });
+    const bar = screen.getByRole('separator');
+    const left = () => (document.querySelector('.vb-split__part') as HTMLElement).style.width;
+    fireEvent.pointerDown(bar, { button: 0, pointerId: 1, clientX: 500 });
+    fireEvent.pointerMove(bar, { pointerId: 1, clientX: 300 });
+    expect(left()).toBe('calc(30% - 4px)');
+    fireEvent.pointerMove(bar, { pointerId: 1, clientX: 20 });
+    expect(left()).toBe('calc(10% - 4px)');
+    fireEvent.pointerUp(bar, { pointerId: 1, clientX: 20 });
+    fireEvent.pointerMove(bar, { pointerId: 1, clientX: 700 });
+    expect(left()).toBe('calc(10% - 4px)');
   });
 });

@@ -12,8 +12,10 @@ import { acquireDbWorker, dbReplyListener, listArchivedResults, loadResults, rel
 import { archiveNodes, ARCHIVE_GROUP_ID, fitPanels, groupWorkflows, nodeName, RESULTS_LAYOUTS } from './panels';
 import { ResultPanel } from './ResultPanel';
 import { exportNodeOf } from './exportNodes';
+import { isDataNode, isVisualization } from '../model';
 import { ExportWizard, type ExportWizardProps } from './ExportWizardStandin';
 import { BoxIcon, CheckIcon, ClockIcon, DatabaseIcon, DownloadIcon, EyeIcon, LayoutIcon, LineChartIcon, PinIcon } from './icons';
+import { hear } from '../page-events';
 import '../../styles/results.css';
 
 /** Split shares of 2 Columns, 2 Rows, 3 Windows (left column) and 3 Windows (right column), in %. */
@@ -21,7 +23,7 @@ const DEFAULT_SPLITS = [50, 50, 66, 50] as const;
 const SPLIT_MIN = 10;
 const SPLIT_MAX = 90;
 
-const SHOWN_AS_DONE = new Set(['visualization', 'trigger', 'upload']);
+const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 function statusColor(st: string): string {
   return st === 'done' ? 'var(--vb-accent, #2563eb)' : st === 'error' ? '#dc2626' : st === 'running' ? '#334155' : '#94a3b8';
@@ -55,6 +57,10 @@ export function ResultsView() {
     };
   }, []);
 
+  // The stored results, listed anew when the nodes change and when a result is saved (an upload,
+  // a run), so that a node's result can be picked as soon as it is there.
+  const [savedCount, setSavedCount] = useState(0);
+  useEffect(() => hear('vb-result-saved', () => setSavedCount((n) => n + 1)), []);
   useEffect(() => {
     let live = true;
     void listArchivedResults().then((list) => {
@@ -64,7 +70,8 @@ export function ResultsView() {
     return () => {
       live = false;
     };
-  }, [nodes]);
+  }, [nodes, savedCount]);
+  const storedIds = useMemo(() => new Set(archive.map((a) => a.id)), [archive]);
 
   useEffect(() => {
     if (runStatus === 'done') setLastRun(new Date().toLocaleTimeString());
@@ -83,25 +90,8 @@ export function ResultsView() {
   const groupNodes = useMemo(() => shown?.nodes ?? [], [shown]);
   const isArchive = shown?.id === ARCHIVE_GROUP_ID;
   const statusOf = (id: string, own: string | undefined) => (isArchive ? 'done' : (nodeStatuses[id] ?? own ?? 'idle'));
-
-  useEffect(() => {
-    if (dragging === null) return undefined;
-    const move = (e: MouseEvent) => {
-      const box = area.current?.getBoundingClientRect();
-      if (!box) return;
-      const vertical = dragging === 0 || dragging === 2;
-      const pct = vertical ? ((e.clientX - box.left) / box.width) * 100 : ((e.clientY - box.top) / box.height) * 100;
-      const v = Math.min(SPLIT_MAX, Math.max(SPLIT_MIN, pct));
-      setSplits((s) => s.map((x, i) => (i === dragging ? v : x)));
-    };
-    const up = () => setDragging(null);
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
-    return () => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-  }, [dragging]);
+  /** A node whose result can be shown: done in this run, or with a result stored by an earlier run or an upload. */
+  const hasResult = (n: { id: string; status?: string }) => statusOf(n.id, n.status) === 'done' || storedIds.has(n.id);
 
   const changePanel = (i: number) => (patch: Partial<PanelConfig>) => {
     const st = useCanvasStore.getState();
@@ -129,9 +119,23 @@ export function ResultsView() {
       role="separator"
       aria-orientation={vertical ? 'vertical' : 'horizontal'}
       onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        // The bar keeps the pointer until release, wherever it goes; no text is selected on the way.
         e.preventDefault();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
         setDragging(which);
       }}
+      onPointerMove={(e) => {
+        if (dragging !== which) return;
+        const box = area.current?.getBoundingClientRect();
+        if (!box || box.width === 0 || box.height === 0) return;
+        const pct = vertical ? ((e.clientX - box.left) / box.width) * 100 : ((e.clientY - box.top) / box.height) * 100;
+        const v = Math.min(SPLIT_MAX, Math.max(SPLIT_MIN, pct));
+        setSplits((s) => s.map((x, i) => (i === which ? v : x)));
+      }}
+      onPointerUp={() => setDragging(null)}
+      onPointerCancel={() => setDragging(null)}
+      onLostPointerCapture={() => setDragging(null)}
     >
       <span className="vb-split__grip" />
     </div>
@@ -189,8 +193,9 @@ export function ResultsView() {
       arrangement = <div className="vb-layout">{panel(0)}</div>;
   }
 
-  const doneCount = Object.values(nodeStatuses).filter((s) => s === 'done').length;
-  const listDone = groupNodes.filter((n) => isArchive || nodeStatuses[n.id] === 'done' || SHOWN_AS_DONE.has(n.type)).length;
+  // The counts are of the nodes the list shows, by the same rule that lets a row be picked.
+  const doneCount = nodes.filter((n) => (nodeStatuses[n.id] ?? n.status) === 'done' || storedIds.has(n.id)).length;
+  const listDone = groupNodes.filter(hasResult).length;
 
   return (
     <div className="vb-results" data-testid="vb-results-view">
@@ -233,10 +238,10 @@ export function ResultsView() {
         </div>
         <div className="vb-results__right">
           <span className="vb-chip">
-            <DatabaseIcon size={13} /> {nodes.filter((n) => n.type === 'data').length} datasets
+            <DatabaseIcon size={13} /> {countOf(nodes.filter(isDataNode).length, 'dataset')}
           </span>
           <span className="vb-chip">
-            <LineChartIcon size={13} /> {nodes.filter((n) => n.type === 'visualization').length} viz
+            <LineChartIcon size={13} /> {nodes.filter(isVisualization).length} viz
           </span>
           <span className="vb-chip" data-testid="vb-last-run">
             <ClockIcon size={13} /> {lastRun}
@@ -265,8 +270,8 @@ export function ResultsView() {
               <ul className="vb-results__list">
                 {groupNodes.map((n) => {
                   const st = statusOf(n.id, n.status);
-                  const viz = n.type === 'visualization';
-                  const clickable = st === 'done' || viz;
+                  const viz = isVisualization(n);
+                  const clickable = hasResult(n) || viz;
                   const interactive = viz && st === 'idle';
                   return (
                     <li key={n.id}>
@@ -296,7 +301,7 @@ export function ResultsView() {
               <dt>Total</dt>
               <dd>{groupNodes.length}</dd>
               <dt>Completed</dt>
-              <dd>{doneCount}</dd>
+              <dd>{listDone}</dd>
               <dt>Status</dt>
               <dd style={{ color: runStatus === 'done' || runStatus === 'error' || runStatus === 'running' ? statusColor(runStatus) : undefined }}>{runStatus}</dd>
             </dl>

@@ -5,7 +5,7 @@
  */
 import type { EdgeRecord, NodeRecord, PanelConfig, PanelView, ResultsLayoutMode } from '../store/canvas-types';
 import type { ArchiveEntry } from '../../libs/core/contract/db-reader';
-import { itemNameOf, nodeLabel } from '../model';
+import { isDataNode, isStickyNote, isVisualization, itemNameOf, nodeLabel } from '../model';
 
 export interface WorkflowGroup {
   id: string;
@@ -48,7 +48,7 @@ const baseName = (n: NodeRecord) => itemNameOf(n) ?? '';
 
 /** The connected groups of the canvas, in canvas order, with the archive group last when it has entries. */
 export function groupWorkflows(nodes: readonly NodeRecord[], edges: readonly EdgeRecord[], archive: readonly NodeRecord[] = []): WorkflowGroup[] {
-  const members = nodes.filter((n) => n.type !== 'sticky-note');
+  const members = nodes.filter((n) => !isStickyNote(n));
   const known = new Set(members.map((n) => n.id));
   const parent = new Map<string, string>();
   for (const n of members) parent.set(n.id, n.id);
@@ -89,7 +89,7 @@ export function groupWorkflows(nodes: readonly NodeRecord[], edges: readonly Edg
     const ids = new Set(list.map((n) => n.id));
     if (list.length === 1) {
       const n = list[0];
-      return { id: key, name: `${n.type === 'data' ? 'Dataset' : 'Item'}: ${baseName(n)}`, nodes: list };
+      return { id: key, name: `${isDataNode(n) ? 'Dataset' : 'Item'}: ${baseName(n)}`, nodes: list };
     }
     const sources = new Set(edges.filter((e) => ids.has(e.fromNodeId) && ids.has(e.toNodeId)).map((e) => e.fromNodeId));
     const ends = list.filter((n) => !sources.has(n.id)).sort((p, q) => (Number(q.x) || 0) - (Number(p.x) || 0));
@@ -131,7 +131,7 @@ export function fitPanels(panels: readonly PanelConfig[], mode: ResultsLayoutMod
 /** The result ids a panel reads: a visualisation node with inputs reads its inputs, in edge order. */
 export function panelIds(nodeId: string, nodes: readonly NodeRecord[], edges: readonly EdgeRecord[]): string[] {
   const node = nodes.find((n) => n.id === nodeId);
-  if (node?.type === 'visualization') {
+  if (isVisualization(node)) {
     const inputs = edges.filter((e) => e.toNodeId === nodeId).map((e) => e.fromNodeId);
     if (inputs.length > 0) return inputs;
   }

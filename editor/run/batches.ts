@@ -1,3 +1,4 @@
+import { describeStorageFull, isStorageFullText } from '../../libs/core/storage/quota';
 import {
   TIMEOUT_MESSAGE,
   batchDiagnosis,
@@ -43,7 +44,8 @@ export function openAssistant(state: RunState, d: Diagnosis): void {
 function failRun(state: RunState, message: string): void {
   state.controller.abort();
   state.services.setStatus('error');
-  state.services.setError(message);
+  // The failure has had its notice (node error, time-out, execution error); one is enough.
+  state.services.setError(message, false);
 }
 
 /**
@@ -87,7 +89,9 @@ export async function collectBatchResult(state: RunState, item: BatchItem, hashe
   }
 
   if (record.status === 'error' || record.status === 'failed') {
-    const raw = typeof record.error === 'string' && record.error ? record.error : errorFromData(record.data) ?? 'Execution failed';
+    const stored = typeof record.error === 'string' && record.error ? record.error : errorFromData(record.data) ?? 'Execution failed';
+    // A back end that found the storage full says so; the page adds how much is in use.
+    const raw = isStorageFullText(stored) ? await describeStorageFull() : stored;
     const message = userText(state, raw);
     s.setNodeStatus(id, 'error');
     s.patchNodeRuntime(id, { errorMessage: message });

@@ -44,6 +44,23 @@ describe('validate', () => {
     expect(issues.map((i) => i.message)).toEqual([`"Clean" is a Code Block with no upstream input — ${words}.`]);
   });
 
+  it.each([
+    ['stats without a function', { component: 'stats' }, true],
+    ['stats with an empty function', { component: 'stats', selectedFunction: '' }, true],
+    ['hydro without a function', { component: 'hydro', itemName: 'Flow' }, true],
+    ['stats with mean', { component: 'stats', selectedFunction: 'mean' }, false],
+    ['a Data Aggregator', { itemName: 'Data Aggregator', component: 'stats' }, false],
+    ['the geoprocessor, whose default entry point needs none', { component: 'geoprocessor' }, false],
+  ])('an analysis node, %s: pre-flight says to choose a function (%s)', (_n, settings, flagged) => {
+    const issues = validate([makeNode('d', 'data'), makeNode('s', 'analysis', settings)], [edge('d', 's')]);
+    const label = (settings as { itemName?: string }).itemName ?? 's';
+    expect(issues).toEqual(
+      flagged
+        ? [expect.objectContaining({ severity: 'error', nodeId: 's', nodeLabel: label, message: `"${label}" has no function: choose a function in its dialog.` })]
+        : [],
+    );
+  });
+
   it('handles a long chain without recursion', () => {
     const n = 20000;
     const nodes = Array.from({ length: n }, (_, i) => makeNode(`n${i}`, 'analysis'));

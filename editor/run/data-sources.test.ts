@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_PROXIES, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
-import { APP_SETTINGS_KEY, readAppSettings } from '../setters/tables';
+import { APP_SETTINGS_KEY, readAppSettings } from '../settings/app-settings';
 import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources } from './data-sources';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
@@ -10,6 +10,17 @@ const storageOf = (record: unknown) => ({ getItem: (k: string) => (k === APP_SET
 const stored = (dataSources: Partial<DataSourceAddresses>) => readAppSettings(storageOf({ dataSources }));
 
 afterEach(() => resetDataSources());
+
+describe('the request time-out of the settings', () => {
+  it.each([
+    ['nothing stored: 60 s', {}, 60_000],
+    ['5 s', { requestTimeoutSeconds: 5 }, 5_000],
+    ['a text that is no number: the default', { requestTimeoutSeconds: 'soon' }, 60_000],
+    ['0 is brought up to 1 s', { requestTimeoutSeconds: 0 }, 1_000],
+  ])('%s goes with the run', (_n, record, ms) => {
+    expect(runDataSources(readAppSettings(storageOf(record))).requestTimeoutMs).toBe(ms);
+  });
+});
 
 describe('data-source addresses of the settings', () => {
   it('a local server for one source and its relay are put in force on the page and handed to the run', () => {
@@ -21,7 +32,7 @@ describe('data-source addresses of the settings', () => {
     expect(hostAddress('usgs', 'nwisServices')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
     expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
-    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { ...DEFAULT_PROXIES, 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
+    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { ...DEFAULT_PROXIES, 'local-proxy': 'http://127.0.0.1:8123/relay/' }, requestTimeoutMs: 60_000 });
   });
 
   it.each<[string, Partial<DataSourceAddresses>, string]>([
@@ -39,12 +50,12 @@ describe('data-source addresses of the settings', () => {
     expect(warnings).toEqual([`${REFUSED_ADDRESSES}: ${reason}`]);
     // Neither the refused table nor the one before it: the services' own addresses.
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
-    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES } });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, requestTimeoutMs: 60_000 });
   });
 
   it("nothing stored: the services' own addresses and relays go with the run", () => {
     expect(applyDataSourceSettings(readAppSettings(storageOf(null)))).toBe(true);
-    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES } });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, requestTimeoutMs: 60_000 });
   });
 
   it('every run request carries the addresses in force when it is submitted', async () => {

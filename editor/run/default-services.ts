@@ -2,7 +2,8 @@ import { blockLibraryStore } from '../blocks';
 import { readModuleLoaders } from '../../libs/wasm/moduleStore';
 import { getBridge } from '../../desktop/bridge';
 import { deleteResult, getResult, saveResult } from '../lib/db';
-import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult } from '../lib/work-items';
+import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult, type BuiltDescriptor, type SettingsRecordInput } from '../lib/work-items';
+import { suiteStore } from './suite-state';
 import { canvasStore, executionStore, toastStore, waitWhilePaused } from '../store';
 import type { RunNode, RunServices, StoredResult, Suite } from './services';
 import { raise as raiseEvent } from '../page-events';
@@ -12,6 +13,11 @@ export function publishedSuite(): Suite | undefined {
   const w = globalThis as { window?: { suite?: unknown } };
   const s = w.window?.suite;
   return s && typeof s === 'object' ? (s as Suite) : undefined;
+}
+
+/** The work item of a settings record, with the loaded suite's analysis table. */
+export function describeWorkItem(id: string, record: SettingsRecordInput): BuiltDescriptor {
+  return buildExecDescriptor(id, record, suiteStore.getState().featureNames.analyze);
 }
 
 /**
@@ -30,7 +36,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
     setStatus: (s) => executionStore.getState().setStatus(s),
     setNodeStatus: (id, s) => executionStore.getState().setNodeStatus(id, s),
     resetStatuses: () => executionStore.getState().resetStatuses(),
-    setError: (m) => executionStore.getState().setError(m),
+    setError: (m, toast) => executionStore.getState().setError(m, toast),
     addToast: (m, t, d) => void toastStore.getState().addToast(m, t, d),
     waitWhilePaused: (c) => waitWhilePaused(c),
 
@@ -39,7 +45,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
     deleteResult: (id) => deleteResult(id),
 
     saveNodeSettingsRecord: (id, record) => saveNodeSettingsRecord(id, record),
-    buildExecDescriptor: (id, record) => buildExecDescriptor(id, record),
+    buildExecDescriptor: describeWorkItem,
     waitForResult: (id, ms, signal) => waitForResult(id, ms, signal) as Promise<StoredResult | undefined>,
 
     suite: publishedSuite,

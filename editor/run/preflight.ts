@@ -1,4 +1,4 @@
-import { nodeLabel } from '../model';
+import { isDataAggregator, isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
 
 export interface PreflightIssue {
   severity: 'error' | 'warning';
@@ -70,6 +70,18 @@ export function emptyInputWords(language: unknown): string {
   return 'the `data` variable will be an empty list';
 }
 
+/** Components whose nodes call one function by name: without one there is nothing to run. */
+const FUNCTION_COMPONENTS: ReadonlySet<string> = new Set(['stats', 'hydro']);
+
+function needsFunction(n: CheckNode): boolean {
+  const s = n.settings ?? {};
+  if (n.type !== 'analysis' || isDataAggregator(n)) return false;
+  const fn = s.selectedFunction;
+  return typeof s.component === 'string' && FUNCTION_COMPONENTS.has(s.component) && (fn === undefined || fn === null || fn === '');
+}
+
+const isDisabledSetting = (s: Record<string, unknown>) => s.disabled === true;
+
 /** What a user should know about the graph before it runs. */
 export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<CheckEdge>): PreflightIssue[] {
   if (nodes.length === 0) return [];
@@ -84,21 +96,29 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
     const base = { severity: 'warning' as const, nodeId: n.id, nodeLabel: label };
     const incoming = hasIn.has(n.id);
     const outgoing = hasOut.has(n.id);
-    if (!incoming && !outgoing && n.type !== 'sticky-note') {
+    if (!incoming && !outgoing && !isStickyNote(n)) {
       issues.push({
         ...base,
         message: `"${label}" has no connections. It will not run.`,
         fixPrompt: `The node "${label}" of type "${n.type}" has no connections. What should I connect it to?`,
       });
     }
-    if (n.type === 'data' && !outgoing) {
+    if (isDataNode(n) && !outgoing) {
       issues.push({
         ...base,
         message: `"${label}" retrieves data but nothing is connected downstream — the result will be unused.`,
         fixPrompt: `My data node "${label}" has no downstream connections. What analysis or visualization should I connect it to?`,
       });
     }
-    if ((n.type === 'code' || s.itemName === 'Code Block') && !incoming) {
+    if (needsFunction(n) && !isDisabledSetting(s)) {
+      issues.push({
+        ...base,
+        severity: 'error',
+        message: `"${label}" has no function: choose a function in its dialog.`,
+        fixPrompt: `My ${String(s.component)} node "${label}" has no function selected. Which function should it use?`,
+      });
+    }
+    if ((kindOf(n) === 'code' || s.itemName === 'Code Block') && !incoming) {
       issues.push({
         ...base,
         message: `"${label}" is a Code Block with no upstream input — ${emptyInputWords(s.language)}.`,

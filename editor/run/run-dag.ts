@@ -1,6 +1,6 @@
 import { failUnavailable, handleBlockNode } from './block-node';
 import { submitBatches, type Batches } from './batches';
-import { classifyNode, isDataAggregator, isLoop, isParallelMap } from '../model';
+import { classifyNode, isBlockNode, isDataAggregator, isLoop, isParallelMap, kindOf } from '../model';
 import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
@@ -50,6 +50,7 @@ function controlFlowContext(state: RunState, node: RunNode, priority: number, pe
     priority,
     permits,
     roundShared,
+    noteRunFailure: (message) => void (state.runFailures ??= []).push(message),
   };
 }
 
@@ -102,7 +103,8 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
       s.log.log(`[runDAG] ⏭ ${id} already done (PM chain node) — skipping`);
       continue;
     }
-    if (node.type === 'block') {
+    const kind = kindOf(node);
+    if (isBlockNode(node)) {
       await handleBlockNode(state, node);
     } else if (isLoop(node)) {
       await runControlFlow(state, node, 'loop', 'Loop', controlFlowContext(state, node, 0, permits, roundShared));
@@ -119,10 +121,10 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
           ),
         );
       }
-    } else if (node.type === 'condition') {
+    } else if (kind === 'condition') {
       await runControlFlow(state, node, 'condition', 'Condition', controlFlowContext(state, node, 0, permits, roundShared));
-    } else if (node.type === 'trigger' || node.type === 'event-handler') {
-      await runControlFlow(state, node, 'trigger', node.type === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
+    } else if (kind === 'trigger' || kind === 'event-handler') {
+      await runControlFlow(state, node, 'trigger', kind === 'trigger' ? 'Trigger' : 'Event handler', controlFlowContext(state, node, 0, permits, roundShared));
     } else if (isDataAggregator(node)) {
       await runControlFlow(state, node, 'aggregator', 'Data Aggregator', controlFlowContext(state, node, 0, permits, roundShared));
     } else {
@@ -292,7 +294,13 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     }
 
     if (!state.signal.aborted) await runVisualizations(state);
-    if (!state.signal.aborted) s.setStatus('done');
+    if (!state.signal.aborted) {
+      const failed = state.runFailures ?? [];
+      if (failed.length > 0) {
+        s.setError(failed.join('\n'));
+        s.setStatus('error');
+      } else s.setStatus('done');
+    }
     stopCompute(state);
     settleUnfinished(state);
     noteStopped(state);

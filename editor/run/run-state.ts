@@ -29,6 +29,11 @@ export interface RunState {
   roundResults?: Map<string, Promise<StoredResult | undefined>>;
   /** Whether this run is still the page's current run (a newer run or nothing replaced it). */
   isCurrent(): boolean;
+  /**
+   * Failures of nodes that end without stopping the run (a Parallel Map whose every item
+   * failed): the run still takes its other nodes, and then ends as failed with these messages.
+   */
+  runFailures?: string[];
 }
 
 export function indexEdges(edges: ReadonlyArray<RunEdge>): { incoming: Map<string, RunEdge[]>; outgoing: Map<string, RunEdge[]> } {

@@ -73,6 +73,8 @@ export interface ControlFlowContext {
   permits: number;
   /** Per-round space shared by the round's Parallel Map runners (their fair semaphore lives here). */
   roundShared: Record<string, unknown>;
+  /** Records a failure that lets the run go on but must end it as failed. */
+  noteRunFailure?(message: string): void;
 }
 
 export interface ControlFlowHandlers {
@@ -97,7 +99,8 @@ export interface RunServices {
   setStatus(status: RunStatus): void;
   setNodeStatus(id: string, status: NodeStatus): void;
   resetStatuses(): void;
-  setError(message: string | null): void;
+  /** `toast` false when the failure has had its notice already. */
+  setError(message: string | null, toast?: boolean): void;
   addToast(message: string, type: 'info' | 'success' | 'warning' | 'error', durationMs: number): void;
   waitWhilePaused(controller: AbortController): Promise<void>;
 

@@ -18,6 +18,8 @@ export interface FakeWorld {
   events: Array<[string, unknown]>;
   logs: string[];
   submitted: Array<{ engine: string; type: string; ids: string[]; dataIds: unknown[] }>;
+  /** Every run request as the compute library received it. */
+  requests: Array<Record<string, unknown>>;
   stops: number;
   runtime: Map<string, Record<string, unknown>>;
   /** How the fake back end answers an item: a value, or an Error to write an error record, or 'none' for no record. */
@@ -48,6 +50,7 @@ export function fakeWorld(nodes: RunNode[] = [], edges: RunEdge[] = []): FakeWor
     events: [],
     logs: [],
     submitted: [],
+    requests: [],
     stops: 0,
     runtime: new Map(),
     behaviour: (d) => ({ from: d.id }),
@@ -63,6 +66,7 @@ export function fakeWorld(nodes: RunNode[] = [], edges: RunEdge[] = []): FakeWor
     run: async (req: Record<string, unknown>) => {
       const fns = (req.functions as Descriptor[][])[0];
       w.submitted.push({ engine: String(req.engine), type: String(req.type), ids: fns.map((d) => d.id), dataIds: (req.dataIds as unknown[][])[0] });
+      w.requests.push(req);
       if (w.holdRuns) await new Promise<void>((r) => releases.push(r));
       for (const d of fns) {
         const out = w.behaviour(d);
@@ -91,7 +95,11 @@ export function fakeWorld(nodes: RunNode[] = [], edges: RunEdge[] = []): FakeWor
       for (const n of w.nodes) w.statuses.set(n.id, 'idle');
       w.runStatus.push('idle');
     },
-    setError: (m) => void w.errors.push(m),
+    // As the execution store does: the message is a notice of its own unless told otherwise.
+    setError: (m, toast = true) => {
+      w.errors.push(m);
+      if (m && toast) w.toasts.push([m, 'error', 5000]);
+    },
     addToast: (m, t, d) => void w.toasts.push([m, t, d]),
     waitWhilePaused: async (c) => {
       while (status() === 'paused' && !c.signal.aborted) await new Promise((r) => setTimeout(r, 5));

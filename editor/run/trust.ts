@@ -1,4 +1,4 @@
-import { nodeLabel } from '../model';
+import { isBlockNode, isDataNode, kindOf, nodeLabel } from '../model';
 import { hashSettings } from './hash';
 import { isRecord as isObj } from '../../libs/core/utils/values';
 
@@ -113,19 +113,19 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined,
   const s = node.settings ?? {};
   const out: ReviewItem[] = [];
   const code = text(s.code);
-  if (code.trim()) out.push({ kind: 'code', language: text(s.language) || (node.type === 'code' ? 'javascript' : node.type), text: code });
+  if (code.trim()) out.push({ kind: 'code', language: text(s.language) || (kindOf(node) === 'code' ? 'javascript' : node.type), text: code });
   // A WebAssembly module runs its compiler's JavaScript loader before its code: that is code too.
   const moduleId = wasmModuleIdOf(node);
   const loader = moduleId ? loaderOf(moduleId) : undefined;
   if (loader !== undefined && loader.trim()) out.push({ kind: 'code', language: 'javascript', text: loader });
-  if (node.type === 'block') {
+  if (isBlockNode(node)) {
     const id = text(s.blockId);
     const block = id ? blockOf(id) : undefined;
     executorItems(block?.executor, out);
   }
   executorItems(s.executor, out);
   const shown = new Set(out.map((i) => i.text));
-  if (node.type === 'data' && isObj(s.parameters) && text(s.parameters.source)) {
+  if (isDataNode(node) && isObj(s.parameters) && text(s.parameters.source)) {
     const p = s.parameters;
     out.push({ kind: 'address', text: `data source ${text(p.source)}${text(p.datatype) ? ` / ${text(p.datatype)}` : ''}` });
   }

@@ -3,37 +3,33 @@
  * case-sensitive. A node relabelled by its setter still reaches its dialog through its
  * own item name, which no setter changes.
  */
-import { nodeLabel, type NodeKindInput } from '../model';
+import { isNamed, kindEntry, nodeLabel, type NodeKindInput, type SetterKind } from '../model';
 
-export type SetterKind = 'code' | 'wasm' | 'visualization' | 'controlflow' | 'upload' | 'userdefined' | 'package' | 'advanced' | 'settings' | 'base';
-
-const CONTROL_FLOW_TYPES = new Set(['condition', 'loop', 'trigger', 'event-handler', 'helper']);
-const CONNECTOR_LABELS = new Set(['Subprocess', 'Socket IPC', 'WS Stream', 'HTTP Async Job', 'BMI Bridge', 'BMI Subprocess']);
+export type { SetterKind };
 
 /** The label: `settings.itemName` when not empty, else the node's own item name. */
 export function setterLabel(node: NodeKindInput): string {
   return nodeLabel(node, '');
 }
 
+/** The dialogs in the order their rules are tried; the first that holds wins. */
+const SETTER_ORDER: readonly SetterKind[] = ['code', 'wasm', 'visualization', 'controlflow', 'upload', 'userdefined', 'package', 'advanced', 'settings', 'base'];
+
+/** Item names that open their dialog whatever the node's type. */
+function namedSetter(node: NodeKindInput): SetterKind | undefined {
+  if (isNamed(node, 'Code Block', 'codeblock')) return 'code';
+  if (isNamed(node, 'WASM Block')) return 'wasm';
+  if (isNamed(node, 'Parallel Map', 'Data Aggregator')) return 'controlflow';
+  if (isNamed(node, 'upload', 'Upload')) return 'upload';
+  if (isNamed(node, 'User Defined')) return 'userdefined';
+  return undefined;
+}
+
 export function setterKind(node: NodeKindInput): SetterKind {
-  const type = node.type ?? '';
-  const label = setterLabel(node);
-  const ownName = typeof node.itemName === 'string' ? node.itemName : '';
-  const named = (...names: string[]) => names.includes(label) || names.includes(ownName);
-  if (type === 'code' || named('Code Block', 'codeblock')) return 'code';
-  if (type === 'wasm' || named('WASM Block')) return 'wasm';
-  if (type === 'visualization') return 'visualization';
-  if (CONTROL_FLOW_TYPES.has(type) || named('Parallel Map', 'Data Aggregator')) return 'controlflow';
-  if (named('upload', 'Upload')) return 'upload';
-  if (named('User Defined')) return 'userdefined';
-  if (type === 'package') return 'package';
-  if (type === 'block') {
-    const executor = node.settings?.executor as { type?: unknown } | undefined;
-    const execType = executor && typeof executor === 'object' ? executor.type : undefined;
-    if ((execType !== undefined && execType !== null && execType !== '') || CONNECTOR_LABELS.has(label)) return 'advanced';
-  }
-  if (type === 'session' && label === 'Settings') return 'settings';
-  return 'base';
+  const byKind = kindEntry(node).setter;
+  const byName = namedSetter(node);
+  if (byName === undefined) return byKind;
+  return SETTER_ORDER.indexOf(byName) < SETTER_ORDER.indexOf(byKind) ? byName : byKind;
 }
 
 /** The widest each dialog may be, in px; every dialog also stops at the window's width. */

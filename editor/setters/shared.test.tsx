@@ -92,7 +92,17 @@ describe('node assistant box', () => {
     expect(screen.queryByText(/Apply/)).toBeNull();
   });
 
+  it('without an assistant Smart Fill is disabled and says why', () => {
+    const fill = vi.fn();
+    render(<NodeAIAssistant context="ctx" nodeId="n1" onSmartFill={fill} />);
+    const button = screen.getByText('Smart Fill').closest('button')!;
+    expect([button.disabled, button.title]).toEqual([true, 'No assistant is configured']);
+    fireEvent.click(button);
+    expect(fill).not.toHaveBeenCalled();
+  });
+
   it('Enter and Space toggle the box; Smart Fill runs without toggling', () => {
+    setSetterAssistant({ sendMessage: async () => '' });
     const fill = vi.fn();
     render(<NodeAIAssistant context="ctx" nodeId="n1" onSmartFill={fill} />);
     const bar = screen.getByText('AI Assistant').closest('[role="button"]')!;

@@ -1,41 +1,11 @@
 /**
- * Constant tables the settings panel, the assistant and the setters read: the application
- * settings record with its defaults and ranges, the settings tabs, the assistant's model
- * lists and providers, the categories of its rules and memories, and the plain-object test.
- * Fixed at build time; readers take them in the order listed.
+ * Constant tables the settings panel, the assistant and the setters read: the settings tabs,
+ * the assistant's model lists and providers, the categories of its rules and memories, and the
+ * plain-object test. Fixed at build time; readers take them in the order listed. The
+ * application settings record itself is editor/settings' own.
  */
-import type { DataSourceAddresses } from '../../libs/core/contract/compute';
+import { isPlainRecord as isPlainObject } from '../../libs/core/utils/values';
 
-export interface AppSettings {
-  aiBackend: 'external' | 'local' | string;
-  aiProvider: string;
-  /** A secret of the user: never written to page storage with the rest of the record. */
-  aiApiKey: string;
-  aiBaseUrl: string;
-  aiModel: string;
-  aiCustomModel: string;
-  aiTemp: number;
-  aiMaxTokens: number;
-  aiPersona: string;
-  dataRetentionDays: number;
-  autoClearEnabled: boolean;
-  maxResultSizeMB: number;
-  warnThresholdMB: number;
-  maxTotalStorageMB: number;
-  autoExportOnClear: boolean;
-  executionTimeout: number;
-  confirmBeforeRun: boolean;
-  showExecutionLog: boolean;
-  aiCanvasHints: boolean;
-  /**
-   * The deployment's data-source addresses: per source key ("usgs", ...) the base address that
-   * stands in for that source's hosts (a mirror, a local server), and per relay name the relay
-   * prefix. Empty tables: the services' own addresses and the built-in relays.
-   */
-  dataSources: DataSourceAddresses;
-}
-
-export const APP_SETTINGS_KEY = 'vb_app_settings';
 
 export interface AiProvider {
   id: 'openai' | 'anthropic' | 'ollama' | 'custom';
@@ -80,107 +50,6 @@ export const AI_PROVIDERS: readonly AiProvider[] = [
     needsKey: true,
   },
 ];
-
-export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  aiBackend: 'external',
-  aiProvider: 'openai',
-  aiApiKey: '',
-  aiBaseUrl: AI_PROVIDERS[0].url,
-  aiModel: 'gpt-4o-mini',
-  aiCustomModel: '',
-  aiTemp: 0.7,
-  aiMaxTokens: 2000,
-  aiPersona: '',
-  dataRetentionDays: 90,
-  autoClearEnabled: false,
-  maxResultSizeMB: 500,
-  warnThresholdMB: 200,
-  maxTotalStorageMB: 4096,
-  autoExportOnClear: false,
-  executionTimeout: 300,
-  confirmBeforeRun: false,
-  showExecutionLog: true,
-  aiCanvasHints: false,
-  dataSources: Object.freeze({ sourceBase: Object.freeze({}), proxies: Object.freeze({}) }) as DataSourceAddresses,
-});
-
-/** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
-export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: number; step: number; whole: boolean }>> = {
-  aiTemp: { min: 0, max: 2, step: 0.1, whole: false },
-  aiMaxTokens: { min: 100, max: 8000, step: 100, whole: true },
-  dataRetentionDays: { min: 1, max: 365, step: 1, whole: true },
-  maxResultSizeMB: { min: 1, max: 10000, step: 1, whole: true },
-  warnThresholdMB: { min: 1, max: 10000, step: 1, whole: true },
-  maxTotalStorageMB: { min: 100, max: 102400, step: 1, whole: true },
-  executionTimeout: { min: 10, max: 3600, step: 10, whole: true },
-};
-
-/**
- * A stored value brought into its field's range. A stored record is outside input (an older
- * build, a hand edit): a number out of range is clamped, one that is no number takes the
- * default, so a reader never acts on a time-out of zero or a token cap of a million.
- */
-export function clampSetting(field: keyof AppSettings, value: unknown): unknown {
-  if (field === 'dataSources') return dataSourcesSetting(value);
-  const def = DEFAULT_APP_SETTINGS[field];
-  const range = APP_SETTING_RANGES[field];
-  if (range) {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (!Number.isFinite(n)) return def;
-    const c = Math.min(range.max, Math.max(range.min, n));
-    return range.whole ? Math.round(c) : Math.round(c * 10) / 10;
-  }
-  if (typeof def === 'boolean') return typeof value === 'boolean' ? value : def;
-  return typeof value === 'string' ? value : def;
-}
-
-/** A source key or relay name: a letter, then letters, digits, "_", "." or "-". */
-const ADDRESS_KEY = /^[A-Za-z][A-Za-z0-9_.-]{0,63}$/;
-
-function addressTable(value: unknown): Record<string, string> {
-  if (!isPlainObject(value)) return {};
-  const out: Record<string, string> = {};
-  for (const [key, address] of Object.entries(value)) if (ADDRESS_KEY.test(key) && typeof address === 'string') out[key] = address;
-  return out;
-}
-
-/**
- * The stored address tables kept to their shape: text values under names. Whether each text is
- * an http or https address is the data-source settings' own check, made when the page applies
- * them, so that a bad address is refused there with its message rather than dropped unseen.
- */
-function dataSourcesSetting(value: unknown): DataSourceAddresses {
-  const v = isPlainObject(value) ? value : {};
-  return { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
-}
-
-/** The stored record laid over the defaults field by field, each value checked and clamped. */
-export function readAppSettings(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): AppSettings {
-  let stored: unknown = null;
-  try {
-    stored = JSON.parse(storage?.getItem(APP_SETTINGS_KEY) ?? 'null');
-  } catch {
-    stored = null;
-  }
-  const out = { ...DEFAULT_APP_SETTINGS } as AppSettings;
-  if (!isPlainObject(stored)) return out;
-  for (const field of Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>) {
-    // The key is never read from page storage: it is kept apart from the record.
-    if (field === 'aiApiKey' || !Object.prototype.hasOwnProperty.call(stored, field)) continue;
-    (out as unknown as Record<string, unknown>)[field] = clampSetting(field, stored[field]);
-  }
-  return out;
-}
-
-/** Writes the record without its key, each value clamped as it is on read. */
-export function writeAppSettings(settings: Partial<AppSettings>, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
-  const out: Record<string, unknown> = {};
-  for (const field of Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>) {
-    if (field === 'aiApiKey' || !(field in settings)) continue;
-    out[field] = clampSetting(field, settings[field]);
-  }
-  storage?.setItem(APP_SETTINGS_KEY, JSON.stringify(out));
-}
 
 export const SETTINGS_TABS: ReadonlyArray<{ id: 'ai' | 'storage' | 'execution'; label: string }> = [
   { id: 'ai', label: 'AI' },
@@ -239,9 +108,4 @@ export function memoryCategory(type: string): MemoryCategory {
 }
 
 /** Present, an object, and neither a list nor a byte buffer nor a typed view of one. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || value === undefined || typeof value !== 'object') return false;
-  if (Array.isArray(value) || value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return false;
-  if (typeof SharedArrayBuffer !== 'undefined' && value instanceof SharedArrayBuffer) return false;
-  return true;
-}
+export { isPlainObject };

@@ -8,8 +8,9 @@ export interface ExecutionControlsProps {
   onPause(): void;
 }
 
-export function statusLabel(status: RunStatus, nodeCount: number): string {
-  return status === 'running' ? `${nodeCount} nodes` : status;
+/** The badge names the run's state; while running, its hover text tells how many nodes the run takes. */
+export function statusTitle(status: RunStatus, nodeCount: number): string | undefined {
+  return status === 'running' ? `Running ${nodeCount} node${nodeCount === 1 ? '' : 's'}` : undefined;
 }
 
 /** Run, Pause, Stop and the run status, floating over the canvas. */
@@ -56,8 +57,8 @@ export function ExecutionControls({ onRun, onStop, onPause }: ExecutionControlsP
       >
         <StopIcon size={14} />
       </button>
-      <span className={`vb-run-status ${status}`} data-testid="vb-run-status" aria-live="polite">
-        {statusLabel(status, nodeCount)}
+      <span className={`vb-run-status ${status}`} data-testid="vb-run-status" aria-live="polite" title={statusTitle(status, nodeCount)}>
+        {status}
       </span>
     </div>
   );

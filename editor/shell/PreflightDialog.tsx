@@ -1,4 +1,5 @@
 import { Dialog } from './Dialog';
+import { NO_ASSISTANT_TITLE, useSetterAssistant } from '../setters/assistant/port';
 import { ErrorIcon, WarningIcon } from '../canvas/icons';
 
 export interface PreflightIssueLike {
@@ -17,6 +18,7 @@ export interface PreflightDialogProps {
 }
 
 export function PreflightDialog({ issues, onClose, onAskAI, onRunAnyway }: PreflightDialogProps) {
+  const assistant = useSetterAssistant();
   const onlyWarnings = issues.every((i) => i.severity === 'warning');
   return (
     <Dialog
@@ -41,7 +43,7 @@ export function PreflightDialog({ issues, onClose, onAskAI, onRunAnyway }: Prefl
           <li key={i} className={`vb-issue vb-issue--${issue.severity}`}>
             <span className="vb-issue__icon">{issue.severity === 'error' ? <ErrorIcon size={18} /> : <WarningIcon size={18} />}</span>
             <span className="vb-issue__message">{issue.message}</span>
-            <button type="button" className="vb-btn vb-issue__fix" onClick={() => onAskAI(issue)}>
+            <button type="button" className="vb-btn vb-issue__fix" disabled={!assistant} title={assistant ? undefined : NO_ASSISTANT_TITLE} onClick={() => onAskAI(issue)}>
               Ask AI to fix
             </button>
           </li>

@@ -1,5 +1,5 @@
 import { createStore } from 'zustand/vanilla';
-import { messageOf } from '../../libs/core/utils/values';
+import { failureText } from '../lib/failure-text';
 
 /**
  * Autosave of the active session's canvas: a save two seconds after the last change of the
@@ -33,6 +33,13 @@ export interface WatchedCanvas {
 export interface AutosaveOptions<S extends WatchedCanvas> {
   store: { getState(): S; subscribe(listener: (state: S, prev: S) => void): () => void };
   save(): Promise<unknown>;
+  /**
+   * Keeps the unsaved canvas where a reload finds it, synchronously: the page may be gone before
+   * the save's database requests are answered.
+   */
+  stash?(): void;
+  /** Where `pagehide` and `visibilitychange` are heard; none where there is no page (a test in Node). */
+  page?: { window: Pick<Window, 'addEventListener' | 'removeEventListener'>; document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
   onError?(message: string): void;
   delayMs?: number;
   now?: () => number;
@@ -58,7 +65,8 @@ export function armAutosave<S extends WatchedCanvas>(opts: AutosaveOptions<S>): 
       if (gen === generation) status.setState({ phase: 'saved', lastSavedAt: now(), error: null });
     } catch (err) {
       if (disposed) return;
-      const message = messageOf(err);
+      const message = await failureText(err, 'the canvas could not be written');
+      if (disposed) return;
       console.warn('[Velbrook] autosave failed:', err);
       if (gen === generation) status.setState({ phase: 'failed', error: message });
       opts.onError?.(message);
@@ -75,8 +83,26 @@ export function armAutosave<S extends WatchedCanvas>(opts: AutosaveOptions<S>): 
     timer = setTimeout(() => void fire(), delay);
   });
 
+  // A pending save is written at once when the page is hidden or goes away (a reload, a closed tab).
+  const flush = (leaving: boolean) => {
+    // Stashed whether the save is pending or already under way: neither may finish in time.
+    if (leaving) opts.stash?.();
+    if (timer === null) return;
+    clearTimeout(timer);
+    void fire();
+  };
+  const page = opts.page ?? (typeof window !== 'undefined' && typeof document !== 'undefined' ? { window, document } : undefined);
+  const onPageHide = () => flush(true);
+  const onVisibility = () => {
+    if (page?.document.visibilityState === 'hidden') flush(false);
+  };
+  page?.window.addEventListener('pagehide', onPageHide);
+  page?.document.addEventListener('visibilitychange', onVisibility);
+
   return () => {
     disposed = true;
+    page?.window.removeEventListener('pagehide', onPageHide);
+    page?.document.removeEventListener('visibilitychange', onVisibility);
     unsubscribe();
     if (timer !== null) clearTimeout(timer);
     timer = null;

@@ -1,4 +1,4 @@
-import { messageOf } from '../../libs/core/utils/values';
+import { failureText } from '../lib/failure-text';
 import { useCanvasStore, useToastStore } from './engine';
 
 /** How long an open failure stays on screen (ms): long enough to read a reader's message. */
@@ -31,12 +31,12 @@ export async function openWorkflowFile(file: File, where = `"${file.name}"`): Pr
     return true;
   } catch (err) {
     console.error('[Velbrook] could not open', where, err);
-    useToastStore.getState().addToast(`Could not open the workflow ${where}: ${messageOf(err)}`, 'error', OPEN_ERROR_MS);
+    useToastStore.getState().addToast(`Could not open the workflow ${where}: ${await failureText(err, 'the file could not be read')}`, 'error', OPEN_ERROR_MS);
     return false;
   }
 }
 
 /** Raises an error toast for a failure outside the reader (a download, a fetch). */
 export function toastError(text: string, err: unknown): void {
-  useToastStore.getState().addToast(`${text}: ${messageOf(err)}`, 'error', OPEN_ERROR_MS);
+  void failureText(err, 'no reason was given').then((why) => useToastStore.getState().addToast(`${text}: ${why}`, 'error', OPEN_ERROR_MS));
 }

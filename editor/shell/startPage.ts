@@ -153,6 +153,7 @@ export function startPage(h: PageStartHooks, contributions: readonly Contributio
     armAutosave({
       store: useCanvasStore,
       save: () => useCanvasStore.getState().saveCurrentToSession(),
+      stash: () => useCanvasStore.getState().stashUnsavedCanvas(),
       onError: (m) => useToastStore.getState().addToast(`Autosave failed: ${m}`, 'error', 8000),
     }),
   );

@@ -7,6 +7,8 @@ import { StickyNotesLayer } from './StickyNote';
 import { ExecutionControls } from './ExecutionControls';
 import { HydroNavbar } from './HydroNavbar';
 import type { RunStatus } from '../store/status-types';
+import { PreflightDialog } from './PreflightDialog';
+import { setSetterAssistant } from '../setters/assistant/port';
 
 const note = (over: Record<string, unknown> = {}) => ({ id: 'sticky-1', x: 10, y: 20, content: '', colorIdx: 0, width: 200, height: 200, ...over });
 
@@ -87,7 +89,7 @@ describe('ExecutionControls', () => {
   it.each<[RunStatus, number, boolean, boolean, boolean, string]>([
     ['idle', 0, true, true, true, 'idle'],
     ['idle', 2, false, true, true, 'idle'],
-    ['running', 2, false, false, false, '2 nodes'],
+    ['running', 2, false, false, false, 'running'],
     ['paused', 2, false, false, false, 'paused'],
     ['done', 2, false, true, true, 'done'],
     ['error', 2, false, true, false, 'error'],
@@ -100,6 +102,26 @@ describe('ExecutionControls', () => {
     const status_ = screen.getByTestId('vb-run-status');
     expect(status_.textContent).toBe(label);
     expect(status_.classList.contains(status)).toBe(true);
+    expect(status_.title).toBe(status === 'running' ? 'Running 2 nodes' : '');
+  });
+});
+
+describe('PreflightDialog', () => {
+  it.each([
+    ['without an assistant', false, true, 'No assistant is configured'],
+    ['with one', true, false, ''],
+  ])('"Ask AI to fix" %s: disabled %s, hover text %j', (_l, configured, disabled, title) => {
+    if (configured) setSetterAssistant({ sendMessage: async () => '' });
+    try {
+      const ask = vi.fn();
+      render(<PreflightDialog issues={[{ severity: 'error', message: 'No source', fixPrompt: 'fix it' }]} onClose={() => {}} onAskAI={ask} onRunAnyway={() => {}} />);
+      const button = screen.getByText('Ask AI to fix').closest('button')!;
+      expect([button.disabled, button.title]).toEqual([disabled, title]);
+      fireEvent.click(button);
+      expect(ask).toHaveBeenCalledTimes(configured ? 1 : 0);
+    } finally {
+      setSetterAssistant(null);
+    }
   });
 });
 

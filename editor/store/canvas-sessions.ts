@@ -3,6 +3,7 @@ import {
   deleteWorkflow,
   getAllSessions,
   getWorkflow,
+  readSessions,
   saveSession,
   saveWorkflow,
   saveWorkflowAtRevision,
@@ -11,10 +12,11 @@ import {
 } from '../lib/db/records';
 import type { SessionRecord, WorkflowRecord } from '../lib/db/types';
 import type { CanvasState, CanvasStore } from './canvas-types';
-import { DEFAULT_VIEWPORT, idleNode, normaliseNote } from './canvas-defaults';
+import { DEFAULT_VIEWPORT } from './canvas-defaults';
+import { damageNotice, readCanvasRecord } from './canvas-read';
 import { clockId } from './clock-id';
 import type { SessionHistory } from './history';
-import { ACTIVE_SESSION_KEY, readKey, writeKey } from './local-keys';
+import { ACTIVE_SESSION_KEY, readKey, UNSAVED_CANVAS_KEY, writeKey } from './local-keys';
 
 /** Canvas sessions: the editor's tabs, each with its canvas saved as "session::<id>". */
 
@@ -33,8 +35,6 @@ export function nextSessionName(sessions: SessionRecord[]): string {
   return `Session ${max >= 0 ? max + 1 : sessions.length + 1}`;
 }
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
 /**
  * What a canvas holds, for telling whether two saves differ: nodes (without their run-time
  * status and error), connections and notes. The view is left out: a pan in one tab is no
@@ -43,28 +43,18 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 function contentKey(rec: Pick<WorkflowRecord, 'nodes' | 'edges' | 'stickyNotes'> | undefined): string {
   if (!rec) return '';
   // In the form the canvas shows them, so a stored record and the canvas made from it agree.
-  const nodes = list<WorkflowRecord['nodes'][number]>(rec.nodes)
-    .filter((n) => n && typeof n.id === 'string')
-    .map((n) => {
-      const { status: _s, ...rest } = idleNode(n);
-      return rest;
-    });
-  const notes = list<NonNullable<WorkflowRecord['stickyNotes']>[number]>(rec.stickyNotes).filter((n) => n && typeof n.id === 'string').map(normaliseNote);
-  return JSON.stringify([nodes, list(rec.edges), notes]);
+  const read = readCanvasRecord(rec);
+  const nodes = read.nodes.map((n) => {
+    const { status: _s, ...rest } = n;
+    return rest;
+  });
+  return JSON.stringify([nodes, read.edges, read.stickyNotes]);
 }
-const isViewport = (v: unknown): v is WorkflowRecord['viewport'] =>
-  !!v && typeof v === 'object' && ['x', 'y', 'scale'].every((k) => typeof (v as Record<string, unknown>)[k] === 'number');
 
-/** The state that shows a stored canvas; a record's missing or malformed parts read as empty. */
+/** The state that shows a stored canvas; a record's missing or malformed parts are left out. */
 function shown(rec: WorkflowRecord): Partial<CanvasState> {
-  return {
-    nodes: list<WorkflowRecord['nodes'][number]>(rec.nodes).filter((n) => n && typeof n.id === 'string').map(idleNode),
-    edges: list<WorkflowRecord['edges'][number]>(rec.edges),
-    viewport: isViewport(rec.viewport) ? rec.viewport : { ...DEFAULT_VIEWPORT },
-    stickyNotes: list<NonNullable<WorkflowRecord['stickyNotes']>[number]>(rec.stickyNotes).filter((n) => n && typeof n.id === 'string').map(normaliseNote),
-    workflowName: typeof rec.name === 'string' ? rec.name : 'Session',
-    selection: [],
-  };
+  const { damage: _d, ...view } = readCanvasRecord(rec);
+  return { ...view, selection: [] };
 }
 
 /** What a tab tells the other tabs of the same page: a canvas saved at a revision, or the session list changed. */
@@ -75,7 +65,10 @@ export interface TabChannel {
   post(message: TabMessage): void;
 }
 
-export function createSessionActions(get: Get, set: Set, history: SessionHistory, channel?: TabChannel) {
+/** Tells the user something once (a notice); absent in tests that do not listen. */
+export type Notify = (message: string) => void;
+
+export function createSessionActions(get: Get, set: Set, history: SessionHistory, channel?: TabChannel, notify?: Notify) {
   const flagsFor = (id: string | null) => history.flags(id ?? '');
   /** The revision of each session's canvas as this tab last read or wrote it, and what it held then. */
   const known = new Map<string, number>();
@@ -194,8 +187,58 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     await createSession(`${base} (this tab)`, copy);
   }
 
+  /**
+   * Writes the active canvas into page storage when it holds edits not yet saved, with the
+   * revision they were made on; synchronous, for a page that is going away.
+   */
+  function stashUnsavedCanvas(): void {
+    const s = get();
+    const id = s.activeSessionId;
+    if (!id || s.staleCanvas || !hasOwnEdits(id)) return;
+    const record: WorkflowRecord = {
+      id: sessionCanvasId(id),
+      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
+      savedAt: Date.now(),
+      nodes: s.nodes,
+      edges: s.edges,
+      viewport: s.viewport,
+      stickyNotes: s.stickyNotes,
+    };
+    writeKey(UNSAVED_CANVAS_KEY, JSON.stringify({ sessionId: id, revision: known.get(id) ?? 0, record }));
+  }
+
+  /**
+   * The stashed canvas of a session, taken once: only while the stored canvas is still the
+   * revision it was edited on (a save that did get through, or another tab's, wins).
+   */
+  function takeStash(sessionId: string, storedRevision: number): WorkflowRecord | null {
+    const text = readKey(UNSAVED_CANVAS_KEY);
+    if (text === null) return null;
+    writeKey(UNSAVED_CANVAS_KEY, null);
+    try {
+      const v = JSON.parse(text) as { sessionId?: unknown; revision?: unknown; record?: WorkflowRecord };
+      if (v.sessionId !== sessionId || v.revision !== storedRevision || !v.record || !Array.isArray(v.record.nodes)) return null;
+      return { ...v.record, id: sessionCanvasId(sessionId) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** One notice for everything that could not be read at start-up; the page goes on with the rest. */
+  const tellDamage = (rec: WorkflowRecord | undefined, droppedSessions: number) => {
+    const canvas = rec ? { name: typeof rec.name === 'string' ? rec.name : 'Session', damage: readCanvasRecord(rec).damage } : null;
+    const message = damageNotice(canvas, droppedSessions);
+    if (!message) return;
+    console.warn(`[CanvasStore] ${message}`);
+    try {
+      notify?.(message);
+    } catch {
+      // The canvas is shown; a notice that cannot be raised changes nothing.
+    }
+  };
+
   async function doLoadSessions(): Promise<void> {
-    const sessions = await getAllSessions();
+    const { sessions, damaged } = await readSessions();
     if (sessions.length === 0) {
       const id = readKey(ACTIVE_SESSION_KEY) || clockId('session-');
       const now = Date.now();
@@ -214,14 +257,21 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
       });
       writeKey(ACTIVE_SESSION_KEY, id);
       set({ sessions: [rec], activeSessionId: id, isDirty: false, ...flagsFor(id) });
+      tellDamage(undefined, damaged);
       return;
     }
     const stored = readKey(ACTIVE_SESSION_KEY);
     const active = sessions.find((x) => x.id === stored) ?? sessions[0];
     const rec = await getWorkflow(sessionCanvasId(active.id));
-    remember(active.id, rec, rec ? workflowRevision(rec) : 0);
-    set({ ...(rec ? shown(rec) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
+    const revision = rec ? workflowRevision(rec) : 0;
+    remember(active.id, rec, revision);
+    const unsaved = takeStash(active.id, revision);
+    const view = unsaved ?? rec;
+    set({ ...(view ? shown(view) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
+    // The edits found again go into storage now; until then the stash is their only copy.
+    tellDamage(rec, damaged);
+    if (unsaved) await saveCurrentToSession();
   }
 
   // The page start and the handler of a workflow opened from an address both load;
@@ -310,5 +360,5 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     tell({ kind: 'sessions' });
   }
 
-  return { saveCurrentToSession, loadSessions, switchSession, addSession, renameSession, deleteSession, reloadStaleCanvas, keepStaleCopyAsNewSession, heardFromTab };
+  return { saveCurrentToSession, stashUnsavedCanvas, loadSessions, switchSession, addSession, renameSession, deleteSession, reloadStaleCanvas, keepStaleCopyAsNewSession, heardFromTab };
 }

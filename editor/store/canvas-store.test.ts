@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCanvasStore, type CanvasStoreApi } from './canvas-store';
 import type { CanvasStore } from './canvas-types';
-import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY } from './local-keys';
+import { ACTIVE_SESSION_KEY, ACTIVE_VERSION_KEY, UNSAVED_CANVAS_KEY } from './local-keys';
 import { edge, node, pkg } from './test-fixtures';
 import { freshIndexedDb, readOne, writeRaw } from '../lib/db/testing';
 import { getResult, saveResult } from '../lib/db/results';
@@ -273,6 +273,37 @@ describe('opening a workflow file', () => {
   });
 });
 
+describe('damaged records at start-up', () => {
+  it('shows the rest of a canvas with a null edge, keeps the other sessions and the results, and says so once', async () => {
+    const notices: string[] = [];
+    store = createCanvasStore({ notify: (m) => notices.push(m) });
+    (await openStorageDB()).close();
+    await writeRaw('sessions', [
+      { id: 's1', name: 'Rain', order: 0, createdAt: 1 },
+      { id: 's2', name: 'Snow', order: 1, createdAt: 2 },
+      { id: 's3', name: 42, order: 2, createdAt: 3 },
+    ]);
+    await writeRaw('workflows', [
+      { id: 'session::s1', name: 'Rain', savedAt: 1, nodes: [node('A'), node('B', 300, 0)], edges: [null, edge('A', 'B')], viewport: { x: 0, y: 0, scale: 1 } },
+      { id: 'session::s2', name: 'Snow', savedAt: 2, nodes: [node('C')], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+    ]);
+    await saveResult('A', [1, 2], 'completed');
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's1');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await s().loadSessions();
+    expect(s().nodes.map((n) => n.id)).toEqual(['A', 'B']);
+    expect(s().edges).toEqual([edge('A', 'B')]);
+    expect(s().sessions.map((x) => x.name)).toEqual(['Rain', 'Snow']);
+    expect(notices).toEqual([
+      '1 connection of “Rain” could not be read and was left out; 1 stored session could not be read (a damaged record) and is not shown. The rest of the workflow and the stored results are unchanged.',
+    ]);
+    expect((await getResult('A'))?.data).toEqual([1, 2]);
+    await s().switchSession('s2');
+    expect(s().nodes.map((n) => n.id)).toEqual(['C']);
+  });
+});
+
 describe('sessions', () => {
   it('creates Session 1 under the stored active id on a profile without sessions', async () => {
     localStorage.setItem(ACTIVE_SESSION_KEY, 'session-77');
@@ -371,6 +402,53 @@ describe('sessions', () => {
     }
     expect(new Set(s().sessions.map((x) => x.id)).size).toBe(3);
     expect(await getAllSessions()).toHaveLength(3);
+  });
+});
+
+describe('unsaved edits stashed when the page goes away', () => {
+  it('a reload finds the stashed edits and writes them into storage', async () => {
+    await s().loadSessions();
+    s().addNode(node('kept'));
+    s().stashUnsavedCanvas();
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['kept']);
+    expect((await getWorkflow(`session::${s().activeSessionId}`))?.nodes.map((n) => n.id)).toEqual(['kept']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it('stashes nothing when everything is saved', async () => {
+    await s().loadSessions();
+    s().addNode(node('saved'));
+    await s().saveCurrentToSession();
+    s().stashUnsavedCanvas();
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it('a save that got through after the stash wins over it, and the stash is dropped', async () => {
+    await s().loadSessions();
+    const other = createCanvasStore();
+    await other.getState().loadSessions();
+    s().addNode(node('first'));
+    s().stashUnsavedCanvas();
+    // Another tab's save (or this page's own, finished after all) holds a newer revision.
+    other.getState().addNode(node('theirs'));
+    await other.getState().saveCurrentToSession();
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['theirs']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
+  });
+
+  it.each([['not json'], [JSON.stringify({ sessionId: 'elsewhere', revision: 0, record: { nodes: [] } })]])('ignores a stash it cannot use: %s', async (text) => {
+    await s().loadSessions();
+    s().addNode(node('stored'));
+    await s().saveCurrentToSession();
+    localStorage.setItem(UNSAVED_CANVAS_KEY, text);
+    const reloaded = createCanvasStore();
+    await reloaded.getState().loadSessions();
+    expect(reloaded.getState().nodes.map((n) => n.id)).toEqual(['stored']);
+    expect(localStorage.getItem(UNSAVED_CANVAS_KEY)).toBeNull();
   });
 });
 

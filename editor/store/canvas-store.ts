@@ -13,6 +13,7 @@ import { makeNodeId } from './node-id';
 import { serializeWorkflow } from '../lib/workflow-file/serialize';
 import { replaceNode } from './node-index';
 import { deleteNodeStorage, mirrorInBackground } from './settings-mirror';
+import { toastStore } from './toast-store';
 import { FILES_UNAVAILABLE, installedWorkflowFileActions, type CanvasStoreHandle } from './workflow-file-port';
 
 export interface CanvasStoreOptions {
@@ -22,6 +23,8 @@ export interface CanvasStoreOptions {
    * `BroadcastChannel`); none: a tab learns of another's save when its own is refused.
    */
   tabChannel?: string;
+  /** Raises a notice for the user (what could not be read of the stored canvas at start-up). */
+  notify?: (message: string) => void;
 }
 
 /** The page's channel between tabs. */
@@ -69,7 +72,7 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
     const setState = (p: Partial<CanvasState>) => set(p);
     let hearTab: (m: TabMessage) => void = () => undefined;
     const channel = openTabChannel(options.tabChannel, (m) => hearTab(m));
-    const { heardFromTab, ...sessions } = createSessionActions(get, setState, history, channel);
+    const { heardFromTab, ...sessions } = createSessionActions(get, setState, history, channel, options.notify);
     hearTab = (m) => {
       heardFromTab(m).catch((e) => console.warn('[CanvasStore] could not follow another tab’s save:', e));
     };
@@ -359,4 +362,7 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
 }
 
 /** The editor's one canvas store. */
-export const canvasStore: CanvasStoreApi = createCanvasStore({ tabChannel: TAB_CHANNEL });
+export const canvasStore: CanvasStoreApi = createCanvasStore({
+  tabChannel: TAB_CHANNEL,
+  notify: (message) => toastStore.getState().addToast(message, 'warning', 12000),
+});

@@ -68,6 +68,8 @@ export interface CanvasActions {
   setDirty(flag: boolean): void;
   setActiveVersion(versionId: string | null): void;
   saveCurrentToSession(): Promise<void>;
+  /** Keeps the active canvas's unsaved edits in page storage for the next page start to find; synchronous. */
+  stashUnsavedCanvas(): void;
   loadSessions(): Promise<void>;
   switchSession(sessionId: string): Promise<void>;
   addSession(name?: string): Promise<void>;

@@ -207,6 +207,16 @@ describe('errors', () => {
   });
 });
 
+describe('a failure told once', () => {
+  it('setError without a toast logs and keeps the message only', () => {
+    const ex = make();
+    ex.getState().setError('Station not found', false);
+    expect(toasts()).toEqual([]);
+    expect(messages()).toEqual(['✗ Station not found']);
+    expect(ex.getState().error).toBe('Station not found');
+  });
+});
+
 describe('toasts', () => {
   it('removes a toast after its duration; duration 0 keeps it until removed', () => {
     const t = toast.getState();

@@ -33,7 +33,8 @@ export interface ExecutionState {
   setStatus(status: RunStatus): void;
   setNodeStatus(id: string, status: NodeStatus): void;
   resetStatuses(): void;
-  setError(message: string | null): void;
+  /** `toast` false: the failure was already told by a notice of its own; the message is only logged and kept. */
+  setError(message: string | null, toast?: boolean): void;
 }
 
 export interface ExecutionDeps {
@@ -155,9 +156,9 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
       set({ ...initialRun(), nodeStatuses: statuses, statusVersion: get().statusVersion + 1 });
     },
 
-    setError: (message) => {
+    setError: (message, withToast = true) => {
       if (message) {
-        toast.getState().addToast(message, 'error', ERROR_TOAST_MS);
+        if (withToast) toast.getState().addToast(message, 'error', ERROR_TOAST_MS);
         log.getState().addLog({ level: 'error', source: 'workflow', message: `✗ ${message}` });
       }
       set({ error: message });

@@ -1,6 +1,8 @@
 /** Local-storage keys of the canvas store. Storage that can't be read or written is ignored. */
 export const ACTIVE_SESSION_KEY = 'vb-active-session-id';
 export const ACTIVE_VERSION_KEY = 'vb-active-version-id';
+/** The active canvas as it stood when the page went away with its save still pending. */
+export const UNSAVED_CANVAS_KEY = 'vb-unsaved-canvas';
 
 function storage(): Storage | undefined {
   try {

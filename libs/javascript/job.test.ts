@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../core/utils/db-utils';
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
@@ -372,6 +374,12 @@ describe('library routes', () => {
     await expect(handle(ctx(d, deps))).rejects.toThrow(message);
   });
 
+  it('a statistics call without a function names its node and lists no function names', async () => {
+    const { handle } = setup();
+    await expect(handle(ctx({ func: '', module: 'analyze', component: 'stats', id: 'node-7' }))).rejects.toThrow('Node node-7 has no stats function: choose a function in its dialog.');
+    expect(String(((await rawRecord('item-1')) as Msg).error)).not.toContain('Available');
+  });
+
   it('a component named in func runs its inner function', async () => {
     const { handle } = setup();
     await handle(ctx({ func: 'stats', module: 'analyze', method: 'echo', params: { a: 1 } }));
@@ -415,6 +423,27 @@ describe('library routes', () => {
     await expect(handle(ctx({ func: 'slope', module: 'analyze', component: 'geoprocessor' }, { dependencies: ['a', 'b'] }))).rejects.toThrow(
       'Geoprocessor requires an ArrayBuffer input. Received: object',
     );
+  });
+});
+
+describe('what an analysis node receives from a data node', () => {
+  const day = JSON.parse(readFileSync(resolve(__dirname, '../aquenta/modules/data/fixtures/usgs-iv-day.json'), 'utf8'));
+  const readings = (day.value.timeSeries[0].values[0].value as { value: string }[]).map((r) => Number(r.value)).filter((v) => v !== -999999);
+
+  it('a stored NWIS answer arrives as its readings, the no-data value left out', async () => {
+    await put(RESULTS, { id: 'usgs', data: day });
+    const { handle } = setup();
+    await handle(ctx({ func: 'echo', module: 'analyze', component: 'stats' }, { dependencies: ['usgs'] }));
+    const seen = (await getDataFromIndexedDB(database, RESULTS, 'item-1')) as Msg;
+    expect([...(seen.data as number[])].sort()).toEqual([...readings].sort());
+    expect(seen.data).not.toContain(-999999);
+  });
+
+  it('a record of no known service form passes as it is', async () => {
+    await put(RESULTS, { id: 'rec', data: { a: 1 } });
+    const { handle } = setup();
+    await handle(ctx({ func: 'echo', module: 'analyze', component: 'stats' }, { dependencies: ['rec'] }));
+    expect(((await getDataFromIndexedDB(database, RESULTS, 'item-1')) as Msg).data).toEqual({ a: 1 });
   });
 });
 

@@ -14,6 +14,7 @@ import { loadXmlParser, type XmlParse } from './xmlResult';
 import { runScript, type Script } from './scripts/index';
 import { runInSandbox } from './userCode';
 import { configureDataSources } from '../aquenta/modules/data/datasources/settings';
+import { setRequestTimeoutMs } from '../aquenta/modules/data/retrieve/timeout';
 
 let aquentaClass: AquentaCtor | null = null;
 
@@ -55,7 +56,10 @@ const handleJob = createJobHandler({
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
   // The library reads these when it builds a request; a bad address throws and fails the item.
-  applyDataSources: (addresses) => configureDataSources({ sourceBase: addresses.sourceBase, proxies: addresses.proxies }),
+  applyDataSources: (addresses) => {
+    configureDataSources({ sourceBase: addresses.sourceBase, proxies: addresses.proxies });
+    setRequestTimeoutMs(addresses.requestTimeoutMs);
+  },
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),

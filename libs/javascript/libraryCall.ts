@@ -3,6 +3,7 @@
  * module, component and function name on a fresh library object.
  */
 import type { ExecDescriptor } from '../core/contract/compute';
+import { serviceSeries } from '../aquenta/modules/data/series';
 import { isPassthrough, toArrayBuffer, type RasterPassthrough } from './toArrayBuffer';
 
 type Obj = Record<string, unknown>;
@@ -96,11 +97,12 @@ async function callGeoprocessor(component: unknown, d: Descriptor, shaped: unkno
  * Runs the call and gives its (awaited) value. `inputs` are the upstream
  * values in dependency order.
  */
-export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unknown[]): Promise<unknown> {
+export async function callLibrary(lib: LibraryObject, d: Descriptor, upstream: unknown[]): Promise<unknown> {
   const moduleName = String(d.module ?? '');
   const component = d.component ?? null;
   const func = d.func;
   const mod = memberOf(lib, moduleName) as Obj | undefined;
+  const inputs = moduleName === 'analyze' && SERIES_COMPONENTS.has(String(component)) ? upstream.map(seriesInput) : upstream;
 
   let shaped: unknown;
   if (inputs.length === 0) shaped = null;
@@ -126,12 +128,24 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, inputs: unk
     return await callGeoprocessor(comp, d, shaped);
   }
   if (!comp || (typeof comp !== 'object' && typeof comp !== 'function')) throw new Error(`Aquenta component not found: hydro.${moduleName}.${component}`);
+  // A node saved without a function: say so, naming the node (the run shows its title for the id), not every name there is.
+  if (func === undefined || func === null || func === '') throw new Error(`Node ${String(d.id ?? '')} has no ${component} function: choose a function in its dialog.`);
   const fn = memberOf(comp, func);
   if (typeof fn !== 'function') {
     throw new Error(`Aquenta function not found: hydro.${moduleName}.${component}.${String(func)}. Available: ${ownFunctionNames(comp).join(', ')}`);
   }
   const data = Array.isArray(shaped) && shaped.length === 1 ? shaped[0] : shaped;
   return await (fn as Fn).call(comp, { params: d.params ?? {}, args: d.args ?? {}, data });
+}
+
+/**
+ * Statistics and hydrological functions read measured values: a data node's stored
+ * service answer reaches them as the series it holds, not as the record around it.
+ */
+const SERIES_COMPONENTS = new Set(['stats', 'hydro']);
+
+function seriesInput(value: unknown): unknown {
+  return serviceSeries(value) ?? value;
 }
 
 /** A class (component) rather than a plain library function. */

@@ -1,9 +1,10 @@
 import { adapterHost, CANCELLED, checkApproval, text } from './host';
 import type { ExecutorAdapter } from './types';
+import { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
 
 export const CODE_WAIT_MS = 120000;
 export const CODE_READ_INTERVAL_MS = 300;
-const STORAGE = { database: 'Velbrook_Storage', storeName: 'results' };
+const STORAGE = { database: STORAGE_DB_NAME, storeName: 'results' };
 
 const ENGINES = new Set(['javascript', 'python', 'r']);
 

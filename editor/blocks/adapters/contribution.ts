@@ -6,7 +6,7 @@ import { getBridge } from '../../../desktop/bridge';
 import { deleteResult, getResult, saveResult } from '../../lib/db';
 import { buildExecDescriptor, saveNodeSettingsRecord } from '../../lib/work-items';
 import { raise } from '../../page-events';
-import { publishedSuite } from '../../run/default-services';
+import { describeWorkItem, publishedSuite } from '../../run/default-services';
 import type { BlockLike, RunServices } from '../../run/services';
 import { reviewHash, reviewItems, trustOf } from '../../run/trust';
 import { canvasStore } from '../../store';
@@ -59,7 +59,7 @@ export function pageAdapterHost(options: BlockAdapterOptions = {}): Partial<Adap
     getResult: (id) => getResult(id) as ReturnType<AdapterHost['getResult']>,
     deleteResult: (id) => deleteResult(id),
     saveNodeSettingsRecord: (id, record) => saveNodeSettingsRecord(id, record),
-    buildExecDescriptor: (id, record) => buildExecDescriptor(id, record) as unknown as ReturnType<AdapterHost['buildExecDescriptor']>,
+    buildExecDescriptor: describeWorkItem,
     WebSocket: (globalThis as { WebSocket?: SocketFactory }).WebSocket,
     status: (nodeId, status) => raise('vb-block-status', { nodeId, status }),
     approved: (nodeId) => (nodeId ? nodeApproved(nodes().find((n) => n.id === nodeId), blockOf) : true),

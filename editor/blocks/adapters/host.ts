@@ -5,6 +5,7 @@
  * local servers and an in-memory bridge. The adapters keep nothing between runs.
  */
 import type { ComputeFacade } from '../../../libs/core/contract/compute';
+import type { BuiltDescriptor, SettingsRecordInput } from '../../lib/work-items/types';
 import type { VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { maskSecrets, redactText } from '../../../libs/aquenta/modules/data/redact';
 import { messageOf } from '../../../libs/core/utils/values';
@@ -50,7 +51,7 @@ export interface AdapterHost {
   getResult(id: string): Promise<StoredRecord | undefined>;
   deleteResult(id: string): Promise<void>;
   saveNodeSettingsRecord(id: string, record: Record<string, unknown>): Promise<void>;
-  buildExecDescriptor(id: string, record: Record<string, unknown>): { descriptor: { args?: unknown; [k: string]: unknown }; execType: string };
+  buildExecDescriptor(id: string, record: SettingsRecordInput): BuiltDescriptor;
   fetch: typeof fetch;
   WebSocket: SocketFactory | undefined;
   /** Sends `vb-block-status`; a failure to dispatch is the listener's business. */

@@ -45,9 +45,9 @@ async function remove(store: StorageStoreName, id: string): Promise<void> {
   });
 }
 
-async function all<S extends PageRecordStore>(store: S): Promise<Array<PageRecords[S]>> {
+async function all<S extends PageRecordStore>(store: S, onDamaged?: () => void): Promise<Array<PageRecords[S]>> {
   const list = await withPageStorage(async (db) => requestResult(db.transaction(store, 'readonly').objectStore(store).getAll()));
-  return parseListing(store, list, (v) => parsePageRecord(store, v));
+  return parseListing(store, list, (v) => parsePageRecord(store, v), onDamaged);
 }
 
 const num = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v) ? v : 0);
@@ -150,6 +150,12 @@ export const deletePackage = (id: string) => remove('packages', id);
 // sessions
 export const saveSession = (record: SessionRecord) => put('sessions', record);
 export const getAllSessions = async () => (await all('sessions')).sort(byAsc('order'));
+/** The sessions, and how many stored session records were damaged and left out (a name that is no text). */
+export async function readSessions(): Promise<{ sessions: SessionRecord[]; damaged: number }> {
+  let damaged = 0;
+  const sessions = (await all('sessions', () => damaged++)).sort(byAsc('order'));
+  return { sessions, damaged };
+}
 
 /**
  * Deletes the session and its snapshots in one transaction. Its canvas record

@@ -1,5 +1,5 @@
 import type { HostResultDb, HostResultEntry } from '../../../desktop/bridge/types';
-import { formatSize } from './measure';
+import { formatSize } from '../../../libs/core/storage/measure';
 import type { ResultFields, ResultMetadata, ResultRecord } from './types';
 
 /** The five result operations on the desktop host's result database. */

@@ -2,7 +2,7 @@ import { putRecords } from '../../../libs/core/storage/batch';
 import { coalescedDelete, coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
 import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
 import { requestResult, transactionDone, withPageStorage } from './open';
-import { detectDataType, formatSize, isBinary, measureValue } from './measure';
+import { detectDataType, formatSize, isBinary, measureValue } from '../../../libs/core/storage/measure';
 import type { ResultFields, ResultMetadata, ResultRecord } from './types';
 
 /** The result operations on the `results` store of the shared database, on the page's one connection. */

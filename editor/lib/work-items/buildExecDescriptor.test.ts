@@ -121,9 +121,18 @@ describe('buildExecDescriptor', () => {
     expect(out.descriptor).toMatchObject({ func: 'passthrough', module: 'local', component: null, params: {}, args: {}, engine: 'javascript' });
   });
 
-  it('finds the component through the published feature names, in their key order', () => {
-    (globalThis as { featureNames?: unknown }).featureNames = { analyze: { hydro: ['baseflow', 'mean'], stats: ['mean'] } };
-    expect(buildExecDescriptor('a', { type: 'analysis', itemName: 'mean' }).descriptor.component).toBe('hydro');
-    expect(buildExecDescriptor('a', { type: 'analysis', itemName: 'baseflow' }).descriptor).toMatchObject({ component: 'hydro', func: 'baseflow' });
+  it('finds the component through the suite\'s analysis table, in its key order', () => {
+    const functions = { hydro: ['baseflow', 'mean'], stats: ['mean'] };
+    expect(buildExecDescriptor('a', { type: 'analysis', itemName: 'mean' }, functions).descriptor.component).toBe('hydro');
+    expect(buildExecDescriptor('a', { type: 'analysis', itemName: 'baseflow' }, functions).descriptor).toMatchObject({ component: 'hydro', func: 'baseflow' });
+  });
+
+  it('reads no table from the window', () => {
+    (globalThis as { featureNames?: unknown }).featureNames = { analyze: { hydro: ['baseflow'] } };
+    try {
+      expect(buildExecDescriptor('a', { type: 'analysis', itemName: 'baseflow' }).descriptor.component).toBeNull();
+    } finally {
+      delete (globalThis as { featureNames?: unknown }).featureNames;
+    }
   });
 });

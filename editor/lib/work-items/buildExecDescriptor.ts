@@ -4,44 +4,37 @@
  * retrieval whose source is its item name, and the library decides from there.
  */
 import type { BuiltDescriptor, SettingsRecordInput } from './types';
-import { isLocalDataName, LOCAL_DATA_SOURCES } from '../../model';
+import { ANALYSIS_COMPONENTS, CODE_RECORD_NAMES, isLocalDataName, LOCAL_DATA_SOURCES } from '../../model';
+import { recordOr } from '../../../libs/core/utils/values';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const asObject = (v: unknown): Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-const CODE_ITEM_NAMES = new Set(['code block', 'custom script', 'parallel map']);
-const KNOWN_COMPONENTS = new Set(['stats', 'hydro', 'geoprocessor', 'nn']);
+/** Analysis component to its function names, as the run-time suite derives them. */
+export type AnalysisFunctions = Readonly<Record<string, readonly string[] | unknown>>;
 
-/** The analysis component → function names table the run-time suite publishes on the window. */
-function featureAnalyze(): Record<string, unknown> | undefined {
-  const g = globalThis as { window?: { featureNames?: unknown }; featureNames?: unknown };
-  const names = asObject((g.window ?? g).featureNames);
-  const analyze = names.analyze;
-  return typeof analyze === 'object' && analyze !== null ? (analyze as Record<string, unknown>) : undefined;
-}
-
-function analysisComponent(record: SettingsRecordInput, itemName: string): string | null {
+function analysisComponent(record: SettingsRecordInput, itemName: string, functions: AnalysisFunctions | undefined): string | null {
   const own = text(record.component);
   if (own) return own;
-  if (KNOWN_COMPONENTS.has(itemName)) return itemName;
-  const table = featureAnalyze();
-  if (table) {
-    for (const [component, fns] of Object.entries(table)) if (Array.isArray(fns) && fns.includes(itemName)) return component;
-  }
+  if (ANALYSIS_COMPONENTS.has(itemName)) return itemName;
+  for (const [component, fns] of Object.entries(functions ?? {})) if (Array.isArray(fns) && fns.includes(itemName)) return component;
   return null;
 }
 
-export function buildExecDescriptor(id: string, record: SettingsRecordInput): BuiltDescriptor {
+/**
+ * `functions` is the suite's analysis table (component to function names); an analysis node
+ * named after a function finds its component there. Without it only the node's own
+ * `component` and the component names themselves are known.
+ */
+export function buildExecDescriptor(id: string, record: SettingsRecordInput, functions?: AnalysisFunctions): BuiltDescriptor {
   const rec = record ?? {};
   const itemName = text(rec.itemName);
   const language = text(rec.language) || 'javascript';
-  const params = asObject(rec.parameters);
-  const args = asObject(rec.arguments);
+  const params = recordOr(rec.parameters);
+  const args = recordOr(rec.arguments);
   const type = text(rec.type);
   const kind = type === 'analysis' ? 'analyze' : type;
   const selected = text(rec.selectedFunction);
-  const isCode = kind === 'code' || CODE_ITEM_NAMES.has(itemName.toLowerCase()) || rec.codeBlockType === 'code' || 'code' in rec;
+  const isCode = kind === 'code' || CODE_RECORD_NAMES.has(itemName.toLowerCase()) || rec.codeBlockType === 'code' || 'code' in rec;
 
   if (params.engine === 'wasm') {
     const fn = text(args.functionName);
@@ -59,7 +52,7 @@ export function buildExecDescriptor(id: string, record: SettingsRecordInput): Bu
     };
   }
   if (kind === 'analyze') {
-    const component = analysisComponent(rec, itemName);
+    const component = analysisComponent(rec, itemName, functions);
     const func = component === 'geoprocessor' ? selected || 'execute' : selected || itemName;
     return { descriptor: { func, module: 'analyze', component, params, args, id, engine: 'javascript' }, execType: 'aquenta' };
   }

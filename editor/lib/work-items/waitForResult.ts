@@ -6,7 +6,7 @@
  */
 import { getResult, saveResult } from '../db';
 import type { ResultRecord } from '../db';
-import { inflateGzip, isGzipped } from '../../../libs/core/utils/gzip';
+import { inflateStored, isGzipped } from '../../../libs/core/utils/result-codec';
 
 export const DEFAULT_RESULT_WAIT_MS = 60000;
 const FIRST_PAUSE_MS = 100;
@@ -37,8 +37,9 @@ async function unpackBlob(id: string, rec: ResultRecord): Promise<void> {
     let bytes = new Uint8Array(await (rec.data as Blob).arrayBuffer());
     if (isGzipped(bytes)) {
       console.log(`[runDAG] 📦 Intercepted .gz Blob for ${id}, decompressing...`);
-      const inflated = await inflateGzip(bytes);
-      if (inflated) {
+      // The codec's inflation, capped as it is for the workers and the views.
+      const inflated = await inflateStored(bytes);
+      if (inflated instanceof ArrayBuffer) {
         bytes = new Uint8Array(inflated);
         console.log(`[runDAG] 📦 Successfully decompressed .gz payload to ${bytes.length} bytes`);
       }

@@ -183,6 +183,21 @@ describe('exportVelb', () => {
     expect(f.notices[0][0]).toContain('🔒 9 secrets (keys, tokens, passwords) left out of the file');
   });
 
+  it('masks a key that a stored result echoes, and counts it', async () => {
+    const key = 'EchoedKey-24680';
+    const f = fakeDeps({
+      nodes: [node('a', { settings: { itemName: 'A', parameters: { api_key: key, site: '05454500' } } })],
+      results: { a: { data: { request: `https://svc.test/v1?site=05454500&api_key=${key}`, echo: { apiKey: key }, note: `served for ${key}`, values: [1, 2] } } },
+    });
+    await exportVelb(f.deps);
+    const text = f.downloaded()!.text;
+    expect(text).not.toContain(key);
+    const embedded = JSON.parse(text).nodes[0].embeddedResult;
+    expect(embedded.values).toEqual([1, 2]);
+    expect(embedded.request).toBe('https://svc.test/v1?site=05454500&api_key=***');
+    expect(f.notices[0][0]).toBe('Exported “Rain  study” — ✅ 1 result embedded · 🔒 4 secrets (keys, tokens, passwords) left out of the file');
+  });
+
   it('raises no notice for an empty canvas, and the summary joins only non-zero parts', async () => {
     const f = fakeDeps();
     await exportVelb(f.deps);

@@ -125,14 +125,16 @@ export async function exportVelb(deps: WorkflowFileDeps): Promise<WorkflowFile> 
     ),
   );
 
-  // Nodes, notes and block copies are redacted together: a key held in one node's settings is
-  // masked where another node's stored error or a note quotes it.
-  const safe = redactSecrets({ nodes: base.nodes, stickyNotes: base.stickyNotes, userBlocks: base.userBlocks });
+  // Nodes, notes, block copies and embedded results are redacted together: a key held in one
+  // node's settings is masked where another node's stored error, a note or a result that
+  // echoes the request quotes it.
+  const embedded = records.map((d) => (d.kind === 'embed' ? d.value : undefined));
+  const safe = redactSecrets({ nodes: base.nodes, stickyNotes: base.stickyNotes, userBlocks: base.userBlocks, embedded });
   const redacted = safe.count;
   const nodes = safe.value.nodes.map((n, i) => {
     const node: FileNode = { ...n };
     const d = records[i];
-    if (d.kind === 'embed') node.embeddedResult = d.value;
+    if (d.kind === 'embed') node.embeddedResult = safe.value.embedded[i];
     else if (d.kind === 'large') node.exportNote = LARGE_DATA_NOTE;
     return node;
   });

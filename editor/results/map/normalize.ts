@@ -4,8 +4,11 @@
  * wrappings, gzip payloads, or a sequence of time frames to offer for playback.
  * No React here: the view calls `normalizeMapData` and acts on its answer.
  */
+import { isRasterObject } from '../../../libs/core/contract/raster';
 import type { RasterObject } from './types';
 import { isRecord as isObj } from '../../../libs/core/utils/values';
+import { inflateGzip, isGzipped } from '../../../libs/core/utils/result-codec';
+import { AllocationLimitError } from '../../../libs/core/utils/guard';
 
 type Obj = Record<string, unknown>;
 
@@ -81,10 +84,7 @@ export function isPointRecordList(v: unknown): boolean {
   return LAT_KEYS.some((k) => k in first) && LON_KEYS.some((k) => k in first);
 }
 
-export function isRasterObject(v: unknown): v is RasterObject {
-  if (!isObj(v) || !Array.isArray(v.values)) return false;
-  return ('width' in v || 'height' in v) && ('pixelWidth' in v || 'noDataValue' in v || 'xmin' in v || 'projection' in v);
-}
+export { isRasterObject } from '../../../libs/core/contract/raster';
 
 function holdsTiffBytes(m: unknown): boolean {
   return m instanceof ArrayBuffer || (isTypedView(m) && (m instanceof Uint8Array || m.byteLength > 0)) || isByteList(m) || isBlob(m);
@@ -183,13 +183,6 @@ export function collectMapCandidates(v: unknown, out: unknown[] = []): unknown[]
   return out;
 }
 
-let inflater: Promise<(b: Uint8Array) => Uint8Array> | null = null;
-/** The gzip inflater, loaded on first use. */
-function gunzip(): Promise<(b: Uint8Array) => Uint8Array> {
-  inflater ??= import('fflate').then((m) => m.gunzipSync);
-  return inflater;
-}
-
 async function candidateToItem(c: unknown): Promise<unknown> {
   if (isRasterObject(c)) return c;
   if (isTiffContainer(c)) {
@@ -204,13 +197,21 @@ async function candidateToItem(c: unknown): Promise<unknown> {
   if (isBlob(c)) {
     try {
       const bytes = new Uint8Array(await c.arrayBuffer());
-      if (bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b) return copyViewBytes((await gunzip())(bytes));
+      if (isGzipped(bytes)) {
+        // Inflated through the codec's capped inflater: a small blob may claim gigabytes.
+        const inflated = await inflateGzip(bytes);
+        return inflated ?? c;
+      }
       try {
         return JSON.parse(new TextDecoder().decode(bytes));
       } catch {
         return bytes.buffer;
       }
-    } catch {
+    } catch (err) {
+      if (err instanceof AllocationLimitError) {
+        console.warn(`[map] ${err.message}`);
+        return null;
+      }
       return c;
     }
   }

@@ -16,6 +16,8 @@ describe('rows of a result', () => {
     ['records before features', { records: [{ r: 1 }], features: [{ properties: { f: 1 } }] }, [{ r: 1 }]],
     ['data before value', { value: [2], data: [1] }, [1]],
     ['features by their properties', { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { name: 'A' } }, { type: 'Feature', geometry: null }] }, [{ name: 'A' }, { type: 'Feature', geometry: null }]],
+    ['an uploaded GeoJSON file by its features', { kind: 'json', data: { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { site: 'S1', flow: 2 } }, { type: 'Feature', properties: { site: 'S2', flow: 3 } }] } }, [{ site: 'S1', flow: 2 }, { site: 'S2', flow: 3 }]],
+    ['a wrapped object without features as its members', { kind: 'json', data: { a: 1 } }, [{ key: 'kind', value: 'json' }, { key: 'data', value: '{"a":1}' }]],
     ['a flat object as key and value texts', { n: 3.5, s: 'x' }, [{ key: 'n', value: '3.5' }, { key: 's', value: 'x' }]],
     ['a nested member as JSON text', { o: { a: 1 } }, [{ key: 'o', value: '{"a":1}' }]],
     ['a number', 5, []],

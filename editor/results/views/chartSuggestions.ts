@@ -6,6 +6,7 @@
 import type { ChartType } from '../config';
 import type { NodeRecord } from '../../store/canvas-types';
 import { isRecord as isRec } from '../../../libs/core/utils/values';
+import { isDataNode, itemNameOf, kindOf } from '../../model';
 
 export type Confidence = 'high' | 'medium' | 'low';
 
@@ -34,13 +35,14 @@ export function suggestChartsFromNode(node: Pick<NodeRecord, 'type' | 'itemName'
   if (!node) return [];
   const st = isRec(node.settings) ? node.settings : {};
   const params = isRec(st.parameters) ? st.parameters : {};
-  const name = low(typeof st.itemName === 'string' && st.itemName !== '' ? st.itemName : node.itemName);
+  const name = low(itemNameOf(node));
   const source = low(params.source ?? st.source);
   const datatype = low(params.datatype ?? st.datatype);
   const component = low(st.component);
   const language = low(st.language ?? st.engine);
 
-  if (node.type === 'data') {
+  const kind = kindOf(node);
+  if (isDataNode(node)) {
     if (any(source + name + datatype, ['usgs', 'streamflow', 'discharge', 'flow', 'stage', 'gwl'])) {
       return [
         s('Time Series', 'line', 'dateTime', 'high', 'USGS data is streamflow — time series line chart with "dateTime" on X'),
@@ -66,7 +68,7 @@ export function suggestChartsFromNode(node: Pick<NodeRecord, 'type' | 'itemName'
       s('Bar', 'bar', undefined, 'low', 'Bar chart works for categorical or discrete data'),
     ];
   }
-  if (node.type === 'analysis') {
+  if (kind === 'analysis') {
     if (component.includes('hydro')) return [s('Hydrograph', 'line', undefined, 'high', 'Hydrological analysis — line plot for discharge over time')];
     if (component.includes('stat')) {
       return [
@@ -83,7 +85,7 @@ export function suggestChartsFromNode(node: Pick<NodeRecord, 'type' | 'itemName'
     }
     return [s('Line', 'line', undefined, 'low', 'General analysis output')];
   }
-  if (node.type === 'code') {
+  if (kind === 'code') {
     if (language.includes('python')) return [s('Time Series', 'line', undefined, 'medium', 'Python code often returns DataFrames — line chart for time-indexed output')];
     if (language === 'r') return [s('Statistical', 'bar', undefined, 'medium', 'R code often returns statistical summaries or distributions')];
     return [s('Line', 'line', undefined, 'low', 'Custom code output — defaults to line chart')];

@@ -23,6 +23,10 @@ function memberText(v: unknown): string {
   return String(v);
 }
 
+function featureRows(features: unknown[]): unknown[] {
+  return features.map((f) => (isRec(f) && f.properties !== undefined && f.properties !== null ? f.properties : f));
+}
+
 /** The rows of a result: a list; else a known list member; else GeoJSON features; else one row per member. */
 export function tableRows(data: unknown): unknown[] {
   if (Array.isArray(data)) return data;
@@ -30,8 +34,11 @@ export function tableRows(data: unknown): unknown[] {
   for (const key of ['data', 'value', 'timeseries', 'records']) {
     if (Array.isArray(data[key])) return data[key] as unknown[];
   }
-  if (Array.isArray(data.features)) {
-    return (data.features as unknown[]).map((f) => (isRec(f) && f.properties !== undefined && f.properties !== null ? f.properties : f));
+  if (Array.isArray(data.features)) return featureRows(data.features);
+  // A feature collection inside a wrapper, as an uploaded GeoJSON file is stored ({kind, data}).
+  for (const key of ['data', 'value']) {
+    const inner = data[key];
+    if (isRec(inner) && Array.isArray(inner.features)) return featureRows(inner.features);
   }
   return Object.keys(data).map((key) => ({ key, value: memberText(data[key]) }));
 }

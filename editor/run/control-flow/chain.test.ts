@@ -78,7 +78,7 @@ describe('binding an item', () => {
     ['a target elsewhere: the parameters', first(), 'location', 'x', { location: 'x' }, undefined],
   ])('loop: %s', (_n, node, target, value, params, args) => {
     const out = bindLoopValue({ ...node.settings }, node, target, value);
-    expect(out.parameters).toEqual(params);
-    expect(out.arguments).toEqual(args ?? node.settings.arguments);
+    expect(out.parameters).toEqual(params ?? {});
+    expect(out.arguments).toEqual(args ?? node.settings.arguments ?? {});
   });
 });

@@ -2,9 +2,10 @@
  * The template chain of a loop or a Parallel Map and the running of one chain step as a
  * work item of its own.
  */
-import { isCollector, isControlFlowNode, nodeLabel } from '../../model';
+import { isBlockNode, isCollector, isControlFlowNode, nodeLabel } from '../../model';
 import { binaryRequest, pickVariableName } from '../plain-node';
 import { notAvailableMessage } from '../messages';
+import { runDataSources } from '../data-sources';
 import { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
 import type { ComputeFacade, RunEdge, RunNode, RunServices, StoredResult } from '../services';
 
@@ -47,7 +48,7 @@ export function chainRefusal(node: RunNode, why: string): string {
 
 /** Why a chain node cannot run as a step, or undefined when it can. */
 export function refuseInChain(node: RunNode, execType?: string): string | undefined {
-  if (node.type === 'block') return chainRefusal(node, 'block nodes run through their executor and take no items');
+  if (isBlockNode(node)) return chainRefusal(node, 'block nodes run through their executor and take no items');
   if (isControlFlowNode(node)) return chainRefusal(node, 'control-flow nodes steer a run and are not work items');
   if (execType === 'local_data') return chainRefusal(node, 'it holds data of its own and takes no items');
   return undefined;
@@ -116,6 +117,8 @@ export async function runStep(
     engine: descriptor.engine,
     engineType: descriptor.engine,
     dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
+    // A step is a work item of the run like any other: it reaches the deployment's service addresses.
+    dataSources: runDataSources(),
   });
   return { record: await s.waitForResult(stepId, waitMs, signal) };
 }

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { runDAG, type RunSlot } from '../run-dag';
 import { edge, fakeWorld, makeNode, type FakeWorld } from '../testing';
 import { createControlFlowHandlers } from './index';
+import { applyDataSourceSettings } from '../data-sources';
+import { resetDataSources } from '../../../libs/aquenta/modules/data/datasources/settings';
 import { parallelMapChain, parallelMapHash } from './parallel-map';
 import type { BinaryParseRequest, Descriptor, RunEdge, RunNode, StoredResult } from '../services';
 
@@ -85,15 +87,57 @@ describe('loops', () => {
       ['A-loop-y-1-s0', []],
       ['B-loop-y-1-s1', ['A-loop-y-1-s0']],
     ]);
-    expect(w.results.get('A')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
+    // The merged output is the chain end's: B holds it, and the Aggregator after the chain reads it.
+    expect(w.results.get('B')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
+    expect(w.results.get('agg')?.data).toEqual(['b:B-loop-x-0-s1', 'b:B-loop-y-1-s1']);
     expect([w.statuses.get('A'), w.statuses.get('B'), w.statuses.get('agg')]).toEqual(['done', 'done', 'done']);
+  });
+
+  it.each([
+    ['a chain of one', ['A'], 'A'],
+    ['a chain of two', ['A', 'B'], 'B'],
+    ['a chain of three', ['A', 'B', 'C'], 'C'],
+  ])('loop → %s → Aggregator: the Aggregator gets the chain end’s outputs for every item, never an old record', async (_n, chainIds, end) => {
+    const nodes = [upload('src'), loopNode('L'), ...chainIds.map((c) => analysis(c)), makeNode('agg', 'analysis', { itemName: 'Data Aggregator' })];
+    const ids = ['L', ...chainIds, 'agg'];
+    const edges = [edge('src', 'L'), ...ids.slice(1).map((to, i) => edge(ids[i], to))];
+    const w = world(nodes, edges, { src: [1, 2, 3] });
+    for (const c of chainIds) w.results.set(c, { id: c, data: 'stale', status: 'completed', timestamp: 1 });
+    w.behaviour = (d) => `${d.id.split('-')[0]}(${String(item(d) ?? 'prev')})`;
+    await w.run();
+    const expected = [1, 2, 3].map((i) => (chainIds.length === 1 ? `${end}(${i})` : `${end}(prev)`));
+    expect(w.results.get(end)?.data).toEqual(expected);
+    expect(w.results.get('agg')?.data).toEqual(expected);
+    expect(w.statuses.get('agg')).toBe('done');
+  });
+
+  it.each([
+    ['two ticked keys bind two parameters', { pmSourceKey: 'a, b', pmTargetParam: 'x, y' }, {}, [{ x: 1, y: 'p' }, { x: 2, y: 'q' }]],
+    ['a target among the arguments goes there', { pmSourceKey: 'a, b', pmTargetParam: 'x, y' }, { arguments: { y: '' } }, [{ x: 1, args: { y: 'p' } }, { x: 2, args: { y: 'q' } }]],
+    ['a target without a key takes the whole item', { pmSourceKey: 'a', pmTargetParam: 'x, y' }, {}, [{ x: 1, y: { a: 1, b: 'p' } }, { x: 2, y: { a: 2, b: 'q' } }]],
+    ['one key and one target bind its member', { pmSourceKey: 'b', pmTargetParam: 'x' }, {}, [{ x: 'p' }, { x: 'q' }]],
+  ])('loop keys: %s', async (_n, loopSettings, own, want) => {
+    const w = world([upload('src'), loopNode('L', loopSettings), analysis('A', own)], [edge('src', 'L'), edge('L', 'A')], { src: [{ a: 1, b: 'p' }, { a: 2, b: 'q' }] });
+    const seen: unknown[] = [];
+    w.behaviour = (d) => {
+      const p = { ...(d.params as Record<string, unknown>) };
+      const a = d.args as Record<string, unknown>;
+      const out: Record<string, unknown> = {};
+      for (const k of ['x', 'y']) if (k in p) out[k] = p[k];
+      if (a && 'y' in a) out.args = { y: a.y };
+      seen.push(out);
+      return 1;
+    };
+    await w.run();
+    expect(seen).toEqual(want);
+    expect(w.statuses.get('L')).toBe('done');
   });
 
   it('a step that times out fails its item with a time-out message and the next item runs', async () => {
     const w = world([upload('src'), loopNode('L'), analysis('A'), analysis('B')], [edge('src', 'L'), edge('L', 'A'), edge('A', 'B')], { src: [1, 2, 3] });
     w.behaviour = (d) => (d.id === 'A-loop-2-1-s0' ? 'none' : item(d) ?? 'b');
     await w.run();
-    const out = w.results.get('A')?.data as unknown[];
+    const out = w.results.get('B')?.data as unknown[];
     expect(out[0]).toBe('b');
     expect(out[1]).toEqual({ _loopError: 'Loop chain step 0 (A): no result within 90 s (timed out)', _loopItem: 2 });
     // The item did not go on to step 1 with its input missing.
@@ -279,6 +323,45 @@ describe('Parallel Map', () => {
     expect([...w.results.keys()].filter((k) => k.startsWith('A-pm-'))).toEqual([]);
     expect(w.submitted.filter((s) => s.ids[0] === 'B')).toHaveLength(1);
     expect(w.statuses.get('PM')).toBe('done');
+  });
+
+  it.each([
+    ['a Parallel Map', () => world([upload('src'), pmNode('PM'), analysis('A'), analysis('B')], [edge('src', 'PM'), edge('PM', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), 'A-pm-'],
+    ['a Parallel Map with a GC chain', () => world([upload('src'), pmNode('PM', { pmGcEnabled: true }), analysis('A'), analysis('B')], [edge('src', 'PM'), edge('PM', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), '-pm-'],
+    ['a loop', () => world([upload('src'), loopNode('L'), analysis('A'), analysis('B')], [edge('src', 'L'), edge('L', 'A'), edge('A', 'B')], { src: [1, 2, 3] }), '-loop-'],
+  ])('%s sends every item step to the deployment’s addresses', async (_n, make, stepMark) => {
+    applyDataSourceSettings({ dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } } });
+    try {
+      const w = make();
+      w.behaviour = (d) => item(d) ?? 1;
+      await w.run();
+      const steps = w.requests.filter((r) => String(((r.functions as Descriptor[][])[0][0]).id).includes(stepMark));
+      expect(steps.length).toBeGreaterThanOrEqual(3);
+      for (const r of steps) expect(r.dataSources).toMatchObject({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
+    } finally {
+      resetDataSources();
+    }
+  });
+
+  it('a map whose items all fail ends failed with the count, and so does the run', async () => {
+    const w = pmGraph();
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? new Error('relay refused') : 'B');
+    await w.run();
+    const message = 'Parallel Map: all 3 items failed — relay refused';
+    expect(w.statuses.get('PM')).toBe('error');
+    expect(w.runtime.get('PM')?.errorMessage).toBe(message);
+    expect(w.toasts).toContainEqual([message, 'error', 8000]);
+    expect(w.runStatus.at(-1)).toBe('error');
+    expect(w.errors.at(-1)).toBe('"Parallel Map": all 3 items failed — relay refused');
+  });
+
+  it('a map with some failed items still ends done and says how many failed', async () => {
+    const w = pmGraph();
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? (item(d) === 2 ? new Error('bad') : item(d)) : 'B');
+    await w.run();
+    expect(w.statuses.get('PM')).toBe('done');
+    expect(w.toasts).toContainEqual(['Parallel Map completed: 2/3 succeeded, 1 failed', 'error', 6000]);
+    expect(w.runStatus.at(-1)).toBe('done');
   });
 
   it('a second run takes the node from the cache; changed settings drop the old item records and recompute', async () => {

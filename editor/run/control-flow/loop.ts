@@ -1,6 +1,7 @@
 /** A loop: every item of its source runs through the template chain, one step after another. */
 import { dropRecord, isFailedRecord, runStep, stepRecord, walkChain } from './chain';
-import { itemSlug, mergeLoopOutputs, toItemList } from './items';
+import { itemSlug, mergeLoopOutputs, splitNames, toItemList } from './items';
+import { injectItemParams } from './parallel-map';
 import { errorText, safeRead, takeOutOfRounds, textSetting, type ControlFlowDeps } from './shared';
 import { hashSettings } from '../hash';
 import { isDataAggregator, nodeLabel } from '../../model';
@@ -9,20 +10,21 @@ import type { ControlFlowContext, RunNode } from '../services';
 
 export const LOOP_STEP_WAIT_MS = 90_000;
 
-/** Binds the item's value into a copy of the first chain node's record. */
+/**
+ * Binds one value under one target into a copy of the first chain node's record (the
+ * arguments when the node has an argument of that name, else the parameters; `_pmItem`
+ * without a target).
+ */
 export function bindLoopValue(record: Record<string, unknown>, node: RunNode, target: string, value: unknown): Record<string, unknown> {
-  const out = { ...record };
-  const ownArgs = node.settings?.arguments;
-  if (target) {
-    if (ownArgs && typeof ownArgs === 'object' && Object.prototype.hasOwnProperty.call(ownArgs, target)) {
-      out.arguments = { ...(ownArgs as Record<string, unknown>), [target]: value };
-    } else {
-      out.parameters = { ...((record.parameters as Record<string, unknown>) ?? {}), [target]: value };
-    }
-  } else {
-    out.parameters = { ...((record.parameters as Record<string, unknown>) ?? {}), _pmItem: value };
-  }
-  return out;
+  return injectItemParams(record, node, value, { pmTargetParam: target });
+}
+
+/**
+ * The value an item stands for: its member under the first listed source key when the item is
+ * a record, else the item. It names the item's steps and keys the "object" merge.
+ */
+function itemValue(item: unknown, keys: readonly string[]): unknown {
+  return keys.length > 0 && item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[keys[0]] : item;
 }
 
 class Stopped extends Error {}
@@ -71,8 +73,10 @@ export async function runLoop(ctx: ControlFlowContext, deps: ControlFlowDeps): P
 
     remember(id);
     s.setNodeStatus(id, 'running');
-    const sourceKey = textSetting(loop, 'pmSourceKey');
-    const target = textSetting(loop, 'pmTargetParam');
+    // The dialog ticks several keys: each listed source key binds the target at its position, as in a Parallel Map.
+    const sourceKeys = splitNames(loop.settings?.pmSourceKey);
+    const sourceKey = sourceKeys[0] ?? '';
+    const bindSettings = { pmSourceKey: loop.settings?.pmSourceKey, pmTargetParam: loop.settings?.pmTargetParam };
     const outputs: unknown[] = [];
     let failures = 0;
 
@@ -81,7 +85,7 @@ export async function runLoop(ctx: ControlFlowContext, deps: ControlFlowDeps): P
       await s.waitWhilePaused(ctx.controller);
       if (ctx.signal.aborted) throw new Stopped();
       const item = items[i];
-      const value = sourceKey !== '' && item !== null && typeof item === 'object' ? (item as Record<string, unknown>)[sourceKey] : item;
+      const value = itemValue(item, sourceKeys);
       const slug = itemSlug(value, i);
       const formed: string[] = [];
       try {
@@ -92,7 +96,7 @@ export async function runLoop(ctx: ControlFlowContext, deps: ControlFlowDeps): P
           const stepId = `${node.id}-loop-${slug}-s${k}`;
           formed.push(stepId);
           let record = stepRecord(node);
-          if (k === 0) record = bindLoopValue(record, node, target, value);
+          if (k === 0) record = injectItemParams(record, node, item, bindSettings);
           const upstream = [
             ...(prev ? [prev] : []),
             ...ctx.edges.filter((e) => e.toNodeId === node.id && e.fromNodeId !== id && (k === 0 || e.fromNodeId !== chain[k - 1].id)).map((e) => e.fromNodeId),
@@ -132,13 +136,15 @@ export async function runLoop(ctx: ControlFlowContext, deps: ControlFlowDeps): P
     const merged = mergeLoopOutputs(outputs, items, loop.settings?.pmMerge ?? 'array', sourceKey);
     const hash = hashSettings({ loopConfig: loop.settings ?? {}, chain: chain.map((n) => n.settings ?? {}) });
     await s.saveResult(id, merged, 'completed', { _settingsHash: hash, metadata: { loop: true, itemCount: items.length, failures } });
+    // The merged value is the chain end's output: it is stored there, where the nodes after the
+    // chain read it. Other direct downstream nodes outside the chain receive it as before.
     const byId = new Map(ctx.nodes.map((n) => [n.id, n]));
-    for (const e of out) {
-      const t = byId.get(e.toNodeId);
-      if (isDataAggregator(t)) continue;
-      await s.saveResult(e.toNodeId, merged, 'completed', { _settingsHash: hash });
-      s.setNodeStatus(e.toNodeId, 'done');
-      takeOutOfRounds(ctx.rounds, [e.toNodeId]);
+    const inChain = new Set(chainIds);
+    const receivers = [chain[chain.length - 1].id, ...out.map((e) => e.toNodeId).filter((t) => !inChain.has(t) && !isDataAggregator(byId.get(t)))];
+    for (const t of new Set(receivers)) {
+      await s.saveResult(t, merged, 'completed', { _settingsHash: hash });
+      s.setNodeStatus(t, 'done');
+      takeOutOfRounds(ctx.rounds, [t]);
     }
     for (const c of chainIds) s.setNodeStatus(c, 'done');
     s.setNodeStatus(id, 'done');

@@ -330,6 +330,14 @@ export async function runParallelMap(ctx: ControlFlowContext, deps: ControlFlowD
     await Promise.all(items.map((_, i) => task(i)));
 
     if (ctx.signal.aborted || fatal) throw new Error(fatal ?? ABORTED);
+    if (failures.length > 0 && failures.length === items.length) {
+      // Nothing came through: the map failed, whatever its items' records say one by one.
+      const what = `all ${items.length} item${items.length === 1 ? '' : 's'} failed — ${failures[0].error}`;
+      const message = `Parallel Map: ${what}`;
+      ctx.noteRunFailure?.(`"${nodeLabel(pm, id)}": ${what}`);
+      s.addToast(message, 'error', 8000);
+      throw new Error(message);
+    }
     if (resumed > 0) s.addToast(`Parallel Map: resumed ${resumed} cached + ran ${ran} new item${ran === 1 ? '' : 's'}`, 'info', 5000);
     for (const slug of slugs) {
       chain.nodes.forEach((n, k) => {

@@ -6,7 +6,7 @@
 import { useMemo, useState } from 'react';
 import { Icon } from '../../canvas/icons';
 import { extractFieldValues } from './fieldValues';
-import { lastReply, NO_ASSISTANT, rememberReply, useSetterAssistant } from './port';
+import { lastReply, NO_ASSISTANT, NO_ASSISTANT_TITLE, rememberReply, useSetterAssistant } from './port';
 
 export interface NodeAIAssistantProps {
   context: string;
@@ -86,7 +86,8 @@ export function NodeAIAssistant({ context, nodeId, upstreamSummary, currentField
           <button
             type="button"
             className="vb-btn vb-setter__small vb-ai-box__fill"
-            disabled={smartFillLoading}
+            disabled={smartFillLoading || !assistant}
+            title={assistant ? undefined : NO_ASSISTANT_TITLE}
             onClick={(e) => {
               e.stopPropagation();
               onSmartFill();

@@ -15,6 +15,8 @@ export interface SetterAssistant {
 }
 
 export const NO_ASSISTANT = 'No assistant is configured in this build: the question was not sent.';
+/** The hover text of an assistant button that is disabled for want of an assistant. */
+export const NO_ASSISTANT_TITLE = 'No assistant is configured';
 
 let current: SetterAssistant | null = null;
 const listeners = new Set<() => void>();

@@ -57,10 +57,21 @@ describe('code block setter', () => {
     expect(settings()).toMatchObject({ language: 'python', engine: 'python', pythonLibraries: ['numpy'], libraries: ['numpy'] });
   });
 
-  it('an edited text stays when the language changes', async () => {
-    open(node('c1', { settings: { code: 'return 7;' } }));
-    fireEvent.change(screen.getByDisplayValue('JavaScript'), { target: { value: 'r' } });
-    expect((await editor()).value).toBe('return 7;');
+  it.each([
+    [false, 'return 7;'],
+    [true, CODE_TEMPLATES.r.template],
+  ])('an edited text, on a language change, asks; the answer %s leaves %j', async (yes, expected) => {
+    const was = window.confirm;
+    const ask = vi.fn(() => yes);
+    window.confirm = ask;
+    try {
+      open(node('c1', { settings: { code: 'return 7;' } }));
+      fireEvent.change(screen.getByDisplayValue('JavaScript'), { target: { value: 'r' } });
+      expect(ask).toHaveBeenCalledWith('Replace the code with the R starter template? The code written here is lost.');
+      expect((await editor()).value).toBe(expected);
+    } finally {
+      window.confirm = was;
+    }
   });
 
   it('dragging the last of three inputs onto the first row puts it at 0, the others keep their order', async () => {
@@ -84,11 +95,19 @@ describe('code block setter', () => {
     expect(settings()).toEqual({ code: 'x' });
   });
 
-  it('without an assistant Generate says so plainly', async () => {
-    open(node('c1'));
-    fireEvent.click(screen.getByText('Generate'));
-    expect(screen.getByTestId('vb-code-reply').textContent).toContain('No assistant is configured');
-    expect(screen.queryByText('Apply to Editor')).toBeNull();
+  it('without an assistant Generate, Explain and Fix Last Error are disabled and say why', async () => {
+    open(node('c1', { settings: { errorMessage: 'boom' } }));
+    for (const label of ['Generate', 'Explain', 'Fix Last Error']) {
+      const button = screen.getByText(label).closest('button')!;
+      expect([button.disabled, button.title]).toEqual([true, 'No assistant is configured']);
+    }
+    setSetterAssistant({ sendMessage: async () => '' });
+    try {
+      await waitFor(() => expect(screen.getByText('Generate').closest('button')!.disabled).toBe(false));
+      expect(screen.getByText('Generate').closest('button')!.title).toBe('');
+    } finally {
+      setSetterAssistant(null);
+    }
   });
 
   it('Fix Last Error asks with the error and the reply is applied without its fences', async () => {

@@ -9,13 +9,14 @@ import { useCanvasStore } from '../../store';
 import { Icon } from '../../canvas/icons';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
-import { NO_ASSISTANT, useSetterAssistant } from '../assistant/port';
+import { NO_ASSISTANT, NO_ASSISTANT_TITLE, useSetterAssistant } from '../assistant/port';
 import { SetterFooter, SetterHeader } from '../shared/frame';
 import { displayOrder, moveInput, nodeName, upstreamIds } from '../data/form';
 import {
   addPackage,
   boxContext,
   CODE_TEMPLATES,
+  replaceCodeQuestion,
   describeUpstream,
   explainPrompt,
   fixPrompt,
@@ -154,7 +155,9 @@ export function CodeBlockSetter({ node, onClose }: { node: NodeRecord; onClose()
             value={language}
             onChange={(e) => {
               const next = e.target.value as CodeLanguage;
-              setCode((c) => textAfterLanguageChange(c, language, next));
+              const label = next === 'javascript' ? 'JavaScript' : next === 'python' ? 'Python' : 'R';
+              // Asked here, once, not inside a state updater (which may run twice).
+              setCode(textAfterLanguageChange(code, language, next, () => window.confirm(replaceCodeQuestion(label))));
               setLanguage(next);
             }}
           >
@@ -196,14 +199,14 @@ export function CodeBlockSetter({ node, onClose }: { node: NodeRecord; onClose()
         <div className="vb-setter__group">
           <textarea className="vb-setter__input" rows={2} value={task} placeholder={`Describe what this ${language} block should do…`} onChange={(e) => setTask(e.target.value)} />
           <div className="vb-setter__row">
-            <button type="button" className="vb-btn" disabled={busy} onClick={() => void run('generate')}>
+            <button type="button" className="vb-btn" disabled={busy || !assistant} title={assistant ? undefined : NO_ASSISTANT_TITLE} onClick={() => void run('generate')}>
               {busy && action === 'generate' ? <Icon name="spinner" size={12} /> : <Icon name="magic" size={12} />} Generate
             </button>
-            <button type="button" className="vb-btn" disabled={busy} onClick={() => void run('explain')}>
+            <button type="button" className="vb-btn" disabled={busy || !assistant} title={assistant ? undefined : NO_ASSISTANT_TITLE} onClick={() => void run('explain')}>
               Explain
             </button>
             {errorMessage && (
-              <button type="button" className="vb-btn" disabled={busy} onClick={() => void run('fix')}>
+              <button type="button" className="vb-btn" disabled={busy || !assistant} title={assistant ? undefined : NO_ASSISTANT_TITLE} onClick={() => void run('fix')}>
                 Fix Last Error
               </button>
             )}

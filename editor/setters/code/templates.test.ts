@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addPackage, boxContext, CODE_TEMPLATES, describeUpstream, generatePrompt, stripFences, textAfterLanguageChange } from './templates';
 
 describe('code templates and prompts', () => {
@@ -15,8 +15,23 @@ describe('code templates and prompts', () => {
     ['the untouched template', CODE_TEMPLATES.javascript.template, CODE_TEMPLATES.python.template],
     ['an empty text', '', CODE_TEMPLATES.python.template],
     ['an edited text', 'return 42;', 'return 42;'],
+    ['the template as an editor left it (CRLF, trailing blanks)', `${CODE_TEMPLATES.javascript.template.replace(/\n/g, '  \r\n')}\n`, CODE_TEMPLATES.python.template],
+    ['the template of a third language', CODE_TEMPLATES.r.template, CODE_TEMPLATES.python.template],
   ])('switching JavaScript to Python with %s', (_n, text, expected) => {
     expect(textAfterLanguageChange(text, 'javascript', 'python')).toBe(expected);
+  });
+
+  it.each([
+    [true, CODE_TEMPLATES.r.template],
+    [false, 'return 42;'],
+  ])('written code gives way to the new template only when the user says so (%s)', (yes, expected) => {
+    const ask = vi.fn(() => yes);
+    expect(textAfterLanguageChange('return 42;', 'javascript', 'r', ask)).toBe(expected);
+    expect(ask).toHaveBeenCalledTimes(1);
+    // A template is replaced without asking.
+    ask.mockClear();
+    textAfterLanguageChange(CODE_TEMPLATES.javascript.template, 'javascript', 'r', ask);
+    expect(ask).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,6 @@
 /** The three code languages: their contract lines and starter templates, and the prompts the setter sends. */
+import { recordOr } from '../../../libs/core/utils/values';
+
 export type CodeLanguage = 'javascript' | 'python' | 'r';
 
 export const CODE_LANGUAGES: readonly CodeLanguage[] = ['javascript', 'python', 'r'];
@@ -20,10 +22,26 @@ export const CODE_TEMPLATES: Readonly<Record<CodeLanguage, { contract: string; t
 
 export const isCodeLanguage = (v: unknown): v is CodeLanguage => v === 'javascript' || v === 'python' || v === 'r';
 
-/** The text after a language change: the new template when the old text is empty or still the old template. */
-export function textAfterLanguageChange(text: string, from: CodeLanguage, to: CodeLanguage): string {
-  return text === '' || text === CODE_TEMPLATES[from].template ? CODE_TEMPLATES[to].template : text;
+/** Line ends and trailing blanks aside, as an editor may leave them. */
+const plain = (text: string) => text.replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').trim();
+
+/** Whether the text is empty or still a starter template, of the previous language or of any other. */
+export function isStarterText(text: string, from: CodeLanguage): boolean {
+  const t = plain(text);
+  return t === '' || t === plain(CODE_TEMPLATES[from].template) || CODE_LANGUAGES.some((l) => t === plain(CODE_TEMPLATES[l].template));
 }
+
+/**
+ * The text after a language change: the new template when the old text is empty or still a
+ * template; otherwise the new template only when `replace` (asked of the user) says so.
+ */
+export function textAfterLanguageChange(text: string, from: CodeLanguage, to: CodeLanguage, replace: () => boolean = () => false): string {
+  if (from === to) return text;
+  return isStarterText(text, from) || replace() ? CODE_TEMPLATES[to].template : text;
+}
+
+/** The question asked before written code gives way to another language's template. */
+export const replaceCodeQuestion = (languageName: string) => `Replace the code with the ${languageName} starter template? The code written here is lost.`;
 
 /** Adds a package name (trimmed, lower-cased) unless listed or blank. */
 export function addPackage(list: readonly string[], typed: string): string[] {
@@ -49,14 +67,13 @@ export interface UpstreamInfo {
   context: string;
 }
 
-const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const txt = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** How an upstream node is told to the assistant: its kind and one detail. */
 export function describeUpstream(name: string, type: string, settings: Record<string, unknown> | undefined): UpstreamInfo {
   const s = settings ?? {};
   if (type === 'data') {
-    const p = obj(s.parameters);
+    const p = recordOr(s.parameters);
     const d = txt(p.source) || txt(p.datatype) || 'data source';
     return { name, type, prompt: d, context: d };
   }

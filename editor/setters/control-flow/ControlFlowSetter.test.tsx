@@ -7,6 +7,10 @@ import { saveNamedDataset, saveResult } from '../../lib/db';
 import type { NodeRecord } from '../../store/canvas-types';
 import { NodeSetterModal } from '../NodeSetterModal';
 import { setSetterAssistant } from '../assistant/port';
+import { readFileSync } from 'node:fs';
+import { setSchemaLoader } from '../schema/useSchemaParser';
+import { DATASOURCES_SCHEMA_FILE, FUNCTIONS_SCHEMA_FILE } from '../../../libs/schema-parser/generate';
+import { targetParamNames } from './form';
 import { zipDimensions, zipItemCount } from '../../run/control-flow/items';
 import { parallelMapPermits } from '../../run/run-dag';
 import { HELPER_DEFAULTS, controlFlowKinds, savePayload, initialForm, toggleName } from './form';
@@ -28,9 +32,12 @@ const save = () => fireEvent.click(screen.getByTestId('vb-setter-save'));
 const section = (id: string) => screen.getByTestId(id);
 const helperDefaults = Object.fromEntries(HELPER_DEFAULTS);
 
+const schemas = { functions: JSON.parse(readFileSync(FUNCTIONS_SCHEMA_FILE, 'utf8')), datasources: JSON.parse(readFileSync(DATASOURCES_SCHEMA_FILE, 'utf8')) };
+
 beforeEach(() => {
   freshIndexedDb();
   setSetterAssistant(null);
+  setSchemaLoader(async () => schemas);
 });
 afterEach(() => cleanup());
 
@@ -281,6 +288,26 @@ describe('loop and Parallel Map', () => {
     open(node('l', { type: 'loop', itemName: 'Loop' }), [down], [edge('l', 'd')]);
     const group = screen.getByRole('group', { name: 'Target param' });
     expect(within(group).getAllByRole('checkbox').map((c) => c.parentElement!.textContent)).toEqual(['site', 'q', 'year']);
+  });
+
+  describe('target params of the next node', () => {
+    it("offers every parameter of the next node's schema, set or not, and never the map itself", async () => {
+      // A usgs node with only its data type chosen: none of its request keys holds a value yet.
+      const down = node('d', { itemName: 'usgs', settings: { parameters: { source: 'usgs', datatype: 'instant-values' } } });
+      open(node('pm', { type: 'trigger', itemName: 'Parallel Map' }), [down], [edge('pm', 'pm'), edge('pm', 'd')]);
+      const group = await screen.findByRole('group', { name: 'Target param' });
+      const names = within(group).getAllByRole('checkbox').map((c) => c.parentElement!.textContent);
+      expect(names).toEqual(expect.arrayContaining(['site', 'startDT', 'endDT', 'format']));
+      expect(names).not.toContain('source');
+      expect(names).not.toContain('datatype');
+      expect(section('vb-cf-parallel-map').textContent).not.toContain('No downstream node connected');
+    });
+
+    it.each<[string, string[], Parameters<typeof targetParamNames>[1], string[]]>([
+      ['schema names first, saved extras after, each once', ['site', 'extra'], { description: '', params: { site: { type: 'string' }, period: { type: 'string' } }, args: { window: { type: 'number' } }, endpoints: [], links: {} }, ['site', 'period', 'window', 'extra']],
+      ['no schema: the saved names', ['q'], null, ['q']],
+      ['the request keys are no targets', ['source', 'datatype', 'action'], null, []],
+    ])('%s', (_n, savedNames, view, want) => expect(targetParamNames(savedNames, view)).toEqual(want));
   });
 
   it('named datasets are listed with their item counts', async () => {

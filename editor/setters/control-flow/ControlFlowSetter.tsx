@@ -14,7 +14,8 @@ import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
 import { nodeCaption } from '../shared/caption';
-import { assistantContext, canvasLists, controlFlowKinds, initialForm, itemKeysOf, namedEntries, savePayload, shown, storedEntries, type ControlFlowForm, type NamedEntry, type StoredEntry } from './form';
+import { assistantContext, canvasLists, controlFlowKinds, initialForm, itemKeysOf, namedEntries, savePayload, schemaSubject, shown, storedEntries, targetParamNames, type ControlFlowForm, type NamedEntry, type StoredEntry } from './form';
+import { useSchemaParser } from '../schema/useSchemaParser';
 import { AGG_STRATEGIES, OPERATORS, TRIGGER_TYPES } from './labels';
 import { Choice, Field, Section, Text } from './parts';
 import { LoopSection, ParallelMapSection } from './LoopSections';
@@ -204,6 +205,11 @@ export function ControlFlowSetter({ node, onClose }: { node: NodeRecord; onClose
   const lists = useMemo(() => canvasLists(node.id, nodes, edges), [node.id, nodes, edges]);
   const { named, stored, itemKeys } = useStoreLists(node.id, lists.firstUpstreamId);
   const others = useMemo(() => nodes.filter((n) => n.id !== node.id), [nodes, node.id]);
+  const { getSchemaForNode } = useSchemaParser();
+  const targetParams = useMemo(() => {
+    const subject = lists.downstream ? schemaSubject(lists.downstream) : null;
+    return targetParamNames(lists.downstreamParams, subject ? getSchemaForNode(subject.kind, subject.key, subject.endpoint) : null);
+  }, [lists, getSchemaForNode]);
 
   const save = () => {
     updateNodeSettings(node.id, savePayload(node, form));
@@ -222,8 +228,8 @@ export function ControlFlowSetter({ node, onClose }: { node: NodeRecord; onClose
           <Text label="Label" value={form.itemName} onChange={(v) => set({ itemName: v })} placeholder="Name for this node" />
         </Field>
         {kinds.condition && <ConditionSection form={form} set={set} upstream={lists.upstream} />}
-        {kinds.loop && <LoopSection form={form} set={set} itemKeys={itemKeys} params={lists.downstreamParams} named={named} />}
-        {kinds.parallelMap && <ParallelMapSection form={form} set={set} itemKeys={itemKeys} lists={lists} named={named} others={others} nodes={nodes} />}
+        {kinds.loop && <LoopSection form={form} set={set} itemKeys={itemKeys} params={targetParams} named={named} />}
+        {kinds.parallelMap && <ParallelMapSection form={form} set={set} itemKeys={itemKeys} params={targetParams} lists={lists} named={named} others={others} nodes={nodes} />}
         {kinds.aggregator && <AggregatorSection form={form} set={set} upstream={lists.upstream} stored={stored} />}
         {kinds.trigger && <TriggerSection form={form} set={set} others={others} />}
         <HelperSections items={kinds.helpers} form={form} set={set} itemKeys={itemKeys} />

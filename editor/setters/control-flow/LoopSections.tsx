@@ -131,7 +131,7 @@ export function concurrencyShown(): number {
   return parallelMapPermits(cores);
 }
 
-export function ParallelMapSection({ form, set, itemKeys, named, lists, others, nodes }: Common & { lists: CanvasLists; others: readonly NodeRecord[]; nodes: readonly NodeRecord[] }) {
+export function ParallelMapSection({ form, set, itemKeys, params, named, lists, others, nodes }: Common & { params: readonly string[]; lists: CanvasLists; others: readonly NodeRecord[]; nodes: readonly NodeRecord[] }) {
   const gc = form.pmGcEnabled;
   const endId = shown(form.pmChainEndNodeId);
   const end = endId ? nodes.find((n) => n.id === endId) : undefined;
@@ -154,7 +154,7 @@ export function ParallelMapSection({ form, set, itemKeys, named, lists, others, 
         form={form}
         set={set}
         itemKeys={itemKeys}
-        params={lists.downstreamParams}
+        params={params}
         sourceWarning={lists.firstUpstreamId === undefined && shown(form.pmNamedSource) === ''}
         targetWarning={lists.downstream === undefined}
       />

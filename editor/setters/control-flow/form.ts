@@ -5,9 +5,11 @@
  * the poller's stop condition are texts that travel with the node.
  */
 import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
-import { isLoop, type NodeKindInput } from '../../model';
+import { isLoop, isNamed, isVisualization, type NodeKindInput } from '../../model';
 import { toItemList, splitNames } from '../../run/control-flow/items';
 import { setterLabel } from '../routing';
+import type { NodeSchemaView } from '../schema/schemaView';
+import { initialForm as dataForm, RESERVED_PARAMS, subjectOf } from '../data/form';
 
 export const HELPER_ITEMS = ['Logger / Console', 'Delay / Sleep', 'Data Filter', 'Data Mapper', 'User Input', 'Scheduler (Cron)', 'API Poller', 'Try-Catch'] as const;
 export type HelperItem = (typeof HELPER_ITEMS)[number];
@@ -23,24 +25,18 @@ export interface ControlFlowKinds {
   helpers: Set<HelperItem>;
 }
 
-/** True when the node's own item name or its settings' one is among `names`. */
-function named(node: NodeKindInput, ...names: string[]): boolean {
-  const own = typeof node.itemName === 'string' ? node.itemName : undefined;
-  const set = typeof node.settings?.itemName === 'string' ? node.settings.itemName : undefined;
-  return (own !== undefined && names.includes(own)) || (set !== undefined && names.includes(set));
-}
 
 /** The sections a stored node shows; each kind is tested on its own, so several may hold. */
 export function controlFlowKinds(node: NodeKindInput): ControlFlowKinds {
   const type = node.type ?? '';
-  const parallelMap = type === 'trigger' && named(node, 'Parallel Map');
+  const parallelMap = type === 'trigger' && isNamed(node, 'Parallel Map');
   return {
     condition: type === 'condition',
     loop: isLoop(node),
     parallelMap,
-    aggregator: named(node, 'Data Aggregator'),
-    trigger: (type === 'trigger' || type === 'event-handler') && !parallelMap && !named(node, ...TRIGGER_HELPERS),
-    helpers: new Set(HELPER_ITEMS.filter((h) => named(node, h))),
+    aggregator: isNamed(node, 'Data Aggregator'),
+    trigger: (type === 'trigger' || type === 'event-handler') && !parallelMap && !isNamed(node, ...TRIGGER_HELPERS),
+    helpers: new Set(HELPER_ITEMS.filter((h) => isNamed(node, h))),
   };
 }
 
@@ -182,7 +178,8 @@ export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges:
   const sources = new Set(edges.filter((e) => e.toNodeId === nodeId).map((e) => e.fromNodeId));
   const upstream = nodes.filter((n) => sources.has(n.id));
   const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId)?.fromNodeId;
-  const downId = edges.find((e) => e.fromNodeId === nodeId)?.toNodeId;
+  // An edge of the node to itself is no way on: the map is never its own next node.
+  const downId = edges.find((e) => e.fromNodeId === nodeId && e.toNodeId !== nodeId)?.toNodeId;
   const downstream = downId !== undefined ? byId.get(downId) : undefined;
   const params: string[] = [];
   for (const rec of [downstream?.settings?.parameters, downstream?.settings?.arguments]) {
@@ -204,8 +201,29 @@ export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges:
   return { upstream, firstUpstreamId, downstream, downstreamParams: params, chain };
 }
 
+/** The schema's key and data type of a node that takes parameters (a data or analysis node). */
+export function schemaSubject(node: NodeRecord): { kind: string; key: string; endpoint?: string } | null {
+  if (node.type !== 'data' && node.type !== 'analysis') return null;
+  const form = dataForm(node);
+  const key = subjectOf(node, form);
+  return key ? { kind: node.type, key, endpoint: form.datatype || undefined } : null;
+}
+
+/**
+ * What the target parameter may name: every parameter and argument of the next node's schema,
+ * then the names its settings hold beyond those; the request's own keys (source, data type) are
+ * no target.
+ */
+export function targetParamNames(saved: readonly string[], view: NodeSchemaView | null): string[] {
+  const names: string[] = [];
+  for (const k of [...Object.keys(view?.params ?? {}), ...Object.keys(view?.args ?? {}), ...saved]) {
+    if (!RESERVED_PARAMS.has(k) && !names.includes(k)) names.push(k);
+  }
+  return names;
+}
+
 /** A visualisation is never a chain end: it reads the chain's result, it does not own it. */
-export const isVisualizationNode = (n: Pick<NodeRecord, 'id' | 'type'>): boolean => n.type === 'visualization' || n.id.startsWith('visualization-');
+export const isVisualizationNode = (n: Pick<NodeRecord, 'id' | 'type'>): boolean => isVisualization(n) || n.id.startsWith('visualization-');
 
 /** A stored value as the views read it: an object's `_vizData` member stands for the object. */
 function readable(data: unknown): unknown {

@@ -152,6 +152,31 @@ describe('data and analysis setter', () => {
     expect(settings().arguments).toEqual({ renamed: '' });
   });
 
+  it('a custom key cleared on its way to a new name keeps its value for that name', async () => {
+    open(node({ settings: { arguments: { old: 'v', other: 1 } } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    const key = screen.getAllByLabelText('Key')[0] as HTMLInputElement;
+    fireEvent.change(key, { target: { value: '' } });
+    fireEvent.change(key, { target: { value: 'n' } });
+    fireEvent.change(key, { target: { value: 'new' } });
+    fireEvent.click(saveButton());
+    expect(settings().arguments).toEqual({ new: 'v', other: 1 });
+  });
+
+  it('typed fields are saved as their type: a number field as a number, process as true', async () => {
+    open(node({ itemName: 'testsrc', settings: { itemName: 'testsrc', parameters: { datatype: 'series' } } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    fireEvent.change(await screen.findByLabelText('count'), { target: { value: '25' } });
+    fireEvent.click(screen.getByTestId('vb-setter-parameters').querySelector('button')!);
+    fireEvent.change(screen.getAllByLabelText('Key')[0], { target: { value: 'process' } });
+    const process = screen.getByLabelText('process') as HTMLSelectElement;
+    expect([...process.options].map((o) => o.textContent)).toEqual(['Select…', 'true', 'false']);
+    fireEvent.change(process, { target: { value: 'true' } });
+    fireEvent.click(saveButton());
+    expect(settings().arguments).toMatchObject({ count: 25 });
+    expect((settings().parameters as Record<string, unknown>).process).toBe(true);
+  });
+
   it('+ Add then a key and a value; a key that never held a value moves nothing', async () => {
     open(node());
     await waitFor(() => expect(saveButton().disabled).toBe(false));
@@ -242,16 +267,16 @@ describe('data and analysis setter', () => {
     expect(settings().arguments).toEqual({ bbox: '-90.10000,29.90000,-89.90000,30.10000', minx: 'stay' });
   });
 
-  it('without an assistant, Smart Fill says none is configured and the form keeps its values', async () => {
+  it('without an assistant, Smart Fill is disabled, says none is configured, and the form keeps its values', async () => {
     const alert = vi.fn();
     window.alert = alert;
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     open(node({ settings: { parameters: { datatype: 'daily-values' }, arguments: { sites: 'x' } } }));
     await waitFor(() => expect(saveButton().disabled).toBe(false));
     expect(screen.getByText(/No assistant is configured/)).toBeTruthy();
-    fireEvent.click(screen.getByText('Smart Fill'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('AI fill failed: no assistant is configured.'));
-    expect(err.mock.calls[0][0]).toBe('[AI Fill] Failed:');
+    const fill = screen.getByText('Smart Fill').closest('button')!;
+    expect([fill.disabled, fill.title]).toEqual([true, 'No assistant is configured']);
+    fireEvent.click(fill);
+    expect(alert).not.toHaveBeenCalled();
     fireEvent.click(saveButton());
     expect(settings().arguments).toEqual({ sites: 'x' });
   });

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore, useRegionStore } from '../../store';
 import { Icon } from '../../canvas/icons';
+import { isDataNode, kindOf } from '../../model';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { ExternalResources } from '../shared/ExternalResources';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
@@ -26,12 +27,14 @@ import {
   moveInput,
   nodeName,
   parseSmartFillReply,
+  LIBRARY_PARAMS,
   RESERVED_PARAMS,
   savePayload,
   smartFillPrompt,
   subjectOf,
   upstreamIds,
   upstreamSummary,
+  typedValue,
   type SetterForm,
 } from './form';
 import { ExampleRequest } from './ExampleRequest';
@@ -39,11 +42,11 @@ import { SetterHeader, SetterFooter } from '../shared/frame';
 
 const show = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
-function ValueEditor({ name, spec, value, onChange }: { name: string; spec?: FieldSpec; value: unknown; onChange(v: string): void }) {
-  const en = spec?.enum && spec.enum.length > 0 ? spec.enum : null;
+function ValueEditor({ name, spec, value, onChange }: { name: string; spec?: FieldSpec; value: unknown; onChange(v: unknown): void }) {
+  const en = spec?.enum && spec.enum.length > 0 ? spec.enum : /^boolean$/i.test(spec?.type ?? '') ? [true, false] : null;
   if (en) {
     return (
-      <select className="vb-setter__input" aria-label={name} value={show(value)} onChange={(e) => onChange(e.target.value)}>
+      <select className="vb-setter__input" aria-label={name} value={show(value)} onChange={(e) => onChange(typedValue(spec, e.target.value))}>
         {!spec?.required && <option value="">Select…</option>}
         {en.map((o) => (
           <option key={show(o)} value={show(o)}>
@@ -55,7 +58,16 @@ function ValueEditor({ name, spec, value, onChange }: { name: string; spec?: Fie
   }
   const numeric = /^(number|integer)$/i.test(spec?.type ?? '');
   const placeholder = spec?.example !== undefined ? `e.g. ${show(spec.example)}` : spec?.default !== undefined ? `Default: ${show(spec.default)}` : 'Value';
-  return <input className="vb-setter__input" type={numeric ? 'number' : 'text'} aria-label={name} placeholder={placeholder} value={show(value)} onChange={(e) => onChange(e.target.value)} />;
+  return (
+    <input
+      className="vb-setter__input"
+      type={numeric ? 'number' : 'text'}
+      aria-label={name}
+      placeholder={placeholder}
+      value={show(value)}
+      onChange={(e) => onChange(typedValue(spec, e.target.value))}
+    />
+  );
 }
 
 function FieldRows({
@@ -70,8 +82,8 @@ function FieldRows({
   fields: Record<string, FieldSpec>;
   values: Record<string, unknown>;
   custom: string[];
-  onValue(name: string, v: string): void;
-  onCustom(next: string[], rename?: { from: string; to: string }): void;
+  onValue(name: string, v: unknown): void;
+  onCustom(next: string[], rename?: { from: string; to: string; row: number }): void;
 }) {
   const title = section === 'parameters' ? 'Parameters' : 'Arguments';
   const hint = section === 'parameters' ? 'Main drivers for function execution.' : 'Additional options for the selected endpoint or function.';
@@ -103,11 +115,11 @@ function FieldRows({
             onChange={(e) => {
               const next = [...custom];
               next[i] = e.target.value;
-              onCustom(next, { from: key, to: e.target.value });
+              onCustom(next, { from: key, to: e.target.value, row: i });
             }}
           />
           <div className="vb-setter__value">
-            <ValueEditor name={key || 'Value'} value={key ? values[key] : ''} onChange={(v) => key && onValue(key, v)} />
+            <ValueEditor name={key || 'Value'} spec={section === 'parameters' ? LIBRARY_PARAMS[key] : undefined} value={key ? values[key] : ''} onChange={(v) => key && onValue(key, v)} />
           </div>
           <button type="button" className="vb-icon-btn" aria-label="Remove" title="Remove" onClick={() => onCustom(custom.filter((_, j) => j !== i))}>
             <Icon name="times" size={12} />
@@ -128,8 +140,8 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   const [form, setForm] = useState<SetterForm>(() => initialForm(node));
   const [custom, setCustom] = useState<{ params: string[]; args: string[] }>({ params: [], args: [] });
   const [filling, setFilling] = useState(false);
-  const isAnalysis = node.type === 'analysis';
-  const isData = node.type === 'data';
+  const isAnalysis = kindOf(node) === 'analysis';
+  const isData = isDataNode(node);
   const subject = subjectOf(node, form);
   const view: NodeSchemaView | null = useMemo(
     () => (isLoading ? null : getSchemaForNode(node.type, subject, form.datatype || undefined)),
@@ -159,20 +171,33 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   const context = assistantContext(node, subject, form, view, bbox);
   const summary = upstreamSummary(ups, nodesAtOpen);
 
-  const setValue = (section: 'parameters' | 'arguments', name: string, v: string) => setForm((f) => ({ ...f, [section]: { ...f[section], [name]: v } }));
-  const setCustomRows = (section: 'params' | 'args', next: string[], rename?: { from: string; to: string }) => {
+  const setValue = (section: 'parameters' | 'arguments', name: string, v: unknown) => setForm((f) => ({ ...f, [section]: { ...f[section], [name]: v } }));
+  // A custom key cleared on its way to a new name holds its value here, by row, until the name is typed.
+  const held = useRef(new Map<string, unknown>());
+  const setCustomRows = (section: 'params' | 'args', next: string[], rename?: { from: string; to: string; row: number }) => {
     setCustom((c) => ({ ...c, [section]: next }));
-    if (rename && rename.from && rename.from !== rename.to) {
-      const key = section === 'params' ? 'parameters' : 'arguments';
-      setForm((f) => {
-        if (!Object.prototype.hasOwnProperty.call(f[key], rename.from)) return f;
-        const values = { ...f[key] };
-        const v = values[rename.from];
-        delete values[rename.from];
-        if (rename.to) values[rename.to] = v;
-        return { ...f, [key]: values };
-      });
+    if (!rename) {
+      for (const k of [...held.current.keys()]) if (k.startsWith(`${section}:`)) held.current.delete(k);
+      return;
     }
+    if (rename.from === rename.to) return;
+    const key = section === 'params' ? 'parameters' : 'arguments';
+    const slot = `${section}:${rename.row}`;
+    const values = { ...form[key] };
+    let v: unknown;
+    if (rename.from) {
+      if (!Object.prototype.hasOwnProperty.call(values, rename.from)) return;
+      v = values[rename.from];
+      delete values[rename.from];
+    } else {
+      if (!held.current.has(slot)) return;
+      v = held.current.get(slot);
+    }
+    if (rename.to) {
+      values[rename.to] = v;
+      held.current.delete(slot);
+    } else held.current.set(slot, v);
+    setForm({ ...form, [key]: values });
   };
 
   const smartFill = async () => {

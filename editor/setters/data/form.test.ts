@@ -14,6 +14,7 @@ import {
   smartFillPrompt,
   subjectOf,
   upstreamSummary,
+  typedValue,
 } from './form';
 import type { NodeSchemaView } from '../schema/schemaView';
 
@@ -27,7 +28,7 @@ describe('Save', () => {
   it.each([
     ['a usgs node saved untouched', node(), { component: 'usgs', source: 'usgs', datatype: '' }],
     ['a saved source wins over the subject', node({ settings: { itemName: 'usgs', component: 'usgs', parameters: { source: 'nwis' } } }), { component: 'usgs', source: 'nwis', datatype: '' }],
-    ['an analysis node: the function is the subject', node({ type: 'analysis', itemName: 'stats', settings: { component: 'stats', selectedFunction: 'median' } }), { component: 'stats', source: 'median', datatype: '' }],
+    ['an analysis node: the function is the subject', node({ type: 'analysis', itemName: 'stats', settings: { component: 'stats', selectedFunction: 'median' } }), { component: 'stats', source: 'median', datatype: undefined }],
     ['an older file with the component only', node({ settings: { component: 'noaa' } }), { component: 'noaa', source: 'noaa', datatype: '' }],
   ])('%s', (_n, n, expected) => {
     const p = savePayload(n, initialForm(n));
@@ -35,6 +36,26 @@ describe('Save', () => {
     expect((p.parameters as Record<string, unknown>).source).toBe(expected.source);
     expect((p.parameters as Record<string, unknown>).datatype).toBe(expected.datatype);
     expect(p.depArgMap).toBeUndefined();
+  });
+
+  it('an analysis node keeps a data type it was given, and writes no empty one', () => {
+    const n = node({ type: 'analysis', settings: { component: 'stats', selectedFunction: 'mean', parameters: { datatype: 'x' } } });
+    expect((savePayload(n, initialForm(n)).parameters as Record<string, unknown>).datatype).toBe('x');
+    const bare = node({ type: 'analysis', settings: { component: 'stats', selectedFunction: 'mean' } });
+    expect(savePayload(bare, initialForm(bare)).parameters).not.toHaveProperty('datatype');
+  });
+
+  it.each([
+    ['a number field', { type: 'number' }, '2.5', 2.5],
+    ['an integer field', { type: 'integer' }, '10', 10],
+    ['a number field, emptied', { type: 'number' }, '', ''],
+    ['a number field, not a number', { type: 'number' }, '1e', '1e'],
+    ['a boolean field, true', { type: 'boolean' }, 'true', true],
+    ['a boolean field, false', { type: 'Boolean' }, 'false', false],
+    ['a text field', { type: 'string' }, '10', '10'],
+    ['no field description', undefined, 'true', 'true'],
+  ])('an editor of %s (%j) stores %j as %j', (_n, spec, text, want) => {
+    expect(typedValue(spec, text)).toBe(want);
   });
 
   it('an empty network choice counts as a choice', () => {

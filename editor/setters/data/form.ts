@@ -8,6 +8,7 @@ import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
 import type { RegionBBox } from '../../store/status-types';
 import type { FieldSpec, NodeSchemaView } from '../schema/schemaView';
 import { isRecord as isObj } from '../../../libs/core/utils/values';
+import { itemNameOf, kindOf } from '../../model';
 
 export interface SetterForm {
   label: string;
@@ -21,6 +22,15 @@ export interface SetterForm {
 
 type Obj = Record<string, unknown>;
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * Parameters the library itself reads with a type, whatever the schema lists: typed as a
+ * custom key, they get an editor of that type (retrieve decodes and post-processes only when
+ * `process` is exactly true, never for the text "true").
+ */
+export const LIBRARY_PARAMS: Readonly<Record<string, FieldSpec>> = {
+  process: { type: 'boolean', description: 'true: decode the answer by its type and post-process it.' },
+};
 
 /** Parameters a data source's view describes but that get no row of their own. */
 export const RESERVED_PARAMS: ReadonlySet<string> = new Set(['source', 'datatype', 'action']);
@@ -42,12 +52,31 @@ export function initialForm(node: NodeRecord): SetterForm {
 
 /** The key the schema is looked up by: the function or module of an analysis node, else its source. */
 export function subjectOf(node: NodeRecord, form: SetterForm): string {
-  if (node.type === 'analysis') return form.fn || form.module || '';
+  if (kindOf(node) === 'analysis') return form.fn || form.module || '';
   const s = (node.settings ?? {}) as Obj;
   const params = isObj(s.parameters) ? s.parameters : {};
   if (typeof s.component === 'string') return s.component;
   if (typeof params.source === 'string') return params.source;
   return typeof node.itemName === 'string' ? node.itemName : '';
+}
+
+/**
+ * The value a field's editor stores: a number for a number or integer field and true or false
+ * for a boolean one, as the library reads them (retrieve's `process` must be exactly true);
+ * text otherwise, and for what does not read as the field's type. An emptied field stays "".
+ */
+export function typedValue(spec: FieldSpec | undefined, text: string): unknown {
+  const type = (spec?.type ?? '').toLowerCase();
+  if (text.trim() === '') return text;
+  if (type === 'number' || type === 'integer') {
+    const n = Number(text);
+    return Number.isFinite(n) ? n : text;
+  }
+  if (type === 'boolean') {
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+  }
+  return text;
 }
 
 /** The keys of one `updateNodeSettings` merge on Save. */
@@ -56,7 +85,10 @@ export function savePayload(node: NodeRecord, form: SetterForm): Obj {
   const saved = (node.settings ?? {}) as Obj;
   const savedParams = isObj(saved.parameters) ? saved.parameters : {};
   const parameters: Obj = { ...form.parameters };
-  parameters.datatype = form.datatype || (form.parameters.datatype ?? '');
+  const datatype = form.datatype || (form.parameters.datatype ?? '');
+  // An analysis node has no data type: an empty one is not written for it.
+  if (node.type === 'analysis' && datatype === '') delete parameters.datatype;
+  else parameters.datatype = datatype;
   if (has(form.parameters, 'source')) parameters.source = form.parameters.source;
   else parameters.source = has(savedParams, 'source') ? savedParams.source : subject;
   return {
@@ -104,10 +136,7 @@ export function moveInput(order: readonly string[], from: string, to: string): R
 }
 
 export function nodeName(node: NodeRecord | undefined, id: string): string {
-  const s = (node?.settings ?? {}) as Obj;
-  if (typeof s.itemName === 'string' && s.itemName) return s.itemName;
-  if (node && typeof node.itemName === 'string' && node.itemName) return node.itemName;
-  return id.slice(id.lastIndexOf('-') + 1);
+  return itemNameOf(node) ?? id.slice(id.lastIndexOf('-') + 1);
 }
 
 // ---------------------------------------------------------------- Inject Bounds

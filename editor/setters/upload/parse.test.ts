@@ -28,6 +28,15 @@ describe('parseUploadedFile', () => {
     expect(p.kind === 'csv' && p.data).toEqual(rows);
   });
 
+  it.each([
+    ['quoted headers and cells lose one quote each side', '"site"\t"q"\n"A"\t" 1 "\n', { site: 'A', q: ' 1 ' }],
+    ['cells are trimmed before the quotes go', ' "site" \t q \n A \t ""2"" \n', { site: 'A', q: '"2"' }],
+    ['a lone quote is removed where it stands', 'site\tq\n"A\tB"\n', { site: 'A', q: 'B' }],
+  ])('TSV: %s', async (_n, text, row) => {
+    const p = await parseUploadedFile(file('x.tsv', text));
+    expect(p.kind === 'csv' && p.data).toEqual([row]);
+  });
+
   it('a TSV line gives text values, not numbers', async () => {
     const p = await parseUploadedFile(file('x.TSV', 'site\tq\nA\t1\n'));
     expect(p).toEqual({ kind: 'csv', headers: ['site', 'q'], data: [{ site: 'A', q: '1' }] });

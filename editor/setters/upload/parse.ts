@@ -24,10 +24,20 @@ export function baseName(name: string): string {
 
 const isBlank = (row: readonly string[]) => row.length === 1 && row[0].trim() === '';
 
+/** A tab-separated cell as a comma-separated one reads: trimmed, one enclosing double quote each side removed. */
+function tabCell(cell: string): string {
+  const t = cell.trim();
+  return t.replace(/^"/, '').replace(/"$/, '');
+}
+
 /** Rows of cells: RFC 4180 for commas, plain tab splitting for TSV; blank lines dropped. */
 export function tableRows(text: string, delimiter: ',' | '\t'): string[][] {
-  const rows = delimiter === ',' ? parseCsv(text) : text.split(/\r?\n/).map((l) => l.split('\t'));
-  return rows.filter((r) => !isBlank(r)).map((r) => r.map((c) => c.trim()));
+  if (delimiter === ',') return parseCsv(text).filter((r) => !isBlank(r)).map((r) => r.map((c) => c.trim()));
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.split('\t'))
+    .filter((r) => !isBlank(r))
+    .map((r) => r.map(tabCell));
 }
 
 export function rowsToObjects(rows: readonly string[][]): { data: Array<Record<string, string>>; headers: string[] } {

@@ -9,6 +9,7 @@ import { getRecords } from '../../../libs/core/storage/batch';
 import { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
 import { buildExecDescriptor } from '../../lib/work-items/buildExecDescriptor';
 import { NodeSetterModal } from '../NodeSetterModal';
+import { memoryPagesFor, parseWasmModuleRecord } from '../../../libs/wasm/userModule';
 
 const FIX = 'libs/wasm/fixtures/user-square';
 const node = (settings: Record<string, unknown> = {}): NodeRecord => ({ id: 'w1', type: 'wasm', itemName: 'WASM Block', x: 0, y: 0, status: 'idle', settings }) as NodeRecord;
@@ -53,7 +54,7 @@ describe('WASM setter', () => {
       wasmFunctionName: '_mainFunc',
       wasmMemory: 4,
       parameters: { keep: 1, engine: 'wasm' },
-      arguments: { moduleId: 'wasm-w1', functionName: '_mainFunc', memoryPages: 4 },
+      arguments: { moduleId: 'wasm-w1', functionName: '_mainFunc' },
     });
     const [rec] = (await getRecords('wasmModules', ['wasm-w1'], { name: STORAGE_DB_NAME, stores: 'compute' })) as Array<Record<string, unknown>>;
     expect(rec).toMatchObject({ id: 'wasm-w1', name: 'square', memoryPages: 4 });
@@ -90,8 +91,29 @@ describe('WASM setter', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('vb-setter-save'));
     });
-    await waitFor(() => expect(settings().arguments).toEqual({ moduleId: 'm-1', other: 2, functionName: '_g', memoryPages: 1 }));
+    await waitFor(() => expect(settings().arguments).toEqual({ moduleId: 'm-1', other: 2, functionName: '_g' }));
     expect((settings().parameters as Record<string, unknown>).engine).toBe('wasm');
+  });
+
+  it('pages changed after the module was stored reach the record the run instantiates from', async () => {
+    open(node());
+    fireEvent.change(field('Initial Memory (pages)'), { target: { value: '2' } });
+    await choose(moduleFiles());
+    await waitFor(() => expect(screen.getByTestId('vb-wasm-chosen').textContent).toBe('square.wasm + square.js'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('vb-setter-save'));
+    });
+    await waitFor(() => expect(settings().wasmMemory).toBe(2));
+    cleanup();
+    open(canvasStore.getState().nodes[0]);
+    fireEvent.change(field('Initial Memory (pages)'), { target: { value: '6' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('vb-setter-save'));
+    });
+    await waitFor(() => expect(settings().wasmMemory).toBe(6));
+    const [raw] = await getRecords('wasmModules', ['wasm-w1'], { name: STORAGE_DB_NAME, stores: 'compute' });
+    expect(memoryPagesFor(parseWasmModuleRecord(raw, 'wasm-w1'), 0)).toBe(6);
+    expect(settings().arguments).not.toHaveProperty('memoryPages');
   });
 
   it('Cancel writes nothing', () => {

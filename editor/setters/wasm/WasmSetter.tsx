@@ -10,10 +10,9 @@ import { useCanvasStore } from '../../store';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { saveWasmModule } from '../../../libs/wasm/moduleStore';
-import { messageOf } from '../../../libs/core/utils/values';
+import { saveWasmModule, setWasmModulePages } from '../../../libs/wasm/moduleStore';
+import { messageOf, recordOr } from '../../../libs/core/utils/values';
 
-const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
 /** The module record id of a node: its own, so two nodes never overwrite each other's module. */
 export const wasmModuleId = (nodeId: string) => `wasm-${nodeId}`;
@@ -44,7 +43,7 @@ export function WasmSetter({ node, onClose }: { node: NodeRecord; onClose(): voi
   const [chosen, setChosen] = useState<ChosenModule>({});
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
-  const storedId = typeof obj(s.arguments).moduleId === 'string' ? (obj(s.arguments).moduleId as string) : '';
+  const storedId = typeof recordOr(s.arguments).moduleId === 'string' ? (recordOr(s.arguments).moduleId as string) : '';
 
   const pages = Number(memory);
   const pagesOk = Number.isInteger(pages) && pages >= 1;
@@ -74,15 +73,17 @@ export function WasmSetter({ node, onClose }: { node: NodeRecord; onClose(): voi
           type: 'user',
           timestamp: Date.now(),
         });
-      }
+      } else if (moduleId) await setWasmModulePages(moduleId, pages);
       const fn = fnName || '_mainFunc';
+      // The pages live in the module record, which the run reads; an older copy in the arguments goes.
+      const { memoryPages: _copy, ...args } = recordOr(s.arguments);
       updateNodeSettings(node.id, {
         itemName,
         wasmModuleName: moduleName,
         wasmFunctionName: fnName,
         wasmMemory: pages,
-        parameters: { ...obj(s.parameters), engine: 'wasm' },
-        arguments: { ...obj(s.arguments), ...(moduleId ? { moduleId } : {}), functionName: fn, memoryPages: pages },
+        parameters: { ...recordOr(s.parameters), engine: 'wasm' },
+        arguments: { ...args, ...(moduleId ? { moduleId } : {}), functionName: fn },
       });
       onClose();
     } catch (err) {

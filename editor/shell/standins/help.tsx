@@ -1,8 +1,13 @@
 /*
  * Stand-in for the help dialog and the guided tour until the help lands: a short overview
- * per section. The tour renders nothing yet.
+ * per section. The tour hears its start request and says it is not there yet, so the
+ * palette's link does not fall silent.
  */
+import { useEffect } from 'react';
+import { hear, raise } from '../../page-events';
 import { Dialog } from '../Dialog';
+
+export const TOUR_NOT_BUILT = 'The guided tour is not built yet.';
 
 const SECTIONS: Array<{ id: string; title: string; text: string }> = [
   { id: 'overview', title: 'Overview', text: 'Build hydrological workflows from nodes on the canvas, connect them and run them. Results are kept in this browser’s database.' },
@@ -45,5 +50,6 @@ export function HelpDialog({ isOpen, initialSection, onClose }: HelpDialogProps)
 }
 
 export function GuidedTour() {
+  useEffect(() => hear('velbrook:start-tour', () => raise('vb-toast', { message: TOUR_NOT_BUILT, type: 'info' })), []);
   return null;
 }

@@ -34,6 +34,8 @@ export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: stri
 export interface DataSourceAddresses {
   sourceBase: Record<string, string>;
   proxies: Record<string, string>;
+  /** Milliseconds a service gets to answer one request; the library's default when absent. */
+  requestTimeoutMs?: number;
 }
 
 /** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */

@@ -6,3 +6,5 @@ export * from './compute';
 export * from './messages';
 export * from './db-reader';
 export * from './jobs';
+export * as v from './validator';
+export * from './raster';

@@ -135,7 +135,13 @@ export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddres
   if (!sourceBase.value) return { ignored: sourceBase.ignored };
   const proxies = addressTable('proxies', data.proxies);
   if (!proxies.value) return { ignored: proxies.ignored };
-  return { value: { sourceBase: sourceBase.value, proxies: proxies.value } };
+  const value: DataSourceAddresses = { sourceBase: sourceBase.value, proxies: proxies.value };
+  const t = data.requestTimeoutMs;
+  if (t !== undefined) {
+    if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return { ignored: 'requestTimeoutMs is not a positive number of milliseconds' };
+    value.requestTimeoutMs = t;
+  }
+  return { value };
 }
 
 // ---- native relay: back-end worker <-> page, for the desktop host's result database ------

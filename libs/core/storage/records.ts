@@ -125,8 +125,11 @@ export const PARSERS: Partial<Record<StoreName, (v: unknown) => Rec & { id: stri
   settings: parseSettingsRecord,
 };
 
-/** Parses each record of a listing, leaving out (with a warning) those that are damaged. */
-export function parseListing<T>(store: string, values: readonly unknown[], parse: (v: unknown) => T): T[] {
+/**
+ * Parses each record of a listing, leaving out (with a warning) those that are damaged;
+ * `onDamaged` hears of each one left out, for a reader that tells the user.
+ */
+export function parseListing<T>(store: string, values: readonly unknown[], parse: (v: unknown) => T, onDamaged?: (e: DamagedRecordError) => void): T[] {
   const out: T[] = [];
   for (const v of values) {
     try {
@@ -134,6 +137,7 @@ export function parseListing<T>(store: string, values: readonly unknown[], parse
     } catch (e) {
       if (!(e instanceof DamagedRecordError)) throw e;
       console.warn(`[storage] ${e.message} It is left out of the ${store} listing.`);
+      onDamaged?.(e);
     }
   }
   return out;

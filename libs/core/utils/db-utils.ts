@@ -11,14 +11,12 @@ import { parseResultRecord, parseSettingsRecord } from '../storage/records';
 import { STORAGE_DB_NAME } from '../storage/schema';
 import type { ResultRecord } from '../contract/records';
 import { desktopGet, desktopPut, installPortHandover, usesDesktopRoute } from './desktop-route';
-import { maybeDecompressGzip } from './gzip';
 import { isPartitionedRecord, reassembleChunksFromStore } from './partitions';
-import { prepareDataForStorage, processDataForXML } from './value-codec';
+import { decodeResult } from './result-codec';
 import { messageOf } from './values';
 
 export { prepareDataForStorage, processDataForXML } from './value-codec';
 export { maybeDecompressGzip, isGzipped, gzipToBase64, loadGzipInflater } from './gzip';
-export { isRasterLike } from './raster-codec';
 export { parseXMLToJSON } from './xml-json';
 export { reassembleChunksFromStore } from './partitions';
 export { setCodecEnvironment, setNativeDbPort, acceptDbPort, type CodecEnvironment } from './desktop-route';
@@ -67,9 +65,7 @@ export async function verifyDatabaseAccess(database: string = STORAGE_DB_NAME, s
   }
 }
 
-async function decode(value: unknown): Promise<unknown> {
-  return processDataForXML(await maybeDecompressGzip(value));
-}
+const decode = (value: unknown): Promise<unknown> => decodeResult(value);
 
 async function readPartitioned(database: string, storeName: string, id: string, rec: Parameters<typeof reassembleChunksFromStore>[1]): Promise<unknown> {
   try {

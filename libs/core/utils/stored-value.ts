@@ -10,7 +10,7 @@
  * becomes a band of NaN cells: no data, never zeros, which would be taken
  * for measured values.
  */
-import { maybeDecompressGzip } from './gzip';
+import { convertStored, inflateStored } from './result-codec';
 import { AllocationLimitError } from './guard';
 import { typedArrayOver, type BandArray } from './raster-codec';
 import { isRecord, type Rec } from './values';
@@ -117,12 +117,16 @@ export function bytesAsJson(value: unknown): unknown {
   }
 }
 
-/** The display form of a stored value (see the file's comment); never rejects: a payload that cannot be inflated stays as stored. */
+/**
+ * The display form of a stored value (see the file's comment): the value the
+ * result codec gives the back ends, then the display steps. Never rejects: a
+ * payload that cannot be inflated stays as stored.
+ */
 export async function decodeStoredValue(value: unknown, options: { warn?: boolean } = {}): Promise<unknown> {
   if (value === undefined || value === null) return null;
   let v: unknown;
   try {
-    v = await maybeDecompressGzip(value);
+    v = await inflateStored(value);
   } catch (err) {
     if (err instanceof AllocationLimitError) {
       // Refused, not shown as Base64 text: the view shows its empty state.
@@ -130,6 +134,12 @@ export async function decodeStoredValue(value: unknown, options: { warn?: boolea
       return null;
     }
     v = value;
+  }
+  try {
+    // XML stays text, as the back ends (which have no document parser) read it.
+    v = convertStored(v, { xml: false });
+  } catch {
+    // A raster band the codec cannot read is drawn as no data below instead of failing the view.
   }
   v = bytesAsJson(v);
   v = parseJsonText(v);

@@ -7,7 +7,7 @@
  * that no structured clone can take.
  */
 import { exactBuffer, gzipToBase64, isGzipped, viewBytes } from './gzip';
-import { isPreservedRaster, isRasterLike, preserveRaster, restoreRaster } from './raster-codec';
+import { isPreservedRaster, isRasterObject, preserveRaster, restoreRaster } from './raster-codec';
 import { parseXMLToJSON } from './xml-json';
 import { setMember } from './members';
 
@@ -77,7 +77,7 @@ async function prepare(input: unknown, ancestors: Set<object>): Promise<unknown>
   const value = isThenable(input) ? await input : input;
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return prepareBinary(value);
   if (isBlob(value)) return prepareBlob(value);
-  if (isRasterLike(value)) return preserveRaster(value);
+  if (isRasterObject(value)) return preserveRaster(value);
   if (isJsonWritable(value)) return value;
 
   console.log('Data is not directly serializable, attempting to convert:', typeof value === 'object' && value !== null ? value.constructor?.name ?? 'object' : typeof value);
@@ -125,21 +125,22 @@ export async function prepareDataForStorage(value: unknown): Promise<unknown> {
 
 /**
  * Read-side conversion of a stored value, recursive: preserved rasters are
- * rebuilt at any depth, XML text becomes a tree where a parser exists, an
- * untyped view becomes a byte buffer. Typed arrays keep their class. Throws
- * when a raster band cannot be read as its class (a ragged buffer).
+ * rebuilt at any depth, XML text becomes a tree where a parser exists (and
+ * `xml` is not false), an untyped view becomes a byte buffer. Typed arrays
+ * keep their class. Throws when a raster band cannot be read as its class
+ * (a ragged buffer).
  */
-export function processDataForXML(value: unknown): unknown {
+export function processDataForXML(value: unknown, xml = true): unknown {
   if (value === null || value === undefined) return value;
   if (value instanceof ArrayBuffer || isBlob(value)) return value;
   if (value instanceof DataView) return exactBuffer(value);
   if (ArrayBuffer.isView(value)) return value;
   if (isPreservedRaster(value)) return restoreRaster(value);
-  if (typeof value === 'string') return parseXMLToJSON(value) ?? value;
-  if (Array.isArray(value)) return value.map((el) => processDataForXML(el));
+  if (typeof value === 'string') return xml ? (parseXMLToJSON(value) ?? value) : value;
+  if (Array.isArray(value)) return value.map((el) => processDataForXML(el, xml));
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) setMember(out, key, processDataForXML(value[key]));
+    for (const key of Object.keys(value)) setMember(out, key, processDataForXML(value[key], xml));
     return out;
   }
   return value;

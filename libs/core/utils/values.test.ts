@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { finiteOr, isRecord, messageOf, textOf, thrownText } from './values';
+import { finiteOr, hasPlainPrototype, isPlainRecord, isRecord, messageOf, recordOr, textOf, thrownText } from './values';
 
 describe('isRecord', () => {
   it.each([
@@ -59,5 +59,32 @@ describe('finiteOr and textOf', () => {
     [1, undefined],
   ])('textOf(%o) gives %o', (v, want) => {
     expect(textOf(v)).toBe(want);
+  });
+});
+
+describe('the record variants', () => {
+  class Point {
+    x = 1;
+  }
+  it.each([
+    ['an object literal', { a: 1 }, true, true, true],
+    ['a null-prototype object', Object.create(null), true, true, true],
+    ['bytes', new Uint8Array(2), true, false, false],
+    ['a buffer', new ArrayBuffer(2), true, false, false],
+    ['a date', new Date(0), true, true, false],
+    ['a class instance', new Point(), true, true, false],
+    ['a list', [1], false, false, false],
+    ['null', null, false, false, false],
+  ])('%s', (_case, value, record, plainRecord, plainPrototype) => {
+    expect(isRecord(value)).toBe(record);
+    expect(isPlainRecord(value)).toBe(plainRecord);
+    expect(hasPlainPrototype(value)).toBe(plainPrototype);
+  });
+
+  it('recordOr gives the record itself or an empty one', () => {
+    const r = { a: 1 };
+    expect(recordOr(r)).toBe(r);
+    expect(recordOr([1])).toEqual({});
+    expect(recordOr(undefined)).toEqual({});
   });
 });

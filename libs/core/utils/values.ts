@@ -1,4 +1,5 @@
 /** Readers of values that come from outside (stored records, worker messages, files), used across the tree. */
+import { isQuotaExceeded, storageFullText } from '../storage/quota';
 
 export type Rec = Record<string, unknown>;
 
@@ -7,8 +8,30 @@ export function isRecord(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The text of a failure of any kind (an `Error`'s message, else the value as text); `fallback` when that is empty. */
+/** A record that is not a byte buffer or a typed view of one: what a settings or tree view opens as members. */
+export function isPlainRecord(v: unknown): v is Rec {
+  if (!isRecord(v) || v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return false;
+  return typeof SharedArrayBuffer === 'undefined' || !(v instanceof SharedArrayBuffer);
+}
+
+/** An object literal's kind of object (its prototype is Object's, or none): not a Date, a Map or a class instance. */
+export function hasPlainPrototype(v: unknown): v is Rec {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value when it is a record, else an empty one: for optional members read as objects (`parameters`, `arguments`). */
+export function recordOr(v: unknown): Rec {
+  return isRecord(v) ? v : {};
+}
+
+/**
+ * The text of a failure of any kind (an `Error`'s message, else the value as text); `fallback`
+ * when that is empty. A full storage says so, whatever (often nothing) its error's message holds.
+ */
 export function messageOf(err: unknown, fallback = ''): string {
+  if (isQuotaExceeded(err)) return storageFullText();
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
   return text || fallback;
 }

@@ -1,4 +1,5 @@
 /** Small shared utilities of the data module. */
+import { hasPlainPrototype as isPlainObject } from '../../../core/utils/values';
 
 type Json = unknown;
 
@@ -104,11 +105,7 @@ function convertNode(node: XmlNodeLike): unknown {
 // Lists created for repeated elements, told apart from results that are lists themselves.
 const repeated = new WeakSet<unknown[]>();
 
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object') return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
+export { isPlainObject };
 
 /** Deep copy of JSON-like data; dates, typed arrays and buffers are copied, functions and other objects kept by reference. */
 export function deepCopy<T>(value: T): T {

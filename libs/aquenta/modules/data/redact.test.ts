@@ -123,3 +123,64 @@ describe('one list of secrets', () => {
     expect(run()).toEqual(expected);
   });
 });
+
+describe('the secret forms a workflow file may carry', () => {
+  const K = 'S3cr3tValue42';
+  it.each([
+    // Forms that once went out unmasked.
+    ['a list of keys', { apiKeys: [K, 'Other12345'] }],
+    ['user info of an address', { url: `https://user:${K}@host.test/data` }],
+    ['user info of an address in free text', { note: `fetched from https://user:${K}@host.test/data yesterday` }],
+    ['an access token in a fragment', { url: `https://host.test/cb#access_token=${K}&state=1` }],
+    ['a NAME=value environment entry', { env: [`API_KEY=${K}`] }],
+    ['an environment map', { env: { PGPASS: K } }],
+    ['a flag and its argument', { args: ['--api-key', K] }],
+    ['a header argument', { args: ['-H', `X-API-Key: ${K}`] }],
+    ['a flag with its value', { args: [`--token=${K}`] }],
+    ['a connection string', { connection: `Server=db;User Id=me;Password=${K};` }],
+    ['a signed address', { url: `https://bucket.test/o?X-Amz-Date=1&X-Amz-Signature=${K}` }],
+    ['a session id', { sessionid: K }],
+    ['a JSON web token', { jwt: K }],
+    ['a passcode', { passcode: K }],
+    // Forms that already held.
+    ['a key member', { apiKey: K }],
+    ['a key in a query', { url: `https://s.test/a?api_key=${K}` }],
+    ['a header list', { headers: [{ name: 'Authorization', value: `Bearer ${K}` }] }],
+    ['a header map', { headers: { 'X-API-Key': K } }],
+    ['a token member', { token: K }],
+    ['a password member', { password: K }],
+    ['a bearer credential in free text', { note: `Authorization: Bearer ${K}` }],
+    ['a key quoted by an error elsewhere', { apiKey: K, errorMessage: `key ${K} was rejected` }],
+  ])('%s', (_name, settings) => {
+    const { value, count } = redactSecrets(settings);
+    expect(JSON.stringify(value)).not.toContain(K);
+    expect(count).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['drops user info and keeps the rest', `https://u:${K}@h.test:8080/x?site=1`, 'https://h.test:8080/x?site=1'],
+    ['masks fragment members', `https://h.test/#id_token=${K}`, `https://h.test/#id_token=${MASK}`],
+    ['keeps a plain anchor', 'https://h.test/a#top', 'https://h.test/a#top'],
+  ])('redactUrl %s', (_n, address, shown) => {
+    expect(redactUrl(address)).toBe(shown);
+  });
+
+  it('keeps ordinary arguments, lists and code calls, and masks only literals written into code', () => {
+    const { value } = redactSecrets({
+      args: ['--site', '05454500', '--token', K],
+      keys: ['site', 'date'],
+      code: `const API_KEY = "${K}";\nconst token = read(data);`,
+    });
+    expect(value).toEqual({ args: ['--site', '05454500', '--token', ''], keys: ['site', 'date'], code: `const API_KEY = "${MASK}";\nconst token = read(data);` });
+  });
+});
+
+describe('name=value pairs in free text', () => {
+  it.each([
+    ['a pair after a word', 'use token=abc12345 now', `use token=${MASK} now`],
+    ['a secret name inside a longer word', 'monkey=12345', 'monkey=12345'],
+    ['a scheme word after a header name', 'Authorization: Bearer abcdef123', `Authorization: Bearer ${MASK}`],
+  ])('%s', (_n, text, shown) => {
+    expect(redactText(text)).toBe(shown);
+  });
+});

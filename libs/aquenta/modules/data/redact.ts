@@ -7,6 +7,8 @@
  * assistant prompts all go through here.
  */
 
+import { credentialValues } from './datasources/settings';
+
 /** Member and header names that carry credentials (compared in lower case, "-", "_", "." and spaces ignored). */
 const SECRET_NAMES = new Set([
   'keyname',
@@ -44,22 +46,34 @@ const SECRET_NAMES = new Set([
   'setcookie',
   'sig',
   'signature',
+  'pass',
+  'pgpass',
+  'passcode',
+  'jwt',
+  'sessionid',
 ]);
 
 /** Endings that make any name a secret's ("myApiKey", "refresh_token", "db-password"). */
-const SECRET_ENDINGS = ['apikey', 'accesskey', 'secretkey', 'privatekey', 'subscriptionkey', 'token', 'secret', 'password'];
+const SECRET_ENDINGS = [
+  'apikey',
+  'accesskey',
+  'secretkey',
+  'privatekey',
+  'subscriptionkey',
+  'token',
+  'secret',
+  'password',
+  'passcode',
+  'signature',
+  'credential',
+  'sessionid',
+  'jwt',
+];
 
 export const MASK = '***';
 
 /** The longest answer text quoted in an error. */
 export const MAX_BODY_CHARS = 500;
-
-/** Secret values held in the data source settings (access words): masked wherever they show, whatever their member's name. */
-let settingSecrets: readonly string[] = [];
-
-export function setSettingSecrets(values: readonly string[]): void {
-  settingSecrets = values.filter((v) => typeof v === 'string' && v !== '');
-}
 
 const fold = (name: string) => name.toLowerCase().replace(/[-_.\s]/g, '');
 
@@ -67,28 +81,46 @@ export function isSecretName(name: string, extra: readonly string[] = []): boole
   const n = fold(name);
   if (!n) return false;
   if (extra.some((e) => e && fold(e) === n)) return true;
-  return SECRET_NAMES.has(n) || SECRET_ENDINGS.some((e) => n.endsWith(e));
+  if (SECRET_NAMES.has(n) || SECRET_ENDINGS.some((e) => n.endsWith(e))) return true;
+  // A list of them ("apiKeys", "tokens") holds secrets as much as one does.
+  const one = n.endsWith('s') ? n.slice(0, -1) : '';
+  return one !== '' && one !== 'pas' && one !== 'key' && (SECRET_NAMES.has(one) || SECRET_ENDINGS.some((e) => one.endsWith(e)));
 }
 
-/** Masks the values of key-like query members of an address; the rest stays byte for byte. */
+/** `scheme://user:password@host`: the user info of an address is a credential as a whole. */
+const USER_INFO = /^([a-z][a-z0-9+.-]*:\/\/)[^/?#\s@]*@/i;
+
+/** `name=value&...` members (a query, or a fragment such as `#access_token=`), key-like values masked. */
+function maskParams(params: string, extraNames: readonly string[]): string {
+  return params
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq < 0) return part;
+      let name = part.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        // keep the raw name
+      }
+      return isSecretName(name, extraNames) && eq < part.length - 1 ? `${part.slice(0, eq)}=${MASK}` : part;
+    })
+    .join('&');
+}
+
+/**
+ * An address with its user info dropped and the values of key-like members of its query and
+ * fragment masked; the rest stays byte for byte.
+ */
 export function redactUrl(address: string, extraNames: readonly string[] = []): string {
-  const q = address.indexOf('?');
-  if (q < 0) return maskSecrets(address, []);
-  const hashAt = address.indexOf('#', q);
-  const query = address.slice(q + 1, hashAt < 0 ? undefined : hashAt);
-  const rest = hashAt < 0 ? '' : address.slice(hashAt);
-  const parts = query.split('&').map((part) => {
-    const eq = part.indexOf('=');
-    if (eq < 0) return part;
-    let name = part.slice(0, eq);
-    try {
-      name = decodeURIComponent(name.replace(/\+/g, ' '));
-    } catch {
-      // keep the raw name
-    }
-    return isSecretName(name, extraNames) && eq < part.length - 1 ? `${part.slice(0, eq)}=${MASK}` : part;
-  });
-  return maskSecrets(`${address.slice(0, q + 1)}${parts.join('&')}${rest}`, []);
+  const bare = address.replace(USER_INFO, '$1');
+  const hashAt = bare.indexOf('#');
+  const beforeHash = hashAt < 0 ? bare : bare.slice(0, hashAt);
+  // A fragment that is a plain anchor ("#top") has no members and stays as it is.
+  const fragment = hashAt < 0 ? '' : `#${maskParams(bare.slice(hashAt + 1), extraNames)}`;
+  const q = beforeHash.indexOf('?');
+  const head = q < 0 ? beforeHash : `${beforeHash.slice(0, q + 1)}${maskParams(beforeHash.slice(q + 1), extraNames)}`;
+  return maskSecrets(`${head}${fragment}`, []);
 }
 
 export type HeaderList = ReadonlyArray<{ name: string; value: string }>;
@@ -106,7 +138,8 @@ export function redactHeaders(headers: Record<string, string> | HeaderList, extr
 /** Replaces every occurrence of each secret value (and its URL-encoded form) in a text. */
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
-  for (const s of [...secrets, ...settingSecrets]) {
+  // The access words in force are read when a text is masked: nothing has to hand them over first.
+  for (const s of [...secrets, ...credentialValues()]) {
     // Very short values would mask ordinary words; keys and tokens are longer than this.
     if (!s || s.length < 4) continue;
     for (const form of new Set([s, encodeURIComponent(s), formEncode(s)])) out = out.split(form).join(MASK);
@@ -128,22 +161,48 @@ const SCHEME_CREDENTIAL = /\b(Bearer|Basic|Token|Digest)\s+[A-Za-z0-9\-._~+/=]{4
 /** `name=value`, `name: value`, `"name": "value"` and `name value` after a secret-looking name. */
 const NAMED_VALUE = /(["']?)([A-Za-z][A-Za-z0-9_.-]{1,40})\1(\s*[:=]\s*|\s+)(["']?)([^\s"'&,;)}\]<>]{4,})\4/g;
 
+/** Members that hold code (a node's, a block executor's, a module's loader). */
+const CODE_MEMBERS = new Set(['code', 'script', 'source', 'loader', 'program']);
+
+/** `--api-key`, `-token`: a command-line flag whose next argument is the secret. */
+const SECRET_FLAG = /^--?([A-Za-z][A-Za-z0-9_.-]*)$/;
+
 /**
  * A free text (an error message, a log line, a toast, a prompt) with its secrets masked:
  * key-like query members of each address in it, scheme credentials, values written after a
  * secret name, and every known secret value.
  */
-export function redactText(text: string, secrets: readonly string[] = [], extraNames: readonly string[] = [], namedValues = true): string {
+export function redactText(text: string, secrets: readonly string[] = [], extraNames: readonly string[] = [], namedValues: boolean | 'quoted' = true): string {
   if (typeof text !== 'string' || text === '') return text;
   let out = text.replace(ADDRESS, (address) => redactUrl(address, extraNames));
   out = out.replace(SCHEME_CREDENTIAL, (_m, scheme: string) => `${scheme} ${MASK}`);
   if (!namedValues) return maskSecrets(out, secrets);
-  out = out.replace(NAMED_VALUE, (m, q1: string, name: string, sep: string, q2: string, value: string) => {
-    if (!isSecretName(name, extraNames) || value === MASK) return m;
-    // "key of source x" is prose, not a credential: a value after a bare space needs a digit.
-    if (!/[:=]/.test(sep) && !/\d/.test(value)) return m;
-    return `${q1}${name}${q1}${sep}${q2}${MASK}${q2}`;
-  });
+  // Matched by hand: a match that is no credential gives back all but its first character,
+  // so "use token=abc" is not swallowed whole as the pair "use token=abc".
+  const re = new RegExp(NAMED_VALUE.source, 'g');
+  let shown = '';
+  let from = 0;
+  for (let m = re.exec(out); m; m = re.exec(out)) {
+    const [all, q1, name, sep, q2, value] = m;
+    const credential =
+      // A pair starts a word: "monkey=1" holds no "key=1".
+      !(m.index > 0 && /[A-Za-z0-9_]/.test(out[m.index - 1])) &&
+      isSecretName(name, extraNames) &&
+      value !== MASK &&
+      // "Authorization: Bearer ***": the scheme word is no secret, its credential is masked above.
+      !/^(Bearer|Basic|Token|Digest)$/i.test(value) &&
+      // In code only a written-out literal is a credential: `token = read()` is a call.
+      !(namedValues === 'quoted' && (q2 === '' || !/[:=]/.test(sep))) &&
+      // "key of source x" is prose, not a credential: a value after a bare space needs a digit.
+      (/[:=]/.test(sep) || /\d/.test(value));
+    if (!credential) {
+      re.lastIndex = m.index + 1;
+      continue;
+    }
+    shown += `${out.slice(from, m.index)}${q1}${name}${q1}${sep}${q2}${MASK}${q2}`;
+    from = m.index + all.length;
+  }
+  out = shown + out.slice(from);
   return maskSecrets(out, secrets);
 }
 
@@ -200,15 +259,13 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
   const secrets = [...known].flatMap((s) => [s, s.replace(/^(Bearer|Basic|Token|Digest)\s+/i, '')]).filter((s) => s.length >= 4);
 
   let count = 0;
-  // Members are often code: "token = read()" there is no credential, so the name=value form
-  // is left to free texts; addresses, scheme credentials and known values are masked.
-  const text = (s: string) => {
-    const shown = redactText(s, secrets, extra, false);
+  const text = (s: string, code: boolean) => {
+    const shown = redactText(s, secrets, extra, code ? 'quoted' : true);
     if (shown !== s) count++;
     return shown;
   };
-  const walk = (v: unknown, depth: number, seen: Map<object, unknown>): unknown => {
-    if (typeof v === 'string') return text(v);
+  const walk = (v: unknown, depth: number, seen: Map<object, unknown>, code = false): unknown => {
+    if (typeof v === 'string') return text(v, code);
     if (v === null || typeof v !== 'object') return v;
     if (seen.has(v)) return seen.get(v);
     if (depth > MAX_DEPTH) {
@@ -218,7 +275,15 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
     if (Array.isArray(v)) {
       const out: unknown[] = [];
       seen.set(v, out);
-      for (const item of v) out.push(walk(item, depth + 1, seen));
+      for (let i = 0; i < v.length; i++) {
+        const item: unknown = v[i];
+        const flag = i > 0 && typeof v[i - 1] === 'string' ? SECRET_FLAG.exec(v[i - 1] as string) : null;
+        // ["--api-key", K]: the argument after a secret's flag is the secret.
+        if (flag && isSecretName(flag[1], extra) && (typeof item === 'string' || typeof item === 'number') && item !== '' && !String(item).startsWith('-')) {
+          out.push(replacement);
+          count++;
+        } else out.push(walk(item, depth + 1, seen, code));
+      }
       return out;
     }
     if (!plain(v)) return v;
@@ -232,7 +297,7 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
         out[k] = replacement;
         count++;
       } else {
-        out[k] = walk(member, depth + 1, seen);
+        out[k] = walk(member, depth + 1, seen, CODE_MEMBERS.has(k));
       }
     }
     return out;

@@ -3,7 +3,7 @@
  * running from the southern edge, -9999 where there is no value, with each row's
  * latitude and each column's longitude taken from the decoded points themselves.
  */
-import { decodeGRIB2File } from './grib2utils';
+import { decodeGRIB2FileReport } from './grib2utils';
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2MessageData } from './grib2-unpack';
@@ -23,8 +23,9 @@ export class AquentaGRIB2Parser {
   async parseBuffer(buffer: Uint8Array | ArrayBuffer, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
     try {
       // No options reach the decoder on this road: PNG-packed fields decode to no values.
-      const messages: GRIB2[] = decodeGRIB2File(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
-      if (messages.length === 0) throw new Error('No GRIB2 messages found in file');
+      const report = decodeGRIB2FileReport(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
+      const messages: GRIB2[] = report.messages.filter((m) => !m.error);
+      if (messages.length === 0) throw new Error(report.failures[0]?.message ?? 'No GRIB2 messages found in file');
       if (!messages[0].data) throw new Error('Invalid GRIB2 message structure');
       return this.extractParsedData(messages[0], options);
     } catch (e) {

@@ -60,13 +60,11 @@ export function parseGridSection(section: RecordedSection | undefined): Grib2Gri
     templateNumber: u16(d, 13),
     sourceGridDef: u8(d, 6),
   };
-  if (out.templateNumber === 0 || out.templateNumber === 30) {
+  // Templates 3.0 to 3.3, 3.20, 3.30 and 3.40 to 3.43 keep Ni/Nx and Nj/Ny at octets 31 and
+  // 35; the others place them elsewhere or have none, and get no guessed shape.
+  if ([0, 1, 2, 3, 20, 30, 40, 41, 42, 43].includes(out.templateNumber ?? -1)) {
     out.numLongPoints = u32(d, 31);
     out.numLatPoints = u32(d, 35);
-  } else if (out.numPoints !== undefined) {
-    // Other templates place their counts differently; a square is only a guess, so say so by rounding.
-    out.numLongPoints = Math.round(Math.sqrt(out.numPoints));
-    out.numLatPoints = Math.round(Math.sqrt(out.numPoints));
   }
   if (out.templateNumber === 0) {
     out.latStart = sdeg(d, 47);
@@ -115,7 +113,6 @@ export interface GridBounds {
 }
 
 const finite = (...v: (number | undefined)[]): boolean => v.every((x) => typeof x === 'number' && Number.isFinite(x));
-const wrap = (lon: number) => (lon > 180 ? lon - 360 : lon);
 
 /**
  * Corner positions of a grid summary: from the first point and the increments of a
@@ -129,9 +126,15 @@ export function calculateGridBounds(g: Grib2GridSummary): (GridBounds & { approx
   if (g.templateNumber === 0 && finite(g.latStart, g.latEnd, g.lonStart, g.lonEnd)) {
     const lats = [g.latStart!, g.latEnd!];
     const negI = ((g.scanningMode ?? 0) & 128) !== 0;
-    const west = wrap(negI ? g.lonEnd! : g.lonStart!);
-    const east = wrap(negI ? g.lonStart! : g.lonEnd!);
-    return { north: Math.max(...lats), south: Math.min(...lats), west, east, projection: 'latlon' };
+    // The grid's own longitude range, west < east: 0..360 stays 0..360 (never 0..0), a west
+    // edge of 180..360 reads -180..0, and a range across 180 keeps east beyond it.
+    const first = negI ? g.lonEnd! : g.lonStart!;
+    const last = negI ? g.lonStart! : g.lonEnd!;
+    const west = first >= 180 ? first - 360 : first;
+    let span = last - first;
+    if (span < 0) span += 360;
+    if (span === 0 && (g.numLongPoints ?? 1) > 1) span = 360;
+    return { north: Math.max(...lats), south: Math.min(...lats), west, east: west + span, projection: 'latlon' };
   }
   if (g.templateNumber === 30 && finite(nx, ny, g.latStart, g.lonStart, g.dx, g.dy, g.lambertLat1, g.lambertLat2, g.lambertLon)) {
     const p = lambertProjection({ latin1: g.lambertLat1!, latin2: g.lambertLat2!, lov: g.lambertLon!, radius: 6371229 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { gzipSync, zlibSync } from 'fflate';
 import { serve, type LocalServer } from '../test-server';
 
 type Zarr = typeof import('./zarr');
@@ -24,6 +25,14 @@ beforeAll(async () => {
     '/store/1.0': { body: chunk(2, 0) },
     '/store/1.1': { body: chunk(2, 2) },
     '/grp/.zgroup': { body: JSON.stringify({ zarr_format: 2 }), type: 'application/json' },
+    // The same array with zlib and gzip chunks; chunk 1.1 of each is 16 MiB of zeros
+    // squeezed into a few kilobytes, where the metadata gives one chunk 16 bytes.
+    '/zlib/.zarray': { body: JSON.stringify({ ...zarray, compressor: { id: 'zlib', level: 1 } }), type: 'application/json' },
+    '/zlib/0.0': { body: zlibSync(chunk(0, 0)) },
+    '/zlib/1.1': { body: zlibSync(new Uint8Array(16 << 20)) },
+    '/gzip/.zarray': { body: JSON.stringify({ ...zarray, compressor: { id: 'gzip', level: 1 } }), type: 'application/json' },
+    '/gzip/0.0': { body: gzipSync(chunk(0, 0)) },
+    '/gzip/1.1': { body: gzipSync(new Uint8Array(16 << 20)) },
   });
 });
 afterAll(() => server.close());
@@ -96,5 +105,15 @@ describe('Zarr loader', () => {
     expect(err).toHaveBeenCalled();
     vi.doUnmock('zarrita');
     err.mockRestore();
+  });
+
+  it.each([['zlib'], ['gzip']])('%s chunks inflate into the size the metadata gives one chunk, and no further', async (codec) => {
+    await z.load();
+    const s = z.createZarrStore(server.url(`/${codec}`));
+    const arr = (await s.openArray()) as never;
+    expect(Array.from(((await s.getChunk(arr, [0, 0])) as { data: Float32Array }).data)).toEqual([0, 1, 10, 11]);
+    await expect(s.getChunk(arr, [1, 1])).rejects.toThrow(
+      expect.objectContaining({ cause: expect.objectContaining({ message: `${codec} chunk inflates to more than the 16 bytes its array's metadata gives for one chunk` }) }),
+    );
   });
 });

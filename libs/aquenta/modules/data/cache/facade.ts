@@ -40,7 +40,7 @@ export const cacheAPI = {
   getChunked: (key: string) => api().get(key),
 };
 
-interface CacheCall {
+export interface CacheCall {
   params?: Record<string, unknown>;
   args?: Record<string, unknown>;
   data?: unknown;

@@ -1,7 +1,7 @@
 /** Drought: three NWIS series services (the requests of `usgs`) and the US Drought Monitor's JSON data. */
 import { example } from './docs';
 import { jsonGet } from './entry';
-import { NWIS_ABOUT, NWIS_MORE_INFO, NWIS_SERIES_FORMAT, nwisSeries } from './nwis';
+import { NWIS_MORE_INFO, NWIS_SERIES_FORMAT, nwisSeries } from './nwis';
 import type { SourceDescriptor } from './types';
 
 const drought: SourceDescriptor = {
@@ -10,7 +10,11 @@ const drought: SourceDescriptor = {
   groundwater: nwisSeries('drought', '/nwis/gwlevels/'),
   'drought-monitor': jsonGet('drought', 'droughtMonitor', '/data/json/', ['aoi', 'fips', 'hucLevel', 'hucId', 'week']),
   requirements: { needProxy: true, requireskey: false },
-  info: { returnFormats: 'json', MoreInfo: NWIS_MORE_INFO, About: NWIS_ABOUT },
+  info: {
+    returnFormats: 'json',
+    MoreInfo: NWIS_MORE_INFO,
+    About: 'USGS instantaneous and daily values and groundwater levels of US sites, and the weekly drought data of the US Drought Monitor',
+  },
   'endpoint-info': {
     'instant-values': {
       paramFormat: { ...NWIS_SERIES_FORMAT },

@@ -13,7 +13,6 @@ export function nwisSeries(source: string, path: '/nwis/iv/' | '/nwis/dv/' | '/n
 }
 
 export const NWIS_MORE_INFO = 'https://waterservices.usgs.gov/docs/instantaneous-values/';
-export const NWIS_ABOUT = 'This API returns stream stages for US';
 
 /** The `paramFormat` of the series keys; `site` is the NWIS site number. */
 export const NWIS_SERIES_FORMAT: Readonly<Record<string, string>> = Object.freeze({

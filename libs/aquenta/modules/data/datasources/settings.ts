@@ -7,8 +7,6 @@
  * prefixes and the hosts we run ourselves are this deployment's.
  */
 
-import { setSettingSecrets } from '../redact';
-
 /** Scheme and host of each service host, without a trailing "/". */
 export const DEFAULT_HOSTS = {
   // CUAHSI: HydroPortal serves one WaterOneFlow service per network.
@@ -136,7 +134,6 @@ type Credentials = Record<CredentialSource, Record<string, string>>;
 
 let current: DataSettings = defaults();
 let credentials: Credentials = defaultCredentials();
-setSettingSecrets(credentialValues());
 
 function defaults(): DataSettings {
   return { proxies: { ...DEFAULT_PROXIES }, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} };
@@ -201,14 +198,12 @@ export function configureDataSources(input: DataSettingsInput = {}): void {
   const words = checkedCredentials(input.credentials);
   current = next;
   credentials = words;
-  setSettingSecrets(credentialValues());
 }
 
 /** Back to the defaults. */
 export function resetDataSources(): void {
   current = defaults();
   credentials = defaultCredentials();
-  setSettingSecrets(credentialValues());
 }
 
 /** An access word of a source in force (read when a request is built). */

@@ -1,7 +1,7 @@
 /** USGS National Water Information System web services (JSON answers). */
 import { example } from './docs';
 import { jsonGet } from './entry';
-import { NWIS_ABOUT, NWIS_MORE_INFO, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries } from './nwis';
+import { NWIS_MORE_INFO, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries } from './nwis';
 import type { HostName } from './settings';
 import type { DatatypeEntry, SourceDescriptor } from './types';
 
@@ -40,7 +40,11 @@ const usgs: SourceDescriptor = {
   'water-quality': entry('nwisWaterData', '/nwis/qwdata', QW_KEYS),
   'water-use': entry('usgsWaterData', '/nwis/water_use', WU_KEYS),
   requirements: { needProxy: true, requireskey: false },
-  info: { returnFormats: 'json', MoreInfo: NWIS_MORE_INFO, About: NWIS_ABOUT },
+  info: {
+    returnFormats: 'json',
+    MoreInfo: NWIS_MORE_INFO,
+    About: 'USGS water data of US sites: instantaneous and daily values (streamflow, gage height and other parameters), groundwater levels, site information, water quality and water use',
+  },
   'endpoint-info': {
     'instant-values': {
       paramFormat: documented(NWIS_SERIES_KEYS),

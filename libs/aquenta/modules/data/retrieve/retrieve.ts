@@ -12,6 +12,7 @@ import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';
 import { lookupDescriptor, lookupEntry, planRequestAsync } from './request';
+import { withRequestTimeout } from './timeout';
 
 /**
  * The library's own fetch: it calls the platform fetch and never replaces it. The third
@@ -74,16 +75,19 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     const plan = await planRequestAsync({ params, args, registry, source, datatype, envelope });
     const init: RequestInit = { method: plan.method, headers: plan.headers };
     if (plan.body !== undefined) init.body = plan.body;
-    let answer: unknown;
-    try {
-      answer = await doFetch(plan.url, init, { source, dataType: datatype, params: args });
-    } catch (err) {
-      // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
-      // key-like query members and the key header's value included.
-      throw maskedFetchError(err, plan.secrets, plan.secretNames);
-    }
     const processing = params.process === true;
-    const decoded = await decodeAnswer(answer, plan, processing);
+    // The time-out covers the answer's body too: a service may send its headers and then stall.
+    const decoded = await withRequestTimeout(source, init, async (timed) => {
+      let answer: unknown;
+      try {
+        answer = await doFetch(plan.url, timed, { source, dataType: datatype, params: args });
+      } catch (err) {
+        // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
+        // key-like query members and the key header's value included.
+        throw maskedFetchError(err, plan.secrets, plan.secretNames);
+      }
+      return decodeAnswer(answer, plan, processing);
+    });
     if (!processing) return decoded;
     return postProcess(decoded, { type: plan.type, transform: params.transform, source });
   };

@@ -167,3 +167,25 @@ describe('against numpy and scipy', () => {
     expect(stats.quantile({ data: long, params: { q: 0.9 } })).toBeCloseTo(sorted[9000], 12);
   });
 });
+
+describe('a record is no series', () => {
+  const answer = { name: 'ns1:timeSeriesResponseType', declaredType: 'x', value: { timeSeries: [] }, nil: false };
+  it.each(['mean', 'sum', 'median', 'stddev', 'variance', 'min', 'max', 'quantile', 'basicstats'] as const)('%s refuses it with what it got, never 0', (op) => {
+    expect(() => (stats[op] as (c: object) => unknown)({ data: answer, params: { q: 0.5 } })).toThrow(
+      `stats.${op}: expected a list of numbers, got an object with keys name, declaredType, value ….`,
+    );
+  });
+
+  it.each([
+    [{ value: 1, name: 'a' }, 'an object with keys value, name.'],
+    [{}, 'an empty object.'],
+  ])('names %j as %s', (data, text) => {
+    expect(() => stats.mean({ data })).toThrow(`stats.mean: expected a list of numbers, got ${text}`);
+  });
+
+  it('null, numbers and lists keep their readings', () => {
+    expect(stats.mean({ data: null })).toBe(0);
+    expect(stats.sum({ data: 4 })).toBe(4);
+    expect(stats.mean({ data: [1, 2, 3] })).toBe(2);
+  });
+});

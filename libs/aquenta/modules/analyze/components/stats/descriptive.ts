@@ -2,7 +2,7 @@
 // deviations are the population forms (divisor n) throughout the component.
 import { isRecord, paramsOf, type LibraryCall } from './call';
 import { toNumber } from './numeric';
-import { preprocessData, preprocessToFloat64 } from './normalise';
+import { preprocessData, preprocessToFloat64, refuseRecord } from './normalise';
 import { bracketedMedian, minFrom, selectInPlace } from './order';
 
 /** Adds the numbers of a list from the first, leaving NaN entries out (as `sum` does after normalising). */
@@ -87,11 +87,13 @@ export function quantileInPlace(a: Float64Array, q: number, from = 0): number | 
 
 /** The sum of the normalised values, added from the first; 0 for none. */
 export function sum(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'sum');
   return total(preprocessData(call.data));
 }
 
 /** The sum of the squared normalised values, added from the last value back to the first. */
 export function sumsqrd(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'sumsqrd');
   const x = preprocessData(call.data);
   let s = 0;
   for (let i = x.length - 1; i >= 0; i--) s += x[i] * x[i];
@@ -100,6 +102,7 @@ export function sumsqrd(call: LibraryCall = {}): number {
 
 /** The smallest normalised value; positive infinity for none. */
 export function min(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'min');
   const x = preprocessData(call.data);
   let m = Infinity;
   for (let i = 0; i < x.length; i++) if (x[i] < m) m = x[i];
@@ -108,6 +111,7 @@ export function min(call: LibraryCall = {}): number {
 
 /** The largest normalised value; negative infinity for none. */
 export function max(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'max');
   const x = preprocessData(call.data);
   let m = -Infinity;
   for (let i = 0; i < x.length; i++) if (x[i] > m) m = x[i];
@@ -121,6 +125,7 @@ export function max(call: LibraryCall = {}): number {
  * given (a two-row table counts 2), and a single value instead of a list gives [].
  */
 export function range(call: LibraryCall = {}): number[] {
+  refuseRecord(call.data, 'range');
   const { data } = call;
   const given = paramsOf(call).N;
   let n = given === undefined || given === null || given === false ? NaN : toNumber(given);
@@ -141,11 +146,12 @@ export function range(call: LibraryCall = {}): number[] {
 
 /**
  * The arithmetic mean of `data` as given (not normalised): a flat list of numbers.
- * A value that is not a list, and an empty list, give 0. Entries are added from the
+ * A number or text that is not a list, and an empty list, give 0; a record is refused. Entries are added from the
  * first; an entry that is not a number is taken by the numeric reading, so a word
  * makes the mean NaN. A NaN result is reported by a console warning and returned.
  */
 export function mean(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'mean');
   const { data } = call;
   if (!Array.isArray(data) || data.length === 0) return 0;
   let s = 0;
@@ -160,6 +166,7 @@ export function mean(call: LibraryCall = {}): number {
 
 /** The median of the normalised values (the mean of the two middle ones for an even count); 0 for none. */
 export function median(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'median');
   const { data } = call;
   if (Array.isArray(data) && typeof data[0] === 'number') {
     const m = bracketedMedian(data);
@@ -208,6 +215,7 @@ function plainSquaredDeviations(data: unknown[]): number {
 
 /** The population variance Σ(x − m)²/n of the normalised values (divisor n, not n − 1); 0 for none. */
 export function variance(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'variance');
   const { ss, n } = squaredDeviations(call.data);
   return n === 0 ? 0 : ss / n;
 }
@@ -217,12 +225,14 @@ export function variance(call: LibraryCall = {}): number {
  * (divisor n, not n − 1, as everywhere in this component); 0 for none.
  */
 export function stddev(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'stddev');
   const { ss, n } = squaredDeviations(call.data);
   return n === 0 ? 0 : Math.sqrt(ss / n);
 }
 
 /** The z-score (x − m)/s of every normalised value, s the population deviation; a constant series gives NaN throughout. */
 export function standardize(call: LibraryCall = {}): number[] {
+  refuseRecord(call.data, 'standardize');
   const x = preprocessData(call.data);
   const m = meanOf(x);
   const s = stddevOf(x);
@@ -235,6 +245,7 @@ export function standardize(call: LibraryCall = {}): number[] {
  * (the default method of numpy). No data or an absent q give no value.
  */
 export function quantile(call: LibraryCall = {}): number | undefined {
+  refuseRecord(call.data, 'quantile');
   const given = paramsOf(call).q;
   const q = toNumber(given);
   // An absent q gives no value; a q that is given but is no probability is the caller's mistake.
@@ -249,6 +260,7 @@ function describeQ(v: unknown): string {
 
 /** The distinct normalised values, each at its first appearance. */
 export function unique(call: LibraryCall = {}): number[] {
+  refuseRecord(call.data, 'unique');
   return [...new Set(preprocessData(call.data))];
 }
 
@@ -270,6 +282,7 @@ export function frequencyOf(x: ArrayLike<number>): Record<string, number> {
  * order of first appearance.
  */
 export function frequency(call: LibraryCall = {}): Record<string, number> {
+  refuseRecord(call.data, 'frequency');
   return frequencyOf(preprocessData(call.data));
 }
 
@@ -281,6 +294,7 @@ export function frequency(call: LibraryCall = {}): Record<string, number> {
  * a non-finite result.
  */
 export function skewness(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'skewness');
   const x = preprocessData(call.data);
   const n = x.length;
   const m = meanOf(x);
@@ -295,6 +309,7 @@ export function skewness(call: LibraryCall = {}): number {
  * constant series give a non-finite result.
  */
 export function kurtosis(call: LibraryCall = {}): number {
+  refuseRecord(call.data, 'kurtosis');
   const x = preprocessData(call.data);
   const n = x.length;
   const m = meanOf(x);
@@ -368,6 +383,7 @@ const MISSING_CODE_ABOVE = 99998;
  * (99998 itself stays). Standard deviation and variance are population forms.
  */
 export function basicstats(call: LibraryCall = {}): [string[], (string | number)[]] {
+  refuseRecord(call.data, 'basicstats');
   const x = preprocessData(call.data).map((v) => (v > MISSING_CODE_ABOVE ? 0 : v));
   const data = x;
   return [

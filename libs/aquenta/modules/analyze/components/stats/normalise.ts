@@ -131,6 +131,27 @@ export function preprocessData(data: unknown): number[] {
   return out;
 }
 
+/** How a value that is no series is named in a refusal: "an object with keys a, b, c …". */
+function described(data: unknown): string {
+  if (isRecord(data)) {
+    const keys = Object.keys(data);
+    if (keys.length === 0) return 'an empty object';
+    const shown = keys.slice(0, 3).join(', ');
+    return `an object with keys ${shown}${keys.length > 3 ? ' …' : ''}`;
+  }
+  return typeof data;
+}
+
+/**
+ * The guard of the operations that summarise a series. A record (a service's
+ * answer that nothing took the values out of, a table of named members) reads as no
+ * numbers at all, and its mean or sum would be a plausible 0: it is refused with what it
+ * is. Numbers, texts, null and lists keep their reading.
+ */
+export function refuseRecord(data: unknown, op: string): void {
+  if (isRecord(data) && !ArrayBuffer.isView(data)) throw new TypeError(`stats.${op}: expected a list of numbers, got ${described(data)}.`);
+}
+
 /** True for a list whose elements are all numbers other than NaN. */
 function isPlainSeries(data: unknown[]): data is number[] {
   for (let i = 0; i < data.length; i++) {

@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hostAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
+import { editorContributions } from '../compose';
+import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS } from './app-settings';
+import { appSettingsStore, createAppSettingsStore } from './store';
+
+function memoryStorage(initial: Record<string, unknown> | null = null) {
+  const items = new Map<string, string>();
+  if (initial) items.set(APP_SETTINGS_KEY, JSON.stringify(initial));
+  return { items, getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+}
+
+afterEach(() => resetDataSources());
+
+describe('the application settings store', () => {
+  it('loads the stored record over the defaults and tells which fields were of the wrong kind', () => {
+    const store = createAppSettingsStore(memoryStorage({ aiModel: 'gpt-4o', showExecutionLog: 'yes' }));
+    expect(store.getState().settings).toBe(DEFAULT_APP_SETTINGS);
+    store.getState().load();
+    expect(store.getState().settings).toEqual({ ...DEFAULT_APP_SETTINGS, aiModel: 'gpt-4o' });
+    expect(store.getState().wrongKind).toEqual(['showExecutionLog']);
+  });
+
+  it('saves clamped values, keeps the key in memory only, and a later load keeps it', () => {
+    const storage = memoryStorage();
+    const store = createAppSettingsStore(storage);
+    store.getState().save({ aiTemp: 7, aiApiKey: 'sk-live-123456' });
+    expect(store.getState().settings).toMatchObject({ aiTemp: 2, aiApiKey: 'sk-live-123456' });
+    expect(storage.items.get(APP_SETTINGS_KEY)).not.toContain('sk-live');
+    store.getState().load();
+    expect(store.getState().settings.aiApiKey).toBe('sk-live-123456');
+  });
+
+  it('hands the library the addresses at start-up and again when they change, without it reading page storage', () => {
+    const start = editorContributions().find((c) => c.name === 'application settings')!.start!;
+    const stop = start() as () => void;
+    try {
+      expect(hostAddress('usgs', 'nwisServices')).toBe('https://waterservices.usgs.gov');
+      appSettingsStore.setState({ settings: { ...DEFAULT_APP_SETTINGS, dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: {} } } });
+      expect(hostAddress('usgs', 'nwisServices')).toBe('http://127.0.0.1:8123');
+    } finally {
+      stop();
+    }
+  });
+});

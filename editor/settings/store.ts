@@ -1,0 +1,50 @@
+/**
+ * The application settings in force on the page: read from page storage once
+ * at start-up, changed only through `save` (the settings panel), and handed to
+ * whoever needs them as a snapshot. Vanilla store: React binds to it at the edge.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { DEFAULT_APP_SETTINGS, readStoredAppSettings, writeAppSettings, type AppSettings } from './app-settings';
+
+export interface AppSettingsState {
+  settings: Readonly<AppSettings>;
+  /** Fields the last load found stored with a value of the wrong kind (they use their defaults). */
+  wrongKind: ReadonlyArray<keyof AppSettings>;
+  /** Reads the stored record again (at start-up, or after another tab wrote it). */
+  load(): void;
+  /**
+   * Lays `changes` over the settings in force, writes the record (without the key, which
+   * stays in memory) and puts the clamped values in force.
+   */
+  save(changes: Partial<AppSettings>): void;
+}
+
+export type SettingsStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+export type AppSettingsStore = StoreApi<AppSettingsState>;
+
+/** `storage` defaults to the page's local storage at the time of each call (absent in a worker or a test). */
+export function createAppSettingsStore(storage?: SettingsStorage): AppSettingsStore {
+  const where = (): SettingsStorage | undefined => storage ?? (typeof localStorage !== 'undefined' ? localStorage : undefined);
+  return createStore<AppSettingsState>()((set, get) => ({
+    settings: DEFAULT_APP_SETTINGS,
+    wrongKind: [],
+    load() {
+      const { settings, wrongKind } = readStoredAppSettings(where());
+      // The key is never stored with the record: the one in memory stays.
+      set({ settings: Object.freeze({ ...settings, aiApiKey: get().settings.aiApiKey }), wrongKind });
+    },
+    save(changes) {
+      const next = { ...get().settings, ...changes };
+      writeAppSettings(next, where());
+      const { settings } = readStoredAppSettings(where());
+      set({ settings: Object.freeze({ ...settings, aiApiKey: next.aiApiKey }), wrongKind: [] });
+    },
+  }));
+}
+
+/** The page's one settings store. */
+export const appSettingsStore: AppSettingsStore = createAppSettingsStore();
+
+/** The settings in force, for a reader that takes them once (a run request, a library call). */
+export const appSettingsSnapshot = (): Readonly<AppSettings> => appSettingsStore.getState().settings;

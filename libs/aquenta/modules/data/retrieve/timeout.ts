@@ -1,0 +1,60 @@
+/**
+ * The time a service gets to answer one request. A service that never answers would keep its
+ * node, and the whole run, waiting for ever; after this time the request is aborted and the
+ * call fails naming the service. The page sets it from its settings with every run (a worker
+ * is reused, so each call's run sets it afresh).
+ */
+
+/** 60 s: longer than any catalogue service takes for a day of readings, short enough to notice. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+/** At least one second, at most an hour: a slip of the settings never disables the limit. */
+const MIN_MS = 1_000;
+const MAX_MS = 3_600_000;
+
+let timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+
+/** The time-out in force; a value that is no number of milliseconds puts the default back. */
+export function setRequestTimeoutMs(ms: unknown): void {
+  timeoutMs = typeof ms === 'number' && Number.isFinite(ms) ? Math.min(MAX_MS, Math.max(MIN_MS, Math.round(ms))) : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+export function requestTimeoutMs(): number {
+  return timeoutMs;
+}
+
+export const requestTimeoutMessage = (source: string, ms: number): string =>
+  `The ${source} service did not answer within ${Math.round(ms / 1000)} s: the request was cancelled. Try again later, or give the service more time in the settings (request time-out).`;
+
+/**
+ * Runs one request under the time-out: the request's abort signal fires when the time is up
+ * (an abort signal the caller gave still works), and the call then fails with the message
+ * naming the service, whatever the fetch layer reports for the abort.
+ */
+export async function withRequestTimeout<T>(source: string, init: RequestInit, send: (init: RequestInit) => Promise<T>, ms = timeoutMs): Promise<T> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  const onOuter = () => controller.abort(outer?.reason);
+  if (outer) {
+    if (outer.aborted) controller.abort(outer.reason);
+    else outer.addEventListener('abort', onOuter, { once: true });
+  }
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      reject(new Error(requestTimeoutMessage(source, ms)));
+    }, ms);
+  });
+  try {
+    // A fetch layer that ignores the signal still loses the race.
+    return await Promise.race([send({ ...init, signal: controller.signal }), expired]);
+  } catch (err) {
+    if (timedOut) throw new Error(requestTimeoutMessage(source, ms));
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuter);
+  }
+}
