@@ -6,11 +6,10 @@
  * and stores the value of its last expression as plain data.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
-import { STORAGE_DB_NAME } from '../core/storage';
 import { thrownText } from '../core/utils/values';
 import type { ReadValue, Sleep } from '../core/worker/inputs';
 import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
-import { readItemSettings, type BackEndJob } from '../core/worker/runtime';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
 import type { RRunRequest } from './interpreter';
 import { rPackageList } from './packages';
 
@@ -72,9 +71,8 @@ export function createRJobHandler(deps: RJobDeps) {
     const ids = rUpstreamIds(job);
     deps.post({ type: 'status', itemId: jobId, status: 'running' });
 
-    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
-    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const target = storeTargetOf(job);
+    const { database, storeName } = target;
     const canStore = !!(storeName && jobId);
 
     try {
@@ -121,13 +119,7 @@ export function createRJobHandler(deps: RJobDeps) {
     } catch (err) {
       const message = messageOf(err);
       console.error(`${TAG} Item failed:`, message);
-      if (canStore && jobId) {
-        try {
-          await deps.storeResult(database, storeName, { id: jobId, status: 'error', error: message, timestamp: deps.now().toISOString() });
-        } catch (storeErr) {
-          console.error(`${TAG} Could not store the failure record:`, storeErr);
-        }
-      }
+      if (canStore && jobId) await storeFailureRecord(deps, target, jobId, message, TAG);
       if (jobId) deps.post({ type: 'status', itemId: jobId, status: 'error', error: message });
       throw err;
     }

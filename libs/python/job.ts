@@ -6,8 +6,7 @@
  * never travels through the message channel.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
-import { STORAGE_DB_NAME } from '../core/storage';
-import { readItemSettings, type BackEndJob } from '../core/worker/runtime';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
 import { thrownText } from '../core/utils/values';
 import type { ReadValue, Sleep } from '../core/worker/inputs';
 import type { PythonRunRequest } from './interpreter';
@@ -60,9 +59,9 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     const ids = upstreamIds(job);
     deps.post({ type: 'status', itemId, status: 'running' });
 
-    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
-    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const cfg = job.dbConfig ?? null;
+    const target = storeTargetOf(job);
+    const { database, storeName } = target;
     const canStore = !!(cfg && storeName && itemId);
 
     try {
@@ -137,13 +136,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     } catch (err) {
       const message = thrownText(err);
       console.error(`${TAG} item failed:`, message);
-      if (canStore && itemId) {
-        try {
-          await deps.storeResult(database, storeName, { id: itemId, status: 'error', error: message || 'Unknown Python error', timestamp: deps.now().toISOString() });
-        } catch (storeErr) {
-          console.error(`${TAG} could not store the failure record:`, storeErr);
-        }
-      }
+      if (canStore && itemId) await storeFailureRecord(deps, target, itemId, message || 'Unknown Python error', TAG);
       if (itemId) deps.post({ type: 'status', itemId, status: 'error', error: message || 'Unknown error' });
       throw err;
     }

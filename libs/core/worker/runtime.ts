@@ -9,6 +9,7 @@ import type { CompletionMessage, StatusMessage } from '../contract/messages';
 import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../utils/db-utils';
 import { getPerformanceMeasures } from '../utils/globalUtils';
 import { isRecord } from '../utils/values';
+import { STORAGE_DB_NAME } from '../storage/schema';
 import { workerBaseAddress } from './baseAddress';
 import type { ReadValue, Sleep } from './inputs';
 
@@ -27,6 +28,27 @@ export async function readItemSettings(job: BackEndJob, read: ReadValue, databas
     return isRecord(rec) ? rec : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** Where an item's records go: the job's database (the shared one when it names none) and result store ("" when none). */
+export function storeTargetOf(job: BackEndJob): { database: string; storeName: string } {
+  const cfg = job.dbConfig;
+  return { database: cfg?.database || STORAGE_DB_NAME, storeName: cfg?.storeName || '' };
+}
+
+/** Writes an item's failure record (no codec: it holds only the text); a failure to write it is logged only. */
+export async function storeFailureRecord(
+  deps: Pick<BackEndDeps, 'storeResult' | 'now'>,
+  target: { database: string; storeName: string },
+  id: string,
+  error: string,
+  tag: string,
+): Promise<void> {
+  try {
+    await deps.storeResult(target.database, target.storeName, { id, status: 'error', error, timestamp: deps.now().toISOString() });
+  } catch (err) {
+    console.error(`${tag} could not store the failure record:`, err);
   }
 }
 
