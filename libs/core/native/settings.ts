@@ -6,14 +6,19 @@ export interface ItemSettings {
   libs: string[];
 }
 
-/** Null when the record cannot be read; `code` empty when it has none. */
-export async function readItemSettings(database: string, id: string): Promise<ItemSettings | null> {
-  let rec: Record<string, unknown> | undefined;
-  try {
-    rec = (await readNodeSettings(database, id)) as Record<string, unknown> | undefined;
-  } catch (err) {
-    console.warn(`[nativeRunner] Settings of ${id} could not be read:`, err);
-    return null;
+/**
+ * Null when the record cannot be read; `code` empty when it has none. `snapshot` is the record
+ * the run sent with the item (what was reviewed): it is used instead of the stored copy.
+ */
+export async function readItemSettings(database: string, id: string, snapshot?: Record<string, unknown>): Promise<ItemSettings | null> {
+  let rec: Record<string, unknown> | undefined = snapshot;
+  if (!rec) {
+    try {
+      rec = (await readNodeSettings(database, id)) as Record<string, unknown> | undefined;
+    } catch (err) {
+      console.warn(`[nativeRunner] Settings of ${id} could not be read:`, err);
+      return null;
+    }
   }
   if (!rec) return null;
   const code = typeof rec.code === 'string' ? rec.code : '';
