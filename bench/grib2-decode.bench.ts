@@ -4,14 +4,27 @@
 // 1-degree global field, 65 160 points each); without ecCodes on the machine the bench
 // says so and stops. grib_get_data prints every point as text, so its time is an upper
 // bound on ecCodes' decoding; `grib_get -p max` unpacks every value without printing
-// them and is the closer measure of decoding alone. Ours is the decoder alone, positions
-// of every point included.
+// them and is the closer measure of decoding alone. Ours is the decoder alone; positions
+// are computed when first read, so a decode does not pay for them.
+//
+// Then one HRRR-size Lambert conformal field (1799 x 1059 points, simple packing of 16
+// bits, rows stored from the south as HRRR stores them): our decode against
+// `grib_get -p max` on the same file (goal: within 2x), the positions of every point
+// computed on request, and the heap one decoded field keeps, against the size of its
+// values as 32-bit and as 64-bit floats (goal: at most 2x the float size); and a parse
+// with maxMessages 1 of a file of 25 such messages, against the decode of one.
 import { execFileSync, spawnSync } from 'node:child_process';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeGRIB2File } from '../libs/aquenta/external/gridded-data/grib2/grib2utils';
+import { parseGRIB2 } from '../libs/aquenta/external/gridded-data/grib2/aquenta-grib2-parser';
 import { report, timeMedian } from './report';
+
+v8.setFlagsFromString('--expose_gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const MESSAGES = 20;
 const RUNS = 5;
@@ -70,9 +83,92 @@ write "${dir}/simple.grib2";
         ratio_to_unpack_only: Number((ours / unpackOnly).toFixed(2)),
       });
     }
+    await lambertField(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const NX = 1799;
+const NY = 1059;
+
+async function lambertField(dir: string) {
+  // HRRR's CONUS grid (NCEP): 3 km steps from 21.138 N 237.28 E, LoV 262.5, Latin 38.5.
+  const rules = join(dir, 'lambert.rules');
+  const values: string[] = new Array(NX * NY);
+  let s = 99;
+  for (let j = 0; j < NY; j++) {
+    for (let i = 0; i < NX; i++) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      values[j * NX + i] = (280 + 15 * Math.sin(i / 150) * Math.cos(j / 90) + s / 2 ** 31).toFixed(2);
+    }
+  }
+  writeFileSync(
+    rules,
+    `set gridDefinitionTemplateNumber=30;
+set Nx=${NX}; set Ny=${NY}; set latitudeOfFirstGridPointInDegrees=21.138123; set longitudeOfFirstGridPointInDegrees=237.280472;
+set LaDInDegrees=38.5; set LoVInDegrees=262.5; set Latin1InDegrees=38.5; set Latin2InDegrees=38.5;
+set DxInMetres=3000; set DyInMetres=3000; set jScansPositively=1; set bitsPerValue=16;
+set values={${values.join(',')}};
+write "${dir}/hrrr.grib2";
+`,
+  );
+  execFileSync('grib_filter', [rules, SAMPLE], { maxBuffer: 1 << 30 });
+  const path = join(dir, 'hrrr.grib2');
+  const bytes = new Uint8Array(readFileSync(path));
+  // One run each, as the goal is stated: a first decode, cold, against one grib_get.
+  let t0 = performance.now();
+  const [first] = decodeGRIB2File(bytes);
+  const oursCold = performance.now() - t0;
+  t0 = performance.now();
+  execFileSync('grib_get', ['-p', 'max', path]);
+  const theirsOnce = performance.now() - t0;
+  const ours = await timeMedian(() => decodeGRIB2File(bytes), RUNS);
+  const theirs = await timeMedian(() => execFileSync('grib_get', ['-p', 'max', path]), RUNS);
+  t0 = performance.now();
+  const lat = first.data!.grid.latitudes!;
+  const positions = performance.now() - t0;
+  if (lat.length !== NX * NY) throw new Error(`positions: ${lat.length} for ${NX * NY} points`);
+
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let kept: unknown = decodeGRIB2File(bytes);
+  gc();
+  const heap = process.memoryUsage().heapUsed - before;
+  if (!kept) throw new Error('no field');
+  kept = null;
+  const points = NX * NY;
+
+  // maxMessages: 1 over 25 such messages (95 MB, below the streaming threshold): the
+  // values of the 24 behind the first are never unpacked.
+  const many = new Uint8Array(bytes.length * 25);
+  for (let k = 0; k < 25; k++) many.set(bytes, k * bytes.length);
+  const firstOnly = await timeMedian(() => parseGRIB2(many, { maxMessages: 1 }), 3);
+  report('grib2-decode', {
+    packing: 'simple, 25 HRRR-size Lambert messages, maxMessages 1',
+    messages: 25,
+    points,
+    bytes: many.length,
+    velbrook_ms: Number(firstOnly.toFixed(1)),
+    ratio_to_one_message: Number((firstOnly / ours).toFixed(2)),
+  });
+
+  report('grib2-decode', {
+    packing: 'simple, HRRR-size Lambert',
+    messages: 1,
+    points,
+    bytes: bytes.length,
+    velbrook_one_run_ms: Number(oursCold.toFixed(1)),
+    grib_get_max_one_run_ms: Number(theirsOnce.toFixed(1)),
+    ratio_one_run: Number((oursCold / theirsOnce).toFixed(2)),
+    velbrook_ms: Number(ours.toFixed(1)),
+    grib_get_max_ms: Number(theirs.toFixed(1)),
+    ratio_to_unpack_only: Number((ours / theirs).toFixed(2)),
+    positions_on_request_ms: Number(positions.toFixed(1)),
+    heap_mb: Number((heap / 2 ** 20).toFixed(1)),
+    heap_to_float32: Number((heap / (points * 4)).toFixed(2)),
+    heap_to_float64: Number((heap / (points * 8)).toFixed(2)),
+  });
 }
 
 await main();

@@ -3,27 +3,19 @@
  * file) or a raster pass-through object (a raster that arrives already
  * decoded, so the geoprocessor takes it without re-reading bytes).
  */
+import { isRasterObject, type RasterObject } from '../core/contract/raster';
 
 /** Members probed for embedded bytes, in this order. */
 export const BINARY_KEYS = ['dn', 'tiff', 'geotiff', 'buffer', 'raster', 'dem', 'grid', 'result', 'output', 'bytes'] as const;
 
-export interface RasterPassthrough {
-  __isGeorasterPassthrough: true;
-  width?: number;
-  height?: number;
-  values: ArrayLike<number>[];
-  [member: string]: unknown;
-}
+/** A raster handed on decoded: the contract's raster with its bands repaired and the flag set. */
+export type RasterPassthrough = RasterObject & { __isGeorasterPassthrough: true; values: ArrayLike<number>[] };
 
 type Obj = Record<string, unknown>;
 
 const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
 
-export function isRasterObject(v: unknown): v is Obj & { values: unknown[] } {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
-  const o = v as Obj;
-  return Array.isArray(o.values) && ('width' in o || 'height' in o) && ('pixelWidth' in o || 'noDataValue' in o || 'projection' in o || 'xmin' in o);
-}
+export { isRasterObject };
 
 export function isPassthrough(v: unknown): v is RasterPassthrough {
   return !!v && typeof v === 'object' && (v as Obj).__isGeorasterPassthrough === true;
@@ -39,7 +31,7 @@ function listBytes(list: unknown[]): ArrayBuffer {
   return Uint8Array.from(list, (x) => Number(x) & 0xff).buffer;
 }
 
-function toPassthrough(r: Obj & { values: unknown[] }): RasterPassthrough {
+function toPassthrough(r: RasterObject): RasterPassthrough {
   const w = Number(r.width) || 0;
   const h = Number(r.height) || 0;
   const values = r.values.map((band, i) => {

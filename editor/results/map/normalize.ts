@@ -4,6 +4,7 @@
  * wrappings, gzip payloads, or a sequence of time frames to offer for playback.
  * No React here: the view calls `normalizeMapData` and acts on its answer.
  */
+import { isRasterObject } from '../../../libs/core/contract/raster';
 import type { RasterObject } from './types';
 import { isRecord as isObj } from '../../../libs/core/utils/values';
 import { inflateGzip, isGzipped } from '../../../libs/core/utils/result-codec';
@@ -83,10 +84,7 @@ export function isPointRecordList(v: unknown): boolean {
   return LAT_KEYS.some((k) => k in first) && LON_KEYS.some((k) => k in first);
 }
 
-export function isRasterObject(v: unknown): v is RasterObject {
-  if (!isObj(v) || !Array.isArray(v.values)) return false;
-  return ('width' in v || 'height' in v) && ('pixelWidth' in v || 'noDataValue' in v || 'xmin' in v || 'projection' in v);
-}
+export { isRasterObject } from '../../../libs/core/contract/raster';
 
 function holdsTiffBytes(m: unknown): boolean {
   return m instanceof ArrayBuffer || (isTypedView(m) && (m instanceof Uint8Array || m.byteLength > 0)) || isByteList(m) || isBlob(m);

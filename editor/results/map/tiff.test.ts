@@ -25,6 +25,14 @@ describe('GeoTIFF fixtures made by GDAL', () => {
     expect(band[3 * 8 + 1]).toBe(12345);
   });
 
+  it('gives every member of the one raster type: band count, and per band least, greatest and range without no-data', async () => {
+    const r = await parseTiff(fixture('geo-4326.tif'));
+    expect(r.numberOfRasters).toBe(r.values.length);
+    expect(r.mins).toEqual([-950]);
+    expect(r.ranges).toEqual([r.maxs![0] - r.mins![0]]);
+    expect(r.mins![0]).not.toBe(-9999);
+  });
+
   it('reads the cloud-optimised copy to the same cells', async () => {
     const a = await parseTiff(fixture('geo-4326.tif'));
     const b = await parseTiff(fixture('geo-4326-cog.tif'));

@@ -17,7 +17,6 @@ import { messageOf } from './values';
 
 export { prepareDataForStorage, processDataForXML } from './value-codec';
 export { maybeDecompressGzip, isGzipped, gzipToBase64, loadGzipInflater } from './gzip';
-export { isRasterLike } from './raster-codec';
 export { parseXMLToJSON } from './xml-json';
 export { reassembleChunksFromStore } from './partitions';
 export { setCodecEnvironment, setNativeDbPort, acceptDbPort, type CodecEnvironment } from './desktop-route';

@@ -9,6 +9,7 @@
  */
 import { exactBuffer } from './gzip';
 import { setMember } from './members';
+import type { RasterObject } from '../contract/raster';
 import { isRecord as isMap } from './values';
 
 export const TYPED_ARRAY_CLASSES = {
@@ -28,22 +29,8 @@ export interface BandItem {
   buffer: ArrayBuffer;
 }
 
-export interface RasterLike {
-  width?: number;
-  height?: number;
-  values: unknown[];
-  noDataValue?: number | null;
-  [member: string]: unknown;
-}
-
-
-/** A map with a `values` list, a width or height, and one of the members only rasters carry. */
-export function isRasterLike(v: unknown): v is RasterLike {
-  if (!isMap(v) || ArrayBuffer.isView(v) || v instanceof ArrayBuffer) return false;
-  if (!Array.isArray(v.values)) return false;
-  if (!('width' in v) && !('height' in v)) return false;
-  return 'pixelWidth' in v || 'noDataValue' in v || 'projection' in v || 'xmin' in v;
-}
+/** A raster is recognised by the contract's one test (`isRasterObject`). */
+export { isRasterObject } from '../contract/raster';
 
 export function isPreservedRaster(v: unknown): v is Record<string, unknown> & { values?: unknown } {
   return isMap(v) && v.__georasterPreserved === true;
@@ -73,7 +60,7 @@ function describe(v: unknown): string {
   return proto === Object.prototype || proto === null ? 'object' : (v.constructor?.name ?? 'object');
 }
 
-function bandItem(band: unknown, i: number, raster: RasterLike): BandItem {
+function bandItem(band: unknown, i: number, raster: RasterObject): BandItem {
   if (band instanceof ArrayBuffer) return { __typedArray: 'Float32Array', buffer: band };
   if (band instanceof DataView) return { __typedArray: 'Float32Array', buffer: exactBuffer(band) };
   if (ArrayBuffer.isView(band)) return { __typedArray: band.constructor.name, buffer: exactBuffer(band) };
@@ -86,7 +73,7 @@ function bandItem(band: unknown, i: number, raster: RasterLike): BandItem {
 }
 
 /** The preserved form: every member but `values` in order, then the marker, then the band items. */
-export function preserveRaster(raster: RasterLike): Record<string, unknown> {
+export function preserveRaster(raster: RasterObject): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(raster)) {
     if (key === 'values' || key === '__georasterPreserved') continue;

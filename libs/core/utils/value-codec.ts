@@ -7,7 +7,7 @@
  * that no structured clone can take.
  */
 import { exactBuffer, gzipToBase64, isGzipped, viewBytes } from './gzip';
-import { isPreservedRaster, isRasterLike, preserveRaster, restoreRaster } from './raster-codec';
+import { isPreservedRaster, isRasterObject, preserveRaster, restoreRaster } from './raster-codec';
 import { parseXMLToJSON } from './xml-json';
 import { setMember } from './members';
 
@@ -77,7 +77,7 @@ async function prepare(input: unknown, ancestors: Set<object>): Promise<unknown>
   const value = isThenable(input) ? await input : input;
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return prepareBinary(value);
   if (isBlob(value)) return prepareBlob(value);
-  if (isRasterLike(value)) return preserveRaster(value);
+  if (isRasterObject(value)) return preserveRaster(value);
   if (isJsonWritable(value)) return value;
 
   console.log('Data is not directly serializable, attempting to convert:', typeof value === 'object' && value !== null ? value.constructor?.name ?? 'object' : typeof value);

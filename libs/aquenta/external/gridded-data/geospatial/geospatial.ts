@@ -6,7 +6,9 @@
  */
 import { componentModule, loadComponent, loadedComponent, type ComponentName } from '../components';
 import { messageOf } from '../../../../core/utils/values';
-import { exactBuffer, flag, onceLoader } from '../once';
+import { flag, onceLoader } from '../once';
+import { openByteSource, type ByteInput, type OpenOptions } from '../../../../core/bytes';
+import { openGeoTiffFile, type GeoTiffReader } from './geotiff-raster';
 import type { LoadOptions } from '../types';
 import { gdalWorkerService, type GdalWorkerService } from './gdal/gdal-worker-service';
 import { AllocationLimitError } from '../../../../core/utils/guard';
@@ -125,13 +127,11 @@ export interface GeoTiffResult {
   data: unknown;
 }
 
-type GeoTiffModule = { fromArrayBuffer(b: ArrayBuffer): Promise<unknown> };
-
 export async function loadGeoTIFFFromBuffer(bytes: ArrayBuffer | ArrayBufferView): Promise<GeoTiffResult> {
-  const reader = state.current()?.GeoTIFF as GeoTiffModule | null | undefined;
+  const reader = state.current()?.GeoTIFF as GeoTiffReader | null | undefined;
   if (reader) {
     try {
-      return { type: 'geotiff', data: await reader.fromArrayBuffer(exactBuffer(bytes)) };
+      return { type: 'geotiff', data: await openGeoTiffFile(bytes, reader) };
     } catch (e) {
       console.warn(`[geospatial] GeoTIFF reader refused the buffer: ${messageOf(e)}`);
     }
@@ -151,15 +151,15 @@ export function sniff(b: Uint8Array): Kind {
 
 const hex16 = (b: Uint8Array): string => Array.from(b.subarray(0, 16), (x) => x.toString(16).padStart(2, '0')).join(' ');
 
-export async function loadGeoTIFF(url: string): Promise<GeoTiffResult> {
+/** A GeoTIFF (possibly gzip-compressed) from an address, read with `options`, or from a byte source. */
+export async function loadGeoTIFF(input: ByteInput, options?: OpenOptions): Promise<GeoTiffResult> {
   const lib = state.current();
   if (!state.isLoaded() || !lib) throw new Error('Geospatial libraries not loaded');
   try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const source = openByteSource(input, options);
+    const bytes = await source.get();
     const signature = hex16(bytes);
-    console.debug(`[geospatial] ${url}: leading bytes ${signature}`);
+    console.debug(`[geospatial] ${source.address}: leading bytes ${signature}`);
     const kind = sniff(bytes);
     if (kind === 'grib') throw new Error('File is actually a GRIB file, not TIFF');
     if (kind === 'gzip') {
@@ -176,10 +176,10 @@ export async function loadGeoTIFF(url: string): Promise<GeoTiffResult> {
     } else if (kind === 'unknown') {
       console.warn(`[geospatial] signature not recognised: ${signature}`);
     }
-    const reader = lib.GeoTIFF as GeoTiffModule | null;
+    const reader = lib.GeoTIFF as GeoTiffReader | null;
     if (reader) {
       try {
-        return { type: 'geotiff', data: await reader.fromArrayBuffer(exactBuffer(bytes)) };
+        return { type: 'geotiff', data: await openGeoTiffFile(bytes, reader) };
       } catch (e) {
         console.warn(`[geospatial] GeoTIFF reader refused the file: ${messageOf(e)}`);
       }

@@ -32,7 +32,7 @@ describe('parseGRIB2', () => {
   it('a truncated file fails through the prefixes with the decoder message', async () => {
     const done = quiet();
     await expect(parseGRIB2(fixture('simple').slice(0, 500))).rejects.toThrow(
-      /^GRIB2 processing error: GRIB2 parsing failed: GRIB2 message 1 at offset 0: section 7 at offset .* \(truncated\)$/,
+      'GRIB2 processing error: GRIB2 parsing failed: GRIB2 message at offset 0: total length 1171 runs past the end of the file (500 octets from here)',
     );
     done();
   });

@@ -8,7 +8,10 @@
  * "unknown", and the coordinates of a grid are those the decoder computed for each point,
  * in the order of the values.
  */
-import { decodeGRIB2File, decodeGRIB2Buffer } from './grib2utils';
+import { decodeGRIB2FileReport, decodeGRIB2Buffer } from './grib2utils';
+import { levelText, type Grib2MessageHeader } from './grib2-header';
+
+export { levelText };
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2Inflater } from './grib2-png';
@@ -39,6 +42,8 @@ export const EXTRACTION_FAILURE =
 
 export interface Grib2ParseOptions {
   maxMessages?: number;
+  /** Fail the file at its first message that cannot be decoded, instead of leaving it out. */
+  strict?: boolean;
   targetVariable?: string | null;
   memoryLimit?: number;
   inflater?: Grib2Inflater;
@@ -110,6 +115,20 @@ const PARAMETER_NAMES: Record<string, string> = {
   '19,0': 'VIS', '19,1': 'ALBDO',
 };
 
+const PROJECTION_NAMES: Record<string, string> = {
+  lambert: 'Lambert Conformal',
+  polar_stereographic: 'Polar Stereographic',
+  rotated_ll: 'Rotated Latitude/Longitude',
+};
+
+const GRID_TYPES: Record<string, string> = {
+  regular_ll: 'latlon',
+  regular_gg: 'gaussian',
+  rotated_ll: 'rotated_ll',
+  polar_stereographic: 'polar_stereographic',
+  lambert: 'lambert',
+};
+
 const bytesOf = (b: Uint8Array | ArrayBuffer): Uint8Array => (b instanceof Uint8Array ? b : new Uint8Array(b));
 const sameName = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 
@@ -129,9 +148,14 @@ export class AquentaGRIB2Parser {
       if (bytes.length > memoryLimit || bytes.length > STREAMING_THRESHOLD) {
         return await this.parseBufferStreaming(bytes, options);
       }
-      const all = decodeGRIB2File(bytes, options);
-      if (all.length === 0) throw new Error('No GRIB2 messages found in file');
-      let kept = all.slice(0, maxMessages);
+      const { all, report } = this.decodeWanted(bytes, options, maxMessages, target);
+      const usable = all.filter((m) => !m.error && !m.valuesSkipped);
+      if (usable.length === 0) {
+        // Every message failed: say why the first one did rather than that there were none.
+        if (report.failures.length > 0) throw new Error(report.failures[0].message);
+        throw new Error('No GRIB2 messages found in file');
+      }
+      let kept = usable.slice(0, maxMessages);
       if (typeof target === 'string' && target !== '') {
         kept = [this.pickTarget(kept, target) ?? kept[0]];
       }
@@ -154,12 +178,38 @@ export class AquentaGRIB2Parser {
           parsingImplemented: true,
           parserUsed: PARSER_LABEL,
           warning: kept.length < all.length ? `Loaded ${kept.length}/${all.length} messages to prevent memory issues` : null,
+          // What the file held besides its messages, and the messages that could not be read.
+          skippedOctets: report.skipped,
+          failedMessages: report.failures,
         },
       };
     } catch (e) {
       grib2Log.error('GRIB2 parsing failed:', e);
       throw new Error(`GRIB2 parsing failed: ${messageOf(e)}`);
     }
+  }
+
+  /**
+   * Decodes the messages a caller wants, choosing on sections 0 to 4 so that the values
+   * of the others are never unpacked: the first `maxMessages`, or, for a `targetVariable`,
+   * the first message named so (letter case aside). Only when no message carries that
+   * name are the first `maxMessages` decoded, for the value test of `pickTarget`.
+   */
+  private decodeWanted(bytes: Uint8Array, options: Grib2ParseOptions, maxMessages: number, target: string | null) {
+    const decode = (wanted: (h: Grib2MessageHeader, i: number) => boolean) => {
+      const report = decodeGRIB2FileReport(bytes, { ...options, wanted });
+      return { all: report.messages, report };
+    };
+    if (typeof target === 'string' && target !== '') {
+      let named = -1;
+      decode((h, i) => {
+        if (named < 0 && (sameName(h.shortName, target) || sameName(h.parameterName, target))) named = i;
+        return false;
+      });
+      if (named >= 0) return decode((_h, i) => i === named);
+    }
+    let taken = 0;
+    return decode(() => taken++ < maxMessages);
   }
 
   /**
@@ -357,28 +407,21 @@ export class AquentaGRIB2Parser {
     const lat = grid.latitudes;
     const lon = grid.longitudes;
     if (lat && lon && lat.length === rows * cols && rows * cols > 0) {
-      if (grid.template === 30) {
-        // A Lambert grid is curvilinear: each point has its own latitude and longitude.
+      const b = grid.bounds ?? { north: NaN, south: NaN, east: NaN, west: NaN };
+      const bounds = { north: b.north, south: b.south, east: b.east, west: b.west };
+      if (grid.gridType !== 'regular_ll' && grid.gridType !== 'regular_gg') {
+        // Projected and rotated grids are curvilinear: each point has its own latitude and longitude.
         const latitude: number[][] = [];
         const longitude: number[][] = [];
         for (let r = 0; r < rows; r++) {
           latitude.push(lat.slice(r * cols, r * cols + cols));
           longitude.push(lon.slice(r * cols, r * cols + cols));
         }
-        let north = -Infinity, south = Infinity, east = -Infinity, west = Infinity;
-        for (let k = 0; k < lat.length; k++) {
-          north = Math.max(north, lat[k]); south = Math.min(south, lat[k]);
-          east = Math.max(east, lon[k]); west = Math.min(west, lon[k]);
-        }
-        return { latitude, longitude, bounds: { north, south, east, west }, projection: 'Lambert Conformal' };
+        return { latitude, longitude, bounds, projection: PROJECTION_NAMES[grid.gridType ?? ''] ?? String(grid.gridType) };
       }
       const latitude = Array.from({ length: rows }, (_, r) => lat[r * cols]);
       const longitude = lon.slice(0, cols);
-      return {
-        latitude,
-        longitude,
-        bounds: { north: Math.max(latitude[0], latitude[rows - 1]), south: Math.min(latitude[0], latitude[rows - 1]), east: longitude[cols - 1], west: longitude[0] },
-      };
+      return { latitude, longitude, bounds };
     }
     const lonStart = grid.lonStart || 0;
     const incI = grid.incI || 0.1;
@@ -469,13 +512,11 @@ export class AquentaGRIB2Parser {
   }
 
   getFullGridBounds(grid: Grib2Grid): number[] {
-    if (grid && grid.lonStart !== undefined && grid.latStart !== undefined) {
-      const lat = grid.latitudes;
-      const lon = grid.longitudes;
-      if (lat && lon && lat.length > 0) {
-        const c = this.generateCoordinatesFromParsedData(grid).bounds!;
-        return [c.west, c.south, c.east, c.north];
-      }
+    if (grid?.bounds && Number.isFinite(grid.bounds.west)) {
+      const b = grid.bounds;
+      return [b.west, b.south, b.east, b.north];
+    }
+    if (grid && grid.lonStart !== undefined && grid.latStart !== undefined && Number.isFinite(grid.lonStart)) {
       return [grid.lonStart, grid.latStart, grid.lonEnd || grid.lonStart + 10, grid.latEnd || grid.latStart + 10];
     }
     return [-180, -90, 180, 90];
@@ -489,6 +530,8 @@ export class AquentaGRIB2Parser {
       throw new Error('GRIB2 research parser did not provide meteorological values array');
     }
     if (data.metadataOnly) return this.metadataExtract(message as unknown as Grib2MetadataRecord, options);
+    // A grid without positions is not shaped into rows on a guess.
+    if (data.grid.unsupported) throw new Error(`GRIB2 grid cannot be extracted: ${data.grid.unsupported}`);
     const values = data.values;
     const sample = values.slice(0, 10_000);
     let min: number | null = null;
@@ -516,15 +559,24 @@ export class AquentaGRIB2Parser {
     const fullBbox = options.bbox ?? this.getFullGridBounds(grid);
     const extract: Grib2GridExtract = {
       parameter: this.getParameterFromParsedData(data),
-      level: 'surface',
+      level: levelText(data.level),
       bbox: fullBbox,
-      timeRange: { start: options.startDate, end: options.endDate },
+      timeRange: {
+        start: options.startDate ?? data.times?.intervalStart ?? data.times?.valid,
+        end: options.endDate ?? data.times?.valid,
+      },
       data: { values: cells, shape: [rows, cols], coordinates: this.generateCoordinatesFromParsedData(grid, options.bbox) },
       metadata: {
         units: this.getUnitsFromParsedData(data),
         missingValue: null,
         scaleFactor: 1.0,
-        gridType: grid.template === 30 ? 'lambert' : 'latlon',
+        gridType: GRID_TYPES[grid.gridType ?? ''] ?? 'latlon',
+        level: data.level ?? {},
+        referenceTime: data.times?.reference ?? null,
+        forecastTime: data.times?.forecastTime ?? null,
+        forecastUnit: data.times?.forecastUnit ?? null,
+        validTime: data.times?.valid ?? null,
+        statisticalProcess: data.times?.statisticalProcessName ?? null,
         parameterName: this.getParameterNameFromParsedData(data),
         parameterDescription: this.getParameterDescriptionFromParsedData(data),
         gridDefinition: grid,
@@ -542,6 +594,7 @@ export class AquentaGRIB2Parser {
           totalPoints: values.length,
           dataAvailable: values.length > 0,
           sampled: values.length > 10_000,
+          ...(data.valuesNotDecoded ? { reason: data.valuesNotDecoded } : {}),
         },
       },
     };

@@ -1,10 +1,10 @@
 /**
- * Lambert conformal conic projection on a sphere, after J. P. Snyder, "Map Projections —
- * A Working Manual", USGS Professional Paper 1395 (1987), pp. 104-110 (equations 15-1 to
- * 15-5 and 14-4, 15-9, 15-10 for the inverse). GRIB2 grid definition template 3.30 places
- * its first grid point by latitude and longitude and steps Dx, Dy along the projection
- * plane, so every other point's position comes from projecting the first point,
- * stepping, and projecting back.
+ * Lambert conformal conic projection, after J. P. Snyder, "Map Projections — A Working
+ * Manual", USGS Professional Paper 1395 (1987), pp. 107-109: equations 15-1 to 15-4 on a
+ * sphere and 15-7 to 15-11, 7-9 and 7-13 on an ellipsoid (eccentricity `e`; e = 0 gives
+ * the spherical ones). GRIB2 grid definition template 3.30 places its first grid point by
+ * latitude and longitude and steps Dx, Dy along the projection plane, so every other
+ * point's position comes from projecting the first point, stepping, and projecting back.
  */
 const RAD = Math.PI / 180;
 
@@ -14,8 +14,10 @@ export interface LambertParams {
   latin2: number;
   /** LoV, the meridian parallel to the y axis, in degrees. */
   lov: number;
-  /** Earth radius in metres. */
+  /** Earth radius (semi-major axis on an ellipsoid) in metres. */
   radius: number;
+  /** First eccentricity of the ellipsoid; 0 or absent on a sphere. */
+  e?: number;
 }
 
 export interface LambertProjection {
@@ -23,18 +25,23 @@ export interface LambertProjection {
   inverse(x: number, y: number): [lat: number, lon: number];
 }
 
-export function lambertProjection({ latin1, latin2, lov, radius }: LambertParams): LambertProjection {
+export function lambertProjection({ latin1, latin2, lov, radius, e = 0 }: LambertParams): LambertProjection {
   const p1 = latin1 * RAD;
   const p2 = latin2 * RAD;
-  const t = (p: number) => Math.tan(Math.PI / 4 + p / 2);
-  const n = Math.abs(p1 - p2) < 1e-10 ? Math.sin(p1) : Math.log(Math.cos(p1) / Math.cos(p2)) / Math.log(t(p2) / t(p1));
-  const rf = (radius * Math.cos(p1) * Math.pow(t(p1), n)) / n;
+  const m = (p: number) => Math.cos(p) / Math.sqrt(1 - e * e * Math.sin(p) ** 2);
+  // Snyder 15-9: t = tan(pi/4 - phi/2) / ((1 - e sin phi) / (1 + e sin phi))^(e/2)
+  const t = (p: number) => {
+    const es = e * Math.sin(p);
+    return Math.tan(Math.PI / 4 - p / 2) / Math.pow((1 - es) / (1 + es), e / 2);
+  };
+  const n = Math.abs(p1 - p2) < 1e-10 ? Math.sin(p1) : Math.log(m(p1) / m(p2)) / Math.log(t(p1) / t(p2));
+  const aF = (radius * m(p1)) / (n * Math.pow(t(p1), n));
   const l0 = lov * RAD;
   const s = Math.sign(n) || 1;
   return {
     // y is taken as -rho cos(theta): the origin is the cone's apex, y grows northwards.
     forward(lat, lon) {
-      const rho = rf / Math.pow(t(lat * RAD), n);
+      const rho = aF * Math.pow(t(lat * RAD), n);
       let dl = lon * RAD - l0;
       while (dl > Math.PI) dl -= 2 * Math.PI;
       while (dl < -Math.PI) dl += 2 * Math.PI;
@@ -44,7 +51,21 @@ export function lambertProjection({ latin1, latin2, lov, radius }: LambertParams
     inverse(x, y) {
       const rho = s * Math.hypot(x, y);
       const theta = Math.atan2(s * x, -s * y);
-      const lat = rho === 0 ? s * 90 : (2 * Math.atan(Math.pow(rf / rho, 1 / n)) - Math.PI / 2) / RAD;
+      let lat: number;
+      if (rho === 0) lat = s * 90;
+      else {
+        const tt = Math.pow(rho / aF, 1 / n);
+        // Snyder 7-9, iterated; on a sphere the first step is exact.
+        let phi = Math.PI / 2 - 2 * Math.atan(tt);
+        for (let i = 0; e > 0 && i < 15; i++) {
+          const es = e * Math.sin(phi);
+          const next = Math.PI / 2 - 2 * Math.atan(tt * Math.pow((1 - es) / (1 + es), e / 2));
+          const done = Math.abs(next - phi) < 1e-12;
+          phi = next;
+          if (done) break;
+        }
+        lat = phi / RAD;
+      }
       let lon = (theta / n + l0) / RAD;
       while (lon > 180) lon -= 360;
       while (lon <= -180) lon += 360;

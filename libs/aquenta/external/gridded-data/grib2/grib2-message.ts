@@ -26,9 +26,16 @@ export class GRIB2 {
   data?: Grib2MessageData;
   /** The preview image, made only in a page (never in a worker). */
   imgEl?: unknown;
+  /** Where the message starts in its file, in octets. */
+  readonly offset: number;
+  /** Why the message could not be decoded; it then has no `data`. */
+  error?: string;
+  /** Set when the caller did not want this message's values: sections decoded, no `data`. */
+  valuesSkipped?: boolean;
 
-  constructor(buffer: Uint8Array) {
+  constructor(buffer: Uint8Array, offset = 0) {
     this.buffer = buffer;
+    this.offset = offset;
     this.dataTemplate = newSectionLayouts();
   }
 }

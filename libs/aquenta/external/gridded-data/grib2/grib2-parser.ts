@@ -3,7 +3,8 @@
  * running from the southern edge, -9999 where there is no value, with each row's
  * latitude and each column's longitude taken from the decoded points themselves.
  */
-import { decodeGRIB2File } from './grib2utils';
+import { decodeGRIB2FileReport } from './grib2utils';
+import { levelText } from './grib2-header';
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2MessageData } from './grib2-unpack';
@@ -23,8 +24,9 @@ export class AquentaGRIB2Parser {
   async parseBuffer(buffer: Uint8Array | ArrayBuffer, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
     try {
       // No options reach the decoder on this road: PNG-packed fields decode to no values.
-      const messages: GRIB2[] = decodeGRIB2File(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
-      if (messages.length === 0) throw new Error('No GRIB2 messages found in file');
+      const report = decodeGRIB2FileReport(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
+      const messages: GRIB2[] = report.messages.filter((m) => !m.error);
+      if (messages.length === 0) throw new Error(report.failures[0]?.message ?? 'No GRIB2 messages found in file');
       if (!messages[0].data) throw new Error('Invalid GRIB2 message structure');
       return this.extractParsedData(messages[0], options);
     } catch (e) {
@@ -38,11 +40,13 @@ export class AquentaGRIB2Parser {
       throw new Error('GRIB2 message missing required grid or values data');
     }
     const grid = data.grid;
+    // A grid without positions is not shaped into rows on a guess.
+    if (grid.unsupported) throw new Error(`GRIB2 grid cannot be extracted: ${grid.unsupported}`);
     const shape: [number, number] = [grid.numLatPoints, grid.numLongPoints];
     const name = this.getParameterNameFromData(data);
     return {
       parameter: this.getParameterFromData(data),
-      level: 'surface',
+      level: levelText(data.level),
       bbox: options.bbox ?? [grid.lonStart, grid.latStart, grid.lonEnd, grid.latEnd],
       timeRange: { start: options.startDate, end: options.endDate },
       data: {

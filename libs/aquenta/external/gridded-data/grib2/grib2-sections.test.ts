@@ -60,15 +60,17 @@ describe('sections', () => {
     expect(msg.data!.values).toHaveLength(496);
   });
 
-  it('a grid template without a branch (3.20) with 1000 points falls back to a square guess', () => {
+  it('a grid template whose positions are not computed (3.90) keeps every value and says why, never a square guess', () => {
     const m = message({ ni: 1000, template5Octets: simple(1, 0, 0, 0) });
-    m.set(be([20, 2]), sectionAt(m, 3) + 12);
+    m.set(be([90, 2]), sectionAt(m, 3) + 12);
     const l = logs();
     const [msg] = decodeGRIB2File(m);
     l.done();
-    expect(msg.data!.grid.numLongPoints).toBeCloseTo(Math.sqrt(1000), 10);
-    expect(msg.data!.grid.numLatPoints).toBeCloseTo(Math.sqrt(1000), 10);
-    expect(l.lines).toContain('Unsupported grid definition template: 20. Using fallback values.');
+    const g = msg.data!.grid;
+    expect(msg.data!.values).toHaveLength(1000);
+    expect([g.numLatPoints, g.numLongPoints]).toEqual([1, 1000]);
+    expect(g.latitudes).toBeUndefined();
+    expect(g.unsupported).toBe('grid definition template 3.90 is not supported: the positions of its 1000 points are not computed');
   });
 
   it('a scanning octet of 64 gives the 1-text of flag 2 and the 0-texts of the others', () => {
@@ -95,7 +97,7 @@ describe('sections', () => {
   it('a section number outside 1 to 7 fails with its offset', () => {
     const m = message({ template5Octets: simple(0, 0, 0, 0) });
     m[sectionAt(m, 6) + 4] = 9;
-    expect(() => decodeGRIB2File(m)).toThrow(/section at offset \d+ has number 9/);
+    expect(() => decodeGRIB2File(m, { strict: true })).toThrow(/section at offset \d+ has number 9/);
   });
 
   it('a field that the section end cuts in two fails; one wholly behind it decodes to null', () => {

@@ -4,6 +4,7 @@
  * GRIB2 section 3 and templates 3.0 / 3.30, section 4 and template 4.0).
  */
 import { lambertProjection } from './grib2-lambert';
+import { earthShape, type EarthShape } from './grib2-earth';
 
 export interface RecordedSection {
   start: number;
@@ -31,6 +32,8 @@ export interface Grib2GridSummary {
   lambertLat2?: number;
   lambertLon?: number;
   scanningMode?: number;
+  /** Section 3's figure of the earth (Code table 3.2). */
+  earth?: EarthShape;
 }
 
 export interface Grib2ProductSummary {
@@ -60,13 +63,11 @@ export function parseGridSection(section: RecordedSection | undefined): Grib2Gri
     templateNumber: u16(d, 13),
     sourceGridDef: u8(d, 6),
   };
-  if (out.templateNumber === 0 || out.templateNumber === 30) {
+  // Templates 3.0 to 3.3, 3.20, 3.30 and 3.40 to 3.43 keep Ni/Nx and Nj/Ny at octets 31 and
+  // 35; the others place them elsewhere or have none, and get no guessed shape.
+  if ([0, 1, 2, 3, 20, 30, 40, 41, 42, 43].includes(out.templateNumber ?? -1)) {
     out.numLongPoints = u32(d, 31);
     out.numLatPoints = u32(d, 35);
-  } else if (out.numPoints !== undefined) {
-    // Other templates place their counts differently; a square is only a guess, so say so by rounding.
-    out.numLongPoints = Math.round(Math.sqrt(out.numPoints));
-    out.numLatPoints = Math.round(Math.sqrt(out.numPoints));
   }
   if (out.templateNumber === 0) {
     out.latStart = sdeg(d, 47);
@@ -89,6 +90,7 @@ export function parseGridSection(section: RecordedSection | undefined): Grib2Gri
     out.scanningMode = u8(d, 65);
     out.lambertLat1 = sdeg(d, 66);
     out.lambertLat2 = sdeg(d, 70);
+    out.earth = earthShape((octet, width) => (width === 1 ? u8(d, octet) : u32(d, octet)));
   }
   return out;
 }
@@ -115,7 +117,6 @@ export interface GridBounds {
 }
 
 const finite = (...v: (number | undefined)[]): boolean => v.every((x) => typeof x === 'number' && Number.isFinite(x));
-const wrap = (lon: number) => (lon > 180 ? lon - 360 : lon);
 
 /**
  * Corner positions of a grid summary: from the first point and the increments of a
@@ -129,12 +130,19 @@ export function calculateGridBounds(g: Grib2GridSummary): (GridBounds & { approx
   if (g.templateNumber === 0 && finite(g.latStart, g.latEnd, g.lonStart, g.lonEnd)) {
     const lats = [g.latStart!, g.latEnd!];
     const negI = ((g.scanningMode ?? 0) & 128) !== 0;
-    const west = wrap(negI ? g.lonEnd! : g.lonStart!);
-    const east = wrap(negI ? g.lonStart! : g.lonEnd!);
-    return { north: Math.max(...lats), south: Math.min(...lats), west, east, projection: 'latlon' };
+    // The grid's own longitude range, west < east: 0..360 stays 0..360 (never 0..0), a west
+    // edge of 180..360 reads -180..0, and a range across 180 keeps east beyond it.
+    const first = negI ? g.lonEnd! : g.lonStart!;
+    const last = negI ? g.lonStart! : g.lonEnd!;
+    const west = first >= 180 ? first - 360 : first;
+    let span = last - first;
+    if (span < 0) span += 360;
+    if (span === 0 && (g.numLongPoints ?? 1) > 1) span = 360;
+    return { north: Math.max(...lats), south: Math.min(...lats), west, east: west + span, projection: 'latlon' };
   }
   if (g.templateNumber === 30 && finite(nx, ny, g.latStart, g.lonStart, g.dx, g.dy, g.lambertLat1, g.lambertLat2, g.lambertLon)) {
-    const p = lambertProjection({ latin1: g.lambertLat1!, latin2: g.lambertLat2!, lov: g.lambertLon!, radius: 6371229 });
+    const earth = g.earth ?? { a: 6371229, e: 0 };
+    const p = lambertProjection({ latin1: g.lambertLat1!, latin2: g.lambertLat2!, lov: g.lambertLon!, radius: earth.a, e: earth.e });
     const [x0, y0] = p.forward(g.latStart!, g.lonStart!);
     const sx = ((g.scanningMode ?? 0) & 128) !== 0 ? -1 : 1;
     const sy = ((g.scanningMode ?? 0) & 64) !== 0 ? 1 : -1;

@@ -22,12 +22,21 @@ import { decodeByte, Grib2DecodeError, readValuesFromBuffer, requiredOctets } fr
 import { inflatedSize, pngPixels, readPngChunks, type Grib2Inflater } from './grib2-png';
 import { unpackComplexPacking, spatialDifferencing } from './grib2-complex';
 import { guardElements } from '../../../../core/utils/guard';
+import { messageOf } from '../../../../core/utils/values';
+import type { Grib2Level, Grib2MessageHeader, Grib2Times } from './grib2-header';
 
 export { unpackComplexPacking };
 export type { Grib2Inflater };
 
 export interface Grib2DecodeOptions {
   inflater?: Grib2Inflater;
+  /** Fail the whole file at its first message that cannot be decoded (default: report it, keep the rest). */
+  strict?: boolean;
+  /**
+   * Chooses messages on what sections 0 to 4 say; a message it turns down keeps its
+   * decoded sections but its values are never unpacked (`valuesSkipped`).
+   */
+  wanted?: (header: Grib2MessageHeader, index: number) => boolean;
   [key: string]: unknown;
 }
 
@@ -35,6 +44,9 @@ export interface Grib2DecodeOptions {
 export interface Grib2DecodeState {
   /** The last bit map defined in the file, for a later message's indicator 254. */
   lastBitmap: Uint8Array | undefined;
+  /** The octets of this message's sections 3 and 5, for templates read by octet. */
+  section3?: Uint8Array;
+  section5?: Uint8Array;
 }
 
 export interface Grib2Compression {
@@ -55,6 +67,11 @@ export interface Grib2MessageData {
   /** The codes the product names itself by, read from sections 0 and 4 (absent ones left out). */
   codes: { discipline?: number; category?: number; number?: number };
   values: (number | null)[];
+  /** Why `values` is empty although the message has points: a packing without a decoder, a missing inflater. */
+  valuesNotDecoded?: string;
+  /** Section 4's level and section 1 and 4's times. */
+  level?: Grib2Level;
+  times?: Grib2Times;
   bitmap?: number[];
   section7values?: (number | null)[];
 }
@@ -87,7 +104,7 @@ export function parseData(
 ): Grib2MessageData {
   const sec5 = decodedGrib[5];
   const packedCount = n(sec5, LABELS.packedCount);
-  const { grid, order } = buildGrid(decodedGrib[3], packedCount);
+  const { grid, order, flipRows } = buildGrid(decodedGrib[3], packedCount, state.section3);
   const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);
@@ -105,7 +122,12 @@ export function parseData(
   }
   const count = Number.isFinite(packedCount) ? guardElements('GRIB2 packed values', packedCount) : 0;
   const c = data.compression;
-  if (key === '5.0' && c) {
+  const constant = constantValue(key, state.section5);
+  if (constant !== undefined) {
+    // 0 bits per value: every value is R / 10^D, and image or stream packings then carry
+    // no image or stream at all (ecCodes writes PNG, JPEG 2000 and CCSDS fields so).
+    values = new Array<number | null>(count).fill(constant);
+  } else if (key === '5.0' && c) {
     grib2Log.debug(`Bit length/bits per point : ${(rawData.length * 8) / c.bitsPerValue}, Num points: ${grid.numPoints}`);
     if (rawData.length < requiredOctets(c.bitsPerValue, count)) {
       throw new Grib2DecodeError(
@@ -143,13 +165,14 @@ export function parseData(
   } else if (key === '5.4') {
     values = unpackIEEE(sec5, rawData, count);
   } else if (key === '5.41') {
-    values = unpackPNG(decodedGrib, rawData, options.inflater);
+    const png = unpackPNGReport(decodedGrib, rawData, options.inflater);
+    values = png.values;
+    if (png.reason) data.valuesNotDecoded = png.reason;
   } else {
     // JPEG 2000 (5.40), CCSDS (5.42), spectral, matrix and run-length packings: no decoder.
     const number = sec5[3]?.content;
-    grib2Log.warn(
-      `Data representation template 5.${String(number)}: values of this packing are not decoded; the message has no values`,
-    );
+    data.valuesNotDecoded = notDecodedReason(String(number));
+    grib2Log.warn(`${data.valuesNotDecoded}; the message has no values`);
   }
 
   let list: (number | null)[];
@@ -160,7 +183,9 @@ export function parseData(
   }
   logStats(list);
   list = applyBitmap(decodedGrib[6], grid, list, data, state);
-  if (order && list.length > 0) {
+  if (flipRows && list.length > 0) {
+    list = flipRowsInPlace(list, flipRows.rows, flipRows.cols);
+  } else if (order && list.length > 0) {
     const out = new Array<number | null>(order.length);
     for (let k = 0; k < order.length; k++) {
       const v = list[order[k]];
@@ -224,12 +249,56 @@ function unpackIEEE(sec5: Grib2TemplateEntry[], rawData: Uint8Array, count: numb
   return out;
 }
 
+const PACKING_NAMES: Record<string, string> = {
+  '40': 'JPEG 2000 code stream (data representation template 5.40)',
+  '42': 'CCSDS recommended lossless compression (data representation template 5.42)',
+  '50': 'spectral data, simple packing (data representation template 5.50)',
+  '51': 'spherical harmonics, complex packing (data representation template 5.51)',
+  '61': 'simple packing with logarithm pre-processing (data representation template 5.61)',
+  '200': 'run length packing with level values (data representation template 5.200)',
+};
+
+/** The sentence a message without a decoder for its packing carries instead of values. */
+export function notDecodedReason(template: string): string {
+  const what = PACKING_NAMES[template] ?? `data representation template 5.${template}`;
+  return `Values packed as ${what} are not decoded: this decoder has no unpacker for that packing`;
+}
+
+/**
+ * The value of every point when section 5 says 0 bits per value (a constant field), for
+ * the packings whose octets 12-20 are R, E, D and the bit count (templates 5.0 to 5.3,
+ * 5.40 to 5.42, 5.61); undefined otherwise.
+ */
+function constantValue(key: string, sec5: Uint8Array | undefined): number | undefined {
+  const withRED = ['5.0', '5.1', '5.2', '5.3', '5.40', '5.41', '5.42', '5.61'];
+  const number = sec5 && sec5.length >= 11 ? (sec5[9] << 8) | sec5[10] : undefined;
+  const k = key !== 'none' ? key : number === undefined ? 'none' : `5.${number}`;
+  if (!sec5 || sec5.length < 20 || !withRED.includes(k)) return undefined;
+  if (sec5[19] !== 0) return undefined;
+  // Complex packings with 0 bits still carry group widths and lengths; only their
+  // absence of groups makes them constant, which their own unpacking handles.
+  if (k === '5.2' || k === '5.3') return undefined;
+  const dv = new DataView(sec5.buffer, sec5.byteOffset, sec5.byteLength);
+  const R = dv.getFloat32(11);
+  const dRaw = dv.getUint16(17);
+  const D = dRaw & 0x8000 ? -(dRaw & 0x7fff) : dRaw;
+  return R / 10 ** D;
+}
+
 /** Scaled values of a field packed as PNG; empty when there is no usable inflater. */
 export function unpackPNG(
   decodedGrib: Record<number, Grib2TemplateEntry[]>,
   rawData: Uint8Array,
   inflater: Grib2Inflater | undefined,
 ): Float64Array {
+  return unpackPNGReport(decodedGrib, rawData, inflater).values;
+}
+
+function unpackPNGReport(
+  decodedGrib: Record<number, Grib2TemplateEntry[]>,
+  rawData: Uint8Array,
+  inflater: Grib2Inflater | undefined,
+): { values: Float64Array; reason?: string } {
   const sec5 = decodedGrib[5];
   const f = scaler(n(sec5, LABELS.ref), n(sec5, LABELS.e), n(sec5, LABELS.d));
   const img = readPngChunks(rawData);
@@ -240,12 +309,25 @@ export function unpackPNG(
     inflated = inflater.inflate(img.idat, { maxOutputLength: expected });
   } catch (e) {
     grib2Log.error('PNG decompression failed:', e);
-    return new Float64Array(0);
+    return { values: new Float64Array(0), reason: `PNG-packed values are not decoded: ${messageOf(e)}` };
   }
   if (inflated.length > expected) inflated = inflated.subarray(0, expected);
   const pixels = pngPixels(img, inflated);
   for (let i = 0; i < pixels.length; i++) pixels[i] = f(pixels[i]);
-  return pixels;
+  return { values: pixels };
+}
+
+/** Keeps the bit map of a message whose values are skipped, for a later indicator 254. */
+export function rememberBitmap(t: Record<number, Grib2TemplateEntry[]>, state: Grib2DecodeState): void {
+  if (t[6]?.[2]?.content !== 0) return;
+  const points = n(t[3], 'Number of data points');
+  const octets = t[6][3]?.content;
+  if (!(octets instanceof Uint8Array) || !Number.isFinite(points)) return;
+  const count = guardElements('GRIB2 bit map', points);
+  if (octets.length < Math.ceil(count / 8)) return;
+  const bits = new Uint8Array(count);
+  for (let k = 0; k < count; k++) bits[k] = (octets[k >> 3] >> (7 - (k & 7))) & 1;
+  state.lastBitmap = bits;
 }
 
 function applyBitmap(
@@ -290,6 +372,29 @@ function applyBitmap(
     else out[k] = next < list.length ? list[next++] : null;
   }
   return out;
+}
+
+/**
+ * Rows stored from the south, delivered north first: row r and row rows-1-r change places.
+ * A list shorter than the grid is first padded with null, as the index table would give.
+ */
+function flipRowsInPlace(list: (number | null)[], rows: number, cols: number): (number | null)[] {
+  const n = guardElements('GRIB2 grid points', rows * cols);
+  if (list.length < n) {
+    const start = list.length;
+    list.length = n;
+    list.fill(null, start);
+  } else if (list.length > n) list.length = n;
+  for (let top = 0, bottom = rows - 1; top < bottom; top++, bottom--) {
+    const a = top * cols;
+    const b = bottom * cols;
+    for (let c = 0; c < cols; c++) {
+      const t = list[a + c];
+      list[a + c] = list[b + c];
+      list[b + c] = t;
+    }
+  }
+  return list;
 }
 
 /** Logs the range of a list, both ends starting from 0. */

@@ -146,8 +146,7 @@ describe('first-generation extraction', () => {
 
   it('an edition-1 first message is not a message structure it can use', async () => {
     const err = vi.spyOn(grib2Log, 'error').mockImplementation(() => {});
-    const m = fixture('simple');
-    m[7] = 1;
+    const m = fixture('edition1', 'grib1');
     await expect(new GRIB2Integration().extractGRIB2Data({ buffer: concat(m, fixture('simple')) })).rejects.toThrow(
       'GRIB2 extraction failed: GRIB2 integration error: GRIB2 parsing error: Invalid GRIB2 message structure',
     );

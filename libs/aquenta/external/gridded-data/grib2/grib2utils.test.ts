@@ -17,24 +17,25 @@ describe('splitting a file', () => {
   it.each([
     ['a total length below 16', () => { const m = fixture('simple'); m.set(be([10, 8]), 8); return m; }, /offset 0: total length 10 is less than 16/],
     ['a total length of 0 (never moves on)', () => { const m = fixture('simple'); m.set(be([0, 8]), 8); return m; }, /offset 0: total length 0/],
-    ['trailing octets too few for a message', () => concat(fixture('simple'), new Uint8Array(5)), /offset 1171: only 5 octets left/],
+    ['a "GRIB" mark too close to the end for a message', () => concat(fixture('simple'), new Uint8Array([0x47, 0x52, 0x49, 0x42, 0])), /offset 1171: only 5 octets left/],
     ['a section length below 5', () => { const m = fixture('simple'); m.set(be([2, 4]), 16); return m; }, /offset 16: length 2 is less than 5/],
-    ['a file cut inside section 7', () => fixture('simple').slice(0, 600), /claims .* octets but only .* remain \(truncated\)/],
-    ['a file cut inside section 3', () => fixture('simple').slice(0, 60), /section 3 at offset 37 claims 72 octets/],
-  ])('%s fails with the offset', (_name, make, error) => {
-    expect(() => decodeGRIB2File(make())).toThrow(error);
+    ['a file cut inside section 7', () => fixture('simple').slice(0, 600), /offset 0: total length 1171 runs past the end of the file \(600 octets from here\)/],
+    ['a file cut inside section 3', () => fixture('simple').slice(0, 60), /offset 0: total length 1171 runs past the end/],
+    ['a section that runs past its message', () => { const m = fixture('simple'); m.set(be([4000, 4]), 16); return m; }, /section 1 at offset 16 claims 4000 octets but only .* remain \(truncated\)/],
+  ])('%s fails with the offset (strict)', (_name, make, error) => {
+    expect(() => decodeGRIB2File(make(), { strict: true })).toThrow(error);
   });
 
   it('a message whose end section is missing fails instead of decoding', () => {
     const m = fixture('simple');
     const cut = m.slice(0, m.length - 4);
     cut.set(be([cut.length, 8]), 8);
-    expect(() => decodeGRIB2File(cut)).toThrow(/no end section/);
+    expect(() => decodeGRIB2File(cut, { strict: true })).toThrow(/no end section/);
   });
 
   it('a section 7 shorter than its values fails instead of reading zeros', () => {
     const m = message({ ni: 4, template5Octets: simple(0, 0, 0, 8), data: [1, 2] });
-    expect(() => decodeGRIB2File(m)).toThrow(/section 7 holds 2 octets, 4 are needed .*truncated/);
+    expect(() => decodeGRIB2File(m, { strict: true })).toThrow(/section 7 holds 2 octets, 4 are needed .*truncated/);
   });
 
   it('a real edition-1 message (its length in octets 5-7) between two of edition 2', () => {
@@ -112,12 +113,12 @@ describe('bit maps', () => {
   });
 
   it('indicator 254 with no earlier bit map fails the decode', () => {
-    expect(() => decodeGRIB2File(reuse)).toThrow(/indicator 254 refers to an earlier bit map/);
+    expect(() => decodeGRIB2File(reuse, { strict: true })).toThrow(/indicator 254 refers to an earlier bit map/);
   });
 
   it('a bit map shorter than the grid fails', () => {
     const m = message({ ni: 12, packedCount: 1, template5Octets: simple(0, 0, 0, 8), bitmapIndicator: 0, bitmap: [0xff], data: [1] });
-    expect(() => decodeGRIB2File(m)).toThrow(/bit map holds 8 bits for 12 grid points/);
+    expect(() => decodeGRIB2File(m, { strict: true })).toThrow(/bit map holds 8 bits for 12 grid points/);
   });
 });
 
@@ -156,7 +157,7 @@ describe('complex packing', () => {
   it('group data cut short fail instead of reading zeros', () => {
     const data = [...packBits([10], 8), ...packBits([8], 4), ...packBits([3], 4), 1];
     const m = message({ ni: 3, template5: 2, template5Octets: complexHead(8, 1, 0, 4, 4, 3), data });
-    expect(() => decodeGRIB2File(m)).toThrow(/groups need 3 \(truncated\)/);
+    expect(() => decodeGRIB2File(m, { strict: true })).toThrow(/groups need 3 \(truncated\)/);
   });
 
   it.each([
@@ -205,12 +206,12 @@ describe('PNG packing', () => {
     // the colour type is octet 10 of the IHDR data: behind the section's 5 octets,
     // the 8 of the signature and the chunk's length and type
     m[indexOfSection7(m) + 5 + 8 + 8 + 9] = 2;
-    expect(() => decodeGRIB2File(m, { inflater })).toThrow(/PNG bit depth 16 with colour type 2 is not supported/);
+    expect(() => decodeGRIB2File(m, { inflater, strict: true })).toThrow(/PNG bit depth 16 with colour type 2 is not supported/);
   });
 
   it('inflated data with rows missing fail', () => {
     const cut = { inflate: (d: Uint8Array, l?: { maxOutputLength: number }) => inflater.inflate(d, l).subarray(0, 100) };
-    expect(() => decodeGRIB2File(fixture('png16'), { inflater: cut })).toThrow(/PNG data end after 3 of 31 rows/);
+    expect(() => decodeGRIB2File(fixture('png16'), { inflater: cut, strict: true })).toThrow(/PNG data end after 3 of 31 rows/);
   });
 });
 

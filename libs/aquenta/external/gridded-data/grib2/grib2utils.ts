@@ -4,8 +4,9 @@
  * edition 2), and unpacks the grid, product and values of every message (`parseData`).
  *
  * Lengths read from the file are claims: a message of fewer than 16 octets, a section of
- * fewer than 5, or a section that runs past the end of its message fails the decode with
- * the offset where it went wrong, instead of looping or reading octets that are not there.
+ * fewer than 5, or a section that runs past the end of its message fails that message with
+ * the offset where it went wrong, instead of looping or reading octets that are not there;
+ * the other messages of the file decode as usual unless the caller asks for `strict`.
  */
 import { GRIB2 } from './grib2-message';
 import {
@@ -16,7 +17,8 @@ import {
 } from './grib2-tables';
 import { grib2Log } from './grib2-log';
 import { decodeByte, Grib2DecodeError, readValuesFromBuffer } from './grib2-values';
-import { parseData, type Grib2DecodeOptions, type Grib2DecodeState } from './grib2-unpack';
+import { parseData, rememberBitmap, type Grib2DecodeOptions, type Grib2DecodeState } from './grib2-unpack';
+import { messageHeader } from './grib2-header';
 import { getImgElement } from './grib2-preview';
 import { messageOf } from '../../../../core/utils/values';
 
@@ -36,44 +38,117 @@ function isEndMark(buf: Uint8Array, off: number): boolean {
   return buf[off] === 0x37 && buf[off + 1] === 0x37 && buf[off + 2] === 0x37 && buf[off + 3] === 0x37;
 }
 
-/** The message extents of a file whose messages lie back to back from octet 0. */
-export function splitMessages(buffer: Uint8Array): { start: number; length: number }[] {
-  const out: { start: number; length: number }[] = [];
+export interface MessageExtent {
+  start: number;
+  length: number;
+}
+
+/** Octets between or after messages that hold no message, as the split passed over them. */
+export interface SkippedOctets {
+  offset: number;
+  length: number;
+}
+
+/** A message that could not be decoded (or not even delimited), where it starts and why. */
+export interface MessageFailure {
+  /** 1-based position among the messages found; 0 for a "GRIB" mark that is no message. */
+  index: number;
+  offset: number;
+  message: string;
+}
+
+export interface SplitResult {
+  extents: MessageExtent[];
+  skipped: SkippedOctets[];
+  refused: MessageFailure[];
+}
+
+/** The next "GRIB" mark at or after `from`, or -1. */
+function nextMark(buf: Uint8Array, from: number): number {
+  for (let i = from; i + 4 <= buf.length; i++) {
+    if (buf[i] === 0x47 && buf[i + 1] === 0x52 && buf[i + 2] === 0x49 && buf[i + 3] === 0x42) return i;
+  }
+  return -1;
+}
+
+/**
+ * The message extents of a file. Messages start at a "GRIB" mark; anything else (zero
+ * padding, junk between messages, trailing octets) is passed over up to the next mark
+ * and reported, as ecCodes reads such files. A total length below 16 octets, or one that
+ * runs past the end of the file, is refused: that mark is reported and the search goes
+ * on behind it, so a cut or overwritten header loses only its own message.
+ */
+export function splitMessages(buffer: Uint8Array): SplitResult {
+  const extents: MessageExtent[] = [];
+  const skipped: SkippedOctets[] = [];
+  const refused: MessageFailure[] = [];
   let off = 0;
   while (off < buffer.length) {
-    if (buffer.length - off < SECTION0_LENGTH) {
-      throw new Grib2DecodeError(
-        `GRIB2 message at offset ${off}: only ${buffer.length - off} octets left, fewer than the 16 of section 0`,
-      );
+    const at = nextMark(buffer, off);
+    if (at < 0 || at > off) {
+      const end = at < 0 ? buffer.length : at;
+      skipped.push({ offset: off, length: end - off });
+      grib2Log.warn(`Skipped ${end - off} octets at offset ${off}: no GRIB message there`);
+      if (at < 0) break;
+    }
+    off = at;
+    const left = buffer.length - off;
+    if (left < SECTION0_LENGTH) {
+      refused.push({ index: 0, offset: off, message: `GRIB2 message at offset ${off}: only ${left} octets left, fewer than the 16 of section 0` });
+      break;
     }
     // An edition-1 message keeps its length in octets 5-7 (WMO FM 92 GRIB edition 1,
     // section 0); reading it there lets the messages behind it split as usual.
     const length =
       buffer[off + 7] === 1 ? (buffer[off + 4] << 16) | (buffer[off + 5] << 8) | buffer[off + 6] : u64At(buffer, off + 8);
-    if (length < SECTION0_LENGTH) {
-      throw new Grib2DecodeError(`GRIB2 message at offset ${off}: total length ${length} is less than 16 octets`);
+    let why: string | undefined;
+    if (length < SECTION0_LENGTH) why = `total length ${length} is less than 16 octets`;
+    else if (length > left) why = `total length ${length} runs past the end of the file (${left} octets from here)`;
+    if (why) {
+      refused.push({ index: 0, offset: off, message: `GRIB2 message at offset ${off}: ${why}` });
+      grib2Log.warn(`GRIB2 message at offset ${off} refused: ${why}`);
+      off += 4;
+      continue;
     }
-    out.push({ start: off, length: Math.min(length, buffer.length - off) });
+    extents.push({ start: off, length });
     off += length;
   }
-  return out;
+  return { extents, skipped, refused };
 }
 
-/** Decodes every message of a file, in file order. */
-export function decodeGRIB2File(buffer: Uint8Array | ArrayBuffer, options: Grib2DecodeOptions = {}): GRIB2[] {
+export interface Grib2FileResult {
+  /** One object per delimited message, in file order; a failed one carries `error`. */
+  messages: GRIB2[];
+  skipped: SkippedOctets[];
+  /** Marks refused by the split and messages whose decode failed, in file order. */
+  failures: MessageFailure[];
+}
+
+/**
+ * Decodes every message of a file, reporting what it could not decode. A failing message
+ * costs only itself: the others decode as usual. With `strict`, the first failure (a
+ * refused header included) fails the whole file instead.
+ */
+export function decodeGRIB2FileReport(buffer: Uint8Array | ArrayBuffer, options: Grib2DecodeOptions = {}): Grib2FileResult {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
-  const extents = splitMessages(bytes);
+  const { extents, skipped, refused } = splitMessages(bytes);
+  if (options.strict && refused.length > 0) throw new Grib2DecodeError(refused[0].message);
   grib2Log.debug(`Number of grib buffers: ${extents.length}`);
   // The bit map a later message may refer to with indicator 254 (the last one defined).
   const state: Grib2DecodeState = { lastBitmap: undefined };
   const page = typeof document !== 'undefined';
-  return extents.map(({ start, length }, index) => {
-    const grib2 = new GRIB2(bytes.subarray(start, start + length));
+  const failures: MessageFailure[] = [...refused];
+  const messages = extents.map(({ start, length }, index) => {
+    const grib2 = new GRIB2(bytes.subarray(start, start + length), start);
     try {
-      decodeMessage(grib2, options, state);
+      decodeMessage(grib2, options, state, index);
     } catch (e) {
-      const msg = messageOf(e);
-      throw new Grib2DecodeError(`GRIB2 message ${index + 1} at offset ${start}: ${msg}`);
+      const text = `GRIB2 message ${index + 1} at offset ${start}: ${messageOf(e)}`;
+      if (options.strict) throw new Grib2DecodeError(text);
+      grib2Log.warn(`${text} (message left out)`);
+      grib2.error = text;
+      delete grib2.data;
+      failures.push({ index: index + 1, offset: start, message: text });
     }
     if (page && grib2.data) {
       const img = getImgElement(grib2.data);
@@ -81,14 +156,21 @@ export function decodeGRIB2File(buffer: Uint8Array | ArrayBuffer, options: Grib2
     }
     return grib2;
   });
+  failures.sort((x, y) => x.offset - y.offset);
+  return { messages, skipped, failures };
+}
+
+/** Decodes every message of a file, in file order (see `decodeGRIB2FileReport`). */
+export function decodeGRIB2File(buffer: Uint8Array | ArrayBuffer, options: Grib2DecodeOptions = {}): GRIB2[] {
+  return decodeGRIB2FileReport(buffer, options).messages;
 }
 
 /** Decodes the octets of one message into the fresh message object `grib2`. */
 export function decodeGRIB2Buffer(buffer: Uint8Array, grib2: GRIB2, options: Grib2DecodeOptions = {}): void {
-  decodeMessage(grib2, options, { lastBitmap: undefined }, buffer);
+  decodeMessage(grib2, options, { lastBitmap: undefined }, 0, buffer);
 }
 
-function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2DecodeState, buf = grib2.buffer): void {
+function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2DecodeState, index: number, buf = grib2.buffer): void {
   if (buf.length < SECTION0_LENGTH) {
     throw new Grib2DecodeError(`only ${buf.length} octets, fewer than the 16 of section 0`);
   }
@@ -109,6 +191,7 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   if (sections.length > 8) {
     grib2Log.error(`TODO: implement repeated sections in grib buffer. Number of sections inside grib buffer: ${sections.length}`);
   }
+  state.section3 = sections.filter((x) => !x.end && x.bytes[4] === 3).pop()?.bytes;
   const seen = new Set<number>();
   for (let i = 0; i < sections.length - 1; i++) {
     const { bytes, offset } = sections[i];
@@ -135,7 +218,19 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   }
   t[8] = decodeSection(last.bytes, t[8]);
   grib2Log.debug('Decoded sections', t);
-  grib2.data = parseData(t, options, state);
+  state.section5 = sections.filter((x) => !x.end && x.bytes[4] === 5).pop()?.bytes;
+  // A caller that wants only some messages decides on sections 0 to 4; the values of the
+  // others are never unpacked (a bit map they define is still kept for indicator 254).
+  const header = messageHeader(grib2);
+  if (options.wanted && !options.wanted(header, index)) {
+    grib2.valuesSkipped = true;
+    rememberBitmap(t, state);
+    return;
+  }
+  const data = parseData(t, options, state);
+  data.level = header.level;
+  data.times = header.times;
+  grib2.data = data;
 }
 
 interface SectionSlice {

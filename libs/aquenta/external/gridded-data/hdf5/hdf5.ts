@@ -6,8 +6,9 @@
 import type * as H5 from 'h5wasm';
 import { loadComponent, loadedComponent } from '../components';
 import { messageOf } from '../../../../core/utils/values';
-import { asBytes, flag, onceLoader } from '../once';
-import type { FormatInfo, LoadOptions } from '../types';
+import { fileLoader } from '../file-loader';
+import { flag } from '../once';
+import type { FormatInfo } from '../types';
 
 type H5Module = typeof H5;
 
@@ -27,43 +28,27 @@ export const HDF5_INFO: FormatInfo = Object.freeze({
   dependencies: Object.freeze(['h5wasm (HDF5 WebAssembly)']),
 });
 
-/** Display name of the reader package, as the reader-not-available failure names it. */
-const READER = 'h5wasm';
+let fileCounter = 0;
 
-const state = onceLoader<Hdf5Library, LoadOptions>(async (options) => {
-  try {
+const loader = fileLoader<Hdf5Library, H5Module, H5.File>({
+  format: 'HDF5',
+  tag: 'hdf5',
+  readerName: 'h5wasm',
+  info: HDF5_INFO,
+  async build(options) {
     // The utility package defaults to off: nothing reads it, and asking for it used to make
     // every load inside a worker fail.
     if (flag(options, 'includeReader', true)) {
-      await loadComponent('hdf5Reader').catch((e: unknown) => console.warn(`[hdf5] ${READER} could not be loaded: ${messageOf(e)}`));
+      await loadComponent('hdf5Reader').catch((e: unknown) => console.warn(`[hdf5] h5wasm could not be loaded: ${messageOf(e)}`));
     }
     return { hdf5Reader: loadedComponent('hdf5Reader') as H5Module | null, hdf5Utilities: null, loadedAt: new Date() };
-  } catch (e) {
-    console.error('[hdf5] load failed', e);
-    throw new Error(`HDF5 library loading failed: ${messageOf(e)}`);
-  }
-}, () => ({}));
-
-export const load = (options?: LoadOptions): Promise<Hdf5Library> => state.load(options);
-export const isLoaded = (): boolean => state.isLoaded();
-export const getInfo = (): FormatInfo => HDF5_INFO;
-
-async function ensureLoaded(): Promise<Hdf5Library> {
-  return state.current() ?? (await state.load({}));
-}
-
-let fileCounter = 0;
-
-/** Opens a file held in memory; the caller closes the returned file object. */
-export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<H5.File> {
-  const lib = await ensureLoaded();
-  const h5 = lib.hdf5Reader;
-  if (!h5) throw new Error(`${READER} library not available`);
-  try {
+  },
+  reader: (lib) => lib.hdf5Reader,
+  open(h5, bytes) {
     const FS = h5.FS;
     if (!FS) throw new Error('the HDF5 file system is not ready');
     const path = `/vb-hdf5-${++fileCounter}.h5`;
-    FS.writeFile(path, asBytes(bytes));
+    FS.writeFile(path, bytes);
     try {
       const file = new h5.File(path, 'r');
       // h5wasm reports a file HDF5 could not open with a negative id instead of an error.
@@ -73,21 +58,16 @@ export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<H5
       // The open file keeps its contents; the name goes so repeated loads leave nothing behind.
       FS.unlink(path);
     }
-  } catch (e) {
-    throw new Error(`Failed to load HDF5 file: ${messageOf(e)}`);
-  }
-}
+  },
+});
 
-export async function loadFromURL(url: string): Promise<H5.File> {
-  await ensureLoaded();
-  try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
-    return await loadFile(new Uint8Array(await res.arrayBuffer()));
-  } catch (e) {
-    throw new Error(`Failed to load HDF5 from URL: ${messageOf(e)}`);
-  }
-}
+export const load = loader.load;
+export const isLoaded = loader.isLoaded;
+export const getInfo = loader.getInfo;
+/** Opens a file held in memory; the caller closes the returned file object. */
+export const loadFile = loader.loadFile;
+/** Opens a file from an address or a byte source; the caller closes it. */
+export const loadFromURL = loader.loadFromURL;
 
 function attributesOf(entity: H5.Dataset | H5.Group): Record<string, unknown> {
   const out: Record<string, unknown> = {};

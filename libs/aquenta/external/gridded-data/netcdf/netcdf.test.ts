@@ -7,6 +7,15 @@ let n: Netcdf;
 let server: LocalServer;
 // Made by fixtures/make_fixtures.py with scipy's NetCDF writer.
 const small = new Uint8Array(readFileSync(new URL('./fixtures/small.nc', import.meta.url)));
+// Made by fixtures/make-fixtures.sh with ncgen from packed.cdl, as NetCDF-3 and NetCDF-4.
+const file = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+
+/** The stored values of a variable in ncdump's text: null where ncdump prints "_" (the fill value). */
+function ncdumpValues(dump: string, name: string): (number | null)[] {
+  const m = new RegExp(`\\n ${name} =([^;]*);`).exec(dump);
+  if (!m) throw new Error(`${name} not in ncdump output`);
+  return m[1].split(',').map((t) => (t.trim() === '_' ? null : Number(t)));
+}
 
 beforeAll(async () => {
   server = await serve({ '/small.nc': { body: small }, '/missing.nc': { status: 404, statusText: 'Not Found' } });
@@ -58,5 +67,46 @@ describe('NetCDF loader', () => {
     const p = n.loadFromURL(server.url(path));
     if (failure) await expect(p).rejects.toThrow(failure);
     else expect(n.getVariable(await p, 'lat').data).toEqual([40, 40.5]);
+  });
+});
+
+describe('NetCDF-4 and packed variables', () => {
+  // scale_factor, add_offset and the missing values of each variable in packed.cdl.
+  const PACKING: Record<string, { scale: number; offset: number; missing: number[] }> = {
+    t2m: { scale: 0.01, offset: 273.15, missing: [-32766] },
+    cover: { scale: 0.5, offset: 0, missing: [] },
+    plain: { scale: 1, offset: 0, missing: [] },
+  };
+
+  it.each([
+    ['NetCDF-3', 'packed.nc', 'packed.ncdump.txt'],
+    ['NetCDF-4', 'packed4.nc', 'packed4.ncdump.txt'],
+  ])('%s: values unpacked, fill and missing values NaN, as ncdump stores them', async (_kind, nc, dumpName) => {
+    const f = await n.loadFile(file(nc));
+    const dump = new TextDecoder().decode(file(dumpName));
+    for (const [name, p] of Object.entries(PACKING)) {
+      const stored = ncdumpValues(dump, name);
+      const want = stored.map((v) => (v === null || p.missing.includes(v) ? NaN : v * p.scale + p.offset));
+      const got = Array.from(n.getVariable(f, name).data as number[]);
+      expect(got).toHaveLength(want.length);
+      got.forEach((v, i) => (Number.isNaN(want[i]) ? expect(v, `${name}[${i}]`).toBeNaN() : expect(v, `${name}[${i}]`).toBeCloseTo(want[i], 5)));
+      const raw = Array.from(n.getVariable(f, name, { raw: true }).data as number[]);
+      stored.forEach((v, i) => v !== null && expect(raw[i]).toBeCloseTo(v, 5));
+    }
+  });
+
+  it('a NetCDF-4 file goes to the HDF5 reader: its variables, shapes and attributes', async () => {
+    const f = await n.loadFile(file('packed4.nc'));
+    const v = n.getVariable(f, 'lat');
+    expect(Array.from(v.data as number[])).toEqual([40, 40.5]);
+    expect(n.getVariable(f, 't2m').shape).toEqual([2, 3]);
+    expect(n.getVariable(f, 't2m').attributes).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'units', value: 'K' })]));
+    expect(() => n.getVariable(f, 'absent')).toThrow(/^Failed to extract variable absent: /);
+  });
+
+  it('a file that only starts like HDF5 is refused by the HDF5 reader with the NetCDF prefix', async () => {
+    const bad = new Uint8Array(64);
+    bad.set([0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await expect(n.loadFile(bad)).rejects.toThrow(/^Failed to load NetCDF file: NetCDF-4 \(HDF5\) file: /);
   });
 });

@@ -1,13 +1,21 @@
 /**
- * NetCDF loader: the netcdfjs reader of classic and 64-bit-offset NetCDF files (NetCDF-4
- * files are HDF5 and go through the HDF5 loader), with the GeoTIFF reader and the
- * projection library beside it. Loads in the page and in worker threads alike.
+ * NetCDF loader: the netcdfjs reader of classic and 64-bit-offset NetCDF files, with the
+ * GeoTIFF reader and the projection library beside it. A NetCDF-4 file is an HDF5 file:
+ * `loadFile` hands it to the HDF5 loader's reader, and `getVariable` reads its variables
+ * there. Values come back as they stand for, not as stored: packed variables are
+ * unpacked and fill or missing values become NaN (`raw` keeps the stored numbers).
+ * Loads in the page and in worker threads alike.
  */
 import type { NetCDFReader } from 'netcdfjs';
+import type * as H5 from 'h5wasm';
+import { loadFile as loadHdf5File } from '../hdf5/hdf5';
+import { isHdf5, unpackValues, type NetcdfAttribute } from './unpack';
 import { loadComponent, loadedComponent, type ComponentName } from '../components';
 import { messageOf } from '../../../../core/utils/values';
-import { asBytes, flag, onceLoader } from '../once';
-import type { FormatInfo, LoadOptions } from '../types';
+import { fileLoader } from '../file-loader';
+import { asBytes, flag } from '../once';
+import { openByteSource, type ByteInput, type OpenOptions } from '../../../../core/bytes';
+import type { FormatInfo } from '../types';
 
 type ReaderClass = typeof NetCDFReader;
 
@@ -27,10 +35,12 @@ export const NETCDF_INFO: FormatInfo = Object.freeze({
   dependencies: Object.freeze(['netcdfjs (NetCDF parser)', 'geotiff (GeoTIFF support)', 'proj4 (Coordinate transformations)']),
 });
 
-const READER = 'netcdfjs';
-
-const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
-  try {
+const loader = fileLoader<NetcdfLibrary, ReaderClass, NetCDFReader>({
+  format: 'NetCDF',
+  tag: 'netcdf',
+  readerName: 'netcdfjs',
+  info: NETCDF_INFO,
+  async build(options) {
     const wanted: ComponentName[] = [];
     if (flag(options, 'includeReader', true)) wanted.push('netcdfReader');
     if (flag(options, 'includeGeo', true)) wanted.push('GeoTIFF', 'projection');
@@ -44,37 +54,34 @@ const state = onceLoader<NetcdfLibrary, LoadOptions>(async (options) => {
       projection: loadedComponent('projection'),
       loadedAt: new Date(),
     };
-  } catch (e) {
-    console.error('[netcdf] load failed', e);
-    throw new Error(`NetCDF library loading failed: ${messageOf(e)}`);
+  },
+  reader: (lib) => lib.netcdfReader,
+  open: (Reader, bytes) => new Reader(bytes),
+});
+
+export const load = loader.load;
+export const isLoaded = loader.isLoaded;
+export const getInfo = loader.getInfo;
+
+/** A parsed NetCDF file: netcdfjs's reader for NetCDF-3, an HDF5 file object for NetCDF-4. */
+export type NetcdfFile = NetCDFReader | H5.File;
+
+export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<NetcdfFile> {
+  const data = asBytes(bytes);
+  if (isHdf5(data)) {
+    try {
+      return await loadHdf5File(data);
+    } catch (e) {
+      throw new Error(`Failed to load NetCDF file: NetCDF-4 (HDF5) file: ${messageOf(e)}`);
+    }
   }
-}, () => ({}));
-
-export const load = (options?: LoadOptions): Promise<NetcdfLibrary> => state.load(options);
-export const isLoaded = (): boolean => state.isLoaded();
-export const getInfo = (): FormatInfo => NETCDF_INFO;
-
-async function ensureLoaded(): Promise<NetcdfLibrary> {
-  return state.current() ?? (await state.load({}));
+  return loader.loadFile(data);
 }
 
-export async function loadFile(bytes: ArrayBuffer | ArrayBufferView): Promise<NetCDFReader> {
-  const lib = await ensureLoaded();
-  const Reader = lib.netcdfReader;
-  if (!Reader) throw new Error(`${READER} library not available`);
+/** Opens a file from an address or a byte source. */
+export async function loadFromURL(input: ByteInput, options?: OpenOptions): Promise<NetcdfFile> {
   try {
-    return new Reader(asBytes(bytes));
-  } catch (e) {
-    throw new Error(`Failed to load NetCDF file: ${messageOf(e)}`);
-  }
-}
-
-export async function loadFromURL(url: string): Promise<NetCDFReader> {
-  await ensureLoaded();
-  try {
-    const res = await fetch(url);
-    if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
-    return await loadFile(new Uint8Array(await res.arrayBuffer()));
+    return await loadFile(await openByteSource(input, options).get());
   } catch (e) {
     throw new Error(`Failed to load NetCDF from URL: ${messageOf(e)}`);
   }
@@ -88,11 +95,51 @@ export interface NetcdfVariableRecord {
   shape: number[];
 }
 
-export function getVariable(file: NetCDFReader, name: string): NetcdfVariableRecord {
+export interface GetVariableOptions {
+  /** The stored numbers, without unpacking or missing values (default false). */
+  raw?: boolean;
+}
+
+/**
+ * netcdfjs reads NC_BYTE as one-element lists of unsigned octets, padding included; the
+ * format's byte is signed (NetCDF classic format, "NC_BYTE: 8-bit signed integer"), so
+ * they are flattened, signed and cut to the variable's own size.
+ */
+function classicValues(file: NetCDFReader, variable: NetCDFReader['variables'][number]): (string | number | number[])[] {
+  const stored = file.getDataVariable(variable);
+  if (variable.type !== 'byte') return stored;
+  const dims = variable.dimensions as number[];
+  const sizes = dims.map((d) => file.dimensions[d]?.size ?? 0);
+  // A record dimension's size is the number of records.
+  const size = sizes.reduce((a, b, i) => a * (variable.record && i === 0 ? file.recordDimension.length : b), 1);
+  const flat = stored.flat().map((v) => (typeof v === 'number' && v > 127 ? v - 256 : v));
+  return flat.slice(0, dims.length === 0 ? 1 : size);
+}
+
+const isHdf5File = (file: NetcdfFile): file is H5.File => typeof (file as H5.File).get === 'function' && 'file_id' in file;
+
+export function getVariable(file: NetcdfFile, name: string, options: GetVariableOptions = {}): NetcdfVariableRecord {
   try {
+    if (isHdf5File(file)) {
+      const ds = file.get(name);
+      if (!ds || !('shape' in ds) || !('value' in ds)) throw new Error(`no variable named ${name}`);
+      const d = ds as H5.Dataset;
+      const attributes: NetcdfAttribute[] = Object.entries(d.attrs ?? {}).map(([n, a]) => ({
+        name: n,
+        type: (a as H5.Attribute).dtype,
+        value: (a as H5.Attribute).value,
+      }));
+      const stored = d.value as ArrayLike<number> | number;
+      const data = options.raw ? stored : unpackValues(stored, attributes);
+      return { name, data, dimensions: [], attributes, shape: d.shape ?? [] };
+    }
     const variable = file.variables.find((v) => v.name === name);
     if (!variable) throw new Error(`no variable named ${name}`);
-    const data = file.getDataVariable(variable);
+    const stored = classicValues(file, variable);
+    // Byte attributes come unsigned from netcdfjs as well (a _FillValue of -1 reads 255).
+    const signedByte = (v: unknown): unknown => (typeof v === 'number' && v > 127 ? v - 256 : Array.isArray(v) ? v.map(signedByte) : v);
+    const attributes = (variable.attributes as NetcdfAttribute[]).map((a) => (a.type === 'byte' ? { ...a, value: signedByte(a.value) } : a));
+    const data = options.raw || stored.some((v) => typeof v !== 'number') ? stored : unpackValues(stored as number[], attributes);
     // netcdfjs gives flat values and no shape of its own.
     return { name, data, dimensions: variable.dimensions, attributes: variable.attributes, shape: [] };
   } catch (e) {

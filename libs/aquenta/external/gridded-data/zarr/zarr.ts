@@ -1,5 +1,5 @@
 /**
- * Zarr loader: the zarrita store library (Zarr versions 2 and 3, HTTP-fetch stores), the
+ * Zarr loader: the zarrita store library (Zarr versions 2 and 3) over byte-source stores, the
  * numcodecs codec set (Blosc among them) with its Zstandard codec, and fflate for zlib and
  * gzip chunks. The modules are imported one after the other, on first use.
  */
@@ -7,6 +7,8 @@ import type * as Zarrita from 'zarrita';
 import { loadComponent, loadedComponent } from '../components';
 import { messageOf } from '../../../../core/utils/values';
 import { onceLoader } from '../once';
+import { installBoundedInflaters } from './chunk-inflate';
+import { openByteSource, readableStore, type ByteSource, type ByteSourceStore, type OpenOptions } from '../../../../core/bytes';
 import type { FormatInfo, LoadOptions } from '../types';
 
 /** The store library in use, as the record, the description and the failures name it. */
@@ -35,6 +37,8 @@ const state = onceLoader<ZarrLibrary, LoadOptions>(async () => {
   let zstd: unknown;
   try {
     zarr = (await loadComponent('zarr')) as typeof Zarrita;
+    // zlib and gzip chunks inflate only to the size the array's metadata gives one chunk.
+    installBoundedInflaters(zarr);
     codecs = await loadComponent('codecs');
     zstd = await loadComponent('zstd');
   } catch (e) {
@@ -60,8 +64,9 @@ export const getInfo = (): FormatInfo => ZARR_INFO;
 type AnyArray = Zarrita.Array<Zarrita.DataType, Zarrita.Readable>;
 
 export interface ZarrStoreAccess {
-  createStore(storeUrl?: string): Zarrita.FetchStore;
-  openArray(storeUrl?: string, options?: Record<string, unknown>): Promise<unknown>;
+  /** A readable store over the address's byte source (cache, relay, retries and limits included). */
+  createStore(storeUrl?: string | ByteSource): ByteSourceStore;
+  openArray(storeUrl?: string | ByteSource, options?: Record<string, unknown>): Promise<unknown>;
   getArrayData(array: AnyArray): Promise<unknown>;
   getChunk(array: AnyArray, indices: number[]): Promise<unknown>;
   getRegion(array: AnyArray, region: (number | Zarrita.Slice | null)[]): Promise<unknown>;
@@ -72,18 +77,22 @@ export interface ZarrStoreAccess {
  * the first load keeps failing even after a later load, except `getChunk`, which asks the
  * opened array itself.
  */
-export function createZarrStore(url: string): ZarrStoreAccess {
+export function createZarrStore(url: string | ByteSource, sourceOptions?: OpenOptions): ZarrStoreAccess {
   const zarr = state.current()?.zarr ?? null;
   const need = (): typeof Zarrita => {
     if (!zarr) throw new Error(`${STORE_LIBRARY} library not loaded`);
     return zarr;
   };
+  const storeOf = (at: string | ByteSource): ByteSourceStore => readableStore(openByteSource(at, sourceOptions));
   return {
-    createStore: (storeUrl = url) => new (need().FetchStore)(storeUrl),
+    createStore: (storeUrl = url) => {
+      need();
+      return storeOf(storeUrl);
+    },
     openArray: async (storeUrl = url, options = {}) => {
       const z = need();
       const opts = { kind: 'array', ...options } as { kind: 'array' };
-      return z.open(z.root(new z.FetchStore(storeUrl)), opts);
+      return z.open(z.root(storeOf(storeUrl)), opts);
     },
     getArrayData: async (array) => need().get(array),
     getChunk: (array, indices) => array.getChunk(indices),

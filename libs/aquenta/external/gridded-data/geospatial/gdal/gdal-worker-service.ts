@@ -3,6 +3,7 @@
  * once. A start-up that failed stays failed; every later `initialize` gives the same error.
  */
 import { loadedComponent } from '../../components';
+import { openGeoTiffFile, type GeoTiffReader } from '../geotiff-raster';
 import { messageOf } from '../../../../../core/utils/values';
 import { GdalWorkerClient, GdalWorkerDataset, type GdalInput } from './gdal-worker-client';
 
@@ -13,17 +14,6 @@ export interface RasterMetadata {
   origin: number[];
   resolution: number[];
 }
-
-type GeoTiffReader = {
-  fromArrayBuffer(b: ArrayBuffer): Promise<{ getImage(i?: number): Promise<GeoTiffImage> }>;
-};
-type GeoTiffImage = {
-  getWidth(): number;
-  getHeight(): number;
-  getBoundingBox(): number[];
-  getOrigin(): number[];
-  getResolution(): number[];
-};
 
 export class GdalWorkerService {
   isInitialized = false;
@@ -77,8 +67,7 @@ export class GdalWorkerService {
     const reader = loadedComponent('GeoTIFF') as GeoTiffReader | null;
     if (!reader) return null;
     try {
-      const buf = bytes instanceof ArrayBuffer ? bytes : (new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).slice().buffer as ArrayBuffer);
-      const img = await (await reader.fromArrayBuffer(buf)).getImage(0);
+      const img = await (await openGeoTiffFile(bytes, reader)).getImage(0);
       return { width: img.getWidth(), height: img.getHeight(), bbox: img.getBoundingBox(), origin: img.getOrigin(), resolution: img.getResolution() };
     } catch (e) {
       console.error(`[gdal] metadata could not be read: ${messageOf(e)}`);

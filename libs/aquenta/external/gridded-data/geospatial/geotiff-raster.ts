@@ -1,0 +1,72 @@
+/**
+ * The one GeoTIFF opener: bytes (from any byte source) to the GeoTIFF reader's file, and a
+ * file's first image to the contract's `RasterObject`. The loaders, the GDAL service and the
+ * map view all open GeoTIFFs here, with the reader from the shared component table.
+ */
+import type { GeoTIFF, GeoTIFFImage } from 'geotiff';
+import { openByteSource, type ByteInput, type OpenOptions } from '../../../../core/bytes';
+import type { RasterObject } from '../../../../core/contract/raster';
+import { loadComponent } from '../components';
+import { exactBuffer } from '../once';
+
+export type GeoTiffReader = Pick<typeof import('geotiff'), 'fromArrayBuffer'>;
+export type { GeoTIFF, GeoTIFFImage };
+
+/** Opens GeoTIFF bytes with `reader` (the shared component, loaded on first use, by default). */
+export async function openGeoTiffFile(bytes: ArrayBuffer | ArrayBufferView, reader?: GeoTiffReader): Promise<GeoTIFF> {
+  const r = reader ?? ((await loadComponent('GeoTIFF')) as GeoTiffReader);
+  // The reader keeps the buffer; it gets one of exactly the file's bytes, never a larger one it could read past.
+  return r.fromArrayBuffer(exactBuffer(bytes));
+}
+
+/** Per band: the least and greatest cell that is a number and not the no-data value. */
+function bandStats(bands: ArrayLike<number>[], noData: number | null): { mins: number[]; maxs: number[]; ranges: number[] } {
+  const mins: number[] = [];
+  const maxs: number[] = [];
+  for (const b of bands) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let i = 0; i < b.length; i++) {
+      const v = b[i];
+      if (!Number.isFinite(v) || v === noData) continue;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    mins.push(lo === Infinity ? 0 : lo);
+    maxs.push(hi === -Infinity ? 0 : hi);
+  }
+  return { mins, maxs, ranges: maxs.map((hi, i) => hi - mins[i]) };
+}
+
+/**
+ * The image as a raster. The box comes from the image's own georeferencing (ModelTiepoint +
+ * ModelPixelScale or a transformation), the code from its GeoKeys (projected before
+ * geographic, 4326 when it has neither), the no-data value from GDAL's tag.
+ */
+export async function rasterOfImage(image: GeoTIFFImage): Promise<RasterObject> {
+  const width = image.getWidth();
+  const height = image.getHeight();
+  const values = Array.from((await image.readRasters()) as ArrayLike<number>[]);
+  let [xmin, ymin, xmax, ymax] = [0, 0, width, height];
+  let [pixelWidth, pixelHeight] = [1, 1];
+  try {
+    [xmin, ymin, xmax, ymax] = image.getBoundingBox();
+    const res = image.getResolution();
+    pixelWidth = Math.abs(res[0]);
+    pixelHeight = Math.abs(res[1]);
+  } catch {
+    // a plain TIFF without georeferencing: cells as units
+  }
+  const keys = (image.getGeoKeys() ?? {}) as Record<string, unknown>;
+  const code = keys.ProjectedCSTypeGeoKey ?? keys.GeographicTypeGeoKey;
+  const projection = typeof code === 'number' ? code : 4326;
+  const noDataValue = image.getGDALNoData();
+  return { values, width, height, xmin, ymin, xmax, ymax, pixelWidth, pixelHeight, noDataValue, projection, ...bandStats(values, noDataValue), numberOfRasters: values.length };
+}
+
+/** A GeoTIFF from an address, bytes, a blob or a byte source, as a raster of its first image. */
+export async function readGeoTiffRaster(input: ByteInput, options?: OpenOptions): Promise<RasterObject> {
+  const bytes = await openByteSource(input, options).get();
+  const file = await openGeoTiffFile(bytes);
+  return rasterOfImage(await file.getImage());
+}

@@ -1,0 +1,12 @@
+/** Byte sources: the one way files are read, and the wrappers that stack on them. */
+export { ByteSourceError, SourceChangedError, type ByteSource, type ByteSourceErrorKind, type Validators } from './source';
+export { httpSource, relayAddress, type FetchFn, type HttpSourceOptions } from './http';
+export { bytesSource, blobSource } from './memory';
+export { withCache, byteCacheKey, cacheWritesSettled, type ByteCache, type CacheOptions } from './cache';
+export { withCoalescing, type CoalesceOptions } from './coalesce';
+export { withInFlight } from './inflight';
+export { withRetry, isTransient, type RetryOptions } from './retry';
+export { withProgress, type ByteProgress } from './progress';
+export { withByteLimit, type ByteLimitOptions } from './limit';
+export { readableStore, type ByteSourceStore } from './readable-store';
+export { openByteSource, isByteSource, type ByteInput, type OpenOptions } from './open';
