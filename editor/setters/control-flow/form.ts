@@ -175,9 +175,9 @@ export interface CanvasLists {
 
 export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges: readonly Pick<EdgeRecord, 'fromNodeId' | 'toNodeId'>[]): CanvasLists {
   const byId = new Map(nodes.map((n) => [n.id, n]));
-  const sources = new Set(edges.filter((e) => e.toNodeId === nodeId).map((e) => e.fromNodeId));
+  const sources = new Set(edges.filter((e) => e.toNodeId === nodeId && e.fromNodeId !== nodeId).map((e) => e.fromNodeId));
   const upstream = nodes.filter((n) => sources.has(n.id));
-  const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId)?.fromNodeId;
+  const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId && e.fromNodeId !== nodeId)?.fromNodeId;
   // An edge of the node to itself is no way on: the map is never its own next node.
   const downId = edges.find((e) => e.fromNodeId === nodeId && e.toNodeId !== nodeId)?.toNodeId;
   const downstream = downId !== undefined ? byId.get(downId) : undefined;
