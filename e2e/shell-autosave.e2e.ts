@@ -84,7 +84,7 @@ describe('autosave', () => {
       await page.evaluate(() => window.dispatchEvent(new CustomEvent('vb-session-action', { detail: { action: 'Info' } })));
       const text = await page.locator('[data-testid="vb-autosave-state"]').innerText();
       expect(text).toContain('✗ failed:');
-      expect(text).toContain('quota');
+      expect(text).toContain("The browser's storage for Velbrook is full");
     } finally {
       await s.close();
     }

@@ -224,8 +224,12 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     }
   }
 
-  /** One notice for everything that could not be read at start-up; the page goes on with the rest. */
+  /** Sessions whose damaged canvas this tab has told of already: one notice each, not one per visit. */
+  const told = new Set<string>();
+  /** One notice for everything that could not be read of a stored canvas (and the session list); the page goes on with the rest. */
   const tellDamage = (rec: WorkflowRecord | undefined, droppedSessions: number) => {
+    if (rec && told.has(rec.id)) rec = undefined;
+    else if (rec) told.add(rec.id);
     const canvas = rec ? { name: typeof rec.name === 'string' ? rec.name : 'Session', damage: readCanvasRecord(rec).damage } : null;
     const message = damageNotice(canvas, droppedSessions);
     if (!message) return;
@@ -294,6 +298,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const view: Partial<CanvasState> = rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] };
     set({ ...view, activeSessionId: sessionId, isDirty: false, staleCanvas: null, ...flagsFor(sessionId) });
     writeKey(ACTIVE_SESSION_KEY, sessionId);
+    tellDamage(rec, 0);
   }
 
   async function addSession(name?: string): Promise<void> {

@@ -197,6 +197,14 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         mirrorInBackground([node]);
       },
       updateNode: (id, patch) => set({ nodes: mapNodes((n) => (n.id === id ? { ...n, ...patch } : n)) }),
+      // One change for the lot: a view subscribed to the nodes hears of a layout once, not once a node.
+      moveNodes: (positions) =>
+        set({
+          nodes: mapNodes((n) => {
+            const p = positions.get(n.id);
+            return p && (p.x !== n.x || p.y !== n.y) ? { ...n, x: p.x, y: p.y } : n;
+          }),
+        }),
       updateNodeSettings: (id, partial) => {
         let merged: NodeRecord | undefined;
         const nodes = mapNodes((n) => {

@@ -84,6 +84,8 @@ export interface CanvasActions {
   removeStickyNote(id: string): void;
   addNode(node: NodeRecord): void;
   updateNode(id: string, patch: Partial<NodeRecord>): void;
+  /** New positions for many nodes in one change (as `updateNode` with x and y, for each). */
+  moveNodes(positions: ReadonlyMap<string, { x: number; y: number }>): void;
   updateNodeSettings(id: string, partial: Record<string, unknown>): void;
   patchNodeRuntime(id: string, partial: Record<string, unknown>): void;
   minimizeAll(flag: boolean): void;
