@@ -36,12 +36,12 @@ import type { RunServices } from './run/services';
 import { assistantStore } from './shell/standins/assistant';
 import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
 import { nodeSetterSlot, type NodeSetterComponent } from './shell/standins/setter';
-import { NodeSetterModal } from './setters';
 import { setterAssistantSlot, type SetterAssistant } from './setters/assistant/port';
 import { dataStoreSlot, type DataStoreComponents } from './shell/standins/dataStore';
-import { DataStorePanel, ParallelMapItemsPopup, SessionActionsPopover } from './datastore';
+import { ParallelMapItemsPopup } from './datastore/ParallelMapItemsPopup';
+import { SessionActionsPopover } from './datastore/SessionActionsPopover';
 import { resultsViewSlot, type ResultsViewComponent } from './shell/standins/results';
-import { ResultsView } from './results/ResultsView';
+import { LazyDataStorePanel, LazyNodeSetter, LazyResultsView } from './lazy-screens';
 import { blockAdapterContribution } from './blocks/adapters';
 
 export interface Contribution {
@@ -145,15 +145,15 @@ export function editorContributions(): Contribution[] {
       },
     },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
-    { name: 'data store', dataStore: { panel: DataStorePanel, sessionActions: SessionActionsPopover } },
+    { name: 'data store', dataStore: { panel: LazyDataStorePanel, sessionActions: SessionActionsPopover } },
     { name: 'items popup', itemsPopup: (nodeId, close) => createElement(ParallelMapItemsPopup, { pmNodeId: nodeId, onClose: close }) },
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
-    { name: 'node setters', nodeSetter: NodeSetterModal },
-    { name: 'results views', resultsView: ResultsView },
+    { name: 'node setters', nodeSetter: LazyNodeSetter },
+    { name: 'results views', resultsView: LazyResultsView },
     {
       name: 'palette assistant',
       // The palette's search asks the page's assistant.

@@ -152,6 +152,19 @@ describe('data and analysis setter', () => {
     expect(settings().arguments).toEqual({ renamed: '' });
   });
 
+  it('the transform node offers the transform options, says nothing of an external API, and saves them', async () => {
+    open(node({ itemName: 'transform', settings: { itemName: 'transform', type: 'data', component: 'transform' } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(screen.queryByText(/external API/)).toBeNull();
+    expect(screen.getByText(/Reshapes the data handed on by the node above/)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('save'), { target: { value: 'value' } });
+    fireEvent.change(screen.getByLabelText('keep'), { target: { value: 'datetime, value' } });
+    fireEvent.change(screen.getByLabelText('type'), { target: { value: 'ARR' } });
+    fireEvent.change(screen.getByLabelText('parse'), { target: { value: 'true' } });
+    fireEvent.click(saveButton());
+    expect(settings()).toMatchObject({ component: 'transform', parameters: { save: 'value' }, arguments: { keep: 'datetime, value', type: 'ARR', parse: true } });
+  });
+
   it('a custom key cleared on its way to a new name keeps its value for that name', async () => {
     open(node({ settings: { arguments: { old: 'v', other: 1 } } }));
     await waitFor(() => expect(saveButton().disabled).toBe(false));
