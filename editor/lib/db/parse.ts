@@ -45,7 +45,7 @@ const isShaped = (store: PageRecordStore): store is ShapedStore => Object.hasOwn
 
 /** A record of one of the page's stores, as read back. */
 export function parsePageRecord<S extends PageRecordStore>(store: S, value: unknown): PageRecords[S] {
-  if (isShaped(store)) return parseShaped(store, SHAPES[store], value) as PageRecords[S];
+  if (isShaped(store)) return parseShaped(store, SHAPES[store] as Validator<{ id: string }>, value) as PageRecords[S];
   return parseWith<PageRecords[S]>(store, RULES[store as keyof typeof RULES], value);
 }
 
