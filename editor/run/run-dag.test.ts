@@ -84,6 +84,21 @@ describe('runDAG', () => {
     expect(w.logs.filter((l) => l.includes('CACHED'))).toHaveLength(3);
   });
 
+  it('sends each code node the settings it had when the run started, and a library call none', async () => {
+    const w = fakeWorld([makeNode('k', 'code', { language: 'python', code: 'return 1' }), makeNode('d', 'data')]);
+    const runner = createRunner(w.services, { confirm: () => true });
+    // An edit that lands in the store while the run goes on (another tab) is not what the request carries.
+    const save = w.services.saveNodeSettingsRecord;
+    w.services.saveNodeSettingsRecord = async (id, record) => {
+      await save(id, record);
+      if (id === 'k') w.nodes[0] = { ...w.nodes[0], settings: { ...w.nodes[0].settings, code: 'return "edited"' } };
+    };
+    await runner.runDAG();
+    const byType = new Map(w.requests.map((r) => [r.type, r.settings as unknown[][]]));
+    expect(byType.get('python')?.[0]).toEqual([expect.objectContaining({ code: 'return 1', language: 'python' })]);
+    expect(byType.get('aquenta')?.[0]).toEqual([undefined]);
+  });
+
   it('re-runs the nodes below a node whose settings changed', async () => {
     const { w, runner } = threeNodes();
     await runner.runDAG();

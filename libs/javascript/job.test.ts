@@ -6,6 +6,7 @@ import { getPerformanceMeasures } from '../core/utils/globalUtils';
 import { data as dataModule, responseTypeOf } from '../aquenta/modules/data/index';
 import { datasources } from '../aquenta/modules/data/datasources/index';
 import { createJobHandler, type JobDeps } from './job';
+import { parseExecutionContext } from '../core/contract/jobs';
 import { configureDataSources, hostAddress, proxyAddress, resetDataSources } from '../aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses } from '../core/contract/compute';
 import { isXmlSourceCall } from './xmlSource';
@@ -80,7 +81,13 @@ function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: 
     now: () => new Date('2026-01-02T03:04:05.000Z'),
     ...opts.overrides,
   };
-  return { handle: createJobHandler(deps), posted, waits, applied };
+  const handleJob = createJobHandler(deps);
+  // Through the one parse where messages enter, as the worker takes them.
+  const handle = async (m: Msg) => {
+    const intake = parseExecutionContext(m);
+    if (intake.kind === 'job') await handleJob(intake.job);
+  };
+  return { handle, posted, waits, applied };
 }
 
 const ctx = (funcName: Msg, extra: Msg = {}): Msg => ({

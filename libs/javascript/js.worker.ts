@@ -5,7 +5,8 @@
  */
 import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../core/utils/db-utils';
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
-import { workerBaseAddress } from './baseAddress';
+import { workerBaseAddress } from '../core/worker/baseAddress';
+import { serveBackEnd } from '../core/worker/serve';
 import { createJobHandler, type AquentaCtor } from './job';
 import { responseTypeOf } from '../aquenta/modules/data/retrieve/retrieve';
 import { isXmlSourceCall } from './xmlSource';
@@ -70,9 +71,4 @@ const handleJob = createJobHandler({
   now: () => new Date(),
 });
 
-self.addEventListener('message', (ev: MessageEvent) => {
-  handleJob(ev.data as Record<string, unknown>).catch((err) => {
-    // Already reported through the status message and the error record.
-    console.error('[js.worker] Job failed:', err instanceof Error ? err.message : err);
-  });
-});
+serveBackEnd(self, handleJob, { tag: '[js.worker]' });

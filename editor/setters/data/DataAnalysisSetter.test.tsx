@@ -119,7 +119,8 @@ describe('data and analysis setter', () => {
     open(node({ settings: { parameters: { datatype: 'daily-values' } } }));
     fireEvent.click(await screen.findByText('Example Request'));
     const pairs = [...screen.getByTestId('vb-example-request').querySelectorAll('dt')].map((d) => d.textContent);
-    expect(pairs).toEqual(['format', 'sites', 'startDT', 'endDT']);
+    // The daily values are read from the Water Data OGC API's daily collection.
+    expect(pairs).toEqual(['monitoring_location_id', 'parameter_code', 'time', 'f', 'skipGeometry', 'limit']);
     expect(screen.getByTestId('vb-example-request').textContent).toContain('GET');
   });
 

@@ -56,6 +56,11 @@ export interface ExecutionContext {
   engine?: string;
   /** The page's data-source addresses; a library call without them uses the built-in addresses. */
   dataSources?: DataSourceAddresses;
+  /**
+   * The node's settings record as the run saved it at its start: the code that was reviewed.
+   * A back end runs this, not the stored copy, which an edit in another tab may have changed.
+   */
+  settings?: Record<string, unknown>;
 }
 
 /** The single argument of the compute facade's `run`. */
@@ -78,6 +83,8 @@ export interface RunRequest {
   data?: unknown;
   /** Handed to every item of the request (see `DataSourceAddresses`). */
   dataSources?: DataSourceAddresses;
+  /** Per step and item, the node's settings record as the run saved it (see `ExecutionContext.settings`). */
+  settings?: unknown[][];
 }
 
 /** What the editor needs of the compute facade. */
