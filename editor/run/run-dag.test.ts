@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { messageOf } from '../../libs/core/utils/values';
 import { classifyNode } from '../model';
 import { cacheHash, hashSettings } from './hash';
 import { TIMEOUT_MESSAGE, executionDiagnosis, timeoutDiagnosis } from './messages';
@@ -184,6 +185,21 @@ describe('runDAG', () => {
     expect([...w.statuses.values()].filter((s) => s === 'running')).toEqual([]);
     expect(w.runStatus.at(-1)).toBe('error');
     expect(w.toasts.map((t) => t[0])).toEqual(['Node error: No data type selected']);
+  });
+
+  it('a back end that found the storage full: the toast says so with what is in use, never "Unknown error"', async () => {
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 2 * 1024 ** 3, quota: 2 * 1024 ** 3 }) } });
+    try {
+      const w = fakeWorld([makeNode('a')]);
+      // What a worker stores when its write is refused: the quota error's text, its own message being empty.
+      w.behaviour = () => new Error(messageOf(new DOMException('', 'QuotaExceededError')));
+      await createRunner(w.services).runDAG();
+      const full = "The browser's storage for Velbrook is full: 2 GB of 2 GB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again.";
+      expect(w.toasts).toEqual([[`Node error: ${full}`, 'error', 15000]]);
+      expect(w.runtime.get('a')).toEqual({ errorMessage: full });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('names nodes by their titles and shows no stack to the user; the log keeps the id and the whole text', async () => {
