@@ -216,4 +216,44 @@ describe('run engine in Chromium', () => {
       { id: `e-${b}-${c}`, fromNodeId: b, toNodeId: c },
     ]);
   });
+
+  it('code edited in a second tab while the run goes on is not what runs: the run keeps the code it started with', async () => {
+    await s.page.evaluate(async () => {
+      const v = window.vbRun;
+      await v.setGraph([v.codeNode('n-slow', 'await new Promise((r) => setTimeout(r, 5000)); return 1;'), v.codeNode('n-next', 'return "approved";', 200)], [['n-slow', 'n-next']]);
+    });
+    const running = s.page.evaluate(() => window.vbRun.runDAG());
+    // A second tab of the same origin holds the node too; its edit goes to the settings copy at once.
+    const second = await s.page.context().newPage();
+    try {
+      await second.goto(s.page.url());
+      await second.waitForFunction(() => document.getElementById('state')?.textContent === 'ready', undefined, { timeout: 60000 });
+      await second.evaluate(() => {
+        const v = window.vbRun;
+        v.canvasStore.getState().addNode(v.codeNode('n-next', 'return "edited";', 200));
+      });
+      // The edit is in the store before the node's turn comes.
+      const stored = await second.waitForFunction(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const r = indexedDB.open('Velbrook_Storage');
+            r.onerror = () => resolve(false);
+            r.onsuccess = () => {
+              const get = r.result.transaction('settings').objectStore('settings').get('n-next');
+              get.onsuccess = () => (r.result.close(), resolve((get.result as { code?: string } | undefined)?.code === 'return "edited";'));
+              get.onerror = () => (r.result.close(), resolve(false));
+            };
+          }),
+        undefined,
+        { timeout: 5000, polling: 100 },
+      );
+      expect(await stored.jsonValue()).toBe(true);
+      expect(await s.page.evaluate(() => window.vbRun.snapshot().statuses['n-next'])).not.toBe('done');
+    } finally {
+      await second.close();
+    }
+    await running;
+    const data = await s.page.evaluate(() => window.vbRun.db.getResult('n-next').then((r) => r?.data));
+    expect(data, logs()).toBe('approved');
+  });
 });

@@ -8,16 +8,27 @@ import corvane from '../../libs/corvane';
 import { getRaw, putRaw } from './raw-result';
 
 const DB = 'Velbrook_Storage';
-type Lang = 'python' | 'r';
+type Lang = 'python' | 'r' | 'javascript' | 'wasm';
 
 const workers: Partial<Record<Lang, Worker>> = {};
 function workerOf(lang: Lang): Worker {
   workers[lang] ??=
     lang === 'python'
       ? new Worker(new URL('../../libs/python/python.worker.ts', import.meta.url), { type: 'module' })
-      : new Worker(new URL('../../libs/R/r-worker.ts', import.meta.url), { type: 'module' });
+      : lang === 'r'
+        ? new Worker(new URL('../../libs/R/r-worker.ts', import.meta.url), { type: 'module' })
+        : lang === 'javascript'
+          ? new Worker(new URL('../../libs/javascript/js.worker.ts', import.meta.url), { type: 'module' })
+          : new Worker(new URL('../../libs/wasm/wasm.worker.ts', import.meta.url), { type: 'module' });
   return workers[lang]!;
 }
+
+const DESCRIPTORS: Record<Lang, { func: string; module: string }> = {
+  python: { func: 'python_code', module: 'python' },
+  r: { func: 'r_code', module: 'r' },
+  javascript: { func: 'javascript_code', module: 'javascript' },
+  wasm: { func: '_mainFunc', module: 'wasm' },
+};
 
 export interface ItemSpec {
   lang: Lang;
@@ -31,6 +42,15 @@ export interface ItemSpec {
   typedUpstream?: Array<{ id: string; kind: 'Float64Array' | 'Uint8Array'; values: number[] }>;
   /** Upstream ids with no stored result, after the others. */
   missing?: string[];
+  /**
+   * The settings record as the run saved it, sent with the item; the stored one keeps `code`
+   * (edited since, as another tab would).
+   */
+  snapshot?: Record<string, unknown>;
+  /** For "wasm": the loader script of the user module the item calls (`code` is unused). */
+  loader?: string;
+  /** For "wasm": the item's inline input. */
+  data?: number[][];
 }
 
 export interface ItemOutcome {
@@ -49,7 +69,10 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
     await putRaw('results', [{ id: t.id, data: await prepareDataForStorage(arr), status: 'completed', timestamp: new Date().toISOString() }]);
   }
   for (const u of ups) if (u.settings) await putRaw('settings', [{ id: u.id, ...u.settings }]);
-  await putRaw('settings', [{ id: spec.id, code: spec.code, language: spec.language ?? spec.lang, libraries: spec.libraries, type: 'code', itemName: 'Code Block' }]);
+  if (spec.lang === 'wasm') {
+    await putRaw('wasmModules', [{ id: `${spec.id}-module`, name: 'probe', type: 'C', timestamp: Date.now(), blob: spec.loader ?? '', memoryPages: 1 }]);
+    await putRaw('settings', [{ id: spec.id, arguments: { moduleId: `${spec.id}-module`, functionName: '_mainFunc' }, type: 'wasm', itemName: 'WebAssembly' }]);
+  } else await putRaw('settings', [{ id: spec.id, code: spec.code, language: spec.language ?? spec.lang, libraries: spec.libraries, type: 'code', itemName: 'Code Block' }]);
   const w = workerOf(spec.lang);
   const messages: unknown[] = [];
   const t0 = performance.now();
@@ -63,14 +86,22 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
       }
     };
     w.addEventListener('message', onMessage);
-    const descriptor = spec.lang === 'python'
-      ? { func: 'python_code', module: 'python', component: null, params: {}, args: {}, id: spec.id, engine: 'python' }
-      : { func: 'r_code', module: 'r', component: null, params: {}, args: {}, id: spec.id, engine: 'r' };
-    w.postMessage({ funcName: descriptor, uniqueId: spec.id, dependencies: [...ups.map((u) => u.id), ...typed.map((t) => t.id), ...(spec.missing ?? [])], dbConfig: { database: DB, storeName: 'results' }, type: spec.lang });
+    const descriptor = { ...DESCRIPTORS[spec.lang], component: null, params: {}, args: {}, id: spec.id, engine: spec.lang };
+    w.postMessage({
+      funcName: descriptor,
+      uniqueId: spec.id,
+      dependencies: [...ups.map((u) => u.id), ...typed.map((t) => t.id), ...(spec.missing ?? [])],
+      dbConfig: { database: DB, storeName: 'results' },
+      type: spec.lang,
+      ...(spec.snapshot ? { settings: { id: spec.id, type: 'code', ...spec.snapshot } } : {}),
+      ...(spec.data ? { data: spec.data } : {}),
+    });
   });
   const ms = performance.now() - t0;
   // The error record is written before the error status goes out.
   const record = await getRaw<Record<string, unknown>>('results', spec.id);
+  // Result bytes of a module do not survive the test driver: their floats do.
+  if (spec.lang === 'wasm' && record?.data instanceof ArrayBuffer) record.data = Array.from(new Float32Array(record.data));
   return { record, messages, ms };
 }
 
@@ -116,9 +147,17 @@ async function runThroughPool(lang: Lang, items: Array<{ id: string; code: strin
 
 declare global {
   interface Window {
-    backends: { runItem: typeof runItem; runThroughPool: typeof runThroughPool; startup: typeof startup; roundTrip: typeof roundTrip; crossOriginIsolated: boolean };
+    backends: {
+      runItem: typeof runItem;
+      runThroughPool: typeof runThroughPool;
+      startup: typeof startup;
+      roundTrip: typeof roundTrip;
+      crossOriginIsolated: boolean;
+      putRaw: typeof putRaw;
+      getRaw: typeof getRaw;
+    };
   }
 }
 
-window.backends = { runItem, runThroughPool, startup, roundTrip, crossOriginIsolated: self.crossOriginIsolated };
+window.backends = { runItem, runThroughPool, startup, roundTrip, crossOriginIsolated: self.crossOriginIsolated, putRaw, getRaw };
 document.getElementById('state')!.textContent = 'ready';

@@ -6,6 +6,7 @@
  * compressed and partitioned records are inflated and joined here, never
  * shown as Base64 text.
  */
+import { RequestChannel } from '../../libs/core/worker/request';
 import { getBridgeDb } from '../../desktop/bridge/get-bridge';
 import { withPageStorage } from '../lib/db/open';
 import { decodeStoredValue, readDisplayValue, rehydrateRaster as rehydrate } from '../../libs/core/utils/stored-value';
@@ -115,24 +116,28 @@ export function dbWorkerReferences(): number {
   return references;
 }
 
-interface Waiting {
-  resolve(reply: DbReaderReply): void;
-  reject(err: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-const pending = new Map<string, Waiting>();
-let counter = 0;
-
 /** How long a request waits for its reply before it fails. */
 export const DB_REQUEST_TIMEOUT_MS = 30_000;
 
+/** Requests to the reader and their replies, matched by "rv-" ids. */
+const requests = new RequestChannel<DbReaderReply>({
+  prefix: 'rv',
+  post: (m) => {
+    if (!sharedDbWorker) throw new Error('The database reader is not running.');
+    sharedDbWorker.postMessage(m);
+  },
+  stamp: (m, reqId) => ({ ...(m as Record<string, unknown>), reqId }),
+  parse: (data) => {
+    const reply = parseDbReaderReply(data).value;
+    if (!reply || reply.reqId === undefined) return undefined;
+    return reply.type === 'error' ? { id: reply.reqId, ok: false, message: reply.message } : { id: reply.reqId, ok: true, value: reply };
+  },
+  timeoutMs: DB_REQUEST_TIMEOUT_MS,
+  timeoutMessage: (m, ms) => `The database reader did not answer ${String((m as Record<string, unknown>).type)} within ${ms} ms.`,
+});
+
 function failPending(why: string): void {
-  for (const [id, w] of pending) {
-    clearTimeout(w.timer);
-    pending.delete(id);
-    w.reject(new Error(why));
-  }
+  requests.failAll(new Error(why));
 }
 
 /**
@@ -141,40 +146,17 @@ function failPending(why: string): void {
  * it); every other message is left alone.
  */
 export function dbReplyListener(ev: MessageEvent): void {
-  const parsed = parseDbReaderReply(ev.data);
-  const reply = parsed.value;
-  if (!reply || reply.reqId === undefined) return;
-  const w = pending.get(reply.reqId);
-  if (!w) return;
-  pending.delete(reply.reqId);
-  clearTimeout(w.timer);
-  if (reply.type === 'error') w.reject(new Error(reply.message));
-  else w.resolve(reply);
+  requests.receive(ev.data);
 }
 
 /** Posts a request under a fresh "rv-" id and waits for its reply, an error or the time-out. */
 export function requestDbReader(message: Record<string, unknown>, timeoutMs = DB_REQUEST_TIMEOUT_MS): Promise<DbReaderReply> {
-  const worker = sharedDbWorker;
-  if (!worker) return Promise.reject(new Error('The database reader is not running.'));
-  const reqId = `rv-${++counter}`;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      pending.delete(reqId);
-      reject(new Error(`The database reader did not answer ${String(message.type)} within ${timeoutMs} ms.`));
-    }, timeoutMs);
-    pending.set(reqId, { resolve, reject, timer });
-    try {
-      worker.postMessage({ ...message, reqId });
-    } catch (err) {
-      clearTimeout(timer);
-      pending.delete(reqId);
-      reject(err instanceof Error ? err : new Error(String(err)));
-    }
-  });
+  if (!sharedDbWorker) return Promise.reject(new Error('The database reader is not running.'));
+  return requests.request(message, { timeoutMs });
 }
 
 export function pendingDbRequests(): number {
-  return pending.size;
+  return requests.pending;
 }
 
 /**

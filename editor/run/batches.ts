@@ -22,6 +22,8 @@ export interface BatchItem {
   execType: string;
   /** The node's stale result is deleted just before the batch goes out (with the batch's others, in one transaction). */
   clearStale?: boolean;
+  /** The node's settings record as this run saved it at its start. */
+  settings?: Record<string, unknown>;
 }
 
 /** A round's batches: key "engine:execType" → items in the order the nodes were met. */
@@ -134,6 +136,9 @@ export async function submitBatches(state: RunState, batches: Batches, hashes: M
         engineType: engine,
         dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
         dataSources: runDataSources(),
+        // The settings each node had when the run started: a code edit made since (in another
+        // tab, say) is not what was reviewed, and is not what runs.
+        settings: [items.map((i) => i.settings)],
       });
       if (state.signal.aborted && !state.isCurrent()) return;
       await Promise.all(items.map((item) => collectBatchResult(state, item, hashes)));

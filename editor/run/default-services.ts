@@ -1,4 +1,5 @@
 import { blockLibraryStore } from '../blocks';
+import { readModuleLoaders } from '../../libs/wasm/moduleStore';
 import { getBridge } from '../../desktop/bridge';
 import { deleteResult, getResult, saveResult } from '../lib/db';
 import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult, type BuiltDescriptor, type SettingsRecordInput } from '../lib/work-items';
@@ -49,6 +50,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
 
     suite: publishedSuite,
     getBlock: (blockId) => blockLibraryStore.getState().getBlock(blockId),
+    wasmLoaders: (ids) => readModuleLoaders(ids),
     hasNativeRunner: () => typeof getBridge()?.spawnProcess === 'function',
     processorCount: () => (typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : undefined),
     raise: (name, detail) => raiseEvent(name, detail),

@@ -128,6 +128,9 @@ function nativeInput(depRecords: Array<[string, StoredResult | undefined]>): unk
  * A plain node's turn: from the cache, as pre-saved local data, natively on the desktop,
  * through the binary-parser worker, or into the round's batch for the compute library.
  */
+/** Execution types whose back end runs the node's code (or module) from its settings record. */
+const CODE_EXEC_TYPES: ReadonlySet<string> = new Set(['javascript', 'python', 'r', 'wasm']);
+
 export async function handlePlainNode(state: RunState, node: RunNode, batches: Batches, hashes: Map<string, string>): Promise<void> {
   const s = state.services;
   const id = node.id;
@@ -212,7 +215,9 @@ export async function handlePlainNode(state: RunState, node: RunNode, batches: B
     return;
   }
 
-  const item: BatchItem = { nodeId: id, descriptor, deps, execType, clearStale: clearsStale };
+  // Code runs from the settings this run started with (what was reviewed), never from the stored
+  // copy, which follows every edit; a library call reads no settings record.
+  const item: BatchItem = { nodeId: id, descriptor, deps, execType, clearStale: clearsStale, ...(CODE_EXEC_TYPES.has(execType) ? { settings: record } : {}) };
   const key = `${descriptor.engine}:${execType}`;
   const list = batches.get(key);
   if (list) list.push(item);

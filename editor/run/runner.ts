@@ -2,7 +2,7 @@ import { validate, type PreflightIssue } from './preflight';
 import { runDAG as runGraph, type RunSlot, type RunTarget } from './run-dag';
 import type { RunNode, RunServices } from './services';
 import { isDisabled, looksLikeParallelMap, nodeLabel } from '../model';
-import { pendingReviews, REVIEW_REFUSED } from './trust';
+import { pendingReviews, REVIEW_REFUSED, trustOf, wasmModuleIdOf } from './trust';
 
 /** What the platform's confirmation dialog needs; false declines. */
 export type Confirm = (text: string) => boolean;
@@ -51,7 +51,11 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
   let showPreflight = options.showPreflight ?? null;
   const confirm: Confirm = options.confirm ?? ((text) => (typeof window !== 'undefined' && typeof window.confirm === 'function' ? window.confirm(text) : true));
 
-  const pending = () => pendingReviews(services.nodes(), (id) => services.getBlock(id) as { executor?: unknown } | undefined);
+  let loaders = new Map<string, string>();
+  const pending = () => pendingReviews(services.nodes(), (id) => services.getBlock(id) as { executor?: unknown } | undefined, (id) => loaders.get(id));
+
+  /** Untrusted nodes that call a stored WebAssembly module, whose loader scripts the review lists. */
+  const untrustedModules = () => [...new Set(services.nodes().filter((n) => trustOf(n)).map(wasmModuleIdOf).filter((id): id is string => id !== undefined))];
 
   /**
    * Every run starts here (Run, a node's own run, a re-run): nothing from a file or a link
@@ -69,6 +73,20 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
 
   // Nothing to review: the run starts in this very call, as it always has.
   const runDAG = (target?: RunTarget): Promise<void> => {
+    const modules = services.wasmLoaders ? untrustedModules() : [];
+    if (modules.length > 0) {
+      return services.wasmLoaders!(modules).then(
+        (found) => {
+          loaders = found;
+          const waiting = pending();
+          return waiting.length === 0 ? runGraph(services, slot, target) : reviewThenRun(waiting, target);
+        },
+        () => {
+          // A loader that cannot be read cannot be reviewed: such a workflow does not run.
+          services.addToast(REVIEW_REFUSED, 'warning', 8000);
+        },
+      );
+    }
     const waiting = pending();
     return waiting.length === 0 ? runGraph(services, slot, target) : reviewThenRun(waiting, target);
   };

@@ -122,6 +122,8 @@ export interface RunServices {
    * workflows do not run.
    */
   reviewBeforeRun?(pending: PendingReview[]): Promise<boolean>;
+  /** The loader scripts of the stored WebAssembly modules named, by module id (for the review). */
+  wasmLoaders?(moduleIds: string[]): Promise<Map<string, string>>;
   /** Asked before a block from a file runs for the first time; absent: such blocks do not run. */
   approveFileBlock?(block: BlockLike): Promise<boolean>;
   nativeProcessAdapter?: NativeAdapterLike;

@@ -1,6 +1,8 @@
 import { isBlockNode, isDataNode, kindOf, nodeLabel } from '../model';
 import { hashSettings } from './hash';
 import { isRecord as isObj } from '../../libs/core/utils/values';
+import datasources from '../../libs/aquenta/modules/data/datasources';
+import { reachedAddress } from '../../libs/aquenta/modules/data/retrieve/retrieve';
 
 /**
  * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
@@ -48,6 +50,14 @@ interface TrustNode {
 }
 
 type BlockOf = (blockId: string) => { executor?: unknown } | undefined;
+/** The loader script of a stored WebAssembly module, by module id; undefined when it is not known. */
+export type LoaderOf = (moduleId: string) => string | undefined;
+
+/** The WebAssembly module a node calls (its `arguments.moduleId`), if any. */
+export function wasmModuleIdOf(node: { settings?: Record<string, unknown> }): string | undefined {
+  const args = node.settings?.arguments;
+  return isObj(args) && typeof args.moduleId === 'string' && args.moduleId !== '' ? args.moduleId : undefined;
+}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\/\S+$|^(?:wss?|https?):/i;
@@ -101,11 +111,15 @@ function addressItems(value: unknown, name: string, depth: number, out: ReviewIt
 }
 
 /** What a node would do, in the order the review lists it. */
-export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined): ReviewItem[] {
+export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined, loaderOf: LoaderOf = () => undefined): ReviewItem[] {
   const s = node.settings ?? {};
   const out: ReviewItem[] = [];
   const code = text(s.code);
   if (code.trim()) out.push({ kind: 'code', language: text(s.language) || (kindOf(node) === 'code' ? 'javascript' : node.type), text: code });
+  // A WebAssembly module runs its compiler's JavaScript loader before its code: that is code too.
+  const moduleId = wasmModuleIdOf(node);
+  const loader = moduleId ? loaderOf(moduleId) : undefined;
+  if (loader !== undefined && loader.trim()) out.push({ kind: 'code', language: 'javascript', text: loader });
   if (isBlockNode(node)) {
     const id = text(s.blockId);
     const block = id ? blockOf(id) : undefined;
@@ -116,6 +130,10 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined)
   if (isDataNode(node) && isObj(s.parameters) && text(s.parameters.source)) {
     const p = s.parameters;
     out.push({ kind: 'address', text: `data source ${text(p.source)}${text(p.datatype) ? ` / ${text(p.datatype)}` : ''}` });
+    // Where it goes under the settings in force (a mirror, a test server, a relay): a change of
+    // those settings shows the node for review again.
+    const reached = reachedAddress(datasources, p, isObj(s.args) ? s.args : {});
+    if (reached) out.push({ kind: 'address', text: reached });
   }
   // Members the canvas rewrites at run time say nothing about what the node does.
   const { code: _c, executor: _e, [TRUST_MEMBER]: _t, errorMessage: _m, _blockStatus: _b, _settingsHash: _h, minimized: _min, ...rest } = s;
@@ -135,12 +153,12 @@ export function reviewHash(items: readonly ReviewItem[]): string {
 }
 
 /** The untrusted nodes whose current review has not been approved; empty when all may run. */
-export function pendingReviews(nodes: ReadonlyArray<TrustNode>, blockOf: BlockOf = () => undefined): PendingReview[] {
+export function pendingReviews(nodes: ReadonlyArray<TrustNode>, blockOf: BlockOf = () => undefined, loaderOf: LoaderOf = () => undefined): PendingReview[] {
   const out: PendingReview[] = [];
   for (const n of nodes) {
     const trust = trustOf(n);
     if (!trust) continue;
-    const items = reviewItems(n, blockOf);
+    const items = reviewItems(n, blockOf, loaderOf);
     if (items.length === 0) continue;
     const hash = reviewHash(items);
     if (trust.approved === hash) continue;

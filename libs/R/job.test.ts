@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebR } from 'webr';
 import { createRJobHandler, rUpstreamIds, type RJobDeps } from './job';
+import { createRInterpreter } from './interpreter';
+import { parseExecutionContext } from '../core/contract/jobs';
 import type { RRuntime } from './runtime';
 import { nodeRRuntime } from './testRuntime';
 
 type Rec = Record<string, unknown>;
+
+/** A message as the worker takes it: through the one parse where messages enter. */
+function jobOf(m: Rec) {
+  const intake = parseExecutionContext(m);
+  if (intake.kind !== 'job') throw new Error(`not a job: ${JSON.stringify(intake)}`);
+  return intake.job;
+}
 
 function harness(runtime: RRuntime, opts: { settings?: Record<string, Rec>; results?: Record<string, unknown>; failStore?: boolean } = {}) {
   const posted: Rec[] = [];
@@ -19,7 +28,7 @@ function harness(runtime: RRuntime, opts: { settings?: Record<string, Rec>; resu
       return table[id];
     },
     readSettings: async (_db, id) => settings[id],
-    runtime: async () => runtime,
+    interpret: createRInterpreter(async () => runtime),
     prepareDataForStorage: async (v) => v,
     storeResult: async (_db, _store, record) => {
       if (opts.failStore && record.status === 'completed') throw new Error('QuotaExceededError: the store is full');
@@ -41,7 +50,7 @@ function harness(runtime: RRuntime, opts: { settings?: Record<string, Rec>; resu
   });
   const run = async (j: Rec) => {
     let error: unknown;
-    await handle(j).catch((e) => (error = e));
+    await handle(jobOf(j)).catch((e) => (error = e));
     return { error, posted, stored };
   };
   return { run, job, posted, stored };
@@ -144,7 +153,7 @@ describe('the R job handler with the real runtime', () => {
     { name: 'flat dataIds', job: { dataIds: ['d'] }, ids: ['d'] },
     { name: 'nothing', job: {}, ids: null },
   ])('reads the upstream ids from $name', ({ job, ids }) => {
-    expect(rUpstreamIds(job)).toEqual(ids);
+    expect(rUpstreamIds(jobOf(job))).toEqual(ids);
   });
 
   it('takes inline data when there are no upstream ids, and reads settings by the text funcName', async () => {

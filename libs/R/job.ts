@@ -6,20 +6,19 @@
  * and stores the value of its last expression as plain data.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
-import { STORAGE_DB_NAME } from '../core/storage';
 import { thrownText } from '../core/utils/values';
-import type { ReadValue, Sleep } from '../javascript/inputs';
-import { readReferenced, type ReadSettingsRecord } from '../python/upstream';
-import { bindingOf } from './bind';
-import { extractRValues, unwrapLoneMember } from './extract';
-import { loadRPackages, rPackageList } from './packages';
-import type { RRuntime } from './runtime';
+import type { ReadValue, Sleep } from '../core/worker/inputs';
+import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
+import type { RRunRequest } from './interpreter';
+import { rPackageList } from './packages';
 
 export interface RJobDeps {
   post(message: StatusMessage | CompletionMessage): void;
   read: ReadValue;
   readSettings: ReadSettingsRecord;
-  runtime(): Promise<RRuntime>;
+  /** Runs the code on the interpreter side and gives its value. */
+  interpret(request: RRunRequest): Promise<unknown>;
   prepareDataForStorage(value: unknown): Promise<unknown>;
   storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
   sleep: Sleep;
@@ -28,7 +27,7 @@ export interface RJobDeps {
   now(): Date;
 }
 
-type Job = Record<string, unknown>;
+type Job = BackEndJob;
 const TAG = '[R Worker]';
 const messageOf = (err: unknown) => thrownText(err, 'Unknown R error');
 
@@ -72,22 +71,13 @@ export function createRJobHandler(deps: RJobDeps) {
     const ids = rUpstreamIds(job);
     deps.post({ type: 'status', itemId: jobId, status: 'running' });
 
-    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
-    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const target = storeTargetOf(job);
+    const { database, storeName } = target;
     const canStore = !!(storeName && jobId);
 
-    let scope: Awaited<ReturnType<RRuntime['scope']>> | null = null;
     try {
       const key = scriptKeyOf(job, jobId);
-      let settings: Record<string, unknown> | undefined;
-      if (key) {
-        try {
-          settings = (await deps.read(database, 'settings', key)) as Record<string, unknown> | undefined;
-        } catch {
-          settings = undefined;
-        }
-      }
+      const settings = key ? await readItemSettings(job, deps.read, database, key) : undefined;
       const code = settings && typeof settings.code === 'string' ? settings.code : '';
       const packages = rPackageList(code, settings?.libraries);
 
@@ -103,19 +93,8 @@ export function createRJobHandler(deps: RJobDeps) {
       } else inputs = Array.isArray(job.data) ? job.data : job.data === undefined || job.data === null ? [] : [job.data];
 
       deps.mark('start-function');
-      const r = await deps.runtime();
-      if (packages.names.length > 0) await loadRPackages(packages, r, r.repoUrl);
-
-      scope = await r.scope();
-      const names: string[] = [];
-      for (let i = 0; i < inputs.length; i++) {
-        await scope.bind(`dep_temp_${i}`, bindingOf(inputs[i]));
-        names.push(`dep_temp_${i}`);
-      }
-      await scope.bindInputs(names);
-
-      if (!code) throw new Error('No R code provided.');
-      const outcome = unwrapLoneMember(await extractRValues(await scope.evaluate(code)));
+      // The interpreter side gets values and gives a value back; it never sees the storage.
+      const outcome = await deps.interpret({ code, packages, inputs });
 
       if (canStore && jobId) {
         // NULL is a finished item too: stored, so the run engine sees it at once.
@@ -123,8 +102,6 @@ export function createRJobHandler(deps: RJobDeps) {
         await deps.storeResult(database, storeName, { id: jobId, data, status: 'completed', timestamp: deps.now().toISOString() });
       }
 
-      await scope.release();
-      scope = null;
       deps.post({ type: 'status', itemId: jobId, status: 'completed' });
       deps.mark('end-function');
       deps.mark('end-script');
@@ -142,14 +119,7 @@ export function createRJobHandler(deps: RJobDeps) {
     } catch (err) {
       const message = messageOf(err);
       console.error(`${TAG} Item failed:`, message);
-      if (scope) await scope.release().catch(() => undefined);
-      if (canStore && jobId) {
-        try {
-          await deps.storeResult(database, storeName, { id: jobId, status: 'error', error: message, timestamp: deps.now().toISOString() });
-        } catch (storeErr) {
-          console.error(`${TAG} Could not store the failure record:`, storeErr);
-        }
-      }
+      if (canStore && jobId) await storeFailureRecord(deps, target, jobId, message, TAG);
       if (jobId) deps.post({ type: 'status', itemId: jobId, status: 'error', error: message });
       throw err;
     }

@@ -1,37 +1,21 @@
 /// <reference lib="webworker" />
 /**
- * The R back end: a module worker that runs R code blocks for the compute
- * pool, one item per message, over an R runtime it starts once.
+ * The R back end's trusted side: a module worker that reads each item's code, packages and
+ * inputs, hands them as values to its interpreter worker (webR, kept for the worker's life) and
+ * stores the value that comes back. No R code runs in this realm, and none of webR's messages
+ * reach it.
  */
-import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB } from '../core/utils/db-utils';
-import { getPerformanceMeasures } from '../core/utils/globalUtils';
-import { workerBaseAddress } from '../javascript/baseAddress';
-import { readSettingsRecord } from '../python/settingsRecord';
+import { readNodeSettings } from '../core/storage';
+import { InterpreterWorker } from '../core/worker/interpreter';
+import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { createRJobHandler } from './job';
-import { getRRuntime } from './runtime';
 
-const base = workerBaseAddress(self.location.href);
+const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'R interpreter' }), { name: 'R interpreter' });
 
 const handleJob = createRJobHandler({
-  post: (m) => self.postMessage(m),
-  read: getDataFromIndexedDB,
-  readSettings: readSettingsRecord,
-  runtime: () => getRRuntime(base),
-  prepareDataForStorage,
-  storeResult: storeResultInIndexedDB,
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  mark: (name) => performance.mark(name),
-  measures: getPerformanceMeasures,
-  now: () => new Date(),
+  ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
+  readSettings: readNodeSettings,
+  interpret: (req) => interpreter.run(req),
 });
 
-// One item at a time: the runtime is shared, and items must never interleave.
-let queue: Promise<void> = Promise.resolve();
-self.addEventListener('message', (ev: MessageEvent) => {
-  queue = queue.then(() =>
-    handleJob(ev.data as Record<string, unknown>).catch((err) => {
-      // Already reported through the status message and the error record.
-      console.error('[R Worker] Job failed:', err instanceof Error ? err.message : err);
-    }),
-  );
-});
+serveBackEnd(self, handleJob, { tag: '[R Worker]', serial: true });

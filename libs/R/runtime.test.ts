@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEALING_SOURCE } from '../javascript/sandbox';
+import { SEALING_SOURCE } from '../core/worker/seal';
 import { configuredRepoUrl, getRRuntime, sealRWorker } from './runtime';
 
 afterEach(() => {

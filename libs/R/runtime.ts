@@ -1,11 +1,12 @@
 /**
  * The worker's R runtime (webR, R compiled to WebAssembly), created once per
  * worker from the application's own origin: its files are copied into the
- * build under runtimes/webr/. webR runs R in a worker of its own, which this
- * worker starts and talks to; the page only ever talks to this worker.
+ * build under runtimes/webr/. webR runs R in a worker of its own (its engine),
+ * which this worker starts and talks to; the engine is sealed before webR's
+ * script loads (see `engineWorker.ts`) and checked once more once R is up.
  */
 import type { WebR } from 'webr';
-import { SEALING_SOURCE } from '../javascript/sandbox';
+import { SEALING_SOURCE } from '../core/worker/seal';
 import type { RBinding } from './bind';
 import type { RData } from './extract';
 import type { RPackageRuntime } from './packages';
@@ -142,23 +143,37 @@ export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
 
 let runtime: Promise<RRuntime> | null = null;
 
+export interface RStartOptions {
+  /**
+   * Makes a `Worker` available to webR for its engine script only, and gives the function that
+   * takes it away again (the interpreter side has no `Worker` of its own).
+   */
+  lendEngineWorker?(scriptUrl: string): () => void;
+}
+
 /** The worker's runtime, loaded by the first call; a failed load is tried again by the next item. */
-export function getRRuntime(base: string): Promise<RRuntime> {
-  runtime ??= start(base).catch((err) => {
+export function getRRuntime(base: string, opts: RStartOptions = {}): Promise<RRuntime> {
+  runtime ??= start(base, opts).catch((err) => {
     runtime = null;
     throw new Error(`The R runtime failed to load: ${err instanceof Error ? err.message : String(err)}`);
   });
   return runtime;
 }
 
-async function start(base: string): Promise<RRuntime> {
+async function start(base: string, opts: RStartOptions): Promise<RRuntime> {
   const baseUrl = new URL(WEBR_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
   const repoUrl = configuredRepoUrl();
   const mod = (await import(/* @vite-ignore */ `${baseUrl}webr.js`)) as { WebR: new (o: unknown) => WebR };
   // The repository address is only a default: installs name it explicitly, and without a
   // configured one none is attempted. Our own origin stands in so nothing else is reached.
-  const webR = new mod.WebR({ baseUrl, repoUrl: repoUrl ?? `${baseUrl}repo/`, interactive: false });
-  await webR.init();
+  const giveBack = opts.lendEngineWorker?.(`${baseUrl}webr-worker.js`);
+  let webR: WebR;
+  try {
+    webR = new mod.WebR({ baseUrl, repoUrl: repoUrl ?? `${baseUrl}repo/`, interactive: false });
+    await webR.init();
+  } finally {
+    giveBack?.();
+  }
   try {
     await webR.FS.mkdir(USER_LIBRARY);
   } catch {
@@ -176,7 +191,7 @@ async function start(base: string): Promise<RRuntime> {
 }
 
 /** Asks in webR's worker whether anything that reaches the storage is left; fixed text. */
-const SEAL_CHECK = "typeof indexedDB === 'undefined' && typeof IDBFactory === 'undefined' && typeof caches === 'undefined' && typeof BroadcastChannel === 'undefined' && typeof Worker === 'undefined' && !(self.navigator && self.navigator.storage)";
+const SEAL_CHECK = "typeof indexedDB === 'undefined' && typeof IDBFactory === 'undefined' && typeof caches === 'undefined' && typeof BroadcastChannel === 'undefined' && typeof Worker === 'undefined' && !(self.navigator && (self.navigator.storage || self.navigator.storageBuckets || self.navigator.locks || self.navigator.serviceWorker))";
 
 /**
  * R code reaches the global scope of webR's own worker through `webr::eval_js`. Before any

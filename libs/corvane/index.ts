@@ -134,6 +134,7 @@ export class corvane extends InMemoryData {
           engineType: request.engine ?? 'javascript',
         };
         if (request.dataSources !== undefined) engineRequest.dataSources = request.dataSources;
+        if (Array.isArray(request.settings)) engineRequest.settings = request.settings;
         const result = await target.run(engineRequest);
         if (result === true) {
           this.instanceRun++;

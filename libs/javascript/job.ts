@@ -11,8 +11,9 @@ import type { DataSourceAddresses } from '../core/contract/compute';
 import { parseDataSourceAddresses, type CompletionMessage, type DbConfig, type StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { thrownText } from '../core/utils/values';
+import type { BackEndJob } from '../core/contract/jobs';
 import { checkCodeSettings, codeInput } from './codeBlock';
-import { gatherInputs, type ReadValue, type Sleep } from './inputs';
+import { gatherInputs, type ReadValue, type Sleep } from '../core/worker/inputs';
 import { callLibrary, type Descriptor, type LibraryObject } from './libraryCall';
 import { looksLikeXml, xmlToObject, type XmlParse } from './xmlResult';
 
@@ -45,7 +46,7 @@ export interface JobDeps {
   now(): Date;
 }
 
-type Job = Record<string, unknown>;
+type Job = BackEndJob;
 
 const messageOf = (err: unknown) => thrownText(err, 'Unknown error');
 
@@ -110,7 +111,8 @@ export function createJobHandler(deps: JobDeps) {
 
       if (execType === 'javascript' && descriptor?.func === 'javascript_code') {
         if (!uniqueId || !db) throw new Error('Missing uniqueId or dbConfig for JavaScript code execution');
-        const settings = await deps.read(db.database, 'settings', uniqueId);
+        // The run's own snapshot when it sent one: what was reviewed, whatever the store holds now.
+        const settings = job.settings ?? (await deps.read(db.database, 'settings', uniqueId));
         const code = checkCodeSettings(settings, uniqueId);
         result = await deps.runUserCode(code, codeInput(inputs));
       } else if (execType === 'aquenta' && descriptor) {

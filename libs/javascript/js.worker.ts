@@ -5,7 +5,8 @@
  */
 import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../core/utils/db-utils';
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
-import { workerBaseAddress } from './baseAddress';
+import { workerBaseAddress } from '../core/worker/baseAddress';
+import { serveBackEnd } from '../core/worker/serve';
 import { createJobHandler, type AquentaCtor } from './job';
 import { responseTypeOf } from '../aquenta/modules/data/retrieve/retrieve';
 import { isXmlSourceCall } from './xmlSource';
@@ -55,9 +56,9 @@ const handleJob = createJobHandler({
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
   // The library reads these when it builds a request; a bad address throws and fails the item.
-  applyDataSources: (addresses) => {
-    configureDataSources({ sourceBase: addresses.sourceBase, proxies: addresses.proxies });
-    setRequestTimeoutMs(addresses.requestTimeoutMs);
+  applyDataSources: ({ requestTimeoutMs, ...addresses }) => {
+    configureDataSources(addresses);
+    setRequestTimeoutMs(requestTimeoutMs);
   },
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
@@ -70,9 +71,4 @@ const handleJob = createJobHandler({
   now: () => new Date(),
 });
 
-self.addEventListener('message', (ev: MessageEvent) => {
-  handleJob(ev.data as Record<string, unknown>).catch((err) => {
-    // Already reported through the status message and the error record.
-    console.error('[js.worker] Job failed:', err instanceof Error ? err.message : err);
-  });
-});
+serveBackEnd(self, handleJob, { tag: '[js.worker]' });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { workerBaseAddress } from './baseAddress';
+import { workerBaseAddress } from '../core/worker/baseAddress';
 import { toArrayBuffer } from './toArrayBuffer';
 import { codeInput } from './codeBlock';
 

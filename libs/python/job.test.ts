@@ -1,9 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createPythonJobHandler, upstreamIds, type PythonJobDeps } from './job';
+import { createPythonInterpreter } from './interpreter';
+import { parseExecutionContext } from '../core/contract/jobs';
 import type { PythonInterpreter } from './runtime';
 import { nodeInterpreter } from './testInterpreter';
 
 type Rec = Record<string, unknown>;
+
+/** A message as the worker takes it: through the one parse where messages enter. */
+function jobOf(m: Rec) {
+  const intake = parseExecutionContext(m);
+  if (intake.kind !== 'job') throw new Error(`not a job: ${JSON.stringify(intake)}`);
+  return intake.job;
+}
 
 /** A store of settings and results in memory, with the messages the handler posted. */
 function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; results?: Record<string, unknown>; failStore?: boolean } = {}) {
@@ -22,7 +31,7 @@ function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; 
       return results[id];
     },
     readSettings: async (_db, id) => settings[id],
-    runtime: async () => py,
+    interpret: createPythonInterpreter(async () => py),
     verifyDatabaseAccess: async () => true,
     prepareDataForStorage: async (v) => v,
     storeResult: async (_db, _store, record) => {
@@ -45,7 +54,7 @@ function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; 
   });
   const run = async (j: Rec) => {
     let error: unknown;
-    await handle(j).catch((e) => (error = e));
+    await handle(jobOf(j)).catch((e) => (error = e));
     return { error, posted, stored };
   };
   return { run, job, posted, stored };
@@ -135,7 +144,7 @@ describe('the Python job handler with the real interpreter', () => {
     { name: 'flat dataIds', job: { dataIds: ['e', 'f'] }, ids: ['e', 'f'] },
     { name: 'nothing', job: {}, ids: [] },
   ])('reads the upstream ids from $name', ({ job, ids }) => {
-    expect(upstreamIds(job)).toEqual(ids);
+    expect(upstreamIds(jobOf(job))).toEqual(ids);
   });
 
   it('runs failing code once: its side effects happen once and the error is that of the one run', async () => {

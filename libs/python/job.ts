@@ -6,21 +6,20 @@
  * never travels through the message channel.
  */
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
-import { STORAGE_DB_NAME } from '../core/storage';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
 import { thrownText } from '../core/utils/values';
-import type { ReadValue, Sleep } from '../javascript/inputs';
-import { fromPythonValue, kindOf, toPythonValue } from './convert';
-import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
-import { gatherPackages, readPackageList } from './packages';
-import { buildProgram, DESCRIBE_INPUT, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK, patchLegacyCode } from './program';
-import type { PythonInterpreter } from './runtime';
-import { readReferenced, type ReadSettingsRecord } from './upstream';
+import type { ReadValue, Sleep } from '../core/worker/inputs';
+import type { PythonRunRequest } from './interpreter';
+import { readPackageList } from './packages';
+import { patchLegacyCode } from './program';
+import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
 
 export interface PythonJobDeps {
   post(message: StatusMessage | CompletionMessage): void;
   read: ReadValue;
   readSettings: ReadSettingsRecord;
-  runtime(): Promise<PythonInterpreter>;
+  /** Runs the code on the interpreter side and gives its value. */
+  interpret(request: PythonRunRequest): Promise<unknown>;
   verifyDatabaseAccess(database: string, storeName: string): Promise<unknown>;
   prepareDataForStorage(value: unknown): Promise<unknown>;
   storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
@@ -30,7 +29,7 @@ export interface PythonJobDeps {
   now(): Date;
 }
 
-type Job = Record<string, unknown>;
+type Job = BackEndJob;
 const TAG = 'Python worker:';
 
 /** The upstream ids: `dependencies`, else the older `dataIds` (its first element when that is a list). */
@@ -49,15 +48,6 @@ function itemIdOf(job: Job): string | undefined {
   return undefined;
 }
 
-function shortJson(v: unknown, max = 2000): string {
-  try {
-    const s = JSON.stringify(v, (_k, x) => (typeof x === 'string' && x.length > 500 ? `${x.slice(0, 500)}…` : Array.isArray(x) && x.length > 20 ? [...x.slice(0, 20), `… ${x.length - 20} more`] : ArrayBuffer.isView(x) ? `${x.constructor.name}(${(x as Uint8Array).length})` : x));
-    return (s ?? String(v)).slice(0, max);
-  } catch {
-    return String(v).slice(0, max);
-  }
-}
-
 export function createPythonJobHandler(deps: PythonJobDeps) {
   return async function handleJob(job: Job): Promise<void> {
     if (!job || typeof job !== 'object') return;
@@ -69,20 +59,15 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     const ids = upstreamIds(job);
     deps.post({ type: 'status', itemId, status: 'running' });
 
-    const cfg = job.dbConfig && typeof job.dbConfig === 'object' ? (job.dbConfig as Record<string, unknown>) : null;
-    const database = typeof cfg?.database === 'string' && cfg.database ? cfg.database : STORAGE_DB_NAME;
-    const storeName = typeof cfg?.storeName === 'string' && cfg.storeName ? cfg.storeName : '';
+    const cfg = job.dbConfig ?? null;
+    const target = storeTargetOf(job);
+    const { database, storeName } = target;
     const canStore = !!(cfg && storeName && itemId);
 
     try {
       if (!itemId || !cfg) throw new Error('Missing uniqueId or dbConfig for Python code execution');
 
-      let settings: Record<string, unknown> | undefined;
-      try {
-        settings = (await deps.read(database, 'settings', itemId)) as Record<string, unknown> | undefined;
-      } catch {
-        settings = undefined;
-      }
+      const settings = await readItemSettings(job, deps.read, database, itemId);
       // A settings member read out of its record names no id; only a record naming another id is another item's.
       const named = settings && typeof settings === 'object' && (settings.id !== undefined || settings.uniqueId !== undefined);
       if (named && settings!.id !== itemId && settings!.uniqueId !== itemId) {
@@ -115,90 +100,24 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
       }
       deps.mark('start-function');
 
-      const py = await deps.runtime();
-
-      const gathered = gatherPackages(packageList, code);
-      let opening: VerifiedImport[] = [];
-      if (gathered.names.length > 0) opening = await loadPythonPackages(gathered, py, { lock: py.lock, packageUrl: py.packageUrl });
-      else await loadByImports(code, py);
-
-      // A fresh namespace per item: no block sees another block's variables or result.
-      const ns = py.namespace();
-      try {
-        let input: unknown;
-        if (inputs !== undefined) {
-          const whole = ids.length === 0 && !Array.isArray(job.data) ? job.data : inputs.length === 1 ? inputs[0] : inputs;
-          console.log(`${TAG} ${inputs.length} input(s): ${shortJson(inputs.map((v) => ({ kind: kindOf(v), sample: v })))}`);
-          input = toPythonValue(whole, py);
-        }
-        ns.set('data', input);
-        ns.set('input_data', input);
-        ns.set('_vb_input_plain', true);
-        try {
-          console.log(`${TAG} bound data: ${String(await py.runWith(DESCRIBE_INPUT, { _vb_value: input }))}`);
-        } catch {
-          // a description only
-        }
-        // The namespace holds the value now; the worker's own handle on it is let go.
-        (input as { destroy?: () => void } | undefined)?.destroy?.();
-
-        if (typeof code !== 'string' || code.trim() === '') throw new Error('Python code is empty or invalid');
-
-        const listsNumpy = gathered.names.includes('numpy') || gathered.names.includes('np');
-        const openingList = py.toPy(opening.map((o) => [o.pkg === 'np' || o.importName === 'numpy' ? 'np' : o.importName, o.importName])) as { destroy?: () => void };
-        ns.set('_vb_opening', openingList);
-        openingList.destroy?.();
-        if (listsNumpy) {
-          try {
-            await py.runAsync(NUMPY_PRECHECK, ns);
-          } catch (err) {
-            console.warn(`${TAG} numpy check failed, loading it again:`, thrownText(err));
-            await py.loadPackage('numpy').catch((e) => console.warn(`${TAG} numpy reload failed:`, thrownText(e)));
-          }
-        }
-        py.runSync(LOGGER_PROGRAM, ns);
-
-        let value: unknown;
-        try {
-          value = await py.runAsync(buildProgram(code, gathered.names.length > 0), ns);
-        } catch (err) {
-          // One run only: running failed code a second time repeats its side effects and hides the first error.
-          console.error(`${TAG} code block failed:`, thrownText(err));
-          throw new Error(executionFailure(thrownText(err) || 'Unknown Python error'));
-        } finally {
-          try {
-            const printed = py.runSync('_python_logger.get_value()', ns);
-            if (typeof printed === 'string' && printed.trim()) console.log(`${TAG} output:\n${printed}`);
-          } catch {
-            // nothing printed
-          }
-          try {
-            py.runSync('import sys\nsys.stdout = sys.__stdout__', ns);
-          } catch {
-            // standard output stays as it is
-          }
-        }
-        deps.mark('end-function');
-
-        const result = fromPythonValue(value, (v) => py.numericList(v));
-        if (result === null || result === undefined) console.warn(`${TAG} the code gave no result; stored as null`);
-
-        if (canStore) {
-          await deps.verifyDatabaseAccess(database, storeName);
-          // A null result is a finished item too: stored, so the run engine sees it at once.
-          const data = result === null || result === undefined ? null : await deps.prepareDataForStorage(result);
-          await deps.storeResult(database, storeName, {
-            id: itemId,
-            data,
-            status: 'completed',
-            timestamp: deps.now().toISOString(),
-            function: 'python_code',
-            module: 'python',
-            language: 'python',
-          });
-        }
-      } finally {
-        ns.destroy();
+      let input: unknown;
+      if (inputs !== undefined) input = ids.length === 0 && !Array.isArray(job.data) ? job.data : inputs.length === 1 ? inputs[0] : inputs;
+      // The interpreter side gets values and gives a value back; it never sees the storage.
+      const result = await deps.interpret({ code, packageList, ...(inputs !== undefined ? { inputs, input } : {}) });
+      deps.mark('end-function');
+      if (canStore) {
+        await deps.verifyDatabaseAccess(database, storeName);
+        // A null result is a finished item too: stored, so the run engine sees it at once.
+        const data = result === null || result === undefined ? null : await deps.prepareDataForStorage(result);
+        await deps.storeResult(database, storeName, {
+          id: itemId,
+          data,
+          status: 'completed',
+          timestamp: deps.now().toISOString(),
+          function: 'python_code',
+          module: 'python',
+          language: 'python',
+        });
       }
 
       deps.post({ type: 'status', itemId, status: 'completed' });
@@ -217,13 +136,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     } catch (err) {
       const message = thrownText(err);
       console.error(`${TAG} item failed:`, message);
-      if (canStore && itemId) {
-        try {
-          await deps.storeResult(database, storeName, { id: itemId, status: 'error', error: message || 'Unknown Python error', timestamp: deps.now().toISOString() });
-        } catch (storeErr) {
-          console.error(`${TAG} could not store the failure record:`, storeErr);
-        }
-      }
+      if (canStore && itemId) await storeFailureRecord(deps, target, itemId, message || 'Unknown Python error', TAG);
       if (itemId) deps.post({ type: 'status', itemId, status: 'error', error: message || 'Unknown error' });
       throw err;
     }

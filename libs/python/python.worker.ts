@@ -1,52 +1,28 @@
 /// <reference lib="webworker" />
 /**
- * The Python back end: a module worker that runs Python code blocks for the
- * compute pool, one item per message, in an interpreter it creates once.
- * Python code reaches this worker's global scope through the `js` module, so
- * that scope is sealed (no database, caches, private files, tab channels or
- * workers) before anything else happens; the storage layer keeps its own hold
- * on the database for reading inputs and writing results.
+ * The Python back end's trusted side: a module worker that reads each item's code, packages and
+ * inputs, hands them as values to its interpreter worker (Pyodide, kept for the worker's life),
+ * and stores the value that comes back. No Python code runs in this realm.
  */
-import { getDataFromIndexedDB, prepareDataForStorage, storeResultInIndexedDB, verifyDatabaseAccess } from '../core/utils/db-utils';
-import { getPerformanceMeasures } from '../core/utils/globalUtils';
-import { workerBaseAddress } from '../javascript/baseAddress';
-import { sealBackEndScope } from '../javascript/sandbox';
+import { InterpreterWorker } from '../core/worker/interpreter';
+import { serveBackEnd, workerDeps } from '../core/worker/runtime';
+import { readNodeSettings } from '../core/storage';
 import { createPythonJobHandler } from './job';
-import { getPythonRuntime } from './runtime';
-import { readSettingsRecord } from './settingsRecord';
+import type { PythonRunRequest } from './interpreter';
 
-let sealFailure: Error | null = null;
-try {
-  sealBackEndScope(self);
-} catch (err) {
-  sealFailure = err instanceof Error ? err : new Error(String(err));
+const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' }), { name: 'Python interpreter' });
+
+/** Inputs are read for this item only: their buffers move to the interpreter instead of being copied. */
+function transferablesOf(req: PythonRunRequest): Transferable[] {
+  const out = new Set<ArrayBuffer>();
+  for (const v of req.inputs ?? []) if (ArrayBuffer.isView(v) && v.buffer instanceof ArrayBuffer) out.add(v.buffer);
+  return [...out];
 }
 
-const base = workerBaseAddress(self.location.href);
-
 const handleJob = createPythonJobHandler({
-  post: (m) => self.postMessage(m),
-  read: getDataFromIndexedDB,
-  readSettings: readSettingsRecord,
-  // No interpreter starts in a scope that still reaches the storage.
-  runtime: () => (sealFailure ? Promise.reject(sealFailure) : getPythonRuntime(base)),
-  verifyDatabaseAccess,
-  prepareDataForStorage,
-  storeResult: storeResultInIndexedDB,
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-  mark: (name) => performance.mark(name),
-  measures: getPerformanceMeasures,
-  now: () => new Date(),
+  ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
+  readSettings: readNodeSettings,
+  interpret: (req) => interpreter.run(req, { transfer: transferablesOf(req) }),
 });
 
-// Items are handled one after another: the interpreter is shared, and the pool
-// sends the next item only after this one has answered.
-let queue: Promise<void> = Promise.resolve();
-self.addEventListener('message', (ev: MessageEvent) => {
-  queue = queue.then(() =>
-    handleJob(ev.data as Record<string, unknown>).catch((err) => {
-      // Already reported through the status message and the error record.
-      console.error('Python worker: job failed:', err instanceof Error ? err.message.split('\n')[0] : err);
-    }),
-  );
-});
+serveBackEnd(self, handleJob, { tag: 'Python worker:', serial: true });

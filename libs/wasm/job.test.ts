@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createWasmJobHandler, type WasmJobDeps } from './job';
-import type { HeapModule } from './heap';
+import { handleC, heapBytes, type HeapModule } from './heap';
+import { parseExecutionContext } from '../core/contract/jobs';
 import { getModuleFromDB, memoryPagesFor } from './userModule';
 
 function module(given?: (...a: number[]) => unknown) {
@@ -13,18 +14,29 @@ function module(given?: (...a: number[]) => unknown) {
   return m;
 }
 
-function deps(over: Partial<WasmJobDeps> = {}) {
+/** A message through the one parse where messages enter, then the handler (relay replies and stops go no further). */
+async function runJob(d: WasmJobDeps, message: Record<string, unknown>) {
+  const intake = parseExecutionContext(message);
+  if (intake.kind !== 'job') return;
+  await createWasmJobHandler(d)(intake.job);
+}
+
+type TestDeps = Partial<WasmJobDeps> & { loadModule?: (moduleId: string | undefined, callBytes: number) => Promise<HeapModule> };
+
+function deps(over: TestDeps = {}) {
   const posted: unknown[] = [];
   const stored: Array<Record<string, unknown>> = [];
+  const { loadModule = async () => module(), ...rest } = over;
   const d: WasmJobDeps = {
     post: (m) => void posted.push(m),
     readSettings: async () => ({ arguments: { moduleId: 'm1', functionName: 'double' } }),
-    loadModule: async () => module(),
+    // The interpreter side's part, in process: load the module, call the function.
+    callModule: async (moduleId, fn, inputs) => handleC(undefined, fn, inputs, await loadModule(moduleId, heapBytes(inputs))),
     storeResult: async (_db, _s, r) => void stored.push(r),
     mark: () => undefined,
     measures: () => ({ funcExec: 1, workerExec: 2 }),
     now: () => new Date('2026-05-01T00:00:00Z'),
-    ...over,
+    ...rest,
   };
   return { d, posted, stored };
 }
@@ -34,7 +46,7 @@ const job = { uniqueId: 'item-1', dbConfig: { database: 'Velbrook_Storage', stor
 describe('WebAssembly job handler', () => {
   it('runs the function, stores the bytes, posts the completion with them and the status', async () => {
     const { d, posted, stored } = deps();
-    await createWasmJobHandler(d)(job);
+    await runJob(d, job);
     expect(Array.from(new Float32Array(stored[0].data as ArrayBuffer))).toEqual([2, 4, 6]);
     expect(stored[0]).toMatchObject({ id: 'item-1', status: 'completed', timestamp: '2026-05-01T00:00:00.000Z' });
     expect(posted[0]).toEqual({ type: 'status', itemId: 'item-1', status: 'running' });
@@ -45,7 +57,7 @@ describe('WebAssembly job handler', () => {
   it('an item without data calls the export with no arguments and stores 4 zero bytes', async () => {
     const main = vi.fn();
     const { d, stored } = deps({ loadModule: async () => ({ ...module(), double: main }) });
-    await createWasmJobHandler(d)({ ...job, data: undefined });
+    await runJob(d, { ...job, data: undefined });
     expect(main).toHaveBeenCalledWith();
     expect(new Uint8Array(stored[0].data as ArrayBuffer)).toEqual(new Uint8Array(4));
   });
@@ -54,7 +66,7 @@ describe('WebAssembly job handler', () => {
     const stored: Record<string, unknown> = { up1: [1, 2, 3, -4] };
     const read = vi.fn(async (_db: string, _store: string, id: string) => stored[id]);
     const { d, stored: out } = deps({ read, sleep: async () => undefined });
-    await createWasmJobHandler(d)({ ...job, data: undefined, dependencies: ['up1'] });
+    await runJob(d, { ...job, data: undefined, dependencies: ['up1'] });
     expect(read).toHaveBeenCalledWith('Velbrook_Storage', 'results', 'up1');
     expect(Array.from(new Float32Array(out[0].data as ArrayBuffer))).toEqual([2, 4, 6, -8]);
   });
@@ -65,14 +77,14 @@ describe('WebAssembly job handler', () => {
       throw new Error('the store is gone');
     });
     const { d, stored } = deps({ read, sleep: async () => undefined });
-    await createWasmJobHandler(d)({ ...job, data: undefined, dependencies: ['up1'] });
+    await runJob(d, { ...job, data: undefined, dependencies: ['up1'] });
     expect(stored[0]).toMatchObject({ id: 'item-1', status: 'error' });
     expect(String(stored[0].error)).toMatch(/^Failed to retrieve dependency data: /);
   });
 
   it('hands the module loader the bytes the call will need', async () => {
     const loadModule = vi.fn(async () => module());
-    await createWasmJobHandler(deps({ loadModule }).d)({ ...job, data: [[1, 2], [3, 4]] });
+    await runJob(deps({ loadModule }).d, { ...job, data: [[1, 2], [3, 4]] });
     expect(loadModule).toHaveBeenCalledWith('m1', 4 * (2 * 2 + 2));
   });
 
@@ -83,7 +95,7 @@ describe('WebAssembly job handler', () => {
   ])('$name: an error record and the error status, no completion', async ({ over, data, text }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { d, posted, stored } = deps(over as Partial<WasmJobDeps>);
-    await createWasmJobHandler(d)({ ...job, data: data ?? job.data });
+    await runJob(d, { ...job, data: data ?? job.data });
     expect(stored).toEqual([{ id: 'item-1', status: 'error', error: text, timestamp: '2026-05-01T00:00:00.000Z' }]);
     expect(posted.at(-1)).toEqual({ type: 'status', itemId: 'item-1', status: 'error', error: text });
     expect(posted.some((p) => (p as { status?: string; type?: string }).status === 'completed')).toBe(false);
@@ -91,8 +103,8 @@ describe('WebAssembly job handler', () => {
 
   it('ignores relay replies and stop messages', async () => {
     const { d, posted } = deps();
-    await createWasmJobHandler(d)({ type: 'native_db_get_response', msgId: 1 });
-    await createWasmJobHandler(d)({ type: 'stop' });
+    await runJob(d, { type: 'native_db_get_response', msgId: 1 });
+    await runJob(d, { type: 'stop' });
     expect(posted).toEqual([]);
   });
 });

@@ -9,13 +9,17 @@
 import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { isRecord, thrownText } from '../core/utils/values';
-import { gatherInputs, type ReadValue, type Sleep } from '../javascript/inputs';
-import { handleC, heapBytes, type HeapModule } from './heap';
+import type { BackEndJob } from '../core/contract/jobs';
+import { gatherInputs, type ReadValue, type Sleep } from '../core/worker/inputs';
 
 export interface WasmJobDeps {
   post(message: StatusMessage | CompletionMessage, transfer?: Transferable[]): void;
   readSettings(database: string, id: string): Promise<unknown>;
-  loadModule(moduleId: string | undefined, callBytes: number): Promise<HeapModule>;
+  /**
+   * Calls `functionName` of the user module `moduleId` on the inputs and gives the result bytes.
+   * The worker reads the module record and runs its loader on the interpreter side.
+   */
+  callModule(moduleId: string | undefined, functionName: string | undefined, inputs: Float32Array[]): Promise<ArrayBuffer>;
   storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
@@ -25,7 +29,7 @@ export interface WasmJobDeps {
   sleep?: Sleep;
 }
 
-type Job = Record<string, unknown>;
+type Job = BackEndJob;
 
 const messageOf = (err: unknown) => thrownText(err, 'Unknown error');
 
@@ -53,11 +57,13 @@ export function createWasmJobHandler(deps: WasmJobDeps) {
     deps.mark('start-script');
     if (id) deps.post({ type: 'status', itemId: id, status: 'running' });
     try {
-      let settings: unknown;
-      try {
-        settings = await deps.readSettings(database, id ?? '');
-      } catch {
-        settings = undefined;
+      let settings: unknown = job.settings;
+      if (settings === undefined) {
+        try {
+          settings = await deps.readSettings(database, id ?? '');
+        } catch {
+          settings = undefined;
+        }
       }
       if (!isRecord(settings)) throw new Error(`Settings not found for item ${id}`);
       const args = isRecord(settings.arguments) ? settings.arguments : {};
@@ -76,10 +82,9 @@ export function createWasmJobHandler(deps: WasmJobDeps) {
         }
       }
       const inputs = inputsOf(source);
-      const module = await deps.loadModule(moduleId, heapBytes(inputs));
 
       deps.mark('start-function');
-      const result = handleC(undefined, functionName, inputs, module);
+      const result = await deps.callModule(moduleId, functionName, inputs);
       deps.mark('end-function');
       deps.mark('end-script');
       const { funcExec, workerExec } = deps.measures();

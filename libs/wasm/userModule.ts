@@ -1,11 +1,10 @@
 /**
- * Instantiating a user's module from the `wasmModules` store: the loader
+ * Instantiating a user's module from its `wasmModules` record: the loader
  * script its compiler generated (either the factory style or the older global
- * `Module` style) run in the worker's global scope, handed a memory of its
- * own and, when the record carries it, the binary, so that it fetches nothing.
+ * `Module` style) run in the global scope of the back end's interpreter
+ * worker, which never had storage, handed a memory of its own and, when the
+ * record carries it, the binary, so that it fetches nothing.
  */
-import { getRecords, putRecords } from '../core/storage/batch';
-import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { guardBytes } from '../core/utils/guard';
 import { isRecord } from '../core/utils/values';
 import type { HeapModule } from './heap';
@@ -61,16 +60,15 @@ export const runInGlobalScope: ScriptRunner = (url, text) => {
 };
 
 export interface ModuleLoadDeps {
-  readRecord?: (id: string) => Promise<unknown>;
+  /** The module record; the trusted side read it from the store and handed it over. */
+  readRecord: (id: string) => Promise<unknown>;
   runScript?: ScriptRunner;
 }
 
-const readFromStore = async (id: string): Promise<unknown> => (await getRecords('wasmModules', [id], { name: STORAGE_DB_NAME, stores: 'compute' }))[0];
-
 /** The instantiated user module of a `wasmModules` record. */
-export async function getModuleFromDB(moduleId: string | undefined, callBytes = 0, deps: ModuleLoadDeps = {}): Promise<HeapModule> {
+export async function getModuleFromDB(moduleId: string | undefined, callBytes: number, deps: ModuleLoadDeps): Promise<HeapModule> {
   if (!moduleId) throw new Error('No module ID provided');
-  const raw = await (deps.readRecord ?? readFromStore)(moduleId);
+  const raw = await deps.readRecord(moduleId);
   if (raw === undefined || raw === null) throw new Error(`Module ${moduleId} not found in database`);
   const record = parseWasmModuleRecord(raw, moduleId);
   const own = record.memoryPages ?? 1;
@@ -126,23 +124,4 @@ async function instantiate(record: WasmModuleRecord, pages: number, deps: Module
   } finally {
     URL.revokeObjectURL(url);
   }
-}
-
-/** Stores a user's module (its loader script, binary and memory pages) under its id, replacing any record of that id. */
-/**
- * Sets the initial memory of a stored module: its record is the one place a run reads the
- * pages from, so a change made after the module was stored must land there. False when no
- * module is stored under the id.
- */
-export async function setWasmModulePages(id: string, pages: number): Promise<boolean> {
-  const raw = await readFromStore(id);
-  if (!isRecord(raw)) return false;
-  if (raw.memoryPages === pages) return true;
-  await putRecords('wasmModules', [{ ...raw, id, memoryPages: pages }], { name: STORAGE_DB_NAME, stores: 'compute' });
-  return true;
-}
-
-export async function saveWasmModule(record: WasmModuleRecord & { name?: string; type?: string; timestamp?: number }): Promise<void> {
-  if (!record.id) throw new Error('No module ID provided');
-  await putRecords('wasmModules', [record], { name: STORAGE_DB_NAME, stores: 'compute' });
 }

@@ -1,22 +1,38 @@
 /// <reference lib="webworker" />
-/** The WebAssembly back end: a module worker that runs one user-module function per item. */
-import { getDataFromIndexedDB, storeResultInIndexedDB } from '../core/utils/db-utils';
-import { getPerformanceMeasures } from '../core/utils/globalUtils';
+/**
+ * The WebAssembly back end's trusted side: reads the item's settings, the module record and the
+ * inputs, and stores the result; the module's loader script and the call run in an interpreter
+ * worker made for the one item and ended after it.
+ */
+import { getDataFromIndexedDB } from '../core/utils/db-utils';
+import { InterpreterWorker } from '../core/worker/interpreter';
+import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { createWasmJobHandler } from './job';
-import { getModuleFromDB } from './userModule';
+import { readModuleRecord } from './moduleStore';
+
+const base = workerDeps((m, transfer) => self.postMessage(m, transfer));
 
 const handleJob = createWasmJobHandler({
-  post: (m, transfer) => self.postMessage(m, transfer ?? []),
+  post: base.post,
   readSettings: (database, id) => getDataFromIndexedDB(database, 'settings', id),
-  loadModule: (moduleId, callBytes) => getModuleFromDB(moduleId, callBytes),
-  storeResult: storeResultInIndexedDB,
-  mark: (name) => performance.mark(name),
-  measures: getPerformanceMeasures,
-  now: () => new Date(),
-  read: getDataFromIndexedDB,
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  callModule: async (moduleId, functionName, inputs) => {
+    const record = await readModuleRecord(moduleId);
+    // A loader script sets globals of its realm: each item gets a fresh one.
+    const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'WebAssembly interpreter' }), { name: 'WebAssembly interpreter' });
+    try {
+      const value = await interpreter.run({ record, functionName, inputs }, { transfer: [...new Set(inputs.map((a) => a.buffer as ArrayBuffer))] });
+      if (!(value instanceof ArrayBuffer)) throw new Error('The WebAssembly interpreter gave no result bytes.');
+      return value;
+    } finally {
+      interpreter.close();
+    }
+  },
+  storeResult: base.storeResult,
+  mark: base.mark,
+  measures: base.measures,
+  now: base.now,
+  read: base.read,
+  sleep: base.sleep,
 });
 
-self.addEventListener('message', (ev: MessageEvent) => {
-  handleJob(ev.data as Record<string, unknown>).catch((err) => console.error('WASMWorker: job failed', err));
-});
+serveBackEnd(self, handleJob, { tag: 'WASMWorker:' });

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 /** The GPU back end: a module worker that runs one matrix kernel per direct job on the worker's one device. */
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
+import { serveBackEnd } from '../core/worker/serve';
 import { createGpuJobHandler } from './job';
 import { DeviceConnect } from './utils/deviceConnect';
 import type { KernelScript } from './utils/gslScripts';
@@ -24,8 +25,4 @@ const handleJob = createGpuJobHandler({
   measures: getPerformanceMeasures,
 });
 
-self.addEventListener('message', (ev: MessageEvent) => {
-  handleJob(ev.data as Record<string, unknown>).catch(() => {
-    // Logged and answered by the handler.
-  });
-});
+serveBackEnd(self, handleJob, { tag: '[wgpu.worker]' });

@@ -10,7 +10,7 @@ import { useCanvasStore } from '../../store';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { saveWasmModule, setWasmModulePages } from '../../../libs/wasm/userModule';
+import { saveWasmModule, setWasmModulePages } from '../../../libs/wasm/moduleStore';
 import { messageOf, recordOr } from '../../../libs/core/utils/values';
 
 

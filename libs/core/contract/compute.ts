@@ -34,6 +34,12 @@ export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: stri
 export interface DataSourceAddresses {
   sourceBase: Record<string, string>;
   proxies: Record<string, string>;
+  /** The relay's use: `force` sends relayed sources through it always; `userAgent` is what it names the client. */
+  relay?: { userAgent?: string; force?: boolean; origins?: string[] };
+  /** The most bytes one service answer may hold. */
+  maxAnswerBytes?: number;
+  /** The usgs values from the older NWIS service instead of the Water Data OGC API. */
+  legacyUsgsValues?: boolean;
   /** Milliseconds a service gets to answer one request; the library's default when absent. */
   requestTimeoutMs?: number;
 }
@@ -50,6 +56,11 @@ export interface ExecutionContext {
   engine?: string;
   /** The page's data-source addresses; a library call without them uses the built-in addresses. */
   dataSources?: DataSourceAddresses;
+  /**
+   * The node's settings record as the run saved it at its start: the code that was reviewed.
+   * A back end runs this, not the stored copy, which an edit in another tab may have changed.
+   */
+  settings?: Record<string, unknown>;
 }
 
 /** The single argument of the compute facade's `run`. */
@@ -72,6 +83,8 @@ export interface RunRequest {
   data?: unknown;
   /** Handed to every item of the request (see `DataSourceAddresses`). */
   dataSources?: DataSourceAddresses;
+  /** Per step and item, the node's settings record as the run saved it (see `ExecutionContext.settings`). */
+  settings?: unknown[][];
 }
 
 /** What the editor needs of the compute facade. */

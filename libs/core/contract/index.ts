@@ -5,5 +5,6 @@ export * from './bridge';
 export * from './compute';
 export * from './messages';
 export * from './db-reader';
+export * from './jobs';
 export * as v from './validator';
 export * from './raster';

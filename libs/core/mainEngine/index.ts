@@ -17,6 +17,8 @@ export interface EngineRequest {
   engine?: string;
   engineType?: string;
   dataSources?: DataSourceAddresses;
+  /** Per step and item, the node's settings record as the run saved it. */
+  settings?: unknown[][];
 }
 
 /**
@@ -68,6 +70,7 @@ export class engine {
             type: request.type,
             engineType: request.engineType ?? request.engine,
             ...(request.dataSources !== undefined ? { dataSources: request.dataSources } : {}),
+            ...(Array.isArray(request.settings?.[s]) ? { settings: request.settings[s] } : {}),
           });
           await this.threads.executeWithDag(dag);
         } catch (err) {

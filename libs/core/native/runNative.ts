@@ -26,6 +26,8 @@ export interface NativeItemContext {
   dependencies?: unknown;
   dbConfig?: { database?: string; storeName?: string };
   type?: string;
+  /** The node's settings record as the run saved it; read instead of the stored copy. */
+  settings?: Record<string, unknown>;
 }
 
 export type NativeAnswer =
@@ -92,7 +94,7 @@ export async function runNative(context: NativeItemContext, kind: NativeKind): P
     const cwd = workspace?.workspacePath || undefined;
     emit(key, 'running');
 
-    const settings = key === undefined ? null : await readItemSettings(context.dbConfig?.database || STORAGE_DB_NAME, key);
+    const settings = key === undefined ? null : await readItemSettings(context.dbConfig?.database || STORAGE_DB_NAME, key, context.settings);
     if (!settings?.code) {
       console.warn(`${TAG} No code found for item ${key ?? '(no id)'}; it runs in the ${LANGUAGE_NAMES[kind]} worker`);
       return undefined;

@@ -47,28 +47,7 @@ export interface OpenOptions {
   create?: boolean;
 }
 
-/**
- * A factory handed over by a worker that takes the database out of its global scope before
- * user code runs there (see `holdStorageFactory`); kept here only, never on any global.
- */
-let held: IDBFactory | null = null;
-
-/**
- * Keeps this realm's database factory for the storage layer, so it goes on working after the
- * global `indexedDB` (and `IDBFactory.prototype.open` with it) is taken away. Call before
- * sealing: the methods are bound now, while they are still there.
- */
-export function holdStorageFactory(idb: IDBFactory): void {
-  const bound = <K extends 'open' | 'deleteDatabase' | 'cmp' | 'databases'>(k: K): IDBFactory[K] => {
-    const fn = (idb as unknown as Record<string, unknown>)[k];
-    if (typeof fn !== 'function') return undefined as never;
-    return (fn as (...a: unknown[]) => unknown).bind(idb) as IDBFactory[K];
-  };
-  held = Object.freeze({ open: bound('open'), deleteDatabase: bound('deleteDatabase'), cmp: bound('cmp'), databases: bound('databases') }) as IDBFactory;
-}
-
 function factory(): IDBFactory {
-  if (held) return held;
   const idb = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
   if (!idb) throw new Error('IndexedDB is not available in this environment.');
   return idb;

@@ -16,6 +16,8 @@ export interface IndexedDAGInput {
   engineType?: string;
   /** Handed to every item's context as it is. */
   dataSources?: DataSourceAddresses;
+  /** Per item: the node's settings record as the run saved it; handed to that item's context. */
+  settings?: unknown[];
 }
 
 /** Reads the status of one upstream id; replaceable so the checker can be tested without a database. */
@@ -105,6 +107,8 @@ export class IndexedDAG implements SchedulableDag {
       type: this.input.type,
     };
     if (this.input.dataSources !== undefined) context.dataSources = this.input.dataSources;
+    const settings = this.input.settings?.[i];
+    if (settings !== null && typeof settings === 'object' && !Array.isArray(settings)) context.settings = settings as Record<string, unknown>;
     return context;
   }
 }

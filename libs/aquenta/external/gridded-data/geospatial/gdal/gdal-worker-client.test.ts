@@ -167,7 +167,7 @@ describe('GDAL worker client', () => {
     await expect(client.writeFile('a.txt', new Uint8Array([1]))).rejects.toThrow('GDAL worker is not started');
     const ds = new GdalWorkerDataset(client, { func: 'GDALOpen', src: { name: 'a.tif', data: tiny() }, args: [], sidecars: [] }, []);
     await expect(ds.bytes()).rejects.toThrow('GDAL worker is not started');
-    expect(client.counter).toBe(0);
+    expect(client.pending.size).toBe(0);
   });
 
   it.each([

@@ -7,7 +7,8 @@
  * cause, the client is marked failed, and later requests fail at once instead of waiting
  * for replies that will never come. Every request also has a time limit.
  */
-import { messageOf } from '../../../../../core/utils/values';
+import { isRecord, messageOf } from '../../../../../core/utils/values';
+import { RequestChannel } from '../../../../../core/worker/request';
 import { checkFileName, checkStep, type GdalSource, type GdalStep } from './protocol';
 
 /** What the client needs of a worker thread. */
@@ -41,19 +42,13 @@ export interface GdalClientOptions {
   startTimeoutMs?: number;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
 export type GdalInput = File | Blob | ArrayBuffer | ArrayBufferView;
 
 export class GdalWorkerClient {
   worker: WorkerLike | null = null;
   initPromise: Promise<void> | null = null;
-  counter = 0;
-  readonly pending = new Map<number, Pending>();
+  /** Requests and their replies, matched by numeric id (the worker's protocol). */
+  private readonly requests: RequestChannel<unknown>;
   /** Set once the worker failed to start or died; every later request fails with it. */
   failure: Error | null = null;
   private readonly createWorker: WorkerFactory;
@@ -64,6 +59,25 @@ export class GdalWorkerClient {
     this.createWorker = options.createWorker ?? bundledWorker;
     this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.startTimeoutMs = options.startTimeoutMs ?? DEFAULT_START_TIMEOUT_MS;
+    this.requests = new RequestChannel<unknown>({
+      post: (m) => {
+        if (!this.worker) throw new Error('GDAL worker is not started');
+        this.worker.postMessage(m);
+      },
+      stamp: (m, id) => ({ id, ...(m as Record<string, unknown>) }),
+      parse: (data) => {
+        if (!isRecord(data) || typeof data.id !== 'number' || data.id === 0) return undefined;
+        if (data.success === true) return { id: data.id, ok: true, value: data.result };
+        return { id: data.id, ok: false, message: typeof data.message === 'string' ? data.message : 'GDAL request failed' };
+      },
+      timeoutMs: this.requestTimeoutMs,
+      timeoutMessage: (_m, ms, id) => `GDAL request ${id} timed out after ${ms} ms`,
+    });
+  }
+
+  /** Requests still waiting for their reply. */
+  get pending(): { size: number } {
+    return { size: this.requests.pending };
   }
 
   /** Starts the worker once; every later call returns the same start-up, whatever its prefix. */
@@ -95,14 +109,7 @@ export class GdalWorkerClient {
           resolve();
           return;
         }
-        const id = data.id;
-        if (typeof id !== 'number' || id === 0) return;
-        const p = this.pending.get(id);
-        if (!p) return;
-        this.pending.delete(id);
-        clearTimeout(p.timer);
-        if (data.success === true) p.resolve(data.result);
-        else p.reject(new Error(typeof data.message === 'string' ? data.message : 'GDAL request failed'));
+        this.requests.receive(data);
       });
       worker.addEventListener('error', (ev) => {
         const e = ev as ErrorEvent;
@@ -127,31 +134,13 @@ export class GdalWorkerClient {
     } catch {
       // already gone
     }
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      this.pending.delete(id);
-      p.reject(this.failure);
-    }
+    this.requests.failAll(this.failure);
   }
 
   private send(message: Record<string, unknown>): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('GDAL worker is not started'));
-    const id = ++this.counter;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        if (this.pending.delete(id)) reject(new Error(`GDAL request ${id} timed out after ${this.requestTimeoutMs} ms`));
-      }, this.requestTimeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
-      try {
-        worker.postMessage({ id, ...message });
-      } catch (e) {
-        this.pending.delete(id);
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(messageOf(e)));
-      }
-    });
+    if (!this.worker) return Promise.reject(new Error('GDAL worker is not started'));
+    return this.requests.request(message);
   }
 
   async open(input: GdalInput): Promise<GdalWorkerDataset> {

@@ -1,12 +1,11 @@
 /**
- * What a code node's code is kept from. JavaScript code runs in a worker of its own (see
- * `userCode.ts`); Python code runs in the Python back end's worker and R code in webR's worker.
- * Before any code runs, this takes out of that worker's global scope everything that reaches the
- * application's stored data or another context: the database and its classes, the cache
- * storage, the origin's private file system, broadcast channels to the page's tabs, and further
- * workers (a fresh one would have them all back). `fetch` stays: code may need a service.
+ * What the interpreter side of a back end is kept from. Before any interpreter, loader script
+ * or user code is loaded, this takes out of the worker's global scope everything that reaches
+ * the application's stored data or another context: the database and its classes, the cache
+ * storage, storage buckets, the origin's private file system, locks, the service worker,
+ * broadcast channels to the page's tabs, and further workers (a fresh one would have them all
+ * back). `fetch` stays: code may need a service.
  */
-import { holdStorageFactory } from '../core/storage/open';
 
 /** Members of the global scope (own or inherited) that are taken out. */
 export const SEALED_GLOBALS = [
@@ -34,13 +33,25 @@ export const SEALED_GLOBALS = [
   'webkitRequestFileSystem',
   'webkitRequestFileSystemSync',
   'webkitResolveLocalFileSystemURL',
+  'FileSystemObserver',
+  'StorageBucketManager',
+  'StorageBucket',
+  'LockManager',
+  'Lock',
+  'ServiceWorker',
+  'ServiceWorkerContainer',
+  'ServiceWorkerRegistration',
   'BroadcastChannel',
   'Worker',
   'SharedWorker',
 ] as const;
 
-/** Members of the navigator taken out: `navigator.storage` opens the private file system. */
-export const SEALED_NAVIGATOR = ['storage'] as const;
+/**
+ * Members of the navigator taken out: `storage` opens the private file system, `storageBuckets`
+ * opens buckets with databases, caches and files of their own, `locks` and `serviceWorker`
+ * reach the page's other contexts.
+ */
+export const SEALED_NAVIGATOR = ['storage', 'storageBuckets', 'locks', 'serviceWorker'] as const;
 
 /**
  * The sealing itself, written to stand alone (no name from outside its body), so that the very
@@ -85,14 +96,3 @@ export function sealStorage(scope: object): void {
  * into it.
  */
 export const SEALING_SOURCE = `(${sealScope.toString()})(globalThis, ${JSON.stringify(SEALED_GLOBALS)}, ${JSON.stringify(SEALED_NAVIGATOR)})`;
-
-/**
- * Seals the global scope of a back end's worker that runs user code in its own realm (the
- * Python interpreter's `js` module is that scope). The back end keeps reading inputs and writing
- * results: the storage layer is handed the database factory first, and keeps it to itself.
- */
-export function sealBackEndScope(scope: object): void {
-  const idb = (scope as { indexedDB?: IDBFactory }).indexedDB;
-  if (idb) holdStorageFactory(idb);
-  sealStorage(scope);
-}

@@ -4,7 +4,7 @@
  * that id, and the value is read with the same back-off as the JavaScript
  * back end, since an upstream record may still be being written.
  */
-import { readUpstream, type ReadValue, type Sleep } from '../javascript/inputs';
+import { readUpstream, type ReadValue, type Sleep } from './inputs';
 
 /** The upstream node's own settings record, as stored (its members at the top); undefined when there is none. */
 export type ReadSettingsRecord = (database: string, id: string) => Promise<Record<string, unknown> | undefined>;
