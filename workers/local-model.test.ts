@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FromWorker } from '../editor/assistant/local-protocol';
+import type { FromWorker } from '../libs/core/contract/local-model';
 import { NOT_LOADED, createLocalModelHandler, installCacheFallback, type EngineLoader, type LocalEngine } from './local-model';
 import { localAppConfig } from './local-model-engine';
 

@@ -3,7 +3,7 @@
  * replies back as ordered pieces. The engine comes in through `loadEngine`, so the protocol
  * runs the same over the bundled engine package and over a small double.
  */
-import type { FromWorker } from '../editor/assistant/local-protocol';
+import type { FromWorker } from '../libs/core/contract/local-model';
 import { isRecord } from '../libs/core/utils/values';
 
 export interface EngineProgress {

@@ -11,8 +11,8 @@ import type { AppSettings } from '../settings/app-settings';
 import { redactText } from '../../libs/aquenta/modules/data/redact';
 import { isRecord } from '../../libs/core/utils/values';
 import { composeMessages, type AssistantMode, type PromptMessage, type PromptSources, buildCompactSystemPrompt, summarizeCanvas } from './prompts';
-import { completeOnce, isChatAddress, keyNeeded, safeMessage, streamChatCompletions, type Endpoint, type FetchLike } from './transport';
-import { FromWorkerMessage, type WorkerLike } from './local-protocol';
+import { NO_KEY_MESSAGE, completeOnce, isChatAddress, keyNeeded, safeMessage, streamChatCompletions, type Endpoint, type FetchLike } from './transport';
+import { FromWorkerMessage, type WorkerLike } from '../../libs/core/contract/local-model';
 import type { MemoryRecord } from './memory-store';
 
 export interface ChatMessage {
@@ -283,11 +283,13 @@ export function createAssistantService(deps: AssistantDeps) {
     // A key pasted into the conversation is masked before it reaches a prompt or page storage.
     const said = redactText(text, secrets, [], false);
     if (!isConfigured(s)) {
+      // An endpoint that only lacks its key fails as a request would; anything else is no assistant at all.
+      const keyMissing = s.backend === 'external' && isChatAddress(s.baseUrl) && s.model.trim() !== '' && !s.apiKey;
       if (!silent) {
         append(agentId, { role: 'user', content: said });
-        append(agentId, { role: 'assistant', content: NOT_CONFIGURED });
+        append(agentId, { role: 'assistant', content: keyMissing ? `Error: ${NO_KEY_MESSAGE}` : NOT_CONFIGURED });
       }
-      return { reply: '', error: NOT_CONFIGURED };
+      return { reply: '', error: keyMissing ? NO_KEY_MESSAGE : NOT_CONFIGURED };
     }
     store.setState({ isLoading: true });
     let pendingAt = -1;

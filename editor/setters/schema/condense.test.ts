@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import functions from '../../../libs/aquenta_functions_schema2.json';
-import datasources from '../../../libs/aquenta_datasources_schema.json';
+import { readFileSync } from 'node:fs';
 import { ANALYSIS_LINE_BUDGET, FALLBACK_ANALYSIS, condensedAnalysis, condensedDatasources } from './condense';
 import type { LoadedSchemas } from './schemaView';
 
-const shipped = { functions, datasources } as unknown as LoadedSchemas;
+const read = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../../libs/${name}`, import.meta.url), 'utf8'));
+const shipped = { functions: read('aquenta_functions_schema2.json'), datasources: read('aquenta_datasources_schema.json') } as unknown as LoadedSchemas;
 const fn = (name: string, params: string[], args: string[] = []) => ({
   name,
   parameters: {

@@ -1,5 +1,5 @@
 /** The messages between the page and the local-model worker. */
-import * as v from '../../libs/core/contract/validator';
+import * as v from './validator';
 
 export type ToWorker =
   | { type: 'load'; model: string }

@@ -33,6 +33,11 @@ export const sseEvent = (content: string) => `data: ${JSON.stringify({ choices: 
 export async function startMockChatServer(): Promise<MockChatServer> {
   const state: Omit<MockChatServer, 'base' | 'close'> = { requests: [], answers: [{ pieces: ['Hello'] }], models: { data: [{ id: 'm1' }, { id: 'm2' }] } };
   const server: Server = createServer((req, res) => {
+    // The page asks from its own origin: answer as a cross-origin endpoint does.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
     let text = '';
     req.on('data', (c: Buffer) => (text += c.toString('utf8')));
     req.on('end', async () => {
