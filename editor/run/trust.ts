@@ -13,8 +13,8 @@ import { reachedAddress } from '../../libs/aquenta/modules/data/retrieve/retriev
  * user builds on the canvas carry nothing and are trusted.
  */
 
-/** Where an untrusted node came from. */
-export type TrustSource = 'file' | 'block';
+/** Where an untrusted node came from (the assistant's proposals are outside input too). */
+export type TrustSource = 'file' | 'block' | 'assistant';
 
 export interface NodeTrust {
   from: TrustSource;
@@ -67,7 +67,7 @@ const ADDRESS_NAMES = /^(url|uri|href|endpoint|address|host|hostname|baseurl|ser
 /** The trust a node carries, when it carries a sound one. */
 export function trustOf(node: { settings?: Record<string, unknown> }): NodeTrust | null {
   const t = node.settings?.[TRUST_MEMBER];
-  if (!isObj(t) || (t.from !== 'file' && t.from !== 'block')) return null;
+  if (!isObj(t) || (t.from !== 'file' && t.from !== 'block' && t.from !== 'assistant')) return null;
   return { from: t.from, ...(typeof t.approved === 'string' ? { approved: t.approved } : {}) };
 }
 
