@@ -11,7 +11,8 @@ import { useStore } from 'zustand';
 import { SparklesIcon } from '../../canvas/icons';
 import { hear } from '../../page-events';
 import { redactText } from '../../../libs/aquenta/modules/data/redact';
-import { pageAssistant } from '../../assistant/page';
+import { addCodeBlockToCanvas, applyProposal, pageAssistant } from '../../assistant/page';
+import { AssistantMessageBody, type MessageActions } from '../../assistant/AssistantMessage';
 import type { AgentState, ChatMessage, TokenStats } from '../../assistant/service';
 
 export type { TokenStats };
@@ -55,6 +56,8 @@ if (typeof window !== 'undefined') {
   hear('open-ai-panel', handleOpenPanelDetail);
 }
 
+const ACTIONS: MessageActions = { apply: applyProposal, addCode: (code, language) => void addCodeBlockToCanvas(code, language) };
+
 function useConversation<T>(selector: (s: AgentState) => T): T {
   return useStore(globalConversation(), selector);
 }
@@ -97,7 +100,7 @@ export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMes
           <ul className="vb-chat">
             {messages.map((m, i) => (
               <li key={i} className={`vb-chat__msg vb-chat__msg--${m.role}`} aria-busy={m.pending ? true : undefined}>
-                {m.content || (m.pending ? '…' : '')}
+                {m.role === 'assistant' && !m.pending ? <AssistantMessageBody content={m.content} actions={ACTIONS} /> : m.content || (m.pending ? '…' : '')}
               </li>
             ))}
           </ul>
