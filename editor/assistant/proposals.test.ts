@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EdgeRecord, NodeRecord } from '../lib/db/types';
-import { trustOf } from '../run/trust';
+import { pendingReviews, trustOf } from '../run/trust';
 import { applyWorkflowToCanvas, assistantMessageParts, checkProposal, codeBlockNode, parseWorkflowJson, type CanvasTarget, type WorkflowProposal } from './proposals';
 
 function canvas(existing: string[] = [], existingEdges: EdgeRecord[] = []) {
@@ -110,5 +110,7 @@ describe('codeBlockNode', () => {
     const n = codeBlockNode('  print(1)\n', 'py', 'node-x', () => 0.5);
     expect(n).toMatchObject({ type: 'code', itemName: 'AI Generated Code', x: 200, y: 200, settings: { code: 'print(1)', language: 'python', engine: 'python' } });
     expect(trustOf(n)?.from).toBe('assistant');
+    // its code waits for the user's review before it can run
+    expect(pendingReviews([n]).map((r) => r.items.map((i) => [i.kind, i.text]))).toEqual([[['code', 'print(1)']]]);
   });
 });
