@@ -56,6 +56,18 @@ describe('assistant chat', () => {
       // the edge to a node that does not exist is left out, the one between the two is drawn
       expect(await page.locator('[data-edge]').count()).toBe(1);
       if (SHOTS) await screenshotAtSizes(page, (w, h) => `${SHOTS}/assistant-applied-${w}x${h}.png`);
+
+      // The code the assistant wrote is shown before it may run.
+      await page.click('#run-button');
+      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+      const review = page.getByRole('dialog', { name: 'Review before running' });
+      await Promise.race([preflight.waitFor(), review.waitFor()]);
+      if (await preflight.isVisible()) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+      await review.waitFor();
+      expect(await review.innerText()).toContain('These nodes were written by the assistant.');
+      expect(await review.innerText()).toContain('return data;');
+      if (SHOTS) await screenshotAtSizes(page, (w, h) => `${SHOTS}/assistant-review-${w}x${h}.png`);
+      await review.getByRole('button', { name: 'Cancel' }).click();
     } finally {
       await s.close();
     }

@@ -37,6 +37,8 @@ export interface ReviewItem {
 /** One node waiting for review: what it would do and the hash an approval records. */
 export interface PendingReview {
   nodeId: string;
+  /** Where the node came from. */
+  from?: TrustSource;
   label: string;
   items: ReviewItem[];
   hash: string;
@@ -162,7 +164,7 @@ export function pendingReviews(nodes: ReadonlyArray<TrustNode>, blockOf: BlockOf
     if (items.length === 0) continue;
     const hash = reviewHash(items);
     if (trust.approved === hash) continue;
-    out.push({ nodeId: n.id, label: nodeLabel(n, n.type), items, hash });
+    out.push({ nodeId: n.id, from: trust.from, label: nodeLabel(n, n.type), items, hash });
   }
   return out;
 }
