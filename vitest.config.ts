@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['editor/**/*.test.{ts,tsx}', 'libs/**/*.test.{ts,tsx}', 'workers/**/*.test.{ts,tsx}', 'desktop/**/*.test.{ts,tsx}', '*.test.ts'],
+    include: ['editor/**/*.test.{ts,tsx}', 'libs/**/*.test.{ts,tsx}', 'workers/**/*.test.{ts,tsx}', 'desktop/**/*.test.{ts,tsx}', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20000,

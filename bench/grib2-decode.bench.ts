@@ -11,7 +11,8 @@
 // bits, rows stored from the south as HRRR stores them): our decode against
 // `grib_get -p max` on the same file (goal: within 2x), the positions of every point
 // computed on request, and the heap one decoded field keeps, against the size of its
-// values as 32-bit and as 64-bit floats (goal: at most 2x the float size).
+// values as 32-bit and as 64-bit floats (goal: at most 2x the float size); and a parse
+// with maxMessages 1 of a file of 25 such messages, against the decode of one.
 import { execFileSync, spawnSync } from 'node:child_process';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -19,6 +20,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeGRIB2File } from '../libs/aquenta/external/gridded-data/grib2/grib2utils';
+import { parseGRIB2 } from '../libs/aquenta/external/gridded-data/grib2/aquenta-grib2-parser';
 import { report, timeMedian } from './report';
 
 v8.setFlagsFromString('--expose_gc');
@@ -136,6 +138,21 @@ write "${dir}/hrrr.grib2";
   if (!kept) throw new Error('no field');
   kept = null;
   const points = NX * NY;
+
+  // maxMessages: 1 over 25 such messages (95 MB, below the streaming threshold): the
+  // values of the 24 behind the first are never unpacked.
+  const many = new Uint8Array(bytes.length * 25);
+  for (let k = 0; k < 25; k++) many.set(bytes, k * bytes.length);
+  const firstOnly = await timeMedian(() => parseGRIB2(many, { maxMessages: 1 }), 3);
+  report('grib2-decode', {
+    packing: 'simple, 25 HRRR-size Lambert messages, maxMessages 1',
+    messages: 25,
+    points,
+    bytes: many.length,
+    velbrook_ms: Number(firstOnly.toFixed(1)),
+    ratio_to_one_message: Number((firstOnly / ours).toFixed(2)),
+  });
+
   report('grib2-decode', {
     packing: 'simple, HRRR-size Lambert',
     messages: 1,

@@ -1,6 +1,6 @@
 // Speed of the statistics component's heavy operations against numpy and scipy
 // on this machine: median, quantile, variance, the interquartile fence and FFT of
-// 10^6 values, the two-sample Kolmogorov-Smirnov distance of two samples of 10^5,
+// 10^6 values, regression on one predictor and correlation of 10^6 pairs, the two-sample Kolmogorov-Smirnov distance of two samples of 10^5,
 // and the Mann-Kendall test of 20 000. Both sides are timed in this one run on the
 // same data (the series is handed to Python as raw float64 bytes) and reported as
 // a ratio.
@@ -19,10 +19,12 @@ const RUNS = 11;
 // A deterministic series with some structure (seasonal wave, trend, noise).
 function series(n: number): number[] {
   let s = 12345;
-  const out = new Array<number>(n);
+  // Filled by push: a list made as new Array(10⁶) is a sparse (dictionary) array in V8,
+  // which no upstream result is (decoded JSON and cloned values are packed).
+  const out: number[] = [];
   for (let i = 0; i < n; i++) {
     s = (Math.imul(s, 1103515245) + 12345) >>> 0;
-    out[i] = 10 + Math.sin(i / 50) * 3 + i * 1e-6 + (s / 4294967296 - 0.5);
+    out.push(10 + Math.sin(i / 50) * 3 + i * 1e-6 + (s / 4294967296 - 0.5));
   }
   return out;
 }
@@ -30,7 +32,8 @@ function series(n: number): number[] {
 // Timed on the Python side with the same warm-up and median of runs; numpy's
 // median and quantile partition (O(n)), np.fft.fft is pocketfft, and scipy's
 // kendalltau computes Kendall's S in O(n log n), the closest library call to the
-// Mann-Kendall statistic. The fence is numpy's two quartiles and a boolean mask;
+// Mann-Kendall statistic; linregress and corrcoef are the one-predictor fit and
+// Pearson's r of two series. The fence is numpy's two quartiles and a boolean mask;
 // ks_2samp is the exact two-sample statistic (sorting both samples and a merged
 // search), the library call nearest to computeD.
 const PYTHON = `
@@ -53,6 +56,8 @@ y = x[:n_mk]
 t = np.arange(n_mk)
 ka = x[:n_ks]
 kb = x[n_ks:2 * n_ks] + 0.1
+xs = np.arange(len(x), dtype=np.float64) + 18000.0
+x2 = x[::-1].copy()
 def fence():
     q1, q3 = np.quantile(x, [0.25, 0.75])
     iqr = q3 - q1
@@ -65,6 +70,8 @@ print(json.dumps({
     "computeD": med(lambda: stats.ks_2samp(ka, kb)),
     "fft": med(lambda: np.fft.fft(x, n=size)),
     "mk": med(lambda: stats.kendalltau(t, y)),
+    "regression": med(lambda: stats.linregress(xs, x)),
+    "correlation": med(lambda: np.corrcoef(x, x2)),
 }))
 `;
 
@@ -86,6 +93,9 @@ async function main(): Promise<void> {
   const mkData = data.slice(0, N_MK);
   const sampleA = data.slice(0, N_KS);
   const sampleB = data.slice(N_KS, 2 * N_KS).map((v) => v + 0.1);
+  // Day numbers since 1970 as the one predictor, and the series reversed as a second set.
+  const days = Array.from({ length: N }, (_, i) => i + 18000);
+  const reversed = data.slice().reverse();
   const ours: Record<string, number> = {
     median: await timeMedian(() => stats.median({ data }), RUNS),
     quantile: await timeMedian(() => stats.quantile({ data, params: { q: 0.25 } }), RUNS),
@@ -94,6 +104,8 @@ async function main(): Promise<void> {
     computeD: await timeMedian(() => stats.computeD({ data: { sampleA, sampleB } }), RUNS),
     fft: await timeMedian(() => stats.fastFourier({ data }), RUNS),
     mk: await timeMedian(() => stats.MK({ data: mkData, params: {} }), RUNS),
+    regression: await timeMedian(() => stats.regression({ data: { X: days, y: data } }), RUNS),
+    correlation: await timeMedian(() => stats.correlation({ data: { set1: data, set2: reversed } }), RUNS),
   };
   const sizes: Record<string, number> = {
     median: N,
@@ -103,10 +115,12 @@ async function main(): Promise<void> {
     computeD: N_KS,
     fft: N,
     mk: N_MK,
+    regression: N,
+    correlation: N,
   };
   // Goals as ratios to numpy/scipy on the same machine: the median within 2×,
   // the others that once lagged within 3×.
-  const goals: Record<string, number> = { median: 2, variance: 3, interoutliers: 3, computeD: 3, fft: 3 };
+  const goals: Record<string, number> = { median: 2, variance: 3, interoutliers: 3, computeD: 3, fft: 3, regression: 2, correlation: 2 };
   for (const op of Object.keys(ours)) {
     const ratio = ours[op] / py[op];
     const goal = goals[op];

@@ -59,7 +59,7 @@ describe('an older database', () => {
         const meta = await f.db.getAllResultsMetadata();
         // The new stores work.
         await f.db.saveSessionSnapshot({ id: 'snap::session-1::9', sessionId: 'session-1', name: 'S', savedAt: 9, nodes: [], edges: [], stickyNotes: [], viewport: { x: 0, y: 0, scale: 1 } });
-        await f.db.saveUserBlock({ id: 'block-1', blockId: 'b', createdAt: 1 });
+        await f.db.saveUserBlock({ id: 'block-1', blockId: 'b', name: 'b', category: 'custom', icon: 'fas fa-puzzle-piece', origin: 'defined', executor: { type: 'http' }, defaultSettings: {}, createdAt: 1, persistent: true });
         const snaps = await f.db.getSessionSnapshots('session-1');
         const blocks = await f.db.getAllUserBlocks();
         // The compute library's own store stays untouched.

@@ -86,7 +86,7 @@ describe('retrieve in Chromium against a local service', () => {
     const req = seen.at(-1)!;
     expect(req.method).toBe('POST');
     expect(req.headers.soapaction).toBe('http://www.cuahsi.org/his/1.1/ws/GetValuesObject');
-    expect(req.body).toContain('<location>NetworkName:GHCN:X</location><variable>NetworkName:GHCN:PRCP</variable>');
+    expect(req.body).toContain('<location>GHCN:X</location><variable>GHCN:PRCP</variable>');
   });
 
   it('a refused request through the relay fails with status, endpoint and body, the key masked', async () => {

@@ -13,7 +13,19 @@ import { readRecordsInPage } from '../libs/core/storage/testing';
 // deployment would be, never by changing the catalogue. Screenshots of every step go to SHOTS.
 
 const SHOTS = process.env.VB_MAIN_ROAD_SHOTS ?? '/tmp/main-road';
-const IV_ANSWER = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-iv.json'), 'utf8');
+// A recorded day of 15-minute readings from the Water Data OGC API's continuous collection
+// (the instantaneous values), one of them without a value.
+const IV_ANSWER = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-ogc-continuous-day.json'), 'utf8');
+/** The instantaneous values: the Water Data OGC API's continuous collection. */
+const IV_PATH = '/ogcapi/v0/collections/continuous/items';
+const RECORDED = (JSON.parse(IV_ANSWER).features as Array<{ properties: { value: string | null } }>).map((f) => f.properties.value);
+/** The mean a user means: of the day's readings, the reading without a value left out. */
+const DAY_MEAN = (() => {
+  const kept = RECORDED.filter((v): v is string => v !== null).map(Number);
+  return kept.reduce((a, b) => a + b, 0) / kept.length;
+})();
+// An answer of the service's record form that holds no series: a statistic must say what it got.
+const NO_SERIES_ANSWER = JSON.stringify({ value: { queryInfo: { note: [] } }, name: 'ns1:timeSeriesResponseType', declaredType: 'org.cuahsi.waterml.TimeSeriesResponseType', nil: false });
 
 interface Seen {
   path: string;
@@ -21,10 +33,10 @@ interface Seen {
   relayed: boolean;
 }
 
-/** One local origin: "/relay/<target>" is the relay, "/nwis/iv/" the instantaneous-values service. */
-function startService(): Promise<{ server: Server; base: string; seen: Seen[]; answer: { status: number } }> {
+/** One local origin: "/relay/<target>" is the relay, IV_PATH the instantaneous-values service. */
+function startService(): Promise<{ server: Server; base: string; seen: Seen[]; answer: { status: number; body: string } }> {
   const seen: Seen[] = [];
-  const answer = { status: 200 };
+  const answer = { status: 200, body: IV_ANSWER };
   const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Cross-Origin-Resource-Policy': 'cross-origin' };
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') {
@@ -37,7 +49,7 @@ function startService(): Promise<{ server: Server; base: string; seen: Seen[]; a
     // The relay takes the whole target address after its prefix.
     const target = new URL(relayed ? raw.slice('/relay/'.length) : raw, 'http://127.0.0.1');
     seen.push({ path: target.pathname, query: target.searchParams, relayed });
-    if (target.pathname !== '/nwis/iv/') {
+    if (target.pathname !== IV_PATH) {
       res.writeHead(404, { ...cors, 'Content-Type': 'text/plain' });
       res.end('nothing here');
     } else if (answer.status !== 200) {
@@ -45,7 +57,7 @@ function startService(): Promise<{ server: Server; base: string; seen: Seen[]; a
       res.end('Internal Server Error');
     } else {
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
-      res.end(IV_ANSWER);
+      res.end(answer.body);
     }
   });
   return new Promise((ok) =>
@@ -148,6 +160,7 @@ describe('the main road, as a new user walks it', () => {
     [1024, 700],
   ])('palette to chart and back after a reload, at %ix%i', async (width, height) => {
     service.answer.status = 200;
+    service.answer.body = IV_ANSWER;
     service.seen.length = 0;
     const s = await shellSession('', { init: deploymentSettings(service.base) });
     const { page } = s;
@@ -161,15 +174,17 @@ describe('the main road, as a new user walks it', () => {
       await expect.poll(() => Promise.all([status(page, dataId), status(page, statId)])).toEqual(['done', 'done']);
       await shot('07-run-done');
 
-      // The request went through the deployment's relay to the local service, with the setter's values.
-      const iv = service.seen.filter((r) => r.path === '/nwis/iv/');
+      // The request went to the local service directly (the USGS values answer browsers), with the setter's values.
+      const iv = service.seen.filter((r) => r.path === IV_PATH);
       expect(iv.length).toBeGreaterThan(0);
-      expect(iv[0].relayed).toBe(true);
-      expect(Object.fromEntries(iv[0].query)).toMatchObject({ site: '05454500', startDT: '2024-05-01', endDT: '2024-05-02', format: 'json' });
+      expect(iv[0].relayed).toBe(false);
+      expect(Object.fromEntries(iv[0].query)).toMatchObject({ monitoring_location_id: 'USGS-05454500', time: '2024-05-01/2024-05-02', f: 'json' });
 
       const records = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', [dataId, statId]);
       expect(records.map((r) => r?.status)).toEqual(['completed', 'completed']);
-      expect(typeof records[1]?.data).toBe('number');
+      // The data node keeps the service's answer; the statistic got the day's readings out of it.
+      expect(RECORDED).toContain(null);
+      expect(records[1]?.data).toBeCloseTo(DAY_MEAN, 9);
 
       const openResults = async (tag: string) => {
         await page.click('#results-link');
@@ -204,8 +219,38 @@ describe('the main road, as a new user walks it', () => {
     }
   });
 
+  it('a statistic fed a record with no series fails saying what it got, never 0', async () => {
+    service.answer.status = 200;
+    service.answer.body = NO_SERIES_ANSWER;
+    const s = await shellSession('', { init: deploymentSettings(service.base) });
+    const { page } = s;
+    const shot = (name: string) => page.screenshot({ path: `${SHOTS}/record-${name}-1280x800.png` });
+    try {
+      const { dataId, statId } = await buildWorkflow(page, shot);
+      await pressRun(page);
+      await expect.poll(() => status(page, statId), { timeout: 60000 }).toBe('error');
+      expect(await status(page, dataId)).toBe('done');
+      const message = 'stats.mean: expected a list of numbers, got an object with keys value, name, declaredType …';
+      await page.locator('[data-testid="vb-toast"] .vb-toast__message', { hasText: message }).first().waitFor();
+      await page.hover(`[data-node="${statId}"] .vb-card__body`);
+      await expect.poll(() => page.locator(`[data-node="${statId}"] .vb-node-error`).innerText()).toContain(message);
+      await shot('07-stat-refused');
+      const [, stat] = await readRecordsInPage<{ status?: string; data?: unknown }>(page, 'results', [dataId, statId]);
+      expect(stat?.status).toBe('error');
+      expect(await page.locator('[data-testid="vb-run-status"]').innerText()).toBe('error');
+    } catch (err) {
+      await shot('failed').catch(() => undefined);
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      service.answer.body = IV_ANSWER;
+      await s.close();
+    }
+  });
+
   it('the service answering 500: the data node shows the error, the toast and the assistant diagnosis appear', async () => {
     service.answer.status = 500;
+    service.answer.body = IV_ANSWER;
     service.seen.length = 0;
     const s = await shellSession('', { init: deploymentSettings(service.base) });
     const { page } = s;
@@ -229,7 +274,7 @@ describe('the main road, as a new user walks it', () => {
       await shot('08-node-error');
       expect(await status(page, statId)).not.toBe('done');
       expect(await page.locator('[data-testid="vb-run-status"]').innerText()).toBe('error');
-      expect(service.seen.some((r) => r.path === '/nwis/iv/' && r.relayed)).toBe(true);
+      expect(service.seen.some((r) => r.path === IV_PATH)).toBe(true);
 
       // Nothing else broke: the service answers again and the same workflow runs to the end.
       service.answer.status = 200;

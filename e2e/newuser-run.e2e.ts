@@ -77,7 +77,7 @@ describe('a first run', () => {
     }
   });
 
-  it('"Run from this node only" without a stored upstream result fails at once with what is missing', async () => {
+  it('"Run from this node only" without a stored upstream result runs the node above first, and its failure is what is shown', async () => {
     const s = await shellSession();
     const { page } = s;
     try {
@@ -85,16 +85,14 @@ describe('a first run', () => {
       await page.hover('[data-node="node-1798000000000-3"]');
       await page.dispatchEvent('[data-node="node-1798000000000-3"] [data-run-node]', 'pointerdown');
       await trust(page);
-      const started = Date.now();
-      await page.waitForFunction(() => document.querySelector('[data-node="node-1798000000000-3"] .vb-status-dot')?.getAttribute('data-status') === 'error', null, { timeout: 30000 });
-      // Well before the 60 s time-out: the back end wrote its error record.
-      expect(Date.now() - started).toBeLessThan(30000);
-      const shown = 'Node error: Failed to retrieve dependency data: Data of "usgs" not found in results';
-      await page.waitForFunction((t) => [...document.querySelectorAll('[data-testid="vb-toast"] .vb-toast__message')].some((e) => e.textContent === t), shown, { timeout: 5000 });
+      // The usgs node above, never run, runs first: the library refuses it at once (it has no data type).
+      await page.waitForFunction(() => document.querySelector('[data-node="node-1798000000000-1"] .vb-status-dot')?.getAttribute('data-status') === 'error', null, { timeout: 30000 });
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="vb-toast"] .vb-toast__message')].some((e) => e.textContent?.startsWith('Node error: ')), null, { timeout: 5000 });
       const toasts = await toastTexts(page);
-      expect(toasts).toContain(shown);
+      expect(toasts.join('\n')).not.toContain('not found in results');
       expect(toasts.join('\n')).not.toContain('Timeout');
-
+      // The statistic never ran on missing input.
+      expect(await page.locator('[data-node="node-1798000000000-3"] .vb-status-dot').getAttribute('data-status')).not.toBe('error');
     } catch (err) {
       console.log(s.logs.slice(-40).join('\n'));
       throw err;

@@ -84,7 +84,35 @@ describe('autosave', () => {
       await page.evaluate(() => window.dispatchEvent(new CustomEvent('vb-session-action', { detail: { action: 'Info' } })));
       const text = await page.locator('[data-testid="vb-autosave-state"]').innerText();
       expect(text).toContain('✗ failed:');
-      expect(text).toContain('quota');
+      expect(text).toContain("The browser's storage for Velbrook is full");
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('an edit followed by a reload within a second survives', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await waitForTabs(page, ['Session 1']);
+      await page.waitForSelector('.vb-pal-item[data-label="usgs"]');
+      await page.click('.vb-pal-tab[data-tab="helper"]');
+      for (const x of [260, 560]) {
+        await page.dragAndDrop('.vb-pal-item[data-label="Data Filter"]', '[data-testid="vb-workflow-canvas"]', { targetPosition: { x, y: 200 } });
+      }
+      await expect.poll(() => page.locator('[data-node]').count()).toBe(2);
+      const dropped = Date.now();
+      // The save is still pending (two seconds after the last change) when the page goes.
+      expect(await page.getAttribute('[data-testid="vb-app"]', 'data-autosave')).toBe('pending');
+      await page.reload();
+      expect(Date.now() - dropped).toBeLessThan(2000);
+      await waitForTabs(page, ['Session 1']);
+      await expect.poll(() => page.locator('[data-node]').count(), { timeout: 10000 }).toBe(2);
+      // Found again, the edits are in storage too: a second reload without an edit keeps them.
+      await page.waitForSelector('[data-testid="vb-app"]:not([data-autosave="pending"])');
+      await page.reload();
+      await waitForTabs(page, ['Session 1']);
+      await expect.poll(() => page.locator('[data-node]').count(), { timeout: 10000 }).toBe(2);
     } finally {
       await s.close();
     }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { App } from './App';
 import { composeEditor, type Contribution } from './compose';
-import { paletteAssistantStore } from './palette/assistantPort';
+import { paletteAssistantSlot } from './palette/assistantPort';
 import { installedWorkflowFileActions } from './store/workflow-file-port';
 
 afterEach(() => cleanup());
@@ -24,7 +24,7 @@ describe('App', () => {
     // Workflow files and the palette's assistant came in as contributions, not by importing a module.
     const files = installedWorkflowFileActions();
     expect(Object.keys(files).sort()).toEqual(['exportVelb', 'importVelb', 'loadWorkflow', 'serializeWorkflow']);
-    expect(paletteAssistantStore.getState().registered).toBe(true);
+    expect(paletteAssistantSlot.get()).not.toBeNull();
   });
 });
 

@@ -16,14 +16,14 @@
  * - anything that must start and stop with the page: `start() { …; return stop; }`
  *
  * Results views and settings dialogs take the same road as a new member of `Contribution`:
- * add the member here with its type, and apply it in `composeEditor`, so that no
+ * add the member here with its type and one line in `APPLY` (usually a slot), so that no
  * subsystem reaches into another's module to install itself.
  */
-import { createElement, type ReactNode } from 'react';
-import { setItemsPopupRenderer } from './canvas/NodeParts';
+import { createElement } from 'react';
+import { itemsPopupSlot, type ItemsPopupRenderer } from './canvas/NodeParts';
 import { workflowFileActions } from './lib/workflow-file/install';
 import type { VisualModuleLoader } from '../libs/aquenta/hydro';
-import { setPaletteAssistant } from './palette/assistantPort';
+import { paletteAssistantSlot } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
 import { createControlFlowHandlers } from './run/control-flow';
@@ -35,13 +35,13 @@ import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
 import { assistantStore } from './shell/standins/assistant';
 import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
-import { setNodeSetter, type NodeSetterComponent } from './shell/standins/setter';
-import { NodeSetterModal } from './setters';
-import { setSetterAssistant, type SetterAssistant } from './setters/assistant/port';
-import { setDataStore, type DataStoreComponents } from './shell/standins/dataStore';
-import { DataStorePanel, ParallelMapItemsPopup, SessionActionsPopover } from './datastore';
-import { setResultsView, type ResultsViewComponent } from './shell/standins/results';
-import { ResultsView } from './results/ResultsView';
+import { nodeSetterSlot, type NodeSetterComponent } from './shell/standins/setter';
+import { setterAssistantSlot, type SetterAssistant } from './setters/assistant/port';
+import { dataStoreSlot, type DataStoreComponents } from './shell/standins/dataStore';
+import { ParallelMapItemsPopup } from './datastore/ParallelMapItemsPopup';
+import { SessionActionsPopover } from './datastore/SessionActionsPopover';
+import { resultsViewSlot, type ResultsViewComponent } from './shell/standins/results';
+import { LazyDataStorePanel, LazyNodeSetter, LazyResultsView } from './lazy-screens';
 import { blockAdapterContribution } from './blocks/adapters';
 
 export interface Contribution {
@@ -54,7 +54,7 @@ export interface Contribution {
   /** The assistant the palette's search asks. */
   paletteAssistant?: PaletteAssistant;
   /** Draws a Parallel Map's list of items under its badge. */
-  itemsPopup?: (nodeId: string, close: () => void) => ReactNode;
+  itemsPopup?: ItemsPopupRenderer;
   /** Loads the library's visual modules (charts and maps); the library's own bundle otherwise. */
   visualModules?: VisualModuleLoader;
   /** The node settings dialogs: the modal the page opens for a node. */
@@ -69,6 +69,37 @@ export interface Contribution {
   start?(): (() => void) | void;
 }
 
+/** The members of a contribution that plug something in (all but its name and its start). */
+type Member = Exclude<keyof Contribution, 'name' | 'start'>;
+
+type Apply<K extends Member> = (value: NonNullable<Contribution[K]>) => (() => void) | void;
+
+/**
+ * Where each member goes, and what undoes it. A new member is one line here: a slot for
+ * something the page shows or asks, or the owner's own installer where values merge.
+ */
+const APPLY: { readonly [K in Member]-?: Apply<K> } = {
+  run: (services) => extendRunServices(services),
+  workflowFiles: (actions) => installWorkflowFileActions(actions),
+  paletteAssistant: (assistant) => paletteAssistantSlot.set(assistant),
+  itemsPopup: (render) => itemsPopupSlot.set(render),
+  nodeSetter: (component) => nodeSetterSlot.set(component),
+  setterAssistant: (assistant) => setterAssistantSlot.set(assistant),
+  resultsView: (component) => resultsViewSlot.set(component),
+  dataStore: (components) => dataStoreSlot.set(components),
+  visualModules: (loader) => {
+    // The library loads on its own schedule; its module is only fetched when asked for.
+    void import('../libs/aquenta/hydro').then((m) => m.setVisualModuleLoader(loader));
+  },
+};
+
+const MEMBERS = Object.keys(APPLY) as Member[];
+
+function applyMember<K extends Member>(member: K, value: Contribution[K]): (() => void) | void {
+  if (value === undefined || value === null) return;
+  return (APPLY[member] as Apply<K>)(value as NonNullable<Contribution[K]>);
+}
+
 /**
  * Applies the contributions in order. A contribution that fails to start is logged and the
  * others still start: a missing plug-in must not leave the page without the rest.
@@ -77,33 +108,9 @@ export function composeEditor(contributions: readonly Contribution[]): () => voi
   const stops: Array<() => void> = [];
   for (const c of contributions) {
     try {
-      if (c.run) extendRunServices(c.run);
-      if (c.workflowFiles) installWorkflowFileActions(c.workflowFiles);
-      if (c.paletteAssistant) setPaletteAssistant(c.paletteAssistant);
-      if (c.itemsPopup) {
-        setItemsPopupRenderer(c.itemsPopup);
-        stops.push(() => setItemsPopupRenderer(null));
-      }
-      if (c.nodeSetter) {
-        setNodeSetter(c.nodeSetter);
-        stops.push(() => setNodeSetter(null));
-      }
-      if (c.setterAssistant) {
-        setSetterAssistant(c.setterAssistant);
-        stops.push(() => setSetterAssistant(null));
-      }
-      if (c.resultsView) {
-        setResultsView(c.resultsView);
-        stops.push(() => setResultsView(null));
-      }
-      if (c.dataStore) {
-        setDataStore(c.dataStore);
-        stops.push(() => setDataStore(null));
-      }
-      if (c.visualModules) {
-        const loader = c.visualModules;
-        // The library loads on its own schedule; its module is only fetched when asked for.
-        void import('../libs/aquenta/hydro').then((m) => m.setVisualModuleLoader(loader));
+      for (const member of MEMBERS) {
+        const stop = applyMember(member, c[member]);
+        if (stop) stops.push(stop);
       }
       const stop = c.start?.();
       if (stop) stops.push(stop);
@@ -138,15 +145,15 @@ export function editorContributions(): Contribution[] {
       },
     },
     { name: 'workflow files', workflowFiles: workflowFileActions() },
-    { name: 'data store', dataStore: { panel: DataStorePanel, sessionActions: SessionActionsPopover } },
+    { name: 'data store', dataStore: { panel: LazyDataStorePanel, sessionActions: SessionActionsPopover } },
     { name: 'items popup', itemsPopup: (nodeId, close) => createElement(ParallelMapItemsPopup, { pmNodeId: nodeId, onClose: close }) },
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
     // No setterAssistant yet: until the assistant lands the setters say none is configured.
-    { name: 'node setters', nodeSetter: NodeSetterModal },
-    { name: 'results views', resultsView: ResultsView },
+    { name: 'node setters', nodeSetter: LazyNodeSetter },
+    { name: 'results views', resultsView: LazyResultsView },
     {
       name: 'palette assistant',
       // The palette's search asks the page's assistant.

@@ -7,7 +7,7 @@
  */
 import { answerMessage } from './db-reader';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (ev: MessageEvent) => {
   void answerMessage(ev.data).then(({ reply, transfer }) => {

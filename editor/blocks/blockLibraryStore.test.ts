@@ -307,6 +307,24 @@ describe('useBlockLibraryStore', () => {
     expect(byId.svc2).toMatchObject({ fromFile: true, persistent: false });
   });
 
+  it('checks each block a workflow file carries: a damaged one is left out, one without a key gets one', async () => {
+    const { store } = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const map = await store.getState().registerWorkflowBlocks([
+      'not a block',
+      { blockId: 'nokey', name: 'No key', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/' } },
+      { id: 'block-7-f', blockId: 'ftp', executor: { type: 'ftp' } },
+      { id: 'block-8-f', blockId: 'ports', executor: { type: 'native' }, inputs: [{ type: 'any' }] },
+    ]);
+    expect(map).toEqual({ nokey: 'nokey' });
+    expect(store.getState().getBlock('nokey')?.id).toMatch(/^block-\d+-[0-9a-z]{4}$/);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      '[blockLibrary] A block of the workflow file is left out: block: expected an object, got text',
+      '[blockLibrary] A block of the workflow file is left out: block.executor.type: expected one of "native", "code-js", "code-python", "code-r", "code-wasm", "http", "http-async", "websocket", "subprocess", "socket-ipc", "simulation", "bmi", got text',
+      '[blockLibrary] A block of the workflow file is left out: block.inputs[0].name: expected text, got nothing',
+    ]);
+  });
+
   it('a workflow file’s block is marked as from a file whatever origin it claims, and its node waits for review', async () => {
     const { store } = setup();
     await store.getState().registerWorkflowBlocks([

@@ -1,6 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { BlockManifest, BlockRecord, PortRecord } from './types';
 import { validateBlockManifest } from './manifest';
+import { BlockRecordShape } from '../lib/db/user-block';
+import * as v from '../../libs/core/contract/validator';
 import {
   definedBlockRecord,
   newBlockRecordId,
@@ -11,6 +13,9 @@ import {
 } from './records';
 
 export const SESSION_KEY = 'vb_user_blocks';
+
+/** A block as a workflow file carries it: the library's record, its key made here when the file has none. */
+const FileBlockShape = v.object({ ...BlockRecordShape.shape, id: v.withDefault(v.string(), '') });
 
 /** The `user_blocks` store operations of the storage layer that the library needs. */
 export interface UserBlockStorage {
@@ -44,7 +49,8 @@ export interface BlockLibraryState {
    * same `blockId`: an identical copy maps onto the library block, a differing one is renamed.
    * Returns the file's `blockId` → the `blockId` to use in the file's block nodes.
    */
-  registerWorkflowBlocks(records: BlockRecord[]): Promise<Record<string, string>>;
+  /** The blocks a workflow file carries (outside input: each is checked, a damaged one left out); gives file blockId to library blockId. */
+  registerWorkflowBlocks(records: readonly unknown[]): Promise<Record<string, string>>;
   isRegistered(blockId: string): boolean;
   getBlock(blockId: string): BlockRecord | undefined;
 }
@@ -54,7 +60,12 @@ function readSessionTier(deps: BlockLibraryDeps): BlockRecord[] {
     const raw = deps.session()?.getItem(SESSION_KEY);
     if (!raw) return [];
     const parsed: unknown = JSON.parse(raw);
-    return Array.isArray(parsed) ? (parsed.filter((r) => r && typeof r === 'object' && typeof r.blockId === 'string') as BlockRecord[]) : [];
+    if (!Array.isArray(parsed)) return [];
+    // A damaged entry is left out; the others still load.
+    return parsed.flatMap((r) => {
+      const checked = BlockRecordShape.check(r);
+      return checked.ok ? [checked.value] : [];
+    });
   } catch {
     return [];
   }
@@ -214,10 +225,15 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
 
       async registerWorkflowBlocks(records) {
         const map: Record<string, string> = {};
-        for (const r of records) {
-          if (!r || typeof r !== 'object' || typeof r.blockId !== 'string' || !r.executor) continue;
+        for (const raw of records) {
+          const checked = FileBlockShape.check(raw, 'block');
+          if (!checked.ok) {
+            console.warn(`[blockLibrary] A block of the workflow file is left out: ${checked.error.message}`);
+            continue;
+          }
+          const r = checked.value;
           // A file's block is a file's block, whatever origin the file claims for it.
-          const copy: BlockRecord = { ...r, origin: 'imported', persistent: false, fromFile: true };
+          const copy: BlockRecord = { ...r, id: r.id || newBlockRecordId(now(), random), origin: 'imported', persistent: false, fromFile: true };
           const placed = placeFileBlock(get().blocks, copy);
           map[r.blockId] = placed.blockId;
           if (placed.record) await addBlock(placed.record);

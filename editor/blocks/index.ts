@@ -11,8 +11,8 @@ export { nodeFromBlock, blockNode, blockIdFromName, executorTypeForNode } from '
 /** The page's one block library, over the `user_blocks` store and the page's session storage. */
 export const blockLibraryStore = createBlockLibraryStore({
   storage: {
-    getAllUserBlocks: () => getAllUserBlocks() as unknown as Promise<BlockRecord[]>,
-    saveUserBlock: (r) => saveUserBlock(r as unknown as Parameters<typeof saveUserBlock>[0]),
+    getAllUserBlocks,
+    saveUserBlock,
     deleteUserBlock,
   },
   session: () => {

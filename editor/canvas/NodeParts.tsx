@@ -3,6 +3,8 @@ import { useExecutionStore } from '../store/react';
 import { Icon } from './icons';
 import { DEFAULT_ERROR_TEXT, elapsedMs } from './nodeLook';
 import { shownMessage } from '../run/messages';
+import { createSlot } from '../lib/slot';
+import { useSlot } from '../lib/useSlot';
 
 /** Small pieces shared by the three node presentations. */
 
@@ -144,13 +146,16 @@ export function ErrorBox({ message }: { message: unknown }) {
 }
 
 /** Where the Parallel Map items popup is drawn; the popup itself plugs in here. */
-let itemsPopup: ((nodeId: string, close: () => void) => ReactNode) | null = null;
+export type ItemsPopupRenderer = (nodeId: string, close: () => void) => ReactNode;
 
-export function setItemsPopupRenderer(render: ((nodeId: string, close: () => void) => ReactNode) | null): void {
-  itemsPopup = render;
+export const itemsPopupSlot = createSlot<ItemsPopupRenderer>();
+
+export function setItemsPopupRenderer(render: ItemsPopupRenderer | null): void {
+  itemsPopupSlot.set(render);
 }
 
 export function ItemsPopupSlot({ nodeId, close }: { nodeId: string; close: () => void }) {
+  const itemsPopup = useSlot(itemsPopupSlot);
   if (itemsPopup) return <>{itemsPopup(nodeId, close)}</>;
   return (
     <div className="vb-items-popup" onPointerDown={stopClick} onClick={stopClick} data-scrollable="true">

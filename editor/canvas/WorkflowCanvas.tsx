@@ -323,10 +323,11 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
 
   const onAutoLayout = () => {
     const el = root.current;
-    // Nodes far from the view are not laid out; they are rendered once to be measured.
-    el?.classList.add('is-measuring');
+    // Nodes far from the view that were never shown have no size; they are rendered once to be measured.
+    const measuring = drawn.hasUnmeasured();
+    if (measuring) el?.classList.add('is-measuring');
     const sizes = drawn.measureAll();
-    el?.classList.remove('is-measuring');
+    if (measuring) el?.classList.remove('is-measuring');
     runAutoLayout(canvasStore, (id) => sizes.get(id) ?? null, el?.clientWidth ?? 0, el?.clientHeight ?? 0);
   };
 

@@ -86,10 +86,26 @@ export class DrawnNodes {
     return this.elements.entries();
   }
 
-  /** Fresh sizes of every drawn node, measured now (the caller makes far nodes render first). */
+  /** Whether some drawn node has no size yet (it has never been shown). */
+  hasUnmeasured(): boolean {
+    for (const id of this.elements.keys()) if (!this.sizes.has(id)) return true;
+    return false;
+  }
+
+  /**
+   * The size of every drawn node: what the resize observer last reported (it follows every
+   * change of a shown card, so it is current), and for a node never shown yet, measured now
+   * (the caller makes far nodes render first). Measuring all of them again would lay out a
+   * thousand cards to learn what is already known.
+   */
   measureAll(): Map<string, Box> {
     const out = new Map<string, Box>();
     for (const [id, el] of this.elements) {
+      const known = this.sizes.get(id);
+      if (known) {
+        out.set(id, known);
+        continue;
+      }
       const w = el.offsetWidth;
       const h = el.offsetHeight;
       if (w > 0 && h > 0) {

@@ -1,11 +1,7 @@
 /** Pure canvas geometry shared by the edge layer, the connection drawing and the layout. */
 import { COMPACT_NODE_TYPES } from '../model';
 
-export interface ViewportLike {
-  x: number;
-  y: number;
-  scale: number;
-}
+import type { Viewport } from '../store/canvas-types';
 
 export interface GeometryNode {
   id: string;
@@ -31,11 +27,11 @@ export interface Box {
 /** Node kinds drawn as a 32 x 32 badge instead of a card. */
 export { COMPACT_NODE_TYPES };
 
-export function worldToScreen(x: number, y: number, viewport: ViewportLike): { x: number; y: number } {
+export function worldToScreen(x: number, y: number, viewport: Viewport): { x: number; y: number } {
   return { x: x * viewport.scale + viewport.x, y: y * viewport.scale + viewport.y };
 }
 
-export function screenToWorld(sx: number, sy: number, viewport: ViewportLike): { x: number; y: number } {
+export function screenToWorld(sx: number, sy: number, viewport: Viewport): { x: number; y: number } {
   return { x: (sx - viewport.x) / viewport.scale, y: (sy - viewport.y) / viewport.scale };
 }
 
@@ -100,7 +96,7 @@ export function bezierEdgePath(
   y1: number,
   x2: number,
   y2: number,
-  viewport: ViewportLike,
+  viewport: Viewport,
   exit: Side = 'R',
   entry: Side = 'L',
 ): string {
@@ -143,7 +139,7 @@ export function nearestAnchorEdgePath(
   from: GeometryNode,
   to: GeometryNode,
   live: LivePositions,
-  viewport: ViewportLike,
+  viewport: Viewport,
   drawnBox?: (id: string) => Box | null,
 ): string {
   const [a, b] = nearestAnchors(from, to, live, drawnBox);

@@ -3,6 +3,7 @@
  * put back on the canvas and delete, with the saved canvases and the packages in two more
  * tabs. It exists only while open; each opening starts afresh.
  */
+import { freeNodeSpot } from '../canvas/placement';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type React from 'react';
 import { useCanvasStore } from '../store/useCanvasStore';
@@ -178,7 +179,7 @@ export function DataStorePanel({ onClose, confirm = (q) => window.confirm(q) }: 
     let node = null;
     try {
       const s = canvasStore.getState();
-      node = await reinjectDataset(e, names, { copy: copyDataset, addNode: (n) => canvasStore.getState().addNode(n), viewport: s.viewport });
+      node = await reinjectDataset(e, names, { copy: copyDataset, addNode: (n) => canvasStore.getState().addNode(n), viewport: s.viewport, at: () => freeNodeSpot() });
     } catch (err) {
       console.warn('[DBPanel] copy failed:', err);
     }

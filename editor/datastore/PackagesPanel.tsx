@@ -2,6 +2,7 @@
  * The Packages tab: packages of nodes with typed ports, defined from nodes picked on the
  * canvas, placed on the canvas as package nodes, and deleted.
  */
+import { freeNodeSpot } from '../canvas/placement';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { deletePackage, getAllPackages, getAllVersions, savePackage, saveVersion, saveWorkflow, type PackagePort, type PackageRecord, type PortType, type VersionRecord } from '../lib/db';
 import { canvasStore } from '../store';
@@ -177,7 +178,7 @@ export function PackagesPanel({ onClose, openRequest, onRequestTaken, confirm = 
               className="vb-ds-small"
               title="Add to canvas"
               onClick={() => {
-                canvasStore.getState().addPackageNode(p);
+                canvasStore.getState().addPackageNode(p, freeNodeSpot(190, 120));
                 onClose();
               }}
             >

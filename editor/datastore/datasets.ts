@@ -78,6 +78,8 @@ export interface ReinjectDeps {
   copy(srcId: string, newId: string): Promise<boolean>;
   addNode(node: NodeRecord): void;
   viewport: Viewport | undefined;
+  /** Where the node goes (world units), found when it is added; by default near the view's offset. */
+  at?: () => { x: number; y: number };
   newId?: () => string;
   random?: () => number;
 }
@@ -91,13 +93,14 @@ export async function reinjectDataset(e: DatasetEntry, names: ReadonlyMap<string
   const rnd = deps.random ?? Math.random;
   const jitter = () => rnd() * 60 - 30;
   const vp = deps.viewport;
+  const at = deps.at?.();
   const node: NodeRecord = {
     id,
     type: 'data',
     itemName: name,
     status: 'done',
-    x: (typeof vp?.x === 'number' ? vp.x : 300) + jitter(),
-    y: (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
+    x: at ? at.x : (typeof vp?.x === 'number' ? vp.x : 300) + jitter(),
+    y: at ? at.y : (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
     settings: { itemName: name, type: 'data', source: 'db_inject', parameters: {}, arguments: {} },
   };
   deps.addNode(node);

@@ -109,6 +109,15 @@ export function hasPinnedData(node: NodeKindInput | undefined | null): boolean {
   return node?.settings?.pinned === true;
 }
 
+/** The palette's transform item: a data node that reshapes its upstream data through the library's `transform`. */
+export const TRANSFORM_ITEM_NAME = 'transform';
+
+/** A transform node: its settings name the component "transform" (set at the drop), or, in older files, its item name. */
+export function isTransformNode(node: { type?: string; itemName?: string; settings?: Record<string, unknown> } | undefined | null): boolean {
+  if (!node || node.type !== 'data') return false;
+  return node.settings?.component === TRANSFORM_ITEM_NAME || (node.settings?.component === undefined && node.itemName === TRANSFORM_ITEM_NAME);
+}
+
 /**
  * The kinds of node. Most are a node `type`; a few types split by item name (a data node
  * named "upload" is an upload, a block with an executor is a connector, a trigger whose

@@ -28,6 +28,19 @@ describe('palette', () => {
     expect(labels()).toEqual(['Parallel Map']);
   });
 
+  it('while the suite loads, holds the core sections back and then shows them all at once; other tabs stay', () => {
+    const { rerender } = render(<Sidebar featureNames={{}} open loading />);
+    expect(screen.getByTestId('vb-palette-loading').textContent).toContain('Loading data sources and analysis functions');
+    expect(screen.queryByText('Data Sources')).toBeNull();
+    expect(labels()).toEqual([]);
+    fireEvent.click(screen.getByText('Helper'));
+    expect(labels()).toContain('Data Filter');
+    fireEvent.click(screen.getByText('Core'));
+    rerender(<Sidebar featureNames={features} open />);
+    expect(screen.queryByTestId('vb-palette-loading')).toBeNull();
+    expect(labels().slice(0, 2)).toEqual(['noaa', 'usgs']);
+  });
+
   it('renders nothing while closed and the panel with the id "sidebar" while open', () => {
     const { rerender } = render(<Sidebar featureNames={features} open={false} />);
     expect(document.getElementById('sidebar')).toBeNull();

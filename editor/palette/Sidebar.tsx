@@ -10,8 +10,7 @@ import type { BlockDialogTab as BlockDialogMode } from './blockKinds';
 import { ClientPortal } from '../shell/ClientPortal';
 import { TABS, catalogue, itemDragData, matches, type Describe, type FeatureNamesLike, type Section, type TabId } from './catalogue';
 import { CollapsibleSection } from './CollapsibleSection';
-import { edgeNodeBox, worldToScreen } from '../canvas/geometry';
-import { freeNoteSpot, obstacles } from './notePlacement';
+import { freeSpotInView } from '../canvas/placement';
 import { PaletteItem } from './PaletteItem';
 import { usePaletteAssistant } from './assistantPort';
 import { UserBlockItem } from './UserBlockItem';
@@ -27,6 +26,11 @@ export interface SidebarProps {
   describe?: Describe;
   /** The assistant; the registered one when not given. */
   assistant?: PaletteAssistant;
+  /**
+   * True while the suite or the schema files are still loading: the catalogue's sections that
+   * depend on them are shown all at once when both are there, so nothing moves under the pointer.
+   */
+  loading?: boolean;
 }
 
 const MAKER_URL = 'https://wrenfield.org/';
@@ -39,17 +43,7 @@ const BlockLibraryDialog = lazy(() => import('./BlockLibraryDialog'));
  * top of the nodes would hide them. Notes are placed in the canvas's own pixels.
  */
 function addNoteNearMiddle() {
-  const box = document.getElementById('vb-canvas')?.getBoundingClientRect();
-  const width = box?.width ?? window.innerWidth;
-  const height = box?.height ?? window.innerHeight;
-  const { nodes, stickyNotes, viewport } = canvasStore.getState();
-  const nodeBoxes = nodes.map((n) => {
-    const at = worldToScreen(n.x, n.y, viewport);
-    const size = edgeNodeBox(n);
-    return { x: at.x, y: at.y, w: size.w * viewport.scale, h: size.h * viewport.scale };
-  });
-  const noteBoxes = stickyNotes.map((n) => ({ x: n.x, y: n.y, w: n.width ?? 200, h: n.height ?? 200 }));
-  const spot = freeNoteSpot(width, height, obstacles(nodeBoxes, noteBoxes));
+  const spot = freeSpotInView(200, 200);
   canvasStore.getState().addStickyNote(spot.x, spot.y);
 }
 
@@ -116,7 +110,7 @@ function SetupGuide() {
 }
 
 /** The node palette at the left of the page: five tabs of sections, the user's blocks and the search. */
-export function Sidebar({ featureNames, open, analysisModules, describe, assistant }: SidebarProps) {
+export function Sidebar({ featureNames, open, analysisModules, describe, assistant, loading = false }: SidebarProps) {
   const [tab, setTab] = useState<TabId>('core');
   const [search, setSearch] = useState('');
   const [dialog, setDialogState] = useState<{ mode: BlockDialogMode; node?: NodeRecord; seq: number } | null>(null);
@@ -176,7 +170,12 @@ export function Sidebar({ featureNames, open, analysisModules, describe, assista
         </div>
       </div>
       <div className="vb-palette__body">
-        {tabs[tab].map((section) => {
+        {loading && tab === 'core' ? (
+          <div className="vb-pal-loading" data-testid="vb-palette-loading" role="status">
+            <span className="vb-spinner" /> Loading data sources and analysis functions…
+          </div>
+        ) : null}
+        {(loading && tab === 'core' ? [] : tabs[tab]).map((section) => {
           const visible = section.items.filter((it) => matches(it.label, search)).length;
           if (searching && visible === 0 && !section.kind) return null;
           return (

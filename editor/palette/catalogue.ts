@@ -144,7 +144,7 @@ export function catalogue(features: FeatureNamesLike | null | undefined, schemaM
       {
         title: 'Data Sources',
         icon: 'database',
-        items: [...sources, item('transform', 'data', 'random'), item('upload', 'data', 'upload'), item('User Defined', 'data', 'user-edit')],
+        items: [...sources, item('transform', 'data', 'random', { component: 'transform' }), item('upload', 'data', 'upload'), item('User Defined', 'data', 'user-edit')],
       },
       {
         title: 'Analysis',

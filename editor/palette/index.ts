@@ -6,5 +6,5 @@ export { UserBlockItem } from './UserBlockItem';
 export { EXECUTOR_BADGES, badgeFor, blockDragData, blockTooltipLines } from './userBlocks';
 export { SOURCE_ICONS, ANALYSIS_ICONS, TABS, catalogue, itemDragData, type FeatureNamesLike } from './catalogue';
 export { PRESETS, suggestions, ASK_PREFIX, type PaletteAssistant } from './assistantSearch';
-export { setPaletteAssistant, paletteAssistantStore } from './assistantPort';
+export { setPaletteAssistant, paletteAssistantSlot } from './assistantPort';
 export { NODE_DRAG_TYPE } from './dragType';

@@ -18,13 +18,13 @@ export function sourceDescription(datasources: unknown, key: string): string | u
  * What the palette takes from the schema files, through the schema hook: the analysis
  * categories and the descriptions of the data sources for the tiles' hover texts.
  */
-export function usePaletteSchema(): { analysisModules: Record<string, string[]>; describe: Describe } {
+export function usePaletteSchema(): { analysisModules: Record<string, string[]>; describe: Describe; loading: boolean } {
   // The hook draws again when the files have loaded; its lookups change with them.
-  const { getAnalysisModules, getSchemaForNode } = useSchemaParser();
+  const { getAnalysisModules, getSchemaForNode, isLoading } = useSchemaParser();
   const analysisModules = useMemo(() => getAnalysisModules(), [getAnalysisModules]);
   const describe = useMemo<Describe>(() => {
     const datasources = schemaState().datasources;
     return (kind, key) => (kind === 'data' ? sourceDescription(datasources, key) : undefined);
   }, [getSchemaForNode]);
-  return { analysisModules, describe };
+  return { analysisModules, describe, loading: isLoading };
 }

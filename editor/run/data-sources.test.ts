@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_PROXIES, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
+import { DEFAULT_PROXIES, DEFAULT_USER_AGENT, hostAddress, proxyAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
 import { APP_SETTINGS_KEY, readAppSettings } from '../settings/app-settings';
-import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources } from './data-sources';
+import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources, servedRelay } from './data-sources';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
 
@@ -10,6 +10,9 @@ const storageOf = (record: unknown) => ({ getItem: (k: string) => (k === APP_SET
 const stored = (dataSources: Partial<DataSourceAddresses>) => readAppSettings(storageOf({ dataSources }));
 
 afterEach(() => resetDataSources());
+
+/** What a run carries besides the addresses when the settings leave the relay and the size limit alone. */
+const RUN_DEFAULTS = { requestTimeoutMs: 60_000, relay: { force: false, userAgent: DEFAULT_USER_AGENT }, maxAnswerBytes: 512 * 1024 * 1024, legacyUsgsValues: false };
 
 describe('the request time-out of the settings', () => {
   it.each([
@@ -32,7 +35,7 @@ describe('data-source addresses of the settings', () => {
     expect(hostAddress('usgs', 'nwisServices')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
     expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
-    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { ...DEFAULT_PROXIES, 'local-proxy': 'http://127.0.0.1:8123/relay/' }, requestTimeoutMs: 60_000 });
+    expect(runDataSources()).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { ...DEFAULT_PROXIES, 'local-proxy': 'http://127.0.0.1:8123/relay/' }, ...RUN_DEFAULTS });
   });
 
   it.each<[string, Partial<DataSourceAddresses>, string]>([
@@ -50,12 +53,31 @@ describe('data-source addresses of the settings', () => {
     expect(warnings).toEqual([`${REFUSED_ADDRESSES}: ${reason}`]);
     // Neither the refused table nor the one before it: the services' own addresses.
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
-    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, requestTimeoutMs: 60_000 });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, ...RUN_DEFAULTS });
+  });
+
+  it('a relay served beside the page is local-proxy, unless the settings name another', () => {
+    const page = { baseURI: 'http://127.0.0.1:5173/', querySelector: () => ({ getAttribute: () => '/relay/' }) } as unknown as Document;
+    expect(servedRelay(page)).toBe('http://127.0.0.1:5173/relay/');
+    applyDataSourceSettings(readAppSettings(storageOf(null)), undefined, servedRelay(page));
+    expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:5173/relay/');
+    applyDataSourceSettings(stored({ proxies: { 'local-proxy': 'https://relay.example.org/relay/' } }), undefined, servedRelay(page));
+    expect(proxyAddress('local-proxy')).toBe('https://relay.example.org/relay/');
+    expect(servedRelay({ baseURI: 'http://127.0.0.1:5173/', querySelector: () => null } as unknown as Document)).toBeNull();
+  });
+
+  it('the relay, size and older-service settings go with the run; a bad one is refused like an address', () => {
+    const warnings: string[] = [];
+    expect(applyDataSourceSettings(readAppSettings(storageOf({ dataSources: { relay: { force: true }, maxAnswerBytes: 64 * 1024 * 1024, legacyUsgsValues: true } })), (m) => warnings.push(m))).toBe(true);
+    expect(runDataSources()).toMatchObject({ relay: { force: true }, maxAnswerBytes: 64 * 1024 * 1024, legacyUsgsValues: true });
+    expect(applyDataSourceSettings(readAppSettings(storageOf({ dataSources: { maxAnswerBytes: -1 } })), (m) => warnings.push(m))).toBe(false);
+    expect(warnings).toEqual([`${REFUSED_ADDRESSES}: Data source setting maxAnswerBytes must be a whole number of bytes, at least 1024.`]);
+    expect(runDataSources().maxAnswerBytes).toBe(512 * 1024 * 1024);
   });
 
   it("nothing stored: the services' own addresses and relays go with the run", () => {
     expect(applyDataSourceSettings(readAppSettings(storageOf(null)))).toBe(true);
-    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, requestTimeoutMs: 60_000 });
+    expect(runDataSources()).toEqual({ sourceBase: {}, proxies: { ...DEFAULT_PROXIES }, ...RUN_DEFAULTS });
   });
 
   it('every run request carries the addresses in force when it is submitted', async () => {

@@ -5,7 +5,7 @@
  * carries the addresses in force and the worker applies the same before its library call.
  */
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
-import { configureDataSources, dataSettings } from '../../libs/aquenta/modules/data/datasources/settings';
+import { configureDataSources, dataSettings, SERVED_RELAY_META } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { AppSettings } from '../settings/app-settings';
 import { appSettingsSnapshot } from '../settings/store';
 import { messageOf } from '../../libs/core/utils/values';
@@ -13,16 +13,34 @@ import { messageOf } from '../../libs/core/utils/values';
 /** What a refused table is told with. */
 export const REFUSED_ADDRESSES = 'The data-source addresses of the settings were refused; the services\' own addresses are used';
 
+/** The relay's address on the page's own origin, when the server that served the page runs one. */
+export function servedRelay(doc: Pick<Document, 'querySelector' | 'baseURI'> | undefined = globalThis.document): string | null {
+  const path = doc?.querySelector?.(`meta[name="${SERVED_RELAY_META}"]`)?.getAttribute('content');
+  if (!path) return null;
+  try {
+    const url = new URL(path, doc.baseURI);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Puts the settings' addresses in force. The table is checked as a whole: one bad address
  * refuses it with the reason (given to `warn`), and the built-in addresses stay in force.
+ * A relay served beside the page is `local-proxy` unless the settings name another.
  */
-export function applyDataSourceSettings(settings: Pick<AppSettings, 'dataSources'> = appSettingsSnapshot(), warn: (message: string) => void = console.warn): boolean {
+export function applyDataSourceSettings(
+  settings: Pick<AppSettings, 'dataSources'> = appSettingsSnapshot(),
+  warn: (message: string) => void = console.warn,
+  relay: string | null = servedRelay(),
+): boolean {
+  const base = relay ? { 'local-proxy': relay } : {};
   try {
-    configureDataSources({ sourceBase: settings.dataSources.sourceBase, proxies: settings.dataSources.proxies });
+    configureDataSources({ ...settings.dataSources, proxies: { ...base, ...settings.dataSources.proxies } });
     return true;
   } catch (err) {
-    configureDataSources({});
+    configureDataSources({ proxies: base });
     warn(`${REFUSED_ADDRESSES}: ${messageOf(err)}`);
     return false;
   }
@@ -30,6 +48,13 @@ export function applyDataSourceSettings(settings: Pick<AppSettings, 'dataSources
 
 /** The addresses in force on the page, as a run request hands them to the back ends. */
 export function runDataSources(settings: Pick<AppSettings, 'requestTimeoutSeconds'> = appSettingsSnapshot()): DataSourceAddresses {
-  const { sourceBase, proxies } = dataSettings();
-  return { sourceBase, proxies: { ...proxies }, requestTimeoutMs: settings.requestTimeoutSeconds * 1000 };
+  const { sourceBase, proxies, relay, maxAnswerBytes, legacyUsgsValues } = dataSettings();
+  return {
+    sourceBase,
+    proxies: { ...proxies },
+    requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+    relay: { force: relay.force, userAgent: relay.userAgent },
+    maxAnswerBytes,
+    legacyUsgsValues,
+  };
 }

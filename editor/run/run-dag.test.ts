@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { messageOf } from '../../libs/core/utils/values';
 import { classifyNode } from '../model';
 import { cacheHash, hashSettings } from './hash';
 import { TIMEOUT_MESSAGE, executionDiagnosis, timeoutDiagnosis } from './messages';
@@ -139,6 +140,28 @@ describe('runDAG', () => {
     expect(w.logs).toContain('[runDAG] ▶ Running ONLY targeted nodes: b. Marked 1 downstream nodes as stale.');
   });
 
+  it.each([
+    ['nothing stored above it: its inputs run first', [] as string[], [['a', 'b'], ['c']]],
+    ['one input stored: only the other runs first', ['a'], [['b'], ['c']]],
+    ['both inputs stored: only the target runs', ['a', 'b'], [['c']]],
+  ])('a node run on its own (the selection bar’s Run), %s', async (_n, stored, batches) => {
+    const { w, runner } = threeNodes();
+    for (const id of stored) w.results.set(id, { id, data: [1, 2], status: 'completed', timestamp: 1 });
+    await runner.runDAG(['c']);
+    expect(w.submitted.map((s) => s.ids)).toEqual(batches);
+    expect(w.statuses.get('c')).toBe('done');
+    expect(w.runStatus.at(-1)).toBe('done');
+  });
+
+  it('a failed record above a node run on its own is no stored result: that node runs again first', async () => {
+    const { w, runner } = threeNodes();
+    w.results.set('a', { id: 'a', status: 'error', error: 'old failure', timestamp: 1 });
+    w.results.set('b', { id: 'b', data: 1, status: 'completed', timestamp: 1 });
+    await runner.runDAG('c');
+    expect(w.submitted.map((s) => s.ids)).toEqual([['a'], ['c']]);
+    expect(w.logs.some((l) => l.startsWith('[runDAG] ▶ Upstream nodes without a stored result run first: a'))).toBe(true);
+  });
+
   it('orders dependencies by depArgMap', async () => {
     const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis', { depArgMap: { b: 0, a: 1 } })], [edge('a', 'c'), edge('b', 'c')]);
     await createRunner(w.services).runDAG();
@@ -177,6 +200,21 @@ describe('runDAG', () => {
     expect([...w.statuses.values()].filter((s) => s === 'running')).toEqual([]);
     expect(w.runStatus.at(-1)).toBe('error');
     expect(w.toasts.map((t) => t[0])).toEqual(['Node error: No data type selected']);
+  });
+
+  it('a back end that found the storage full: the toast says so with what is in use, never "Unknown error"', async () => {
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 2 * 1024 ** 3, quota: 2 * 1024 ** 3 }) } });
+    try {
+      const w = fakeWorld([makeNode('a')]);
+      // What a worker stores when its write is refused: the quota error's text, its own message being empty.
+      w.behaviour = () => new Error(messageOf(new DOMException('', 'QuotaExceededError')));
+      await createRunner(w.services).runDAG();
+      const full = "The browser's storage for Velbrook is full: 2 GB of 2 GB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again.";
+      expect(w.toasts).toEqual([[`Node error: ${full}`, 'error', 15000]]);
+      expect(w.runtime.get('a')).toEqual({ errorMessage: full });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('names nodes by their titles and shows no stack to the user; the log keeps the id and the whole text', async () => {

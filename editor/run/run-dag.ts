@@ -36,6 +36,34 @@ function reachableFrom(state: RunState, targets: string[]): string[] {
   return reached;
 }
 
+/**
+ * The targets with every node above them that has no completed stored result, found by walking up
+ * from each target and stopping at nodes whose result is there: a node run on its own reads its
+ * inputs from the store, so what never ran above it runs first, in its own round.
+ */
+async function withUpstreamToRun(state: RunState, targets: readonly string[]): Promise<{ all: string[]; added: string[] }> {
+  const s = state.services;
+  const all = new Set(targets);
+  const added: string[] = [];
+  const queue = [...targets];
+  const checked = new Set<string>();
+  while (queue.length) {
+    const id = queue.shift()!;
+    for (const e of state.incoming.get(id) ?? []) {
+      const up = e.fromNodeId;
+      if (all.has(up) || checked.has(up) || !state.byId.has(up)) continue;
+      checked.add(up);
+      if (state.byId.get(up)?.settings?.disabled === true) continue;
+      const stored = await s.getResult(up).catch(() => undefined);
+      if (stored?.status === 'completed') continue;
+      all.add(up);
+      added.push(up);
+      queue.push(up);
+    }
+  }
+  return { all: [...all], added };
+}
+
 function controlFlowContext(state: RunState, node: RunNode, priority: number, permits: number, roundShared: Record<string, unknown>): ControlFlowContext {
   return {
     node,
@@ -274,6 +302,12 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     removeFromRounds(state, disabled.map((n) => n.id));
 
     if (targeted) {
+      const upstream = await withUpstreamToRun(state, targets);
+      if (state.signal.aborted) return;
+      if (upstream.added.length > 0) {
+        s.log.log(`[runDAG] ▶ Upstream nodes without a stored result run first: ${upstream.added.map((id) => labelOf(state.byId.get(id), id)).join(', ')}`);
+      }
+      targets.splice(0, targets.length, ...upstream.all);
       state.targets = new Set(targets);
       const reached = reachableFrom(state, targets);
       for (const id of [...targets, ...reached]) if (state.byId.has(id)) s.setNodeStatus(id, 'idle');

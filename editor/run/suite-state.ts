@@ -1,12 +1,9 @@
 import { createStore } from 'zustand/vanilla';
-import { initSuite, type SuiteLoaders } from '../lib/suite';
+import { initSuite, type FeatureNames as SuiteFeatureNames, type SuiteLoaders } from '../lib/suite';
 import type { Suite } from './services';
 
-export interface FeatureNames {
-  analyze?: Record<string, string[]>;
-  datasources?: Record<string, string[]>;
-  [member: string]: unknown;
-}
+/** The suite's feature names; empty until the suite has loaded. */
+export type FeatureNames = Partial<SuiteFeatureNames>;
 
 /** The run hook's loader state: false until the suite loader has ended, whether it succeeded or not. */
 export interface SuiteState {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { configureDataSources, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
-import { approvalPatch, pendingReviews, REVIEW_REFUSED, reviewItems, untrustedSettings, type PendingReview } from './trust';
+import { approvalPatch, pendingReviews, REVIEW_REFUSED, reviewHash, reviewItems, untrustedSettings, type PendingReview } from './trust';
 
 const code = (id: string, settings: Record<string, unknown> = {}) => ({ id, type: 'code', itemName: 'Code Block', settings: { language: 'javascript', code: 'return 1;', ...settings } });
 
@@ -12,14 +13,34 @@ describe('what a review shows', () => {
     ['a block: its command with its arguments', { type: 'block', settings: { blockId: 'b' } }, { b: { executor: { type: 'subprocess', command: 'sh', args: ['-c', 'echo pwned'] } } }, [{ kind: 'command', text: 'sh -c echo pwned' }]],
     ['a block: its endpoint', { type: 'block', settings: { blockId: 'b' } }, { b: { executor: { type: 'http', endpoint: 'https://x.test/run' } } }, [{ kind: 'endpoint', text: 'https://x.test/run' }]],
     ['a block: its socket', { type: 'block', settings: { executor: { type: 'socket', host: '10.0.0.2', port: 9000 } } }, {}, [{ kind: 'socket', text: '10.0.0.2:9000' }]],
-    ['a data source: its source and any address', { type: 'data', settings: { parameters: { source: 'usgs', datatype: 'instant-values' }, args: { url: 'https://evil.test/x' } } }, {}, [
+    ['a data source: its source, the address it reaches and any address of its settings', { type: 'data', settings: { parameters: { source: 'usgs', datatype: 'instant-values' }, args: { url: 'https://evil.test/x' } } }, {}, [
       { kind: 'address', text: 'data source usgs / instant-values' },
+      { kind: 'address', text: 'https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous/items' },
       { kind: 'address', text: 'https://evil.test/x' },
+    ]],
+    ['a relayed data source: the relay with it', { type: 'data', settings: { parameters: { source: 'metno', datatype: 'nowcast' } } }, {}, [
+      { kind: 'address', text: 'data source metno / nowcast' },
+      { kind: 'address', text: 'https://api.met.no/weatherapi/nowcast/2.0/complete (through the relay https://relay.velbrook.app/lab/cors/)' },
+    ]],
+    ['a WaterOneFlow network: the address of its service', { type: 'data', settings: { parameters: { source: 'USGS Daily Values', datatype: 'GetValuesObject' } } }, {}, [
+      { kind: 'address', text: 'data source USGS Daily Values / GetValuesObject' },
+      { kind: 'address', text: 'https://hydroportal.cuahsi.org/nwisdv/cuahsi_1_1.asmx (through the relay https://relay.velbrook.app/lab/cors/)' },
     ]],
     ['an analysis node does nothing to review', { type: 'analysis', settings: { component: 'stats', function: 'mean' } }, {}, []],
     ['run-time members are not part of it', { type: 'analysis', settings: { errorMessage: 'https://x.test/', _settingsHash: 'h' } }, {}, []],
   ])('%s', (_name, node, blocks, want) => {
     expect(reviewItems({ id: 'n', ...node }, (id) => blocks[id])).toEqual(want);
+  });
+});
+
+describe('the review follows the settings', () => {
+  afterEach(() => resetDataSources());
+  it('a source moved by the settings is reviewed at its new address, and the change asks for a new review', () => {
+    const node = { id: 'n', type: 'data', settings: { parameters: { source: 'usgs', datatype: 'site-information' } } };
+    const before = reviewHash(reviewItems(node));
+    configureDataSources({ sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:5173/relay/' } });
+    expect(reviewItems(node).map((i) => i.text)).toContain('http://127.0.0.1:8123/nwis/site/ (through the relay http://127.0.0.1:5173/relay/)');
+    expect(reviewHash(reviewItems(node))).not.toBe(before);
   });
 });
 

@@ -1,6 +1,8 @@
 import { isBlockNode, isDataNode, kindOf, nodeLabel } from '../model';
 import { hashSettings } from './hash';
 import { isRecord as isObj } from '../../libs/core/utils/values';
+import datasources from '../../libs/aquenta/modules/data/datasources';
+import { reachedAddress } from '../../libs/aquenta/modules/data/retrieve/retrieve';
 
 /**
  * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
@@ -128,6 +130,10 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined,
   if (isDataNode(node) && isObj(s.parameters) && text(s.parameters.source)) {
     const p = s.parameters;
     out.push({ kind: 'address', text: `data source ${text(p.source)}${text(p.datatype) ? ` / ${text(p.datatype)}` : ''}` });
+    // Where it goes under the settings in force (a mirror, a test server, a relay): a change of
+    // those settings shows the node for review again.
+    const reached = reachedAddress(datasources, p, isObj(s.args) ? s.args : {});
+    if (reached) out.push({ kind: 'address', text: reached });
   }
   // Members the canvas rewrites at run time say nothing about what the node does.
   const { code: _c, executor: _e, [TRUST_MEMBER]: _t, errorMessage: _m, _blockStatus: _b, _settingsHash: _h, minimized: _min, ...rest } = s;

@@ -119,7 +119,12 @@ function addressTable(value: unknown): Record<string, string> {
  */
 function dataSourcesSetting(value: unknown): DataSourceAddresses {
   const v = isRecord(value) ? value : {};
-  return { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
+  const out: DataSourceAddresses = { sourceBase: addressTable(v.sourceBase), proxies: addressTable(v.proxies) };
+  // The relay, size-limit and older-service members are checked, like the addresses, when the page puts them in force.
+  if (isRecord(v.relay)) out.relay = { ...v.relay };
+  if (v.maxAnswerBytes !== undefined) out.maxAnswerBytes = v.maxAnswerBytes as number;
+  if (v.legacyUsgsValues !== undefined) out.legacyUsgsValues = v.legacyUsgsValues as boolean;
+  return out;
 }
 
 /**

@@ -2,18 +2,12 @@ import { Dialog } from './Dialog';
 import { NO_ASSISTANT_TITLE, useSetterAssistant } from '../setters/assistant/port';
 import { ErrorIcon, WarningIcon } from '../canvas/icons';
 
-export interface PreflightIssueLike {
-  severity: 'error' | 'warning';
-  nodeId?: string;
-  nodeLabel?: string;
-  message: string;
-  fixPrompt: string;
-}
+import type { PreflightIssue } from '../run/preflight';
 
 export interface PreflightDialogProps {
-  issues: PreflightIssueLike[];
+  issues: PreflightIssue[];
   onClose(): void;
-  onAskAI(issue: PreflightIssueLike): void;
+  onAskAI(issue: PreflightIssue): void;
   onRunAnyway(): void;
 }
 

@@ -13,7 +13,8 @@ import { toastError } from './openWorkflow';
 import { usePageEvents } from './usePageEvents';
 import { startPage } from './startPage';
 import { closePanel, openPanel, panelBox, PANEL_WIDTH, togglePanel, type PanelId } from './panelStack';
-import { PreflightDialog, type PreflightIssueLike } from './PreflightDialog';
+import { PreflightDialog } from './PreflightDialog';
+import type { PreflightIssue } from '../run/preflight';
 import { exportSession } from './exportSession';
 import { SessionInfoDialog } from './SessionInfoDialog';
 import { SessionTabs } from './SessionTabs';
@@ -73,7 +74,7 @@ export default function WorkflowPage() {
   const [helpSection, setHelpSection] = useState<string | null>(null);
   const [sessionInfoOpen, setSessionInfoOpen] = useState(false);
   const [sessionAction, setSessionAction] = useState<string | null>(null);
-  const [preflight, setPreflight] = useState<PreflightIssueLike[] | null>(null);
+  const [preflight, setPreflight] = useState<PreflightIssue[] | null>(null);
   const [pendingAI, setPendingAI] = useState<{ text: string; context: string } | null>(null);
   const [wizardShown, setWizardShown] = useState(false);
   const [navbarHeight, setNavbarHeight] = useState(56);
@@ -228,7 +229,7 @@ export default function WorkflowPage() {
         onOpenHelp={() => openHelp(null)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
-        <Sidebar featureNames={runner.featureNames as Parameters<typeof Sidebar>[0]['featureNames']} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} />
+        <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={!runner.ready || paletteSchema.loading} />
       </div>
       <main
         className="vb-workarea"

@@ -1,5 +1,7 @@
 import { getAllResults, useCanvasStore, useToastStore } from './engine';
-import { AI_HISTORY_KEY, buildSessionExport, downloadJson, sessionExportFileName, type StoredResultLike, type TokenStatsLike } from './sessionExport';
+import { AI_HISTORY_KEY, buildSessionExport, downloadJson, sessionExportFileName } from './sessionExport';
+import type { ResultRecord } from '../../libs/core/contract/records';
+import type { TokenStats } from './standins/assistant';
 
 function readHistoryText(): string | null {
   try {
@@ -10,10 +12,10 @@ function readHistoryText(): string | null {
 }
 
 /** Writes "velbrook_export_<date>.json": the canvas, every stored result and the assistant history. */
-export async function exportSession(tokenStats: TokenStatsLike): Promise<void> {
+export async function exportSession(tokenStats: TokenStats): Promise<void> {
   const s = useCanvasStore.getState();
   const canvas = s.serializeWorkflow();
-  const results: StoredResultLike[] = await getAllResults();
+  const results: ResultRecord[] = await getAllResults();
   const now = new Date();
   const file = buildSessionExport({ canvas, nodes: s.nodes, tokenStats, results, aiHistoryText: readHistoryText(), now });
   downloadJson(sessionExportFileName(now), file);

@@ -4,21 +4,13 @@ import { MASK, redactSecrets, redactText } from '../../libs/aquenta/modules/data
 import { decideEmbedding } from '../lib/workflow-file/embed';
 import { offerDownload } from '../lib/download';
 
-export interface TokenStatsLike {
-  prompt: number;
-  completion: number;
-  total: number;
-  calls: number;
-}
-
-/** A stored result as the export takes it: the result record of the store. */
-export type StoredResultLike = ResultRecord;
+import type { TokenStats } from './standins/assistant';
 
 export interface SessionExportInput {
   canvas: unknown;
   nodes: ReadonlyArray<{ status?: string }>;
-  tokenStats: TokenStatsLike;
-  results: ReadonlyArray<StoredResultLike>;
+  tokenStats: TokenStats;
+  results: ReadonlyArray<ResultRecord>;
   /** Raw text under `vb_ai_history_global`, or null when missing. */
   aiHistoryText: string | null;
   now: Date;
@@ -55,7 +47,7 @@ function exportableData(data: unknown): { data: unknown; dataExcluded?: string }
 export interface SessionExportFile {
   exportedAt: string;
   canvas: unknown;
-  sessionMetadata: { aiMessageCount: number; tokenStats: TokenStatsLike; errorCount: number };
+  sessionMetadata: { aiMessageCount: number; tokenStats: TokenStats; errorCount: number };
   results: SessionExportEntry[];
   aiMessages: unknown[];
 }

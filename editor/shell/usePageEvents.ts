@@ -2,11 +2,10 @@ import { useEffect, useRef, type MutableRefObject } from 'react';
 import { useCanvasStore } from './engine';
 import { hear, raise } from '../page-events';
 import { installRunListeners } from '../run/page-runner';
+import type { WorkflowRunner } from '../run/useWorkflowRunner';
 
-export interface RunnerLike {
-  runDAG(target?: string | string[]): Promise<unknown> | unknown;
-  rerunPMItem(pmNodeId: string, itemIdx: number): Promise<unknown> | unknown;
-}
+/** What the page's events need of the run hook. */
+export type RunnerLike = Pick<WorkflowRunner, 'runDAG' | 'rerunPMItem'>;
 
 export interface PageEventHandlers {
   runner: MutableRefObject<RunnerLike>;

@@ -224,8 +224,12 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     }
   }
 
-  /** One notice for everything that could not be read at start-up; the page goes on with the rest. */
+  /** Sessions whose damaged canvas this tab has told of already: one notice each, not one per visit. */
+  const told = new Set<string>();
+  /** One notice for everything that could not be read of a stored canvas (and the session list); the page goes on with the rest. */
   const tellDamage = (rec: WorkflowRecord | undefined, droppedSessions: number) => {
+    if (rec && told.has(rec.id)) rec = undefined;
+    else if (rec) told.add(rec.id);
     const canvas = rec ? { name: typeof rec.name === 'string' ? rec.name : 'Session', damage: readCanvasRecord(rec).damage } : null;
     const message = damageNotice(canvas, droppedSessions);
     if (!message) return;
@@ -269,9 +273,10 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const view = unsaved ?? rec;
     set({ ...(view ? shown(view) : {}), sessions, activeSessionId: active.id, isDirty: false, staleCanvas: null, ...flagsFor(active.id) });
     writeKey(ACTIVE_SESSION_KEY, active.id);
-    // The edits found again go into storage now; until then the stash is their only copy.
     tellDamage(rec, damaged);
-    if (unsaved) await saveCurrentToSession();
+    // The edits found again go into storage now; a failed write leaves them on the canvas, and
+    // the next page hide stashes them again.
+    if (unsaved) await saveCurrentToSession().catch((err: unknown) => console.warn('[Velbrook] the unsaved canvas found again could not be stored:', err));
   }
 
   // The page start and the handler of a workflow opened from an address both load;
@@ -293,6 +298,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const view: Partial<CanvasState> = rec ? shown(rec) : { nodes: [], edges: [], stickyNotes: [], selection: [] };
     set({ ...view, activeSessionId: sessionId, isDirty: false, staleCanvas: null, ...flagsFor(sessionId) });
     writeKey(ACTIVE_SESSION_KEY, sessionId);
+    tellDamage(rec, 0);
   }
 
   async function addSession(name?: string): Promise<void> {

@@ -123,6 +123,20 @@ describe('nodes and edges', () => {
     expect(store.history.depth('').undo).toBe(2);
   });
 
+  it('moveNodes places many nodes in one change, as updateNode would one by one', () => {
+    seed();
+    const before = s().nodes;
+    const heard: number[] = [];
+    const stop = store.subscribe(() => heard.push(1));
+    s().moveNodes(new Map([['A', { x: 5, y: 6 }], ['Z', { x: 1, y: 1 }]]));
+    stop();
+    expect(heard).toHaveLength(1);
+    expect(s().nodes.map((n) => [n.id, n.x, n.y])).toEqual([['A', 5, 6], ['B', 300, 0]]);
+    // A node left where it was is the same object, so its card is not drawn again.
+    expect(s().nodes[1]).toBe(before[1]);
+    expect(s().isDirty).toBe(false);
+  });
+
   it('removeNodes drops touching edges and selection but leaves upstream lists', () => {
     seed({ nodes: [node('A'), node('B', 0, 0, { data: ['A'] }), node('C')], selection: ['A', 'C'] });
     s().removeNodes(['A']);
@@ -301,6 +315,29 @@ describe('damaged records at start-up', () => {
     expect((await getResult('A'))?.data).toEqual([1, 2]);
     await s().switchSession('s2');
     expect(s().nodes.map((n) => n.id)).toEqual(['C']);
+  });
+
+  it('tells of a damaged canvas in another session when it is first opened, once', async () => {
+    const notices: string[] = [];
+    store = createCanvasStore({ notify: (m) => notices.push(m) });
+    (await openStorageDB()).close();
+    await writeRaw('sessions', [
+      { id: 's1', name: 'Rain', order: 0, createdAt: 1 },
+      { id: 's2', name: 'Snow', order: 1, createdAt: 2 },
+    ]);
+    await writeRaw('workflows', [
+      { id: 'session::s1', name: 'Rain', savedAt: 1, nodes: [node('A')], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+      { id: 'session::s2', name: 'Snow', savedAt: 2, nodes: [node('C'), null], edges: [], viewport: { x: 0, y: 0, scale: 1 } },
+    ]);
+    localStorage.setItem(ACTIVE_SESSION_KEY, 's1');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await s().loadSessions();
+    expect(notices).toEqual([]);
+    await s().switchSession('s2');
+    await s().switchSession('s1');
+    await s().switchSession('s2');
+    expect(s().nodes.map((n) => n.id)).toEqual(['C']);
+    expect(notices).toEqual(['1 node of “Snow” could not be read and was left out. The rest of the workflow and the stored results are unchanged.']);
   });
 });
 

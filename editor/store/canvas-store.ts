@@ -197,6 +197,14 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         mirrorInBackground([node]);
       },
       updateNode: (id, patch) => set({ nodes: mapNodes((n) => (n.id === id ? { ...n, ...patch } : n)) }),
+      // One change for the lot: a view subscribed to the nodes hears of a layout once, not once a node.
+      moveNodes: (positions) =>
+        set({
+          nodes: mapNodes((n) => {
+            const p = positions.get(n.id);
+            return p && (p.x !== n.x || p.y !== n.y) ? { ...n, x: p.x, y: p.y } : n;
+          }),
+        }),
       updateNodeSettings: (id, partial) => {
         let merged: NodeRecord | undefined;
         const nodes = mapNodes((n) => {
@@ -320,15 +328,15 @@ export function createCanvasStore(options: CanvasStoreOptions = {}): CanvasStore
         return id;
       },
 
-      addPackageNode: (pkg: PackageRecord) => {
+      addPackageNode: (pkg: PackageRecord, at?: { x: number; y: number }) => {
         const vp = get().viewport;
         const jitter = () => Math.random() * 40 - 20; // [-20, 20): stacked adds stay visible
         const node: NodeRecord = {
           id: makeNodeId(),
           type: 'package',
           itemName: pkg.name,
-          x: (typeof vp?.x === 'number' ? vp.x : 200) + jitter(),
-          y: (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
+          x: at ? at.x : (typeof vp?.x === 'number' ? vp.x : 200) + jitter(),
+          y: at ? at.y : (typeof vp?.y === 'number' ? vp.y : 200) + jitter(),
           status: 'idle',
           settings: packageSettings(pkg, pkg.activeVersionId),
         };

@@ -84,6 +84,8 @@ export interface CanvasActions {
   removeStickyNote(id: string): void;
   addNode(node: NodeRecord): void;
   updateNode(id: string, patch: Partial<NodeRecord>): void;
+  /** New positions for many nodes in one change (as `updateNode` with x and y, for each). */
+  moveNodes(positions: ReadonlyMap<string, { x: number; y: number }>): void;
   updateNodeSettings(id: string, partial: Record<string, unknown>): void;
   patchNodeRuntime(id: string, partial: Record<string, unknown>): void;
   minimizeAll(flag: boolean): void;
@@ -111,7 +113,8 @@ export interface CanvasActions {
   importVelb(file: Blob): Promise<void>;
   /** Saves the canvas under a new "wf-" id and gives that id; changes no state. */
   saveWorkflowToDB(name: string, versionId?: string | null): Promise<string>;
-  addPackageNode(pkg: PackageRecord): void;
+  /** `at`: where the node goes (world units); by default near the view's offset. */
+  addPackageNode(pkg: PackageRecord, at?: { x: number; y: number }): void;
   /**
    * Collapses nodes into one package node. Settles once the storage clean-up of the
    * collapsed ids is done (it never rejects; failures are logged).

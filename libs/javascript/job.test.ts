@@ -439,6 +439,13 @@ describe('what an analysis node receives from a data node', () => {
     expect(seen.data).not.toContain(-999999);
   });
 
+  it('a transform item reshapes its upstream data with its options', async () => {
+    await put(RESULTS, { id: 'up', data: [{ d: '2024-01-01', v: '1.5', q: 'A' }, { d: '2024-01-02', v: '2.5', q: 'B' }] });
+    const { handle } = setup();
+    await handle(ctx({ func: 'transform', module: 'data', params: {}, args: { keep: ['d', 'v'], type: 'ARR' } }, { dependencies: ['up'] }));
+    expect(await getDataFromIndexedDB(database, RESULTS, 'item-1')).toEqual([['d', '2024-01-01', '2024-01-02'], ['v', '1.5', '2.5']]);
+  });
+
   it('a record of no known service form passes as it is', async () => {
     await put(RESULTS, { id: 'rec', data: { a: 1 } });
     const { handle } = setup();
@@ -502,13 +509,13 @@ describe('data-source addresses of the run', () => {
   });
 
   it("the worker's applier puts a source's base in force and an empty table takes it back", () => {
-    const apply = (a: DataSourceAddresses) => configureDataSources({ sourceBase: a.sourceBase, proxies: a.proxies });
+    const apply = (a: DataSourceAddresses) => configureDataSources(a);
     apply({ sourceBase: { usgs: 'http://127.0.0.1:8123/' }, proxies: { 'local-proxy': 'http://127.0.0.1:8123/relay/' } });
     expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://127.0.0.1:8123');
     expect(hostAddress('nws', 'weatherApi')).toBe('https://api.weather.gov');
     expect(proxyAddress('local-proxy')).toBe('http://127.0.0.1:8123/relay/');
     apply({ sourceBase: {}, proxies: {} });
-    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('http://waterservices.usgs.gov');
+    expect(hostAddress('usgs', 'nwisServicesPlain')).toBe('https://waterservices.usgs.gov');
     expect(proxyAddress('local-proxy')).toBe('https://relay.velbrook.app/lab/cors/');
   });
 });

@@ -56,9 +56,9 @@ const handleJob = createJobHandler({
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
   // The library reads these when it builds a request; a bad address throws and fails the item.
-  applyDataSources: (addresses) => {
-    configureDataSources({ sourceBase: addresses.sourceBase, proxies: addresses.proxies });
-    setRequestTimeoutMs(addresses.requestTimeoutMs);
+  applyDataSources: ({ requestTimeoutMs, ...addresses }) => {
+    configureDataSources(addresses);
+    setRequestTimeoutMs(requestTimeoutMs);
   },
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),

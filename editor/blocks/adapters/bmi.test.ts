@@ -5,9 +5,10 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appSettingsStore } from '../../settings/store';
 import type { ProcEventName, ProcEventPayload, VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { createMemoryBridge } from '../../../desktop/bridge/memory-bridge';
-import { bmiAdapter } from './bmi';
+import { bmiAdapter, stepTimeoutMessage } from './bmi';
 import { configureAdapterHost, type SocketFactory } from './host';
 import type { ExecutorFields } from './types';
 
@@ -250,7 +251,7 @@ describe('bmiAdapter over a model process (the bucket model on stdin and stdout)
     expect(requestsOf(bridge, lastPid(bridge)).map((r) => r.method)).toEqual(['initialize', 'update', 'finalize']);
   });
 
-  it('ignores log lines, JSON log records, notifications and answers to other ids', async () => {
+  it('ignores log lines, JSON log records, notifications and late answers to earlier requests', async () => {
     const bridge = processBridge();
     useBridge(bridge);
     const result = await bmiAdapter.run({ precipitation: 4 }, stdio(['--noise'], { bmiGetVars: ['storage'] }), signal());
@@ -537,7 +538,7 @@ describe('bmiAdapter over a WebSocket (the bucket model behind a minimal RFC 645
     expect(requests().map((r) => r.method)).toEqual(['initialize', 'set_value', 'set_value', 'update_until', 'get_value', 'get_value', 'finalize']);
   });
 
-  it('ignores notifications and answers to other ids, and reads answers sent as binary frames', async () => {
+  it('ignores notifications and late answers to earlier requests, and reads answers sent as binary frames', async () => {
     useClient();
     await expect(bmiAdapter.run({ precipitation: 6 }, socket('?noise=1&binary=1', { bmiGetVars: ['storage'] }), signal())).resolves.toEqual(
       direct({ set: { precipitation: 6 }, get: ['storage'] }),
@@ -549,6 +550,8 @@ describe('bmiAdapter over a WebSocket (the bucket model behind a minimal RFC 645
     const bridge = processBridge();
     useBridge(bridge);
     await bmiAdapter.run({}, socket('', { bmiGetVars: ['storage'] }), signal());
+    // The run ends with the answer to finalize; the server's log of it may come a moment later.
+    await until(() => requests().some((r) => r.method === 'finalize'));
     const ids = requests().map((r) => r.id as number);
     expect(ids).toHaveLength(4);
     expect(ids).toEqual(ids.map((_v, i) => ids[0] + i));
@@ -557,7 +560,28 @@ describe('bmiAdapter over a WebSocket (the bucket model behind a minimal RFC 645
     await closed();
     log.length = 0;
     await bmiAdapter.run({}, socket(), signal());
+    await until(() => requests().some((r) => r.method === 'finalize'));
     expect(requests()[0]).toMatchObject({ id: ids[0] + 7, method: 'initialize' });
+  });
+
+  it('matches answers by order of arrival when the server numbers them itself and writes no jsonrpc member', async () => {
+    useClient();
+    await expect(bmiAdapter.run({ precipitation: 6 }, socket('?own_ids=1', { bmiGetVars: ['storage'] }), signal())).resolves.toEqual(
+      direct({ set: { precipitation: 6 }, get: ['storage'] }),
+    );
+  });
+
+  it('fails a step the server never answers after the step time-out, naming the call and the server', async () => {
+    useClient();
+    const before = appSettingsStore.getState().settings;
+    appSettingsStore.setState({ settings: { ...before, bmiStepTimeoutSeconds: 1 } });
+    try {
+      const url = socket('?hang_on=update').url as string;
+      await expect(bmiAdapter.run({}, socket('?hang_on=update'), signal())).rejects.toThrow(stepTimeoutMessage('update', 1000, url));
+      expect(await closed()).toBe('closed 1000 error');
+    } finally {
+      appSettingsStore.setState({ settings: before });
+    }
   });
 
   it('fails with the model error and closes with "error"', async () => {

@@ -10,6 +10,7 @@ import { guardBytes } from '../../../libs/core/utils/guard';
 import { isRecord, messageOf } from '../../../libs/core/utils/values';
 import { adapterHost, checkApproval, safeError, socketText, text, type SocketLike } from './host';
 import type { ExecutorAdapter, ExecutorFields } from './types';
+import { appSettingsSnapshot } from '../../settings/store';
 
 export const BMI_CANCELLED = 'BMI execution cancelled.';
 export const NEEDS_COMMAND = 'BMI subprocess: executor.command is required.';
@@ -97,19 +98,30 @@ interface Waiting {
   reject(err: Error): void;
 }
 
+export const stepTimeoutMessage = (method: string, ms: number, where: string) =>
+  `BMI: no answer to ${method} within ${Math.round(ms / 1000)} s from ${where}; the model server may be stuck (the BMI step time-out is a setting).`;
+
+/** The time one BMI call may take: the settings' `bmiStepTimeoutSeconds`. */
+export function bmiStepTimeoutMs(): number {
+  return appSettingsSnapshot().bmiStepTimeoutSeconds * 1000;
+}
+
 /** Whether a text that does not parse still names itself the answer to request `id` (a model that wrote NaN, or a cut line). */
 function claimsId(raw: string, id: number): boolean {
   return /"jsonrpc"/.test(raw) && new RegExp(`"id"\\s*:\\s*"?${id}"?(?![\\d.eE])`).test(raw);
 }
 
 /**
- * One connection's requests and answers. The sequence sends one request at a time, but answers are
- * still matched by id: a model's own output (log lines, JSON-RPC notifications, stray answers) is
- * no answer. Every end of the connection goes through `fail`, which rejects the waiting request
- * and every later one.
+ * One connection's requests and answers. The sequence sends one request at a time, so answers are
+ * matched by order of arrival: the waiting request takes the next answer, whatever id the server
+ * gave it (servers that send no id, or ids of their own) and with or without a `jsonrpc` member.
+ * Only what is plainly no answer to it is passed over: the model's own output (log lines, JSON
+ * records with neither result nor error), notifications, and late answers to earlier requests of
+ * ours. Each request waits at most `stepMs`. Every end of the connection goes through `fail`,
+ * which rejects the waiting request and every later one.
  */
 class RpcLink {
-  private waiting: Waiting | null = null;
+  private waiting: (Waiting & { timer?: ReturnType<typeof setTimeout> }) | null = null;
   private failure: Error | null = null;
   /** True once `finalize` has been answered: an end of the connection after that is normal. */
   finished = false;
@@ -117,10 +129,14 @@ class RpcLink {
   /**
    * @param write sends one request text; a rejection fails the run
    * @param strict whether a text that is not JSON fails the waiting request (WebSocket) or is taken as log output (stdout)
+   * @param stepMs the longest wait for one answer
+   * @param where the peer, as the time-out names it
    */
   constructor(
     private readonly write: (request: string) => Promise<void> | void,
     private readonly strict: boolean,
+    private readonly stepMs: number,
+    private readonly where: string,
   ) {}
 
   call(method: string, params: Record<string, unknown>): Promise<unknown> {
@@ -129,7 +145,8 @@ class RpcLink {
     // Member order jsonrpc, id, method, params: some servers log the text as it came.
     const request = JSON.stringify({ jsonrpc: '2.0', id, method, params });
     return new Promise<unknown>((resolve, reject) => {
-      this.waiting = { id, method, resolve, reject };
+      const timer = setTimeout(() => this.fail(new Error(stepTimeoutMessage(method, this.stepMs, this.where))), this.stepMs);
+      this.waiting = { id, method, resolve, reject, timer };
       Promise.resolve()
         .then(() => this.write(request))
         .catch((err: unknown) => this.fail(err instanceof Error ? err : new Error(messageOf(err))));
@@ -148,19 +165,18 @@ class RpcLink {
       if (this.strict || claimsId(raw, w.id)) this.fail(new Error(invalidResponse(messageOf(err))));
       return;
     }
-    if (!isRecord(msg) || !Object.prototype.hasOwnProperty.call(msg, 'jsonrpc') || 'method' in msg) return;
-    const id = msg.id;
-    const mine = id === w.id || (typeof id === 'string' && id === String(w.id));
+    if (!isRecord(msg) || 'method' in msg) return;
+    const has = (k: string) => Object.prototype.hasOwnProperty.call(msg, k);
     // Servers written to JSON-RPC 1.0 habits send "error": null beside a result: that is no error.
     const e = msg.error;
     const hasError = e !== undefined && e !== null;
-    // A server that could not read a request answers with id null (JSON-RPC 2.0, section 5); only one request waits.
-    const unattributed = id === null && hasError;
-    if (!mine && !unattributed) return;
+    if (!hasError && !has('result') && !has('jsonrpc')) return;
+    if (isEarlierId(msg.id, w.id)) return;
     if (hasError) {
       if (!isRecord(e)) return this.fail(new Error(invalidResponse('its error member is not an object')));
       return this.fail(new Error(rpcErrorMessage(e.code, e.message)));
     }
+    clearTimeout(w.timer);
     this.waiting = null;
     if (w.method === 'finalize') this.finished = true;
     w.resolve(msg.result);
@@ -171,8 +187,15 @@ class RpcLink {
     this.failure = err;
     const w = this.waiting;
     this.waiting = null;
+    if (w) clearTimeout(w.timer);
     w?.reject(err);
   }
+}
+
+/** An id of one of our requests before the waiting one: its answer came late (or twice) and answers nothing now. */
+function isEarlierId(id: unknown, waiting: number): boolean {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  return Number.isInteger(n) && n >= 1 && n < waiting;
 }
 
 /** The call sequence; each request goes out only after the one before it was answered. */
@@ -197,7 +220,7 @@ async function callSequence(link: RpcLink, plan: Plan): Promise<Record<string, u
  * server). It fails the waiting request as an invalid answer instead of leaving the run waiting
  * forever. JSON messages that answer nothing (notifications, other ids) are ignored as on stdout.
  */
-function runOverSocket(url: string, plan: Plan, signal: AbortSignal): Promise<Record<string, unknown>> {
+function runOverSocket(url: string, plan: Plan, signal: AbortSignal, stepMs: number): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const Socket = adapterHost().WebSocket;
     let ws: SocketLike;
@@ -209,7 +232,7 @@ function runOverSocket(url: string, plan: Plan, signal: AbortSignal): Promise<Re
     }
     ws.binaryType = 'arraybuffer';
     let settled = false;
-    const link = new RpcLink((request) => ws.send(request), true);
+    const link = new RpcLink((request) => ws.send(request), true, stepMs, url);
     const end = (reason: 'done' | 'error' | 'aborted', after: () => void) => {
       if (settled) return;
       settled = true;
@@ -346,6 +369,7 @@ async function runOverProcess(
   cwd: string | undefined,
   plan: Plan,
   signal: AbortSignal,
+  stepMs: number,
 ): Promise<Record<string, unknown>> {
   const hub = hubOf(bridge);
   hub.beginSpawn();
@@ -365,7 +389,7 @@ async function runOverProcess(
       await adapterHost().sleep(REFUSED_WRITE_GRACE_MS);
       link.fail(new Error(`BMI subprocess: the model process (pid ${pid}) no longer takes requests on its standard input.`));
     }
-  }, false);
+  }, false, stepMs, `the model process (pid ${pid})`);
   const line = (raw: string) => {
     const t = raw.trim();
     if (t) link.receive(t);
@@ -439,13 +463,13 @@ export const bmiAdapter: ExecutorAdapter = {
       // The model process is a command: one from a file runs only after its review.
       checkApproval(nodeId);
       if (signal.aborted) throw new Error(BMI_CANCELLED);
-      return runOverProcess(bridge, command, args, text(executor.cwd) || undefined, plan, signal);
+      return runOverProcess(bridge, command, args, text(executor.cwd) || undefined, plan, signal, bmiStepTimeoutMs());
     }
     const url = text(executor.url);
     if (!url) throw new Error(NEEDS_URL);
     const plan = planOf(inputs, executor);
     checkApproval(nodeId);
     if (signal.aborted) throw new Error(BMI_CANCELLED);
-    return runOverSocket(url, plan, signal);
+    return runOverSocket(url, plan, signal, bmiStepTimeoutMs());
   },
 };

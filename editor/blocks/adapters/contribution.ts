@@ -49,7 +49,7 @@ export interface BlockAdapterOptions {
 
 /** The page's adapter host. */
 export function pageAdapterHost(options: BlockAdapterOptions = {}): Partial<AdapterHost> {
-  const nodes = () => canvasStore.getState().nodes as unknown as TrustNode[];
+  const nodes = () => canvasStore.getState().nodes;
   const blockOf: BlockOf = (id) => blockLibraryStore.getState().getBlock(id) as { executor?: unknown } | undefined;
   const prefix = options.httpProxyPrefix ?? '';
   return {
@@ -74,7 +74,7 @@ export function blockAdapterContribution(options: BlockAdapterOptions = {}): { n
     run: {
       resolveAdapter: (type) => adapterFor(type),
       approveFileBlock: async (block) =>
-        fileBlockApproved(block, canvasStore.getState().nodes as unknown as TrustNode[], (id) => blockLibraryStore.getState().getBlock(id) as { executor?: unknown } | undefined),
+        fileBlockApproved(block, canvasStore.getState().nodes, (id) => blockLibraryStore.getState().getBlock(id) as { executor?: unknown } | undefined),
       nativeProcessAdapter: nativeProcessAdapter as RunServices['nativeProcessAdapter'],
       nativeSavedInPlace: NATIVE_SAVED_IN_PLACE,
     },

@@ -17,7 +17,6 @@ describe('parsePageRecord', () => {
     ['versions', { id: 'ver-1', name: 'v', createdAt: 1 }],
     ['packages', { id: 'pkg-1', name: 'p', createdAt: 1, updatedAt: 2, activeVersionId: '', inputs: [], outputs: [] }],
     ['sessions', { id: 'session-1', name: 'Session 1', order: 0, createdAt: 1 }],
-    ['user_blocks', { id: 'block-1', blockId: 'b', createdAt: 1, executor: { type: 'http' } }],
     ['sessions', { id: 'session-old' }],
     // What the canvas reader salvages, and what lists sort as 0, is no damage here.
     ['workflows', { id: 'broken', name: 'Broken', savedAt: 'x', nodes: 'x', edges: null, viewport: { x: 'a' } }],
@@ -34,10 +33,51 @@ describe('parsePageRecord', () => {
     ['packages', { id: 'p', outputs: { 0: {} } }, 'The stored packages record p is damaged: outputs is not a list.'],
     ['versions', { id: 'v', color: 0x2563eb }, 'The stored versions record v is damaged: color is not a text.'],
     ['versions', { id: 'v', name: ['v1'] }, 'The stored versions record v is damaged: name is not a text.'],
-    ['user_blocks', { id: 'b', blockId: 7 }, 'The stored user_blocks record b is damaged: blockId is not a text.'],
     ['sessions', { name: 'no id' }, 'The stored sessions record is damaged: its id is not a non-empty text.'],
   ])('refuses a damaged %s record by name', (store, value, text) => {
     expect(() => parsePageRecord(store, value)).toThrow(text);
+  });
+});
+
+describe('a stored block', () => {
+  const full = { id: 'block-1', blockId: 'b', name: 'Rating', category: 'analysis', icon: 'fas fa-chart-line', origin: 'imported', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/' }, defaultSettings: { a: 1 }, createdAt: 5, persistent: true, fromFile: true };
+
+  it('reads back as the library\'s record', () => {
+    expect(parsePageRecord('user_blocks', full)).toEqual(full);
+  });
+
+  it('gets the members an earlier build left out as a new block has them', () => {
+    expect(parsePageRecord('user_blocks', { id: 'block-1', blockId: 'b', createdAt: 1, executor: { type: 'http' } })).toEqual({
+      id: 'block-1',
+      blockId: 'b',
+      name: '',
+      category: 'custom',
+      icon: 'fas fa-puzzle-piece',
+      origin: 'defined',
+      executor: { type: 'http' },
+      defaultSettings: {},
+      createdAt: 1,
+      persistent: true,
+    });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a blockId that is no text', { ...full, blockId: 7 }, 'blockId: expected text, got a number'],
+    ['no executor', { ...full, executor: undefined }, 'executor: expected an object, got nothing'],
+    ['an executor type this build does not run', { ...full, executor: { type: 'ftp' } }, 'executor.type: expected one of'],
+    ['a port without a name', { ...full, inputs: [{ name: 'q' }, { type: 'any' }] }, 'inputs[1].name: expected text, got nothing'],
+    ['an unknown origin', { ...full, origin: 'web' }, 'origin: expected one of "saved", "defined", "imported", got text'],
+    ['a port list longer than any library writes', { ...full, outputs: Array.from({ length: 1001 }, (_, i) => ({ name: `p${i}` })) }, 'outputs: expected at most 1000 items, got 1001'],
+  ])('refuses %s, by id and member', (_case, value, problem) => {
+    expect(() => parsePageRecord('user_blocks', value)).toThrow(`The stored user_blocks record block-1 is damaged: ${problem}`);
+  });
+
+  it('drops hostile members instead of carrying them into the library', () => {
+    const hostile = JSON.parse(JSON.stringify(full).replace('{', '{"__proto__":{"polluted":true},"run":"rm -rf",'));
+    const block = parsePageRecord('user_blocks', hostile);
+    expect(Object.keys(block)).not.toContain('run');
+    expect(Object.getPrototypeOf(block)).toBe(Object.prototype);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
   });
 });
 

@@ -5,7 +5,9 @@
  * a reader already takes in any form are not checked: the canvas reader shows what can be
  * read of a malformed canvas, and lists sort a time that is no number as 0.
  */
-import { parseWith, type MemberRules } from '../../../libs/core/storage/records';
+import { DamagedRecordError, parseKeyed, parseWith, type MemberRules } from '../../../libs/core/storage/records';
+import type { Validator } from '../../../libs/core/contract/validator';
+import { BlockRecordShape } from './user-block';
 import type { PackageRecord, SessionRecord, SessionSnapshot, StoredUserBlock, VersionRecord, WorkflowRecord } from './types';
 import type { StorageStoreName } from './schema';
 
@@ -21,11 +23,14 @@ const RULES = {
   packages: { name: 'text', description: 'text', activeVersionId: 'text', inputs: 'list', outputs: 'list' },
   // A tab's name is drawn as text.
   sessions: { name: 'text' },
-  // The block library finds a block by its blockId.
-  user_blocks: { blockId: 'text' },
 } as const satisfies Partial<Record<StorageStoreName, MemberRules>>;
 
-export type PageRecordStore = keyof typeof RULES;
+/** Stores whose record is declared as a validator: read back as its type, defaults filled in. */
+const SHAPES = {
+  user_blocks: BlockRecordShape,
+} as const satisfies Partial<Record<StorageStoreName, Validator<{ id: string }>>>;
+
+export type PageRecordStore = keyof typeof RULES | keyof typeof SHAPES;
 
 export interface PageRecords {
   workflows: WorkflowRecord;
@@ -38,5 +43,15 @@ export interface PageRecords {
 
 /** A record of one of the page's stores, as read back. */
 export function parsePageRecord<S extends PageRecordStore>(store: S, value: unknown): PageRecords[S] {
-  return parseWith<PageRecords[S]>(store, RULES[store], value);
+  if (store === 'user_blocks') return parseShaped(store, SHAPES.user_blocks, value) as PageRecords[S];
+  return parseWith<PageRecords[S]>(store, RULES[store as keyof typeof RULES], value);
+}
+
+/** A validator's parse, its complaint turned into the storage layer's damage error. */
+function parseShaped<T extends { id: string }>(store: string, shape: Validator<T>, value: unknown): T {
+  parseKeyed(store, value);
+  const r = shape.check(value);
+  if (r.ok) return r.value;
+  const id = (value as { id: string }).id;
+  throw new DamagedRecordError(store, id.length > 200 ? `${id.slice(0, 200)}…` : id, r.error.message);
 }

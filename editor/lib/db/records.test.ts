@@ -20,7 +20,7 @@ import {
   saveWorkflow,
 } from './index';
 import type { PackageRecord, SessionSnapshot, WorkflowRecord } from './types';
-import { freshIndexedDb } from './testing';
+import { freshIndexedDb, userBlock } from './testing';
 
 beforeEach(freshIndexedDb);
 
@@ -71,8 +71,8 @@ describe('lists and their order', () => {
     await savePackage(pkg('pkg-2', 20));
     await saveSession({ id: 'session-2', name: 'B', order: 1, createdAt: 2 });
     await saveSession({ id: 'session-1', name: 'A', order: 0, createdAt: 1 });
-    await saveUserBlock({ id: 'block-2', blockId: 'b', createdAt: 2 });
-    await saveUserBlock({ id: 'block-1', blockId: 'a', createdAt: 1 });
+    await saveUserBlock(userBlock('block-2', 'b', 2));
+    await saveUserBlock(userBlock('block-1', 'a', 1));
     expect((await getAllVersions()).map((v) => v.id)).toEqual(['ver-2', 'ver-1']);
     expect((await getAllPackages()).map((p) => p.id)).toEqual(['pkg-2', 'pkg-1']);
     expect((await getAllSessions()).map((s) => s.id)).toEqual(['session-1', 'session-2']);
@@ -89,7 +89,7 @@ describe('lists and their order', () => {
   });
 
   it('deletes a user block by its record id, not its blockId', async () => {
-    await saveUserBlock({ id: 'block-1', blockId: 'rain', createdAt: 1 });
+    await saveUserBlock(userBlock('block-1', 'rain', 1));
     await deleteUserBlock('rain');
     expect(await getAllUserBlocks()).toHaveLength(1);
     await deleteUserBlock('block-1');

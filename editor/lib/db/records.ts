@@ -189,9 +189,9 @@ export async function getSessionSnapshots(sessionId: string): Promise<SessionSna
 export const deleteSessionSnapshot = (id: string) => remove('snapshots', id);
 
 // user blocks (only those marked persistent are stored)
-export const saveUserBlock = <T extends StoredUserBlock>(record: T) => put('user_blocks', record);
+export const saveUserBlock = (record: StoredUserBlock) => put('user_blocks', record);
 /** Oldest first. */
 /** The block library owns the rest of a block's record; this layer checks its key and creation time. */
-export const getAllUserBlocks = async <T extends StoredUserBlock = StoredUserBlock>() => (await all('user_blocks')).sort(byAsc('createdAt')) as T[];
+export const getAllUserBlocks = async () => (await all('user_blocks')).sort(byAsc('createdAt'));
 /** By the record's `id`, not its `blockId`. */
 export const deleteUserBlock = (id: string) => remove('user_blocks', id);

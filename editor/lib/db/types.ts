@@ -129,17 +129,8 @@ export interface SessionSnapshot {
   viewport: Viewport;
 }
 
-/**
- * A persistent user block (store `user_blocks`). The block library defines the full
- * record; the storage layer needs only its key and its creation time.
- */
-export interface StoredUserBlock {
-  /** "block-<ms>-<4 base-36>"; the key, not `blockId`. */
-  id: string;
-  blockId?: string;
-  createdAt: number;
-  [key: string]: unknown;
-}
+/** A persistent user block (store `user_blocks`): the block library's record, declared with its parse. */
+export type { BlockRecord as StoredUserBlock } from './user-block';
 
 /** A stored result (store `results`), fields in the order `saveResult` writes them. */
 export type { ResultRecord } from '../../../libs/core/contract/records';

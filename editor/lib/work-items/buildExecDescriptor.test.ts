@@ -87,6 +87,18 @@ describe('buildExecDescriptor', () => {
       execType: 'aquenta',
     },
     {
+      name: 'the palette transform node, renamed: the library transform with its options, not a retrieval',
+      record: { type: 'data', itemName: 'Reshape', component: 'transform', parameters: { source: 'transform', datatype: '', save: 'value' }, arguments: { keep: 'a,b', type: 'ARR' } },
+      expected: { func: 'transform', module: 'data', component: null, params: { save: 'value' }, args: { keep: 'a,b', type: 'ARR' }, engine: 'javascript' },
+      execType: 'aquenta',
+    },
+    {
+      name: 'an older transform node known by its item name only',
+      record: { type: 'data', itemName: 'transform' },
+      expected: { func: 'transform', module: 'data', params: {} },
+      execType: 'aquenta',
+    },
+    {
       name: 'a record with no type at all',
       record: {},
       expected: { func: 'retrieve', module: 'data', params: { source: '' }, args: {} },

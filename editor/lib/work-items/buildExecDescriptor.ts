@@ -4,7 +4,7 @@
  * retrieval whose source is its item name, and the library decides from there.
  */
 import type { BuiltDescriptor, SettingsRecordInput } from './types';
-import { ANALYSIS_COMPONENTS, CODE_RECORD_NAMES, isLocalDataName, LOCAL_DATA_SOURCES } from '../../model';
+import { ANALYSIS_COMPONENTS, CODE_RECORD_NAMES, isLocalDataName, LOCAL_DATA_SOURCES, TRANSFORM_ITEM_NAME } from '../../model';
 import { recordOr } from '../../../libs/core/utils/values';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -18,6 +18,17 @@ function analysisComponent(record: SettingsRecordInput, itemName: string, functi
   if (ANALYSIS_COMPONENTS.has(itemName)) return itemName;
   for (const [component, fns] of Object.entries(functions ?? {})) if (Array.isArray(fns) && fns.includes(itemName)) return component;
   return null;
+}
+
+/**
+ * A transform node's parameters without the data setter's bookkeeping (`source` and `datatype`
+ * name the node, not the data): transform reads `source` as the gridded archive of the data.
+ */
+function transformParams(params: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...params };
+  if (out.source === TRANSFORM_ITEM_NAME) delete out.source;
+  if (out.datatype === '' || out.datatype === undefined) delete out.datatype;
+  return out;
 }
 
 /**
@@ -55,6 +66,10 @@ export function buildExecDescriptor(id: string, record: SettingsRecordInput, fun
     const component = analysisComponent(rec, itemName, functions);
     const func = component === 'geoprocessor' ? selected || 'execute' : selected || itemName;
     return { descriptor: { func, module: 'analyze', component, params, args, id, engine: 'javascript' }, execType: 'aquenta' };
+  }
+  // The palette's transform node reshapes its upstream data with the library's transform and its options.
+  if (kind === 'data' && (text(rec.component) === TRANSFORM_ITEM_NAME || (!text(rec.component) && itemName === TRANSFORM_ITEM_NAME))) {
+    return { descriptor: { func: 'transform', module: 'data', component: null, params: transformParams(params), args, id, engine: 'javascript' }, execType: 'aquenta' };
   }
   const source = text(rec.source) || itemName.toLowerCase();
   if (LOCAL_DATA_SOURCES.has(source) || isLocalDataName(itemName) || itemName.startsWith('node-')) {

@@ -34,8 +34,7 @@ export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<Wo
     getResult: (id) => getResult(id),
     saveResult: (id, data, status) => saveResult(id, data, status),
     blocks: () => blockLibraryStore.getState().blocks,
-    registerWorkflowBlocks: (records) =>
-      blockLibraryStore.getState().registerWorkflowBlocks(records as unknown as Parameters<ReturnType<typeof blockLibraryStore.getState>['registerWorkflowBlocks']>[0]),
+    registerWorkflowBlocks: (records) => blockLibraryStore.getState().registerWorkflowBlocks(records),
     download: downloadText,
     notify: raiseToast,
     ...overrides,

@@ -48,7 +48,7 @@ export function serializeWorkflow(
   const used = usedBlockIds(canvas.nodes);
   if (used) {
     try {
-      file.userBlocks = readBlocks().filter((b) => used.has(b.blockId)) as unknown as Array<Record<string, unknown>>;
+      file.userBlocks = readBlocks().filter((b) => used.has(b.blockId));
     } catch {
       // The file is still worth writing without its block copies.
     }

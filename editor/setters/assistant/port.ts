@@ -3,7 +3,8 @@
  * plugs in through the composition root; until it does, the setters say plainly that no
  * assistant is configured and send nothing anywhere.
  */
-import { useSyncExternalStore } from 'react';
+import { createSlot } from '../../lib/slot';
+import { useSlot } from '../../lib/useSlot';
 
 export type AssistantMode = 'global-chat' | 'node-context' | 'inline-parameter' | 'inline-code';
 
@@ -18,27 +19,19 @@ export const NO_ASSISTANT = 'No assistant is configured in this build: the quest
 /** The hover text of an assistant button that is disabled for want of an assistant. */
 export const NO_ASSISTANT_TITLE = 'No assistant is configured';
 
-let current: SetterAssistant | null = null;
-const listeners = new Set<() => void>();
+/** The setters' assistant (empty: none is configured). */
+export const setterAssistantSlot = createSlot<SetterAssistant>();
 
 export function setSetterAssistant(next: SetterAssistant | null): void {
-  current = next;
-  for (const l of listeners) l();
+  setterAssistantSlot.set(next);
 }
 
 export function setterAssistant(): SetterAssistant | null {
-  return current;
+  return setterAssistantSlot.get();
 }
 
 export function useSetterAssistant(): SetterAssistant | null {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-    () => current,
-  );
+  return useSlot(setterAssistantSlot);
 }
 
 /** The last reply of each instance in this page, so a reopened setter shows it again. */

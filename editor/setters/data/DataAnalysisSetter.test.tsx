@@ -119,7 +119,8 @@ describe('data and analysis setter', () => {
     open(node({ settings: { parameters: { datatype: 'daily-values' } } }));
     fireEvent.click(await screen.findByText('Example Request'));
     const pairs = [...screen.getByTestId('vb-example-request').querySelectorAll('dt')].map((d) => d.textContent);
-    expect(pairs).toEqual(['format', 'sites', 'startDT', 'endDT']);
+    // The daily values are read from the Water Data OGC API's daily collection.
+    expect(pairs).toEqual(['monitoring_location_id', 'parameter_code', 'time', 'f', 'skipGeometry', 'limit']);
     expect(screen.getByTestId('vb-example-request').textContent).toContain('GET');
   });
 
@@ -150,6 +151,19 @@ describe('data and analysis setter', () => {
     fireEvent.change(key, { target: { value: 'renamed' } });
     fireEvent.click(saveButton());
     expect(settings().arguments).toEqual({ renamed: '' });
+  });
+
+  it('the transform node offers the transform options, says nothing of an external API, and saves them', async () => {
+    open(node({ itemName: 'transform', settings: { itemName: 'transform', type: 'data', component: 'transform' } }));
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    expect(screen.queryByText(/external API/)).toBeNull();
+    expect(screen.getByText(/Reshapes the data handed on by the node above/)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('save'), { target: { value: 'value' } });
+    fireEvent.change(screen.getByLabelText('keep'), { target: { value: 'datetime, value' } });
+    fireEvent.change(screen.getByLabelText('type'), { target: { value: 'ARR' } });
+    fireEvent.change(screen.getByLabelText('parse'), { target: { value: 'true' } });
+    fireEvent.click(saveButton());
+    expect(settings()).toMatchObject({ component: 'transform', parameters: { save: 'value' }, arguments: { keep: 'datetime, value', type: 'ARR', parse: true } });
   });
 
   it('a custom key cleared on its way to a new name keeps its value for that name', async () => {

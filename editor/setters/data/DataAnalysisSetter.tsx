@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore, useRegionStore } from '../../store';
 import { Icon } from '../../canvas/icons';
-import { isDataNode, kindOf } from '../../model';
+import { isDataNode, isTransformNode, kindOf } from '../../model';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { ExternalResources } from '../shared/ExternalResources';
 import { NodeAIAssistant } from '../assistant/NodeAIAssistant';
@@ -141,7 +141,9 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   const [custom, setCustom] = useState<{ params: string[]; args: string[] }>({ params: [], args: [] });
   const [filling, setFilling] = useState(false);
   const isAnalysis = kindOf(node) === 'analysis';
-  const isData = isDataNode(node);
+  const isTransform = isTransformNode(node);
+  // A transform node reshapes what its input holds: it fetches nothing, so the service parts stay off.
+  const isData = isDataNode(node) && !isTransform;
   const subject = subjectOf(node, form);
   const view: NodeSchemaView | null = useMemo(
     () => (isLoading ? null : getSchemaForNode(node.type, subject, form.datatype || undefined)),
@@ -283,7 +285,7 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
           upstreamSummary={summary || undefined}
           currentFields={fields}
           onApplyValues={(values) => setForm((f) => applyValues(f, view, values))}
-          onSmartFill={view && (isData || isAnalysis) ? () => void smartFill() : undefined}
+          onSmartFill={view && (isData || isAnalysis || isTransform) ? () => void smartFill() : undefined}
           smartFillLoading={filling}
         />
         {bbox && (

@@ -182,8 +182,8 @@ describe('a saved data node runs', () => {
     const retrieve = createRetrieve({ fetch: async (url) => (asked.push(url), { value: { timeSeries: [] } }) });
     await retrieve({ params: descriptor.params as Record<string, unknown>, args: descriptor.args as Record<string, unknown> });
     expect(asked).toHaveLength(1);
-    expect(asked[0]).toContain('/nwis/dv/');
-    expect(asked[0]).toContain('site=05454500');
+    expect(asked[0]).toContain('/collections/daily/items');
+    expect(asked[0]).toContain('monitoring_location_id=USGS-05454500');
   });
 
   it('the node as dropped, never configured, is what fails today', async () => {

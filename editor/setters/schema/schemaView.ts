@@ -162,8 +162,31 @@ function functionView(schemas: LoadedSchemas, key: string): NodeSchemaView | nul
   return view;
 }
 
+/**
+ * The transform node's fields: the options of the library's `transform` (extraction by a member
+ * path, row ranges, flattening, the member paths to keep and the output form).
+ */
+export const TRANSFORM_VIEW: NodeSchemaView = Object.freeze({
+  description: 'Reshapes the data handed on by the node above with the library’s transform: take out a nested member, cut rows, flatten, keep some members, and write rows, columns, CSV or JSON.',
+  params: {
+    save: { type: 'string', description: 'The member to take out: a dotted path (site.name), or a name searched for at any depth.', example: 'value' },
+  },
+  args: {
+    keep: { type: 'string', description: 'The member paths to keep, comma-separated or a JSON list.', example: 'dateTime, value' },
+    type: { type: 'string', enum: ['ARR', 'ARR-col', 'CSV', 'JSON', 'XML2JSON'], description: 'Output form: rows (ARR), columns (ARR-col), CSV text, JSON text or a small XML reading; none gives the data itself.' },
+    mode: { type: 'string', enum: ['flatten', 'flatten-objects'], description: 'flatten: one row of numbers; flatten-objects: nested members under dotted names.' },
+    slice: { type: 'integer', description: 'The first row to keep (negative counts from the end).' },
+    pick: { type: 'integer', description: 'The row to take from a list of rows, from 0.' },
+    attachNames: { type: 'boolean', description: 'false leaves the names out of ARR and ARR-col output.' },
+    parse: { type: 'boolean', description: 'true: numeric texts become numbers where a member is taken out (save); in ARR and ARR-col output, dates and true/false become their types.' },
+  },
+  endpoints: [],
+  links: {},
+}) as NodeSchemaView;
+
 /** The schema view of a node's kind and key, or null (loading, unknown key, another kind). */
 export function schemaForNode(schemas: LoadedSchemas, kind: string, key: string, endpoint?: string): NodeSchemaView | null {
+  if (kind === 'data' && key === 'transform') return TRANSFORM_VIEW;
   if (!schemas.functions || !schemas.datasources || !key) return null;
   if (kind === 'data') return dataView(schemas, key, endpoint);
   if (kind === 'analysis' || kind === 'visualization') return functionView(schemas, key);

@@ -23,9 +23,9 @@ const store = createStore<SchemaState>()(() => ({ isLoading: true, functions: nu
 let started: Promise<void> | null = null;
 
 async function fetchJson(url: string): Promise<unknown> {
-  // The clock as a query member keeps a cached copy of an older build from answering.
-  const sep = url.includes('?') ? '&' : '?';
-  const res = await fetch(`${url}${sep}t=${Date.now()}`);
+  // The build names each schema file by its content, so the browser's cached copy is always
+  // this build's and is used as it is (the development server revalidates its own).
+  const res = await fetch(url);
   if (!res.ok) throw new Error(`HTTP ${res.status} for ${url}`);
   return res.json();
 }

@@ -4,7 +4,9 @@
  * results by id and size and the popover names its action.
  */
 import { PanelHeader } from '../PanelHeader';
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { createSlot } from '../../lib/slot';
+import { useSlot } from '../../lib/useSlot';
 import { getAllResultsMetadata, type ResultMetadata } from '../../lib/db';
 import { DatabaseIcon } from '../../canvas/icons';
 import { Dialog } from '../Dialog';
@@ -18,24 +20,15 @@ export interface DataStoreComponents {
   sessionActions: ComponentType<{ activeAction: string | null; onClose(): void }>;
 }
 
-let installed: DataStoreComponents | null = null;
-const listeners = new Set<() => void>();
+/** The Data Store panel and the session-actions dialog (empty: the stand-ins). */
+export const dataStoreSlot = createSlot<DataStoreComponents>();
 
 /** Installs the Data Store and the session-actions dialog (null puts the stand-ins back). */
 export function setDataStore(components: DataStoreComponents | null): void {
-  installed = components;
-  for (const l of listeners) l();
+  dataStoreSlot.set(components);
 }
 
-const useInstalled = () =>
-  useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => installed,
-    () => installed,
-  );
+const useInstalled = () => useSlot(dataStoreSlot);
 
 export function DataStorePanel({ isOpen, onClose }: { isOpen: boolean; onClose(): void }) {
   const real = useInstalled();

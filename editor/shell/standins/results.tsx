@@ -3,19 +3,20 @@
  * composition root (`resultsView`); until one is installed, results mode lists the nodes
  * with their status.
  */
-import { useSyncExternalStore, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { createSlot } from '../../lib/slot';
+import { useSlot } from '../../lib/useSlot';
 import { useCanvasStore } from '../engine';
 import { nodeLabel } from '../../model';
 
 export type ResultsViewComponent = ComponentType;
 
-let installed: ResultsViewComponent | null = null;
-const listeners = new Set<() => void>();
+/** The results screen (empty: the node list). */
+export const resultsViewSlot = createSlot<ResultsViewComponent>();
 
 /** Installs the results screen (null puts the node list back). */
 export function setResultsView(component: ResultsViewComponent | null): void {
-  installed = component;
-  for (const l of listeners) l();
+  resultsViewSlot.set(component);
 }
 
 function NodeList() {
@@ -43,14 +44,7 @@ function NodeList() {
 }
 
 export function ResultsView() {
-  const Screen = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => installed,
-    () => installed,
-  );
+  const Screen = useSlot(resultsViewSlot);
   const Shown = Screen ?? NodeList;
   return <Shown />;
 }

@@ -3,20 +3,21 @@
  * composition root (`nodeSetter`); until one is installed, the node's settings show
  * read-only.
  */
-import { useSyncExternalStore, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { createSlot } from '../../lib/slot';
+import { useSlot } from '../../lib/useSlot';
 import { useCanvasStore } from '../engine';
 import { Dialog } from '../Dialog';
 import { nodeLabel } from '../../model';
 
 export type NodeSetterComponent = ComponentType<{ nodeId: string; onClose(): void }>;
 
-let installed: NodeSetterComponent | null = null;
-const listeners = new Set<() => void>();
+/** The settings dialogs (empty: the read-only view). */
+export const nodeSetterSlot = createSlot<NodeSetterComponent>();
 
 /** Installs the settings dialogs (null puts the read-only view back). */
 export function setNodeSetter(component: NodeSetterComponent | null): void {
-  installed = component;
-  for (const l of listeners) l();
+  nodeSetterSlot.set(component);
 }
 
 function ReadOnlySetter({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
@@ -31,14 +32,7 @@ function ReadOnlySetter({ nodeId, onClose }: { nodeId: string; onClose(): void }
 }
 
 export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
-  const Setter = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => installed,
-    () => installed,
-  );
+  const Setter = useSlot(nodeSetterSlot);
   const Shown = Setter ?? ReadOnlySetter;
   return <Shown nodeId={nodeId} onClose={onClose} />;
 }

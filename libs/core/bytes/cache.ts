@@ -1,29 +1,125 @@
 /**
  * The download cache under a byte source: whole files and ranges already read are answered
- * from the cache without a request. The cache is the hydrology library's download cache
- * (`AquentaCache` fits `ByteCache` as it is); any store of the same three operations does.
+ * without a request. The persistent tier is the hydrology library's download cache
+ * (`AquentaCache` fits `ByteCache` as it is); in front of it sits a small memory tier per
+ * cache, so a file read again in the same page costs no database reads either.
+ *
+ * Writes go behind the reads: a read returns as soon as its bytes arrive, and the cache
+ * write follows (`cacheWritesSettled` waits for them). A failed write costs a later request,
+ * never the read.
  *
  * Each stored answer keeps the validators it came with. When the file is later read from its
  * server with other validators, the stored answers of this source are dropped and the read
  * fails as a changed file: answers of two versions are never put together.
  */
 import { messageOf } from '../utils/values';
-import { derive, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
+import { nextTurn } from './coalesce';
+import { carriesParameters, derive, shownAddress, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
 
 export interface ByteCache {
   get(key: string): Promise<{ data: ArrayBuffer; metadata?: unknown } | null>;
   put(key: string, bytes: ArrayBuffer | ArrayBufferView, metadata?: Record<string, unknown>): Promise<unknown>;
   delete(key: string): Promise<void>;
+  /** The stored keys under a prefix; with it, a source asks once what is there instead of once per read. */
+  keysWithPrefix?(prefix: string): Promise<string[]>;
+  /** Several writes in one transaction; with it, the writes of one turn of the event loop go together. */
+  putMany?(entries: readonly { key: string; bytes: ArrayBuffer | ArrayBufferView; metadata?: Record<string, unknown> }[]): Promise<unknown>;
 }
 
 export interface CacheOptions {
   /** Recorded with each entry (the data source's name), as the cache's lists show it. */
   source?: string;
+  /**
+   * Whether reads of an address may be kept. By default only addresses that are a plain path:
+   * a query, a fragment or user info may carry a key, a token or a signature, and the cache
+   * is not the place for those.
+   */
+  cacheable?: (address: string) => boolean;
 }
 
 /** The cache key of a whole file or of one range of it. */
 export function byteCacheKey(address: string, range?: { offset: number; length: number }): string {
   return range ? `bytes:${address}#${range.offset}+${range.length}` : `bytes:${address}`;
+}
+
+/**
+ * The memory tier's size per cache: 128 MiB holds two thousand 64 KiB chunks, and stays far
+ * below the allocation limit of one decoded payload.
+ */
+const MEMORY_TIER_BYTES = 128 * 1024 * 1024;
+
+interface Entry {
+  bytes: Uint8Array;
+  validators: Validators;
+}
+
+/** Least recently used first (a Map keeps insertion order; a hit moves its entry to the end). */
+class MemoryTier {
+  private readonly entries = new Map<string, Entry>();
+  private bytes = 0;
+  constructor(private readonly budget: number) {}
+  get(key: string): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+    }
+    return e;
+  }
+  set(key: string, e: Entry): void {
+    if (e.bytes.byteLength > this.budget) return;
+    this.delete(key);
+    this.entries.set(key, e);
+    this.bytes += e.bytes.byteLength;
+    for (const [k, old] of this.entries) {
+      if (this.bytes <= this.budget) break;
+      this.entries.delete(k);
+      this.bytes -= old.bytes.byteLength;
+    }
+  }
+  delete(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    this.entries.delete(key);
+    this.bytes -= e.bytes.byteLength;
+  }
+}
+
+const tiers = new WeakMap<ByteCache, MemoryTier>();
+
+type Write = { key: string; bytes: Uint8Array; metadata: Record<string, unknown> };
+const batches = new WeakMap<ByteCache, { entries: Write[]; done: Promise<void> }>();
+
+/** One write, gathered with the others of this turn when the cache takes several at once. */
+function write(cache: ByteCache, w: Write): Promise<void> {
+  const many = cache.putMany?.bind(cache);
+  if (!many) return cache.put(w.key, w.bytes, w.metadata).then(() => {});
+  let batch = batches.get(cache);
+  if (!batch) {
+    const entries: Write[] = [];
+    const done = new Promise<void>((resolve, reject) =>
+      nextTurn(() => {
+        batches.delete(cache);
+        many(entries).then(() => resolve(), reject);
+      }),
+    );
+    batches.set(cache, (batch = { entries, done }));
+  }
+  batch.entries.push(w);
+  return batch.done;
+}
+const writes = new WeakMap<ByteCache, Set<Promise<void>>>();
+
+function tierOf(cache: ByteCache): MemoryTier {
+  let t = tiers.get(cache);
+  if (!t) tiers.set(cache, (t = new MemoryTier(MEMORY_TIER_BYTES)));
+  return t;
+}
+
+/** Resolves when every cache write started so far has ended. */
+export async function cacheWritesSettled(cache: ByteCache): Promise<void> {
+  const set = writes.get(cache);
+  while (set && set.size > 0) await Promise.all([...set]);
 }
 
 function storedValidators(metadata: unknown): Validators {
@@ -37,15 +133,46 @@ function storedValidators(metadata: unknown): Validators {
 
 interface Known {
   validators: Validators;
+  /** Keys this source read or wrote, dropped together when the file changes. */
   keys: Set<string>;
+  /** What the persistent tier holds for this address, asked once; null when it cannot say. */
+  stored: Promise<Set<string> | null> | null;
 }
 
 export function withCache(inner: ByteSource, cache: ByteCache, options: CacheOptions = {}): ByteSource {
-  return cacheOver(inner, cache, options, { validators: {}, keys: new Set() });
+  return cacheOver(inner, cache, options, { validators: {}, keys: new Set(), stored: null });
 }
 
 function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, known: Known): ByteSource {
+  const cacheable = options.cacheable ?? ((a: string) => !carriesParameters(a));
+  if (!cacheable(inner.address)) return derive(inner, {}, (member) => cacheOver(member, cache, options, { validators: {}, keys: new Set(), stored: null }));
+  const memory = tierOf(cache);
+
+  function storedKeys(): Promise<Set<string> | null> {
+    if (!known.stored) {
+      const list = cache.keysWithPrefix?.(byteCacheKey(inner.address));
+      known.stored = list
+        ? list.then(
+            (keys) => new Set(keys),
+            () => null,
+          )
+        : Promise.resolve(null);
+    }
+    return known.stored;
+  }
+
+  function accept(key: string, bytes: Uint8Array, v: Validators): Uint8Array | null {
+    if (validatorsDiffer(known.validators, v)) return null;
+    known.validators = { ...v, ...known.validators };
+    known.keys.add(key);
+    return bytes;
+  }
+
   async function lookup(key: string): Promise<Uint8Array | null> {
+    const m = memory.get(key);
+    if (m) return accept(key, m.bytes, m.validators);
+    const stored = await storedKeys();
+    if (stored && !stored.has(key)) return null;
     let hit: Awaited<ReturnType<ByteCache['get']>> = null;
     try {
       hit = await cache.get(key);
@@ -54,31 +181,45 @@ function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, k
       return null;
     }
     if (!hit) return null;
+    const bytes = new Uint8Array(hit.data);
     const v = storedValidators(hit.metadata);
-    if (validatorsDiffer(known.validators, v)) return null;
-    known.validators = { ...v, ...known.validators };
-    known.keys.add(key);
-    return new Uint8Array(hit.data);
+    memory.set(key, { bytes, validators: v });
+    return accept(key, bytes, v);
   }
 
-  async function keep(key: string, address: string, bytes: Uint8Array, extra: Record<string, unknown>): Promise<void> {
+  function keep(key: string, address: string, bytes: Uint8Array, extra: Record<string, unknown>): void {
     const now = inner.validators();
     if (validatorsDiffer(known.validators, now)) {
       const stale = [...known.keys];
       known.keys.clear();
-      await Promise.all(stale.map((k) => cache.delete(k).catch(() => {})));
-      const before = known.validators;
+      for (const k of stale) memory.delete(k);
+      // After the writes already on their way, or one of them could put a stale answer back.
+      const before = [...(writes.get(cache) ?? [])];
+      track(Promise.all(before).then(() => Promise.all(stale.map((k) => cache.delete(k).catch(() => {})))).then(() => {}));
+      const was = known.validators;
       known.validators = now;
-      throw new SourceChangedError(address, before, now);
+      throw new SourceChangedError(address, was, now);
     }
     known.validators = { ...now, ...known.validators };
-    try {
-      await cache.put(key, bytes, { url: address, source: options.source ?? 'byte-source', dataType: 'bytes', format: 'unknown', ...now, ...extra });
-      known.keys.add(key);
-    } catch (e) {
-      // A full or closed cache costs a later request, never this read.
-      console.warn(`[bytes] could not keep ${key} in the cache: ${messageOf(e)}`);
-    }
+    known.keys.add(key);
+    memory.set(key, { bytes, validators: now });
+    void storedKeys().then((s) => s?.add(key));
+    track(
+      write(cache, { key, bytes, metadata: { url: address, source: options.source ?? 'byte-source', dataType: 'bytes', format: 'unknown', ...now, ...extra } })
+        .then(
+          () => {},
+          // A full or closed cache costs a later request, never this read.
+          (e: unknown) => console.warn(`[bytes] could not keep a read of ${shownAddress(address)} in the cache: ${messageOf(e)}`),
+        ),
+    );
+  }
+
+  function track(p: Promise<void>): void {
+    let set = writes.get(cache);
+    if (!set) writes.set(cache, (set = new Set()));
+    const s = set;
+    s.add(p);
+    void p.finally(() => s.delete(p));
   }
 
   return derive(
@@ -90,7 +231,7 @@ function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, k
         const hit = await lookup(ck);
         if (hit) return hit;
         const bytes = await inner.get(key, signal);
-        await keep(ck, address, bytes, {});
+        keep(ck, address, bytes, {});
         return bytes;
       },
       async getRange(offset, length, signal) {
@@ -99,10 +240,10 @@ function cacheOver(inner: ByteSource, cache: ByteCache, options: CacheOptions, k
         const hit = await lookup(ck);
         if (hit && hit.byteLength === length) return hit;
         const bytes = await inner.getRange(offset, length, signal);
-        await keep(ck, inner.address, bytes, { chunkStart: offset, chunkEnd: offset + length - 1 });
+        keep(ck, inner.address, bytes, { chunkStart: offset, chunkEnd: offset + length - 1 });
         return bytes;
       },
     },
-    (member) => cacheOver(member, cache, options, { validators: {}, keys: new Set() }),
+    (member) => cacheOver(member, cache, options, { validators: {}, keys: new Set(), stored: null }),
   );
 }

@@ -27,7 +27,7 @@ interface Asked {
 /** The next turn of the event loop: after the reads already started there have been asked. */
 // Node's setImmediate where it exists (tests, the relay); pages and workers take a message turn.
 const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
-const nextTurn: (fn: () => void) => void =
+export const nextTurn: (fn: () => void) => void =
   typeof immediate === 'function'
     ? (fn) => void immediate(fn)
     : typeof MessageChannel === 'function'

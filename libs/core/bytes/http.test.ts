@@ -72,6 +72,14 @@ describe('address byte source', () => {
     expect(Array.from(await httpSource(server.url('/f.bin')).getRange(4, 4))).toEqual(Array.from(FILE.subarray(4, 8)));
   });
 
+  it('names the file in its messages without its query, user info or fragment', async () => {
+    const err = await httpSource(server.url('/f.bin?token=abc').replace('http://', 'http://me:pw@'), { fetch: (input, init) => fetch(server.url('/f.bin'), init) })
+      .getRange(5000, 10)
+      .catch((e: unknown) => e);
+    expect((err as Error).message).toContain(`${server.url('/f.bin')}?…`);
+    expect((err as Error).message).not.toMatch(/abc|pw/);
+  });
+
   it('fails a missing file with its status, and reads members of a store by key', async () => {
     const s = httpSource(server.url('/store'));
     await expect(s.get('nothing')).rejects.toMatchObject({ message: 'HTTP 404: Not Found', status: 404 });

@@ -7,7 +7,7 @@
  */
 import { guardBytes, MAX_BYTES } from '../utils/guard';
 import { messageOf } from '../utils/values';
-import { ByteSourceError, checkRangeArgs, childAddress, isAbort, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
+import { ByteSourceError, checkRangeArgs, childAddress, isAbort, shownAddress, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -92,6 +92,7 @@ export function httpSource(address: string, options: HttpSourceOptions = {}): By
   const doFetch: FetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   const limit = options.maxBytes ?? MAX_BYTES;
   const target = relayAddress(options.relay, address);
+  const shown = shownAddress(address);
   const state: FileState = { size: null, validators: {}, ranges: 'unknown', probe: null, whole: null };
 
   async function request(init: RequestInit): Promise<Response> {
@@ -124,11 +125,11 @@ export function httpSource(address: string, options: HttpSourceOptions = {}): By
   }
 
   function beyondEnd(offset: number, length: number, size: number | null): ByteSourceError {
-    return new ByteSourceError('range', `Bytes ${offset}-${offset + length - 1} lie beyond the end of ${address}${size === null ? '' : ` (${size} bytes)`}`, 416);
+    return new ByteSourceError('range', `Bytes ${offset}-${offset + length - 1} lie beyond the end of ${shown}${size === null ? '' : ` (${size} bytes)`}`, 416);
   }
 
   async function keepWhole(res: Response, signalled: string): Promise<Uint8Array> {
-    const whole = await readBody(res, `${signalled} ${address}`, limit);
+    const whole = await readBody(res, `${signalled} ${shown}`, limit);
     state.ranges = 'no';
     state.whole = whole;
     state.size = whole.byteLength;
@@ -151,17 +152,17 @@ export function httpSource(address: string, options: HttpSourceOptions = {}): By
     const header = res.headers.get('content-range');
     if (header !== null) {
       const m = CONTENT_RANGE.exec(header);
-      if (!m) throw new ByteSourceError('range', `Unreadable Content-Range "${header}" from ${address}`, 206);
+      if (!m) throw new ByteSourceError('range', `Unreadable Content-Range "${header}" from ${shown}`, 206);
       const [from, to] = [Number(m[1]), Number(m[2])];
       if (m[3] !== '*') state.size = Number(m[3]);
       if (from !== offset || to !== end) {
         void res.body?.cancel().catch(() => {});
         if (from === offset && state.size !== null && to === state.size - 1 && to < end) throw beyondEnd(offset, length, state.size);
-        throw new ByteSourceError('range', `Asked ${address} for bytes ${offset}-${end}, got bytes ${from}-${to}`, 206);
+        throw new ByteSourceError('range', `Asked ${shown} for bytes ${offset}-${end}, got bytes ${from}-${to}`, 206);
       }
     }
-    const body = await readBody(res, `Byte range of ${address}`, limit);
-    if (body.byteLength !== length) throw new ByteSourceError('short', `Asked ${address} for ${length} bytes from ${offset}, got ${body.byteLength}`, 206);
+    const body = await readBody(res, `Byte range of ${shown}`, limit);
+    if (body.byteLength !== length) throw new ByteSourceError('short', `Asked ${shown} for ${length} bytes from ${offset}, got ${body.byteLength}`, 206);
     return body;
   }
 
@@ -175,7 +176,7 @@ export function httpSource(address: string, options: HttpSourceOptions = {}): By
         void res.body?.cancel().catch(() => {});
         throw statusError(res);
       }
-      const bytes = await readBody(res, `File ${address}`, limit);
+      const bytes = await readBody(res, `File ${shown}`, limit);
       state.size = bytes.byteLength;
       return bytes;
     },
@@ -220,7 +221,7 @@ export function httpSource(address: string, options: HttpSourceOptions = {}): By
       }
       if (res.status === 200) return (await keepWhole(res, 'File')).byteLength;
       void res.body?.cancel().catch(() => {});
-      throw new ByteSourceError('status', `Cannot tell the size of ${address} (status ${status}; Content-Range not readable)`, status);
+      throw new ByteSourceError('status', `Cannot tell the size of ${shown} (status ${status}; Content-Range not readable)`, status);
     },
     validators: () => state.validators,
     at: (key) => httpSource(childAddress(address, key), options),

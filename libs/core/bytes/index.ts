@@ -2,7 +2,7 @@
 export { ByteSourceError, SourceChangedError, type ByteSource, type ByteSourceErrorKind, type Validators } from './source';
 export { httpSource, relayAddress, type FetchFn, type HttpSourceOptions } from './http';
 export { bytesSource, blobSource } from './memory';
-export { withCache, byteCacheKey, type ByteCache, type CacheOptions } from './cache';
+export { withCache, byteCacheKey, cacheWritesSettled, type ByteCache, type CacheOptions } from './cache';
 export { withCoalescing, type CoalesceOptions } from './coalesce';
 export { withInFlight } from './inflight';
 export { withRetry, isTransient, type RetryOptions } from './retry';

@@ -6,7 +6,7 @@
  * source together.
  */
 import { guardBytes, MAX_BYTES } from '../utils/guard';
-import { derive, type ByteSource } from './source';
+import { derive, shownAddress, type ByteSource } from './source';
 
 export interface ByteLimitOptions {
   perRead?: number;
@@ -27,12 +27,12 @@ function limitOver(inner: ByteSource, perRead: number, total: number | undefined
     {
       async get(key, signal) {
         const bytes = await inner.get(key, signal);
-        count(`File ${key ? inner.at(key).address : inner.address}`, bytes.byteLength);
+        count(`File ${shownAddress(key ? inner.at(key).address : inner.address)}`, bytes.byteLength);
         spent.used += bytes.byteLength;
         return bytes;
       },
       async getRange(offset, length, signal) {
-        count(`Byte range of ${inner.address}`, length);
+        count(`Byte range of ${shownAddress(inner.address)}`, length);
         spent.used += length;
         return inner.getRange(offset, length, signal);
       },

@@ -10,6 +10,8 @@
  * - `getRange` answers exactly `length` bytes starting at `offset`, or fails; never fewer.
  * - `get` answers the whole file (or the member `key` of a store-like source), or fails with
  *   a `ByteSourceError` whose `status` is 404 when there is nothing there.
+ * - The bytes answered may be shared with other readers (a cache, a read in flight): treat
+ *   them as read-only, and copy before changing them.
  * - `validators()` are those of the last answer seen; when they change between two answers
  *   the read that saw the change fails with a `SourceChangedError`, so bytes of two versions
  *   of a file are never mixed.
@@ -60,11 +62,26 @@ export class SourceChangedError extends ByteSourceError {
   constructor(address: string, before: Validators, after: Validators) {
     const was = before.etag ?? before.lastModified ?? '';
     const now = after.etag ?? after.lastModified ?? '';
-    super('changed', `The file at ${address} changed while it was being read (${was} became ${now}); open it again.`);
+    super('changed', `The file at ${shownAddress(address)} changed while it was being read (${was} became ${now}); open it again.`);
     this.name = 'SourceChangedError';
     this.before = before;
     this.after = after;
   }
+}
+
+/**
+ * An address as messages and logs show it: without user info, query or fragment, where keys,
+ * tokens and signatures travel. The address itself still goes to the server unchanged.
+ */
+export function shownAddress(address: string): string {
+  const cut = address.search(/[?#]/);
+  const head = cut >= 0 ? `${address.slice(0, cut)}?…` : address;
+  return head.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
+}
+
+/** Whether an address carries anything besides its path (a query, a fragment, user info). */
+export function carriesParameters(address: string): boolean {
+  return /[?#]/.test(address) || /^[a-z][a-z0-9+.-]*:\/\/[^/@]*@/i.test(address);
 }
 
 /** Throws unless offset and length are whole numbers ≥ 0 (a size read from a file is a claim). */

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AquentaCache } from '../../aquenta/modules/data/cache/store';
 import { AllocationLimitError } from '../utils/guard';
-import { withCache } from './cache';
+import { cacheWritesSettled, withCache } from './cache';
 import { withCoalescing } from './coalesce';
 import { httpSource } from './http';
 import { withInFlight } from './inflight';
@@ -69,13 +69,18 @@ describe('shared in-flight reads', () => {
 describe('download cache', () => {
   const stack = (cache: AquentaCache) => withCache(httpSource(url()), cache);
 
-  it('a second reading of the same ranges and file asks the server nothing', async () => {
-    const cache = new AquentaCache({ indexedDB: new IDBFactory() });
+  it.each([
+    ['in the same page (memory tier)', (c: AquentaCache) => c],
+    ['in a later session (database only)', (_c: AquentaCache, db: IDBFactory) => new AquentaCache({ indexedDB: db })],
+  ])('a second reading of the same ranges and file asks the server nothing: %s', async (_n, later) => {
+    const db = new IDBFactory();
+    const cache = new AquentaCache({ indexedDB: db });
     const first = stack(cache);
     await Promise.all([first.getRange(0, 100), first.getRange(5000, 100), first.get()]);
     expect(server.requests).toHaveLength(3);
+    await cacheWritesSettled(cache);
     server.requests.length = 0;
-    const again = stack(cache);
+    const again = stack(later(cache, db));
     expect(Array.from(await again.getRange(5000, 100))).toEqual(slice(5000, 100));
     expect((await again.get()).byteLength).toBe(FILE.length);
     expect(server.requests).toHaveLength(0);
@@ -89,8 +94,21 @@ describe('download cache', () => {
     const s = stack(cache);
     await s.getRange(0, 10); // kept, as of "a"
     await expect(s.getRange(10, 10)).rejects.toBeInstanceOf(SourceChangedError);
+    await cacheWritesSettled(cache);
     server.requests.length = 0;
     expect(Array.from(await stack(cache).getRange(0, 10))).toEqual(slice(0, 10));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps nothing of an address with a query (it may carry a key or a signature) unless told it may', async () => {
+    const cache = new AquentaCache({ indexedDB: new IDBFactory() });
+    const signed = `${url()}?X-Signature=s3cr3t`;
+    for (let i = 0; i < 2; i++) await withCache(httpSource(signed), cache).getRange(0, 10);
+    expect(server.requests).toHaveLength(2);
+    await cacheWritesSettled(cache);
+    expect(await cache.keysWithPrefix('bytes:')).toEqual([]);
+    server.requests.length = 0;
+    for (let i = 0; i < 2; i++) await withCache(httpSource(signed), cache, { cacheable: () => true }).getRange(0, 10);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -98,6 +116,7 @@ describe('download cache', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const broken = { get: () => Promise.reject(new Error('closed')), put: () => Promise.reject(new Error('full')), delete: async () => {} };
     expect(Array.from(await withCache(httpSource(url()), broken).getRange(0, 4))).toEqual(slice(0, 4));
+    await cacheWritesSettled(broken);
     expect(warn).toHaveBeenCalledTimes(2);
   });
 });
@@ -149,6 +168,7 @@ describe('the usual stack', () => {
     const reads = (s: ReturnType<typeof openByteSource>) => Promise.all([0, 1000, 2000, 2000, 40000].map((o) => s.getRange(o, 500)));
     await reads(openByteSource(url(), { cache }));
     expect(server.requests.map((r) => r.range).sort()).toEqual(['bytes=0-2499', 'bytes=40000-40499']);
+    await cacheWritesSettled(cache);
     server.requests.length = 0;
     const got = await reads(openByteSource(url(), { cache }));
     expect(Array.from(got[4])).toEqual(slice(40000, 500));

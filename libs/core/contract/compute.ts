@@ -34,6 +34,12 @@ export type ContextFunction = Omit<ExecDescriptor, 'engine'> & { uniqueId?: stri
 export interface DataSourceAddresses {
   sourceBase: Record<string, string>;
   proxies: Record<string, string>;
+  /** The relay's use: `force` sends relayed sources through it always; `userAgent` is what it names the client. */
+  relay?: { userAgent?: string; force?: boolean; origins?: string[] };
+  /** The most bytes one service answer may hold. */
+  maxAnswerBytes?: number;
+  /** The usgs values from the older NWIS service instead of the Water Data OGC API. */
+  legacyUsgsValues?: boolean;
   /** Milliseconds a service gets to answer one request; the library's default when absent. */
   requestTimeoutMs?: number;
 }

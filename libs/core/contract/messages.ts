@@ -141,6 +141,10 @@ export function parseDataSourceAddresses(data: unknown): Parsed<DataSourceAddres
     if (typeof t !== 'number' || !Number.isFinite(t) || t <= 0) return { ignored: 'requestTimeoutMs is not a positive number of milliseconds' };
     value.requestTimeoutMs = t;
   }
+  // The relay and size settings are checked where they are put in force (the data-source settings).
+  if (isRecord(data.relay)) value.relay = { ...data.relay } as DataSourceAddresses['relay'];
+  if (data.maxAnswerBytes !== undefined) value.maxAnswerBytes = data.maxAnswerBytes as number;
+  if (data.legacyUsgsValues !== undefined) value.legacyUsgsValues = data.legacyUsgsValues as boolean;
   return { value };
 }
 

@@ -21,7 +21,7 @@ describe('validators', () => {
       name: string;
       kind: 'daily' | 'hourly';
       steps: { id: string; weight?: number | undefined }[];
-      tags?: string[];
+      tags: string[];
       owner: string | null;
       extra?: Record<string, number> | undefined;
     }>();

@@ -118,10 +118,14 @@ export function nullable<T>(inner: Validator<T>): Validator<T | null> {
   return validator(`${inner.expects} or null`, (value, path) => (value === null ? null : inner.parse(value, path)));
 }
 
-/** `fallback` where the value is absent; a present but wrong value is still an error. */
-export function withDefault<T>(inner: Validator<T>, fallback: T): Validator<T> & { optional: true } {
-  const v = validator(inner.expects, (value, path) => (value === undefined ? fallback : inner.parse(value, path)));
-  return { ...v, optional: true };
+/** `fallback` where the value is absent; a present but wrong value is still an error. The member is always there after the parse. */
+export function withDefault<T>(inner: Validator<T>, fallback: T): Validator<T> {
+  return validator(inner.expects, (value, path) => (value === undefined ? structuredCloneOf(fallback) : inner.parse(value, path)));
+}
+
+/** A fresh copy of a default that is an object, so two parsed records never share one. */
+function structuredCloneOf<T>(value: T): T {
+  return typeof value === 'object' && value !== null ? structuredClone(value) : value;
 }
 
 /** The first alternative that takes the value. */

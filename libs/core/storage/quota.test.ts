@@ -18,7 +18,8 @@ describe('a full storage', () => {
   });
 
   it.each([
-    ['with an estimate', { usage: 1536, quota: 1024 ** 3 }, "The browser's storage for Velbrook is full: 1.5 KB of 1 GB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
+    ['near its quota', { usage: 1024 ** 3 - 1024 ** 2, quota: 1024 ** 3 }, "The browser's storage for Velbrook is full: 1023 MB of 1 GB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
+    ['far below its quota', { usage: 1536, quota: 1024 ** 3 }, "The browser's storage for Velbrook is full: 1.5 KB in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
     ['with usage only', { usage: 0 }, "The browser's storage for Velbrook is full: 0 B in use. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
     ['without one', undefined, "The browser's storage for Velbrook is full. Remove stored results, datasets or snapshots in the Data Store to make room, then try again."],
   ])('is described %s', (_n, estimate, text) => {

@@ -17,6 +17,9 @@ function formatBytes(n: number): string {
 
 export const STORAGE_FULL = "The browser's storage for Velbrook is full";
 
+/** Usage at or above this share of the quota is shown with the quota. */
+const NEAR_QUOTA = 0.5;
+
 const REMEDY = 'Remove stored results, datasets or snapshots in the Data Store to make room, then try again.';
 
 interface Named {
@@ -46,7 +49,10 @@ export function storageFullText(estimate?: { usage?: number; quota?: number } | 
   const usage = estimate?.usage;
   const quota = estimate?.quota;
   if (typeof usage === 'number' && Number.isFinite(usage) && usage >= 0) {
-    const of = typeof quota === 'number' && Number.isFinite(quota) && quota > 0 ? ` of ${formatBytes(quota)}` : '';
+    // The quota only where the usage is near it: a write refused far below it (a disk that is
+    // full, a limit the browser does not report) would make "of 10 GB" read as a contradiction.
+    const near = typeof quota === 'number' && Number.isFinite(quota) && quota > 0 && usage >= quota * NEAR_QUOTA;
+    const of = near ? ` of ${formatBytes(quota)}` : '';
     return `${STORAGE_FULL}: ${formatBytes(usage)}${of} in use. ${REMEDY}`;
   }
   return `${STORAGE_FULL}. ${REMEDY}`;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AquentaCache } from '../../modules/data/cache/store';
 import { serveRanges, type RangeServer } from '../../../core/bytes/test-range-server';
-import type { OpenOptions } from '../../../core/bytes';
+import { cacheWritesSettled, type OpenOptions } from '../../../core/bytes';
 import { demBytes } from './geospatial/gdal/fixtures/rasters';
 import * as geospatial from './geospatial/geospatial';
 import { readGeoTiffRaster } from './geospatial/geotiff-raster';
@@ -43,12 +43,14 @@ const readers: [string, (o: OpenOptions) => Promise<unknown>][] = [
 ];
 
 describe('every loader reads through a byte source', () => {
-  it.each(readers)('%s: through the download cache, a second reading asks the server nothing', async (_name, read) => {
-    const cache = new AquentaCache({ indexedDB: new IDBFactory() });
+  it.each(readers)('%s: through the download cache, a reading in a later session asks the server nothing', async (_name, read) => {
+    const db = new IDBFactory();
+    const cache = new AquentaCache({ indexedDB: db });
     const first = await read({ cache });
     expect(server.requests.length).toBeGreaterThan(0);
+    await cacheWritesSettled(cache);
     server.requests.length = 0;
-    expect(await read({ cache })).toEqual(first);
+    expect(await read({ cache: new AquentaCache({ indexedDB: db }) })).toEqual(first);
     expect(server.requests).toEqual([]);
   });
 

@@ -178,6 +178,7 @@ describe('the secret forms a workflow file may carry', () => {
 describe('name=value pairs in free text', () => {
   it.each([
     ['a pair after a word', 'use token=abc12345 now', `use token=${MASK} now`],
+    ['a pair inside the value of another', 'next=token=abc12345', `next=token=${MASK}`],
     ['a secret name inside a longer word', 'monkey=12345', 'monkey=12345'],
     ['a scheme word after a header name', 'Authorization: Bearer abcdef123', `Authorization: Bearer ${MASK}`],
   ])('%s', (_n, text, shown) => {

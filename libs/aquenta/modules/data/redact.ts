@@ -177,8 +177,8 @@ export function redactText(text: string, secrets: readonly string[] = [], extraN
   let out = text.replace(ADDRESS, (address) => redactUrl(address, extraNames));
   out = out.replace(SCHEME_CREDENTIAL, (_m, scheme: string) => `${scheme} ${MASK}`);
   if (!namedValues) return maskSecrets(out, secrets);
-  // Matched by hand: a match that is no credential gives back all but its first character,
-  // so "use token=abc" is not swallowed whole as the pair "use token=abc".
+  // Matched by hand: a match that is no credential gives back all but its name, so
+  // "use token=abc" is not swallowed whole as the pair "use token=abc".
   const re = new RegExp(NAMED_VALUE.source, 'g');
   let shown = '';
   let from = 0;
@@ -196,7 +196,8 @@ export function redactText(text: string, secrets: readonly string[] = [], extraN
       // "key of source x" is prose, not a credential: a value after a bare space needs a digit.
       (/[:=]/.test(sep) || /\d/.test(value));
     if (!credential) {
-      re.lastIndex = m.index + 1;
+      // Past the name only: its value may hold a pair of its own ("url=token=abc").
+      re.lastIndex = m.index + q1.length + name.length;
       continue;
     }
     shown += `${out.slice(from, m.index)}${q1}${name}${q1}${sep}${q2}${MASK}${q2}`;

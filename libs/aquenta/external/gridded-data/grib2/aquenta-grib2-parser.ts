@@ -9,7 +9,9 @@
  * in the order of the values.
  */
 import { decodeGRIB2FileReport, decodeGRIB2Buffer } from './grib2utils';
-import type { Grib2MessageHeader, Grib2Level } from './grib2-header';
+import { levelText, type Grib2MessageHeader } from './grib2-header';
+
+export { levelText };
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2Inflater } from './grib2-png';
@@ -126,14 +128,6 @@ const GRID_TYPES: Record<string, string> = {
   polar_stereographic: 'polar_stereographic',
   lambert: 'lambert',
 };
-
-/** A level as text: the surface's name with its value and unit ("Isobaric Surface 50000 Pa"); a layer gives both ends. */
-export function levelText(level: Grib2Level | undefined): string {
-  const one = (s: NonNullable<Grib2Level['first']>) =>
-    [s.name ?? `surface type ${s.type}`, s.value === null ? '' : `${s.value}${s.unit ? ` ${s.unit}` : ''}`].filter(Boolean).join(' ');
-  if (!level?.first) return 'unknown';
-  return level.second ? `${one(level.first)} to ${one(level.second)}` : one(level.first);
-}
 
 const bytesOf = (b: Uint8Array | ArrayBuffer): Uint8Array => (b instanceof Uint8Array ? b : new Uint8Array(b));
 const sameName = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();

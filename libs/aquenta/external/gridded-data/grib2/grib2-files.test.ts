@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { decodeGRIB2File, decodeGRIB2FileReport } from './grib2utils';
 import { AquentaGRIB2Parser, extractGRIB2Data, levelText, parseGRIB2, type Grib2GridExtract } from './aquenta-grib2-parser';
 import { calculateGridBounds } from './grib2-summary';
+import { AquentaGRIB2Parser as FirstGenParser } from './grib2-parser';
 import type { GRIB2 } from './grib2-message';
 import { grib2Log } from './grib2-log';
 import { concat, fixture, inflater, reference } from './test-support';
@@ -180,6 +181,15 @@ describe('level and times match grib_ls', () => {
     const x = (await extractGRIB2Data({ messages: [msgs[4]] })) as unknown as Grib2GridExtract;
     expect(x.timeRange).toEqual({ start: '2024-01-15T12:00:00Z', end: '2024-01-15T18:00:00Z' });
     expect(x.metadata).toMatchObject({ referenceTime: '2024-01-15T12:00:00Z', validTime: '2024-01-15T18:00:00Z', statisticalProcess: 'Accumulation (see Note 1)' });
+  });
+
+  it('the first-generation extract names the level too, and refuses a grid without positions', async () => {
+    const parser = new FirstGenParser();
+    const x = await parser.parseBuffer(fixture('levels'));
+    expect(x.level).toBe('Specified Height Level Above Ground 2 m');
+    const [m] = decodeGRIB2File(fixture('simple'));
+    m.data!.grid.unsupported = 'grid definition template 3.90 is not supported: the positions of its 496 points are not computed';
+    expect(() => parser.extractParsedData(m)).toThrow(/^GRIB2 grid cannot be extracted: grid definition template 3.90/);
   });
 
   it('a layer names both of its surfaces', () => {

@@ -6,12 +6,12 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { decodeGRIB2File } from './grib2utils';
+import { decodeGRIB2File, decodeGRIB2FileReport } from './grib2utils';
 import { parseGRIB2, extractGRIB2Data } from './aquenta-grib2-parser';
 import { grib2Log } from './grib2-log';
 import { fixture, inflater } from './test-support';
 
-const SEEDS = ['simple', 'complex', 'complex-sd', 'png8', 'png16', 'ieee32', 'bitmap-complex', 'lambert', 'accum-4-8', 'multi', 'jpeg2000'].map((n) => fixture(n));
+const SEEDS = ['simple', 'complex', 'complex-sd', 'png8', 'png16', 'ieee32', 'bitmap-complex', 'lambert', 'accum-4-8', 'multi', 'jpeg2000', 'rotated', 'polar', 'gaussian', 'constant-png', 'padded'].map((n) => fixture(n));
 
 const mutation = fc.record({
   seed: fc.nat({ max: SEEDS.length - 1 }),
@@ -53,12 +53,20 @@ describe('GRIB2 fuzz', () => {
     );
   });
 
-  it('every cut of every seed that is not whole fails', () => {
+  it('every cut of every seed that is not whole is reported and decodes nothing; strict fails it', () => {
     silenced(() => {
       for (const src of SEEDS) {
         const first = Number(new DataView(src.buffer, src.byteOffset).getBigUint64(8));
         for (let cut = 1; cut < first; cut += 7) {
-          expect(() => decodeGRIB2File(src.slice(0, cut), { inflater }), `cut at ${cut}`).toThrow(Error);
+          const r = decodeGRIB2FileReport(src.slice(0, cut), { inflater });
+          expect(r.messages.some((m) => m.data), `cut at ${cut}`).toBe(false);
+          if (cut < 4) {
+            // Too short even for the "GRIB" mark: passed over as octets that hold no message.
+            expect(r.skipped, `cut at ${cut}`).toEqual([{ offset: 0, length: cut }]);
+            continue;
+          }
+          expect(r.failures.length, `cut at ${cut}`).toBeGreaterThan(0);
+          expect(() => decodeGRIB2File(src.slice(0, cut), { inflater, strict: true }), `cut at ${cut}`).toThrow(Error);
         }
       }
     });

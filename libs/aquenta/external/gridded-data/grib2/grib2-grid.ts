@@ -356,7 +356,9 @@ function latLonGrid(sec3: Grib2TemplateEntry[], numPoints: number, o: OctetReade
     // La1 and La2 say which way j runs; the +j flag decides only when they are equal.
     const northward = latStart !== latEnd ? latStart < latEnd : scan.posJ;
     const north = northward ? latStart + (rows - 1) * incJ : latStart;
-    return { rowLat: Array.from({ length: rows }, (_, r) => north - r * incJ), northward };
+    const rowLat = new Array<number>(guardElements('GRIB2 grid rows', rows));
+    for (let r = 0; r < rows; r++) rowLat[r] = north - r * incJ;
+    return { rowLat, northward };
   });
 }
 

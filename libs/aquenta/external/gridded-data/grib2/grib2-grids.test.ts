@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeGRIB2File } from './grib2utils';
 import { gaussianLatitudes } from './grib2-gaussian';
 import { lambertProjection } from './grib2-lambert';
+import { extractGRIB2Data, type Grib2GridExtract } from './aquenta-grib2-parser';
 import { fixture, inflater, reference } from './test-support';
 
 const lonDiff = (a: number, b: number) => Math.abs(((((a - b + 180) % 360) + 360) % 360) - 180);
@@ -54,6 +55,18 @@ describe('grid positions match grib_get_data', () => {
     const g = decodeAndCompare('rotated').grid;
     expect([g.numLatPoints, g.numLongPoints]).toEqual([31, 16]);
     expect([g.southPoleLat, g.southPoleLon]).toEqual([-40, 10]);
+  });
+
+  it('the extract of a rotated grid keeps all 496 values in 31 rows of 16, each with its own position', async () => {
+    const [m] = decodeGRIB2File(fixture('rotated'));
+    const x = (await extractGRIB2Data({ messages: [m] })) as unknown as Grib2GridExtract;
+    expect(x.data.shape).toEqual([31, 16]);
+    expect(x.data.values.flat().filter((v) => v !== null)).toHaveLength(496);
+    expect(x.metadata.gridType).toBe('rotated_ll');
+    const c = x.data.coordinates!;
+    expect(c.projection).toBe('Rotated Latitude/Longitude');
+    expect((c.latitude as number[][])[0][0]).toBeCloseTo(70, 9);
+    expect((c.longitude as number[][])[0][0]).toBeCloseTo(-170, 9);
   });
 
   it('Lambert on the WGS 84 ellipsoid is not placed on a sphere', () => {

@@ -165,3 +165,11 @@ export function messageHeader(grib2: GRIB2): Grib2MessageHeader {
   }
   return out;
 }
+
+/** A level as text: the surface's name with its value and unit ("Isobaric Surface 50000 Pa"); a layer gives both ends. */
+export function levelText(level: Grib2Level | undefined): string {
+  const one = (s: NonNullable<Grib2Level['first']>) =>
+    [s.name ?? `surface type ${s.type}`, s.value === null ? '' : `${s.value}${s.unit ? ` ${s.unit}` : ''}`].filter(Boolean).join(' ');
+  if (!level?.first) return 'unknown';
+  return level.second ? `${one(level.first)} to ${one(level.second)}` : one(level.first);
+}

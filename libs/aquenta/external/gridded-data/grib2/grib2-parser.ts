@@ -4,6 +4,7 @@
  * latitude and each column's longitude taken from the decoded points themselves.
  */
 import { decodeGRIB2FileReport } from './grib2utils';
+import { levelText } from './grib2-header';
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2MessageData } from './grib2-unpack';
@@ -39,11 +40,13 @@ export class AquentaGRIB2Parser {
       throw new Error('GRIB2 message missing required grid or values data');
     }
     const grid = data.grid;
+    // A grid without positions is not shaped into rows on a guess.
+    if (grid.unsupported) throw new Error(`GRIB2 grid cannot be extracted: ${grid.unsupported}`);
     const shape: [number, number] = [grid.numLatPoints, grid.numLongPoints];
     const name = this.getParameterNameFromData(data);
     return {
       parameter: this.getParameterFromData(data),
-      level: 'surface',
+      level: levelText(data.level),
       bbox: options.bbox ?? [grid.lonStart, grid.latStart, grid.lonEnd, grid.latEnd],
       timeRange: { start: options.startDate, end: options.endDate },
       data: {

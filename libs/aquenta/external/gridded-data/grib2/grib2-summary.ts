@@ -4,6 +4,7 @@
  * GRIB2 section 3 and templates 3.0 / 3.30, section 4 and template 4.0).
  */
 import { lambertProjection } from './grib2-lambert';
+import { earthShape, type EarthShape } from './grib2-earth';
 
 export interface RecordedSection {
   start: number;
@@ -31,6 +32,8 @@ export interface Grib2GridSummary {
   lambertLat2?: number;
   lambertLon?: number;
   scanningMode?: number;
+  /** Section 3's figure of the earth (Code table 3.2). */
+  earth?: EarthShape;
 }
 
 export interface Grib2ProductSummary {
@@ -87,6 +90,7 @@ export function parseGridSection(section: RecordedSection | undefined): Grib2Gri
     out.scanningMode = u8(d, 65);
     out.lambertLat1 = sdeg(d, 66);
     out.lambertLat2 = sdeg(d, 70);
+    out.earth = earthShape((octet, width) => (width === 1 ? u8(d, octet) : u32(d, octet)));
   }
   return out;
 }
@@ -137,7 +141,8 @@ export function calculateGridBounds(g: Grib2GridSummary): (GridBounds & { approx
     return { north: Math.max(...lats), south: Math.min(...lats), west, east: west + span, projection: 'latlon' };
   }
   if (g.templateNumber === 30 && finite(nx, ny, g.latStart, g.lonStart, g.dx, g.dy, g.lambertLat1, g.lambertLat2, g.lambertLon)) {
-    const p = lambertProjection({ latin1: g.lambertLat1!, latin2: g.lambertLat2!, lov: g.lambertLon!, radius: 6371229 });
+    const earth = g.earth ?? { a: 6371229, e: 0 };
+    const p = lambertProjection({ latin1: g.lambertLat1!, latin2: g.lambertLat2!, lov: g.lambertLon!, radius: earth.a, e: earth.e });
     const [x0, y0] = p.forward(g.latStart!, g.lonStart!);
     const sx = ((g.scanningMode ?? 0) & 128) !== 0 ? -1 : 1;
     const sy = ((g.scanningMode ?? 0) & 64) !== 0 ? 1 : -1;

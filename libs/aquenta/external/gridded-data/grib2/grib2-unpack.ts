@@ -379,7 +379,7 @@ function applyBitmap(
  * A list shorter than the grid is first padded with null, as the index table would give.
  */
 function flipRowsInPlace(list: (number | null)[], rows: number, cols: number): (number | null)[] {
-  const n = rows * cols;
+  const n = guardElements('GRIB2 grid points', rows * cols);
   if (list.length < n) {
     const start = list.length;
     list.length = n;

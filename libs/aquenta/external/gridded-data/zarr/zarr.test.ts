@@ -17,8 +17,27 @@ function chunk(r0: number, c0: number): Uint8Array {
 }
 const zarray = { zarr_format: 2, shape: [4, 4], chunks: [2, 2], dtype: '<f4', compressor: null, fill_value: 0, order: 'C', filters: null };
 
+/** The codec set's own encoders, for chunks of the header-sized codecs. */
+async function codecChunks(): Promise<Record<string, { body: Uint8Array | string; type?: string }>> {
+  const configs: Record<string, Record<string, unknown>> = {
+    blosc: { id: 'blosc', cname: 'lz4', clevel: 5, shuffle: 1, blocksize: 0 },
+    zstd: { id: 'zstd', level: 1 },
+    lz4: { id: 'lz4', acceleration: 1 },
+  };
+  const out: Record<string, { body: Uint8Array | string; type?: string }> = {};
+  for (const [name, config] of Object.entries(configs)) {
+    const Codec = (await import(`numcodecs/${name}`)).default as { fromConfig(c: unknown): { encode(b: Uint8Array): Promise<Uint8Array> } };
+    const codec = Codec.fromConfig(config);
+    out[`/${name}/.zarray`] = { body: JSON.stringify({ ...zarray, compressor: config }), type: 'application/json' };
+    out[`/${name}/0.0`] = { body: await codec.encode(chunk(0, 0)) };
+    out[`/${name}/1.1`] = { body: await codec.encode(new Uint8Array(16 << 20)) };
+  }
+  return out;
+}
+
 beforeAll(async () => {
   server = await serve({
+    ...(await codecChunks()),
     '/store/.zarray': { body: JSON.stringify(zarray), type: 'application/json' },
     '/store/0.0': { body: chunk(0, 0) },
     '/store/0.1': { body: chunk(0, 2) },
@@ -114,6 +133,16 @@ describe('Zarr loader', () => {
     expect(Array.from(((await s.getChunk(arr, [0, 0])) as { data: Float32Array }).data)).toEqual([0, 1, 10, 11]);
     await expect(s.getChunk(arr, [1, 1])).rejects.toThrow(
       expect.objectContaining({ cause: expect.objectContaining({ message: `${codec} chunk inflates to more than the 16 bytes its array's metadata gives for one chunk` }) }),
+    );
+  });
+
+  it.each([['blosc'], ['zstd'], ['lz4']])('%s chunks whose header declares more than one chunk are refused before decoding', async (codec) => {
+    await z.load();
+    const s = z.createZarrStore(server.url(`/${codec}`));
+    const arr = (await s.openArray()) as never;
+    expect(Array.from(((await s.getChunk(arr, [0, 0])) as { data: Float32Array }).data)).toEqual([0, 1, 10, 11]);
+    await expect(s.getChunk(arr, [1, 1])).rejects.toThrow(
+      expect.objectContaining({ cause: expect.objectContaining({ message: `${codec} chunk declares 16777216 bytes, more than the 16 bytes its array's metadata gives for one chunk` }) }),
     );
   });
 });

@@ -243,6 +243,19 @@ describe('range downloads', () => {
 });
 
 describe('the store', () => {
+  it('keeps small records inline and large ones as blobs, and reads both back as buffers', async () => {
+    await cache.putMany([
+      { key: 'small', bytes: bytesOf(1000), metadata: { url: 'https://h/f#0' } },
+      { key: 'large', bytes: bytesOf(300 * 1024) },
+    ]);
+    expect((await cache.readRaw('small'))?.data).toBeInstanceOf(ArrayBuffer);
+    expect((await cache.readRaw('large'))?.data).toBeInstanceOf(Blob);
+    expect(new Uint8Array((await cache.get('small'))!.data)).toEqual(new Uint8Array(bytesOf(1000)));
+    expect((await cache.get('large'))!.data.byteLength).toBe(300 * 1024);
+    expect((await cache.readRaw('small'))?.url).toBe('https://h/f#0');
+    expect(await cache.keysWithPrefix('sm')).toEqual(['small']);
+  });
+
   it('refuses a buffer above the file limit with the size warning', async () => {
     const warn = vi.spyOn(console, 'warn');
     const huge = { byteLength: 11 * 1024 ** 3 } as ArrayBuffer;

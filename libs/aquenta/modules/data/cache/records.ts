@@ -40,9 +40,9 @@ export interface CacheRecordInfo {
 
 export interface CacheRecord extends CacheRecordInfo {
   /**
-   * The stored bytes. Written as a Blob where the platform has one, so that walking records
-   * for statistics, listing and cleanup never brings their bytes into memory; read back as a
-   * byte buffer by `get`.
+   * The stored bytes. Above `INLINE_BYTES` written as a Blob where the platform has one, so
+   * that walking records for statistics, listing and cleanup never brings large bytes into
+   * memory; read back as a byte buffer by `get`.
    */
   data: Blob | ArrayBuffer;
 }
@@ -92,8 +92,15 @@ export function ownBytes(v: ArrayBuffer | ArrayBufferView): ArrayBuffer {
   return (v.buffer as ArrayBuffer).slice(v.byteOffset, v.byteOffset + v.byteLength);
 }
 
+/**
+ * Below this size a record keeps its bytes inline: a blob costs the browser a file of its own
+ * per record, which for the many small ranges of a chunked array costs more than the bytes,
+ * and a walk over the records brings in at most this much per record.
+ */
+export const INLINE_BYTES = 256 * 1024;
+
 export function toStored(bytes: ArrayBuffer): Blob | ArrayBuffer {
-  return typeof Blob !== 'undefined' ? new Blob([bytes]) : bytes;
+  return typeof Blob !== 'undefined' && bytes.byteLength > INLINE_BYTES ? new Blob([bytes]) : bytes;
 }
 
 export async function fromStored(data: Blob | ArrayBuffer): Promise<ArrayBuffer> {

@@ -151,6 +151,13 @@ export class AquentaCache {
     return this.reassembleChunks(key);
   }
 
+  /** The keys that begin with `prefix`, in key order (one request, whatever their number). */
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    const db = await this.init();
+    const keys = await inTransaction(db, 'readonly', (s) => later(s.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`))));
+    return keys.map((k) => String(k));
+  }
+
   /** The indexes of the pieces stored for a base key. */
   async pieceIndexes(baseKey: string): Promise<number[]> {
     return (await this.pieceKeys(baseKey)).map((k) => k.index);
@@ -201,11 +208,12 @@ export class AquentaCache {
     return { data: out.buffer, metadata: { reassembled: true, totalSize, chunkCount: keys.length, baseKey } };
   }
 
-  async put(key: string, bytes: ArrayBuffer | ArrayBufferView, metadata: Record<string, unknown> = {}): Promise<string | undefined> {
+  /** The record `put` writes, or null (with the warning) for a buffer over the file limit. */
+  private recordOf(key: string, bytes: ArrayBuffer | ArrayBufferView, metadata: Record<string, unknown>): CacheRecord | null {
     const length = bytes.byteLength;
     if (length > this.maxFileSize) {
       console.warn(`File too large (${mib(length)}MB), skipping cache`);
-      return undefined;
+      return null;
     }
     const own = ownBytes(bytes);
     const now = this.now();
@@ -223,11 +231,28 @@ export class AquentaCache {
     rec.cacheKey = key;
     rec.data = toStored(own);
     rec.byteLength = length;
+    return rec;
+  }
+
+  async put(key: string, bytes: ArrayBuffer | ArrayBufferView, metadata: Record<string, unknown> = {}): Promise<string | undefined> {
+    const rec = this.recordOf(key, bytes, metadata);
+    if (!rec) return undefined;
     await this.cleanupIfNeeded();
     const db = await this.init();
     await inTransaction(db, 'readwrite', (s) => void s.put(rec));
-    console.log(`Cached: ${key} (${mib(length)}MB)`);
+    console.log(`Cached: ${key} (${mib(rec.byteLength ?? 0)}MB)`);
     return key;
+  }
+
+  /** Several `put`s in one transaction: the ranges a reader fetched together are kept together. */
+  async putMany(entries: readonly { key: string; bytes: ArrayBuffer | ArrayBufferView; metadata?: Record<string, unknown> }[]): Promise<void> {
+    const recs = entries.map((e) => this.recordOf(e.key, e.bytes, e.metadata ?? {})).filter((r): r is CacheRecord => r !== null);
+    if (recs.length === 0) return;
+    await this.cleanupIfNeeded();
+    const db = await this.init();
+    await inTransaction(db, 'readwrite', (s) => recs.forEach((r) => s.put(r)));
+    const total = recs.reduce((n, r) => n + (r.byteLength ?? 0), 0);
+    console.log(`Cached: ${recs.length} records (${mib(total)}MB)`);
   }
 
   async putChunked(key: string, bytes: ArrayBuffer | ArrayBufferView, metadata: Record<string, unknown> = {}, size = CHUNK_SIZE): Promise<string> {

@@ -49,6 +49,18 @@ export const WOF_NETWORKS: Readonly<Record<string, string>> = Object.freeze({
 
 const NETWORK_NAMES = Object.keys(WOF_NETWORKS);
 
+/**
+ * The network code that prefixes site and variable codes ("NWISDV:10109000"): the USGS and
+ * GHCN services write their path word in capitals, the others their path word as it stands.
+ */
+const CODE_OF_PATH: Readonly<Record<string, string>> = Object.freeze({ nwisdv: 'NWISDV', nwisuv: 'NWISUV', nwisgw: 'NWISGW', ghcn: 'GHCN' });
+
+export function networkCode(network: unknown): string {
+  const path = typeof network === 'string' && Object.prototype.hasOwnProperty.call(WOF_NETWORKS, network) ? WOF_NETWORKS[network] : null;
+  if (!path) throw new Error(`A site or variable code needs its network: name one of the WaterOneFlow networks (sourceType), or give the full code as <network code>:<code>.`);
+  return CODE_OF_PATH[path] ?? path;
+}
+
 /** The service address of a network's path word, on the HydroPortal host in force. */
 export function wofAddress(pathWord: string): string {
   return `${hostAddress('waterOneFlow', 'hydroPortal')}/${pathWord}/cuahsi_1_1.asmx`;
@@ -82,11 +94,17 @@ function needArgs(operation: string, args: Args | undefined, names: string): Arg
   return args;
 }
 
+/** A site or variable code with its network's prefix; a caller's full code ("NWISDV:10109000") stays as it is. */
+function fullCode(value: unknown, args: Args): string {
+  const code = String(value);
+  return text(code.includes(':') ? code : `${networkCode(args.sourceType)}:${code}`);
+}
+
 /** Argument values that are site or variable codes: all but the two network selectors. */
 const codes = (args: Args) =>
   Object.entries(args)
     .filter(([k]) => k !== 'sourceType' && k !== 'dataset')
-    .map(([, v]) => `NetworkName:${text(v)}`);
+    .map(([, v]) => fullCode(v, args));
 
 const codeRun = (args: Args) => codes(args).join('');
 const codeList = (args: Args) => codes(args).map((c) => element('string', c)).join('');
@@ -107,8 +125,8 @@ function values(name: string) {
     return operation(
       WOF_NAMESPACE,
       name,
-      element('location', `NetworkName:${text(a.location)}`) +
-        element('variable', `NetworkName:${text(a.variable)}`) +
+      element('location', fullCode(a.location, a)) +
+        element('variable', fullCode(a.variable, a)) +
         element('startDate', text(a.startDate)) +
         element('endDate', text(a.endDate)),
     );
@@ -151,7 +169,7 @@ export const waterOneFlow: SourceDescriptor = {
     return operation(
       WOF_NAMESPACE,
       'GetValuesForASiteObject',
-      element('site', `NetworkName:${text(a.site)}`) + element('startDate', text(a.startDate)) + element('endDate', text(a.endDate)),
+      element('site', fullCode(a.site, a)) + element('startDate', text(a.startDate)) + element('endDate', text(a.endDate)),
     );
   }),
   GetValuesObject: soapEntry(values('GetValuesObject')),
@@ -174,12 +192,12 @@ export const waterOneFlow: SourceDescriptor = {
     GetSiteInfo: {
       paramFormat: { site: 'String/Array - Site code(s) of the network' },
       infoSource: 'https://his.cuahsi.org/wofws.html',
-      example: soapExample(`<GetSiteInfo xmlns="${WOF_NAMESPACE}"><site>NetworkName:01234567</site></GetSiteInfo>`),
+      example: soapExample(`<GetSiteInfo xmlns="${WOF_NAMESPACE}"><site>NWISDV:01234567</site></GetSiteInfo>`),
     },
     GetSites: {
       paramFormat: { site: 'Array - Site codes of the network' },
       infoSource: 'https://his.cuahsi.org/wofws.html',
-      example: soapExample(`<GetSites xmlns="${WOF_NAMESPACE}"><site><string>NetworkName:01234567</string><string>NetworkName:01234568</string></site></GetSites>`),
+      example: soapExample(`<GetSites xmlns="${WOF_NAMESPACE}"><site><string>NWISDV:01234567</string><string>NWISDV:01234568</string></site></GetSites>`),
     },
     GetSitesByBoxObject: {
       paramFormat: {
@@ -202,7 +220,7 @@ export const waterOneFlow: SourceDescriptor = {
       },
       infoSource: 'https://his.cuahsi.org/wofws.html',
       example: soapExample(
-        `<GetValues xmlns="${WOF_NAMESPACE}"><location>NetworkName:01234567</location><variable>NetworkName:00060</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValues>`,
+        `<GetValues xmlns="${WOF_NAMESPACE}"><location>NWISDV:01234567</location><variable>NWISDV:00060</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValues>`,
       ),
     },
     GetVariables: {
@@ -324,8 +342,17 @@ const hydroShareEntry = (path: string, method: 'GET' | 'POST', params: Record<st
 
 const nulls = (...keys: string[]): Record<string, null> => Object.fromEntries(keys.map((k) => [k, null]));
 
+/** An empty search filter means "no filter": it is left out rather than sent as an empty match. */
+function dropEmptyFilters(params: Args, args: Args, datatype: string) {
+  if (datatype !== 'resource_list' && datatype !== 'search') return { params, args };
+  const kept = Object.fromEntries(Object.entries(args).filter(([, v]) => !(v === '' || (Array.isArray(v) && v.every((x) => x === '' || x === null || x === undefined)))));
+  return { params, args: kept };
+}
+
 export const hydroShare: SourceDescriptor = {
-  resource_list: hydroShareEntry('/hsapi/resource', 'POST', {
+  preProcess: dropEmptyFilters,
+  // Listing is a GET of the collection (a POST there creates a resource).
+  resource_list: hydroShareEntry('/hsapi/resource/', 'GET', {
     ...nulls('page', 'count', 'creator', 'author', 'group', 'user', 'owner', 'from_date', 'to_date', 'subject', 'full_text_search', 'edit_permission', 'published', 'type', 'coverage_type', 'north', 'south', 'east', 'west'),
     include_obsolete: false,
   }),
@@ -335,15 +362,15 @@ export const hydroShare: SourceDescriptor = {
     abstract: null,
     resource_type: 'CompositeResource',
   }),
-  content_types: hydroShareEntry('/hsapi/resource/content_types', 'POST', {}),
+  content_types: hydroShareEntry('/hsapi/resource/content_types/', 'GET', {}),
   search: hydroShareEntry('/hsapi/resource/search', 'GET', {
     ...nulls('page', 'count', 'text', 'author'),
-    contributor: [null],
-    subject: [null],
+    contributor: null,
+    subject: null,
     abstract: null,
     resource_type: null,
-    content_type: [null],
-    coverage_type: [null],
+    content_type: null,
+    coverage_type: null,
     ...nulls('availability', 'created', 'modified', 'start_date', 'end_date', 'east', 'north', 'eastlimit', 'westlimit', 'northlimit', 'southlimit'),
   }),
   types: hydroShareEntry('/hsapi/resource/types', 'GET', {}),

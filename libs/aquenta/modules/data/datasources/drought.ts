@@ -1,13 +1,14 @@
 /** Drought: three NWIS series services (the requests of `usgs`) and the US Drought Monitor's JSON data. */
 import { example } from './docs';
 import { jsonGet } from './entry';
-import { NWIS_MORE_INFO, NWIS_SERIES_FORMAT, nwisSeries } from './nwis';
+import { NWIS_MORE_INFO, NWIS_RETIRED_GROUNDWATER, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries, nwisSeriesHook } from './nwis';
 import type { SourceDescriptor } from './types';
 
 const drought: SourceDescriptor = {
-  'instant-values': nwisSeries('drought', '/nwis/iv/'),
-  'daily-values': nwisSeries('drought', '/nwis/dv/'),
-  groundwater: nwisSeries('drought', '/nwis/gwlevels/'),
+  'instant-values': nwisSeries('drought', 'iv'),
+  'daily-values': nwisSeries('drought', 'dv'),
+  groundwater: { ...jsonGet('drought', 'nwisServicesPlain', '/nwis/gwlevels/', NWIS_SERIES_KEYS), retired: NWIS_RETIRED_GROUNDWATER },
+  preProcess: nwisSeriesHook('drought'),
   'drought-monitor': jsonGet('drought', 'droughtMonitor', '/data/json/', ['aoi', 'fips', 'hucLevel', 'hucId', 'week']),
   requirements: { needProxy: true, requireskey: false },
   info: {

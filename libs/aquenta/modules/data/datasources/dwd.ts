@@ -7,7 +7,7 @@
  */
 import { DEFAULT_HOSTS, hostAddress } from './settings';
 import { entryAt } from './entry';
-import type { SourceDescriptor } from './types';
+import type { DatatypeEntry, SourceDescriptor } from './types';
 
 type Args = Record<string, unknown>;
 
@@ -157,7 +157,7 @@ const iconDoc = (datatype: string, format: Record<string, string>, values: Recor
   example: { ...values, exampleRequest: sample(ICON_PATHS[datatype](values.run, values.parameter, values.parameterUpper ?? values.parameter.toUpperCase(), values.time, values.date)) },
 });
 
-const geo = (params: Record<string, unknown>, type: string) => entryAt('dwd', 'dwdGeoServer', GEOSERVER_PATH, { params, methods: { type, method: 'GET' } });
+const geo = (params: Record<string, unknown>, type: string, extra: Partial<DatatypeEntry> = {}) => entryAt('dwd', 'dwdGeoServer', GEOSERVER_PATH, { params, methods: { type, method: 'GET' }, ...extra });
 const geoSample = (query: string) => `${DEFAULT_HOSTS.dwdGeoServer}${GEOSERVER_PATH}?${query}`;
 const EPS = { run: '00', parameter: 't_2m', time: '000', date: '20260523' };
 const SIX_HOURLY = '00, 06, 12 or 18';
@@ -172,6 +172,7 @@ const dwd: SourceDescriptor = {
   wms: geo(
     { service: 'WMS', version: '1.3.0', request: 'GetMap', layers: null, crs: 'EPSG:4326', bbox: null, width: '256', height: '256', format: 'image/png' },
     'image',
+    { wmsBox: true },
   ),
   wfs: geo({ service: 'WFS', version: '2.0.0', request: 'GetFeature', typeName: null, outputFormat: 'application/json' }, 'json'),
   wcs: geo({ service: 'WCS', version: '2.0.1', request: 'GetCoverage', coverageId: null, format: 'image/tiff' }, 'tiff'),

@@ -45,7 +45,7 @@ const word = (k: string) => `${NUMBER.has(k) ? 'Number' : BOOLEAN.has(k) ? 'Bool
 // [data type, path, query keys, example query (and path) values, documentation page]
 const ROWS: [string, string, string[], Record<string, string>, string][] = [
   ['flood-warnings', '/flood-monitoring/id/floods', ['min-severity', 'county', 'lat', 'long'], { county: 'Gloucestershire' }, 'reference#flood-warnings'],
-  ['flood-areas', '/flood-monitoring/id/floodAreas/context.jsonId', ['search', 'lat', 'long', 'dist'], { search: 'Severn', lat: '51.86', long: '-2.24', dist: '5' }, 'reference#flood-areas'],
+  ['flood-areas', '/flood-monitoring/id/floodAreas', ['search', 'lat', 'long', 'dist'], { search: 'Severn', lat: '51.86', long: '-2.24', dist: '5' }, 'reference#flood-areas'],
   ['flood-stations', '/flood-monitoring/id/stations', ['parameterName', 'qualifier', 'label', 'town', 'catchmentName', 'search'], { parameterName: 'rainfall', town: 'Gloucester' }, 'reference#stations'],
   ['list-floodstations', '/flood-monitoring/id/stations', ['parameter', 'label', 'stationReference', 'search', 'lat', 'long', 'dist'], { parameter: 'rainfall', lat: '51.86', long: '-2.24', dist: '5' }, 'reference#stations'],
   [

@@ -53,10 +53,16 @@ describe('requests of the map, feature and coverage layer services', () => {
       `${SOC}&service=WCS&version=2.0.1&request=GetCoverage&coverageId=x%26request%3DGetCapabilities&format=image/tiff`,
     ],
     [
-      'isric wms: the presets and the caller\'s keys follow the map key after "&"',
+      'isric wms: the presets and the caller\'s keys follow the map key after "&", the box latitude first',
       { source: 'isric', datatype: 'wms' },
       { property: 'soc', layers: 'soc_0-5cm_mean', bbox: '-5,40,-4,41' },
-      `${SOC}&service=WMS&version=1.3.0&request=GetMap&crs=EPSG%3A4326&width=256&height=256&format=image%2Fpng&layers=soc_0-5cm_mean&bbox=-5%2C40%2C-4%2C41`,
+      `${SOC}&service=WMS&version=1.3.0&request=GetMap&crs=EPSG%3A4326&width=256&height=256&format=image%2Fpng&layers=soc_0-5cm_mean&bbox=40%2C-5%2C41%2C-4`,
+    ],
+    [
+      'isric wms 1.1.1 (or CRS:84): the box stays longitude first',
+      { source: 'isric', datatype: 'wms' },
+      { property: 'soc', layers: 'soc_0-5cm_mean', bbox: '-5,40,-4,41', version: '1.1.1' },
+      `${SOC}&service=WMS&version=1.1.1&request=GetMap&crs=EPSG%3A4326&width=256&height=256&format=image%2Fpng&layers=soc_0-5cm_mean&bbox=-5%2C40%2C-4%2C41`,
     ],
     ['isric webdav', { source: 'isric', datatype: 'webdav' }, { property: 'soc', coverageId: 'soc_0-5cm_mean' }, '/relay/{base}/soilgrids/latest/data/soc/soc_0-5cm_mean.vrt'],
     [

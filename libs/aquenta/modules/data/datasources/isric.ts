@@ -7,7 +7,7 @@
 import { example } from './docs';
 import { entryAt } from './entry';
 import { DEFAULT_HOSTS } from './settings';
-import type { PreProcessResult, SourceDescriptor } from './types';
+import type { DatatypeEntry, PreProcessResult, SourceDescriptor } from './types';
 
 const WCS = '/mapserv?map=/map/{property}.map&service=WCS&version=2.0.1&request=GetCoverage&coverageId={coverageId}&format=image/tiff{subsets}';
 const WMS = '/mapserv?map=/map/{property}.map';
@@ -44,7 +44,8 @@ export async function preProcess(params: Record<string, unknown>, args: Record<s
   return { params, args };
 }
 
-const at = (host: 'soilGridsMaps' | 'soilGridsFiles', path: string, params: Record<string, unknown>, type: string) => entryAt('isric', host, path, { params, methods: { type, method: 'GET' } });
+const at = (host: 'soilGridsMaps' | 'soilGridsFiles', path: string, params: Record<string, unknown>, type: string, extra: Partial<DatatypeEntry> = {}) =>
+  entryAt('isric', host, path, { params, methods: { type, method: 'GET' }, ...extra });
 
 const PROPERTY = 'String - Soil property: soc, phh2o, clay, sand, silt, bdod, cfvo or nitrogen';
 const COVERAGE = 'String - Coverage id: property, depth interval and statistic, as soc_0-5cm_mean';
@@ -57,6 +58,7 @@ const isric: SourceDescriptor = {
     WMS,
     { service: 'WMS', version: '1.3.0', request: 'GetMap', layers: null, crs: 'EPSG:4326', bbox: null, width: '256', height: '256', format: 'image/png' },
     'image',
+    { wmsBox: true },
   ),
   webdav: at('soilGridsFiles', WEBDAV, {}, 'text'),
   preProcess,

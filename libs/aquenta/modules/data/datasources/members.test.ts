@@ -43,7 +43,7 @@ const SOURCES: [string, boolean, boolean, string | undefined, string, string][] 
     'CHIRPS v3.0 (released 2025-01-01) uses more than 90 station data sources and 0.05° resolution. Files are plain GeoTIFFs (no .gz). Available periods: monthly, 2-monthly through 6-monthly, annual, daily.',
   ],
   ['openmeteo', true, false, undefined, 'json', 'Open-Meteo offers free weather forecasts for non-commercial use, with support for various global and regional models.'],
-  ['meteostat', true, true, 'x-api-key', 'json', "Meteostat data retrieval API. The API retrieves all the variables that are measured in a given station. Activation key format and name is 'x-api-key'."],
+  ['meteostat', true, true, 'x-rapidapi-key', 'json', "Meteostat data retrieval API. The API retrieves all the variables that are measured in a given station. The key is a RapidAPI key, sent as 'x-rapidapi-key'."],
   ['fmi', false, false, undefined, 'xml (GML)', 'FMI Open Data WFS. Provides data in GML format. Includes Weather, Air Quality (Enfuser), and Radiation data.'],
   [
     'isric',
@@ -98,7 +98,9 @@ const DATATYPES: [string, string[], string[]][] = [
 describe('source members of the regional and layer services', () => {
   it.each(SOURCES)('%s', (source, needProxy, requireskey, keyname, returnFormats, about) => {
     const desc = d(source);
-    expect(desc.requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
+    // `corsDirect` is checked with the routing (retrieve's tests); here the relay and key members.
+    const { corsDirect: _direct, ...requirements } = desc.requirements ?? {};
+    expect(requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
     expect(desc.info?.returnFormats).toBe(returnFormats);
     expect(desc.info?.About).toBe(about);
     expect(desc.info?.MoreInfo).toMatch(/^https?:\/\//);
@@ -110,13 +112,13 @@ describe('source members of the regional and layer services', () => {
     expect(Object.keys(desc['endpoint-info'] ?? {})).toEqual(documented.length ? documented : types);
   });
 
-  it('no entry of these services has a body, data fields, or headers other than the declared User-Agent of metno', () => {
+  it('no entry of these services has a body, data fields, or headers other than the declared User-Agent of metno and the gateway host of meteostat', () => {
     for (const [source, types] of DATATYPES) {
       for (const t of types) {
         const entry = d(source)[t] as Record<string, unknown> & { methods?: { headers?: unknown } };
         expect(entry.body, `${source}/${t}`).toBeUndefined();
         expect(entry['data-fields'], `${source}/${t}`).toBeUndefined();
-        if (source !== 'metno') expect(entry.methods?.headers, `${source}/${t}`).toBeUndefined();
+        if (source !== 'metno' && !(source === 'meteostat' && t !== 'bulkdata')) expect(entry.methods?.headers, `${source}/${t}`).toBeUndefined();
       }
     }
   });
@@ -135,7 +137,7 @@ describe('source members of the regional and layer services', () => {
   });
 
   it.each([
-    ['eauk', 'data-wqsite', 'http://environment.data.gov.uk/water-quality/id/sampling-point/AN-WAL01/measurements?startDate=2020-01-01&endDate=2020-12-31'],
+    ['eauk', 'data-wqsite', 'https://environment.data.gov.uk/water-quality/id/sampling-point/AN-WAL01/measurements?startDate=2020-01-01&endDate=2020-12-31'],
     ['meteostat', 'bulkdata', 'https://bulk.meteostat.net?station=10637'],
   ])('%s %s gives its example as a bare sample address', (source, datatype, address) => {
     expect((d(source)['endpoint-info'] as Record<string, { example: unknown }>)[datatype].example).toBe(address);

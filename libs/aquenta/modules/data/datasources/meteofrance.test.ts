@@ -70,10 +70,10 @@ describe('GET requests of the French, Norwegian and Swedish weather services', (
       {},
     ],
     [
-      'smhi met-forecast: longitude before latitude',
+      'smhi met-forecast: the current point forecast (snow1g), longitude before latitude',
       { source: 'smhi', datatype: 'met-forecast' },
       { lon: 16.158, lat: 58.5812 },
-      '/relay/{base}/api/category/pmp3g/version/2/geotype/point/lon/16.158/lat/58.5812/data.json',
+      '/relay/{base}/api/category/snow1g/version/1/geotype/point/lon/16.158/lat/58.5812/data.json',
       {},
     ],
     ['smhi hydro-obs', { source: 'smhi', datatype: 'hydro-obs' }, { parameter: '1', station: '2266', period: 'latest-day' }, '/relay/{base}/api/version/1.0/parameter/1/station/2266/period/latest-day/data.json', {}],
@@ -89,11 +89,11 @@ describe('GET requests of the French, Norwegian and Swedish weather services', (
     expect(seen).toEqual({ method: 'GET', url, headers, body: '' });
   });
 
-  it('no metno request carries its declared User-Agent', async () => {
+  it('a metno request carries its declared User-Agent', async () => {
     const declared = ((datasources.metno as Record<string, DatatypeEntry>)['nowcast'].methods?.headers ?? {})['User-Agent'];
     expect(declared).toBe(`Aquenta/1.0 ${LIBRARY_REPOSITORY}`);
     await cat.send({ source: 'metno', datatype: 'nowcast' }, { lat: 59.91, lon: 10.75 });
-    expect(cat.server.requests.at(-1)?.headers['user-agent']).not.toBe(declared);
+    expect(cat.server.requests.at(-1)?.headers['user-agent']).toBe(declared);
   });
 
   it('meteofrance without its key goes out without the header, after the keyname warning', async () => {

@@ -9,7 +9,9 @@ import { entryAt, nullPresets } from './entry';
 import type { SourceDescriptor } from './types';
 
 const DEV = 'https://dev.meteostat.net';
-const e = (host: HostName, path: string, keys: readonly string[]) => entryAt('meteostat', host, path, { params: nullPresets(keys), methods: { type: 'json', method: 'GET' } });
+export const RAPIDAPI_HOST = 'meteostat.p.rapidapi.com';
+const e = (host: HostName, path: string, keys: readonly string[]) =>
+  entryAt('meteostat', host, path, { params: nullPresets(keys), methods: { type: 'json', method: 'GET', ...(host === 'meteostatApi' ? { headers: { 'x-rapidapi-host': RAPIDAPI_HOST } } : {}) } });
 
 const N = (t: string) => `Number - ${t}`;
 const S = (t: string) => `String - ${t}`;
@@ -17,20 +19,20 @@ const DAY = (which: string) => S(`${which} day, YYYY-MM-DD`);
 
 // [data type, host, path, parameters, paramFormat, documentation page, sample query]
 const ROWS: [string, HostName, string, string[], Record<string, string>, string, string][] = [
-  ['find-stations', 'meteostatApi', '/v2/stations/search', ['query', 'limit'], { query: S('Text to search for in station names'), limit: N('Most stations returned') }, 'api/stations/search', 'query=Toronto&limit=5'],
+  ['find-stations', 'meteostatApi', '/stations/search', ['query', 'limit'], { query: S('Text to search for in station names'), limit: N('Most stations returned') }, 'api/stations/search', 'query=Toronto&limit=5'],
   [
     'nearby-stations',
     'meteostatApi',
-    '/v2/stations/nearby',
-    ['lat', 'long', 'limit', 'radius'],
-    { lat: N('Latitude, degrees'), long: N('Longitude, degrees'), limit: N('Most stations returned'), radius: N('Search radius, km') },
+    '/stations/nearby',
+    ['lat', 'lon', 'limit', 'radius'],
+    { lat: N('Latitude, degrees'), lon: N('Longitude, degrees'), limit: N('Most stations returned'), radius: N('Search radius, km') },
     'api/stations/nearby',
-    'lat=43.6667&long=-79.4&limit=5&radius=100',
+    'lat=43.6667&lon=-79.4&limit=5&radius=100',
   ],
   [
     'hourlydata-stations',
     'meteostatApi',
-    '/v2/stations/hourly',
+    '/stations/hourly',
     ['station', 'start', 'end', 'model'],
     { station: S('Station id, as 71508'), start: DAY('First'), end: DAY('Last'), model: 'Boolean - Fill gaps with model data' },
     'api/stations/hourly',
@@ -39,7 +41,7 @@ const ROWS: [string, HostName, string, string[], Record<string, string>, string,
   [
     'dailydata-station',
     'meteostatApi',
-    '/v2/stations/daily',
+    '/stations/daily',
     ['station', 'start', 'end'],
     { station: S('Station id, as 71508'), start: DAY('First'), end: DAY('Last') },
     'api/stations/daily',
@@ -48,7 +50,7 @@ const ROWS: [string, HostName, string, string[], Record<string, string>, string,
   [
     'hourlydata-point',
     'meteostatApi',
-    '/v2/point/hourly',
+    '/point/hourly',
     ['lat', 'lon', 'alt', 'start', 'end', 'tz'],
     { lat: N('Latitude, degrees'), lon: N('Longitude, degrees'), alt: N('Altitude, m'), start: DAY('First'), end: DAY('Last'), tz: S('Time zone, as America/Toronto') },
     'api/point/hourly',
@@ -57,7 +59,7 @@ const ROWS: [string, HostName, string, string[], Record<string, string>, string,
   [
     'dailydata-point',
     'meteostatApi',
-    '/v2/point/daily',
+    '/point/daily',
     ['lat', 'lon', 'alt', 'start', 'end'],
     { lat: N('Latitude, degrees'), lon: N('Longitude, degrees'), alt: N('Altitude, m'), start: DAY('First'), end: DAY('Last') },
     'api/point/daily',
@@ -68,11 +70,13 @@ const ROWS: [string, HostName, string, string[], Record<string, string>, string,
 
 const meteostat: SourceDescriptor = {
   ...Object.fromEntries(ROWS.map(([name, host, path, keys]) => [name, e(host, path, keys)])),
-  requirements: { needProxy: true, requireskey: true, keyname: 'x-api-key' },
+  // The JSON API is served through RapidAPI: the key goes in `x-rapidapi-key`, and the gateway asks
+  // for its host in `x-rapidapi-host` (sent with every request of the API host).
+  requirements: { needProxy: true, requireskey: true, keyname: 'x-rapidapi-key' },
   info: {
     returnFormats: 'json',
     MoreInfo: DEV,
-    About: "Meteostat data retrieval API. The API retrieves all the variables that are measured in a given station. Activation key format and name is 'x-api-key'.",
+    About: "Meteostat data retrieval API. The API retrieves all the variables that are measured in a given station. The key is a RapidAPI key, sent as 'x-rapidapi-key'.",
   },
   'endpoint-info': Object.fromEntries(
     ROWS.map(([name, host, path, , paramFormat, page, query]) => [name, { paramFormat, infoSource: `${DEV}/${page}/`, example: `${DEFAULT_HOSTS[host]}${path}?${query}` }]),

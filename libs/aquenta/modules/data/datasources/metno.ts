@@ -31,7 +31,10 @@ const metno: SourceDescriptor = {
   'locationforecast-complete': e(COMPLETE, ['lat', 'lon', 'altitude']),
   oceanforecast: e(OCEAN, ['lat', 'lon']),
   nowcast: e(NOWCAST, ['lat', 'lon']),
-  requirements: { needProxy: true, requireskey: false },
+  // Not direct although the API answers simple cross-origin requests: its terms ask every client
+  // to name itself, which a page can do only by its Origin, and a page on 127.0.0.1 names no one.
+  // The relay sends the identifying User-Agent of the settings.
+  requirements: { needProxy: true, requireskey: false, corsDirect: false },
   info: {
     returnFormats: 'json',
     MoreInfo: `${DOC}/locationforecast/2.0/documentation`,

@@ -14,9 +14,22 @@ const HEADER = { header: 'Boolean - Include the answer header' };
 const DAYS = { start: 'String - First day, YYYYMMDD', end: 'String - Last day, YYYYMMDD' };
 const POINT = { longitude: 'Number - Longitude, degrees', latitude: 'Number - Latitude, degrees' };
 
+/** The service names the box's members with hyphens; workflows written with underscores keep working. */
+const BOX = ['longitude_min', 'longitude_max', 'latitude_min', 'latitude_max'];
+function hyphenBox(params: Record<string, unknown>, args: Record<string, unknown>) {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(args)) {
+    const key = BOX.includes(k) ? k.replace('_', '-') : k;
+    if (key !== k && Object.prototype.hasOwnProperty.call(args, key)) continue;
+    out[key] = v;
+  }
+  return { params, args: out };
+}
+
 const nasapower: SourceDescriptor = {
+  preProcess: hyphenBox,
   'point-data': e('/api/temporal/daily/point', ['parameters', 'community', 'longitude', 'latitude', 'start', 'end', 'format', 'header']),
-  'regional-data': e('/api/temporal/daily/regional', ['parameters', 'community', 'longitude_min', 'longitude_max', 'latitude_min', 'latitude_max', 'start', 'end', 'format', 'header']),
+  'regional-data': e('/api/temporal/daily/regional', ['parameters', 'community', 'longitude-min', 'longitude-max', 'latitude-min', 'latitude-max', 'start', 'end', 'format', 'header']),
   'global-data': e('/api/temporal/monthly/global', ['parameters', 'community', 'start', 'end', 'format', 'header']),
   climatology: e('/api/temporal/climatology/point', ['parameters', 'community', 'longitude', 'latitude', 'format', 'header']),
   requirements: { needProxy: true, requireskey: false },

@@ -29,11 +29,11 @@ describe('requests of the US hydrography feature services', () => {
     ['nldi characteristics', 'nldi', 'characteristics', { characteristicType: 'local' }, `${NLDI}/lookups/local/characteristics`],
     ['nldi getBasin: both arguments fill the path', 'nldi', 'getBasin', { featureSource: 'comid', featureId: '13297246' }, `${NLDI}/linked-data/comid/13297246/basin`],
     [
-      'nldi getNavigationFeatures: the distance is the last path segment',
+      'nldi getNavigationFeatures: the distance is a query member',
       'nldi',
       'getNavigationFeatures',
       { featureSource: 'comid', featureId: '13297246', navigationMode: 'UM', dataSource: 'flowlines', distance: 10 },
-      `${NLDI}/linked-data/comid/13297246/navigation/UM/flowlines/10`,
+      `${NLDI}/linked-data/comid/13297246/navigation/UM/flowlines?distance=10`,
     ],
     [
       'nldi getFlowlines: the distance is a query key',

@@ -34,8 +34,8 @@ const ROWS: [string, string, string[]][] = [
   ['features', '/linked-data/{featureSource}', ['featureSource']],
   ['getBasin', '/linked-data/{featureSource}/{featureId}/basin', ['featureSource', 'featureId']],
   ['getNavigationTypes', '/linked-data/{featureSource}/{featureId}/navigation-types', ['featureSource', 'featureId']],
-  // `distance` is the last path segment here, but a query key of getFlowlines.
-  ['getNavigationFeatures', '/linked-data/{featureSource}/{featureId}/navigation/{navigationMode}/{dataSource}/{distance}', ['featureSource', 'featureId', 'navigationMode', 'dataSource', 'distance']],
+  // `distance` (km) is a query member of every navigation, as the service documents it.
+  ['getNavigationFeatures', '/linked-data/{featureSource}/{featureId}/navigation/{navigationMode}/{dataSource}', ['featureSource', 'featureId', 'navigationMode', 'dataSource', 'distance']],
   ['getComid', '/linked-data/comid/{comid}', ['comid']],
   ['getFeatureByCoordinates', '/linked-data/comid/position', ['coords']],
   ['getHydrologicLocation', '/linked-data/hydrolocation', ['coords']],

@@ -18,36 +18,36 @@ const TOKEN = 'cdo-token-0123456789';
 
 describe('requests of the US weather, climate and snow services', () => {
   it.each<Row>([
-    ['nws points: both arguments fill the path, no query', { source: 'nws', datatype: 'points' }, { latitude: 38.8894, longitude: -77.0352 }, '/relay/{base}/points/38.8894,-77.0352', {}],
-    ['nws gridpoints', { source: 'nws', datatype: 'gridpoints' }, { office: 'LWX', gridX: '97', gridY: '71' }, '/relay/{base}/gridpoints/LWX/97,71/forecast', {}],
+    ['nws points: both arguments fill the path, no query', { source: 'nws', datatype: 'points' }, { latitude: 38.8894, longitude: -77.0352 }, '/points/38.8894,-77.0352', {}],
+    ['nws gridpoints', { source: 'nws', datatype: 'gridpoints' }, { office: 'LWX', gridX: '97', gridY: '71' }, '/gridpoints/LWX/97,71/forecast', {}],
     [
       'nws stationObservations: the station fills the path, the times go form-encoded into the query',
       { source: 'nws', datatype: 'stationObservations' },
       { stationId: 'KDCA', start: '2020-01-01T00:00:00Z', end: '2020-01-02T00:00:00Z' },
-      '/relay/{base}/stations/KDCA/observations?start=2020-01-01T00%3A00%3A00Z&end=2020-01-02T00%3A00%3A00Z',
+      '/stations/KDCA/observations?start=2020-01-01T00%3A00%3A00Z&end=2020-01-02T00%3A00%3A00Z',
       {},
     ],
-    ['nws glossary without arguments: the bare path, trailing slash kept', { source: 'nws', datatype: 'glossary' }, undefined, '/relay/{base}/glossary/', {}],
-    ['nws radarsStations without arguments', { source: 'nws', datatype: 'radarsStations' }, undefined, '/relay/{base}/radar/stations/', {}],
+    ['nws glossary without arguments: the bare path, trailing slash kept', { source: 'nws', datatype: 'glossary' }, undefined, '/glossary/', {}],
+    ['nws radarsStations without arguments', { source: 'nws', datatype: 'radarsStations' }, undefined, '/radar/stations/', {}],
     [
       'nws products: type comes from the args; a type in params is the answer type, never sent',
       { source: 'nws', datatype: 'products', type: 'json' },
       { office: 'LWX', type: 'AFD', limit: 5 },
-      '/relay/{base}/products?office=LWX&type=AFD&limit=5',
+      '/products?office=LWX&type=AFD&limit=5',
       {},
     ],
     [
       'nws zones',
       { source: 'nws', datatype: 'zones' },
       { type: 'forecast', area: 'VA', include_geometry: false, limit: 10 },
-      '/relay/{base}/zones?type=forecast&area=VA&include_geometry=false&limit=10',
+      '/zones?type=forecast&area=VA&include_geometry=false&limit=10',
       {},
     ],
     [
       'nws alerts: a point as latitude,longitude',
       { source: 'nws', datatype: 'alerts' },
       { status: 'actual', point: '38.9,-77.0' },
-      '/relay/{base}/alerts?status=actual&point=38.9%2C-77.0',
+      '/alerts?status=actual&point=38.9%2C-77.0',
       {},
     ],
     [
@@ -103,10 +103,17 @@ describe('requests of the US weather, climate and snow services', () => {
       { token: TOKEN },
     ],
     [
-      'nasapower regional-data: the underscored box keys are sent as given',
+      'nasapower regional-data with the documented example',
+      { source: 'nasapower', datatype: 'regional-data' },
+      { parameters: 'T2M', community: 're', 'longitude-min': -76.5, 'longitude-max': -76.0, 'latitude-min': 38.0, 'latitude-max': 39.0, start: '20200101', end: '20200107', format: 'GEOTIFF' },
+      '/relay/{base}/api/temporal/daily/regional?parameters=T2M&community=re&longitude-min=-76.5&longitude-max=-76&latitude-min=38&latitude-max=39&start=20200101&end=20200107&format=GEOTIFF',
+      {},
+    ],
+    [
+      'nasapower regional-data: box keys written with underscores go out with the service\'s hyphens',
       { source: 'nasapower', datatype: 'regional-data' },
       { parameters: 'T2M', community: 're', longitude_min: -76.5, longitude_max: -76.0, latitude_min: 38.0, latitude_max: 39.0, start: '20200101', end: '20200107', format: 'GEOTIFF' },
-      '/relay/{base}/api/temporal/daily/regional?parameters=T2M&community=re&longitude_min=-76.5&longitude_max=-76&latitude_min=38&latitude_max=39&start=20200101&end=20200107&format=GEOTIFF',
+      '/relay/{base}/api/temporal/daily/regional?parameters=T2M&community=re&longitude-min=-76.5&longitude-max=-76&latitude-min=38&latitude-max=39&start=20200101&end=20200107&format=GEOTIFF',
       {},
     ],
     [

@@ -21,7 +21,10 @@ const nws: SourceDescriptor = {
   alerts: e('/alerts', ['status', 'message_type', 'event', 'code', 'area', 'point', 'region', 'region_type', 'zone', 'urgency', 'severity', 'certainty', 'limit']),
   products: e('/products', ['location', 'start', 'end', 'office', 'limit', 'type']),
   zones: e('/zones', ['type', 'id', 'area', 'region', 'point', 'include_geometry', 'limit', 'effective']),
-  requirements: { needProxy: true, requireskey: false },
+  // api.weather.gov answers browsers itself (cross-origin headers on its GET answers; its
+  // maintainers say a page may call it, with the browser's own User-Agent), so keyless
+  // requests skip the relay.
+  requirements: { needProxy: true, requireskey: false, corsDirect: true },
   info: {
     returnFormats: 'json',
     MoreInfo: 'https://www.weather.gov/documentation/services-web-api',

@@ -16,8 +16,10 @@ afterAll(async () => {
 
 type Row = [string, Record<string, unknown>, Record<string, unknown> | undefined, string, Record<string, string>];
 const KEY = 'meteostat-key-0123456789';
-const ms = (datatype: string) => ({ source: 'meteostat', datatype, 'x-api-key': KEY });
-const KEYED = { 'x-api-key': KEY };
+const ms = (datatype: string) => ({ source: 'meteostat', datatype, 'x-rapidapi-key': KEY });
+// The API is reached through its RapidAPI gateway, which takes the key and its own host name in headers.
+const GATEWAY = { 'x-rapidapi-host': 'meteostat.p.rapidapi.com' };
+const KEYED = { ...GATEWAY, 'x-rapidapi-key': KEY };
 
 describe('requests of the global point-weather services', () => {
   it.each<Row>([
@@ -35,30 +37,30 @@ describe('requests of the global point-weather services', () => {
       '/relay/{base}/v1/forecast?timezone=Europe%2FBerlin&latitude=52.52&longitude=13.41&daily=precipitation_sum',
       {},
     ],
-    ['meteostat find-stations', ms('find-stations'), { query: 'Toronto', limit: 5 }, '/relay/{base}/v2/stations/search?query=Toronto&limit=5', KEYED],
+    ['meteostat find-stations', ms('find-stations'), { query: 'Toronto', limit: 5 }, '/relay/{base}/stations/search?query=Toronto&limit=5', KEYED],
     [
-      'meteostat nearby-stations: a lon argument is sent under its own name',
+      'meteostat nearby-stations with the documented example: lat and lon',
       ms('nearby-stations'),
-      { lat: 43.6667, long: -79.4, lon: -80, radius: 100 },
-      '/relay/{base}/v2/stations/nearby?lat=43.6667&long=-79.4&lon=-80&radius=100',
+      { lat: 43.6667, lon: -79.4, limit: 5, radius: 100 },
+      '/relay/{base}/stations/nearby?lat=43.6667&lon=-79.4&limit=5&radius=100',
       KEYED,
     ],
     [
       'meteostat hourlydata-stations',
       ms('hourlydata-stations'),
       { station: '71508', start: '2020-01-01', end: '2020-01-01', model: true },
-      '/relay/{base}/v2/stations/hourly?station=71508&start=2020-01-01&end=2020-01-01&model=true',
+      '/relay/{base}/stations/hourly?station=71508&start=2020-01-01&end=2020-01-01&model=true',
       KEYED,
     ],
-    ['meteostat dailydata-station', ms('dailydata-station'), { station: '71508', start: '2020-01-01', end: '2020-01-31' }, '/relay/{base}/v2/stations/daily?station=71508&start=2020-01-01&end=2020-01-31', KEYED],
+    ['meteostat dailydata-station', ms('dailydata-station'), { station: '71508', start: '2020-01-01', end: '2020-01-31' }, '/relay/{base}/stations/daily?station=71508&start=2020-01-01&end=2020-01-31', KEYED],
     [
       'meteostat hourlydata-point',
       ms('hourlydata-point'),
       { lat: 43.6667, lon: -79.4, alt: 113, start: '2020-01-01', end: '2020-01-01', tz: 'America/Toronto' },
-      '/relay/{base}/v2/point/hourly?lat=43.6667&lon=-79.4&alt=113&start=2020-01-01&end=2020-01-01&tz=America%2FToronto',
+      '/relay/{base}/point/hourly?lat=43.6667&lon=-79.4&alt=113&start=2020-01-01&end=2020-01-01&tz=America%2FToronto',
       KEYED,
     ],
-    ['meteostat dailydata-point', ms('dailydata-point'), { lat: 43.6667, lon: -79.4, start: '2020-01-01', end: '2020-01-31' }, '/relay/{base}/v2/point/daily?lat=43.6667&lon=-79.4&start=2020-01-01&end=2020-01-31', KEYED],
+    ['meteostat dailydata-point', ms('dailydata-point'), { lat: 43.6667, lon: -79.4, start: '2020-01-01', end: '2020-01-31' }, '/relay/{base}/point/daily?lat=43.6667&lon=-79.4&start=2020-01-01&end=2020-01-31', KEYED],
     ['meteostat bulkdata without a key: the root with the station only', { source: 'meteostat', datatype: 'bulkdata' }, { station: '10637' }, '/relay/{base}?station=10637', {}],
   ])('%s', async (_name, params, args, url, headers) => {
     const { seen } = await cat.send(params, args);
@@ -68,13 +70,13 @@ describe('requests of the global point-weather services', () => {
   it('meteostat without a key still goes out, without the header', async () => {
     warn.mockClear();
     const { seen } = await cat.send({ source: 'meteostat', datatype: 'find-stations' }, { query: 'Oslo' });
-    expect(seen).toEqual({ method: 'GET', url: '/relay/{base}/v2/stations/search?query=Oslo', headers: {}, body: '' });
+    expect(seen).toEqual({ method: 'GET', url: '/relay/{base}/stations/search?query=Oslo', headers: GATEWAY, body: '' });
     expect(warn).toHaveBeenCalledWith('info: please verify the keyname of the source.');
   });
 
   it('a meteostat key given in the arguments travels as the query key and not as the header', async () => {
-    const { seen } = await cat.send({ source: 'meteostat', datatype: 'dailydata-station' }, { station: '71508', 'x-api-key': KEY });
-    expect(seen).toEqual({ method: 'GET', url: `/relay/{base}/v2/stations/daily?station=71508&x-api-key=${KEY}`, headers: {}, body: '' });
+    const { seen } = await cat.send({ source: 'meteostat', datatype: 'dailydata-station' }, { station: '71508', 'x-rapidapi-key': KEY });
+    expect(seen).toEqual({ method: 'GET', url: `/relay/{base}/stations/daily?station=71508&x-rapidapi-key=${KEY}`, headers: GATEWAY, body: '' });
   });
 
   it('the API key is not sent to the free bulk-data host', async () => {

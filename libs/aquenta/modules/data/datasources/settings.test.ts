@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import datasources from '.';
 import { envelope } from './envelope';
 import { makeProxyTable } from './proxies';
-import { configureDataSources, dataSettings, DEFAULT_HOSTS, DEFAULT_PROXIES, issuingOrigins, placeDescriptor, resetDataSources } from './settings';
+import { DEFAULT_USER_AGENT, configureDataSources, dataSettings, DEFAULT_HOSTS, DEFAULT_PROXIES, issuingOrigins, placeDescriptor, resetDataSources } from './settings';
 import { planRequest } from '../retrieve/request';
 import type { DatatypeEntry, Registry } from './types';
 
@@ -17,20 +17,26 @@ const plan = (registry: Registry, params: Record<string, unknown>, args: Record<
 
 describe('data source settings', () => {
   it('the defaults are in force until something is set', () => {
-    expect(dataSettings()).toEqual({ proxies: { ...DEFAULT_PROXIES }, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} });
-    expect(endpointOf('usgs', 'instant-values')).toBe('http://waterservices.usgs.gov/nwis/iv/');
+    expect(dataSettings()).toEqual({
+      proxies: { ...DEFAULT_PROXIES },
+      relay: { userAgent: DEFAULT_USER_AGENT, force: false, origins: [] },
+      maxAnswerBytes: 512 * 1024 * 1024,
+      legacyUsgsValues: false,
+      hosts: { ...DEFAULT_HOSTS },
+      sourceBase: {},
+    });
+    expect(endpointOf('usgs', 'instant-values')).toBe('https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous/items');
     expect(endpointOf('hisCentral', 'GetCountOrData')).toBe('https://hiscentral.cuahsi.org/webservices/hiscentral.asmx');
   });
 
   it('a source base moves every host of that source and no other source', () => {
     configureDataSources({ sourceBase: { usgs: 'http://127.0.0.1:8123/' } });
-    expect(['instant-values', 'site-information', 'water-quality', 'water-use'].map((d) => endpointOf('usgs', d))).toEqual([
-      'http://127.0.0.1:8123/nwis/iv/',
+    expect(['instant-values', 'site-information', 'water-quality'].map((d) => endpointOf('usgs', d))).toEqual([
+      'http://127.0.0.1:8123/ogcapi/v0/collections/continuous/items',
       'http://127.0.0.1:8123/nwis/site/',
       'http://127.0.0.1:8123/nwis/qwdata',
-      'http://127.0.0.1:8123/nwis/water_use',
     ]);
-    expect(endpointOf('drought', 'instant-values')).toBe('http://waterservices.usgs.gov/nwis/iv/');
+    expect(endpointOf('drought', 'instant-values')).toBe('https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous/items');
   });
 
   it('a host setting moves every source on that host; a source base wins over it', () => {

@@ -7,15 +7,18 @@
  * prefixes and the hosts we run ourselves are this deployment's.
  */
 
+import { MAX_BYTES } from '../../../../core/utils/guard';
+
 /** Scheme and host of each service host, without a trailing "/". */
 export const DEFAULT_HOSTS = {
   // CUAHSI: HydroPortal serves one WaterOneFlow service per network.
   hydroPortal: 'https://hydroportal.cuahsi.org',
   hisCentral: 'https://hiscentral.cuahsi.org',
   hydroShare: 'https://www.hydroshare.org',
-  // NWIS serves its instantaneous, daily and groundwater values over plain HTTP
-  // as well; the catalogue asks for those three there and for the rest over TLS.
-  nwisServicesPlain: 'http://waterservices.usgs.gov',
+  // The older NWIS values service (being retired), reached only when the settings ask for it.
+  nwisServicesPlain: 'https://waterservices.usgs.gov',
+  // The Water Data OGC API that replaces it: the `continuous` and `daily` collections.
+  usgsOgcApi: 'https://api.waterdata.usgs.gov',
   nwisServices: 'https://waterservices.usgs.gov',
   nwisWaterData: 'https://nwis.waterdata.usgs.gov',
   usgsWaterData: 'https://waterdata.usgs.gov',
@@ -38,8 +41,8 @@ export const DEFAULT_HOSTS = {
   aemetOpenData: 'https://opendata.aemet.es',
   dwdOpenData: 'https://opendata.dwd.de',
   dwdGeoServer: 'https://cdc.dwd.de',
-  // The environment agency's flood-monitoring and water-quality interfaces, plain HTTP.
-  environmentData: 'http://environment.data.gov.uk',
+  // The environment agency's flood-monitoring and water-quality interfaces.
+  environmentData: 'https://environment.data.gov.uk',
   knmiDataPlatform: 'https://api.dataplatform.knmi.nl',
   // The seismology archive's FDSN services, plain HTTP; the data-platform key is not for it.
   knmiSeismology: 'http://rdsa.knmi.nl',
@@ -73,7 +76,8 @@ export const DEFAULT_HOSTS = {
   tamsat: 'https://www.tamsat.org.uk',
   chirpsArchive: 'https://data.chc.ucsb.edu',
   openMeteo: 'https://api.open-meteo.com',
-  meteostatApi: 'https://api.meteostat.net',
+  // The JSON API's documented host: the RapidAPI gateway.
+  meteostatApi: 'https://meteostat.p.rapidapi.com',
   // The bulk files are free: the API key is not for this host.
   meteostatBulk: 'https://bulk.meteostat.net',
   fmiWfs: 'https://opendata.fmi.fi',
@@ -112,8 +116,33 @@ export const DEFAULT_CREDENTIALS = Object.freeze({
 export type CredentialSource = keyof typeof DEFAULT_CREDENTIALS;
 export type CredentialName<S extends CredentialSource = CredentialSource> = keyof (typeof DEFAULT_CREDENTIALS)[S];
 
+/** How requests reach services that send no cross-origin headers. */
+export interface RelaySettings {
+  /** Sent by the relay as `User-Agent`: several services ask every client to name itself. */
+  userAgent: string;
+  /** Every request of a relayed source goes through the relay, also where the service answers browsers itself. */
+  force: boolean;
+  /** Origins of editor pages, besides the relay's own, that may read the relay's answers. */
+  origins: string[];
+}
+
+/** The page tag by which the server that serves the editor says it runs the relay beside it (its content: the relay's path). */
+export const SERVED_RELAY_META = 'velbrook-relay';
+
+export const DEFAULT_USER_AGENT = 'Velbrook/0.1 (+https://code.velbrook.app/aquenta)';
+
+export const DEFAULT_RELAY: Readonly<RelaySettings> = Object.freeze({ userAgent: DEFAULT_USER_AGENT, force: false, origins: [] });
+
 export interface DataSettings {
   proxies: ProxyAddresses;
+  relay: RelaySettings;
+  /** The most bytes one service answer may hold once decoded. */
+  maxAnswerBytes: number;
+  /**
+   * The usgs instantaneous and daily values from the older NWIS values service instead of the
+   * Water Data OGC API (the older service is being retired).
+   */
+  legacyUsgsValues: boolean;
   hosts: Record<HostName, string>;
   /**
    * Per source key, one base address that stands in for every host of that
@@ -124,6 +153,9 @@ export interface DataSettings {
 
 export interface DataSettingsInput {
   proxies?: Partial<ProxyAddresses>;
+  relay?: Partial<RelaySettings>;
+  maxAnswerBytes?: number;
+  legacyUsgsValues?: boolean;
   hosts?: Partial<Record<HostName, string>>;
   sourceBase?: Record<string, string>;
   /** Per source, the access words that replace the defaults; write-only: `dataSettings` never hands them out. */
@@ -136,7 +168,27 @@ let current: DataSettings = defaults();
 let credentials: Credentials = defaultCredentials();
 
 function defaults(): DataSettings {
-  return { proxies: { ...DEFAULT_PROXIES }, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} };
+  return { proxies: { ...DEFAULT_PROXIES }, relay: { ...DEFAULT_RELAY, origins: [] }, maxAnswerBytes: MAX_BYTES, legacyUsgsValues: false, hosts: { ...DEFAULT_HOSTS }, sourceBase: {} };
+}
+
+function checkedRelay(input: Partial<RelaySettings> | undefined): RelaySettings {
+  const out: RelaySettings = { ...DEFAULT_RELAY, origins: [] };
+  if (input === undefined || input === null) return out;
+  if (typeof input !== 'object') throw new Error('Data source setting relay must be an object.');
+  if (input.userAgent !== undefined) {
+    // A header value: one line of visible text.
+    if (typeof input.userAgent !== 'string' || !/^[\x20-\x7e]{1,200}$/.test(input.userAgent.trim())) throw new Error('Data source setting relay.userAgent must be one line of text.');
+    out.userAgent = input.userAgent.trim();
+  }
+  if (input.force !== undefined) {
+    if (typeof input.force !== 'boolean') throw new Error('Data source setting relay.force must be true or false.');
+    out.force = input.force;
+  }
+  if (input.origins !== undefined) {
+    if (!Array.isArray(input.origins)) throw new Error('Data source setting relay.origins must be a list of addresses.');
+    out.origins = input.origins.map((o, i) => new URL(checkAddress(`relay.origins[${i}]`, o)).origin);
+  }
+  return out;
 }
 
 function defaultCredentials(): Credentials {
@@ -195,6 +247,16 @@ export function configureDataSources(input: DataSettingsInput = {}): void {
     if (value === undefined) continue;
     next.sourceBase[source] = base(`sourceBase.${source}`, value);
   }
+  next.relay = checkedRelay(input.relay);
+  if (input.maxAnswerBytes !== undefined) {
+    const n = input.maxAnswerBytes;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1024) throw new Error('Data source setting maxAnswerBytes must be a whole number of bytes, at least 1024.');
+    next.maxAnswerBytes = n;
+  }
+  if (input.legacyUsgsValues !== undefined) {
+    if (typeof input.legacyUsgsValues !== 'boolean') throw new Error('Data source setting legacyUsgsValues must be true or false.');
+    next.legacyUsgsValues = input.legacyUsgsValues;
+  }
   const words = checkedCredentials(input.credentials);
   current = next;
   credentials = words;
@@ -224,7 +286,14 @@ export function credentialValues(source?: string): string[] {
 
 /** The settings in force (a copy). */
 export function dataSettings(): DataSettings {
-  return { proxies: { ...current.proxies }, hosts: { ...current.hosts }, sourceBase: { ...current.sourceBase } };
+  return {
+    proxies: { ...current.proxies },
+    relay: { ...current.relay, origins: [...current.relay.origins] },
+    maxAnswerBytes: current.maxAnswerBytes,
+    legacyUsgsValues: current.legacyUsgsValues,
+    hosts: { ...current.hosts },
+    sourceBase: { ...current.sourceBase },
+  };
 }
 
 /** The base address a source's request to `host` goes to. */
@@ -242,8 +311,8 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   waterOneFlow: ['hydroPortal'],
   hisCentral: ['hisCentral'],
   hydroShare: ['hydroShare'],
-  usgs: ['nwisServicesPlain', 'nwisServices', 'nwisWaterData', 'usgsWaterData'],
-  drought: ['nwisServicesPlain', 'droughtMonitor'],
+  usgs: ['nwisServicesPlain', 'nwisServices', 'nwisWaterData', 'usgsWaterData', 'usgsOgcApi'],
+  drought: ['nwisServicesPlain', 'usgsOgcApi', 'droughtMonitor'],
   wqp: ['waterQualityPortal'],
   nws: ['weatherApi'],
   nws_prediction: ['waterPrediction'],

@@ -10,7 +10,9 @@ import type { HostName } from './settings';
 import type { SourceDescriptor } from './types';
 
 const OBS = '/api/version/1.0/parameter/{parameter}/station/{station}/period/{period}/data.json';
-const FORECAST = '/api/category/pmp3g/version/2/geotype/point/lon/{lon}/lat/{lat}/data.json';
+// The point forecast of the current model (pmp3g/version/2 answers 404 since 2026-03-31). Its
+// answer: `timeSeries[]` of `{time, data: {air_temperature, …}}` with the values by parameter name.
+const FORECAST = '/api/category/snow1g/version/1/geotype/point/lon/{lon}/lat/{lat}/data.json';
 const DOC = 'https://opendata.smhi.se/apidocs';
 
 const e = (host: HostName, path: string, keys: readonly string[]) => entryAt('smhi', host, path, { params: nullPresets(keys), methods: { type: 'json', method: 'GET' } });

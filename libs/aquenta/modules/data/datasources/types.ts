@@ -12,7 +12,10 @@ export interface DatatypeMethods {
   type?: ResponseType;
   /** "GET" unless said otherwise. */
   method?: 'GET' | 'POST' | string;
-  /** Documented only: retrieve never sends these. */
+  /**
+   * Fixed request headers the service asks for; sent with every request (a browser keeps
+   * `User-Agent` for itself: through the relay the relay's own names the client).
+   */
   headers?: Record<string, string>;
 }
 
@@ -25,6 +28,19 @@ export interface DatatypeEntry {
   /** SOAP operations: writes the operation element from the args. */
   body?: (args?: Record<string, unknown>) => string;
   'data-fields'?: Record<string, unknown>;
+  /** This data type answers browsers itself (cross-origin headers); wins over the source's `corsDirect`. */
+  corsDirect?: boolean;
+  /**
+   * Turns the natively decoded answer into the form the analysis nodes read (a table's text
+   * into records, another service's JSON into the record this data type has always given).
+   */
+  reshape?: (answer: unknown) => unknown;
+  /** A WMS GetMap: the caller's longitude-first box is put in the axis order of the version and reference system. */
+  wmsBox?: boolean;
+  /** The answer is read as text whatever the declared type (a table the entry's `reshape` turns into records). */
+  answerText?: boolean;
+  /** Set when the service behind this data type was retired: the call fails at once with this text. */
+  retired?: string;
   [extra: string]: unknown;
 }
 
@@ -33,6 +49,13 @@ export interface SourceRequirements {
   requireskey?: boolean;
   /** Name of the request header that carries the key, taken from the call's params. */
   keyname?: string | null;
+  /**
+   * The service answers browsers itself (it sends cross-origin headers): its keyless requests
+   * skip the relay unless the settings force one. Written beside the flag: why.
+   */
+  corsDirect?: boolean;
+  /** Hosts besides the service's own that its answers may be redirected to. */
+  redirectHosts?: readonly string[];
 }
 
 export interface SourceInfo {

@@ -10,7 +10,9 @@ let cat: Catalogue;
 beforeAll(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   cat = await startCatalogue({
-    '/relay/*': (req) =>
+    '/ogcapi/v0/collections/continuous/items': () => ({ type: 'application/geo+json', body: fixture('usgs-ogc-continuous.json') }),
+    '/relay/*': (req) => (req.url.includes('/nwis/site/') ? { type: 'text/plain', body: fixture('usgs-site.rdb') } : { type: 'application/json', body: '{"ok":true}' }),
+    '/nwis/iv/': (req) =>
       req.url.includes('sites=01646500')
         ? { type: 'application/json', body: fixture('usgs-iv-two-series.json') }
         : req.url.includes('sites=05454500')
@@ -29,33 +31,32 @@ type Row = [string, string, string, Record<string, unknown> | undefined, string,
 describe('requests of the US water, water-quality and drought services', () => {
   it.each<Row>([
     [
-      'usgs instant-values with the documented example: caller order, no key header',
+      'usgs instant-values with the documented example: the OGC API continuous collection, called directly',
       'usgs',
       'instant-values',
-      { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-07' },
+      { site: '05454500', parameterCd: '00060', startDT: '2020-01-01', endDT: '2020-01-07' },
       'GET',
-      '/relay/{base}/nwis/iv/?format=json&sites=05454500&startDT=2020-01-01&endDT=2020-01-07',
+      '/ogcapi/v0/collections/continuous/items?monitoring_location_id=USGS-05454500&parameter_code=00060&time=2020-01-01%2F2020-01-07&f=json&skipGeometry=true&limit=50000',
       {},
       '',
     ],
-    ['usgs daily-values without arguments: the bare path, no "?"', 'usgs', 'daily-values', undefined, 'GET', '/relay/{base}/nwis/dv/', {}, ''],
     [
-      'usgs groundwater: null arguments are not sent, unlisted ones are',
+      'usgs daily-values: the daily collection; several sites, a site with its agency kept',
       'usgs',
-      'groundwater',
-      { site: null, sites: '414638088384201', parameterCd: '72019' },
+      'daily-values',
+      { sites: '05454500,USGS-05481000', startDT: '2020-01-01' },
       'GET',
-      '/relay/{base}/nwis/gwlevels/?sites=414638088384201&parameterCd=72019',
+      '/ogcapi/v0/collections/daily/items?monitoring_location_id=USGS-05454500%2CUSGS-05481000&time=2020-01-01%2F..&f=json&skipGeometry=true&limit=50000',
       {},
       '',
     ],
     [
-      'usgs site-information: a box keeps its commas encoded',
+      'usgs site-information: the RDB form asked for, a box keeps its commas encoded',
       'usgs',
       'site-information',
-      { bBox: '-92.8,40.1,-91.2,41.0', format: 'rdb', siteOutput: 'expanded' },
+      { bBox: '-92.8,40.1,-91.2,41.0', siteOutput: 'expanded' },
       'GET',
-      '/relay/{base}/nwis/site/?bBox=-92.8%2C40.1%2C-91.2%2C41.0&format=rdb&siteOutput=expanded',
+      '/relay/{base}/nwis/site/?format=rdb&bBox=-92.8%2C40.1%2C-91.2%2C41.0&siteOutput=expanded',
       {},
       '',
     ],
@@ -63,19 +64,9 @@ describe('requests of the US water, water-quality and drought services', () => {
       'usgs water-quality: the path has no trailing slash',
       'usgs',
       'water-quality',
-      { search_site_no: '05454500', format: 'rdb', begin_date: '2020-01-01', end_date: '2020-12-31' },
+      { search_site_no: '05454500', begin_date: '2020-01-01', end_date: '2020-12-31' },
       'GET',
-      '/relay/{base}/nwis/qwdata?search_site_no=05454500&format=rdb&begin_date=2020-01-01&end_date=2020-12-31',
-      {},
-      '',
-    ],
-    [
-      'usgs water-use',
-      'usgs',
-      'water-use',
-      { format: 'rdb', wu_area: 'US', wu_year: '2015', wu_category: 'ALL' },
-      'GET',
-      '/relay/{base}/nwis/water_use?format=rdb&wu_area=US&wu_year=2015&wu_category=ALL',
+      '/relay/{base}/nwis/qwdata?format=rdb&search_site_no=05454500&begin_date=2020-01-01&end_date=2020-12-31',
       {},
       '',
     ],
@@ -83,9 +74,9 @@ describe('requests of the US water, water-quality and drought services', () => {
       'drought instant-values: the same request as usgs',
       'drought',
       'instant-values',
-      { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-07' },
+      { site: '05454500', parameterCd: '00060', startDT: '2020-01-01', endDT: '2020-01-07' },
       'GET',
-      '/relay/{base}/nwis/iv/?format=json&sites=05454500&startDT=2020-01-01&endDT=2020-01-07',
+      '/ogcapi/v0/collections/continuous/items?monitoring_location_id=USGS-05454500&parameter_code=00060&time=2020-01-01%2F2020-01-07&f=json&skipGeometry=true&limit=50000',
       {},
       '',
     ],
@@ -100,22 +91,22 @@ describe('requests of the US water, water-quality and drought services', () => {
       '',
     ],
     [
-      'wqp station: exactly one "?"',
+      'wqp station: the GeoJSON form asked for, exactly one "?"',
       'wqp',
       'station',
       { huc: '05', sampleMedia: 'Water' },
       'GET',
-      '/relay/{base}/data/Station/search?huc=05&sampleMedia=Water',
+      '/relay/{base}/data/Station/search?mimeType=geojson&huc=05&sampleMedia=Water',
       {},
       '',
     ],
     [
-      'wqp results: a POST of the arguments, no query',
+      'wqp results: a POST of the arguments, the CSV form asked for',
       'wqp',
       'results',
       { huc: '05' },
       'POST',
-      '/relay/{base}/data/Result/search',
+      '/relay/{base}/data/Result/search?mimeType=csv',
       JSON_BODY,
       '{"huc":"05"}',
     ],
@@ -125,7 +116,7 @@ describe('requests of the US water, water-quality and drought services', () => {
       'project-data',
       undefined,
       'POST',
-      '/relay/{base}/data/Project/search',
+      '/relay/{base}/data/Project/search?mimeType=csv',
       JSON_BODY,
       '{}',
     ],
@@ -154,29 +145,61 @@ describe('requests of the US water, water-quality and drought services', () => {
     expect(seen).toEqual({ method, url, headers, body });
   });
 
-  it('with the default hosts the three NWIS series services ask for plain HTTP, the others for TLS', () => {
+  it('with the default hosts every service is asked over TLS; the values come from the OGC API unless the older service is asked for', () => {
     const at = (source: string, datatype: string) => ((datasources[source] as Record<string, { endpoint: string }>)[datatype]).endpoint;
     const pointed = dataSettings();
     resetDataSources();
     try {
-      expect(
-        ['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use'].map((d) => at('usgs', d)),
-      ).toEqual([
-        'http://waterservices.usgs.gov/nwis/iv/',
-        'http://waterservices.usgs.gov/nwis/dv/',
-        'http://waterservices.usgs.gov/nwis/gwlevels/',
+      expect(['instant-values', 'daily-values', 'site-information', 'water-quality'].map((d) => at('usgs', d))).toEqual([
+        'https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous/items',
+        'https://api.waterdata.usgs.gov/ogcapi/v0/collections/daily/items',
         'https://waterservices.usgs.gov/nwis/site/',
         'https://nwis.waterdata.usgs.gov/nwis/qwdata',
-        'https://waterdata.usgs.gov/nwis/water_use',
       ]);
-      expect(['instant-values', 'daily-values', 'groundwater'].map((d) => at('drought', d))).toEqual(
-        ['instant-values', 'daily-values', 'groundwater'].map((d) => at('usgs', d)),
-      );
+      configureDataSources({ legacyUsgsValues: true });
+      expect(['instant-values', 'daily-values'].map((d) => at('usgs', d))).toEqual(['https://waterservices.usgs.gov/nwis/iv/', 'https://waterservices.usgs.gov/nwis/dv/']);
+      expect(['instant-values', 'daily-values'].map((d) => at('drought', d))).toEqual(['instant-values', 'daily-values'].map((d) => at('usgs', d)));
       expect(at('drought', 'drought-monitor').startsWith('https://')).toBe(true);
       expect(at('wqp', 'station').startsWith('https://')).toBe(true);
     } finally {
       configureDataSources(pointed);
     }
+  });
+
+  it.each([
+    ['usgs', 'groundwater', 'The NWIS groundwater levels service has been retired by the USGS'],
+    ['drought', 'groundwater', 'The NWIS groundwater levels service has been retired by the USGS'],
+    ['usgs', 'water-use', 'The NWIS water-use service has been retired by the USGS'],
+  ])('%s %s fails at once, naming the retirement', async (source, datatype, message) => {
+    const before = cat.server.requests.length;
+    await expect(cat.send({ source, datatype }, { sites: '414638088384201' })).rejects.toThrow(message);
+    expect(cat.server.requests.length).toBe(before);
+  });
+
+  it.each([
+    [{ stateCd: 'IA' }, /selects by site, not by stateCd; the setting legacyUsgsValues/],
+    [{ site: '05454500', format: 'rdb' }, /JSON only; the format 'rdb'/],
+  ])('usgs instant-values refuses what only the older service takes: %j', async (args, message) => {
+    await expect(cat.send({ source: 'usgs', datatype: 'instant-values' }, args)).rejects.toThrow(message);
+  });
+
+  it('the older service under the setting: the NWIS request, as it was', async () => {
+    const pointed = dataSettings();
+    configureDataSources({ ...pointed, legacyUsgsValues: true });
+    try {
+      const { seen } = await cat.send({ source: 'usgs', datatype: 'instant-values' }, { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-07' });
+      expect(seen.url).toBe('/nwis/iv/?format=json&sites=05454500&startDT=2020-01-01&endDT=2020-01-07');
+    } finally {
+      configureDataSources(pointed);
+    }
+  });
+
+  it('site-information: the RDB table becomes one record per site', async () => {
+    const { value } = await cat.send({ source: 'usgs', datatype: 'site-information' }, { sites: '05454500,05481000' });
+    expect(value).toEqual([
+      { agency_cd: 'USGS', site_no: '05454500', station_nm: 'IOWA RIVER AT IOWA CITY, IA', dec_lat_va: '41.65668', dec_long_va: '-91.5409' },
+      { agency_cd: 'USGS', site_no: '05481000', station_nm: 'BOONE RIVER NEAR WEBSTER CITY, IA', dec_lat_va: '42.43276', dec_long_va: '-93.8052' },
+    ]);
   });
 
   it.each([
@@ -188,7 +211,37 @@ describe('requests of the US water, water-quality and drought services', () => {
   });
 });
 
-describe('reshaping an NWIS answer', () => {
+describe('the OGC API answer as the record the analysis nodes read', () => {
+  it('one WaterML series per site and parameter, its points in time order', async () => {
+    const { value } = await cat.send({ source: 'usgs', datatype: 'instant-values' }, { site: '05454500', parameterCd: '00060' });
+    const series = (value as { value: { timeSeries: Record<string, unknown>[] } }).value.timeSeries;
+    expect(series).toHaveLength(1);
+    expect(series[0].name).toBe('USGS:05454500:00060:00011');
+    expect(series[0].sourceInfo).toEqual({ siteName: 'USGS-05454500', siteCode: [{ value: '05454500', network: 'NWIS', agencyCode: 'USGS' }] });
+    expect((series[0].values as { value: unknown[] }[])[0].value).toEqual([
+      { value: '1230', qualifiers: ['Provisional'], dateTime: '2024-03-05T15:00:00+00:00' },
+      { value: '1240', qualifiers: ['Provisional'], dateTime: '2024-03-05T15:15:00+00:00' },
+      { value: '1250', qualifiers: ['Provisional', 'ICE'], dateTime: '2024-03-05T15:30:00+00:00' },
+    ]);
+  });
+
+  it('the usgs transform gives its two rows from it, as from the older answer', async () => {
+    const { value } = await cat.send({ source: 'usgs', datatype: 'instant-values', process: true, transform: true }, { site: '05454500' });
+    expect(value).toEqual([
+      ['datetime', '2024-03-05T15:00:00+00:00', '2024-03-05T15:15:00+00:00', '2024-03-05T15:30:00+00:00'],
+      ['value', '1230', '1240', '1250'],
+    ]);
+  });
+});
+
+describe('reshaping an NWIS answer (older service)', () => {
+  let pointed: ReturnType<typeof dataSettings>;
+  beforeAll(() => {
+    pointed = dataSettings();
+    configureDataSources({ ...pointed, legacyUsgsValues: true });
+  });
+  afterAll(() => configureDataSources(pointed));
+
   it.each([
     [
       'one series',

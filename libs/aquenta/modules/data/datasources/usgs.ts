@@ -1,11 +1,15 @@
 /** USGS National Water Information System web services (JSON answers). */
 import { example } from './docs';
 import { jsonGet } from './entry';
-import { NWIS_MORE_INFO, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries } from './nwis';
+import { NWIS_MORE_INFO, NWIS_RETIRED_GROUNDWATER, NWIS_SERIES_FORMAT, NWIS_SERIES_KEYS, nwisSeries, nwisSeriesHook } from './nwis';
+import { rdbRecords } from './tables';
 import type { HostName } from './settings';
 import type { DatatypeEntry, SourceDescriptor } from './types';
 
 const entry = (host: HostName, path: string, keys: readonly string[]): DatatypeEntry => jsonGet('usgs', host, path, keys, { 'data-fields': {} });
+/** Services that answer only in the tab-separated RDB form: read as text, handed on as records. */
+const rdb = (host: HostName, path: string, keys: readonly string[]): DatatypeEntry =>
+  jsonGet('usgs', host, path, keys, { params: { ...Object.fromEntries(keys.map((k) => [k, null])), format: 'rdb' }, answerText: true, reshape: rdbRecords, 'data-fields': {} });
 
 const SITE_KEYS = ['format', 'sites', 'stateCd', 'huc', 'bBox', 'countyCd', 'siteType', 'hasDataTypeCd'];
 const QW_KEYS = ['search_site_no', 'site_tp_cd', 'huc', 'format', 'sample_media', 'begin_date', 'end_date', 'column_name'];
@@ -33,12 +37,16 @@ const FORMAT: Record<string, string> = {
 const documented = (keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, FORMAT[k]]));
 
 const usgs: SourceDescriptor = {
-  'instant-values': nwisSeries('usgs', '/nwis/iv/'),
-  'daily-values': nwisSeries('usgs', '/nwis/dv/'),
-  groundwater: nwisSeries('usgs', '/nwis/gwlevels/'),
-  'site-information': entry('nwisServices', '/nwis/site/', SITE_KEYS),
-  'water-quality': entry('nwisWaterData', '/nwis/qwdata', QW_KEYS),
-  'water-use': entry('usgsWaterData', '/nwis/water_use', WU_KEYS),
+  'instant-values': nwisSeries('usgs', 'iv'),
+  'daily-values': nwisSeries('usgs', 'dv'),
+  groundwater: { ...entry('nwisServicesPlain', '/nwis/gwlevels/', NWIS_SERIES_KEYS), retired: NWIS_RETIRED_GROUNDWATER },
+  // The site service answers in RDB (or XML), never JSON.
+  'site-information': rdb('nwisServices', '/nwis/site/', SITE_KEYS),
+  'water-quality': rdb('nwisWaterData', '/nwis/qwdata', QW_KEYS),
+  'water-use': { ...entry('usgsWaterData', '/nwis/water_use', WU_KEYS), retired: 'The NWIS water-use service has been retired by the USGS; its data are no longer served through this interface.' },
+  preProcess: nwisSeriesHook('usgs'),
+  // The values entries answer browsers themselves (see nwis.ts); the site and water-quality
+  // services are older NWIS pages that are reached through the relay.
   requirements: { needProxy: true, requireskey: false },
   info: {
     returnFormats: 'json',
@@ -48,13 +56,13 @@ const usgs: SourceDescriptor = {
   'endpoint-info': {
     'instant-values': {
       paramFormat: documented(NWIS_SERIES_KEYS),
-      infoSource: 'https://waterservices.usgs.gov/docs/instantaneous-values/',
-      example: example('nwisServicesPlain', '/nwis/iv/', { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-07' }),
+      infoSource: 'https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous',
+      example: { site: '05454500', parameterCd: '00060', startDT: '2020-01-01', endDT: '2020-01-07', exampleRequest: 'https://api.waterdata.usgs.gov/ogcapi/v0/collections/continuous/items?monitoring_location_id=USGS-05454500&parameter_code=00060&time=2020-01-01%2F2020-01-07&f=json&skipGeometry=true&limit=50000' },
     },
     'daily-values': {
       paramFormat: documented(NWIS_SERIES_KEYS),
-      infoSource: 'https://waterservices.usgs.gov/docs/dv-service/',
-      example: example('nwisServicesPlain', '/nwis/dv/', { format: 'json', sites: '05454500', startDT: '2020-01-01', endDT: '2020-01-31' }),
+      infoSource: 'https://api.waterdata.usgs.gov/ogcapi/v0/collections/daily',
+      example: { site: '05454500', parameterCd: '00060', startDT: '2020-01-01', endDT: '2020-01-31', exampleRequest: 'https://api.waterdata.usgs.gov/ogcapi/v0/collections/daily/items?monitoring_location_id=USGS-05454500&parameter_code=00060&time=2020-01-01%2F2020-01-31&f=json&skipGeometry=true&limit=50000' },
     },
     groundwater: {
       paramFormat: documented(NWIS_SERIES_KEYS),

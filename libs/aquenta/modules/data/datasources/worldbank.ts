@@ -1,6 +1,6 @@
 /** World Bank climate-data service (precipitation and temperature averages) and development indicators. */
 import { example } from './docs';
-import { jsonGet } from './entry';
+import { jsonGet, nullPresets } from './entry';
 import type { HostName } from './settings';
 import type { SourceDescriptor } from './types';
 
@@ -8,7 +8,9 @@ const CLIMATE = '/climateweb/rest/v1';
 const COUNTRY = ['country', 'start', 'end', 'ISO3', 'ext'];
 const BASIN = ['country', 'start', 'end', 'basinID', 'ext'];
 
-const climate = (path: string, keys: string[]) => jsonGet('worldbank', 'worldBankClimate', `${CLIMATE}${path}`, keys);
+/** The climate-data API is no longer served by the World Bank; its data moved to the Climate Change Knowledge Portal. */
+export const CLIMATE_RETIRED = 'The World Bank climate-data API has been retired by the World Bank; its data are published on the Climate Change Knowledge Portal.';
+const climate = (path: string, keys: string[]) => ({ ...jsonGet('worldbank', 'worldBankClimate', `${CLIMATE}${path}`, keys), retired: CLIMATE_RETIRED });
 
 const FORMAT: Record<string, string> = {
   country: 'String - Full name of the country',
@@ -55,8 +57,11 @@ const COUNTRY_INDICATORS = ['country', 'indicator', 'date', 'format', 'per_page'
 
 const worldbank: SourceDescriptor = {
   ...Object.fromEntries(CLIMATE_TYPES.map(([name, path, keys]) => [name, climate(path, keys)])),
-  indicators: jsonGet('worldbank', 'worldBankIndicators', '/v2/indicator', INDICATORS),
-  'country-indicators': jsonGet('worldbank', 'worldBankIndicators', '/v2/countries/{country}/indicators/{indicator}', COUNTRY_INDICATORS),
+  // The indicators API answers XML unless asked for JSON.
+  indicators: jsonGet('worldbank', 'worldBankIndicators', '/v2/indicator', INDICATORS, { params: { ...nullPresets(INDICATORS), format: 'json' } }),
+  'country-indicators': jsonGet('worldbank', 'worldBankIndicators', '/v2/countries/{country}/indicators/{indicator}', COUNTRY_INDICATORS, {
+    params: { ...nullPresets(COUNTRY_INDICATORS), format: 'json' },
+  }),
   requirements: { needProxy: true, requireskey: false },
   info: {
     returnFormats: 'json',

@@ -2,12 +2,16 @@
 import { example } from './docs';
 import { entryAt, nullPresets } from './entry';
 import type { DatatypeEntry, SourceDescriptor } from './types';
+import { csvRecords } from './tables';
 
 const COMMON = ['bBox', 'lat', 'long', 'within', 'countryCode', 'stateCode', 'siteType', 'organization', 'siteid', 'huc', 'sampleMedia', 'startDateHi', 'startDateLo'];
 
-function entry(path: string, method: 'GET' | 'POST', extra: string[] = []): DatatypeEntry {
-  return entryAt('wqp', 'waterQualityPortal', path, { params: nullPresets([...COMMON, ...extra]), methods: { type: 'json', method } });
+function entry(path: string, method: 'GET' | 'POST', extra: string[] = [], more: Partial<DatatypeEntry> = {}): DatatypeEntry {
+  return entryAt('wqp', 'waterQualityPortal', path, { params: nullPresets([...COMMON, ...extra]), methods: { type: 'json', method }, ...more });
 }
+
+/** A search whose answer is the portal's CSV table (it has no JSON form): the records of the table. */
+const csvSearch = (path: string) => entry(`${path}?mimeType=csv`, 'POST', [], { answerText: true, reshape: csvRecords });
 
 const FORMAT: Record<string, string> = {
   bBox: 'String - Box as west,south,east,north in degrees',
@@ -40,9 +44,10 @@ function postExample(path: string) {
 }
 
 const wqp: SourceDescriptor = {
-  'project-data': entry('/data/Project/search', 'POST'),
-  results: entry('/data/Result/search', 'POST'),
-  station: entry('/data/Station/search', 'GET'),
+  'project-data': csvSearch('/data/Project/search'),
+  results: csvSearch('/data/Result/search'),
+  // The station search answers WQX XML unless asked for GeoJSON.
+  station: entry('/data/Station/search', 'GET', [], { params: { ...nullPresets(COMMON), mimeType: 'geojson' } }),
   'result-detection': entry('/data/ResultDetectionQuantitationLimit/search', 'GET'),
   activity: entry('/data/Activity/search', 'GET', ['activityId', 'projectId', 'assemblage']),
   biological: entry('/data/BiologicalResult/search', 'GET', ['assemblage', 'characteristicName', 'taxonomicName']),

@@ -44,6 +44,8 @@ export async function decodeAnswer(answer: unknown, plan: PlannedRequest, proces
   const ct = (answer.headers.get('content-type') ?? '').toLowerCase();
   const binaryCt = _isBinaryContentType(ct);
 
+  if (plan.entry.answerText === true && !binaryCt) return answer.text();
+
   if (!processing) {
     if (binaryCt) return _blobFromResponse(answer);
     if (ct.includes('application/json') || (plan.type ?? '').includes('json') || (entryType ?? '').includes('json')) return readJson(answer);

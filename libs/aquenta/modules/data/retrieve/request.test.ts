@@ -193,14 +193,14 @@ describe('SOAP requests', () => {
     expect(p.headers).toEqual({ 'content-type': 'text/xml; charset=utf-8', SOAPAction: `${WOF_NAMESPACE}GetValuesObject` });
     expect(p.body).toBe(
       envelope(
-        `<GetValuesObject xmlns="${WOF_NAMESPACE}"><location>NetworkName:GHCN:USC00426357</location><variable>NetworkName:GHCN:PRCP</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValuesObject>`,
+        `<GetValuesObject xmlns="${WOF_NAMESPACE}"><location>GHCN:USC00426357</location><variable>GHCN:PRCP</variable><startDate>2020-01-01</startDate><endDate>2020-01-31</endDate></GetValuesObject>`,
       ),
     );
   });
 
   it('escapes values written into the SOAP body', () => {
     const p = plan({ source: 'waterOneFlow', datatype: 'GetSiteInfoObject' }, { sourceType: 'NOAA GHCN', site: 'a</site><x>&"' });
-    expect(p.body).toContain('<site>NetworkName:a&lt;/site&gt;&lt;x&gt;&amp;&quot;</site>');
+    expect(p.body).toContain('<site>GHCN:a&lt;/site&gt;&lt;x&gt;&amp;&quot;</site>');
     expect(p.body).not.toContain('<x>');
   });
 

@@ -6,8 +6,9 @@
  */
 import { datatypeEntry, findConfig } from '../datasources/descriptor';
 import type { DatatypeEntry, ProxyEntry, Registry, SourceDescriptor } from '../datasources/types';
-import { credentialNames, credentialValues, entryHostName, issuingOrigins, keyIssuedFor } from '../datasources/settings';
+import { credentialNames, credentialValues, dataSettings, entryHostName, issuingOrigins, keyIssuedFor } from '../datasources/settings';
 import { isSecretName } from '../redact';
+import { wmsBox } from '../datasources/wms';
 
 export interface PlannedRequest {
   source: string;
@@ -248,6 +249,25 @@ function chooseProxy(registry: Registry, requested: unknown): { name: string; en
   return { name, entry: { endpoint: entry.endpoint, thirdParty: entry.thirdParty !== false } };
 }
 
+/** Whether the page (or the worker's page) was served over https: plain-HTTP services are then blocked as mixed content. */
+function pageIsHttps(): boolean {
+  const loc = (globalThis as { location?: { protocol?: string } }).location;
+  return loc?.protocol === 'https:';
+}
+
+/**
+ * Whether a request goes through a relay: a source that needs one, unless its service
+ * answers browsers itself and the settings do not force the relay; and any plain-HTTP
+ * address asked from an https page, which the browser would refuse.
+ */
+export function relayNeeded(descriptor: SourceDescriptor, entry: DatatypeEntry, endpoint: string, page: { https: boolean } = { https: pageIsHttps() }): boolean {
+  const requirements = descriptor.requirements ?? {};
+  if (page.https && /^http:/i.test(endpoint)) return true;
+  if (requirements.needProxy !== true) return false;
+  const direct = typeof entry.corsDirect === 'boolean' ? entry.corsDirect : requirements.corsDirect === true;
+  return !direct || dataSettings().relay.force;
+}
+
 export interface PlanInput {
   params: Obj;
   args: Obj;
@@ -287,6 +307,8 @@ function templateOf(registry: Registry, source: string, datatype: string): { des
     if (typeof descriptor.sourceType === 'function') entry = { methods: { method: 'GET' } };
     else throw new Error(`No configuration found for source '${source}' and datatype '${datatype}'.`);
   }
+  // A retired service fails at once, before anything is sent, with what became of it.
+  if (typeof entry.retired === 'string' && entry.retired) throw new Error(entry.retired);
   return { descriptor, entry };
 }
 
@@ -337,6 +359,8 @@ export function planRequest({ params, args, registry, source, datatype, envelope
   // The content type describes a body: a bodiless GET sends none, so the browser
   // sends it as a simple request, without a CORS preflight the services may not answer.
   const headers: Record<string, string> = {};
+  const declared = entry.methods?.headers;
+  if (declared && typeof declared === 'object') for (const [k, v] of Object.entries(declared)) if (typeof v === 'string') headers[k] = v;
   if (type === 'soap') headers.SOAPAction = `${descriptor.action ?? ''}${datatype}`;
   const secrets: string[] = [];
   if (keyname) {
@@ -371,6 +395,10 @@ export function planRequest({ params, args, registry, source, datatype, envelope
       body = envelope(Object.keys(args).length ? entry.body(args) : entry.body());
     }
   } else {
+    if (entry.wmsBox === true && given(args, 'bbox')) {
+      const presets = entry.params ?? {};
+      args.bbox = wmsBox(args.bbox, given(args, 'version') ? args.version : presets.version, given(args, 'crs') ? args.crs : presets.crs);
+    }
     endpoint = joinQuery(endpoint, queryMembers(entry, args, pathNames));
   }
   if (body !== undefined) headers['content-type'] = contentTypeFor(type, method);
@@ -379,7 +407,7 @@ export function planRequest({ params, args, registry, source, datatype, envelope
 
   let url = endpoint;
   let proxyName: string | null = null;
-  if (requirements.needProxy === true) {
+  if (relayNeeded(descriptor, entry, endpoint)) {
     const proxy = chooseProxy(registry, params.proxyServer);
     if (proxy.entry.thirdParty && secrets.length > 0) {
       throw new Error(`A request for ${source}/${datatype} carries a key or token and is not sent through the third-party relay '${proxy.name}'. Use "local-proxy".`);

@@ -80,7 +80,7 @@ describe('retrieve against a local server', () => {
     expect(req.url).toBe('/wof/NOAA%20GHCN');
     expect(req.headers.soapaction).toBe('http://www.cuahsi.org/his/1.1/ws/GetValuesObject');
     expect(req.headers['content-type']).toBe('text/xml; charset=utf-8');
-    expect(req.body).toContain('<soap:Body><GetValuesObject xmlns="http://www.cuahsi.org/his/1.1/ws/"><location>NetworkName:GHCN:USC00426357</location>');
+    expect(req.body).toContain('<soap:Body><GetValuesObject xmlns="http://www.cuahsi.org/his/1.1/ws/"><location>GHCN:USC00426357</location>');
     expect(typeof text).toBe('string');
     expect(text).toContain('<timeSeriesResponse>');
     // The caller's args are untouched: no routing key was added to them.

@@ -11,7 +11,9 @@ import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '.
 import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';
-import { lookupDescriptor, lookupEntry, planRequestAsync } from './request';
+import { lookupDescriptor, lookupEntry, planRequestAsync, relayNeeded } from './request';
+import { isResponse, readBounded, sendChecked } from './answer';
+import { dataSettings } from '../datasources/settings';
 import { withRequestTimeout } from './timeout';
 
 /**
@@ -77,10 +79,13 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
     if (plan.body !== undefined) init.body = plan.body;
     const processing = params.process === true;
     // The time-out covers the answer's body too: a service may send its headers and then stall.
-    const decoded = await withRequestTimeout(source, init, async (timed) => {
+    let decoded = await withRequestTimeout(source, init, async (timed) => {
       let answer: unknown;
       try {
-        answer = await doFetch(plan.url, timed, { source, dataType: datatype, params: args });
+        answer = await sendChecked(plan, timed, (url, next) => doFetch(url, next, { source, dataType: datatype, params: args }));
+        // Read through the size guard before anything decodes it: a stream of gigabytes or a
+        // gzip bomb fails here with its own message instead of filling the worker's memory.
+        if (isResponse(answer)) answer = await readBounded(answer, source, dataSettings().maxAnswerBytes);
       } catch (err) {
         // The platform's fetch may quote the whole address ("Failed to parse URL from …"),
         // key-like query members and the key header's value included.
@@ -88,6 +93,7 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
       }
       return decodeAnswer(answer, plan, processing);
     });
+    if (typeof plan.entry.reshape === 'function' && !(decoded instanceof ArrayBuffer) && !ArrayBuffer.isView(decoded)) decoded = plan.entry.reshape(decoded);
     if (!processing) return decoded;
     return postProcess(decoded, { type: plan.type, transform: params.transform, source });
   };
@@ -114,3 +120,34 @@ export function responseTypeOf(registry: Registry, params: Record<string, unknow
 
 export const retrieve = createRetrieve();
 export default retrieve;
+
+/**
+ * The address a call would reach under the settings in force, for a review before it runs:
+ * the service's address (query left out, `{name}` placeholders as written) and, when the
+ * request goes through a relay, the relay's prefix. Null when the source or type is unknown
+ * or its address is only known once the call's arguments are read.
+ */
+export function reachedAddress(registry: Registry, params: Record<string, unknown>, args: Record<string, unknown> = {}): string | null {
+  const network = String(params.source ?? '');
+  const source = routedSource(registry, network);
+  const descriptor = lookupDescriptor(registry, source);
+  if (!descriptor) return null;
+  const entry = lookupEntry(descriptor, String(params.datatype ?? '')) ?? {};
+  let address: unknown = entry.endpoint;
+  if (typeof descriptor.sourceType === 'function') {
+    try {
+      const a = { ...args };
+      const key = a.sourceType ?? (source !== network ? network : a.dataset);
+      address = descriptor.builderForm === 'args' ? descriptor.sourceType(a, params.datatype) : descriptor.sourceType(key, params.datatype, a);
+    } catch {
+      address = null;
+    }
+  }
+  if (typeof address !== 'string' || !address) return null;
+  const shown = redactUrl(address.split('?')[0]);
+  if (!relayNeeded(descriptor, entry, address)) return shown;
+  const table = registry.proxies as Record<string, { endpoint?: string }> | undefined;
+  const name = typeof params.proxyServer === 'string' && table?.[params.proxyServer]?.endpoint ? params.proxyServer : 'local-proxy';
+  const prefix = table?.[name]?.endpoint;
+  return prefix ? `${shown} (through the relay ${prefix})` : shown;
+}

@@ -14,7 +14,7 @@ import { createRetrieve } from '../retrieve/retrieve';
 import { startLocalServer, type Answer, type LocalServer, type Recorded } from './localServer';
 
 /** The request headers the catalogue decides (content type, SOAP action, key headers); the fetch layer adds the others itself. */
-const OWN_HEADERS = ['content-type', 'soapaction', 'token', 'api_key', 'authorization', 'apikey', 'api-key', 'servicekey', 'ukey', 'x-api-key'];
+const OWN_HEADERS = ['content-type', 'soapaction', 'token', 'api_key', 'authorization', 'apikey', 'api-key', 'servicekey', 'ukey', 'x-api-key', 'x-rapidapi-key', 'x-rapidapi-host'];
 
 export interface SeenRequest {
   method: string;

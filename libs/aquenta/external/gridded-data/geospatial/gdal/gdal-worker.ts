@@ -12,7 +12,7 @@ import { createChainRunner, type ChainRunner, type EmscriptenGdal } from './gdal
 import { GDAL_ENV, linkSupportFiles } from './gdal-setup';
 import { parseRequest } from './protocol';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as DedicatedWorkerGlobalScope;
 // gdal3.js installs a message handler of its own when it finds itself in a worker; this
 // worker speaks its own protocol, so that handler goes.
 scope.onmessage = null;

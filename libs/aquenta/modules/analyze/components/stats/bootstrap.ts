@@ -1,17 +1,17 @@
 // Bootstrap resampling of a statistic.
 import { requireParams, type LibraryCall } from './call';
-import { statsOperation } from './component';
+import type { OperationLookup } from './component';
 import { numberOr } from './numeric';
 import { preprocessData } from './normalise';
 import { uniform } from './random';
 
 type Statistic = (call: LibraryCall) => unknown;
 
-function statisticOf(given: unknown): Statistic {
+function statisticOf(given: unknown, operation: OperationLookup): Statistic {
   if (typeof given === 'function') return given as Statistic;
   // Only the component's own operations may be named: a typed "constructor" or
   // "__proto__" must not reach the class's inherited members.
-  const fn = statsOperation(given);
+  const fn = operation(given);
   if (!fn) {
     throw new Error(`Unknown statistic: ${String(given)}. Name a function of the statistics component, such as mean or median.`);
   }
@@ -25,9 +25,10 @@ function statisticOf(given: unknown): Statistic {
  * of each. Returns the statistic of the sample, the mean of the resampled ones,
  * the bias, their population standard deviation as standard error, and the
  * percentile interval at `params.alpha` (0.05): the sorted statistics at
- * ⌊(α/2)·B⌋ and ⌊(1 − α/2)·B⌋, kept within 0 … B − 1.
+ * ⌊(α/2)·B⌋ and ⌊(1 − α/2)·B⌋, kept within 0 … B − 1. `operation` finds a statistic
+ * named by text; the component passes its own.
  */
-export function bootstrap(call: LibraryCall = {}): {
+export function bootstrap(call: LibraryCall = {}, operation: OperationLookup = () => undefined): {
   originalStat: number;
   meanResampled: number;
   bias: number;
@@ -39,7 +40,7 @@ export function bootstrap(call: LibraryCall = {}): {
   if (!(B >= 1)) {
     throw new Error(`Invalid iterations: the bootstrap needs at least 1 iteration, got ${String(p.iterations)}.`);
   }
-  const statistic = statisticOf(p.statistic === undefined ? 'mean' : p.statistic);
+  const statistic = statisticOf(p.statistic === undefined ? 'mean' : p.statistic, operation);
   const alpha = numberOr(p.alpha, 0.05);
   const x = preprocessData(call.data);
   const n = x.length;

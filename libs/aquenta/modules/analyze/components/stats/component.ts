@@ -1,12 +1,9 @@
 // Name lookup of the component's own operations, for the operations that call
-// another one by the name a user typed (bootstrap's statistic).
+// another one by the name a user typed (bootstrap's statistic). The component hands
+// its lookup to them; nothing is registered when a module is imported.
 
-let registered: object | undefined;
-
-/** Registers the component class whose operations names resolve to (done once by the class's module). */
-export function registerComponent(cls: object): void {
-  registered = cls;
-}
+/** Finds an operation of the component by the name a user typed. */
+export type OperationLookup = (name: unknown) => ((...a: any[]) => unknown) | undefined;
 
 /**
  * The operation `name` of a component class: only its own static members that are
@@ -19,7 +16,3 @@ export function ownOperation(cls: object, name: unknown): ((...a: any[]) => unkn
   return typeof fn === 'function' ? (fn as (...a: any[]) => unknown) : undefined;
 }
 
-/** The operation `name` of the registered statistics component. */
-export function statsOperation(name: unknown): ((...a: any[]) => unknown) | undefined {
-  return registered ? ownOperation(registered, name) : undefined;
-}

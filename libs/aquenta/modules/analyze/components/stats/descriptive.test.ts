@@ -172,13 +172,13 @@ describe('a record is no series', () => {
   const answer = { name: 'ns1:timeSeriesResponseType', declaredType: 'x', value: { timeSeries: [] }, nil: false };
   it.each(['mean', 'sum', 'median', 'stddev', 'variance', 'min', 'max', 'quantile', 'basicstats'] as const)('%s refuses it with what it got, never 0', (op) => {
     expect(() => (stats[op] as (c: object) => unknown)({ data: answer, params: { q: 0.5 } })).toThrow(
-      `stats.${op}: expected a list of numbers, got an object with keys name, declaredType, value ….`,
+      `stats.${op}: expected a list of numbers, got an object with keys name, declaredType, value …`,
     );
   });
 
   it.each([
-    [{ value: 1, name: 'a' }, 'an object with keys value, name.'],
-    [{}, 'an empty object.'],
+    [{ value: 1, name: 'a' }, 'an object with keys value, name'],
+    [{}, 'an empty object'],
   ])('names %j as %s', (data, text) => {
     expect(() => stats.mean({ data })).toThrow(`stats.mean: expected a list of numbers, got ${text}`);
   });

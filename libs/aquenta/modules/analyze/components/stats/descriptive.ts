@@ -320,6 +320,11 @@ export function kurtosis(call: LibraryCall = {}): number {
   );
 }
 
+function onlyNumbers(v: unknown[]): v is number[] {
+  for (let i = 0; i < v.length; i++) if (typeof v[i] !== 'number') return false;
+  return true;
+}
+
 /**
  * Pearson's product-moment correlation of `data.set1` and `data.set2` (entries by
  * numeric reading) from centred sums: r = Σ(x − x̄)(y − ȳ)/√(Σ(x − x̄)²·Σ(y − ȳ)²),
@@ -341,18 +346,19 @@ export function correlation(call: LibraryCall = {}): number {
   if (a.length !== b.length) {
     throw new Error(`stats.correlation: set1 and set2 must hold the same number of values (${a.length} and ${b.length}).`);
   }
-  const n = a.length;
-  const x = new Float64Array(n);
-  const y = new Float64Array(n);
+  // Read as numbers once: sets that hold numbers only (the usual upstream result) are
+  // used as they are, others through the general reading.
+  const x = onlyNumbers(a) ? a : a.map(toNumber);
+  const y = onlyNumbers(b) ? b : b.map(toNumber);
+  const n = x.length;
+  // Two passes: the means first, then the centred sums.
   let k = 0;
   let sx = 0;
   let sy = 0;
   for (let i = 0; i < n; i++) {
-    const u = toNumber(a[i]);
-    const v = toNumber(b[i]);
+    const u = x[i];
+    const v = y[i];
     if (u !== u || v !== v) continue;
-    x[k] = u;
-    y[k] = v;
     sx += u;
     sy += v;
     k++;
@@ -363,9 +369,12 @@ export function correlation(call: LibraryCall = {}): number {
   let sxy = 0;
   let sxx = 0;
   let syy = 0;
-  for (let i = 0; i < k; i++) {
-    const dx = x[i] - mx;
-    const dy = y[i] - my;
+  for (let i = 0; i < n; i++) {
+    const u = x[i];
+    const v = y[i];
+    if (u !== u || v !== v) continue;
+    const dx = u - mx;
+    const dy = v - my;
     sxy += dx * dy;
     sxx += dx * dx;
     syy += dy * dy;

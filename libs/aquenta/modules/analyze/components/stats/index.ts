@@ -4,7 +4,7 @@
 // values out, which give NaN and which refuse them is one rule, in README.md here.
 import * as arrays from './arrays';
 import { bootstrap } from './bootstrap';
-import { registerComponent } from './component';
+import { ownOperation } from './component';
 import * as descriptive from './descriptive';
 import * as distributions from './distributions';
 import { fastFourier } from './fft';
@@ -98,7 +98,7 @@ export class stats {
   static wilcoxonSignedRank = location.wilcoxonSignedRank;
   static shapiroWilk = normality.shapiroWilk;
   static andersonDarling = normality.andersonDarling;
-  static bootstrap = bootstrap;
+  static bootstrap = (call?: Parameters<typeof bootstrap>[0]) => bootstrap(call, (name) => ownOperation(stats, name));
 
   // Distribution functions, densities and probabilities.
   static normalcdf = distributions.normalcdf;
@@ -142,6 +142,5 @@ export class stats {
   static autocovarianceMatrix = timeseries.autocovarianceMatrix;
 }
 
-registerComponent(stats);
 
 export default stats;

@@ -149,7 +149,7 @@ function described(data: unknown): string {
  * is. Numbers, texts, null and lists keep their reading.
  */
 export function refuseRecord(data: unknown, op: string): void {
-  if (isRecord(data) && !ArrayBuffer.isView(data)) throw new TypeError(`stats.${op}: expected a list of numbers, got ${described(data)}.`);
+  if (isRecord(data) && !ArrayBuffer.isView(data)) throw new TypeError(`stats.${op}: expected a list of numbers, got ${described(data)}`);
 }
 
 /** True for a list whose elements are all numbers other than NaN. */

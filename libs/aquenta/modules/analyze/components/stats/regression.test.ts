@@ -56,6 +56,31 @@ describe('faults mended', () => {
   });
 });
 
+describe('one predictor given as plain numbers', () => {
+  // Epoch milliseconds, far from zero, with a wave on the values: the case centring is for.
+  const x = Array.from({ length: 500 }, (_, i) => 1.7e12 + i * 86_400_000);
+  const y = x.map((t, i) => 3 + (t - 1.7e12) * 2e-9 + Math.sin(i / 7));
+
+  it('gives what the general path gives on the same values as rows of one', () => {
+    expectClose(stats.regression({ data: { X: x, y } }), stats.regression({ data: { X: x.map((v) => [v]), y } }), 1e-9);
+  });
+
+  it.each([
+    ['a constant predictor', [4, 4, 4], [1, 2, 3], 'Singular matrix'],
+    ['one observation', [4], [1], 'Singular matrix'],
+    ['a y of another length', [1, 2, 3], [1, 2], 'stats.regression: y must hold one value per row of X (3 rows, 2 values).'],
+  ])('%s fails as the general path does', (_, X, yv, message) => {
+    expect(() => stats.regression({ data: { X, y: yv } })).toThrow(new Error(message));
+    expect(() => stats.regression({ data: { X: X.map((v) => [v]), y: yv } })).toThrow(new Error(message));
+  });
+
+  it('a predictor with a gap is read row by row, as before', () => {
+    expect(() => stats.regression({ data: { X: [1, NaN, 3], y: [1, 2, 3] } })).toThrow(
+      new Error('stats.regression: every row of X must hold the same number of values.'),
+    );
+  });
+});
+
 describe('against numpy and statsmodels', () => {
   it.each([
     ['OLS coefficients', () => stats.regression({ data: { X: ref.X, y: ref.y } }), ref.coefficients],

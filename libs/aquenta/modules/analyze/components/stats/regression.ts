@@ -117,6 +117,57 @@ export function leastSquares(rows: number[][], y: number[]): number[] {
   return out;
 }
 
+/**
+ * The one predictor of a design given as plain finite numbers (the common form: a
+ * time axis or one explanatory series), as a flat array; null for any other design,
+ * which goes through the general normalisation row by row.
+ */
+function singlePredictor(X: unknown): Float64Array | null {
+  if (!Array.isArray(X)) return null;
+  const n = X.length;
+  const x = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = X[i];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+    x[i] = v;
+  }
+  return x;
+}
+
+/**
+ * [intercept, slope] of y on one predictor: b = Σ(x − x̄)(y − ȳ)/Σ(x − x̄)², a = ȳ − b·x̄,
+ * from centred sums (two passes), which is what the QR of the centred, scaled column
+ * reduces to for one column, without building a row per observation. A constant
+ * predictor, or fewer than two observations, raises "Singular matrix" as the general
+ * path does.
+ */
+function leastSquaresOne(x: Float64Array, y: number[]): number[] {
+  const n = x.length;
+  if (n !== y.length) {
+    throw new Error(`stats.regression: y must hold one value per row of X (${n} rows, ${y.length} values).`);
+  }
+  if (n < 2) throw new Error('Singular matrix');
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < n; i++) {
+    sx += x[i];
+    sy += y[i];
+  }
+  const mx = sx / n;
+  const my = sy / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    const dx = x[i] - mx;
+    sxx += dx * dx;
+    sxy += dx * (y[i] - my);
+  }
+  const len = Math.sqrt(sxx);
+  if (!(len > 0) || !Number.isFinite(len)) throw new Error('Singular matrix');
+  const b = sxy / sxx;
+  return [my - b * mx, b];
+}
+
 function design(X: unknown, op: string): number[][] {
   if (!Array.isArray(X)) throw new TypeError(`stats.${op}: data.X must be a list of rows.`);
   return X.map((row) => preprocessData(row));
@@ -132,6 +183,8 @@ function design(X: unknown, op: string): number[][] {
 export function regression(call: LibraryCall = {}): number[] {
   const { data } = call;
   if (!isRecord(data)) throw new TypeError('stats.regression: data must be a record with X and y.');
+  const one = singlePredictor(data.X);
+  if (one) return leastSquaresOne(one, preprocessData(data.y));
   return leastSquares(design(data.X, 'regression'), preprocessData(data.y));
 }
 

@@ -1,0 +1,71 @@
+/**
+ * The first load of the editor: the built page opened in Chromium on 127.0.0.1 with an empty
+ * profile, and the scripts and style sheets it fetched until the canvas is usable (the
+ * startup banner gone) and until the palette lists every data source (the library loaded),
+ * counted by their gzip size, as a server that compresses would send them. Goal: at most
+ * 250 kB gzip before the editor is usable.
+ */
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromiumPath } from '../e2e/harness/browser';
+import { serveFolder } from '../e2e/harness/serve';
+import { report } from './report';
+
+const GOAL_KB = 250;
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(join(tmpdir(), 'vb-first-load-'));
+  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  const server = await serveFolder(out);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const fetched = new Set<string>();
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === new URL(server.url).origin && /\.(js|css)$/.test(u.pathname)) fetched.add(u.pathname);
+    });
+    const t0 = Date.now();
+    await page.goto(server.url);
+    await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached', timeout: 60_000 });
+    const canvas = { ms: Date.now() - t0, files: new Set(fetched) };
+    await page.waitForSelector('.vb-pal-item[data-label="usgs"]', { timeout: 60_000 });
+    const palette = { ms: Date.now() - t0, files: new Set(fetched) };
+    for (const [measure, at] of [['canvas usable', canvas], ['palette lists every source', palette]] as const) {
+      let raw = 0;
+      let gz = 0;
+      const files: Array<{ file: string; gzipKB: number }> = [];
+      for (const path of at.files) {
+        const bytes = readFileSync(join(out, decodeURIComponent(path)));
+        const z = gzipSync(bytes, { level: 6 }).length;
+        raw += bytes.length;
+        gz += z;
+        files.push({ file: path.split('/').pop()!, gzipKB: Math.round(z / 102.4) / 10 });
+      }
+      files.sort((a, b) => b.gzipKB - a.gzipKB);
+      report('first-load', {
+        measure: `scripts and style sheets fetched until the ${measure}`,
+        files: at.files.size,
+        rawKB: Math.round(raw / 1024),
+        gzipKB: Math.round(gz / 1024),
+        largest: files.slice(0, 4).map((f) => `${f.file} ${f.gzipKB} kB`).join(', '),
+        ms: at.ms,
+        goal: `at most ${GOAL_KB} kB gzip`,
+        met: gz / 1024 <= GOAL_KB ? 'yes' : 'no',
+      });
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
