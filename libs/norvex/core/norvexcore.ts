@@ -177,10 +177,6 @@ export function createNorvexCore(): NorvexCore {
     const { nx, ny } = v;
     if (nx <= 0 || ny <= 0 || lat.length !== nx * ny || lon.length !== nx * ny) return 0;
     const times = Float64Array.from(stepTimes);
-    if (cell) {
-      const k = cell[0] * nx + cell[1];
-      return openDataset({ name: v.name, nx: 1, ny: 1, nt: times.length, curvilinear: false, times }, [lat[k]], [lon[k]], withData ?? []);
-    }
     if (isRectilinear(v)) {
       const la = new Float32Array(ny);
       const lo = new Float32Array(nx);
@@ -191,7 +187,12 @@ export function createNorvexCore(): NorvexCore {
         if (i > 0 && lon[i] + turn < lo[i - 1] - 1e-6) turn += 360;
         lo[i] = lon[i] + turn;
       }
+      if (cell) return openDataset({ name: v.name, nx: 1, ny: 1, nt: times.length, curvilinear: false, times }, [la[cell[0]]], [lo[cell[1]]], withData ?? []);
       return openDataset({ name: v.name, nx, ny, nt: times.length, curvilinear: false, times }, la, lo, withData ?? []);
+    }
+    if (cell) {
+      const k = cell[0] * nx + cell[1];
+      return openDataset({ name: v.name, nx: 1, ny: 1, nt: times.length, curvilinear: false, times }, [lat[k]], [lon[k]], withData ?? []);
     }
     return openDataset({ name: v.name, nx, ny, nt: times.length, curvilinear: true, times }, lat, lon, withData ?? []);
   }
