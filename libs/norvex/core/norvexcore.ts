@@ -300,32 +300,35 @@ export function createNorvexCore(): NorvexCore {
     const la = f32(d.lats, n), lo = f32(d.lons, n);
     const vals = f32(d.data + t * n * 4, n);
     const dx = (maxLon - minLon) / width, dy = (maxLat - minLat) / height;
+    const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
+    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx, dy)) + 1);
+    // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
+    const W = width + 2 * reach, H = height + 2 * reach;
     const bins = new Map<number, number[]>();
+    const centre = (minLon + maxLon) / 2;
     for (let k = 0; k < n; k++) {
-      let x = lo[k];
-      if (x < minLon) x += 360 * Math.ceil((minLon - x) / 360);
-      if (x - 360 >= minLon) x -= 360 * Math.floor((x - minLon) / 360);
-      const px = Math.floor((x - minLon) / dx), py = Math.floor((maxLat - la[k]) / dy);
-      if (!Number.isFinite(px) || !Number.isFinite(py)) continue;
-      const key = py * (width + 2) + px;
+      // Within half a turn of the box's centre, so 260 bins as -100 for a box in -180..180.
+      const x = centre + lonDelta(lo[k], centre);
+      const px = Math.floor((x - minLon) / dx) + reach, py = Math.floor((maxLat - la[k]) / dy) + reach;
+      if (!(px >= 0 && px < W && py >= 0 && py < H)) continue;
+      const key = py * W + px;
       const list = bins.get(key);
       if (list) list.push(k);
       else bins.set(key, [k]);
     }
-    const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
-    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx, dy)) + 1);
     const out = new Float32Array(width * height).fill(NaN);
     for (let py = 0; py < height; py++) {
       const cy = maxLat - (py + 0.5) * dy;
       const kc = Math.cos((cy * Math.PI) / 180);
+      const step = Math.min(dx * kc, dy);
       for (let px = 0; px < width; px++) {
         const cx = minLon + (px + 0.5) * dx;
         let best = -1, bd = Infinity;
-        for (let r = 0; r <= reach && best < 0; r++) {
+        for (let r = 0; r <= reach; r++) {
           for (let yy = py - r; yy <= py + r; yy++) {
             for (let xx = px - r; xx <= px + r; xx++) {
               if (Math.max(Math.abs(yy - py), Math.abs(xx - px)) !== r) continue;
-              const list = bins.get(yy * (width + 2) + xx);
+              const list = bins.get((yy + reach) * W + xx + reach);
               if (!list) continue;
               for (const k of list) {
                 const ey = la[k] - cy, ex = lonDelta(lo[k], cx) * kc;
@@ -334,6 +337,8 @@ export function createNorvexCore(): NorvexCore {
               }
             }
           }
+          // Every cell of the next ring is at least r pixels from this centre.
+          if (best >= 0 && Math.sqrt(bd) <= r * step) break;
         }
         if (best >= 0 && Math.sqrt(bd) <= spacing * 1.5) out[py * width + px] = vals[best];
       }

@@ -21,7 +21,11 @@ export interface ResampleParams {
   height: number;
 }
 
-/** Index of the axis value nearest `v` (axis sorted in `ascending` order), a tie to the lower index. */
+/**
+ * Index of the axis value nearest `v` (axis sorted in `ascending` order). A tie goes to the
+ * smaller coordinate, whichever way the axis is stored, so a grid stored north first and
+ * the same grid stored south first give the same picture.
+ */
 export function nearestIndex(axis: Float32Array, v: number, ascending: boolean): number {
   let lo = 0;
   let hi = axis.length - 1;
@@ -30,7 +34,10 @@ export function nearestIndex(axis: Float32Array, v: number, ascending: boolean):
     if (ascending ? axis[mid] < v : axis[mid] > v) lo = mid;
     else hi = mid;
   }
-  return Math.abs(axis[lo] - v) <= Math.abs(axis[hi] - v) ? lo : hi;
+  const a = Math.abs(axis[lo] - v);
+  const b = Math.abs(axis[hi] - v);
+  if (a !== b) return a < b ? lo : hi;
+  return axis[lo] <= axis[hi] ? lo : hi;
 }
 
 /** The longitude shifted by whole turns into [lo, hi], or NaN when no shift lands there. */
