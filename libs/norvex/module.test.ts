@@ -21,7 +21,7 @@ describe('detectFormat', () => {
   });
 
   it('reads only the first 16 bytes of a blob', async () => {
-    const blob = new Blob([fixture('small.nc')]);
+    const blob = new Blob([fixture('small.nc') as Uint8Array<ArrayBuffer>]);
     let asked = 0;
     const spy = Object.assign(blob, { slice: (a?: number, b?: number) => ((asked = (b ?? 0) - (a ?? 0)), Blob.prototype.slice.call(blob, a, b)) });
     expect(await detectFormat(spy)).toBe('netcdf3');
