@@ -135,6 +135,41 @@ describe('review before run', () => {
     }
   });
 
+  it('a data node from a file is reviewed with the address it reaches under the settings, relay included', async () => {
+    const settings = JSON.stringify({ dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8124/relay/' } } });
+    const s = await shellSession('', { init: `localStorage.setItem('vb_app_settings', ${JSON.stringify(settings)});` });
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      const flow = JSON.stringify({
+        version: '2.0',
+        name: 'Sites',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [{ id: 'node-sites', type: 'data', itemName: 'usgs', x: 40, y: 80, status: 'idle', settings: { itemName: 'usgs', parameters: { source: 'usgs', datatype: 'site-information' }, args: { sites: '05454500' } } }],
+        edges: [],
+      });
+      await importWorkflowFile(page, 'sites.velb', flow);
+      await page.waitForSelector('[data-node="node-sites"]');
+      await page.click('#run-button');
+      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+      if (await preflight.waitFor({ timeout: 3000 }).then(() => true, () => false)) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+      const dialog = review(page);
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-testid="vb-review-address"]').allInnerTexts()).toEqual([
+        'data source usgs / site-information',
+        'http://127.0.0.1:8123/nwis/site/ (through the relay http://127.0.0.1:8124/relay/)',
+      ]);
+      await screenshots(page, 'trust-review-data-address');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('a workflow from a link on another origin waits for the same review, across a reload', async () => {
     received.length = 0;
     const address = `${remote.url}flows/probe.velb`;
