@@ -83,6 +83,17 @@ describe('reading and scanning', () => {
     expect(core.liveBytes).toBe(0);
   });
 
+  it('copies a file larger than one 64 KiB piece into the core whole', async () => {
+    // Octets after the last record are allowed in a NetCDF-3 file and change nothing.
+    const small = fixture('small.nc');
+    const big = new Uint8Array(200_000);
+    big.set(small);
+    const tk = new NorvexToolkit();
+    await tk.read(big);
+    const r = (await tk.extract({ variable: 't2m', lat: 30, lon: 0, t2: 0 })) as { timeseries: { value: number }[] };
+    expect(r.timeseries[0].value).toBeCloseTo(280, 4);
+  });
+
   it.each([
     ['before any read', null],
     ['after a failed read', bytesOf(...text('GRIB'), 0, 0, 0, 1)],

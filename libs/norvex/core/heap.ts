@@ -2,6 +2,7 @@
  * The core's linear memory: one growable buffer that callers address by numbers, as they
  * would a WebAssembly module's heap. Blocks are first-fit from a free list and 8-byte
  * aligned so float views line up; address 0 is never handed out, so 0 can mean failure.
+ * Blocks are not cleared, as with C's malloc: whoever writes a text writes its terminator.
  * Growing replaces the buffer, so a caller re-reads `HEAPU8`/`HEAPF32`/`HEAPF64` after any
  * call that may allocate, exactly as with a module whose memory grows.
  */
@@ -42,15 +43,15 @@ export class Heap {
     }
     if (this.top + need > MAX_HEAP_BYTES) return 0;
     if (this.top + need > this.buf.byteLength) {
-      let cap = this.buf.byteLength;
-      while (cap < this.top + need) cap = Math.min(cap * 2, MAX_HEAP_BYTES);
+      // Doubling keeps small growth cheap; one large block grows the heap once, to its size.
+      const cap = Math.min(Math.max(this.buf.byteLength * 2, align(this.top + need)), MAX_HEAP_BYTES);
       let next: ArrayBuffer;
       try {
         next = new ArrayBuffer(cap);
       } catch {
         return 0;
       }
-      new Uint8Array(next).set(new Uint8Array(this.buf, 0, this.top));
+      if (this.top > FIRST) new Uint8Array(next).set(new Uint8Array(this.buf, 0, this.top));
       this.buf = next;
     }
     const at = this.top;
@@ -64,8 +65,6 @@ export class Heap {
     const size = this.sizes.get(at);
     if (size === undefined) return;
     this.sizes.delete(at);
-    // Fresh blocks are zeroed as WebAssembly memory is, so a stale text never reads back.
-    new Uint8Array(this.buf, at, size).fill(0);
     let lo = 0;
     let hi = this.free.length;
     while (lo < hi) {
@@ -101,5 +100,11 @@ export class Heap {
 
   sizeOf(at: number): number | undefined {
     return this.sizes.get(at);
+  }
+
+  /** Whether [at, at + count) lies inside one live block (a copy may start anywhere in its block). */
+  holds(at: number, count: number): boolean {
+    for (const [start, size] of this.sizes) if (at >= start && at + count <= start + size) return true;
+    return false;
   }
 }

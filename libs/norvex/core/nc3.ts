@@ -6,6 +6,7 @@
  * allocated, and a value read outside the file fails the read instead of yielding zeros.
  */
 import { guardElements } from '../../core/utils/guard';
+import { MAX_HEAP_BYTES } from './heap';
 
 export const NC_BYTE = 1, NC_CHAR = 2, NC_SHORT = 3, NC_INT = 4, NC_FLOAT = 5, NC_DOUBLE = 6;
 const TYPE_SIZE: Record<number, number> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 4, 6: 8 };
@@ -211,7 +212,13 @@ export function readVariable(bytes: Uint8Array, h: Nc3Header, v: Nc3Var, t1 = 0,
   const inner = v.isRecord ? v.shape.slice(1) : v.shape;
   const perStep = inner.reduce((p, n) => p * n, 1);
   const steps = v.isRecord ? Math.max(0, Math.min(t2, h.numrecs - 1) - t1 + 1) : 1;
-  const total = guardElements(`NetCDF-3 variable "${v.name}"`, perStep * steps);
+  // The claim is checked against the file first: values that are really there may fill
+  // the core's heap (a 100 MB variable is a normal file), values that are not never allocate.
+  const lastEnd = (v.isRecord ? v.begin + (t1 + steps - 1) * h.recSize : v.begin) + perStep * size;
+  if (steps > 0 && (!Number.isFinite(lastEnd) || lastEnd > bytes.length)) {
+    throw new Nc3FormatError(`NetCDF-3 variable "${v.name}" runs past the end of the file`);
+  }
+  const total = guardElements(`NetCDF-3 variable "${v.name}"`, perStep * steps, MAX_HEAP_BYTES / 4);
   const out = new Float32Array(total);
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let s = 0; s < steps; s++) {

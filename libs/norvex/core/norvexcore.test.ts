@@ -134,10 +134,21 @@ describe('core memory and handles', () => {
     expect(core.nv_malloc(3 * 1024 ** 3)).toBe(0);
   });
 
+  it('ends every text it writes, also in memory a freed block left dirty', () => {
+    const { core, scan } = scanned(fixture('steps.grib2'), 'grib2');
+    const dirty = core.nv_malloc(4096);
+    core.HEAPU8.fill(0x7b, dirty, dirty + 4096);
+    core.nv_free(dirty);
+    expect(takeJson(core, core.nv_scan_get_vars_json(scan))).toHaveLength(2);
+  });
+
   it('copies inside its block only', () => {
     const core = createNorvexCore();
     const p = core.nv_malloc(8);
     expect(() => core.nv_memcpy(p, new Uint8Array(16), 16)).toThrow(RangeError);
+    expect(() => core.nv_memcpy(p + 4, new Uint8Array(8), 8)).toThrow(RangeError);
+    core.nv_memcpy(p + 4, new Uint8Array([1, 2, 3, 4]), 4);
+    expect(Array.from(core.HEAPU8.subarray(p, p + 8))).toEqual([0, 0, 0, 0, 1, 2, 3, 4]);
   });
 
   it.each([[350, -10, 0], [10, 350, 20], [-170, 170, 20], [0, 180, 180]])('lonDelta(%d, %d) is %d', (a, b, d) => {

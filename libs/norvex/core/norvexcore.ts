@@ -7,7 +7,7 @@
  *
  * Scans keep their own copy of the file, so the caller frees its block right after.
  */
-import { Heap } from './heap';
+import { Heap, MAX_HEAP_BYTES } from './heap';
 import { decodeMessages, isRectilinear, scanGrib2, type Grib2Scan } from './grib2-scan';
 import { attText, axisKind, parseNc3Header, readVariable, typeSize, type Nc3Header } from './nc3';
 import { cfToUnixSeconds } from '../times';
@@ -101,7 +101,11 @@ export function createNorvexCore(): NorvexCore {
   const text = (s: string): number => {
     const b = encoder.encode(s);
     const p = heap.malloc(b.length + 1);
-    if (p) u8().set(b, p);
+    if (p) {
+      const h = u8();
+      h.set(b, p);
+      h[p + b.length] = 0;
+    }
     return p;
   };
   const json = (v: unknown) => text(JSON.stringify(v));
@@ -156,7 +160,7 @@ export function createNorvexCore(): NorvexCore {
     const lats = readVariable(s.bytes, s.header, y);
     const lons = readVariable(s.bytes, s.header, x);
     const nt = v.dimIds.length === 3 ? v.shape[0] : 1;
-    guardProduct(`NetCDF-3 variable "${v.name}"`, [nt, lats.length, lons.length]);
+    guardProduct(`NetCDF-3 variable "${v.name}"`, [nt, lats.length, lons.length], MAX_HEAP_BYTES / 4);
     const data = readVariable(s.bytes, s.header, v);
     let times: Float64Array = new Float64Array(nt).fill(NaN);
     if (t) {
@@ -208,7 +212,7 @@ export function createNorvexCore(): NorvexCore {
     const cellOnly = row >= 0 && col >= 0;
     if (cellOnly && (row >= v.ny || col >= v.nx)) return 0;
     const per = cellOnly ? 1 : v.nx * v.ny;
-    guardProduct(`GRIB2 variable "${v.name}"`, [picked.length, per]);
+    guardProduct(`GRIB2 variable "${v.name}"`, [picked.length, per], MAX_HEAP_BYTES / 4);
     const data = new Float32Array(picked.length * per);
     for (let s2 = 0; s2 < picked.length; s2++) {
       const vals = decoded.get(picked[s2]);
@@ -361,8 +365,7 @@ export function createNorvexCore(): NorvexCore {
     nv_malloc: (size) => heap.malloc(size),
     nv_free: (ptr) => heap.freeBlock(ptr),
     nv_memcpy(ptr, bytes, count) {
-      const size = heap.sizeOf(ptr);
-      if (size === undefined || count > size || count > bytes.length) throw new RangeError('nv_memcpy: copy outside its block');
+      if (count > bytes.length || !heap.holds(ptr, count)) throw new RangeError('nv_memcpy: copy outside its block');
       u8().set(bytes.subarray(0, count), ptr);
     },
     nv_scan(ptr, len) {
