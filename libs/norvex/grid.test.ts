@@ -3,7 +3,7 @@ import { NorvexToolkit } from './norvex-lib';
 import { inlineExtract, resampleRows, wrapInto, type ResampleParams } from './pool/resample';
 import { serveResampler, type Port } from './pool/serve';
 import type { PoolWorker } from './pool/worker-pool';
-import { fixture, grib2Fixture } from './test-support';
+import { fixture, fixtureText, grib2Fixture } from './test-support';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -86,6 +86,15 @@ describe('bounding boxes across the antimeridian', () => {
     [10, 0, 360, 10],
     [-10, 0, 300, NaN],
   ])('wrapInto(%d, [%d, %d]) is %d', (lon, lo, hi, out) => expect(wrapInto(lon, lo, hi)).toBe(out));
+});
+
+describe('against GDAL', () => {
+  it('matches gdalwarp -r near on the first step', async () => {
+    const tk = await opened(fixture('west.nc'));
+    const g = await tk.extractGrid({ variable: 'precip', bbox: [-150, -20, 150, 20], width: 8, height: 3, workers: 0 });
+    const ref = fixtureText('west.gdalwarp-near.xyz').trim().split('\n').map((l) => Number(l.trim().split(/\s+/)[2]));
+    expect(Array.from(g.data)).toEqual(ref);
+  });
 });
 
 describe('the resampling pool', () => {
