@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fromArrayBuffer } from 'geotiff';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ref from './fixtures/fill-reference.json';
-import { geoprocessor } from './index';
+import { geoprocessor, setGeoprocessorWorkerFactory } from './index';
 import { createGeoprocessorHandler, type GdalClientLike } from './utils/worker-actions';
 
 const fixture = () => {
@@ -30,7 +30,7 @@ const decode = async (bytes: unknown) => {
 const raster = (values: ArrayLike<number>[], width: number, height: number, extra: Record<string, unknown> = {}) => ({ values, width, height, numberOfRasters: values.length, pixelWidth: 1, pixelHeight: 1, xmin: 0, xmax: width, ymin: 0, ymax: height, noDataValue: -9999, ...extra });
 
 beforeAll(() => {
-  geoprocessor._createWorker = inThreadWorker;
+  setGeoprocessorWorkerFactory(inThreadWorker);
 });
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -88,6 +88,12 @@ describe('hydrology operations keep georeferencing and no-data', () => {
 });
 
 describe('dispatch and metadata', () => {
+  it('works when its operations are called detached, as the analysis facade hands them out', async () => {
+    const { execute, info } = geoprocessor;
+    await expect(execute({ params: { action: 'info' }, data: fixture() })).resolves.toMatchObject({ width: 24, height: 20, samples: 1 });
+    await expect(info({ data: fixture() })).resolves.toMatchObject({ origin: [500000, 4100600, 0] });
+  });
+
   it.each(['fillSinks', 'execute', 'TRI', undefined])('execute with %s fails as unknown', async (action) => {
     await expect(geoprocessor.execute({ params: { action } })).rejects.toThrow(`Unknown action: ${action}`);
   });

@@ -10,15 +10,12 @@ import * as geospatial from '../../../../external/gridded-data/geospatial/geospa
 import { demGridOf } from './dem-grid';
 import { toGeorasterObject, toGeoTIFF } from './geotiff-write';
 import { GEOKEY_NAMES, imageOfRaster, TAG_NAMES, type RasterImage } from './raster-image';
-import { operations, type GeoprocessorHost } from './operations';
+import * as operations from './operations';
+import type { LibraryCall } from './operations';
 
 export type { RasterImage };
 
-export interface LibraryCall {
-  params?: Record<string, unknown>;
-  args?: Record<string, unknown>;
-  data?: unknown;
-}
+export type { LibraryCall };
 
 /** What the class needs of a worker; tests hand in one that runs in the same thread. */
 export interface GeoprocessorWorkerLike {
@@ -28,6 +25,13 @@ export interface GeoprocessorWorkerLike {
 
 const bundledWorker = (): GeoprocessorWorkerLike =>
   new Worker(new URL('./utils/geoprocessor.worker.ts', import.meta.url), { type: 'module', name: 'geoprocessor-worker' }) as unknown as GeoprocessorWorkerLike;
+
+let createWorker: () => GeoprocessorWorkerLike = bundledWorker;
+
+/** How this thread's worker is made, before its first request (tests run the worker code in-thread). */
+export function setGeoprocessorWorkerFactory(factory: () => GeoprocessorWorkerLike): void {
+  createWorker = factory;
+}
 
 /** The reader's image: its directory answers by tag name rather than as a record. */
 type FileImage = Omit<RasterImage, 'tags'> & { fileDirectory: { getValue(tag: string): unknown } };
@@ -47,15 +51,6 @@ function imageOfFile(image: FileImage): RasterImage {
   return out;
 }
 
-const GDAL_TOOLS = [
-  ['slope', 'slope', 'Slope'],
-  ['aspect', 'aspect', 'Aspect'],
-  ['hillshade', 'hillshade', 'Hillshade'],
-  ['tri', 'TRI', 'TRI'],
-  ['tpi', 'TPI', 'TPI'],
-  ['roughness', 'roughness', 'Roughness'],
-  ['clipGeo', 'clipGeo', 'Clip'],
-] as const;
 
 function bytesOf(input: unknown): ArrayBuffer | ArrayBufferView | undefined {
   if (ArrayBuffer.isView(input)) return input;
@@ -65,25 +60,18 @@ function bytesOf(input: unknown): ArrayBuffer | ArrayBufferView | undefined {
   return undefined;
 }
 
-/** An operation that finds the class whether it is called on it or passed around alone. */
-const bound =
-  (host: GeoprocessorHost, op: (this: GeoprocessorHost, call?: LibraryCall) => Promise<unknown>) =>
-  (call?: LibraryCall): Promise<unknown> =>
-    op.call(host, call);
-
+/** Every operation is reached through the class itself, never `this`: callers hand them around detached. */
 export class geoprocessor {
   static _worker: GeoprocessorWorkerLike | undefined;
   static _requests: RequestChannel<unknown> | undefined;
-  /** How the worker is made; replaced in tests. */
-  static _createWorker: () => GeoprocessorWorkerLike = bundledWorker;
 
   static async _ensureLibraries(): Promise<void> {
     if (!geospatial.isLoaded()) await geospatial.load({ includeGeoTIFF: true, includeProjection: true, includeGDAL: true } as never);
   }
 
   static _ensureWorker(): RequestChannel<unknown> {
-    if (this._requests) return this._requests;
-    const worker = this._createWorker();
+    if (geoprocessor._requests) return geoprocessor._requests;
+    const worker = createWorker();
     const requests = new RequestChannel<unknown>({
       post: (m) => worker.postMessage(m),
       stamp: (m, id) => ({ ...(m as Record<string, unknown>), id }),
@@ -98,15 +86,15 @@ export class geoprocessor {
       // nothing will answer the requests in flight: they must not wait for ever
       requests.failAll(new Error(`Geoprocessor worker failed: ${(ev as ErrorEvent).message || 'the worker script failed'}`));
     });
-    this._worker = worker;
-    this._requests = requests;
+    geoprocessor._worker = worker;
+    geoprocessor._requests = requests;
     return requests;
   }
 
   static _runWorker(action: string, args: unknown, data: unknown): Promise<unknown> {
     let requests: RequestChannel<unknown>;
     try {
-      requests = this._ensureWorker();
+      requests = geoprocessor._ensureWorker();
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(messageOf(e)));
     }
@@ -114,7 +102,7 @@ export class geoprocessor {
   }
 
   static async _openFromArrayBuffer(input: unknown): Promise<RasterImage> {
-    await this._ensureLibraries();
+    await geoprocessor._ensureLibraries();
     if (isRasterObject(input) && input._isGeorasterObject) return imageOfRaster(input, true);
     if (isRecord(input) && 'values' in input && input.width && input.height) return imageOfRaster(input as unknown as RasterObject, false);
     const bytes = Array.isArray(input) ? (input as unknown as ArrayBuffer) : bytesOf(input);
@@ -127,7 +115,7 @@ export class geoprocessor {
   }
 
   static async _toGeoTIFF(bands: ArrayLike<number>[], width: number, height: number, options: Record<string, unknown> = {}): Promise<ArrayBuffer | RasterObject> {
-    await this._ensureLibraries();
+    await geoprocessor._ensureLibraries();
     return toGeoTIFF(geospatial.libraries?.GeoTIFF, bands, width, height, options);
   }
 
@@ -158,22 +146,22 @@ export class geoprocessor {
     const data = call.data ?? [];
     const action = params.action;
     const routes: Record<string, (c: LibraryCall) => Promise<unknown>> = {
-      info: (c) => this.info({ data: c.data }),
-      bandMath: (c) => this.bandMath(c),
-      algebra: (c) => this.algebra(c),
-      slope: (c) => this.slope(c),
-      aspect: (c) => this.aspect(c),
-      hillshade: (c) => this.hillshade(c),
-      mask: (c) => this.mask(c),
-      tile: (c) => this.tile(c),
-      reproject: (c) => this.reproject(c),
-      flowDirection: (c) => this.flowDirection(c),
-      flowAccumulation: (c) => this.flowAccumulation(c),
-      watershed: (c) => this.watershed(c),
-      streamExtract: (c) => this.streamExtract(c),
-      pca: (c) => this.pca(c),
-      clipGeo: (c) => this.clipGeo(c),
-      extractValues: (c) => this.extractValues(c),
+      info: (c) => geoprocessor.info({ data: c.data }),
+      bandMath: (c) => geoprocessor.bandMath(c),
+      algebra: (c) => geoprocessor.algebra(c),
+      slope: (c) => geoprocessor.slope(c),
+      aspect: (c) => geoprocessor.aspect(c),
+      hillshade: (c) => geoprocessor.hillshade(c),
+      mask: (c) => geoprocessor.mask(c),
+      tile: (c) => geoprocessor.tile(c),
+      reproject: (c) => geoprocessor.reproject(c),
+      flowDirection: (c) => geoprocessor.flowDirection(c),
+      flowAccumulation: (c) => geoprocessor.flowAccumulation(c),
+      watershed: (c) => geoprocessor.watershed(c),
+      streamExtract: (c) => geoprocessor.streamExtract(c),
+      pca: (c) => geoprocessor.pca(c),
+      clipGeo: (c) => geoprocessor.clipGeo(c),
+      extractValues: (c) => geoprocessor.extractValues(c),
     };
     const route = typeof action === 'string' && Object.hasOwn(routes, action) ? routes[action] : undefined;
     if (!route) throw new Error(`Unknown action: ${String(action)}`);
@@ -181,7 +169,7 @@ export class geoprocessor {
   }
 
   static async info({ data }: LibraryCall = {}) {
-    const image = await this._openFromArrayBuffer(data);
+    const image = await geoprocessor._openFromArrayBuffer(data);
     return {
       width: image.getWidth(),
       height: image.getHeight(),
@@ -194,7 +182,7 @@ export class geoprocessor {
   }
 
   static async extractValues({ args = {}, data }: LibraryCall = {}) {
-    const image = await this._openFromArrayBuffer(data);
+    const image = await geoprocessor._openFromArrayBuffer(data);
     const band = args.band;
     const read = await image.readRasters(typeof band === 'number' ? { samples: [band] } : undefined);
     const tag = (image.tags ?? {}).GDAL_NODATA;
@@ -224,7 +212,7 @@ export class geoprocessor {
   }
 
   static async _openGDALSource(data: unknown) {
-    await this._ensureLibraries();
+    await geoprocessor._ensureLibraries();
     const service = geospatial.libraries?.gdalService;
     if (!service) throw new Error('The GDAL worker client (gdalWorkerService) is not available');
     const bytes =
@@ -239,39 +227,31 @@ export class geoprocessor {
     return service.client.open(new Uint8Array(bytes));
   }
 
-  static slope: (call?: LibraryCall) => Promise<unknown>;
-  static aspect: (call?: LibraryCall) => Promise<unknown>;
-  static hillshade: (call?: LibraryCall) => Promise<unknown>;
-  static tri: (call?: LibraryCall) => Promise<unknown>;
-  static tpi: (call?: LibraryCall) => Promise<unknown>;
-  static roughness: (call?: LibraryCall) => Promise<unknown>;
-  static clipGeo: (call?: LibraryCall) => Promise<unknown>;
+  static slope = operations.slope;
+  static aspect = operations.aspect;
+  static hillshade = operations.hillshade;
+  static tri = operations.tri;
+  static tpi = operations.tpi;
+  static roughness = operations.roughness;
+  static clipGeo = operations.clipGeo;
 
-  static bandMath = bound(this, operations.bandMath);
-  static algebra = bound(this, operations.algebra);
-  static mask = bound(this, operations.mask);
-  static tile = bound(this, operations.tile);
-  static pca = bound(this, operations.pca);
-  static clip = bound(this, operations.clip);
-  static reproject = bound(this, operations.reproject);
-  static flowDirection = bound(this, operations.flowDirection);
-  static flowAccumulation = bound(this, operations.flowAccumulation);
-  static watershed = bound(this, operations.watershed);
-  static streamExtract = bound(this, operations.streamExtract);
-  static fillSinks = bound(this, operations.fillSinks);
-  static vectorize = bound(this, operations.vectorize);
-  static mapPixels = bound(this, operations.mapPixels);
+  static bandMath = operations.bandMath;
+  static algebra = operations.algebra;
+  static mask = operations.mask;
+  static tile = operations.tile;
+  static pca = operations.pca;
+  static clip = operations.clip;
+  static reproject = operations.reproject;
+  static flowDirection = operations.flowDirection;
+  static flowAccumulation = operations.flowAccumulation;
+  static watershed = operations.watershed;
+  static streamExtract = operations.streamExtract;
+  static fillSinks = operations.fillSinks;
+  static vectorize = operations.vectorize;
+  static mapPixels = operations.mapPixels;
   static _jacobiEigen = operations._jacobiEigen;
 }
 
-for (const [name, action, label] of GDAL_TOOLS) {
-  geoprocessor[name] = async function (this: typeof geoprocessor, { args, data }: LibraryCall = {}) {
-    try {
-      return await geoprocessor._runWorker(action, args ?? {}, { buffer: data });
-    } catch (e) {
-      throw new Error(`GDAL ${label} Error: ${messageOf(e)}`);
-    }
-  };
-}
+operations.useHost(geoprocessor);
 
 export default geoprocessor;

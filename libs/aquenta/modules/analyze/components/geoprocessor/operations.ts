@@ -9,7 +9,8 @@ import { isRecord, messageOf } from '../../../../../core/utils/values';
 import type { RasterImage } from './raster-image';
 import { isExpressionName, parseExpression } from './utils/expression';
 
-interface Call {
+/** One library call: `params`, `args` and `data`. */
+export interface LibraryCall {
   params?: Record<string, unknown>;
   args?: Record<string, unknown>;
   data?: unknown;
@@ -24,12 +25,20 @@ export interface GeoprocessorHost {
   _demGrid(image: RasterImage): Promise<{ grid: DemGrid; noData: number | null }>;
 }
 
-type Op = (this: GeoprocessorHost, call?: Call) => Promise<unknown>;
-const argsOf = (c: Call | undefined) => (isRecord(c?.args) ? c!.args! : {});
+let host: GeoprocessorHost;
+/** The class the operations run on; set once by the class's module. */
+export function useHost(h: GeoprocessorHost): void {
+  host = h;
+}
 
-async function bandMath(this: GeoprocessorHost, call: Call = {}) {
+const argsOf = (c: LibraryCall | undefined) => (isRecord(c?.args) ? c!.args! : {});
+/** Only the members a worker action reads. */
+const pick = (a: Record<string, unknown>, keys: string[]) => Object.fromEntries(keys.filter((k) => k in a).map((k) => [k, a[k]]));
+
+/** One expression over named bands per cell, as a one-band 32-bit float GeoTIFF. */
+export async function bandMath(call: LibraryCall = {}) {
   const a = argsOf(call);
-  const image = await this._openFromArrayBuffer(call.data);
+  const image = await host._openFromArrayBuffer(call.data);
   const w = image.getWidth();
   const h = image.getHeight();
   if (typeof a.expr !== 'string' || !isRecord(a.bands)) throw new Error('bandMath needs expr (a text) and bands (a record of name to band index)');
@@ -49,15 +58,16 @@ async function bandMath(this: GeoprocessorHost, call: Call = {}) {
     for (let k = 0; k < bands.length; k++) slots[k] = bands[k][p];
     out[p] = evaluate(slots);
   }
-  return this._toGeoTIFF([out], w, h);
+  return host._toGeoTIFF([out], w, h);
 }
 
 const ALGEBRA: Record<string, (a: number, b: number) => number> = { add: (a, b) => a + b, sub: (a, b) => a - b, mul: (a, b) => a * b, div: (a, b) => a / b };
 
-async function algebra(this: GeoprocessorHost, call: Call = {}) {
+/** Adds, subtracts, multiplies or divides the first bands of two rasters cell by cell. */
+export async function algebra(call: LibraryCall = {}) {
   const list = Array.isArray(call.data) ? call.data : [];
-  const i1 = await this._openFromArrayBuffer(list[0]);
-  const i2 = await this._openFromArrayBuffer(list[1]);
+  const i1 = await host._openFromArrayBuffer(list[0]);
+  const i2 = await host._openFromArrayBuffer(list[1]);
   const [a] = await i1.readRasters({ samples: [0] });
   const [b] = await i2.readRasters({ samples: [0] });
   const op = argsOf(call).op;
@@ -65,26 +75,28 @@ async function algebra(this: GeoprocessorHost, call: Call = {}) {
   if (!f) return { ok: false, error: `Invalid algebra op: ${String(op)}` };
   const out = new Float32Array(a.length);
   for (let i = 0; i < a.length; i++) out[i] = i < b.length ? f(a[i], b[i]) : NaN;
-  return this._toGeoTIFF([out], i1.getWidth(), i1.getHeight());
+  return host._toGeoTIFF([out], i1.getWidth(), i1.getHeight());
 }
 
-async function mask(this: GeoprocessorHost, call: Call = {}) {
+/** Cells within the inclusive bounds min and max become 1, the others 0. */
+export async function mask(call: LibraryCall = {}) {
   const a = argsOf(call);
   const lo = typeof a.min === 'number' ? a.min : -Infinity;
   const hi = typeof a.max === 'number' ? a.max : Infinity;
-  const image = await this._openFromArrayBuffer(call.data);
+  const image = await host._openFromArrayBuffer(call.data);
   const [band] = await image.readRasters({ samples: [0] });
   const out = new Float32Array(band.length);
   for (let i = 0; i < band.length; i++) out[i] = band[i] >= lo && band[i] <= hi ? 1 : 0;
-  return this._toGeoTIFF([out], image.getWidth(), image.getHeight());
+  return host._toGeoTIFF([out], image.getWidth(), image.getHeight());
 }
 
-async function tile(this: GeoprocessorHost, call: Call = {}) {
+/** Cuts a raster into tiles of tileSize cells, row after row. */
+export async function tile(call: LibraryCall = {}) {
   const t = argsOf(call).tileSize;
   const size = t === undefined || t === null || t === 0 ? 256 : Number(t);
   // anything but a positive whole size would loop for ever or cut cells in two
   if (!Number.isInteger(size) || size < 1) throw new Error(`tile: tileSize must be a positive whole number of cells, not ${String(t)}`);
-  const image = await this._openFromArrayBuffer(call.data);
+  const image = await host._openFromArrayBuffer(call.data);
   const w = image.getWidth();
   const h = image.getHeight();
   const tiles = [];
@@ -99,7 +111,7 @@ async function tile(this: GeoprocessorHost, call: Call = {}) {
 }
 
 /** Cyclic Jacobi rotations of a symmetric matrix: eigenvalues and eigenvectors (columns of V). */
-function _jacobiEigen(matrix: number[][]): { eigenvalues: number[]; eigenvectors: number[][] } {
+export function _jacobiEigen(matrix: number[][]): { eigenvalues: number[]; eigenvectors: number[][] } {
   const n = matrix.length;
   const D = matrix.map((r) => [...r]);
   const V: number[][] = D.map((_, i) => D.map((__, j) => (i === j ? 1 : 0)));
@@ -133,9 +145,10 @@ function _jacobiEigen(matrix: number[][]): { eigenvalues: number[]; eigenvectors
   return { eigenvalues: D.map((r, k) => r[k]), eigenvectors: V };
 }
 
-async function pca(this: GeoprocessorHost, call: Call = {}) {
+/** Principal components of the bands, the largest first. */
+export async function pca(call: LibraryCall = {}) {
   const input = Array.isArray(call.data) ? call.data[0] : call.data;
-  const image = await this._openFromArrayBuffer(input);
+  const image = await host._openFromArrayBuffer(input);
   const w = image.getWidth();
   const h = image.getHeight();
   const n = w * h;
@@ -171,12 +184,13 @@ async function pca(this: GeoprocessorHost, call: Call = {}) {
     }
     return band;
   });
-  return this._toGeoTIFF(out, w, h);
+  return host._toGeoTIFF(out, w, h);
 }
 
-async function clip(this: GeoprocessorHost, call: Call = {}) {
+/** The pixel window [minX, minY, maxX, maxY] of every band. */
+export async function clip(call: LibraryCall = {}) {
   const win = argsOf(call).window;
-  const image = await this._openFromArrayBuffer(call.data);
+  const image = await host._openFromArrayBuffer(call.data);
   const w = image.getWidth();
   const h = image.getHeight();
   if (!Array.isArray(win) || win.length < 4 || !win.slice(0, 4).every(Number.isInteger)) throw new Error('clip needs window [minX, minY, maxX, maxY] in whole pixels');
@@ -184,12 +198,14 @@ async function clip(this: GeoprocessorHost, call: Call = {}) {
   // a window beyond the raster would read cells that are not there
   if (x0 < 0 || y0 < 0 || x1 > w || y1 > h || x1 <= x0 || y1 <= y0) throw new Error(`clip window [${win.join(', ')}] must lie inside the ${w} × ${h} raster and hold at least one cell`);
   const bands = await image.readRasters({ window: [x0, y0, x1, y1] });
-  return this._toGeoTIFF(bands, x1 - x0, y1 - y0);
+  return host._toGeoTIFF(bands, x1 - x0, y1 - y0);
 }
 
-async function reproject(this: GeoprocessorHost, call: Call = {}) {
+/** Warps a raster file to another reference system with GDAL. */
+export async function reproject(call: LibraryCall = {}) {
   try {
-    return await this._runWorker('reproject', argsOf(call), { buffer: call.data });
+    const args = pick(argsOf(call), ['dstCRS', 'targetCRS', 'target_crs', 'srcCRS', 'width', 'height', 'method', 'bounds']);
+    return await host._runWorker('reproject', args, { buffer: call.data });
   } catch (e) {
     console.error('Worker Reprojection Failed:', e);
     throw new Error(`Worker Reprojection Error: ${messageOf(e)}`);
@@ -198,55 +214,91 @@ async function reproject(this: GeoprocessorHost, call: Call = {}) {
 
 type Hydrology = 'flowDirection' | 'flowAccumulation' | 'watershed' | 'streamExtract' | 'fillSinks';
 
-function hydrology(action: Hydrology): Op {
-  return async function (this: GeoprocessorHost, call: Call = {}) {
-    const image = await this._openFromArrayBuffer(call.data);
-    const w = image.getWidth();
-    const h = image.getHeight();
-    const { grid, noData } = await this._demGrid(image);
-    const holes: number[] = [];
-    for (let i = 0; i < grid.dem.length; i++) if (Number.isNaN(grid.dem[i])) holes.push(i);
-    if (action === 'fillSinks') console.log(`fillSinks Input DEM Stats: Size=${grid.dem.length}, Valid=${grid.dem.length - holes.length}, NaN=${holes.length}`);
-    const result = (await this._runWorker(action, argsOf(call), grid)) as Float32Array | Uint8Array;
-    const tags = this._georeferencing(image);
-    if (holes.length > 0) {
-      // No-data stays no-data: a hole is not filled ground, gathers no flow and is no stream.
-      const fill = action === 'fillSinks' || action === 'flowAccumulation' ? (noData ?? NaN) : 0;
-      for (const i of holes) result[i] = fill;
-      if (fill !== 0 && noData !== null) tags.GDAL_NODATA = String(noData);
-    }
-    return this._toGeoTIFF([result], w, h, tags);
-  };
+async function runHydrology(action: Hydrology, data: unknown, args: Record<string, unknown>) {
+  const image = await host._openFromArrayBuffer(data);
+  const w = image.getWidth();
+  const h = image.getHeight();
+  const { grid, noData } = await host._demGrid(image);
+  const holes: number[] = [];
+  for (let i = 0; i < grid.dem.length; i++) if (Number.isNaN(grid.dem[i])) holes.push(i);
+  if (action === 'fillSinks') console.log(`fillSinks Input DEM Stats: Size=${grid.dem.length}, Valid=${grid.dem.length - holes.length}, NaN=${holes.length}`);
+  const result = (await host._runWorker(action, args, grid)) as Float32Array | Uint8Array;
+  const tags = host._georeferencing(image);
+  if (holes.length > 0) {
+    // No-data stays no-data: a hole is not filled ground, gathers no flow and is no stream.
+    const fill = action === 'fillSinks' || action === 'flowAccumulation' ? (noData ?? NaN) : 0;
+    for (const i of holes) result[i] = fill;
+    if (fill !== 0 && noData !== null) tags.GDAL_NODATA = String(noData);
+  }
+  return host._toGeoTIFF([result], w, h, tags);
 }
 
-async function vectorize(this: GeoprocessorHost, call: Call = {}) {
-  const image = await this._openFromArrayBuffer(call.data);
-  const { grid } = await this._demGrid(image);
+/** D8 flow directions of an elevation raster as an 8-bit GeoTIFF with the input's georeferencing. */
+export async function flowDirection(call: LibraryCall = {}) {
+  return runHydrology('flowDirection', call.data, {});
+}
+
+/** The number of cells draining through each cell of an elevation raster. */
+export async function flowAccumulation(call: LibraryCall = {}) {
+  return runHydrology('flowAccumulation', call.data, {});
+}
+
+/** The cells of an elevation raster that drain to the pour point {x, y}. */
+export async function watershed(call: LibraryCall = {}) {
+  const args = pick(argsOf(call), ['pourPoint']);
+  if (!isRecord(args.pourPoint)) throw new Error('watershed needs args.pourPoint {x, y}: the column and row of the outlet cell');
+  return runHydrology('watershed', call.data, args);
+}
+
+/** Cells whose flow accumulation reaches threshold (1000 by default). */
+export async function streamExtract(call: LibraryCall = {}) {
+  return runHydrology('streamExtract', call.data, pick(argsOf(call), ['threshold']));
+}
+
+/** The elevations with every depression raised to its spill level. */
+export async function fillSinks(call: LibraryCall = {}) {
+  return runHydrology('fillSinks', call.data, {});
+}
+
+/** A GDAL tool in the worker; its failures carry the tool's name. */
+async function gdalTool(action: string, label: string, data: unknown, args: Record<string, unknown>) {
+  try {
+    return await host._runWorker(action, args, { buffer: data });
+  } catch (e) {
+    throw new Error(`GDAL ${label} Error: ${messageOf(e)}`);
+  }
+}
+
+/** Slope in degrees (percent with percent) by GDAL. */
+export const slope = (call: LibraryCall = {}) => gdalTool('slope', 'Slope', call.data, pick(argsOf(call), ['computeEdges', 'scale', 'percent']));
+/** Aspect by GDAL. */
+export const aspect = (call: LibraryCall = {}) => gdalTool('aspect', 'Aspect', call.data, pick(argsOf(call), ['computeEdges', 'zeroForFlat']));
+/** Shaded relief from 0 to 255 by GDAL. */
+export const hillshade = (call: LibraryCall = {}) => gdalTool('hillshade', 'Hillshade', call.data, pick(argsOf(call), ['computeEdges', 'zFactor', 'scale', 'azimuth', 'altitude']));
+/** Terrain ruggedness index by GDAL. */
+export const tri = (call: LibraryCall = {}) => gdalTool('TRI', 'TRI', call.data, pick(argsOf(call), ['computeEdges']));
+/** Topographic position index by GDAL. */
+export const tpi = (call: LibraryCall = {}) => gdalTool('TPI', 'TPI', call.data, pick(argsOf(call), ['computeEdges']));
+/** Roughness by GDAL. */
+export const roughness = (call: LibraryCall = {}) => gdalTool('roughness', 'Roughness', call.data, pick(argsOf(call), ['computeEdges']));
+/** The raster cut to bounds [minX, minY, maxX, maxY] in its own reference system, by GDAL. */
+export const clipGeo = (call: LibraryCall = {}) => gdalTool('clipGeo', 'Clip', call.data, pick(argsOf(call), ['bounds']));
+
+/** Set cells as GeoJSON lines (type line) or polygons along cell edges. */
+export async function vectorize(call: LibraryCall = {}) {
+  const a = argsOf(call);
+  const image = await host._openFromArrayBuffer(call.data);
+  const { grid } = await host._demGrid(image);
   const [ox, oy] = image.getOrigin();
   const [rx, ry] = image.getResolution();
-  return this._runWorker('vectorize', { ...argsOf(call), geotransform: [ox, rx, 0, oy, 0, -Math.abs(ry)] }, grid);
+  // every member passes on; the geotransform is always the raster's own
+  return host._runWorker('vectorize', { ...a, type: a.type, geotransform: [ox, rx, 0, oy, 0, -Math.abs(ry)] }, grid);
 }
 
-async function mapPixels(this: GeoprocessorHost, call: Call = {}) {
-  const image = await this._openFromArrayBuffer(call.data);
+/** One expression over val, x and y for every cell, as a flat array. */
+export async function mapPixels(call: LibraryCall = {}) {
+  const image = await host._openFromArrayBuffer(call.data);
   const [band] = await image.readRasters({ samples: [0] });
-  return this._runWorker('calculate', argsOf(call), { dem: band, width: image.getWidth(), height: image.getHeight() });
+  return host._runWorker('calculate', pick(argsOf(call), ['func']), { dem: band, width: image.getWidth(), height: image.getHeight() });
 }
 
-export const operations = {
-  bandMath,
-  algebra,
-  mask,
-  tile,
-  pca,
-  clip,
-  reproject,
-  flowDirection: hydrology('flowDirection'),
-  flowAccumulation: hydrology('flowAccumulation'),
-  watershed: hydrology('watershed'),
-  streamExtract: hydrology('streamExtract'),
-  fillSinks: hydrology('fillSinks'),
-  vectorize,
-  mapPixels,
-  _jacobiEigen,
-};
