@@ -33,11 +33,12 @@ export function runFillSinks(_args: unknown, grid: DemGrid): Float32Array {
   const { dem, width: w, height: h } = grid;
   const out = Float32Array.from(dem);
   const visited = new Uint8Array(w * h);
-  const queue = new MinHeap();
+  // the border is the first wave; the queue grows as the flood spreads inward
+  const queue = new MinHeap(2 * (w + h));
   // A NaN cell is queued below everything: it is taken at once and raises no neighbour.
   const seed = (i: number) => {
     visited[i] = 1;
-    queue.push({ idx: i, val: Number.isNaN(out[i]) ? -Infinity : out[i] });
+    queue.pushCell(i, Number.isNaN(out[i]) ? -Infinity : out[i]);
   };
   for (let x = 0; x < w; x++) {
     seed(x);
@@ -50,8 +51,23 @@ export function runFillSinks(_args: unknown, grid: DemGrid): Float32Array {
   // Holes are seeded like the border: a cell beside one must keep its own level, which it
   // would not if the flood reached it from a higher rim before reaching the hole.
   for (let i = 0; i < w * h; i++) if (!visited[i] && Number.isNaN(out[i])) seed(i);
-  while (queue.size > 0) {
-    const { idx, val } = queue.pop()!;
+  // Cells at the level being drained (raised or level with it) are as low as anything in
+  // the queue, so they may leave before the rest in any order; a plain FIFO keeps them out
+  // of the heap, and most of a filled grid never pays for its logarithm.
+  const level = new Int32Array(w * h);
+  let head = 0;
+  let tail = 0;
+  while (head < tail || queue.size > 0) {
+    let idx: number;
+    let val: number;
+    if (head < tail) {
+      idx = level[head++];
+      val = out[idx];
+    } else {
+      idx = queue.topIdx();
+      val = queue.topVal();
+      queue.removeTop();
+    }
     const x = idx % w;
     const y = (idx - x) / w;
     for (let k = 0; k < 8; k++) {
@@ -60,8 +76,11 @@ export function runFillSinks(_args: unknown, grid: DemGrid): Float32Array {
       if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
       const j = ny * w + nx;
       if (visited[j]) continue;
-      if (out[j] < val) out[j] = val;
-      seed(j);
+      visited[j] = 1;
+      if (out[j] <= val) {
+        out[j] = val;
+        level[tail++] = j;
+      } else queue.pushCell(j, out[j]);
     }
   }
   return out;
