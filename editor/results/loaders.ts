@@ -11,6 +11,7 @@ import { getBridgeDb } from '../../desktop/bridge/get-bridge';
 import { withPageStorage } from '../lib/db/open';
 import { decodeStoredValue, readDisplayValue, rehydrateRaster as rehydrate } from '../../libs/core/utils/stored-value';
 import { parseDbReaderReply, type ArchiveEntry, type DbReaderReply } from '../../libs/core/contract/db-reader';
+import type { WorkerLike, WorkerMessage } from '../../libs/core/contract/backend';
 
 /** The stored raster bands of a value as typed arrays; a damaged band reads as no data. */
 export const rehydrateRaster = (value: unknown): unknown => rehydrate(value);
@@ -65,12 +66,7 @@ export async function loadResults(ids: readonly string[]): Promise<Record<string
 
 // ---- the shared database reader worker -------------------------------------------------
 
-export interface WorkerLike {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
-  removeEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
-}
+export type { WorkerLike };
 
 const startWorker = (): WorkerLike => new Worker(new URL('../../workers/db.worker.ts', import.meta.url), { type: 'module', name: 'db-reader' });
 
@@ -145,7 +141,7 @@ function failPending(why: string): void {
  * under a waiting request's id settles that request (an error reply fails
  * it); every other message is left alone.
  */
-export function dbReplyListener(ev: MessageEvent): void {
+export function dbReplyListener(ev: WorkerMessage): void {
   requests.receive(ev.data);
 }
 
