@@ -28,6 +28,8 @@ export interface AquentaOptions {
    * requests from it. The editor and the back ends run without it.
    */
   cache?: boolean;
+  /** How this object loads its visual modules; the bundled modules (or the loader set for all) when absent. */
+  visualModules?: VisualModuleLoader;
 }
 
 type FunctionTable = Record<string, unknown>;
@@ -68,7 +70,7 @@ const bundledVisualLoader: VisualModuleLoader = async () => {
 
 let visualLoader: VisualModuleLoader = bundledVisualLoader;
 
-/** Replaces how the visual modules are loaded (tests, embedders); returns the previous loader. */
+/** Replaces how objects made without their own loader load the visual modules (tests, embedders); returns the previous loader. */
 export function setVisualModuleLoader(loader: VisualModuleLoader | null): VisualModuleLoader {
   const prev = visualLoader;
   visualLoader = loader ?? bundledVisualLoader;
@@ -133,7 +135,7 @@ export class Aquenta {
   /** Attaches both visual modules, or neither; a failure is only logged. */
   async _loadVisualModules(): Promise<void> {
     try {
-      const { visualize, map } = await visualLoader();
+      const { visualize, map } = await (this.config.visualModules ?? visualLoader)();
       this.visualize = { ...visualize };
       this.map = { ...map };
       if (this.cache) {
