@@ -28,6 +28,8 @@ export interface AquentaOptions {
    * requests from it. The editor and the back ends run without it.
    */
   cache?: boolean;
+  /** How long a service gets to answer this object's retrieve calls (ms); the time-out set for all when absent. */
+  requestTimeoutMs?: number;
   /** How this object loads its visual modules; the bundled modules (or the loader set for all) when absent. */
   visualModules?: VisualModuleLoader;
 }
@@ -103,6 +105,7 @@ export class Aquenta {
     if (hasWindow()) (window as unknown as { hydroConfig?: AquentaOptions }).hydroConfig = this.config;
     // A copy per object: a caller may wrap one member without touching the module or other objects.
     this.data = { ...dataModule };
+    if (this.config.requestTimeoutMs !== undefined) this.data.retrieve = createRetrieve({ requestTimeoutMs: this.config.requestTimeoutMs });
     this.analyze = new (analyzeClass())(this.config.analyzeComponents);
     this.datasources = datasources;
     this.cache = null;
@@ -127,7 +130,7 @@ export class Aquenta {
       fetch: (url, init) => globalThis.fetch(url, init),
       proxies: () => registry.proxies,
     });
-    this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context) });
+    this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context), requestTimeoutMs: this.config.requestTimeoutMs });
     wrapMembers(cache, this.data as unknown as Record<string, unknown>);
     wrapMembers(cache, this.analyze);
   }
