@@ -8,7 +8,7 @@ import * as analyzeModule from './modules/analyze/index';
 import { data as dataModule, type DataModule } from './modules/data/index';
 import { datasources } from './modules/data/datasources/index';
 import type { Registry } from './modules/data/datasources/types';
-import { AquentaCache, createCachedFetch, wrapMembers } from './modules/data/cache/index';
+import { AquentaCache, createCachedFetch, wrapMembers, type CacheHostRules } from './modules/data/cache/index';
 import { createRetrieve } from './modules/data/retrieve/retrieve';
 
 /** The single argument of every public library function. */
@@ -28,6 +28,8 @@ export interface AquentaOptions {
    * requests from it. The editor and the back ends run without it.
    */
   cache?: boolean;
+  /** Host rules of this object's download cache (over the defaults); the rules set for all when absent. */
+  cacheHostRules?: Partial<CacheHostRules>;
   /** How long a service gets to answer this object's retrieve calls (ms); the time-out set for all when absent. */
   requestTimeoutMs?: number;
   /** How this object loads its visual modules; the bundled modules (or the loader set for all) when absent. */
@@ -129,6 +131,7 @@ export class Aquenta {
       // The platform's fetch, called (never replaced) like the library's own fetch does.
       fetch: (url, init) => globalThis.fetch(url, init),
       proxies: () => registry.proxies,
+      hostRules: this.config.cacheHostRules,
     });
     this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context), requestTimeoutMs: this.config.requestTimeoutMs });
     wrapMembers(cache, this.data as unknown as Record<string, unknown>);
