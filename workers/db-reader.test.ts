@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gzipSync, strToU8 } from 'fflate';
 import { answerMessage, detectType } from './db-reader';
-import { freshIndexedDb, createLegacyDb, openRaw, readOne, writeRaw } from '../libs/core/storage/testing';
+import { freshIndexedDb, createLegacyDb, openRaw, readAll, readOne, writeRaw } from '../libs/core/storage/testing';
 import { bytesToBase64 } from '../libs/core/utils/base64';
 
 const STORES = ['results', 'settings', 'workflows', 'versions', 'packages', 'sessions', 'user_blocks'];
@@ -38,6 +38,16 @@ describe('database reader: listing', () => {
     await seed([{ id: 'e', status: 'error', error: 'boom', dataSizeStr: '9 KB', dataSizeBytes: 9 }]);
     const r = await reply({ type: 'load' });
     expect(r.datasets).toEqual([{ id: 'e', status: 'error', error: 'boom', dataType: 'empty', dataSizeStr: '?', dataSizeBytes: 0 }]);
+  });
+
+  it('a copy and a delete made here keep the listing that later loads read', async () => {
+    await seed([{ id: 'src', data: [{ date: 'd', value: 1 }], status: 'completed', label: 'Flow' }]);
+    await reply({ type: 'load' });
+    await reply({ type: 'copy-to-node', srcId: 'src', newId: 'n1' });
+    await reply({ type: 'delete', store: 'results', id: 'src' });
+    const r = await reply({ type: 'load' });
+    expect((r.datasets as Array<Record<string, unknown>>).map((d) => [d.id, d.dataType, d.dataSizeBytes])).toEqual([['n1', 'timeseries', 24]]);
+    expect(((await readAll('resultListings')) as unknown[]).length).toBe(1);
   });
 
   it('gives every workflow whole and counts the packages', async () => {

@@ -10,6 +10,7 @@ import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbRea
 import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
 import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
+import { deleteWithListing, putWithListing, readerType, readResultListings, storesWritten, type ResultListing } from '../libs/core/storage/listing';
 
 export interface Answer {
   reply: DbReaderReply;
@@ -20,26 +21,7 @@ export interface Answer {
 const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 
 /** The data-type label the reader lists a value under; the first rule that matches wins. */
-export function detectType(value: unknown): string {
-  // 0, false and "" are stored results like any other; only a missing value is empty.
-  if (value === null || value === undefined) return 'empty';
-  if (isBytes(value)) return 'raster';
-  if (Array.isArray(value)) {
-    const first: unknown = value[0];
-    if (isRecord(first)) {
-      if ('geometry' in first || 'coordinates' in first) return 'geojson';
-      if ('datetime' in first || 'value' in first || 'date' in first) return 'timeseries';
-    }
-    return 'array';
-  }
-  if (isRecord(value)) {
-    if (value.type === 'FeatureCollection' || value.features) return 'geojson';
-    if (value.sites || value.GetSitesByBoxObjectResult) return 'cuahsi-sites';
-    if (value.__georasterPreserved || (Array.isArray(value.values) && ('width' in value || 'height' in value))) return 'raster';
-  }
-  if (typeof value === 'string' && value.trimStart().startsWith('<')) return 'xml';
-  return 'json';
-}
+export const detectType = readerType;
 
 /** The size of a value and its text: "?" and 0 when it has no JSON form. */
 export function sizeOf(value: unknown): { bytes: number; text: string } {
@@ -47,32 +29,13 @@ export function sizeOf(value: unknown): { bytes: number; text: string } {
   return m.text === '?' ? m : { bytes: m.bytes, text: formatSize(m.bytes) };
 }
 
-function metadataOf(rec: Rec & { id: string }): ResultMetadataEntry {
-  const out: Rec = {};
-  for (const key of Object.keys(rec)) if (key !== 'data') out[key] = rec[key];
-  const size = sizeOf(rec.data);
-  out.dataType = detectType(rec.data);
-  out.dataSizeStr = size.text;
-  out.dataSizeBytes = size.bytes;
-  return out as ResultMetadataEntry;
-}
+const metadataOf = (l: ResultListing): ResultMetadataEntry => ({ ...l.meta, id: l.id, dataType: l.kind, dataSizeStr: l.size, dataSizeBytes: l.bytes });
 
 const has = (db: IDBDatabase, store: string) => db.objectStoreNames.contains(store);
 
-function scanResults(db: IDBDatabase): Promise<ResultMetadataEntry[]> {
-  if (!has(db, 'results')) return Promise.resolve([]);
-  const out: ResultMetadataEntry[] = [];
-  const tx = db.transaction('results', 'readonly');
-  const done = transactionDone(tx);
-  const req = tx.objectStore('results').openCursor();
-  req.onsuccess = () => {
-    const cursor = req.result;
-    if (!cursor) return;
-    const v: unknown = cursor.value;
-    if (isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number')) out.push(metadataOf({ ...v, id: String(v.id) }));
-    cursor.continue();
-  };
-  return done.then(() => out);
+/** The metadata of every result from the listing records; values are read only for results without one. */
+async function scanResults(db: IDBDatabase): Promise<ResultMetadataEntry[]> {
+  return (await readResultListings(db)).map(metadataOf);
 }
 
 function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
@@ -93,17 +56,17 @@ async function getRecord(db: IDBDatabase, store: string, id: string): Promise<Re
 
 async function remove(db: IDBDatabase, store: string, id: string): Promise<void> {
   if (!has(db, store)) return;
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(storesWritten(db, store), 'readwrite');
   const done = transactionDone(tx);
-  tx.objectStore(store).delete(id);
+  deleteWithListing(tx, store, id);
   await done;
 }
 
 async function put(db: IDBDatabase, store: string, record: Rec): Promise<void> {
   if (!has(db, store)) return;
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(storesWritten(db, store), 'readwrite');
   const done = transactionDone(tx);
-  tx.objectStore(store).put(record);
+  putWithListing(tx, store, record);
   await done;
 }
 
