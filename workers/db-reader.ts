@@ -10,6 +10,7 @@ import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbRea
 import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
 import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
+import { capRows } from '../libs/core/utils/row-cap';
 import { deleteWithListing, putWithListing, readerType, readResultListings, storesWritten, type ResultListing } from '../libs/core/storage/listing';
 
 export interface Answer {
@@ -72,6 +73,29 @@ async function put(db: IDBDatabase, store: string, record: Rec): Promise<void> {
 
 const bytesToMove = (v: unknown): Transferable[] => (v instanceof ArrayBuffer ? [v] : []);
 
+/**
+ * The buffers of a view's value to move rather than copy: the value's own, a
+ * typed array's, and those of typed arrays one level down (raster bands,
+ * numeric columns). A buffer is named once, and only one the value owns whole.
+ */
+function buffersOf(v: unknown): Transferable[] {
+  const out = new Set<ArrayBuffer>();
+  const take = (x: unknown) => {
+    if (x instanceof ArrayBuffer) out.add(x);
+    else if (ArrayBuffer.isView(x) && x.buffer instanceof ArrayBuffer) out.add(x.buffer);
+  };
+  take(v);
+  if (Array.isArray(v)) {
+    if (v.length <= 64) v.forEach(take);
+  } else if (isRecord(v) && !ArrayBuffer.isView(v)) {
+    for (const m of Object.values(v)) {
+      take(m);
+      if (Array.isArray(m) && m.length <= 64) m.forEach(take);
+    }
+  }
+  return [...out];
+}
+
 async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
   const none: Transferable[] = [];
   switch (req.type) {
@@ -116,6 +140,13 @@ async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
       for (const m of scanned) if (m.isPartitioned && Array.isArray(m.chunks)) for (const c of m.chunks) chunks.add(isRecord(c) ? String(c.id) : String(c));
       const records: ArchiveEntry[] = scanned.filter((m) => !chunks.has(m.id)).map((m) => (typeof m.label === 'string' ? { id: m.id, label: m.label } : { id: m.id }));
       return { reply: { type: 'archived', records }, transfer: none };
+    }
+    case 'get-view': {
+      // The whole value is decoded here, off the page's thread; only the rows a view is handed cross over.
+      const value = await readDisplayValue(db, req.id);
+      const capped = capRows(value, req.cap);
+      const data = capped.data ?? null;
+      return { reply: { type: 'view', id: req.id, data, ...(capped.notice ? { notice: capped.notice } : {}) }, transfer: buffersOf(data) };
     }
     case 'unknown':
       return { reply: { type: 'error', message: `Unknown message type: ${req.received}` }, transfer: none };
