@@ -19,7 +19,7 @@ const FILE_SIZE = 256 * 1024 * 1024;
 const READ = 64 * 1024;
 const READS = 1000;
 const IN_FLIGHT = 16;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'vb-bytes-bench-'));
 const path = join(dir, 'big.bin');

@@ -16,7 +16,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './harness/browser';
 const MB = 1024 * 1024;
 const OGC = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-ogc-continuous.json'));
 const RDB = readFileSync(resolve('libs/aquenta/modules/data/fixtures/usgs-site.rdb'));
-/** 256 MB of zeros, about 256 KB gzipped. */
+/** 256 MB of zeros, about 256 KB gzipped: past the 128 MB limit the test sets once inflated. */
 const BOMB = gzipSync(Buffer.alloc(256 * MB));
 const LIMIT = 128 * MB;
 
@@ -143,13 +143,13 @@ describe('the relay beside the editor, in Chromium', () => {
     expect(got.value.value.timeSeries[0].values[0].value.map((p) => p.value)).toEqual(['1230', '1240', '1250']);
   });
 
-  it.each([
-    ['a 2 GB answer stream', 'USGS-HUGE'],
-    ['a gzip bomb', 'USGS-BOMB'],
-  ])('%s ends with the clear message, and the page stays alive', async (_n, site) => {
-    await configure({ sourceBase: { usgs: usgsBase }, proxies: {}, maxAnswerBytes: LIMIT });
+  it.each<[string, string, number | undefined, string]>([
+    ['a 2 GB answer stream, under the default limit', 'USGS-HUGE', undefined, '512 MB'],
+    ['a gzip bomb, under a limit of the settings', 'USGS-BOMB', LIMIT, '128 MB'],
+  ])('%s ends with the clear message, and the page stays alive', async (_n, site, limit, shown) => {
+    await configure({ sourceBase: { usgs: usgsBase }, proxies: {}, ...(limit ? { maxAnswerBytes: limit } : {}) });
     const got = await run({ params: { source: 'usgs', datatype: 'instant-values' }, args: { site } });
-    expect(got).toEqual({ ok: false, error: 'the answer from usgs exceeds 128 MB' });
+    expect(got).toEqual({ ok: false, error: `the answer from usgs exceeds ${shown}` });
     expect(await page.evaluate(() => document.getElementById('state')?.textContent)).toBe('ready');
     expect(logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
   });

@@ -113,7 +113,7 @@ const ABORT_AFTER_REQUEST = `(() => {
 })()`;
 
 describe('a save is done when its transaction has committed', () => {
-  it('an import, a new note and a new session that were not stored are told as failures, and a reload shows none of them', async () => {
+  it('an import, a new note and a new session that were not stored are told as failures; a reload brings back the canvas shown, not a stored one', async () => {
     const s = await shellSession('', { init: ABORT_AFTER_REQUEST });
     const { page } = s;
     try {
@@ -131,11 +131,20 @@ describe('a save is done when its transaction has committed', () => {
       const toasts = await page.evaluate(() => (window as unknown as { __vbToasts: string[] }).__vbToasts);
       expect(toasts.some((t) => t.includes('Could not open the workflow "two.velb"'))).toBe(true);
 
+      // What the page shows was never stored; the page going away keeps it aside, and the next
+      // start finds it again on top of the stored canvas it was edited from (nothing is lost).
+      const shown = [await nodeCount(page), await noteCount(page)];
+      expect(shown).toEqual([2, 1]);
       await page.evaluate(() => ((window as unknown as { __vbAbortWrites: boolean }).__vbAbortWrites = false));
       await page.reload();
       await ready(page);
       await waitForTabs(page, ['Session 1']);
-      expect([await nodeCount(page), await noteCount(page)]).toEqual([0, 0]);
+      expect([await nodeCount(page), await noteCount(page)]).toEqual(shown);
+      // Found again, it is stored now: a second reload shows it from storage.
+      await page.waitForSelector('[data-testid="vb-app"][data-autosave="saved"]', { timeout: 10000 }).catch(() => undefined);
+      await page.reload();
+      await ready(page);
+      expect([await nodeCount(page), await noteCount(page)]).toEqual(shown);
     } catch (err) {
       console.log(s.logs.slice(-30).join('\n'));
       throw err;

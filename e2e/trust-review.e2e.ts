@@ -135,6 +135,41 @@ describe('review before run', () => {
     }
   });
 
+  it('a data node from a file is reviewed with the address it reaches under the settings, relay included', async () => {
+    const settings = JSON.stringify({ dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8123' }, proxies: { 'local-proxy': 'http://127.0.0.1:8124/relay/' } } });
+    const s = await shellSession('', { init: `localStorage.setItem('vb_app_settings', ${JSON.stringify(settings)});` });
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      const flow = JSON.stringify({
+        version: '2.0',
+        name: 'Sites',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [{ id: 'node-sites', type: 'data', itemName: 'usgs', x: 40, y: 80, status: 'idle', settings: { itemName: 'usgs', parameters: { source: 'usgs', datatype: 'site-information' }, args: { sites: '05454500' } } }],
+        edges: [],
+      });
+      await importWorkflowFile(page, 'sites.velb', flow);
+      await page.waitForSelector('[data-node="node-sites"]');
+      await page.click('#run-button');
+      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+      if (await preflight.waitFor({ timeout: 3000 }).then(() => true, () => false)) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+      const dialog = review(page);
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-testid="vb-review-address"]').allInnerTexts()).toEqual([
+        'data source usgs / site-information',
+        'http://127.0.0.1:8123/nwis/site/ (through the relay http://127.0.0.1:8124/relay/)',
+      ]);
+      await screenshots(page, 'trust-review-data-address');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('a workflow from a link on another origin waits for the same review, across a reload', async () => {
     received.length = 0;
     const address = `${remote.url}flows/probe.velb`;
@@ -158,6 +193,63 @@ describe('review before run', () => {
       await runDone(page);
       const posts = await postsAfter(200);
       expect(posts).toEqual([{ computed: 42, db: expect.stringMatching(/^blocked: /) }]);
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("lists a WebAssembly node's module loader script among the code to review", async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      // The module the file's node names is one this browser stored; its compiler loader is JavaScript that runs first.
+      // (The page's own stores do not include the module store: the WebAssembly setter's save adds it, as here.)
+      await page.evaluate(`new Promise((ok, fail) => {
+        const first = indexedDB.open('Velbrook_Storage');
+        first.onerror = () => fail(first.error);
+        first.onsuccess = () => {
+          const db = first.result;
+          const has = db.objectStoreNames.contains('wasmModules');
+          const version = db.version;
+          db.close();
+          const r = has ? indexedDB.open('Velbrook_Storage') : indexedDB.open('Velbrook_Storage', version + 1);
+          r.onupgradeneeded = () => {
+            const st = r.result.createObjectStore('wasmModules', { keyPath: 'id' });
+            for (const k of ['name', 'type', 'timestamp']) st.createIndex(k, k, { unique: false });
+          };
+          r.onerror = () => fail(r.error);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('wasmModules', 'readwrite');
+            tx.objectStore('wasmModules').put({ id: 'wasm-review-probe', name: 'probe', type: 'C', timestamp: 1, memoryPages: 1, blob: 'var Module = {};\\nfetch("http://127.0.0.1:9/loader-ran");' });
+            tx.oncomplete = () => (r.result.close(), ok(true));
+            tx.onerror = () => fail(tx.error);
+          };
+        };
+      })`);
+      const flow = JSON.stringify({
+        version: '2.0',
+        name: 'Module file',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [
+          { id: 'node-src', type: 'data', itemName: 'Code Block', x: 40, y: 80, status: 'idle', settings: { itemName: 'Source', language: 'javascript', code: 'return [1, 2];' } },
+          { id: 'node-wasm', type: 'wasm', itemName: 'WebAssembly', x: 340, y: 80, status: 'idle', settings: { itemName: 'Module', arguments: { moduleId: 'wasm-review-probe', functionName: '_mainFunc' } } },
+        ],
+        edges: [{ id: 'edge-src-wasm', fromNodeId: 'node-src', toNodeId: 'node-wasm' }],
+      });
+      await importWorkflowFile(page, 'module.velb', flow);
+      await page.waitForSelector('[data-node="node-wasm"]');
+      await page.click('#run-button');
+      const dialog = review(page);
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-testid="vb-review-code"]').allInnerTexts()).toEqual(['return [1, 2];', 'var Module = {};\nfetch("http://127.0.0.1:9/loader-ran");']);
+      await screenshots(page, 'trust-review-wasm-loader');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(await readRecordsInPage(page, 'results', ['node-wasm'])).toEqual([undefined]);
     } catch (err) {
       console.log(s.logs.slice(-40).join('\n'));
       throw err;
@@ -216,4 +308,5 @@ describe('no file can lock the editor', () => {
       await s.close();
     }
   });
+
 });

@@ -184,6 +184,7 @@ describe('ResultsView', () => {
       await act(async () => {
         window.dispatchEvent(new CustomEvent('vb-result-saved', { detail: { id: 'up' } }));
       });
+      await act(async () => vi.advanceTimersByTime(300));
       expect(row('up').disabled).toBe(false);
     });
   });

@@ -22,6 +22,8 @@ import '../../styles/results.css';
 const DEFAULT_SPLITS = [50, 50, 66, 50] as const;
 const SPLIT_MIN = 10;
 const SPLIT_MAX = 90;
+/** Quiet time after a saved result before the stored results are listed again (ms). */
+const RELIST_AFTER_SAVE_MS = 250;
 
 const countOf = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
@@ -59,8 +61,21 @@ export function ResultsView() {
 
   // The stored results, listed anew when the nodes change and when a result is saved (an upload,
   // a run), so that a node's result can be picked as soon as it is there.
+  // A run saves many results in a row: they are listed again once the burst has passed.
   const [savedCount, setSavedCount] = useState(0);
-  useEffect(() => hear('vb-result-saved', () => setSavedCount((n) => n + 1)), []);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const off = hear('vb-result-saved', () => {
+      timer ??= setTimeout(() => {
+        timer = null;
+        setSavedCount((n) => n + 1);
+      }, RELIST_AFTER_SAVE_MS);
+    });
+    return () => {
+      off();
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     void listArchivedResults().then((list) => {

@@ -75,7 +75,7 @@ const FUNCTION_COMPONENTS: ReadonlySet<string> = new Set(['stats', 'hydro']);
 
 function needsFunction(n: CheckNode): boolean {
   const s = n.settings ?? {};
-  if (n.type !== 'analysis' || isDataAggregator(n)) return false;
+  if (kindOf(n) !== 'analysis' || isDataAggregator(n)) return false;
   const fn = s.selectedFunction;
   return typeof s.component === 'string' && FUNCTION_COMPONENTS.has(s.component) && (fn === undefined || fn === null || fn === '');
 }

@@ -189,6 +189,12 @@ export function createRelay(options: RelayOptions): RelayHandler {
       return;
     }
 
+    if (req.method === 'GET') {
+      // No body to wait for: the request goes out at once.
+      req.resume();
+      send(target, 'GET', undefined, 0);
+      return;
+    }
     const chunks: Buffer[] = [];
     let bodyBytes = 0;
     req.on('data', (c: Buffer) => {
@@ -204,7 +210,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
       send(target, req.method as string, body, 0);
     });
 
-    const send = (url: URL, method: string, body: Buffer | undefined, hops: number): void => {
+    function send(url: URL, method: string, body: Buffer | undefined, hops: number): void {
       const headers = forwardedHeaders(req.headers, options.userAgent);
       if (body !== undefined) headers['content-length'] = String(body.length);
       else delete headers['content-type'];
@@ -287,6 +293,6 @@ export function createRelay(options: RelayOptions): RelayHandler {
       });
       if (body !== undefined) up.end(body);
       else up.end();
-    };
+    }
   };
 }

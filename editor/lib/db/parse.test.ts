@@ -14,25 +14,42 @@ describe('parsePageRecord', () => {
     ['workflows', { id: 'session::s1', ...canvas, stickyNotes: [] }],
     ['workflows', { id: 'snap-1', ...canvas, versionId: 'ver-1' }],
     ['snapshots', { id: 'snap::s1::1', sessionId: 's1', ...canvas, stickyNotes: [] }],
-    ['versions', { id: 'ver-1', name: 'v', createdAt: 1 }],
-    ['packages', { id: 'pkg-1', name: 'p', createdAt: 1, updatedAt: 2, activeVersionId: '', inputs: [], outputs: [] }],
-    ['sessions', { id: 'session-1', name: 'Session 1', order: 0, createdAt: 1 }],
-    ['sessions', { id: 'session-old' }],
-    // What the canvas reader salvages, and what lists sort as 0, is no damage here.
+    // What the canvas reader salvages is no damage here.
     ['workflows', { id: 'broken', name: 'Broken', savedAt: 'x', nodes: 'x', edges: null, viewport: { x: 'a' } }],
-    ['sessions', { id: 'session-2', name: 'B', order: 'first' }],
-  ])('takes a %s record as it is', (store, value) => {
+  ])('takes a %s canvas as it is, for the canvas reader', (store, value) => {
     expect(parsePageRecord(store, value)).toBe(value);
+  });
+
+  it.each<[PageRecordStore, Record<string, unknown>, Record<string, unknown>]>([
+    ['versions', { id: 'ver-1', name: 'v', createdAt: 1 }, { id: 'ver-1', name: 'v', createdAt: 1 }],
+    ['versions', { id: 'ver-2', name: 'v', createdAt: 2, color: '#2563eb', packageId: 'pkg-1' }, { id: 'ver-2', name: 'v', createdAt: 2, color: '#2563eb', packageId: 'pkg-1' }],
+    [
+      'packages',
+      { id: 'pkg-1', name: 'p', createdAt: 1, updatedAt: 2, activeVersionId: '', inputs: [{ name: 'q', type: 'timeseries', required: true }], outputs: [] },
+      { id: 'pkg-1', name: 'p', createdAt: 1, updatedAt: 2, activeVersionId: '', inputs: [{ name: 'q', type: 'timeseries', required: true }], outputs: [] },
+    ],
+    ['sessions', { id: 'session-1', name: 'Session 1', order: 0, createdAt: 1 }, { id: 'session-1', name: 'Session 1', order: 0, createdAt: 1 }],
+    // Members an earlier build left out get a new record's values; an order that is no number sorts as 0.
+    ['sessions', { id: 'session-old' }, { id: 'session-old', name: '', order: 0, createdAt: 0 }],
+    ['sessions', { id: 'session-2', name: 'B', order: 'first' }, { id: 'session-2', name: 'B', order: 0, createdAt: 0 }],
+    ['packages', { id: 'pkg-2' }, { id: 'pkg-2', name: '', createdAt: 0, updatedAt: 0, activeVersionId: '', inputs: [], outputs: [] }],
+    // A port type this build does not know is drawn as "any"; a port says whether it is required.
+    ['packages', { id: 'pkg-3', inputs: [{ name: 'q', type: 'cube' }] }, { id: 'pkg-3', name: '', createdAt: 0, updatedAt: 0, activeVersionId: '', inputs: [{ name: 'q', type: 'any', required: false }], outputs: [] }],
+    // Members no reader knows are not carried in.
+    ['versions', { id: 'ver-3', name: 'v', createdAt: 3, script: '<b>x</b>' }, { id: 'ver-3', name: 'v', createdAt: 3 }],
+  ])('reads a %s record back as its shape', (store, value, expected) => {
+    expect(parsePageRecord(store, value)).toEqual(expected);
   });
 
   it.each<[PageRecordStore, unknown, string]>([
     ['workflows', { ...canvas }, 'The stored workflows record is damaged: its id is not a non-empty text.'],
     ['snapshots', ['snap::s1::1'], 'The stored snapshots record is damaged: it is not an object.'],
-    ['sessions', { id: 's', name: { text: 'x' } }, 'The stored sessions record s is damaged: name is not a text.'],
-    ['packages', { id: 'p', inputs: 'a' }, 'The stored packages record p is damaged: inputs is not a list.'],
-    ['packages', { id: 'p', outputs: { 0: {} } }, 'The stored packages record p is damaged: outputs is not a list.'],
-    ['versions', { id: 'v', color: 0x2563eb }, 'The stored versions record v is damaged: color is not a text.'],
-    ['versions', { id: 'v', name: ['v1'] }, 'The stored versions record v is damaged: name is not a text.'],
+    ['sessions', { id: 's', name: { text: 'x' } }, 'The stored sessions record s is damaged: name: expected text, got an object.'],
+    ['packages', { id: 'p', inputs: 'a' }, 'The stored packages record p is damaged: inputs: expected a list, got text.'],
+    ['packages', { id: 'p', outputs: { 0: {} } }, 'The stored packages record p is damaged: outputs: expected a list, got an object.'],
+    ['packages', { id: 'p', outputs: [{ type: 'data' }] }, 'The stored packages record p is damaged: outputs[0].name: expected text, got nothing.'],
+    ['versions', { id: 'v', color: 0x2563eb }, 'The stored versions record v is damaged: color: expected text, got a number.'],
+    ['versions', { id: 'v', name: ['v1'] }, 'The stored versions record v is damaged: name: expected text, got a list.'],
     ['sessions', { name: 'no id' }, 'The stored sessions record is damaged: its id is not a non-empty text.'],
   ])('refuses a damaged %s record by name', (store, value, text) => {
     expect(() => parsePageRecord(store, value)).toThrow(text);
@@ -103,6 +120,6 @@ describe('the page stores read back through their parse', () => {
       { id: 'session-3', name: 'C', order: 'first', createdAt: 3 },
     ]);
     expect((await getAllSessions()).map((s) => s.id)).toEqual(['session-3', 'session-1']);
-    expect(warn).toHaveBeenCalledWith('[storage] The stored sessions record session-2 is damaged: name is not a text. It is left out of the sessions listing.');
+    expect(warn).toHaveBeenCalledWith('[storage] The stored sessions record session-2 is damaged: name: expected text, got an object. It is left out of the sessions listing.');
   });
 });

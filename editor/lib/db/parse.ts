@@ -1,13 +1,14 @@
 /**
- * The parse of each of the page's own stores: what their readers rely on, checked when a
- * record is read back (a record damaged by another build or a broken profile is left out of
- * a listing with a warning, or refused by name, instead of failing the page later). Members
- * a reader already takes in any form are not checked: the canvas reader shows what can be
- * read of a malformed canvas, and lists sort a time that is no number as 0.
+ * The parse of each of the page's own stores, checked when a record is read back (a record
+ * damaged by another build or a broken profile is left out of a listing with a warning, or
+ * refused by name, instead of failing the page later). Sessions, versions, packages and
+ * blocks are declared as validators and read back as their types; canvases are only checked
+ * for their key here, since the canvas reader shows what can be read of a malformed one.
  */
 import { DamagedRecordError, parseKeyed, parseWith, type MemberRules } from '../../../libs/core/storage/records';
 import type { Validator } from '../../../libs/core/contract/validator';
 import { BlockRecordShape } from './user-block';
+import { PackageRecordShape, SessionRecordShape, VersionRecordShape } from './page-records';
 import type { PackageRecord, SessionRecord, SessionSnapshot, StoredUserBlock, VersionRecord, WorkflowRecord } from './types';
 import type { StorageStoreName } from './schema';
 
@@ -17,20 +18,11 @@ const CANVAS: MemberRules = {};
 const RULES = {
   workflows: CANVAS,
   snapshots: CANVAS,
-  // Shown as text in the version list and the package dialog; a colour goes into a style.
-  versions: { name: 'text', color: 'text', packageId: 'text' },
-  // The ports are walked as lists.
-  packages: { name: 'text', description: 'text', activeVersionId: 'text', inputs: 'list', outputs: 'list' },
-  // A tab's name is drawn as text.
-  sessions: { name: 'text' },
 } as const satisfies Partial<Record<StorageStoreName, MemberRules>>;
 
-/** Stores whose record is declared as a validator: read back as its type, defaults filled in. */
-const SHAPES = {
-  user_blocks: BlockRecordShape,
-} as const satisfies Partial<Record<StorageStoreName, Validator<{ id: string }>>>;
+type ShapedStore = 'versions' | 'packages' | 'sessions' | 'user_blocks';
 
-export type PageRecordStore = keyof typeof RULES | keyof typeof SHAPES;
+export type PageRecordStore = keyof typeof RULES | ShapedStore;
 
 export interface PageRecords {
   workflows: WorkflowRecord;
@@ -41,9 +33,19 @@ export interface PageRecords {
   user_blocks: StoredUserBlock;
 }
 
+/** Stores whose record is declared as a validator: read back as its type, defaults filled in. */
+const SHAPES: { readonly [S in ShapedStore]: Validator<PageRecords[S]> } = {
+  versions: VersionRecordShape,
+  packages: PackageRecordShape,
+  sessions: SessionRecordShape,
+  user_blocks: BlockRecordShape,
+};
+
+const isShaped = (store: PageRecordStore): store is ShapedStore => Object.hasOwn(SHAPES, store);
+
 /** A record of one of the page's stores, as read back. */
 export function parsePageRecord<S extends PageRecordStore>(store: S, value: unknown): PageRecords[S] {
-  if (store === 'user_blocks') return parseShaped(store, SHAPES.user_blocks, value) as PageRecords[S];
+  if (isShaped(store)) return parseShaped(store, SHAPES[store] as Validator<{ id: string }>, value) as PageRecords[S];
   return parseWith<PageRecords[S]>(store, RULES[store as keyof typeof RULES], value);
 }
 

@@ -53,15 +53,9 @@ export interface Viewport {
   scale: number;
 }
 
-/** One canvas tab (store `sessions`); its canvas is the WorkflowRecord "session::<id>". */
-export interface SessionRecord {
-  /** "session-<ms>". */
-  id: string;
-  name: string;
-  /** Lists are sorted by it, ascending. */
-  order: number;
-  createdAt: number;
-}
+
+/** The records of the sessions, versions and packages stores, declared with their parse. */
+export type { PackagePort, PackageRecord, PortType, SessionRecord, VersionRecord } from './page-records';
 
 /** A saved canvas (store `workflows`). */
 export interface WorkflowRecord {
@@ -82,39 +76,9 @@ export interface WorkflowRecord {
   revision?: number;
 }
 
-/** A named version of a workflow (store `versions`). */
-export interface VersionRecord {
-  /** "ver-<ms>". */
-  id: string;
-  name: string;
-  createdAt: number;
-  /** A CSS colour such as "#2563eb"; the first version of a package has none. */
-  color?: string;
-  /** Set on the first version of a package. */
-  packageId?: string;
-}
 
-export type PortType = 'data' | 'raster' | 'timeseries' | 'any';
 
-export interface PackagePort {
-  name: string;
-  type: PortType;
-  required: boolean;
-}
 
-/** A package of nodes (store `packages`). */
-export interface PackageRecord {
-  /** "pkg-<ms>". */
-  id: string;
-  name: string;
-  description?: string;
-  createdAt: number;
-  updatedAt: number;
-  /** Id of a VersionRecord, or empty. */
-  activeVersionId: string;
-  inputs: PackagePort[];
-  outputs: PackagePort[];
-}
 
 /** A snapshot of one session's canvas (store `snapshots`, indexed by `sessionId`). */
 export interface SessionSnapshot {

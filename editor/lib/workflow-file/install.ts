@@ -4,6 +4,7 @@ import { installWorkflowFileActions, toastStore, type CanvasStoreHandle, type Wo
 import type { LoadableWorkflow } from '../../store';
 import { readWorkflowObject } from './legacy';
 import { offerDownload } from '../download';
+import { isBlockNode } from '../../model';
 import type { WorkflowFile } from './types';
 import { buildWorkflowFile, exportVelb, importVelb, loadWorkflow, type NoticeType, type WorkflowFileDeps } from './workflow-io';
 
@@ -25,7 +26,7 @@ export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<Wo
     renameBlockIds: (map) => {
       const nodes = store.getState().nodes.map((n) => {
         const id = n.settings?.blockId;
-        if (n.type !== 'block' || typeof id !== 'string' || !(id in map)) return n;
+        if (!isBlockNode(n) || typeof id !== 'string' || !(id in map)) return n;
         return { ...n, settings: { ...n.settings, blockId: map[id] } };
       });
       store.setState({ nodes });

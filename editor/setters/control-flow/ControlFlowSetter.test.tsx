@@ -301,6 +301,8 @@ describe('loop and Parallel Map', () => {
       expect(names).not.toContain('source');
       expect(names).not.toContain('datatype');
       expect(section('vb-cf-parallel-map').textContent).not.toContain('No downstream node connected');
+      // Its edge to itself makes it no input of its own either.
+      expect(section('vb-cf-parallel-map').textContent).toContain('No upstream node connected');
     });
 
     it.each<[string, string[], Parameters<typeof targetParamNames>[1], string[]]>([

@@ -5,7 +5,7 @@
  * the poller's stop condition are texts that travel with the node.
  */
 import type { NodeRecord, EdgeRecord } from '../../store/canvas-types';
-import { isLoop, isNamed, isVisualization, type NodeKindInput } from '../../model';
+import { isDataNode, isLoop, isNamed, isVisualization, kindOf, type NodeKindInput } from '../../model';
 import { toItemList, splitNames } from '../../run/control-flow/items';
 import { setterLabel } from '../routing';
 import type { NodeSchemaView } from '../schema/schemaView';
@@ -175,9 +175,9 @@ export interface CanvasLists {
 
 export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges: readonly Pick<EdgeRecord, 'fromNodeId' | 'toNodeId'>[]): CanvasLists {
   const byId = new Map(nodes.map((n) => [n.id, n]));
-  const sources = new Set(edges.filter((e) => e.toNodeId === nodeId).map((e) => e.fromNodeId));
+  const sources = new Set(edges.filter((e) => e.toNodeId === nodeId && e.fromNodeId !== nodeId).map((e) => e.fromNodeId));
   const upstream = nodes.filter((n) => sources.has(n.id));
-  const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId)?.fromNodeId;
+  const firstUpstreamId = edges.find((e) => e.toNodeId === nodeId && e.fromNodeId !== nodeId)?.fromNodeId;
   // An edge of the node to itself is no way on: the map is never its own next node.
   const downId = edges.find((e) => e.fromNodeId === nodeId && e.toNodeId !== nodeId)?.toNodeId;
   const downstream = downId !== undefined ? byId.get(downId) : undefined;
@@ -203,7 +203,7 @@ export function canvasLists(nodeId: string, nodes: readonly NodeRecord[], edges:
 
 /** The schema's key and data type of a node that takes parameters (a data or analysis node). */
 export function schemaSubject(node: NodeRecord): { kind: string; key: string; endpoint?: string } | null {
-  if (node.type !== 'data' && node.type !== 'analysis') return null;
+  if (!isDataNode(node) && kindOf(node) !== 'analysis') return null;
   const form = dataForm(node);
   const key = subjectOf(node, form);
   return key ? { kind: node.type, key, endpoint: form.datatype || undefined } : null;

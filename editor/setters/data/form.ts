@@ -87,7 +87,7 @@ export function savePayload(node: NodeRecord, form: SetterForm): Obj {
   const parameters: Obj = { ...form.parameters };
   const datatype = form.datatype || (form.parameters.datatype ?? '');
   // An analysis node has no data type: an empty one is not written for it.
-  if (node.type === 'analysis' && datatype === '') delete parameters.datatype;
+  if (kindOf(node) === 'analysis' && datatype === '') delete parameters.datatype;
   else parameters.datatype = datatype;
   if (has(form.parameters, 'source')) parameters.source = form.parameters.source;
   else parameters.source = has(savedParams, 'source') ? savedParams.source : subject;

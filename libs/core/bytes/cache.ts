@@ -5,8 +5,8 @@
  * cache, so a file read again in the same page costs no database reads either.
  *
  * Writes go behind the reads: a read returns as soon as its bytes arrive, and the cache
- * write follows (`cacheWritesSettled` waits for them). A failed write costs a later request,
- * never the read.
+ * writes follow once the reads pause (`cacheWritesSettled` waits for them). A failed write
+ * costs a later request, never the read.
  *
  * Each stored answer keeps the validators it came with. When the file is later read from its
  * server with other validators, the stored answers of this source are dropped and the read
@@ -88,27 +88,54 @@ class MemoryTier {
 const tiers = new WeakMap<ByteCache, MemoryTier>();
 
 type Write = { key: string; bytes: Uint8Array; metadata: Record<string, unknown> };
-const batches = new WeakMap<ByteCache, { entries: Write[]; done: Promise<void> }>();
 
-/** One write, gathered with the others of this turn when the cache takes several at once. */
+/**
+ * Writes wait until reads pause (no new write for `QUIET_MS`) so a burst of reads is not
+ * slowed by its own cache writes, and go in one transaction; a batch that reaches
+ * `BATCH_BYTES` goes at once, so what waits in memory stays bounded.
+ */
+const QUIET_MS = 20;
+const BATCH_BYTES = 16 * 1024 * 1024;
+
+interface Batch {
+  entries: Write[];
+  bytes: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  done: Promise<void>;
+  send(): void;
+}
+const batches = new WeakMap<ByteCache, Batch>();
+const writes = new WeakMap<ByteCache, Set<Promise<void>>>();
+
+/** One write, gathered with the others of a burst when the cache takes several at once. */
 function write(cache: ByteCache, w: Write): Promise<void> {
   const many = cache.putMany?.bind(cache);
   if (!many) return cache.put(w.key, w.bytes, w.metadata).then(() => {});
   let batch = batches.get(cache);
   if (!batch) {
+    let send = () => {};
     const entries: Write[] = [];
-    const done = new Promise<void>((resolve, reject) =>
-      nextTurn(() => {
-        batches.delete(cache);
+    const done = new Promise<void>((resolve, reject) => {
+      send = () => {
+        if (batches.get(cache) === b) batches.delete(cache);
+        if (b.timer !== null) clearTimeout(b.timer);
         many(entries).then(() => resolve(), reject);
-      }),
-    );
-    batches.set(cache, (batch = { entries, done }));
+      };
+    });
+    const b: Batch = { entries, bytes: 0, timer: null, done, send: () => send() };
+    batches.set(cache, (batch = b));
   }
-  batch.entries.push(w);
-  return batch.done;
+  const b = batch;
+  b.entries.push(w);
+  b.bytes += w.bytes.byteLength;
+  if (b.timer !== null) clearTimeout(b.timer);
+  if (b.bytes >= BATCH_BYTES) {
+    batches.delete(cache);
+    b.timer = null;
+    nextTurn(b.send);
+  } else b.timer = setTimeout(b.send, QUIET_MS);
+  return b.done;
 }
-const writes = new WeakMap<ByteCache, Set<Promise<void>>>();
 
 function tierOf(cache: ByteCache): MemoryTier {
   let t = tiers.get(cache);

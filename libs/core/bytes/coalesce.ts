@@ -25,20 +25,32 @@ interface Asked {
 }
 
 /** The next turn of the event loop: after the reads already started there have been asked. */
-// Node's setImmediate where it exists (tests, the relay); pages and workers take a message turn.
+// Node's setImmediate where it exists (tests, the relay); pages and workers take a message turn,
+// on one channel made once (a channel per turn costs more than the turn).
 const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+
+function messageTurns(): (fn: () => void) => void {
+  let waiting: (() => void)[] = [];
+  let channel: MessageChannel | null = null;
+  return (fn) => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const run = waiting;
+        waiting = [];
+        for (const f of run) f();
+      };
+    }
+    waiting.push(fn);
+    if (waiting.length === 1) channel.port2.postMessage(null);
+  };
+}
+
 export const nextTurn: (fn: () => void) => void =
   typeof immediate === 'function'
     ? (fn) => void immediate(fn)
     : typeof MessageChannel === 'function'
-      ? (fn) => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => {
-            ch.port1.close();
-            fn();
-          };
-          ch.port2.postMessage(null);
-        }
+      ? messageTurns()
       : (fn) => void setTimeout(fn, 0);
 
 export function withCoalescing(inner: ByteSource, options: CoalesceOptions = {}): ByteSource {

@@ -47,6 +47,30 @@ describe('range coalescing', () => {
   });
 });
 
+describe('the next turn in a page (no setImmediate)', () => {
+  it('runs what was queued in one turn, in order, on one channel, and again on the next', async () => {
+    vi.stubGlobal('setImmediate', undefined);
+    vi.resetModules();
+    const made = vi.spyOn(globalThis, 'MessageChannel');
+    try {
+      const { nextTurn } = await import('./coalesce');
+      const ran: number[] = [];
+      await new Promise<void>((done) => {
+        nextTurn(() => ran.push(1));
+        nextTurn(() => ran.push(2));
+        expect(ran).toEqual([]);
+        nextTurn(done);
+      });
+      await new Promise<void>((done) => nextTurn(() => (ran.push(3), done())));
+      expect(ran).toEqual([1, 2, 3]);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});
+
 describe('shared in-flight reads', () => {
   it('one request for the same range asked twice and for a range inside one on its way', async () => {
     const s = withInFlight(httpSource(url()));

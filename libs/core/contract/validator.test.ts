@@ -36,7 +36,7 @@ describe('validators', () => {
     ['a wrong item deep in a list', { ...good, steps: [{ id: 'a' }, { id: 7 }] }, 'plan.steps[1].id: expected text, got a number'],
     ['NaN where a number belongs', { ...good, steps: [{ id: 'a', weight: NaN }] }, 'plan.steps[0].weight: expected a number, got NaN'],
     ['a list longer than allowed', { ...good, steps: [{ id: 'a' }, { id: 'b' }, { id: 'c' }, { id: 'd' }] }, 'plan.steps: expected at most 3 items, got 4'],
-    ['a present default member of the wrong kind', { ...good, tags: 'wet' }, 'plan.tags: expected a list of text, got text'],
+    ['a present default member of the wrong kind', { ...good, tags: 'wet' }, 'plan.tags: expected a list, got text'],
     ['a map value of the wrong kind', { ...good, extra: { a: 1, b: 'x' } }, 'plan.extra.b: expected a number, got text'],
     ['a list where an object belongs', [good], 'plan: expected an object, got a list'],
   ])('refuses %s, naming where', (_case, value, message) => {

@@ -155,7 +155,7 @@ export interface ArrayOptions {
 }
 
 export function array<T>(item: Validator<T>, options: ArrayOptions = {}): Validator<T[]> {
-  const expects = `a list of ${item.expects}`;
+  const expects = 'a list';
   return validator(expects, (value, path) => {
     if (!Array.isArray(value)) throw new ShapeError(path, expects, describe(value));
     if (options.max !== undefined && value.length > options.max) throw new ShapeError(path, `at most ${options.max} items`, `${value.length}`);
@@ -168,7 +168,7 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** An object used as a map from text keys to values of one shape. */
 export function record<T>(value: Validator<T>): Validator<Record<string, T>> {
-  const expects = `an object of ${value.expects}`;
+  const expects = 'an object';
   return validator(expects, (input, path) => {
     if (!isRecord(input)) throw new ShapeError(path, expects, describe(input));
     const out: Record<string, T> = {};

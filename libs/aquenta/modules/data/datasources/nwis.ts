@@ -10,6 +10,7 @@
 import { dataSettings, hostAddress, placeEntry } from './settings';
 import type { DatatypeEntry, PreProcessResult } from './types';
 import { nullPresets } from './entry';
+import { isRecord as isObj } from '../../../../core/utils/values';
 
 export const NWIS_SERIES_KEYS = ['format', 'site', 'parameterCd', 'stateCd', 'huc', 'countyCd', 'startDT', 'endDT'] as const;
 
@@ -82,7 +83,6 @@ export function nwisSeriesHook(source: string) {
   };
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The OGC API's feature collection as the WaterML 1.1 JSON record of the NWIS service: one

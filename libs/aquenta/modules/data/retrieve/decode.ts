@@ -6,9 +6,8 @@
 import { cutBody, maskSecrets, redactUrl } from '../redact';
 import { _blobFromResponse, _hasBinaryMagic, _isBinaryContentType, isBinaryTypeName } from './binary';
 import type { PlannedRequest } from './request';
+import { isResponse } from './answer';
 
-const isResponse = (v: unknown): v is Response =>
-  typeof v === 'object' && v !== null && typeof (v as Response).status === 'number' && typeof (v as Response).text === 'function' && typeof (v as Response).headers === 'object';
 
 async function readJson(answer: Response): Promise<unknown> {
   return JSON.parse(await answer.text());

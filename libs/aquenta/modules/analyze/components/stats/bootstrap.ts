@@ -2,7 +2,7 @@
 import { requireParams, type LibraryCall } from './call';
 import type { OperationLookup } from './component';
 import { numberOr } from './numeric';
-import { preprocessData } from './normalise';
+import { seriesOf } from './normalise';
 import { uniform } from './random';
 
 type Statistic = (call: LibraryCall) => unknown;
@@ -42,7 +42,7 @@ export function bootstrap(call: LibraryCall = {}, operation: OperationLookup = (
   }
   const statistic = statisticOf(p.statistic === undefined ? 'mean' : p.statistic, operation);
   const alpha = numberOr(p.alpha, 0.05);
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'bootstrap');
   const n = x.length;
   const originalStat = Number(statistic({ data: x }));
   const stats = new Float64Array(B);

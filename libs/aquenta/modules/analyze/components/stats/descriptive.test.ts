@@ -170,7 +170,7 @@ describe('against numpy and scipy', () => {
 
 describe('a record is no series', () => {
   const answer = { name: 'ns1:timeSeriesResponseType', declaredType: 'x', value: { timeSeries: [] }, nil: false };
-  it.each(['mean', 'sum', 'median', 'stddev', 'variance', 'min', 'max', 'quantile', 'basicstats'] as const)('%s refuses it with what it got, never 0', (op) => {
+  it.each(['mean', 'sum', 'median', 'stddev', 'variance', 'min', 'max', 'quantile', 'basicstats', 'simpleMovingAverage', 'exponentialMovingAverage', 'autoCorrelation', 'normoutliers'] as const)('%s refuses it with what it got, never 0', (op) => {
     expect(() => (stats[op] as (c: object) => unknown)({ data: answer, params: { q: 0.5 } })).toThrow(
       `stats.${op}: expected a list of numbers, got an object with keys name, declaredType, value …`,
     );

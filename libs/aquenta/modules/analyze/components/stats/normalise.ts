@@ -152,6 +152,12 @@ export function refuseRecord(data: unknown, op: string): void {
   if (isRecord(data) && !ArrayBuffer.isView(data)) throw new TypeError(`stats.${op}: expected a list of numbers, got ${described(data)}`);
 }
 
+/** `preprocessData` of an operation's `data`, a record refused first (see `refuseRecord`). */
+export function seriesOf(data: unknown, op: string): number[] {
+  refuseRecord(data, op);
+  return preprocessData(data);
+}
+
 /** True for a list whose elements are all numbers other than NaN. */
 function isPlainSeries(data: unknown[]): data is number[] {
   for (let i = 0; i < data.length; i++) {

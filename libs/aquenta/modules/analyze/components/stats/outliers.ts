@@ -3,7 +3,7 @@
 import { paramsOf, requireList, type LibraryCall } from './call';
 import { quantileInPlace, stddevOf } from './descriptive';
 import { numberOr, readsAsNumber, toNumber } from './numeric';
-import { preprocessData, preprocessToFloat64 } from './normalise';
+import { preprocessData, preprocessToFloat64, seriesOf } from './normalise';
 
 /**
  * The elements of `data` within Tukey's fences [Q1 − 1.5·IQR, Q3 + 1.5·IQR], both
@@ -56,7 +56,7 @@ function within(data: unknown[], lower: number, upper: number): unknown[] {
  */
 export function normoutliers(call: LibraryCall = {}): { min: number; max: number } {
   const p = paramsOf(call);
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'normoutliers');
   let s = 0;
   for (const v of x) s += v;
   const m = x.length ? s / x.length : 0;

@@ -2,7 +2,7 @@
 import { isRecord, missingValueError, paramsOf, requireList, requireParams, type LibraryCall } from './call';
 import { mean } from './descriptive';
 import { toNumber } from './numeric';
-import { preprocessData } from './normalise';
+import { seriesOf } from './normalise';
 
 function windowOf(call: LibraryCall, op: string, n: number): number {
   const w = toNumber(requireParams(call, op).windowSize);
@@ -12,7 +12,7 @@ function windowOf(call: LibraryCall, op: string, n: number): number {
 
 /** The mean of every window of `params.windowSize` consecutive normalised values (n − w + 1 of them). */
 export function simpleMovingAverage(call: LibraryCall = {}): number[] {
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'simpleMovingAverage');
   const w = windowOf(call, 'simpleMovingAverage', x.length);
   const out: number[] = [];
   for (let i = 0; i + w <= x.length; i++) {
@@ -25,7 +25,7 @@ export function simpleMovingAverage(call: LibraryCall = {}): number[] {
 
 /** The same window means as `simpleMovingAverage`, by a running sum (equal up to rounding, in O(n)). */
 export function linearMovingAverage(call: LibraryCall = {}): number[] {
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'linearMovingAverage');
   const w = windowOf(call, 'linearMovingAverage', x.length);
   const out: number[] = [];
   if (!(w <= x.length)) return out;
@@ -46,7 +46,7 @@ export function linearMovingAverage(call: LibraryCall = {}): number[] {
  */
 export function exponentialMovingAverage(call: LibraryCall = {}): number[] {
   const alpha = toNumber(requireParams(call, 'exponentialMovingAverage').alpha);
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'exponentialMovingAverage');
   const out: number[] = [];
   let e = x[0];
   for (let i = 1; i < x.length; i++) {
@@ -72,7 +72,7 @@ export function seasonalDecompose(call: LibraryCall = {}): (number | null)[][] {
     throw new Error(`Invalid period: it must be a whole number of 1 or more, got ${String(p0.period)}.`);
   }
   const multiplicative = p0.model === 'multiplicative';
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'seasonalDecompose');
   const n = x.length;
   const h = Math.floor(period / 2);
   const trend: (number | null)[] = new Array(n).fill(null);
@@ -151,7 +151,7 @@ function acf(x: number[], maxLag: number): number[] {
  */
 export function autoCorrelation(call: LibraryCall = {}): number {
   const k = toNumber(requireParams(call, 'autoCorrelation').lag);
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'autoCorrelation');
   if (!Number.isInteger(k) || k < 0 || k >= x.length) return 0;
   return acf(x, k)[k];
 }
@@ -165,7 +165,7 @@ export function partialAutoCorrelation(call: LibraryCall = {}): number {
     throw new Error(`stats.partialAutoCorrelation: lag must be a whole number of 0 or more, got ${String(p.lag)}.`);
   }
   if (k === 0) return 0;
-  const rho = acf(preprocessData(call.data), k);
+  const rho = acf(seriesOf(call.data, 'partialAutoCorrelation'), k);
   let prev = [rho[1]];
   for (let m = 2; m <= k; m++) {
     let num = rho[m];
@@ -205,7 +205,7 @@ export function autocovarianceMatrix(call: LibraryCall = {}): { autocorrelation:
     if (missing > 0) throw missingValueError('autocovarianceMatrix', first, missing);
   }
   const xbar = mean({ data: call.data });
-  const x = preprocessData(call.data);
+  const x = seriesOf(call.data, 'autocovarianceMatrix');
   const n = x.length;
   let v = 0;
   {
