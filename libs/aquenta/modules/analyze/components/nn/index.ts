@@ -9,13 +9,14 @@
  */
 import { isRecord } from '../../../../../core/utils/values';
 import { RequestChannel } from '../../../../../core/worker/request';
+import { argsOf, paramsOf, type LibraryCall } from '../stats/call';
 import type { AquentaCache } from '../../../data/cache/index';
 import { parseWorkerMessage, type ModelFile } from './protocol';
 import { slidingWindows } from './windows';
 
 export { nnUtils } from './utils';
 
-type Call = { params?: unknown; args?: unknown; data?: unknown };
+type Call = LibraryCall;
 const recordOf = (v: unknown): Record<string, any> => (isRecord(v) ? v : {});
 
 /** What the component needs of its worker thread. */
@@ -27,11 +28,6 @@ export interface ModelWorkerLike {
 export const NO_MODEL_WORKER =
   'The neural-network component has no model worker here: it runs only where the library is loaded in a page, not inside a worker thread.';
 export const INVALID_TRAINING_DATA = 'Invalid data format. Provide [inputs, outputs] or {inputs, outputs}.';
-
-/** "model_", the clock in milliseconds, "_", and up to nine base-36 digits of a random fraction. */
-export function makeModelId(): string {
-  return `model_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
-}
 
 /** A page, not a worker thread, that can start module workers. */
 const inPageWithWorkers = (): boolean =>
@@ -64,79 +60,97 @@ function offerDownloads(files: ModelFile[]): void {
   }
 }
 
+/** Replies matched to requests by number; a training can take minutes, so no time limit. */
+const channel = new RequestChannel<unknown>({
+  firstId: 0,
+  post: (m) => {
+    if (!nn.worker) throw new Error(NO_MODEL_WORKER);
+    nn.worker.postMessage(m);
+  },
+  stamp: (m, id) => {
+    nn.msgId = (id as number) + 1;
+    return { id, ...(m as Record<string, unknown>) };
+  },
+  parse: (data) => {
+    const msg = parseWorkerMessage(data);
+    if (!msg || !('id' in msg)) return undefined;
+    return msg.status === 'SUCCESS' ? { id: msg.id, ok: true, value: msg.payload } : { id: msg.id, ok: false, message: msg.payload };
+  },
+});
+
+function receive(data: unknown): void {
+  const msg = parseWorkerMessage(data);
+  if (!msg) return;
+  if ('action' in msg) {
+    if (msg.action === 'EPOCH_END') console.log(`[Training] Epoch ${msg.payload.epoch}: loss = ${msg.payload.logs.loss}`);
+    else offerDownloads(msg.payload.files);
+    return;
+  }
+  channel.receive(data);
+}
+
+/** Makes `worker` the component's model worker and listens to it. */
+export function attachModelWorker(worker: ModelWorkerLike): void {
+  nn.worker = worker;
+  worker.addEventListener('message', (ev) => receive((ev as MessageEvent).data));
+  worker.addEventListener('error', (ev) => {
+    const e = ev as ErrorEvent;
+    channel.failAll(new Error(`The model worker failed: ${e.message || 'its script did not run'}`));
+  });
+}
+
+/**
+ * Posts one request to the model worker and gives the payload of its reply. Not a member of
+ * the component, so that a node cannot call it by name.
+ */
+export function _send(action: string, payload: unknown): Promise<any> {
+  if (!nn.worker) return Promise.reject(new Error(NO_MODEL_WORKER));
+  return channel.request({ action, payload });
+}
+
 export class nn {
   /** The model worker, or null where the component cannot have one. */
   static worker: ModelWorkerLike | null = null;
   /** The number the next request will carry; numbers count from 0 for the life of the page. */
   static msgId = 0;
 
-  // Replies are matched to requests by number; a training can take minutes, so no time limit.
-  private static readonly channel = new RequestChannel<unknown>({
-    firstId: 0,
-    post: (m) => {
-      if (!nn.worker) throw new Error(NO_MODEL_WORKER);
-      nn.worker.postMessage(m);
-    },
-    stamp: (m, id) => {
-      nn.msgId = (id as number) + 1;
-      return { id, ...(m as Record<string, unknown>) };
-    },
-    parse: (data) => {
-      const msg = parseWorkerMessage(data);
-      if (!msg || !('id' in msg)) return undefined;
-      return msg.status === 'SUCCESS' ? { id: msg.id, ok: true, value: msg.payload } : { id: msg.id, ok: false, message: msg.payload };
-    },
-  });
-
   /** Requests still waiting for their reply. */
   static get pending(): number {
-    return nn.channel.pending;
+    return channel.pending;
   }
 
-  /** Makes `worker` the component's model worker and listens to it. */
-  static attachWorker(worker: ModelWorkerLike): void {
-    nn.worker = worker;
-    worker.addEventListener('message', (ev) => nn.receive((ev as MessageEvent).data));
-    worker.addEventListener('error', (ev) => {
-      const e = ev as ErrorEvent;
-      nn.channel.failAll(new Error(`The model worker failed: ${e.message || 'its script did not run'}`));
-    });
-  }
+  static createModel = createModel;
+  static loadModel = loadModel;
+}
 
-  private static receive(data: unknown): void {
-    const msg = parseWorkerMessage(data);
-    if (!msg) return;
-    if ('action' in msg) {
-      if (msg.action === 'EPOCH_END') console.log(`[Training] Epoch ${msg.payload.epoch}: loss = ${msg.payload.logs.loss}`);
-      else offerDownloads(msg.payload.files);
-      return;
-    }
-    nn.channel.receive(data);
-  }
+/**
+ * Creates a model in the model worker and gives its proxy: `params.type` the network ("dense",
+ * "cnn", "lstm", "transformer" or "segmentation"; "dense" when absent), `args` its configuration.
+ */
+export async function createModel(call: LibraryCall = {}): Promise<ModelProxy> {
+  const params = paramsOf(call);
+  const type = params.type ?? 'dense';
+  const config = argsOf(call);
+  const modelId = makeModelId();
+  await _send('CREATE', { modelId, type, config });
+  return new ModelProxy(modelId, config);
+}
 
-  /** Posts one request to the model worker and gives the payload of its reply. */
-  static _send(action: string, payload: unknown): Promise<any> {
-    if (!nn.worker) return Promise.reject(new Error(NO_MODEL_WORKER));
-    return nn.channel.request({ action, payload });
-  }
+/**
+ * Loads a saved model into the model worker and gives its proxy: the `url` parameter is the
+ * address of its description file, or a browser-storage key of the tensor library ("indexeddb://…").
+ */
+export async function loadModel(call: LibraryCall = {}): Promise<ModelProxy> {
+  const params = paramsOf(call);
+  if (!params.url) throw new Error('URL is required to load a model.');
+  const modelId = makeModelId();
+  await _send('LOAD', { modelId, url: params.url });
+  return new ModelProxy(modelId, {});
+}
 
-  /** `params.type` the model type ("dense" when absent), `args` its configuration. */
-  static async createModel(call: Call = {}): Promise<ModelProxy> {
-    const type = recordOf(call.params).type ?? 'dense';
-    const config = recordOf(call.args);
-    const modelId = makeModelId();
-    await nn._send('CREATE', { modelId, type, config });
-    return new ModelProxy(modelId, config);
-  }
-
-  /** `params.url` the address of a saved model's description, or a browser-storage key of the tensor library. */
-  static async loadModel(call: Call = {}): Promise<ModelProxy> {
-    const url = recordOf(call.params).url;
-    if (!url) throw new Error('URL is required to load a model.');
-    const modelId = makeModelId();
-    await nn._send('LOAD', { modelId, url });
-    return new ModelProxy(modelId, {});
-  }
+/** "model_", the clock in milliseconds, "_", and up to nine base-36 digits of a random fraction. */
+export function makeModelId(): string {
+  return `model_${Date.now()}_${Math.random().toString(36).slice(2, 11)}`;
 }
 
 /** Names one model in the worker; holds no tensors. */
@@ -155,7 +169,7 @@ export class ModelProxy {
   /** `params` the training configuration; `data` [inputs, outputs], {inputs, outputs} or a download-cache key. */
   async train(call: Call = {}): Promise<unknown> {
     const data = await trainingSet(call.data);
-    return nn._send('TRAIN', { modelId: this.id, data, config: recordOf(call.params) });
+    return _send('TRAIN', { modelId: this.id, data, config: recordOf(call.params) });
   }
 
   /** `data` the inputs; `params.inputShape` their shape when the nesting does not give it. */
@@ -170,18 +184,18 @@ export class ModelProxy {
       inputs = [inputs];
       shape = [1, steps, 1];
     }
-    return nn._send('PREDICT', { modelId: this.id, inputs, ...(shape === undefined ? {} : { inputShape: shape }) });
+    return _send('PREDICT', { modelId: this.id, inputs, ...(shape === undefined ? {} : { inputShape: shape }) });
   }
 
   /** `params.name` the files' name ("model"), or a browser-storage key ("indexeddb://…"). */
   save(call: Call = {}): Promise<unknown> {
     const name = recordOf(call.params).name || 'model';
-    return nn._send('SAVE', { modelId: this.id, name });
+    return _send('SAVE', { modelId: this.id, name });
   }
 
   /** Releases the model in the worker; does not wait for it. */
   dispose(): void {
-    nn._send('DISPOSE', { modelId: this.id }).catch((err: unknown) => console.warn('[nn] dispose failed:', err));
+    _send('DISPOSE', { modelId: this.id }).catch((err: unknown) => console.warn('[nn] dispose failed:', err));
   }
 }
 
@@ -201,7 +215,7 @@ async function trainingSet(data: unknown): Promise<{ inputs: unknown; outputs: u
 // Loading the library in a page starts the worker, so that it is ready by the first request.
 {
   const worker = startModelWorker();
-  if (worker) nn.attachWorker(worker);
+  if (worker) attachModelWorker(worker);
 }
 
 export default nn;
