@@ -32,8 +32,10 @@ async function startBackEnd(): Promise<void> {
   await tf.setBackend('cpu');
 }
 
-const ready = startBackEnd().then(() => tf.ready());
-const service = createModelService(tf, (message, transfer) => scope.postMessage(message, transfer ?? []));
+const ready = startBackEnd()
+  .then(() => tf.ready())
+  .then(() => console.info(`[nn-worker] tensor back end: ${tf.getBackend()}`));
+const service = createModelService(tf, (message, transfer) => scope.postMessage(message, transfer ?? []), { fallbackBackend: 'cpu' });
 
 scope.addEventListener('message', (ev: MessageEvent) => {
   // Requests that arrive while the back end starts wait for it; each then runs as it comes,

@@ -29,7 +29,23 @@ const BROWSER_STORE = /^(indexeddb|localstorage):\/\//i;
 /** A training member, or its default: 0 counts as absent, so the validation split is never 0. */
 const given = <T>(value: unknown, fallback: T): T => (value === undefined || value === null || value === 0 ? fallback : (value as T));
 
-export function createModelService(tf: Tf, post: (message: WorkerMessage, transfer?: Transferable[]) => void): ModelService {
+export interface ServiceOptions {
+  /**
+   * The back end to move to when the current one lacks a kernel a request needs (the
+   * WebAssembly back end has no gradients of some layers, convolutions among them, so it can
+   * apply such a network but not train it). Models move with it; the request runs again.
+   */
+  fallbackBackend?: string;
+}
+
+/** The tensor library's failure when the current back end has no kernel for an operation. */
+const MISSING_KERNEL = /^Kernel '[^']+' not registered for backend '([^']+)'/;
+
+export function createModelService(
+  tf: Tf,
+  post: (message: WorkerMessage, transfer?: Transferable[]) => void,
+  options: ServiceOptions = {},
+): ModelService {
   const registry = new Map<string, Entry>();
 
   const find = (modelId: unknown): Entry => {
@@ -153,8 +169,19 @@ export function createModelService(tf: Tf, post: (message: WorkerMessage, transf
         return;
       }
       const { id, action, payload } = checked.value;
+      const p = isRecord(payload) ? payload : {};
       try {
-        const result = await run(action, isRecord(payload) ? payload : {});
+        let result: unknown;
+        try {
+          result = await run(action, p);
+        } catch (err) {
+          const fallback = options.fallbackBackend;
+          const missing = MISSING_KERNEL.exec(messageOf(err));
+          if (!fallback || !missing || missing[1] === fallback) throw err;
+          console.warn(`[nn-worker] ${messageOf(err)}; moving to the ${fallback} back end`);
+          if (tf.getBackend() !== fallback && !(await tf.setBackend(fallback))) throw err;
+          result = await run(action, p);
+        }
         post({ id, status: 'SUCCESS', payload: result });
       } catch (err) {
         post({ id, status: 'ERROR', payload: messageOf(err) });
