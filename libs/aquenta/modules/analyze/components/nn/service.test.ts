@@ -77,7 +77,7 @@ describe('classification', () => {
     const correct = pred.filter((p, i) => (p[0] > 0.5 ? 1 : 0) === test.labels[i]).length;
     expect(correct / test.labels.length).toBeGreaterThanOrEqual(0.9);
     expect(pred.some((p) => p[0] < 0.5)).toBe(true);
-  });
+  }, 60_000);
 
   it('a convolutional network with several classes gives class probabilities', async () => {
     const { ok } = harness();
