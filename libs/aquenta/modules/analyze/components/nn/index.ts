@@ -16,8 +16,6 @@ import { slidingWindows } from './windows';
 
 export { nnUtils } from './utils';
 
-type Call = LibraryCall;
-const recordOf = (v: unknown): Record<string, any> => (isRecord(v) ? v : {});
 
 /** What the component needs of its worker thread. */
 export interface ModelWorkerLike {
@@ -161,20 +159,20 @@ export class ModelProxy {
   ) {}
 
   /** Sliding windows of a series, as [X, y] that `train` takes. */
-  preprocess(call: Call = {}): [number[][][], number[][]] {
-    const p = recordOf(call.params);
+  preprocess(call: LibraryCall = {}): [number[][][], number[][]] {
+    const p = paramsOf(call);
     return slidingWindows(call.data, p.inputWindow || this.config.timeSteps || 1, p.outputWindow || 1);
   }
 
   /** `params` the training configuration; `data` [inputs, outputs], {inputs, outputs} or a download-cache key. */
-  async train(call: Call = {}): Promise<unknown> {
+  async train(call: LibraryCall = {}): Promise<unknown> {
     const data = await trainingSet(call.data);
-    return _send('TRAIN', { modelId: this.id, data, config: recordOf(call.params) });
+    return _send('TRAIN', { modelId: this.id, data, config: paramsOf(call) });
   }
 
   /** `data` the inputs; `params.inputShape` their shape when the nesting does not give it. */
-  predict(call: Call = {}): Promise<unknown> {
-    const { inputShape } = recordOf(call.params);
+  predict(call: LibraryCall = {}): Promise<unknown> {
+    const { inputShape } = paramsOf(call);
     let inputs = call.data;
     let shape = inputShape;
     const steps = this.config.timeSteps;
@@ -188,8 +186,8 @@ export class ModelProxy {
   }
 
   /** `params.name` the files' name ("model"), or a browser-storage key ("indexeddb://…"). */
-  save(call: Call = {}): Promise<unknown> {
-    const name = recordOf(call.params).name || 'model';
+  save(call: LibraryCall = {}): Promise<unknown> {
+    const name = paramsOf(call).name || 'model';
     return _send('SAVE', { modelId: this.id, name });
   }
 
