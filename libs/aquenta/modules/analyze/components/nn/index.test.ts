@@ -140,3 +140,13 @@ it('model identifiers carry the clock and up to nine base-36 digits', () => {
   vi.spyOn(Math, 'random').mockReturnValue(0.5);
   expect(makeModelId()).toBe('model_1700000000000_i');
 });
+
+it('a worker that breaks fails the requests waiting for it', async () => {
+  const listeners: Record<string, ((ev: Event) => void)[]> = { message: [], error: [] };
+  attachModelWorker({ postMessage() {}, addEventListener: (type, l) => void listeners[type].push(l) });
+  const waiting = nn.createModel({ args: {} });
+  expect(nn.pending).toBe(1);
+  listeners.error.forEach((l) => l({ message: 'out of memory' } as ErrorEvent));
+  await expect(waiting).rejects.toThrow('The model worker failed: out of memory');
+  expect(nn.pending).toBe(0);
+});
