@@ -15,18 +15,33 @@ import type { MapConfig } from '../config';
 import { MapIcon } from '../icons';
 import { addBaseLayer, setMarkerImages } from './basemap';
 import { FrameDialog } from './FrameDialog';
-import { bufLength, FrameCache, frameErrorMessage, loadedFrames, type LoadedFrame } from './frames';
 import { addResultLayers, GEOJSON_PAGE, type LayerContext } from './layers';
-import { normalizeMapData, type FrameSequenceOffer, type MapLayerItem } from './normalize';
-import { isNoData } from './nodata';
 import { propertyPopup } from './popup';
-import { extentToLonLat, projection } from './projections';
-import { cellOf, framePalette, paintRaster, paletteGradient, rasterValueRange } from './raster';
 import { legendNumber, proposeWorkflow, readoutText, regionCaption, regionFromDrag } from './region';
-import { parseTiff } from './tiff';
-import { rasterPng } from './image';
-import type { RasterBounds, RasterLegend, RasterObject } from './types';
-import { captureElement, encodeMp4, VIDEO_FILE, type CapturedFrame } from './video';
+import {
+  decodeFrame,
+  FRAME_UNAVAILABLE,
+  FRAME_UNDECODABLE,
+  FrameCache,
+  frameErrorMessage,
+  frameImage,
+  frameIsEmpty,
+  FrameWaiters,
+  loadedFrames,
+  normalizeMapData,
+  paletteGradient,
+  projection,
+  rasterValueAt,
+  recordFrames,
+  captureElement,
+  VIDEO_FILE,
+  type FrameSequenceOffer,
+  type LoadedFrame,
+  type MapLayerItem,
+  type RasterBounds,
+  type RasterLegend,
+  type RasterObject,
+} from '../../../libs/aquenta/modules/map/core';
 import { offerDownload } from '../../lib/download';
 
 // Definitions and marker images are set when the module loads, before any view exists.
@@ -45,14 +60,10 @@ export interface MapViewProps {
 type FrameStatus = 'idle' | 'loading' | 'done' | 'error';
 type ExportPhase = 'idle' | 'capturing' | 'encoding';
 
-/** How long the recording waits for one frame to be drawn before it captures what is shown. */
-export const FRAME_CAPTURE_TIMEOUT_MS = 10_000;
-/** The least time a frame stays on screen during recording. */
-export const FRAME_CAPTURE_DWELL_MS = 250;
+export { FRAME_CAPTURE_DWELL_MS, FRAME_CAPTURE_TIMEOUT_MS } from '../../../libs/aquenta/modules/map/core';
 
 const isOverlay = (l: L.Layer) => (l.options as { isOverlay?: boolean }).isOverlay === true;
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -106,8 +117,8 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   framesRef.current = frames;
   const offerRef = useRef<FrameSequenceOffer | null>(null);
   offerRef.current = offer;
-  /** Resolvers waiting for a frame to finish drawing (the recording). */
-  const frameDone = useRef(new Map<number, () => void>());
+  /** The recording waits here for each frame to finish drawing. */
+  const frameDone = useRef(new FrameWaiters());
 
   const removeOverlays = useCallback((keepOutline: boolean) => {
     const map = mapRef.current;
@@ -275,15 +286,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       return;
     }
     try {
-      let value: number | null = null;
-      const { lat, lng } = e.latlng;
-      if (raster.values?.length && raster.width && raster.height && lng >= bounds.west && lng <= bounds.east && lat >= bounds.south && lat <= bounds.north) {
-        const col = Math.min(raster.width - 1, Math.floor(((lng - bounds.west) / (bounds.east - bounds.west)) * raster.width));
-        const row = Math.min(raster.height - 1, Math.floor(((bounds.north - lat) / (bounds.north - bounds.south)) * raster.height));
-        const v = cellOf(raster, row, col);
-        value = isNoData(v, raster.noDataValue) ? null : v;
-      }
-      setTip({ x: e.containerPoint.x, y: e.containerPoint.y, value });
+      setTip({ x: e.containerPoint.x, y: e.containerPoint.y, value: rasterValueAt(raster, bounds, e.latlng.lat, e.latlng.lng) });
     } catch {
       setTip(null);
     }
@@ -354,32 +357,21 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     if (count === 0 || i < 0 || !map || !frame) return;
     const token = ++frameToken.current;
     const stale = () => token !== frameToken.current;
-    const finish = () => {
-      frameDone.current.get(i)?.();
-      frameDone.current.delete(i);
-    };
+    const finish = () => frameDone.current.done(i);
     void (async () => {
       setFrameStatus('loading');
       setFrameMessage(null);
       try {
         let raster = cache.current.get(i);
         if (!raster) {
-          if (bufLength(frame.buf) === 0 && !(frame.buf instanceof Blob)) {
+          if (frameIsEmpty(frame.buf)) {
             if (!stale()) {
               setFrameStatus('error');
-              setFrameMessage('Frame data unavailable — try scrubbing to an adjacent frame.');
+              setFrameMessage(FRAME_UNAVAILABLE);
             }
             return;
           }
-          const buf = frame.buf instanceof ArrayBuffer ? frame.buf.slice(0) : ArrayBuffer.isView(frame.buf) ? new Uint8Array(frame.buf.buffer, frame.buf.byteOffset, frame.buf.byteLength).slice().buffer : frame.buf;
-          const first = Array.from(new Uint8Array(buf instanceof ArrayBuffer ? buf : new ArrayBuffer(0)).subarray(0, 16));
-          console.info(`[MapView] Frame ${i} buf byteLength=${bufLength(buf)} firstBytes=[${first.join(',')}]`);
-          raster = await parseTiff(buf as ArrayBuffer | Blob);
-          const b0 = raster.values[0] as ArrayLike<number> | ArrayLike<ArrayLike<number>> | undefined;
-          if (b0) {
-            const rowOrBand = (b0.length > 0 && typeof b0[0] !== 'number' ? b0[0] : b0) as ArrayLike<number>;
-            console.info(`[MapView] Frame ${i} gr parsed: mins=${raster.mins} maxs=${raster.maxs} sample=${JSON.stringify(Array.from(rowOrBand).slice(0, 5))}`);
-          }
+          raster = await decodeFrame(frame.buf, i);
           cache.current.set(i, raster);
           setCacheSize(cache.current.size);
         }
@@ -388,21 +380,17 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         frameGeoJSON.current = null;
         rasterOverlays.current.length = 0;
         if (!raster.values?.length) {
-          setFrameMessage('Frame data could not be decoded — skipping.');
+          setFrameMessage(FRAME_UNDECODABLE);
           setFrameStatus('error');
           return;
         }
         await nextFrame();
         if (stale()) return;
-        const { min, max } = rasterValueRange(raster);
-        const pal = framePalette(paletteRef.current, min, max);
-        setLegend({ min, max, noData: typeof raster.noDataValue === 'number' ? raster.noDataValue : null, palette: pal });
-        const img = paintRaster(raster, { palette: pal, min, max, flatN: 0 });
-        // Frames are placed by the same extent rule as single rasters (projected grids reprojected).
-        const bounds = await extentToLonLat(raster, i === 0);
+        const { legend: frameLegend, png, bounds } = await frameImage(raster, paletteRef.current, i);
         if (stale() || !mapRef.current) return;
+        setLegend(frameLegend);
         const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
-        const overlay = L.imageOverlay(rasterPng(img.width, img.height, img.rgba), box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
+        const overlay = L.imageOverlay(png, box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
         rasterOverlays.current.push(overlay);
         current.current = { raster, bounds };
         setRasterShown(true);
@@ -443,19 +431,6 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     })();
   }, [frameIndex, frames, removeOverlays]);
 
-  /** Resolves once frame i is drawn (or failed), or after the time-out. */
-  const waitForFrame = (i: number): Promise<void> =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        frameDone.current.delete(i);
-        resolve();
-      }, FRAME_CAPTURE_TIMEOUT_MS);
-      frameDone.current.set(i, () => {
-        clearTimeout(t);
-        resolve();
-      });
-    });
-
   const exportFramesToMp4 = async () => {
     const list = framesRef.current;
     const el = viewRef.current;
@@ -464,19 +439,20 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     setPhase('capturing');
     setProgress(0);
     try {
-      const shots: CapturedFrame[] = [];
-      for (let i = 0; i < list.length; i++) {
-        const drawn = waitForFrame(i);
-        setFrameIndex(i === before && i === 0 ? -1 : i);
-        if (i === before && i === 0) setTimeout(() => setFrameIndex(0), 0);
-        setProgress(Math.round((i / list.length) * 50));
-        await Promise.all([drawn, sleep(FRAME_CAPTURE_DWELL_MS)]);
-        await nextFrame();
-        shots.push(await captureElement(el));
-      }
-      setPhase('encoding');
-      setProgress(50);
-      const mp4 = await encodeMp4(shots, (p) => setProgress(Math.round(50 + 50 * p)));
+      const mp4 = await recordFrames({
+        count: list.length,
+        waiters: frameDone.current,
+        // Showing the frame already on screen would draw nothing: step away and back.
+        show: (i) => {
+          setFrameIndex(i === before && i === 0 ? -1 : i);
+          if (i === before && i === 0) setTimeout(() => setFrameIndex(0), 0);
+        },
+        capture: () => captureElement(el),
+        progress: (p, percent) => {
+          setPhase(p);
+          setProgress(percent);
+        },
+      });
       offerDownload(mp4, VIDEO_FILE, 'video/mp4');
     } catch (e) {
       console.error('Video Export Error:', e);

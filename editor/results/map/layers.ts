@@ -4,13 +4,13 @@
  * Every layer added here carries `isOverlay`, by which the view removes them.
  */
 import L from 'leaflet';
-import { isGeoJSONLike, isPointRecordList, isRasterObject, isTiffLike, LAT_KEYS, LON_KEYS, listToBytes } from './normalize';
+import { isGeoJSONLike, isPointRecordList, isRasterObject, isTiffLike, LAT_KEYS, LON_KEYS, listToBytes } from '../../../libs/aquenta/modules/map/core/normalize';
 import { propertyPopup } from './popup';
-import { extentToLonLat } from './projections';
-import { paintRaster, rasterValueRange, resultPalette } from './raster';
-import { parseTiff } from './tiff';
-import { rasterPng } from './image';
-import type { RasterBounds, RasterLegend, RasterObject } from './types';
+import { extentToLonLat } from '../../../libs/aquenta/modules/map/core/projections';
+import { paintRaster, rasterValueRange, resultPalette } from '../../../libs/aquenta/modules/map/core/raster';
+import { parseTiff } from '../../../libs/aquenta/modules/map/core/tiff';
+import { rasterPng } from '../../../libs/aquenta/modules/map/core/image';
+import type { RasterBounds, RasterLegend, RasterObject } from '../../../libs/aquenta/modules/map/core/types';
 import { isRecord as isObj } from '../../../libs/core/utils/values';
 
 export const GEOJSON_PAGE = 1000;
