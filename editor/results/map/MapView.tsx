@@ -13,19 +13,14 @@ import type { RegionBBox } from '../../store/status-types';
 import { FramePlayer, type FrameUpdate } from '../FramePlayer';
 import type { MapConfig } from '../config';
 import { MapIcon } from '../icons';
-import { addBaseLayer, setMarkerImages } from './basemap';
+import { addBaseLayer, setMarkerImages } from '../../../libs/aquenta/modules/map/leaflet/basemap';
 import { FrameDialog } from './FrameDialog';
-import { addResultLayers, GEOJSON_PAGE, type LayerContext } from './layers';
-import { propertyPopup } from './popup';
-import { legendNumber, proposeWorkflow, readoutText, regionCaption, regionFromDrag } from './region';
+import { addResultLayers, GEOJSON_PAGE, type LayerContext } from '../../../libs/aquenta/modules/map/leaflet/layers';
+import { attachPointer, drawRegionOutline, isOverlay, removeOverlays as removeOverlays_ } from '../../../libs/aquenta/modules/map/leaflet/region-draw';
+import { drawFrame } from '../../../libs/aquenta/modules/map/leaflet/frame-layer';
+import { legendNumber, proposeWorkflow, readoutText, regionCaption } from './region';
 import {
-  decodeFrame,
-  FRAME_UNAVAILABLE,
-  FRAME_UNDECODABLE,
   FrameCache,
-  frameErrorMessage,
-  frameImage,
-  frameIsEmpty,
   FrameWaiters,
   loadedFrames,
   normalizeMapData,
@@ -62,7 +57,6 @@ type ExportPhase = 'idle' | 'capturing' | 'encoding';
 
 export { FRAME_CAPTURE_DWELL_MS, FRAME_CAPTURE_TIMEOUT_MS } from '../../../libs/aquenta/modules/map/core';
 
-const isOverlay = (l: L.Layer) => (l.options as { isOverlay?: boolean }).isOverlay === true;
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 export function MapView({ data, title = '', mapConfig }: MapViewProps) {
@@ -106,13 +100,11 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const layerGeneration = useRef(0);
   const normGeneration = useRef(0);
   const frameToken = useRef(0);
-  const frameGeoJSON = useRef<L.Layer | null>(null);
   const featureTotalRef = useRef(0);
   const drawingRef = useRef(false);
   drawingRef.current = drawing;
   const readoutRef = useRef(false);
   readoutRef.current = readoutOn;
-  const dragStart = useRef<L.LatLng | null>(null);
   const framesRef = useRef<LoadedFrame[]>([]);
   framesRef.current = frames;
   const offerRef = useRef<FrameSequenceOffer | null>(null);
@@ -123,26 +115,14 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const removeOverlays = useCallback((keepOutline: boolean) => {
     const map = mapRef.current;
     if (!map) return;
-    map.eachLayer((l) => {
-      if (keepOutline && l === outlineRef.current) return;
-      if (isOverlay(l)) map.removeLayer(l);
-    });
+    removeOverlays_(map, keepOutline ? outlineRef.current : null);
     if (!keepOutline) outlineRef.current = null;
   }, []);
 
-  // The outline keeps a vector renderer of its own, so redrawing it as the pointer moves never repaints the result layers' canvas.
   const outlineRenderer = useRef<L.Renderer | null>(null);
   const drawOutline = useCallback((r: RegionBBox) => {
     const map = mapRef.current;
-    if (!map) return;
-    if (outlineRef.current) map.removeLayer(outlineRef.current);
-    outlineRef.current = L.rectangle(
-      [
-        [r.south, r.west],
-        [r.north, r.east],
-      ],
-      { color: '#2563eb', weight: 2, dashArray: '6 4', fillColor: '#3b82f6', fillOpacity: 0.08, isOverlay: true, interactive: false, renderer: (outlineRenderer.current ??= L.svg()) } as L.PolylineOptions,
-    ).addTo(map);
+    if (map) outlineRef.current = drawRegionOutline(map, outlineRef.current, r, (outlineRenderer.current ??= L.svg()));
   }, []);
 
   // A new data value: only the newest normalisation is applied.
@@ -159,7 +139,6 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         setFrameStatus('idle');
         setFrameMessage(null);
         setLegend(null);
-        frameGeoJSON.current = null;
         rasterOverlays.current = [];
         redraw.current = [];
         setLayers([]);
@@ -209,7 +188,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       mapRef.current = map;
       MAP_OF_CONTAINER.set(el, map);
       addBaseLayer(map, mapConfig?.baseLayer);
-      attachPointer(map);
+      pointerOn(map);
       const stored = regionStore.getState().bbox;
       if (stored) drawOutline(stored);
     }
@@ -257,26 +236,19 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     }
   }, [region, drawOutline]);
 
-  function attachPointer(map: L.Map) {
-    map.on('mousedown', (e: L.LeafletMouseEvent) => {
-      if (drawingRef.current) dragStart.current = e.latlng;
+  function pointerOn(map: L.Map) {
+    attachPointer(map, {
+      drawing: () => drawingRef.current,
+      dragging: drawOutline,
+      drawn: (r) => {
+        drawOutline(r);
+        regionStore.getState().setBbox(r);
+        endDrawing();
+        setShowGenerate(true);
+      },
+      moved: readPixelValue,
+      left: () => setTip(null),
     });
-    map.on('mousemove', (e: L.LeafletMouseEvent) => {
-      if (drawingRef.current) {
-        if (dragStart.current) drawOutline(regionFromDrag(dragStart.current, e.latlng));
-        return;
-      }
-      readPixelValue(e);
-    });
-    map.on('mouseup', (e: L.LeafletMouseEvent) => {
-      if (!drawingRef.current || !dragStart.current) return;
-      const r = regionFromDrag(dragStart.current, e.latlng);
-      drawOutline(r);
-      regionStore.getState().setBbox(r);
-      endDrawing();
-      setShowGenerate(true);
-    });
-    map.getContainer().addEventListener('mouseleave', () => setTip(null));
   }
 
   function readPixelValue(e: L.LeafletMouseEvent) {
@@ -294,7 +266,6 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
 
   function endDrawing() {
     setDrawing(false);
-    dragStart.current = null;
     const map = mapRef.current;
     if (map) {
       map.dragging.enable();
@@ -358,77 +329,38 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     const token = ++frameToken.current;
     const stale = () => token !== frameToken.current;
     const finish = () => frameDone.current.done(i);
-    void (async () => {
-      setFrameStatus('loading');
-      setFrameMessage(null);
-      try {
-        let raster = cache.current.get(i);
-        if (!raster) {
-          if (frameIsEmpty(frame.buf)) {
-            if (!stale()) {
-              setFrameStatus('error');
-              setFrameMessage(FRAME_UNAVAILABLE);
-            }
-            return;
-          }
-          raster = await decodeFrame(frame.buf, i);
-          cache.current.set(i, raster);
-          setCacheSize(cache.current.size);
-        }
-        if (stale()) return;
-        removeOverlays(false);
-        frameGeoJSON.current = null;
-        rasterOverlays.current.length = 0;
-        if (!raster.values?.length) {
-          setFrameMessage(FRAME_UNDECODABLE);
-          setFrameStatus('error');
-          return;
-        }
-        await nextFrame();
-        if (stale()) return;
-        const { legend: frameLegend, png, bounds } = await frameImage(raster, paletteRef.current, i);
-        if (stale() || !mapRef.current) return;
-        setLegend(frameLegend);
-        const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
-        const overlay = L.imageOverlay(png, box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
-        rasterOverlays.current.push(overlay);
-        current.current = { raster, bounds };
-        setRasterShown(true);
-        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(bounds));
-        if (i === 0 && box.isValid()) map.fitBounds(box, { padding: [20, 20] });
-        if (frame.geojson) {
-          try {
-            frameGeoJSON.current = L.geoJSON(frame.geojson as GeoJSON.GeoJsonObject, {
-              isOverlay: true,
-              onEachFeature: (f, l) => {
-                const p = f.properties && typeof f.properties === 'object' ? propertyPopup(f.properties) : null;
-                if (p) l.bindPopup(p);
-              },
-            } as L.GeoJSONOptions).addTo(map);
-          } catch (e) {
-            console.warn('[MapView] frame GeoJSON overlay failed', e);
-          }
-        }
-        // Wait for the overlay image to be decoded so that a capture sees it.
-        await new Promise<void>((r) => {
-          const img = (overlay as L.ImageOverlay).getElement();
-          if (!img || img.complete) r();
-          else {
-            img.addEventListener('load', () => r(), { once: true });
-            img.addEventListener('error', () => r(), { once: true });
-          }
-        });
-        if (stale()) return;
-        setFrameStatus('done');
-      } catch (e) {
-        if (stale()) return;
-        console.error('[MapView] frame parse error', e);
+    setFrameStatus('loading');
+    setFrameMessage(null);
+    void drawFrame(
+      {
+        map: () => mapRef.current,
+        stale,
+        cache: cache.current,
+        palette: () => paletteRef.current,
+        clearOverlays: () => {
+          removeOverlays(false);
+          rasterOverlays.current.length = 0;
+        },
+        cached: setCacheSize,
+        legend: setLegend,
+        nextPaint: nextFrame,
+      },
+      frame,
+      i,
+    ).then((res) => {
+      if (res.kind === 'stale') return;
+      if (res.kind === 'error') {
         setFrameStatus('error');
-        setFrameMessage(frameErrorMessage(e));
-      } finally {
-        if (!stale()) finish();
+        setFrameMessage(res.message);
+      } else {
+        rasterOverlays.current.push(res.overlay);
+        current.current = { raster: res.raster, bounds: res.bounds };
+        setRasterShown(true);
+        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(res.bounds));
+        setFrameStatus('done');
       }
-    })();
+      finish();
+    });
   }, [frameIndex, frames, removeOverlays]);
 
   const exportFramesToMp4 = async () => {

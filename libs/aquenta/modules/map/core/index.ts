@@ -11,6 +11,7 @@ export * from './normalize';
 export * from './projections';
 export * from './raster';
 export * from './readout';
+export * from './region-box';
 export * from './recording';
 export * from './settings';
 export * from './tiff';
