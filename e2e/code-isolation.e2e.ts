@@ -112,15 +112,20 @@ describe('code of a workflow in Chromium finds no storage', () => {
     expect(heard.slice(before).join('\n')).not.toContain(SECRET);
   });
 
-  it('Python code that patches the built-ins the storage layer calls never sees a connection', async () => {
-    // A hook on Map.prototype.get notes the kind of every value it hands out: had the side that
-    // stores shared this realm, its cached connection would pass through it.
-    const hook = 'var vbGet = Map.prototype.get; self.vbSeen = new Set(); Map.prototype.get = function (k) { var v = vbGet.call(this, k); try { self.vbSeen.add(Object.prototype.toString.call(v)); } catch (e) {} return v; }; "hooked"';
-    expect((await run({ lang: 'python', id: 'iso-hook', code: `import js\nreturn js.eval(${JSON.stringify(hook)})` })).record).toMatchObject({ status: 'completed', data: 'hooked' });
-    const next = await run({ lang: 'python', id: 'iso-after-hook', code: 'return sum(data)', upstream: [{ id: 'iso-up-hook', data: [1, 2, 3] }] });
+  // A hook on Map.prototype.get notes the kind of every value it hands out: had the side that
+  // stores shared this realm, its cached connection would pass through it.
+  const hook = 'var vbGet = Map.prototype.get; self.vbSeen = new Set(); Map.prototype.get = function (k) { var v = vbGet.call(this, k); try { self.vbSeen.add(Object.prototype.toString.call(v)); } catch (e) {} return v; }; "hooked"';
+  const seenJs = 'JSON.stringify(Array.from(self.vbSeen))';
+  it.each([
+    { lang: 'python' as const, patch: `import js\nreturn js.eval(${JSON.stringify(hook)})`, sum: 'return sum(data)', seen: `import js\nreturn js.eval(${JSON.stringify(seenJs)})` },
+    { lang: 'r' as const, patch: `webr::eval_js(r"---(${hook})---")`, sum: 'sum(input_data)', seen: `webr::eval_js(r"---(${seenJs})---")` },
+  ])('$lang code that patches the built-ins the storage layer calls never sees a connection', async ({ lang, patch, sum, seen }) => {
+    expect((await run({ lang, id: `iso-hook-${lang}`, code: patch })).record).toMatchObject({ status: 'completed', data: 'hooked' });
+    // Numbers as a stored number array: R takes a plain list as its JSON text.
+    const next = await run({ lang, id: `iso-after-hook-${lang}`, code: sum, typedUpstream: [{ id: `iso-up-hook-${lang}`, kind: 'Float64Array', values: [1, 2, 3] }] });
     expect(next.record).toMatchObject({ status: 'completed', data: 6 });
-    const seen = await run({ lang: 'python', id: 'iso-seen', code: 'import js\nreturn js.eval("JSON.stringify(Array.from(self.vbSeen))")' });
-    expect(JSON.parse(String(seen.record?.data))).not.toContain('[object IDBDatabase]');
+    const kinds = await run({ lang, id: `iso-seen-${lang}`, code: seen });
+    expect(JSON.parse(String(kinds.record?.data))).not.toContain('[object IDBDatabase]');
   });
 
   it("no code changed another node's stored record", async () => {

@@ -200,6 +200,63 @@ describe('review before run', () => {
       await s.close();
     }
   });
+
+  it("lists a WebAssembly node's module loader script among the code to review", async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      // The module the file's node names is one this browser stored; its compiler loader is JavaScript that runs first.
+      // (The page's own stores do not include the module store: the WebAssembly setter's save adds it, as here.)
+      await page.evaluate(`new Promise((ok, fail) => {
+        const first = indexedDB.open('Velbrook_Storage');
+        first.onerror = () => fail(first.error);
+        first.onsuccess = () => {
+          const db = first.result;
+          const has = db.objectStoreNames.contains('wasmModules');
+          const version = db.version;
+          db.close();
+          const r = has ? indexedDB.open('Velbrook_Storage') : indexedDB.open('Velbrook_Storage', version + 1);
+          r.onupgradeneeded = () => {
+            const st = r.result.createObjectStore('wasmModules', { keyPath: 'id' });
+            for (const k of ['name', 'type', 'timestamp']) st.createIndex(k, k, { unique: false });
+          };
+          r.onerror = () => fail(r.error);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('wasmModules', 'readwrite');
+            tx.objectStore('wasmModules').put({ id: 'wasm-review-probe', name: 'probe', type: 'C', timestamp: 1, memoryPages: 1, blob: 'var Module = {};\\nfetch("http://127.0.0.1:9/loader-ran");' });
+            tx.oncomplete = () => (r.result.close(), ok(true));
+            tx.onerror = () => fail(tx.error);
+          };
+        };
+      })`);
+      const flow = JSON.stringify({
+        version: '2.0',
+        name: 'Module file',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [
+          { id: 'node-src', type: 'data', itemName: 'Code Block', x: 40, y: 80, status: 'idle', settings: { itemName: 'Source', language: 'javascript', code: 'return [1, 2];' } },
+          { id: 'node-wasm', type: 'wasm', itemName: 'WebAssembly', x: 340, y: 80, status: 'idle', settings: { itemName: 'Module', arguments: { moduleId: 'wasm-review-probe', functionName: '_mainFunc' } } },
+        ],
+        edges: [{ id: 'edge-src-wasm', fromNodeId: 'node-src', toNodeId: 'node-wasm' }],
+      });
+      await importWorkflowFile(page, 'module.velb', flow);
+      await page.waitForSelector('[data-node="node-wasm"]');
+      await page.click('#run-button');
+      const dialog = review(page);
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-testid="vb-review-code"]').allInnerTexts()).toEqual(['return [1, 2];', 'var Module = {};\nfetch("http://127.0.0.1:9/loader-ran");']);
+      await screenshots(page, 'trust-review-wasm-loader');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      expect(await readRecordsInPage(page, 'results', ['node-wasm'])).toEqual([undefined]);
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('no file can lock the editor', () => {
@@ -251,4 +308,5 @@ describe('no file can lock the editor', () => {
       await s.close();
     }
   });
+
 });

@@ -5,6 +5,8 @@ import { App } from './App';
 import { composeEditor, type Contribution } from './compose';
 import { paletteAssistantSlot } from './palette/assistantPort';
 import { installedWorkflowFileActions } from './store/workflow-file-port';
+import { setterAssistantSlot } from './setters/assistant/port';
+import { appSettingsStore } from './settings/store';
 
 afterEach(() => cleanup());
 
@@ -18,6 +20,8 @@ const startMarks = () =>
 describe('App', () => {
   it('mounts the page, starts in order, and wires the editor through its composition root', () => {
     performance.clearMarks();
+    // The key is the session's own (kept in memory): with it the default provider is configured.
+    appSettingsStore.setState({ settings: { ...appSettingsStore.getState().settings, aiApiKey: 'sk-test-0000000000' } });
     render(<App />);
     expect(screen.getByTestId('vb-app')).toBeTruthy();
     expect(startMarks()).toEqual(['suite', 'navbar-height', 'service-worker', 'first-run', 'help-param', 'open-param', 'title', 'palette-width', 'autosave', 'sessions', 'listeners']);
@@ -25,6 +29,7 @@ describe('App', () => {
     const files = installedWorkflowFileActions();
     expect(Object.keys(files).sort()).toEqual(['exportVelb', 'importVelb', 'loadWorkflow', 'serializeWorkflow']);
     expect(paletteAssistantSlot.get()).not.toBeNull();
+    expect(setterAssistantSlot.get()).not.toBeNull();
   });
 });
 

@@ -33,7 +33,7 @@ import { wrongKindNotice } from './settings/app-settings';
 import { appSettingsStore } from './settings/store';
 import { toastStore } from './store/toast-store';
 import type { RunServices } from './run/services';
-import { assistantStore } from './shell/standins/assistant';
+import { startPageAssistant } from './assistant/page';
 import { installWorkflowFileActions, type WorkflowFileActions } from './store/workflow-file-port';
 import { nodeSetterSlot, type NodeSetterComponent } from './shell/standins/setter';
 import { setterAssistantSlot, type SetterAssistant } from './setters/assistant/port';
@@ -151,13 +151,10 @@ export function editorContributions(): Contribution[] {
     { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
-    // No setterAssistant yet: until the assistant lands the setters say none is configured.
     { name: 'node setters', nodeSetter: LazyNodeSetter },
     { name: 'results views', resultsView: LazyResultsView },
-    {
-      name: 'palette assistant',
-      // The palette's search asks the page's assistant.
-      paletteAssistant: { isLoading: assistantStore.getState().isLoading, sendMessage: (text) => assistantStore.getState().sendMessage(text) },
-    },
+    // The palette, the setters and the chat panel ask the page's one assistant; while no provider
+    // is configured it is not plugged in, and each of them says so.
+    { name: 'assistant', start: startPageAssistant },
   ];
 }

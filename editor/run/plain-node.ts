@@ -129,7 +129,7 @@ function nativeInput(depRecords: Array<[string, StoredResult | undefined]>): unk
  * through the binary-parser worker, or into the round's batch for the compute library.
  */
 /** Execution types whose back end runs the node's code (or module) from its settings record. */
-const CODE_EXEC_TYPES: ReadonlySet<string> = new Set(['javascript', 'python', 'r', 'wasm']);
+export const CODE_EXEC_TYPES: ReadonlySet<string> = new Set(['javascript', 'python', 'r', 'wasm']);
 
 export async function handlePlainNode(state: RunState, node: RunNode, batches: Batches, hashes: Map<string, string>): Promise<void> {
   const s = state.services;

@@ -13,8 +13,8 @@ import { reachedAddress } from '../../libs/aquenta/modules/data/retrieve/retriev
  * user builds on the canvas carry nothing and are trusted.
  */
 
-/** Where an untrusted node came from. */
-export type TrustSource = 'file' | 'block';
+/** Where an untrusted node came from (the assistant's proposals are outside input too). */
+export type TrustSource = 'file' | 'block' | 'assistant';
 
 export interface NodeTrust {
   from: TrustSource;
@@ -37,6 +37,8 @@ export interface ReviewItem {
 /** One node waiting for review: what it would do and the hash an approval records. */
 export interface PendingReview {
   nodeId: string;
+  /** Where the node came from. */
+  from?: TrustSource;
   label: string;
   items: ReviewItem[];
   hash: string;
@@ -67,7 +69,7 @@ const ADDRESS_NAMES = /^(url|uri|href|endpoint|address|host|hostname|baseurl|ser
 /** The trust a node carries, when it carries a sound one. */
 export function trustOf(node: { settings?: Record<string, unknown> }): NodeTrust | null {
   const t = node.settings?.[TRUST_MEMBER];
-  if (!isObj(t) || (t.from !== 'file' && t.from !== 'block')) return null;
+  if (!isObj(t) || (t.from !== 'file' && t.from !== 'block' && t.from !== 'assistant')) return null;
   return { from: t.from, ...(typeof t.approved === 'string' ? { approved: t.approved } : {}) };
 }
 
@@ -162,7 +164,7 @@ export function pendingReviews(nodes: ReadonlyArray<TrustNode>, blockOf: BlockOf
     if (items.length === 0) continue;
     const hash = reviewHash(items);
     if (trust.approved === hash) continue;
-    out.push({ nodeId: n.id, label: nodeLabel(n, n.type), items, hash });
+    out.push({ nodeId: n.id, from: trust.from, label: nodeLabel(n, n.type), items, hash });
   }
   return out;
 }

@@ -38,7 +38,12 @@ export function TrustReviewDialog({ pending, onAnswer }: TrustReviewDialogProps)
       }
     >
       <p>
-        This workflow came from a file or a link. Before anything in it runs, look at what it would do: code runs with access
+        {pending.every((p) => p.from === 'assistant')
+          ? 'These nodes were written by the assistant.'
+          : pending.some((p) => p.from === 'assistant')
+            ? 'This workflow came from a file, a link or the assistant.'
+            : 'This workflow came from a file or a link.'}{' '}
+        Before any of it runs, look at what it would do: code runs with access
         to the network, commands run on this machine and addresses are contacted.
       </p>
       <ul className="vb-review">

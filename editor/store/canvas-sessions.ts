@@ -100,20 +100,23 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     }
   };
 
+  /** The active canvas as the record stored for session `id`. */
+  const canvasRecord = (s: CanvasState, id: string): WorkflowRecord => ({
+    id: sessionCanvasId(id),
+    name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
+    savedAt: Date.now(),
+    nodes: s.nodes,
+    edges: s.edges,
+    viewport: s.viewport,
+    stickyNotes: s.stickyNotes,
+  });
+
   async function saveCurrentToSession(): Promise<void> {
     const s = get();
     const id = s.activeSessionId;
     if (!id) return;
     if (s.staleCanvas?.sessionId === id) throw new StaleCanvasError(sessionCanvasId(id), known.get(id) ?? 0, -1);
-    const record: WorkflowRecord = {
-      id: sessionCanvasId(id),
-      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
-      savedAt: Date.now(),
-      nodes: s.nodes,
-      edges: s.edges,
-      viewport: s.viewport,
-      stickyNotes: s.stickyNotes,
-    };
+    const record = canvasRecord(s, id);
     try {
       let revision: number;
       try {
@@ -195,15 +198,7 @@ export function createSessionActions(get: Get, set: Set, history: SessionHistory
     const s = get();
     const id = s.activeSessionId;
     if (!id || s.staleCanvas || !hasOwnEdits(id)) return;
-    const record: WorkflowRecord = {
-      id: sessionCanvasId(id),
-      name: s.sessions.find((x) => x.id === id)?.name ?? 'Session',
-      savedAt: Date.now(),
-      nodes: s.nodes,
-      edges: s.edges,
-      viewport: s.viewport,
-      stickyNotes: s.stickyNotes,
-    };
+    const record = canvasRecord(s, id);
     writeKey(UNSAVED_CANVAS_KEY, JSON.stringify({ sessionId: id, revision: known.get(id) ?? 0, record }));
   }
 

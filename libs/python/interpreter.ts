@@ -4,13 +4,12 @@
  * namespace of its own and gives back the converted value. It never reads or writes storage;
  * the trusted side does that.
  */
-import { thrownText } from '../core/utils/values';
+import { isRecord, thrownText } from '../core/utils/values';
 import { fromPythonValue, kindOf, toPythonValue } from './convert';
 import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPackages';
 import { gatherPackages } from './packages';
 import { buildProgram, DESCRIBE_INPUT, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK } from './program';
 import type { PythonInterpreter } from './runtime';
-import { isRecord } from '../core/utils/values';
 
 /** One item's work as the interpreter side receives it. */
 export interface PythonRunRequest {

@@ -71,6 +71,8 @@ describe('codeAdapter', () => {
       engine: kind,
       engineType: kind,
       dbConfig: { database: 'Velbrook_Storage', storeName: 'results' },
+      // The approved code travels with the item, so the back end never runs a later edit of the stored copy.
+      settings: [[{ id: 'n1', code: 'return inputs', language: kind }]],
     });
     expect((req.functions as Array<Array<Record<string, unknown>>>)[0][0]).toMatchObject({ func, id: 'n1', engine: kind });
   });

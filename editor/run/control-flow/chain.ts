@@ -3,7 +3,7 @@
  * work item of its own.
  */
 import { isBlockNode, isCollector, isControlFlowNode, nodeLabel } from '../../model';
-import { binaryRequest, pickVariableName } from '../plain-node';
+import { binaryRequest, CODE_EXEC_TYPES, pickVariableName } from '../plain-node';
 import { notAvailableMessage } from '../messages';
 import { runDataSources } from '../data-sources';
 import { STORAGE_DB_NAME } from '../../../libs/core/storage/schema';
@@ -119,6 +119,9 @@ export async function runStep(
     dbConfig: { database: STORAGE_DB_NAME, storeName: 'results' },
     // A step is a work item of the run like any other: it reaches the deployment's service addresses.
     dataSources: runDataSources(),
+    // Code runs from the settings of this run (what was reviewed), never from the stored copy,
+    // which follows every edit made while the run goes on.
+    ...(CODE_EXEC_TYPES.has(execType) ? { settings: [[{ ...record, id: stepId }]] } : {}),
   });
   return { record: await s.waitForResult(stepId, waitMs, signal) };
 }

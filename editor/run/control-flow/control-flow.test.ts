@@ -343,6 +343,21 @@ describe('Parallel Map', () => {
     }
   });
 
+  it('a code step carries the settings of the run, so an edit made while it goes on is not what runs', async () => {
+    const code = makeNode('C', 'code', { language: 'javascript', code: 'return data * 2' });
+    const w = world([upload('src'), pmNode('PM'), code, analysis('B')], [edge('src', 'PM'), edge('PM', 'C'), edge('C', 'B')], { src: [1, 2] });
+    w.behaviour = (d) => item(d) ?? 1;
+    await w.run();
+    const steps = w.requests.filter((r) => String(((r.functions as Descriptor[][])[0][0]).id).startsWith('C-pm-'));
+    expect(steps.length).toBe(2);
+    for (const r of steps) {
+      const id = ((r.functions as Descriptor[][])[0][0]).id;
+      expect((r.settings as unknown[][])[0][0]).toMatchObject({ id, code: 'return data * 2', language: 'javascript' });
+    }
+    // A library call reads no settings record, so none is sent for it.
+    expect(w.requests.filter((r) => ((r.functions as Descriptor[][])[0][0]).id === 'B').every((r) => (r.settings as unknown[][] | undefined)?.[0]?.[0] === undefined)).toBe(true);
+  });
+
   it('a map whose items all fail ends failed with the count, and so does the run', async () => {
     const w = pmGraph();
     w.behaviour = (d) => (d.id.startsWith('A-pm-') ? new Error('relay refused') : 'B');

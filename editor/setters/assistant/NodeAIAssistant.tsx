@@ -56,6 +56,9 @@ export function NodeAIAssistant({ context, nodeId, upstreamSummary, currentField
       rememberReply(agentId, text);
       setReply(text);
       setQuestion('');
+    } catch (err) {
+      // A failed request says why where it was asked.
+      setReply(`Error: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       setSending(false);
     }

@@ -9,7 +9,7 @@ import { useSlot } from '../../lib/useSlot';
 export type AssistantMode = 'global-chat' | 'node-context' | 'inline-parameter' | 'inline-code';
 
 export interface SetterAssistant {
-  /** Resolves to the trimmed reply ("" on failure or when the instance is busy). */
+  /** Resolves to the trimmed reply ("" when the instance is busy); rejects with the failure's message when the request fails. */
   sendMessage(agentId: string, text: string, context: string, mode: AssistantMode, silent: boolean): Promise<string>;
   /** True once an in-page local model has loaded. */
   isLocalModelReady?(): boolean;

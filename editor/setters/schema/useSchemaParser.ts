@@ -12,6 +12,7 @@ import datasourcesUrl from '../../../libs/aquenta_datasources_schema.json?url';
 import type { DataSourcesSchema, FunctionsSchema } from '../../../libs/schema-parser/types';
 import { analysisModules, schemaForNode, type LoadedSchemas, type NodeSchemaView } from './schemaView';
 import { isRecord } from '../../../libs/core/utils/values';
+import { condensedAnalysis, condensedDatasources } from './condense';
 
 export type SchemaLoader = () => Promise<LoadedSchemas>;
 
@@ -65,6 +66,10 @@ export interface SchemaParserHook {
   isLoading: boolean;
   getSchemaForNode(kind: string, key: string, endpoint?: string): NodeSchemaView | null;
   getAnalysisModules(): Record<string, string[]>;
+  /** The data sources and their endpoints' argument keys, for prompts ("" while that file is missing). */
+  getCondensedDatasources(): string;
+  /** The analysis functions and their parameter keys, for prompts ("" while that file is missing). */
+  getCondensedAnalysis(): string;
 }
 
 export function useSchemaParser(): SchemaParserHook {
@@ -77,5 +82,7 @@ export function useSchemaParser(): SchemaParserHook {
     [isLoading, functions, datasources],
   );
   const getAnalysisModules = useCallback(() => analysisModules({ functions, datasources }), [functions, datasources]);
-  return { isLoading, getSchemaForNode, getAnalysisModules };
+  const getCondensedDatasources = useCallback(() => condensedDatasources({ functions, datasources }), [functions, datasources]);
+  const getCondensedAnalysis = useCallback(() => condensedAnalysis({ functions, datasources }), [functions, datasources]);
+  return { isLoading, getSchemaForNode, getAnalysisModules, getCondensedDatasources, getCondensedAnalysis };
 }

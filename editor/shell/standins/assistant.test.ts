@@ -1,12 +1,18 @@
+// @vitest-environment happy-dom
 import { describe, it, expect, beforeEach } from 'vitest';
-import { assistantStore, handleOpenPanelDetail } from './assistant';
+import { assistantStore, globalConversation, handleOpenPanelDetail } from './assistant';
+import { NOT_CONFIGURED } from '../../assistant/service';
+import { appSettingsStore } from '../../settings/store';
 
 describe('assistant panel: prepared diagnoses', () => {
-  beforeEach(() => assistantStore.setState({ messages: [], draft: '' }));
+  beforeEach(() => {
+    assistantStore.setState({ draft: '' });
+    globalConversation().setState({ messages: [] });
+  });
 
   it('adds the local suggestion as an assistant message and puts the prompt in the input box', () => {
     handleOpenPanelDetail({ localSuggestion: '**Node failed**', inputPrompt: 'Why did node X fail?' });
-    expect(assistantStore.getState().messages).toEqual([{ role: 'assistant', content: '**Node failed**' }]);
+    expect(globalConversation().getState().messages).toEqual([{ role: 'assistant', content: '**Node failed**' }]);
     expect(assistantStore.getState().draft).toBe('Why did node X fail?');
   });
 
@@ -16,7 +22,14 @@ describe('assistant panel: prepared diagnoses', () => {
     ['no detail', null],
   ])('leaves %s to the page', (_l, detail) => {
     handleOpenPanelDetail(detail);
-    expect(assistantStore.getState().messages).toEqual([]);
+    expect(globalConversation().getState().messages).toEqual([]);
     expect(assistantStore.getState().draft).toBe('');
+  });
+
+  it('says that no assistant is configured, in the conversation, and sends nothing', async () => {
+    appSettingsStore.setState({ settings: { ...appSettingsStore.getState().settings, aiBaseUrl: '' } });
+    assistantStore.getState().sendMessage('hello');
+    await Promise.resolve();
+    expect(globalConversation().getState().messages).toEqual([{ role: 'user', content: 'hello' }, { role: 'assistant', content: NOT_CONFIGURED }]);
   });
 });

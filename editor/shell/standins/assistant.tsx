@@ -1,7 +1,8 @@
 /*
- * Stand-in for the AI assistant (AIAssistantPanel, useAIAssistant) until the assistant lands:
- * it keeps the global chat under `vb_ai_history_global`, appends local assistant messages and
- * reports zero token use. No model is called.
+ * Stand-in for the AI assistant panel until the chat panel lands: it shows the global
+ * conversation of the page's assistant, sends what the user types to it, and shows the
+ * prepared diagnosis of a failed run. With no provider configured the assistant says so
+ * and sends nothing.
  */
 import { PanelHeader } from '../PanelHeader';
 import { useEffect } from 'react';
@@ -10,70 +11,31 @@ import { useStore } from 'zustand';
 import { SparklesIcon } from '../../canvas/icons';
 import { hear } from '../../page-events';
 import { redactText } from '../../../libs/aquenta/modules/data/redact';
+import { addCodeBlockToCanvas, applyProposal, pageAssistant } from '../../assistant/page';
+import { AssistantMessageBody, type MessageActions } from '../../assistant/AssistantMessage';
+import type { AgentState, ChatMessage, TokenStats } from '../../assistant/service';
 
-export interface TokenStats {
-  prompt: number;
-  completion: number;
-  total: number;
-  calls: number;
-}
-
-interface ChatMessage {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-const HISTORY_KEY = 'vb_ai_history_global';
-
-function readHistory(): ChatMessage[] {
-  try {
-    const v: unknown = JSON.parse(localStorage.getItem(HISTORY_KEY) ?? '[]');
-    return Array.isArray(v) ? (v as ChatMessage[]) : [];
-  } catch {
-    return [];
-  }
-}
+export type { TokenStats };
 
 interface AssistantState {
-  messages: ChatMessage[];
-  isLoading: boolean;
-  tokenStats: TokenStats;
   /** The text waiting in the input box (a prepared question the user may send). */
   draft: string;
   setDraft(text: string): void;
-  sendMessage(text: string): void;
+  sendMessage(text: string, context?: string): void;
   appendLocalAssistantMessage(text: string): void;
 }
 
-const assistant = createStore<AssistantState>()((set, get) => {
-  // What joins the conversation may be sent to a model and is kept in local storage: a key
-  // quoted by an error or pasted by the user is masked before either.
-  const push = (raw: ChatMessage) => {
-    const m = { ...raw, content: redactText(raw.content) };
-    const messages = [...get().messages, m];
-    set({ messages });
-    try {
-      localStorage.setItem(HISTORY_KEY, JSON.stringify(messages));
-    } catch {
-      // storage full or blocked: the chat still shows the message
-    }
-  };
-  return {
-    messages: typeof localStorage === 'undefined' ? [] : readHistory(),
-    isLoading: false,
-    tokenStats: { prompt: 0, completion: 0, total: 0, calls: 0 },
-    draft: '',
-    setDraft: (draft) => set({ draft }),
-    sendMessage: (text) => push({ role: 'user', content: text }),
-    appendLocalAssistantMessage: (text) => {
-      const last = get().messages[get().messages.length - 1];
-      if (last?.role === 'assistant' && last.content === text) return;
-      push({ role: 'assistant', content: text });
-    },
-  };
-});
+const assistant = createStore<AssistantState>()((set) => ({
+  draft: '',
+  setDraft: (draft) => set({ draft }),
+  sendMessage: (text, context = '') => void pageAssistant().sendMessage('global', text, context),
+  appendLocalAssistantMessage: (text) => pageAssistant().appendLocalAssistantMessage('global', text),
+}));
 
 export const assistantStore = assistant;
+
+/** The global conversation of the page's assistant. */
+export const globalConversation = () => pageAssistant().agent('global');
 
 /**
  * A run failure opens the panel with a prepared diagnosis: `localSuggestion` (Markdown) joins the
@@ -94,12 +56,21 @@ if (typeof window !== 'undefined') {
   hear('open-ai-panel', handleOpenPanelDetail);
 }
 
+const ACTIONS: MessageActions = { apply: applyProposal, addCode: (code, language) => void addCodeBlockToCanvas(code, language) };
+
+function useConversation<T>(selector: (s: AgentState) => T): T {
+  return useStore(globalConversation(), selector);
+}
+
 export function useAssistantStore<T>(selector: (s: AssistantState) => T): T {
   return useStore(assistant, selector);
 }
 
 export function useAIAssistant() {
-  return useAssistantStore((s) => s);
+  const draft = useAssistantStore((s) => s);
+  const conversation = useConversation((s) => s);
+  const tokenStats = useStore(pageAssistant().tokenStats, (s) => s);
+  return { ...draft, ...conversation, tokenStats };
 }
 
 export interface AIAssistantPanelProps {
@@ -110,11 +81,12 @@ export interface AIAssistantPanelProps {
 }
 
 export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMessageConsumed }: AIAssistantPanelProps) {
-  const messages = useAssistantStore((s) => s.messages);
+  const messages: ChatMessage[] = useConversation((s) => s.messages);
+  const busy = useConversation((s) => s.isLoading);
   const draft = useAssistantStore((s) => s.draft);
   useEffect(() => {
     if (!isOpen || !pendingMessage) return;
-    assistant.getState().sendMessage(pendingMessage.text);
+    assistant.getState().sendMessage(pendingMessage.text, pendingMessage.context ?? '');
     onPendingMessageConsumed();
   }, [isOpen, pendingMessage, onPendingMessageConsumed]);
   if (!isOpen) return null;
@@ -123,12 +95,12 @@ export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMes
       <PanelHeader icon={<SparklesIcon size={16} />} title="AI Assistant" onClose={onClose} />
       <div className="vb-panel__body">
         {messages.length === 0 ? (
-          <p className="vb-panel__empty">No conversation yet. The assistant is not connected in this build.</p>
+          <p className="vb-panel__empty">No conversation yet.</p>
         ) : (
           <ul className="vb-chat">
             {messages.map((m, i) => (
-              <li key={i} className={`vb-chat__msg vb-chat__msg--${m.role}`}>
-                {m.content}
+              <li key={i} className={`vb-chat__msg vb-chat__msg--${m.role}`} aria-busy={m.pending ? true : undefined}>
+                {m.role === 'assistant' && !m.pending ? <AssistantMessageBody content={m.content} actions={ACTIONS} /> : m.content || (m.pending ? '…' : '')}
               </li>
             ))}
           </ul>
@@ -152,7 +124,7 @@ export function AIAssistantPanel({ isOpen, onClose, pendingMessage, onPendingMes
           value={draft}
           onChange={(e) => assistant.getState().setDraft(e.target.value)}
         />
-        <button type="submit" className="vb-btn vb-btn--primary" disabled={!draft.trim()}>
+        <button type="submit" className="vb-btn vb-btn--primary" disabled={!draft.trim() || busy}>
           Send
         </button>
       </form>

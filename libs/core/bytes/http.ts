@@ -5,7 +5,7 @@
  * ignores ranges, and then its one whole answer serves this and every later range of the
  * file, so such a file is read once, not once per range.
  */
-import { guardBytes, MAX_BYTES } from '../utils/guard';
+import { guardBytes, MAX_BYTES, readStreamCapped } from '../utils/guard';
 import { messageOf } from '../utils/values';
 import { ByteSourceError, checkRangeArgs, childAddress, isAbort, shownAddress, SourceChangedError, validatorsDiffer, type ByteSource, type Validators } from './source';
 
@@ -64,28 +64,7 @@ async function readBody(res: Response, what: string, limit: number): Promise<Uin
     return bytes;
   }
   // No length announced: count as it streams, and stop at the limit instead of after it.
-  const parts: Uint8Array[] = [];
-  let total = 0;
-  const reader = res.body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      guardBytes(what, total, limit);
-      parts.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
+  return readStreamCapped(res.body, what, limit);
 }
 
 export function httpSource(address: string, options: HttpSourceOptions = {}): ByteSource {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AllocationLimitError, guardBytes, guardElements, guardProduct, MAX_ELEMENTS } from './guard';
+import { AllocationLimitError, guardBytes, guardElements, guardProduct, MAX_ELEMENTS, readStreamCapped } from './guard';
 
 describe('allocation guard', () => {
   it.each([
@@ -31,5 +31,28 @@ describe('allocation guard', () => {
   it('takes a byte limit of its own', () => {
     expect(guardBytes('inflate', 100, 100)).toBe(100);
     expect(() => guardBytes('inflate', 101, 100)).toThrow('inflate: 101 bytes asked for, more than the limit of 100 bytes.');
+  });
+});
+
+describe('readStreamCapped', () => {
+  const streamOf = (chunks: number[], pulled: number[] = []) =>
+    new ReadableStream<Uint8Array>({
+      pull(c) {
+        const n = chunks[pulled.length];
+        if (n === undefined) return c.close();
+        pulled.push(n);
+        c.enqueue(new Uint8Array(n).fill(pulled.length));
+      },
+    });
+
+  it('joins the chunks of a stream within the limit', async () => {
+    const out = await readStreamCapped(streamOf([2, 3]), 'the test body', 5);
+    expect(Array.from(out)).toEqual([1, 1, 2, 2, 2]);
+  });
+
+  it('stops at the chunk that passes the limit and reads no further', async () => {
+    const pulled: number[] = [];
+    await expect(readStreamCapped(streamOf([4, 4, 4, 4], pulled), 'the test body', 6)).rejects.toBeInstanceOf(AllocationLimitError);
+    expect(pulled.length).toBeLessThan(4);
   });
 });

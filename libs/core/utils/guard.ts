@@ -64,3 +64,32 @@ export function guardProduct(what: string, dims: readonly number[], limit: numbe
   for (const d of dims) total *= guardElements(what, d, limit);
   return guardElements(what, total, limit);
 }
+
+/**
+ * The bytes of a stream, counted as they arrive and refused at the limit: the stream is
+ * cancelled as soon as the count passes `limit` (the rest is never fetched or inflated), and
+ * the read fails with the guard's AllocationLimitError for `what`.
+ */
+export async function readStreamCapped(stream: ReadableStream<Uint8Array>, what: string, limit: number = MAX_BYTES): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      guardBytes(what, total, limit);
+    }
+    parts.push(value);
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}

@@ -5,7 +5,7 @@
  * the platform's DecompressionStream stands in when fflate cannot be had.
  */
 import { base64ToBytes, bytesToBase64, isBase64Text } from './base64';
-import { AllocationLimitError, guardBytes, MAX_BYTES } from './guard';
+import { AllocationLimitError, guardBytes, MAX_BYTES, readStreamCapped } from './guard';
 
 /** Inflates `data`; may stop with an `AllocationLimitError` once the output passes `limit` bytes. */
 type GunzipFn = (data: Uint8Array, limit: number) => Uint8Array;
@@ -96,26 +96,8 @@ export function viewBytes(v: ArrayBuffer | ArrayBufferView): Uint8Array {
 
 async function inflateWithStream(bytes: Uint8Array, limit: number): Promise<ArrayBuffer | null> {
   if (typeof DecompressionStream !== 'function') return null;
-  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      void reader.cancel();
-      guardBytes(WHAT, total, limit);
-    }
-    chunks.push(value);
-  }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out.buffer;
+  const out = await readStreamCapped(new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip')), WHAT, limit);
+  return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? (out.buffer as ArrayBuffer) : exactBuffer(out);
 }
 
 /**

@@ -4,7 +4,7 @@
  * host (or the hosts its descriptor lists); answers are read as a stream and cut at the
  * size limit of the settings, whatever the answer declares and however it was compressed.
  */
-import { AllocationLimitError, guardBytes } from '../../../../core/utils/guard';
+import { AllocationLimitError, readStreamCapped } from '../../../../core/utils/guard';
 import type { PlannedRequest } from './request';
 
 export const MAX_REDIRECTS = 5;
@@ -35,30 +35,15 @@ export async function readBounded(answer: Response, service: string, limit: numb
     throw tooLarge(service, limit);
   }
   if (!answer.body) return answer;
-  const reader = answer.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    try {
-      guardBytes(what, total, limit);
-    } catch (err) {
-      await reader.cancel().catch(() => {});
-      if (err instanceof AllocationLimitError) throw tooLarge(service, limit);
-      throw err;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
+  let bytes: Uint8Array;
+  try {
+    bytes = await readStreamCapped(answer.body, what, limit);
+  } catch (err) {
+    if (err instanceof AllocationLimitError) throw tooLarge(service, limit);
+    throw err;
   }
   const nullBody = answer.status === 204 || answer.status === 205 || answer.status === 304;
-  return new Response(nullBody ? null : bytes, { status: answer.status, statusText: answer.statusText, headers: answer.headers });
+  return new Response(nullBody ? null : (bytes as Uint8Array<ArrayBuffer>), { status: answer.status, statusText: answer.statusText, headers: answer.headers });
 }
 
 const hostOf = (address: string): string | null => {

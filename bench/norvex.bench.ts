@@ -1,0 +1,111 @@
+// The gridded-file toolkit: the scan and a point series of a 100 MB NetCDF-3 file against
+// netCDF-C's `ncdump -h` on the same file, in one run (goal: within 2x; `ncks -d` is not
+// part of Debian's netcdf-bin, so the point series is reported alone), and a bounding-box
+// grid of a 1799 x 1059 regular GRIB2 field resampled on the pool of 4 workers against one
+// thread (goal: at least 2x faster). The files are written for the run with ncgen and
+// ecCodes; without them the bench says so and stops.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { NorvexToolkit } from '../libs/norvex/norvex-lib';
+import type { PoolWorker } from '../libs/norvex/pool/worker-pool';
+import { report, timeMedian } from './report';
+
+const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+const round = (x: number) => Math.round(x * 10) / 10;
+
+function nodeWorker(): PoolWorker {
+  const w = new Worker(fileURLToPath(new URL('./norvex-resample-worker.mjs', import.meta.url)));
+  const out: PoolWorker = {
+    postMessage: (m, t) => w.postMessage(m, t as never),
+    onmessage: null,
+    terminate: () => void w.terminate(),
+  };
+  w.on('message', (data) => out.onmessage?.({ data } as MessageEvent));
+  return out;
+}
+
+async function netcdf3(dir: string): Promise<void> {
+  // 100 steps of a 500 x 500 float grid: 100 MB of values, written as fill by ncgen.
+  const cdl = join(dir, 'big.cdl');
+  writeFileSync(cdl, `netcdf big {
+dimensions: time = 100 ; lat = 500 ; lon = 500 ;
+variables:
+  double time(time) ; time:units = "hours since 2000-01-01" ;
+  float lat(lat) ; lat:units = "degrees_north" ;
+  float lon(lon) ; lon:units = "degrees_east" ;
+  float v(time, lat, lon) ; v:units = "K" ;
+data:
+ time = ${Array.from({ length: 100 }, (_, i) => i).join(',')} ;
+ lat = ${Array.from({ length: 500 }, (_, i) => (-50 + i * 0.2).toFixed(1)).join(',')} ;
+ lon = ${Array.from({ length: 500 }, (_, i) => (i * 0.2).toFixed(1)).join(',')} ;
+}
+`);
+  const path = join(dir, 'big.nc');
+  execFileSync('ncgen', ['-k', 'classic', '-o', path, cdl]);
+  const bytes = new Uint8Array(readFileSync(path));
+  let t0 = performance.now();
+  execFileSync('ncdump', ['-h', path]);
+  const theirs = performance.now() - t0;
+  const tk = new NorvexToolkit();
+  t0 = performance.now();
+  await tk.read(bytes);
+  tk.metadata();
+  const ours = performance.now() - t0;
+  report('norvex', {
+    measure: `scan of a ${Math.round(bytes.length / 1e6)} MB NetCDF-3 file, one run`,
+    oursMs: round(ours), ncdumpHMs: round(theirs), ratio: round(ours / theirs), goal: 'within 2x', met: ours <= 2 * theirs ? 'yes' : 'no',
+  });
+  t0 = performance.now();
+  await tk.extract({ variable: 'v', lat: 10, lon: 50 });
+  report('norvex', { measure: 'point series of 100 steps from the 100 MB NetCDF-3 file, one run', oursMs: round(performance.now() - t0) });
+  tk.close();
+}
+
+async function grib2Pool(dir: string): Promise<void> {
+  const NX = 1799, NY = 1059;
+  const values: string[] = new Array(NX * NY);
+  for (let j = 0; j < NY; j++) for (let i = 0; i < NX; i++) values[j * NX + i] = (280 + 15 * Math.sin(i / 150) * Math.cos(j / 90)).toFixed(2);
+  const rules = join(dir, 'field.rules');
+  writeFileSync(rules, `set Ni=${NX}; set Nj=${NY};
+set latitudeOfFirstGridPointInDegrees=52.9; set longitudeOfFirstGridPointInDegrees=230;
+set latitudeOfLastGridPointInDegrees=0; set longitudeOfLastGridPointInDegrees=319.9;
+set iDirectionIncrementInDegrees=0.05; set jDirectionIncrementInDegrees=0.05; set bitsPerValue=16;
+set values={${values.join(',')}};
+write "${dir}/field.grib2";
+`);
+  execFileSync('grib_filter', [rules, '/usr/share/eccodes/samples/GRIB2.tmpl'], { maxBuffer: 1 << 30 });
+  const tk = new NorvexToolkit();
+  await tk.read(new Uint8Array(readFileSync(join(dir, 'field.grib2'))));
+  const name = tk.vars[0].name;
+  const o = { variable: name, bbox: [-125, 5, -45, 50], width: 3000, height: 2000 };
+  const one = await timeMedian(() => tk.extractGrid({ ...o, workers: 0 }), 3);
+  const pooled = await timeMedian(() => tk.extractGrid({ ...o, workers: 4, createWorker: nodeWorker }), 3);
+  report('norvex', {
+    measure: `grid ${o.width} x ${o.height} from a ${NX} x ${NY} GRIB2 field, median of 3`,
+    oneThreadMs: round(one), fourWorkersMs: round(pooled), speedup: round(one / pooled), goal: 'at least 2x', met: one / pooled >= 2 ? 'yes' : 'no',
+  });
+  tk.close();
+}
+
+async function main(): Promise<void> {
+  if (!have('ncgen') || !have('ncdump') || !have('grib_filter')) {
+    console.log('netcdf-bin or ecCodes not found: toolkit bench skipped');
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
+  try {
+    await netcdf3(dir);
+    await grib2Pool(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+/**
+ * The page's assistant: the service wired to the canvas, the settings, the schema hook's
+ * files, the memory and the local-model worker, and a contribution that plugs it into the
+ * palette and the setters while a provider is configured (and takes it out while none is,
+ * so their assistant buttons say so).
+ */
+import { createStore } from 'zustand/vanilla';
+import { canvasStore } from '../store/canvas-store';
+import { regionStore } from '../store/region-store';
+import { toastStore } from '../store/toast-store';
+import { appSettingsStore } from '../settings/store';
+import { getAllResultsMetadata, copyResultToNewNode } from '../lib/db';
+import { schemaState, loadSchemas } from '../setters/schema/useSchemaParser';
+import { condensedAnalysis, condensedDatasources } from '../setters/schema/condense';
+import { hear, raise } from '../page-events';
+import { paletteAssistantSlot } from '../palette/assistantPort';
+import { setterAssistantSlot, type SetterAssistant } from '../setters/assistant/port';
+import { makeNodeId } from '../store/node-id';
+import { addMemory, memoryContextFor, saveMemory } from './memory-store';
+import { markStoredDataStale } from './prompts';
+import { assistantSettings, createAssistantService, isConfigured, type AssistantService } from './service';
+import { applyWorkflowToCanvas, codeBlockNode, type WorkflowProposal } from './proposals';
+import type { WorkerLike } from '../../libs/core/contract/local-model';
+
+const MEMORY_SCOPE = 'default-session';
+
+function startLocalWorker(): WorkerLike {
+  return new Worker(new URL('../../workers/local-model-worker.ts', import.meta.url), { type: 'module', name: 'local-model' }) as unknown as WorkerLike;
+}
+
+let service: AssistantService | null = null;
+
+/** The page's one assistant service. */
+export function pageAssistant(): AssistantService {
+  service ??= createAssistantService({
+    settings: () => assistantSettings(appSettingsStore.getState().settings),
+    prompt: {
+      nodes: () => canvasStore.getState().nodes,
+      edges: () => canvasStore.getState().edges,
+      region: () => regionStore.getState().bbox,
+      condensedDatasources: () => condensedDatasources(schemaState()),
+      condensedAnalysis: () => condensedAnalysis(schemaState()),
+      memoryContext: () => memoryContextFor(MEMORY_SCOPE),
+      listResults: getAllResultsMetadata,
+    },
+    createWorker: startLocalWorker,
+    toast: (message, kind, ms) => void toastStore.getState().addToast(message, kind, ms),
+    addMemory,
+    saveMemory,
+    scope: MEMORY_SCOPE,
+  });
+  return service;
+}
+
+/** Whether an assistant is configured: the assistant buttons are enabled only while it is. */
+export const assistantConfigured = createStore<{ configured: boolean }>()(() => ({ configured: false }));
+
+/** The setters' view of the service: a failed request rejects with its message, so the caller can show "Error: …". */
+export function setterAdapter(svc: AssistantService): SetterAssistant {
+  return {
+    async sendMessage(agentId, text, context, mode, silent) {
+      const { reply, error } = await svc.sendMessage(agentId, text, context, mode, silent);
+      if (error !== undefined) throw new Error(error);
+      return reply;
+    },
+    isLocalModelReady: () => svc.isLocalModelReady(),
+  };
+}
+
+/** Applies a proposal to the page's canvas; says what was left out; raises "ai-nodes-added". */
+export async function applyProposal(proposal: WorkflowProposal): Promise<string[]> {
+  const canvas = canvasStore.getState;
+  const applied = await applyWorkflowToCanvas(proposal, {
+    nodeIds: () => new Set(canvas().nodes.map((n) => n.id)),
+    edges: () => canvas().edges,
+    addNode: (n) => canvas().addNode(n),
+    addEdge: (e) => canvas().addEdge(e),
+    makeNodeId,
+    copyResult: copyResultToNewNode,
+    view: () => ({ x: canvas().viewport?.x ?? 0, y: canvas().viewport?.y ?? 0, width: globalThis.innerWidth ?? 1280, height: globalThis.innerHeight ?? 800 }),
+    now: Date.now,
+  });
+  if (applied.dropped.length) toastStore.getState().addToast(`Some edges of the proposal were left out: ${applied.dropped.join('; ')}`, 'warning', 8000);
+  raise('ai-nodes-added', { ids: applied.ids });
+  return applied.ids;
+}
+
+export function addCodeBlockToCanvas(code: string, language: string): string {
+  const node = codeBlockNode(code, language, makeNodeId());
+  canvasStore.getState().addNode(node);
+  return node.id;
+}
+
+/** Plugs the assistant in while configured; listens for results saved and nodes applied. */
+export function startPageAssistant(): () => void {
+  const svc = pageAssistant();
+  void loadSchemas();
+  const global = svc.agent('global');
+  const setter = setterAdapter(svc);
+  let undoSetter: (() => void) | null = null;
+  let undoPalette: (() => void) | null = null;
+  const palette = () => ({
+    isLoading: global.getState().isLoading,
+    sendMessage: (text: string) => void svc.sendMessage('global', text),
+  });
+  const sync = () => {
+    const configured = isConfigured(assistantSettings(appSettingsStore.getState().settings));
+    assistantConfigured.setState({ configured });
+    if (configured && !undoSetter) {
+      undoSetter = setterAssistantSlot.set(setter);
+      undoPalette = paletteAssistantSlot.set(palette());
+    } else if (!configured && undoSetter) {
+      undoSetter();
+      undoPalette?.();
+      undoSetter = undoPalette = null;
+    }
+  };
+  sync();
+  let model = assistantSettings(appSettingsStore.getState().settings).model;
+  const stops = [
+    appSettingsStore.subscribe(() => {
+      const s = assistantSettings(appSettingsStore.getState().settings);
+      // A new local model is loaded by a new worker.
+      if (s.backend === 'local' && s.model !== model) svc.dropLocalWorker();
+      model = s.model;
+      sync();
+    }),
+    global.subscribe((s, prev) => {
+      if (s.isLoading !== prev.isLoading && undoPalette) paletteAssistantSlot.set(palette());
+    }),
+    hear('vb-result-saved', () => markStoredDataStale()),
+    hear('ai-nodes-added', (d) => void (d?.ids && svc.recordAppliedNodes(d.ids))),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+    undoSetter?.();
+    undoPalette?.();
+  };
+}

@@ -1,0 +1,532 @@
+/**
+ * The decoding core: GRIB2 and NetCDF-3 scans, datasets of float arrays, nearest-cell
+ * search, point queries and curvilinear resampling, behind the numeric call interface a
+ * compiled module would offer. Callers pass numbers, addresses in the core's heap and
+ * zero-terminated UTF-8 texts; every block, text, scan and dataset handed out is the
+ * caller's to free (`nv_free`, `nv_scan_free`/`nv_nc3_scan_free`, `nv_close`).
+ *
+ * Scans keep their own copy of the file, so the caller frees its block right after.
+ */
+import { Heap, MAX_HEAP_BYTES } from './heap';
+import { decodeMessages, isRectilinear, scanGrib2, type Grib2Scan } from './grib2-scan';
+import { attText, axisKind, parseNc3Header, readVariable, typeSize, type Nc3Header } from './nc3';
+import { cfToUnixSeconds } from '../times';
+import { guardProduct } from '../../core/utils/guard';
+
+interface Dataset {
+  name: string;
+  nx: number;
+  ny: number;
+  nt: number;
+  curvilinear: boolean;
+  /** Heap blocks: ny latitudes (ny·nx when curvilinear), nx longitudes (ny·nx), nt·ny·nx values. */
+  lats: number;
+  lons: number;
+  data: number;
+  times: Float64Array;
+}
+
+interface Nc3Scan {
+  bytes: Uint8Array;
+  header: Nc3Header;
+}
+
+export interface NorvexCore {
+  readonly HEAPU8: Uint8Array;
+  readonly HEAPF32: Float32Array;
+  readonly HEAPF64: Float64Array;
+  UTF8ToString(ptr: number): string;
+  nv_malloc(size: number): number;
+  nv_free(ptr: number): void;
+  nv_memcpy(ptr: number, bytes: Uint8Array, count: number): void;
+  nv_scan(ptr: number, len: number): number;
+  nv_nc3_scan(ptr: number, len: number): number;
+  nv_scan_free(scan: number): void;
+  nv_nc3_scan_free(scan: number): void;
+  nv_scan_get_vars_json(scan: number): number;
+  nv_nc3_scan_get_vars_json(scan: number): number;
+  nv_scan_messages_layout(scan: number): number;
+  nv_nc3_full_layout(scan: number): number;
+  nv_normalize(scan: number, index: number): number;
+  nv_nc3_normalize(scan: number, index: number): number;
+  nv_normalize_range(scan: number, index: number, t1: number, t2: number, row: number, col: number): number;
+  nv_grid_coords(scan: number, index: number): number;
+  nv_open_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  nv_close(ds: number): void;
+  nv_nt(ds: number): number;
+  nv_ny(ds: number): number;
+  nv_nx(ds: number): number;
+  nv_is_curvilinear(ds: number): number;
+  nv_ds_lats_ptr(ds: number): number;
+  nv_ds_lons_ptr(ds: number): number;
+  nv_ds_data_ptr(ds: number): number;
+  nv_cell_lat(ds: number, row: number, col: number): number;
+  nv_cell_lon(ds: number, row: number, col: number): number;
+  nv_find_nearest_lat(ds: number, lat: number): number;
+  nv_find_nearest_lon(ds: number, lon: number): number;
+  nv_find_nearest_cell(ds: number, lat: number, lon: number): number;
+  nv_query(ds: number, t1: number, t2: number, row: number, col: number): number;
+  nv_scan_decode_cell(scan: number, index: number, row: number, col: number): number;
+  nv_grid_resample_polar(scan: number, index: number, t: number, minLon: number, minLat: number, maxLon: number, maxLat: number, width: number, height: number): number;
+  /** Bytes in live heap blocks; not part of a compiled core, kept for leak checks. */
+  readonly liveBytes: number;
+}
+
+/** Signed difference of two longitudes, in (−180, 180]: 350 and −10 are the same meridian. */
+export function lonDelta(a: number, b: number): number {
+  let d = (a - b) % 360;
+  if (d > 180) d -= 360;
+  else if (d <= -180) d += 360;
+  return d;
+}
+
+function isoOf(seconds: number): string | null {
+  if (!Number.isFinite(seconds)) return null;
+  const t = new Date(seconds * 1000).toISOString();
+  return t.endsWith('.000Z') ? `${t.slice(0, -5)}Z` : t;
+}
+
+const jsonValue = (x: number): number | null => (Number.isFinite(x) ? x : null);
+
+export function createNorvexCore(): NorvexCore {
+  const heap = new Heap();
+  const grib = new Map<number, Grib2Scan>();
+  const nc3 = new Map<number, Nc3Scan>();
+  const datasets = new Map<number, Dataset>();
+  let nextHandle = 1;
+  const encoder = new TextEncoder();
+
+  const u8 = () => new Uint8Array(heap.buffer);
+  const f32 = (ptr: number, n: number) => new Float32Array(heap.buffer, ptr, n);
+  const text = (s: string): number => {
+    const b = encoder.encode(s);
+    const p = heap.malloc(b.length + 1);
+    if (p) {
+      const h = u8();
+      h.set(b, p);
+      h[p + b.length] = 0;
+    }
+    return p;
+  };
+  const json = (v: unknown) => text(JSON.stringify(v));
+  /** A heap block holding `values` (32-bit floats); 0 when the heap is full. */
+  const floats = (values: ArrayLike<number>): number => {
+    const p = heap.malloc(values.length * 4);
+    if (p) f32(p, values.length).set(values);
+    return p;
+  };
+  const guarded = <T>(f: () => T, fail: T): T => {
+    try {
+      return f();
+    } catch {
+      return fail;
+    }
+  };
+
+  function openDataset(d: Omit<Dataset, 'lats' | 'lons' | 'data'>, lats: ArrayLike<number>, lons: ArrayLike<number>, data: ArrayLike<number>): number {
+    const pl = floats(lats);
+    const po = pl && floats(lons);
+    const pd = po && floats(data);
+    if (!pd) {
+      heap.freeBlock(pl);
+      heap.freeBlock(po);
+      return 0;
+    }
+    const h = nextHandle++;
+    datasets.set(h, { ...d, lats: pl, lons: po, data: pd });
+    return h;
+  }
+
+  // ---- NetCDF-3 ------------------------------------------------------------------------
+
+  /** The latitude and longitude coordinate variables a variable's last two dimensions name. */
+  function nc3Axes(s: Nc3Scan, index: number) {
+    const h = s.header;
+    const v = h.vars[index];
+    if (!v || v.dimIds.length < 2 || v.dimIds.length > 3 || !typeSize(v.type) || v.type === 2) return null;
+    const coord = (dimId: number) =>
+      h.vars.findIndex((c) => c.dimIds.length === 1 && c.dimIds[0] === dimId && c.name === h.dims[dimId].name);
+    const yi = coord(v.dimIds[v.dimIds.length - 2]);
+    const xi = coord(v.dimIds[v.dimIds.length - 1]);
+    if (yi < 0 || xi < 0 || axisKind(h.vars[yi]) !== 'lat' || axisKind(h.vars[xi]) !== 'lon') return null;
+    const ti = v.dimIds.length === 3 ? coord(v.dimIds[0]) : -1;
+    return { v, y: h.vars[yi], x: h.vars[xi], t: ti >= 0 ? h.vars[ti] : null };
+  }
+
+  function nc3Dataset(s: Nc3Scan, index: number): number {
+    const axes = nc3Axes(s, index);
+    if (!axes) return 0;
+    const { v, y, x, t } = axes;
+    const lats = readVariable(s.bytes, s.header, y);
+    const lons = readVariable(s.bytes, s.header, x);
+    const nt = v.dimIds.length === 3 ? v.shape[0] : 1;
+    guardProduct(`NetCDF-3 variable "${v.name}"`, [nt, lats.length, lons.length], MAX_HEAP_BYTES / 4);
+    const data = readVariable(s.bytes, s.header, v);
+    let times: Float64Array = new Float64Array(nt).fill(NaN);
+    if (t) {
+      const raw = readVariable(s.bytes, s.header, { ...t, atts: t.atts.filter((a) => a.name !== 'scale_factor' && a.name !== 'add_offset') });
+      times = cfToUnixSeconds(raw, attText(t.atts, 'units'), attText(t.atts, 'calendar') || 'standard');
+    }
+    return openDataset({ name: v.name, nx: lons.length, ny: lats.length, nt, curvilinear: false, times }, lats, lons, data);
+  }
+
+  // ---- GRIB2 ---------------------------------------------------------------------------
+
+  function gribCoords(s: Grib2Scan, index: number, withData: Float32Array | null, stepTimes: number[], cell?: [number, number]): number {
+    const v = s.vars[index];
+    if (!v || !v.supported) return 0;
+    const g = v.grid;
+    const lat = g.latitudes ?? [];
+    const lon = g.longitudes ?? [];
+    const { nx, ny } = v;
+    if (nx <= 0 || ny <= 0 || lat.length !== nx * ny || lon.length !== nx * ny) return 0;
+    const times = Float64Array.from(stepTimes);
+    if (isRectilinear(v)) {
+      const la = new Float32Array(ny);
+      const lo = new Float32Array(nx);
+      for (let j = 0; j < ny; j++) la[j] = lat[j * nx];
+      // Rows run west to east; a row that passes the antimeridian is unwrapped so the axis stays sorted.
+      let turn = 0;
+      for (let i = 0; i < nx; i++) {
+        if (i > 0 && lon[i] + turn < lo[i - 1] - 1e-6) turn += 360;
+        lo[i] = lon[i] + turn;
+      }
+      if (cell) return openDataset({ name: v.name, nx: 1, ny: 1, nt: times.length, curvilinear: false, times }, [la[cell[0]]], [lo[cell[1]]], withData ?? []);
+      return openDataset({ name: v.name, nx, ny, nt: times.length, curvilinear: false, times }, la, lo, withData ?? []);
+    }
+    if (cell) {
+      const k = cell[0] * nx + cell[1];
+      return openDataset({ name: v.name, nx: 1, ny: 1, nt: times.length, curvilinear: false, times }, [lat[k]], [lon[k]], withData ?? []);
+    }
+    return openDataset({ name: v.name, nx, ny, nt: times.length, curvilinear: true, times }, lat, lon, withData ?? []);
+  }
+
+  function gribRange(s: Grib2Scan, index: number, t1: number, t2: number, row: number, col: number): number {
+    const v = s.vars[index];
+    if (!v || !v.supported) return 0;
+    const nt = v.stepMessages.length;
+    const a = Math.max(0, Math.min(t1, nt - 1));
+    const b = Math.max(a, Math.min(t2, nt - 1));
+    const picked = v.stepMessages.slice(a, b + 1);
+    const decoded = decodeMessages(s, picked);
+    const cellOnly = row >= 0 && col >= 0;
+    if (cellOnly && (row >= v.ny || col >= v.nx)) return 0;
+    const per = cellOnly ? 1 : v.nx * v.ny;
+    guardProduct(`GRIB2 variable "${v.name}"`, [picked.length, per], MAX_HEAP_BYTES / 4);
+    const data = new Float32Array(picked.length * per);
+    for (let s2 = 0; s2 < picked.length; s2++) {
+      const vals = decoded.get(picked[s2]);
+      if (!vals || vals.length !== v.nx * v.ny) return 0;
+      if (cellOnly) data[s2] = vals[row * v.nx + col];
+      else data.set(vals, s2 * per);
+    }
+    return gribCoords(s, index, data, v.stepTimes.slice(a, b + 1), cellOnly ? [row, col] : undefined);
+  }
+
+  // ---- datasets ------------------------------------------------------------------------
+
+  const ds = (h: number) => datasets.get(h);
+
+  function nearestLat(d: Dataset, lat: number): number {
+    const a = f32(d.lats, d.ny);
+    let best = -1, bd = Infinity;
+    for (let j = 0; j < d.ny; j++) {
+      const e = Math.abs(a[j] - lat);
+      if (e < bd) [best, bd] = [j, e];
+    }
+    return best;
+  }
+
+  function nearestLon(d: Dataset, lon: number): number {
+    const a = f32(d.lons, d.nx);
+    let best = -1, bd = Infinity;
+    for (let i = 0; i < d.nx; i++) {
+      const e = Math.abs(lonDelta(a[i], lon));
+      if (e < bd) [best, bd] = [i, e];
+    }
+    return best;
+  }
+
+  function nearestCell(d: Dataset, lat: number, lon: number): number {
+    if (!d.curvilinear) {
+      const r = nearestLat(d, lat), c = nearestLon(d, lon);
+      return r < 0 || c < 0 ? -1 : r * d.nx + c;
+    }
+    const n = d.nx * d.ny;
+    const la = f32(d.lats, n), lo = f32(d.lons, n);
+    const k = Math.cos((lat * Math.PI) / 180);
+    let best = -1, bd = Infinity;
+    for (let i = 0; i < n; i++) {
+      const dy = la[i] - lat, dx = lonDelta(lo[i], lon) * k;
+      const e = dy * dy + dx * dx;
+      if (e < bd) [best, bd] = [i, e];
+    }
+    return best;
+  }
+
+  function cellLat(d: Dataset, row: number, col: number): number {
+    return d.curvilinear ? f32(d.lats, d.nx * d.ny)[row * d.nx + col] : f32(d.lats, d.ny)[row];
+  }
+  function cellLon(d: Dataset, row: number, col: number): number {
+    return d.curvilinear ? f32(d.lons, d.nx * d.ny)[row * d.nx + col] : f32(d.lons, d.nx)[col];
+  }
+
+  function query(d: Dataset, t1: number, t2: number, row: number, col: number): unknown {
+    const a = Math.max(0, Math.min(t1, d.nt - 1));
+    const b = Math.max(a, Math.min(t2 < 0 ? d.nt - 1 : t2, d.nt - 1));
+    const per = d.nx * d.ny;
+    const data = f32(d.data, d.nt * per);
+    if (row >= 0 && col >= 0 && row < d.ny && col < d.nx) {
+      const timeseries = [];
+      for (let t = a; t <= b; t++) timeseries.push({ time: isoOf(d.times[t]), value: jsonValue(data[t * per + row * d.nx + col]) });
+      return { variable: d.name, location: { lat: cellLat(d, row, col), lon: cellLon(d, row, col) }, timeseries };
+    }
+    const results = [];
+    for (let t = a; t <= b; t++) {
+      const values: (number | null)[] = [];
+      for (let j = 0; j < d.ny; j++) {
+        if (row >= 0 && j !== row) continue;
+        for (let i = 0; i < d.nx; i++) if (col < 0 || i === col) values.push(jsonValue(data[t * per + j * d.nx + i]));
+      }
+      results.push({ time: isoOf(d.times[t]), ...(row >= 0 ? { row } : {}), ...(col >= 0 ? { col } : {}), values });
+    }
+    return { variable: d.name, grid: { nx: d.nx, ny: d.ny, nt: d.nt }, results };
+  }
+
+  /**
+   * Nearest-neighbour resampling of a curvilinear field onto a lat/lon box. Source cells are
+   * binned by output pixel; each pixel takes the nearest cell among its own and neighbouring
+   * bins, searching as far as one source spacing reaches, so a pixel outside the grid stays NaN.
+   */
+  function resampleCurvilinear(d: Dataset, t: number, box: [number, number, number, number], width: number, height: number): Float32Array {
+    const [minLon, minLat, maxLon, maxLat] = box;
+    const n = d.nx * d.ny;
+    const la = f32(d.lats, n), lo = f32(d.lons, n);
+    const vals = f32(d.data + t * n * 4, n);
+    const dx = (maxLon - minLon) / width, dy = (maxLat - minLat) / height;
+    const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
+    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx, dy)) + 1);
+    // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
+    const W = width + 2 * reach, H = height + 2 * reach;
+    const bins = new Map<number, number[]>();
+    const centre = (minLon + maxLon) / 2;
+    for (let k = 0; k < n; k++) {
+      // Within half a turn of the box's centre, so 260 bins as -100 for a box in -180..180.
+      const x = centre + lonDelta(lo[k], centre);
+      const px = Math.floor((x - minLon) / dx) + reach, py = Math.floor((maxLat - la[k]) / dy) + reach;
+      if (!(px >= 0 && px < W && py >= 0 && py < H)) continue;
+      const key = py * W + px;
+      const list = bins.get(key);
+      if (list) list.push(k);
+      else bins.set(key, [k]);
+    }
+    const out = new Float32Array(width * height).fill(NaN);
+    for (let py = 0; py < height; py++) {
+      const cy = maxLat - (py + 0.5) * dy;
+      const kc = Math.cos((cy * Math.PI) / 180);
+      const step = Math.min(dx * kc, dy);
+      for (let px = 0; px < width; px++) {
+        const cx = minLon + (px + 0.5) * dx;
+        let best = -1, bd = Infinity;
+        for (let r = 0; r <= reach; r++) {
+          for (let yy = py - r; yy <= py + r; yy++) {
+            for (let xx = px - r; xx <= px + r; xx++) {
+              if (Math.max(Math.abs(yy - py), Math.abs(xx - px)) !== r) continue;
+              const list = bins.get((yy + reach) * W + xx + reach);
+              if (!list) continue;
+              for (const k of list) {
+                const ey = la[k] - cy, ex = lonDelta(lo[k], cx) * kc;
+                const e = ey * ey + ex * ex;
+                if (e < bd) [best, bd] = [k, e];
+              }
+            }
+          }
+          // Every cell of the next ring is at least r pixels from this centre.
+          if (best >= 0 && Math.sqrt(bd) <= r * step) break;
+        }
+        if (best >= 0 && Math.sqrt(bd) <= spacing * 1.5) out[py * width + px] = vals[best];
+      }
+    }
+    return out;
+  }
+
+  const core: NorvexCore = {
+    get HEAPU8() { return new Uint8Array(heap.buffer); },
+    get HEAPF32() { return new Float32Array(heap.buffer); },
+    get HEAPF64() { return new Float64Array(heap.buffer); },
+    get liveBytes() { return heap.live; },
+    UTF8ToString(ptr) {
+      if (!ptr) return '';
+      const b = u8();
+      let end = ptr;
+      while (end < b.length && b[end] !== 0) end++;
+      return new TextDecoder().decode(b.subarray(ptr, end));
+    },
+    nv_malloc: (size) => heap.malloc(size),
+    nv_free: (ptr) => heap.freeBlock(ptr),
+    nv_memcpy(ptr, bytes, count) {
+      if (count > bytes.length || !heap.holds(ptr, count)) throw new RangeError('nv_memcpy: copy outside its block');
+      u8().set(bytes.subarray(0, count), ptr);
+    },
+    nv_scan(ptr, len) {
+      const copy = u8().slice(ptr, ptr + len);
+      const s = guarded(() => scanGrib2(copy), null);
+      if (!s) return 0;
+      const h = nextHandle++;
+      grib.set(h, s);
+      return h;
+    },
+    nv_nc3_scan(ptr, len) {
+      const bytes = u8().slice(ptr, ptr + len);
+      const header = guarded(() => parseNc3Header(bytes), null);
+      if (!header) return 0;
+      const h = nextHandle++;
+      nc3.set(h, { bytes, header });
+      return h;
+    },
+    nv_scan_free: (h) => void grib.delete(h),
+    nv_nc3_scan_free: (h) => void nc3.delete(h),
+    nv_scan_get_vars_json(h) {
+      const s = grib.get(h);
+      if (!s) return 0;
+      return json(s.vars.map(({ index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units }) => ({
+        index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units,
+      })));
+    },
+    nv_nc3_scan_get_vars_json(h) {
+      const s = nc3.get(h);
+      if (!s) return 0;
+      return json(s.header.vars.map((v, index) => ({
+        index, name: v.name, long_name: attText(v.atts, 'long_name'), units: attText(v.atts, 'units'),
+        shape: v.shape.join('x'), ndims: v.dimIds.length, supported: nc3Axes(s, index) !== null,
+      })));
+    },
+    nv_scan_messages_layout(h) {
+      const s = grib.get(h);
+      return s ? json(s.layout) : 0;
+    },
+    nv_nc3_full_layout(h) {
+      const s = nc3.get(h);
+      if (!s) return 0;
+      const b64 = (b: Uint8Array) => {
+        let t = '';
+        for (const x of b) t += String.fromCharCode(x);
+        return btoa(t);
+      };
+      const { header } = s;
+      return json({
+        version: header.version, numrecs: header.numrecs,
+        dims: header.dims.map((d) => ({ name: d.name, length: d.isRecord ? header.numrecs : d.length, is_record: d.isRecord })),
+        vars: header.vars.map((v) => ({
+          name: v.name, ndims: v.dimIds.length, shape: v.shape, type: v.type, type_size: typeSize(v.type), begin: v.begin,
+          is_record: v.isRecord, vsize: v.vsize, dim_indices: v.dimIds,
+          atts: v.atts.map((a) => ({ name: a.name, type: a.type, value_b64: b64(a.bytes) })),
+        })),
+      });
+    },
+    nv_normalize(h, index) {
+      const s = grib.get(h);
+      return s ? guarded(() => gribRange(s, index, 0, Number.MAX_SAFE_INTEGER, -1, -1), 0) : 0;
+    },
+    nv_nc3_normalize(h, index) {
+      const s = nc3.get(h);
+      return s ? guarded(() => nc3Dataset(s, index), 0) : 0;
+    },
+    nv_normalize_range(h, index, t1, t2, row, col) {
+      const s = grib.get(h);
+      return s ? guarded(() => gribRange(s, index, t1, t2, row, col), 0) : 0;
+    },
+    nv_grid_coords(h, index) {
+      const s = grib.get(h);
+      const v = s?.vars[index];
+      return s && v ? guarded(() => gribCoords(s, index, null, v.stepTimes), 0) : 0;
+    },
+    nv_open_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
+      return guarded(() => {
+        guardProduct('dataset', [nt, ny, nx]);
+        const b = heap.buffer;
+        const t64 = new Float64Array(b.slice(times, times + nt * 8));
+        return openDataset(
+          { name: core.UTF8ToString(namePtr), nx, ny, nt, curvilinear: false, times: t64 },
+          new Float32Array(b, lats, ny), new Float32Array(b, lons, nx), new Float32Array(b, data, nt * ny * nx),
+        );
+      }, 0);
+    },
+    nv_close(h) {
+      const d = datasets.get(h);
+      if (!d) return;
+      datasets.delete(h);
+      heap.freeBlock(d.lats);
+      heap.freeBlock(d.lons);
+      heap.freeBlock(d.data);
+    },
+    nv_nt: (h) => ds(h)?.nt ?? 0,
+    nv_ny: (h) => ds(h)?.ny ?? 0,
+    nv_nx: (h) => ds(h)?.nx ?? 0,
+    nv_is_curvilinear: (h) => (ds(h)?.curvilinear ? 1 : 0),
+    nv_ds_lats_ptr: (h) => ds(h)?.lats ?? 0,
+    nv_ds_lons_ptr: (h) => ds(h)?.lons ?? 0,
+    nv_ds_data_ptr: (h) => {
+      const d = ds(h);
+      return d && d.nt * d.nx * d.ny > 0 ? d.data : 0;
+    },
+    nv_cell_lat: (h, r, c) => {
+      const d = ds(h);
+      return d && r >= 0 && c >= 0 && r < d.ny && c < d.nx ? cellLat(d, r, c) : NaN;
+    },
+    nv_cell_lon: (h, r, c) => {
+      const d = ds(h);
+      return d && r >= 0 && c >= 0 && r < d.ny && c < d.nx ? cellLon(d, r, c) : NaN;
+    },
+    nv_find_nearest_lat: (h, lat) => {
+      const d = ds(h);
+      if (!d || !Number.isFinite(lat)) return -1;
+      return d.curvilinear ? Math.floor(nearestCell(d, lat, cellLon(d, 0, 0)) / d.nx) : nearestLat(d, lat);
+    },
+    nv_find_nearest_lon: (h, lon) => {
+      const d = ds(h);
+      if (!d || !Number.isFinite(lon)) return -1;
+      return d.curvilinear ? nearestCell(d, cellLat(d, 0, 0), lon) % d.nx : nearestLon(d, lon);
+    },
+    nv_find_nearest_cell: (h, lat, lon) => {
+      const d = ds(h);
+      return d && Number.isFinite(lat) && Number.isFinite(lon) ? nearestCell(d, lat, lon) : -1;
+    },
+    nv_query(h, t1, t2, row, col) {
+      const d = ds(h);
+      if (!d || d.nt === 0) return 0;
+      return json(query(d, t1, t2, row, col));
+    },
+    nv_scan_decode_cell(h, index, row, col) {
+      const s = grib.get(h);
+      const v = s?.vars[index];
+      if (!s || !v || row < 0 || col < 0 || row >= v.ny || col >= v.nx) return NaN;
+      const vals = decodeMessages(s, [v.stepMessages[0]]).get(v.stepMessages[0]);
+      return vals ? vals[row * v.nx + col] : NaN;
+    },
+    nv_grid_resample_polar(h, index, t, minLon, minLat, maxLon, maxLat, width, height) {
+      const s = grib.get(h);
+      if (!s) return 0;
+      const d0 = guarded(() => gribRange(s, index, t, t, -1, -1), 0);
+      const d = ds(d0);
+      if (!d) return 0;
+      try {
+        guardProduct('resampled grid', [width, height]);
+        return floats(resampleCurvilinear(d, 0, [minLon, minLat, maxLon, maxLat], width, height));
+      } catch {
+        return 0;
+      } finally {
+        core.nv_close(d0);
+      }
+    },
+  };
+  return core;
+}
+
+/** The core's default factory: a fresh core with its own heap per call. */
+export async function loadNorvexCore(): Promise<NorvexCore> {
+  return createNorvexCore();
+}
+
+export default loadNorvexCore;
+

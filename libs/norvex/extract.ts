@@ -1,0 +1,164 @@
+/**
+ * Point and time-series extraction of the toolkit, and the CSV and GeoJSON forms of its
+ * results. GRIB2 takes a bounded path: the coordinates come without decoding, and only the
+ * asked steps, reduced to the one cell, are unpacked.
+ */
+import type { NorvexToolkit, VariableRecord } from './norvex-lib';
+import { isRecord } from '../core/utils/values';
+
+export interface ExtractOptions {
+  variable?: string | string[];
+  lat?: number;
+  lon?: number;
+  t1?: number;
+  t2?: number;
+  type?: string;
+}
+
+const given = (x: unknown): x is number => typeof x === 'number' && !Number.isNaN(x);
+
+function targetsOf(tk: NorvexToolkit, variable: ExtractOptions['variable']): VariableRecord[] {
+  if (variable === undefined || variable === null) return tk.vars.filter((v) => v.supported);
+  const names = Array.isArray(variable) ? variable.map(String) : [String(variable)];
+  const missing = names.filter((n) => !tk.vars.some((v) => v.name === n));
+  if (missing.length) throw new Error(`Variable(s) not found: ${missing.join(', ')}`);
+  const out = tk.vars.filter((v) => v.supported && names.includes(v.name));
+  if (!out.length) throw new Error('None of the requested variables are supported');
+  return out;
+}
+
+/** The window [t1, t2] clamped into the nt steps a variable has. */
+export function clampWindow(nt: number, t1?: number, t2?: number): [number, number] {
+  const last = Math.max(0, nt - 1);
+  const a = Math.min(Math.max(0, Math.trunc(t1 ?? 0)), last);
+  const b = Math.min(Math.max(a, Math.trunc(t2 ?? last)), last);
+  return [a, b];
+}
+
+function queryJson(tk: NorvexToolkit, ds: number, t1: number, t2: number, row: number, col: number, name: string): unknown {
+  const core = tk._core();
+  const ptr = core.nv_query(ds, t1, t2, row, col);
+  if (!ptr) return null;
+  const text = core.UTF8ToString(ptr);
+  core.nv_free(ptr);
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new Error(`[norvex] Failed to parse query result for variable "${name}": ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function grib2Point(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): unknown {
+  const core = tk._core();
+  const coords = core.nv_grid_coords(tk.scanPtr, rec.index);
+  if (!coords) {
+    console.warn(`[norvex] grid_coords failed: ${rec.name}`);
+    return null;
+  }
+  let row = -1, col = -1, t1: number, t2: number;
+  try {
+    [t1, t2] = clampWindow(core.nv_nt(coords), o.t1, o.t2);
+    if (given(o.lat) && given(o.lon)) {
+      if (core.nv_is_curvilinear(coords)) {
+        const flat = core.nv_find_nearest_cell(coords, o.lat, o.lon);
+        const nx = core.nv_nx(coords);
+        [row, col] = [Math.floor(flat / nx), flat % nx];
+      } else {
+        row = core.nv_find_nearest_lat(coords, o.lat);
+        col = core.nv_find_nearest_lon(coords, o.lon);
+      }
+    }
+  } finally {
+    core.nv_close(coords);
+  }
+  const ds = core.nv_normalize_range(tk.scanPtr, rec.index, t1, t2, row, col);
+  if (!ds) {
+    console.warn(`[norvex] normalize_range failed: ${rec.name}`);
+    return null;
+  }
+  try {
+    const nt = core.nv_nt(ds);
+    return row >= 0 && col >= 0 ? queryJson(tk, ds, 0, nt - 1, 0, 0, rec.name) : queryJson(tk, ds, 0, nt - 1, -1, -1, rec.name);
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
+function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): unknown {
+  const core = tk._core();
+  const ds = core.nv_nc3_normalize(tk.scanPtr, rec.index);
+  if (!ds) {
+    console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
+    return null;
+  }
+  try {
+    const [t1, t2] = clampWindow(core.nv_nt(ds), o.t1, o.t2);
+    let row = -1, col = -1;
+    if (core.nv_is_curvilinear(ds) && given(o.lat) && given(o.lon)) {
+      const flat = core.nv_find_nearest_cell(ds, o.lat, o.lon);
+      const nx = core.nv_nx(ds);
+      [row, col] = [Math.floor(flat / nx), flat % nx];
+    } else {
+      if (given(o.lat)) row = core.nv_find_nearest_lat(ds, o.lat);
+      if (given(o.lon)) col = core.nv_find_nearest_lon(ds, o.lon);
+    }
+    return queryJson(tk, ds, t1, t2, row, col, rec.name);
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
+export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
+  tk._requireScan();
+  const results: unknown[] = [];
+  for (const rec of targetsOf(tk, o.variable)) {
+    const r = tk._format === 'grib2' ? grib2Point(tk, rec, o) : datasetPoint(tk, rec, o);
+    if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
+  }
+  if (!results.length) throw new Error('No data extracted');
+  const value = results.length === 1 ? results[0] : { variables: results };
+  if (o.type === 'csv') return toCSV(value);
+  if (o.type === 'geojson') return toGeoJSON(value);
+  return value;
+}
+
+/**
+ * One CSV field as the toolkit's CSV writer writes it: in double quotes, inner quotes
+ * doubled, when it holds a quote, a comma or a line feed, so a name such as
+ * `air temperature, "2 m"` stays one field.
+ */
+export function csvField(v: unknown): string {
+  const s = v === undefined ? '' : String(v);
+  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+const itemsOf = (value: unknown): unknown[] => (isRecord(value) && Array.isArray(value.variables) ? value.variables : [value]);
+
+export function toCSV(value: unknown): string {
+  const lines = ['variable,time,value,lat,lon'];
+  for (const item of itemsOf(value)) {
+    if (!isRecord(item)) continue;
+    const name = item.variable ?? 'value';
+    const loc = isRecord(item.location) ? item.location : {};
+    const lat = loc.lat ?? '', lon = loc.lon ?? '';
+    const row = (time: unknown, v: unknown) => [name, time, v === null ? 'null' : v, lat, lon].map(csvField).join(',');
+    if (Array.isArray(item.timeseries)) {
+      for (const e of item.timeseries) if (isRecord(e)) lines.push(row(e.time ?? '', e.value));
+    } else if ('value' in item) lines.push(row(item.time ?? '', item.value));
+  }
+  return lines.join('\n');
+}
+
+export function toGeoJSON(value: unknown): { type: 'FeatureCollection'; features: unknown[] } {
+  const features = itemsOf(value).map((item) => {
+    const it = isRecord(item) ? item : {};
+    const loc = isRecord(it.location) ? it.location : null;
+    const geometry = loc && loc.lat !== undefined && loc.lon !== undefined ? { type: 'Point', coordinates: [loc.lon, loc.lat] } : null;
+    return {
+      type: 'Feature',
+      geometry,
+      properties: { variable: it.variable ?? null, timeseries: it.timeseries ?? null, value: it.value ?? null, time: it.time ?? null },
+    };
+  });
+  return { type: 'FeatureCollection', features };
+}

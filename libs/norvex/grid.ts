@@ -1,0 +1,209 @@
+/**
+ * Grid extraction: one step of one variable resampled onto a width × height lat/lon raster
+ * over a box, row 0 north, pixel (x, y) centred at minLon + (x + 0.5)·dx, maxLat − (y + 0.5)·dy.
+ * Curvilinear GRIB2 grids are resampled inside the core; grids with 1-D axes on the pool
+ * (or inline with `workers` ≤ 0, or where the runtime has no worker threads).
+ */
+import { isMonotonic, type NorvexToolkit, type VariableRecord } from './norvex-lib';
+import { inlineExtract, type ResampleParams } from './pool/resample';
+import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
+import type { InitMessage } from './pool/protocol';
+import { guardProduct } from '../core/utils/guard';
+
+export interface GridRecord {
+  data: Float32Array;
+  width: number;
+  height: number;
+  bbox: number[];
+  variable: string;
+  units: string;
+  time: number;
+  crs?: string;
+  variable_names?: string[];
+}
+
+export interface GridProgress {
+  done: number;
+  total: number;
+  chunk?: number;
+  totalChunks?: number;
+}
+
+export interface GridOptions {
+  variable: string;
+  bbox: number[];
+  width: number;
+  height: number;
+  time?: number;
+  /** Pool size; 0 or less computes on the caller's thread. */
+  workers?: number;
+  signal?: AbortSignal;
+  onProgress?: (p: GridProgress) => void;
+  /** Starts one pool worker; the module worker of this folder by default. */
+  createWorker?: () => PoolWorker;
+}
+
+/** Five workers: about what a laptop spares beside the page and the run's own workers. */
+export const DEFAULT_WORKERS = 5;
+
+export const REBUILD_MESSAGE =
+  'Grid extraction needs the core\'s dataset pointer exports (nv_ds_lats_ptr, nv_ds_lons_ptr, nv_ds_data_ptr); rebuild the core with them.';
+
+function checkAbort(signal?: AbortSignal): void {
+  if (!signal?.aborted) return;
+  const r = signal.reason as unknown;
+  const err = r instanceof Error ? r : new Error(typeof r === 'string' && r ? r : 'The operation was aborted.');
+  if (err.name === '' || err.name === 'Error') err.name = 'AbortError';
+  throw err;
+}
+
+function validate(tk: NorvexToolkit, o: GridOptions): VariableRecord {
+  if (typeof o.variable !== 'string' || o.variable === '') throw new Error('extractGrid: `variable` is required and must be a string');
+  if (!Array.isArray(o.bbox) || o.bbox.length !== 4) throw new Error('extractGrid: `bbox` must be [minLon, minLat, maxLon, maxLat]');
+  const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0;
+  if (!whole(o.width) || !whole(o.height)) throw new Error('extractGrid: `width` and `height` must be positive integers');
+  const [minLon, minLat, maxLon, maxLat] = o.bbox;
+  if (!(maxLon > minLon) || !(maxLat > minLat)) throw new Error('extractGrid: bbox max must be greater than min');
+  guardProduct('extractGrid: width × height', [o.width, o.height]);
+  const rec = tk.vars.find((v) => v.name === o.variable);
+  if (!rec) throw new Error(`Variable not found: ${o.variable}`);
+  if (!rec.supported) throw new Error(`Variable not supported: ${o.variable}`);
+  return rec;
+}
+
+function curvilinear(tk: NorvexToolkit, rec: VariableRecord, o: GridOptions, t: number): GridRecord | null {
+  const core = tk._core();
+  const coords = core.nv_grid_coords(tk.scanPtr, rec.index);
+  if (!coords) return null;
+  let nt: number;
+  try {
+    if (!core.nv_is_curvilinear(coords)) return null;
+    nt = core.nv_nt(coords);
+  } finally {
+    core.nv_close(coords);
+  }
+  const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
+  const [minLon, minLat, maxLon, maxLat] = o.bbox;
+  const ptr = core.nv_grid_resample_polar(tk.scanPtr, rec.index, step, minLon, minLat, maxLon, maxLat, o.width, o.height);
+  if (!ptr) throw new Error(`Failed to resample curvilinear grid: ${rec.name}`);
+  const total = o.width * o.height;
+  let data: Float32Array;
+  try {
+    data = new Float32Array(core.HEAPF32.buffer, ptr, total).slice();
+  } finally {
+    core.nv_free(ptr);
+  }
+  o.onProgress?.({ done: total, total });
+  return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t };
+}
+
+interface StepArrays {
+  lats: Float32Array;
+  lons: Float32Array;
+  data: Float32Array;
+  ny: number;
+  nx: number;
+}
+
+/** Latitudes, longitudes and the ny × nx slice of one step, copied out of the core. */
+export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number): StepArrays {
+  const core = tk._core();
+  let ds: number;
+  if (tk._format === 'grib2') {
+    const coords = core.nv_grid_coords(tk.scanPtr, rec.index);
+    if (!coords) throw new Error(`Failed to decode variable: ${rec.name}`);
+    let nt: number;
+    try {
+      nt = core.nv_nt(coords);
+    } finally {
+      core.nv_close(coords);
+    }
+    const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
+    ds = core.nv_normalize_range(tk.scanPtr, rec.index, step, step, -1, -1);
+    t = 0;
+  } else {
+    ds = core.nv_nc3_normalize(tk.scanPtr, rec.index);
+  }
+  if (!ds) throw new Error(`Failed to decode variable: ${rec.name}`);
+  try {
+    const nt = core.nv_nt(ds), ny = core.nv_ny(ds), nx = core.nv_nx(ds);
+    const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
+    const pl = core.nv_ds_lats_ptr(ds), po = core.nv_ds_lons_ptr(ds), pd = core.nv_ds_data_ptr(ds);
+    if (!pl || !po || !pd) throw new Error(REBUILD_MESSAGE);
+    const buf = core.HEAPF32.buffer;
+    return {
+      lats: new Float32Array(buf, pl, ny).slice(),
+      lons: new Float32Array(buf, po, nx).slice(),
+      data: new Float32Array(buf, pd + step * ny * nx * 4, ny * nx).slice(),
+      ny, nx,
+    };
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
+export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<GridRecord> {
+  tk._requireScan();
+  checkAbort(o.signal);
+  const rec = validate(tk, o);
+  const t = typeof o.time === 'number' && Number.isFinite(o.time) ? o.time : 0;
+  if (tk._format === 'grib2') {
+    const r = curvilinear(tk, rec, o, Math.trunc(t));
+    if (r) return r;
+  }
+  checkAbort(o.signal);
+  const a = extractArrays(tk, rec, Math.trunc(t));
+  checkAbort(o.signal);
+  if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
+  if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');
+  const latsAscending = a.lats[0] < a.lats[a.ny - 1];
+  const lonsAscending = a.lons[0] < a.lons[a.nx - 1];
+  const lonRange: [number, number] = lonsAscending ? [a.lons[0], a.lons[a.nx - 1]] : [a.lons[a.nx - 1], a.lons[0]];
+  const params: ResampleParams = { ...a, latsAscending, lonsAscending, lonRange, bbox: [...o.bbox], width: o.width, height: o.height };
+  const record = (data: Float32Array): GridRecord => ({
+    data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t,
+  });
+  const workers = o.workers ?? DEFAULT_WORKERS;
+  const factory = o.createWorker ?? (tk.config.createWorker as (() => PoolWorker) | undefined);
+  if (workers <= 0 || (!factory && !workersAvailable())) return record(inlineExtract(params, o.onProgress));
+  return record(await onPool(params, a, workers, factory, o));
+}
+
+async function onPool(p: ResampleParams, a: StepArrays, workers: number, factory: (() => PoolWorker) | undefined, o: GridOptions): Promise<Float32Array> {
+  checkAbort(o.signal);
+  const pool = new WorkerPool({ size: workers, factory, signal: o.signal });
+  try {
+    checkAbort(o.signal);
+    await pool.initAll(() => {
+      const lats = a.lats.slice(), lons = a.lons.slice(), data = a.data.slice();
+      const msg: InitMessage = {
+        type: 'init', lats: lats.buffer, lons: lons.buffer, data: data.buffer, ny: a.ny, nx: a.nx,
+        latsAscending: p.latsAscending, lonsAscending: p.lonsAscending, lonRange: p.lonRange, bbox: p.bbox, width: p.width, height: p.height,
+      };
+      return { msg, transfer: [lats.buffer, lons.buffer, data.buffer] };
+    });
+    const rowsPerChunk = Math.max(1, Math.ceil(p.height / (workers * 4)));
+    const totalChunks = Math.ceil(p.height / rowsPerChunk);
+    const total = p.width * p.height;
+    const out = new Float32Array(total);
+    let done = 0;
+    const replies = [];
+    for (let id = 0; id < totalChunks; id++) {
+      const y0 = id * rowsPerChunk;
+      const y1 = Math.min(p.height, y0 + rowsPerChunk);
+      replies.push(
+        pool.enqueue({ type: 'chunk', id, y0, y1 }).then((r) => {
+          const values = new Float32Array(r.values);
+          if (values.length !== (y1 - y0) * p.width || r.y0 !== y0) throw new Error('resampling worker answered the wrong rows');
+          out.set(values, r.y0 * p.width);
+          done += values.length;
+          o.onProgress?.({ done, total, chunk: r.id, totalChunks });
+        }),
+      );
+    }
+    await Promise.all(replies);
+    return out;
+  } finally {
+    pool.dispose();
+  }
+}

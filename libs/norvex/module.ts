@@ -1,0 +1,238 @@
+/**
+ * The toolkit as plain functions: a source (bytes, a buffer, a file or blob, an address)
+ * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
+ * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
+ */
+import { ByteSourceError, openByteSource, type FetchFn } from '../core/bytes';
+import { shownAddress } from '../core/bytes/source';
+import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
+import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
+import { isBlob } from './source-bytes';
+import type { DecodedTimes } from './times';
+import { isRecord } from '../core/utils/values';
+
+export const HEAD_BYTES = 16;
+export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
+
+export type FormatId = 'parquet' | 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'tiff';
+
+export interface ModuleOptions {
+  wasmFactory?: ToolkitConfig['wasmFactory'];
+  hdf5ModuleUrl?: string;
+  fetchImpl?: FetchFn;
+  [key: string]: unknown;
+}
+
+export interface RangeCarry {
+  url: string | null;
+  bytes: Uint8Array | null;
+  size: number;
+}
+
+export function newRangeCarry(): RangeCarry {
+  return { url: null, bytes: null, size: 0 };
+}
+
+const isRemote = (s: string) => /^https?:\/\//i.test(s);
+
+function addressOf(source: unknown): string {
+  const a = source instanceof URL ? source.href : source;
+  if (typeof a !== 'string') throw new SourceError(SOURCE_KIND_ERROR);
+  return a;
+}
+
+function failedFetch(address: string, e: unknown): SourceError {
+  if (e instanceof ByteSourceError && e.status !== undefined) {
+    const m = /^HTTP (\d+): (.*)$/.exec(e.message);
+    return new SourceError(`Failed to fetch ${shownAddress(address)}: ${m ? `${m[1]} ${m[2]}` : e.message}`);
+  }
+  return new SourceError(`Failed to fetch ${shownAddress(address)}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, options: ModuleOptions = {}): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source;
+  if (source instanceof ArrayBuffer) return new Uint8Array(source);
+  if (isBlob(source)) return new Uint8Array(await source.arrayBuffer());
+  const address = addressOf(source);
+  const src = openByteSource(address, { fetch: options.fetchImpl });
+  if (carry?.bytes && carry.url === address && carry.size > 0) {
+    try {
+      if (carry.bytes.length >= carry.size) return carry.bytes.subarray(0, carry.size);
+      const tail = await src.getRange(carry.bytes.length, carry.size - carry.bytes.length);
+      const whole = new Uint8Array(carry.size);
+      whole.set(carry.bytes);
+      whole.set(tail, carry.bytes.length);
+      return whole;
+    } catch {
+      /* the carry did not serve: read the whole file */
+    }
+  }
+  try {
+    return await src.get();
+  } catch (e) {
+    throw failedFetch(address, e);
+  }
+}
+
+export async function readHead(source: unknown, options: ModuleOptions = {}): Promise<Uint8Array> {
+  if (source instanceof Uint8Array) return source;
+  if (source instanceof ArrayBuffer) return new Uint8Array(source);
+  if (isBlob(source)) return new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer());
+  const address = addressOf(source);
+  if (!isRemote(address)) return sourceToBytes(address, null, options);
+  const src = openByteSource(address, { fetch: options.fetchImpl, coalesce: false, retry: false });
+  try {
+    return await src.getRange(0, HEAD_BYTES);
+  } catch (e) {
+    // A file shorter than the head: what there is decides.
+    if (e instanceof ByteSourceError && (e.kind === 'short' || e.status === 416)) {
+      try {
+        return (await src.get()).subarray(0, HEAD_BYTES);
+      } catch (e2) {
+        throw failedFetch(address, e2);
+      }
+    }
+    throw failedFetch(address, e);
+  }
+}
+
+const PAR1 = [0x50, 0x41, 0x52, 0x31];
+
+async function parquetConfirmed(source: unknown, options: ModuleOptions): Promise<boolean> {
+  const ends = (b: Uint8Array) => b.length >= 8 && PAR1.every((x, i) => b[i] === x && b[b.length - 4 + i] === x);
+  if (source instanceof Uint8Array) return ends(source);
+  if (source instanceof ArrayBuffer) return ends(new Uint8Array(source));
+  if (isBlob(source)) return false;
+  try {
+    const src = openByteSource(addressOf(source), { fetch: options.fetchImpl });
+    const size = await src.size();
+    if (size < 8) return false;
+    const tail = await src.getRange(size - 4, 4);
+    return PAR1.every((x, i) => tail[i] === x);
+  } catch {
+    return false;
+  }
+}
+
+export async function detectFormat(source: unknown, options: ModuleOptions = {}): Promise<FormatId | null> {
+  const h = await readHead(source, options);
+  const at = (i: number, ...xs: number[]) => h.length >= i + xs.length && xs.every((x, k) => h[i + k] === x);
+  const ascii = (t: string) => at(0, ...[...t].map((c) => c.charCodeAt(0)));
+  if (h.length >= 4 && ascii('PAR1') && (await parquetConfirmed(source, options))) return 'parquet';
+  if (ascii('GRIB')) return 'grib2';
+  if (ascii('CDF') && (h[3] === 1 || h[3] === 2)) return 'netcdf3';
+  if (at(0, 0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a)) return 'netcdf4';
+  if (at(0, 0x50, 0x4b, 3, 4)) return 'zarr';
+  if (at(0, 0x49, 0x49, 42, 0) || at(0, 0x49, 0x49, 43, 0) || at(0, 0x4d, 0x4d, 0, 42) || at(0, 0x4d, 0x4d, 0, 43)) return 'tiff';
+  return null;
+}
+
+export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
+  const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
+  try {
+    const bytes = await sourceToBytes(source, carry, options);
+    try {
+      await tk.read(bytes);
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
+      throw new NorvexError(message);
+    }
+    return await work(tk);
+  } finally {
+    try {
+      tk.close();
+    } catch {
+      /* closing never hides the call's own outcome */
+    }
+  }
+}
+
+type TimesRecord = DecodedTimes & { start?: string; end?: string };
+
+export function hoistSharedTimes(variables: Record<string, unknown>[]): DecodedTimes | null {
+  const withTimes = variables.filter((v) => isRecord(v.times) && Array.isArray(v.times.values));
+  if (!withTimes.length) return null;
+  const ref = withTimes[0].times as DecodedTimes;
+  const same = withTimes.every((v) => {
+    const t = v.times as DecodedTimes;
+    return t.unitsRaw === ref.unitsRaw && t.calendar === ref.calendar && t.values.length === ref.values.length && t.values.every((x, i) => x === ref.values[i]);
+  });
+  if (!same) return null;
+  for (const v of withTimes) delete v.times;
+  return ref;
+}
+
+export function addTimeRange<T>(meta: T): T {
+  if (!isRecord(meta)) return meta;
+  const records: TimesRecord[] = [];
+  if (isRecord(meta.times)) records.push(meta.times as unknown as TimesRecord);
+  if (Array.isArray(meta.variables)) for (const v of meta.variables) if (isRecord(v) && isRecord(v.times)) records.push(v.times as unknown as TimesRecord);
+  let start: string | undefined, end: string | undefined;
+  for (const r of records) {
+    if (!Array.isArray(r.values) || !r.values.length) continue;
+    r.start = r.values[0];
+    r.end = r.values[r.values.length - 1];
+    if (r.start) {
+      if (start === undefined || r.start < start) start = r.start;
+      if (end === undefined || r.end > end) end = r.end;
+    }
+  }
+  if (start !== undefined) (meta as Record<string, unknown>).timeRange = { start, end };
+  return meta;
+}
+
+export async function scan(source: unknown, options: ModuleOptions = {}): Promise<Record<string, unknown>> {
+  const format = await detectFormat(source, options);
+  if (format === 'parquet' || format === 'tiff') {
+    throw new UnsupportedFormatError(`${format === 'parquet' ? 'Parquet' : 'TIFF'} files are not yet supported by this toolkit`);
+  }
+  return withToolkit(source, options, (tk) => {
+    const variables = tk.getvariables().map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => !k.startsWith('_'))));
+    const meta: Record<string, unknown> = { ...tk.metadata(), variables };
+    const shared = hoistSharedTimes(variables);
+    if (shared) meta.times = shared;
+    return addTimeRange(meta);
+  });
+}
+
+export function toEpochMs(value: unknown): number {
+  if (value instanceof Date) {
+    const t = value.getTime();
+    if (Number.isNaN(t)) throw new Error('Invalid Date');
+    return t;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`Invalid epoch number: ${value}`);
+    return value;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
+    const t = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)
+      ? Date.parse(dateOnly ? `${text}T00:00:00Z` : /Z|[+-]\d{2}:?\d{2}$/.test(text) ? text.replace(' ', 'T') : `${text.replace(' ', 'T')}Z`)
+      : NaN;
+    if (Number.isNaN(t)) throw new Error(`Unparseable date string: "${value}"`);
+    return t;
+  }
+  throw new Error('date must be an ISO string, Date, or epoch-ms number');
+}
+
+export interface TimeAxis {
+  kind: 'real' | 'synthetic' | 'none';
+  ms: number[] | null;
+}
+
+export function timeAxisFor(meta: Record<string, unknown>, name: string): TimeAxis {
+  const vars = Array.isArray(meta.variables) ? (meta.variables as VariableRecord[]) : [];
+  const rec = vars.find((v) => isRecord(v) && v.name === name);
+  const own = rec && isRecord(rec.times) && Array.isArray(rec.times.values) ? rec.times.values : null;
+  const shared = isRecord(meta.times) && Array.isArray(meta.times.values) ? meta.times.values : null;
+  const values = own?.length ? own : shared;
+  if (values?.length) return { kind: 'real', ms: values.map(toEpochMs) };
+  if (meta.format === 'zarr' && rec) {
+    const shape = Array.isArray(rec.shape) ? rec.shape.map(Number) : typeof rec.shape === 'string' ? rec.shape.split(/[\s,x]+/).filter(Boolean).map(Number) : [];
+    if (shape.length >= 3 && shape[0] > 0) return { kind: 'synthetic', ms: Array.from({ length: shape[0] }, (_, i) => i * 86_400_000) };
+  }
+  return { kind: 'none', ms: null };
+}

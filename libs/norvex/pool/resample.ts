@@ -1,0 +1,87 @@
+/**
+ * Nearest-neighbour resampling of a grid with one-dimensional, sorted latitude and
+ * longitude axes onto the pixel centres of a lat/lon box (row 0 north). The same rows come
+ * out whether they are computed here inline or by the pool's workers.
+ *
+ * Longitudes are matched modulo 360: a box in −180..180 over an axis stored in 0..360 (or
+ * the reverse) is shifted by whole turns into the axis's span before the search, so
+ * −170 finds the cell at 190. A centre that no shift brings into the span is NaN.
+ */
+
+export interface ResampleParams {
+  lats: Float32Array;
+  lons: Float32Array;
+  data: Float32Array;
+  nx: number;
+  latsAscending: boolean;
+  lonsAscending: boolean;
+  lonRange: [number, number];
+  bbox: number[];
+  width: number;
+  height: number;
+}
+
+/**
+ * Index of the axis value nearest `v` (axis sorted in `ascending` order). A tie goes to the
+ * smaller coordinate, whichever way the axis is stored, so a grid stored north first and
+ * the same grid stored south first give the same picture.
+ */
+export function nearestIndex(axis: Float32Array, v: number, ascending: boolean): number {
+  let lo = 0;
+  let hi = axis.length - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (ascending ? axis[mid] < v : axis[mid] > v) lo = mid;
+    else hi = mid;
+  }
+  const a = Math.abs(axis[lo] - v);
+  const b = Math.abs(axis[hi] - v);
+  if (a !== b) return a < b ? lo : hi;
+  return axis[lo] <= axis[hi] ? lo : hi;
+}
+
+/** The longitude shifted by whole turns into [lo, hi], or NaN when no shift lands there. */
+export function wrapInto(lon: number, lo: number, hi: number): number {
+  if (lon >= lo && lon <= hi) return lon;
+  const up = lon + 360 * Math.ceil((lo - lon) / 360);
+  return up >= lo && up <= hi ? up : NaN;
+}
+
+/** Output rows y0 up to (not including) y1, row-major. */
+export function resampleRows(p: ResampleParams, y0: number, y1: number): Float32Array {
+  const [minLon, minLat, maxLon, maxLat] = p.bbox;
+  const dx = (maxLon - minLon) / p.width;
+  const dy = (maxLat - minLat) / p.height;
+  const latLo = Math.min(p.lats[0], p.lats[p.lats.length - 1]);
+  const latHi = Math.max(p.lats[0], p.lats[p.lats.length - 1]);
+  const cols = new Int32Array(p.width);
+  for (let x = 0; x < p.width; x++) {
+    const lon = wrapInto(minLon + (x + 0.5) * dx, p.lonRange[0], p.lonRange[1]);
+    cols[x] = Number.isNaN(lon) ? -1 : nearestIndex(p.lons, lon, p.lonsAscending);
+  }
+  const out = new Float32Array((y1 - y0) * p.width);
+  for (let y = y0; y < y1; y++) {
+    const lat = maxLat - (y + 0.5) * dy;
+    const base = (y - y0) * p.width;
+    if (!(lat >= latLo && lat <= latHi)) {
+      out.fill(NaN, base, base + p.width);
+      continue;
+    }
+    const row = nearestIndex(p.lats, lat, p.latsAscending) * p.nx;
+    for (let x = 0; x < p.width; x++) out[base + x] = cols[x] < 0 ? NaN : p.data[row + cols[x]];
+  }
+  return out;
+}
+
+/** The whole grid on the caller's thread, reporting progress every few rows. */
+export function inlineExtract(p: ResampleParams, onProgress?: (pr: { done: number; total: number }) => void): Float32Array {
+  const total = p.width * p.height;
+  const out = new Float32Array(total);
+  const band = Math.max(1, Math.ceil(p.height / 16));
+  for (let y = 0; y < p.height; y += band) {
+    const y1 = Math.min(p.height, y + band);
+    out.set(resampleRows(p, y, y1), y * p.width);
+    onProgress?.({ done: y1 * p.width, total });
+  }
+  return out;
+}
