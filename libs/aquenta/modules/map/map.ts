@@ -30,8 +30,9 @@ export async function loader(call: Call = {}): Promise<void> {
   else if (maptype === 'leaflet') await new tileMapEngineLoader().load();
 }
 
+// Automatic side margins centre a positioned box only between set left and right edges.
 const mapSheet = (maptype: string) =>
-  `#map { width: 800px; height: 400px; margin-left: auto; margin-right: auto; min-width: 200px; min-height: 200px; position: ${maptype === 'leaflet' ? 'fixed' : 'absolute'}; } .content { max-width: 900px; margin-left: auto; margin-right: auto; }`;
+  `#map { width: 800px; height: 400px; margin-left: auto; margin-right: auto; left: 0; right: 0; min-width: 200px; min-height: 200px; position: ${maptype === 'leaflet' ? 'fixed' : 'absolute'}; } .content { max-width: 900px; margin-left: auto; margin-right: auto; }`;
 
 export async function renderMap(call: Call = {}): Promise<void> {
   const p = call.params ?? {};
