@@ -124,6 +124,27 @@ describe.each([
       const names = await s.page.locator('.leaflet-control-layers label').allTextContents();
       expect(names.map((n) => n.trim())).toEqual(['OpenStreetMap', 'OpenTopoMap', 'Flood zones']);
       await s.page.screenshot({ path: `${SHOTS}/library-map-${viewport.width}.png` });
+      // A 3 × 2 raster from 0 to 5: one image pixel per cell in terrain colours, alpha 178, on an overlay of opacity 0.7.
+      const raster = await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7 };
+        await m.Layers({ args: { type: 'georaster', name: 'Depth' }, data: r });
+        const img = document.querySelector('#map img.leaflet-image-layer') as HTMLImageElement;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return { size: [c.width, c.height], opacity: getComputedStyle(img).opacity, first: Array.from(ctx.getImageData(0, 0, 1, 1).data), last: Array.from(ctx.getImageData(2, 1, 1, 1).data) };
+      });
+      expect(raster.size).toEqual([3, 2]);
+      expect(raster.opacity).toBe('0.7');
+      // Premultiplied canvas reads can move a channel by one.
+      expect(raster.first[3]).toBe(178);
+      expect(Math.abs((raster.first[1] as number) - 100)).toBeLessThanOrEqual(1);
+      expect(raster.last.slice(0, 3).map((v, i) => Math.abs(v - ([139, 69, 19][i] as number)) <= 1)).toEqual([true, true, true]);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-raster-${viewport.width}.png` });
       // Ticking the other base layer swaps the base map.
       await s.page.locator('.leaflet-control-layers-base input').first().check();
       expect(await s.page.locator('#map .leaflet-tile-pane .leaflet-layer').count()).toBe(2);

@@ -2,6 +2,7 @@
 // (`?svc=http://127.0.0.1:<port>`); the test drives it through `window.libMap`.
 import { configureMapEngines } from '../../libs/aquenta/external/maps/settings';
 import * as mapOps from '../../libs/aquenta/modules/map/map';
+import '../../libs/aquenta/modules/map/raster/georaster';
 
 const svc = new URL(location.href).searchParams.get('svc') ?? '';
 configureMapEngines({ tileHosts: { OpenStreetMap: `${svc}/osm`, OpenTopoMap: `${svc}/topo` } });
