@@ -81,7 +81,7 @@ describe('schema view of a function', () => {
 describe('analysis modules', () => {
   it('categories in schema order with their functions; categories without functions left out', () => {
     const m = analysisModules(schemas);
-    expect(Object.keys(m)).toEqual(['hydro', 'stats', 'nn']);
+    expect(Object.keys(m)).toEqual(['geoprocessor', 'hydro', 'stats', 'nn']);
     expect(m.stats).toContain('quantile');
     expect(m.nn).toEqual(['createModel', 'loadModel']);
     expect(m.hydro).toContain('InfGreenAmpt');
