@@ -10,7 +10,7 @@ import { openPage, type Session } from './harness/browser';
 // local server on 127.0.0.1, its rasters the GDAL-made fixtures beside the view's code.
 
 const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-29';
-const FIX = 'editor/results/map/fixtures/';
+const FIX = 'libs/aquenta/modules/map/core/fixtures/';
 const fixture = (name: string) => Array.from(readFileSync(FIX + name));
 
 // A 256 × 256 tile of one colour, a grid line at its edges, so the base map is visible.

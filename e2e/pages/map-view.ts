@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { configureMapServices } from '../../editor/results/map/settings';
+import { configureMapServices } from '../../libs/aquenta/modules/map/core/settings';
 import '../../styles/tokens.css';
 import '../../styles/base.css';
 import '../../styles/results.css';

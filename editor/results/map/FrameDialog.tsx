@@ -1,7 +1,7 @@
 /** The offer of a frame sequence: which range and step to load, and what it will cost. */
 import { useState } from 'react';
-import { framesToRender, sizeText } from './frames';
-import type { FrameSequenceOffer } from './normalize';
+import { framesToRender, sizeText } from '../../../libs/aquenta/modules/map/core/frames';
+import type { FrameSequenceOffer } from '../../../libs/aquenta/modules/map/core/normalize';
 
 export const STEP_CHOICES = [1, 2, 3, 5, 10, 20, 50] as const;
 

@@ -13,20 +13,30 @@ import type { RegionBBox } from '../../store/status-types';
 import { FramePlayer, type FrameUpdate } from '../FramePlayer';
 import type { MapConfig } from '../config';
 import { MapIcon } from '../icons';
-import { addBaseLayer, setMarkerImages } from './basemap';
+import { addBaseLayer, setMarkerImages } from '../../../libs/aquenta/modules/map/leaflet/basemap';
 import { FrameDialog } from './FrameDialog';
-import { bufLength, FrameCache, frameErrorMessage, loadedFrames, type LoadedFrame } from './frames';
-import { addResultLayers, GEOJSON_PAGE, type LayerContext } from './layers';
-import { normalizeMapData, type FrameSequenceOffer, type MapLayerItem } from './normalize';
-import { isNoData } from './nodata';
-import { propertyPopup } from './popup';
-import { extentToLonLat, projection } from './projections';
-import { cellOf, framePalette, paintRaster, paletteGradient, rasterValueRange } from './raster';
-import { legendNumber, proposeWorkflow, readoutText, regionCaption, regionFromDrag } from './region';
-import { parseTiff } from './tiff';
-import { rasterPng } from './image';
-import type { RasterBounds, RasterLegend, RasterObject } from './types';
-import { captureElement, encodeMp4, VIDEO_FILE, type CapturedFrame } from './video';
+import { addResultLayers, GEOJSON_PAGE, type LayerContext } from '../../../libs/aquenta/modules/map/leaflet/layers';
+import { attachPointer, drawRegionOutline, isOverlay, removeOverlays as removeOverlays_ } from '../../../libs/aquenta/modules/map/leaflet/region-draw';
+import { drawFrame } from '../../../libs/aquenta/modules/map/leaflet/frame-layer';
+import { legendNumber, proposeWorkflow, readoutText, regionCaption } from './region';
+import {
+  FrameCache,
+  FrameWaiters,
+  loadedFrames,
+  normalizeMapData,
+  paletteGradient,
+  projection,
+  rasterValueAt,
+  recordFrames,
+  captureElement,
+  VIDEO_FILE,
+  type FrameSequenceOffer,
+  type LoadedFrame,
+  type MapLayerItem,
+  type RasterBounds,
+  type RasterLegend,
+  type RasterObject,
+} from '../../../libs/aquenta/modules/map/core';
 import { offerDownload } from '../../lib/download';
 
 // Definitions and marker images are set when the module loads, before any view exists.
@@ -45,14 +55,9 @@ export interface MapViewProps {
 type FrameStatus = 'idle' | 'loading' | 'done' | 'error';
 type ExportPhase = 'idle' | 'capturing' | 'encoding';
 
-/** How long the recording waits for one frame to be drawn before it captures what is shown. */
-export const FRAME_CAPTURE_TIMEOUT_MS = 10_000;
-/** The least time a frame stays on screen during recording. */
-export const FRAME_CAPTURE_DWELL_MS = 250;
+export { FRAME_CAPTURE_DWELL_MS, FRAME_CAPTURE_TIMEOUT_MS } from '../../../libs/aquenta/modules/map/core';
 
-const isOverlay = (l: L.Layer) => (l.options as { isOverlay?: boolean }).isOverlay === true;
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -95,43 +100,29 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const layerGeneration = useRef(0);
   const normGeneration = useRef(0);
   const frameToken = useRef(0);
-  const frameGeoJSON = useRef<L.Layer | null>(null);
   const featureTotalRef = useRef(0);
   const drawingRef = useRef(false);
   drawingRef.current = drawing;
   const readoutRef = useRef(false);
   readoutRef.current = readoutOn;
-  const dragStart = useRef<L.LatLng | null>(null);
   const framesRef = useRef<LoadedFrame[]>([]);
   framesRef.current = frames;
   const offerRef = useRef<FrameSequenceOffer | null>(null);
   offerRef.current = offer;
-  /** Resolvers waiting for a frame to finish drawing (the recording). */
-  const frameDone = useRef(new Map<number, () => void>());
+  /** The recording waits here for each frame to finish drawing. */
+  const frameDone = useRef(new FrameWaiters());
 
   const removeOverlays = useCallback((keepOutline: boolean) => {
     const map = mapRef.current;
     if (!map) return;
-    map.eachLayer((l) => {
-      if (keepOutline && l === outlineRef.current) return;
-      if (isOverlay(l)) map.removeLayer(l);
-    });
+    removeOverlays_(map, keepOutline ? outlineRef.current : null);
     if (!keepOutline) outlineRef.current = null;
   }, []);
 
-  // The outline keeps a vector renderer of its own, so redrawing it as the pointer moves never repaints the result layers' canvas.
   const outlineRenderer = useRef<L.Renderer | null>(null);
   const drawOutline = useCallback((r: RegionBBox) => {
     const map = mapRef.current;
-    if (!map) return;
-    if (outlineRef.current) map.removeLayer(outlineRef.current);
-    outlineRef.current = L.rectangle(
-      [
-        [r.south, r.west],
-        [r.north, r.east],
-      ],
-      { color: '#2563eb', weight: 2, dashArray: '6 4', fillColor: '#3b82f6', fillOpacity: 0.08, isOverlay: true, interactive: false, renderer: (outlineRenderer.current ??= L.svg()) } as L.PolylineOptions,
-    ).addTo(map);
+    if (map) outlineRef.current = drawRegionOutline(map, outlineRef.current, r, (outlineRenderer.current ??= L.svg()));
   }, []);
 
   // A new data value: only the newest normalisation is applied.
@@ -148,7 +139,6 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
         setFrameStatus('idle');
         setFrameMessage(null);
         setLegend(null);
-        frameGeoJSON.current = null;
         rasterOverlays.current = [];
         redraw.current = [];
         setLayers([]);
@@ -198,7 +188,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       mapRef.current = map;
       MAP_OF_CONTAINER.set(el, map);
       addBaseLayer(map, mapConfig?.baseLayer);
-      attachPointer(map);
+      pointerOn(map);
       const stored = regionStore.getState().bbox;
       if (stored) drawOutline(stored);
     }
@@ -246,26 +236,19 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     }
   }, [region, drawOutline]);
 
-  function attachPointer(map: L.Map) {
-    map.on('mousedown', (e: L.LeafletMouseEvent) => {
-      if (drawingRef.current) dragStart.current = e.latlng;
+  function pointerOn(map: L.Map) {
+    attachPointer(map, {
+      drawing: () => drawingRef.current,
+      dragging: drawOutline,
+      drawn: (r) => {
+        drawOutline(r);
+        regionStore.getState().setBbox(r);
+        endDrawing();
+        setShowGenerate(true);
+      },
+      moved: readPixelValue,
+      left: () => setTip(null),
     });
-    map.on('mousemove', (e: L.LeafletMouseEvent) => {
-      if (drawingRef.current) {
-        if (dragStart.current) drawOutline(regionFromDrag(dragStart.current, e.latlng));
-        return;
-      }
-      readPixelValue(e);
-    });
-    map.on('mouseup', (e: L.LeafletMouseEvent) => {
-      if (!drawingRef.current || !dragStart.current) return;
-      const r = regionFromDrag(dragStart.current, e.latlng);
-      drawOutline(r);
-      regionStore.getState().setBbox(r);
-      endDrawing();
-      setShowGenerate(true);
-    });
-    map.getContainer().addEventListener('mouseleave', () => setTip(null));
   }
 
   function readPixelValue(e: L.LeafletMouseEvent) {
@@ -275,15 +258,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       return;
     }
     try {
-      let value: number | null = null;
-      const { lat, lng } = e.latlng;
-      if (raster.values?.length && raster.width && raster.height && lng >= bounds.west && lng <= bounds.east && lat >= bounds.south && lat <= bounds.north) {
-        const col = Math.min(raster.width - 1, Math.floor(((lng - bounds.west) / (bounds.east - bounds.west)) * raster.width));
-        const row = Math.min(raster.height - 1, Math.floor(((bounds.north - lat) / (bounds.north - bounds.south)) * raster.height));
-        const v = cellOf(raster, row, col);
-        value = isNoData(v, raster.noDataValue) ? null : v;
-      }
-      setTip({ x: e.containerPoint.x, y: e.containerPoint.y, value });
+      setTip({ x: e.containerPoint.x, y: e.containerPoint.y, value: rasterValueAt(raster, bounds, e.latlng.lat, e.latlng.lng) });
     } catch {
       setTip(null);
     }
@@ -291,7 +266,6 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
 
   function endDrawing() {
     setDrawing(false);
-    dragStart.current = null;
     const map = mapRef.current;
     if (map) {
       map.dragging.enable();
@@ -354,107 +328,40 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     if (count === 0 || i < 0 || !map || !frame) return;
     const token = ++frameToken.current;
     const stale = () => token !== frameToken.current;
-    const finish = () => {
-      frameDone.current.get(i)?.();
-      frameDone.current.delete(i);
-    };
-    void (async () => {
-      setFrameStatus('loading');
-      setFrameMessage(null);
-      try {
-        let raster = cache.current.get(i);
-        if (!raster) {
-          if (bufLength(frame.buf) === 0 && !(frame.buf instanceof Blob)) {
-            if (!stale()) {
-              setFrameStatus('error');
-              setFrameMessage('Frame data unavailable — try scrubbing to an adjacent frame.');
-            }
-            return;
-          }
-          const buf = frame.buf instanceof ArrayBuffer ? frame.buf.slice(0) : ArrayBuffer.isView(frame.buf) ? new Uint8Array(frame.buf.buffer, frame.buf.byteOffset, frame.buf.byteLength).slice().buffer : frame.buf;
-          const first = Array.from(new Uint8Array(buf instanceof ArrayBuffer ? buf : new ArrayBuffer(0)).subarray(0, 16));
-          console.info(`[MapView] Frame ${i} buf byteLength=${bufLength(buf)} firstBytes=[${first.join(',')}]`);
-          raster = await parseTiff(buf as ArrayBuffer | Blob);
-          const b0 = raster.values[0] as ArrayLike<number> | ArrayLike<ArrayLike<number>> | undefined;
-          if (b0) {
-            const rowOrBand = (b0.length > 0 && typeof b0[0] !== 'number' ? b0[0] : b0) as ArrayLike<number>;
-            console.info(`[MapView] Frame ${i} gr parsed: mins=${raster.mins} maxs=${raster.maxs} sample=${JSON.stringify(Array.from(rowOrBand).slice(0, 5))}`);
-          }
-          cache.current.set(i, raster);
-          setCacheSize(cache.current.size);
-        }
-        if (stale()) return;
-        removeOverlays(false);
-        frameGeoJSON.current = null;
-        rasterOverlays.current.length = 0;
-        if (!raster.values?.length) {
-          setFrameMessage('Frame data could not be decoded — skipping.');
-          setFrameStatus('error');
-          return;
-        }
-        await nextFrame();
-        if (stale()) return;
-        const { min, max } = rasterValueRange(raster);
-        const pal = framePalette(paletteRef.current, min, max);
-        setLegend({ min, max, noData: typeof raster.noDataValue === 'number' ? raster.noDataValue : null, palette: pal });
-        const img = paintRaster(raster, { palette: pal, min, max, flatN: 0 });
-        // Frames are placed by the same extent rule as single rasters (projected grids reprojected).
-        const bounds = await extentToLonLat(raster, i === 0);
-        if (stale() || !mapRef.current) return;
-        const box = L.latLngBounds([bounds.south, bounds.west], [bounds.north, bounds.east]);
-        const overlay = L.imageOverlay(rasterPng(img.width, img.height, img.rgba), box, { opacity: 0.82, zIndex: 400, isOverlay: true } as L.ImageOverlayOptions).addTo(map);
-        rasterOverlays.current.push(overlay);
-        current.current = { raster, bounds };
-        setRasterShown(true);
-        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(bounds));
-        if (i === 0 && box.isValid()) map.fitBounds(box, { padding: [20, 20] });
-        if (frame.geojson) {
-          try {
-            frameGeoJSON.current = L.geoJSON(frame.geojson as GeoJSON.GeoJsonObject, {
-              isOverlay: true,
-              onEachFeature: (f, l) => {
-                const p = f.properties && typeof f.properties === 'object' ? propertyPopup(f.properties) : null;
-                if (p) l.bindPopup(p);
-              },
-            } as L.GeoJSONOptions).addTo(map);
-          } catch (e) {
-            console.warn('[MapView] frame GeoJSON overlay failed', e);
-          }
-        }
-        // Wait for the overlay image to be decoded so that a capture sees it.
-        await new Promise<void>((r) => {
-          const img = (overlay as L.ImageOverlay).getElement();
-          if (!img || img.complete) r();
-          else {
-            img.addEventListener('load', () => r(), { once: true });
-            img.addEventListener('error', () => r(), { once: true });
-          }
-        });
-        if (stale()) return;
-        setFrameStatus('done');
-      } catch (e) {
-        if (stale()) return;
-        console.error('[MapView] frame parse error', e);
+    const finish = () => frameDone.current.done(i);
+    setFrameStatus('loading');
+    setFrameMessage(null);
+    void drawFrame(
+      {
+        map: () => mapRef.current,
+        stale,
+        cache: cache.current,
+        palette: () => paletteRef.current,
+        clearOverlays: () => {
+          removeOverlays(false);
+          rasterOverlays.current.length = 0;
+        },
+        cached: setCacheSize,
+        legend: setLegend,
+        nextPaint: nextFrame,
+      },
+      frame,
+      i,
+    ).then((res) => {
+      if (res.kind === 'stale') return;
+      if (res.kind === 'error') {
         setFrameStatus('error');
-        setFrameMessage(frameErrorMessage(e));
-      } finally {
-        if (!stale()) finish();
+        setFrameMessage(res.message);
+      } else {
+        rasterOverlays.current.push(res.overlay);
+        current.current = { raster: res.raster, bounds: res.bounds };
+        setRasterShown(true);
+        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(res.bounds));
+        setFrameStatus('done');
       }
-    })();
-  }, [frameIndex, frames, removeOverlays]);
-
-  /** Resolves once frame i is drawn (or failed), or after the time-out. */
-  const waitForFrame = (i: number): Promise<void> =>
-    new Promise<void>((resolve) => {
-      const t = setTimeout(() => {
-        frameDone.current.delete(i);
-        resolve();
-      }, FRAME_CAPTURE_TIMEOUT_MS);
-      frameDone.current.set(i, () => {
-        clearTimeout(t);
-        resolve();
-      });
+      finish();
     });
+  }, [frameIndex, frames, removeOverlays]);
 
   const exportFramesToMp4 = async () => {
     const list = framesRef.current;
@@ -464,19 +371,20 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     setPhase('capturing');
     setProgress(0);
     try {
-      const shots: CapturedFrame[] = [];
-      for (let i = 0; i < list.length; i++) {
-        const drawn = waitForFrame(i);
-        setFrameIndex(i === before && i === 0 ? -1 : i);
-        if (i === before && i === 0) setTimeout(() => setFrameIndex(0), 0);
-        setProgress(Math.round((i / list.length) * 50));
-        await Promise.all([drawn, sleep(FRAME_CAPTURE_DWELL_MS)]);
-        await nextFrame();
-        shots.push(await captureElement(el));
-      }
-      setPhase('encoding');
-      setProgress(50);
-      const mp4 = await encodeMp4(shots, (p) => setProgress(Math.round(50 + 50 * p)));
+      const mp4 = await recordFrames({
+        count: list.length,
+        waiters: frameDone.current,
+        // Showing the frame already on screen would draw nothing: step away and back.
+        show: (i) => {
+          setFrameIndex(i === before && i === 0 ? -1 : i);
+          if (i === before && i === 0) setTimeout(() => setFrameIndex(0), 0);
+        },
+        capture: () => captureElement(el),
+        progress: (p, percent) => {
+          setPhase(p);
+          setProgress(percent);
+        },
+      });
       offerDownload(mp4, VIDEO_FILE, 'video/mp4');
     } catch (e) {
       console.error('Video Export Error:', e);

@@ -2,9 +2,7 @@
 import type { RegionBBox } from '../../store/status-types';
 import { raise } from '../../page-events';
 
-export function regionFromDrag(a: { lat: number; lng: number }, b: { lat: number; lng: number }): RegionBBox {
-  return { north: Math.max(a.lat, b.lat), south: Math.min(a.lat, b.lat), east: Math.max(a.lng, b.lng), west: Math.min(a.lng, b.lng) };
-}
+export { regionFromDrag } from '../../../libs/aquenta/modules/map/core/region-box';
 
 export const regionCaption = (r: RegionBBox, digits: number): string =>
   `Region: ${r.south.toFixed(digits)}°–${r.north.toFixed(digits)}°N, ${r.west.toFixed(digits)}°–${r.east.toFixed(digits)}°E`;

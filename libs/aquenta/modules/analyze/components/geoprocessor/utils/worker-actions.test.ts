@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createChainRunner, type ChainRunner, type EmscriptenGdal } from '../../../../../external/gridded-data/geospatial/gdal/gdal-chain';
 import { GDAL_ENV, linkSupportFiles } from '../../../../../external/gridded-data/geospatial/gdal/gdal-setup';
 import { GdalWorkerClient, type WorkerLike } from '../../../../../external/gridded-data/geospatial/gdal/gdal-worker-client';
+import type { WorkerError, WorkerMessage } from '../../../../../../core/contract/backend';
 import { expectSameRaster } from '../../../../../external/gridded-data/geospatial/gdal/fixtures/rasters';
 import type { GdalReadRequest } from '../../../../../external/gridded-data/geospatial/gdal/protocol';
 import { clipOptions, demProcessingOptions, referenceOf, warpOptions } from './gdal-options';
@@ -14,12 +15,16 @@ const SELF = 'http://127.0.0.1/libs/aquenta/modules/analyze/components/utils/geo
 
 /** A GDAL worker in this thread: the real GDAL build behind the client's message protocol. */
 class InThreadGdalWorker implements WorkerLike {
-  private readonly listeners: ((ev: Event) => void)[] = [];
+  private readonly listeners: ((ev: WorkerMessage & WorkerError) => void)[] = [];
   constructor(private readonly run: ChainRunner) {
     setTimeout(() => this.emit({ ready: true }), 0);
   }
-  addEventListener(type: string, l: (ev: Event) => void) {
+  addEventListener(type: string, l: (ev: WorkerMessage & WorkerError) => void) {
     if (type === 'message') this.listeners.push(l);
+  }
+  removeEventListener(_type: string, l: (ev: WorkerMessage & WorkerError) => void) {
+    const at = this.listeners.indexOf(l);
+    if (at >= 0) this.listeners.splice(at, 1);
   }
   postMessage(m: unknown) {
     const req = m as { id: number; dataset: GdalReadRequest['dataset'] };
@@ -33,7 +38,7 @@ class InThreadGdalWorker implements WorkerLike {
   }
   terminate() {}
   private emit(data: unknown) {
-    for (const l of this.listeners) l({ data } as MessageEvent);
+    for (const l of this.listeners) l({ data } as WorkerMessage & WorkerError);
   }
 }
 

@@ -1,5 +1,5 @@
 /** The one raster type; the map view draws it as the loaders make it. */
-export type { RasterObject, RasterBand } from '../../../libs/core/contract/raster';
+export type { RasterObject, RasterBand } from '../../../../core/contract/raster';
 
 export interface RasterLegend {
   min: number;

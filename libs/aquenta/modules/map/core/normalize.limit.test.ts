@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'fflate';
 
 // A small cap stands in for the real one so a bomb of a megabyte is enough to cross it.
-vi.mock('../../../libs/core/utils/guard', async (importOriginal) => ({ ...(await importOriginal<object>()), MAX_BYTES: 64 * 1024 }));
+vi.mock('../../../../core/utils/guard', async (importOriginal) => ({ ...(await importOriginal<object>()), MAX_BYTES: 64 * 1024 }));
 
 const { normalizeMapData } = await import('./normalize');
 

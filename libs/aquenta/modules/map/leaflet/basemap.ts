@@ -1,7 +1,7 @@
 /** The base layer a map view starts with; addresses from the map settings, paths and credits fixed. */
 import L from 'leaflet';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { esriTiles, mapServices } from './settings';
+import { esriTiles, mapServices } from '../core/settings';
 import iconUrl from 'leaflet/dist/images/marker-icon.png?url';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png?url';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png?url';

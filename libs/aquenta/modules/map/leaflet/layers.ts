@@ -4,14 +4,14 @@
  * Every layer added here carries `isOverlay`, by which the view removes them.
  */
 import L from 'leaflet';
-import { isGeoJSONLike, isPointRecordList, isRasterObject, isTiffLike, LAT_KEYS, LON_KEYS, listToBytes } from './normalize';
+import { isGeoJSONLike, isPointRecordList, isRasterObject, isTiffLike, LAT_KEYS, LON_KEYS, listToBytes } from '../core/normalize';
 import { propertyPopup } from './popup';
-import { extentToLonLat } from './projections';
-import { paintRaster, rasterValueRange, resultPalette } from './raster';
-import { parseTiff } from './tiff';
-import { rasterPng } from './image';
-import type { RasterBounds, RasterLegend, RasterObject } from './types';
-import { isRecord as isObj } from '../../../libs/core/utils/values';
+import { extentToLonLat } from '../core/projections';
+import { paintRaster, rasterValueRange, resultPalette } from '../core/raster';
+import { parseTiff } from '../core/tiff';
+import { rasterPng } from '../core/image';
+import type { RasterBounds, RasterLegend, RasterObject } from '../core/types';
+import { isRecord as isObj } from '../../../../core/utils/values';
 
 export const GEOJSON_PAGE = 1000;
 

@@ -4,7 +4,7 @@
  * is stretched between them (no warping), which is close enough for the
  * regional grids results carry and keeps drawing to one image overlay.
  */
-import { loadComponent } from '../../../libs/aquenta/external/gridded-data/components';
+import { loadComponent } from '../../../external/gridded-data/components';
 import { mapServices } from './settings';
 import type { RasterBounds, RasterObject } from './types';
 

@@ -4,11 +4,11 @@
  * wrappings, gzip payloads, or a sequence of time frames to offer for playback.
  * No React here: the view calls `normalizeMapData` and acts on its answer.
  */
-import { isRasterObject } from '../../../libs/core/contract/raster';
+import { isRasterObject } from '../../../../core/contract/raster';
 import type { RasterObject } from './types';
-import { isRecord as isObj } from '../../../libs/core/utils/values';
-import { inflateGzip, isGzipped } from '../../../libs/core/utils/result-codec';
-import { AllocationLimitError } from '../../../libs/core/utils/guard';
+import { isRecord as isObj } from '../../../../core/utils/values';
+import { inflateGzip, isGzipped } from '../../../../core/utils/result-codec';
+import { AllocationLimitError } from '../../../../core/utils/guard';
 
 type Obj = Record<string, unknown>;
 
@@ -84,7 +84,7 @@ export function isPointRecordList(v: unknown): boolean {
   return LAT_KEYS.some((k) => k in first) && LON_KEYS.some((k) => k in first);
 }
 
-export { isRasterObject } from '../../../libs/core/contract/raster';
+export { isRasterObject } from '../../../../core/contract/raster';
 
 function holdsTiffBytes(m: unknown): boolean {
   return m instanceof ArrayBuffer || (isTypedView(m) && (m instanceof Uint8Array || m.byteLength > 0)) || isByteList(m) || isBlob(m);
@@ -227,9 +227,8 @@ async function layerBytes(e: unknown): Promise<ArrayBuffer | null> {
   if (Array.isArray(e) && typeof e[0] === 'number') return listToBytes(e);
   if (isSerialisedBuffer(e)) return listToBytes(e.data);
   if (isObj(e) || isTypedView(e)) {
-    const o = e as unknown as { buffer?: unknown; byteOffset?: number; byteLength?: number };
-    if (o.buffer instanceof ArrayBuffer) {
-      return isTypedView(e) ? copyViewBytes(e) : o.buffer.slice(0);
+    if (e.buffer instanceof ArrayBuffer) {
+      return isTypedView(e) ? copyViewBytes(e) : e.buffer.slice(0);
     }
   }
   return null;

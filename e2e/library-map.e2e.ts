@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { openPage, type Session } from './harness/browser';
+
+// The library's own map in Chromium: tiles and WMS images from a local server on 127.0.0.1.
+
+const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-63';
+
+const CRC = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+const crc32 = (b: Buffer) => {
+  let c = 0xffffffff;
+  for (const x of b) c = (CRC[(c ^ x) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+};
+/** A 256 × 256 RGBA tile of one colour with a darker edge, so each layer is visible. */
+function tile([r, g, b, a]: number[]): Buffer {
+  const w = 256;
+  const raw = Buffer.alloc((w * 4 + 1) * w);
+  for (let y = 0; y < w; y++)
+    for (let x = 0; x < w; x++) {
+      const o = y * (w * 4 + 1) + 1 + x * 4;
+      const edge = x === 0 || y === 0;
+      raw[o] = edge ? r! * 0.7 : r!;
+      raw[o + 1] = edge ? g! * 0.7 : g!;
+      raw[o + 2] = edge ? b! * 0.7 : b!;
+      raw[o + 3] = a!;
+    }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(w, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+let server: Server;
+let svc = '';
+const hits: string[] = [];
+const OSM = tile([226, 232, 240, 255]);
+const TOPO = tile([220, 238, 214, 255]);
+const WMS = tile([37, 99, 235, 90]);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
+    const url = req.url ?? '';
+    hits.push(url);
+    res.setHeader('Content-Type', 'image/png');
+    if (url.startsWith('/osm/')) res.end(OSM);
+    else if (url.startsWith('/topo/')) res.end(TOPO);
+    else if (url.startsWith('/wms')) res.end(WMS);
+    else {
+      res.statusCode = 404;
+      res.end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  svc = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((r) => server.close(r));
+});
+
+async function mapPage(viewport: { width: number; height: number }): Promise<Session> {
+  const s = await openPage(`e2e/pages/library-map.html?svc=${encodeURIComponent(svc)}`);
+  await s.page.setViewportSize(viewport);
+  await s.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  return s;
+}
+
+type Ops = {
+  libMap: {
+    renderMap(c?: object): Promise<void>;
+    Layers(c: object): Promise<unknown>;
+    addCustomLegend(c: object): string | undefined;
+    legend(t: string): HTMLDivElement;
+  };
+};
+
+describe.each([
+  { width: 1280, height: 800 },
+  { width: 1024, height: 700 },
+])('the library map at $width × $height', (viewport) => {
+  it('draws its base map, a second tile layer, a WMS overlay and a legend, all listed in the layer control', async () => {
+    const s = await mapPage(viewport);
+    try {
+      await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        await m.renderMap();
+        await m.Layers({ args: { type: 'tile', name: 'OpenTopoMap' } });
+        await m.Layers({ args: { type: 'wms', name: 'Flood zones', data: `${new URL(location.href).searchParams.get('svc')}/wms`, layers: 'zones' } });
+        m.addCustomLegend({ params: { position: 'bottom right' }, args: { div: m.legend('<b>1 % annual chance</b>') } });
+      });
+      await s.page.locator('#map .leaflet-tile-loaded').first().waitFor();
+      expect(hits.some((u) => /^\/osm\/10\/\d+\/\d+\.png$/.test(u))).toBe(true);
+      expect(hits.some((u) => /^\/topo\/10\/\d+\/\d+\.png$/.test(u))).toBe(true);
+      const wms = new URL(svc + (hits.find((u) => u.startsWith('/wms')) ?? ''));
+      expect(Object.fromEntries([...wms.searchParams].filter(([k]) => ['LAYERS', 'FORMAT', 'TRANSPARENT', 'VERSION'].includes(k.toUpperCase())))).toEqual({ layers: 'zones', format: 'image/png', transparent: 'true', version: '1.1.1' });
+      // The legend text stays text.
+      expect(await s.page.locator('.legend-container').textContent()).toBe('<b>1 % annual chance</b>');
+      expect(await s.page.locator('.legend-container b').count()).toBe(0);
+      await s.page.locator('.leaflet-control-layers').hover();
+      const names = await s.page.locator('.leaflet-control-layers label').allTextContents();
+      expect(names.map((n) => n.trim())).toEqual(['OpenStreetMap', 'OpenTopoMap', 'Flood zones']);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-${viewport.width}.png` });
+      // A 3 × 2 raster from 0 to 5: one image pixel per cell in terrain colours, alpha 178, on an overlay of opacity 0.7.
+      const raster = await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7 };
+        await m.Layers({ args: { type: 'georaster', name: 'Depth' }, data: r });
+        const img = document.querySelector('#map img.leaflet-image-layer') as HTMLImageElement;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        return { size: [c.width, c.height], opacity: getComputedStyle(img).opacity, first: Array.from(ctx.getImageData(0, 0, 1, 1).data), last: Array.from(ctx.getImageData(2, 1, 1, 1).data) };
+      });
+      expect(raster.size).toEqual([3, 2]);
+      expect(raster.opacity).toBe('0.7');
+      // Premultiplied canvas reads can move a channel by one.
+      expect(raster.first[3]).toBe(178);
+      expect(Math.abs((raster.first[1] as number) - 100)).toBeLessThanOrEqual(1);
+      expect(raster.last.slice(0, 3).map((v, i) => Math.abs(v - ([139, 69, 19][i] as number)) <= 1)).toEqual([true, true, true]);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-raster-${viewport.width}.png` });
+      // Ticking the other base layer swaps the base map.
+      await s.page.locator('.leaflet-control-layers-base input').first().check();
+      expect(await s.page.locator('#map .leaflet-tile-pane .leaflet-layer').count()).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+});

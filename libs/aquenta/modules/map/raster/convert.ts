@@ -1,0 +1,75 @@
+/**
+ * An opened GeoTIFF to a `RasterObject` of the map module: bands as rows, each band's range by
+ * plain comparison, the extent from the image's origin and resolution, and, for a projected
+ * file when the geospatial libraries are loaded, its two corners in longitude and latitude.
+ */
+import { isLoaded, transformCoordinates } from '../../../external/gridded-data/geospatial/geospatial';
+import type { GeoTIFF } from '../../../external/gridded-data/geospatial/geotiff-raster';
+import type { RasterObject } from '../core/types';
+
+export async function convertGeoTIFFToGeoraster(tiff: GeoTIFF): Promise<RasterObject> {
+  const image = await tiff.getImage();
+  const width = image.getWidth();
+  const height = image.getHeight();
+  const bands = (await image.readRasters()) as unknown as ArrayLike<number>[];
+  const values: number[][][] = [];
+  const mins: number[] = [];
+  const maxs: number[] = [];
+  const ranges: number[] = [];
+  for (const band of Array.from(bands)) {
+    const rows: number[][] = [];
+    let min = Infinity;
+    let max = -Infinity;
+    for (let y = 0; y < height; y++) {
+      const row = Array.from({ length: width }, (_, x) => band[y * width + x] as number);
+      for (const v of row) {
+        if (v < min) min = v;
+        if (v > max) max = v;
+      }
+      rows.push(row);
+    }
+    values.push(rows);
+    mins.push(min);
+    maxs.push(max);
+    ranges.push(max - min);
+  }
+  const [ox, oy] = image.getOrigin();
+  const [rx, ry] = image.getResolution();
+  let xmin = ox as number;
+  let ymax = oy as number;
+  const pixelWidth = rx as number;
+  const pixelHeight = Math.abs(ry as number);
+  let xmax = xmin + width * pixelWidth;
+  let ymin = ymax - height * pixelHeight;
+  const keys = image.getGeoKeys() as Record<string, unknown> | null;
+  const projection = Number(keys?.ProjectedCSTypeGeoKey ?? keys?.GeographicTypeGeoKey ?? 4326);
+  if ((Math.abs(xmin) > 180 || Math.abs(ymax) > 90) && projection !== 4326 && isLoaded()) {
+    try {
+      const a = transformCoordinates([xmin, ymin], `EPSG:${projection}`, 'EPSG:4326');
+      const b = transformCoordinates([xmax, ymax], `EPSG:${projection}`, 'EPSG:4326');
+      [xmin, ymin] = a as [number, number];
+      [xmax, ymax] = b as [number, number];
+    } catch (e) {
+      console.warn('Failed to reproject GeoTIFF bounds:', e);
+    }
+  }
+  return {
+    width,
+    height,
+    values,
+    pixelWidth,
+    pixelHeight,
+    xmin,
+    xmax,
+    ymin,
+    ymax,
+    noDataValue: null,
+    numberOfRasters: values.length,
+    projection,
+    _isGeorasterObject: true,
+    mins,
+    maxs,
+    ranges,
+  } as unknown as RasterObject;
+}
+

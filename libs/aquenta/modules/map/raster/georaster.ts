@@ -1,0 +1,114 @@
+/**
+ * Raster layers of the library's map on the web map widget. A raster arrives as a
+ * `RasterObject` or as GeoTIFF bytes; it is drawn as one image overlay with one pixel per
+ * cell. The widget's tiled raster plugin would be preferred, but it is not a dependency of this
+ * build, and no plugin is fetched from a public host; the overlay stands in for it.
+ */
+import L from 'leaflet';
+import { isRecord } from '../../../../core/utils/values';
+import { load, loadGeoTIFFFromBuffer } from '../../../external/gridded-data/geospatial/geospatial';
+import type { GeoTIFF } from '../../../external/gridded-data/geospatial/geotiff-raster';
+import type { LibraryCall } from '../../../hydro';
+import type { RasterObject } from '../core/types';
+export { convertGeoTIFFToGeoraster } from './convert';
+import { registerWidgetBuilder } from '../layer-kinds';
+import { overlayers, state } from '../state';
+import { convertGeoTIFFToGeoraster } from './convert';
+import { DEFAULT_OPACITY, DEFAULT_SCHEME, overlayCorners, overlayPixels, type RasterStyle } from './cells';
+
+type Args = Record<string, unknown>;
+
+/** A byte buffer, or the whole buffer behind a view or a record that holds one as `buffer`. */
+const bytesBehind = (v: unknown): ArrayBuffer | null => {
+  if (v instanceof ArrayBuffer) return v;
+  const b = (v as { buffer?: unknown } | null)?.buffer;
+  return typeof v === 'object' && b instanceof ArrayBuffer ? b : null;
+};
+
+/** One image pixel per cell; the opacity applies in the pixels' alpha and again on the overlay. */
+export function createSimpleGeoRasterOverlay(r: RasterObject, style: RasterStyle = {}): L.ImageOverlay {
+  const rgba = overlayPixels(r, style);
+  const canvas = document.createElement('canvas');
+  canvas.width = r.width;
+  canvas.height = r.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Georaster image could not be drawn: no 2d canvas');
+  ctx.putImageData(new ImageData(rgba, r.width, r.height), 0, 0);
+  const corners = overlayCorners(r);
+  const overlay = L.imageOverlay(canvas.toDataURL('image/png'), corners, { opacity: style.opacity ?? DEFAULT_OPACITY, interactive: false });
+  // Cells stay blocks when the browser enlarges the image, instead of blending into each other.
+  overlay.on('add', () => {
+    const el = overlay.getElement();
+    if (el) el.style.imageRendering = 'pixelated';
+  });
+  return overlay;
+}
+
+/** The last resort: a grid layer that carries the raster and its style and draws no tiles. */
+export function createTileMapCanvasRasterLayer(r: RasterObject, style: RasterStyle = {}): L.GridLayer {
+  return new L.GridLayer({ georaster: r, opacity: style.opacity ?? DEFAULT_OPACITY, colorScheme: style.colorScheme ?? DEFAULT_SCHEME } as L.GridLayerOptions);
+}
+
+export const RASTER_PLUGIN_UNAVAILABLE = 'Loading the raster-layer plugin failed: it is not part of this build';
+
+/** The tiled raster plugin is not bundled; it is never fetched from a public host. */
+export async function loadRasterLayerPlugin(): Promise<void> {
+  throw new Error(RASTER_PLUGIN_UNAVAILABLE);
+}
+
+export async function createTileMapRasterLayer(r: RasterObject, style: RasterStyle = {}): Promise<L.Layer> {
+  const s: RasterStyle = { opacity: style.opacity ?? DEFAULT_OPACITY, colorScheme: style.colorScheme ?? DEFAULT_SCHEME };
+  if ((r as { _isGeorasterObject?: boolean })._isGeorasterObject) return createSimpleGeoRasterOverlay(r, s);
+  try {
+    await loadRasterLayerPlugin();
+  } catch (e) {
+    console.log(e instanceof Error ? e.message : e);
+  }
+  try {
+    return createSimpleGeoRasterOverlay(r, s);
+  } catch (e) {
+    console.log('Georaster image overlay failed:', e);
+  }
+  return createTileMapCanvasRasterLayer(r, s);
+}
+
+export async function addGeoRasterLayer(call: LibraryCall<Args, Args> = {}, fromLayers = false): Promise<L.Layer> {
+  const args = call.args ?? {};
+  const name = args.name as string | undefined;
+  const styleOptions = (args.styleOptions as RasterStyle | undefined) ?? {};
+  let raster: unknown = call.data !== undefined ? call.data : args.data;
+  const maptype = typeof call.params?.maptype === 'string' ? call.params.maptype : 'leaflet';
+  console.log('addGeoRasterLayer:', maptype, raster !== undefined && raster !== null, isRecord(raster) ? Object.keys(raster) : []);
+  if (raster === undefined || raster === null) throw new Error('Georaster data is required for georaster layer');
+  const bytes = bytesBehind(raster);
+  if (bytes) {
+    try {
+      // Reading a GeoTIFF needs no GDAL worker.
+      await load({ includeGeoTIFF: true, includeGDAL: false });
+      const opened = await loadGeoTIFFFromBuffer(bytes);
+      raster = await convertGeoTIFFToGeoraster(opened.data as GeoTIFF);
+    } catch (e) {
+      console.log('Failed to parse ArrayBuffer as GeoTIFF:', e);
+      throw new Error('Failed to parse input data as valid GeoTIFF/GeoRaster');
+    }
+  }
+  const map = state.map;
+  if (!map) console.warn('Map instance (osmap) not found. Layer created but not added to map.');
+  if (maptype !== 'leaflet') throw new Error(`Unsupported map type for georaster: ${maptype}`);
+  if (isRecord(raster) && isRecord(raster.georaster)) raster = raster.georaster;
+  const layer = await createTileMapRasterLayer(raster as RasterObject, styleOptions);
+  // Called by `Layers`, which adds, stores and lists the layer once under the description's name.
+  if (map && !fromLayers) {
+    layer.addTo(map);
+    if (state.control) {
+      const label = name ?? `Raster Layer ${Math.floor(Math.random() * 1000)}`;
+      state.control.addOverlay(layer, label);
+      overlayers()[label] = layer;
+    }
+  }
+  return layer;
+}
+
+registerWidgetBuilder('georaster', (params, d) =>
+  addGeoRasterLayer({ params: { maptype: params.maptype }, args: { name: d.name, styleOptions: d.styleOptions }, data: d.data }, true),
+);
