@@ -13,9 +13,11 @@ describe('neural-network model worker in Chromium', () => {
     await s?.close();
   });
 
-  it('loading the component starts the worker on the WebAssembly back end; a convolutional network trains to 90 %', async () => {
-    expect(await s.page.evaluate(() => window.nnPage.hasWorker())).toBe(true);
+  it('the first request starts the worker on the WebAssembly back end; a convolutional network trains to 90 %', async () => {
+    // Loading the component fetches no tensor library: the worker starts with the first request.
+    expect(await s.page.evaluate(() => window.nnPage.hasWorker())).toBe(false);
     const r = await s.page.evaluate(() => window.nnPage.classify());
+    expect(await s.page.evaluate(() => window.nnPage.hasWorker())).toBe(true);
     expect(r.accuracy, s.logs.join('\n')).toBeGreaterThanOrEqual(0.9);
     expect(s.logs.filter((l) => l.includes('[Training] Epoch'))).toHaveLength(20);
     expect(s.logs.some((l) => l.includes('[nn-worker] tensor back end: wasm')), s.logs.join('\n')).toBe(true);

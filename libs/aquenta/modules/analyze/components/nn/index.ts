@@ -102,6 +102,12 @@ export function attachModelWorker(worker: ModelWorkerLike): void {
  * the component, so that a node cannot call it by name.
  */
 export function _send(action: string, payload: unknown): Promise<any> {
+  if (!nn.worker) {
+    // Started by the first request, not when the library loads: the worker carries the whole
+    // tensor library, which a page that trains no model should not have to fetch.
+    const worker = startModelWorker();
+    if (worker) attachModelWorker(worker);
+  }
   if (!nn.worker) return Promise.reject(new Error(NO_MODEL_WORKER));
   return channel.request({ action, payload });
 }
@@ -208,12 +214,6 @@ async function trainingSet(data: unknown): Promise<{ inputs: unknown; outputs: u
     if (cached && cached.inputs !== undefined && cached.outputs !== undefined) return { inputs: cached.inputs, outputs: cached.outputs };
   }
   throw new Error(INVALID_TRAINING_DATA);
-}
-
-// Loading the library in a page starts the worker, so that it is ready by the first request.
-{
-  const worker = startModelWorker();
-  if (worker) attachModelWorker(worker);
 }
 
 export default nn;
