@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { MAP_FIXTURES } from './fixtures';
-import { decodePng, encodePng } from './png';
+import { MAP_FIXTURES } from './test-support/fixtures';
+import { decodePng, encodePng } from './test-support/png';
 
 // Each named fixture is rendered and compared with its stored PNG, a channel allowed to differ
 // by one (rounding of the colour maths). A missing snapshot is written, and so is every one

@@ -4,10 +4,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { paintRaster, rasterValueRange, resultPalette, framePalette } from '../core/raster';
-import { parseTiff } from '../core/tiff';
-import type { RasterObject } from '../core/types';
-import { overlayPixels, type RasterStyle } from '../raster/cells';
+import { paintRaster, rasterValueRange, resultPalette, framePalette } from '../../core/raster';
+import { parseTiff } from '../../core/tiff';
+import type { RasterObject } from '../../core/types';
+import { overlayPixels, type RasterStyle } from '../../raster/cells';
 
 export interface Rendered {
   width: number;
@@ -15,7 +15,7 @@ export interface Rendered {
   rgba: Uint8ClampedArray | Uint8Array;
 }
 
-const tiff = (name: string) => readFileSync(fileURLToPath(new URL(`../core/fixtures/${name}`, import.meta.url)));
+const tiff = (name: string) => readFileSync(fileURLToPath(new URL(`../../core/fixtures/${name}`, import.meta.url)));
 
 async function resultRaster(name: string, setting: string | undefined, frame = false): Promise<Rendered> {
   const r = await parseTiff(new Uint8Array(tiff(name)).buffer);
