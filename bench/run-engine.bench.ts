@@ -111,6 +111,7 @@ for (const n of sizes) {
     rounds: Math.ceil(n / WIDTH),
     'total ms': +m.fresh.total.toFixed(1),
     'worker ms': +m.fresh.worker.toFixed(1),
+    'total ms/node (stand-in back end)': +(m.fresh.total / n).toFixed(3),
     'engine ms/node': +(engine / n).toFixed(3),
     'status stores ms/node': +(m.fresh.status / n).toFixed(3),
     'engine without status stores ms/node': +ownPerNode[n].toFixed(3),

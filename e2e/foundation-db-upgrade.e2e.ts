@@ -92,7 +92,7 @@ describe('an older database', () => {
       expect(result).toEqual({
         shape: {
           version: 4,
-          stores: ['packages', 'results', 'sessions', 'settings', 'snapshots', 'user_blocks', 'versions', 'workflowStates', 'workflows'],
+          stores: ['packages', 'resultListings', 'results', 'sessions', 'settings', 'snapshots', 'user_blocks', 'versions', 'workflowStates', 'workflows'],
           snapshotIndexes: ['sessionId'],
           resultIndexes: ['status'],
         },

@@ -26,6 +26,7 @@ import type { VisualModuleLoader } from '../libs/aquenta/hydro';
 import { paletteAssistantSlot } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
+import { visualModulesSlot } from './lib/suite';
 import { createControlFlowHandlers } from './run/control-flow';
 import { getNamedDataset, saveNamedDataset } from './lib/db';
 import { applyDataSourceSettings } from './run/data-sources';
@@ -87,10 +88,8 @@ const APPLY: { readonly [K in Member]-?: Apply<K> } = {
   setterAssistant: (assistant) => setterAssistantSlot.set(assistant),
   resultsView: (component) => resultsViewSlot.set(component),
   dataStore: (components) => dataStoreSlot.set(components),
-  visualModules: (loader) => {
-    // The library loads on its own schedule; its module is only fetched when asked for.
-    void import('../libs/aquenta/hydro').then((m) => m.setVisualModuleLoader(loader));
-  },
+  // The library object is handed the loader when the suite builds it.
+  visualModules: (loader) => visualModulesSlot.set(loader),
 };
 
 const MEMBERS = Object.keys(APPLY) as Member[];

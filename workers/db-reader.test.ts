@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { gzipSync, strToU8 } from 'fflate';
 import { answerMessage, detectType } from './db-reader';
-import { freshIndexedDb, createLegacyDb, openRaw, readOne, writeRaw } from '../libs/core/storage/testing';
+import { freshIndexedDb, createLegacyDb, openRaw, readAll, readOne, writeRaw } from '../libs/core/storage/testing';
 import { bytesToBase64 } from '../libs/core/utils/base64';
 
 const STORES = ['results', 'settings', 'workflows', 'versions', 'packages', 'sessions', 'user_blocks'];
@@ -38,6 +38,16 @@ describe('database reader: listing', () => {
     await seed([{ id: 'e', status: 'error', error: 'boom', dataSizeStr: '9 KB', dataSizeBytes: 9 }]);
     const r = await reply({ type: 'load' });
     expect(r.datasets).toEqual([{ id: 'e', status: 'error', error: 'boom', dataType: 'empty', dataSizeStr: '?', dataSizeBytes: 0 }]);
+  });
+
+  it('a copy and a delete made here keep the listing that later loads read', async () => {
+    await seed([{ id: 'src', data: [{ date: 'd', value: 1 }], status: 'completed', label: 'Flow' }]);
+    await reply({ type: 'load' });
+    await reply({ type: 'copy-to-node', srcId: 'src', newId: 'n1' });
+    await reply({ type: 'delete', store: 'results', id: 'src' });
+    const r = await reply({ type: 'load' });
+    expect((r.datasets as Array<Record<string, unknown>>).map((d) => [d.id, d.dataType, d.dataSizeBytes])).toEqual([['n1', 'timeseries', 24]]);
+    expect(((await readAll('resultListings')) as unknown[]).length).toBe(1);
   });
 
   it('gives every workflow whole and counts the packages', async () => {
@@ -288,5 +298,35 @@ describe('database reader: 200 mixed records', () => {
     // Requests caught by the upgrade still get one answer each under their own id.
     const answers = await work;
     expect(answers.map((a) => a.reqId)).toEqual(['w0', 'w1', 'w2', 'w3', 'w4']);
+  });
+});
+
+describe('database reader: a view of one result', () => {
+  it.each([
+    ['a list longer than the cap', Array.from({ length: 5 }, (_, i) => ({ q: i })), 2, [{ q: 0 }, { q: 1 }], { shown: 2, total: 5 }],
+    ['a list within the cap', [1, 2], 2, [1, 2], undefined],
+    ['an object sharing the cap among its members', { a: [1, 2, 3], b: [4, 5, 6], c: 7 }, 6, { a: [1, 2], b: [4, 5], c: 7 }, { shown: 4, total: 6 }],
+    ['a text stored as JSON', '[1,2,3]', 2, [1, 2], { shown: 2, total: 3 }],
+  ])('cuts %s before it leaves the reader', async (_what, value, cap, data, notice) => {
+    await seed([{ id: 'r', data: value }]);
+    const r = await reply({ type: 'get-view', id: 'r', cap, reqId: 'v1' });
+    expect(r).toEqual({ type: 'view', id: 'r', data, ...(notice ? { notice } : {}), reqId: 'v1' });
+  });
+
+  it('hands a whole value under no cap, and null for a result that is not stored', async () => {
+    await seed([{ id: 'r', data: [1, 2, 3] }]);
+    expect((await reply({ type: 'get-view', id: 'r', cap: null })).data).toEqual([1, 2, 3]);
+    expect((await reply({ type: 'get-view', id: 'nope', cap: 10 })).data).toBeNull();
+  });
+
+  it('moves the buffers of typed columns instead of copying them', async () => {
+    await seed([{ id: 'cols', data: { flow: new Float64Array([1, 2]), stage: new Float32Array([3]) } }]);
+    const answer = await answerMessage({ type: 'get-view', id: 'cols', cap: 10 });
+    expect(answer.transfer).toHaveLength(2);
+    expect(answer.transfer.every((b) => b instanceof ArrayBuffer)).toBe(true);
+  });
+
+  it.each([0, -1, 'ten'])('refuses a cap of %j', async (cap) => {
+    expect((await reply({ type: 'get-view', id: 'r', cap, reqId: 'v2' })).type).toBe('error');
   });
 });

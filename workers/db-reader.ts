@@ -10,6 +10,8 @@ import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbRea
 import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
 import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
+import { capRows } from '../libs/core/utils/row-cap';
+import { deleteWithListing, putWithListing, readerType, readResultListings, storesWritten, type ResultListing } from '../libs/core/storage/listing';
 
 export interface Answer {
   reply: DbReaderReply;
@@ -20,26 +22,7 @@ export interface Answer {
 const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 
 /** The data-type label the reader lists a value under; the first rule that matches wins. */
-export function detectType(value: unknown): string {
-  // 0, false and "" are stored results like any other; only a missing value is empty.
-  if (value === null || value === undefined) return 'empty';
-  if (isBytes(value)) return 'raster';
-  if (Array.isArray(value)) {
-    const first: unknown = value[0];
-    if (isRecord(first)) {
-      if ('geometry' in first || 'coordinates' in first) return 'geojson';
-      if ('datetime' in first || 'value' in first || 'date' in first) return 'timeseries';
-    }
-    return 'array';
-  }
-  if (isRecord(value)) {
-    if (value.type === 'FeatureCollection' || value.features) return 'geojson';
-    if (value.sites || value.GetSitesByBoxObjectResult) return 'cuahsi-sites';
-    if (value.__georasterPreserved || (Array.isArray(value.values) && ('width' in value || 'height' in value))) return 'raster';
-  }
-  if (typeof value === 'string' && value.trimStart().startsWith('<')) return 'xml';
-  return 'json';
-}
+export const detectType = readerType;
 
 /** The size of a value and its text: "?" and 0 when it has no JSON form. */
 export function sizeOf(value: unknown): { bytes: number; text: string } {
@@ -47,32 +30,13 @@ export function sizeOf(value: unknown): { bytes: number; text: string } {
   return m.text === '?' ? m : { bytes: m.bytes, text: formatSize(m.bytes) };
 }
 
-function metadataOf(rec: Rec & { id: string }): ResultMetadataEntry {
-  const out: Rec = {};
-  for (const key of Object.keys(rec)) if (key !== 'data') out[key] = rec[key];
-  const size = sizeOf(rec.data);
-  out.dataType = detectType(rec.data);
-  out.dataSizeStr = size.text;
-  out.dataSizeBytes = size.bytes;
-  return out as ResultMetadataEntry;
-}
+const metadataOf = (l: ResultListing): ResultMetadataEntry => ({ ...l.meta, id: l.id, dataType: l.kind, dataSizeStr: l.size, dataSizeBytes: l.bytes });
 
 const has = (db: IDBDatabase, store: string) => db.objectStoreNames.contains(store);
 
-function scanResults(db: IDBDatabase): Promise<ResultMetadataEntry[]> {
-  if (!has(db, 'results')) return Promise.resolve([]);
-  const out: ResultMetadataEntry[] = [];
-  const tx = db.transaction('results', 'readonly');
-  const done = transactionDone(tx);
-  const req = tx.objectStore('results').openCursor();
-  req.onsuccess = () => {
-    const cursor = req.result;
-    if (!cursor) return;
-    const v: unknown = cursor.value;
-    if (isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number')) out.push(metadataOf({ ...v, id: String(v.id) }));
-    cursor.continue();
-  };
-  return done.then(() => out);
+/** The metadata of every result from the listing records; values are read only for results without one. */
+async function scanResults(db: IDBDatabase): Promise<ResultMetadataEntry[]> {
+  return (await readResultListings(db)).map(metadataOf);
 }
 
 function getAll(db: IDBDatabase, store: string): Promise<unknown[]> {
@@ -93,21 +57,44 @@ async function getRecord(db: IDBDatabase, store: string, id: string): Promise<Re
 
 async function remove(db: IDBDatabase, store: string, id: string): Promise<void> {
   if (!has(db, store)) return;
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(storesWritten(db, store), 'readwrite');
   const done = transactionDone(tx);
-  tx.objectStore(store).delete(id);
+  deleteWithListing(tx, store, id);
   await done;
 }
 
 async function put(db: IDBDatabase, store: string, record: Rec): Promise<void> {
   if (!has(db, store)) return;
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(storesWritten(db, store), 'readwrite');
   const done = transactionDone(tx);
-  tx.objectStore(store).put(record);
+  putWithListing(tx, store, record);
   await done;
 }
 
 const bytesToMove = (v: unknown): Transferable[] => (v instanceof ArrayBuffer ? [v] : []);
+
+/**
+ * The buffers of a view's value to move rather than copy: the value's own, a
+ * typed array's, and those of typed arrays one level down (raster bands,
+ * numeric columns). A buffer is named once, and only one the value owns whole.
+ */
+function buffersOf(v: unknown): Transferable[] {
+  const out = new Set<ArrayBuffer>();
+  const take = (x: unknown) => {
+    if (x instanceof ArrayBuffer) out.add(x);
+    else if (ArrayBuffer.isView(x) && x.buffer instanceof ArrayBuffer) out.add(x.buffer);
+  };
+  take(v);
+  if (Array.isArray(v)) {
+    if (v.length <= 64) v.forEach(take);
+  } else if (isRecord(v) && !ArrayBuffer.isView(v)) {
+    for (const m of Object.values(v)) {
+      take(m);
+      if (Array.isArray(m) && m.length <= 64) m.forEach(take);
+    }
+  }
+  return [...out];
+}
 
 async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
   const none: Transferable[] = [];
@@ -153,6 +140,13 @@ async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
       for (const m of scanned) if (m.isPartitioned && Array.isArray(m.chunks)) for (const c of m.chunks) chunks.add(isRecord(c) ? String(c.id) : String(c));
       const records: ArchiveEntry[] = scanned.filter((m) => !chunks.has(m.id)).map((m) => (typeof m.label === 'string' ? { id: m.id, label: m.label } : { id: m.id }));
       return { reply: { type: 'archived', records }, transfer: none };
+    }
+    case 'get-view': {
+      // The whole value is decoded here, off the page's thread; only the rows a view is handed cross over.
+      const value = await readDisplayValue(db, req.id);
+      const capped = capRows(value, req.cap);
+      const data = capped.data ?? null;
+      return { reply: { type: 'view', id: req.id, data, ...(capped.notice ? { notice: capped.notice } : {}) }, transfer: buffersOf(data) };
     }
     case 'unknown':
       return { reply: { type: 'error', message: `Unknown message type: ${req.received}` }, transfer: none };

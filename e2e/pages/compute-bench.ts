@@ -27,6 +27,32 @@ async function bareRoundTrip(n: number): Promise<number> {
   }
 }
 
+/**
+ * Milliseconds per item over `n` bare round trips spread over `workers`
+ * workers at once, each worker taking its share one after another: the floor
+ * a pool of that many workers can reach.
+ */
+async function bareParallel(n: number, workers: number): Promise<number> {
+  const ws = Array.from({ length: workers }, echoWorker);
+  try {
+    const lane = async (w: Worker, count: number) => {
+      for (let i = 0; i < count; i++) {
+        await new Promise<void>((resolve) => {
+          w.onmessage = () => resolve();
+          w.postMessage({ bare: true, i });
+        });
+      }
+    };
+    await Promise.all(ws.map((w) => lane(w, 50))); // warm-up: every worker started
+    const share = (k: number) => Math.floor(n / workers) + (k < n % workers ? 1 : 0);
+    const t0 = performance.now();
+    await Promise.all(ws.map((w, k) => lane(w, share(k))));
+    return (performance.now() - t0) / n;
+  } finally {
+    for (const w of ws) w.terminate();
+  }
+}
+
 interface PoolFigures {
   msPerItem: number;
   peakLiveWorkers: number;
@@ -64,9 +90,9 @@ async function poolRun(n: number, limit: number, real = false): Promise<PoolFigu
 
 declare global {
   interface Window {
-    computeBench: { bareRoundTrip: typeof bareRoundTrip; poolRun: typeof poolRun };
+    computeBench: { bareRoundTrip: typeof bareRoundTrip; bareParallel: typeof bareParallel; poolRun: typeof poolRun };
   }
 }
 
-window.computeBench = { bareRoundTrip, poolRun };
+window.computeBench = { bareRoundTrip, bareParallel, poolRun };
 document.getElementById('state')!.textContent = 'ready';

@@ -32,8 +32,8 @@ function fakeWorker(answer: Answer): WorkerLike & { posted: Record<string, unkno
       });
     },
     terminate() {},
-    addEventListener: (_t: 'message', fn: (ev: MessageEvent) => void) => void listeners.add(fn),
-    removeEventListener: (_t: 'message', fn: (ev: MessageEvent) => void) => void listeners.delete(fn),
+    addEventListener: (_t: string, fn: (ev: MessageEvent) => void) => void listeners.add(fn),
+    removeEventListener: (_t: string, fn: (ev: MessageEvent) => void) => void listeners.delete(fn),
   };
 }
 

@@ -13,8 +13,8 @@ function loadOnlyWorker(): WorkerLike {
       queueMicrotask(() => ls.forEach((l) => l({ data: { ...reply, reqId: msg.reqId } } as MessageEvent)));
     },
     terminate() {},
-    addEventListener: (_t: 'message', f: (ev: MessageEvent) => void) => void ls.add(f),
-    removeEventListener: (_t: 'message', f: (ev: MessageEvent) => void) => void ls.delete(f),
+    addEventListener: (_t: string, f: (ev: MessageEvent) => void) => void ls.add(f),
+    removeEventListener: (_t: string, f: (ev: MessageEvent) => void) => void ls.delete(f),
   };
 }
 

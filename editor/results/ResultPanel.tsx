@@ -8,8 +8,9 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import type { EdgeRecord, NodeRecord, NodeStatus, PanelConfig, PanelView } from '../store';
 import { useCanvasStore } from '../store';
-import { loadResult, loadResults } from './loaders';
-import { allValues, applySelectedPaths, capPanelData, combineValues, configKeyOf, nodeName, PANEL_VIEWS, panelIds, rowCapOf } from './panels';
+import { loadResult, loadResults, loadViewResult } from './loaders';
+import type { RowNotice } from '../../libs/core/contract/db-reader';
+import { allValues, applySelectedPaths, capPanelData, combineValues, configKeyOf, nodeName, PANEL_VIEWS, panelIds, rowCapOf, VIEW_ROW_CAPS } from './panels';
 import { ChartView } from './ChartView';
 import type { ChartSettings, MapConfig } from './config';
 import { CodeIcon, LineChartIcon, MapIcon, SearchIcon, TableIcon } from './icons';
@@ -20,6 +21,13 @@ import '../../styles/results-views.css';
 import { isRecord as isRec } from '../../libs/core/utils/values';
 
 export const LOAD_DELAY_MS = 50;
+
+/**
+ * The most rows the reader worker hands a panel: the largest cap of a capped
+ * view, so that switching among them needs no new read; each view then cuts
+ * further to its own cap.
+ */
+export const READ_ROW_CAP = Math.max(VIEW_ROW_CAPS.charts, VIEW_ROW_CAPS.tables, VIEW_ROW_CAPS.data);
 
 // The map and its libraries are fetched the first time a panel shows the map view.
 const MapView = lazy(() => import('./map/MapView'));
@@ -46,6 +54,8 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
   const view = (PANEL_VIEWS as readonly string[]).includes(panel.view) ? panel.view : 'charts';
   const status = nodeStatuses[nodeId];
   const [data, setData] = useState<unknown>(undefined);
+  // Rows the reader cut before the data reached the page.
+  const [readNotice, setReadNotice] = useState<RowNotice | undefined>(undefined);
   const [loading, setLoading] = useState(false);
   const [explorerOpen, setExplorerOpen] = useState(false);
   const latest = useRef(0);
@@ -54,42 +64,59 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
   const canvasNode = useCanvasStore((s) => s.nodes.find((n) => n.id === nodeId));
   const groupNode = workflowNodes.find((n) => n.id === nodeId);
   const node = canvasNode ?? groupNode;
+  const configKey = configKeyOf(view);
+  const config = node && isRec(node.settings?.[configKey]) ? (node.settings[configKey] as Record<string, unknown>) : undefined;
+  // A capped view of one result without selected paths is read through the worker, cut there.
+  const cutInReader = Number.isFinite(rowCapOf(panel.view)) && !(Array.isArray(config?.selectedPaths) && config.selectedPaths.length > 0);
+  const cutRef = useRef(cutInReader);
+  cutRef.current = cutInReader;
+  // Data the reader cut is read anew, whole, once a view needs the whole value (the map, selected paths);
+  // whole data serves every view, so nothing is read again the other way round.
+  const [wholeReads, setWholeReads] = useState(0);
+  useEffect(() => {
+    if (!cutInReader && readNotice) setWholeReads((n) => n + 1);
+  }, [cutInReader, readNotice]);
 
   useEffect(() => {
     const token = ++latest.current;
     if (!nodeId) {
       setData(undefined);
+      setReadNotice(undefined);
       setLoading(false);
       return undefined;
     }
     setLoading(true);
     const timer = setTimeout(async () => {
       let value: unknown;
+      let notice: RowNotice | undefined;
       if (nodeId === 'ALL') {
         const loaded = await loadResults(workflowNodes.map((n) => n.id));
         value = allValues(workflowNodes, loaded);
       } else {
         const ids = panelIds(nodeId, workflowNodes, edges);
-        const values = await Promise.all(ids.map((id) => loadResult(id)));
+        const viewed = cutRef.current && ids.length === 1 ? await loadViewResult(ids[0], READ_ROW_CAP) : undefined;
+        const values = viewed ? [viewed.data] : await Promise.all(ids.map((id) => loadResult(id)));
+        notice = viewed?.notice;
         value = combineValues(ids, values, workflowNodes);
       }
       if (token !== latest.current) return; // a newer read, or the panel went away
       setData(value === null ? undefined : value);
+      setReadNotice(notice);
       setLoading(false);
     }, LOAD_DELAY_MS);
     return () => {
       clearTimeout(timer);
       if (latest.current === token) latest.current++;
     };
-  }, [nodeId, status, workflowNodes, edges]);
+  }, [nodeId, status, workflowNodes, edges, wholeReads]);
 
-  const configKey = configKeyOf(view);
-  const config = node && isRec(node.settings?.[configKey]) ? (node.settings[configKey] as Record<string, unknown>) : undefined;
   const shaped = useMemo(() => {
     if (data === undefined || data === null) return undefined;
     // The cap follows the panel's own view: one with no or an unknown view is drawn as a chart but keeps the small cap.
-    return capPanelData(applySelectedPaths(data, config?.selectedPaths, view), rowCapOf(panel.view));
-  }, [data, view, panel.view, config?.selectedPaths]);
+    const capped = capPanelData(applySelectedPaths(data, config?.selectedPaths, view), rowCapOf(panel.view));
+    // Rows the reader already cut count in the notice: the total is the stored one.
+    return readNotice ? { data: capped.data, notice: { shown: capped.notice?.shown ?? readNotice.shown, total: readNotice.total } } : capped;
+  }, [data, readNotice, view, panel.view, config?.selectedPaths]);
 
   const title = groupNode ? nodeName(groupNode) : '';
   const onChartChange = (change: Partial<ChartSettings>) => {

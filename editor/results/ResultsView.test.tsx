@@ -22,6 +22,8 @@ vi.mock('./loaders', () => ({
   dbReplyListener: () => undefined,
   listArchivedResults: async () => loaders.archive,
   loadResults: async () => ({}),
+  // No reader worker here: every panel reads through loadResult.
+  loadViewResult: async () => undefined,
   loadResult: (id: string) =>
     new Promise((resolve) => {
       const list = reads.get(id) ?? [];

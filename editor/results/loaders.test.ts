@@ -125,10 +125,10 @@ class FakeWorker implements WorkerLike {
   terminate() {
     this.terminated = true;
   }
-  addEventListener(_t: 'message', fn: (ev: MessageEvent) => void) {
+  addEventListener(_t: string, fn: (ev: MessageEvent) => void) {
     this.listeners.add(fn);
   }
-  removeEventListener(_t: 'message', fn: (ev: MessageEvent) => void) {
+  removeEventListener(_t: string, fn: (ev: MessageEvent) => void) {
     this.listeners.delete(fn);
   }
   answer(data: unknown) {

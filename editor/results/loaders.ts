@@ -10,7 +10,8 @@ import { RequestChannel } from '../../libs/core/worker/request';
 import { getBridgeDb } from '../../desktop/bridge/get-bridge';
 import { withPageStorage } from '../lib/db/open';
 import { decodeStoredValue, readDisplayValue, rehydrateRaster as rehydrate } from '../../libs/core/utils/stored-value';
-import { parseDbReaderReply, type ArchiveEntry, type DbReaderReply } from '../../libs/core/contract/db-reader';
+import { parseDbReaderReply, type ArchiveEntry, type DbReaderReply, type RowNotice } from '../../libs/core/contract/db-reader';
+import type { WorkerLike, WorkerMessage } from '../../libs/core/contract/backend';
 
 /** The stored raster bands of a value as typed arrays; a damaged band reads as no data. */
 export const rehydrateRaster = (value: unknown): unknown => rehydrate(value);
@@ -65,12 +66,7 @@ export async function loadResults(ids: readonly string[]): Promise<Record<string
 
 // ---- the shared database reader worker -------------------------------------------------
 
-export interface WorkerLike {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  addEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
-  removeEventListener(type: 'message', fn: (ev: MessageEvent) => void): void;
-}
+export type { WorkerLike };
 
 const startWorker = (): WorkerLike => new Worker(new URL('../../workers/db.worker.ts', import.meta.url), { type: 'module', name: 'db-reader' });
 
@@ -145,7 +141,7 @@ function failPending(why: string): void {
  * under a waiting request's id settles that request (an error reply fails
  * it); every other message is left alone.
  */
-export function dbReplyListener(ev: MessageEvent): void {
+export function dbReplyListener(ev: WorkerMessage): void {
   requests.receive(ev.data);
 }
 
@@ -181,5 +177,30 @@ export async function listArchivedResults(timeoutMs = DB_REQUEST_TIMEOUT_MS): Pr
   } catch (err) {
     console.warn('[results] The archive list could not be read:', err);
     return [];
+  }
+}
+
+/** A result as a view is handed it: its value cut to the view's row cap, and the notice of what was cut. */
+export interface ViewResult {
+  data: unknown;
+  notice?: RowNotice;
+}
+
+/**
+ * One result read, decoded and cut to `cap` rows by the reader worker, so
+ * that a result of millions of rows never crosses to the page whole; numeric
+ * buffers are moved, not copied. Undefined when the worker can't answer (no
+ * worker, the desktop road, a failure): the caller then reads the result
+ * itself with `loadResult`.
+ */
+export async function loadViewResult(id: string, cap: number, timeoutMs = DB_REQUEST_TIMEOUT_MS): Promise<ViewResult | undefined> {
+  if (getBridgeDb() || !sharedDbWorker) return undefined;
+  try {
+    const reply = await requestDbReader({ type: 'get-view', id, cap: Number.isFinite(cap) ? cap : null }, timeoutMs);
+    if (reply.type !== 'view') return undefined;
+    return reply.notice ? { data: reply.data, notice: reply.notice } : { data: reply.data };
+  } catch (err) {
+    console.warn(`[results] The database reader could not read ${id}:`, err);
+    return undefined;
   }
 }

@@ -3,6 +3,7 @@
  * canvas, the archive entries, layouts and their panel lists, the ids a
  * panel reads, the selected data paths and the row caps.
  */
+import { capRows, isMap, type Capped } from '../../libs/core/utils/row-cap';
 import type { EdgeRecord, NodeRecord, PanelConfig, PanelView, ResultsLayoutMode } from '../store/canvas-types';
 import type { ArchiveEntry } from '../../libs/core/contract/db-reader';
 import { isDataNode, isStickyNote, isVisualization, itemNameOf, nodeLabel } from '../model';
@@ -170,8 +171,7 @@ export function configKeyOf(view: PanelView): ConfigKey {
   return view === 'charts' ? 'chartConfig' : view === 'tables' ? 'tableConfig' : 'mapConfig';
 }
 
-/** An object with members to walk into: not a list, nor a byte buffer or a typed view of one. */
-export const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
+export { isMap };
 
 /** The value a data path names: "[name]" reads as ".name", a leading "." is dropped, a missing step gives nothing. */
 export function valueAtPath(data: unknown, path: string): unknown {
@@ -194,38 +194,8 @@ export function applySelectedPaths(data: unknown, paths: unknown, view: PanelVie
   return out;
 }
 
-export interface Capped {
-  data: unknown;
-  /** Present only when rows were cut. */
-  notice?: { shown: number; total: number };
-}
+export type { Capped } from '../../libs/core/utils/row-cap';
 
 export function capPanelData(data: unknown, cap: number): Capped {
-  if (!Number.isFinite(cap)) return { data };
-  if (Array.isArray(data)) {
-    return data.length > cap ? { data: data.slice(0, cap), notice: { shown: cap, total: data.length } } : { data };
-  }
-  if (!isMap(data)) return { data };
-  const keys = Object.keys(data);
-  const share = Math.max(1, Math.floor(cap / Math.max(1, keys.length)));
-  let total = 0;
-  let shown = 0;
-  let cut = false;
-  const out: Record<string, unknown> = {};
-  for (const k of keys) {
-    const v = data[k];
-    if (Array.isArray(v)) {
-      total += v.length;
-      if (v.length > share) {
-        out[k] = v.slice(0, share);
-        shown += share;
-        cut = true;
-        continue;
-      }
-      shown += v.length;
-    }
-    out[k] = v;
-  }
-  if (!cut) return { data };
-  return { data: out, notice: total > 0 && shown < total ? { shown, total } : undefined };
+  return capRows(data, cap);
 }

@@ -71,6 +71,19 @@ describe('Aquenta', () => {
     expect(none.map).toBeUndefined();
   });
 
+  it("an object's own visual loader is used instead of the one set for all", async () => {
+    const shared = vi.fn(async () => ({ visualize: { shared: 1 }, map: {} }));
+    const own = vi.fn(async () => ({ visualize: { own: 1 }, map: { own: 2 } }));
+    setVisualModuleLoader(shared);
+    const mine = new Aquenta({ includeVisuals: true, visualModules: own });
+    const other = new Aquenta({ includeVisuals: true });
+    await settle();
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(shared).toHaveBeenCalledTimes(1);
+    expect(Object.keys(mine.visualize ?? {})).toEqual(['own']);
+    expect(Object.keys(other.visualize ?? {})).toEqual(['shared']);
+  });
+
   it('a failed visual load leaves both members absent and logs one warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     setVisualModuleLoader(async () => {

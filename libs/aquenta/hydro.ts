@@ -8,7 +8,7 @@ import * as analyzeModule from './modules/analyze/index';
 import { data as dataModule, type DataModule } from './modules/data/index';
 import { datasources } from './modules/data/datasources/index';
 import type { Registry } from './modules/data/datasources/types';
-import { AquentaCache, createCachedFetch, wrapMembers } from './modules/data/cache/index';
+import { AquentaCache, createCachedFetch, wrapMembers, type CacheHostRules } from './modules/data/cache/index';
 import { createRetrieve } from './modules/data/retrieve/retrieve';
 
 /** The single argument of every public library function. */
@@ -28,6 +28,12 @@ export interface AquentaOptions {
    * requests from it. The editor and the back ends run without it.
    */
   cache?: boolean;
+  /** Host rules of this object's download cache (over the defaults); the rules set for all when absent. */
+  cacheHostRules?: Partial<CacheHostRules>;
+  /** How long a service gets to answer this object's retrieve calls (ms); the time-out set for all when absent. */
+  requestTimeoutMs?: number;
+  /** How this object loads its visual modules; the bundled modules (or the loader set for all) when absent. */
+  visualModules?: VisualModuleLoader;
 }
 
 type FunctionTable = Record<string, unknown>;
@@ -68,7 +74,7 @@ const bundledVisualLoader: VisualModuleLoader = async () => {
 
 let visualLoader: VisualModuleLoader = bundledVisualLoader;
 
-/** Replaces how the visual modules are loaded (tests, embedders); returns the previous loader. */
+/** Replaces how objects made without their own loader load the visual modules (tests, embedders); returns the previous loader. */
 export function setVisualModuleLoader(loader: VisualModuleLoader | null): VisualModuleLoader {
   const prev = visualLoader;
   visualLoader = loader ?? bundledVisualLoader;
@@ -101,6 +107,7 @@ export class Aquenta {
     if (hasWindow()) (window as unknown as { hydroConfig?: AquentaOptions }).hydroConfig = this.config;
     // A copy per object: a caller may wrap one member without touching the module or other objects.
     this.data = { ...dataModule };
+    if (this.config.requestTimeoutMs !== undefined) this.data.retrieve = createRetrieve({ requestTimeoutMs: this.config.requestTimeoutMs });
     this.analyze = new (analyzeClass())(this.config.analyzeComponents);
     this.datasources = datasources;
     this.cache = null;
@@ -124,8 +131,9 @@ export class Aquenta {
       // The platform's fetch, called (never replaced) like the library's own fetch does.
       fetch: (url, init) => globalThis.fetch(url, init),
       proxies: () => registry.proxies,
+      hostRules: this.config.cacheHostRules,
     });
-    this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context) });
+    this.data.retrieve = createRetrieve({ registry, fetch: (url, init, context) => cachedFetch(url, init, context), requestTimeoutMs: this.config.requestTimeoutMs });
     wrapMembers(cache, this.data as unknown as Record<string, unknown>);
     wrapMembers(cache, this.analyze);
   }
@@ -133,7 +141,7 @@ export class Aquenta {
   /** Attaches both visual modules, or neither; a failure is only logged. */
   async _loadVisualModules(): Promise<void> {
     try {
-      const { visualize, map } = await visualLoader();
+      const { visualize, map } = await (this.config.visualModules ?? visualLoader)();
       this.visualize = { ...visualize };
       this.map = { ...map };
       if (this.cache) {

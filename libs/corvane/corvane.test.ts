@@ -359,3 +359,19 @@ describe('malformed requests', () => {
     expect(c.instanceRun).toBe(0);
   });
 });
+
+describe('the environment handed to the constructor', () => {
+  it('is the one the library announces on and asks for the host; without one the environment stays', async () => {
+    const { computeEnvironment, configureCompute, announce, hostBridge } = await import('../core/environment');
+    const before = computeEnvironment();
+    onTestFinished(() => void configureCompute(before));
+    const seen: unknown[] = [];
+    const bridge = {} as NonNullable<ReturnType<typeof hostBridge>>;
+    new corvane({ engine: 'javascript', pool: { createWorker: fakeFleet().factory } }, { environment: { events: { emit: (_n, p) => void seen.push(p) }, bridge: () => bridge } });
+    announce('itemStatus', { itemId: 'n1', status: 'running' });
+    expect(seen).toEqual([{ itemId: 'n1', status: 'running' }]);
+    expect(hostBridge()).toBe(bridge);
+    new corvane({ engine: 'javascript', pool: { createWorker: fakeFleet().factory } });
+    expect(hostBridge()).toBe(bridge);
+  });
+});

@@ -9,6 +9,8 @@ import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { isRecord } from '../core/utils/values';
 import { InMemoryData } from './inMemory';
 
+import { configureCompute, type ComputeEnvironment } from '../core/environment';
+
 export { configureCompute } from '../core/environment';
 export type { ComputeEnvironment, ComputeChannel } from '../core/environment';
 
@@ -31,6 +33,10 @@ export interface RunnableEngine {
 }
 
 
+export interface CorvaneOptions {
+  environment?: Partial<ComputeEnvironment>;
+}
+
 /**
  * The compute library's facade. Engines are built once per kind and reused by
  * later `setEngine` calls, so their pools (and the interpreters loaded in
@@ -52,8 +58,13 @@ export class corvane extends InMemoryData {
   /** Settles when the constructor's engine selection has ended. */
   readonly ready: Promise<void>;
 
-  constructor(selection?: EngineSelection) {
+  /**
+   * `options.environment` hands the library the page's event channel and host bridge (its
+   * members left out keep their defaults); without it the environment stays as it is.
+   */
+  constructor(selection?: EngineSelection, options: CorvaneOptions = {}) {
     super();
+    if (options.environment) configureCompute(options.environment);
     let kind = 'javascript';
     if (typeof selection === 'string') kind = selection;
     else if (isRecord(selection)) {

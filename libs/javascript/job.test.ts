@@ -26,6 +26,10 @@ const WOF_ANSWER =
 /** Stand-in for the library class: the real data module, with retrieve answering from a table. */
 function fakeLibrary(answers: { retrieve?: unknown; geo?: (call: Msg) => unknown; fail?: string }) {
   return class FakeAquenta {
+    static made: unknown[] = [];
+    constructor(options?: unknown) {
+      FakeAquenta.made.push(options);
+    }
     data = { ...dataModule, retrieve: async () => answers.retrieve };
     datasources = datasources;
     analyze = {
@@ -87,7 +91,7 @@ function setup(opts: { answers?: Parameters<typeof fakeLibrary>[0]; overrides?: 
     const intake = parseExecutionContext(m);
     if (intake.kind === 'job') await handleJob(intake.job);
   };
-  return { handle, posted, waits, applied };
+  return { handle, posted, waits, applied, made: Lib.made };
 }
 
 const ctx = (funcName: Msg, extra: Msg = {}): Msg => ({
@@ -499,6 +503,15 @@ describe('data-source addresses of the run', () => {
     expect(applied).toEqual([]);
     expect(posted[1]).toEqual({ type: 'status', itemId: 'item-1', status: 'error', error: text });
     expect(await rawRecord('item-1')).toMatchObject({ status: 'error', error: text });
+  });
+
+  it.each([
+    ['its own time-out', { requestTimeoutMs: 5_000 }, 5_000],
+    ['no time-out: the default', {}, 60_000],
+  ])("a run with %s hands it to the library object the job makes", async (_name, dataSources, ms) => {
+    const { handle, made } = setup({ answers: { retrieve: [1] } });
+    await handle(ctx({ func: 'retrieve', module: 'data', component: null }, { dataSources }));
+    expect(made).toEqual([{ includeVisuals: false, requestTimeoutMs: ms }]);
   });
 
   it('a code block does not touch the addresses', async () => {

@@ -10,6 +10,7 @@
 import type { DataSourceAddresses } from '../core/contract/compute';
 import { parseDataSourceAddresses, type CompletionMessage, type DbConfig, type StatusMessage } from '../core/contract/messages';
 import { STORAGE_DB_NAME } from '../core/storage/schema';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../aquenta/modules/data/retrieve/timeout';
 import { thrownText } from '../core/utils/values';
 import type { BackEndJob } from '../core/contract/jobs';
 import { checkCodeSettings, codeInput } from './codeBlock';
@@ -19,7 +20,7 @@ import { looksLikeXml, xmlToObject, type XmlParse } from './xmlResult';
 
 export type { CompletionMessage, DbConfig, StatusMessage } from '../core/contract/messages';
 
-export type AquentaCtor = new (options?: { includeVisuals?: boolean }) => LibraryObject & { datasources?: Record<string, unknown> };
+export type AquentaCtor = new (options?: { includeVisuals?: boolean; requestTimeoutMs?: number }) => LibraryObject & { datasources?: Record<string, unknown> };
 
 export interface JobDeps {
   post(message: StatusMessage | CompletionMessage): void;
@@ -120,7 +121,8 @@ export function createJobHandler(deps: JobDeps) {
         if (!addresses.value) throw new Error(`The run's data-source addresses were refused: ${addresses.ignored}.`);
         deps.applyDataSources(addresses.value);
         const Aquenta = await deps.getAquentaClass();
-        const lib = new Aquenta({ includeVisuals: false });
+        // The run's own time-out goes with the library object it makes; a run without one gets the default.
+        const lib = new Aquenta({ includeVisuals: false, requestTimeoutMs: addresses.value.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS });
         xmlSource = deps.isXmlSourceCall(lib, descriptor);
         result = await callLibrary(lib, descriptor, inputs);
       } else if (funcText !== undefined) {

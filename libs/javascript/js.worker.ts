@@ -14,7 +14,6 @@ import { loadXmlParser, type XmlParse } from './xmlResult';
 import { runScript, type Script } from './scripts/index';
 import { runInSandbox } from './userCode';
 import { configureDataSources } from '../aquenta/modules/data/datasources/settings';
-import { setRequestTimeoutMs } from '../aquenta/modules/data/retrieve/timeout';
 
 let aquentaClass: AquentaCtor | null = null;
 
@@ -56,10 +55,8 @@ const handleJob = createJobHandler({
   storeResult: storeResultInIndexedDB,
   getAquentaClass,
   // The library reads these when it builds a request; a bad address throws and fails the item.
-  applyDataSources: ({ requestTimeoutMs, ...addresses }) => {
-    configureDataSources(addresses);
-    setRequestTimeoutMs(requestTimeoutMs);
-  },
+  // (The run's time-out is not among them: the job hands it to the library object it makes.)
+  applyDataSources: (addresses) => configureDataSources(addresses),
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),

@@ -45,7 +45,7 @@ export const codeAdapter: ExecutorAdapter = {
       dbConfig: STORAGE,
       // The back end runs the code approved here, not whatever the stored copy holds by the time it reads it.
       settings: [[record]],
-    } as unknown as Parameters<typeof compute.run>[0]);
+    });
 
     const deadline = host.now() + CODE_WAIT_MS;
     while (host.now() < deadline) {

@@ -1,8 +1,9 @@
 import { putRecords } from '../../../libs/core/storage/batch';
 import { coalescedDelete, coalescedGet, coalescedPut } from '../../../libs/core/storage/coalesce';
 import { parseListing, parseResultRecord } from '../../../libs/core/storage/records';
-import { requestResult, transactionDone, withPageStorage } from './open';
-import { detectDataType, formatSize, isBinary, measureValue } from '../../../libs/core/storage/measure';
+import { markMeasured, readResultListings } from '../../../libs/core/storage/listing';
+import { requestResult, withPageStorage } from './open';
+import { detectDataType, formatSize, measureValue } from '../../../libs/core/storage/measure';
 import type { ResultFields, ResultMetadata, ResultRecord } from './types';
 
 /** The result operations on the `results` store of the shared database, on the page's one connection. */
@@ -31,7 +32,7 @@ export function getLocalResults(ids: readonly string[]): Promise<Array<ResultRec
 /** Builds the record in its field order: computed fields first, the caller's fields last. */
 export function buildResultRecord(id: string, data: unknown, status: string, fields: ResultFields): ResultRecord {
   const size = measureValue(data);
-  return {
+  const record: ResultRecord = {
     id,
     data,
     status,
@@ -41,6 +42,8 @@ export function buildResultRecord(id: string, data: unknown, status: string, fie
     dataSizeStr: size.text,
     ...fields,
   };
+  // A caller's own size fields are its word, not a measure of this value.
+  return 'dataSizeBytes' in fields || 'dataSizeStr' in fields ? record : markMeasured(record);
 }
 
 /** Writes one result (the page's connection always has the `results` store); the writes of one burst share one transaction. */
@@ -65,37 +68,35 @@ export async function getAllLocalResults(): Promise<ResultRecord[]> {
   return parseListing(RESULTS, list, parseResultRecord);
 }
 
-/** The metadata of one stored record, its value set aside. */
-export function describeRecord(rec: ResultRecord): ResultMetadata {
-  const { data, ...meta } = rec;
-  const out: ResultMetadata = { ...meta };
-  if (!out.dataType) out.dataType = detectDataType(data);
-  if (out.dataSizeBytes === undefined) {
-    // Only a binary value is measured here: turning every stored value into JSON text
-    // would cost more than the listing is worth.
-    const bytes = isBinary(data) ? data.byteLength : 0;
-    out.dataSizeBytes = bytes;
-    out.dataSizeStr = bytes > 0 ? formatSize(bytes) : '—';
-  }
-  return out;
-}
-
-/** Walks the store with a cursor in key order, keeping no value beyond its own step. */
+/**
+ * Every result's metadata in key order, from the listing records kept beside
+ * the results; a value is read only for a result that has none yet.
+ */
 export function getAllLocalResultsMetadata(): Promise<ResultMetadata[]> {
   return withPageStorage(async (db) => {
-    if (!hasResults(db)) return [];
+    const listings = await readResultListings(db);
+    const records = parseListing(
+      RESULTS,
+      listings.map((l) => ({ ...l.meta, id: l.id })),
+      parseResultRecord,
+    );
+    const kinds = new Map(listings.map((l) => [l.id, l]));
     const out: ResultMetadata[] = [];
-    const tx = db.transaction(RESULTS, 'readonly');
-    const done = transactionDone(tx);
-    const req = tx.objectStore(RESULTS).openCursor();
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) return;
-      const [rec] = parseListing(RESULTS, [cursor.value], parseResultRecord);
-      if (rec) out.push(describeRecord(rec));
-      cursor.continue();
-    };
-    await done;
+    for (const rec of records) {
+      const l = kinds.get(rec.id);
+      if (!l) continue;
+      const meta: ResultMetadata = { ...rec };
+      delete (meta as { data?: unknown }).data;
+      if (!meta.dataType) meta.dataType = l.pageKind;
+      if (meta.dataSizeBytes === undefined) {
+        // Only a binary value is counted here, as the listing always has: a JSON count
+        // of every other value is not what this list has ever shown.
+        const bytes = l.pageKind === 'raster' || l.pageKind === 'binary' ? l.bytes : 0;
+        meta.dataSizeBytes = bytes;
+        meta.dataSizeStr = bytes > 0 ? formatSize(bytes) : '—';
+      }
+      out.push(meta);
+    }
     return out;
   });
 }

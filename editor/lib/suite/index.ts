@@ -7,6 +7,8 @@
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { eventBus } from '../../event-bus';
 import { deriveFeatureNames, type FeatureNames } from './featureNames';
+import { createSlot } from '../slot';
+import type { VisualModuleLoader } from '../../../libs/aquenta/hydro';
 
 export { deriveFeatureNames, type FeatureNames } from './featureNames';
 
@@ -22,6 +24,9 @@ export interface SuiteProgress {
 }
 
 type Module = Record<string, unknown>;
+
+/** How the library object loads its charts and maps, when a contribution brings its own; read when the suite is built. */
+export const visualModulesSlot = createSlot<VisualModuleLoader>();
 
 export interface SuiteLoaders {
   hydro: () => Promise<Module>;
@@ -76,11 +81,11 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
         onState({ ready: true });
         return;
       }
-      const lang = new Aquenta({ includeVisuals: true, cache: false });
-      // The compute library reads nothing of the page: it is handed the event channel and the bridge.
-      if (typeof computeMod?.configureCompute === 'function') computeMod.configureCompute({ events: eventBus, bridge: getBridge });
+      const visualModules = visualModulesSlot.get();
+      const lang = new Aquenta({ includeVisuals: true, cache: false, ...(visualModules ? { visualModules } : {}) });
+      // The compute library reads nothing of the page: it is handed the event channel and the bridge when it is made.
       const Compute = computeMod?.default ?? w.corvane;
-      const compute = isClass(Compute) ? new Compute() : null;
+      const compute = isClass(Compute) ? new Compute(undefined, { environment: { events: eventBus, bridge: getBridge } }) : null;
       suite = { lang, compute };
       w.suite = suite;
       const featureNames = deriveFeatureNames(lang);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deriveFeatureNames, initSuite, pageBaseAddress, type SuiteProgress } from './index';
+import { deriveFeatureNames, initSuite, pageBaseAddress, visualModulesSlot, type SuiteProgress } from './index';
+import { eventBus } from '../../event-bus';
 
 type Win = Record<string, unknown>;
 const w = window as unknown as Win;
@@ -20,7 +21,12 @@ class FakeLib {
     this.options = options;
   }
 }
-class FakeCompute {}
+class FakeCompute {
+  args: unknown[];
+  constructor(...args: unknown[]) {
+    this.args = args;
+  }
+}
 
 describe('pageBaseAddress', () => {
   it.each([
@@ -43,6 +49,22 @@ describe('initSuite', () => {
     expect(w.featureNames).toEqual({ analyze: { stats: ['mean', '_helper'] }, datasources: { usgs: ['instant-values'] } });
     expect(states.at(-1)).toMatchObject({ ready: true });
     expect(console.log).toHaveBeenCalledWith('[Tessaly] ready — compute:', true);
+  });
+
+  it('hands the library the contributed visual loader, and the compute library its events and bridge, when it makes them', async () => {
+    const loader = async () => ({ visualize: {}, map: {} });
+    const undo = visualModulesSlot.set(loader);
+    try {
+      await initSuite(undefined, { hydro: async () => ({ default: FakeLib }), compute: async () => ({ default: FakeCompute }) });
+    } finally {
+      undo();
+    }
+    const suite = w.suite as { lang: FakeLib; compute: FakeCompute };
+    expect(suite.lang.options).toEqual({ includeVisuals: true, cache: false, visualModules: loader });
+    const [selection, options] = suite.compute.args as [unknown, { environment: { events: unknown; bridge: unknown } }];
+    expect(selection).toBeUndefined();
+    expect(options.environment.events).toBe(eventBus);
+    expect(typeof options.environment.bridge).toBe('function');
   });
 
   it('takes the export named Aquenta when there is no default', async () => {

@@ -46,7 +46,7 @@ export function workflowFileDeps(store: CanvasStoreHandle, overrides: Partial<Wo
 export function workflowFileActions(): WorkflowFileActions {
   return {
     serializeWorkflow: (store) => buildWorkflowFile(workflowFileDeps(store)),
-    loadWorkflow: (store, wf) => loadWorkflow(workflowFileDeps(store), readWorkflowObject(wf as unknown as Record<string, unknown>) as WorkflowFile),
+    loadWorkflow: (store, wf) => loadWorkflow(workflowFileDeps(store), readWorkflowObject(wf) as WorkflowFile),
     exportVelb: async (store) => {
       await exportVelb(workflowFileDeps(store));
     },

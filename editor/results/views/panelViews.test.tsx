@@ -9,6 +9,7 @@ const stored = vi.hoisted(() => ({ value: null as unknown }));
 vi.mock('../loaders', () => ({
   loadResults: async () => ({}),
   loadResult: async () => stored.value,
+  loadViewResult: async () => undefined,
 }));
 
 const { ResultPanel } = await import('../ResultPanel');

@@ -81,8 +81,10 @@ describe('schema view of a function', () => {
 describe('analysis modules', () => {
   it('categories in schema order with their functions; categories without functions left out', () => {
     const m = analysisModules(schemas);
-    expect(Object.keys(m)).toEqual(['hydro', 'stats']);
+    expect(Object.keys(m)).toEqual(['geoprocessor', 'hydro', 'stats', 'nn']);
+    expect(m.geoprocessor).toContain('slope');
     expect(m.stats).toContain('quantile');
+    expect(m.nn).toEqual(['createModel', 'loadModel']);
     expect(m.hydro).toContain('InfGreenAmpt');
   });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineBackEnd, type BackEnd, type WorkerLike } from '../contract/backend';
 import { backEnd, BackEndUnavailable, createBackEndWorker, installedKinds, knownKinds, registerBackEnd, scriptListing, withoutBackEnd, workerScript } from './registry';
 
-const fakeWorker = (): WorkerLike => ({ postMessage() {}, terminate() {}, addEventListener() {} });
+const fakeWorker = (): WorkerLike => ({ postMessage() {}, terminate() {}, addEventListener() {}, removeEventListener() {} });
 const entry = (over: Partial<BackEnd> = {}): BackEnd => defineBackEnd({ kind: 'python', script: 'libs/python/python.worker', createWorker: fakeWorker, ...over });
 
 const undo: Array<() => void> = [];

@@ -24,12 +24,29 @@ export function isBackEndKind(v: unknown): v is BackEndKind {
   return typeof v === 'string' && (BACK_END_KINDS as readonly string[]).includes(v);
 }
 
-/** What the pool needs of a worker; real module workers and test fakes both offer it. */
+/** What a worker's message (and message-error) listeners are handed. */
+export interface WorkerMessage {
+  data: unknown;
+}
+
+/** What a worker's error listeners are handed: a script error event, or a test fake's stand-in. */
+export interface WorkerError {
+  message?: string;
+  error?: unknown;
+  preventDefault?: () => void;
+}
+
+/**
+ * What the page needs of a worker thread: the back-end pool, the database reader and the
+ * GDAL client all hold one. Real module workers and test fakes both offer it.
+ */
 export interface WorkerLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   terminate(): void;
-  addEventListener(type: 'message', listener: (ev: { data: unknown }) => void): void;
-  addEventListener(type: 'error', listener: (ev: { message?: string; preventDefault?: () => void }) => void): void;
+  addEventListener(type: 'message' | 'messageerror', listener: (ev: WorkerMessage) => void): void;
+  addEventListener(type: 'error', listener: (ev: WorkerError) => void): void;
+  removeEventListener(type: 'message' | 'messageerror', listener: (ev: WorkerMessage) => void): void;
+  removeEventListener(type: 'error', listener: (ev: WorkerError) => void): void;
 }
 
 /** Creates the back-end worker of a kind, or throws when that back end is not available. */

@@ -25,6 +25,8 @@ export type DbReaderRequest =
   | ({ type: 'get-result'; nodeId: string } & Tagged)
   | ({ type: 'get-results-bulk'; ids: string[] } & Tagged)
   | ({ type: 'get-archived' } & Tagged)
+  /** One result's value as a view shows it: decoded, and cut to at most `cap` rows before it leaves the reader. */
+  | ({ type: 'get-view'; id: string; cap: number } & Tagged)
   /** A type the worker does not know: answered with an error naming it. */
   | ({ type: 'unknown'; received: string } & Tagged);
 
@@ -33,6 +35,12 @@ export interface ResultMetadataEntry extends Rec {
   dataType: string;
   dataSizeStr: string;
   dataSizeBytes: number;
+}
+
+/** Rows cut from a value: how many are shown of how many there are. */
+export interface RowNotice {
+  shown: number;
+  total: number;
 }
 
 export interface ArchiveEntry {
@@ -49,6 +57,7 @@ export type DbReaderReply =
   | ({ type: 'result'; nodeId: string; data: unknown } & Tagged)
   | ({ type: 'results-bulk'; results: Record<string, unknown> } & Tagged)
   | ({ type: 'archived'; records: ArchiveEntry[] } & Tagged)
+  | ({ type: 'view'; id: string; data: unknown; notice?: RowNotice } & Tagged)
   | ({ type: 'error'; message: string } & Tagged);
 
 const MAX_ID = 4096;
@@ -117,6 +126,12 @@ export function parseDbReaderRequest(data: unknown): Parsed<DbReaderRequest> & {
       if (!ids) return bad('get-results-bulk needs a list of ids');
       return { value: tag({ type: 'get-results-bulk', ids }, reqId), reqId };
     }
+    case 'get-view': {
+      const id = idText(data.id);
+      const cap = data.cap === null || data.cap === undefined ? Infinity : data.cap;
+      if (id === undefined || typeof cap !== 'number' || !(cap >= 1)) return bad('get-view needs an id and a cap of at least 1');
+      return { value: tag({ type: 'get-view', id, cap: Math.floor(cap) }, reqId), reqId };
+    }
     default: {
       const received = typeof data.type === 'string' ? data.type.slice(0, 200) : String(data.type);
       return { value: tag({ type: 'unknown', received }, reqId), reqId };
@@ -124,7 +139,10 @@ export function parseDbReaderRequest(data: unknown): Parsed<DbReaderRequest> & {
   }
 }
 
-const REPLY_TYPES: readonly string[] = ['loaded', 'deleted', 'deleted-bulk', 'payload', 'copied', 'result', 'results-bulk', 'archived', 'error'];
+const REPLY_TYPES: readonly string[] = ['loaded', 'deleted', 'deleted-bulk', 'payload', 'copied', 'result', 'results-bulk', 'archived', 'view', 'error'];
+
+const noticeOf = (v: unknown): RowNotice | undefined =>
+  isRecord(v) && typeof v.shown === 'number' && typeof v.total === 'number' && v.shown >= 0 && v.total > v.shown ? { shown: v.shown, total: v.total } : undefined;
 
 /** Parses a reply as a client receives it; members a reply of its type must have are checked. */
 export function parseDbReaderReply(data: unknown): Parsed<DbReaderReply> {
@@ -167,6 +185,10 @@ export function parseDbReaderReply(data: unknown): Parsed<DbReaderReply> {
       return { value: tag({ type: 'copied', ok: data.ok === true }, reqId) };
     case 'result':
       return { value: tag({ type: 'result', nodeId: String(data.nodeId ?? ''), data: data.data ?? null }, reqId) };
+    case 'view': {
+      const notice = noticeOf(data.notice);
+      return { value: tag({ type: 'view', id: String(data.id ?? ''), data: data.data ?? null, ...(notice ? { notice } : {}) }, reqId) };
+    }
     default:
       return { value: tag({ type: 'results-bulk', results: isRecord(data.results) ? data.results : {} }, reqId) };
   }

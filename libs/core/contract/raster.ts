@@ -42,3 +42,14 @@ export function isRasterObject(v: unknown): v is RasterObject {
   if (!('width' in o) && !('height' in o)) return false;
   return 'pixelWidth' in o || 'noDataValue' in o || 'projection' in o || 'xmin' in o;
 }
+
+/**
+ * The grid the geoprocessor hands its worker for the computed actions: the first band's cells,
+ * row-major from the top-left cell. No no-data value travels with it; the sender turns no-data
+ * cells into NaN first, so the algorithms never take them for elevations.
+ */
+export interface DemGrid {
+  dem: ArrayLike<number>;
+  width: number;
+  height: number;
+}

@@ -5,6 +5,7 @@
  */
 import { requestResult, transactionDone, withStorage, type OpenOptions } from './open';
 import type { StoreName } from './schema';
+import { deleteWithListing, putWithListing, storesWritten } from './listing';
 
 function missing(db: IDBDatabase, store: string): Error {
   return new Error(`Object store ${store} does not exist in database ${db.name}. Available stores: ${Array.from(db.objectStoreNames).join(', ')}`);
@@ -12,11 +13,10 @@ function missing(db: IDBDatabase, store: string): Error {
 
 /** Puts every record in one transaction of `db`; settles when it commits. */
 export async function putAll(db: IDBDatabase, store: string, records: readonly object[]): Promise<void> {
-  const tx = db.transaction(store, 'readwrite');
+  const tx = db.transaction(storesWritten(db, store), 'readwrite');
   const done = transactionDone(tx);
-  const os = tx.objectStore(store);
   try {
-    for (const r of records) os.put(r);
+    for (const r of records) putWithListing(tx, store, r);
   } catch (e) {
     // A record that cannot be cloned throws at once; nothing of the batch is kept.
     tx.abort();
@@ -50,10 +50,9 @@ export function deleteRecords(store: StoreName | string, ids: readonly string[],
   if (ids.length === 0) return Promise.resolve();
   return withStorage(options, async (db) => {
     if (!db.objectStoreNames.contains(store)) return;
-    const tx = db.transaction(store, 'readwrite');
+    const tx = db.transaction(storesWritten(db, store), 'readwrite');
     const done = transactionDone(tx);
-    const os = tx.objectStore(store);
-    for (const id of ids) os.delete(id);
+    for (const id of ids) deleteWithListing(tx, store, id);
     await done;
   });
 }

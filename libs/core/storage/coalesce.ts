@@ -7,6 +7,7 @@
  * shared transaction commits.
  */
 import { putAll } from './batch';
+import { deleteWithListing, storesWritten } from './listing';
 import { requestResult, transactionDone, withStorage, type OpenOptions } from './open';
 
 interface Waiter<T> {
@@ -100,10 +101,9 @@ export function coalescedDelete(store: string, id: string, options: OpenOptions 
   return enqueue<string, void>(keyOf('delete', store, options), id, (ids) =>
     withStorage(options, async (db) => {
       if (!db.objectStoreNames.contains(store)) return ids.map(() => ({ ok: true as const, value: undefined }));
-      const tx = db.transaction(store, 'readwrite');
+      const tx = db.transaction(storesWritten(db, store), 'readwrite');
       const done = transactionDone(tx);
-      const os = tx.objectStore(store);
-      for (const one of ids) os.delete(one);
+      for (const one of ids) deleteWithListing(tx, store, one);
       try {
         await done;
         return ids.map(() => ({ ok: true as const, value: undefined }));

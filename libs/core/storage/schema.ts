@@ -14,7 +14,7 @@ export interface IndexSpec {
 }
 
 export interface StoreSpec {
-  keyPath: 'id';
+  keyPath: 'id' | 'key';
   indexes: readonly IndexSpec[];
 }
 
@@ -29,6 +29,8 @@ const byId: IndexSpec = { name: 'id', keyPath: 'id', unique: true };
  */
 export const STORE_TABLE = {
   results: plain,
+  /** What a list of results shows, one small record per result (see `./listing.ts`). */
+  resultListings: { keyPath: 'key', indexes: [] },
   settings: plain,
   workflows: plain,
   versions: plain,
@@ -55,7 +57,7 @@ export type StoreName = keyof typeof STORE_TABLE;
  * a database it created keeps those indexes, one the page created has none,
  * and nothing reads through them.
  */
-export const PAGE_STORES = ['results', 'settings', 'workflows', 'versions', 'packages', 'sessions', 'user_blocks', 'snapshots'] as const satisfies readonly StoreName[];
+export const PAGE_STORES = ['results', 'settings', 'workflows', 'versions', 'packages', 'sessions', 'user_blocks', 'snapshots', 'resultListings'] as const satisfies readonly StoreName[];
 
 export type PageStoreName = (typeof PAGE_STORES)[number];
 

@@ -47,6 +47,16 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
   const finished = new Set<number>();
   const pending = new Map<number, Promise<void>>();
   let passes = 0;
+  // Every item before `cursor` is in flight or finished, so a pass need not look at it again.
+  let cursor = 0;
+  // Settlements so far, and the one waiter the loop parks on: a settlement wakes it.
+  let settlements = 0;
+  let wake: (() => void) | undefined;
+  const signal = (): void => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
 
   /** Ends item i with `text`; `what` names it in the log when its context cannot be built. */
   const endItem = (i: number, text: string, what = 'item'): void => {
@@ -85,6 +95,8 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
       }
       finished.add(i);
       pending.delete(i);
+      settlements++;
+      signal();
     };
     let run: Promise<ItemOutcome>;
     try {
@@ -106,7 +118,8 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
 
   const scan = async (): Promise<void> => {
     if (stopped()) return;
-    for (let i = 0; i < total; i++) {
+    while (cursor < total && (inFlight.has(cursor) || finished.has(cursor))) cursor++;
+    for (let i = cursor; i < total; i++) {
       if (inFlight.has(i) || finished.has(i)) continue;
       if (stopped()) return;
       const { canRun } = await dag.canExecute(i);
@@ -128,17 +141,25 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     }
   };
 
-  const waitForOne = async (deadline: number): Promise<void> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, Math.max(0, deadline - now()));
+  /**
+   * Waits until an item settles after the `seen`-th settlement (at once when
+   * one already has), or until the deadline. One timer serves every wait of
+   * the call, not one per pass: a run of a thousand short items makes a
+   * thousand passes.
+   */
+  let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
+  let pastDeadline = false;
+  const waitForOne = async (deadline: number, seen = settlements): Promise<void> => {
+    if (settlements !== seen || pending.size === 0 || pastDeadline) return;
+    deadlineTimer ??= setTimeout(() => {
+      pastDeadline = true;
+      signal();
+    }, Math.max(0, deadline - now()));
+    await new Promise<void>((resolve) => {
+      wake = resolve;
     });
-    try {
-      await Promise.race([...pending.values(), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
   };
+  const stopTimer = (): void => clearTimeout(deadlineTimer);
 
   while (finished.size < total && !stopped()) {
     passes++;
@@ -147,18 +168,19 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
       endUnfinished('Execution timeout: Maximum iterations reached');
       break;
     }
-    if (now() - start > timeoutMs) {
+    if (pastDeadline || now() - start > timeoutMs) {
       console.error(`[threadEngine] Execution timeout (${timeoutMs}ms) - terminating to prevent memory overflow`);
       endUnfinished('Execution timeout: Time limit exceeded');
       break;
     }
+    const seen = settlements;
     await scan();
     if (stopped()) {
       killIfStillStopped(pool);
       break;
     }
     if (inFlight.size > 0) {
-      await waitForOne(start + timeoutMs);
+      await waitForOne(start + timeoutMs, seen);
       continue;
     }
     if (finished.size >= total) break;

@@ -66,6 +66,9 @@ export function fakeFleet(script: FakeScript = completingScript(), kinds?: Worke
       addEventListener(type: string, listener: Listener) {
         (listeners[type] ??= []).push(listener);
       },
+      removeEventListener(type: string, listener: Listener) {
+        listeners[type] = (listeners[type] ?? []).filter((l) => l !== listener);
+      },
       send(data) {
         if (w.terminated) return;
         for (const l of listeners.message) (l as (ev: { data: unknown }) => void)({ data });

@@ -47,6 +47,8 @@ export const ITEM_TIMED_OUT = 'Execution timeout: Time limit exceeded';
 interface ActiveExecution {
   position: number;
   args: ExecutionContext;
+  /** Clock time (ms) after which the item is given up. */
+  deadline: number;
   resolve: (outcome: ItemOutcome) => void;
   reject: (err: unknown) => void;
 }
@@ -74,6 +76,13 @@ export class threadManager implements SchedulablePool {
   maxWorkerCount = 1;
   workerThreads: Record<number, WorkerThreadSlot | undefined> = {};
   readonly activeWorkers = new Map<WorkerLike, ActiveExecution>();
+  /**
+   * One time-limit timer per worker, kept across its items: arming and
+   * clearing a timer for every item costs more than a trivial item itself.
+   * When it fires it gives up the item in flight if that item is past its
+   * deadline, and otherwise waits for the rest of that item's time.
+   */
+  private readonly limitTimers = new Map<WorkerLike, ReturnType<typeof setTimeout>>();
   isStopped = false;
   results: unknown[] = [];
   functionOrder: unknown[] = [];
@@ -236,23 +245,10 @@ export class threadManager implements SchedulablePool {
       throw err;
     }
     return new Promise<ItemOutcome>((resolve, reject) => {
-      // Every way an item settles clears its time limit.
-      let limit: ReturnType<typeof setTimeout> | undefined;
-      const exec: ActiveExecution = {
-        position,
-        args: context,
-        resolve: (o) => {
-          clearTimeout(limit);
-          resolve(o);
-        },
-        reject: (e) => {
-          clearTimeout(limit);
-          reject(e);
-        },
-      };
+      const limitMs = this.options.itemTimeoutMs ?? TIMEOUT_MS;
+      const exec: ActiveExecution = { position, args: context, deadline: Date.now() + limitMs, resolve, reject };
       this.activeWorkers.set(lw.worker, exec);
-      limit = setTimeout(() => this.expire(lw, exec), this.options.itemTimeoutMs ?? TIMEOUT_MS);
-      (limit as { unref?: () => void }).unref?.();
+      this.armLimit(lw, limitMs);
       try {
         lw.worker.postMessage(context);
       } catch (err) {
@@ -262,6 +258,20 @@ export class threadManager implements SchedulablePool {
         exec.reject(err);
       }
     });
+  }
+
+  private armLimit(lw: LiveWorker, ms: number): void {
+    if (this.limitTimers.has(lw.worker)) return;
+    const timer = setTimeout(() => {
+      this.limitTimers.delete(lw.worker);
+      const exec = this.activeWorkers.get(lw.worker);
+      if (!exec) return; // idle: the next item arms it again
+      const left = exec.deadline - Date.now();
+      if (left > 0) this.armLimit(lw, left);
+      else this.expire(lw, exec);
+    }, ms);
+    (timer as { unref?: () => void }).unref?.();
+    this.limitTimers.set(lw.worker, timer);
   }
 
   /**

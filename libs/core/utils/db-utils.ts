@@ -6,6 +6,7 @@
  * (or a port to the host); node settings always stay in the browser database.
  */
 import { coalescedGet } from '../storage/coalesce';
+import { putWithListing, storesWritten } from '../storage/listing';
 import { requestResult, transactionDone, withStorage } from '../storage/open';
 import { parseResultRecord, parseSettingsRecord } from '../storage/records';
 import { STORAGE_DB_NAME } from '../storage/schema';
@@ -129,9 +130,9 @@ export async function storeResultInIndexedDB(database: string = STORAGE_DB_NAME,
       if (!db.objectStoreNames.contains(storeName)) {
         throw new Error(`Object store ${storeName} does not exist in database ${database}. Available stores: ${Array.from(db.objectStoreNames).join(', ')}`);
       }
-      const tx = db.transaction(storeName, 'readwrite');
+      const tx = db.transaction(storesWritten(db, storeName), 'readwrite');
       const committed = txDone(tx);
-      const put = req(tx.objectStore(storeName).put(full), 'Error storing data:');
+      const put = req(putWithListing(tx, storeName, full), 'Error storing data:');
       // Settle on the commit, not the put: a put can succeed and its transaction still abort.
       await Promise.all([put, committed]);
     });

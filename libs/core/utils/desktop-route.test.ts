@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach, beforeEach } from 'vitest';
 import { gzipSync } from 'fflate';
 import { getDataFromIndexedDB, storeResultInIndexedDB, errorRecord, openDatabase } from './db-utils';
-import { setCodecEnvironment, setNativeDbPort, acceptDbPort, type CodecEnvironment } from './desktop-route';
+import { setCodecEnvironment, setNativeDbPort, acceptDbPort, DesktopRoute, type CodecEnvironment } from './desktop-route';
 
 interface Posted {
   type: string;
@@ -11,8 +11,8 @@ interface Posted {
   msgId: string;
 }
 
-/** A worker on the desktop: posts go to `answer`, which plays the page relay. */
-function desktopWorker(answer: (m: Posted) => object | null) {
+/** The facilities of a worker on the desktop: posts go to `answer`, which plays the page relay. */
+function desktopEnvironment(answer: (m: Posted) => object | null) {
   const listeners = new Set<(ev: MessageEvent) => void>();
   const posted: Posted[] = [];
   const deliver = (data: unknown) => listeners.forEach((fn) => fn({ data } as MessageEvent));
@@ -28,8 +28,14 @@ function desktopWorker(answer: (m: Posted) => object | null) {
     removeMessageListener: (fn) => listeners.delete(fn),
     deliver,
   };
-  setCodecEnvironment(env);
-  return { posted, listeners, deliver };
+  return { env, posted, listeners, deliver };
+}
+
+/** A worker on the desktop whose store codec uses those facilities. */
+function desktopWorker(answer: (m: Posted) => object | null) {
+  const w = desktopEnvironment(answer);
+  setCodecEnvironment(w.env);
+  return w;
 }
 
 beforeEach(() => {
@@ -94,6 +100,34 @@ describe('desktop road through the page relay', () => {
     w.deliver({ type: 'native_db_put_response', msgId: pending[0].msgId });
     w.deliver({ type: 'native_db_get_response', msgId: pending[0].msgId, result: { data: 'A' } });
     expect(await Promise.all([a, b])).toEqual(['A', 'B']);
+  });
+
+  it('fails a request the relay never answers after its time-out, and lets go of the listener', async () => {
+    const w = desktopEnvironment(() => null);
+    const route = new DesktopRoute({ environment: w.env, timeoutMs: 20 });
+    await expect(route.get('results', 'n9')).rejects.toThrow('The desktop database did not answer the read of n9 within 20 ms.');
+    await expect(route.put('results', { id: 'n9', data: 1 })).rejects.toThrow('The desktop database did not answer the write of n9 within 20 ms.');
+    expect(w.listeners.size).toBe(0);
+    // A late answer to a request that timed out is no one's.
+    w.deliver({ type: 'native_db_get_response', msgId: w.posted[0].msgId, result: { data: 'late' } });
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('keeps its listener while another request still waits', async () => {
+    const pending: Posted[] = [];
+    const w = desktopEnvironment((m) => {
+      pending.push(m);
+      return null;
+    });
+    const route = new DesktopRoute({ environment: w.env });
+    const a = route.get('results', 'a');
+    const b = route.put('results', { id: 'b', data: 2 });
+    w.deliver({ type: 'native_db_get_response', msgId: pending[0].msgId, result: { data: 'A' } });
+    expect(await a).toBe('A');
+    expect(w.listeners.size).toBe(1);
+    w.deliver({ type: 'native_db_put_response', msgId: pending[1].msgId });
+    await b;
+    expect(w.listeners.size).toBe(0);
   });
 
   it('reads node settings from the browser database even on the desktop', async () => {

@@ -20,6 +20,8 @@ export interface RequestChannelOptions<Reply> {
   parse(data: unknown): ReplyOutcome<Reply> | undefined;
   /** Prefix of the request ids; the counter is the channel's own. Without one, ids are the bare numbers 1, 2, ... */
   prefix?: string;
+  /** The first bare number, for a protocol that counts from another (1 unless told). */
+  firstId?: number;
   /** How long a request waits for its reply by default (ms); 0 waits for ever. */
   timeoutMs?: number;
   /** The failure text of a request that ran out of time. */
@@ -59,7 +61,7 @@ export class RequestChannel<Reply> {
   request(message: unknown, opts: RequestOptions = {}): Promise<Reply> {
     const { signal } = opts;
     if (signal?.aborted) return Promise.reject(abortError(signal));
-    const n = ++this.counter;
+    const n = (this.options.firstId ?? 1) + this.counter++;
     const id: RequestId = this.options.prefix === undefined ? n : `${this.options.prefix}-${n}`;
     const ms = opts.timeoutMs ?? this.options.timeoutMs ?? 0;
     return new Promise<Reply>((resolve, reject) => {

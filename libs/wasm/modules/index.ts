@@ -72,7 +72,7 @@ export const bundledFiles: ModuleFiles = {
 
 let files: ModuleFiles = bundledFiles;
 
-/** Replaces where the module files are read from; the returned function restores the earlier source. */
+/** Replaces where the module files are read from when a caller names none; the returned function restores the earlier source. */
 export function setModuleFiles(next: ModuleFiles): () => void {
   const before = files;
   files = next;
@@ -100,10 +100,10 @@ export function _location(family: string, moduleName: string): string {
  * fetches nothing of its own (its guess of where the binary lies does not
  * survive bundling); its diagnostic lines go to the log.
  */
-export async function CModule(moduleName: string): Promise<CModuleObject> {
+export async function CModule(moduleName: string, source: ModuleFiles = files): Promise<CModuleObject> {
   _location('C', moduleName);
-  const factory = await files.loader(moduleName);
-  const wasmBinary = await files.binary('C', moduleName);
+  const factory = await source.loader(moduleName);
+  const wasmBinary = await source.binary('C', moduleName);
   const module = await factory({
     wasmBinary,
     print: (line: string) => console.log(line),
@@ -115,10 +115,10 @@ export async function CModule(moduleName: string): Promise<CModuleObject> {
 }
 
 /** Instantiates an AssemblyScript module and gives its exports. */
-export async function ASModule(moduleName: string): Promise<ASExports> {
+export async function ASModule(moduleName: string, source: ModuleFiles = files): Promise<ASExports> {
   _location('AS', moduleName);
   try {
-    const bytes = await files.binary('AS', moduleName);
+    const bytes = await source.binary('AS', moduleName);
     const memory = new WebAssembly.Memory({ initial: 1 });
     const imports = {
       js: { mem: memory },
@@ -135,11 +135,11 @@ export async function ASModule(moduleName: string): Promise<ASExports> {
   }
 }
 
-/** Loads a module by its file name ("timeSeries.wasm", "arima_c.js"). */
-export async function loadModule(family: 'C' | 'AS', fileName: string): Promise<CModuleObject | ASExports> {
+/** Loads a module by its file name ("timeSeries.wasm", "arima_c.js"), from `source` or the files set for all. */
+export async function loadModule(family: 'C' | 'AS', fileName: string, source: ModuleFiles = files): Promise<CModuleObject | ASExports> {
   const name = family === 'AS' ? fileName.slice(0, -5) : fileName.slice(0, -3);
   try {
-    return family === 'AS' ? await ASModule(name) : await CModule(name);
+    return family === 'AS' ? await ASModule(name, source) : await CModule(name, source);
   } catch (err) {
     console.error(err);
     throw new NotFound('Module not found in available scripts.');

@@ -232,6 +232,15 @@ describe('module registry', () => {
     await expect(loadModule('AS', 'timeSeries.wasm')).rejects.toThrow('Module not found in available scripts.');
   });
 
+  it('a caller that names its own files reads those, whatever is set for all', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = { ...repositoryFiles, binary: async () => new Uint8Array([0, 1, 2]) };
+    await expect(loadModule('AS', 'timeSeries.wasm', broken)).rejects.toThrow('Module not found in available scripts.');
+    expect(typeof (await loadModule('AS', 'timeSeries.wasm'))['expoMovingAverage']).toBe('function');
+    setModuleFiles(broken);
+    expect(typeof (await loadModule('AS', 'timeSeries.wasm', repositoryFiles))['expoMovingAverage']).toBe('function');
+  });
+
   it('lists every module in registry order without the runtime members', async () => {
     const listing = await avScripts();
     expect(Object.keys(listing)).toEqual(['C', 'AS']);

@@ -33,10 +33,10 @@ const grib2: GriddedLoader = grib2Module ?? {
 };
 
 const LOADERS: Readonly<Record<GriddedFormat, GriddedLoader>> = Object.freeze({
-  zarr: zarr as unknown as GriddedLoader,
-  netcdf: netcdf as unknown as GriddedLoader,
-  hdf5: hdf5 as unknown as GriddedLoader,
-  geospatial: geospatial as unknown as GriddedLoader,
+  zarr,
+  netcdf,
+  hdf5,
+  geospatial,
   grib2,
 });
 

@@ -70,7 +70,7 @@ export class GRIB2Integration {
       if (!data.values[r]) continue;
       values.push(endCol >= startCol ? data.values[r].slice(startCol, endCol + 1) : []);
     }
-    return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] } as unknown as T;
+    return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] };
   }
 
   /** A grid with a position per point (Lambert): the rows and columns of the points inside the bbox. */

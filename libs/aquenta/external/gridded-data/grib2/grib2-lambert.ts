@@ -6,6 +6,8 @@
  * latitude and longitude and steps Dx, Dy along the projection plane, so every other
  * point's position comes from projecting the first point, stepping, and projecting back.
  */
+import { conformalT, latitudeOfT } from './grib2-conformal';
+
 const RAD = Math.PI / 180;
 
 export interface LambertParams {
@@ -29,11 +31,7 @@ export function lambertProjection({ latin1, latin2, lov, radius, e = 0 }: Lamber
   const p1 = latin1 * RAD;
   const p2 = latin2 * RAD;
   const m = (p: number) => Math.cos(p) / Math.sqrt(1 - e * e * Math.sin(p) ** 2);
-  // Snyder 15-9: t = tan(pi/4 - phi/2) / ((1 - e sin phi) / (1 + e sin phi))^(e/2)
-  const t = (p: number) => {
-    const es = e * Math.sin(p);
-    return Math.tan(Math.PI / 4 - p / 2) / Math.pow((1 - es) / (1 + es), e / 2);
-  };
+  const t = (p: number) => conformalT(p, e);
   const n = Math.abs(p1 - p2) < 1e-10 ? Math.sin(p1) : Math.log(m(p1) / m(p2)) / Math.log(t(p1) / t(p2));
   const aF = (radius * m(p1)) / (n * Math.pow(t(p1), n));
   const l0 = lov * RAD;
@@ -54,17 +52,7 @@ export function lambertProjection({ latin1, latin2, lov, radius, e = 0 }: Lamber
       let lat: number;
       if (rho === 0) lat = s * 90;
       else {
-        const tt = Math.pow(rho / aF, 1 / n);
-        // Snyder 7-9, iterated; on a sphere the first step is exact.
-        let phi = Math.PI / 2 - 2 * Math.atan(tt);
-        for (let i = 0; e > 0 && i < 15; i++) {
-          const es = e * Math.sin(phi);
-          const next = Math.PI / 2 - 2 * Math.atan(tt * Math.pow((1 - es) / (1 + es), e / 2));
-          const done = Math.abs(next - phi) < 1e-12;
-          phi = next;
-          if (done) break;
-        }
-        lat = phi / RAD;
+        lat = latitudeOfT(Math.pow(rho / aF, 1 / n), e) / RAD;
       }
       let lon = (theta / n + l0) / RAD;
       while (lon > 180) lon -= 360;

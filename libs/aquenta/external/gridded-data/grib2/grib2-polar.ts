@@ -5,6 +5,8 @@
  * (0 on a sphere). The scale is true at latitude LaD; for the southern aspect Snyder's
  * rule applies: the signs of latitudes, longitudes, x and y are swapped.
  */
+import { conformalT, latitudeOfT } from './grib2-conformal';
+
 const RAD = Math.PI / 180;
 
 export interface PolarParams {
@@ -23,10 +25,7 @@ export interface PlaneProjection {
 
 export function polarStereographic({ lad, lov, south, radius, e = 0 }: PolarParams): PlaneProjection {
   const sg = south ? -1 : 1;
-  const t = (p: number) => {
-    const es = e * Math.sin(p);
-    return Math.tan(Math.PI / 4 - p / 2) / Math.pow((1 - es) / (1 + es), e / 2);
-  };
+  const t = (p: number) => conformalT(p, e);
   const pc = sg * lad * RAD;
   // Scale factor: rho = a * k * t, with k from the latitude of true scale (21-34), or the
   // pole's own form (21-33) when that latitude is the pole.
@@ -45,15 +44,7 @@ export function polarStereographic({ lad, lov, south, radius, e = 0 }: PolarPara
       const xs = sg * x;
       const ys = sg * y;
       const rho = Math.hypot(xs, ys);
-      const tt = rho / (radius * k);
-      let phi = Math.PI / 2 - 2 * Math.atan(tt);
-      for (let i = 0; e > 0 && i < 15; i++) {
-        const es = e * Math.sin(phi);
-        const next = Math.PI / 2 - 2 * Math.atan(tt * Math.pow((1 - es) / (1 + es), e / 2));
-        const done = Math.abs(next - phi) < 1e-12;
-        phi = next;
-        if (done) break;
-      }
+      const phi = latitudeOfT(rho / (radius * k), e);
       let lon = (sg * (l0 + Math.atan2(xs, -ys))) / RAD;
       while (lon > 180) lon -= 360;
       while (lon <= -180) lon += 360;

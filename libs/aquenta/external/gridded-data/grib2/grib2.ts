@@ -90,7 +90,7 @@ const moduleRecord = { load, isLoaded, getInfo, GRIB2, parseGRIB2, extractGRIB2D
 
 // In a page (not a worker) the six are page globals as well, for scripts that look there.
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  Object.assign(window as unknown as Record<string, unknown>, moduleRecord);
+  Object.assign(window, moduleRecord);
 }
 
 export default moduleRecord;

@@ -159,6 +159,17 @@ describe('cache-first fetch', () => {
     }
   });
 
+  it("a fetch made with its own host rules keeps them; one made without keeps the rules set for all", async () => {
+    server.routes.set('/own', { kind: 'fixed', status: 200, body: () => '[1]' });
+    const own = createCachedFetch({ cache, fetch: baseFetch, proxies: () => undefined, hostRules: { directSkipHosts: ['127.0.0.1'] } });
+    await expect(own(`${server.base}/own`)).rejects.toThrow(/^All fetch attempts failed/);
+    expect(server.count('/own')).toBe(0);
+    const shared = createCachedFetch({ cache, fetch: baseFetch, proxies: () => undefined });
+    expect(await ((await shared(`${server.base}/own`)) as Response).json()).toEqual([1]);
+    expect(server.count('/own')).toBe(1);
+    expect(() => createCachedFetch({ cache, fetch: baseFetch, hostRules: { directSkipHosts: 'x' as never } })).toThrow("Cache host rule 'directSkipHosts' must be a list of texts.");
+  });
+
   it('leaves the page\'s global fetch alone', async () => {
     const before = globalThis.fetch;
     const { Aquenta } = await import('../../../hydro');

@@ -62,13 +62,10 @@ export function getHostRules(): CacheHostRules {
   return cloneRules(hostRules);
 }
 
-/** Replaces some or all host rules (a deployment's settings); `null` restores the defaults. */
-export function setHostRules(rules: Partial<CacheHostRules> | null): void {
+/** The defaults with some or all rules replaced (a deployment's settings); throws on a rule that is no list of texts. */
+export function hostRulesFrom(rules: Partial<CacheHostRules> | null): CacheHostRules {
   const base = cloneRules(DEFAULT_HOST_RULES);
-  if (!rules) {
-    hostRules = base;
-    return;
-  }
+  if (!rules) return base;
   for (const k of Object.keys(base) as (keyof CacheHostRules)[]) {
     const v = rules[k];
     if (v !== undefined) {
@@ -76,7 +73,12 @@ export function setHostRules(rules: Partial<CacheHostRules> | null): void {
       base[k] = [...v];
     }
   }
-  hostRules = base;
+  return base;
+}
+
+/** Replaces some or all host rules of caching fetches made without their own; `null` restores the defaults. */
+export function setHostRules(rules: Partial<CacheHostRules> | null): void {
+  hostRules = hostRulesFrom(rules);
 }
 
 export function onHosts(address: string, fragments: readonly string[]): boolean {

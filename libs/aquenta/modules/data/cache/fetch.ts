@@ -6,7 +6,7 @@
  * later as data.
  */
 import { isSecretName, redactUrl } from '../redact';
-import { CHUNK_SIZE, SPLIT_THRESHOLD, getHostRules, onHosts } from './constants';
+import { CHUNK_SIZE, SPLIT_THRESHOLD, getHostRules, hostRulesFrom, onHosts, type CacheHostRules } from './constants';
 import { detectFormat, fileNameOf, isGriddedPath, isMapService, isZarrChunk, isZarrMetadata } from './format';
 import { isCacheableBody, requestKey, type CacheContext } from './keys';
 import { downloadChunked, type BaseFetch, type ResponseLike } from './ranged';
@@ -30,6 +30,8 @@ export interface CachedFetchDeps {
   /** The registry's proxy table: `local-proxy` first, then `ombrelay`. */
   proxies?: () => RelayTable | undefined;
   chunkSize?: number;
+  /** This fetch's own host rules (over the defaults); the rules set for all when absent. */
+  hostRules?: Partial<CacheHostRules>;
 }
 
 export type CachedFetch = (address: string, init?: RequestInit, context?: CacheContext) => Promise<Response | ArrayBuffer>;
@@ -64,6 +66,7 @@ const isOk = (r: Response | ResponseLike | undefined | null): r is Response | Re
 export function createCachedFetch(deps: CachedFetchDeps): CachedFetch {
   const { cache, fetch: baseFetch } = deps;
   const size = deps.chunkSize ?? CHUNK_SIZE;
+  const ownRules = deps.hostRules ? hostRulesFrom(deps.hostRules) : undefined;
 
   return async function cachedFetch(address, init = {}, context = {}) {
     const method = (init.method ?? 'GET').toUpperCase();
@@ -86,7 +89,7 @@ export function createCachedFetch(deps: CachedFetchDeps): CachedFetch {
     }
 
     console.log(`Fetching from server: ${redactUrl(address)}`);
-    const rules = getHostRules();
+    const rules = ownRules ?? getHostRules();
     const special = isMapService(address) || isZarrChunk(address) || isZarrMetadata(address);
     const inPieces =
       !special &&
@@ -95,7 +98,7 @@ export function createCachedFetch(deps: CachedFetchDeps): CachedFetch {
 
     const attempt = (url: string, extra: { expectedSize?: number; skipSizeDetection?: boolean } = {}) =>
       inPieces
-        ? downloadChunked(cache, baseFetch, url, { ...context, init, originalUrl: address, expectedSize: extra.expectedSize ?? context.expectedSize, skipSizeDetection: extra.skipSizeDetection }, size)
+        ? downloadChunked(cache, baseFetch, url, { ...context, init, originalUrl: address, expectedSize: extra.expectedSize ?? context.expectedSize, skipSizeDetection: extra.skipSizeDetection, hostRules: rules }, size)
         : baseFetch(url, init);
 
     let answer: Response | ResponseLike | undefined;

@@ -6,7 +6,7 @@
  */
 import { guardBytes } from '../../../../core/utils/guard';
 import { redactUrl } from '../redact';
-import { CHUNK_SIZE, MAX_CHUNK_INDEX, RANGE_PROBE_THRESHOLD, getHostRules, onHosts } from './constants';
+import { CHUNK_SIZE, MAX_CHUNK_INDEX, RANGE_PROBE_THRESHOLD, getHostRules, onHosts, type CacheHostRules } from './constants';
 import { generateChunkKey, manifestKey, requestKey, type CacheContext } from './keys';
 import { mib } from './format';
 import { parseManifest, type ChunkManifest } from './records';
@@ -21,6 +21,8 @@ export interface RangeOptions extends CacheContext {
   /** The address the download stands for when it is fetched through a relay. */
   originalUrl?: string;
   skipSizeDetection?: boolean;
+  /** The host rules of the caching fetch that asks; the rules set for all when absent. */
+  hostRules?: CacheHostRules;
 }
 
 export interface ResponseLike {
@@ -89,7 +91,7 @@ export function rangeBaseKey(address: string, options: RangeOptions): Promise<st
 }
 
 async function probeSize(fetchFn: BaseFetch, address: string, options: RangeOptions): Promise<number | null> {
-  const rules = getHostRules();
+  const rules = options.hostRules ?? getHostRules();
   if (onHosts(address, rules.noSizeProbeHosts) || options.skipSizeDetection || options.params?.skipSizeDetection === true) return null;
   try {
     const head = await fetchFn(address, { ...options.init, method: 'HEAD', body: undefined });
@@ -154,7 +156,7 @@ export async function downloadChunked(cache: AquentaCache, fetchFn: BaseFetch, a
     console.log('Resuming partial download');
     return resumeChunkedDownload(cache, fetchFn, partial, options, size);
   }
-  const rules = getHostRules();
+  const rules = options.hostRules ?? getHostRules();
   let total = await probeSize(fetchFn, address, options);
   const probed = !(onHosts(address, rules.noSizeProbeHosts) || options.skipSizeDetection || options.params?.skipSizeDetection === true);
   if (total === null && probed && !onHosts(address, rules.objectStoreHosts)) {

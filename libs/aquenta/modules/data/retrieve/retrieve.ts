@@ -14,7 +14,7 @@ import { maskSecrets, redactUrl } from '../redact';
 import { lookupDescriptor, lookupEntry, planRequestAsync, relayNeeded } from './request';
 import { isResponse, readBounded, sendChecked } from './answer';
 import { dataSettings } from '../datasources/settings';
-import { withRequestTimeout } from './timeout';
+import { boundedRequestTimeoutMs, requestTimeoutMs, withRequestTimeout } from './timeout';
 
 /**
  * The library's own fetch: it calls the platform fetch and never replaces it. The third
@@ -28,6 +28,8 @@ export interface RetrieveDeps {
   registry?: Registry;
   fetch?: LibraryFetch;
   gridded?: GriddedDispatcher;
+  /** How long a service gets to answer (ms, kept within bounds); the time-out set for all when absent. */
+  requestTimeoutMs?: number;
 }
 
 export interface RetrieveCall {
@@ -51,6 +53,7 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
   const registry = deps.registry ?? datasources;
   const doFetch = deps.fetch ?? libraryFetch;
   const gridded = deps.gridded ?? processGriddedSource;
+  const ownTimeoutMs = deps.requestTimeoutMs === undefined ? undefined : boundedRequestTimeoutMs(deps.requestTimeoutMs);
 
   return async function retrieve(call: RetrieveCall = {}): Promise<unknown> {
     if (!isPlainObject(call.params)) throw new Error('retrieve needs params as an object with source and datatype.');
@@ -92,7 +95,7 @@ export function createRetrieve(deps: RetrieveDeps = {}) {
         throw maskedFetchError(err, plan.secrets, plan.secretNames);
       }
       return decodeAnswer(answer, plan, processing);
-    });
+    }, ownTimeoutMs ?? requestTimeoutMs());
     if (typeof plan.entry.reshape === 'function' && !(decoded instanceof ArrayBuffer) && !ArrayBuffer.isView(decoded)) decoded = plan.entry.reshape(decoded);
     if (!processing) return decoded;
     return postProcess(decoded, { type: plan.type, transform: params.transform, source });

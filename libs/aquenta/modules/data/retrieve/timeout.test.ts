@@ -32,8 +32,11 @@ afterAll(async () => {
   await new Promise<void>((ok) => server.close(() => ok()));
 });
 
-const retrieveFrom = (path: string) =>
-  createRetrieve({ registry: createRegistry({ usgs: { requirements: { needProxy: false }, info: {}, iv: { endpoint: `${base}${path}`, methods: { type: 'json' } } } } as never) });
+const retrieveFrom = (path: string, requestTimeoutMs?: number) =>
+  createRetrieve({
+    registry: createRegistry({ usgs: { requirements: { needProxy: false }, info: {}, iv: { endpoint: `${base}${path}`, methods: { type: 'json' } } } } as never),
+    requestTimeoutMs,
+  });
 
 describe('the request time-out', () => {
   it.each([
@@ -42,6 +45,11 @@ describe('the request time-out', () => {
   ])('a service that %s fails the call naming the service', async (_n, path) => {
     setRequestTimeoutMs(1_000);
     await expect(retrieveFrom(path)({ params: { source: 'usgs', datatype: 'iv' }, args: {} })).rejects.toThrow(requestTimeoutMessage('usgs', 1_000));
+  });
+
+  it('a retrieve made with its own time-out keeps it, within bounds, whatever is set for all', async () => {
+    setRequestTimeoutMs(3_600_000);
+    await expect(retrieveFrom('/silent', 10)({ params: { source: 'usgs', datatype: 'iv' }, args: {} })).rejects.toThrow(requestTimeoutMessage('usgs', 1_000));
   });
 
   it('an answer in time comes through', async () => {

@@ -13,9 +13,14 @@ const MAX_MS = 3_600_000;
 
 let timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
-/** The time-out in force; a value that is no number of milliseconds puts the default back. */
+/** The time-out a setting names, kept within bounds; a value that is no number of milliseconds gives the default. */
+export function boundedRequestTimeoutMs(ms: unknown): number {
+  return typeof ms === 'number' && Number.isFinite(ms) ? Math.min(MAX_MS, Math.max(MIN_MS, Math.round(ms))) : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+/** The time-out for retrieve functions made without their own; a value that is no number of milliseconds puts the default back. */
 export function setRequestTimeoutMs(ms: unknown): void {
-  timeoutMs = typeof ms === 'number' && Number.isFinite(ms) ? Math.min(MAX_MS, Math.max(MIN_MS, Math.round(ms))) : DEFAULT_REQUEST_TIMEOUT_MS;
+  timeoutMs = boundedRequestTimeoutMs(ms);
 }
 
 export function requestTimeoutMs(): number {

@@ -227,9 +227,8 @@ async function layerBytes(e: unknown): Promise<ArrayBuffer | null> {
   if (Array.isArray(e) && typeof e[0] === 'number') return listToBytes(e);
   if (isSerialisedBuffer(e)) return listToBytes(e.data);
   if (isObj(e) || isTypedView(e)) {
-    const o = e as unknown as { buffer?: unknown; byteOffset?: number; byteLength?: number };
-    if (o.buffer instanceof ArrayBuffer) {
-      return isTypedView(e) ? copyViewBytes(e) : o.buffer.slice(0);
+    if (e.buffer instanceof ArrayBuffer) {
+      return isTypedView(e) ? copyViewBytes(e) : e.buffer.slice(0);
     }
   }
   return null;

@@ -1,28 +1,34 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GdalWorkerClient, GdalWorkerDataset, type WorkerLike } from './gdal-worker-client';
+import type { WorkerError, WorkerMessage } from '../../../../../core/contract/backend';
 import { GdalWorkerService } from './gdal-worker-service';
 import { checkFileName, checkStep, parseRequest } from './protocol';
+
+type Listener = (ev: WorkerMessage & WorkerError) => void;
 
 /** A worker stand-in: records what is posted and lets the test answer or fail it. */
 class FakeWorker implements WorkerLike {
   posted: Record<string, unknown>[] = [];
   terminated = false;
-  private listeners: Record<string, ((ev: Event) => void)[]> = {};
+  private listeners: Record<string, Listener[]> = {};
   postMessage(m: unknown) {
     this.posted.push(m as Record<string, unknown>);
   }
   terminate() {
     this.terminated = true;
   }
-  addEventListener(type: string, fn: (ev: Event) => void) {
+  addEventListener(type: string, fn: Listener) {
     (this.listeners[type] ??= []).push(fn);
   }
+  removeEventListener(type: string, fn: Listener) {
+    this.listeners[type] = (this.listeners[type] ?? []).filter((l) => l !== fn);
+  }
   reply(data: unknown) {
-    for (const fn of this.listeners.message ?? []) fn({ data } as MessageEvent);
+    for (const fn of this.listeners.message ?? []) fn({ data });
   }
   fail(message: string) {
-    for (const fn of this.listeners.error ?? []) fn({ message } as ErrorEvent);
+    for (const fn of this.listeners.error ?? []) fn({ data: undefined, message });
   }
 }
 

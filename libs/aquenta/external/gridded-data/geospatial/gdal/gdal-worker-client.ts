@@ -8,16 +8,11 @@
  * for replies that will never come. Every request also has a time limit.
  */
 import { isRecord, messageOf } from '../../../../../core/utils/values';
+import type { WorkerLike } from '../../../../../core/contract/backend';
 import { RequestChannel } from '../../../../../core/worker/request';
 import { checkFileName, checkStep, type GdalSource, type GdalStep } from './protocol';
 
-/** What the client needs of a worker thread. */
-export interface WorkerLike {
-  postMessage(message: unknown): void;
-  terminate(): void;
-  addEventListener(type: 'message' | 'error' | 'messageerror', listener: (ev: Event) => void): void;
-}
-
+export type { WorkerLike };
 export type WorkerFactory = (scriptUrl: URL) => WorkerLike;
 
 /**
@@ -34,7 +29,7 @@ export const DEFAULT_START_TIMEOUT_MS = 180_000;
  * served from the application's own origin whatever prefix a caller names.
  */
 const bundledWorker: WorkerFactory = () =>
-  new Worker(new URL('./gdal-worker.ts', import.meta.url), { type: 'module', name: 'gdal-worker' }) as unknown as WorkerLike;
+  new Worker(new URL('./gdal-worker.ts', import.meta.url), { type: 'module', name: 'gdal-worker' });
 
 export interface GdalClientOptions {
   createWorker?: WorkerFactory;
@@ -99,8 +94,8 @@ export class GdalWorkerClient {
         if (!started) this.die(new Error(`GDAL worker did not start within ${this.startTimeoutMs} ms`), reject);
       }, this.startTimeoutMs);
       worker.addEventListener('message', (ev) => {
-        const data = (ev as MessageEvent).data as Record<string, unknown> | null;
-        if (!data || typeof data !== 'object') return;
+        const data = ev.data;
+        if (!isRecord(data)) return;
         if (data.ready === true) {
           if (started) return;
           started = true;
@@ -112,8 +107,7 @@ export class GdalWorkerClient {
         this.requests.receive(data);
       });
       worker.addEventListener('error', (ev) => {
-        const e = ev as ErrorEvent;
-        const cause = e.message || (e.error instanceof Error ? e.error.message : '') || 'the worker script failed';
+        const cause = ev.message || (ev.error instanceof Error ? ev.error.message : '') || 'the worker script failed';
         console.error('[gdal] worker error', cause);
         clearTimeout(startTimer);
         this.die(new Error(started ? `GDAL worker failed: ${cause}` : `GDAL worker failed to start: ${cause}`), started ? undefined : reject);

@@ -11,7 +11,8 @@ export type OperationLookup = (name: unknown) => ((...a: any[]) => unknown) | un
  * or "toString" resolve to nothing.
  */
 export function ownOperation(cls: object, name: unknown): ((...a: any[]) => unknown) | undefined {
-  if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(cls, name)) return undefined;
+  // a leading underscore marks a component's internals (worker plumbing, writers), not an operation
+  if (typeof name !== 'string' || name.startsWith('_') || !Object.prototype.hasOwnProperty.call(cls, name)) return undefined;
   const fn = (cls as Record<string, unknown>)[name];
   return typeof fn === 'function' ? (fn as (...a: any[]) => unknown) : undefined;
 }
