@@ -34,7 +34,7 @@ const bundledWorker = (): GeoprocessorWorkerLike => {
 /**
  * Gives a worker its port to this thread's GDAL worker (started now if it is not yet), so
  * that a page holds one GDAL runtime. Posted before any request, it is the worker's first
- * message. Where no port can be had, the worker's GDAL tools fail with the reason.
+ * message. Where no port can be had, the worker is told why, and its GDAL tools fail with that.
  */
 export function handGdalPort(worker: { postMessage(message: unknown, transfer: Transferable[]): void }, service: Pick<GdalWorkerService, 'connect'> = gdalWorkerService): void {
   let port: MessagePort;
@@ -42,6 +42,8 @@ export function handGdalPort(worker: { postMessage(message: unknown, transfer: T
     port = service.connect();
   } catch (e) {
     console.error('[geoprocessor] no port to the GDAL worker:', messageOf(e));
+    // the worker's GDAL tools then fail with the reason rather than a bare "no port"
+    worker.postMessage({ gdalUnavailable: messageOf(e) }, []);
     return;
   }
   worker.postMessage({ gdalPort: port }, [port]);

@@ -35,7 +35,7 @@ describe('the geoprocessor worker on the page\'s GDAL worker', () => {
     expect(reply).toEqual({ id: 2, success: false, message: 'No GDAL worker port was handed to this worker' });
   });
 
-  it('a page whose GDAL worker cannot be had hands nothing over', () => {
+  it('a page whose GDAL worker cannot be had tells the worker why, and its GDAL tools fail with that', async () => {
     const posted: unknown[] = [];
     const service = {
       connect: (): MessagePort => {
@@ -43,6 +43,11 @@ describe('the geoprocessor worker on the page\'s GDAL worker', () => {
       },
     };
     handGdalPort({ postMessage: (m) => posted.push(m) }, service);
-    expect(posted).toEqual([]);
+    expect(posted).toEqual([{ gdalUnavailable: 'GDAL worker failed to start: no WebAssembly' }]);
+    const gdal = createPortGdalClient();
+    expect(gdal.take(posted[0])).toBe(true);
+    const handle = createGeoprocessorHandler(gdal.client, 'http://127.0.0.1/assets/geoprocessor.worker.js');
+    const { reply } = await handle({ id: 3, action: 'slope', args: {}, data: new Uint8Array([1]).buffer });
+    expect(reply).toEqual({ id: 3, success: false, message: "The page's GDAL worker is not available: GDAL worker failed to start: no WebAssembly" });
   });
 });

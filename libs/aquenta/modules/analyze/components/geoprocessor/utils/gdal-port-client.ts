@@ -1,4 +1,5 @@
 import { GdalWorkerClient, type GdalClientOptions } from '../../../../../external/gridded-data/geospatial/gdal/gdal-worker-client';
+import { isRecord } from '../../../../../../core/utils/values';
 import { isGdalPortHandOver, portWorker } from '../../../../../external/gridded-data/geospatial/gdal/gdal-port';
 
 /**
@@ -8,17 +9,22 @@ import { isGdalPortHandOver, portWorker } from '../../../../../external/gridded-
  */
 export function createPortGdalClient(options: Omit<GdalClientOptions, 'createWorker'> = {}): { client: GdalWorkerClient; take(message: unknown): boolean } {
   let port: MessagePort | null = null;
+  let unavailable: string | null = null;
   const client = new GdalWorkerClient({
     ...options,
     createWorker: () => {
-      if (!port) throw new Error('No GDAL worker port was handed to this worker');
+      if (!port) throw new Error(unavailable ? `The page's GDAL worker is not available: ${unavailable}` : 'No GDAL worker port was handed to this worker');
       return portWorker(port);
     },
   });
   return {
     client,
-    /** Takes the page's hand-over message (true), or leaves any other message to the caller (false). */
+    /** Takes the page's hand-over message, or its word that there is no port (true); leaves any other message to the caller (false). */
     take(message) {
+      if (isRecord(message) && typeof message.gdalUnavailable === 'string') {
+        unavailable = message.gdalUnavailable;
+        return true;
+      }
       if (!isGdalPortHandOver(message)) return false;
       if (port) port.close();
       port = message.gdalPort;
