@@ -5,26 +5,17 @@
  * the global one, so no item sees another's variables), evaluates the code,
  * and stores the value of its last expression as plain data.
  */
-import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
 import { thrownText } from '../core/utils/values';
-import type { ReadValue, Sleep } from '../core/worker/inputs';
 import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
-import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndDeps, type BackEndJob } from '../core/worker/runtime';
 import type { RRunRequest } from './interpreter';
 import { rPackageList } from './packages';
 
-export interface RJobDeps {
-  post(message: StatusMessage | CompletionMessage): void;
-  read: ReadValue;
+/** The worker runtime's deps, with the settings reader and the interpreter side of this back end. */
+export interface RJobDeps extends Omit<BackEndDeps, 'verifyDatabaseAccess'> {
   readSettings: ReadSettingsRecord;
   /** Runs the code on the interpreter side and gives its value. */
   interpret(request: RRunRequest): Promise<unknown>;
-  prepareDataForStorage(value: unknown): Promise<unknown>;
-  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
-  sleep: Sleep;
-  mark(name: string): void;
-  measures(): { funcExec: number; workerExec: number };
-  now(): Date;
 }
 
 type Job = BackEndJob;

@@ -5,28 +5,18 @@
  * a namespace of its own, and stores what the code gives back. The result
  * never travels through the message channel.
  */
-import type { CompletionMessage, StatusMessage } from '../core/contract/messages';
-import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndJob } from '../core/worker/runtime';
+import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndDeps, type BackEndJob } from '../core/worker/runtime';
 import { thrownText } from '../core/utils/values';
-import type { ReadValue, Sleep } from '../core/worker/inputs';
 import type { PythonRunRequest } from './interpreter';
 import { readPackageList } from './packages';
 import { patchLegacyCode } from './program';
 import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
 
-export interface PythonJobDeps {
-  post(message: StatusMessage | CompletionMessage): void;
-  read: ReadValue;
+/** The worker runtime's deps, with the settings reader and the interpreter side of this back end. */
+export interface PythonJobDeps extends BackEndDeps {
   readSettings: ReadSettingsRecord;
   /** Runs the code on the interpreter side and gives its value. */
   interpret(request: PythonRunRequest): Promise<unknown>;
-  verifyDatabaseAccess(database: string, storeName: string): Promise<unknown>;
-  prepareDataForStorage(value: unknown): Promise<unknown>;
-  storeResult(database: string, storeName: string, record: Record<string, unknown> & { id: string }): Promise<void>;
-  sleep: Sleep;
-  mark(name: string): void;
-  measures(): { funcExec: number; workerExec: number };
-  now(): Date;
 }
 
 type Job = BackEndJob;
