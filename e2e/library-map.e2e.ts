@@ -93,6 +93,7 @@ type Ops = {
   libMap: {
     renderMap(c?: object): Promise<void>;
     Layers(c: object): Promise<unknown>;
+    addPopup(c: object): void;
     addCustomLegend(c: object): string | undefined;
     legend(t: string): HTMLDivElement;
   };
@@ -115,6 +116,7 @@ describe.each([
       await s.page.locator('#map .leaflet-tile-loaded').first().waitFor();
       expect(hits.some((u) => /^\/osm\/10\/\d+\/\d+\.png$/.test(u))).toBe(true);
       expect(hits.some((u) => /^\/topo\/10\/\d+\/\d+\.png$/.test(u))).toBe(true);
+      await expect.poll(() => hits.some((u) => u.startsWith('/wms'))).toBe(true);
       const wms = new URL(svc + (hits.find((u) => u.startsWith('/wms')) ?? ''));
       expect(Object.fromEntries([...wms.searchParams].filter(([k]) => ['LAYERS', 'FORMAT', 'TRANSPARENT', 'VERSION'].includes(k.toUpperCase())))).toEqual({ layers: 'zones', format: 'image/png', transparent: 'true', version: '1.1.1' });
       // The legend text stays text.
@@ -145,7 +147,47 @@ describe.each([
       expect(Math.abs((raster.first[1] as number) - 100)).toBeLessThanOrEqual(1);
       expect(raster.last.slice(0, 3).map((v, i) => Math.abs(v - ([139, 69, 19][i] as number)) <= 1)).toEqual([true, true, true]);
       await s.page.screenshot({ path: `${SHOTS}/library-map-raster-${viewport.width}.png` });
+      // Gauges from a service: their names carry markup that must stay inert in the popups.
+      await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        const features = [
+          { type: 'Feature', properties: { name: 'Cedar <img src=x onerror="window.__pwned=1">River', q: 412 }, geometry: { type: 'Point', coordinates: [-91.58, 41.66] } },
+          { type: 'Feature', properties: { name: 'Iowa River', q: 120 }, geometry: { type: 'Point', coordinates: [-91.5, 41.64] } },
+        ];
+        await m.Layers({
+          args: {
+            type: 'geojson',
+            name: 'Gauges',
+            styleFunction: (f: { properties: { q: number } }) => ({ radius: f.properties.q > 200 ? 12 : 7, fillColor: '#f97316', color: '#9a3412', weight: 2, fillOpacity: 0.9 }),
+            popUpFunction: (f: { properties: { name: string; q: number } }) => `<strong>${f.properties.name}</strong><br>${f.properties.q} m³/s`,
+          },
+          data: { type: 'FeatureCollection', features },
+        });
+        const marker = (await m.Layers({ args: { type: 'marker', markertype: 'marker', name: 'Outlet', coord: [41.68, -91.52] } })) as object;
+        m.addPopup({ params: { type: 'text', name: 'Outlet' }, args: { layer: marker }, data: 'Basin outlet <script>window.__pwned=2</script>' });
+      });
+      const at = await s.page.evaluate(() => {
+        const m = (window as unknown as { libMap: { getMap(): { latLngToContainerPoint(p: [number, number]): { x: number; y: number }; getContainer(): HTMLElement } } }).libMap.getMap();
+        const p = m.latLngToContainerPoint([41.66, -91.58]);
+        const r = m.getContainer().getBoundingClientRect();
+        return { x: r.left + p.x, y: r.top + p.y, paths: document.querySelectorAll('#map path').length };
+      });
+      await s.page.mouse.click(at.x, at.y);
+      const popup = s.page.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      expect(await popup.textContent()).toBe('Cedar River412 m³/s');
+      expect(await popup.locator('img').count()).toBe(0);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-popup-${viewport.width}.png` });
+      // The gauge's popup covers the outlet's icon: close it first.
+      await s.page.locator('.leaflet-popup-close-button').click();
+      await popup.waitFor({ state: 'detached' });
+      const icon = await s.page.locator('#map .leaflet-marker-icon').boundingBox();
+      await s.page.mouse.click(icon!.x + icon!.width / 2, icon!.y + icon!.height / 3);
+      await s.page.getByText('Basin outlet').waitFor();
+      expect(await s.page.locator('.leaflet-popup-content h3').textContent()).toBe('Outlet');
+      expect(await s.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       // Ticking the other base layer swaps the base map.
+      await s.page.locator('.leaflet-control-layers').hover();
       await s.page.locator('.leaflet-control-layers-base input').first().check();
       expect(await s.page.locator('#map .leaflet-tile-pane .leaflet-layer').count()).toBe(2);
     } finally {

@@ -19,7 +19,7 @@ describe('neural-network model worker in Chromium', () => {
     const r = await s.page.evaluate(() => window.nnPage.classify());
     expect(await s.page.evaluate(() => window.nnPage.hasWorker())).toBe(true);
     expect(r.accuracy, s.logs.join('\n')).toBeGreaterThanOrEqual(0.9);
-    expect(s.logs.filter((l) => l.includes('[Training] Epoch'))).toHaveLength(20);
+    expect(s.logs.filter((l) => l.includes('[Training] Epoch'))).toHaveLength(60);
     expect(s.logs.some((l) => l.includes('[nn-worker] tensor back end: wasm')), s.logs.join('\n')).toBe(true);
     // Its convolution gradients are not in the WebAssembly build: training moved the worker on.
     expect(s.logs.some((l) => l.includes('moving to the cpu back end'))).toBe(true);

@@ -3,6 +3,7 @@
 import { configureMapEngines } from '../../libs/aquenta/external/maps/settings';
 import * as mapOps from '../../libs/aquenta/modules/map/map';
 import '../../libs/aquenta/modules/map/raster/georaster';
+import { addPopup } from '../../libs/aquenta/modules/map/features/features';
 
 const svc = new URL(location.href).searchParams.get('svc') ?? '';
 configureMapEngines({ tileHosts: { OpenStreetMap: `${svc}/osm`, OpenTopoMap: `${svc}/topo` } });
@@ -16,5 +17,5 @@ function legend(text: string): HTMLDivElement {
   return d;
 }
 
-(window as unknown as { libMap: unknown }).libMap = { ...mapOps, legend };
+(window as unknown as { libMap: unknown }).libMap = { ...mapOps, addPopup, legend };
 document.body.dataset.ready = '1';

@@ -31,7 +31,8 @@ const nnPage = {
     const train = bars(160, 5);
     const test = bars(60, 9);
     const model = await nn.createModel({ params: { type: 'cnn' }, args: { inputShape: [8, 8, 1], filters: 8 } });
-    await model.train({ params: { epochs: 20, batchSize: 16 }, data: [train.images, train.labels] });
+    // Weights start at random in the worker (not seeded there): enough epochs that any start learns the bars.
+    await model.train({ params: { epochs: 60, batchSize: 16 }, data: [train.images, train.labels] });
     const pred = (await model.predict({ data: test.images })) as number[][];
     const correct = pred.filter((p, i) => (p[0] > 0.5 ? 1 : 0) === test.labels[i][0]).length;
     return { accuracy: correct / test.labels.length, id: model.id };

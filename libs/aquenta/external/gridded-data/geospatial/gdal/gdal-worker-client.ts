@@ -104,6 +104,13 @@ export class GdalWorkerClient {
           resolve();
           return;
         }
+        if (data.failed === true) {
+          // a port's way of saying the runtime behind it is gone: it has no error event
+          const cause = typeof data.message === 'string' && data.message ? data.message : 'the GDAL runtime is gone';
+          clearTimeout(startTimer);
+          this.die(new Error(started ? `GDAL worker failed: ${cause}` : `GDAL worker failed to start: ${cause}`), started ? undefined : reject);
+          return;
+        }
         this.requests.receive(data);
       });
       worker.addEventListener('error', (ev) => {
@@ -115,6 +122,20 @@ export class GdalWorkerClient {
       worker.addEventListener('messageerror', () => console.error('[gdal] a reply of the worker could not be read'));
     });
     return this.initPromise;
+  }
+
+  /**
+   * A port to this client's GDAL worker (started here if it is not yet) for a client in
+   * another thread: that client, made with `portWorker(port)`, shares this worker's runtime
+   * instead of starting one of its own.
+   */
+  connect(): MessagePort {
+    if (!this.initPromise) this.initialize('./').catch(() => undefined);
+    if (this.failure) throw this.failure;
+    if (!this.worker) throw new Error('GDAL worker is not started');
+    const { port1, port2 } = new MessageChannel();
+    this.worker.postMessage({ action: 'connect', port: port2 }, [port2]);
+    return port1;
   }
 
   /** Marks the client failed, stops the worker and rejects the start-up and every request. */

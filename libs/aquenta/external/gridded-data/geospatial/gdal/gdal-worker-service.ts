@@ -40,6 +40,15 @@ export class GdalWorkerService {
     return this.initPromise;
   }
 
+  /**
+   * A port to this page's one GDAL worker, for another worker of the page (the
+   * geoprocessor's); the worker starts here on first use.
+   */
+  connect(): MessagePort {
+    this.initialize().catch(() => undefined);
+    return this.client.connect();
+  }
+
   async open(data: GdalInput, filename = 'data.tif'): Promise<GdalWorkerDataset> {
     await this.initialize();
     const input = data instanceof ArrayBuffer ? new File([data], filename, { type: 'image/tiff' }) : data;

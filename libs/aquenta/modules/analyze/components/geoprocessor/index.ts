@@ -1,12 +1,14 @@
 /**
  * The raster component of the analysis module. All operations are static: the class is never
  * instantiated, and its small state (the worker and its pending requests) is one per thread.
- * Heavy work runs in the geoprocessor worker, which runs GDAL in a worker of its own.
+ * Heavy work runs in the geoprocessor worker, whose GDAL tools run on the page's one GDAL
+ * worker: the worker is handed a port to it when it is made.
  */
 import { isRasterObject, type DemGrid, type RasterObject } from '../../../../../core/contract/raster';
 import { isRecord, messageOf } from '../../../../../core/utils/values';
 import { RequestChannel } from '../../../../../core/worker/request';
 import * as geospatial from '../../../../external/gridded-data/geospatial/geospatial';
+import { gdalWorkerService, type GdalWorkerService } from '../../../../external/gridded-data/geospatial/gdal/gdal-worker-service';
 import { demGridOf } from './dem-grid';
 import { toGeorasterObject, toGeoTIFF } from './geotiff-write';
 import { GEOKEY_NAMES, imageOfRaster, TAG_NAMES, type RasterImage } from './raster-image';
@@ -23,8 +25,29 @@ export interface GeoprocessorWorkerLike {
   addEventListener(type: 'message' | 'error', listener: (ev: Event) => void): void;
 }
 
-const bundledWorker = (): GeoprocessorWorkerLike =>
-  new Worker(new URL('./utils/geoprocessor.worker.ts', import.meta.url), { type: 'module', name: 'geoprocessor-worker' }) as unknown as GeoprocessorWorkerLike;
+const bundledWorker = (): GeoprocessorWorkerLike => {
+  const worker = new Worker(new URL('./utils/geoprocessor.worker.ts', import.meta.url), { type: 'module', name: 'geoprocessor-worker' });
+  handGdalPort(worker);
+  return worker as unknown as GeoprocessorWorkerLike;
+};
+
+/**
+ * Gives a worker its port to this thread's GDAL worker (started now if it is not yet), so
+ * that a page holds one GDAL runtime. Posted before any request, it is the worker's first
+ * message. Where no port can be had, the worker is told why, and its GDAL tools fail with that.
+ */
+export function handGdalPort(worker: { postMessage(message: unknown, transfer: Transferable[]): void }, service: Pick<GdalWorkerService, 'connect'> = gdalWorkerService): void {
+  let port: MessagePort;
+  try {
+    port = service.connect();
+  } catch (e) {
+    console.error('[geoprocessor] no port to the GDAL worker:', messageOf(e));
+    // the worker's GDAL tools then fail with the reason rather than a bare "no port"
+    worker.postMessage({ gdalUnavailable: messageOf(e) }, []);
+    return;
+  }
+  worker.postMessage({ gdalPort: port }, [port]);
+}
 
 let createWorker: () => GeoprocessorWorkerLike = bundledWorker;
 

@@ -1,13 +1,16 @@
 /**
- * The geoprocessor worker: started once by the geoprocessor of a thread, it answers each
- * request with one reply and starts its own GDAL worker on the first request.
+ * The geoprocessor worker: started once by the geoprocessor of a page, it answers each
+ * request with one reply. Its GDAL tools run on the page's one GDAL worker, through the
+ * port the page hands over before the first request.
  */
-import { GdalWorkerClient } from '../../../../../external/gridded-data/geospatial/gdal/gdal-worker-client';
+import { createPortGdalClient } from './gdal-port-client';
 import { createGeoprocessorHandler } from './worker-actions';
 
 const scope = self as unknown as { location: { href: string }; addEventListener(t: 'message', l: (ev: MessageEvent) => void): void; postMessage(m: unknown, transfer: Transferable[]): void };
-const handle = createGeoprocessorHandler(new GdalWorkerClient(), scope.location.href);
+const gdal = createPortGdalClient();
+const handle = createGeoprocessorHandler(gdal.client, scope.location.href);
 
 scope.addEventListener('message', (ev) => {
+  if (gdal.take(ev.data)) return;
   void handle(ev.data).then(({ reply, transfer }) => scope.postMessage(reply, transfer));
 });

@@ -1,6 +1,7 @@
 /**
  * The geoprocessor worker's request handling: one request in, exactly one reply out. GDAL
- * tools go to the worker's own GDAL client; the terrain, vectorising and calculator actions
+ * tools go to the worker's GDAL client (in the worker, one over a port to the page's GDAL
+ * worker); the terrain, vectorising and calculator actions
  * run here on a `DemGrid`. Every request is parsed where it enters; every failure becomes a
  * failure reply and the worker takes the next request.
  */
