@@ -27,7 +27,7 @@ import { paletteAssistantSlot } from './palette/assistantPort';
 import type { PaletteAssistant } from './palette/assistantSearch';
 import { extendRunServices } from './run/page-runner';
 import { visualModulesSlot } from './lib/suite';
-import { createControlFlowHandlers } from './run/control-flow';
+import { lazyControlFlowHandlers } from './run/control-flow/lazy';
 import { getNamedDataset, saveNamedDataset } from './lib/db';
 import { applyDataSourceSettings } from './run/data-sources';
 import { wrongKindNotice } from './settings/app-settings';
@@ -147,7 +147,7 @@ export function editorContributions(): Contribution[] {
     { name: 'data store', dataStore: { panel: LazyDataStorePanel, sessionActions: SessionActionsPopover } },
     { name: 'items popup', itemsPopup: (nodeId, close) => createElement(ParallelMapItemsPopup, { pmNodeId: nodeId, onClose: close }) },
     // Loops, conditions, triggers, event handlers, the Data Aggregator and the Parallel Map.
-    { name: 'control flow', run: { controlFlow: createControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
+    { name: 'control flow', run: { controlFlow: lazyControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
     { name: 'node setters', nodeSetter: LazyNodeSetter },

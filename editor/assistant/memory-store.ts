@@ -5,7 +5,6 @@
  */
 import { requestResult, transactionDone } from '../../libs/core/storage';
 import { isRecord } from '../../libs/core/utils/values';
-import { SEED_RULES } from './memory-seeds';
 
 export interface MemoryRecord {
   id: string;
@@ -172,6 +171,7 @@ export async function migrateLegacyMemory(): Promise<void> {
 /** Moves the older records, then puts back any seed that is missing or has lost its type (a user's edit of its text stays). */
 export async function seedDefaultInstructs(): Promise<void> {
   await migrateLegacyMemory();
+  const { SEED_RULES } = await import('./memory-seeds');
   const byId = new Map((await listMemories()).map((r) => [r.id, r]));
   const now = Date.now();
   const repairs: MemoryRecord[] = [];
@@ -184,6 +184,7 @@ export async function seedDefaultInstructs(): Promise<void> {
 }
 
 export async function reseedInstructs(): Promise<void> {
+  const { SEED_RULES } = await import('./memory-seeds');
   const now = Date.now();
   await putAll(SEED_RULES.map((s) => ({ id: s.id, type: s.type, text: s.text, createdAt: now, updatedAt: now, pinned: true, source: 'seed', relevance: 1 })));
 }

@@ -17,7 +17,6 @@ import { paletteAssistantSlot } from '../palette/assistantPort';
 import { setterAssistantSlot, type SetterAssistant } from '../setters/assistant/port';
 import { makeNodeId } from '../store/node-id';
 import { addMemory, memoryContextFor, saveMemory } from './memory-store';
-import { markStoredDataStale } from './prompts';
 import { assistantSettings, createAssistantService, isConfigured, type AssistantService } from './service';
 import { applyWorkflowToCanvas, codeBlockNode, type WorkflowProposal } from './proposals';
 import type { WorkerLike } from '../../libs/core/contract/local-model';
@@ -128,7 +127,8 @@ export function startPageAssistant(): () => void {
     global.subscribe((s, prev) => {
       if (s.isLoading !== prev.isLoading && undoPalette) paletteAssistantSlot.set(palette());
     }),
-    hear('vb-result-saved', () => markStoredDataStale()),
+    // The prompts' cache of the stored data exists only once a request has loaded them.
+    hear('vb-result-saved', () => void import('./prompts').then((m) => m.markStoredDataStale(), () => undefined)),
     hear('ai-nodes-added', (d) => void (d?.ids && svc.recordAppliedNodes(d.ids))),
   ];
   return () => {

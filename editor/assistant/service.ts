@@ -10,7 +10,20 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AppSettings } from '../settings/app-settings';
 import { redactText } from '../../libs/aquenta/modules/data/redact';
 import { isRecord } from '../../libs/core/utils/values';
-import { composeMessages, type AssistantMode, type PromptMessage, type PromptSources, buildCompactSystemPrompt, summarizeCanvas } from './prompts';
+import type { AssistantMode, PromptMessage, PromptSources } from './prompts';
+
+// The prompt texts are long and only a request needs them: they arrive with the first one.
+type Prompts = typeof import('./prompts');
+let loadingPrompts: Promise<Prompts> | null = null;
+function loadPrompts(): Promise<Prompts> {
+  loadingPrompts ??= import('./prompts').catch((err: unknown) => {
+    loadingPrompts = null;
+    throw err;
+  });
+  return loadingPrompts;
+}
+
+export const PROMPTS_UNLOADED = "The assistant's prompts could not be loaded";
 import { NO_KEY_MESSAGE, completeOnce, isChatAddress, keyNeeded, safeMessage, streamChatCompletions, type Endpoint, type FetchLike } from './transport';
 import { FromWorkerMessage, type WorkerLike } from '../../libs/core/contract/local-model';
 import type { MemoryRecord } from './memory-store';
@@ -192,7 +205,7 @@ export function createAssistantService(deps: AssistantDeps) {
     store.setState({ messages });
   };
 
-  function runLocal(agentId: string, model: string, messages: PromptMessage[], s: AssistantSettings, onDelta: (p: string) => void, onProgress: (p: LocalProgress) => void, small: boolean): Promise<void> {
+  function runLocal(agentId: string, model: string, messages: PromptMessage[], s: AssistantSettings, onDelta: (p: string) => void, onProgress: (p: LocalProgress) => void, small: boolean, prompts: Prompts): Promise<void> {
     progress.setState({ progress: { pct: 0, text: 'Initializing local model…' } });
     let held = workers.get(agentId);
     if (held && held.loaded !== model) {
@@ -230,7 +243,7 @@ export function createAssistantService(deps: AssistantDeps) {
           const external = s.backend === 'external';
           const sent =
             small && external
-              ? [{ role: 'system' as const, content: buildCompactSystemPrompt(summarizeCanvas(deps.prompt.nodes(), deps.prompt.edges())) }, ...messages.filter((m) => m.role !== 'system').slice(-4)]
+              ? [{ role: 'system' as const, content: prompts.buildCompactSystemPrompt(prompts.summarizeCanvas(deps.prompt.nodes(), deps.prompt.edges())) }, ...messages.filter((m) => m.role !== 'system').slice(-4)]
               : messages;
           w.postMessage({ type: 'chat', messages: sent, temperature: s.temperature, maxTokens: s.maxTokens });
           deps.toast(small && external ? '⚡ Answered locally (small query)' : 'Local model ready — generating response…', 'success', 2500);
@@ -294,8 +307,16 @@ export function createAssistantService(deps: AssistantDeps) {
     store.setState({ isLoading: true });
     let pendingAt = -1;
     try {
+      let prompts: Prompts;
+      try {
+        prompts = await loadPrompts();
+      } catch (err) {
+        const message = `${PROMPTS_UNLOADED} (${safeMessage(err, s.apiKey)})`;
+        deps.toast(message, 'error', 10000);
+        return { reply: '', error: message };
+      }
       const history = store.getState().messages;
-      const composed = await composeMessages(said, redactText(context, secrets, [], false), mode, history, s.backend, s.persona, deps.prompt);
+      const composed = await prompts.composeMessages(said, redactText(context, secrets, [], false), mode, history, s.backend, s.persona, deps.prompt);
       if (!silent) {
         append(agentId, { role: 'user', content: said });
         pendingAt = append(agentId, { role: 'assistant', content: '', pending: true });
@@ -309,7 +330,7 @@ export function createAssistantService(deps: AssistantDeps) {
       try {
         if (s.backend === 'local' || (small && local.ready)) {
           const model = s.backend === 'local' ? s.model : local.modelId;
-          await runLocal(agentId, model, composed, s, onDelta, (p) => pendingAt >= 0 && replaceAt(agentId, pendingAt, { role: 'assistant', content: `⏳ ${p.text}`, pending: true }), small);
+          await runLocal(agentId, model, composed, s, onDelta, (p) => pendingAt >= 0 && replaceAt(agentId, pendingAt, { role: 'assistant', content: `⏳ ${p.text}`, pending: true }), small, prompts);
         } else {
           await streamChatCompletions({ baseUrl: s.baseUrl, apiKey: s.apiKey }, { model: s.model, messages: composed, temperature: s.temperature, maxTokens: s.maxTokens }, onDelta, deps.fetch);
         }

@@ -2,7 +2,7 @@ import { validate, type PreflightIssue } from './preflight';
 import { runDAG as runGraph, type RunSlot, type RunTarget } from './run-dag';
 import type { RunNode, RunServices } from './services';
 import { isDisabled, looksLikeParallelMap, nodeLabel } from '../model';
-import { pendingReviews, REVIEW_REFUSED, trustOf, wasmModuleIdOf } from './trust';
+import { loadReviewAddresses, pendingReviews, REVIEW_REFUSED, reviewNeedsAddresses, trustOf, wasmModuleIdOf } from './trust';
 
 /** What the platform's confirmation dialog needs; false declines. */
 export type Confirm = (text: string) => boolean;
@@ -31,6 +31,8 @@ export interface Runner {
   /** The page's one current run, for tests. */
   readonly slot: RunSlot;
 }
+
+export const REVIEW_UNPREPARED = 'The review could not be prepared, so nothing ran: the data-source descriptors did not load';
 
 /** Items above which a Parallel Map asks before it fans out. */
 export const LARGE_PARALLEL_MAP = 20;
@@ -73,6 +75,16 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
 
   // Nothing to review: the run starts in this very call, as it always has.
   const runDAG = (target?: RunTarget): Promise<void> => {
+    // A data node from outside is reviewed with the address it reaches, which the descriptors
+    // loaded on first need say; a review without them would show less than the node does.
+    if (reviewNeedsAddresses(services.nodes())) {
+      return loadReviewAddresses().then(
+        () => runDAG(target),
+        (err: unknown) => {
+          services.addToast(`${REVIEW_UNPREPARED} (${err instanceof Error ? err.message : String(err)})`, 'error', 10000);
+        },
+      );
+    }
     const modules = services.wasmLoaders ? untrustedModules() : [];
     if (modules.length > 0) {
       return services.wasmLoaders!(modules).then(

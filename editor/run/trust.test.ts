@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureDataSources, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
-import { approvalPatch, pendingReviews, REVIEW_REFUSED, reviewHash, reviewItems, untrustedSettings, type PendingReview } from './trust';
+import { approvalPatch, loadReviewAddresses, pendingReviews, REVIEW_REFUSED, reviewHash, reviewItems, untrustedSettings, type PendingReview } from './trust';
+
+beforeAll(() => loadReviewAddresses());
 
 const code = (id: string, settings: Record<string, unknown> = {}) => ({ id, type: 'code', itemName: 'Code Block', settings: { language: 'javascript', code: 'return 1;', ...settings } });
 

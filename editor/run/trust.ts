@@ -1,8 +1,6 @@
 import { isBlockNode, isDataNode, kindOf, nodeLabel } from '../model';
 import { hashSettings } from './hash';
 import { isRecord as isObj } from '../../libs/core/utils/values';
-import datasources from '../../libs/aquenta/modules/data/datasources';
-import { reachedAddress } from '../../libs/aquenta/modules/data/retrieve/retrieve';
 
 /**
  * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
@@ -59,6 +57,34 @@ export type LoaderOf = (moduleId: string) => string | undefined;
 export function wasmModuleIdOf(node: { settings?: Record<string, unknown> }): string | undefined {
   const args = node.settings?.arguments;
   return isObj(args) && typeof args.moduleId === 'string' && args.moduleId !== '' ? args.moduleId : undefined;
+}
+
+type ReachedBy = (parameters: Record<string, unknown>, args: Record<string, unknown>) => string | null;
+let reachedBy: ReachedBy | null = null;
+let loadingReached: Promise<void> | null = null;
+
+/**
+ * Loads what the review needs to say where a data node goes (the data-source descriptors).
+ * Until it has loaded, a data node's review lacks that address, so its hash matches no
+ * approval: such a node is never taken as approved, it is only asked about again.
+ */
+export function loadReviewAddresses(): Promise<void> {
+  if (reachedBy) return Promise.resolve();
+  loadingReached ??= import('./reached').then(
+    (m) => {
+      reachedBy = m.reachedBy;
+    },
+    (err: unknown) => {
+      loadingReached = null;
+      throw err;
+    },
+  );
+  return loadingReached;
+}
+
+/** Whether a review of these nodes must wait for `loadReviewAddresses`. */
+export function reviewNeedsAddresses(nodes: ReadonlyArray<TrustNode>): boolean {
+  return reachedBy === null && nodes.some((n) => trustOf(n) !== null && isDataNode(n));
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -134,7 +160,7 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined,
     out.push({ kind: 'address', text: `data source ${text(p.source)}${text(p.datatype) ? ` / ${text(p.datatype)}` : ''}` });
     // Where it goes under the settings in force (a mirror, a test server, a relay): a change of
     // those settings shows the node for review again.
-    const reached = reachedAddress(datasources, p, isObj(s.args) ? s.args : {});
+    const reached = reachedBy?.(p, isObj(s.args) ? s.args : {});
     if (reached) out.push({ kind: 'address', text: reached });
   }
   // Members the canvas rewrites at run time say nothing about what the node does.
