@@ -3,7 +3,8 @@
  * replies back as ordered pieces. The engine comes in through `loadEngine`, so the protocol
  * runs the same over the bundled engine package and over a small double.
  */
-import type { FromWorker } from '../libs/core/contract/local-model';
+import { ToWorkerMessage, type FromWorker } from '../libs/core/contract/local-model';
+import type { Infer } from '../libs/core/contract/validator';
 import { isRecord } from '../libs/core/utils/values';
 
 export interface EngineProgress {
@@ -42,13 +43,9 @@ export function createLocalModelHandler(post: (m: FromWorker) => void, loadEngin
     }
   }
 
-  async function chat(msg: Record<string, unknown>): Promise<void> {
+  async function chat(msg: Extract<Infer<typeof ToWorkerMessage>, { type: 'chat' }>): Promise<void> {
     if (!engine) return post({ type: 'error', message: NOT_LOADED });
-    const messages = Array.isArray(msg.messages)
-      ? msg.messages.filter(isRecord).map((m) => ({ role: String(m.role), content: String(m.content ?? '') }))
-      : [];
-    const temperature = typeof msg.temperature === 'number' ? msg.temperature : 0.4;
-    const maxTokens = typeof msg.maxTokens === 'number' ? msg.maxTokens : 500;
+    const { messages, temperature, maxTokens } = msg;
     try {
       for await (const chunk of engine.chat(messages, temperature, maxTokens)) {
         const choice = isRecord(chunk) && Array.isArray(chunk.choices) ? chunk.choices[0] : undefined;
@@ -63,10 +60,9 @@ export function createLocalModelHandler(post: (m: FromWorker) => void, loadEngin
 
   return {
     handle(data: unknown): Promise<void> {
-      if (!isRecord(data)) return Promise.resolve();
-      if (data.type === 'load' && typeof data.model === 'string') return load(data.model);
-      if (data.type === 'chat') return chat(data);
-      return Promise.resolve();
+      const checked = ToWorkerMessage.check(data, 'message');
+      if (!checked.ok) return Promise.resolve();
+      return checked.value.type === 'load' ? load(checked.value.model) : chat(checked.value);
     },
     /** Any failure nothing else caught. */
     crash(reason: unknown): void {

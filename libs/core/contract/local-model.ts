@@ -1,5 +1,6 @@
 /** The messages between the page and the local-model worker. */
 import * as v from './validator';
+import { isRecord } from '../utils/values';
 
 export type ToWorker =
   | { type: 'load'; model: string }
@@ -11,6 +12,23 @@ export type FromWorker =
   | { type: 'chunk'; delta: string }
   | { type: 'done' }
   | { type: 'error'; message: string };
+
+/**
+ * What the page asks, as the worker reads it: a chat's messages are taken leniently (entries
+ * that are no records left out, role and content read as text), its numbers default to the
+ * local model's own settings. Anything else is refused where it enters.
+ */
+export const ToWorkerMessage = v.union(
+  v.object({ type: v.literal('load'), model: v.string() }),
+  v.object({
+    type: v.literal('chat'),
+    messages: v.validator('a list of messages', (x) =>
+      Array.isArray(x) ? x.filter(isRecord).map((m) => ({ role: String(m.role), content: String(m.content ?? '') })) : [],
+    ),
+    temperature: v.validator('a number', (x) => (typeof x === 'number' ? x : 0.4)),
+    maxTokens: v.validator('a number', (x) => (typeof x === 'number' ? x : 500)),
+  }),
+);
 
 /** What the worker answers, checked on the page side before it is acted on. */
 export const FromWorkerMessage: v.Validator<FromWorker> = v.union(
