@@ -5,6 +5,7 @@
  * regional grids results carry and keeps drawing to one image overlay.
  */
 import { loadComponent } from '../../../external/gridded-data/components';
+import { httpSource } from '../../../../core/bytes';
 import { mapServices } from './settings';
 import type { RasterBounds, RasterObject } from './types';
 
@@ -70,9 +71,13 @@ export async function ensureDefinition(code: number): Promise<boolean> {
       const url = registryUrl(code);
       if (!url) return;
       try {
-        const res = await fetch(url, { credentials: 'omit', redirect: 'error' });
-        if (!res.ok) return;
-        const text = (await res.text()).slice(0, MAX_DEFINITION_LENGTH + 1).trim();
+        // Read through the byte source like every file, capped a little above a definition's
+        // length: a registry answer longer than that is no definition.
+        const source = httpSource(url.toString(), {
+          fetch: (input, init) => fetch(input, { ...init, credentials: 'omit', redirect: 'error' }),
+          maxBytes: 4 * MAX_DEFINITION_LENGTH,
+        });
+        const text = new TextDecoder().decode(await source.get()).slice(0, MAX_DEFINITION_LENGTH + 1).trim();
         if (looksLikeProjDefinition(text)) proj.defs(name, text);
         else console.warn(`[MapView] registry answer for ${name} is not a projection definition`);
       } catch {
