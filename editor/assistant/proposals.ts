@@ -6,13 +6,11 @@
  */
 import * as v from '../../libs/core/contract/validator';
 import { isRecord } from '../../libs/core/utils/values';
-import { kindOf } from '../model';
+import { kindOf, PROPOSAL_NODE_TYPES } from '../model';
 import type { EdgeRecord, NodeRecord } from '../lib/db/types';
 import { untrustedSettings } from '../run/trust';
 
 type Obj = Record<string, unknown>;
-
-export const VALID_NODE_TYPES: ReadonlySet<string> = new Set(['data', 'code', 'analysis', 'upload', 'wasm', 'condition', 'trigger']);
 
 export interface WorkflowProposal {
   workflow_name?: string;
@@ -63,7 +61,7 @@ export function parseWorkflowJson(text: string): WorkflowProposal | null {
   if (value === undefined || value === null) value = tryParse(clean(text));
   if (value === undefined || value === null) value = tryParse(clean(escapeBreaksInStrings(text)));
   if (!isRecord(value) || !Array.isArray(value.nodes) || value.nodes.length === 0) return null;
-  if (!value.nodes.some((n) => isRecord(n) && typeof n.type === 'string' && VALID_NODE_TYPES.has(n.type))) return null;
+  if (!value.nodes.some((n) => isRecord(n) && typeof n.type === 'string' && PROPOSAL_NODE_TYPES.has(n.type))) return null;
   return value as WorkflowProposal;
 }
 

@@ -55,6 +55,9 @@ export function isControlFlowSource(node: NodeKindInput | undefined | null): boo
 
 
 /** Item names of the data nodes whose data the user supplies (no service behind them). */
+/** The node types an assistant reply's workflow must use at least once to be taken as a proposal. */
+export const PROPOSAL_NODE_TYPES: ReadonlySet<string> = new Set(['data', 'code', 'analysis', 'upload', 'wasm', 'condition', 'trigger']);
+
 export const LOCAL_DATA_ITEM_NAMES: ReadonlySet<string> = new Set(['User Defined', 'upload', 'Upload']);
 /** `source` values of such nodes; "db_inject" is data put straight into the result store. */
 export const LOCAL_DATA_SOURCES: ReadonlySet<string> = new Set(['upload', 'user-defined', 'db_inject']);
