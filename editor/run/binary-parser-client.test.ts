@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryParseRequest } from '../../libs/core/contract/messages';
+import { configureCompute } from '../../libs/core/environment';
 import { createBinaryParserClient, WORKER_ERROR, type ParserWorker } from './binary-parser-client';
 
 class FakeWorker implements ParserWorker {
@@ -95,5 +96,26 @@ describe('binary-parser client', () => {
     expect(client.pending).toBe(1);
     workers[0].answer({ type: 'done', id: 1 });
     expect(await a).toBe('done');
+  });
+
+  it("hands the worker the desktop host's stored file and takes its result into the host's database", async () => {
+    const rows = new Map<string, unknown>([['file', new Uint8Array([1, 2, 3]).buffer]]);
+    const previous = configureCompute({
+      bridge: () => ({ db: { get: async (id: string) => rows.get(id) ?? null, put: async (id: string, value: unknown) => void rows.set(id, value) } }) as never,
+    });
+    try {
+      const { workers, client } = setUp();
+      void client.parse(req('file'));
+      workers[0].answer({ type: 'native_db_get', msgId: 'get_a', storeName: 'results', id: 'file' });
+      workers[0].answer({ type: 'native_db_put', msgId: 'put_a', storeName: 'results', data: { id: 'meta', data: { variables: [] }, status: 'completed' } });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(workers[0].posted.slice(1)).toEqual([
+        { type: 'native_db_get_response', msgId: 'get_a', result: { data: rows.get('file') } },
+        { type: 'native_db_put_response', msgId: 'put_a' },
+      ]);
+      expect(rows.get('meta')).toEqual({ variables: [] });
+    } finally {
+      configureCompute(previous);
+    }
   });
 });
