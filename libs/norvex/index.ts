@@ -4,3 +4,13 @@ export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, ti
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
 export { decodeTimes, type DecodedTimes } from './times';
 export type { GridRecord } from './grid';
+export { FORMAT_READERS } from './module';
+export * as parquetHelper from './parquet-helper';
+export * as tiffReader from './tiff/reader';
+export { latLonToNative, nativeToLatLon, nativeBboxToLatLon, type CrsSpec, type CrsKind } from './tiff/projections';
+export { geoFromGridMapping, detectProjection, linearScale } from './netcdf/cf-grid-mapping';
+export { translateUrl, remoteSize, fetchRange } from './range-fetcher';
+export { LruByteCache } from './lru-byte-cache';
+export { decodeTiffBlock, undoPredictor, lzwEncode, packBitsEncode } from './tiff/codecs';
+export { readIfds } from './tiff/ifd';
+export { crsFromGeoKeys, bandNamesFromMetadata } from './tiff/geokeys';
