@@ -8,9 +8,9 @@
 import { UnsupportedFormatError } from '../errors';
 
 export type TiffCompression = 'none' | 'deflate' | 'lzw' | 'packbits' | 'jpeg' | 'webp';
-export type TiffDtype = 'uint8' | 'int8' | 'uint16' | 'int16' | 'float32';
+export type TiffDtype = 'uint8' | 'int8' | 'uint16' | 'int16' | 'float32' | 'uint32' | 'int32' | 'float64';
 
-export const BYTES_PER_SAMPLE: Readonly<Record<TiffDtype, number>> = { uint8: 1, int8: 1, uint16: 2, int16: 2, float32: 4 };
+export const BYTES_PER_SAMPLE: Readonly<Record<TiffDtype, number>> = { uint8: 1, int8: 1, uint16: 2, int16: 2, float32: 4, uint32: 4, int32: 4, float64: 8 };
 
 /** Raw samples of one block; `rawDeflate` marks a deflate stream that had no zlib header. */
 export type DecodedBlock = Uint8Array & { rawDeflate?: boolean };

@@ -93,19 +93,29 @@ export async function readHeaderPrefix(source: ByteSource): Promise<TiffHeader> 
   }
 }
 
+export { dims as ifdSize };
+
 export function fullResolutionIfd(ifds: TiffIfd[]): TiffIfd {
   const full = ifds.find((d) => (tagFirst(d, TAG.NewSubfileType, 0) & 1) === 0);
   if (!full) throw new UnsupportedFormatError('tiff: no full-resolution IFD found');
   return full;
 }
 
-export function sampleType(ifd: TiffIfd): TiffDtype {
+/**
+ * The sample type. The toolkit's grid and point requests take the four types its results
+ * carry; whole-raster reads (`wide`) take the other whole-byte types GDAL writes as well.
+ */
+export function sampleType(ifd: TiffIfd, wide = false): TiffDtype {
   const fmt = tagFirst(ifd, TAG.SampleFormat, 1);
   const bps = tagFirst(ifd, TAG.BitsPerSample, 8);
   if (fmt === 1 && bps === 8) return 'uint8';
   if (fmt === 1 && bps === 16) return 'uint16';
   if (fmt === 2 && bps === 16) return 'int16';
   if (fmt === 3 && bps === 32) return 'float32';
+  if (wide && fmt === 2 && bps === 8) return 'int8';
+  if (wide && fmt === 1 && bps === 32) return 'uint32';
+  if (wide && fmt === 2 && bps === 32) return 'int32';
+  if (wide && fmt === 3 && bps === 64) return 'float64';
   throw new UnsupportedFormatError(`tiff: unsupported sample (sampleFormat=${fmt}, bps=${bps}) in v1`);
 }
 
@@ -161,7 +171,7 @@ export function locateBlock(ifd: TiffIfd, row: number, column: number, { planarC
 }
 
 /** What reading one image needs, taken once from its directory. */
-interface ImageReader {
+export interface ImageReader {
   ifd: TiffIfd;
   width: number;
   height: number;
@@ -174,9 +184,9 @@ interface ImageReader {
   peek(bandIndex: number, row: number, column: number): number | undefined;
 }
 
-function imageReader(header: TiffHeader, ifd: TiffIfd): ImageReader {
+export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): ImageReader {
   const { width, height } = dims(ifd);
-  const dtype = sampleType(ifd);
+  const dtype = sampleType(ifd, wide);
   const compression = compressionOf(ifd);
   const spp = tagFirst(ifd, TAG.SamplesPerPixel, 1);
   const planar = tagFirst(ifd, TAG.PlanarConfiguration, 1) === 2 ? 2 : 1;
@@ -250,12 +260,16 @@ function sampleView(block: Uint8Array, dtype: TiffDtype, le: boolean): (i: numbe
   if (dtype === 'int8') return (i) => (block[i] << 24) >> 24;
   if (le === hostLE && aligned) {
     const n = Math.floor(block.byteLength / BYTES_PER_SAMPLE[dtype]);
-    const a = dtype === 'uint16' ? new Uint16Array(block.buffer, block.byteOffset, n) : dtype === 'int16' ? new Int16Array(block.buffer, block.byteOffset, n) : new Float32Array(block.buffer, block.byteOffset, n);
+    const T = { uint16: Uint16Array, int16: Int16Array, float32: Float32Array, uint32: Uint32Array, int32: Int32Array, float64: Float64Array }[dtype];
+    const a = new T(block.buffer as ArrayBuffer, block.byteOffset, n);
     return (i) => a[i];
   }
   const dv = new DataView(block.buffer, block.byteOffset, block.byteLength);
   if (dtype === 'uint16') return (i) => dv.getUint16(i * 2, le);
   if (dtype === 'int16') return (i) => dv.getInt16(i * 2, le);
+  if (dtype === 'uint32') return (i) => dv.getUint32(i * 4, le);
+  if (dtype === 'int32') return (i) => dv.getInt32(i * 4, le);
+  if (dtype === 'float64') return (i) => dv.getFloat64(i * 8, le);
   return (i) => dv.getFloat32(i * 4, le);
 }
 
