@@ -62,6 +62,17 @@ function loader<T>(load: () => Promise<T>): () => Promise<T> {
 
 const loadInflate = loader<Inflate>(() => import('fflate'));
 
+interface NodeZlib {
+  inflateSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
+  inflateRawSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
+}
+/** Outside a page the runtime's own zlib inflates several times faster than a script can. */
+const nodeZlib = (): NodeZlib | null => {
+  if (typeof document !== 'undefined') return null;
+  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
+  return (get?.('node:zlib') as NodeZlib | undefined) ?? null;
+};
+
 /** The module address the JPEG decoder is taken from, for messages. */
 export const JPEG_DECODER_MODULE = 'jpeg-js';
 let jpegImport: () => Promise<unknown> = () => import('jpeg-js');
@@ -133,8 +144,23 @@ export async function decodeTiffBlock(bytes: Uint8Array, compression: TiffCompre
     case 'none':
       return bytes;
     case 'deflate': {
-      const { unzlibSync, inflateSync } = await loadInflate();
       const zlib = isZlibHeader(bytes);
+      const native = nodeZlib();
+      if (native) {
+        const o = max !== undefined ? { maxOutputLength: Math.max(1, max) } : undefined;
+        let block: DecodedBlock;
+        try {
+          block = zlib ? native.inflateSync(bytes, o) : native.inflateRawSync(bytes, o);
+        } catch (e) {
+          // a stream longer than its block is cut at the block, as the script inflater does
+          if (!(e instanceof RangeError)) throw e;
+          const { unzlibSync, inflateSync } = await loadInflate();
+          block = zlib ? unzlibSync(bytes, { out: new Uint8Array(max ?? 0) }) : inflateSync(bytes, { out: new Uint8Array(max ?? 0) });
+        }
+        if (!zlib) block.rawDeflate = true;
+        return block;
+      }
+      const { unzlibSync, inflateSync } = await loadInflate();
       const out = max !== undefined ? { out: new Uint8Array(max) } : undefined;
       const block: DecodedBlock = zlib ? unzlibSync(bytes, out) : inflateSync(bytes, out);
       if (!zlib) block.rawDeflate = true;
@@ -362,12 +388,13 @@ export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
       const base = r * rowBytes;
       for (let i = 1; i < rowBytes; i++) block[base + i] = (block[base + i] + block[base + i - 1]) & 0xff;
       tmp.set(block.subarray(base, base + rowBytes));
-      for (let g = 0; g < count; g++) {
-        for (let d = 0; d < 4; d++) {
-          // Planes run most significant byte first; a little-endian file wants that byte last.
-          const pos = le ? (msbFirst ? 3 - d : d) : d;
-          block[base + g * 4 + pos] = tmp[d * count + g];
-        }
+      // Planes run most significant byte first; a little-endian file wants that byte last.
+      const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];
+      for (let g = 0, o = base; g < count; g++, o += 4) {
+        block[o + p0] = tmp[g];
+        block[o + p1] = tmp[count + g];
+        block[o + p2] = tmp[2 * count + g];
+        block[o + p3] = tmp[3 * count + g];
       }
     }
     return;

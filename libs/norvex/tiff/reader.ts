@@ -182,6 +182,11 @@ export interface ImageReader {
   sample(bandIndex: number, row: number, column: number): Promise<number>;
   /** The sample when its block is already decoded, else undefined (no await per pixel). */
   peek(bandIndex: number, row: number, column: number): number | undefined;
+  /**
+   * One row's samples at the given columns into `out` from `offset`; columns outside the image
+   * are left as they are. Blocks are looked up once per run of columns in the same block.
+   */
+  readRow(bandIndex: number, row: number, columns: Int32Array, out: Float32Array | { [i: number]: number }, offset: number): Promise<void>;
 }
 
 export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): ImageReader {
@@ -200,7 +205,7 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
   const ycbcr = photometric === 6 ? true : photometric === 2 ? false : undefined;
   const bps = BYTES_PER_SAMPLE[dtype];
   const blockSpp = planar === 2 ? 1 : spp;
-  type Ready = { view: (i: number) => number; length: number };
+  type Ready = { view: (i: number) => number; length: number; array: ArrayLike<number> | null };
   const blocks = new Map<number, Promise<Ready>>();
   const ready = new Map<number, Ready>();
   const at = (ref: BlockRef, bandIndex: number, b: Ready): number => {
@@ -223,7 +228,7 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
     if (compression === 'none') block = raw.slice(0, Math.min(raw.length, expected));
     raw = new Uint8Array(0);
     undoPredictor(block, { predictor, width: ref.blockWidth, height: ref.blockHeight, samplesPerPixel: blockSpp, dtype, le: ifd.le, legacyOrder: block.rawDeflate === true });
-    const r: Ready = { view: sampleView(block, dtype, ifd.le), length: Math.floor(block.length / bps) };
+    const r: Ready = { view: sampleView(block, dtype, ifd.le), length: Math.floor(block.length / bps), array: sampleArray(block, dtype, ifd.le) };
     ready.set(ref.index, r);
     return r;
   }
@@ -244,12 +249,52 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
       }
       return at(ref, bandIndex, await p);
     },
+    async readRow(bandIndex, row, columns, out, offset) {
+      let cur: Ready | null = null;
+      let curIndex = -1;
+      let ref: (BlockRef & { column0: number }) | null = null;
+      const bandPos = planar === 2 ? 0 : bandIndex;
+      for (let q = 0; q < columns.length; q++) {
+        const c = columns[q];
+        if (c < 0 || c >= width) continue;
+        if (!ref || c < ref.column0 || c >= ref.column0 + ref.blockWidth) {
+          const r = locateBlock(ifd, row, c, { planarConfig: planar, bandIndex });
+          ref = { ...r, column0: c - r.column };
+          if (r.index !== curIndex) {
+            curIndex = r.index;
+            cur = ready.get(r.index) ?? null;
+            if (!cur) {
+              let p = blocks.get(r.index);
+              if (!p) {
+                p = load(r);
+                blocks.set(r.index, p);
+              }
+              cur = await p;
+            }
+          }
+        }
+        const i = (ref.row * ref.blockWidth + (c - ref.column0)) * blockSpp + bandPos;
+        if (i >= cur!.length) throw new SourceError(`tiff: block ${ref.index} is shorter than its ${ref.blockWidth} × ${ref.blockHeight} pixels (truncated or corrupt)`);
+        out[offset + q] = cur!.array ? cur!.array[i] : cur!.view(i);
+      }
+    },
     peek(bandIndex, row, column) {
       const ref = locateBlock(ifd, row, column, { planarConfig: planar, bandIndex });
       const b = ready.get(ref.index);
       return b ? at(ref, bandIndex, b) : undefined;
     },
   };
+}
+
+/** The block as a typed array of its samples when the file's byte order is the host's, else null. */
+function sampleArray(block: Uint8Array, dtype: TiffDtype, le: boolean): ArrayLike<number> | null {
+  const hostLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const size = BYTES_PER_SAMPLE[dtype];
+  if (dtype === 'uint8') return block;
+  if (dtype === 'int8') return new Int8Array(block.buffer, block.byteOffset, block.byteLength);
+  if (le !== hostLE || block.byteOffset % size !== 0) return null;
+  const T = { uint16: Uint16Array, int16: Int16Array, float32: Float32Array, uint32: Uint32Array, int32: Int32Array, float64: Float64Array }[dtype];
+  return new T(block.buffer as ArrayBuffer, block.byteOffset, Math.floor(block.byteLength / size));
 }
 
 /** Sample `i` of a decoded block, in the file's byte order. */
@@ -394,12 +439,8 @@ export async function extractGrid(
   for (let q = 0; q < width; q++) cols[q] = c0 + Math.floor(((q + 0.5) * ww) / width);
   for (let p = 0; p < height; p++) {
     const r = r0 + Math.floor(((p + 0.5) * wh) / height);
-    if (wh === 0 || r < 0 || r >= reader.height) continue;
-    for (let q = 0; q < width; q++) {
-      const c = cols[q];
-      if (ww === 0 || c < 0 || c >= reader.width) continue;
-      data[p * width + q] = reader.peek(band, r, c) ?? (await reader.sample(band, r, c));
-    }
+    if (wh === 0 || ww === 0 || r < 0 || r >= reader.height) continue;
+    await reader.readRow(band, r, cols, data, p * width);
   }
   return { data, width, height, bbox, variable: names[band], units: null, time: null, usedOverview: ifd !== full };
 }
