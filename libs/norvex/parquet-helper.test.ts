@@ -230,3 +230,38 @@ describe('fuzzing the footer', () => {
     );
   });
 });
+
+describe('remote row windows', () => {
+  it('groups 0, 1 and 3 of four are read as two windows; all four, or none, as one read of every row', async () => {
+    const server = await serveRanges({ '/s.parquet': pq('stations') });
+    const windows: (string | number)[][] = [];
+    const real = await loadParquetReader();
+    setParquetImport(async () => ({
+      ...real,
+      parquetReadObjects: ((o: { rowStart?: number; rowEnd?: number; columns?: string[] }) => {
+        windows.push([o.rowStart ?? 'all', o.rowEnd ?? 'all']);
+        return real.parquetReadObjects(o as never);
+      }) as never,
+    }));
+    try {
+      const { openRowSource } = await import('./parquet/sources');
+      const src = await openRowSource(server.url('/s.parquet'));
+      const part = await src.readColumns(['obs'], [0, 1, 3]);
+      expect(windows).toEqual([
+        [0, 10],
+        [15, 20],
+      ]);
+      expect(part.obs).toEqual([...written('stations').obs.slice(0, 10), ...written('stations').obs.slice(15)]);
+      windows.length = 0;
+      await src.readColumns(['obs'], [0, 1, 2, 3]);
+      await src.readColumns(['obs'], []);
+      expect(windows).toEqual([
+        ['all', 'all'],
+        ['all', 'all'],
+      ]);
+    } finally {
+      setParquetImport(null);
+      await server.close();
+    }
+  });
+});
