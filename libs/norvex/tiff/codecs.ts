@@ -103,7 +103,9 @@ const loadWebp = loader<WebpDecode>(async () => {
   const fs = typeof document === 'undefined' ? nodeFs() : null;
   if (fs) {
     // Outside a page the decoder cannot fetch its own WebAssembly file; hand it the compiled module.
-    const url = new URL('../../../node_modules/@jsquash/webp/codec/dec/webp_dec.wasm', import.meta.url);
+    // A computed path, so the page's bundler does not take this Node-only file for an asset.
+    const wasmPath = ['..', '..', '..', 'node_modules', '@jsquash', 'webp', 'codec', 'dec', 'webp_dec.wasm'].join('/');
+    const url = new URL(wasmPath, import.meta.url);
     const wasm = await WebAssembly.compile(fs.readFileSync(url) as BufferSource);
     await m.init(wasm);
   }
@@ -311,19 +313,34 @@ export function lzwEncode(input: Uint8Array): Uint8Array {
 }
 
 export function packBitsDecode(input: Uint8Array, maxBytes = Infinity): Uint8Array {
-  const out: number[] = [];
+  // Each header byte expands to at most 128 bytes: the output never needs more than that.
+  const cap = Math.min(maxBytes, input.length * 128);
+  let out = new Uint8Array(Math.max(1, Math.min(cap, Number.isFinite(maxBytes) ? maxBytes : input.length * 4)));
+  let n = 0;
+  const room = (k: number) => {
+    if (n + k <= out.length) return;
+    const grown = new Uint8Array(Math.min(cap, Math.max(out.length * 2, n + k)));
+    grown.set(out.subarray(0, n));
+    out = grown;
+  };
   let i = 0;
-  while (i < input.length && out.length < maxBytes) {
-    const n = input[i++];
-    if (n < 128) {
-      for (let k = 0; k <= n && i < input.length; k++) out.push(input[i++]);
-    } else if (n > 128) {
+  while (i < input.length && n < maxBytes) {
+    const h = input[i++];
+    if (h < 128) {
+      const k = Math.min(h + 1, input.length - i, maxBytes - n);
+      room(k);
+      out.set(input.subarray(i, i + k), n);
+      n += k;
+      i += h + 1;
+    } else if (h > 128) {
       if (i >= input.length) break;
-      const b = input[i++];
-      for (let k = 0; k < 257 - n; k++) out.push(b);
+      const k = Math.min(257 - h, maxBytes - n);
+      room(k);
+      out.fill(input[i++], n, n + k);
+      n += k;
     }
   }
-  return Uint8Array.from(out.length > maxBytes ? out.slice(0, maxBytes) : out);
+  return out.subarray(0, n);
 }
 
 export function packBitsEncode(input: Uint8Array): Uint8Array {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readIfds } from './ifd';
-import { readHeaderPrefix, scan } from './reader';
+import { extractGrid, readHeaderPrefix, scan } from './reader';
 import { bytesSource } from '../../core/bytes';
 import { NorvexError, SourceError, UnsupportedFormatError } from '../errors';
 import { AllocationLimitError } from '../../core/utils/guard';
@@ -63,7 +63,12 @@ describe('IFD chains', () => {
 });
 
 /** Only the toolkit's own refusals and the allocation guard may come out of a hostile file. */
-const expected = (e: unknown) => e instanceof NorvexError || e instanceof AllocationLimitError || (e instanceof Error && /^(lzw|predictor|tile-index|Unsupported predictor)/.test(e.message));
+const expected = (e: unknown) =>
+  e instanceof NorvexError ||
+  e instanceof AllocationLimitError ||
+  (e instanceof Error && /^(lzw|predictor|tile-index|Unsupported predictor)/.test(e.message)) ||
+  // a corrupt deflate stream fails with the inflater's own error
+  (e instanceof Error && (String((e as { code?: unknown }).code ?? '').startsWith('Z_') || /invalid (block type|length|distance)|unexpected EOF/i.test(e.message)));
 
 describe('fuzzing the directory parser and the reader', () => {
   const seeds = ['utm-u16-lzw-p2-strip', 'big-u16-deflate-tiled', 'geo-i16-packbits-planar', 'cog-u8'].map(fixture);
@@ -75,12 +80,14 @@ describe('fuzzing the directory parser and the reader', () => {
         fc.nat(),
         async (which, edits, cut) => {
           const seed = seeds[which];
-          const head = Math.min(seed.length, 600);
+          // mostly the directories, sometimes the blocks too
+          const head = edits.length % 3 === 0 ? seed.length : Math.min(seed.length, 600);
           const b = seed.slice(0, cut % 5 === 0 ? Math.max(8, cut % seed.length) : seed.length);
           for (const [at, v] of edits) b[at % Math.min(head, b.length)] = v;
           try {
             readIfds(b);
             await scan(b);
+            await extractGrid(b, { width: 7, height: 5 });
           } catch (e) {
             if (!expected(e)) throw e;
           }
