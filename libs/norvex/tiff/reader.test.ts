@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { extract, extractGrid, scan } from './reader';
 import { nativeToLatLon } from './projections';
-import { crsFromGeoKeys, placementOf } from './geokeys';
+import { bandNamesFromMetadata, crsFromGeoKeys, placementOf } from './geokeys';
 import { readIfds } from './ifd';
 import { UnsupportedCRSError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
 import { serveRanges } from '../../core/bytes/test-range-server';
@@ -178,5 +178,17 @@ describe('GeoKeys', () => {
   });
   it('an NAD83 conic takes the GRS 80 ellipsoid', () => {
     expect(crsFromGeoKeys(keys([[1024, 1], [3072, 32767], [3075, 8], [2048, 4269]]))).toMatchObject({ kind: 'lcc', a: 6378137, e2: 0.0066943800229 });
+  });
+});
+
+describe('band names from GDAL metadata', () => {
+  const meta = (xml: string) => new Map([[42112, { tag: 42112, type: 2, values: [...`${xml}\0`].map((c) => c.charCodeAt(0)) }]]);
+  it.each([
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="1">  rain </Item></GDALMetadata>', ['band_1', 'rain']],
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="5">far</Item></GDALMetadata>', ['band_1', 'band_2']],
+    ['<GDALMetadata><Item name = "DESCRIPTION"  sample = " 0 " >a</Item><Item name="DESCRIPTION" sample="0">b</Item></GDALMetadata>', ['b', 'band_2']],
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="0">a&amp;b</Item></GDALMetadata>', ['a&amp;b', 'band_2']],
+  ])('%s', (xml, names) => {
+    expect(bandNamesFromMetadata(meta(xml), 2)).toEqual(names);
   });
 });

@@ -318,20 +318,23 @@ function sampleView(block: Uint8Array, dtype: TiffDtype, le: boolean): (i: numbe
   return (i) => dv.getFloat32(i * 4, le);
 }
 
-/** An image's CRS, placement and band names; an overview without its own borrows the full image's, scaled. */
-function georef(ifd: TiffIfd, full: TiffIfd): { crs: CrsSpec; place: Placement; names: string[] } {
-  const spp = tagFirst(ifd, TAG.SamplesPerPixel, 1);
+/** Band names of an image; an overview without metadata of its own takes the full image's. */
+function bandNames(ifd: TiffIfd, full: TiffIfd): string[] {
+  return bandNamesFromMetadata(ifd.tags.has(TAG.GdalMetadata) || ifd === full ? ifd.tags : full.tags, tagFirst(ifd, TAG.SamplesPerPixel, 1));
+}
+
+/** An image's CRS and placement; an overview without its own borrows the full image's, scaled. */
+function georef(ifd: TiffIfd, full: TiffIfd): { crs: CrsSpec; place: Placement } {
   const own = ifd.tags.has(TAG.GeoKeyDirectory) && ifd.tags.has(TAG.ModelTiepoint) && ifd.tags.has(TAG.ModelPixelScale);
-  const names = bandNamesFromMetadata(ifd.tags.has(TAG.GdalMetadata) || ifd === full ? ifd.tags : full.tags, spp);
   if (own || ifd === full) {
     const crs = crsFromGeoKeys(ifd.tags);
-    return { crs, place: placementOf(ifd, crs), names };
+    return { crs, place: placementOf(ifd, crs) };
   }
   const crs = crsFromGeoKeys(full.tags);
   const p = placementOf(full, crs);
   const f = dims(full);
   const d = dims(ifd);
-  return { crs, place: { x0: p.x0, y0: p.y0, sx: (p.sx * f.width) / d.width, sy: (p.sy * f.height) / d.height }, names };
+  return { crs, place: { x0: p.x0, y0: p.y0, sx: (p.sx * f.width) / d.width, sy: (p.sy * f.height) / d.height } };
 }
 
 function nativeBox(place: Placement, width: number, height: number): number[] {
@@ -384,8 +387,9 @@ export async function extract(source: TiffSource, options: { variable?: string; 
   const header = await readHeaderPrefix(openTiffSource(source, options));
   const full = fullResolutionIfd(header.ifds);
   const reader = imageReader(header, full);
-  const { crs, place, names } = georef(full, full);
+  const names = bandNames(full, full);
   const band = bandIndexOf(names, options.variable);
+  const { crs, place } = georef(full, full);
   const lat = Number(options.lat);
   const lon = Number(options.lon);
   const point: TiffPoint = { value: null, lat: options.lat as number, lon: options.lon as number, variable: names[band], units: null };
@@ -407,8 +411,9 @@ export async function extractGrid(
   const forced = typeof options.ifd === 'number' ? header.ifds[options.ifd] : undefined;
   const ifd = forced ?? chooseIfd(header.ifds, full, options.width, options.height);
   const reader = imageReader(header, ifd);
-  const { crs, place, names } = georef(ifd, full);
+  const names = bandNames(ifd, full);
   const band = bandIndexOf(names, options.variable);
+  const { crs, place } = georef(ifd, full);
   let c0 = 0, c1 = reader.width, r0 = 0, r1 = reader.height;
   let bbox: number[];
   if (Array.isArray(options.bbox) && options.bbox.length === 4) {
