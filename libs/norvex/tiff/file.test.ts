@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openTiffFile } from './file';
+import { scan } from './reader';
 import { readGeoTiffRaster } from '../../aquenta/external/gridded-data/geospatial/geotiff-raster';
 
 const dir = fileURLToPath(new URL('../fixtures/tiff/', import.meta.url));
@@ -25,6 +26,15 @@ describe('the whole-file view the GeoTIFF opener hands out', () => {
     for (const [r, c, b, v] of values('geo-i16-packbits-planar')) expect(bands[b][r * 20 + c]).toBe(v);
     const win = await img.readRasters({ window: [2, 3, 5, 4], samples: [1] });
     expect(Array.from(win[0])).toEqual([2, 3, 4].map((c) => bands[1][3 * 20 + c]));
+  });
+
+  it('a rotated raster placed by a ModelTransformation: origin and cell size from it; the toolkit’s requests refuse it', async () => {
+    const img = await (await openTiffFile(file('geo-u8-rotated'))).getImage();
+    expect(img.getOrigin().slice(0, 2)).toEqual([10, 50]);
+    expect(img.getResolution().slice(0, 2)).toEqual([0.5, -0.5]);
+    const [band] = await img.readRasters();
+    for (const [r, c, , v] of values('geo-u8-rotated')) expect(band[r * 4 + c]).toBe(v);
+    await expect(scan(file('geo-u8-rotated'))).rejects.toThrow('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
   });
 
   it('the map’s raster of a UTM file: bounds in metres, its EPSG code and GDAL’s values', async () => {

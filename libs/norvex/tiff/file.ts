@@ -127,8 +127,15 @@ export class TiffImage {
   getBitsPerSample(): number {
     return tagFirst(this.ifd, TAG.BitsPerSample, 8);
   }
+  /** A north-up ModelTransformation (tag 34264), which some writers give instead of tiepoint and scale. */
+  private transformation(): number[] | null {
+    const t = tagList(this.ifd, 34264);
+    return t && t.length >= 16 ? t : null;
+  }
   /** The outer corner of the top-left pixel, in the file's own units. */
   getOrigin(): number[] {
+    const m = this.transformation();
+    if (m && !this.ifd.tags.has(TAG.ModelTiepoint)) return [m[3], m[7], m[11]];
     const tie = tagList(this.ifd, TAG.ModelTiepoint);
     const scale = tagList(this.ifd, TAG.ModelPixelScale);
     if (!tie || tie.length < 6 || !scale || scale.length < 2) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
@@ -136,6 +143,8 @@ export class TiffImage {
     return [x - i * scale[0], y + j * scale[1], z];
   }
   getResolution(): number[] {
+    const m = this.transformation();
+    if (m && !this.ifd.tags.has(TAG.ModelPixelScale)) return [m[0], m[5], m[10]];
     const scale = tagList(this.ifd, TAG.ModelPixelScale);
     if (!scale || scale.length < 2) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
     return [scale[0], -scale[1], scale[2] ?? 0];
