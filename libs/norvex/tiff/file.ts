@@ -5,12 +5,12 @@
  * directories, block codecs and predictors), so every GeoTIFF in the system is read one way.
  */
 import { bytesSource, type ByteSource } from '../../core/bytes';
-import { guardProduct } from '../../core/utils/guard';
+import { guardBytes } from '../../core/utils/guard';
 import { UnsupportedFormatError } from '../errors';
 import { TAG, tagFirst, tagList, tagText, type TiffIfd } from './ifd';
 import { readGeoKeys } from './geokeys';
 import { imageReader, ifdSize, openTiffSource, readHeaderPrefix, sampleType, type TiffHeader, type TiffSource } from './reader';
-import type { TiffDtype } from './codecs';
+import { BYTES_PER_SAMPLE, type TiffDtype } from './codecs';
 
 const GEOKEY_NAMES: Readonly<Record<number, string>> = {
   1024: 'GTModelTypeGeoKey',
@@ -175,15 +175,12 @@ export class TiffImage {
     const h = Math.max(0, Math.min(bottom, reader.height) - Math.max(0, top));
     const samples = options.samples ?? Array.from({ length: reader.spp }, (_, i) => i);
     const T = ARRAY_OF[sampleType(this.ifd, true)];
-    const bands = samples.map(() => new T(guardProduct('tiff: raster band', [w, h])));
-    for (let r = 0; r < h; r++) {
-      for (let c = 0; c < w; c++) {
-        for (let k = 0; k < samples.length; k++) {
-          const b = samples[k];
-          bands[k][r * w + c] = reader.peek(b, top + r, left + c) ?? (await reader.sample(b, top + r, left + c));
-        }
-      }
-    }
+    // A band is a buffer the map and the geoprocessor hold whole: capped by bytes, as any payload.
+    const bands = samples.map(() => new T(guardBytes('tiff: raster band', w * h * BYTES_PER_SAMPLE[sampleType(this.ifd, true)]) / BYTES_PER_SAMPLE[sampleType(this.ifd, true)]));
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const cols = Int32Array.from({ length: w }, (_, c) => x0 + c);
+    for (let k = 0; k < samples.length; k++) for (let r = 0; r < h; r++) await reader.readRow(samples[k], y0 + r, cols, bands[k], r * w);
     if (options.interleave) {
       const out = new T(w * h * samples.length);
       for (let i = 0; i < w * h; i++) for (let k = 0; k < samples.length; k++) out[i * samples.length + k] = bands[k][i];

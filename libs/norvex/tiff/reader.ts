@@ -250,32 +250,51 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
       return at(ref, bandIndex, await p);
     },
     async readRow(bandIndex, row, columns, out, offset) {
-      let cur: Ready | null = null;
-      let curIndex = -1;
-      let ref: (BlockRef & { column0: number }) | null = null;
       const bandPos = planar === 2 ? 0 : bandIndex;
+      const typedOut = ArrayBuffer.isView(out) ? (out as Float32Array) : null;
+      // The current block as locals: the loop below runs once per output pixel.
+      let lo = 0, hi = -1, rowBase = 0, len = 0, index = -1, bw = 0, bh = 0;
+      let arr: ArrayLike<number> | null = null;
+      let view: ((i: number) => number) | null = null;
       for (let q = 0; q < columns.length; q++) {
         const c = columns[q];
         if (c < 0 || c >= width) continue;
-        if (!ref || c < ref.column0 || c >= ref.column0 + ref.blockWidth) {
+        if (c < lo || c >= hi) {
           const r = locateBlock(ifd, row, c, { planarConfig: planar, bandIndex });
-          ref = { ...r, column0: c - r.column };
-          if (r.index !== curIndex) {
-            curIndex = r.index;
-            cur = ready.get(r.index) ?? null;
-            if (!cur) {
-              let p = blocks.get(r.index);
-              if (!p) {
-                p = load(r);
-                blocks.set(r.index, p);
-              }
-              cur = await p;
+          let cur = ready.get(r.index);
+          if (!cur) {
+            let p = blocks.get(r.index);
+            if (!p) {
+              p = load(r);
+              blocks.set(r.index, p);
             }
+            cur = await p;
+          }
+          lo = c - r.column;
+          hi = lo + r.blockWidth;
+          rowBase = r.row * r.blockWidth - lo;
+          len = cur.length;
+          arr = cur.array;
+          view = cur.view;
+          index = r.index;
+          bw = r.blockWidth;
+          bh = r.blockHeight;
+        }
+        // A run of neighbouring columns in one single-sample block is one copy.
+        if (blockSpp === 1 && typedOut && arr && ArrayBuffer.isView(arr)) {
+          let run = 1;
+          while (q + run < columns.length && columns[q + run] === c + run && c + run < hi) run++;
+          if (run > 1) {
+            const i0 = rowBase + c;
+            if (i0 + run > len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
+            typedOut.set((arr as unknown as Float32Array).subarray(i0, i0 + run), offset + q);
+            q += run - 1;
+            continue;
           }
         }
-        const i = (ref.row * ref.blockWidth + (c - ref.column0)) * blockSpp + bandPos;
-        if (i >= cur!.length) throw new SourceError(`tiff: block ${ref.index} is shorter than its ${ref.blockWidth} × ${ref.blockHeight} pixels (truncated or corrupt)`);
-        out[offset + q] = cur!.array ? cur!.array[i] : cur!.view(i);
+        const i = (rowBase + c) * blockSpp + bandPos;
+        if (i >= len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
+        out[offset + q] = arr ? arr[i] : view!(i);
       }
     },
     peek(bandIndex, row, column) {
