@@ -124,6 +124,13 @@ describe('Parquet extraction', () => {
     expect(Array.from(r.values)).toEqual([200.5, NaN, NaN]);
     expect(r.location).toEqual({ lat: 40, lon: 5.2 });
   });
+  it('a date prunes by time statistics in the unit the rows use (milliseconds here), keeping that day', async () => {
+    const r = await extract(pq('mesh'), { lat: 51, lon: 10.5, date: '2020-06-01' });
+    expect(Array.from(r.values)).toEqual([520.5, 520.75]);
+    const s = await scan(pq('stations'), { _timeRange: [1591142400, 1591142400 + 86399] });
+    expect(s.coords.lat.length).toBe(20);
+  });
+
   it('a mesh series at the nearest cell, the nearest edge cell outside the lattice', async () => {
     const r = await extract(pq('mesh'), { lat: 49, lon: 12 });
     expect(Array.from(r.values)).toEqual([511.5, 511.75]);

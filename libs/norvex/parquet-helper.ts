@@ -160,12 +160,12 @@ export function resolveColumnRoles(columns: string[], geo: GeoMetadata | null, o
 
 const asNumber = (v: unknown): number => (typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : v instanceof Date ? v.getTime() : Number(v));
 
-function overlaps(stats: Record<string, unknown> | null | undefined, lo: number, hi: number): boolean {
+function overlaps(stats: Record<string, unknown> | null | undefined, lo: number, hi: number, convert: (v: unknown) => number = asNumber): boolean {
   if (!stats) return true;
   const min = stats.min_value ?? stats.min;
   const max = stats.max_value ?? stats.max;
-  const mn = min === undefined || min === null ? NaN : asNumber(min);
-  const mx = max === undefined || max === null ? NaN : asNumber(max);
+  const mn = min === undefined || min === null ? NaN : convert(min);
+  const mx = max === undefined || max === null ? NaN : convert(max);
   if (Number.isFinite(mn) && mn > hi) return false;
   if (Number.isFinite(mx) && mx < lo) return false;
   return true;
@@ -174,7 +174,8 @@ function overlaps(stats: Record<string, unknown> | null | undefined, lo: number,
 export function pruneRowGroups(groups: RowGroupInfo[], roles: ColumnRoles, bbox?: number[] | null, timeRange?: [number, number] | null): number[] {
   return groups
     .filter((g) => {
-      if (timeRange && roles.timeCol && g.stats[roles.timeCol] && !overlaps(g.stats[roles.timeCol], timeRange[0], timeRange[1])) return false;
+      // Time statistics in the unit the rows use (seconds, ms, µs, ns or dates), read as the rows are.
+      if (timeRange && roles.timeCol && g.stats[roles.timeCol] && !overlaps(g.stats[roles.timeCol], timeRange[0], timeRange[1], toEpochSeconds)) return false;
       if (bbox && roles.latCol && roles.lonCol && g.stats[roles.latCol] && g.stats[roles.lonCol]) {
         const [minLon, minLat, maxLon, maxLat] = bbox;
         if (!overlaps(g.stats[roles.latCol], minLat, maxLat) || !overlaps(g.stats[roles.lonCol], minLon, maxLon)) return false;
