@@ -127,8 +127,9 @@ describe('Parquet extraction', () => {
   it('a date prunes by time statistics in the unit the rows use (milliseconds here), keeping that day', async () => {
     const r = await extract(pq('mesh'), { lat: 51, lon: 10.5, date: '2020-06-01' });
     expect(Array.from(r.values)).toEqual([520.5, 520.75]);
-    const s = await scan(pq('stations'), { _timeRange: [1591142400, 1591142400 + 86399] });
-    expect(s.coords.lat.length).toBe(20);
+    const roles = { latCol: null, lonCol: null, timeCol: 't', geometryCol: null, valueCols: [], source: 'alias' as const, warnings: [] };
+    const ms = (index: number, day: number) => ({ index, numRows: 1, stats: { t: { min_value: BigInt((1590969600 + day * 86400) * 1000), max_value: new Date((1590969600 + day * 86400 + 3600) * 1000) } } });
+    expect(pruneRowGroups([ms(0, 0), ms(1, 4)], roles, null, [1590969600, 1591055999])).toEqual([0]);
   });
 
   it('a mesh series at the nearest cell, the nearest edge cell outside the lattice', async () => {
