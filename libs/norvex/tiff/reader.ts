@@ -180,8 +180,6 @@ export interface ImageReader {
   planar: number;
   /** One block's decoded samples by block index, kept for the call. */
   sample(bandIndex: number, row: number, column: number): Promise<number>;
-  /** The sample when its block is already decoded, else undefined (no await per pixel). */
-  peek(bandIndex: number, row: number, column: number): number | undefined;
   /**
    * One row's samples at the given columns into `out` from `offset`; columns outside the image
    * are left as they are. Blocks are looked up once per run of columns in the same block.
@@ -296,11 +294,6 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
         if (i >= len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
         out[offset + q] = arr ? arr[i] : view!(i);
       }
-    },
-    peek(bandIndex, row, column) {
-      const ref = locateBlock(ifd, row, column, { planarConfig: planar, bandIndex });
-      const b = ready.get(ref.index);
-      return b ? at(ref, bandIndex, b) : undefined;
     },
   };
 }
