@@ -7,6 +7,7 @@
 import { addCustomLegend, getMap, Layers, loader, recenter, reinitializeController, removeMap, renderMap } from './map';
 import { addGeoRasterLayer } from './raster/georaster';
 import { addPopup, markerStyles } from './features/features';
+import './features/kml-draw';
 
 export { addCustomLegend, getMap, Layers, loader, recenter, reinitializeController, removeMap, renderMap, addGeoRasterLayer, addPopup, markerStyles };
 
