@@ -138,7 +138,7 @@ describe.each([
       // A 3 × 2 raster from 0 to 5: one image pixel per cell in terrain colours, alpha 178, on an overlay of opacity 0.7.
       const raster = await s.page.evaluate(async () => {
         const m = (window as unknown as Ops).libMap;
-        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7 };
+        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7, _isGeorasterObject: true };
         await m.Layers({ args: { type: 'georaster', name: 'Depth' }, data: r });
         const img = document.querySelector('#map img.leaflet-image-layer') as HTMLImageElement;
         await img.decode();
@@ -156,6 +156,28 @@ describe.each([
       expect(Math.abs((raster.first[1] as number) - 100)).toBeLessThanOrEqual(1);
       expect(raster.last.slice(0, 3).map((v, i) => Math.abs(v - ([139, 69, 19][i] as number)) <= 1)).toEqual([true, true, true]);
       await s.page.screenshot({ path: `${SHOTS}/library-map-raster-${viewport.width}.png` });
+      // Any other raster goes to the bundled tiled plugin: canvas tiles in the scheme's colours.
+      const tiled = await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        const cells = Array.from({ length: 20 }, (_, y) => Array.from({ length: 30 }, (_, x) => (x + y) % 7));
+        const r = { width: 30, height: 20, values: [cells], mins: [0], maxs: [6], ranges: [6], noDataValue: 6, numberOfRasters: 1, projection: 4326, pixelWidth: 0.004, pixelHeight: 0.004, xmin: -91.6, xmax: -91.48, ymin: 41.6, ymax: 41.68 };
+        await m.Layers({ args: { type: 'georaster', name: 'Tiled depth' }, data: r });
+        for (let i = 0; i < 100; i++) {
+          const painted = [...document.querySelectorAll('#map canvas')].some((c) => {
+            const ctx = (c as HTMLCanvasElement).getContext('2d');
+            if (!ctx || !c.width) return false;
+            const d = ctx.getImageData(0, 0, c.width, c.height).data;
+            for (let k = 3; k < d.length; k += 4) if (d[k]! > 0) return true;
+            return false;
+          });
+          if (painted) return { canvases: document.querySelectorAll('#map canvas').length, painted };
+          await new Promise((res) => setTimeout(res, 100));
+        }
+        return { canvases: document.querySelectorAll('#map canvas').length, painted: false };
+      });
+      expect(tiled.painted).toBe(true);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-tiled-${viewport.width}.png` });
+      await s.page.evaluate(async () => (window as unknown as Ops).libMap.Layers({ args: { type: 'removelayers', name: 'Tiled depth' } }));
       // Gauges from a service: their names carry markup that must stay inert in the popups.
       await s.page.evaluate(async () => {
         const m = (window as unknown as Ops).libMap;
