@@ -163,8 +163,8 @@ describe.each([
         const r = { width: 30, height: 20, values: [cells], mins: [0], maxs: [6], ranges: [6], noDataValue: 6, numberOfRasters: 1, projection: 4326, pixelWidth: 0.004, pixelHeight: 0.004, xmin: -91.6, xmax: -91.48, ymin: 41.6, ymax: 41.68 };
         await m.Layers({ args: { type: 'georaster', name: 'Tiled depth' }, data: r });
         for (let i = 0; i < 100; i++) {
-          const painted = [...document.querySelectorAll('#map canvas')].some((c) => {
-            const ctx = (c as HTMLCanvasElement).getContext('2d');
+          const painted = [...document.querySelectorAll<HTMLCanvasElement>('#map canvas')].some((c) => {
+            const ctx = c.getContext('2d');
             if (!ctx || !c.width) return false;
             const d = ctx.getImageData(0, 0, c.width, c.height).data;
             for (let k = 3; k < d.length; k += 4) if (d[k]! > 0) return true;

@@ -45,7 +45,8 @@ export function markerStyles(call: LibraryCall<Args> = {}): Record<string, unkno
 
 const fn = <T extends unknown[], R>(v: unknown): ((...a: T) => R) | null => (typeof v === 'function' ? (v as (...a: T) => R) : null);
 
-function drawnType(data: unknown): string | undefined {
+/** The geometry type that decides how a GeoJSON object is drawn: its first feature's, or its own. */
+export function drawnGeometry(data: unknown): string | undefined {
   const d = data as { type?: string; features?: Feature[]; geometry?: GeoJSON.Geometry };
   if (d?.type === 'FeatureCollection') return d.features?.[0]?.geometry?.type;
   if (d?.type === 'Feature') return d.geometry?.type;
@@ -56,7 +57,7 @@ const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !=
 
 export async function geoJSON(params: MapConfiguration, d: LayerDescription): Promise<L.GeoJSON | undefined> {
   console.log(d.data);
-  const type = drawnType(d.data);
+  const type = drawnGeometry(d.data);
   const style = fn<[Feature], Record<string, unknown>>(d.styleFunction);
   const popup = fn<[Feature], unknown>(d.popUpFunction);
   const click = fn<[L.LeafletMouseEvent], void>(d.onClickFunction);

@@ -13,6 +13,7 @@ import type { RasterObject } from '../core/types';
 export { convertGeoTIFFToGeoraster } from './convert';
 import { registerWidgetBuilder } from '../layer-kinds';
 import { overlayers, state } from '../state';
+import { createHostedMapRasterOverlay, hosted } from '../hosted';
 import { convertGeoTIFFToGeoraster } from './convert';
 import { DEFAULT_OPACITY, DEFAULT_SCHEME, isTransparent, normalised, overlayCorners, overlayPixels, type RasterStyle } from './cells';
 import { getSchemeColor } from './colors';
@@ -119,7 +120,13 @@ export async function addGeoRasterLayer(call: LibraryCall<Args, Args> = {}, from
     }
   }
   const map = state.map;
-  if (!map) console.warn('Map instance (osmap) not found. Layer created but not added to map.');
+  if (!map && !hosted.map) console.warn('Map instance (osmap) not found. Layer created but not added to map.');
+  if (maptype === 'google') {
+    if (isRecord(raster) && isRecord(raster.georaster)) raster = raster.georaster;
+    const overlay = createHostedMapRasterOverlay(raster as RasterObject, styleOptions);
+    if (hosted.map && !fromLayers) overlay.setMap(hosted.map);
+    return overlay as unknown as L.Layer;
+  }
   if (maptype !== 'leaflet') throw new Error(`Unsupported map type for georaster: ${maptype}`);
   if (isRecord(raster) && isRecord(raster.georaster)) raster = raster.georaster;
   const layer = await createTileMapRasterLayer(raster as RasterObject, styleOptions);
