@@ -2,5 +2,5 @@
 export { NorvexToolkit, NorvexToolkit as default, isMonotonic, type VariableRecord, type ToolkitConfig } from './norvex-lib';
 export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, timeAxisFor, hoistSharedTimes, addTimeRange, newRangeCarry, HEAD_BYTES, type RangeCarry } from './module';
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
-export { decodeTimes, type DecodedTimes } from './times';
+export { decodeTimes, type DecodedTimes } from './time-decoder';
 export type { GridRecord } from './grid';

@@ -4,7 +4,7 @@
  * point or a grid is asked for (see `extract.ts` and `grid.ts`).
  */
 import { loadNorvexCore, type NorvexCore } from './core/norvexcore';
-import { decodeTimes, type DecodedTimes } from './times';
+import { decodeTimes, type DecodedTimes } from './time-decoder';
 import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
