@@ -194,7 +194,13 @@ function intoCore(core: NorvexCore, bytes: Uint8Array): number {
 
 const asBytes = (a: ArrayBufferView) => new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
 
+/** The dataset handle of `normalize`. */
 export async function normalize(scan: Scan, varIndex: number, core: NorvexCore, options: NormalizeOptions = {}): Promise<number> {
+  return (await normalizeWindow(scan, varIndex, core, options)).ds;
+}
+
+/** `normalize`, also telling where along time the handed window starts. */
+export async function normalizeWindow(scan: Scan, varIndex: number, core: NorvexCore, options: NormalizeOptions = {}): Promise<{ ds: number; winStart: number }> {
   const array = scan.arrays?.[varIndex];
   if (!array || !Number.isInteger(varIndex)) throw new Error('varIndex out of range');
   const shape = array.meta.shape;
@@ -235,7 +241,7 @@ export async function normalize(scan: Scan, varIndex: number, core: NorvexCore, 
     const [pName, pLat, pLon, pTime, pData] = ptrs;
     const ds = core.nv_open_from_float_arrays(pName, nx, ny, nt, pLat, pLon, pTime, pData);
     if (!ds) throw new Error(`Zarr: the core could not open variable "${array.name}"`);
-    return ds;
+    return { ds, winStart: offset };
   } finally {
     for (const p of ptrs) core.nv_free(p);
   }
