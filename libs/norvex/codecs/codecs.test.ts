@@ -4,6 +4,7 @@ import { Blosc, Zstd } from 'numcodecs';
 import {
   applyZarrFilters, codecClass, decodeStoreChunk, decodeV3ByteCodecs, decodeZarrCompressor, loadCodecPackage, setCodecImport, shuffleDecode,
 } from './chunk-codecs';
+import { fixture } from '../test-support';
 import { blocksForRows, byteRange, canReframe, oneBlockFrame, parseBloscHeader, readOffsets, rowAxisFor, worthBlockReading, type BloscHeader } from './blosc-frame';
 
 const data = Uint8Array.from({ length: 4000 }, (_, i) => (i * 7) % 251);
@@ -132,16 +133,17 @@ describe('Blosc frames', () => {
   });
 
   it('rebuilds a frame of blocks 2 … 3 that decodes to exactly their bytes', async () => {
-    const rows = Uint8Array.from({ length: 4500 }, (_, i) => (i * 31 + (i >> 7)) % 256);
-    const frame = new Uint8Array(await Blosc.fromConfig({ id: 'blosc', cname: 'lz4', clevel: 5, shuffle: 0, blocksize: 1000 }).encode(rows));
+    // A chunk of 8 Blosc blocks written by python3-zarr (fixtures/zarr/make-zarr-v2.py).
+    const frame = fixture('zarr/remote/slab/0.0');
     const h = parseBloscHeader(frame)!;
-    expect([h.nbytes, h.blocksize, h.nblocks]).toEqual([4500, 1000, 5]);
+    expect([h.nbytes, h.blocksize, h.nblocks, h.memcpyed]).toEqual([64000, 8000, 8, false]);
     const offsets = readOffsets(frame, h.nblocks);
     const { from, to } = byteRange(offsets, 2, 3, h.cbytes);
     const rebuilt = oneBlockFrame({ header: h, blocks: frame.subarray(from, to + 1), first: 2, last: 3, offsets: [0, offsets[3] - offsets[2]] });
-    const r = parseBloscHeader(rebuilt)!;
-    expect(r.nbytes).toBe(2000);
+    expect(parseBloscHeader(rebuilt)!.nbytes).toBe(16000);
     expect(readOffsets(rebuilt, 2)).toEqual([24, 24 + offsets[3] - offsets[2]]);
-    expect(await decodeStoreChunk(rebuilt, { id: 'blosc' })).toEqual(rows.subarray(2000, 4000));
+    const whole = await decodeStoreChunk(frame, { id: 'blosc' });
+    expect(await decodeStoreChunk(rebuilt, { id: 'blosc' })).toEqual(whole.subarray(16000, 32000));
   });
+
 });

@@ -119,10 +119,10 @@ describe('metadata rules', () => {
   it.each(['<c8', '<f16', 'f4', '<b1', '<M8'])('refuses dtype %s', (dtype) => expect(() => zarrDtype(dtype)).toThrow(`Unsupported dtype: ${dtype}`));
 
   it('reads string dtypes as positions, swaps big-endian bytes and decodes half floats', () => {
-    expect([...zarrDtype('<U8').read(new Uint8Array(0), 0, 3)]).toEqual([0, 1, 2]);
-    expect([...zarrDtype('>f4').read(Uint8Array.from([0x3f, 0x80, 0, 0]), 0, 1)]).toEqual([1]);
+    expect(Array.from(zarrDtype('<U8').read(new Uint8Array(0), 0, 3))).toEqual([0, 1, 2]);
+    expect(Array.from(zarrDtype('>f4').read(Uint8Array.from([0x3f, 0x80, 0, 0]), 0, 1))).toEqual([1]);
     const words = new Uint8Array(Uint16Array.from([0x3c00, 0x7c00, 0xfc00, 0x7e00]).buffer);
-    expect([...zarrDtype('<f2').read(words, 0, 4)]).toEqual([1, Infinity, -Infinity, NaN]);
+    expect(Array.from(zarrDtype('<f2').read(words, 0, 4))).toEqual([1, Infinity, -Infinity, NaN]);
   });
 
   it.each([
