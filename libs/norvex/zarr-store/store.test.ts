@@ -61,7 +61,7 @@ describe('a remote store', () => {
     expect(r.compressedLength).toBe(1040 + blockBytes);
     expect(r.valueOffset).toBe((2 * 8000) / 4);
     expect(r.values.length).toBe(4000);
-    expect(Array.from(r.values)).toEqual(ref.slab.slice(4000, 8000));
+    expect(Array.from(r.values as Float32Array)).toEqual(ref.slab.slice(4000, 8000));
   });
 
   it('takes the whole chunk from a server that answers the first range with 200', async () => {
@@ -71,7 +71,7 @@ describe('a remote store', () => {
     server.requests.length = 0;
     const r = (await store.chunk(meta, [0, 0], { rows: { y0: 16, y1: 31 } }))!;
     expect([r.requests, r.valueOffset, r.compressedLength]).toEqual([1, 0, files['slab/0.0'].length]);
-    expect(Array.from(r.values)).toEqual(ref.slab);
+    expect(Array.from(r.values as Float32Array)).toEqual(ref.slab);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('a remote store', () => {
     const meta = await store.meta(name);
     const r = (await store.chunk(meta, [0, 0], { rows }))!;
     expect([r.requests, r.valueOffset]).toEqual([2, 0]);
-    expect(Array.from(r.values)).toEqual(ref[name]);
+    expect(Array.from(r.values as Float32Array)).toEqual(ref[name]);
   });
 
   it('gives null and size 0 for a missing chunk, and fails on a server error', async () => {
@@ -129,7 +129,7 @@ describe('a store in a ZIP archive', () => {
     const meta = await store.meta('slab');
     const r = (await store.chunk(meta, [0, 0], { rows: { y0: 16, y1: 31 } }))!;
     expect([r.requests, r.valueOffset]).toEqual([1, 0]);
-    expect(Array.from(r.values)).toEqual(ref.slab);
+    expect(Array.from(r.values as Float32Array)).toEqual(ref.slab);
     expect(await store.blockLayout(meta, [0, 0])).toBeNull();
     const x = await store.meta('x');
     expect(await store.chunkSize(x, [1])).toBeNull();
