@@ -151,6 +151,9 @@ export async function readZipEntries(bytes: Uint8Array): Promise<Map<string, Uin
   const dirSize = v.u32(end + 12, 'end record');
   const offset = v.u32(end + 16, 'end record');
   const out = new Map<string, Uint8Array>();
+  // Every entry is held at once: what the deflated ones inflate to is capped together, so an
+  // archive of many entries just under the limit each cannot fill the memory between them.
+  let inflated = 0;
   let p = offset;
   for (let read = 0; read < count && p < offset + dirSize; read++) {
     if (v.u32(p, 'central directory entry') !== CENTRAL) throw new Error(`ZIP central directory corrupt at ${p}`);
@@ -158,6 +161,7 @@ export async function readZipEntries(bytes: Uint8Array): Promise<Map<string, Uin
     p += r.length;
     if (r.name.endsWith('/')) continue;
     if (r.method !== 0 && r.method !== 8) throw new Error(`Unsupported ZIP method ${r.method} for ${r.name}`);
+    if (r.method === 8) inflated = guardBytes('zip entries inflated together', inflated + r.size);
     const data = await entryData(v, r.name, r, dataStartOf(v, r.localOffset));
     out.delete(r.name);
     out.set(r.name, data);
