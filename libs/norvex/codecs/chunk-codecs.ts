@@ -78,7 +78,7 @@ export async function codecClass(id: string): Promise<CodecClass> {
 }
 
 async function classFrom(id: string, table: Record<string, string>): Promise<CodecClass> {
-  const name = table[id];
+  const name = Object.hasOwn(table, id) ? table[id] : undefined;
   if (!name) throw new Error(`codecs: the codec package has no decoder for the id "${id}" (it serves ${Object.keys(table).join(', ')})`);
   const key = `${name}:${id}`;
   const known = classes.get(key);
@@ -148,7 +148,7 @@ export async function decodeZarrCompressor(bytes: Uint8Array, compressor?: Compr
   if (noId(compressor)) return bytes;
   const id = String(compressor!.id).toLowerCase();
   if (id === 'gzip' || id === 'zlib') return inflateCapped(id, bytes, limit);
-  if (id in CLASS_OF) return withPackage(id, CLASS_OF, compressor!, bytes, limit);
+  if (Object.hasOwn(CLASS_OF, id)) return withPackage(id, CLASS_OF, compressor!, bytes, limit);
   throw new Error(`Unsupported Zarr compressor: ${id}  (built in: null, gzip, zlib; from the codec package: blosc, zstd, lz4)`);
 }
 
@@ -156,8 +156,10 @@ export async function decodeZarrCompressor(bytes: Uint8Array, compressor?: Compr
 export async function decodeStoreChunk(bytes: Uint8Array, compressor?: CompressorDescriptor | null, limit: number = MAX_BYTES): Promise<Uint8Array> {
   if (noId(compressor)) return bytes;
   const id = String(compressor!.id);
-  if (!(id in STORE_CLASS_OF)) throw new Error(`unsupported Zarr compressor: ${id}`);
-  if (id === 'gzip' || id === 'zlib') guardBytes(`${id} chunk`, limit);
+  if (!Object.hasOwn(STORE_CLASS_OF, id)) throw new Error(`unsupported Zarr compressor: ${id}`);
+  // The package's gzip and zlib classes are fflate underneath, without a bound on what they
+  // inflate to; fflate is used directly so a remote chunk cannot inflate past its size.
+  if (id === 'gzip' || id === 'zlib') return inflateCapped(id, bytes, limit);
   return withPackage(id, STORE_CLASS_OF, compressor!, bytes, limit);
 }
 
