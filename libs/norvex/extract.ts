@@ -111,13 +111,22 @@ function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions,
   }
 }
 
+/** A Zarr point series: with a step window, only the chunks along time that hold it are decoded. */
+async function zarrPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+  if (!given(o.t1) && !given(o.t2)) return datasetPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
+  const last = Math.max(0, Number(rec.messages ?? 1) - 1);
+  const z = await zarrDataset(tk, rec, { steps: [o.t1 ?? 0, o.t2 ?? last], level: o.level });
+  const shift = z.first - Math.min(Math.max(0, Math.trunc(o.t1 ?? 0)), last);
+  return datasetPoint(tk, rec, { ...o, t1: (o.t1 ?? 0) + shift, t2: (o.t2 ?? last) + shift }, z.ds);
+}
+
 export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
   tk._requireScan();
   const results: unknown[] = [];
   for (const rec of targetsOf(tk, o.variable)) {
     const r =
       tk._format === 'grib2' ? grib2Point(tk, rec, o)
-      : tk._format === 'zarr' ? datasetPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds)
+      : tk._format === 'zarr' ? await zarrPoint(tk, rec, o)
       : datasetPoint(tk, rec, o);
     if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
   }

@@ -25,6 +25,20 @@ describe('Zarr archives through the toolkit', () => {
     r.timeseries.forEach((e, t) => expect(e.value).toBeCloseTo((ref.packed.values[t * 20 + 5 + 2] as number) * 0.01 + 273.15, 3));
   });
 
+  it.each([
+    [4, 5],
+    [1, 2],
+    [-3, 0],
+    [5, 99],
+  ])('extracts steps %d … %d as a whole read gives them, decoding only their chunks along time', async (t1, t2) => {
+    type Series = { timeseries: { time: string; value: number }[] };
+    const run = (o: object) => withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 't2m', lat: 49, lon: 6.5, ...o })) as Promise<Series>;
+    const whole = (await run({})).timeseries;
+    const part = (await run({ t1, t2 })).timeseries;
+    const a = Math.max(0, t1), b = Math.min(5, t2);
+    expect(part).toEqual(whole.slice(a, b + 1));
+  });
+
   it('extracts one step of a grid, decoding only the chunks along time that hold it', async () => {
     const g = await withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) =>
       tk.extractGrid({ variable: 't2m', bbox: [4.75, 48.25, 7.25, 50.25], width: 5, height: 4, time: 5, workers: 0 }),

@@ -24,16 +24,25 @@ export function heldScan(tk: NorvexToolkit): ZarrScan {
 }
 
 /**
- * The core dataset of one variable. With `step`, only the chunks along time that hold it are
- * decoded, and the step's position inside the handed window comes back with the dataset.
+ * The core dataset of one variable. With `step` (one time step) or `steps` (a first and last
+ * step), only the chunks along time that hold them are decoded; `first` is where the asked
+ * steps begin inside the handed window.
  */
-export async function zarrDataset(tk: NorvexToolkit, rec: VariableRecord, opts: { step?: number; level?: number } = {}): Promise<{ ds: number; step: number }> {
+export async function zarrDataset(
+  tk: NorvexToolkit, rec: VariableRecord, opts: { step?: number; steps?: [number, number]; level?: number } = {},
+): Promise<{ ds: number; step: number; first: number }> {
   const s = heldScan(tk);
   const last = Math.max(0, Number(rec.messages ?? 1) - 1);
-  const step = opts.step === undefined ? undefined : Math.min(Math.max(0, opts.step), last);
-  const window = step === undefined ? undefined : ([step, step] as [number, number]);
+  const clamp = (t: number) => Math.min(Math.max(0, Math.trunc(t)), last);
+  let window: [number, number] | undefined;
+  if (opts.step !== undefined) window = [clamp(opts.step), clamp(opts.step)];
+  else if (opts.steps) {
+    const a = clamp(opts.steps[0]);
+    window = [a, Math.max(a, clamp(opts.steps[1]))];
+  }
   const { ds, winStart } = await normalizeWindow(s, rec.index, tk._core(), { timeIndexRange: window, levelIndex: opts.level });
-  return { ds, step: step === undefined ? 0 : step - winStart };
+  const first = window ? window[0] - winStart : 0;
+  return { ds, step: first, first };
 }
 
 export function releaseZarr(held: unknown): void {

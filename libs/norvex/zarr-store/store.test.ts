@@ -111,6 +111,15 @@ describe('a remote store', () => {
     await expect(openRemoteZarr(server.url('/nowhere'))).rejects.toThrow('no consolidated metadata (.zmetadata): HTTP 404');
   });
 
+  it('finds no arrays when the only one sits at the root of the store', async () => {
+    const root = await serveRanges({ '/r/.zmetadata': new TextEncoder().encode(JSON.stringify({ metadata: { '.zarray': { shape: [1] } } })) });
+    try {
+      await expect(openRemoteZarr(root.url('/r'))).rejects.toThrow('consolidated metadata lists no arrays');
+    } finally {
+      await root.close();
+    }
+  });
+
   it('uses the caller\'s HTTP client and names no address then', async () => {
     let asked = 0;
     const store = openStore(server.url('/store'), { fetchImpl: (input, init) => (asked++, fetch(input, init)) });
