@@ -60,6 +60,17 @@ describe('the codec package', () => {
     expect(calls).toBe(2);
   });
 
+  it('lets the store-side path retry after a failed import too', async () => {
+    const frame = await Blosc.fromConfig({ id: 'blosc', cname: 'lz4', clevel: 5, shuffle: 1 }).encode(data);
+    let calls = 0;
+    setCodecImport(async () => {
+      if (++calls === 1) throw new Error('offline');
+      return import('numcodecs');
+    });
+    await expect(decodeStoreChunk(frame, { id: 'blosc' })).rejects.toThrow('Underlying error: offline');
+    expect(await decodeStoreChunk(frame, { id: 'blosc' })).toEqual(data);
+  });
+
   it('names an id it has no class for, and a class the package lacks', async () => {
     await expect(codecClass('snappy')).rejects.toThrow('"snappy"');
     setCodecImport(async () => ({ default: { Blosc: {} } }));

@@ -74,6 +74,17 @@ describe('a remote store', () => {
     expect(Array.from(r.values as Float32Array)).toEqual(ref.slab);
   });
 
+  it('falls back to the whole chunk, silently, when a ranged answer is not the bytes asked for', async () => {
+    const store = openStore(server.url('/store'));
+    const meta = await store.meta('slab');
+    server.requests.length = 0;
+    server.behaviour.shiftRange = 5;
+    const r = (await store.chunk(meta, [0, 0], { rows: { y0: 16, y1: 31 } }))!;
+    expect([r.requests, r.valueOffset]).toEqual([2, 0]);
+    expect(chunkRequests('slab/0.0').map((q) => q.range)).toEqual(['bytes=0-1039', null]);
+    expect(Array.from(r.values as Float32Array)).toEqual(ref.slab);
+  });
+
   it.each([
     ['a memcpyed chunk', 'noise', { y0: 0, y1: 1 }],
     ['rows covering every block', 'slab', { y0: 0, y1: 63 }],
