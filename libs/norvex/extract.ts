@@ -115,9 +115,11 @@ function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions,
 async function zarrPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
   if (!given(o.t1) && !given(o.t2)) return datasetPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
   const last = Math.max(0, Number(rec.messages ?? 1) - 1);
-  const z = await zarrDataset(tk, rec, { steps: [o.t1 ?? 0, o.t2 ?? last], level: o.level });
-  const shift = z.first - Math.min(Math.max(0, Math.trunc(o.t1 ?? 0)), last);
-  return datasetPoint(tk, rec, { ...o, t1: (o.t1 ?? 0) + shift, t2: (o.t2 ?? last) + shift }, z.ds);
+  const t1 = given(o.t1) ? o.t1 : 0, t2 = given(o.t2) ? o.t2 : last;
+  const z = await zarrDataset(tk, rec, { steps: [t1, t2], level: o.level });
+  // Steps are counted from the start of the decoded window from here on.
+  const shift = z.first - Math.min(Math.max(0, Math.trunc(t1)), last);
+  return datasetPoint(tk, rec, { ...o, t1: t1 + shift, t2: t2 + shift }, z.ds);
 }
 
 export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
