@@ -256,8 +256,8 @@ const CITY_LEGEND = [
 
 /** The flood's damage summary, drawn on the map with a legend and a summary box; nothing when the arguments are refused. */
 export async function initDamageScenario(self: FloodState, call: LibraryCall = {}): Promise<Summary | undefined> {
-  const params = (call.params ?? {}) as Record<string, unknown>;
-  const args = (call.args ?? {}) as Record<string, unknown>;
+  const params = call.params ?? {};
+  const args = call.args ?? {};
   self.city = args.city as string;
   self.depth = args.depth as number;
   const maptype = typeof params.maptype === 'string' ? params.maptype : 'leaflet';

@@ -14,7 +14,7 @@ import {
   getVehicleDamage,
   loadTable,
 } from './estimators';
-import { floodDM } from './index';
+import { FLOOD_PUBLIC_OPERATIONS, floodDM } from './index';
 import { collection, MITIGATIONS, startFloodService, type FloodService } from './test-support/service';
 
 let svc: FloodService;
@@ -240,14 +240,15 @@ describe('getCityFloodDamage', () => {
 
 describe('getFloodInundation', () => {
   const f = (props: Record<string, unknown>) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: props });
-  const layer = { ...collection([f({ gid: 1, depth305: 1 }), f({ gid: 2, depth305: 0.99 }), f({ gid: 3 }), f({ gid: 4, depth305: 4, depth200: 0 })]), name: 'layer' };
+  type Layer = { name: string; features: Array<ReturnType<typeof f>> };
+  const layer: Layer = { features: [f({ gid: 1, depth305: 1 }), f({ gid: 2, depth305: 0.99 }), f({ gid: 3 }), f({ gid: 4, depth305: 4, depth200: 0 })], name: 'layer' };
 
   it('keeps, in a copy, the features in a foot of water or more at the level', () => {
     const out = getFloodInundation({ args: { depth: 30.5 }, data: layer }) as typeof layer;
     expect(out.features.map((x) => x.properties.gid)).toEqual([1, 4]);
     expect(out.name).toBe('layer');
     expect(layer.features).toHaveLength(4);
-    (out.features[0].properties as Record<string, unknown>).gid = 99;
+    out.features[0].properties.gid = 99;
     expect(layer.features[0].properties.gid).toBe(1);
   });
 
@@ -265,5 +266,12 @@ describe('getFloodInundation', () => {
     ['a collection without features', { args: { depth: 20 }, data: { type: 'FeatureCollection' } }, 'Invalid data format'],
   ])('%s', (_n, call, error) => {
     expect(getFloodInundation(call)).toEqual({ error });
+  });
+});
+
+describe('the published operations', () => {
+  it.each(FLOOD_PUBLIC_OPERATIONS)('%s is an operation of the object or of its class', (name) => {
+    const dm = new floodDM() as unknown as Record<string, unknown>;
+    expect(typeof (dm[name] ?? (floodDM as unknown as Record<string, unknown>)[name])).toBe('function');
   });
 });

@@ -75,7 +75,7 @@ export interface PropertyLossRecord {
 
 /** Structure, content, business-interruption and debris losses of one building at one depth. */
 export async function getPropertyLoss(call: LibraryCall = {}): Promise<PropertyLossRecord | null> {
-  const args = (call.args ?? {}) as Args;
+  const args = call.args ?? {};
   const { occupancy, depth, foundationType } = args;
   const [property, debris] = await Promise.all([fetchDocument(tableAddress('property')), fetchDocument(tableAddress('debris'))]);
   if (!isRecord(property) || !isRecord(debris)) throw new Error('The property or debris table is not a JSON object');
@@ -116,7 +116,7 @@ export async function getPropertyLoss(call: LibraryCall = {}): Promise<PropertyL
 
 /** Fatalities over and under 65 at one depth: the zone's rate times the people, truncated. */
 export async function getLifeLoss(call: LibraryCall = {}): Promise<{ lifeLossOver65: number; lifeLossUnder65: number } | null> {
-  const args = (call.args ?? {}) as Args;
+  const args = call.args ?? {};
   try {
     const table = await fetchDocument(tableAddress('life'));
     if (!isRecord(table)) throw new Error('the life table is not a JSON object');
@@ -133,7 +133,7 @@ export async function getLifeLoss(call: LibraryCall = {}): Promise<{ lifeLossOve
 
 /** Damage to vehicles of one type at one depth. */
 export async function getVehicleDamage(call: LibraryCall = {}): Promise<{ damagePercent: number; damage: number } | null> {
-  const args = (call.args ?? {}) as Args;
+  const args = call.args ?? {};
   try {
     const table = await fetchDocument(tableAddress('vehicle'));
     if (!isRecord(table)) throw new Error('the vehicle table is not a JSON object');
@@ -152,7 +152,7 @@ export async function getVehicleDamage(call: LibraryCall = {}): Promise<{ damage
 
 /** Damage to one bridge for one flood scenario, as a fraction of its replacement value. */
 export async function getBridgeDamage(call: LibraryCall = {}): Promise<{ damagePercent: number; damageCost: number; functionalLossCost: number } | null> {
-  const args = (call.args ?? {}) as Args;
+  const args = call.args ?? {};
   try {
     const table = await fetchDocument(tableAddress('bridge'));
     if (!isRecord(table)) throw new Error('the bridge table is not a JSON object');
@@ -177,7 +177,7 @@ export async function getBridgeDamage(call: LibraryCall = {}): Promise<{ damageP
 
 /** Damage to one utility facility at one depth. */
 export async function getUtilityDamage(call: LibraryCall = {}): Promise<{ damagePercent: number; damageCost: number } | null> {
-  const args = (call.args ?? {}) as Args;
+  const args = call.args ?? {};
   try {
     const table = await fetchDocument(tableAddress('utility'));
     if (!isRecord(table)) throw new Error('the utility table is not a JSON object');
@@ -277,8 +277,8 @@ export async function getMitigationOptions(foundationType: unknown, measure: unk
 
 /** One property's losses at a flood depth and, when asked, the cost and benefit of one mitigation. */
 export async function buildPropertyDMScenario(call: LibraryCall = {}): Promise<Record<string, unknown>> {
-  const params = (call.params ?? {}) as Args;
-  const args = (call.args ?? {}) as Args;
+  const params = call.params ?? {};
+  const args = call.args ?? {};
   const record: Record<string, unknown> = {
     occupancy: params.occupancy,
     structuralValue: params.structuralValue,
@@ -305,7 +305,7 @@ export const CITY_NOT_FOUND = 'City or depth not found';
 
 /** The city damage record of one flood level (matched by its shortest decimal text), the refusal text, or null. */
 export async function getCityFloodDamage(call: LibraryCall = {}): Promise<Record<string, unknown> | string | null> {
-  const { city, depth } = (call.args ?? {}) as Args;
+  const { city, depth } = call.args ?? {};
   if (typeof city !== 'string' || city === '' || depth === undefined || depth === null || depth === 0) return CITY_NOT_FOUND;
   const file = Object.prototype.hasOwnProperty.call(CITY_FILES, city) ? CITY_FILES[city] : undefined;
   if (!file) return null;
@@ -327,7 +327,7 @@ export const depthAttribute = (level: number): string => `depth${Math.floor(leve
 export function getFloodInundation(call: LibraryCall = {}): Record<string, unknown> {
   const data = call.data;
   if (!isRecord(data) || !Array.isArray(data.features)) return { error: 'Invalid data format' };
-  const depth = (call.args as Args | undefined)?.depth;
+  const depth = call.args?.depth;
   if (!isNum(depth)) return { error: 'Invalid args format' };
   const attr = depthAttribute(depth);
   const copy = structuredClone(data) as { features: unknown[] } & Record<string, unknown>;

@@ -38,9 +38,10 @@ function clickedFeature(maptype: string | undefined, e: unknown): unknown {
   return maptype === 'google' ? ev?.feature : (ev?.target?.feature ?? ev?.feature);
 }
 
+/** A community's buildings in a foot of water or more at one river level, on the map, with the community's damage record for that level. */
 export async function initMitigationScenario(self: FloodState, call: LibraryCall = {}): Promise<Record<string, unknown> | null> {
-  const params = (call.params ?? {}) as Record<string, unknown>;
-  const args = (call.args ?? {}) as Record<string, unknown>;
+  const params = call.params ?? {};
+  const args = call.args ?? {};
   self.city = args.city as string;
   self.depth = args.depth as number;
   const city = self.city;
@@ -87,6 +88,7 @@ export async function initMitigationScenario(self: FloodState, call: LibraryCall
   return record;
 }
 
+/** The selected building's structure and content loss and the cost and benefit of one mitigation, as a summary table. */
 export async function runMitigationScenario(self: FloodState, call: LibraryCall = {}): Promise<HTMLTableElement | undefined> {
   const selected = self.selectedfeature;
   if (!selected) {
@@ -94,7 +96,7 @@ export async function runMitigationScenario(self: FloodState, call: LibraryCall 
     return undefined;
   }
   const p = propsOf(selected);
-  const args = (call.args ?? {}) as Record<string, unknown>;
+  const args = call.args ?? {};
   const floodDepth = p[depthAttribute(self.depth)];
   const record = await buildPropertyDMScenario({
     params: { occupancy: p.occupancy2, structuralValue: p.val_struct, contentValue: p.val_cont, buildingArea: p.sqfoot },

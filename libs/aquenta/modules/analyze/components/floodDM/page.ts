@@ -22,7 +22,7 @@ export function featureCollectionCentroid(collection: unknown): [number, number]
 
 /** A page table of a nested record: one row per member, nested tables for records and lists. */
 export function createTableFromObject(call: LibraryCall = {}): HTMLTableElement {
-  const args = (call.args ?? {}) as Record<string, unknown>;
+  const args = call.args ?? {};
   const obj = args.obj ?? {};
   const depth = typeof args.depth === 'number' ? args.depth : 0;
   const showHeader = args.showHeader === undefined ? true : Boolean(args.showHeader);
