@@ -120,8 +120,8 @@ export class AquentaBMI extends BMI {
     if (!isRecord(duration)) throw new Error('BMI: the configuration file has no duration');
     this._defaultStep = present(duration.defaultStep) ? Number(duration.defaultStep) * 3600 : 3600;
     this._timeUnit = present(duration.timeUnit) ? String(duration.timeUnit) : 'h';
-    this._startTime = present(duration.startTime) ? Number(duration.startTime) : localSeconds(this.argsFor('startDate'));
-    this._endTime = present(duration.endTime) ? Number(duration.endTime) : localSeconds(this.argsFor('endDate'));
+    this._startTime = present(duration.startTime) ? Number(duration.startTime) : this.argsTime('startDate');
+    this._endTime = present(duration.endTime) ? Number(duration.endTime) : this.argsTime('endDate');
     if (!Array.isArray(c.inputVars)) throw new Error('BMI: the configuration file has no list inputVars');
     this._inputVars = c.inputVars;
     if (!Array.isArray(c.outputVars)) throw new Error('BMI: the configuration file has no list outputVars');
@@ -138,9 +138,11 @@ export class AquentaBMI extends BMI {
     await this.handleConfig().catch((err) => console.error('BMI: the library call failed:', err));
   }
 
-  private argsFor(member: string): unknown {
+  /** A start or end from args; one that args do not hold is not a number (the agency's file keeps its times elsewhere). */
+  private argsTime(member: string): number {
     if (!isRecord(this._args)) throw new Error(`BMI: the configuration file has neither a time in duration nor args with ${member}`);
-    return this._args[member];
+    const v = this._args[member];
+    return v === undefined || v === null ? NaN : localSeconds(v);
   }
 
   /** Makes the configured library call with the model's arguments and appends its answer to `results`. */

@@ -190,8 +190,10 @@ export class AQclearCreek extends AquentaBMI {
     const flow = transform({ params: { save: 'value' }, args: { type: 'ARR', keep: '["datetime","value"]' }, data: answer }) as unknown[][];
     const second = (answer as { value?: { timeseries?: unknown[] } }).value?.timeseries?.[1];
     if (second === undefined) throw new Error('BMI: the gauge answer holds no second time series (gauge height)');
-    const height = transform({ params: { save: 'value' }, args: { type: 'ARR', keep: ['value'] }, data: second }) as unknown[][];
-    const [times, q, h] = [flow[0], flow[1], height[0]].map((row) => (Array.isArray(row) ? row.slice(1) : []));
+    // Without its `variable` member: transform takes a record that names a variable for gridded data.
+    const { variable: _variable, ...series } = isRecord(second) ? second : {};
+    const height = transform({ params: { save: 'value' }, args: { type: 'ARR', keep: ['value'] }, data: series }) as unknown[][];
+    const [times, q, h] = [flow?.[0], flow?.[1], height?.[0]].map((row) => (Array.isArray(row) ? row.slice(1) : []));
     this.gauge = [times.map((t) => Date.parse(String(t)) / 1000), q.map(Number), h.map(Number)];
   }
 
