@@ -96,7 +96,8 @@ export function appendCloseButton(box: HTMLElement): HTMLElement {
 export function appendSummaryBox(content: Node, down: number, right: number): HTMLElement {
   const box = document.createElement('div');
   box.className = 'floodDM-summary';
-  Object.assign(box.style, { background: 'white', fontSize: 'small', top: `${down}px`, left: `${right}px` });
+  // As wide as its table: a box across the whole page would hide the map beside it.
+  Object.assign(box.style, { background: 'white', fontSize: 'small', top: `${down}px`, left: `${right}px`, width: 'max-content', paddingRight: '36px' });
   box.append(content);
   appendCloseButton(box);
   document.body.append(box);

@@ -181,6 +181,9 @@ const FILES: Record<string, unknown> = {
   '/lab/kelmar/data/iowa_city/buildings.geojson': collection([]),
 };
 
+/** The document the service holds at a path, or undefined. */
+export const floodDocument = (path: string): unknown => (Object.prototype.hasOwnProperty.call(FILES, path) ? FILES[path] : undefined);
+
 export interface FloodService extends Catalogue {
   /** Paths (after the relay prefix and the service address) the service was asked for, in order. */
   asked(): string[];
