@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCatalogue, type Catalogue } from '../../modules/data/test-support/catalogue';
 import { localSeconds } from '../aquenta-bmi';
 import { Hydro } from '../hydro-instance';
+import { CASE_STUDY_ONLY } from '../aquenta-bmi';
+import { conformanceRun, NotImplemented } from '../test-support/conformance';
 import { AQclearCreek, fillHourlyGaps } from './clearcreek';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -280,5 +282,21 @@ describe('spreadGauge', () => {
       [12.5, 13],
       [3.1, 3.2],
     ]);
+  });
+});
+
+describe('the conformance run of the BMI test tools', () => {
+  it('the case study passes it as the library-backed model does', async () => {
+    const m = await stageIV();
+    const reports = await conformanceRun(async (method, ...args) => {
+      try {
+        return await (m as unknown as Record<string, (...a: unknown[]) => unknown>)[method](...args);
+      } catch (err) {
+        if (err instanceof Error && err.message === CASE_STUDY_ONLY) throw new NotImplemented(err.message);
+        throw err;
+      }
+    });
+    expect(reports.flatMap((r) => r.failures)).toEqual([]);
+    expect(reports[3].answered).toContain('update');
   });
 });

@@ -141,6 +141,17 @@ describe('initDamageScenario', () => {
     expect(document.querySelectorAll('.floodDM-summary')).toHaveLength(2);
   });
 
+  it('a table the service cannot give ends the scenario with that error', async () => {
+    const { VEHICLE } = await import('./test-support/service');
+    svc.set('/lab/kelmar/data/functions/vehicle_function.json', undefined);
+    try {
+      await expect(new floodDM().initDamageScenario({ args: { city: 'Bettendorf', scenario: '100-year' } })).rejects.toThrow();
+      expect(overlayers()['Vehicles Layer']).toBeUndefined();
+    } finally {
+      svc.set('/lab/kelmar/data/functions/vehicle_function.json', VEHICLE);
+    }
+  });
+
   it.each<[string, string, RegExp]>([
     ['an empty buildings layer leaves the map without a centre', 'Iowa City', /holds no buildings/],
     ['a city the service has no layers for', 'Davenport', /HTTP error 404/],
@@ -250,6 +261,12 @@ describe('mitigation scenario', () => {
     expect(dm.maptype).toBe('leaflet');
     expect(getMap()).not.toBeNull();
     expect([...document.querySelectorAll('.floodDM-summary tr')].map((r) => r.textContent)).toEqual(['Waterloo']);
+  });
+
+  it('a level given as text is refused by the filter: no building is drawn', async () => {
+    await new floodDM().initMitigationScenario({ args: { city: 'Waterloo', depth: '30.5' } });
+    expect(overlayers().mygeoJSON).toBeUndefined();
+    expect(document.querySelector('#legend')).not.toBeNull();
   });
 
   it('no building a foot deep at the level: no layer, but the summary and legend', async () => {
