@@ -43,6 +43,21 @@ export interface AppSettings {
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
 
+/**
+ * The assistant's canvas-hints switch as the canvas reads it: its own page-storage key, "true"
+ * or "false", written from `aiCanvasHints` at every save. Only "true" switches the hints on.
+ */
+export const CANVAS_HINTS_KEY = 'vb_ai_canvas_hints';
+
+/** Whether the stored switch reads "true"; no storage, or storage that cannot be read, means off. */
+export function readCanvasHints(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
+  try {
+    return storage?.getItem(CANVAS_HINTS_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   aiBackend: 'external',
   aiProvider: 'openai',
