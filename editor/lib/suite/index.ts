@@ -63,7 +63,7 @@ const isClass = (v: unknown): v is new (...a: unknown[]) => unknown => typeof v 
  * settles when loading has ended (callers need not wait for it).
  */
 export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loaders: SuiteLoaders = bundledLoaders): Promise<void> {
-  const w = (typeof window === 'undefined' ? {} : window) as unknown as Win;
+  const w: Win = typeof window === 'undefined' ? {} : window;
   if (w.suite && typeof w.suite === 'object') {
     const featureNames = w.featureNames && typeof w.featureNames === 'object' ? (w.featureNames as FeatureNames) : {};
     onState({ ready: true, suite: w.suite, featureNames });
