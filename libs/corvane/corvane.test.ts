@@ -420,13 +420,11 @@ describe('what the constructor hands down', () => {
 
   it('a facade without back ends fails an item with the message naming the missing script', async () => {
     vi.stubGlobal('Worker', class {});
-    const c = new corvane();
-    await c.ready;
     const seen: unknown[] = [];
-    const withEvents = new corvane(undefined, { environment: { events: { emit: (_n, p) => void seen.push(p) } } });
-    await withEvents.ready;
-    await withEvents.run(request(['lonely'], { dbConfig: { database: `no-back-ends-${Math.random()}`, storeName: 'results' } }));
-    expect(seen).toContainEqual({ itemId: 'lonely', status: 'error', error: 'The javascript back end is not available in this build (worker script libs/javascript/js.worker is missing)' });
+    const c = new corvane(undefined, { environment: { events: { emit: (_n, p) => void seen.push(p) } } });
+    await c.ready;
     expect(c.backEnds.installedKinds()).toEqual([]);
+    await c.run(request(['lonely'], { dbConfig: { database: `no-back-ends-${Math.random()}`, storeName: 'results' } }));
+    expect(seen).toContainEqual({ itemId: 'lonely', status: 'error', error: 'The javascript back end is not available in this build (worker script libs/javascript/js.worker is missing)' });
   });
 });
