@@ -20,8 +20,9 @@
  *      The module must not start anything when imported (it is loaded with
  *      the compute library, on the page and in tests under Node): the worker
  *      and whatever it loads exist only once `createWorker` is called.
- *   2. One entry for that module in the list the composition hands the
- *      facade (`editor/lib/suite/back-ends.ts` for the editor).
+ *   2. One entry for that module in the list of back ends that the
+ *      composition building the facade hands it (the editor keeps its list
+ *      beside its suite).
  *
  * `without` leaves a kind out for a while. `register` installs an entry
  * later (tests, a host that brings its own back end); a later entry of a
