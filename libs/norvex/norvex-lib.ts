@@ -4,13 +4,14 @@
  * point or a grid is asked for (see `extract.ts` and `grid.ts`).
  */
 import { loadNorvexCore, type NorvexCore } from './core/norvexcore';
-import { decodeTimes, type DecodedTimes } from './times';
+import { decodeTimes, type DecodedTimes } from './time-decoder';
 import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
 import { extractGrid as extractGridOf, type GridOptions, type GridRecord } from './grid';
 import * as parquet from './parquet-helper';
+import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
 
@@ -89,7 +90,7 @@ export class NorvexToolkit {
     if (format === 'grib2') this._scanGrib2(bytes);
     else if (format === 'netcdf3') this._scanNetCDF3(bytes);
     else if (format === 'netcdf4') throw new Error('NetCDF-4 files are not yet supported by this toolkit');
-    else if (format === 'zarr') throw new Error('Zarr stores are not yet supported by this toolkit');
+    else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
       await this._scanParquet(bytes);
@@ -412,6 +413,7 @@ export class NorvexToolkit {
       else core.nv_scan_free(this.scanPtr);
     }
     this.scanPtr = 0;
+    releaseZarr(this._zarrScan);
     this._zarrScan = null;
     if (this._parquetScan) void parquet.scanFree(this._parquetScan as parquet.ParquetScan).catch(() => {});
     this._parquetScan = null;

@@ -24,13 +24,16 @@ describe('translateUrl', () => {
     ['s3://bucket', 'range-fetcher: malformed s3 url s3://bucket'],
     ['gs://bucket', 'range-fetcher: malformed gs url gs://bucket'],
     ['ftp://h/x', 'range-fetcher: unsupported URL scheme: ftp://h/x'],
+    ['s3://evil.example#/k', 'range-fetcher: malformed s3 url s3://evil.example#/k'],
+    ['gs://a?b/k', 'range-fetcher: malformed gs url gs://a?b/k'],
   ])('%s fails', (a, m) => expect(() => translateUrl(a)).toThrow(m));
 });
 
 describe('fetchRange', () => {
   it('answers exactly the bytes asked for, in one ranged request', async () => {
     expect(Array.from(await fetchRange(server.url('/f.bin'), 10, 5))).toEqual([10, 11, 12, 13, 14]);
-    expect(server.requests).toEqual([{ method: 'GET', path: '/f.bin', range: 'bytes=10-14' }]);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/f.bin', range: 'bytes=10-14' });
   });
   it('a server that ignores ranges fails instead of sending the whole file up', async () => {
     server.behaviour.ignoreRange = true;

@@ -6,28 +6,29 @@
  * failure, not a whole file) and its messages. Nothing is cached here: caching is the callers'.
  */
 import { ByteSourceError, httpSource, type FetchFn } from '../core/bytes';
+import { OBJECT_STORE_HOSTS } from './zarr-store/address';
 
-/** The public endpoints; a deployment that mirrors a bucket elsewhere changes these. */
-export const objectStoreHosts = {
-  /** Virtual-hosted S3: the bucket becomes the first label of this host. */
-  s3Suffix: 's3.amazonaws.com',
-  gcs: 'storage.googleapis.com',
-};
+/**
+ * A bucket name becomes part of a host name: only the characters bucket names may hold, so an
+ * address such as s3://evil.example#/k cannot send the request to another host.
+ */
+const BUCKET = /^[a-z0-9][a-z0-9.-]*$/i;
 
+/** The object-store endpoints are the toolkit's one setting of them (`OBJECT_STORE_HOSTS`). */
 export function translateUrl(url: string | URL): string {
   const u = url instanceof URL ? url.href : String(url);
   if (u.startsWith('http://') || u.startsWith('https://')) return u;
   if (u.startsWith('s3://')) {
     const rest = u.slice(5);
     const slash = rest.indexOf('/');
-    if (slash < 0) throw new Error(`range-fetcher: malformed s3 url ${u}`);
-    return `https://${rest.slice(0, slash)}.${objectStoreHosts.s3Suffix}/${rest.slice(slash + 1)}`;
+    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed s3 url ${u}`);
+    return `https://${rest.slice(0, slash)}.${OBJECT_STORE_HOSTS.s3}/${rest.slice(slash + 1)}`;
   }
   if (u.startsWith('gs://')) {
     const rest = u.slice(5);
     const slash = rest.indexOf('/');
-    if (slash < 0) throw new Error(`range-fetcher: malformed gs url ${u}`);
-    return `https://${objectStoreHosts.gcs}/${rest.slice(0, slash)}/${rest.slice(slash + 1)}`;
+    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed gs url ${u}`);
+    return `${OBJECT_STORE_HOSTS.gcs}/${rest.slice(0, slash)}/${rest.slice(slash + 1)}`;
   }
   throw new Error(`range-fetcher: unsupported URL scheme: ${u}`);
 }
