@@ -16,7 +16,7 @@ const SHOTS = process.env.VB_EXPORT_SHOTS ?? '/tmp/export-bundle';
 
 // Long enough that its JSON text is gzipped into the data file (over 250 000 characters).
 const ROWS = 8000;
-const SUMMARY = '## Method\n\nPeak flow **doubled** after the storm.\n\n<img src="data:," onerror="window.pwned=1"><script>window.pwned=2</script>\n\n- one\n- two';
+const SUMMARY = '## Method\n\nPeak flow **doubled** after the storm.\n\n$$Q = C i A$$\n\n<img src="data:," onerror="window.pwned=1"><script>window.pwned=2</script>\n\n- one\n- two';
 
 let builder: Session;
 let dir: string;
@@ -89,7 +89,11 @@ describe('exported dashboard bundle', () => {
       const summary = await s.page.evaluate(() => ({
         html: document.getElementById('vb-summary-content-inner')!.innerHTML,
         pwned: (window as unknown as { pwned?: number }).pwned ?? null,
+        math: document.querySelectorAll('#vb-summary-content-inner .katex-display').length,
+        inter: [...document.fonts].some((f) => f.family === 'Inter' && f.status === 'loaded'),
       }));
+      expect(summary.math).toBe(1);
+      expect(summary.inter).toBe(true);
       expect(summary.html).toContain('<strong>doubled</strong>');
       expect(summary.html).not.toContain('onerror');
       expect(summary.html).not.toContain('<script');

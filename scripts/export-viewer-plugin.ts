@@ -5,7 +5,7 @@
  * these files into every bundle, so an exported app needs no public host.
  */
 import { build, type Plugin } from 'vite';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { tmpdir } from 'node:os';
 
@@ -23,7 +23,31 @@ function listFiles(root: string, at = root): string[] {
   return out.sort();
 }
 
-/** Builds the viewer into `outDir` and writes the list of its files beside them. */
+const INTER_WEIGHTS = [400, 500, 600, 700, 800];
+
+/**
+ * The web font and the math renderer of the exported pages, copied from their npm packages as
+ * they are (the math renderer loads its own fonts by address, relative to its style sheet).
+ * Only the WOFF2 files: every browser that runs the viewer reads them.
+ */
+function copyPageLibraries(root: string, outDir: string): void {
+  const inter = resolve(root, 'node_modules/@fontsource/inter/files');
+  mkdirSync(join(outDir, 'fonts'), { recursive: true });
+  const faces: string[] = [];
+  for (const w of INTER_WEIGHTS) {
+    const file = `inter-latin-${w}-normal.woff2`;
+    copyFileSync(join(inter, file), join(outDir, 'fonts', file));
+    faces.push(`@font-face{font-family:Inter;font-style:normal;font-display:swap;font-weight:${w};src:url(fonts/${file}) format("woff2")}`);
+  }
+  writeFileSync(join(outDir, 'fonts.css'), faces.join('\n') + '\n');
+  const katex = resolve(root, 'node_modules/katex/dist');
+  mkdirSync(join(outDir, 'katex', 'fonts'), { recursive: true });
+  for (const f of ['katex.min.js', 'katex.min.css']) copyFileSync(join(katex, f), join(outDir, 'katex', f));
+  copyFileSync(join(katex, 'contrib', 'auto-render.min.js'), join(outDir, 'katex', 'auto-render.min.js'));
+  for (const f of readdirSync(join(katex, 'fonts'))) if (f.endsWith('.woff2')) copyFileSync(join(katex, 'fonts', f), join(outDir, 'katex', 'fonts', f));
+}
+
+/** Builds the viewer into `outDir`, adds the page libraries and writes the list of the files beside them. */
 export async function buildExportViewer(root: string, outDir: string): Promise<string[]> {
   await build({
     configFile: false,
@@ -39,6 +63,7 @@ export async function buildExportViewer(root: string, outDir: string): Promise<s
       lib: { entry: resolve(root, ENTRY), formats: ['iife'], name: 'VelbrookViewerBundle', fileName: () => 'viewer.js', cssFileName: 'viewer' },
     },
   });
+  copyPageLibraries(root, outDir);
   const files = listFiles(outDir);
   writeFileSync(join(outDir, LIST), JSON.stringify(files));
   return files;

@@ -10,7 +10,15 @@ export const VIEWER_DIR = 'export-viewer/';
 /** The list of the built files, written by the build beside them. */
 export const VIEWER_FILE_LIST = 'files.json';
 
-export const ASSET_FILES = { viewerJs: 'viewer.js', viewerCss: 'viewer.css' } as const;
+export const ASSET_FILES = { viewerJs: 'viewer.js', viewerCss: 'viewer.css', fontsCss: 'fonts.css' } as const;
+
+/** Where the viewer build puts the math renderer. */
+export const MATH_FILES: MathAssets = { js: 'katex/katex.min.js', css: 'katex/katex.min.css', autoRender: 'katex/auto-render.min.js' };
+
+/** The math renderer's files when the assets carry all three, else null (the page then shows "$" texts as written). */
+export function mathAmong(names: readonly string[]): MathAssets | null {
+  return [MATH_FILES.js, MATH_FILES.css, MATH_FILES.autoRender].every((f) => names.includes(f)) ? MATH_FILES : null;
+}
 
 /** The math renderer's files, when the viewer build carries one. */
 export interface MathAssets {

@@ -12,7 +12,7 @@ import { packDataset } from './data-files';
 import { buildIndexHtml, type DescPosition, type LayoutMode, type PagePanel } from './page-html';
 import { buildSummaryHtml } from './summary-html';
 import { iconColour, renderAppIcon, serveBat, serveSh, serviceWorker, webManifest } from './offline-app';
-import { originAssets, type AssetSource, type MathAssets } from './assets';
+import { mathAmong, originAssets, type AssetSource, type MathAssets } from './assets';
 import type { FlagOverrides, ThemeOverrides } from './templates';
 
 /** Every entry is deflated at this level, already-compressed ones too. */
@@ -80,6 +80,8 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   progress('Downloading libraries…');
   const assets = await (deps.assets ?? originAssets())();
   for (const a of assets) files.set(`assets/${a.name}`, a.bytes);
+  const math = deps.math !== undefined ? deps.math : mathAmong(assets.map((a) => a.name));
+  const fonts = assets.some((a) => a.name === 'fonts.css');
 
   progress('Packaging datasets…');
   const skipped: string[] = [];
@@ -104,7 +106,7 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   const summaryText = options.summaryText ?? '';
   if (options.descPosition === 'standalone' && summaryText !== '') {
     progress('Building summary page…');
-    files.set('summary.html', utf8(buildSummaryHtml({ projectName: options.projectName, summaryText, exportDate, descBg: options.descBg, math: deps.math })));
+    files.set('summary.html', utf8(buildSummaryHtml({ projectName: options.projectName, summaryText, exportDate, descBg: options.descBg, math, fonts })));
   }
 
   if (serveMode) {
@@ -127,7 +129,7 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   files.set('index.html', utf8(buildIndexHtml({
     projectName: options.projectName, exportDate, panels: panelList, layoutMode: options.layoutMode, nodes: packed,
     hasSummary: summaryText !== '', summaryText, descPosition: options.descPosition, descBg: options.descBg, serveMode,
-    appTemplate: options.appTemplate, flags: options.flags, theme: options.theme, analyticsId: options.analyticsId, math: deps.math,
+    appTemplate: options.appTemplate, flags: options.flags, theme: options.theme, analyticsId: options.analyticsId, math, fonts,
   })));
 
   progress('Compressing…');

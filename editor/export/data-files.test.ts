@@ -97,7 +97,7 @@ describe('binaryReplacer', () => {
     const a = new K([0, 1, 2, 127]);
     const back = decodeMarkers(JSON.parse(JSON.stringify([a], binaryReplacer)), null) as ArrayBufferView[];
     expect(back[0]).toBeInstanceOf(K);
-    expect([...(back[0] as unknown as ArrayLike<number>)]).toEqual([...a]);
+    expect(Array.from(back[0] as unknown as ArrayLike<number>)).toEqual(Array.from(a));
   });
 
   it('64-bit integer arrays read back as themselves', () => {

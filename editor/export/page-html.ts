@@ -40,6 +40,8 @@ export interface IndexPageInput {
   analyticsId?: string;
   /** The math renderer's files in the bundle, when the build carries one. */
   math?: MathAssets | null;
+  /** Whether the bundle carries the web font's style sheet. */
+  fonts?: boolean;
 }
 
 /** Product page behind the credit link. */
@@ -207,7 +209,7 @@ ${analyticsTag(input.analyticsId)}
 <title>${name}</title>
 <meta name="description" content="${name} — Velbrook Analytical Dashboard">
 ${input.serveMode ? '<link rel="manifest" href="manifest.json">\n' : ''}<link rel="stylesheet" href="assets/${ASSET_FILES.viewerCss}">
-<meta name="theme-color" content="${themeColour}">
+${input.fonts ? `<link rel="stylesheet" href="assets/${ASSET_FILES.fontsCss}">\n` : ''}<meta name="theme-color" content="${themeColour}">
 <link rel="icon" href="${pageIcon(t.accent)}">
 <style>
 ${themeVariables(t)}

@@ -15,6 +15,7 @@ export interface SummaryPageInput {
   exportDate?: string;
   descBg?: string;
   math?: MathAssets | null;
+  fonts?: boolean;
 }
 
 const NOTICE_TEXT =
@@ -48,7 +49,7 @@ export function buildSummaryHtml(input: SummaryPageInput): string {
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <title>About: ${name}</title>
 <link rel="stylesheet" href="assets/${ASSET_FILES.viewerCss}">
-<style>
+${input.fonts ? `<link rel="stylesheet" href="assets/${ASSET_FILES.fontsCss}">\n` : ''}<style>
 body{margin:0;background:${bg};color:${text};font-family:Inter,system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.65}
 a{color:inherit;text-decoration:none}
 .sum-top{position:sticky;top:0;height:50px;display:flex;align-items:center;justify-content:space-between;padding:0 20px;background:${bg};border-bottom:1px solid ${dark ? 'rgba(255,255,255,0.1)' : '#e5e7eb'};z-index:10}

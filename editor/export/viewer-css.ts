@@ -76,7 +76,7 @@ body{color:var(--vb-text)}
 .vb-node-type{color:var(--vb-text-muted);font-size:.85em}
 #vb-inspector-foot{padding:8px 12px;color:var(--vb-text-muted);font-size:.75em;border-top:1px solid var(--vb-line)}
 .vb-table th{background:var(--vb-surface);color:var(--vb-text-muted);text-align:left;font-weight:600;padding:6px 10px;border-bottom:1px solid var(--vb-line)}
-.vb-table td{padding:5px 10px;border-bottom:1px solid var(--vb-line)}
+.vb-table td{padding:5px 10px;border-bottom:1px solid var(--vb-line);white-space:nowrap}
 .vb-table tr:nth-child(even) td{background:var(--vb-tint)}
 .vb-empty{height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:6px;color:var(--vb-text-muted)}
 .vb-empty-hint{font-size:.8em;opacity:.8}
