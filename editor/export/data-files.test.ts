@@ -145,4 +145,12 @@ describe('dataKeyOf', () => {
     expect(new Set(keys.map((k) => k.toLowerCase())).size).toBe(ids.length);
     for (const k of keys) expect(k).toMatch(/^[a-z0-9_~-]+$/);
   });
+
+  it('keeps a key of a very long id short enough for a file name, and apart from its neighbours', () => {
+    const a = 'Ä'.repeat(500);
+    const b = 'Ä'.repeat(499) + 'Ö';
+    expect(dataKeyOf(a).length).toBeLessThanOrEqual(120);
+    expect(dataKeyOf(a)).not.toBe(dataKeyOf(b));
+    expect(dataKeyOf(a)).toMatch(/^(?:~[0-9a-f]{2})+~~[0-9a-f]{16}$/);
+  });
 });
