@@ -177,6 +177,24 @@ describe('buildBundle', () => {
   });
 });
 
+describe('secrets', () => {
+  it('leaves keys and tokens out of the data files, the manifest and the page', async () => {
+    const nodes: BundleNode[] = [
+      { id: 'svc', name: 'Service', type: 'data', mapConfig: { tiles: 'https://tiles.example/{z}/{x}/{y}.png?api_key=TILESECRET99' } },
+      { id: 'code', name: 'Code', type: 'code', analyticalCode: 'const apiKey = "CODESECRET123";\nreturn rows;' },
+    ];
+    const datasets = { svc: { request: 'https://api.example/v1?site=1&token=URLSECRET42', api_key: 'MEMBERSECRET7', flow: [1, 2] }, code: [1] };
+    for (const serveMode of [false, true]) {
+      const bundle = await buildBundle({ ...options({ serveMode }), nodes, datasets }, deps);
+      const { folder, names } = unzipWithPython(bundle.bytes, `secrets-${serveMode}.zip`);
+      const all = names.filter((n) => !n.endsWith('.png')).map((n) => readFileSync(join(folder, n), 'utf8')).join('\n');
+      for (const secret of ['TILESECRET99', 'CODESECRET123', 'URLSECRET42', 'MEMBERSECRET7']) expect(all).not.toContain(secret);
+      expect(bundle.redacted).toBeGreaterThanOrEqual(4);
+      expect((restore(folder, bundle.nodes[0], serveMode) as { flow: number[] }).flow).toEqual([1, 2]);
+    }
+  });
+});
+
 describe('names and dates', () => {
   it.each([
     ['Flood Study 2026', 'flood_study_2026_velbrook.zip'],

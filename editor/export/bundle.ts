@@ -9,6 +9,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { decodeStoredValue } from '../../libs/core/utils/stored-value';
 import type { ExportNode } from '../results/exportNodes';
 import { packDataset } from './data-files';
+import { redactSecrets, redactText } from '../../libs/aquenta/modules/data/redact';
 import { buildIndexHtml, type DescPosition, type LayoutMode, type PagePanel } from './page-html';
 import { buildSummaryHtml } from './summary-html';
 import { iconColour, renderAppIcon, serveBat, serveSh, serviceWorker, webManifest } from './offline-app';
@@ -58,6 +59,8 @@ export interface Bundle {
   nodes: BundleNode[];
   /** Ids of the nodes whose data could not be serialised or compressed. */
   skipped: string[];
+  /** How many secrets (keys, tokens, passwords, signed-address members) were left out of the bundle. */
+  redacted: number;
 }
 
 /** "<name>_velbrook.zip": every character but an ASCII letter or digit becomes "_", then lower case. */
@@ -84,14 +87,19 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   const fonts = assets.some((a) => a.name === 'fonts.css');
 
   progress('Packaging datasets…');
+  // A bundle is a file handed to others: keys and tokens are left out of it, as they are out
+  // of an exported workflow file, from the values and from the node records alike.
+  let redacted = 0;
   const skipped: string[] = [];
   const packedIds = new Set<string>();
   for (const [id, stored] of Object.entries(options.datasets)) {
     const node = options.nodes.find((n) => n.id === id);
     if (!node) continue;
     try {
-      const value = await decodeStoredValue(stored, { warn: false });
-      const file = packDataset(id, value, serveMode);
+      const shown = await decodeStoredValue(stored, { warn: false });
+      const safe = redactSecrets(shown);
+      redacted += safe.count;
+      const file = packDataset(id, safe.count > 0 ? safe.value : shown, serveMode);
       files.set(file.path, file.bytes);
       if (file.isBinary) node.isBinary = true;
       if (file.isGzip) node.isGzip = true;
@@ -100,7 +108,15 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
       skipped.push(id);
     }
   }
-  const packed = options.nodes.filter((n) => packedIds.has(n.id));
+  const packed = options.nodes.filter((n) => packedIds.has(n.id)).map((n) => {
+    const { analyticalCode, ...rest } = n;
+    const safe = redactSecrets(rest);
+    redacted += safe.count;
+    if (typeof analyticalCode !== 'string') return safe.value;
+    const code = redactText(analyticalCode, [], [], 'quoted');
+    if (code !== analyticalCode) redacted++;
+    return { ...safe.value, analyticalCode: code };
+  });
   files.set('assets/data/manifest.json', utf8(JSON.stringify(packed, null, 2)));
 
   const summaryText = options.summaryText ?? '';
@@ -136,7 +152,7 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   const tree: Zippable = {};
   for (const [path, bytes] of files) tree[path] = [bytes, { level: ZIP_LEVEL, mtime: now }];
   const bytes = zipSync(tree);
-  return { fileName: archiveFileName(options.projectName), bytes, nodes: packed, skipped };
+  return { fileName: archiveFileName(options.projectName), bytes, nodes: packed, skipped, redacted };
 }
 
 /** Builds the bundle and offers it as a download; fails with the first fault and then downloads nothing. */
