@@ -15,6 +15,13 @@ export const ASSET_FILES = { viewerJs: 'viewer.js', viewerCss: 'viewer.css', fon
 /** Where the viewer build puts the math renderer. */
 export const MATH_FILES: MathAssets = { js: 'katex/katex.min.js', css: 'katex/katex.min.css', autoRender: 'katex/auto-render.min.js' };
 
+/**
+ * The library files the pages refer to by name, in the order the index page loads them; the
+ * rest of the viewer build (the fonts of the web font and of the math renderer) is reached
+ * through their style sheets.
+ */
+export const LIBRARY_ASSETS: readonly string[] = [ASSET_FILES.viewerCss, ASSET_FILES.fontsCss, ASSET_FILES.viewerJs, MATH_FILES.css, MATH_FILES.js, MATH_FILES.autoRender];
+
 /** The math renderer's files when the assets carry all three, else null (the page then shows "$" texts as written). */
 export function mathAmong(names: readonly string[]): MathAssets | null {
   return [MATH_FILES.js, MATH_FILES.css, MATH_FILES.autoRender].every((f) => names.includes(f)) ? MATH_FILES : null;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gunzipSync } from 'fflate';
 import { binaryReplacer, bytesToBase64, GZIP_OVER_CHARS, packDataset } from './data-files';
@@ -152,5 +153,35 @@ describe('dataKeyOf', () => {
     expect(dataKeyOf(a).length).toBeLessThanOrEqual(120);
     expect(dataKeyOf(a)).not.toBe(dataKeyOf(b));
     expect(dataKeyOf(a)).toMatch(/^(?:~[0-9a-f]{2})+~~[0-9a-f]{16}$/);
+  });
+});
+
+describe('round trip (property)', () => {
+  const typed = fc.oneof(
+    fc.float32Array({ noDefaultInfinity: true }).map((a) => ({ kind: 'f32', a: a as ArrayBufferView })),
+    fc.int16Array().map((a) => ({ kind: 'i16', a: a as ArrayBufferView })),
+    fc.float64Array({ noNaN: true }).map((a) => ({ kind: 'f64', a: a as ArrayBufferView })),
+    fc.uint8Array().map((a) => ({ kind: 'u8', a: a as ArrayBufferView })),
+  );
+  const value = fc.record({ json: fc.jsonValue(), bands: fc.array(typed, { maxLength: 3 }), pad: fc.nat({ max: 300_000 }) });
+
+  it('any JSON value with typed arrays inside reads back as itself, in both modes', () => {
+    fc.assert(
+      fc.property(value, fc.boolean(), ({ json, bands, pad }, serveMode) => {
+        const input = { json, bands: bands.map((b) => b.a), pad: 'p'.repeat(pad) };
+        const file = packDataset('n', input, serveMode);
+        let read: unknown;
+        if (!serveMode) read = runScript(file.bytes);
+        else read = JSON.parse(text(file.isGzip ? gunzipSync(file.bytes) : file.bytes));
+        const back = decodeMarkers(read, gunzipSync) as typeof input;
+        expect(back.json).toEqual(JSON.parse(JSON.stringify(json)));
+        expect(back.pad).toBe(input.pad);
+        back.bands.forEach((b, i) => {
+          const want = bands[i].kind === 'u8' ? (bands[i].a as Uint8Array).slice().buffer : bands[i].a;
+          expect(b).toEqual(want);
+        });
+      }),
+      { numRuns: 60, seed: 20260304 },
+    );
   });
 });
