@@ -105,6 +105,32 @@ describe('exported dashboard bundle', () => {
     }
   });
 
+  it('a standalone summary page is linked from the navbar and shares the dismissed notice with the dashboard', async () => {
+    const { folder } = await bundleFolder({ serveMode: false, rows: 10, summaryText: SUMMARY, descPosition: 'standalone', projectName: 'Potomac <Flood> & "Check"' }, 'standalone');
+    const s = await openPage(pathToFileURL(join(folder, 'index.html')).toString());
+    try {
+      await s.page.waitForSelector('#vb-disclaimer');
+      expect(await s.page.locator('.vb-summary-panel').count()).toBe(0);
+      await s.page.getByRole('link', { name: 'About this analysis' }).click();
+      await s.page.waitForFunction(() => document.querySelectorAll('#content .katex-display').length === 1);
+      const page = await s.page.evaluate(() => ({
+        title: document.title,
+        heading: document.querySelector('h1')?.textContent,
+        strong: document.querySelector('#content strong')?.textContent,
+        scripts: document.querySelectorAll('#content script').length,
+        pwned: (window as unknown as { pwned?: number }).pwned ?? null,
+      }));
+      expect(page).toEqual({ title: 'About: Potomac <Flood> & "Check"', heading: 'Potomac <Flood> & "Check"', strong: 'doubled', scripts: 0, pwned: null });
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/summary-${w}x${h}.png`);
+      await s.page.getByTitle('Dismiss').click();
+      await s.page.getByRole('link', { name: 'Dashboard' }).click();
+      await s.page.waitForSelector('#vb-disclaimer', { state: 'attached' });
+      expect(await s.page.locator('#vb-disclaimer').isVisible()).toBe(false);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('served from 127.0.0.1, keeps drawing both nodes offline after a reload', async () => {
     const { folder, nodes } = await bundleFolder({ serveMode: true, rows: ROWS }, 'serve-mode');
     expect(nodes.find((n) => n.id === 'series-1')).toMatchObject({ isBinary: true, isGzip: true });

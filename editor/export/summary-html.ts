@@ -64,7 +64,8 @@ a{color:inherit;text-decoration:none}
 #content .katex-display{overflow-x:auto;overflow-y:hidden}
 #sum-notice{display:flex;gap:10px;align-items:flex-start;margin:18px 26px 24px;padding:10px 12px;border-radius:8px;color:${muted};font-size:.82em;border:1px solid ${dark ? 'rgba(255,255,255,0.12)' : '#e5e7eb'}}
 #sum-notice button{margin-left:auto;background:none;border:none;color:inherit;cursor:pointer}
-.vb-icon{width:1em;height:1em;fill:currentColor}
+.vb-icon{width:1em;height:1em;fill:currentColor;flex:0 0 auto}
+#sum-notice .vb-icon{width:1.2em;height:1.2em}
 </style>
 ${mathTags(input.math, "document.getElementById('content')")}
 </head>
