@@ -64,21 +64,41 @@ const scriptFile = (id: string, json: string): DataFile => ({
   bytes: utf8(`window[${JSON.stringify(dataGlobalOf(id))}] = ${json};`),
 });
 
+/** A node's value made ready for its file: a raw byte buffer as it is, anything else as JSON text. */
+export type PreparedDataset = { kind: 'buffer'; bytes: ArrayBuffer } | { kind: 'json'; json: string };
+
 /**
- * The data file of one node. Throws when the value cannot be serialised (a cycle, a BigInt
- * outside a typed array) or compressed; the builder skips that node.
+ * Throws when the value cannot be serialised (a cycle, a BigInt outside a typed array); the
+ * builder skips that node.
  */
-export function packDataset(id: string, value: unknown, serveMode: boolean): DataFile {
-  if (value instanceof ArrayBuffer) {
-    if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: new Uint8Array(value.slice(0)), isBinary: true };
-    return { ...scriptFile(id, JSON.stringify({ __vb_type: 'b64', data: bytesToBase64(value) })), isBinary: true };
-  }
+export function prepareDataset(value: unknown): PreparedDataset {
+  if (value instanceof ArrayBuffer) return { kind: 'buffer', bytes: value };
   // undefined has no JSON text; a node without a value is stored as null.
-  const json = JSON.stringify(value, binaryReplacer) ?? 'null';
-  if (json.length <= GZIP_OVER_CHARS) {
-    return serveMode ? { path: dataPathOf(id, 'json'), bytes: utf8(json) } : scriptFile(id, json);
+  return { kind: 'json', json: JSON.stringify(value, binaryReplacer) ?? 'null' };
+}
+
+/** The JSON text to gzip before it is stored, or null when it is stored as it is. */
+export function gzipInput(p: PreparedDataset): Uint8Array | null {
+  return p.kind === 'json' && p.json.length > GZIP_OVER_CHARS ? utf8(p.json) : null;
+}
+
+export const gzipJson = (bytes: Uint8Array): Uint8Array => gzipSync(bytes, { level: GZIP_LEVEL });
+export const GZIP_OPTIONS = { level: GZIP_LEVEL } as const;
+
+/** The data file of one node from its prepared value and, for long JSON text, that text's gzip. */
+export function dataFileOf(id: string, p: PreparedDataset, serveMode: boolean, gz: Uint8Array | null): DataFile {
+  if (p.kind === 'buffer') {
+    if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: new Uint8Array(p.bytes.slice(0)), isBinary: true };
+    return { ...scriptFile(id, JSON.stringify({ __vb_type: 'b64', data: bytesToBase64(p.bytes) })), isBinary: true };
   }
-  const gz = gzipSync(utf8(json), { level: GZIP_LEVEL });
+  if (!gz) return serveMode ? { path: dataPathOf(id, 'json'), bytes: utf8(p.json) } : scriptFile(id, p.json);
   if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: gz, isBinary: true, isGzip: true };
   return scriptFile(id, JSON.stringify({ __vb_gzip: true, data: bytesToBase64(gz) }));
+}
+
+/** The data file of one node, compressed on this thread. Throws as `prepareDataset` does. */
+export function packDataset(id: string, value: unknown, serveMode: boolean): DataFile {
+  const p = prepareDataset(value);
+  const input = gzipInput(p);
+  return dataFileOf(id, p, serveMode, input ? gzipJson(input) : null);
 }
