@@ -132,7 +132,7 @@ describe('exported dashboard bundle', () => {
   });
 
   it('served from 127.0.0.1, keeps drawing both nodes offline after a reload', async () => {
-    const { folder, nodes } = await bundleFolder({ serveMode: true, rows: ROWS }, 'serve-mode');
+    const { folder, nodes } = await bundleFolder({ serveMode: true, rows: ROWS, summaryText: SUMMARY, descPosition: 'standalone' }, 'serve-mode');
     expect(nodes.find((n) => n.id === 'series-1')).toMatchObject({ isBinary: true, isGzip: true });
     const server = await serveFolder(folder);
     const s = await openPage(`${server.url}index.html`);
@@ -153,6 +153,9 @@ describe('exported dashboard bundle', () => {
       const offline = await drawn(s.page);
       expect(offline).toEqual(online);
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/serve-offline-${w}x${h}.png`);
+      // The summary page was never opened online: it is there offline because it was precached.
+      await s.page.getByRole('link', { name: 'About this analysis' }).click();
+      await s.page.waitForFunction(() => document.querySelectorAll('#content .katex-display').length === 1);
     } finally {
       await s.close();
       if (!closed) await server.close();

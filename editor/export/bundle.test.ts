@@ -151,13 +151,14 @@ describe('buildBundle', () => {
   });
 
   it('serve mode adds the manifest, worker, icons and scripts, and the worker precaches every asset and icon', async () => {
-    const bundle = await buildBundle(options({ serveMode: true }), deps);
+    const bundle = await buildBundle(options({ serveMode: true, summaryText: 'S', descPosition: 'standalone' }), deps);
     const { folder, names } = unzipWithPython(bundle.bytes, 'serve.zip');
     for (const f of ['manifest.json', 'sw.js', 'icons/icon-192.png', 'icons/icon-512.png', 'serve.bat', 'serve.sh']) expect(names).toContain(f);
     const sw = readFileSync(join(folder, 'sw.js'), 'utf8');
     const core: string[] = JSON.parse(/const CORE_ASSETS = (\[[\s\S]*?\]);/.exec(sw)![1]);
-    const needed = names.filter((n) => n.startsWith('assets/') || n.startsWith('icons/') || n === 'index.html' || n === 'manifest.json').map((n) => './' + n);
+    const needed = names.filter((n) => n.startsWith('assets/') || n.startsWith('icons/') || ['index.html', 'manifest.json', 'summary.html'].includes(n)).map((n) => './' + n);
     expect(new Set(core)).toEqual(new Set(needed));
+    expect(core).toHaveLength(new Set(core).size);
     expect(existsSync(join(folder, 'serve.sh'))).toBe(true);
   });
 

@@ -134,7 +134,8 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
     files.set('icons/icon-512.png', await paint(512, colour));
     files.set('serve.bat', utf8(serveBat(options.projectName)));
     files.set('serve.sh', utf8(serveSh(options.projectName)));
-    const cached = [...files.keys(), 'summary.html', 'index.html'].filter((p) => p.startsWith('assets/') || p.startsWith('icons/') || (p === 'summary.html' && files.has(p)));
+    // Each address once: the cache refuses a list that names one twice, and the app would then run without its worker.
+    const cached = [...files.keys()].filter((p) => p.startsWith('assets/') || p.startsWith('icons/') || p === 'summary.html');
     files.set('sw.js', utf8(serviceWorker(now, cached)));
   }
 

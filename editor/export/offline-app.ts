@@ -35,7 +35,7 @@ export function webManifest(projectName: string): string {
  * offline, not only the ones whose data happened to be fetched before.
  */
 export function serviceWorker(exportTime: Date, files: readonly string[]): string {
-  const core = ['./index.html', './manifest.json', ...files.filter((f) => f !== 'index.html' && f !== 'manifest.json').map((f) => './' + f)];
+  const core = [...new Set(['./index.html', './manifest.json', ...files.map((f) => './' + f)])];
   return `// Velbrook PWA Service Worker  built ${exportTime.toISOString()}
 const CACHE = ${JSON.stringify(`velbrook-${exportTime.getTime()}`)};
 const CORE_ASSETS = ${JSON.stringify(core, null, 2)};
