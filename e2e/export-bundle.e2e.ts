@@ -131,6 +131,24 @@ describe('exported dashboard bundle', () => {
     }
   });
 
+  it('the light report template draws on its own background with dark text', async () => {
+    const { folder } = await bundleFolder({ serveMode: false, rows: 50, summaryText: SUMMARY, descPosition: 'top', appTemplate: 'report' }, 'report');
+    const s = await openPage(pathToFileURL(join(folder, 'index.html')).toString());
+    try {
+      await drawn(s.page);
+      const look = await s.page.evaluate(() => ({
+        bg: getComputedStyle(document.body).backgroundColor,
+        panel: getComputedStyle(document.querySelector('.vb-panel')!).backgroundColor,
+        text: getComputedStyle(document.querySelector('.vb-panel-title')!).color,
+        ink: (window as unknown as { VB_INK: string }).VB_INK,
+      }));
+      expect(look).toEqual({ bg: 'rgb(248, 250, 252)', panel: 'rgb(255, 255, 255)', text: 'rgb(30, 41, 59)', ink: '#334155' });
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/report-${w}x${h}.png`);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('served from 127.0.0.1, keeps drawing both nodes offline after a reload', async () => {
     const { folder, nodes } = await bundleFolder({ serveMode: true, rows: ROWS, summaryText: SUMMARY, descPosition: 'standalone' }, 'serve-mode');
     expect(nodes.find((n) => n.id === 'series-1')).toMatchObject({ isBinary: true, isGzip: true });

@@ -14,10 +14,11 @@ export interface BundleRequest {
   summaryText?: string;
   projectName?: string;
   descPosition?: 'top' | 'bottom' | 'left' | 'right' | 'standalone';
+  appTemplate?: string;
 }
 
 async function build(req: BundleRequest): Promise<{ fileName: string; base64: string; nodes: unknown[] }> {
-  const options = exportOptions(req.rows, { serveMode: req.serveMode, summaryText: req.summaryText, ...(req.projectName ? { projectName: req.projectName } : {}), ...(req.descPosition ? { descPosition: req.descPosition } : {}) });
+  const options = exportOptions(req.rows, { serveMode: req.serveMode, summaryText: req.summaryText, ...(req.projectName ? { projectName: req.projectName } : {}), ...(req.descPosition ? { descPosition: req.descPosition } : {}), ...(req.appTemplate ? { appTemplate: req.appTemplate } : {}) });
   const bundle = await buildBundle(options, { assets: originAssets(new URL('/export-viewer/', location.origin)) });
   return { fileName: bundle.fileName, base64: bytesToBase64(bundle.bytes), nodes: bundle.nodes };
 }

@@ -158,7 +158,9 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
 
 /** Builds the bundle and offers it as a download; fails with the first fault and then downloads nothing. */
 export async function exportPWA(options: ExportOptions, deps: BundleDeps = {}): Promise<void> {
-  const bundle = await buildBundle(options, deps);
+  // The measurement id is a setting; a caller that names none gets the settings' (empty: no tag).
+  const analyticsId = options.analyticsId ?? (await import('../settings/app-settings')).readAppSettings().exportAnalyticsId;
+  const bundle = await buildBundle({ ...options, analyticsId }, deps);
   const { offerDownload } = await import('../lib/download');
   offerDownload(bundle.bytes, bundle.fileName, 'application/zip');
   options.onProgress?.('Done!');
