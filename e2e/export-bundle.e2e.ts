@@ -100,6 +100,8 @@ describe('exported dashboard bundle', () => {
       expect(summary.pwned).toBeNull();
       expect(s.logs.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'))).toEqual([]);
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/file-mode-${w}x${h}.png`);
+      await s.page.fill('#vb-inspector-search-input', 'gauge');
+      expect(await s.page.locator('#vb-node-list .vb-node-item:visible').allInnerTexts()).toEqual(['Gauge series\ndata']);
     } finally {
       await s.close();
     }
