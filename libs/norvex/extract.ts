@@ -5,6 +5,8 @@
  */
 import type { NorvexToolkit, VariableRecord } from './norvex-lib';
 import { isRecord } from '../core/utils/values';
+import { nc3PointDataset } from './nc3-extract';
+import { Nc3FormatError } from './core/nc3';
 
 export interface ExtractOptions {
   variable?: string | string[];
@@ -84,24 +86,21 @@ function grib2Point(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): 
   }
 }
 
-function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): unknown {
+async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
   const core = tk._core();
-  const ds = core.nv_nc3_normalize(tk.scanPtr, rec.index);
+  let got: Awaited<ReturnType<typeof nc3PointDataset>>;
+  try {
+    got = await nc3PointDataset(tk, rec, given(o.lat) ? o.lat : undefined, given(o.lon) ? o.lon : undefined, (nt) => clampWindow(nt, o.t1, o.t2));
+  } catch (e) {
+    if (!(e instanceof Nc3FormatError)) throw e;
+    got = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };
+  }
+  const { ds, t1, t2, row, col } = got;
   if (!ds) {
     console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
     return null;
   }
   try {
-    const [t1, t2] = clampWindow(core.nv_nt(ds), o.t1, o.t2);
-    let row = -1, col = -1;
-    if (core.nv_is_curvilinear(ds) && given(o.lat) && given(o.lon)) {
-      const flat = core.nv_find_nearest_cell(ds, o.lat, o.lon);
-      const nx = core.nv_nx(ds);
-      [row, col] = [Math.floor(flat / nx), flat % nx];
-    } else {
-      if (given(o.lat)) row = core.nv_find_nearest_lat(ds, o.lat);
-      if (given(o.lon)) col = core.nv_find_nearest_lon(ds, o.lon);
-    }
     return queryJson(tk, ds, t1, t2, row, col, rec.name);
   } finally {
     core.nv_close(ds);
@@ -112,7 +111,7 @@ export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): 
   tk._requireScan();
   const results: unknown[] = [];
   for (const rec of targetsOf(tk, o.variable)) {
-    const r = tk._format === 'grib2' ? grib2Point(tk, rec, o) : datasetPoint(tk, rec, o);
+    const r = tk._format === 'grib2' ? grib2Point(tk, rec, o) : await datasetPoint(tk, rec, o);
     if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
   }
   if (!results.length) throw new Error('No data extracted');
