@@ -10,6 +10,7 @@ import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './times';
 import { isRecord } from '../core/utils/values';
+import { bytesFromCarry, type RangeCarry } from './range/carry';
 
 export const HEAD_BYTES = 16;
 export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
@@ -23,15 +24,7 @@ export interface ModuleOptions {
   [key: string]: unknown;
 }
 
-export interface RangeCarry {
-  url: string | null;
-  bytes: Uint8Array | null;
-  size: number;
-}
-
-export function newRangeCarry(): RangeCarry {
-  return { url: null, bytes: null, size: 0 };
-}
+export { newRangeCarry, type RangeCarry } from './range/carry';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
@@ -54,19 +47,10 @@ export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, 
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (isBlob(source)) return new Uint8Array(await source.arrayBuffer());
   const address = addressOf(source);
+  // What a range reader already fetched is not fetched again; when the carry does not serve, the whole file is read.
+  const carried = await bytesFromCarry(carry, address, options.fetchImpl);
+  if (carried) return carried;
   const src = openByteSource(address, { fetch: options.fetchImpl });
-  if (carry?.bytes && carry.url === address && carry.size > 0) {
-    try {
-      if (carry.bytes.length >= carry.size) return carry.bytes.subarray(0, carry.size);
-      const tail = await src.getRange(carry.bytes.length, carry.size - carry.bytes.length);
-      const whole = new Uint8Array(carry.size);
-      whole.set(carry.bytes);
-      whole.set(tail, carry.bytes.length);
-      return whole;
-    } catch {
-      /* the carry did not serve: read the whole file */
-    }
-  }
   try {
     return await src.get();
   } catch (e) {
