@@ -6,6 +6,7 @@
 import type { NorvexToolkit, VariableRecord } from './norvex-lib';
 import { isRecord } from '../core/utils/values';
 import { nc3PointDataset } from './nc3-extract';
+import { nc4PointDataset } from './netcdf4/point';
 import { Nc3FormatError } from './core/nc3';
 
 export interface ExtractOptions {
@@ -90,7 +91,9 @@ async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOp
   const core = tk._core();
   let got: Awaited<ReturnType<typeof nc3PointDataset>>;
   try {
-    got = await nc3PointDataset(tk, rec, given(o.lat) ? o.lat : undefined, given(o.lon) ? o.lon : undefined, (nt) => clampWindow(nt, o.t1, o.t2));
+    const lat = given(o.lat) ? o.lat : undefined, lon = given(o.lon) ? o.lon : undefined;
+    const window = (nt: number) => clampWindow(nt, o.t1, o.t2);
+    got = tk._format === 'netcdf4' ? nc4PointDataset(tk, rec, lat, lon, window) : await nc3PointDataset(tk, rec, lat, lon, window);
   } catch (e) {
     if (!(e instanceof Nc3FormatError)) throw e;
     got = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };

@@ -28,7 +28,7 @@ async function axesOf(f: Nc3File, rec: VariableRecord): Promise<Axes | null> {
 }
 
 /** A core dataset over the arrays; the blocks it was copied from are freed on every path. */
-function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, lons: Float32Array, times: Float64Array, data: Float32Array, nt: number): number {
+export function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, lons: Float32Array, times: Float64Array, data: Float32Array, nt: number): number {
   const core = tk._core();
   const blocks: number[] = [];
   try {

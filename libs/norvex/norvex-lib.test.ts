@@ -136,7 +136,7 @@ describe('isMonotonic', () => {
 
 describe('NetCDF-3 read by ranges', () => {
   /** A blob that counts the bytes read out of it. */
-  function countingBlob(bytes: Uint8Array): { blob: Blob; read: () => number } {
+  function countingBlob(bytes: Uint8Array<ArrayBuffer>): { blob: Blob; read: () => number } {
     let read = 0;
     const blob = new Blob([bytes]);
     const slice = blob.slice.bind(blob);

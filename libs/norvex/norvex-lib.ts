@@ -14,6 +14,8 @@ import { blobSource, bytesSource, type ByteSource } from '../core/bytes';
 import { parseNc3Header } from './core/nc3';
 import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
 import { nc3StepArrays } from './nc3-extract';
+import { loadHdf5Module, type Hdf5Module } from './hdf5/load';
+import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4Open } from './netcdf4/read';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
 
@@ -70,7 +72,9 @@ export class NorvexToolkit {
   _zarrScan: unknown = null;
   _parquetScan: unknown = null;
   _parquetSource: Uint8Array | null = null;
-  _nc4: unknown = null;
+  _nc4: Nc4Open | null = null;
+  /** The HDF5 library, fetched with the first NetCDF-4 file and kept across `close`. */
+  _hdf5Module: Hdf5Module | null = null;
   /** The NetCDF-3 file being read: its byte source, size and header. */
   _nc3: Nc3File | null = null;
 
@@ -104,7 +108,7 @@ export class NorvexToolkit {
     this._format = format;
     if (format === 'grib2') this._scanGrib2(bytes);
     else if (format === 'netcdf3') await this._scanNetCDF3(bytesSource(bytes), bytes.length);
-    else if (format === 'netcdf4') throw new Error('NetCDF-4 files are not yet supported by this toolkit');
+    else if (format === 'netcdf4') await scanNetCDF4(this, bytes);
     else if (format === 'zarr') throw new Error('Zarr stores are not yet supported by this toolkit');
     else {
       this._parquetSource = bytes;
@@ -155,6 +159,11 @@ export class NorvexToolkit {
 
   _copyF64ToWasm(array: Float64Array): number {
     return this._copyBytesToWasm(array);
+  }
+
+  async _getHdf5Module(): Promise<Hdf5Module> {
+    this._hdf5Module ??= await loadHdf5Module(this.config.hdf5ModuleUrl);
+    return this._hdf5Module;
   }
 
   _core(): NorvexCore {
@@ -398,7 +407,12 @@ export class NorvexToolkit {
 
   /** Latitudes, longitudes and one step's values of a variable on 1-D axes. */
   async _stepArrays(rec: VariableRecord, t: number): Promise<StepArrays> {
-    return this._format === 'netcdf3' && this._nc3 ? nc3StepArrays(this, rec, t) : extractArrays(this, rec, t);
+    if (this._format === 'netcdf3' && this._nc3) return nc3StepArrays(this, rec, t);
+    if (this._format === 'netcdf4' && this._nc4) {
+      const a = nc4Arrays(this._nc4, rec, t, t);
+      return { lats: a.lats, lons: a.lons, data: a.data, ny: a.lats.length, nx: a.lons.length };
+    }
+    return extractArrays(this, rec, t);
   }
 
   extract(options: ExtractOptions = {}): Promise<unknown> {
@@ -423,7 +437,11 @@ export class NorvexToolkit {
     this._zarrScan = null;
     this._parquetScan = null;
     this._parquetSource = null;
-    this._nc4 = null;
+    try {
+      releaseNetCDF4(this._nc4);
+    } finally {
+      this._nc4 = null;
+    }
     this._nc3 = null;
     this.vars = [];
     this._format = null;
