@@ -42,6 +42,11 @@ export class RemoteBlockReader {
     return this.known;
   }
 
+  /** The source underneath, for exact reads that bypass the blocks (chunk contents). */
+  get source(): ByteSource {
+    return this.src;
+  }
+
   validators(): Validators {
     return this.src.validators();
   }
@@ -87,6 +92,24 @@ export class RemoteBlockReader {
       p += n;
     }
     return out;
+  }
+
+  /**
+   * The bytes from `offset` like `read`, but when they are not all cached already, one exact
+   * range request instead of whole blocks: for small structures scattered through a large
+   * file (chunk index nodes), where a block each would move far more than the structure.
+   */
+  async readExact(offset: number, length: number): Promise<Uint8Array> {
+    const size = await this.size();
+    const end = Math.min(offset + length, size);
+    if (!(end > offset) || offset < 0) return new Uint8Array(0);
+    let cached = true;
+    for (let k = Math.floor(offset / this.blockSize); k <= Math.floor((end - 1) / this.blockSize); k++) if (!this.cache.has(k)) cached = false;
+    if (cached) return this.read(offset, end - offset);
+    const b = await this.src.getRange(offset, end - offset);
+    this.requests++;
+    this.bytes += b.length;
+    return b;
   }
 
   /** The unbroken run of cached blocks from block 0, or null when block 0 is not cached. */

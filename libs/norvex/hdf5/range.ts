@@ -8,7 +8,7 @@
  * Every address that reaches a reason or an error is shown without its query, where
  * signatures and tokens travel.
  */
-import { openByteSource, type FetchFn } from '../../core/bytes';
+import type { FetchFn } from '../../core/bytes';
 import { storeCarryPrefix, type RangeCarry } from '../range/carry';
 import { inlineExtract, nearestIndex, wrapInto } from '../pool/resample';
 import { guardBytes, guardProduct } from '../../core/utils/guard';
@@ -136,9 +136,10 @@ interface Fetched {
   bytes: number;
 }
 
-async function fetchChunk(url: string, ref: ChunkRef, m: ChunkedVariableMeta, o: RangeOptions, counts: Fetched): Promise<ArrayLike<number>> {
+async function fetchChunk(r: RemoteBlockReader, ref: ChunkRef, m: ChunkedVariableMeta, o: RangeOptions, counts: Fetched): Promise<ArrayLike<number>> {
   guardBytes('stored chunk', ref.size, o.maxChunkBytes ?? MAX_CHUNK_BYTES);
-  const bytes = await openByteSource(url, { fetch: o.fetchImpl, coalesce: false, cache: null }).getRange(ref.address, ref.size);
+  // Chunks go by exact ranges, not through the block cache: each is fetched once per call.
+  const bytes = await r.source.getRange(ref.address, ref.size);
   counts.requests++;
   counts.bytes += bytes.length;
   const expect = guardProduct('chunk', [...m.chunkShape, m.di.bytes], MAX_CHUNK_BYTES);
@@ -215,7 +216,7 @@ export async function hdf5RangePointExtract(url: string, req: { variable: string
         const key = m.rank >= 3 ? [t0, ry, rx].join(',') : [ry, rx].join(',');
         let vals = decoded.get(key);
         if (!vals) {
-          vals = await fetchChunk(url, idx.refByKey.get(key)!, m, o, counts);
+          vals = await fetchChunk(r, idx.refByKey.get(key)!, m, o, counts);
           decoded.set(key, vals);
         }
         const k = (m.rank >= 3 ? (t - t0) * strides[0] : 0) + (row - ry) * strides[m.latAxis] + (col - rx) * strides[m.lonAxis];
@@ -312,7 +313,7 @@ export async function hdf5RangeGridExtract(
     const counts: Fetched = { requests: 0, bytes: 0 };
     try {
       for (const ref of parts) {
-        const vals = await fetchChunk(url, ref, m, o, counts);
+        const vals = await fetchChunk(r, ref, m, o, counts);
         const [oy, ox] = [ref.coords[m.latAxis], ref.coords[m.lonAxis]];
         for (let a = 0; a < cy; a++) {
           const fy = oy + a;

@@ -11,7 +11,12 @@ import { decodeChunkBytes, dtypeInfo, filterSpec, type DtypeInfo, type FilterSpe
 
 export interface ByteReader {
   read(offset: number, length: number): Promise<Uint8Array>;
+  /** Exactly these bytes, without pulling whole blocks in (the reader's `read` where it has none). */
+  readExact?(offset: number, length: number): Promise<Uint8Array>;
 }
+
+/** Entries a chunk index node holds in a file written with HDF5's defaults (2K, K = 32). */
+const USUAL_NODE_ENTRIES = 64;
 
 /** The file is readable, but not by this path: the caller falls back without widening anything. */
 export class HeaderDecline extends Error {
@@ -387,13 +392,18 @@ export async function walkChunkBTree(r: ByteReader, address: number, rank: numbe
     seen.add(at);
     if (seen.size > maxNodes) throw new ChunkIndexError(`chunk btree: more than ${maxNodes} nodes`);
     if (depth > maxDepth) throw new ChunkIndexError(`chunk btree: deeper than ${maxDepth} levels`);
-    const head = await r.read(at, 24);
+    const exact = r.readExact ? r.readExact.bind(r) : r.read.bind(r);
+    // One read for the node as usually sized; a fuller node reads the rest.
+    let node = await exact(at, 24 + USUAL_NODE_ENTRIES * (keySize + 8));
+    const head = node.subarray(0, 24);
     if (head.length < 24 || !ascii(head, 0, 'TREE')) {
       throw new ChunkIndexError(`chunk btree: bad signature ${q(new TextDecoder().decode(head.subarray(0, 4)))}`);
     }
     const level = head[5], used = u16(head, 6);
     if (parentLevel !== null && level !== parentLevel - 1) throw new ChunkIndexError(`chunk btree: node at byte ${at} has level ${level} under a level-${parentLevel} node`);
-    const body = await r.read(at + 24, used * (keySize + 8));
+    const want = 24 + used * (keySize + 8);
+    if (node.length < want) node = await exact(at, want);
+    const body = node.subarray(24, want);
     if (body.length < used * (keySize + 8)) throw new ChunkIndexError(`chunk btree: node at byte ${at} is truncated`);
     for (let i = 0; i < used; i++) {
       const k = i * (keySize + 8);
