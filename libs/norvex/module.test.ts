@@ -140,3 +140,36 @@ describe('dates and time axes', () => {
     expect(timeAxisFor({ format: 'grib2', variables: [{ name: 'v' }] }, 'v')).toEqual({ kind: 'none', ms: null });
   });
 });
+
+describe('remote NetCDF-3 by ranges', () => {
+  it('scans and extracts a point reading the header and the cells, not the file', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { mkdtempSync, readFileSync, rmSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'nc3r-'));
+    let served: Served | null = null;
+    try {
+      writeFileSync(join(dir, 'r.cdl'), `netcdf r { dimensions: time = UNLIMITED ; lat = 100 ; lon = 100 ;
+variables: double time(time) ; time:units = "days since 2001-01-01" ;
+float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ; float v(time, lat, lon) ;
+data: time = 0, 1, 2, 3, 4, 5, 6, 7, 8, 9 ; lat = ${Array.from({ length: 100 }, (_, i) => i - 50).join(',')} ;
+lon = ${Array.from({ length: 100 }, (_, i) => i).join(',')} ; v = ${Array.from({ length: 100000 }, (_, i) => i % 777).join(',')} ; }`);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'r.nc'), join(dir, 'r.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'r.nc')));
+      served = await serveBytes({ '/r.nc': bytes });
+      const url = `${served.url}/r.nc`;
+      expect(await scan(url)).toEqual(await scan(bytes));
+      const r = await withToolkit(url, {}, (tk) => tk.extract({ variable: 'v', lat: 0, lon: 10 })) as any;
+      expect(r.timeseries.map((e: any) => e.value)).toEqual(Array.from({ length: 10 }, (_, t) => (t * 10000 + 50 * 100 + 10) % 777));
+      const moved = served.requests.reduce((s, q) => {
+        const m = /^bytes=(\d+)-(\d+)$/.exec(q.range ?? '');
+        return s + (m ? Number(m[2]) - Number(m[1]) + 1 : q.method === 'HEAD' ? 0 : bytes.length);
+      }, 0);
+      expect(moved).toBeLessThan(bytes.length / 2);
+    } finally {
+      await served?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -3,7 +3,7 @@
  * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
  * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
  */
-import { ByteSourceError, openByteSource, type FetchFn } from '../core/bytes';
+import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
@@ -114,9 +114,9 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
   try {
-    const bytes = await sourceToBytes(source, carry, options);
+    const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
-      await tk.read(bytes);
+      await tk.read(input);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
@@ -130,6 +130,19 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       /* closing never hides the call's own outcome */
     }
   }
+}
+
+/** A remote NetCDF-3 file as a byte source, so the toolkit reads its header and cells by ranges. */
+async function remoteNc3(source: unknown, carry: RangeCarry | null | undefined, options: ModuleOptions): Promise<ByteSource | null> {
+  const address = source instanceof URL ? source.href : source;
+  if (typeof address !== 'string' || !isRemote(address) || carry?.bytes) return null;
+  try {
+    const head = await readHead(address, options);
+    if (!(head.length >= 4 && head[0] === 0x43 && head[1] === 0x44 && head[2] === 0x46 && (head[3] === 1 || head[3] === 2))) return null;
+  } catch {
+    return null;
+  }
+  return openByteSource(address, { fetch: options.fetchImpl });
 }
 
 type TimesRecord = DecodedTimes & { start?: string; end?: string };

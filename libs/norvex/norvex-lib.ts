@@ -10,7 +10,7 @@ import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
 import { extractArrays, extractGrid as extractGridOf, type GridOptions, type GridRecord, type StepArrays } from './grid';
-import { blobSource, bytesSource, type ByteSource } from '../core/bytes';
+import { blobSource, bytesSource, isByteSource, type ByteSource } from '../core/bytes';
 import { parseNc3Header } from './core/nc3';
 import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
 import { nc3StepArrays } from './nc3-extract';
@@ -94,7 +94,17 @@ export class NorvexToolkit {
   async read(source: unknown): Promise<void> {
     await this.init();
     this._freeScan();
-    // A NetCDF-3 file in memory or in a blob is scanned from its header alone.
+    // A NetCDF-3 file behind a byte source, in a blob or in memory is scanned from its header alone.
+    if (isByteSource(source)) {
+      const size = await source.size();
+      const head = await source.getRange(0, Math.min(4, size));
+      if (isNc3Magic(head)) {
+        this._format = 'netcdf3';
+        await this._scanNetCDF3(source, size);
+        return;
+      }
+      return this.read(await source.get());
+    }
     if (isBlob(source) && !(source instanceof Uint8Array)) {
       const head = new Uint8Array(await source.slice(0, 4).arrayBuffer());
       if (isNc3Magic(head)) {
