@@ -16,6 +16,8 @@ beforeEach(async () => {
   files['/grid.nc'] = fixture('nc4/grid.nc');
   files['/four.nc'] = fixture('nc4/four.nc');
   files['/v0.h5'] = fixture('nc4/v0.h5');
+  files['/latest.h5'] = fixture('nc4/latest.h5');
+  files['/bigend.nc'] = fixture('nc4/bigend.nc');
   server = await serveRanges(files);
 });
 afterEach(() => server.close());
@@ -83,6 +85,9 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
   it.each([
     ['the older file format', '/v0.h5', 'v', 'unsupported layout: superblock version 0 is not read by the object-header reader (v2/v3 only)'],
     ['a four-dimensional variable', '/four.nc', 'q', 'chunk 0,0,0 missing from the chunk index'],
+    ['the newest chunk indexes', '/latest.h5', 'v', 'unsupported layout: data layout message version 4 (version 4 uses chunk indexes other than the v1 B-tree)'],
+    ['a big-endian coordinate', '/bigend.nc', 'v', 'unsupported layout: big-endian coordinate "lat"'],
+    ['a big-endian variable', '/bigend.nc', 'w', 'unsupported layout: unsupported dtype/shape for "w"'],
   ])('%s gives up with its reason', async (_n, path, variable, reason) => {
     const diag: Diag[] = [];
     expect(await hdf5RangePointExtract(server.url(path), { variable, lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
