@@ -18,6 +18,7 @@ beforeEach(async () => {
   files['/v0.h5'] = fixture('nc4/v0.h5');
   files['/latest.h5'] = fixture('nc4/latest.h5');
   files['/bigend.nc'] = fixture('nc4/bigend.nc');
+  files['/many.nc'] = fixture('nc4/many.nc');
   server = await serveRanges(files);
 });
 afterEach(() => server.close());
@@ -66,6 +67,11 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     const r = await hdf5RangePointExtract(server.url('/grid.nc'), { variable: 't2m', lat: 31, lon: -90 }, { forceRange: true });
     expect(r!.location).toEqual({ lat: 30, lon: -90 });
     expect(r!.timeseries.map((e) => e.value)).toEqual([9, 29, 49, 69]);
+  });
+
+  it('finds a variable among links kept in dense storage', async () => {
+    const r = await hdf5RangePointExtract(server.url('/many.nc'), { variable: 'v19', lat: 1, lon: 0 }, { forceRange: true });
+    expect(r!.timeseries).toEqual([{ time: null, value: 192 }]);
   });
 
   it('a small file is left to the whole-file path, with what was read handed over', async () => {
