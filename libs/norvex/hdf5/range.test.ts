@@ -177,3 +177,36 @@ describe('chunk decoding', () => {
     expect(() => decodeChunkBytes(raw, {})).toThrow('decodeChunkBytes: filters and dtype are required; both come from openChunkMap meta');
   });
 });
+
+describe('damaged files', () => {
+  /** Ranges of `bytes` answered in memory, as a server that honours Range would. */
+  const memoryFetch = (bytes: Uint8Array<ArrayBuffer>) => async (_url: string, init?: RequestInit): Promise<Response> => {
+    const range = new Headers(init?.headers).get('range');
+    const m = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
+    if (init?.method === 'HEAD' || !m) return new Response(init?.method === 'HEAD' ? null : bytes, { status: 200, headers: { 'content-length': String(bytes.length) } });
+    const a = Number(m[1]), b = Math.min(Number(m[2]), bytes.length - 1);
+    if (a >= bytes.length) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } });
+    return new Response(bytes.slice(a, b + 1), { status: 206, headers: { 'content-range': `bytes ${a}-${b}/${bytes.length}`, 'content-length': String(b - a + 1) } });
+  };
+
+  it('cut or corrupted structures give a series or a reason, never a hang or a stray error', async () => {
+    const base = fixture('nc4/grid.nc');
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    for (let i = 0; i < 60; i++) {
+      const b = i % 3 === 0 ? base.slice(0, Math.floor(rnd() * base.length)) : base.slice();
+      if (i % 3 !== 0) for (let k = 0; k < 8; k++) b[Math.floor(rnd() * Math.min(b.length, 6000))] = Math.floor(rnd() * 256);
+      if (b.length < 16) continue;
+      const diag: Diag[] = [];
+      let r: unknown = null;
+      try {
+        r = await hdf5RangePointExtract('https://h/f.nc', { variable: 't2m', lat: 30, lon: 90 }, { diag, forceRange: true, fetchImpl: memoryFetch(b) });
+      } catch (e) {
+        // Only the byte source's own failures (a read past a cut file) may escape.
+        expect((e as Error).name).toMatch(/ByteSourceError/);
+        continue;
+      }
+      if (r === null) expect(diag.length).toBeLessThanOrEqual(1);
+    }
+  });
+});

@@ -7,6 +7,7 @@
  * so the caller reads the file whole instead.
  */
 import { decodeTimes } from '../times';
+import { guardElements } from '../../core/utils/guard';
 import { decodeChunkBytes, dtypeInfo, filterSpec, type DtypeInfo, type FilterSpec } from './chunks';
 
 export interface ByteReader {
@@ -91,6 +92,13 @@ export async function readSuperblock(r: ByteReader): Promise<number> {
 }
 
 export const MAX_HEADER_BLOCKS = 64;
+/** The most one header block or heap block may claim: a damaged length never reads a file whole. */
+export const MAX_STRUCTURE_BYTES = 16 << 20;
+
+function structureLength(n: number, what: string, at: number): number {
+  if (!(n >= 0) || n > MAX_STRUCTURE_BYTES) throw new HeaderDecline(`${what} at byte ${at} claims ${n} bytes, more than ${MAX_STRUCTURE_BYTES}`);
+  return n;
+}
 
 export async function readObjectHeader(r: ByteReader, address: number): Promise<Message[]> {
   const head = await r.read(address, 64);
@@ -108,7 +116,7 @@ export async function readObjectHeader(r: ByteReader, address: number): Promise<
   while (queue.length) {
     const blk = queue.shift()!;
     if (++blocks > MAX_HEADER_BLOCKS) throw new HeaderDecline(`object header at byte ${address} has more than ${MAX_HEADER_BLOCKS} continuation blocks`);
-    const b = await r.read(blk.address, blk.length);
+    const b = await r.read(blk.address, structureLength(blk.length, 'object header block', blk.address));
     if (b.length < blk.length) throw new HeaderDecline(`object header block at byte ${blk.address} is truncated`);
     let p = 0, end = b.length;
     if (!blk.first) {
@@ -177,7 +185,7 @@ export async function readHeapObjects<T>(r: ByteReader, address: number, parse: 
   const rows = u16(h, 140);
   if (rows !== 0) throw new HeaderDecline(`${label}: the fractal heap root is an indirect block (too many or too large objects)`);
   if (root === UNDEF || !(startBlock > 0)) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
-  const blk = await r.read(root, startBlock);
+  const blk = await r.read(root, structureLength(startBlock, `${label}: direct block`, root));
   if (blk.length < 5 || !ascii(blk, 0, 'FHDB') || blk[4] !== 0) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
   let p = 5 + 8 + Math.ceil(maxHeapBits / 8) + (flags & 2 ? 4 : 0);
   const out: T[] = [];
@@ -464,7 +472,7 @@ async function coordinateValues(r: ByteReader, name: string, o: Obj): Promise<Fl
   const di = o.code ? dtypeInfo(o.code) : null;
   if (!di || !o.shape || o.shape.length !== 1 || !o.layout) throw new HeaderDecline(`coordinate ${q(name)} is not a 1-D numeric dataset`);
   if (!di.littleEndian && di.bytes > 1) throw new HeaderDecline(`big-endian coordinate ${q(name)}`);
-  const n = o.shape[0];
+  const n = guardElements(`coordinate ${q(name)}`, o.shape[0]);
   const out = new Float64Array(n);
   if (o.layout.kind === 'contiguous') {
     if (o.layout.address === UNDEF) {
