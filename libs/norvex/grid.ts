@@ -5,7 +5,7 @@
  * (or inline with `workers` ≤ 0, or where the runtime has no worker threads).
  */
 import { isMonotonic, type NorvexToolkit, type VariableRecord } from './norvex-lib';
-import { inlineExtract, type ResampleParams } from './pool/resample';
+import { inlineExtract, resampleRows, type ResampleParams } from './pool/resample';
 import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
@@ -192,21 +192,39 @@ async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: Gri
   // The field goes over once: one shared copy read by every worker, which also write their
   // rows straight into a shared raster. Without shared memory each worker gets its own copy.
   const shared = canShare() ? { lats: sharedCopy(a.lats), lons: sharedCopy(a.lons), data: sharedCopy(a.data), out: new SharedArrayBuffer(p.width * p.height * 4) } : null;
-  await pool.initAll(() => {
-    if (shared) return { msg: { ...base, ...shared } satisfies InitMessage, transfer: [] };
-    const lats = a.lats.slice(), lons = a.lons.slice(), data = a.data.slice();
-    const msg: InitMessage = { ...base, lats: lats.buffer, lons: lons.buffer, data: data.buffer };
-    return { msg, transfer: [lats.buffer, lons.buffer, data.buffer] };
-  });
+  let ready = false;
+  const init = pool
+    .initAll(() => {
+      if (shared) return { msg: { ...base, ...shared } satisfies InitMessage, transfer: [] };
+      const lats = a.lats.slice(), lons = a.lons.slice(), data = a.data.slice();
+      const msg: InitMessage = { ...base, lats: lats.buffer, lons: lons.buffer, data: data.buffer };
+      return { msg, transfer: [lats.buffer, lons.buffer, data.buffer] };
+    })
+    .then(() => void (ready = true));
   const rowsPerChunk = Math.max(1, Math.ceil(p.height / (pool.size * 4)));
   const totalChunks = Math.ceil(p.height / rowsPerChunk);
   const total = p.width * p.height;
   const out = shared ? new Float32Array(shared.out) : new Float32Array(total);
   let done = 0;
+  const rows = (id: number) => [id * rowsPerChunk, Math.min(p.height, (id + 1) * rowsPerChunk)] as const;
+  // While the workers are still starting, this thread resamples bands itself instead of waiting.
+  let next = 0;
+  let initFailed = false;
+  init.catch(() => void (initFailed = true));
+  while (!ready && !initFailed && next < totalChunks) {
+    checkAbort(o.signal);
+    const id = next++;
+    const [y0, y1] = rows(id);
+    out.set(resampleRows(p, y0, y1), y0 * p.width);
+    done += (y1 - y0) * p.width;
+    o.onProgress?.({ done, total, chunk: id, totalChunks });
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  // Bands left for the workers wait for them; with none left there is nothing to wait for.
+  if (next < totalChunks) await init;
   const replies = [];
-  for (let id = 0; id < totalChunks; id++) {
-    const y0 = id * rowsPerChunk;
-    const y1 = Math.min(p.height, y0 + rowsPerChunk);
+  for (let id = next; id < totalChunks; id++) {
+    const [y0, y1] = rows(id);
     replies.push(
       pool.enqueue({ type: 'chunk', id, y0, y1 }).then((r) => {
         const n = (y1 - y0) * p.width;
