@@ -9,6 +9,7 @@
  */
 import type * as H5 from 'h5wasm';
 import { messageOf } from '../../core/utils/values';
+import { shownAddress } from '../../core/bytes/source';
 
 export const HDF5_PACKAGE = 'h5wasm';
 
@@ -65,7 +66,7 @@ export async function loadHdf5Module(address?: string): Promise<Hdf5Module> {
     loaded.set(key, record);
     return record;
   }
-  throw new Error(`The HDF5 library (h5wasm) could not be loaded from ${places.join(', ')}. Last error: ${messageOf(last)}`);
+  throw new Error(`The HDF5 library (h5wasm) could not be loaded from ${places.map(shownAddress).join(', ')}. Last error: ${messageOf(last).replace(/\?[^\s'"]*/g, '?…')}`);
 }
 
 let tempCounter = 0;

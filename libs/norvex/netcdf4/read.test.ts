@@ -90,3 +90,11 @@ describe('HDF5 module loading', () => {
     expect(a).not.toBe(b);
   });
 });
+
+describe('HDF5 module addresses in errors', () => {
+  it('a signed module address is shown without its query', async () => {
+    const err = (await loadHdf5Module('./missing-hdf5.js?token=secret').catch((e: unknown) => e)) as Error;
+    expect(err.message).toMatch(/could not be loaded from \.\/missing-hdf5\.js\?…/);
+    expect(err.message).not.toContain('secret');
+  });
+});
