@@ -8,6 +8,7 @@ import { isRecord } from '../core/utils/values';
 import { nc3PointDataset } from './nc3-extract';
 import { nc4PointDataset } from './netcdf4/point';
 import { Nc3FormatError } from './core/nc3';
+import { zarrDataset } from './zarr-helper/toolkit';
 
 export interface ExtractOptions {
   variable?: string | string[];
@@ -16,6 +17,8 @@ export interface ExtractOptions {
   t1?: number;
   t2?: number;
   type?: string;
+  /** Zarr arrays of four or more dimensions: which slab of the middle dimensions. */
+  level?: number;
 }
 
 const given = (x: unknown): x is number => typeof x === 'number' && !Number.isNaN(x);
@@ -110,11 +113,49 @@ async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOp
   }
 }
 
+/** A point query on a dataset already opened in the core (a Zarr variable's decoded window), closed after it. */
+function openedPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, ds: number): unknown {
+  const core = tk._core();
+  if (!ds) {
+    console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
+    return null;
+  }
+  try {
+    const [t1, t2] = clampWindow(core.nv_nt(ds), o.t1, o.t2);
+    let row = -1, col = -1;
+    if (core.nv_is_curvilinear(ds) && given(o.lat) && given(o.lon)) {
+      const flat = core.nv_find_nearest_cell(ds, o.lat, o.lon);
+      const nx = core.nv_nx(ds);
+      [row, col] = [Math.floor(flat / nx), flat % nx];
+    } else {
+      if (given(o.lat)) row = core.nv_find_nearest_lat(ds, o.lat);
+      if (given(o.lon)) col = core.nv_find_nearest_lon(ds, o.lon);
+    }
+    return queryJson(tk, ds, t1, t2, row, col, rec.name);
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
+/** A Zarr point series: with a step window, only the chunks along time that hold it are decoded. */
+async function zarrPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+  if (!given(o.t1) && !given(o.t2)) return openedPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
+  const last = Math.max(0, Number(rec.messages ?? 1) - 1);
+  const t1 = given(o.t1) ? o.t1 : 0, t2 = given(o.t2) ? o.t2 : last;
+  const z = await zarrDataset(tk, rec, { steps: [t1, t2], level: o.level });
+  // Steps are counted from the start of the decoded window from here on.
+  const shift = z.first - Math.min(Math.max(0, Math.trunc(t1)), last);
+  return openedPoint(tk, rec, { ...o, t1: t1 + shift, t2: t2 + shift }, z.ds);
+}
+
 export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
   tk._requireScan();
   const results: unknown[] = [];
   for (const rec of targetsOf(tk, o.variable)) {
-    const r = tk._format === 'grib2' ? grib2Point(tk, rec, o) : await datasetPoint(tk, rec, o);
+    const r =
+      tk._format === 'grib2' ? grib2Point(tk, rec, o)
+      : tk._format === 'zarr' ? await zarrPoint(tk, rec, o)
+      : await datasetPoint(tk, rec, o);
     if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
   }
   if (!results.length) throw new Error('No data extracted');

@@ -9,6 +9,7 @@ import { inlineExtract, resampleRows, type ResampleParams } from './pool/resampl
 import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
+import { zarrDataset } from './zarr-helper/toolkit';
 
 export interface GridRecord {
   data: Float32Array;
@@ -39,6 +40,8 @@ export interface GridOptions {
   workers?: number;
   signal?: AbortSignal;
   onProgress?: (p: GridProgress) => void;
+  /** Zarr arrays of four or more dimensions: which slab of the middle dimensions. */
+  level?: number;
   /** Starts one pool worker; the module worker of this folder by default. */
   createWorker?: () => PoolWorker;
 }
@@ -106,10 +109,11 @@ export interface StepArrays {
 }
 
 /** Latitudes, longitudes and the ny × nx slice of one step, copied out of the core. */
-export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number): StepArrays {
+export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, opened?: number): StepArrays {
   const core = tk._core();
   let ds: number;
-  if (tk._format === 'grib2') {
+  if (opened !== undefined) ds = opened;
+  else if (tk._format === 'grib2') {
     const coords = core.nv_grid_coords(tk.scanPtr, rec.index);
     if (!coords) throw new Error(`Failed to decode variable: ${rec.name}`);
     let nt: number;
@@ -157,7 +161,11 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
   // The pool lives for this one call: its workers start now and boot while the field is decoded.
   const pool = workers > 0 && (factory || workersAvailable()) ? new WorkerPool({ size: workers, factory, signal: o.signal }) : null;
   try {
-    const a = await tk._stepArrays(rec, Math.trunc(t));
+    let a: StepArrays;
+    if (tk._format === 'zarr') {
+      const z = await zarrDataset(tk, rec, { step: Math.max(0, Math.trunc(t)), level: o.level });
+      a = extractArrays(tk, rec, z.step, z.ds);
+    } else a = await tk._stepArrays(rec, Math.trunc(t));
     checkAbort(o.signal);
     if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
     if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');

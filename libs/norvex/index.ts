@@ -2,7 +2,7 @@
 export { NorvexToolkit, NorvexToolkit as default, isMonotonic, type VariableRecord, type ToolkitConfig } from './norvex-lib';
 export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, timeAxisFor, hoistSharedTimes, addTimeRange, newRangeCarry, HEAD_BYTES, type RangeCarry } from './module';
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
-export { decodeTimes, type DecodedTimes } from './times';
+export { decodeTimes, normalizeCalendar, type DecodedTimes } from './time-decoder';
 export type { GridRecord } from './grid';
 export { extract, extractGrid, resolveDateOptions, localGrib2Path, type ExtractModuleOptions } from './extraction';
 export { resolveTimeIndex, dateBound, resolveRangeIndices } from './dates';
@@ -11,3 +11,6 @@ export { openChunkMap, metadataCap, hdf5RangePointExtract, hdf5RangeGridExtract 
 export { decodeChunkBytes } from './hdf5/chunks';
 export { grib2RangePointExtract, grib2RangePointExtractFile } from './range/grib2';
 export { loadHdf5Module, h5TempName, type Hdf5Module } from './hdf5/load';
+export { parseBloscHeader, oneBlockFrame, readOffsets, blocksForRows, byteRange, canReframe, rowAxisFor, worthBlockReading, type BloscHeader } from './codecs';
+export { openZip, type ZipReader } from './zip';
+export { openStore, openRemoteZarr, decodeTime, type ZarrStore, type StoreArrayMeta, type ChunkRead } from './zarr-store';

@@ -101,7 +101,7 @@ describe('scan', () => {
 
   it.each([
     ['an unrecognised file', new Uint8Array(32), UnsupportedFormatError, /Cannot detect file format/],
-    ['a format this build does not read', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0, 0, 0, 0]), UnsupportedFormatError, /not yet supported/],
+    ['a format this build does not read', new Uint8Array([...text('PAR1'), 0, 0, ...text('PAR1')]), UnsupportedFormatError, /not yet supported/],
     ['a corrupt GRIB2 file', new Uint8Array([...text('GRIB'), 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 99]), NorvexError, /Failed to parse GRIB2 file/],
   ])('fails %s with the right class', async (_what, bytes, cls, message) => {
     const err = await scan(bytes).catch((e: unknown) => e);

@@ -4,7 +4,7 @@
  * point or a grid is asked for (see `extract.ts` and `grid.ts`).
  */
 import { loadNorvexCore, type NorvexCore } from './core/norvexcore';
-import { decodeTimes, type DecodedTimes } from './times';
+import { decodeTimes, type DecodedTimes } from './time-decoder';
 import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
@@ -16,6 +16,7 @@ import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
 import { nc3StepArrays } from './nc3-extract';
 import { loadHdf5Module, type Hdf5Module } from './hdf5/load';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4Open } from './netcdf4/read';
+import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
 
@@ -119,7 +120,7 @@ export class NorvexToolkit {
     if (format === 'grib2') this._scanGrib2(bytes);
     else if (format === 'netcdf3') await this._scanNetCDF3(bytesSource(bytes), bytes.length);
     else if (format === 'netcdf4') await scanNetCDF4(this, bytes);
-    else if (format === 'zarr') throw new Error('Zarr stores are not yet supported by this toolkit');
+    else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
       throw new Error('Parquet files are not yet supported by this toolkit');
@@ -444,6 +445,7 @@ export class NorvexToolkit {
       else core.nv_scan_free(this.scanPtr);
     }
     this.scanPtr = 0;
+    releaseZarr(this._zarrScan);
     this._zarrScan = null;
     this._parquetScan = null;
     this._parquetSource = null;

@@ -108,10 +108,14 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     bytes[at + 5] = 1;
     const child = at + 24 + 8 + 4 * 8;
     new DataView(bytes.buffer).setBigUint64(child, BigInt(at), true);
-    files['/cyclic.nc'] = bytes;
-    const diag: Diag[] = [];
-    expect(await hdf5RangePointExtract(server.url('/cyclic.nc'), { variable: 'v', lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
-    expect(diag[0].reason).toBe(`chunk index walk failed: chunk btree: node at byte ${at} is reached twice (a cycle)`);
+    const hostile = await serveRanges({ '/cyclic.nc': bytes });
+    try {
+      const diag: Diag[] = [];
+      expect(await hdf5RangePointExtract(hostile.url('/cyclic.nc'), { variable: 'v', lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
+      expect(diag[0].reason).toBe(`chunk index walk failed: chunk btree: node at byte ${at} is reached twice (a cycle)`);
+    } finally {
+      await hostile.close();
+    }
   });
 
   it('openChunkMap needs a variable before it asks for anything', async () => {
