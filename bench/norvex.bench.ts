@@ -1,6 +1,6 @@
 // The gridded-file toolkit: the scan and a point series of a 100 MB NetCDF-3 file against
-// netCDF-C's `ncdump -h` on the same file, in one run (goal: within 2x; `ncks -d` is not
-// part of Debian's netcdf-bin, so the point series is reported alone), and a bounding-box
+// netCDF-C's `ncdump -h` and NCO's `ncks -d` on the same file, in one run (goal: within 2x),
+// and a bounding-box
 // grid of a 1799 x 1059 regular GRIB2 field resampled on the pool of 4 workers against one
 // thread (goal: at least 2x faster). Both times of the grid are whole calls: decoding the
 // field on the caller's thread, and for the pool starting its workers (they boot while the
@@ -71,10 +71,25 @@ data:
     measure: `scan of a ${sizeMb} MB NetCDF-3 file from disk, one run`,
     oursMs: round(ours), ncdumpHMs: round(theirs), ratio: round(ours / theirs), goal: 'within 2x', met: ours <= 2 * theirs ? 'yes' : 'no',
   });
-  t0 = performance.now();
-  await tk.extract({ variable: 'v', lat: 10, lon: 50 });
-  report('norvex', { measure: 'point series of 100 steps from the 100 MB NetCDF-3 file by ranges, one run', oursMs: round(performance.now() - t0) });
   tk.close();
+  // A point series as NCO's `ncks` gives it (cell lat 10, lon 50: indices 300 and 250), each side
+  // from the file on disk: ours opens it, reads the header and one element per step.
+  let ncksMs = NaN;
+  if (have('ncks')) {
+    t0 = performance.now();
+    execFileSync('ncks', ['-H', '-C', '-v', 'v', '-d', 'lat,300', '-d', 'lon,250', path], { maxBuffer: 1 << 26 });
+    ncksMs = performance.now() - t0;
+  }
+  t0 = performance.now();
+  const fresh = new NorvexToolkit();
+  await fresh.read(await openAsBlob(path));
+  await fresh.extract({ variable: 'v', lat: 10, lon: 50 });
+  fresh.close();
+  const pointMs = performance.now() - t0;
+  report('norvex', {
+    measure: 'point series of 100 steps from the 100 MB NetCDF-3 file on disk, one run',
+    oursMs: round(pointMs), ...(Number.isFinite(ncksMs) ? { ncksMs: round(ncksMs), ratio: round(pointMs / ncksMs), goal: 'within 2x', met: pointMs <= 2 * ncksMs ? 'yes' : 'no' } : {}),
+  });
 }
 
 async function grib2Pool(dir: string): Promise<void> {

@@ -180,6 +180,19 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
   }
 }
 
+/** One turn of the event loop, so the workers' answers get in; a message is quicker than a timer's clamp. */
+function turn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 /** Shared memory where the runtime allows it (Node, or a cross-origin-isolated page). */
 function canShare(): boolean {
   return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
@@ -226,7 +239,7 @@ async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: Gri
     out.set(resampleRows(p, y0, y1), y0 * p.width);
     done += (y1 - y0) * p.width;
     o.onProgress?.({ done, total, chunk: id, totalChunks });
-    await new Promise((r) => setTimeout(r, 0));
+    await turn();
   }
   // Bands left for the workers wait for them; with none left there is nothing to wait for.
   if (next < totalChunks) await init;

@@ -9,6 +9,8 @@ import { Nc3FormatError, nc3Spans, readAt, typeSize, unpackInPlace, type Nc3Head
 
 /** First front window of a header read; each retry reads four times as much. */
 export const NC3_HEADER_WINDOW = 65536;
+/** Cell reads of a point series kept in flight together. */
+const CELL_READS_IN_FLIGHT = 8;
 
 export interface Nc3File {
   src: ByteSource;
@@ -61,7 +63,11 @@ export async function readCell(f: Nc3File, v: Nc3Var, inner: number, t1 = 0, t2 
   for (let s = 0; s < steps; s++) {
     const at = bases[s] + inner * size;
     if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v);
-    decodeSpan(await f.src.getRange(at, size), v.type, 1, out, s);
+  }
+  // A few reads in flight at once: one element per step is latency, not bandwidth.
+  for (let s0 = 0; s0 < steps; s0 += CELL_READS_IN_FLIGHT) {
+    const batch = bases.slice(s0, s0 + CELL_READS_IN_FLIGHT).map((b) => f.src.getRange(b + inner * size, size));
+    (await Promise.all(batch)).forEach((bytes, k) => decodeSpan(bytes, v.type, 1, out, s0 + k));
   }
   unpackInPlace(out, v);
   return out;
@@ -98,7 +104,15 @@ export async function readStep(f: Nc3File, v: Nc3Var, step: number, per: number,
 /** One cell (`cell` within a step of `per` values) over steps t1..t2. */
 export async function readCellSeries(f: Nc3File, v: Nc3Var, cell: number, per: number, nt: number, t1: number, t2: number): Promise<Float32Array> {
   if (v.isRecord || nt <= 1) return readCell(f, v, cell, t1, t2);
-  const out = new Float32Array(t2 - t1 + 1);
-  for (let t = t1; t <= t2; t++) out[t - t1] = (await readCell(f, v, t * per + cell))[0];
+  // Steps along a fixed first dimension: the cell of step t lies t steps of `per` values further on.
+  const size = typeSize(v.type);
+  const offsets = Array.from({ length: t2 - t1 + 1 }, (_, k) => v.begin + ((t1 + k) * per + cell) * size);
+  for (const at of offsets) if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v);
+  const out = new Float32Array(offsets.length);
+  for (let s0 = 0; s0 < offsets.length; s0 += CELL_READS_IN_FLIGHT) {
+    const batch = offsets.slice(s0, s0 + CELL_READS_IN_FLIGHT).map((at) => f.src.getRange(at, size));
+    (await Promise.all(batch)).forEach((bytes, k) => decodeSpan(bytes, v.type, 1, out, s0 + k));
+  }
+  unpackInPlace(out, v);
   return out;
 }

@@ -203,3 +203,25 @@ data: lat = 0, 1 ; lon = 0, 1 ; v = 1, 2, 3, 4 ; }`);
     }
   });
 });
+
+describe('NetCDF-3 steps along a fixed dimension', () => {
+  it('a point series read cell by cell equals the one read whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nc3f-'));
+    try {
+      writeFileSync(join(dir, 'f.cdl'), `netcdf f { dimensions: time = 12 ; lat = 20 ; lon = 30 ;
+variables: double time(time) ; time:units = "days since 1990-01-01" ;
+float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ; short v(time, lat, lon) ; v:scale_factor = 0.5 ;
+data: time = ${Array.from({ length: 12 }, (_, i) => i).join(',')} ; lat = ${Array.from({ length: 20 }, (_, i) => i).join(',')} ;
+lon = ${Array.from({ length: 30 }, (_, i) => i).join(',')} ; v = ${Array.from({ length: 12 * 600 }, (_, i) => i % 3000).join(',')} ; }`);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'f.nc'), join(dir, 'f.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'f.nc')));
+      const tk = new NorvexToolkit();
+      await tk.read(new Blob([bytes]));
+      const r = (await tk.extract({ variable: 'v', lat: 7, lon: 11, t1: 3, t2: 9 })) as any;
+      expect(r.timeseries.map((e: any) => e.value)).toEqual([3, 4, 5, 6, 7, 8, 9].map((t) => ((t * 600 + 7 * 30 + 11) % 3000) * 0.5));
+      expect(r.timeseries[0].time).toBe('1990-01-04T00:00:00Z');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
