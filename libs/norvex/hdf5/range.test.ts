@@ -19,6 +19,8 @@ beforeEach(async () => {
   files['/latest.h5'] = fixture('nc4/latest.h5');
   files['/bigend.nc'] = fixture('nc4/bigend.nc');
   files['/many.nc'] = fixture('nc4/many.nc');
+  files['/unwritten.h5'] = fixture('nc4/unwritten.h5');
+  files['/nofill.h5'] = fixture('nc4/nofill.h5');
   server = await serveRanges(files);
 });
 afterEach(() => server.close());
@@ -69,6 +71,11 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     expect(r!.timeseries.map((e) => e.value)).toEqual([9, 29, 49, 69]);
   });
 
+  it('a coordinate never written reads as its fill value, not as zeros', async () => {
+    const r = await hdf5RangePointExtract(server.url('/unwritten.h5'), { variable: 'v', lat: 7.5, lon: 1 }, { forceRange: true });
+    expect(r!.location).toEqual({ lat: 7.5, lon: 1 });
+  });
+
   it('finds a variable among links kept in dense storage', async () => {
     const r = await hdf5RangePointExtract(server.url('/many.nc'), { variable: 'v19', lat: 1, lon: 0 }, { forceRange: true });
     expect(r!.timeseries).toEqual([{ time: null, value: 192 }]);
@@ -94,6 +101,7 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     ['the newest chunk indexes', '/latest.h5', 'v', 'unsupported layout: data layout message version 4 (version 4 uses chunk indexes other than the v1 B-tree)'],
     ['a big-endian coordinate', '/bigend.nc', 'v', 'unsupported layout: big-endian coordinate "lat"'],
     ['a big-endian variable', '/bigend.nc', 'w', 'unsupported layout: unsupported dtype/shape for "w"'],
+    ['a coordinate never written and without a fill value', '/nofill.h5', 'v', 'unsupported layout: coordinate "lat" has no stored values'],
   ])('%s gives up with its reason', async (_n, path, variable, reason) => {
     const diag: Diag[] = [];
     expect(await hdf5RangePointExtract(server.url(path), { variable, lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
