@@ -20,6 +20,7 @@ beforeEach(async () => {
   files['/bigend.nc'] = fixture('nc4/bigend.nc');
   files['/many.nc'] = fixture('nc4/many.nc');
   files['/unwritten.h5'] = fixture('nc4/unwritten.h5');
+  files['/attrs.nc'] = fixture('nc4/attrs.nc');
   files['/nofill.h5'] = fixture('nc4/nofill.h5');
   server = await serveRanges(files);
 });
@@ -74,6 +75,12 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
   it('a coordinate never written reads as its fill value, not as zeros', async () => {
     const r = await hdf5RangePointExtract(server.url('/unwritten.h5'), { variable: 'v', lat: 7.5, lon: 1 }, { forceRange: true });
     expect(r!.location).toEqual({ lat: 7.5, lon: 1 });
+  });
+
+  it('reads units and packing from attributes kept in dense storage', async () => {
+    const g = await hdf5RangeGridExtract(server.url('/attrs.nc'), { variable: 'v', bbox: [-0.5, -0.5, 1.5, 1.5], width: 2, height: 2 }, { forceRange: true });
+    expect(g!.units).toBe('m s-1');
+    expect(Array.from(g!.data)).toEqual([3, 4, 1, 2]);
   });
 
   it('finds a variable among links kept in dense storage', async () => {
