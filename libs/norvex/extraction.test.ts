@@ -13,11 +13,24 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('extraction with range fast paths', () => {
-  it('a remote NetCDF-4 point that the range reader declines is answered whole, with the reason, and nothing is fetched twice', async () => {
+  it('a remote NetCDF-4 point that the range reader declines is answered whole, with the reason', async () => {
     const r = (await extract(server.url('/checked.nc'), { variable: 'v', lat: -15, lon: -45 })) as any;
     expect(r.timeseries).toHaveLength(6);
     expect(r._range).toBeUndefined();
     expect(r._fastPathSkipped).toEqual([expect.objectContaining({ path: 'hdf5-range', reason: expect.stringMatching(/^file is \d+ bytes; the range path/) })]);
+  });
+
+  it('after the range reader gave up, the whole-file read fetches nothing it already holds', async () => {
+    await server.close();
+    server = await serveRanges({ '/four.nc': fixture('nc4/four.nc') });
+    const r = (await extract(server.url('/four.nc'), { variable: 'q', lat: 1, lon: 2, forceRange: true })) as any;
+    expect(r._fastPathSkipped).toEqual([{ path: 'hdf5-range', reason: 'chunk 0,0,0 missing from the chunk index' }]);
+    expect(r.timeseries.map((e: any) => e.value)).toEqual([5, 17]);
+    // The file fits in the range reader's first block: the whole-file path takes it from the carry.
+    const gets = server.requests.filter((q) => q.method === 'GET');
+    expect(gets.filter((q) => q.range === null)).toEqual([]);
+    const big = gets.filter((q) => q.range && !/^bytes=0-15$/.test(q.range));
+    expect(big).toHaveLength(1);
   });
 
   it('with forceRange the same point comes from the chunks and equals the whole-file answer', async () => {
