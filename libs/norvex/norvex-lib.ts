@@ -16,6 +16,7 @@ import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
 import { nc3StepArrays } from './nc3-extract';
 import { loadHdf5Module, type Hdf5Module } from './hdf5/load';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4Open } from './netcdf4/read';
+import * as parquet from './parquet-helper';
 import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
@@ -123,7 +124,19 @@ export class NorvexToolkit {
     else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
-      throw new Error('Parquet files are not yet supported by this toolkit');
+      await this._scanParquet(bytes);
+    }
+  }
+
+  async _scanParquet(bytes: Uint8Array): Promise<void> {
+    const scan = await parquet.scan(bytes);
+    this._parquetScan = scan;
+    const vars = JSON.parse(parquet.scanGetVarsJson(scan)) as unknown;
+    this.vars = Array.isArray(vars) ? (vars as VariableRecord[]) : [];
+    try {
+      this._geoBbox = parquet.geoBbox(scan);
+    } catch {
+      this._geoBbox = null;
     }
   }
 
@@ -378,6 +391,7 @@ export class NorvexToolkit {
       out.grid_templates = distinct(vars.map((v) => v.grid_template));
       out.data_templates = distinct(vars.map((v) => v.data_template));
     }
+    if (this._format === 'parquet') out.gridTypes = distinct(vars.map((v) => v.gridType).filter((g): g is string => typeof g === 'string' && g !== ''));
     if (this._format === 'netcdf3' || this._format === 'netcdf4') out.shapes = distinct(vars.map((v) => v.shape));
     if (this._format === 'grib2' || this._format === 'netcdf3' || this._format === 'netcdf4') {
       out.units = distinct(vars.map((v) => v.units).filter((u): u is string => typeof u === 'string' && u !== ''));
@@ -427,10 +441,18 @@ export class NorvexToolkit {
   }
 
   extract(options: ExtractOptions = {}): Promise<unknown> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extract(this._parquetSource, options as parquet.ParquetExtractOptions);
+    }
     return extractPoints(this, options);
   }
 
   extractGrid(options: GridOptions): Promise<GridRecord> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extractGrid(this._parquetSource, options as parquet.ParquetExtractOptions) as unknown as Promise<GridRecord>;
+    }
     return extractGridOf(this, options);
   }
 
@@ -447,6 +469,7 @@ export class NorvexToolkit {
     this.scanPtr = 0;
     releaseZarr(this._zarrScan);
     this._zarrScan = null;
+    if (this._parquetScan) void parquet.scanFree(this._parquetScan as parquet.ParquetScan).catch(() => {});
     this._parquetScan = null;
     this._parquetSource = null;
     try {
