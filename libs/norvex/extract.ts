@@ -7,6 +7,8 @@ import type { NorvexToolkit, VariableRecord } from './norvex-lib';
 import { isRecord } from '../core/utils/values';
 import { nc3PointDataset } from './nc3-extract';
 import { nc4PointDataset } from './netcdf4/point';
+import { unprojectResult } from './netcdf4/projected';
+import type { CrsSpec } from './tiff/projections';
 import { Nc3FormatError } from './core/nc3';
 import { zarrDataset } from './zarr-helper/toolkit';
 
@@ -107,7 +109,8 @@ async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOp
     return null;
   }
   try {
-    return queryJson(tk, ds, t1, t2, row, col, rec.name);
+    const r = queryJson(tk, ds, t1, t2, row, col, rec.name);
+    return tk._format === 'netcdf4' && tk._geo ? unprojectResult(r, tk._geo as CrsSpec, tk._geoScale ?? 1) : r;
   } finally {
     core.nv_close(ds);
   }

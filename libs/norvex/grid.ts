@@ -10,6 +10,8 @@ import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-poo
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
 import { zarrDataset } from './zarr-helper/toolkit';
+import { resampleProjected } from './netcdf4/projected';
+import type { CrsSpec } from './tiff/projections';
 
 export interface GridRecord {
   data: Float32Array;
@@ -156,6 +158,13 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
     if (r) return r;
   }
   checkAbort(o.signal);
+  if (tk._format === 'netcdf4' && tk._geo) {
+    // A projected grid is resampled here, each pixel centre projected onto the grid's axes.
+    const a = await tk._stepArrays(rec, Math.trunc(t));
+    const geo = tk._geo as CrsSpec;
+    const data = resampleProjected(a, o.bbox, o.width, o.height, geo, tk._geoScale ?? 1, o.onProgress);
+    return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, crs: geo.kind };
+  }
   const workers = o.workers ?? DEFAULT_WORKERS;
   const factory = o.createWorker ?? (tk.config.createWorker as (() => PoolWorker) | undefined);
   // The pool lives for this one call: its workers start now and boot while the field is decoded.

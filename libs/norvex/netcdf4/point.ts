@@ -2,6 +2,8 @@
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { openArrays } from '../nc3-extract';
 import { nc4Arrays, nc4Axes, type Nc4Open } from './read';
+import { nearestOnAxis, toNative } from './projected';
+import type { CrsSpec } from '../tiff/projections';
 
 export function nc4PointDataset(
   tk: NorvexToolkit, rec: VariableRecord, lat: number | undefined, lon: number | undefined, window: (nt: number) => [number, number],
@@ -10,16 +12,23 @@ export function nc4PointDataset(
   const none = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };
   if (!o) return none;
   const core = tk._core();
+  const geo = tk._geo as CrsSpec | null;
   if (lat !== undefined && lon !== undefined) {
     const { lats, lons } = nc4Axes(o, rec);
-    const coords = openArrays(tk, rec.name, lats, lons, new Float64Array(0), new Float32Array(0), 0);
-    if (!coords) return none;
     let row: number, col: number;
-    try {
-      row = core.nv_find_nearest_lat(coords, lat);
-      col = core.nv_find_nearest_lon(coords, lon);
-    } finally {
-      core.nv_close(coords);
+    if (geo) {
+      // Projected axes are searched in their own units, and x is no longitude: it does not wrap.
+      const p = toNative(lat, lon, geo, tk._geoScale ?? 1);
+      [row, col] = p ? [nearestOnAxis(lats, p.y), nearestOnAxis(lons, p.x)] : [nearestOnAxis(lats, lat), nearestOnAxis(lons, lon)];
+    } else {
+      const coords = openArrays(tk, rec.name, lats, lons, new Float64Array(0), new Float32Array(0), 0);
+      if (!coords) return none;
+      try {
+        row = core.nv_find_nearest_lat(coords, lat);
+        col = core.nv_find_nearest_lon(coords, lon);
+      } finally {
+        core.nv_close(coords);
+      }
     }
     if (row < 0 || col < 0) return none;
     const ntAll = nc4Arrays(o, rec, 0, 0, [row, col]).ntAll;

@@ -98,3 +98,49 @@ describe('HDF5 module addresses in errors', () => {
     expect(err.message).not.toContain('secret');
   });
 });
+
+describe('projected NetCDF-4 grids', () => {
+  it('a polar stereographic grid on kilometre axes gets its extent in degrees, scaled by the axes’ own units', async () => {
+    const tk = await open('polar.nc');
+    const meta = tk.metadata();
+    expect(meta.crs).toBe('polar-stereo');
+    const [w, s, e, n] = meta.bbox as number[];
+    // Corners 1414 km from the pole lie near 77°N; read as metres they would sit at the pole.
+    expect(s).toBeGreaterThan(76);
+    expect(s).toBeLessThan(78);
+    expect(n).toBeLessThan(81);
+    expect([w, e].every(Number.isFinite)).toBe(true);
+    tk.close();
+  });
+
+  it('a point is projected on the way in and its cell unprojected on the way out', async () => {
+    const tk = await open('polar.nc');
+    const pole = (await tk.extract({ variable: 'ice', lat: 90, lon: 0 })) as any;
+    expect(pole.timeseries[0].value).toBe(13);
+    expect(pole.location).toMatchObject({ lat: 90, x: 0, y: 0, crs: 'polar-stereo' });
+    // Down the central meridian (-45°) lies the negative y axis: 80°N is about 1000 km out.
+    const r = (await tk.extract({ variable: 'ice', lat: 80.5, lon: -45 })) as any;
+    expect(r.location).toMatchObject({ x: 0, y: -1000, lon: -45 });
+    expect(r.timeseries[0].value).toBe(3);
+    tk.close();
+  });
+
+  it('a grid is resampled through the projection; a pixel off the grid is NaN, not an edge cell', async () => {
+    const tk = await open('polar.nc');
+    const g = await tk.extractGrid({ variable: 'ice', bbox: [-180, 88, 180, 90], width: 4, height: 1, workers: 0 });
+    expect(g.crs).toBe('polar-stereo');
+    expect(Array.from(g.data)).toEqual([13, 13, 13, 13]);
+    const off = await tk.extractGrid({ variable: 'ice', bbox: [-10, 0, 10, 10], width: 2, height: 2, workers: 0 });
+    expect(Array.from(off.data).every(Number.isNaN)).toBe(true);
+    tk.close();
+  });
+
+  it('the same grid without a grid mapping reports its native extent and why it is unconverted', async () => {
+    const tk = await open('polar-nocrs.nc');
+    const meta = tk.metadata();
+    expect(meta.crs).toBe('unconverted');
+    expect(meta.bbox).toEqual([-1000, -1000, 1000, 1000]);
+    expect((meta.warnings as string[])[0]).toMatch(/^Grid appears projected \(axes declare standard_name projection_x\/y_coordinate\) but .*: no grid_mapping \/ CRS variable found in the file\. Axis values are reported in their native units\.$/);
+    tk.close();
+  });
+});

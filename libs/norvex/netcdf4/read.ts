@@ -8,6 +8,8 @@ import type * as H5 from 'h5wasm';
 import { h5TempName, type Hdf5Fs } from '../hdf5/load';
 import { cfToUnixSeconds, decodeTimes } from '../times';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
+import { nativeToLatLon, type CrsSpec } from '../tiff/projections';
 
 export interface Nc4Open {
   file: H5.File;
@@ -118,10 +120,13 @@ export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise
   tk._geo = null;
   tk._geoScale = null;
   tk._geoWarning = null;
+  let native: number[] | null = null;
   if (first.lat && first.lon) {
-    const la = finiteRange(numbers(file.get(first.lat.name) instanceof h5.Dataset ? (file.get(first.lat.name) as H5.Dataset).value : null));
+    const la = finiteRange(numbers((file.get(first.lat.name) as H5.Dataset).value));
     const lo = finiteRange(numbers((file.get(first.lon.name) as H5.Dataset).value));
-    if (la && lo) tk._geoBbox = [lo[0], la[0], lo[1], la[1]];
+    if (la && lo) native = [lo[0], la[0], lo[1], la[1]];
+    tk._geoBbox = native;
+    projection(tk, o, all, first.lat, first.lon, native);
   }
   const vars: VariableRecord[] = [];
   for (const [n, d] of all) {
@@ -152,6 +157,69 @@ export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise
     vars.push(rec);
   }
   tk.vars = vars;
+}
+
+/**
+ * A grid on projected axes (x and y in metres or kilometres): converted through its CF grid
+ * mapping when the mapping can be inverted, else reported with the reason and its native extent.
+ */
+function projection(tk: NorvexToolkit, o: Nc4Open, all: [string, H5.Dataset][], lat: CoordinateEntry, lon: CoordinateEntry, native: number[] | null): void {
+  const det = detectProjection({
+    latStd: lat.standardName, lonStd: lon.standardName, latUnits: lat.units, lonUnits: lon.units,
+    latMin: native?.[1] ?? NaN, latMax: native?.[3] ?? NaN, lonMin: native?.[0] ?? NaN, lonMax: native?.[2] ?? NaN,
+  });
+  if (!det.projected) return;
+  const m = findGridMapping(o, all);
+  if (m?.geo && m.geo.kind !== 'geographic') {
+    tk._geo = m.geo;
+    // The factor multiplies the axis values, so it comes from the axes' own units: a grid on
+    // kilometre axes is in kilometres whatever the mapping variable says (or does not say).
+    tk._geoScale = linearScale(lon.units || lat.units);
+    tk._geoBbox = native ? wgs84Bbox(native, m.geo, tk._geoScale) : null;
+    return;
+  }
+  const reason = m?.reason ?? (m ? `grid_mapping '${m.name}' is not supported` : 'no grid_mapping / CRS variable found in the file');
+  tk._geoWarning = `Grid appears projected (${det.why}) but its coordinates cannot be converted to latitude/longitude: ${reason}. Axis values are reported in their native units.`;
+}
+
+/** The grid mapping named by a dataset's `grid_mapping`, else the first dataset that is one. */
+function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string } | null {
+  const attrsOf = (d: H5.Dataset) => d.attrs as unknown as Record<string, unknown>;
+  const candidates: string[] = [];
+  for (const [, d] of all) {
+    const gm = textOf(nc4Attr(attrsOf(d), 'grid_mapping')).trim().split(/\s+/)[0];
+    if (gm) candidates.push(gm);
+  }
+  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push(n);
+  for (const c of candidates) {
+    const d = o.file.get(c);
+    if (!(d instanceof o.h5.Dataset)) continue;
+    const r = geoFromGridMapping(attrsOf(d), (attrs, name) => nc4Attr(attrs as Record<string, unknown>, name) ?? null);
+    if (r.geo || r.name) return r;
+  }
+  return null;
+}
+
+/** The extent in degrees of a native rectangle: its boundary sampled, since a polar domain peaks mid-edge. */
+export function wgs84Bbox([minX, minY, maxX, maxY]: number[], crs: CrsSpec, scale: number): number[] | null {
+  let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
+  const take = (x: number, y: number) => {
+    try {
+      const p = nativeToLatLon({ x: x * scale, y: y * scale }, crs);
+      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
+      [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
+    } catch {
+      /* a point the projection cannot invert is passed over */
+    }
+  };
+  for (let i = 0; i <= 64; i++) {
+    const fx = minX + ((maxX - minX) * i) / 64, fy = minY + ((maxY - minY) * i) / 64;
+    take(fx, minY);
+    take(fx, maxY);
+    take(minX, fy);
+    take(maxX, fy);
+  }
+  return w <= e ? [w, s, e, n] : null;
 }
 
 interface Axes {
