@@ -119,3 +119,18 @@ describe('local GRIB2 paths', () => {
     expect(r.timeseries).toHaveLength(3);
   });
 });
+
+describe('Parquet and TIFF sources', () => {
+  it('go to their own readers', async () => {
+    const mesh = fixture('parquet/mesh.parquet');
+    const r = (await extract(mesh, { lat: 51, lon: 10.5 })) as { values: Float32Array };
+    expect(Array.from(r.values)).toEqual([520.5, 520.75]);
+    const tif = fixture('tiff/cog-u8.tif');
+    const { scan } = await import('./module');
+    const [w, s, e, n] = (await scan(tif)).bbox as number[];
+    const g = await extractGrid(tif, { variable: 'band_1', bbox: [w, s, e, n], width: 4, height: 4 });
+    expect(g.data).toHaveLength(16);
+    const p = (await extract(tif, { variable: 'band_1', lat: (s + n) / 2, lon: (w + e) / 2 })) as { value: number | null };
+    expect(typeof p.value).toBe('number');
+  });
+});

@@ -5,8 +5,8 @@
  * result's `_fastPathSkipped` and a fresh toolkit reads the file, reusing the bytes the range
  * attempt already fetched. Calendar dates become step indices on the way.
  */
-import { NorvexError, ExtractError, UnsupportedFormatError, VariableNotFoundError } from './errors';
-import { detectFormat, scan, timeAxisFor, toEpochMs, withToolkit, type ModuleOptions } from './module';
+import { NorvexError, ExtractError, VariableNotFoundError } from './errors';
+import { detectFormat, FORMAT_READERS, scan, timeAxisFor, toEpochMs, withToolkit, type ModuleOptions } from './module';
 import { newRangeCarry, type RangeCarry } from './range/carry';
 import { dateBound, resolveRangeIndices, resolveTimeIndex } from './dates';
 import { isRecord } from '../core/utils/values';
@@ -189,11 +189,10 @@ function attach<T>(result: T, diag: Diag[]): T {
 
 const notFound = (m: string) => /not found|not supported/i.test(m);
 
-async function refuseOtherReaders(source: unknown, o: ExtractModuleOptions): Promise<void> {
+/** Parquet and TIFF sources are answered by their own readers; their failures pass unchanged. */
+async function ownReader(source: unknown, o: ExtractModuleOptions): Promise<(typeof FORMAT_READERS)[keyof typeof FORMAT_READERS] | null> {
   const format = await detectFormat(source, o);
-  if (format === 'parquet' || format === 'tiff') {
-    throw new UnsupportedFormatError(`${format === 'parquet' ? 'Parquet' : 'TIFF'} files are not yet supported by this toolkit`);
-  }
+  return format === 'parquet' || format === 'tiff' ? FORMAT_READERS[format] : null;
 }
 
 export async function extract(source: unknown, options: ExtractModuleOptions = {}): Promise<unknown> {
@@ -202,7 +201,8 @@ export async function extract(source: unknown, options: ExtractModuleOptions = {
   const fast = (await tryHdf5PointPath(source, options, diag, carry)) ?? (await tryGrib2PointPath(source, options, diag));
   if (fast) return fast;
   const o = await resolveDateOptions(source, options, 'range');
-  await refuseOtherReaders(source, o);
+  const own = await ownReader(source, o);
+  if (own) return attach(await own.extract(source as never, o as never), diag);
   const result = await withToolkit(source, o, async (tk) => {
     try {
       return await tk.extract({ variable: o.variable, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2, type: 'json' });
@@ -220,7 +220,8 @@ export async function extractGrid(source: unknown, options: ExtractModuleOptions
   const fast = await tryHdf5GridPath(source, options, diag, carry);
   if (fast) return fast;
   const o = await resolveDateOptions(source, options, 'single');
-  await refuseOtherReaders(source, o);
+  const own = await ownReader(source, o);
+  if (own) return attach((await own.extractGrid(source as never, o as never)) as unknown as GridRecord, diag);
   const result = await withToolkit(source, o, async (tk) => {
     try {
       return await tk.extractGrid({

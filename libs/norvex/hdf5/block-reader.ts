@@ -4,6 +4,7 @@
  * once each and kept in a small least-recently-used cache for the length of one call.
  */
 import { openByteSource, type ByteSource, type FetchFn, type Validators } from '../../core/bytes';
+import { translateUrl } from '../range-fetcher';
 
 export const BLOCK_SIZE = 1 << 20;
 export const LARGE_FILE_BLOCK_SIZE = 1 << 16;
@@ -34,7 +35,8 @@ export class RemoteBlockReader {
     this.blockSize = o.blockSize ?? BLOCK_SIZE;
     this.known = o.size ?? null;
     this.budget = o.cacheBytes ?? BLOCK_CACHE_BYTES;
-    this.src = o.source ?? openByteSource(url, { fetch: o.fetchImpl, coalesce: false });
+    // s3:// and gs:// addresses go to their object store's public HTTPS endpoint.
+    this.src = o.source ?? openByteSource(translateUrl(url), { fetch: o.fetchImpl, coalesce: false });
   }
 
   async size(): Promise<number> {

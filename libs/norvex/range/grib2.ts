@@ -8,6 +8,7 @@
 import { openByteSource, type ByteSource, type FetchFn } from '../../core/bytes';
 import { guardBytes } from '../../core/utils/guard';
 import { loadNorvexCore, type NorvexCore } from '../core/norvexcore';
+import { translateUrl } from '../range-fetcher';
 
 export interface RangeReader {
   size(): Promise<number>;
@@ -27,7 +28,7 @@ export class RemoteRangeReader implements RangeReader {
   private requests = 0;
   private bytes = 0;
   constructor(readonly url: string, fetchImpl?: FetchFn, private readonly budget = 64 << 20) {
-    this.src = openByteSource(url, { fetch: fetchImpl, coalesce: false });
+    this.src = openByteSource(translateUrl(url), { fetch: fetchImpl, coalesce: false });
   }
   async size(): Promise<number> {
     this.known ??= await this.src.size();
