@@ -1,10 +1,11 @@
 /**
  * Block-cached reads of a remote file's byte ranges, through the shared byte source (so the
  * relay, retries and the byte limit apply). Reads are aligned to blocks that are fetched
- * once each and kept in a small least-recently-used cache for the length of one call.
+ * once each and kept in the toolkit's least-recently-used range cache for one call.
  */
 import { openByteSource, type ByteSource, type FetchFn, type Validators } from '../../core/bytes';
 import { translateUrl } from '../range-fetcher';
+import { LruByteCache } from '../lru-byte-cache';
 
 export const BLOCK_SIZE = 1 << 20;
 export const LARGE_FILE_BLOCK_SIZE = 1 << 16;
@@ -15,6 +16,8 @@ export interface BlockReaderOptions {
   blockSize?: number;
   size?: number;
   cacheBytes?: number;
+  /** A cache shared with other readers of the call; blocks are keyed by address, start and size. */
+  cache?: LruByteCache;
   /** A source to read through instead of opening one on the address (tests, callers with their own stack). */
   source?: ByteSource;
 }
@@ -24,9 +27,7 @@ export class RemoteBlockReader {
   readonly blockSize: number;
   private readonly src: ByteSource;
   private known: number | null;
-  private readonly cache = new Map<number, Uint8Array>();
-  private cached = 0;
-  private readonly budget: number;
+  private readonly cache: LruByteCache;
   private requests = 0;
   private bytes = 0;
 
@@ -34,7 +35,7 @@ export class RemoteBlockReader {
     this.url = url;
     this.blockSize = o.blockSize ?? BLOCK_SIZE;
     this.known = o.size ?? null;
-    this.budget = o.cacheBytes ?? BLOCK_CACHE_BYTES;
+    this.cache = o.cache ?? new LruByteCache(o.cacheBytes ?? BLOCK_CACHE_BYTES);
     // s3:// and gs:// addresses go to their object store's public HTTPS endpoint.
     this.src = o.source ?? openByteSource(translateUrl(url), { fetch: o.fetchImpl, coalesce: false });
   }
@@ -53,27 +54,20 @@ export class RemoteBlockReader {
     return this.src.validators();
   }
 
+  private key(k: number): string {
+    return `${this.url}:${k * this.blockSize}:${this.blockSize}`;
+  }
+
   private async block(k: number, size: number): Promise<Uint8Array> {
-    const hit = this.cache.get(k);
-    if (hit) {
-      this.cache.delete(k);
-      this.cache.set(k, hit);
-      return hit;
-    }
+    const hit = this.cache.get(this.key(k));
+    if (hit) return hit;
     const start = k * this.blockSize;
     if (start >= size) return new Uint8Array(0);
     const length = Math.min(this.blockSize, size - start);
     const b = await this.src.getRange(start, length);
     this.requests++;
     this.bytes += b.length;
-    this.cache.set(k, b);
-    this.cached += b.length;
-    // One block larger than the budget stays; older ones go first.
-    for (const [key, v] of this.cache) {
-      if (this.cached <= this.budget || this.cache.size <= 1) break;
-      this.cache.delete(key);
-      this.cached -= v.length;
-    }
+    this.cache.set(this.key(k), b);
     return b;
   }
 
@@ -106,7 +100,7 @@ export class RemoteBlockReader {
     const end = Math.min(offset + length, size);
     if (!(end > offset) || offset < 0) return new Uint8Array(0);
     let cached = true;
-    for (let k = Math.floor(offset / this.blockSize); k <= Math.floor((end - 1) / this.blockSize); k++) if (!this.cache.has(k)) cached = false;
+    for (let k = Math.floor(offset / this.blockSize); k <= Math.floor((end - 1) / this.blockSize); k++) if (!this.cache.has(this.key(k))) cached = false;
     if (cached) return this.read(offset, end - offset);
     const b = await this.src.getRange(offset, end - offset);
     this.requests++;
@@ -118,7 +112,7 @@ export class RemoteBlockReader {
   prefix(): Uint8Array | null {
     const run: Uint8Array[] = [];
     for (let k = 0; ; k++) {
-      const b = this.cache.get(k);
+      const b = this.cache.has(this.key(k)) ? this.cache.get(this.key(k)) : null;
       if (!b || !b.length) break;
       run.push(b);
       if (b.length < this.blockSize) break;

@@ -9,6 +9,7 @@ import { openByteSource, type ByteSource, type FetchFn } from '../../core/bytes'
 import { guardBytes } from '../../core/utils/guard';
 import { loadNorvexCore, type NorvexCore } from '../core/norvexcore';
 import { translateUrl } from '../range-fetcher';
+import { LruByteCache } from '../lru-byte-cache';
 
 export interface RangeReader {
   size(): Promise<number>;
@@ -23,11 +24,11 @@ export const MAX_MESSAGE_BYTES = 512 << 20;
 export class RemoteRangeReader implements RangeReader {
   private readonly src: ByteSource;
   private known: number | null = null;
-  private readonly cache = new Map<string, Uint8Array>();
-  private cached = 0;
+  private readonly cache: LruByteCache;
   private requests = 0;
   private bytes = 0;
-  constructor(readonly url: string, fetchImpl?: FetchFn, private readonly budget = 64 << 20) {
+  constructor(readonly url: string, fetchImpl?: FetchFn, cache?: LruByteCache) {
+    this.cache = cache ?? new LruByteCache();
     this.src = openByteSource(translateUrl(url), { fetch: fetchImpl, coalesce: false });
   }
   async size(): Promise<number> {
@@ -37,19 +38,13 @@ export class RemoteRangeReader implements RangeReader {
   async read(offset: number, length: number): Promise<Uint8Array> {
     const end = Math.min(offset + length, await this.size());
     if (!(end > offset)) return new Uint8Array(0);
-    const key = `${offset}:${end - offset}`;
+    const key = `${this.url}:${offset}:${end - offset}`;
     const hit = this.cache.get(key);
     if (hit) return hit;
     const b = await this.src.getRange(offset, end - offset);
     this.requests++;
     this.bytes += b.length;
     this.cache.set(key, b);
-    this.cached += b.length;
-    for (const [k, v] of this.cache) {
-      if (this.cached <= this.budget || this.cache.size <= 1) break;
-      this.cache.delete(k);
-      this.cached -= v.length;
-    }
     return b;
   }
   stats() {
