@@ -67,7 +67,8 @@ describe('application settings record', () => {
 
 describe('the export analytics id', () => {
   it('defaults to the measurement id and keeps an empty text, which turns the tag off', () => {
-    expect(parseAppSettings({}).settings.exportAnalyticsId).toMatch(/^G-[A-Z0-9]+$/);
+    expect(parseAppSettings({}).settings.exportAnalyticsId).toBe('');
+    expect(parseAppSettings({ exportAnalyticsId: 'G-ABC123' }).settings.exportAnalyticsId).toBe('G-ABC123');
     expect(parseAppSettings({ exportAnalyticsId: '' }).settings.exportAnalyticsId).toBe('');
     expect(parseAppSettings({ exportAnalyticsId: 5 }).wrongKind).toEqual(['exportAnalyticsId']);
   });

@@ -88,7 +88,9 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   requestTimeoutSeconds: 60,
   // A model step may compute for minutes; ten of them without an answer means the server is gone.
   bmiStepTimeoutSeconds: 600,
-  exportAnalyticsId: 'G-VB7D2K4Q9X',
+  // No measurement id of our own exists, and the tag is code from a public host: exported apps
+  // report nowhere until a deployment sets its own id.
+  exportAnalyticsId: '',
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
