@@ -21,6 +21,7 @@ beforeEach(async () => {
   files['/many.nc'] = fixture('nc4/many.nc');
   files['/unwritten.h5'] = fixture('nc4/unwritten.h5');
   files['/attrs.nc'] = fixture('nc4/attrs.nc');
+  files['/polar.nc'] = fixture('nc4/polar.nc');
   files['/nofill.h5'] = fixture('nc4/nofill.h5');
   server = await serveRanges(files);
 });
@@ -109,6 +110,7 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     ['a big-endian coordinate', '/bigend.nc', 'v', 'unsupported layout: big-endian coordinate "lat"'],
     ['a big-endian variable', '/bigend.nc', 'w', 'unsupported layout: unsupported dtype/shape for "w"'],
     ['a coordinate never written and without a fill value', '/nofill.h5', 'v', 'unsupported layout: coordinate "lat" has no stored values'],
+    ['projected axes', '/polar.nc', 'ice', 'unsupported layout: projected axes (axes declare standard_name projection_x/y_coordinate); the whole-file path converts them through the grid mapping'],
   ])('%s gives up with its reason', async (_n, path, variable, reason) => {
     const diag: Diag[] = [];
     expect(await hdf5RangePointExtract(server.url(path), { variable, lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();

@@ -13,6 +13,7 @@ import { storeCarryPrefix, type RangeCarry } from '../range/carry';
 import { inlineExtract, nearestIndex, wrapInto } from '../pool/resample';
 import { guardBytes, guardProduct } from '../../core/utils/guard';
 import { decodeChunkBytes, MAX_CHUNK_BYTES, type DtypeInfo, type FilterSpec } from './chunks';
+import { detectProjection } from '../netcdf/cf-grid-mapping';
 import { BLOCK_SIZE, LARGE_FILE_BLOCK_SIZE, RemoteBlockReader } from './block-reader';
 import { readObjectHeaderMeta, walkChunkBTree, type ChunkedVariableMeta, type ChunkRef } from './walker';
 
@@ -74,6 +75,22 @@ export interface ChunkIndex {
   refByKey: Map<string, ChunkRef>;
 }
 
+/**
+ * Why the range path must not read these axes as degrees (x and y of a projection), or null.
+ * The whole-file path converts such grids through their grid mapping; read here they would
+ * come out as plainly wrong places.
+ */
+function projectedAxes(m: ChunkedVariableMeta): string | null {
+  const range = (a: Float64Array) => {
+    let lo = Infinity, hi = -Infinity;
+    for (const x of a) if (Number.isFinite(x)) [lo, hi] = [Math.min(lo, x), Math.max(hi, x)];
+    return lo <= hi ? [lo, hi] : [NaN, NaN];
+  };
+  const [latMin, latMax] = range(m.lats), [lonMin, lonMax] = range(m.lonsRaw);
+  const det = detectProjection({ ...m.axes, latMin, latMax, lonMin, lonMax });
+  return det.projected ? det.why : null;
+}
+
 export async function loadChunkIndex(r: RemoteBlockReader, size: number, variable: string, o: RangeOptions): Promise<ChunkIndex | null> {
   let meta: ChunkedVariableMeta;
   try {
@@ -84,6 +101,8 @@ export async function loadChunkIndex(r: RemoteBlockReader, size: number, variabl
     if (size > ceiling) return note(o, `object-header read failed on a ${size} byte file (above the ${ceiling} byte sparse ceiling): ${message}`);
     return note(o, (e as { __fallback?: boolean }).__fallback ? `unsupported layout: ${message}` : `metadata read failed: ${message}`);
   }
+  const projected = projectedAxes(meta);
+  if (projected) return note(o, `unsupported layout: projected axes (${projected}); the whole-file path converts them through the grid mapping`);
   let refs: ChunkRef[];
   try {
     refs = await walkChunkBTree(r, meta.chunkAddress, meta.rank);

@@ -53,6 +53,8 @@ export interface ChunkedVariableMeta {
   units: string;
   fillValue: number | null;
   attrs: Record<string, number | string>;
+  /** The latitude and longitude coordinates' standard names and units, for telling projected axes apart. */
+  axes?: { latStd: string; lonStd: string; latUnits: string; lonUnits: string };
 }
 
 const UNDEF = 2 ** 64 - 1;
@@ -513,9 +515,15 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
   if ('unsupported' in filters) throw new HeaderDecline(`unsupported filter ${filters.unsupported}`);
   const latName = findName(links.keys(), LAT_NAMES), lonName = findName(links.keys(), LON_NAMES);
   if (!latName || !lonName) throw new HeaderDecline('no lat/lon coordinate among the root links');
-  const coord = async (name: string) => coordinateValues(r, name, objectOf(await readObjectHeader(r, links.get(name)!)));
+  const axisAttrs: Record<string, number | string>[] = [];
+  const coord = async (name: string) => {
+    const obj = objectOf(await readObjectHeader(r, links.get(name)!));
+    axisAttrs.push(await readAttributes(r, obj.messages));
+    return coordinateValues(r, name, obj);
+  };
   const lats = await coord(latName);
   const lonsRaw = await coord(lonName);
+  const axisText = (i: number, k: string) => (typeof axisAttrs[i]?.[k] === 'string' ? (axisAttrs[i][k] as string) : '');
   const rank = v.shape.length;
   let times: string[] | null = null, timesUndecoded: string | null = null;
   const timeName = rank >= 3 ? findName(links.keys(), TIME_NAMES) : null;
@@ -535,5 +543,8 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
     varName: variable, shape: v.shape, di, filters, chunkShape: v.layout.chunks, chunkAddress: v.layout.address, rank,
     latAxis: rank - 2, lonAxis: rank - 1, lats, lonsRaw, times, timesUndecoded, nt: rank >= 3 ? v.shape[0] : 1,
     units: typeof attrs.units === 'string' ? attrs.units : '', fillValue: v.fill ?? fillAttr, attrs,
+    axes: {
+      latStd: axisText(0, 'standard_name'), lonStd: axisText(1, 'standard_name'), latUnits: axisText(0, 'units'), lonUnits: axisText(1, 'units'),
+    },
   };
 }
