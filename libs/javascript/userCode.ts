@@ -14,8 +14,11 @@ export interface SandboxRequest {
 /** The part of a Worker used here. */
 export type SandboxWorker = InterpreterPort;
 
-/** Sandboxes a supply keeps starting ahead of the runs: a worker's start takes longer than a trivial run. */
-export const SANDBOXES_AHEAD = 2;
+/**
+ * Sandboxes a supply keeps starting ahead of the runs. One takes the start off a run's path;
+ * more starting at once (seven back ends each) compete with the page for the processor.
+ */
+export const SANDBOXES_AHEAD = 1;
 
 /** The pause before a sandbox that failed to start is started again. */
 export const SANDBOX_RESTART_MS = RESTART_MS;
@@ -34,7 +37,7 @@ export async function runInSandbox(code: string, input: unknown, from: (() => Sa
 }
 
 /**
- * Sandboxes made ahead of need: the next runs' sandboxes start while this one runs, so a run
+ * Sandboxes made ahead of need: the next run's sandbox starts while this one runs, so a run
  * does not wait for a worker to load. Each is still used for one run only, never reused.
  */
 export class SandboxSupply {
