@@ -12,6 +12,8 @@ import { AllocationLimitError, guardBytes, MAX_BYTES } from '../../../../core/ut
 import { isRecord, messageOf } from '../../../../core/utils/values';
 import { proxyAddress } from '../datasources/settings';
 import { griddedReader, type GeoTiffImageLike, type NetCDFFileLike, type NetCDFReaderType, type ZipReader } from './readers';
+import { isHdf5 } from '../../../external/gridded-data/netcdf/unpack';
+import { loadedComponent } from '../../../external/gridded-data/components';
 import { loadFile as loadNetcdfFile, getVariable as getNetcdfVariable, type NetcdfFile } from '../../../external/gridded-data/netcdf/netcdf';
 
 export type { GriddedLibrary };
@@ -935,10 +937,15 @@ export class NetCDFDataSource extends GriddedDataSource {
     await this.loadLibrary();
     const bytes = typeof source === 'string' ? await this.fetch(source, options) : bytesOf(source);
     const lib = this.library ?? {};
-    const Reader = (lib.NetCDFReader ?? lib.netcdfReader ?? griddedReader('netcdf3')) as NetCDFReaderType | null;
+    const Reader = (lib.NetCDFReader ?? lib.netcdfReader ?? griddedReader('netcdf3') ?? loadedComponent('netcdfReader')) as NetCDFReaderType | null;
     if (typeof Reader !== 'function') throw new GriddedLibraryError('NetCDF parser not available');
-    // The loader opens classic files with that reader and NetCDF-4 files with its HDF5 reader.
-    return netcdfView(await loadNetcdfFile(bytes));
+    // NetCDF-4 files are HDF5 files: the loader opens those with its HDF5 reader.
+    if (isHdf5(bytes)) return netcdfView(await loadNetcdfFile(bytes));
+    try {
+      return netcdfView(new Reader(bytes) as unknown as NetcdfFile);
+    } catch (e) {
+      throw new Error(`Failed to load NetCDF file: ${messageOf(e)}`);
+    }
   }
 
   private names(file: NetCDFFileLike): string {
