@@ -85,6 +85,8 @@ export const DEFAULT_HOSTS = {
   soilGridsFiles: 'https://files.isric.org',
   faoWeb: 'https://www.fao.org',
   surfaceWaterTiles: 'https://global-surface-water.appspot.com',
+  // The AORC archive's public bucket (one Zarr store per year).
+  aorcArchive: 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -356,6 +358,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   isric: ['soilGridsMaps', 'soilGridsFiles'],
   fao: ['faoWeb'],
   hydro_geospatial: ['surfaceWaterTiles'],
+  aorc: ['aorcArchive'],
 };
 
 /**
