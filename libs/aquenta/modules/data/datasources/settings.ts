@@ -87,6 +87,8 @@ export const DEFAULT_HOSTS = {
   surfaceWaterTiles: 'https://global-surface-water.appspot.com',
   // The AORC archive's public bucket (one Zarr store per year).
   aorcArchive: 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com',
+  // NOAA's operational model server (HRRR files under /pub/data/nccf/com/hrrr/prod).
+  hrrrArchive: 'https://nomads.ncep.noaa.gov',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -359,6 +361,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   fao: ['faoWeb'],
   hydro_geospatial: ['surfaceWaterTiles'],
   aorc: ['aorcArchive'],
+  hrrr: ['hrrrArchive'],
 };
 
 /**
