@@ -89,6 +89,8 @@ export const DEFAULT_HOSTS = {
   aorcArchive: 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com',
   // NOAA's operational model server (HRRR files under /pub/data/nccf/com/hrrr/prod).
   hrrrArchive: 'https://nomads.ncep.noaa.gov',
+  // The MRMS distribution server (recent files only).
+  mrmsArchive: 'https://mrms.ncep.noaa.gov',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -362,6 +364,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   hydro_geospatial: ['surfaceWaterTiles'],
   aorc: ['aorcArchive'],
   hrrr: ['hrrrArchive'],
+  mrms: ['mrmsArchive'],
 };
 
 /**
