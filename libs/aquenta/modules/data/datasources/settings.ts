@@ -91,6 +91,11 @@ export const DEFAULT_HOSTS = {
   hrrrArchive: 'https://nomads.ncep.noaa.gov',
   // The MRMS distribution server (recent files only).
   mrmsArchive: 'https://mrms.ncep.noaa.gov',
+  // The NWM retrospective buckets: the 2.1 Zarr store, the 2.1 NetCDF files, the 2.0 and 1.2 archives.
+  nwmZarr21: 'https://noaa-nwm-retrospective-2-1-zarr-pds.s3.amazonaws.com',
+  nwmNetcdf21: 'https://noaa-nwm-retrospective-2-1-pds.s3.amazonaws.com',
+  nwmRetro20: 'https://noaa-nwm-retro-v2-0-pds.s3.amazonaws.com',
+  nwmArchive12: 'https://nwm-archive.s3.amazonaws.com',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -365,6 +370,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   aorc: ['aorcArchive'],
   hrrr: ['hrrrArchive'],
   mrms: ['mrmsArchive'],
+  nwm: ['nwmZarr21', 'nwmNetcdf21', 'nwmRetro20', 'nwmArchive12'],
 };
 
 /**
