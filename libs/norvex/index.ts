@@ -4,3 +4,5 @@ export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, ti
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
 export { decodeTimes, type DecodedTimes } from './times';
 export type { GridRecord } from './grid';
+export { EXPORT_FORMATS, encodeGrid, encodeSeries, resolveExportFormat, gridToGeoTIFF, RAMPS, resolveRamp, autoRange, sampleRamp, gridToImageData, gridToPNG, type ExportDataset } from './export';
+export type { CrsSpec } from './tiff/projections';

@@ -1,0 +1,85 @@
+/**
+ * NetCDF-4 writer: an HDF5 file built in the library's memory file system. Coordinates are
+ * HDF5 dimension scales attached to every variable's axes, which is how netCDF-4 readers
+ * learn a variable's dimensions (without them they invent phony_dim_N).
+ */
+import { TIME_UNITS, type ExportDataset } from './formats';
+import { h5TempName, loadHdf5Module } from './hdf5-module';
+
+interface H5Attrs {
+  create_attribute(name: string, value: unknown, shape?: number[] | null, dtype?: string | null): void;
+}
+interface H5Dataset extends H5Attrs {
+  make_scale(name?: string): void;
+  attach_scale(index: number, scalePath: string): void;
+}
+interface H5File extends H5Attrs {
+  create_dataset(args: { name: string; data: unknown; shape: number[]; dtype: string }): unknown;
+  get(name: string): unknown;
+  flush(): void;
+  close(): unknown;
+}
+type H5FileClass = new (name: string, mode: string) => H5File;
+
+type Attr = string | number | null | undefined;
+
+/**
+ * Texts go in as fixed-length strings of their UTF-8 size: netCDF readers show those as plain
+ * text attributes, where variable-length ones come back typed `string`.
+ */
+function writeAttr(target: H5Attrs, name: string, value: Attr): void {
+  if (typeof value === 'string') {
+    const size = new TextEncoder().encode(value).length;
+    target.create_attribute(name, value, [], size > 0 ? `S${size}` : 'S');
+  } else if (typeof value === 'number') {
+    target.create_attribute(name, value, [], '<f8');
+  }
+}
+
+const COORD_ATTRS: Readonly<Record<string, [string, string][]>> = {
+  time: [['units', TIME_UNITS], ['calendar', 'standard'], ['standard_name', 'time'], ['axis', 'T']],
+  lat: [['units', 'degrees_north'], ['standard_name', 'latitude'], ['axis', 'Y']],
+  lon: [['units', 'degrees_east'], ['standard_name', 'longitude'], ['axis', 'X']],
+};
+
+export async function encodeDatasetNetCDF4(dataset: ExportDataset, options: { hdf5ModuleUrl?: string } = {}): Promise<Uint8Array> {
+  const { h5, FS } = await loadHdf5Module(options.hdf5ModuleUrl);
+  const File = h5.File as H5FileClass;
+  const name = h5TempName('_nv_encode', '.nc');
+  let file: H5File | null = null;
+  try {
+    file = new File(name, 'w');
+    const f = file;
+    const series = dataset.kind === 'series';
+    const coords: [string, Float32Array | Float64Array, string][] = series
+      ? [['time', dataset.coords.time ?? new Float64Array(0), '<f8'], ['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']]
+      : [['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']];
+    coords.forEach(([cname, data, dtype], k) => {
+      f.create_dataset({ name: cname, data, shape: [data.length], dtype });
+      const ds = f.get(cname) as H5Dataset;
+      // make_scale writes CLASS "DIMENSION_SCALE" and NAME as the dimension-scale convention
+      // wants them (fixed-length, NUL-terminated), which a plain string attribute would not.
+      ds.make_scale(cname);
+      ds.create_attribute('_Netcdf4Dimid', k, [], '<i4');
+      for (const [an, av] of COORD_ATTRS[cname]) writeAttr(ds, an, av);
+    });
+    const shape = series ? [dataset.dims.time, 1, 1] : [dataset.dims.lat, dataset.dims.lon];
+    for (const v of dataset.vars) {
+      f.create_dataset({ name: v.name, data: v.data, shape, dtype: '<f4' });
+      const ds = f.get(v.name) as H5Dataset;
+      v.dims.forEach((dim, axis) => ds.attach_scale(axis, dim));
+      writeAttr(ds, 'units', v.units);
+      writeAttr(ds, 'coordinates', series ? 'time lat lon' : 'lat lon');
+    }
+    for (const [an, av] of dataset.attrs) writeAttr(f, an, av);
+    f.flush();
+    f.close();
+    file = null;
+    return FS.readFile(name).slice();
+  } finally {
+    if (file) {
+      try { file.close(); } catch { /* the write already failed; its error is the one to report */ }
+    }
+    try { FS.unlink(name); } catch { /* nothing was created */ }
+  }
+}
