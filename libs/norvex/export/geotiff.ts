@@ -185,8 +185,13 @@ const ascii = (text: string): Uint8Array => {
 const escapeXml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
 
+/**
+ * GDAL escapes an item's value before it builds the XML tree and the tree escapes it again on
+ * output, and it undoes both on reading; a value escaped only once loses everything from a bare
+ * "&" on. Written as GDAL writes it, a name reads back unchanged.
+ */
 function metadataText(names: string[]): string {
-  const items = names.map((name, k) => `  <Item name="DESCRIPTION" sample="${k}">${escapeXml(name)}</Item>`);
+  const items = names.map((name, k) => `  <Item name="DESCRIPTION" sample="${k}">${escapeXml(escapeXml(name))}</Item>`);
   return ['<GDALMetadata>', ...items, '</GDALMetadata>'].join('\n');
 }
 
