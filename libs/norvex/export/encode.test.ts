@@ -61,6 +61,14 @@ describe('encodeSeries and encodeGrid', () => {
     expect(JSON.parse((await encodeSeries(multi, 'json')) as string)).toEqual(multi);
   });
 
+  it.each(['netcdf3', 'zarr', 'netcdf4', 'grib2', 'parquet'])('refuses two bands of one name as %s, which would lose one', async (f) => {
+    const g = grid2x3({ data: [new Float32Array(6), new Float32Array(6)], variable_names: ['lat', 'b'] });
+    await expect(encodeGrid(g, f)).rejects.toThrow(
+      new UnsupportedExportError("encode: the name 'lat' is taken twice in this dataset; give every band and coordinate its own name."),
+    );
+    expect(await encodeGrid(g, 'csv')).toContain('\nlat,41.5,0.5,0\n');
+  });
+
   it('writes a series as CSV with the null value as an empty field', async () => {
     expect(await encodeSeries(series(), 'csv')).toBe(
       'variable,time,value,lat,lon\nq,2024-01-01T00:00:00Z,1.5,45.5,-93.25\nq,2024-01-01T01:00:00Z,,45.5,-93.25\n',

@@ -1,4 +1,5 @@
 /** The two entry points that serialise extraction results into one of the export formats. */
+import { UnsupportedExportError } from '../errors';
 import { gridToDataset, seriesToDataset } from './dataset';
 import { requireCapability, resolveExportFormat } from './formats';
 import { gridToGeoTIFF, type GeoTiffOptions } from './geotiff';
@@ -16,8 +17,23 @@ export interface EncodeOptions extends GeoTiffOptions {
   statistics?: boolean;
 }
 
+/**
+ * Every binary format keys its arrays, columns or entries by name: a second variable of the same
+ * name, or one named like a coordinate, would overwrite it or be dropped by the library.
+ */
+function requireDistinctNames(dataset: ExportDataset): void {
+  const seen = new Set(Object.keys(dataset.coords).filter((k) => dataset.coords[k as keyof ExportDataset['coords']]));
+  for (const v of dataset.vars) {
+    if (seen.has(v.name)) {
+      throw new UnsupportedExportError(`encode: the name '${v.name}' is taken twice in this dataset; give every band and coordinate its own name.`);
+    }
+    seen.add(v.name);
+  }
+}
+
 /** The NetCDF-4 and Parquet writers each load an optional package, so they come in only when asked for. */
 async function encodeBinary(id: string, dataset: ExportDataset, options: EncodeOptions): Promise<Uint8Array> {
+  requireDistinctNames(dataset);
   switch (id) {
     case 'netcdf3': return encodeDatasetNetCDF3(dataset);
     case 'zarr': return encodeDatasetZarr(dataset);

@@ -14,12 +14,18 @@ interface H5Dataset extends H5Attrs {
   attach_scale(index: number, scalePath: string): void;
 }
 interface H5File extends H5Attrs {
-  create_dataset(args: { name: string; data: unknown; shape: number[]; dtype: string }): unknown;
+  create_dataset(args: { name: string; data: unknown; shape: number[]; dtype: string; track_order?: boolean }): unknown;
   get(name: string): unknown;
   flush(): void;
   close(): unknown;
 }
-type H5FileClass = new (name: string, mode: string) => H5File;
+type H5FileClass = new (name: string, mode: string, options?: { track_order?: boolean }) => H5File;
+
+/**
+ * The library reads dtypes as struct codes and ignores a float's size digits, so "<f8" would
+ * silently make 32-bit floats: name the element types by their codes instead.
+ */
+const H5_TYPE: Readonly<Record<'<f8' | '<f4' | '<i4', string>> = { '<f8': '<d', '<f4': '<f', '<i4': '<i' };
 
 type Attr = string | number | null | undefined;
 
@@ -32,7 +38,7 @@ function writeAttr(target: H5Attrs, name: string, value: Attr): void {
     const size = new TextEncoder().encode(value).length;
     target.create_attribute(name, value, [], size > 0 ? `S${size}` : 'S');
   } else if (typeof value === 'number') {
-    target.create_attribute(name, value, [], '<f8');
+    target.create_attribute(name, value, [], H5_TYPE['<f8']);
   }
 }
 
@@ -48,24 +54,25 @@ export async function encodeDatasetNetCDF4(dataset: ExportDataset, options: { hd
   const name = h5TempName('_nv_encode', '.nc');
   let file: H5File | null = null;
   try {
-    file = new File(name, 'w');
+    // Creation order kept, so that readers list variables and attributes in the order written.
+    file = new File(name, 'w', { track_order: true });
     const f = file;
     const series = dataset.kind === 'series';
-    const coords: [string, Float32Array | Float64Array, string][] = series
+    const coords: [string, Float32Array | Float64Array, '<f8' | '<f4'][] = series
       ? [['time', dataset.coords.time ?? new Float64Array(0), '<f8'], ['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']]
       : [['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']];
     coords.forEach(([cname, data, dtype], k) => {
-      f.create_dataset({ name: cname, data, shape: [data.length], dtype });
+      f.create_dataset({ name: cname, data, shape: [data.length], dtype: H5_TYPE[dtype], track_order: true });
       const ds = f.get(cname) as H5Dataset;
       // make_scale writes CLASS "DIMENSION_SCALE" and NAME as the dimension-scale convention
       // wants them (fixed-length, NUL-terminated), which a plain string attribute would not.
       ds.make_scale(cname);
-      ds.create_attribute('_Netcdf4Dimid', k, [], '<i4');
+      ds.create_attribute('_Netcdf4Dimid', k, [], H5_TYPE['<i4']);
       for (const [an, av] of COORD_ATTRS[cname]) writeAttr(ds, an, av);
     });
     const shape = series ? [dataset.dims.time, 1, 1] : [dataset.dims.lat, dataset.dims.lon];
     for (const v of dataset.vars) {
-      f.create_dataset({ name: v.name, data: v.data, shape, dtype: '<f4' });
+      f.create_dataset({ name: v.name, data: v.data, shape, dtype: H5_TYPE['<f4'], track_order: true });
       const ds = f.get(v.name) as H5Dataset;
       v.dims.forEach((dim, axis) => ds.attach_scale(axis, dim));
       writeAttr(ds, 'units', v.units);
