@@ -44,6 +44,7 @@ import { SessionActionsPopover } from './datastore/SessionActionsPopover';
 import { resultsViewSlot, type ResultsViewComponent } from './shell/standins/results';
 import { LazyDataStorePanel, LazyNodeSetter, LazyResultsView } from './lazy-screens';
 import { blockAdapterContribution } from './blocks/adapters';
+import { parseBinaryInWorker } from './run/binary-parser-client';
 
 export interface Contribution {
   /** Names the contribution in the console when it fails to start. */
@@ -150,6 +151,8 @@ export function editorContributions(): Contribution[] {
     { name: 'control flow', run: { controlFlow: lazyControlFlowHandlers({ getNamedDataset, saveNamedDataset }) } },
     // Block nodes: the executor adapters, the approval of blocks from files, native Python and R on the desktop.
     blockAdapterContribution(),
+    // Binary-parser nodes: stored gridded files scanned and extracted off the main thread.
+    { name: 'binary parser', run: { parseBinaryInWorker } },
     { name: 'node setters', nodeSetter: LazyNodeSetter },
     { name: 'results views', resultsView: LazyResultsView },
     // The palette, the setters and the chat panel ask the page's one assistant; while no provider

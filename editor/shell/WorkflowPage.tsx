@@ -36,7 +36,6 @@ import { SettingsPanel } from './standins/settings';
 
 export { waitWhilePaused } from './engine';
 export { ClientPortal } from './ClientPortal';
-export { binaryParserSlot } from './pageServices';
 // The variable a binary-parser node reads, shared with the run engine that builds its request.
 export { pickVariableName } from '../run/plain-node';
 

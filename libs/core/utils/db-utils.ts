@@ -26,6 +26,14 @@ export { openDatabase } from './db-config';
 /** What a back end stores: an id, and whatever else it has (data, status, error, function, ...). */
 export type StoredRecord = ResultRecord;
 
+/** No record is stored under the id that was read (its message names the id and the store). */
+export class StoredValueNotFoundError extends Error {
+  constructor(id: string, storeName: string) {
+    super(`Data with ID ${id} not found in ${storeName}`);
+    this.name = 'StoredValueNotFoundError';
+  }
+}
+
 /** The compute library's operations run on the realm's one connection, with its four stores. */
 const compute = (database: string) => ({ name: database, stores: 'compute' as const });
 
@@ -84,14 +92,19 @@ async function readPartitioned(database: string, storeName: string, id: string, 
  */
 export async function getDataFromIndexedDB(database: string = STORAGE_DB_NAME, storeName: string, id: string): Promise<unknown> {
   try {
-    if (usesDesktopRoute(storeName)) return await decode(await desktopGet(storeName, id));
+    if (usesDesktopRoute(storeName)) {
+      const value = await desktopGet(storeName, id);
+      // The host answers a missing id with no value: the same failure as the browser store's.
+      if (value === null || value === undefined) throw new StoredValueNotFoundError(id, storeName);
+      return await decode(value);
+    }
 
     // The reads of one item's inputs share one transaction.
     const raw = await coalescedGet(storeName, id, compute(database)).catch((err: unknown) => {
       if (!(err instanceof Error && err.message.startsWith('Object store '))) console.error('Error getting data:', err);
       throw err;
     });
-    if (raw === undefined || raw === null) throw new Error(`Data with ID ${id} not found in ${storeName}`);
+    if (raw === undefined || raw === null) throw new StoredValueNotFoundError(id, storeName);
     // Settings records are read in their one form, whichever form an earlier build wrote.
     if (storeName === 'settings') return parseSettingsRecord(raw);
     const rec = parseResultRecord(raw);

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import type { BinaryParseMessage } from '../libs/core/contract/messages';
+import { createParser, firstVar, resolveBytes, resultStore, BZ2_UNAVAILABLE, type GriddedToolkit, type ParserDeps } from './binary-parser';
+import { scan, withToolkit } from '../libs/norvex/index';
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+const fixture = (name: string) => new Uint8Array(readFileSync(here(`./fixtures/${name}`)));
+const toolkitFixture = (name: string) => new Uint8Array(readFileSync(here(`../libs/norvex/fixtures/${name}`)));
+
+/** The real toolkit, as the worker calls it. */
+const realToolkit: GriddedToolkit = {
+  scan: (b) => scan(b),
+  extract: (b, o) => withToolkit(b, {}, (tk) => tk.extract({ variable: o.variable, lat: o.lat as number, lon: o.lon as number, t1: o.t1 as number, t2: o.t2 as number })),
+  extractGrid: (b, o) => withToolkit(b, {}, (tk) => tk.extractGrid({ variable: o.variable, bbox: o.bbox, width: o.width, height: o.height, time: o.time as number, workers: 0 })),
+};
+
+function harness(initial: Record<string, unknown> = {}, over: Partial<ParserDeps> = {}) {
+  const store = new Map<string, Record<string, unknown>>(Object.entries(initial).map(([id, data]) => [id, { id, data }]));
+  const deps: ParserDeps = {
+    readResult: async (id) => (store.has(id) ? { found: true, value: store.get(id)!.data } : { found: false }),
+    writeResult: async (rec) => void store.set(rec.id, rec),
+    loadToolkit: async () => realToolkit,
+    loadBunzip: () => import('bz2'),
+    now: () => 1_700_000_000_000,
+    ...over,
+  };
+  let n = 0;
+  const handle = createParser(deps);
+  const ask = (req: Partial<BinaryParseMessage>) =>
+    handle({ type: 'parse', id: ++n, srcId: 'src', destId: 'dst', func: 'scan', width: 256, height: 256, time: 0, ...req } as BinaryParseMessage);
+  return { store, ask, deps };
+}
+
+const names = (meta: unknown) => ((meta as { variables: { name: string }[] }).variables ?? []).map((v) => v.name);
+
+describe('binary-parser worker: stored files in their compressed forms', () => {
+  // grib_ls lists t and r (TMP and RH in the toolkit's names); ncdump -h lists time, lat, lon, t2m, flag.
+  it.each([
+    ['a gzip GRIB2 file', 'steps.grib2.gz', ['TMP', 'RH']],
+    ['a bzip2 GRIB2 file', 'steps.grib2.bz2', ['TMP', 'RH']],
+    ['a gzip file holding a bzip2 NetCDF-3 stream', 'small.nc.bz2.gz', ['time', 'lat', 'lon', 't2m', 'flag']],
+  ])('scans %s into what the standard tools list', async (_what, file, expected) => {
+    const { store, ask } = harness({ src: fixture(file).buffer });
+    expect(await ask({ func: 'scan' })).toEqual({ type: 'done', id: 1 });
+    const rec = store.get('dst')!;
+    expect(names(rec.data)).toEqual(expected);
+    expect(rec).toMatchObject({ status: 'completed', timestamp: 1_700_000_000_000 });
+    expect(rec).not.toHaveProperty('label');
+  });
+
+  it('decodes a bzip2 file holding a gzip stream but does not inflate it, so the toolkit refuses it', async () => {
+    const { ask, store } = harness({ src: fixture('small.nc.gz.bz2') });
+    const answer = await ask({ func: 'scan' });
+    expect(answer.type).toBe('error');
+    expect(store.has('dst')).toBe(false);
+  });
+
+  it('replaces the raw bytes by the decoded value when srcId equals destId, with label and settings hash', async () => {
+    const { store, ask } = harness({ same: toolkitFixture('small.nc') });
+    expect(await ask({ srcId: 'same', destId: 'same', func: 'extract', variable: 't2m', lat: 0, lon: 0, label: 'T', settingsHash: 'h1' })).toMatchObject({ type: 'done' });
+    const rec = store.get('same')!;
+    expect(rec).toMatchObject({ label: 'T', _settingsHash: 'h1' });
+    expect((rec.data as { timeseries: unknown[] }).timeseries).toHaveLength(3);
+  });
+});
+
+describe('binary-parser worker: the forms a stored value takes', () => {
+  const nc = toolkitFixture('small.nc');
+  const base64 = Buffer.from(nc).toString('base64');
+  it.each([
+    ['a list with one byte buffer', [nc.buffer], true],
+    ['a typed array viewing part of a buffer', new Uint8Array([0, 0, ...nc]).subarray(2), true],
+    ['Base64 text', base64, true],
+    ['a Blob', new Blob([nc]), true],
+    ['a list with two buffers', [nc.buffer, nc.buffer], false],
+    ['text that is not Base64', 'not a file!', false],
+    ['a number', 42, false],
+    ['an empty list', [], false],
+  ])('%s', async (_what, data, readable) => {
+    const bytes = await resolveBytes(data);
+    if (readable) expect(bytes && Buffer.from(bytes).equals(Buffer.from(nc))).toBe(true);
+    else {
+      expect(bytes).toBeNull();
+      const { ask } = harness({ src: data });
+      expect(await ask({})).toEqual({ type: 'error', id: 1, message: 'Cannot read binary data from result src' });
+    }
+  });
+
+  it('fails a missing source with its id and writes nothing', async () => {
+    const { ask, store } = harness();
+    expect(await ask({ srcId: 'gone' })).toEqual({ type: 'error', id: 1, message: 'No result found in IDB for key: gone' });
+    expect(store.size).toBe(0);
+  });
+});
+
+describe('binary-parser worker: operations', () => {
+  it('asks the toolkit for a 256 × 256 grid at step 0 when the request names no size, and the first supported variable', async () => {
+    const extractGrid = vi.fn(async () => ({ ok: true }));
+    const tk: GriddedToolkit = { ...realToolkit, extractGrid };
+    const { ask } = harness({ src: toolkitFixture('small.nc') }, { loadToolkit: async () => tk });
+    await ask({ func: 'extract_grid', bbox: [0, -10, 10, 10], width: 256, height: 256, time: 0 });
+    expect(extractGrid).toHaveBeenCalledWith(expect.any(Uint8Array), { variable: 't2m', bbox: [0, -10, 10, 10], width: 256, height: 256, time: 0 });
+  });
+
+  it('refuses extract_grid without a four-number box', async () => {
+    const { ask } = harness({ src: toolkitFixture('small.nc') });
+    expect(await ask({ func: 'extract_grid', bbox: undefined })).toMatchObject({ message: 'extract_grid requires bbox [minLon,minLat,maxLon,maxLat]' });
+  });
+
+  it('extracts a real grid from the NetCDF-3 fixture', async () => {
+    const { ask, store } = harness({ src: toolkitFixture('small.nc') });
+    expect(await ask({ func: 'extract_grid', variable: 't2m', bbox: [0, -30, 180, 30], width: 4, height: 3, time: 1 })).toMatchObject({ type: 'done' });
+    expect(store.get('dst')!.data).toMatchObject({ width: 4, height: 3 });
+  });
+
+  it("passes the toolkit's own message on for an unknown variable", async () => {
+    const { ask } = harness({ src: toolkitFixture('small.nc') });
+    expect(await ask({ func: 'extract', variable: 'nope' })).toMatchObject({ type: 'error', message: expect.stringContaining('nope') });
+  });
+
+  it('loads the toolkit again after a failed load', async () => {
+    let calls = 0;
+    const { ask } = harness({ src: toolkitFixture('small.nc') }, {
+      loadToolkit: async () => {
+        if (++calls === 1) throw new Error('chunk failed to load');
+        return realToolkit;
+      },
+    });
+    expect(await ask({})).toMatchObject({ type: 'error', message: 'chunk failed to load' });
+    expect(await ask({})).toMatchObject({ type: 'done' });
+    expect(calls).toBe(2);
+  });
+
+  it('after the bzip2 decoder failed to load, bzip2 files fail without a new attempt; gzip and plain files still work', async () => {
+    const loadBunzip = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    const { ask } = harness({ bz: fixture('steps.grib2.bz2'), gz: fixture('steps.grib2.gz'), plain: toolkitFixture('steps.grib2') }, { loadBunzip });
+    expect(await ask({ srcId: 'bz' })).toMatchObject({ message: BZ2_UNAVAILABLE });
+    expect(await ask({ srcId: 'bz' })).toMatchObject({ message: BZ2_UNAVAILABLE });
+    expect(loadBunzip).toHaveBeenCalledTimes(1);
+    expect(await ask({ srcId: 'gz' })).toMatchObject({ type: 'done' });
+    expect(await ask({ srcId: 'plain' })).toMatchObject({ type: 'done' });
+  });
+
+  it('takes a module whose default export has decompress, and marks one with neither unavailable', async () => {
+    const real = await import('bz2');
+    const viaDefault = harness({ src: fixture('steps.grib2.bz2') }, { loadBunzip: async () => ({ default: { decompress: real.decompress } }) });
+    expect(await viaDefault.ask({})).toMatchObject({ type: 'done' });
+    const neither = harness({ src: fixture('steps.grib2.bz2') }, { loadBunzip: async () => ({}) });
+    expect(await neither.ask({})).toMatchObject({ message: BZ2_UNAVAILABLE });
+  });
+});
+
+describe('firstVar', () => {
+  it.each([
+    [{ variables: ['  tp  '] }, 'tp'],
+    [{ variables: [{ shortName: 'r', name: 'RH' }] }, 'r'],
+    [{ variables: [{ name: 'TMP' }] }, 'TMP'],
+    [{ variables: [{ name: 'time', supported: false }, { name: 't2m', supported: true }] }, 't2m'],
+  ])('%j gives %s', (meta, name) => expect(firstVar(meta)).toBe(name));
+
+  it('fails an empty list, and a first entry without a name, listing what there is', () => {
+    expect(() => firstVar({})).toThrow('No variables found in binary file');
+    expect(() => firstVar({ variables: [{ index: 0 }, 'x'] })).toThrow(
+      `Cannot auto-detect variable: scan returned no shortName for the first variable. Set 'variable' explicitly on the Binary Parser node. Available: [{"index":0}, x]`,
+    );
+  });
+});
+
+describe('binary-parser worker: the shared result store', () => {
+  it('reads the source and writes the result through the store, and opens anew after another opener raised the version', async () => {
+    const { freshIndexedDb, openRaw } = await import('../libs/core/storage/testing');
+    const { storeResultInIndexedDB } = await import('../libs/core/utils/db-utils');
+    const { getResult } = await import('../editor/lib/db');
+    freshIndexedDb();
+    await storeResultInIndexedDB(undefined, 'results', { id: 'grib', data: fixture('steps.grib2.gz').buffer });
+    const { ask } = harness({}, { ...resultStore });
+    expect(await ask({ srcId: 'grib', destId: 'meta' })).toMatchObject({ type: 'done' });
+
+    // Another tab upgrades the database: the worker's kept connection gives way.
+    const db = await openRaw();
+    const next = db.version + 1;
+    db.close();
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.open('Velbrook_Storage', next);
+      r.onsuccess = () => (r.result.close(), resolve());
+      r.onerror = () => reject(r.error);
+    });
+
+    expect(await ask({ srcId: 'grib', destId: 'meta2' })).toMatchObject({ type: 'done' });
+    expect(await ask({ srcId: 'missing' })).toEqual({ type: 'error', id: 3, message: 'No result found in IDB for key: missing' });
+    const stored = (await getResult('meta2')) as { data: unknown } | undefined;
+    expect(names(stored?.data)).toEqual(['TMP', 'RH']);
+  });
+});
