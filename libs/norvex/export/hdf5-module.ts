@@ -3,6 +3,8 @@
  * first use and kept per list of addresses tried. The default is the installed package, which
  * the build serves from our own origin; a caller may name its own module address instead.
  */
+import { foreignCodeAddress } from './own-code';
+
 export interface Hdf5FS {
   readFile(path: string): Uint8Array;
   writeFile(path: string, data: Uint8Array): void;
@@ -28,6 +30,8 @@ export async function loadHdf5Module(address?: string): Promise<Hdf5Module> {
   let last: unknown = null;
   for (const c of candidates) {
     try {
+      const foreign = address ? foreignCodeAddress(c) : null;
+      if (foreign) throw new Error(foreign);
       mod = c === 'h5wasm' && !address ? await importPackage() : ((await import(/* @vite-ignore */ c)) as Record<string, unknown>);
       break;
     } catch (err) {

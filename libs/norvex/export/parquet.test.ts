@@ -54,14 +54,14 @@ describe('encodeDatasetParquet', () => {
 });
 
 describe('loadParquetWriter failures', () => {
-  it('names the address tried and the underlying error', async () => {
+  it('names the address tried and the underlying error, refusing a foreign host before any request', async () => {
     const { vi } = await import('vitest');
     vi.resetModules();
     const fresh = await import('./parquet');
     const err = await fresh.loadParquetWriter('http://127.0.0.1:9/writer.js').catch((e: unknown) => e);
     expect((err as Error).name).toBe('UnsupportedExportError');
     expect((err as Error).message).toMatch(
-      /^Parquet export needs the optional Parquet writer package \(hyparquet-writer\); tried http:\/\/127\.0\.0\.1:9\/writer\.js\. .*npm install hyparquet-writer.*Underlying error: /,
+      /^Parquet export needs the optional Parquet writer package \(hyparquet-writer\); tried http:\/\/127\.0\.0\.1:9\/writer\.js\. .*npm install hyparquet-writer.*Underlying error: http:\/\/127\.0\.0\.1:9 is not this application's origin/,
     );
   });
 });

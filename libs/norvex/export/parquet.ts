@@ -1,6 +1,7 @@
 /** Parquet writer: one row per grid cell or time step; the encoding is hyparquet-writer's. */
 import { UnsupportedExportError } from '../errors';
 import { SOURCE_NAME, type ExportDataset } from './formats';
+import { foreignCodeAddress } from './own-code';
 
 export interface ParquetColumn {
   name: string;
@@ -26,7 +27,7 @@ const isWriter = (m: unknown): m is ParquetWriterModule =>
 
 /**
  * The writer module, imported once. Without an address only the installed package is tried:
- * it is bundled and served from our own origin, and nothing is fetched from a public host.
+ * it is bundled and served from our own origin. A caller's address is taken only when it is ours.
  */
 export async function loadParquetWriter(address?: string): Promise<ParquetWriterModule> {
   if (writer) return writer;
@@ -34,6 +35,8 @@ export async function loadParquetWriter(address?: string): Promise<ParquetWriter
   let last: unknown = null;
   for (const c of candidates) {
     try {
+      const foreign = address ? foreignCodeAddress(c) : null;
+      if (foreign) throw new Error(foreign);
       const mod: unknown = address ? await import(/* @vite-ignore */ c) : await import('hyparquet-writer');
       if (!isWriter(mod)) throw new Error(`${c} has no parquetWriteBuffer export`);
       writer = mod;
