@@ -147,6 +147,13 @@ describe('encodePredictor', () => {
     expect(Array.from(bytes)).toEqual([0x3f, 0x01, 0x40, 0x80, 0x00, 0x00, 0x00, 0x00]);
   });
 
+  it('differences float byte planes a pixel apart when a pixel holds several samples', () => {
+    const bytes = new Uint8Array(new Float32Array([1, 2]).buffer); // one pixel of two samples
+    encodePredictor(bytes, { predictor: 3, width: 1, height: 1, samplesPerPixel: 2, dtype: 'float32' });
+    // planes 3f 40 | 80 00 | 00 00 | 00 00, each byte minus the byte two before it
+    expect(Array.from(bytes)).toEqual([0x3f, 0x40, 0x41, 0xc0, 0x80, 0x00, 0x00, 0x00]);
+  });
+
   it.each([
     [{ predictor: 2, dtype: 'float64' }, 'predictor-encode: unsupported dtype float64'],
     [{ predictor: 5, dtype: 'uint8' }, 'Unsupported predictor 5'],
@@ -176,6 +183,15 @@ describe.skipIf(!GDAL)('read back by GDAL (gdal-bin)', () => {
     expect(locate(tif, 10.5, 41.5)).toBe('1.25');
     expect(locate(tif, 12.5, 40.5)).toBe('6.75');
     expect(locate(tif, 11.5, 40.5)).toMatch(/nan/i);
+  });
+
+  it('reads two float bands written with the floating-point predictor', async () => {
+    const bands = [Float32Array.from([1.5, 2.5, 3.5, 4, 5, 6]), Float32Array.from([-7, 100, 1e-3, 0, NaN, 8])];
+    const tif = await gridToGeoTIFF(grid({ data: bands }), { predictor: 3, compression: 'deflate' });
+    expect(withTempFile(tif, 'g.tif', (p) => run('gdallocationinfo', ['-valonly', p, '1', '0']).trim().split('\n').map(Number))).toEqual([2.5, 100]);
+    const [a, b] = withTempFile(tif, 'g.tif', (p) => run('gdallocationinfo', ['-valonly', p, '2', '0']).trim().split('\n').map(Number));
+    expect(a).toBe(3.5);
+    expect(b).toBeCloseTo(1e-3, 12);
   });
 
   it('reads a uint16 image with the horizontal predictor and its no-data value', async () => {

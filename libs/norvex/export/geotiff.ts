@@ -79,7 +79,9 @@ export function encodePredictor(bytes: Uint8Array, { predictor, width, height, s
         const src = le ? 3 - p : p;
         for (let i = 0; i < samples; i++) tmp[p * samples + i] = row[i * 4 + src];
       }
-      for (let i = rowBytes - 1; i >= 1; i--) tmp[i] = (tmp[i] - tmp[i - 1]) & 0xff;
+      // Each byte minus the same byte of the pixel before, samplesPerPixel bytes back, as libtiff
+      // (and so GDAL) undoes it; a one-byte step garbles every band after the first.
+      for (let i = rowBytes - 1; i >= spp; i--) tmp[i] = (tmp[i] - tmp[i - spp]) & 0xff;
       row.set(tmp);
     }
     return;
