@@ -191,7 +191,7 @@ describe.skipIf(!GDAL)('read back by GDAL (gdal-bin)', () => {
     expect(withTempFile(tif, 'g.tif', (p) => run('gdallocationinfo', ['-valonly', p, '1', '0']).trim().split('\n').map(Number))).toEqual([2.5, 100]);
     const [a, b] = withTempFile(tif, 'g.tif', (p) => run('gdallocationinfo', ['-valonly', p, '2', '0']).trim().split('\n').map(Number));
     expect(a).toBe(3.5);
-    expect(b).toBeCloseTo(1e-3, 12);
+    expect(b).toBeCloseTo(Math.fround(1e-3), 12);
   });
 
   it('reads a uint16 image with the horizontal predictor and its no-data value', async () => {
