@@ -101,6 +101,11 @@ describe.skipIf(!NCDUMP)('read back by ncdump (netcdf-bin)', () => {
     expect(dump(bytes, ['-k'])).toBe('classic\n');
   });
 
+  it('gives a variable without units only its coordinates attribute (ncdump spaces the keyword data)', async () => {
+    const text = dump((await encodeGrid(grid(), 'nc')) as Uint8Array, ['-h']);
+    expect(text).toContain('\tfloat data(lat, lon) ;\n\t\tdata :coordinates = "lat lon" ;\n\n// global attributes:');
+  });
+
   it('reads a series on the record dimension', async () => {
     const text = dump((await encodeSeries(series, 'netcdf3')) as Uint8Array, ['-t']);
     expect(text).toContain('time = UNLIMITED ; // (3 currently)');
