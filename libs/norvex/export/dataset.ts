@@ -132,9 +132,18 @@ export function seriesEntries(result: Record<string, unknown>): SeriesEntry[] {
 // Dates and date-times only; Date.parse alone would take "12" or "March 3" as times.
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-function parseIsoSeconds(time: unknown): number {
+/** Milliseconds since the epoch of an ISO-8601 date or date-time text, NaN for anything else. */
+export function isoTimeMs(time: unknown): number {
   const text = typeof time === 'string' ? time.trim() : '';
-  const ms = ISO_TIME.test(text) ? Date.parse(text) : NaN;
+  const m = ISO_TIME.exec(text);
+  if (!m) return NaN;
+  // A date-time without an offset is UTC here, as every time of the toolkit is; Date.parse
+  // would read it in the machine's zone and shift the series by that zone's offset.
+  return Date.parse(m[1] && !m[4] ? `${text.replace(' ', 'T')}Z` : text);
+}
+
+function parseIsoSeconds(time: unknown): number {
+  const ms = isoTimeMs(time);
   if (!Number.isFinite(ms)) throw new UnsupportedExportError(`encodeSeries: unparseable time '${String(time)}'.`);
   return ms / 1000;
 }

@@ -161,6 +161,18 @@ describe('seriesToDataset', () => {
     expect(ds.attrs.get('title')).toBe('q at 1, 2');
   });
 
+  it('reads a date-time without an offset as UTC, whatever the machine zone', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const ds = seriesToDataset(series({ timeseries: [{ time: '2024-01-01T01:00:00', value: 1 }, { time: '2024-01-01 02:00', value: 2 }, { time: '2024-01-01T03:00:00+01:00', value: 3 }] }));
+      expect(Array.from(ds.coords.time ?? [])).toEqual([1704070800, 1704074400, 1704074400]);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it.each([
     ['not an object', 'x', 'encodeSeries: expected an extract result object.'],
     ['a whole cube', { results: [] }, 'encodeSeries: whole-cube results (extract without lat/lon) are not encodable. Use json or csv.'],

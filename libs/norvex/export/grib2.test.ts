@@ -66,6 +66,18 @@ describe('encodeDatasetGRIB2', () => {
     expect(dv.getUint32(s[3] + 46, false)).toBe((0x80000000 + 45250000) >>> 0);
   });
 
+  it.each([
+    ['an ISO text', '2024-03-05T06:30:15Z', [2024, 3, 5, 6, 30, 15]],
+    ['an ISO text without offset, as UTC', '2024-03-05T06:30:15', [2024, 3, 5, 6, 30, 15]],
+    ['seconds since the epoch', 1709620215, [2024, 3, 5, 6, 30, 15]],
+    ['no time', undefined, [1970, 1, 1, 0, 0, 0]],
+    ['a text that is no date', 'soon', [1970, 1, 1, 0, 0, 0]],
+  ])('takes the reference time from %s', (_, time, parts) => {
+    const b = encode({ time });
+    const dv = new DataView(b.buffer);
+    expect([dv.getUint16(16 + 12, false), ...b.subarray(16 + 14, 16 + 19)]).toEqual(parts);
+  });
+
   it('refuses two variables in one message', () => {
     expect(() => encode({ data: [new Float32Array(4), new Float32Array(4)] })).toThrow(
       new UnsupportedExportError('GRIB2 writes one field per message; this dataset has 2 variables.'),

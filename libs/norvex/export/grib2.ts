@@ -4,6 +4,7 @@
  */
 import { guardBytes } from '../../core/utils/guard';
 import { UnsupportedExportError } from '../errors';
+import { isoTimeMs } from './dataset';
 import type { ExportDataset } from './formats';
 
 export interface Grib2Options {
@@ -69,8 +70,13 @@ function pack(values: Float32Array): Packing {
   return { reference, scale, packed, count };
 }
 
+/**
+ * The grid's time as the dataset records it: an ISO-8601 text, or the toolkit's other time form,
+ * seconds since the epoch written out as a number (Date.parse would take "5" for May 2001).
+ */
 function referenceTime(text: string | undefined): Date {
-  const ms = text === undefined ? NaN : Date.parse(text);
+  const seconds = text !== undefined && /^-?\d+(\.\d+)?$/.test(text.trim()) ? Number(text) * 1000 : NaN;
+  const ms = Number.isFinite(seconds) ? seconds : isoTimeMs(text);
   return Number.isFinite(ms) ? new Date(ms) : new Date(0);
 }
 
