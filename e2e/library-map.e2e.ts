@@ -96,8 +96,17 @@ type Ops = {
     addPopup(c: object): void;
     addCustomLegend(c: object): string | undefined;
     legend(t: string): HTMLDivElement;
+    draw(c: object): void;
+    getMap(): { latLngToContainerPoint(p: [number, number]): { x: number; y: number }; getContainer(): HTMLElement };
   };
 };
+
+const KML = `<?xml version="1.0" encoding="UTF-8"?>
+<kml xmlns="http://www.opengis.net/kml/2.2"><Document>
+  <Placemark><name>Coralville Dam</name><description><![CDATA[Spillway <b>crest</b> 712 ft<img src=x onerror="window.__pwned=3">]]></description>
+    <Point><coordinates>-91.53,41.72,0</coordinates></Point></Placemark>
+  <Placemark><name>Levee</name><LineString><coordinates>-91.56,41.65,0 -91.52,41.67,0</coordinates></LineString></Placemark>
+</Document></kml>`;
 
 describe.each([
   { width: 1280, height: 800 },
@@ -129,7 +138,7 @@ describe.each([
       // A 3 × 2 raster from 0 to 5: one image pixel per cell in terrain colours, alpha 178, on an overlay of opacity 0.7.
       const raster = await s.page.evaluate(async () => {
         const m = (window as unknown as Ops).libMap;
-        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7 };
+        const r = { width: 3, height: 2, values: [[[0, 1, 2], [3, 4, 5]]], mins: [0], maxs: [5], noDataValue: null, xmin: -91.62, xmax: -91.47, ymin: 41.62, ymax: 41.7, _isGeorasterObject: true };
         await m.Layers({ args: { type: 'georaster', name: 'Depth' }, data: r });
         const img = document.querySelector('#map img.leaflet-image-layer') as HTMLImageElement;
         await img.decode();
@@ -147,6 +156,28 @@ describe.each([
       expect(Math.abs((raster.first[1] as number) - 100)).toBeLessThanOrEqual(1);
       expect(raster.last.slice(0, 3).map((v, i) => Math.abs(v - ([139, 69, 19][i] as number)) <= 1)).toEqual([true, true, true]);
       await s.page.screenshot({ path: `${SHOTS}/library-map-raster-${viewport.width}.png` });
+      // Any other raster goes to the bundled tiled plugin: canvas tiles in the scheme's colours.
+      const tiled = await s.page.evaluate(async () => {
+        const m = (window as unknown as Ops).libMap;
+        const cells = Array.from({ length: 20 }, (_, y) => Array.from({ length: 30 }, (_, x) => (x + y) % 7));
+        const r = { width: 30, height: 20, values: [cells], mins: [0], maxs: [6], ranges: [6], noDataValue: 6, numberOfRasters: 1, projection: 4326, pixelWidth: 0.004, pixelHeight: 0.004, xmin: -91.6, xmax: -91.48, ymin: 41.6, ymax: 41.68 };
+        await m.Layers({ args: { type: 'georaster', name: 'Tiled depth' }, data: r });
+        for (let i = 0; i < 100; i++) {
+          const painted = [...document.querySelectorAll<HTMLCanvasElement>('#map canvas')].some((c) => {
+            const ctx = c.getContext('2d');
+            if (!ctx || !c.width) return false;
+            const d = ctx.getImageData(0, 0, c.width, c.height).data;
+            for (let k = 3; k < d.length; k += 4) if (d[k]! > 0) return true;
+            return false;
+          });
+          if (painted) return { canvases: document.querySelectorAll('#map canvas').length, painted };
+          await new Promise((res) => setTimeout(res, 100));
+        }
+        return { canvases: document.querySelectorAll('#map canvas').length, painted: false };
+      });
+      expect(tiled.painted).toBe(true);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-tiled-${viewport.width}.png` });
+      await s.page.evaluate(async () => (window as unknown as Ops).libMap.Layers({ args: { type: 'removelayers', name: 'Tiled depth' } }));
       // Gauges from a service: their names carry markup that must stay inert in the popups.
       await s.page.evaluate(async () => {
         const m = (window as unknown as Ops).libMap;
@@ -190,6 +221,72 @@ describe.each([
       await s.page.locator('.leaflet-control-layers').hover();
       await s.page.locator('.leaflet-control-layers-base input').first().check();
       expect(await s.page.locator('#map .leaflet-tile-pane .leaflet-layer').count()).toBe(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lists a KML layer unticked, draws shapes with the drawing tool, and opens a chart in a popup', async () => {
+    const s = await mapPage(viewport);
+    try {
+      await s.page.evaluate(async (kml) => {
+        const m = (window as unknown as Ops).libMap;
+        await m.renderMap();
+        await m.Layers({ args: { type: 'kml', name: 'Structures' }, data: kml });
+        await m.Layers({ args: { type: 'draw' } });
+        const gauge = (await m.Layers({ args: { type: 'marker', markertype: 'marker', name: 'Gauge', coord: [41.66, -91.54] } })) as object;
+        m.addPopup({ params: { type: 'chart', name: 'Stage at the gauge' }, args: { layer: gauge, chartOptions: { name: 'Stage (ft)' } }, data: [3.1, 3.4, 4.8, 6.2, 5.9, 5.1, 4.2] });
+      }, KML);
+      await s.page.locator('.leaflet-control-layers').hover();
+      const overlay = s.page.locator('.leaflet-control-layers-overlays label', { hasText: 'Structures' });
+      expect(await overlay.locator('input').isChecked()).toBe(false);
+      expect(await s.page.locator('#map .leaflet-overlay-pane path').count()).toBe(0);
+      await overlay.locator('input').check();
+      await expect.poll(() => s.page.locator('#map .leaflet-overlay-pane path').count()).toBeGreaterThan(0);
+      await s.page.mouse.move(5, 5);
+      // The dam's description keeps its formatting and loses its image and handler.
+      const dam = await s.page.evaluate(() => {
+        const m = (window as unknown as Ops).libMap.getMap();
+        const p = m.latLngToContainerPoint([41.72, -91.53]);
+        const r = m.getContainer().getBoundingClientRect();
+        return { x: r.left + p.x, y: r.top + p.y };
+      });
+      const icons = s.page.locator('#map .leaflet-marker-icon');
+      expect(await icons.count()).toBe(2);
+      // A marker icon stands above its point: click its middle.
+      await s.page.mouse.click(dam.x, dam.y - 20);
+      const popup = s.page.locator('.leaflet-popup-content');
+      await popup.waitFor();
+      expect(await popup.locator('strong').textContent()).toBe('Coralville Dam');
+      expect(await popup.locator('b').textContent()).toBe('crest');
+      expect(await popup.locator('img').count()).toBe(0);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-kml-${viewport.width}.png` });
+      await s.page.locator('.leaflet-popup-close-button').click();
+
+      // The drawing tool: a marker placed by the user tells its position when clicked.
+      await s.page.locator('.leaflet-draw-draw-marker').click();
+      const box = (await s.page.locator('#map').boundingBox())!;
+      await s.page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.7);
+      await expect.poll(() => icons.count()).toBe(3);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-draw-${viewport.width}.png` });
+      await icons.nth(2).click();
+      await expect.poll(async () => (await popup.textContent()) ?? '').toMatch(/^Marker coordinates: LatLng\(41\.\d+, -91\.\d+\)\.$/);
+      await s.page.locator('.leaflet-popup-close-button').click();
+
+      // The gauge's chart popup draws its chart after it opens.
+      const gaugeBox = await s.page.evaluate(() => {
+        const m = (window as unknown as Ops).libMap.getMap();
+        const p = m.latLngToContainerPoint([41.66, -91.54]);
+        const r = m.getContainer().getBoundingClientRect();
+        return { x: r.left + p.x, y: r.top + p.y };
+      });
+      await s.page.mouse.click(gaugeBox.x, gaugeBox.y - 20);
+      await popup.locator('h3', { hasText: 'Stage at the gauge' }).waitFor();
+      await popup.locator('svg').waitFor();
+      expect(await popup.locator('svg text').first().textContent()).toBe('Stage (ft)');
+      expect(await popup.locator('svg .series-1 circle').count()).toBe(7);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-chart-popup-${viewport.width}.png` });
+      expect(await s.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     } finally {
       await s.close();
     }

@@ -5,6 +5,7 @@
  */
 import { prepareDataForStorage } from '../../libs/core/utils/db-utils';
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import { getRaw, putRaw } from './raw-result';
 
 const DB = 'Velbrook_Storage';
@@ -127,7 +128,7 @@ async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boole
 /** Items through the compute facade and its pool, as the run engine sends them: the registry picks the worker. */
 async function runThroughPool(lang: Lang, items: Array<{ id: string; code: string }>): Promise<{ ok: unknown; records: Array<Record<string, unknown> | undefined> }> {
   await putRaw('settings', items.map((it) => ({ id: it.id, code: it.code, language: lang, type: 'code', itemName: 'Code Block' })));
-  const compute = new corvane();
+  const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
   await compute.setEngine(lang);
   const func = lang === 'python' ? 'python_code' : 'r_code';
   const ok = await compute.run({

@@ -3,6 +3,7 @@
  * worker, and trivial items through the facade's `run` at a given pool limit.
  */
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import type { threadManager } from '../../libs/core/threadEngine';
 import type { engine } from '../../libs/core/mainEngine';
 import { putRaw } from './raw-result';
@@ -65,7 +66,7 @@ function saveCodeSettings(ids: string[]): Promise<void> {
 
 /** `n` trivial items in one step through `run`; `real` uses the JavaScript back end with the store. */
 async function poolRun(n: number, limit: number, real = false): Promise<PoolFigures> {
-  const compute = new corvane({ pool: { maxWorkerCount: limit, ...(real ? {} : { createWorker: echoWorker }) } });
+  const compute = new corvane({ pool: { maxWorkerCount: limit, ...(real ? {} : { createWorker: echoWorker }) } }, { backEnds: SHIPPED_BACK_ENDS });
   await compute.setEngine('javascript');
   const ids = Array.from({ length: n }, (_, i) => `bench-${limit}-${i}`);
   const request = (prefix: string) => ({

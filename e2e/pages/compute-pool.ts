@@ -3,6 +3,7 @@
  * with real module workers and reads their records back from IndexedDB.
  */
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import { getAllRaw, putRaw } from './raw-result';
 import type { PoolOptions } from '../../libs/core/threadEngine';
 
@@ -21,7 +22,7 @@ async function runItems(opts: { count: number; limit?: number; prefix?: string }
     'settings',
     ids.map((id, i) => ({ id, code: `return ${i} * 2;`, language: 'javascript', type: 'code', itemName: 'Code Block', timestamp: Date.now() })),
   );
-  const compute = new corvane({ pool: poolOptions(opts.limit) });
+  const compute = new corvane({ pool: poolOptions(opts.limit) }, { backEnds: SHIPPED_BACK_ENDS });
   await compute.setEngine('javascript');
   const ok = await compute.run({
     functions: [ids.map(descriptor)],
@@ -44,7 +45,7 @@ async function runItems(opts: { count: number; limit?: number; prefix?: string }
 async function manySetEngine(opts: { calls: number; limit: number }) {
   const ids = ['many-a', 'many-b'];
   await putRaw('settings', ids.map((id) => ({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() })));
-  const compute = new corvane({ pool: poolOptions(opts.limit) });
+  const compute = new corvane({ pool: poolOptions(opts.limit) }, { backEnds: SHIPPED_BACK_ENDS });
   const runs: Promise<unknown>[] = [];
   let peak = 0;
   for (let i = 0; i < opts.calls; i++) {
@@ -69,7 +70,7 @@ async function manySetEngine(opts: { calls: number; limit: number }) {
 
 /** An item of a kind whose worker script is not in the build fails with an error record. */
 async function missingKind() {
-  const compute = new corvane();
+  const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
   // The WebAssembly back end runs it; the item has no settings record, so it fails with a record saying so.
   await compute.setEngine('wasm');
   await compute.run({

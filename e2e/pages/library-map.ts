@@ -2,8 +2,9 @@
 // (`?svc=http://127.0.0.1:<port>`); the test drives it through `window.libMap`.
 import { configureMapEngines } from '../../libs/aquenta/external/maps/settings';
 import * as mapOps from '../../libs/aquenta/modules/map/map';
-import '../../libs/aquenta/modules/map/raster/georaster';
+import '../../libs/aquenta/modules/map/index';
 import { addPopup } from '../../libs/aquenta/modules/map/features/features';
+import { draw } from '../../libs/aquenta/modules/visualize/charts';
 
 const svc = new URL(location.href).searchParams.get('svc') ?? '';
 configureMapEngines({ tileHosts: { OpenStreetMap: `${svc}/osm`, OpenTopoMap: `${svc}/topo` } });
@@ -17,5 +18,5 @@ function legend(text: string): HTMLDivElement {
   return d;
 }
 
-(window as unknown as { libMap: unknown }).libMap = { ...mapOps, addPopup, legend };
+(window as unknown as { libMap: unknown }).libMap = { ...mapOps, addPopup, legend, draw };
 document.body.dataset.ready = '1';

@@ -4,13 +4,14 @@
  * in, and the page's run listeners. The end-to-end test and the benchmark build a map here.
  */
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import { canvasStore, executionStore, toastStore } from '../../editor/store';
 import * as db from '../../editor/lib/db';
 import { snapshot } from './run-snapshot';
 import { extendRunServices, installRunListeners, runDAG, stopExecution } from '../../editor/run';
 import { createControlFlowHandlers } from '../../editor/run/control-flow';
 
-const compute = new corvane();
+const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
 /** Time spent inside the compute library's `run` (summed over overlapping calls) and the calls made. */
 const inside = { ms: 0, calls: 0 };
 const facade = {

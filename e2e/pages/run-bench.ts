@@ -5,6 +5,7 @@
  * so total minus that is the run engine's own time.
  */
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import { canvasStore } from '../../editor/store';
 import { createDefaultServices, createRunner } from '../../editor/run';
 
@@ -23,7 +24,7 @@ IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...a: Parameter
   return realTransaction.apply(this, a);
 } as IDBDatabase['transaction'];
 
-const compute = new corvane();
+const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
 let insideRun = 0;
 let items = 0;
 const facade = {

@@ -4,6 +4,7 @@
  * build graphs here and run them as the Run button would.
  */
 import corvane from '../../libs/corvane';
+import { SHIPPED_BACK_ENDS } from '../../editor/lib/suite/back-ends';
 import { canvasStore, executionStore, toastStore } from '../../editor/store';
 import * as db from '../../editor/lib/db';
 import { snapshot } from './run-snapshot';
@@ -15,7 +16,7 @@ for (const name of ['open-ai-panel', 'vb-result-saved', 'vb-toast']) {
   window.addEventListener(name, (e) => events.push({ name, detail: (e as CustomEvent).detail }));
 }
 
-const compute = new corvane();
+const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
 /**
  * Ids whose records are taken away once the compute library's run has resolved: stands for a
  * worker that crashed before it stored its result, so the run engine waits for a record.

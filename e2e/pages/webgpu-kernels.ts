@@ -22,7 +22,7 @@ function job(message: Record<string, unknown>): Promise<{ values?: number[]; byt
 }
 
 async function facade(): Promise<string | undefined> {
-  const c = new corvane();
+  const c = new corvane(undefined, { backEnds: [gpuBackEnd] });
   await c.ready;
   await c.setEngine('webgpu');
   return c.currentEngineName;

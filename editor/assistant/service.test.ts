@@ -5,7 +5,7 @@ import { startMockChatServer, sseEvent, type MockChatServer } from './test-serve
 import { createAssistantService, isConfigured, isSmallQuery, NOT_CONFIGURED, type AssistantDeps, type AssistantSettings } from './service';
 import { NO_KEY_MESSAGE, listModels } from './transport';
 import { createLocalModelHandler, type EngineLoader } from '../../workers/local-model';
-import type { ToWorker, WorkerLike } from '../../libs/core/contract/local-model';
+import type { LocalModelWorker } from '../../libs/core/contract/local-model';
 
 let server: MockChatServer;
 beforeAll(async () => {
@@ -22,14 +22,20 @@ const KEY = 'sk-test-0123456789abcdef';
 const nodes: NodeRecord[] = [];
 
 /** A worker whose engine is a double: it answers "local:" and the model id. */
-function localWorker(loads: string[]): WorkerLike {
+function localWorker(loads: string[]): LocalModelWorker {
   const loader: EngineLoader = async (model) => {
     loads.push(model);
     return { async *chat() { yield { choices: [{ delta: { content: `local:${model}` } }] }; } };
   };
-  const w: WorkerLike = { onmessage: null, onerror: null, postMessage: (m: ToWorker) => void h.handle(m), terminate: vi.fn() };
-  const h = createLocalModelHandler((m) => queueMicrotask(() => w.onmessage?.({ data: m })), loader);
-  return w;
+  type Heard = (e: { data: unknown }) => void;
+  const heard = new Set<Heard>();
+  const h = createLocalModelHandler((m) => queueMicrotask(() => heard.forEach((l) => l({ data: m }))), loader);
+  return {
+    postMessage: (m) => void h.handle(m),
+    terminate: vi.fn(),
+    addEventListener: (type: string, l: (e: never) => void) => void (type === 'message' && heard.add(l as Heard)),
+    removeEventListener: (type: string, l: (e: never) => void) => void (type === 'message' && heard.delete(l as Heard)),
+  };
 }
 
 function service(over: Partial<AssistantSettings> = {}, deps: Partial<AssistantDeps> = {}) {
@@ -167,6 +173,24 @@ describe('local route', () => {
     expect(toasts.at(-1)).toBe('⚡ Answered locally (small query)');
     expect((await svc.sendMessage('global', 'build the next steps')).reply).toBe('Hello');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('a worker that fails says so, and stops listening to it', async () => {
+    const heard = { message: 0, error: 0 };
+    const failing: LocalModelWorker = {
+      postMessage: () => queueMicrotask(() => onError?.({ message: 'the worker script did not load' })),
+      terminate: vi.fn(),
+      addEventListener: (type: string, l: (e: never) => void) => {
+        heard[type as 'message' | 'error']++;
+        if (type === 'error') onError = l as (e: { message: string }) => void;
+      },
+      removeEventListener: (type: string) => void heard[type as 'message' | 'error']--,
+    };
+    let onError: ((e: { message: string }) => void) | undefined;
+    const { svc } = service({ backend: 'local', model: 'Small-A', apiKey: '' }, { createWorker: () => failing });
+    const result = await svc.sendMessage('global', 'hi');
+    expect(result.error).toContain('the worker script did not load');
+    expect(heard).toEqual({ message: 0, error: 0 });
   });
 });
 

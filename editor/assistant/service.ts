@@ -25,7 +25,8 @@ function loadPrompts(): Promise<Prompts> {
 
 export const PROMPTS_UNLOADED = "The assistant's prompts could not be loaded";
 import { NO_KEY_MESSAGE, completeOnce, isChatAddress, keyNeeded, safeMessage, streamChatCompletions, type Endpoint, type FetchLike } from './transport';
-import { FromWorkerMessage, type WorkerLike } from '../../libs/core/contract/local-model';
+import { FromWorkerMessage, type LocalModelWorker } from '../../libs/core/contract/local-model';
+import type { WorkerError, WorkerMessage } from '../../libs/core/contract/backend';
 import type { MemoryRecord } from './memory-store';
 
 export interface ChatMessage {
@@ -145,7 +146,7 @@ export interface AssistantDeps {
   prompt: PromptSources;
   fetch?: FetchLike;
   /** Starts a local-model worker. */
-  createWorker(): WorkerLike;
+  createWorker(): LocalModelWorker;
   toast(message: string, kind: 'success' | 'info' | 'error', ms: number): void;
   addMemory(text: string, type: string, source?: string, pinned?: boolean, scopeId?: string): Promise<unknown>;
   saveMemory(record: MemoryRecord): Promise<void>;
@@ -173,7 +174,7 @@ export function createAssistantService(deps: AssistantDeps) {
   tokenStats.subscribe((s) => writeJson(TOKEN_STATS_KEY, s));
   const local = { ready: false, modelId: '' };
   const progress = createStore<{ progress: LocalProgress | null }>()(() => ({ progress: null }));
-  const workers = new Map<string, { worker: WorkerLike; loaded: string }>();
+  const workers = new Map<string, { worker: LocalModelWorker; loaded: string }>();
   const successes = new Map<string, number>();
   let lastSnapshot = '';
   const scope = deps.scope ?? 'default-session';
@@ -221,14 +222,14 @@ export function createAssistantService(deps: AssistantDeps) {
     const w = slot.worker;
     return new Promise<void>((resolve, reject) => {
       const end = (err?: Error) => {
-        w.onmessage = null;
-        w.onerror = null;
+        w.removeEventListener('message', onMessage);
+        w.removeEventListener('error', onError);
         progress.setState({ progress: null });
         if (err) reject(err);
         else resolve();
       };
-      w.onerror = (e) => end(new Error(e?.message || 'The local model worker failed.'));
-      w.onmessage = (e) => {
+      const onError = (e: WorkerError) => end(new Error(e?.message || 'The local model worker failed.'));
+      const onMessage = (e: WorkerMessage) => {
         const checked = FromWorkerMessage.check(e.data);
         if (!checked.ok) return;
         const msg = checked.value;
@@ -251,6 +252,8 @@ export function createAssistantService(deps: AssistantDeps) {
         else if (msg.type === 'done') end();
         else end(new Error(msg.message));
       };
+      w.addEventListener('error', onError);
+      w.addEventListener('message', onMessage);
       w.postMessage({ type: 'load', model });
     });
   }

@@ -1,3 +1,5 @@
+import { appSettingsStore, type AppSettingsState } from '../settings/store';
+
 /** Hints the assistant panel shows after a drop, by the node's label in lower case, then its type (markdown). */
 export const CANVAS_DROP_HINTS: Readonly<Record<string, string>> = {
   usgs: '**USGS** retrieves streamflow time series. Typical next steps: connect to `stats › basicstats` for statistics, or a `visualization` node to plot discharge.',
@@ -10,9 +12,6 @@ export const CANVAS_DROP_HINTS: Readonly<Record<string, string>> = {
   visualization: 'A **visualization** node is placed. Connect an analysis or data node upstream to render a chart or map.',
 };
 
-/** Written by the settings panel: "true" switches the drop hints on. */
-export const CANVAS_HINTS_KEY = 'vb_ai_canvas_hints';
-
 const own = (k: string) => Object.prototype.hasOwnProperty.call(CANVAS_DROP_HINTS, k);
 
 export function dropHintFor(label: string, type: string): string | undefined {
@@ -22,10 +21,7 @@ export function dropHintFor(label: string, type: string): string | undefined {
   return undefined;
 }
 
-export function canvasHintsOn(): boolean {
-  try {
-    return localStorage.getItem(CANVAS_HINTS_KEY) === 'true';
-  } catch {
-    return false;
-  }
+/** The assistant's canvas-hints switch, as the settings own it. */
+export function canvasHintsOn(settings: Pick<AppSettingsState, 'canvasHints'> = appSettingsStore.getState()): boolean {
+  return settings.canvasHints();
 }

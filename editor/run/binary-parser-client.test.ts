@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BinaryParseRequest } from '../../libs/core/contract/messages';
-import { configureCompute } from '../../libs/core/environment';
+import type { VelbrookBridge } from '../../libs/core/contract/bridge';
 import { createBinaryParserClient, WORKER_ERROR, type ParserWorker } from './binary-parser-client';
 
 class FakeWorker implements ParserWorker {
@@ -28,13 +28,13 @@ class FakeWorker implements ParserWorker {
 const req = (srcId: string): BinaryParseRequest => ({ srcId, destId: srcId, func: 'scan', width: 256, height: 256, time: 0 });
 const settled = async (p: Promise<unknown>) => p.then(() => 'done', (e: Error) => `failed: ${e.message}`);
 
-function setUp() {
+function setUp(bridge: () => VelbrookBridge | undefined = () => undefined) {
   const workers: FakeWorker[] = [];
   const client = createBinaryParserClient(() => {
     const w = new FakeWorker();
     workers.push(w);
     return w;
-  });
+  }, bridge);
   return { workers, client };
 }
 
@@ -100,22 +100,16 @@ describe('binary-parser client', () => {
 
   it("hands the worker the desktop host's stored file and takes its result into the host's database", async () => {
     const rows = new Map<string, unknown>([['file', new Uint8Array([1, 2, 3]).buffer]]);
-    const previous = configureCompute({
-      bridge: () => ({ db: { get: async (id: string) => rows.get(id) ?? null, put: async (id: string, value: unknown) => void rows.set(id, value) } }) as never,
-    });
-    try {
-      const { workers, client } = setUp();
-      void client.parse(req('file'));
-      workers[0].answer({ type: 'native_db_get', msgId: 'get_a', storeName: 'results', id: 'file' });
-      workers[0].answer({ type: 'native_db_put', msgId: 'put_a', storeName: 'results', data: { id: 'meta', data: { variables: [] }, status: 'completed' } });
-      await new Promise((r) => setTimeout(r, 0));
-      expect(workers[0].posted.slice(1)).toEqual([
-        { type: 'native_db_get_response', msgId: 'get_a', result: { data: rows.get('file') } },
-        { type: 'native_db_put_response', msgId: 'put_a' },
-      ]);
-      expect(rows.get('meta')).toEqual({ variables: [] });
-    } finally {
-      configureCompute(previous);
-    }
+    const host = () => ({ db: { get: async (id: string) => rows.get(id) ?? null, put: async (id: string, value: unknown) => void rows.set(id, value) } }) as never;
+    const { workers, client } = setUp(host);
+    void client.parse(req('file'));
+    workers[0].answer({ type: 'native_db_get', msgId: 'get_a', storeName: 'results', id: 'file' });
+    workers[0].answer({ type: 'native_db_put', msgId: 'put_a', storeName: 'results', data: { id: 'meta', data: { variables: [] }, status: 'completed' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(workers[0].posted.slice(1)).toEqual([
+      { type: 'native_db_get_response', msgId: 'get_a', result: { data: rows.get('file') } },
+      { type: 'native_db_put_response', msgId: 'put_a' },
+    ]);
+    expect(rows.get('meta')).toEqual({ variables: [] });
   });
 });

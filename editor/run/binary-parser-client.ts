@@ -8,6 +8,8 @@
 import { parseBinaryParseAnswer, type BinaryParseRequest } from '../../libs/core/contract/messages';
 import { handleRelayRequest } from '../../libs/core/threadEngine/nativeRelay';
 import { RequestChannel, type ReplyOutcome } from '../../libs/core/worker/request';
+import type { VelbrookBridge } from '../../libs/core/contract/bridge';
+import { getBridge } from '../../desktop/bridge/get-bridge';
 
 export const WORKER_ERROR = 'binary-parser worker error';
 
@@ -31,8 +33,11 @@ export interface BinaryParserClient {
   readonly pending: number;
 }
 
-/** A client over workers made by `start` (the real module worker on the page). */
-export function createBinaryParserClient(start: () => ParserWorker): BinaryParserClient {
+/**
+ * A client over workers made by `start` (the real module worker on the page); `bridge` gives
+ * the desktop host at the moment a relay request comes in (none in a plain browser).
+ */
+export function createBinaryParserClient(start: () => ParserWorker, bridge: () => VelbrookBridge | undefined = getBridge): BinaryParserClient {
   let current: { worker: ParserWorker; channel: RequestChannel<void> } | null = null;
   // Ids are unique for the life of the page, across the workers it starts.
   let counter = 0;
@@ -47,7 +52,7 @@ export function createBinaryParserClient(start: () => ParserWorker): BinaryParse
     });
     const self = { worker, channel };
     worker.addEventListener('message', (ev: MessageEvent) => {
-      if (handleRelayRequest(ev.data, worker)) return;
+      if (handleRelayRequest(ev.data, worker, bridge())) return;
       channel.receive(ev.data);
     });
     worker.addEventListener('error', (ev: ErrorEvent) => {

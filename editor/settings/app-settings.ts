@@ -43,6 +43,21 @@ export interface AppSettings {
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
 
+/**
+ * The assistant's canvas-hints switch as the canvas reads it: its own page-storage key, "true"
+ * or "false", written from `aiCanvasHints` at every save. Only "true" switches the hints on.
+ */
+export const CANVAS_HINTS_KEY = 'vb_ai_canvas_hints';
+
+/** Whether the stored switch reads "true"; no storage, or storage that cannot be read, means off. */
+export function readCanvasHints(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
+  try {
+    return storage?.getItem(CANVAS_HINTS_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   aiBackend: 'external',
   aiProvider: 'openai',
@@ -88,18 +103,26 @@ export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: num
  * build, a hand edit): a number out of range is clamped, one that is no number takes the
  * default, so a reader never acts on a time-out of zero or a token cap of a million.
  */
-export function clampSetting(field: keyof AppSettings, value: unknown): unknown {
-  if (field === 'dataSources') return dataSourcesSetting(value);
-  const def = DEFAULT_APP_SETTINGS[field];
+export function clampSetting<K extends keyof AppSettings>(field: K, value: unknown): AppSettings[K] {
+  const def: AppSettings[K] = DEFAULT_APP_SETTINGS[field];
+  if (field === 'dataSources') {
+    const addresses = dataSourcesSetting(value);
+    return sameKind(def, addresses) ? addresses : def;
+  }
   const range = APP_SETTING_RANGES[field];
   if (range) {
     const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     if (!Number.isFinite(n)) return def;
     const c = Math.min(range.max, Math.max(range.min, n));
-    return range.whole ? Math.round(c) : Math.round(c * 10) / 10;
+    const clamped = range.whole ? Math.round(c) : Math.round(c * 10) / 10;
+    return sameKind(def, clamped) ? clamped : def;
   }
-  if (typeof def === 'boolean') return typeof value === 'boolean' ? value : def;
-  return typeof value === 'string' ? value : def;
+  return sameKind(def, value) ? value : def;
+}
+
+/** A value of the same kind as a field's default (a yes/no, a number, a text, a table) is of that field's type. */
+function sameKind<T>(def: T, value: unknown): value is T {
+  return typeof value === typeof def && (value !== null) === (def !== null);
 }
 
 /** A source key or relay name: a letter, then letters, digits, "_", "." or "-". */
@@ -152,16 +175,20 @@ export interface ParsedAppSettings {
 
 /** A stored record (already parsed from JSON) laid over the defaults field by field, each value checked and clamped. */
 export function parseAppSettings(stored: unknown): ParsedAppSettings {
-  const settings = { ...DEFAULT_APP_SETTINGS } as AppSettings;
+  const settings: AppSettings = { ...DEFAULT_APP_SETTINGS };
   const wrongKind: Array<keyof AppSettings> = [];
   if (!isRecord(stored)) return { settings, wrongKind };
   for (const field of Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>) {
     // The key is never read from page storage: it is kept apart from the record.
     if (field === 'aiApiKey' || !Object.prototype.hasOwnProperty.call(stored, field)) continue;
     if (!ofItsKind(field, stored[field])) wrongKind.push(field);
-    (settings as unknown as Record<string, unknown>)[field] = clampSetting(field, stored[field]);
+    takeStored(settings, field, stored[field]);
   }
   return { settings, wrongKind };
+}
+
+function takeStored<K extends keyof AppSettings>(settings: AppSettings, field: K, value: unknown): void {
+  settings[field] = clampSetting(field, value);
 }
 
 /** The stored record's text from page storage, parsed; a text that does not parse counts as no stored object. */

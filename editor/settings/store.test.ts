@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostAddress, resetDataSources } from '../../libs/aquenta/modules/data/datasources/settings';
 import { editorContributions } from '../compose';
-import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS } from './app-settings';
+import { APP_SETTINGS_KEY, CANVAS_HINTS_KEY, DEFAULT_APP_SETTINGS } from './app-settings';
 import { appSettingsStore, createAppSettingsStore } from './store';
 
 function memoryStorage(initial: Record<string, unknown> | null = null) {
@@ -29,6 +29,34 @@ describe('the application settings store', () => {
     expect(storage.items.get(APP_SETTINGS_KEY)).not.toContain('sk-live');
     store.getState().load();
     expect(store.getState().settings.aiApiKey).toBe('sk-live-123456');
+  });
+
+  it.each([
+    { stored: 'true', on: true },
+    { stored: 'false', on: false },
+    { stored: 'TRUE', on: false },
+    { stored: '1', on: false },
+    { stored: undefined, on: false },
+  ])('the canvas-hints switch stored as $stored reads $on, at each call', ({ stored, on }) => {
+    const storage = memoryStorage();
+    const store = createAppSettingsStore(storage);
+    expect(store.getState().canvasHints()).toBe(false);
+    if (stored !== undefined) storage.items.set(CANVAS_HINTS_KEY, stored);
+    expect(store.getState().canvasHints()).toBe(on);
+  });
+
+  it('writes the canvas-hints switch from the setting at every save, and a storage that fails reads as off', () => {
+    const storage = memoryStorage();
+    const store = createAppSettingsStore(storage);
+    store.getState().save({ aiCanvasHints: true });
+    expect(storage.items.get(CANVAS_HINTS_KEY)).toBe('true');
+    expect(store.getState().canvasHints()).toBe(true);
+    store.getState().save({ aiTemp: 0.3 });
+    expect(storage.items.get(CANVAS_HINTS_KEY)).toBe('true');
+    store.getState().save({ aiCanvasHints: false });
+    expect(storage.items.get(CANVAS_HINTS_KEY)).toBe('false');
+    const broken = createAppSettingsStore({ getItem: () => { throw new Error('denied'); }, setItem: () => {} });
+    expect(broken.getState().canvasHints()).toBe(false);
   });
 
   it('hands the library the addresses at start-up and again when they change, without it reading page storage', () => {

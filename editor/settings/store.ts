@@ -4,7 +4,7 @@
  * whoever needs them as a snapshot. Vanilla store: React binds to it at the edge.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { DEFAULT_APP_SETTINGS, readStoredAppSettings, writeAppSettings, type AppSettings } from './app-settings';
+import { CANVAS_HINTS_KEY, DEFAULT_APP_SETTINGS, readCanvasHints, readStoredAppSettings, writeAppSettings, type AppSettings } from './app-settings';
 
 export interface AppSettingsState {
   settings: Readonly<AppSettings>;
@@ -17,6 +17,11 @@ export interface AppSettingsState {
    * stays in memory) and puts the clamped values in force.
    */
   save(changes: Partial<AppSettings>): void;
+  /**
+   * Whether the assistant comments on a node dropped on the canvas: the stored switch, read at
+   * each call, so a change saved in another tab applies at the next drop.
+   */
+  canvasHints(): boolean;
 }
 
 export type SettingsStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -37,9 +42,15 @@ export function createAppSettingsStore(storage?: SettingsStorage): AppSettingsSt
     save(changes) {
       const next = { ...get().settings, ...changes };
       writeAppSettings(next, where());
+      try {
+        where()?.setItem(CANVAS_HINTS_KEY, next.aiCanvasHints === true ? 'true' : 'false');
+      } catch {
+        // a full or closed storage keeps the switch it had; the record above is what counts
+      }
       const { settings } = readStoredAppSettings(where());
       set({ settings: Object.freeze({ ...settings, aiApiKey: next.aiApiKey }), wrongKind: [] });
     },
+    canvasHints: () => readCanvasHints(where()),
   }));
 }
 

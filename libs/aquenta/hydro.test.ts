@@ -97,16 +97,14 @@ describe('Aquenta', () => {
     expect(warn.mock.calls[0][0]).toBe('Visual modules could not be loaded:');
   });
 
-  it('this build has no visual modules: that is said once, as information, without a warning', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+  it('attaches the charts and the map of this build, copies of the module tables', async () => {
     const lib = new Aquenta({ includeVisuals: true });
     await lib._loadVisualModules();
-    await new Aquenta({ includeVisuals: true })._loadVisualModules();
-    expect(lib.visualize).toBeUndefined();
-    expect(warn).not.toHaveBeenCalled();
-    expect(info.mock.calls.length).toBeLessThanOrEqual(1);
-    expect(info.mock.calls.flat().join(' ')).not.toMatch(/\bat\b.*:\d+:\d+/);
+    expect(Object.keys(lib.visualize ?? {})).toEqual(['draw', 'generateReport']);
+    expect(Object.keys(lib.map ?? {})).toEqual(['loader', 'Layers', 'renderMap', 'recenter', 'addCustomLegend', 'addGeoRasterLayer', 'removeMap', 'reinitializeController', 'addPopup', 'getMap']);
+    const other = new Aquenta({ includeVisuals: true });
+    await other._loadVisualModules();
+    expect(other.map).not.toBe(lib.map);
   });
 
   it('a loader that finds the modules missing from the build is not a warning either', async () => {

@@ -1,9 +1,9 @@
 /**
  * What the compute library is handed by the page it runs in: the channel it
  * announces item progress on, and the desktop host's bridge. The library
- * reads neither the page's globals nor its modules; the page wires both in
- * once at start-up (`configureCompute`), and until then, or in a page or a
- * worker that never does, progress goes nowhere and there is no host.
+ * reads neither the page's globals nor its modules: the page hands both to
+ * the facade it builds (`new corvane(…, { environment })`), which hands them
+ * down to its pools; without them progress goes nowhere and there is no host.
  */
 import type { VelbrookBridge } from './contract/bridge';
 
@@ -39,39 +39,36 @@ export interface ComputeEnvironment {
 }
 
 const DEFAULTS: ComputeEnvironment = Object.freeze({
-  events: { emit() {} },
+  events: Object.freeze({ emit() {} }),
   bridge: () => undefined,
 });
 
-let current: ComputeEnvironment = DEFAULTS;
-
-/** Hands the compute library its environment; members left out keep their defaults. Gives back the previous one. */
-export function configureCompute(env: Partial<ComputeEnvironment>): ComputeEnvironment {
-  const previous = current;
-  current = { events: env.events ?? DEFAULTS.events, bridge: env.bridge ?? DEFAULTS.bridge };
-  return previous;
-}
-
-export function computeEnvironment(): ComputeEnvironment {
-  return current;
+/**
+ * The environment a facade, a pool or a runner works in: the members given,
+ * the defaults (progress goes nowhere, no host) for those left out. Each
+ * holder keeps its own, so two facades on one page never hear each other.
+ */
+export function computeEnvironment(env: Partial<ComputeEnvironment> = {}): ComputeEnvironment {
+  if (env === DEFAULTS) return DEFAULTS;
+  return { events: env.events ?? DEFAULTS.events, bridge: env.bridge ?? DEFAULTS.bridge };
 }
 
 /**
  * Announces an event. A failing listener must never fail the item it reports
  * on, so emission errors are logged and swallowed here.
  */
-export function announce<K extends keyof ComputeEventMap>(name: K, payload: ComputeEventMap[K]): void {
+export function announce<K extends keyof ComputeEventMap>(env: ComputeEnvironment, name: K, payload: ComputeEventMap[K]): void {
   try {
-    current.events.emit(name, payload);
+    env.events.emit(name, payload);
   } catch (err) {
     console.warn(`[threadEngine] ${name} listener failed:`, err);
   }
 }
 
 /** The host bridge now, or undefined; a failing bridge reader counts as no host. */
-export function hostBridge(): VelbrookBridge | undefined {
+export function hostBridge(env: ComputeEnvironment): VelbrookBridge | undefined {
   try {
-    const b = current.bridge();
+    const b = env.bridge();
     return b && typeof b === 'object' ? b : undefined;
   } catch {
     return undefined;

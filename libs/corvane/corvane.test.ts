@@ -6,6 +6,17 @@ import { completingScript, fakeFleet, type FakeFleet, type FakeWorker } from '..
 import type { ExecutionContext, ItemDescriptor } from '../core/threadEngine/types';
 import { corvane, MISSING_FIELDS, NO_DATA, NO_WEBGPU, type RunRequest } from './index';
 import { engine } from '../core/mainEngine';
+import { BackEndRegistry } from '../core/backends/registry';
+import type { ItemStatusEvent } from '../core/environment';
+import type { VelbrookBridge } from '../core/contract/bridge';
+import javascript from '../javascript/backend';
+import python from '../python/backend';
+import r from '../R/backend';
+import wasm from '../wasm/backend';
+import webgpu from '../webgpu/backend';
+
+/** The back ends a composition of this build hands the facade. */
+const backEnds = [javascript, python, r, wasm, webgpu];
 
 const desc = (id: string): ItemDescriptor => ({ func: 'retrieve', module: 'data', component: null, params: { source: 'usgs' }, args: {}, id, engine: 'javascript' });
 const request = (ids: string[], extra: Partial<RunRequest> = {}): RunRequest => ({
@@ -335,13 +346,13 @@ describe('script listings', () => {
     // the built-in modules are read from the repository here, not fetched
     onTestFinished(setModuleFiles(repositoryFiles));
     vi.stubGlobal('navigator', { gpu: { requestAdapter: async () => ({}) } });
-    const c = new corvane({ engine: kind, pool: { createWorker: fakeFleet().factory } });
+    const c = new corvane({ engine: kind, pool: { createWorker: fakeFleet().factory } }, { backEnds });
     await c.ready;
     check(await c.engineScripts());
   });
 
   it('leaves "main" out of the JavaScript listing', async () => {
-    const listing = (await new corvane().engineScripts()) as Record<string, string[]>;
+    const listing = (await new corvane(undefined, { backEnds }).engineScripts()) as Record<string, string[]>;
     for (const fns of Object.values(listing)) expect(fns).not.toContain('main');
   });
 });
@@ -360,18 +371,60 @@ describe('malformed requests', () => {
   });
 });
 
-describe('the environment handed to the constructor', () => {
-  it('is the one the library announces on and asks for the host; without one the environment stays', async () => {
-    const { computeEnvironment, configureCompute, announce, hostBridge } = await import('../core/environment');
-    const before = computeEnvironment();
-    onTestFinished(() => void configureCompute(before));
+describe('what the constructor hands down', () => {
+  /** A fleet whose workers answer each item with the status event a back end sends, then its result. */
+  const announcing = () =>
+    fakeFleet((m, w) => {
+      const c = m as ExecutionContext;
+      if (c?.uniqueId) w.send({ id: c.uniqueId, status: 'completed', funcExec: 0, workerExec: 0 });
+    });
+
+  it('each facade announces on its own channel and asks its own host', async () => {
+    const heard: Record<'a' | 'b', ItemStatusEvent[]> = { a: [], b: [] };
+    const relayed: string[] = [];
+    const bridgeOf = (name: string) => ({ db: { get: async (id: string) => void relayed.push(`${name}:${id}`) } }) as unknown as VelbrookBridge;
+    const make = (name: 'a' | 'b') => {
+      const fleet = announcing();
+      const c = new corvane({ pool: { createWorker: fleet.factory } }, { environment: { events: { emit: (_n, p) => void heard[name].push(p as ItemStatusEvent) }, bridge: () => bridgeOf(name) } });
+      return { c, fleet };
+    };
+    const a = make('a');
+    const b = make('b');
+    await Promise.all([a.c.ready, b.c.ready]);
+    await a.c.run(request(['a1']));
+    await b.c.run(request(['b1']));
+    expect(heard.a.map((e) => [e.itemId, e.status])).toEqual([['a1', 'completed']]);
+    expect(heard.b.map((e) => [e.itemId, e.status])).toEqual([['b1', 'completed']]);
+    // A worker's request for the host's database goes to the host of its own facade.
+    b.fleet.workers[0].send({ type: 'native_db_get', storeName: 'results', id: 'x', msgId: 'm1' });
+    await vi.waitFor(() => expect(relayed).toEqual(['b:x']));
+  });
+
+  it('without an environment nothing is heard and there is no host', async () => {
+    const fleet = announcing();
+    const c = new corvane({ pool: { createWorker: fleet.factory } });
+    await c.ready;
+    await expect(c.run(request(['n1']))).resolves.toBe(true);
+    fleet.workers[0].send({ type: 'native_db_get', storeName: 'results', id: 'x', msgId: 'm2' });
+    await vi.waitFor(() => expect(fleet.workers[0].received.at(-1)).toEqual({ type: 'native_db_get_response', msgId: 'm2', error: 'SQLite bridge not available' }));
+  });
+
+  it.each([
+    { name: 'a list', given: () => [javascript] },
+    { name: 'a registry', given: () => new BackEndRegistry([javascript]) },
+  ])('takes its back ends as $name, and only those', ({ given }) => {
+    const c = new corvane(undefined, { backEnds: given() });
+    expect(c.backEnds.installedKinds()).toEqual(['javascript']);
+    expect(c.availableEngines()).toEqual(['wasm', 'javascript', 'webgpu', 'python', 'r']);
+  });
+
+  it('a facade without back ends fails an item with the message naming the missing script', async () => {
+    vi.stubGlobal('Worker', class {});
     const seen: unknown[] = [];
-    const bridge = {} as NonNullable<ReturnType<typeof hostBridge>>;
-    new corvane({ engine: 'javascript', pool: { createWorker: fakeFleet().factory } }, { environment: { events: { emit: (_n, p) => void seen.push(p) }, bridge: () => bridge } });
-    announce('itemStatus', { itemId: 'n1', status: 'running' });
-    expect(seen).toEqual([{ itemId: 'n1', status: 'running' }]);
-    expect(hostBridge()).toBe(bridge);
-    new corvane({ engine: 'javascript', pool: { createWorker: fakeFleet().factory } });
-    expect(hostBridge()).toBe(bridge);
+    const c = new corvane(undefined, { environment: { events: { emit: (_n, p) => void seen.push(p) } } });
+    await c.ready;
+    expect(c.backEnds.installedKinds()).toEqual([]);
+    await c.run(request(['lonely'], { dbConfig: { database: `no-back-ends-${Math.random()}`, storeName: 'results' } }));
+    expect(seen).toContainEqual({ itemId: 'lonely', status: 'error', error: 'The javascript back end is not available in this build (worker script libs/javascript/js.worker is missing)' });
   });
 });

@@ -1,5 +1,5 @@
-import { knownKinds, workerScript } from '../core/backends/registry';
-import { isBackEndKind } from '../core/contract/backend';
+import { BackEndRegistry, knownKinds } from '../core/backends/registry';
+import { isBackEndKind, type BackEnd } from '../core/contract/backend';
 import { engine, type EngineRequest } from '../core/mainEngine';
 import type { PoolOptions } from '../core/threadEngine/threadManager';
 import { isStopByUser } from '../core/threadEngine/stopped';
@@ -9,9 +9,9 @@ import { STORAGE_DB_NAME } from '../core/storage/schema';
 import { isRecord } from '../core/utils/values';
 import { InMemoryData } from './inMemory';
 
-import { configureCompute, type ComputeEnvironment } from '../core/environment';
+import { computeEnvironment, type ComputeEnvironment } from '../core/environment';
 
-export { configureCompute } from '../core/environment';
+export { BackEndRegistry } from '../core/backends/registry';
 export type { ComputeEnvironment, ComputeChannel } from '../core/environment';
 
 export const MISSING_FIELDS = 'Missing required fields: functions, dataIds, or dependencies';
@@ -34,7 +34,10 @@ export interface RunnableEngine {
 
 
 export interface CorvaneOptions {
+  /** The page's event channel and host bridge; members left out keep their defaults (no listener, no host). */
   environment?: Partial<ComputeEnvironment>;
+  /** The back ends the composition has; a kind without one fails its items with a message naming its script. */
+  backEnds?: Iterable<BackEnd> | BackEndRegistry;
 }
 
 /**
@@ -55,16 +58,21 @@ export class corvane extends InMemoryData {
   /** Every engine built, by the kind it really is (a WebGPU fallback is a "javascript" engine). */
   private readonly built = new Map<string, engine>();
   private readonly poolOptions: PoolOptions | undefined;
+  /** What every engine and pool of this facade is handed: its back ends and its environment. */
+  readonly backEnds: BackEndRegistry;
+  private readonly environment: ComputeEnvironment;
   /** Settles when the constructor's engine selection has ended. */
   readonly ready: Promise<void>;
 
   /**
-   * `options.environment` hands the library the page's event channel and host bridge (its
-   * members left out keep their defaults); without it the environment stays as it is.
+   * `options.environment` hands the library the page's event channel and host bridge, and
+   * `options.backEnds` the back ends it may start; both belong to this facade alone and go
+   * down to every engine and pool it builds.
    */
   constructor(selection?: EngineSelection, options: CorvaneOptions = {}) {
     super();
-    if (options.environment) configureCompute(options.environment);
+    this.environment = computeEnvironment(options.environment);
+    this.backEnds = options.backEnds instanceof BackEndRegistry ? options.backEnds : new BackEndRegistry(options.backEnds ?? []);
     let kind = 'javascript';
     if (typeof selection === 'string') kind = selection;
     else if (isRecord(selection)) {
@@ -109,7 +117,8 @@ export class corvane extends InMemoryData {
   private engineOf(kind: string): engine {
     let e = this.built.get(kind);
     if (!e) {
-      e = new engine(kind, isBackEndKind(kind) ? workerScript(kind) : undefined, this.poolOptions);
+      const pool: PoolOptions = { ...this.poolOptions, backEnds: this.backEnds, environment: this.environment };
+      e = new engine(kind, isBackEndKind(kind) ? this.backEnds.workerScript(kind) : undefined, pool);
       this.built.set(kind, e);
     }
     return e;

@@ -5,6 +5,7 @@
  */
 import type { NorvexToolkit, VariableRecord } from './norvex-lib';
 import { isRecord } from '../core/utils/values';
+import { zarrDataset } from './zarr-helper/toolkit';
 
 export interface ExtractOptions {
   variable?: string | string[];
@@ -13,6 +14,8 @@ export interface ExtractOptions {
   t1?: number;
   t2?: number;
   type?: string;
+  /** Zarr arrays of four or more dimensions: which slab of the middle dimensions. */
+  level?: number;
 }
 
 const given = (x: unknown): x is number => typeof x === 'number' && !Number.isNaN(x);
@@ -84,9 +87,9 @@ function grib2Point(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): 
   }
 }
 
-function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): unknown {
+function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, opened?: number): unknown {
   const core = tk._core();
-  const ds = core.nv_nc3_normalize(tk.scanPtr, rec.index);
+  const ds = opened ?? core.nv_nc3_normalize(tk.scanPtr, rec.index);
   if (!ds) {
     console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
     return null;
@@ -108,11 +111,25 @@ function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions)
   }
 }
 
+/** A Zarr point series: with a step window, only the chunks along time that hold it are decoded. */
+async function zarrPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+  if (!given(o.t1) && !given(o.t2)) return datasetPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
+  const last = Math.max(0, Number(rec.messages ?? 1) - 1);
+  const t1 = given(o.t1) ? o.t1 : 0, t2 = given(o.t2) ? o.t2 : last;
+  const z = await zarrDataset(tk, rec, { steps: [t1, t2], level: o.level });
+  // Steps are counted from the start of the decoded window from here on.
+  const shift = z.first - Math.min(Math.max(0, Math.trunc(t1)), last);
+  return datasetPoint(tk, rec, { ...o, t1: t1 + shift, t2: t2 + shift }, z.ds);
+}
+
 export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
   tk._requireScan();
   const results: unknown[] = [];
   for (const rec of targetsOf(tk, o.variable)) {
-    const r = tk._format === 'grib2' ? grib2Point(tk, rec, o) : datasetPoint(tk, rec, o);
+    const r =
+      tk._format === 'grib2' ? grib2Point(tk, rec, o)
+      : tk._format === 'zarr' ? await zarrPoint(tk, rec, o)
+      : datasetPoint(tk, rec, o);
     if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
   }
   if (!results.length) throw new Error('No data extracted');

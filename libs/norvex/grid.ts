@@ -9,6 +9,7 @@ import { inlineExtract, type ResampleParams } from './pool/resample';
 import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
+import { zarrDataset } from './zarr-helper/toolkit';
 
 export interface GridRecord {
   data: Float32Array;
@@ -39,6 +40,8 @@ export interface GridOptions {
   workers?: number;
   signal?: AbortSignal;
   onProgress?: (p: GridProgress) => void;
+  /** Zarr arrays of four or more dimensions: which slab of the middle dimensions. */
+  level?: number;
   /** Starts one pool worker; the module worker of this folder by default. */
   createWorker?: () => PoolWorker;
 }
@@ -106,10 +109,11 @@ interface StepArrays {
 }
 
 /** Latitudes, longitudes and the ny × nx slice of one step, copied out of the core. */
-export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number): StepArrays {
+export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, opened?: number): StepArrays {
   const core = tk._core();
   let ds: number;
-  if (tk._format === 'grib2') {
+  if (opened !== undefined) ds = opened;
+  else if (tk._format === 'grib2') {
     const coords = core.nv_grid_coords(tk.scanPtr, rec.index);
     if (!coords) throw new Error(`Failed to decode variable: ${rec.name}`);
     let nt: number;
@@ -152,7 +156,11 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
     if (r) return r;
   }
   checkAbort(o.signal);
-  const a = extractArrays(tk, rec, Math.trunc(t));
+  let a: StepArrays;
+  if (tk._format === 'zarr') {
+    const z = await zarrDataset(tk, rec, { step: Math.max(0, Math.trunc(t)), level: o.level });
+    a = extractArrays(tk, rec, z.step, z.ds);
+  } else a = extractArrays(tk, rec, Math.trunc(t));
   checkAbort(o.signal);
   if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
   if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');

@@ -8,7 +8,7 @@ import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
-import type { DecodedTimes } from './times';
+import type { DecodedTimes } from './time-decoder';
 import { isRecord } from '../core/utils/values';
 
 export const HEAD_BYTES = 16;

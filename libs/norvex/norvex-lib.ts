@@ -4,12 +4,13 @@
  * point or a grid is asked for (see `extract.ts` and `grid.ts`).
  */
 import { loadNorvexCore, type NorvexCore } from './core/norvexcore';
-import { decodeTimes, type DecodedTimes } from './times';
+import { decodeTimes, type DecodedTimes } from './time-decoder';
 import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
 import { extractGrid as extractGridOf, type GridOptions, type GridRecord } from './grid';
+import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
 
@@ -88,7 +89,7 @@ export class NorvexToolkit {
     if (format === 'grib2') this._scanGrib2(bytes);
     else if (format === 'netcdf3') this._scanNetCDF3(bytes);
     else if (format === 'netcdf4') throw new Error('NetCDF-4 files are not yet supported by this toolkit');
-    else if (format === 'zarr') throw new Error('Zarr stores are not yet supported by this toolkit');
+    else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
       throw new Error('Parquet files are not yet supported by this toolkit');
@@ -390,6 +391,7 @@ export class NorvexToolkit {
       else core.nv_scan_free(this.scanPtr);
     }
     this.scanPtr = 0;
+    releaseZarr(this._zarrScan);
     this._zarrScan = null;
     this._parquetScan = null;
     this._parquetSource = null;

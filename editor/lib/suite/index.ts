@@ -9,6 +9,7 @@ import { eventBus } from '../../event-bus';
 import { deriveFeatureNames, type FeatureNames } from './featureNames';
 import { createSlot } from '../slot';
 import type { VisualModuleLoader } from '../../../libs/aquenta/hydro';
+import type { BackEnd } from '../../../libs/core/contract/backend';
 
 export { deriveFeatureNames, type FeatureNames } from './featureNames';
 
@@ -31,11 +32,14 @@ export const visualModulesSlot = createSlot<VisualModuleLoader>();
 export interface SuiteLoaders {
   hydro: () => Promise<Module>;
   compute: () => Promise<Module>;
+  /** The back ends the compute object may start; none without it. */
+  backEnds?: () => Promise<readonly BackEnd[]>;
 }
 
 export const bundledLoaders: SuiteLoaders = {
   hydro: () => import('../../../libs/aquenta/hydro') as Promise<Module>,
   compute: () => import('../../../libs/corvane/index') as Promise<Module>,
+  backEnds: async () => (await import('./back-ends')).SHIPPED_BACK_ENDS,
 };
 
 type Win = { suite?: Suite; featureNames?: unknown; Aquenta?: unknown; corvane?: unknown; location?: { href: string } };
@@ -59,7 +63,7 @@ const isClass = (v: unknown): v is new (...a: unknown[]) => unknown => typeof v 
  * settles when loading has ended (callers need not wait for it).
  */
 export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loaders: SuiteLoaders = bundledLoaders): Promise<void> {
-  const w = (typeof window === 'undefined' ? {} : window) as unknown as Win;
+  const w: Win = typeof window === 'undefined' ? {} : window;
   if (w.suite && typeof w.suite === 'object') {
     const featureNames = w.featureNames && typeof w.featureNames === 'object' ? (w.featureNames as FeatureNames) : {};
     onState({ ready: true, suite: w.suite, featureNames });
@@ -68,11 +72,15 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
   return (async () => {
     let suite: Suite | undefined;
     try {
-      const [hydroMod, computeMod] = await Promise.all([
+      const [hydroMod, computeMod, backEnds] = await Promise.all([
         loaders.hydro(),
         loaders.compute().catch((err) => {
           console.warn('[Tessaly] Compute library could not be loaded:', err);
           return null;
+        }),
+        (loaders.backEnds?.() ?? Promise.resolve([])).catch((err) => {
+          console.warn('[Tessaly] Compute back ends could not be loaded:', err);
+          return [];
         }),
       ]);
       const Aquenta = hydroMod?.default ?? hydroMod?.Aquenta ?? w.Aquenta;
@@ -83,9 +91,10 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
       }
       const visualModules = visualModulesSlot.get();
       const lang = new Aquenta({ includeVisuals: true, cache: false, ...(visualModules ? { visualModules } : {}) });
-      // The compute library reads nothing of the page: it is handed the event channel and the bridge when it is made.
+      // The compute library reads nothing of the page: it is handed the event channel, the bridge
+      // and the back ends of this build when it is made.
       const Compute = computeMod?.default ?? w.corvane;
-      const compute = isClass(Compute) ? new Compute(undefined, { environment: { events: eventBus, bridge: getBridge } }) : null;
+      const compute = isClass(Compute) ? new Compute(undefined, { environment: { events: eventBus, bridge: getBridge }, backEnds }) : null;
       suite = { lang, compute };
       w.suite = suite;
       const featureNames = deriveFeatureNames(lang);

@@ -67,6 +67,26 @@ describe('initSuite', () => {
     expect(typeof options.environment.bridge).toBe('function');
   });
 
+  it('hands the compute library the back ends the loaders name, and none when they name none', async () => {
+    const js = { kind: 'javascript', script: 'libs/javascript/js.worker', createWorker: () => { throw new Error('not here'); } } as const;
+    await initSuite(undefined, { hydro: async () => ({ default: FakeLib }), compute: async () => ({ default: FakeCompute }), backEnds: async () => [js] });
+    expect((w.suite as { compute: FakeCompute }).compute.args[1]).toMatchObject({ backEnds: [js] });
+    delete w.suite;
+    await initSuite(undefined, { hydro: async () => ({ default: FakeLib }), compute: async () => ({ default: FakeCompute }) });
+    expect((w.suite as { compute: FakeCompute }).compute.args[1]).toMatchObject({ backEnds: [] });
+  });
+
+  it('the bundled list is every back end of the build, each with its worker script', async () => {
+    const { SHIPPED_BACK_ENDS } = await import('./back-ends');
+    expect(SHIPPED_BACK_ENDS.map((b) => [b.kind, b.script])).toEqual([
+      ['javascript', 'libs/javascript/js.worker'],
+      ['python', 'libs/python/python.worker'],
+      ['r', 'libs/R/r-worker'],
+      ['wasm', 'libs/wasm/wasm.worker'],
+      ['webgpu', 'libs/webgpu/wgpu.worker'],
+    ]);
+  });
+
   it('takes the export named Aquenta when there is no default', async () => {
     await initSuite(undefined, { hydro: async () => ({ Aquenta: FakeLib }), compute: async () => ({ default: FakeCompute }) });
     expect((w.suite as { lang: unknown }).lang).toBeInstanceOf(FakeLib);

@@ -1,42 +1,23 @@
 /**
- * The results map: a result drawn over a base map, frame sequences offered,
- * played and recorded, a legend, the value under the pointer, and a drawn
- * region that can become a request to the assistant.
+ * The results map: a thin binding of the library's framework-free results map (its state
+ * subscribed to, its methods called) plus what only this screen has: the region caption and
+ * the request to the assistant built from a drawn region.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import L from 'leaflet';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import 'leaflet/dist/leaflet.css';
 import '../../../styles/map.css';
+import type L from 'leaflet';
 import { useRegionStore } from '../../store';
 import { regionStore } from '../../store/region-store';
-import type { RegionBBox } from '../../store/status-types';
 import { FramePlayer, type FrameUpdate } from '../FramePlayer';
 import type { MapConfig } from '../config';
 import { MapIcon } from '../icons';
-import { addBaseLayer, setMarkerImages } from '../../../libs/aquenta/modules/map/leaflet/basemap';
+import { setMarkerImages } from '../../../libs/aquenta/modules/map/leaflet/basemap';
 import { FrameDialog } from './FrameDialog';
-import { addResultLayers, GEOJSON_PAGE, type LayerContext } from '../../../libs/aquenta/modules/map/leaflet/layers';
-import { attachPointer, drawRegionOutline, isOverlay, removeOverlays as removeOverlays_ } from '../../../libs/aquenta/modules/map/leaflet/region-draw';
-import { drawFrame } from '../../../libs/aquenta/modules/map/leaflet/frame-layer';
+import { GEOJSON_PAGE } from '../../../libs/aquenta/modules/map/leaflet/layers';
+import { INITIAL_STATE, ResultMap } from '../../../libs/aquenta/modules/map/leaflet/result-map';
 import { legendNumber, proposeWorkflow, readoutText, regionCaption } from './region';
-import {
-  FrameCache,
-  FrameWaiters,
-  loadedFrames,
-  normalizeMapData,
-  paletteGradient,
-  projection,
-  rasterValueAt,
-  recordFrames,
-  captureElement,
-  VIDEO_FILE,
-  type FrameSequenceOffer,
-  type LoadedFrame,
-  type MapLayerItem,
-  type RasterBounds,
-  type RasterLegend,
-  type RasterObject,
-} from '../../../libs/aquenta/modules/map/core';
+import { paletteGradient, projection, VIDEO_FILE } from '../../../libs/aquenta/modules/map/core';
 import { offerDownload } from '../../lib/download';
 
 // Definitions and marker images are set when the module loads, before any view exists.
@@ -52,239 +33,51 @@ export interface MapViewProps {
   mapConfig?: Partial<MapConfig> | null;
 }
 
-type FrameStatus = 'idle' | 'loading' | 'done' | 'error';
-type ExportPhase = 'idle' | 'capturing' | 'encoding';
-
 export { FRAME_CAPTURE_DWELL_MS, FRAME_CAPTURE_TIMEOUT_MS } from '../../../libs/aquenta/modules/map/core';
 
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const noSubscription = () => () => {};
+const initial = () => INITIAL_STATE;
 
 export function MapView({ data, title = '', mapConfig }: MapViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const viewRef = useRef<HTMLDivElement | null>(null);
-  const mapRef = useRef<L.Map | null>(null);
-  const outlineRef = useRef<L.Rectangle | null>(null);
+  const [view, setView] = useState<ResultMap | null>(null);
   const region = useRegionStore((s) => s.bbox);
+  const palette = mapConfig?.rasterPalette ?? 'auto';
 
-  const [layers, setLayers] = useState<MapLayerItem[]>([]);
-  const [offer, setOffer] = useState<FrameSequenceOffer | null>(null);
-  const [frames, setFrames] = useState<LoadedFrame[]>([]);
-  const [frameIndex, setFrameIndex] = useState(0);
-  const [frameStatus, setFrameStatus] = useState<FrameStatus>('idle');
-  const [frameMessage, setFrameMessage] = useState<string | null>(null);
-  const [legend, setLegend] = useState<RasterLegend | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [featureTotal, setFeatureTotal] = useState(0);
-  const [pageCount, setPageCount] = useState(1);
-  const [drawing, setDrawing] = useState(false);
-  const [readoutOn, setReadoutOn] = useState(false);
-  const [tip, setTip] = useState<{ x: number; y: number; value: number | null } | null>(null);
   const [showGenerate, setShowGenerate] = useState(false);
   const [goal, setGoal] = useState('');
   const [generating, setGenerating] = useState(false);
   const [status, setStatus] = useState('');
-  const [phase, setPhase] = useState<ExportPhase>('idle');
-  const [progress, setProgress] = useState(0);
-  const [rasterShown, setRasterShown] = useState(false);
-  const [cacheSize, setCacheSize] = useState(0);
 
-  const palette = mapConfig?.rasterPalette ?? 'auto';
-  const paletteRef = useRef(palette);
-  paletteRef.current = palette;
-
-  const cache = useRef(new FrameCache());
-  const current = useRef<{ raster: RasterObject | null; bounds: RasterBounds | null }>({ raster: null, bounds: null });
-  const rasterOverlays = useRef<L.Layer[]>([]);
-  const redraw = useRef<Array<() => Promise<void>>>([]);
-  const rasterGeneration = useRef({ n: 0 });
-  const layerGeneration = useRef(0);
-  const normGeneration = useRef(0);
-  const frameToken = useRef(0);
-  const featureTotalRef = useRef(0);
-  const drawingRef = useRef(false);
-  drawingRef.current = drawing;
-  const readoutRef = useRef(false);
-  readoutRef.current = readoutOn;
-  const framesRef = useRef<LoadedFrame[]>([]);
-  framesRef.current = frames;
-  const offerRef = useRef<FrameSequenceOffer | null>(null);
-  offerRef.current = offer;
-  /** The recording waits here for each frame to finish drawing. */
-  const frameDone = useRef(new FrameWaiters());
-
-  const removeOverlays = useCallback((keepOutline: boolean) => {
-    const map = mapRef.current;
-    if (!map) return;
-    removeOverlays_(map, keepOutline ? outlineRef.current : null);
-    if (!keepOutline) outlineRef.current = null;
-  }, []);
-
-  const outlineRenderer = useRef<L.Renderer | null>(null);
-  const drawOutline = useCallback((r: RegionBBox) => {
-    const map = mapRef.current;
-    if (map) outlineRef.current = drawRegionOutline(map, outlineRef.current, r, (outlineRenderer.current ??= L.svg()));
-  }, []);
-
-  // A new data value: only the newest normalisation is applied.
-  useEffect(() => {
-    const gen = ++normGeneration.current;
-    void normalizeMapData(data).then((res) => {
-      if (gen !== normGeneration.current) return;
-      cache.current.release();
-      setCacheSize(0);
-      setFrames([]);
-      if (res.kind === 'frames') {
-        removeOverlays(false);
-        setFrameIndex(0);
-        setFrameStatus('idle');
-        setFrameMessage(null);
-        setLegend(null);
-        rasterOverlays.current = [];
-        redraw.current = [];
-        setLayers([]);
-        setOffer(res.offer);
-      } else {
-        setOffer(null);
-        setPageCount(1);
-        setLayers(res.items);
-      }
-    });
-  }, [data, removeOverlays]);
-
-  const layerContext = useCallback(
-    (gen: number): LayerContext => ({
-      map: () => (gen === layerGeneration.current ? mapRef.current : null),
-      palette: () => paletteRef.current,
-      pageCount: () => pageCount,
-      get featureTotal() {
-        return featureTotalRef.current;
-      },
-      setFeatureTotal: (n) => {
-        featureTotalRef.current = n;
-        setFeatureTotal(n);
-      },
-      setBusy,
-      setLegend,
-      setCurrentRaster: (r, b) => {
-        current.current = { raster: r, bounds: b ?? current.current.bounds };
-        if (b) {
-          setRasterShown(true);
-          containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(b));
-        }
-      },
-      rasterOverlays: rasterOverlays.current,
-      redraw: redraw.current,
-      rasterGeneration: rasterGeneration.current,
-    }),
-    [pageCount],
-  );
-
-  // The map (once), then the layer list.
+  // The map, once per view.
   useEffect(() => {
     const el = containerRef.current;
     if (!el) return;
-    if (!mapRef.current) {
-      const map = L.map(el, { preferCanvas: true, center: [39.8283, -98.5795], zoom: 4 });
-      mapRef.current = map;
-      MAP_OF_CONTAINER.set(el, map);
-      addBaseLayer(map, mapConfig?.baseLayer);
-      pointerOn(map);
-      const stored = regionStore.getState().bbox;
-      if (stored) drawOutline(stored);
-    }
-    if (framesRef.current.length > 0 || offerRef.current) return;
-    const map = mapRef.current;
-    map.eachLayer((l) => {
-      if (l === outlineRef.current) return;
-      if (isOverlay(l) || l instanceof L.GeoJSON || l instanceof L.Marker) map.removeLayer(l);
-    });
-    const gen = ++layerGeneration.current;
-    rasterOverlays.current = [];
-    redraw.current = [];
-    const ctx = layerContext(gen);
-    const box = L.latLngBounds([]);
-    for (const item of layers) void addResultLayers(ctx, item, box);
-    if (box.isValid()) map.fitBounds(box, { padding: [30, 30] });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [layers, pageCount]);
-
-  // A new palette redraws the rasters of the layer list (not the first value).
-  const firstPalette = useRef(true);
-  useEffect(() => {
-    if (firstPalette.current) {
-      firstPalette.current = false;
-      return;
-    }
-    for (const d of redraw.current) void d();
-  }, [palette]);
-
-  useEffect(
-    () => () => {
-      mapRef.current?.remove();
-      mapRef.current = null;
-    },
-    [],
-  );
-
-  // Region outline follows the store (Clear in another view removes it here too).
-  useEffect(() => {
-    if (!mapRef.current) return;
-    if (region) drawOutline(region);
-    else if (outlineRef.current) {
-      mapRef.current.removeLayer(outlineRef.current);
-      outlineRef.current = null;
-    }
-  }, [region, drawOutline]);
-
-  function pointerOn(map: L.Map) {
-    attachPointer(map, {
-      drawing: () => drawingRef.current,
-      dragging: drawOutline,
-      drawn: (r) => {
-        drawOutline(r);
+    const m = new ResultMap(el, {
+      baseLayer: mapConfig?.baseLayer,
+      palette,
+      region: () => regionStore.getState().bbox,
+      regionDrawn: (r) => {
         regionStore.getState().setBbox(r);
-        endDrawing();
         setShowGenerate(true);
       },
-      moved: readPixelValue,
-      left: () => setTip(null),
     });
-  }
+    MAP_OF_CONTAINER.set(el, m.map);
+    setView(m);
+    return () => m.destroy();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  function readPixelValue(e: L.LeafletMouseEvent) {
-    const { raster, bounds } = current.current;
-    if (!readoutRef.current || !raster || !bounds) {
-      setTip(null);
-      return;
-    }
-    try {
-      setTip({ x: e.containerPoint.x, y: e.containerPoint.y, value: rasterValueAt(raster, bounds, e.latlng.lat, e.latlng.lng) });
-    } catch {
-      setTip(null);
-    }
-  }
+  const st = useSyncExternalStore(view?.subscribe ?? noSubscription, view?.getState ?? initial);
+  const { layers, offer, frames, frameIndex, frameStatus, frameMessage, legend, busy, featureTotal, pageCount, drawing, readoutOn, tip, rasterShown, cacheSize, phase, progress } = st;
 
-  function endDrawing() {
-    setDrawing(false);
-    const map = mapRef.current;
-    if (map) {
-      map.dragging.enable();
-      map.getContainer().style.cursor = '';
-    }
-  }
-
-  function startDrawing() {
-    setDrawing(true);
-    const map = mapRef.current;
-    if (map) {
-      map.dragging.disable();
-      map.getContainer().style.cursor = 'crosshair';
-    }
-  }
+  useEffect(() => void view?.setData(data), [view, data]);
+  useEffect(() => view?.setPalette(palette), [view, palette]);
+  // The outline follows the store (Clear in another view removes it here too).
+  useEffect(() => view?.setRegion(region), [view, region]);
 
   function clearRegion() {
-    if (outlineRef.current && mapRef.current) mapRef.current.removeLayer(outlineRef.current);
-    outlineRef.current = null;
     regionStore.getState().clearBbox();
     setShowGenerate(false);
     setStatus('');
@@ -301,99 +94,19 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
     }
   }
 
-  // Frames.
-  const loadFrameRange = (start: number, end: number, step: number) => {
-    if (!offer) return;
-    const list = loadedFrames(offer, start, end, step);
-    setOffer(null);
-    cache.current.release();
-    setCacheSize(0);
-    setFrames(list);
-    setFrameIndex(-1);
-    setTimeout(() => setFrameIndex(0), 0);
-  };
-
-  const releaseFrameCache = () => {
-    cache.current.release();
-    setCacheSize(0);
-    // The frame on screen lost its cells: its readout shows "—" until another frame is drawn.
-    if (current.current.raster) current.current = { raster: { ...current.current.raster, values: [] }, bounds: current.current.bounds };
-  };
-
-  useEffect(() => {
-    const count = frames.length;
-    const i = frameIndex;
-    const map = mapRef.current;
-    const frame = frames[i];
-    if (count === 0 || i < 0 || !map || !frame) return;
-    const token = ++frameToken.current;
-    const stale = () => token !== frameToken.current;
-    const finish = () => frameDone.current.done(i);
-    setFrameStatus('loading');
-    setFrameMessage(null);
-    void drawFrame(
-      {
-        map: () => mapRef.current,
-        stale,
-        cache: cache.current,
-        palette: () => paletteRef.current,
-        clearOverlays: () => {
-          removeOverlays(false);
-          rasterOverlays.current.length = 0;
-        },
-        cached: setCacheSize,
-        legend: setLegend,
-        nextPaint: nextFrame,
-      },
-      frame,
-      i,
-    ).then((res) => {
-      if (res.kind === 'stale') return;
-      if (res.kind === 'error') {
-        setFrameStatus('error');
-        setFrameMessage(res.message);
-      } else {
-        rasterOverlays.current.push(res.overlay);
-        current.current = { raster: res.raster, bounds: res.bounds };
-        setRasterShown(true);
-        containerRef.current?.setAttribute('data-raster-bounds', JSON.stringify(res.bounds));
-        setFrameStatus('done');
-      }
-      finish();
-    });
-  }, [frameIndex, frames, removeOverlays]);
-
   const exportFramesToMp4 = async () => {
-    const list = framesRef.current;
     const el = viewRef.current;
-    if (list.length === 0 || !el || phase !== 'idle') return;
-    const before = frameIndex;
-    setPhase('capturing');
-    setProgress(0);
+    if (!view || !el) return;
     try {
-      const mp4 = await recordFrames({
-        count: list.length,
-        waiters: frameDone.current,
-        // Showing the frame already on screen would draw nothing: step away and back.
-        show: (i) => {
-          setFrameIndex(i === before && i === 0 ? -1 : i);
-          if (i === before && i === 0) setTimeout(() => setFrameIndex(0), 0);
-        },
-        capture: () => captureElement(el),
-        progress: (p, percent) => {
-          setPhase(p);
-          setProgress(percent);
-        },
-      });
-      offerDownload(mp4, VIDEO_FILE, 'video/mp4');
+      const mp4 = await view.recordVideo(el);
+      if (mp4) offerDownload(mp4, VIDEO_FILE, 'video/mp4');
     } catch (e) {
       console.error('Video Export Error:', e);
       alert('Failed to export video.');
-    } finally {
-      setPhase('idle');
-      setFrameIndex(before);
     }
   };
+  const endDrawing = () => view?.endDrawing();
+  const startDrawing = () => view?.startDrawing();
 
   const framesLoaded = frames.length > 0;
   const shown = Math.min(GEOJSON_PAGE * pageCount, featureTotal);
@@ -429,10 +142,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
                 type="button"
                 className={readoutOn ? 'is-on' : ''}
                 title={readoutOn ? 'Disable pixel readout' : 'Enable pixel readout'}
-                onClick={() => {
-                  setReadoutOn((o) => !o);
-                  setTip(null);
-                }}
+                onClick={() => view?.toggleReadout()}
               >
                 {readoutOn ? 'Readout On' : 'Readout'}
               </button>
@@ -457,7 +167,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
           <div className="vb-map__badge">
             Showing {shown.toLocaleString()} of {featureTotal.toLocaleString()} features
             {shown < featureTotal ? (
-              <button type="button" onClick={() => setPageCount((p) => p + 1)}>
+              <button type="button" onClick={() => view?.showMore()}>
                 Load more
               </button>
             ) : null}
@@ -524,7 +234,7 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
       {frameMessage ? (
         <div className="vb-map__message" role="alert">
           <span aria-hidden="true">⚠</span> {frameMessage}
-          <button type="button" aria-label="Close" onClick={() => setFrameMessage(null)}>
+          <button type="button" aria-label="Close" onClick={() => view?.dismissFrameMessage()}>
             ×
           </button>
         </div>
@@ -537,14 +247,14 @@ export function MapView({ data, title = '', mapConfig }: MapViewProps) {
           <FramePlayer
             totalFrames={frames.length}
             currentFrame={Math.max(0, frameIndex)}
-            onFrame={(u: FrameUpdate) => setFrameIndex((c) => (typeof u === 'function' ? u(Math.max(0, c)) : u))}
+            onFrame={(u: FrameUpdate) => view?.showFrame(typeof u === 'function' ? u(Math.max(0, view.getState().frameIndex)) : u)}
             frameLabels={labels}
             onExportRecord={() => void exportFramesToMp4()}
-            onStop={releaseFrameCache}
+            onStop={() => view?.releaseFrameCache()}
           />
         </div>
       ) : null}
-      {offer ? <FrameDialog offer={offer} onClose={() => setOffer(null)} onLoad={loadFrameRange} /> : null}
+      {offer ? <FrameDialog offer={offer} onClose={() => view?.dismissOffer()} onLoad={(a, b, c) => view?.loadFrameRange(a, b, c)} /> : null}
       {phase !== 'idle' ? (
         <div className="vb-map__export" data-no-capture="" data-testid="vb-video-export">
           <div>{phase === 'capturing' ? 'Capturing Map Frames...' : 'Encoding MP4 Video...'}</div>

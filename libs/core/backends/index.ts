@@ -1,3 +1,3 @@
-export { registerBackEnd, withoutBackEnd, backEnd, installedKinds, knownKinds, workerScript, createBackEndWorker, scriptListing, BackEndUnavailable } from './registry';
+export { BackEndRegistry, knownKinds, BackEndUnavailable } from './registry';
 export { defineBackEnd, BACK_END_KINDS, isBackEndKind } from '../contract/backend';
 export type { BackEnd, BackEndKind, WorkerFactory, WorkerLike } from '../contract/backend';

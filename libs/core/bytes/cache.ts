@@ -91,11 +91,16 @@ type Write = { key: string; bytes: Uint8Array; metadata: Record<string, unknown>
 
 /**
  * Writes wait until reads pause (no new write for `QUIET_MS`) so a burst of reads is not
- * slowed by its own cache writes, and go in one transaction; a batch that reaches
- * `BATCH_BYTES` goes at once, so what waits in memory stays bounded.
+ * slowed by its own cache writes. A batch that reaches `BATCH_BYTES` goes at once, so what
+ * waits stays bounded: the memory tier's size, since the bytes waiting are the ones it holds
+ * (a smaller bound would put the writes back in the middle of a long burst, where each
+ * transaction's copying holds up the reads' answers). A batch is written in transactions of
+ * at most `PART_BYTES`, one after the other, so the copying of a large batch never blocks
+ * the thread for long at a time.
  */
 const QUIET_MS = 20;
-const BATCH_BYTES = 16 * 1024 * 1024;
+const BATCH_BYTES = MEMORY_TIER_BYTES;
+const PART_BYTES = 4 * 1024 * 1024;
 
 interface Batch {
   entries: Write[];
@@ -119,7 +124,7 @@ function write(cache: ByteCache, w: Write): Promise<void> {
       send = () => {
         if (batches.get(cache) === b) batches.delete(cache);
         if (b.timer !== null) clearTimeout(b.timer);
-        many(entries).then(() => resolve(), reject);
+        inParts(entries, many).then(() => resolve(), reject);
       };
     });
     const b: Batch = { entries, bytes: 0, timer: null, done, send: () => send() };
@@ -135,6 +140,20 @@ function write(cache: ByteCache, w: Write): Promise<void> {
     nextTurn(b.send);
   } else b.timer = setTimeout(b.send, QUIET_MS);
   return b.done;
+}
+
+/** The entries written in transactions of at most `PART_BYTES` (at least one entry each), in order. */
+async function inParts(entries: readonly Write[], many: NonNullable<ByteCache['putMany']>): Promise<void> {
+  let i = 0;
+  while (i < entries.length) {
+    const part: Write[] = [];
+    let bytes = 0;
+    while (i < entries.length && (part.length === 0 || bytes + entries[i].bytes.byteLength <= PART_BYTES)) {
+      bytes += entries[i].bytes.byteLength;
+      part.push(entries[i++]);
+    }
+    await many(part);
+  }
 }
 
 function tierOf(cache: ByteCache): MemoryTier {

@@ -136,6 +136,34 @@ describe('download cache', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('writes nothing while a burst of reads goes on, then all of it, in transactions of at most 4 MiB, in order', async () => {
+    // 20 MiB read in turns of the event loop, as answers arriving from a server would.
+    const big = new Uint8Array(320 * 65536);
+    const parts: string[][] = [];
+    let readsDone = false;
+    let wroteDuringReads = false;
+    const cache = {
+      get: async () => null,
+      put: async () => {},
+      delete: async () => {},
+      putMany: async (entries: readonly { key: string; bytes: ArrayBuffer | ArrayBufferView }[]) => {
+        if (!readsDone) wroteDuringReads = true;
+        expect(entries.reduce((n, e) => n + e.bytes.byteLength, 0)).toBeLessThanOrEqual(4 * 1024 * 1024);
+        parts.push(entries.map((e) => e.key));
+      },
+    };
+    const s = withCache(bytesSource(big), cache, { cacheable: () => true });
+    for (let i = 0; i < 320; i++) {
+      await s.getRange(i * 65536, 65536);
+      await new Promise((next) => setImmediate(next));
+    }
+    readsDone = true;
+    await cacheWritesSettled(cache);
+    expect(wroteDuringReads).toBe(false);
+    expect(parts.map((p) => p.length)).toEqual([64, 64, 64, 64, 64]);
+    expect(parts.flat()).toEqual(Array.from({ length: 320 }, (_, i) => expect.stringContaining(`#${i * 65536}+65536`)));
+  });
+
   it('a failing cache costs a request, never the read', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const broken = { get: () => Promise.reject(new Error('closed')), put: () => Promise.reject(new Error('full')), delete: async () => {} };

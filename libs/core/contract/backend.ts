@@ -37,11 +37,13 @@ export interface WorkerError {
 }
 
 /**
- * What the page needs of a worker thread: the back-end pool, the database reader and the
- * GDAL client all hold one. Real module workers and test fakes both offer it.
+ * What the page needs of a worker thread: the back-end pool, the database reader, the
+ * GDAL client and the local-model assistant all hold one. Real module workers and test
+ * fakes both offer it. `In` is what the worker is sent, for a worker with a protocol of
+ * its own (`WorkerLike<ToWorker>` of the local model).
  */
-export interface WorkerLike {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
+export interface WorkerLike<In = unknown> {
+  postMessage(message: In, transfer?: Transferable[]): void;
   terminate(): void;
   addEventListener(type: 'message' | 'messageerror', listener: (ev: WorkerMessage) => void): void;
   addEventListener(type: 'error', listener: (ev: WorkerError) => void): void;

@@ -1,6 +1,7 @@
 /** The messages between the page and the local-model worker. */
 import * as v from './validator';
 import { isRecord } from '../utils/values';
+import type { WorkerLike } from './backend';
 
 export type ToWorker =
   | { type: 'load'; model: string }
@@ -39,10 +40,5 @@ export const FromWorkerMessage: v.Validator<FromWorker> = v.union(
   v.object({ type: v.literal('error'), message: v.withDefault(v.string(), 'The local model failed.') }),
 ) as v.Validator<FromWorker>;
 
-/** The worker as the page drives it (a real worker, or a double in tests). */
-export interface WorkerLike {
-  postMessage(message: ToWorker): void;
-  terminate(): void;
-  onmessage: ((e: { data: unknown }) => void) | null;
-  onerror: ((e: { message?: string }) => void) | null;
-}
+/** The worker as the page drives it (a real worker, or a double in tests): the contract's one worker shape, sent `ToWorker`. */
+export type LocalModelWorker = WorkerLike<ToWorker>;

@@ -3,7 +3,7 @@ import { threadManager, type PoolOptions } from '../threadEngine/threadManager';
 import { isStopByUser } from '../threadEngine/stopped';
 import type { DataSourceAddresses, ExecDescriptor } from '../contract/compute';
 import type { DbConfig } from '../contract/records';
-import { scriptListing } from '../backends/registry';
+import { BackEndRegistry } from '../backends/registry';
 
 /** A run request as the facade hands it on, every field filled in. */
 export interface EngineRequest {
@@ -33,7 +33,11 @@ export class engine {
   threads: threadManager;
   results: unknown[] = [];
 
+  /** The back ends of the pool; the facade hands in its own. */
+  private readonly backEnds: BackEndRegistry;
+
   constructor(kind: string, location?: string, poolOptions?: PoolOptions) {
+    this.backEnds = poolOptions?.backEnds ?? new BackEndRegistry();
     this.setEngine();
     this.workerLocation = location;
     this.engineName = kind;
@@ -92,7 +96,7 @@ export class engine {
   }
 
   availableScripts(): unknown {
-    return scriptListing(this.engineName);
+    return this.backEnds.scripts(this.engineName);
   }
 }
 

@@ -5,13 +5,13 @@ import { createMemoryBridge, installBridge, type MemoryBridge } from '../../../d
 import type { CodeExecuteRequest, WorkspaceConfig } from '../../../desktop/bridge/types';
 import { eventBus } from '../../../editor/event-bus';
 import { runNative } from './runNative';
-import { configureCompute } from '../environment';
+import { computeEnvironment } from '../environment';
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import type { NativeRunResult } from './interpreter-start';
 import type { NativeRunner } from '../threadEngine/threadManager';
 
 // The page hands the compute library its event channel and bridge; these tests stand in for the page.
-configureCompute({ events: eventBus, bridge: getBridge });
+const environment = computeEnvironment({ events: eventBus, bridge: getBridge });
 
 type Runner = (req: CodeExecuteRequest) => Promise<NativeRunResult>;
 
@@ -53,7 +53,7 @@ describe('runNative: what is sent to the host', () => {
     await saveNodeSettingsRecord('py-1', { code: 'return 41 + 1', language: 'python', type: 'code' });
     const run = ok(42);
     const bridge = desktop(run);
-    const answer = await runNative(ctx('py-1'), 'python');
+    const answer = await runNative(ctx('py-1'), 'python', environment);
     expect(answer).toEqual({ status: 'completed', results: 42, funcExec: 12, workerExec: 12 });
     expect(run).toHaveBeenCalledWith({ language: 'python', code: 'return 41 + 1', data: null, libs: [], runtimePath: 'python3' });
     expect(await bridge.db.get('py-1')).toMatchObject({ data: 42, status: 'completed', label: '' });
@@ -69,7 +69,7 @@ describe('runNative: what is sent to the host', () => {
     const bridge = desktop(run);
     await bridge.db.put('b', { q: [1.5] });
     const getByIds = vi.spyOn(bridge.db, 'getByIds');
-    await runNative(ctx('py-2', ['a', 'b']), 'python');
+    await runNative(ctx('py-2', ['a', 'b']), 'python', environment);
     expect(getByIds).toHaveBeenCalledTimes(1);
     expect(getByIds).toHaveBeenCalledWith(['a', 'b']);
     expect((run as ReturnType<typeof vi.fn>).mock.calls[0][0].data).toEqual([null, { q: [1.5] }]);
@@ -84,7 +84,7 @@ describe('runNative: what is sent to the host', () => {
     await saveNodeSettingsRecord('r-1', { code: 'result <- 1', language: 'r', ...rec });
     const run = ok(1);
     desktop(run);
-    await runNative({ ...ctx('r-1'), type: 'r' }, 'r');
+    await runNative({ ...ctx('r-1'), type: 'r' }, 'r', environment);
     expect((run as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ language: 'r', libs, runtimePath: 'Rscript' });
   });
 
@@ -92,7 +92,7 @@ describe('runNative: what is sent to the host', () => {
     await saveNodeSettingsRecord('py-3', { code: 'return 1' });
     const run = ok(1);
     desktop(run, { workspace: { workspacePath: '/home/h/velbrook', setAt: 1, runtimes: { python: '/opt/py311/bin/python3', r: null } } });
-    await runNative(ctx('py-3'), 'python');
+    await runNative(ctx('py-3'), 'python', environment);
     expect((run as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ runtimePath: '/opt/py311/bin/python3', cwd: '/home/h/velbrook' });
     expect((run as ReturnType<typeof vi.fn>).mock.calls[0][0]).not.toHaveProperty('nodeId');
   });
@@ -104,12 +104,12 @@ describe('runNative: what is sent to the host', () => {
     await setup();
     const run = ok(1);
     desktop(run);
-    expect(await runNative(ctx('py-4'), 'python')).toBeUndefined();
+    expect(await runNative(ctx('py-4'), 'python', environment)).toBeUndefined();
     expect(run).not.toHaveBeenCalled();
   });
 
   it('gives no answer without a bridge that runs processes', async () => {
-    expect(await runNative(ctx('x'), 'python')).toBeUndefined();
+    expect(await runNative(ctx('x'), 'python', environment)).toBeUndefined();
   });
 });
 
@@ -122,7 +122,7 @@ describe('runNative: fallback only when the interpreter could not be started', (
   ])('falls back on $name', async ({ run }) => {
     await saveNodeSettingsRecord('n', { code: 'x' });
     const bridge = desktop(run);
-    expect(await runNative(ctx('n'), 'python')).toBeUndefined();
+    expect(await runNative(ctx('n'), 'python', environment)).toBeUndefined();
     expect(await bridge.db.get('n')).toBeNull();
   });
 
@@ -141,7 +141,7 @@ describe('runNative: fallback only when the interpreter could not be started', (
   ])('reports $name and leaves an error record', async ({ run, error }) => {
     await saveNodeSettingsRecord('n', { code: 'x' });
     const bridge = desktop(run);
-    expect(await runNative(ctx('n'), 'python')).toEqual({ status: 'error', error });
+    expect(await runNative(ctx('n'), 'python', environment)).toEqual({ status: 'error', error });
     expect(await bridge.db.get('n')).toMatchObject({ status: 'error', data: { id: 'n', status: 'error', error } });
     expect(events.at(-1)).toEqual({ itemId: 'n', status: 'error', error });
   });
@@ -151,7 +151,7 @@ describe('runNative: fallback only when the interpreter could not be started', (
     const run = ok(1);
     const bridge = desktop(run);
     vi.spyOn(bridge.db, 'getByIds').mockRejectedValue(new Error('database is locked'));
-    expect(await runNative(ctx('n', ['up']), 'python')).toEqual({ status: 'error', error: 'Failed to retrieve dependency data: database is locked' });
+    expect(await runNative(ctx('n', ['up']), 'python', environment)).toEqual({ status: 'error', error: 'Failed to retrieve dependency data: database is locked' });
     expect(run).not.toHaveBeenCalled();
     expect(await bridge.db.get('n')).toMatchObject({ status: 'error' });
   });
@@ -159,7 +159,7 @@ describe('runNative: fallback only when the interpreter could not be started', (
   it('still answers completed when the output cannot be stored', async () => {
     await saveNodeSettingsRecord('n', { code: 'x' });
     desktop(ok([1]), { dbUnavailable: true });
-    expect(await runNative(ctx('n'), 'python')).toMatchObject({ status: 'completed', results: [1] });
+    expect(await runNative(ctx('n'), 'python', environment)).toMatchObject({ status: 'completed', results: [1] });
   });
 });
 

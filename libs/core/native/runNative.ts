@@ -10,7 +10,7 @@
  * started at all.
  */
 import type { VelbrookBridge, WorkspaceConfig } from '../contract/bridge';
-import { announce, hostBridge } from '../environment';
+import { announce, hostBridge, type ComputeEnvironment } from '../environment';
 import { STORAGE_DB_NAME } from '../storage/schema';
 import { messageOf } from '../utils/values';
 import { itemKey } from '../threadEngine/itemKey';
@@ -40,8 +40,8 @@ const LANGUAGE_NAMES: Record<NativeKind, string> = { python: 'Python', r: 'R' };
 const STDERR_IN_ERROR = 2000;
 
 const TAG = '[nativeRunner]';
-function emit(itemId: string | undefined, status: 'running' | 'completed' | 'error', error: string | null = null): void {
-  if (itemId !== undefined) announce('itemStatus', { itemId, status, error });
+function emit(env: ComputeEnvironment, itemId: string | undefined, status: 'running' | 'completed' | 'error', error: string | null = null): void {
+  if (itemId !== undefined) announce(env, 'itemStatus', { itemId, status, error });
 }
 
 type NativeBridge = VelbrookBridge & { runSubprocess: NonNullable<VelbrookBridge['runSubprocess']> };
@@ -72,8 +72,8 @@ function failureText(result: NativeRunResult): string {
   return `${error}\n${stderr.slice(0, STDERR_IN_ERROR)}`;
 }
 
-async function recordFailure(bridge: NativeBridge, key: string | undefined, error: string): Promise<NativeAnswer> {
-  emit(key, 'error', error);
+async function recordFailure(env: ComputeEnvironment, bridge: NativeBridge, key: string | undefined, error: string): Promise<NativeAnswer> {
+  emit(env, key, 'error', error);
   if (key !== undefined) {
     try {
       await bridge.db?.put(key, { id: key, status: 'error', error, timestamp: new Date().toISOString() }, 'error', '');
@@ -84,15 +84,16 @@ async function recordFailure(bridge: NativeBridge, key: string | undefined, erro
   return { status: 'error', error };
 }
 
-export async function runNative(context: NativeItemContext, kind: NativeKind): Promise<NativeAnswer | undefined> {
-  const bridge = hostBridge();
+/** `env` is the environment of the pool the item came to: its host runs the process, its channel hears the progress. */
+export async function runNative(context: NativeItemContext, kind: NativeKind, env: ComputeEnvironment): Promise<NativeAnswer | undefined> {
+  const bridge = hostBridge(env);
   if (!isNativeBridge(bridge)) return undefined;
   const key = itemKey(context as never);
   try {
     const workspace = await workspaceOf(bridge);
     const runtimePath = workspace?.runtimes?.[kind] || DEFAULT_INTERPRETERS[kind];
     const cwd = workspace?.workspacePath || undefined;
-    emit(key, 'running');
+    emit(env, key, 'running');
 
     const settings = key === undefined ? null : await readItemSettings(context.dbConfig?.database || STORAGE_DB_NAME, key, context.settings);
     if (!settings?.code) {
@@ -108,7 +109,7 @@ export async function runNative(context: NativeItemContext, kind: NativeKind): P
         data = ids.map((id) => (Object.prototype.hasOwnProperty.call(found, id) ? found[id] : null));
       } catch (err) {
         // Running the code on missing inputs would produce a result that looks real.
-        return await recordFailure(bridge, key, `Failed to retrieve dependency data: ${messageOf(err)}`);
+        return await recordFailure(env, bridge, key, `Failed to retrieve dependency data: ${messageOf(err)}`);
       }
     }
 
@@ -121,14 +122,14 @@ export async function runNative(context: NativeItemContext, kind: NativeKind): P
         console.warn(`${TAG} ${LANGUAGE_NAMES[kind]} interpreter "${runtimePath}" could not be started (${messageOf(err)}); using the in-browser interpreter instead`);
         return undefined;
       }
-      return await recordFailure(bridge, key, messageOf(err));
+      return await recordFailure(env, bridge, key, messageOf(err));
     }
     if (result && result.error !== undefined && result.error !== null) {
       if (isStartFailureResult(result)) {
         console.warn(`${TAG} ${LANGUAGE_NAMES[kind]} interpreter "${runtimePath}" could not be started (${result.error}); using the in-browser interpreter instead`);
         return undefined;
       }
-      return await recordFailure(bridge, key, failureText(result));
+      return await recordFailure(env, bridge, key, failureText(result));
     }
 
     const output = result?.output === undefined ? null : result.output;
@@ -139,11 +140,11 @@ export async function runNative(context: NativeItemContext, kind: NativeKind): P
         console.warn(`${TAG} Output of ${key} could not be stored in the host database:`, err);
       }
     }
-    emit(key, 'completed');
+    emit(env, key, 'completed');
     const ms = typeof result?.durationMs === 'number' ? result.durationMs : 0;
     return { status: 'completed', results: output, funcExec: ms, workerExec: ms };
   } catch (err) {
     // Never reject for a failed run: the pool counts an answered item as finished.
-    return recordFailure(bridge, key, messageOf(err));
+    return recordFailure(env, bridge, key, messageOf(err));
   }
 }

@@ -1,5 +1,5 @@
 import type { DbConfig } from '../contract/records';
-import { hostBridge } from '../environment';
+import type { VelbrookBridge } from '../contract/bridge';
 import { putRecords } from '../storage/batch';
 import { openStorage } from '../storage/open';
 import { STORAGE_DB_NAME } from '../storage/schema';
@@ -9,14 +9,15 @@ import { STORAGE_DB_NAME } from '../storage/schema';
  * failures that no back end saw (its worker script is missing, could not be
  * posted to, or died), so the run engine reports the real message instead of
  * waiting out its time-out. On the desktop the record goes to the host's
- * result database, where the run engine looks for it.
+ * result database (`bridge`, the host of the pool's environment), where the
+ * run engine looks for it.
  *
  * Never rejects: failing to record a failure must not hide the failure itself.
  */
-export async function writeErrorRecord(id: string, error: string, dbConfig?: Partial<DbConfig>): Promise<void> {
+export async function writeErrorRecord(id: string, error: string, dbConfig?: Partial<DbConfig>, bridge?: VelbrookBridge): Promise<void> {
   const record = { id, status: 'error', error, timestamp: new Date().toISOString() };
   try {
-    const hostDb = hostBridge()?.db;
+    const hostDb = bridge?.db;
     if (hostDb && typeof hostDb.put === 'function') {
       await hostDb.put(id, record, 'error', '');
       return;

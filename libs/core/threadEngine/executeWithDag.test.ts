@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { eventBus } from '../../../editor/event-bus';
 import { IndexedDAG, type DependencyStatusReader } from './IndexedDAG';
-import { configureCompute } from '../environment';
-import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { executeWithDag, IDLE_PAUSE_MS, MAX_ITERATIONS, STOPPED_BY_USER, TIMEOUT_MS } from './executeWithDag';
 import { fakePool, flush, type StartedItem } from './fakePool';
 import { isStopByUser } from './stopped';
 import type { DependencyStatus, ItemDescriptor } from './types';
-
-// The page hands the compute library its event channel and bridge; these tests stand in for the page.
-configureCompute({ events: eventBus, bridge: getBridge });
 
 const DB = { database: 'Velbrook_Storage', storeName: 'results' };
 const item = (id: string): ItemDescriptor => ({ func: 'f', module: 'analyze', component: 'stats', params: {}, args: {}, id, engine: 'javascript' });
@@ -28,17 +22,12 @@ function dagOf(ids: string[], opts: { deps?: unknown[][]; dataIds?: unknown[]; s
   );
 }
 
-let events: Array<{ itemId: string; status: string; error?: string | null }>;
-let off: () => void;
 beforeEach(() => {
-  events = [];
-  off = eventBus.on('itemStatus', (e) => events.push(e));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  off();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -172,7 +161,7 @@ describe('executeWithDag: items the scheduler ends', () => {
     const pool = fakePool(3, ids.length, settleSoon);
     await executeWithDag(pool, dagOf(ids, { deps, dataIds, status: status as Record<string, DependencyStatus> }), fast);
     expect(pool.started).toHaveLength(0);
-    expect(events).toEqual(ids.map((itemId) => ({ itemId, status: 'error', error: text })));
+    expect(pool.reported).toEqual(ids.map((itemId) => ({ itemId, status: 'error', error: text })));
   });
 
   it('runs an item once its upstream record is complete', async () => {
@@ -192,7 +181,7 @@ describe('executeWithDag: items the scheduler ends', () => {
     await flush();
     pool.started[0].resolve();
     await done;
-    expect(events.map((e) => e.error)).toEqual(['Execution timeout: Maximum iterations reached']);
+    expect(pool.reported.map((e) => e.error)).toEqual(['Execution timeout: Maximum iterations reached']);
     expect(console.error).toHaveBeenCalledWith('[threadEngine] Maximum iterations (3) reached - terminating to prevent memory overflow');
   });
 
@@ -209,7 +198,7 @@ describe('executeWithDag: items the scheduler ends', () => {
     await vi.advanceTimersByTimeAsync(200);
     await done;
     expect(finishedAt - t0).toBeGreaterThanOrEqual(TIMEOUT_MS);
-    expect(events).toEqual([{ itemId: 'silent', status: 'error', error: 'Execution timeout: Time limit exceeded' }]);
+    expect(pool.reported).toEqual([{ itemId: 'silent', status: 'error', error: 'Execution timeout: Time limit exceeded' }]);
   });
 });
 

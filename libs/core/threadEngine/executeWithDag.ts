@@ -1,5 +1,4 @@
 import { describeBlocked } from './IndexedDAG';
-import { emitItemStatus } from './events';
 import { itemKey } from './itemKey';
 import { STOPPED_BY_USER, isStopByUser } from './stopped';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool } from './types';
@@ -62,7 +61,7 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
   const endItem = (i: number, text: string, what = 'item'): void => {
     try {
       const ctx = dag.getExecutionContext(i);
-      if (typeof ctx?.uniqueId === 'string' && ctx.uniqueId !== '') emitItemStatus(ctx.uniqueId, 'error', text);
+      if (typeof ctx?.uniqueId === 'string' && ctx.uniqueId !== '') pool.reportItem?.(ctx.uniqueId, 'error', text);
     } catch (err) {
       console.error(`Error getting context for ${what} ${i}:`, err);
     } finally {

@@ -18,6 +18,14 @@ export interface FakePool extends SchedulablePool {
   active: Set<StartedItem>;
   maxInFlight: number;
   kills: number;
+  /** The item progress the scheduler reported on the pool, in order. */
+  reported: ItemReport[];
+}
+
+export interface ItemReport {
+  itemId: string;
+  status: 'running' | 'completed' | 'error';
+  error: string | null;
 }
 
 export function fakePool(
@@ -33,6 +41,10 @@ export function fakePool(
     active: new Set(),
     maxInFlight: 0,
     kills: 0,
+    reported: [],
+    reportItem(itemId, status, error = null) {
+      pool.reported.push({ itemId, status, error });
+    },
     killAllWorkers() {
       pool.kills++;
       pool.isStopped = true;

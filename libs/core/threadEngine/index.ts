@@ -8,7 +8,7 @@ export { dependencyStatus, FAILED_STATUSES } from './dependencyStatus';
 export { itemKind } from './itemKind';
 export type { WorkerKind } from './itemKind';
 export { itemKey } from './itemKey';
-export { createBackEndWorker, BackEndUnavailable } from '../backends/registry';
+export { BackEndRegistry, BackEndUnavailable } from '../backends/registry';
 export type { WorkerFactory, WorkerLike } from '../contract/backend';
 export type * from './types';
 export { threadManager as default } from './threadManager';

@@ -1,12 +1,13 @@
 import { parseRelayRequest, type RelayRequest } from '../contract/messages';
-import { hostBridge } from '../environment';
+import type { VelbrookBridge } from '../contract/bridge';
 import { isRecord, messageOf, type Rec } from '../utils/values';
 
 /**
  * Answers a worker's requests to the desktop host's result database, which a
  * worker cannot reach by itself. Settings records live in the host under
  * "settings_<id>"; an error record (no `data`) is stored whole so its message
- * survives. Answers carry the request's `msgId` unchanged.
+ * survives. Answers carry the request's `msgId` unchanged. `bridge` is the
+ * host of the pool's environment, read when the request comes in.
  */
 
 export const NO_BRIDGE = 'SQLite bridge not available';
@@ -16,11 +17,11 @@ interface Replier {
 }
 
 /** True when the message is a relay request (and has been answered). */
-export function handleRelayRequest(message: unknown, worker: Replier): boolean {
+export function handleRelayRequest(message: unknown, worker: Replier, bridge: VelbrookBridge | undefined): boolean {
   const { value: req } = parseRelayRequest(message);
   if (!req) return false;
-  if (req.type === 'native_db_get') void relayGet(req, worker);
-  else void relayPut(req, worker);
+  if (req.type === 'native_db_get') void relayGet(req, worker, bridge);
+  else void relayPut(req, worker, bridge);
   return true;
 }
 
@@ -38,9 +39,9 @@ function valueOf(answer: unknown): unknown {
   return answer ?? null;
 }
 
-async function relayGet(req: Extract<RelayRequest, { type: 'native_db_get' }>, worker: Replier): Promise<void> {
+async function relayGet(req: Extract<RelayRequest, { type: 'native_db_get' }>, worker: Replier, bridge: VelbrookBridge | undefined): Promise<void> {
   const msgId = req.msgId;
-  const db = hostBridge()?.db;
+  const db = bridge?.db;
   if (!db || typeof db.get !== 'function') {
     reply(worker, { type: 'native_db_get_response', msgId, error: NO_BRIDGE });
     return;
@@ -55,9 +56,9 @@ async function relayGet(req: Extract<RelayRequest, { type: 'native_db_get' }>, w
   }
 }
 
-async function relayPut(req: Extract<RelayRequest, { type: 'native_db_put' }>, worker: Replier): Promise<void> {
+async function relayPut(req: Extract<RelayRequest, { type: 'native_db_put' }>, worker: Replier, bridge: VelbrookBridge | undefined): Promise<void> {
   const msgId = req.msgId;
-  const db = hostBridge()?.db;
+  const db = bridge?.db;
   if (!db || typeof db.put !== 'function') {
     reply(worker, { type: 'native_db_put_response', msgId, error: NO_BRIDGE });
     return;

@@ -1,18 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../../editor/event-bus';
 import { createMemoryBridge, installBridge } from '../../../desktop/bridge';
 import { IndexedDAG } from './IndexedDAG';
 import { createLegacyDb, readOne } from '../storage/testing';
-import { configureCompute } from '../environment';
+import { computeEnvironment } from '../environment';
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { completingScript, fakeFleet, type FakeWorker } from './fakeWorker';
 import { itemKind } from './itemKind';
 import { platformPoolLimit, threadManager, type PoolOptions } from './threadManager';
 import type { ExecutionContext } from './types';
-import { withoutBackEnd } from '../backends/registry';
+import { BackEndRegistry } from '../backends/registry';
 
 // The page hands the compute library its event channel and bridge; these tests stand in for the page.
-configureCompute({ events: eventBus, bridge: getBridge });
+const environment = computeEnvironment({ events: eventBus, bridge: getBridge });
 
 const ctx = (id: string, type = 'aquenta', dbConfig = { database: 'Velbrook_Storage', storeName: 'results' }): ExecutionContext => ({
   funcName: { func: 'f', module: 'analyze', component: 'stats', params: {}, args: {}, id },
@@ -23,7 +23,7 @@ const ctx = (id: string, type = 'aquenta', dbConfig = { database: 'Velbrook_Stor
 });
 
 function pool(kind: string, options: PoolOptions, positions = 4): threadManager {
-  const p = new threadManager(kind, undefined, options);
+  const p = new threadManager(kind, undefined, { environment, ...options });
   for (let i = 0; i < positions; i++) {
     p.createWorkerThread(i);
     p.initializeWorkerThread(i);
@@ -227,10 +227,9 @@ describe('failures no back end saw', () => {
     const database = `pool-missing-${Math.random()}`;
     await makeResultsStore(database);
     vi.stubGlobal('Worker', class {});
-    const p = pool('javascript', {});
     // As in a build without the WebAssembly back end.
-    const back = withoutBackEnd('wasm');
-    onTestFinished(back);
+    const backEnds = new BackEndRegistry([{ kind: 'javascript', script: 'libs/javascript/js.worker', createWorker: () => fakeFleet().factory('javascript') }]);
+    const p = pool('javascript', { backEnds });
     const text = 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)';
     await expect(run(p, 0, ctx('w1', 'wasm', { database, storeName: 'results' }))).rejects.toThrow(text);
     expect(statuses).toEqual([{ itemId: 'w1', status: 'error', error: text }]);

@@ -1,5 +1,5 @@
 import { parseComputeAnswer } from '../contract/messages';
-import { hostBridge } from '../environment';
+import { computeEnvironment, hostBridge, type ComputeEnvironment } from '../environment';
 import { isRecord, messageOf } from '../utils/values';
 import { runNative } from '../native/runNative';
 import { writeErrorRecord } from './errorRecord';
@@ -8,18 +8,22 @@ import { executeWithDag as schedule, TIMEOUT_MS, type ScheduleOptions } from './
 import { itemKey } from './itemKey';
 import { itemKind } from './itemKind';
 import { handleRelayRequest } from './nativeRelay';
-import { createBackEndWorker } from '../backends/registry';
+import { BackEndRegistry } from '../backends/registry';
 import type { WorkerFactory, WorkerLike } from '../contract/backend';
 import { WorkerSet, type LiveWorker } from './workerSet';
 import { EXECUTION_STOPPED, TERMINATED_BY_USER } from './stopped';
 import type { ExecutionContext, ItemOutcome, SchedulableDag, SchedulablePool, WorkerThreadSlot } from './types';
 
 /** The native runner's answer, or undefined when the item should go to its worker. */
-export type NativeRunner = (context: ExecutionContext, kind: 'python' | 'r') => Promise<ItemOutcome | undefined>;
+export type NativeRunner = (context: ExecutionContext, kind: 'python' | 'r', env: ComputeEnvironment) => Promise<ItemOutcome | undefined>;
 
 export interface PoolOptions {
-  /** Builds a back-end worker; tests pass fakes, the page uses the bundled scripts. */
+  /** The back ends whose workers the pool builds; without them (and without `createWorker`) it has none. */
+  backEnds?: BackEndRegistry;
+  /** Builds a back-end worker in place of `backEnds`; tests pass fakes. */
   createWorker?: WorkerFactory;
+  /** The channel item progress goes to and the desktop host; the facade hands down its own. */
+  environment?: ComputeEnvironment;
   /** How long an idle worker is kept for the next item before it is released (ms). */
   idleTimeoutMs?: number;
   /** Pool limit in place of the processor count (benchmarks, tests). */
@@ -91,6 +95,7 @@ export class threadManager implements SchedulablePool {
   private readonly listeners = new Map<string, Array<(data: unknown) => void>>();
   private readonly options: PoolOptions;
   private readonly workers: WorkerSet;
+  private readonly env: ComputeEnvironment;
 
   constructor(name: string, location?: string, extra?: unknown) {
     if (typeof Worker === 'undefined' && !(isRecord(extra) && typeof extra.createWorker === 'function')) {
@@ -100,8 +105,9 @@ export class threadManager implements SchedulablePool {
     this.workerLocation = location;
     this.extra = extra;
     this.options = isRecord(extra) ? (extra as PoolOptions) : {};
+    this.env = this.options.environment ?? computeEnvironment();
     this.workers = new WorkerSet({
-      create: this.options.createWorker ?? createBackEndWorker,
+      create: this.options.createWorker ?? (this.options.backEnds ?? new BackEndRegistry()).createWorker,
       limit: () => this.maxWorkerCount,
       idleTimeoutMs: this.options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
       attach: (lw) => {
@@ -193,7 +199,7 @@ export class threadManager implements SchedulablePool {
         this.workers.retire(worker);
         exec.reject(new Error(TERMINATED_BY_USER));
         const key = itemKey(exec.args);
-        if (key !== undefined) this.report(key, 'error', TERMINATED_BY_USER);
+        if (key !== undefined) this.reportItem(key, 'error', TERMINATED_BY_USER);
         console.log(`Worker ${exec.position} terminated`);
       } catch (err) {
         console.error(`Error terminating worker ${exec.position}:`, err);
@@ -230,8 +236,8 @@ export class threadManager implements SchedulablePool {
     const kind = itemKind(context, this.engine);
     if (kind === 'python' || kind === 'r') {
       const native = this.options.runNative ?? runNative;
-      if (typeof hostBridge()?.runSubprocess === 'function') {
-        const answer = await native(context, kind);
+      if (typeof hostBridge(this.env)?.runSubprocess === 'function') {
+        const answer = await native(context, kind, this.env);
         if (answer) return answer;
         if (this.isStopped) throw new Error(EXECUTION_STOPPED);
       }
@@ -286,19 +292,20 @@ export class threadManager implements SchedulablePool {
     console.error(`[threadEngine] Worker ${exec.position} gave no answer in time; terminated`);
     // Only the event: the back end may have stored its result before it fell silent.
     const key = itemKey(exec.args);
-    if (key !== undefined) this.report(key, 'error', ITEM_TIMED_OUT);
+    if (key !== undefined) this.reportItem(key, 'error', ITEM_TIMED_OUT);
     exec.reject(new Error(ITEM_TIMED_OUT));
   }
 
   /** A failure no back end saw: report it and leave an error record for the run engine. */
   private failUnseen(key: string | undefined, context: ExecutionContext, text: string): void {
     if (key === undefined) return;
-    this.report(key, 'error', text);
-    void writeErrorRecord(key, text, context.dbConfig);
+    this.reportItem(key, 'error', text);
+    void writeErrorRecord(key, text, context.dbConfig, hostBridge(this.env));
   }
 
-  private report(itemId: string, status: 'running' | 'completed' | 'error', error: string | null): void {
-    emitItemStatus(itemId, status, error);
+  /** Item progress on the pool's channel; the scheduler reports the items it ends through it too. */
+  reportItem(itemId: string, status: 'running' | 'completed' | 'error', error: string | null = null): void {
+    emitItemStatus(this.env, itemId, status, error);
   }
 
   // ---- messages from a worker --------------------------------------------------------
@@ -308,7 +315,7 @@ export class threadManager implements SchedulablePool {
     const { value: answer } = parseComputeAnswer(data);
     if (!answer) return;
     if (answer.kind === 'relay') {
-      handleRelayRequest(answer.request, worker);
+      handleRelayRequest(answer.request, worker, hostBridge(this.env));
       return;
     }
     const exec = this.activeWorkers.get(worker);
@@ -319,7 +326,7 @@ export class threadManager implements SchedulablePool {
         console.warn('Status message received but no itemId found:', data);
         return;
       }
-      this.report(key, answer.status, answer.error);
+      this.reportItem(key, answer.status, answer.error);
       if (answer.status === 'error' && exec) {
         this.activeWorkers.delete(worker);
         exec.reject(new Error(answer.error || 'Worker reported error status'));
@@ -332,12 +339,12 @@ export class threadManager implements SchedulablePool {
     if (answer.kind === 'error') {
       // The WebAssembly back end's failure message; normally its status "error" came first.
       this.activeWorkers.delete(worker);
-      if (key !== undefined) this.report(key, 'error', answer.error);
+      if (key !== undefined) this.reportItem(key, 'error', answer.error);
       exec.reject(new Error(answer.error));
       this.workers.release(lw);
       return;
     }
-    if (key !== undefined) this.report(key, 'completed', null);
+    if (key !== undefined) this.reportItem(key, 'completed', null);
     const slot = this.workerThreads[exec.position];
     if (slot) {
       slot.functionTime += answer.funcExec;
@@ -359,10 +366,10 @@ export class threadManager implements SchedulablePool {
     this.activeWorkers.delete(lw.worker);
     const key = itemKey(exec.args);
     const text = ev?.message || 'Worker error';
-    emitItemComplete(key ?? null, text);
+    emitItemComplete(this.env, key ?? null, text);
     if (key !== undefined) {
-      this.report(key, 'error', text);
-      void writeErrorRecord(key, text, exec.args.dbConfig);
+      this.reportItem(key, 'error', text);
+      void writeErrorRecord(key, text, exec.args.dbConfig, hostBridge(this.env));
     }
     console.error(`There was an error executing thread: ${exec.position}`);
     // An error event can mean the thread is gone (its script failed to load);

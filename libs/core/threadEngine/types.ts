@@ -30,6 +30,8 @@ export interface SchedulablePool {
    * schedule's start cleared from `isStopped` in the meantime.
    */
   readonly stopCount?: number;
+  /** Item progress on the pool's own channel (the scheduler reports the items it ends). */
+  reportItem?(itemId: string, status: 'running' | 'completed' | 'error', error?: string | null): void;
 }
 
 export interface DependencyStatus {

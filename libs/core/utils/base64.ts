@@ -16,7 +16,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += ENCODE_SLICE) {
     const slice = bytes.subarray(i, Math.min(i + ENCODE_SLICE, bytes.length));
-    parts.push(btoa(String.fromCharCode.apply(null, slice as unknown as number[])));
+    parts.push(btoa(String.fromCharCode(...slice)));
   }
   return parts.join('');
 }

@@ -33,6 +33,13 @@ describe('dataCloner', () => {
     expect((out.v as Float64Array)[0]).toBe(0.1);
   });
 
+  it.each([new Float64Array([0.1, 2]), new Int16Array([-3, 7]), new Float32Array([1.5])])('copies a packed %o as its own kind', (input) => {
+    const out = dataCloner(input);
+    expect(out).toBeInstanceOf(input.constructor);
+    expect(out).not.toBe(input);
+    expect(Array.from(out as ArrayLike<number>)).toEqual(Array.from(input));
+  });
+
   it('logs and gives nothing for a value it cannot copy', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(dataCloner(5)).toBeUndefined();

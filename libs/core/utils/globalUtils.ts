@@ -8,7 +8,10 @@
 type Numericish = ArrayLike<unknown>;
 
 const isPlainList = (v: unknown): v is unknown[] => Array.isArray(v);
-const isTypedArray = (v: unknown): v is ArrayBufferView & ArrayLike<number> & { slice(): ArrayBufferView } =>
+/** A packed numeric array of any element type (a typed array, not a DataView). */
+export type PackedArray = ArrayBufferView & ArrayLike<number>;
+
+const isTypedArray = (v: unknown): v is PackedArray & { slice(): PackedArray } =>
   ArrayBuffer.isView(v) && !(v instanceof DataView);
 
 /** A packed float copy of one list, each element converted with `Number` (a non-numeric text gives NaN). */
@@ -42,14 +45,16 @@ function cloneObject(obj: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * A numeric copy of `data`: a matrix (list of lists) becomes one packed float
- * array of its rows joined; any other list one packed float array; an object a
- * copy whose list members are converted (matrices stay lists of packed rows).
+ * array of its rows joined; any other list one packed float array; a packed
+ * array a copy of its own element type; an object a copy whose list members
+ * are converted (matrices stay lists of packed rows).
  * Gives nothing, with a log line, when the copy fails.
  */
-export function dataCloner(data: unknown): Float32Array | Float32Array[] | Record<string, unknown> | undefined {
+export function dataCloner(data: unknown): Float32Array | Float32Array[] | PackedArray | Record<string, unknown> | undefined {
   try {
     if (isPlainList(data)) return cloneList(data, true);
-    if (isTypedArray(data)) return data.slice() as unknown as Float32Array;
+    // As for members below: narrowing a Float64Array to 32 bits would lose data.
+    if (isTypedArray(data)) return data.slice();
     if (data === null || typeof data !== 'object') throw new TypeError(`cannot clone a value of type ${data === null ? 'null' : typeof data}`);
     return cloneObject(data as Record<string, unknown>);
   } catch (err) {

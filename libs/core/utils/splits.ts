@@ -101,9 +101,14 @@ function join<T>({ chunks }: { chunks: T[][] }): T[] {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnySplit = (params: any) => unknown;
 
+type SplitName = Exclude<keyof typeof splits, 'main'>;
+
+/** A split's own name: not the dispatcher, not an inherited member (`constructor`, `__proto__`). */
+const isSplitName = (name: string): name is SplitName => name !== 'main' && Object.prototype.hasOwnProperty.call(splits, name);
+
 /** The dispatcher: the split of that name applied to the parameters. */
 function main(name: string, params: Record<string, unknown>): unknown {
-  const member = name !== 'main' && Object.prototype.hasOwnProperty.call(splits, name) ? (splits as unknown as Record<string, AnySplit>)[name] : undefined;
+  const member: AnySplit | undefined = isSplitName(name) ? splits[name] : undefined;
   if (typeof member !== 'function') throw new NotImplemented('Function is not found in the given script.');
   return member(params);
 }

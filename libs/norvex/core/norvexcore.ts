@@ -10,7 +10,7 @@
 import { Heap, MAX_HEAP_BYTES } from './heap';
 import { decodeMessages, isRectilinear, scanGrib2, type Grib2Scan } from './grib2-scan';
 import { attText, axisKind, parseNc3Header, readVariable, typeSize, type Nc3Header } from './nc3';
-import { cfToUnixSeconds } from '../times';
+import { cfToUnixSeconds } from '../time-decoder';
 import { guardProduct } from '../../core/utils/guard';
 
 interface Dataset {

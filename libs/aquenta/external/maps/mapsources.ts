@@ -104,8 +104,8 @@ export interface EngineFile {
 }
 
 /**
- * The widget and its style sheet, from the bundle. Its drawing and KML plugins are not
- * dependencies of this build yet; their entries join this list when they are.
+ * The widget and its style sheets, from the bundle, then its drawing plugin (which looks for
+ * the widget on the page's global object). KML is read by the library itself.
  */
 export const WIDGET_FILES: readonly EngineFile[] = [
   { kind: 'css', name: 'leaflet.css', bundled: () => import('leaflet/dist/leaflet.css') },
@@ -119,6 +119,8 @@ export const WIDGET_FILES: readonly EngineFile[] = [
       g.L ??= mod.default ?? mod;
     },
   },
+  { kind: 'css', name: 'leaflet.draw.css', bundled: () => import('leaflet-draw/dist/leaflet.draw.css') },
+  { kind: 'script', name: 'leaflet.draw', bundled: () => import('leaflet-draw') },
 ];
 
 export class tileMapEngineLoader {

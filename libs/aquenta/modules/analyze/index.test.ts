@@ -54,12 +54,34 @@ describe('Analyze', () => {
     expect(names).not.toContain('name');
   });
 
-  it('loadFloodDM logs and rejects when the map module is not part of the build', async () => {
-    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('loadFloodDM makes a new flood-damage object on every call and keeps the newest', async () => {
     const a = new Analyze(['stats']);
-    await expect(a.loadFloodDM()).rejects.toThrow('floodDM needs the map module, which is not part of this build.');
-    expect(err).toHaveBeenCalledWith('Failed to load floodDM module:', expect.any(Error));
-    expect(a.floodDM).toBeUndefined();
+    const first = await a.loadFloodDM();
+    const second = await a.loadFloodDM();
+    expect(second).not.toBe(first);
+    expect(a.floodDM).toBe(second);
+    expect(second).toMatchObject({ city: '', depth: 0, mapRendered: false, selectedfeature: null });
     expect(a.stats).toBe(stats);
+  });
+
+  it('loadFloodDM logs and rejects when the component cannot be loaded, leaving the other members', async () => {
+    vi.resetModules();
+    vi.doMock('./components/floodDM/index', () => ({
+      loadFloodDMClass: async () => {
+        throw new Error('floodDM needs the map module, which is not part of this build.');
+      },
+    }));
+    try {
+      const { Analyze: Fresh } = await import('./index');
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const a = new Fresh(['stats']);
+      await expect(a.loadFloodDM()).rejects.toThrow('floodDM needs the map module, which is not part of this build.');
+      expect(err).toHaveBeenCalledWith('Failed to load floodDM module:', expect.any(Error));
+      expect(a.floodDM).toBeUndefined();
+      expect(Object.keys(a)).toEqual(['stats']);
+    } finally {
+      vi.doUnmock('./components/floodDM/index');
+      vi.resetModules();
+    }
   });
 });

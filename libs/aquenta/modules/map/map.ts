@@ -11,6 +11,11 @@ import { tileProvider } from '../../external/maps/tileprov';
 import { createDiv, isdivAdded } from '../visualize/divisors';
 import { describeLayer, widgetBuilders, type LayerDescription, type MapConfiguration } from './layer-kinds';
 import { baselayers, has, overlayers, publishRegistries, state } from './state';
+import { createHostedMap, hosted, hostedGeoJSON, hostedLegend, hostedMarker, listInHostedControl, makeHostedControl, unlistFromHostedControl, type HostedOverlay } from './hosted';
+import { addGeoRasterLayer, convertGeoTIFFToGeoraster } from './raster/georaster';
+import { drawnGeometry } from './features/features';
+import { load, loadGeoTIFF } from '../../external/gridded-data/geospatial/geospatial';
+import type { GeoTIFF } from '../../external/gridded-data/geospatial/geotiff-raster';
 
 type Args = Record<string, unknown>;
 type Call = LibraryCall<Args, Args>;
@@ -41,6 +46,11 @@ export async function renderMap(call: Call = {}): Promise<void> {
   const lon = num(p.lon, DEFAULT_CENTRE.lon);
   await loader({ params: { maptype }, args: call.args });
   if (!isdivAdded({ params: { id: 'map' } })) createDiv({ params: { id: 'map', style: mapSheet(maptype) } });
+  if (maptype === 'google') {
+    createHostedMap(document.getElementById('map') as HTMLElement, lat, lon, state.mapId);
+    state.mapType = 'google';
+    return;
+  }
   if (maptype !== 'leaflet') return;
   const args = { ...(call.args ?? {}) };
   args.type ??= 'tile';
@@ -145,11 +155,60 @@ async function deferredWidgetKind(params: MapConfiguration, d: LayerDescription)
   return layer;
 }
 
+const params0 = (p: Args, maptype: string): MapConfiguration => ({ ...(p as Partial<MapConfiguration>), maptype });
+
+/** A GeoTIFF address as a raster: loaded through the geospatial libraries, converted for the map. */
+async function rasterFromAddress(address: string): Promise<unknown> {
+  try {
+    await load({ includeGeoTIFF: true, includeGDAL: false });
+    const opened = await loadGeoTIFF(address);
+    return await convertGeoTIFFToGeoraster(opened.data as GeoTIFF);
+  } catch (e) {
+    console.log('Layers: Failed to load GeoTIFF from URL:', e);
+    throw e;
+  }
+}
+
+/** The hosted service's kinds: built, shown, stored in `baselayers` and listed in the hosted control. */
+async function hostedLayer(params: MapConfiguration, d: LayerDescription): Promise<L.Layer | undefined> {
+  const registry = baselayers() as unknown as Record<string, HostedOverlay>;
+  if (!hosted.control) makeHostedControl(() => registry);
+  const name = String(d.name);
+  let layer: HostedOverlay | undefined;
+  if (d.type === 'marker') layer = await hostedMarker(d.markertype, d.coord, d.name, d.popUpContent);
+  else if (d.type === 'geojson') {
+    const fn = <T>(v: unknown) => (typeof v === 'function' ? (v as T) : null);
+    layer = hostedGeoJSON(drawnGeometry(d.data), d.data, fn(d.styleFunction), fn(d.popUpFunction), fn(d.onClickFunction));
+  } else if (d.type === 'georaster') layer = (await addGeoRasterLayer({ params: { maptype: 'google' }, args: { name: d.name, styleOptions: d.styleOptions }, data: d.data }, true)) as unknown as HostedOverlay;
+  else if (d.type === 'removelayers') {
+    if (has(registry, name)) {
+      registry[name].setMap(null);
+      delete registry[name];
+      unlistFromHostedControl(name);
+    } else console.log('there is no layer with that name!');
+    return undefined;
+  }
+  if (!layer) return undefined;
+  layer.setMap(hosted.map);
+  registry[name] = layer;
+  listInHostedControl(name);
+  return layer as unknown as L.Layer;
+}
+
 export async function Layers(call: Call = {}): Promise<L.Layer | undefined> {
   const p = call.params ?? {};
   const maptype = typeof p.maptype === 'string' ? p.maptype : (state.mapType ?? 'leaflet');
   console.log('Layers: map type', maptype);
   const d = describeLayer(call);
+  if (d.type === 'georaster' && typeof d.data === 'string') d.data = await rasterFromAddress(d.data);
+  if (maptype === 'google') {
+    try {
+      return await hostedLayer(params0(p, maptype), d);
+    } catch (e) {
+      console.log('There was an error when generating the map', e);
+      return undefined;
+    }
+  }
   if (maptype !== 'leaflet') return undefined;
   const params: MapConfiguration = { ...(p as Partial<MapConfiguration>), maptype };
   if (d.type === 'tile' || d.type === 'wms') {
@@ -169,6 +228,13 @@ export async function Layers(call: Call = {}): Promise<L.Layer | undefined> {
 }
 
 export function reinitializeController(mapType: string): void {
+  if (mapType === 'google') {
+    if (!hosted.map) return;
+    document.getElementById('gmap-control-div')?.remove();
+    hosted.control = null;
+    state.control = null;
+    return;
+  }
   const map = state.map;
   if (!map) return;
   if (state.control && mapType === 'leaflet') map.removeControl(state.control);
@@ -183,6 +249,10 @@ export function reinitializeController(mapType: string): void {
 export function removeMap(): void {
   state.map?.remove();
   state.map = null;
+  // The hosted service offers no removal of a map: its division is emptied and the map forgotten.
+  if (hosted.map) document.getElementById('map')?.replaceChildren();
+  hosted.map = null;
+  hosted.control = null;
   state.control = null;
   publishRegistries();
   state.drawGroup = null;
@@ -191,7 +261,7 @@ export function removeMap(): void {
 }
 
 export function getMap(): L.Map | null {
-  return state.map;
+  return state.map ?? (hosted.map as unknown as L.Map | null);
 }
 
 export async function recenter(call: Call = {}): Promise<void> {
@@ -209,6 +279,10 @@ export function addCustomLegend(call: Call = {}): string | undefined {
   if (!(div instanceof Element)) return 'Pass in a div for overlay';
   if (state.mapType === null) {
     console.log('Error: map not found');
+    return undefined;
+  }
+  if (state.mapType === 'google') {
+    hostedLegend(String(call.params?.position ?? ''), div as HTMLElement);
     return undefined;
   }
   if (state.mapType !== 'leaflet' || !state.map) return undefined;

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support/rangeServer';
+import { serveRanges, type RangeServer } from '../../../../core/bytes/test-range-server';
 import { MAX_AGE_MS } from './constants';
 import { createCachedFetch } from './fetch';
 import { formatAge, formatBytes } from './format';
@@ -12,14 +12,14 @@ import { wrapMembers } from './wrap';
 const baseFetch = (url: string, init?: RequestInit) => globalThis.fetch(url, init);
 let clock = 1_700_000_000_000;
 let cache: AquentaCache;
-let server: TestServer;
+let server: RangeServer;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   clock = 1_700_000_000_000;
   cache = new AquentaCache({ indexedDB: new IDBFactory(), now: () => clock });
-  server = await startTestServer();
+  server = await serveRanges();
 });
 
 afterEach(async () => {
@@ -143,7 +143,7 @@ describe('cache-first fetch', () => {
   });
 
   it('never sends a keyed request through a third-party relay', async () => {
-    const relay = await startTestServer();
+    const relay = await serveRanges();
     relay.routes.set('/relay/*', { kind: 'fixed', status: 200, body: () => '{}' });
     try {
       const fetchC = createCachedFetch({
@@ -153,7 +153,7 @@ describe('cache-first fetch', () => {
       });
       // Nothing listens on port 9 of 127.0.0.1: the direct attempt fails.
       await expect(fetchC('http://127.0.0.1:9/data?api_key=SECRET123')).rejects.toThrow(/^All fetch attempts failed/);
-      expect(relay.hits).toHaveLength(0);
+      expect(relay.requests).toHaveLength(0);
     } finally {
       await relay.close();
     }
@@ -209,13 +209,13 @@ describe('range downloads', () => {
     const url = `${server.base}/big.nc`;
     const r = await downloadChunked(cache, baseFetch, url, { source: 'nwm' }, size);
     expect(Buffer.from(await r.arrayBuffer())).toEqual(bytesOf(35));
-    expect(server.hits.filter((h) => h.range).map((h) => h.range)).toEqual(['bytes=0-9', 'bytes=10-19', 'bytes=20-29', 'bytes=30-34']);
+    expect(server.requests.filter((h) => h.range).map((h) => h.range)).toEqual(['bytes=0-9', 'bytes=10-19', 'bytes=20-29', 'bytes=30-34']);
 
     const fetchC = createCachedFetch({ cache, fetch: baseFetch, chunkSize: size });
-    const before = server.hits.length;
+    const before = server.requests.length;
     const again = (await fetchC(url, {}, { source: 'nwm', useChunkedDownload: true })) as ArrayBuffer;
     expect(Buffer.from(again)).toEqual(bytesOf(35));
-    expect(server.hits.length).toBe(before);
+    expect(server.requests.length).toBe(before);
   });
 
   it('fails a download that stops before the announced end, and resumes with only the missing pieces', async () => {
@@ -229,10 +229,10 @@ describe('range downloads', () => {
     expect(partial?.manifest.totalSize).toBe(35);
 
     server.routes.set('/cut.nc', { kind: 'file', bytes: bytesOf(35) });
-    server.hits.length = 0;
+    server.requests.length = 0;
     const r = await downloadChunked(cache, baseFetch, url, {}, size);
     expect(Buffer.from(await r.arrayBuffer())).toEqual(bytesOf(35));
-    expect(server.hits.map((h) => h.range)).toEqual(['bytes=20-29', 'bytes=30-34']);
+    expect(server.requests.map((h) => h.range)).toEqual(['bytes=20-29', 'bytes=30-34']);
   });
 
   it('refuses a piece answered with the whole file in the middle of a download', async () => {
@@ -249,7 +249,7 @@ describe('range downloads', () => {
     server.routes.set('/small.nc', { kind: 'file', bytes: bytesOf(8) });
     const r = await downloadChunked(cache, baseFetch, `${server.base}/small.nc`, {}, size);
     expect(Buffer.from(await r.arrayBuffer())).toEqual(bytesOf(8));
-    expect(server.hits.filter((h) => h.range)).toHaveLength(0);
+    expect(server.requests.filter((h) => h.range)).toHaveLength(0);
   });
 });
 

@@ -89,6 +89,8 @@ export function parseManifest(bytes: ArrayBuffer): ChunkManifest {
 /** The bytes of a value as a buffer of its own (a view gives only its own bytes). */
 export function ownBytes(v: ArrayBuffer | ArrayBufferView): ArrayBuffer {
   if (v instanceof ArrayBuffer) return v;
+  // A view of a whole buffer needs no copy: the database copies what it is given as it stores it.
+  if (v.buffer instanceof ArrayBuffer && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength) return v.buffer;
   return (v.buffer as ArrayBuffer).slice(v.byteOffset, v.byteOffset + v.byteLength);
 }
 

@@ -45,7 +45,8 @@ export function markerStyles(call: LibraryCall<Args> = {}): Record<string, unkno
 
 const fn = <T extends unknown[], R>(v: unknown): ((...a: T) => R) | null => (typeof v === 'function' ? (v as (...a: T) => R) : null);
 
-function drawnType(data: unknown): string | undefined {
+/** The geometry type that decides how a GeoJSON object is drawn: its first feature's, or its own. */
+export function drawnGeometry(data: unknown): string | undefined {
   const d = data as { type?: string; features?: Feature[]; geometry?: GeoJSON.Geometry };
   if (d?.type === 'FeatureCollection') return d.features?.[0]?.geometry?.type;
   if (d?.type === 'Feature') return d.geometry?.type;
@@ -56,7 +57,7 @@ const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && v !=
 
 export async function geoJSON(params: MapConfiguration, d: LayerDescription): Promise<L.GeoJSON | undefined> {
   console.log(d.data);
-  const type = drawnType(d.data);
+  const type = drawnGeometry(d.data);
   const style = fn<[Feature], Record<string, unknown>>(d.styleFunction);
   const popup = fn<[Feature], unknown>(d.popUpFunction);
   const click = fn<[L.LeafletMouseEvent], void>(d.onClickFunction);
@@ -109,12 +110,44 @@ export function addMarker(params: MapConfiguration, d: LayerDescription): L.Laye
   }
 }
 
+/**
+ * A popup holding a chart of the visualize module, drawn anew 100 ms after every opening into
+ * the container made for it (when that container is still in the page).
+ */
+function chartPopup(layer: L.Layer, name: string | undefined, chartOptions: unknown, data: unknown): void {
+  const id = `popup-chart-${Date.now()}-${Math.floor(Math.random() * 1000)}`;
+  const options = chartOptions && typeof chartOptions === 'object' ? (chartOptions as Args) : {};
+  const box = document.createElement('div');
+  box.className = 'popup-content';
+  Object.assign(box.style, { minWidth: '300px', minHeight: '200px' });
+  if (name !== undefined) {
+    const h = document.createElement('h3');
+    h.textContent = name;
+    box.append(h);
+  }
+  const target = document.createElement('div');
+  target.id = id;
+  Object.assign(target.style, { width: '100%', height: '200px' });
+  target.textContent = 'Loading chart...';
+  box.append(target);
+  layer.bindPopup(box);
+  layer.on('popupopen', () => {
+    setTimeout(() => {
+      const el = document.getElementById(id);
+      if (!el) return;
+      el.replaceChildren();
+      void import('../../visualize/charts').then(({ draw }) => draw({ params: { type: 'chart', id, ...options }, args: options, data }));
+    }, 100);
+  });
+}
+
 export function addPopup(call: LibraryCall<Args, Args> = {}): void {
   const layer = call.args?.layer as { bindPopup?: unknown } | undefined;
   if (!layer) throw new Error('addPopup: Layer is required');
   if (typeof layer.bindPopup !== 'function') throw new Error('addPopup: Layer does not support bindPopup (Google Maps not currently supported)');
   const type = call.params?.type ?? 'text';
   const name = typeof call.params?.name === 'string' ? call.params.name : undefined;
+  if (type === 'chart') return chartPopup(layer as L.Layer, name, call.args?.chartOptions, call.data);
   if (type !== 'text' && type !== 'html') return;
   const content = safeMarkup(call.data);
   let popup: HTMLElement = content;

@@ -1,8 +1,8 @@
 /**
  * Raster layers of the library's map on the web map widget. A raster arrives as a
- * `RasterObject` or as GeoTIFF bytes; it is drawn as one image overlay with one pixel per
- * cell. The widget's tiled raster plugin would be preferred, but it is not a dependency of this
- * build, and no plugin is fetched from a public host; the overlay stands in for it.
+ * `RasterObject` or as GeoTIFF bytes; it is drawn by the widget's tiled raster plugin (bundled,
+ * loaded on first use), or as one image overlay with one pixel per cell for rasters read from a
+ * GeoTIFF here and whenever the plugin cannot be loaded.
  */
 import L from 'leaflet';
 import { isRecord } from '../../../../core/utils/values';
@@ -13,8 +13,10 @@ import type { RasterObject } from '../core/types';
 export { convertGeoTIFFToGeoraster } from './convert';
 import { registerWidgetBuilder } from '../layer-kinds';
 import { overlayers, state } from '../state';
+import { createHostedMapRasterOverlay, hosted } from '../hosted';
 import { convertGeoTIFFToGeoraster } from './convert';
-import { DEFAULT_OPACITY, DEFAULT_SCHEME, overlayCorners, overlayPixels, type RasterStyle } from './cells';
+import { DEFAULT_OPACITY, DEFAULT_SCHEME, isTransparent, normalised, overlayCorners, overlayPixels, type RasterStyle } from './cells';
+import { getSchemeColor } from './colors';
 
 type Args = Record<string, unknown>;
 
@@ -49,18 +51,43 @@ export function createTileMapCanvasRasterLayer(r: RasterObject, style: RasterSty
   return new L.GridLayer({ georaster: r, opacity: style.opacity ?? DEFAULT_OPACITY, colorScheme: style.colorScheme ?? DEFAULT_SCHEME } as L.GridLayerOptions);
 }
 
-export const RASTER_PLUGIN_UNAVAILABLE = 'Loading the raster-layer plugin failed: it is not part of this build';
+type PluginLayer = new (options: Record<string, unknown>) => L.Layer;
 
-/** The tiled raster plugin is not bundled; it is never fetched from a public host. */
+let plugin: PluginLayer | null = null;
+
+/** The widget's tiled raster plugin, bundled with the page and loaded on first use. */
 export async function loadRasterLayerPlugin(): Promise<void> {
-  throw new Error(RASTER_PLUGIN_UNAVAILABLE);
+  if (plugin) return;
+  try {
+    const mod = (await import('georaster-layer-for-leaflet')) as unknown as { default?: PluginLayer };
+    const ctor = mod.default ?? (mod as unknown as PluginLayer);
+    if (typeof ctor !== 'function') throw new Error('the module has no layer class');
+    plugin = ctor;
+  } catch (e) {
+    throw new Error(`Loading the raster-layer plugin failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
+
+/** The plugin's colour callback: the pixel's first value in the scheme, nothing (transparent) for no data. */
+export function pluginPixelColour(r: RasterObject, scheme: RasterStyle['colorScheme']): (values: number[]) => string | null {
+  return (values) => {
+    const v = values[0];
+    if (typeof v !== 'number' || isTransparent(v, r.noDataValue)) return null;
+    const c = getSchemeColor(normalised(v, r), scheme ?? DEFAULT_SCHEME);
+    return `rgb(${c.r}, ${c.g}, ${c.b})`;
+  };
+}
+
+const pluginLayer = (r: RasterObject, s: RasterStyle): L.Layer =>
+  new (plugin as PluginLayer)({ georaster: r, opacity: s.opacity, resolution: 256, pixelValuesToColorFn: pluginPixelColour(r, s.colorScheme) });
 
 export async function createTileMapRasterLayer(r: RasterObject, style: RasterStyle = {}): Promise<L.Layer> {
   const s: RasterStyle = { opacity: style.opacity ?? DEFAULT_OPACITY, colorScheme: style.colorScheme ?? DEFAULT_SCHEME };
   if ((r as { _isGeorasterObject?: boolean })._isGeorasterObject) return createSimpleGeoRasterOverlay(r, s);
+  if (plugin) return pluginLayer(r, s);
   try {
     await loadRasterLayerPlugin();
+    return pluginLayer(r, s);
   } catch (e) {
     console.log(e instanceof Error ? e.message : e);
   }
@@ -93,7 +120,13 @@ export async function addGeoRasterLayer(call: LibraryCall<Args, Args> = {}, from
     }
   }
   const map = state.map;
-  if (!map) console.warn('Map instance (osmap) not found. Layer created but not added to map.');
+  if (!map && !hosted.map) console.warn('Map instance (osmap) not found. Layer created but not added to map.');
+  if (maptype === 'google') {
+    if (isRecord(raster) && isRecord(raster.georaster)) raster = raster.georaster;
+    const overlay = createHostedMapRasterOverlay(raster as RasterObject, styleOptions);
+    if (hosted.map && !fromLayers) overlay.setMap(hosted.map);
+    return overlay as unknown as L.Layer;
+  }
   if (maptype !== 'leaflet') throw new Error(`Unsupported map type for georaster: ${maptype}`);
   if (isRecord(raster) && isRecord(raster.georaster)) raster = raster.georaster;
   const layer = await createTileMapRasterLayer(raster as RasterObject, styleOptions);

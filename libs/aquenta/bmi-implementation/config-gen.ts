@@ -1,0 +1,19 @@
+/** Saves a model configuration object as a JSON file among the user's downloads. */
+import { Hydro } from './hydro-instance';
+
+export class BMIConfig {
+  /**
+   * Hands the object to the data module's download, named from the current date and time; the
+   * user moves the file beside the model. Returns at once: the download is the platform's.
+   */
+  configGen(config: unknown): void {
+    const lib = Hydro.ins();
+    void Promise.resolve()
+      .then(() => lib.data.download({ params: { input: 'config' }, args: { type: 'JSON' }, data: config }))
+      .catch((err) => console.error('BMI: the configuration could not be saved:', err));
+  }
+}
+
+if (typeof window !== 'undefined') (window as unknown as { BMIConfig?: typeof BMIConfig }).BMIConfig = BMIConfig;
+
+export default BMIConfig;

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { scan, withToolkit } from '../module';
+import { createNorvexCore } from '../core/norvexcore';
+import { fixture, fixtureText } from '../test-support';
+
+const options = { wasmFactory: createNorvexCore };
+type Ref = Record<string, { shape: number[]; values: (number | null)[] }>;
+const ref = JSON.parse(fixtureText('zarr/v2-grid.values.json')) as Ref;
+
+describe('Zarr archives through the toolkit', () => {
+  it('scans variables, their shared times, the extent and the time range', async () => {
+    const meta = await scan(fixture('zarr/v2-grid.zip'), options);
+    expect(meta).toMatchObject({ format: 'zarr', bbox: [5, 48.5, 7, 50], timeRange: { start: '2000-01-01T00:00:00Z', end: '2000-01-02T06:00:00Z' } });
+    const names = (meta.variables as { name: string }[]).map((v) => v.name);
+    expect(names).toEqual(expect.arrayContaining(['t2m', 'packed', 'lat', 'lon', 'time']));
+  });
+
+  it('extracts a point series with decoded times and the file units', async () => {
+    const r = (await withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 'packed', lat: 49.5, lon: 6 }))) as {
+      units: string; timeseries: { time: string; value: number }[];
+    };
+    expect(r.units).toBe('K');
+    expect(r.timeseries.map((e) => e.time)[1]).toBe('2000-01-01T06:00:00Z');
+    // packed[t][1][2] × 0.01 + 273.15, as python3-zarr reads the stored integers.
+    r.timeseries.forEach((e, t) => expect(e.value).toBeCloseTo((ref.packed.values[t * 20 + 5 + 2] as number) * 0.01 + 273.15, 3));
+  });
+
+  it.each([
+    [4, 5],
+    [1, 2],
+    [-3, 0],
+    [5, 99],
+  ])('extracts steps %d … %d as a whole read gives them, decoding only their chunks along time', async (t1, t2) => {
+    type Series = { timeseries: { time: string; value: number }[] };
+    const run = (o: object) => withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 't2m', lat: 49, lon: 6.5, ...o })) as Promise<Series>;
+    const whole = (await run({})).timeseries;
+    const part = (await run({ t1, t2 })).timeseries;
+    const a = Math.max(0, t1), b = Math.min(5, t2);
+    expect(part).toEqual(whole.slice(a, b + 1));
+  });
+
+  it('extracts one step of a grid, decoding only the chunks along time that hold it', async () => {
+    const g = await withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) =>
+      tk.extractGrid({ variable: 't2m', bbox: [4.75, 48.25, 7.25, 50.25], width: 5, height: 4, time: 5, workers: 0 }),
+    );
+    // Row 0 north (lat 50, the first stored row), column 0 west.
+    expect(g.data[0]).toBeCloseTo(ref.t2m.values[5 * 20] as number, 4);
+    expect(g.data[19]).toBeCloseTo(ref.t2m.values[5 * 20 + 19] as number, 4);
+  });
+
+  it('asks for a level of a 4-D variable', async () => {
+    await expect(withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 'ta', lat: 49, lon: 6 }))).rejects.toThrow(
+      'choose one of its 3 levels with levelIndex',
+    );
+    const r = (await withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 'ta', lat: 50, lon: 5, level: 1 }))) as {
+      timeseries: { value: number }[];
+    };
+    expect(r.timeseries.map((e) => e.value)).toEqual([20, 80, 140, 200, 260, 320]);
+  });
+
+  it('refuses an archive without arrays as a toolkit error', async () => {
+    const { zipSync, strToU8 } = await import('fflate');
+    await expect(scan(zipSync({ 'readme.txt': strToU8('hello') }), options)).rejects.toThrow(
+      'No Zarr arrays found (no .zarray or zarr.json array nodes in archive)',
+    );
+  });
+});
