@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { gridToDataset, seriesToDataset } from './dataset';
 import { encodeGrid, encodeSeries } from './encode';
 import { hasPythonModule, run, SYSTEM_PYTHON, withTempFile } from './test-support';
+import { openStore } from '../zarr-store';
 import { encodeDatasetZarr } from './zarr';
 import { crc32, writeZipArchive } from './zip';
 
@@ -92,6 +93,17 @@ describe('encodeDatasetZarr', () => {
       'time/.zarray', 'time/.zattrs', 'time/0', 'q/.zarray', 'q/.zattrs', 'q/0.0.0',
     ]);
     expect(JSON.parse(new TextDecoder().decode(zip.get('q/.zattrs')))).toEqual({ _ARRAY_DIMENSIONS: ['time', 'lat', 'lon'] });
+  });
+});
+
+describe("read back by the toolkit's own Zarr store reader", () => {
+  it('reads the variable chunk, its metadata and the coordinates', async () => {
+    const store = openStore((await encodeGrid(grid(), 'zarr')) as Uint8Array);
+    const meta = await store.meta('t2m');
+    expect([meta.shape, meta.chunks, meta.dtype, meta.compressor, meta.separator]).toEqual([[2, 3], [2, 3], '<f4', null, '.']);
+    expect(meta.attrs).toEqual({ _ARRAY_DIMENSIONS: ['lat', 'lon'], units: 'K' });
+    expect(Array.from((await store.chunk(meta, [0, 0]))!.values)).toEqual([1, 2, 3, 4, NaN, 6]);
+    expect(Array.from((await store.coord('lat')).values)).toEqual([41.5, 40.5]);
   });
 });
 
