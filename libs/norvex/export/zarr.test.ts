@@ -102,7 +102,7 @@ describe("read back by the toolkit's own Zarr store reader", () => {
     const meta = await store.meta('t2m');
     expect([meta.shape, meta.chunks, meta.dtype, meta.compressor, meta.separator]).toEqual([[2, 3], [2, 3], '<f4', null, '.']);
     expect(meta.attrs).toEqual({ _ARRAY_DIMENSIONS: ['lat', 'lon'], units: 'K' });
-    expect(Array.from((await store.chunk(meta, [0, 0]))!.values)).toEqual([1, 2, 3, 4, NaN, 6]);
+    expect((await store.chunk(meta, [0, 0]))!.values).toEqual(new Float32Array([1, 2, 3, 4, NaN, 6]));
     expect(Array.from((await store.coord('lat')).values)).toEqual([41.5, 40.5]);
   });
 });
