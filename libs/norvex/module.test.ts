@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NorvexToolkit } from './norvex-lib';
 import { addTimeRange, detectFormat, hoistSharedTimes, scan, SOURCE_KIND_ERROR, timeAxisFor, toEpochMs, withToolkit } from './module';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { fixture } from './test-support';
@@ -138,5 +141,27 @@ describe('dates and time axes', () => {
     const axis = timeAxisFor({ format: 'zarr', variables: [{ name: 'v', shape: '8x180x360' }] }, 'v');
     expect(axis).toEqual({ kind: 'synthetic', ms: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => i * 86_400_000) });
     expect(timeAxisFor({ format: 'grib2', variables: [{ name: 'v' }] }, 'v')).toEqual({ kind: 'none', ms: null });
+  });
+});
+
+describe('module scan of Parquet and TIFF files', () => {
+  const file = (p: string) => new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${p}`, import.meta.url))));
+  it('a Parquet table: its value columns as variables, its box and its time axis with a range', async () => {
+    const meta = await scan(file('parquet/stations.parquet'));
+    expect(meta).toMatchObject({ format: 'parquet', total_variables: 1, supported_variables: 1, variable_names: ['obs'], timeRange: { start: '2020-06-01T00:00:00Z', end: '2020-06-03T00:00:00Z' } });
+    expect((meta.bbox as number[]).length).toBe(4);
+  });
+  it('a GeoTIFF: the TIFF reader’s record, with no time range', async () => {
+    const meta = await scan(file('tiff/cog-u8.tif'));
+    expect(meta).toMatchObject({ format: 'tiff', variable_names: ['band_1'], width: 512, cog: true, layout: 'tile' });
+    expect(meta.timeRange).toBeUndefined();
+  });
+  it('the toolkit reader takes Parquet bytes and passes extraction to the Parquet reader', async () => {
+    const tk = new NorvexToolkit({ wasmFactory: createNorvexCore });
+    await tk.read(file('parquet/mesh.parquet'));
+    expect(tk.metadata()).toMatchObject({ format: 'parquet', gridTypes: ['mesh'], variable_names: ['t2m'] });
+    const r = (await tk.extract({ lat: 51, lon: 10.5 })) as { values: Float32Array };
+    expect(Array.from(r.values)).toEqual([520.5, 520.75]);
+    tk.close();
   });
 });

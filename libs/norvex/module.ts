@@ -10,6 +10,8 @@ import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './time-decoder';
 import { isRecord } from '../core/utils/values';
+import * as parquet from './parquet-helper';
+import * as tiff from './tiff/reader';
 
 export const HEAD_BYTES = 16;
 export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
@@ -184,9 +186,8 @@ export function addTimeRange<T>(meta: T): T {
 
 export async function scan(source: unknown, options: ModuleOptions = {}): Promise<Record<string, unknown>> {
   const format = await detectFormat(source, options);
-  if (format === 'parquet' || format === 'tiff') {
-    throw new UnsupportedFormatError(`${format === 'parquet' ? 'Parquet' : 'TIFF'} files are not yet supported by this toolkit`);
-  }
+  if (format === 'parquet') return scanParquet(source, options);
+  if (format === 'tiff') return addTimeRange({ ...(await tiff.scan(source as tiff.TiffSource, { fetchImpl: options.fetchImpl })) });
   return withToolkit(source, options, (tk) => {
     const variables = tk.getvariables().map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => !k.startsWith('_'))));
     const meta: Record<string, unknown> = { ...tk.metadata(), variables };
@@ -194,6 +195,32 @@ export async function scan(source: unknown, options: ModuleOptions = {}): Promis
     if (shared) meta.times = shared;
     return addTimeRange(meta);
   });
+}
+
+/** The formats whose own readers answer a module call, by what `detectFormat` names them. */
+export const FORMAT_READERS = {
+  parquet: { scan: parquet.scan, extract: parquet.extract, extractGrid: parquet.extractGrid },
+  tiff: { scan: tiff.scan, extract: tiff.extract, extractGrid: tiff.extractGrid },
+} as const;
+
+async function scanParquet(source: unknown, options: ModuleOptions): Promise<Record<string, unknown>> {
+  let s: parquet.ParquetScan | null = null;
+  try {
+    s = await parquet.scan(source, options as parquet.ParquetScanOptions);
+    const variables = JSON.parse(parquet.scanGetVarsJson(s)) as Record<string, unknown>[];
+    const meta: Record<string, unknown> = {
+      format: 'parquet',
+      total_variables: variables.length,
+      supported_variables: variables.length,
+      variable_names: variables.map((v) => v.name),
+      variables,
+      bbox: parquet.geoBbox(s),
+    };
+    if (s.times.length) meta.times = { ...s.timesInfo, values: [...s.timesInfo.values] };
+    return addTimeRange(meta);
+  } finally {
+    await parquet.scanFree(s);
+  }
 }
 
 export function toEpochMs(value: unknown): number {

@@ -10,6 +10,7 @@ import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
 import { extractGrid as extractGridOf, type GridOptions, type GridRecord } from './grid';
+import * as parquet from './parquet-helper';
 import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
@@ -92,7 +93,19 @@ export class NorvexToolkit {
     else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
-      throw new Error('Parquet files are not yet supported by this toolkit');
+      await this._scanParquet(bytes);
+    }
+  }
+
+  async _scanParquet(bytes: Uint8Array): Promise<void> {
+    const scan = await parquet.scan(bytes);
+    this._parquetScan = scan;
+    const vars = JSON.parse(parquet.scanGetVarsJson(scan)) as unknown;
+    this.vars = Array.isArray(vars) ? (vars as VariableRecord[]) : [];
+    try {
+      this._geoBbox = parquet.geoBbox(scan);
+    } catch {
+      this._geoBbox = null;
     }
   }
 
@@ -334,6 +347,7 @@ export class NorvexToolkit {
       out.grid_templates = distinct(vars.map((v) => v.grid_template));
       out.data_templates = distinct(vars.map((v) => v.data_template));
     }
+    if (this._format === 'parquet') out.gridTypes = distinct(vars.map((v) => v.gridType).filter((g): g is string => typeof g === 'string' && g !== ''));
     if (this._format === 'netcdf3' || this._format === 'netcdf4') out.shapes = distinct(vars.map((v) => v.shape));
     if (this._format === 'grib2' || this._format === 'netcdf3' || this._format === 'netcdf4') {
       out.units = distinct(vars.map((v) => v.units).filter((u): u is string => typeof u === 'string' && u !== ''));
@@ -373,10 +387,18 @@ export class NorvexToolkit {
   }
 
   extract(options: ExtractOptions = {}): Promise<unknown> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extract(this._parquetSource, options as parquet.ParquetExtractOptions);
+    }
     return extractPoints(this, options);
   }
 
   extractGrid(options: GridOptions): Promise<GridRecord> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extractGrid(this._parquetSource, options as parquet.ParquetExtractOptions) as unknown as Promise<GridRecord>;
+    }
     return extractGridOf(this, options);
   }
 
@@ -393,6 +415,7 @@ export class NorvexToolkit {
     this.scanPtr = 0;
     releaseZarr(this._zarrScan);
     this._zarrScan = null;
+    if (this._parquetScan) void parquet.scanFree(this._parquetScan as parquet.ParquetScan).catch(() => {});
     this._parquetScan = null;
     this._parquetSource = null;
     this._nc4 = null;
