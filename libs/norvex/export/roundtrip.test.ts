@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { fromArrayBuffer } from 'geotiff';
 import { NetCDFReader } from 'netcdfjs';
 import { describe, expect, it } from 'vitest';
+import { extractGrid as readTiffGrid, scan as scanTiff } from '../tiff/reader';
 import { encodeGrid } from './encode';
 import { gridToGeoTIFF, type GeoTiffOptions } from './geotiff';
 
@@ -54,6 +55,22 @@ describe('round trips through independent readers', () => {
       }),
       { numRuns: 60, seed: 20261228 },
     );
+  });
+
+  it.each([
+    ['one band, deflate and the floating-point predictor', 1, { compression: 'deflate', predictor: 3 }],
+    ['two bands, deflate', 2, { compression: 'deflate' }],
+    ['three int16 bands with the horizontal predictor', 3, { dtype: 'int16', predictor: 2 }],
+  ] as [string, number, GeoTiffOptions][])("reads back through the toolkit's own TIFF reader: %s", async (_, bands, opts) => {
+    const data = Array.from({ length: bands }, (_, b) => Float32Array.from({ length: 12 }, (_, i) => (b + 1) * (i - 5.25)));
+    const tif = await gridToGeoTIFF({ data, width: 4, height: 3, bbox: [10, 40, 14, 43], variable_names: data.map((_, b) => `b${b}`) }, opts);
+    const meta = await scanTiff(tif);
+    expect([meta.width, meta.height, meta.bbox, meta.crs.epsg]).toEqual([4, 3, [10, 40, 14, 43], 4326]);
+    for (let b = 0; b < bands; b++) {
+      const grid = await readTiffGrid(tif, { variable: meta.variable_names[b] });
+      const want = opts.dtype ? Array.from(data[b], (v) => Math.trunc(v) || 0) : Array.from(data[b]);
+      expect(Array.from(grid.data)).toEqual(want);
+    }
   });
 
   it('NetCDF-3 reads back through netcdfjs', async () => {
