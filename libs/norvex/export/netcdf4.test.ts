@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeGrid, encodeSeries } from './encode';
-import { h5TempName, loadHdf5Module } from './hdf5-module';
+import { h5TempName, loadHdf5Module } from '../hdf5/load';
 import { hasTool, run, withTempFile } from './test-support';
 
 const NCDUMP = hasTool('ncdump', []);

@@ -4,22 +4,12 @@
  * learn a variable's dimensions (without them they invent phony_dim_N).
  */
 import { TIME_UNITS, type ExportDataset } from './formats';
-import { h5TempName, loadHdf5Module } from './hdf5-module';
+import { h5TempName, loadHdf5Module } from '../hdf5/load';
 
+/** What attributes are written on: a dataset or the file's root. */
 interface H5Attrs {
-  create_attribute(name: string, value: unknown, shape?: number[] | null, dtype?: string | null): void;
+  create_attribute(name: string, value: string | number, shape?: number[] | null, dtype?: string | null): void;
 }
-interface H5Dataset extends H5Attrs {
-  make_scale(name?: string): void;
-  attach_scale(index: number, scalePath: string): void;
-}
-interface H5File extends H5Attrs {
-  create_dataset(args: { name: string; data: unknown; shape: number[]; dtype: string; track_order?: boolean }): unknown;
-  get(name: string): unknown;
-  flush(): void;
-  close(): unknown;
-}
-type H5FileClass = new (name: string, mode: string, options?: { track_order?: boolean }) => H5File;
 
 /**
  * The library reads dtypes as struct codes and ignores a float's size digits, so "<f8" would
@@ -50,20 +40,18 @@ const COORD_ATTRS: Readonly<Record<string, [string, string][]>> = {
 
 export async function encodeDatasetNetCDF4(dataset: ExportDataset, options: { hdf5ModuleUrl?: string } = {}): Promise<Uint8Array> {
   const { h5, FS } = await loadHdf5Module(options.hdf5ModuleUrl);
-  const File = h5.File as H5FileClass;
   const name = h5TempName('_nv_encode', '.nc');
-  let file: H5File | null = null;
+  let file: InstanceType<typeof h5.File> | null = null;
   try {
     // Creation order kept, so that readers list variables and attributes in the order written.
-    file = new File(name, 'w', { track_order: true });
+    file = new h5.File(name, 'w', { track_order: true });
     const f = file;
     const series = dataset.kind === 'series';
     const coords: [string, Float32Array | Float64Array, '<f8' | '<f4'][] = series
       ? [['time', dataset.coords.time ?? new Float64Array(0), '<f8'], ['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']]
       : [['lat', dataset.coords.lat, '<f4'], ['lon', dataset.coords.lon, '<f4']];
     coords.forEach(([cname, data, dtype], k) => {
-      f.create_dataset({ name: cname, data, shape: [data.length], dtype: H5_TYPE[dtype], track_order: true });
-      const ds = f.get(cname) as H5Dataset;
+      const ds = f.create_dataset({ name: cname, data, shape: [data.length], dtype: H5_TYPE[dtype], track_order: true });
       // make_scale writes CLASS "DIMENSION_SCALE" and NAME as the dimension-scale convention
       // wants them (fixed-length, NUL-terminated), which a plain string attribute would not.
       ds.make_scale(cname);
@@ -72,8 +60,7 @@ export async function encodeDatasetNetCDF4(dataset: ExportDataset, options: { hd
     });
     const shape = series ? [dataset.dims.time, 1, 1] : [dataset.dims.lat, dataset.dims.lon];
     for (const v of dataset.vars) {
-      f.create_dataset({ name: v.name, data: v.data, shape, dtype: H5_TYPE['<f4'], track_order: true });
-      const ds = f.get(v.name) as H5Dataset;
+      const ds = f.create_dataset({ name: v.name, data: v.data, shape, dtype: H5_TYPE['<f4'], track_order: true });
       v.dims.forEach((dim, axis) => ds.attach_scale(axis, dim));
       writeAttr(ds, 'units', v.units);
       writeAttr(ds, 'coordinates', series ? 'time lat lon' : 'lat lon');
