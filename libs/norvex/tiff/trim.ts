@@ -169,6 +169,7 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
     const values = e.values.length === spp ? bands.map((b) => e.values[b]) : e.values.length === 1 && bands.length > 1 ? bands.map(() => e.values[0]) : e.values;
     set(tag, e.type, values);
   }
+  fitColourTags(tags, bands.length);
   if (tags.has(TAG.GdalMetadata)) {
     const lines = ['<GDALMetadata>', ...bands.map((b, r) => `  <Item name="DESCRIPTION" sample="${r}">${names[b]}</Item>`), '</GDALMetadata>'];
     set(TAG.GdalMetadata, 2, [...new TextEncoder().encode(`${lines.join('\n')}\0`)]);
@@ -181,6 +182,24 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
     set(TAG.ModelTiepoint, tags.get(TAG.ModelTiepoint)!.type, tp);
   }
   return { bytes: writeTiff(tags, offTag, countTag, blocks), warnings, variablesKept: bands.length, variablesDropped };
+}
+
+const EXTRA_SAMPLES = 338;
+
+/**
+ * ExtraSamples counts the samples beyond the colour channels, so it must follow the kept
+ * band count: copied unchanged it disagrees with SamplesPerPixel and libtiff (hence GDAL)
+ * refuses the file. An RGB image left with fewer than three bands becomes grey.
+ */
+function fitColourTags(tags: Map<number, TagEntry>, kept: number): void {
+  const photometric = tags.get(TAG.Photometric);
+  if (photometric && photometric.values[0] === 2 && kept < 3) tags.set(TAG.Photometric, { ...photometric, values: [1] });
+  const extra = tags.get(EXTRA_SAMPLES);
+  if (!extra) return;
+  const colour = tags.get(TAG.Photometric)?.values[0] === 2 ? 3 : 1;
+  const n = kept - colour;
+  if (n <= 0) tags.delete(EXTRA_SAMPLES);
+  else tags.set(EXTRA_SAMPLES, { ...extra, values: Array.from({ length: n }, (_, i) => extra.values[i] ?? 0) });
 }
 
 /** Values of one tag as they sit in the file. Rationals are held as numerator/denominator pairs. */
