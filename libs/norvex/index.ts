@@ -24,3 +24,4 @@ export { LruByteCache } from './lru-byte-cache';
 export { decodeTiffBlock, undoPredictor, lzwEncode, packBitsEncode } from './tiff/codecs';
 export { readIfds } from './tiff/ifd';
 export { crsFromGeoKeys, bandNamesFromMetadata } from './tiff/geokeys';
+export { trim, validateTrimOptions, openTrimSource, type TrimOptions, type TrimResult, type TrimFormat, type TrimByteSource, type TrimSourceOptions } from './trim/index';
