@@ -41,6 +41,21 @@ export function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, 
   }
 }
 
+/**
+ * The grid cell nearest a point by the core's own search over the axes (longitudes wrap), or
+ * null when the arrays cannot be opened; the core dataset opened for the search is closed.
+ */
+export function nearestCell(tk: NorvexToolkit, name: string, lats: Float32Array, lons: Float32Array, lat: number, lon: number): [number, number] | null {
+  const core = tk._core();
+  const coords = openArrays(tk, name, lats, lons, new Float64Array(0), new Float32Array(0), 0);
+  if (!coords) return null;
+  try {
+    return [core.nv_find_nearest_lat(coords, lat), core.nv_find_nearest_lon(coords, lon)];
+  } finally {
+    core.nv_close(coords);
+  }
+}
+
 const clamp = (x: number, hi: number) => Math.min(Math.max(0, x), Math.max(0, hi));
 
 /**
@@ -60,15 +75,9 @@ export async function nc3PointDataset(
   const [t1, t2] = window(ax.nt);
   const per = ax.lats.length * ax.lons.length;
   if (lat !== undefined && lon !== undefined) {
-    const coords = openArrays(tk, rec.name, ax.lats, ax.lons, new Float64Array(0), new Float32Array(0), 0);
-    if (!coords) return none;
-    let row: number, col: number;
-    try {
-      row = core.nv_find_nearest_lat(coords, lat);
-      col = core.nv_find_nearest_lon(coords, lon);
-    } finally {
-      core.nv_close(coords);
-    }
+    const cell = nearestCell(tk, rec.name, ax.lats, ax.lons, lat, lon);
+    if (!cell) return none;
+    const [row, col] = cell;
     if (row < 0 || col < 0) return none;
     const series = await readCellSeries(f, ax.v, row * ax.lons.length + col, per, ax.nt, t1, t2);
     const ds = openArrays(tk, rec.name, ax.lats.subarray(row, row + 1), ax.lons.subarray(col, col + 1), ax.times.slice(t1, t2 + 1), series, series.length);

@@ -9,6 +9,7 @@
  * signatures and tokens travel.
  */
 import type { FetchFn } from '../../core/bytes';
+import type { GridRecord } from '../grid';
 import { storeCarryPrefix, type RangeCarry } from '../range/carry';
 import { inlineExtract, nearestIndex, wrapInto } from '../pool/resample';
 import { guardBytes, guardProduct } from '../../core/utils/guard';
@@ -257,14 +258,8 @@ export async function hdf5RangePointExtract(url: string, req: { variable: string
   });
 }
 
-export interface RangeGrid {
-  data: Float32Array;
-  width: number;
-  height: number;
-  bbox: number[];
-  variable: string;
-  units: string;
-  time: number;
+/** A grid record read by ranges, with what the reads fetched. */
+export interface RangeGrid extends Pick<GridRecord, 'data' | 'width' | 'height' | 'bbox' | 'variable' | 'units' | 'time'> {
   _range: true;
   _stats: Fetched;
 }

@@ -1,6 +1,6 @@
 /** NetCDF-4 point queries on the core: the nearest cell found on the axes, then that cell's series read alone. */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { openArrays } from '../nc3-extract';
+import { nearestCell, openArrays } from '../nc3-extract';
 import { nc4Arrays, nc4Axes, type Nc4Open } from './read';
 import { nearestOnAxis, toNative } from './projected';
 import type { CrsSpec } from '../tiff/projections';
@@ -21,14 +21,9 @@ export function nc4PointDataset(
       const p = toNative(lat, lon, geo, tk._geoScale ?? 1);
       [row, col] = p ? [nearestOnAxis(lats, p.y), nearestOnAxis(lons, p.x)] : [nearestOnAxis(lats, lat), nearestOnAxis(lons, lon)];
     } else {
-      const coords = openArrays(tk, rec.name, lats, lons, new Float64Array(0), new Float32Array(0), 0);
-      if (!coords) return none;
-      try {
-        row = core.nv_find_nearest_lat(coords, lat);
-        col = core.nv_find_nearest_lon(coords, lon);
-      } finally {
-        core.nv_close(coords);
-      }
+      const cell = nearestCell(tk, rec.name, lats, lons, lat, lon);
+      if (!cell) return none;
+      [row, col] = cell;
     }
     if (row < 0 || col < 0) return none;
     const ntAll = nc4Arrays(o, rec, 0, 0, [row, col]).ntAll;
