@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TrimError, VariableNotFoundError } from '../errors';
 import { fixture } from '../test-support';
 import { trim } from '../trim/trim';
-import { fixturePath, run, save, trimFixture, withTemp } from '../trim/test-tools';
+import { fixturePath, run, save, trimFixture, withTemp } from '../trim/test-support';
 
 interface Info { size: number[]; bands: { metadata?: Record<string, Record<string, string>>; block: number[] }[]; geoTransform: number[] }
 const info = (path: string): Info => JSON.parse(run('gdalinfo', ['-json', path])) as Info;

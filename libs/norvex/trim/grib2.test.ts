@@ -4,7 +4,7 @@ import { TrimError, VariableNotFoundError } from '../errors';
 import { fixture } from '../test-support';
 import { assembleTrim, type MessageRecord } from './grib2';
 import { trim } from './trim';
-import { run, save, withTemp } from './test-tools';
+import { run, save, withTemp } from './test-support';
 
 const lsNames = (path: string) => run('grib_ls', ['-p', 'shortName,validityTime,level', path]).split('\n').filter((l) => /^\w+\s+\d+\s+\d+\s*$/.test(l.trim())).map((l) => l.trim().split(/\s+/).join(' '));
 

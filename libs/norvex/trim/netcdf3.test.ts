@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrimError, VariableNotFoundError } from '../errors';
 import { trim } from './trim';
-import { dumpedValues, fixturePath, run, save, trimFixture, withTemp } from './test-tools';
+import { dumpedValues, fixturePath, run, save, trimFixture, withTemp } from './test-support';
 
 const ncks = (dir: string, args: string[], input: string) => {
   const out = `${dir}/ref.nc`;

@@ -5,7 +5,7 @@ import { fixture } from '../test-support';
 import { fromBytes, fromUrl, openTrimSource } from './byte-source';
 import { validateTrimOptions } from './options';
 import { trim } from './trim';
-import { trimFixture } from './test-tools';
+import { trimFixture } from './test-support';
 
 describe('validateTrimOptions', () => {
   it.each([

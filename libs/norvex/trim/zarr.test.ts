@@ -3,7 +3,7 @@ import { TrimError, UnsupportedFormatError, VariableNotFoundError } from '../err
 import { fixture } from '../test-support';
 import { trim } from './trim';
 import { readDirectory, writeArchive } from './zip-archive';
-import { run, save, trimFixture, withTemp } from './test-tools';
+import { run, save, trimFixture, withTemp } from './test-support';
 
 /** What python3-zarr reads of a trimmed store: shapes, the values of tp and coordinates. */
 function readWithZarr(path: string, consolidated: boolean): Record<string, { shape: number[]; values: number[] }> {
