@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrimError, VariableNotFoundError } from '../errors';
+import { assembleTrim, type Nc3Layout } from './netcdf3';
 import { trim } from './trim';
 import { dumpedValues, fixturePath, run, save, trimFixture, withTemp } from './test-support';
 
@@ -69,6 +70,21 @@ describe('NetCDF-3 trimming', () => {
       const { readFileSync } = await import('node:fs');
       const r = await trim(new Uint8Array(readFileSync(`${dir}/two.nc`)), { variables: ['s'], t1: 1 });
       expect(dumpedValues(save(dir, 'o.nc', r.bytes), 's')).toEqual([4, 5, 6, 7, 8, 9]);
+    });
+  });
+
+  it('fills an attribute stored shorter than its element count with zero bytes', () => {
+    const layout: Nc3Layout = {
+      version: 1, numrecs: 0, dims: [{ name: 'x', length: 1 }],
+      gatts: [{ name: 'g', type: 4, nelems: 2, value_b64: btoa('\u0000\u0000\u0000\u0007') }],
+      vars: [{ name: 'v', ndims: 1, dim_indices: [0], atts: [], type: 4, vsize: 4, begin: 0, is_record: false }],
+    };
+    const source = new Uint8Array(4).fill(9);
+    const { bytes } = assembleTrim(source, layout, { variables: ['v'] });
+    withTemp((dir) => {
+      const text = run('ncdump', [save(dir, 'o.nc', bytes)]);
+      expect(text).toContain(':g = 7, 0 ;');
+      expect(text).toContain('v = 151587081 ;');
     });
   });
 

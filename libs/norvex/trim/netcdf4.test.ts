@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TrimError, VariableNotFoundError } from '../errors';
+import { loadHdf5Module } from '../hdf5/load';
 import { trim } from './trim';
 import { dumpedValues, fixturePath, run, save, trimFixture, withTemp } from './test-support';
 
@@ -53,6 +54,27 @@ describe('NetCDF-4 trimming', () => {
   it('reports the shuffle filter it could not carry over', async () => {
     const r = await trim(trimFixture('grid4.nc'), { variables: ['tp'], t1: 0, t2: 0 });
     expect(r.warnings.some((w) => w.startsWith("NetCDF4 trim: deflate was preserved, but HDF5's shuffle pre-filter was not") && w.includes('tp'))).toBe(true);
+  });
+
+  it('keeps a dataset whole when the window starts past its time axis', async () => {
+    const r = await trim(trimFixture('grid4.nc'), { variables: ['tp'], t1: 4 });
+    expect(r.warnings).toContain("NetCDF4 trim: t1=4 >= time axis length (4); dataset 'tp' kept whole.");
+    withTemp((dir) => expect(dumpedValues(save(dir, 'o.nc', r.bytes), 'tp')).toHaveLength(100));
+  });
+
+  it('leaves no temporary file behind, after success or failure', async () => {
+    const { FS } = await loadHdf5Module();
+    const list = () => (FS as unknown as { readdir(p: string): string[] }).readdir('.').filter((n) => n.startsWith('_nv_trim_'));
+    const before = list().length;
+    await trim(trimFixture('grid4.nc'), { variables: ['tp'], t1: 1 });
+    await trim(trimFixture('grid4.nc'), { variables: ['nope'] }).catch(() => {});
+    expect(list().length).toBe(before);
+  });
+
+  it('loads HDF5 only from our own copy', async () => {
+    const err = await trim(trimFixture('grid4.nc'), { variables: ['tp'], hdf5ModuleUrl: 'https://cdn.example.org/h5wasm/hdf5_hl.js' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TrimError);
+    expect((err as Error).message).toMatch(/^NetCDF4 trim: failed to load .*Last error: /);
   });
 
   it.each([
