@@ -77,6 +77,17 @@ describe('NetCDF-4 trimming', () => {
     expect((err as Error).message).toMatch(/^NetCDF4 trim: failed to load .*Last error: /);
   });
 
+  it('never cuts an axis without a dimension scale by its length alone', async () => {
+    const r = await trim(trimFixture('plain.h5'), { variables: ['tp'], t1: 1, t2: 2, bbox: [-1, 15, 20, 40] });
+    expect(r.warnings).toContain("NetCDF4 trim: dataset 'tp' has no dimension scale on axis 0, so it was kept whole rather than cut by its length alone.");
+    expect(r.warnings).toContain("NetCDF4 trim: dataset 'tp' has axes without dimension scales; those axes are kept whole.");
+    const script = 'import sys, json, h5py\nf = h5py.File(sys.argv[1], "r")\nprint(json.dumps({k: list(f[k].shape) for k in f}))';
+    withTemp((dir) => {
+      const shapes = JSON.parse(run('/usr/bin/python3', ['-c', script, save(dir, 'o.h5', r.bytes)]));
+      expect(shapes).toEqual({ time: [2], lat: [2], lon: [3], tp: [4, 3, 3] });
+    });
+  });
+
   it.each([
     [{ variables: ['nope'] }, VariableNotFoundError, 'NetCDF4 trim: none of the requested variables are present (requested: nope; available: time, lev, lat, lon, tp, q)'],
     [{ variables: ['tp', 'nope'] }, VariableNotFoundError, 'NetCDF4 trim: variable(s) not found: nope'],

@@ -57,6 +57,8 @@ function axisNames(name: string, ds: Dataset): (string | null)[] {
     }
     out.push(scales.length ? scales[0].replace(/^\/+/, '') : null);
   }
+  // A one-dimensional dataset without a scale (plain HDF5) runs along itself.
+  if (rank === 1 && out[0] === null) return [name];
   return out;
 }
 
@@ -184,6 +186,9 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
       const shape = ds.shape ?? [];
       const ranges: Range[] = shape.map((n) => [0, n - 1]);
       const axes = dims.get(name)!;
+      if (timeName && shape.length && axes[0] === null && shape[0] === timeLength) {
+        warnings.push(`NetCDF4 trim: dataset '${name}' has no dimension scale on axis 0, so it was kept whole rather than cut by its length alone.`);
+      }
       if (timeName && shape.length && axes[0] === timeName) {
         const first = options.t1 ?? 0;
         if (first >= shape[0]) warnings.push(`NetCDF4 trim: t1=${first} >= time axis length (${shape[0]}); dataset '${name}' kept whole.`);
