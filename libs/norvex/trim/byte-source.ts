@@ -8,7 +8,7 @@ import { ByteSourceError, httpSource, type FetchFn } from '../../core/bytes';
 import { shownAddress } from '../../core/bytes/source';
 import { messageOf } from '../../core/utils/values';
 import { SourceError, TrimError } from '../errors';
-import { remoteSize } from '../range-fetcher';
+import { remoteSize, translateUrl } from '../range-fetcher';
 
 export interface ByteSource {
   size(): number;
@@ -133,7 +133,8 @@ export async function fromUrl(url: string, options: TrimSourceOptions = {}): Pro
   try {
     size = await remoteSize(url, options.fetchImpl);
   } catch (e) {
-    throw new SourceError(`byte-source: cannot size ${shown}: ${messageOf(e)}`);
+    // The address may carry a signature or a token in its query: messages name it without.
+    throw new SourceError(`byte-source: cannot size ${shown}: ${messageOf(e).split(url).join(shown)}`);
   }
   // The shared source probes range support with its first read and, when the server
   // answers 200, keeps that one whole answer for every later read.
@@ -166,6 +167,16 @@ export async function openTrimSource(source: unknown, options: TrimSourceOptions
   const text = source instanceof URL ? source.href : typeof source === 'string' ? source : null;
   if (text === null) throw new SourceError(KIND_TEXT);
   if (/^https?:\/\//i.test(text)) return fromUrl(text, options);
+  // Object-store addresses are read over HTTPS from the toolkit's endpoints.
+  if (/^(s3|gs):\/\//.test(text)) {
+    let address: string;
+    try {
+      address = translateUrl(text);
+    } catch (e) {
+      throw new SourceError(`byte-source: ${messageOf(e)}`);
+    }
+    return fromUrl(address, options);
+  }
   if (/^file:\/\//i.test(text)) {
     const toPath = (hostProcess()?.getBuiltinModule?.('node:url') as { fileURLToPath(u: string): string } | undefined)?.fileURLToPath;
     if (!toPath) throw new SourceError('byte-source: local paths need a runtime with a file system');

@@ -105,6 +105,14 @@ describe('byte sources', () => {
     expect(served.requests.filter((r) => r.method === 'GET').length).toBe(1);
   });
 
+  it('names a remote address without its query when it cannot be sized', async () => {
+    served = await serveBytes({});
+    const err = await openTrimSource(`${served.url}/gone.nc?token=secret`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SourceError);
+    expect((err as Error).message).toMatch(/^byte-source: cannot size /);
+    expect((err as Error).message).not.toContain('secret');
+  });
+
   it('trims a remote file read by ranges, and a short answer is a SourceError', async () => {
     const body = trimFixture('rec.nc');
     served = await serveBytes({ '/rec.nc': body });
