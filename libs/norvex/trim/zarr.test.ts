@@ -77,6 +77,19 @@ describe('Zarr trimming', () => {
     expect(readDirectory(r.bytes).some((e) => e.name === '.zmetadata')).toBe(false);
   });
 
+  it('keeps a compressed coordinate at full length and says so', async () => {
+    const r = await trim(trimFixture('packed-time.zip'), { variables: ['tp'], t1: 5, t2: 6 });
+    expect(r.warnings).toEqual([
+      "Zarr coordinate 'time': could not be re-sliced (multi-chunk or compressed); kept at full length — its axis may be longer than the sliced data.",
+      "Zarr variable 'tp': time range [5,6] widened to [4,7] (chunk size 4)",
+    ]);
+    withTemp((dir) => {
+      const got = readWithZarr(save(dir, 'o.zip', r.bytes), false);
+      expect(got.tp).toEqual({ shape: [4, 1, 1], values: [4, 5, 6, 7] });
+      expect(got.time.shape).toEqual([10]);
+    });
+  });
+
   it.each([
     [{ variables: ['nope'] }, VariableNotFoundError, 'Zarr trim: none of the requested variables are present (requested: nope; available: time, lat, lon, tp, other)'],
     [{ variables: ['tp', 'nope'] }, VariableNotFoundError, 'Zarr trim: variable(s) not found: nope'],
