@@ -76,6 +76,11 @@ describe('TIFF trimming', () => {
     );
   });
 
+  it('refuses a file whose blocks lie outside it rather than cropping it', async () => {
+    const input = trimFixture('tiled-u16.tif');
+    await expect(trim(input.subarray(0, input.length - 40), { variables: ['red'], bbox: [10, 40, 30, 50] })).rejects.toThrow(new TrimError('trim/tiff: a block lies outside the file'));
+  });
+
   it('refuses a box outside the image', async () => {
     await expect(trim(trimFixture('tiled-u16.tif'), { variables: ['red'], bbox: [100, 0, 110, 5] })).rejects.toThrow('trim/tiff: bbox does not intersect the image extent');
   });
