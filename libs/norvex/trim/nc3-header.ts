@@ -1,6 +1,6 @@
 /**
  * Writes a NetCDF classic (version 1) or 64-bit-offset (version 2) header, big-endian, every
- * name and value padded to four bytes, as the netCDF "Classic Format Specification" lays it
+ * name and value padded to four bytes, as netCDF's classic file format lays it
  * out. Variable begins are placeholders until `patchBegin` sets them, since they depend on
  * the header's own length.
  */
