@@ -5,7 +5,7 @@
 import { TrimError, VariableNotFoundError } from '../errors';
 import { readAll, type ByteSource } from './byte-source';
 import { coreLayout } from './core-layout';
-import { NetCDF3HeaderBuilder } from './nc3-header';
+import { ABSENT, NC_VARIABLE, NetCDF3HeaderBuilder } from '../export/netcdf3';
 import { hasWindow, listed, type TrimContext, type TrimOptions, type TrimmerAnswer } from './options';
 
 interface LayoutAtt { name: string; type: number; nelems: number; value_b64: string }
@@ -86,18 +86,24 @@ export function assembleTrim(bytes: Uint8Array, layout: Nc3Layout, options: Trim
   }
 
   const hb = new NetCDF3HeaderBuilder(layout.version);
+  hb.push(new Uint8Array([0x43, 0x44, 0x46, layout.version]));
   hb.u32(newNumrecs);
-  hb.dims(layout.dims.map((d) => ({ name: d.name, length: isUnlimited(d) ? 0 : d.length })));
+  hb.writeDimList(layout.dims.map((d) => ({ name: d.name, length: isUnlimited(d) ? 0 : d.length })));
   const atts = (list: readonly LayoutAtt[] | undefined) => (list ?? []).map((a) => ({ name: a.name, type: a.type, nelems: a.nelems, value: attValue(a) }));
-  hb.atts(atts(layout.gatts));
-  hb.varListStart(kept.length);
+  hb.writeRawAttrList(atts(layout.gatts));
+  hb.u32(kept.length ? NC_VARIABLE : ABSENT);
+  hb.u32(kept.length);
   const slot = new Map<LayoutVar, number>();
-  for (const v of kept) {
-    hb.name(v.name).u32(v.ndims);
+  kept.forEach((v, i) => {
+    hb.writeName(v.name);
+    hb.u32(v.ndims);
     for (const id of v.dim_indices) hb.u32(id);
-    hb.atts(atts(v.atts)).u32(v.type).u32(v.vsize);
-    slot.set(v, hb.beginPlaceholder());
-  }
+    hb.writeRawAttrList(atts(v.atts));
+    hb.u32(v.type);
+    hb.u32(v.vsize);
+    hb.writeBeginPlaceholder(i);
+    slot.set(v, i);
+  });
   const header = hb.build();
 
   const begins = new Map<LayoutVar, number>();
