@@ -5,6 +5,7 @@
  * stored ones. No ZIP64: a store past 4 GiB is refused by the walk's bounds checks.
  */
 import { TrimError } from '../errors';
+import { writeZipArchive } from '../export/zip';
 
 export interface SourceEntry {
   name: string;
@@ -56,71 +57,13 @@ export function readDirectory(bytes: Uint8Array): SourceEntry[] {
   return out;
 }
 
-let CRC_TABLE: Uint32Array | null = null;
-export function crc32(b: Uint8Array): number {
-  if (!CRC_TABLE) {
-    CRC_TABLE = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      CRC_TABLE[n] = c >>> 0;
-    }
-  }
-  let c = 0xffffffff;
-  for (let i = 0; i < b.length; i++) c = CRC_TABLE[(c ^ b[i]) & 255] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 /** An entry of the new archive: copied from the source (under `name`) or new stored bytes. */
 export type OutEntry = { name: string; copy: SourceEntry } | { name: string; data: Uint8Array };
 
+/** The new archive, written by the toolkit's one ZIP writer: copied entries keep their bytes, method, sizes and CRC-32. */
 export function writeArchive(source: Uint8Array, entries: readonly OutEntry[]): Uint8Array {
-  const enc = new TextEncoder();
-  const rows = entries.map((e) => {
-    const name = enc.encode(e.name);
-    if ('copy' in e) {
-      const c = e.copy;
-      return { name, method: c.method, crc: c.crc, comp: c.compSize, size: c.uncompSize, body: source.subarray(c.dataOff, c.dataOff + c.compSize) };
-    }
-    return { name, method: 0, crc: crc32(e.data), comp: e.data.length, size: e.data.length, body: e.data };
-  });
-  const localLen = rows.reduce((s, r) => s + 30 + r.name.length + r.comp, 0);
-  const dirLen = rows.reduce((s, r) => s + 46 + r.name.length, 0);
-  const out = new Uint8Array(localLen + dirLen + 22);
-  const dv = new DataView(out.buffer);
-  let p = 0;
-  const offsets: number[] = [];
-  for (const r of rows) {
-    offsets.push(p);
-    dv.setUint32(p, LOCAL, true);
-    dv.setUint16(p + 4, 20, true);
-    dv.setUint16(p + 8, r.method, true);
-    dv.setUint32(p + 14, r.crc, true);
-    dv.setUint32(p + 18, r.comp, true);
-    dv.setUint32(p + 22, r.size, true);
-    dv.setUint16(p + 26, r.name.length, true);
-    out.set(r.name, p + 30);
-    out.set(r.body, p + 30 + r.name.length);
-    p += 30 + r.name.length + r.comp;
-  }
-  const dirStart = p;
-  rows.forEach((r, i) => {
-    dv.setUint32(p, CENTRAL, true);
-    dv.setUint16(p + 4, 20, true);
-    dv.setUint16(p + 6, 20, true);
-    dv.setUint16(p + 10, r.method, true);
-    dv.setUint32(p + 16, r.crc, true);
-    dv.setUint32(p + 20, r.comp, true);
-    dv.setUint32(p + 24, r.size, true);
-    dv.setUint16(p + 28, r.name.length, true);
-    dv.setUint32(p + 42, offsets[i], true);
-    out.set(r.name, p + 46);
-    p += 46 + r.name.length;
-  });
-  dv.setUint32(p, EOCD, true);
-  dv.setUint16(p + 8, rows.length, true);
-  dv.setUint16(p + 10, rows.length, true);
-  dv.setUint32(p + 12, p - dirStart, true);
-  dv.setUint32(p + 16, dirStart, true);
-  return out;
+  return writeZipArchive(
+    entries.map((e) => ('copy' in e ? { ...e.copy, name: e.name } : { name: e.name, bytes: e.data })),
+    source,
+  );
 }
