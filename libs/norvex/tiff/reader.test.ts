@@ -25,6 +25,7 @@ function gdalValues(name: string): Map<string, number>[] {
 
 const lossless = [
   'utm-f32-deflate-p3-tiled',
+  'geo-f32x3-deflate-p3',
   'utm-u16-lzw-p2-strip',
   'geo-i16-packbits-planar',
   'big-u16-deflate-tiled',
