@@ -193,3 +193,19 @@ describe('band names from GDAL metadata', () => {
     expect(bandNamesFromMetadata(meta(xml), 2)).toEqual(names);
   });
 });
+
+describe('TIFF reader over a file opened for trimming', () => {
+  it('reads the same pixels through the trimming source as from the bytes', async () => {
+    const { openTrimSource } = await import('../trim/byte-source');
+    const bytes = file('geo-f32x3-deflate-p3');
+    const source = await openTrimSource(bytes);
+    try {
+      const direct = await extract(bytes, { variable: 'band_2', lat: 49.65, lon: 10.55 });
+      const viaTrim = await extract(source, { variable: 'band_2', lat: 49.65, lon: 10.55 });
+      expect(viaTrim).toEqual(direct);
+      expect((await scan(source)).width).toBe(21);
+    } finally {
+      await source.close();
+    }
+  });
+});
