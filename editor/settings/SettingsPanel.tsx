@@ -152,7 +152,7 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
                   <>
                     <label className="vb-set__field">
                       <span className="vb-set__label">{LOCAL_ENGINE} Model</span>
-                      <select value={s.aiModel} onChange={(e) => setField('aiModel', e.target.value)}>
+                      <select aria-label={`${LOCAL_ENGINE} Model`} value={s.aiModel} onChange={(e) => setField('aiModel', e.target.value)}>
                         {LOCAL_MODEL_LIST.map((m) => (
                           <option key={m} value={m}>
                             {m}
