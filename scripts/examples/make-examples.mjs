@@ -63,11 +63,12 @@ const EXAMPLES = {
       pmap('n2', 340, 80),
       data('n3', 'usgs', 'instant-values', { format: 'json', site: '05454500', period: 'P30D', parameterCd: '00060' }, 'USGS flow per site', 600, 80),
       agg('n4', 860, 80),
+      code('n8', 'javascript', js('return (Array.isArray(data) ? data : [data]).flat().map((v) => Number(v?.value ?? v)).filter(Number.isFinite);'), 'Aligned series', 860, 260),
       fn('n5', 'hydro', 'detectPrecipEvents', {}, 'Storm events', 1120, 20),
       code('n6', 'python', py('import numpy as np\nseries = [float(v) for v in data if v is not None]\nresult = {"peak": max(series), "lag_corr": float(np.corrcoef(series[:-1], series[1:])[0, 1])}'), 'Response lag (Python)', 1120, 180),
       viz('n7', 'Chart', 'Storm responses', 1380, 100),
     ],
-    [...chain('n1', 'n2', 'n3', 'n4'), ['n4', 'n5'], ['n4', 'n6'], ['n5', 'n7'], ['n6', 'n7']]),
+    [...chain('n1', 'n2', 'n3', 'n4'), ['n4', 'n5'], ['n4', 'n8'], ['n8', 'n6'], ['n5', 'n7'], ['n6', 'n7']]),
   NWM_Evaluation_Metrics: workflow('NWM_Evaluation_Metrics', 'NWM vs Observed Evaluation',
     [
       data('n1', 'nwps', 'reach_streamflow', { reachId: '7469342', series: 'analysis_assimilation' }, 'NWM simulated flow', 60, 40),
@@ -114,7 +115,7 @@ const EXAMPLES = {
     [...chain('n1', 'n3', 'n4', 'n5', 'n8'), ...chain('n2', 'n6', 'n7', 'n8')]),
   Terrain_Hydrology_Delineation: workflow('Terrain_Hydrology_Delineation', 'Geospatial Terrain & Hydrology Delineation',
     [
-      idle('n1', 'upload', 'upload', 60, 80, { itemName: '3DEP DEM (GeoTIFF)' }),
+      idle('n1', 'data', 'upload', 60, 80, { itemName: '3DEP DEM (GeoTIFF)' }),
       fn('n2', 'geoprocessor', 'fillSinks', {}, 'Fill sinks', 340, 80),
       fn('n3', 'geoprocessor', 'flowDirection', {}, 'Flow direction', 600, 80),
       fn('n4', 'geoprocessor', 'flowAccumulation', {}, 'Flow accumulation', 860, 80),
