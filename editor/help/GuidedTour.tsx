@@ -1,6 +1,7 @@
 /** The guided tour: a spotlight on one element of the page and a card beside it, step by step. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import '../../styles/tour.css';
 import { hear } from '../page-events';
 import { placeCard, TOUR_DONE_KEY, TOUR_STEPS, CARD_WIDTH, type ArrowSide, type CardPosition, type Rect } from './tour-steps';
 
@@ -109,6 +110,9 @@ export function GuidedTour() {
   useEffect(() => {
     if (!active) return;
     const onKey = (e: KeyboardEvent) => {
+      // Typing in a field of the page stays the field's.
+      const el = e.target as HTMLElement | null;
+      if (el && (el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName))) return;
       if (e.key === 'ArrowRight' || e.key === 'Enter') step(1);
       else if (e.key === 'ArrowLeft') step(-1);
       else if (e.key === 'Escape') finish();

@@ -223,7 +223,7 @@ export default function WorkflowPage() {
         onToggleDB={() => flipPanel('db')}
         settingsOpen={panels.includes('settings')}
         onToggleSettings={() => flipPanel('settings')}
-        onOpenHelp={() => openHelp(null)}
+        onOpenHelp={() => setHelpOpen(true)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
         <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={!runner.ready || paletteSchema.loading} />
