@@ -180,6 +180,8 @@ describe('the help dialog', () => {
       expect(questions).toEqual(['Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?']);
       expect(await page.locator('[data-node]').count()).toBe(7);
       await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
+      await page.waitForTimeout(400);
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/example-loaded-${w}x${h}.png`);
       expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     } finally {

@@ -127,6 +127,10 @@ export async function screenshotAtSizes(page: Page, path: (width: number, height
     [1024, 700],
   ]) {
     await page.setViewportSize({ width, height });
+    // The page lays its side panels out on the resize event and eases them to their new
+    // height over 0.2 s: the picture is taken once they are there.
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path(width, height) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });

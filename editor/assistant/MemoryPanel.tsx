@@ -66,7 +66,7 @@ export function MemoryRow({ record, category, edit, update, remove }: RowProps) 
                 if (window.confirm(deleteQuestion(record.text))) void remove(record.id);
               }}
             >
-              🗑
+              ✕
             </button>
           )}
         </>

@@ -59,7 +59,7 @@ const BLOCK_COLOURS: Array<[string, string, string]> = [
 export const HELP_SECTIONS: readonly HelpSection[] = [
   {
     id: 'overview',
-    icon: '💧',
+    icon: '◎',
     title: 'What is Velbrook?',
     content: (
       <>
@@ -86,7 +86,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'canvas',
-    icon: '🧭',
+    icon: '✥',
     title: 'Canvas Navigation',
     content: (
       <Table
@@ -106,7 +106,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'connections',
-    icon: '🔗',
+    icon: '⇄',
     title: 'Connecting Blocks',
     content: (
       <>
@@ -143,7 +143,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'blocks',
-    icon: '🧱',
+    icon: '▦',
     title: 'Block Types',
     content: (
       <Table
@@ -159,7 +159,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'storage',
-    icon: '🗄',
+    icon: '▤',
     title: 'Data Storage',
     content: (
       <>
@@ -171,7 +171,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'ai',
-    icon: '✨',
+    icon: '✦',
     title: 'AI Assistant',
     content: (
       <>
@@ -188,7 +188,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'export',
-    icon: '📦',
+    icon: '⇅',
     title: 'Export & Import',
     content: (
       <>
@@ -201,7 +201,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'desktop',
-    icon: '🖥',
+    icon: '▭',
     title: 'Desktop & External Models',
     content: (
       <>
@@ -226,7 +226,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
   },
   {
     id: 'ngiab',
-    icon: '🌊',
+    icon: '≈',
     title: 'NGIAB / NextGen Integration',
     content: (
       <>
@@ -247,6 +247,6 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
       </>
     ),
   },
-  { id: 'tour', icon: '🗺', title: 'Guided Tour', content: null },
-  { id: 'examples', icon: '📚', title: 'Example Workflows', content: null },
+  { id: 'tour', icon: '⚑', title: 'Guided Tour', content: null },
+  { id: 'examples', icon: '❏', title: 'Example Workflows', content: null },
 ];

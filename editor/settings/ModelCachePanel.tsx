@@ -107,7 +107,7 @@ export function ModelCachePanel() {
                 </span>
                 <span className="vb-set__cache-size">{c.size}</span>
                 <button type="button" className="vb-icon-btn" aria-label={`Delete cache ${c.name}`} title="Delete" onClick={() => void remove(c.name)}>
-                  🗑
+                  ✕
                 </button>
               </li>
             ))}
