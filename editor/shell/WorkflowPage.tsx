@@ -226,7 +226,7 @@ export default function WorkflowPage() {
         onOpenHelp={() => setHelpOpen(true)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
-        <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={!runner.ready || paletteSchema.loading} />
+        <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={paletteSchema.loading} />
       </div>
       <main
         className="vb-workarea"
