@@ -102,7 +102,7 @@ describe('the help dialog', () => {
       expect(await section(page)).toBe('ai');
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/help-ai-${w}x${h}.png`);
       await page.getByRole('tab', { name: /Canvas Navigation/ }).click();
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.locator('.vb-help-dialog__foot button').click();
       await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
       expect(await page.evaluate(() => localStorage.getItem('vb_seen_v1'))).toBe('1');
       await page.getByTitle('Help & Documentation').click();
@@ -179,7 +179,7 @@ describe('the help dialog', () => {
       await page.waitForTimeout(300);
       expect(questions).toEqual(['Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?']);
       expect(await page.locator('[data-node]').count()).toBe(7);
-      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.locator('.vb-help-dialog__foot button').click();
       await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
       await page.waitForTimeout(400);
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/example-loaded-${w}x${h}.png`);

@@ -1,5 +1,5 @@
 /** The editor's built-in documentation: sections on the left, the chosen one on the right. */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import '../../styles/help.css';
 import { raise } from '../page-events';
 import { ExamplesTab } from './ExamplesTab';
@@ -36,9 +36,12 @@ export interface HelpDialogProps {
 
 export function HelpDialog({ open, onClose, initialSection }: HelpDialogProps) {
   const [current, setCurrent] = useState(initialSection || 'overview');
-  useEffect(() => {
+  // Taken while rendering, so an opening never shows the previous section for a frame first.
+  const [seen, setSeen] = useState<{ open: boolean; initialSection?: string | null }>({ open, initialSection });
+  if (seen.open !== open || seen.initialSection !== initialSection) {
+    setSeen({ open, initialSection });
     if (open && initialSection) setCurrent(initialSection);
-  }, [open, initialSection]);
+  }
 
   const found = HELP_SECTIONS.find((s) => s.id === current);
   const shown = found ?? HELP_SECTIONS[0];
@@ -61,7 +64,7 @@ export function HelpDialog({ open, onClose, initialSection }: HelpDialogProps) {
           <header className="vb-help-dialog__head">
             <img src={HELP_LINKS.logo} alt="" width={24} height={24} />
             <h2>Velbrook — Help &amp; Documentation</h2>
-            <button type="button" className="vb-icon-btn" aria-label="Close help" onClick={onClose}>
+            <button type="button" className="vb-icon-btn" aria-label="Close" onClick={onClose}>
               ✕
             </button>
           </header>
@@ -80,7 +83,7 @@ export function HelpDialog({ open, onClose, initialSection }: HelpDialogProps) {
                 </button>
               ))}
             </div>
-            <article className="vb-help-dialog__article" role="tabpanel">
+            <article className="vb-help-dialog__article" role="tabpanel" data-section={shown.id}>
               <h3>
                 <span aria-hidden="true">{shown.icon}</span> {shown.title}
               </h3>

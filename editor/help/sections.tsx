@@ -71,7 +71,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
           Workflows run on the compute library's parallel workers inside your browser. No data leaves this machine unless a block calls an outside interface, such as a
           data service.
         </p>
-        <h4>A first workflow</h4>
+        <h4 id="help-first-workflow">A first workflow</h4>
         <p>
           Drag usgs from the palette’s data sources onto the canvas and double-click the card: choose the data type instant-values, fill site (say 05454500), startDT
           and endDT (YYYY-MM-DD) and format json, then Save. Drag stats from the analysis section, click the usgs card’s right port and then the stats card’s top
