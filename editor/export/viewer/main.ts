@@ -459,6 +459,7 @@ const api = {
   vbPretty,
   vbPrettyKey,
   state,
+  maps,
 };
 
 Object.assign(window, { VelbrookViewer: api, vbFilterNodes });
