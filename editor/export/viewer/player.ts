@@ -33,11 +33,11 @@ export function buildAnimationPlayer(count: number, first: number, onFrame: (ind
     b.title = title;
     return b;
   };
-  const firstBtn = button('⏮', 'First frame');
-  const prevBtn = button('◀', 'Previous frame');
+  const firstBtn = button('«', 'First frame');
+  const prevBtn = button('‹', 'Previous frame');
   const playBtn = button('▶', 'Play');
-  const nextBtn = button('▶|', 'Next frame');
-  const lastBtn = button('⏭', 'Last frame');
+  const nextBtn = button('›', 'Next frame');
+  const lastBtn = button('»', 'Last frame');
   const slider = document.createElement('input');
   slider.type = 'range';
   slider.className = 'vb-anim-slider';
@@ -47,6 +47,7 @@ export function buildAnimationPlayer(count: number, first: number, onFrame: (ind
   const label = document.createElement('span');
   label.className = 'vb-anim-label';
   const fpsText = document.createElement('span');
+  fpsText.className = 'vb-anim-fps-label';
   fpsText.textContent = 'FPS:';
   const speed = document.createElement('input');
   speed.type = 'range';
@@ -65,7 +66,7 @@ export function buildAnimationPlayer(count: number, first: number, onFrame: (ind
     slider.value = String(current);
     const l = labels[current];
     label.textContent = `${l === undefined || l === '' ? current + 1 : l} / ${count}`;
-    playBtn.textContent = playing ? '⏸' : '▶';
+    playBtn.textContent = playing ? '❚❚' : '▶';
     playBtn.classList.toggle('active', playing);
     loopBtn.classList.toggle('active', loop);
   };
