@@ -4,6 +4,13 @@ export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, ti
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
 export { decodeTimes, normalizeCalendar, type DecodedTimes } from './time-decoder';
 export type { GridRecord } from './grid';
+export { extract, extractGrid, resolveDateOptions, localGrib2Path, type ExtractModuleOptions } from './extraction';
+export { resolveTimeIndex, dateBound, resolveRangeIndices } from './dates';
+export { bytesFromCarry, storeCarryPrefix } from './range/carry';
+export { openChunkMap, metadataCap, hdf5RangePointExtract, hdf5RangeGridExtract } from './hdf5/range';
+export { decodeChunkBytes } from './hdf5/chunks';
+export { grib2RangePointExtract, grib2RangePointExtractFile } from './range/grib2';
+export { loadHdf5Module, h5TempName, type Hdf5Module } from './hdf5/load';
 export { parseBloscHeader, oneBlockFrame, readOffsets, blocksForRows, byteRange, canReframe, rowAxisFor, worthBlockReading, type BloscHeader } from './codecs';
 export { openZip, type ZipReader } from './zip';
 export { openStore, openRemoteZarr, decodeTime, type ZarrStore, type StoreArrayMeta, type ChunkRead } from './zarr-store';

@@ -3,13 +3,14 @@
  * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
  * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
  */
-import { ByteSourceError, openByteSource, type FetchFn } from '../core/bytes';
+import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './time-decoder';
 import { isRecord } from '../core/utils/values';
+import { bytesFromCarry, type RangeCarry } from './range/carry';
 import * as parquet from './parquet-helper';
 import * as tiff from './tiff/reader';
 
@@ -25,15 +26,7 @@ export interface ModuleOptions {
   [key: string]: unknown;
 }
 
-export interface RangeCarry {
-  url: string | null;
-  bytes: Uint8Array | null;
-  size: number;
-}
-
-export function newRangeCarry(): RangeCarry {
-  return { url: null, bytes: null, size: 0 };
-}
+export { newRangeCarry, type RangeCarry } from './range/carry';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
@@ -56,19 +49,10 @@ export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, 
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (isBlob(source)) return new Uint8Array(await source.arrayBuffer());
   const address = addressOf(source);
+  // What a range reader already fetched is not fetched again; when the carry does not serve, the whole file is read.
+  const carried = await bytesFromCarry(carry, address, options.fetchImpl);
+  if (carried) return carried;
   const src = openByteSource(address, { fetch: options.fetchImpl });
-  if (carry?.bytes && carry.url === address && carry.size > 0) {
-    try {
-      if (carry.bytes.length >= carry.size) return carry.bytes.subarray(0, carry.size);
-      const tail = await src.getRange(carry.bytes.length, carry.size - carry.bytes.length);
-      const whole = new Uint8Array(carry.size);
-      whole.set(carry.bytes);
-      whole.set(tail, carry.bytes.length);
-      return whole;
-    } catch {
-      /* the carry did not serve: read the whole file */
-    }
-  }
   try {
     return await src.get();
   } catch (e) {
@@ -132,9 +116,9 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
   try {
-    const bytes = await sourceToBytes(source, carry, options);
+    const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
-      await tk.read(bytes);
+      await tk.read(input);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
@@ -148,6 +132,19 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       /* closing never hides the call's own outcome */
     }
   }
+}
+
+/** A remote NetCDF-3 file as a byte source, so the toolkit reads its header and cells by ranges. */
+async function remoteNc3(source: unknown, carry: RangeCarry | null | undefined, options: ModuleOptions): Promise<ByteSource | null> {
+  const address = source instanceof URL ? source.href : source;
+  if (typeof address !== 'string' || !isRemote(address) || carry?.bytes) return null;
+  try {
+    const head = await readHead(address, options);
+    if (!(head.length >= 4 && head[0] === 0x43 && head[1] === 0x44 && head[2] === 0x46 && (head[3] === 1 || head[3] === 2))) return null;
+  } catch {
+    return null;
+  }
+  return openByteSource(address, { fetch: options.fetchImpl });
 }
 
 type TimesRecord = DecodedTimes & { start?: string; end?: string };

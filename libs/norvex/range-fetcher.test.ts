@@ -24,8 +24,10 @@ describe('translateUrl', () => {
     ['s3://bucket', 'range-fetcher: malformed s3 url s3://bucket'],
     ['gs://bucket', 'range-fetcher: malformed gs url gs://bucket'],
     ['ftp://h/x', 'range-fetcher: unsupported URL scheme: ftp://h/x'],
-    ['s3://evil.example#/k', 'range-fetcher: malformed s3 url s3://evil.example#/k'],
-    ['gs://a?b/k', 'range-fetcher: malformed gs url gs://a?b/k'],
+    // What follows a ? or # is not shown: signed addresses carry their signature there.
+    ['s3://evil.example#/k', 'range-fetcher: malformed s3 url s3://evil.example?…'],
+    ['gs://a?b/k', 'range-fetcher: malformed gs url gs://a?…'],
+    ['s3://b?X-Amz-Signature=abc/k', 'range-fetcher: malformed s3 url s3://b?…'],
   ])('%s fails', (a, m) => expect(() => translateUrl(a)).toThrow(m));
 });
 

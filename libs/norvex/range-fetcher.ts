@@ -6,6 +6,7 @@
  * failure, not a whole file) and its messages. Nothing is cached here: caching is the callers'.
  */
 import { ByteSourceError, httpSource, type FetchFn } from '../core/bytes';
+import { shownAddress } from '../core/bytes/source';
 import { OBJECT_STORE_HOSTS } from './zarr-store/address';
 
 /**
@@ -21,16 +22,16 @@ export function translateUrl(url: string | URL): string {
   if (u.startsWith('s3://')) {
     const rest = u.slice(5);
     const slash = rest.indexOf('/');
-    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed s3 url ${u}`);
+    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed s3 url ${shownAddress(String(u))}`);
     return `https://${rest.slice(0, slash)}.${OBJECT_STORE_HOSTS.s3}/${rest.slice(slash + 1)}`;
   }
   if (u.startsWith('gs://')) {
     const rest = u.slice(5);
     const slash = rest.indexOf('/');
-    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed gs url ${u}`);
+    if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed gs url ${shownAddress(String(u))}`);
     return `${OBJECT_STORE_HOSTS.gcs}/${rest.slice(0, slash)}/${rest.slice(slash + 1)}`;
   }
-  throw new Error(`range-fetcher: unsupported URL scheme: ${u}`);
+  throw new Error(`range-fetcher: unsupported URL scheme: ${shownAddress(String(u))}`);
 }
 
 function platformFetch(): FetchFn | null {
@@ -57,7 +58,7 @@ export async function remoteSize(url: string | URL, client?: FetchFn): Promise<n
   const n = Number(res.headers.get('content-length') ?? NaN);
   if (res.status === 200 && Number.isFinite(n) && n > 0) return n;
   throw new Error(
-    `remoteSize: cannot determine size of ${address} (status ${res.status}; Content-Range not readable — if this is a browser, the server must send Access-Control-Expose-Headers: Content-Range)`,
+    `remoteSize: cannot determine size of ${shownAddress(address)} (status ${res.status}; Content-Range not readable — if this is a browser, the server must send Access-Control-Expose-Headers: Content-Range)`,
   );
 }
 
@@ -74,7 +75,7 @@ export async function fetchRange(url: string | URL, offset: number, length: numb
     const res = await doFetch(input, init);
     if (res.status !== 206) {
       void res.body?.cancel().catch(() => {});
-      throw new NotPartial(`range-fetcher: expected 206 from ${address} (Range ${offset}-${last}), got ${res.status}`);
+      throw new NotPartial(`range-fetcher: expected 206 from ${shownAddress(address)} (Range ${offset}-${last}), got ${res.status}`);
     }
     return res;
   };
@@ -84,10 +85,10 @@ export async function fetchRange(url: string | URL, offset: number, length: numb
     if (e instanceof ByteSourceError && e.kind === 'network' && /^range-fetcher: expected 206/.test(e.message)) throw new Error(e.message);
     if (e instanceof ByteSourceError && e.kind === 'short') {
       const got = /got (\d+)$/.exec(e.message);
-      throw new Error(`range-fetcher: short read from ${address}: expected ${length} bytes, got ${got ? got[1] : '?'}`);
+      throw new Error(`range-fetcher: short read from ${shownAddress(address)}: expected ${length} bytes, got ${got ? got[1] : '?'}`);
     }
     const beyond = e instanceof ByteSourceError && e.kind === 'range' ? / lie beyond the end of .* \((\d+) bytes\)$/.exec(e.message) : null;
-    if (beyond) throw new Error(`range-fetcher: short read from ${address}: expected ${length} bytes, got ${Math.max(0, Number(beyond[1]) - offset)}`);
+    if (beyond) throw new Error(`range-fetcher: short read from ${shownAddress(address)}: expected ${length} bytes, got ${Math.max(0, Number(beyond[1]) - offset)}`);
     if (e instanceof ByteSourceError) throw new Error(`range-fetcher: ${e.message}`);
     throw e;
   }
