@@ -7,6 +7,7 @@ import { prepareChartData, type Row } from '../../results/shaping';
 import { largestTriangleRows } from '../../results/downsample';
 import { builtInChartService } from '../../../libs/aquenta/modules/visualize/chart-service';
 import { emptyState } from './draw';
+import { viewerRows } from './shape';
 import { charts, destroyChart, el, flags, ink, nodeOf, state } from './state';
 
 const SERIES_COLOURS = ['#2563eb', '#16a34a', '#dc2626', '#d97706', '#7c3aed', '#0891b2', '#be185d', '#65a30d', '#ea580c'];
@@ -34,7 +35,7 @@ export function renderChart(index: number, content: HTMLElement, data: unknown):
   const panel = state.panels[index];
   const node = nodeOf(panel?.nodeId);
   const cfg = (node?.chartConfig ?? {}) as Record<string, unknown>;
-  const shaped = prepareChartData(data, cfg as never);
+  const shaped = prepareChartData(viewerRows(data), cfg as never);
   if (shaped.rows.length === 0) {
     content.replaceChildren(emptyState('charts'));
     return;
