@@ -90,6 +90,24 @@ describe('exported viewer', () => {
       expect(points).toBe(1000);
       expect(pageErrors(s.logs)).toEqual([]);
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/chart-table-${w}x${h}.png`);
+      await s.page.evaluate(() => {
+        const area = document.querySelector<HTMLElement>('#panel-content-0 .vb-chart-area')!;
+        area.style.width = '';
+        area.style.flex = '1 1 auto';
+      });
+      // The data view and the data-path side panel of the chart.
+      await s.page.click('#panel-1 .vb-view-btn[data-view="data"]');
+      await s.page.waitForSelector('#panel-1 .vb-json-wrap');
+      await s.page.click('#panel-0 .vb-path-toggle');
+      await s.page.waitForSelector('#panel-0 .vb-path-explorer .vb-json-node');
+      expect(await s.page.locator('#panel-0 .vb-pex-chips').textContent()).toBe('No paths selected');
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/paths-json-${w}x${h}.png`);
+      // Four panels: the two new ones are blank maps; the inspector sends its node to the chart panel.
+      await s.page.click('#vb-layout-switcher button[data-mode="grid4"]');
+      await s.page.waitForFunction(() => document.querySelectorAll('#vb-grid .vb-panel').length === 4 && document.querySelectorAll('#vb-grid .vb-map').length === 2);
+      await s.page.click('#vb-node-list .vb-node-item');
+      await s.page.waitForFunction(() => document.querySelector('#panel-0 .vb-node-item, #vb-node-list .vb-node-item.active') !== null);
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/grid4-${w}x${h}.png`);
     } finally {
       await s.close();
     }
@@ -185,6 +203,20 @@ describe('exported viewer', () => {
       await s.page.click('#panel-1 button[title="Next frame"]');
       await s.page.waitForFunction(() => document.getElementById('vb-map-1')?.dataset.frame === '1');
       expect(await s.page.locator('#panel-1 .vb-anim-label').textContent()).toBe('2026-05-01T01:00:00Z / 3');
+      // Two palette choices in a row: the first drawing's late answer adds nothing to the second's map.
+      await s.page.evaluate(() => {
+        const sel = document.querySelector<HTMLSelectElement>('#panel-0 select[title="Switch colour palette"]')!;
+        sel.value = 'grayscale';
+        sel.dispatchEvent(new Event('change'));
+        const again = document.querySelector<HTMLSelectElement>('#panel-0 select[title="Switch colour palette"]')!;
+        again.value = 'magma';
+        again.dispatchEvent(new Event('change'));
+      });
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('#panel-0 .vb-map-legend-bar')?.style.background.includes('81, 18, 124'));
+      await s.page.waitForTimeout(300);
+      expect(await s.page.locator('#panel-0 img.vb-raster-layer').count()).toBe(1);
+      expect(await s.page.locator('#panel-0 .vb-map').count()).toBe(1);
+      expect(s.logs.filter((l) => l.includes('raster cache hit')).length).toBeGreaterThan(0);
       expect(pageErrors(s.logs)).toEqual([]);
     } finally {
       await s.close();

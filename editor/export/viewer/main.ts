@@ -66,7 +66,8 @@ function applyToggle(index: number, path: string, on: boolean, redrawSelf: boole
   writeStoredPaths(panel.nodeId, next);
   state.panels.forEach((p, i) => {
     if (i === index || p.nodeId !== panel.nodeId) return;
-    if (p.view === 'charts' || p.view === 'tables' || (!redrawSelf && p.view !== 'data' && p.view !== 'maps')) {
+    // From the side panel: the node's chart and table panels; from the data view: every other view.
+    if (p.view === 'charts' || p.view === 'tables' || (!redrawSelf && p.view !== 'data')) {
       p.selectedPaths = [...next];
       destroyChart(i);
       void renderPanelContent(i, p);

@@ -76,6 +76,10 @@ export function renderTable(index: number, content: HTMLElement, data: unknown):
 
 export interface TreeOptions {
   pageSize: number;
+  /** Pages with Prev and Next (the data view) instead of a button that shows more (the side panel). */
+  pages?: boolean;
+  /** The root row has no checkbox (the data view). */
+  bareRoot?: boolean;
   selected: (path: string) => boolean;
   onToggle: (path: string, on: boolean) => void;
 }
@@ -104,8 +108,10 @@ export function buildJsonNode(value: unknown, key: string | number | undefined, 
   box.checked = o.selected(path);
   box.onclick = (e) => e.stopPropagation();
   box.onchange = () => o.onToggle(path, box.checked);
-  header.append(box);
-  header.append(el('span', 'vb-json-key', key === undefined ? 'root' : String(key)), el('span', 'vb-json-colon', ': '));
+  if (!(o.bareRoot && key === undefined)) {
+    header.append(box);
+    header.append(el('span', 'vb-json-key', key === undefined ? 'root' : String(key)), el('span', 'vb-json-colon', ': '));
+  }
   const summary = el('span', 'vb-json-summary', preview(value));
   header.append(summary);
   node.append(header);
@@ -122,10 +128,39 @@ export function buildJsonNode(value: unknown, key: string | number | undefined, 
   const isList = !isRecord(value);
   const entries: Array<[string | number, unknown]> = isList ? Array.from(value as ArrayLike<unknown>, (v, i) => [i, v]) : Object.entries(value as Record<string, unknown>);
   let shown = 0;
+  let page = 0;
   const more = el('button', 'vb-json-page-btn');
   more.type = 'button';
+  const kidPath = (k: string | number) => (key === undefined && path === '' ? rootChildPath('', k, isList) : childPath(path, k, isList));
   const showMore = () => {
-    for (const [k, v] of entries.slice(shown, shown + o.pageSize)) body.insertBefore(buildJsonNode(v, k, false, key === undefined && path === '' ? rootChildPath('', k, isList) : childPath(path, k, isList), o), more.isConnected ? more : null);
+    if (o.pages) {
+      body.replaceChildren();
+      const from = page * o.pageSize;
+      const to = Math.min(entries.length, from + o.pageSize);
+      for (const [k, v] of entries.slice(from, to)) body.append(buildJsonNode(v, k, false, kidPath(k), o));
+      if (entries.length > o.pageSize) {
+        const nav = el('div', 'vb-json-pager');
+        const prev = el('button', 'vb-json-page-btn', 'Prev');
+        const next = el('button', 'vb-json-page-btn', 'Next');
+        prev.type = next.type = 'button';
+        prev.disabled = page === 0;
+        next.disabled = to >= entries.length;
+        prev.onclick = (e) => {
+          e.stopPropagation();
+          page--;
+          showMore();
+        };
+        next.onclick = (e) => {
+          e.stopPropagation();
+          page++;
+          showMore();
+        };
+        nav.append(prev, el('span', 'vb-json-range', ` ${from + 1}-${to} of ${entries.length} `), next);
+        body.append(nav);
+      }
+      return;
+    }
+    for (const [k, v] of entries.slice(shown, shown + o.pageSize)) body.insertBefore(buildJsonNode(v, k, false, kidPath(k), o), more.isConnected ? more : null);
     shown = Math.min(entries.length, shown + o.pageSize);
     if (shown < entries.length) {
       more.textContent = `Load next ${o.pageSize}… (${entries.length - shown} remaining)`;
@@ -168,6 +203,6 @@ export function renderJsonExplorer(index: number, content: HTMLElement, data: un
     }
   }
   const wrap = el('div', 'vb-json-wrap');
-  wrap.append(buildJsonNode(data, undefined, true, '', { pageSize: 100, selected: (p) => panel?.selectedPaths?.includes(p) ?? false, onToggle }));
+  wrap.append(buildJsonNode(data, undefined, true, '', { pageSize: 100, pages: true, bareRoot: true, selected: (p) => panel?.selectedPaths?.includes(p) ?? false, onToggle }));
   content.replaceChildren(wrap);
 }
