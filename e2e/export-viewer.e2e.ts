@@ -11,6 +11,7 @@ import { screenshotAtSizes } from './shell-helpers';
 import type { CustomRequest } from './pages/export-bundle';
 import { VB_RAMPS, vbGridCanvas, chooseGridColouring, type GridRecord } from '../libs/aquenta/modules/map/core/grid-colour';
 import { vbFmt } from '../editor/export/viewer/format';
+import { RAMPS, gridToImageData, type RampStop } from '../libs/norvex/export/ramps';
 
 const PAGE = 'e2e/pages/export-bundle.html';
 const SHOTS = process.env.VB_EXPORT_SHOTS ?? '/tmp/export-viewer';
@@ -197,6 +198,10 @@ describe('exported viewer', () => {
       }, [width, height]);
       expect(got).toEqual(want);
       expect(want.slice(0, 4)).toEqual([0, 0, 0, 0]);
+      // The toolkit's PNG renderer with its RdBu stops reversed (blue low, red high), the missing cell left aside.
+      const buRd = RAMPS.RdBu.map(([p, rgb]): RampStop => [1 - p, rgb]).reverse();
+      const toolkit = Array.from(gridToImageData({ width, height, data: Float32Array.from(step(0)) }, { ramp: buRd, vmin: -54, vmax: 54 }).data);
+      expect(got.slice(4)).toEqual(toolkit.slice(4));
       expect(VB_RAMPS.BuRd[0]).toEqual([0, 5, 48, 97]);
       expect(await s.page.locator('#panel-1 .vb-map-legend').textContent()).toContain('anomaly (mm)');
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/maps-${w}x${h}.png`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { gridToImageData } from '../../../../norvex/export/ramps';
 import { VB_RAMPS, chooseGridColouring, vbGridBands, vbGridCanvas, vbGridLabel, vbGridMissing, vbGridRange, vbLooksLikeFileBytes, vbRampGradient, vbSampleRamp, type GridRecord } from './grid-colour';
 
 const grid = (data: number[], over: Partial<GridRecord> = {}): GridRecord => ({ width: data.length, height: 1, bbox: [0, 0, 1, 1], data, ...over });
@@ -44,5 +45,12 @@ describe('grid colouring', () => {
     expect(vbLooksLikeFileBytes([73, 73, ...Array(18).fill(0)])).toBe(true);
     expect(vbLooksLikeFileBytes([73, 73, 1, 2])).toBe(false);
     expect(vbLooksLikeFileBytes([-77, 38, -76, 39])).toBe(false);
+  });
+
+  it.each(['viridis', 'plasma', 'RdBu', 'grayscale'])('%s paints the pixels of the toolkit\'s PNG renderer', (ramp) => {
+    const data = Float32Array.from({ length: 97 }, (_, i) => Math.sin(i / 7) * 40 + i / 3);
+    const g = grid(Array.from(data));
+    const { min, max } = vbGridRange([g]);
+    expect(Array.from(vbGridCanvas(g, ramp, min, max, false).rgba)).toEqual(Array.from(gridToImageData({ data, width: 97, height: 1 }, { ramp, vmin: min, vmax: max }).data));
   });
 });

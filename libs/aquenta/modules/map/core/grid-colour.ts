@@ -5,23 +5,17 @@
  * coloured here looks as it does in the toolkit's PNG images.
  */
 import { isRecord } from '../../../../core/utils/values';
+import { RAMPS as TOOLKIT_RAMPS } from '../../../../norvex/export/ramps';
 
 export type RampStop = readonly [position: number, r: number, g: number, b: number];
 
-const RdBu: RampStop[] = [
-  [0, 103, 0, 31], [0.125, 178, 24, 43], [0.25, 214, 96, 77], [0.375, 244, 165, 130], [0.5, 247, 247, 247],
-  [0.625, 146, 197, 222], [0.75, 67, 147, 195], [0.875, 33, 102, 172], [1, 5, 48, 97],
-];
+// The toolkit's own ramps, so a grid looks here as it does in the toolkit's PNG images.
+const toolkit = (name: string): RampStop[] => TOOLKIT_RAMPS[name].map(([p, [r, g, b]]) => [p, r, g, b] as RampStop);
+const RdBu = toolkit('RdBu');
 
 export const VB_RAMPS: Readonly<Record<string, readonly RampStop[]>> = Object.freeze({
-  viridis: [
-    [0, 68, 1, 84], [0.125, 72, 40, 120], [0.25, 62, 73, 137], [0.375, 49, 104, 142], [0.5, 38, 130, 142],
-    [0.625, 31, 158, 137], [0.75, 53, 183, 121], [0.875, 110, 206, 88], [1, 253, 231, 37],
-  ],
-  plasma: [
-    [0, 13, 8, 135], [0.125, 75, 3, 161], [0.25, 125, 3, 168], [0.375, 168, 34, 150], [0.5, 203, 70, 121],
-    [0.625, 229, 107, 93], [0.75, 248, 148, 65], [0.875, 253, 195, 40], [1, 240, 249, 33],
-  ],
+  viridis: toolkit('viridis'),
+  plasma: toolkit('plasma'),
   magma: [
     [0, 0, 0, 4], [0.125, 28, 16, 68], [0.25, 79, 18, 123], [0.375, 129, 37, 129], [0.5, 181, 54, 122],
     [0.625, 229, 80, 100], [0.75, 251, 135, 97], [0.875, 254, 194, 135], [1, 252, 253, 191],
@@ -29,7 +23,7 @@ export const VB_RAMPS: Readonly<Record<string, readonly RampStop[]>> = Object.fr
   RdBu,
   terrain: [[0, 51, 51, 153], [0.15, 0, 153, 255], [0.25, 0, 204, 102], [0.5, 255, 255, 153], [0.75, 128, 92, 84], [1, 255, 255, 255]],
   ocean: [[0, 0, 128, 0], [0.33, 0, 0, 128], [0.66, 0, 128, 255], [1, 255, 255, 255]],
-  grayscale: [[0, 0, 0, 0], [1, 255, 255, 255]],
+  grayscale: toolkit('grayscale'),
   BuRd: RdBu.map(([p, r, g, b]) => [1 - p, r, g, b] as RampStop).reverse(),
 });
 
