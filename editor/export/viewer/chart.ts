@@ -5,7 +5,7 @@
  */
 import { prepareChartData, type Row } from '../../results/shaping';
 import { largestTriangleRows } from '../../results/downsample';
-import { builtInChartService } from '../../../libs/aquenta/modules/visualize/chart-service';
+import { PALETTE as SERVICE_PALETTE, builtInChartService } from '../../../libs/aquenta/modules/visualize/chart-service';
 import { emptyState } from './draw';
 import { viewerRows } from './shape';
 import { charts, destroyChart, el, flags, ink, nodeOf, state } from './state';
@@ -51,8 +51,12 @@ export function renderChart(index: number, content: HTMLElement, data: unknown):
   area.style.position = 'relative';
   content.style.display = 'flex';
   content.style.flexDirection = 'column';
+  const hidden = panel ? (panel._hiddenSeries ??= {}) : {};
+  // Series the reader can switch off and on: lines, areas and bars of two or more series.
+  const legendBar = el('div', 'vb-series-legend');
+  const switchable = cfg.showLegend !== false && shaped.seriesKeys.length >= 2 && !['scatter', 'pie'].includes(type);
+  if (switchable) content.append(legendBar);
   content.append(area);
-  const hidden = panel?._hiddenSeries ?? {};
   const palette = [ink(), ...SERIES_COLOURS];
 
   const drawOnce = () => {
@@ -72,8 +76,28 @@ export function renderChart(index: number, content: HTMLElement, data: unknown):
       return;
     }
     area.dataset.points = String(rows.length);
+    if (switchable) {
+      legendBar.replaceChildren();
+      let drawnIndex = 0;
+      for (const k of shaped.seriesKeys.slice(0, 16)) {
+        const label = shaped.seriesDefs.find((d) => d.key === k)?.label ?? k;
+        const item = el('button', 'vb-series-item');
+        item.type = 'button';
+        item.title = hidden[k] ? 'Show' : 'Hide';
+        item.style.opacity = hidden[k] ? '0.35' : '1';
+        const swatch = el('span', 'vb-series-swatch');
+        // The chart service colours the drawn series in turn; a hidden one has no colour of its own.
+        swatch.style.background = hidden[k] ? 'currentColor' : SERVICE_PALETTE[drawnIndex++ % SERVICE_PALETTE.length];
+        item.append(swatch, label.length > 34 ? label.slice(0, 34) : label);
+        item.onclick = () => {
+          hidden[k] = !hidden[k];
+          drawOnce();
+        };
+        legendBar.append(item);
+      }
+    }
     new Cls(area).draw(table, {
-      legend: cfg.showLegend === false ? { position: 'none' } : undefined,
+      legend: cfg.showLegend === false || switchable ? { position: 'none' } : undefined,
       colors: keys.map((k, i) => shaped.seriesDefs.find((d) => d.key === k && cfg.series)?.color ?? palette[i % palette.length]),
       isStacked: cfg.stacked === true,
       curveType: cfg.smoothCurves === true ? 'function' : 'none',
