@@ -45,3 +45,14 @@ describe('viewer chart', () => {
     [200, 600],
   ])('an inner width of %i px keeps %i rows', (w, n) => expect(thinningLimit(w)).toBe(n));
 });
+
+describe('viewer pie', () => {
+  it('a pie of 40 rows draws 30 slices', () => {
+    state.nodes = [{ id: 'p', name: 'Land cover', type: 'data', chartConfig: { type: 'pie' } }];
+    state.panels = [{ view: 'charts', nodeId: 'p' }];
+    const c = document.createElement('div');
+    document.body.replaceChildren(c);
+    renderChart(0, c, Array.from({ length: 40 }, (_, i) => ({ name: `class ${i}`, value: i + 1 })));
+    expect(c.querySelectorAll('svg path[data-label]').length).toBe(30);
+  });
+});

@@ -67,6 +67,8 @@ export function renderChart(index: number, content: HTMLElement, data: unknown):
     const lines = !['scatter', 'bar', 'histogram', 'pie'].includes(type);
     const limit = thinningLimit(inner);
     if (lines && rows.length > limit && shown.length > 0) rows = largestTriangleRows(rows, limit, (r) => r[shown[0]]);
+    // A pie shows the first 30 rows, in their order.
+    if (type === 'pie') rows = rows.slice(0, 30);
     const keys = shown.length > 0 ? shown : type === 'pie' || type === 'bar' ? ['value'] : shaped.seriesKeys;
     const labels = keys.map((k) => shaped.seriesDefs.find((d) => d.key === k)?.label ?? k);
     const table = builtInChartService.arrayToDataTable([[shaped.xKey, ...labels], ...rows.map((r) => [r[shaped.xKey] ?? '', ...keys.map((k) => r[k] ?? null)])]);
