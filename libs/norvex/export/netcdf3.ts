@@ -92,6 +92,38 @@ export class NetCDF3HeaderBuilder {
     for (const [k, v] of present) this.writeAttr(k, v);
   }
 
+  /** Dimensions as (name, length); an unlimited one is written with length 0. */
+  writeDimList(dims: readonly { name: string; length: number }[]): void {
+    if (dims.length === 0) {
+      this.u32(ABSENT);
+      this.u32(0);
+      return;
+    }
+    this.u32(NC_DIMENSION);
+    this.u32(dims.length);
+    for (const d of dims) {
+      this.writeName(d.name);
+      this.u32(d.length);
+    }
+  }
+
+  /** Attributes as they are stored: a type and count, and values already encoded big-endian. */
+  writeRawAttrList(list: readonly { name: string; type: number; nelems: number; value: Uint8Array }[]): void {
+    if (list.length === 0) {
+      this.u32(ABSENT);
+      this.u32(0);
+      return;
+    }
+    this.u32(NC_ATTRIBUTE);
+    this.u32(list.length);
+    for (const a of list) {
+      this.writeName(a.name);
+      this.u32(a.type);
+      this.u32(a.nelems);
+      this.writeValues(a.value);
+    }
+  }
+
   writeBeginPlaceholder(varIndex: number): void {
     const width = this.version === 2 ? 8 : 4;
     this.slots.push({ varIndex, offset: this.length, width });
@@ -148,17 +180,7 @@ export function assembleNetCDF3({ numrecs, dims, gatts, vars }: NC3Layout): Uint
   const h = new NetCDF3HeaderBuilder(1);
   h.push(new Uint8Array([0x43, 0x44, 0x46, 1]));
   h.u32(numrecs);
-  if (dims.length === 0) {
-    h.u32(ABSENT);
-    h.u32(0);
-  } else {
-    h.u32(NC_DIMENSION);
-    h.u32(dims.length);
-    for (const d of dims) {
-      h.writeName(d.name);
-      h.u32(d.length);
-    }
-  }
+  h.writeDimList(dims);
   h.writeAttrList(gatts);
   const vsize = (v: NC3Var): number =>
     v.slabs ? padded(v.slabs[0]?.length ?? TYPE_SIZE[v.type]) : padded(v.bytes?.length ?? 0);
