@@ -17,7 +17,7 @@ import { activePaths, deriveChartData, readStoredPaths, togglePath, writeStoredP
 import { renderChart } from './chart';
 import { buildJsonNode, renderJsonExplorer, renderTable } from './views';
 import { renderMap } from './map';
-import { PANEL_COUNTS, destroyChart, el, flags, loadData, maps, nodeOf, removeMap, state, type PanelConfig, type PanelElement } from './state';
+import { PANEL_COUNTS, destroyChart, el, flags, loadData, maps, nodeOf, option, removeMap, state, type PanelConfig, type PanelElement } from './state';
 import { isRecord } from '../../../libs/core/utils/values';
 
 interface Boot {
@@ -88,9 +88,9 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
 
   const picker = el('select', 'vb-node-select');
   picker.title = 'Result shown in this panel';
-  picker.append(new Option('Choose a result…', ''));
-  if (panel.view === 'maps') picker.append(new Option(ALL_LABEL, 'ALL'));
-  for (const n of state.nodes) picker.append(new Option(n.id === panel.nodeId && panel.title ? panel.title : vbPretty(n.name ?? n.id), n.id));
+  picker.append(option('Choose a result…', ''));
+  if (panel.view === 'maps') picker.append(option(ALL_LABEL, 'ALL'));
+  for (const n of state.nodes) picker.append(option(n.id === panel.nodeId && panel.title ? panel.title : vbPretty(n.name ?? n.id), n.id));
   picker.value = panel.nodeId ?? '';
   picker.onchange = () => {
     panel.nodeId = picker.value;
@@ -106,8 +106,8 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
   const selects: Record<string, HTMLSelectElement> = {};
   for (const [label, key] of [['Type', 'type'], ['X', 'xKey'], ['Y', 'yKey']]) {
     const s = el('select', 'vb-opts-sel');
-    if (key === 'type') for (const [v, t] of [['line', 'Line'], ['area', 'Area'], ['bar', 'Bar'], ['scatter', 'Scatter'], ['pie', 'Pie']]) s.append(new Option(t, v));
-    else s.append(new Option('auto', ''));
+    if (key === 'type') for (const [v, t] of [['line', 'Line'], ['area', 'Area'], ['bar', 'Bar'], ['scatter', 'Scatter'], ['pie', 'Pie']]) s.append(option(t, v));
+    else s.append(option('auto', ''));
     s.onchange = () => {
       const o = (panel._chartOverride ??= {}) as Record<string, string | undefined>;
       if (key !== 'type' && s.value === '') delete o[key];
@@ -135,7 +135,7 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
     for (const key of ['xKey', 'yKey']) {
       const s = selects[key];
       const was = s.value;
-      s.replaceChildren(new Option('auto', ''), ...fields.map((f) => new Option(f, f)));
+      s.replaceChildren(option('auto', ''), ...fields.map((f) => option(f, f)));
       s.value = fields.includes(was) ? was : '';
     }
   };
@@ -161,7 +161,7 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
       destroyChart(index);
       content.replaceChildren();
       const allOpt = Array.from(picker.options).find((o) => o.value === 'ALL');
-      if (view === 'maps' && !allOpt) picker.add(new Option(ALL_LABEL, 'ALL'), 1);
+      if (view === 'maps' && !allOpt) picker.add(option(ALL_LABEL, 'ALL'), 1);
       if (view !== 'maps' && allOpt) {
         if (picker.value === 'ALL' || panel.nodeId === 'ALL') {
           panel.nodeId = '';

@@ -18,7 +18,7 @@ import { isRecord } from '../../../libs/core/utils/values';
 import { esc, vbFmt } from './format';
 import { deriveMapData } from './paths';
 import { buildAnimationPlayer } from './player';
-import { destroyChart, el, flags, loadData, maps, nodeOf, removeMap, state, type PanelElement } from './state';
+import { destroyChart, el, flags, loadData, maps, nodeOf, option, removeMap, state, type PanelElement } from './state';
 
 const mapGen = new Map<number, number>();
 
@@ -223,7 +223,7 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   if (f.mapBasemapControl) {
     const sel = el('select', 'vb-opts-sel');
     sel.title = 'Switch basemap';
-    for (const [v, t] of [['ofm-bright', 'OpenFreeMap Bright'], ['osm', 'OpenStreetMap'], ['esri-satellite', 'ESRI Satellite']]) sel.append(new Option(t, v, false, v === baseKey));
+    for (const [v, t] of [['ofm-bright', 'OpenFreeMap Bright'], ['osm', 'OpenStreetMap'], ['esri-satellite', 'ESRI Satellite']]) sel.append(option(t, v, v === baseKey));
     sel.onchange = () => {
       map.eachLayer((l) => {
         if (l instanceof L.TileLayer || 'getMaplibreMap' in l) map.removeLayer(l);
@@ -236,7 +236,7 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   if (f.mapPaletteControl) {
     const sel = el('select', 'vb-opts-sel');
     sel.title = 'Switch colour palette';
-    for (const [v, t] of [['auto', 'Auto'], ['viridis', 'Viridis'], ['plasma', 'Plasma'], ['magma', 'Magma'], ['BuRd', 'Blue-Red (diverging)'], ['RdBu', 'Red-Blue (diverging)'], ['terrain', 'Terrain'], ['ocean', 'Ocean'], ['grayscale', 'Grayscale'], ['hsv', 'Hsv']]) sel.append(new Option(t, v, false, v === palette()));
+    for (const [v, t] of [['auto', 'Auto'], ['viridis', 'Viridis'], ['plasma', 'Plasma'], ['magma', 'Magma'], ['BuRd', 'Blue-Red (diverging)'], ['RdBu', 'Red-Blue (diverging)'], ['terrain', 'Terrain'], ['ocean', 'Ocean'], ['grayscale', 'Grayscale'], ['hsv', 'Hsv']]) sel.append(option(t, v, v === palette()));
     sel.onchange = () => {
       if (node) node.mapConfig = { ...mc, rasterPalette: sel.value };
       void renderMap(index, content, panel, panelEl);

@@ -75,3 +75,12 @@ export const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, 
   if (text !== undefined) e.textContent = text;
   return e;
 };
+
+/** A select's option, its text set as text. */
+export function option(text: string, value: string, selected = false): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  if (selected) o.selected = true;
+  return o;
+}
