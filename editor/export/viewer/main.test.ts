@@ -68,4 +68,21 @@ describe('viewer panels and inspector', () => {
     expect(state.panels[1].nodeId).toBe('flow');
     expect(document.getElementById('vb-grid')!.className).toBe('vb-grid vb-grid-grid4');
   });
+
+  it('a path ticked in one chart panel is stored for the node and given to its other chart and table panels', async () => {
+    page([{ view: 'charts', nodeId: 'rain' }, { view: 'tables', nodeId: 'rain' }, { view: 'maps', nodeId: '' }], 'win3');
+    await new Promise((ok) => setTimeout(ok, 20));
+    const box = document.querySelector<HTMLInputElement>('#panel-0 .vb-pex-tree [data-path="0"] .vb-json-checkbox')!;
+    box.checked = true;
+    box.dispatchEvent(new Event('change'));
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(state.panels[0].selectedPaths).toEqual(['0']);
+    expect(state.panels[1].selectedPaths).toEqual(['0']);
+    expect(state.panels[2].selectedPaths).toBeUndefined();
+    expect(localStorage.getItem('vb_pwa_paths_rain')).toBe('["0"]');
+    expect(document.querySelector('#panel-0 .vb-pex-chip')?.getAttribute('title')).toBe('0');
+    document.querySelector<HTMLButtonElement>('#panel-0 .vb-pex-clear')!.click();
+    expect(localStorage.getItem('vb_pwa_paths_rain')).toBeNull();
+    expect(document.querySelector('#panel-0 .vb-pex-chips')?.textContent).toBe('No paths selected');
+  });
 });

@@ -219,6 +219,7 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
   root.append(bar, opts, body);
 
   let built = false;
+  let redrawChips = () => {};
   root._refreshExplorer = (data, force) => {
     if (data === undefined) {
       tree.replaceChildren();
@@ -231,6 +232,7 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
         const cb = box.querySelector<HTMLInputElement>(':scope > .vb-json-header > .vb-json-checkbox');
         if (cb) cb.checked = panel.selectedPaths?.includes(box.dataset.path ?? '\u0000') ?? false;
       }
+      redrawChips();
       return;
     }
     built = true;
@@ -276,6 +278,7 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
       chips.append(clear);
     };
     drawChips();
+    redrawChips = drawChips;
     const info = el('div', 'vb-pex-info');
     info.innerHTML = icon('info');
     info.append(' Check paths to bind as chart/table data.');
