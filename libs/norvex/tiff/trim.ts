@@ -4,6 +4,7 @@
  * georeferencing. Planar files are cropped by copying blocks as stored; chunky files decode,
  * regroup the kept samples and re-encode only the blocks of the window.
  */
+import { encodePredictor } from '../export/geotiff';
 import { zlibSync } from 'fflate';
 import { TrimError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
 import { readAll, type ByteSource } from '../trim/byte-source';
@@ -17,38 +18,6 @@ const COMPRESSION: Readonly<Record<number, 'none' | 'lzw' | 'deflate' | 'packbit
 const SAMPLE: Readonly<Record<string, TiffDtype>> = { '1,8': 'uint8', '1,16': 'uint16', '2,16': 'int16', '3,32': 'float32' };
 const BYTES: Readonly<Record<TiffDtype, number>> = { uint8: 1, int8: 1, uint16: 2, int16: 2, float32: 4, uint32: 4, int32: 4, float64: 8 };
 const TYPE_SIZE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8 };
-
-/** Horizontal differencing (2) or floating-point byte planes (3), little-endian, in place. */
-export function encodePredictor(block: Uint8Array, predictor: number, width: number, height: number, spp: number, dtype: TiffDtype): void {
-  if (predictor === 1) return;
-  const bps = BYTES[dtype];
-  if (predictor === 2) {
-    const rowBytes = width * spp * bps;
-    const dv = new DataView(block.buffer, block.byteOffset, block.byteLength);
-    for (let r = 0; r < height; r++) {
-      const base = r * rowBytes;
-      for (let i = width * spp - 1; i >= spp; i--) {
-        if (bps === 1) block[base + i] = (block[base + i] - block[base + i - spp]) & 0xff;
-        else dv.setUint16(base + i * 2, (dv.getUint16(base + i * 2, true) - dv.getUint16(base + (i - spp) * 2, true)) & 0xffff, true);
-      }
-    }
-    return;
-  }
-  if (predictor === 3) {
-    const count = width * spp;
-    const rowBytes = count * bps;
-    const tmp = new Uint8Array(rowBytes);
-    for (let r = 0; r < height; r++) {
-      const base = r * rowBytes;
-      // Planes most significant byte first: the little-endian sample's last byte leads.
-      for (let g = 0; g < count; g++) for (let k = 0; k < bps; k++) tmp[k * count + g] = block[base + g * bps + (bps - 1 - k)];
-      for (let i = rowBytes - 1; i >= 1; i--) tmp[i] = (tmp[i] - tmp[i - 1]) & 0xff;
-      block.set(tmp, base);
-    }
-    return;
-  }
-  throw new TrimError(`trim/tiff: predictor ${predictor} not supported`);
-}
 
 function encodeBlock(raw: Uint8Array, compression: string): Uint8Array {
   if (compression === 'deflate') return zlibSync(raw);
@@ -155,7 +124,7 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
           if (from + size <= block.length) out.set(block.subarray(from, from + size), p * outPixel + k * size);
         }
       }
-      encodePredictor(out, predictor, bw, bh, bands.length, dtype);
+      encodePredictor(out, { predictor, width: bw, height: bh, samplesPerPixel: bands.length, dtype, le: true });
       blocks.push(encodeBlock(out, compression));
     }
   }
