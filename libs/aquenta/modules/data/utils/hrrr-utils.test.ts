@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { configureDataSources, resetDataSources } from '../datasources/settings';
 import hrrr, { generateHRRRFileURL, HRRR_DATASETS, HRRR_VARIABLES } from '../datasources/hrrr';
-import { HRRRDataSource } from './hrrr-utils';
+import { serveRanges } from '../../../../core/bytes/test-range-server';
+import { HRRRDataSource, inventoryRanges } from './hrrr-utils';
 import { processGriddedSource } from './index';
 import { serveFolder, type FixtureServer } from './test-server';
 
@@ -62,6 +63,37 @@ describe('HRRR addresses', () => {
     [['sfc', CYCLE, 'hrrr-analysis'], 'Unknown HRRR product: sfc'],
   ])('refuses %j', (a, message) => {
     expect(() => generateHRRRFileURL(...(a as [string, string, string]))).toThrow(message);
+  });
+});
+
+describe('HRRR inventory', () => {
+  const IDX = readFileSync(`${FILE}.idx`, 'utf8');
+
+  it.each([
+    ['TMP', '2 m above ground', [{ offset: 0, end: 278 }, { offset: 278, end: 556 }]],
+    ['APCP', 'surface', [{ offset: 556, end: null }]],
+    ['TMP', 'surface', []],
+  ])('lists the messages of %s at %s', (variable, level, ranges) => {
+    expect(inventoryRanges(IDX, variable, level)).toEqual(ranges);
+  });
+
+  it('reads only the messages of the variable from a server that honours ranges, never the whole file', async () => {
+    quiet();
+    const whole = new Uint8Array(readFileSync(FILE));
+    const ranged = await serveRanges({ [PATH]: whole, [`${PATH}.idx`]: new TextEncoder().encode(IDX) });
+    try {
+      configureDataSources({ hosts: { hrrrArchive: ranged.base } });
+      const p = gribPoints('shortName=2t,stepRange=6')[11];
+      const r = (await processGriddedSource('hrrr', 'point-data', { variable: 'TMP', latitude: p.lat, longitude: p.lon, startDate: CYCLE, forecastHour: 6, process: true }, { hrrr })) as Record<string, unknown>;
+      expect(r.value).toBe(p.value);
+      const reads = ranged.requests.filter((q) => q.path === PATH && q.method === 'GET');
+      expect(reads.length).toBeGreaterThan(0);
+      expect(reads.every((q) => q.range !== null)).toBe(true);
+      expect(reads.map((q) => q.range)).toEqual(['bytes=0-277', 'bytes=278-555']);
+    } finally {
+      configureDataSources({ hosts: { hrrrArchive: server.url('') } });
+      await ranged.close();
+    }
   });
 });
 

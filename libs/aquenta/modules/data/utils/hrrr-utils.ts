@@ -5,7 +5,8 @@
  * plus the forecast hour. Results carry both, apart, and the message is chosen by its
  * valid time when a file holds the variable at several times.
  */
-import { isRecord } from '../../../../core/utils/values';
+import { isRecord, messageOf } from '../../../../core/utils/values';
+import { openByteSource } from '../../../../core/bytes';
 import { GRIB2DataSource, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableTable } from './gridded-data-utils';
 import { generateHRRRFileURL } from '../datasources/hrrr';
 
@@ -14,6 +15,29 @@ type Rec = Record<string, unknown>;
 const HOUR = 3_600_000;
 const NOT_YET = ' The requested forecast may not be available yet or the timestamp may be incorrect.';
 const two = (n: number) => String(n).padStart(2, '0');
+
+/** The level text of the server's inventory for a variable row ("2 m above ground", "surface", "500 mb"). */
+function inventoryLevel(row: { levelType?: string; level?: string | number }): string | null {
+  const level = row.level === undefined ? '' : String(row.level);
+  if (row.levelType === 'pressure') return level ? `${level} mb` : null;
+  if (row.levelType === 'surface' || row.levelType === 'heightAboveGround') return level === '' || level === '0' ? 'surface' : `${level} m above ground`;
+  return null;
+}
+
+/** The byte ranges of a variable's messages in a file, from its inventory lines ("<n>:<offset>:d=…:<name>:<level>:…"). */
+export function inventoryRanges(inventory: string, variable: string, levelText: string | null): { offset: number; end: number | null }[] {
+  const lines = inventory
+    .split('\n')
+    .map((l) => l.split(':'))
+    .filter((f) => f.length >= 5 && /^\d+$/.test(f[1]));
+  const out: { offset: number; end: number | null }[] = [];
+  lines.forEach((f, k) => {
+    if (f[3] !== variable || (levelText !== null && f[4] !== levelText)) return;
+    const next = lines.slice(k + 1).find((g) => Number(g[1]) > Number(f[1]));
+    out.push({ offset: Number(f[1]), end: next ? Number(next[1]) : null });
+  });
+  return out;
+}
 
 export class HRRRDataSource extends GRIB2DataSource {
   datasetConfig: GriddedDatasetRecord;
@@ -64,7 +88,43 @@ export class HRRRDataSource extends GRIB2DataSource {
     }
   }
 
+  /**
+   * Only the variable's messages, by the inventory the server keeps beside each file and
+   * ranged reads: a full model file is 100 to 200 MB, a message a few. Null when the
+   * inventory is missing or does not list the variable (the caller reads the whole file).
+   */
+  async fetchMessages(url: string, variable: string, options: Rec = {}): Promise<Uint8Array | null> {
+    const row = this.row(variable);
+    let inventory: string;
+    try {
+      inventory = new TextDecoder().decode(await super.fetch(`${url}.idx`, { accept: 'text/plain', proxy: options.proxy, headers: options.headers as Record<string, string> | undefined }));
+    } catch (e) {
+      this.log(`No inventory for ${url}: ${messageOf(e)}`);
+      return null;
+    }
+    const ranges = inventoryRanges(inventory, variable, inventoryLevel(row));
+    if (!ranges.length) return null;
+    const source = openByteSource(url, { retry: false, coalesce: false });
+    const parts: Uint8Array[] = [];
+    for (const r of ranges) {
+      const end = r.end ?? (await source.size());
+      parts.push(await source.getRange(r.offset, end - r.offset));
+    }
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.byteLength;
+    }
+    this.log(`Read ${ranges.length} message(s) of ${variable} (${out.byteLength} bytes) by the inventory`);
+    return out;
+  }
+
   async processFile(url: string, variable: string, timestamp: unknown, options: Rec = {}): Promise<Uint8Array | unknown[]> {
+    if (options.process === true && !options.proxy) {
+      const messages = await this.fetchMessages(url, variable, options);
+      if (messages) return this.parseGRIB2(messages);
+    }
     const params = isRecord(options.params) ? options.params : { timestamp, variable };
     const bytes = await this.fetch(url, { ...(options as FetchOptions), params });
     const data = await this.decompress(bytes, undefined, { process: options.process });
