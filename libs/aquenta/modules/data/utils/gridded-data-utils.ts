@@ -26,10 +26,14 @@ const num = (v: unknown): string => String(v);
 
 const isWorkerThread = (): boolean => typeof document === 'undefined';
 
-/** On a worker thread the loaders download no optional package: they use what is already here. */
+/**
+ * On a worker thread the loaders leave out what no archive reader uses. The NetCDF reader, the
+ * GeoTIFF reader and the projection library are bundled modules of our own origin, safe to
+ * import on a worker, and without them a run could not decode NLDAS, PRISM or 3DEP at all.
+ */
 const WORKER_OPTIONS: Readonly<Record<string, Rec>> = {
-  netcdf: { includeReader: false, includeGeo: false },
-  geospatial: { includeProjection: false, includeGeoTIFF: false, includeGeometry: false, includeGeodesy: false },
+  netcdf: { includeGeo: false },
+  geospatial: { includeGeometry: false, includeGeodesy: false },
 };
 
 /** A failure to get a decoding library; the dispatcher's one reload-and-retry answers these. */
