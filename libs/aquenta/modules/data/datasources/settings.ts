@@ -78,6 +78,7 @@ export const DEFAULT_HOSTS = {
   // PRISM's download script and the national map's elevation image service.
   prismData: 'https://services.nacse.org',
   elevationService: 'https://elevation.nationalmap.gov',
+  nldasArchive: 'https://nldas.gesdisc.eosdis.nasa.gov',
   openMeteo: 'https://api.open-meteo.com',
   // The JSON API's documented host: the RapidAPI gateway.
   meteostatApi: 'https://meteostat.p.rapidapi.com',
@@ -355,6 +356,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   chirps: ['chirpsArchive'],
   prism: ['prismData'],
   threedep: ['elevationService'],
+  nldas: ['nldasArchive'],
   openmeteo: ['openMeteo'],
   meteostat: ['meteostatApi', 'meteostatBulk'],
   fmi: ['fmiWfs'],

@@ -929,6 +929,13 @@ function netcdfView(file: NetcdfFile): NetCDFFileLike {
       const values = Array.isArray(v.data) || ArrayBuffer.isView(v.data) ? (v.data as ArrayLike<unknown>) : [v.data];
       return new StoredValues(values, shapeOf(file, name, v.shape));
     },
+    attributesOf(name: string) {
+      if (!names.includes(name)) return {};
+      const list = getNetcdfVariable(file, name, { raw: true }).attributes;
+      return Object.fromEntries((Array.isArray(list) ? list : []).filter(isRecord).map((a) => [String(a.name), a.value]));
+    },
+    dimensions: (file as { dimensions?: unknown }).dimensions ?? {},
+    globalAttributes: (file as { globalAttributes?: unknown }).globalAttributes ?? {},
   };
 }
 
