@@ -59,7 +59,7 @@ describe('NLDAS point series', () => {
     expect(s.data.map((d) => d.timestamp)).toEqual(['2015-01-31T00:00:00.000Z', '2015-02-01T00:00:00.000Z']);
     expect(Buffer.from((s.data[0] as unknown as { data: Uint8Array }).data).equals(readFileSync(join(FIXTURES, JAN31)))).toBe(true);
     expect(s.metadata).toMatchObject({ source: 'NLDAS-3', units: 'K', temporalResolution: 'hourly', count: 2, validCount: 2 });
-    expect((s.metadata as { failures: { timestamp: string; error: string }[] }).failures).toEqual([
+    expect((s.metadata as unknown as { failures: { timestamp: string; error: string }[] }).failures).toEqual([
       { timestamp: '2015-02-02T00:00:00.000Z', error: `NLDAS fetch failed: NLDAS file not found: ${server.url(FEB02)}. The requested data may not be available.` },
     ]);
   });
@@ -93,7 +93,7 @@ describe('NLDAS point series', () => {
     local();
     const s = await reader().extractPointData('Tair_min', 40, -74, 0, span('2015-01-31T00:00:00Z', '2015-02-01T00:00:00Z', { process: true }));
     expect(s.data).toEqual([]);
-    expect((s.metadata as { failures: unknown[] }).failures).toEqual([
+    expect((s.metadata as unknown as { failures: unknown[] }).failures).toEqual([
       { timestamp: '2015-01-31T00:00:00.000Z', error: 'Variable Tair_min not found in NetCDF' },
       { timestamp: '2015-02-01T00:00:00.000Z', error: 'Variable Tair_min not found in NetCDF' },
     ]);
