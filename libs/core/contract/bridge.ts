@@ -158,6 +158,19 @@ export interface HostWindow {
   forceClose(): void | Promise<void>;
 }
 
+/**
+ * The operating system's protected credential store, reached through the host. A secret is
+ * a text under a name; the page keeps no copy of it in any storage of its own.
+ */
+export interface HostCredentials {
+  /** Channel "secret:set". Stores the text under the name, replacing one stored before. */
+  setSecret(name: string, value: string): Promise<void>;
+  /** Channel "secret:get". The stored text, or null when nothing is stored under the name. */
+  getSecret(name: string): Promise<string | null>;
+  /** Channel "secret:delete". Nothing when nothing is stored under the name. */
+  deleteSecret(name: string): Promise<void>;
+}
+
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -200,6 +213,7 @@ export interface VelbrookBridge {
     add(path: string): Promise<string[]>;
   };
   win?: HostWindow;
+  credentials?: HostCredentials;
 }
 
 /** Request channels between page and host, and the host-to-page process events. */
@@ -219,6 +233,9 @@ export const BRIDGE_CHANNELS = {
   procStdout: 'proc:stdout',
   procStderr: 'proc:stderr',
   procExit: 'proc:exit',
+  secretSet: 'secret:set',
+  secretGet: 'secret:get',
+  secretDelete: 'secret:delete',
 } as const;
 
 /** The window message by which the page hands the host a message port for the database. */
