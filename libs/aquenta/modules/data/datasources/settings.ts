@@ -79,6 +79,9 @@ export const DEFAULT_HOSTS = {
   prismData: 'https://services.nacse.org',
   elevationService: 'https://elevation.nationalmap.gov',
   nldasArchive: 'https://nldas.gesdisc.eosdis.nasa.gov',
+  // ECMWF's web API and the Copernicus Climate Data Store.
+  ecmwfWebApi: 'https://api.ecmwf.int',
+  climateDataStore: 'https://cds.climate.copernicus.eu',
   openMeteo: 'https://api.open-meteo.com',
   // The JSON API's documented host: the RapidAPI gateway.
   meteostatApi: 'https://meteostat.p.rapidapi.com',
@@ -357,6 +360,7 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   prism: ['prismData'],
   threedep: ['elevationService'],
   nldas: ['nldasArchive'],
+  ecmwf: ['ecmwfWebApi', 'climateDataStore'],
   openmeteo: ['openMeteo'],
   meteostat: ['meteostatApi', 'meteostatBulk'],
   fmi: ['fmiWfs'],
