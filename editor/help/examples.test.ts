@@ -5,7 +5,7 @@ import { validate } from '../run/preflight';
 import { kindOf } from '../model';
 import { EXAMPLE_WORKFLOWS, loadExampleWorkflow, type FetchText } from './examples';
 
-const DIR = resolve('public/examples');
+const DIR = resolve('examples');
 const DATASOURCES = (JSON.parse(readFileSync(resolve('libs/aquenta_datasources_schema.json'), 'utf8')) as { datasources: Record<string, Record<string, unknown>> }).datasources;
 const FUNCTIONS = JSON.parse(readFileSync(resolve('libs/aquenta_functions_schema2.json'), 'utf8')) as { categories: { analysis: Record<string, Record<string, unknown>> } };
 

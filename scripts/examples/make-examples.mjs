@@ -1,4 +1,4 @@
-// Writes the example workflows under public/examples/ (served as ./examples/<id>.velb beside
+// Writes the example workflows under examples/ (served as ./examples/<id>.velb beside
 // the editor page). Node kinds, data-source keys, data types and library function names are
 // the catalogue's and the schema files' own; the examples test checks them against both.
 // Run: node scripts/examples/make-examples.mjs
@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../public/examples');
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../examples');
 
 const idle = (id, type, itemName, x, y, settings) => ({ id, type, itemName, x, y, status: 'idle', settings: { itemName, type, ...settings } });
 const data = (id, source, datatype, args, label, x, y) =>
