@@ -75,6 +75,13 @@ export const DEFAULT_HOSTS = {
   silo: 'https://www.longpaddock.qld.gov.au',
   tamsat: 'https://www.tamsat.org.uk',
   chirpsArchive: 'https://data.chc.ucsb.edu',
+  // PRISM's download script and the national map's elevation image service.
+  prismData: 'https://services.nacse.org',
+  elevationService: 'https://elevation.nationalmap.gov',
+  nldasArchive: 'https://nldas.gesdisc.eosdis.nasa.gov',
+  // ECMWF's web API and the Copernicus Climate Data Store.
+  ecmwfWebApi: 'https://api.ecmwf.int',
+  climateDataStore: 'https://cds.climate.copernicus.eu',
   openMeteo: 'https://api.open-meteo.com',
   // The JSON API's documented host: the RapidAPI gateway.
   meteostatApi: 'https://meteostat.p.rapidapi.com',
@@ -361,6 +368,10 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   silo: ['silo'],
   tamsat: ['tamsat'],
   chirps: ['chirpsArchive'],
+  prism: ['prismData'],
+  threedep: ['elevationService'],
+  nldas: ['nldasArchive'],
+  ecmwf: ['ecmwfWebApi', 'climateDataStore'],
   openmeteo: ['openMeteo'],
   meteostat: ['meteostatApi', 'meteostatBulk'],
   fmi: ['fmiWfs'],
