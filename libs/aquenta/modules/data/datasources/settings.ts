@@ -92,6 +92,17 @@ export const DEFAULT_HOSTS = {
   soilGridsFiles: 'https://files.isric.org',
   faoWeb: 'https://www.fao.org',
   surfaceWaterTiles: 'https://global-surface-water.appspot.com',
+  // The AORC archive's public bucket (one Zarr store per year).
+  aorcArchive: 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com',
+  // NOAA's operational model server (HRRR files under /pub/data/nccf/com/hrrr/prod).
+  hrrrArchive: 'https://nomads.ncep.noaa.gov',
+  // The MRMS distribution server (recent files only).
+  mrmsArchive: 'https://mrms.ncep.noaa.gov',
+  // The NWM retrospective buckets: the 2.1 Zarr store, the 2.1 NetCDF files, the 2.0 and 1.2 archives.
+  nwmZarr21: 'https://noaa-nwm-retrospective-2-1-zarr-pds.s3.amazonaws.com',
+  nwmNetcdf21: 'https://noaa-nwm-retrospective-2-1-pds.s3.amazonaws.com',
+  nwmRetro20: 'https://noaa-nwm-retro-v2-0-pds.s3.amazonaws.com',
+  nwmArchive12: 'https://nwm-archive.s3.amazonaws.com',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -367,6 +378,10 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   isric: ['soilGridsMaps', 'soilGridsFiles'],
   fao: ['faoWeb'],
   hydro_geospatial: ['surfaceWaterTiles'],
+  aorc: ['aorcArchive'],
+  hrrr: ['hrrrArchive'],
+  mrms: ['mrmsArchive'],
+  nwm: ['nwmZarr21', 'nwmNetcdf21', 'nwmRetro20', 'nwmArchive12'],
 };
 
 /**
