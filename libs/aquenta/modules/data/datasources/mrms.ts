@@ -102,6 +102,92 @@ export const MRMS_VARIABLES = variableRows(
   },
 );
 
+const MRMS_INFO_PAGE = 'https://www.nssl.noaa.gov/projects/mrms/';
+
+/** Help content for the setters and the assistant; no request reads it. */
+const ENDPOINT_INFO = {
+  'point-data': {
+    paramFormat: {
+      dataset: "String - Dataset identifier (e.g., 'mrms-radar', 'mrms-qpe')",
+      product: "String - MRMS product name (e.g., 'MergedReflectivityQC', 'RadarOnly_QPE_01H')",
+      variable: "String - Variable name (e.g., 'REF', 'APCP')",
+      latitude: 'Number - Latitude coordinate (20.0 to 55.0)',
+      longitude: 'Number - Longitude coordinate (-130.0 to -60.0)',
+      startDate: 'String - Start date in ISO format (YYYY-MM-DDTHH:mm:ssZ)',
+      endDate: 'String - End date in ISO format (YYYY-MM-DDTHH:mm:ssZ)',
+      format: "String - Output format ('json', 'csv', 'netcdf')",
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-qpe',
+      product: 'RadarOnly_QPE_01H',
+      variable: 'APCP',
+      latitude: 40.7128,
+      longitude: -74.006,
+      startDate: '2024-01-01T00:00:00Z',
+      endDate: '2024-01-01T01:00:00Z',
+      format: 'json',
+      exampleRequest: 'Extract 1-hour precipitation accumulation for New York City',
+    },
+  },
+  'grid-data': {
+    paramFormat: {
+      dataset: 'String - Dataset identifier',
+      product: 'String - MRMS product name',
+      variable: 'String - Variable name',
+      bbox: 'Array - Bounding box [west, south, east, north]',
+      startDate: 'String - Start date in ISO format',
+      endDate: 'String - End date in ISO format',
+      format: 'String - Output format',
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-radar',
+      product: 'MergedReflectivityQCComposite',
+      variable: 'REFC',
+      bbox: [-75.0, 40.0, -73.0, 42.0],
+      startDate: '2024-01-01T12:00:00Z',
+      endDate: '2024-01-01T12:02:00Z',
+      format: 'netcdf',
+      exampleRequest: 'Extract composite reflectivity for New York region',
+    },
+  },
+  'timeseries-data': {
+    paramFormat: {
+      dataset: 'String - Dataset identifier',
+      product: 'String - MRMS product name',
+      variable: 'String - Variable name',
+      latitude: 'Number - Latitude coordinate',
+      longitude: 'Number - Longitude coordinate',
+      startDate: 'String - Start date in ISO format',
+      endDate: 'String - End date in ISO format',
+      format: 'String - Output format',
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-qpe',
+      product: 'GaugeCorr_QPE_01H',
+      variable: 'APCP',
+      latitude: 40.7128,
+      longitude: -74.006,
+      startDate: '2024-01-01T00:00:00Z',
+      endDate: '2024-01-02T00:00:00Z',
+      format: 'csv',
+      exampleRequest: 'Extract hourly precipitation time series for New York City',
+    },
+  },
+  'dataset-info': {
+    paramFormat: { dataset: 'String - Dataset identifier', info: "String - Information type ('variables', 'spatial', 'temporal', 'metadata', 'products')" },
+    infoSource: MRMS_INFO_PAGE,
+    example: { dataset: 'mrms-radar', info: 'products', exampleRequest: 'Get list of available radar products' },
+  },
+  'available-products': {
+    paramFormat: { dataset: 'String - Dataset identifier', date: 'String - Date in YYYY-MM-DD format' },
+    infoSource: MRMS_INFO_PAGE,
+    example: { dataset: 'mrms-qpe', date: '2024-01-01', exampleRequest: 'List available QPE products for January 1, 2024' },
+  },
+};
+
 const mrms: GriddedDescriptor = {
   'point-data': griddedEntry([...POINT.slice(0, 1), 'product', ...POINT.slice(1)]),
   'grid-data': griddedEntry([...GRID.slice(0, 1), 'product', ...GRID.slice(1)]),
@@ -110,10 +196,11 @@ const mrms: GriddedDescriptor = {
   'available-products': griddedEntry(['dataset', 'date']),
   datasets: MRMS_DATASETS,
   variables: MRMS_VARIABLES,
+  'endpoint-info': ENDPOINT_INFO,
   requirements: { needProxy: true, requireskey: false, keyname: null },
   info: {
     returnFormats: 'grib2',
-    MoreInfo: 'https://www.nssl.noaa.gov/projects/mrms/',
+    MoreInfo: MRMS_INFO_PAGE,
     About: 'NOAA Multi-Radar Multi-Sensor: radar mosaics and precipitation estimates over the contiguous United States every two minutes, as gzip-compressed GRIB2 files.',
   },
 };

@@ -220,3 +220,10 @@ describe('AORC through the dispatch and settings', () => {
     expect(sourceType('nope', undefined, {})).toBeNull();
   });
 });
+
+describe('AORC bulk extraction', () => {
+  it('needs a points list', async () => {
+    const { processAORCBulkExtraction } = await import('./aorc-utils');
+    await expect(processAORCBulkExtraction({ variable: 'APCP_surface' }, AORC_DATASETS['aorc-v1.1'] as never)).rejects.toThrow('Bulk extraction requires a "points" array');
+  });
+});

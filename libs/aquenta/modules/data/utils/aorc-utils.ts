@@ -393,6 +393,16 @@ export async function processAORCTimeSeriesData(args: Rec, datasetConfig: Gridde
   });
 }
 
+/** Several points at once: the multi-point extraction of the base over a `points` list. */
+export async function processAORCBulkExtraction(args: Rec, datasetConfig: GriddedDatasetRecord): Promise<unknown> {
+  if (!Array.isArray(args.points)) throw new Error('Bulk extraction requires a "points" array');
+  const points = args.points.filter(isRecord).map((p) => ({ latitude: Number(p.latitude), longitude: Number(p.longitude), ...(p.id !== undefined ? { id: p.id } : {}) }));
+  return new AORCDataSource(datasetConfig).extractMultiplePoints(String(args.variable), points, timeOf(args.startDate), {
+    startDate: args.startDate,
+    endDate: args.endDate ?? args.startDate,
+  });
+}
+
 export async function processAORCDatasetInfo(args: Rec, datasetConfig: GriddedDatasetRecord): Promise<unknown> {
   return new AORCDataSource(datasetConfig).getDatasetInfo({ infoType: args.infoType });
 }

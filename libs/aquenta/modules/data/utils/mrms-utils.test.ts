@@ -136,3 +136,17 @@ describe('MRMS point and box', () => {
     expect(await processGriddedSource('mrms', 'dataset-info', { info: 'variables', process: false }, { mrms })).toMatchObject({ count: 9 });
   });
 });
+
+describe('MRMS help content', () => {
+  it('describes every data type with its parameters, the information page and an example request', async () => {
+    const { default: descriptor } = await import('../datasources/mrms');
+    const info = (descriptor as unknown as Record<string, Record<string, { paramFormat: Record<string, string>; infoSource: string; example: Record<string, unknown> }>>)['endpoint-info'];
+    expect(Object.keys(info)).toEqual(['point-data', 'grid-data', 'timeseries-data', 'dataset-info', 'available-products']);
+    for (const entry of Object.values(info)) {
+      for (const text of Object.values(entry.paramFormat)) expect(text).toMatch(/^(String|Number|Array) - /);
+      expect(typeof entry.example.exampleRequest).toBe('string');
+    }
+    expect(info['grid-data'].paramFormat.bbox).toBe('Array - Bounding box [west, south, east, north]');
+    expect(info['available-products'].example).toEqual({ dataset: 'mrms-qpe', date: '2024-01-01', exampleRequest: 'List available QPE products for January 1, 2024' });
+  });
+});
