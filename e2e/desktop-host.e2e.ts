@@ -43,6 +43,25 @@ async function shot(name: string): Promise<void> {
   writeFileSync(join(SHOTS, `${name}.png`), Buffer.from(r.data, 'base64'));
 }
 
+/** A real mouse click at the middle of the element the page expression finds. */
+async function clickAt(elementExpr: string): Promise<void> {
+  const box = (await inPage(`(() => { const e = ${elementExpr}; if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number } | null;
+  if (!box) throw new Error(`nothing to click: ${elementExpr}`);
+  for (const type of ['mousePressed', 'mouseReleased']) await host.page('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+}
+const byText = (root: string, sel: string, text: string) => `[...${root}.querySelectorAll(${JSON.stringify(sel)})].find((x) => x.textContent.includes(${JSON.stringify(text)}))`;
+const DIALOG = `document.querySelector('[data-testid=vb-host-dialog]').shadowRoot`;
+
+async function shotsAtTwoSizes(name: string): Promise<void> {
+  const { windowId } = (await host.page('Browser.getWindowForTarget')) as { windowId: number };
+  for (const [w, h] of [[1280, 800], [1024, 700]]) {
+    await host.page('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await host.page('Browser.setWindowBounds', { windowId, bounds: { width: w, height: h } });
+    await new Promise((r) => setTimeout(r, 600));
+    await shot(`${name}-${w}x${h}`);
+  }
+}
+
 /** Clicks a button of the host's page-drawn dialog by its label. */
 const clickDialogButton = (label: string) =>
   inPage(`(() => { const d = document.querySelector('[data-testid=vb-host-dialog]'); if (!d) return false;
@@ -98,8 +117,42 @@ describe('desktop host under Xvfb', () => {
     await shot('desktop-window');
   });
 
+  it('shows the first-launch wizard, picks the workspace in the host dialog and saves it', async () => {
+    const wsDir = join(home, 'my-workspace');
+    mkdirSync(wsDir);
+    await until(() => inPage(`!!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
+    await inPage(`document.querySelector('.vb-dialog-backdrop, [data-testid=vb-help]')?.remove?.(); true`);
+    await shotsAtTwoSizes('desktop-wizard-choose');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
+    expect(await inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`)).toContain('Please choose a workspace folder first.');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Click to choose a folder'));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('my-workspace'));
+    await shot('desktop-folder-dialog');
+    await clickAt(byText(DIALOG, 'li', 'my-workspace'));
+    await clickAt(byText(DIALOG, 'button', 'Use as Workspace'));
+    await until(() => inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`), (t) => typeof t === 'string' && t.includes(wsDir));
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
+    await until(() => inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`), (t) => typeof t === 'string' && t.includes('R / Rscript'));
+    await shotsAtTwoSizes('desktop-wizard-runtimes');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Launch Velbrook'));
+    await until(() => inPage(`!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
+    const cfg = (await awaitInPage('window.velbrook.workspace.get()')) as { workspacePath: string };
+    expect(cfg.workspacePath).toBe(wsDir);
+    expect(await awaitInPage(`window.velbrook.workspace.listDir('.').then((l) => l.map((e) => e.name).sort())`)).toEqual(['exports', 'results', 'scripts', 'temp', 'workflows']);
+  });
+
+  it('draws the title bar with the menu, whose items reach the page', async () => {
+    await until(() => inPage(`document.querySelector('[data-testid=vb-desktop-titlebar]')?.textContent ?? ''`), (t) => typeof t === 'string' && t.includes('Velbrook'));
+    expect(await inPage(`document.body.classList.contains('desktop-app')`)).toBe(true);
+    await inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a)); true`);
+    await clickAt(byText('document', '.vb-titlebar__menus button', 'View'));
+    await shotsAtTwoSizes('desktop-titlebar-menu');
+    await clickAt(byText('document', '.vb-titlebar__item', 'Toggle Data Store'));
+    expect(await until(() => inPage('window.__got'), (v) => Array.isArray(v) && v.length > 0)).toEqual(['toggle-db']);
+  });
+
   it('delivers menu commands and accelerators to the page as menu actions', async () => {
-    await inPage(`window.__got = []; window.velbrook.win.onMenuAction((a) => window.__got.push(a)); true`);
+    await inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a)); true`);
     await awaitInPage(`window.velbrook.win.menuCommand('toggle-ai')`);
     await host.page('Input.dispatchKeyEvent', { type: 'keyDown', key: 'N', code: 'KeyN', modifiers: 2 | 8, windowsVirtualKeyCode: 78 });
     await host.page('Input.dispatchKeyEvent', { type: 'keyUp', key: 'N', code: 'KeyN', modifiers: 2 | 8, windowsVirtualKeyCode: 78 });
@@ -153,7 +206,7 @@ describe('desktop host under Xvfb', () => {
   });
 
   const makeDirty = () =>
-    inPage(`window.__got = []; window.velbrook.win.onMenuAction((a) => window.__got.push(a));
+    inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a));
       Object.defineProperty(window, '__velbrook_isDirty__', { value: true, writable: false, configurable: true }); true`);
 
   it('asks before closing a dirty window: Cancel keeps it; Save & Close lets the page save and close it', async () => {

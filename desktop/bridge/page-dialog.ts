@@ -35,7 +35,7 @@ button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d1d5db;
 button.primary{background:#2563eb;border-color:#2563eb;color:#fff}
 .path{font:12px ui-monospace,monospace;color:#374151;margin-bottom:8px;word-break:break-all}
 ul{list-style:none;margin:0;padding:0;border:1px solid #e5e7eb;border-radius:6px;max-height:280px;overflow:auto}
-li{padding:5px 10px;cursor:pointer;display:flex;gap:6px}
+li{padding:5px 10px;cursor:pointer;display:flex;gap:6px;align-items:center}
 li:hover{background:#f3f4f6}
 li.sel{background:#dbeafe}
 .roots{display:flex;flex-wrap:wrap;gap:6px;margin-bottom:8px}
@@ -47,6 +47,24 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string,
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
   if (text !== undefined) e.textContent = text;
   return e;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A folder or file mark drawn as vector art: the page may have no emoji font. */
+function icon(folder: boolean): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('width', '16');
+  svg.setAttribute('height', '16');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', folder ? 'M3 6h6l2 2h10v11H3z' : 'M6 3h8l4 4v14H6zM14 3v4h4');
+  path.setAttribute('fill', folder ? '#fde68a' : 'none');
+  path.setAttribute('stroke', folder ? '#b45309' : '#4b5563');
+  path.setAttribute('stroke-width', '1.6');
+  svg.append(path);
+  return svg;
 }
 
 function matchesFilter(name: string, filters: PageDialogRequest['filters']): boolean {
@@ -129,13 +147,14 @@ export function showPageDialog(req: PageDialogRequest, list: (path: string | nul
       pathLine.textContent = l.path;
       ul.replaceChildren();
       if (l.parent) {
-        const up = el('li', { role: 'option' }, '⬆ ..');
+        const up = el('li', { role: 'option' }, '.. (up)');
         up.addEventListener('click', () => void go(l.parent));
         ul.append(up);
       }
       for (const e of l.entries) {
         if (!e.isDirectory && (req.kind === 'folder' || !matchesFilter(e.name, req.filters))) continue;
-        const li = el('li', { role: 'option', title: e.path }, `${e.isDirectory ? '📁' : '📄'} ${e.name}`);
+        const li = el('li', { role: 'option', title: e.path });
+        li.append(icon(e.isDirectory), document.createTextNode(e.name));
         li.addEventListener('click', () => {
           for (const x of ul.querySelectorAll('li.sel')) x.classList.remove('sel');
           li.classList.add('sel');
