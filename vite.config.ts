@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { relayPlugin } from './server/relay/vite-plugin';
+import { exportViewer } from './scripts/export-viewer-plugin';
 import { createReadStream, cpSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -91,7 +92,7 @@ function serviceWorkerBuildId(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), interpreterFiles(), serviceWorkerBuildId(), relayPlugin()],
+  plugins: [react(), interpreterFiles(), serviceWorkerBuildId(), relayPlugin(), exportViewer()],
   base: './',
   server: { host: '127.0.0.1', headers: isolation },
   preview: { host: '127.0.0.1', headers: isolation },

@@ -1,15 +1,18 @@
 // The gridded-file toolkit: the scan and a point series of a 100 MB NetCDF-3 file against
-// netCDF-C's `ncdump -h` on the same file, in one run (goal: within 2x; `ncks -d` is not
-// part of Debian's netcdf-bin, so the point series is reported alone), and a bounding-box
+// netCDF-C's `ncdump -h` and NCO's `ncks -d` on the same file, in one run (goal: within 2x),
+// and a bounding-box
 // grid of a 1799 x 1059 regular GRIB2 field resampled on the pool of 4 workers against one
-// thread (goal: at least 2x faster). The files are written for the run with ncgen and
-// ecCodes; without them the bench says so and stops.
+// thread (goal: at least 2x faster). Both times of the grid are whole calls: decoding the
+// field on the caller's thread, and for the pool starting its workers (they boot while the
+// field decodes), sharing the field with them and collecting their rows. The files are
+// written for the run with ncgen and ecCodes; without them the bench says so and stops.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { NorvexToolkit } from '../libs/norvex/norvex-lib';
 import type { PoolWorker } from '../libs/norvex/pool/worker-pool';
 import { report, timeMedian } from './report';
@@ -17,8 +20,16 @@ import { report, timeMedian } from './report';
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 const round = (x: number) => Math.round(x * 10) / 10;
 
+// The worker is bundled once for the run, as the application's build bundles it: starting
+// it then costs a thread and a module load, not a TypeScript compile per worker.
+let workerScript = '';
+function bundleWorker(dir: string): void {
+  workerScript = join(dir, 'resample-worker.mjs');
+  buildSync({ entryPoints: [fileURLToPath(new URL('./norvex-resample-worker.ts', import.meta.url))], bundle: true, platform: 'node', format: 'esm', outfile: workerScript, logLevel: 'silent' });
+}
+
 function nodeWorker(): PoolWorker {
-  const w = new Worker(fileURLToPath(new URL('./norvex-resample-worker.mjs', import.meta.url)));
+  const w = new Worker(workerScript);
   const out: PoolWorker = {
     postMessage: (m, t) => w.postMessage(m, t as never),
     onmessage: null,
@@ -46,23 +57,39 @@ data:
 `);
   const path = join(dir, 'big.nc');
   execFileSync('ncgen', ['-k', 'classic', '-o', path, cdl]);
-  const bytes = new Uint8Array(readFileSync(path));
+  const sizeMb = Math.round(statSync(path).size / 1e6);
   let t0 = performance.now();
   execFileSync('ncdump', ['-h', path]);
   const theirs = performance.now() - t0;
   const tk = new NorvexToolkit();
+  // Both sides start from the file on disk: ours opens it as a blob and reads its header by ranges.
   t0 = performance.now();
-  await tk.read(bytes);
+  await tk.read(await openAsBlob(path));
   tk.metadata();
   const ours = performance.now() - t0;
   report('norvex', {
-    measure: `scan of a ${Math.round(bytes.length / 1e6)} MB NetCDF-3 file, one run`,
+    measure: `scan of a ${sizeMb} MB NetCDF-3 file from disk, one run`,
     oursMs: round(ours), ncdumpHMs: round(theirs), ratio: round(ours / theirs), goal: 'within 2x', met: ours <= 2 * theirs ? 'yes' : 'no',
   });
-  t0 = performance.now();
-  await tk.extract({ variable: 'v', lat: 10, lon: 50 });
-  report('norvex', { measure: 'point series of 100 steps from the 100 MB NetCDF-3 file, one run', oursMs: round(performance.now() - t0) });
   tk.close();
+  // A point series as NCO's `ncks` gives it (cell lat 10, lon 50: indices 300 and 250), each side
+  // from the file on disk: ours opens it, reads the header and one element per step.
+  let ncksMs = NaN;
+  if (have('ncks')) {
+    t0 = performance.now();
+    execFileSync('ncks', ['-H', '-C', '-v', 'v', '-d', 'lat,300', '-d', 'lon,250', path], { maxBuffer: 1 << 26 });
+    ncksMs = performance.now() - t0;
+  }
+  t0 = performance.now();
+  const fresh = new NorvexToolkit();
+  await fresh.read(await openAsBlob(path));
+  await fresh.extract({ variable: 'v', lat: 10, lon: 50 });
+  fresh.close();
+  const pointMs = performance.now() - t0;
+  report('norvex', {
+    measure: 'point series of 100 steps from the 100 MB NetCDF-3 file on disk, one run',
+    oursMs: round(pointMs), ...(Number.isFinite(ncksMs) ? { ncksMs: round(ncksMs), ratio: round(pointMs / ncksMs), goal: 'within 2x', met: pointMs <= 2 * ncksMs ? 'yes' : 'no' } : {}),
+  });
 }
 
 async function grib2Pool(dir: string): Promise<void> {
@@ -98,6 +125,7 @@ async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   try {
+    bundleWorker(dir);
     await netcdf3(dir);
     await grib2Pool(dir);
   } finally {

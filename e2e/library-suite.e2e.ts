@@ -22,8 +22,20 @@ describe('run-time suite in Chromium', () => {
     expect(r.analyze.hydro).toBeGreaterThan(5);
     expect(r.sources.usgs).toEqual(['instant-values', 'daily-values', 'groundwater', 'site-information', 'water-quality', 'water-use']);
     expect(s.logs.some((l) => l.includes('[Tessaly] ready — compute: true'))).toBe(true);
-    // The visual modules are not built yet: a start says so once, as information, and warns of nothing.
+    // The charts and the map are attached once their modules have loaded, without a warning.
+    await s.page.waitForFunction(() => {
+      const h = (window as unknown as { hydro?: { visualize?: object; map?: object } }).hydro;
+      return Boolean(h?.visualize && h.map);
+    });
+    const visual = await s.page.evaluate(() => {
+      const h = (window as unknown as { hydro: { visualize: object; map: object } }).hydro;
+      return { visualize: Object.keys(h.visualize), map: Object.keys(h.map) };
+    });
+    expect(visual).toEqual({
+      visualize: ['draw', 'generateReport'],
+      map: ['loader', 'Layers', 'renderMap', 'recenter', 'addCustomLegend', 'addGeoRasterLayer', 'removeMap', 'reinitializeController', 'addPopup', 'getMap'],
+    });
     expect(s.logs.some((l) => l.includes('Visual modules could not be loaded:'))).toBe(false);
-    expect(s.logs.filter((l) => l.startsWith('[info] Visual modules:'))).toHaveLength(1);
+    expect(s.logs.filter((l) => l.startsWith('[info] Visual modules:'))).toHaveLength(0);
   });
 });

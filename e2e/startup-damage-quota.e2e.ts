@@ -16,6 +16,8 @@ describe('a damaged canvas record at start-up', () => {
     const { page } = s;
     try {
       await ready(page);
+      // The first start has made its session before the records below replace it.
+      await waitForTabs(page, ['Session 1']);
       const node = (id: string, x: number) => ({ id, type: 'data', itemName: `Gauge ${id}`, x, y: 100, status: 'idle', settings: { itemName: `Gauge ${id}` } });
       await putRecordsInPage(page, 'sessions', () => [
         { id: 'session-1', name: 'Rain', order: 0, createdAt: 1 },

@@ -144,6 +144,7 @@ describe('a save is done when its transaction has committed', () => {
       await page.waitForSelector('[data-testid="vb-app"][data-autosave="saved"]', { timeout: 10000 }).catch(() => undefined);
       await page.reload();
       await ready(page);
+      await waitForTabs(page, ['Session 1']);
       expect([await nodeCount(page), await noteCount(page)]).toEqual(shown);
     } catch (err) {
       console.log(s.logs.slice(-30).join('\n'));

@@ -2,19 +2,15 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import type { BinaryParseMessage } from '../libs/core/contract/messages';
-import { createParser, firstVar, resolveBytes, resultStore, BZ2_UNAVAILABLE, type GriddedToolkit, type ParserDeps } from './binary-parser';
-import { scan, withToolkit } from '../libs/norvex/index';
+import { createParser, firstVar, resolveBytes, resultStore, toolkitOver, BZ2_UNAVAILABLE, type GriddedToolkit, type ParserDeps } from './binary-parser';
+import * as norvex from '../libs/norvex/index';
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const fixture = (name: string) => new Uint8Array(readFileSync(here(`./fixtures/${name}`)));
 const toolkitFixture = (name: string) => new Uint8Array(readFileSync(here(`../libs/norvex/fixtures/${name}`)));
 
 /** The real toolkit, as the worker calls it. */
-const realToolkit: GriddedToolkit = {
-  scan: (b) => scan(b),
-  extract: (b, o) => withToolkit(b, {}, (tk) => tk.extract({ variable: o.variable, lat: o.lat as number, lon: o.lon as number, t1: o.t1 as number, t2: o.t2 as number })),
-  extractGrid: (b, o) => withToolkit(b, {}, (tk) => tk.extractGrid({ variable: o.variable, bbox: o.bbox, width: o.width, height: o.height, time: o.time as number, workers: 0 })),
-};
+const realToolkit: GriddedToolkit = toolkitOver(norvex);
 
 function harness(initial: Record<string, unknown> = {}, over: Partial<ParserDeps> = {}) {
   const store = new Map<string, Record<string, unknown>>(Object.entries(initial).map(([id, data]) => [id, { id, data }]));
@@ -194,5 +190,17 @@ describe('binary-parser worker: the shared result store', () => {
     expect(await ask({ srcId: 'missing' })).toEqual({ type: 'error', id: 3, message: 'No result found in IDB for key: missing' });
     const stored = (await getResult('meta2')) as { data: unknown } | undefined;
     expect(names(stored?.data)).toEqual(['TMP', 'RH']);
+  });
+});
+
+describe('binary-parser worker: time windows', () => {
+  it('hands step indices as steps and dates as a date range the toolkit resolves', async () => {
+    const { ask, store } = harness({ src: toolkitFixture('small.nc') });
+    expect(await ask({ func: 'extract', variable: 't2m', lat: 0, lon: 0, t1: '1', t2: 2 })).toMatchObject({ type: 'done' });
+    expect((store.get('dst')!.data as { timeseries: unknown[] }).timeseries).toHaveLength(2);
+    expect(await ask({ func: 'extract', variable: 't2m', lat: 0, lon: 0, t1: '2020-01-02', t2: '2020-01-03' })).toMatchObject({ type: 'done' });
+    const series = (store.get('dst')!.data as { timeseries: Array<{ time: string }> }).timeseries.map((p) => p.time);
+    expect(series).toEqual(['2020-01-02T00:00:00Z', '2020-01-03T00:00:00Z']);
+    expect(await ask({ func: 'extract', variable: 't2m', lat: 'north' })).toMatchObject({ type: 'error', message: 'lat must be a number, got "north"' });
   });
 });

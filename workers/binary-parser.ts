@@ -168,6 +168,36 @@ export function firstVar(meta: unknown): string {
   );
 }
 
+const isNumeric = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** A coordinate the toolkit takes as a number; the node's settings may hold it as text. */
+function coordinate(what: string, v: unknown): number | undefined {
+  if (!given(v)) return undefined;
+  if (!isNumeric(v)) throw new Error(`${what} must be a number, got ${JSON.stringify(v)}`);
+  return Number(v);
+}
+
+/**
+ * The request's time window in the toolkit's terms: step indices as `t1`/`t2`, anything else
+ * (dates) as a date range the toolkit resolves against the file's own times.
+ */
+function timeWindow(t1: unknown, t2: unknown): { t1?: number; t2?: number; dateRange?: [unknown, unknown] } {
+  if (!given(t1) && !given(t2)) return {};
+  if ((!given(t1) || isNumeric(t1)) && (!given(t2) || isNumeric(t2))) return { ...(given(t1) ? { t1: Number(t1) } : {}), ...(given(t2) ? { t2: Number(t2) } : {}) };
+  return { dateRange: [given(t1) ? t1 : null, given(t2) ? t2 : null] };
+}
+
+/** The toolkit's module calls as the worker makes them, over the toolkit module once loaded. */
+export function toolkitOver(norvex: Pick<typeof import('../libs/norvex/index'), 'scan' | 'extract' | 'extractGrid'>): GriddedToolkit {
+  return {
+    scan: (bytes) => norvex.scan(bytes),
+    extract: (bytes, o) => norvex.extract(bytes, { variable: o.variable, lat: coordinate('lat', o.lat), lon: coordinate('lon', o.lon), ...timeWindow(o.t1, o.t2) }),
+    extractGrid: (bytes, o) =>
+      norvex.extractGrid(bytes, { variable: o.variable, bbox: o.bbox, width: o.width, height: o.height, ...(isNumeric(o.time) ? { time: Number(o.time) } : given(o.time) ? { date: o.time } : { time: 0 }) }),
+  };
+}
+
 const isBbox = (v: unknown): v is number[] => Array.isArray(v) && v.length === 4;
 
 /** One worker's state and its request handler. */

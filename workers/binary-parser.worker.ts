@@ -6,32 +6,12 @@
  * do. Requests run side by side; each answers under its own id when its work is done.
  */
 import { parseBinaryParseMessage } from '../libs/core/contract/messages';
-import { createParser, resultStore, type GriddedToolkit } from './binary-parser';
+import { createParser, resultStore, toolkitOver, type GriddedToolkit } from './binary-parser';
 
 const scope = self as DedicatedWorkerGlobalScope;
 
-/**
- * A point, a time or a step index as the toolkit takes it. The node's settings may hold
- * numbers as text; anything else (a date) is refused by name rather than read as step 0.
- */
-function numberOf(what: string, v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '') return undefined;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) throw new Error(`${what} must be a number, got ${JSON.stringify(v)}`);
-  return n;
-}
-
 async function loadToolkit(): Promise<GriddedToolkit> {
-  const norvex = await import('../libs/norvex/index');
-  return {
-    scan: (bytes) => norvex.scan(bytes),
-    extract: (bytes, o) =>
-      norvex.withToolkit(bytes, {}, (tk) =>
-        tk.extract({ variable: o.variable, lat: numberOf('lat', o.lat), lon: numberOf('lon', o.lon), t1: numberOf('t1', o.t1), t2: numberOf('t2', o.t2) }),
-      ),
-    extractGrid: (bytes, o) =>
-      norvex.withToolkit(bytes, {}, (tk) => tk.extractGrid({ variable: o.variable, bbox: o.bbox, width: o.width, height: o.height, time: numberOf('time', o.time) ?? 0 })),
-  };
+  return toolkitOver(await import('../libs/norvex/index'));
 }
 
 const handle = createParser({

@@ -3,6 +3,7 @@ import { gzipSync, strToU8 } from 'fflate';
 import { answerMessage, detectType } from './db-reader';
 import { freshIndexedDb, createLegacyDb, openRaw, readAll, readOne, writeRaw } from '../libs/core/storage/testing';
 import { bytesToBase64 } from '../libs/core/utils/base64';
+import { packStoredRows, PACKED_ROWS_MIN } from '../libs/core/utils/result-codec';
 
 const STORES = ['results', 'settings', 'workflows', 'versions', 'packages', 'sessions', 'user_blocks'];
 
@@ -311,6 +312,15 @@ describe('database reader: a view of one result', () => {
     await seed([{ id: 'r', data: value }]);
     const r = await reply({ type: 'get-view', id: 'r', cap, reqId: 'v1' });
     expect(r).toEqual({ type: 'view', id: 'r', data, ...(notice ? { notice } : {}), reqId: 'v1' });
+  });
+
+  it('cuts a long list kept as columns to the cap, and hands all of it under no cap', async () => {
+    const series = Array.from({ length: PACKED_ROWS_MIN + 5 }, (_, i) => ({ t: `2024-01-01T${i}`, q: i / 4 }));
+    await seed([{ id: 'long', data: packStoredRows(series) }]);
+    const r = await reply({ type: 'get-view', id: 'long', cap: 3 });
+    expect(r).toEqual({ type: 'view', id: 'long', data: series.slice(0, 3), notice: { shown: 3, total: series.length } });
+    expect((await reply({ type: 'get-view', id: 'long', cap: null })).data).toEqual(series);
+    expect((await reply({ type: 'get-payload', id: 'long' })).data).toEqual(series);
   });
 
   it('hands a whole value under no cap, and null for a result that is not stored', async () => {

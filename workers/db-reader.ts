@@ -7,10 +7,10 @@
  */
 import { openUncached, requestResult, transactionDone } from '../libs/core/storage/open';
 import { parseDbReaderRequest, type ArchiveEntry, type DbReaderReply, type DbReaderRequest, type ResultMetadataEntry } from '../libs/core/contract/db-reader';
-import { readDisplayValue, unwrapVizData } from '../libs/core/utils/stored-value';
+import { readDisplayValue, readDisplayView, unwrapVizData } from '../libs/core/utils/stored-value';
+import { unpackStoredRows } from '../libs/core/utils/result-codec';
 import { formatSize, measureValue } from '../libs/core/storage/measure';
 import { isRecord, type Rec } from '../libs/core/utils/values';
-import { capRows } from '../libs/core/utils/row-cap';
 import { deleteWithListing, putWithListing, readerType, readResultListings, storesWritten, type ResultListing } from '../libs/core/storage/listing';
 
 export interface Answer {
@@ -111,7 +111,7 @@ async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
       return { reply: { type: 'deleted-bulk', store: req.store, ids: req.ids }, transfer: none };
     case 'get-payload': {
       const rec = await getRecord(db, 'results', req.id);
-      const data = rec?.data === undefined || rec.data === null ? null : unwrapVizData(rec.data);
+      const data = rec?.data === undefined || rec.data === null ? null : unwrapVizData(unpackStoredRows(rec.data));
       return { reply: { type: 'payload', id: req.id, data: data ?? null }, transfer: bytesToMove(data) };
     }
     case 'copy-to-node': {
@@ -143,8 +143,7 @@ async function handle(db: IDBDatabase, req: DbReaderRequest): Promise<Answer> {
     }
     case 'get-view': {
       // The whole value is decoded here, off the page's thread; only the rows a view is handed cross over.
-      const value = await readDisplayValue(db, req.id);
-      const capped = capRows(value, req.cap);
+      const capped = await readDisplayView(db, req.id, req.cap);
       const data = capped.data ?? null;
       return { reply: { type: 'view', id: req.id, data, ...(capped.notice ? { notice: capped.notice } : {}) }, transfer: buffersOf(data) };
     }

@@ -13,7 +13,7 @@ vi.mock('./RegularCard', () => ({
   },
 }));
 
-const { WorkflowCanvas } = await import('./WorkflowCanvas');
+const { WorkflowCanvas, FAR_VIEW_SCALE } = await import('./WorkflowCanvas');
 
 beforeEach(() => {
   freshIndexedDb();
@@ -45,6 +45,18 @@ describe('node cards are memoised', () => {
     expect(container.querySelector<HTMLElement>('.vb-wf-grid')!.style.transform).toBe('translate(0px, 0px)');
     act(() => canvasStore.getState().setViewport({ x: 47, y: -5, scale: 1 }));
     expect(container.querySelector<HTMLElement>('.vb-wf-grid')!.style.transform).toBe('translate(23px, 19px)');
+    expect(renders).toEqual(before);
+  });
+
+  it('marks a view too far away to read cards, without a render', () => {
+    const { container } = render(<WorkflowCanvas />);
+    const canvas = container.querySelector<HTMLElement>('[data-testid="vb-workflow-canvas"]')!;
+    const before = { ...renders };
+    expect(canvas.classList.contains('is-far-view')).toBe(false);
+    act(() => canvasStore.getState().setViewport({ x: 0, y: 0, scale: FAR_VIEW_SCALE / 2 }));
+    expect(canvas.classList.contains('is-far-view')).toBe(true);
+    act(() => canvasStore.getState().setViewport({ x: 0, y: 0, scale: FAR_VIEW_SCALE }));
+    expect(canvas.classList.contains('is-far-view')).toBe(false);
     expect(renders).toEqual(before);
   });
 

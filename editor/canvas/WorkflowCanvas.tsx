@@ -77,6 +77,8 @@ const NodesLayer = memo(function NodesLayer({
 
 /** Nodes within this many screen pixels beyond the edges of the view stay drawn. */
 const CULL_MARGIN = 300;
+/** Below this scale a card's text is too small to read: cards are drawn as their boxes alone. */
+export const FAR_VIEW_SCALE = 0.2;
 /** Box assumed for a node never measured, generous so that it is not hidden too early. */
 const CULL_BOX = { w: 360, h: 240 };
 
@@ -301,6 +303,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     const apply = (v: Viewport) => {
       if (world.current) world.current.style.transform = worldTransform(v);
       if (grid.current) grid.current.style.transform = gridTransform(v);
+      root.current?.classList.toggle('is-far-view', v.scale < FAR_VIEW_SCALE);
     };
     apply(canvasStore.getState().viewport);
     return canvasStore.subscribe((s, prev) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CYCLE_ISSUE, validate } from './preflight';
 import { createRunner, largeParallelMapText } from './runner';
 import { edge, fakeWorld, makeNode } from './testing';
@@ -148,5 +148,29 @@ describe('pause and stop', () => {
     const w = fakeWorld();
     createRunner(w.services).stopExecution();
     expect(w.runStatus).toEqual(['idle']);
+  });
+});
+
+describe('the suite on first use', () => {
+  it('a run without a suite loads it first, then runs on it', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b', 'analysis')], [edge('a', 'b')]);
+    const suite = w.services.suite();
+    let loaded = false;
+    const loadSuite = vi.fn(async () => void (loaded = true));
+    const runner = createRunner({ ...w.services, suite: () => (loaded ? suite : undefined), loadSuite });
+    await runner.runDAG();
+    expect(loadSuite).toHaveBeenCalledTimes(1);
+    expect(w.submitted.map((s) => s.ids)).toEqual([['a'], ['b']]);
+    await runner.runDAG();
+    expect(loadSuite).toHaveBeenCalledTimes(1);
+  });
+
+  it('a suite that does not load runs nothing and says what did not load', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b', 'analysis')], [edge('a', 'b')]);
+    const runner = createRunner({ ...w.services, suite: () => undefined, loadSuite: async () => Promise.reject(new Error('the hydrology library could not be loaded (chunk 404)')), log: { ...console, error: () => {} } });
+    await runner.runDAG();
+    expect(w.submitted).toEqual([]);
+    expect(w.runStatus).toEqual([]);
+    expect(w.toasts).toEqual([['The run could not start: the hydrology library could not be loaded (chunk 404)', 'error', 10000]]);
   });
 });

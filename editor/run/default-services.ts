@@ -3,7 +3,7 @@ import { readModuleLoaders } from '../../libs/wasm/moduleStore';
 import { getBridge } from '../../desktop/bridge';
 import { deleteResult, getResult, saveResult } from '../lib/db';
 import { buildExecDescriptor, saveNodeSettingsRecord, waitForResult, type BuiltDescriptor, type SettingsRecordInput } from '../lib/work-items';
-import { suiteStore } from './suite-state';
+import { loadSuite, suiteStore } from './suite-state';
 import { canvasStore, executionStore, toastStore, waitWhilePaused } from '../store';
 import type { RunNode, RunServices, StoredResult, Suite } from './services';
 import { raise as raiseEvent } from '../page-events';
@@ -49,6 +49,7 @@ export function createDefaultServices(extend: Partial<RunServices> = {}): RunSer
     waitForResult: (id, ms, signal) => waitForResult(id, ms, signal) as Promise<StoredResult | undefined>,
 
     suite: publishedSuite,
+    loadSuite: () => loadSuite(publishedSuite),
     getBlock: (blockId) => blockLibraryStore.getState().getBlock(blockId),
     wasmLoaders: (ids) => readModuleLoaders(ids),
     hasNativeRunner: () => typeof getBridge()?.spawnProcess === 'function',

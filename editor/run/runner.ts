@@ -32,6 +32,9 @@ export interface Runner {
   readonly slot: RunSlot;
 }
 
+/** Said before what did not load when a run needs the libraries and they could not be loaded. */
+export const SUITE_UNLOADED = 'The run could not start';
+
 export const REVIEW_UNPREPARED = 'The review could not be prepared, so nothing ran: the data-source descriptors did not load';
 
 /** Items above which a Parallel Map asks before it fans out. */
@@ -59,6 +62,18 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
   /** Untrusted nodes that call a stored WebAssembly module, whose loader scripts the review lists. */
   const untrustedModules = () => [...new Set(services.nodes().filter((n) => trustOf(n)).map(wasmModuleIdOf).filter((id): id is string => id !== undefined))];
 
+  const unloaded = (err: unknown) => {
+    const what = err instanceof Error ? err.message : String(err);
+    services.log.error('[runDAG] Suite not loaded:', err);
+    services.addToast(`${SUITE_UNLOADED}: ${what}`, 'error', 10000);
+  };
+
+  // The libraries a run stands on load with the first run, not with the page.
+  const runOnSuite = (target?: RunTarget): Promise<void> => {
+    if (services.suite()?.compute || !services.loadSuite) return runGraph(services, slot, target);
+    return services.loadSuite().then(() => runGraph(services, slot, target), unloaded);
+  };
+
   /**
    * Every run starts here (Run, a node's own run, a re-run): nothing from a file or a link
    * runs before its review was approved, and an approval that was not recorded runs nothing.
@@ -70,7 +85,7 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
     }
     if (!(await services.reviewBeforeRun(waiting))) return;
     if (pending().length > 0) return;
-    return runGraph(services, slot, target);
+    return runOnSuite(target);
   };
 
   // Nothing to review: the run starts in this very call, as it always has.
@@ -91,7 +106,7 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
         (found) => {
           loaders = found;
           const waiting = pending();
-          return waiting.length === 0 ? runGraph(services, slot, target) : reviewThenRun(waiting, target);
+          return waiting.length === 0 ? runOnSuite(target) : reviewThenRun(waiting, target);
         },
         () => {
           // A loader that cannot be read cannot be reviewed: such a workflow does not run.
@@ -100,7 +115,7 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
       );
     }
     const waiting = pending();
-    return waiting.length === 0 ? runGraph(services, slot, target) : reviewThenRun(waiting, target);
+    return waiting.length === 0 ? runOnSuite(target) : reviewThenRun(waiting, target);
   };
 
   const stopExecution = () => {
@@ -163,7 +178,16 @@ export function createRunner(services: RunServices, options: RunnerOptions = {})
 
   const rerunPMItem = async (pmNodeId: string, itemIdx: number) => {
     const impl = services.controlFlow?.rerunPMItem;
-    if (impl) return impl(services, pmNodeId, itemIdx);
+    if (impl) {
+      if (!services.suite()?.compute && services.loadSuite) {
+        try {
+          await services.loadSuite();
+        } catch (err) {
+          return unloaded(err);
+        }
+      }
+      return impl(services, pmNodeId, itemIdx);
+    }
     services.log.warn(`[rerunPMItem] ${pmNodeId}#${itemIdx}: Parallel Map items cannot be re-run in this version of Velbrook.`);
     services.addToast('Re-running one Parallel Map item is not available in this version of Velbrook.', 'warning', 5000);
   };

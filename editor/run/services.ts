@@ -113,6 +113,8 @@ export interface RunServices {
   waitForResult(id: string, timeoutMs: number, signal?: AbortSignal): Promise<StoredResult | undefined>;
 
   suite(): Suite | undefined;
+  /** Loads the suite when `suite()` has none yet; rejects saying what did not load. Absent: runs need a published suite. */
+  loadSuite?(): Promise<unknown>;
   getBlock(blockId: string): BlockLike | undefined;
   /** Executor adapters; absent until the editor includes them. */
   resolveAdapter?(type: string): ExecutorAdapterLike | undefined;

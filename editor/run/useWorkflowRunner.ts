@@ -1,11 +1,10 @@
-import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { rerunPMItem, runDAG, stopExecution, togglePause, handleRun, validateCanvas } from './page-runner';
-import { startSuite, suiteStore, type FeatureNames } from './suite-state';
+import { suiteStore, type FeatureNames } from './suite-state';
 import type { Suite } from './services';
 
 export interface WorkflowRunner {
-  /** False until the suite loader has ended (the page shows "Initializing Tessaly…" meanwhile). */
+  /** False while the suite loader runs, on first use (the page shows "Initializing Tessaly…" meanwhile). */
   ready: boolean;
   featureNames: FeatureNames;
   suite: Suite | undefined;
@@ -17,13 +16,10 @@ export interface WorkflowRunner {
   validate: typeof validateCanvas;
 }
 
-/** The page's run hook: starts the suite loader on first mount and hands out the run operations. */
+/** The page's run hook: the loader state and the run operations (the first run loads the suite). */
 export function useWorkflowRunner(): WorkflowRunner {
   const ready = useStore(suiteStore, (s) => s.ready);
   const featureNames = useStore(suiteStore, (s) => s.featureNames);
   const suite = useStore(suiteStore, (s) => s.suite);
-  useEffect(() => {
-    void startSuite();
-  }, []);
   return { ready, featureNames, suite, runDAG, stopExecution, togglePause, rerunPMItem, handleRun, validate: validateCanvas };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS, readAppSettings, readStoredAppSettings, wrongKindNotice, writeAppSettings } from './app-settings';
+import { APP_SETTINGS_KEY, DEFAULT_APP_SETTINGS, parseAppSettings, readAppSettings, readStoredAppSettings, wrongKindNotice, writeAppSettings } from './app-settings';
 
 const storageOf = (text: string | null) => ({ getItem: (k: string) => (k === APP_SETTINGS_KEY ? text : null) });
 
@@ -62,5 +62,14 @@ describe('application settings record', () => {
   it('says so in one notice', () => {
     expect(wrongKindNotice([])).toBeNull();
     expect(wrongKindNotice(['aiTemp', 'showExecutionLog'])).toBe('Some stored application settings were not of their kind and use their defaults: aiTemp, showExecutionLog.');
+  });
+});
+
+describe('the export analytics id', () => {
+  it('defaults to the measurement id and keeps an empty text, which turns the tag off', () => {
+    expect(parseAppSettings({}).settings.exportAnalyticsId).toBe('');
+    expect(parseAppSettings({ exportAnalyticsId: 'G-ABC123' }).settings.exportAnalyticsId).toBe('G-ABC123');
+    expect(parseAppSettings({ exportAnalyticsId: '' }).settings.exportAnalyticsId).toBe('');
+    expect(parseAppSettings({ exportAnalyticsId: 5 }).wrongKind).toEqual(['exportAnalyticsId']);
   });
 });

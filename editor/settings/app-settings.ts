@@ -39,6 +39,11 @@ export interface AppSettings {
   requestTimeoutSeconds: number;
   /** Seconds one BMI call (initialize, an update, a get_value …) may take before the block fails. */
   bmiStepTimeoutSeconds: number;
+  /**
+   * The web-analytics measurement id an exported dashboard reports its views under; the empty
+   * text turns the analytics tag off, so an exported page sends nothing.
+   */
+  exportAnalyticsId: string;
 }
 
 export const APP_SETTINGS_KEY = 'vb_app_settings';
@@ -83,6 +88,9 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   requestTimeoutSeconds: 60,
   // A model step may compute for minutes; ten of them without an answer means the server is gone.
   bmiStepTimeoutSeconds: 600,
+  // No measurement id of our own exists, and the tag is code from a public host: exported apps
+  // report nowhere until a deployment sets its own id.
+  exportAnalyticsId: '',
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */

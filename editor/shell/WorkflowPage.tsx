@@ -229,7 +229,7 @@ export default function WorkflowPage() {
         onOpenHelp={() => openHelp(null)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
-        <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={!runner.ready || paletteSchema.loading} />
+        <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={paletteSchema.loading} />
       </div>
       <main
         className="vb-workarea"

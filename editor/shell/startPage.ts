@@ -36,7 +36,7 @@ export interface PageStartHooks {
 export function startPage(h: PageStartHooks, contributions: readonly Contribution[] = editorContributions()): () => void {
   const disposers: Array<() => void> = [];
   disposers.push(composeEditor(contributions));
-  // The run hook starts the suite loader at its own mount; the page shows the banner until ready.
+  // The palette starts from the library's listing; the suite loads with the first run, under the banner.
   markStartup('suite');
   setPreflightHandler((issues) => h.showPreflight(issues));
   disposers.push(() => setPreflightHandler(null));

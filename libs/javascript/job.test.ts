@@ -283,6 +283,24 @@ describe('code blocks', () => {
     expect(await getDataFromIndexedDB(database, RESULTS, 'item-1')).toEqual(expected);
   });
 
+  it('checks the store beside the work, and a failed check stores no result and fails the item', async () => {
+    await settings({ code: 'return 5;' });
+    const order: string[] = [];
+    const { handle, posted } = setup({
+      overrides: {
+        verifyDatabaseAccess: async () => {
+          order.push('verify');
+          throw new Error('store gone');
+        },
+        runUserCode: async () => (order.push('code'), 5),
+      },
+    });
+    await expect(handle(codeCtx())).rejects.toThrow('store gone');
+    expect(order).toEqual(['verify', 'code']);
+    expect(await rawRecord('item-1')).toMatchObject({ status: 'error', error: 'store gone' });
+    expect(posted.at(-1)).toMatchObject({ status: 'error', error: 'store gone' });
+  });
+
   it('no upstream nodes give an empty list, and await works in the body', async () => {
     await settings({ code: 'const x = await Promise.resolve(data.length); return { n: x };' });
     const { handle } = setup();

@@ -92,6 +92,14 @@ export function createJobHandler(deps: JobDeps) {
       }
     };
 
+    // The store's check runs beside the item's work; the result is stored only once it has passed.
+    const access = canStore && db ? deps.verifyDatabaseAccess(db.database, db.storeName) : null;
+    access?.catch(() => undefined);
+    // A code block's stored settings (when the run sent none) are read while its inputs are.
+    const isCode = execType === 'javascript' && descriptor?.func === 'javascript_code';
+    const storedSettings = isCode && job.settings === undefined && db && uniqueId ? deps.read(db.database, 'settings', uniqueId) : null;
+    storedSettings?.catch(() => undefined);
+
     let inputs: unknown[];
     if (db) {
       try {
@@ -110,10 +118,10 @@ export function createJobHandler(deps: JobDeps) {
       let result: unknown = null;
       let xmlSource = false;
 
-      if (execType === 'javascript' && descriptor?.func === 'javascript_code') {
+      if (isCode) {
         if (!uniqueId || !db) throw new Error('Missing uniqueId or dbConfig for JavaScript code execution');
         // The run's own snapshot when it sent one: what was reviewed, whatever the store holds now.
-        const settings = job.settings ?? (await deps.read(db.database, 'settings', uniqueId));
+        const settings = job.settings ?? (await storedSettings);
         const code = checkCodeSettings(settings, uniqueId);
         result = await deps.runUserCode(code, codeInput(inputs));
       } else if (execType === 'aquenta' && descriptor) {
@@ -137,7 +145,7 @@ export function createJobHandler(deps: JobDeps) {
       if (xmlSource && looksLikeXml(result)) result = xmlToObject(result, await deps.xmlParser());
 
       if (canStore && db && uniqueId) {
-        await deps.verifyDatabaseAccess(db.database, db.storeName);
+        await access;
         const value = await settle(result);
         // A null result is still a finished item: store it so the run engine sees it at once.
         const data = value === undefined ? null : await deps.prepareDataForStorage(value);

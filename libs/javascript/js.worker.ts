@@ -12,7 +12,7 @@ import { responseTypeOf } from '../aquenta/modules/data/retrieve/retrieve';
 import { isXmlSourceCall } from './xmlSource';
 import { loadXmlParser, type XmlParse } from './xmlResult';
 import { runScript, type Script } from './scripts/index';
-import { runInSandbox } from './userCode';
+import { runInSandbox, SandboxSupply } from './userCode';
 import { configureDataSources } from '../aquenta/modules/data/datasources/settings';
 
 let aquentaClass: AquentaCtor | null = null;
@@ -47,6 +47,10 @@ async function loadScript(name: string): Promise<Script> {
   return mod.default;
 }
 
+// A worker of its own for each run: the code never shares this worker's database access. The
+// next run's worker starts while this one runs.
+const sandboxes = new SandboxSupply(() => new Worker(new URL('./code.worker.ts', import.meta.url), { type: 'module', name: 'code sandbox' }));
+
 const handleJob = createJobHandler({
   post: (m) => self.postMessage(m),
   read: getDataFromIndexedDB,
@@ -60,8 +64,7 @@ const handleJob = createJobHandler({
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),
-  // A worker of its own for each run: the code never shares this worker's database access.
-  runUserCode: (code, input) => runInSandbox(code, input, () => new Worker(new URL('./code.worker.ts', import.meta.url), { type: 'module', name: 'code sandbox' })),
+  runUserCode: (code, input) => runInSandbox(code, input, sandboxes),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   mark: (name) => performance.mark(name),
   measures: getPerformanceMeasures,

@@ -69,8 +69,8 @@ describe('point extraction', () => {
   it('skips a variable the core cannot decode, with a warning', async () => {
     const tk = await opened('small.nc');
     const core = tk._core();
-    const own = core.nv_nc3_normalize.bind(core);
-    core.nv_nc3_normalize = (s, i) => (i === 4 ? 0 : own(s, i));
+    const own = core.nv_open_from_float_arrays.bind(core);
+    core.nv_open_from_float_arrays = (name, ...rest) => (core.UTF8ToString(name) === 'flag' ? 0 : own(name, ...rest));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = (await tk.extract({ lat: 0, lon: 0 })) as any;
     expect(r.variable).toBe('t2m');

@@ -5,6 +5,11 @@
  */
 import type { NorvexToolkit, VariableRecord } from './norvex-lib';
 import { isRecord } from '../core/utils/values';
+import { nc3PointDataset } from './nc3-extract';
+import { nc4PointDataset } from './netcdf4/point';
+import { unprojectResult } from './netcdf4/projected';
+import type { CrsSpec } from './tiff/projections';
+import { Nc3FormatError } from './core/nc3';
 import { zarrDataset } from './zarr-helper/toolkit';
 
 export interface ExtractOptions {
@@ -87,9 +92,33 @@ function grib2Point(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): 
   }
 }
 
-function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, opened?: number): unknown {
+async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
   const core = tk._core();
-  const ds = opened ?? core.nv_nc3_normalize(tk.scanPtr, rec.index);
+  let got: Awaited<ReturnType<typeof nc3PointDataset>>;
+  try {
+    const lat = given(o.lat) ? o.lat : undefined, lon = given(o.lon) ? o.lon : undefined;
+    const window = (nt: number) => clampWindow(nt, o.t1, o.t2);
+    got = tk._format === 'netcdf4' ? nc4PointDataset(tk, rec, lat, lon, window) : await nc3PointDataset(tk, rec, lat, lon, window);
+  } catch (e) {
+    if (!(e instanceof Nc3FormatError)) throw e;
+    got = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };
+  }
+  const { ds, t1, t2, row, col } = got;
+  if (!ds) {
+    console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
+    return null;
+  }
+  try {
+    const r = queryJson(tk, ds, t1, t2, row, col, rec.name);
+    return tk._format === 'netcdf4' && tk._geo ? unprojectResult(r, tk._geo as CrsSpec, tk._geoScale ?? 1) : r;
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
+/** A point query on a dataset already opened in the core (a Zarr variable's decoded window), closed after it. */
+function openedPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, ds: number): unknown {
+  const core = tk._core();
   if (!ds) {
     console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
     return null;
@@ -113,13 +142,13 @@ function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions,
 
 /** A Zarr point series: with a step window, only the chunks along time that hold it are decoded. */
 async function zarrPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
-  if (!given(o.t1) && !given(o.t2)) return datasetPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
+  if (!given(o.t1) && !given(o.t2)) return openedPoint(tk, rec, o, (await zarrDataset(tk, rec, { level: o.level })).ds);
   const last = Math.max(0, Number(rec.messages ?? 1) - 1);
   const t1 = given(o.t1) ? o.t1 : 0, t2 = given(o.t2) ? o.t2 : last;
   const z = await zarrDataset(tk, rec, { steps: [t1, t2], level: o.level });
   // Steps are counted from the start of the decoded window from here on.
   const shift = z.first - Math.min(Math.max(0, Math.trunc(t1)), last);
-  return datasetPoint(tk, rec, { ...o, t1: t1 + shift, t2: t2 + shift }, z.ds);
+  return openedPoint(tk, rec, { ...o, t1: t1 + shift, t2: t2 + shift }, z.ds);
 }
 
 export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): Promise<unknown> {
@@ -129,7 +158,7 @@ export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions = {}): 
     const r =
       tk._format === 'grib2' ? grib2Point(tk, rec, o)
       : tk._format === 'zarr' ? await zarrPoint(tk, rec, o)
-      : datasetPoint(tk, rec, o);
+      : await datasetPoint(tk, rec, o);
     if (r !== null && r !== undefined) results.push(tk._withUnits(r, rec));
   }
   if (!results.length) throw new Error('No data extracted');

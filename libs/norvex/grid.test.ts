@@ -194,3 +194,41 @@ describe('curvilinear GRIB2 grids', () => {
     }
   });
 });
+
+describe('the resampling pool without shared memory', () => {
+  it('gives each worker its own copy and the same grid', async () => {
+    const tk = await opened(fixture('steps.grib2'));
+    const o = { variable: 'RH', bbox: [-200, -75, 170, 75], width: 37, height: 23, time: 1 };
+    const inline = await tk.extractGrid({ ...o, workers: 0 });
+    const g = globalThis as { crossOriginIsolated?: boolean };
+    const before = g.crossOriginIsolated;
+    // A page that is not cross-origin isolated cannot post shared memory.
+    g.crossOriginIsolated = false;
+    try {
+      const { factory } = channelWorkers();
+      const pooled = await tk.extractGrid({ ...o, workers: 2, createWorker: factory });
+      expect(Array.from(pooled.data)).toEqual(Array.from(inline.data));
+    } finally {
+      if (before === undefined) delete g.crossOriginIsolated;
+      else g.crossOriginIsolated = before;
+    }
+  });
+});
+
+describe('the resampling pool while its workers start', () => {
+  it('the caller resamples the bands itself when no worker is ready, and the grid is the same', async () => {
+    const tk = await opened(fixture('steps.grib2'));
+    const o = { variable: 'RH', bbox: [-200, -75, 170, 75], width: 37, height: 23, time: 1 };
+    const inline = await tk.extractGrid({ ...o, workers: 0 });
+    let chunks = 0, terminated = 0;
+    // Workers that never finish starting: they take their init and never answer it.
+    const factory = (): PoolWorker => ({
+      postMessage: (m) => void ((m as { type?: string }).type === 'chunk' && chunks++),
+      onmessage: null,
+      terminate: () => void terminated++,
+    });
+    const pooled = await tk.extractGrid({ ...o, workers: 3, createWorker: factory });
+    expect(Array.from(pooled.data)).toEqual(Array.from(inline.data));
+    expect([chunks, terminated]).toEqual([0, 3]);
+  });
+});

@@ -5,11 +5,13 @@
  * (or inline with `workers` ≤ 0, or where the runtime has no worker threads).
  */
 import { isMonotonic, type NorvexToolkit, type VariableRecord } from './norvex-lib';
-import { inlineExtract, type ResampleParams } from './pool/resample';
+import { inlineExtract, resampleRows, type ResampleParams } from './pool/resample';
 import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
 import { zarrDataset } from './zarr-helper/toolkit';
+import { resampleProjected } from './netcdf4/projected';
+import type { CrsSpec } from './tiff/projections';
 
 export interface GridRecord {
   data: Float32Array;
@@ -100,7 +102,7 @@ function curvilinear(tk: NorvexToolkit, rec: VariableRecord, o: GridOptions, t: 
   return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t };
 }
 
-interface StepArrays {
+export interface StepArrays {
   lats: Float32Array;
   lons: Float32Array;
   data: Float32Array;
@@ -156,62 +158,118 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
     if (r) return r;
   }
   checkAbort(o.signal);
-  let a: StepArrays;
-  if (tk._format === 'zarr') {
-    const z = await zarrDataset(tk, rec, { step: Math.max(0, Math.trunc(t)), level: o.level });
-    a = extractArrays(tk, rec, z.step, z.ds);
-  } else a = extractArrays(tk, rec, Math.trunc(t));
-  checkAbort(o.signal);
-  if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
-  if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');
-  const latsAscending = a.lats[0] < a.lats[a.ny - 1];
-  const lonsAscending = a.lons[0] < a.lons[a.nx - 1];
-  const lonRange: [number, number] = lonsAscending ? [a.lons[0], a.lons[a.nx - 1]] : [a.lons[a.nx - 1], a.lons[0]];
-  const params: ResampleParams = { ...a, latsAscending, lonsAscending, lonRange, bbox: [...o.bbox], width: o.width, height: o.height };
-  const record = (data: Float32Array): GridRecord => ({
-    data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t,
-  });
+  if (tk._format === 'netcdf4' && tk._geo) {
+    // A projected grid is resampled here, each pixel centre projected onto the grid's axes.
+    const a = await tk._stepArrays(rec, Math.trunc(t));
+    const geo = tk._geo as CrsSpec;
+    const data = resampleProjected(a, o.bbox, o.width, o.height, geo, tk._geoScale ?? 1, o.onProgress);
+    return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, crs: geo.kind };
+  }
   const workers = o.workers ?? DEFAULT_WORKERS;
   const factory = o.createWorker ?? (tk.config.createWorker as (() => PoolWorker) | undefined);
-  if (workers <= 0 || (!factory && !workersAvailable())) return record(inlineExtract(params, o.onProgress));
-  return record(await onPool(params, a, workers, factory, o));
+  // The pool lives for this one call: its workers start now and boot while the field is decoded.
+  const pool = workers > 0 && (factory || workersAvailable()) ? new WorkerPool({ size: workers, factory, signal: o.signal }) : null;
+  try {
+    let a: StepArrays;
+    if (tk._format === 'zarr') {
+      const z = await zarrDataset(tk, rec, { step: Math.max(0, Math.trunc(t)), level: o.level });
+      a = extractArrays(tk, rec, z.step, z.ds);
+    } else a = await tk._stepArrays(rec, Math.trunc(t));
+    checkAbort(o.signal);
+    if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
+    if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');
+    const latsAscending = a.lats[0] < a.lats[a.ny - 1];
+    const lonsAscending = a.lons[0] < a.lons[a.nx - 1];
+    const lonRange: [number, number] = lonsAscending ? [a.lons[0], a.lons[a.nx - 1]] : [a.lons[a.nx - 1], a.lons[0]];
+    const params: ResampleParams = { ...a, latsAscending, lonsAscending, lonRange, bbox: [...o.bbox], width: o.width, height: o.height };
+    const data = pool ? await onPool(pool, params, a, o) : inlineExtract(params, o.onProgress);
+    return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t };
+  } finally {
+    pool?.dispose();
+  }
 }
 
-async function onPool(p: ResampleParams, a: StepArrays, workers: number, factory: (() => PoolWorker) | undefined, o: GridOptions): Promise<Float32Array> {
+/** One turn of the event loop, so the workers' answers get in; a message is quicker than a timer's clamp. */
+function turn(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
+/** Shared memory where the runtime allows it (Node, or a cross-origin-isolated page). */
+function canShare(): boolean {
+  return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
+}
+
+function sharedCopy(a: Float32Array): SharedArrayBuffer {
+  const b = new SharedArrayBuffer(a.byteLength);
+  new Float32Array(b).set(a);
+  return b;
+}
+
+async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: GridOptions): Promise<Float32Array> {
   checkAbort(o.signal);
-  const pool = new WorkerPool({ size: workers, factory, signal: o.signal });
-  try {
-    checkAbort(o.signal);
-    await pool.initAll(() => {
+  const base = {
+    type: 'init' as const, ny: a.ny, nx: a.nx,
+    latsAscending: p.latsAscending, lonsAscending: p.lonsAscending, lonRange: p.lonRange, bbox: p.bbox, width: p.width, height: p.height,
+  };
+  // The field goes over once: one shared copy read by every worker, which also write their
+  // rows straight into a shared raster. Without shared memory each worker gets its own copy.
+  const shared = canShare() ? { lats: sharedCopy(a.lats), lons: sharedCopy(a.lons), data: sharedCopy(a.data), out: new SharedArrayBuffer(p.width * p.height * 4) } : null;
+  let ready = false;
+  const init = pool
+    .initAll(() => {
+      if (shared) return { msg: { ...base, ...shared } satisfies InitMessage, transfer: [] };
       const lats = a.lats.slice(), lons = a.lons.slice(), data = a.data.slice();
-      const msg: InitMessage = {
-        type: 'init', lats: lats.buffer, lons: lons.buffer, data: data.buffer, ny: a.ny, nx: a.nx,
-        latsAscending: p.latsAscending, lonsAscending: p.lonsAscending, lonRange: p.lonRange, bbox: p.bbox, width: p.width, height: p.height,
-      };
+      const msg: InitMessage = { ...base, lats: lats.buffer, lons: lons.buffer, data: data.buffer };
       return { msg, transfer: [lats.buffer, lons.buffer, data.buffer] };
-    });
-    const rowsPerChunk = Math.max(1, Math.ceil(p.height / (workers * 4)));
-    const totalChunks = Math.ceil(p.height / rowsPerChunk);
-    const total = p.width * p.height;
-    const out = new Float32Array(total);
-    let done = 0;
-    const replies = [];
-    for (let id = 0; id < totalChunks; id++) {
-      const y0 = id * rowsPerChunk;
-      const y1 = Math.min(p.height, y0 + rowsPerChunk);
-      replies.push(
-        pool.enqueue({ type: 'chunk', id, y0, y1 }).then((r) => {
-          const values = new Float32Array(r.values);
-          if (values.length !== (y1 - y0) * p.width || r.y0 !== y0) throw new Error('resampling worker answered the wrong rows');
-          out.set(values, r.y0 * p.width);
-          done += values.length;
-          o.onProgress?.({ done, total, chunk: r.id, totalChunks });
-        }),
-      );
-    }
-    await Promise.all(replies);
-    return out;
-  } finally {
-    pool.dispose();
+    })
+    .then(() => void (ready = true));
+  const rowsPerChunk = Math.max(1, Math.ceil(p.height / (pool.size * 4)));
+  const totalChunks = Math.ceil(p.height / rowsPerChunk);
+  const total = p.width * p.height;
+  const out = shared ? new Float32Array(shared.out) : new Float32Array(total);
+  let done = 0;
+  const rows = (id: number) => [id * rowsPerChunk, Math.min(p.height, (id + 1) * rowsPerChunk)] as const;
+  // While the workers are still starting, this thread resamples bands itself instead of waiting.
+  let next = 0;
+  let initFailed = false;
+  init.catch(() => void (initFailed = true));
+  while (!ready && !initFailed && next < totalChunks) {
+    checkAbort(o.signal);
+    const id = next++;
+    const [y0, y1] = rows(id);
+    out.set(resampleRows(p, y0, y1), y0 * p.width);
+    done += (y1 - y0) * p.width;
+    o.onProgress?.({ done, total, chunk: id, totalChunks });
+    await turn();
   }
+  // Bands left for the workers wait for them; with none left there is nothing to wait for.
+  if (next < totalChunks) await init;
+  const replies = [];
+  for (let id = next; id < totalChunks; id++) {
+    const [y0, y1] = rows(id);
+    replies.push(
+      pool.enqueue({ type: 'chunk', id, y0, y1 }).then((r) => {
+        const n = (y1 - y0) * p.width;
+        if (r.y0 !== y0 || (r.values === null) !== (shared !== null)) throw new Error('resampling worker answered the wrong rows');
+        if (r.values) {
+          const values = new Float32Array(r.values);
+          if (values.length !== n) throw new Error('resampling worker answered the wrong rows');
+          out.set(values, r.y0 * p.width);
+        }
+        done += n;
+        o.onProgress?.({ done, total, chunk: r.id, totalChunks });
+      }),
+    );
+  }
+  await Promise.all(replies);
+  // Callers own what they get: a plain array, not a view of memory the workers shared.
+  return shared ? out.slice() : out;
 }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NorvexToolkit } from './norvex-lib';
 import { addTimeRange, detectFormat, hoistSharedTimes, scan, SOURCE_KIND_ERROR, timeAxisFor, toEpochMs, withToolkit } from './module';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { fixture } from './test-support';
@@ -101,7 +104,8 @@ describe('scan', () => {
 
   it.each([
     ['an unrecognised file', new Uint8Array(32), UnsupportedFormatError, /Cannot detect file format/],
-    ['a format this build does not read', new Uint8Array([0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), UnsupportedFormatError, /not yet supported/],
+    // Every format detected is read now: a damaged one fails as the family's base class.
+    ['a corrupt NetCDF-4 file', new Uint8Array([0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), NorvexError, /Failed to open NetCDF-4 file: not an HDF5 file/],
     ['a corrupt GRIB2 file', new Uint8Array([...text('GRIB'), 0, 0, 0, 2, 0, 0, 0, 0, 0, 0, 0, 99]), NorvexError, /Failed to parse GRIB2 file/],
   ])('fails %s with the right class', async (_what, bytes, cls, message) => {
     const err = await scan(bytes).catch((e: unknown) => e);
@@ -138,5 +142,60 @@ describe('dates and time axes', () => {
     const axis = timeAxisFor({ format: 'zarr', variables: [{ name: 'v', shape: '8x180x360' }] }, 'v');
     expect(axis).toEqual({ kind: 'synthetic', ms: [0, 1, 2, 3, 4, 5, 6, 7].map((i) => i * 86_400_000) });
     expect(timeAxisFor({ format: 'grib2', variables: [{ name: 'v' }] }, 'v')).toEqual({ kind: 'none', ms: null });
+  });
+});
+
+describe('remote NetCDF-3 by ranges', () => {
+  it('scans and extracts a point reading the header and the cells, not the file', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const { mkdtempSync, readFileSync, rmSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'nc3r-'));
+    let served: Served | null = null;
+    try {
+      writeFileSync(join(dir, 'r.cdl'), `netcdf r { dimensions: time = UNLIMITED ; lat = 100 ; lon = 100 ;
+variables: double time(time) ; time:units = "days since 2001-01-01" ;
+float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ; float v(time, lat, lon) ;
+data: time = 0, 1, 2, 3, 4, 5, 6, 7, 8, 9 ; lat = ${Array.from({ length: 100 }, (_, i) => i - 50).join(',')} ;
+lon = ${Array.from({ length: 100 }, (_, i) => i).join(',')} ; v = ${Array.from({ length: 100000 }, (_, i) => i % 777).join(',')} ; }`);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'r.nc'), join(dir, 'r.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'r.nc')));
+      served = await serveBytes({ '/r.nc': bytes });
+      const url = `${served.url}/r.nc`;
+      expect(await scan(url)).toEqual(await scan(bytes));
+      const r = await withToolkit(url, {}, (tk) => tk.extract({ variable: 'v', lat: 0, lon: 10 })) as any;
+      expect(r.timeseries.map((e: any) => e.value)).toEqual(Array.from({ length: 10 }, (_, t) => (t * 10000 + 50 * 100 + 10) % 777));
+      const moved = served.requests.reduce((s, q) => {
+        const m = /^bytes=(\d+)-(\d+)$/.exec(q.range ?? '');
+        return s + (m ? Number(m[2]) - Number(m[1]) + 1 : q.method === 'HEAD' ? 0 : bytes.length);
+      }, 0);
+      expect(moved).toBeLessThan(bytes.length / 2);
+    } finally {
+      await served?.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('module scan of Parquet and TIFF files', () => {
+  const file = (p: string) => new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${p}`, import.meta.url))));
+  it('a Parquet table: its value columns as variables, its box and its time axis with a range', async () => {
+    const meta = await scan(file('parquet/stations.parquet'));
+    expect(meta).toMatchObject({ format: 'parquet', total_variables: 1, supported_variables: 1, variable_names: ['obs'], timeRange: { start: '2020-06-01T00:00:00Z', end: '2020-06-03T00:00:00Z' } });
+    expect((meta.bbox as number[]).length).toBe(4);
+  });
+  it('a GeoTIFF: the TIFF reader’s record, with no time range', async () => {
+    const meta = await scan(file('tiff/cog-u8.tif'));
+    expect(meta).toMatchObject({ format: 'tiff', variable_names: ['band_1'], width: 512, cog: true, layout: 'tile' });
+    expect(meta.timeRange).toBeUndefined();
+  });
+  it('the toolkit reader takes Parquet bytes and passes extraction to the Parquet reader', async () => {
+    const tk = new NorvexToolkit({ wasmFactory: createNorvexCore });
+    await tk.read(file('parquet/mesh.parquet'));
+    expect(tk.metadata()).toMatchObject({ format: 'parquet', gridTypes: ['mesh'], variable_names: ['t2m'] });
+    const r = (await tk.extract({ lat: 51, lon: 10.5 })) as { values: Float32Array };
+    expect(Array.from(r.values)).toEqual([520.5, 520.75]);
+    tk.close();
   });
 });

@@ -3,13 +3,16 @@
  * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
  * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
  */
-import { ByteSourceError, openByteSource, type FetchFn } from '../core/bytes';
+import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './time-decoder';
 import { isRecord } from '../core/utils/values';
+import { bytesFromCarry, type RangeCarry } from './range/carry';
+import * as parquet from './parquet-helper';
+import * as tiff from './tiff/reader';
 
 export const HEAD_BYTES = 16;
 export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
@@ -23,15 +26,7 @@ export interface ModuleOptions {
   [key: string]: unknown;
 }
 
-export interface RangeCarry {
-  url: string | null;
-  bytes: Uint8Array | null;
-  size: number;
-}
-
-export function newRangeCarry(): RangeCarry {
-  return { url: null, bytes: null, size: 0 };
-}
+export { newRangeCarry, type RangeCarry } from './range/carry';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
@@ -54,19 +49,10 @@ export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, 
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (isBlob(source)) return new Uint8Array(await source.arrayBuffer());
   const address = addressOf(source);
+  // What a range reader already fetched is not fetched again; when the carry does not serve, the whole file is read.
+  const carried = await bytesFromCarry(carry, address, options.fetchImpl);
+  if (carried) return carried;
   const src = openByteSource(address, { fetch: options.fetchImpl });
-  if (carry?.bytes && carry.url === address && carry.size > 0) {
-    try {
-      if (carry.bytes.length >= carry.size) return carry.bytes.subarray(0, carry.size);
-      const tail = await src.getRange(carry.bytes.length, carry.size - carry.bytes.length);
-      const whole = new Uint8Array(carry.size);
-      whole.set(carry.bytes);
-      whole.set(tail, carry.bytes.length);
-      return whole;
-    } catch {
-      /* the carry did not serve: read the whole file */
-    }
-  }
   try {
     return await src.get();
   } catch (e) {
@@ -130,9 +116,9 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
   try {
-    const bytes = await sourceToBytes(source, carry, options);
+    const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
-      await tk.read(bytes);
+      await tk.read(input);
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
@@ -146,6 +132,19 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       /* closing never hides the call's own outcome */
     }
   }
+}
+
+/** A remote NetCDF-3 file as a byte source, so the toolkit reads its header and cells by ranges. */
+async function remoteNc3(source: unknown, carry: RangeCarry | null | undefined, options: ModuleOptions): Promise<ByteSource | null> {
+  const address = source instanceof URL ? source.href : source;
+  if (typeof address !== 'string' || !isRemote(address) || carry?.bytes) return null;
+  try {
+    const head = await readHead(address, options);
+    if (!(head.length >= 4 && head[0] === 0x43 && head[1] === 0x44 && head[2] === 0x46 && (head[3] === 1 || head[3] === 2))) return null;
+  } catch {
+    return null;
+  }
+  return openByteSource(address, { fetch: options.fetchImpl });
 }
 
 type TimesRecord = DecodedTimes & { start?: string; end?: string };
@@ -184,9 +183,8 @@ export function addTimeRange<T>(meta: T): T {
 
 export async function scan(source: unknown, options: ModuleOptions = {}): Promise<Record<string, unknown>> {
   const format = await detectFormat(source, options);
-  if (format === 'parquet' || format === 'tiff') {
-    throw new UnsupportedFormatError(`${format === 'parquet' ? 'Parquet' : 'TIFF'} files are not yet supported by this toolkit`);
-  }
+  if (format === 'parquet') return scanParquet(source, options);
+  if (format === 'tiff') return addTimeRange({ ...(await tiff.scan(source as tiff.TiffSource, { fetchImpl: options.fetchImpl })) });
   return withToolkit(source, options, (tk) => {
     const variables = tk.getvariables().map((v) => Object.fromEntries(Object.entries(v).filter(([k]) => !k.startsWith('_'))));
     const meta: Record<string, unknown> = { ...tk.metadata(), variables };
@@ -194,6 +192,32 @@ export async function scan(source: unknown, options: ModuleOptions = {}): Promis
     if (shared) meta.times = shared;
     return addTimeRange(meta);
   });
+}
+
+/** The formats whose own readers answer a module call, by what `detectFormat` names them. */
+export const FORMAT_READERS = {
+  parquet: { scan: parquet.scan, extract: parquet.extract, extractGrid: parquet.extractGrid },
+  tiff: { scan: tiff.scan, extract: tiff.extract, extractGrid: tiff.extractGrid },
+} as const;
+
+async function scanParquet(source: unknown, options: ModuleOptions): Promise<Record<string, unknown>> {
+  let s: parquet.ParquetScan | null = null;
+  try {
+    s = await parquet.scan(source, options as parquet.ParquetScanOptions);
+    const variables = JSON.parse(parquet.scanGetVarsJson(s)) as Record<string, unknown>[];
+    const meta: Record<string, unknown> = {
+      format: 'parquet',
+      total_variables: variables.length,
+      supported_variables: variables.length,
+      variable_names: variables.map((v) => v.name),
+      variables,
+      bbox: parquet.geoBbox(s),
+    };
+    if (s.times.length) meta.times = { ...s.timesInfo, values: [...s.timesInfo.values] };
+    return addTimeRange(meta);
+  } finally {
+    await parquet.scanFree(s);
+  }
 }
 
 export function toEpochMs(value: unknown): number {

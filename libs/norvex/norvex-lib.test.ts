@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DETECT_FAILURE, isMonotonic, NorvexToolkit } from './norvex-lib';
 import { createNorvexCore } from './core/norvexcore';
@@ -128,4 +132,96 @@ describe('isMonotonic', () => {
   it.each([
     [[], true], [[1], true], [[1, 2, 2, 3], true], [[3, 2, 2, 1], true], [[1, 3, 2], false], [[1, NaN, 3], false], [[2, 2], true],
   ])('%j → %s', (xs, ok) => expect(isMonotonic(xs)).toBe(ok));
+});
+
+describe('NetCDF-3 read by ranges', () => {
+  /** A blob that counts the bytes read out of it. */
+  function countingBlob(bytes: Uint8Array<ArrayBuffer>): { blob: Blob; read: () => number } {
+    let read = 0;
+    const blob = new Blob([bytes]);
+    const slice = blob.slice.bind(blob);
+    blob.slice = (start?: number, end?: number) => {
+      read += (end ?? bytes.length) - (start ?? 0);
+      return slice(start, end);
+    };
+    return { blob, read: () => read };
+  }
+
+  it('scans a blob from its header and answers a point from single cells, as the whole file does', async () => {
+    // A file well past the first header window, so a whole read would show in the count.
+    const cdl = `netcdf big { dimensions: time = UNLIMITED ; lat = 60 ; lon = 80 ;
+variables: double time(time) ; time:units = "hours since 2000-01-01" ;
+float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ;
+float v(time, lat, lon) ; v:units = "K" ;
+data: time = ${Array.from({ length: 40 }, (_, i) => i * 6).join(',')} ;
+lat = ${Array.from({ length: 60 }, (_, i) => -30 + i).join(',')} ;
+lon = ${Array.from({ length: 80 }, (_, i) => i).join(',')} ;
+v = ${Array.from({ length: 40 * 60 * 80 }, (_, i) => i % 1000).join(',')} ; }`;
+    const dir = mkdtempSync(join(tmpdir(), 'nc3-'));
+    try {
+      writeFileSync(join(dir, 'big.cdl'), cdl);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'big.nc'), join(dir, 'big.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'big.nc')));
+      const { blob, read } = countingBlob(bytes);
+      const ranged = new NorvexToolkit();
+      await ranged.read(blob);
+      const whole = new NorvexToolkit();
+      await whole.read(bytes);
+      expect(ranged.metadata()).toEqual(whole.metadata());
+      const ask = { variable: 'v', lat: 5.2, lon: 41.7, t1: 1, t2: 3 };
+      const r = (await ranged.extract(ask)) as any;
+      expect(r).toEqual(await whole.extract(ask));
+      // Cell (row 35, column 42) of steps 1..3.
+      expect(r.timeseries.map((e: any) => e.value)).toEqual([1, 2, 3].map((t) => (t * 4800 + 35 * 80 + 42) % 1000));
+      expect(r.timeseries.map((e: any) => e.time)).toEqual(['2000-01-01T06:00:00Z', '2000-01-01T12:00:00Z', '2000-01-01T18:00:00Z']);
+      expect(read()).toBeLessThan(bytes.length / 8);
+      const g = await ranged.extractGrid({ variable: 'v', bbox: [0, -30, 79, 29], width: 8, height: 6, time: 39, workers: 0 });
+      expect(g.data).toEqual((await whole.extractGrid({ variable: 'v', bbox: [0, -30, 79, 29], width: 8, height: 6, time: 39, workers: 0 })).data);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a header larger than the first window by widening it', async () => {
+    const atts = Array.from({ length: 900 }, (_, i) => `:note${i} = "${'x'.repeat(90)}" ;`).join('\n');
+    const dir = mkdtempSync(join(tmpdir(), 'nc3-'));
+    try {
+      writeFileSync(join(dir, 'h.cdl'), `netcdf h { dimensions: lat = 2 ; lon = 2 ;
+variables: float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ;
+float v(lat, lon) ;
+${atts}
+data: lat = 0, 1 ; lon = 0, 1 ; v = 1, 2, 3, 4 ; }`);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'h.nc'), join(dir, 'h.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'h.nc')));
+      expect(bytes.length).toBeGreaterThan(65536);
+      const tk = new NorvexToolkit();
+      await tk.read(new Blob([bytes]));
+      expect(tk.metadata().bbox).toEqual([0, 0, 1, 1]);
+      expect(((await tk.extract({ variable: 'v', lat: 1, lon: 1 })) as any).timeseries[0].value).toBe(4);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('NetCDF-3 steps along a fixed dimension', () => {
+  it('a point series read cell by cell equals the one read whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nc3f-'));
+    try {
+      writeFileSync(join(dir, 'f.cdl'), `netcdf f { dimensions: time = 12 ; lat = 20 ; lon = 30 ;
+variables: double time(time) ; time:units = "days since 1990-01-01" ;
+float lat(lat) ; lat:units = "degrees_north" ; float lon(lon) ; lon:units = "degrees_east" ; short v(time, lat, lon) ; v:scale_factor = 0.5 ;
+data: time = ${Array.from({ length: 12 }, (_, i) => i).join(',')} ; lat = ${Array.from({ length: 20 }, (_, i) => i).join(',')} ;
+lon = ${Array.from({ length: 30 }, (_, i) => i).join(',')} ; v = ${Array.from({ length: 12 * 600 }, (_, i) => i % 3000).join(',')} ; }`);
+      execFileSync('ncgen', ['-k', 'classic', '-o', join(dir, 'f.nc'), join(dir, 'f.cdl')]);
+      const bytes = new Uint8Array(readFileSync(join(dir, 'f.nc')));
+      const tk = new NorvexToolkit();
+      await tk.read(new Blob([bytes]));
+      const r = (await tk.extract({ variable: 'v', lat: 7, lon: 11, t1: 3, t2: 9 })) as any;
+      expect(r.timeseries.map((e: any) => e.value)).toEqual([3, 4, 5, 6, 7, 8, 9].map((t) => ((t * 600 + 7 * 30 + 11) % 3000) * 0.5));
+      expect(r.timeseries[0].time).toBe('1990-01-04T00:00:00Z');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

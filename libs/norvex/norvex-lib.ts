@@ -9,7 +9,14 @@ import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
-import { extractGrid as extractGridOf, type GridOptions, type GridRecord } from './grid';
+import { extractArrays, extractGrid as extractGridOf, type GridOptions, type GridRecord, type StepArrays } from './grid';
+import { blobSource, bytesSource, isByteSource, type ByteSource } from '../core/bytes';
+import { parseNc3Header } from './core/nc3';
+import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
+import { nc3StepArrays } from './nc3-extract';
+import { loadHdf5Module, type Hdf5Module } from './hdf5/load';
+import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4Open } from './netcdf4/read';
+import * as parquet from './parquet-helper';
 import { readZarrInto, releaseZarr } from './zarr-helper/toolkit';
 
 export type Format = 'grib2' | 'netcdf3' | 'netcdf4' | 'zarr' | 'parquet';
@@ -35,6 +42,8 @@ export const DETECT_FAILURE =
 export const NO_FILE = 'No file loaded. Call read() first.';
 /** Size of the pieces in which a file's bytes enter the core. */
 const COPY_PIECE = 65536;
+
+const isNc3Magic = (b: Uint8Array) => b.length >= 4 && b[0] === 0x43 && b[1] === 0x44 && b[2] === 0x46 && (b[3] === 1 || b[3] === 2);
 
 const HDF5_SIGNATURE = [0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -65,7 +74,11 @@ export class NorvexToolkit {
   _zarrScan: unknown = null;
   _parquetScan: unknown = null;
   _parquetSource: Uint8Array | null = null;
-  _nc4: unknown = null;
+  _nc4: Nc4Open | null = null;
+  /** The HDF5 library, fetched with the first NetCDF-4 file and kept across `close`. */
+  _hdf5Module: Hdf5Module | null = null;
+  /** The NetCDF-3 file being read: its byte source, size and header. */
+  _nc3: Nc3File | null = null;
 
   constructor(config: ToolkitConfig = {}) {
     this.config = config;
@@ -83,16 +96,47 @@ export class NorvexToolkit {
   async read(source: unknown): Promise<void> {
     await this.init();
     this._freeScan();
+    // A NetCDF-3 file behind a byte source, in a blob or in memory is scanned from its header alone.
+    if (isByteSource(source)) {
+      const size = await source.size();
+      const head = await source.getRange(0, Math.min(4, size));
+      if (isNc3Magic(head)) {
+        this._format = 'netcdf3';
+        await this._scanNetCDF3(source, size);
+        return;
+      }
+      return this.read(await source.get());
+    }
+    if (isBlob(source) && !(source instanceof Uint8Array)) {
+      const head = new Uint8Array(await source.slice(0, 4).arrayBuffer());
+      if (isNc3Magic(head)) {
+        this._format = 'netcdf3';
+        await this._scanNetCDF3(blobSource(source, sourceName(source) || 'blob:'), source.size);
+        return;
+      }
+    }
     const bytes = await this._toUint8Array(source);
     const format = this._detectFormat(source, bytes);
     this._format = format;
     if (format === 'grib2') this._scanGrib2(bytes);
-    else if (format === 'netcdf3') this._scanNetCDF3(bytes);
-    else if (format === 'netcdf4') throw new Error('NetCDF-4 files are not yet supported by this toolkit');
+    else if (format === 'netcdf3') await this._scanNetCDF3(bytesSource(bytes), bytes.length);
+    else if (format === 'netcdf4') await scanNetCDF4(this, bytes);
     else if (format === 'zarr') await readZarrInto(this, bytes);
     else {
       this._parquetSource = bytes;
-      throw new Error('Parquet files are not yet supported by this toolkit');
+      await this._scanParquet(bytes);
+    }
+  }
+
+  async _scanParquet(bytes: Uint8Array): Promise<void> {
+    const scan = await parquet.scan(bytes);
+    this._parquetScan = scan;
+    const vars = JSON.parse(parquet.scanGetVarsJson(scan)) as unknown;
+    this.vars = Array.isArray(vars) ? (vars as VariableRecord[]) : [];
+    try {
+      this._geoBbox = parquet.geoBbox(scan);
+    } catch {
+      this._geoBbox = null;
     }
   }
 
@@ -139,6 +183,11 @@ export class NorvexToolkit {
 
   _copyF64ToWasm(array: Float64Array): number {
     return this._copyBytesToWasm(array);
+  }
+
+  async _getHdf5Module(): Promise<Hdf5Module> {
+    this._hdf5Module ??= await loadHdf5Module(this.config.hdf5ModuleUrl);
+    return this._hdf5Module;
   }
 
   _core(): NorvexCore {
@@ -202,9 +251,19 @@ export class NorvexToolkit {
     }
   }
 
-  _scanNetCDF3(bytes: Uint8Array): void {
+  async _scanNetCDF3(src: ByteSource, size: number): Promise<void> {
     const core = this._core();
-    this._scanWith(bytes, (p, n) => core.nv_nc3_scan(p, n), 'Failed to parse NetCDF3 file');
+    const { front, handle } = await readHeaderWindow(src, size, (b) => {
+      const p = this._copyBytesToWasm(b);
+      try {
+        return core.nv_nc3_scan_header(p, b.length, size);
+      } finally {
+        core.nv_free(p);
+      }
+    });
+    if (!handle) throw new Error('Failed to parse NetCDF3 file');
+    this.scanPtr = handle;
+    this._nc3 = { src, size, header: parseNc3Header(front, size) };
     const vars = this._takeJson(core.nv_nc3_scan_get_vars_json(this.scanPtr));
     this.vars = Array.isArray(vars) ? (vars as VariableRecord[]) : [];
     let layout: Nc3Layout | null = null;
@@ -216,18 +275,20 @@ export class NorvexToolkit {
     }
     if (!layout) return;
     try {
-      this._nc3AttachTimes(layout, bytes);
+      await this._nc3AttachTimes(layout);
     } catch {
       /* best effort: no times */
     }
     try {
-      this._geoBbox = nc3GeoBbox(layout, bytes);
+      this._geoBbox = await nc3GeoBbox(layout, this._nc3);
     } catch {
       this._geoBbox = null;
     }
   }
 
-  _nc3AttachTimes(layout: Nc3Layout, bytes: Uint8Array): void {
+  async _nc3AttachTimes(layout: Nc3Layout): Promise<void> {
+    const f = this._nc3;
+    if (!f) return;
     const tv = layout.vars.find((v) => {
       if (v.ndims !== 1) return false;
       const units = attOf(v, 'units').toLowerCase();
@@ -236,14 +297,10 @@ export class NorvexToolkit {
     if (!tv || tv.dim_indices.length !== 1) return;
     const n = tv.shape[0], size = tv.type_size;
     if (!(n > 0) || !(size > 0) || !Number.isFinite(tv.begin)) return;
-    const stride = layout.vars.filter((v) => v.is_record).reduce((s, v) => s + v.vsize, 0);
-    const values: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const off = tv.begin + i * (tv.is_record ? stride : size);
-      const x = readBE(bytes, off, tv.type);
-      if (x === null || !Number.isFinite(x)) return;
-      values.push(x);
-    }
+    const hv = f.header.vars.find((v) => v.name === tv.name);
+    if (!hv) return;
+    const values = [...(await readRaw64(f, hv))];
+    if (values.length !== n || !values.every(Number.isFinite)) return;
     const units = attOf(tv, 'units');
     if (!units) return;
     const times = decodeTimes(values, units, attOf(tv, 'calendar') || 'standard');
@@ -334,6 +391,7 @@ export class NorvexToolkit {
       out.grid_templates = distinct(vars.map((v) => v.grid_template));
       out.data_templates = distinct(vars.map((v) => v.data_template));
     }
+    if (this._format === 'parquet') out.gridTypes = distinct(vars.map((v) => v.gridType).filter((g): g is string => typeof g === 'string' && g !== ''));
     if (this._format === 'netcdf3' || this._format === 'netcdf4') out.shapes = distinct(vars.map((v) => v.shape));
     if (this._format === 'grib2' || this._format === 'netcdf3' || this._format === 'netcdf4') {
       out.units = distinct(vars.map((v) => v.units).filter((u): u is string => typeof u === 'string' && u !== ''));
@@ -372,11 +430,29 @@ export class NorvexToolkit {
     return { type: 'FeatureCollection', features };
   }
 
+  /** Latitudes, longitudes and one step's values of a variable on 1-D axes. */
+  async _stepArrays(rec: VariableRecord, t: number): Promise<StepArrays> {
+    if (this._format === 'netcdf3' && this._nc3) return nc3StepArrays(this, rec, t);
+    if (this._format === 'netcdf4' && this._nc4) {
+      const a = nc4Arrays(this._nc4, rec, t, t);
+      return { lats: a.lats, lons: a.lons, data: a.data, ny: a.lats.length, nx: a.lons.length };
+    }
+    return extractArrays(this, rec, t);
+  }
+
   extract(options: ExtractOptions = {}): Promise<unknown> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extract(this._parquetSource, options as parquet.ParquetExtractOptions);
+    }
     return extractPoints(this, options);
   }
 
   extractGrid(options: GridOptions): Promise<GridRecord> {
+    if (this._format === 'parquet') {
+      this._requireScan();
+      return parquet.extractGrid(this._parquetSource, options as parquet.ParquetExtractOptions) as unknown as Promise<GridRecord>;
+    }
     return extractGridOf(this, options);
   }
 
@@ -393,9 +469,15 @@ export class NorvexToolkit {
     this.scanPtr = 0;
     releaseZarr(this._zarrScan);
     this._zarrScan = null;
+    if (this._parquetScan) void parquet.scanFree(this._parquetScan as parquet.ParquetScan).catch(() => {});
     this._parquetScan = null;
     this._parquetSource = null;
-    this._nc4 = null;
+    try {
+      releaseNetCDF4(this._nc4);
+    } finally {
+      this._nc4 = null;
+    }
+    this._nc3 = null;
     this.vars = [];
     this._format = null;
     this._geoBbox = null;
@@ -442,14 +524,8 @@ function attOf(v: Nc3LayoutVar, name: string): string {
   }
 }
 
-function readBE(b: Uint8Array, off: number, type: number): number | null {
-  const size = { 1: 1, 3: 2, 4: 4, 5: 4, 6: 8 }[type];
-  if (!size || off < 0 || off + size > b.length) return null;
-  const dv = new DataView(b.buffer, b.byteOffset + off, size);
-  return type === 1 ? dv.getInt8(0) : type === 3 ? dv.getInt16(0) : type === 4 ? dv.getInt32(0) : type === 5 ? dv.getFloat32(0) : dv.getFloat64(0);
-}
-
-function nc3GeoBbox(layout: Nc3Layout, bytes: Uint8Array): number[] | null {
+async function nc3GeoBbox(layout: Nc3Layout, f: Nc3File | null): Promise<number[] | null> {
+  if (!f) return null;
   let lat: Nc3LayoutVar | undefined;
   let lon: Nc3LayoutVar | undefined;
   for (const v of layout.vars) {
@@ -460,19 +536,14 @@ function nc3GeoBbox(layout: Nc3Layout, bytes: Uint8Array): number[] | null {
     if (['lat', 'latitude', 'y', 'rlat'].includes(name) || axis === 'Y' || std === 'latitude' || units.includes('degrees_north')) lat ??= v;
     else if (['lon', 'longitude', 'x', 'rlon'].includes(name) || axis === 'X' || std === 'longitude' || units.includes('degrees_east')) lon ??= v;
   }
-  const values = (v: Nc3LayoutVar | undefined): number[] | null => {
+  const values = async (v: Nc3LayoutVar | undefined): Promise<number[] | null> => {
     if (!v || v.ndims !== 1 || v.is_record || !(v.shape[0] > 0) || !Number.isFinite(v.begin)) return null;
-    const size = { 1: 1, 3: 2, 4: 4, 5: 4, 6: 8 }[v.type];
-    if (!size || v.begin + v.shape[0] * size > bytes.length) return null;
-    const out: number[] = [];
-    for (let i = 0; i < v.shape[0]; i++) {
-      const x = readBE(bytes, v.begin + i * size, v.type);
-      if (x !== null && Number.isFinite(x)) out.push(x);
-    }
-    return out;
+    const hv = f.header.vars.find((x) => x.name === v.name);
+    if (!hv) return null;
+    return [...(await readRaw64(f, hv))].filter(Number.isFinite);
   };
-  const la = values(lat);
-  const lo = values(lon)?.map((x) => (x > 180 ? x - 360 : x));
+  const la = await values(lat);
+  const lo = (await values(lon))?.map((x) => (x > 180 ? x - 360 : x));
   if (!la?.length || !lo?.length) return null;
   return [Math.min(...lo), Math.min(...la), Math.max(...lo), Math.max(...la)];
 }

@@ -12,6 +12,7 @@ import {
   saveResult,
 } from './index';
 import { RESULT_SAVED_EVENT } from './events';
+import { isPackedRows, PACKED_ROWS_MIN } from '../../../libs/core/utils/result-codec';
 import { createLegacyDb, freshIndexedDb, readAll, readOne } from './testing';
 
 let saved: string[] = [];
@@ -32,6 +33,19 @@ describe('saveResult on the results store', () => {
     expect(rec).toMatchObject({ status: 'completed', dataType: 'timeseries', dataSizeBytes: 24, dataSizeStr: '0.0 KB', label: 'Flow' });
     expect(typeof rec.timestamp).toBe('number');
     expect(saved).toEqual(['node-1']);
+  });
+
+  it('keeps a long series as columns, lists it by the rows, and reads the rows back', async () => {
+    const series = Array.from({ length: PACKED_ROWS_MIN }, (_, i) => ({ dateTime: `2024-01-01T00:00:${i}`, value: i / 3 }));
+    await saveResult('long', series, 'completed', { label: 'Flow' });
+    expect(isPackedRows(((await readOne('results', 'long')) as { data: unknown }).data)).toBe(true);
+    expect((await getResult('long'))?.data).toEqual(series);
+    expect((await getAllResults()).find((r) => r.id === 'long')?.data).toEqual(series);
+    const listed = (await getAllResultsMetadata()).find((m) => m.id === 'long');
+    expect(listed).toMatchObject({ dataType: 'timeseries', dataSizeBytes: JSON.stringify(series).length });
+    await copyResultToNewNode('long', 'copy');
+    expect((await getResult('copy'))?.data).toEqual(series);
+    expect((await getAllResultsMetadata()).find((m) => m.id === 'copy')).toMatchObject({ dataType: 'timeseries' });
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface SuiteProgress {
   ready: boolean;
   suite?: Suite;
   featureNames?: FeatureNames | Record<string, never>;
+  /** What did not load, when something did not. */
+  failure?: string;
 }
 
 type Module = Record<string, unknown>;
@@ -56,6 +58,8 @@ export function pageBaseAddress(href: string): string {
   return `${s}/`;
 }
 
+const reason = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 const isClass = (v: unknown): v is new (...a: unknown[]) => unknown => typeof v === 'function' && typeof (v as { prototype?: unknown }).prototype === 'object';
 
 /**
@@ -71,11 +75,13 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
   }
   return (async () => {
     let suite: Suite | undefined;
+    let computeFailure: string | undefined;
     try {
       const [hydroMod, computeMod, backEnds] = await Promise.all([
         loaders.hydro(),
         loaders.compute().catch((err) => {
           console.warn('[Tessaly] Compute library could not be loaded:', err);
+          computeFailure = `the compute library could not be loaded (${reason(err)})`;
           return null;
         }),
         (loaders.backEnds?.() ?? Promise.resolve([])).catch((err) => {
@@ -86,7 +92,7 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
       const Aquenta = hydroMod?.default ?? hydroMod?.Aquenta ?? w.Aquenta;
       if (!isClass(Aquenta)) {
         console.warn('[Tessaly] Aquenta constructor not found');
-        onState({ ready: true });
+        onState({ ready: true, failure: 'the hydrology library has no entry class' });
         return;
       }
       const visualModules = visualModulesSlot.get();
@@ -99,11 +105,11 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
       w.suite = suite;
       const featureNames = deriveFeatureNames(lang);
       w.featureNames = featureNames;
-      onState({ ready: true, suite, featureNames });
+      onState({ ready: true, suite, featureNames, ...(compute === null ? { failure: computeFailure ?? 'the compute library has no entry class' } : {}) });
       console.log('[Tessaly] ready — compute:', compute !== null);
     } catch (err) {
       console.error('[Tessaly] Init failed:', err);
-      onState({ ready: true, suite });
+      onState({ ready: true, suite, failure: `the hydrology library could not be loaded (${reason(err)})` });
     }
   })();
 }

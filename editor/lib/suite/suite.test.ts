@@ -105,7 +105,7 @@ describe('initSuite', () => {
     await initSuite((s) => states.push(s), { hydro: async () => ({ default: 42 }), compute: async () => ({}) });
     expect(warn).toHaveBeenCalledWith('[Tessaly] Aquenta constructor not found');
     expect(w.suite).toBeUndefined();
-    expect(states).toEqual([{ ready: true }]);
+    expect(states).toEqual([{ ready: true, failure: 'the hydrology library has no entry class' }]);
   });
 
   it('a published suite is taken at once without loading anything', async () => {
@@ -124,7 +124,7 @@ describe('initSuite', () => {
     const states: SuiteProgress[] = [];
     await initSuite((s) => states.push(s), { hydro: async () => Promise.reject(new Error('broken chunk')), compute: async () => ({}) });
     expect(err.mock.calls[0][0]).toBe('[Tessaly] Init failed:');
-    expect(states.at(-1)?.ready).toBe(true);
+    expect(states.at(-1)).toMatchObject({ ready: true, failure: 'the hydrology library could not be loaded (broken chunk)' });
   });
 });
 

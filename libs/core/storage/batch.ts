@@ -5,7 +5,7 @@
  */
 import { requestResult, transactionDone, withStorage, type OpenOptions } from './open';
 import type { StoreName } from './schema';
-import { deleteWithListing, putWithListing, storesWritten } from './listing';
+import { asRead, deleteWithListing, putWithListing, storesWritten } from './listing';
 
 function missing(db: IDBDatabase, store: string): Error {
   return new Error(`Object store ${store} does not exist in database ${db.name}. Available stores: ${Array.from(db.objectStoreNames).join(', ')}`);
@@ -41,7 +41,7 @@ export function getRecords(store: StoreName | string, ids: readonly string[], op
   return withStorage(options, async (db) => {
     if (!db.objectStoreNames.contains(store)) throw missing(db, store);
     const os = db.transaction(store, 'readonly').objectStore(store);
-    return Promise.all(ids.map((id) => requestResult(os.get(id))));
+    return Promise.all(ids.map(async (id) => asRead(store, await requestResult(os.get(id)))));
   });
 }
 
@@ -61,6 +61,6 @@ export function deleteRecords(store: StoreName | string, ids: readonly string[],
 export function getAllRecords(store: StoreName | string, options: OpenOptions = {}): Promise<unknown[]> {
   return withStorage(options, async (db) => {
     if (!db.objectStoreNames.contains(store)) return [];
-    return requestResult(db.transaction(store, 'readonly').objectStore(store).getAll());
+    return (await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll())).map((r) => asRead(store, r));
   });
 }

@@ -20,6 +20,7 @@ import { isRecord, type Rec } from '../utils/values';
 import { detectDataType, isBinary, measureValue } from './measure';
 import { requestResult, transactionDone } from './open';
 import { hasPlainPrototype } from '../utils/values';
+import { packStoredRows, unpackStoredRows } from '../utils/row-columns';
 
 export const RESULTS_STORE = 'results';
 export const LISTINGS_STORE = 'resultListings';
@@ -85,7 +86,8 @@ export function listingOf(record: unknown): ResultListing | undefined {
   if (typeof rawId !== 'string' && typeof rawId !== 'number') return undefined;
   const meta: Rec = {};
   for (const key of Object.keys(record)) if (key !== 'data') meta[key] = record[key];
-  const data = record.data;
+  // A record copied as stored (the reader's copy to another node) is listed by the rows it stands for.
+  const data = unpackStoredRows(record.data);
   // The page measured the value a moment ago when it built the record; measuring
   // again would turn a large value into JSON text a second time.
   const measured =
@@ -170,12 +172,25 @@ function putEntry(os: IDBObjectStore, l: ResultListing): void {
 
 /** Puts `record` into `store` of `tx`, and its listing when the transaction covers the listings. */
 export function putWithListing(tx: IDBTransaction, store: string, record: object): IDBRequest {
-  const req = tx.objectStore(store).put(record);
-  if (store === RESULTS_STORE && tx.objectStoreNames.contains(LISTINGS_STORE)) {
-    const listing = listingOf(record);
-    if (listing) putEntry(tx.objectStore(LISTINGS_STORE), listing);
-  }
+  if (store !== RESULTS_STORE) return tx.objectStore(store).put(record);
+  // Listed from the value as written; stored with its long row lists as columns, which read back many times faster.
+  const listing = tx.objectStoreNames.contains(LISTINGS_STORE) ? listingOf(record) : undefined;
+  const req = tx.objectStore(store).put(withPackedRows(record));
+  if (listing) putEntry(tx.objectStore(LISTINGS_STORE), listing);
   return req;
+}
+
+/** A record read from `store` as its readers know it: a result's long row lists rows again. */
+export function asRead(store: string, record: unknown): unknown {
+  if (store !== RESULTS_STORE || !isRecord(record) || !('data' in record)) return record;
+  const data = unpackStoredRows(record.data);
+  return data === record.data ? record : { ...record, data };
+}
+
+function withPackedRows(record: object): object {
+  if (!isRecord(record) || !('data' in record)) return record;
+  const data = packStoredRows(record.data);
+  return data === record.data ? record : { ...record, data };
 }
 
 /** Deletes `id` from `store` of `tx`, and its listing when the transaction covers the listings. */

@@ -7,6 +7,7 @@
  */
 import type { NodeSettingsRecord, ResultRecord } from '../contract/records';
 import { setMember } from '../utils/members';
+import { unpackStoredRows } from '../utils/row-columns';
 import { isRecord, type Rec } from '../utils/values';
 import type { StoreName } from './schema';
 
@@ -82,8 +83,16 @@ const RESULT_RULES: MemberRules = {
 };
 
 /** A result record as read back. */
-export function parseResultRecord(value: unknown): ResultRecord {
+/** A result record as stored: its members checked, its value as the store keeps it (long row lists as columns). */
+export function parseStoredResultRecord(value: unknown): ResultRecord {
   return parseWith<ResultRecord>('results', RESULT_RULES, value);
+}
+
+/** A result record as its readers know it: its members checked, its value's long row lists rows again. */
+export function parseResultRecord(value: unknown): ResultRecord {
+  const rec = parseStoredResultRecord(value);
+  const data = unpackStoredRows(rec.data);
+  return data === rec.data ? rec : { ...rec, data };
 }
 
 const FLAT_SETTINGS_RULES: MemberRules = { timestamp: 'time', type: 'text', itemName: 'text', code: 'text', parameters: 'object', arguments: 'object' };

@@ -6,6 +6,7 @@
  */
 import { base64ToBytes } from './base64';
 import { isGzipMarker } from './gzip';
+import { unpackStoredRows } from './row-columns';
 
 export type ChunkRef = string | { id: string; index?: number };
 
@@ -84,7 +85,7 @@ export async function reassembleChunksFromStore(store: IDBObjectStore, rec: Part
     }
     const refIndex = typeof ref === 'object' && ref !== null ? ref.index : undefined;
     const pos = typeof chunk.index === 'number' ? chunk.index : typeof refIndex === 'number' ? refIndex : 0;
-    kept.push({ pos, order, data: chunk.data, id });
+    kept.push({ pos, order, data: unpackStoredRows(chunk.data), id });
   });
   // Stable: equal positions keep the order of `chunks`.
   kept.sort((a, b) => a.pos - b.pos || a.order - b.order);

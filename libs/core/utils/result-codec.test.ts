@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gzipSync, strToU8 } from 'fflate';
 import { freshIndexedDb } from '../storage/testing';
 import { getDataFromIndexedDB, openDatabase, storeResultInIndexedDB } from './db-utils';
-import { encodeResult } from './result-codec';
+import { encodeResult, isPackedRows, PACKED_ROWS_MIN } from './result-codec';
+import { readOne, writeRaw } from '../storage/testing';
 import { decodeStoredValue, readDisplayValue } from './stored-value';
 
 beforeEach(() => {
@@ -14,6 +15,7 @@ afterEach(() => vi.restoreAllMocks());
 
 const raster = () => ({ width: 2, height: 1, xmin: 0, pixelWidth: 1, noDataValue: -9999, values: [new Float32Array([1.5, -9999]), new Uint16Array([3, 4])] });
 const csvGz = () => gzipSync(strToU8('date,flow\n2024-01-01,12.5\n'));
+const longSeries = () => Array.from({ length: PACKED_ROWS_MIN + 3 }, (_, i) => ({ dateTime: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(), flow: i % 17 === 0 ? null : 10 + i / 8 }));
 
 // What each back end hands to the store: the code back ends prepare their value, the WebAssembly one stores it as it is.
 const BACKENDS = [
@@ -35,6 +37,7 @@ const VALUES: Array<[string, () => unknown]> = [
   ['a typed array', () => new Float64Array([0.1, 0.2, 0.3])],
   ['a raster', raster],
   ['a raster inside a record', () => ({ dem: raster(), label: 'dem' })],
+  ['a long list of records (kept as columns)', longSeries],
 ];
 
 async function storeAs(prepare: boolean, id: string, value: unknown): Promise<void> {
@@ -60,6 +63,23 @@ describe('one result codec: a downstream node and the view read the same value',
       // The inflated bytes are the original ones, not the stored marker.
       if (_name.startsWith('gzip')) expect(new Uint8Array(worker as ArrayBuffer)).toEqual(strToU8('date,flow\n2024-01-01,12.5\n'));
     });
+  });
+
+  it.each(BACKENDS)('a long list stored by the %s back end is kept as columns and read back as written everywhere', async (_backend, prepare) => {
+    await storeAs(prepare, 'long', { site: '05454500', series: longSeries() });
+    const stored = (await readOne('results', 'long')) as { data: { series: unknown } };
+    expect(isPackedRows(stored.data.series)).toBe(true);
+    const want = { site: '05454500', series: longSeries() };
+    expect(await getDataFromIndexedDB(undefined, 'results', 'long')).toEqual(want);
+    expect(await pageRead('long')).toEqual(want);
+  });
+
+  it('reads a long list stored before it was kept as columns', async () => {
+    (await openDatabase()).close();
+    await writeRaw('results', [{ id: 'old', data: longSeries(), status: 'completed' }]);
+    expect(isPackedRows(((await readOne('results', 'old')) as { data: unknown }).data)).toBe(false);
+    expect(await getDataFromIndexedDB(undefined, 'results', 'old')).toEqual(longSeries());
+    expect(await pageRead('old')).toEqual(longSeries());
   });
 
   it('keeps a raster band in its own element type on both sides', async () => {

@@ -7,6 +7,9 @@
  * gigabytes is refused with an `AllocationLimitError` instead of filling
  * memory.
  *
+ * The store keeps long lists of flat rows as columns (row-columns): every
+ * read below, and the storage owner's record reads, give back the rows.
+ *
  * The views add display steps on top (`decodeStoredValue` in stored-value):
  * JSON text shown as its tree, the older `_vizData` wrapper unwrapped,
  * damaged raster bands drawn as no data. Those change how a value is shown,
@@ -16,6 +19,8 @@ import { maybeDecompressGzip } from './gzip';
 import { prepareDataForStorage, processDataForXML } from './value-codec';
 
 export { maybeDecompressGzip as inflateStored, inflateGzip, isGzipped } from './gzip';
+// Long row lists are kept as columns by the store (`packStoredRows` on every write) and read back as rows.
+export { isPackedRows, packStoredRows, unpackRows, unpackStoredRows, PACKED_ROWS_MIN, type PackedRows } from './row-columns';
 
 /** The value in the form the store keeps (gzip marker, preserved raster, plain bytes). */
 export const encodeResult: (value: unknown) => Promise<unknown> = prepareDataForStorage;

@@ -16,7 +16,9 @@ import { typedArrayOver, type BandArray } from './raster-codec';
 import { isRecord, type Rec } from './values';
 import { isPartitionedRecord, reassembleChunksFromStore } from './partitions';
 import { requestResult } from '../storage/open';
-import { parseResultRecord } from '../storage/records';
+import { parseStoredResultRecord } from '../storage/records';
+import { capRows, type Capped } from './row-cap';
+import { isPackedRows, unpackRows } from './row-columns';
 
 const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 
@@ -154,10 +156,29 @@ export async function decodeStoredValue(value: unknown, options: { warn?: boolea
  * when there is no such store, record or value; throws when the read fails.
  */
 export async function readDisplayValue(db: IDBDatabase, id: string, options: { warn?: boolean } = {}): Promise<unknown> {
-  if (!db.objectStoreNames.contains('results')) return null;
+  const value = await readStoredValue(db, id);
+  return value === undefined ? null : decodeStoredValue(value, options);
+}
+
+/** The value of the record `id` as the store keeps it, chunks joined; undefined when there is none. */
+async function readStoredValue(db: IDBDatabase, id: string): Promise<unknown> {
+  if (!db.objectStoreNames.contains('results')) return undefined;
   const raw = await requestResult(db.transaction('results', 'readonly').objectStore('results').get(id));
-  if (raw === undefined || raw === null) return null;
-  const rec = parseResultRecord(raw);
-  const value = isPartitionedRecord(rec) ? await reassembleChunksFromStore(db.transaction('results', 'readonly').objectStore('results'), rec) : rec.data;
-  return decodeStoredValue(value, options);
+  if (raw === undefined || raw === null) return undefined;
+  const rec = parseStoredResultRecord(raw);
+  return isPartitionedRecord(rec) ? await reassembleChunksFromStore(db.transaction('results', 'readonly').objectStore('results'), rec) : rec.data;
+}
+
+/**
+ * The display value of `id` cut to a view's row cap (`capRows`): what `readDisplayValue`
+ * and `capRows` give together. A long list kept as columns has only the rows shown built;
+ * it holds nothing the display steps change.
+ */
+export async function readDisplayView(db: IDBDatabase, id: string, cap: number, options: { warn?: boolean } = {}): Promise<Capped> {
+  const value = await readStoredValue(db, id);
+  if (value === undefined) return { data: null };
+  if (isPackedRows(value) && Number.isFinite(cap)) {
+    return value.length > cap ? { data: unpackRows(value, cap), notice: { shown: cap, total: value.length } } : { data: unpackRows(value) };
+  }
+  return capRows(await decodeStoredValue(value, options), cap);
 }

@@ -10,6 +10,7 @@ import { exactBuffer, gzipToBase64, isGzipped, viewBytes } from './gzip';
 import { isPreservedRaster, isRasterObject, preserveRaster, restoreRaster } from './raster-codec';
 import { parseXMLToJSON } from './xml-json';
 import { setMember } from './members';
+import { isPackedRows, unpackRows } from './row-columns';
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
@@ -136,6 +137,8 @@ export function processDataForXML(value: unknown, xml = true): unknown {
   if (value instanceof DataView) return exactBuffer(value);
   if (ArrayBuffer.isView(value)) return value;
   if (isPreservedRaster(value)) return restoreRaster(value);
+  // Packed rows hold only numbers, texts (none of them XML), booleans and nulls: nothing below changes them.
+  if (isPackedRows(value)) return unpackRows(value);
   if (typeof value === 'string') return xml ? (parseXMLToJSON(value) ?? value) : value;
   if (Array.isArray(value)) return value.map((el) => processDataForXML(el, xml));
   if (isPlainMap(value)) {

@@ -68,6 +68,14 @@ export class InterpreterWorker {
     return this.worker !== null;
   }
 
+  /**
+   * Starts the worker now, before its first request, so that request does not wait for the
+   * start. A start that fails here is tried again by the request.
+   */
+  warm(): void {
+    this.start().catch(() => undefined);
+  }
+
   /** Runs one request in the interpreter and gives the value it answered. */
   async run(request: unknown, opts: RequestOptions = {}): Promise<unknown> {
     const worker = await this.start();

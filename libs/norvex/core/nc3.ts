@@ -115,7 +115,11 @@ function attList(r: Reader): Nc3Attribute[] {
   return out;
 }
 
-export function parseNc3Header(bytes: Uint8Array): Nc3Header {
+/**
+ * The header at the front of `bytes`. `fileSize` is the whole file's length when `bytes`
+ * holds only its front (a header read by ranges); a streamed file counts its records by it.
+ */
+export function parseNc3Header(bytes: Uint8Array, fileSize = bytes.length): Nc3Header {
   if (bytes.length < 4 || bytes[0] !== 0x43 || bytes[1] !== 0x44 || bytes[2] !== 0x46 || (bytes[3] !== 1 && bytes[3] !== 2)) {
     throw new Nc3FormatError('not a NetCDF classic or 64-bit offset file');
   }
@@ -163,7 +167,7 @@ export function parseNc3Header(bytes: Uint8Array): Nc3Header {
       : recVars.reduce((s, v) => s + v.vsize, 0);
   if (streaming) {
     const first = Math.min(...recVars.map((v) => v.begin));
-    numrecs = recVars.length && recSize > 0 ? Math.max(0, Math.floor((bytes.length - first) / recSize)) : 0;
+    numrecs = recVars.length && recSize > 0 ? Math.max(0, Math.floor((fileSize - first) / recSize)) : 0;
   }
   const vars = raw.map((v) => ({ ...v, shape: v.dimIds.map((id) => (dims[id].isRecord ? numrecs : dims[id].length)) }));
   return { version, numrecs, dims, gatts, vars, recSize };
@@ -232,7 +236,7 @@ export function readVariable(bytes: Uint8Array, h: Nc3Header, v: Nc3Var, t1 = 0,
   return out;
 }
 
-function unpackInPlace(out: Float32Array, v: Nc3Var): void {
+export function unpackInPlace(out: Float32Array, v: Nc3Var): void {
   const fill = attNumbers(v.atts, '_FillValue');
   const missing = attNumbers(v.atts, 'missing_value');
   const holes = [...fill, ...missing].map((x) => Math.fround(x));
@@ -256,4 +260,27 @@ export function axisKind(v: Pick<Nc3Var, 'name' | 'atts'>): 'lat' | 'lon' | null
   if (['lat', 'latitude', 'y', 'rlat'].includes(name) || axis === 'Y' || std === 'latitude' || units.includes('degrees_north')) return 'lat';
   if (['lon', 'longitude', 'x', 'rlon'].includes(name) || axis === 'X' || std === 'longitude' || units.includes('degrees_east')) return 'lon';
   return null;
+}
+
+/** The latitude and longitude coordinate variables a variable's last two dimensions name. */
+export function nc3AxesOf(h: Nc3Header, index: number): { v: Nc3Var; y: Nc3Var; x: Nc3Var; t: Nc3Var | null } | null {
+  const v = h.vars[index];
+  if (!v || v.dimIds.length < 2 || v.dimIds.length > 3 || !typeSize(v.type) || v.type === NC_CHAR) return null;
+  const coord = (dimId: number) =>
+    h.vars.findIndex((c) => c.dimIds.length === 1 && c.dimIds[0] === dimId && c.name === h.dims[dimId].name);
+  const yi = coord(v.dimIds[v.dimIds.length - 2]);
+  const xi = coord(v.dimIds[v.dimIds.length - 1]);
+  if (yi < 0 || xi < 0 || axisKind(h.vars[yi]) !== 'lat' || axisKind(h.vars[xi]) !== 'lon') return null;
+  const ti = v.dimIds.length === 3 ? coord(v.dimIds[0]) : -1;
+  return { v, y: h.vars[yi], x: h.vars[xi], t: ti >= 0 ? h.vars[ti] : null };
+}
+
+/** Where steps t1..t2 of `v` lie: one span per step of a record variable, one for a fixed one. */
+export function nc3Spans(h: Nc3Header, v: Nc3Var, t1 = 0, t2 = Number.POSITIVE_INFINITY): { steps: number; perStep: number; bases: number[] } {
+  const inner = v.isRecord ? v.shape.slice(1) : v.shape;
+  const perStep = inner.reduce((p, n) => p * n, 1);
+  const steps = v.isRecord ? Math.max(0, Math.min(t2, h.numrecs - 1) - t1 + 1) : 1;
+  const bases: number[] = [];
+  for (let s = 0; s < steps; s++) bases.push(v.isRecord ? v.begin + (t1 + s) * h.recSize : v.begin);
+  return { steps, perStep, bases };
 }

@@ -9,7 +9,7 @@
  */
 import { Heap, MAX_HEAP_BYTES } from './heap';
 import { decodeMessages, isRectilinear, scanGrib2, type Grib2Scan } from './grib2-scan';
-import { attText, axisKind, parseNc3Header, readVariable, typeSize, type Nc3Header } from './nc3';
+import { attText, nc3AxesOf, parseNc3Header, readVariable, typeSize, type Nc3Header } from './nc3';
 import { cfToUnixSeconds } from '../time-decoder';
 import { guardProduct } from '../../core/utils/guard';
 
@@ -41,6 +41,12 @@ export interface NorvexCore {
   nv_memcpy(ptr: number, bytes: Uint8Array, count: number): void;
   nv_scan(ptr: number, len: number): number;
   nv_nc3_scan(ptr: number, len: number): number;
+  /**
+   * A scan of the header alone: `len` bytes of the file's front out of `fileSize`. Gives 0
+   * when the header does not parse from them (the caller reads more and asks again); such a
+   * scan lists variables and layout, and its values are read by the caller.
+   */
+  nv_nc3_scan_header(ptr: number, len: number, fileSize: number): number;
   nv_scan_free(scan: number): void;
   nv_nc3_scan_free(scan: number): void;
   nv_scan_get_vars_json(scan: number): number;
@@ -139,19 +145,7 @@ export function createNorvexCore(): NorvexCore {
 
   // ---- NetCDF-3 ------------------------------------------------------------------------
 
-  /** The latitude and longitude coordinate variables a variable's last two dimensions name. */
-  function nc3Axes(s: Nc3Scan, index: number) {
-    const h = s.header;
-    const v = h.vars[index];
-    if (!v || v.dimIds.length < 2 || v.dimIds.length > 3 || !typeSize(v.type) || v.type === 2) return null;
-    const coord = (dimId: number) =>
-      h.vars.findIndex((c) => c.dimIds.length === 1 && c.dimIds[0] === dimId && c.name === h.dims[dimId].name);
-    const yi = coord(v.dimIds[v.dimIds.length - 2]);
-    const xi = coord(v.dimIds[v.dimIds.length - 1]);
-    if (yi < 0 || xi < 0 || axisKind(h.vars[yi]) !== 'lat' || axisKind(h.vars[xi]) !== 'lon') return null;
-    const ti = v.dimIds.length === 3 ? coord(v.dimIds[0]) : -1;
-    return { v, y: h.vars[yi], x: h.vars[xi], t: ti >= 0 ? h.vars[ti] : null };
-  }
+  const nc3Axes = (s: Nc3Scan, index: number) => nc3AxesOf(s.header, index);
 
   function nc3Dataset(s: Nc3Scan, index: number): number {
     const axes = nc3Axes(s, index);
@@ -379,6 +373,15 @@ export function createNorvexCore(): NorvexCore {
     nv_nc3_scan(ptr, len) {
       const bytes = u8().slice(ptr, ptr + len);
       const header = guarded(() => parseNc3Header(bytes), null);
+      if (!header) return 0;
+      const h = nextHandle++;
+      nc3.set(h, { bytes, header });
+      return h;
+    },
+    nv_nc3_scan_header(ptr, len, fileSize) {
+      if (!(fileSize >= len)) return 0;
+      const bytes = u8().slice(ptr, ptr + len);
+      const header = guarded(() => parseNc3Header(bytes, fileSize), null);
       if (!header) return 0;
       const h = nextHandle++;
       nc3.set(h, { bytes, header });

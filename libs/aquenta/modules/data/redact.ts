@@ -139,12 +139,27 @@ export function redactHeaders(headers: Record<string, string> | HeaderList, extr
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let out = text;
   // The access words in force are read when a text is masked: nothing has to hand them over first.
-  for (const s of [...secrets, ...credentialValues()]) {
-    // Very short values would mask ordinary words; keys and tokens are longer than this.
-    if (!s || s.length < 4) continue;
-    for (const form of new Set([s, encodeURIComponent(s), formEncode(s)])) out = out.split(form).join(MASK);
+  for (const list of [secrets, credentialValues()]) {
+    for (const s of list) {
+      // Very short values would mask ordinary words; keys and tokens are longer than this.
+      if (!s || s.length < 4) continue;
+      for (const form of formsOf(s)) if (out.includes(form)) out = out.split(form).join(MASK);
+    }
   }
   return out;
+}
+
+/** A secret as written, URL-encoded and form-encoded; kept per value, since every text is masked with them. */
+const FORMS = new Map<string, readonly string[]>();
+function formsOf(s: string): readonly string[] {
+  let forms = FORMS.get(s);
+  if (!forms) {
+    forms = [...new Set([s, encodeURIComponent(s), formEncode(s)])];
+    // Secrets change rarely; a bounded map keeps a long session from growing it without end.
+    if (FORMS.size > 256) FORMS.clear();
+    FORMS.set(s, forms);
+  }
+  return forms;
 }
 
 export function cutBody(text: string, max = MAX_BODY_CHARS): string {
@@ -160,6 +175,7 @@ const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`]+/gi;
 const SCHEME_CREDENTIAL = /\b(Bearer|Basic|Token|Digest)\s+[A-Za-z0-9\-._~+/=]{4,}/g;
 /** `name=value`, `name: value`, `"name": "value"` and `name value` after a secret-looking name. */
 const NAMED_VALUE = /(["']?)([A-Za-z][A-Za-z0-9_.-]{1,40})\1(\s*[:=]\s*|\s+)(["']?)([^\s"'&,;)}\]<>]{4,})\4/g;
+const SEPARATOR = /[\s:=]/;
 
 /** Members that hold code (a node's, a block executor's, a module's loader). */
 const CODE_MEMBERS = new Set(['code', 'script', 'source', 'loader', 'program']);
@@ -174,12 +190,16 @@ const SECRET_FLAG = /^--?([A-Za-z][A-Za-z0-9_.-]*)$/;
  */
 export function redactText(text: string, secrets: readonly string[] = [], extraNames: readonly string[] = [], namedValues: boolean | 'quoted' = true): string {
   if (typeof text !== 'string' || text === '') return text;
+  // An address needs ":", a scheme credential a blank, a named value a blank, ":" or "=":
+  // a text with none of them (an id, a number, a word) can only hold a known secret value.
+  if (!SEPARATOR.test(text)) return maskSecrets(text, secrets);
   let out = text.replace(ADDRESS, (address) => redactUrl(address, extraNames));
   out = out.replace(SCHEME_CREDENTIAL, (_m, scheme: string) => `${scheme} ${MASK}`);
   if (!namedValues) return maskSecrets(out, secrets);
   // Matched by hand: a match that is no credential gives back all but its name, so
   // "use token=abc" is not swallowed whole as the pair "use token=abc".
-  const re = new RegExp(NAMED_VALUE.source, 'g');
+  const re = NAMED_VALUE;
+  re.lastIndex = 0;
   let shown = '';
   let from = 0;
   for (let m = re.exec(out); m; m = re.exec(out)) {

@@ -6,7 +6,8 @@
  */
 import { csvLine } from './csv';
 import { deepCopy, isPlainObject, recursiveSearch } from './helpers';
-import { aggregateSpatial, aggregateTemporal, applyQualityControl, calculateStatistics, formatData } from './gridded/steps';
+import { aggregateSpatial, aggregateTemporal, applyDataScaling, applyQualityControl, calculateStatistics, convertDataUnits, formatData } from './utils/data-transformers';
+import datasources from './datasources';
 import { messageOf } from '../../../core/utils/values';
 
 type Obj = Record<string, unknown>;
@@ -188,13 +189,19 @@ function toCsv(data: unknown): string | null {
 
 function transformGridded(data: unknown, params: Obj, args: Obj): unknown {
   const source = typeof params.source === 'string' && params.source ? params.source : 'generic';
+  // The registry as transform holds it: wrapped, so the steps find no descriptor here and
+  // values the archives already scaled are not scaled twice.
+  const registry = { default: datasources };
   const one = (value: unknown): unknown => {
     let v = deepCopy(value) as Obj;
+    const variableName = String(v?.variable ?? (isPlainObject(v) ? (Object.keys(v)[0] ?? '') : ''));
+    if (GRIDDED.includes(source)) v = applyDataScaling(v, variableName, registry, source);
+    if (args.units !== undefined) v = convertDataUnits(v, variableName, args.units, source, registry);
     if (args.temporalAggregation) v = aggregateTemporal(v, args.temporalAggregation as Obj);
     if (args.spatialAggregation) v = aggregateSpatial(v, args.spatialAggregation as Obj);
     if (args.qualityControl) v = applyQualityControl(v, args.qualityControl as Obj);
     if (args.statistics) v = calculateStatistics(v, args.statistics as Obj);
-    if (args.type) return formatData(v, args, source, null);
+    if (args.type) return formatData(v, args, source, registry);
     return v;
   };
   if (isPlainObject(data) && !('variable' in data)) {

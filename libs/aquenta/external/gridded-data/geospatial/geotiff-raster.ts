@@ -1,22 +1,26 @@
 /**
- * The one GeoTIFF opener: bytes (from any byte source) to the GeoTIFF reader's file, and a
- * file's first image to the contract's `RasterObject`. The loaders, the GDAL service and the
- * map view all open GeoTIFFs here, with the reader from the shared component table.
+ * The one GeoTIFF opener: bytes (from any byte source) to an opened file, and a file's first
+ * image to the contract's `RasterObject`. The loaders, the GDAL service and the map view all
+ * open GeoTIFFs here, and the opening is the gridded-file toolkit's TIFF reader: one parser
+ * of directories, one set of block codecs and predictors, one reading of GeoKeys for every
+ * GeoTIFF in the system. The GeoTIFF package stays the writer.
  */
-import type { GeoTIFF, GeoTIFFImage } from 'geotiff';
 import { openByteSource, type ByteInput, type OpenOptions } from '../../../../core/bytes';
 import type { RasterObject } from '../../../../core/contract/raster';
-import { loadComponent } from '../components';
+import { openTiffFile, type TiffFile, type TiffImage } from '../../../../norvex/tiff/file';
 import { exactBuffer } from '../once';
 
 export type GeoTiffReader = Pick<typeof import('geotiff'), 'fromArrayBuffer'>;
-export type { GeoTIFF, GeoTIFFImage };
+export type GeoTIFF = TiffFile;
+export type GeoTIFFImage = TiffImage;
 
-/** Opens GeoTIFF bytes with `reader` (the shared component, loaded on first use, by default). */
-export async function openGeoTiffFile(bytes: ArrayBuffer | ArrayBufferView, reader?: GeoTiffReader): Promise<GeoTIFF> {
-  const r = reader ?? ((await loadComponent('GeoTIFF')) as GeoTiffReader);
-  // The reader keeps the buffer; it gets one of exactly the file's bytes, never a larger one it could read past.
-  return r.fromArrayBuffer(exactBuffer(bytes));
+/**
+ * Opens GeoTIFF bytes. `reader` is the GeoTIFF package a loader brought in; its presence is
+ * what the loaders test, the reading itself is the toolkit's.
+ */
+export async function openGeoTiffFile(bytes: ArrayBuffer | ArrayBufferView, _reader?: GeoTiffReader): Promise<GeoTIFF> {
+  // A view of exactly the file's bytes, never a larger buffer a directory offset could reach into.
+  return openTiffFile(new Uint8Array(exactBuffer(bytes)));
 }
 
 /** Per band: the least and greatest cell that is a number and not the no-data value. */
@@ -47,6 +51,7 @@ export async function rasterOfImage(image: GeoTIFFImage): Promise<RasterObject> 
   const width = image.getWidth();
   const height = image.getHeight();
   const values = Array.from((await image.readRasters()) as ArrayLike<number>[]);
+
   let [xmin, ymin, xmax, ymax] = [0, 0, width, height];
   let [pixelWidth, pixelHeight] = [1, 1];
   try {

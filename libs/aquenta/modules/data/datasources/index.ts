@@ -3,6 +3,14 @@
  * catalogue, under its source key. The order is the order sources are listed in.
  */
 import aemet from './aemet';
+import aorc from './aorc';
+import ecmwf from './ecmwf';
+import hrrr from './hrrr';
+import mrms from './mrms';
+import nldas from './nldas';
+import nwm from './nwm';
+import prism from './prism';
+import threedep from './threedep';
 import bmkg from './bmkg';
 import chirps from './chirps';
 import clearcreek from './clearcreek';
@@ -100,6 +108,14 @@ const catalogue = {
   flooddamage_dt,
   mitigation_dt,
   fmi,
+  threedep,
+  nwm,
+  aorc,
+  nldas,
+  mrms,
+  hrrr,
+  ecmwf,
+  prism,
 };
 for (const [source, descriptor] of Object.entries(catalogue)) placeDescriptor(descriptor, source);
 

@@ -7,7 +7,7 @@ import datasources from '../datasources';
 import { envelope as defaultEnvelope } from '../datasources/envelope';
 import type { Registry } from '../datasources/types';
 import { deepCopy, isPlainObject } from '../helpers';
-import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '../gridded/sources';
+import { isGriddedSource, processGriddedSource, type GriddedDispatcher } from '../utils';
 import { decodeAnswer } from './decode';
 import { postProcess } from './postprocess';
 import { maskSecrets, redactUrl } from '../redact';

@@ -1,0 +1,59 @@
+/**
+ * Reading a bundle's data values back: the "b64", "typed" and gzip markers the builder writes
+ * (see data-files.ts) turned into bytes, typed arrays and parsed values at any depth. Shared by
+ * the exported viewer and the tests that restore a bundle, so both sides read one format.
+ */
+import { base64ToBytes } from '../../libs/core/utils/base64';
+
+export type Inflate = (bytes: Uint8Array) => Uint8Array;
+
+const TYPED: Record<string, new (b: ArrayBuffer) => ArrayBufferView> = {
+  Int8Array,
+  Uint8Array,
+  Uint8ClampedArray,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+  BigInt64Array,
+  BigUint64Array,
+};
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
+}
+
+/** A typed array of the named kind over the bytes; the bytes themselves for an unknown name. Throws when the byte count does not fit the kind. */
+export function typedFromBytes(dtype: unknown, bytes: Uint8Array): ArrayBufferView | ArrayBuffer {
+  const buf = exactBuffer(bytes);
+  const Ctor = typeof dtype === 'string' && Object.prototype.hasOwnProperty.call(TYPED, dtype) ? TYPED[dtype] : undefined;
+  return Ctor ? new Ctor(buf) : buf;
+}
+
+/**
+ * Decodes the markers throughout a value, replacing members of lists and maps in place, and
+ * gives the decoded value. Without an inflater a gzip marker stays as it is.
+ */
+export function decodeMarkers(value: unknown, inflate: Inflate | null): unknown {
+  if (!value) return value;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = decodeMarkers(value[i], inflate);
+    return value;
+  }
+  if (!isObj(value)) return value;
+  if (value.__vb_gzip === true && typeof value.data === 'string' && value.data !== '') {
+    if (!inflate) return value;
+    const text = new TextDecoder().decode(inflate(base64ToBytes(value.data)));
+    return decodeMarkers(JSON.parse(text), inflate);
+  }
+  if (value.__vb_type === 'typed' && typeof value.data === 'string') return typedFromBytes(value.dtype, base64ToBytes(value.data));
+  // An empty byte buffer writes an empty text; it reads back as the empty buffer it was.
+  if (value.__vb_type === 'b64' && typeof value.data === 'string') return exactBuffer(base64ToBytes(value.data));
+  for (const key of Object.keys(value)) value[key] = decodeMarkers(value[key], inflate);
+  return value;
+}

@@ -1,0 +1,104 @@
+/**
+ * A node's data as a bundle file. Without serve mode the page is opened from disk and cannot
+ * request files, so each data file is a script that assigns the value to a page global; in
+ * serve mode the files are plain JSON or bytes that the viewer requests. Binary leaves travel
+ * as markers: "b64" for bytes, "typed" (with the element kind) for other numeric arrays, and a
+ * gzip marker around JSON text too long to store plainly.
+ */
+import { gzipSync } from 'fflate';
+import { bytesToBase64 as base64OfBytes } from '../../libs/core/utils/base64';
+import { dataGlobalOf, dataPathOf } from './data-key';
+
+/** JSON text longer than this (in UTF-16 code units) is gzipped before it is stored. */
+export const GZIP_OVER_CHARS = 250_000;
+/** Gzip level of long JSON text: the deflate library's default. */
+const GZIP_LEVEL = 6;
+
+/** The Base64 text of a byte buffer or of exactly the range a byte array covers. */
+export function bytesToBase64(bytes: ArrayBuffer | Uint8Array): string {
+  return base64OfBytes(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+}
+
+const viewBytes = (v: ArrayBufferView) => new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+
+const isHostBuffer = (v: unknown): v is { type: 'Buffer'; data: unknown[] } =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { type?: unknown }).type === 'Buffer' && Array.isArray((v as { data?: unknown }).data);
+
+/** The name the exported page's script environment knows an array type by; null for kinds it would not rebuild. */
+const TYPED_NAMES = new Set(['Int8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array', 'Float64Array', 'BigInt64Array', 'BigUint64Array']);
+
+function typedName(v: ArrayBufferView): string | null {
+  const tag = Object.prototype.toString.call(v).slice(8, -1);
+  return TYPED_NAMES.has(tag) ? tag : null;
+}
+
+/**
+ * The value hook of the JSON serialiser that turns binary leaves into markers. Typed arrays
+ * and byte buffers have no JSON form of their own, so the serialiser hands them over as they
+ * are; a host byte record is a plain map and is caught by its shape.
+ */
+export function binaryReplacer(_key: string, value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return { __vb_type: 'b64', data: bytesToBase64(value) };
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+    if (value instanceof Uint8Array) return { __vb_type: 'b64', data: bytesToBase64(value) };
+    const name = typedName(value);
+    // Element bytes as the platform holds them: little-endian on every platform the page runs on.
+    if (name) return { __vb_type: 'typed', dtype: name, data: bytesToBase64(viewBytes(value)) };
+  }
+  if (isHostBuffer(value)) return { __vb_type: 'b64', data: bytesToBase64(Uint8Array.from(value.data, (n) => Number(n) & 0xff)) };
+  return value;
+}
+
+export interface DataFile {
+  path: string;
+  bytes: Uint8Array;
+  isBinary?: boolean;
+  isGzip?: boolean;
+}
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+const scriptFile = (id: string, json: string): DataFile => ({
+  path: dataPathOf(id, 'js'),
+  // The global's name is a JSON string literal of an encoded id: no id can end the statement.
+  bytes: utf8(`window[${JSON.stringify(dataGlobalOf(id))}] = ${json};`),
+});
+
+/** A node's value made ready for its file: a raw byte buffer as it is, anything else as JSON text. */
+export type PreparedDataset = { kind: 'buffer'; bytes: ArrayBuffer } | { kind: 'json'; json: string };
+
+/**
+ * Throws when the value cannot be serialised (a cycle, a BigInt outside a typed array); the
+ * builder skips that node.
+ */
+export function prepareDataset(value: unknown): PreparedDataset {
+  if (value instanceof ArrayBuffer) return { kind: 'buffer', bytes: value };
+  // undefined has no JSON text; a node without a value is stored as null.
+  return { kind: 'json', json: JSON.stringify(value, binaryReplacer) ?? 'null' };
+}
+
+/** The JSON text to gzip before it is stored, or null when it is stored as it is. */
+export function gzipInput(p: PreparedDataset): Uint8Array | null {
+  return p.kind === 'json' && p.json.length > GZIP_OVER_CHARS ? utf8(p.json) : null;
+}
+
+export const gzipJson = (bytes: Uint8Array): Uint8Array => gzipSync(bytes, { level: GZIP_LEVEL });
+export const GZIP_OPTIONS = { level: GZIP_LEVEL } as const;
+
+/** The data file of one node from its prepared value and, for long JSON text, that text's gzip. */
+export function dataFileOf(id: string, p: PreparedDataset, serveMode: boolean, gz: Uint8Array | null): DataFile {
+  if (p.kind === 'buffer') {
+    if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: new Uint8Array(p.bytes.slice(0)), isBinary: true };
+    return { ...scriptFile(id, JSON.stringify({ __vb_type: 'b64', data: bytesToBase64(p.bytes) })), isBinary: true };
+  }
+  if (!gz) return serveMode ? { path: dataPathOf(id, 'json'), bytes: utf8(p.json) } : scriptFile(id, p.json);
+  if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: gz, isBinary: true, isGzip: true };
+  return scriptFile(id, JSON.stringify({ __vb_gzip: true, data: bytesToBase64(gz) }));
+}
+
+/** The data file of one node, compressed on this thread. Throws as `prepareDataset` does. */
+export function packDataset(id: string, value: unknown, serveMode: boolean): DataFile {
+  const p = prepareDataset(value);
+  const input = gzipInput(p);
+  return dataFileOf(id, p, serveMode, input ? gzipJson(input) : null);
+}

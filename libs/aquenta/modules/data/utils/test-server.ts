@@ -1,0 +1,67 @@
+/**
+ * Test and benchmark helper: a 127.0.0.1 server of the files under a folder (a Zarr store is
+ * a folder of files), with fixed answers for a few paths and a count of every path asked.
+ */
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { join, normalize } from 'node:path';
+
+export interface FixedAnswer {
+  status: number;
+  statusText?: string;
+  body?: string | Uint8Array;
+}
+
+export interface FixtureServer {
+  url(path: string): string;
+  /** Full request addresses (path and query) in the order asked. */
+  hits: string[];
+  /** How often each path was asked. */
+  count(path: string): number;
+  close(): Promise<void>;
+}
+
+export async function serveFolder(root: string, fixed: Record<string, FixedAnswer> = {}): Promise<FixtureServer> {
+  const hits: string[] = [];
+  const server = createServer(async (req, res) => {
+    const raw = req.url ?? '/';
+    hits.push(raw);
+    const path = decodeURIComponent(new URL(raw, 'http://127.0.0.1').pathname);
+    const answer = fixed[path];
+    if (answer) {
+      res.statusCode = answer.status;
+      if (answer.statusText) res.statusMessage = answer.statusText;
+      res.end(answer.body ?? '');
+      return;
+    }
+    const file = normalize(join(root, path));
+    if (!file.startsWith(normalize(root))) {
+      res.statusCode = 403;
+      res.end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.setHeader('Content-Type', 'application/octet-stream');
+      res.setHeader('Content-Length', String(body.byteLength));
+      res.end(body);
+    } catch {
+      res.statusCode = 404;
+      res.statusMessage = 'Not Found';
+      res.end('not found');
+    }
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no port');
+  return {
+    url: (p) => `http://127.0.0.1:${addr.port}${p}`,
+    hits,
+    count: (p) => hits.filter((h) => new URL(h, 'http://127.0.0.1').pathname === p).length,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok());
+      }),
+  };
+}

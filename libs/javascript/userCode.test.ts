@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { INTERPRETER_READY, type InterpreterPort } from '../core/worker/interpreter';
+import { runInSandbox, SandboxSupply } from './userCode';
+
+/** Sandbox workers that answer each request with what their worker has run so far. */
+function sandboxes(failFirst = false) {
+  const log: string[] = [];
+  let made = 0;
+  const make = (): InterpreterPort => {
+    const n = ++made;
+    const ran: unknown[] = [];
+    log.push(`made ${n}`);
+    const w: InterpreterPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (m) => {
+        const { vbRequest, request } = m as { vbRequest: string; request: { code: string } };
+        ran.push(request.code);
+        log.push(`ran ${request.code} in ${n}`);
+        setTimeout(() => w.onmessage!({ data: { vbReply: vbRequest, ok: true, value: { worker: n, ran: [...ran] } } } as MessageEvent), 1);
+      },
+      terminate: () => log.push(`ended ${n}`),
+    };
+    const fail = failFirst && n === 1;
+    setTimeout(() => (fail ? w.onerror!({ message: '', preventDefault() {} } as ErrorEvent) : w.onmessage!({ data: INTERPRETER_READY } as MessageEvent)), 1);
+    return w;
+  };
+  return { make, log };
+}
+
+describe('sandboxes made ahead of need', () => {
+  it('runs each code in a worker no code has run in, ends it after the run, and has the next one ready', async () => {
+    const { make, log } = sandboxes();
+    const supply = new SandboxSupply(make, 0, 1);
+    expect(log).toEqual([]);
+    const first = await runInSandbox('a', 1, supply);
+    const second = await runInSandbox('b', 2, supply);
+    const third = await runInSandbox('c', 3, supply);
+    expect([first, second, third]).toEqual([
+      { worker: 1, ran: ['a'] },
+      { worker: 2, ran: ['b'] },
+      { worker: 3, ran: ['c'] },
+    ]);
+    expect(log.filter((l) => l.startsWith('ended'))).toEqual(['ended 1', 'ended 2', 'ended 3']);
+    // The next run's worker was made before this run's answer came.
+    expect(log.indexOf('made 2')).toBeLessThan(log.indexOf('ran a in 1'));
+    expect(supply.ready).toBe(1);
+    supply.close();
+    expect(log.at(-1)).toBe('ended 4');
+    expect(supply.ready).toBe(0);
+  });
+
+  it('keeps as many sandboxes starting as it was told, and ends them all when closed', async () => {
+    const { make, log } = sandboxes();
+    const supply = new SandboxSupply(make, 0, 2);
+    expect(await runInSandbox('a', 1, supply)).toEqual({ worker: 1, ran: ['a'] });
+    expect(supply.ready).toBe(2);
+    expect(await runInSandbox('b', 1, supply)).toEqual({ worker: 2, ran: ['b'] });
+    supply.close();
+    expect(log.filter((l) => l.startsWith('made'))).toHaveLength(4);
+    expect(log.filter((l) => l.startsWith('ended')).sort()).toEqual(['ended 1', 'ended 2', 'ended 3', 'ended 4']);
+  });
+
+  it('a ready sandbox that failed to load is started again when its run comes', async () => {
+    const { make, log } = sandboxes(true);
+    const supply = new SandboxSupply(make, 0, 1);
+    expect(await runInSandbox('a', 1, supply)).toEqual({ worker: 3, ran: ['a'] });
+    expect(log.slice(0, 2)).toEqual(['made 1', 'made 2']);
+    supply.close();
+  });
+});

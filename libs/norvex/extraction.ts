@@ -1,0 +1,242 @@
+/**
+ * The module's extraction functions: a point series or a bounding-box grid of a source.
+ * A remote NetCDF-4 or GRIB2 file is first tried by range reads, which fetch only the chunks
+ * or messages that hold the answer; when a range path gives up, its reason goes into the
+ * result's `_fastPathSkipped` and a fresh toolkit reads the file, reusing the bytes the range
+ * attempt already fetched. Calendar dates become step indices on the way.
+ */
+import { NorvexError, ExtractError, VariableNotFoundError } from './errors';
+import { detectFormat, FORMAT_READERS, scan, timeAxisFor, toEpochMs, withToolkit, type ModuleOptions } from './module';
+import { newRangeCarry, type RangeCarry } from './range/carry';
+import { dateBound, resolveRangeIndices, resolveTimeIndex } from './dates';
+import { isRecord } from '../core/utils/values';
+import type { Diag } from './hdf5/range';
+import type { GridRecord } from './grid';
+
+export interface ExtractModuleOptions extends ModuleOptions {
+  variable?: string | string[];
+  lat?: number;
+  lon?: number;
+  t1?: number;
+  t2?: number;
+  date?: unknown;
+  dateRange?: [unknown, unknown];
+  bbox?: number[];
+  width?: number;
+  height?: number;
+  time?: number;
+  workers?: number;
+  signal?: AbortSignal;
+  forceRange?: boolean;
+  /** The workspace folder: a local GRIB2 path below it may be read by positioned reads. */
+  workspace?: string;
+  /** True when the user picked the local path themselves (a file dialog), not a workflow. */
+  userChosenPath?: boolean;
+}
+
+const isRemote = (s: string) => /^https?:\/\//i.test(s);
+const addressText = (source: unknown): string | null => (typeof source === 'string' ? source : source instanceof URL ? source.href : null);
+const set = (v: unknown) => v !== undefined && v !== null;
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Dates to step indices; the options unchanged without `date` or `dateRange`. */
+export async function resolveDateOptions(source: unknown, options: ExtractModuleOptions, mode: 'range' | 'single'): Promise<ExtractModuleOptions> {
+  const hasDate = set(options.date), hasRange = set(options.dateRange);
+  if (!hasDate && !hasRange) return options;
+  if (hasDate && hasRange) throw new NorvexError('Use either `date` or `dateRange`, not both.');
+  if (mode === 'range' ? set(options.t1) || set(options.t2) : set(options.time)) {
+    throw new NorvexError('Use either date options or integer time indices, not both.');
+  }
+  if (hasRange && mode === 'single') throw new NorvexError('extractGrid takes a single `date`, not `dateRange`.');
+  const meta = await scan(source, options);
+  const name = Array.isArray(options.variable) ? String(options.variable[0] ?? '') : String(options.variable ?? '');
+  const axis = timeAxisFor(meta, name);
+  const out: ExtractModuleOptions = { ...options };
+  delete out.date;
+  delete out.dateRange;
+  if (axis.kind === 'none' || !axis.ms) {
+    if (mode === 'range') [out.t1, out.t2] = [0, 0];
+    else out.time = 0;
+    return out;
+  }
+  if (mode === 'single') {
+    out.time = resolveTimeIndex(axis.ms, toEpochMs(options.date));
+    return out;
+  }
+  if (hasDate) {
+    const i = resolveTimeIndex(axis.ms, toEpochMs(options.date));
+    [out.t1, out.t2] = [i, i];
+    return out;
+  }
+  const [from, to] = options.dateRange as [unknown, unknown];
+  const { t1, t2 } = resolveRangeIndices(axis.ms, dateBound(from, 'start'), dateBound(to, 'end'));
+  [out.t1, out.t2] = [t1, t2];
+  return out;
+}
+
+/** Runs a range reader under the shared rules: null and a reason when it gave up. */
+async function tried<T>(diag: Diag[], path: string, run: (d: Diag[]) => Promise<T | null>): Promise<T | null> {
+  const before = diag.length;
+  try {
+    const r = await run(diag);
+    if (r === null && diag.length === before) diag.push({ path, reason: 'range extractor returned no result' });
+    return r;
+  } catch (e) {
+    diag.push({ path, reason: messageOf(e) });
+    return null;
+  }
+}
+
+async function sniffs(source: unknown, o: ExtractModuleOptions, format: string): Promise<boolean> {
+  try {
+    return (await detectFormat(source, o)) === format;
+  } catch {
+    // A sniff that cannot fetch: the general path meets the same failure and reports it.
+    return false;
+  }
+}
+
+const pointAsked = (o: ExtractModuleOptions) =>
+  typeof o.variable === 'string' && typeof o.lat === 'number' && typeof o.lon === 'number' && !set(o.bbox) && !set(o.width) && !set(o.height);
+
+async function tryHdf5PointPath(source: unknown, o: ExtractModuleOptions, diag: Diag[], carry: RangeCarry): Promise<unknown> {
+  const url = addressText(source);
+  if (!url || !isRemote(url) || !pointAsked(o) || set(o.date) || set(o.dateRange) || set(o.t1) || set(o.t2)) return null;
+  if (!(await sniffs(source, o, 'netcdf4'))) return null;
+  const { hdf5RangePointExtract } = await import('./hdf5/range');
+  return tried(diag, 'hdf5-range', (d) =>
+    hdf5RangePointExtract(url, { variable: o.variable as string, lat: o.lat!, lon: o.lon! }, { fetchImpl: o.fetchImpl, diag: d, carry, forceRange: o.forceRange === true }));
+}
+
+interface HostFs {
+  realpathSync(p: string): string;
+  statSync(p: string): { isFile(): boolean };
+  openSync(p: string, flags: string): number;
+  readSync(fd: number, buf: Uint8Array, off: number, len: number, pos: number): number;
+  closeSync(fd: number): void;
+}
+interface HostPath {
+  resolve(...p: string[]): string;
+  relative(from: string, to: string): string;
+  isAbsolute(p: string): boolean;
+}
+
+/** A local GRIB2 file the caller may read by positioned reads: one the user chose, or one under the workspace. */
+export function localGrib2Path(source: unknown, o: ExtractModuleOptions): string | null {
+  const text = addressText(source);
+  if (!text || isRemote(text)) return null;
+  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
+  const fs = get?.('node:fs') as HostFs | undefined;
+  const path = get?.('node:path') as HostPath | undefined;
+  const url = get?.('node:url') as { fileURLToPath(u: string): string } | undefined;
+  if (!fs || !path || !url) return null;
+  try {
+    const file = /^file:/i.test(text) ? url.fileURLToPath(text) : text;
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(file)) return null;
+    // Links are followed first, so a link inside the workspace cannot reach a file outside it.
+    const real = fs.realpathSync(path.resolve(file));
+    if (o.userChosenPath !== true) {
+      if (!o.workspace) return null;
+      const root = fs.realpathSync(path.resolve(o.workspace));
+      const rel = path.relative(root, real);
+      if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    }
+    if (!fs.statSync(real).isFile()) return null;
+    const head = new Uint8Array(8);
+    const fd = fs.openSync(real, 'r');
+    try {
+      fs.readSync(fd, head, 0, 8, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return head[0] === 0x47 && head[1] === 0x52 && head[2] === 0x49 && head[3] === 0x42 && head[7] === 2 ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+async function tryGrib2PointPath(source: unknown, o: ExtractModuleOptions, diag: Diag[]): Promise<unknown> {
+  if (!pointAsked(o) || set(o.date) || set(o.dateRange)) return null;
+  const req = { variable: o.variable as string, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2 };
+  const url = addressText(source);
+  if (url && isRemote(url)) {
+    if (!(await sniffs(source, o, 'grib2'))) return null;
+    const { grib2RangePointExtract } = await import('./range/grib2');
+    return tried(diag, 'grib2-range', (d) => grib2RangePointExtract(url, req, { fetchImpl: o.fetchImpl, diag: d }));
+  }
+  const local = localGrib2Path(source, o);
+  if (!local) return null;
+  const { grib2RangePointExtractFile } = await import('./range/grib2');
+  return tried(diag, 'grib2-range', (d) => grib2RangePointExtractFile(local, req, { diag: d }));
+}
+
+async function tryHdf5GridPath(source: unknown, o: ExtractModuleOptions, diag: Diag[], carry: RangeCarry): Promise<GridRecord | null> {
+  const url = addressText(source);
+  const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n);
+  if (!url || !isRemote(url) || typeof o.variable !== 'string' || !Array.isArray(o.bbox) || o.bbox.length !== 4 || !whole(o.width) || !whole(o.height)) return null;
+  if (set(o.date) || set(o.dateRange) || !(await sniffs(source, o, 'netcdf4'))) return null;
+  const { hdf5RangeGridExtract } = await import('./hdf5/range');
+  return tried(diag, 'hdf5-range-grid', (d) =>
+    hdf5RangeGridExtract(url, { variable: o.variable as string, bbox: o.bbox!, width: o.width!, height: o.height!, time: o.time ?? 0 }, {
+      fetchImpl: o.fetchImpl, diag: d, carry, forceRange: o.forceRange === true,
+    })) as Promise<GridRecord | null>;
+}
+
+function attach<T>(result: T, diag: Diag[]): T {
+  if (diag.length && isRecord(result)) (result as Record<string, unknown>)._fastPathSkipped = diag;
+  return result;
+}
+
+const notFound = (m: string) => /not found|not supported/i.test(m);
+
+/** Parquet and TIFF sources are answered by their own readers; their failures pass unchanged. */
+async function ownReader(source: unknown, o: ExtractModuleOptions): Promise<(typeof FORMAT_READERS)[keyof typeof FORMAT_READERS] | null> {
+  const format = await detectFormat(source, o);
+  return format === 'parquet' || format === 'tiff' ? FORMAT_READERS[format] : null;
+}
+
+export async function extract(source: unknown, options: ExtractModuleOptions = {}): Promise<unknown> {
+  const diag: Diag[] = [];
+  const carry = newRangeCarry();
+  const fast = (await tryHdf5PointPath(source, options, diag, carry)) ?? (await tryGrib2PointPath(source, options, diag));
+  if (fast) return fast;
+  const o = await resolveDateOptions(source, options, 'range');
+  const own = await ownReader(source, o);
+  if (own) return attach(await own.extract(source as never, o as never), diag);
+  const result = await withToolkit(source, o, async (tk) => {
+    try {
+      return await tk.extract({ variable: o.variable, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2, type: 'json' });
+    } catch (e) {
+      const m = messageOf(e);
+      throw notFound(m) ? new VariableNotFoundError(m) : new ExtractError(m);
+    }
+  }, carry);
+  return attach(result, diag);
+}
+
+export async function extractGrid(source: unknown, options: ExtractModuleOptions = {}): Promise<GridRecord> {
+  const diag: Diag[] = [];
+  const carry = newRangeCarry();
+  const fast = await tryHdf5GridPath(source, options, diag, carry);
+  if (fast) return fast;
+  const o = await resolveDateOptions(source, options, 'single');
+  const own = await ownReader(source, o);
+  if (own) return attach((await own.extractGrid(source as never, o as never)) as unknown as GridRecord, diag);
+  const result = await withToolkit(source, o, async (tk) => {
+    try {
+      return await tk.extractGrid({
+        variable: o.variable as string, bbox: o.bbox as number[], width: o.width as number, height: o.height as number,
+        time: o.time, workers: o.workers, signal: o.signal,
+      });
+    } catch (e) {
+      if (e instanceof NorvexError || (e instanceof Error && e.name === 'AbortError')) throw e;
+      const m = messageOf(e);
+      if (notFound(m)) throw new VariableNotFoundError(m);
+      const err = new ExtractError(m);
+      (err as Error & { cause?: unknown }).cause = e;
+      if (e instanceof Error && e.stack) err.stack = e.stack;
+      throw err;
+    }
+  }, carry);
+  return attach(result, diag);
+}

@@ -1,0 +1,356 @@
+/**
+ * Points and small grids of one variable of a remote NetCDF-4 (HDF5) file, read by ranges:
+ * the variable's metadata and chunk index through the object-header walker, then each
+ * chunk that holds a wanted cell with one exact range read. Whatever the path cannot serve
+ * makes it give up with a reason; the caller then reads the whole file, reusing through
+ * the carry the leading bytes already fetched.
+ *
+ * Every address that reaches a reason or an error is shown without its query, where
+ * signatures and tokens travel.
+ */
+import type { FetchFn } from '../../core/bytes';
+import type { GridRecord } from '../grid';
+import { storeCarryPrefix, type RangeCarry } from '../range/carry';
+import { inlineExtract, nearestIndex, wrapInto } from '../pool/resample';
+import { guardBytes, guardProduct } from '../../core/utils/guard';
+import { decodeChunkBytes, MAX_CHUNK_BYTES, type DtypeInfo, type FilterSpec } from './chunks';
+import { detectProjection } from '../netcdf/cf-grid-mapping';
+import { BLOCK_SIZE, LARGE_FILE_BLOCK_SIZE, RemoteBlockReader } from './block-reader';
+import { readObjectHeaderMeta, walkChunkBTree, type ChunkedVariableMeta, type ChunkRef } from './walker';
+
+export const SPARSE_CEILING = 1 << 30;
+export const FRONT_WINDOW = 2 << 20;
+export const SMALL_FILE_BYTES = FRONT_WINDOW;
+
+export interface Diag {
+  path: string;
+  reason: string;
+}
+
+export interface RangeOptions {
+  fetchImpl?: FetchFn;
+  diag?: Diag[];
+  carry?: RangeCarry | null;
+  forceRange?: boolean;
+  /** Largest stored chunk fetched (bytes); 256 MiB by default. */
+  maxChunkBytes?: number;
+}
+
+/** The ceiling above which the reader uses small blocks; `NORVEX_HDF5_SPARSE_MAX_BYTES` raises it deliberately. */
+export function sparseCeiling(): number {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  const n = Number(env?.NORVEX_HDF5_SPARSE_MAX_BYTES ?? '');
+  return Number.isFinite(n) && n > 0 ? n : SPARSE_CEILING;
+}
+
+export function metadataCap(size: number): number {
+  return Math.min(size, 16 << 20, Math.max(2 << 20, Math.floor(size * 0.25)));
+}
+
+function note(o: RangeOptions, reason: string): null {
+  o.diag?.push({ path: 'hdf5-range', reason });
+  return null;
+}
+
+/**
+ * Opens the block reader on `url` and runs `step`; when the step gives nothing or throws,
+ * the reader's cached prefix goes to the carry. A failing size query throws before the step.
+ */
+export async function withBlockReader<T>(url: string, o: RangeOptions, step: (r: RemoteBlockReader, size: number) => Promise<T | null>): Promise<T | null> {
+  const probe = new RemoteBlockReader(url, { fetchImpl: o.fetchImpl, blockSize: BLOCK_SIZE });
+  const size = await probe.size();
+  const r = size > sparseCeiling() ? new RemoteBlockReader(url, { fetchImpl: o.fetchImpl, blockSize: LARGE_FILE_BLOCK_SIZE, size }) : probe;
+  const hand = () => storeCarryPrefix(o.carry, url, r.prefix(), size, r.validators());
+  try {
+    const out = await step(r, size);
+    if (out === null) hand();
+    return out;
+  } catch (e) {
+    hand();
+    throw e;
+  }
+}
+
+export interface ChunkIndex {
+  meta: ChunkedVariableMeta;
+  refByKey: Map<string, ChunkRef>;
+}
+
+/**
+ * Why the range path must not read these axes as degrees (x and y of a projection), or null.
+ * The whole-file path converts such grids through their grid mapping; read here they would
+ * come out as plainly wrong places.
+ */
+function projectedAxes(m: ChunkedVariableMeta): string | null {
+  const range = (a: Float64Array) => {
+    let lo = Infinity, hi = -Infinity;
+    for (const x of a) if (Number.isFinite(x)) [lo, hi] = [Math.min(lo, x), Math.max(hi, x)];
+    return lo <= hi ? [lo, hi] : [NaN, NaN];
+  };
+  const [latMin, latMax] = range(m.lats), [lonMin, lonMax] = range(m.lonsRaw);
+  const det = detectProjection({ ...m.axes, latMin, latMax, lonMin, lonMax });
+  return det.projected ? det.why : null;
+}
+
+export async function loadChunkIndex(r: RemoteBlockReader, size: number, variable: string, o: RangeOptions): Promise<ChunkIndex | null> {
+  let meta: ChunkedVariableMeta;
+  try {
+    meta = await readObjectHeaderMeta(r, variable);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const ceiling = sparseCeiling();
+    if (size > ceiling) return note(o, `object-header read failed on a ${size} byte file (above the ${ceiling} byte sparse ceiling): ${message}`);
+    return note(o, (e as { __fallback?: boolean }).__fallback ? `unsupported layout: ${message}` : `metadata read failed: ${message}`);
+  }
+  const projected = projectedAxes(meta);
+  if (projected) return note(o, `unsupported layout: projected axes (${projected}); the whole-file path converts them through the grid mapping`);
+  let refs: ChunkRef[];
+  try {
+    refs = await walkChunkBTree(r, meta.chunkAddress, meta.rank);
+  } catch (e) {
+    return note(o, `chunk index walk failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const refByKey = new Map<string, ChunkRef>();
+  for (const ref of refs) refByKey.set(ref.coords.join(','), ref);
+  return { meta, refByKey };
+}
+
+export interface ChunkMap {
+  meta: {
+    varName: string; shape: number[]; chunkShape: number[]; dtype: DtypeInfo; fillValue: number | null; filters: FilterSpec;
+    rank: number; latAxis: number; lonAxis: number; lats: Float64Array; lons: Float64Array; times: string[] | null; units: string;
+  };
+  refs: Map<string, ChunkRef>;
+}
+
+/** The chunk index of one variable, for callers that fetch chunks themselves; null when the reader gave up (reason in `diag`). */
+export async function openChunkMap(url: string, o: RangeOptions & { variable?: string } = {}): Promise<ChunkMap | null> {
+  if (!o.variable) throw new Error('openChunkMap: a variable name is required');
+  const variable = o.variable;
+  return withBlockReader(url, o, async (r, size) => {
+    const idx = await loadChunkIndex(r, size, variable, o);
+    if (!idx) return null;
+    const m = idx.meta;
+    return {
+      meta: {
+        varName: m.varName, shape: m.shape, chunkShape: m.chunkShape, dtype: m.di, fillValue: m.fillValue, filters: m.filters,
+        rank: m.rank, latAxis: m.latAxis, lonAxis: m.lonAxis, lats: m.lats, lons: m.lonsRaw, times: m.times, units: m.units,
+      },
+      refs: idx.refByKey,
+    };
+  });
+}
+
+/** CF unpacking as the whole-file path does it: fill and missing values out, then scale and offset. */
+function unpacker(m: ChunkedVariableMeta): (x: number) => number {
+  const num = (k: string) => (typeof m.attrs[k] === 'number' ? (m.attrs[k] as number) : undefined);
+  const scale = num('scale_factor') ?? 1, offset = num('add_offset') ?? 0;
+  const holes = [m.fillValue, num('_FillValue'), num('missing_value')].filter((x): x is number => x !== null && x !== undefined);
+  const f32 = m.di.kind === 'f' && m.di.bytes === 4;
+  const same = (a: number, b: number) => a === b || (f32 && Math.fround(a) === Math.fround(b));
+  return (x) => (!Number.isFinite(x) || holes.some((h) => same(x, h)) ? NaN : x * scale + offset);
+}
+
+interface Fetched {
+  requests: number;
+  bytes: number;
+}
+
+async function fetchChunk(r: RemoteBlockReader, ref: ChunkRef, m: ChunkedVariableMeta, o: RangeOptions, counts: Fetched): Promise<ArrayLike<number>> {
+  guardBytes('stored chunk', ref.size, o.maxChunkBytes ?? MAX_CHUNK_BYTES);
+  // Chunks go by exact ranges, not through the block cache: each is fetched once per call.
+  const bytes = await r.source.getRange(ref.address, ref.size);
+  counts.requests++;
+  counts.bytes += bytes.length;
+  const expect = guardProduct('chunk', [...m.chunkShape, m.di.bytes], MAX_CHUNK_BYTES);
+  return decodeChunkBytes(bytes, { filters: m.filters, dtype: m.di, filterMask: ref.filterMask, expectBytes: expect });
+}
+
+function owedBy(o: RangeOptions, size: number, r: RemoteBlockReader): number {
+  return o.carry ? Math.max(0, size - r.stats().bytes) : size;
+}
+
+function commonStart(size: number, o: RangeOptions): string | null {
+  if (size <= SMALL_FILE_BYTES && !o.forceRange) {
+    return `file is ${size} bytes; the range path must read up to ${SMALL_FILE_BYTES} bytes of metadata before it can fetch anything, so the whole-file path is strictly cheaper`;
+  }
+  return null;
+}
+
+const nearest = (axis: ArrayLike<number>, v: number) => {
+  let best = 0, bd = Infinity;
+  for (let i = 0; i < axis.length; i++) {
+    const d = Math.abs(axis[i] - v);
+    if (d < bd) [best, bd] = [i, d];
+  }
+  return best;
+};
+
+export interface RangePoint {
+  variable: string;
+  grid: { nx: number; ny: number; nt: number };
+  location: { lat: number; lon: number };
+  timeseries: { time: string | null; value: number | null }[];
+  _range: true;
+  _stats: Fetched;
+  _degraded?: { field: string; reason: string }[];
+}
+
+export async function hdf5RangePointExtract(url: string, req: { variable: string; lat: number; lon: number }, o: RangeOptions = {}): Promise<RangePoint | null> {
+  return withBlockReader(url, o, async (r, size) => {
+    const small = commonStart(size, o);
+    if (small) return note(o, small);
+    const idx = await loadChunkIndex(r, size, req.variable, o);
+    if (!idx) return null;
+    const m = idx.meta;
+    const owed = owedBy(o, size, r);
+    let lon = req.lon;
+    if (m.lonsRaw[m.lonsRaw.length - 1] > 180 && lon < 0) lon = ((lon % 360) + 360) % 360;
+    const row = nearest(m.lats, req.lat), col = nearest(m.lonsRaw, lon);
+    const [cy, cx] = [m.chunkShape[m.latAxis], m.chunkShape[m.lonAxis]];
+    const ry = Math.floor(row / cy) * cy, rx = Math.floor(col / cx) * cx;
+    const tl = m.rank >= 3 ? m.chunkShape[0] : 1;
+    const keys: string[] = [];
+    for (let t = 0; t < m.nt; t++) {
+      // Keys of three parts from three dimensions on: a four-dimensional variable's chunks match none.
+      const key = m.rank >= 3 ? [Math.floor(t / tl) * tl, ry, rx].join(',') : [ry, rx].join(',');
+      if (!keys.includes(key)) keys.push(key);
+    }
+    let sum = 0;
+    for (const key of keys) {
+      const ref = idx.refByKey.get(key);
+      if (!ref) return note(o, `chunk ${key} missing from the chunk index`);
+      sum += ref.size;
+    }
+    if (sum >= owed && !o.forceRange) {
+      return note(o, `remaining chunk fetches would move ${sum} bytes against ${owed} still owed by the whole-file path on a ${size} byte file; falling back is cheaper from here`);
+    }
+    const counts: Fetched = { requests: 0, bytes: 0 };
+    const strides = m.chunkShape.map((_, i) => m.chunkShape.slice(i + 1).reduce((p, n) => p * n, 1));
+    const unpack = unpacker(m);
+    const series: RangePoint['timeseries'] = [];
+    const decoded = new Map<string, ArrayLike<number>>();
+    try {
+      for (let t = 0; t < m.nt; t++) {
+        const t0 = Math.floor(t / tl) * tl;
+        const key = m.rank >= 3 ? [t0, ry, rx].join(',') : [ry, rx].join(',');
+        let vals = decoded.get(key);
+        if (!vals) {
+          vals = await fetchChunk(r, idx.refByKey.get(key)!, m, o, counts);
+          decoded.set(key, vals);
+        }
+        const k = (m.rank >= 3 ? (t - t0) * strides[0] : 0) + (row - ry) * strides[m.latAxis] + (col - rx) * strides[m.lonAxis];
+        const x = unpack(Number(vals[k]));
+        series.push({ time: m.times?.[t] ?? null, value: Number.isNaN(x) ? null : x });
+      }
+    } catch {
+      return null;
+    }
+    const stats = r.stats();
+    const out: RangePoint = {
+      variable: m.varName, grid: { nx: m.shape[m.lonAxis], ny: m.shape[m.latAxis], nt: m.nt },
+      location: { lat: m.lats[row], lon: m.lonsRaw[col] > 180 ? m.lonsRaw[col] - 360 : m.lonsRaw[col] },
+      timeseries: series, _range: true,
+      _stats: { requests: stats.requests + counts.requests, bytes: stats.bytes + counts.bytes },
+    };
+    if (m.timesUndecoded) out._degraded = [{ field: 'time', reason: m.timesUndecoded }];
+    return out;
+  });
+}
+
+/** A grid record read by ranges, with what the reads fetched. */
+export interface RangeGrid extends Pick<GridRecord, 'data' | 'width' | 'height' | 'bbox' | 'variable' | 'units' | 'time'> {
+  _range: true;
+  _stats: Fetched;
+}
+
+const monotonic = (a: ArrayLike<number>) => {
+  if (a.length < 2) return true;
+  const up = a[1] > a[0];
+  for (let i = 1; i < a.length; i++) if (a[i] > a[i - 1] !== up || a[i] === a[i - 1]) return false;
+  return true;
+};
+
+export async function hdf5RangeGridExtract(
+  url: string, req: { variable: string; bbox: number[]; width: number; height: number; time?: unknown }, o: RangeOptions = {},
+): Promise<RangeGrid | null> {
+  return withBlockReader(url, o, async (r, size) => {
+    const small = commonStart(size, o);
+    if (small) return note(o, small);
+    const idx = await loadChunkIndex(r, size, req.variable, o);
+    if (!idx) return null;
+    const m = idx.meta;
+    if (m.rank > 3 || !monotonic(m.lats) || !monotonic(m.lonsRaw)) return null;
+    // A step past the end is the last step, as on the whole-file path.
+    const asked = typeof req.time === 'number' && Number.isInteger(req.time) ? req.time : 0;
+    const x = Math.min(Math.max(0, asked), m.nt - 1);
+    const tl = m.rank >= 3 ? m.chunkShape[0] : 1;
+    const t0 = m.rank >= 3 ? Math.floor(x / tl) * tl : 0;
+    const lats = Float32Array.from(m.lats), lons = Float32Array.from(m.lonsRaw);
+    const latsAscending = lats[0] < lats[lats.length - 1], lonsAscending = lons[0] < lons[lons.length - 1];
+    const lonRange: [number, number] = lonsAscending ? [lons[0], lons[lons.length - 1]] : [lons[lons.length - 1], lons[0]];
+    // The window: the rows and columns the resampling picks for the pixel centres, from the axis values.
+    const [minLon, minLat, maxLon, maxLat] = req.bbox;
+    const latLo = Math.min(lats[0], lats[lats.length - 1]), latHi = Math.max(lats[0], lats[lats.length - 1]);
+    let r0 = Infinity, r1 = -Infinity, c0 = Infinity, c1 = -Infinity;
+    for (let y = 0; y < req.height; y++) {
+      const lat = maxLat - (y + 0.5) * ((maxLat - minLat) / req.height);
+      if (!(lat >= latLo && lat <= latHi)) continue;
+      const i = nearestIndex(lats, lat, latsAscending);
+      [r0, r1] = [Math.min(r0, i), Math.max(r1, i)];
+    }
+    for (let xx = 0; xx < req.width; xx++) {
+      const lon = wrapInto(minLon + (xx + 0.5) * ((maxLon - minLon) / req.width), lonRange[0], lonRange[1]);
+      if (Number.isNaN(lon)) continue;
+      const j = nearestIndex(lons, lon, lonsAscending);
+      [c0, c1] = [Math.min(c0, j), Math.max(c1, j)];
+    }
+    if (!(r1 >= r0) || !(c1 >= c0)) return null;
+    r0 = Math.max(0, r0 - 1);
+    r1 = Math.min(lats.length - 1, r1 + 1);
+    c0 = Math.max(0, c0 - 1);
+    c1 = Math.min(lons.length - 1, c1 + 1);
+    const [cy, cx] = [m.chunkShape[m.latAxis], m.chunkShape[m.lonAxis]];
+    const parts = [...idx.refByKey.values()].filter((ref) => {
+      const [oy, ox] = [ref.coords[m.latAxis], ref.coords[m.lonAxis]];
+      return (m.rank < 3 || ref.coords[0] === t0) && oy <= r1 && oy + cy > r0 && ox <= c1 && ox + cx > c0;
+    });
+    const owed = owedBy(o, size, r);
+    const sum = parts.reduce((s, p) => s + p.size, 0);
+    if (sum >= owed && !o.forceRange) {
+      return note(o, `remaining grid chunk fetches would move ${sum} bytes against ${owed} still owed by the whole-file path on a ${size} byte file; falling back is cheaper from here`);
+    }
+    const wr = r1 - r0 + 1, wc = c1 - c0 + 1;
+    const win = new Float32Array(wr * wc).fill(NaN);
+    const strides = m.chunkShape.map((_, i) => m.chunkShape.slice(i + 1).reduce((p, n) => p * n, 1));
+    const unpack = unpacker(m);
+    const counts: Fetched = { requests: 0, bytes: 0 };
+    try {
+      for (const ref of parts) {
+        const vals = await fetchChunk(r, ref, m, o, counts);
+        const [oy, ox] = [ref.coords[m.latAxis], ref.coords[m.lonAxis]];
+        for (let a = 0; a < cy; a++) {
+          const fy = oy + a;
+          if (fy >= lats.length || fy < r0 || fy > r1) continue;
+          for (let b = 0; b < cx; b++) {
+            const fx = ox + b;
+            if (fx >= lons.length || fx < c0 || fx > c1) continue;
+            const k = (m.rank >= 3 ? (x - t0) * strides[0] : 0) + a * strides[m.latAxis] + b * strides[m.lonAxis];
+            win[(fy - r0) * wc + (fx - c0)] = unpack(Number(vals[k]));
+          }
+        }
+      }
+    } catch {
+      return null;
+    }
+    const data = inlineExtract({
+      lats: lats.slice(r0, r1 + 1), lons: lons.slice(c0, c1 + 1), data: win, nx: wc, latsAscending, lonsAscending, lonRange,
+      bbox: [...req.bbox], width: req.width, height: req.height,
+    });
+    const stats = r.stats();
+    return {
+      data, width: req.width, height: req.height, bbox: [...req.bbox], variable: m.varName, units: m.units, time: x, _range: true,
+      _stats: { requests: stats.requests + counts.requests, bytes: stats.bytes + counts.bytes },
+    };
+  });
+}

@@ -1,0 +1,348 @@
+/**
+ * NetCDF-4 files through the HDF5 library: the scan of the root group's datasets (CF
+ * coordinates, extent, variable records with decoded times) and hyperslab reads of one
+ * variable for points and grid steps. Only datasets of the root group count; nested groups
+ * are not entered.
+ */
+import type * as H5 from 'h5wasm';
+import { h5TempName, type Hdf5Fs } from '../hdf5/load';
+import { cfToUnixSeconds, decodeTimes } from '../times';
+import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
+import { nativeToLatLon, type CrsSpec } from '../tiff/projections';
+
+export interface Nc4Open {
+  file: H5.File;
+  name: string;
+  FS: Hdf5Fs;
+  h5: typeof H5;
+}
+
+export type CoordType = 'lat' | 'lon' | 'time';
+
+export interface CoordinateEntry {
+  name: string;
+  type: CoordType;
+  units: string;
+  isScalar: boolean;
+  length: number;
+  standardName: string;
+  /** Inside a variable record: the variable's dimension it spans, -1 for a scalar time. */
+  dim?: number;
+}
+
+/** An attribute's value: absent for a missing or null one; a record's `value` member; else the attribute. */
+export function nc4Attr(attrs: Record<string, unknown> | undefined, name: string): unknown {
+  const a = attrs?.[name];
+  if (a === undefined || a === null) return undefined;
+  if (typeof a === 'object' && 'value' in (a as object)) return (a as { value: unknown }).value;
+  return a;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
+const numberOf = (v: unknown): number | undefined => {
+  const x = ArrayBuffer.isView(v) ? (v as unknown as ArrayLike<number | bigint>)[0] : Array.isArray(v) ? v[0] : v;
+  const n = typeof x === 'bigint' ? Number(x) : x;
+  return typeof n === 'number' ? n : undefined;
+};
+
+function numbers(v: unknown): number[] {
+  if (v === null || v === undefined) return [];
+  if (typeof v === 'number') return [v];
+  if (typeof v === 'bigint') return [Number(v)];
+  if (ArrayBuffer.isView(v)) return Array.from(v as unknown as ArrayLike<number | bigint>, Number);
+  if (Array.isArray(v)) return v.map(Number);
+  return [];
+}
+
+function classify(name: string, attrs: Record<string, unknown>, rank: number): CoordType | null {
+  const n = name.toLowerCase();
+  const axis = textOf(nc4Attr(attrs, 'axis')).toUpperCase();
+  const std = textOf(nc4Attr(attrs, 'standard_name')).toLowerCase();
+  const units = textOf(nc4Attr(attrs, 'units')).toLowerCase();
+  const isTime = ['time', 't'].includes(n) || axis === 'T' || std === 'time' || units.includes('since');
+  // A scalar can only be the instant of a single-time product.
+  if (rank === 0) return isTime ? 'time' : null;
+  if (['lat', 'latitude', 'y', 'rlat'].includes(n) || axis === 'Y' || std === 'latitude' || units.includes('degrees_north')) return 'lat';
+  if (['lon', 'longitude', 'x', 'rlon'].includes(n) || axis === 'X' || std === 'longitude' || units.includes('degrees_east')) return 'lon';
+  return isTime ? 'time' : null;
+}
+
+function datasetsOf(o: Nc4Open): [string, H5.Dataset][] {
+  const out: [string, H5.Dataset][] = [];
+  for (const name of o.file.keys()) {
+    const d = o.file.get(name);
+    if (d instanceof o.h5.Dataset) out.push([name, d]);
+  }
+  return out;
+}
+
+function finiteRange(values: number[]): [number, number] | null {
+  let lo = Infinity, hi = -Infinity;
+  for (const x of values) if (Number.isFinite(x)) [lo, hi] = [Math.min(lo, x), Math.max(hi, x)];
+  return lo <= hi ? [lo, hi] : null;
+}
+
+/** Scans the file's bytes into `tk`: `_nc4`, `_geoBbox` and `vars`. */
+export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise<void> {
+  const { h5, FS } = await tk._getHdf5Module();
+  const name = `/${h5TempName('_nv')}`;
+  FS.writeFile(name, bytes);
+  let file: H5.File;
+  try {
+    file = new h5.File(name, 'r');
+    // The library reports a file HDF5 could not open with a negative id instead of an error.
+    if (Number(file.file_id) < 0) throw new Error('Failed to open NetCDF-4 file: not an HDF5 file');
+  } catch (e) {
+    FS.unlink(name);
+    throw e;
+  }
+  const o: Nc4Open = { file, name, FS, h5 };
+  tk._nc4 = o;
+  const all = datasetsOf(o);
+  const coords: CoordinateEntry[] = [];
+  const first: Partial<Record<CoordType, CoordinateEntry>> = {};
+  for (const [n, d] of all) {
+    const shape = d.shape ?? [];
+    if (shape.length > 1) continue;
+    const attrs = d.attrs as unknown as Record<string, unknown>;
+    const type = classify(n, attrs, shape.length);
+    if (!type) continue;
+    const entry: CoordinateEntry = {
+      name: n, type, units: textOf(nc4Attr(attrs, 'units')).toLowerCase(), isScalar: shape.length === 0,
+      length: shape.length === 0 ? 1 : shape[0], standardName: textOf(nc4Attr(attrs, 'standard_name')).toLowerCase(),
+    };
+    coords.push(entry);
+    first[type] ??= entry;
+  }
+  const isCoord = new Set(coords.map((c) => c.name));
+  tk._geoBbox = null;
+  tk._geo = null;
+  tk._geoScale = null;
+  tk._geoWarning = null;
+  let native: number[] | null = null;
+  if (first.lat && first.lon) {
+    const la = finiteRange(numbers((file.get(first.lat.name) as H5.Dataset).value));
+    const lo = finiteRange(numbers((file.get(first.lon.name) as H5.Dataset).value));
+    if (la && lo) native = [lo[0], la[0], lo[1], la[1]];
+    tk._geoBbox = native;
+    projection(tk, o, all, first.lat, first.lon, native);
+  }
+  const vars: VariableRecord[] = [];
+  for (const [n, d] of all) {
+    const shape = d.shape ?? [];
+    if (shape.length < 2 || isCoord.has(n)) continue;
+    const attrs = d.attrs as unknown as Record<string, unknown>;
+    const axes = matchAxes(d, shape, first);
+    const rec: VariableRecord = {
+      index: vars.length, name: n,
+      long_name: textOf(nc4Attr(attrs, 'long_name')) || textOf(nc4Attr(attrs, 'description')),
+      units: textOf(nc4Attr(attrs, 'units')),
+      shape: shape.join('x'), _shape: shape, ndims: shape.length,
+      supported: axes.lat !== undefined && axes.lon !== undefined,
+      _coords: axes, times: null, warnings: [],
+    };
+    const tc = axes.time;
+    if (tc) {
+      const tAttrs = (file.get(tc.name) as H5.Dataset).attrs as unknown as Record<string, unknown>;
+      const units = textOf(nc4Attr(tAttrs, 'units'));
+      if (units) {
+        try {
+          rec.times = decodeTimes(numbers((file.get(tc.name) as H5.Dataset).value), units, textOf(nc4Attr(tAttrs, 'calendar')) || 'standard');
+        } catch (e) {
+          (rec.warnings as string[]).push(`Could not decode times for "${n}": ${e instanceof Error ? e.message : String(e)}. Raw values still available via extract({time: n}).`);
+        }
+      }
+    }
+    vars.push(rec);
+  }
+  tk.vars = vars;
+}
+
+/**
+ * A grid on projected axes (x and y in metres or kilometres): converted through its CF grid
+ * mapping when the mapping can be inverted, else reported with the reason and its native extent.
+ */
+function projection(tk: NorvexToolkit, o: Nc4Open, all: [string, H5.Dataset][], lat: CoordinateEntry, lon: CoordinateEntry, native: number[] | null): void {
+  const det = detectProjection({
+    latStd: lat.standardName, lonStd: lon.standardName, latUnits: lat.units, lonUnits: lon.units,
+    latMin: native?.[1] ?? NaN, latMax: native?.[3] ?? NaN, lonMin: native?.[0] ?? NaN, lonMax: native?.[2] ?? NaN,
+  });
+  if (!det.projected) return;
+  const m = findGridMapping(o, all);
+  if (m?.geo && m.geo.kind !== 'geographic') {
+    tk._geo = m.geo;
+    // The factor multiplies the axis values, so it comes from the axes' own units: a grid on
+    // kilometre axes is in kilometres whatever the mapping variable says (or does not say).
+    tk._geoScale = linearScale(lon.units || lat.units);
+    tk._geoBbox = native ? wgs84Bbox(native, m.geo, tk._geoScale) : null;
+    return;
+  }
+  const reason = m?.reason ?? (m ? `grid_mapping '${m.name}' is not supported` : 'no grid_mapping / CRS variable found in the file');
+  tk._geoWarning = `Grid appears projected (${det.why}) but its coordinates cannot be converted to latitude/longitude: ${reason}. Axis values are reported in their native units.`;
+}
+
+/** The grid mapping named by a dataset's `grid_mapping`, else the first dataset that is one. */
+function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string } | null {
+  const attrsOf = (d: H5.Dataset) => d.attrs as unknown as Record<string, unknown>;
+  const candidates: string[] = [];
+  for (const [, d] of all) {
+    const gm = textOf(nc4Attr(attrsOf(d), 'grid_mapping')).trim().split(/\s+/)[0];
+    if (gm) candidates.push(gm);
+  }
+  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push(n);
+  for (const c of candidates) {
+    const d = o.file.get(c);
+    if (!(d instanceof o.h5.Dataset)) continue;
+    const r = geoFromGridMapping(attrsOf(d), (attrs, name) => nc4Attr(attrs as Record<string, unknown>, name) ?? null);
+    if (r.geo || r.name) return r;
+  }
+  return null;
+}
+
+/** The extent in degrees of a native rectangle: its boundary sampled, since a polar domain peaks mid-edge. */
+export function wgs84Bbox([minX, minY, maxX, maxY]: number[], crs: CrsSpec, scale: number): number[] | null {
+  let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
+  const take = (x: number, y: number) => {
+    try {
+      const p = nativeToLatLon({ x: x * scale, y: y * scale }, crs);
+      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
+      [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
+    } catch {
+      /* a point the projection cannot invert is passed over */
+    }
+  };
+  for (let i = 0; i <= 64; i++) {
+    const fx = minX + ((maxX - minX) * i) / 64, fy = minY + ((maxY - minY) * i) / 64;
+    take(fx, minY);
+    take(fx, maxY);
+    take(minX, fy);
+    take(maxX, fy);
+  }
+  return w <= e ? [w, s, e, n] : null;
+}
+
+interface Axes {
+  lat?: CoordinateEntry;
+  lon?: CoordinateEntry;
+  time?: CoordinateEntry;
+}
+
+/**
+ * Which dimension each coordinate spans. A dimension's attached scale (its NetCDF name)
+ * decides first, so a time axis as long as the latitudes is still time; dimensions without
+ * a scale that names a coordinate are matched by length (latitude, then longitude, then time).
+ */
+function matchAxes(d: H5.Dataset, shape: number[], first: Partial<Record<CoordType, CoordinateEntry>>): Axes {
+  const out: Axes = {};
+  const byName = new Map<string, CoordType>();
+  for (const t of ['lat', 'lon', 'time'] as const) if (first[t] && !first[t]!.isScalar) byName.set(first[t]!.name, t);
+  const unmatched: number[] = [];
+  shape.forEach((len, dim) => {
+    let scales: string[] = [];
+    try {
+      scales = d.get_attached_scales(dim) ?? [];
+    } catch {
+      scales = [];
+    }
+    const t = scales.map((s) => byName.get(s.replace(/^\//, ''))).find((x) => x !== undefined);
+    if (t && !out[t] && first[t]!.length === len) out[t] = { ...first[t]!, dim };
+    else unmatched.push(dim);
+  });
+  for (const dim of unmatched) {
+    const t = (['lat', 'lon', 'time'] as const).find((k) => !out[k] && first[k] && !first[k]!.isScalar && first[k]!.length === shape[dim]);
+    if (t) out[t] = { ...first[t]!, dim };
+  }
+  if (!out.time && first.time?.isScalar) out.time = { ...first.time, dim: -1 };
+  return out;
+}
+
+/** Closes the file and removes it from the shared file system. */
+export function releaseNetCDF4(o: Nc4Open | null): void {
+  if (!o) return;
+  try {
+    o.file.close();
+  } finally {
+    try {
+      o.FS.unlink(o.name);
+    } catch {
+      /* already gone */
+    }
+  }
+}
+
+export interface Nc4Arrays {
+  lats: Float32Array;
+  lons: Float32Array;
+  /** Unix seconds of the steps read. */
+  times: Float64Array;
+  /** [t][y][x] over the steps, rows and columns read. */
+  data: Float32Array;
+  nt: number;
+  /** All the steps the variable has. */
+  ntAll: number;
+}
+
+/**
+ * Steps t1..t2 (clamped) of a variable, over all cells or, with `cell`, one row and column,
+ * unpacked as CF asks: fill and missing values NaN, then scale_factor and add_offset.
+ */
+export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: number, cell?: [number, number]): Nc4Arrays {
+  const axes = rec._coords as Axes;
+  const d = o.file.get(rec.name) as H5.Dataset;
+  const shape = (rec._shape as number[]) ?? d.shape ?? [];
+  const attrs = d.attrs as unknown as Record<string, unknown>;
+  const scale = numberOf(nc4Attr(attrs, 'scale_factor')) ?? 1;
+  const offset = numberOf(nc4Attr(attrs, 'add_offset')) ?? 0;
+  const fill = numberOf(nc4Attr(attrs, '_FillValue')) ?? 9.969209968386869e36;
+  const missing = numberOf(nc4Attr(attrs, 'missing_value')) ?? fill;
+  const latE = axes.lat!, lonE = axes.lon!, timeE = axes.time;
+  const readCoord = (e: CoordinateEntry) => numbers((o.file.get(e.name) as H5.Dataset).value);
+  const latsAll = Float32Array.from(readCoord(latE));
+  const lonsAll = Float32Array.from(readCoord(lonE));
+  const timeDim = timeE && timeE.dim !== undefined && timeE.dim >= 0 ? timeE.dim : -1;
+  const ntAll = timeDim >= 0 ? shape[timeDim] : 1;
+  const a = Math.min(Math.max(0, Math.trunc(t1 ?? 0)), ntAll - 1);
+  const b = Math.min(Math.max(a, Math.trunc(t2 ?? ntAll - 1)), ntAll - 1);
+  const nt = timeDim >= 0 ? b - a + 1 : 1;
+  let times: Float64Array = new Float64Array(nt).map((_, i) => i * 86400);
+  if (timeE) {
+    const tAttrs = (o.file.get(timeE.name) as H5.Dataset).attrs as unknown as Record<string, unknown>;
+    const units = textOf(nc4Attr(tAttrs, 'units')) || 'days since 1970-01-01';
+    const raw = readCoord(timeE);
+    // Units that cannot be read fail here, as they do in the scan: a step is never put at 1970.
+    const secs = cfToUnixSeconds(timeDim >= 0 ? raw.slice(a, b + 1) : raw.slice(0, 1), units, textOf(nc4Attr(tAttrs, 'calendar')) || 'standard');
+    times = secs;
+  }
+  const latDim = latE.dim!, lonDim = lonE.dim!;
+  const ranges: [number, number][] = shape.map((n, dim) => {
+    if (dim === timeDim) return [a, b + 1];
+    if (dim === latDim) return cell ? [cell[0], cell[0] + 1] : [0, n];
+    if (dim === lonDim) return cell ? [cell[1], cell[1] + 1] : [0, n];
+    return [0, 1];
+  });
+  const raw = numbers(d.slice(ranges));
+  const counts = ranges.map(([s, e]) => e - s);
+  const strides = counts.map((_, i) => counts.slice(i + 1).reduce((p, n) => p * n, 1));
+  const ny = counts[latDim], nx = counts[lonDim];
+  const data = new Float32Array(nt * ny * nx);
+  for (let t = 0; t < nt; t++) {
+    for (let y = 0; y < ny; y++) {
+      for (let x = 0; x < nx; x++) {
+        const k = (timeDim >= 0 ? t * strides[timeDim] : 0) + y * strides[latDim] + x * strides[lonDim];
+        const v = raw[k];
+        data[(t * ny + y) * nx + x] = v === fill || v === missing || !Number.isFinite(v) ? NaN : v * scale + offset;
+      }
+    }
+  }
+  const lats = cell ? latsAll.subarray(cell[0], cell[0] + 1) : latsAll;
+  const lons = cell ? lonsAll.subarray(cell[1], cell[1] + 1) : lonsAll;
+  return { lats, lons, times, data, nt, ntAll };
+}
+
+/** Latitudes and longitudes of a variable, whole. */
+export function nc4Axes(o: Nc4Open, rec: VariableRecord): { lats: Float32Array; lons: Float32Array } {
+  const axes = rec._coords as Axes;
+  const read = (e: CoordinateEntry) => Float32Array.from(numbers((o.file.get(e.name) as H5.Dataset).value));
+  return { lats: read(axes.lat!), lons: read(axes.lon!) };
+}

@@ -1,0 +1,307 @@
+/**
+ * A point series of one variable out of a GRIB2 file without reading the file whole: the
+ * messages are walked by their section-0 lengths reading only the first 1024 bytes of each,
+ * the messages of the variable (one parameter, one level) are picked, and one cell of each
+ * is decoded by the core. Remote files are read by exact ranges through the byte source;
+ * local files by positioned reads, only in a host runtime with a file system.
+ */
+import { openByteSource, type ByteSource, type FetchFn } from '../../core/bytes';
+import { guardBytes } from '../../core/utils/guard';
+import { loadNorvexCore, type NorvexCore } from '../core/norvexcore';
+import { translateUrl } from '../range-fetcher';
+import { LruByteCache } from '../lru-byte-cache';
+
+export interface RangeReader {
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  stats(): { requests: number; bytes: number };
+  close?(): Promise<void>;
+}
+
+/** The largest message read whole (bytes): 512 MiB. */
+export const MAX_MESSAGE_BYTES = 512 << 20;
+
+export class RemoteRangeReader implements RangeReader {
+  private readonly src: ByteSource;
+  private known: number | null = null;
+  private readonly cache: LruByteCache;
+  private requests = 0;
+  private bytes = 0;
+  constructor(readonly url: string, fetchImpl?: FetchFn, cache?: LruByteCache) {
+    this.cache = cache ?? new LruByteCache();
+    this.src = openByteSource(translateUrl(url), { fetch: fetchImpl, coalesce: false });
+  }
+  async size(): Promise<number> {
+    this.known ??= await this.src.size();
+    return this.known;
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(offset + length, await this.size());
+    if (!(end > offset)) return new Uint8Array(0);
+    const key = `${this.url}:${offset}:${end - offset}`;
+    const hit = this.cache.get(key);
+    if (hit) return hit;
+    const b = await this.src.getRange(offset, end - offset);
+    this.requests++;
+    this.bytes += b.length;
+    this.cache.set(key, b);
+    return b;
+  }
+  stats() {
+    return { requests: this.requests, bytes: this.bytes };
+  }
+}
+
+interface FileHandle {
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
+  stat(): Promise<{ size: number }>;
+  close(): Promise<void>;
+}
+
+function hostFsPromises(): { open(path: string, flags: string): Promise<FileHandle> } | null {
+  const get = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule;
+  return (get?.('node:fs/promises') as { open(path: string, flags: string): Promise<FileHandle> } | undefined) ?? null;
+}
+
+export class GrbFileRangeReader implements RangeReader {
+  private handle: FileHandle | null = null;
+  private known: number | null = null;
+  private requests = 0;
+  private bytes = 0;
+  constructor(readonly path: string) {}
+  private async open(): Promise<FileHandle> {
+    const fs = hostFsPromises();
+    if (!fs) throw new Error('local GRIB2 files are read only in a host runtime with file-system access');
+    this.handle ??= await fs.open(this.path, 'r');
+    return this.handle;
+  }
+  async size(): Promise<number> {
+    this.known ??= (await (await this.open()).stat()).size;
+    return this.known;
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const end = Math.min(offset + length, await this.size());
+    if (!(end > offset)) return new Uint8Array(0);
+    const out = new Uint8Array(end - offset);
+    const { bytesRead } = await (await this.open()).read(out, 0, out.length, offset);
+    this.requests++;
+    this.bytes += bytesRead;
+    return out.subarray(0, bytesRead);
+  }
+  stats() {
+    return { requests: this.requests, bytes: this.bytes };
+  }
+  async close(): Promise<void> {
+    const h = this.handle;
+    this.handle = null;
+    await h?.close();
+  }
+}
+
+export interface Grib2MessageHeader {
+  offset: number;
+  length: number;
+  discipline: number;
+  cat: number;
+  num: number;
+  /** First fixed surface: type, scale factor and scaled value; -1 when section 4 was not seen. */
+  level: string;
+  /** Valid time in Unix seconds, or 0. */
+  time: number;
+}
+
+const be = (b: Uint8Array, at: number, n: number) => {
+  let v = 0;
+  for (let i = 0; i < n; i++) v = v * 256 + b[at + i];
+  return v;
+};
+
+const plausible = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+  y >= 1970 && y <= 3000 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && s <= 60;
+
+/** The forecast time added to a reference time, in the unit of code table 4.4; months and years by the calendar. */
+export function addForecastTime(refMs: number, amount: number, unit: number): number {
+  const seconds: Record<number, number> = { 0: 60, 1: 3600, 2: 86400, 10: 3 * 3600, 11: 6 * 3600, 12: 12 * 3600, 13: 1 };
+  if (unit in seconds) return refMs + amount * seconds[unit] * 1000;
+  const months: Record<number, number> = { 3: 1, 4: 12, 5: 120, 6: 360, 7: 1200 };
+  if (unit in months) {
+    const d = new Date(refMs);
+    d.setUTCMonth(d.getUTCMonth() + amount * months[unit]);
+    return d.getTime();
+  }
+  // Missing (255) or an unknown unit: counted in hours, as most producers mean.
+  return refMs + amount * 3600 * 1000;
+}
+
+/** The header of the message at `offset` from its first (up to 1024) bytes, or null when it is none. */
+export function parseGrib2MessageHeader(b: Uint8Array, offset: number): Grib2MessageHeader | null {
+  if (b.length < 16 || b[0] !== 0x47 || b[1] !== 0x52 || b[2] !== 0x49 || b[3] !== 0x42 || b[7] !== 2) return null;
+  const length = be(b, 8, 8);
+  if (length < 16) return null;
+  let p = 16, s1 = -1, s4 = -1, s4len = 0;
+  while (p + 5 <= b.length && !(b[p] === 0x37 && b[p + 1] === 0x37 && b[p + 2] === 0x37 && b[p + 3] === 0x37)) {
+    const len = be(b, p, 4), num = b[p + 4];
+    if (num === 1) s1 = p;
+    if (num === 4) [s4, s4len] = [p, len];
+    if (num === 7 || len <= 0) break;
+    p += len;
+  }
+  const oct = (sec: number, o: number) => b[sec + o - 1];
+  const inS4 = (o: number) => s4 >= 0 && s4 + o - 1 < b.length && o <= s4len;
+  const cat = inS4(10) ? oct(s4, 10) : -1;
+  const num = inS4(11) ? oct(s4, 11) : -1;
+  const level = inS4(28) ? `${oct(s4, 23)}/${oct(s4, 24)}/${be(b, s4 + 24, 4)}` : '-1';
+  let time = 0;
+  const tmpl = inS4(9) ? be(b, s4 + 7, 2) : -1;
+  if (tmpl === 8 && s4len >= 41 && inS4(41)) {
+    const y = be(b, s4 + 34, 2), mo = oct(s4, 37), d = oct(s4, 38), h = oct(s4, 39), mi = oct(s4, 40), s = oct(s4, 41);
+    if (plausible(y, mo, d, h, mi, s)) time = Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
+  }
+  if (!time && s1 >= 0 && s1 + 19 <= b.length) {
+    const ref = Date.UTC(be(b, s1 + 12, 2), oct(s1, 15) - 1, oct(s1, 16), oct(s1, 17), oct(s1, 18), oct(s1, 19));
+    let ms = ref;
+    if (s4 >= 0 && s4len >= 22 && inS4(22)) ms = addForecastTime(ref, be(b, s4 + 18, 4), oct(s4, 18));
+    time = Math.floor(ms / 1000);
+  }
+  return { offset, length, discipline: b[6], cat, num, level, time };
+}
+
+export async function walkGrib2Messages(r: RangeReader): Promise<Grib2MessageHeader[]> {
+  const size = await r.size();
+  const out: Grib2MessageHeader[] = [];
+  for (let offset = 0; offset + 16 <= size; ) {
+    const h = parseGrib2MessageHeader(await r.read(offset, Math.min(1024, size - offset)), offset);
+    if (!h) break;
+    out.push(h);
+    offset += h.length;
+  }
+  return out;
+}
+
+let coreOnce: Promise<NorvexCore> | null = null;
+const core = () => (coreOnce ??= loadNorvexCore());
+
+async function withScan<T>(c: NorvexCore, bytes: Uint8Array, use: (scan: number) => T): Promise<T | null> {
+  const p = c.nv_malloc(bytes.length);
+  if (!p) throw new Error('WASM out of memory');
+  let scan = 0;
+  try {
+    c.nv_memcpy(p, bytes, bytes.length);
+    scan = c.nv_scan(p, bytes.length);
+  } finally {
+    c.nv_free(p);
+  }
+  if (!scan) return null;
+  try {
+    return use(scan);
+  } finally {
+    c.nv_scan_free(scan);
+  }
+}
+
+function varsOf(c: NorvexCore, scan: number): { name: string; index: number }[] {
+  const t = c.nv_scan_get_vars_json(scan);
+  if (!t) return [];
+  try {
+    const v = JSON.parse(c.UTF8ToString(t)) as unknown;
+    return Array.isArray(v) ? (v as { name: string; index: number }[]) : [];
+  } finally {
+    c.nv_free(t);
+  }
+}
+
+export interface Grib2PointRequest {
+  variable?: string;
+  lat?: number;
+  lon?: number;
+  t1?: number;
+  t2?: number;
+}
+
+export interface Grib2RangeResult {
+  variable: string;
+  location: { lat: number; lon: number };
+  timeseries: { time: string; value: number | null }[];
+  _stats: { requests: number; bytes: number };
+}
+
+const iso = (s: number) => new Date(s * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+async function extractWith(r: RangeReader, req: Grib2PointRequest): Promise<Grib2RangeResult | null> {
+  const { variable, lat, lon } = req;
+  if (!variable || typeof lat !== 'number' || typeof lon !== 'number') return null;
+  const head = await r.read(0, 8);
+  if (head.length < 8 || head[0] !== 0x47 || head[1] !== 0x52 || head[2] !== 0x49 || head[3] !== 0x42 || head[7] !== 2) return null;
+  const messages = await walkGrib2Messages(r);
+  if (!messages.length) return null;
+  const c = await core();
+  const whole = async (m: Grib2MessageHeader) => {
+    guardBytes('GRIB2 message', m.length, MAX_MESSAGE_BYTES);
+    return r.read(m.offset, m.length);
+  };
+  // One series is one parameter at one level: messages of other levels or disciplines are other series.
+  const keyOf = (m: Grib2MessageHeader) => `${m.discipline}/${m.cat}/${m.num}/${m.level}`;
+  const tried = new Set<string>();
+  let key: string | null = null;
+  for (const m of messages) {
+    const k = keyOf(m);
+    if (tried.has(k)) continue;
+    tried.add(k);
+    const found = await withScan(c, await whole(m), (scan) => varsOf(c, scan).some((v) => v.name === variable));
+    if (found) {
+      key = k;
+      break;
+    }
+  }
+  if (!key) return null;
+  const mine = messages.filter((m) => keyOf(m) === key);
+  const a = Math.max(0, req.t1 ?? 0), b = Math.min(mine.length - 1, req.t2 ?? mine.length - 1);
+  if (a > b) return null;
+  const cell = await withScan(c, await whole(mine[a]), (scan) => {
+    const rec = varsOf(c, scan).find((v) => v.name === variable);
+    if (!rec) throw new Error(`variable ${variable} is missing from the window's first message`);
+    const ds = c.nv_grid_coords(scan, rec.index);
+    if (!ds) return null;
+    try {
+      if (c.nv_is_curvilinear(ds)) {
+        const flat = c.nv_find_nearest_cell(ds, lat, lon), nx = c.nv_nx(ds);
+        return [Math.floor(flat / nx), flat % nx] as const;
+      }
+      return [c.nv_find_nearest_lat(ds, lat), c.nv_find_nearest_lon(ds, lon)] as const;
+    } finally {
+      c.nv_close(ds);
+    }
+  });
+  if (!cell) return null;
+  const timeseries: Grib2RangeResult['timeseries'] = [];
+  for (const m of mine.slice(a, b + 1)) {
+    const v = await withScan(c, await whole(m), (scan) => c.nv_scan_decode_cell(scan, 0, cell[0], cell[1]));
+    if (v === null) continue;
+    timeseries.push({ time: iso(m.time), value: Number.isNaN(v) ? null : v });
+  }
+  return { variable, location: { lat, lon }, timeseries, _stats: r.stats() };
+}
+
+export interface Grib2RangeOptions {
+  fetchImpl?: FetchFn;
+  diag?: { path: string; reason: string }[];
+}
+
+async function guarded(r: RangeReader, req: Grib2PointRequest, o: Grib2RangeOptions): Promise<Grib2RangeResult | null> {
+  try {
+    return await extractWith(r, req);
+  } catch (e) {
+    if (Array.isArray(o.diag)) o.diag.push({ path: 'grib2-range', reason: e instanceof Error ? e.message : String(e) });
+    return null;
+  } finally {
+    await r.close?.().catch(() => undefined);
+  }
+}
+
+export function grib2RangePointExtract(url: string, req: Grib2PointRequest, o: Grib2RangeOptions = {}): Promise<Grib2RangeResult | null> {
+  return guarded(new RemoteRangeReader(url, o.fetchImpl), req, o);
+}
+
+export function grib2RangePointExtractFile(path: string, req: Grib2PointRequest, o: Grib2RangeOptions = {}): Promise<Grib2RangeResult | null> {
+  return guarded(new GrbFileRangeReader(path), req, o);
+}

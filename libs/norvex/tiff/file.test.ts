@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openTiffFile } from './file';
+import { scan } from './reader';
+import { readGeoTiffRaster } from '../../aquenta/external/gridded-data/geospatial/geotiff-raster';
+
+const dir = fileURLToPath(new URL('../fixtures/tiff/', import.meta.url));
+const file = (name: string) => new Uint8Array(readFileSync(`${dir}${name}.tif`));
+const values = (name: string) =>
+  readFileSync(`${dir}${name}.values.txt`, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.split(' ').map(Number));
+
+describe('the whole-file view the GeoTIFF opener hands out', () => {
+  it('a planar two-band file: size, placement, keys and both bands as GDAL reads them', async () => {
+    const img = await (await openTiffFile(file('geo-i16-packbits-planar'))).getImage();
+    expect([img.getWidth(), img.getHeight(), img.getSamplesPerPixel()]).toEqual([20, 15, 2]);
+    expect(img.getOrigin().slice(0, 2)).toEqual([10, 50]);
+    expect(img.getResolution().slice(0, 2).map((v) => Math.round(v * 1e9) / 1e9)).toEqual([0.1, -0.1]);
+    expect(img.getGeoKeys()).toMatchObject({ GTModelTypeGeoKey: 2, GeographicTypeGeoKey: 4326 });
+    const bands = await img.readRasters();
+    expect(bands).toHaveLength(2);
+    expect(bands[0]).toBeInstanceOf(Int16Array);
+    for (const [r, c, b, v] of values('geo-i16-packbits-planar')) expect(bands[b][r * 20 + c]).toBe(v);
+    const win = await img.readRasters({ window: [2, 3, 5, 4], samples: [1] });
+    expect(Array.from(win[0])).toEqual([2, 3, 4].map((c) => bands[1][3 * 20 + c]));
+  });
+
+  it('a rotated raster placed by a ModelTransformation: origin and cell size from it; the toolkit’s requests refuse it', async () => {
+    const img = await (await openTiffFile(file('geo-u8-rotated'))).getImage();
+    expect(img.getOrigin().slice(0, 2)).toEqual([10, 50]);
+    expect(img.getResolution().slice(0, 2)).toEqual([0.5, -0.5]);
+    const [band] = await img.readRasters();
+    for (const [r, c, , v] of values('geo-u8-rotated')) expect(band[r * 4 + c]).toBe(v);
+    await expect(scan(file('geo-u8-rotated'))).rejects.toThrow('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+  });
+
+  it('the map’s raster of a UTM file: bounds in metres, its EPSG code and GDAL’s values', async () => {
+    const r = await readGeoTiffRaster(file('utm-u16-lzw-p2-strip'));
+    expect(r).toMatchObject({ width: 37, height: 23, xmin: 400000, ymax: 4500000, xmax: 403700, ymin: 4497700, pixelWidth: 100, pixelHeight: 100, projection: 32633 });
+    const band = r.values[0] as ArrayLike<number>;
+    for (const [row, c, , v] of values('utm-u16-lzw-p2-strip')) expect(band[row * 37 + c]).toBe(v);
+  });
+});

@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { extract, extractGrid, scan } from './reader';
+import { nativeToLatLon } from './projections';
+import { bandNamesFromMetadata, crsFromGeoKeys, placementOf } from './geokeys';
+import { readIfds } from './ifd';
+import { UnsupportedCRSError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
+import { serveRanges } from '../../core/bytes/test-range-server';
+
+const dir = fileURLToPath(new URL('../fixtures/tiff/', import.meta.url));
+const file = (name: string) => new Uint8Array(readFileSync(`${dir}${name}.tif`));
+const info = (name: string) =>
+  JSON.parse(readFileSync(`${dir}${name}.gdalinfo.json`, 'utf8')) as { size: [number, number]; upperLeft: number[]; lowerRight: number[]; wgs84Extent: number[][]; overviews: number[][] };
+/** GDAL's reading of every pixel: band → "row col" → value. */
+function gdalValues(name: string): Map<string, number>[] {
+  const bands: Map<string, number>[] = [];
+  for (const line of readFileSync(`${dir}${name}.values.txt`, 'utf8').split('\n')) {
+    if (!line.trim()) continue;
+    const [r, c, b, v] = line.split(' ');
+    (bands[Number(b)] ??= new Map()).set(`${r} ${c}`, Number(v));
+  }
+  return bands;
+}
+
+const lossless = [
+  'utm-f32-deflate-p3-tiled',
+  'utm-u16-lzw-p2-strip',
+  'geo-i16-packbits-planar',
+  'big-u16-deflate-tiled',
+  'geo-rgb-webp',
+  'lcc-usft-f32',
+  'lcc-ft-f32',
+  'albers-f32',
+  'geo-f32-point',
+  'cog-u8',
+];
+
+describe('TIFF reader against GDAL', () => {
+  it.each([...lossless.map((n) => [n, 0] as const), ['geo-rgb-jpeg', 3] as const])('%s: every band, value by value (tolerance %d)', async (name, tol) => {
+    const bytes = file(name);
+    const meta = await scan(bytes);
+    const expected = gdalValues(name);
+    expect([meta.width, meta.height]).toEqual(info(name).size);
+    expect(meta.variable_names.length).toBe(expected.length);
+    for (let b = 0; b < expected.length; b++) {
+      const grid = await extractGrid(bytes, { variable: meta.variable_names[b] });
+      expect(grid.usedOverview).toBe(false);
+      let worst = 0;
+      for (const [key, v] of expected[b]) {
+        const [r, c] = key.split(' ').map(Number);
+        worst = Math.max(worst, Math.abs(grid.data[r * grid.width + c] - v) / (tol ? 1 : Math.max(1, Math.abs(v)) * 1e-6));
+      }
+      expect(worst).toBeLessThanOrEqual(tol || 1);
+    }
+  });
+
+  it.each(lossless)('%s: the extent in degrees is GDAL’s', async (name) => {
+    const meta = await scan(file(name));
+    const ring = info(name).wgs84Extent.slice(0, 4);
+    const want = [Math.min(...ring.map((p) => p[0])), Math.min(...ring.map((p) => p[1])), Math.max(...ring.map((p) => p[0])), Math.max(...ring.map((p) => p[1]))];
+    meta.bbox.forEach((v, i) => expect(v).toBeCloseTo(want[i], 5));
+  });
+
+  it.each([
+    ['lcc-usft-f32', 1200 / 3937],
+    ['lcc-ft-f32', 0.3048],
+  ])('%s: native feet become metres before projecting', async (name, foot) => {
+    const ifd = readIfds(file(name))[0];
+    const crs = crsFromGeoKeys(ifd.tags);
+    const place = placementOf(ifd, crs);
+    expect(place.x0).toBeCloseTo(info(name).upperLeft[0] * foot, 3);
+    expect(place.sx).toBeCloseTo(5000 * foot, 6);
+  });
+
+  it('PixelIsPoint places the tiepoint at the pixel centre', async () => {
+    const meta = await scan(file('geo-f32-point'));
+    expect(meta.bbox).toEqual([10, 46, 15, 50]);
+  });
+
+  it('reads a point: the sample of the pixel holding it, null outside, the request echoed', async () => {
+    const bytes = file('utm-f32-deflate-p3-tiled');
+    const want = gdalValues('utm-f32-deflate-p3-tiled')[0].get('5 20')!;
+    const centre = nativeToLatLon({ x: 500000 + 20.5 * 30, y: 5000000 - 5.5 * 30 }, { kind: 'utm', zone: 33, hemisphere: 'N' });
+    const p = await extract(bytes, { variable: 'band_1', ...centre });
+    expect(p.value).toBeCloseTo(want, 4);
+    expect(p).toMatchObject({ variable: 'band_1', units: null });
+    expect(await extract(bytes, { variable: 'band_1', lat: 45.15, lon: 14.9 })).toEqual({ value: null, lat: 45.15, lon: 14.9, variable: 'band_1', units: null });
+  });
+
+  it('refuses an unknown band, naming the ones there are', async () => {
+    await expect(extract(file('geo-i16-packbits-planar'), { variable: 'rain', lat: 49, lon: 11 })).rejects.toThrow(
+      new VariableNotFoundError("tiff: unknown variable 'rain' (available: band_1, band_2)"),
+    );
+  });
+
+  it('refuses a compression it does not decode', async () => {
+    await expect(scan(file('geo-u8-zstd'))).rejects.toThrow(new UnsupportedFormatError('tiff: unsupported compression 50000 in v1'));
+  });
+
+  it('samples the smallest overview that still covers the asked size, and the full image beyond it', async () => {
+    const bytes = file('cog-u8');
+    const meta = await scan(bytes);
+    expect(meta.cog).toBe(true);
+    expect(meta.overviews.map((o) => [o.width, o.ratio])).toEqual([
+      [128, 4],
+      [256, 2],
+    ]);
+    const small = await extractGrid(bytes, { width: 100, height: 100 });
+    expect(small.usedOverview).toBe(true);
+    const big = await extractGrid(bytes, { width: 600, height: 600 });
+    expect(big.usedOverview).toBe(false);
+    // nearest neighbour at each output pixel's centre: output 0 of 100 over 128 is overview pixel 0
+    const full = gdalValues('cog-u8')[0];
+    expect(small.data[0]).toBe(full.get('0 0'));
+  });
+
+  it('a bbox beyond the image leaves the outside missing; one that misses it gives all NaN', async () => {
+    const bytes = file('geo-f32-point');
+    const half = await extractGrid(bytes, { bbox: [12.5, 46, 17.5, 50], width: 10, height: 8 });
+    expect(Number.isNaN(half.data[9])).toBe(true);
+    expect(Number.isNaN(half.data[0])).toBe(false);
+    expect(half.bbox).toEqual([12.5, 46, 17.5, 50]);
+    const none = await extractGrid(bytes, { bbox: [-20, -10, -10, 0], width: 4, height: 3 });
+    expect(none.data.length).toBe(12);
+    expect(Array.from(none.data).every(Number.isNaN)).toBe(true);
+  });
+
+  it('reads a remote COG by ranges: the header prefix, then only the blocks it needs', async () => {
+    const bytes = file('cog-u8');
+    const server = await serveRanges({ '/cog.tif': bytes });
+    try {
+      const p = await extract(server.url('/cog.tif'), { lat: 45.15, lon: 15.001 });
+      expect(typeof p.value).toBe('number');
+      const gets = server.requests.filter((r) => r.method === 'GET');
+      const fetched = gets.reduce((n, r) => {
+        const m = /bytes=(\d+)-(\d+)/.exec(r.range ?? '');
+        return n + (m ? Number(m[2]) - Number(m[1]) + 1 : bytes.length);
+      }, 0);
+      expect(gets.every((r) => r.range !== null)).toBe(true);
+      expect(fetched).toBeLessThan(bytes.length);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('GeoKeys', () => {
+  const keys = (entries: [number, number][], extra: Record<number, number[]> = {}) => {
+    const dir = [1, 1, 0, entries.length, ...entries.flatMap(([k, v]) => [k, 0, 1, v])];
+    const tags = new Map([[34735, { tag: 34735, type: 3, values: dir }]]);
+    for (const [t, v] of Object.entries(extra)) tags.set(Number(t), { tag: Number(t), type: 12, values: v });
+    return tags;
+  };
+  it.each([
+    [[[1024, 1], [3072, 32633]], { kind: 'utm', zone: 33, hemisphere: 'N', name: 'UTM zone 33N', epsg: 32633 }],
+    [[[1024, 1], [3072, 32760]], { kind: 'utm', zone: 60, hemisphere: 'S', name: 'UTM zone 60S' }],
+    [[[1024, 2], [2048, 4326]], { kind: 'geographic', epsg: 4326, name: 'WGS 84' }],
+    [[[1024, 1], [3072, 3031]], { kind: 'polar-stereo', hemisphere: 'S', trueScaleLat: -71, lon0: 0 }],
+  ] as const)('%j', (entries, want) => {
+    expect(crsFromGeoKeys(keys(entries as unknown as [number, number][]))).toMatchObject(want);
+  });
+  it.each([
+    [[[1024, 1], [3072, 3857]], 'Projected CRS EPSG:3857 not supported in v1', 3857],
+    [[[1024, 2], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
+    [[[1024, 1], [3072, 32767], [3075, 8], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
+    [[[1024, 1], [3072, 32767], [3075, 8], [3076, 9005]], 'Linear unit EPSG:9005 not supported in v1', 9005],
+    [[[1024, 3]], 'GTModelType 3 not supported in v1', null],
+  ] as const)('refuses %j', (entries, message, epsg) => {
+    try {
+      crsFromGeoKeys(keys(entries as unknown as [number, number][]));
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(UnsupportedCRSError);
+      expect((e as Error).message).toBe(message);
+      expect((e as UnsupportedCRSError).epsg).toBe(epsg);
+    }
+  });
+  it('an NAD83 conic takes the GRS 80 ellipsoid', () => {
+    expect(crsFromGeoKeys(keys([[1024, 1], [3072, 32767], [3075, 8], [2048, 4269]]))).toMatchObject({ kind: 'lcc', a: 6378137, e2: 0.0066943800229 });
+  });
+});
+
+describe('band names from GDAL metadata', () => {
+  const meta = (xml: string) => new Map([[42112, { tag: 42112, type: 2, values: [...`${xml}\0`].map((c) => c.charCodeAt(0)) }]]);
+  it.each([
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="1">  rain </Item></GDALMetadata>', ['band_1', 'rain']],
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="5">far</Item></GDALMetadata>', ['band_1', 'band_2']],
+    ['<GDALMetadata><Item name = "DESCRIPTION"  sample = " 0 " >a</Item><Item name="DESCRIPTION" sample="0">b</Item></GDALMetadata>', ['b', 'band_2']],
+    ['<GDALMetadata><Item name="DESCRIPTION" sample="0">a&amp;b</Item></GDALMetadata>', ['a&amp;b', 'band_2']],
+  ])('%s', (xml, names) => {
+    expect(bandNamesFromMetadata(meta(xml), 2)).toEqual(names);
+  });
+});

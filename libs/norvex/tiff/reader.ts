@@ -1,0 +1,463 @@
+/**
+ * The toolkit's TIFF reader: GeoTIFF, BigTIFF and cloud-optimised GeoTIFF, strips or tiles,
+ * chunky or planar, read through the shared byte source. The directories come from a prefix
+ * of the file that grows only while they reach past it; after that only the blocks holding
+ * the asked pixels are read, each decoded once per call.
+ */
+import { openByteSource, type ByteSource, type FetchFn } from '../../core/bytes';
+import { guardBytes, guardProduct } from '../../core/utils/guard';
+import { SourceError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
+import { BYTES_PER_SAMPLE, decodeTiffBlock, undoPredictor, type DecodedBlock, type TiffCompression, type TiffDtype } from './codecs';
+import { TAG, readIfds, tagFirst, tagList, type TiffIfd } from './ifd';
+import { bandNamesFromMetadata, crsFromGeoKeys, placementOf, type Placement } from './geokeys';
+import { latLonToNative, nativeBboxToLatLon, type CrsSpec } from './projections';
+
+export type TiffSource = Uint8Array | ArrayBuffer | Blob | string | URL | ByteSource;
+
+export interface TiffReadOptions {
+  fetchImpl?: FetchFn;
+}
+
+export const COMPRESSIONS: Readonly<Record<number, TiffCompression>> = { 1: 'none', 5: 'lzw', 7: 'jpeg', 8: 'deflate', 32773: 'packbits', 50001: 'webp' };
+
+export interface TiffOverview {
+  width: number;
+  height: number;
+  ifdIndex: number;
+  ratio: number;
+}
+
+export interface TiffScanRecord {
+  format: 'tiff';
+  variable_names: string[];
+  width: number;
+  height: number;
+  bbox: number[];
+  crs: { epsg: number | null; name: string };
+  dtype: TiffDtype;
+  compression: TiffCompression;
+  layout: 'tile' | 'strip';
+  cog: boolean;
+  overviews: TiffOverview[];
+  warnings: string[];
+}
+
+export interface TiffPoint {
+  value: number | null;
+  lat: number;
+  lon: number;
+  variable: string;
+  units: null;
+}
+
+export interface TiffGrid {
+  data: Float32Array;
+  width: number;
+  height: number;
+  bbox: number[];
+  variable: string;
+  units: null;
+  time: null;
+  usedOverview: boolean;
+}
+
+const PREFIX_START = 4096;
+
+export function openTiffSource(source: TiffSource, options: TiffReadOptions = {}): ByteSource {
+  const input = source instanceof URL ? source.href : source;
+  if (input instanceof Uint8Array || input instanceof ArrayBuffer || typeof input === 'string' || (typeof Blob !== 'undefined' && input instanceof Blob)) {
+    return openByteSource(input, { fetch: options.fetchImpl });
+  }
+  return openByteSource(input);
+}
+
+export interface TiffHeader {
+  source: ByteSource;
+  size: number;
+  prefix: Uint8Array;
+  ifds: TiffIfd[];
+}
+
+export async function readHeaderPrefix(source: ByteSource): Promise<TiffHeader> {
+  const size = await source.size();
+  let length = Math.min(size, PREFIX_START);
+  for (;;) {
+    const prefix = await source.getRange(0, length);
+    try {
+      return { source, size, prefix, ifds: readIfds(prefix) };
+    } catch (e) {
+      const more = e instanceof SourceError && /past EOF/.test(e.message) && length < size;
+      if (!more) throw e;
+      length = Math.min(size, length * 2);
+    }
+  }
+}
+
+export { dims as ifdSize };
+
+export function fullResolutionIfd(ifds: TiffIfd[]): TiffIfd {
+  const full = ifds.find((d) => (tagFirst(d, TAG.NewSubfileType, 0) & 1) === 0);
+  if (!full) throw new UnsupportedFormatError('tiff: no full-resolution IFD found');
+  return full;
+}
+
+/**
+ * The sample type. The toolkit's grid and point requests take the four types its results
+ * carry; whole-raster reads (`wide`) take the other whole-byte types GDAL writes as well.
+ */
+export function sampleType(ifd: TiffIfd, wide = false): TiffDtype {
+  const fmt = tagFirst(ifd, TAG.SampleFormat, 1);
+  const bps = tagFirst(ifd, TAG.BitsPerSample, 8);
+  if (fmt === 1 && bps === 8) return 'uint8';
+  if (fmt === 1 && bps === 16) return 'uint16';
+  if (fmt === 2 && bps === 16) return 'int16';
+  if (fmt === 3 && bps === 32) return 'float32';
+  if (wide && fmt === 2 && bps === 8) return 'int8';
+  if (wide && fmt === 1 && bps === 32) return 'uint32';
+  if (wide && fmt === 2 && bps === 32) return 'int32';
+  if (wide && fmt === 3 && bps === 64) return 'float64';
+  throw new UnsupportedFormatError(`tiff: unsupported sample (sampleFormat=${fmt}, bps=${bps}) in v1`);
+}
+
+export function compressionOf(ifd: TiffIfd): TiffCompression {
+  const code = tagFirst(ifd, TAG.Compression, 1);
+  const c = COMPRESSIONS[code];
+  if (!c) throw new UnsupportedFormatError(`tiff: unsupported compression ${code} in v1`);
+  return c;
+}
+
+const dims = (ifd: TiffIfd) => ({ width: tagFirst(ifd, TAG.ImageWidth, 0), height: tagFirst(ifd, TAG.ImageLength, 0) });
+
+export function chooseIfd(list: TiffIfd[], full: TiffIfd, width?: number, height?: number): TiffIfd {
+  if (!width || !height) return full;
+  let best: TiffIfd | null = null;
+  let bestPixels = Infinity;
+  for (const d of list) {
+    const { width: w, height: h } = dims(d);
+    if (w >= width && h >= height && w * h < bestPixels) {
+      best = d;
+      bestPixels = w * h;
+    }
+  }
+  return best ?? full;
+}
+
+export interface BlockRef {
+  index: number;
+  blockWidth: number;
+  blockHeight: number;
+  row: number;
+  column: number;
+}
+
+export function locateBlock(ifd: TiffIfd, row: number, column: number, { planarConfig, bandIndex }: { planarConfig: number; bandIndex: number }): BlockRef {
+  const { width, height } = dims(ifd);
+  const planar = planarConfig === 2;
+  if (ifd.tags.has(TAG.TileWidth)) {
+    const tw = tagFirst(ifd, TAG.TileWidth, 0);
+    const th = tagFirst(ifd, TAG.TileLength, 0);
+    if (!(tw > 0) || !(th > 0)) throw new SourceError('tiff: tile layout with a zero tile size');
+    const across = Math.ceil(width / tw);
+    const down = Math.ceil(height / th);
+    const index = (planar ? bandIndex * across * down : 0) + Math.floor(row / th) * across + Math.floor(column / tw);
+    return { index, blockWidth: tw, blockHeight: th, row: row % th, column: column % tw };
+  }
+  if (!ifd.tags.has(TAG.RowsPerStrip)) throw new Error('tile-index: strip layout but no RowsPerStrip');
+  const rps = Math.min(tagFirst(ifd, TAG.RowsPerStrip, height), height);
+  if (!(rps > 0)) throw new SourceError('tiff: strip layout with zero RowsPerStrip');
+  const perBand = Math.ceil(height / rps);
+  const index = (planar ? bandIndex * perBand : 0) + Math.floor(row / rps);
+  return { index, blockWidth: width, blockHeight: rps, row: row % rps, column };
+}
+
+/** What reading one image needs, taken once from its directory. */
+export interface ImageReader {
+  ifd: TiffIfd;
+  width: number;
+  height: number;
+  dtype: TiffDtype;
+  spp: number;
+  planar: number;
+  /** One block's decoded samples by block index, kept for the call. */
+  sample(bandIndex: number, row: number, column: number): Promise<number>;
+  /**
+   * One row's samples at the given columns into `out` from `offset`; columns outside the image
+   * are left as they are. Blocks are looked up once per run of columns in the same block.
+   */
+  readRow(bandIndex: number, row: number, columns: Int32Array, out: Float32Array | { [i: number]: number }, offset: number): Promise<void>;
+}
+
+export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): ImageReader {
+  const { width, height } = dims(ifd);
+  const dtype = sampleType(ifd, wide);
+  const compression = compressionOf(ifd);
+  const spp = tagFirst(ifd, TAG.SamplesPerPixel, 1);
+  const planar = tagFirst(ifd, TAG.PlanarConfiguration, 1) === 2 ? 2 : 1;
+  const predictor = tagFirst(ifd, TAG.Predictor, 1);
+  const tiled = ifd.tags.has(TAG.TileWidth);
+  const offsets = tagList(ifd, tiled ? TAG.TileOffsets : TAG.StripOffsets);
+  const counts = tagList(ifd, tiled ? TAG.TileByteCounts : TAG.StripByteCounts);
+  const jpegTables = ifd.tags.get(TAG.JPEGTables)?.values;
+  const tables = jpegTables ? Uint8Array.from(jpegTables) : null;
+  const photometric = tagFirst(ifd, TAG.Photometric, -1);
+  const ycbcr = photometric === 6 ? true : photometric === 2 ? false : undefined;
+  const bps = BYTES_PER_SAMPLE[dtype];
+  const blockSpp = planar === 2 ? 1 : spp;
+  type Ready = { view: (i: number) => number; length: number; array: ArrayLike<number> | null };
+  const blocks = new Map<number, Promise<Ready>>();
+  const ready = new Map<number, Ready>();
+  const at = (ref: BlockRef, bandIndex: number, b: Ready): number => {
+    const i = (ref.row * ref.blockWidth + ref.column) * blockSpp + (planar === 2 ? 0 : bandIndex);
+    if (i >= b.length) throw new SourceError(`tiff: block ${ref.index} is shorter than its ${ref.blockWidth} × ${ref.blockHeight} pixels (truncated or corrupt)`);
+    return b.view(i);
+  };
+
+  async function load(ref: BlockRef) {
+    const off = offsets?.[ref.index];
+    const count = counts?.[ref.index];
+    if (off === undefined || count === undefined || !Number.isFinite(off) || !Number.isFinite(count)) {
+      throw new SourceError(`tiff: block ${ref.index} has no offset or byte count`);
+    }
+    if (off + count > header.size) throw new SourceError(`tiff: block ${ref.index} (${off}+${count}) lies past the end of the file (${header.size})`);
+    guardBytes(`tiff: block ${ref.index}`, count);
+    const expected = guardProduct(`tiff: block ${ref.index} samples`, [ref.blockWidth, ref.blockHeight, blockSpp]) * bps;
+    let raw = off + count <= header.prefix.length ? header.prefix.subarray(off, off + count) : count === 0 ? new Uint8Array(0) : await header.source.getRange(off, count);
+    let block: DecodedBlock = await decodeTiffBlock(raw, compression, { samplesPerPixel: blockSpp, maxBytes: expected, jpegTables: tables, ycbcr });
+    if (compression === 'none') block = raw.slice(0, Math.min(raw.length, expected));
+    raw = new Uint8Array(0);
+    undoPredictor(block, { predictor, width: ref.blockWidth, height: ref.blockHeight, samplesPerPixel: blockSpp, dtype, le: ifd.le, legacyOrder: block.rawDeflate === true });
+    const r: Ready = { view: sampleView(block, dtype, ifd.le), length: Math.floor(block.length / bps), array: sampleArray(block, dtype, ifd.le) };
+    ready.set(ref.index, r);
+    return r;
+  }
+
+  return {
+    ifd,
+    width,
+    height,
+    dtype,
+    spp,
+    planar,
+    async sample(bandIndex, row, column) {
+      const ref = locateBlock(ifd, row, column, { planarConfig: planar, bandIndex });
+      let p = blocks.get(ref.index);
+      if (!p) {
+        p = load(ref);
+        blocks.set(ref.index, p);
+      }
+      return at(ref, bandIndex, await p);
+    },
+    async readRow(bandIndex, row, columns, out, offset) {
+      const bandPos = planar === 2 ? 0 : bandIndex;
+      const typedOut = ArrayBuffer.isView(out) ? (out as Float32Array) : null;
+      // The current block as locals: the loop below runs once per output pixel.
+      let lo = 0, hi = -1, rowBase = 0, len = 0, index = -1, bw = 0, bh = 0;
+      let arr: ArrayLike<number> | null = null;
+      let view: ((i: number) => number) | null = null;
+      for (let q = 0; q < columns.length; q++) {
+        const c = columns[q];
+        if (c < 0 || c >= width) continue;
+        if (c < lo || c >= hi) {
+          const r = locateBlock(ifd, row, c, { planarConfig: planar, bandIndex });
+          let cur = ready.get(r.index);
+          if (!cur) {
+            let p = blocks.get(r.index);
+            if (!p) {
+              p = load(r);
+              blocks.set(r.index, p);
+            }
+            cur = await p;
+          }
+          lo = c - r.column;
+          hi = lo + r.blockWidth;
+          rowBase = r.row * r.blockWidth - lo;
+          len = cur.length;
+          arr = cur.array;
+          view = cur.view;
+          index = r.index;
+          bw = r.blockWidth;
+          bh = r.blockHeight;
+        }
+        // A run of neighbouring columns in one single-sample block is one copy.
+        if (blockSpp === 1 && typedOut && arr && ArrayBuffer.isView(arr)) {
+          let run = 1;
+          while (q + run < columns.length && columns[q + run] === c + run && c + run < hi) run++;
+          if (run > 1) {
+            const i0 = rowBase + c;
+            if (i0 + run > len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
+            typedOut.set((arr as unknown as Float32Array).subarray(i0, i0 + run), offset + q);
+            q += run - 1;
+            continue;
+          }
+        }
+        const i = (rowBase + c) * blockSpp + bandPos;
+        if (i >= len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
+        out[offset + q] = arr ? arr[i] : view!(i);
+      }
+    },
+  };
+}
+
+/** The block as a typed array of its samples when the file's byte order is the host's, else null. */
+function sampleArray(block: Uint8Array, dtype: TiffDtype, le: boolean): ArrayLike<number> | null {
+  const hostLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const size = BYTES_PER_SAMPLE[dtype];
+  if (dtype === 'uint8') return block;
+  if (dtype === 'int8') return new Int8Array(block.buffer, block.byteOffset, block.byteLength);
+  if (le !== hostLE || block.byteOffset % size !== 0) return null;
+  const T = { uint16: Uint16Array, int16: Int16Array, float32: Float32Array, uint32: Uint32Array, int32: Int32Array, float64: Float64Array }[dtype];
+  return new T(block.buffer as ArrayBuffer, block.byteOffset, Math.floor(block.byteLength / size));
+}
+
+/** Sample `i` of a decoded block, in the file's byte order. */
+function sampleView(block: Uint8Array, dtype: TiffDtype, le: boolean): (i: number) => number {
+  const hostLE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const aligned = block.byteOffset % BYTES_PER_SAMPLE[dtype] === 0;
+  if (dtype === 'uint8') return (i) => block[i];
+  if (dtype === 'int8') return (i) => (block[i] << 24) >> 24;
+  if (le === hostLE && aligned) {
+    const n = Math.floor(block.byteLength / BYTES_PER_SAMPLE[dtype]);
+    const T = { uint16: Uint16Array, int16: Int16Array, float32: Float32Array, uint32: Uint32Array, int32: Int32Array, float64: Float64Array }[dtype];
+    const a = new T(block.buffer as ArrayBuffer, block.byteOffset, n);
+    return (i) => a[i];
+  }
+  const dv = new DataView(block.buffer, block.byteOffset, block.byteLength);
+  if (dtype === 'uint16') return (i) => dv.getUint16(i * 2, le);
+  if (dtype === 'int16') return (i) => dv.getInt16(i * 2, le);
+  if (dtype === 'uint32') return (i) => dv.getUint32(i * 4, le);
+  if (dtype === 'int32') return (i) => dv.getInt32(i * 4, le);
+  if (dtype === 'float64') return (i) => dv.getFloat64(i * 8, le);
+  return (i) => dv.getFloat32(i * 4, le);
+}
+
+/** Band names of an image; an overview without metadata of its own takes the full image's. */
+function bandNames(ifd: TiffIfd, full: TiffIfd): string[] {
+  return bandNamesFromMetadata(ifd.tags.has(TAG.GdalMetadata) || ifd === full ? ifd.tags : full.tags, tagFirst(ifd, TAG.SamplesPerPixel, 1));
+}
+
+/** An image's CRS and placement; an overview without its own borrows the full image's, scaled. */
+function georef(ifd: TiffIfd, full: TiffIfd): { crs: CrsSpec; place: Placement } {
+  const own = ifd.tags.has(TAG.GeoKeyDirectory) && ifd.tags.has(TAG.ModelTiepoint) && ifd.tags.has(TAG.ModelPixelScale);
+  if (own || ifd === full) {
+    const crs = crsFromGeoKeys(ifd.tags);
+    return { crs, place: placementOf(ifd, crs) };
+  }
+  const crs = crsFromGeoKeys(full.tags);
+  const p = placementOf(full, crs);
+  const f = dims(full);
+  const d = dims(ifd);
+  return { crs, place: { x0: p.x0, y0: p.y0, sx: (p.sx * f.width) / d.width, sy: (p.sy * f.height) / d.height } };
+}
+
+function nativeBox(place: Placement, width: number, height: number): number[] {
+  return [place.x0, place.y0 - place.sy * height, place.x0 + place.sx * width, place.y0];
+}
+
+function bandIndexOf(names: string[], variable: unknown): number {
+  if (variable === undefined || variable === null || variable === '') return 0;
+  const i = names.indexOf(String(variable));
+  if (i < 0) throw new VariableNotFoundError(`tiff: unknown variable '${String(variable)}' (available: ${names.join(', ')})`);
+  return i;
+}
+
+export async function scan(source: TiffSource, options: TiffReadOptions = {}): Promise<TiffScanRecord> {
+  const header = await readHeaderPrefix(openTiffSource(source, options));
+  const full = fullResolutionIfd(header.ifds);
+  const { width, height } = dims(full);
+  const compression = compressionOf(full);
+  const spp = tagFirst(full, TAG.SamplesPerPixel, 1);
+  const layout = full.tags.has(TAG.TileWidth) ? 'tile' : 'strip';
+  const dtype = sampleType(full);
+  if (!full.tags.has(TAG.ModelTiepoint) || !full.tags.has(TAG.ModelPixelScale)) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+  const crs = crsFromGeoKeys(full.tags);
+  const place = placementOf(full, crs);
+  const overviews = header.ifds
+    .map((d, ifdIndex) => ({ d, ifdIndex }))
+    .filter(({ d }) => (tagFirst(d, TAG.NewSubfileType, 0) & 1) === 1)
+    .map(({ d, ifdIndex }) => {
+      const o = dims(d);
+      return { width: o.width, height: o.height, ifdIndex, ratio: Math.round(width / o.width) };
+    })
+    .sort((a, b) => a.width - b.width);
+  return {
+    format: 'tiff',
+    variable_names: bandNamesFromMetadata(full.tags, spp),
+    width,
+    height,
+    bbox: nativeBboxToLatLon(nativeBox(place, width, height), crs),
+    crs: { epsg: crs.epsg ?? null, name: crs.name ?? '' },
+    dtype,
+    compression,
+    layout,
+    cog: layout === 'tile' && overviews.length > 0,
+    overviews,
+    warnings: [],
+  };
+}
+
+export async function extract(source: TiffSource, options: { variable?: string; lat?: number; lon?: number } & TiffReadOptions = {}): Promise<TiffPoint> {
+  const header = await readHeaderPrefix(openTiffSource(source, options));
+  const full = fullResolutionIfd(header.ifds);
+  const reader = imageReader(header, full);
+  const names = bandNames(full, full);
+  const band = bandIndexOf(names, options.variable);
+  const { crs, place } = georef(full, full);
+  const lat = Number(options.lat);
+  const lon = Number(options.lon);
+  const point: TiffPoint = { value: null, lat: options.lat as number, lon: options.lon as number, variable: names[band], units: null };
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return point;
+  const { x, y } = latLonToNative({ lat, lon }, crs);
+  const column = Math.floor((x - place.x0) / place.sx);
+  const row = Math.floor((place.y0 - y) / place.sy);
+  if (!(column >= 0 && column < reader.width && row >= 0 && row < reader.height)) return point;
+  point.value = await reader.sample(band, row, column);
+  return point;
+}
+
+export async function extractGrid(
+  source: TiffSource,
+  options: { variable?: string; bbox?: number[]; width?: number; height?: number; ifd?: number } & TiffReadOptions = {},
+): Promise<TiffGrid> {
+  const header = await readHeaderPrefix(openTiffSource(source, options));
+  const full = fullResolutionIfd(header.ifds);
+  const forced = typeof options.ifd === 'number' ? header.ifds[options.ifd] : undefined;
+  const ifd = forced ?? chooseIfd(header.ifds, full, options.width, options.height);
+  const reader = imageReader(header, ifd);
+  const names = bandNames(ifd, full);
+  const band = bandIndexOf(names, options.variable);
+  const { crs, place } = georef(ifd, full);
+  let c0 = 0, c1 = reader.width, r0 = 0, r1 = reader.height;
+  let bbox: number[];
+  if (Array.isArray(options.bbox) && options.bbox.length === 4) {
+    const [minLon, minLat, maxLon, maxLat] = options.bbox.map(Number);
+    const corners = [
+      latLonToNative({ lat: minLat, lon: minLon }, crs),
+      latLonToNative({ lat: maxLat, lon: minLon }, crs),
+      latLonToNative({ lat: minLat, lon: maxLon }, crs),
+      latLonToNative({ lat: maxLat, lon: maxLon }, crs),
+    ];
+    const xs = corners.map((p) => p.x).filter(Number.isFinite);
+    const ys = corners.map((p) => p.y).filter(Number.isFinite);
+    if (!xs.length || !ys.length) throw new SourceError('tiff: the bbox does not project into the raster CRS');
+    // The window as the bbox asks, not clipped: pixels beyond the image stay missing, so the
+    // grid still lies where its bbox says.
+    c0 = Math.floor((Math.min(...xs) - place.x0) / place.sx);
+    c1 = Math.ceil((Math.max(...xs) - place.x0) / place.sx);
+    r0 = Math.floor((place.y0 - Math.max(...ys)) / place.sy);
+    r1 = Math.ceil((place.y0 - Math.min(...ys)) / place.sy);
+    bbox = [minLon, minLat, maxLon, maxLat];
+  } else bbox = nativeBboxToLatLon(nativeBox(place, reader.width, reader.height), crs);
+  const ww = Math.max(0, c1 - c0);
+  const wh = Math.max(0, r1 - r0);
+  const width = options.width && options.width > 0 ? Math.floor(options.width) : Math.max(1, ww);
+  const height = options.height && options.height > 0 ? Math.floor(options.height) : Math.max(1, wh);
+  const data = new Float32Array(guardProduct('tiff: output grid', [width, height])).fill(NaN);
+  const cols = new Int32Array(width);
+  for (let q = 0; q < width; q++) cols[q] = c0 + Math.floor(((q + 0.5) * ww) / width);
+  for (let p = 0; p < height; p++) {
+    const r = r0 + Math.floor(((p + 0.5) * wh) / height);
+    if (wh === 0 || ww === 0 || r < 0 || r >= reader.height) continue;
+    await reader.readRow(band, r, cols, data, p * width);
+  }
+  return { data, width, height, bbox, variable: names[band], units: null, time: null, usedOverview: ifd !== full };
+}
