@@ -19,6 +19,7 @@ import { CdpPipe } from './cdp';
 import type { SecretStore } from './credentials';
 import { acceptPageAnswer, insideRoots, listForDialog, zenityDialogs, type DialogAnswer, type DialogRequest } from './dialogs';
 import { ACTION_ITEMS, buildMenu } from './menu';
+import type { NativeDb } from './native-db';
 import { ProcessTable, runSocket, spawnRaw } from './processes';
 import { addRecent, clearRecent, loadRecent } from './recent-files';
 import { loadWindowState, MIN_HEIGHT, MIN_WIDTH, saveWindowState, type WindowState } from './window-state';
@@ -46,6 +47,8 @@ export interface HostOptions {
   /** Opens an address with the system's handler; tests record instead. */
   openExternal?: (url: string) => void;
   port?: number;
+  /** The result database; null when the SQLite binding could not be loaded. */
+  db?: NativeDb | null;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -608,17 +611,20 @@ export class DesktopHost {
     h('run-subprocess', (o) => spawnRaw(o));
     h('run-socket', (o) => runSocket(o));
 
-    h('nativedb:put', (id, _v, status, label) => {
-      console.log('[Velbrook] nativedb:put', String(id), String(status ?? 'completed'), String(label ?? ''));
-      throw new Error(DB_UNAVAILABLE);
+    const ndb = this.opts.db ?? null;
+    h('nativedb:put', (id, v, status, label) => {
+      const kind = v === null ? 'null' : ArrayBuffer.isView(v) || v instanceof ArrayBuffer ? 'bytes' : Array.isArray(v) ? 'list' : typeof v;
+      console.log(`[Velbrook] nativedb:put ${String(id)} status=${String(status ?? 'completed')} label=${String(label ?? '')} kind=${kind}`);
+      if (!ndb) throw new Error(DB_UNAVAILABLE);
+      return ndb.put(id, v, status, label);
     });
-    h('nativedb:get', () => null);
-    h('nativedb:getByIds', () => ({}));
-    h('nativedb:getAll', () => []);
-    h('nativedb:meta', () => []);
-    h('nativedb:delete', () => undefined);
-    h('nativedb:vacuum', () => undefined);
-    h('nativedb:clear', () => undefined);
+    h('nativedb:get', (id) => (ndb ? ndb.get(id) : null));
+    h('nativedb:getByIds', (ids) => (ndb ? ndb.getByIds(ids) : {}));
+    h('nativedb:getAll', () => (ndb ? ndb.getAll() : []));
+    h('nativedb:meta', () => (ndb ? ndb.meta() : []));
+    h('nativedb:delete', (id) => ndb?.delete(id));
+    h('nativedb:vacuum', () => ndb?.vacuum());
+    h('nativedb:clear', () => ndb?.clear());
 
     h('secret:set', (n, v) => this.opts.secrets.setSecret(n, v));
     h('secret:get', (n) => this.opts.secrets.getSecret(n));
@@ -636,6 +642,11 @@ export class DesktopHost {
   // ---- end ----------------------------------------------------------------------------------
 
   private shutdown(): void {
+    try {
+      this.opts.db?.close();
+    } catch {
+      // the file is flushed by SQLite itself; a failed close loses nothing written
+    }
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
     this.procs.killAll();

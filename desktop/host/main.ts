@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { homedir } from 'node:os';
 import { isRecord } from '../../libs/core/utils/values';
 import { openSecretStore } from './credentials';
+import { loadSqlite, NativeDb } from './native-db';
 import { DesktopHost, takeInstanceLock } from './host';
 import { defaultUserDataDir, heapCeilingMb, portableDataDir } from './paths';
 import { readJson } from './store-files';
@@ -37,7 +38,10 @@ async function main(): Promise<void> {
   console.log(`[Velbrook] Heap ceiling ${heapMb} MB of ${Math.round(totalmem() / 1024 / 1024)} MB memory`);
   const { store, kind } = await openSecretStore(userData, s.secretStore === 'file' ? 'file' : 'auto');
   console.log(`[Velbrook] Secrets kept in the ${kind === 'file' ? 'private file' : 'secret service'}`);
+  const Sqlite = loadSqlite();
+  if (!Sqlite) console.warn('[Velbrook] The native result database is unavailable: the SQLite binding could not be loaded.');
   const host = new DesktopHost({
+    db: Sqlite ? new NativeDb(Sqlite, userData) : null,
     outDir: typeof s.outDir === 'string' ? s.outDir : join(appDir, 'dist'),
     userData,
     chromium,
