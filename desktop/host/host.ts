@@ -20,6 +20,7 @@ import type { SecretStore } from './credentials';
 import { acceptPageAnswer, insideRoots, listForDialog, zenityDialogs, type DialogAnswer, type DialogRequest } from './dialogs';
 import { ACTION_ITEMS, buildMenu } from './menu';
 import type { NativeDb } from './native-db';
+import { runNative } from './native-runner';
 import { ProcessTable, runSocket, spawnRaw } from './processes';
 import { addRecent, clearRecent, loadRecent } from './recent-files';
 import { loadWindowState, MIN_HEIGHT, MIN_WIDTH, saveWindowState, type WindowState } from './window-state';
@@ -626,6 +627,7 @@ export class DesktopHost {
     h('nativedb:vacuum', () => ndb?.vacuum());
     h('nativedb:clear', () => ndb?.clear());
 
+    h('code:execute', (req) => runNative(req, ndb));
     h('secret:set', (n, v) => this.opts.secrets.setSecret(n, v));
     h('secret:get', (n) => this.opts.secrets.getSecret(n));
     h('secret:delete', (n) => this.opts.secrets.deleteSecret(n));
