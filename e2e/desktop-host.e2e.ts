@@ -8,6 +8,7 @@ import { chromiumPath } from './harness/browser';
 import { E2E_OUT } from './harness/global-setup';
 import { fileSecretStore } from '../desktop/host/credentials';
 import { BRIDGE_PATH, DesktopHost } from '../desktop/host/host';
+import { loadSqlite, NativeDb } from '../desktop/host/native-db';
 
 /** Screenshots for a person to look at; not compared and not committed. */
 const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-desktop';
@@ -80,6 +81,7 @@ async function launch(): Promise<DesktopHost> {
     dialogRoots: [home],
     secrets: fileSecretStore(userData),
     heapMb: 1024,
+    db: new NativeDb(loadSqlite()!, userData),
     chromiumArgs: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     openExternal: (url) => opened.push(url),
   });
@@ -149,6 +151,27 @@ describe('desktop host under Xvfb', () => {
     await shotsAtTwoSizes('desktop-titlebar-menu');
     await clickAt(byText('document', '.vb-titlebar__item', 'Toggle Data Store'));
     expect(await until(() => inPage('window.__got'), (v) => Array.isArray(v) && v.length > 0)).toEqual(['toggle-db']);
+  });
+
+  it('stores results in the host database and runs Python natively, bytes crossing both ways', async () => {
+    await awaitInPage(`window.velbrook.db.put('n1', { v: new Float32Array([1, 2]) }, 'completed', 'first')`);
+    expect(await awaitInPage(`window.velbrook.db.get('n1').then((e) => [e.status, e.label, e.data.v instanceof Float32Array, Array.from(e.data.v)])`)).toEqual(['completed', 'first', true, [1, 2]]);
+    expect(await awaitInPage(`window.velbrook.db.meta().then((m) => m.map((r) => r.id))`)).toContain('n1');
+    const viaPort = await awaitInPage(`new Promise((done) => {
+      const ch = new MessageChannel();
+      const got = [];
+      ch.port1.onmessage = (m) => { got.push(m.data); if (got.length === 2) done(got); };
+      window.postMessage('request-db-port', '*', [ch.port2]);
+      ch.port1.postMessage({ action: 'put', id: 'p1', value: [1, 2], msgId: 'a' });
+      setTimeout(() => { ch.port1.postMessage({ action: 'get', id: 'p1', msgId: 'b' }); ch.port1.postMessage({ action: 'drop', id: 'p1', msgId: 'c' }); }, 200);
+    })`);
+    expect(viaPort).toEqual([
+      { type: 'native_db_port_response', msgId: 'a' },
+      { type: 'native_db_port_response', msgId: 'b', result: { data: [1, 2] } },
+    ]);
+    const run = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
+      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)])`);
+    expect(run).toEqual([null, true, [3, 2, 1]]);
   });
 
   it('delivers menu commands and accelerators to the page as menu actions', async () => {

@@ -185,6 +185,20 @@ export function installHostBridge(cfg: HostBridgeConfig): void {
     true,
   );
 
+  // A message port the page hands over for result reads and writes: served here, each
+  // request relayed to the host's database over the bridge's own connection.
+  window.addEventListener('message', (e) => {
+    if (e.source !== window || e.data !== 'request-db-port' || e.ports.length === 0) return;
+    const port = e.ports[0];
+    port.onmessage = (m) => {
+      const req = m.data as { action?: unknown; id?: unknown; value?: unknown; status?: unknown; label?: unknown; msgId?: unknown };
+      const reply = (body: Record<string, unknown>) => port.postMessage({ type: 'native_db_port_response', msgId: req?.msgId, ...body });
+      const fail = (err: unknown) => reply({ error: err instanceof Error ? err.message : String(err) });
+      if (req?.action === 'put') call('nativedb:put', req.id, req.value, req.status, req.label).then(() => reply({}), fail);
+      else if (req?.action === 'get') call('nativedb:get', req.id).then((entry) => reply({ result: { data: entry ? (entry as { data: unknown }).data : null } }), fail);
+    };
+  });
+
   // A close by the window manager: the host holds it and runs its close guard.
   let forceClosing = false;
   window.addEventListener('beforeunload', (e) => {
