@@ -123,7 +123,9 @@ describe('desktop host under Xvfb', () => {
     const wsDir = join(home, 'my-workspace');
     mkdirSync(wsDir);
     await until(() => inPage(`!!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
-    await inPage(`document.querySelector('.vb-dialog-backdrop, [data-testid=vb-help]')?.remove?.(); true`);
+    // the first run's help opens beside the wizard; Escape closes it as a user would
+    await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await host.page('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
     await shotsAtTwoSizes('desktop-wizard-choose');
     await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
     expect(await inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`)).toContain('Please choose a workspace folder first.');
@@ -151,6 +153,14 @@ describe('desktop host under Xvfb', () => {
     await shotsAtTwoSizes('desktop-titlebar-menu');
     await clickAt(byText('document', '.vb-titlebar__item', 'Toggle Data Store'));
     expect(await until(() => inPage('window.__got'), (v) => Array.isArray(v) && v.length > 0)).toEqual(['toggle-db']);
+    expect(await inPage(`!!document.querySelector('.vb-titlebar__list')`)).toBe(false);
+    // a lone Alt opens the menu through the host; Alt with Ctrl does not
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'Alt', code: 'AltLeft', modifiers: type === 'keyUp' ? 0 : 1, windowsVirtualKeyCode: 18 });
+    await until(() => inPage(`!!document.querySelector('.vb-titlebar__list')`), (v) => v === true);
+    await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await until(() => inPage(`!!document.querySelector('.vb-titlebar__list')`), (v) => v === false);
+    // Xvfb has no window manager, so maximising cannot be watched here; the buttons are drawn
+    expect(await inPage(`[...document.querySelectorAll('.vb-titlebar__buttons button')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Minimize', 'Maximize', 'Close']);
   });
 
   it('stores results in the host database and runs Python natively, bytes crossing both ways', async () => {
