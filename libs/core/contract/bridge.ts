@@ -193,14 +193,6 @@ export interface HostMenu {
   items: HostMenuItem[];
 }
 
-/** Named secrets (service keys) kept by the host: the desktop's secret service, else a file only the user can read. */
-export interface HostCredentials {
-  setSecret(name: string, value: string): Promise<void>;
-  /** The secret, or null when none is stored under the name. */
-  getSecret(name: string): Promise<string | null>;
-  deleteSecret(name: string): Promise<void>;
-}
-
 /** An entry of a workspace sub-folder listing. */
 export interface WorkspaceEntry {
   name: string;
@@ -208,6 +200,19 @@ export interface WorkspaceEntry {
   isDirectory: boolean;
   size: number;
   mtime: number;
+}
+
+/**
+ * The operating system's protected credential store, reached through the host. A secret is
+ * a text under a name; the page keeps no copy of it in any storage of its own.
+ */
+export interface HostCredentials {
+  /** Channel "secret:set". Stores the text under the name, replacing one stored before. */
+  setSecret(name: string, value: string): Promise<void>;
+  /** Channel "secret:get". The stored text, or null when nothing is stored under the name. */
+  getSecret(name: string): Promise<string | null>;
+  /** Channel "secret:delete". Nothing when nothing is stored under the name. */
+  deleteSecret(name: string): Promise<void>;
 }
 
 export interface FileFilter {
@@ -236,7 +241,6 @@ export interface VelbrookBridge {
     listDir?(subdir: string): Promise<WorkspaceEntry[]>;
     ensureDir?(subdir: string): Promise<boolean>;
   };
-  credentials?: HostCredentials;
   /** Channel "code:execute". */
   runSubprocess?(request: CodeExecuteRequest): Promise<CodeExecuteResult>;
   /** Channel "run-subprocess". Resolves with the trimmed output parsed as JSON, else the raw text, or null. */
@@ -266,6 +270,7 @@ export interface VelbrookBridge {
     clear?(): Promise<string[]>;
   };
   win?: HostWindow;
+  credentials?: HostCredentials;
 }
 
 /** Request channels between page and host, and the host-to-page process events. */
@@ -285,6 +290,9 @@ export const BRIDGE_CHANNELS = {
   procStdout: 'proc:stdout',
   procStderr: 'proc:stderr',
   procExit: 'proc:exit',
+  secretSet: 'secret:set',
+  secretGet: 'secret:get',
+  secretDelete: 'secret:delete',
 } as const;
 
 /** The window message by which the page hands the host a message port for the database. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach } from 'vitest';
-import { assistantStore, globalConversation, handleOpenPanelDetail } from './assistant';
-import { NOT_CONFIGURED } from '../../assistant/service';
-import { appSettingsStore } from '../../settings/store';
+import { assistantStore, globalConversation, handleOpenPanelDetail } from './panel-store';
+import { NOT_CONFIGURED } from './service';
+import { appSettingsStore } from '../settings/store';
 
 describe('assistant panel: prepared diagnoses', () => {
   beforeEach(() => {
