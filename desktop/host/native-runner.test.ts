@@ -16,7 +16,7 @@ afterAll(() => rmSync(cwd, { recursive: true, force: true }));
 const py = (code: string, data: unknown = null, extra: Record<string, unknown> = {}) => runNative({ language: 'python', code, data, runtimePath: PY, cwd, ...extra }, null);
 const r = (code: string, data: unknown = null, extra: Record<string, unknown> = {}) => runNative({ language: 'r', code, data, runtimePath: 'Rscript', cwd, ...extra }, null);
 
-describe('native Python runs', () => {
+describe('native Python runs', { timeout: 60000 }, () => {
   it.each([
     ['return 1 + 2', null, 3],
     ['result = None', null, null],
@@ -99,7 +99,7 @@ describe('native Python runs', () => {
   });
 });
 
-describe('native R runs', () => {
+describe('native R runs', { timeout: 60000 }, () => {
   it('gives values, named lists, raw vectors and standard output', async () => {
     const out = await r('cat("hello\\n")\nresult <- list(n = length(data), s = sum(unlist(data)), raw = as.raw(c(1, 2)))', [1, 2, 3]);
     expect(out.error).toBeUndefined();

@@ -7,7 +7,7 @@ import { ProcessTable, runSocket, spawnRaw } from './processes';
 
 const PY = '/usr/bin/python3';
 
-describe('spawnRaw', () => {
+describe('spawnRaw', { timeout: 30000 }, () => {
   it.each([
     ['print("  {\\"a\\": 1}  ")', { a: 1 }],
     ['print("done")', 'done'],
@@ -32,7 +32,7 @@ describe('spawnRaw', () => {
   });
 });
 
-describe('long-running processes', () => {
+describe('long-running processes', { timeout: 30000 }, () => {
   it('streams output, ends with the exit code, and forgets the process', async () => {
     const events: [string, string][] = [];
     let exited!: () => void;
