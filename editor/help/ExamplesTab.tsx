@@ -1,5 +1,6 @@
 /** The help's "Example Workflows" section: the registry as cards, each loading its workflow onto the canvas. */
-import { useState } from 'react';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 import { canvasStore } from '../store/canvas-store';
 import type { LoadableWorkflow } from '../store/canvas-types';
 import { EXAMPLE_WORKFLOWS, loadExampleWorkflow } from './examples';
@@ -23,10 +24,18 @@ const pageCanvas: NonNullable<ExamplesTabProps['canvas']> = {
   loadWorkflow: (wf) => canvasStore.getState().loadWorkflow(wf),
 };
 
+/**
+ * The section's notes (what is loading, the last load's outcome) live as long as the page: the
+ * help's content is taken out of the page while the help is closed, and a reopened help still
+ * tells how the last load went.
+ */
+export const examplesNotes = createStore<{ loading: string | null; error: string | null; loaded: string | null }>()(() => ({ loading: null, error: null, loaded: null }));
+
 export function ExamplesTab({ canvas = pageCanvas, confirm = (q) => window.confirm(q), load = loadExampleWorkflow }: ExamplesTabProps) {
-  const [loading, setLoading] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState<string | null>(null);
+  const { loading, error, loaded } = useStore(examplesNotes);
+  const setLoading = (v: string | null) => examplesNotes.setState({ loading: v });
+  const setError = (v: string | null) => examplesNotes.setState({ error: v });
+  const setLoaded = (v: string | null) => examplesNotes.setState({ loaded: v });
 
   const pick = async (id: string) => {
     if (!canvas.isEmpty() && !confirm(REPLACE_QUESTION)) return;

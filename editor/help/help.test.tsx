@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sidebar } from '../palette/Sidebar';
 import { hear } from '../page-events';
-import { ExamplesTab, REPLACE_QUESTION } from './ExamplesTab';
+import { ExamplesTab, examplesNotes, REPLACE_QUESTION } from './ExamplesTab';
 import { GuidedTour } from './GuidedTour';
 import { HelpDialog } from './HelpDialog';
 import { placeCard, TOUR_DONE_KEY, TOUR_STEPS } from './tour-steps';
@@ -64,6 +64,7 @@ describe('HelpDialog', () => {
 });
 
 describe('ExamplesTab', () => {
+  beforeEach(() => examplesNotes.setState({ loading: null, error: null, loaded: null }));
   const wf = { nodes: [{ id: 'a' }], name: 'x' };
   const canvasWith = (empty: boolean) => {
     const calls: string[] = [];
@@ -91,6 +92,15 @@ describe('ExamplesTab', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Load SPI Ensemble Distributions' })));
     expect(screen.getByRole('alert').textContent).toBe('Failed to load example: 404 Not Found');
     expect(calls).toEqual([]);
+  });
+
+  it("keeps the last load's note when the help is closed and opened again", async () => {
+    const { canvas } = canvasWith(true);
+    const first = render(<ExamplesTab canvas={canvas} load={async () => wf} />);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Load SPI Ensemble Distributions' })));
+    first.unmount();
+    render(<ExamplesTab canvas={canvas} load={async () => wf} />);
+    expect(screen.getByText('Workflow loaded. Switch to the canvas and click Run.')).toBeTruthy();
   });
 
   it('an entry without languages shows only tag badges', () => {
