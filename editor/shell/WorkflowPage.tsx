@@ -39,7 +39,8 @@ export { ClientPortal } from './ClientPortal';
 export { pickVariableName } from '../run/plain-node';
 
 // The workspace dialog is only ever needed on a desktop without a workspace.
-const WorkspaceSetupWizard = lazy(() => import('./standins/workspace'));
+const WorkspaceSetupWizard = lazy(() => import('../desktop/WorkspaceSetupWizard'));
+const DesktopTitleBar = lazy(() => import('../desktop/DesktopTitleBar'));
 
 declare global {
   interface Window {
@@ -284,6 +285,11 @@ export default function WorkflowPage() {
       {askOpen && <OpenAddressDialog address={askOpen.address} onAnswer={askOpen.answer} />}
       {review && <TrustReviewDialog pending={review.pending} onAnswer={review.answer} />}
       <StaleCanvasDialog />
+      {isDesktop && (
+        <Suspense fallback={null}>
+          <DesktopTitleBar />
+        </Suspense>
+      )}
       {wizardShown && (
         <Suspense fallback={null}>
           <WorkspaceSetupWizard onComplete={() => setWizardShown(false)} />
