@@ -849,6 +849,18 @@ export class GRIB2DataSource extends GriddedDataSource {
     return values[best] ?? null;
   }
 
+  /**
+   * The cells of a box, trying it also on a 0..360 axis: archives store longitudes either way,
+   * and a west-hemisphere box on 0..360 cells would meet none. Longitudes come back in ±180.
+   */
+  getGRIB2GridAnyLongitudes(message: unknown, box: number[]): GriddedSubset {
+    const direct = this.getGRIB2Grid(message, box);
+    if (direct.count > 0) return direct;
+    const [w, s, e, n] = box;
+    const shifted = this.getGRIB2Grid(message, [w + 360, s, e + 360, n]);
+    return { ...shifted, longitudes: shifted.longitudes.map((l) => (l > 180 ? l - 360 : l)) };
+  }
+
   getGRIB2Grid(message: unknown, bbox: number[]): GriddedSubset {
     const rec = decodedOf(message);
     const values = valuesOf(rec);
@@ -1075,4 +1087,27 @@ export function isValidBoundingBox(bbox: number[], spatialBounds: Bounds): boole
 /** Checks a decoded size claim (a frame header's content size) before the output is made. */
 export function guardDecoded(what: string, bytes: number, limit: number = MAX_BYTES): number {
   return guardBytes(what, bytes, limit);
+}
+
+/**
+ * What a GRIB2 archive's "dataset-info" answers: its variables, extent, times or products, or
+ * the whole record with `extra` merged; an unknown type fails naming the archive.
+ */
+export function griddedDatasetInfo(source: string, config: GriddedDatasetRecord, type: unknown, variables: GriddedVariableTable, extra: { types?: Record<string, unknown>; metadata?: Rec } = {}): unknown {
+  const products = isRecord(config.products) ? config.products : {};
+  if (extra.types && typeof type === 'string' && Object.prototype.hasOwnProperty.call(extra.types, type)) return extra.types[type];
+  switch (type) {
+    case 'variables':
+      return { variables, count: Object.keys(variables).length };
+    case 'spatial':
+      return config.spatial;
+    case 'temporal':
+      return config.temporal;
+    case 'products':
+      return { products, count: Object.keys(products).length };
+    case 'metadata':
+      return { ...config, variables, ...(extra.metadata ?? {}) };
+    default:
+      throw new Error(`Unknown ${source} info type: ${String(type)}`);
+  }
 }

@@ -7,7 +7,7 @@
  */
 import { isRecord, messageOf } from '../../../../core/utils/values';
 import { openByteSource } from '../../../../core/bytes';
-import { GRIB2DataSource, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableTable } from './gridded-data-utils';
+import { GRIB2DataSource, griddedDatasetInfo, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableTable } from './gridded-data-utils';
 import { generateHRRRFileURL } from '../datasources/hrrr';
 
 type Rec = Record<string, unknown>;
@@ -38,6 +38,12 @@ export function inventoryRanges(inventory: string, variable: string, levelText: 
   });
   return out;
 }
+
+/** HRRR's answers beyond the common ones: its forecast hours. */
+const HRRR_INFO = {
+  types: { forecast: { maxForecastHours: 48, forecastInterval: 1, availableHours: Array.from({ length: 49 }, (_, i) => i) } },
+  metadata: { forecastCapabilities: { maxHours: 48, interval: 1 } },
+};
 
 export class HRRRDataSource extends GRIB2DataSource {
   datasetConfig: GriddedDatasetRecord;
@@ -185,7 +191,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     if (options.process !== true) return file;
     const message = this.findGRIB2Message(file as unknown[], variable, { validTime: r.validTime });
     // The cells' longitudes come as the file gives them (0..360 east); the box is in -180..180.
-    const subset = this.boxOf(message, box);
+    const subset = this.getGRIB2GridAnyLongitudes(message, box);
     const data = subset.data.map((v) => this.applyScaling(v, row));
     const out: GriddedSubset & Rec = { ...subset, data, bbox: box, product: r.product, forecastHour: r.forecastHour, ...this.times(r) };
     const metadata: Rec = { source: 'HRRR', product: r.product, forecastHour: r.forecastHour, units: row.units, ...(row.description !== undefined && { description: row.description }) };
@@ -198,38 +204,11 @@ export class HRRRDataSource extends GRIB2DataSource {
     return out;
   }
 
-  private boxOf(message: unknown, box: number[]): GriddedSubset {
-    const direct = this.getGRIB2Grid(message, box);
-    if (direct.count > 0) return direct;
-    const [w, s, e, n] = box;
-    const shifted = this.getGRIB2Grid(message, [w + 360, s, e + 360, n]);
-    return { ...shifted, longitudes: shifted.longitudes.map((l) => (l > 180 ? l - 360 : l)) };
-  }
-
   async getDatasetInfo(args: Rec = {}): Promise<unknown> {
-    return hrrrInfo(this.datasetConfig, args.info ?? args.infoType ?? 'metadata', this.variables ?? {});
+    return griddedDatasetInfo('HRRR', this.datasetConfig, args.info ?? args.infoType ?? 'metadata', this.variables ?? {}, HRRR_INFO);
   }
 }
 
-function hrrrInfo(config: GriddedDatasetRecord, type: unknown, variables: GriddedVariableTable): unknown {
-  const products = isRecord(config.products) ? config.products : {};
-  switch (type) {
-    case 'variables':
-      return { variables, count: Object.keys(variables).length };
-    case 'spatial':
-      return config.spatial;
-    case 'temporal':
-      return config.temporal;
-    case 'products':
-      return { products, count: Object.keys(products).length };
-    case 'forecast':
-      return { maxForecastHours: 48, forecastInterval: 1, availableHours: Array.from({ length: 49 }, (_, i) => i) };
-    case 'metadata':
-      return { ...config, variables, forecastCapabilities: { maxHours: 48, interval: 1 } };
-    default:
-      throw new Error(`Unknown HRRR info type: ${String(type)}`);
-  }
-}
 
 // ---------------------------------------------------------------- module functions
 
@@ -267,5 +246,5 @@ export function validateHRRRConfig(config: GriddedDatasetRecord): boolean {
 }
 
 export function getHRRRDatasetInfo(config: GriddedDatasetRecord, infoType: unknown, variables: GriddedVariableTable): unknown {
-  return hrrrInfo(config, infoType, variables);
+  return griddedDatasetInfo('HRRR', config, infoType, variables, HRRR_INFO);
 }

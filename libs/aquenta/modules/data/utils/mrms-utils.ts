@@ -3,7 +3,7 @@
  * second) on the regular 0.01° mosaic grid.
  */
 import { isRecord } from '../../../../core/utils/values';
-import { GRIB2DataSource, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
+import { GRIB2DataSource, griddedDatasetInfo, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
 
 type Rec = Record<string, unknown>;
 
@@ -170,7 +170,7 @@ export class MRMSDataSource extends GRIB2DataSource {
     const file = await this.processFile(url, variable, t, { ...options, product });
     if (options.process !== true) return file;
     const message = this.findGRIB2Message(file as unknown[], variable);
-    const subset = this.boxOf(message, box);
+    const subset = this.getGRIB2GridAnyLongitudes(message, box);
     const out: GriddedSubset & Rec = {
       ...subset,
       data: subset.data.map((v) => this.applyScaling(v, row)),
@@ -181,37 +181,12 @@ export class MRMSDataSource extends GRIB2DataSource {
   }
 
   // The mosaic's longitudes come as the file gives them (0..360 east); a box is in -180..180.
-  private boxOf(message: unknown, box: number[]): GriddedSubset {
-    const direct = this.getGRIB2Grid(message, box);
-    if (direct.count > 0) return direct;
-    const [w, s, e, n] = box;
-    const shifted = this.getGRIB2Grid(message, [w + 360, s, e + 360, n]);
-    return { ...shifted, longitudes: shifted.longitudes.map((l) => (l > 180 ? l - 360 : l)) };
-  }
-
   async getDatasetInfo(args: Rec = {}): Promise<unknown> {
     await this.loadDatasource();
-    return mrmsInfo(this.datasetConfig, args.info ?? args.infoType ?? 'metadata', this.variables ?? {});
+    return griddedDatasetInfo('MRMS', this.datasetConfig, args.info ?? args.infoType ?? 'metadata', this.variables ?? {});
   }
 }
 
-function mrmsInfo(config: GriddedDatasetRecord, type: unknown, variables: GriddedVariableTable): unknown {
-  const products = isRecord(config.products) ? config.products : {};
-  switch (type) {
-    case 'variables':
-      return { variables, count: Object.keys(variables).length };
-    case 'spatial':
-      return config.spatial;
-    case 'temporal':
-      return config.temporal;
-    case 'products':
-      return { products, count: Object.keys(products).length };
-    case 'metadata':
-      return { ...config, variables };
-    default:
-      throw new Error(`Unknown MRMS info type: ${String(type)}`);
-  }
-}
 
 // ---------------------------------------------------------------- module functions
 
@@ -252,7 +227,7 @@ export function validateMRMSConfig(config: GriddedDatasetRecord): boolean {
 export async function getMRMSDatasetInfo(config: GriddedDatasetRecord, infoType: unknown): Promise<unknown> {
   const reader = new MRMSDataSource(config);
   await reader.loadDatasource();
-  return mrmsInfo(config, infoType, reader.variables ?? {});
+  return griddedDatasetInfo('MRMS', config, infoType, reader.variables ?? {});
 }
 
 export async function testMRMSUrlGeneration(product: string, timestamp: unknown): Promise<string> {
