@@ -36,6 +36,11 @@ export interface ComputeEnvironment {
   events: ComputeChannel;
   /** The host bridge at the moment of the call, or undefined (a plain browser, a worker). */
   bridge: () => VelbrookBridge | undefined;
+  /**
+   * Asks the user before a block's packages are installed on this machine; true to go on.
+   * Without it nothing is installed: a run that lists packages fails, saying so.
+   */
+  approvePackages?: (language: string, packages: readonly string[]) => Promise<boolean>;
 }
 
 const DEFAULTS: ComputeEnvironment = Object.freeze({
@@ -50,7 +55,7 @@ const DEFAULTS: ComputeEnvironment = Object.freeze({
  */
 export function computeEnvironment(env: Partial<ComputeEnvironment> = {}): ComputeEnvironment {
   if (env === DEFAULTS) return DEFAULTS;
-  return { events: env.events ?? DEFAULTS.events, bridge: env.bridge ?? DEFAULTS.bridge };
+  return { events: env.events ?? DEFAULTS.events, bridge: env.bridge ?? DEFAULTS.bridge, ...(env.approvePackages ? { approvePackages: env.approvePackages } : {}) };
 }
 
 /**

@@ -4,6 +4,7 @@
  * the derived `featureNames`. Both libraries are bundled with the editor:
  * the loaders below are chunks of our own build, never a remote address.
  */
+import { createPackageApproval } from '../../run/package-approval';
 import { getBridge } from '../../../desktop/bridge/get-bridge';
 import { eventBus } from '../../event-bus';
 import { deriveFeatureNames, type FeatureNames } from './featureNames';
@@ -100,7 +101,7 @@ export function initSuite(onState: (s: SuiteProgress) => void = () => {}, loader
       // The compute library reads nothing of the page: it is handed the event channel, the bridge
       // and the back ends of this build when it is made.
       const Compute = computeMod?.default ?? w.corvane;
-      const compute = isClass(Compute) ? new Compute(undefined, { environment: { events: eventBus, bridge: getBridge }, backEnds }) : null;
+      const compute = isClass(Compute) ? new Compute(undefined, { environment: { events: eventBus, bridge: getBridge, approvePackages: createPackageApproval() }, backEnds }) : null;
       suite = { lang, compute };
       w.suite = suite;
       const featureNames = deriveFeatureNames(lang);

@@ -84,8 +84,23 @@ describe('runNative: what is sent to the host', () => {
     await saveNodeSettingsRecord('r-1', { code: 'result <- 1', language: 'r', ...rec });
     const run = ok(1);
     desktop(run);
-    await runNative({ ...ctx('r-1'), type: 'r' }, 'r', environment);
+    const approvePackages = vi.fn(async () => true);
+    await runNative({ ...ctx('r-1'), type: 'r' }, 'r', computeEnvironment({ events: eventBus, bridge: getBridge, approvePackages }));
     expect((run as ReturnType<typeof vi.fn>).mock.calls[0][0]).toMatchObject({ language: 'r', libs, runtimePath: 'Rscript' });
+    if (libs.length) expect(approvePackages).toHaveBeenCalledWith('r', libs);
+    else expect(approvePackages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the user declines', computeEnvironment({ events: eventBus, bridge: getBridge, approvePackages: async () => false })],
+    ['nothing can ask the user', environment],
+  ])('installs nothing and fails the item when %s', async (_what, env) => {
+    await saveNodeSettingsRecord('py-pk', { code: 'import pandas', language: 'python', pythonLibraries: ['pandas', 'pyproj'] });
+    const run = ok(1);
+    desktop(run);
+    const answer = await runNative(ctx('py-pk'), 'python', env);
+    expect(run).not.toHaveBeenCalled();
+    expect(answer).toEqual({ status: 'error', error: 'The packages this block lists were not installed, because installing them was not approved: pandas, pyproj' });
   });
 
   it('takes the interpreter and working folder from the workspace', async () => {

@@ -57,6 +57,14 @@ async function workspaceOf(bridge: NativeBridge): Promise<WorkspaceConfig | null
   }
 }
 
+export const PACKAGES_DECLINED = 'The packages this block lists were not installed, because installing them was not approved';
+
+/** The package names a block lists (a list, or one comma-separated text). */
+export function packageList(libs: unknown): string[] {
+  const raw = Array.isArray(libs) ? libs : typeof libs === 'string' ? libs.split(',') : [];
+  return raw.map((l) => String(l).trim()).filter((l) => l !== '');
+}
+
 /** Upstream result ids in dependency order (a single id is a list of one). */
 function upstreamIds(deps: unknown): string[] {
   if (typeof deps === 'string') return deps ? [deps] : [];
@@ -113,6 +121,12 @@ export async function runNative(context: NativeItemContext, kind: NativeKind, en
       }
     }
 
+    const packages = packageList(settings.libs);
+    if (packages.length > 0) {
+      // Installing runs code from a package index on this machine: the user says yes first.
+      const approved = env.approvePackages ? await env.approvePackages(kind, packages).catch(() => false) : false;
+      if (!approved) return await recordFailure(env, bridge, key, `${PACKAGES_DECLINED}: ${packages.join(', ')}`);
+    }
     const request = { language: kind, code: settings.code, data, libs: settings.libs, runtimePath, ...(cwd ? { cwd } : {}) };
     let result: NativeRunResult;
     try {
