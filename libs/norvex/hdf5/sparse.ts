@@ -12,7 +12,7 @@
 import { decodeTimes } from '../times';
 import { dtypeInfo, filterSpec } from './chunks';
 import {
-  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, readAttributes, TIME_NAMES,
+  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, TIME_NAMES,
   type ByteReader, type ChunkedVariableMeta, type Message,
 } from './walker';
 
@@ -56,7 +56,6 @@ export interface SecondDataObjects {
 export interface SecondNode {
   shape?: number[];
   dtype?: unknown;
-  attrs?: Record<string, unknown>;
   _dataobjects?: SecondDataObjects;
 }
 export interface SecondFile {
@@ -124,12 +123,60 @@ export function asError(e: unknown): Error {
 
 const num = (x: unknown): number => (typeof x === 'bigint' ? Number(x) : Number(x));
 
-function messagesOf(d: SecondDataObjects, image: Uint8Array): Message[] {
+/** An attribute value as the rest of the toolkit holds them: a text or a number, one-element arrays unwrapped. */
+function plainValue(v: unknown): number | string | null {
+  if (typeof v === 'string') return v.replace(/\0+$/, '');
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (Array.isArray(v) || ArrayBuffer.isView(v)) {
+    const a = v as unknown as ArrayLike<unknown>;
+    return a.length >= 1 ? plainValue(a[0]) : null;
+  }
+  return null;
+}
+
+/**
+ * The attributes the second reader decodes, one message at a time. A message whose element
+ * count would run past its own body is left to the message parser below: the second reader
+ * would spend minutes building the values a damaged count claims.
+ */
+function ownAttributes(d: SecondDataObjects, messages: (Message & { at: number })[]): Record<string, number | string> {
+  const out: Record<string, number | string> = {};
+  // It warns on the console for every attribute type it does not decode (references among
+  // them, on every netCDF-C coordinate); those are left out either way.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    for (const m of messages) {
+      if (m.type !== 12) continue;
+      let sane = false;
+      try {
+        const a = parseAttribute(m.body);
+        sane = a !== null && a.size <= m.body.length;
+      } catch {
+        sane = false;
+      }
+      if (!sane) continue;
+      try {
+        const [k, val] = d.unpack_attribute(m.at);
+        const p = plainValue(val);
+        if (p !== null && typeof k === 'string') out[k] = p;
+      } catch {
+        // A version or type it does not read: the message parser below may.
+      }
+    }
+  } finally {
+    console.warn = warn;
+  }
+  return out;
+}
+
+function messagesOf(d: SecondDataObjects, image: Uint8Array): (Message & { at: number })[] {
   // NIL messages only fill space; their sizes are not always what the header's end leaves them.
   return d.msgs.filter((m) => num(m.get('type')) !== 0).map((m) => {
     const at = num(m.get('offset_to_message')), n = num(m.get('size'));
     if (at + n > image.length) throw new Error(`object-header message runs past the image at byte ${at}`);
-    return { type: num(m.get('type')), flags: num(m.get('flags')), body: image.subarray(at, at + n) };
+    return { type: num(m.get('type')), flags: num(m.get('flags')), body: image.subarray(at, at + n), at };
   });
 }
 
@@ -172,8 +219,11 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
 
   const attrsOf = async (node: SecondNode): Promise<{ attrs: Record<string, number | string>; messages: Message[] }> => {
     const messages = messagesOf(node._dataobjects!, image);
-    // Compact attributes from the message bodies the second reader located, dense ones from their heap.
-    return { attrs: await readAttributes(r, messages), messages };
+    const own = ownAttributes(node._dataobjects!, messages);
+    // The second reader's own attributes (it decodes variable-length strings, as h5py writes
+    // them), overlaid by those read from the message bodies and from dense storage, which it
+    // does not look at.
+    return { attrs: { ...own, ...(await readAttributes(r, messages)) }, messages };
   };
   const coord = async (name: string) => {
     const { attrs, messages } = await attrsOf(members.get(name)!);

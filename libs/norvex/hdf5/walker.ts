@@ -311,7 +311,7 @@ function fillValue(b: Uint8Array, code: string | null): number | null {
   return null;
 }
 
-function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
+export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
   const v = b[0];
   if (v !== 1 && v !== 2 && v !== 3) return null;
   const flags = b[1];
