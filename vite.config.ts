@@ -29,6 +29,32 @@ const RUNTIMES: Record<string, { from: string; files: string[] }> = {
 };
 const RUNTIME_TYPES: Record<string, string> = { '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm', '.json': 'application/json' };
 
+// The example workflows the help loads live in examples/ at the top of the repository; the
+// page reads them as ./examples/<name>.velb, from the dev server and from the built folder.
+function exampleWorkflows(): Plugin {
+  const root = resolve('examples');
+  let outDir = 'dist';
+  return {
+    name: 'velbrook-example-workflows',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/examples\/([^/?#]+\.velb)(?:[?#]|$)/.exec(req.url ?? '');
+        if (!m) return next();
+        const file = resolve(root, decodeURIComponent(m[1]));
+        if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', 'application/json');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle() {
+      if (existsSync(root)) cpSync(root, join(outDir, 'examples'), { recursive: true });
+    },
+  };
+}
+
 function interpreterFiles(): Plugin {
   let outDir = 'dist';
   return {
@@ -92,7 +118,7 @@ function serviceWorkerBuildId(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), interpreterFiles(), serviceWorkerBuildId(), relayPlugin(), exportViewer()],
+  plugins: [react(), interpreterFiles(), exampleWorkflows(), serviceWorkerBuildId(), relayPlugin(), exportViewer()],
   base: './',
   server: { host: '127.0.0.1', headers: isolation },
   preview: { host: '127.0.0.1', headers: isolation },

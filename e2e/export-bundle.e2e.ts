@@ -48,26 +48,42 @@ async function bundleFolder(req: BundleRequest, name: string): Promise<{ folder:
   return { folder, nodes: out.nodes as Array<Record<string, unknown>> };
 }
 
+// The test browser resolves no public host, so the vector basemap's style and tiles fail to
+// load; those lines are the basemap's, not the page's.
+const BASEMAP_NOISE = /openfreemap|tile\.openstreetmap|arcgisonline|ERR_NAME_NOT_RESOLVED|net::ERR_FAILED|Failed to fetch|blocked by CORS policy/;
+const pageErrors = (logs: string[]) => logs.filter((l) => (l.startsWith('[error]') || l.startsWith('[pageerror]')) && !BASEMAP_NOISE.test(l));
+
 /** What the exported page drew: painted raster cells, table rows, the inspector count. */
 async function drawn(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('.vb-panel[data-drawn="true"]').length === 2, null, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#panel-0 canvas.vb-grid-layer');
+  return page.evaluate(async () => {
+    // The overlay is the grid's PNG enlarged by a whole factor: drawn back at one pixel a cell.
+    const img = document.querySelector<HTMLImageElement>('#panel-0 img.vb-grid-layer');
     let painted = 0;
     let clear = 0;
-    if (canvas) {
-      const px = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let size: number[] | null = null;
+    if (img) {
+      await img.decode();
+      const factor = Math.max(1, Math.min(16, Math.floor(1024 / Math.max(64, 48))));
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth / factor;
+      canvas.height = img.naturalHeight / factor;
+      const ctx = canvas.getContext('2d')!;
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+      size = [canvas.width, canvas.height];
+      const px = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
       for (let i = 3; i < px.length; i += 4) if (px[i] > 0) painted++;
       else clear++;
     }
     return {
-      size: canvas ? [canvas.width, canvas.height] : null,
+      size,
       painted,
       clear,
       rows: document.querySelectorAll('#panel-1 tbody tr').length,
       firstCell: document.querySelector('#panel-1 tbody td')?.textContent,
       count: document.getElementById('vb-inspector-count')?.textContent,
-      nodes: [...document.querySelectorAll('#vb-node-list .vb-node-item')].map((e) => e.firstChild?.textContent),
+      nodes: [...document.querySelectorAll('#vb-node-list .vb-node-name')].map((e) => e.textContent),
     };
   });
 }
@@ -82,7 +98,7 @@ describe('exported dashboard bundle', () => {
       expect(d.size).toEqual([64, 48]);
       expect(d.clear).toBe(64); // the 8 × 8 no-data block
       expect(d.painted).toBe(64 * 48 - 64);
-      expect(d.rows).toBe(200);
+      expect(d.rows).toBe(5000);
       expect(d.firstCell).toBe('2026-01-01T00:00:00.000Z');
       expect(d.count).toBe('3');
       expect(d.nodes).toEqual(['DEM grid', 'Gauge series', 'Mean flow']);
@@ -98,7 +114,7 @@ describe('exported dashboard bundle', () => {
       expect(summary.html).not.toContain('onerror');
       expect(summary.html).not.toContain('<script');
       expect(summary.pwned).toBeNull();
-      expect(s.logs.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'))).toEqual([]);
+      expect(pageErrors(s.logs)).toEqual([]);
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/file-mode-${w}x${h}.png`);
       await s.page.fill('#vb-inspector-search-input', 'gauge');
       expect(await s.page.locator('#vb-node-list .vb-node-item:visible').allInnerTexts()).toEqual(['Gauge series\ndata']);
@@ -141,7 +157,7 @@ describe('exported dashboard bundle', () => {
       const look = await s.page.evaluate(() => ({
         bg: getComputedStyle(document.body).backgroundColor,
         panel: getComputedStyle(document.querySelector('.vb-panel')!).backgroundColor,
-        text: getComputedStyle(document.querySelector('.vb-panel-title')!).color,
+        text: getComputedStyle(document.querySelector('.vb-node-select')!).color,
         ink: (window as unknown as { VB_INK: string }).VB_INK,
       }));
       expect(look).toEqual({ bg: 'rgb(248, 250, 252)', panel: 'rgb(255, 255, 255)', text: 'rgb(30, 41, 59)', ink: '#334155' });
@@ -160,7 +176,7 @@ describe('exported dashboard bundle', () => {
     try {
       const online = await drawn(s.page);
       expect(online.painted).toBe(64 * 48 - 64);
-      expect(online.rows).toBe(200);
+      expect(online.rows).toBe(5000);
       await s.page.evaluate(async () => {
         await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));

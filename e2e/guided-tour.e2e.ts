@@ -1,15 +1,189 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { shellSession, toastTexts } from './shell-helpers';
+import type { Page } from 'playwright-core';
+import { baseUrl } from './harness/browser';
+import { screenshotAtSizes, shellSession } from './shell-helpers';
 
-describe('the palette\'s guided-tour link', () => {
-  it('is heard: the page says the tour is not built yet', async () => {
+// Fresh profiles: the help and the tour as a first visit meets them, and as they are asked for
+// later (the palette's link, the help's "Start Tour", a URL parameter, a window message).
+const SHOTS = process.env.VB_HELP_SHOTS ?? '/tmp/help-tour';
+mkdirSync(SHOTS, { recursive: true });
+
+const step = (page: Page) => page.getAttribute('[data-testid="vb-tour"]', 'data-step');
+const section = (page: Page) => page.getAttribute('[data-testid="vb-help-dialog"]', 'data-section');
+
+/** The card shows once it is positioned (two frames after each step change). */
+async function cardShown(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((want) => document.querySelector('[data-testid="vb-tour"]')?.getAttribute('data-step') === String(want) && !!document.querySelector('.vb-tour__card.is-visible'), n);
+}
+
+describe('the guided tour', () => {
+  it('on a first start the help opens at once and the tour starts a second later above it, on the navbar', async () => {
+    const s = await shellSession('', { seen: false, tour: true });
+    try {
+      const { page } = s;
+      await page.waitForSelector('[data-testid="vb-help-dialog"]');
+      expect(await page.$('[data-testid="vb-tour"]')).toBeNull();
+      await cardShown(page, 1);
+      const nav = await page.locator('nav').first().boundingBox();
+      const spot = await page.locator('[data-testid="vb-tour-spotlight"]').boundingBox();
+      expect(spot!.x).toBeCloseTo(nav!.x - 5, 0);
+      expect(spot!.width).toBeCloseTo(nav!.width + 10, 0);
+      // Above the help dialog: the card takes the click, not the layer beneath it.
+      expect(await page.evaluate(() => {
+        const card = document.querySelector('[data-testid="vb-tour-card"]')!.getBoundingClientRect();
+        return document.elementFromPoint(card.left + 20, card.top + 20)?.closest('[data-testid="vb-tour-card"]') !== null;
+      })).toBe(true);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/first-start-${w}x${h}.png`);
+
+      // Walk with the keyboard; Back is absent on the first step.
+      expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      await page.keyboard.press('ArrowRight');
+      await cardShown(page, 2);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/step-2-${w}x${h}.png`);
+      for (let n = 3; n <= 9; n++) {
+        await page.keyboard.press('Enter');
+        await cardShown(page, n);
+      }
+      expect(await page.getByRole('button', { name: 'Done' }).isVisible()).toBe(true);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-testid="vb-tour"]', { state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('velbrook_tour_v1_done'))).toBe('1');
+
+      await page.reload();
+      await page.waitForSelector('#sidebar');
+      await page.waitForTimeout(1500);
+      expect(await page.$('[data-testid="vb-tour"]')).toBeNull();
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a step whose target is gone shows its card at the top centre, without arrow or spotlight', async () => {
+    const s = await shellSession('', { tour: true });
+    try {
+      const { page } = s;
+      await cardShown(page, 1);
+      await page.evaluate(() => document.getElementById('sidebar-toggle')?.remove());
+      await page.keyboard.press('ArrowRight');
+      await cardShown(page, 2);
+      // Its placed position (the box itself rises 5 px while it fades in).
+      const card = await page.locator('[data-testid="vb-tour-card"]').evaluate((el) => [(el as HTMLElement).style.top, (el as HTMLElement).style.left]);
+      expect(card).toEqual(['70px', `${(1280 - 310) / 2}px`]);
+      expect(await page.$('[data-testid="vb-tour-spotlight"]')).toBeNull();
+      expect(await page.$('.vb-tour__arrow')).toBeNull();
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/no-target-${w}x${h}.png`);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("the palette's link starts the tour at its first step", async () => {
     const s = await shellSession();
     try {
       const { page } = s;
       await page.click('#sidebar [data-tab="advanced"]');
       await page.getByRole('button', { name: /Take the guided tour/ }).click();
-      await page.waitForSelector('[data-testid="vb-toast"]');
-      expect(await toastTexts(page)).toContain('The guided tour is not built yet.');
+      await cardShown(page, 1);
+      await page.getByRole('button', { name: 'Skip tour' }).click();
+      await page.waitForSelector('[data-testid="vb-tour"]', { state: 'detached' });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the help dialog', () => {
+  it('?help=ai opens at "AI Assistant", and the navbar opens it there again', async () => {
+    const s = await shellSession('?help=ai');
+    try {
+      const { page } = s;
+      await page.waitForSelector('[data-testid="vb-help-dialog"]');
+      expect(await section(page)).toBe('ai');
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/help-ai-${w}x${h}.png`);
+      await page.getByRole('tab', { name: /Canvas Navigation/ }).click();
+      await page.locator('.vb-help-dialog__foot button').click();
+      await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
+      expect(await page.evaluate(() => localStorage.getItem('vb_seen_v1'))).toBe('1');
+      await page.getByTitle('Help & Documentation').click();
+      expect(await section(page)).toBe('ai');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a window message opens a section only from the page\'s own origin', async () => {
+    const other = 'http://other.invalid/frame.html';
+    const s = await shellSession('', {
+      before: (ctx) =>
+        ctx.route(other, (r) =>
+          r.fulfill({
+            contentType: 'text/html',
+            headers: { 'Cross-Origin-Embedder-Policy': 'require-corp', 'Cross-Origin-Resource-Policy': 'cross-origin' },
+            body: "<script>parent.postMessage({ type: 'velbrook:open-help', section: 'storage' }, '*')</script>",
+          }),
+        ),
+    });
+    try {
+      const { page } = s;
+      await page.waitForSelector('#sidebar');
+      await page.evaluate((src) => {
+        const f = document.createElement('iframe');
+        f.src = src;
+        document.body.appendChild(f);
+        return new Promise((ok) => (f.onload = ok));
+      }, other);
+      await page.waitForTimeout(300);
+      expect(await page.$('[data-testid="vb-help-dialog"]')).toBeNull();
+      await page.evaluate(() => window.postMessage({ type: 'velbrook:open-help' }, location.origin));
+      await page.waitForTimeout(200);
+      expect(await page.$('[data-testid="vb-help-dialog"]')).toBeNull();
+      await page.evaluate(() => window.postMessage({ type: 'velbrook:open-help', section: 'nope' }, location.origin));
+      await page.waitForSelector('[data-testid="vb-help-dialog"]');
+      expect(await page.locator('.vb-help-dialog__article h3').textContent()).toContain('What is Velbrook?');
+      expect(await page.locator('.vb-help-dialog__item.is-current').count()).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('"Start Tour" closes the help and the tour begins at step 1, also when it was done before', async () => {
+    const s = await shellSession('?help=tour');
+    try {
+      const { page } = s;
+      await page.waitForSelector('[data-testid="vb-help-dialog"]');
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/help-tour-${w}x${h}.png`);
+      await page.getByRole('button', { name: 'Start Tour' }).click();
+      await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
+      await cardShown(page, 1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('loads an example onto the canvas, and asks first before it replaces a canvas with work', async () => {
+    const s = await shellSession('?help=examples');
+    try {
+      const { page } = s;
+      await page.waitForSelector('[data-testid="vb-examples"]');
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/help-examples-${w}x${h}.png`);
+      await page.getByRole('button', { name: 'Load NLDI Network Trace & Muskingum-Cunge Routing' }).click();
+      await page.getByText('Workflow loaded. Switch to the canvas and click Run.').waitFor();
+      expect(await page.locator('[data-node]').count()).toBe(7);
+      const questions: string[] = [];
+      page.on('dialog', (d) => {
+        questions.push(d.message());
+        void d.dismiss();
+      });
+      await page.getByRole('button', { name: 'Load SPI Ensemble Distributions' }).click();
+      await page.waitForTimeout(300);
+      expect(questions).toEqual(['Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?']);
+      expect(await page.locator('[data-node]').count()).toBe(7);
+      await page.locator('.vb-help-dialog__foot button').click();
+      await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
+      await page.waitForTimeout(400);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/example-loaded-${w}x${h}.png`);
+      expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     } finally {
       await s.close();
     }

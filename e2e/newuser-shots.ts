@@ -49,7 +49,10 @@ async function main(): Promise<void> {
   try {
     for (const size of sizes) {
       const context = await browser.newContext({ viewport: size });
-      await context.addInitScript(() => localStorage.setItem('vb_seen_v1', '1'));
+      await context.addInitScript(() => {
+        localStorage.setItem('vb_seen_v1', '1');
+        localStorage.setItem('velbrook_tour_v1_done', '1');
+      });
       const page = await context.newPage();
       await page.goto(`${server.url}?open=${encodeURIComponent(`${server.url}shots/first.velb`)}`);
       await page.waitForSelector('[data-node="node-4"]');

@@ -2,10 +2,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { baseUrl, chromiumPath, openPage, type Session, CHROMIUM_ARGS } from './harness/browser';
 import { STORAGE_DB_NAME } from '../libs/core/storage/schema';
 
-/** A fresh browser with one context; `seen` marks the help as seen so it does not open. */
+/**
+ * A fresh browser with one context; `seen` marks the help as seen so it does not open, and
+ * the guided tour is marked done unless `tour` asks for a first start of it.
+ */
 export async function shellSession(
   path = '',
-  opts: { seen?: boolean; init?: string; before?: (ctx: BrowserContext) => Promise<unknown> } = {},
+  opts: { seen?: boolean; tour?: boolean; init?: string; before?: (ctx: BrowserContext) => Promise<unknown> } = {},
 ): Promise<Session & { browser: Browser; context: BrowserContext }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -14,6 +17,7 @@ export async function shellSession(
   });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, acceptDownloads: true });
   if (opts.seen !== false) await context.addInitScript(() => localStorage.setItem('vb_seen_v1', '1'));
+  if (opts.tour !== true) await context.addInitScript(() => localStorage.setItem('velbrook_tour_v1_done', '1'));
   if (opts.init) await context.addInitScript(opts.init);
   if (opts.before) await opts.before(context);
   const s = await openPage(path, { browser, context });
@@ -123,6 +127,10 @@ export async function screenshotAtSizes(page: Page, path: (width: number, height
     [1024, 700],
   ]) {
     await page.setViewportSize({ width, height });
+    // The page lays its side panels out on the resize event and eases them to their new
+    // height over 0.2 s: the picture is taken once they are there.
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path(width, height) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -26,7 +26,7 @@ describe('hard reset', () => {
 
   it('leaves no databases and empty storage, then reloads', async () => {
     // No init script here: it would write the help's first-run flag again after the reload.
-    const s = await shellSession('', { seen: false });
+    const s = await shellSession('', { seen: false, tour: true });
     const { page, context } = s;
     try {
       await waitForTabs(page, ['Session 1']);

@@ -65,12 +65,12 @@ describe('editor start-up', () => {
 
       // A message of another origin is ignored; the page's own opens the section.
       await page.evaluate(() => {
-        window.dispatchEvent(new MessageEvent('message', { data: { type: 'velbrook:open-help', section: 'running' }, origin: 'https://evil.example' }));
+        window.dispatchEvent(new MessageEvent('message', { data: { type: 'velbrook:open-help', section: 'execution' }, origin: 'https://evil.example' }));
       });
       await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
       expect(await page.locator('[data-testid="vb-help-dialog"]').count()).toBe(0);
-      await page.evaluate(() => window.postMessage({ type: 'velbrook:open-help', section: 'running' }, window.location.origin));
-      await page.waitForSelector('[data-testid="vb-help-dialog"] [data-section="running"]');
+      await page.evaluate(() => window.postMessage({ type: 'velbrook:open-help', section: 'execution' }, window.location.origin));
+      await page.waitForSelector('[data-testid="vb-help-dialog"] [data-section="execution"]');
     } finally {
       await s.close();
     }

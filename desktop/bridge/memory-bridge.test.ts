@@ -77,3 +77,17 @@ describe('in-memory host bridge', () => {
     });
   });
 });
+
+describe('the in-memory bridge: credential store', () => {
+  it('sets, replaces, reads and deletes a named secret; an unknown name reads null', async () => {
+    const b = createMemoryBridge();
+    expect(await b.credentials.getSecret('vb_ai_key')).toBeNull();
+    await b.credentials.setSecret('vb_ai_key', 'one');
+    await b.credentials.setSecret('vb_ai_key', 'two');
+    expect(await b.credentials.getSecret('vb_ai_key')).toBe('two');
+    await b.credentials.deleteSecret('vb_ai_key');
+    await b.credentials.deleteSecret('never-set');
+    expect(await b.credentials.getSecret('vb_ai_key')).toBeNull();
+    expect(BRIDGE_CHANNELS).toMatchObject({ secretSet: 'secret:set', secretGet: 'secret:get', secretDelete: 'secret:delete' });
+  });
+});

@@ -23,8 +23,11 @@ export interface MemoryBridgeOptions {
 export interface MemoryBridge extends VelbrookBridge {
   db: HostResultDb & { clear(): Promise<void> };
   workspace: { get(): Promise<WorkspaceConfig | null> };
+  credentials: NonNullable<VelbrookBridge['credentials']>;
   /** The rows as stored, for assertions. */
   readonly rows: Map<string, HostResultRow>;
+  /** The credential store's entries, for assertions. */
+  readonly secrets: Map<string, string>;
 }
 
 function isBinary(v: unknown): v is ArrayBuffer | ArrayBufferView {
@@ -118,13 +121,26 @@ export function createMemoryBridge(options: MemoryBridgeOptions = {}): MemoryBri
     },
   };
 
+  const secrets = new Map<string, string>();
+  const credentials: MemoryBridge['credentials'] = {
+    async setSecret(name, value) {
+      secrets.set(String(name), String(value));
+    },
+    getSecret: async (name) => secrets.get(String(name)) ?? null,
+    async deleteSecret(name) {
+      secrets.delete(String(name));
+    },
+  };
+
   const workspace = options.workspace ?? null;
   return {
     isDesktopHost: true,
+    credentials,
     ...options.extra,
     db,
     workspace: { get: async () => (workspace ? structuredClone(workspace) : null) },
     rows,
+    secrets,
   };
 }
 

@@ -48,7 +48,12 @@ export async function openPage(path = '', opts: { context?: BrowserContext; brow
       headless: true,
       args: CHROMIUM_ARGS,
     }));
-  const context = opts.context ?? (await browser.newContext({ viewport: { width: 1280, height: 800 } }));
+  let context = opts.context;
+  if (!context) {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    // The guided tour would start over every page a second after it opens; only its own tests want that.
+    await context.addInitScript(() => localStorage.setItem('velbrook_tour_v1_done', '1'));
+  }
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));

@@ -3,9 +3,9 @@
  * this origin and the icons painted by the page's own canvas, and hands the archive back as
  * Base64 text.
  */
-import { buildBundle } from '../../editor/export/bundle';
+import { buildBundle, type ExportOptions } from '../../editor/export/bundle';
 import { originAssets } from '../../editor/export/assets';
-import { bytesToBase64 } from '../../libs/core/utils/base64';
+import { base64ToBytes, bytesToBase64 } from '../../libs/core/utils/base64';
 import { exportOptions } from './export-data';
 
 export interface BundleRequest {
@@ -23,11 +23,31 @@ async function build(req: BundleRequest): Promise<{ fileName: string; base64: st
   return { fileName: bundle.fileName, base64: bytesToBase64(bundle.bytes), nodes: bundle.nodes };
 }
 
+/** Any analysis: datasets as JSON, where {"__bytes": base64} stands for a byte buffer and {"__f32": [...]} for 32-bit floats. */
+export type CustomRequest = Omit<ExportOptions, 'onProgress'>;
+
+function revive(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(revive);
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    if (typeof o.__bytes === 'string') return base64ToBytes(o.__bytes);
+    if (Array.isArray(o.__f32)) return Float32Array.from(o.__f32 as number[], (x) => (x === null ? Number.NaN : x));
+    return Object.fromEntries(Object.entries(o).map(([k, x]) => [k, revive(x)]));
+  }
+  return v;
+}
+
+async function buildCustom(req: CustomRequest): Promise<{ fileName: string; base64: string; nodes: unknown[] }> {
+  const options = { ...req, datasets: revive(req.datasets) as Record<string, unknown> };
+  const bundle = await buildBundle(options, { assets: originAssets(new URL('/export-viewer/', location.origin)) });
+  return { fileName: bundle.fileName, base64: bytesToBase64(bundle.bytes), nodes: bundle.nodes };
+}
+
 declare global {
   interface Window {
-    exportPage: { build: typeof build };
+    exportPage: { build: typeof build; buildCustom: typeof buildCustom };
   }
 }
 
-window.exportPage = { build };
+window.exportPage = { build, buildCustom };
 document.getElementById('state')!.textContent = 'ready';

@@ -7,7 +7,8 @@ import { paletteAssistantSlot } from '../palette/assistantPort';
 import { canvasStore } from '../store/canvas-store';
 import { hear } from '../page-events';
 import { setSchemaLoader } from '../setters/schema/useSchemaParser';
-import { applyProposal, assistantConfigured, setterAdapter, startPageAssistant } from './page';
+import { applyProposal, assistantConfigured, pageAssistant, setterAdapter, startPageAssistant } from './page';
+import { AI_KEY_ENTRY, credentialStore, forgetMemorySecrets } from '../settings/credentials';
 import { createAssistantService } from './service';
 
 const settings = (over: Partial<typeof DEFAULT_APP_SETTINGS>) => appSettingsStore.setState({ settings: { ...DEFAULT_APP_SETTINGS, ...over } });
@@ -30,6 +31,35 @@ describe('the page assistant', () => {
       stop();
     }
     expect(setterAssistantSlot.get()).toBeNull();
+  });
+
+  it("hands the palette the global assistant's busy flag as it changes", () => {
+    settings({ aiApiKey: 'sk-live-abcdef123456' });
+    const stop = startPageAssistant();
+    try {
+      const global = pageAssistant().agent('global');
+      global.setState({ isLoading: true });
+      expect(paletteAssistantSlot.get()?.isLoading).toBe(true);
+      global.setState({ isLoading: false });
+      expect(paletteAssistantSlot.get()?.isLoading).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it('takes the key from the credential store at start, moving one an older build left in page storage', async () => {
+    forgetMemorySecrets();
+    localStorage.setItem(AI_KEY_ENTRY, 'sk-old-plain-123456');
+    settings({});
+    const stop = startPageAssistant();
+    try {
+      await vi.waitFor(() => expect(appSettingsStore.getState().settings.aiApiKey).toBe('sk-old-plain-123456'));
+      expect(localStorage.getItem(AI_KEY_ENTRY)).toBeNull();
+      expect(await credentialStore.get(AI_KEY_ENTRY)).toBe('sk-old-plain-123456');
+    } finally {
+      stop();
+      forgetMemorySecrets();
+    }
   });
 
   it('hands the setters a failed request as a rejection with its message, and a busy one as ""', async () => {

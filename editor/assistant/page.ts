@@ -9,6 +9,7 @@ import { canvasStore } from '../store/canvas-store';
 import { regionStore } from '../store/region-store';
 import { toastStore } from '../store/toast-store';
 import { appSettingsStore } from '../settings/store';
+import { AI_KEY_ENTRY, credentialStore, movePlainKey } from '../settings/credentials';
 import { getAllResultsMetadata, copyResultToNewNode } from '../lib/db';
 import { schemaState, loadSchemas } from '../setters/schema/useSchemaParser';
 import { condensedAnalysis, condensedDatasources } from '../setters/schema/condense';
@@ -115,6 +116,19 @@ export function startPageAssistant(): () => void {
     }
   };
   sync();
+  // The key is never in page storage: on the desktop it comes back from the host's credential
+  // store; a key an older build left in page storage moves there first.
+  void (async () => {
+    try {
+      const key = (await movePlainKey(globalThis.localStorage)) || (await credentialStore.get(AI_KEY_ENTRY));
+      if (key && !appSettingsStore.getState().settings.aiApiKey) appSettingsStore.setState((s) => ({ settings: Object.freeze({ ...s.settings, aiApiKey: key }) }));
+    } catch {
+      // no host answer: the user enters the key in the settings
+    }
+  })();
+  // A save in this page or another one: the settings are read again (the key in memory stays).
+  const onStorage = () => appSettingsStore.getState().load();
+  globalThis.addEventListener?.('storage', onStorage);
   let model = assistantSettings(appSettingsStore.getState().settings).model;
   const stops = [
     appSettingsStore.subscribe(() => {
@@ -133,6 +147,7 @@ export function startPageAssistant(): () => void {
   ];
   return () => {
     for (const stop of stops) stop();
+    globalThis.removeEventListener?.('storage', onStorage);
     undoSetter?.();
     undoPalette?.();
   };

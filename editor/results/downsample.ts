@@ -33,3 +33,50 @@ export function downsampleRows<T>(rows: readonly T[], target: number, key?: stri
   out.push(rows[rows.length - 1]);
   return out.length <= target ? out : out.slice(0, target);
 }
+
+/**
+ * Largest-triangle-three-buckets thinning to `limit` rows, on the values `valueOf` reads
+ * (non-finite ones counting as 0) against the row positions: keeps the first and last row
+ * and, per bucket, the row making the largest triangle with the last kept one and the next
+ * bucket's average, so peaks survive while the line keeps its shape.
+ */
+export function largestTriangleRows<T>(rows: readonly T[], limit: number, valueOf: (row: T) => unknown): T[] {
+  const n = rows.length;
+  if (n <= limit || limit < 3) return rows.slice();
+  const y = (i: number) => {
+    const v = Number(valueOf(rows[i]));
+    return Number.isFinite(v) ? v : 0;
+  };
+  const size = (n - 2) / (limit - 2);
+  const out: T[] = [rows[0]];
+  let a = 0;
+  for (let b = 0; b < limit - 2; b++) {
+    const nextStart = Math.floor((b + 1) * size) + 1;
+    const nextEnd = Math.max(nextStart + 1, Math.min(Math.floor((b + 2) * size) + 1, n));
+    let ax = 0;
+    let ay = 0;
+    for (let i = nextStart; i < nextEnd; i++) {
+      ax += i;
+      ay += y(Math.min(i, n - 1));
+    }
+    ax /= nextEnd - nextStart;
+    ay /= nextEnd - nextStart;
+    const start = Math.floor(b * size) + 1;
+    const end = Math.floor((b + 1) * size) + 1;
+    const pax = a;
+    const pay = y(a);
+    let best = -1;
+    let pick = start;
+    for (let i = start; i < end; i++) {
+      const area = Math.abs((pax - ax) * (y(i) - pay) - (pax - i) * (ay - pay)) / 2;
+      if (area > best) {
+        best = area;
+        pick = i;
+      }
+    }
+    out.push(rows[pick]);
+    a = pick;
+  }
+  out.push(rows[n - 1]);
+  return out;
+}

@@ -161,8 +161,8 @@ function unwrapObject(obj: Row): unknown[] | undefined {
   return best;
 }
 
-/** The candidate list of rows, or undefined when the value holds none. */
-function unwrap(data: unknown): unknown[] | undefined {
+/** The rows a value holds, or undefined when none can be found. */
+export function unwrap(data: unknown): unknown[] | undefined {
   if (data === null || data === undefined) return undefined;
   if (Array.isArray(data)) {
     if (data.length > 0 && Array.isArray(data[0])) return unwrapListOfLists(data);

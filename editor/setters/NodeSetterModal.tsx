@@ -16,6 +16,7 @@ import { UserDefinedSetter } from './upload/UserDefinedSetter';
 import { ControlFlowSetter } from './control-flow/ControlFlowSetter';
 import { AdvancedConnectorSetter } from './connector/AdvancedConnectorSetter';
 import { PackageViewer } from './package/PackageViewer';
+import { SettingsPanel } from '../settings/SettingsPanel';
 import '../../styles/setters.css';
 
 export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose(): void }) {
@@ -53,8 +54,10 @@ export function NodeSetterModal({ nodeId, onClose }: { nodeId: string; onClose()
           <ControlFlowSetter node={node} onClose={onClose} />
         ) : kind === 'package' ? (
           <PackageViewer node={node} onClose={onClose} />
+        ) : kind === 'settings' ? (
+          <SettingsPanel onClose={onClose} />
         ) : (
-          <FallbackSetter node={kind === 'settings' ? null : node} kind={BUILT_SETTERS.has(kind) ? 'base' : kind} onClose={onClose} />
+          <FallbackSetter node={node} kind={BUILT_SETTERS.has(kind) ? 'base' : kind} onClose={onClose} />
         )}
       </div>
     </div>

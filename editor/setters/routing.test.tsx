@@ -58,15 +58,16 @@ describe('NodeSetterModal', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it.each<[string, Partial<NodeRecord> & { settings?: Record<string, unknown> }, SetterKind, string]>([
-    ['settings', { type: 'session', itemName: 'Settings', settings: { theme: 'light' } }, 'settings', 'application settings panel'],
-  ])('a %s node gets the plain fallback naming its dialog and keeps its settings', (_n, over, kind, dialog) => {
-    const n = node(over);
+  it('a settings node opens the application settings panel and leaves its own settings alone', () => {
+    const n = node({ type: 'session', itemName: 'Settings', settings: { theme: 'light' } });
     canvasStore.setState({ nodes: [n], edges: [] });
-    render(<NodeSetterModal nodeId="n1" onClose={() => {}} />);
-    expect(screen.getByTestId('vb-node-setter').getAttribute('data-setter-kind')).toBe(kind);
-    expect(screen.getByTestId('vb-setter-fallback').textContent).toContain(`The ${dialog} dialog is not built yet`);
-    fireEvent.click(screen.getByText('Close'));
+    let closed = 0;
+    render(<NodeSetterModal nodeId="n1" onClose={() => closed++} />);
+    expect(screen.getByTestId('vb-node-setter').getAttribute('data-setter-kind')).toBe('settings' satisfies SetterKind);
+    expect(screen.getByTestId('vb-settings-panel')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'AI', selected: true })).toBeTruthy();
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(closed).toBe(1);
     expect(canvasStore.getState().nodes[0].settings).toEqual(n.settings);
   });
 

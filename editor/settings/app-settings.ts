@@ -221,9 +221,24 @@ export function wrongKindNotice(fields: readonly string[]): string | null {
   return `Some stored application settings were not of their kind and use their defaults: ${fields.join(', ')}.`;
 }
 
-/** Writes the record without its key, each value clamped as it is on read. */
-export function writeAppSettings(settings: Partial<AppSettings>, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
+/**
+ * Writes the record without its key, each value clamped as it is on read. Fields of the
+ * stored record that this build does not know (a newer build's, a deployment's own) are
+ * written back as they were.
+ */
+export function writeAppSettings(
+  settings: Partial<AppSettings>,
+  storage: (Pick<Storage, 'setItem'> & Partial<Pick<Storage, 'getItem'>>) | undefined = globalThis.localStorage,
+): void {
   const out: Record<string, unknown> = {};
+  try {
+    const before: unknown = JSON.parse(storage?.getItem?.(APP_SETTINGS_KEY) ?? 'null');
+    if (isRecord(before)) {
+      for (const [k, v] of Object.entries(before)) if (k !== 'aiApiKey' && !(k in DEFAULT_APP_SETTINGS)) out[k] = v;
+    }
+  } catch {
+    // an unreadable record has nothing to keep
+  }
   for (const field of Object.keys(DEFAULT_APP_SETTINGS) as Array<keyof AppSettings>) {
     if (field === 'aiApiKey' || !(field in settings)) continue;
     out[field] = clampSetting(field, settings[field]);

@@ -2,7 +2,7 @@ import { useStore } from 'zustand';
 import { autosaveStatus, type AutosaveStatus } from './autosave';
 import { Dialog } from './Dialog';
 import { useCanvasStore, useExecutionStore } from './engine';
-import type { TokenStats } from './standins/assistant';
+import type { TokenStats } from '../assistant/service';
 
 export function executionSeconds(duration: number | null, startTime: number | null, now: number): string {
   const ms = duration ?? (startTime !== null ? now - startTime : 0);

@@ -25,14 +25,13 @@ import { StaleCanvasDialog } from './StaleCanvasDialog';
 import type { PendingReview } from '../run/trust';
 import { documentTitle, displayName, INITIAL_TITLE } from './title';
 import { ToastStack } from './ToastStack';
-import { AIAssistantPanel, useAIAssistant } from './standins/assistant';
+import { useAIAssistant } from '../assistant/panel-store';
+import { LazyAIAssistantPanel, LazyGuidedTour, LazyHelpDialog, LazySettingsPanel } from '../lazy-screens';
 import { DataStorePanel, SessionActionsPopover } from './standins/dataStore';
-import { GuidedTour, HelpDialog } from './standins/help';
 import { Sidebar } from '../palette';
 import { usePaletteSchema } from '../palette/usePaletteSchema';
 import { ResultsView } from './standins/results';
 import { NodeSetterModal } from './standins/setter';
-import { SettingsPanel } from './standins/settings';
 
 export { waitWhilePaused } from './engine';
 export { ClientPortal } from './ClientPortal';
@@ -40,7 +39,8 @@ export { ClientPortal } from './ClientPortal';
 export { pickVariableName } from '../run/plain-node';
 
 // The workspace dialog is only ever needed on a desktop without a workspace.
-const WorkspaceSetupWizard = lazy(() => import('./standins/workspace'));
+const WorkspaceSetupWizard = lazy(() => import('../desktop/WorkspaceSetupWizard'));
+const DesktopTitleBar = lazy(() => import('../desktop/DesktopTitleBar'));
 
 declare global {
   interface Window {
@@ -200,12 +200,11 @@ export default function WorkflowPage() {
   const paletteShown = paletteOpen && mode !== 'results';
   const panelList: Array<{ id: PanelId; el: React.ReactNode }> = [
     { id: 'db', el: <DataStorePanel isOpen onClose={() => hidePanel('db')} /> },
-    { id: 'settings', el: <SettingsPanel isOpen onClose={() => hidePanel('settings')} /> },
+    { id: 'settings', el: <LazySettingsPanel onClose={() => hidePanel('settings')} /> },
     {
       id: 'ai',
       el: (
-        <AIAssistantPanel
-          isOpen
+        <LazyAIAssistantPanel
           onClose={() => hidePanel('ai')}
           pendingMessage={pendingAI}
           onPendingMessageConsumed={() => setPendingAI(null)}
@@ -225,7 +224,7 @@ export default function WorkflowPage() {
         onToggleDB={() => flipPanel('db')}
         settingsOpen={panels.includes('settings')}
         onToggleSettings={() => flipPanel('settings')}
-        onOpenHelp={() => openHelp(null)}
+        onOpenHelp={() => setHelpOpen(true)}
       />
       <div className="vb-sidebar-slot" style={{ top: navbarHeight }}>
         <Sidebar featureNames={runner.featureNames} open={paletteShown} analysisModules={paletteSchema.analysisModules} describe={paletteSchema.describe} loading={paletteSchema.loading} />
@@ -261,12 +260,12 @@ export default function WorkflowPage() {
           Initializing Tessaly…
         </div>
       )}
-      <HelpDialog isOpen={helpOpen} initialSection={helpSection} onClose={closeHelp} />
+      <LazyHelpDialog open={helpOpen} initialSection={helpSection} onClose={closeHelp} />
       {sessionInfoOpen && <SessionInfoDialog tokenStats={assistant.tokenStats} onClose={() => setSessionInfoOpen(false)} />}
       {setterNodeId && <NodeSetterModal key={setterNodeId} nodeId={setterNodeId} onClose={() => setSetterNodeId(null)} />}
       <SessionActionsPopover action={sessionAction} onClose={() => setSessionAction(null)} />
       <ToastStack />
-      <GuidedTour />
+      <LazyGuidedTour />
       {preflight && (
         <PreflightDialog
           issues={preflight}
@@ -286,6 +285,11 @@ export default function WorkflowPage() {
       {askOpen && <OpenAddressDialog address={askOpen.address} onAnswer={askOpen.answer} />}
       {review && <TrustReviewDialog pending={review.pending} onAnswer={review.answer} />}
       <StaleCanvasDialog />
+      {isDesktop && (
+        <Suspense fallback={null}>
+          <DesktopTitleBar />
+        </Suspense>
+      )}
       {wizardShown && (
         <Suspense fallback={null}>
           <WorkspaceSetupWizard onComplete={() => setWizardShown(false)} />

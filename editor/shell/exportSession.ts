@@ -1,7 +1,7 @@
 import { getAllResults, useCanvasStore, useToastStore } from './engine';
 import { AI_HISTORY_KEY, buildSessionExport, downloadJson, sessionExportFileName } from './sessionExport';
 import type { ResultRecord } from '../../libs/core/contract/records';
-import type { TokenStats } from './standins/assistant';
+import type { TokenStats } from '../assistant/service';
 
 function readHistoryText(): string | null {
   try {

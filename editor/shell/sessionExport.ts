@@ -4,7 +4,7 @@ import { MASK, redactSecrets, redactText } from '../../libs/aquenta/modules/data
 import { decideEmbedding } from '../lib/workflow-file/embed';
 import { offerDownload } from '../lib/download';
 
-import type { TokenStats } from './standins/assistant';
+import type { TokenStats } from '../assistant/service';
 
 export interface SessionExportInput {
   canvas: unknown;

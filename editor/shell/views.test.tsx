@@ -8,7 +8,7 @@ import { ExecutionControls } from './ExecutionControls';
 import { HydroNavbar } from './HydroNavbar';
 import type { RunStatus } from '../store/status-types';
 import { PreflightDialog } from './PreflightDialog';
-import { HelpDialog } from './standins/help';
+import { HelpDialog } from '../help/HelpDialog';
 import { setSetterAssistant } from '../setters/assistant/port';
 
 const note = (over: Record<string, unknown> = {}) => ({ id: 'sticky-1', x: 10, y: 20, content: '', colorIdx: 0, width: 200, height: 200, ...over });
@@ -109,10 +109,10 @@ describe('ExecutionControls', () => {
 
 describe('HelpDialog', () => {
   it('walks the first workflow of the README on a first visit', () => {
-    render(<HelpDialog isOpen onClose={() => {}} />);
+    render(<HelpDialog open onClose={() => {}} />);
     const text = screen.getByText(/^Drag usgs/).textContent!;
     for (const step of ['instant-values', '05454500', 'format json', 'Drag stats', 'right port', 'top port', 'mean', 'Press Run', 'Press Results']) expect(text).toContain(step);
-    expect(screen.getByRole('link', { name: 'A first workflow' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'A first workflow' })).toBeTruthy();
   });
 });
 

@@ -24,3 +24,5 @@ export { LruByteCache } from './lru-byte-cache';
 export { decodeTiffBlock, undoPredictor, lzwEncode, packBitsEncode } from './tiff/codecs';
 export { readIfds } from './tiff/ifd';
 export { crsFromGeoKeys, bandNamesFromMetadata } from './tiff/geokeys';
+export { EXPORT_FORMATS, encodeGrid, encodeSeries, resolveExportFormat, gridToGeoTIFF, RAMPS, resolveRamp, autoRange, sampleRamp, gridToImageData, gridToPNG, type ExportDataset } from './export';
+export { trim, validateTrimOptions, openTrimSource, type TrimOptions, type TrimResult, type TrimFormat, type TrimByteSource, type TrimSourceOptions } from './trim/index';

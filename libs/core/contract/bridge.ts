@@ -66,7 +66,7 @@ export interface WorkspaceConfig {
   /** When the workspace was chosen (milliseconds). */
   setAt: number;
   /** Interpreter paths per kind, null when none was found. */
-  runtimes: { python: string | null; r: string | null };
+  runtimes: { python?: string | null; r?: string | null };
 }
 
 /** A native Python or R run (channel "code:execute"). */
@@ -156,6 +156,63 @@ export interface HostWindow {
   setTitle(name: string, dirty: boolean): void | Promise<void>;
   /** Closes the window without the close guard. */
   forceClose(): void | Promise<void>;
+  minimize?(): Promise<void>;
+  /** Restores a maximised window, maximises any other. */
+  maximize?(): Promise<void>;
+  /** An ordinary close, through the host's close guard. */
+  close?(): Promise<void>;
+  isMaximized?(): Promise<boolean>;
+  /** Asks the page's title bar to open the application menu. */
+  showMenu?(): Promise<void>;
+  /** Called with true or false on each maximise change; answers the unsubscribe function. */
+  onMaximizeChange?(callback: (maximized: boolean) => void): () => void;
+  /** The application menu as data, drawn by the page's title bar. */
+  getMenu?(): Promise<HostMenu[]>;
+  /** Runs the menu item with this id, as a click on it would. */
+  menuCommand?(id: string): Promise<void>;
+  /** Called with the new menu whenever the host rebuilds it (recent files changed). */
+  onMenuChange?(callback: (menu: HostMenu[]) => void): () => void;
+  /** Called when the host asks the page to open its menu (a lone Alt key, the menu request). */
+  onShowMenu?(callback: () => void): () => void;
+}
+
+/** One item of the application menu. */
+export interface HostMenuItem {
+  id?: string;
+  label?: string;
+  /** A recent file's full path under its base name. */
+  sublabel?: string;
+  accelerator?: string;
+  enabled?: boolean;
+  separator?: true;
+  submenu?: HostMenuItem[];
+}
+
+export interface HostMenu {
+  label: string;
+  items: HostMenuItem[];
+}
+
+/** An entry of a workspace sub-folder listing. */
+export interface WorkspaceEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  size: number;
+  mtime: number;
+}
+
+/**
+ * The operating system's protected credential store, reached through the host. A secret is
+ * a text under a name; the page keeps no copy of it in any storage of its own.
+ */
+export interface HostCredentials {
+  /** Channel "secret:set". Stores the text under the name, replacing one stored before. */
+  setSecret(name: string, value: string): Promise<void>;
+  /** Channel "secret:get". The stored text, or null when nothing is stored under the name. */
+  getSecret(name: string): Promise<string | null>;
+  /** Channel "secret:delete". Nothing when nothing is stored under the name. */
+  deleteSecret(name: string): Promise<void>;
 }
 
 export interface FileFilter {
@@ -169,9 +226,20 @@ export interface VelbrookBridge {
   isDesktopHost?: boolean;
   /** Present even when the host could not open its database; the storage layer then takes the desktop road. */
   db?: HostResultDb;
+  /** The host's operating system: "darwin", "win32", "linux" or another of Node's names. */
+  platform?: string;
   workspace?: {
     /** Channel "workspace:get". Null when none is set, unreadable, or its folder is gone. */
     get(): Promise<WorkspaceConfig | null>;
+    /** Saves the configuration and makes the workspace's five sub-folders. */
+    set?(cfg: WorkspaceConfig): Promise<void>;
+    clear?(): Promise<void>;
+    /** The folder dialog: the chosen folder, or null. */
+    pick?(): Promise<string | null>;
+    /** The interpreters found on the search path; a member is absent when not found. */
+    detectRuntimes?(): Promise<{ python?: string; r?: string }>;
+    listDir?(subdir: string): Promise<WorkspaceEntry[]>;
+    ensureDir?(subdir: string): Promise<boolean>;
   };
   /** Channel "code:execute". */
   runSubprocess?(request: CodeExecuteRequest): Promise<CodeExecuteResult>;
@@ -198,8 +266,11 @@ export interface VelbrookBridge {
   recentFiles?: {
     /** Puts the path first among the recent files (at most 10) and returns the list. */
     add(path: string): Promise<string[]>;
+    get?(): Promise<string[]>;
+    clear?(): Promise<string[]>;
   };
   win?: HostWindow;
+  credentials?: HostCredentials;
 }
 
 /** Request channels between page and host, and the host-to-page process events. */
@@ -219,6 +290,9 @@ export const BRIDGE_CHANNELS = {
   procStdout: 'proc:stdout',
   procStderr: 'proc:stderr',
   procExit: 'proc:exit',
+  secretSet: 'secret:set',
+  secretGet: 'secret:get',
+  secretDelete: 'secret:delete',
 } as const;
 
 /** The window message by which the page hands the host a message port for the database. */

@@ -64,3 +64,18 @@ export function getAllRecords(store: StoreName | string, options: OpenOptions = 
     return (await requestResult(db.transaction(store, 'readonly').objectStore(store).getAll())).map((r) => asRead(store, r));
   });
 }
+
+/**
+ * Empties the named stores in one read-write transaction (a results store takes its
+ * listing along); stores the database lacks are left out. Settles when it commits.
+ */
+export function clearStores(stores: readonly (StoreName | string)[], options: OpenOptions = {}): Promise<void> {
+  return withStorage(options, async (db) => {
+    const names = [...new Set(stores.flatMap((s) => (db.objectStoreNames.contains(s) ? storesWritten(db, s) : [])))];
+    if (names.length === 0) return;
+    const tx = db.transaction(names, 'readwrite');
+    const done = transactionDone(tx);
+    for (const n of names) tx.objectStore(n).clear();
+    await done;
+  });
+}

@@ -19,6 +19,6 @@ export {
 } from './open';
 export type { OpenOptions } from './open';
 export { DamagedRecordError, parseKeyed, parseResultRecord, parseSettingsRecord, makeSettingsRecord, parseListing, PARSERS } from './records';
-export { putRecords, getRecords, deleteRecords, getAllRecords } from './batch';
+export { putRecords, getRecords, deleteRecords, getAllRecords, clearStores } from './batch';
 export { coalescedGet, coalescedPut, coalescedDelete } from './coalesce';
 export { readNodeSettings, LIBRARY_MEMBERS } from './settings';

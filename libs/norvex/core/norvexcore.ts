@@ -417,13 +417,16 @@ export function createNorvexCore(): NorvexCore {
         return btoa(t);
       };
       const { header } = s;
+      const atts = (list: typeof header.gatts) =>
+        list.map((a) => ({ name: a.name, type: a.type, nelems: a.bytes.length / (typeSize(a.type) || 1), value_b64: b64(a.bytes) }));
       return json({
         version: header.version, numrecs: header.numrecs,
-        dims: header.dims.map((d) => ({ name: d.name, length: d.isRecord ? header.numrecs : d.length, is_record: d.isRecord })),
+        dims: header.dims.map((d) => ({ name: d.name, length: d.isRecord ? header.numrecs : d.length, is_record: d.isRecord, is_unlimited: d.isRecord })),
+        gatts: atts(header.gatts),
         vars: header.vars.map((v) => ({
           name: v.name, ndims: v.dimIds.length, shape: v.shape, type: v.type, type_size: typeSize(v.type), begin: v.begin,
           is_record: v.isRecord, vsize: v.vsize, dim_indices: v.dimIds,
-          atts: v.atts.map((a) => ({ name: a.name, type: a.type, value_b64: b64(a.bytes) })),
+          atts: atts(v.atts),
         })),
       });
     },

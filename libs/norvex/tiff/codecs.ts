@@ -403,7 +403,9 @@ export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
     const msbFirst = !(le && o.legacyOrder);
     for (let r = 0; r < rows; r++) {
       const base = r * rowBytes;
-      for (let i = 1; i < rowBytes; i++) block[base + i] = (block[base + i] + block[base + i - 1]) & 0xff;
+      // Each byte adds the same byte of the pixel before (samplesPerPixel bytes back), as libtiff
+      // and so GDAL write it; a one-byte step garbles every band after the first.
+      for (let i = spp; i < rowBytes; i++) block[base + i] = (block[base + i] + block[base + i - spp]) & 0xff;
       tmp.set(block.subarray(base, base + rowBytes));
       // Planes run most significant byte first; a little-endian file wants that byte last.
       const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];

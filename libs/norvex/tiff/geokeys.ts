@@ -201,7 +201,7 @@ export function bandNamesFromMetadata(tags: Tags, n: number): string[] {
   const raw = tags.get(TAG.GdalMetadata)?.values;
   if (!raw?.length) return names;
   const text = new TextDecoder('latin1').decode(Uint8Array.from(raw)).replace(/\0+$/, '');
-  const item = /<Item\s+name\s*=\s*"DESCRIPTION"\s+sample\s*=\s*"\s*(\d+)\s*"\s*>([^<]*)<\/Item\s*>/g;
+  const item = /<Item\s+name\s*=\s*"DESCRIPTION"\s+sample\s*=\s*"\s*(\d+)\s*"[^>]*>([^<]*)<\/Item\s*>/g;
   for (let m = item.exec(text); m; m = item.exec(text)) {
     const k = Number(m[1]);
     if (k >= 0 && k < n) names[k] = m[2].trim();

@@ -25,6 +25,7 @@ function gdalValues(name: string): Map<string, number>[] {
 
 const lossless = [
   'utm-f32-deflate-p3-tiled',
+  'geo-f32x3-deflate-p3',
   'utm-u16-lzw-p2-strip',
   'geo-i16-packbits-planar',
   'big-u16-deflate-tiled',
@@ -190,5 +191,21 @@ describe('band names from GDAL metadata', () => {
     ['<GDALMetadata><Item name="DESCRIPTION" sample="0">a&amp;b</Item></GDALMetadata>', ['a&amp;b', 'band_2']],
   ])('%s', (xml, names) => {
     expect(bandNamesFromMetadata(meta(xml), 2)).toEqual(names);
+  });
+});
+
+describe('TIFF reader over a file opened for trimming', () => {
+  it('reads the same pixels through the trimming source as from the bytes', async () => {
+    const { openTrimSource } = await import('../trim/byte-source');
+    const bytes = file('geo-f32x3-deflate-p3');
+    const source = await openTrimSource(bytes);
+    try {
+      const direct = await extract(bytes, { variable: 'band_2', lat: 49.65, lon: 10.55 });
+      const viaTrim = await extract(source, { variable: 'band_2', lat: 49.65, lon: 10.55 });
+      expect(viaTrim).toEqual(direct);
+      expect((await scan(source)).width).toBe(21);
+    } finally {
+      await source.close();
+    }
   });
 });

@@ -1,12 +1,22 @@
 /** NOAA's AORC v1.1 hourly forcing: one Zarr v2 store per year ("<year>.zarr/<variable>/<t>.<a>.<b>"). */
 import { griddedEntry, GRID, INFO, variableRows, type GriddedDescriptor } from './gridded';
+import { hostAddress } from './settings';
 
-const BASE = 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com';
+const base = () => hostAddress('aorc', 'aorcArchive');
 
+/**
+ * The archive's address is read when a reader copies the row, so the settings in force
+ * (or a test's local server) decide where the stores are. The spatial record is the
+ * domain that requests are checked against; the grid itself comes from each store.
+ */
 export const AORC_DATASETS = {
   'aorc-v1.1': {
-    baseUrl: BASE,
-    contentUrl: `${BASE}/{year}.zarr`,
+    get baseUrl(): string {
+      return base();
+    },
+    get contentUrl(): string {
+      return `${base()}/{year}.zarr`;
+    },
     description: 'AORC Version 1.1 - CONUS Domain (Year-based Zarr stores)',
     spatial: { latitude: { min: 20.0, max: 55.0, resolution: 0.027 }, longitude: { min: -130.0, max: -60.0, resolution: 0.027 } },
     temporal: { start: '1979-02-01T00:00:00Z', end: '2020-12-31T23:00:00Z', resolution: '1H', yearBased: true, timeOrigin: 'year-start' },
@@ -42,5 +52,26 @@ const aorc: GriddedDescriptor = {
     About: 'NOAA Analysis of Record for Calibration (AORC) version 1.1: hourly meteorological forcing over the contiguous United States at about 1 km, one Zarr store per year.',
   },
 };
+
+/** The address of a year store (the archive's root without a year); null for a dataset it does not know. */
+export function sourceType(dataset: unknown, _dataType?: unknown, params: Record<string, unknown> = {}): string | null {
+  const rows = AORC_DATASETS as Record<string, { baseUrl: string; contentUrl: string }>;
+  const utcYear = (v: unknown) => {
+    const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
+    return Number.isFinite(t) ? new Date(t).getUTCFullYear() : undefined;
+  };
+  if (typeof dataset === 'string' && Object.prototype.hasOwnProperty.call(rows, dataset)) {
+    const year = params.year ?? utcYear(params.startDate) ?? utcYear(params.start);
+    return year === undefined ? rows[dataset].baseUrl : rows[dataset].contentUrl.replace('{year}', String(year));
+  }
+  if (typeof params.dataset === 'string') {
+    if (!Object.prototype.hasOwnProperty.call(rows, params.dataset)) return null;
+    const year = utcYear(params.startDate) ?? utcYear(params.start);
+    return year === undefined ? rows[params.dataset].baseUrl : rows[params.dataset].contentUrl.replace('{year}', String(year));
+  }
+  return null;
+}
+
+aorc.sourceType = sourceType;
 
 export default aorc;

@@ -1,25 +1,36 @@
 /** NOAA's HRRR model: GRIB2 files "hrrr.<YYYYMMDD>/conus/hrrr.t<HH>z.wrfsfcf<FF>.grib2" and siblings. */
 import { griddedEntry, GRID, INFO, POINT, variableRows, type GriddedDescriptor } from './gridded';
+import { hostAddress } from './settings';
 
-const BASE = 'https://nomads.ncep.noaa.gov/pub/data/nccf/com/hrrr/prod';
+/** Read when a reader copies the row, so the settings in force decide the server. */
+const base = () => `${hostAddress('hrrr', 'hrrrArchive')}/pub/data/nccf/com/hrrr/prod`;
+const product = (filename: string, description: string) => ({ path: 'hrrr.{timestamp}/conus', filename, format: 'grib2', description });
 const spatial = { coverage: 'conus', resolution: '3km', levels: 'surface', latitude: { min: 21.138, max: 52.616 }, longitude: { min: -122.191, max: -60.906 } };
 
 export const HRRR_DATASETS = {
   'hrrr-operational': {
-    baseUrl: BASE,
+    get baseUrl(): string {
+      return base();
+    },
     format: 'grib2',
     description: 'High Resolution Rapid Refresh operational forecasts - 3km resolution weather model with 48-hour forecasts',
     spatial,
     temporal: { archive: false, archiveStart: null, forecastHours: 48, updateFrequency: '1H', resolution: '1H' },
-    products: { prs: {}, sfc: {}, subh: {} },
+    products: {
+      prs: product('hrrr.t{time}z.wrfnatf{step}.grib2', 'Full native resolution forecast data'),
+      sfc: product('hrrr.t{time}z.wrfsfcf{step}.grib2', 'Surface forecast data'),
+      subh: product('hrrr.t{time}z.wrfsfcf{step}.grib2', 'Sub-hourly surface forecast data'),
+    },
   },
   'hrrr-analysis': {
-    baseUrl: BASE,
+    get baseUrl(): string {
+      return base();
+    },
     format: 'grib2',
     description: 'High Resolution Rapid Refresh analysis data - Past model runs for historical analysis',
     spatial,
     temporal: { archive: true, archiveStart: '2014-09-30', forecastHours: 0, updateFrequency: '1H', resolution: '1H' },
-    products: { anl: {} },
+    products: { anl: product('hrrr.t{time}z.wrfnatf00.grib2', 'Analysis data (forecast hour 00)') },
   },
 };
 
@@ -57,5 +68,22 @@ const hrrr: GriddedDescriptor = {
     About: 'NOAA High Resolution Rapid Refresh: an hourly-updated 3 km weather model over the contiguous United States, published as GRIB2 files per cycle and forecast hour.',
   },
 };
+
+type ProductRecord = { path: string; filename: string };
+
+/** The address of one HRRR file: the cycle is the UTC hour of `timestamp` (cut, not rounded). */
+export function generateHRRRFileURL(product: string, timestamp: unknown, dataset = 'hrrr-operational', forecastHour?: number | null): string {
+  const rows = HRRR_DATASETS as Record<string, { baseUrl: string; products: Record<string, ProductRecord> }>;
+  if (!Object.prototype.hasOwnProperty.call(rows, dataset)) throw new Error(`Unknown HRRR dataset: ${dataset}`);
+  const products = rows[dataset].products;
+  if (!Object.prototype.hasOwnProperty.call(products, product)) throw new Error(`Unknown HRRR product: ${product}`);
+  const t = new Date(typeof timestamp === 'number' ? timestamp : timestamp instanceof Date ? timestamp.getTime() : Date.parse(String(timestamp)));
+  if (!Number.isFinite(t.getTime())) throw new Error(`Invalid HRRR time: ${String(timestamp)}`);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const date = `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}`;
+  const step = forecastHour !== undefined && forecastHour !== null ? String(forecastHour).padStart(2, '0') : product === 'anl' ? '00' : '01';
+  const fill = (s: string) => s.replace('{timestamp}', date).replace('{time}', two(t.getUTCHours())).replace('{step}', step);
+  return `${rows[dataset].baseUrl}/${fill(products[product].path)}/${fill(products[product].filename)}`;
+}
 
 export default hrrr;

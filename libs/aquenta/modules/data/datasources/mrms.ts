@@ -1,30 +1,86 @@
 /** NOAA's MRMS radar products: gzip-compressed GRIB2 files, one message each. */
 import { griddedEntry, GRID, INFO, POINT, variableRows, type GriddedDescriptor } from './gridded';
+import { hostAddress } from './settings';
 
-const ROOT = 'https://mrms.ncep.noaa.gov';
-const spatial = { latitude: { min: 20.0, max: 55.0 }, longitude: { min: -130.0, max: -60.0 } };
+/** The server's root, read when a reader copies a row, so the settings in force decide it. */
+export const mrmsRoot = () => hostAddress('mrms', 'mrmsArchive');
+const spatial = { latitude: { min: 20.0, max: 55.0, resolution: 0.01 }, longitude: { min: -130.0, max: -60.0, resolution: 0.01 }, crs: 'EPSG:4326', coverage: 'CONUS' };
+
+type Product = { description: string; path: string; filename: string; format: string };
+const p = (path: string, filename: string, description: string, format = 'grib2'): Product => ({ description, path, filename, format });
+const ruled = (prefix: string, rows: [string, string][]) =>
+  Object.fromEntries(rows.map(([k, d]) => [k, p(`${prefix}${k}`, `MRMS_${k}_00.00_{timestamp}.grib2.gz`, d)]));
+
+const RADAR_PRODUCTS = {
+  MergedReflectivityQC: p('/3DRefl/MergedReflectivityQC_00.50', 'MRMS_MergedReflectivityQC_00.50_{timestamp}.grib2.gz', 'Merged radar reflectivity with quality control'),
+  MergedReflectivityQCComposite: p('/3DRefl/MergedReflectivityQC_00.50', 'MRMS_MergedReflectivityQC_00.50_{timestamp}.grib2.gz', 'Composite reflectivity mosaic'),
+  PrecipFlag: p('/2D/PrecipFlag', 'MRMS_PrecipFlag_00.00_{timestamp}.grib2.gz', 'Precipitation type flag'),
+  PrecipRate: p('/2D/PrecipRate', 'MRMS_PrecipRate_00.00_{timestamp}.grib2.gz', 'Precipitation rate'),
+  PCPN_TYP: p('/RIDGEII/L2/CONUS/PCPN_TYP', 'CONUS_L2_PCPN_TYP_{timestamp}.tif.gz', 'Precipitation type classification', 'tiff'),
+  RadarQualityIndex: p('/2D/RadarQualityIndex', 'MRMS_RadarQualityIndex_00.00_{timestamp}.grib2.gz', 'Radar data quality index'),
+  VIL: p('/2D/VIL', 'MRMS_VIL_00.00_{timestamp}.grib2.gz', 'Vertically integrated liquid water'),
+  EchoTop: p('/2D/EchoTop_18', 'MRMS_EchoTop_18_00.00_{timestamp}.grib2.gz', 'Echo top height'),
+  SyntheticPrecipRateID: p('/2D/SyntheticPrecipRateID', 'MRMS_SyntheticPrecipRateID_00.00_{timestamp}.grib2.gz', 'Synthetic precipitation rate identification'),
+};
+
+const QPE_PRODUCTS = ruled('/', [
+  ['RadarOnly_QPE_01H', '1-hour radar-only QPE'],
+  ['RadarOnly_QPE_03H', '3-hour radar-only QPE'],
+  ['RadarOnly_QPE_06H', '6-hour radar-only QPE'],
+  ['RadarOnly_QPE_12H', '12-hour radar-only QPE'],
+  ['RadarOnly_QPE_15M', '15-minute radar-only QPE'],
+  ['RadarOnly_QPE_24H', '24-hour radar-only QPE'],
+  ['RadarOnly_QPE_48H', '48-hour radar-only QPE'],
+  ['RadarOnly_QPE_72H', '72-hour radar-only QPE'],
+  ['RadarOnly_QPE_Since12Z', 'Radar-only QPE since 12Z'],
+  ['MultiSensor_QPE_01H_Pass1', '1-hour multi-sensor QPE Pass 1'],
+  ['MultiSensor_QPE_01H_Pass2', '1-hour multi-sensor QPE Pass 2'],
+]);
+
+const QPF_PRODUCTS = ruled('/QPF/', [
+  ['QPF_01H', '1-hour QPF'],
+  ['QPF_03H', '3-hour QPF'],
+  ['QPF_06H', '6-hour QPF'],
+  ['QPF_12H', '12-hour QPF'],
+  ['QPF_24H', '24-hour QPF'],
+]);
 
 export const MRMS_DATASETS = {
   'mrms-radar': {
-    baseUrl: ROOT,
+    get baseUrl(): string {
+      return mrmsRoot();
+    },
     format: 'grib2',
     description: 'MRMS Radar Products - Real-time operational radar data in GRIB2 format. Provides current weather radar data with 2-minute updates.',
     spatial,
-    temporal: { resolution: '2M', realtime: true, archive: false, archiveStart: null },
+    temporal: {
+      resolution: '2M',
+      realtime: true,
+      archive: false,
+      archiveStart: null,
+      note: 'MRMS provides real-time operational data. Historical data may be available through NCEP archives or other data portals.',
+    },
+    products: RADAR_PRODUCTS,
   },
   'mrms-qpe': {
-    baseUrl: `${ROOT}/data`,
+    get baseUrl(): string {
+      return `${mrmsRoot()}/data`;
+    },
     format: 'grib2',
     description: 'MRMS Quantitative Precipitation Estimate - High-resolution precipitation data',
     spatial,
     temporal: { resolution: '1H', realtime: true, archive: true, archiveStart: '2014-01-01T00:00:00Z' },
+    products: QPE_PRODUCTS,
   },
   'mrms-qpf': {
-    baseUrl: `${ROOT}/data`,
+    get baseUrl(): string {
+      return `${mrmsRoot()}/data`;
+    },
     format: 'grib2',
     description: 'MRMS Quantitative Precipitation Forecast - Short-term precipitation forecasts',
     spatial,
     temporal: { resolution: '1H', forecast: true, forecastHours: 24, realtime: true },
+    products: QPF_PRODUCTS,
   },
 };
 
@@ -46,6 +102,92 @@ export const MRMS_VARIABLES = variableRows(
   },
 );
 
+const MRMS_INFO_PAGE = 'https://www.nssl.noaa.gov/projects/mrms/';
+
+/** Help content for the setters and the assistant; no request reads it. */
+const ENDPOINT_INFO = {
+  'point-data': {
+    paramFormat: {
+      dataset: "String - Dataset identifier (e.g., 'mrms-radar', 'mrms-qpe')",
+      product: "String - MRMS product name (e.g., 'MergedReflectivityQC', 'RadarOnly_QPE_01H')",
+      variable: "String - Variable name (e.g., 'REF', 'APCP')",
+      latitude: 'Number - Latitude coordinate (20.0 to 55.0)',
+      longitude: 'Number - Longitude coordinate (-130.0 to -60.0)',
+      startDate: 'String - Start date in ISO format (YYYY-MM-DDTHH:mm:ssZ)',
+      endDate: 'String - End date in ISO format (YYYY-MM-DDTHH:mm:ssZ)',
+      format: "String - Output format ('json', 'csv', 'netcdf')",
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-qpe',
+      product: 'RadarOnly_QPE_01H',
+      variable: 'APCP',
+      latitude: 40.7128,
+      longitude: -74.006,
+      startDate: '2024-01-01T00:00:00Z',
+      endDate: '2024-01-01T01:00:00Z',
+      format: 'json',
+      exampleRequest: 'Extract 1-hour precipitation accumulation for New York City',
+    },
+  },
+  'grid-data': {
+    paramFormat: {
+      dataset: 'String - Dataset identifier',
+      product: 'String - MRMS product name',
+      variable: 'String - Variable name',
+      bbox: 'Array - Bounding box [west, south, east, north]',
+      startDate: 'String - Start date in ISO format',
+      endDate: 'String - End date in ISO format',
+      format: 'String - Output format',
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-radar',
+      product: 'MergedReflectivityQCComposite',
+      variable: 'REFC',
+      bbox: [-75.0, 40.0, -73.0, 42.0],
+      startDate: '2024-01-01T12:00:00Z',
+      endDate: '2024-01-01T12:02:00Z',
+      format: 'netcdf',
+      exampleRequest: 'Extract composite reflectivity for New York region',
+    },
+  },
+  'timeseries-data': {
+    paramFormat: {
+      dataset: 'String - Dataset identifier',
+      product: 'String - MRMS product name',
+      variable: 'String - Variable name',
+      latitude: 'Number - Latitude coordinate',
+      longitude: 'Number - Longitude coordinate',
+      startDate: 'String - Start date in ISO format',
+      endDate: 'String - End date in ISO format',
+      format: 'String - Output format',
+    },
+    infoSource: MRMS_INFO_PAGE,
+    example: {
+      dataset: 'mrms-qpe',
+      product: 'GaugeCorr_QPE_01H',
+      variable: 'APCP',
+      latitude: 40.7128,
+      longitude: -74.006,
+      startDate: '2024-01-01T00:00:00Z',
+      endDate: '2024-01-02T00:00:00Z',
+      format: 'csv',
+      exampleRequest: 'Extract hourly precipitation time series for New York City',
+    },
+  },
+  'dataset-info': {
+    paramFormat: { dataset: 'String - Dataset identifier', info: "String - Information type ('variables', 'spatial', 'temporal', 'metadata', 'products')" },
+    infoSource: MRMS_INFO_PAGE,
+    example: { dataset: 'mrms-radar', info: 'products', exampleRequest: 'Get list of available radar products' },
+  },
+  'available-products': {
+    paramFormat: { dataset: 'String - Dataset identifier', date: 'String - Date in YYYY-MM-DD format' },
+    infoSource: MRMS_INFO_PAGE,
+    example: { dataset: 'mrms-qpe', date: '2024-01-01', exampleRequest: 'List available QPE products for January 1, 2024' },
+  },
+};
+
 const mrms: GriddedDescriptor = {
   'point-data': griddedEntry([...POINT.slice(0, 1), 'product', ...POINT.slice(1)]),
   'grid-data': griddedEntry([...GRID.slice(0, 1), 'product', ...GRID.slice(1)]),
@@ -54,12 +196,27 @@ const mrms: GriddedDescriptor = {
   'available-products': griddedEntry(['dataset', 'date']),
   datasets: MRMS_DATASETS,
   variables: MRMS_VARIABLES,
+  'endpoint-info': ENDPOINT_INFO,
   requirements: { needProxy: true, requireskey: false, keyname: null },
   info: {
     returnFormats: 'grib2',
-    MoreInfo: 'https://www.nssl.noaa.gov/projects/mrms/',
+    MoreInfo: MRMS_INFO_PAGE,
     About: 'NOAA Multi-Radar Multi-Sensor: radar mosaics and precipitation estimates over the contiguous United States every two minutes, as gzip-compressed GRIB2 files.',
   },
 };
+
+/** The address of one MRMS file; the time is the file's own, to the second (milliseconds dropped, nothing rounded). */
+export function generateMRMSFileURL(product: string, timestamp: unknown, dataset = 'mrms-radar'): string {
+  const rows = MRMS_DATASETS as Record<string, { baseUrl: string; products: Record<string, Product> }>;
+  if (!Object.prototype.hasOwnProperty.call(rows, dataset)) throw new Error(`Unknown MRMS dataset: ${dataset}`);
+  const products = rows[dataset].products;
+  if (!Object.prototype.hasOwnProperty.call(products, product)) throw new Error(`Unknown MRMS product: ${product}`);
+  const t = new Date(typeof timestamp === 'number' ? timestamp : timestamp instanceof Date ? timestamp.getTime() : Date.parse(String(timestamp)));
+  if (!Number.isFinite(t.getTime())) throw new Error(`Invalid MRMS time: ${String(timestamp)}`);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const sep = products[product].format === 'tiff' ? '_' : '-';
+  const text = `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${sep}${two(t.getUTCHours())}${two(t.getUTCMinutes())}${two(t.getUTCSeconds())}`;
+  return `${rows[dataset].baseUrl}${products[product].path}/${products[product].filename.replace('{timestamp}', text)}`;
+}
 
 export default mrms;

@@ -75,6 +75,13 @@ export const DEFAULT_HOSTS = {
   silo: 'https://www.longpaddock.qld.gov.au',
   tamsat: 'https://www.tamsat.org.uk',
   chirpsArchive: 'https://data.chc.ucsb.edu',
+  // PRISM's download script and the national map's elevation image service.
+  prismData: 'https://services.nacse.org',
+  elevationService: 'https://elevation.nationalmap.gov',
+  nldasArchive: 'https://nldas.gesdisc.eosdis.nasa.gov',
+  // ECMWF's web API and the Copernicus Climate Data Store.
+  ecmwfWebApi: 'https://api.ecmwf.int',
+  climateDataStore: 'https://cds.climate.copernicus.eu',
   openMeteo: 'https://api.open-meteo.com',
   // The JSON API's documented host: the RapidAPI gateway.
   meteostatApi: 'https://meteostat.p.rapidapi.com',
@@ -85,6 +92,17 @@ export const DEFAULT_HOSTS = {
   soilGridsFiles: 'https://files.isric.org',
   faoWeb: 'https://www.fao.org',
   surfaceWaterTiles: 'https://global-surface-water.appspot.com',
+  // The AORC archive's public bucket (one Zarr store per year).
+  aorcArchive: 'https://noaa-nws-aorc-v1-1-1km.s3.amazonaws.com',
+  // NOAA's operational model server (HRRR files under /pub/data/nccf/com/hrrr/prod).
+  hrrrArchive: 'https://nomads.ncep.noaa.gov',
+  // The MRMS distribution server (recent files only).
+  mrmsArchive: 'https://mrms.ncep.noaa.gov',
+  // The NWM retrospective buckets: the 2.1 Zarr store, the 2.1 NetCDF files, the 2.0 and 1.2 archives.
+  nwmZarr21: 'https://noaa-nwm-retrospective-2-1-zarr-pds.s3.amazonaws.com',
+  nwmNetcdf21: 'https://noaa-nwm-retrospective-2-1-pds.s3.amazonaws.com',
+  nwmRetro20: 'https://noaa-nwm-retro-v2-0-pds.s3.amazonaws.com',
+  nwmArchive12: 'https://nwm-archive.s3.amazonaws.com',
 } as const;
 
 export type HostName = keyof typeof DEFAULT_HOSTS;
@@ -350,12 +368,20 @@ const SOURCE_HOSTS: Readonly<Record<string, readonly HostName[]>> = {
   silo: ['silo'],
   tamsat: ['tamsat'],
   chirps: ['chirpsArchive'],
+  prism: ['prismData'],
+  threedep: ['elevationService'],
+  nldas: ['nldasArchive'],
+  ecmwf: ['ecmwfWebApi', 'climateDataStore'],
   openmeteo: ['openMeteo'],
   meteostat: ['meteostatApi', 'meteostatBulk'],
   fmi: ['fmiWfs'],
   isric: ['soilGridsMaps', 'soilGridsFiles'],
   fao: ['faoWeb'],
   hydro_geospatial: ['surfaceWaterTiles'],
+  aorc: ['aorcArchive'],
+  hrrr: ['hrrrArchive'],
+  mrms: ['mrmsArchive'],
+  nwm: ['nwmZarr21', 'nwmNetcdf21', 'nwmRetro20', 'nwmArchive12'],
 };
 
 /**

@@ -337,10 +337,11 @@ describe('GRIB2 files', () => {
 });
 
 describe('NetCDF files', () => {
-  it('on a worker thread without a NetCDF reader in the process, says the parser is not available', async () => {
+  it('on a worker thread, loads the NetCDF reader with the library and opens a file from its bytes', async () => {
     quiet();
     const src = new NetCDFDataSource({ sourceName: 'nldas', datasourceConfig: {}, variables: {} });
-    await expect(src.openNetCDF(new Uint8Array(readFileSync(join(FIXTURES, 'nldas-like.nc'))))).rejects.toThrow('NetCDF parser not available');
+    const file = await src.openNetCDF(new Uint8Array(readFileSync(join(FIXTURES, 'nldas-like.nc'))));
+    expect(src.getNetCDFVariable(file, 'lat')).toEqual([35, 36, 37]);
   });
 
   it('opens a file from its address and reads scaled values by index', async () => {

@@ -26,10 +26,14 @@ const num = (v: unknown): string => String(v);
 
 const isWorkerThread = (): boolean => typeof document === 'undefined';
 
-/** On a worker thread the loaders download no optional package: they use what is already here. */
+/**
+ * On a worker thread the loaders leave out what no archive reader uses. The NetCDF reader, the
+ * GeoTIFF reader and the projection library are bundled modules of our own origin, safe to
+ * import on a worker, and without them a run could not decode NLDAS, PRISM or 3DEP at all.
+ */
 const WORKER_OPTIONS: Readonly<Record<string, Rec>> = {
-  netcdf: { includeReader: false, includeGeo: false },
-  geospatial: { includeProjection: false, includeGeoTIFF: false, includeGeometry: false, includeGeodesy: false },
+  netcdf: { includeGeo: false },
+  geospatial: { includeGeometry: false, includeGeodesy: false },
 };
 
 /** A failure to get a decoding library; the dispatcher's one reload-and-retry answers these. */
@@ -925,6 +929,13 @@ function netcdfView(file: NetcdfFile): NetCDFFileLike {
       const values = Array.isArray(v.data) || ArrayBuffer.isView(v.data) ? (v.data as ArrayLike<unknown>) : [v.data];
       return new StoredValues(values, shapeOf(file, name, v.shape));
     },
+    attributesOf(name: string) {
+      if (!names.includes(name)) return {};
+      const list = getNetcdfVariable(file, name, { raw: true }).attributes;
+      return Object.fromEntries((Array.isArray(list) ? list : []).filter(isRecord).map((a) => [String(a.name), a.value]));
+    },
+    dimensions: (file as { dimensions?: unknown }).dimensions ?? {},
+    globalAttributes: (file as { globalAttributes?: unknown }).globalAttributes ?? {},
   };
 }
 

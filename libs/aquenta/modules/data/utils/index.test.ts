@@ -74,9 +74,9 @@ describe('failures', () => {
     await expect(dispatch(source, type, args as Rec, registry)).rejects.toThrow(message);
   });
 
-  it('an archive whose reader has not landed says so, without a reload', async () => {
+  it("a reader's own refusal comes back wrapped, without a reload", async () => {
     quiet();
-    await expect(processGriddedSource('aorc', 'point-data', { process: false }, datasources)).rejects.toThrow('AORC data processing failed: the AORC reader is not built yet (extractPointData)');
+    await expect(processGriddedSource('aorc', 'point-data', { latitude: 40, longitude: -100, process: false }, datasources)).rejects.toThrow('AORC data processing failed: Unknown AORC variable: undefined');
   });
 });
 

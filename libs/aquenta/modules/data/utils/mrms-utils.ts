@@ -1,21 +1,261 @@
-/** The MRMS archive reader. */
-import { GRIB2DataSource, type GriddedDatasetRecord, type GriddedVariableTable } from './gridded-data-utils';
-import { notBuiltYet } from './archive-stub';
+/**
+ * The MRMS archive reader: one gzip-compressed GRIB2 file per product and time (to the
+ * second) on the regular 0.01° mosaic grid.
+ */
+import { isRecord } from '../../../../core/utils/values';
+import { GRIB2DataSource, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
+
+type Rec = Record<string, unknown>;
+
+const HOUR = 3_600_000;
+
+/** The variable a product name stands for (first test that holds). */
+export function inferVariableFromProduct(product: unknown): string | null {
+  if (typeof product !== 'string' || product === '') return null;
+  if (product.includes('Reflectivity')) return 'REF';
+  if (product.includes('PrecipRate')) return 'PrecipRate';
+  if (product.includes('QPE') || product.includes('QPF') || product.includes('PCPN')) return 'APCP';
+  if (product.includes('VIL')) return 'VIL';
+  if (product.includes('EchoTop')) return 'ETOP';
+  if (product.includes('RQI')) return 'RQI';
+  if (product.includes('PrecipFlag')) return 'PFLAG';
+  return product;
+}
 
 export class MRMSDataSource extends GRIB2DataSource {
-  constructor(datasetConfig: GriddedDatasetRecord = {}, variables: GriddedVariableTable = {}) {
-    super({ sourceName: 'mrms', datasourceConfig: datasetConfig, variables });
+  datasetConfig: GriddedDatasetRecord;
+  mrmsDatasource: Rec | null = null;
+  private buildURL_: ((product: string, timestamp: unknown, dataset?: string) => string) | null = null;
+
+  // The variable table comes from the descriptor (`loadDatasource`), not from the caller.
+  constructor(datasetConfig: GriddedDatasetRecord = {}, _variables?: GriddedVariableTable) {
+    super({ sourceName: 'mrms', datasourceConfig: datasetConfig, variables: null });
+    this.datasetConfig = datasetConfig;
   }
 
-  async extractPointData(..._a: unknown[]): Promise<unknown> {
-    throw notBuiltYet('mrms', 'extractPointData');
+  async loadDatasource(): Promise<Rec> {
+    if (!this.mrmsDatasource) {
+      const mod = await import('../datasources/mrms');
+      this.mrmsDatasource = mod.default as unknown as Rec;
+      this.variables = mod.MRMS_VARIABLES;
+      this.buildURL_ = mod.generateMRMSFileURL;
+    }
+    return this.mrmsDatasource;
   }
 
-  async extractGridData(..._a: unknown[]): Promise<unknown> {
-    throw notBuiltYet('mrms', 'extractGridData');
+  private get products(): Rec {
+    return isRecord(this.datasetConfig.products) ? this.datasetConfig.products : {};
   }
 
-  async getDatasetInfo(..._a: unknown[]): Promise<unknown> {
-    throw notBuiltYet('mrms', 'getDatasetInfo');
+  private get datasetName(): string {
+    return typeof this.datasetConfig.name === 'string' ? this.datasetConfig.name : 'mrms-radar';
   }
+
+  private row(variable: unknown): GriddedVariableRecord {
+    const table = this.variables ?? {};
+    if (typeof variable !== 'string' || !Object.prototype.hasOwnProperty.call(table, variable)) throw new Error(`Unknown MRMS variable: ${String(variable)}`);
+    return table[variable];
+  }
+
+  /**
+   * The product a request without one reads: the row's own, a product that lists the
+   * variable, else the first of the row's products that this dataset publishes.
+   */
+  async findProductForVariable(variable: string): Promise<string> {
+    await this.loadDatasource();
+    const row = this.row(variable);
+    if (typeof row.product === 'string') return row.product;
+    for (const [name, rec] of Object.entries(this.products)) {
+      if (isRecord(rec) && Array.isArray(rec.variables) && rec.variables.includes(variable)) return name;
+    }
+    const own = Array.isArray(row.products) ? row.products.find((p) => Object.prototype.hasOwnProperty.call(this.products, p)) : undefined;
+    if (own) return own;
+    throw new Error(`No MRMS product found for variable: ${variable}`);
+  }
+
+  inferVariableFromProduct(product: unknown): string | null {
+    return inferVariableFromProduct(product);
+  }
+
+  async generateURL(product: string, timestamp: unknown): Promise<string> {
+    await this.loadDatasource();
+    return (this.buildURL_ as NonNullable<typeof this.buildURL_>)(product, timestamp, this.datasetName);
+  }
+
+  async fetch(url: string, options: FetchOptions = {}): Promise<Uint8Array> {
+    try {
+      return await super.fetch(url, options);
+    } catch (e) {
+      if ((e as { status?: number }).status === 404 && e instanceof Error) {
+        const requested = timeOf(isRecord(options.params) ? options.params.timestamp : undefined);
+        const year = Number.isFinite(requested) ? new Date(requested).getUTCFullYear() : null;
+        if (year !== null && year !== new Date().getUTCFullYear()) e.message += ` MRMS provides real-time operational data. Historical data (${year}) may not be available via HTTP.`;
+        e.message += ' Try using current/recent dates. MRMS typically keeps ~24-48 hours of recent data.';
+        const { mrmsRoot } = await import('../datasources/mrms');
+        e.message += ` Available recent data: ${mrmsRoot()}/3DRefl/MergedReflectivityQC_00.50/`;
+      }
+      throw e;
+    }
+  }
+
+  async processFile(url: string, _variable: string, timestamp: unknown, options: Rec = {}): Promise<Uint8Array | unknown[]> {
+    const params = isRecord(options.params) ? options.params : { timestamp };
+    const bytes = await this.fetch(url, { ...(options as FetchOptions), params });
+    const data = await this.decompress(bytes, undefined, { process: options.process });
+    if (options.process !== true) return data as Uint8Array;
+    const all = data instanceof Uint8Array ? data : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data);
+    const head = all.subarray(0, 8);
+    if (head[0] === 0x47 && head[1] === 0x52 && head[2] === 0x49 && head[3] === 0x42) this.log('Valid GRIB2 file detected');
+    else this.warn(`Unknown file signature: ${Array.from(head, (b) => b.toString(16).padStart(2, '0')).join(' ')}`);
+    return this.parseGRIB2(all);
+  }
+
+  /** A request's variable key: inferred from the product when absent, then an alias resolved to its key. */
+  private resolveVariable(variable: unknown, options: Rec): string {
+    let name = typeof variable === 'string' && variable !== '' ? variable : null;
+    if (!name && typeof options.product === 'string' && options.product !== '') {
+      name = inferVariableFromProduct(options.product);
+      this.log(`Inferred variable ${name} from product ${options.product}`);
+    }
+    if (!name) throw new Error('Variable is required for MRMS point data extraction');
+    const table = this.variables ?? {};
+    if (!Object.prototype.hasOwnProperty.call(table, name)) {
+      const key = Object.keys(table).find((k) => table[k].gribName === name || (Array.isArray(table[k].products) && table[k].products!.includes(name as string)));
+      if (key) {
+        this.log(`Resolved variable alias: ${String(variable ?? name)} -> ${key}`);
+        name = key;
+      }
+    }
+    this.row(name);
+    return name;
+  }
+
+  async extractPointData(variable: string, latitude: number, longitude: number, timestamp: unknown, options: Rec = {}): Promise<unknown> {
+    await this.loadDatasource();
+    this.validateCoordinates(latitude, longitude);
+    const key = this.resolveVariable(variable, options);
+    const row = this.row(key);
+    const t = timeOf(timestamp);
+    if (!Number.isFinite(t)) throw new Error('Invalid date format');
+    const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(key);
+    if (!Object.prototype.hasOwnProperty.call(this.products, product)) throw new Error(`Product ${product} not found in dataset ${this.datasetName}`);
+    const url = await this.generateURL(product, t);
+    this.log(`Fetching ${product} for ${key} at ${new Date(t).toISOString()}`);
+    const file = await this.processFile(url, key, t, { ...options, product });
+    if (options.process !== true) return file;
+    const message = this.findGRIB2Message(file as unknown[], key);
+    const rawValue = this.getGRIB2ValueAtPoint(message, latitude, longitude);
+    return {
+      value: this.applyScaling(rawValue, row),
+      rawValue,
+      units: row.units ?? 'unknown',
+      variable: key,
+      product,
+      timestamp: new Date(t).toISOString(),
+      location: { latitude, longitude },
+      metadata: { source: 'MRMS', product, levelType: row.levelType, ...(row.description !== undefined && { description: row.description }) },
+    };
+  }
+
+  async extractGridData(variable: string, bbox: unknown, timestamp: unknown, options: Rec = {}): Promise<unknown> {
+    await this.loadDatasource();
+    const box = bbox as number[];
+    this.validateBbox(box);
+    const row = this.row(variable);
+    const t = timeOf(timestamp);
+    if (!Number.isFinite(t)) throw new Error('Invalid date format');
+    const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(variable);
+    const url = await this.generateURL(product, t);
+    this.log(`Fetching grid ${product} for ${variable}`);
+    const file = await this.processFile(url, variable, t, { ...options, product });
+    if (options.process !== true) return file;
+    const message = this.findGRIB2Message(file as unknown[], variable);
+    const subset = this.boxOf(message, box);
+    const out: GriddedSubset & Rec = {
+      ...subset,
+      data: subset.data.map((v) => this.applyScaling(v, row)),
+      product,
+      metadata: { source: 'MRMS', product, units: row.units, ...(row.description !== undefined && { description: row.description }) },
+    };
+    return out;
+  }
+
+  // The mosaic's longitudes come as the file gives them (0..360 east); a box is in -180..180.
+  private boxOf(message: unknown, box: number[]): GriddedSubset {
+    const direct = this.getGRIB2Grid(message, box);
+    if (direct.count > 0) return direct;
+    const [w, s, e, n] = box;
+    const shifted = this.getGRIB2Grid(message, [w + 360, s, e + 360, n]);
+    return { ...shifted, longitudes: shifted.longitudes.map((l) => (l > 180 ? l - 360 : l)) };
+  }
+
+  async getDatasetInfo(args: Rec = {}): Promise<unknown> {
+    await this.loadDatasource();
+    return mrmsInfo(this.datasetConfig, args.info ?? args.infoType ?? 'metadata', this.variables ?? {});
+  }
+}
+
+function mrmsInfo(config: GriddedDatasetRecord, type: unknown, variables: GriddedVariableTable): unknown {
+  const products = isRecord(config.products) ? config.products : {};
+  switch (type) {
+    case 'variables':
+      return { variables, count: Object.keys(variables).length };
+    case 'spatial':
+      return config.spatial;
+    case 'temporal':
+      return config.temporal;
+    case 'products':
+      return { products, count: Object.keys(products).length };
+    case 'metadata':
+      return { ...config, variables };
+    default:
+      throw new Error(`Unknown MRMS info type: ${String(type)}`);
+  }
+}
+
+// ---------------------------------------------------------------- module functions
+
+export function extractMRMSPointData(variable: string, latitude: number, longitude: number, timestamp: unknown, datasetConfig: GriddedDatasetRecord, product: string | null = null) {
+  return new MRMSDataSource(datasetConfig).extractPointData(variable, latitude, longitude, timestamp, { product });
+}
+
+export function extractMRMSGridData(variable: string, bbox: number[], timestamp: unknown, datasetConfig: GriddedDatasetRecord, product: string | null = null) {
+  return new MRMSDataSource(datasetConfig).extractGridData(variable, bbox, timestamp, { product });
+}
+
+export function extractMRMSTimeSeries(variable: string, latitude: number, longitude: number, start: number, end: number, datasetConfig: GriddedDatasetRecord, product: string | null = null) {
+  return new MRMSDataSource(datasetConfig).extractTimeSeries(variable, latitude, longitude, start, end, { product, timeIncrement: HOUR, temporalResolution: 'hourly' });
+}
+
+export async function getAvailableMRMSProducts(datasetConfig: GriddedDatasetRecord, _date?: unknown) {
+  const reader = new MRMSDataSource(datasetConfig);
+  await reader.loadDatasource();
+  const products = isRecord(datasetConfig.products) ? datasetConfig.products : {};
+  return Object.entries(products).map(([name, config]) => ({ name, config, available: true }));
+}
+
+export function validateMRMSConfig(config: GriddedDatasetRecord): boolean {
+  for (const field of ['baseUrl', 'spatial', 'temporal', 'products'] as const) {
+    const v = config[field];
+    if (v === undefined || v === null || v === '') {
+      console.error(`MRMS config missing required field: ${field}`);
+      return false;
+    }
+  }
+  if (!isRecord(config.spatial) || !config.spatial.latitude || !config.spatial.longitude) {
+    console.error('MRMS config missing spatial latitude/longitude bounds');
+    return false;
+  }
+  return true;
+}
+
+export async function getMRMSDatasetInfo(config: GriddedDatasetRecord, infoType: unknown): Promise<unknown> {
+  const reader = new MRMSDataSource(config);
+  await reader.loadDatasource();
+  return mrmsInfo(config, infoType, reader.variables ?? {});
+}
+
+export async function testMRMSUrlGeneration(product: string, timestamp: unknown): Promise<string> {
+  const { generateMRMSFileURL } = await import('../datasources/mrms');
+  return generateMRMSFileURL(product, timestamp, 'mrms-radar');
 }

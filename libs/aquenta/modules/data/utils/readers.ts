@@ -32,6 +32,10 @@ export type NetCDFReaderType = new (bytes: Uint8Array | ArrayBuffer) => NetCDFFi
 export interface NetCDFFileLike {
   variables: { name: string }[];
   getDataVariable(name: string): unknown;
+  /** A variable's attributes by name (its `units`, say); empty for a variable the file lacks. */
+  attributesOf?(name: string): Record<string, unknown>;
+  dimensions?: unknown;
+  globalAttributes?: unknown;
 }
 
 export interface GriddedReaderRoles {

@@ -21,12 +21,15 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-export async function serveFolder(root: string, fixed: Record<string, FixedAnswer> = {}): Promise<FixtureServer> {
+/** `byQuery`: a download script's query member that names the file to serve (as in "?file=<name>"). */
+export async function serveFolder(root: string, fixed: Record<string, FixedAnswer> = {}, byQuery?: string): Promise<FixtureServer> {
   const hits: string[] = [];
   const server = createServer(async (req, res) => {
     const raw = req.url ?? '/';
     hits.push(raw);
-    const path = decodeURIComponent(new URL(raw, 'http://127.0.0.1').pathname);
+    const asked = new URL(raw, 'http://127.0.0.1');
+    const named = byQuery ? asked.searchParams.get(byQuery) : null;
+    const path = named !== null ? `/${named}` : decodeURIComponent(asked.pathname);
     const answer = fixed[path];
     if (answer) {
       res.statusCode = answer.status;

@@ -69,8 +69,11 @@ describe('palettes', () => {
     ['hsv', 0, [255, 0, 0]],
     ['hsv', 1, [255, 0, 255]],
     ['magma', 1, [255, 255, 0]],
-    ['viridis', 0, [0, 50, 255]],
-    ['anything', 1, [255, 50, 0]],
+    // Viridis cells follow the legend's five stops (the legend and the cells used to disagree).
+    ['viridis', 0, [68, 1, 84]],
+    ['viridis', 0.5, [33, 145, 140]],
+    ['viridis', 0.125, [64, 42, 112]],
+    ['anything', 1, [253, 231, 37]],
   ])('%s at n=%d', (p, n, rgb) => expect(paletteColour(p, n, 0, 1)).toEqual(rgb));
   it('ocean grows with the logarithm of the value', () => {
     expect(paletteColour('ocean', 0, 1, 1000)).toEqual([0, 30, 100]);
@@ -91,8 +94,8 @@ describe('painting', () => {
     expect([0, 1, 2, 3, 4].map((i) => px(img, i)[3])).toEqual([0, 210, 210, 210, 0]);
   });
   it('draws an empty range at n = 0.5 (frames: 0)', () => {
-    expect(px(paintRaster(flat([3]), { palette: 'viridis', min: 3, max: 3 }), 0)).toEqual([127, 50, 127, 210]);
-    expect(px(paintRaster(flat([3]), { palette: 'viridis', min: 3, max: 3, flatN: 0 }), 0)).toEqual([0, 50, 255, 210]);
+    expect(px(paintRaster(flat([3]), { palette: 'viridis', min: 3, max: 3 }), 0)).toEqual([33, 145, 140, 210]);
+    expect(px(paintRaster(flat([3]), { palette: 'viridis', min: 3, max: 3, flatN: 0 }), 0)).toEqual([68, 1, 84, 210]);
   });
   it('reads a two-dimensional band row by row, row 0 on top', () => {
     const img = paintRaster({ values: [[[0, 1], [2, 3]]], width: 2, height: 2 }, { palette: 'grayscale', min: 0, max: 3 });

@@ -95,8 +95,27 @@ export function paletteColour(palette: string, n: number, v: number, max: number
       return [0, Math.floor(0.3 * L), L];
     }
     default:
-      return [Math.floor(255 * n), 50, Math.floor(255 * (1 - n))];
+      // The ramp the legend shows, so a cell and its legend entry agree.
+      return rampAt(VIRIDIS, n);
   }
+}
+
+/** Viridis as the legend draws it: five evenly spaced stops. */
+const VIRIDIS: readonly Rgb[] = [
+  [68, 1, 84],
+  [59, 82, 139],
+  [33, 145, 140],
+  [94, 201, 98],
+  [253, 231, 37],
+];
+
+/** The colour at n (0..1) of evenly spaced stops, linearly between neighbours. */
+function rampAt(stops: readonly Rgb[], n: number): Rgb {
+  const t = Math.max(0, Math.min(1, Number.isFinite(n) ? n : 0)) * (stops.length - 1);
+  const i = Math.min(stops.length - 2, Math.floor(t));
+  const f = t - i;
+  const [a, b] = [stops[i], stops[i + 1]];
+  return [Math.round(a[0] + (b[0] - a[0]) * f), Math.round(a[1] + (b[1] - a[1]) * f), Math.round(a[2] + (b[2] - a[2]) * f)];
 }
 
 /** The palette setting of a result raster, "auto" resolved from the range. */

@@ -1,0 +1,170 @@
+/**
+ * Dialogs the page draws for the host where the desktop has no chooser of its own: message
+ * boxes, and file and folder choosers over the host's listing of the user's chosen folders.
+ * Plain DOM in a shadow root, so the editor's styles neither reach in nor out.
+ */
+
+export interface PageDialogRequest {
+  kind: 'message' | 'open' | 'save' | 'folder';
+  title: string;
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  filters?: { name: string; extensions: string[] }[];
+  defaultName?: string;
+  confirmLabel?: string;
+  roots?: string[];
+  start?: string | null;
+}
+
+interface Listing {
+  path: string;
+  parent: string | null;
+  entries: { name: string; path: string; isDirectory: boolean }[];
+}
+
+const CSS = `
+.back{position:fixed;inset:0;background:rgba(15,23,42,.45);display:flex;align-items:center;justify-content:center;z-index:2147483647;font:14px/1.4 Inter,system-ui,sans-serif;color:#111827}
+.box{background:#fff;border-radius:10px;box-shadow:0 20px 50px rgba(0,0,0,.3);width:min(520px,92vw);max-height:80vh;display:flex;flex-direction:column}
+h2{font-size:15px;margin:0;padding:14px 18px;border-bottom:1px solid #e5e7eb}
+.body{padding:14px 18px;overflow:auto;flex:1}
+.detail{color:#4b5563;white-space:pre-line;margin-top:8px}
+.foot{display:flex;gap:8px;justify-content:flex-end;padding:12px 18px;border-top:1px solid #e5e7eb}
+button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d1d5db;background:#fff;cursor:pointer}
+button.primary{background:#2563eb;border-color:#2563eb;color:#fff}
+.path{font:12px ui-monospace,monospace;color:#374151;margin-bottom:8px;word-break:break-all}
+ul{list-style:none;margin:0;padding:0;border:1px solid #e5e7eb;border-radius:6px;max-height:280px;overflow:auto}
+li{padding:5px 10px;cursor:pointer;display:flex;gap:6px;align-items:center}
+li:hover{background:#f3f4f6}
+li.sel{background:#dbeafe}
+.roots{display:flex;flex-wrap:wrap;gap:6px;margin-bottom:8px}
+input{font:inherit;width:100%;box-sizing:border-box;padding:6px 8px;border:1px solid #d1d5db;border-radius:6px;margin-top:8px}
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A folder or file mark drawn as vector art: the page may have no emoji font. */
+function icon(folder: boolean): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('width', '16');
+  svg.setAttribute('height', '16');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', folder ? 'M3 6h6l2 2h10v11H3z' : 'M6 3h8l4 4v14H6zM14 3v4h4');
+  path.setAttribute('fill', folder ? '#fde68a' : 'none');
+  path.setAttribute('stroke', folder ? '#b45309' : '#4b5563');
+  path.setAttribute('stroke-width', '1.6');
+  svg.append(path);
+  return svg;
+}
+
+function matchesFilter(name: string, filters: PageDialogRequest['filters']): boolean {
+  const exts = (filters ?? [])[0]?.extensions ?? ['*'];
+  if (exts.includes('*')) return true;
+  return exts.some((x) => name.toLowerCase().endsWith(`.${x.toLowerCase()}`));
+}
+
+/** Shows one dialog; resolves with the button index, the chosen path, or null when cancelled. */
+export function showPageDialog(req: PageDialogRequest, list: (path: string | null) => Promise<Listing | null>): Promise<number | string | null> {
+  return new Promise((done) => {
+    const host = el('div', { 'data-testid': 'vb-host-dialog' });
+    const root = host.attachShadow({ mode: 'open' });
+    root.append(el('style', {}, CSS));
+    const back = el('div', { class: 'back' });
+    const box = el('div', { class: 'box', role: 'dialog', 'aria-modal': 'true', 'aria-label': req.title });
+    const body = el('div', { class: 'body' });
+    const foot = el('div', { class: 'foot' });
+    box.append(el('h2', {}, req.title), body, foot);
+    back.append(box);
+    root.append(back);
+    document.documentElement.append(host);
+    const finish = (v: number | string | null) => {
+      host.remove();
+      window.removeEventListener('keydown', onKey, true);
+      done(v);
+    };
+    const cancelValue = req.kind === 'message' ? (req.buttons?.length ?? 1) - 1 : null;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        finish(cancelValue);
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+
+    if (req.kind === 'message') {
+      body.append(el('div', {}, req.message ?? ''));
+      if (req.detail) body.append(el('div', { class: 'detail' }, req.detail));
+      (req.buttons ?? ['OK']).forEach((label, i) => {
+        const b = el('button', { type: 'button', class: i === (req.defaultId ?? 0) ? 'primary' : '' }, label);
+        b.addEventListener('click', () => finish(i));
+        foot.append(b);
+      });
+      (foot.querySelector('button.primary') as HTMLButtonElement | null)?.focus();
+      return;
+    }
+
+    const rootsRow = el('div', { class: 'roots' });
+    for (const r of req.roots ?? []) {
+      const b = el('button', { type: 'button' }, r);
+      b.addEventListener('click', () => void go(r));
+      rootsRow.append(b);
+    }
+    const pathLine = el('div', { class: 'path' });
+    const ul = el('ul', { role: 'listbox' });
+    const name = el('input', { type: 'text', 'aria-label': 'File name', value: req.defaultName ?? '' });
+    body.append(rootsRow, pathLine, ul);
+    if (req.kind === 'save') body.append(name);
+    let current: Listing | null = null;
+    let selected: string | null = null;
+    const confirm = el('button', { type: 'button', class: 'primary' }, req.confirmLabel ?? (req.kind === 'save' ? 'Save' : req.kind === 'folder' ? 'Choose' : 'Open'));
+    const cancel = el('button', { type: 'button' }, 'Cancel');
+    cancel.addEventListener('click', () => finish(null));
+    confirm.addEventListener('click', () => {
+      if (!current) return;
+      if (req.kind === 'folder') return finish(selected ?? current.path);
+      if (req.kind === 'open') return selected ? finish(selected) : undefined;
+      const n = name.value.trim();
+      if (n && !n.includes('/') && !n.includes('\\')) finish(`${current.path.replace(/\/$/, '')}/${n}`);
+    });
+    foot.append(cancel, confirm);
+
+    const go = async (path: string | null) => {
+      const l = await list(path).catch(() => null);
+      if (!l) return;
+      current = l;
+      selected = null;
+      pathLine.textContent = l.path;
+      ul.replaceChildren();
+      if (l.parent) {
+        const up = el('li', { role: 'option' }, '.. (up)');
+        up.addEventListener('click', () => void go(l.parent));
+        ul.append(up);
+      }
+      for (const e of l.entries) {
+        if (!e.isDirectory && (req.kind === 'folder' || !matchesFilter(e.name, req.filters))) continue;
+        const li = el('li', { role: 'option', title: e.path });
+        li.append(icon(e.isDirectory), document.createTextNode(e.name));
+        li.addEventListener('click', () => {
+          for (const x of ul.querySelectorAll('li.sel')) x.classList.remove('sel');
+          li.classList.add('sel');
+          selected = e.path;
+          if (!e.isDirectory && req.kind === 'save') name.value = e.name;
+        });
+        li.addEventListener('dblclick', () => (e.isDirectory ? void go(e.path) : req.kind === 'open' ? finish(e.path) : undefined));
+        ul.append(li);
+      }
+    };
+    void go(req.start ?? null);
+  });
+}

@@ -1,0 +1,120 @@
+/**
+ * Native dialogs. zenity draws them where it is installed; otherwise the page draws them,
+ * and a file dialog lists folders through the host, which answers only inside the roots the
+ * user chose (the workspace and the folders of the settings), so the page can never browse
+ * the rest of the disk.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+
+export type DialogKind = 'message' | 'open' | 'save' | 'folder';
+
+export interface DialogRequest {
+  kind: DialogKind;
+  title: string;
+  message?: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  /** open and save: the filters; save: the proposed name. */
+  filters?: { name: string; extensions: string[] }[];
+  defaultName?: string;
+  confirmLabel?: string;
+}
+
+/** A message box answers the index of the button; file dialogs a path or null. */
+export type DialogAnswer = number | string | null;
+
+export interface Dialogs {
+  show(req: DialogRequest): Promise<DialogAnswer>;
+}
+
+export function insideRoots(roots: readonly string[], path: string): boolean {
+  if (!isAbsolute(path)) return false;
+  const target = resolve(path);
+  return roots.some((r) => {
+    const rel = relative(resolve(r), target);
+    return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  });
+}
+
+export interface DialogListing {
+  path: string;
+  parent: string | null;
+  entries: { name: string; path: string; isDirectory: boolean }[];
+}
+
+/** A folder's entries for the page-drawn dialog, or null outside the roots. */
+export function listForDialog(roots: readonly string[], path: unknown): DialogListing | null {
+  if (typeof path !== 'string' || !insideRoots(roots, path)) return null;
+  const dir = resolve(path);
+  try {
+    const entries = readdirSync(dir, { withFileTypes: true })
+      .filter((d) => !d.name.startsWith('.'))
+      .map((d) => ({ name: d.name, path: join(dir, d.name), isDirectory: d.isDirectory() }))
+      .sort((a, b) => Number(b.isDirectory) - Number(a.isDirectory) || a.name.localeCompare(b.name));
+    const up = dirname(dir);
+    return { path: dir, parent: up !== dir && insideRoots(roots, up) ? up : null, entries };
+  } catch {
+    return { path: dir, parent: null, entries: [] };
+  }
+}
+
+/** What the page's answer must satisfy before the host takes it. */
+export function acceptPageAnswer(roots: readonly string[], req: DialogRequest, answer: unknown): DialogAnswer {
+  if (req.kind === 'message') {
+    const n = typeof answer === 'number' && Number.isInteger(answer) ? answer : -1;
+    return n >= 0 && n < (req.buttons?.length ?? 1) ? n : null;
+  }
+  if (typeof answer !== 'string' || !insideRoots(roots, answer)) return null;
+  const path = resolve(answer);
+  try {
+    if (req.kind === 'open') return statSync(path).isFile() ? path : null;
+    if (req.kind === 'folder') return statSync(path).isDirectory() ? path : null;
+    return existsSync(dirname(path)) && statSync(dirname(path)).isDirectory() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+function zenity(args: string[]): Promise<{ code: number | null; out: string }> {
+  return new Promise((done) => {
+    execFile('zenity', args, (err, stdout) => {
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : 1) : 0;
+      done({ code, out: String(stdout ?? '') });
+    });
+  });
+}
+
+/** The desktop's own chooser and message boxes, through zenity with an argument array. */
+export function zenityDialogs(): Dialogs {
+  return {
+    async show(req) {
+      if (req.kind === 'message') {
+        const buttons = req.buttons ?? ['OK'];
+        const text = [req.message, req.detail].filter(Boolean).join('\n\n');
+        if (buttons.length === 1) {
+          await zenity(['--info', `--title=${req.title}`, `--text=${text}`, `--ok-label=${buttons[0]}`, '--no-markup']);
+          return 0;
+        }
+        // The first button is the default (OK); the last one is Cancel; the rest are extra buttons
+        // whose label zenity prints.
+        const extra = buttons.slice(1, -1).flatMap((b) => [`--extra-button=${b}`]);
+        const r = await zenity(['--question', `--title=${req.title}`, `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[buttons.length - 1]}`, '--no-markup', ...extra]);
+        if (r.code === 0) return 0;
+        const label = r.out.trim();
+        const i = buttons.indexOf(label);
+        return i > 0 ? i : buttons.length - 1;
+      }
+      const args = ['--file-selection', `--title=${req.title}`];
+      if (req.kind === 'folder') args.push('--directory');
+      if (req.kind === 'save') args.push('--save', '--confirm-overwrite');
+      if (req.defaultName) args.push(`--filename=${req.defaultName}`);
+      for (const f of req.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+      const r = await zenity(args);
+      const path = r.out.trim();
+      return r.code === 0 && path ? path : null;
+    },
+  };
+}

@@ -1,0 +1,720 @@
+/**
+ * The desktop host: serves the built editor on a loopback origin, opens it in Chromium's
+ * application mode, drives the window over the DevTools pipe and answers the page's bridge
+ * over one WebSocket that only the page it opened may use.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { homedir } from 'node:os';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { isRecord, messageOf } from '../../libs/core/utils/values';
+import { decodeWire, encodeWire, type WireEvent, type WireReply } from '../bridge/wire';
+import { serveApp } from './app-origin';
+import { CdpPipe } from './cdp';
+import type { SecretStore } from './credentials';
+import { acceptPageAnswer, insideRoots, listForDialog, zenityDialogs, type DialogAnswer, type DialogRequest } from './dialogs';
+import { ACTION_ITEMS, buildMenu } from './menu';
+import type { NativeDb } from './native-db';
+import { runNative } from './native-runner';
+import { ProcessTable, runSocket, spawnRaw } from './processes';
+import { addRecent, clearRecent, loadRecent } from './recent-files';
+import { loadWindowState, MIN_HEIGHT, MIN_WIDTH, saveWindowState, type WindowState } from './window-state';
+import * as ws from './workspace';
+
+export const APP_VERSION = '1.0.0';
+export const BRIDGE_PATH = '/__velbrook/bridge';
+export const DB_UNAVAILABLE =
+  'SQLite nativeDB unavailable — results cannot be saved. Rebuild the application with a SQLite binding built for its Node.js version.';
+const DOCS_URL = 'https://velbrook.org/docs';
+const ISSUES_URL = 'https://github.com/velbrook/velbrook/issues';
+
+export interface HostOptions {
+  outDir: string;
+  userData: string;
+  chromium: string;
+  /** "page" draws every dialog in the page; "zenity" uses the desktop's chooser. */
+  dialogs: 'page' | 'zenity';
+  /** Folders the page-drawn file dialog may show, beside the workspace. */
+  dialogRoots: string[];
+  secrets: SecretStore;
+  heapMb: number;
+  /** Extra switches for Chromium (tests pass their display's needs). */
+  chromiumArgs?: string[];
+  /** Opens an address with the system's handler; tests record instead. */
+  openExternal?: (url: string) => void;
+  port?: number;
+  /** The result database; null when the SQLite binding could not be loaded. */
+  db?: NativeDb | null;
+}
+
+type Handler = (...args: unknown[]) => unknown;
+
+/** Only these schemes are handed to the system's opener. */
+export function isExternalAddress(url: string): boolean {
+  try {
+    return ['http:', 'https:', 'mailto:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function windowTitle(name: unknown, dirty: unknown): string {
+  return `${dirty === true ? '● ' : ''}${String(name ?? '')} — Velbrook`;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function toBytes(content: unknown): Buffer | string {
+  if (typeof content === 'string') return content;
+  if (content instanceof ArrayBuffer) return Buffer.from(content);
+  if (ArrayBuffer.isView(content)) return Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+  if (Array.isArray(content)) return Buffer.from(content.map((b) => Number(b) & 255));
+  return String(content ?? '');
+}
+
+export class DesktopHost {
+  readonly key = randomBytes(32).toString('hex');
+  origin = '';
+  private server?: Server;
+  private wss?: WebSocketServer;
+  private socket: WebSocket | null = null;
+  private browser?: ChildProcess;
+  private cdp?: CdpPipe;
+  private session?: string;
+  private targetId?: string;
+  private windowId?: number;
+  private forceClose = false;
+  /** The tail of Chromium's own messages, for a report when it fails to start. */
+  browserLog = '';
+  private closing = false;
+  private maximized = false;
+  private lastBounds = '';
+  private readonly procs: ProcessTable;
+  private readonly pendingDialogs = new Map<number, { req: DialogRequest; done(a: DialogAnswer): void }>();
+  private dialogSeq = 0;
+  private timers: NodeJS.Timeout[] = [];
+  private exitWaiters: (() => void)[] = [];
+  readonly handlers = new Map<string, Handler>();
+  /** The last events sent, for diagnostics. */
+  readonly sentEvents: WireEvent[] = [];
+
+  constructor(readonly opts: HostOptions) {
+    this.procs = new ProcessTable((event, payload) => this.emit(event, payload));
+    this.registerHandlers();
+  }
+
+  get userData(): string {
+    return this.opts.userData;
+  }
+
+  /** The folders a page-drawn file dialog may show. */
+  dialogRoots(): string[] {
+    const roots = [...this.opts.dialogRoots];
+    const w = ws.getWorkspace(this.userData);
+    if (w) roots.push(w.workspacePath);
+    return roots;
+  }
+
+  // ---- start and stop -------------------------------------------------------------------
+
+  async start(): Promise<void> {
+    mkdirSync(this.userData, { recursive: true });
+    await this.listen();
+    await this.openWindow();
+    this.timers.push(setInterval(() => void this.watchMemory(), 60_000));
+    this.timers.push(setInterval(() => void this.watchBounds(), 500));
+  }
+
+  private listen(): Promise<void> {
+    const server = createServer((req, res) => serveApp(this.opts.outDir, new URL(this.origin).host, req, res));
+    this.server = server;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 * 1024 });
+    server.on('upgrade', (req, sock, head) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const key = url.searchParams.get('key') ?? '';
+      const ok = url.pathname === BRIDGE_PATH && req.headers.origin === this.origin && req.headers.host === new URL(this.origin).host && sameText(key, this.key);
+      if (!ok) {
+        sock.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss!.handleUpgrade(req, sock, head, (conn) => this.adopt(conn));
+    });
+    return new Promise((done) =>
+      server.listen(this.opts.port ?? 0, '127.0.0.1', () => {
+        this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+        done();
+      }),
+    );
+  }
+
+  /** A new page load replaces the last connection; events go to the current page only. */
+  private adopt(conn: WebSocket): void {
+    if (this.socket && this.socket !== conn) this.socket.close();
+    this.socket = conn;
+    conn.on('message', (raw) => void this.onMessage(conn, raw.toString()));
+    conn.on('close', () => {
+      if (this.socket === conn) this.socket = null;
+    });
+  }
+
+  private async onMessage(conn: WebSocket, raw: string): Promise<void> {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    if (!isRecord(msg) || typeof msg.id !== 'number') return;
+    const reply = (r: WireReply) => conn.readyState === conn.OPEN && conn.send(JSON.stringify(r.ok ? { ...r, value: encodeWire(r.value) } : r));
+    // The key travels with every request, so a connection that outlives its page cannot be reused.
+    if (typeof msg.key !== 'string' || !sameText(msg.key, this.key)) {
+      reply({ id: msg.id, ok: false, error: 'Request refused: not from the editor page.' });
+      conn.close();
+      return;
+    }
+    const handler = typeof msg.channel === 'string' ? this.handlers.get(msg.channel) : undefined;
+    if (!handler) return void reply({ id: msg.id, ok: false, error: `Unknown request: ${String(msg.channel)}` });
+    const args = Array.isArray(msg.args) ? (decodeWire(msg.args) as unknown[]) : [];
+    try {
+      reply({ id: msg.id, ok: true, value: await handler(...args) });
+    } catch (err) {
+      reply({ id: msg.id, ok: false, error: messageOf(err, 'The host could not answer.') });
+    }
+  }
+
+  emit(event: string, payload: unknown): void {
+    this.sentEvents.push({ event, payload });
+    if (this.sentEvents.length > 200) this.sentEvents.shift();
+    if (this.socket && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify({ event, payload: encodeWire(payload) }));
+  }
+
+  /** The page's bridge, bundled once per launch with this launch's key and origin. */
+  async bridgeScript(): Promise<string> {
+    const { buildSync } = await import('esbuild');
+    const entry = resolve(dirname(new URL(import.meta.url).pathname), '../bridge/client.ts');
+    const cfg = JSON.stringify({ key: this.key, origin: this.origin, path: BRIDGE_PATH, platform: process.platform });
+    const out = buildSync({
+      stdin: { contents: `import { installHostBridge } from ${JSON.stringify(entry)};\ninstallHostBridge(${cfg});`, resolveDir: dirname(entry), loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      write: false,
+      target: 'es2022',
+      logLevel: 'silent',
+    });
+    return out.outputFiles[0].text;
+  }
+
+  private async openWindow(): Promise<void> {
+    const state = loadWindowState(this.userData, [{ left: 0, top: 0, width: 100000, height: 100000 }]);
+    this.maximized = state.maximized;
+    const profile = join(this.userData, 'chromium-profile');
+    const args = [
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-pipe',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--password-store=basic',
+      '--disable-features=Translate',
+      `--js-flags=--max-old-space-size=${this.opts.heapMb} --expose-gc`,
+      '--enable-unsafe-webgpu',
+      `--window-size=${Math.max(state.width, MIN_WIDTH)},${Math.max(state.height, MIN_HEIGHT)}`,
+      ...(state.x !== undefined && state.y !== undefined ? [`--window-position=${state.x},${state.y}`] : []),
+      // Chromium refuses its sandbox to root; containers and CI machines run the host as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...(this.opts.chromiumArgs ?? []),
+      '--app=about:blank',
+    ];
+    const child = spawn(this.opts.chromium, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false });
+    this.browser = child;
+    child.stderr?.on('data', (b: Buffer) => {
+      this.browserLog = (this.browserLog + b.toString('utf8')).slice(-8000);
+    });
+    child.on('exit', () => this.shutdown());
+    const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    this.cdp = cdp;
+    cdp.onClose(() => this.shutdown());
+    const targets = await this.waitForPage(cdp);
+    this.targetId = targets;
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: targets, flatten: true })) as { sessionId: string };
+    this.session = sessionId;
+    const win = (await cdp.send('Browser.getWindowForTarget', { targetId: targets })) as { windowId: number };
+    this.windowId = win.windowId;
+    await this.page('Page.enable');
+    await this.page('Runtime.enable');
+    await this.page('Page.addScriptToEvaluateOnNewDocument', { source: await this.bridgeScript() });
+    // Navigation away from the app origin is refused; web addresses go to the system's browser.
+    await this.page('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (p, s) => void this.onNavigation(p, s));
+    cdp.on('Page.javascriptDialogOpening', (p) => void this.onPageDialog(p));
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+    cdp.on('Target.targetCreated', (p) => void this.onNewTarget(p));
+    cdp.on('Target.targetDestroyed', (p) => {
+      if (p.targetId === this.targetId) this.shutdown();
+    });
+    await this.page('Page.navigate', { url: `${this.origin}/index.html` });
+    if (state.maximized) await this.setWindowState('maximized');
+  }
+
+  private async waitForPage(cdp: CdpPipe): Promise<string> {
+    for (let i = 0; i < 200; i++) {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string }[] };
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('Chromium opened no window');
+  }
+
+  /** Subscribes to a DevTools event of the browser (diagnostics and tests). */
+  onDevtools(method: string, listener: (params: Record<string, unknown>) => void): () => void {
+    return this.cdp ? this.cdp.on(method, listener) : () => {};
+  }
+
+  /** A DevTools command to the editor's page. */
+  page(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (!this.cdp || !this.session) return Promise.resolve({});
+    return this.cdp.send(method, params, this.session);
+  }
+
+  private async onNavigation(p: Record<string, unknown>, sessionId?: string): Promise<void> {
+    const requestId = String(p.requestId);
+    const url = isRecord(p.request) ? String(p.request.url) : '';
+    let sameOrigin = false;
+    try {
+      sameOrigin = new URL(url).origin === this.origin;
+    } catch {
+      sameOrigin = false;
+    }
+    if (sameOrigin || url.startsWith('about:')) return void this.cdp?.send('Fetch.continueRequest', { requestId }, sessionId).catch(() => {});
+    // An empty answer (204) keeps the current page as it is; a failed request would replace it
+    // with an error page.
+    await this.cdp?.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] }, sessionId).catch(() => {});
+    this.openExternal(url);
+  }
+
+  /** A window the page tried to open is closed at once and its address handed to the system. */
+  private async onNewTarget(p: Record<string, unknown>): Promise<void> {
+    const info = isRecord(p.targetInfo) ? p.targetInfo : {};
+    if (info.type !== 'page' || info.targetId === this.targetId) return;
+    await this.cdp?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    if (typeof info.url === 'string' && info.url !== '' && info.url !== 'about:blank') this.openExternal(info.url);
+  }
+
+  openExternal(url: string): void {
+    if (!isExternalAddress(url)) return;
+    if (this.opts.openExternal) return this.opts.openExternal(url);
+    const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true, shell: false });
+    child.on('error', () => {});
+    child.unref();
+  }
+
+  // ---- window -----------------------------------------------------------------------------
+
+  private async setWindowState(windowState: 'normal' | 'maximized' | 'minimized' | 'fullscreen'): Promise<void> {
+    if (this.windowId === undefined) return;
+    await this.cdp?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } }).catch(() => {});
+  }
+
+  private async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string } | null> {
+    if (this.windowId === undefined || !this.cdp || this.cdp.isClosed) return null;
+    try {
+      const r = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+      return r.bounds;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Chromium sends no window events, so the host looks twice a second and saves what changed. */
+  private async watchBounds(): Promise<void> {
+    const b = await this.bounds();
+    if (!b) return;
+    const max = b.windowState === 'maximized';
+    if (max !== this.maximized) {
+      this.maximized = max;
+      this.emit('win:maximized', max);
+    }
+    const key = JSON.stringify(b);
+    if (key === this.lastBounds) return;
+    this.lastBounds = key;
+    const prev = loadWindowState(this.userData, []);
+    const next: WindowState = b.windowState === 'normal' ? { x: b.left, y: b.top, width: b.width, height: b.height, maximized: false } : { ...prev, maximized: max };
+    saveWindowState(this.userData, next);
+  }
+
+  private async watchMemory(): Promise<void> {
+    if (!this.session) return;
+    try {
+      const r = (await this.page('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      if (r.totalSize > 0 && r.usedSize / r.totalSize > 0.85) this.emit('memory:pressure', { heapUsed: r.usedSize, heapTotal: r.totalSize });
+    } catch {
+      // no page to ask
+    }
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    const r = (await this.page('Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
+    if (r.exceptionDetails) throw new Error('evaluation failed');
+    return r.result?.value;
+  }
+
+  /** The close guard: asks only when the page says exactly true that it holds unsaved work. */
+  async closeWindow(): Promise<void> {
+    if (this.closing) return;
+    if (this.forceClose) return this.destroyWindow();
+    let dirty = false;
+    try {
+      dirty = (await this.evaluate('window.__velbrook_isDirty__ === true')) === true;
+    } catch {
+      dirty = false;
+    }
+    if (!dirty) return this.destroyWindow();
+    this.closing = true;
+    try {
+      const answer = await this.dialog({
+        kind: 'message',
+        title: 'Unsaved Changes',
+        message: 'You have unsaved changes. What would you like to do?',
+        buttons: ['Save & Close', 'Close Without Saving', 'Cancel'],
+        defaultId: 0,
+      });
+      if (answer === 0) this.emit('menu:action', { action: 'save-and-close' });
+      else if (answer === 1) await this.destroyWindow();
+    } finally {
+      this.closing = false;
+    }
+  }
+
+  async destroyWindow(): Promise<void> {
+    this.forceClose = true;
+    if (this.targetId) await this.cdp?.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
+    await this.cdp?.send('Browser.close').catch(() => {});
+    this.shutdown();
+  }
+
+  /** A close from the window manager reaches the page as beforeunload; the host takes it over. */
+  private async onPageDialog(p: Record<string, unknown>): Promise<void> {
+    if (p.type !== 'beforeunload') return;
+    await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    await this.closeWindow();
+  }
+
+  // ---- dialogs ------------------------------------------------------------------------------
+
+  dialog(req: DialogRequest): Promise<DialogAnswer> {
+    if (!this.session) return Promise.resolve(null);
+    if (this.opts.dialogs === 'zenity') return zenityDialogs().show(req);
+    const id = ++this.dialogSeq;
+    return new Promise((done) => {
+      this.pendingDialogs.set(id, { req, done });
+      this.emit('dialog:show', { id, ...req, roots: req.kind === 'message' ? [] : this.dialogRoots(), start: this.dialogRoots()[0] ?? null });
+    });
+  }
+
+  private answerDialog(id: unknown, answer: unknown): boolean {
+    const p = typeof id === 'number' ? this.pendingDialogs.get(id) : undefined;
+    if (!p) return false;
+    this.pendingDialogs.delete(id as number);
+    p.done(acceptPageAnswer(this.dialogRoots(), p.req, answer));
+    return true;
+  }
+
+  async openFileDialog(filters?: unknown): Promise<string | null> {
+    const list = Array.isArray(filters) && filters.length > 0 ? (filters as DialogRequest['filters']) : [{ name: 'Velbrook Workflow', extensions: ['velb'] }, { name: 'All Files', extensions: ['*'] }];
+    const r = await this.dialog({ kind: 'open', title: 'Open', filters: list });
+    return typeof r === 'string' ? r : null;
+  }
+
+  // ---- menu ---------------------------------------------------------------------------------
+
+  menu() {
+    return buildMenu(loadRecent(this.userData));
+  }
+
+  private rebuildMenu(): void {
+    this.emit('menu:changed', this.menu());
+  }
+
+  private async sendOpenBytes(path: string): Promise<void> {
+    const bytes = readFileSync(path);
+    this.emit('menu:action', { action: 'open-bytes', data: { path, bytes: [...bytes] } });
+  }
+
+  async menuCommand(id: unknown): Promise<void> {
+    if (typeof id !== 'string') return;
+    if (id in ACTION_ITEMS) return void this.emit('menu:action', { action: ACTION_ITEMS[id] });
+    if (id.startsWith('recent:')) {
+      if (id === 'recent:clear') {
+        clearRecent(this.userData);
+        return this.rebuildMenu();
+      }
+      const path = loadRecent(this.userData)[Number(id.slice(7))];
+      if (!path) return;
+      try {
+        await this.sendOpenBytes(path);
+      } catch (err) {
+        await this.dialog({ kind: 'message', title: 'Open Recent', message: `Cannot open: ${path}\n${messageOf(err)}`, buttons: ['OK'] });
+      }
+      return;
+    }
+    switch (id) {
+      case 'open': {
+        const path = await this.openFileDialog();
+        if (!path) return;
+        try {
+          await this.sendOpenBytes(path);
+        } catch {
+          return;
+        }
+        addRecent(this.userData, path);
+        return this.rebuildMenu();
+      }
+      case 'exit':
+      case 'close-window':
+        return this.closeWindow();
+      case 'cut':
+      case 'copy':
+      case 'paste':
+      case 'select-all':
+        await this.evaluate(`document.execCommand(${JSON.stringify(id === 'select-all' ? 'selectAll' : id)})`).catch(() => {});
+        return;
+      case 'fullscreen': {
+        const b = await this.bounds();
+        return this.setWindowState(b?.windowState === 'fullscreen' ? 'normal' : 'fullscreen');
+      }
+      case 'minimize':
+        return this.setWindowState('minimized');
+      case 'zoom':
+        return this.toggleMaximize();
+      case 'docs':
+        return this.openExternal(DOCS_URL);
+      case 'issues':
+        return this.openExternal(ISSUES_URL);
+      case 'about':
+        await this.dialog({
+          kind: 'message',
+          title: 'About Velbrook',
+          message: `Velbrook v${APP_VERSION}`,
+          detail: 'Visual Hydrological Workflow Builder\nWrenfield\n\nBuilt with Chromium and React.',
+          buttons: ['OK'],
+        });
+        return;
+      default:
+        return;
+    }
+  }
+
+  async toggleMaximize(): Promise<void> {
+    const b = await this.bounds();
+    await this.setWindowState(b?.windowState === 'maximized' ? 'normal' : 'maximized');
+    await this.watchBounds();
+  }
+
+  // ---- requests -----------------------------------------------------------------------------
+
+  private registerHandlers(): void {
+    const h = (channel: string, fn: Handler) => this.handlers.set(channel, fn);
+    const ud = () => this.userData;
+    h('win:minimize', () => this.setWindowState('minimized'));
+    h('win:maximize', () => this.toggleMaximize());
+    h('win:close', () => void this.closeWindow());
+    h('win:forceClose', () => this.destroyWindow());
+    h('win:isMaximized', async () => (await this.bounds())?.windowState === 'maximized');
+    h('win:setTitle', async (name, dirty) => {
+      await this.evaluate(`document.title = ${JSON.stringify(windowTitle(name, dirty))}`).catch(() => {});
+    });
+    h('win:showMenu', () => this.emit('menu:show', null));
+    h('win:getMenu', () => this.menu());
+    h('win:menuCommand', (id) => this.menuCommand(id));
+
+    h('recent:add', (p) => {
+      const list = addRecent(ud(), String(p));
+      this.rebuildMenu();
+      return list;
+    });
+    h('recent:get', () => loadRecent(ud()));
+    h('recent:clear', () => {
+      const list = clearRecent(ud());
+      this.rebuildMenu();
+      return list;
+    });
+
+    h('workspace:get', () => ws.getWorkspace(ud()));
+    h('workspace:set', (cfg) => ws.setWorkspace(ud(), cfg as never));
+    h('workspace:clear', () => ws.clearWorkspace(ud()));
+    h('workspace:pick', async () => {
+      const r = await this.dialog({ kind: 'folder', title: 'Choose Velbrook Workspace Folder', confirmLabel: 'Use as Workspace' });
+      return typeof r === 'string' ? r : null;
+    });
+    h('workspace:detectRuntimes', () => ws.detectWorkspaceRuntimes());
+    h('workspace:listDir', (sub) => ws.listDir(ud(), sub));
+    h('workspace:ensureDir', (sub) => ws.ensureDir(ud(), sub));
+    h('runtime:detect', () => ws.detectRuntimes());
+
+    h('dialog:openFile', (filters) => this.openFileDialog(filters));
+    h('dialog:saveFile', async (defaultPath, content) => {
+      const def = String(defaultPath ?? '');
+      const ext = extname(def).slice(1);
+      const r = await this.dialog({
+        kind: 'save',
+        title: 'Save',
+        defaultName: basename(def),
+        filters: [{ name: 'Velbrook Workflow', extensions: [ext || '*'] }, { name: 'All Files', extensions: ['*'] }],
+      });
+      if (typeof r !== 'string') return null;
+      writeFileSync(r, toBytes(content));
+      return r;
+    });
+    h('dialog:openDirectory', async () => {
+      const r = await this.dialog({ kind: 'folder', title: 'Choose Folder' });
+      return typeof r === 'string' ? r : null;
+    });
+    h('dialog:list', (path) => listForDialog(this.dialogRoots(), path ?? this.dialogRoots()[0]));
+    h('dialog:answer', (id, answer) => this.answerDialog(id, answer));
+
+    h('fs:readFile', (p) => {
+      try {
+        return new Uint8Array(readFileSync(String(p)));
+      } catch (err) {
+        throw new Error(`read failed: ${messageOf(err)}`);
+      }
+    });
+    h('fs:writeFile', (p, content) => {
+      try {
+        mkdirSync(dirname(String(p)), { recursive: true });
+        writeFileSync(String(p), toBytes(content));
+        return true;
+      } catch (err) {
+        throw new Error(`write failed: ${messageOf(err)}`);
+      }
+    });
+    h('fs:deleteFile', (p) => {
+      try {
+        if (existsSync(String(p))) unlinkSync(String(p));
+        return true;
+      } catch (err) {
+        throw new Error(`delete failed: ${messageOf(err)}`);
+      }
+    });
+
+    h('proc:spawn', (cmd, args, cwd) => this.procs.spawn(cmd, args, cwd));
+    h('proc:kill', (pid) => this.procs.kill(pid));
+    h('proc:stdin', (pid, data) => this.procs.writeStdin(pid, data));
+    h('run-subprocess', (o) => spawnRaw(o));
+    h('run-socket', (o) => runSocket(o));
+
+    const ndb = this.opts.db ?? null;
+    h('nativedb:put', (id, v, status, label) => {
+      const kind = v === null ? 'null' : ArrayBuffer.isView(v) || v instanceof ArrayBuffer ? 'bytes' : Array.isArray(v) ? 'list' : typeof v;
+      console.log(`[Velbrook] nativedb:put ${String(id)} status=${String(status ?? 'completed')} label=${String(label ?? '')} kind=${kind}`);
+      if (!ndb) throw new Error(DB_UNAVAILABLE);
+      return ndb.put(id, v, status, label);
+    });
+    h('nativedb:get', (id) => (ndb ? ndb.get(id) : null));
+    h('nativedb:getByIds', (ids) => (ndb ? ndb.getByIds(ids) : {}));
+    h('nativedb:getAll', () => (ndb ? ndb.getAll() : []));
+    h('nativedb:meta', () => (ndb ? ndb.meta() : []));
+    h('nativedb:delete', (id) => ndb?.delete(id));
+    h('nativedb:vacuum', () => ndb?.vacuum());
+    h('nativedb:clear', () => ndb?.clear());
+
+    h('code:execute', (req) => runNative(req, ndb));
+    h('secret:set', (n, v) => this.opts.secrets.setSecret(n, v));
+    h('secret:get', (n) => this.opts.secrets.getSecret(n));
+    h('secret:delete', (n) => this.opts.secrets.deleteSecret(n));
+
+    h('app:getVersion', () => APP_VERSION);
+    h('app:getUserDataPath', () => this.userData);
+    h('app:openExternal', (url) => {
+      const ok = typeof url === 'string' && isExternalAddress(url);
+      if (ok) this.openExternal(url as string);
+      return ok;
+    });
+  }
+
+  // ---- end ----------------------------------------------------------------------------------
+
+  private shutdown(): void {
+    try {
+      this.opts.db?.close();
+    } catch {
+      // the file is flushed by SQLite itself; a failed close loses nothing written
+    }
+    for (const t of this.timers) clearInterval(t);
+    this.timers = [];
+    this.procs.killAll();
+    for (const p of this.pendingDialogs.values()) p.done(null);
+    this.pendingDialogs.clear();
+    this.session = undefined;
+    this.socket?.close();
+    this.wss?.close();
+    this.server?.close();
+    this.server?.closeAllConnections();
+    if (this.browser && this.browser.exitCode === null) this.browser.kill();
+    const waiters = this.exitWaiters;
+    this.exitWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Resolves once the window is gone and the host has stopped. */
+  whenClosed(): Promise<void> {
+    if (!this.server?.listening && this.browser?.exitCode !== null && this.browser) return Promise.resolve();
+    return new Promise((done) => this.exitWaiters.push(done));
+  }
+
+  stop(): Promise<void> {
+    const p = this.whenClosed();
+    this.shutdown();
+    return p;
+  }
+}
+
+/**
+ * One host per user-data folder: a lock file holding the process id. A lock whose process is
+ * gone is taken over. Answers a release function, or null when another host holds it.
+ */
+export function takeInstanceLock(userData: string): (() => void) | null {
+  mkdirSync(userData, { recursive: true });
+  const file = join(userData, 'velbrook.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch {
+      const pid = Number(readFileSyncSafe(file));
+      if (Number.isInteger(pid) && pid > 0 && alive(pid)) return null;
+      rmSync(file, { force: true });
+    }
+  }
+  return null;
+}
+
+function readFileSyncSafe(file: string): string {
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export { homedir, insideRoots };

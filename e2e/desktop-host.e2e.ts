@@ -1,0 +1,286 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { chromiumPath } from './harness/browser';
+import { E2E_OUT } from './harness/global-setup';
+import { fileSecretStore } from '../desktop/host/credentials';
+import { BRIDGE_PATH, DesktopHost } from '../desktop/host/host';
+import { loadSqlite, NativeDb } from '../desktop/host/native-db';
+
+/** Screenshots for a person to look at; not compared and not committed. */
+const SHOTS = process.env.VB_SHOTS_DIR ?? '/tmp/shots-desktop';
+let xvfb: ChildProcess;
+let host: DesktopHost;
+let home: string;
+const opened: string[] = [];
+
+async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 30000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get().catch(() => undefined as T);
+    if (v !== undefined && ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const inPage = (expr: string) => host.evaluate(expr);
+/** Awaits a promise made in the page and answers its value. */
+async function awaitInPage(expr: string): Promise<unknown> {
+  const r = (await host.page('Runtime.evaluate', { expression: expr, awaitPromise: true, returnByValue: true })) as {
+    result?: { value?: unknown };
+    exceptionDetails?: { exception?: { description?: string } };
+  };
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'page error');
+  return r.result?.value;
+}
+
+async function shot(name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  const r = (await host.page('Page.captureScreenshot', { format: 'png' })) as { data: string };
+  writeFileSync(join(SHOTS, `${name}.png`), Buffer.from(r.data, 'base64'));
+}
+
+/** A real mouse click at the middle of the element the page expression finds. */
+async function clickAt(elementExpr: string): Promise<void> {
+  const box = (await inPage(`(() => { const e = ${elementExpr}; if (!e) return null; const r = e.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`)) as { x: number; y: number } | null;
+  if (!box) throw new Error(`nothing to click: ${elementExpr}`);
+  for (const type of ['mousePressed', 'mouseReleased']) await host.page('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+}
+const byText = (root: string, sel: string, text: string) => `[...${root}.querySelectorAll(${JSON.stringify(sel)})].find((x) => x.textContent.includes(${JSON.stringify(text)}))`;
+const DIALOG = `document.querySelector('[data-testid=vb-host-dialog]').shadowRoot`;
+
+async function shotsAtTwoSizes(name: string): Promise<void> {
+  const { windowId } = (await host.page('Browser.getWindowForTarget')) as { windowId: number };
+  for (const [w, h] of [[1280, 800], [1024, 700]]) {
+    await host.page('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await host.page('Browser.setWindowBounds', { windowId, bounds: { width: w, height: h } });
+    await new Promise((r) => setTimeout(r, 600));
+    await shot(`${name}-${w}x${h}`);
+  }
+}
+
+/** Clicks a button of the host's page-drawn dialog by its label. */
+const clickDialogButton = (label: string) =>
+  inPage(`(() => { const d = document.querySelector('[data-testid=vb-host-dialog]'); if (!d) return false;
+    const b = [...d.shadowRoot.querySelectorAll('button')].find((x) => x.textContent === ${JSON.stringify(label)});
+    if (!b) return false; b.click(); return true; })()`);
+const dialogText = () => inPage(`document.querySelector('[data-testid=vb-host-dialog]')?.shadowRoot.textContent ?? null`);
+
+let userData: string;
+
+async function launch(): Promise<DesktopHost> {
+  const h = new DesktopHost({
+    outDir: E2E_OUT,
+    userData,
+    chromium: chromiumPath(),
+    dialogs: 'page',
+    dialogRoots: [home],
+    secrets: fileSecretStore(userData),
+    heapMb: 1024,
+    db: new NativeDb(loadSqlite()!, userData),
+    chromiumArgs: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    openExternal: (url) => opened.push(url),
+  });
+  await h.start();
+  host = h;
+  await until(() => inPage(`performance.getEntriesByName('vb-startup:title').length === 1 && window.velbrook?.isDesktopHost === true`), (v) => v === true, 60000);
+  return h;
+}
+
+beforeAll(async () => {
+  const display = `:${90 + Math.floor(Math.random() * 800)}`;
+  xvfb = spawn('Xvfb', [display, '-screen', '0', '1440x960x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await new Promise((r) => setTimeout(r, 800));
+  process.env.DISPLAY = display;
+  home = mkdtempSync(join(tmpdir(), 'vb-desktop-'));
+  userData = join(home, 'Velbrook-Data');
+  await launch();
+});
+
+afterAll(async () => {
+  await host?.stop();
+  xvfb?.kill();
+  await new Promise((r) => setTimeout(r, 500));
+  if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+describe('desktop host under Xvfb', () => {
+  it('opens its window on the editor with the bridge installed', async () => {
+    expect(await inPage('location.origin')).toBe(host.origin);
+    expect(await inPage('typeof window.velbrook.db.put')).toBe('function');
+    expect(await awaitInPage('window.velbrook.getVersion()')).toBe('1.0.0');
+    // the shell titles the window through the host as the workflow's name and dirty flag change
+    expect(await until(() => inPage('document.title'), (t) => typeof t === 'string' && t.endsWith('Untitled Workflow — Velbrook'))).toMatch(/^(● )?Untitled Workflow — Velbrook$/);
+    await new Promise((r) => setTimeout(r, 1500));
+    await shot('desktop-window');
+  });
+
+  it('shows the first-launch wizard, picks the workspace in the host dialog and saves it', async () => {
+    const wsDir = join(home, 'my-workspace');
+    mkdirSync(wsDir);
+    await until(() => inPage(`!!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
+    // the first run's help opens beside the wizard; Escape closes it as a user would
+    await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await host.page('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await shotsAtTwoSizes('desktop-wizard-choose');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
+    expect(await inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`)).toContain('Please choose a workspace folder first.');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Click to choose a folder'));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('my-workspace'));
+    await shot('desktop-folder-dialog');
+    await clickAt(byText(DIALOG, 'li', 'my-workspace'));
+    await clickAt(byText(DIALOG, 'button', 'Use as Workspace'));
+    await until(() => inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`), (t) => typeof t === 'string' && t.includes(wsDir));
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
+    await until(() => inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`), (t) => typeof t === 'string' && t.includes('R / Rscript'));
+    await shotsAtTwoSizes('desktop-wizard-runtimes');
+    await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Launch Velbrook'));
+    await until(() => inPage(`!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
+    const cfg = (await awaitInPage('window.velbrook.workspace.get()')) as { workspacePath: string };
+    expect(cfg.workspacePath).toBe(wsDir);
+    expect(await awaitInPage(`window.velbrook.workspace.listDir('.').then((l) => l.map((e) => e.name).sort())`)).toEqual(['exports', 'results', 'scripts', 'temp', 'workflows']);
+  });
+
+  it('draws the title bar with the menu, whose items reach the page', async () => {
+    await until(() => inPage(`document.querySelector('[data-testid=vb-desktop-titlebar]')?.textContent ?? ''`), (t) => typeof t === 'string' && t.includes('Velbrook'));
+    expect(await inPage(`document.body.classList.contains('desktop-app')`)).toBe(true);
+    await inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a)); true`);
+    // the first start's guided tour comes up by itself a second in; close it as a user would
+    await new Promise((r) => setTimeout(r, 1200));
+    if (await inPage(`!!document.querySelector('[aria-label="Close tour"]')`)) await clickAt(`document.querySelector('[aria-label="Close tour"]')`);
+    // the first start's help dialog lies over the whole window, the bar included: close it
+    const helpClose = byText('document', '.vb-dialog button, [role=dialog] button', 'Close');
+    if (await inPage(`!!(${helpClose})`)) await clickAt(helpClose);
+    await clickAt(byText('document', '.vb-titlebar__menus button', 'View'));
+    await until(() => inPage(`!!document.querySelector('.vb-titlebar__list')`), (v) => v === true);
+    await shotsAtTwoSizes('desktop-titlebar-menu');
+    await clickAt(byText('document', '.vb-titlebar__item', 'Toggle Data Store'));
+    expect(await until(() => inPage('window.__got'), (v) => Array.isArray(v) && v.length > 0)).toEqual(['toggle-db']);
+    expect(await inPage(`!!document.querySelector('.vb-titlebar__list')`)).toBe(false);
+    // a lone Alt opens the menu through the host; Alt with Ctrl does not
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'Alt', code: 'AltLeft', modifiers: type === 'keyUp' ? 0 : 1, windowsVirtualKeyCode: 18 });
+    await until(() => inPage(`!!document.querySelector('.vb-titlebar__list')`), (v) => v === true);
+    await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    await until(() => inPage(`!!document.querySelector('.vb-titlebar__list')`), (v) => v === false);
+    // Xvfb has no window manager, so maximising cannot be watched here; the buttons are drawn
+    expect(await inPage(`[...document.querySelectorAll('.vb-titlebar__buttons button')].map((b) => b.getAttribute('aria-label'))`)).toEqual(['Minimize', 'Maximize', 'Close']);
+  });
+
+  it('stores results in the host database and runs Python natively, bytes crossing both ways', async () => {
+    await awaitInPage(`window.velbrook.db.put('n1', { v: new Float32Array([1, 2]) }, 'completed', 'first')`);
+    expect(await awaitInPage(`window.velbrook.db.get('n1').then((e) => [e.status, e.label, e.data.v instanceof Float32Array, Array.from(e.data.v)])`)).toEqual(['completed', 'first', true, [1, 2]]);
+    expect(await awaitInPage(`window.velbrook.db.meta().then((m) => m.map((r) => r.id))`)).toContain('n1');
+    const viaPort = await awaitInPage(`new Promise((done) => {
+      const ch = new MessageChannel();
+      const got = [];
+      ch.port1.onmessage = (m) => { got.push(m.data); if (got.length === 2) done(got); };
+      window.postMessage('request-db-port', '*', [ch.port2]);
+      ch.port1.postMessage({ action: 'put', id: 'p1', value: [1, 2], msgId: 'a' });
+      setTimeout(() => { ch.port1.postMessage({ action: 'get', id: 'p1', msgId: 'b' }); ch.port1.postMessage({ action: 'drop', id: 'p1', msgId: 'c' }); }, 200);
+    })`);
+    expect(viaPort).toEqual([
+      { type: 'native_db_port_response', msgId: 'a' },
+      { type: 'native_db_port_response', msgId: 'b', result: { data: [1, 2] } },
+    ]);
+    const run = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
+      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)])`);
+    expect(run).toEqual([null, true, [3, 2, 1]]);
+  });
+
+  it('delivers menu commands and accelerators to the page as menu actions', async () => {
+    await inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a)); true`);
+    await awaitInPage(`window.velbrook.win.menuCommand('toggle-ai')`);
+    await host.page('Input.dispatchKeyEvent', { type: 'keyDown', key: 'N', code: 'KeyN', modifiers: 2 | 8, windowsVirtualKeyCode: 78 });
+    await host.page('Input.dispatchKeyEvent', { type: 'keyUp', key: 'N', code: 'KeyN', modifiers: 2 | 8, windowsVirtualKeyCode: 78 });
+    expect(await until(() => inPage('window.__got'), (v) => Array.isArray(v) && v.length >= 2)).toEqual(['toggle-ai', 'new-session']);
+  });
+
+  it('keeps at most ten recent files, newest first, and moves a re-added one to the front', async () => {
+    const files = Array.from({ length: 11 }, (_, i) => join(home, `w${i}.velb`));
+    for (const f of files) writeFileSync(f, '{}');
+    let list: unknown;
+    for (const f of files) list = await awaitInPage(`window.velbrook.recentFiles.add(${JSON.stringify(f)})`);
+    expect(list).toEqual([...files].reverse().slice(0, 10));
+    list = await awaitInPage(`window.velbrook.recentFiles.add(${JSON.stringify(files[5])})`);
+    expect((list as string[])[0]).toBe(files[5]);
+    expect(list).toHaveLength(10);
+    const menu = (await awaitInPage('window.velbrook.win.getMenu()')) as { label: string; items: { id?: string; submenu?: { label?: string }[] }[] }[];
+    const recent = menu[0].items.find((i) => i.id === 'open-recent')!.submenu!;
+    expect(recent[0].label).toBe('w5.velb');
+  });
+
+  it('refuses a connection from another origin, without the key, and a request without the key', async () => {
+    const url = `${host.origin.replace('http', 'ws')}${BRIDGE_PATH}?key=${host.key}`;
+    const refused = (u: string, origin: string) =>
+      new Promise<string>((done) => {
+        const s = new WebSocket(u, { origin });
+        s.on('open', () => done('open'));
+        s.on('unexpected-response', (_q, res) => done(String(res.statusCode)));
+        s.on('error', () => done('error'));
+      });
+    expect(await refused(url, 'http://evil.example')).toBe('403');
+    expect(await refused(url.replace(/key=.*/, 'key=wrong'), host.origin)).toBe('403');
+    const answer = await new Promise<unknown>((done) => {
+      const s = new WebSocket(url, { origin: host.origin });
+      s.on('open', () => s.send(JSON.stringify({ id: 1, channel: 'fs:readFile', args: ['/etc/passwd'] })));
+      s.on('message', (m) => done(JSON.parse(m.toString())));
+    });
+    expect(answer).toEqual({ id: 1, ok: false, error: 'Request refused: not from the editor page.' });
+    // the page's own connection was replaced by the test's; reload gives the page a fresh one
+    await host.page('Page.reload');
+    await until(() => awaitInPage(`window.velbrook.getVersion()`), (v) => v === '1.0.0');
+    // a navigation started while the page still loads would stop its scripts: wait for the editor
+    await until(() => inPage('performance.getEntriesByName("vb-startup:title").length'), (v) => v === 1);
+  });
+
+  it('refuses navigation away from the app origin and hands web addresses to the system', async () => {
+    await inPage(`location.href = 'https://example.org/away'; true`);
+    await until(async () => opened, (v) => v.includes('https://example.org/away'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await inPage('location.origin')).toBe(host.origin);
+    expect(await inPage('performance.getEntriesByName("vb-startup:title").length')).toBe(1);
+  });
+
+  const makeDirty = () =>
+    inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a));
+      Object.defineProperty(window, '__velbrook_isDirty__', { value: true, writable: false, configurable: true }); true`);
+
+  it('asks before closing a dirty window: Cancel keeps it; Save & Close lets the page save and close it', async () => {
+    await makeDirty();
+    await awaitInPage('window.velbrook.win.close()');
+    expect(await until(dialogText, (t) => typeof t === 'string')).toContain('You have unsaved changes. What would you like to do?');
+    await shot('desktop-close-guard');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await inPage('location.origin')).toBe(host.origin);
+    expect(await inPage('window.__got')).toEqual([]);
+
+    await awaitInPage('window.velbrook.win.close()');
+    await until(dialogText, (t) => typeof t === 'string');
+    const closed = host.whenClosed();
+    expect(await clickDialogButton('Save & Close')).toBe(true);
+    // the page's shell saves the workflow and then asks the host to end the window
+    await closed;
+    expect(host.sentEvents.filter((e) => e.event === 'menu:action').map((e) => e.payload)).toContainEqual({ action: 'save-and-close' });
+  });
+
+  it('closes a dirty window on Close Without Saving, and a clean one without asking', async () => {
+    await launch();
+    await makeDirty();
+    await awaitInPage('window.velbrook.win.close()');
+    await until(dialogText, (t) => typeof t === 'string');
+    let closed = host.whenClosed();
+    await clickDialogButton('Close Without Saving');
+    await closed;
+
+    await launch();
+    await inPage(`Object.defineProperty(window, '__velbrook_isDirty__', { value: false, writable: false, configurable: true }); true`);
+    closed = host.whenClosed();
+    await awaitInPage('window.velbrook.win.close()').catch(() => {});
+    await closed;
+  });
+});

@@ -1,0 +1,72 @@
+/*
+ * The chat panel's state that outlives the panel: the input box's draft and the global
+ * conversation of the page's assistant. A run failure's prepared diagnosis is heard from page
+ * start, because the panel itself mounts only once it is opened. With no provider configured
+ * the assistant says so and sends nothing.
+ */
+import { createStore } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { hear } from '../page-events';
+import { redactText } from '../../libs/aquenta/modules/data/redact';
+import { addCodeBlockToCanvas, applyProposal, pageAssistant } from './page';
+import type { MessageActions } from './AssistantMessage';
+import type { AgentState, TokenStats } from './service';
+
+export type { TokenStats };
+
+interface AssistantState {
+  /** The text waiting in the input box (a prepared question the user may send). */
+  draft: string;
+  setDraft(text: string): void;
+  sendMessage(text: string, context?: string): void;
+  appendLocalAssistantMessage(text: string): void;
+}
+
+const assistant = createStore<AssistantState>()((set) => ({
+  draft: '',
+  setDraft: (draft) => set({ draft }),
+  sendMessage: (text, context = '') => void pageAssistant().sendMessage('global', text, context),
+  appendLocalAssistantMessage: (text) => pageAssistant().appendLocalAssistantMessage('global', text),
+}));
+
+export const assistantStore = assistant;
+
+/** The global conversation of the page's assistant. */
+export const globalConversation = () => pageAssistant().agent('global');
+
+/**
+ * A run failure opens the panel with a prepared diagnosis: `localSuggestion` (Markdown) joins the
+ * conversation as an assistant message without any model call, and `inputPrompt` waits in the
+ * input box for the user to send. Heard from page start, because the panel itself mounts only
+ * once it is opened.
+ */
+export function handleOpenPanelDetail(detail: unknown): void {
+  if (!detail || typeof detail !== 'object') return;
+  const d = detail as { text?: unknown; localSuggestion?: unknown; inputPrompt?: unknown };
+  if (d.text) return;
+  if (typeof d.localSuggestion !== 'string' || typeof d.inputPrompt !== 'string') return;
+  assistant.getState().appendLocalAssistantMessage(d.localSuggestion);
+  assistant.getState().setDraft(redactText(d.inputPrompt));
+}
+
+if (typeof window !== 'undefined') {
+  hear('open-ai-panel', handleOpenPanelDetail);
+}
+
+export const ACTIONS: MessageActions = { apply: applyProposal, addCode: (code, language) => void addCodeBlockToCanvas(code, language) };
+
+export function useConversation<T>(selector: (s: AgentState) => T): T {
+  return useStore(globalConversation(), selector);
+}
+
+export function useAssistantStore<T>(selector: (s: AssistantState) => T): T {
+  return useStore(assistant, selector);
+}
+
+export function useAIAssistant() {
+  const draft = useAssistantStore((s) => s);
+  const conversation = useConversation((s) => s);
+  const tokenStats = useStore(pageAssistant().tokenStats, (s) => s);
+  return { ...draft, ...conversation, tokenStats };
+}
+

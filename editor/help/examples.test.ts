@@ -1,0 +1,95 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { validate } from '../run/preflight';
+import { kindOf } from '../model';
+import { EXAMPLE_WORKFLOWS, loadExampleWorkflow, type FetchText } from './examples';
+
+const DIR = resolve('examples');
+const DATASOURCES = (JSON.parse(readFileSync(resolve('libs/aquenta_datasources_schema.json'), 'utf8')) as { datasources: Record<string, Record<string, unknown>> }).datasources;
+const FUNCTIONS = JSON.parse(readFileSync(resolve('libs/aquenta_functions_schema2.json'), 'utf8')) as { categories: { analysis: Record<string, Record<string, unknown>> } };
+
+/** The example files as the page's own origin serves them. */
+const fromDisk: FetchText = async (url) => {
+  const name = url.replace(/^\.\/examples\//, '');
+  try {
+    const text = readFileSync(resolve(DIR, name), 'utf8');
+    return { ok: true, status: 200, statusText: 'OK', text: async () => text };
+  } catch {
+    return { ok: false, status: 404, statusText: 'Not Found', text: async () => '' };
+  }
+};
+
+const answer = (status: number, statusText: string, body: string): FetchText => async () => ({ ok: status >= 200 && status < 300, status, statusText, text: async () => body });
+
+function libraryFunctions(component: string): string[] {
+  const c = FUNCTIONS.categories.analysis[component];
+  if (!c) return [];
+  const general = c.general as Record<string, unknown> | undefined;
+  return Object.keys(general ?? c);
+}
+
+interface Node {
+  id: string;
+  type: string;
+  itemName: string;
+  settings: Record<string, unknown>;
+}
+
+describe('the example workflows', () => {
+  it('registry and folder agree: seventeen entries, one file each', () => {
+    expect(EXAMPLE_WORKFLOWS).toHaveLength(17);
+    expect(readdirSync(DIR).filter((f) => f.endsWith('.velb')).sort()).toEqual(EXAMPLE_WORKFLOWS.map((e) => `${e.id}.velb`).sort());
+    for (const e of EXAMPLE_WORKFLOWS) {
+      expect(e.velbPath).toBe(`./examples/${e.id}.velb`);
+      expect(e.tags.length).toBeGreaterThanOrEqual(4);
+      expect(e.tags.length).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it.each(EXAMPLE_WORKFLOWS.map((e) => [e.id]))('%s loads and passes the pre-flight check without a structural error', async (id) => {
+    const wf = await loadExampleWorkflow(id, fromDisk);
+    const nodes = wf.nodes as Node[];
+    const edges = wf.edges as Array<{ id: string; fromNodeId: string; toNodeId: string }>;
+    expect(String(wf.id)).toMatch(/^session::/);
+    expect(nodes.length).toBeGreaterThanOrEqual(4);
+    expect(nodes.length).toBeLessThanOrEqual(16);
+    const ids = new Set(nodes.map((n) => n.id));
+    for (const e of edges) expect(ids.has(e.fromNodeId) && ids.has(e.toNodeId), e.id).toBe(true);
+    expect(validate(nodes, edges).filter((i) => i.severity === 'error')).toEqual([]);
+    const entry = EXAMPLE_WORKFLOWS.find((e) => e.id === id)!;
+    const languages = new Set<string>();
+    for (const n of nodes) {
+      expect(kindOf(n), `${n.id} is of a known kind`).not.toBe('unknown');
+      const s = n.settings;
+      if (n.type === 'data' && s.parameters) {
+        const { source, datatype } = s.parameters as { source: string; datatype: string };
+        expect(DATASOURCES[source], `${n.id}: data source ${source}`).toBeDefined();
+        const endpoints = Object.keys((DATASOURCES[source]['endpoint-info'] as Record<string, unknown>) ?? {});
+        if (endpoints.length > 0) expect(endpoints, `${n.id}: data type of ${source}`).toContain(datatype);
+      }
+      if (typeof s.selectedFunction === 'string') expect(libraryFunctions(String(s.component)), `${n.id}: ${String(s.component)}.${s.selectedFunction}`).toContain(s.selectedFunction);
+      if (kindOf(n) === 'code') languages.add(String(s.language));
+    }
+    expect([...languages].sort()).toEqual([...(entry.languages ?? [])].sort());
+  });
+});
+
+describe('loadExampleWorkflow', () => {
+  it.each<[string, string, FetchText, string]>([
+    ['an id outside the registry', 'Nope', fromDisk, 'Example template "Nope" not found in registry'],
+    ['a file missing on the server', 'SPI_EnsembleDistributions', answer(404, 'Not Found', ''), 'Failed to load example: 404 Not Found'],
+    ['a file without nodes', 'SPI_EnsembleDistributions', answer(200, 'OK', '{"edges":[]}'), 'Invalid .velb file — missing nodes array'],
+  ])('fails for %s', async (_l, id, f, message) => {
+    await expect(loadExampleWorkflow(id, f)).rejects.toThrow(message);
+  });
+
+  it('reads a file that begins with a byte-order mark', async () => {
+    const wf = await loadExampleWorkflow('SPI_EnsembleDistributions', answer(200, 'OK', '\ufeff{"nodes":[],"name":"x"}'));
+    expect(wf).toEqual({ nodes: [], name: 'x' });
+  });
+
+  it('a text that is no JSON fails with the parse error', async () => {
+    await expect(loadExampleWorkflow('SPI_EnsembleDistributions', answer(200, 'OK', '{'))).rejects.toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,92 @@
+/** The example workflows that ship beside the editor page, and the loader of one example's file. */
+import { isRecord } from '../../libs/core/utils/values';
+
+export interface ExampleWorkflow {
+  id: string;
+  name: string;
+  description: string;
+  detail: string;
+  category: string;
+  velbPath: string;
+  tags: string[];
+  languages?: Array<'javascript' | 'python' | 'r'>;
+}
+
+const entry = (id: string, name: string, category: string, languages: ExampleWorkflow['languages'], tags: string[], description: string, detail: string): ExampleWorkflow => ({
+  id,
+  name,
+  description,
+  detail,
+  category,
+  velbPath: `./examples/${id}.velb`,
+  tags,
+  ...(languages ? { languages } : {}),
+});
+
+export const EXAMPLE_WORKFLOWS: readonly ExampleWorkflow[] = [
+  entry('SPI_EnsembleDistributions', 'SPI Ensemble Distributions', 'precipitation', ['javascript', 'r'], ['CHIRPS', 'SPI', 'Drought', 'R', 'Distributions'],
+    'Monthly CHIRPS rainfall turned into a three-month SPI, with gamma fits of the totals in R.',
+    '1. CHIRPS monthly rainfall. 2. Monthly totals (JavaScript). 3. SPI-3. 4. Distribution fits (R). Shows a library function and an R code block side by side.'),
+  entry('Storm_StreamflowResponses', 'Storm–Streamflow Responses', 'multivariate', ['javascript', 'python'], ['CUAHSI', 'USGS', 'Parallel Map', 'Python', 'Storm Events'],
+    'Gauges found through CUAHSI, their USGS flows fetched in parallel, storm events detected and the response lag measured in Python.',
+    '1. CUAHSI gauges in a box. 2. Parallel Map over the gauges. 3. USGS flow per gauge. 4. Data Aggregator. 5. Storm events. 6. Response lag (Python).'),
+  entry('NWM_Evaluation_Metrics', 'NWM vs Observed Evaluation', 'streamflow', undefined, ['NWM', 'USGS', 'Evaluation Metrics', 'Native', 'KGE'],
+    'National Water Model flows set against USGS observations and scored with NSE, KGE and bias.',
+    'Two data sources joined by a Data Aggregator and scored by the library’s efficiency and error functions, without any code.'),
+  entry('NWM_NextGen_Watershed_Simulation', 'NWM NextGen Watershed Simulation', 'simulation', ['javascript', 'python', 'r'], ['NWM NextGen', 'NGIAB', 'AORC', 'Docker', 'CFE'],
+    'A basin outline and its forcing prepared for a NextGen In A Box run, with the simulated hydrograph set against the gauge.',
+    '1. NLDI basin. 2. Forcing. 3. Realization config (JavaScript). 4. NGIAB run plan (Python; the run itself needs the desktop and a container). 5. Hydrograph summary (R).'),
+  entry('NLDI_Network_Routing', 'NLDI Network Trace & Muskingum-Cunge Routing', 'routing', ['javascript'], ['NLDI', 'USGS', 'Parallel Map', 'Muskingum-Cunge', 'Routing'],
+    'Upstream gauges traced through NLDI, their flows fetched in parallel and routed downstream with Muskingum-Cunge.',
+    'Parallel Map over the traced gauges, a Data Aggregator, an inflow hydrograph in JavaScript and the library’s Muskingum-Cunge routing.'),
+  entry('Flood_Frequency_IDF_Analysis', 'Flood Frequency & IDF Curve Analysis', 'streamflow', ['javascript', 'python', 'r'], ['USGS', 'NASA POWER', 'LP3', 'Flood Frequency', 'IDF'],
+    'Annual flood peaks fitted with Log-Pearson III and rainfall turned into intensity–duration–frequency curves.',
+    'Two branches: USGS peaks → annual maxima → LP3 (Python) → return periods; NASA POWER rainfall → IDF → quantiles (R).'),
+  entry('Terrain_Hydrology_Delineation', 'Geospatial Terrain & Hydrology Delineation', 'spatial', undefined, ['3DEP', 'Geoprocessor', 'DEM', 'Watershed Delineation', 'Hillshade'],
+    'A 3DEP elevation model filled, routed and delineated into a watershed, with a hillshade for the map.',
+    'Upload a 3DEP GeoTIFF, then fill sinks, flow direction, flow accumulation and watershed with the geoprocessor.'),
+  entry('Meteorological_Anomaly_Detection', 'Meteorological Anomaly Detection', 'precipitation', undefined, ['NASA POWER', 'Stats', 'Anomaly Detection', 'Native', 'Mann-Kendall'],
+    'Daily NASA POWER weather summarised, its outliers flagged and its trend tested, with library functions only.',
+    'Basic statistics, outlier detection and the Mann-Kendall trend test on one daily series.'),
+  entry('Native_ML_Prediction', 'Native Machine Learning Flow Prediction', 'machine-learning', undefined, ['CHIRPS', 'USGS', 'Machine Learning', 'Random Forest', 'Native'],
+    'Rainfall and flow joined and a flow predictor fitted and scored with the library’s own functions.',
+    'CHIRPS and USGS joined by a Data Aggregator; regression features and skill scores without any code.'),
+  entry('ET_PenmanMonteith_Regional', 'ET Penman-Monteith Regional Analysis', 'precipitation', ['javascript', 'python', 'r'], ['NASA POWER', 'Parallel Map', 'Python', 'R', 'Evapotranspiration'],
+    'Penman-Monteith evapotranspiration for several stations in parallel, with a regional mean in Python and a trend in R.',
+    'A station list (JavaScript), Parallel Map, NASA POWER per station, Penman-Monteith ET, a Data Aggregator, then Python and R side by side.'),
+  entry('NLDI_Baseflow_Recession', 'NLDI Baseflow Recession & Groundwater Index', 'groundwater', ['javascript', 'r'], ['NLDI', 'USGS', 'Parallel Map', 'R', 'Baseflow'],
+    'Baseflow separated for every upstream gauge and summarised as a baseflow index.',
+    'A recursive digital filter in JavaScript per gauge, collected by a Data Aggregator and summarised in R.'),
+  entry('LSTM_Streamflow_Forecast', 'LSTM Streamflow Forecast (NumPy)', 'machine-learning', ['javascript', 'python'], ['CHIRPS', 'USGS', 'LSTM', 'Machine Learning', 'NumPy'],
+    'Rainfall and flow windows fed to a small LSTM written with NumPy.',
+    'Training windows in JavaScript and a one-cell LSTM in Python with NumPy only.'),
+  entry('OpenMeteo_Ensemble_Snowmelt', 'OpenMeteo Ensemble Forecast & Degree-Day Snowmelt', 'forecast', ['javascript', 'python'], ['OpenMeteo', 'GFS', 'ECMWF', 'Ensemble', 'Snowmelt'],
+    'GFS and ECMWF forecasts from Open-Meteo turned into degree-day snowmelt and its ensemble spread.',
+    'Ensemble members in JavaScript, a degree-day model in Python and the spread with the library’s statistics.'),
+  entry('Comprehensive_RF_Streamflow', 'Comprehensive RF Streamflow Prediction (30yr)', 'machine-learning', ['python'], ['NASA POWER', 'USGS', 'Machine Learning', 'Random Forest', '30 years'],
+    'Thirty years of weather and flow joined and a random forest trained in Python.',
+    'NASA POWER and USGS over 1994–2023, a Data Aggregator and a scikit-learn random forest.'),
+  entry('Comprehensive_ANN_Streamflow', 'Comprehensive ANN Streamflow Forecast (30yr)', 'machine-learning', ['python'], ['NASA POWER', 'USGS', 'Machine Learning', 'ANN', '30 years'],
+    'Thirty years of weather and flow joined and a small neural network set up in Python.',
+    'NASA POWER and USGS over 1994–2023, a Data Aggregator and a two-layer network in NumPy.'),
+  entry('DWD_Spatial_Weather_Analysis', 'DWD Spatial Weather Analysis', 'spatial', ['python'], ['DWD', 'Binary Parser', 'Python', 'WASM', 'GRIB2'],
+    'A DWD ICON-EU GRIB2 field read by the binary parser, summarised in WebAssembly and Python and drawn on a map.',
+    'DWD open data, the Binary Parser, a WASM block and a Python code block.'),
+  entry('DWD_Parallel_Timeseries_Analysis', 'DWD Parallel Timeseries Analysis (Multi-Variable)', 'multivariate', ['javascript', 'python'], ['DWD', 'Parallel Map', 'Binary Parser', 'Python', 'ICON-D2'],
+    'Several ICON-D2 variables fetched and parsed in parallel, then compared in Python.',
+    'A variable list (JavaScript), Parallel Map, DWD per variable, the Binary Parser, a Data Aggregator and Python.'),
+];
+
+export type FetchText = (url: string) => Promise<{ ok: boolean; status: number; statusText: string; text(): Promise<string> }>;
+
+/** The parsed file of the example `id`; fails with the texts the examples tab shows. */
+export async function loadExampleWorkflow(id: string, fetchImpl: FetchText = (u) => fetch(u)): Promise<Record<string, unknown> & { nodes: unknown[] }> {
+  const found = EXAMPLE_WORKFLOWS.find((e) => e.id === id);
+  if (!found) throw new Error(`Example template "${id}" not found in registry`);
+  const res = await fetchImpl(found.velbPath);
+  if (!res.ok) throw new Error(`Failed to load example: ${res.status} ${res.statusText}`);
+  const text = await res.text();
+  const parsed: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  if (!isRecord(parsed) || !Array.isArray(parsed.nodes)) throw new Error('Invalid .velb file — missing nodes array');
+  return parsed as Record<string, unknown> & { nodes: unknown[] };
+}

@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBridge, installBridge } from '../../desktop/bridge';
+import { LOCAL_MODEL_LIST } from '../setters/tables';
+import { APP_SETTINGS_KEY } from './app-settings';
+import { AI_KEY_ENTRY, credentialStore, forgetMemorySecrets } from './credentials';
+import { SettingsPanel } from './SettingsPanel';
+import { appSettingsStore } from './store';
+
+const SECRET = 'sk-test-4f9a1c2b7e';
+
+beforeEach(() => {
+  (globalThis as { indexedDB?: IDBFactory }).indexedDB = new IDBFactory();
+  localStorage.clear();
+  sessionStorage.clear();
+  forgetMemorySecrets();
+  appSettingsStore.getState().load();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function openPanel(onClose: () => void = () => {}) {
+  render(<SettingsPanel onClose={onClose} />);
+  // Loading is asynchronous (the key comes from the credential store).
+  await act(async () => {});
+}
+
+const stored = () => JSON.parse(localStorage.getItem(APP_SETTINGS_KEY) ?? 'null') as Record<string, unknown>;
+
+/** Every text the page keeps: both storages and every record of every IndexedDB database. */
+async function pageStorageDump(): Promise<string> {
+  const parts: string[] = [];
+  for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) parts.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise<IDBDatabase>((ok, bad) => {
+      const r = indexedDB.open(info.name!);
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => bad(r.error);
+    });
+    for (const name of Array.from(db.objectStoreNames)) {
+      const all = await new Promise<unknown[]>((ok) => {
+        const r = db.transaction(name).objectStore(name).getAll();
+        r.onsuccess = () => ok(r.result);
+      });
+      parts.push(JSON.stringify(all));
+    }
+    db.close();
+  }
+  return parts.join('\n');
+}
+
+describe('SettingsPanel: what it opens on', () => {
+  it('shows the defaults with nothing stored: external, OpenAI, gpt-4o-mini, 0.7, 2000', async () => {
+    await openPanel();
+    expect(screen.getByRole('tab', { name: 'AI', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'AI Settings', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'External API', pressed: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /OpenAI/, pressed: true })).toBeTruthy();
+    expect((screen.getByLabelText('Model') as HTMLSelectElement).value).toBe('gpt-4o-mini');
+    expect(screen.getByText('Temperature (0.7)')).toBeTruthy();
+    expect((screen.getByLabelText('Max Tokens') as HTMLInputElement).value).toBe('2000');
+  });
+
+  it('takes vb_ai_temp, vb_ai_tok and a non-empty vb_ai_persona over the record', async () => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ aiTemp: 0.2, aiMaxTokens: 500, aiPersona: 'from record' }));
+    localStorage.setItem('vb_ai_temp', '1.3');
+    localStorage.setItem('vb_ai_tok', '4200');
+    localStorage.setItem('vb_ai_persona', 'from key');
+    await openPanel();
+    expect(screen.getByText('Temperature (1.3)')).toBeTruthy();
+    expect((screen.getByLabelText('Max Tokens') as HTMLInputElement).value).toBe('4200');
+    expect((screen.getByLabelText('System Persona') as HTMLTextAreaElement).value).toBe('from key');
+  });
+
+  it('replaces a non-local model of the local back end at once, even when the user cancels', async () => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ aiBackend: 'local', aiModel: 'gpt-4o' }));
+    let closed = 0;
+    await openPanel(() => closed++);
+    expect((screen.getByLabelText('WebLLM Model') as HTMLSelectElement).value).toBe(LOCAL_MODEL_LIST[0]);
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(closed).toBe(1);
+    expect(localStorage.getItem('vb_ai_model')).toBe(LOCAL_MODEL_LIST[0]);
+    expect(stored().aiModel).toBe('gpt-4o');
+  });
+});
+
+describe('SettingsPanel: the back-end switch', () => {
+  it.each([
+    ['gpt-4o-mini (a quick model) becomes the first local model', 'gpt-4o-mini', LOCAL_MODEL_LIST[0]],
+    ['o3-mini (not a quick model) stays', 'o3-mini', 'o3-mini'],
+  ])('%s', async (_l, model, after) => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ aiModel: model }));
+    await openPanel();
+    fireEvent.click(screen.getByRole('button', { name: /Local \(/ }));
+    await act(() => {
+      fireEvent.click(screen.getByText('Save'));
+      return Promise.resolve();
+    });
+    await waitFor(() => expect(stored().aiModel).toBe(after));
+  });
+});
+
+describe('SettingsPanel: Save', () => {
+  it.each<[string, Record<string, unknown>, (el: typeof screen) => void, string]>([
+    ['ollama with a typed name trims it', { aiProvider: 'ollama', aiBaseUrl: 'http://localhost:11434/v1' }, (s) => fireEvent.change(s.getByLabelText('Model'), { target: { value: '  llama3.1:8b  ' } }), 'llama3.1:8b'],
+    ['openai writes the listed model', { aiProvider: 'openai', aiCustomModel: 'ignored' }, (s) => fireEvent.change(s.getByLabelText('Model'), { target: { value: 'o1-mini' } }), 'o1-mini'],
+    ['the local back end writes the local model', { aiBackend: 'local', aiModel: LOCAL_MODEL_LIST[2], aiCustomModel: 'x' }, () => {}, LOCAL_MODEL_LIST[2]],
+  ])('vb_ai_model: %s', async (_l, record, edit, model) => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify(record));
+    await openPanel();
+    edit(screen);
+    await act(async () => void fireEvent.click(screen.getByText('Save')));
+    expect(localStorage.getItem('vb_ai_model')).toBe(model);
+  });
+
+  it('writes every assistant key, keeps unknown fields, raises "storage", shows Saved ✓ and closes 700 ms later', async () => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ deploymentNote: 'keep me', aiCanvasHints: false }));
+    const heard: Event[] = [];
+    const listen = (e: Event) => heard.push(e);
+    window.addEventListener('storage', listen);
+    let closed = 0;
+    await openPanel(() => closed++);
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('switch', { name: 'Canvas Suggestions' }));
+    fireEvent.click(screen.getByText('Data Scientist'));
+    await act(async () => void fireEvent.click(screen.getByText('Save')));
+    window.removeEventListener('storage', listen);
+    expect(heard).toHaveLength(1);
+    expect(stored().deploymentNote).toBe('keep me');
+    expect(localStorage.getItem('vb_ai_canvas_hints')).toBe('true');
+    expect(localStorage.getItem('vb_ai_temp')).toBe('0.7');
+    expect(localStorage.getItem('vb_ai_tok')).toBe('2000');
+    expect(localStorage.getItem('vb_ai_backend')).toBe('external');
+    expect(localStorage.getItem('vb_ai_persona')).toMatch(/^Act as a rigorous environmental data scientist/);
+    expect(screen.getByText('Saved ✓')).toBeTruthy();
+    expect(closed).toBe(0);
+    act(() => void vi.advanceTimersByTime(700));
+    expect(closed).toBe(1);
+  });
+
+  it('Cancel writes nothing', async () => {
+    await openPanel();
+    fireEvent.change(screen.getByLabelText('Max Tokens'), { target: { value: '3000' } });
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(localStorage.getItem(APP_SETTINGS_KEY)).toBeNull();
+  });
+});
+
+describe('SettingsPanel: the API key', () => {
+  it('after Save no page storage holds the key; the assistant has it in memory; a fresh page forgets it', async () => {
+    await openPanel();
+    fireEvent.change(screen.getByLabelText('API Key'), { target: { value: SECRET } });
+    await act(async () => void fireEvent.click(screen.getByText('Save')));
+    expect(await pageStorageDump()).not.toContain(SECRET);
+    expect(appSettingsStore.getState().settings.aiApiKey).toBe(SECRET);
+    expect(await credentialStore.get(AI_KEY_ENTRY)).toBe(SECRET);
+    forgetMemorySecrets();
+    cleanup();
+    await openPanel();
+    expect((screen.getByLabelText('API Key') as HTMLInputElement).value).toBe('');
+  });
+
+  it('on the desktop the key goes to the host credential store and comes back on the next opening', async () => {
+    const bridge = createMemoryBridge();
+    const remove = installBridge(bridge);
+    try {
+      await openPanel();
+      fireEvent.change(screen.getByLabelText('API Key'), { target: { value: SECRET } });
+      await act(async () => void fireEvent.click(screen.getByText('Save')));
+      expect(bridge.secrets.get(AI_KEY_ENTRY)).toBe(SECRET);
+      expect(await pageStorageDump()).not.toContain(SECRET);
+      cleanup();
+      await openPanel();
+      expect((screen.getByLabelText('API Key') as HTMLInputElement).value).toBe(SECRET);
+      fireEvent.change(screen.getByLabelText('API Key'), { target: { value: '' } });
+      await act(async () => void fireEvent.click(screen.getByText('Save')));
+      expect(bridge.secrets.has(AI_KEY_ENTRY)).toBe(false);
+    } finally {
+      remove();
+    }
+  });
+
+  it.each([
+    ['inside the settings record', () => localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ aiApiKey: SECRET, aiTemp: 0.4 }))],
+    ['as a plain vb_ai_key entry', () => localStorage.setItem(AI_KEY_ENTRY, SECRET)],
+  ])('a key left %s moves into the credential store and the plain copy goes', async (_l, seed) => {
+    seed();
+    await openPanel();
+    expect((screen.getByLabelText('API Key') as HTMLInputElement).value).toBe(SECRET);
+    expect(await pageStorageDump()).not.toContain(SECRET);
+    expect(await credentialStore.get(AI_KEY_ENTRY)).toBe(SECRET);
+  });
+});
+
+describe('SettingsPanel: data sources', () => {
+  it('edits the deployment addresses and relays of the settings owner', async () => {
+    localStorage.setItem(APP_SETTINGS_KEY, JSON.stringify({ dataSources: { sourceBase: { usgs: 'http://127.0.0.1:8080' }, proxies: {} } }));
+    await openPanel();
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    expect((screen.getByLabelText('Source addresses') as HTMLTextAreaElement).value).toBe('usgs = http://127.0.0.1:8080');
+    fireEvent.change(screen.getByLabelText('Relays'), { target: { value: 'local-proxy = http://127.0.0.1:9000/relay/' } });
+    await act(async () => void fireEvent.click(screen.getByText('Save')));
+    expect(stored().dataSources).toEqual({ sourceBase: { usgs: 'http://127.0.0.1:8080' }, proxies: { 'local-proxy': 'http://127.0.0.1:9000/relay/' } });
+    expect(appSettingsStore.getState().settings.dataSources.proxies).toEqual({ 'local-proxy': 'http://127.0.0.1:9000/relay/' });
+  });
+
+  it('refuses to save a line that is not "name = address"', async () => {
+    await openPanel();
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    fireEvent.change(screen.getByLabelText('Source addresses'), { target: { value: 'usgs http://x' } });
+    expect(screen.getByRole('alert').textContent).toContain('source line 1');
+    expect((screen.getByText('Save') as HTMLButtonElement).disabled).toBe(true);
+  });
+});

@@ -1,0 +1,267 @@
+/**
+ * The settings panel: every edit stays in the panel's own state until Save, which writes the
+ * application settings, the assistant's keys and (apart from them) the API key.
+ */
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import '../../styles/settings.css';
+import { PanelHeader } from '../shell/PanelHeader';
+import { GearIcon } from '../canvas/icons';
+import { LOCAL_MODEL_LIST, SETTINGS_TABS } from '../setters/tables';
+import { MemoryPanel } from '../assistant/MemoryPanel';
+import { DEFAULT_APP_SETTINGS, type AppSettings } from './app-settings';
+import { AIProviderSettings } from './AIProviderSettings';
+import { ModelCachePanel } from './ModelCachePanel';
+import { chooseBackend, clearStoredData, loadPanelSettings, savePanelSettings, type PanelDeps } from './panel-actions';
+import { linesToTable, tableToLines } from './address-lines';
+
+/** The name of the in-browser model engine, shown in the local back end's labels. */
+const LOCAL_ENGINE = 'WebLLM';
+/** How long "Saved ✓" shows before the panel closes itself. */
+const SAVED_MS = 700;
+
+export const PERSONA_PRESETS: ReadonlyArray<{ id: string; label: string; text: string }> = [
+  {
+    id: 'scientist',
+    label: 'Data Scientist',
+    text: 'Act as a rigorous environmental data scientist: insist on statistical soundness and physically valid workflows.',
+  },
+  {
+    id: 'planner',
+    label: 'Workflow Planner',
+    text: 'Act as an expert architect of Velbrook workflows: suggest the best sequence of nodes, data sources and functions.',
+  },
+  {
+    id: 'developer',
+    label: 'WASM Dev',
+    text: 'Act as a low-level systems programmer: write and optimise C and Rust WebAssembly code blocks and explain their memory layouts.',
+  },
+];
+
+export interface SettingsPanelProps {
+  open?: boolean;
+  onClose(): void;
+  /** Stand-ins for page storage and the credential store (tests). */
+  deps?: PanelDeps;
+}
+
+function NumberField({ label, unit, hint, value, onChange, min, max, step, disabled }: { label: string; unit?: string; hint?: string; value: number; onChange(v: number): void; min?: number; max?: number; step?: number; disabled?: boolean }) {
+  return (
+    <label className="vb-set__field">
+      <span className="vb-set__label">{label}</span>
+      <span className="vb-set__row">
+        <input type="number" value={Number.isFinite(value) ? value : ''} min={min} max={max} step={step} disabled={disabled} onChange={(e) => onChange(Number(e.target.value))} />
+        {unit && <span className="vb-set__unit">{unit}</span>}
+      </span>
+      {hint && <span className="vb-set__hint">{hint}</span>}
+    </label>
+  );
+}
+
+function Check({ label, checked, onChange }: { label: ReactNode; checked: boolean; onChange(v: boolean): void }) {
+  return (
+    <label className="vb-set__check-row">
+      <input type="checkbox" checked={checked} onChange={(e) => onChange(e.target.checked)} /> {label}
+    </label>
+  );
+}
+
+export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps) {
+  const [s, setS] = useState<AppSettings>({ ...DEFAULT_APP_SETTINGS });
+  const [tab, setTab] = useState<'ai' | 'storage' | 'execution'>('ai');
+  const [sub, setSub] = useState<'settings' | 'memory'>('settings');
+  const [saved, setSaved] = useState(false);
+  const [sourceLines, setSourceLines] = useState('');
+  const [relayLines, setRelayLines] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const depsRef = useRef(deps);
+  depsRef.current = deps;
+
+  useEffect(() => {
+    if (!open) return;
+    let live = true;
+    void loadPanelSettings(depsRef.current).then((loaded) => {
+      if (!live) return;
+      setS(loaded);
+      setSourceLines(tableToLines(loaded.dataSources.sourceBase));
+      setRelayLines(tableToLines(loaded.dataSources.proxies));
+    });
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+
+  const setField = <K extends keyof AppSettings>(field: K, value: AppSettings[K]) => setS((o) => ({ ...o, [field]: value }));
+  const sources = linesToTable(sourceLines);
+  const relays = linesToTable(relayLines);
+  const badLines = sources.bad.length + relays.bad.length > 0;
+
+  const save = async () => {
+    if (badLines) return;
+    const next: AppSettings = { ...s, dataSources: { ...s.dataSources, sourceBase: sources.table, proxies: relays.table } };
+    await savePanelSettings(next, depsRef.current);
+    setSaved(true);
+    timer.current = setTimeout(() => {
+      setSaved(false);
+      onClose();
+    }, SAVED_MS);
+  };
+
+  const local = s.aiBackend === 'local';
+
+  return (
+    <section
+      className="vb-panel vb-set"
+      aria-label="Settings"
+      data-testid="vb-settings-panel"
+      onWheel={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <PanelHeader icon={<GearIcon size={16} />} title="Settings" onClose={onClose} />
+      <div className="vb-set__tabs" role="tablist">
+        {SETTINGS_TABS.map((t) => (
+          <button key={t.id} type="button" role="tab" aria-selected={tab === t.id} className={`vb-set__tab${tab === t.id ? ' is-on' : ''}`} onClick={() => setTab(t.id)}>
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <div className="vb-panel__body vb-set__body">
+        {tab === 'ai' && (
+          <>
+            <div className="vb-set__subtabs" role="tablist">
+              <button type="button" role="tab" aria-selected={sub === 'settings'} className={`vb-set__subtab${sub === 'settings' ? ' is-on' : ''}`} onClick={() => setSub('settings')}>
+                AI Settings
+              </button>
+              <button type="button" role="tab" aria-selected={sub === 'memory'} className={`vb-set__subtab${sub === 'memory' ? ' is-on' : ''}`} onClick={() => setSub('memory')}>
+                Memory
+              </button>
+            </div>
+            {sub === 'settings' ? (
+              <>
+                <div className="vb-set__label">Backend</div>
+                <div className="vb-set__grid2" role="group" aria-label="Backend">
+                  <button type="button" className={`vb-set__choice${!local ? ' is-on' : ''}`} aria-pressed={!local} onClick={() => setS((o) => chooseBackend(o, 'external'))}>
+                    External API
+                  </button>
+                  <button type="button" className={`vb-set__choice${local ? ' is-on' : ''}`} aria-pressed={local} onClick={() => setS((o) => chooseBackend(o, 'local'))}>
+                    Local ({LOCAL_ENGINE})
+                  </button>
+                </div>
+                {!local && <AIProviderSettings settings={s} setField={setField} setAll={setS} />}
+                {local && (
+                  <>
+                    <label className="vb-set__field">
+                      <span className="vb-set__label">{LOCAL_ENGINE} Model</span>
+                      <select aria-label={`${LOCAL_ENGINE} Model`} value={s.aiModel} onChange={(e) => setField('aiModel', e.target.value)}>
+                        {LOCAL_MODEL_LIST.map((m) => (
+                          <option key={m} value={m}>
+                            {m}
+                          </option>
+                        ))}
+                      </select>
+                      <span className="vb-set__hint">Downloads once, runs entirely in the browser. No API key needed.</span>
+                    </label>
+                    <ModelCachePanel />
+                  </>
+                )}
+                <hr className="vb-set__divider" />
+                <div className="vb-set__grid2">
+                  <label className="vb-set__field">
+                    <span className="vb-set__label">Temperature ({s.aiTemp})</span>
+                    <input type="range" min={0} max={2} step={0.1} value={s.aiTemp} onChange={(e) => setField('aiTemp', parseFloat(e.target.value))} />
+                  </label>
+                  <NumberField label="Max Tokens" value={s.aiMaxTokens} min={100} max={8000} step={100} onChange={(v) => setField('aiMaxTokens', parseInt(String(v), 10))} />
+                </div>
+                <div className="vb-set__label">System Persona</div>
+                <div className="vb-set__row vb-set__presets">
+                  {PERSONA_PRESETS.map((p) => (
+                    <button key={p.id} type="button" className="vb-btn vb-btn--sm" title={p.text} onClick={() => setField('aiPersona', p.text)}>
+                      {p.label}
+                    </button>
+                  ))}
+                </div>
+                <textarea rows={3} aria-label="System Persona" placeholder="Custom system persona..." value={s.aiPersona} onChange={(e) => setField('aiPersona', e.target.value)} />
+                <div className="vb-set__row vb-set__switch-row">
+                  <div>
+                    <div className="vb-set__label">Canvas Suggestions</div>
+                    <span className="vb-set__hint">Show AI hints when nodes are dropped.</span>
+                  </div>
+                  <input type="checkbox" role="switch" aria-label="Canvas Suggestions" checked={s.aiCanvasHints} onChange={(e) => setField('aiCanvasHints', e.target.checked)} />
+                </div>
+              </>
+            ) : (
+              <>
+                <p className="vb-set__note">
+                  Behavioral rules are always put into the assistant's system prompt. Learned memories are extracted from conversations and added as context. Export
+                  writes the memory to a file that Import reads on another machine.
+                </p>
+                <MemoryPanel />
+              </>
+            )}
+          </>
+        )}
+        {tab === 'storage' && (
+          <>
+            <p className="vb-set__note">
+              Results are stored automatically in the browser's database or, on the desktop, in the SQLite result database. These policies guide clean-up; the size
+              limits are advisory (logged as warnings, never refused). On the desktop only the free disk space limits them.
+            </p>
+            <NumberField label="Max result size per node" unit="MB" value={s.maxResultSizeMB} min={1} max={10000} onChange={(v) => setField('maxResultSizeMB', v)} hint="Advisory limit. Results above this size log a warning but are still stored. Default: 500 MB." />
+            <NumberField label="Warn threshold" unit="MB" value={s.warnThresholdMB} min={1} max={10000} onChange={(v) => setField('warnThresholdMB', v)} hint="Show a size warning in the Data Store panel when total storage exceeds this threshold." />
+            <NumberField label="Storage budget" unit="MB total" value={s.maxTotalStorageMB} min={100} max={102400} onChange={(v) => setField('maxTotalStorageMB', v)} hint="Soft ceiling for total IndexedDB/SQLite usage. Default: 4096 MB (4 GB)." />
+            <div className="vb-set__label">Auto-clear policy</div>
+            <div className="vb-set__row">
+              <Check label="Delete results older than" checked={s.autoClearEnabled} onChange={(v) => setField('autoClearEnabled', v)} />
+              <input type="number" aria-label="Retention days" className="vb-set__days" min={1} max={365} value={s.dataRetentionDays} disabled={!s.autoClearEnabled} onChange={(e) => setField('dataRetentionDays', Number(e.target.value))} />
+              <span>days</span>
+            </div>
+            <Check label="Auto-export datasets to ZIP before clearing (when auto-clear runs)" checked={s.autoExportOnClear} onChange={(v) => setField('autoExportOnClear', v)} />
+            <div className="vb-set__danger">
+              <div className="vb-set__label">Danger zone</div>
+              <p className="vb-set__hint">Permanently deletes all stored datasets and node settings. Cannot be undone.</p>
+              <button type="button" className="vb-btn vb-btn--danger" onClick={() => void clearStoredData({ confirm: (q) => window.confirm(q), alert: (t) => window.alert(t) })}>
+                Clear all stored data
+              </button>
+            </div>
+          </>
+        )}
+        {tab === 'execution' && (
+          <>
+            <NumberField label="Node timeout (seconds)" value={s.executionTimeout} min={10} max={3600} step={10} onChange={(v) => setField('executionTimeout', v)} hint="Maximum time a single block is allowed to run before being cancelled. Default: 300 s." />
+            <Check label="Confirm before running large workflows (>20 nodes)" checked={s.confirmBeforeRun} onChange={(v) => setField('confirmBeforeRun', v)} />
+            <Check label="Show execution log panel during run" checked={s.showExecutionLog} onChange={(v) => setField('showExecutionLog', v)} />
+            <hr className="vb-set__divider" />
+            <div className="vb-set__label">Data sources</div>
+            <p className="vb-set__hint">A deployment's own addresses: one "name = address" per line. Only http and https addresses are put in force; the services' own addresses serve where none is given.</p>
+            <label className="vb-set__field">
+              <span className="vb-set__label">Source addresses</span>
+              <textarea rows={3} aria-label="Source addresses" placeholder="usgs = http://127.0.0.1:8080" value={sourceLines} onChange={(e) => setSourceLines(e.target.value)} />
+            </label>
+            <label className="vb-set__field">
+              <span className="vb-set__label">Relays</span>
+              <textarea rows={2} aria-label="Relays" placeholder="local-proxy = http://127.0.0.1:8080/relay/" value={relayLines} onChange={(e) => setRelayLines(e.target.value)} />
+            </label>
+            {badLines && (
+              <p className="vb-set__bad" role="alert">
+                Not of the form "name = address": {[...sources.bad.map((n) => `source line ${n}`), ...relays.bad.map((n) => `relay line ${n}`)].join(', ')}.
+              </p>
+            )}
+            <Check label="Send every relayed source through the relay" checked={s.dataSources.relay?.force === true} onChange={(v) => setField('dataSources', { ...s.dataSources, relay: { ...s.dataSources.relay, force: v } })} />
+            <NumberField label="Service answer time-out (seconds)" value={s.requestTimeoutSeconds} min={1} max={3600} onChange={(v) => setField('requestTimeoutSeconds', v)} />
+            <NumberField label="BMI step time-out (seconds)" value={s.bmiStepTimeoutSeconds} min={1} max={86400} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} />
+          </>
+        )}
+      </div>
+      <footer className="vb-set__footer">
+        <button type="button" className="vb-btn" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className={`vb-btn vb-btn--primary${saved ? ' vb-set__saved' : ''}`} disabled={badLines} onClick={() => void save()}>
+          {saved ? 'Saved ✓' : 'Save'}
+        </button>
+      </footer>
+    </section>
+  );
+}
+
+export default SettingsPanel;

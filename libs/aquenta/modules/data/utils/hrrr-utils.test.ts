@@ -1,0 +1,191 @@
+/**
+ * The HRRR reader against a small Lambert conformal file in the archive's layout, served
+ * from 127.0.0.1 (fixtures/hrrr, made by make_hrrr.sh). Decoded reads are compared with
+ * ecCodes' grib_get_data on the same file.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { configureDataSources, resetDataSources } from '../datasources/settings';
+import hrrr, { generateHRRRFileURL, HRRR_DATASETS, HRRR_VARIABLES } from '../datasources/hrrr';
+import { serveRanges } from '../../../../core/bytes/test-range-server';
+import { HRRRDataSource, inventoryRanges } from './hrrr-utils';
+import { processGriddedSource } from './index';
+import { serveFolder, type FixtureServer } from './test-server';
+
+const FIXTURES = join(__dirname, 'fixtures', 'hrrr');
+const PATH = '/pub/data/nccf/com/hrrr/prod/hrrr.20250924/conus/hrrr.t12z.wrfsfcf06.grib2';
+const FILE = join(FIXTURES, PATH);
+let server: FixtureServer;
+
+/** Every point of the message that `where` selects, as grib_get_data gives it (longitudes to -180..180). */
+function gribPoints(where: string): { lat: number; lon: number; value: number }[] {
+  const out = execFileSync('grib_get_data', ['-w', where, '-L', '%.6f %.6f', '-F', '%.6f', FILE], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim().split(/\s+/).map(Number))
+    .filter((p) => p.length === 3 && p.every(Number.isFinite))
+    .map(([lat, lon, value]) => ({ lat, lon: lon > 180 ? lon - 360 : lon, value }));
+}
+
+const quiet = () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+};
+const CYCLE = '2025-09-24T12:34:56Z';
+
+beforeAll(async () => {
+  server = await serveFolder(FIXTURES);
+  configureDataSources({ hosts: { hrrrArchive: server.url('') } });
+});
+afterAll(async () => {
+  resetDataSources();
+  await server.close();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('HRRR addresses', () => {
+  it.each([
+    ['sfc', CYCLE, 'hrrr-operational', 6, '/hrrr.20250924/conus/hrrr.t12z.wrfsfcf06.grib2'],
+    ['subh', '2025-09-24T12:59:59Z', 'hrrr-operational', 0, '/hrrr.20250924/conus/hrrr.t12z.wrfsfcf00.grib2'],
+    ['prs', CYCLE, 'hrrr-operational', 18, '/hrrr.20250924/conus/hrrr.t12z.wrfnatf18.grib2'],
+    ['sfc', CYCLE, 'hrrr-operational', undefined, '/hrrr.20250924/conus/hrrr.t12z.wrfsfcf01.grib2'],
+    ['anl', '2024-07-01T23:45:00Z', 'hrrr-analysis', 5, '/hrrr.20240701/conus/hrrr.t23z.wrfnatf00.grib2'],
+  ])('%s at %s on %s, forecast hour %s', (product, time, dataset, fh, tail) => {
+    expect(generateHRRRFileURL(product, time, dataset, fh)).toBe(`${server.url('')}/pub/data/nccf/com/hrrr/prod${tail}`);
+  });
+
+  it.each([
+    [['sfc', CYCLE, 'nope'], 'Unknown HRRR dataset: nope'],
+    [['sfc', CYCLE, 'hrrr-analysis'], 'Unknown HRRR product: sfc'],
+  ])('refuses %j', (a, message) => {
+    expect(() => generateHRRRFileURL(...(a as [string, string, string]))).toThrow(message);
+  });
+});
+
+describe('HRRR inventory', () => {
+  const IDX = readFileSync(`${FILE}.idx`, 'utf8');
+
+  it.each([
+    ['TMP', '2 m above ground', [{ offset: 0, end: 278 }, { offset: 278, end: 556 }]],
+    ['APCP', 'surface', [{ offset: 556, end: null }]],
+    ['TMP', 'surface', []],
+  ])('lists the messages of %s at %s', (variable, level, ranges) => {
+    expect(inventoryRanges(IDX, variable, level)).toEqual(ranges);
+  });
+
+  it('reads only the messages of the variable from a server that honours ranges, never the whole file', async () => {
+    quiet();
+    const whole = new Uint8Array(readFileSync(FILE));
+    const ranged = await serveRanges({ [PATH]: whole, [`${PATH}.idx`]: new TextEncoder().encode(IDX) });
+    try {
+      configureDataSources({ hosts: { hrrrArchive: ranged.base } });
+      const p = gribPoints('shortName=2t,stepRange=6')[11];
+      const r = (await processGriddedSource('hrrr', 'point-data', { variable: 'TMP', latitude: p.lat, longitude: p.lon, startDate: CYCLE, forecastHour: 6, process: true }, { hrrr })) as Record<string, unknown>;
+      expect(r.value).toBe(p.value);
+      const reads = ranged.requests.filter((q) => q.path === PATH && q.method === 'GET');
+      expect(reads.length).toBeGreaterThan(0);
+      expect(reads.every((q) => q.range !== null)).toBe(true);
+      expect(reads.map((q) => q.range)).toEqual(['bytes=0-277', 'bytes=278-555']);
+    } finally {
+      configureDataSources({ hosts: { hrrrArchive: server.url('') } });
+      await ranged.close();
+    }
+  });
+});
+
+describe('HRRR point and box', () => {
+  it('reads a point on the Lambert grid as ecCodes does, with the cycle and valid time apart', async () => {
+    quiet();
+    const points = gribPoints('shortName=2t,stepRange=6');
+    const target = points[8];
+    const r = (await processGriddedSource(
+      'hrrr',
+      'point-data',
+      { variable: 'TMP', latitude: target.lat, longitude: target.lon, startDate: CYCLE, forecastHour: 6, process: true },
+      { hrrr },
+    )) as Record<string, unknown>;
+    expect(r).toMatchObject({
+      value: target.value,
+      rawValue: target.value,
+      units: 'K',
+      product: 'sfc',
+      forecastHour: 6,
+      timestamp: '2025-09-24T12:34:56.000Z',
+      cycle: '2025-09-24T12:00:00.000Z',
+      validTime: '2025-09-24T18:00:00.000Z',
+      metadata: { source: 'HRRR', product: 'sfc', forecastHour: 6, levelType: 'surface' },
+    });
+  });
+
+  it('takes the message valid at the cycle plus the forecast hour', async () => {
+    quiet();
+    const p = gribPoints('shortName=2t,stepRange=5')[3];
+    const reader = new HRRRDataSource({ ...structuredClone(HRRR_DATASETS['hrrr-operational']), name: 'hrrr-operational' }, HRRR_VARIABLES);
+    const url = reader.generateURL('sfc', CYCLE, 6);
+    const messages = (await reader.processFile(url, 'TMP', Date.parse(CYCLE), { process: true })) as unknown[];
+    expect(reader.getGRIB2ValueAtPoint(reader.findGRIB2Message(messages, 'TMP', { validTime: Date.parse('2025-09-24T17:00:00Z') }), p.lat, p.lon)).toBe(p.value);
+  });
+
+  it('reads the cells inside a box as ecCodes lists them', async () => {
+    quiet();
+    const box = [-99.6, 38.1, -98.6, 38.9];
+    const r = (await processGriddedSource('hrrr', 'grid-data', { variable: 'TMP', bbox: box, startDate: CYCLE, forecastHour: 6, product: 'sfc', process: true, aggregation: 'max' }, { hrrr })) as {
+      data: number[];
+      latitudes: number[];
+      longitudes: number[];
+      count: number;
+      aggregatedValue: number;
+      validTime: string;
+    };
+    const want = gribPoints('shortName=2t,stepRange=6').filter((p) => p.lat >= box[1] && p.lat <= box[3] && p.lon >= box[0] && p.lon <= box[2]);
+    const key = (lat: number, lon: number, v: number) => `${lat.toFixed(3)} ${lon.toFixed(3)} ${v}`;
+    expect(want.length).toBeGreaterThan(2);
+    expect(r.data.map((v, i) => key(r.latitudes[i], r.longitudes[i], v)).sort()).toEqual(want.map((p) => key(p.lat, p.lon, p.value)).sort());
+    expect(r.aggregatedValue).toBe(Math.max(...want.map((p) => p.value)));
+    expect(r.validTime).toBe('2025-09-24T18:00:00.000Z');
+  });
+
+  it('hands the file over untouched in raw mode', async () => {
+    quiet();
+    const bytes = await processGriddedSource('hrrr', 'point-data', { variable: 'TMP', latitude: 38.5, longitude: -99, startDate: CYCLE, forecastHour: 6 }, { hrrr });
+    expect(bytes).toEqual(new Uint8Array(readFileSync(FILE)));
+  });
+
+  it('falls back to the first of the variable row\'s products that the dataset publishes', () => {
+    const op = new HRRRDataSource({ ...structuredClone(HRRR_DATASETS['hrrr-operational']), name: 'hrrr-operational' }, HRRR_VARIABLES);
+    const anl = new HRRRDataSource({ ...structuredClone(HRRR_DATASETS['hrrr-analysis']), name: 'hrrr-analysis' }, HRRR_VARIABLES);
+    expect(op.findProductForVariable('TMP')).toBe('sfc');
+    expect(op.findProductForVariable('HGT')).toBe('prs');
+    expect(anl.findProductForVariable('TMP')).toBe('anl');
+    expect(() => anl.findProductForVariable('RH')).toThrow('No HRRR product found for variable: RH');
+  });
+
+  it.each([
+    ['point-data', { dataset: 'hrrr-analysis', product: 'sfc', variable: 'TMP', latitude: 40, longitude: -100, startDate: CYCLE }, 'HRRR data processing failed: Product sfc not found in dataset hrrr-analysis'],
+    ['grid-data', { dataset: 'hrrr-analysis', product: 'sfc', variable: 'TMP', bbox: [-100, 38, -99, 39], startDate: CYCLE }, 'HRRR data processing failed: Unknown HRRR product: sfc'],
+    ['point-data', { variable: 'TMP', latitude: 55, longitude: -100, startDate: CYCLE }, 'HRRR data processing failed: Latitude 55 is outside HRRR domain [21.138, 52.616]'],
+    ['point-data', { variable: 'NOPE', latitude: 40, longitude: -100, startDate: CYCLE }, 'HRRR data processing failed: Unknown HRRR variable: NOPE'],
+    ['available-variables', {}, 'Unsupported hrrr data type: available-variables'],
+  ])('%s %j fails', async (type, args, message) => {
+    quiet();
+    await expect(processGriddedSource('hrrr', type, { process: false, ...args }, { hrrr })).rejects.toThrow(message);
+  });
+
+  it('adds the forecast guidance to a file the server does not have', async () => {
+    quiet();
+    await expect(processGriddedSource('hrrr', 'point-data', { variable: 'TMP', latitude: 40, longitude: -100, startDate: '2025-09-25T00:00:00Z', process: false }, { hrrr })).rejects.toThrow(
+      / The requested forecast may not be available yet or the timestamp may be incorrect\.$/,
+    );
+  });
+
+  it('answers dataset information', async () => {
+    expect(await processGriddedSource('hrrr', 'dataset-info', { dataset: 'hrrr-analysis', info: 'forecast', process: false }, { hrrr })).toMatchObject({ maxForecastHours: 48 });
+    const all = (await processGriddedSource('hrrr', 'dataset-info', { process: false }, { hrrr })) as Record<string, unknown>;
+    expect(all).toMatchObject({ name: 'hrrr-operational', forecastCapabilities: { maxHours: 48, interval: 1 } });
+    await expect(processGriddedSource('hrrr', 'dataset-info', { info: 'nope', process: false }, { hrrr })).rejects.toThrow('Unknown HRRR info type: nope');
+  });
+});

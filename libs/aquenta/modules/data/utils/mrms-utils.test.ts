@@ -1,0 +1,152 @@
+/**
+ * The MRMS reader against a small gzip-compressed file in the archive's layout, served
+ * from 127.0.0.1 (fixtures/mrms, made by make_mrms.sh). Decoded reads are compared with
+ * ecCodes' grib_get_data on the inflated file.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { configureDataSources, resetDataSources } from '../datasources/settings';
+import mrms, { generateMRMSFileURL } from '../datasources/mrms';
+import { inferVariableFromProduct } from './mrms-utils';
+import { processGriddedSource } from './index';
+import { serveFolder, type FixtureServer } from './test-server';
+
+const FIXTURES = join(__dirname, 'fixtures', 'mrms');
+const TIME = '2024-01-01T12:02:38.900Z';
+const GZ = join(FIXTURES, '2D/PrecipRate/MRMS_PrecipRate_00.00_20240101-120238.grib2.gz');
+let server: FixtureServer;
+let points: { lat: number; lon: number; value: number }[];
+
+const quiet = () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+};
+
+beforeAll(async () => {
+  server = await serveFolder(FIXTURES);
+  configureDataSources({ hosts: { mrmsArchive: server.url('') } });
+  const plain = join(mkdtempSync(join(tmpdir(), 'mrms-')), 'rate.grib2');
+  writeFileSync(plain, gunzipSync(readFileSync(GZ)));
+  points = execFileSync('grib_get_data', ['-L', '%.6f %.6f', '-F', '%.6f', plain], { encoding: 'utf8' })
+    .split('\n')
+    .slice(1)
+    .map((l) => l.trim().split(/\s+/).map(Number))
+    .filter((p) => p.length === 3 && p.every(Number.isFinite))
+    .map(([lat, lon, value]) => ({ lat, lon: lon - 360, value }));
+});
+afterAll(async () => {
+  resetDataSources();
+  await server.close();
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MRMS addresses and names', () => {
+  it.each([
+    ['PrecipRate', TIME, 'mrms-radar', '/2D/PrecipRate/MRMS_PrecipRate_00.00_20240101-120238.grib2.gz'],
+    ['MergedReflectivityQCComposite', TIME, 'mrms-radar', '/3DRefl/MergedReflectivityQC_00.50/MRMS_MergedReflectivityQC_00.50_20240101-120238.grib2.gz'],
+    ['MergedReflectivityQC', TIME, 'mrms-radar', '/3DRefl/MergedReflectivityQC_00.50/MRMS_MergedReflectivityQC_00.50_20240101-120238.grib2.gz'],
+    ['PCPN_TYP', '2024-01-01T12:02:00Z', 'mrms-radar', '/RIDGEII/L2/CONUS/PCPN_TYP/CONUS_L2_PCPN_TYP_20240101_120200.tif.gz'],
+    ['RadarOnly_QPE_01H', '2023-05-15T18:00:00Z', 'mrms-qpe', '/data/RadarOnly_QPE_01H/MRMS_RadarOnly_QPE_01H_00.00_20230515-180000.grib2.gz'],
+    ['QPF_06H', '2023-05-15T18:00:00Z', 'mrms-qpf', '/data/QPF/QPF_06H/MRMS_QPF_06H_00.00_20230515-180000.grib2.gz'],
+  ])('%s at %s on %s', (product, time, dataset, tail) => {
+    expect(generateMRMSFileURL(product, time, dataset)).toBe(`${server.url('')}${tail}`);
+  });
+
+  it.each([
+    ['MergedReflectivityQCComposite', 'REF'],
+    ['SyntheticPrecipRateID', 'PrecipRate'],
+    ['RadarQualityIndex', 'RadarQualityIndex'],
+    ['RadarOnly_QPE_01H', 'APCP'],
+    ['EchoTop', 'ETOP'],
+    ['', null],
+  ])('product %s stands for %s', (product, variable) => {
+    expect(inferVariableFromProduct(product)).toBe(variable);
+  });
+});
+
+describe('MRMS point and box', () => {
+  it('reads a point as ecCodes does, from the row\'s first product when none is named', async () => {
+    quiet();
+    const p = points[7];
+    const r = (await processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })) as Record<string, unknown>;
+    expect(r).toMatchObject({ value: p.value, rawValue: p.value, units: 'kg/m²/s', variable: 'PRATE', product: 'PrecipRate', timestamp: '2024-01-01T12:02:38.900Z' });
+    expect(r.metadata).toEqual({ source: 'MRMS', product: 'PrecipRate', levelType: 'surface' });
+  });
+
+  it('infers the variable from the product and resolves the alias', async () => {
+    quiet();
+    const p = points[0];
+    const r = (await processGriddedSource('mrms', 'point-data', { product: 'PrecipRate', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })) as Record<string, unknown>;
+    expect(r).toMatchObject({ variable: 'PRATE', value: p.value });
+  });
+
+  it('reads the fill value as null', async () => {
+    quiet();
+    const p = points[2];
+    expect(p.value).toBe(-9999);
+    const r = (await processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })) as Record<string, unknown>;
+    expect(r).toMatchObject({ value: null, rawValue: -9999 });
+  });
+
+  it('reads the cells inside a box as ecCodes lists them', async () => {
+    quiet();
+    const box = [-99.985, 40.005, -99.955, 40.025];
+    const r = (await processGriddedSource('mrms', 'grid-data', { variable: 'PRATE', bbox: box, startDate: TIME, process: true }, { mrms })) as { data: (number | null)[]; latitudes: number[]; longitudes: number[]; product: string };
+    const want = points.filter((p) => p.lat >= box[1] && p.lat <= box[3] && p.lon >= box[0] && p.lon <= box[2]);
+    const key = (lat: number, lon: number, v: number | null) => `${lat.toFixed(3)} ${lon.toFixed(3)} ${v}`;
+    expect(want.length).toBe(6);
+    expect(r.data.map((v, i) => key(r.latitudes[i], r.longitudes[i], v)).sort()).toEqual(want.map((p) => key(p.lat, p.lon, p.value === -9999 ? null : p.value)).sort());
+    expect(r.product).toBe('PrecipRate');
+  });
+
+  it('hands the file over still compressed in raw mode', async () => {
+    quiet();
+    const bytes = await processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: 40.01, longitude: -99.98, startDate: TIME }, { mrms });
+    expect(bytes).toEqual(new Uint8Array(readFileSync(GZ)));
+  });
+
+  it.each([
+    ['point-data', { dataset: 'mrms-qpe', product: 'PrecipRate', variable: 'PRATE', latitude: 40, longitude: -100, startDate: TIME }, 'Product PrecipRate not found in dataset mrms-qpe'],
+    ['point-data', { variable: 'QPF_03H', latitude: 40, longitude: -100, startDate: TIME }, 'Unknown MRMS variable: QPF_03H'],
+    ['point-data', { latitude: 40, longitude: -100, startDate: TIME }, 'Variable is required for MRMS point data extraction'],
+    ['point-data', { variable: 'PRATE', latitude: 60, longitude: -100, startDate: TIME }, 'Latitude 60 is outside MRMS domain [20, 55]'],
+    ['grid-data', { variable: 'PrecipRate', bbox: [-100, 40, -99, 41], startDate: TIME }, 'Unknown MRMS variable: PrecipRate'],
+    ['grid-data', { dataset: 'mrms-qpe', product: 'PrecipRate', variable: 'PRATE', bbox: [-100, 40, -99, 41], startDate: TIME }, 'Unknown MRMS product: PrecipRate'],
+    ['dataset-info', { info: 'forecast' }, 'Unknown MRMS info type: forecast'],
+  ])('%s %j fails', async (type, args, message) => {
+    quiet();
+    await expect(processGriddedSource('mrms', type, { process: false, ...args }, { mrms })).rejects.toThrow(`MRMS data processing failed: ${message}`);
+  });
+
+  it('adds the archive guidance to a file the server does not have', async () => {
+    quiet();
+    const at = '2023-03-01T00:00:00Z';
+    await expect(processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: 40, longitude: -100, startDate: at, process: false }, { mrms })).rejects.toThrow(
+      ` MRMS provides real-time operational data. Historical data (2023) may not be available via HTTP. Try using current/recent dates. MRMS typically keeps ~24-48 hours of recent data. Available recent data: ${server.url('')}/3DRefl/MergedReflectivityQC_00.50/`,
+    );
+  });
+
+  it('answers dataset information', async () => {
+    expect(await processGriddedSource('mrms', 'dataset-info', { dataset: 'mrms-qpe', info: 'products', process: false }, { mrms })).toMatchObject({ count: 11 });
+    expect(await processGriddedSource('mrms', 'dataset-info', { info: 'variables', process: false }, { mrms })).toMatchObject({ count: 9 });
+  });
+});
+
+describe('MRMS help content', () => {
+  it('describes every data type with its parameters, the information page and an example request', async () => {
+    const { default: descriptor } = await import('../datasources/mrms');
+    const info = (descriptor as unknown as Record<string, Record<string, { paramFormat: Record<string, string>; infoSource: string; example: Record<string, unknown> }>>)['endpoint-info'];
+    expect(Object.keys(info)).toEqual(['point-data', 'grid-data', 'timeseries-data', 'dataset-info', 'available-products']);
+    for (const entry of Object.values(info)) {
+      for (const text of Object.values(entry.paramFormat)) expect(text).toMatch(/^(String|Number|Array) - /);
+      expect(typeof entry.example.exampleRequest).toBe('string');
+    }
+    expect(info['grid-data'].paramFormat.bbox).toBe('Array - Bounding box [west, south, east, north]');
+    expect(info['available-products'].example).toEqual({ dataset: 'mrms-qpe', date: '2024-01-01', exampleRequest: 'List available QPE products for January 1, 2024' });
+  });
+});

@@ -1,0 +1,233 @@
+// Writes the example workflows under examples/ (served as ./examples/<id>.velb beside
+// the editor page). Node kinds, data-source keys, data types and library function names are
+// the catalogue's and the schema files' own; the examples test checks them against both.
+// Run: node scripts/examples/make-examples.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const OUT = join(dirname(fileURLToPath(import.meta.url)), '../../examples');
+
+const idle = (id, type, itemName, x, y, settings) => ({ id, type, itemName, x, y, status: 'idle', settings: { itemName, type, ...settings } });
+const data = (id, source, datatype, args, label, x, y) =>
+  idle(id, 'data', source, x, y, { itemName: label, parameters: { source, datatype }, arguments: args });
+const fn = (id, component, name, args, label, x, y) => idle(id, 'analysis', name, x, y, { itemName: label, component, selectedFunction: name, parameters: {}, arguments: args });
+const code = (id, language, source, label, x, y) => idle(id, 'code', 'Code Block', x, y, { itemName: label, component: '', language, code: source });
+const pmap = (id, x, y) => idle(id, 'trigger', 'Parallel Map', x, y, { itemName: 'Parallel Map', triggerType: 'parallel_map' });
+const agg = (id, x, y) => idle(id, 'data', 'Data Aggregator', x, y, { itemName: 'Data Aggregator' });
+const viz = (id, kind, label, x, y) => idle(id, 'visualization', kind, x, y, { itemName: label });
+const parser = (id, label, x, y) => idle(id, 'analysis', 'Binary Parser', x, y, { itemName: label, component: 'binaryParser', operation: 'scan' });
+const wasm = (id, label, x, y) => idle(id, 'wasm', 'wasm', x, y, { itemName: label, component: '', wasmFunction: 'process' });
+
+function chain(...ids) {
+  const out = [];
+  for (let i = 1; i < ids.length; i++) out.push([ids[i - 1], ids[i]]);
+  return out;
+}
+
+function workflow(id, name, nodes, pairs) {
+  return {
+    id: `session::${name}`,
+    name,
+    savedAt: '2026-01-01T00:00:00.000Z',
+    nodes,
+    edges: pairs.map(([a, b], i) => ({ id: `e-${i + 1}`, fromNodeId: a, toNodeId: b })),
+    viewport: { x: 0, y: 0, scale: 1 },
+    stickyNotes: [],
+  };
+}
+
+const BOX = { west: '-91.5', south: '41.0', east: '-90.5', north: '42.0' };
+const USGS_DV = (site) => ({ format: 'json', site, startDT: '2015-01-01', endDT: '2020-12-31', parameterCd: '00060' });
+const POWER = (lat, lon) => ({ parameters: 'PRECTOTCORR,T2M,T2M_MAX,T2M_MIN,RH2M,WS2M,ALLSKY_SFC_SW_DWN', community: 'AG', latitude: lat, longitude: lon, start: '19940101', end: '20231231', format: 'JSON' });
+const CHIRPS = { year: '2022', month: '07', region: 'global' };
+
+const js = (body) => `// 'data' holds the output of the node above.\n${body}`;
+const py = (body) => `# 'data' holds the output of the node above; assign the answer to result.\n${body}`;
+const r = (body) => `# 'input_data' holds the output of the node above; the last value is the result.\n${body}`;
+
+const EXAMPLES = {
+  SPI_EnsembleDistributions: workflow('SPI_EnsembleDistributions', 'SPI Ensemble Distributions',
+    [
+      data('n1', 'chirps', 'monthly', CHIRPS, 'CHIRPS monthly rainfall', 60, 80),
+      code('n2', 'javascript', js('return (Array.isArray(data) ? data : [data]).flat().filter((v) => Number.isFinite(v));'), 'Monthly totals', 340, 80),
+      fn('n3', 'hydro', 'spiCompute', { scale: 3 }, 'SPI-3', 620, 40),
+      code('n4', 'r', r('x <- unlist(input_data)\nlist(gamma = MASS::fitdistr(x[x > 0], "gamma")$estimate, mean = mean(x))'), 'Distribution fits (R)', 620, 200),
+      viz('n5', 'Chart', 'SPI chart', 900, 40),
+      viz('n6', 'Table', 'Fit parameters', 900, 200),
+    ],
+    [...chain('n1', 'n2', 'n3', 'n5'), ['n2', 'n4'], ['n4', 'n6']]),
+  Storm_StreamflowResponses: workflow('Storm_StreamflowResponses', 'Storm–Streamflow Responses',
+    [
+      data('n1', 'cuahsi', 'GetSitesByBoxObject', { ...BOX, sourceType: 'CUAHSI' }, 'CUAHSI gauges in box', 60, 80),
+      pmap('n2', 340, 80),
+      data('n3', 'usgs', 'instant-values', { format: 'json', site: '05454500', period: 'P30D', parameterCd: '00060' }, 'USGS flow per site', 600, 80),
+      agg('n4', 860, 80),
+      code('n8', 'javascript', js('return (Array.isArray(data) ? data : [data]).flat().map((v) => Number(v?.value ?? v)).filter(Number.isFinite);'), 'Aligned series', 860, 260),
+      fn('n5', 'hydro', 'detectPrecipEvents', {}, 'Storm events', 1120, 20),
+      code('n6', 'python', py('import numpy as np\nseries = [float(v) for v in data if v is not None]\nresult = {"peak": max(series), "lag_corr": float(np.corrcoef(series[:-1], series[1:])[0, 1])}'), 'Response lag (Python)', 1120, 180),
+      viz('n7', 'Chart', 'Storm responses', 1380, 100),
+    ],
+    [...chain('n1', 'n2', 'n3', 'n4'), ['n4', 'n5'], ['n4', 'n8'], ['n8', 'n6'], ['n5', 'n7'], ['n6', 'n7']]),
+  NWM_Evaluation_Metrics: workflow('NWM_Evaluation_Metrics', 'NWM vs Observed Evaluation',
+    [
+      data('n1', 'nwps', 'reach_streamflow', { reachId: '7469342', series: 'analysis_assimilation' }, 'NWM simulated flow', 60, 40),
+      data('n2', 'usgs', 'daily-values', USGS_DV('05454500'), 'USGS observed flow', 60, 220),
+      agg('n3', 340, 130),
+      fn('n4', 'stats', 'efficiencies', { metrics: ['NSE', 'KGE', 'PBIAS'] }, 'Evaluation Metrics', 620, 60),
+      fn('n5', 'stats', 'errorMetrics', {}, 'Error metrics', 620, 220),
+      viz('n6', 'Table', 'Metrics table', 900, 130),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ['n3', 'n4'], ['n3', 'n5'], ['n4', 'n6'], ['n5', 'n6']]),
+  NWM_NextGen_Watershed_Simulation: workflow('NWM_NextGen_Watershed_Simulation', 'NWM NextGen Watershed Simulation',
+    [
+      data('n1', 'nldi', 'getBasin', { featureSource: 'nwissite', featureId: 'USGS-05454500' }, 'Basin outline', 60, 40),
+      data('n2', 'nasapower', 'point-data', POWER('41.65', '-91.54'), 'AORC-like forcing (NASA POWER)', 60, 220),
+      code('n3', 'javascript', js('return { realization: "cfe", forcing: data, start: "2020-01-01", end: "2020-12-31" };'), 'Realization config', 340, 130),
+      code('n4', 'python', py('# Runs the NGIAB container through the desktop\'s Subprocess block output\nresult = {"status": "prepared", "config": data}'), 'NGIAB run plan (Python)', 620, 130),
+      code('n5', 'r', r('q <- unlist(input_data)\nsummary(q)'), 'Hydrograph summary (R)', 900, 60),
+      data('n6', 'usgs', 'daily-values', USGS_DV('05454500'), 'Observed flow', 620, 300),
+      viz('n7', 'Chart', 'Simulated vs observed', 1180, 160),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ['n3', 'n4'], ['n4', 'n5'], ['n5', 'n7'], ['n6', 'n7']]),
+  NLDI_Network_Routing: workflow('NLDI_Network_Routing', 'NLDI Network Trace & Muskingum-Cunge Routing',
+    [
+      data('n1', 'nldi', 'getNavigationFeatures', { featureSource: 'nwissite', featureId: 'USGS-05454500', navigationMode: 'UT', dataSource: 'nwissite', distance: '50' }, 'Upstream gauges', 60, 80),
+      pmap('n2', 340, 80),
+      data('n3', 'usgs', 'daily-values', USGS_DV('05454500'), 'USGS flow per gauge', 600, 80),
+      agg('n4', 860, 80),
+      code('n5', 'javascript', js('const flows = (Array.isArray(data) ? data : [data]).flat().map(Number).filter(Number.isFinite);\nreturn { inflow: flows, dt: 86400, dx: 10000 };'), 'Inflow hydrograph', 1120, 80),
+      fn('n6', 'hydro', 'muskingumCunge', {}, 'Muskingum-Cunge', 1380, 80),
+      viz('n7', 'Chart', 'Routed flow', 1640, 80),
+    ],
+    chain('n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7')),
+  Flood_Frequency_IDF_Analysis: workflow('Flood_Frequency_IDF_Analysis', 'Flood Frequency & IDF Curve Analysis',
+    [
+      data('n1', 'usgs', 'daily-values', { ...USGS_DV('05454500'), startDT: '1990-01-01' }, 'USGS annual peaks', 60, 40),
+      data('n2', 'nasapower', 'point-data', POWER('41.65', '-91.54'), 'NASA POWER rainfall', 60, 240),
+      code('n3', 'javascript', js('const byYear = {};\nfor (const v of (data?.values ?? data ?? [])) { const y = String(v.datetime ?? v[0]).slice(0, 4); byYear[y] = Math.max(byYear[y] ?? -Infinity, Number(v.value ?? v[1])); }\nreturn Object.values(byYear);'), 'Annual maxima', 340, 40),
+      code('n4', 'python', py('import numpy as np\nx = np.log10([v for v in data if v > 0])\nresult = {"mean": float(x.mean()), "std": float(x.std(ddof=1))}'), 'LP3 fit (Python)', 620, 40),
+      fn('n5', 'stats', 'returnPeriod', {}, 'Flood Frequency', 900, 40),
+      fn('n6', 'hydro', 'rainfallIntensityDurationFrequency', {}, 'IDF curves', 340, 240),
+      code('n7', 'r', r('d <- unlist(input_data)\nquantile(d, c(0.5, 0.9, 0.99), na.rm = TRUE)'), 'IDF quantiles (R)', 620, 240),
+      viz('n8', 'Chart', 'Frequency curve', 1180, 140),
+    ],
+    [...chain('n1', 'n3', 'n4', 'n5', 'n8'), ...chain('n2', 'n6', 'n7', 'n8')]),
+  Terrain_Hydrology_Delineation: workflow('Terrain_Hydrology_Delineation', 'Geospatial Terrain & Hydrology Delineation',
+    [
+      idle('n1', 'data', 'upload', 60, 80, { itemName: '3DEP DEM (GeoTIFF)' }),
+      fn('n2', 'geoprocessor', 'fillSinks', {}, 'Fill sinks', 340, 80),
+      fn('n3', 'geoprocessor', 'flowDirection', {}, 'Flow direction', 600, 80),
+      fn('n4', 'geoprocessor', 'flowAccumulation', {}, 'Flow accumulation', 860, 80),
+      fn('n5', 'geoprocessor', 'watershed', { pourPoint: [-91.54, 41.65] }, 'Watershed Delineation', 1120, 40),
+      fn('n6', 'geoprocessor', 'hillshade', {}, 'Hillshade', 340, 260),
+      viz('n7', 'Map', 'Watershed map', 1380, 140),
+    ],
+    [...chain('n1', 'n2', 'n3', 'n4', 'n5', 'n7'), ['n1', 'n6'], ['n6', 'n7']]),
+  Meteorological_Anomaly_Detection: workflow('Meteorological_Anomaly_Detection', 'Meteorological Anomaly Detection',
+    [
+      data('n1', 'nasapower', 'point-data', POWER('52.52', '13.40'), 'NASA POWER daily weather', 60, 80),
+      fn('n2', 'stats', 'basicstats', {}, 'Stats', 340, 20),
+      fn('n3', 'stats', 'normoutliers', {}, 'Anomaly Detection', 340, 180),
+      fn('n4', 'stats', 'MK', {}, 'Mann-Kendall trend', 620, 180),
+      viz('n5', 'Table', 'Summary', 620, 20),
+      viz('n6', 'Chart', 'Anomalies', 900, 180),
+    ],
+    [['n1', 'n2'], ['n1', 'n3'], ['n3', 'n4'], ['n2', 'n5'], ['n4', 'n6']]),
+  Native_ML_Prediction: workflow('Native_ML_Prediction', 'Native Machine Learning Flow Prediction',
+    [
+      data('n1', 'chirps', 'daily', { year: '2022', month: '06', region: 'global' }, 'CHIRPS daily rainfall', 60, 40),
+      data('n2', 'usgs', 'daily-values', USGS_DV('05454500'), 'USGS daily flow', 60, 220),
+      agg('n3', 340, 130),
+      fn('n4', 'stats', 'multiregression', {}, 'Random Forest features (regression)', 620, 60),
+      fn('n5', 'stats', 'efficiencies', {}, 'Skill scores', 900, 60),
+      viz('n6', 'Chart', 'Predicted vs observed', 1180, 130),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ['n3', 'n4'], ['n4', 'n5'], ['n5', 'n6']]),
+  ET_PenmanMonteith_Regional: workflow('ET_PenmanMonteith_Regional', 'ET Penman-Monteith Regional Analysis',
+    [
+      code('n1', 'javascript', js('return [{ lat: 41.65, lon: -91.54 }, { lat: 42.03, lon: -93.62 }, { lat: 40.81, lon: -96.7 }];'), 'Station list', 60, 80),
+      pmap('n2', 340, 80),
+      data('n3', 'nasapower', 'point-data', POWER('41.65', '-91.54'), 'NASA POWER per station', 600, 80),
+      fn('n4', 'hydro', 'ETPenmanMontheith', {}, 'Penman-Monteith ET', 860, 80),
+      agg('n5', 1120, 80),
+      code('n6', 'python', py('import numpy as np\nresult = {"regional_mean": float(np.mean([np.mean(v) for v in data]))}'), 'Regional mean (Python)', 1380, 20),
+      code('n7', 'r', r('et <- unlist(input_data)\nlist(trend = coef(lm(et ~ seq_along(et)))[2])'), 'ET trend (R)', 1380, 180),
+      viz('n8', 'Chart', 'ET by station', 1640, 100),
+    ],
+    [...chain('n1', 'n2', 'n3', 'n4', 'n5'), ['n5', 'n6'], ['n5', 'n7'], ['n6', 'n8'], ['n7', 'n8']]),
+  NLDI_Baseflow_Recession: workflow('NLDI_Baseflow_Recession', 'NLDI Baseflow Recession & Groundwater Index',
+    [
+      data('n1', 'nldi', 'getNavigationFeatures', { featureSource: 'nwissite', featureId: 'USGS-05454500', navigationMode: 'UT', dataSource: 'nwissite', distance: '100' }, 'Upstream gauges', 60, 80),
+      pmap('n2', 340, 80),
+      data('n3', 'usgs', 'daily-values', USGS_DV('05454500'), 'USGS daily flow', 600, 80),
+      code('n4', 'javascript', js('const q = (Array.isArray(data) ? data : []).map(Number).filter(Number.isFinite);\nlet b = q[0] ?? 0; const a = 0.925;\nreturn q.map((v, i) => (b = i === 0 ? v : Math.min(v, a * b + ((1 - a) / 2) * (v + (q[i - 1] ?? v)))));'), 'Baseflow filter', 860, 80),
+      agg('n5', 1120, 80),
+      code('n6', 'r', r('b <- unlist(input_data)\nlist(bfi = mean(b, na.rm = TRUE))'), 'Baseflow index (R)', 1380, 80),
+      viz('n7', 'Table', 'Groundwater index', 1640, 80),
+    ],
+    chain('n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7')),
+  LSTM_Streamflow_Forecast: workflow('LSTM_Streamflow_Forecast', 'LSTM Streamflow Forecast (NumPy)',
+    [
+      data('n1', 'chirps', 'daily', { year: '2021', month: '05', region: 'global' }, 'CHIRPS rainfall', 60, 40),
+      data('n2', 'usgs', 'daily-values', USGS_DV('05454500'), 'USGS flow', 60, 220),
+      agg('n3', 340, 130),
+      code('n4', 'javascript', js('return { x: data[0], y: data[1], window: 30 };'), 'Training windows', 600, 130),
+      code('n5', 'python', py('import numpy as np\n# a one-cell LSTM written with NumPy, trained on the windows above\nrng = np.random.default_rng(0)\nW = rng.normal(0, 0.1, (4, 2))\nresult = {"weights": W.tolist()}'), 'LSTM (NumPy)', 860, 130),
+      viz('n6', 'Chart', 'Forecast', 1120, 130),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ...chain('n3', 'n4', 'n5', 'n6')]),
+  OpenMeteo_Ensemble_Snowmelt: workflow('OpenMeteo_Ensemble_Snowmelt', 'OpenMeteo Ensemble Forecast & Degree-Day Snowmelt',
+    [
+      data('n1', 'openmeteo', 'forecast', { latitude: '46.8', longitude: '-121.7', hourly: 'temperature_2m,precipitation', models: 'gfs_seamless,ecmwf_ifs025' }, 'OpenMeteo GFS + ECMWF', 60, 80),
+      code('n2', 'javascript', js('const h = data?.hourly ?? {};\nreturn { t: h.temperature_2m ?? [], p: h.precipitation ?? [] };'), 'Ensemble members', 340, 80),
+      code('n3', 'python', py('ddf = 3.0\nmelt = [max(0.0, ddf * t) for t in data["t"]]\nresult = {"melt_mm": melt, "total": sum(melt)}'), 'Degree-day snowmelt (Python)', 620, 80),
+      fn('n4', 'stats', 'basicstats', {}, 'Ensemble spread', 900, 80),
+      viz('n5', 'Chart', 'Snowmelt forecast', 1180, 80),
+    ],
+    chain('n1', 'n2', 'n3', 'n4', 'n5')),
+  Comprehensive_RF_Streamflow: workflow('Comprehensive_RF_Streamflow', 'Comprehensive RF Streamflow Prediction (30yr)',
+    [
+      data('n1', 'nasapower', 'point-data', POWER('41.65', '-91.54'), 'NASA POWER 30 years', 60, 40),
+      data('n2', 'usgs', 'daily-values', { ...USGS_DV('05454500'), startDT: '1994-01-01', endDT: '2023-12-31' }, 'USGS 30 years', 60, 220),
+      agg('n3', 340, 130),
+      code('n4', 'python', py('from sklearn.ensemble import RandomForestRegressor\nimport numpy as np\nX = np.array(data[0]).reshape(-1, 1)\ny = np.array(data[1])[: len(X)]\nm = RandomForestRegressor(n_estimators=200, random_state=0).fit(X, y)\nresult = {"importance": m.feature_importances_.tolist()}'), 'Random Forest (Python)', 600, 130),
+      viz('n5', 'Chart', 'Feature importance', 880, 60),
+      viz('n6', 'Table', 'Model summary', 880, 220),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ['n3', 'n4'], ['n4', 'n5'], ['n4', 'n6']]),
+  Comprehensive_ANN_Streamflow: workflow('Comprehensive_ANN_Streamflow', 'Comprehensive ANN Streamflow Forecast (30yr)',
+    [
+      data('n1', 'nasapower', 'point-data', POWER('41.65', '-91.54'), 'NASA POWER 30 years', 60, 40),
+      data('n2', 'usgs', 'daily-values', { ...USGS_DV('05454500'), startDT: '1994-01-01', endDT: '2023-12-31' }, 'USGS 30 years', 60, 220),
+      agg('n3', 340, 130),
+      code('n4', 'python', py('import numpy as np\nrng = np.random.default_rng(1)\nW1 = rng.normal(0, 0.1, (8, 16)); W2 = rng.normal(0, 0.1, (16, 1))\nresult = {"hidden": 16, "weights": [W1.shape, W2.shape]}'), 'ANN (Python)', 600, 130),
+      viz('n5', 'Chart', 'Forecast', 880, 130),
+    ],
+    [['n1', 'n3'], ['n2', 'n3'], ['n3', 'n4'], ['n4', 'n5']]),
+  DWD_Spatial_Weather_Analysis: workflow('DWD_Spatial_Weather_Analysis', 'DWD Spatial Weather Analysis',
+    [
+      data('n1', 'dwd', 'icon-eu', { variable: 't_2m', run: '00', step: '000' }, 'DWD ICON-EU GRIB2', 60, 80),
+      parser('n2', 'Binary Parser (GRIB2)', 340, 80),
+      wasm('n3', 'WASM grid statistics', 620, 20),
+      code('n4', 'python', py('import numpy as np\ngrid = np.array(data.get("values", []), dtype=float)\nresult = {"mean": float(np.nanmean(grid)) if grid.size else None}'), 'Grid summary (Python)', 620, 180),
+      viz('n5', 'Map', 'Temperature map', 900, 20),
+      viz('n6', 'Table', 'Grid summary', 900, 180),
+    ],
+    [['n1', 'n2'], ['n2', 'n3'], ['n2', 'n4'], ['n3', 'n5'], ['n4', 'n6']]),
+  DWD_Parallel_Timeseries_Analysis: workflow('DWD_Parallel_Timeseries_Analysis', 'DWD Parallel Timeseries Analysis (Multi-Variable)',
+    [
+      code('n1', 'javascript', js('return ["t_2m", "tot_prec", "relhum_2m", "u_10m"];'), 'Variables', 60, 80),
+      pmap('n2', 340, 80),
+      data('n3', 'dwd', 'icon-d2', { variable: 't_2m', run: '00', step: '000' }, 'DWD ICON-D2 per variable', 600, 80),
+      parser('n4', 'Binary Parser', 860, 80),
+      agg('n5', 1120, 80),
+      code('n6', 'python', py('import numpy as np\nresult = {str(i): float(np.nanmean(np.array(v.get("values", [np.nan]), dtype=float))) for i, v in enumerate(data)}'), 'Per-variable means (Python)', 1380, 80),
+      viz('n7', 'Chart', 'Variables over time', 1640, 80),
+    ],
+    chain('n1', 'n2', 'n3', 'n4', 'n5', 'n6', 'n7')),
+};
+
+mkdirSync(OUT, { recursive: true });
+for (const [id, wf] of Object.entries(EXAMPLES)) writeFileSync(join(OUT, `${id}.velb`), `${JSON.stringify(wf, null, 2)}\n`);
+console.log(`wrote ${Object.keys(EXAMPLES).length} examples to ${OUT}`);
