@@ -99,22 +99,45 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     expect(carry.bytes).toBeNull();
     const d2: Diag[] = [];
     expect(await hdf5RangePointExtract(url, { variable: 'nope', lat: 0, lon: 0 }, { diag: d2, carry, forceRange: true })).toBeNull();
-    expect(d2[0].reason).toBe('unsupported layout: variable "nope" is not a link of the root group');
+    expect(d2[0].reason).toBe('unsupported layout: variable not found');
     expect(carry.bytes).toEqual(files['/checked.nc']);
   });
 
   it.each([
-    ['the older file format', '/v0.h5', 'v', 'unsupported layout: superblock version 0 is not read by the object-header reader (v2/v3 only)'],
     ['a four-dimensional variable', '/four.nc', 'q', 'chunk 0,0,0 missing from the chunk index'],
-    ['the newest chunk indexes', '/latest.h5', 'v', 'unsupported layout: data layout message version 4 (version 4 uses chunk indexes other than the v1 B-tree)'],
     ['a big-endian coordinate', '/bigend.nc', 'v', 'unsupported layout: big-endian coordinate "lat"'],
-    ['a big-endian variable', '/bigend.nc', 'w', 'unsupported layout: unsupported dtype/shape for "w"'],
+    ['a big-endian variable', '/bigend.nc', 'w', 'unsupported layout: unsupported dtype/shape'],
     ['a coordinate never written and without a fill value', '/nofill.h5', 'v', 'unsupported layout: coordinate "lat" has no stored values'],
     ['projected axes', '/polar.nc', 'ice', 'unsupported layout: projected axes (axes declare standard_name projection_x/y_coordinate); the whole-file path converts them through the grid mapping'],
   ])('%s gives up with its reason', async (_n, path, variable, reason) => {
     const diag: Diag[] = [];
     expect(await hdf5RangePointExtract(server.url(path), { variable, lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
     expect(diag.map((d) => d.reason)).toEqual([reason]);
+  });
+
+  it('the newest chunk indexes, which the image reader cannot parse at any width, end after the widest windows', async () => {
+    const diag: Diag[] = [];
+    const n = files['/latest.h5'].length;
+    expect(await hdf5RangePointExtract(server.url('/latest.h5'), { variable: 'v', lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
+    expect(diag.map((d) => d.reason)).toEqual([`metadata not parseable from ${n} bytes at the front plus 16777216 at the tail of a ${n} byte file: thing is not a function`]);
+  });
+
+  describe('above the sparse ceiling, through the object-header walker', () => {
+    const before = process.env.NORVEX_HDF5_SPARSE_MAX_BYTES;
+    beforeEach(() => void (process.env.NORVEX_HDF5_SPARSE_MAX_BYTES = '1'));
+    afterEach(() => (before === undefined ? delete process.env.NORVEX_HDF5_SPARSE_MAX_BYTES : (process.env.NORVEX_HDF5_SPARSE_MAX_BYTES = before)));
+    it.each([
+      ['the older file format', '/v0.h5', 'v', 'superblock version 0 is not read by the object-header reader (v2/v3 only)'],
+      ['the newest chunk indexes', '/latest.h5', 'v', 'data layout message version 4 (version 4 uses chunk indexes other than the v1 B-tree)'],
+      ['a big-endian coordinate', '/bigend.nc', 'v', 'big-endian coordinate "lat"'],
+      ['a big-endian variable', '/bigend.nc', 'w', 'unsupported dtype/shape for "w"'],
+      ['a coordinate never written and without a fill value', '/nofill.h5', 'v', 'coordinate "lat" has no stored values'],
+      ['a variable that is not there', '/checked.nc', 'nope', 'variable "nope" is not a link of the root group'],
+    ])('%s gives up with its reason, at once', async (_n, path, variable, message) => {
+      const diag: Diag[] = [];
+      expect(await hdf5RangePointExtract(server.url(path), { variable, lat: 0, lon: 0 }, { diag, forceRange: true })).toBeNull();
+      expect(diag.map((d) => d.reason)).toEqual([`object-header read failed on a ${files[path].length} byte file (above the 1 byte sparse ceiling): ${message}`]);
+    });
   });
 
   it('a chunk index that leads back into itself ends with a reason', async () => {

@@ -17,9 +17,12 @@ import { decodeChunkBytes, MAX_CHUNK_BYTES, type DtypeInfo, type FilterSpec } fr
 import { detectProjection } from '../netcdf/cf-grid-mapping';
 import { BLOCK_SIZE, LARGE_FILE_BLOCK_SIZE, RemoteBlockReader } from './block-reader';
 import { readObjectHeaderMeta, walkChunkBTree, type ChunkedVariableMeta, type ChunkRef } from './walker';
+import {
+  asError, buildSparseImage, FRONT_WINDOW, loadSecondReader, metadataCap, readSparseImageMeta, sparseCeiling, widen, windowsOf,
+  type SecondReader,
+} from './sparse';
 
-export const SPARSE_CEILING = 1 << 30;
-export const FRONT_WINDOW = 2 << 20;
+export { SPARSE_CEILING, FRONT_WINDOW, metadataCap, sparseCeiling } from './sparse';
 export const SMALL_FILE_BYTES = FRONT_WINDOW;
 
 export interface Diag {
@@ -34,17 +37,8 @@ export interface RangeOptions {
   forceRange?: boolean;
   /** Largest stored chunk fetched (bytes); 256 MiB by default. */
   maxChunkBytes?: number;
-}
-
-/** The ceiling above which the reader uses small blocks; `NORVEX_HDF5_SPARSE_MAX_BYTES` raises it deliberately. */
-export function sparseCeiling(): number {
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  const n = Number(env?.NORVEX_HDF5_SPARSE_MAX_BYTES ?? '');
-  return Number.isFinite(n) && n > 0 ? n : SPARSE_CEILING;
-}
-
-export function metadataCap(size: number): number {
-  return Math.min(size, 16 << 20, Math.max(2 << 20, Math.floor(size * 0.25)));
+  /** A second HDF5 reader to parse file images with, in place of loading one. */
+  __FileImpl?: SecondReader;
 }
 
 function note(o: RangeOptions, reason: string): null {
@@ -92,15 +86,52 @@ function projectedAxes(m: ChunkedVariableMeta): string | null {
   return det.projected ? det.why : null;
 }
 
-export async function loadChunkIndex(r: RemoteBlockReader, size: number, variable: string, o: RangeOptions): Promise<ChunkIndex | null> {
+/** How the metadata was read, for callers and tests that care which way the size chose. */
+export type MetadataPath = 'sparse-image' | 'object-header';
+
+/**
+ * The variable's metadata and chunk index. Up to the sparse ceiling, windows at the front and
+ * the tail go into a zero-filled image of the whole file for the second reader to parse,
+ * widening until it does; above it, where no such image is allocated, the object-header
+ * walker follows the structures with single reads.
+ */
+export async function loadChunkIndex(
+  r: RemoteBlockReader, size: number, variable: string, o: RangeOptions, attempts?: { front: number; tail: number }[],
+): Promise<(ChunkIndex & { path: MetadataPath }) | null> {
+  const ceiling = sparseCeiling();
   let meta: ChunkedVariableMeta;
-  try {
-    meta = await readObjectHeaderMeta(r, variable);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    const ceiling = sparseCeiling();
-    if (size > ceiling) return note(o, `object-header read failed on a ${size} byte file (above the ${ceiling} byte sparse ceiling): ${message}`);
-    return note(o, (e as { __fallback?: boolean }).__fallback ? `unsupported layout: ${message}` : `metadata read failed: ${message}`);
+  let path: MetadataPath;
+  if (size > ceiling) {
+    path = 'object-header';
+    try {
+      meta = await readObjectHeaderMeta(r, variable);
+    } catch (e) {
+      return note(o, `object-header read failed on a ${size} byte file (above the ${ceiling} byte sparse ceiling): ${asError(e).message}`);
+    }
+  } else {
+    path = 'sparse-image';
+    const second = o.__FileImpl ?? (await loadSecondReader());
+    const cap = metadataCap(size);
+    let front = Math.min(FRONT_WINDOW, size), tail = 0;
+    for (;;) {
+      attempts?.push({ front, tail });
+      let image: Uint8Array;
+      try {
+        image = await buildSparseImage(r, size, windowsOf(front, tail, size));
+      } catch (e) {
+        return note(o, `metadata read failed: ${asError(e).message}`);
+      }
+      try {
+        meta = await readSparseImageMeta(second, image, variable, { reader: r });
+        break;
+      } catch (thrown) {
+        const e = asError(thrown);
+        if ((e as { __fallback?: boolean }).__fallback) return note(o, `unsupported layout: ${e.message}`);
+        const next = widen(front, tail, cap);
+        if (!next) return note(o, `metadata not parseable from ${front} bytes at the front plus ${tail} at the tail of a ${size} byte file: ${e.message}`);
+        ({ front, tail } = next);
+      }
+    }
   }
   const projected = projectedAxes(meta);
   if (projected) return note(o, `unsupported layout: projected axes (${projected}); the whole-file path converts them through the grid mapping`);
@@ -112,7 +143,7 @@ export async function loadChunkIndex(r: RemoteBlockReader, size: number, variabl
   }
   const refByKey = new Map<string, ChunkRef>();
   for (const ref of refs) refByKey.set(ref.coords.join(','), ref);
-  return { meta, refByKey };
+  return { meta, refByKey, path };
 }
 
 export interface ChunkMap {

@@ -57,7 +57,7 @@ export interface ChunkedVariableMeta {
   axes?: { latStd: string; lonStd: string; latUnits: string; lonUnits: string };
 }
 
-const UNDEF = 2 ** 64 - 1;
+export const UNDEF = 2 ** 64 - 1;
 const q = (s: string) => `"${s}"`;
 
 function u64(b: Uint8Array, at: number): number {
@@ -311,7 +311,7 @@ function fillValue(b: Uint8Array, code: string | null): number | null {
   return null;
 }
 
-function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
+export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
   const v = b[0];
   if (v !== 1 && v !== 2 && v !== 3) return null;
   const flags = b[1];
@@ -432,9 +432,9 @@ export async function walkChunkBTree(r: ByteReader, address: number, rank: numbe
 
 // ---- one variable --------------------------------------------------------------------
 
-const LAT_NAMES = ['lat', 'latitude', 'nav_lat', 'y', 'Y'];
-const LON_NAMES = ['lon', 'longitude', 'nav_lon', 'x', 'X'];
-const TIME_NAMES = ['time', 'valid_time', 'Time', 't'];
+export const LAT_NAMES = ['lat', 'latitude', 'nav_lat', 'y', 'Y'];
+export const LON_NAMES = ['lon', 'longitude', 'nav_lon', 'x', 'X'];
+export const TIME_NAMES = ['time', 'valid_time', 'Time', 't'];
 
 /** A name of `names` among the links: exactly first, then ignoring case. */
 export function findName(links: Iterable<string>, names: string[]): string | null {
@@ -449,7 +449,7 @@ export function findName(links: Iterable<string>, names: string[]): string | nul
   return null;
 }
 
-interface Obj {
+export interface Obj {
   code: string | null;
   shape: number[] | null;
   layout: Layout | null;
@@ -458,7 +458,7 @@ interface Obj {
   messages: Message[];
 }
 
-function objectOf(messages: Message[]): Obj {
+export function objectOf(messages: Message[]): Obj {
   const dt = messages.find((m) => m.type === 3);
   const code = dt ? datatypeCode(dt.body) : null;
   const ds = messages.find((m) => m.type === 1);
@@ -470,7 +470,7 @@ function objectOf(messages: Message[]): Obj {
   return { code, shape, layout: lay, pipeline: pm ? pipelineOf(pm.body) : [], fill: fm ? fillValue(fm.body, code) : null, messages };
 }
 
-async function coordinateValues(r: ByteReader, name: string, o: Obj): Promise<Float64Array> {
+export async function coordinateValues(r: ByteReader, name: string, o: Obj): Promise<Float64Array> {
   const di = o.code ? dtypeInfo(o.code) : null;
   if (!di || !o.shape || o.shape.length !== 1 || !o.layout) throw new HeaderDecline(`coordinate ${q(name)} is not a 1-D numeric dataset`);
   if (!di.littleEndian && di.bytes > 1) throw new HeaderDecline(`big-endian coordinate ${q(name)}`);
