@@ -3,22 +3,11 @@
  * back the id of the item chosen; accelerators are matched in the page and sent the same way.
  */
 import { basename } from 'node:path';
+import type { HostMenu, HostMenuItem } from '../../libs/core/contract/bridge';
 
-export interface MenuItem {
-  id?: string;
-  label?: string;
-  /** Secondary label (a recent file's full path). */
-  sublabel?: string;
-  accelerator?: string;
-  enabled?: boolean;
-  separator?: true;
-  submenu?: MenuItem[];
-}
-
-export interface Menu {
-  label: string;
-  items: MenuItem[];
-}
+/** The menu's shape is the bridge contract's, so the host and the page's title bar agree. */
+export type MenuItem = HostMenuItem;
+export type Menu = HostMenu;
 
 const sep: MenuItem = { separator: true };
 
