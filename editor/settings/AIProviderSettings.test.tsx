@@ -19,8 +19,8 @@ function Harness({ start, answer, seen }: { start: Partial<AppSettings>; answer:
       setAll={setS}
       fetchImpl={async (url, init) => {
         seen.url = url;
-        seen.headers = init.headers;
-        return { ok: answer.status >= 200 && answer.status < 300, status: answer.status, text: async () => answer.body };
+        seen.headers = init.headers as Record<string, string>;
+        return new Response(answer.body, { status: answer.status });
       }}
     />
   );
@@ -92,5 +92,14 @@ describe('AIProviderSettings: choosing a provider', () => {
   it('hides the key field for a provider without a key', () => {
     render(<Harness start={OLLAMA} answer={{ status: 200, body: '{}' }} seen={{}} />);
     expect(screen.queryByLabelText('API Key')).toBeNull();
+  });
+});
+
+describe('fetchModelNames', () => {
+  it('never sends the key over plain http to another machine', async () => {
+    const { fetchModelNames } = await import('./AIProviderSettings');
+    const fetchImpl = vi.fn(async () => new Response('{}'));
+    await expect(fetchModelNames('http://chat.example.org/v1', 'sk-secret-1234', fetchImpl)).rejects.toThrow(/only over https/);
+    expect(fetchImpl).not.toHaveBeenCalled();
   });
 });

@@ -2,34 +2,19 @@
 import { useState } from 'react';
 import { AI_PROVIDERS, ANTHROPIC_MODELS, OPENAI_MODELS } from '../setters/tables';
 import type { AppSettings } from './app-settings';
+import { listModels, type FetchLike } from '../assistant/transport';
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string> }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
 const ICONS: Record<string, string> = { openai: '◎', anthropic: '◈', ollama: '▣', custom: '⚙' };
 const KEY_PLACEHOLDER: Record<string, string> = { openai: 'sk-…', anthropic: 'sk-ant-…', custom: 'key…' };
 
 /**
- * Asks an endpoint for its models: GET <base>/models, names from `data` or else `models`,
- * each element's `id` else `name`. Fails with "HTTP <status>" or "No models returned".
+ * Asks an endpoint for its models through the assistant's one transport, so the key goes only in
+ * the Authorization header and only over https or to this machine. Fails with "HTTP <status>" or
+ * "No models returned".
  */
-export async function fetchModelNames(baseUrl: string, apiKey: string, fetchImpl: FetchLike = fetch as unknown as FetchLike): Promise<string[]> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (apiKey) headers.Authorization = `Bearer ${apiKey}`;
-  const res = await fetchImpl(`${baseUrl.replace(/\/+$/, '')}/models`, { method: 'GET', headers });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const body: unknown = JSON.parse(await res.text());
-  const b = (body ?? {}) as { data?: unknown; models?: unknown };
-  const list = b.data !== undefined ? b.data : b.models !== undefined ? b.models : [];
-  if (!Array.isArray(list)) throw new Error('the model list is not a list');
-  const names = list
-    .map((m: unknown) => {
-      const e = (m ?? {}) as { id?: unknown; name?: unknown };
-      const v = e.id ?? e.name;
-      return typeof v === 'string' ? v : v == null ? '' : String(v);
-    })
-    .filter((n) => n !== '');
-  if (names.length === 0) throw new Error('No models returned');
-  return names;
+export function fetchModelNames(baseUrl: string, apiKey: string, fetchImpl: FetchLike = fetch): Promise<string[]> {
+  return listModels({ baseUrl, apiKey }, fetchImpl);
 }
 
 /** The record after choosing a provider: its address (custom keeps the current one), no custom model, its first model. */
