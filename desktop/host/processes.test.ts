@@ -44,7 +44,8 @@ describe('long-running processes', { timeout: 30000 }, () => {
     const pid = await table.spawn(PY, ['-c', 'import sys; print(input()); sys.exit(4)'], undefined);
     expect(table.writeStdin(pid, 'hello\n')).toBe(true);
     await done;
-    expect(events).toContainEqual(['proc:stdout', 'hello\n']);
+    // Output arrives in whatever pieces the pipe gives; together they are the line.
+    expect(events.filter(([e]) => e === 'proc:stdout').map(([, d]) => d).join('')).toBe('hello\n');
     expect(events.at(-1)).toEqual(['proc:exit', '4']);
     expect(table.writeStdin(pid, 'x')).toBe(false);
     expect(table.kill(pid)).toBe(false);
