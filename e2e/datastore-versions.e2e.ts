@@ -223,8 +223,13 @@ describe('Session snapshots', () => {
     // The panel is gone before the card is pressed, and the card is selected before Delete:
     // on a busy machine a press can otherwise land on the closing panel.
     await page.locator('[aria-label="Close Data Store"]').waitFor({ state: 'detached' });
-    await page.locator('[data-node="n-out"]').click();
-    await page.getByText('1 selected').waitFor();
+    // A press that lands while the canvas still settles selects nothing: press again until it does.
+    await expect
+      .poll(async () => {
+        await page.locator('[data-node="n-out"]').click();
+        return page.getByText('1 selected').isVisible();
+      }, { timeout: 30_000, intervals: [500, 1000, 2000] })
+      .toBe(true);
     await page.keyboard.press('Delete');
     await expect.poll(async () => (await nodeIds(page)).length).toBe(before.length - 1);
     await action('Load');

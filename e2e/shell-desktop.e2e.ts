@@ -15,7 +15,12 @@ function bridge(opts: { workspace?: boolean } = {}): string {
         setTitle(name, dirty) { window.__calls.push(['title', name, dirty]); },
         forceClose() { window.__calls.push(['close']); },
       },
-      workspace: { get: async () => (${opts.workspace !== false} ? { workspacePath: '/home/ana/velbrook', setAt: 1, runtimes: { python: null, r: null } } : null) },
+      workspace: {
+        get: async () => (${opts.workspace !== false} ? { workspacePath: '/home/ana/velbrook', setAt: 1, runtimes: { python: null, r: null } } : null),
+        pick: async () => '/home/ana/velbrook',
+        detectRuntimes: async () => ({ python: '/usr/bin/python3', r: null }),
+        set: async (cfg) => { window.__calls.push(['workspace', JSON.stringify(cfg)]); return cfg; },
+      },
       recentFiles: { add: async (p) => { window.__calls.push(['recent', p]); return [p]; } },
       openFile: async (filters) => { window.__calls.push(['openFile', JSON.stringify(filters)]); return window.__nextOpen; },
       readFile: async (p) => new Uint8Array(window.__files[p]),
@@ -154,8 +159,15 @@ describe('desktop menu actions', () => {
     const s = await shellSession('', { init: bridge({ workspace: false }) });
     try {
       await s.page.waitForSelector('[data-testid="vb-workspace-wizard"]');
-      await s.page.click('[data-testid="vb-workspace-wizard"] >> text=Continue');
+      const wizard = s.page.locator('[data-testid="vb-workspace-wizard"]');
+      await wizard.getByText('Click to choose a folder…').click();
+      await wizard.getByText('/home/ana/velbrook').waitFor();
+      await wizard.getByRole('button', { name: 'Next →' }).click();
+      await wizard.getByText('/usr/bin/python3').waitFor();
+      await wizard.getByRole('button', { name: /Launch Velbrook/ }).click();
       await s.page.waitForSelector('[data-testid="vb-workspace-wizard"]', { state: 'detached' });
+      const saved = (await calls(s.page)).find((c) => c[0] === 'workspace');
+      expect(JSON.parse(String(saved?.[1]))).toMatchObject({ workspacePath: '/home/ana/velbrook', runtimes: { python: '/usr/bin/python3' } });
     } finally {
       await s.close();
     }
