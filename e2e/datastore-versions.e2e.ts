@@ -228,7 +228,7 @@ describe('Session snapshots', () => {
       .poll(async () => {
         await page.locator('[data-node="n-out"]').click();
         return page.getByText('1 selected').isVisible();
-      }, { timeout: 30_000, intervals: [500, 1000, 2000] })
+      }, { timeout: 30_000, interval: 1000 })
       .toBe(true);
     await page.keyboard.press('Delete');
     await expect.poll(async () => (await nodeIds(page)).length).toBe(before.length - 1);
