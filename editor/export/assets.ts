@@ -4,6 +4,7 @@
  * the editor's origin under `export-viewer/`; the builder copies them into the bundle's
  * "assets/" folder. Nothing is fetched from a public host when an export runs.
  */
+import { openByteSource } from '../../libs/core/bytes';
 
 /** Where the editor serves the built viewer, relative to the editor page. */
 export const VIEWER_DIR = 'export-viewer/';
@@ -51,18 +52,27 @@ export const isAssetName = (v: unknown): v is string =>
  * the export with "Failed to fetch <address>", before anything is packed.
  */
 export function originAssets(base: string | URL = new URL(VIEWER_DIR, document.baseURI)): AssetSource {
+  // Every file goes through the one byte source; any failure keeps the export's own message.
+  const read = async (url: string): Promise<Uint8Array> => {
+    try {
+      return await openByteSource(url).get();
+    } catch {
+      throw new Error(`Failed to fetch ${url}`);
+    }
+  };
   return async () => {
     const listUrl = new URL(VIEWER_FILE_LIST, base).toString();
-    const res = await fetch(listUrl);
-    if (!res.ok) throw new Error(`Failed to fetch ${listUrl}`);
-    const names: unknown = await res.json();
+    let names: unknown;
+    try {
+      names = JSON.parse(new TextDecoder().decode(await read(listUrl)));
+    } catch {
+      throw new Error(`Failed to fetch ${listUrl}`);
+    }
     if (!Array.isArray(names) || !names.every(isAssetName)) throw new Error(`Failed to fetch ${listUrl}`);
     return Promise.all(
       (names as string[]).map(async (name) => {
         const url = new URL(name, base).toString();
-        const r = await fetch(url);
-        if (!r.ok) throw new Error(`Failed to fetch ${url}`);
-        return { name, bytes: new Uint8Array(await r.arrayBuffer()) };
+        return { name, bytes: await read(url) };
       }),
     );
   };

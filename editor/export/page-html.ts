@@ -157,7 +157,8 @@ function navbar(i: IndexPageInput, f: AppFlags, name: string, date: string): str
   return `<nav id="vb-nav" class="vb-nav"><div class="vb-nav-left"><div class="vb-logo">${logo(20)}</div><div><h1 class="vb-project-name" title="${name}">${name}</h1><div class="vb-nav-sub">Updated ${date}</div></div></div><div class="vb-nav-right">${right.join('')}</div></nav>`;
 }
 
-const NOTICE_KEY = 'vb_notice_dismissed';
+/** The dashboard's notice and the summary page's share one dismissal. */
+export const NOTICE_KEY = 'vb_notice_dismissed';
 
 function banner(): string {
   return `<div id="vb-disclaimer">${icon('warning')}<span>These results are a snapshot of the analysis as it was published.</span><button type="button" title="Dismiss" onclick="try{localStorage.setItem('${NOTICE_KEY}','1')}catch(e){}document.getElementById('vb-disclaimer').style.display='none'">✕</button></div>

@@ -3,11 +3,10 @@
  * position. The Markdown is rendered by the bundle's sanitising renderer; without it, the
  * text is shown escaped with a little bold, italics and code.
  */
-import { escapeHtml, mathTags, scriptText } from './page-html';
-import { weightedBrightness } from './colours';
+import { escapeHtml, mathTags, NOTICE_KEY, scriptText } from './page-html';
 import { icon } from './icons';
 import { ASSET_FILES, type MathAssets } from './assets';
-import { isCssColour } from './colours';
+import { isCssColour, weightedBrightness } from './colours';
 
 export interface SummaryPageInput {
   projectName: string;
@@ -74,8 +73,8 @@ ${mathTags(input.math, "document.getElementById('content')")}
 <main class="sum-col"><article class="sum-card">
 <div class="sum-head"><h1>${name}</h1><div class="sum-meta"><span>${icon('file')}Analytical Report</span><span>${icon('layers')}Velbrook</span><span>${icon('calendar')}${date}</span></div></div>
 <div id="content"></div>
-<div id="sum-notice">${icon('warning')}<div><strong>Export Notice:</strong> ${NOTICE_TEXT}</div><button type="button" title="Dismiss" onclick="try{localStorage.setItem('vb_notice_dismissed','1')}catch(e){}document.getElementById('sum-notice').style.display='none'">✕</button></div>
-<script>try{if(localStorage.getItem('vb_notice_dismissed')==='1')document.getElementById('sum-notice').style.display='none'}catch(e){}</script>
+<div id="sum-notice">${icon('warning')}<div><strong>Export Notice:</strong> ${NOTICE_TEXT}</div><button type="button" title="Dismiss" onclick="try{localStorage.setItem('${NOTICE_KEY}','1')}catch(e){}document.getElementById('sum-notice').style.display='none'">✕</button></div>
+<script>try{if(localStorage.getItem('${NOTICE_KEY}')==='1')document.getElementById('sum-notice').style.display='none'}catch(e){}</script>
 </article></main>
 <script src="assets/${ASSET_FILES.viewerJs}"></script>
 <script type="text/markdown" id="summary-md">${scriptText(input.summaryText ?? '')}</script>
