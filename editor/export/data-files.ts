@@ -74,8 +74,34 @@ export type PreparedDataset = { kind: 'buffer'; bytes: ArrayBuffer } | { kind: '
  */
 export function prepareDataset(value: unknown): PreparedDataset {
   if (value instanceof ArrayBuffer) return { kind: 'buffer', bytes: value };
+  // A value hook takes the serialiser off its fast path; where the hook would change nothing,
+  // the serialiser goes without it and writes the same text.
+  const json = plainJson(value, 0) ? JSON.stringify(value) : JSON.stringify(value, binaryReplacer);
   // undefined has no JSON text; a node without a value is stored as null.
-  return { kind: 'json', json: JSON.stringify(value, binaryReplacer) ?? 'null' };
+  return { kind: 'json', json: json ?? 'null' };
+}
+
+/** Deeper than this the check gives up and the value hook decides, as it does for a cycle. */
+const PLAIN_DEPTH = 256;
+
+/**
+ * True when `binaryReplacer` would give back every member unchanged: the value holds only
+ * primitives (no BigInt, which fails either way), lists and plain maps, none with a `toJSON`
+ * of its own and none shaped as a host byte record.
+ */
+function plainJson(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
+  if (depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!plainJson(value[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if ((proto !== Object.prototype && proto !== null) || isHostBuffer(value)) return false;
+  const o = value as Record<string, unknown>;
+  if (typeof o.toJSON === 'function') return false;
+  for (const k of Object.keys(o)) if (!plainJson(o[k], depth + 1)) return false;
+  return true;
 }
 
 const plain = (head: string, body: string | Uint8Array, tail = ''): EntryPlan => ({ head, body, tail, gzipLevel: null, base64: false });
