@@ -78,7 +78,7 @@ describe('generateDescription', () => {
       backend: 'external',
       outline: 'Overview, Key Takeaways, Next Steps',
     });
-    expect(input.nodes.map((n) => n.id)).toEqual(['node-0-12', 'viz-9']);
+    expect(input.nodes).toEqual([nodes[0], nodes[2]]);
     expect(h.setProgress.mock.calls).toEqual([[''], ['Loading model 40%']]);
     expect(h.setSummary).toHaveBeenCalledWith('Written');
     expect(h.setGenerating.mock.calls).toEqual([[true], [false]]);
