@@ -44,7 +44,7 @@ let exports: ExportOptions[];
 let exportImpl: (o: ExportOptions) => Promise<void>;
 let generateImpl: (i: ReportInput) => Promise<string>;
 let ai: ReportSettings;
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 
 function open(over: Partial<ExportWizardProps> = {}) {
   return render(
@@ -85,7 +85,7 @@ beforeEach(() => {
   exportImpl = async () => {};
   generateImpl = async () => '## Written';
   ai = { baseUrl: 'https://api.example.org/v1', backend: 'external', model: 'gpt-4o-mini', apiKey: 'sk-test' };
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
   builder.props = null;
 });
 afterEach(cleanup);
