@@ -12,6 +12,7 @@ import { AppBuilderStep } from './AppBuilderStep';
 import { DescribeStep } from './DescribeStep';
 import { SelectDataStep } from './SelectDataStep';
 import { ExportStep } from './ExportStep';
+import { ClientPortal } from '../../shell/ClientPortal';
 import '../../../styles/export-wizard.css';
 
 export interface ExportWizardProps extends WizardInputs {
@@ -94,82 +95,85 @@ export function ExportWizard({ panels, layoutMode, nodes, datasets, edges, onClo
     right = { label: 'Close', act: onClose, enabled: true };
   }
 
+  // Over the whole editor, navbar included, wherever the results screen sits.
   return (
-    <div className="vb-dialog-backdrop vb-wiz-backdrop">
-      <div className="vb-dialog vb-wiz" role="dialog" aria-modal="true" aria-labelledby="vb-wiz-title" data-testid="vb-export-wizard">
-        <header className="vb-wiz__header">
-          <div className="vb-wiz__titles">
-            <h2 id="vb-wiz-title" className="vb-dialog__title">
-              Export as Web App
-            </h2>
-            <div className="vb-wiz__subtitle">Customize and package your analysis as a standalone application</div>
-          </div>
-          <button type="button" className="vb-icon-btn vb-wiz__close" title="Close" onClick={onClose}>
-            ×
-          </button>
-        </header>
-        <ol className="vb-wiz__steps" data-testid="vb-wiz-steps">
-          {EXPORT_STEPS.map((label, i) => {
-            const n = i + 1;
-            const state = n < step ? 'done' : n === step ? 'current' : 'next';
-            return (
-              <li key={label} className={`vb-wiz__stepmark is-${state}`} aria-current={state === 'current' ? 'step' : undefined} data-state={state}>
-                <span className="vb-wiz__stepnum">{state === 'done' ? '✓' : n}</span>
-                <span className="vb-wiz__steplabel">{label}</span>
-              </li>
-            );
-          })}
-        </ol>
-        <div className="vb-dialog__body vb-wiz__body">
-          {step === 1 ? (
-            <DescribeStep
-              draft={draft}
-              onChange={change}
-              outline={outline}
-              onOutline={setOutline}
-              generating={generating}
-              progress={genProgress}
-              onGenerate={generate}
-              reviewOpen={reviewOpen}
-              onToggleReview={() => setReviewOpen((o) => !o)}
-              reviewTab={reviewTab}
-              onReviewTab={setReviewTab}
-            />
-          ) : step === 2 ? (
-            <AppBuilderStep draft={draft} nodes={nodes} onChange={change} sections={sections} onToggleSection={(name) => setSections((s) => ({ ...s, [name]: !s[name] }))} />
-          ) : step === 3 ? (
-            <SelectDataStep
-              nodes={nodes}
-              datasets={datasets}
-              selected={selected}
-              onToggle={(n) => setSelected((s) => toggleSelection(s, n, edges))}
-              onSelectAll={() => setSelected(new Set(nodes.map((n) => n.id)))}
-              onClear={() => setSelected(new Set())}
-            />
-          ) : (
-            <ExportStep
-              draft={draft}
-              selectedCount={nodes.filter((n) => selected.has(n.id)).length}
-              exporting={exporting}
-              progress={exportProgress}
-              exported={exported}
-              onExport={startExport}
-              onChange={change}
-            />
-          )}
-        </div>
-        <footer className="vb-dialog__footer vb-wiz__footer">
-          <button type="button" className="vb-btn" onClick={left.act}>
-            {left.label}
-          </button>
-          {right ? (
-            <button type="button" className="vb-btn vb-btn--primary" disabled={!right.enabled} onClick={right.act}>
-              {right.label}
+    <ClientPortal>
+      <div className="vb-dialog-backdrop vb-wiz-backdrop">
+        <div className="vb-dialog vb-wiz" role="dialog" aria-modal="true" aria-labelledby="vb-wiz-title" data-testid="vb-export-wizard">
+          <header className="vb-wiz__header">
+            <div className="vb-wiz__titles">
+              <h2 id="vb-wiz-title" className="vb-dialog__title">
+                Export as Web App
+              </h2>
+              <div className="vb-wiz__subtitle">Customize and package your analysis as a standalone application</div>
+            </div>
+            <button type="button" className="vb-icon-btn vb-wiz__close" title="Close" onClick={onClose}>
+              ×
             </button>
-          ) : null}
-        </footer>
+          </header>
+          <ol className="vb-wiz__steps" data-testid="vb-wiz-steps">
+            {EXPORT_STEPS.map((label, i) => {
+              const n = i + 1;
+              const state = n < step ? 'done' : n === step ? 'current' : 'next';
+              return (
+                <li key={label} className={`vb-wiz__stepmark is-${state}`} aria-current={state === 'current' ? 'step' : undefined} data-state={state}>
+                  <span className="vb-wiz__stepnum">{state === 'done' ? '✓' : n}</span>
+                  <span className="vb-wiz__steplabel">{label}</span>
+                </li>
+              );
+            })}
+          </ol>
+          <div className="vb-dialog__body vb-wiz__body">
+            {step === 1 ? (
+              <DescribeStep
+                draft={draft}
+                onChange={change}
+                outline={outline}
+                onOutline={setOutline}
+                generating={generating}
+                progress={genProgress}
+                onGenerate={generate}
+                reviewOpen={reviewOpen}
+                onToggleReview={() => setReviewOpen((o) => !o)}
+                reviewTab={reviewTab}
+                onReviewTab={setReviewTab}
+              />
+            ) : step === 2 ? (
+              <AppBuilderStep draft={draft} nodes={nodes} onChange={change} sections={sections} onToggleSection={(name) => setSections((s) => ({ ...s, [name]: !s[name] }))} />
+            ) : step === 3 ? (
+              <SelectDataStep
+                nodes={nodes}
+                datasets={datasets}
+                selected={selected}
+                onToggle={(n) => setSelected((s) => toggleSelection(s, n, edges))}
+                onSelectAll={() => setSelected(new Set(nodes.map((n) => n.id)))}
+                onClear={() => setSelected(new Set())}
+              />
+            ) : (
+              <ExportStep
+                draft={draft}
+                selectedCount={nodes.filter((n) => selected.has(n.id)).length}
+                exporting={exporting}
+                progress={exportProgress}
+                exported={exported}
+                onExport={startExport}
+                onChange={change}
+              />
+            )}
+          </div>
+          <footer className="vb-dialog__footer vb-wiz__footer">
+            <button type="button" className="vb-btn" onClick={left.act}>
+              {left.label}
+            </button>
+            {right ? (
+              <button type="button" className="vb-btn vb-btn--primary" disabled={!right.enabled} onClick={right.act}>
+                {right.label}
+              </button>
+            ) : null}
+          </footer>
+        </div>
       </div>
-    </div>
+    </ClientPortal>
   );
 }
 
