@@ -166,11 +166,13 @@ describe('the export wizard', () => {
         const shown = await app.page.evaluate(() => ({
           title: document.title,
           strong: document.querySelector('#vb-summary-content-inner strong')?.textContent,
+          // The Markdown pass leaves the maths as written: its thin spaces reach the typesetter.
+          tex: document.querySelector('#vb-summary-content-inner .katex-display annotation')?.textContent,
           scripts: document.querySelectorAll('#vb-summary-content-inner script, #vb-summary-content-inner [onerror]').length,
           pwned: (window as unknown as { pwned?: number }).pwned ?? null,
           curve: document.querySelectorAll('.vb-panel[data-drawn="true"] svg path, .vb-panel[data-drawn="true"] canvas').length > 0,
         }));
-        expect(shown).toEqual({ title: 'Potomac Flood Study', strong: 'discharge', scripts: 0, pwned: null, curve: true });
+        expect(shown).toEqual({ title: 'Potomac Flood Study', strong: 'discharge', tex: 'Q_p = C \\, i \\, A', scripts: 0, pwned: null, curve: true });
         await shoot(app.page, 'exported-app');
       } finally {
         await app.close();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cutMath, renderPreviewBody } from './preview-html';
+import { cutMath } from '../viewer/markdown';
+import { renderPreviewBody } from './preview-html';
 
 describe('preview rendering', () => {
   it.each([
@@ -19,5 +20,14 @@ describe('preview rendering', () => {
     expect(html).toContain('display="block"');
     expect(html).toContain('<msub><mi>a</mi><mn>1</mn></msub>');
     expect(html).not.toContain('VBMATHTOKEN');
+  });
+});
+
+describe('the exported page renderer', () => {
+  it('gives the maths back as written, delimiters and all, for the page to typeset', async () => {
+    const { renderMarkdown } = await import('../viewer/markdown');
+    const html = renderMarkdown('$$Q = C \\, i \\, A \\\\ x*y*z$$\n\nwith $a_1 < b_1$');
+    expect(html).toContain('$$Q = C \\, i \\, A \\\\ x*y*z$$');
+    expect(html).toContain('$a_1 &lt; b_1$');
   });
 });
