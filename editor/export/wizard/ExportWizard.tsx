@@ -46,6 +46,9 @@ export function ExportWizard({ panels, layoutMode, nodes, datasets, edges, onClo
     };
   }, []);
   useEffect(() => writeDraft(draft), [draft]);
+  // Keyboard users start inside the dialog, not on the button that opened it.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
 
   const change = (patch: Partial<ExportDraft>) => setDraft((d) => ({ ...d, ...patch }));
   const whileLive = <A extends unknown[]>(f: (...a: A) => void) => (...a: A) => {
@@ -99,7 +102,7 @@ export function ExportWizard({ panels, layoutMode, nodes, datasets, edges, onClo
   return (
     <ClientPortal>
       <div className="vb-dialog-backdrop vb-wiz-backdrop">
-        <div className="vb-dialog vb-wiz" role="dialog" aria-modal="true" aria-labelledby="vb-wiz-title" data-testid="vb-export-wizard">
+        <div ref={box} tabIndex={-1} className="vb-dialog vb-wiz" role="dialog" aria-modal="true" aria-labelledby="vb-wiz-title" data-testid="vb-export-wizard">
           <header className="vb-wiz__header">
             <div className="vb-wiz__titles">
               <h2 id="vb-wiz-title" className="vb-dialog__title">
