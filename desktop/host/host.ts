@@ -293,6 +293,12 @@ export class DesktopHost {
     return this.cdp ? this.cdp.on(method, listener) : () => {};
   }
 
+  /** A DevTools command to the browser itself (diagnostics and tests). */
+  browserCommand(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (!this.cdp) return Promise.resolve({});
+    return this.cdp.send(method, params);
+  }
+
   /** A DevTools command to the editor's page. */
   page(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     if (!this.cdp || !this.session) return Promise.resolve({});
@@ -813,7 +819,9 @@ export class DesktopHost {
 
   /** Resolves once the window is gone and the host has stopped. */
   whenClosed(): Promise<void> {
-    if (!this.server?.listening && this.browser?.exitCode !== null && this.browser) return Promise.resolve();
+    // a browser the host ended itself has no exit code, only the signal it was sent
+    const browserGone = this.browser !== undefined && (this.browser.exitCode !== null || this.browser.signalCode !== null);
+    if (!this.server?.listening && browserGone) return Promise.resolve();
     return new Promise((done) => this.exitWaiters.push(done));
   }
 
