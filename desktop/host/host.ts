@@ -403,7 +403,10 @@ export class DesktopHost {
     this.launchRequests++;
     if (this.windowId === undefined || !this.cdp || this.cdp.isClosed) return;
     const b = await this.bounds();
-    if (b?.windowState === 'minimized') await this.setWindowState(this.maximized ? 'maximized' : 'normal');
+    if (b?.windowState === 'minimized') {
+      await this.setWindowState('normal');
+      if (this.maximized) await this.setWindowState('maximized');
+    }
     await this.page('Page.bringToFront').catch(() => {});
     if (this.targetId) await this.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
   }
@@ -481,6 +484,8 @@ export class DesktopHost {
   private async watchBounds(): Promise<void> {
     const b = await this.bounds();
     if (!b) return;
+    // minimised and full screen pass: the window returns from them to what it was, and that stays saved
+    if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return;
     const max = b.windowState === 'maximized';
     if (max !== this.maximized) {
       this.maximized = max;

@@ -3,7 +3,7 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isOwnSocket, launchProof, parseLock, socketPathFor, takeInstanceLock, tellRunningInstance, type InstanceLock } from './single-instance';
+import { isOwnSocket, launchProof, parseLock, socketPathsFor, takeInstanceLock, tellRunningInstance, type InstanceLock } from './single-instance';
 
 let dir: string;
 let lock: InstanceLock | null = null;
@@ -41,6 +41,26 @@ describe('single instance', () => {
     const sock = parseLock(readFileSync(join(dir, 'velbrook.lock'), 'utf8'))!.socket!;
     expect(sock).toBe(join(dir, 'velbrook.sock'));
     expect(statSync(sock).mode & 0o777).toBe(0o600);
+  });
+
+  it('listens in a private folder of the runtime folder when the user-data path is too long for a socket', async () => {
+    const runtime = join(dir, 'run');
+    const ud = join(dir, 'x'.repeat(110), 'Velbrook-Data');
+    const saved = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      lock = takeInstanceLock(ud);
+      let asked = 0;
+      await lock!.serve(() => void asked++);
+      const sock = parseLock(readFileSync(join(ud, 'velbrook.lock'), 'utf8'))!.socket!;
+      expect(sock.startsWith(join(runtime, 'velbrook-'))).toBe(true);
+      expect(statSync(join(sock, '..')).mode & 0o777).toBe(0o700);
+      expect(await tellRunningInstance(ud)).toBe(true);
+      expect(asked).toBe(1);
+    } finally {
+      if (saved === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = saved;
+    }
   });
 
   it('refuses a launch that does not know the secret, and answers nothing to it', async () => {
@@ -105,11 +125,15 @@ describe('single instance', () => {
   });
 
   it('keeps the socket in the user-data folder unless its path is too long for a socket address', () => {
-    expect(socketPathFor('/home/u/.config/Velbrook', 'linux')).toBe('/home/u/.config/Velbrook/velbrook.sock');
+    const env = { XDG_RUNTIME_DIR: '/run/user/1000' };
+    const [first, second] = socketPathsFor('/home/u/.config/Velbrook', 'linux', env);
+    expect(first).toBe('/home/u/.config/Velbrook/velbrook.sock');
+    expect(second.startsWith('/run/user/1000/velbrook-')).toBe(true);
     const long = `/media/stick/${'x'.repeat(120)}/Velbrook-Data`;
-    const p = socketPathFor(long, 'linux', { XDG_RUNTIME_DIR: '/run/user/1000' });
-    expect(p.startsWith('/run/user/1000/velbrook-')).toBe(true);
-    expect(p).not.toBe(socketPathFor(`${long}2`, 'linux', { XDG_RUNTIME_DIR: '/run/user/1000' }));
-    expect(socketPathFor('C:\\Users\\u\\AppData\\Roaming\\Velbrook', 'win32')).toMatch(/^\\\\\.\\pipe\\velbrook-[0-9a-f]{16}$/);
+    const paths = socketPathsFor(long, 'linux', env);
+    expect(paths).toHaveLength(1);
+    expect(paths[0].startsWith('/run/user/1000/velbrook-')).toBe(true);
+    expect(paths[0]).not.toBe(socketPathsFor(`${long}2`, 'linux', env)[0]);
+    expect(socketPathsFor('C:\\Users\\u\\AppData\\Roaming\\Velbrook', 'win32')).toEqual([expect.stringMatching(/^\\\\\.\\pipe\\velbrook-[0-9a-f]{16}$/)]);
   });
 });

@@ -59,18 +59,18 @@ export function parseLock(text: string): LockRecord | null {
 }
 
 /**
- * Where the host listens: the user-data folder when the path fits a socket address, else a
- * folder of this user's own under the runtime or temporary folder, named after the user-data
- * folder so that two portable copies do not meet.
+ * Where the host may listen, in the order it tries: the user-data folder when the path fits a
+ * socket address, then a folder of this user's own under the runtime or temporary folder (for
+ * a long path, or a portable folder on a file system without sockets), named after the
+ * user-data folder so that two portable copies do not meet.
  */
-export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+export function socketPathsFor(userData: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string[] {
   const folder = resolve(userData);
   const tag = createHash('sha256').update(folder).digest('hex').slice(0, 16);
-  if (platform === 'win32') return `\\\\.\\pipe\\velbrook-${tag}`;
+  if (platform === 'win32') return [`\\\\.\\pipe\\velbrook-${tag}`];
   const inFolder = join(folder, SOCKET_FILE);
-  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
-  const base = env.XDG_RUNTIME_DIR || tmpdir();
-  return join(base, `velbrook-${process.getuid?.() ?? 'user'}`, `${tag}.sock`);
+  const outside = join(env.XDG_RUNTIME_DIR || tmpdir(), `velbrook-${process.getuid?.() ?? 'user'}`, `${tag}.sock`);
+  return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? [inFolder, outside] : [outside];
 }
 
 function readLock(file: string): LockRecord | null {
@@ -181,16 +181,20 @@ export function takeInstanceLock(folder: string): InstanceLock | null {
     return {
       serve: async (onLaunch) => {
         if (server) return;
-        const path = socketPathFor(userData);
-        const srv = createServer((sock) => void answer(sock, token, onLaunch));
-        try {
-          await listenPrivately(srv, path, dirname(path) === userData);
-        } catch {
-          // without the socket a second launch still ends at the lock, only without the window
-          return;
+        for (const path of socketPathsFor(userData)) {
+          const srv = createServer((sock) => void answer(sock, token, onLaunch));
+          try {
+            await listenPrivately(srv, path, dirname(path) === userData);
+          } catch {
+            continue;
+          }
+          server = srv;
+          socketPath = path;
+          break;
         }
-        server = srv;
-        socketPath = path;
+        // without a socket a second launch still ends at the lock, only without the window
+        if (!server || !socketPath) return;
+        const path = socketPath;
         if (process.platform !== 'win32') chmodSync(path, 0o600);
         record.socket = path;
         writeFileSync(file, JSON.stringify(record), { mode: 0o600 });
