@@ -32,6 +32,22 @@ const TEXT_FIELDS: readonly { key: ColourKey; label: string; placeholder: string
   { key: 'border', label: 'Border color', placeholder: 'rgba(255,255,255,0.08)' },
 ];
 
+/** Labels under a slider, each placed over its value. */
+function Marks({ min, max, marks }: { min: number; max: number; marks: readonly (readonly [number, string])[] }) {
+  return (
+    <div className="vb-ab__marks">
+      {marks.map(([v, text]) => {
+        const at = ((v - min) / (max - min)) * 100;
+        return (
+          <span key={text} style={{ left: `${at}%`, transform: `translateX(-${at}%)` }}>
+            {text}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
 export interface AppearanceSectionProps {
   template: AppTemplate;
   theme: ThemeOverrides;
@@ -111,11 +127,7 @@ export function AppearanceSection({ template, theme, effective, onChange }: Appe
           // two decimals: the steps are hundredths, and a float sum must not show as 0.7500000001
           onChange={(e) => write('fontScale', Math.round(Number(e.target.value) * 100) / 100)}
         />
-        <div className="vb-ab__marks">
-          <span>Small (0.7×)</span>
-          <span>Default (1×)</span>
-          <span>Large (1.4×)</span>
-        </div>
+        <Marks min={0.7} max={1.4} marks={[[0.7, 'Small (0.7×)'], [1, 'Default (1×)'], [1.4, 'Large (1.4×)']]} />
       </div>
       <div className="vb-ab__field">
         <div className="vb-ab__slider-head">
@@ -136,11 +148,7 @@ export function AppearanceSection({ template, theme, effective, onChange }: Appe
           value={effective.borderRadius}
           onChange={(e) => write('borderRadius', Math.round(Number(e.target.value)))}
         />
-        <div className="vb-ab__marks">
-          <span>Sharp (0px)</span>
-          <span>Rounded (10px)</span>
-          <span>Pill (24px)</span>
-        </div>
+        <Marks min={0} max={24} marks={[[0, 'Sharp (0px)'], [10, 'Rounded (10px)'], [24, 'Pill (24px)']]} />
       </div>
       <div className="vb-ab__strip" data-testid="vb-ab-theme-strip" style={{ background: page, borderColor: effective.accent, borderRadius: radius }}>
         <span
