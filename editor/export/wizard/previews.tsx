@@ -55,7 +55,7 @@ export function TemplatePreview({ id, bg, accent, descPos }: TemplatePreviewProp
   const embed = id === 'embed';
   const c = place.content;
   return (
-    <svg className="vb-tpl-mini" viewBox={`0 0 ${W} ${H}`} width="100%" preserveAspectRatio="xMidYMid meet" role="img" aria-label={`${templateLabel(id)} preview`} data-template={id}>
+    <svg className="vb-tpl-mini" viewBox={`0 0 ${W} ${H}`} width="100%" preserveAspectRatio="xMidYMid meet" aria-hidden="true" data-template={id}>
       <rect data-part="page" x={0} y={0} width={W} height={H} fill={bg} />
       {embed ? null : (
         <g data-part="topbar">
