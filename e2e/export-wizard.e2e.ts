@@ -132,11 +132,15 @@ describe('the export wizard', () => {
 
       await w.getByRole('button', { name: 'Next →' }).click();
       await shoot(page, 'step2');
+      // The light report template: the builder gets its id and resolves its look.
+      await w.getByTitle('Light background, description prominent, single-panel.').click();
+      await shoot(page, 'step2-report');
       await w.getByRole('button', { name: 'Next →' }).click();
       await w.getByText('(3 of 3 selected)', { exact: false }).waitFor();
       await shoot(page, 'step3');
       await w.getByRole('button', { name: 'Next →' }).click();
       await w.getByText('3 nodes bundled').waitFor();
+      expect(await w.locator('.vb-wiz__overview-row', { hasText: 'Template' }).locator('dd').innerText()).toBe('Report');
       await shoot(page, 'step4');
 
       const [download] = await Promise.all([page.waitForEvent('download'), w.getByRole('button', { name: 'Download Web App (.zip)' }).click()]);
@@ -170,9 +174,10 @@ describe('the export wizard', () => {
           tex: document.querySelector('#vb-summary-content-inner .katex-display annotation')?.textContent,
           scripts: document.querySelectorAll('#vb-summary-content-inner script, #vb-summary-content-inner [onerror]').length,
           pwned: (window as unknown as { pwned?: number }).pwned ?? null,
+          bg: getComputedStyle(document.body).backgroundColor,
           curve: document.querySelectorAll('.vb-panel[data-drawn="true"] svg path, .vb-panel[data-drawn="true"] canvas').length > 0,
         }));
-        expect(shown).toEqual({ title: 'Potomac Flood Study', strong: 'discharge', tex: 'Q_p = C \\, i \\, A', scripts: 0, pwned: null, curve: true });
+        expect(shown).toEqual({ title: 'Potomac Flood Study', strong: 'discharge', tex: 'Q_p = C \\, i \\, A', scripts: 0, pwned: null, bg: 'rgb(248, 250, 252)', curve: true });
         await shoot(app.page, 'exported-app');
       } finally {
         await app.close();
