@@ -25,8 +25,10 @@ export function drawPie(W: number, H: number, input: ChartInput, tip: Tooltip): 
   // The inner frame serves the axes of other kinds; a pie is placed on the whole drawing.
   f.inner.remove();
   const colour = scaleOrdinal<string, string>().range(chartPalette(input.ink, data.statPalette));
-  const radius = Math.max(0, Math.min(Math.max(W, m.left + m.right + 40), Math.max(H, m.top + m.bottom + 40)) / 2 - 16);
   const cx = W / 2 - (legendOn ? LEGEND_SHIFT : 0);
+  // Moved left for the legend, the pie is also kept from running off the left edge of a tall panel.
+  const full = Math.min(Math.max(W, m.left + m.right + 40), Math.max(H, m.top + m.bottom + 40)) / 2 - 16;
+  const radius = Math.max(0, legendOn ? Math.min(full, cx - 8) : full);
   const g = f.svg.append('g').attr('class', 'vb-pie').attr('transform', `translate(${cx},${H / 2})`);
   const arcs = pie<Row>().sort(null).value((r) => Number(r[valueField]))(slices);
   const shape = arc<PieArcDatum<Row>>().innerRadius(0).outerRadius(radius);

@@ -331,14 +331,16 @@ describe('pie', () => {
     expect(items).toHaveLength(14);
     expect(items[0]).toBe('class 0 of th');
     expect(c.querySelector('.vb-legend')!.getAttribute('transform')).toBe(`translate(${400 - 96},${150 - 7 * 18})`);
-    // Moved left to make room for the legend; radius half the smaller side less 16.
+    // Moved left to make room for the legend, and kept 8 px from the left edge.
     expect(c.querySelector('.vb-pie')!.getAttribute('transform')).toBe('translate(100,150)');
-    expect(slices[0].getAttribute('d')).toMatch(/^M0,-134A134,134/);
+    expect(slices[0].getAttribute('d')).toMatch(/^M0,-92A92,92/);
   });
 
   it('slices follow the rows unsorted, coloured by their x value; the legend off centres the pie', () => {
     const c = draw({ type: 'pie', showLegend: false }, [{ name: 'a', value: 1 }, { name: 'b', value: 5 }]);
     expect(c.querySelector('.vb-pie')!.getAttribute('transform')).toBe('translate(200,150)');
+    // Half the smaller side less 16.
+    expect(c.querySelector('.vb-slice')!.getAttribute('d')).toMatch(/^M0,-134A134,134/);
     expect(Array.from(c.querySelectorAll('.vb-slice')).map((s) => [s.getAttribute('data-label'), s.getAttribute('fill')])).toEqual([['a', '#2563eb'], ['b', '#16a34a']]);
     expect(c.querySelector('.vb-legend')).toBeNull();
   });
