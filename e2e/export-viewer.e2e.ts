@@ -132,6 +132,16 @@ describe('exported viewer', () => {
         area.style.width = '';
         area.style.flex = '1 1 auto';
       });
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('#panel-content-0 .vb-chart-area')?.dataset.points !== '1000');
+      // The thinning keeps the first and the last row: the readout at the two ends reads them.
+      // The kept rows stand about half a pixel apart, finer than the mouse's whole pixels, so
+      // the move is sent to the hover area at its exact edges.
+      const overlay = (await s.page.locator('#panel-content-0 .vb-chart-hover').boundingBox())!;
+      for (const [x, step] of [[overlay.x, '0'], [overlay.x + overlay.width, '99999']] as const) {
+        await s.page.locator('#panel-content-0 .vb-chart-hover').dispatchEvent('mousemove', { clientX: x, clientY: overlay.y + overlay.height / 2 });
+        await s.page.waitForFunction((want) => document.querySelector('#panel-content-0 .vb-chart-tip .vb-tip-head')?.textContent === want, step);
+      }
+      await s.page.mouse.move(1, 1);
       // The data view and the data-path side panel of the chart.
       await s.page.click('#panel-1 .vb-view-btn[data-view="data"]');
       await s.page.waitForSelector('#panel-1 .vb-json-wrap');
@@ -370,6 +380,32 @@ describe('exported viewer', () => {
       await s.page.click('#panel-0 .vb-fs-btn');
       await s.page.waitForFunction((w) => Number(document.querySelector('#panel-content-0 svg')?.getAttribute('width')) === w, before);
       expect(await s.page.locator('#panel-0 .vb-fs-btn').getAttribute('title')).toBe('Toggle fullscreen');
+      expect(pageErrors(s.logs)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('on a light theme the first series takes the light ink and the axes the theme\u2019s muted colour', async () => {
+    const s = await openBundle(
+      base({
+        appTemplate: 'report',
+        nodes: [{ id: 'q', name: 'Monthly flow', type: 'analysis', chartConfig: { type: 'area', xKey: 'month', smoothCurves: true, pointRadius: 3, yLabel: 'Flow (m³/s)' } }],
+        datasets: { q: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((month, i) => ({ month, mean_cms: 20 + 10 * Math.cos(i / 2), peak_cms: 45 + 20 * Math.cos(i / 2) })) },
+        panels: [{ view: 'charts', nodeId: 'q' }],
+        layoutMode: 'single',
+      }),
+      'light',
+    );
+    try {
+      await drawnPanels(s.page, 1);
+      expect(await s.page.locator('#panel-content-0 .series .vb-line').evaluateAll((ls) => ls.map((l) => [l.getAttribute('stroke'), l.getAttribute('stroke-dasharray')]))).toEqual([['#334155', null], ['#2563eb', null]]);
+      expect(await s.page.locator('#panel-content-0 .vb-y-axis .tick text >> nth=0').evaluate((t) => getComputedStyle(t).fill)).toBe('rgb(100, 116, 139)');
+      expect(await s.page.locator('#panel-content-0 .vb-dot').count()).toBe(24);
+      await shotsAfter(s.page, 'chart-light-area', async () => {
+        await hoverNth(s.page, '#panel-content-0 .vb-chart-hover', 0);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-0 .vb-chart-tip')!).display === 'block');
+      });
       expect(pageErrors(s.logs)).toEqual([]);
     } finally {
       await s.close();
