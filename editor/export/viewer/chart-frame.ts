@@ -6,6 +6,7 @@
  */
 import { axisLeft, select, type Axis, type AxisDomain, type ScaleLinear, type Selection } from 'd3';
 import { esc } from './format';
+import type { ViewerChartData } from './shape';
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -202,7 +203,7 @@ export const parsesAsDate = (v: unknown): v is string => typeof v === 'string' &
 
 /** What every kind of chart draws from. */
 export interface ChartInput {
-  data: import('./shape').ViewerChartData;
+  data: ViewerChartData;
   cfg: Record<string, unknown>;
   /** Series key to true while the reader has switched it off; outlives the drawing. */
   hidden: Record<string, boolean>;
@@ -215,5 +216,5 @@ export interface ChartInput {
 
 export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-export const labelOf = (data: ChartInput['data'], key: string): string => data.labels[key] ?? key;
-export const colourOf = (data: ChartInput['data'], key: string, ink: string): string => data.colors[data.seriesKeys.indexOf(key)] ?? ink;
+export const labelOf = (data: ViewerChartData, key: string): string => data.labels[key] ?? key;
+export const colourOf = (data: ViewerChartData, key: string, ink: string): string => data.colors[data.seriesKeys.indexOf(key)] ?? ink;
