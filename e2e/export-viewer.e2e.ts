@@ -369,6 +369,11 @@ describe('exported viewer', () => {
       expect(await tipLines(s.page, 1)).toEqual(['Forest', 'area_km2: 412.000']);
       await shotsAfter(s.page, 'chart-pie', sliceTip);
 
+      // A series switched off in the legend stays off through the redraws of fullscreen.
+      await s.page.click('#panel-content-0 .vb-legend-item[data-key="rain_mm"]');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-content-0 .vb-bar').length === 30);
+      expect(await s.page.locator('#panel-content-0 .vb-legend-item[data-key="rain_mm"] title').textContent()).toBe('Show');
+
       // Fullscreen: the panel covers the window and its chart is drawn again at the new size.
       const width = () => s.page.locator('#panel-content-0 svg').evaluate((x) => Number(x.getAttribute('width')));
       const before = await width();
@@ -376,6 +381,8 @@ describe('exported viewer', () => {
       expect(await s.page.locator('#panel-0').evaluate((p) => p.classList.contains('vb-fullscreen'))).toBe(true);
       expect(await s.page.locator('#panel-0 .vb-fs-btn').getAttribute('title')).toBe('Exit fullscreen');
       await s.page.waitForFunction((w) => Number(document.querySelector('#panel-content-0 svg')?.getAttribute('width')) > w + 300, before);
+      expect(await s.page.locator('#panel-content-0 .vb-bar').count()).toBe(30);
+      expect(await s.page.locator('#panel-content-0 .vb-legend-item[data-key="rain_mm"]').getAttribute('opacity')).toBe('0.35');
       await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/chart-fullscreen-${w}x${h}.png`);
       await s.page.click('#panel-0 .vb-fs-btn');
       await s.page.waitForFunction((w) => Number(document.querySelector('#panel-content-0 svg')?.getAttribute('width')) === w, before);
