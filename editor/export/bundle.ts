@@ -112,7 +112,7 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
     const { analyticalCode, chartConfig, tableConfig, mapConfig, ...rest } = n;
     const safe = redactSecrets(rest);
     redacted += safe.count;
-    const out: Record<string, unknown> = { ...safe.value };
+    const out: BundleNode & Record<string, unknown> = { ...safe.value };
     // A view's configuration names its fields under "key" (a chart series, a table column):
     // those are kept, while credentials in it (tokens, keyed addresses) are still left out.
     for (const [name, config] of [['chartConfig', chartConfig], ['tableConfig', tableConfig], ['mapConfig', mapConfig]] as const) {
