@@ -234,6 +234,8 @@ export interface RedactOptions {
   extraNames?: readonly string[];
   /** Also every member whose name ends in "key" (for prompts: services name their keys freely; a view's xKey is no loss there). */
   looseKeys?: boolean;
+  /** A member named exactly "key" names a data field (a chart series, a table column), not a credential. */
+  fieldKeys?: boolean;
 }
 
 /** Values nested deeper than this are replaced by the replacement: no real settings go so deep. */
@@ -254,7 +256,7 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
   const secretName = (k: string) => {
     let secret = verdicts.get(k);
     if (secret === undefined) {
-      secret = isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k));
+      secret = !(options.fieldKeys === true && k === 'key') && (isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k)));
       verdicts.set(k, secret);
     }
     return secret;
