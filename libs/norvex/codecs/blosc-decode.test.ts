@@ -202,6 +202,17 @@ describe.skipIf(!havePython)('the decoding pool', () => {
     }
   });
 
+  it('tells its owner once it has been idle, and decodes on the calling thread once closed', async () => {
+    let idle = 0;
+    const pool = new BloscPool({ size: 1, factory: inThreadWorker, idleMs: 5, onIdle: () => idle++ });
+    await pool.decode(planBlosc(frame('zstd-s1-t2'))!);
+    expect(idle).toBe(0);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(idle).toBe(1);
+    pool.dispose();
+    expect(firstDifference(await pool.decode(planBlosc(frame('zstd-s1-t2'))!), raw('zstd-s1-t2'))).toBe(-1);
+  });
+
   it('decodes on the calling thread once a worker breaks', async () => {
     let broken: BloscWorker | null = null;
     const pool = new BloscPool({

@@ -6,7 +6,9 @@
  * unless a caller installs workers of its own with `useBloscWorkers`.
  *
  * A worker that breaks (it failed to start, its module did not load) ends the pool: its
- * requests, and every later one, are decoded inline, so decoding never depends on it.
+ * requests, and every later one, are decoded inline, so decoding never depends on it. The
+ * thread's own pool ends its workers after a minute without work (a run's workers each have
+ * one) and is started again by the next frame.
  */
 import { RequestChannel } from '../../core/worker/request';
 import { isRecord } from '../../core/utils/values';
@@ -23,6 +25,9 @@ export interface BloscWorker {
 export interface BloscPoolOptions {
   size: number;
   factory: () => BloscWorker;
+  /** Called once the pool has had nothing to do for `idleMs` (the thread's own pool closes itself then). */
+  onIdle?: () => void;
+  idleMs?: number;
 }
 
 /** A worker's failure that is its own, not the frame's: the pool is given up. */
@@ -37,8 +42,9 @@ interface Slot {
 export class BloscPool {
   private readonly slots: Slot[] = [];
   private broken = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(options: BloscPoolOptions) {
+  constructor(private readonly options: BloscPoolOptions) {
     for (let i = 0; i < Math.max(1, Math.trunc(options.size)); i++) {
       const worker = options.factory();
       const channel = new RequestChannel<ArrayBuffer>({
@@ -68,14 +74,25 @@ export class BloscPool {
   }
 
   private async run(message: Record<string, unknown>, transfer: Transferable[]): Promise<Uint8Array> {
+    if (this.broken) throw new PoolBroken('the decoding pool is closed');
     let slot = this.slots[0];
     for (const s of this.slots) if (s.pending < slot.pending) slot = s;
     slot.pending++;
+    clearTimeout(this.idleTimer);
     try {
       return new Uint8Array(await slot.channel.request(message, { transfer }));
     } finally {
       slot.pending--;
+      this.armIdle();
     }
+  }
+
+  private armIdle(): void {
+    const { onIdle, idleMs } = this.options;
+    if (!onIdle || this.slots.some((s) => s.pending > 0)) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(onIdle, idleMs ?? IDLE_MS);
+    (this.idleTimer as { unref?: () => void }).unref?.();
   }
 
   /** The whole frame decoded (at most `limit` bytes). */
@@ -102,6 +119,7 @@ export class BloscPool {
   }
 
   dispose(): void {
+    clearTimeout(this.idleTimer);
     this.broken = true;
     for (const s of this.slots) {
       s.channel.failAll(new PoolBroken('the decoding pool is closed'));
@@ -109,6 +127,9 @@ export class BloscPool {
     }
   }
 }
+
+/** The thread's own pool ends its workers after this long without work, and starts anew on the next frame. */
+const IDLE_MS = 60_000;
 
 let installed: BloscPool | null | undefined;
 
@@ -137,7 +158,15 @@ export function bloscWorkers(): BloscPool | null {
     installed = null;
     if (typeof Worker !== 'undefined') {
       try {
-        installed = new BloscPool({ size: defaultSize(), factory: moduleWorker });
+        const pool: BloscPool = new BloscPool({
+          size: defaultSize(),
+          factory: moduleWorker,
+          onIdle: () => {
+            pool.dispose();
+            if (installed === pool) installed = undefined;
+          },
+        });
+        installed = pool;
       } catch {
         installed = null;
       }

@@ -33,6 +33,9 @@ a[48:, 16:, :16] = v[48:, 16:, :16]
 f = root.create_dataset("lz4", shape=v.shape, chunks=(48, 16, 16), dtype="<f4", fill_value="NaN",
                         compressor=Blosc(cname="lz4", clevel=5, shuffle=Blosc.SHUFFLE))
 f[:] = v.astype("<f4") / 8
+b = root.create_dataset("bitshuffle", shape=v.shape, chunks=(48, 16, 16), dtype="<i2",
+                        compressor=Blosc(cname="lz4", clevel=5, shuffle=Blosc.BITSHUFFLE))
+b[:] = v
 d = root.create_dataset("delta", shape=v.shape, chunks=(48, 16, 16), dtype="<i2", filters=[Delta(dtype="<i2")],
                         compressor=Blosc(cname="zstd", clevel=3, shuffle=Blosc.SHUFFLE))
 d[:] = v
@@ -84,6 +87,7 @@ describe.skipIf(!havePython)('small selections of stores written by python3-zarr
     ['zstd', [99, 19, [10, 30]], 2],
     ['lz4', [null, 3, 4], 3],
     ['lz4', [[0, 1], [0, 20], 21], 2],
+    ['bitshuffle', [null, 5, 7], 3],
     ['delta', [null, 5, 7], 3],
   ])('%s %j reads as python3-zarr does, each chunk fetched once', async (name, sel, chunks) => {
     const want = python(name, sel);

@@ -11,7 +11,7 @@
  */
 import { isRecord } from '../../../../core/utils/values';
 import { guardElements } from '../../../../core/utils/guard';
-import { pickBloscElements, planBlosc } from '../../../../norvex/codecs';
+import { decodeZarrCompressor, pickBloscElements, planBlosc } from '../../../../norvex/codecs';
 
 type Typed = Int8Array | Uint8Array | Int16Array | Uint16Array | Int32Array | Uint32Array | Float32Array | Float64Array;
 type TypedCtor = { new (n: number): Typed; new (buffer: ArrayBuffer, offset: number, length: number): Typed; BYTES_PER_ELEMENT: number };
@@ -108,8 +108,7 @@ type GetBytes = (chunkIndices: number[]) => Promise<Uint8Array | undefined>;
 
 /**
  * The selection read block by block, or null when the sparse path does not apply (the store
- * library then reads it). A chunk that is not a Blosc frame this path can walk is also left
- * to the caller: the whole read answers null before anything is returned.
+ * library then reads it). Each chunk the selection touches is fetched once.
  */
 export async function readSparse(meta: SparseMeta, region: readonly unknown[], getBytes: GetBytes): Promise<SparseResult | null> {
   const picks = axisPicks(region, meta.shape);
@@ -147,7 +146,6 @@ export async function readSparse(meta: SparseMeta, region: readonly unknown[], g
     }
   }
 
-  let unsupported = false;
   const one = async (c: number[]): Promise<void> => {
     // The box of this chunk the selection covers, in array indices.
     const a0 = c.map((ci, d) => Math.max(picks[d].from, ci * meta.chunks[d]));
@@ -171,26 +169,36 @@ export async function readSparse(meta: SparseMeta, region: readonly unknown[], g
       }
     }
     const bytes = await getBytes(c);
-    if (unsupported) return;
     if (!bytes) {
       for (let k = 0; k < n; k++) out[inOut[k]] = meta.fill;
       return;
     }
+    const need = chunkElems * meta.size;
     const plan = planBlosc(bytes);
-    if (!plan || plan.header.nbytes < chunkElems * meta.size) {
-      unsupported = true;
-      return;
+    let picked: Uint8Array;
+    if (plan && plan.header.nbytes >= need) picked = await pickBloscElements(plan, inChunk, meta.size);
+    else {
+      // A frame the block walker does not take (bit-shuffle, BloscLZ, Snappy) is decoded whole
+      // by the codec package, and the elements are taken from that.
+      const whole = await decodeZarrCompressor(bytes, { id: 'blosc' }, need);
+      if (whole.length < need) throw new Error(`Zarr chunk ${c.join(meta.separator)} decoded to ${whole.length} bytes, expected ${need}`);
+      picked = new Uint8Array(n * meta.size);
+      for (let k = 0; k < n; k++) picked.set(whole.subarray(inChunk[k] * meta.size, (inChunk[k] + 1) * meta.size), k * meta.size);
     }
-    const picked = await pickBloscElements(plan, inChunk, meta.size);
-    const values = new meta.Ctor(picked.buffer as ArrayBuffer, 0, n);
+    const values = new meta.Ctor(picked.buffer as ArrayBuffer, picked.byteOffset, n);
     for (let k = 0; k < n; k++) out[inOut[k]] = values[k];
   };
 
   let next = 0;
+  let failed = false;
   const lane = async (): Promise<void> => {
-    while (next < grid.length && !unsupported) await one(grid[next++]);
+    try {
+      while (next < grid.length && !failed) await one(grid[next++]);
+    } catch (e) {
+      failed = true;
+      throw e;
+    }
   };
   await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, grid.length) }, lane));
-  if (unsupported) return null;
   return { data: out, shape: outShape, stride: outStride.filter((_, d) => picks[d].kept) };
 }
