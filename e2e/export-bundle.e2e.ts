@@ -59,6 +59,15 @@ const pageErrors = (logs: string[]) => logs.filter((l) => (l.startsWith('[error]
 /** What the exported page drew: painted raster cells, table rows, the inspector count. */
 async function drawn(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('.vb-panel[data-drawn="true"]').length === 2, null, { timeout: 30_000 });
+  // A long table paints its first rows at once and the rest over the next frames.
+  await page.waitForFunction(
+    () => {
+      const stated = Number((document.querySelector('#panel-1 .vb-table-row-count')?.textContent ?? '').split(' rows')[0].replace(/\D/g, ''));
+      return document.querySelectorAll('#panel-1 tbody tr').length === stated;
+    },
+    null,
+    { timeout: 30_000 },
+  );
   return page.evaluate(async () => {
     // The overlay is the grid's PNG enlarged by a whole factor: drawn back at one pixel a cell.
     const img = document.querySelector<HTMLImageElement>('#panel-0 img.vb-grid-layer');

@@ -204,7 +204,8 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   content.append(holder);
   const map = L.map(holder, { center: [0, 0], zoom: 2, preferCanvas: false });
   let baseKey = typeof mc.baseLayer === 'string' ? mc.baseLayer : 'ofm-bright';
-  addBaseLayer(map, baseKey);
+  /** Set once a basemap is on the map: the first one waits for the node's layers (below). */
+  let baseAdded = false;
   maps.set(index, map);
   const opacityLayers = new Set<L.ImageOverlay>();
   let opacity = 0.8;
@@ -229,6 +230,7 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
         if (l instanceof L.TileLayer || 'getMaplibreMap' in l) map.removeLayer(l);
       });
       baseKey = sel.value;
+      baseAdded = true;
       addBaseLayer(map, baseKey);
     };
     left.append(sel);
@@ -328,65 +330,80 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   };
 
   setTimeout(() => live() && map.invalidateSize(), 120);
-  if (!node && panel.nodeId !== 'ALL') return;
-  if (panel.nodeId === 'ALL') {
-    await Promise.all(state.nodes.map(async (n) => addStill(await plotLayer(await loadData(n.id)))));
-    return;
-  }
-  const data = await loadData(node!.id);
-  if (!live() || data === undefined) return;
-  panelEl?._refreshExplorer?.(data, false);
-  const picked = deriveMapData(data, panel.selectedPaths, mc.selectedPaths);
-  if (picked === undefined) return;
-  const items = flattenMapValue(picked);
-  const rasters = items.filter(isRasterLike);
-  const vectors = items.filter((x) => !isRasterLike(x));
-  for (const v of vectors) addStill(await plotLayer(v));
-  if (rasters.length === 1) addStill(await plotLayer(rasters[0]));
-  if (rasters.length < 2 || !live()) return;
-
-  if (rasters.every(vbIsGrid)) {
-    const range = vbGridRange(rasters as GridRecord[]);
-    rasters.forEach((g) => ((g as GridRecord)._range = range));
-  }
-  const labels = rasters.map((r, i) => {
-    if (vbIsGrid(r)) return vbGridLabel(r, i);
-    if (isRecord(r)) for (const k of ['date', 'event_start', 'time', 'timestamp']) if (r[k] !== undefined && r[k] !== null) return String(r[k]);
-    return `Frame ${i + 1}`;
-  });
-  if (!f.showAnimationPlayer) {
-    addStill(await plotLayer(rasters[0]));
-    return;
-  }
-  let request = 0;
-  let shown: L.Layer | undefined;
-  let fitted = false;
-  const drawFrame = async (i: number) => {
-    const mine = ++request;
-    const d = await plotLayer(rasters[i]);
-    // A newer frame asked for meanwhile, or a newer drawing of the panel, wins.
-    if (mine !== request || !live() || !d) return;
-    if (shown) map.removeLayer(shown);
-    d.layer.addTo(map);
-    if (d.layer instanceof L.ImageOverlay) d.layer.setOpacity(opacity);
-    track(d);
-    shown = d.layer;
-    holder.dataset.frame = String(i);
-    if (d.readout) readout = d.readout;
-    showLegend(d.legend);
-    if (!fitted && d.bounds.isValid()) {
-      fitted = true;
-      map.fitBounds(d.bounds, { padding: [20, 20] });
+  // The node's own layers come first: the vector basemap's renderer takes a while to start
+  // (long without a GPU), and the reader came for the data. It follows once they are painted.
+  const drawNodeLayers = async (): Promise<void> => {
+    if (!node && panel.nodeId !== 'ALL') return;
+    if (panel.nodeId === 'ALL') {
+      await Promise.all(state.nodes.map(async (n) => addStill(await plotLayer(await loadData(n.id)))));
+      return;
     }
-    setTimeout(() => live() && map.invalidateSize(), 10);
-  };
-  const player = buildAnimationPlayer(rasters.length, 0, drawFrame, labels);
-  hasPlayer = true;
-  content.append(player.el);
-  map.invalidateSize();
-  setTimeout(() => {
-    if (!live()) return;
+    const data = await loadData(node!.id);
+    if (!live() || data === undefined) return;
+    panelEl?._refreshExplorer?.(data, false);
+    const picked = deriveMapData(data, panel.selectedPaths, mc.selectedPaths);
+    if (picked === undefined) return;
+    const items = flattenMapValue(picked);
+    const rasters = items.filter(isRasterLike);
+    const vectors = items.filter((x) => !isRasterLike(x));
+    for (const v of vectors) addStill(await plotLayer(v));
+    if (rasters.length === 1) addStill(await plotLayer(rasters[0]));
+    if (rasters.length < 2 || !live()) return;
+
+    if (rasters.every(vbIsGrid)) {
+      const range = vbGridRange(rasters as GridRecord[]);
+      rasters.forEach((g) => ((g as GridRecord)._range = range));
+    }
+    const labels = rasters.map((r, i) => {
+      if (vbIsGrid(r)) return vbGridLabel(r, i);
+      if (isRecord(r)) for (const k of ['date', 'event_start', 'time', 'timestamp']) if (r[k] !== undefined && r[k] !== null) return String(r[k]);
+      return `Frame ${i + 1}`;
+    });
+    if (!f.showAnimationPlayer) {
+      addStill(await plotLayer(rasters[0]));
+      return;
+    }
+    let request = 0;
+    let shown: L.Layer | undefined;
+    let fitted = false;
+    const drawFrame = async (i: number) => {
+      const mine = ++request;
+      const d = await plotLayer(rasters[i]);
+      // A newer frame asked for meanwhile, or a newer drawing of the panel, wins.
+      if (mine !== request || !live() || !d) return;
+      if (shown) map.removeLayer(shown);
+      d.layer.addTo(map);
+      if (d.layer instanceof L.ImageOverlay) d.layer.setOpacity(opacity);
+      track(d);
+      shown = d.layer;
+      holder.dataset.frame = String(i);
+      if (d.readout) readout = d.readout;
+      showLegend(d.legend);
+      if (!fitted && d.bounds.isValid()) {
+        fitted = true;
+        map.fitBounds(d.bounds, { padding: [20, 20] });
+      }
+      setTimeout(() => live() && map.invalidateSize(), 10);
+    };
+    const player = buildAnimationPlayer(rasters.length, 0, drawFrame, labels);
+    hasPlayer = true;
+    content.append(player.el);
     map.invalidateSize();
-    void player.setFrame(0).then(() => setTimeout(() => live() && map.invalidateSize(), 50));
-  }, 120);
+    setTimeout(() => {
+      if (!live()) return;
+      map.invalidateSize();
+      void player.setFrame(0).then(() => setTimeout(() => live() && map.invalidateSize(), 50));
+    }, 120);
+  };
+  try {
+    await drawNodeLayers();
+  } finally {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!live() || baseAdded) return;
+        baseAdded = true;
+        addBaseLayer(map, baseKey);
+      }, 0),
+    );
+  }
 }

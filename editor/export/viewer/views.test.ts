@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildJsonNode } from './views';
+import { buildJsonNode, renderTable, TABLE_FIRST_ROWS } from './views';
 
 const opts = (pages: boolean, pageSize: number, toggled: Array<[string, boolean]> = []) => ({ pageSize, pages, selected: (p: string) => p === 'b', onToggle: (p: string, on: boolean) => void toggled.push([p, on]) });
 const rows = (n: HTMLElement) => Array.from(n.querySelectorAll(':scope > .vb-json-body > .vb-json-node')).map((x) => (x as HTMLElement).dataset.path);
@@ -38,5 +38,33 @@ describe('data trees', () => {
     const cell = b.querySelector<HTMLElement>('[data-path="b.x[0]"] .vb-json-header')!;
     cell.click();
     expect(toggled).toEqual([['b.x[0]', true]]);
+  });
+});
+
+describe('long tables', () => {
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  };
+  const bodyRows = (c: HTMLElement) => Array.from(c.querySelectorAll('tbody tr'));
+
+  it('paint the first rows at once and hold every shown row a few frames later', async () => {
+    const content = document.createElement('div');
+    renderTable(0, content, Array.from({ length: 1300 }, (_, i) => ({ n: i })));
+    expect(bodyRows(content)).toHaveLength(TABLE_FIRST_ROWS);
+    expect(content.querySelector('.vb-table-row-count')!.textContent).toBe(`${(1300).toLocaleString()} rows · 1 columns`);
+    await frames(5);
+    expect(bodyRows(content).map((r) => r.textContent)).toEqual(Array.from({ length: 1300 }, (_, i) => String(i)));
+  });
+
+  it('a sort while rows are still arriving leaves one table of the sorted rows', async () => {
+    const content = document.createElement('div');
+    renderTable(0, content, Array.from({ length: 1300 }, (_, i) => ({ n: i })));
+    (content.querySelector('th') as HTMLElement).click();
+    (content.querySelector('th') as HTMLElement).click();
+    await frames(6);
+    expect(content.querySelectorAll('table')).toHaveLength(1);
+    const texts = bodyRows(content).map((r) => r.textContent);
+    expect(texts).toHaveLength(1300);
+    expect(texts.slice(0, 3)).toEqual(["1299", "1298", "1297"]);
   });
 });

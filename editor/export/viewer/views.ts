@@ -9,6 +9,12 @@ import { cellText, csvFileName, sortRows, tableColumns, tableCsv, tableRows, typ
 import { el, flags, nodeOf, state } from './state';
 import { readStoredPaths } from './paths';
 
+/** Rows a table draws before its first paint, and per frame after it. */
+export const TABLE_FIRST_ROWS = 100;
+export const TABLE_ROWS_PER_FRAME = 1000;
+
+const nextFrame = (f: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0));
+
 export function renderTable(index: number, content: HTMLElement, data: unknown): void {
   const node = nodeOf(state.panels[index]?.nodeId);
   const s = (node?.tableConfig ?? {}) as TableSettings;
@@ -63,12 +69,28 @@ export function renderTable(index: number, content: HTMLElement, data: unknown):
       head.append(th);
     }
     const body = table.createTBody();
-    for (const r of rows) {
-      const tr = body.insertRow();
-      for (const c of columns) tr.insertCell().textContent = cellText(r[c], precision);
-    }
+    const mine = ++drawing;
+    const addRows = (from: number, to: number) => {
+      for (let i = from; i < to; i++) {
+        const tr = body.insertRow();
+        const r = rows[i];
+        for (const c of columns) tr.insertCell().textContent = cellText(r[c], precision);
+      }
+    };
+    // The first screenful is drawn at once and the rest follows a slice per frame, so a panel of
+    // thousands of rows paints without waiting for the browser to lay out every one of them.
+    const first = Math.min(rows.length, TABLE_FIRST_ROWS);
+    addRows(0, first);
     scroll.replaceChildren(table);
+    const more = (from: number) => {
+      if (mine !== drawing || from >= rows.length) return;
+      const to = Math.min(rows.length, from + TABLE_ROWS_PER_FRAME);
+      addRows(from, to);
+      nextFrame(() => more(to));
+    };
+    if (first < rows.length) nextFrame(() => more(first));
   };
+  let drawing = 0;
   draw();
   wrap.append(actions, scroll);
   content.replaceChildren(wrap);
