@@ -11,9 +11,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openChunkMap, hdf5RangePointExtract } from '../libs/norvex/hdf5/range';
 import { openByteSource } from '../libs/core/bytes';
-import { report, timeMedian } from './report';
+import { report } from './report';
 
 const round = (x: number) => Math.round(x * 10) / 10;
+
+/** Median wall times in ms of `a` and `b`, run in turns (a, b, a, b …) after one warm-up of each. */
+async function alternatingMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number): Promise<[number, number]> {
+  await a();
+  await b();
+  const ta: number[] = [], tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let t0 = performance.now();
+    await a();
+    ta.push(performance.now() - t0);
+    t0 = performance.now();
+    await b();
+    tb.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(ta), median(tb)];
+}
 
 function makeFile(path: string): boolean {
   // 1000 hourly steps of a 250 x 500 float grid (500 MB), in chunks of 100 x 50 x 50 (1 MB).
@@ -85,11 +102,15 @@ async function main(): Promise<void> {
       const sent = srv.sent();
       if (!r || r.timeseries.length !== 1000) throw new Error('the range path gave no series');
       // Times are medians of 5 whole calls, each from a fresh reader (nothing cached between calls).
-      const ours = await timeMedian(() => hdf5RangePointExtract(srv.url, ask, {}), 5);
-      const direct = await timeMedian(async () => {
-        const src = openByteSource(srv.url, { coalesce: false });
-        for (const ref of refs) await src.getRange(ref.address, ref.size);
-      }, 5);
+      // The two sides take turns, so that a shared machine's load falls on both alike.
+      const [ours, direct] = await alternatingMedians(
+        () => hdf5RangePointExtract(srv.url, ask, {}),
+        async () => {
+          const src = openByteSource(srv.url, { coalesce: false });
+          for (const ref of refs) await src.getRange(ref.address, ref.size);
+        },
+        5,
+      );
       report('norvex-range', {
         measure: `point series of 1000 steps from a ${Math.round(statSync(path).size / 1e6)} MB chunked NetCDF-4 file on a local range server`,
         chunksHoldingPointMB: round(chunkBytes / 1e6), fetchedMB: round(sent / 1e6), bytesRatio: round(sent / chunkBytes), bytesGoal: 'at most 3x',

@@ -29,7 +29,9 @@ function bundleWorker(dir: string): void {
 }
 
 function nodeWorker(): PoolWorker {
-  const w = new Worker(workerScript);
+  // Without tsx's loader hooks, which a worker would otherwise inherit from this process and
+  // which load even a bundled script through the hooks' own thread (about 100 ms more per worker).
+  const w = new Worker(workerScript, { execArgv: [] });
   const out: PoolWorker = {
     postMessage: (m, t) => w.postMessage(m, t as never),
     onmessage: null,

@@ -112,6 +112,9 @@ describe('the resampling pool', () => {
     expect(progress.at(-1)!.done).toBe(37 * 23);
     expect(new Set(progress.map((p) => p.chunk)).size).toBe(12);
     expect(spy).toEqual({ inits: 3, terminated: 3 });
+    // The workers read shared memory, but the caller gets a plain buffer it can move to another thread.
+    expect(pooled.data.buffer).toBeInstanceOf(ArrayBuffer);
+    expect(() => structuredClone(pooled.data, { transfer: [pooled.data.buffer as ArrayBuffer] })).not.toThrow();
   });
 
   it('a height of 1 on five workers is one chunk, and every worker still takes its init', async () => {

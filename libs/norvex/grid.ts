@@ -110,8 +110,13 @@ export interface StepArrays {
   nx: number;
 }
 
-/** Latitudes, longitudes and the ny × nx slice of one step, copied out of the core. */
-export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, opened?: number): StepArrays {
+/** Room for `n` floats: a plain array, or one over memory the pool's workers can share. */
+export type FloatAlloc = (n: number) => Float32Array;
+
+const plainFloats: FloatAlloc = (n) => new Float32Array(n);
+
+/** Latitudes, longitudes and the ny × nx slice of one step, copied out of the core into arrays from `alloc`. */
+export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, opened?: number, alloc: FloatAlloc = plainFloats): StepArrays {
   const core = tk._core();
   let ds: number;
   if (opened !== undefined) ds = opened;
@@ -137,12 +142,12 @@ export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number,
     const pl = core.nv_ds_lats_ptr(ds), po = core.nv_ds_lons_ptr(ds), pd = core.nv_ds_data_ptr(ds);
     if (!pl || !po || !pd) throw new Error(REBUILD_MESSAGE);
     const buf = core.HEAPF32.buffer;
-    return {
-      lats: new Float32Array(buf, pl, ny).slice(),
-      lons: new Float32Array(buf, po, nx).slice(),
-      data: new Float32Array(buf, pd + step * ny * nx * 4, ny * nx).slice(),
-      ny, nx,
+    const copy = (ptr: number, n: number) => {
+      const out = alloc(n);
+      out.set(new Float32Array(buf, ptr, n));
+      return out;
     };
+    return { lats: copy(pl, ny), lons: copy(po, nx), data: copy(pd + step * ny * nx * 4, ny * nx), ny, nx };
   } finally {
     core.nv_close(ds);
   }
@@ -170,11 +175,13 @@ export async function extractGrid(tk: NorvexToolkit, o: GridOptions): Promise<Gr
   // The pool lives for this one call: its workers start now and boot while the field is decoded.
   const pool = workers > 0 && (factory || workersAvailable()) ? new WorkerPool({ size: workers, factory, signal: o.signal }) : null;
   try {
+    // Arrays for the pool are copied out of the core straight into memory its workers share.
+    const alloc = pool && canShare() ? sharedFloats : plainFloats;
     let a: StepArrays;
     if (tk._format === 'zarr') {
       const z = await zarrDataset(tk, rec, { step: Math.max(0, Math.trunc(t)), level: o.level });
-      a = extractArrays(tk, rec, z.step, z.ds);
-    } else a = await tk._stepArrays(rec, Math.trunc(t));
+      a = extractArrays(tk, rec, z.step, z.ds, alloc);
+    } else a = await tk._stepArrays(rec, Math.trunc(t), alloc);
     checkAbort(o.signal);
     if (!isMonotonic(a.lats)) throw new Error('lats array is not monotonic; extractGrid v1 requires sorted coordinates');
     if (!isMonotonic(a.lons)) throw new Error('lons array is not monotonic; extractGrid v1 requires sorted coordinates');
@@ -207,7 +214,11 @@ function canShare(): boolean {
   return typeof SharedArrayBuffer !== 'undefined' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated !== false;
 }
 
+const sharedFloats: FloatAlloc = (n) => new Float32Array(new SharedArrayBuffer(n * 4));
+
+/** The array's buffer when it is already shared memory, else a shared copy of it. */
 function sharedCopy(a: Float32Array): SharedArrayBuffer {
+  if (a.buffer instanceof SharedArrayBuffer && a.byteOffset === 0 && a.byteLength === a.buffer.byteLength) return a.buffer;
   const b = new SharedArrayBuffer(a.byteLength);
   new Float32Array(b).set(a);
   return b;
@@ -219,9 +230,10 @@ async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: Gri
     type: 'init' as const, ny: a.ny, nx: a.nx,
     latsAscending: p.latsAscending, lonsAscending: p.lonsAscending, lonRange: p.lonRange, bbox: p.bbox, width: p.width, height: p.height,
   };
-  // The field goes over once: one shared copy read by every worker, which also write their
-  // rows straight into a shared raster. Without shared memory each worker gets its own copy.
-  const shared = canShare() ? { lats: sharedCopy(a.lats), lons: sharedCopy(a.lons), data: sharedCopy(a.data), out: new SharedArrayBuffer(p.width * p.height * 4) } : null;
+  // The field goes over once: one shared copy read by every worker (without shared memory each
+  // worker gets its own). Rows come back as moved buffers and are copied in as they arrive,
+  // while the other workers are still busy, so no copy of the whole raster is left for the end.
+  const shared = canShare() ? { lats: sharedCopy(a.lats), lons: sharedCopy(a.lons), data: sharedCopy(a.data) } : null;
   let ready = false;
   const init = pool
     .initAll(() => {
@@ -234,7 +246,7 @@ async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: Gri
   const rowsPerChunk = Math.max(1, Math.ceil(p.height / (pool.size * 4)));
   const totalChunks = Math.ceil(p.height / rowsPerChunk);
   const total = p.width * p.height;
-  const out = shared ? new Float32Array(shared.out) : new Float32Array(total);
+  const out = new Float32Array(total);
   let done = 0;
   const rows = (id: number) => [id * rowsPerChunk, Math.min(p.height, (id + 1) * rowsPerChunk)] as const;
   // While the workers are still starting, this thread resamples bands itself instead of waiting.
@@ -258,18 +270,14 @@ async function onPool(pool: WorkerPool, p: ResampleParams, a: StepArrays, o: Gri
     replies.push(
       pool.enqueue({ type: 'chunk', id, y0, y1 }).then((r) => {
         const n = (y1 - y0) * p.width;
-        if (r.y0 !== y0 || (r.values === null) !== (shared !== null)) throw new Error('resampling worker answered the wrong rows');
-        if (r.values) {
-          const values = new Float32Array(r.values);
-          if (values.length !== n) throw new Error('resampling worker answered the wrong rows');
-          out.set(values, r.y0 * p.width);
-        }
+        const values = r.y0 === y0 && r.values ? new Float32Array(r.values) : null;
+        if (!values || values.length !== n) throw new Error('resampling worker answered the wrong rows');
+        out.set(values, r.y0 * p.width);
         done += n;
         o.onProgress?.({ done, total, chunk: r.id, totalChunks });
       }),
     );
   }
   await Promise.all(replies);
-  // Callers own what they get: a plain array, not a view of memory the workers shared.
-  return shared ? out.slice() : out;
+  return out;
 }

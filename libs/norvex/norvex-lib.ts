@@ -9,7 +9,7 @@ import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
 import { extractPoints, type ExtractOptions } from './extract';
-import { extractArrays, extractGrid as extractGridOf, type GridOptions, type GridRecord, type StepArrays } from './grid';
+import { extractArrays, extractGrid as extractGridOf, type FloatAlloc, type GridOptions, type GridRecord, type StepArrays } from './grid';
 import { blobSource, bytesSource, isByteSource, type ByteSource } from '../core/bytes';
 import { parseNc3Header } from './core/nc3';
 import { readHeaderWindow, readRaw64, type Nc3File } from './nc3-reads';
@@ -431,13 +431,14 @@ export class NorvexToolkit {
   }
 
   /** Latitudes, longitudes and one step's values of a variable on 1-D axes. */
-  async _stepArrays(rec: VariableRecord, t: number): Promise<StepArrays> {
+  /** One step's arrays; `alloc` is where the core's copies go (the other readers make their own arrays). */
+  async _stepArrays(rec: VariableRecord, t: number, alloc?: FloatAlloc): Promise<StepArrays> {
     if (this._format === 'netcdf3' && this._nc3) return nc3StepArrays(this, rec, t);
     if (this._format === 'netcdf4' && this._nc4) {
       const a = nc4Arrays(this._nc4, rec, t, t);
       return { lats: a.lats, lons: a.lons, data: a.data, ny: a.lats.length, nx: a.lons.length };
     }
-    return extractArrays(this, rec, t);
+    return extractArrays(this, rec, t, undefined, alloc);
   }
 
   extract(options: ExtractOptions = {}): Promise<unknown> {

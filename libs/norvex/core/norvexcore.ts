@@ -207,12 +207,19 @@ export function createNorvexCore(): NorvexCore {
     if (cellOnly && (row >= v.ny || col >= v.nx)) return 0;
     const per = cellOnly ? 1 : v.nx * v.ny;
     guardProduct(`GRIB2 variable "${v.name}"`, [picked.length, per], MAX_HEAP_BYTES / 4);
-    const data = new Float32Array(picked.length * per);
-    for (let s2 = 0; s2 < picked.length; s2++) {
-      const vals = decoded.get(picked[s2]);
-      if (!vals || vals.length !== v.nx * v.ny) return 0;
-      if (cellOnly) data[s2] = vals[row * v.nx + col];
-      else data.set(vals, s2 * per);
+    const only = picked.length === 1 && !cellOnly ? decoded.get(picked[0]) : undefined;
+    let data: Float32Array;
+    if (only && only.length === v.nx * v.ny) {
+      // One whole step goes to the heap as decoded, without a copy in between.
+      data = only;
+    } else {
+      data = new Float32Array(picked.length * per);
+      for (let s2 = 0; s2 < picked.length; s2++) {
+        const vals = decoded.get(picked[s2]);
+        if (!vals || vals.length !== v.nx * v.ny) return 0;
+        if (cellOnly) data[s2] = vals[row * v.nx + col];
+        else data.set(vals, s2 * per);
+      }
     }
     return gribCoords(s, index, data, v.stepTimes.slice(a, b + 1), cellOnly ? [row, col] : undefined);
   }

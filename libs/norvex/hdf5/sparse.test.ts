@@ -122,8 +122,28 @@ describe('the windows of the sparse image', () => {
   ])('a 4 MiB file: %s', async (_n, tail, reads) => {
     const size = 4 * MiB;
     const { reader, reads: got } = zeroReader(size);
-    await buildSparseImage(reader, size, [[0, 2 * MiB], [Math.max(2 * MiB, size - tail), tail]]);
+    const image = await buildSparseImage(reader, size, [[0, 2 * MiB], [Math.max(2 * MiB, size - tail), tail]]);
     expect(got).toEqual(reads);
+    expect(image.length).toBe(size);
+  });
+
+  it('a front window alone gives an image as long as the window, so what lies past it is not read as zeros', async () => {
+    const size = 100 * MiB;
+    const lengths: number[] = [];
+    const recording: SecondReader = {
+      File: class {
+        constructor(image: ArrayBuffer) {
+          lengths.push(image.byteLength);
+          throw new RangeError('Offset is outside the bounds of the DataView');
+        }
+      } as unknown as SecondReader['File'],
+      Dataset: class {},
+    };
+    const diag: Diag[] = [];
+    expect(await loadChunkIndex(zeroReader(size).reader, size, 'v', { diag, __FileImpl: recording })).toBeNull();
+    // The first attempt holds 2 MiB; once a tail is read the image spans the file.
+    expect(lengths.map((n) => n / MiB)).toEqual([2, 100, 100, 100, 100, 100]);
+    expect(diag[0].reason).toMatch(/^metadata not parseable from 16777216 bytes at the front plus 16777216 at the tail/);
   });
 
   it.each([

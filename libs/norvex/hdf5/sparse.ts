@@ -82,16 +82,27 @@ export function loadSecondReader(): Promise<SecondReader> {
 
 export type Range = [start: number, length: number];
 
+/**
+ * The file's bytes at their own offsets, zeros between the windows. The image ends where the
+ * last window ends: the file's end once a tail window is read, the front window's end before.
+ * A front-only image is then as small as its window, so a first attempt on a large file does
+ * not allocate (and make the collector account for) the file's whole size, and a structure
+ * the second reader looks for past the front fails the parse, which widens the windows,
+ * instead of being read as zeros.
+ */
 export async function buildSparseImage(r: ByteReader, size: number, ranges: Range[]): Promise<Uint8Array> {
   const ceiling = sparseCeiling();
   if (size > ceiling) {
     throw new Error(`sparse buffer: file is ${size} bytes, above the ${ceiling} byte ceiling. Raise NORVEX_HDF5_SPARSE_MAX_BYTES deliberately, or use the whole-file path.`);
   }
-  const image = new Uint8Array(size);
+  const windows: [number, number][] = [];
   for (const [s, n] of ranges) {
     const start = Math.min(Math.max(0, s), size);
     const len = Math.min(Math.max(0, n), size - start);
-    if (len <= 0) continue;
+    if (len > 0) windows.push([start, len]);
+  }
+  const image = new Uint8Array(windows.reduce((end, [s, n]) => Math.max(end, s + n), 0));
+  for (const [start, len] of windows) {
     const got = await r.read(start, len);
     image.set(got.subarray(0, len), start);
   }
@@ -136,9 +147,12 @@ function plainValue(v: unknown): number | string | null {
 }
 
 /**
- * The attributes the second reader decodes, one message at a time. A message whose element
- * count would run past its own body is left to the message parser below: the second reader
- * would spend minutes building the values a damaged count claims.
+ * The attributes the second reader decodes, one message at a time, for the messages the
+ * message parser below gives no value for (variable-length strings, as h5py writes them):
+ * what it does give overlays these anyway, so asking the second reader too would only cost
+ * time. A message whose element count would run past its own body is left to the message
+ * parser as well: the second reader would spend minutes building the values a damaged count
+ * claims.
  */
 function ownAttributes(d: SecondDataObjects, messages: (Message & { at: number })[]): Record<string, number | string> {
   const out: Record<string, number | string> = {};
@@ -149,14 +163,14 @@ function ownAttributes(d: SecondDataObjects, messages: (Message & { at: number }
   try {
     for (const m of messages) {
       if (m.type !== 12) continue;
-      let sane = false;
+      let wanted = false;
       try {
         const a = parseAttribute(m.body);
-        sane = a !== null && a.size <= m.body.length;
+        wanted = a !== null && a.size <= m.body.length && a.value === null;
       } catch {
-        sane = false;
+        wanted = false;
       }
-      if (!sane) continue;
+      if (!wanted) continue;
       try {
         const [k, val] = d.unpack_attribute(m.at);
         const p = plainValue(val);

@@ -14,8 +14,6 @@ export interface InitMessage {
   lats: FieldBuffer;
   lons: FieldBuffer;
   data: FieldBuffer;
-  /** Shared output raster (width × height floats): chunk replies then carry no values. */
-  out?: SharedArrayBuffer;
   ny: number;
   nx: number;
   latsAscending: boolean;
@@ -36,8 +34,8 @@ export interface ChunkMessage {
 export interface ChunkReply {
   id: number;
   y0: number;
-  /** The rows' values; absent when the worker wrote them into the shared output. */
-  values: ArrayBuffer | null;
+  /** The rows' values. */
+  values: ArrayBuffer;
 }
 
 const int = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
@@ -46,19 +44,14 @@ const isBuffer = (v: unknown): v is FieldBuffer =>
 const nums = (v: unknown, n: number): v is number[] => Array.isArray(v) && v.length === n && v.every((x) => typeof x === 'number');
 
 /** The resampler's parameters of an init message, or the reason it is not one. */
-export function parseInit(m: unknown): (ResampleParams & { out: Float32Array | null }) | string {
+export function parseInit(m: unknown): ResampleParams | string {
   if (!isRecord(m) || m.type !== 'init') return 'not an init message';
   const { lats, lons, data, ny, nx, width, height } = m;
   if (!isBuffer(lats) || !isBuffer(lons) || !isBuffer(data)) return 'init: arrays must be buffers';
   if (!int(ny) || !int(nx) || !int(width) || !int(height) || ny === 0 || nx === 0) return 'init: sizes must be whole numbers';
   if (lats.byteLength !== ny * 4 || lons.byteLength !== nx * 4 || data.byteLength < ny * nx * 4) return 'init: buffer lengths do not match the sizes';
   if (!nums(m.bbox, 4) || !nums(m.lonRange, 2)) return 'init: bbox and lonRange must be numbers';
-  const shared = m.out;
-  if (shared !== undefined && !(typeof SharedArrayBuffer !== 'undefined' && shared instanceof SharedArrayBuffer && shared.byteLength === width * height * 4)) {
-    return 'init: the shared output does not match the raster size';
-  }
   return {
-    out: shared === undefined ? null : new Float32Array(shared),
     lats: new Float32Array(lats), lons: new Float32Array(lons), data: new Float32Array(data), nx,
     latsAscending: m.latsAscending === true, lonsAscending: m.lonsAscending === true,
     lonRange: [m.lonRange[0], m.lonRange[1]], bbox: m.bbox, width, height,
@@ -71,8 +64,6 @@ export function parseChunk(m: unknown): ChunkMessage | null {
 }
 
 export function parseReply(m: unknown): ChunkReply | null {
-  if (!isRecord(m) || !int(m.id) || !int(m.y0)) return null;
-  if (m.values === null) return { id: m.id, y0: m.y0, values: null };
-  if (!(m.values instanceof ArrayBuffer)) return null;
+  if (!isRecord(m) || !int(m.id) || !int(m.y0) || !(m.values instanceof ArrayBuffer)) return null;
   return { id: m.id, y0: m.y0, values: m.values };
 }

@@ -67,10 +67,21 @@ export function resampleRows(p: ResampleParams, y0: number, y1: number): Float32
       out.fill(NaN, base, base + p.width);
       continue;
     }
-    const row = nearestIndex(p.lats, lat, p.latsAscending) * p.nx;
-    for (let x = 0; x < p.width; x++) out[base + x] = cols[x] < 0 ? NaN : p.data[row + cols[x]];
+    fillRow(out, base, p.data, nearestIndex(p.lats, lat, p.latsAscending) * p.nx, cols);
   }
   return out;
+}
+
+/**
+ * One output row from one source row. A function of its own, so that the engine compiles it
+ * after a few rows instead of waiting to replace a long-running loop: a fresh worker gets to
+ * full speed within its first band.
+ */
+function fillRow(out: Float32Array, base: number, data: Float32Array, row: number, cols: Int32Array): void {
+  for (let x = 0; x < cols.length; x++) {
+    const c = cols[x];
+    out[base + x] = c < 0 ? NaN : data[row + c];
+  }
 }
 
 /** The whole grid on the caller's thread, reporting progress every few rows. */

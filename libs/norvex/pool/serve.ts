@@ -3,8 +3,6 @@ import { isRecord } from '../../core/utils/values';
 import { parseChunk, parseInit } from './protocol';
 import { resampleRows, type ResampleParams } from './resample';
 
-type Params = ResampleParams & { out: Float32Array | null };
-
 export interface Port {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener?(type: 'message', listener: (e: MessageEvent) => void): void;
@@ -13,7 +11,7 @@ export interface Port {
 }
 
 export function serveResampler(port: Port): void {
-  let params: Params | null = null;
+  let params: ResampleParams | null = null;
   const onMessage = (e: MessageEvent) => {
     const m: unknown = e.data;
     const rid = isRecord(m) ? m.rid : undefined;
@@ -30,10 +28,6 @@ export function serveResampler(port: Port): void {
       if (!params) return fail('chunk before init');
       if (chunk.y1 > params.height) return fail('chunk rows beyond the grid');
       const values = resampleRows(params, chunk.y0, chunk.y1);
-      if (params.out) {
-        params.out.set(values, chunk.y0 * params.width);
-        return port.postMessage({ rid, ok: true, id: chunk.id, y0: chunk.y0, values: null });
-      }
       port.postMessage({ rid, ok: true, id: chunk.id, y0: chunk.y0, values: values.buffer }, [values.buffer]);
     } catch (err) {
       fail(err instanceof Error ? err.message : String(err));
