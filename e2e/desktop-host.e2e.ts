@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { chromiumPath } from './harness/browser';
 import { E2E_OUT } from './harness/global-setup';
 import { fileSecretStore } from '../desktop/host/credentials';
 import { BRIDGE_PATH, DesktopHost } from '../desktop/host/host';
+import { takeInstanceLock, type InstanceLock } from '../desktop/host/single-instance';
 import { loadSqlite, NativeDb } from '../desktop/host/native-db';
 
 /** Screenshots for a person to look at; not compared and not committed. */
@@ -28,6 +29,9 @@ async function until<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 30000
 }
 
 const inPage = (expr: string) => host.evaluate(expr);
+/** A DevTools command to the browser itself, outside the page's session. */
+const hostCdp = (method: string, params: Record<string, unknown> = {}) => host.browserCommand(method, params);
+const pageTargetId = async () => ((await host.page('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId;
 /** Awaits a promise made in the page and answers its value. */
 async function awaitInPage(expr: string): Promise<unknown> {
   const r = (await host.page('Runtime.evaluate', { expression: expr, awaitPromise: true, returnByValue: true })) as {
@@ -71,8 +75,13 @@ const clickDialogButton = (label: string) =>
 const dialogText = () => inPage(`document.querySelector('[data-testid=vb-host-dialog]')?.shadowRoot.textContent ?? null`);
 
 let userData: string;
+let lock: InstanceLock | null = null;
 
 async function launch(): Promise<DesktopHost> {
+  // as `npm run desktop` does: the lock first, the launch socket once the window is up
+  lock?.release();
+  lock = takeInstanceLock(userData);
+  if (!lock) throw new Error('the instance lock is held');
   const h = new DesktopHost({
     outDir: E2E_OUT,
     userData,
@@ -86,6 +95,7 @@ async function launch(): Promise<DesktopHost> {
     openExternal: (url) => opened.push(url),
   });
   await h.start();
+  await lock.serve(() => h.bringToFront());
   host = h;
   await until(() => inPage(`performance.getEntriesByName('vb-startup:title').length === 1 && window.velbrook?.isDesktopHost === true`), (v) => v === true, 60000);
   return h;
@@ -103,6 +113,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.stop();
+  lock?.release();
   xvfb?.kill();
   await new Promise((r) => setTimeout(r, 500));
   if (home) rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -245,6 +256,72 @@ describe('desktop host under Xvfb', () => {
     expect(await inPage('performance.getEntriesByName("vb-startup:title").length')).toBe(1);
   });
 
+  const devtoolsTarget = async () => ((await hostCdp('Target.getDevToolsTarget', { targetId: await pageTargetId() })) as { targetId?: string }).targetId ?? null;
+
+  it('zooms the window with the browser\'s own zoom from the View menu and its accelerators', async () => {
+    const dpr = () => inPage('window.devicePixelRatio');
+    expect(await dpr()).toBe(1);
+    const width = (await inPage('window.innerWidth')) as number;
+    await awaitInPage(`window.velbrook.win.menuCommand('zoom-in')`);
+    expect(await until(dpr, (v) => v !== 1)).toBeCloseTo(1.1, 5);
+    // the layout reflows as with the browser's zoom: fewer CSS pixels across the same window
+    expect(await inPage('window.innerWidth')).toBeLessThan(width);
+    expect(await inPage('window.visualViewport.scale')).toBe(1);
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: '=', code: 'Equal', modifiers: 2, windowsVirtualKeyCode: 187 });
+    expect(await until(dpr, (v) => typeof v === 'number' && v > 1.2)).toBeCloseTo(1.25, 5);
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: '-', code: 'Minus', modifiers: 2, windowsVirtualKeyCode: 189 });
+    expect(await until(dpr, (v) => typeof v === 'number' && v < 1.2)).toBeCloseTo(1.1, 5);
+    await awaitInPage(`window.velbrook.win.menuCommand('reset-zoom')`);
+    expect(await until(dpr, (v) => v === 1)).toBe(1);
+    await awaitInPage(`window.velbrook.win.menuCommand('zoom-out')`);
+    expect(await until(dpr, (v) => v !== 1)).toBeCloseTo(0.9, 5);
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: '0', code: 'Digit0', modifiers: 2, windowsVirtualKeyCode: 48 });
+    expect(await until(dpr, (v) => v === 1)).toBe(1);
+  });
+
+  it('opens and closes the developer tools from the View menu', async () => {
+    expect(await devtoolsTarget()).toBeNull();
+    await awaitInPage(`window.velbrook.win.menuCommand('toggle-devtools')`);
+    const dt = await until(devtoolsTarget, (v) => typeof v === 'string');
+    const { targetInfos } = (await hostCdp('Target.getTargets')) as { targetInfos: { targetId: string; url: string }[] };
+    // the host leaves the developer tools' window alone while it closes every other new window
+    await new Promise((r) => setTimeout(r, 500));
+    expect(targetInfos.find((t) => t.targetId === dt)?.url).toMatch(/^devtools:\/\//);
+    expect(await devtoolsTarget()).toBe(dt);
+    await awaitInPage(`window.velbrook.win.menuCommand('toggle-devtools')`);
+    expect(await until(devtoolsTarget, (v) => v === null)).toBeNull();
+  });
+
+  it('a second launch brings the running window forward and ends with status 0, saying nothing', async () => {
+    // the developer tools' window takes the focus from the editor's
+    await awaitInPage(`window.velbrook.win.menuCommand('toggle-devtools')`);
+    await until(devtoolsTarget, (v) => typeof v === 'string');
+    const before = host.launchRequests;
+    const second = spawn(join(process.cwd(), 'node_modules/.bin/tsx'), ['desktop/host/main.ts'], {
+      env: { ...process.env, VELBROOK_USER_DATA: userData },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    second.stdout!.on('data', (b) => (out += b));
+    second.stderr!.on('data', (b) => (out += b));
+    const code = await new Promise<number | null>((done) => {
+      const t = setTimeout(() => {
+        second.kill();
+        done(-1);
+      }, 60000);
+      second.on('exit', (c) => {
+        clearTimeout(t);
+        done(c);
+      });
+    });
+    expect(code).toBe(0);
+    expect(out).toBe('');
+    expect(host.launchRequests).toBe(before + 1);
+    expect(await until(() => inPage('document.hasFocus()'), (v) => v === true, 5000)).toBe(true);
+    await awaitInPage(`window.velbrook.win.menuCommand('toggle-devtools')`);
+    await until(devtoolsTarget, (v) => v === null);
+  });
+
   const makeDirty = () =>
     inPage(`window.__off?.(); window.__got = []; window.__off = window.velbrook.win.onMenuAction((a) => window.__got.push(a));
       Object.defineProperty(window, '__velbrook_isDirty__', { value: true, writable: false, configurable: true }); true`);
@@ -282,5 +359,18 @@ describe('desktop host under Xvfb', () => {
     closed = host.whenClosed();
     await awaitInPage('window.velbrook.win.close()').catch(() => {});
     await closed;
+  });
+
+  it('moves a window saved on a display since detached onto the screen, and saves where it went', async () => {
+    const stateFile = join(userData, 'window-state.json');
+    await host.stop();
+    writeFileSync(stateFile, JSON.stringify({ x: 5000, y: 4000, width: 1100, height: 750, maximized: false }));
+    await launch();
+    const { windowId } = (await host.page('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await hostCdp('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } };
+    // centred on the 1440 × 960 screen, the saved size kept
+    expect(bounds).toMatchObject({ left: 170, top: 105, width: 1100, height: 750 });
+    expect(JSON.parse(readFileSync(stateFile, 'utf8'))).toMatchObject({ x: 170, y: 105, width: 1100, height: 750 });
+    await host.stop();
   });
 });

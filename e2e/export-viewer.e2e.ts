@@ -5,13 +5,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
-import type { Page } from 'playwright-core';
-import { openPage, type Session } from './harness/browser';
+import { chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath, openPage, type Session } from './harness/browser';
+import { serveFolder } from './harness/serve';
 import { screenshotAtSizes } from './shell-helpers';
 import type { CustomRequest } from './pages/export-bundle';
 import { VB_RAMPS, vbGridCanvas, chooseGridColouring, type GridRecord } from '../libs/aquenta/modules/map/core/grid-colour';
 import { vbFmt } from '../editor/export/viewer/format';
 import { RAMPS, gridToImageData, type RampStop } from '../libs/norvex/export/ramps';
+import { esriTiles, mapServices } from '../libs/aquenta/modules/map/core/settings';
 
 const PAGE = 'e2e/pages/export-bundle.html';
 const SHOTS = process.env.VB_EXPORT_SHOTS ?? '/tmp/export-viewer';
@@ -48,7 +50,8 @@ const base = (over: Partial<CustomRequest>): CustomRequest => ({
   ...over,
 });
 
-async function openBundle(req: CustomRequest, name: string): Promise<Session> {
+/** Builds the bundle in the builder page and unpacks it into a folder of its own. */
+async function unpackBundle(req: CustomRequest, name: string): Promise<string> {
   const out = await builder.page.evaluate((r) => window.exportPage.buildCustom(r), req);
   const folder = join(dir, name);
   for (const [path, bytes] of Object.entries(unzipSync(new Uint8Array(Buffer.from(out.base64, 'base64'))))) {
@@ -56,7 +59,40 @@ async function openBundle(req: CustomRequest, name: string): Promise<Session> {
     mkdirSync(dirname(join(folder, path)), { recursive: true });
     writeFileSync(join(folder, path), bytes);
   }
-  return openPage(pathToFileURL(join(folder, 'index.html')).toString());
+  return folder;
+}
+
+async function openBundle(req: CustomRequest, name: string): Promise<Session> {
+  return openPage(pathToFileURL(join(await unpackBundle(req, name), 'index.html')).toString());
+}
+
+/** Takes the picture at both sizes; `arrange` runs after each resize, since a chart redraws on it and loses its hover. */
+async function shotsAfter(page: Page, name: string, arrange: () => Promise<void>): Promise<void> {
+  for (const [width, height] of [
+    [1280, 800],
+    [1024, 700],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await page.waitForTimeout(300);
+    await arrange();
+    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+}
+
+/** The x positions of a drawn line's points, in the inner area's own pixels. */
+const pathXs = (page: Page, selector: string) =>
+  page.evaluate((sel) => Array.from(document.querySelector(sel)!.getAttribute('d')!.matchAll(/[ML]([-\d.]+),/g), (m) => Number(m[1])), selector);
+
+const tipLines = (page: Page, panel: number) =>
+  page.evaluate((i) => Array.from(document.querySelectorAll(`#panel-content-${i} .vb-chart-tip > div`), (d) => d.textContent), panel);
+
+/** Moves the pointer onto the centre of the n-th element that matches. */
+async function hoverNth(page: Page, selector: string, n: number): Promise<void> {
+  const box = (await page.locator(selector).nth(n).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const drawnPanels = (page: Page, count: number) =>
@@ -96,6 +132,16 @@ describe('exported viewer', () => {
         area.style.width = '';
         area.style.flex = '1 1 auto';
       });
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('#panel-content-0 .vb-chart-area')?.dataset.points !== '1000');
+      // The thinning keeps the first and the last row: the readout at the two ends reads them.
+      // The kept rows stand about half a pixel apart, finer than the mouse's whole pixels, so
+      // the move is sent to the hover area at its exact edges.
+      const overlay = (await s.page.locator('#panel-content-0 .vb-chart-hover').boundingBox())!;
+      for (const [x, step] of [[overlay.x, '0'], [overlay.x + overlay.width, '99999']] as const) {
+        await s.page.locator('#panel-content-0 .vb-chart-hover').dispatchEvent('mousemove', { clientX: x, clientY: overlay.y + overlay.height / 2 });
+        await s.page.waitForFunction((want) => document.querySelector('#panel-content-0 .vb-chart-tip .vb-tip-head')?.textContent === want, step);
+      }
+      await s.page.mouse.move(1, 1);
       // The data view and the data-path side panel of the chart.
       await s.page.click('#panel-1 .vb-view-btn[data-view="data"]');
       await s.page.waitForSelector('#panel-1 .vb-json-wrap');
@@ -225,6 +271,263 @@ describe('exported viewer', () => {
       expect(pageErrors(s.logs)).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+
+  it('a chart reads out the row under the pointer with a guide; the options row changes type, X and Y; fullscreen redraws it larger', async () => {
+    const days = Array.from({ length: 30 }, (_, i) => ({
+      date: `2026-04-${String(i + 1).padStart(2, '0')}`,
+      rain_mm: Math.round(1000 * Math.max(0, 6 * Math.sin(i / 3) + (i % 7 === 2 ? 9 : 0))) / 1000,
+      flow_cms: Math.round(1000 * (12 + 4 * Math.sin((i - 2) / 3) + (i % 7 === 3 ? 6 : 0))) / 1000,
+      site: i % 2 ? 'Lower weir' : 'Upper gauge',
+    }));
+    const cover = ['Forest', 'Pasture', 'Cropland', 'Urban', 'Wetland', 'Water', 'Shrub', 'Bare rock'].map((name, i) => ({ name, area_km2: [412, 230, 180, 96, 41, 27, 18, 6][i] }));
+    const s = await openBundle(
+      base({
+        nodes: [
+          { id: 'gauge', name: 'Gauge record', type: 'data', chartConfig: { type: 'line', xKey: 'date', xLabel: 'Day', yLabel: 'mm · m³/s' } },
+          { id: 'cover', name: 'Land cover', type: 'analysis', chartConfig: { type: 'pie' } },
+        ],
+        datasets: { gauge: days, cover },
+        panels: [{ view: 'charts', nodeId: 'gauge' }, { view: 'charts', nodeId: 'cover' }],
+        flags: { ...base({}).flags, allowFullscreen: true },
+      }),
+      'chart-hover',
+    );
+    try {
+      await drawnPanels(s.page, 2);
+      const hover = '#panel-content-0 .vb-chart-hover';
+      // The pointer on the 11th day's point: the guide stands there and the box reads that day.
+      const hoverDay = async (k: number) => {
+        const xs = await pathXs(s.page, '#panel-content-0 .series[data-key="rain_mm"] path.vb-line');
+        const box = (await s.page.locator(hover).boundingBox())!;
+        await s.page.mouse.move(box.x + xs[k] + 0.4, box.y + box.height / 2);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-0 .vb-chart-tip')!).display === 'block');
+        return xs[k];
+      };
+      const at = await hoverDay(10);
+      const guide = await s.page.locator('#panel-content-0 .vb-chart-guide').evaluate((g) => [g.style.display, Number(g.getAttribute('x1'))] as const);
+      expect(guide[0]).toBe('');
+      expect(guide[1]).toBeCloseTo(at, 2);
+      expect(await tipLines(s.page, 0)).toEqual([days[10].date, `rain_mm: ${vbFmt(days[10].rain_mm)}`, `flow_cms: ${vbFmt(days[10].flow_cms)}`]);
+      // The box follows the pointer inside the drawing area.
+      const tipBox = (await s.page.locator('#panel-content-0 .vb-chart-tip').boundingBox())!;
+      const areaBox = (await s.page.locator('#panel-content-0 .vb-chart-area').boundingBox())!;
+      expect(tipBox.x + tipBox.width).toBeLessThanOrEqual(areaBox.x + areaBox.width + 1);
+      await shotsAfter(s.page, 'chart-line-tip', async () => void (await hoverDay(10)));
+      // Leaving the inner area hides both.
+      await s.page.mouse.move(2, 2);
+      expect(await s.page.locator('#panel-content-0 .vb-chart-guide').evaluate((g) => g.style.display)).toBe('none');
+      expect(await s.page.locator('#panel-content-0 .vb-chart-tip').evaluate((t) => getComputedStyle(t).display)).toBe('none');
+
+      // The options row: its X and Y hold the data's fields; a Y choice leaves one series.
+      await s.page.click('#panel-0 .vb-opts-toggle');
+      await s.page.waitForSelector('#panel-0 .vb-chart-opts', { state: 'visible' });
+      const sel = (n: number) => `#panel-0 .vb-chart-opts .vb-opts-sel >> nth=${n}`;
+      expect(await s.page.locator(sel(2)).evaluate((x: HTMLSelectElement) => Array.from(x.options, (o) => o.value))).toEqual(['', 'date', 'rain_mm', 'flow_cms', 'site']);
+      const seriesKeys = () => s.page.evaluate(() => Array.from(document.querySelectorAll('#panel-content-0 svg .series'), (g) => g.getAttribute('data-key')));
+      expect(await seriesKeys()).toEqual(['rain_mm', 'flow_cms']);
+      await s.page.selectOption(sel(2), 'flow_cms');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-content-0 svg .series').length === 1);
+      expect(await seriesKeys()).toEqual(['flow_cms']);
+
+      // Scatter of flow against rain, read out point by point.
+      await s.page.selectOption(sel(0), 'scatter');
+      await s.page.selectOption(sel(1), 'rain_mm');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-content-0 .vb-point').length === 30 && document.querySelector('#panel-content-0 .vb-x-label'));
+      const pointTip = async () => {
+        await hoverNth(s.page, '#panel-content-0 .vb-point', 7);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-0 .vb-chart-tip')!).display === 'block');
+      };
+      await pointTip();
+      expect(await tipLines(s.page, 0)).toEqual(['(other)', `rain_mm: ${days[7].rain_mm.toFixed(3)}`, `flow_cms: ${days[7].flow_cms.toFixed(3)}`]);
+      expect(await s.page.locator('#panel-content-0 .vb-point >> nth=7').getAttribute('r')).toBe('6');
+      await shotsAfter(s.page, 'chart-scatter', pointTip);
+
+      // Bars with both axes back on "auto": the bundle's date axis and both series again.
+      await s.page.selectOption(sel(0), 'bar');
+      await s.page.selectOption(sel(1), '');
+      await s.page.selectOption(sel(2), '');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-content-0 .vb-bar').length === 60);
+      expect(await seriesKeys()).toEqual(['rain_mm', 'flow_cms']);
+      const barTip = async () => {
+        await hoverNth(s.page, '#panel-content-0 .series[data-key="flow_cms"] .vb-bar', 4);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-0 .vb-chart-tip')!).display === 'block');
+      };
+      await barTip();
+      expect(await tipLines(s.page, 0)).toEqual([days[4].date, `rain_mm: ${vbFmt(days[4].rain_mm)}`, `flow_cms: ${vbFmt(days[4].flow_cms)}`]);
+      await shotsAfter(s.page, 'chart-bar', barTip);
+
+      // The pie of the second panel and its legend.
+      expect(await s.page.locator('#panel-content-1 .vb-slice').count()).toBe(8);
+      expect(await s.page.locator('#panel-content-1 .vb-legend-item text').allTextContents()).toEqual(cover.map((c) => c.name));
+      const sliceTip = async () => {
+        await hoverNth(s.page, '#panel-content-1 .vb-slice', 0);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-1 .vb-chart-tip')!).display === 'block');
+      };
+      await sliceTip();
+      expect(await tipLines(s.page, 1)).toEqual(['Forest', 'area_km2: 412.000']);
+      await shotsAfter(s.page, 'chart-pie', sliceTip);
+
+      // A series switched off in the legend stays off through the redraws of fullscreen.
+      await s.page.click('#panel-content-0 .vb-legend-item[data-key="rain_mm"]');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-content-0 .vb-bar').length === 30);
+      expect(await s.page.locator('#panel-content-0 .vb-legend-item[data-key="rain_mm"] title').textContent()).toBe('Show');
+
+      // Fullscreen: the panel covers the window and its chart is drawn again at the new size.
+      const width = () => s.page.locator('#panel-content-0 svg').evaluate((x) => Number(x.getAttribute('width')));
+      const before = await width();
+      await s.page.click('#panel-0 .vb-fs-btn');
+      expect(await s.page.locator('#panel-0').evaluate((p) => p.classList.contains('vb-fullscreen'))).toBe(true);
+      expect(await s.page.locator('#panel-0 .vb-fs-btn').getAttribute('title')).toBe('Exit fullscreen');
+      await s.page.waitForFunction((w) => Number(document.querySelector('#panel-content-0 svg')?.getAttribute('width')) > w + 300, before);
+      expect(await s.page.locator('#panel-content-0 .vb-bar').count()).toBe(30);
+      expect(await s.page.locator('#panel-content-0 .vb-legend-item[data-key="rain_mm"]').getAttribute('opacity')).toBe('0.35');
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/chart-fullscreen-${w}x${h}.png`);
+      await s.page.click('#panel-0 .vb-fs-btn');
+      await s.page.waitForFunction((w) => Number(document.querySelector('#panel-content-0 svg')?.getAttribute('width')) === w, before);
+      expect(await s.page.locator('#panel-0 .vb-fs-btn').getAttribute('title')).toBe('Toggle fullscreen');
+      expect(pageErrors(s.logs)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('on a light theme the first series takes the light ink and the axes the theme\u2019s muted colour', async () => {
+    const s = await openBundle(
+      base({
+        appTemplate: 'report',
+        nodes: [{ id: 'q', name: 'Monthly flow', type: 'analysis', chartConfig: { type: 'area', xKey: 'month', smoothCurves: true, pointRadius: 3, yLabel: 'Flow (m³/s)' } }],
+        datasets: { q: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'].map((month, i) => ({ month, mean_cms: 20 + 10 * Math.cos(i / 2), peak_cms: 45 + 20 * Math.cos(i / 2) })) },
+        panels: [{ view: 'charts', nodeId: 'q' }],
+        layoutMode: 'single',
+      }),
+      'light',
+    );
+    try {
+      await drawnPanels(s.page, 1);
+      expect(await s.page.locator('#panel-content-0 .series .vb-line').evaluateAll((ls) => ls.map((l) => [l.getAttribute('stroke'), l.getAttribute('stroke-dasharray')]))).toEqual([['#334155', null], ['#2563eb', null]]);
+      expect(await s.page.locator('#panel-content-0 .vb-y-axis .tick text >> nth=0').evaluate((t) => getComputedStyle(t).fill)).toBe('rgb(100, 116, 139)');
+      expect(await s.page.locator('#panel-content-0 .vb-dot').count()).toBe(24);
+      await shotsAfter(s.page, 'chart-light-area', async () => {
+        await hoverNth(s.page, '#panel-content-0 .vb-chart-hover', 0);
+        await s.page.waitForFunction(() => getComputedStyle(document.querySelector('#panel-content-0 .vb-chart-tip')!).display === 'block');
+      });
+      expect(pageErrors(s.logs)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the map controls: the basemap switcher swaps the tiles, the opacity slider fades grids only', async () => {
+    const width = 6;
+    const height = 4;
+    const grid = { width, height, bbox: [-78, 37, -75, 39], data: { __f32: Array.from({ length: width * height }, (_, i) => i * 1.5) }, variable: 'rain', units: 'mm' };
+    const sites = { type: 'FeatureCollection', features: [[-77.5, 38.2], [-75.8, 37.6]].map((c, i) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: c }, properties: { name: `Gauge ${i + 1}` } })) };
+    const s = await openBundle(
+      base({
+        nodes: [{ id: 'basin', name: 'Basin rain', type: 'analysis', mapConfig: { baseLayer: 'osm' } }],
+        datasets: { basin: { grid, sites } },
+        panels: [{ view: 'maps', nodeId: 'basin' }],
+        layoutMode: 'single',
+        flags: { ...base({}).flags, mapBasemapControl: true, mapOpacityControl: true },
+      }),
+      'map-controls',
+    );
+    try {
+      await drawnPanels(s.page, 1);
+      await s.page.waitForSelector('#panel-0 img.vb-grid-layer');
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-0 path.leaflet-interactive').length === 2);
+      const hostOf = (template: string) => new URL(template.replace('{s}', 'a')).host;
+      const tileHosts = () => s.page.evaluate(() => [...new Set(Array.from(document.querySelectorAll<HTMLImageElement>('#panel-0 .leaflet-tile-pane img'), (i) => new URL(i.src).host.replace(/^[abc]\./, 'a.')))]);
+      await s.page.waitForFunction(() => document.querySelectorAll('#panel-0 .leaflet-tile-pane img').length > 0);
+      expect(await tileHosts()).toEqual([hostOf(mapServices().osmTiles)]);
+      const switcher = '#panel-0 select[title="Switch basemap"]';
+      expect(await s.page.locator(switcher).evaluate((x: HTMLSelectElement) => [x.value, ...Array.from(x.options, (o) => o.textContent)])).toEqual(['osm', 'OpenFreeMap Bright', 'OpenStreetMap', 'ESRI Satellite']);
+      await s.page.selectOption(switcher, 'esri-satellite');
+      await s.page.waitForFunction((h) => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#panel-0 .leaflet-tile-pane img'));
+        return imgs.length > 0 && imgs.every((i) => new URL(i.src).host === h);
+      }, hostOf(esriTiles()));
+      expect(await s.page.locator('#panel-0 .leaflet-tile-pane .leaflet-layer').count()).toBe(1);
+      // The grid and the points stay on the map through the switch.
+      expect(await s.page.locator('#panel-0 img.vb-grid-layer').count()).toBe(1);
+      expect(await s.page.locator('#panel-0 path.leaflet-interactive').count()).toBe(2);
+
+      const slider = '#panel-0 .vb-map-opacity input[type="range"]';
+      expect(await s.page.locator(slider).evaluate((x: HTMLInputElement) => [x.min, x.max, x.step, x.value])).toEqual(['0', '1', '0.05', '0.8']);
+      expect(await s.page.locator('#panel-0 .vb-map-opacity').textContent()).toBe('Opacity');
+      await s.page.locator(slider).fill('0.3');
+      await s.page.waitForFunction(() => document.querySelector<HTMLElement>('#panel-0 img.vb-grid-layer')?.style.opacity === '0.3');
+      // Markers and the basemap keep theirs.
+      expect(await s.page.locator('#panel-0 path.leaflet-interactive').evaluateAll((ps) => ps.map((p) => p.getAttribute('fill-opacity')))).toEqual(['0.85', '0.85']);
+      expect(await s.page.locator('#panel-0 .leaflet-tile-pane .leaflet-layer').evaluate((l) => (l as HTMLElement).style.opacity)).toBe('1');
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/map-controls-${w}x${h}.png`);
+      expect(pageErrors(s.logs)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a map answer that arrives after a newer pick of the panel adds nothing to it', async () => {
+    const width = 4;
+    const height = 3;
+    const cells = (k: number) => ({ __f32: Array.from({ length: width * height }, (_, i) => i * k) });
+    const steps = { width, height, bbox: [-80, 36, -76, 39], data: [1, 2, 3].map(cells), time: ['2026-05-01T00:00:00Z', '2026-05-01T01:00:00Z', '2026-05-01T02:00:00Z'], variable: 'slow_rain', units: 'mm' };
+    const still = { width, height, bbox: [-80, 36, -76, 39], data: cells(5), variable: 'fast_rain', units: 'mm' };
+    const folder = await unpackBundle(
+      base({
+        nodes: [
+          { id: 'slow', name: 'Slow steps', type: 'data', mapConfig: { baseLayer: 'osm' } },
+          { id: 'fast', name: 'Fast still', type: 'data', mapConfig: { baseLayer: 'osm' } },
+        ],
+        datasets: { slow: steps, fast: still },
+        // Starting on a node keeps the panel on its OpenStreetMap tiles (the vector basemap wants a worker).
+        panels: [{ view: 'maps', nodeId: 'fast' }],
+        layoutMode: 'single',
+        serveMode: true,
+      }),
+      'late-answer',
+    );
+    const server = await serveFolder(folder);
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    // The page's service worker would answer the data requests before the route could hold them.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let asked = false;
+    await context.route(/\/assets\/data\/slow\.json$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    const s = await openPage(new URL('index.html', server.url).toString(), { browser, context });
+    try {
+      await drawnPanels(s.page, 1);
+      await s.page.waitForFunction(() => document.querySelector('#panel-0 .vb-map-legend')?.textContent?.includes('fast_rain'));
+      await s.page.selectOption('#panel-0 .vb-node-select', 'slow');
+      await expect.poll(() => asked).toBe(true);
+      await s.page.selectOption('#panel-0 .vb-node-select', 'fast');
+      await s.page.waitForFunction(() => document.querySelector('#panel-0 .vb-map-legend')?.textContent?.includes('fast_rain'));
+      const answered = s.page.waitForResponse(/\/assets\/data\/slow\.json$/);
+      release();
+      await answered;
+      // Past the frame player's start (120 ms) and its first frame.
+      await s.page.waitForTimeout(800);
+      expect(await s.page.locator('#panel-0 .vb-anim-player').count()).toBe(0);
+      expect(await s.page.locator('#panel-0 .vb-map').count()).toBe(1);
+      expect(await s.page.locator('#panel-0 img.vb-grid-layer').count()).toBe(1);
+      expect(await s.page.locator('#panel-0 .vb-map-legend').textContent()).toContain('fast_rain');
+      expect(await s.page.locator('#panel-0 .vb-map-legend').textContent()).not.toContain('slow_rain');
+      expect(pageErrors(s.logs)).toEqual([]);
+      // Picked again, the slow node now plays its three steps from the cache.
+      await s.page.selectOption('#panel-0 .vb-node-select', 'slow');
+      await s.page.waitForFunction(() => document.querySelector('#panel-0 .vb-anim-label')?.textContent === '2026-05-01T00:00:00Z / 3');
+    } finally {
+      await s.close();
+      await context.close();
+      await browser.close();
+      await server.close();
     }
   });
 });

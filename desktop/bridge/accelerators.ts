@@ -1,4 +1,4 @@
-/** Matching a key press against the menu's accelerators ("CmdOrCtrl+Shift+N", "Ctrl+Y", "F11"). */
+/** Matching a key press against the menu's accelerators ("CmdOrCtrl+Shift+N", "Ctrl+Y", "F11", "CmdOrCtrl+Plus"). */
 
 interface Item {
   id?: string;
@@ -24,6 +24,11 @@ export function matchesAccelerator(acc: string, e: KeyLike, mac: boolean): boole
     else if (p === 'Cmd') want.meta = true;
     else if (p === 'Shift') want.shift = true;
     else if (p === 'Alt') want.alt = true;
+  }
+  // "Plus" is the key that bears "+": typed with Shift on "=" on most layouts, or on the keypad
+  if (key === 'Plus') {
+    if (e.ctrlKey !== want.ctrl || e.metaKey !== want.meta || e.altKey !== want.alt) return false;
+    return e.key === '+' || (e.key === '=' && !e.shiftKey);
   }
   if (e.ctrlKey !== want.ctrl || e.metaKey !== want.meta || e.shiftKey !== want.shift || e.altKey !== want.alt) return false;
   return e.key.toLowerCase() === (key === '' ? '+' : key).toLowerCase();

@@ -34,6 +34,15 @@ describe('menu accelerators', () => {
     ['CmdOrCtrl+\\', key('\\', { ctrlKey: true }), false, true],
     ['Ctrl+Y', key('y', { ctrlKey: true }), false, true],
     ['F11', key('F11'), false, true],
+    ['CmdOrCtrl+Plus', key('=', { ctrlKey: true }), false, true],
+    ['CmdOrCtrl+Plus', key('+', { ctrlKey: true, shiftKey: true }), false, true],
+    ['CmdOrCtrl+Plus', key('+', { ctrlKey: true }), false, true],
+    ['CmdOrCtrl+Plus', key('=', { ctrlKey: true, shiftKey: true }), false, false],
+    ['CmdOrCtrl+Plus', key('=', { metaKey: true }), true, true],
+    ['CmdOrCtrl+Plus', key('+'), false, false],
+    ['CmdOrCtrl+-', key('-', { ctrlKey: true }), false, true],
+    ['CmdOrCtrl+0', key('0', { ctrlKey: true }), false, true],
+    ['Ctrl+Shift+I', key('I', { ctrlKey: true, shiftKey: true }), false, true],
   ])('%s against a key press', (acc, e, mac, want) => {
     expect(matchesAccelerator(acc, e, mac)).toBe(want);
   });

@@ -9,7 +9,8 @@ import { isExternalAddress, takeInstanceLock, windowTitle } from './host';
 import { buildMenu } from './menu';
 import { heapCeilingMb, portableDataDir } from './paths';
 import { addRecent, clearRecent, loadRecent } from './recent-files';
-import { loadWindowState, saveWindowState } from './window-state';
+import { defaultPosition, loadWindowState, onSomeDisplay, saveWindowState } from './window-state';
+import { nextZoom } from './zoom';
 import { clearWorkspace, ensureDir, getWorkspace, listDir, setWorkspace, workspaceSubdir } from './workspace';
 
 let dir: string;
@@ -102,6 +103,51 @@ describe('window state', () => {
     saveWindowState(dir, { x: 100, y: 50, width: 1000, height: 700, maximized: false });
     expect(loadWindowState(dir, screen)).toEqual({ x: 100, y: 50, width: 1000, height: 700, maximized: false });
     expect(readFileSync(join(dir, 'window-state.json'), 'utf8')).toContain('\n  "x": 100');
+    // before the window exists there is no display list: the corner is kept for the host to check
+    saveWindowState(dir, { x: 2500, y: 10, width: 1000, height: 700, maximized: false });
+    expect(loadWindowState(dir)).toEqual({ x: 2500, y: 10, width: 1000, height: 700, maximized: false });
+  });
+
+  const two = [
+    { left: 0, top: 0, width: 1920, height: 1080 },
+    { left: 1920, top: -200, width: 1280, height: 1024 },
+  ];
+  it.each([
+    [0, 0, true],
+    [1919, 1079, true],
+    [1920, 0, true],
+    [1920, -200, true],
+    [3200, 0, false],
+    [100, 1080, false],
+    [-1, 10, false],
+    [2000, 900, false],
+  ])('a corner at %i,%i lies on a display: %s', (x, y, want) => {
+    expect(onSomeDisplay(x, y, two)).toBe(want);
+  });
+
+  it('places a window whose display has gone in the middle of the primary work area', () => {
+    const primary = { left: 1920, top: 0, width: 1280, height: 1024, availLeft: 1920, availTop: 28, availWidth: 1280, availHeight: 996, isPrimary: true };
+    expect(defaultPosition(1000, 700, [two[0], primary])).toEqual({ x: 2060, y: 176 });
+    // no display says it is primary: the first one; a window larger than the work area at its corner
+    expect(defaultPosition(1000, 700, two)).toEqual({ x: 460, y: 190 });
+    expect(defaultPosition(2400, 1400, two)).toEqual({ x: 0, y: 0 });
+    expect(defaultPosition(1000, 700, [])).toBeNull();
+  });
+});
+
+describe('zoom steps', () => {
+  it.each([
+    [1, 'in', 1.1],
+    [1, 'out', 0.9],
+    [1.1, 'out', 1],
+    [1.3, 'in', 1.5],
+    [1.3, 'out', 1.25],
+    [5, 'in', 5],
+    [0.25, 'out', 0.25],
+    [1 / 3, 'in', 0.5],
+    [0, 'in', 1],
+  ] as const)('from %f %s gives %f', (from, dir, want) => {
+    expect(nextZoom(from, dir)).toBeCloseTo(want, 6);
   });
 });
 
@@ -134,6 +180,16 @@ describe('recent files', () => {
     const sub = open(buildMenu(['/a/flood.velb']));
     expect(sub[0]).toMatchObject({ label: 'flood.velb', sublabel: '/a/flood.velb' });
     expect(sub.at(-1)).toMatchObject({ label: 'Clear Recent Files' });
+  });
+
+  it.each([
+    ['linux', ['Actual Size CmdOrCtrl+0', 'Zoom In CmdOrCtrl+Plus', 'Zoom Out CmdOrCtrl+-', '—', 'Toggle Full Screen F11', '—', 'Toggle Developer Tools Ctrl+Shift+I']],
+    ['darwin', ['Actual Size CmdOrCtrl+0', 'Zoom In CmdOrCtrl+Plus', 'Zoom Out CmdOrCtrl+-', '—', 'Toggle Full Screen Ctrl+Cmd+F', '—', 'Toggle Developer Tools Alt+Cmd+I']],
+  ] as const)('ends the View menu with zoom, full screen and the developer tools on %s', (platform, want) => {
+    const view = buildMenu([], platform).find((m) => m.label === 'View')!.items;
+    const rows = view.map((i) => (i.separator ? '—' : `${i.label} ${i.accelerator}`));
+    expect(rows.slice(0, 4)).toEqual(['Toggle Sidebar CmdOrCtrl+\\', 'Toggle AI Assistant CmdOrCtrl+Shift+A', 'Toggle Data Store CmdOrCtrl+Shift+D', '—']);
+    expect(rows.slice(4)).toEqual(want);
   });
 });
 

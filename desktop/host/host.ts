@@ -5,7 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { homedir } from 'node:os';
@@ -23,7 +23,8 @@ import type { NativeDb } from './native-db';
 import { runNative } from './native-runner';
 import { ProcessTable, runSocket, spawnRaw } from './processes';
 import { addRecent, clearRecent, loadRecent } from './recent-files';
-import { loadWindowState, MIN_HEIGHT, MIN_WIDTH, saveWindowState, type WindowState } from './window-state';
+import { defaultPosition, loadWindowState, MIN_HEIGHT, MIN_WIDTH, onSomeDisplay, saveWindowState, type DisplayBounds, type WindowState } from './window-state';
+import { nextZoom } from './zoom';
 import * as ws from './workspace';
 
 export const APP_VERSION = '1.0.0';
@@ -32,6 +33,8 @@ export const DB_UNAVAILABLE =
   'SQLite nativeDB unavailable — results cannot be saved. Rebuild the application with a SQLite binding built for its Node.js version.';
 const DOCS_URL = 'https://velbrook.org/docs';
 const ISSUES_URL = 'https://github.com/velbrook/velbrook/issues';
+/** The browser extension through which the host sets the browser zoom of its window. */
+const ZOOM_HELPER_DIR = resolve(dirname(new URL(import.meta.url).pathname), 'zoom-helper');
 
 export interface HostOptions {
   outDir: string;
@@ -98,6 +101,13 @@ export class DesktopHost {
   private closing = false;
   private maximized = false;
   private lastBounds = '';
+  /** The zoom helper's worker session; null when the browser could not load it. */
+  private zoomSession: string | null = null;
+  private zoomHelperId: string | null = null;
+  /** The page scale used instead of browser zoom when the helper is unavailable. */
+  private pageScale = 1;
+  /** How often a later launch asked for the window (diagnostics and tests). */
+  launchRequests = 0;
   private readonly procs: ProcessTable;
   private readonly pendingDialogs = new Map<number, { req: DialogRequest; done(a: DialogAnswer): void }>();
   private dialogSeq = 0;
@@ -224,6 +234,8 @@ export class DesktopHost {
       '--no-default-browser-check',
       '--password-store=basic',
       '--disable-features=Translate',
+      // lets the host load its zoom helper over the pipe; the pipe is the host's alone
+      '--enable-unsafe-extension-debugging',
       `--js-flags=--max-old-space-size=${this.opts.heapMb} --expose-gc`,
       '--enable-unsafe-webgpu',
       `--window-size=${Math.max(state.width, MIN_WIDTH)},${Math.max(state.height, MIN_HEIGHT)}`,
@@ -250,6 +262,8 @@ export class DesktopHost {
     this.windowId = win.windowId;
     await this.page('Page.enable');
     await this.page('Runtime.enable');
+    await this.keepOnDisplay(state);
+    await this.loadZoomHelper();
     await this.page('Page.addScriptToEvaluateOnNewDocument', { source: await this.bridgeScript() });
     // Navigation away from the app origin is refused; web addresses go to the system's browser.
     await this.page('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
@@ -279,6 +293,12 @@ export class DesktopHost {
     return this.cdp ? this.cdp.on(method, listener) : () => {};
   }
 
+  /** A DevTools command to the browser itself (diagnostics and tests). */
+  browserCommand(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+    if (!this.cdp) return Promise.resolve({});
+    return this.cdp.send(method, params);
+  }
+
   /** A DevTools command to the editor's page. */
   page(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     if (!this.cdp || !this.session) return Promise.resolve({});
@@ -305,6 +325,8 @@ export class DesktopHost {
   private async onNewTarget(p: Record<string, unknown>): Promise<void> {
     const info = isRecord(p.targetInfo) ? p.targetInfo : {};
     if (info.type !== 'page' || info.targetId === this.targetId) return;
+    // the developer tools' own window: web pages cannot open devtools addresses
+    if (typeof info.url === 'string' && info.url.startsWith('devtools://')) return;
     await this.cdp?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
     if (typeof info.url === 'string' && info.url !== '' && info.url !== 'about:blank') this.openExternal(info.url);
   }
@@ -334,10 +356,136 @@ export class DesktopHost {
     }
   }
 
+  /**
+   * The displays as the browser sees them. Before the window exists there is no one to ask, so
+   * the saved corner is checked here, once the window can tell.
+   */
+  async displays(): Promise<DisplayBounds[]> {
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+    try {
+      const r = await this.page('Emulation.getScreenInfos');
+      const list = Array.isArray(r.screenInfos) ? r.screenInfos.filter(isRecord) : [];
+      const displays = list.flatMap((d): DisplayBounds[] => {
+        const [left, top, width, height] = [num(d.left), num(d.top), num(d.width), num(d.height)];
+        if (left === undefined || top === undefined || !width || !height) return [];
+        return [{ left, top, width, height, availLeft: num(d.availLeft), availTop: num(d.availTop), availWidth: num(d.availWidth), availHeight: num(d.availHeight), isPrimary: d.isPrimary === true }];
+      });
+      if (displays.length > 0) return displays;
+    } catch {
+      // an older browser without the screen list: the window's own screen below
+    }
+    try {
+      const v = await this.evaluate('({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })');
+      if (isRecord(v) && num(v.left) !== undefined && num(v.top) !== undefined && num(v.width) && num(v.height)) {
+        return [{ left: v.left as number, top: v.top as number, width: v.width as number, height: v.height as number }];
+      }
+    } catch {
+      // no page to ask: the corner stays unchecked
+    }
+    return [];
+  }
+
+  /** A saved corner on a display since detached: the window moves onto the primary display, and that is saved. */
+  private async keepOnDisplay(state: WindowState): Promise<void> {
+    if (state.x === undefined || state.y === undefined || this.windowId === undefined) return;
+    const displays = await this.displays();
+    if (displays.length === 0 || onSomeDisplay(state.x, state.y, displays)) return;
+    const b = await this.bounds();
+    const pos = defaultPosition(b?.width ?? state.width, b?.height ?? state.height, displays);
+    if (!pos) return;
+    await this.cdp?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: pos.x, top: pos.y } }).catch(() => {});
+    saveWindowState(this.userData, { ...state, x: pos.x, y: pos.y, width: b?.width ?? state.width, height: b?.height ?? state.height });
+    console.log('[Velbrook] The saved window position lies on no display; the window opens on the primary display.');
+  }
+
+  /** Called for a later launch of the application: the running window comes to the front. */
+  async bringToFront(): Promise<void> {
+    this.launchRequests++;
+    if (this.windowId === undefined || !this.cdp || this.cdp.isClosed) return;
+    const b = await this.bounds();
+    if (b?.windowState === 'minimized') {
+      await this.setWindowState('normal');
+      if (this.maximized) await this.setWindowState('maximized');
+    }
+    await this.page('Page.bringToFront').catch(() => {});
+    if (this.targetId) await this.cdp.send('Target.activateTarget', { targetId: this.targetId }).catch(() => {});
+  }
+
+  /**
+   * The browser has no DevTools command for its zoom, so a small extension of the host's own
+   * sets it; the host talks to its worker over the pipe.
+   */
+  private async loadZoomHelper(): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    try {
+      const { id } = (await cdp.send('Extensions.loadUnpacked', { path: ZOOM_HELPER_DIR })) as { id: string };
+      this.zoomHelperId = id;
+      await this.zoomWorker();
+    } catch {
+      console.warn('[Velbrook] Browser zoom is unavailable in this Chromium; View zooms by page scale instead.');
+    }
+  }
+
+  /** The helper's worker session; the browser stops idle extension workers, so it is found again when gone. */
+  private async zoomWorker(): Promise<string | null> {
+    const cdp = this.cdp;
+    if (!cdp || !this.zoomHelperId) return null;
+    if (this.zoomSession) return this.zoomSession;
+    const prefix = `chrome-extension://${this.zoomHelperId}/`;
+    for (let i = 0; i < 40; i++) {
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+      const worker = targetInfos.find((t) => t.type === 'service_worker' && t.url.startsWith(prefix));
+      if (worker) {
+        const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: true })) as { sessionId: string };
+        this.zoomSession = sessionId;
+        const off = cdp.on('Target.detachedFromTarget', (p) => {
+          if (p.sessionId !== sessionId) return;
+          off();
+          if (this.zoomSession === sessionId) this.zoomSession = null;
+        });
+        return sessionId;
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return null;
+  }
+
+  private async browserZoom(factor?: number): Promise<number | null> {
+    const session = await this.zoomWorker();
+    if (!session || !this.cdp) return null;
+    const r = (await this.cdp.send('Runtime.evaluate', { expression: `self.velbrookZoom(${factor === undefined ? 'undefined' : String(factor)})`, awaitPromise: true, returnByValue: true }, session)) as {
+      result?: { value?: unknown };
+      exceptionDetails?: unknown;
+    };
+    return !r.exceptionDetails && typeof r.result?.value === 'number' ? r.result.value : null;
+  }
+
+  /** Actual Size, Zoom In and Zoom Out: the browser's own zoom, else the page scale. */
+  async zoom(step: 'in' | 'out' | 'reset'): Promise<void> {
+    const current = await this.browserZoom().catch(() => null);
+    if (current !== null) {
+      await this.browserZoom(step === 'reset' ? 1 : nextZoom(current, step)).catch(() => null);
+      return;
+    }
+    this.pageScale = step === 'reset' ? 1 : nextZoom(this.pageScale, step);
+    await this.page('Emulation.setPageScaleFactor', { pageScaleFactor: this.pageScale }).catch(() => {});
+  }
+
+  /** Opens the developer tools' window for the editor's page, or closes it when open. */
+  async toggleDevTools(): Promise<void> {
+    if (!this.cdp || !this.targetId) return;
+    const open = (await this.cdp.send('Target.getDevToolsTarget', { targetId: this.targetId }).catch(() => ({}))) as { targetId?: string };
+    if (typeof open.targetId === 'string') await this.cdp.send('Target.closeTarget', { targetId: open.targetId }).catch(() => {});
+    else await this.cdp.send('Target.openDevTools', { targetId: this.targetId }).catch(() => {});
+  }
+
   /** Chromium sends no window events, so the host looks twice a second and saves what changed. */
   private async watchBounds(): Promise<void> {
     const b = await this.bounds();
     if (!b) return;
+    // minimised and full screen pass: the window returns from them to what it was, and that stays saved
+    if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return;
     const max = b.windowState === 'maximized';
     if (max !== this.maximized) {
       this.maximized = max;
@@ -346,7 +494,8 @@ export class DesktopHost {
     const key = JSON.stringify(b);
     if (key === this.lastBounds) return;
     this.lastBounds = key;
-    const prev = loadWindowState(this.userData, []);
+    // the corner saved before maximising stays for the next restore
+    const prev = loadWindowState(this.userData);
     const next: WindowState = b.windowState === 'normal' ? { x: b.left, y: b.top, width: b.width, height: b.height, maximized: false } : { ...prev, maximized: max };
     saveWindowState(this.userData, next);
   }
@@ -491,6 +640,14 @@ export class DesktopHost {
         const b = await this.bounds();
         return this.setWindowState(b?.windowState === 'fullscreen' ? 'normal' : 'fullscreen');
       }
+      case 'reset-zoom':
+        return this.zoom('reset');
+      case 'zoom-in':
+        return this.zoom('in');
+      case 'zoom-out':
+        return this.zoom('out');
+      case 'toggle-devtools':
+        return this.toggleDevTools();
       case 'minimize':
         return this.setWindowState('minimized');
       case 'zoom':
@@ -667,7 +824,9 @@ export class DesktopHost {
 
   /** Resolves once the window is gone and the host has stopped. */
   whenClosed(): Promise<void> {
-    if (!this.server?.listening && this.browser?.exitCode !== null && this.browser) return Promise.resolve();
+    // a browser the host ended itself has no exit code, only the signal it was sent
+    const browserGone = this.browser !== undefined && (this.browser.exitCode !== null || this.browser.signalCode !== null);
+    if (!this.server?.listening && browserGone) return Promise.resolve();
     return new Promise((done) => this.exitWaiters.push(done));
   }
 
@@ -678,43 +837,5 @@ export class DesktopHost {
   }
 }
 
-/**
- * One host per user-data folder: a lock file holding the process id. A lock whose process is
- * gone is taken over. Answers a release function, or null when another host holds it.
- */
-export function takeInstanceLock(userData: string): (() => void) | null {
-  mkdirSync(userData, { recursive: true });
-  const file = join(userData, 'velbrook.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx');
-      writeFileSync(fd, String(process.pid));
-      closeSync(fd);
-      return () => rmSync(file, { force: true });
-    } catch {
-      const pid = Number(readFileSyncSafe(file));
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) return null;
-      rmSync(file, { force: true });
-    }
-  }
-  return null;
-}
-
-function readFileSyncSafe(file: string): string {
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch {
-    return '';
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
+export { takeInstanceLock, tellRunningInstance } from './single-instance';
 export { homedir, insideRoots };

@@ -11,7 +11,8 @@ import { homedir } from 'node:os';
 import { isRecord } from '../../libs/core/utils/values';
 import { openSecretStore } from './credentials';
 import { loadSqlite, NativeDb } from './native-db';
-import { DesktopHost, takeInstanceLock } from './host';
+import { DesktopHost } from './host';
+import { takeInstanceLock, tellRunningInstance } from './single-instance';
 import { defaultUserDataDir, heapCeilingMb, portableDataDir } from './paths';
 import { readJson } from './store-files';
 import { lookUpProgram } from './workspace';
@@ -21,8 +22,13 @@ async function main(): Promise<void> {
   const portable = portableDataDir(argv, process.cwd());
   const userData = portable ?? process.env.VELBROOK_USER_DATA ?? defaultUserDataDir();
   if (portable) console.log(`[Velbrook] Portable mode active. UserData mapped to: ${portable}`);
-  const release = takeInstanceLock(userData);
-  if (!release) process.exit(0);
+  const lock = takeInstanceLock(userData);
+  if (!lock) {
+    // another launch is running: its window comes forward and this one ends without a word
+    await tellRunningInstance(userData);
+    process.exit(0);
+  }
+  const release = () => lock.release();
   const settings = readJson(join(userData, 'desktop-settings.json'));
   const s = isRecord(settings) ? settings : {};
   const appDir = resolve(dirname(new URL(import.meta.url).pathname), '../..');
@@ -55,6 +61,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   await host.start();
+  await lock.serve(() => host.bringToFront());
   console.log(`[Velbrook] Editor served on ${host.origin}`);
   await host.whenClosed();
   release();

@@ -16,6 +16,12 @@ export interface DisplayBounds {
   top: number;
   width: number;
   height: number;
+  /** The work area, without panels and docks; the whole display when unknown. */
+  availLeft?: number;
+  availTop?: number;
+  availWidth?: number;
+  availHeight?: number;
+  isPrimary?: boolean;
 }
 
 export const MIN_WIDTH = 960;
@@ -25,11 +31,31 @@ function int(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : undefined;
 }
 
+/** Whether the point lies on one of the displays (left and top edges inside, right and bottom outside). */
+export function onSomeDisplay(x: number, y: number, displays: readonly DisplayBounds[]): boolean {
+  return displays.some((d) => d.left <= x && x < d.left + d.width && d.top <= y && y < d.top + d.height);
+}
+
 /**
- * Defaults overlaid by the file; a saved corner that lies on no display is dropped (a monitor
- * since detached) and the platform places the window, keeping the saved size.
+ * Where a window goes whose saved corner lies on no display: centred in the work area of the
+ * primary display (the first when none says so), at the work area's corner when it is larger.
  */
-export function loadWindowState(userData: string, displays: readonly DisplayBounds[]): WindowState {
+export function defaultPosition(width: number, height: number, displays: readonly DisplayBounds[]): { x: number; y: number } | null {
+  const d = displays.find((s) => s.isPrimary) ?? displays[0];
+  if (!d) return null;
+  const left = d.availLeft ?? d.left;
+  const top = d.availTop ?? d.top;
+  const w = d.availWidth ?? d.width;
+  const h = d.availHeight ?? d.height;
+  return { x: Math.round(left + Math.max(0, (w - width) / 2)), y: Math.round(top + Math.max(0, (h - height) / 2)) };
+}
+
+/**
+ * Defaults overlaid by the file. With `displays`, a saved corner that lies on none of them is
+ * dropped (a monitor since detached) and the saved size stays; without, the corner is kept as
+ * saved, for the host to check once the window can tell it the displays.
+ */
+export function loadWindowState(userData: string, displays?: readonly DisplayBounds[]): WindowState {
   const state: WindowState = { width: 1440, height: 900, maximized: false };
   const raw = readJson(join(userData, 'window-state.json'));
   if (isRecord(raw)) {
@@ -41,8 +67,7 @@ export function loadWindowState(userData: string, displays: readonly DisplayBoun
     const x = int(raw.x);
     const y = int(raw.y);
     if (x !== undefined && y !== undefined) {
-      const onScreen = displays.some((d) => d.left <= x && x < d.left + d.width && d.top <= y && y < d.top + d.height);
-      if (onScreen) {
+      if (!displays || onSomeDisplay(x, y, displays)) {
         state.x = x;
         state.y = y;
       }

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LEGACY_MEMORY_DB,
+  MEMORY_DB,
   MIGRATED_FLAG,
   addMemory,
   buildMemoryContext,
@@ -98,6 +99,21 @@ describe('legacy migration', () => {
     await migrateLegacyMemory();
     expect(localStorage.getItem(MIGRATED_FLAG)).toBe('1');
     expect((await listMemories()).map((r) => r.id)).toEqual(['old1']);
+  });
+
+  it('with no older database, sets the flag without creating one', async () => {
+    await migrateLegacyMemory();
+    expect(localStorage.getItem(MIGRATED_FLAG)).toBe('1');
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(LEGACY_MEMORY_DB);
+  });
+
+  it('reads a memory database an earlier build created at version 1', async () => {
+    const req = indexedDB.open(MEMORY_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('memories', { keyPath: 'id' }).put(rec({ id: 'kept' }));
+    const db = await new Promise<IDBDatabase>((ok) => (req.onsuccess = () => ok(req.result)));
+    db.close();
+    await saveMemory(rec({ id: 'new', updatedAt: 2 }));
+    expect((await listMemories()).map((r) => r.id)).toEqual(['new', 'kept']);
   });
 });
 

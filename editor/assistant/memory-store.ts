@@ -3,7 +3,7 @@
  * seed rules, the one-time move of the older database's records, and the memory section of
  * the system prompt.
  */
-import { requestResult, transactionDone } from '../../libs/core/storage';
+import { MEMORY_DB_NAME, openUncached, requestResult, transactionDone, withStorage } from '../../libs/core/storage';
 import { isRecord } from '../../libs/core/utils/values';
 
 export interface MemoryRecord {
@@ -18,7 +18,7 @@ export interface MemoryRecord {
   scopeId?: string;
 }
 
-export const MEMORY_DB = 'VelbrookMemory';
+export const MEMORY_DB = MEMORY_DB_NAME;
 export const LEGACY_MEMORY_DB = 'VozoreVU';
 const STORE = 'memories';
 export const MIGRATED_FLAG = 'vb_mem_migrated_v1';
@@ -43,24 +43,14 @@ export const MEMORY_LABELS: ReadonlyArray<[string, string]> = [
 
 export const isRuleType = (type: string): boolean => typeof type === 'string' && type.startsWith('rule-');
 
-function openMemory(): Promise<IDBDatabase> {
-  const req = indexedDB.open(MEMORY_DB, 1);
-  req.onupgradeneeded = () => {
-    if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE, { keyPath: 'id' });
-  };
-  return requestResult(req);
-}
-
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
-  const db = await openMemory();
-  try {
+/** One transaction on the memory store, over the storage owner's connection to the memory database. */
+function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
+  return withStorage({ name: MEMORY_DB, stores: 'memory' }, async (db) => {
     const tx = db.transaction(STORE, mode);
     const req = work(tx.objectStore(STORE));
     const [value] = await Promise.all([req ? requestResult(req) : Promise.resolve(undefined as T), transactionDone(tx)]);
     return value as T;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 export const saveMemory = (record: MemoryRecord): Promise<void> => withStore('readwrite', (s) => void s.put(record));
@@ -140,6 +130,12 @@ const flagSet = (): boolean => {
   }
 };
 
+/** Opening without creating fails this way when there is no such database. */
+const isAbsent = (e: unknown): boolean => {
+  const err = e as { name?: string; message?: string } | null;
+  return err?.name === 'AbortError' || /does not exist/.test(err?.message ?? '');
+};
+
 /**
  * Moves the older database's records over once. The flag is set only once the move has
  * succeeded (or there was nothing to move), so a move that failed halfway is tried again.
@@ -147,7 +143,17 @@ const flagSet = (): boolean => {
 export async function migrateLegacyMemory(): Promise<void> {
   if (flagSet()) return;
   try {
-    const legacy = await requestResult(indexedDB.open(LEGACY_MEMORY_DB));
+    let legacy: IDBDatabase;
+    try {
+      // Looking for the older database must not create it.
+      legacy = await openUncached({ name: LEGACY_MEMORY_DB, create: false });
+    } catch (e) {
+      if (isAbsent(e)) {
+        localStorage.setItem(MIGRATED_FLAG, '1');
+        return;
+      }
+      throw e;
+    }
     try {
       if (legacy.objectStoreNames.contains(STORE)) {
         const tx = legacy.transaction(STORE, 'readonly');

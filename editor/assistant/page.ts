@@ -20,13 +20,9 @@ import { makeNodeId } from '../store/node-id';
 import { addMemory, memoryContextFor, saveMemory } from './memory-store';
 import { assistantSettings, createAssistantService, isConfigured, type AssistantService } from './service';
 import { applyWorkflowToCanvas, codeBlockNode, type WorkflowProposal } from './proposals';
-import type { LocalModelWorker } from '../../libs/core/contract/local-model';
+import { startLocalWorker } from './local-worker';
 
 const MEMORY_SCOPE = 'default-session';
-
-function startLocalWorker(): LocalModelWorker {
-  return new Worker(new URL('../../workers/local-model-worker.ts', import.meta.url), { type: 'module', name: 'local-model' });
-}
 
 let service: AssistantService | null = null;
 

@@ -35,6 +35,9 @@ describe('desktop title bar', () => {
   it('writes accelerators as the platform does', () => {
     expect(acceleratorLabel('CmdOrCtrl+Shift+N', false)).toBe('Ctrl+Shift+N');
     expect(acceleratorLabel('CmdOrCtrl+O', true)).toBe('⌘+O');
+    expect(acceleratorLabel('CmdOrCtrl+Plus', false)).toBe('Ctrl++');
+    expect(acceleratorLabel('Alt+Cmd+I', true)).toBe('Alt+⌘+I');
+    expect(acceleratorLabel('Ctrl+Shift+I', false)).toBe('Ctrl+Shift+I');
   });
 });
 

@@ -19,5 +19,8 @@ export function isLoneAlt(e: { key: string; ctrlKey: boolean; shiftKey: boolean;
 /** "CmdOrCtrl+Shift+N" as the platform writes it. */
 export function acceleratorLabel(acc: string | undefined, mac: boolean): string {
   if (!acc) return '';
-  return acc.replace('CmdOrCtrl', mac ? '⌘' : 'Ctrl');
+  return acc
+    .replace('CmdOrCtrl', mac ? '⌘' : 'Ctrl')
+    .replace('Cmd', '⌘')
+    .replace(/\bPlus$/, '+');
 }

@@ -12,7 +12,8 @@ import type { FromWorker, LocalModelWorker } from '../../libs/core/contract/loca
 export const DEFAULT_OUTLINE = 'Objective, Methodology, Findings';
 export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
 export const DEFAULT_LOCAL_MODEL = 'SmolLM2-1.7B-Instruct-q4f16_1-MLC';
-export const NO_CONTENT = 'Summary generation failed.';
+/** Why a reply without text fails; the wizard puts "Summary generation failed: " before it. */
+export const NO_CONTENT = 'The reply held no text.';
 
 export interface ReportInput {
   projectName: string;

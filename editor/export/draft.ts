@@ -123,11 +123,14 @@ export function draftFrom(stored: string | null | undefined, inputs: DraftInputs
   };
 }
 
+const pageStorage = (): Storage | undefined => globalThis.localStorage;
+
 /** Reads the draft from local storage; storage that cannot be read gives the defaults. */
-export function readDraft(inputs: DraftInputs, storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): ExportDraft {
+export function readDraft(inputs: DraftInputs, storage?: Pick<Storage, 'getItem'>): ExportDraft {
   let stored: string | null = null;
   try {
-    stored = storage?.getItem(EXPORT_DRAFT_KEY) ?? null;
+    // The page's storage is looked up here: where it is blocked, even reaching for it throws.
+    stored = (storage ?? pageStorage())?.getItem(EXPORT_DRAFT_KEY) ?? null;
   } catch {
     /* no storage: defaults */
   }
@@ -135,9 +138,9 @@ export function readDraft(inputs: DraftInputs, storage: Pick<Storage, 'getItem'>
 }
 
 /** Writes all sixteen values as one object. A failing write (full storage) is ignored. */
-export function writeDraft(draft: ExportDraft, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
+export function writeDraft(draft: ExportDraft, storage?: Pick<Storage, 'setItem'>): void {
   try {
-    storage?.setItem(EXPORT_DRAFT_KEY, JSON.stringify(Object.fromEntries(DRAFT_KEYS.map((k) => [k, draft[k]]))));
+    (storage ?? pageStorage())?.setItem(EXPORT_DRAFT_KEY, JSON.stringify(Object.fromEntries(DRAFT_KEYS.map((k) => [k, draft[k]]))));
   } catch {
     /* ignored: the draft is a convenience */
   }

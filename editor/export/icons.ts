@@ -37,14 +37,24 @@ const PATHS: Record<string, string> = {
   rows: 'M3 4h18v7H3V4Zm0 9h18v7H3v-7Z',
   'grid-large': 'M3 3h8v18H3V3Zm10 0h8v8h-8V3Zm0 10h8v8h-8v-8Z',
   grid: 'M3 3h8v8H3V3Zm10 0h8v8h-8V3ZM3 13h8v8H3v-8Zm10 0h8v8h-8v-8Z',
+  'file-text': 'M5 2h10l4 4v16H5V2Zm2 2v16h10V7h-3V4H7Zm2 5h6v1.6H9V9Zm0 3.5h6v1.6H9v-1.6Zm0 3.5h4v1.6H9V16Z',
+  monitor: 'M2 4h20v13H13v2h4v2H7v-2h4v-2H2V4Zm2 2v9h16V6H4Z',
+  search: 'M10 3a7 7 0 0 1 5.6 11.2l5.6 5.6-1.4 1.4-5.6-5.6A7 7 0 1 1 10 3Zm0 2a5 5 0 1 0 0 10 5 5 0 0 0 0-10Z',
+  palette: 'M12 2a10 10 0 0 0 0 20c1.1 0 2-.9 2-2 0-.5-.2-1-.5-1.3-.3-.4-.5-.8-.5-1.3 0-1.1.9-2 2-2h2.4A4.6 4.6 0 0 0 22 10.8C22 5.9 17.5 2 12 2ZM6.5 12a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Zm3-4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Zm5 0a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Zm3 4a1.5 1.5 0 1 1 0-3 1.5 1.5 0 0 1 0 3Z',
+  sliders: 'M4 6h9.2a3 3 0 0 1 5.6 0H20v2h-1.2a3 3 0 0 1-5.6 0H4V6Zm12 0a1 1 0 1 0 0 2 1 1 0 0 0 0-2ZM4 16h1.2a3 3 0 0 1 5.6 0H20v2h-9.2a3 3 0 0 1-5.6 0H4v-2Zm4 0a1 1 0 1 0 0 2 1 1 0 0 0 0-2Z',
   question: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20Zm1 16h-2v-2h2v2Zm2.1-7.7-.9.9c-.7.7-1.2 1.3-1.2 2.8h-2v-.5c0-1.1.5-2.1 1.2-2.8l1.2-1.3a2 2 0 1 0-3.4-1.4H8a4 4 0 1 1 7.1 2.3Z',
 };
 
 export type IconName = keyof typeof PATHS;
 
+/** The path of a glyph, for the editor's own drawings of it; unknown names give the question mark. */
+export function iconPath(name: string): string {
+  return Object.hasOwn(PATHS, name) ? PATHS[name] : PATHS.question;
+}
+
 /** The inline SVG of a glyph; unknown names draw the question mark. */
 export function icon(name: string): string {
-  const d = PATHS[name] ?? PATHS.question;
+  const d = iconPath(name);
   return `<svg class="vb-icon" viewBox="0 0 24 24" aria-hidden="true"><path d="${d}"/></svg>`;
 }
 

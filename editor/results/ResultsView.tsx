@@ -5,7 +5,7 @@
  * database reader worker while it is open, for the list of stored results
  * that are no longer on the canvas.
  */
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCanvasStore, useExecutionStore, type PanelConfig, type ResultsLayoutMode } from '../store';
 import type { ArchiveEntry } from '../../libs/core/contract/db-reader';
 import { acquireDbWorker, dbReplyListener, listArchivedResults, loadResults, releaseDbWorker } from './loaders';
@@ -13,10 +13,13 @@ import { archiveNodes, ARCHIVE_GROUP_ID, fitPanels, groupWorkflows, nodeName, RE
 import { ResultPanel } from './ResultPanel';
 import { exportNodeOf } from './exportNodes';
 import { isDataNode, isVisualization } from '../model';
-import { ExportWizard, type ExportWizardProps } from './ExportWizardStandin';
+import type { ExportWizardProps } from '../export/wizard/ExportWizard';
 import { BoxIcon, CheckIcon, ClockIcon, DatabaseIcon, DownloadIcon, EyeIcon, LayoutIcon, LineChartIcon, PinIcon } from './icons';
 import { hear } from '../page-events';
 import '../../styles/results.css';
+
+// The export wizard and the bundle code behind it load on the first "Publish App".
+const ExportWizard = lazy(() => import('../export/wizard/ExportWizard'));
 
 /** Split shares of 2 Columns, 2 Rows, 3 Windows (left column) and 3 Windows (right column), in %. */
 const DEFAULT_SPLITS = [50, 50, 66, 50] as const;
@@ -323,7 +326,11 @@ export function ResultsView() {
           </aside>
         ) : null}
       </div>
-      {wizard ? <ExportWizard {...wizard} /> : null}
+      {wizard ? (
+        <Suspense fallback={null}>
+          <ExportWizard {...wizard} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }

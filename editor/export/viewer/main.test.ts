@@ -85,4 +85,37 @@ describe('viewer panels and inspector', () => {
     expect(localStorage.getItem('vb_pwa_paths_rain')).toBeNull();
     expect(document.querySelector('#panel-0 .vb-pex-chips')?.textContent).toBe('No paths selected');
   });
+
+  it('the options row: X and Y are refilled from the data, a choice redraws the chart with it, and "auto" gives the bundle\u2019s axes back', async () => {
+    document.body.innerHTML = '<div id="vb-grid" class="vb-grid"></div>';
+    (window as unknown as { VB_DATA_g: unknown }).VB_DATA_g = [{ day: 'Mon', rain: 1, flow: 3, site: 'A' }, { day: 'Tue', rain: 2, flow: 4, site: 'A' }];
+    (window as unknown as { VB_FLAGS: unknown }).VB_FLAGS = {};
+    api().boot({ nodes: [{ id: 'g', name: 'Gauge', type: 'data', chartConfig: { type: 'line', xKey: 'day' } }], panels: [{ view: 'charts', nodeId: 'g' }], layoutMode: 'single', serveMode: false });
+    const settle = () => new Promise((ok) => setTimeout(ok, 20));
+    await settle();
+    const sel = (label: string) => document.querySelectorAll<HTMLSelectElement>('#panel-0 .vb-chart-opts .vb-opts-sel')[['Type', 'X', 'Y'].indexOf(label)];
+    const choose = async (label: string, value: string) => {
+      const s = sel(label);
+      s.value = value;
+      s.dispatchEvent(new Event('change'));
+      await settle();
+    };
+    const drawn = () => Array.from(document.querySelectorAll('#panel-content-0 svg .series')).map((g) => g.getAttribute('data-key'));
+    document.querySelector<HTMLButtonElement>('#panel-0 .vb-opts-toggle')!.click();
+    expect(document.querySelector<HTMLElement>('#panel-0 .vb-chart-opts')!.style.display).toBe('flex');
+    expect(Array.from(sel('Y').options).map((o) => o.value)).toEqual(['', 'day', 'rain', 'flow', 'site']);
+    expect(drawn()).toEqual(['rain', 'flow']);
+    await choose('Y', 'flow');
+    expect(drawn()).toEqual(['flow']);
+    expect(sel('Y').value).toBe('flow');
+    await choose('Type', 'bar');
+    expect(document.querySelectorAll('#panel-content-0 .vb-bar').length).toBe(2);
+    await choose('X', 'site');
+    expect(Array.from(document.querySelectorAll('#panel-content-0 .vb-x-axis .tick text')).map((t) => t.textContent)).toEqual(['A']);
+    await choose('X', '');
+    await choose('Y', '');
+    expect(state.nodes[0].chartConfig).toEqual({ type: 'bar', xKey: 'day' });
+    expect(drawn()).toEqual(['rain', 'flow']);
+    expect(Array.from(document.querySelectorAll('#panel-content-0 .vb-x-axis .tick text')).map((t) => t.textContent)).toEqual(['Mon', 'Tue']);
+  });
 });

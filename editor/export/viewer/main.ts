@@ -48,6 +48,8 @@ const NODE_TYPE_STYLES: Record<string, [string, string, string]> = {
 };
 
 const ALL_LABEL = 'All Spatial Layers (Overlaid)';
+/** Each node's chart settings as the bundle carries them, before any reader's choice is merged in. */
+const bundledCharts = new Map<string, Record<string, unknown>>();
 const panelEls = new Map<number, PanelElement>();
 // Chart, table and data draws are counted per panel so a slow load never replaces newer content.
 const drawGen = new Map<number, number>();
@@ -110,8 +112,18 @@ function buildPanelEl(index: number, panel: PanelConfig): PanelElement {
     else s.append(option('auto', ''));
     s.onchange = () => {
       const o = (panel._chartOverride ??= {}) as Record<string, string | undefined>;
-      if (key !== 'type' && s.value === '') delete o[key];
-      else o[key] = s.value;
+      if (key !== 'type' && s.value === '') {
+        delete o[key];
+        // An earlier choice was merged into the node's settings; "auto" gives the bundle's own setting back.
+        const node = nodeOf(panel.nodeId);
+        if (node && isRecord(node.chartConfig)) {
+          const own = bundledCharts.get(node.id)?.[key];
+          const cfg = { ...node.chartConfig };
+          if (own === undefined) delete cfg[key];
+          else cfg[key] = own;
+          node.chartConfig = cfg;
+        }
+      } else o[key] = s.value;
       destroyChart(index);
       void renderPanelContent(index, panel);
     };
@@ -438,6 +450,8 @@ function vbFilterNodes(text: string): void {
 
 function boot(b: Boot): void {
   state.nodes = Array.isArray(b.nodes) ? b.nodes : [];
+  bundledCharts.clear();
+  for (const n of state.nodes) if (isRecord(n.chartConfig)) bundledCharts.set(n.id, { ...n.chartConfig });
   state.panels = Array.isArray(b.panels) ? b.panels.map((p) => ({ ...p })) : [];
   state.layoutMode = PANEL_COUNTS[b.layoutMode] ? b.layoutMode : 'single';
   state.serveMode = b.serveMode === true;

@@ -25,3 +25,23 @@ describe('viewer chart rows', () => {
     expect(viewerRows([[{ a: 1 }], [{ a: 2 }]])).toEqual([[{ a: 1 }], [{ a: 2 }]]);
   });
 });
+
+describe('viewer chart rows from columns', () => {
+  it('columns with a plain member beside them give one row per position carrying it; the x field is the date', () => {
+    const s = prepareChartData(viewerRows({ date: ['2026-01-01', '2026-01-02', '2026-01-03'], flow: [3, 4], site: 'Potomac' }));
+    expect(s.xKey).toBe('date');
+    // As with a record of columns alone, the row position is a numeric field too.
+    expect(s.seriesKeys).toEqual(['index', 'flow']);
+    expect(s.rows).toEqual([
+      { index: 0, date: '2026-01-01', flow: 3, site: 'Potomac' },
+      { index: 1, date: '2026-01-02', flow: 4, site: 'Potomac' },
+      { index: 2, date: '2026-01-03', flow: null, site: 'Potomac' },
+    ]);
+  });
+
+  it.each([
+    ['a wrapper list', { data: [1, 2], site: 'x' }],
+    ['columns only', { a: [1, 2], b: [3, 4] }],
+    ['a list of records', { rows: [{ a: 1 }], site: 'x' }],
+  ])('%s is left to the shared shaping', (_n, v) => expect(viewerRows(v)).toBe(v));
+});

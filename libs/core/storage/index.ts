@@ -4,7 +4,7 @@
  * with their parses, and batched reads and writes. Usable on the page and in
  * workers; nothing here knows React or the editor.
  */
-export { STORAGE_DB_NAME, STORE_TABLE, PAGE_STORES, COMPUTE_STORES, STORE_SETS, applySchema, missingStores } from './schema';
+export { STORAGE_DB_NAME, MEMORY_DB_NAME, STORE_TABLE, PAGE_STORES, COMPUTE_STORES, MEMORY_STORES, STORE_SETS, applySchema, missingStores } from './schema';
 export type { StoreName, PageStoreName, StoreSet, StoreSpec, IndexSpec } from './schema';
 export {
   openStorage,

@@ -7,6 +7,9 @@
 /** The shared database of the editor, the compute library and their workers. */
 export const STORAGE_DB_NAME = 'Velbrook_Storage';
 
+/** The assistant's memory lives in a database of its own, so clearing results never touches it. */
+export const MEMORY_DB_NAME = 'VelbrookMemory';
+
 export interface IndexSpec {
   name: string;
   keyPath: string;
@@ -47,6 +50,8 @@ export const STORE_TABLE = {
       byTimestamp,
     ],
   },
+  /** The assistant's rules and notes, in the memory database. */
+  memories: plain,
 } as const satisfies Record<string, StoreSpec>;
 
 export type StoreName = keyof typeof STORE_TABLE;
@@ -70,9 +75,12 @@ const COMPUTE_INDEXES: Partial<Record<StoreName, readonly IndexSpec[]>> = {
   results: [byId, { name: 'status', keyPath: 'status', unique: false }, byTimestamp],
 };
 
-export type StoreSet = 'page' | 'compute';
+/** The one store of the assistant's memory database. */
+export const MEMORY_STORES = ['memories'] as const satisfies readonly StoreName[];
 
-export const STORE_SETS: Readonly<Record<StoreSet, readonly StoreName[]>> = { page: PAGE_STORES, compute: COMPUTE_STORES };
+export type StoreSet = 'page' | 'compute' | 'memory';
+
+export const STORE_SETS: Readonly<Record<StoreSet, readonly StoreName[]>> = { page: PAGE_STORES, compute: COMPUTE_STORES, memory: MEMORY_STORES };
 
 export function missingStores(db: IDBDatabase, names: readonly StoreName[]): StoreName[] {
   return names.filter((name) => !db.objectStoreNames.contains(name));

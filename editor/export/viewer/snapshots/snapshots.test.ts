@@ -33,6 +33,10 @@ const CHARTS: Record<string, { data: unknown; config?: Record<string, unknown> }
   'grouped-stations': { data: [0, 1, 2, 3].flatMap((d) => ['A', 'B'].map((st) => ({ day: d, station: st, rain_mm: d * (st === 'A' ? 2 : 3) + 1 }))), config: { type: 'bar', groupBy: 'station' } },
   'combined-upstream': { data: { 'Gauge (ab12)': [{ time: 't0', q: 1 }, { time: 't1', q: 2 }], 'Model (cd34)': [{ time: 't0', q: 1.5 }, { time: 't1', q: 2.5 }] } },
   'columns-record': { data: { date: ['2026-01-01', '2026-01-02', '2026-01-03'], flow: [3, 4, 2.5], site: 'Potomac' }, config: { type: 'area' } },
+  'land-cover-pie': { data: ['Forest', 'Pasture', 'Urban', 'Water'].map((name, i) => ({ name, area_km2: [412, 230, 96, 27][i] })), config: { type: 'pie' } },
+  'rating-scatter': { data: [0.2, 0.5, 0.9, 1.4, 2.0].flatMap((stage, i) => ['A', 'B'].map((site) => ({ stage, flow: (site === 'A' ? 8 : 5) * stage ** 1.6 + i, site }))), config: { type: 'scatter', xKey: 'stage', yKey: 'flow', colorKey: 'site', xLabel: 'Stage (m)', yLabel: 'Flow (m³/s)' } },
+  'stacked-bars': { data: [{ month: 'Jan', rain: 40, snow: 22 }, { month: 'Feb', rain: 35, snow: -3 }, { month: 'Mar', rain: 52, snow: 8 }], config: { type: 'bar', xKey: 'month', stacked: true, series: [{ key: 'rain', label: 'Rain' }, { key: 'snow', label: 'Snow', color: '#0891b2' }] } },
+  'dashed-smooth-lines': { data: Array.from({ length: 12 }, (_, i) => ({ t: i, obs: 10 + 4 * Math.sin(i / 2), sim: 10.5 + 3.6 * Math.sin(i / 2 - 0.2) })), config: { type: 'line', smoothCurves: true, pointRadius: 2, series: [{ key: 'obs', label: 'Observed' }, { key: 'sim', label: 'Simulated', dashed: true }] } },
 };
 
 describe('chart snapshots', () => {
