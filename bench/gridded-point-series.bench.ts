@@ -12,11 +12,13 @@ import { ZarrDataSource } from '../libs/aquenta/modules/data/utils/gridded-data-
 import * as zarrLoader from '../libs/aquenta/external/gridded-data/zarr/zarr';
 import { serveFolder } from '../libs/aquenta/modules/data/utils/test-server';
 import { report, timeMedian } from './report';
+import { startBloscWorkers, stopBloscWorkers } from './blosc-workers';
 
 const PY = '/usr/bin/python3';
 const round = (x: number) => Math.round(x * 10) / 10;
 const HOURS = 8784;
 const [LAT, LON] = [64, 128];
+const WORKERS = 4;
 
 const WRITE = `
 import sys, numpy as np, zarr
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
     let values: ArrayLike<number> = [];
     let runs = 0;
     console.log = () => {};
-    const ours = await timeMedian(async () => {
+    const read = async () => {
       const src = new ZarrDataSource({ sourceName: 'aorc', datasourceConfig: {}, variables: {} });
       // The Zarr loader's record, as the format dispatcher hands it out (that dispatcher is put
       // together by the application's bundler, which a bench run under tsx does not have).
@@ -76,7 +78,10 @@ async function main(): Promise<void> {
       const array = await src.openZarrArray(url);
       values = ((await src.getZarrRegion(array, [null, LAT, LON])) as { data: ArrayLike<number> }).data;
       runs++;
-    }, 3);
+    };
+    const oursInline = await timeMedian(read, 3);
+    startBloscWorkers(dir, WORKERS);
+    const ours = await timeMedian(read, 3);
     console.log = log;
     let sum = 0;
     for (let i = 0; i < values.length; i++) sum += values[i];
@@ -92,14 +97,17 @@ async function main(): Promise<void> {
       measure: `hourly point series of one year (${HOURS} values, ${chunks} chunks of 144 x 128 x 256 int16) from a local AORC-layout Zarr store, median of 3`,
       goal: 'within 2x of python3-zarr',
       oursMs: round(ours),
+      decodingWorkers: WORKERS,
       python3ZarrMs: round(theirs),
       ratio,
+      oursOneThreadMs: round(oursInline),
       python3ZarrOneThreadMs: round(theirsOneThread),
-      ratioOneThread: Math.round((ours / theirsOneThread) * 100) / 100,
+      ratioOneThread: Math.round((oursInline / theirsOneThread) * 100) / 100,
       chunksPerRun: chunkHits.length / runs,
     });
   } finally {
     console.log = log;
+    stopBloscWorkers();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,13 +2,18 @@
 // one 4 MB chunk per step, packed in a stored ZIP) with the toolkit's Zarr reader against
 // python3-zarr reading every array of the same archive, as a ratio (ours ÷ theirs, median of
 // 3; lower is better). The store is written for the run by python3-zarr and removed after;
-// without /usr/bin/python3 and its zarr module the bench says so and stops.
+// without /usr/bin/python3 and its zarr module the bench says so and stops. Ours decodes on the
+// Blosc decoding pool (4 workers, started before the timed runs, as a page keeps its pool) and,
+// for comparison, on the calling thread alone.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readArrayFloat32, scan } from '../libs/norvex/zarr-helper';
 import { report, timeMedian } from './report';
+import { startBloscWorkers, stopBloscWorkers } from './blosc-workers';
+
+const WORKERS = 4;
 
 const PY = '/usr/bin/python3';
 const round = (x: number) => Math.round(x * 10) / 10;
@@ -57,18 +62,23 @@ async function main(): Promise<void> {
     if (r.status !== 0) throw new Error(`python3-zarr could not read the store: ${r.stderr}`);
     const [theirs, theirValues] = r.stdout.trim().split(/\s+/).map(Number);
     let ourValues = 0;
-    const ours = await timeMedian(async () => {
+    const read = async () => {
       const bytes = new Uint8Array(readFileSync(path));
       const s = await scan(bytes);
       ourValues = 0;
       for (const a of s.arrays!) ourValues += (await readArrayFloat32(s, a)).length;
-    }, 3);
+    };
+    const oursInline = await timeMedian(read, 3);
+    startBloscWorkers(dir, WORKERS);
+    const ours = await timeMedian(read, 3);
     if (ourValues !== theirValues) throw new Error(`read ${ourValues} values, python3-zarr ${theirValues}`);
     report('zarr-read', {
       measure: `read every array of a ${Math.round((theirValues * 4) / 1e6)} MB Zarr store (${Math.round(statSync(path).size / 1e6)} MB zipped), median of 3`,
-      oursMs: round(ours), python3ZarrMs: round(theirs), ratio: Math.round((ours / theirs) * 100) / 100,
+      oursMs: round(ours), decodingWorkers: WORKERS, python3ZarrMs: round(theirs), ratio: Math.round((ours / theirs) * 100) / 100,
+      oursOneThreadMs: round(oursInline),
     });
   } finally {
+    stopBloscWorkers();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -194,6 +194,18 @@ describe('secrets', () => {
       expect((restore(folder, bundle.nodes[0], serveMode) as { flow: number[] }).flow).toEqual([1, 2]);
     }
   });
+
+  it("keeps the fields a view's configuration names, and still leaves its credentials out", async () => {
+    const chartConfig = { series: [{ key: 'discharge', label: 'Flow', color: '#123456', dashed: true }], token: 'CHARTSECRET55' };
+    const tableConfig = { columns: [{ key: 'site_no', label: 'Site' }] };
+    const nodes: BundleNode[] = [{ id: 'v', name: 'Chart', type: 'visualization', chartConfig, tableConfig }];
+    const bundle = await buildBundle({ ...options(), nodes, datasets: { v: [{ discharge: 3, site_no: '0101' }] } }, deps);
+    const { folder } = unzipWithPython(bundle.bytes, 'view-keys.zip');
+    const manifest = JSON.parse(readFileSync(join(folder, 'assets/data/manifest.json'), 'utf8')) as BundleNode[];
+    expect(manifest[0].chartConfig).toEqual({ series: [{ key: 'discharge', label: 'Flow', color: '#123456', dashed: true }], token: '' });
+    expect(manifest[0].tableConfig).toEqual(tableConfig);
+    expect(restore(folder, bundle.nodes[0], false)).toEqual([{ discharge: 3, site_no: '0101' }]);
+  });
 });
 
 describe('names and dates', () => {

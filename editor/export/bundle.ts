@@ -109,13 +109,24 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
     }
   }
   const packed = options.nodes.filter((n) => packedIds.has(n.id)).map((n) => {
-    const { analyticalCode, ...rest } = n;
+    const { analyticalCode, chartConfig, tableConfig, mapConfig, ...rest } = n;
     const safe = redactSecrets(rest);
     redacted += safe.count;
-    if (typeof analyticalCode !== 'string') return safe.value;
-    const code = redactText(analyticalCode, [], [], 'quoted');
-    if (code !== analyticalCode) redacted++;
-    return { ...safe.value, analyticalCode: code };
+    const out: BundleNode & Record<string, unknown> = { ...safe.value };
+    // A view's configuration names its fields under "key" (a chart series, a table column):
+    // those are kept, while credentials in it (tokens, keyed addresses) are still left out.
+    for (const [name, config] of [['chartConfig', chartConfig], ['tableConfig', tableConfig], ['mapConfig', mapConfig]] as const) {
+      if (config === undefined) continue;
+      const view = redactSecrets(config, { fieldKeys: true });
+      redacted += view.count;
+      out[name] = view.value;
+    }
+    if (typeof analyticalCode === 'string') {
+      const code = redactText(analyticalCode, [], [], 'quoted');
+      if (code !== analyticalCode) redacted++;
+      out.analyticalCode = code;
+    }
+    return out;
   });
   files.set('assets/data/manifest.json', utf8(JSON.stringify(packed, null, 2)));
 

@@ -9,6 +9,8 @@ import { gunzipSync, unzlibSync } from 'fflate';
 import { guardBytes, MAX_BYTES } from '../../core/utils/guard';
 import { messageOf } from '../../core/utils/values';
 import { parseBloscHeader } from './blosc-frame';
+import { packageInnerDecode, planBlosc, type InnerDecode } from './blosc-decode';
+import { decodeBloscFrame } from './blosc-pool';
 
 /** A decoder class of the codec package: configured from the whole compressor descriptor. */
 export interface CodecClass {
@@ -42,12 +44,14 @@ const STORE_CLASS_OF: Record<string, string> = { blosc: 'Blosc', zstd: 'Zstd', l
 let importPackage: () => Promise<unknown> = () => import('numcodecs');
 let loaded: CodecPackage | null = null;
 const classes = new Map<string, CodecClass>();
+let inner: InnerDecode | null = null;
 
 /** Replaces how the codec package is imported (tests use it to make the import fail); resets what was loaded. */
 export function setCodecImport(load: () => Promise<unknown>): void {
   importPackage = load;
   loaded = null;
   classes.clear();
+  inner = null;
 }
 
 const inBrowser = (): boolean => typeof (globalThis as { document?: unknown }).document !== 'undefined' || typeof (globalThis as { importScripts?: unknown }).importScripts === 'function';
@@ -129,8 +133,22 @@ function inflateCapped(kind: 'gzip' | 'zlib', bytes: Uint8Array, limit: number):
   return got;
 }
 
+/** The codec package's plain decoders, as the Blosc frame walker calls them for each block. */
+export async function bloscInnerDecode(): Promise<InnerDecode> {
+  const pkg = await loadCodecPackage();
+  inner ??= packageInnerDecode(pkg);
+  return inner;
+}
+
 async function withPackage(id: string, table: Record<string, string>, compressor: CompressorDescriptor, bytes: Uint8Array, limit: number): Promise<Uint8Array> {
   checkClaimedSize(id, bytes, limit);
+  if (id === 'blosc') {
+    // Frames the walker takes are decoded block by block over the package's plain decoders
+    // (on the decoding pool where there is one); the rest (bit-shuffle, BloscLZ, Snappy) by
+    // the package's own Blosc build.
+    const plan = planBlosc(bytes);
+    if (plan) return decodeBloscFrame(plan, limit);
+  }
   const cls = await classFrom(id, table);
   const out = await cls.fromConfig({ ...compressor, id }).decode(bytes);
   const result = out instanceof Uint8Array ? out : new Uint8Array(out as ArrayBufferLike);

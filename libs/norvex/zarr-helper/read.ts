@@ -89,8 +89,12 @@ export function copyChunkIntoArray(out: Floats, shape: readonly number[], values
       src += idx[i] * inStride[i];
       dst += (origin[i] + idx[i]) * outStride[i];
     }
-    if (!masks && ArrayBuffer.isView(values)) {
-      out.set((values as unknown as Float64Array).subarray(src, src + run), dst);
+    if (ArrayBuffer.isView(values)) {
+      // The run is converted and copied natively; cells holding the fill value are then found
+      // natively too, instead of comparing element by element through a generic access.
+      const row = (values as unknown as Float64Array).subarray(src, src + run);
+      out.set(row, dst);
+      if (masks) for (let k = row.indexOf(fill); k !== -1; k = row.indexOf(fill, k + 1)) out[dst + k] = NaN;
       continue;
     }
     for (let k = 0; k < run; k++) {
@@ -149,16 +153,39 @@ async function readInto(scan: ScanLike, entry: ZarrArrayEntry, out: Floats, outS
   }
   const grid = gridOf(meta.shape, meta.chunks);
   if (meta.shape.length) grid[0] = lastChunk - firstChunk + 1;
-  for (const idx of indices(grid)) {
+  const all = [...indices(grid)].map((idx) => {
     if (meta.shape.length) idx[0] += firstChunk;
+    return idx;
+  });
+  // A few chunks are decoded ahead of the one being placed, so a decoding pool can work on
+  // them side by side; they are placed in grid order, one after the other.
+  const ahead = Math.max(1, Math.min(AHEAD_CHUNKS, Math.floor(AHEAD_BYTES / Math.max(1, product(meta.chunks) * dt.size))));
+  const started: Promise<ArrayLike<number> | null>[] = [];
+  const start = (i: number) => {
+    const idx = all[i];
     const key = chunkKey(meta, idx);
-    const bytes = await scan.source?.getChunkBytes(entry.name, key);
-    if (!bytes) continue;
-    const values = await chunkValues(entry, dt, bytes, key);
+    const p = (async () => {
+      const bytes = await scan.source?.getChunkBytes(entry.name, key);
+      return bytes ? chunkValues(entry, dt, bytes, key) : null;
+    })();
+    // Awaited in order below; until then a failure further ahead is no unhandled rejection.
+    p.catch(() => {});
+    started[i] = p;
+  };
+  for (let i = 0; i < all.length; i++) {
+    for (let j = started.length; j < Math.min(all.length, i + ahead); j++) start(j);
+    const values = await started[i];
+    delete started[i];
+    if (!values) continue;
+    const idx = all[i];
     const place = meta.shape.length ? [idx[0] - firstChunk, ...idx.slice(1)] : idx;
     copyChunkIntoArray(out, outShape, values, meta.chunks, place, fill, !opts.keepFillValues);
   }
 }
+
+/** Chunks decoded ahead of the one being placed, and the most decoded bytes they may hold. */
+const AHEAD_CHUNKS = 8;
+const AHEAD_BYTES = 64 * 1024 * 1024;
 
 async function readWhole(scan: ScanLike, entry: ZarrArrayEntry, wide: boolean, opts: ReadOptions = {}): Promise<Floats> {
   if (entry.meta._sharding) return readShardedArray(scan, entry, wide ? 'float64' : 'float32', opts);

@@ -157,6 +157,17 @@ describe('metadata rules', () => {
     await expect(readArrayFloat32(fortran, fortran.arrays![0])).rejects.toThrow('Only C-order arrays supported (got "F")');
   });
 
+  it('places chunks decoded ahead in grid order, and fails on the first bad one however far ahead it was decoded', async () => {
+    const meta = { zarr_format: 2, shape: [20], chunks: [2], dtype: '<f4', fill_value: -1, compressor: null, filters: null, order: 'C' };
+    // Chunk 6 is absent.
+    const chunks = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`a/${i}`, f4(2 * i, 2 * i + 1)]).filter(([k]) => k !== 'a/6'));
+    const good = await scan(zipOf({ 'a/.zarray': meta, ...chunks }));
+    const got = Array.from(await readArrayFloat32(good, good.arrays![0]));
+    expect(got).toEqual(Array.from({ length: 20 }, (_, i) => (i === 12 || i === 13 ? -1 : i)));
+    const bad = await scan(zipOf({ 'a/.zarray': meta, ...chunks, 'a/3': f4(6), 'a/5': f4(10) }));
+    await expect(readArrayFloat32(bad, bad.arrays![0])).rejects.toThrow('Chunk a/3 decoded to 4 bytes, expected 8');
+  });
+
   it('refuses an array whose shape claims more values than may be allocated, before allocating', async () => {
     const meta = { zarr_format: 2, shape: [100000, 100000], chunks: [1, 1], dtype: '<f4', fill_value: null, compressor: null, filters: null, order: 'C' };
     const s = await scan(zipOf({ 'a/.zarray': meta }));

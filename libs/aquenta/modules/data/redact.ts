@@ -234,6 +234,8 @@ export interface RedactOptions {
   extraNames?: readonly string[];
   /** Also every member whose name ends in "key" (for prompts: services name their keys freely; a view's xKey is no loss there). */
   looseKeys?: boolean;
+  /** A member named exactly "key" names a data field (a chart series, a table column), not a credential. */
+  fieldKeys?: boolean;
 }
 
 /** Values nested deeper than this are replaced by the replacement: no real settings go so deep. */
@@ -249,7 +251,7 @@ const MAX_DEPTH = 64;
 export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value: T; count: number } {
   const replacement = options.replacement ?? '';
   const extra = options.extraNames ?? [];
-  const secretName = (k: string) => isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k));
+  const secretName = (k: string) => !(options.fieldKeys === true && k === 'key') && (isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k)));
   const holds = (v: unknown) => v !== undefined && v !== null && v !== '' && typeof v !== 'boolean';
   const plain = (v: object) => {
     const proto = Object.getPrototypeOf(v);

@@ -13,6 +13,7 @@
 import { gunzipSync, unzlibSync } from 'fflate';
 import type * as Zarrita from 'zarrita';
 import { guardBytes, MAX_BYTES } from '../../../../core/utils/guard';
+import { decodeBloscFrame, planBlosc } from '../../../../norvex/codecs';
 
 /** Bytes of one element per Zarr data type; types without a fixed width are absent. */
 const ELEMENT_BYTES: Record<string, number> = {
@@ -102,7 +103,11 @@ function headerChecked(name: string, load: () => Promise<unknown>) {
             if (declared !== undefined && declared > limit) {
               throw new Error(`${name} chunk declares ${declared} bytes, more than the ${limit} bytes its array's metadata gives for one chunk`);
             }
-            const out = await inner.decode(bytes);
+            // Blosc frames the frame walker takes are decoded over the codec set's plain
+            // decoders (on the decoding pool where there is one), several times faster than
+            // its Blosc build; the rest by that build.
+            const plan = name === 'blosc' ? planBlosc(bytes) : null;
+            const out = plan ? await decodeBloscFrame(plan, limit) : await inner.decode(bytes);
             if (out.length > limit) {
               throw new Error(`${name} chunk decodes to ${out.length} bytes, more than the ${limit} bytes its array's metadata gives for one chunk`);
             }

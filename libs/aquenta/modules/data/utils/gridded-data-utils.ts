@@ -6,7 +6,7 @@
  * Zarr store reader, and this module wraps them rather than repeating them.
  */
 import type { GriddedLibrary } from '../../../external/gridded-data/types';
-import { openByteSource, ByteSourceError, type FetchFn } from '../../../../core/bytes';
+import { openByteSource, ByteSourceError, type ByteSourceStore, type FetchFn } from '../../../../core/bytes';
 import { inflateGzip } from '../../../../core/utils/gzip';
 import { AllocationLimitError, guardBytes, MAX_BYTES } from '../../../../core/utils/guard';
 import { isRecord, messageOf } from '../../../../core/utils/values';
@@ -14,6 +14,7 @@ import { proxyAddress } from '../datasources/settings';
 import { griddedReader, type GeoTiffImageLike, type NetCDFFileLike, type NetCDFReaderType, type ZipReader } from './readers';
 import { isHdf5 } from '../../../external/gridded-data/netcdf/unpack';
 import { loadedComponent } from '../../../external/gridded-data/components';
+import { readSparse, sparseMetaOf, type SparseMeta } from './zarr-sparse';
 import { loadFile as loadNetcdfFile, getVariable as getNetcdfVariable, type NetcdfFile } from '../../../external/gridded-data/netcdf/netcdf';
 
 export type { GriddedLibrary };
@@ -693,9 +694,23 @@ export class ZarrDataSource extends GriddedDataSource {
     const z = await this.storeReader();
     try {
       const { readableStore } = await import('../../../../core/bytes');
-      const store = readableStore(openByteSource(url, { fetch: options.fetch as FetchFn | undefined }));
+      const inner = readableStore(openByteSource(url, { fetch: options.fetch as FetchFn | undefined }));
+      // The array document the store library reads on opening is kept, so a small selection can
+      // later be read block by block without asking for it again.
+      let doc: unknown = null;
+      const store = {
+        ...inner,
+        get: async (key: `/${string}`, opts?: { signal?: AbortSignal }) => {
+          const got = await inner.get(key, opts);
+          if (got && key === '/.zarray') doc = parseJson(got);
+          return got;
+        },
+      };
       const { fetch: _fetch, ...rest } = options;
-      return (await z.open(z.root(store), { kind: 'array', ...rest })) as ZarrArrayLike;
+      const array = (await z.open(z.root(store), { kind: 'array', ...rest })) as ZarrArrayLike;
+      const meta = sparseMetaOf(doc);
+      if (meta && typeof array === 'object' && array) sparseArrays.set(array, { meta, store: inner });
+      return array;
     } catch (e) {
       throw new Error(`Failed to open Zarr array at ${url}: ${messageOf(e)}`);
     }
@@ -705,8 +720,22 @@ export class ZarrDataSource extends GriddedDataSource {
     return (await this.storeReader()).get(array);
   }
 
+  /**
+   * A region of the array. A small selection of a Blosc-compressed array (a point's series, a
+   * short window) decodes only the blocks that hold it; any other is read by the store library.
+   */
   async getZarrRegion(array: unknown, region: unknown[]): Promise<unknown> {
-    return (await this.storeReader()).get(array, region);
+    const z = await this.storeReader();
+    const sparse = typeof array === 'object' && array ? sparseArrays.get(array) : undefined;
+    if (sparse && Array.isArray(region)) {
+      const { meta, store } = sparse;
+      const path = (array as { path?: unknown }).path;
+      // The array's own path within its store: "/" at the root, else "/name".
+      const base = typeof path === 'string' && path.startsWith('/') ? path.replace(/\/+$/, '') : '';
+      const got = await readSparse(meta, region, (c) => store.get(`${base}/${c.join(meta.separator)}` as `/${string}`));
+      if (got) return got;
+    }
+    return z.get(array, region);
   }
 
   getZarrChunk(array: ZarrArrayLike, indices: number[]): Promise<unknown> {
@@ -721,6 +750,16 @@ export class ZarrDataSource extends GriddedDataSource {
   async getZarrSlice(array: { get?: (i: unknown) => unknown }, sliceParams: unknown, variableMeta: GriddedVariableRecord): Promise<unknown> {
     if (typeof array.get !== 'function') throw new Error('Zarr array has no read operation');
     return scaleNested(this, await array.get(sliceParams), variableMeta);
+  }
+}
+
+const sparseArrays = new WeakMap<object, { meta: SparseMeta; store: ByteSourceStore }>();
+
+function parseJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return null;
   }
 }
 

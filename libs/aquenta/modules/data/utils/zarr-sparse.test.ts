@@ -1,0 +1,137 @@
+/**
+ * Small selections of Zarr v2 stores written by Debian's python3-zarr, served from 127.0.0.1:
+ * read block by block where the codec chain allows it and by the store library otherwise, the
+ * values always those python3-zarr reads, each chunk fetched once.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as zarrita from 'zarrita';
+import { ZarrDataSource } from './gridded-data-utils';
+import { serveFolder, type FixtureServer } from './test-server';
+import { axisPicks, readSparse, sparseMetaOf } from './zarr-sparse';
+import * as zarrLoader from '../../../external/gridded-data/zarr/zarr';
+
+const PY = '/usr/bin/python3';
+const havePython = spawnSync(PY, ['-c', 'import zarr, numcodecs']).status === 0;
+
+// Chunks of 48 × 16 × 16 int16 (24,576 bytes) in Blosc blocks of 4 KiB asked for: several
+// blocks per chunk. Chunk 1.1.1 is never written, so it is absent and reads as the fill value.
+const WRITE = `
+import sys, numpy as np, zarr
+from numcodecs import Blosc, Delta
+root = zarr.open_group(sys.argv[1] + "/s.zarr", mode="w")
+t, y, x = np.meshgrid(np.arange(100), np.arange(20), np.arange(30), indexing="ij")
+v = ((t * 7 + y * 3 + x) % 3000 - 1000).astype("<i2")
+a = root.create_dataset("zstd", shape=v.shape, chunks=(48, 16, 16), dtype="<i2", fill_value=-32767,
+                        compressor=Blosc(cname="zstd", clevel=3, shuffle=Blosc.SHUFFLE, blocksize=4096))
+a[:48] = v[:48]
+a[48:, :16] = v[48:, :16]
+a[48:, 16:, :16] = v[48:, 16:, :16]
+f = root.create_dataset("lz4", shape=v.shape, chunks=(48, 16, 16), dtype="<f4", fill_value="NaN",
+                        compressor=Blosc(cname="lz4", clevel=5, shuffle=Blosc.SHUFFLE))
+f[:] = v.astype("<f4") / 8
+b = root.create_dataset("bitshuffle", shape=v.shape, chunks=(48, 16, 16), dtype="<i2",
+                        compressor=Blosc(cname="lz4", clevel=5, shuffle=Blosc.BITSHUFFLE))
+b[:] = v
+d = root.create_dataset("delta", shape=v.shape, chunks=(48, 16, 16), dtype="<i2", filters=[Delta(dtype="<i2")],
+                        compressor=Blosc(cname="zstd", clevel=3, shuffle=Blosc.SHUFFLE))
+d[:] = v
+`;
+
+const READ = `
+import sys, json, zarr
+a = zarr.open_array(sys.argv[1] + "/s.zarr/" + sys.argv[2], mode="r")
+sel = tuple(slice(*s) if isinstance(s, list) else (slice(None) if s is None else s) for s in json.loads(sys.argv[3]))
+r = a[sel]
+print(json.dumps({"shape": list(r.shape), "values": [None if v != v else float(v) for v in r.ravel().tolist()]}))
+`;
+
+let dir = '';
+let server: FixtureServer;
+
+beforeAll(async () => {
+  if (!havePython) return;
+  dir = mkdtempSync(join(tmpdir(), 'zarr-sparse-'));
+  execFileSync(PY, ['-c', WRITE, dir]);
+  server = await serveFolder(dir);
+});
+afterAll(async () => {
+  await server?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+type Sel = (number | null | [number, number])[];
+const python = (name: string, sel: Sel) => JSON.parse(execFileSync(PY, ['-c', READ, dir, name, JSON.stringify(sel)], { encoding: 'utf8' })) as { shape: number[]; values: (number | null)[] };
+const asRegion = (sel: Sel) => sel.map((s) => (Array.isArray(s) ? zarrita.slice(s[0], s[1]) : s));
+
+async function ours(name: string, sel: Sel) {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const src = new ZarrDataSource({ sourceName: 'aorc', datasourceConfig: {}, variables: {} });
+  src.library = (await zarrLoader.load()) as never;
+  const array = await src.openZarrArray(server.url(`/s.zarr/${name}`));
+  const before = server.hits.length;
+  const got = (await src.getZarrRegion(array, asRegion(sel))) as { data: ArrayLike<number>; shape: number[] };
+  const chunks = server.hits.slice(before).filter((h) => /\/\d+\.\d+\.\d+$/.test(h));
+  return { shape: got.shape, values: Array.from(got.data, (v) => (Number.isNaN(v) ? null : v)), chunks };
+}
+
+describe.skipIf(!havePython)('small selections of stores written by python3-zarr', () => {
+  it.each<[string, Sel, number]>([
+    ['zstd', [null, 5, 7], 3],
+    ['zstd', [null, 19, 29], 3],
+    ['zstd', [[10, 60], 17, 3], 2],
+    ['zstd', [50, [2, 18], 20], 2],
+    ['zstd', [99, 19, [10, 30]], 2],
+    ['lz4', [null, 3, 4], 3],
+    ['lz4', [[0, 1], [0, 20], 21], 2],
+    ['bitshuffle', [null, 5, 7], 3],
+    ['delta', [null, 5, 7], 3],
+  ])('%s %j reads as python3-zarr does, each chunk fetched once', async (name, sel, chunks) => {
+    const want = python(name, sel);
+    const got = await ours(name, sel);
+    expect(got.shape).toEqual(want.shape);
+    expect(got.values).toEqual(want.values);
+    expect(got.chunks.length).toBe(chunks);
+    expect(new Set(got.chunks).size).toBe(chunks);
+  });
+
+  it('reads absent chunks as the fill value', async () => {
+    const got = await ours('zstd', [[48, 100], 18, 20]);
+    expect(got.values).toEqual(new Array(52).fill(-32767));
+    expect(got.chunks.sort()).toEqual(['/s.zarr/zstd/1.1.1', '/s.zarr/zstd/2.1.1']);
+  });
+
+  it('leaves a large selection, and one through a filter, to the store library', async () => {
+    const doc = (extra: Record<string, unknown>) => ({ zarr_format: 2, shape: [100, 20, 30], chunks: [48, 16, 16], dtype: '<i2', compressor: { id: 'blosc' }, fill_value: 0, order: 'C', filters: null, ...extra });
+    expect(sparseMetaOf(doc({}))).not.toBeNull();
+    expect(sparseMetaOf(doc({ filters: [{ id: 'delta', dtype: '<i2' }] }))).toBeNull();
+    expect(sparseMetaOf(doc({ compressor: { id: 'zstd' } }))).toBeNull();
+    expect(sparseMetaOf(doc({ dtype: '>i2' }))).toBeNull();
+    expect(sparseMetaOf(doc({ dtype: '<i8' }))).toBeNull();
+    expect(sparseMetaOf(doc({ order: 'F' }))).toBeNull();
+    expect(sparseMetaOf(doc({ zarr_format: 3 }))).toBeNull();
+    const never = async () => {
+      throw new Error('no chunk should be asked for');
+    };
+    const meta = sparseMetaOf(doc({}))!;
+    expect(await readSparse(meta, [null, null, zarrita.slice(0, 16)], never)).toBeNull();
+    expect(await readSparse(meta, [1, 2, 3], never)).toBeNull();
+    const whole = await ours('zstd', [[0, 48], null, null]);
+    expect(whole.values).toEqual(python('zstd', [[0, 48], null, null]).values);
+  });
+
+  it.each<[unknown[], boolean]>([
+    [[null, 1, 2], true],
+    [[zarrita.slice(0, 10), 1, 2], true],
+    [[zarrita.slice(0, 10, 2), 1, 2], false],
+    [[null, -1, 2], false],
+    [[null, 20, 2], false],
+    [[null, 1], false],
+    [[null, 1.5, 2], false],
+  ])('takes the selection %j block by block: %s', (region, ok) => {
+    expect(axisPicks(region, [100, 20, 30]) !== null).toBe(ok);
+  });
+});

@@ -1,0 +1,219 @@
+/**
+ * A Blosc (version 1 format) frame decoder that walks the frame itself and hands each block's
+ * compressed streams to the codec package's plain Zstandard and LZ4 decoders (or fflate for
+ * zlib), un-shuffling in script. The package's own Blosc build decodes a frame several times
+ * slower than its plain Zstandard build decodes the same blocks, and it always decodes every
+ * block; walking the frame here lets a reader decode only the blocks that hold the elements it
+ * needs and read those elements straight out of the shuffled byte planes.
+ *
+ * Frames this decoder does not take (bit-shuffle, the BloscLZ and Snappy inner codecs, an
+ * unknown format version, an implausible head) give null, and callers fall back to the
+ * package's Blosc decoder, so every frame the package reads is still read.
+ */
+import { unzlibSync } from 'fflate';
+import { guardBytes } from '../../core/utils/guard';
+import { parseBloscHeader, type BloscHeader } from './blosc-frame';
+
+const HEADER = 16;
+const DOSHUFFLE = 0x1;
+const MEMCPYED = 0x2;
+const DOBITSHUFFLE = 0x4;
+const DONT_SPLIT = 0x10;
+const MAX_SPLITS = 16;
+const MIN_BUFFERSIZE = 128;
+
+type Inner = 'lz4' | 'zlib' | 'zstd';
+const INNER_OF: Record<number, Inner> = { 1: 'lz4', 3: 'zlib', 4: 'zstd' };
+
+/** One inner stream decoded to exactly `size` bytes. */
+export type InnerDecode = (codec: Inner, stream: Uint8Array, size: number) => Promise<Uint8Array> | Uint8Array;
+
+export interface BloscPlan {
+  header: BloscHeader;
+  /** The frame itself. */
+  bytes: Uint8Array;
+  inner: Inner | null;
+  shuffled: boolean;
+  /** Start of each block within the frame. */
+  offsets: Uint32Array;
+}
+
+/** The frame's layout when this decoder can take it, else null (never throws). */
+export function planBlosc(bytes: Uint8Array): BloscPlan | null {
+  const header = parseBloscHeader(bytes);
+  if (!header || header.version < 1 || header.version > 2 || header.typesize === 0) return null;
+  if (header.cbytes > bytes.length) return null;
+  const flags = header.flags;
+  if (flags & MEMCPYED) {
+    if (HEADER + header.nbytes > bytes.length) return null;
+    return { header, bytes, inner: null, shuffled: false, offsets: new Uint32Array(0) };
+  }
+  if (flags & DOBITSHUFFLE) return null;
+  const inner = INNER_OF[flags >> 5];
+  if (!inner) return null;
+  const table = HEADER + 4 * header.nblocks;
+  if (table > header.cbytes) return null;
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const offsets = new Uint32Array(header.nblocks);
+  for (let i = 0; i < header.nblocks; i++) {
+    const o = dv.getUint32(HEADER + 4 * i, true);
+    if (o < table || o >= header.cbytes) return null;
+    offsets[i] = o;
+  }
+  return { header, bytes, inner, shuffled: (flags & DOSHUFFLE) !== 0 && header.typesize > 1, offsets };
+}
+
+/** Uncompressed size of block j (the last one may be short). */
+const blockSize = (h: BloscHeader, j: number): number => (j === h.nblocks - 1 && h.nbytes % h.blocksize !== 0 ? h.nbytes % h.blocksize : h.blocksize);
+
+/**
+ * Block j as stored after decompression: still shuffled when the frame is. Each block holds
+ * one stream, or one per byte of an element when the writer split it.
+ */
+async function rawBlock(plan: BloscPlan, j: number, decode: InnerDecode): Promise<Uint8Array> {
+  const { header: h, bytes, inner } = plan;
+  const bsize = blockSize(h, j);
+  const leftover = bsize !== h.blocksize;
+  const split = !(h.flags & DONT_SPLIT) && h.typesize <= MAX_SPLITS && bsize / h.typesize >= MIN_BUFFERSIZE && !leftover;
+  const nsplits = split ? h.typesize : 1;
+  const neblock = Math.floor(bsize / nsplits);
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = plan.offsets[j];
+  const out = nsplits === 1 ? null : new Uint8Array(bsize);
+  let single: Uint8Array | null = null;
+  for (let s = 0; s < nsplits; s++) {
+    if (at + 4 > h.cbytes) throw new Error(`blosc: block ${j} runs past the end of the frame`);
+    const csize = dv.getInt32(at, true);
+    at += 4;
+    if (csize < 0 || at + csize > h.cbytes) throw new Error(`blosc: block ${j} has a stream of ${csize} bytes past the end of the frame`);
+    const stream = bytes.subarray(at, at + csize);
+    at += csize;
+    let part: Uint8Array;
+    if (csize === neblock) part = stream;
+    else {
+      part = await decode(inner!, stream, neblock);
+      if (part.length !== neblock) throw new Error(`blosc: a stream of block ${j} decoded to ${part.length} bytes, expected ${neblock}`);
+    }
+    if (out) out.set(part, s * neblock);
+    else single = part;
+  }
+  return out ?? single!;
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Byte planes of one block back into elements; the bytes past the last whole element stay put. */
+function unshuffleInto(src: Uint8Array, typesize: number, dest: Uint8Array, at: number): void {
+  const n = src.length;
+  const q = Math.floor(n / typesize);
+  const aligned = LITTLE_ENDIAN && (dest.byteOffset + at) % typesize === 0;
+  if (typesize === 2 && aligned) {
+    // Whole elements written at once: a third of the stores of a byte-by-byte pass.
+    const d16 = new Uint16Array(dest.buffer, dest.byteOffset + at, q);
+    for (let i = 0; i < q; i++) d16[i] = src[i] | (src[q + i] << 8);
+  } else if (typesize === 4 && aligned) {
+    const d32 = new Uint32Array(dest.buffer, dest.byteOffset + at, q);
+    const q2 = 2 * q, q3 = 3 * q;
+    for (let i = 0; i < q; i++) d32[i] = src[i] | (src[q + i] << 8) | (src[q2 + i] << 16) | (src[q3 + i] << 24);
+  } else if (typesize === 8 && aligned) {
+    const d32 = new Uint32Array(dest.buffer, dest.byteOffset + at, 2 * q);
+    for (let i = 0; i < q; i++) {
+      d32[2 * i] = src[i] | (src[q + i] << 8) | (src[2 * q + i] << 16) | (src[3 * q + i] << 24);
+      d32[2 * i + 1] = src[4 * q + i] | (src[5 * q + i] << 8) | (src[6 * q + i] << 16) | (src[7 * q + i] << 24);
+    }
+  } else {
+    for (let o = 0; o < typesize; o++) {
+      const plane = o * q;
+      for (let i = 0; i < q; i++) dest[at + i * typesize + o] = src[plane + i];
+    }
+  }
+  for (let k = q * typesize; k < n; k++) dest[at + k] = src[k];
+}
+
+/** The whole frame decoded: its `nbytes` bytes. */
+export async function decodeBloscPlan(plan: BloscPlan, decode: InnerDecode, limit?: number): Promise<Uint8Array> {
+  const h = plan.header;
+  guardBytes('blosc chunk', h.nbytes, limit);
+  if (h.flags & MEMCPYED) return plan.bytes.slice(HEADER, HEADER + h.nbytes);
+  const out = new Uint8Array(h.nbytes);
+  for (let j = 0; j < h.nblocks; j++) {
+    const block = await rawBlock(plan, j, decode);
+    if (plan.shuffled) unshuffleInto(block, h.typesize, out, j * h.blocksize);
+    else out.set(block, j * h.blocksize);
+  }
+  return out;
+}
+
+/**
+ * The bytes of a few elements of the decoded frame: element k of `elements` (its index in the
+ * frame, counted in `elementSize` bytes) goes to bytes k × elementSize … of the result. Only
+ * the blocks holding them are decompressed, and nothing is un-shuffled.
+ */
+export async function pickBlosc(plan: BloscPlan, elements: ArrayLike<number>, elementSize: number, decode: InnerDecode): Promise<Uint8Array> {
+  const h = plan.header;
+  const out = new Uint8Array(elements.length * elementSize);
+  if (h.flags & MEMCPYED) {
+    for (let k = 0; k < elements.length; k++) {
+      const p = elements[k] * elementSize;
+      if (p + elementSize > h.nbytes) throw new Error(`blosc: element ${elements[k]} lies past the frame's ${h.nbytes} bytes`);
+      out.set(plan.bytes.subarray(HEADER + p, HEADER + p + elementSize), k * elementSize);
+    }
+    return out;
+  }
+  const ts = h.typesize;
+  let current = -1;
+  let block: Uint8Array | null = null;
+  let q = 0;
+  for (let k = 0; k < elements.length; k++) {
+    const p0 = elements[k] * elementSize;
+    if (p0 + elementSize > h.nbytes) throw new Error(`blosc: element ${elements[k]} lies past the frame's ${h.nbytes} bytes`);
+    for (let b = 0; b < elementSize; b++) {
+      const p = p0 + b;
+      const j = Math.floor(p / h.blocksize);
+      if (j !== current) {
+        block = await rawBlock(plan, j, decode);
+        current = j;
+        q = Math.floor(block.length / ts);
+      }
+      const r = p - j * h.blocksize;
+      let src = r;
+      if (plan.shuffled) {
+        const i = Math.floor(r / ts);
+        if (i < q) src = (r - i * ts) * q + i;
+      }
+      out[k * elementSize + b] = block![src];
+    }
+  }
+  return out;
+}
+
+interface PackageCodec {
+  decode(data: Uint8Array): Uint8Array | Promise<Uint8Array>;
+}
+
+/**
+ * Inner-stream decoding over the codec package's plain decoders. The package's LZ4 stream
+ * carries its decoded size in front (4 bytes, little-endian), which Blosc's raw LZ4 blocks do
+ * not, so it is put there.
+ */
+export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }): InnerDecode {
+  let zstd: PackageCodec | null = null;
+  let lz4: PackageCodec | null = null;
+  const make = (cls: unknown, config: Record<string, unknown>, name: string): PackageCodec => {
+    const c = cls as { fromConfig?(config: Record<string, unknown>): PackageCodec } | undefined;
+    if (!c || typeof c.fromConfig !== 'function') throw new Error(`codecs: the codec package lacks the export ${name} needed for Blosc frames`);
+    return c.fromConfig(config);
+  };
+  return (codec, stream, size) => {
+    if (codec === 'zlib') return unzlibSync(stream, { out: new Uint8Array(size + 1) });
+    if (codec === 'zstd') {
+      zstd ??= make(pkg.Zstd, { id: 'zstd', level: 1 }, 'Zstd');
+      return zstd.decode(stream);
+    }
+    lz4 ??= make(pkg.LZ4, { id: 'lz4', acceleration: 1 }, 'LZ4');
+    const framed = new Uint8Array(4 + stream.length);
+    new DataView(framed.buffer).setUint32(0, size, true);
+    framed.set(stream, 4);
+    return lz4.decode(framed);
+  };
+}
