@@ -36,6 +36,9 @@ afterAll(async () => {
 /** Builds a bundle in the editor's page, checks the archive with Python's zipfile and unpacks it. */
 async function bundleFolder(req: BundleRequest, name: string): Promise<{ folder: string; nodes: Array<Record<string, unknown>> }> {
   const out = await builder.page.evaluate((r) => window.exportPage.build(r), req);
+  // The entries were deflated by the page's workers, several at once, none on the page itself.
+  expect(out.pool.onThread).toBe(0);
+  expect(out.pool.maxInFlight).toBeGreaterThan(1);
   const zip = join(dir, `${name}.zip`);
   writeFileSync(zip, Buffer.from(out.base64, 'base64'));
   expect(execFileSync('/usr/bin/python3', ['-c', 'import sys, zipfile; print(zipfile.ZipFile(sys.argv[1]).testzip())', zip], { encoding: 'utf8' }).trim()).toBe('None');

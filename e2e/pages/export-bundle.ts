@@ -7,6 +7,7 @@ import { buildBundle, type ExportOptions } from '../../editor/export/bundle';
 import { originAssets } from '../../editor/export/assets';
 import { base64ToBytes, bytesToBase64 } from '../../libs/core/utils/base64';
 import { exportOptions } from './export-data';
+import { deflatePool } from '../../editor/export/deflate-pool';
 
 export interface BundleRequest {
   serveMode: boolean;
@@ -17,10 +18,13 @@ export interface BundleRequest {
   appTemplate?: string;
 }
 
-async function build(req: BundleRequest): Promise<{ fileName: string; base64: string; nodes: unknown[] }> {
+/** How the page's deflate pool has worked so far: the most entries in its workers at once, and those it made on the page. */
+const poolWork = () => ({ maxInFlight: deflatePool().maxInFlight, onThread: deflatePool().onThread });
+
+async function build(req: BundleRequest): Promise<{ fileName: string; base64: string; nodes: unknown[]; pool: ReturnType<typeof poolWork> }> {
   const options = exportOptions(req.rows, { serveMode: req.serveMode, summaryText: req.summaryText, ...(req.projectName ? { projectName: req.projectName } : {}), ...(req.descPosition ? { descPosition: req.descPosition } : {}), ...(req.appTemplate ? { appTemplate: req.appTemplate } : {}) });
   const bundle = await buildBundle(options, { assets: originAssets(new URL('/export-viewer/', location.origin)) });
-  return { fileName: bundle.fileName, base64: bytesToBase64(bundle.bytes), nodes: bundle.nodes };
+  return { fileName: bundle.fileName, base64: bytesToBase64(bundle.bytes), nodes: bundle.nodes, pool: poolWork() };
 }
 
 /** Any analysis: datasets as JSON, where {"__bytes": base64} stands for a byte buffer and {"__f32": [...]} for 32-bit floats. */

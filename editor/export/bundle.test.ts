@@ -8,6 +8,8 @@ import { archiveFileName, buildBundle, exportDateText, type BundleNode, type Exp
 import { decodeMarkers } from './data-decode';
 import { dataGlobalOf, dataPathOf } from './data-key';
 import type { AssetFile } from './assets';
+import { DeflatePool, type DeflateWorker } from './deflate-pool';
+import { answerDeflate } from '../../libs/core/utils/zip-entry';
 
 /** A 1 × 1 PNG: the icon painter needs a drawing surface, which Node lacks. */
 const PNG = Uint8Array.from(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
@@ -16,6 +18,33 @@ const ASSETS: AssetFile[] = [
   { name: 'viewer.css', bytes: new TextEncoder().encode('body{}') },
 ];
 const deps = { assets: async () => ASSETS, renderIcon: async () => PNG, now: () => new Date(Date.UTC(2026, 2, 4, 12)) };
+
+/** Workers that answer on a later turn, as the page's do; `refuse` makes one answer that it could not make the entry. */
+const pools: DeflatePool[] = [];
+afterAll(() => pools.forEach((p) => p.dispose()));
+
+function workerPool(refuse: (message: { plan: { body: unknown; gzipLevel: number | null } }) => boolean = () => false): DeflatePool {
+  const pool = new DeflatePool({
+    size: 3,
+    factory: (): DeflateWorker => {
+      const w: DeflateWorker = {
+        onmessage: null,
+        onerror: null,
+        postMessage(message) {
+          const copy = structuredClone(message) as { rid: number; plan: { body: unknown; gzipLevel: number | null } };
+          setTimeout(() => {
+            const answer = refuse(copy) ? { reply: { rid: copy.rid, ok: false, error: 'out of memory' } } : answerDeflate(copy);
+            if (answer) w.onmessage?.({ data: answer.reply } as MessageEvent);
+          }, 1);
+        },
+        terminate() {},
+      };
+      return w;
+    },
+  });
+  pools.push(pool);
+  return pool;
+}
 
 let dir: string;
 beforeAll(() => {
@@ -84,11 +113,18 @@ function options(over: Partial<ExportOptions> = {}): ExportOptions {
   };
 }
 
-describe.each([false, true])('buildBundle, serve mode %s', (serveMode) => {
+describe.each([
+  [false, 'this thread'],
+  [true, 'this thread'],
+  [false, 'workers'],
+  [true, 'workers'],
+])('buildBundle, serve mode %s, deflated on %s', (serveMode, where) => {
+  const depsHere = () => (where === 'workers' ? { ...deps, pool: workerPool() } : deps);
+
   it('writes a sound archive from which every node reads back as its input', async () => {
     const opts = options({ serveMode });
-    const bundle = await buildBundle(opts, deps);
-    const { folder, names } = unzipWithPython(bundle.bytes, `round-${serveMode}.zip`);
+    const bundle = await buildBundle(opts, depsHere());
+    const { folder, names } = unzipWithPython(bundle.bytes, `round-${serveMode}-${where}.zip`);
     expect(names).toContain('index.html');
     expect(names).toContain('assets/viewer.js');
     expect(names).toContain('assets/data/manifest.json');
@@ -107,7 +143,7 @@ describe.each([false, true])('buildBundle, serve mode %s', (serveMode) => {
 
   it('marks binary and gzip nodes on the records themselves', async () => {
     const opts = options({ serveMode });
-    const bundle = await buildBundle(opts, deps);
+    const bundle = await buildBundle(opts, depsHere());
     const byId = Object.fromEntries(bundle.nodes.map((n) => [n.id, n]));
     expect(byId.bytes.isBinary).toBe(true);
     expect(byId.u8.isBinary).toBeUndefined();
@@ -138,6 +174,23 @@ describe('buildBundle', () => {
     const bundle = await buildBundle({ ...options(), nodes: nodesOf(['c', 'ok']), datasets: { c: cyc, ok: 2 } }, deps);
     expect(bundle.skipped).toEqual(['c']);
     expect(bundle.nodes.map((n) => n.id)).toEqual(['ok']);
+  });
+
+  it('skips a dataset whose gzip failed in its worker, unmarked, and still builds the archive', async () => {
+    const pool = workerPool((m) => m.plan.gzipLevel !== null);
+    const opts = { ...options({ serveMode: true }), nodes: nodesOf(['big', 'ok']), datasets: { big: series, ok: 2 } };
+    const bundle = await buildBundle(opts, { ...deps, pool });
+    expect(bundle.skipped).toEqual(['big']);
+    expect(bundle.nodes.map((n) => n.id)).toEqual(['ok']);
+    expect(opts.nodes[0].isGzip).toBeUndefined();
+    const { names } = unzipWithPython(bundle.bytes, 'gzip-failed.zip');
+    expect(names.filter((n) => n.startsWith('assets/data/')).sort()).toEqual(['assets/data/manifest.json', 'assets/data/ok.json']);
+    expect(readFileSync(join(dir, 'gzip-failed.zip.d', 'sw.js'), 'utf8')).not.toContain('big.bin');
+  });
+
+  it('fails when a page or library entry cannot be compressed', async () => {
+    const pool = workerPool((m) => m.plan.body instanceof Uint8Array && new TextDecoder().decode(m.plan.body as Uint8Array) === 'body{}');
+    await expect(buildBundle(options(), { ...deps, pool })).rejects.toThrow('out of memory');
   });
 
   it.each([

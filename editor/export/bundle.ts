@@ -5,10 +5,13 @@
  * download. The values are read as the results screen reads them (the one result codec and
  * its display steps), so a node's exported value is the value the results screen shows.
  */
-import { zipSync, type Zippable } from 'fflate';
 import { decodeStoredValue } from '../../libs/core/utils/stored-value';
 import type { ExportNode } from '../results/exportNodes';
-import { packDataset } from './data-files';
+import { dataFilePlan, prepareDataset, type DataFilePlan } from './data-files';
+import { deflatePool, type DeflatePool } from './deflate-pool';
+import { zipOfDeflated } from './archive';
+import type { EntryPlan } from '../../libs/core/contract/deflate';
+import type { DeflatedEntry } from '../../libs/core/utils/zip-entry';
 import { redactSecrets, redactText } from '../../libs/aquenta/modules/data/redact';
 import { buildIndexHtml, type DescPosition, type LayoutMode, type PagePanel } from './page-html';
 import { buildSummaryHtml } from './summary-html';
@@ -18,6 +21,12 @@ import type { FlagOverrides, ThemeOverrides } from './templates';
 
 /** Every entry is deflated at this level, already-compressed ones too. */
 const ZIP_LEVEL = 6;
+/**
+ * Prepared entries that may wait for a deflate worker: enough to keep every worker busy while
+ * the page prepares the next node, few enough that a large export does not hold all its JSON
+ * texts at once.
+ */
+const WAITING_ENTRIES = 16;
 
 export interface BundleNode extends ExportNode {
   isBinary?: boolean;
@@ -50,6 +59,8 @@ export interface BundleDeps {
   now?: () => Date;
   /** The math renderer's files among the assets, when there is one. */
   math?: MathAssets | null;
+  /** Where the entries are deflated; by default the page's pool of deflate workers. */
+  pool?: DeflatePool;
 }
 
 export interface Bundle {
@@ -71,18 +82,28 @@ export function archiveFileName(projectName: string): string {
 /** The export date in US English long form, the same text on every page of a bundle. */
 export const exportDateText = (d: Date): string => d.toLocaleDateString('en-US', { year: 'numeric', month: 'long', day: 'numeric' });
 
-const utf8 = (s: string) => new TextEncoder().encode(s);
+const asIs = (body: string | Uint8Array): EntryPlan => ({ head: '', body, tail: '', gzipLevel: null, base64: false });
+
+/** A job that is awaited later: its failure is taken up there, not reported as unhandled now. */
+function later<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
 
 export async function buildBundle(options: ExportOptions, deps: BundleDeps = {}): Promise<Bundle> {
   const progress = (t: string) => options.onProgress?.(t);
   const now = (deps.now ?? (() => new Date()))();
   const exportDate = exportDateText(now);
-  const files = new Map<string, Uint8Array>();
+  // Each entry is deflated by the pool as soon as it is known, while the next one is prepared;
+  // the archive is written in this map's order once all of them are done.
+  const files = new Map<string, Promise<DeflatedEntry>>();
+  const pool = deps.pool ?? deflatePool();
+  const put = (path: string, plan: EntryPlan) => files.set(path, later(pool.deflate(plan, ZIP_LEVEL)));
   const serveMode = options.serveMode === true;
 
   progress('Downloading libraries…');
   const assets = await (deps.assets ?? originAssets())();
-  for (const a of assets) files.set(`assets/${a.name}`, a.bytes);
+  for (const a of assets) put(`assets/${a.name}`, asIs(a.bytes));
   const math = deps.math !== undefined ? deps.math : mathAmong(assets.map((a) => a.name));
   const fonts = assets.some((a) => a.name === 'fonts.css');
 
@@ -90,23 +111,36 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
   // A bundle is a file handed to others: keys and tokens are left out of it, as they are out
   // of an exported workflow file, from the values and from the node records alike.
   let redacted = 0;
-  const skipped: string[] = [];
-  const packedIds = new Set<string>();
+  const packing: { id: string; node: BundleNode; file: DataFilePlan | null }[] = [];
   for (const [id, stored] of Object.entries(options.datasets)) {
     const node = options.nodes.find((n) => n.id === id);
     if (!node) continue;
+    let file: DataFilePlan | null = null;
     try {
       const shown = await decodeStoredValue(stored, { warn: false });
       const safe = redactSecrets(shown);
       redacted += safe.count;
-      const file = packDataset(id, safe.count > 0 ? safe.value : shown, serveMode);
-      files.set(file.path, file.bytes);
-      if (file.isBinary) node.isBinary = true;
-      if (file.isGzip) node.isGzip = true;
-      packedIds.add(id);
+      file = dataFilePlan(id, prepareDataset(safe.count > 0 ? safe.value : shown), serveMode);
+      put(file.path, file.plan);
     } catch {
-      skipped.push(id);
+      file = null;
     }
+    packing.push({ id, node, file });
+    await pool.room(WAITING_ENTRIES);
+  }
+  // A data file whose gzip failed is skipped like one that could not be serialised.
+  const skipped: string[] = [];
+  const packedIds = new Set<string>();
+  for (const { id, node, file } of packing) {
+    const job = file ? files.get(file.path) : undefined;
+    if (!file || !job || !(await job.then(() => true, () => false))) {
+      if (file) files.delete(file.path);
+      skipped.push(id);
+      continue;
+    }
+    if (file.isBinary) node.isBinary = true;
+    if (file.isGzip) node.isGzip = true;
+    packedIds.add(id);
   }
   const packed = options.nodes.filter((n) => packedIds.has(n.id)).map((n) => {
     const { analyticalCode, chartConfig, tableConfig, mapConfig, ...rest } = n;
@@ -128,42 +162,42 @@ export async function buildBundle(options: ExportOptions, deps: BundleDeps = {})
     }
     return out;
   });
-  files.set('assets/data/manifest.json', utf8(JSON.stringify(packed, null, 2)));
+  put('assets/data/manifest.json', asIs(JSON.stringify(packed, null, 2)));
 
   const summaryText = options.summaryText ?? '';
   if (options.descPosition === 'standalone' && summaryText !== '') {
     progress('Building summary page…');
-    files.set('summary.html', utf8(buildSummaryHtml({ projectName: options.projectName, summaryText, exportDate, descBg: options.descBg, math, fonts })));
+    put('summary.html', asIs(buildSummaryHtml({ projectName: options.projectName, summaryText, exportDate, descBg: options.descBg, math, fonts })));
   }
 
   if (serveMode) {
     progress('Building PWA scaffolding…');
-    files.set('manifest.json', utf8(webManifest(options.projectName)));
+    put('manifest.json', asIs(webManifest(options.projectName)));
     const paint = deps.renderIcon ?? renderAppIcon;
     const colour = iconColour(options.theme?.accent);
-    files.set('icons/icon-192.png', await paint(192, colour));
-    files.set('icons/icon-512.png', await paint(512, colour));
-    files.set('serve.bat', utf8(serveBat(options.projectName)));
-    files.set('serve.sh', utf8(serveSh(options.projectName)));
+    put('icons/icon-192.png', asIs(await paint(192, colour)));
+    put('icons/icon-512.png', asIs(await paint(512, colour)));
+    put('serve.bat', asIs(serveBat(options.projectName)));
+    put('serve.sh', asIs(serveSh(options.projectName)));
     // Each address once: the cache refuses a list that names one twice, and the app would then run without its worker.
     const cached = [...files.keys()].filter((p) => p.startsWith('assets/') || p.startsWith('icons/') || p === 'summary.html');
-    files.set('sw.js', utf8(serviceWorker(now, cached)));
+    put('sw.js', asIs(serviceWorker(now, cached)));
   }
 
   progress('Building dashboard…');
   const panelList = options.panelConfigs && options.panelConfigs.length > 0
     ? options.panelConfigs.map((p) => ({ view: p.view, nodeId: p.nodeId, title: p.title }))
     : options.panels;
-  files.set('index.html', utf8(buildIndexHtml({
+  put('index.html', asIs(buildIndexHtml({
     projectName: options.projectName, exportDate, panels: panelList, layoutMode: options.layoutMode, nodes: packed,
     hasSummary: summaryText !== '', summaryText, descPosition: options.descPosition, descBg: options.descBg, serveMode,
     appTemplate: options.appTemplate, flags: options.flags, theme: options.theme, analyticsId: options.analyticsId, math, fonts,
   })));
 
   progress('Compressing…');
-  const tree: Zippable = {};
-  for (const [path, bytes] of files) tree[path] = [bytes, { level: ZIP_LEVEL, mtime: now }];
-  const bytes = zipSync(tree);
+  const entries: [string, DeflatedEntry][] = [];
+  for (const [path, job] of files) entries.push([path, await job]);
+  const bytes = zipOfDeflated(entries, now);
   return { fileName: archiveFileName(options.projectName), bytes, nodes: packed, skipped, redacted };
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gunzipSync } from 'fflate';
-import { binaryReplacer, bytesToBase64, GZIP_OVER_CHARS, packDataset } from './data-files';
+import { binaryReplacer, bytesToBase64, GZIP_OVER_CHARS, packDataset, prepareDataset } from './data-files';
 import { decodeMarkers } from './data-decode';
 import { dataGlobalOf, dataKeyOf } from './data-key';
 
@@ -105,6 +105,32 @@ describe('binaryReplacer', () => {
     const a = new BigInt64Array([-5n, 2n ** 40n]);
     const back = decodeMarkers(JSON.parse(JSON.stringify(a, binaryReplacer)), null) as BigInt64Array;
     expect(back).toEqual(a);
+  });
+});
+
+describe('prepareDataset', () => {
+  const deep = (n: number, leaf: unknown) => {
+    let v: unknown = leaf;
+    for (let i = 0; i < n; i++) v = [v];
+    return v;
+  };
+  const bare = Object.assign(Object.create(null) as Record<string, unknown>, { a: 1, b: [true, null] });
+  it.each<[string, unknown]>([
+    ['plain rows', [{ t: 1, q: 0.5, s: 'a"b' }, { t: 2, q: null, s: '' }]],
+    ['a map without prototype', bare],
+    ['holes, undefined and functions', [1, , undefined, () => 1, { f: () => 1, u: undefined }]],
+    ['a typed array deep in a map', { a: [{ b: new Int16Array([1, -1]) }] }],
+    ['a host byte record', { file: { type: 'Buffer', data: [1, 2, 255] } }],
+    ['a map with its own toJSON', { a: { toJSON: () => new Float32Array([1.5]) } }],
+    ['a date and a map', { d: new Date(Date.UTC(2026, 0, 1)), m: new Map([[1, 2]]) }],
+    ['a byte array past the depth the check walks', deep(300, Uint8Array.from([7]))],
+    ['plain lists past that depth', deep(300, 1)],
+  ])('writes %s as the value hook does', (_name, value) => {
+    expect(prepareDataset(value)).toEqual({ kind: 'json', json: JSON.stringify(value, binaryReplacer) });
+  });
+
+  it('fails on a BigInt outside a typed array, as the value hook does', () => {
+    expect(() => prepareDataset({ n: 1n })).toThrow(TypeError);
   });
 });
 

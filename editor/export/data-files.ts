@@ -5,9 +5,10 @@
  * as markers: "b64" for bytes, "typed" (with the element kind) for other numeric arrays, and a
  * gzip marker around JSON text too long to store plainly.
  */
-import { gzipSync } from 'fflate';
 import { bytesToBase64 as base64OfBytes } from '../../libs/core/utils/base64';
 import { dataGlobalOf, dataPathOf } from './data-key';
+import { entryContent } from '../../libs/core/utils/zip-entry';
+import type { EntryPlan } from '../../libs/core/contract/deflate';
 
 /** JSON text longer than this (in UTF-16 code units) is gzipped before it is stored. */
 export const GZIP_OVER_CHARS = 250_000;
@@ -56,13 +57,13 @@ export interface DataFile {
   isGzip?: boolean;
 }
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-const scriptFile = (id: string, json: string): DataFile => ({
-  path: dataPathOf(id, 'js'),
-  // The global's name is a JSON string literal of an encoded id: no id can end the statement.
-  bytes: utf8(`window[${JSON.stringify(dataGlobalOf(id))}] = ${json};`),
-});
+/** A data file before its bytes exist: the builder hands the plan to the deflate pool, which makes and compresses it. */
+export interface DataFilePlan {
+  path: string;
+  plan: EntryPlan;
+  isBinary?: boolean;
+  isGzip?: boolean;
+}
 
 /** A node's value made ready for its file: a raw byte buffer as it is, anything else as JSON text. */
 export type PreparedDataset = { kind: 'buffer'; bytes: ArrayBuffer } | { kind: 'json'; json: string };
@@ -73,32 +74,61 @@ export type PreparedDataset = { kind: 'buffer'; bytes: ArrayBuffer } | { kind: '
  */
 export function prepareDataset(value: unknown): PreparedDataset {
   if (value instanceof ArrayBuffer) return { kind: 'buffer', bytes: value };
+  // A value hook takes the serialiser off its fast path; where the hook would change nothing,
+  // the serialiser goes without it and writes the same text.
+  const json = plainJson(value, 0) ? JSON.stringify(value) : JSON.stringify(value, binaryReplacer);
   // undefined has no JSON text; a node without a value is stored as null.
-  return { kind: 'json', json: JSON.stringify(value, binaryReplacer) ?? 'null' };
+  return { kind: 'json', json: json ?? 'null' };
 }
 
-/** The JSON text to gzip before it is stored, or null when it is stored as it is. */
-export function gzipInput(p: PreparedDataset): Uint8Array | null {
-  return p.kind === 'json' && p.json.length > GZIP_OVER_CHARS ? utf8(p.json) : null;
-}
+/** Deeper than this the check gives up and the value hook decides, as it does for a cycle. */
+const PLAIN_DEPTH = 256;
 
-export const gzipJson = (bytes: Uint8Array): Uint8Array => gzipSync(bytes, { level: GZIP_LEVEL });
-export const GZIP_OPTIONS = { level: GZIP_LEVEL } as const;
-
-/** The data file of one node from its prepared value and, for long JSON text, that text's gzip. */
-export function dataFileOf(id: string, p: PreparedDataset, serveMode: boolean, gz: Uint8Array | null): DataFile {
-  if (p.kind === 'buffer') {
-    if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: new Uint8Array(p.bytes.slice(0)), isBinary: true };
-    return { ...scriptFile(id, JSON.stringify({ __vb_type: 'b64', data: bytesToBase64(p.bytes) })), isBinary: true };
+/**
+ * True when `binaryReplacer` would give back every member unchanged: the value holds only
+ * primitives (no BigInt, which fails either way), lists and plain maps, none with a `toJSON`
+ * of its own and none shaped as a host byte record.
+ */
+function plainJson(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'bigint';
+  if (depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!plainJson(value[i], depth + 1)) return false;
+    return true;
   }
-  if (!gz) return serveMode ? { path: dataPathOf(id, 'json'), bytes: utf8(p.json) } : scriptFile(id, p.json);
-  if (serveMode) return { path: dataPathOf(id, 'bin'), bytes: gz, isBinary: true, isGzip: true };
-  return scriptFile(id, JSON.stringify({ __vb_gzip: true, data: bytesToBase64(gz) }));
+  const proto = Object.getPrototypeOf(value) as unknown;
+  if ((proto !== Object.prototype && proto !== null) || isHostBuffer(value)) return false;
+  const o = value as Record<string, unknown>;
+  if (typeof o.toJSON === 'function') return false;
+  for (const k of Object.keys(o)) if (!plainJson(o[k], depth + 1)) return false;
+  return true;
 }
 
-/** The data file of one node, compressed on this thread. Throws as `prepareDataset` does. */
+const plain = (head: string, body: string | Uint8Array, tail = ''): EntryPlan => ({ head, body, tail, gzipLevel: null, base64: false });
+
+/** The statement's start: the global's name is a JSON string literal of an encoded id, so no id can end the statement. */
+const assignment = (id: string) => `window[${JSON.stringify(dataGlobalOf(id))}] = `;
+
+/**
+ * The data file of one node from its prepared value. Markers around Base64 text are written
+ * as the JSON serialiser would write them (Base64 needs no escapes), so the file reads back as
+ * one JSON value.
+ */
+export function dataFilePlan(id: string, p: PreparedDataset, serveMode: boolean): DataFilePlan {
+  if (p.kind === 'buffer') {
+    const bytes = new Uint8Array(p.bytes);
+    if (serveMode) return { path: dataPathOf(id, 'bin'), plan: plain('', bytes), isBinary: true };
+    return { path: dataPathOf(id, 'js'), plan: { head: `${assignment(id)}{"__vb_type":"b64","data":"`, body: bytes, tail: '"};', gzipLevel: null, base64: true }, isBinary: true };
+  }
+  if (p.json.length <= GZIP_OVER_CHARS) {
+    return serveMode ? { path: dataPathOf(id, 'json'), plan: plain('', p.json) } : { path: dataPathOf(id, 'js'), plan: plain(assignment(id), p.json, ';') };
+  }
+  if (serveMode) return { path: dataPathOf(id, 'bin'), plan: { head: '', body: p.json, tail: '', gzipLevel: GZIP_LEVEL, base64: false }, isBinary: true, isGzip: true };
+  return { path: dataPathOf(id, 'js'), plan: { head: `${assignment(id)}{"__vb_gzip":true,"data":"`, body: p.json, tail: '"};', gzipLevel: GZIP_LEVEL, base64: true } };
+}
+
+/** The data file of one node, made on this thread. Throws as `prepareDataset` does. */
 export function packDataset(id: string, value: unknown, serveMode: boolean): DataFile {
-  const p = prepareDataset(value);
-  const input = gzipInput(p);
-  return dataFileOf(id, p, serveMode, input ? gzipJson(input) : null);
+  const { path, plan, ...marks } = dataFilePlan(id, prepareDataset(value), serveMode);
+  return { path, bytes: entryContent(plan), ...marks };
 }

@@ -1,6 +1,6 @@
 /**
  * Standard Base64 (RFC 4648 §4, with padding, no line breaks) over byte
- * arrays. Encoding goes through the platform's `btoa` in 32 KiB slices so a
+ * arrays. Encoding goes through the platform's encoder in 32 KiB slices so a
  * multi-megabyte payload never builds a string one byte at a time; decoding
  * works straight into a byte array with a lookup table.
  */
@@ -12,11 +12,17 @@ for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
 /** Slice length for `String.fromCharCode.apply`: a multiple of 3, so slices encode independently. */
 const ENCODE_SLICE = 3 * 10923;
 
+/** The platform's own encoder (`Uint8Array.prototype.toBase64`), where it has one. */
+type NativeEncode = (this: Uint8Array) => string;
+const nativeEncode = (Uint8Array.prototype as unknown as { toBase64?: NativeEncode }).toBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += ENCODE_SLICE) {
     const slice = bytes.subarray(i, Math.min(i + ENCODE_SLICE, bytes.length));
-    parts.push(btoa(String.fromCharCode(...slice)));
+    // Spreading a slice into fromCharCode costs far more than the encoding itself; the
+    // native encoder skips the character string altogether.
+    parts.push(nativeEncode ? nativeEncode.call(slice) : btoa(String.fromCharCode(...slice)));
   }
   return parts.join('');
 }

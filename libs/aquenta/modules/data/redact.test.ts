@@ -185,3 +185,34 @@ describe('name=value pairs in free text', () => {
     expect(redactText(text)).toBe(shown);
   });
 });
+
+describe('maps met more than once', () => {
+  it('a shared map that holds a secret is copied once and its secret counted once', () => {
+    const creds = { user: 'ann', password: 'hunter22' };
+    const { value, count } = redactSecrets({ a: creds, b: creds, c: [creds] });
+    expect(count).toBe(1);
+    expect(value.a).toEqual({ user: 'ann', password: '' });
+    expect(value.b).toBe(value.a);
+    expect(value.c[0]).toBe(value.a);
+  });
+
+  it('rows without secrets are copied as they are, shared or not, and the original is untouched', () => {
+    const row = { t: 1, q: 0.5, s: 'gauge 7' };
+    const rows = [row, row, { t: 2, q: null, s: 'x' }];
+    const { value, count } = redactSecrets(rows);
+    expect(count).toBe(0);
+    expect(value).toEqual(rows);
+    expect(value[0]).not.toBe(row);
+    expect(rows[0]).toBe(row);
+  });
+
+  it('a cycle through lists and maps still ends', () => {
+    const a: Record<string, unknown> = { token: 'abcd1234', list: [] as unknown[] };
+    (a.list as unknown[]).push(a, { note: 'abcd1234 leaked' });
+    const { value, count } = redactSecrets(a);
+    const list = value.list as unknown[];
+    expect(list[0]).toBe(value);
+    expect(list[1]).toEqual({ note: '*** leaked' });
+    expect(count).toBe(2);
+  });
+});

@@ -251,7 +251,16 @@ const MAX_DEPTH = 64;
 export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value: T; count: number } {
   const replacement = options.replacement ?? '';
   const extra = options.extraNames ?? [];
-  const secretName = (k: string) => !(options.fieldKeys === true && k === 'key') && (isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k)));
+  // A record list repeats the same few member names thousands of times: each name is judged once a call.
+  const verdicts = new Map<string, boolean>();
+  const secretName = (k: string) => {
+    let secret = verdicts.get(k);
+    if (secret === undefined) {
+      secret = !(options.fieldKeys === true && k === 'key') && (isSecretName(k, extra) || (options.looseKeys === true && /key$/i.test(k)));
+      verdicts.set(k, secret);
+    }
+    return secret;
+  };
   const holds = (v: unknown) => v !== undefined && v !== null && v !== '' && typeof v !== 'boolean';
   const plain = (v: object) => {
     const proto = Object.getPrototypeOf(v);
@@ -261,18 +270,34 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
 
   // First pass: the values held under secret names, so a text that quotes one elsewhere is masked too.
   const known = new Set<string>();
+  // A map without maps or lists in it (a row of a record list) cannot close a cycle, so it is
+  // kept out of the `seen` sets: hashing each of a long list's rows cost more than reading them.
+  const leaf = (o: Record<string, unknown>, keys: string[]) => {
+    for (const k of keys) {
+      const x = o[k];
+      if (typeof x === 'object' && x !== null) return false;
+    }
+    return true;
+  };
   const collect = (v: unknown, depth: number, seen: Set<object>): void => {
-    if (v === null || typeof v !== 'object' || depth > MAX_DEPTH || seen.has(v)) return;
-    seen.add(v);
+    if (v === null || typeof v !== 'object' || depth > MAX_DEPTH) return;
     if (Array.isArray(v)) {
+      if (seen.has(v)) return;
+      seen.add(v);
       for (const x of v) collect(x, depth + 1, seen);
       return;
     }
     if (!plain(v)) return;
     const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (!leaf(o, keys)) {
+      if (seen.has(v)) return;
+      seen.add(v);
+    }
     const hn = headerName(o);
     if (hn !== undefined && 'value' in o && secretName(hn) && (typeof o.value === 'string' || typeof o.value === 'number')) known.add(String(o.value));
-    for (const [k, x] of Object.entries(o)) {
+    for (const k of keys) {
+      const x = o[k];
       if (secretName(k) && (typeof x === 'string' || typeof x === 'number')) known.add(String(x));
       else collect(x, depth + 1, seen);
     }
@@ -287,10 +312,18 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
     if (shown !== s) count++;
     return shown;
   };
+  // A leaf map is copied again where it shows again, which changes nothing, unless it held a
+  // secret: that one is kept in `seen` so its copy is shared and its secret counted once.
+  let leavesSeen = false;
   const walk = (v: unknown, depth: number, seen: Map<object, unknown>, code = false): unknown => {
     if (typeof v === 'string') return text(v, code);
     if (v === null || typeof v !== 'object') return v;
-    if (seen.has(v)) return seen.get(v);
+    const list = Array.isArray(v);
+    const o = v as Record<string, unknown>;
+    // Other objects (typed arrays, dates, instances) are shared as they are and never in `seen`.
+    const keys = list || !plain(v) ? null : Object.keys(o);
+    const isLeaf = keys !== null && leaf(o, keys);
+    if ((list || (keys !== null && (!isLeaf || leavesSeen))) && seen.has(v)) return seen.get(v);
     if (depth > MAX_DEPTH) {
       count++;
       return replacement;
@@ -309,19 +342,24 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
       }
       return out;
     }
-    if (!plain(v)) return v;
-    const o = v as Record<string, unknown>;
+    if (keys === null) return v;
     const out: Record<string, unknown> = {};
-    seen.set(v, out);
+    if (!isLeaf) seen.set(v, out);
+    const before = count;
     const hn = headerName(o);
     const secretHeader = hn !== undefined && 'value' in o && secretName(hn);
-    for (const [k, member] of Object.entries(o)) {
+    for (const k of keys) {
+      const member = o[k];
       if ((secretName(k) || (secretHeader && k === 'value')) && holds(member) && (typeof member !== 'object' || member === null || !('length' in (member as object)) || (member as unknown[]).length > 0)) {
         out[k] = replacement;
         count++;
       } else {
         out[k] = walk(member, depth + 1, seen, CODE_MEMBERS.has(k));
       }
+    }
+    if (isLeaf && count > before) {
+      seen.set(v, out);
+      leavesSeen = true;
     }
     return out;
   };
