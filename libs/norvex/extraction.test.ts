@@ -3,8 +3,8 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveRanges, type RangeServer } from '../core/bytes/test-range-server';
 import { fixture } from './test-support';
-import { extract, extractGrid, localGrib2Path } from './extraction';
-import { ExtractError, NorvexError, VariableNotFoundError } from './errors';
+import { extract, extractGrid, extractGridOutput, extractOutput, localGrib2Path } from './extraction';
+import { ExtractError, NorvexError, UnsupportedExportError, VariableNotFoundError } from './errors';
 
 let server: RangeServer;
 beforeEach(async () => {
@@ -132,5 +132,41 @@ describe('Parquet and TIFF sources', () => {
     expect(g.data).toHaveLength(16);
     const p = (await extract(tif, { variable: 'band_1', lat: (s + n) / 2, lon: (w + e) / 2 })) as { value: number | null };
     expect(typeof p.value).toBe('number');
+  });
+});
+
+describe('serialised outputs', () => {
+  const point = { variable: 't2m', lat: 0, lon: 0 };
+  const text = (b: string | Uint8Array | object) => (typeof b === 'string' ? b : '');
+
+  it('json and csv come from the toolkit: json indented by two spaces, csv as text', async () => {
+    const json = text(await extractOutput(fixture('small.nc'), point, 'json'));
+    expect(json.split('\n')[1]).toMatch(/^ {2}"/);
+    expect(JSON.parse(json).timeseries.map((e: any) => e.time)).toEqual(['2020-01-01T00:00:00Z', '2020-01-02T00:00:00Z', '2020-01-03T00:00:00Z']);
+    const csv = text(await extractOutput(fixture('small.nc'), point, 'CSV'));
+    expect(csv.trim().split('\n')).toHaveLength(4);
+  });
+
+  it('"nc" writes NetCDF-3; an unknown format fails before the source is read; a grid-only format refuses a point', async () => {
+    const nc = await extractOutput(server.url('/small.nc'), point, 'nc');
+    expect(nc).toBeInstanceOf(Uint8Array);
+    expect(Array.from((nc as Uint8Array).subarray(0, 3), (c) => String.fromCharCode(c)).join('')).toBe('CDF');
+    const before = server.requests.length;
+    const xyz = await extractOutput(server.url('/small.nc'), point, 'xyz').catch((e: unknown) => e);
+    expect(xyz).toBeInstanceOf(UnsupportedExportError);
+    expect((xyz as Error).message).toMatch(/'xyz'.*json.*csv/);
+    expect(server.requests.length).toBe(before);
+    await expect(extractOutput(fixture('small.nc'), point, 'geotiff')).rejects.toBeInstanceOf(UnsupportedExportError);
+  });
+
+  it('a grid as PNG bytes, as image data of width × height × 4, and through a writer', async () => {
+    const box = { variable: 't2m', bbox: [-180, -90, 180, 90], width: 6, height: 3, workers: 0 };
+    const png = (await extractGridOutput(fixture('small.nc'), box, 'PNG')) as Uint8Array;
+    expect(Array.from(png.subarray(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    const img = (await extractGridOutput(fixture('small.nc'), box, 'imagedata')) as { width: number; height: number; data: Uint8ClampedArray };
+    expect([img.width, img.height, img.data.length]).toEqual([6, 3, 6 * 3 * 4]);
+    const json = JSON.parse(text(await extractGridOutput(fixture('small.nc'), box, 'json')));
+    expect([json.width, json.height]).toEqual([6, 3]);
+    await expect(extractGridOutput(fixture('small.nc'), box, 'xyz')).rejects.toBeInstanceOf(UnsupportedExportError);
   });
 });

@@ -5,7 +5,10 @@
  * result's `_fastPathSkipped` and a fresh toolkit reads the file, reusing the bytes the range
  * attempt already fetched. Calendar dates become step indices on the way.
  */
-import { NorvexError, ExtractError, VariableNotFoundError } from './errors';
+import { NorvexError, ExtractError, SourceError, VariableNotFoundError } from './errors';
+import { encodeGrid, encodeSeries, type EncodeOptions } from './export/encode';
+import { resolveExportFormat } from './export/formats';
+import { gridToImageData, gridToPNG, type ImageDataLike, type RenderOptions } from './export/ramps';
 import { detectFormat, FORMAT_READERS, scan, timeAxisFor, toEpochMs, withToolkit, type ModuleOptions } from './module';
 import { newRangeCarry, type RangeCarry } from './range/carry';
 import { dateBound, resolveRangeIndices, resolveTimeIndex } from './dates';
@@ -239,4 +242,44 @@ export async function extractGrid(source: unknown, options: ExtractModuleOptions
     }
   }, carry);
   return attach(result, diag);
+}
+
+/** Options of the serialised outputs: the extraction's, the writers' and the image ramps'. */
+export type ExtractOutputOptions = ExtractModuleOptions & EncodeOptions & RenderOptions;
+
+/**
+ * A point series serialised in an export format. json and csv come straight from the toolkit's
+ * own writer; the other formats, and json or csv when the whole file cannot be fetched, take
+ * `extract` (with its range paths) and the series writer.
+ */
+export async function extractOutput(source: unknown, options: ExtractOutputOptions = {}, format: string = 'json'): Promise<string | Uint8Array> {
+  // An unknown format fails before anything is read.
+  const fmt = resolveExportFormat(format);
+  const viaExtract = async () => encodeSeries(await extract(source, options), fmt.id, options);
+  if (fmt.id !== 'json' && fmt.id !== 'csv') return viaExtract();
+  try {
+    const o = await resolveDateOptions(source, options, 'range');
+    const answer = await withToolkit(source, o, async (tk) => {
+      try {
+        return await tk.extract({ variable: o.variable, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2, type: fmt.id as 'json' | 'csv' });
+      } catch (e) {
+        const m = messageOf(e);
+        throw notFound(m) ? new VariableNotFoundError(m) : new ExtractError(m);
+      }
+    });
+    if (fmt.id === 'csv') return typeof answer === 'string' ? answer : encodeSeries(answer, 'csv', options);
+    return JSON.stringify(answer, null, 2);
+  } catch (e) {
+    if (e instanceof SourceError) return viaExtract();
+    throw e;
+  }
+}
+
+/** A bounding-box grid serialised in an export format, or coloured into image data or a PNG file. */
+export async function extractGridOutput(source: unknown, options: ExtractOutputOptions = {}, format: string = 'json'): Promise<string | Uint8Array | ImageDataLike> {
+  const name = String(format).toLowerCase();
+  if (name === 'imagedata') return gridToImageData(await extractGrid(source, options), options);
+  if (name === 'png') return gridToPNG(await extractGrid(source, options), options);
+  const fmt = resolveExportFormat(name);
+  return encodeGrid(await extractGrid(source, options), fmt.id, options);
 }

@@ -4,7 +4,7 @@ export { detectFormat, scan, sourceToBytes, readHead, withToolkit, toEpochMs, ti
 export { NorvexError, SourceError, UnsupportedFormatError, VariableNotFoundError, ExtractError, UnsupportedCRSError, UnsupportedExportError, TrimError } from './errors';
 export { decodeTimes, normalizeCalendar, type DecodedTimes } from './time-decoder';
 export type { GridRecord } from './grid';
-export { extract, extractGrid, resolveDateOptions, localGrib2Path, type ExtractModuleOptions } from './extraction';
+export { extract, extractGrid, extractOutput, extractGridOutput, resolveDateOptions, localGrib2Path, type ExtractModuleOptions, type ExtractOutputOptions } from './extraction';
 export { resolveTimeIndex, dateBound, resolveRangeIndices } from './dates';
 export { bytesFromCarry, storeCarryPrefix } from './range/carry';
 export { openChunkMap, metadataCap, hdf5RangePointExtract, hdf5RangeGridExtract } from './hdf5/range';
