@@ -17,6 +17,8 @@ const COLS = 40;
 /** Pointer moves per measured gesture; each is one input event. */
 const MOVES = 240;
 const WINDOW = { width: 1280, height: 800 };
+/** Automatic layouts timed; the figure is their median. */
+const LAYOUT_ROUNDS = 5;
 /** Unlike the other benchmark pages, Chromium keeps its default GPU setting here. */
 const CANVAS_PAGE = { viewport: WINDOW, args: ['--no-first-run', '--disable-background-networking'], ready: (page: Page) => page.waitForFunction(() => !!window.vbCanvas) };
 
@@ -97,12 +99,18 @@ async function main(): Promise<void> {
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // One automatic layout: from the click to the next frame drawn after it.
-    await page.evaluate(([n, m, c]) => window.vbCanvas.bench.seedGrid(n, m, c, 1), [NODES, EDGES, COLS] as const);
-    await page.waitForTimeout(500);
-    const layoutMs = await page.evaluate(() => window.vbCanvas.bench.timeAutoLayout());
-    const moved = await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.filter((n) => n.x !== 400 + (Number(n.id.slice(1)) % 40) * 260).length);
-    report('canvas-interaction', { measure: `automatic layout, ${NODES} nodes, ${EDGES} edges, click to next frame`, ms: Math.round(layoutMs), nodesMoved: moved });
+    // Automatic layouts of the same seeded canvas: from the click to the next frame drawn after
+    // it, the median of several (one layout is one sample of a busy machine).
+    const layouts: number[] = [];
+    let moved = 0;
+    for (let r = 0; r < LAYOUT_ROUNDS; r++) {
+      await page.evaluate(([n, m, c]) => window.vbCanvas.bench.seedGrid(n, m, c, 1), [NODES, EDGES, COLS] as const);
+      await page.waitForTimeout(500);
+      layouts.push(await page.evaluate(() => window.vbCanvas.bench.timeAutoLayout()));
+      moved = await page.evaluate(() => window.vbCanvas.canvasStore.getState().nodes.filter((n) => n.x !== 400 + (Number(n.id.slice(1)) % 40) * 260).length);
+    }
+    layouts.sort((a, b) => a - b);
+    report('canvas-interaction', { measure: `automatic layout, ${NODES} nodes, ${EDGES} edges, click to next frame`, ms: Math.round(layouts[Math.floor(LAYOUT_ROUNDS / 2)]), rounds: LAYOUT_ROUNDS, nodesMoved: moved });
   }, CANVAS_PAGE);
 }
 

@@ -8,30 +8,47 @@
  * The items are answered by a protocol worker that does no work, so the
  * figure is the pool's and the scheduler's own overhead; the same run through
  * the real JavaScript back end (which reads its settings and writes its result
- * in IndexedDB per item) is reported beside it.
+ * in IndexedDB per item) is reported beside it. The trivial measures alternate
+ * with their floors over several rounds and give medians; the ratio is the
+ * median of the rounds' own ratios.
  */
 import { withBenchPage } from './chromium-page';
 import { report } from './report';
 
 const ITEMS = 1000;
 const ROUND_TRIPS = 2000;
+/** Rounds of the trivial measures; the code items run once (a round takes seconds). */
+const ROUNDS = 5;
 
 async function main(): Promise<void> {
   await withBenchPage('e2e/pages/compute-bench.html', async (page) => {
-    const bare = await page.evaluate((n) => window.computeBench.bareRoundTrip(n), ROUND_TRIPS);
-    report('compute-pool', { measure: 'bare round trip', msPerRoundTrip: round(bare) });
-    const parallel = await page.evaluate((n) => window.computeBench.bareParallel(n, 7), ITEMS);
-    report('compute-pool', { measure: `seven bare workers in parallel, ${ITEMS} round trips`, msPerItem: round(parallel) });
-    for (const limit of [1, 7]) {
-      const f = await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, limit] as const);
-      const peer = limit === 7 ? parallel : bare;
+    // The floors and the pool runs alternate, round by round, so that a busy spell of the
+    // machine falls on both sides of a ratio; each figure is the median over the rounds.
+    const bareRounds: number[] = [];
+    const parallelRounds: number[] = [];
+    const poolRounds: Record<1 | 7, Array<{ msPerItem: number; peakLiveWorkers: number }>> = { 1: [], 7: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      bareRounds.push(await page.evaluate((n) => window.computeBench.bareRoundTrip(n), ROUND_TRIPS));
+      poolRounds[1].push(await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, 1] as const));
+      parallelRounds.push(await page.evaluate((n) => window.computeBench.bareParallel(n, 7), ITEMS));
+      poolRounds[7].push(await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, 7] as const));
+    }
+    const bare = median(bareRounds);
+    const parallel = median(parallelRounds);
+    report('compute-pool', { measure: 'bare round trip', msPerRoundTrip: round(bare), rounds: ROUNDS });
+    report('compute-pool', { measure: `seven bare workers in parallel, ${ITEMS} round trips`, msPerItem: round(parallel), rounds: ROUNDS });
+    for (const limit of [1, 7] as const) {
+      const runs = poolRounds[limit];
+      const peers = limit === 7 ? parallelRounds : bareRounds;
+      const ratio = median(runs.map((f, r) => f.msPerItem / peers[r]));
       report('compute-pool', {
         measure: `run, ${ITEMS} trivial items, limit ${limit}`,
-        msPerItem: round(f.msPerItem),
+        msPerItem: round(median(runs.map((f) => f.msPerItem))),
         peer: limit === 7 ? 'seven bare workers in parallel' : 'one bare worker, round trips in turn',
-        ratioToPeer: round(f.msPerItem / peer),
-        peakLiveWorkers: f.peakLiveWorkers,
-        ...(limit === 7 ? { goal: 'ratio to seven bare parallel workers under 3', met: f.msPerItem / peer < 3 ? 'yes' : 'no' } : {}),
+        ratioToPeer: round(ratio),
+        rounds: ROUNDS,
+        peakLiveWorkers: Math.max(...runs.map((f) => f.peakLiveWorkers)),
+        ...(limit === 7 ? { goal: 'ratio to seven bare parallel workers under 3', met: ratio < 3 ? 'yes' : 'no' } : {}),
       });
     }
     for (const limit of [1, 7]) {
@@ -52,6 +69,11 @@ async function main(): Promise<void> {
 }
 
 const round = (x: number): number => Math.round(x * 1000) / 1000;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+}
 
 main().catch((err) => {
   console.error(err);

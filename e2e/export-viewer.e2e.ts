@@ -66,19 +66,9 @@ async function openBundle(req: CustomRequest, name: string): Promise<Session> {
   return openPage(pathToFileURL(join(await unpackBundle(req, name), 'index.html')).toString());
 }
 
-/** Takes the picture at both sizes; `arrange` runs after each resize, since a chart redraws on it and loses its hover. */
+/** Takes the picture at both sizes, `arrange` run after each resize, and lets the page settle back. */
 async function shotsAfter(page: Page, name: string, arrange: () => Promise<void>): Promise<void> {
-  for (const [width, height] of [
-    [1280, 800],
-    [1024, 700],
-  ]) {
-    await page.setViewportSize({ width, height });
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-    await page.waitForTimeout(300);
-    await arrange();
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 1280, height: 800 });
+  await screenshotAtSizes(page, (width, height) => `${SHOTS}/${name}-${width}x${height}.png`, arrange);
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 }
 

@@ -120,8 +120,11 @@ export async function runAfterReview(page: Page, timeout = 60000): Promise<void>
   await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout });
 }
 
-/** Screenshots at the two window sizes the screens are checked at, then back to the first. */
-export async function screenshotAtSizes(page: Page, path: (width: number, height: number) => string): Promise<void> {
+/**
+ * Screenshots at the two window sizes the screens are checked at, then back to the first;
+ * `arrange` runs after each resize (a chart redraws on it and loses its hover).
+ */
+export async function screenshotAtSizes(page: Page, path: (width: number, height: number) => string, arrange?: () => Promise<void>): Promise<void> {
   for (const [width, height] of [
     [1280, 800],
     [1024, 700],
@@ -131,6 +134,7 @@ export async function screenshotAtSizes(page: Page, path: (width: number, height
     // height over 0.2 s: the picture is taken once they are there.
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     await page.waitForTimeout(300);
+    await arrange?.();
     await page.screenshot({ path: path(width, height) });
   }
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -23,16 +23,29 @@ beforeEach(() => {
 afterEach(() => cleanup());
 
 describe('node cards are memoised', () => {
-  it('a change to one node redraws only that node; pans and zooms redraw none', () => {
-    render(<WorkflowCanvas />);
+  it('a change to one node redraws only that node; pans, zooms and selections redraw no card', () => {
+    const { container } = render(<WorkflowCanvas />);
     const before = { ...renders };
-    act(() => canvasStore.getState().updateNode('b', { x: 310 }));
+    act(() => canvasStore.getState().updateNode('b', { itemName: 'B' }));
     expect(renders.b).toBe(before.b + 1);
     expect([renders.a, renders.c]).toEqual([before.a, before.c]);
     act(() => canvasStore.getState().setViewport({ x: 40, y: 20, scale: 1.5 }));
     act(() => canvasStore.getState().setSelection(['a']));
     expect(renders.b).toBe(before.b + 1);
     expect(renders.c).toBe(before.c);
+    // The frame shows the selection; what the card shows does not depend on it.
+    expect(container.querySelector('[data-node="a"]')!.classList.contains('is-selected')).toBe(true);
+    expect(renders.a).toBe(before.a);
+  });
+
+  it('a move places the node again without drawing its card again', () => {
+    const { container } = render(<WorkflowCanvas />);
+    const before = { ...renders };
+    act(() => canvasStore.getState().moveNodes(new Map([['a', { x: 40, y: 50 }], ['b', { x: 310, y: 0 }]])));
+    const a = container.querySelector<HTMLElement>('[data-node="a"]')!;
+    expect([a.style.left, a.style.top]).toEqual(['40px', '50px']);
+    expect(renders).toEqual(before);
+    act(() => canvasStore.getState().updateNodeSettings('a', { minimized: true }));
     expect(renders.a).toBe(before.a + 1);
   });
 

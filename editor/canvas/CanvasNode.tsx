@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../store/canvas-types';
 import { hear } from '../page-events';
 import { CompactBadge } from './CompactBadge';
 import { useDrawnNodes } from './drawnNodes';
 import { nodeClick } from './NodeParts';
-import { presentationOf } from './nodeLook';
+import { outputStart, presentationOf } from './nodeLook';
 import { PackageCard } from './PackageCard';
 import { RegularCard } from './RegularCard';
 import { useNodeGesture } from './useNodeGesture';
@@ -29,12 +29,37 @@ const AI_GLOW_MS = 2000;
 
 /** What every presentation receives from the shared node frame. */
 export interface PresentationProps {
+  /** The node as last drawn inside its card: a move alone does not hand over a new one. */
   node: NodeRecord;
   hover: boolean;
   isPendingTarget: boolean;
   isSnapTarget: boolean;
-  onOutputPort(x: number, y: number): void;
+  /** A connection starts at this output port of the node where it stands now. */
+  onOutputPort(port: 'right' | 'bottom'): void;
   onInputPort(): void;
+}
+
+/** Whether two records of one node differ in nothing but their position. */
+function sameButPlace(a: NodeRecord, b: NodeRecord): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) {
+    if (k === 'x' || k === 'y') continue;
+    if ((a as unknown as Record<string, unknown>)[k] !== (b as unknown as Record<string, unknown>)[k]) return false;
+  }
+  return true;
+}
+
+/**
+ * The record a card's inside is drawn from: the previous one while only the position changed,
+ * so moving a thousand nodes (an automatic layout) repositions their frames without drawing a
+ * thousand cards again.
+ */
+function useBodyNode(node: NodeRecord): NodeRecord {
+  const last = useRef(node);
+  if (!sameButPlace(last.current, node)) last.current = node;
+  return last.current;
 }
 
 function CanvasNodeView(props: CanvasNodeProps) {
@@ -99,14 +124,19 @@ function CanvasNodeView(props: CanvasNodeProps) {
     .filter(Boolean)
     .join(' ');
 
-  const shared: PresentationProps = {
-    node,
-    hover,
-    isPendingTarget,
-    isSnapTarget,
-    onOutputPort: (x, y) => latest.current.onOutputPort(x, y),
-    onInputPort: () => latest.current.onInputPort(),
-  };
+  const bodyNode = useBodyNode(node);
+  const onOutputPort = useCallback((port: 'right' | 'bottom') => {
+    const p = outputStart(latest.current.node, port);
+    latest.current.onOutputPort(p.x, p.y);
+  }, []);
+  const onInputPort = useCallback(() => latest.current.onInputPort(), []);
+  // The same element while nothing it shows changed: React skips the card's inside then.
+  const body = useMemo(() => {
+    const shared: PresentationProps = { node: bodyNode, hover, isPendingTarget, isSnapTarget, onOutputPort, onInputPort };
+    if (presentation === 'package') return <PackageCard {...shared} />;
+    if (presentation === 'compact') return <CompactBadge {...shared} />;
+    return <RegularCard {...shared} editing={editing} setEditing={setEditing} />;
+  }, [presentation, bodyNode, hover, isPendingTarget, isSnapTarget, editing, onOutputPort, onInputPort]);
 
   return (
     <div
@@ -129,13 +159,7 @@ function CanvasNodeView(props: CanvasNodeProps) {
         latest.current.onDoubleClick();
       }}
     >
-      {presentation === 'package' ? (
-        <PackageCard {...shared} />
-      ) : presentation === 'compact' ? (
-        <CompactBadge {...shared} />
-      ) : (
-        <RegularCard {...shared} editing={editing} setEditing={setEditing} />
-      )}
+      {body}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { canvasStore } from '../store/canvas-store';
 import type { PresentationProps } from './CanvasNode';
 import { Icon } from './icons';
 import { ItemsPopupSlot, NodeButton, Port } from './NodeParts';
-import { nodeIcon, nodeLabel, outputStart, typeTint } from './nodeLook';
+import { nodeIcon, nodeLabel, typeTint } from './nodeLook';
 import { isParallelMap } from '../model';
 
 /** Control-flow nodes as a 32 x 32 badge; a finished Parallel Map also offers its items. */
@@ -51,10 +51,7 @@ export function CompactBadge({ node, hover, isSnapTarget, onOutputPort, onInputP
       <Port
         kind="out"
         side="right"
-        onActivate={() => {
-          const p = outputStart(node);
-          onOutputPort(p.x, p.y);
-        }}
+        onActivate={() => onOutputPort('right')}
       />
       {isSnapTarget ? <span className="vb-snap-ring vb-snap-ring--badge" aria-hidden="true" /> : null}
     </>

@@ -297,6 +297,9 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
       canvasStore.subscribe((s, prev) => {
         if (s.viewport === prev.viewport) return;
         latest.current.viewport = s.viewport;
+        // New nodes or edges came with this view (an automatic layout): the render they cause
+        // draws every edge once with both; drawing now would draw them at their old places first.
+        if (s.nodes !== latest.current.nodes || s.edges !== latest.current.edges) return;
         if (s.viewport.scale === base.current.scale) pan();
         else drawAll();
       }),

@@ -3,7 +3,7 @@ import { nodeLabel } from '../model';
 import type { PresentationProps } from './CanvasNode';
 import { Icon } from './icons';
 import { NodeButton, Port, StatusDot } from './NodeParts';
-import { outputStart, packagePorts } from './nodeLook';
+import { packagePorts } from './nodeLook';
 import { textOf as str } from '../../libs/core/utils/values';
 
 
@@ -42,10 +42,7 @@ export function PackageCard({ node, onOutputPort, onInputPort }: PresentationPro
       <Port
         kind="out"
         side="right"
-        onActivate={() => {
-          const p = outputStart(node);
-          onOutputPort(p.x, p.y);
-        }}
+        onActivate={() => onOutputPort('right')}
       />
     </>
   );

@@ -5,7 +5,7 @@ import type { PresentationProps } from './CanvasNode';
 import { raise } from '../page-events';
 import { Icon } from './icons';
 import { ElapsedBadge, ErrorBox, NodeButton, Port, StatusDot } from './NodeParts';
-import { cardContent, isSavedAsBlock, nodeIcon, nodeLabel, outputStart, typeTint } from './nodeLook';
+import { cardContent, isSavedAsBlock, nodeIcon, nodeLabel, typeTint } from './nodeLook';
 
 const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
@@ -150,18 +150,12 @@ export function RegularCard({ node, hover, isSnapTarget, onOutputPort, onInputPo
       <Port
         kind="out"
         side="right"
-        onActivate={() => {
-          const p = outputStart(node, 'right');
-          onOutputPort(p.x, p.y);
-        }}
+        onActivate={() => onOutputPort('right')}
       />
       <Port
         kind="out"
         side="bottom"
-        onActivate={() => {
-          const p = outputStart(node, 'bottom');
-          onOutputPort(p.x, p.y);
-        }}
+        onActivate={() => onOutputPort('bottom')}
       />
       {isSnapTarget ? <span className="vb-snap-ring" aria-hidden="true" /> : null}
     </>

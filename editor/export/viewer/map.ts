@@ -18,7 +18,7 @@ import { isRecord } from '../../../libs/core/utils/values';
 import { esc, vbFmt } from './format';
 import { deriveMapData } from './paths';
 import { buildAnimationPlayer } from './player';
-import { destroyChart, el, flags, loadData, maps, nodeOf, option, removeMap, state, type PanelElement } from './state';
+import { destroyChart, el, flags, loadData, maps, nodeOf, option, removeMap, state, whenIdle, type PanelElement } from './state';
 
 const mapGen = new Map<number, number>();
 
@@ -398,12 +398,15 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   try {
     await drawNodeLayers();
   } finally {
+    // After the frame that shows the layers, once the page is idle.
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (!live() || baseAdded) return;
-        baseAdded = true;
-        addBaseLayer(map, baseKey);
-      }, 0),
+      setTimeout(() =>
+        whenIdle(() => {
+          if (!live() || baseAdded) return;
+          baseAdded = true;
+          addBaseLayer(map, baseKey);
+        }),
+      ),
     );
   }
 }

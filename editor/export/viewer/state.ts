@@ -84,3 +84,9 @@ export function option(text: string, value: string, selected = false): HTMLOptio
   if (selected) o.selected = true;
   return o;
 }
+
+/** Runs `f` once the page has nothing more pressing to do (at the latest after half a second). */
+export function whenIdle(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => f(), { timeout: 500 });
+  else setTimeout(f, 16);
+}

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildJsonNode, renderTable, TABLE_FIRST_ROWS } from './views';
 
 const opts = (pages: boolean, pageSize: number, toggled: Array<[string, boolean]> = []) => ({ pageSize, pages, selected: (p: string) => p === 'b', onToggle: (p: string, on: boolean) => void toggled.push([p, on]) });
@@ -42,9 +42,7 @@ describe('data trees', () => {
 });
 
 describe('long tables', () => {
-  const frames = async (n: number) => {
-    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-  };
+  const settled = (c: HTMLElement, n: number) => vi.waitFor(() => expect(c.querySelectorAll('tbody tr')).toHaveLength(n), { timeout: 15_000 });
   const bodyRows = (c: HTMLElement) => Array.from(c.querySelectorAll('tbody tr'));
 
   it('paint the first rows at once and hold every shown row a few frames later', async () => {
@@ -52,7 +50,7 @@ describe('long tables', () => {
     renderTable(0, content, Array.from({ length: 1300 }, (_, i) => ({ n: i })));
     expect(bodyRows(content)).toHaveLength(TABLE_FIRST_ROWS);
     expect(content.querySelector('.vb-table-row-count')!.textContent).toBe(`${(1300).toLocaleString()} rows · 1 columns`);
-    await frames(5);
+    await settled(content, 1300);
     expect(bodyRows(content).map((r) => r.textContent)).toEqual(Array.from({ length: 1300 }, (_, i) => String(i)));
   });
 
@@ -61,7 +59,7 @@ describe('long tables', () => {
     renderTable(0, content, Array.from({ length: 1300 }, (_, i) => ({ n: i })));
     (content.querySelector('th') as HTMLElement).click();
     (content.querySelector('th') as HTMLElement).click();
-    await frames(6);
+    await settled(content, 1300);
     expect(content.querySelectorAll('table')).toHaveLength(1);
     const texts = bodyRows(content).map((r) => r.textContent);
     expect(texts).toHaveLength(1300);

@@ -6,14 +6,12 @@ import { isRecord } from '../../../libs/core/utils/values';
 import { emptyState } from './draw';
 import { vbPrettyKey } from './format';
 import { cellText, csvFileName, sortRows, tableColumns, tableCsv, tableRows, type TableSettings } from './table';
-import { el, flags, nodeOf, state } from './state';
+import { el, flags, nodeOf, state, whenIdle } from './state';
 import { readStoredPaths } from './paths';
 
-/** Rows a table draws before its first paint, and per frame after it. */
+/** Rows a table draws before its first paint, and per idle slice after it. */
 export const TABLE_FIRST_ROWS = 100;
-export const TABLE_ROWS_PER_FRAME = 1000;
-
-const nextFrame = (f: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0));
+export const TABLE_ROWS_PER_SLICE = 500;
 
 export function renderTable(index: number, content: HTMLElement, data: unknown): void {
   const node = nodeOf(state.panels[index]?.nodeId);
@@ -77,18 +75,18 @@ export function renderTable(index: number, content: HTMLElement, data: unknown):
         for (const c of columns) tr.insertCell().textContent = cellText(r[c], precision);
       }
     };
-    // The first screenful is drawn at once and the rest follows a slice per frame, so a panel of
-    // thousands of rows paints without waiting for the browser to lay out every one of them.
+    // The first screenful is drawn at once and the rest follows a slice at a time while the page
+    // is idle, so the panels paint without waiting for the browser to lay out thousands of rows.
     const first = Math.min(rows.length, TABLE_FIRST_ROWS);
     addRows(0, first);
     scroll.replaceChildren(table);
     const more = (from: number) => {
       if (mine !== drawing || from >= rows.length) return;
-      const to = Math.min(rows.length, from + TABLE_ROWS_PER_FRAME);
+      const to = Math.min(rows.length, from + TABLE_ROWS_PER_SLICE);
       addRows(from, to);
-      nextFrame(() => more(to));
+      whenIdle(() => more(to));
     };
-    if (first < rows.length) nextFrame(() => more(first));
+    if (first < rows.length) whenIdle(() => more(first));
   };
   let drawing = 0;
   draw();

@@ -73,10 +73,11 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     for (let i = 0; i < total; i++) if (!finished.has(i)) endItem(i, text);
   };
 
-  const launch = (i: number): void => {
+  /** Starts item i; `given` is its context when the caller has built it already. */
+  const launch = (i: number, given?: ExecutionContext): void => {
     let ctx: ExecutionContext;
     try {
-      ctx = dag.getExecutionContext(i);
+      ctx = given ?? dag.getExecutionContext(i);
     } catch (err) {
       console.error(`Error getting context for item ${i}:`, err);
       finished.add(i);
@@ -121,22 +122,25 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     for (let i = cursor; i < total; i++) {
       if (inFlight.has(i) || finished.has(i)) continue;
       if (stopped()) return;
+      // A full pool takes nothing: asking the store whether the next item could run would be wasted.
+      if (inFlight.size >= Math.max(1, pool.maxWorkerCount)) return;
       const { canRun } = await dag.canExecute(i);
       if (!canRun) continue;
       // The answer may have taken a while: the item can have been ended meanwhile.
       if (finished.has(i) || inFlight.has(i)) continue;
-      let key: string | undefined;
+      let ctx: ExecutionContext | undefined;
       try {
-        key = itemKey(dag.getExecutionContext(i));
+        ctx = dag.getExecutionContext(i);
       } catch {
-        key = undefined;
+        ctx = undefined;
       }
+      const key = itemKey(ctx);
       if (key !== undefined && keysInFlight.has(key)) {
         console.warn(`Skipping duplicate execution for item ${key}`);
         continue;
       }
       if (inFlight.size >= Math.max(1, pool.maxWorkerCount)) return;
-      launch(i);
+      launch(i, ctx);
     }
   };
 

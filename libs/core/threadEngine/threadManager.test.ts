@@ -367,6 +367,28 @@ describe('sharing workers', () => {
     expect(p.liveWorkerCount).toBe(0);
     expect(fleet.live()).toBe(0);
   });
+
+  it('counts the idle time from the last item a worker served', async () => {
+    vi.useFakeTimers();
+    const fleet = fakeFleet();
+    const p = pool('javascript', { createWorker: fleet.factory, idleTimeoutMs: 1000, maxWorkerCount: 1 });
+    const first = run(p, 0, ctx('a'));
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    await vi.advanceTimersByTimeAsync(600);
+    const second = run(p, 0, ctx('b'));
+    await vi.advanceTimersByTimeAsync(1);
+    await second;
+    expect(fleet.workers).toHaveLength(1);
+    // The first release's timer fires here; the worker has been idle for 400 ms only.
+    await vi.advanceTimersByTimeAsync(400);
+    expect(p.liveWorkerCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.liveWorkerCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(p.liveWorkerCount).toBe(0);
+    expect(fleet.live()).toBe(0);
+  });
 });
 
 describe('relay to the desktop result database', () => {

@@ -8,6 +8,8 @@ export interface LiveWorker {
   alive: boolean;
   /** Handed to an item (from acquisition until its release). */
   busy: boolean;
+  /** Clock time (ms) of the worker's last release; its idle time counts from here. */
+  idleSince: number;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -83,9 +85,25 @@ export class WorkerSet {
       return;
     }
     lw.busy = false;
+    lw.idleSince = Date.now();
+    if (lw.idleTimer === undefined) this.armIdle(lw, this.options.idleTimeoutMs);
+  }
+
+  /**
+   * One idle timer per worker, kept across its items: arming and clearing a
+   * timer at every release and claim costs more than a trivial item's own
+   * round trip. When it fires it retires the worker if it has been idle for
+   * the whole idle time, waits for the rest of it if the worker was used
+   * meanwhile, and lapses while the worker is busy (its release arms it again).
+   */
+  private armIdle(lw: LiveWorker, ms: number): void {
     const timer = setTimeout(() => {
-      if (this.isIdle(lw)) this.retire(lw.worker);
-    }, this.options.idleTimeoutMs);
+      lw.idleTimer = undefined;
+      if (!this.isIdle(lw)) return;
+      const left = lw.idleSince + this.options.idleTimeoutMs - Date.now();
+      if (left > 0) this.armIdle(lw, left);
+      else this.retire(lw.worker);
+    }, ms);
     (timer as { unref?: () => void }).unref?.();
     lw.idleTimer = timer;
   }
@@ -131,15 +149,13 @@ export class WorkerSet {
   }
 
   private claim(lw: LiveWorker): LiveWorker {
-    clearTimeout(lw.idleTimer);
-    lw.idleTimer = undefined;
     lw.busy = true;
     return lw;
   }
 
   private spawn(kind: WorkerKind): LiveWorker {
     const worker = this.options.create(kind);
-    const lw: LiveWorker = { worker, kind, alive: true, busy: true };
+    const lw: LiveWorker = { worker, kind, alive: true, busy: true, idleSince: 0 };
     this.live.add(lw);
     this.byWorker.set(worker, lw);
     this.createdCount++;

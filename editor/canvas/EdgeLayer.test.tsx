@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canvasStore } from '../store/canvas-store';
+import { freshIndexedDb } from '../lib/db/testing';
+import { node } from '../store/test-fixtures';
+import { WorkflowCanvas } from './WorkflowCanvas';
+
+beforeEach(() => {
+  freshIndexedDb();
+  canvasStore.setState({
+    nodes: [node('a', 0, 0), node('b', 300, 0), node('c', 600, 0)],
+    edges: [
+      { id: 'e-ab', fromNodeId: 'a', toNodeId: 'b' },
+      { id: 'e-bc', fromNodeId: 'b', toNodeId: 'c' },
+    ],
+    selection: [],
+    viewport: { x: 0, y: 0, scale: 1 },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('edge paths', () => {
+  it('a layout that moves the nodes and fits the view writes each path once, at the new places', () => {
+    const { container } = render(<WorkflowCanvas />);
+    const writes: string[] = [];
+    const set = Element.prototype.setAttribute;
+    vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
+      if (name === 'd' && this.closest('[data-edge]')) writes.push(this.closest('[data-edge]')!.getAttribute('data-edge')!);
+      return set.call(this, name, value);
+    });
+    act(() => {
+      const st = canvasStore.getState();
+      st.moveNodes(new Map([['a', { x: 0, y: 400 }], ['b', { x: 300, y: 400 }], ['c', { x: 600, y: 400 }]]));
+      st.setViewport({ x: 10, y: 20, scale: 0.5 });
+    });
+    // Four paths an edge, each written once.
+    expect(writes.filter((id) => id === 'e-ab')).toHaveLength(4);
+    expect(writes.filter((id) => id === 'e-bc')).toHaveLength(4);
+    const d = container.querySelector('g[data-edge="e-ab"] .vb-edge-main')!.getAttribute('d')!;
+    // Drawn in screen space: the nodes at world y 400 lie at 20 + 400 × 0.5 and below.
+    const ys = [...d.matchAll(/-?\d+(\.\d+)?/g)].map((m) => Number(m[0])).filter((_, i) => i % 2 === 1);
+    expect(Math.min(...ys)).toBeGreaterThanOrEqual(220);
+  });
+});
