@@ -26,6 +26,14 @@ build_c arima_c '["_createMem","_destroy","_linear_detrend","_arima_autoParams",
 build_c matrixUtils_c '["_createMem","_destroy","_matrixAddition_c","_matrixMultiply_c","_bmm"]'
 build_c monteCarlo_c '["_createMem","_destroy","_monteCarlo_c"]'
 
+# The gridded-file toolkit's C kernels, weighed against its TypeScript core by
+# bench/norvex-core-choice.bench.ts, which hands the loader the binary itself (wasmBinary).
+(cd "$root/libs/norvex/core-c" && emcc -O3 -ffp-contract=off norvexcore_c.c -o norvexcore_c.js \
+  -sMODULARIZE=1 -sEXPORT_ES6=1 -sEXPORT_NAME=createModule \
+  -sALLOW_MEMORY_GROWTH=1 -sENVIRONMENT=web,worker \
+  -sEXPORTED_FUNCTIONS='["_nvc_malloc","_nvc_free","_nvc_nc3_point","_nvc_resample_rows"]' \
+  -sEXPORTED_RUNTIME_METHODS='["HEAPU8","HEAPF32"]' -sFILESYSTEM=0 -sDYNAMIC_EXECUTION=0)
+
 asc="$root/node_modules/.bin/asc"
 for name in matrixUtils timeSeries; do
   "$asc" "$as_dir/$name/$name.ts" -O3 --runtime incremental --exportRuntime \
