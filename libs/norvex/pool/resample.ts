@@ -59,15 +59,24 @@ export function resampleRows(p: ResampleParams, y0: number, y1: number): Float32
     const lon = wrapInto(minLon + (x + 0.5) * dx, p.lonRange[0], p.lonRange[1]);
     cols[x] = Number.isNaN(lon) ? -1 : nearestIndex(p.lons, lon, p.lonsAscending);
   }
+  let inside = true;
+  for (let x = 0; x < cols.length; x++) if (cols[x] < 0) inside = false;
   const out = new Float32Array((y1 - y0) * p.width);
+  let previous = -1;
   for (let y = y0; y < y1; y++) {
     const lat = maxLat - (y + 0.5) * dy;
     const base = (y - y0) * p.width;
     if (!(lat >= latLo && lat <= latHi)) {
       out.fill(NaN, base, base + p.width);
+      previous = -1;
       continue;
     }
-    fillRow(out, base, p.data, nearestIndex(p.lats, lat, p.latsAscending) * p.nx, cols);
+    const row = nearestIndex(p.lats, lat, p.latsAscending) * p.nx;
+    // A finer output takes one source row for several output rows: the row above is the answer.
+    if (row === previous) out.copyWithin(base, base - p.width, base);
+    else if (inside) fillInsideRow(out, base, p.data, row, cols);
+    else fillRow(out, base, p.data, row, cols);
+    previous = row;
   }
   return out;
 }
@@ -82,6 +91,11 @@ function fillRow(out: Float32Array, base: number, data: Float32Array, row: numbe
     const c = cols[x];
     out[base + x] = c < 0 ? NaN : data[row + c];
   }
+}
+
+/** `fillRow` for a box whose every column lies on the source grid. */
+function fillInsideRow(out: Float32Array, base: number, data: Float32Array, row: number, cols: Int32Array): void {
+  for (let x = 0; x < cols.length; x++) out[base + x] = data[row + cols[x]];
 }
 
 /** The whole grid on the caller's thread, reporting progress every few rows. */
