@@ -42,7 +42,13 @@ export function decodeMarkers(value: unknown, inflate: Inflate | null): unknown 
   if (!value) return value;
   if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = decodeMarkers(value[i], inflate);
+    // Only structures can hold a marker; long lists of plain rows are common, so leave the rest alone.
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v !== 'object' || v === null) continue;
+      const d = decodeMarkers(v, inflate);
+      if (d !== v) value[i] = d;
+    }
     return value;
   }
   if (!isObj(value)) return value;
@@ -54,6 +60,12 @@ export function decodeMarkers(value: unknown, inflate: Inflate | null): unknown 
   if (value.__vb_type === 'typed' && typeof value.data === 'string') return typedFromBytes(value.dtype, base64ToBytes(value.data));
   // An empty byte buffer writes an empty text; it reads back as the empty buffer it was.
   if (value.__vb_type === 'b64' && typeof value.data === 'string') return exactBuffer(base64ToBytes(value.data));
-  for (const key of Object.keys(value)) value[key] = decodeMarkers(value[key], inflate);
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const v = value[key];
+    if (typeof v !== 'object' || v === null) continue;
+    const d = decodeMarkers(v, inflate);
+    if (d !== v) value[key] = d;
+  }
   return value;
 }
