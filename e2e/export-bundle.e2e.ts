@@ -114,6 +114,9 @@ describe('exported dashboard bundle', () => {
       expect(d.firstCell).toBe('2026-01-01T00:00:00.000Z');
       expect(d.count).toBe('3');
       expect(d.nodes).toEqual(['DEM grid', 'Gauge series', 'Mean flow']);
+      // The vector basemap's renderer is a file of its own, loaded from disk after the layers are painted.
+      await s.page.waitForFunction(() => document.querySelector('#panel-0 .leaflet-gl-layer') !== null, null, { timeout: 30_000 });
+      expect(await s.page.evaluate(() => [...document.scripts].map((x) => x.getAttribute('src')).filter((src) => src?.includes('maplibre')))).toEqual(['assets/maplibre.js']);
       const summary = await s.page.evaluate(() => ({
         html: document.getElementById('vb-summary-content-inner')!.innerHTML,
         pwned: (window as unknown as { pwned?: number }).pwned ?? null,

@@ -10,6 +10,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { tmpdir } from 'node:os';
 
 const ENTRY = 'editor/export/viewer/main.ts';
+const RENDERER_ENTRY = 'editor/export/viewer/basemap-renderer.ts';
 const DIR = 'export-viewer';
 const LIST = 'files.json';
 
@@ -61,6 +62,23 @@ export async function buildExportViewer(root: string, outDir: string): Promise<s
       target: 'es2020',
       minify: true,
       lib: { entry: resolve(root, ENTRY), formats: ['iife'], name: 'VelbrookViewerBundle', fileName: () => 'viewer.js', cssFileName: 'viewer' },
+    },
+    // The vector basemap's renderer is shipped as a file of its own, loaded once a map needs it.
+    resolve: { alias: { '@maplibre/maplibre-gl-leaflet': resolve(root, 'editor/export/viewer/basemap-none.ts') } },
+  });
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      sourcemap: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: resolve(root, RENDERER_ENTRY), formats: ['iife'], name: 'VelbrookBasemapRenderer', fileName: () => 'maplibre.js' },
+      rollupOptions: { external: ['leaflet'], output: { globals: { leaflet: 'L' } } },
     },
   });
   copyPageLibraries(root, outDir);

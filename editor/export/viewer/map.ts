@@ -7,7 +7,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { gunzipSync } from 'fflate';
-import { addBaseLayer } from '../../../libs/aquenta/modules/map/leaflet/basemap';
+import { addBaseLayer, useVectorRendererLoader } from '../../../libs/aquenta/modules/map/leaflet/basemap';
+import { loadBasemapRenderer } from './basemap-loader';
 import { chooseGridColouring, gridValueAt, vbGridBands, vbGridCanvas, vbGridLabel, vbGridRange, vbIsGrid, vbLooksLikeFileBytes, type GridRecord } from '../../../libs/aquenta/modules/map/core/grid-colour';
 import { framePalette, paintRaster, paletteGradient, rasterValueRange } from '../../../libs/aquenta/modules/map/core/raster';
 import { rasterPng } from '../../../libs/aquenta/modules/map/core/image';
@@ -19,6 +20,8 @@ import { esc, vbFmt } from './format';
 import { deriveMapData } from './paths';
 import { buildAnimationPlayer } from './player';
 import { destroyChart, el, flags, loadData, maps, nodeOf, option, removeMap, state, whenIdle, type PanelElement } from './state';
+
+useVectorRendererLoader(() => loadBasemapRenderer());
 
 const mapGen = new Map<number, number>();
 

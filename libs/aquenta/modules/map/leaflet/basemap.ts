@@ -12,6 +12,14 @@ export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/co
 export const ESRI_ATTRIBUTION =
   'Tiles &copy; Esri &mdash; Source: Esri, i-cubed, USDA, USGS, AEX, GeoEye, Getmapping, Aerogrid, IGN, IGP, UPR-EGP, and the GIS User Community';
 
+/** Loads the vector basemap's renderer, which puts its layer type on Leaflet. */
+let loadVectorRenderer: () => Promise<unknown> = () => import('@maplibre/maplibre-gl-leaflet');
+
+/** A page that ships the renderer as a file of its own (the exported viewer) loads it its way. */
+export function useVectorRendererLoader(load: () => Promise<unknown>): void {
+  loadVectorRenderer = load;
+}
+
 /** Tiles come with CORS so that the page stays cross-origin isolated and a capture may read them. */
 const TILE_OPTIONS: L.TileLayerOptions = { maxZoom: 20, crossOrigin: 'anonymous' };
 
@@ -26,7 +34,7 @@ export function addBaseLayer(map: L.Map, baseLayer: string | undefined): void {
     map.once('unload', () => {
       gone = true;
     });
-    void import('@maplibre/maplibre-gl-leaflet')
+    void loadVectorRenderer()
       .then(() => {
         if (gone) return;
         const layer = (L as unknown as { maplibreGL(o: object): L.Layer & { getMaplibreMap(): { resize(): void } } }).maplibreGL({
