@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crc32 } from 'node:zlib';
 import { inflateSync, gunzipSync } from 'fflate';
 import { DeflatePool, type DeflateWorker } from './deflate-pool';
@@ -65,6 +65,13 @@ describe('an entry from its plan', () => {
 });
 
 describe('the deflate pool', () => {
+  // A gzip header carries the time it was made: the test's own copy of an entry must be made in
+  // the same second as the pool's, so the clock stands still (timers still run).
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T00:00:00Z'));
+  });
+
   it('gives each entry its DEFLATE stream, CRC-32 and length, several workers at once', async () => {
     const { made, factory } = fakeWorkers();
     pool = new DeflatePool({ size: 3, factory });
