@@ -5,7 +5,7 @@
 import { isRecord, messageOf } from '../../../../core/utils/values';
 import { ecmwfAddress } from '../datasources/ecmwf';
 import { proxyAddress } from '../datasources/settings';
-import { GRIB2DataSource, GriddedFetchError, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedVariableTable } from './gridded-data-utils';
+import { GRIB2DataSource, GriddedFetchError, timeOf, validateGriddedConfig, type FetchOptions, type GriddedDatasetRecord, type GriddedVariableTable } from './gridded-data-utils';
 
 type Rec = Record<string, unknown>;
 const iso = (t: unknown): string => new Date(timeOf(t)).toISOString();
@@ -224,12 +224,5 @@ export function getAvailableERA5Variables(): string[] {
 }
 
 export function validateERA5Config(config: Rec): boolean {
-  for (const field of ['endpoint', 'spatial', 'temporal']) {
-    const v = isRecord(config) ? config[field] : undefined;
-    if (v === undefined || v === null || v === '') {
-      console.error(`ERA5 config missing required field: ${field}`);
-      return false;
-    }
-  }
-  return true;
+  return validateGriddedConfig('ERA5', config, { fields: ['endpoint', 'spatial', 'temporal'] });
 }

@@ -1128,6 +1128,35 @@ export function guardDecoded(what: string, bytes: number, limit: number = MAX_BY
   return guardBytes(what, bytes, limit);
 }
 
+/** What a dataset configuration must hold: the archive's required members, and maybe its bounds. */
+export interface GriddedConfigRules {
+  fields: readonly string[];
+  /** A member holding an empty record counts as missing. */
+  emptyRecordMissing?: boolean;
+  /** `spatial` must give latitude and longitude bounds. */
+  bounds?: boolean;
+  /** Warn (only) when `temporal` lacks its start or end. */
+  timeBounds?: boolean;
+}
+
+/** Checks a dataset configuration by the archive's rules, saying on the console what is missing. */
+export function validateGriddedConfig(label: string, config: unknown, rules: GriddedConfigRules): boolean {
+  for (const field of rules.fields) {
+    const v = isRecord(config) ? config[field] : undefined;
+    if (v === undefined || v === null || v === '' || (rules.emptyRecordMissing === true && isRecord(v) && Object.keys(v).length === 0)) {
+      console.error(`${label} config missing required field: ${field}`);
+      return false;
+    }
+  }
+  const c = config as Rec;
+  if (rules.bounds && (!isRecord(c.spatial) || !c.spatial.latitude || !c.spatial.longitude)) {
+    console.error(`${label} config missing spatial latitude/longitude bounds`);
+    return false;
+  }
+  if (rules.timeBounds && (!isRecord(c.temporal) || !c.temporal.start || !c.temporal.end)) console.warn(`${label} config missing temporal start/end bounds`);
+  return true;
+}
+
 /**
  * What a GRIB2 archive's "dataset-info" answers: its variables, extent, times or products, or
  * the whole record with `extra` merged; an unknown type fails naming the archive.

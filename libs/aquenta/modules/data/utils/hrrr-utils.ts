@@ -7,7 +7,7 @@
  */
 import { isRecord, messageOf } from '../../../../core/utils/values';
 import { openByteSource } from '../../../../core/bytes';
-import { GRIB2DataSource, griddedDatasetInfo, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableTable } from './gridded-data-utils';
+import { GRIB2DataSource, griddedDatasetInfo, timeOf, validateGriddedConfig, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableTable } from './gridded-data-utils';
 import { generateHRRRFileURL } from '../datasources/hrrr';
 
 type Rec = Record<string, unknown>;
@@ -230,19 +230,7 @@ export function getAvailableHRRRVariables(): string[] {
 }
 
 export function validateHRRRConfig(config: GriddedDatasetRecord): boolean {
-  for (const field of ['baseUrl', 'spatial', 'temporal', 'products'] as const) {
-    const v = config[field];
-    if (v === undefined || v === null || v === '') {
-      console.error(`HRRR config missing required field: ${field}`);
-      return false;
-    }
-  }
-  if (!isRecord(config.spatial) || !config.spatial.latitude || !config.spatial.longitude) {
-    console.error('HRRR config missing spatial latitude/longitude bounds');
-    return false;
-  }
-  if (!isRecord(config.temporal) || !config.temporal.start || !config.temporal.end) console.warn('HRRR config missing temporal start/end bounds');
-  return true;
+  return validateGriddedConfig('HRRR', config, { fields: ['baseUrl', 'spatial', 'temporal', 'products'], bounds: true, timeBounds: true });
 }
 
 export function getHRRRDatasetInfo(config: GriddedDatasetRecord, infoType: unknown, variables: GriddedVariableTable): unknown {

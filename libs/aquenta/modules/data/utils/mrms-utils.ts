@@ -3,7 +3,7 @@
  * second) on the regular 0.01° mosaic grid.
  */
 import { isRecord } from '../../../../core/utils/values';
-import { GRIB2DataSource, griddedDatasetInfo, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
+import { GRIB2DataSource, griddedDatasetInfo, timeOf, validateGriddedConfig, type FetchOptions, type GriddedDatasetRecord, type GriddedSubset, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
 
 type Rec = Record<string, unknown>;
 
@@ -210,18 +210,7 @@ export async function getAvailableMRMSProducts(datasetConfig: GriddedDatasetReco
 }
 
 export function validateMRMSConfig(config: GriddedDatasetRecord): boolean {
-  for (const field of ['baseUrl', 'spatial', 'temporal', 'products'] as const) {
-    const v = config[field];
-    if (v === undefined || v === null || v === '') {
-      console.error(`MRMS config missing required field: ${field}`);
-      return false;
-    }
-  }
-  if (!isRecord(config.spatial) || !config.spatial.latitude || !config.spatial.longitude) {
-    console.error('MRMS config missing spatial latitude/longitude bounds');
-    return false;
-  }
-  return true;
+  return validateGriddedConfig('MRMS', config, { fields: ['baseUrl', 'spatial', 'temporal', 'products'], bounds: true });
 }
 
 export async function getMRMSDatasetInfo(config: GriddedDatasetRecord, infoType: unknown): Promise<unknown> {

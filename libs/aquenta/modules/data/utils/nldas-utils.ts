@@ -4,7 +4,7 @@
  */
 import { isRecord, messageOf } from '../../../../core/utils/values';
 import { nldasFileAddress } from '../datasources/nldas';
-import { NetCDFDataSource, timeOf, type FetchOptions, type GriddedDatasetRecord, type GriddedPointSet, type GriddedSeries, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
+import { NetCDFDataSource, timeOf, validateGriddedConfig, type FetchOptions, type GriddedDatasetRecord, type GriddedPointSet, type GriddedSeries, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
 import type { NetCDFFileLike } from './readers';
 
 type Rec = Record<string, unknown>;
@@ -220,20 +220,7 @@ export function getAvailableNLDASVariables(): string[] {
 }
 
 export function validateNLDASConfig(config: Rec): boolean {
-  for (const field of ['baseUrl', 'spatial', 'temporal']) {
-    if (!isRecord(config) || config[field] === undefined || config[field] === null || config[field] === '') {
-      console.error(`NLDAS config missing required field: ${field}`);
-      return false;
-    }
-  }
-  const spatial = config.spatial as Rec;
-  if (!isRecord(spatial) || !spatial.latitude || !spatial.longitude) {
-    console.error('NLDAS config missing spatial latitude/longitude bounds');
-    return false;
-  }
-  const temporal = config.temporal as Rec;
-  if (!isRecord(temporal) || !temporal.start || !temporal.end) console.warn('NLDAS config missing temporal start/end bounds');
-  return true;
+  return validateGriddedConfig('NLDAS', config, { fields: ['baseUrl', 'spatial', 'temporal'], bounds: true, timeBounds: true });
 }
 
 export function getNLDASDatasetInfo(datasetConfig: GriddedDatasetRecord, infoType: string, nldasVariables: GriddedVariableTable): Rec {

@@ -11,7 +11,7 @@ import {
   prismDownloadAddress,
   PRISM_VARIABLES,
 } from '../datasources/prism';
-import { GeoTIFFDataSource, timeOf, type GriddedDatasetRecord, type GriddedSeries, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
+import { GeoTIFFDataSource, timeOf, validateGriddedConfig, type GriddedDatasetRecord, type GriddedSeries, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
 
 type Rec = Record<string, unknown>;
 
@@ -224,12 +224,5 @@ export function getAvailablePRISMVariables(dataType = 'daily'): string[] {
 }
 
 export function validatePRISMConfig(config: Rec): boolean {
-  for (const field of ['baseUrl', 'spatial', 'temporal']) {
-    const v = isRecord(config) ? config[field] : undefined;
-    if (v === undefined || v === null || v === '' || (isRecord(v) && Object.keys(v).length === 0)) {
-      console.error(`PRISM config missing required field: ${field}`);
-      return false;
-    }
-  }
-  return true;
+  return validateGriddedConfig('PRISM', config, { fields: ['baseUrl', 'spatial', 'temporal'], emptyRecordMissing: true });
 }
