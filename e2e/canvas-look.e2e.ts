@@ -66,7 +66,7 @@ describe('node presentations', () => {
     for (const st of STATUSES) expect(await page.getAttribute(`[data-node="data-${st}"]`, 'data-status')).toBe(st);
     // An edge into a running node is drawn in the running style; one out of a failed node in red.
     expect(await page.getAttribute('g[data-edge="e-0"]', 'data-edge-status')).toBe('running');
-    expect(await page.getAttribute('g[data-edge="e-3"] .vb-edge-main', 'stroke')).toBe('#ef4444');
+    expect(await page.$eval('g[data-edge="e-3"] .vb-edge-main', (el) => getComputedStyle(el).stroke)).toBe('rgb(239, 68, 68)');
 
     await page.hover('[data-node="analysis-error"] .vb-card__body');
     await page.waitForTimeout(150);
@@ -76,6 +76,53 @@ describe('node presentations', () => {
     await page.waitForTimeout(150);
     expect(await page.textContent('[data-node="data-done"] .vb-elapsed')).toBe('1.23s');
     await page.screenshot({ path: `${OUT}/vb-canvas-card-done-hover.png` });
+  });
+
+  it('draws each connection\'s four paths in the look of its status, and holds all but the running ones still on a large canvas', async () => {
+    const looks = (id: string) =>
+      page.$$eval(`g[data-edge="${id}"] path`, (ps) =>
+        ps.map((p) => {
+          const cs = getComputedStyle(p);
+          return [cs.stroke, cs.strokeOpacity, cs.strokeWidth, cs.strokeDasharray, cs.fill, cs.animationName, cs.animationDuration, cs.filter === 'none' ? 'none' : 'glow', cs.markerEnd.includes('vb-arrow-') ? cs.markerEnd.replace(/^.*vb-arrow-([a-z]+)-.*$/, '$1') : cs.markerEnd, cs.pointerEvents].join(' ');
+        }),
+      );
+    const nodes = ['idle', 'running', 'error'].flatMap((st, i) => [
+      { id: `f-${st}`, type: 'data', itemName: `From ${st}`, x: 0, y: i * 150, status: st, settings: { itemName: `From ${st}` } },
+      { id: `t-${st}`, type: 'analysis', itemName: `To ${st}`, x: 400, y: i * 150, status: 'idle', settings: { itemName: `To ${st}` } },
+    ]);
+    const edges = ['idle', 'running', 'error'].map((st) => ({ id: `e-${st}`, fromNodeId: `f-${st}`, toNodeId: `t-${st}` }));
+    await show(nodes, edges);
+    // Hit path, outline, main stroke, arrowhead carrier.
+    expect(await looks('e-idle')).toEqual([
+      'rgba(0, 0, 0, 0) 1 16px none none none 0s none none stroke',
+      'rgb(255, 255, 255) 0.5 4.7px 5px, 7px none vb-edge-march 2.5s none none none',
+      'rgb(59, 130, 246) 1 2.2px 5px, 7px none vb-edge-march 2.5s none none none',
+      expect.stringMatching(/^none 1 2\.2px .* none none 0s none idle none$/),
+    ]);
+    expect(await looks('e-running')).toEqual([
+      'rgba(0, 0, 0, 0) 1 16px none none none 0s none none stroke',
+      'rgb(255, 255, 255) 0.5 5.3px 7px, 5px none vb-edge-march 0.5s none none none',
+      'rgb(59, 130, 246) 1 2.8px 7px, 5px none vb-edge-march 0.5s glow none none',
+      expect.stringMatching(/^none 1 2\.8px .* none none 0s none running none$/),
+    ]);
+    expect((await looks('e-error'))[2]).toBe('rgb(239, 68, 68) 1 2.5px 5px, 7px none vb-edge-march 2.5s none none none');
+    // A hovered connection's stroke widens.
+    const mid = await page.$eval('g[data-edge="e-idle"] .vb-edge-hit', (p) => {
+      const path = p as SVGPathElement;
+      const pt = path.getPointAtLength(path.getTotalLength() / 2);
+      const r = path.ownerSVGElement!.getBoundingClientRect();
+      return { x: pt.x + r.left, y: pt.y + r.top };
+    });
+    await page.mouse.move(mid.x, mid.y);
+    await page.waitForTimeout(400);
+    expect(await page.$eval('g[data-edge="e-idle"] .vb-edge-main', (p) => getComputedStyle(p).strokeWidth)).toBe('3.2px');
+    await page.mouse.move(5, 5);
+    // On a canvas of more than 300 nodes only the running connections march.
+    const many = Array.from({ length: 320 }, (_, i) => ({ id: `m-${i}`, type: 'helper', itemName: `M ${i}`, x: 900 + (i % 20) * 220, y: (Math.floor(i / 20)) * 120, status: 'idle', settings: { itemName: `M ${i}` } }));
+    await show([...nodes, ...many], edges);
+    expect(await page.$eval('[data-testid="vb-edge-layer"]', (el) => el.classList.contains('is-still'))).toBe(true);
+    expect((await looks('e-idle'))[2]).toContain(' none 0s ');
+    expect((await looks('e-running'))[2]).toContain(' vb-edge-march 0.5s ');
   });
 
   it('draws compact badges and package cards in each status, disabled and minimised looks included', async () => {

@@ -4,7 +4,7 @@ import { canvasStore } from '../store/canvas-store';
 import { useCanvasStore, useExecutionStore } from '../store/react';
 import { hear, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 import type { DrawnNodes } from './drawnNodes';
-import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, type EdgeStyle } from './edgeStyles';
+import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, edgeStyleSheet, type EdgeStyle } from './edgeStyles';
 import { bezierControls, bezierEdgePath, nearestAnchors } from './geometry';
 
 /**
@@ -18,6 +18,7 @@ export const MARCH_LIMIT = 200;
  * of more nodes than this only the running edges march.
  */
 export const MARCH_NODE_LIMIT = 300;
+const EDGE_SHEET = edgeStyleSheet();
 /** The paths are rewritten for the moved view once it has rested this long (ms). */
 const PAN_REST_MS = 120;
 
@@ -48,7 +49,10 @@ interface EdgeViewProps {
   register: (id: string, paths: Paths | null) => void;
 }
 
-/** One edge: a wide transparent hit path, a white outline, the stroke and the arrowhead carrier. */
+/**
+ * One edge: a wide transparent hit path, a white outline, the stroke and the arrowhead carrier.
+ * Their looks come from the edge's status through the layer's rules (`edgeStyleSheet`).
+ */
 const EdgeView = memo(function EdgeView({ id, status, style, marker, glow, register }: EdgeViewProps) {
   const refs = useRef<Paths>([]);
   const set = (i: number) => (el: SVGPathElement | null) => {
@@ -58,31 +62,12 @@ const EdgeView = memo(function EdgeView({ id, status, style, marker, glow, regis
     register(id, refs.current);
     return () => register(id, null);
   }, [id, register]);
-  const march = { animationDuration: `${style.period}s` };
   return (
     <g data-edge={id} data-edge-status={status}>
-      <path ref={set(0)} className="vb-edge-hit" data-edge-id={id} stroke="transparent" strokeWidth={16} fill="none" />
-      <path
-        ref={set(1)}
-        className="vb-edge-outline vb-edge-march"
-        stroke="#ffffff"
-        strokeOpacity={0.5}
-        strokeWidth={style.width + 2.5}
-        strokeDasharray={style.dash}
-        fill="none"
-        style={march}
-      />
-      <path
-        ref={set(2)}
-        className="vb-edge-main vb-edge-march"
-        stroke={style.color}
-        strokeWidth={style.width}
-        strokeDasharray={style.dash}
-        filter={style.glow ? `url(#${glow})` : undefined}
-        fill="none"
-        style={march}
-      />
-      <path ref={set(3)} className="vb-edge-arrow" fill="none" stroke="none" strokeWidth={style.width} markerEnd={`url(#${marker})`} />
+      <path ref={set(0)} className="vb-edge-hit" data-edge-id={id} />
+      <path ref={set(1)} className="vb-edge-outline vb-edge-march" />
+      <path ref={set(2)} className="vb-edge-main vb-edge-march" filter={style.glow ? `url(#${glow})` : undefined} />
+      <path ref={set(3)} className="vb-edge-arrow" markerEnd={`url(#${marker})`} />
     </g>
   );
 });
@@ -358,6 +343,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
   const edgeSvg = (
     <svg ref={svg} className="vb-edge-layer" data-testid="vb-edge-layer" width="100%" height="100%">
       <defs>
+        <style>{EDGE_SHEET}</style>
         {Object.entries(EDGE_STATUS_STYLES).map(([status, st]) => (
           <Marker key={status} id={markerId(status)} color={st.color} />
         ))}
@@ -392,8 +378,8 @@ function PendingPath({ edge, marker }: { edge: PendingEdge; marker: string }) {
   const d = bezierEdgePath(edge.fromX, edge.fromY, edge.toX, edge.toY, viewport);
   return (
     <g className="vb-pending-edge" data-testid="vb-pending-edge" pointerEvents="none">
-      <path d={d} stroke="#ffffff" strokeOpacity={0.5} strokeWidth={5} strokeDasharray="5 7" fill="none" className="vb-edge-march" style={{ animationDuration: '0.5s' }} />
-      <path d={d} stroke={PENDING_EDGE_COLOR} strokeWidth={2.4} strokeDasharray="5 7" fill="none" className="vb-edge-march" style={{ animationDuration: '0.5s' }} markerEnd={`url(#${marker})`} />
+      <path d={d} stroke="#ffffff" strokeOpacity={0.5} strokeWidth={5} strokeDasharray="5 7" fill="none" className="vb-edge-march" />
+      <path d={d} stroke={PENDING_EDGE_COLOR} strokeWidth={2.4} strokeDasharray="5 7" fill="none" className="vb-edge-march" markerEnd={`url(#${marker})`} />
     </g>
   );
 }
