@@ -411,6 +411,18 @@ describe('keyboard and toolbar', () => {
     expect(st.nodes.map((n) => n.y)).toEqual([40, 40, 40]);
     expect(st.nodes.map((n) => n.x)).toEqual([40, 290, 540]);
     expect(st.viewport.scale).toBeLessThanOrEqual(1);
+    // Each connection is hit where it is now drawn: a click at the middle of a-b's new curve removes it.
+    await page.waitForFunction(() => !document.querySelector('.vb-edges.is-settling'));
+    const mid = await page.$eval('g[data-edge="edge-a-b"] .vb-edge-main', (p) => {
+      const path = p as SVGPathElement;
+      const pt = path.getPointAtLength(path.getTotalLength() / 2);
+      const r = path.ownerSVGElement!.getBoundingClientRect();
+      return { x: pt.x + r.left, y: pt.y + r.top };
+    });
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.getAttribute('data-edge-id'), [mid.x, mid.y])).toBe('edge-a-b');
+    await page.mouse.click(mid.x, mid.y);
+    expect((await state()).edges).toEqual(['edge-b-c']);
+    await page.keyboard.press('Control+z');
     await page.click('.vb-tool:has-text("Undo")');
     expect((await state()).nodes).toEqual([
       { id: 'a', x: 500, y: 500 },

@@ -24,12 +24,12 @@ afterEach(() => {
 });
 
 describe('edge paths', () => {
-  it('a layout that moves the nodes and fits the view writes each path once, at the new places', () => {
+  it('a layout that moves the nodes and fits the view writes each path once, at the new places, the hit paths after the frame', async () => {
     const { container } = render(<WorkflowCanvas />);
     const writes: string[] = [];
     const set = Element.prototype.setAttribute;
     vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
-      if (name === 'd' && this.closest('[data-edge]')) writes.push(this.closest('[data-edge]')!.getAttribute('data-edge')!);
+      if (name === 'd' && this.closest('[data-edge]')) writes.push(`${this.closest('[data-edge]')!.getAttribute('data-edge')} ${this.getAttribute('class')}`);
       return set.call(this, name, value);
     });
     act(() => {
@@ -37,12 +37,32 @@ describe('edge paths', () => {
       st.moveNodes(new Map([['a', { x: 0, y: 400 }], ['b', { x: 300, y: 400 }], ['c', { x: 600, y: 400 }]]));
       st.setViewport({ x: 10, y: 20, scale: 0.5 });
     });
+    const group = container.querySelector('.vb-edges')!;
+    const hit = container.querySelector('g[data-edge="e-ab"] .vb-edge-hit')!;
+    const main = container.querySelector('g[data-edge="e-ab"] .vb-edge-main')!;
+    // The visible paths are written at once; the hit paths wait, and take no pointer events meanwhile.
+    expect(writes.filter((w) => w.startsWith('e-ab '))).toEqual(['e-ab vb-edge-outline vb-edge-march', 'e-ab vb-edge-main vb-edge-march', 'e-ab vb-edge-arrow']);
+    expect(group.classList.contains('is-settling')).toBe(true);
+    expect(hit.getAttribute('d')).not.toBe(main.getAttribute('d'));
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 20))));
     // Four paths an edge, each written once.
-    expect(writes.filter((id) => id === 'e-ab')).toHaveLength(4);
-    expect(writes.filter((id) => id === 'e-bc')).toHaveLength(4);
-    const d = container.querySelector('g[data-edge="e-ab"] .vb-edge-main')!.getAttribute('d')!;
+    expect(writes.filter((w) => w.startsWith('e-ab '))).toHaveLength(4);
+    expect(writes.filter((w) => w.startsWith('e-bc '))).toHaveLength(4);
+    expect(hit.getAttribute('d')).toBe(main.getAttribute('d'));
+    expect(group.classList.contains('is-settling')).toBe(false);
+    const d = main.getAttribute('d')!;
     // Drawn in screen space: the nodes at world y 400 lie at 20 + 400 × 0.5 and below.
     const ys = [...d.matchAll(/-?\d+(\.\d+)?/g)].map((m) => Number(m[0])).filter((_, i) => i % 2 === 1);
     expect(Math.min(...ys)).toBeGreaterThanOrEqual(220);
+  });
+
+  it('a drag writes the hit path with the others, so the moved edge can be clicked at once', () => {
+    const { container } = render(<WorkflowCanvas />);
+    act(() => {
+      window.dispatchEvent(new CustomEvent('vb-node-drag', { detail: { id: 'b', x: 300, y: 250 } }));
+    });
+    const paths = [...container.querySelectorAll('g[data-edge="e-ab"] path')].map((p) => p.getAttribute('d'));
+    expect(new Set(paths).size).toBe(1);
+    expect(paths[0]).toContain('250');
   });
 });

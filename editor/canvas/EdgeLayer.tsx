@@ -118,6 +118,15 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
   geo.current = { byId, touching, edgeById };
 
   const svg = useRef<SVGSVGElement | null>(null);
+  const group = useRef<SVGGElement | null>(null);
+  /**
+   * Hit paths waiting for their new geometry (edge id -> path text). When every edge moves at
+   * once (a layout, a zoom) the visible paths are written for the next frame and the invisible
+   * hit paths right after it, so the browser styles and paints a quarter fewer paths before
+   * the user sees the result; until then the old hit areas take no pointer events.
+   */
+  const staleHits = useRef(new Map<string, string>());
+  const hitTimer = useRef<{ frame?: number; timer?: ReturnType<typeof setTimeout> }>({});
   const size = useRef({ w: 0, h: 0 });
   const offscreen = useRef(new Set<string>());
   /** World box of each edge's curve, for telling whether it is on screen without redrawing it. */
@@ -145,7 +154,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     else g?.removeAttribute('data-off');
   };
 
-  const draw = useCallback((edge: EdgeRecord) => {
+  const draw = useCallback((edge: EdgeRecord, later = false) => {
     const el = paths.current.get(edge.id);
     if (!el) return;
     const { byId: nodesById } = geo.current;
@@ -163,12 +172,19 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     // An edge off screen is not drawn at all, so its path waits until it comes into view.
     if (off) {
       written.current.delete(edge.id);
+      staleHits.current.delete(edge.id);
       return;
     }
     const text = bezierEdgePath(a.x, a.y, b.x, b.y, base.current, a.side, b.side);
     if (written.current.get(edge.id) === text) return;
     written.current.set(edge.id, text);
-    for (const p of el) p.setAttribute('d', text);
+    for (let i = 1; i < el.length; i++) el[i].setAttribute('d', text);
+    if (later) {
+      staleHits.current.set(edge.id, text);
+      return;
+    }
+    staleHits.current.delete(edge.id);
+    el[0].setAttribute('d', text);
   }, []);
 
   const settleMarch = useCallback(() => {
@@ -186,13 +202,44 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     el.style.transform = dx || dy ? `translate(${dx}px, ${dy}px)` : '';
   };
 
-  const drawAll = useCallback(() => {
-    clearTimeout(rebaseTimer.current);
-    base.current = latest.current.viewport;
-    placeLayer();
-    for (const e of latest.current.edges) draw(e);
-    settleMarch();
-  }, [draw, settleMarch]);
+  const writeHits = useCallback(() => {
+    const t = hitTimer.current;
+    if (t.frame !== undefined) cancelAnimationFrame(t.frame);
+    clearTimeout(t.timer);
+    hitTimer.current = {};
+    for (const [id, text] of staleHits.current) paths.current.get(id)?.[0].setAttribute('d', text);
+    staleHits.current.clear();
+    group.current?.classList.remove('is-settling');
+  }, []);
+
+  /** Writes the waiting hit paths once the frame that shows the visible ones has been drawn. */
+  const writeHitsAfterFrame = useCallback(() => {
+    if (staleHits.current.size === 0) return;
+    group.current?.classList.add('is-settling');
+    if (hitTimer.current.frame !== undefined || hitTimer.current.timer !== undefined) return;
+    if (typeof requestAnimationFrame === 'function') {
+      hitTimer.current.frame = requestAnimationFrame(() => {
+        hitTimer.current = { timer: setTimeout(writeHits, 0) };
+      });
+    } else hitTimer.current.timer = setTimeout(writeHits, 0);
+  }, [writeHits]);
+
+  /**
+   * Every edge for the current view. With `hitsLater` (new nodes or edges: a layout, a loaded
+   * workflow) the hit paths follow after the frame; a zoom step or a resize writes all four, so
+   * that a gesture of many steps does not hide and show the hit paths at every step.
+   */
+  const drawAll = useCallback(
+    (hitsLater = false) => {
+      clearTimeout(rebaseTimer.current);
+      base.current = latest.current.viewport;
+      placeLayer();
+      for (const e of latest.current.edges) draw(e, hitsLater);
+      if (hitsLater) writeHitsAfterFrame();
+      settleMarch();
+    },
+    [draw, settleMarch, writeHitsAfterFrame],
+  );
 
   /** A pan: move the overlay, draw the edges that come into view, rewrite the rest at rest. */
   const pan = useCallback(() => {
@@ -209,10 +256,18 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     }
     settleMarch();
     clearTimeout(rebaseTimer.current);
-    rebaseTimer.current = setTimeout(drawAll, PAN_REST_MS);
+    rebaseTimer.current = setTimeout(() => drawAll(), PAN_REST_MS);
   }, [draw, drawAll, settleMarch]);
 
-  useEffect(() => () => clearTimeout(rebaseTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(rebaseTimer.current);
+      const t = hitTimer.current;
+      if (t.frame !== undefined) cancelAnimationFrame(t.frame);
+      clearTimeout(t.timer);
+    },
+    [],
+  );
 
   useEffect(() => {
     const el = svg.current;
@@ -257,6 +312,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
         paths.current.delete(id);
         written.current.delete(id);
         offscreen.current.delete(id);
+        staleHits.current.delete(id);
       }
     },
     [draw],
@@ -273,7 +329,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     drawnFor.current = { nodes, edges };
     const onlyMoved = prev && prev.nodes === nodes && prev.edges === edges && viewport.scale === base.current.scale;
     if (onlyMoved) pan();
-    else drawAll();
+    else drawAll(true);
   }, [nodes, edges, viewport, drawAll, pan]);
 
   // A change of the view alone moves or redraws the edges straight from the store.
@@ -355,7 +411,9 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
           </feMerge>
         </filter>
       </defs>
-      <g className="vb-edges">{edgeViews}</g>
+      <g ref={group} className="vb-edges">
+        {edgeViews}
+      </g>
     </svg>);
 
   return (

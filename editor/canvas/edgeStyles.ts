@@ -43,6 +43,8 @@ export function edgeStyleSheet(styles: Readonly<Record<string, EdgeStyle>> = EDG
     '.vb-edge-layer .vb-edges { fill: none; }',
     '.vb-edge-layer g[data-edge] { transition: stroke 0.3s ease, stroke-width 0.2s ease; }',
     '.vb-edge-layer .vb-edge-hit { stroke: transparent; stroke-width: 16px; stroke-dasharray: none; }',
+    // Hit paths whose new geometry is not written yet are neither drawn nor hit.
+    '.vb-edge-layer .vb-edges.is-settling > g > .vb-edge-hit { display: none; }',
     '.vb-edge-layer .vb-edge-outline { stroke: #ffffff; stroke-opacity: 0.5; }',
     '.vb-edge-layer .vb-edge-arrow { stroke: none; }',
   ];
