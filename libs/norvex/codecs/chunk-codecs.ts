@@ -11,6 +11,7 @@ import { messageOf } from '../../core/utils/values';
 import { parseBloscHeader } from './blosc-frame';
 import { packageInnerDecode, planBlosc, type InnerDecode } from './blosc-decode';
 import { decodeBloscFrame } from './blosc-pool';
+import { loadZstdHeap } from './zstd-heap';
 
 /** A decoder class of the codec package: configured from the whole compressor descriptor. */
 export interface CodecClass {
@@ -135,8 +136,8 @@ function inflateCapped(kind: 'gzip' | 'zlib', bytes: Uint8Array, limit: number):
 
 /** The codec package's plain decoders, as the Blosc frame walker calls them for each block. */
 export async function bloscInnerDecode(): Promise<InnerDecode> {
-  const pkg = await loadCodecPackage();
-  inner ??= packageInnerDecode(pkg);
+  const [pkg, zstd] = await Promise.all([loadCodecPackage(), loadZstdHeap()]);
+  inner ??= packageInnerDecode(pkg, zstd);
   return inner;
 }
 

@@ -95,8 +95,11 @@ export function axisPicks(region: readonly unknown[], shape: readonly number[]):
 
 /** A chunk's elements are picked one by one only while the selection is this small a part of it. */
 const SPARSE_SHARE = 1 / 8;
-/** Chunk fetches kept in flight at once. */
-const IN_FLIGHT = 8;
+/**
+ * Chunks read at once. Each waits on its fetch and then on its decoding, so there are more than
+ * decoding workers: fetches go on while earlier chunks decode.
+ */
+const IN_FLIGHT = 16;
 
 export interface SparseResult {
   data: Typed;
