@@ -78,6 +78,19 @@ async function ours(name: string, sel: Sel) {
   return { shape: got.shape, values: Array.from(got.data, (v) => (Number.isNaN(v) ? null : v)), chunks };
 }
 
+/** A Zstandard Blosc frame whose first block's stream claims more bytes than the frame holds. */
+function damagedFrame(): Uint8Array {
+  const f = new Uint8Array(48);
+  const dv = new DataView(f.buffer);
+  f.set([2, 1, (4 << 5) | 1, 2]);
+  dv.setUint32(4, 24576, true);
+  dv.setUint32(8, 4096, true);
+  dv.setUint32(12, 48, true);
+  for (let i = 0; i < 6; i++) dv.setUint32(16 + 4 * i, 40, true);
+  dv.setInt32(40, 100, true);
+  return f;
+}
+
 describe.skipIf(!havePython)('small selections of stores written by python3-zarr', () => {
   it.each<[string, Sel, number]>([
     ['zstd', [null, 5, 7], 3],
@@ -121,6 +134,21 @@ describe.skipIf(!havePython)('small selections of stores written by python3-zarr
     expect(await readSparse(meta, [1, 2, 3], never)).toBeNull();
     const whole = await ours('zstd', [[0, 48], null, null]);
     expect(whole.values).toEqual(python('zstd', [[0, 48], null, null]).values);
+  });
+
+  it.each<[string, (c: number[]) => Promise<Uint8Array | undefined>, RegExp]>([
+    [
+      'a fetch fails',
+      async (c) => {
+        if (c[0] === 1) throw new Error('chunk 1.0.0: status 500');
+        return undefined;
+      },
+      /^chunk 1\.0\.0: status 500$/,
+    ],
+    ['a frame does not decode', async (c) => (c[0] === 1 ? damagedFrame() : undefined), /^blosc: block 0 has a stream of 100 bytes past the end of the frame$/],
+  ])('fails with the first error when %s, after the chunks in hand are done', async (_, getBytes, message) => {
+    const meta = sparseMetaOf({ zarr_format: 2, shape: [100, 20, 30], chunks: [48, 16, 16], dtype: '<i2', compressor: { id: 'blosc' }, fill_value: 0, order: 'C', filters: null })!;
+    await expect(readSparse(meta, [null, 5, 7], getBytes)).rejects.toThrow(message);
   });
 
   it.each<[unknown[], boolean]>([
