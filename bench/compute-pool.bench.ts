@@ -51,18 +51,26 @@ async function main(): Promise<void> {
         ...(limit === 7 ? { goal: 'ratio to seven bare parallel workers under 3', met: ratio < 3 ? 'yes' : 'no' } : {}),
       });
     }
-    for (const limit of [1, 7]) {
-      try {
-        const f = await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l, true), [ITEMS, limit] as const);
-        report('compute-pool', {
-          measure: `run, ${ITEMS} code items in the JavaScript back end, limit ${limit}`,
-          msPerItem: round(f.msPerItem),
-          peer: limit === 7 ? 'seven bare workers in parallel' : 'one bare worker, round trips in turn',
-          ratioToPeer: round(f.msPerItem / (limit === 7 ? parallel : bare)),
-          peakLiveWorkers: f.peakLiveWorkers,
-        });
-      } catch (err) {
-        console.error('JavaScript back end run failed:', err instanceof Error ? err.message : err);
+    // Code items as a workflow run sends them (one run: its items share a sandbox per back end),
+    // and as a caller that names no run does (a fresh sandbox for every item). "Beyond the pool"
+    // is the code item's cost over the trivial item's at the same limit, this run's medians.
+    for (const [label, runId] of [['of one workflow run', 'bench-run'], ['naming no run', undefined]] as const) {
+      for (const limit of [1, 7] as const) {
+        try {
+          const f = await page.evaluate(([n, l, id]) => window.computeBench.poolRun(n, l, true, id), [ITEMS, limit, runId] as const);
+          const beyond = f.msPerItem - median(poolRounds[limit].map((x) => x.msPerItem));
+          report('compute-pool', {
+            measure: `run, ${ITEMS} code items ${label} in the JavaScript back end, limit ${limit}`,
+            msPerItem: round(f.msPerItem),
+            msBeyondPool: round(beyond),
+            peer: limit === 7 ? 'seven bare workers in parallel' : 'one bare worker, round trips in turn',
+            ratioToPeer: round(f.msPerItem / (limit === 7 ? parallel : bare)),
+            peakLiveWorkers: f.peakLiveWorkers,
+            ...(limit === 7 && runId ? { goal: 'at most 1 ms an item beyond the pool', met: beyond <= 1 ? 'yes' : 'no' } : {}),
+          });
+        } catch (err) {
+          console.error('JavaScript back end run failed:', err instanceof Error ? err.message : err);
+        }
       }
     }
   });

@@ -158,4 +158,23 @@ describe('code of a workflow in Chromium finds no storage', () => {
     const out = await run({ lang, id: `iso-edit-${lang}`, code: edited, snapshot: { code: approved, language: lang } });
     expect(out.record).toMatchObject({ status: 'completed', data: 'approved' });
   });
+
+  it('JavaScript items of one run share a sandbox; another run, or an item naming none, gets one no code has run in', async () => {
+    // Each item counts itself into its realm's globals and says how many items that realm has run.
+    const count = 'self.vbItems = (self.vbItems || 0) + 1; return self.vbItems;';
+    const item = async (id: string, runId?: string, code = count) => (await run({ lang: 'javascript', id, code, ...(runId ? { runId } : {}) })).record;
+    expect(await item('iso-share-1', 'run-A')).toMatchObject({ status: 'completed', data: 1 });
+    expect(await item('iso-share-2', 'run-A')).toMatchObject({ status: 'completed', data: 2 });
+    // An item of another run: a fresh realm, and run A's sandbox is ended.
+    expect(await item('iso-share-3', 'run-B')).toMatchObject({ status: 'completed', data: 1 });
+    expect(await item('iso-share-4', 'run-A')).toMatchObject({ status: 'completed', data: 1 });
+    expect(await item('iso-share-5')).toMatchObject({ status: 'completed', data: 1 });
+    expect(await item('iso-share-6')).toMatchObject({ status: 'completed', data: 1 });
+    // Code cannot end or silence the sandbox under the run's later items.
+    expect(await item('iso-share-7', 'run-C', 'const could = typeof self.close; self.postMessage = () => {}; return could;')).toMatchObject({ status: 'completed', data: 'undefined' });
+    expect(await item('iso-share-8', 'run-C', 'return "still answering";')).toMatchObject({ status: 'completed', data: 'still answering' });
+    // A failed item's sandbox is not used again, even by its own run.
+    expect(await item('iso-share-9', 'run-D', 'self.vbItems = 5; throw new Error("no");')).toMatchObject({ status: 'error' });
+    expect(await item('iso-share-10', 'run-D')).toMatchObject({ status: 'completed', data: 1 });
+  });
 });

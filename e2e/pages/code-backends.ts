@@ -52,6 +52,8 @@ export interface ItemSpec {
   loader?: string;
   /** For "wasm": the item's inline input. */
   data?: number[][];
+  /** The workflow run the item belongs to, as the run engine names it. */
+  runId?: string;
 }
 
 export interface ItemOutcome {
@@ -96,6 +98,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
       type: spec.lang,
       ...(spec.snapshot ? { settings: { id: spec.id, type: 'code', ...spec.snapshot } } : {}),
       ...(spec.data ? { data: spec.data } : {}),
+      ...(spec.runId ? { runId: spec.runId } : {}),
     });
   });
   const ms = performance.now() - t0;

@@ -64,8 +64,11 @@ function saveCodeSettings(ids: string[]): Promise<void> {
   return putRaw('settings', ids.map((id) => ({ id, code: 'return 1;', language: 'javascript', type: 'code', timestamp: Date.now() })));
 }
 
-/** `n` trivial items in one step through `run`; `real` uses the JavaScript back end with the store. */
-async function poolRun(n: number, limit: number, real = false): Promise<PoolFigures> {
+/**
+ * `n` trivial items in one step through `run`; `real` uses the JavaScript back end with the
+ * store. With `runId` the items belong to one workflow run, as the editor's runs name them.
+ */
+async function poolRun(n: number, limit: number, real = false, runId?: string): Promise<PoolFigures> {
   const compute = new corvane({ pool: { maxWorkerCount: limit, ...(real ? {} : { createWorker: echoWorker }) } }, { backEnds: SHIPPED_BACK_ENDS });
   await compute.setEngine('javascript');
   const ids = Array.from({ length: n }, (_, i) => `bench-${limit}-${i}`);
@@ -76,6 +79,7 @@ async function poolRun(n: number, limit: number, real = false): Promise<PoolFigu
     useDB: true,
     type: 'javascript',
     engine: 'javascript',
+    ...(runId ? { runId: prefix + runId } : {}),
   });
   if (real) await saveCodeSettings([...ids, ...ids.map((id) => 'warm-' + id)]);
   // Warm-up: workers start once per pool, which the per-item figure must not carry.

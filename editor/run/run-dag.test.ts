@@ -77,6 +77,15 @@ describe('runDAG', () => {
     expect(w.results.get('c')?._settingsHash).toMatch(/^[0-9a-z]+$/);
     expect(w.runStatus.at(-1)).toBe('done');
     expect(w.stops).toBe(1);
+    // Every request of the run names the run; a later run is another.
+    const first = w.requests.map((r) => r.runId);
+    expect(first).toHaveLength(2);
+    expect(typeof first[0]).toBe('string');
+    expect(new Set(first).size).toBe(1);
+    await runner.runDAG(['c']);
+    const later = w.requests.slice(2).map((r) => r.runId);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((id) => typeof id === 'string' && id !== first[0])).toBe(true);
 
     w.submitted = [];
     await runner.runDAG();

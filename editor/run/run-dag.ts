@@ -5,7 +5,7 @@ import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
 import { indexEdges, labelOf, removeFromRounds, settingsRecordOf, type RunState } from './run-state';
-import type { ControlFlowContext, ControlFlowHandlers, RunNode, RunServices } from './services';
+import type { ComputeFacade, ControlFlowContext, ControlFlowHandlers, RunNode, RunServices } from './services';
 
 /** The page's one current run: a new run aborts the previous run's controller. */
 export interface RunSlot {
@@ -230,6 +230,22 @@ function stopCompute(state: RunState): void {
   }
 }
 
+let runs = 0;
+/** A name for one run of the workflow, unique on the page. */
+const newRunId = (): string => `run-${Date.now().toString(36)}-${(++runs).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+/**
+ * The compute facade as one run uses it: every request names the run, so the code back ends
+ * let the run's items share a sandbox and never share one with another run's.
+ */
+function forRun(compute: ComputeFacade, runId: string): ComputeFacade {
+  return {
+    setEngine: (kind) => compute.setEngine(kind),
+    run: (request) => compute.run({ ...request, runId }),
+    stop: () => compute.stop(),
+  };
+}
+
 /** Runs the canvas's workflow, or only the targeted nodes. Settles when the run has ended; never rejects. */
 export async function runDAG(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
   try {
@@ -247,11 +263,12 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     s.log.error('[runDAG] Suite not ready');
     return;
   }
-  const compute = suite.compute;
-  if (!compute) {
+  const engine = suite.compute;
+  if (!engine) {
     s.log.error('[runDAG] Corvane not available');
     return;
   }
+  const compute = forRun(engine, newRunId());
 
   slot.current?.abort();
   const controller = new AbortController();

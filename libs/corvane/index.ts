@@ -155,6 +155,7 @@ export class corvane extends InMemoryData {
         };
         if (request.dataSources !== undefined) engineRequest.dataSources = request.dataSources;
         if (Array.isArray(request.settings)) engineRequest.settings = request.settings;
+        if (typeof request.runId === 'string' && request.runId !== '') engineRequest.runId = request.runId;
         const result = await target.run(engineRequest);
         if (result === true) {
           this.instanceRun++;

@@ -39,8 +39,11 @@ export interface JobDeps {
   /** Tells whether a library call's answer is of an XML or SOAP source. */
   isXmlSourceCall(lib: LibraryObject, d: Descriptor): boolean;
   runScript(funcName: string | undefined, input: unknown, scriptName?: string): Promise<unknown>;
-  /** Runs a code node's code on its input where the storage is out of reach, giving its value. */
-  runUserCode(code: string, input: unknown): Promise<unknown>;
+  /**
+   * Runs a code node's code on its input where the storage is out of reach, giving its value.
+   * Items of one workflow run (`runId`) may share a sandbox; nothing else does.
+   */
+  runUserCode(code: string, input: unknown, runId?: string): Promise<unknown>;
   sleep: Sleep;
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
@@ -123,7 +126,7 @@ export function createJobHandler(deps: JobDeps) {
         // The run's own snapshot when it sent one: what was reviewed, whatever the store holds now.
         const settings = job.settings ?? (await storedSettings);
         const code = checkCodeSettings(settings, uniqueId);
-        result = await deps.runUserCode(code, codeInput(inputs));
+        result = await deps.runUserCode(code, codeInput(inputs), job.runId);
       } else if (execType === 'aquenta' && descriptor) {
         const addresses = parseDataSourceAddresses(job.dataSources);
         if (!addresses.value) throw new Error(`The run's data-source addresses were refused: ${addresses.ignored}.`);

@@ -64,7 +64,7 @@ const handleJob = createJobHandler({
   xmlParser,
   isXmlSourceCall: (lib, d) => isXmlSourceCall(lib, d, responseTypeOf),
   runScript: (funcName, input, scriptName) => runScript(funcName, input, scriptName, loadScript),
-  runUserCode: (code, input) => runInSandbox(code, input, sandboxes),
+  runUserCode: (code, input, runId) => runInSandbox(code, input, sandboxes, undefined, runId),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   mark: (name) => performance.mark(name),
   measures: getPerformanceMeasures,

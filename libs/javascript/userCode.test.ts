@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { INTERPRETER_READY, type InterpreterPort } from '../core/worker/interpreter';
 import { runInSandbox, SandboxSupply } from './userCode';
 
-/** Sandbox workers that answer each request with what their worker has run so far. */
+/** Sandbox workers that answer each request with what their worker has run so far (code "fail" fails). */
 function sandboxes(failFirst = false) {
   const log: string[] = [];
   let made = 0;
@@ -17,7 +17,8 @@ function sandboxes(failFirst = false) {
         const { vbRequest, request } = m as { vbRequest: string; request: { code: string } };
         ran.push(request.code);
         log.push(`ran ${request.code} in ${n}`);
-        setTimeout(() => w.onmessage!({ data: { vbReply: vbRequest, ok: true, value: { worker: n, ran: [...ran] } } } as MessageEvent), 1);
+        const reply = request.code === 'fail' ? { vbReply: vbRequest, ok: false, message: 'the code failed' } : { vbReply: vbRequest, ok: true, value: { worker: n, ran: [...ran] } };
+        setTimeout(() => w.onmessage!({ data: reply } as MessageEvent), 1);
       },
       terminate: () => log.push(`ended ${n}`),
     };
@@ -67,5 +68,48 @@ describe('sandboxes made ahead of need', () => {
     expect(await runInSandbox('a', 1, supply)).toEqual({ worker: 3, ran: ['a'] });
     expect(log.slice(0, 2)).toEqual(['made 1', 'made 2']);
     supply.close();
+  });
+
+  it('lets the items of one run share a sandbox, and never an item of another run or of none', async () => {
+    const { make, log } = sandboxes();
+    const supply = new SandboxSupply(make, 0, 1);
+    expect(await runInSandbox('a', 1, supply, 0, 'run-1')).toEqual({ worker: 1, ran: ['a'] });
+    expect(supply.keptFor).toBe('run-1');
+    expect(await runInSandbox('b', 1, supply, 0, 'run-1')).toEqual({ worker: 1, ran: ['a', 'b'] });
+    // Another run: run 1's sandbox is ended before the item runs, and the new one is kept for run 2.
+    expect(await runInSandbox('c', 1, supply, 0, 'run-2')).toEqual({ worker: 2, ran: ['c'] });
+    expect(log.indexOf('ended 1')).toBeLessThan(log.indexOf('ran c in 2'));
+    expect(supply.keptFor).toBe('run-2');
+    // An item that names no run: a fresh sandbox, ended after it; run 2's is ended too.
+    expect(await runInSandbox('d', 1, supply, 0)).toEqual({ worker: 3, ran: ['d'] });
+    expect(supply.keptFor).toBeNull();
+    expect(log).toContain('ended 2');
+    expect(log).toContain('ended 3');
+    // A failed item's sandbox is not used again, even by its own run.
+    expect(await runInSandbox('e', 1, supply, 0, 'run-3')).toEqual({ worker: 4, ran: ['e'] });
+    await expect(runInSandbox('fail', 1, supply, 0, 'run-3')).rejects.toThrow('the code failed');
+    expect(supply.keptFor).toBeNull();
+    expect(await runInSandbox('f', 1, supply, 0, 'run-3')).toEqual({ worker: 5, ran: ['f'] });
+    supply.close();
+    expect(supply.keptFor).toBeNull();
+    expect(log.filter((l) => l.startsWith('made')).length).toBe(log.filter((l) => l.startsWith('ended')).length);
+  });
+
+  it("ends a run's kept sandbox once no item of the run came for a while", async () => {
+    vi.useFakeTimers();
+    try {
+      const { make, log } = sandboxes();
+      const supply = new SandboxSupply(make, 0, 0, 1000);
+      const first = runInSandbox('a', 1, supply, 0, 'run-1');
+      await vi.advanceTimersByTimeAsync(5);
+      expect(await first).toEqual({ worker: 1, ran: ['a'] });
+      await vi.advanceTimersByTimeAsync(900);
+      expect(log).not.toContain('ended 1');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(log).toContain('ended 1');
+      expect(supply.keptFor).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -86,7 +86,12 @@ export async function runStep(
   const { descriptor, execType } = s.buildExecDescriptor(stepId, record);
   const refused = refuseInChain(node, execType);
   if (refused) throw new Error(refused);
-  await s.saveNodeSettingsRecord(stepId, { ...record, id: stepId });
+  // A code back end runs the settings the run sends with the item, so their stored copy is
+  // written beside the run; every other kind reads the stored copy and waits for it.
+  const takesSnapshot = CODE_EXEC_TYPES.has(execType);
+  const saving = s.saveNodeSettingsRecord(stepId, { ...record, id: stepId });
+  saving.catch(() => undefined);
+  if (!takesSnapshot) await saving;
 
   if (execType === 'binary-parser') {
     if (upstream.length === 0) throw new Error('Binary parser requires an upstream node');
@@ -121,8 +126,9 @@ export async function runStep(
     dataSources: runDataSources(),
     // Code runs from the settings of this run (what was reviewed), never from the stored copy,
     // which follows every edit made while the run goes on.
-    ...(CODE_EXEC_TYPES.has(execType) ? { settings: [[{ ...record, id: stepId }]] } : {}),
+    ...(takesSnapshot ? { settings: [[{ ...record, id: stepId }]] } : {}),
   });
+  await saving;
   return { record: await s.waitForResult(stepId, waitMs, signal) };
 }
 

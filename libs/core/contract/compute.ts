@@ -61,6 +61,12 @@ export interface ExecutionContext {
    * A back end runs this, not the stored copy, which an edit in another tab may have changed.
    */
   settings?: Record<string, unknown>;
+  /**
+   * The workflow run the item belongs to, as its caller names it. A code back end lets the
+   * items of one run share a sealed sandbox; an item of another run, or one without a run, gets
+   * a sandbox no other code has run in.
+   */
+  runId?: string;
 }
 
 /** The single argument of the compute facade's `run`. */
@@ -85,6 +91,8 @@ export interface RunRequest {
   dataSources?: DataSourceAddresses;
   /** Per step and item, the node's settings record as the run saved it (see `ExecutionContext.settings`). */
   settings?: unknown[][];
+  /** Handed to every item of the request (see `ExecutionContext.runId`). */
+  runId?: string;
 }
 
 /** What the editor needs of the compute facade. */

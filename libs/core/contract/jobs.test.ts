@@ -18,6 +18,7 @@ describe('a message entering a back-end worker', () => {
     ['no dependencies, as none', { uniqueId: 'n2', type: 'javascript' }, { kind: 'job', job: { uniqueId: 'n2', type: 'javascript', dependencies: [] } }],
     ['the direct form of a built-in script', { funcName: 'sum', data: [1, 2], id: 4, step: 0 }, { kind: 'job', job: { funcName: 'sum', data: [1, 2], id: 4, step: 0, dependencies: [] } }],
     ['the run’s settings snapshot', { ...context, settings: { id: 'n1', code: 'return 1' } }, { kind: 'job', job: { ...context, settings: { id: 'n1', code: 'return 1' } } }],
+    ['the workflow run it belongs to', { ...context, runId: 'run-1' }, { kind: 'job', job: { ...context, runId: 'run-1' } }],
     ['a relay reply', { type: 'native_db_get_response', msgId: 'm1', result: { data: 1 } }, { kind: 'relay' }],
     ['a stop', { type: 'stop' }, { kind: 'stop' }],
   ])('takes %s', (_name, message, expected) => {
@@ -48,6 +49,7 @@ describe('a message entering a back-end worker', () => {
     ['a store name beyond a name', { ...context, dbConfig: { database: 'd', storeName: 's'.repeat(257) } }, 'dbConfig.storeName is not a name', 'n1'],
     ['a settings snapshot that is no record', { ...context, settings: 'code' }, 'settings is not a record', 'n1'],
     ['an engine that is no text', { ...context, engine: 1 }, 'engine is not a text', 'n1'],
+    ['a run id that is no text', { ...context, runId: { run: 1 } }, 'runId is not a run id', 'n1'],
   ])('refuses %s, naming the item when it can', (_name, message, reason, itemId) => {
     expect(parseExecutionContext(message)).toEqual({ kind: 'refused', reason, ...(itemId ? { itemId } : {}) });
   });

@@ -34,6 +34,8 @@ export type BackEndJob = {
    * end runs this and not the copy in the database, which another tab may have changed since.
    */
   settings?: Rec;
+  /** The workflow run the item belongs to (see `ExecutionContext.runId`). */
+  runId?: string;
   /** Inline input of the older direct forms. */
   data?: unknown;
   id?: unknown;
@@ -105,6 +107,7 @@ export function parseExecutionContext(data: unknown): JobIntake {
   }
   if (data.settings !== undefined && data.settings !== null && !isRecord(data.settings)) return refuse('settings is not a record', data);
   if (data.engine !== undefined && typeof data.engine !== 'string') return refuse('engine is not a text', data);
+  if (data.runId !== undefined && data.runId !== null && (typeof data.runId !== 'string' || data.runId.length > MAX_ID)) return refuse('runId is not a run id', data);
   if (data.scriptName !== undefined && typeof data.scriptName !== 'string') return refuse('scriptName is not a text', data);
 
   const job: BackEndJob = { dependencies: deps };
@@ -116,6 +119,7 @@ export function parseExecutionContext(data: unknown): JobIntake {
   if (typeof data.engine === 'string') job.engine = data.engine;
   if (data.dataSources !== undefined) job.dataSources = data.dataSources;
   if (isRecord(data.settings)) job.settings = data.settings;
+  if (typeof data.runId === 'string' && data.runId !== '') job.runId = data.runId;
   if ('data' in data) job.data = data.data;
   if (data.id !== undefined) job.id = data.id;
   if (data.step !== undefined) job.step = data.step;

@@ -19,6 +19,7 @@ export interface EngineRequest {
   dataSources?: DataSourceAddresses;
   /** Per step and item, the node's settings record as the run saved it. */
   settings?: unknown[][];
+  runId?: string;
 }
 
 /**
@@ -75,6 +76,7 @@ export class engine {
             engineType: request.engineType ?? request.engine,
             ...(request.dataSources !== undefined ? { dataSources: request.dataSources } : {}),
             ...(Array.isArray(request.settings?.[s]) ? { settings: request.settings[s] } : {}),
+            ...(request.runId !== undefined ? { runId: request.runId } : {}),
           });
           await this.threads.executeWithDag(dag);
         } catch (err) {

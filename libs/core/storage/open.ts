@@ -57,6 +57,11 @@ interface Cached {
   idb: IDBFactory;
   db: IDBDatabase;
   closed: boolean;
+  /**
+   * The store sets this connection was found to hold. A connection's stores change only in its
+   * own upgrade, so each set is looked up once (the lookup builds the list of names afresh).
+   */
+  holds?: Set<StoreSet>;
 }
 
 const cache = new Map<string, Cached>();
@@ -215,7 +220,10 @@ function cachedFor(name: string, idb: IDBFactory, set: StoreSet | undefined): ID
     cache.delete(name);
     return undefined;
   }
-  if (set && missingStores(entry.db, STORE_SETS[set]).length > 0) return undefined;
+  if (set && !entry.holds?.has(set)) {
+    if (missingStores(entry.db, STORE_SETS[set]).length > 0) return undefined;
+    (entry.holds ??= new Set()).add(set);
+  }
   return entry.db;
 }
 

@@ -149,6 +149,14 @@ describe('IndexedDAG.canExecute', () => {
     expect(await dag.canExecute(0)).toEqual({ canRun: false, blockedDeps: [] });
   });
 
+  it('hands the run id to every item, and leaves it out when the request has none', () => {
+    const functions = [{ func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id: 'n1' }];
+    const named = new IndexedDAG({ functions, dataIds: [[]], dbConfig: cfg(), type: 'javascript', runId: 'run-7' });
+    expect(named.getExecutionContext(0).runId).toBe('run-7');
+    const unnamed = new IndexedDAG({ functions, dataIds: [[]], dbConfig: cfg(), type: 'javascript' });
+    expect('runId' in unnamed.getExecutionContext(0)).toBe(false);
+  });
+
   it('leaves the descriptor engine out of the context', () => {
     const dag = new IndexedDAG({
       functions: [{ func: 'retrieve', module: 'data', component: null, params: { source: 'usgs' }, args: {}, id: 'n1', engine: 'javascript' }],

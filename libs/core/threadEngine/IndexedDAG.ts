@@ -18,6 +18,8 @@ export interface IndexedDAGInput {
   dataSources?: DataSourceAddresses;
   /** Per item: the node's settings record as the run saved it; handed to that item's context. */
   settings?: unknown[];
+  /** Handed to every item's context as it is. */
+  runId?: string;
 }
 
 /** Reads the status of one upstream id; replaceable so the checker can be tested without a database. */
@@ -109,6 +111,7 @@ export class IndexedDAG implements SchedulableDag {
     if (this.input.dataSources !== undefined) context.dataSources = this.input.dataSources;
     const settings = this.input.settings?.[i];
     if (settings !== null && typeof settings === 'object' && !Array.isArray(settings)) context.settings = settings as Record<string, unknown>;
+    if (this.input.runId !== undefined) context.runId = this.input.runId;
     return context;
   }
 }

@@ -181,6 +181,9 @@ export interface InterpreterScope {
  * is refused and nothing runs.
  */
 export function serveInterpreter(scope: InterpreterScope & object, handle: (request: unknown) => Promise<InterpreterAnswer>): void {
+  // Taken before any code runs: code that replaces the scope's `postMessage` cannot silence
+  // the answers of the items after it.
+  const post = scope.postMessage.bind(scope);
   let sealFailure: Error | null = null;
   try {
     sealStorage(scope);
@@ -189,9 +192,9 @@ export function serveInterpreter(scope: InterpreterScope & object, handle: (requ
   }
   const reply = (id: string, m: { ok: true; value: unknown } | { ok: false; message: string }, transfer: Transferable[] = []) => {
     try {
-      scope.postMessage({ vbReply: id, ...m }, transfer);
+      post({ vbReply: id, ...m }, transfer);
     } catch (err) {
-      scope.postMessage({ vbReply: id, ok: false, message: `The code's value cannot be stored: ${err instanceof Error ? err.message : String(err)}` });
+      post({ vbReply: id, ok: false, message: `The code's value cannot be stored: ${err instanceof Error ? err.message : String(err)}` });
     }
   };
   let queue: Promise<void> = Promise.resolve();
@@ -208,5 +211,5 @@ export function serveInterpreter(scope: InterpreterScope & object, handle: (requ
       }
     });
   });
-  scope.postMessage(INTERPRETER_READY);
+  post(INTERPRETER_READY);
 }
