@@ -111,6 +111,29 @@ describe.skipIf(!havePython)('small selections of stores written by python3-zarr
     expect(new Set(got.chunks).size).toBe(chunks);
   });
 
+  it('asks for the attributes and the array document at once on opening, each once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const asked: string[] = [];
+    let together = false;
+    // The attributes are answered only once the array document has been asked for too (or after a while).
+    const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const path = new URL(String(input)).pathname;
+      asked.push(path);
+      if (path.endsWith('/.zattrs')) {
+        for (let i = 0; i < 50 && !asked.some((p) => p.endsWith('/.zarray')); i++) await new Promise((r) => setTimeout(r, 2));
+        together = asked.some((p) => p.endsWith('/.zarray'));
+      }
+      return fetch(input, init);
+    };
+    const src = new ZarrDataSource({ sourceName: 'aorc', datasourceConfig: {}, variables: {} });
+    src.library = (await zarrLoader.load()) as never;
+    const array = await src.openZarrArray(server.url('/s.zarr/zstd'), { fetch: fetchFn });
+    expect(together).toBe(true);
+    expect(asked.filter((p) => /\/\.z(attrs|array)$/.test(p)).sort()).toEqual(['/s.zarr/zstd/.zarray', '/s.zarr/zstd/.zattrs']);
+    const got = (await src.getZarrRegion(array, [null, 5, 7])) as { data: ArrayLike<number> };
+    expect(Array.from(got.data)).toEqual(python('zstd', [null, 5, 7]).values);
+  });
+
   it('reads absent chunks as the fill value', async () => {
     const got = await ours('zstd', [[48, 100], 18, 20]);
     expect(got.values).toEqual(new Array(52).fill(-32767));
