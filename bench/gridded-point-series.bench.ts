@@ -6,7 +6,8 @@
 // application reads it (a built page, the page's pool of module workers decoding Blosc); ours
 // under Node (tsx, the pool on worker threads) is a second line. Medians of RUNS after a warm-up;
 // the goal is within 2×. The server counts the requests: every one of the 61 chunks is fetched
-// exactly once per run.
+// exactly once per run. Beside the reads, the same chunks fetched bare in the page, as many at once
+// as the reader fetches them: what the network alone takes there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
       const keys = server.hits.slice(from).filter((h) => CHUNK.test(h)).slice(0, chunks).map((h) => h.slice(h.lastIndexOf('/') + 1));
       const bare: number[] = [];
       for (let i = 0; i < RUNS; i++) bare.push(await p.evaluate(([u, k]) => window.pointSeries.bare(u, k, 16), [url, keys] as const));
-      return { ms: runs.map((r) => r.ms), workers: first.workers, chunks, bare: median(bare) };
+      return { ms: runs.map((r) => r.ms), first: first.ms, workers: first.workers, chunks, bare: median(bare) };
     });
     // The peer again after ours, so a busy spell on the shared machine shows as a spread.
     const theirsAfter = python(dir);
@@ -116,6 +117,8 @@ async function main(): Promise<void> {
       oursChromiumMs: round(oursChromium),
       oursChromiumMinMs: round(Math.min(...page.ms)),
       oursChromiumMaxMs: round(Math.max(...page.ms)),
+      // The page's first read, which starts the decoding pool (each worker compiles its decoders).
+      oursChromiumFirstReadMs: round(page.first),
       decodingWorkers: page.workers,
       bareFetchChromiumMs: round(page.bare),
       python3ZarrMs: round(peer),
