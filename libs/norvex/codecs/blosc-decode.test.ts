@@ -184,6 +184,10 @@ describe('Zstandard in the kept heap', () => {
     expect(firstDifference(zstdHeap!(small, 1000), data.subarray(0, 1000))).toBe(-1);
     const big = Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 13) % 241);
     expect(firstDifference(zstdHeap!(await make(big), big.length), big)).toBe(-1);
+    // Room past what is worth keeping is given back, and the next stream gets room anew.
+    const huge = Uint8Array.from({ length: 9_000_000 }, (_, i) => (i >> 10) % 253);
+    expect(firstDifference(zstdHeap!(await make(huge), huge.length), huge)).toBe(-1);
+    expect(firstDifference(zstdHeap!(stream, data.length), data)).toBe(-1);
   });
 
   it('stops at the expected size instead of writing more, and refuses a damaged stream', async () => {

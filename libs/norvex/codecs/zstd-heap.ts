@@ -52,31 +52,56 @@ export function loadZstdHeap(): Promise<ZstdInto | null> {
 
 /** Room for `n` bytes, in steps of 64 KiB so a run of slightly larger streams does not reallocate each time. */
 const room = (n: number): number => Math.ceil(Math.max(n, 1) / 65536) * 65536;
+/** Room past this is given back after the stream that needed it (the heap itself never shrinks, but is reused). */
+const KEPT = 8 << 20;
+
+/** A run of the heap kept between streams, grown when a stream needs more. */
+class Room {
+  at = 0;
+  cap = 0;
+  constructor(private readonly x: ZstdExports) {}
+
+  fit(n: number): number {
+    if (n > this.cap) {
+      this.give();
+      const size = room(n);
+      const p = this.x.malloc(size);
+      if (!p) throw new Error(`zstd: no room for ${n} bytes in the decoder's memory`);
+      [this.at, this.cap] = [p, size];
+    }
+    return this.at;
+  }
+
+  /** Given back once it is larger than is worth keeping. */
+  trim(): void {
+    if (this.cap > KEPT) this.give();
+  }
+
+  private give(): void {
+    if (this.at) this.x.free(this.at);
+    [this.at, this.cap] = [0, 0];
+  }
+}
 
 export function heapDecoder(x: ZstdExports): ZstdInto {
-  let src = 0;
-  let srcCap = 0;
-  let dst = 0;
-  let dstCap = 0;
-  const reserve = (at: number, cap: number, n: number): [number, number] => {
-    if (n <= cap) return [at, cap];
-    if (at) x.free(at);
-    const size = room(n);
-    const p = x.malloc(size);
-    if (!p) throw new Error(`zstd: no room for ${n} bytes in the decoder's memory`);
-    return [p, size];
-  };
+  const input = new Room(x);
+  const output = new Room(x);
   return (stream, size, into) => {
     guardBytes('zstd block', size);
-    [src, srcCap] = reserve(src, srcCap, stream.length);
-    [dst, dstCap] = reserve(dst, dstCap, size);
-    // Views are made after the reservations: growing the memory replaces its buffer.
-    new Uint8Array(x.memory.buffer, src, stream.length).set(stream);
-    // The capacity is the expected size, so a stream that would give more stops with an error instead.
-    const n = x.ZSTD_decompress(dst, size, src, stream.length);
-    if (x.ZSTD_isError(n)) throw new Error(`zstd: a stream of ${stream.length} bytes did not decode to at most ${size} bytes`);
-    const out = into && into.length >= n ? into.subarray(0, n) : new Uint8Array(n);
-    out.set(new Uint8Array(x.memory.buffer, dst, n));
-    return out;
+    try {
+      const src = input.fit(stream.length);
+      const dst = output.fit(size);
+      // Views are made after the reservations: growing the memory replaces its buffer.
+      new Uint8Array(x.memory.buffer, src, stream.length).set(stream);
+      // The capacity is the expected size, so a stream that would give more stops with an error instead.
+      const n = x.ZSTD_decompress(dst, size, src, stream.length);
+      if (x.ZSTD_isError(n)) throw new Error(`zstd: a stream of ${stream.length} bytes did not decode to at most ${size} bytes`);
+      const out = into && into.length >= n ? into.subarray(0, n) : new Uint8Array(n);
+      out.set(new Uint8Array(x.memory.buffer, dst, n));
+      return out;
+    } finally {
+      input.trim();
+      output.trim();
+    }
   };
 }
