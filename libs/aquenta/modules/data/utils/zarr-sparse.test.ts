@@ -12,6 +12,8 @@ import * as zarrita from 'zarrita';
 import { ZarrDataSource } from './gridded-data-utils';
 import { serveFolder, type FixtureServer } from './test-server';
 import { axisPicks, readSparse, sparseMetaOf } from './zarr-sparse';
+import { Blosc } from 'numcodecs';
+import { serveBlosc, useBloscWorkers, type BloscWorker } from '../../../../norvex/codecs';
 import * as zarrLoader from '../../../external/gridded-data/zarr/zarr';
 
 const PY = '/usr/bin/python3';
@@ -184,5 +186,66 @@ describe.skipIf(!havePython)('small selections of stores written by python3-zarr
     [[null, 1.5, 2], false],
   ])('takes the selection %j block by block: %s', (region, ok) => {
     expect(axisPicks(region, [100, 20, 30]) !== null).toBe(ok);
+  });
+});
+
+/**
+ * A decoding pool of one worker that holds every request until released: what a reader does
+ * while its chunks wait for decoding.
+ */
+function heldPool() {
+  const held: [unknown, Transferable[]][] = [];
+  let open = false;
+  const { port1, port2 } = new MessageChannel();
+  serveBlosc({ postMessage: (m, t) => port2.postMessage(m, t ?? []), addEventListener: (_t, l) => port2.addEventListener('message', l) });
+  port2.start();
+  const worker: BloscWorker = {
+    postMessage: (m, t) => (open ? port1.postMessage(m, t) : held.push([m, t])),
+    onmessage: null,
+    onerror: null,
+    terminate: () => {
+      port1.close();
+      port2.close();
+    },
+  };
+  port1.addEventListener('message', (e) => worker.onmessage?.(e));
+  port1.start();
+  useBloscWorkers({ size: 1, factory: () => worker });
+  return {
+    held: () => held.length,
+    release: () => {
+      open = true;
+      for (const [m, t] of held.splice(0)) port1.postMessage(m, t);
+    },
+  };
+}
+
+describe('fetching while chunks wait for decoding', () => {
+  // 100 chunks of 10 × 4 × 4 int16 along time; a point's series touches every one.
+  const meta = sparseMetaOf({ zarr_format: 2, shape: [1000, 4, 4], chunks: [10, 4, 4], dtype: '<i2', compressor: { id: 'blosc' }, fill_value: 0, order: 'C', filters: null })!;
+  const codec = Blosc.fromConfig({ id: 'blosc', cname: 'zstd', clevel: 1, shuffle: 1, blocksize: 0 } as never);
+  const frameOf = async (t: number) => new Uint8Array(await codec.encode(new Uint8Array(Int16Array.from({ length: 160 }, (_, i) => t * 10 + (i >> 4)).buffer)));
+
+  it('keeps fetching while decodings wait, up to its bound, and reads every value once they are done', async () => {
+    const frames = await Promise.all(Array.from({ length: 100 }, (_, t) => frameOf(t)));
+    const pool = heldPool();
+    try {
+      let fetched = 0;
+      const reading = readSparse(meta, [null, 1, 2], async (c) => {
+        fetched++;
+        return frames[c[0]];
+      });
+      // Fetches go on although no chunk has been decoded, until 32 wait and no lane is free.
+      for (let i = 0; i < 200 && pool.held() < 32; i++) await new Promise((r) => setTimeout(r, 1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(pool.held()).toBeGreaterThanOrEqual(32);
+      expect(fetched).toBeLessThanOrEqual(32 + 16);
+      pool.release();
+      const got = await reading;
+      expect(fetched).toBe(100);
+      expect(Array.from(got!.data)).toEqual(Array.from({ length: 1000 }, (_, t) => t));
+    } finally {
+      useBloscWorkers(null);
+    }
   });
 });
