@@ -100,6 +100,7 @@ async function main(): Promise<void> {
       const from = server.hits.length;
       const runs = [];
       for (let i = 0; i < RUNS; i++) runs.push(await once());
+      for (const r of runs) checkValues('ours in Chromium', r.count, r.sum, theirs);
       const chunks = chunksOncePerRun(server, from, RUNS);
       // The chunks alone, fetched bare as many at once as the reader reads them: the network's share.
       const keys = server.hits.slice(from).filter((h) => CHUNK.test(h)).slice(0, chunks).map((h) => h.slice(h.lastIndexOf('/') + 1));
@@ -122,7 +123,9 @@ async function main(): Promise<void> {
       decodingWorkers: page.workers,
       bareFetchChromiumMs: round(page.bare),
       python3ZarrMs: round(peer),
-      python3ZarrBeforeAfterMs: `${round(theirs.ms)} / ${round(theirsAfter.ms)}`,
+      // Numbers, not a text: bench/run.mjs matches a baseline's line by its texts.
+      python3ZarrBeforeMs: round(theirs.ms),
+      python3ZarrAfterMs: round(theirsAfter.ms),
       ratio: Math.round((oursChromium / peer) * 100) / 100,
       chunksPerRun: page.chunks,
     });
