@@ -235,11 +235,11 @@ describe('fetching while chunks wait for decoding', () => {
         fetched++;
         return frames[c[0]];
       });
-      // Fetches go on although no chunk has been decoded, until 32 wait and no lane is free.
-      for (let i = 0; i < 200 && pool.held() < 32; i++) await new Promise((r) => setTimeout(r, 1));
+      // Fetches go on although no chunk has been decoded, until 16 wait and no lane is free.
+      for (let i = 0; i < 200 && pool.held() < 16; i++) await new Promise((r) => setTimeout(r, 1));
       await new Promise((r) => setTimeout(r, 20));
-      expect(pool.held()).toBeGreaterThanOrEqual(32);
-      expect(fetched).toBeLessThanOrEqual(32 + 16);
+      expect(pool.held()).toBeGreaterThanOrEqual(16);
+      expect(fetched).toBeLessThanOrEqual(16 + 16);
       pool.release();
       const got = await reading;
       expect(fetched).toBe(100);

@@ -101,8 +101,11 @@ const SPARSE_SHARE = 1 / 8;
  * answer lands.
  */
 const IN_FLIGHT = 16;
-/** Fetched chunks waiting for their decoding, at most; a lane fetches no more until one is done. */
-const WAITING = 32;
+/**
+ * Fetched chunks waiting for their decoding, at most (twice the largest decoding pool); a lane
+ * fetches no more until one is done, so slow decoding does not pile up fetched frames.
+ */
+const WAITING = 16;
 
 export interface SparseResult {
   data: Typed;
