@@ -2,23 +2,30 @@
 // AORC layout ("2020.zarr/APCP_surface/<t>.<a>.<b>", little-endian int16 in chunks of
 // 144 × 128 × 256, Blosc/Zstandard with shuffle), read over HTTP from a 127.0.0.1 server through
 // the gridded Zarr base (byte sources, the one Zarr store reader), against python3-zarr reading
-// the same chunks from the folder. Ratio ours ÷ theirs, median of 3; the goal is within 2×.
-// The server counts the requests: every one of the 61 chunks is fetched exactly once per run.
+// the same chunks from the folder, in one run. The headline is ours in Chromium, where the
+// application reads it (a built page, the page's pool of module workers decoding Blosc); ours
+// under Node (tsx, the pool on worker threads) is a second line. Medians of RUNS after a warm-up;
+// the goal is within 2×. The server counts the requests: every one of the 61 chunks is fetched
+// exactly once per run. Beside the reads, the same chunks fetched bare in the page, as many at once
+// as the reader fetches them: what the network alone takes there.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZarrDataSource } from '../libs/aquenta/modules/data/utils/gridded-data-utils';
 import * as zarrLoader from '../libs/aquenta/external/gridded-data/zarr/zarr';
-import { serveFolder } from '../libs/aquenta/modules/data/utils/test-server';
+import { serveFolder, type FixtureServer } from '../libs/aquenta/modules/data/utils/test-server';
 import { report, timeMedian } from './report';
 import { startBloscWorkers, stopBloscWorkers } from './blosc-workers';
+import { withBenchPage } from './chromium-page';
 
 const PY = '/usr/bin/python3';
 const round = (x: number) => Math.round(x * 10) / 10;
 const HOURS = 8784;
 const [LAT, LON] = [64, 128];
-const WORKERS = 4;
+const RUNS = 7;
+// As many workers as the page's pool has on this machine.
+const NODE_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 const WRITE = `
 import sys, numpy as np, zarr
@@ -39,14 +46,37 @@ from numcodecs import blosc
 if len(sys.argv) > 2:
     blosc.set_nthreads(int(sys.argv[2]))
 times = []
-for _ in range(4):
+for _ in range(${RUNS + 1}):
     t0 = time.perf_counter()
     a = zarr.open_array(sys.argv[1] + "/2020.zarr/APCP_surface", mode="r")
     s = a[:, ${LAT}, ${LON}]
     times.append((time.perf_counter() - t0) * 1000)
 times = sorted(times[1:])
-print(times[1], s.size, int(s.astype("i8").sum()))
+print(times[len(times) // 2], times[0], times[-1], s.size, int(s.astype("i8").sum()))
 `;
+
+const CHUNK = /\/APCP_surface\/\d+\.\d+\.\d+$/;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function python(dir: string, threads?: number): { ms: number; min: number; max: number; count: number; sum: number } {
+  const r = spawnSync(PY, ['-c', READ, dir, ...(threads ? [String(threads)] : [])], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`python3-zarr could not read the store: ${r.stderr}`);
+  const [ms, min, max, count, sum] = r.stdout.trim().split(/\s+/).map(Number);
+  return { ms, min, max, count, sum };
+}
+
+/** Every chunk asked for exactly `runs` times since the count was last taken; how many chunks. */
+function chunksOncePerRun(server: FixtureServer, from: number, runs: number): number {
+  const perChunk = new Map<string, number>();
+  for (const h of server.hits.slice(from)) if (CHUNK.test(h)) perChunk.set(h, (perChunk.get(h) ?? 0) + 1);
+  const off = [...perChunk].filter(([, n]) => n !== runs);
+  if (off.length) throw new Error(`chunks not fetched exactly once a run (${runs} runs): ${JSON.stringify(off)}`);
+  return perChunk.size;
+}
+
+function checkValues(who: string, count: number, sum: number, theirs: { count: number; sum: number }): void {
+  if (count !== theirs.count || sum !== theirs.sum) throw new Error(`${who} read ${count} values (sum ${sum}), python3-zarr ${theirs.count} (sum ${theirs.sum})`);
+}
 
 async function main(): Promise<void> {
   if (spawnSync(PY, ['-c', 'import zarr, numcodecs']).status !== 0) {
@@ -59,14 +89,48 @@ async function main(): Promise<void> {
   try {
     const w = spawnSync(PY, ['-c', WRITE, dir], { encoding: 'utf8' });
     if (w.status !== 0) throw new Error(`writing the store failed: ${w.stderr}`);
-    const r = spawnSync(PY, ['-c', READ, dir], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`python3-zarr could not read the store: ${r.stderr}`);
-    const [theirs, theirCount, theirSum] = r.stdout.trim().split(/\s+/).map(Number);
-    // The same read with Blosc on one thread, as ours decodes: how much of the gap is threads.
-    const r1 = spawnSync(PY, ['-c', READ, dir, '1'], { encoding: 'utf8' });
-    const theirsOneThread = r1.status === 0 ? Number(r1.stdout.trim().split(/\s+/)[0]) : NaN;
-
+    const theirs = python(dir);
     const url = server.url('/2020.zarr/APCP_surface');
+
+    // In Chromium: one page, a warm-up read (which starts the page's pool), then RUNS reads.
+    const page = await withBenchPage('e2e/pages/gridded-point-series.html', async (p) => {
+      const once = () => p.evaluate(([u, region]) => window.pointSeries.read(u, region), [url, [null, LAT, LON]] as const);
+      const first = await once();
+      checkValues('ours in Chromium', first.count, first.sum, theirs);
+      const from = server.hits.length;
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await once());
+      for (const r of runs) checkValues('ours in Chromium', r.count, r.sum, theirs);
+      const chunks = chunksOncePerRun(server, from, RUNS);
+      // The chunks alone, fetched bare as many at once as the reader reads them: the network's share.
+      const keys = server.hits.slice(from).filter((h) => CHUNK.test(h)).slice(0, chunks).map((h) => h.slice(h.lastIndexOf('/') + 1));
+      const bare: number[] = [];
+      for (let i = 0; i < RUNS; i++) bare.push(await p.evaluate(([u, k]) => window.pointSeries.bare(u, k, 16), [url, keys] as const));
+      return { ms: runs.map((r) => r.ms), first: first.ms, workers: first.workers, chunks, bare: median(bare) };
+    });
+    // The peer again after ours, so a busy spell on the shared machine shows as a spread.
+    const theirsAfter = python(dir);
+    const oursChromium = median(page.ms);
+    const peer = Math.min(theirs.ms, theirsAfter.ms);
+    report('gridded-point-series', {
+      measure: `hourly point series of one year (${HOURS} values, ${page.chunks} chunks of 144 x 128 x 256 int16) from a local AORC-layout Zarr store over HTTP in Chromium, against python3-zarr reading the folder, median of ${RUNS} in one run`,
+      goal: 'within 2x of python3-zarr',
+      oursChromiumMs: round(oursChromium),
+      oursChromiumMinMs: round(Math.min(...page.ms)),
+      oursChromiumMaxMs: round(Math.max(...page.ms)),
+      // The page's first read, which starts the decoding pool (each worker compiles its decoders).
+      oursChromiumFirstReadMs: round(page.first),
+      decodingWorkers: page.workers,
+      bareFetchChromiumMs: round(page.bare),
+      python3ZarrMs: round(peer),
+      // Numbers, not a text: bench/run.mjs matches a baseline's line by its texts.
+      python3ZarrBeforeMs: round(theirs.ms),
+      python3ZarrAfterMs: round(theirsAfter.ms),
+      ratio: Math.round((oursChromium / peer) * 100) / 100,
+      chunksPerRun: page.chunks,
+    });
+
+    // Under Node, as a server-side script reads it: on the caller's thread, then on a pool of worker threads.
     let values: ArrayLike<number> = [];
     let runs = 0;
     console.log = () => {};
@@ -79,31 +143,25 @@ async function main(): Promise<void> {
       values = ((await src.getZarrRegion(array, [null, LAT, LON])) as { data: ArrayLike<number> }).data;
       runs++;
     };
+    const from = server.hits.length;
     const oursInline = await timeMedian(read, 3);
-    startBloscWorkers(dir, WORKERS);
-    const ours = await timeMedian(read, 3);
+    startBloscWorkers(dir, NODE_WORKERS);
+    const oursNode = await timeMedian(read, RUNS);
     console.log = log;
     let sum = 0;
     for (let i = 0; i < values.length; i++) sum += values[i];
-    if (values.length !== theirCount || sum !== theirSum) throw new Error(`read ${values.length} values (sum ${sum}), python3-zarr ${theirCount} (sum ${theirSum})`);
-    const chunkHits = server.hits.filter((h) => /\/APCP_surface\/\d+\.\d+\.\d+$/.test(h));
-    const perChunk = new Map<string, number>();
-    for (const h of chunkHits) perChunk.set(h, (perChunk.get(h) ?? 0) + 1);
-    const chunks = perChunk.size;
-    const fetchedOncePerRun = [...perChunk.values()].every((n) => n === runs);
-    if (!fetchedOncePerRun) throw new Error(`chunks fetched more than once in a run: ${JSON.stringify([...perChunk].filter(([, n]) => n !== runs))}`);
-    const ratio = Math.round((ours / theirs) * 100) / 100;
+    checkValues('ours under Node', values.length, sum, theirs);
+    chunksOncePerRun(server, from, runs);
+    const theirsOneThread = python(dir, 1);
     report('gridded-point-series', {
-      measure: `hourly point series of one year (${HOURS} values, ${chunks} chunks of 144 x 128 x 256 int16) from a local AORC-layout Zarr store, median of 3`,
-      goal: 'within 2x of python3-zarr',
-      oursMs: round(ours),
-      decodingWorkers: WORKERS,
-      python3ZarrMs: round(theirs),
-      ratio,
+      measure: `the same series under Node (tsx), median of ${RUNS}, and on one thread each, median of 3`,
+      oursNodeMs: round(oursNode),
+      decodingWorkers: NODE_WORKERS,
+      python3ZarrMs: round(peer),
+      ratio: Math.round((oursNode / peer) * 100) / 100,
       oursOneThreadMs: round(oursInline),
-      python3ZarrOneThreadMs: round(theirsOneThread),
-      ratioOneThread: Math.round((oursInline / theirsOneThread) * 100) / 100,
-      chunksPerRun: chunkHits.length / runs,
+      python3ZarrOneThreadMs: round(theirsOneThread.ms),
+      ratioOneThread: Math.round((oursInline / theirsOneThread.ms) * 100) / 100,
     });
   } finally {
     console.log = log;

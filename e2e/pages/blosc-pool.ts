@@ -1,6 +1,7 @@
 /** Test page of the Blosc decoding pool: frames made by the codec package, decoded on the page's pool of module workers. */
 import { Blosc } from 'numcodecs';
 import { bloscWorkers, decodeZarrCompressor, pickBloscElements, planBlosc } from '../../libs/norvex/codecs';
+import { loadZstdHeap } from '../../libs/norvex/codecs/zstd-heap';
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
@@ -17,7 +18,7 @@ async function run(): Promise<unknown> {
     cases.push({ cname, shuffle, walked: planBlosc(frame) !== null, same: same(decoded, bytes), picked: Array.from(picked), want: at.map((i) => values[i]) });
   }
   const pool = bloscWorkers();
-  return { workers: pool?.size ?? 0, usable: pool?.usable ?? false, cases };
+  return { workers: pool?.size ?? 0, usable: pool?.usable ?? false, zstdHeap: (await loadZstdHeap()) !== null, cases };
 }
 
 declare global {

@@ -15,6 +15,7 @@ import { decodeBloscPlan, packageInnerDecode, pickBlosc, planBlosc, type InnerDe
 import { BloscPool, type BloscWorker } from './blosc-pool';
 import { serveBlosc } from './blosc-serve';
 import { decodeStoreChunk, decodeZarrCompressor } from './chunk-codecs';
+import { loadZstdHeap, type ZstdInto } from './zstd-heap';
 
 const PY = '/usr/bin/python3';
 const havePython = spawnSync(PY, ['-c', 'import numcodecs']).status === 0;
@@ -53,8 +54,15 @@ let cases: Record<string, number> = {};
 const frame = (name: string) => new Uint8Array(readFileSync(join(dir, `${name}.blosc`)));
 const raw = (name: string) => new Uint8Array(readFileSync(join(dir, `${name}.raw`)));
 const inner = packageInnerDecode(pkg as never);
+let zstdHeap: ZstdInto | null = null;
+// The codec package's decoders, and the same with Zstandard decoded in the kept heap.
+const inners: [string, () => InnerDecode][] = [
+  ['the codec package', () => inner],
+  ['Zstandard in the kept heap', () => packageInnerDecode(pkg as never, zstdHeap)],
+];
 
-beforeAll(() => {
+beforeAll(async () => {
+  zstdHeap = await loadZstdHeap();
   if (!havePython) return;
   dir = mkdtempSync(join(tmpdir(), 'blosc-frames-'));
   execFileSync(PY, ['-c', WRITE, dir]);
@@ -92,24 +100,24 @@ describe.skipIf(!havePython)('Blosc frames written by python3-numcodecs', () => 
     expect(taken.length).toBeGreaterThan(30);
   });
 
-  it('decodes every frame to the bytes python wrote, walked or not', async () => {
+  it.each(inners)('decodes every frame to the bytes python wrote, walked or not, over %s', async (_, inner) => {
     for (const n of names()) {
       const want = raw(n);
       const plan = planBlosc(frame(n));
-      if (plan) expect(firstDifference(await decodeBloscPlan(plan, inner), want), n).toBe(-1);
+      if (plan) expect(firstDifference(await decodeBloscPlan(plan, inner()), want), n).toBe(-1);
       expect(firstDifference(await decodeZarrCompressor(frame(n), { id: 'blosc' }), want), n).toBe(-1);
       expect(firstDifference(await decodeStoreChunk(frame(n), { id: 'blosc' }), want), n).toBe(-1);
     }
   });
 
-  it('picks single elements out of the shuffled blocks as the whole decode has them', async () => {
+  it.each(inners)('picks single elements out of the shuffled blocks as the whole decode has them, over %s', async (_, inner) => {
     for (const n of names()) {
       const plan = planBlosc(frame(n));
       if (!plan) continue;
       const size = cases[n];
       const want = raw(n);
       const elements = spread(want.length / size, plan.header.blocksize / size);
-      const got = await pickBlosc(plan, Float64Array.from(elements), size, inner);
+      const got = await pickBlosc(plan, Float64Array.from(elements), size, inner());
       const expected = new Uint8Array(elements.length * size);
       elements.forEach((e, k) => expected.set(want.subarray(e * size, (e + 1) * size), k * size));
       expect(firstDifference(got, expected), n).toBe(-1);
@@ -152,6 +160,42 @@ describe.skipIf(!havePython)('Blosc frames written by python3-numcodecs', () => 
     const first = dv.getUint32(16, true);
     dv.setInt32(first, cut.length, true);
     await expect(decodeBloscPlan(planBlosc(cut)!, inner)).rejects.toThrow(/^blosc: block 0 has a stream of \d+ bytes past the end of the frame$/);
+  });
+});
+
+describe('Zstandard in the kept heap', () => {
+  const make = async (bytes: Uint8Array) => new Uint8Array(await (pkg as unknown as { Zstd: { fromConfig(c: object): { encode(b: Uint8Array): Promise<Uint8Array> } } }).Zstd.fromConfig({ id: 'zstd', level: 3 }).encode(bytes));
+  const data = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 251);
+
+  it('loads where the package runs', () => {
+    expect(zstdHeap).not.toBeNull();
+  });
+
+  it('decodes into the buffer it is given, and into a new one when that is too short', async () => {
+    const stream = await make(data);
+    const into = new Uint8Array(data.length + 10);
+    const got = zstdHeap!(stream, data.length, into);
+    expect(got.buffer).toBe(into.buffer);
+    expect(firstDifference(got, data)).toBe(-1);
+    const fresh = zstdHeap!(stream, data.length, new Uint8Array(10));
+    expect(firstDifference(fresh, data)).toBe(-1);
+    // Streams of other sizes one after another reuse and grow the heap's room.
+    const small = await make(data.subarray(0, 1000));
+    expect(firstDifference(zstdHeap!(small, 1000), data.subarray(0, 1000))).toBe(-1);
+    const big = Uint8Array.from({ length: 1_000_000 }, (_, i) => (i * 13) % 241);
+    expect(firstDifference(zstdHeap!(await make(big), big.length), big)).toBe(-1);
+    // Room past what is worth keeping is given back, and the next stream gets room anew.
+    const huge = Uint8Array.from({ length: 9_000_000 }, (_, i) => (i >> 10) % 253);
+    expect(firstDifference(zstdHeap!(await make(huge), huge.length), huge)).toBe(-1);
+    expect(firstDifference(zstdHeap!(stream, data.length), data)).toBe(-1);
+  });
+
+  it('stops at the expected size instead of writing more, and refuses a damaged stream', async () => {
+    const stream = await make(data);
+    expect(() => zstdHeap!(stream, data.length - 1)).toThrow(/^zstd: a stream of \d+ bytes did not decode to at most 199999 bytes$/);
+    const damaged = stream.slice();
+    damaged.fill(0x55, 8, 40);
+    expect(() => zstdHeap!(damaged, data.length)).toThrow(/^zstd: /);
   });
 });
 

@@ -13,6 +13,7 @@
 import { unzlibSync } from 'fflate';
 import { guardBytes } from '../../core/utils/guard';
 import { parseBloscHeader, type BloscHeader } from './blosc-frame';
+import type { ZstdInto } from './zstd-heap';
 
 const HEADER = 16;
 const DOSHUFFLE = 0x1;
@@ -25,8 +26,11 @@ const MIN_BUFFERSIZE = 128;
 type Inner = 'lz4' | 'zlib' | 'zstd';
 const INNER_OF: Record<number, Inner> = { 1: 'lz4', 3: 'zlib', 4: 'zstd' };
 
-/** One inner stream decoded to exactly `size` bytes. */
-export type InnerDecode = (codec: Inner, stream: Uint8Array, size: number) => Promise<Uint8Array> | Uint8Array;
+/**
+ * One inner stream decoded to exactly `size` bytes. A decoder may write the result into `into`
+ * (at least `size` bytes, the caller's to reuse) and give a view of it.
+ */
+export type InnerDecode = (codec: Inner, stream: Uint8Array, size: number, into?: Uint8Array) => Promise<Uint8Array> | Uint8Array;
 
 export interface BloscPlan {
   header: BloscHeader;
@@ -68,9 +72,11 @@ const blockSize = (h: BloscHeader, j: number): number => (j === h.nblocks - 1 &&
 
 /**
  * Block j as stored after decompression: still shuffled when the frame is. Each block holds
- * one stream, or one per byte of an element when the writer split it.
+ * one stream, or one per byte of an element when the writer split it. With `room` (at least a
+ * block long) the block is decoded into it, and the result is a view of it that the next block
+ * overwrites.
  */
-async function rawBlock(plan: BloscPlan, j: number, decode: InnerDecode): Promise<Uint8Array> {
+async function rawBlock(plan: BloscPlan, j: number, decode: InnerDecode, room?: Uint8Array): Promise<Uint8Array> {
   const { header: h, bytes, inner } = plan;
   const bsize = blockSize(h, j);
   const leftover = bsize !== h.blocksize;
@@ -79,7 +85,8 @@ async function rawBlock(plan: BloscPlan, j: number, decode: InnerDecode): Promis
   const neblock = Math.floor(bsize / nsplits);
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = plan.offsets[j];
-  const out = nsplits === 1 ? null : new Uint8Array(bsize);
+  const dest = room && room.length >= bsize ? room.subarray(0, bsize) : undefined;
+  const out = nsplits === 1 ? null : (dest ?? new Uint8Array(bsize));
   let single: Uint8Array | null = null;
   for (let s = 0; s < nsplits; s++) {
     if (at + 4 > h.cbytes) throw new Error(`blosc: block ${j} runs past the end of the frame`);
@@ -88,14 +95,15 @@ async function rawBlock(plan: BloscPlan, j: number, decode: InnerDecode): Promis
     if (csize < 0 || at + csize > h.cbytes) throw new Error(`blosc: block ${j} has a stream of ${csize} bytes past the end of the frame`);
     const stream = bytes.subarray(at, at + csize);
     at += csize;
+    const slot = out ? out.subarray(s * neblock, (s + 1) * neblock) : dest;
     let part: Uint8Array;
     if (csize === neblock) part = stream;
     else {
-      part = await decode(inner!, stream, neblock);
+      part = await decode(inner!, stream, neblock, slot);
       if (part.length !== neblock) throw new Error(`blosc: a stream of block ${j} decoded to ${part.length} bytes, expected ${neblock}`);
     }
-    if (out) out.set(part, s * neblock);
-    else single = part;
+    if (!out) single = part;
+    else if (part.buffer !== out.buffer || part.byteOffset !== slot!.byteOffset) out.set(part, s * neblock);
   }
   return out ?? single!;
 }
@@ -136,10 +144,14 @@ export async function decodeBloscPlan(plan: BloscPlan, decode: InnerDecode, limi
   guardBytes('blosc chunk', h.nbytes, limit);
   if (h.flags & MEMCPYED) return plan.bytes.slice(HEADER, HEADER + h.nbytes);
   const out = new Uint8Array(h.nbytes);
+  // A shuffled block is decoded into one reused buffer and un-shuffled from there; a plain one
+  // straight into its place.
+  const room = plan.shuffled ? new Uint8Array(Math.min(h.blocksize, h.nbytes)) : undefined;
   for (let j = 0; j < h.nblocks; j++) {
-    const block = await rawBlock(plan, j, decode);
-    if (plan.shuffled) unshuffleInto(block, h.typesize, out, j * h.blocksize);
-    else out.set(block, j * h.blocksize);
+    const at = j * h.blocksize;
+    const block = await rawBlock(plan, j, decode, room ?? out.subarray(at, at + blockSize(h, j)));
+    if (plan.shuffled) unshuffleInto(block, h.typesize, out, at);
+    else if (block.buffer !== out.buffer || block.byteOffset !== out.byteOffset + at) out.set(block, at);
   }
   return out;
 }
@@ -161,6 +173,8 @@ export async function pickBlosc(plan: BloscPlan, elements: ArrayLike<number>, el
     return out;
   }
   const ts = h.typesize;
+  // One buffer for every block this call decodes (each is read before the next is decoded).
+  const room = new Uint8Array(guardBytes('blosc block', Math.min(h.blocksize, h.nbytes)));
   let current = -1;
   let block: Uint8Array | null = null;
   let q = 0;
@@ -171,7 +185,7 @@ export async function pickBlosc(plan: BloscPlan, elements: ArrayLike<number>, el
       const p = p0 + b;
       const j = Math.floor(p / h.blocksize);
       if (j !== current) {
-        block = await rawBlock(plan, j, decode);
+        block = await rawBlock(plan, j, decode, room);
         current = j;
         q = Math.floor(block.length / ts);
       }
@@ -192,11 +206,11 @@ interface PackageCodec {
 }
 
 /**
- * Inner-stream decoding over the codec package's plain decoders. The package's LZ4 stream
- * carries its decoded size in front (4 bytes, little-endian), which Blosc's raw LZ4 blocks do
- * not, so it is put there.
+ * Inner-stream decoding over the codec package's plain decoders, Zstandard over `zstd` when
+ * given (it decodes into the caller's buffer). The package's LZ4 stream carries its decoded
+ * size in front (4 bytes, little-endian), which Blosc's raw LZ4 blocks do not, so it is put there.
  */
-export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }): InnerDecode {
+export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }, zstdInto?: ZstdInto | null): InnerDecode {
   let zstd: PackageCodec | null = null;
   let lz4: PackageCodec | null = null;
   const make = (cls: unknown, config: Record<string, unknown>, name: string): PackageCodec => {
@@ -204,8 +218,9 @@ export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }): Inne
     if (!c || typeof c.fromConfig !== 'function') throw new Error(`codecs: the codec package lacks the export ${name} needed for Blosc frames`);
     return c.fromConfig(config);
   };
-  return (codec, stream, size) => {
+  return (codec, stream, size, into) => {
     if (codec === 'zlib') return unzlibSync(stream, { out: new Uint8Array(size + 1) });
+    if (codec === 'zstd' && zstdInto) return zstdInto(stream, size, into);
     if (codec === 'zstd') {
       zstd ??= make(pkg.Zstd, { id: 'zstd', level: 1 }, 'Zstd');
       return zstd.decode(stream);

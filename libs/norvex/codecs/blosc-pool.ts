@@ -138,9 +138,10 @@ function moduleWorker(): BloscWorker {
   return new Worker(new URL('./blosc.worker.ts', import.meta.url), { type: 'module' }) as unknown as BloscWorker;
 }
 
+/** One worker a core but the caller's, at most eight (as many threads as c-blosc decodes on by default). */
 function defaultSize(): number {
   const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator?.hardwareConcurrency ?? 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(8, cores - 1));
 }
 
 /**

@@ -11,6 +11,7 @@ import { messageOf } from '../../core/utils/values';
 import { parseBloscHeader } from './blosc-frame';
 import { packageInnerDecode, planBlosc, type InnerDecode } from './blosc-decode';
 import { decodeBloscFrame } from './blosc-pool';
+import { loadZstdHeap } from './zstd-heap';
 
 /** A decoder class of the codec package: configured from the whole compressor descriptor. */
 export interface CodecClass {
@@ -133,10 +134,23 @@ function inflateCapped(kind: 'gzip' | 'zlib', bytes: Uint8Array, limit: number):
   return got;
 }
 
-/** The codec package's plain decoders, as the Blosc frame walker calls them for each block. */
+/**
+ * The plain decoders the Blosc frame walker calls for each block: Zstandard in the kept heap,
+ * zlib with fflate, LZ4 (and Zstandard where the heap cannot be had) from the codec package,
+ * which is imported only once a block needs it: a worker of the decoding pool that meets only
+ * Zstandard frames starts without it.
+ */
 export async function bloscInnerDecode(): Promise<InnerDecode> {
-  const pkg = await loadCodecPackage();
-  inner ??= packageInnerDecode(pkg);
+  if (inner) return inner;
+  const zstd = await loadZstdHeap();
+  // zlib (fflate) and, with the heap, Zstandard need nothing from the package.
+  const plain = packageInnerDecode({}, zstd);
+  let viaPackage: InnerDecode | null = null;
+  inner ??= (codec, stream, size, into) => {
+    if (codec === 'zlib' || (zstd && codec === 'zstd')) return plain(codec, stream, size, into);
+    if (viaPackage) return viaPackage(codec, stream, size, into);
+    return loadCodecPackage().then((pkg) => (viaPackage ??= packageInnerDecode(pkg, zstd))(codec, stream, size, into));
+  };
   return inner;
 }
 

@@ -698,10 +698,22 @@ export class ZarrDataSource extends GriddedDataSource {
       // The array document the store library reads on opening is kept, so a small selection can
       // later be read block by block without asking for it again.
       let doc: unknown = null;
+      // The store library reads the attributes and then the array document; both are asked at
+      // once, a round trip less on opening.
+      let early: Promise<Uint8Array | undefined> | null = null;
       const store = {
         ...inner,
         get: async (key: `/${string}`, opts?: { signal?: AbortSignal }) => {
-          const got = await inner.get(key, opts);
+          if (key === '/.zattrs' && (options.kind ?? 'array') === 'array' && !doc && !early) {
+            early = inner.get('/.zarray', opts);
+            // Unread when the attributes fail and opening stops there.
+            early.catch(() => {});
+          }
+          let got: Uint8Array | undefined;
+          if (key === '/.zarray' && early) {
+            got = await early;
+            early = null;
+          } else got = await inner.get(key, opts);
           if (got && key === '/.zarray') doc = parseJson(got);
           return got;
         },

@@ -27,6 +27,8 @@ export async function serveFolder(root: string, fixed: Record<string, FixedAnswe
   const server = createServer(async (req, res) => {
     const raw = req.url ?? '/';
     hits.push(raw);
+    // A page served from another port reads the answers too.
+    res.setHeader('Access-Control-Allow-Origin', '*');
     const asked = new URL(raw, 'http://127.0.0.1');
     const named = byQuery ? asked.searchParams.get(byQuery) : null;
     const path = named !== null ? `/${named}` : decodeURIComponent(asked.pathname);

@@ -95,8 +95,17 @@ export function axisPicks(region: readonly unknown[], shape: readonly number[]):
 
 /** A chunk's elements are picked one by one only while the selection is this small a part of it. */
 const SPARSE_SHARE = 1 / 8;
-/** Chunk fetches kept in flight at once. */
-const IN_FLIGHT = 8;
+/**
+ * Chunk fetches kept in flight at once. A lane hands a fetched chunk to its decoding and fetches
+ * the next one; more fetches than a browser opens connections to a host keep one ready as each
+ * answer lands.
+ */
+const IN_FLIGHT = 16;
+/**
+ * Fetched chunks waiting for their decoding, at most (twice the largest decoding pool); a lane
+ * fetches no more until one is done, so slow decoding does not pile up fetched frames.
+ */
+const WAITING = 16;
 
 export interface SparseResult {
   data: Typed;
@@ -146,7 +155,8 @@ export async function readSparse(meta: SparseMeta, region: readonly unknown[], g
     }
   }
 
-  const one = async (c: number[]): Promise<void> => {
+  // A chunk fetched: its decoding, which goes on while the lane fetches the next one.
+  const one = async (c: number[]): Promise<{ decoded: Promise<void> }> => {
     // The box of this chunk the selection covers, in array indices.
     const a0 = c.map((ci, d) => Math.max(picks[d].from, ci * meta.chunks[d]));
     const a1 = c.map((ci, d) => Math.min(picks[d].from + picks[d].count, (ci + 1) * meta.chunks[d], meta.shape[d]));
@@ -169,6 +179,9 @@ export async function readSparse(meta: SparseMeta, region: readonly unknown[], g
       }
     }
     const bytes = await getBytes(c);
+    return { decoded: place(c, bytes, n, inChunk, inOut) };
+  };
+  const place = async (c: number[], bytes: Uint8Array | undefined, n: number, inChunk: Float64Array, inOut: Float64Array): Promise<void> => {
     if (!bytes) {
       for (let k = 0; k < n; k++) out[inOut[k]] = meta.fill;
       return;
@@ -190,15 +203,28 @@ export async function readSparse(meta: SparseMeta, region: readonly unknown[], g
   };
 
   let next = 0;
-  let failed = false;
+  let failure: { error: unknown } | null = null;
+  const decoding = new Set<Promise<void>>();
   const lane = async (): Promise<void> => {
-    try {
-      while (next < grid.length && !failed) await one(grid[next++]);
-    } catch (e) {
-      failed = true;
-      throw e;
+    while (next < grid.length && !failure) {
+      try {
+        const { decoded } = await one(grid[next++]);
+        const tracked: Promise<void> = decoded
+          .catch((error: unknown) => {
+            failure ??= { error };
+          })
+          .finally(() => decoding.delete(tracked));
+        decoding.add(tracked);
+        while (decoding.size >= WAITING && !failure) await Promise.race(decoding);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, grid.length) }, lane));
+  await Promise.all(decoding);
+  // Set from the lanes and the decodings, which the compiler does not follow.
+  const failed = failure as { error: unknown } | null;
+  if (failed) throw failed.error;
   return { data: out, shape: outShape, stride: outStride.filter((_, d) => picks[d].kept) };
 }
