@@ -48,38 +48,34 @@ function copyPageLibraries(root: string, outDir: string): void {
   for (const f of readdirSync(join(katex, 'fonts'))) if (f.endsWith('.woff2')) copyFileSync(join(katex, 'fonts', f), join(outDir, 'katex', 'fonts', f));
 }
 
+/** One script of the viewer, built as a self-contained minified file into `outDir`. */
+function buildScript(root: string, outDir: string, first: boolean, lib: { entry: string; name: string; fileName: string; cssFileName?: string }, extra: { resolve?: object; rollupOptions?: object } = {}) {
+  return build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: first,
+      sourcemap: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: resolve(root, lib.entry), formats: ['iife'], name: lib.name, fileName: () => lib.fileName, ...(lib.cssFileName ? { cssFileName: lib.cssFileName } : {}) },
+      ...(extra.rollupOptions ? { rollupOptions: extra.rollupOptions } : {}),
+    },
+    ...(extra.resolve ? { resolve: extra.resolve } : {}),
+  });
+}
+
 /** Builds the viewer into `outDir`, adds the page libraries and writes the list of the files beside them. */
 export async function buildExportViewer(root: string, outDir: string): Promise<string[]> {
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      target: 'es2020',
-      minify: true,
-      lib: { entry: resolve(root, ENTRY), formats: ['iife'], name: 'VelbrookViewerBundle', fileName: () => 'viewer.js', cssFileName: 'viewer' },
-    },
-    // The vector basemap's renderer is shipped as a file of its own, loaded once a map needs it.
+  // The vector basemap's renderer is shipped as a file of its own, loaded once a map needs it.
+  await buildScript(root, outDir, true, { entry: ENTRY, name: 'VelbrookViewerBundle', fileName: 'viewer.js', cssFileName: 'viewer' }, {
     resolve: { alias: { '@maplibre/maplibre-gl-leaflet': resolve(root, 'editor/export/viewer/basemap-none.ts') } },
   });
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: false,
-      sourcemap: false,
-      target: 'es2020',
-      minify: true,
-      lib: { entry: resolve(root, RENDERER_ENTRY), formats: ['iife'], name: 'VelbrookBasemapRenderer', fileName: () => 'maplibre.js' },
-      rollupOptions: { external: ['leaflet'], output: { globals: { leaflet: 'L' } } },
-    },
+  await buildScript(root, outDir, false, { entry: RENDERER_ENTRY, name: 'VelbrookBasemapRenderer', fileName: 'maplibre.js' }, {
+    rollupOptions: { external: ['leaflet'], output: { globals: { leaflet: 'L' } } },
   });
   copyPageLibraries(root, outDir);
   const files = listFiles(outDir);

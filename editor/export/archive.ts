@@ -4,7 +4,7 @@
  * compressed twice and the archive is written in the entries' order.
  */
 import { Zip, type ZipInputFile } from 'fflate';
-import type { DeflatedEntry } from '../../libs/core/utils/zip-entry';
+import { concatBytes, type DeflatedEntry } from '../../libs/core/utils/zip-entry';
 
 /** Method 8 of the ZIP format: the entry's data is a DEFLATE stream. */
 const DEFLATE_METHOD = 8;
@@ -29,11 +29,5 @@ export function zipOfDeflated(entries: Iterable<[path: string, entry: DeflatedEn
   zip.end();
   if (state.failure) throw state.failure;
   if (!state.complete) throw new Error('the archive was not completed');
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }

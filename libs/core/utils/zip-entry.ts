@@ -23,15 +23,16 @@ export function entryContent(plan: EntryPlan): Uint8Array {
   if (plan.gzipLevel === null && !plan.base64) {
     if (typeof plan.body === 'string') return utf8(plan.head + plan.body + plan.tail);
     if (plan.head === '' && plan.tail === '') return plan.body.slice();
-    return concat([utf8(plan.head), plan.body, utf8(plan.tail)]);
+    return concatBytes([utf8(plan.head), plan.body, utf8(plan.tail)]);
   }
   let body = typeof plan.body === 'string' ? utf8(plan.body) : plan.body;
   if (plan.gzipLevel !== null) body = gzipSync(body, { level: plan.gzipLevel as DeflateOptions['level'] });
   if (plan.base64) return utf8(plan.head + bytesToBase64(body) + plan.tail);
-  return plan.head === '' && plan.tail === '' ? body : concat([utf8(plan.head), body, utf8(plan.tail)]);
+  return plan.head === '' && plan.tail === '' ? body : concatBytes([utf8(plan.head), body, utf8(plan.tail)]);
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+/** The parts one after another in one new buffer. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
