@@ -42,6 +42,8 @@ async function seed(seedData: Seed): Promise<{ left: number; top: number }> {
     });
   }, seedData);
   await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, seedData.nodes.length);
+  // A new workflow's connections take clicks once the frame that shows them has been drawn.
+  await page.waitForFunction(() => !document.querySelector('.vb-edges.is-settling'));
   const box = await page.locator('[data-testid="vb-workflow-canvas"]').boundingBox();
   return { left: box!.x, top: box!.y };
 }
