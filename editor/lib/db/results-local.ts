@@ -75,18 +75,13 @@ export async function getAllLocalResults(): Promise<ResultRecord[]> {
 export function getAllLocalResultsMetadata(): Promise<ResultMetadata[]> {
   return withPageStorage(async (db) => {
     const listings = await readResultListings(db);
-    const records = parseListing(
-      RESULTS,
-      listings.map((l) => ({ ...l.meta, id: l.id })),
-      parseResultRecord,
-    );
-    const kinds = new Map(listings.map((l) => [l.id, l]));
+    // Each listing is parsed beside its own entry; a damaged one is left out with a warning.
+    const parsed = parseListing(RESULTS, listings, (l) => ({ rec: parseResultRecord({ ...l.meta, id: l.id }), l }));
     const out: ResultMetadata[] = [];
-    for (const rec of records) {
-      const l = kinds.get(rec.id);
-      if (!l) continue;
-      const meta: ResultMetadata = { ...rec };
-      delete (meta as { data?: unknown }).data;
+    for (const { rec, l } of parsed) {
+      // Each record was made for this listing just above, so it is completed in place.
+      const meta = rec as ResultMetadata;
+      if ('data' in meta) delete (meta as { data?: unknown }).data;
       if (!meta.dataType) meta.dataType = l.pageKind;
       if (meta.dataSizeBytes === undefined) {
         // Only a binary value is counted here, as the listing always has: a JSON count

@@ -63,11 +63,24 @@ export function parseWith<T extends { id: string }>(store: string, rules: Member
   const rec = parseKeyed<T>(store, value);
   // parseKeyed has made sure it is a plain object.
   const members = value as Rec;
-  for (const [member, kind] of Object.entries(rules)) {
-    const [ok, want] = MEMBER_KINDS[kind];
+  for (const [member, ok, want] of checksOf(rules)) {
     if (members[member] !== undefined && !ok(members[member])) throw new DamagedRecordError(store, idOf(members), `${member} is not ${want}`);
   }
   return rec;
+}
+
+type MemberCheck = readonly [member: string, ok: (v: unknown) => boolean, want: string];
+
+/** The checks of a rule set, made once: a listing parses thousands of records by the same rules. */
+const checks = new WeakMap<MemberRules, readonly MemberCheck[]>();
+
+function checksOf(rules: MemberRules): readonly MemberCheck[] {
+  let list = checks.get(rules);
+  if (!list) {
+    list = Object.entries(rules).map(([member, kind]) => [member, ...MEMBER_KINDS[kind]] as const);
+    checks.set(rules, list);
+  }
+  return list;
 }
 
 const RESULT_RULES: MemberRules = {
@@ -138,7 +151,7 @@ export const PARSERS: Partial<Record<StoreName, (v: unknown) => Rec & { id: stri
  * Parses each record of a listing, leaving out (with a warning) those that are damaged;
  * `onDamaged` hears of each one left out, for a reader that tells the user.
  */
-export function parseListing<T>(store: string, values: readonly unknown[], parse: (v: unknown) => T, onDamaged?: (e: DamagedRecordError) => void): T[] {
+export function parseListing<T, V = unknown>(store: string, values: readonly V[], parse: (v: V) => T, onDamaged?: (e: DamagedRecordError) => void): T[] {
   const out: T[] = [];
   for (const v of values) {
     try {

@@ -326,6 +326,47 @@ function onlyNumbers(v: unknown[]): v is number[] {
 }
 
 /**
+ * The count and sums of the complete pairs (neither value NaN); with `checked`, undefined as
+ * soon as an entry is not a number.
+ */
+function meanSums(x: readonly unknown[], y: readonly unknown[], checked: boolean): { k: number; sx: number; sy: number } | undefined {
+  let k = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < x.length; i++) {
+    const u = x[i];
+    const v = y[i];
+    if (checked && (typeof u !== 'number' || typeof v !== 'number')) return undefined;
+    if (u !== u || v !== v) continue;
+    sx += u as number;
+    sy += v as number;
+    k++;
+  }
+  return { k, sx, sy };
+}
+
+/**
+ * The centred sums Σ(x − mx)(y − my), Σ(x − mx)², Σ(y − my)² of the complete pairs. A loop
+ * of its own: inside the caller, after the first pass, the engine ran it about twice as slowly.
+ */
+function centredSums(x: readonly number[], y: readonly number[], mx: number, my: number): { sxy: number; sxx: number; syy: number } {
+  let sxy = 0;
+  let sxx = 0;
+  let syy = 0;
+  for (let i = 0; i < x.length; i++) {
+    const u = x[i];
+    const v = y[i];
+    if (u !== u || v !== v) continue;
+    const dx = u - mx;
+    const dy = v - my;
+    sxy += dx * dy;
+    sxx += dx * dx;
+    syy += dy * dy;
+  }
+  return { sxy, sxx, syy };
+}
+
+/**
  * Pearson's product-moment correlation of `data.set1` and `data.set2` (entries by
  * numeric reading) from centred sums: r = Σ(x − x̄)(y − ȳ)/√(Σ(x − x̄)²·Σ(y − ȳ)²),
  * the means taken first (the two-pass form, e.g. Press et al., Numerical Recipes,
@@ -346,39 +387,20 @@ export function correlation(call: LibraryCall = {}): number {
   if (a.length !== b.length) {
     throw new Error(`stats.correlation: set1 and set2 must hold the same number of values (${a.length} and ${b.length}).`);
   }
-  // Read as numbers once: sets that hold numbers only (the usual upstream result) are
-  // used as they are, others through the general reading.
-  const x = onlyNumbers(a) ? a : a.map(toNumber);
-  const y = onlyNumbers(b) ? b : b.map(toNumber);
-  const n = x.length;
-  // Two passes: the means first, then the centred sums.
-  let k = 0;
-  let sx = 0;
-  let sy = 0;
-  for (let i = 0; i < n; i++) {
-    const u = x[i];
-    const v = y[i];
-    if (u !== u || v !== v) continue;
-    sx += u;
-    sy += v;
-    k++;
+  // Two passes: the means first, then the centred sums. Sets that hold numbers only (the
+  // usual upstream result) are used as they are: the first pass checks that as it sums,
+  // and only when it meets another entry are the sets read as numbers and summed again.
+  let x = a as number[];
+  let y = b as number[];
+  let sums = meanSums(x, y, true);
+  if (!sums) {
+    x = onlyNumbers(a) ? a : a.map(toNumber);
+    y = onlyNumbers(b) ? b : b.map(toNumber);
+    sums = meanSums(x, y, false)!;
   }
+  const { k, sx, sy } = sums;
   if (k < 2) return NaN;
-  const mx = sx / k;
-  const my = sy / k;
-  let sxy = 0;
-  let sxx = 0;
-  let syy = 0;
-  for (let i = 0; i < n; i++) {
-    const u = x[i];
-    const v = y[i];
-    if (u !== u || v !== v) continue;
-    const dx = u - mx;
-    const dy = v - my;
-    sxy += dx * dy;
-    sxx += dx * dx;
-    syy += dy * dy;
-  }
+  const { sxy, sxx, syy } = centredSums(x, y, sx / k, sy / k);
   const r = sxy / Math.sqrt(sxx * syy);
   return r > 1 ? 1 : r < -1 ? -1 : r;
 }
