@@ -69,6 +69,7 @@ describe('one predictor given as plain numbers', () => {
     ['a constant predictor', [4, 4, 4], [1, 2, 3], 'Singular matrix'],
     ['one observation', [4], [1], 'Singular matrix'],
     ['a y of another length', [1, 2, 3], [1, 2], 'stats.regression: y must hold one value per row of X (3 rows, 2 values).'],
+    ['a missing value in y (left out, so y is shorter)', [1, 2, 3], [1, NaN, 3], 'stats.regression: y must hold one value per row of X (3 rows, 2 values).'],
   ])('%s fails as the general path does', (_, X, yv, message) => {
     expect(() => stats.regression({ data: { X, y: yv } })).toThrow(new Error(message));
     expect(() => stats.regression({ data: { X: X.map((v) => [v]), y: yv } })).toThrow(new Error(message));

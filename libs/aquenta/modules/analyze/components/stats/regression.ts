@@ -119,19 +119,16 @@ export function leastSquares(rows: number[][], y: number[]): number[] {
 
 /**
  * The one predictor of a design given as plain finite numbers (the common form: a
- * time axis or one explanatory series), as a flat array; null for any other design,
+ * time axis or one explanatory series), the list itself; null for any other design,
  * which goes through the general normalisation row by row.
  */
-function singlePredictor(X: unknown): Float64Array | null {
+function singlePredictor(X: unknown): number[] | null {
   if (!Array.isArray(X)) return null;
-  const n = X.length;
-  const x = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const v = X[i];
+  for (let i = 0; i < X.length; i++) {
+    const v: unknown = X[i];
     if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-    x[i] = v;
   }
-  return x;
+  return X as number[];
 }
 
 /**
@@ -141,7 +138,7 @@ function singlePredictor(X: unknown): Float64Array | null {
  * predictor, or fewer than two observations, raises "Singular matrix" as the general
  * path does.
  */
-function leastSquaresOne(x: Float64Array, y: number[]): number[] {
+function leastSquaresOne(x: readonly number[], y: readonly number[]): number[] {
   const n = x.length;
   if (n !== y.length) {
     throw new Error(`stats.regression: y must hold one value per row of X (${n} rows, ${y.length} values).`);
@@ -153,19 +150,52 @@ function leastSquaresOne(x: Float64Array, y: number[]): number[] {
     sx += x[i];
     sy += y[i];
   }
-  const mx = sx / n;
-  const my = sy / n;
-  let sxx = 0;
-  let sxy = 0;
-  for (let i = 0; i < n; i++) {
-    const dx = x[i] - mx;
-    sxx += dx * dx;
-    sxy += dx * (y[i] - my);
-  }
+  return fitOne(x, y, sx / n, sy / n);
+}
+
+/** [intercept, slope] from the means, by the centred sums; "Singular matrix" for a constant predictor. */
+function fitOne(x: readonly number[], y: readonly number[], mx: number, my: number): number[] {
+  const { sxx, sxy } = centredOne(x, y, mx, my);
   const len = Math.sqrt(sxx);
   if (!(len > 0) || !Number.isFinite(len)) throw new Error('Singular matrix');
   const b = sxy / sxx;
   return [my - b * mx, b];
+}
+
+/**
+ * `leastSquaresOne` read straight from the given lists when both are plain: X finite
+ * numbers, y numbers none of which is NaN, one value per row. The first pass checks them
+ * as it sums, so neither list is copied; undefined for any other input, which takes the
+ * general road (with its normalisation and its messages).
+ */
+function plainLeastSquaresOne(X: unknown[], y: unknown[]): number[] | undefined {
+  const n = X.length;
+  if (n !== y.length || n < 2) return undefined;
+  let sx = 0;
+  let sy = 0;
+  for (let i = 0; i < n; i++) {
+    const u = X[i];
+    const v = y[i];
+    if (typeof u !== 'number' || typeof v !== 'number' || v !== v || !Number.isFinite(u)) return undefined;
+    sx += u;
+    sy += v;
+  }
+  return fitOne(X as number[], y as number[], sx / n, sy / n);
+}
+
+/**
+ * Σ(x − mx)² and Σ(x − mx)(y − my). A loop of its own: after a first pass in the same
+ * function the engine ran it about twice as slowly.
+ */
+function centredOne(x: readonly number[], y: readonly number[], mx: number, my: number): { sxx: number; sxy: number } {
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < x.length; i++) {
+    const dx = x[i] - mx;
+    sxx += dx * dx;
+    sxy += dx * (y[i] - my);
+  }
+  return { sxx, sxy };
 }
 
 function design(X: unknown, op: string): number[][] {
@@ -183,6 +213,10 @@ function design(X: unknown, op: string): number[][] {
 export function regression(call: LibraryCall = {}): number[] {
   const { data } = call;
   if (!isRecord(data)) throw new TypeError('stats.regression: data must be a record with X and y.');
+  if (Array.isArray(data.X) && Array.isArray(data.y)) {
+    const fit = plainLeastSquaresOne(data.X, data.y);
+    if (fit) return fit;
+  }
   const one = singlePredictor(data.X);
   if (one) return leastSquaresOne(one, preprocessData(data.y));
   return leastSquares(design(data.X, 'regression'), preprocessData(data.y));
