@@ -52,12 +52,15 @@ export class IndexedDAG implements SchedulableDag {
     this.readStatus = readStatus;
   }
 
+  canExecuteNow(i: number): CanExecuteAnswer | undefined {
+    const deps = this.input.dependencies?.[i];
+    return deps === undefined || deps === null || (Array.isArray(deps) && deps.length === 0) ? { canRun: true, blockedDeps: [] } : undefined;
+  }
+
   async canExecute(i: number): Promise<CanExecuteAnswer> {
     try {
-      const deps = this.input.dependencies?.[i];
-      if (deps === undefined || deps === null || (Array.isArray(deps) && deps.length === 0)) {
-        return { canRun: true, blockedDeps: [] };
-      }
+      const now = this.canExecuteNow(i);
+      if (now) return now;
       const entry = this.input.dataIds?.[i];
       if (entry !== undefined && entry !== null && typeof entry === 'object' && !Array.isArray(entry)) {
         throw new TypeError(`Upstream ids of function ${i} are not a list`);

@@ -124,7 +124,8 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
       if (stopped()) return;
       // A full pool takes nothing: asking the store whether the next item could run would be wasted.
       if (inFlight.size >= Math.max(1, pool.maxWorkerCount)) return;
-      const { canRun } = await dag.canExecute(i);
+      // An item with no upstream is answered without the store, and without waiting.
+      const { canRun } = dag.canExecuteNow?.(i) ?? (await dag.canExecute(i));
       if (!canRun) continue;
       // The answer may have taken a while: the item can have been ended meanwhile.
       if (finished.has(i) || inFlight.has(i)) continue;
@@ -152,13 +153,13 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
    */
   let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   let pastDeadline = false;
-  const waitForOne = async (deadline: number, seen = settlements): Promise<void> => {
-    if (settlements !== seen || pending.size === 0 || pastDeadline) return;
+  const waitForOne = (deadline: number, seen = settlements): Promise<void> | undefined => {
+    if (settlements !== seen || pending.size === 0 || pastDeadline) return undefined;
     deadlineTimer ??= setTimeout(() => {
       pastDeadline = true;
       signal();
     }, Math.max(0, deadline - now()));
-    await new Promise<void>((resolve) => {
+    return new Promise<void>((resolve) => {
       wake = resolve;
     });
   };

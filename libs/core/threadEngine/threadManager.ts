@@ -6,7 +6,7 @@ import { writeErrorRecord } from './errorRecord';
 import { emitItemComplete, emitItemStatus } from './events';
 import { executeWithDag as schedule, TIMEOUT_MS, type ScheduleOptions } from './executeWithDag';
 import { itemKey } from './itemKey';
-import { itemKind } from './itemKind';
+import { itemKind, type WorkerKind } from './itemKind';
 import { handleRelayRequest } from './nativeRelay';
 import { BackEndRegistry } from '../backends/registry';
 import type { WorkerFactory, WorkerLike } from '../contract/backend';
@@ -231,25 +231,50 @@ export class threadManager implements SchedulablePool {
 
   // ---- running one item -------------------------------------------------------------
 
-  private async runItem(position: number, context: ExecutionContext): Promise<ItemOutcome> {
-    if (this.isStopped) throw new Error(EXECUTION_STOPPED);
-    const kind = itemKind(context, this.engine);
-    if (kind === 'python' || kind === 'r') {
-      const native = this.options.runNative ?? runNative;
-      if (typeof hostBridge(this.env)?.runSubprocess === 'function') {
-        const answer = await native(context, kind, this.env);
-        if (answer) return answer;
-        if (this.isStopped) throw new Error(EXECUTION_STOPPED);
+  /**
+   * Runs one item. Most items find a free worker and are posted in this call; an item
+   * waits only for a full pool, or first tries the desktop host's own interpreter.
+   */
+  private runItem(position: number, context: ExecutionContext): Promise<ItemOutcome> {
+    try {
+      if (this.isStopped) throw new Error(EXECUTION_STOPPED);
+      const kind = itemKind(context, this.engine);
+      if ((kind === 'python' || kind === 'r') && typeof hostBridge(this.env)?.runSubprocess === 'function') return this.runOnHost(position, context, kind);
+      let lw: LiveWorker | undefined;
+      try {
+        lw = this.workers.acquireNow(kind);
+      } catch (err) {
+        this.failUnseen(itemKey(context), context, messageOf(err));
+        throw err;
       }
+      return lw ? this.post(lw, position, context) : this.waitAndPost(position, context, kind);
+    } catch (err) {
+      return Promise.reject(err);
     }
-    const key = itemKey(context);
+  }
+
+  /** A Python or R item on the desktop: the host's interpreter first, else a worker as anywhere. */
+  private async runOnHost(position: number, context: ExecutionContext, kind: 'python' | 'r'): Promise<ItemOutcome> {
+    const native = this.options.runNative ?? runNative;
+    const answer = await native(context, kind, this.env);
+    if (answer) return answer;
+    if (this.isStopped) throw new Error(EXECUTION_STOPPED);
+    return this.waitAndPost(position, context, kind);
+  }
+
+  private async waitAndPost(position: number, context: ExecutionContext, kind: WorkerKind): Promise<ItemOutcome> {
     let lw: LiveWorker;
     try {
       lw = await this.workers.acquire(kind);
     } catch (err) {
-      if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) this.failUnseen(key, context, messageOf(err));
+      if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) this.failUnseen(itemKey(context), context, messageOf(err));
       throw err;
     }
+    return this.post(lw, position, context);
+  }
+
+  /** Hands the item to `lw`; settles with the worker's answer, its failure or the time limit. */
+  private post(lw: LiveWorker, position: number, context: ExecutionContext): Promise<ItemOutcome> {
     return new Promise<ItemOutcome>((resolve, reject) => {
       const limitMs = this.options.itemTimeoutMs ?? TIMEOUT_MS;
       const exec: ActiveExecution = { position, args: context, deadline: Date.now() + limitMs, resolve, reject };
@@ -260,7 +285,7 @@ export class threadManager implements SchedulablePool {
       } catch (err) {
         this.activeWorkers.delete(lw.worker);
         this.workers.retire(lw.worker);
-        this.failUnseen(key, context, messageOf(err));
+        this.failUnseen(itemKey(context), context, messageOf(err));
         exec.reject(err);
       }
     });

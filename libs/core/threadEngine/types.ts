@@ -50,5 +50,7 @@ export interface CanExecuteAnswer {
 export interface SchedulableDag {
   totalCount: number;
   canExecute(i: number): Promise<CanExecuteAnswer>;
+  /** The answer of `canExecute` when it needs no store read (an item with no upstream), else undefined. */
+  canExecuteNow?(i: number): CanExecuteAnswer | undefined;
   getExecutionContext(i: number): ExecutionContext;
 }

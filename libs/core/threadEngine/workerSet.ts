@@ -56,11 +56,21 @@ export class WorkerSet {
     return this.createdCount;
   }
 
+  /**
+   * `acquire` without waiting: an idle worker of `kind`, else a new one while the set is
+   * under its limit, else undefined (nothing is retired and nobody waits).
+   */
+  acquireNow(kind: WorkerKind): LiveWorker | undefined {
+    const idle = this.findIdle(kind);
+    if (idle) return this.claim(idle);
+    if (this.live.size < this.cap()) return this.spawn(kind);
+    return undefined;
+  }
+
   /** A worker of `kind` for one item; it stays busy until `release` or `retire`. */
   acquire(kind: WorkerKind): Promise<LiveWorker> {
-    const idle = this.findIdle(kind);
-    if (idle) return Promise.resolve(this.claim(idle));
-    if (this.live.size < this.cap()) return Promise.resolve(this.spawn(kind));
+    const now = this.acquireNow(kind);
+    if (now) return Promise.resolve(now);
     const other = this.findIdle();
     if (other) {
       this.retire(other.worker);
