@@ -10,7 +10,9 @@
  * the real JavaScript back end (which reads its settings and writes its result
  * in IndexedDB per item) is reported beside it. The trivial measures alternate
  * with their floors over several rounds and give medians; the ratio is the
- * median of the rounds' own ratios.
+ * median of the rounds' own ratios. Beside them, the protocol's own floor: seven workers
+ * answering items as a back end does, two statuses and a completion each, driven without
+ * the pool.
  */
 import { withBenchPage } from './chromium-page';
 import { report } from './report';
@@ -26,17 +28,28 @@ async function main(): Promise<void> {
     // machine falls on both sides of a ratio; each figure is the median over the rounds.
     const bareRounds: number[] = [];
     const parallelRounds: number[] = [];
+    const protocolRounds: number[] = [];
     const poolRounds: Record<1 | 7, Array<{ msPerItem: number; peakLiveWorkers: number }>> = { 1: [], 7: [] };
     for (let r = 0; r < ROUNDS; r++) {
       bareRounds.push(await page.evaluate((n) => window.computeBench.bareRoundTrip(n), ROUND_TRIPS));
       poolRounds[1].push(await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, 1] as const));
       parallelRounds.push(await page.evaluate((n) => window.computeBench.bareParallel(n, 7), ITEMS));
       poolRounds[7].push(await page.evaluate(([n, l]) => window.computeBench.poolRun(n, l), [ITEMS, 7] as const));
+      protocolRounds.push(await page.evaluate((n) => window.computeBench.protocolParallel(n, 7), ITEMS));
     }
     const bare = median(bareRounds);
     const parallel = median(parallelRounds);
     report('compute-pool', { measure: 'bare round trip', msPerRoundTrip: round(bare), rounds: ROUNDS });
     report('compute-pool', { measure: `seven bare workers in parallel, ${ITEMS} round trips`, msPerItem: round(parallel), rounds: ROUNDS });
+    // What the back-end protocol costs by itself: the three answers an item gets, read by the
+    // page, and the item's context posted, over seven workers with no pool in between.
+    report('compute-pool', {
+      measure: `seven workers answering ${ITEMS} items as a back end does, without the pool`,
+      msPerItem: round(median(protocolRounds)),
+      peer: 'seven bare workers in parallel',
+      ratioToPeer: round(median(protocolRounds.map((p, r) => p / parallelRounds[r]))),
+      rounds: ROUNDS,
+    });
     for (const limit of [1, 7] as const) {
       const runs = poolRounds[limit];
       const peers = limit === 7 ? parallelRounds : bareRounds;

@@ -54,6 +54,40 @@ async function bareParallel(n: number, workers: number): Promise<number> {
   }
 }
 
+/**
+ * Milliseconds per item over `n` items answered as a back end answers them (two statuses
+ * and a completion, each read here) by `workers` workers at once, each posted the item's
+ * context as the pool posts it, with no pool in between: the floor of the protocol itself.
+ */
+async function protocolParallel(n: number, workers: number): Promise<number> {
+  const ws = Array.from({ length: workers }, echoWorker);
+  const context = (lane: number, i: number) => {
+    const id = `floor-${lane}-${i}`;
+    return { funcName: { func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id }, uniqueId: id, dependencies: [], type: 'javascript' };
+  };
+  const lane = (w: Worker, k: number, count: number) =>
+    new Promise<void>((resolve) => {
+      let left = count;
+      if (left <= 0) return resolve();
+      w.onmessage = (ev: MessageEvent) => {
+        const answer = ev.data as { type?: string } | null;
+        if (answer?.type === 'status') return;
+        if (--left <= 0) resolve();
+        else w.postMessage(context(k, left));
+      };
+      w.postMessage(context(k, left));
+    });
+  try {
+    await Promise.all(ws.map((w, k) => lane(w, k, 50))); // warm-up: every worker started
+    const share = (k: number) => Math.floor(n / workers) + (k < n % workers ? 1 : 0);
+    const t0 = performance.now();
+    await Promise.all(ws.map((w, k) => lane(w, k, share(k))));
+    return (performance.now() - t0) / n;
+  } finally {
+    for (const w of ws) w.terminate();
+  }
+}
+
 interface PoolFigures {
   msPerItem: number;
   peakLiveWorkers: number;
@@ -95,9 +129,9 @@ async function poolRun(n: number, limit: number, real = false, runId?: string): 
 
 declare global {
   interface Window {
-    computeBench: { bareRoundTrip: typeof bareRoundTrip; bareParallel: typeof bareParallel; poolRun: typeof poolRun };
+    computeBench: { bareRoundTrip: typeof bareRoundTrip; bareParallel: typeof bareParallel; protocolParallel: typeof protocolParallel; poolRun: typeof poolRun };
   }
 }
 
-window.computeBench = { bareRoundTrip, bareParallel, poolRun };
+window.computeBench = { bareRoundTrip, bareParallel, protocolParallel, poolRun };
 document.getElementById('state')!.textContent = 'ready';
