@@ -85,6 +85,27 @@ describe('VersionsPanel', () => {
     expect([...document.querySelectorAll('.vb-ds-snap__name')].map((e) => e.textContent)).toEqual(['Session 1', 'draft']);
   });
 
+  it('keeps a name typed while a save runs, and clears the saved one', async () => {
+    let finish = () => {};
+    saveToDB.mockImplementationOnce(() => new Promise((done) => (finish = () => done('wf-1'))));
+    render(<VersionsPanel onClose={() => {}} />);
+    await settle();
+    const field = screen.getByPlaceholderText('Snapshot name…') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'second' } });
+    fireEvent.click(screen.getByText('Save'));
+    await settle();
+    fireEvent.change(field, { target: { value: 'third' } });
+    expect((screen.getByText('Save') as HTMLButtonElement).disabled).toBe(true);
+    finish();
+    await settle();
+    expect(field.value).toBe('third');
+    expect((screen.getByText('Save') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(screen.getByText('Save'));
+    await settle();
+    expect(saveToDB).toHaveBeenLastCalledWith('third', null);
+    expect(field.value).toBe('');
+  });
+
   it('clears the saving flag and says so when the save fails', async () => {
     saveToDB.mockRejectedValueOnce(new Error('QuotaExceededError'));
     render(<VersionsPanel onClose={() => {}} />);

@@ -77,7 +77,8 @@ export function VersionsPanel({ onClose, confirm = (q) => window.confirm(q) }: {
     setSaving(true);
     try {
       await canvasStore.getState().saveWorkflowToDB(name, chosen || null);
-      setSaveName('');
+      // A name typed while the save ran is the next snapshot's: only the saved name is cleared.
+      setSaveName((typed) => (typed.trim() === name ? '' : typed));
       await reload();
       setOpenGroup(chosen || canvasStore.getState().activeVersionId || UNVERSIONED);
     } catch (err) {
@@ -94,7 +95,7 @@ export function VersionsPanel({ onClose, confirm = (q) => window.confirm(q) }: {
     try {
       const rec: VersionRecord = { id: clockId('ver-'), name, createdAt: Date.now(), color: versionColor(versions.length) };
       await saveVersion(rec);
-      setNewName('');
+      setNewName((typed) => (typed.trim() === name ? '' : typed));
       await reload();
       canvasStore.getState().setActiveVersion(rec.id);
       setOpenGroup(rec.id);
