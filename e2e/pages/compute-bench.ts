@@ -29,56 +29,14 @@ async function bareRoundTrip(n: number): Promise<number> {
 }
 
 /**
- * Milliseconds per item over `n` bare round trips spread over `workers`
- * workers at once, each worker taking its share one after another: the floor
- * a pool of that many workers can reach.
+ * Milliseconds per item over `n` items spread over `workers` echo workers at once, each
+ * worker taking its share in turn through `lane(worker, lane number, count)`; every worker
+ * runs 50 first, so no worker's start is timed.
  */
-async function bareParallel(n: number, workers: number): Promise<number> {
+async function timeLanes(n: number, workers: number, lane: (w: Worker, k: number, count: number) => Promise<void>): Promise<number> {
   const ws = Array.from({ length: workers }, echoWorker);
   try {
-    const lane = async (w: Worker, count: number) => {
-      for (let i = 0; i < count; i++) {
-        await new Promise<void>((resolve) => {
-          w.onmessage = () => resolve();
-          w.postMessage({ bare: true, i });
-        });
-      }
-    };
-    await Promise.all(ws.map((w) => lane(w, 50))); // warm-up: every worker started
-    const share = (k: number) => Math.floor(n / workers) + (k < n % workers ? 1 : 0);
-    const t0 = performance.now();
-    await Promise.all(ws.map((w, k) => lane(w, share(k))));
-    return (performance.now() - t0) / n;
-  } finally {
-    for (const w of ws) w.terminate();
-  }
-}
-
-/**
- * Milliseconds per item over `n` items answered as a back end answers them (two statuses
- * and a completion, each read here) by `workers` workers at once, each posted the item's
- * context as the pool posts it, with no pool in between: the floor of the protocol itself.
- */
-async function protocolParallel(n: number, workers: number): Promise<number> {
-  const ws = Array.from({ length: workers }, echoWorker);
-  const context = (lane: number, i: number) => {
-    const id = `floor-${lane}-${i}`;
-    return { funcName: { func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id }, uniqueId: id, dependencies: [], type: 'javascript' };
-  };
-  const lane = (w: Worker, k: number, count: number) =>
-    new Promise<void>((resolve) => {
-      let left = count;
-      if (left <= 0) return resolve();
-      w.onmessage = (ev: MessageEvent) => {
-        const answer = ev.data as { type?: string } | null;
-        if (answer?.type === 'status') return;
-        if (--left <= 0) resolve();
-        else w.postMessage(context(k, left));
-      };
-      w.postMessage(context(k, left));
-    });
-  try {
-    await Promise.all(ws.map((w, k) => lane(w, k, 50))); // warm-up: every worker started
+    await Promise.all(ws.map((w, k) => lane(w, k, 50)));
     const share = (k: number) => Math.floor(n / workers) + (k < n % workers ? 1 : 0);
     const t0 = performance.now();
     await Promise.all(ws.map((w, k) => lane(w, k, share(k))));
@@ -86,6 +44,50 @@ async function protocolParallel(n: number, workers: number): Promise<number> {
   } finally {
     for (const w of ws) w.terminate();
   }
+}
+
+/**
+ * Milliseconds per item over `n` bare round trips spread over `workers`
+ * workers at once, each worker taking its share one after another: the floor
+ * a pool of that many workers can reach.
+ */
+function bareParallel(n: number, workers: number): Promise<number> {
+  return timeLanes(n, workers, async (w, _k, count) => {
+    for (let i = 0; i < count; i++) {
+      await new Promise<void>((resolve) => {
+        w.onmessage = () => resolve();
+        w.postMessage({ bare: true, i });
+      });
+    }
+  });
+}
+
+/**
+ * Milliseconds per item over `n` items answered as a back end answers them (two statuses
+ * and a completion, each read here) by `workers` workers at once, each posted the item's
+ * context as the pool posts it, with no pool in between: the floor of the protocol itself.
+ */
+function protocolParallel(n: number, workers: number): Promise<number> {
+  const context = (lane: number, i: number) => {
+    const id = `floor-${lane}-${i}`;
+    return { funcName: { func: 'javascript_code', module: 'javascript', component: null, params: {}, args: {}, id }, uniqueId: id, dependencies: [], type: 'javascript' };
+  };
+  return timeLanes(
+    n,
+    workers,
+    (w, k, count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        if (left <= 0) return resolve();
+        w.onmessage = (ev: MessageEvent) => {
+          const answer = ev.data as { type?: string } | null;
+          if (answer?.type === 'status') return;
+          if (--left <= 0) resolve();
+          else w.postMessage(context(k, left));
+        };
+        w.postMessage(context(k, left));
+      }),
+  );
 }
 
 interface PoolFigures {

@@ -144,13 +144,8 @@ function leastSquaresOne(x: readonly number[], y: readonly number[]): number[] {
     throw new Error(`stats.regression: y must hold one value per row of X (${n} rows, ${y.length} values).`);
   }
   if (n < 2) throw new Error('Singular matrix');
-  let sx = 0;
-  let sy = 0;
-  for (let i = 0; i < n; i++) {
-    sx += x[i];
-    sy += y[i];
-  }
-  return fitOne(x, y, sx / n, sy / n);
+  // Both are plain now (y normalised, so no NaN), and of one length.
+  return plainLeastSquaresOne(x as number[], y as number[])!;
 }
 
 /** [intercept, slope] from the means, by the centred sums; "Singular matrix" for a constant predictor. */
