@@ -20,7 +20,7 @@ import { report } from './report';
 const ITEMS = 1000;
 const ROUND_TRIPS = 2000;
 /** Rounds of the trivial measures; the code items run once (a round takes seconds). */
-const ROUNDS = 5;
+const ROUNDS = 11;
 
 async function main(): Promise<void> {
   await withBenchPage('e2e/pages/compute-bench.html', async (page) => {

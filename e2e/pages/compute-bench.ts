@@ -120,8 +120,10 @@ async function poolRun(n: number, limit: number, real = false, runId?: string): 
   if (real) await saveCodeSettings([...ids, ...ids.map((id) => 'warm-' + id)]);
   // Warm-up: workers start once per pool, which the per-item figure must not carry.
   await compute.run({ ...request('warm-'), functions: [request('warm-').functions[0].slice(0, limit * 2)], dataIds: [ids.slice(0, limit * 2).map(() => [])], dependencies: [ids.slice(0, limit * 2).map(() => [])] });
+  // The request is the caller's, built before the clock starts: the figure is the run's.
+  const timed = request('');
   const t0 = performance.now();
-  await compute.run(request(''));
+  await compute.run(timed);
   const msPerItem = (performance.now() - t0) / n;
   const pool = (compute.currentEngine as engine).threads as threadManager;
   const figures = { msPerItem, peakLiveWorkers: pool.peakLiveWorkers, liveAfter: compute.liveWorkerCount() };

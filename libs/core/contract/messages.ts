@@ -71,9 +71,10 @@ function isBareCompletion(data: Rec): boolean {
 /** Parses a message a back-end worker sent to the pool. */
 export function parseComputeAnswer(data: unknown): Parsed<ComputeAnswer> {
   if (!isRecord(data)) return { ignored: 'not an object' };
-  const relay = parseRelayRequest(data);
-  if (relay.value) return { value: { kind: 'relay', request: relay.value } };
-  if (relay.ignored !== undefined && relay.ignored !== NOT_RELAY) return { ignored: relay.ignored };
+  if (isRelayType(data.type)) {
+    const relay = parseRelayRequest(data);
+    return relay.value ? { value: { kind: 'relay', request: relay.value } } : { ignored: relay.ignored };
+  }
   const itemId = itemIdOf(data.itemId);
   if (data.type === 'status') {
     if (typeof data.status !== 'string' || !ITEM_STATES.includes(data.status)) return { ignored: `status ${describe(data.status)} is not running, completed or error` };
@@ -164,11 +165,14 @@ export interface RelayAnswer {
 }
 
 const NOT_RELAY = 'not a relay request';
+function isRelayType(type: unknown): boolean {
+  return type === 'native_db_get' || type === 'native_db_put';
+}
 const RELAY_ANSWERS: readonly string[] = ['native_db_get_response', 'native_db_put_response', 'native_db_port_response'];
 
 /** Parses a relay request (`ignored` is "not a relay request" for the other messages of the channel). */
 export function parseRelayRequest(data: unknown): Parsed<RelayRequest> {
-  if (!isRecord(data) || (data.type !== 'native_db_get' && data.type !== 'native_db_put')) return { ignored: NOT_RELAY };
+  if (!isRecord(data) || !isRelayType(data.type)) return { ignored: NOT_RELAY };
   const msgId = data.msgId;
   const storeName = typeof data.storeName === 'string' ? data.storeName : '';
   if (data.type === 'native_db_get') {

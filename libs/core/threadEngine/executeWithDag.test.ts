@@ -185,6 +185,26 @@ describe('executeWithDag: items the scheduler ends', () => {
     expect(console.error).toHaveBeenCalledWith('[threadEngine] Maximum iterations (3) reached - terminating to prevent memory overflow');
   });
 
+  it('runs a step of more items than the pass bound when they need no store answer', async () => {
+    // The bound is there for a scheduler that spins; a settled item freeing its place is progress.
+    const ids = Array.from({ length: 40 }, (_, i) => `many-${i}`);
+    const pool = fakePool(3, ids.length, settleSoon);
+    await executeWithDag(pool, dagOf(ids), { maxIterations: 5, idlePauseMs: 1, timeoutMs: 5000 });
+    expect(pool.started.map((s) => s.context.uniqueId)).toEqual(ids);
+    expect(pool.maxInFlight).toBe(3);
+    expect(pool.reported).toEqual([]);
+  });
+
+  it('leaves no timer behind once the call is over', async () => {
+    vi.useFakeTimers();
+    const pool = fakePool(2, 3, settleSoon);
+    const done = executeWithDag(pool, dagOf(['a', 'b', 'c']));
+    await vi.advanceTimersByTimeAsync(10);
+    await done;
+    expect(pool.started).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('ends a worker that never answers ten minutes after the call began', async () => {
     vi.useFakeTimers();
     const pool = fakePool(1, 1);

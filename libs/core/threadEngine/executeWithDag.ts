@@ -12,6 +12,9 @@ export const IDLE_PAUSE_MS = 100;
 
 export { STOPPED_BY_USER } from './stopped';
 
+const IN_FLIGHT = 1;
+const FINISHED = 2;
+
 export interface ScheduleOptions {
   maxIterations?: number;
   timeoutMs?: number;
@@ -41,10 +44,14 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
 
   const total = dag.totalCount;
   const start = now();
-  const inFlight = new Set<number>();
+  // Per item: in flight (started, not yet settled) and finished (settled, or ended by the
+  // scheduler); an item ended by a limit while it runs is both until it settles.
+  const state = new Uint8Array(total);
+  let inFlight = 0;
+  let finished = 0;
+  // Started and not yet settled, whether or not the scheduler has ended them since.
+  let unsettled = 0;
   const keysInFlight = new Map<string, number>();
-  const finished = new Set<number>();
-  const pending = new Map<number, Promise<void>>();
   let passes = 0;
   // Every item before `cursor` is in flight or finished, so a pass need not look at it again.
   let cursor = 0;
@@ -56,6 +63,14 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     wake = undefined;
     w?.();
   };
+  const limit = (): number => Math.max(1, pool.maxWorkerCount);
+
+  const finish = (i: number): void => {
+    if ((state[i] & FINISHED) === 0) {
+      state[i] |= FINISHED;
+      finished++;
+    }
+  };
 
   /** Ends item i with `text`; `what` names it in the log when its context cannot be built. */
   const endItem = (i: number, text: string, what = 'item'): void => {
@@ -65,39 +80,45 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     } catch (err) {
       console.error(`Error getting context for ${what} ${i}:`, err);
     } finally {
-      finished.add(i);
+      finish(i);
     }
   };
 
   const endUnfinished = (text: string): void => {
-    for (let i = 0; i < total; i++) if (!finished.has(i)) endItem(i, text);
+    for (let i = 0; i < total; i++) if ((state[i] & FINISHED) === 0) endItem(i, text);
   };
 
-  /** Starts item i; `given` is its context when the caller has built it already. */
-  const launch = (i: number, given?: ExecutionContext): void => {
-    let ctx: ExecutionContext;
-    try {
-      ctx = given ?? dag.getExecutionContext(i);
-    } catch (err) {
-      console.error(`Error getting context for item ${i}:`, err);
-      finished.add(i);
-      return;
+  /**
+   * Item i has settled. When the loop is parked and the freed place can be
+   * given to the next item without asking the store, it is given here and the
+   * loop sleeps on: a step of many short items then costs one pass, not one per item.
+   */
+  const settle = (i: number, key: string | undefined): void => {
+    if ((state[i] & IN_FLIGHT) !== 0) {
+      state[i] &= ~IN_FLIGHT;
+      inFlight--;
     }
-    const key = itemKey(ctx);
-    inFlight.add(i);
+    if (key !== undefined) {
+      const n = (keysInFlight.get(key) ?? 1) - 1;
+      if (n <= 0) keysInFlight.delete(key);
+      else keysInFlight.set(key, n);
+    }
+    finish(i);
+    unsettled--;
+    settlements++;
+    if (wake !== undefined && !pastDeadline && finished < total && !stopped()) {
+      advanceCursor();
+      if (scanNow(cursor) < 0 && inFlight > 0 && !stopped()) return;
+    }
+    signal();
+  };
+
+  /** Starts item i, whose context `ctx` the caller has built. */
+  const launch = (i: number, ctx: ExecutionContext, key: string | undefined): void => {
+    state[i] |= IN_FLIGHT;
+    inFlight++;
+    unsettled++;
     if (key !== undefined) keysInFlight.set(key, (keysInFlight.get(key) ?? 0) + 1);
-    const settle = (): void => {
-      inFlight.delete(i);
-      if (key !== undefined) {
-        const n = (keysInFlight.get(key) ?? 1) - 1;
-        if (n <= 0) keysInFlight.delete(key);
-        else keysInFlight.set(key, n);
-      }
-      finished.add(i);
-      pending.delete(i);
-      settlements++;
-      signal();
-    };
     let run: Promise<ItemOutcome>;
     try {
       const slot = pool.workerThreads[i];
@@ -106,55 +127,85 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
     } catch (err) {
       run = Promise.reject(err);
     }
-    pending.set(
-      i,
-      run.then(settle, (err: unknown) => {
-        settle();
+    run.then(
+      () => settle(i, key),
+      (err: unknown) => {
+        settle(i, key);
         // A worker ended by the user's stop is no failure of the item's.
         if (!isStopByUser(err)) console.error(`Error in worker ${i}:`, err);
-      }),
+      },
     );
+  };
+
+  /**
+   * Item i may run: starts it unless it was ended or started meanwhile, or its work item
+   * is in flight at another position. False when the pool is full (the scan stops there).
+   */
+  const startItem = (i: number): boolean => {
+    if (state[i] !== 0) return true;
+    let ctx: ExecutionContext | undefined;
+    let failure: unknown;
+    try {
+      ctx = dag.getExecutionContext(i);
+    } catch (err) {
+      failure = err;
+    }
+    const key = itemKey(ctx);
+    if (key !== undefined && keysInFlight.has(key)) {
+      console.warn(`Skipping duplicate execution for item ${key}`);
+      return true;
+    }
+    if (inFlight >= limit()) return false;
+    if (ctx === undefined) {
+      console.error(`Error getting context for item ${i}:`, failure);
+      finish(i);
+      return true;
+    }
+    launch(i, ctx, key);
+    return true;
+  };
+
+  const advanceCursor = (): void => {
+    while (cursor < total && state[cursor] !== 0) cursor++;
+  };
+
+  /**
+   * The scan from item `from` on, as far as the items answer without the store. Gives the
+   * first item whose answer needs the store, or -1 when the scan is over: it reached the
+   * end, the pool is full or a stop came.
+   */
+  const scanNow = (from: number): number => {
+    for (let i = from; i < total; i++) {
+      if (state[i] !== 0) continue;
+      if (stopped()) return -1;
+      // A full pool takes nothing: asking the store whether the next item could run would be wasted.
+      if (inFlight >= limit()) return -1;
+      const answer = dag.canExecuteNow?.(i);
+      if (answer === undefined) return i;
+      if (answer.canRun && !startItem(i)) return -1;
+    }
+    return -1;
   };
 
   const scan = async (): Promise<void> => {
     if (stopped()) return;
-    while (cursor < total && (inFlight.has(cursor) || finished.has(cursor))) cursor++;
-    for (let i = cursor; i < total; i++) {
-      if (inFlight.has(i) || finished.has(i)) continue;
-      if (stopped()) return;
-      // A full pool takes nothing: asking the store whether the next item could run would be wasted.
-      if (inFlight.size >= Math.max(1, pool.maxWorkerCount)) return;
-      // An item with no upstream is answered without the store, and without waiting.
-      const { canRun } = dag.canExecuteNow?.(i) ?? (await dag.canExecute(i));
-      if (!canRun) continue;
-      // The answer may have taken a while: the item can have been ended meanwhile.
-      if (finished.has(i) || inFlight.has(i)) continue;
-      let ctx: ExecutionContext | undefined;
-      try {
-        ctx = dag.getExecutionContext(i);
-      } catch {
-        ctx = undefined;
-      }
-      const key = itemKey(ctx);
-      if (key !== undefined && keysInFlight.has(key)) {
-        console.warn(`Skipping duplicate execution for item ${key}`);
-        continue;
-      }
-      if (inFlight.size >= Math.max(1, pool.maxWorkerCount)) return;
-      launch(i, ctx);
+    advanceCursor();
+    for (let i = scanNow(cursor); i >= 0; i = scanNow(i + 1)) {
+      const { canRun } = await dag.canExecute(i);
+      // The answer may have taken a while: the item can have been ended meanwhile (startItem looks).
+      if (canRun && !startItem(i)) return;
     }
   };
 
   /**
    * Waits until an item settles after the `seen`-th settlement (at once when
    * one already has), or until the deadline. One timer serves every wait of
-   * the call, not one per pass: a run of a thousand short items makes a
-   * thousand passes.
+   * the call, not one per pass.
    */
   let deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   let pastDeadline = false;
   const waitForOne = (deadline: number, seen = settlements): Promise<void> | undefined => {
-    if (settlements !== seen || pending.size === 0 || pastDeadline) return undefined;
+    if (settlements !== seen || unsettled === 0 || pastDeadline) return undefined;
     deadlineTimer ??= setTimeout(() => {
       pastDeadline = true;
       signal();
@@ -165,62 +216,67 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
   };
   const stopTimer = (): void => clearTimeout(deadlineTimer);
 
-  while (finished.size < total && !stopped()) {
-    passes++;
-    if (passes > maxIterations) {
-      console.error(`[threadEngine] Maximum iterations (${maxIterations}) reached - terminating to prevent memory overflow`);
-      endUnfinished('Execution timeout: Maximum iterations reached');
-      break;
+  try {
+    while (finished < total && !stopped()) {
+      passes++;
+      if (passes > maxIterations) {
+        console.error(`[threadEngine] Maximum iterations (${maxIterations}) reached - terminating to prevent memory overflow`);
+        endUnfinished('Execution timeout: Maximum iterations reached');
+        break;
+      }
+      if (pastDeadline || now() - start > timeoutMs) {
+        console.error(`[threadEngine] Execution timeout (${timeoutMs}ms) - terminating to prevent memory overflow`);
+        endUnfinished('Execution timeout: Time limit exceeded');
+        break;
+      }
+      const seen = settlements;
+      await scan();
+      if (stopped()) {
+        killIfStillStopped(pool);
+        break;
+      }
+      if (inFlight > 0) {
+        await waitForOne(start + timeoutMs, seen);
+        continue;
+      }
+      if (finished >= total) break;
+
+      const blocked: Array<{ i: number; text: string }> = [];
+      const waiting: number[] = [];
+      for (let i = 0; i < total; i++) {
+        if (state[i] !== 0) continue;
+        const answer = await dag.canExecute(i);
+        if (answer.blockedDeps.length > 0) {
+          blocked.push({ i, text: `Dependency(ies) failed or terminated: ${describeBlocked(answer.blockedDeps)}` });
+        } else {
+          waiting.push(i);
+        }
+      }
+      if (blocked.length > 0) {
+        console.error(`[threadEngine] Deadlock detected: ${blocked.length} items blocked by failed dependencies. Terminating.`);
+        for (const b of blocked) endItem(b.i, b.text, 'blocked item');
+        continue;
+      }
+      if (waiting.length > 0 && hasDirectCycle(dag, waiting)) {
+        console.error(`[threadEngine] Circular dependency detected among ${waiting.length} waiting items. Terminating cycle.`);
+        for (const i of waiting) endItem(i, 'Circular dependency detected - dependencies form a cycle');
+        continue;
+      }
+      await sleep(idlePauseMs);
     }
-    if (pastDeadline || now() - start > timeoutMs) {
-      console.error(`[threadEngine] Execution timeout (${timeoutMs}ms) - terminating to prevent memory overflow`);
-      endUnfinished('Execution timeout: Time limit exceeded');
-      break;
-    }
-    const seen = settlements;
-    await scan();
+
     if (stopped()) {
       killIfStillStopped(pool);
-      break;
+      throw new Error(STOPPED_BY_USER);
     }
-    if (inFlight.size > 0) {
-      await waitForOne(start + timeoutMs, seen);
-      continue;
+    if (unsettled > 0) {
+      // Items ended by a limit may still settle; wait for them, but not past the limit.
+      const deadline = start + timeoutMs;
+      while (unsettled > 0 && now() < deadline) await waitForOne(deadline);
     }
-    if (finished.size >= total) break;
-
-    const blocked: Array<{ i: number; text: string }> = [];
-    const waiting: number[] = [];
-    for (let i = 0; i < total; i++) {
-      if (finished.has(i) || inFlight.has(i)) continue;
-      const answer = await dag.canExecute(i);
-      if (answer.blockedDeps.length > 0) {
-        blocked.push({ i, text: `Dependency(ies) failed or terminated: ${describeBlocked(answer.blockedDeps)}` });
-      } else {
-        waiting.push(i);
-      }
-    }
-    if (blocked.length > 0) {
-      console.error(`[threadEngine] Deadlock detected: ${blocked.length} items blocked by failed dependencies. Terminating.`);
-      for (const b of blocked) endItem(b.i, b.text, 'blocked item');
-      continue;
-    }
-    if (waiting.length > 0 && hasDirectCycle(dag, waiting)) {
-      console.error(`[threadEngine] Circular dependency detected among ${waiting.length} waiting items. Terminating cycle.`);
-      for (const i of waiting) endItem(i, 'Circular dependency detected - dependencies form a cycle');
-      continue;
-    }
-    await sleep(idlePauseMs);
-  }
-
-  if (stopped()) {
-    killIfStillStopped(pool);
-    throw new Error(STOPPED_BY_USER);
-  }
-  if (pending.size > 0) {
-    // Items ended by a limit may still settle; wait for them, but not past the limit.
-    const deadline = start + timeoutMs;
-    while (pending.size > 0 && now() < deadline) await waitForOne(deadline);
+  } finally {
+    // The call is over: its deadline timer must not hold the step's items for ten minutes.
+    stopTimer();
   }
 }
 
