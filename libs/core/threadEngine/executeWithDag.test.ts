@@ -195,6 +195,32 @@ describe('executeWithDag: items the scheduler ends', () => {
     expect(pool.reported).toEqual([]);
   });
 
+  it('starts an item whose upstream settled while the scan waited, without the idle pause', async () => {
+    vi.useFakeTimers();
+    // b reads a's result. The store answers after 5 ms, as it stood when asked: the first
+    // check says "not yet", and a settles while the scan waits for that answer.
+    const completed = new Set<string>();
+    const reader: DependencyStatusReader = (depId) => {
+      const status = { completed: completed.has(depId), blocked: false };
+      return new Promise((resolve) => setTimeout(() => resolve(status), 5));
+    };
+    const dag = new IndexedDAG({ functions: ['a', 'b'].map(item), dependencies: [[], [0]], dataIds: [[], ['a']], dbConfig: DB, type: 'aquenta' }, reader);
+    const pool = fakePool(2, 2, (it) =>
+      setTimeout(() => {
+        completed.add(it.context.uniqueId as string);
+        it.resolve();
+      }, 0),
+    );
+    let over = false;
+    const done = executeWithDag(pool, dag, { idlePauseMs: 60000 }).then(() => {
+      over = true;
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pool.started.map((s) => s.context.uniqueId)).toEqual(['a', 'b']);
+    expect(over).toBe(true);
+    await done;
+  });
+
   it('leaves no timer behind once the call is over', async () => {
     vi.useFakeTimers();
     const pool = fakePool(2, 3, settleSoon);

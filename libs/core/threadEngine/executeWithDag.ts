@@ -235,7 +235,9 @@ export async function executeWithDag(pool: SchedulablePool, dag: SchedulableDag,
         killIfStillStopped(pool);
         break;
       }
-      if (inFlight > 0) {
+      // An item that settled while the scan waited for the store may have let others run:
+      // the next pass begins at once, as it would have had the item settled after the scan.
+      if (inFlight > 0 || settlements !== seen) {
         await waitForOne(start + timeoutMs, seen);
         continue;
       }
