@@ -64,8 +64,9 @@ function bareParallel(n: number, workers: number): Promise<number> {
 
 /**
  * Milliseconds per item over `n` items answered as a back end answers them (two statuses
- * and a completion, each read here) by `workers` workers at once, each posted the item's
- * context as the pool posts it, with no pool in between: the floor of the protocol itself.
+ * and a completion, each read here) by `workers` workers at once, each posted a context of
+ * the pool's shape (without its database settings), with no pool in between: the floor of
+ * the protocol itself.
  */
 function protocolParallel(n: number, workers: number): Promise<number> {
   const context = (lane: number, i: number) => {

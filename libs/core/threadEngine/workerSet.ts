@@ -83,15 +83,15 @@ export class WorkerSet {
   /** The item of `lw` has settled: the worker serves the next waiter of its kind, or idles. */
   release(lw: LiveWorker): void {
     if (!lw.alive) return;
+    const i = this.waiters.findIndex((w) => w.kind === lw.kind);
+    if (i >= 0) {
+      const [w] = this.waiters.splice(i, 1);
+      w.resolve(lw);
+      return;
+    }
     if (this.waiters.length > 0) {
-      const i = this.waiters.findIndex((w) => w.kind === lw.kind);
-      if (i >= 0) {
-        const [w] = this.waiters.splice(i, 1);
-        w.resolve(lw);
-      } else {
-        // Someone waits for another kind: this thread makes room for it.
-        this.retire(lw.worker);
-      }
+      // Someone waits for another kind: this thread makes room for it.
+      this.retire(lw.worker);
       return;
     }
     lw.busy = false;
