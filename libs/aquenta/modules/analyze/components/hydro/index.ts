@@ -14,6 +14,7 @@ import * as events from './events';
 import * as quality from './waterQuality';
 import * as rainStats from './rainfallStats';
 import * as synthetic from './synthetic';
+import { convertTypedInputs } from '../../../../library-call';
 
 export type { LibraryCall } from './values';
 
@@ -93,5 +94,8 @@ export class hydro {
   static rainfallErosivityIndex = rainStats.rainfallErosivityIndex;
   static rainfallInterceptionModel = rainStats.rainfallInterceptionModel;
 }
+
+// Typed arrays in a call (a Binary Parser field, a WebAssembly output) reach every function as lists.
+convertTypedInputs(hydro);
 
 export default hydro;

@@ -21,6 +21,7 @@ import * as simulation from './simulation';
 import * as timeseries from './timeseries';
 import { MK } from './trend';
 import { preprocessData } from './normalise';
+import { convertTypedInputs } from '../../../../library-call';
 
 export type { LibraryCall } from './call';
 export { ownOperation } from './component';
@@ -142,5 +143,7 @@ export class stats {
   static autocovarianceMatrix = timeseries.autocovarianceMatrix;
 }
 
+// Typed arrays in a call (a Binary Parser field, a WebAssembly output) reach every operation as lists.
+convertTypedInputs(stats);
 
 export default stats;

@@ -2,6 +2,8 @@
 // records from a decoded XML reply, of [time, value] pairs, a table with a header
 // row, a list of columns) becomes one flat list of numbers without NaN.
 import { isRecord } from './call';
+import { isTypedArray } from '../../../../../core/utils/values';
+import { withPlainLists } from '../../../../library-call';
 import { readsAsNumber, toNumber } from './numeric';
 
 // A column layout has few columns and more rows than columns; 20 columns or more
@@ -106,6 +108,8 @@ function extract(v: unknown): number | undefined {
  *    true and false elements of the list itself give nothing.
  */
 export function preprocessData(data: unknown): number[] {
+  // A typed array is the list of numbers it holds (a Binary Parser field, a WebAssembly output).
+  if (isTypedArray(data)) return preprocessData(withPlainLists(data));
   if (!Array.isArray(data)) {
     const x = toNumber(data);
     return Number.isNaN(x) ? [] : [x];
