@@ -134,8 +134,18 @@ export async function callLibrary(lib: LibraryObject, d: Descriptor, upstream: u
   if (typeof fn !== 'function') {
     throw new Error(`Aquenta function not found: hydro.${moduleName}.${component}.${String(func)}. Available: ${ownFunctionNames(comp).join(', ')}`);
   }
-  const data = Array.isArray(shaped) && shaped.length === 1 ? shaped[0] : shaped;
-  return await (fn as Fn).call(comp, { params: d.params ?? {}, args: d.args ?? {}, data });
+  return await (fn as Fn).call(comp, { params: d.params ?? {}, args: d.args ?? {}, data: componentData(String(component), shaped) });
+}
+
+/**
+ * What a component's function gets as `data`. One upstream node gives its data itself
+ * (the shaping above took it out of the input list); a statistics operation takes it as it
+ * is, so a one-value series `[42]` stays a series (its mean is 42, its gaps and fill are
+ * those of one value). The hydrological functions take a one-item list as that item.
+ */
+function componentData(component: string, shaped: unknown): unknown {
+  if (component === 'stats') return shaped;
+  return Array.isArray(shaped) && shaped.length === 1 ? shaped[0] : shaped;
 }
 
 /**
