@@ -204,12 +204,29 @@ describe('getJulianDay', () => {
     ['2021-12-31', 2459580],
     ['2022-01-01', 2459581],
     ['1858-11-17', 2400001],
+    // leap days and month ends (Python's date.toordinal() + 1721425)
+    ['2020-02-29', 2458909],
+    ['2000-02-29', 2451604],
+    ['2021-04-30', 2459335],
   ])('%s is day %d', (date, jdn) => {
     expect(hydro.getJulianDay({ params: { date } })).toBe(jdn);
   });
 
   it('gives NaN for a text without a date', () => {
     expect(hydro.getJulianDay({ params: { date: 'yesterday' } })).toBeNaN();
+  });
+
+  // The platform's parser rolls such days over into the next month.
+  it.each(['2021-02-30', '2021-02-29', '1900-02-29', '2021-04-31', '2021-13-01', '2021-00-10', '2021-01-00', '2021-02-30T10:00', '2021-02-31T10:00:00Z'])(
+    'gives NaN for the impossible date %s',
+    (date) => {
+      expect(hydro.getJulianDay({ params: { date } })).toBeNaN();
+    },
+  );
+
+  it('reads an impossible date as no time in the time series too', () => {
+    const data = [['2021-02-28T23:00:00Z', '2021-02-30T00:00:00Z'], [1, 2]];
+    expect(() => hydro.rainaggr({ params: { type: 'aggr', interval: 60 }, data })).toThrow('the first two times are equal or cannot be read');
   });
 
   it.each([[20220101], [null], [undefined], [['2022-01-01']], [{}]])('rejects %j', (date) => {

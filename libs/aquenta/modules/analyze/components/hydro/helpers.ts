@@ -1,7 +1,7 @@
 // Small helpers that the other hydrology functions build on and that nodes may
 // call directly.
 import { guardProduct } from '../../../../../core/utils/guard';
-import { flatten, need, num, type LibraryCall } from './values';
+import { flatten, namesNoDay, need, num, type LibraryCall } from './values';
 
 /** Sum of all values of a list nested to any depth (or of a single value). */
 export function totalprec({ data }: LibraryCall): number {
@@ -162,6 +162,7 @@ const DATE_ONLY = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})\s*$/;
  */
 export function calendarDate(v: unknown): CalendarDate | null {
   if (typeof v === 'string') {
+    if (namesNoDay(v)) return null;
     const m = DATE_ONLY.exec(v);
     if (m) return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
     const ms = Date.parse(v.trim());

@@ -75,8 +75,31 @@ export function toMillis(v: unknown): number {
   if (typeof v === 'number') return v;
   if (v === null) return 0;
   if (v instanceof Date) return v.getTime();
-  if (typeof v === 'string') return Date.parse(v.trim());
+  if (typeof v === 'string') return namesNoDay(v) ? NaN : Date.parse(v.trim());
   return NaN;
+}
+
+// The date part an ISO 8601 text begins with (a date alone, or before its time).
+const LEADING_DATE = /^\s*([+-]?\d{4,6})-(\d{2})-(\d{2})(?=$|[T\s])/;
+
+/** Days of a month of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * True for a text whose date part names a day the calendar lacks (2021-02-30, 2021-04-31,
+ * month 13): the platform's parser rolls such a day over into the next month, and a
+ * hydrologist's typing slip would become another day without a word.
+ */
+export function namesNoDay(text: string): boolean {
+  const m = LEADING_DATE.exec(text);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  return month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month);
 }
 
 /** UTC time text with milliseconds; an unreadable instant is reported with its position. */
