@@ -101,6 +101,45 @@ describe('schema files', () => {
     expect(p.data.required).toBe(dataRequired);
   });
 
+  // What a function's own code reads, never what the next function's doc comment names, and
+  // what it reads through the file's helpers it hands its call or its section to.
+  it.each([
+    ['stats', 'datagaps', [], []],
+    ['stats', 'gapremoval', ['gapValues'], ['method']],
+    ['stats', 'max', [], []],
+    ['stats', 'simpleMovingAverage', ['windowSize'], []],
+    ['stats', 'exponentialMovingAverage', ['alpha'], []],
+    ['stats', 'seasonalDecompose', ['period', 'model'], []],
+    ['stats', 'differencing', ['order'], []],
+    ['stats', 'chisqCDF', [], ['x', 'k']],
+    ['hydro', 'ETBlaneyCriddle', ['latitude', 'startMonth'], []],
+    ['hydro', 'totalprec', [], []],
+    ['hydro', 'move', ['from', 'to'], []],
+    ['hydro', 'matrix', ['m', 'n', 'd'], []],
+    ['hydro', 'equationsystemsolver', ['right', 'left'], []],
+    ['hydro', 'generateSyntheticValue', ['distributionType', 'mean', 'stdDev'], []],
+    ['hydro', 'convertTemperature', ['sensor_reading', 'from_unit', 'to_unit'], []],
+    ['hydro', 'getJulianDay', ['date'], []],
+    ['hydro', 'calculate_tss', ['conversionFactor'], []],
+    ['hydro', 'detectPrecipEvents', [], ['threshold', 'dryGap', 'responseWindow']],
+    ['hydro', 'rainfallIntensityDurationFrequency', ['timestep', 'durations', 'returnPeriods'], []],
+  ])('%s.%s offers the fields it reads', (group, name, params, args) => {
+    const rec = c.analysis[group].general[name] as FunctionSchemaRecord;
+    const p = rec.parameters as any;
+    expect(Object.keys(p.params.properties)).toEqual(params);
+    expect(Object.keys(p.args.properties)).toEqual(args);
+  });
+
+  it('two-sample tests read their data through their helper', () => {
+    for (const name of ['fTest', 'mannWhitney']) expect(c.analysis.stats.general[name].parameters.data.required, name).toBe(true);
+  });
+
+  it('offers neither the input normalisation nor the rating curve as a node, and every other function', () => {
+    expect(keys(c.analysis.stats.general)).not.toContain('preprocessData');
+    expect(keys(c.analysis.hydro.general)).not.toContain('stageDischarge');
+    expect(keys(c.analysis.hydro.general)).toHaveLength(54);
+  });
+
   it('every function of the schema resolves on a constructed library object', () => {
     const lib = new Aquenta({}) as unknown as Record<string, unknown>;
     // Flood damage loads on request, the map and charts with the visual modules, and the Binary

@@ -32,7 +32,10 @@ interface Located {
   file: string;
   line: number;
   doc: string;
+  /** The declaration's code, comments left out. */
   body: string;
+  /** Every top-level declaration of the same file (name → code), for following a function into its helpers. */
+  locals: Map<string, string>;
 }
 
 function sourceFiles(dir: string): string[] {
@@ -47,18 +50,37 @@ function sourceFiles(dir: string): string[] {
   return out.sort();
 }
 
-/** Every exported function or constant of the files: its file, line, doc comment and text up to the next export. */
+// A top-level declaration; the code of one ends where the next top-level item begins (any line
+// that starts at the margin with a word or a comment: a declaration, a type, a registration call).
+const DECLARATION = /^(?:export\s+)?(?:async\s+)?(?:function\s*\*?\s*|const\s+|let\s+)([A-Za-z_$][\w$]*)/gm;
+const BOUNDARY = /^(?:[A-Za-z_$@]|\/\*|\/\/)/gm;
+
+/**
+ * The code without its comments: a doc comment names members of other functions (and the
+ * function's own in prose), which are not reads. Only comments that begin at a line's start
+ * or after white space count, so "*\/*" and "http://" inside a text stay.
+ */
+function withoutComments(code: string): string {
+  return code.replace(/(^|\s)\/\*[\s\S]*?\*\//g, '$1').replace(/(^|\s)\/\/.*$/gm, '$1');
+}
+
+/** Every exported function or constant of the files: its file, line, doc comment and code up to the next top-level item. */
 function indexExports(files: string[]): Map<string, Located> {
   const map = new Map<string, Located>();
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
-    const re = /^export\s+(?:async\s+)?(?:function\s*\*?\s*|const\s+|let\s+)([A-Za-z_$][\w$]*)/gm;
-    const hits = [...text.matchAll(re)];
-    hits.forEach((m, i) => {
-      const name = m[1];
-      if (map.has(name)) return;
+    const bounds = [...text.matchAll(BOUNDARY)].map((m) => m.index ?? 0);
+    const locals = new Map<string, string>();
+    const found: Array<{ name: string; start: number; exported: boolean; code: string }> = [];
+    for (const m of text.matchAll(DECLARATION)) {
       const start = m.index ?? 0;
-      const end = i + 1 < hits.length ? (hits[i + 1].index ?? text.length) : text.length;
+      const end = bounds.find((b) => b > start) ?? text.length;
+      const code = withoutComments(text.slice(start, end));
+      if (!locals.has(m[1])) locals.set(m[1], code);
+      found.push({ name: m[1], start, exported: m[0].startsWith('export'), code });
+    }
+    for (const { name, start, exported, code } of found) {
+      if (!exported || map.has(name)) continue;
       const before = text.slice(0, start);
       // The doc comment is the last one, and only when nothing but white space follows it.
       const open = before.lastIndexOf('/**');
@@ -71,8 +93,8 @@ function indexExports(files: string[]): Map<string, Located> {
             .filter(Boolean)
             .join(' ')
         : '';
-      map.set(name, { file, line: before.split('\n').length, doc, body: text.slice(start, end) });
-    });
+      map.set(name, { file, line: before.split('\n').length, doc, body: code, locals });
+    }
   }
   return map;
 }
@@ -90,33 +112,133 @@ const firstSentence = (doc: string): string => {
   return (m ? m[1] : doc).trim();
 };
 
+const esc = (a: string) => a.replace(/[.()$?]/g, (c) => `\\${c}`);
+const IDENT = '[A-Za-z_$][\\w$]*';
+
+/** The text inside the brackets that open at `open`, and where they close (nested brackets and texts skipped). */
+function bracketed(code: string, open: number): string | undefined {
+  let depth = 0;
+  let quote: string | undefined;
+  for (let i = open; i < code.length; i++) {
+    const c = code[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = undefined;
+      continue;
+    }
+    if (c === "'" || c === '"' || c === '`') quote = c;
+    else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return code.slice(open + 1, i);
+    }
+  }
+  return undefined;
+}
+
+/** The entries of a list of arguments or parameters, split at its top-level commas. */
+function topLevelParts(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '(' || c === '[' || c === '{' || c === '<') depth++;
+    else if (c === ')' || c === ']' || c === '}' || (c === '>' && text[i - 1] !== '=')) depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(text.slice(start).trim());
+  return parts;
+}
+
+/** The names of a function's parameters, by position (a destructured one gives undefined). */
+function parameterNames(code: string): Array<string | undefined> {
+  const head = new RegExp(`^(?:export\\s+)?(?:async\\s+)?(?:function\\s*\\*?\\s*${IDENT}\\s*|(?:const|let)\\s+${IDENT}\\s*=\\s*(?:async\\s*)?(?:<[^>]*>\\s*)?)\\(`).exec(code);
+  if (!head) return [];
+  const inner = bracketed(code, head[0].length - 1);
+  if (inner === undefined) return [];
+  return topLevelParts(inner).map((p) => new RegExp(`^(${IDENT})`).exec(p)?.[1]);
+}
+
 /**
- * The `params` and `args` members a function reads, harvested from its text: direct reads
- * (`params.q`, `paramsOf(call).N`, `p.k` of a `const p = paramsOf(call)`), destructuring of
- * the section, and the key lists handed to a checking helper together with the section.
+ * The `params` and `args` members a function reads, harvested from its code: direct reads
+ * (`params.q`, `paramsOf(call).N`, `requireParams(call, op).w`, `p.k` of a `const p =
+ * paramsOf(call)` or `const p = need(params, …)`), destructuring of the section, the key lists
+ * handed to a checking helper together with the section, and the same in the file's own
+ * helpers that the function hands its call or its section to.
  */
-function harvest(body: string, section: 'params' | 'args'): string[] {
+function harvest(body: string, section: 'params' | 'args', locals: Map<string, string> = new Map()): string[] {
   const names: string[] = [];
   const add = (n: string) => {
     if (/^[A-Za-z_$][\w$]*$/.test(n) && !names.includes(n) && n !== 'length') names.push(n);
   };
-  const of = section === 'params' ? 'paramsOf' : 'argsOf';
-  const aliases = new Set([section, `call.${section}`, `${of}(call)`]);
-  for (const m of body.matchAll(new RegExp(`(?:const|let)\\s+([A-Za-z_$][\\w$]*)\\s*=\\s*(?:${section}|call\\.${section}|${of}\\(\\s*call\\s*\\))\\s*(?:\\?\\?\\s*\\{\\s*\\}\\s*)?;`, 'g')))
-    aliases.add(m[1]);
-  for (const a of aliases) {
-    const esc = a.replace(/[.()$]/g, (c) => `\\${c}`);
-    for (const m of body.matchAll(new RegExp(`(?<![\\w$.])${esc}\\??\\.([A-Za-z_$][\\w$]*)`, 'g'))) add(m[1]);
-    for (const m of body.matchAll(new RegExp(`\\{([^{}]*)\\}\\s*=\\s*${esc}(?![\\w$])`, 'g')))
+  const seen = new Set<string>();
+  const walk = (code: string, calls: Set<string>, sections: Set<string>, depth: number) => {
+    const of = section === 'params' ? 'paramsOf' : 'argsOf';
+    const aliases = new Set(sections);
+    for (const c of calls) {
+      aliases.add(`${c}.${section}`);
+      aliases.add(`${c}?.${section}`);
+      aliases.add(`${of}(${c})`);
+    }
+    const callAlt = [...calls].map(esc).join('|');
+    // requireParams(call, 'op') is the params of the call, checked.
+    const required = section === 'params' && callAlt ? `requireParams\\(\\s*(?:${callAlt})\\b[^)]*\\)` : undefined;
+    // paramsOf(x) is the params of whatever call x is, however it is typed.
+    const sectionOf = `${of}\\(\\s*${IDENT}(?:\\s+as\\s+${IDENT})?\\s*\\)`;
+    const aliasAlt = () => [...[...aliases].map(esc), sectionOf, ...(required ? [required] : [])].join('|');
+    for (let grew = true; grew; ) {
+      grew = false;
+      const alt = aliasAlt();
+      // const p = <section>; const p = need(<section>, …); const p = isRecord(<section>) ? <section> : {}
+      for (const m of code.matchAll(new RegExp(`(?:const|let)\\s+(${IDENT})(?:\\s*:\\s*[^=;]+?)?\\s*=\\s*(?:${IDENT}\\(\\s*)?(?:${alt})(?![\\w$.(?])`, 'g'))) {
+        if (!aliases.has(m[1])) {
+          aliases.add(m[1]);
+          grew = true;
+        }
+      }
+    }
+    const alt = aliasAlt();
+    for (const m of code.matchAll(new RegExp(`(?<![\\w$.])(?:${alt})\\??\\.(${IDENT})`, 'g'))) add(m[1]);
+    for (const m of code.matchAll(new RegExp(`\\{([^{}]*)\\}\\s*=\\s*(?:${alt})(?![\\w$])`, 'g')))
       for (const part of m[1].split(',')) add(part.split(/[:=]/)[0].trim());
-    for (const m of body.matchAll(new RegExp(`\\(\\s*${esc}\\s*,\\s*\\[([^\\]]*)\\]`, 'g')))
+    for (const m of code.matchAll(new RegExp(`\\(\\s*(?:${alt})\\s*,\\s*\\[([^\\]]*)\\]`, 'g')))
       for (const q of m[1].matchAll(/['"]([^'"]+)['"]/g)) add(q[1]);
-  }
+    if (depth >= 3) return;
+    // The file's own helpers handed the call or the section, in any position.
+    const handed = new Set([...calls, ...aliases].filter((a) => /^[A-Za-z_$][\w$]*$/.test(a)));
+    if (handed.size === 0) return;
+    for (const m of code.matchAll(new RegExp(`(?<![\\w$.])(${IDENT})\\s*\\(`, 'g'))) {
+      const helper = locals.get(m[1]);
+      if (!helper) continue;
+      const given = bracketed(code, (m.index ?? 0) + m[0].length - 1);
+      if (given === undefined) continue;
+      const names = parameterNames(helper);
+      topLevelParts(given).forEach((arg, i) => {
+        const param = names[i];
+        if (!param || !handed.has(arg) || seen.has(`${m[1]}:${i}:${arg}`)) return;
+        seen.add(`${m[1]}:${i}:${arg}`);
+        if (calls.has(arg)) walk(helper, new Set([param]), new Set(), depth + 1);
+        else walk(helper, new Set(), new Set([param]), depth + 1);
+      });
+    }
+  };
+  walk(body, new Set(['call', '_call']), new Set([section]), 0);
   return names;
 }
 
-function readsData(body: string): boolean {
-  return /\bcall\.data\b|\{[^}]*\bdata\b[^}]*\}\s*(?::|=)|\bdata\s*[,)]/.test(body.split('\n').slice(0, 3).join('\n')) || /\bcall\.data\b/.test(body);
+function readsData(body: string, locals: Map<string, string> = new Map()): boolean {
+  if (/\bcall\.data\b|\{[^}]*\bdata\b[^}]*\}\s*(?::|=)|\bdata\s*[,)]/.test(body.split('\n').slice(0, 3).join('\n')) || /\bcall\.data\b/.test(body)) return true;
+  // A helper of the file handed the call that reads its data (the samples of a two-sample test).
+  for (const m of body.matchAll(new RegExp(`(?<![\\w$.])(${IDENT})\\(\\s*call\\s*[,)]`, 'g'))) {
+    const helper = locals.get(m[1]);
+    const param = helper && parameterNames(helper)[0];
+    if (param && new RegExp(`(?<![\\w$.])${esc(param)}\\??\\.data\\b|\\{[^}]*\\bdata\\b[^}]*\\}\\s*=\\s*${esc(param)}\\b`).test(helper)) return true;
+  }
+  return false;
 }
 
 function section(name: 'params' | 'args' | 'data', keys: string[], required: boolean, what: string): ParameterSection {
@@ -153,8 +275,8 @@ function records(spec: TableSpec): Record<string, FunctionSchemaRecord> {
     const body = loc?.body ?? '';
     // A helper that takes plain arguments (a raster, a layer description) has no call sections to document.
     const positional = (spec.positional?.has(name) ?? false) || (spec.plainHelpers === true && loc !== undefined && takesPlainArguments(loc.body));
-    const params = positional ? [] : harvest(body, 'params');
-    const args = positional ? [] : harvest(body, 'args');
+    const params = positional ? [] : harvest(body, 'params', loc?.locals);
+    const args = positional ? [] : harvest(body, 'args', loc?.locals);
     const description = loc?.doc ? firstSentence(loc.doc) : `${name} of ${spec.path.replace(/^hydro\./, '')}.`;
     const rec: FunctionSchemaRecord = {
       name,
@@ -163,7 +285,7 @@ function records(spec: TableSpec): Record<string, FunctionSchemaRecord> {
       parameters: {
         params: section('params', params, false, ''),
         args: section('args', args, false, ''),
-        data: section('data', [], !positional && readsData(body), 'Input data of the function.'),
+        data: section('data', [], !positional && readsData(body, loc?.locals), 'Input data of the function.'),
       },
       returns: { type: 'any', description: '' },
       examples: [{ type: 'jsdoc', code: `${spec.path}.${name}({ params: {${params.map((p) => ` ${p}: ...`).join(',')}${params.length ? ' ' : ''}}, args: {}, data: [] })`, description: '' }],
@@ -209,9 +331,14 @@ function binaryParserRecords(): Record<string, FunctionSchemaRecord> {
   return out;
 }
 
+// Functions of a component that its nodes are not offered: the input normalisation is the
+// operations' own first step, and the rating curve returns its failures as a record.
+const NOT_OFFERED: Record<string, ReadonlySet<string>> = { stats: new Set(['preprocessData']), hydro: new Set(['stageDischarge']) };
+
 function componentTable(cls: object, folder: string, path: string): TableSpec {
   const dir = join(AQUENTA, 'modules/analyze/components', folder);
-  return { path, names: operationNames(cls), located: indexExports(sourceFiles(dir)), bindings: staticBindings(join(dir, 'index.ts')), positional: POSITIONAL };
+  const hidden = NOT_OFFERED[folder] ?? new Set<string>();
+  return { path, names: operationNames(cls).filter((n) => !hidden.has(n)), located: indexExports(sourceFiles(dir)), bindings: staticBindings(join(dir, 'index.ts')), positional: POSITIONAL };
 }
 
 export function buildFunctionsSchema(): FunctionsSchema {
