@@ -126,6 +126,22 @@ describe('ETThornthwaite', () => {
     expect(r[0]).toBe(0);
   });
 
+  it('forms the heat index from the months that have a temperature, as numpy does', () => {
+    for (const gap of [NaN, undefined, 'n/a']) {
+      const temperature: unknown[] = ref.temperature.slice();
+      temperature[ref.missingMonth] = gap;
+      const r = hydro.ETThornthwaite({ params: { latitude: ref.latitude }, data: { temperature, monthDays: ref.monthDays } });
+      r.forEach((v, i) => (i === ref.missingMonth ? expect(v).toBeNaN() : expect(v).toBeCloseTo(ref.petWithMissingMonth[i] as number, 9)));
+    }
+  });
+
+  it('gives a month the same value alone and beside a month without a temperature', () => {
+    const alone = hydro.ETThornthwaite({ params: { latitude: 40 }, data: { temperature: [10], monthDays: [31] } });
+    const beside = hydro.ETThornthwaite({ params: { latitude: 40 }, data: { temperature: [10, NaN], monthDays: [31, 28] } });
+    expect(beside[0]).toBeCloseTo(alone[0], 12);
+    expect(beside[1]).toBeNaN();
+  });
+
   it('gives 16 mm for a 30-day month of 12-hour days where 10 T equals the heat index', () => {
     // Two months give I = 12 · mean((T/5)^1.514); the second is chosen so that I = 100,
     // which makes 10 T / I = 1 for the first (10 °C). Every equatorial day lasts 12 hours.

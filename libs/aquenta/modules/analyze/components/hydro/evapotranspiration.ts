@@ -126,7 +126,7 @@ const MID_MONTH = [15, 46, 74, 105, 135, 166, 196, 227, 258, 288, 319, 349];
  * Thornthwaite (1948) potential evapotranspiration in mm per month:
  * PET = 16 (L/12) (Nd/30) (10 T / I)^a, with the annual heat index
  * I = Σ (T/5)^1.514 over the twelve months (here the mean annual index of the
- * months given), a = 6.75e-7 I³ − 7.71e-5 I² + 1.792e-2 I + 0.49239, L the
+ * months given that have a temperature; a month without one gives NaN), a = 6.75e-7 I³ − 7.71e-5 I² + 1.792e-2 I + 0.49239, L the
  * daylight hours of the month at the latitude (FAO-56 eq. 34 at mid-month) and
  * Nd the days of the month. Months at or below 0 °C give 0; from 26.5 °C the
  * unadjusted value is −415.85 + 32.24 T − 0.43 T² (Willmott et al. 1985).
@@ -141,8 +141,11 @@ export function ETThornthwaite({ params, data }: LibraryCall): number[] {
     throw new Error("ETThornthwaite: 'startMonth' must be a month number from 1 to 12.");
   }
   const temps = T.map((_, k) => at(T, k));
-  const heat = temps.map((t) => (t > 0 ? (t / 5) ** 1.514 : 0));
-  const I = temps.length === 0 ? 0 : (12 * heat.reduce((s, h) => s + h, 0)) / temps.length;
+  // A month without a temperature adds no heat and is not counted: the index is the mean
+  // heat of the months that have one, scaled to twelve.
+  const known = temps.filter((t) => !Number.isNaN(t));
+  const heat = known.map((t) => (t > 0 ? (t / 5) ** 1.514 : 0));
+  const I = known.length === 0 ? 0 : (12 * heat.reduce((s, h) => s + h, 0)) / known.length;
   const a = 6.75e-7 * I ** 3 - 7.71e-5 * I ** 2 + 1.792e-2 * I + 0.49239;
   return temps.map((t, k) => {
     if (Number.isNaN(t)) return NaN;

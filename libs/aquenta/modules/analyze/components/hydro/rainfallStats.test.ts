@@ -115,6 +115,20 @@ describe('rainfallIntensityDurationFrequency', () => {
     });
   });
 
+  // The fit used to stop at the first hour without a value: every later window was dropped.
+  it('leaves out only the windows that cover an hour without a value, like numpy', () => {
+    for (const gap of [NaN, undefined, 'n/a']) {
+      const gappy: unknown[] = series.slice();
+      for (const h of ref.missingHours) gappy[h] = gap;
+      const rows = hydro.rainfallIntensityDurationFrequency({
+        params: { durations: ref.durations, returnPeriods: ref.returnPeriods },
+        data: { precipitationData: gappy },
+      });
+      expect(rows).toHaveLength(ref.rowsWithMissingHours.length);
+      rows.forEach((row, i) => expect(row.intensity).toBeCloseTo(ref.rowsWithMissingHours[i].intensity, 9));
+    }
+  });
+
   it('reads a dated series and uses default durations and return periods', () => {
     const times = series.map((_, i) => Date.UTC(1970, 0, 1) + i * 3600000);
     const dated = hydro.rainfallIntensityDurationFrequency({ params: { durations: '60, 120, 180, 360', returnPeriods: [2, 10, 100] }, data: { precipitationData: [times, series] } });

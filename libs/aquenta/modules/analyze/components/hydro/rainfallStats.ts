@@ -130,14 +130,21 @@ export function rainfallIntensityDurationFrequency({ params, data }: LibraryCall
     }
     const width = Math.round(k);
     const annual = new Map<number, number>();
+    // A running total of the window's values and a count of its steps without one: a window
+    // that covers a missing step has no total, and the windows after it count again.
     let sum = 0;
+    let missing = 0;
     for (let i = 0; i < depths.length; i++) {
-      sum += depths[i];
-      if (i >= width) sum -= depths[i - width];
-      if (i < width - 1) continue;
+      if (Number.isNaN(depths[i])) missing++;
+      else sum += depths[i];
+      if (i >= width) {
+        if (Number.isNaN(depths[i - width])) missing--;
+        else sum -= depths[i - width];
+      }
+      if (i < width - 1 || missing > 0) continue;
       const year = new Date(isoUtc(times[i - width + 1])).getUTCFullYear();
       const best = annual.get(year);
-      if (!Number.isNaN(sum) && (best === undefined || sum > best)) annual.set(year, sum);
+      if (best === undefined || sum > best) annual.set(year, sum);
     }
     const maxima = [...annual.values()];
     if (maxima.length < 2) {
