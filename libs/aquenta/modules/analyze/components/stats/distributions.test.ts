@@ -179,9 +179,13 @@ describe('generators', () => {
       expect(() => stats.poissonProcess({ params: { lambda: 1, timeFrame: 1 } })).toThrow(/^Too many events/);
     });
 
+    it('a rate of 0 is a process without events', () => {
+      expect(stats.poissonProcess({ params: { lambda: 0, timeFrame: 5 } })).toEqual([]);
+      expect(stats.poissonProcess({ params: { lambda: '0', timeFrame: 2.5, type: 'count' } })).toEqual([0, 0, 0]);
+    });
+
     it.each([
       [{ timeFrame: 5 }, /^Invalid rate/],
-      [{ lambda: 0, timeFrame: 5 }, /^Invalid rate/],
       [{ lambda: -1, timeFrame: 5 }, /^Invalid rate/],
       [{ lambda: 'Infinity', timeFrame: 5 }, /^Invalid rate/],
       [{ lambda: 1, timeFrame: 'Infinity' }, /^Invalid time frame/],

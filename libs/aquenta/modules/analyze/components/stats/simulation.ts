@@ -113,7 +113,7 @@ export const MAX_POISSON_EVENTS = 1_000_000;
  * `params.timeFrame`. "time" (default): the event times strictly inside the time
  * frame, gaps drawn by inversion −ln(u)/λ with u on (0, 1] so no gap is infinite.
  * "count": the number of events in each unit interval, ⌈timeFrame⌉ counters.
- * The rate must be finite and above 0 and the time frame finite; at most
+ * The rate must be finite and not negative (0 gives no events) and the time frame finite; at most
  * 1 000 000 events (expected or drawn) and counters.
  */
 export function poissonProcess(call: LibraryCall = {}): number[] {
@@ -122,8 +122,8 @@ export function poissonProcess(call: LibraryCall = {}): number[] {
   if (type !== 'time' && type !== 'count') throw new Error("Invalid type. Use 'time' or 'count'.");
   const lambda = toNumber(p.lambda);
   const timeFrame = toNumber(p.timeFrame);
-  if (!Number.isFinite(lambda) || lambda <= 0) {
-    throw new Error(`Invalid rate: lambda must be a finite number above 0, got ${String(p.lambda)}.`);
+  if (!Number.isFinite(lambda) || lambda < 0) {
+    throw new Error(`Invalid rate: lambda must be a finite number of 0 or more, got ${String(p.lambda)}.`);
   }
   if (!Number.isFinite(timeFrame)) {
     throw new Error(`Invalid time frame: timeFrame must be a finite number, got ${String(p.timeFrame)}.`);
@@ -134,6 +134,8 @@ export function poissonProcess(call: LibraryCall = {}): number[] {
       `Too many events: lambda × timeFrame must stay within ${MAX_POISSON_EVENTS} (got ${lambda * timeFrame}).`,
     );
   }
+  // A rate of 0 is a process without events: no times, every counter 0.
+  if (lambda === 0) return type === 'time' ? [] : new Array<number>(counters).fill(0);
   const times: number[] = [];
   let t = 0;
   while (t < timeFrame) {

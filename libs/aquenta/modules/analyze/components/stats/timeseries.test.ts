@@ -32,6 +32,19 @@ describe('worked examples', () => {
     expect(() => stats.linearMovingAverage({ params: { windowSize }, data: oneTo(10) })).toThrow(new Error('Invalid window size.'));
   });
 
+  // A fractional window summed whole values and divided by the fraction (means above the data's maximum).
+  it.each([2.5, '1.5'])('moving averages refuse the fractional window %s', (windowSize) => {
+    const message = `Invalid window size: it must be a whole number of values, got ${windowSize}.`;
+    expect(() => stats.simpleMovingAverage({ params: { windowSize }, data: oneTo(10) })).toThrow(new Error(message));
+    expect(() => stats.linearMovingAverage({ params: { windowSize }, data: oneTo(10) })).toThrow(new Error(message));
+  });
+
+  it.each([1.5, '0.5'])('differencing refuses the fractional order %s', (order) => {
+    expect(() => stats.differencing({ params: { order }, data: [1, 3, 6, 10, 15] })).toThrow(
+      new Error(`Invalid order for differencing: it must be a whole number of steps, got ${order}.`),
+    );
+  });
+
   it('differencing rejects an order of n or more', () => {
     expect(() => stats.differencing({ params: { order: 5 }, data: [1, 3, 6, 10, 15] })).toThrow(
       new Error('Invalid order for differencing.'),

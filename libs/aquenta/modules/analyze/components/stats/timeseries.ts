@@ -5,8 +5,13 @@ import { toNumber } from './numeric';
 import { seriesOf } from './normalise';
 
 function windowOf(call: LibraryCall, op: string, n: number): number {
-  const w = toNumber(requireParams(call, op).windowSize);
+  const given = requireParams(call, op).windowSize;
+  const w = toNumber(given);
   if (w <= 0 || w > n) throw new Error('Invalid window size.');
+  // A window of 2.5 values would sum two values and divide by 2.5.
+  if (Number.isFinite(w) && !Number.isInteger(w)) {
+    throw new Error(`Invalid window size: it must be a whole number of values, got ${String(given)}.`);
+  }
   return w;
 }
 
@@ -113,10 +118,13 @@ export function seasonalDecompose(call: LibraryCall = {}): (number | null)[][] {
 
 /** The differences x[i + k] − x[i] at lag k = `params.order` of `data` as given (n − k values); order 0 or none gives n zeros. */
 export function differencing(call: LibraryCall = {}): number[] {
-  const raw = toNumber(requireParams(call, 'differencing').order);
+  const given = requireParams(call, 'differencing').order;
+  const raw = toNumber(given);
   const x = requireList(call.data, 'differencing').map(toNumber);
   const k = Number.isNaN(raw) ? 0 : raw;
   if (k >= x.length || k < 0) throw new Error('Invalid order for differencing.');
+  // A lag of 1.5 would read x[i + 1.5], which no series holds.
+  if (!Number.isInteger(k)) throw new Error(`Invalid order for differencing: it must be a whole number of steps, got ${String(given)}.`);
   const out: number[] = [];
   for (let i = 0; i + k < x.length; i++) out.push(x[i + k] - x[i]);
   return out;
