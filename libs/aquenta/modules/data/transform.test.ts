@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readXmlLite, transform } from './transform';
+import { NOT_APPLIED_NOTE } from './utils/data-transformers';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -103,7 +104,7 @@ describe('gridded branch', () => {
       args: { temporalAggregation: { method: 'sum', interval: 'daily' }, statistics: { metrics: ['mean', 'std'] } },
       data: { variable: 'APCP_surface', data: [1, null, 3] },
     }) as Record<string, unknown>;
-    expect(out.metadata).toEqual({ temporalAggregation: { method: 'sum', interval: 'daily', applied: true } });
+    expect(out.metadata).toEqual({ temporalAggregation: { method: 'sum', interval: 'daily', applied: false, note: NOT_APPLIED_NOTE } });
     expect(out.statistics).toEqual({ mean: 2, std: 1 });
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import datasources from '../datasources';
 import { transform } from '../transform';
-import { applyDataScaling, calculateStatistics, convertDataUnits, formatData } from './data-transformers';
+import { aggregateSpatial, aggregateTemporal, applyDataScaling, applyQualityControl, calculateStatistics, convertDataUnits, formatData, NOT_APPLIED_NOTE, type GriddedData } from './data-transformers';
 
 type Rec = Record<string, unknown>;
 
@@ -26,7 +26,20 @@ describe('gridded transform steps', () => {
     const registry = { s: { variables: { v: { scaleFactor: 0, units: 'mm' } } } };
     expect(applyDataScaling({ data: [1] }, 'v', registry, 's')).toEqual({ data: [1] });
     expect(convertDataUnits({ data: [1] }, 'v', 'mm', 's', registry)).toEqual({ data: [1] });
-    expect(convertDataUnits({ data: [1] }, 'v', 'in', 's', registry).metadata).toEqual({ unitConversion: { from: 'mm', to: 'in', applied: true, source: 's' } });
+    // Units differ: the request is recorded, and the record says the values were not converted.
+    const marked = convertDataUnits({ data: [1] }, 'v', 'in', 's', registry);
+    expect(marked.data).toEqual([1]);
+    expect(marked.metadata).toEqual({ unitConversion: { from: 'mm', to: 'in', applied: false, note: NOT_APPLIED_NOTE, source: 's' } });
+  });
+
+  it.each([
+    ['temporal aggregation', (d: GriddedData) => aggregateTemporal(d, { method: 'sum', interval: 'daily' }), 'temporalAggregation', { method: 'sum', interval: 'daily' }],
+    ['spatial aggregation', (d: GriddedData) => aggregateSpatial(d, { method: 'mean', factor: 2 }), 'spatialAggregation', { method: 'mean', factor: 2 }],
+    ['quality control', (d: GriddedData) => applyQualityControl(d, { filters: ['range'] }), 'qualityControl', { filters: ['range'] }],
+  ])('%s changes no value and says it was not applied', (_n, step, key, asked) => {
+    const out = step({ data: [1, 2, 3] });
+    expect(out.data).toEqual([1, 2, 3]);
+    expect(out.metadata).toEqual({ [key]: { ...asked, applied: false, note: NOT_APPLIED_NOTE } });
   });
 
   it.each([

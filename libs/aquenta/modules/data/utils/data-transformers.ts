@@ -1,7 +1,9 @@
 /**
  * Transform steps for gridded results. Scaling, statistics and the output forms compute;
- * the unit, aggregation and quality steps only record in the metadata what was asked,
- * since the archives deliver values already aggregated and scaled.
+ * the unit, aggregation and quality steps only record in the metadata what was asked, since
+ * the archives deliver values already aggregated and scaled. Such a record says that it was
+ * not applied: a reader of the result must not take the values for converted, aggregated or
+ * filtered ones.
  */
 import { isRecord } from '../../../../core/utils/values';
 
@@ -13,8 +15,11 @@ function meta(data: GriddedData): Rec {
   return data.metadata as Rec;
 }
 
+/** What a step that records a request without changing the values writes beside it. */
+export const NOT_APPLIED_NOTE = 'Not applied: the values are as the source delivered them.';
+
 function withMeta(data: GriddedData, key: string, value: Rec): GriddedData {
-  meta(data)[key] = { ...value, applied: true };
+  meta(data)[key] = { ...value, applied: false, note: NOT_APPLIED_NOTE };
   return data;
 }
 
@@ -39,7 +44,7 @@ export function applyDataScaling(data: GriddedData, variableName: string, dataso
 export function convertDataUnits(data: GriddedData, variableName: string, targetUnits: unknown, source: string, datasources: unknown): GriddedData {
   const v = variableEntry(datasources, source, variableName);
   if (!v || v.units === targetUnits) return data;
-  meta(data).unitConversion = { ...(v.units !== undefined && { from: v.units }), to: targetUnits, applied: true, source };
+  meta(data).unitConversion = { ...(v.units !== undefined && { from: v.units }), to: targetUnits, applied: false, note: NOT_APPLIED_NOTE, source };
   return data;
 }
 
