@@ -130,6 +130,15 @@ describe('schema files', () => {
     expect(Object.keys(p.args.properties)).toEqual(args);
   });
 
+  it('Blaney-Criddle runs with the fields its dialog offers, filled as the dialog writes them', () => {
+    const typed: Record<string, string> = { latitude: '48', startMonth: '7' };
+    const fields = Object.keys(c.analysis.hydro.general.ETBlaneyCriddle.parameters.params.properties);
+    const params = Object.fromEntries(fields.map((k) => [k, typed[k] ?? '1']));
+    const lib = new Aquenta({});
+    const [july] = lib.analyze.hydro!.ETBlaneyCriddle({ params, data: { temperature: [20], monthDays: [31] } });
+    expect(july).toBeGreaterThan(100);
+  });
+
   it('two-sample tests read their data through their helper', () => {
     for (const name of ['fTest', 'mannWhitney']) expect(c.analysis.stats.general[name].parameters.data.required, name).toBe(true);
   });

@@ -170,10 +170,14 @@ function parameterNames(code: string): Array<string | undefined> {
  * handed to a checking helper together with the section, and the same in the file's own
  * helpers that the function hands its call or its section to.
  */
+// Members a function reads that no node setting can hold: a callback is a function handed
+// in by a caller in the same program.
+const NOT_SETTINGS = new Set(['length', 'callback']);
+
 function harvest(body: string, section: 'params' | 'args', locals: Map<string, string> = new Map()): string[] {
   const names: string[] = [];
   const add = (n: string) => {
-    if (/^[A-Za-z_$][\w$]*$/.test(n) && !names.includes(n) && n !== 'length') names.push(n);
+    if (/^[A-Za-z_$][\w$]*$/.test(n) && !names.includes(n) && !NOT_SETTINGS.has(n)) names.push(n);
   };
   const seen = new Set<string>();
   const walk = (code: string, calls: Set<string>, sections: Set<string>, depth: number) => {
