@@ -24,7 +24,8 @@ function numbersOf(v: TypedArray): number[] {
  * the list of numbers it holds. A Binary Parser field, a WebAssembly module's output or a
  * numpy array inside a Python dict arrives as a `Float32Array`/`Float64Array`, and the
  * functions read lists; converting here, once, means no function has to know. Only what holds
- * a typed array is copied: anything else is returned as the very same object, so a function
+ * a typed array is copied (a list that begins and ends with a number is taken as a series of
+ * numbers and not searched): anything else is returned as the very same object, so a function
  * that changes its input in place still does so. A DataView is bytes, not numbers, and stays;
  * so do class instances (a Date, a Map) and byte buffers.
  */
@@ -38,6 +39,9 @@ function plainOf(v: unknown, seen: Map<object, unknown>): unknown {
   const known = seen.get(v);
   if (known !== undefined) return known;
   if (Array.isArray(v)) {
+    // A list that begins and ends with a number is a series: its entries are numbers, not
+    // containers, and a series of a million values is not walked on every call.
+    if (typeof v[0] === 'number' && typeof v[v.length - 1] === 'number') return v;
     // Marked before the walk: a list that holds itself is left as it is.
     seen.set(v, v);
     let out: unknown[] | undefined;
