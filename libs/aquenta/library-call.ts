@@ -78,12 +78,13 @@ function plainOf(v: unknown, seen: Map<object, unknown>): unknown {
  * class: each argument (the `LibraryCall`, or a positional helper's plain arguments) reaches
  * the function with its typed arrays as lists. The class's members stay its own functions,
  * so lookups by name, the facade and the schema see them as before. Called once, where the
- * class is defined.
+ * class is defined. `inPlace` names functions whose answer is written into a list the caller
+ * handed in: a copy would take the answer away from the caller, so they get the call as it is.
  */
-export function convertTypedInputs(cls: object): void {
+export function convertTypedInputs(cls: object, inPlace: readonly string[] = []): void {
   for (const name of Object.getOwnPropertyNames(cls)) {
     const d = Object.getOwnPropertyDescriptor(cls, name);
-    if (!d || typeof d.value !== 'function' || !d.writable || name === 'prototype') continue;
+    if (!d || typeof d.value !== 'function' || !d.writable || name === 'prototype' || inPlace.includes(name)) continue;
     const fn = d.value as (...a: unknown[]) => unknown;
     const wrapped = {
       [name](this: unknown, ...a: unknown[]) {

@@ -120,6 +120,12 @@ describe('the conversion at the call boundary', () => {
     expect(withPlainLists(loop)).toBe(loop);
   });
 
+  it('the equation solver still leaves its solution in the caller\'s own typed list', () => {
+    const left = new Float64Array(2);
+    hydro.equationsystemsolver({ data: [Float64Array.of(0, 1), Float64Array.of(1, 0)], params: { left, right: Float64Array.of(1, 2) } });
+    expect([...left]).toEqual([2, 1]);
+  });
+
   it('still lets an operation change its input in place', () => {
     const first = [[1], [2]];
     expect(stats.push({ data: [first, [[3], [4]]] })).toBe(first);

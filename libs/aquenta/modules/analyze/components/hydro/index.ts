@@ -95,7 +95,9 @@ export class hydro {
   static rainfallInterceptionModel = rainStats.rainfallInterceptionModel;
 }
 
-// Typed arrays in a call (a Binary Parser field, a WebAssembly output) reach every function as lists.
-convertTypedInputs(hydro);
+// Typed arrays in a call (a Binary Parser field, a WebAssembly output) reach every function as
+// lists; the equation solver leaves its solution in the caller's own `left` list, and reads a
+// typed one by index as well.
+convertTypedInputs(hydro, ['equationsystemsolver']);
 
 export default hydro;
