@@ -210,9 +210,36 @@ describe('desktop host under Xvfb', () => {
       { type: 'native_db_port_response', msgId: 'a' },
       { type: 'native_db_port_response', msgId: 'b', result: { data: [1, 2] } },
     ]);
-    const run = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
-      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)])`);
-    expect(run).toEqual([null, true, [3, 2, 1]]);
+    // The host runs the code only once the user confirmed it in the host's own dialog.
+    await inPage(`window.__run = window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
+      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)]); true`);
+    const asked = await until(dialogText, (t) => typeof t === 'string' && t.includes('Run this code on your computer?'));
+    expect(asked).toContain('return input_data[::-1]');
+    await shotsAtTwoSizes('desktop-run-approval');
+    expect(await clickDialogButton('Run')).toBe(true);
+    expect(await awaitInPage('window.__run')).toEqual([null, true, [3, 2, 1]]);
+    // The same code again: confirmed this launch, it runs without asking.
+    const again = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([4, 5]), libs: [], runtimePath: '/usr/bin/python3' }).then((r) => Array.from(r.output))`);
+    expect(again).toEqual([5, 4]);
+  });
+
+  it('starts no program the page names until the user confirms it in the host dialog', async () => {
+    const refused = (expr: string) => `window.__refused = ${expr}.then(() => 'ran', (e) => e.message); true`;
+    await inPage(refused(`window.velbrook.spawnProcess('cat', ['/etc/hostname'])`));
+    const asked = await until(dialogText, (t) => typeof t === 'string' && t.includes('Run a program for this workflow?'));
+    expect(asked).toContain('cat /etc/hostname');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the program cat: it was not approved in the host's dialog.");
+    await inPage(refused(`window.velbrook.spawnRaw({ command: 'cat', args: ['/etc/hostname'] })`));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Run a program for this workflow?'));
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the program cat: it was not approved in the host's dialog.");
+    // A page script cannot answer the host's dialog: its world and its answer are the host's.
+    await inPage(refused(`window.velbrook.runSubprocess({ language: 'python', code: 'return 1', data: null, libs: [] })`));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Run this code on your computer?'));
+    expect(await inPage(`typeof window.__velbrookDialogs`)).toBe('undefined');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the python code: it was not approved in the host's dialog.");
   });
 
   it('delivers menu commands and accelerators to the page as menu actions', async () => {

@@ -40,7 +40,7 @@ const CSS = `
 .box{background:#fff;border-radius:10px;box-shadow:0 20px 50px rgba(0,0,0,.3);width:min(520px,92vw);max-height:80vh;display:flex;flex-direction:column}
 h2{font-size:15px;margin:0;padding:14px 18px;border-bottom:1px solid #e5e7eb}
 .body{padding:14px 18px;overflow:auto;flex:1}
-.detail{color:#4b5563;white-space:pre-line;margin-top:8px}
+.detail{color:#4b5563;white-space:pre-wrap;margin-top:8px;max-height:50vh;overflow:auto;overflow-wrap:anywhere}
 .foot{display:flex;gap:8px;justify-content:flex-end;padding:12px 18px;border-top:1px solid #e5e7eb}
 button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d1d5db;background:#fff;cursor:pointer}
 button.primary{background:#2563eb;border-color:#2563eb;color:#fff}

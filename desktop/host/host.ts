@@ -17,6 +17,7 @@ import { decodeWire, encodeWire, type WireEvent, type WireReply } from '../bridg
 import { securityHeaders, serveApp } from './app-origin';
 import { CdpPipe } from './cdp';
 import type { SecretStore } from './credentials';
+import { codeOf, programOf, RunApprovals } from './run-approval';
 import { insideRoots, runPageDialog, zenityDialogs, type DialogAnswer, type DialogRequest, type PageDialogDriver } from './dialogs';
 import { FileGrants } from './file-access';
 import { ACTION_ITEMS, buildMenu } from './menu';
@@ -140,6 +141,8 @@ export class DesktopHost {
   /** How often a later launch asked for the window (diagnostics and tests). */
   launchRequests = 0;
   private readonly procs: ProcessTable;
+  /** The programs and code the user confirmed in the host's own dialog this launch. */
+  readonly approvals = new RunApprovals((req) => this.showDialog(req));
   private dialogSeq = 0;
   /** The script world the last page-drawn dialog runs in (tests reach its elements there). */
   private dialogContext: number | null = null;
@@ -865,10 +868,18 @@ export class DesktopHost {
       }
     });
 
-    h('proc:spawn', (cmd, args, cwd) => this.procs.spawn(cmd, args, cwd));
+    // What the page names runs only once the user confirmed it in the host's dialog.
+    h('proc:spawn', async (cmd, args, cwd) => {
+      await this.approvals.require(programOf(cmd, args, cwd));
+      return this.procs.spawn(cmd, args, cwd);
+    });
     h('proc:kill', (pid) => this.procs.kill(pid));
     h('proc:stdin', (pid, data) => this.procs.writeStdin(pid, data));
-    h('run-subprocess', (o) => spawnRaw(o));
+    h('run-subprocess', async (o) => {
+      const r = isRecord(o) ? o : {};
+      await this.approvals.require(programOf(r.command, r.args, r.cwd, r.env));
+      return spawnRaw(o);
+    });
     h('run-socket', (o) => runSocket(o));
 
     const ndb = this.opts.db ?? null;
@@ -886,7 +897,10 @@ export class DesktopHost {
     h('nativedb:vacuum', () => ndb?.vacuum());
     h('nativedb:clear', () => ndb?.clear());
 
-    h('code:execute', (req) => runNative(req, ndb));
+    h('code:execute', async (req) => {
+      await this.approvals.require(codeOf(req));
+      return runNative(req, ndb);
+    });
     h('secret:set', (n, v) => this.opts.secrets.setSecret(n, v));
     h('secret:get', (n) => this.opts.secrets.getSecret(n));
     h('secret:delete', (n) => this.opts.secrets.deleteSecret(n));
