@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,7 @@ async function launch(): Promise<DesktopHost> {
     db: new NativeDb(loadSqlite()!, userData),
     chromiumArgs: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     openExternal: (url) => opened.push(url),
+    downloadsDir: join(home, 'Downloads'),
   });
   await h.start();
   await lock.serve(() => h.bringToFront());
@@ -464,6 +465,34 @@ describe('desktop host under Xvfb', () => {
     // the page's shell saves the workflow and then asks the host to end the window
     await closed;
     expect(host.sentEvents.filter((e) => e.event === 'menu:action').map((e) => e.payload)).toContainEqual({ action: 'save-and-close' });
+    // ... and the saved file is on the disk, whole, before the window went
+    const saved = readdirSync(join(home, 'Downloads')).filter((f) => f.endsWith('.velb'));
+    expect(saved).toHaveLength(1);
+    const file = JSON.parse(readFileSync(join(home, 'Downloads', saved[0]), 'utf8')) as { version?: string; nodes?: unknown[] };
+    expect(file.version).toBe('2.0');
+    expect(Array.isArray(file.nodes)).toBe(true);
+  });
+
+  it('asks before a reload of a page with unsaved work, and a reload leaves the program running', async () => {
+    await launch();
+    await makeDirty();
+    const firstLoad = await inPage('performance.timeOrigin');
+    // Ctrl+R as the user presses it; the host tells the reload from a close
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'r', code: 'KeyR', modifiers: type === 'keyUp' ? 0 : 2, windowsVirtualKeyCode: 82 });
+    await inPage('setTimeout(() => location.reload(), 0); true');
+    expect(await until(dialogText, (t) => typeof t === 'string')).toContain('You have unsaved changes. Reload and lose them?');
+    await shot('desktop-reload-guard');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await inPage('performance.timeOrigin')).toBe(firstLoad);
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'r', code: 'KeyR', modifiers: type === 'keyUp' ? 0 : 2, windowsVirtualKeyCode: 82 });
+    await inPage('setTimeout(() => location.reload(), 0); true');
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Reload and lose them?'));
+    expect(await clickDialogButton('Reload')).toBe(true);
+    await until(() => inPage('performance.timeOrigin'), (t) => typeof t === 'number' && t !== firstLoad);
+    await until(() => inPage('window.velbrook?.isDesktopHost === true'), (v) => v === true);
+    expect(await inPage('location.origin')).toBe(host.origin);
+    await host.stop();
   });
 
   it('closes a dirty window on Close Without Saving, and a clean one without asking', async () => {
@@ -492,6 +521,19 @@ describe('desktop host under Xvfb', () => {
     // centred on the 1440 × 960 screen, the saved size kept
     expect(bounds).toMatchObject({ left: 170, top: 105, width: 1100, height: 750 });
     expect(JSON.parse(readFileSync(stateFile, 'utf8'))).toMatchObject({ x: 170, y: 105, width: 1100, height: 750 });
+    await host.stop();
+  });
+
+  it('opens a first window in the middle of the work area, and keeps it no smaller than 960 × 600', async () => {
+    rmSync(join(userData, 'window-state.json'), { force: true });
+    await launch();
+    const { windowId } = (await host.page('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds = async () => ((await hostCdp('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } }).bounds;
+    // 1440 × 900 on the 1440 × 960 screen: centred, not where a new window happens to land
+    expect(await bounds()).toMatchObject({ left: 0, top: 30, width: 1440, height: 900 });
+    await hostCdp('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
+    const grown = await until(bounds, (b) => b.width >= 960 && b.height >= 600, 5000);
+    expect(grown).toMatchObject({ width: 960, height: 600 });
     await host.stop();
   });
 
