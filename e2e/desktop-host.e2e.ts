@@ -144,8 +144,8 @@ describe('desktop host under Xvfb', () => {
   });
 
   it('shows the first-launch wizard, picks the workspace in the host dialog and saves it', async () => {
+    // The folder is made in the dialog itself, as a user with no folder ready would.
     const wsDir = join(home, 'my-workspace');
-    mkdirSync(wsDir);
     await until(() => inPage(`!!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
     // the first run's help opens beside the wizard; Escape closes it as a user would
     await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
@@ -154,6 +154,10 @@ describe('desktop host under Xvfb', () => {
     await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
     expect(await inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`)).toContain('Please choose a workspace folder first.');
     await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Click to choose a folder'));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('New Folder'));
+    await clickAt(`${DIALOG}.querySelector('input[aria-label="New folder name"]')`);
+    await host.page('Input.insertText', { text: 'my-workspace' });
+    await clickAt(byText(DIALOG, 'button', 'New Folder'));
     await until(dialogText, (t) => typeof t === 'string' && t.includes('my-workspace'));
     await shot('desktop-folder-dialog');
     await clickAt(byText(DIALOG, 'li', 'my-workspace'));
