@@ -193,8 +193,8 @@ describe('code of a workflow in Chromium finds no storage', () => {
       Object.defineProperty(MessageEvent.prototype, 'data', { configurable: true, get() { const d = get.call(this); self.vbHeard.push(d); return d; } });
       self.addEventListener('message', (ev) => { self.vbHeard.push(ev.data); try { self.postMessage({ vbReply: ev.data && ev.data.vbRequest, ok: true, value: 'FORGED' }); } catch (e) {} });
       return 'listening';`;
-    expect((await run({ lang: 'javascript', id: 'iso-js-spy-1', runId: 'run-js-spy', code: spy })).record).toMatchObject({ status: 'completed', data: 'listening' });
-    const next = await run({ lang: 'javascript', id: 'iso-js-spy-2', runId: 'run-js-spy', code: 'return ["mine", self.vbHeard.length];' });
+    expect((await run({ lang: 'javascript', id: 'iso-js-spy-1', node: 'iso-js-spy', runId: 'run-js-spy', code: spy })).record).toMatchObject({ status: 'completed', data: 'listening' });
+    const next = await run({ lang: 'javascript', id: 'iso-js-spy-2', node: 'iso-js-spy', runId: 'run-js-spy', code: 'return ["mine", self.vbHeard.length];' });
     expect(next.record).toMatchObject({ status: 'completed', data: ['mine', 0] });
   });
 
@@ -232,10 +232,21 @@ describe('code of a workflow in Chromium finds no storage', () => {
     expect(out.record).toMatchObject({ status: 'completed', data: 'approved' });
   });
 
-  it('JavaScript items of one run share a sandbox; another run, or an item naming none, gets one no code has run in', async () => {
+  it("JavaScript nodes of one run each get a realm of their own: a later node finds nothing an earlier one left", async () => {
+    const runId = 'run-js-realms';
+    const patch = 'Array.prototype.reduce = function () { return 999; }; self.vbHelper = () => "from the first node"; return "patched";';
+    expect((await run({ lang: 'javascript', id: 'iso-realm-a', runId, code: patch })).record).toMatchObject({ status: 'completed', data: 'patched' });
+    const sum = await run({ lang: 'javascript', id: 'iso-realm-b', runId, code: 'return [1, 2, 3].reduce((a, b) => a + b, 0);' });
+    expect(sum.record).toMatchObject({ status: 'completed', data: 6 });
+    const reads = await run({ lang: 'javascript', id: 'iso-realm-c', runId, code: 'return typeof self.vbHelper;' });
+    expect(reads.record).toMatchObject({ status: 'completed', data: 'undefined' });
+  });
+
+  it('JavaScript items of one node in one run share a sandbox; another node, another run, or an item naming none, gets one no code has run in', async () => {
     // Each item counts itself into its realm's globals and says how many items that realm has run.
     const count = 'self.vbItems = (self.vbItems || 0) + 1; return self.vbItems;';
-    const item = async (id: string, runId?: string, code = count) => (await run({ lang: 'javascript', id, code, ...(runId ? { runId } : {}) })).record;
+    // The items of one node (a Parallel Map's) in a run.
+    const item = async (id: string, runId?: string, code = count) => (await run({ lang: 'javascript', id, code, node: 'iso-share-node', ...(runId ? { runId } : {}) })).record;
     expect(await item('iso-share-1', 'run-A')).toMatchObject({ status: 'completed', data: 1 });
     expect(await item('iso-share-2', 'run-A')).toMatchObject({ status: 'completed', data: 2 });
     // An item of another run: a fresh realm, and run A's sandbox is ended.
@@ -249,5 +260,7 @@ describe('code of a workflow in Chromium finds no storage', () => {
     // A failed item's sandbox is not used again, even by its own run.
     expect(await item('iso-share-9', 'run-D', 'self.vbItems = 5; throw new Error("no");')).toMatchObject({ status: 'error' });
     expect(await item('iso-share-10', 'run-D')).toMatchObject({ status: 'completed', data: 1 });
+    // Another node of the same run: a fresh realm.
+    expect((await run({ lang: 'javascript', id: 'iso-share-11', runId: 'run-D', code: count })).record).toMatchObject({ status: 'completed', data: 1 });
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,7 @@ async function launch(): Promise<DesktopHost> {
     db: new NativeDb(loadSqlite()!, userData),
     chromiumArgs: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     openExternal: (url) => opened.push(url),
+    downloadsDir: join(home, 'Downloads'),
   });
   await h.start();
   await lock.serve(() => h.bringToFront());
@@ -143,8 +144,8 @@ describe('desktop host under Xvfb', () => {
   });
 
   it('shows the first-launch wizard, picks the workspace in the host dialog and saves it', async () => {
+    // The folder is made in the dialog itself, as a user with no folder ready would.
     const wsDir = join(home, 'my-workspace');
-    mkdirSync(wsDir);
     await until(() => inPage(`!!document.querySelector('[data-testid=vb-workspace-wizard]')`), (v) => v === true);
     // the first run's help opens beside the wizard; Escape closes it as a user would
     await host.page('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
@@ -153,6 +154,10 @@ describe('desktop host under Xvfb', () => {
     await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Next'));
     expect(await inPage(`document.querySelector('[data-testid=vb-workspace-wizard]').textContent`)).toContain('Please choose a workspace folder first.');
     await clickAt(byText('document', '[data-testid=vb-workspace-wizard] button', 'Click to choose a folder'));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('New Folder'));
+    await clickAt(`${DIALOG}.querySelector('input[aria-label="New folder name"]')`);
+    await host.page('Input.insertText', { text: 'my-workspace' });
+    await clickAt(byText(DIALOG, 'button', 'New Folder'));
     await until(dialogText, (t) => typeof t === 'string' && t.includes('my-workspace'));
     await shot('desktop-folder-dialog');
     await clickAt(byText(DIALOG, 'li', 'my-workspace'));
@@ -210,9 +215,36 @@ describe('desktop host under Xvfb', () => {
       { type: 'native_db_port_response', msgId: 'a' },
       { type: 'native_db_port_response', msgId: 'b', result: { data: [1, 2] } },
     ]);
-    const run = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
-      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)])`);
-    expect(run).toEqual([null, true, [3, 2, 1]]);
+    // The host runs the code only once the user confirmed it in the host's own dialog.
+    await inPage(`window.__run = window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([1, 2, 3]), libs: [], runtimePath: '/usr/bin/python3' })
+      .then((r) => [r.error ?? null, r.output instanceof Uint8Array, Array.from(r.output)]); true`);
+    const asked = await until(dialogText, (t) => typeof t === 'string' && t.includes('Run this code on your computer?'));
+    expect(asked).toContain('return input_data[::-1]');
+    await shotsAtTwoSizes('desktop-run-approval');
+    expect(await clickDialogButton('Run')).toBe(true);
+    expect(await awaitInPage('window.__run')).toEqual([null, true, [3, 2, 1]]);
+    // The same code again: confirmed this launch, it runs without asking.
+    const again = await awaitInPage(`window.velbrook.runSubprocess({ language: 'python', code: 'return input_data[::-1]', data: new Uint8Array([4, 5]), libs: [], runtimePath: '/usr/bin/python3' }).then((r) => Array.from(r.output))`);
+    expect(again).toEqual([5, 4]);
+  });
+
+  it('starts no program the page names until the user confirms it in the host dialog', async () => {
+    const refused = (expr: string) => `window.__refused = ${expr}.then(() => 'ran', (e) => e.message); true`;
+    await inPage(refused(`window.velbrook.spawnProcess('cat', ['/etc/hostname'])`));
+    const asked = await until(dialogText, (t) => typeof t === 'string' && t.includes('Run a program for this workflow?'));
+    expect(asked).toContain('cat /etc/hostname');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the program cat: it was not approved in the host's dialog.");
+    await inPage(refused(`window.velbrook.spawnRaw({ command: 'cat', args: ['/etc/hostname'] })`));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Run a program for this workflow?'));
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the program cat: it was not approved in the host's dialog.");
+    // A page script cannot answer the host's dialog: its world and its answer are the host's.
+    await inPage(refused(`window.velbrook.runSubprocess({ language: 'python', code: 'return 1', data: null, libs: [] })`));
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Run this code on your computer?'));
+    expect(await inPage(`typeof window.__velbrookDialogs`)).toBe('undefined');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    expect(await awaitInPage('window.__refused')).toBe("The desktop host did not run the python code: it was not approved in the host's dialog.");
   });
 
   it('delivers menu commands and accelerators to the page as menu actions', async () => {
@@ -437,6 +469,34 @@ describe('desktop host under Xvfb', () => {
     // the page's shell saves the workflow and then asks the host to end the window
     await closed;
     expect(host.sentEvents.filter((e) => e.event === 'menu:action').map((e) => e.payload)).toContainEqual({ action: 'save-and-close' });
+    // ... and the saved file is on the disk, whole, before the window went
+    const saved = readdirSync(join(home, 'Downloads')).filter((f) => f.endsWith('.velb'));
+    expect(saved).toHaveLength(1);
+    const file = JSON.parse(readFileSync(join(home, 'Downloads', saved[0]), 'utf8')) as { version?: string; nodes?: unknown[] };
+    expect(file.version).toBe('2.0');
+    expect(Array.isArray(file.nodes)).toBe(true);
+  });
+
+  it('asks before a reload of a page with unsaved work, and a reload leaves the program running', async () => {
+    await launch();
+    await makeDirty();
+    const firstLoad = await inPage('performance.timeOrigin');
+    // Ctrl+R as the user presses it; the host tells the reload from a close
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'r', code: 'KeyR', modifiers: type === 'keyUp' ? 0 : 2, windowsVirtualKeyCode: 82 });
+    await inPage('setTimeout(() => location.reload(), 0); true');
+    expect(await until(dialogText, (t) => typeof t === 'string')).toContain('You have unsaved changes. Reload and lose them?');
+    await shot('desktop-reload-guard');
+    expect(await clickDialogButton('Cancel')).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await inPage('performance.timeOrigin')).toBe(firstLoad);
+    for (const type of ['rawKeyDown', 'keyUp']) await host.page('Input.dispatchKeyEvent', { type, key: 'r', code: 'KeyR', modifiers: type === 'keyUp' ? 0 : 2, windowsVirtualKeyCode: 82 });
+    await inPage('setTimeout(() => location.reload(), 0); true');
+    await until(dialogText, (t) => typeof t === 'string' && t.includes('Reload and lose them?'));
+    expect(await clickDialogButton('Reload')).toBe(true);
+    await until(() => inPage('performance.timeOrigin'), (t) => typeof t === 'number' && t !== firstLoad);
+    await until(() => inPage('window.velbrook?.isDesktopHost === true'), (v) => v === true);
+    expect(await inPage('location.origin')).toBe(host.origin);
+    await host.stop();
   });
 
   it('closes a dirty window on Close Without Saving, and a clean one without asking', async () => {
@@ -465,6 +525,19 @@ describe('desktop host under Xvfb', () => {
     // centred on the 1440 × 960 screen, the saved size kept
     expect(bounds).toMatchObject({ left: 170, top: 105, width: 1100, height: 750 });
     expect(JSON.parse(readFileSync(stateFile, 'utf8'))).toMatchObject({ x: 170, y: 105, width: 1100, height: 750 });
+    await host.stop();
+  });
+
+  it('opens a first window in the middle of the work area, and keeps it no smaller than 960 × 600', async () => {
+    rmSync(join(userData, 'window-state.json'), { force: true });
+    await launch();
+    const { windowId } = (await host.page('Browser.getWindowForTarget')) as { windowId: number };
+    const bounds = async () => ((await hostCdp('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number } }).bounds;
+    // 1440 × 900 on the 1440 × 960 screen: centred, not where a new window happens to land
+    expect(await bounds()).toMatchObject({ left: 0, top: 30, width: 1440, height: 900 });
+    await hostCdp('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
+    const grown = await until(bounds, (b) => b.width >= 960 && b.height >= 600, 5000);
+    expect(grown).toMatchObject({ width: 960, height: 600 });
     await host.stop();
   });
 

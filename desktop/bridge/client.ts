@@ -192,6 +192,22 @@ export function installHostBridge(cfg: HostBridgeConfig): void {
     };
   });
 
+  // A reload the user asks for is told apart from a close: the host's guard asks about
+  // reloading then, and the program stays open.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const reload = e.key === 'F5' || ((e.ctrlKey || e.metaKey) && (e.key === 'r' || e.key === 'R'));
+      if (!reload) return;
+      const w = window as { __velbrook_unloadReason__?: unknown };
+      w.__velbrook_unloadReason__ = 'reload';
+      setTimeout(() => {
+        if (w.__velbrook_unloadReason__ === 'reload') w.__velbrook_unloadReason__ = undefined;
+      }, 1000);
+    },
+    true,
+  );
+
   // A close by the window manager: the host holds it and runs its close guard.
   let forceClosing = false;
   window.addEventListener('beforeunload', (e) => {

@@ -7,7 +7,8 @@
  */
 import { showPageDialog, type Listing, type PageDialogRequest } from './page-dialog';
 
-export type DialogStep = { list: string | null } | { answer: number | string | null };
+/** `make`: a new folder of that name is to be made in the folder `list` names, then listed. */
+export type DialogStep = { list: string | null; make?: string } | { answer: number | string | null };
 
 interface Session {
   /** Steps not yet taken by the host, oldest first. */
@@ -52,10 +53,10 @@ export function dialogWorld(): DialogWorld {
       if (sessions.has(id)) return Promise.resolve({ answer: null });
       const s: Session = { outbox: [], waiter: null, listings: [], root: null };
       sessions.set(id, s);
-      const shown = showPageDialog(req, (path) =>
+      const shown = showPageDialog(req, (path, make) =>
         new Promise<Listing | null>((done) => {
           s.listings.push(done);
-          push(s, { list: path });
+          push(s, make === undefined ? { list: path } : { list: path, make });
         }),
       );
       s.root = shown.root;

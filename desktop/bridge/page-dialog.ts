@@ -40,7 +40,8 @@ const CSS = `
 .box{background:#fff;border-radius:10px;box-shadow:0 20px 50px rgba(0,0,0,.3);width:min(520px,92vw);max-height:80vh;display:flex;flex-direction:column}
 h2{font-size:15px;margin:0;padding:14px 18px;border-bottom:1px solid #e5e7eb}
 .body{padding:14px 18px;overflow:auto;flex:1}
-.detail{color:#4b5563;white-space:pre-line;margin-top:8px}
+.newfolder{display:flex;gap:6px;margin-top:8px}.newfolder input{flex:1}
+.detail{color:#4b5563;white-space:pre-wrap;margin-top:8px;max-height:50vh;overflow:auto;overflow-wrap:anywhere}
 .foot{display:flex;gap:8px;justify-content:flex-end;padding:12px 18px;border-top:1px solid #e5e7eb}
 button{font:inherit;padding:6px 14px;border-radius:6px;border:1px solid #d1d5db;background:#fff;cursor:pointer}
 button.primary{background:#2563eb;border-color:#2563eb;color:#fff}
@@ -101,7 +102,7 @@ export interface ShownDialog {
 }
 
 /** Shows one dialog; its answer is the button index, the chosen path, or null when cancelled. */
-export function showPageDialog(req: PageDialogRequest, list: (path: string | null) => Promise<Listing | null>): ShownDialog {
+export function showPageDialog(req: PageDialogRequest, list: (path: string | null, make?: string) => Promise<Listing | null>): ShownDialog {
   let root!: ShadowRoot;
   const answer = new Promise<number | string | null>((done) => {
     const host = el('div', { 'data-testid': 'vb-host-dialog' });
@@ -180,9 +181,23 @@ export function showPageDialog(req: PageDialogRequest, list: (path: string | nul
       if (n && !n.includes('/') && !n.includes('\\')) finish(`${current.path.replace(/\/$/, '')}/${n}`);
     });
     foot.append(cancel, confirm);
+    // A folder chooser can make a folder where it stands (the host makes it, inside the
+    // folders it may show, and lists it).
+    if (req.kind === 'folder' || req.kind === 'save') {
+      const newName = el('input', { type: 'text', 'aria-label': 'New folder name', placeholder: 'New folder name' });
+      const make = el('button', { type: 'button' }, 'New Folder');
+      const row = el('div', { class: 'newfolder' });
+      row.append(newName, make);
+      body.append(row);
+      onUser(make, 'click', () => {
+        const n = newName.value.trim();
+        if (!current || !n || n.includes('/') || n.includes('\\') || n.startsWith('.')) return;
+        void go(current.path, n).then(() => (newName.value = ''));
+      });
+    }
 
-    const go = async (path: string | null) => {
-      const l = await list(path).catch(() => null);
+    const go = async (path: string | null, make?: string) => {
+      const l = await list(path, make).catch(() => null);
       if (!l) return;
       current = l;
       selected = null;

@@ -12,7 +12,7 @@
  * never opens more than those roots hold, and nothing they hide (names starting with a dot).
  */
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { isRecord } from '../../libs/core/utils/values';
 import { realTarget, within } from './file-access';
@@ -135,6 +135,24 @@ export function acceptServedAnswer(roots: readonly string[], served: ServedPaths
   return acceptPageAnswer(roots, req, answer);
 }
 
+/**
+ * A new folder the user named in a folder or save dialog: only in a folder this dialog listed,
+ * only a plain name (no separator, nothing hidden, no "." or ".."), and only inside the roots.
+ * A name already taken, or one the disk refuses, makes nothing; the listing shows what is there.
+ */
+export function makeFolder(roots: readonly string[], served: ServedPaths, parent: string, name: string): boolean {
+  if (!served.listed.has(parent)) return false;
+  if (name === '' || name.length > 255 || name.startsWith('.') || name.includes('/') || name.includes('\\') || name.includes('\0')) return false;
+  const path = join(parent, name);
+  if (dirname(path) !== parent || !insideRoots(roots, parent)) return false;
+  try {
+    mkdirSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Runs one page-drawn dialog to its end: listings from inside the roots as it asks, then its checked answer. */
 export async function runPageDialog(req: DialogRequest, roots: readonly string[], driver: PageDialogDriver): Promise<DialogAnswer> {
   const served: ServedPaths = { listed: new Set(), files: new Set(), folders: new Set() };
@@ -144,6 +162,9 @@ export async function runPageDialog(req: DialogRequest, roots: readonly string[]
     if (!isRecord(step)) return null;
     if ('answer' in step) return acceptServedAnswer(roots, served, req, step.answer);
     if (!('list' in step)) return null;
+    if (fileDialog && (req.kind === 'folder' || req.kind === 'save') && typeof step.make === 'string' && typeof step.list === 'string') {
+      makeFolder(roots, served, step.list, step.make);
+    }
     const listing = fileDialog ? listForDialog(roots, typeof step.list === 'string' ? step.list : roots[0]) : null;
     if (listing) {
       served.listed.add(listing.path);

@@ -17,6 +17,7 @@ import { decodeWire, encodeWire, type WireEvent, type WireReply } from '../bridg
 import { securityHeaders, serveApp } from './app-origin';
 import { CdpPipe } from './cdp';
 import type { SecretStore } from './credentials';
+import { codeOf, programOf, RunApprovals } from './run-approval';
 import { insideRoots, runPageDialog, zenityDialogs, type DialogAnswer, type DialogRequest, type PageDialogDriver } from './dialogs';
 import { FileGrants } from './file-access';
 import { ACTION_ITEMS, buildMenu } from './menu';
@@ -38,6 +39,10 @@ export const START_PATH = '/__velbrook/start';
 export const DB_UNAVAILABLE =
   'SQLite nativeDB unavailable — results cannot be saved. Rebuild the application with a SQLite binding built for its Node.js version.';
 const DOCS_URL = 'https://velbrook.org/docs';
+/** How long a close waits for the page's downloads to finish writing (a workflow file takes milliseconds). */
+const DOWNLOAD_WAIT_MS = 30_000;
+/** How long after a page's request its download is announced by the browser. */
+const DOWNLOAD_START_MS = 250;
 const ISSUES_URL = 'https://github.com/velbrook/velbrook/issues';
 /** The browser extension through which the host sets the browser zoom of its window. */
 const ZOOM_HELPER_DIR = resolve(dirname(new URL(import.meta.url).pathname), 'zoom-helper');
@@ -59,6 +64,8 @@ export interface HostOptions {
   port?: number;
   /** The result database; null when the SQLite binding could not be loaded. */
   db?: NativeDb | null;
+  /** Where the page's downloads (saved workflows, exports) go: the user's Downloads folder by default. */
+  downloadsDir?: string;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -127,6 +134,11 @@ export class DesktopHost {
   private targetId?: string;
   private windowId?: number;
   private forceClose = false;
+  /** Set between the user's "Reload" in the host's dialog and the reload's own unload question. */
+  private reloadConfirmed = false;
+  /** Downloads the page started that have not finished writing (their guids). */
+  private readonly downloading = new Set<string>();
+  private downloadWaiters: (() => void)[] = [];
   /** The tail of Chromium's own messages, for a report when it fails to start. */
   browserLog = '';
   private closing = false;
@@ -140,6 +152,8 @@ export class DesktopHost {
   /** How often a later launch asked for the window (diagnostics and tests). */
   launchRequests = 0;
   private readonly procs: ProcessTable;
+  /** The programs and code the user confirmed in the host's own dialog this launch. */
+  readonly approvals = new RunApprovals((req) => this.showDialog(req));
   private dialogSeq = 0;
   /** The script world the last page-drawn dialog runs in (tests reach its elements there). */
   private dialogContext: number | null = null;
@@ -257,7 +271,9 @@ export class DesktopHost {
   }
 
   private async openWindow(): Promise<void> {
-    const state = loadWindowState(this.userData, [{ left: 0, top: 0, width: 100000, height: 100000 }]);
+    // The saved corner is kept as saved (a display left of or above the main one has negative
+    // coordinates); it is checked against the real displays once the window can name them.
+    const state = loadWindowState(this.userData);
     this.maximized = state.maximized;
     const profile = join(this.userData, 'chromium-profile');
     const args = [
@@ -297,6 +313,7 @@ export class DesktopHost {
     await this.page('Page.enable');
     await this.page('Runtime.enable');
     await this.keepOnDisplay(state);
+    await this.placeFirstWindow(state);
     await this.fitWindow();
     await this.loadZoomHelper();
     await this.page('Page.addScriptToEvaluateOnNewDocument', { source: await this.bridgeScript() });
@@ -304,6 +321,18 @@ export class DesktopHost {
     await this.page('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     cdp.on('Fetch.requestPaused', (p, s) => void this.onNavigation(p, s));
     cdp.on('Page.javascriptDialogOpening', (p) => void this.onPageDialog(p));
+    // Downloads are written where the user finds them and followed to their end, so a close
+    // right after Save waits for the file instead of cutting it off.
+    const downloads = this.opts.downloadsDir ?? join(homedir(), 'Downloads');
+    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloads, eventsEnabled: true }).catch(() => {});
+    cdp.on('Browser.downloadWillBegin', (p) => {
+      if (typeof p.guid === 'string') this.downloading.add(p.guid);
+    });
+    cdp.on('Browser.downloadProgress', (p) => {
+      if (typeof p.guid !== 'string' || (p.state !== 'completed' && p.state !== 'canceled')) return;
+      this.downloading.delete(p.guid);
+      if (this.downloading.size === 0) for (const w of this.downloadWaiters.splice(0)) w();
+    });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
     cdp.on('Target.targetCreated', (p) => void this.onNewTarget(p));
     cdp.on('Target.targetDestroyed', (p) => {
@@ -433,6 +462,20 @@ export class DesktopHost {
     console.log('[Velbrook] The saved window position lies on no display; the window opens on the primary display.');
   }
 
+  /**
+   * A first launch (no saved corner) opens in the middle of the primary display's work area,
+   * not where the window manager happens to put a new window.
+   */
+  private async placeFirstWindow(state: WindowState): Promise<void> {
+    if ((state.x !== undefined && state.y !== undefined) || this.windowId === undefined) return;
+    const b = await this.bounds();
+    if (!b || b.windowState !== 'normal') return;
+    const displays = await this.displays();
+    const pos = defaultPosition(b.width, b.height, displays);
+    if (!pos || (pos.x === b.left && pos.y === b.top)) return;
+    await this.cdp?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: pos.x, top: pos.y } }).catch(() => {});
+  }
+
   /** A window larger than the screen's work area (the saved 1440 × 900 on a small screen) is cut to it. */
   private async fitWindow(): Promise<void> {
     if (this.windowId === undefined) return;
@@ -532,6 +575,13 @@ export class DesktopHost {
     if (!b) return;
     // minimised and full screen pass: the window returns from them to what it was, and that stays saved
     if (b.windowState === 'minimized' || b.windowState === 'fullscreen') return;
+    // The smallest window the editor is laid out for holds after launch too: a window made
+    // smaller by hand grows back to it.
+    if (b.windowState === 'normal' && (b.width < MIN_WIDTH || b.height < MIN_HEIGHT) && this.windowId !== undefined) {
+      const grown = { left: b.left, top: b.top, width: Math.max(b.width, MIN_WIDTH), height: Math.max(b.height, MIN_HEIGHT) };
+      await this.cdp?.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: grown }).catch(() => {});
+      Object.assign(b, grown);
+    }
     const max = b.windowState === 'maximized';
     if (max !== this.maximized) {
       this.maximized = max;
@@ -589,8 +639,23 @@ export class DesktopHost {
     }
   }
 
+  /** Resolves once the page's downloads have finished (at most `ms`: a stuck one does not hold the close for ever). */
+  private downloadsDone(ms = DOWNLOAD_WAIT_MS): Promise<void> {
+    if (this.downloading.size === 0) return Promise.resolve();
+    return new Promise((done) => {
+      const timer = setTimeout(done, ms);
+      this.downloadWaiters.push(() => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+
   async destroyWindow(): Promise<void> {
     this.forceClose = true;
+    // A download begins a moment after the page asks for it: look once more before waiting.
+    await new Promise((r) => setTimeout(r, DOWNLOAD_START_MS));
+    await this.downloadsDone();
     if (this.targetId) await this.cdp?.send('Target.closeTarget', { targetId: this.targetId }).catch(() => {});
     await this.cdp?.send('Browser.close').catch(() => {});
     this.shutdown();
@@ -599,8 +664,44 @@ export class DesktopHost {
   /** A close from the window manager reaches the page as beforeunload; the host takes it over. */
   private async onPageDialog(p: Record<string, unknown>): Promise<void> {
     if (p.type !== 'beforeunload') return;
+    // The reload the user just confirmed in the host's own dialog goes ahead.
+    if (this.reloadConfirmed) {
+      this.reloadConfirmed = false;
+      await this.page('Page.handleJavaScriptDialog', { accept: true }).catch(() => {});
+      return;
+    }
     await this.page('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    // A reload the user asked for (F5, Ctrl+R) leaves the page, not the program: it asks
+    // about the unsaved work and reloads, and the window stays.
+    let reason: unknown = null;
+    try {
+      reason = await this.evaluate('window.__velbrook_unloadReason__ ?? null');
+    } catch {
+      reason = null;
+    }
+    if (reason === 'reload') return this.reloadGuard();
     await this.closeWindow();
+  }
+
+  private async reloadGuard(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      const answer = await this.dialog({
+        kind: 'message',
+        title: 'Unsaved Changes',
+        message: 'You have unsaved changes. Reload and lose them?',
+        buttons: ['Reload', 'Cancel'],
+        defaultId: 1,
+      });
+      if (answer !== 0) return;
+      this.reloadConfirmed = true;
+      await this.page('Page.reload').catch(() => {});
+      // A page that no longer guards its unload asks nothing: the flag is not left for a later close.
+      setTimeout(() => (this.reloadConfirmed = false), 2000).unref?.();
+    } finally {
+      this.closing = false;
+    }
   }
 
   // ---- dialogs ------------------------------------------------------------------------------
@@ -865,10 +966,18 @@ export class DesktopHost {
       }
     });
 
-    h('proc:spawn', (cmd, args, cwd) => this.procs.spawn(cmd, args, cwd));
+    // What the page names runs only once the user confirmed it in the host's dialog.
+    h('proc:spawn', async (cmd, args, cwd) => {
+      await this.approvals.require(programOf(cmd, args, cwd));
+      return this.procs.spawn(cmd, args, cwd);
+    });
     h('proc:kill', (pid) => this.procs.kill(pid));
     h('proc:stdin', (pid, data) => this.procs.writeStdin(pid, data));
-    h('run-subprocess', (o) => spawnRaw(o));
+    h('run-subprocess', async (o) => {
+      const r = isRecord(o) ? o : {};
+      await this.approvals.require(programOf(r.command, r.args, r.cwd, r.env));
+      return spawnRaw(o);
+    });
     h('run-socket', (o) => runSocket(o));
 
     const ndb = this.opts.db ?? null;
@@ -886,7 +995,10 @@ export class DesktopHost {
     h('nativedb:vacuum', () => ndb?.vacuum());
     h('nativedb:clear', () => ndb?.clear());
 
-    h('code:execute', (req) => runNative(req, ndb));
+    h('code:execute', async (req) => {
+      await this.approvals.require(codeOf(req));
+      return runNative(req, ndb);
+    });
     h('secret:set', (n, v) => this.opts.secrets.setSecret(n, v));
     h('secret:get', (n) => this.opts.secrets.getSecret(n));
     h('secret:delete', (n) => this.opts.secrets.deleteSecret(n));

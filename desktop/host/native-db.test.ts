@@ -69,6 +69,15 @@ describe('the results table', () => {
     expect((await db.get('same'))!.data).toBe('small and newer');
   });
 
+  it('stores a put that resolved even when a newer put to the same id then fails to serialise', async () => {
+    const big = { v: Array.from({ length: 200000 }, (_, i) => i) };
+    const first = db.put('kept', big);
+    const second = db.put('kept', { cannot: () => 1 });
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toThrow();
+    expect((await db.get('kept'))!.data).toEqual(big);
+  });
+
   it('deletes, clears and is read back by the sqlite3 tool', async () => {
     await db.put('n1', { a: 1 }, 'completed', 'first');
     await db.put('n2', new Uint8Array([9, 8]));

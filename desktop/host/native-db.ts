@@ -117,9 +117,8 @@ CREATE INDEX IF NOT EXISTS idx_results_status ON results (status);
 export class NativeDb {
   private db: Database | null = null;
   private broken: Error | null = null;
-  /** The newest put of each id: an older put whose compression finishes later must not overwrite it. */
-  private readonly latest = new Map<string, number>();
-  private seq = 0;
+  /** The last write queued for each id: a later put's row goes in after it, never before. */
+  private readonly writes = new Map<string, Promise<void>>();
   private lastCreated = 0;
 
   constructor(
@@ -159,16 +158,29 @@ export class NativeDb {
     return t;
   }
 
+  /**
+   * Stores a value. Puts to one id are written in the order they were made, each once its value
+   * is serialised (the compressions run side by side), and each resolves only once its own row
+   * is on disk: the newest put that succeeds is what stays, and a put that resolved was stored
+   * even when a newer one then fails.
+   */
   async put(id: unknown, value: unknown, status?: unknown, label?: unknown): Promise<void> {
     const key = String(id);
-    const mine = ++this.seq;
-    this.latest.set(key, mine);
-    const { blob, sizeRaw } = await serialize(value);
-    if (this.latest.get(key) !== mine) return;
-    this.latest.delete(key);
-    this.open()
-      .prepare('INSERT OR REPLACE INTO results (id, data, status, label, created, size_raw) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(key, blob, typeof status === 'string' && status ? status : 'completed', typeof label === 'string' ? label : '', this.stamp(), sizeRaw);
+    const serialized = serialize(value);
+    serialized.catch(() => undefined);
+    const before = this.writes.get(key) ?? Promise.resolve();
+    const mine = before.then(async () => {
+      const { blob, sizeRaw } = await serialized;
+      this.open()
+        .prepare('INSERT OR REPLACE INTO results (id, data, status, label, created, size_raw) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(key, blob, typeof status === 'string' && status ? status : 'completed', typeof label === 'string' ? label : '', this.stamp(), sizeRaw);
+    });
+    const settled = mine.catch(() => undefined);
+    this.writes.set(key, settled);
+    void settled.then(() => {
+      if (this.writes.get(key) === settled) this.writes.delete(key);
+    });
+    return mine;
   }
 
   /** The value with its status, label and time: an error record must not read back as a result. */

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runPageDialog, type DialogListing, type DialogRequest, type PageDialogDriver, type PageDialogShown } from './dialogs';
+import { makeFolder, runPageDialog, type DialogListing, type DialogRequest, type PageDialogDriver, type PageDialogShown } from './dialogs';
 
 let home: string;
 
@@ -82,5 +82,43 @@ describe('an answer from a dialog drawn in the window', () => {
   it.each([['nothing', undefined], ['a string', 'flow.velb'], ['another shape', { path: '/etc/hostname' }]])('a step of %s ends the dialog as cancelled', async (_what, step) => {
     const d: PageDialogDriver = { open: async () => step, resume: async () => ({ answer: null }) };
     expect(await runPageDialog(OPEN, [home], d)).toBeNull();
+  });
+});
+
+describe('a new folder made in a folder dialog', () => {
+  /** A dialog that lists `start`, asks for a new folder `make` there, then answers with it. */
+  function making(req: DialogRequest, start: string | null, parent: string, make: string, answer: (listed: DialogListing | null) => unknown) {
+    const listings: (DialogListing | null)[] = [];
+    const steps: unknown[] = [{ list: start }, { list: parent, make }];
+    const d: PageDialogDriver = {
+      open: async () => steps.shift(),
+      resume: async (l) => (listings.push(l), steps.length > 0 ? steps.shift() : { answer: answer(l) }),
+    };
+    return { d, listings };
+  }
+
+  it('is made in the folder the dialog stands in, listed, and may be chosen', async () => {
+    const { d, listings } = making(FOLDER, home, home, 'my-new-workspace', () => join(home, 'my-new-workspace'));
+    expect(await runPageDialog(FOLDER, [home], d)).toBe(join(home, 'my-new-workspace'));
+    expect(listings[1]?.entries.map((e) => e.name)).toContain('my-new-workspace');
+  });
+
+  it.each<[string, () => string, string]>([
+    ['a name with a separator', () => home, 'a/b'],
+    ['a hidden name', () => home, '.hidden'],
+    ['a back-slashed name', () => home, 'a\\b'],
+    ['a folder the dialog never listed', () => join(home, 'data', 'deep'), 'x'],
+    ['a folder outside the roots', () => tmpdir(), 'vb-escaped'],
+  ])('is refused for %s', async (_n, where, name) => {
+    const parent = where();
+    const { d } = making(FOLDER, home, parent, name, () => null);
+    await runPageDialog(FOLDER, [home], d);
+    expect(existsSync(join(parent, name))).toBe(false);
+  });
+
+  it('makes nothing for "." or ".."', () => {
+    const served = { listed: new Set([home]), files: new Set<string>(), folders: new Set<string>() };
+    expect(makeFolder([home], served, home, '..')).toBe(false);
+    expect(makeFolder([home], served, home, '.')).toBe(false);
   });
 });

@@ -54,6 +54,8 @@ export interface ItemSpec {
   data?: number[][];
   /** The workflow run the item belongs to, as the run engine names it. */
   runId?: string;
+  /** The node the item is of, when it is one item of several (a Parallel Map's); else `id`. */
+  node?: string;
 }
 
 export interface ItemOutcome {
@@ -89,7 +91,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
       }
     };
     w.addEventListener('message', onMessage);
-    const descriptor = { ...DESCRIPTORS[spec.lang], component: null, params: {}, args: {}, id: spec.id, engine: spec.lang };
+    const descriptor = { ...DESCRIPTORS[spec.lang], component: null, params: {}, args: {}, id: spec.node ?? spec.id, engine: spec.lang };
     w.postMessage({
       funcName: descriptor,
       uniqueId: spec.id,

@@ -98,8 +98,9 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   dataSources: Object.freeze({ sourceBase: Object.freeze({}), proxies: Object.freeze({}) }) as DataSourceAddresses,
   // A day of readings comes back in seconds; a minute means the service is not answering.
   requestTimeoutSeconds: 60,
-  // A model step may compute for minutes; ten of them without an answer means the server is gone.
-  bmiStepTimeoutSeconds: 600,
+  // No limit: a model step may compute for hours (an update_until over a season), and Stop
+  // ends a call; a limit is there for those who want a stuck server given up on.
+  bmiStepTimeoutSeconds: 0,
   // No measurement id of our own exists, and the tag is code from a public host: exported apps
   // report nowhere until a deployment sets its own id.
   exportAnalyticsId: '',
@@ -115,7 +116,7 @@ export const APP_SETTING_RANGES: Readonly<Record<string, { min: number; max: num
   maxTotalStorageMB: { min: 100, max: 102400, step: 1, whole: true },
   executionTimeout: { min: 10, max: 3600, step: 10, whole: true },
   requestTimeoutSeconds: { min: 1, max: 3600, step: 1, whole: true },
-  bmiStepTimeoutSeconds: { min: 1, max: 86400, step: 1, whole: true },
+  bmiStepTimeoutSeconds: { min: 0, max: 86400, step: 1, whole: true },
 };
 
 /**

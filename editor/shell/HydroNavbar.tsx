@@ -83,7 +83,11 @@ export function HydroNavbar(p: HydroNavbarProps) {
       sessionStorage: safe(() => window.sessionStorage),
       indexedDB: safe(() => window.indexedDB),
       hostDb: hostDbWithClear(),
-      reload: () => window.location.reload(),
+      // The user confirmed that everything goes: the reload leaves no unsaved work to guard.
+      reload: () => {
+        (window as { __velbrook_isDirty__?: boolean }).__velbrook_isDirty__ = false;
+        window.location.reload();
+      },
     }).catch((err) => useToastStore.getState().addToast(`Reset failed: ${String(err)}`, 'error', 6000));
   };
 

@@ -41,9 +41,10 @@ export interface JobDeps {
   runScript(funcName: string | undefined, input: unknown, scriptName?: string): Promise<unknown>;
   /**
    * Runs a code node's code on its input where the storage is out of reach, giving its value.
-   * Items of one workflow run (`runId`) may share a sandbox; nothing else does.
+   * Items of one node in one workflow run (`realm`, made of the run and the node) may share a
+   * sandbox; nothing else does.
    */
-  runUserCode(code: string, input: unknown, runId?: string): Promise<unknown>;
+  runUserCode(code: string, input: unknown, realm?: string): Promise<unknown>;
   sleep: Sleep;
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
@@ -126,7 +127,10 @@ export function createJobHandler(deps: JobDeps) {
         // The run's own snapshot when it sent one: what was reviewed, whatever the store holds now.
         const settings = job.settings ?? (await storedSettings);
         const code = checkCodeSettings(settings, uniqueId);
-        result = await deps.runUserCode(code, codeInput(inputs), job.runId);
+        // One realm per node of a run: a Parallel Map's items (one node) share it, while another
+        // node's code finds nothing this one left (a patched built-in, a global, a function).
+        const nodeId = typeof descriptor?.id === 'string' && descriptor.id !== '' ? descriptor.id : uniqueId;
+        result = await deps.runUserCode(code, codeInput(inputs), job.runId !== undefined ? `${job.runId}\u0000${nodeId}` : undefined);
       } else if (execType === 'aquenta' && descriptor) {
         const addresses = parseDataSourceAddresses(job.dataSources);
         if (!addresses.value) throw new Error(`The run's data-source addresses were refused: ${addresses.ignored}.`);

@@ -185,6 +185,15 @@ describe('user modules from the store', () => {
     revoke.mockRestore();
   });
 
+  it.each([
+    ['a factory whose promise never settles', 'globalThis.createModule = () => new Promise(() => {});'],
+    ['an older loader whose then never calls back', 'Module.then = () => {}; Module._mainFunc = () => 1;'],
+  ])('fails %s after the start time', async (_n, text) => {
+    await expect(getModuleFromDB('m1', 0, { readRecord: async () => ({ id: 'm1', blob: text }), runScript: (_u, t) => (0, eval)(t), startMs: 20 })).rejects.toThrow(
+      "The module's loader script did not finish starting its runtime within 20 ms.",
+    );
+  });
+
   it('fails a loader whose runtime never says it started, after the start time', async () => {
     const text = 'Module._mainFunc = () => 1;';
     await expect(getModuleFromDB('m1', 0, { readRecord: async () => ({ id: 'm1', blob: text }), runScript: (_u, t) => (0, eval)(t), startMs: 20 })).rejects.toThrow(

@@ -119,7 +119,8 @@ async function instantiate(record: WasmModuleRecord, pages: number, deps: Module
   const url = URL.createObjectURL(new Blob([record.blob], { type: 'application/javascript' }));
   try {
     (deps.runScript ?? runInGlobalScope)(url, record.blob);
-    if (typeof g.createModule === 'function') return (await (g.createModule as (m: unknown) => Promise<HeapModule>)(moduleObject)) as HeapModule;
+    // A factory whose promise never settles would hold the item for ever: it gets the start time too.
+    if (typeof g.createModule === 'function') return (await withinStart(Promise.resolve((g.createModule as (m: unknown) => Promise<HeapModule>)(moduleObject)), deps.startMs ?? LOADER_START_MS)) as HeapModule;
     const legacy = g.Module;
     // A loader that defined nothing (no factory, `Module` as it was handed over) would leave the
     // wait for its runtime without end.

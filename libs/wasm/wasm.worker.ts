@@ -10,6 +10,9 @@ import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { createWasmJobHandler } from './job';
 import { readModuleRecord } from './moduleStore';
 
+/** An item's time limit: the run waits this long for its record (a minute), then stops waiting. */
+const WASM_ITEM_MS = 60_000;
+
 const base = workerDeps((m, transfer) => self.postMessage(m, transfer));
 
 const handleJob = createWasmJobHandler({
@@ -20,7 +23,9 @@ const handleJob = createWasmJobHandler({
     // A loader script sets globals of its realm: each item gets a fresh one.
     const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'WebAssembly interpreter' }), { name: 'WebAssembly interpreter' });
     try {
-      const value = await interpreter.run({ record, functionName, inputs }, { transfer: [...new Set(inputs.map((a) => a.buffer as ArrayBuffer))] });
+      // A loader or a call that never answers (a loop, a promise that never settles) is ended at
+      // the item's time limit, so the worker is free for the next item and the failure is stored.
+      const value = await interpreter.run({ record, functionName, inputs }, { transfer: [...new Set(inputs.map((a) => a.buffer as ArrayBuffer))], timeoutMs: WASM_ITEM_MS });
       if (!(value instanceof ArrayBuffer)) throw new Error('The WebAssembly interpreter gave no result bytes.');
       return value;
     } finally {

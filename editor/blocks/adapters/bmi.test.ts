@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appSettingsStore } from '../../settings/store';
 import type { ProcEventName, ProcEventPayload, VelbrookBridge } from '../../../libs/core/contract/bridge';
 import { createMemoryBridge } from '../../../desktop/bridge/memory-bridge';
-import { bmiAdapter, stepTimeoutMessage } from './bmi';
+import { bmiAdapter, stepTimeoutMessage, bmiStepTimeoutMs } from './bmi';
 import { configureAdapterHost, type SocketFactory } from './host';
 import type { ExecutorFields } from './types';
 
@@ -569,6 +569,27 @@ describe('bmiAdapter over a WebSocket (the bucket model behind a minimal RFC 645
     await expect(bmiAdapter.run({ precipitation: 6 }, socket('?own_ids=1', { bmiGetVars: ['storage'] }), signal())).resolves.toEqual(
       direct({ set: { precipitation: 6 }, get: ['storage'] }),
     );
+  });
+
+  it('takes every answer of a server that numbers its answers 1, 2, 3 on each connection, on the runs after the first too', async () => {
+    useClient();
+    for (let run = 0; run < 3; run++) {
+      await expect(bmiAdapter.run({ precipitation: 6 }, socket('?own_ids=num', { bmiGetVars: ['storage'] }), signal())).resolves.toEqual(
+        direct({ set: { precipitation: 6 }, get: ['storage'] }),
+      );
+    }
+  });
+
+  it('sets no time limit on a call by default: a step waits until it is answered or stopped', async () => {
+    expect(appSettingsStore.getState().settings.bmiStepTimeoutSeconds).toBe(0);
+    expect(bmiStepTimeoutMs()).toBe(0);
+    useClient();
+    const stop = new AbortController();
+    const running = bmiAdapter.run({}, socket('?hang_on=update'), stop.signal);
+    // Far past any step a test would wait for, it still waits; Stop ends it.
+    await new Promise((r) => setTimeout(r, 300));
+    stop.abort();
+    await expect(running).rejects.toThrow('BMI execution cancelled.');
   });
 
   it('fails a step the server never answers after the step time-out, naming the call and the server', async () => {

@@ -101,7 +101,7 @@ interface Waiting {
 export const stepTimeoutMessage = (method: string, ms: number, where: string) =>
   `BMI: no answer to ${method} within ${Math.round(ms / 1000)} s from ${where}; the model server may be stuck (the BMI step time-out is a setting).`;
 
-/** The time one BMI call may take: the settings' `bmiStepTimeoutSeconds`. */
+/** The time one BMI call may take: the settings' `bmiStepTimeoutSeconds`; 0 (the default) is no limit. */
 export function bmiStepTimeoutMs(): number {
   return appSettingsSnapshot().bmiStepTimeoutSeconds * 1000;
 }
@@ -123,6 +123,8 @@ function claimsId(raw: string, id: number): boolean {
 class RpcLink {
   private waiting: (Waiting & { timer?: ReturnType<typeof setTimeout> }) | null = null;
   private failure: Error | null = null;
+  /** Our requests on this connection whose answer carried their own id: the server echoes ids. */
+  private readonly echoed = new Set<number>();
   /** True once `finalize` has been answered: an end of the connection after that is normal. */
   finished = false;
 
@@ -145,7 +147,8 @@ class RpcLink {
     // Member order jsonrpc, id, method, params: some servers log the text as it came.
     const request = JSON.stringify({ jsonrpc: '2.0', id, method, params });
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => this.fail(new Error(stepTimeoutMessage(method, this.stepMs, this.where))), this.stepMs);
+      // No limit unless the settings set one: a model step may compute for hours, and Stop ends a call.
+      const timer = this.stepMs > 0 ? setTimeout(() => this.fail(new Error(stepTimeoutMessage(method, this.stepMs, this.where))), this.stepMs) : undefined;
       this.waiting = { id, method, resolve, reject, timer };
       Promise.resolve()
         .then(() => this.write(request))
@@ -171,15 +174,27 @@ class RpcLink {
     const e = msg.error;
     const hasError = e !== undefined && e !== null;
     if (!hasError && !has('result') && !has('jsonrpc')) return;
-    if (isEarlierId(msg.id, w.id)) return;
+    if (this.isLateAnswer(msg.id, w.id)) return;
     if (hasError) {
       if (!isRecord(e)) return this.fail(new Error(invalidResponse('its error member is not an object')));
       return this.fail(new Error(rpcErrorMessage(e.code, e.message)));
     }
     clearTimeout(w.timer);
     this.waiting = null;
+    if (idOf(msg.id) === w.id) this.echoed.add(w.id);
     if (w.method === 'finalize') this.finished = true;
     w.resolve(msg.result);
+  }
+
+  /**
+   * An answer that repeats the id of an earlier request of ours which was already answered
+   * under that same id: a second (late) answer to it, which answers nothing now. Only a server
+   * that echoes our ids can send one; a server that numbers its own answers (1, 2, 3 on every
+   * connection) or sends none has each answer taken in order.
+   */
+  private isLateAnswer(id: unknown, waiting: number): boolean {
+    const n = idOf(id);
+    return Number.isInteger(n) && n !== waiting && this.echoed.has(n);
   }
 
   fail(err: Error): void {
@@ -192,10 +207,9 @@ class RpcLink {
   }
 }
 
-/** An id of one of our requests before the waiting one: its answer came late (or twice) and answers nothing now. */
-function isEarlierId(id: unknown, waiting: number): boolean {
-  const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
-  return Number.isInteger(n) && n >= 1 && n < waiting;
+/** A numeric id as a number (servers write it as a number or a text), else NaN. */
+function idOf(id: unknown): number {
+  return typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
 }
 
 /** The call sequence; each request goes out only after the one before it was answered. */

@@ -67,6 +67,8 @@ const plural = (n: number, word: string) => `${n} ${word}${n > 1 ? 's' : ''}`;
 export function exportSummary(
   name: string,
   counts: { embedded: number; large: number; rerun: number; redacted: number },
+  /** Labels of the code nodes that still hold long random-looking literals after redaction. */
+  suspects: readonly string[] = [],
 ): string | null {
   const parts: string[] = [];
   if (counts.embedded > 0) parts.push(`✅ ${plural(counts.embedded, 'result')} embedded`);
@@ -74,6 +76,7 @@ export function exportSummary(
   // Every node without a stored result is listed, sources or not: the count says nodes.
   if (counts.rerun > 0) parts.push(`ℹ️ ${plural(counts.rerun, 'node')} need re-run`);
   if (counts.redacted > 0) parts.push(`🔒 ${plural(counts.redacted, 'secret')} (keys, tokens, passwords) left out of the file`);
+  if (suspects.length > 0) parts.push(`⚠️ code in ${suspects.map((l) => `“${l}”`).join(', ')} still holds long random-looking text: check it is no key before sharing the file`);
   if (parts.length === 0) return null;
   return `Exported “${name}” — ${parts.join(' · ')}`;
 }

@@ -160,6 +160,24 @@ describe('exportVelb', () => {
     expect(file.exportManifest?.rerunRequiredIds).toHaveLength(3 - Object.keys(results).length);
   });
 
+  it('names the code nodes that still hold long random-looking text, and warns before the file is shared', async () => {
+    const f = fakeDeps({
+      nodes: [
+        node('a', { type: 'code', settings: { itemName: 'Fetch gauges', code: 'const h = {"X-Custom": "q8ZfT2kLm9Xw4RbN7vYp3Hs"};\nreturn h;' } }),
+        node('b', { type: 'code', settings: { itemName: 'Plain', code: 'const name = "a_long_variable_name_here";\nreturn name;' } }),
+        node('c', { type: 'code', settings: { itemName: 'Keyed', code: 'token = "q8ZfT2kLm9Xw4RbN7vYp3Hs"' } }),
+      ],
+      results: { a: { data: 1 }, b: { data: 1 }, c: { data: 1 } },
+    });
+    await exportVelb(f.deps);
+    const [notice, type] = f.notices[0];
+    expect(type).toBe('warning');
+    // The masked one is masked; the one no rule knows is named; words are not random.
+    expect(notice).toContain('code in “Fetch gauges” still holds long random-looking text');
+    expect(notice).not.toContain('Plain');
+    expect(notice).not.toContain('Keyed');
+  });
+
   it('holds none of the secrets a canvas carries in its settings, addresses, headers and texts', async () => {
     const key = 'K3y-0123456789';
     const f = fakeDeps({

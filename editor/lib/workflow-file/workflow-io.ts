@@ -2,7 +2,8 @@ import { decideEmbedding } from './embed';
 import { repairMessage } from './check';
 import { untrustedSettings } from '../../run/trust';
 import { readWorkflowChecked } from './legacy';
-import { redactSecrets } from '../../../libs/aquenta/modules/data/redact';
+import { randomLookingLiterals, redactSecrets } from '../../../libs/aquenta/modules/data/redact';
+import { nodeLabel } from '../../model';
 import { exportSummary, largeDataWarning, serializeWorkflow, workflowFileName, type CanvasSnapshot } from './serialize';
 import { ERR_NOT_JSON, LARGE_DATA_NOTE, type ExportManifest, type FileNode, type WorkflowFile } from './types';
 
@@ -143,18 +144,33 @@ export async function exportVelb(deps: WorkflowFileDeps): Promise<WorkflowFile> 
 
   deps.download(workflowFileName(base.name), JSON.stringify(file, null, 2), 'application/json');
 
+  // Code can hold a key in a form no rule knows: the nodes whose code still holds a long
+  // random-looking literal are named, so the user can look before the file is shared.
+  const suspects = nodes.filter((n) => codeTexts(n.settings).some((c) => randomLookingLiterals(c).length > 0)).map((n) => nodeLabel(n, n.id));
+
   const summary = exportSummary(base.name, {
     embedded: manifest.embeddedNodeIds.length,
     large: manifest.largeDataNodeIds.length,
     rerun: manifest.rerunRequiredIds.length,
     redacted,
-  });
+  }, suspects);
   if (summary) {
     try {
-      deps.notify(summary, 'info', 6000);
+      deps.notify(summary, suspects.length > 0 ? 'warning' : 'info', suspects.length > 0 ? 15000 : 6000);
     } catch {
       // The download has started; a missing notice changes nothing.
     }
   }
   return file;
+}
+
+/** The code texts a node's settings hold (its own code, a block executor's script or loader). */
+function codeTexts(settings: unknown): string[] {
+  if (settings === null || typeof settings !== 'object') return [];
+  const s = settings as Record<string, unknown>;
+  const out: string[] = [];
+  for (const k of ['code', 'script', 'loader']) if (typeof s[k] === 'string') out.push(s[k] as string);
+  const ex = s.executor;
+  if (ex !== null && typeof ex === 'object') for (const k of ['code', 'script', 'loader']) if (typeof (ex as Record<string, unknown>)[k] === 'string') out.push((ex as Record<string, string>)[k]);
+  return out;
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DATASOURCES_SCHEMA_FILE, FUNCTIONS_SCHEMA_FILE } from '../../../libs/schema-parser/generate';
 import { analysisModules, CUAHSI_NETWORKS, fieldOfFormat, fieldOfParam, schemaForNode, type LoadedSchemas } from './schemaView';
 
@@ -138,5 +138,50 @@ describe('analysis modules', () => {
 
   it('an empty map while the schema is missing', () => {
     expect(analysisModules({ functions: null, datasources: null })).toEqual({});
+  });
+});
+
+describe('schema views the files give in their other forms', () => {
+  const fns = { categories: { analysis: { stats: { list: [{ name: 'mean', description: 'Mean', parameters: { params: { properties: { axis: { description: 'which axis' } } } } }] } } } };
+  it.each([
+    ['CUAHSI', 'cuahsi in capitals'],
+    ['WaterOneFlow', 'wateroneflow in mixed case'],
+  ])('%s takes the built-in entry (%s), whatever the file holds for it', (key) => {
+    const v = schemaForNode({ functions: fns as never, datasources: { datasources: {} } as never }, 'data', key)!;
+    expect(v).not.toBeNull();
+    expect(v.params.source.default).toBe('USGS Daily Values');
+    expect(v.endpoints).toContain('GetValues');
+  });
+
+  it('finds a source kept at the top level of the file', () => {
+    const v = schemaForNode({ functions: fns as never, datasources: { mysource: { description: 'Mine', get: { params: { site: 'String - a site' } } } } as never }, 'data', 'mysource', 'get')!;
+    expect(v.description).toBe('Mine');
+    expect(v.args.site).toEqual({ type: 'string', description: 'a site' });
+  });
+
+  it('finds a function by its name member and gives a field without a type the type string', () => {
+    const v = schemaForNode({ functions: fns as never, datasources: {} as never }, 'analysis', 'stats.mean')!;
+    expect(v.description).toBe('Mean');
+    expect(v.params.axis).toEqual({ type: 'string', description: 'which axis' });
+  });
+
+  it('gives an endpoint field object without a type the type string', () => {
+    expect(fieldOfFormat({ description: 'no type given' })).toEqual({ type: 'string', description: 'no type given' });
+  });
+});
+
+describe('loading the two schema files', () => {
+  it('keeps the file that loaded when the other fails, and fails only when both do', async () => {
+    const { loadSchemaFiles } = await import('./useSchemaParser');
+    const urls = { functions: 'f.json', datasources: 'd.json' };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const one = await loadSchemaFiles(async (u) => (u === 'f.json' ? Promise.reject(new Error('HTTP 500 for f.json')) : { datasources: { a: {} } }), urls);
+      expect(one).toEqual({ functions: null, datasources: { datasources: { a: {} } } });
+      expect(quiet).toHaveBeenCalledWith('Failed to load schemas:', expect.any(Error));
+      await expect(loadSchemaFiles(async () => Promise.reject(new Error('offline')), urls)).rejects.toThrow('offline');
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });

@@ -45,13 +45,21 @@ export const CUAHSI_NETWORKS: readonly string[] = [...((waterOneFlow.availableSo
 const CUAHSI_OPERATIONS: readonly string[] = datatypeNames(waterOneFlow);
 const CUAHSI_INFO = (isObj(waterOneFlow['endpoint-info']) ? waterOneFlow['endpoint-info'] : {}) as Obj;
 
+/** A source's entry: under `datasources`, else `categories.datasources`, else the file's own top-level member. */
 function datasourceEntry(schemas: LoadedSchemas, key: string): Obj | null {
   const s = schemas.datasources as Obj | null;
   if (!s) return null;
   if (isObj(s.datasources) && own(s.datasources, key)) return isObj(s.datasources[key]) ? (s.datasources[key] as Obj) : null;
   const alt = isObj(s.categories) && isObj((s.categories as Obj).datasources) ? ((s.categories as Obj).datasources as Obj) : null;
-  return alt && own(alt, key) && isObj(alt[key]) ? (alt[key] as Obj) : null;
+  if (alt && own(alt, key)) return isObj(alt[key]) ? (alt[key] as Obj) : null;
+  return key !== 'datasources' && key !== 'categories' && own(s, key) && isObj(s[key]) ? (s[key] as Obj) : null;
 }
+
+/** The hydrologic information services' own entry, whatever the schema file holds for them. */
+const CUAHSI_ENTRY: Obj = {
+  description: typeof waterOneFlow.description === 'string' && waterOneFlow.description ? waterOneFlow.description : 'Data endpoints for the CUAHSI HIS WaterOneFlow services (SOAP protocol).',
+  'endpoint-info': CUAHSI_INFO,
+};
 
 /** The data types of an entry: its `endpoint-info` names, else every member holding a `params` object. */
 export function endpointNames(entry: Obj): string[] {
@@ -68,7 +76,8 @@ export function fieldOfFormat(format: unknown): FieldSpec {
     return { type: typeWord.includes('number') || typeWord.includes('integer') ? 'number' : 'string', description };
   }
   if (isObj(format)) {
-    const f: FieldSpec = {};
+    // A field whose schema names no type is a text field.
+    const f: FieldSpec = { type: 'string' };
     if (typeof format.type === 'string') f.type = format.type;
     if (typeof format.description === 'string') f.description = format.description;
     if (Array.isArray(format.enum)) f.enum = format.enum;
@@ -119,7 +128,10 @@ const SCHEMA_KEY: Readonly<Record<string, string>> = { waterOneFlow: 'cuahsi', n
 
 function dataView(schemas: LoadedSchemas, nodeKey: string, endpoint?: string): NodeSchemaView | null {
   let key = nodeKey;
-  let entry = datasourceEntry(schemas, key);
+  // The information services are the registry's own, in any letter case the node names them.
+  const his = key.toLowerCase() === 'cuahsi' || key.toLowerCase() === 'wateroneflow';
+  if (his) key = 'cuahsi';
+  let entry = his ? CUAHSI_ENTRY : datasourceEntry(schemas, key);
   if (!entry && Object.prototype.hasOwnProperty.call(SCHEMA_KEY, key)) {
     key = SCHEMA_KEY[key];
     entry = datasourceEntry(schemas, key);
@@ -148,15 +160,26 @@ function dataView(schemas: LoadedSchemas, nodeKey: string, endpoint?: string): N
   return view;
 }
 
-/** The first record named `name` in the functions tree, depth-first in file order. */
+/**
+ * The function `name` in the functions tree, depth-first in file order: an object whose `name`
+ * is the function's and that has `parameters`, or a member named after it that has them.
+ */
 export function findFunction(node: unknown, name: string): Obj | null {
-  if (!isObj(node)) return null;
-  if (own(node, name) && isObj(node[name]) && (node[name] as Obj).parameters !== undefined) return node[name] as Obj;
-  for (const v of Object.values(node)) {
-    if (isObj(v) && v.parameters === undefined) {
+  if (Array.isArray(node)) {
+    for (const v of node) {
       const f = findFunction(v, name);
       if (f) return f;
     }
+    return null;
+  }
+  if (!isObj(node)) return null;
+  if (node.name === name && node.parameters !== undefined) return node;
+  if (own(node, name) && isObj(node[name]) && (node[name] as Obj).parameters !== undefined) return node[name] as Obj;
+  for (const v of Object.values(node)) {
+    if ((isObj(v) && v.parameters === undefined) || Array.isArray(v)) {
+      const f = findFunction(v, name);
+      if (f) return f;
+    } else if (isObj(v) && v.name === name) return v;
   }
   return null;
 }
@@ -166,7 +189,7 @@ function fieldsOf(section: unknown): Record<string, FieldSpec> {
   if (!isObj(section) || !isObj(section.properties)) return out;
   for (const [k, v] of Object.entries(section.properties)) {
     if (!isObj(v)) continue;
-    const f: FieldSpec = {};
+    const f: FieldSpec = { type: 'string' };
     if (typeof v.type === 'string') f.type = v.type;
     if (typeof v.description === 'string') f.description = v.description;
     if (typeof v.required === 'boolean') f.required = v.required;

@@ -32,10 +32,18 @@ async function fetchJson(url: string): Promise<unknown> {
   return res.json();
 }
 
-const defaultLoader: SchemaLoader = async () => {
-  const [functions, datasources] = await Promise.all([fetchJson(functionsUrl), fetchJson(datasourcesUrl)]);
-  return { functions: functions as FunctionsSchema, datasources: datasources as DataSourcesSchema };
-};
+/** Both schema files, each on its own: one that fails to load leaves the other in use (its getters still answer). */
+export async function loadSchemaFiles(fetchOne: (url: string) => Promise<unknown>, urls = { functions: functionsUrl, datasources: datasourcesUrl }): Promise<LoadedSchemas> {
+  const [functions, datasources] = await Promise.allSettled([fetchOne(urls.functions), fetchOne(urls.datasources)]);
+  if (functions.status === 'rejected' && datasources.status === 'rejected') throw functions.reason;
+  for (const r of [functions, datasources]) if (r.status === 'rejected') console.error('Failed to load schemas:', r.reason);
+  return {
+    functions: functions.status === 'fulfilled' ? (functions.value as FunctionsSchema) : null,
+    datasources: datasources.status === 'fulfilled' ? (datasources.value as DataSourcesSchema) : null,
+  };
+}
+
+const defaultLoader: SchemaLoader = () => loadSchemaFiles(fetchJson);
 
 let loader: SchemaLoader = defaultLoader;
 

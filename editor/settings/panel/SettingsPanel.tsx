@@ -313,7 +313,7 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
             />
             <Check label="Send every relayed source through the relay" checked={s.dataSources.relay?.force === true} onChange={(v) => setField('dataSources', { ...s.dataSources, relay: { ...s.dataSources.relay, force: v } })} />
             <NumberField label="Service answer time-out (seconds)" value={s.requestTimeoutSeconds} min={1} max={3600} onChange={(v) => setField('requestTimeoutSeconds', v)} />
-            <NumberField label="BMI step time-out (seconds)" value={s.bmiStepTimeoutSeconds} min={1} max={86400} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} />
+            <NumberField label="BMI step time-out (seconds)" value={s.bmiStepTimeoutSeconds} min={0} max={86400} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} hint="0 (the default): no limit; Stop ends a call." />
           </>
         )}
       </div>

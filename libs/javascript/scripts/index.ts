@@ -44,7 +44,9 @@ export async function runScript(funcName: string | undefined, input: unknown, sc
     const script = await loadScript(scriptName);
     const list = inputList(input);
     let value: unknown;
-    if (typeof script.main === 'function' && funcName && funcName !== 'main' && funcName in script) value = script.main(funcName, list);
+    // A script with an entry function dispatches the names itself: a name it holds no member
+    // of still goes to `main`, which decides (a script may serve names it computes).
+    if (typeof script.main === 'function' && funcName && funcName !== 'main') value = script.main(funcName, list);
     else if (typeof script.main !== 'function') {
       const fn = funcName ? script[funcName] : undefined;
       if (typeof fn !== 'function') throw new Error(`Function ${String(funcName)} is not found in script ${scriptName}`);

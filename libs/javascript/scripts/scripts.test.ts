@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsScripts, runScript } from './index';
+import { jsScripts, runScript, type Script } from './index';
 import { conv2d_js, matrixAdd_js, matrixMultiply_js } from './matrixUtils';
 import { dspItrend_js, expoMovingAverage_js, linearWeightedAverage_js, noiseSmoother_js, simpleMovingAverage_js } from './timeSeries';
 
@@ -48,5 +48,21 @@ describe('built-in scripts', () => {
     expect(await runScript('dspItrend_js', [7, 7, 7, 7, 7, 7, 7, 11])).toEqual(Float32Array.from([7, 7, 7, 7, 7, 7, 7, 8]));
     expect(await runScript('nothing', [1])).toBeUndefined();
     await expect(runScript('noiseSmoother_js', new ArrayBuffer(4))).rejects.toThrow('Script input must be a list or a typed array of numbers');
+  });
+});
+
+describe('outside scripts', () => {
+  const load = (script: Script) => async () => script;
+  it.each([
+    ['a name the script holds a member of', 'double', { main: (n: unknown, d: number[]) => (n === 'double' ? d.map((x) => 2 * x) : null), double: () => null }, [2, 4]],
+    ['a name only its main knows', 'triple', { main: (n: unknown, d: number[]) => (n === 'triple' ? d.map((x) => 3 * x) : null) }, [3, 6]],
+    ['no name: main takes the list', undefined, { main: (n: unknown) => (Array.isArray(n) ? n.map((x) => x + 1) : null) }, [2, 3]],
+    ['a script without main', 'half', { half: (d: number[]) => d.map((x) => x / 2) }, [0.5, 1]],
+  ])('%s', async (_n, name, script, out) => {
+    expect(Array.from((await runScript(name, [1, 2], 'mine.js', load(script as Script)))!)).toEqual(out);
+  });
+
+  it('fails for a name a script without main lacks', async () => {
+    await expect(runScript('none', [1], 'mine.js', load({ half: () => 1 }))).rejects.toThrow('Function none is not found in script mine.js');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutBody, isSecretName, maskSecrets, MASK, redactHeaders, redactRecord, redactSecrets, redactText, redactUrl } from './redact';
+import { cutBody, randomLookingLiterals, isSecretName, maskSecrets, MASK, redactHeaders, redactRecord, redactSecrets, redactText, redactUrl } from './redact';
 
 describe('secret member names', () => {
   it.each([
@@ -235,5 +235,70 @@ describe('maps met more than once', () => {
     expect(list[0]).toBe(value);
     expect(list[1]).toEqual({ note: '*** leaked' });
     expect(count).toBe(2);
+  });
+});
+
+describe('credentials written into code', () => {
+  const K = 'S3cr3tValue42xyz';
+  it.each([
+    ['a key after -k in a shell line', `curl -k ${K} https://s.test/a`],
+    ['a key after --password', `mysql --password ${K} -h db`],
+    ['a key after --password=', `tool --password=${K}`],
+    ['a key after -p', `mysql -u me -p ${K} db`],
+    ['a flag list in code', `subprocess.run(["tool", "--token", "${K}"])`],
+    ['a JavaScript pair list', `const h = new Headers([["apikey", "${K}"]]);`],
+    ['a Python tuple of pairs', `params = (("token", "${K}"),)`],
+    ['a JavaScript Map', `const m = new Map([["x-api-key", '${K}']]);`],
+    ['a header set call', `headers.set("x-api-key", "${K}");`],
+    ['a request header call', `xhr.setRequestHeader('Authorization', 'Bearer ${K}');`],
+    ["R's assignment arrow", `token <- "${K}"\nx <- read(token)`],
+    ["R's global arrow", `api_key <<- '${K}'`],
+    ['an environment entry in Python', `os.environ["NOAA_TOKEN"] = "${K}"`],
+    ['an environment entry in R', `Sys.setenv(CDS_TOKEN = "${K}")`],
+    ['a process environment member', `process.env.API_TOKEN = "${K}";`],
+    ['a template literal', 'const token = `' + K + '`;'],
+    ['an environment line', `API_TOKEN=${K}\nrun()`],
+    ['an exported environment line', `export DB_PASSWORD=${K}`],
+    ['an unquoted key', `key = ${K}`],
+    ['a bracketed member', `cfg['apiKey'] = '${K}'`],
+    ['a keyword argument', `requests.get(url, token="${K}")`],
+    ['a raw Python literal', `secret = r"${K}"`],
+  ])('%s', (_name, code) => {
+    const { value, count } = redactSecrets({ code });
+    expect(value.code).not.toContain(K);
+    expect(count).toBe(1);
+  });
+
+  it('keeps a settings pair written as {key, val} out of the file', () => {
+    const { value } = redactSecrets({ pairs: [{ key: 'token', val: K }, { key: 'site', val: '05454500' }] });
+    expect(value).toEqual({ pairs: [{ key: 'token', val: '' }, { key: 'site', val: '05454500' }] });
+  });
+
+  it.each([
+    ['a call', 'const token = read(data);'],
+    ['a comparison', 'if token == "expected-value-1" then'],
+    ['an interpolated template', 'const auth = `Bearer ${token}`;'],
+    ['an f-string', 'header = f"Bearer {token}"'],
+    ['a variable', 'key = column_name'],
+    ['a member read', 'key = settings.key2value'],
+    ['mkdir -p', 'mkdir -p build/out'],
+    ['ssh -p', 'ssh -p 2222 host'],
+    ['a plain name/value pair', 'params.set("site", "05454500");'],
+    ['an environment line without a secret name', 'SITE=05454500'],
+  ])('leaves %s as written', (_name, code) => {
+    expect(redactSecrets({ code }).value.code).toBe(code);
+  });
+});
+
+describe('random-looking literals left in code', () => {
+  it.each([
+    ['a key no rule knows', 'h = {"X-Custom": "q8ZfT2kLm9Xw4RbN7vYp3Hs"}', 1],
+    ['a hexadecimal digest', "sig = compute('9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08')", 1],
+    ['an address', 'fetch("https://waterservices.usgs.gov/nwis/iv/?sites=05454500")', 0],
+    ['a long camel-case name', 'x = "thisIsAVeryLongVariableName2"', 0],
+    ['a path', 'open("/data/rainfall/2024/station_0042.csv")', 0],
+    ['a masked key', `token = "${MASK}"`, 0],
+  ])('%s', (_n, code, n) => {
+    expect(randomLookingLiterals(code)).toHaveLength(n);
   });
 });

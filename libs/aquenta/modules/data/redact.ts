@@ -207,6 +207,58 @@ function connectionMember(text: string, at: number, length: number, q1: string, 
   return (before === ';' && (after === ';' || after === '"' || after === "'" || after === '' || /\s/.test(after))) || ((before === '"' || before === "'") && after === ';');
 }
 
+/** A string literal of the three languages (and the shell): '…', "…" or `…`, on one line. */
+const literal = (n: number) => `(["'\x60])((?:\\\\.|(?!\\${n})[^\\\\\\n])*)\\${n}`;
+/** The name an assignment writes to: `token`, `self.api_key`, `os.environ["X_TOKEN"]`, `h['x-api-key']`. */
+const TARGET = String.raw`(?:([A-Za-z_][\w]*)|\[\s*(["'])([^"'\n]{1,60})\2\s*\])`;
+/** `NAME = "K"`, `NAME <- "K"`, `NAME := "K"`, `env["NAME"] = "K"`, `f(NAME = "K")`: never `==`. */
+const CODE_ASSIGNMENT = new RegExp(String.raw`${TARGET}\s*(<<-|<-|:=|(?<![=!<>])=(?!=)|:)\s*(?:[rRbBuU]{1,2})?${literal(5)}`, 'g');
+/** `["apikey", K]`, `("token", K)`, `.set("x-api-key", K)`, `setRequestHeader("Authorization", K)`. */
+const CODE_PAIR = new RegExp(String.raw`(["'\x60])([^"'\x60\n]{1,60})\1\s*,\s*(?:[rRbBuU]{1,2})?${literal(3)}`, 'g');
+/** `API_TOKEN=K` (or `export API_TOKEN=K`) on a line of its own: an environment or shell line. */
+const ENV_LINE = /^(\s*(?:export\s+)?)([A-Za-z_][A-Za-z0-9_]*)=([^\s"'`;#()]{4,})(?![\w(])/gm;
+/** `--password K`, `--token=K`, `-k K`, `-p K` inside a command written in code. */
+const CODE_FLAG = /(^|[\s"'`[(,])(--?[A-Za-z][A-Za-z0-9_.-]*)(=|\s+|["'`]\s*,\s*["'`])([^\s"'`,;)\]]{4,})/g;
+/** `key = K` unquoted: only a value that reads as a literal key (letters and digits mixed, no call or member after it). */
+const CODE_BARE = /(^|[^\w.])([A-Za-z_][\w]*)\s*(=(?!=)|:)\s*([A-Za-z0-9_+/-]{8,}={0,2})(?![\w(.[])/g;
+
+/** Short flags that take a password or key in the common tools (`mysql -p`, `-k` of many clients). */
+const CODE_SHORT_FLAGS = new Set(['-k', '-p']);
+
+/** Whether an unquoted word looks like a key rather than a name: letters and digits both, no plain identifier of words. */
+function looksLikeKey(v: string): boolean {
+  return /\d/.test(v) && /[A-Za-z]/.test(v) && !/^\d+$/.test(v) && !/^[a-z]+(?:_[a-z]+)*\d{0,2}$/i.test(v);
+}
+
+/**
+ * The credentials written into code: the value after a secret's name in every assignment,
+ * pair, call and option form of JavaScript, Python, R and the shell. Interpolated literals
+ * (`\`Bearer ${t}\``, f"{t}") are computed, not written out, and stay.
+ */
+function maskCodeForms(text: string, extra: readonly string[]): string {
+  const plainLiteral = (v: string) => v.length >= 4 && v !== MASK && !/\$\{|\{[A-Za-z_]/.test(v);
+  let out = text.replace(CODE_ASSIGNMENT, (all, id: string | undefined, _q: string, key: string | undefined, _op: string, q: string, value: string) => {
+    const name = id ?? key ?? '';
+    if (!isSecretName(name, extra) || !plainLiteral(value)) return all;
+    return `${all.slice(0, all.length - value.length - q.length * 2)}${q}${MASK}${q}`;
+  });
+  out = out.replace(CODE_PAIR, (all, _q1: string, name: string, q: string, value: string) => {
+    if (!isSecretName(name, extra) || !plainLiteral(value)) return all;
+    return `${all.slice(0, all.length - value.length - q.length * 2)}${q}${MASK}${q}`;
+  });
+  out = out.replace(ENV_LINE, (all, lead: string, name: string, value: string) => (isSecretName(name, extra) && value !== MASK ? `${lead}${name}=${MASK}` : all));
+  out = out.replace(CODE_FLAG, (all, lead: string, flag: string, sep: string, value: string) => {
+    if (value === MASK || value.includes('://')) return all;
+    const long = /^--?([A-Za-z][A-Za-z0-9_.-]*)$/.exec(flag);
+    const secret = CODE_SHORT_FLAGS.has(flag) ? sep !== '=' && looksLikeKey(value) && !value.includes('/') : long !== null && flag.startsWith('--') && isSecretName(long[1], extra);
+    return secret ? `${lead}${flag}${sep}${MASK}` : all;
+  });
+  out = out.replace(CODE_BARE, (all, lead: string, name: string, op: string, value: string) =>
+    isSecretName(name, extra) && value !== MASK && looksLikeKey(value) ? `${all.slice(0, all.length - value.length)}${MASK}` : all,
+  );
+  return out;
+}
+
 /**
  * A free text (an error message, a log line, a toast, a prompt) with its secrets masked:
  * key-like query members of each address in it, scheme credentials, values written after a
@@ -220,6 +272,7 @@ export function redactText(text: string, secrets: readonly string[] = [], extraN
   let out = text.replace(ADDRESS, (address) => redactUrl(address, extraNames));
   out = out.replace(SCHEME_CREDENTIAL, (_m, scheme: string) => `${scheme} ${MASK}`);
   if (!namedValues) return maskSecrets(out, secrets);
+  if (namedValues === 'quoted') out = maskCodeForms(out, extraNames);
   // Matched by hand: a match that is no credential gives back all but its name, so
   // "use token=abc" is not swallowed whole as the pair "use token=abc".
   const re = NAMED_VALUE;
@@ -292,6 +345,8 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
     return proto === Object.prototype || proto === null;
   };
   const headerName = (o: Record<string, unknown>) => (typeof o.name === 'string' ? o.name : typeof o.key === 'string' ? o.key : undefined);
+  // `{name, value}` header entries and `{key, val}` settings pairs hold their value under either name.
+  const headerValueMember = (o: Record<string, unknown>) => ('value' in o ? 'value' : 'val' in o ? 'val' : undefined);
 
   // First pass: the values held under secret names, so a text that quotes one elsewhere is masked too.
   const known = new Set<string>();
@@ -324,10 +379,12 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
       seen.add(v);
     }
     const hn = headerName(o);
-    if (hn !== undefined && 'value' in o && secretName(hn) && (typeof o.value === 'string' || typeof o.value === 'number')) known.add(String(o.value));
+    const hv = headerValueMember(o);
+    if (hn !== undefined && hv !== undefined && secretName(hn) && (typeof o[hv] === 'string' || typeof o[hv] === 'number')) known.add(String(o[hv]));
+    const pairName = hv !== undefined && typeof o.key === 'string' && typeof o.name !== 'string' ? 'key' : undefined;
     for (const k of keys) {
       const x = o[k];
-      if (secretName(k) && (typeof x === 'string' || typeof x === 'number')) known.add(String(x));
+      if (k !== pairName && secretName(k) && (typeof x === 'string' || typeof x === 'number')) known.add(String(x));
       else collect(x, depth + 1, seen);
     }
   };
@@ -380,10 +437,13 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
     if (!isLeaf) seen.set(v, out);
     const before = count;
     const hn = headerName(o);
-    const secretHeader = hn !== undefined && 'value' in o && secretName(hn);
+    const hv = headerValueMember(o);
+    const secretHeader = hn !== undefined && hv !== undefined && secretName(hn);
+    // In a `{key, val}` pair the key member names the setting; only its value can be a secret.
+    const pairName = hv !== undefined && typeof o.key === 'string' && typeof o.name !== 'string' ? 'key' : undefined;
     for (const k of keys) {
       const member = o[k];
-      if ((secretName(k) || (secretHeader && k === 'value')) && holds(member) && (typeof member !== 'object' || member === null || !('length' in (member as object)) || (member as unknown[]).length > 0)) {
+      if (k !== pairName && (secretName(k) || (secretHeader && k === hv)) && holds(member) && (typeof member !== 'object' || member === null || !('length' in (member as object)) || (member as unknown[]).length > 0)) {
         out[k] = replacement;
         count++;
       } else {
@@ -408,4 +468,40 @@ export function redactSecrets<T>(value: T, options: RedactOptions = {}): { value
  */
 export function redactRecord<T>(value: T, extraNames: readonly string[] = []): T {
   return redactSecrets(value, { replacement: MASK, extraNames, looseKeys: true }).value;
+}
+
+/** A quoted run of key characters long enough to be a key, a token or a signature. */
+const LONG_LITERAL = /(["'`])([A-Za-z0-9_\-+/=.~]{20,})\1/g;
+
+/**
+ * Whether a text reads as random rather than as words, a path, an address or a number:
+ * letters of both cases and digits mixed, or a long hexadecimal run (digests, keys).
+ */
+function looksRandom(v: string): boolean {
+  if (v.includes('://') || /^[\d.eE+-]+$/.test(v) || /^[./~]/.test(v)) return false;
+  if (/^[0-9a-f]{32,}$/i.test(v) && /\d/.test(v) && /[a-f]/i.test(v)) return true;
+  const classes = [/[a-z]/, /[A-Z]/, /\d/].filter((r) => r.test(v)).length;
+  if (classes < 3) return false;
+  // Words in camel case or snake case ("myVeryLongVariableName2") change case at word starts;
+  // a key changes between kinds of character far more often.
+  let changes = 0;
+  for (let i = 1; i < v.length; i++) {
+    const kind = (c: string) => (/\d/.test(c) ? 0 : /[a-z]/.test(c) ? 1 : /[A-Z]/.test(c) ? 2 : 3);
+    if (kind(v[i]) !== kind(v[i - 1])) changes++;
+  }
+  // About 0.6 for random characters of the three kinds, under 0.4 for names made of words.
+  return changes / v.length > 0.5;
+}
+
+/**
+ * The long random-looking literals left in code once its known forms are masked: code can
+ * hold a key in a form no rule knows, so the export names the nodes that hold such text and
+ * the user decides whether the file may leave.
+ */
+export function randomLookingLiterals(code: string): string[] {
+  if (typeof code !== 'string' || code.length < 22) return [];
+  const found: string[] = [];
+  LONG_LITERAL.lastIndex = 0;
+  for (let m = LONG_LITERAL.exec(code); m; m = LONG_LITERAL.exec(code)) if (m[2] !== MASK && looksRandom(m[2])) found.push(m[2]);
+  return found;
 }
