@@ -65,8 +65,10 @@ export const HRRR_VARIABLES = variableRows(
     VGRD: { longName: 'V-Component of Wind', units: 'm/s', grib2Code: '0,2,3', levelType: 'surface', level: '10', products: sp },
     WIND: { longName: 'Wind Speed', units: 'm/s', grib2Code: '0,2,1', levelType: 'surface', level: '10', products: sp },
     WDIR: { longName: 'Wind Direction', units: '°', grib2Code: '0,2,0', levelType: 'surface', level: '10', products: sp },
-    VIS: { longName: 'Visibility', units: 'm', grib2Code: '0,0,9', levelType: 'surface', level: '0', products: sp },
-    TCDC: { longName: 'Total Cloud Cover', units: '%', grib2Code: '0,6,0', levelType: 'surface', level: '0', products: sp },
+    // WMO code table 4.2: visibility is 0,19,0 (at the surface in the model's files); total cloud
+    // cover is 0,6,1, which the model writes over the entire atmosphere (code table 4.5, type 10).
+    VIS: { longName: 'Visibility', units: 'm', grib2Code: '0,19,0', levelType: 'surface', level: '0', products: sp },
+    TCDC: { longName: 'Total Cloud Cover', units: '%', grib2Code: '0,6,1', levelType: 'entireAtmosphere', level: '0', products: sp },
     HGT: { longName: 'Geopotential Height', units: 'm', grib2Code: '0,3,5', levelType: 'pressure', level: '500', products: ['prs'] },
   },
 );

@@ -116,6 +116,47 @@ describe('HRRR inventory', () => {
   });
 });
 
+describe('HRRR visibility and cloud cover', () => {
+  // WMO GRIB2 code table 4.2 (discipline 0): visibility is category 19 number 0, total cloud cover
+  // category 6 number 1; code table 4.5 type 10 is the entire atmosphere, where the model writes cloud cover
+  // (its inventories list "TCDC:entire atmosphere"). fixtures/hrrr/make_hrrr_cloud.sh puts a temperature
+  // anomaly (0,0,9) and cloud ice (0,6,0), the codes these rows once had, in front of both.
+  const CLOUD = '/pub/data/nccf/com/hrrr/prod/hrrr.20250924/conus/hrrr.t12z.wrfsfcf07.grib2';
+  const file = join(FIXTURES, CLOUD);
+  const points = (where: string) =>
+    execFileSync('grib_get_data', ['-w', where, '-L', '%.6f %.6f', '-F', '%.6f', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/).map(Number))
+      .filter((p) => p.length === 3 && p.every(Number.isFinite))
+      .map(([lat, lon, value]) => ({ lat, lon: lon > 180 ? lon - 360 : lon, value }));
+
+  it.each([
+    ['VIS', 'parameterCategory=19,parameterNumber=0', 'm', 'by the inventory', true],
+    ['TCDC', 'parameterCategory=6,parameterNumber=1', '%', 'by the inventory', true],
+    ['VIS', 'parameterCategory=19,parameterNumber=0', 'm', 'decoded whole (no inventory)', false],
+    ['TCDC', 'parameterCategory=6,parameterNumber=1', '%', 'decoded whole (no inventory)', false],
+  ])('reads %s (%s) %s as ecCodes does', async (variable, where, units, _road, withInventory) => {
+    quiet();
+    const whole = new Uint8Array(readFileSync(file));
+    const files: Record<string, Uint8Array> = { [CLOUD]: whole };
+    if (withInventory) files[`${CLOUD}.idx`] = new Uint8Array(readFileSync(`${file}.idx`));
+    const ranged = await serveRanges(files);
+    try {
+      configureDataSources(hosts(ranged.base));
+      const p = points(where)[13];
+      const r = (await processGriddedSource('hrrr', 'point-data', { variable, latitude: p.lat, longitude: p.lon, startDate: CYCLE, forecastHour: 7, process: true }, { hrrr })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: p.value, units, validTime: '2025-09-24T19:00:00.000Z' });
+      const reads = ranged.requests.filter((q) => q.path === CLOUD && q.method === 'GET');
+      // By the inventory only the field's own message is asked for.
+      if (withInventory) expect(reads.every((q) => q.range !== null)).toBe(true);
+    } finally {
+      configureDataSources(hosts(server.url('')));
+      await ranged.close();
+    }
+  });
+});
+
 describe('HRRR point and box', () => {
   it('reads a point on the Lambert grid as ecCodes does, with the cycle and valid time apart', async () => {
     quiet();

@@ -21,6 +21,7 @@ function inventoryLevel(row: { levelType?: string; level?: string | number }): s
   const level = row.level === undefined ? '' : String(row.level);
   if (row.levelType === 'pressure') return level ? `${level} mb` : null;
   if (row.levelType === 'surface' || row.levelType === 'heightAboveGround') return level === '' || level === '0' ? 'surface' : `${level} m above ground`;
+  if (row.levelType === 'entireAtmosphere') return 'entire atmosphere';
   return null;
 }
 
@@ -129,7 +130,7 @@ export class HRRRDataSource extends GRIB2DataSource {
   async processFile(url: string, variable: string, timestamp: unknown, options: Rec = {}): Promise<Uint8Array | unknown[]> {
     if (options.process === true && !options.proxy) {
       const messages = await this.fetchMessages(url, variable, options);
-      if (messages) return this.parseGRIB2(messages);
+      if (messages) return this.parseGRIB2(messages, variable);
     }
     const params = isRecord(options.params) ? options.params : { timestamp, variable };
     const bytes = await this.fetch(url, { ...(options as FetchOptions), params });
@@ -139,7 +140,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     const head = bytes8.subarray(0, 8);
     if (head[0] === 0x47 && head[1] === 0x52 && head[2] === 0x49 && head[3] === 0x42) this.log('Valid GRIB2 file detected');
     else this.warn(`Unknown file signature: ${Array.from(head, (b) => b.toString(16).padStart(2, '0')).join(' ')}`);
-    return this.parseGRIB2(bytes8);
+    return this.parseGRIB2(bytes8, variable);
   }
 
   private request(variable: string, timestamp: unknown, options: Rec) {

@@ -23,6 +23,14 @@ export function inferVariableFromProduct(product: unknown): string | null {
   return product;
 }
 
+/** The codes a read answered as no value: MRMS writes one for a missing cell and one for a cell outside radar coverage. */
+function noValueCodes(row: GriddedVariableRecord): Rec {
+  return {
+    ...(typeof row.missingValue === 'number' && { missingValue: row.missingValue }),
+    ...(typeof row.fillValue === 'number' && { noCoverageValue: row.fillValue }),
+  };
+}
+
 export class MRMSDataSource extends GRIB2DataSource {
   datasetConfig: GriddedDatasetRecord;
   mrmsDatasource: GriddedDescriptor | null = null;
@@ -72,6 +80,27 @@ export class MRMSDataSource extends GRIB2DataSource {
     const own = Array.isArray(row.products) ? row.products.find((p) => Object.prototype.hasOwnProperty.call(this.products, p)) : undefined;
     if (own) return own;
     throw new Error(`No MRMS product found for variable: ${variable}`);
+  }
+
+  /**
+   * The row a read of `product` uses: the product's own GRIB2 code, units and no-value codes
+   * (its line of the MRMS GRIB2 tables) over the variable's. A product that does not hold the
+   * variable is refused: a precipitation rate is not an accumulated amount.
+   */
+  private readRow(key: string, product: string): GriddedVariableRecord {
+    const row = this.row(key);
+    if (Array.isArray(row.products) && !row.products.includes(product)) {
+      throw new Error(`MRMS product ${product} does not hold variable ${key} (products that do: ${row.products.join(', ')})`);
+    }
+    const rec = this.products[product];
+    if (!isRecord(rec)) return row;
+    return {
+      ...row,
+      ...(typeof rec.grib2Code === 'string' && { grib2Code: rec.grib2Code, grib2Codes: undefined }),
+      ...(typeof rec.units === 'string' && { units: rec.units }),
+      ...(typeof rec.noCoverage === 'number' && { fillValue: rec.noCoverage }),
+      ...(typeof rec.missing === 'number' && { missingValue: rec.missing }),
+    };
   }
 
   inferVariableFromProduct(product: unknown): string | null {
@@ -131,16 +160,16 @@ export class MRMSDataSource extends GRIB2DataSource {
     await this.loadDatasource();
     this.validateCoordinates(latitude, longitude);
     const key = this.resolveVariable(variable, options);
-    const row = this.row(key);
     const t = timeOf(timestamp);
     if (!Number.isFinite(t)) throw new Error('Invalid date format');
     const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(key);
     if (!Object.prototype.hasOwnProperty.call(this.products, product)) throw new Error(`Product ${product} not found in dataset ${this.datasetName}`);
+    const row = this.readRow(key, product);
     const url = await this.generateURL(product, t);
     this.log(`Fetching ${product} for ${key} at ${new Date(t).toISOString()}`);
     const file = await this.processFile(url, key, t, { ...options, product });
     if (options.process !== true) return file;
-    const message = this.findGRIB2Message(file as unknown[], key);
+    const message = this.findGRIB2Message(file as unknown[], key, { row });
     const rawValue = this.getGRIB2ValueAtPoint(message, latitude, longitude);
     return {
       value: this.applyScaling(rawValue, row),
@@ -150,7 +179,7 @@ export class MRMSDataSource extends GRIB2DataSource {
       product,
       timestamp: new Date(t).toISOString(),
       location: { latitude, longitude },
-      metadata: { source: 'MRMS', product, levelType: row.levelType, ...(row.description !== undefined && { description: row.description }) },
+      metadata: { source: 'MRMS', product, ...noValueCodes(row), ...(row.description !== undefined && { description: row.description }) },
     };
   }
 
@@ -158,21 +187,22 @@ export class MRMSDataSource extends GRIB2DataSource {
     await this.loadDatasource();
     const box = bbox as number[];
     this.validateBbox(box);
-    const row = this.row(variable);
+    this.row(variable);
     const t = timeOf(timestamp);
     if (!Number.isFinite(t)) throw new Error('Invalid date format');
     const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(variable);
     const url = await this.generateURL(product, t);
+    const row = this.readRow(variable, product);
     this.log(`Fetching grid ${product} for ${variable}`);
     const file = await this.processFile(url, variable, t, { ...options, product });
     if (options.process !== true) return file;
-    const message = this.findGRIB2Message(file as unknown[], variable);
+    const message = this.findGRIB2Message(file as unknown[], variable, { row });
     const subset = this.getGRIB2GridAnyLongitudes(message, box);
     const out: GriddedSubset & Rec = {
       ...subset,
       data: subset.data.map((v) => this.applyScaling(v, row)),
       product,
-      metadata: { source: 'MRMS', product, units: row.units, ...(row.description !== undefined && { description: row.description }) },
+      metadata: { source: 'MRMS', product, units: row.units, ...noValueCodes(row), ...(row.description !== undefined && { description: row.description }) },
     };
     return out;
   }
