@@ -1068,9 +1068,37 @@ function netcdfView(file: NetcdfFile): NetCDFFileLike {
       const list = getNetcdfVariable(file, name, { raw: true }).attributes;
       return Object.fromEntries((Array.isArray(list) ? list : []).filter(isRecord).map((a) => [String(a.name), a.value]));
     },
-    dimensions: (file as { dimensions?: unknown }).dimensions ?? {},
-    globalAttributes: (file as { globalAttributes?: unknown }).globalAttributes ?? {},
+    dimensions: hdf5Summary(file)?.dimensions ?? (file as { dimensions?: unknown }).dimensions ?? {},
+    globalAttributes: hdf5Summary(file)?.globalAttributes ?? (file as { globalAttributes?: unknown }).globalAttributes ?? {},
   };
+}
+
+interface Hdf5Node {
+  attrs?: Record<string, { value?: unknown; dtype?: unknown }>;
+  shape?: number[];
+  keys?: () => string[];
+  get?: (name: string) => Hdf5Node | null;
+}
+
+/**
+ * The dimensions and global attributes of a NetCDF-4 file, in the NetCDF-3 reader's form
+ * ({name, size} and {name, type, value} lists). NetCDF-4 keeps a dimension as a dataset marked
+ * CLASS "DIMENSION_SCALE" (its length is the dataset's), and global attributes on the root group;
+ * the library's own bookkeeping (_NCProperties) is not a global attribute of the file's.
+ */
+function hdf5Summary(file: NetcdfFile): { dimensions: { name: string; size: number }[]; globalAttributes: { name: string; type: unknown; value: unknown }[] } | null {
+  const f = file as unknown as Hdf5Node & { file_id?: unknown };
+  if (typeof f.get !== 'function' || typeof f.keys !== 'function' || !('file_id' in f)) return null;
+  const dimensions: { name: string; size: number }[] = [];
+  for (const name of f.keys()) {
+    const node = f.get(name);
+    const cls = node?.attrs?.CLASS?.value;
+    if (node && Array.isArray(node.shape) && (cls === 'DIMENSION_SCALE' || (Array.isArray(cls) && cls[0] === 'DIMENSION_SCALE'))) dimensions.push({ name, size: node.shape[0] ?? 0 });
+  }
+  const globalAttributes = Object.entries(f.attrs ?? {})
+    .filter(([name]) => name !== '_NCProperties')
+    .map(([name, a]) => ({ name, type: a?.dtype, value: a?.value }));
+  return { dimensions, globalAttributes };
 }
 
 export class NetCDFDataSource extends GriddedDataSource {
