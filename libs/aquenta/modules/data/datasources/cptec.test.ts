@@ -47,12 +47,17 @@ describe('requests of the South American, African and Australian services', () =
       { station: '040913', username: 'me@example.org', password: 'own-pass-77' },
       '/relay/{base}/cgi-bin/silo/PatchedPointDataset.php?format=json&username=me%40example.org&password=own-pass-77&station=040913',
     ],
+    // TAMSAT's data-access page (www.tamsat.org.uk/data, "Data download tool (individual files)"): one NetCDF file a
+    // day in year and month folders, "rfe{YYYY}_{MM}_{DD}", dekads "-dk{D}" and months "rfe{YYYY}_{MM}", version 3.1.
     [
-      'tamsat rainfall-estimate: format first',
+      'tamsat rainfall-estimate: the day\'s file by its path',
       { source: 'tamsat', datatype: 'rainfall-estimate' },
       { year: '2023', month: '01', day: '01' },
-      '/relay/{base}/public_data/data/v3.1/daily/?format=nc&year=2023&month=01&day=01',
+      '/relay/{base}/public_data/data/v3.1/daily/2023/01/rfe2023_01_01.v3.1.nc',
     ],
+    ['tamsat rainfall-estimate: one-digit month and day as the names write them', { source: 'tamsat', datatype: 'rainfall-estimate' }, { year: 2020, month: 7, day: '4' }, '/relay/{base}/public_data/data/v3.1/daily/2020/07/rfe2020_07_04.v3.1.nc'],
+    ['tamsat rainfall-estimate-dekadal', { source: 'tamsat', datatype: 'rainfall-estimate-dekadal' }, { year: '2023', month: '3', dekad: '2' }, '/relay/{base}/public_data/data/v3.1/dekadal/2023/03/rfe2023_03-dk2.v3.1.nc'],
+    ['tamsat rainfall-estimate-monthly', { source: 'tamsat', datatype: 'rainfall-estimate-monthly' }, { year: '2023', month: '12' }, '/relay/{base}/public_data/data/v3.1/monthly/2023/12/rfe2023_12.v3.1.nc'],
     ['chirps monthly without region: global', { source: 'chirps', datatype: 'monthly' }, { year: '2023', month: '06' }, `${CH}/monthly/global/tifs/chirps-v3.0.2023.06.tif`],
     ['chirps monthly of africa', { source: 'chirps', datatype: 'monthly' }, { year: '2023', month: '6', region: 'africa' }, `${CH}/monthly/africa/tifs/chirps-v3.0.2023.06.tif`],
     ['chirps 2-monthly', { source: 'chirps', datatype: '2-monthly' }, { year: '1981', startMonth: '01' }, `${CH}/2-monthly/global/tifs/chirps-v3.0.1981.0102.tif`],
@@ -81,6 +86,16 @@ describe('requests of the South American, African and Australian services', () =
   ])('chirps %s with %j fails before any request', async (datatype, args, message) => {
     const before = cat.server.requests.length;
     await expect(cat.send({ source: 'chirps', datatype }, args)).rejects.toThrow(message);
+    expect(cat.server.requests.length).toBe(before);
+  });
+
+  it.each([
+    [{ year: '1982', month: '01', day: '01' }, 'TAMSAT rainfall-estimate needs year as four digits, 1983 or later.'],
+    [{ year: '2023', month: '13', day: '01' }, 'TAMSAT rainfall-estimate needs month as a number from 1 to 12.'],
+    [{ year: '2023', month: '01', day: '../x' }, 'TAMSAT rainfall-estimate needs day as a number from 1 to 31.'],
+  ])('tamsat refuses the date parts %j before any request', async (args, message) => {
+    const before = cat.server.requests.length;
+    await expect(cat.send({ source: 'tamsat', datatype: 'rainfall-estimate' }, args)).rejects.toThrow(message);
     expect(cat.server.requests.length).toBe(before);
   });
 

@@ -85,7 +85,7 @@ const DATATYPES: [string, string[], string[]][] = [
   ['smn_argentina', ['forecast', 'current-weather'], ['forecast']],
   ['ideam', ['observations'], []],
   ['silo', ['daily-climate'], []],
-  ['tamsat', ['rainfall-estimate'], []],
+  ['tamsat', ['rainfall-estimate', 'rainfall-estimate-dekadal', 'rainfall-estimate-monthly'], ['rainfall-estimate', 'rainfall-estimate-dekadal', 'rainfall-estimate-monthly']],
   ['chirps', [], CHIRPS],
   ['openmeteo', ['forecast'], []],
   ['meteostat', ['find-stations', 'nearby-stations', 'hourlydata-stations', 'dailydata-station', 'hourlydata-point', 'dailydata-point', 'bulkdata', 'bulkdata-monthly'], []],
