@@ -99,7 +99,8 @@ describe('source members of the regional and layer services', () => {
   it.each(SOURCES)('%s', (source, needProxy, requireskey, keyname, returnFormats, about) => {
     const desc = d(source);
     // `corsDirect` is checked with the routing (retrieve's tests); here the relay and key members.
-    const { corsDirect: _direct, ...requirements } = desc.requirements ?? {};
+    // `keyScheme` (how the key is sent) is checked with the source's requests.
+    const { corsDirect: _direct, keyScheme: _scheme, ...requirements } = desc.requirements ?? {};
     expect(requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
     expect(desc.info?.returnFormats).toBe(returnFormats);
     expect(desc.info?.About).toBe(about);
