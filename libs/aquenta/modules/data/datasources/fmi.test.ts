@@ -84,11 +84,18 @@ describe('requests of the map, feature and coverage layer services', () => {
       `${SOC}&service=WMS&version=1.1.1&request=GetMap&crs=EPSG%3A4326&width=256&height=256&format=image%2Fpng&layers=soc_0-5cm_mean&bbox=-5%2C40%2C-4%2C41`,
     ],
     ['isric webdav', { source: 'isric', datatype: 'webdav' }, { property: 'soc', coverageId: 'soc_0-5cm_mean' }, '/relay/{base}/soilgrids/latest/data/soc/soc_0-5cm_mean.vrt'],
+    // OGC WMS 1.3.0 (06-042) GetMap: CRS is mandatory, and EPSG:4326 orders the box latitude first.
     [
-      'fao fisheries-wms: the presets first in their order, numbers as numbers, then layers and bbox',
+      'fao fisheries-wms: the presets first in their order (the CRS a 1.3.0 GetMap must carry), numbers as numbers, then layers and the box latitude first',
       { source: 'fao', datatype: 'fisheries-wms' },
       { layers: 'fifao:UN_CONTINENT', bbox: '-180,-90,180,90' },
-      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-180%2C-90%2C180%2C90',
+      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&crs=EPSG%3A4326&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-90%2C-180%2C90%2C180',
+    ],
+    [
+      'fao fisheries-wms in CRS:84: the box stays longitude first',
+      { source: 'fao', datatype: 'fisheries-wms' },
+      { layers: 'fifao:UN_CONTINENT', bbox: '-180,-90,180,90', crs: 'CRS:84' },
+      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&crs=CRS%3A84&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-180%2C-90%2C180%2C90',
     ],
     ['hydro_geospatial global-surface-water', { source: 'hydro_geospatial', datatype: 'global-surface-water' }, { z: '0', x: '0', y: '0' }, '/relay/{base}/map_v1/2021/change/0/0/0.png'],
   ])('%s', async (_name, params, args, url) => {
