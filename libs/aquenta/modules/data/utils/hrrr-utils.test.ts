@@ -67,11 +67,25 @@ describe('HRRR addresses', () => {
     ['prs', '2022-06-15T12:00:00Z', 'hrrr-operational', 6, SOON, `${BUCKET}/hrrr.20220615/conus/hrrr.t12z.wrfprsf06.grib2`],
     ['sfc', CYCLE, 'hrrr-operational', 6, Date.parse('2025-09-26T13:00:00Z'), `${BUCKET}/hrrr.20250924/conus/hrrr.t12z.wrfsfcf06.grib2`],
     ['anl', '2024-07-01T23:45:00Z', 'hrrr-analysis', 5, SOON, `${BUCKET}/hrrr.20240701/conus/hrrr.t23z.wrfsfcf00.grib2`],
+    // Before 2018-09-16 (HRRR v3) a sub-hourly file held one 15-minute step, named with its minutes after the hour.
+    ['subh', '2018-07-01T12:00:00Z', 'hrrr-operational', 1, SOON, `${BUCKET}/hrrr.20180701/conus/hrrr.t12z.wrfsubhf0100.grib2`],
+    ['subh', '2018-09-16T00:00:00Z', 'hrrr-operational', 1, SOON, `${BUCKET}/hrrr.20180916/conus/hrrr.t00z.wrfsubhf01.grib2`],
   ])('%s at %s on %s, forecast hour %s (now %s)', (product, time, dataset, fh, now, want) => {
     resetDataSources();
     try {
       expect(generateHRRRFileURL(product, time, dataset, fh, now)).toBe(want);
       expect(hrrrIndexURL(want)).toBe(`${want}.idx`);
+    } finally {
+      configureDataSources(hosts(server.url('')));
+    }
+  });
+
+  it('names an older sub-hourly file by its minutes and refuses a minute that is no step', () => {
+    const BUCKET = 'https://noaa-hrrr-bdp-pds.s3.amazonaws.com';
+    resetDataSources();
+    try {
+      expect(generateHRRRFileURL('subh', '2017-03-01T06:00:00Z', 'hrrr-operational', 2, Date.parse('2025-01-01T00:00:00Z'), 45)).toBe(`${BUCKET}/hrrr.20170301/conus/hrrr.t06z.wrfsubhf0245.grib2`);
+      expect(() => generateHRRRFileURL('subh', '2017-03-01T06:00:00Z', 'hrrr-operational', 2, Date.parse('2025-01-01T00:00:00Z'), 20)).toThrow('Invalid HRRR sub-hourly minute: 20 (0, 15, 30 or 45)');
     } finally {
       configureDataSources(hosts(server.url('')));
     }

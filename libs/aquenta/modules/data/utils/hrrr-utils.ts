@@ -79,8 +79,8 @@ export class HRRRDataSource extends GRIB2DataSource {
     throw new Error(`No HRRR product found for variable: ${variable}`);
   }
 
-  generateURL(product: string, timestamp: unknown, forecastHour = 0): string {
-    return generateHRRRFileURL(product, timestamp, typeof this.datasetConfig.name === 'string' ? this.datasetConfig.name : 'hrrr-operational', forecastHour);
+  generateURL(product: string, timestamp: unknown, forecastHour = 0, forecastMinute: number | string = 0): string {
+    return generateHRRRFileURL(product, timestamp, typeof this.datasetConfig.name === 'string' ? this.datasetConfig.name : 'hrrr-operational', forecastHour, Date.now(), forecastMinute);
   }
 
   async fetch(url: string, options: FetchOptions = {}): Promise<Uint8Array> {
@@ -162,7 +162,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     const row = this.row(variable);
     const r = this.request(variable, timestamp, options);
     if (!Object.prototype.hasOwnProperty.call(this.products, r.product)) throw new Error(`Product ${r.product} not found in dataset ${this.datasetConfig.name ?? 'hrrr'}`);
-    const url = this.generateURL(r.product, r.t, r.forecastHour);
+    const url = this.generateURL(r.product, r.t, r.forecastHour, options.forecastMinute as number | string | undefined);
     this.log(`Fetching ${r.product} for ${variable} at ${new Date(r.t).toISOString()}, F${two(r.forecastHour)}`);
     const file = await this.processFile(url, variable, r.t, { ...options, product: r.product, forecastHour: r.forecastHour });
     if (options.process !== true) return file;
@@ -186,7 +186,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     this.validateBbox(box);
     const row = this.row(variable);
     const r = this.request(variable, timestamp, options);
-    const url = this.generateURL(r.product, r.t, r.forecastHour);
+    const url = this.generateURL(r.product, r.t, r.forecastHour, options.forecastMinute as number | string | undefined);
     this.log(`Fetching grid ${r.product} for ${variable}, F${two(r.forecastHour)}`);
     const file = await this.processFile(url, variable, r.t, { ...options, product: r.product, forecastHour: r.forecastHour });
     if (options.process !== true) return file;
