@@ -32,6 +32,11 @@ type Product = {
   noCoverage?: number;
   /** An amount over a period (a QPE), not a rate or a state. */
   accumulation?: boolean;
+  /**
+   * Files written at irregular seconds (the reflectivity mosaics): a file is found by listing
+   * its day's folder and taking the time nearest the one asked, never by a name built to the second.
+   */
+  irregular?: boolean;
 };
 type Codes = { grib2Code: string; units: string; missing: number; noCoverage: number; accumulation?: boolean };
 const grib = (group: '2D' | '3DRefl', name: string, level: string, description: string, codes?: Codes): Product => ({
@@ -51,8 +56,8 @@ const coded = (grib2Code: string, units: string, accumulation?: boolean): Codes 
 const ruled = (rows: [string, string, string][]) => Object.fromEntries(rows.map(([k, d, code]) => [k, grib('2D', k, '00.00', d, coded(code, 'mm', true))]));
 
 const RADAR_PRODUCTS = {
-  MergedReflectivityQC: grib('3DRefl', 'MergedReflectivityQC', '00.50', 'Merged radar reflectivity with quality control (0.5 km level)', dbz('209,9,0')),
-  MergedReflectivityQCComposite: grib('2D', 'MergedReflectivityQCComposite', '00.50', 'Composite reflectivity mosaic', dbz('209,10,0')),
+  MergedReflectivityQC: { ...grib('3DRefl', 'MergedReflectivityQC', '00.50', 'Merged radar reflectivity with quality control (0.5 km level)', dbz('209,9,0')), irregular: true },
+  MergedReflectivityQCComposite: { ...grib('2D', 'MergedReflectivityQCComposite', '00.50', 'Composite reflectivity mosaic', dbz('209,10,0')), irregular: true },
   PrecipFlag: grib('2D', 'PrecipFlag', '00.00', 'Precipitation type flag', coded('209,6,0', 'flag')),
   PrecipRate: grib('2D', 'PrecipRate', '00.00', 'Precipitation rate', coded('209,6,1', 'mm/hr')),
   // The RIDGE II images are on the operational server only; the archive bucket keeps GRIB2 products.

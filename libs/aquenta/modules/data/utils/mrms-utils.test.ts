@@ -204,6 +204,81 @@ describe('MRMS point and box', () => {
   });
 });
 
+describe('MRMS files written at irregular seconds', () => {
+  const DAY = 'CONUS/MergedReflectivityQCComposite_00.50/20230515/';
+  const NAME = (hms: string) => `MRMS_MergedReflectivityQCComposite_00.50_20230515-${hms}.grib2.gz`;
+  /** An S3 ListObjectsV2 answer (AWS S3 API Reference, "ListObjectsV2", https://docs.aws.amazon.com/AmazonS3/latest/API/API_ListObjectsV2.html). */
+  const listing = (keys: string[], next?: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>noaa-mrms-pds</Name><Prefix>${DAY}</Prefix>` +
+    `<KeyCount>${keys.length}</KeyCount><MaxKeys>1000</MaxKeys><IsTruncated>${next ? 'true' : 'false'}</IsTruncated>${next ? `<NextContinuationToken>${next}</NextContinuationToken>` : ''}` +
+    keys.map((k) => `<Contents><Key>${k}</Key><Size>1</Size><StorageClass>STANDARD</StorageClass></Contents>`).join('') +
+    '</ListBucketResult>';
+  const refc = join(FIXTURES, DAY, NAME('180038'));
+  let listed: FixtureServer;
+  let cells: { lat: number; lon: number; value: number }[];
+
+  beforeAll(async () => {
+    const q = (extra: Record<string, string> = {}) => `/?${new URLSearchParams({ 'list-type': '2', prefix: DAY, ...extra }).toString()}`;
+    listed = await serveFolder(FIXTURES, {
+      // Two pages: the service's continuation token is followed.
+      [q()]: { status: 200, body: listing([`${DAY}${NAME('175638')}`, `${DAY}${NAME('175838')}`], 'page-2') },
+      [q({ 'continuation-token': 'page-2' })]: { status: 200, body: listing([`${DAY}${NAME('180038')}`, `${DAY}${NAME('180238')}`]) },
+    });
+    const plain = join(mkdtempSync(join(tmpdir(), 'mrms-')), 'refc.grib2');
+    writeFileSync(plain, gunzipSync(readFileSync(refc)));
+    cells = execFileSync('grib_get_data', ['-L', '%.6f %.6f', '-F', '%.6f', plain], { encoding: 'utf8' })
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/).map(Number))
+      .filter((p) => p.length === 3 && p.every(Number.isFinite))
+      .map(([lat, lon, value]) => ({ lat, lon: lon - 360, value }));
+  });
+  afterAll(() => listed.close());
+  const on = () => configureDataSources({ hosts: { mrmsArchive: listed.url('/ops'), mrmsArchiveBucket: listed.url('') } });
+  const off = () => configureDataSources({ hosts: { mrmsArchive: server.url('/ops'), mrmsArchiveBucket: server.url('') } });
+
+  it('takes the file nearest the time asked from the day\'s listing, and says which it read', async () => {
+    quiet();
+    on();
+    try {
+      const p = cells[7];
+      const r = (await processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: p.lat, longitude: p.lon, startDate: '2023-05-15T18:00:00Z', process: true }, { mrms })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: p.value, units: 'dBZ', product: 'MergedReflectivityQCComposite', timestamp: '2023-05-15T18:00:00.000Z', fileTime: '2023-05-15T18:00:38.000Z' });
+      expect(listed.hits.some((h) => h.includes(NAME('180038')))).toBe(true);
+    } finally {
+      off();
+    }
+  });
+
+  it.each([
+    [2, -99],
+    [4, -999],
+  ])("answers reflectivity's missing and no-coverage codes as no value (point %i, %i)", async (at, code) => {
+    quiet();
+    on();
+    try {
+      const p = cells[at];
+      expect(p.value).toBe(code);
+      const r = (await processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: p.lat, longitude: p.lon, startDate: '2023-05-15T18:00:10Z', process: true }, { mrms })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: null, rawValue: code, metadata: { missingValue: -99, noCoverageValue: -999 } });
+    } finally {
+      off();
+    }
+  });
+
+  it('refuses a time with no file near it, naming the nearest', async () => {
+    quiet();
+    on();
+    try {
+      await expect(processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: 40.02, longitude: -99.98, startDate: '2023-05-15T18:30:00Z', process: true }, { mrms })).rejects.toThrow(
+        `MRMS data processing failed: No MRMS MergedReflectivityQCComposite file within 5 minutes of 2023-05-15T18:30:00.000Z in ${listed.url('')}/${DAY} (the nearest is 2023-05-15T18:02:38.000Z)`,
+      );
+    } finally {
+      off();
+    }
+  });
+});
+
 describe('MRMS help content', () => {
   it('describes every data type with its parameters, the information page and an example request', async () => {
     const { default: descriptor } = await import('../datasources/mrms');
