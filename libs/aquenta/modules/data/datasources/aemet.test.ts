@@ -6,6 +6,7 @@ import { configureDataSources, resetDataSources } from './settings';
 import { planRequest } from '../retrieve/request';
 import { RADAR_PRODUCTS, radarFileName } from './dwd';
 import type { SourceDescriptor } from './types';
+import { waterQualityPage } from './eauk';
 
 let cat: Catalogue;
 let info: ReturnType<typeof vi.spyOn>;
@@ -178,13 +179,29 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
       '/relay/{base}/flood-monitoring/data/readings?parameter=rainfall&stationReference=E2043&latest=true&today=false',
       {},
     ],
-    // The archive's users: ".../water-quality/id/sampling-point?lat=51.45&long=-2.62&dist=4".
-    ['eauk list-wq-sampling', { source: 'eauk', datatype: 'list-wq-sampling' }, { lat: 51.86, long: -2.24, dist: 5 }, '/relay/{base}/water-quality/id/sampling-point?lat=51.86&long=-2.24&dist=5', {}],
+    // The Environment Agency's Water Quality API of November 2025 (https://environment.data.gov.uk/water-quality):
+    // "/water-quality/sampling-point?latitude=&longitude=&radius=" and "/water-quality/sampling-point/{notation}/observation"
+    // with dateFrom, dateTo and determinand.
+    ['eauk list-wq-sampling', { source: 'eauk', datatype: 'list-wq-sampling' }, { latitude: 51.86, longitude: -2.24, radius: 5 }, '/relay/{base}/water-quality/sampling-point?latitude=51.86&longitude=-2.24&radius=5', {}],
     [
-      'eauk data-wqsite: the id fills the path and leaves the query',
+      'eauk list-wq-sampling with the old archive API\'s names, as older workflows send them',
+      { source: 'eauk', datatype: 'list-wq-sampling' },
+      { lat: 51.86, long: -2.24, dist: 5 },
+      '/relay/{base}/water-quality/sampling-point?latitude=51.86&longitude=-2.24&radius=5',
+      {},
+    ],
+    [
+      'eauk data-wqsite: the notation fills the path, the window and determinand the query',
+      { source: 'eauk', datatype: 'data-wqsite' },
+      { notation: 'AN-WAL01', dateFrom: '2020-01-01', dateTo: '2020-12-31', determinand: '0111' },
+      '/relay/{base}/water-quality/sampling-point/AN-WAL01/observation?dateFrom=2020-01-01&dateTo=2020-12-31&determinand=0111',
+      {},
+    ],
+    [
+      'eauk data-wqsite with the old names (id, startDate, endDate)',
       { source: 'eauk', datatype: 'data-wqsite' },
       { id: 'AN-WAL01', startDate: '2020-01-01', endDate: '2020-12-31' },
-      '/relay/{base}/water-quality/id/sampling-point/AN-WAL01/measurements?startDate=2020-01-01&endDate=2020-12-31',
+      '/relay/{base}/water-quality/sampling-point/AN-WAL01/observation?dateFrom=2020-01-01&dateTo=2020-12-31',
       {},
     ],
     [
@@ -206,6 +223,35 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
   ])('%s', async (_name, params, args, url, headers) => {
     const { seen } = await cat.send(params, args);
     expect(seen).toEqual({ method: 'GET', url, headers, body: '' });
+  });
+
+  it('eauk water quality: asks for JSON-LD and answers the member list as items, saying when there are more pages', async () => {
+    await cat.send({ source: 'eauk', datatype: 'data-wqsite' }, { notation: 'AN-WAL01', limit: 2 });
+    expect(cat.server.requests.at(-1)?.headers.accept).toBe('application/ld+json');
+    // A page in the JSON-LD form the Water Quality API answers with Accept: application/ld+json: a member list,
+    // the total, and the view's next page.
+    const page = {
+      '@context': 'https://environment.data.gov.uk/water-quality/context.jsonld',
+      '@id': 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2',
+      totalItems: 3,
+      member: [
+        { '@id': 'https://environment.data.gov.uk/water-quality/observation/1', phenomenonTime: '2020-03-02T10:20:00', determinand: { notation: '0111', prefLabel: 'Ammonia(N)' }, result: 0.05, unit: 'mg/l' },
+        { '@id': 'https://environment.data.gov.uk/water-quality/observation/2', phenomenonTime: '2020-04-06T09:45:00', determinand: { notation: '0111', prefLabel: 'Ammonia(N)' }, result: 0.03, unit: 'mg/l' },
+      ],
+      view: { '@id': 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2', next: 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2&skip=2' },
+    };
+    expect(waterQualityPage(page)).toEqual({
+      meta: {
+        totalItems: 3,
+        count: 2,
+        next: page.view.next,
+        warning: 'The Environment Agency answered one page of 2 of 3 items; ask for the next page (skip) or a narrower selection for the rest.',
+      },
+      items: page.member,
+    });
+    const last = { ...page, view: { '@id': page['@id'] } };
+    expect(waterQualityPage(last)).toEqual({ meta: { totalItems: 3, count: 2 }, items: page.member });
+    expect(waterQualityPage({ ok: true })).toEqual({ ok: true });
   });
 
   it('the knmi key is not sent to the seismology host: the request goes without it', async () => {
