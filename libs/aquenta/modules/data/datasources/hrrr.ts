@@ -74,9 +74,9 @@ export const HRRR_VARIABLES = variableRows(
 );
 
 const hrrr: GriddedDescriptor = {
-  'point-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', ...POINT.slice(2)]),
-  'grid-data': griddedEntry([...GRID.slice(0, 2), 'product', 'forecastHour', ...GRID.slice(2)]),
-  'timeseries-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', ...POINT.slice(2)]),
+  'point-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...POINT.slice(2)]),
+  'grid-data': griddedEntry([...GRID.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...GRID.slice(2)]),
+  'timeseries-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...POINT.slice(2)]),
   'dataset-info': griddedEntry(INFO),
   'available-variables': griddedEntry(['dataset', 'product']),
   datasets: HRRR_DATASETS,
