@@ -282,6 +282,22 @@ describe('relay', () => {
   });
 });
 
+describe('an allow-list entry with a path', () => {
+  it('forwards below its prefix only: another path of the same host, and one that climbs out, are refused', async () => {
+    // The form of a path-style S3 bucket ("s3.amazonaws.com/<bucket>/"), here on the local service.
+    const scoped = await startRelay({ allowedHosts: [`${service.host}/data`] });
+    try {
+      const at = (target: string) => fetch(`${scoped.url}/relay/${target}`);
+      expect((await at(`${service.url}/data`)).status).toBe(200);
+      expect((await at(`${service.url}/moved`)).status).toBe(403);
+      expect((await at(`${service.url}/data/../moved`)).status).toBe(403);
+      expect((await at(`${service.url}/data/%2e%2e/moved`)).status).toBe(403);
+    } finally {
+      await close(scoped.server);
+    }
+  });
+});
+
 describe('the allow-list', () => {
   it('holds the archive buckets and the hosts a descriptor lists for its redirects', () => {
     const registry = createRegistry({

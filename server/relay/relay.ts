@@ -13,7 +13,11 @@ import { redactUrl } from '../../libs/aquenta/modules/data/redact';
 import { RELAY_MAX_BYTES_HEADER } from '../../libs/core/bytes/relay-limit';
 
 export interface RelayOptions {
-  /** "host" or "host:port" of every service the relay may reach (compared in lower case). */
+  /**
+   * "host" or "host:port" of every service the relay may reach (compared in lower case); an
+   * entry with a path ("host/bucket/") allows only addresses on that host whose path starts so
+   * (one bucket of a host that all buckets share).
+   */
   allowedHosts: Iterable<string>;
   /** Origins ("scheme://host:port") of editor pages that may read the relay's answers from elsewhere. */
   origins?: readonly string[];
@@ -154,7 +158,11 @@ function forwardedHeaders(headers: IncomingHttpHeaders, userAgent: string): Reco
 }
 
 export function createRelay(options: RelayOptions): RelayHandler {
-  const allowed = new Set([...options.allowedHosts].map((h) => h.toLowerCase()));
+  const entries = [...options.allowedHosts].map((h) => h.toLowerCase());
+  const allowedHostSet = new Set(entries.filter((e) => !e.includes('/')));
+  const allowedPrefixes = entries.filter((e) => e.includes('/'));
+  // The path as parsed (dot segments, "%2e" among them, already resolved): "../other-bucket" cannot pass.
+  const allowed = { has: (url: URL) => allowedHostSet.has(hostOf(url)) || allowedPrefixes.some((p) => `${hostOf(url)}${url.pathname}`.startsWith(p)) };
   const origins = new Set(options.origins ?? []);
   const served = new Set([...(options.servedHosts ?? [])].map((h) => bareAddress(h.trim())));
   const prefix = options.prefix ?? DEFAULT_RELAY_PREFIX;
@@ -220,7 +228,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
       fail(res, 400, 'The relay path holds no http or https address.', cors);
       return;
     }
-    if (target.username || target.password || !allowed.has(hostOf(target))) {
+    if (target.username || target.password || !allowed.has(target)) {
       done(403, 'host refused');
       fail(res, 403, `The relay does not forward to ${target.host}: it is not a host of the data-source catalogue.`, cors);
       return;
@@ -286,7 +294,7 @@ export function createRelay(options: RelayOptions): RelayHandler {
             fail(res, 502, `The service at ${url.host} answered with a redirect the relay cannot read.`, cors);
             return;
           }
-          if ((next.protocol !== 'http:' && next.protocol !== 'https:') || next.username || next.password || !allowed.has(hostOf(next))) {
+          if ((next.protocol !== 'http:' && next.protocol !== 'https:') || next.username || next.password || !allowed.has(next)) {
             done(502, `redirect to ${next.host} refused`);
             fail(res, 502, `The relay did not follow the redirect of ${url.host} to ${next.host}: it is not a host of the data-source catalogue.`, {
               ...cors,

@@ -9,7 +9,7 @@ import { localSeconds } from '../aquenta-bmi';
 import { Hydro } from '../hydro-instance';
 import { CASE_STUDY_ONLY } from '../aquenta-bmi';
 import { conformanceRun, NotImplemented } from '../test-support/conformance';
-import { AQclearCreek, fillHourlyGaps } from './clearcreek';
+import { AQclearCreek, fillHourlyGaps, LINKS_STAND_IN } from './clearcreek';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const HOUR = 3600;
@@ -142,6 +142,15 @@ describe('Stage IV rainfall from the case-study service', () => {
     });
     expect(m.stgGauge).toEqual([{ value: {} }]);
   });
+
+  it('the gauge request reaches the USGS Water Data OGC API as it takes it: the site USGS-05454300 and the time window', async () => {
+    const m = await stageIV();
+    const before = cat.server.requests.length;
+    await m.retrieveGauge();
+    const asked = cat.server.requests.slice(before).map((r) => r.url.split(cat.base).join(''));
+    // api.waterdata.usgs.gov/ogcapi/v0, collection "continuous": monitoring_location_id "<agency>-<number>", time "<start>/<end>".
+    expect(asked).toEqual(['/ogcapi/v0/collections/continuous/items?monitoring_location_id=USGS-05454300&time=2018-09-28%2F2018-10-07&f=json&skipGeometry=true&limit=50000']);
+  });
 });
 
 describe('filling the hourly gaps', () => {
@@ -192,6 +201,9 @@ describe('NLDAS rainfall from the agency, one request per grid cell', () => {
     expect(m.grid?.[0]).toEqual(CELLS);
     expect(m.links).toHaveLength(967);
     expect([m.links[0], m.links.at(-1)]).toEqual(['1033', '477032']);
+    // The links file is a seeded stand-in for the catchment's table, and the model says so.
+    expect(m.linkMapping).toEqual({ standIn: true, note: LINKS_STAND_IN });
+    expect(console.warn).toHaveBeenCalledWith(`BMI: ${LINKS_STAND_IN}`);
   });
 
   it('refuses to send before the grid has come', async () => {

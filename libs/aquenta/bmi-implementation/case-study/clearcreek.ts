@@ -21,6 +21,15 @@ export const LINKS_FILE = './data/links_grid.json';
 
 const HOUR = 3600;
 
+/**
+ * What the links file is: the catchment's real link-to-cell table is not in the repository,
+ * and data/make_links.py writes one of its size and shape. Said whenever the file is used.
+ */
+export const LINKS_STAND_IN =
+  'The link-to-cell mapping (data/links_grid.json) is a stand-in, not the catchment\'s: links 1033, 2154 and 477032 sit in their real cells, ' +
+  'the other 964 links were given cells at random with a fixed seed (data/make_links.py), keeping each cell\'s number of links. ' +
+  'A link\'s NLDAS rainfall here is its assigned cell\'s, which need not be the cell it lies in.';
+
 /** Rainfall series by link or cell id, with the times of their values. */
 export type SeriesMap = Record<string, number[]> & { dates: number[] };
 
@@ -48,6 +57,8 @@ export class AQclearCreek extends AquentaBMI {
   gauge?: [number[], number[], number[]];
   /** Settles when the files that `additionalData` loads have come (or failed). */
   dataReady?: Promise<void>;
+  /** How the links' cells were made, once the links file has come: a stand-in says so. */
+  linkMapping: { standIn: boolean; note: string } | null = null;
 
   private get source(): unknown {
     return this._params?.source;
@@ -73,6 +84,8 @@ export class AQclearCreek extends AquentaBMI {
       if (!isRecord(l)) throw new Error('BMI: the links file is not an object of link ids');
       this.gridLinks = Object.fromEntries(Object.entries(l).map(([k, v]) => [k, String(v)]));
       this.links = Object.keys(this.gridLinks).sort(byNumber);
+      this.linkMapping = { standIn: true, note: LINKS_STAND_IN };
+      console.warn(`BMI: ${LINKS_STAND_IN}`);
     });
     this.dataReady = Promise.all([
       grid.catch((err) => console.error('BMI: the grid coordinates could not be loaded:', err)),
@@ -149,6 +162,7 @@ export class AQclearCreek extends AquentaBMI {
     if (!Array.isArray(this.results)) throw new Error('BMI: the rainfall series are already spread; spreadResults runs once per model');
     if (this.source === 'epa') {
       this.results = this.spreadCells() as unknown as unknown[];
+      if (this.linkMapping?.standIn) console.warn(`BMI: ${this.linkMapping.note}`);
       return;
     }
     const table = linkTable(this.results[0]);

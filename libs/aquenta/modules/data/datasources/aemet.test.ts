@@ -6,6 +6,7 @@ import { configureDataSources, resetDataSources } from './settings';
 import { planRequest } from '../retrieve/request';
 import { RADAR_PRODUCTS, radarFileName } from './dwd';
 import type { SourceDescriptor } from './types';
+import { waterQualityPage } from './eauk';
 
 let cat: Catalogue;
 let info: ReturnType<typeof vi.spyOn>;
@@ -30,47 +31,47 @@ const API = '/relay/{base}/opendata/api';
 
 describe('requests of the Spanish, German, English and Dutch weather services', () => {
   it.each<Row>([
-    ['aemet stations: the station id follows the closing slash as a query', aemet('stations'), { idema: '3195' }, `${API}/observacion/convencional/datos/estacion/?idema=3195`, KEYED],
+    ['aemet stations: the station id in the path (AEMET OpenData API, opendata.aemet.es/dist/index.html)', aemet('stations'), { idema: '3195' }, `${API}/observacion/convencional/datos/estacion/3195`, KEYED],
     ['aemet stations-all without arguments: the bare path', aemet('stations-all'), undefined, `${API}/observacion/convencional/todas`, KEYED],
-    ['aemet messages', aemet('messages'), { tipomensaje: 'synop' }, `${API}/observacion/convencional/mensajes/tipomensaje/?tipomensaje=synop`, KEYED],
-    ['aemet forecast-municipality-daily', aemet('forecast-municipality-daily'), { municipio: '28079' }, `${API}/prediccion/especifica/municipio/diaria/?municipio=28079`, KEYED],
-    ['aemet forecast-municipality-hourly', aemet('forecast-municipality-hourly'), { municipio: '28079' }, `${API}/prediccion/especifica/municipio/horaria/?municipio=28079`, KEYED],
-    ['aemet forecast-beach', aemet('forecast-beach'), { playa: '1100101' }, `${API}/prediccion/especifica/playa/?playa=1100101`, KEYED],
-    ['aemet forecast-uv: a day offset of 0 is sent', aemet('forecast-uv'), { dia: 0 }, `${API}/prediccion/especifica/uvi/?dia=0`, KEYED],
-    ['aemet forecast-mountain-area: the ñ of the path goes percent-encoded in UTF-8', aemet('forecast-mountain-area'), { area: 'py1' }, `${API}/prediccion/especifica/monta%C3%B1a/pasada/area/?area=py1`, KEYED],
+    ['aemet messages', aemet('messages'), { tipomensaje: 'synop' }, `${API}/observacion/convencional/mensajes/tipomensaje/synop`, KEYED],
+    ['aemet forecast-municipality-daily', aemet('forecast-municipality-daily'), { municipio: '28079' }, `${API}/prediccion/especifica/municipio/diaria/28079`, KEYED],
+    ['aemet forecast-municipality-hourly', aemet('forecast-municipality-hourly'), { municipio: '28079' }, `${API}/prediccion/especifica/municipio/horaria/28079`, KEYED],
+    ['aemet forecast-beach', aemet('forecast-beach'), { playa: '1100101' }, `${API}/prediccion/especifica/playa/1100101`, KEYED],
+    ['aemet forecast-uv: a day offset of 0 is sent', aemet('forecast-uv'), { dia: 0 }, `${API}/prediccion/especifica/uvi/0`, KEYED],
+    ['aemet forecast-mountain-area: the ñ of the path goes percent-encoded in UTF-8', aemet('forecast-mountain-area'), { area: 'py1' }, `${API}/prediccion/especifica/monta%C3%B1a/pasada/area/py1`, KEYED],
     [
-      'aemet daily-station: the times form-encoded, in the caller\'s order',
+      'aemet daily-station: the times and the station in the path, each percent-encoded',
       aemet('daily-station'),
       { fechaIniStr: '2020-01-01T00:00:00UTC', fechaFinStr: '2020-01-31T23:59:59UTC', idema: '3195' },
-      `${API}/valores/climatologicos/diarios/datos/fechaini/?fechaIniStr=2020-01-01T00%3A00%3A00UTC&fechaFinStr=2020-01-31T23%3A59%3A59UTC&idema=3195`,
+      `${API}/valores/climatologicos/diarios/datos/fechaini/2020-01-01T00%3A00%3A00UTC/fechafin/2020-01-31T23%3A59%3A59UTC/estacion/3195`,
       KEYED,
     ],
     [
-      'aemet clima-daily-all: the preset suffix opens the query',
+      'aemet clima-daily-all: the times in the path, all stations',
       aemet('clima-daily-all'),
       { fechaIniStr: '2020-01-01T00:00:00UTC', fechaFinStr: '2020-01-02T23:59:59UTC' },
-      `${API}/valores/climatologicos/diarios/datos/fechaini/?suffix=todasestaciones&fechaIniStr=2020-01-01T00%3A00%3A00UTC&fechaFinStr=2020-01-02T23%3A59%3A59UTC`,
+      `${API}/valores/climatologicos/diarios/datos/fechaini/2020-01-01T00%3A00%3A00UTC/fechafin/2020-01-02T23%3A59%3A59UTC/todasestaciones`,
       KEYED,
     ],
-    ['aemet clima-inventory-station', aemet('clima-inventory-station'), { estaciones: '3195' }, `${API}/valores/climatologicos/inventarioestaciones/estaciones/?estaciones=3195`, KEYED],
+    ['aemet clima-inventory-station', aemet('clima-inventory-station'), { estaciones: '3195' }, `${API}/valores/climatologicos/inventarioestaciones/estaciones/3195`, KEYED],
     ['aemet clima-inventory-all', aemet('clima-inventory-all'), undefined, `${API}/valores/climatologicos/inventarioestaciones/todasestaciones`, KEYED],
     [
       'aemet clima-monthly-annual',
       aemet('clima-monthly-annual'),
       { anioIniStr: '2015', anioFinStr: '2020', idema: '3195' },
-      `${API}/valores/climatologicos/mensualesanuales/datos/anioini/?anioIniStr=2015&anioFinStr=2020&idema=3195`,
+      `${API}/valores/climatologicos/mensualesanuales/datos/anioini/2015/aniofin/2020/estacion/3195`,
       KEYED,
     ],
-    ['aemet clima-normals', aemet('clima-normals'), { idema: '3195' }, `${API}/valores/climatologicos/normales/estacion/?idema=3195`, KEYED],
-    ['aemet clima-extremes', aemet('clima-extremes'), { parametro: 'T', idema: '3195' }, `${API}/valores/climatologicos/valoresextremos/parametro/?parametro=T&idema=3195`, KEYED],
+    ['aemet clima-normals', aemet('clima-normals'), { idema: '3195' }, `${API}/valores/climatologicos/normales/estacion/3195`, KEYED],
+    ['aemet clima-extremes', aemet('clima-extremes'), { parametro: 'T', idema: '3195' }, `${API}/valores/climatologicos/valoresextremos/parametro/T/estacion/3195`, KEYED],
     ['aemet sat-ndvi', aemet('sat-ndvi'), undefined, `${API}/satelites/producto/nvdi`, KEYED],
     ['aemet sat-sst', aemet('sat-sst'), undefined, `${API}/satelites/producto/sst`, KEYED],
     ['aemet map-analysis', aemet('map-analysis'), undefined, `${API}/mapasygraficos/analisis`, KEYED],
-    ['aemet map-significant', aemet('map-significant'), { fecha: '2024-01-01', ambito: 'esp', dia: 'a' }, `${API}/mapasygraficos/mapassignificativos/fecha/?fecha=2024-01-01&ambito=esp&dia=a`, KEYED],
-    ['aemet master-municipality', aemet('master-municipality'), { municipio: '28079' }, `${API}/maestro/municipio/?municipio=28079`, KEYED],
+    ['aemet map-significant', aemet('map-significant'), { fecha: '2024-01-01', ambito: 'esp', dia: 'a' }, `${API}/mapasygraficos/mapassignificativos/fecha/2024-01-01/esp/a`, KEYED],
+    ['aemet master-municipality', aemet('master-municipality'), { municipio: '28079' }, `${API}/maestro/municipio/28079`, KEYED],
     ['aemet master-municipalities', aemet('master-municipalities'), undefined, `${API}/maestro/municipios`, KEYED],
-    ['aemet product-water-balance', aemet('product-water-balance'), { anio: '2024', decena: '01' }, `${API}/productos/climatologicos/balancehidrico/?anio=2024&decena=01`, KEYED],
-    ['aemet product-climate-summary', aemet('product-climate-summary'), { anio: '2024', mes: '01' }, `${API}/productos/climatologicos/resumenclimatologico/nacional/?anio=2024&mes=01`, KEYED],
+    ['aemet product-water-balance', aemet('product-water-balance'), { anio: '2024', decena: '01' }, `${API}/productos/climatologicos/balancehidrico/2024/01`, KEYED],
+    ['aemet product-climate-summary', aemet('product-climate-summary'), { anio: '2024', mes: '01' }, `${API}/productos/climatologicos/resumenclimatologico/nacional/2024/01`, KEYED],
     [
       'dwd radar-composite: product and date make the file, no query',
       { source: 'dwd', datatype: 'radar-composite' },
@@ -178,13 +179,29 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
       '/relay/{base}/flood-monitoring/data/readings?parameter=rainfall&stationReference=E2043&latest=true&today=false',
       {},
     ],
-    // The archive's users: ".../water-quality/id/sampling-point?lat=51.45&long=-2.62&dist=4".
-    ['eauk list-wq-sampling', { source: 'eauk', datatype: 'list-wq-sampling' }, { lat: 51.86, long: -2.24, dist: 5 }, '/relay/{base}/water-quality/id/sampling-point?lat=51.86&long=-2.24&dist=5', {}],
+    // The Environment Agency's Water Quality API of November 2025 (https://environment.data.gov.uk/water-quality):
+    // "/water-quality/sampling-point?latitude=&longitude=&radius=" and "/water-quality/sampling-point/{notation}/observation"
+    // with dateFrom, dateTo and determinand.
+    ['eauk list-wq-sampling', { source: 'eauk', datatype: 'list-wq-sampling' }, { latitude: 51.86, longitude: -2.24, radius: 5 }, '/relay/{base}/water-quality/sampling-point?latitude=51.86&longitude=-2.24&radius=5', {}],
     [
-      'eauk data-wqsite: the id fills the path and leaves the query',
+      'eauk list-wq-sampling with the old archive API\'s names, as older workflows send them',
+      { source: 'eauk', datatype: 'list-wq-sampling' },
+      { lat: 51.86, long: -2.24, dist: 5 },
+      '/relay/{base}/water-quality/sampling-point?latitude=51.86&longitude=-2.24&radius=5',
+      {},
+    ],
+    [
+      'eauk data-wqsite: the notation fills the path, the window and determinand the query',
+      { source: 'eauk', datatype: 'data-wqsite' },
+      { notation: 'AN-WAL01', dateFrom: '2020-01-01', dateTo: '2020-12-31', determinand: '0111' },
+      '/relay/{base}/water-quality/sampling-point/AN-WAL01/observation?dateFrom=2020-01-01&dateTo=2020-12-31&determinand=0111',
+      {},
+    ],
+    [
+      'eauk data-wqsite with the old names (id, startDate, endDate)',
       { source: 'eauk', datatype: 'data-wqsite' },
       { id: 'AN-WAL01', startDate: '2020-01-01', endDate: '2020-12-31' },
-      '/relay/{base}/water-quality/id/sampling-point/AN-WAL01/measurements?startDate=2020-01-01&endDate=2020-12-31',
+      '/relay/{base}/water-quality/sampling-point/AN-WAL01/observation?dateFrom=2020-01-01&dateTo=2020-12-31',
       {},
     ],
     [
@@ -208,6 +225,35 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
     expect(seen).toEqual({ method: 'GET', url, headers, body: '' });
   });
 
+  it('eauk water quality: asks for JSON-LD and answers the member list as items, saying when there are more pages', async () => {
+    await cat.send({ source: 'eauk', datatype: 'data-wqsite' }, { notation: 'AN-WAL01', limit: 2 });
+    expect(cat.server.requests.at(-1)?.headers.accept).toBe('application/ld+json');
+    // A page in the JSON-LD form the Water Quality API answers with Accept: application/ld+json: a member list,
+    // the total, and the view's next page.
+    const page = {
+      '@context': 'https://environment.data.gov.uk/water-quality/context.jsonld',
+      '@id': 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2',
+      totalItems: 3,
+      member: [
+        { '@id': 'https://environment.data.gov.uk/water-quality/observation/1', phenomenonTime: '2020-03-02T10:20:00', determinand: { notation: '0111', prefLabel: 'Ammonia(N)' }, result: 0.05, unit: 'mg/l' },
+        { '@id': 'https://environment.data.gov.uk/water-quality/observation/2', phenomenonTime: '2020-04-06T09:45:00', determinand: { notation: '0111', prefLabel: 'Ammonia(N)' }, result: 0.03, unit: 'mg/l' },
+      ],
+      view: { '@id': 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2', next: 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?limit=2&skip=2' },
+    };
+    expect(waterQualityPage(page)).toEqual({
+      meta: {
+        totalItems: 3,
+        count: 2,
+        next: page.view.next,
+        warning: 'The Environment Agency answered one page of 2 of 3 items; ask for the next page (skip) or a narrower selection for the rest.',
+      },
+      items: page.member,
+    });
+    const last = { ...page, view: { '@id': page['@id'] } };
+    expect(waterQualityPage(last)).toEqual({ meta: { totalItems: 3, count: 2 }, items: page.member });
+    expect(waterQualityPage({ ok: true })).toEqual({ ok: true });
+  });
+
   it('the knmi key is not sent to the seismology host: the request goes without it', async () => {
     info.mockClear();
     const { seen } = await cat.send({ source: 'knmi', datatype: 'seismology-event', Authorization: KNMI_KEY }, { minmag: 2 });
@@ -218,7 +264,7 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
   });
 
   it.each([
-    ['aemet', 'stations', { idema: '3195' }, `${API}/observacion/convencional/datos/estacion/?idema=3195`],
+    ['aemet', 'stations', { idema: '3195' }, `${API}/observacion/convencional/datos/estacion/3195`],
     ['knmi', 'dataset-files', { datasetName: 'd', version: '1' }, '/relay/{base}/open-data/v1/datasets/d/versions/1/files'],
   ])('%s %s without its key is not sent, and the message names the key', async (source, datatype, args, _url) => {
     const before = cat.server.requests.length;
@@ -248,7 +294,7 @@ describe('requests of the Spanish, German, English and Dutch weather services', 
     const server = await startCatalogue({ '/relay/*': () => ({ status: 404, type: 'text/plain', body: `no file for ${AEMET_KEY}` }) });
     try {
       await expect(server.send(aemet('stations'), { idema: '3195' })).rejects.toThrow(
-        `HTTP error 404 fetching ${server.base}/opendata/api/observacion/convencional/datos/estacion/?idema=3195: no file for ***`,
+        `HTTP error 404 fetching ${server.base}/opendata/api/observacion/convencional/datos/estacion/3195: no file for ***`,
       );
     } finally {
       await server.close();
@@ -337,7 +383,7 @@ describe('where the keys of these services go', () => {
   it('an aemet key goes over TLS to its host, through our own relay only', () => {
     const p = plan(aemet('stations'), { idema: '3195' });
     expect(p.headers).toEqual({ api_key: AEMET_KEY });
-    expect(p.url).toBe('https://relay.test/relay/https://opendata.aemet.es/opendata/api/observacion/convencional/datos/estacion/?idema=3195');
+    expect(p.url).toBe('https://relay.test/relay/https://opendata.aemet.es/opendata/api/observacion/convencional/datos/estacion/3195');
     expect(() => plan({ ...aemet('stations'), proxyServer: 'corsproxy' }, { idema: '3195' })).toThrow(
       `A request for aemet/stations carries a key or token and is not sent through the third-party relay 'corsproxy'. Use "local-proxy".`,
     );

@@ -7,6 +7,7 @@ import { configureDataSources, dataSettings, DEFAULT_CREDENTIALS, resetDataSourc
 import { planRequest } from '../retrieve/request';
 import { MASK, redactUrl } from '../redact';
 import type { SourceDescriptor } from './types';
+import { SILO_NEEDS_EMAIL } from './silo';
 
 let cat: Catalogue;
 beforeAll(async () => {
@@ -35,11 +36,12 @@ describe('requests of the South American, African and Australian services', () =
     ['smn_argentina current-weather without arguments: no query', { source: 'smn_argentina', datatype: 'current-weather' }, undefined, '/relay/{base}/map_items/weather'],
     ['ideam observations without arguments: the two presets', { source: 'ideam', datatype: 'observations' }, undefined, '/relay/{base}/oapi/collections/observations/items?f=json&limit=10'],
     ['ideam observations: a limit of the caller in its place', { source: 'ideam', datatype: 'observations' }, { limit: 50, bbox: '-79,-4,-66,13' }, '/relay/{base}/oapi/collections/observations/items?f=json&limit=50&bbox=-79%2C-4%2C-66%2C13'],
+    // SILO API documentation (www.longpaddock.qld.gov.au/silo/api-documentation/): username is the user's e-mail address.
     [
       'silo daily-climate: format and the access words before the caller\'s keys, the leading zero kept',
       { source: 'silo', datatype: 'daily-climate' },
-      { station: '040913', start: '20230101', finish: '20230131' },
-      `/relay/{base}/cgi-bin/silo/PatchedPointDataset.php?format=json&username=${WORD}&password=${WORD}&station=040913&start=20230101&finish=20230131`,
+      { station: '040913', start: '20230101', finish: '20230131', username: 'hydro@example.org' },
+      `/relay/{base}/cgi-bin/silo/PatchedPointDataset.php?format=json&username=hydro%40example.org&password=${WORD}&station=040913&start=20230101&finish=20230131`,
     ],
     [
       'silo daily-climate: the caller\'s own access words replace them',
@@ -47,12 +49,17 @@ describe('requests of the South American, African and Australian services', () =
       { station: '040913', username: 'me@example.org', password: 'own-pass-77' },
       '/relay/{base}/cgi-bin/silo/PatchedPointDataset.php?format=json&username=me%40example.org&password=own-pass-77&station=040913',
     ],
+    // TAMSAT's data-access page (www.tamsat.org.uk/data, "Data download tool (individual files)"): one NetCDF file a
+    // day in year and month folders, "rfe{YYYY}_{MM}_{DD}", dekads "-dk{D}" and months "rfe{YYYY}_{MM}", version 3.1.
     [
-      'tamsat rainfall-estimate: format first',
+      'tamsat rainfall-estimate: the day\'s file by its path',
       { source: 'tamsat', datatype: 'rainfall-estimate' },
       { year: '2023', month: '01', day: '01' },
-      '/relay/{base}/public_data/data/v3.1/daily/?format=nc&year=2023&month=01&day=01',
+      '/relay/{base}/public_data/data/v3.1/daily/2023/01/rfe2023_01_01.v3.1.nc',
     ],
+    ['tamsat rainfall-estimate: one-digit month and day as the names write them', { source: 'tamsat', datatype: 'rainfall-estimate' }, { year: 2020, month: 7, day: '4' }, '/relay/{base}/public_data/data/v3.1/daily/2020/07/rfe2020_07_04.v3.1.nc'],
+    ['tamsat rainfall-estimate-dekadal', { source: 'tamsat', datatype: 'rainfall-estimate-dekadal' }, { year: '2023', month: '3', dekad: '2' }, '/relay/{base}/public_data/data/v3.1/dekadal/2023/03/rfe2023_03-dk2.v3.1.nc'],
+    ['tamsat rainfall-estimate-monthly', { source: 'tamsat', datatype: 'rainfall-estimate-monthly' }, { year: '2023', month: '12' }, '/relay/{base}/public_data/data/v3.1/monthly/2023/12/rfe2023_12.v3.1.nc'],
     ['chirps monthly without region: global', { source: 'chirps', datatype: 'monthly' }, { year: '2023', month: '06' }, `${CH}/monthly/global/tifs/chirps-v3.0.2023.06.tif`],
     ['chirps monthly of africa', { source: 'chirps', datatype: 'monthly' }, { year: '2023', month: '6', region: 'africa' }, `${CH}/monthly/africa/tifs/chirps-v3.0.2023.06.tif`],
     ['chirps 2-monthly', { source: 'chirps', datatype: '2-monthly' }, { year: '1981', startMonth: '01' }, `${CH}/2-monthly/global/tifs/chirps-v3.0.1981.0102.tif`],
@@ -84,12 +91,32 @@ describe('requests of the South American, African and Australian services', () =
     expect(cat.server.requests.length).toBe(before);
   });
 
+  it.each([
+    [{ year: '1982', month: '01', day: '01' }, 'TAMSAT rainfall-estimate needs year as four digits, 1983 or later.'],
+    [{ year: '2023', month: '13', day: '01' }, 'TAMSAT rainfall-estimate needs month as a number from 1 to 12.'],
+    [{ year: '2023', month: '01', day: '../x' }, 'TAMSAT rainfall-estimate needs day as a number from 1 to 31.'],
+  ])('tamsat refuses the date parts %j before any request', async (args, message) => {
+    const before = cat.server.requests.length;
+    await expect(cat.send({ source: 'tamsat', datatype: 'rainfall-estimate' }, args)).rejects.toThrow(message);
+    expect(cat.server.requests.length).toBe(before);
+  });
+
   it('cptec wave-forecast without a city fails before any request', async () => {
     await expect(cat.send({ source: 'cptec', datatype: 'wave-forecast' }, { day: '1' })).rejects.toThrow("Missing argument 'cityCode' for cptec/wave-forecast");
   });
 
+  it.each([
+    ['no user name anywhere', {}],
+    ['a user name that is no e-mail address', { username: 'tovak' }],
+  ])('silo with %s is not sent, and the message says what SILO needs', async (_n, more) => {
+    const before = cat.server.requests.length;
+    await expect(cat.send({ source: 'silo', datatype: 'daily-climate' }, { station: '040913', ...more })).rejects.toThrow(SILO_NEEDS_EMAIL);
+    expect(cat.server.requests.length).toBe(before);
+  });
+
   it("an error answer of silo never shows the access words, in the address or the answer", async () => {
     const failing = await startCatalogue({ '/relay/*': () => ({ status: 500, type: 'text/plain', body: `login ${WORD} refused` }) });
+    configureDataSources({ ...dataSettings(), credentials: { silo: { username: 'hydro@example.org' } } } as never);
     try {
       const err = await failing.send({ source: 'silo', datatype: 'daily-climate' }, { station: '040913' }).catch((e: Error) => e);
       expect((err as Error).message).toBe(
@@ -145,6 +172,7 @@ describe("silo's access words are settings", () => {
   });
 
   it('a request carrying them never goes through a third-party relay', () => {
+    configureDataSources({ credentials: { silo: { username: 'me@example.org' } } });
     expect(() => plan({ source: 'silo', datatype: 'daily-climate', proxyServer: 'corsproxy' }, { station: '040913' })).toThrow(
       `A request for silo/daily-climate carries a key or token and is not sent through the third-party relay 'corsproxy'. Use "local-proxy".`,
     );
@@ -159,8 +187,8 @@ describe("silo's access words are settings", () => {
   });
 
   it('an address logged anywhere has the words masked', () => {
-    configureDataSources({ credentials: { silo: { password: 'own-pass-77' } } });
-    expect(redactUrl(`https://h.test/x?username=${WORD}&pw2=own-pass-77&station=1`)).toBe(`https://h.test/x?username=${MASK}&pw2=${MASK}&station=1`);
+    configureDataSources({ credentials: { silo: { username: 'me@example.org', password: 'own-pass-77' } } });
+    expect(redactUrl('https://h.test/x?username=me@example.org&pw2=own-pass-77&station=1')).toBe(`https://h.test/x?username=${MASK}&pw2=${MASK}&station=1`);
   });
 
   it.each<[string, Parameters<typeof configureDataSources>[0], string]>([
@@ -168,7 +196,7 @@ describe("silo's access words are settings", () => {
     ['an unknown word', { credentials: { silo: { apikey: 'x' } } as never }, "Unknown credential 'apikey' of source 'silo' in data source settings."],
     ['an empty word', { credentials: { silo: { password: ' ' } } }, 'Data source setting credentials.silo.password must be a non-empty text.'],
   ])('refuses %s and keeps the words in force', (_n, input, message) => {
-    configureDataSources({ credentials: { silo: { password: 'kept-pass-1' } } });
+    configureDataSources({ credentials: { silo: { username: 'me@example.org', password: 'kept-pass-1' } } });
     expect(() => configureDataSources(input)).toThrow(message);
     expect(plan({ source: 'silo', datatype: 'daily-climate' }).endpoint).toContain('password=kept-pass-1');
   });

@@ -58,11 +58,14 @@ export function ecmwfAddress(endpoint: string): string {
  */
 export const ECMWF_VARIABLES = {
   '2t': { longName: '2 metre temperature', units: 'K', grib2Code: '0,0,0', levelType: 'heightAboveGround', level: '2' },
-  tp: { longName: 'Total precipitation', units: 'm', grib2Code: '0,1,8', levelType: 'surface', level: '0' },
+  // ecCodes writes ECMWF's total precipitation under the centre's local number (0,1,193 with
+  // localTablesVersion 1, ecCodes 2.28); other writers use WMO's 0,1,8.
+  tp: { longName: 'Total precipitation', units: 'm', grib2Code: '0,1,8', grib2Codes: ['0,1,8', '0,1,193'], levelType: 'surface', level: '0' },
   u10: { longName: '10 metre U wind component', units: 'm s-1', grib2Code: '0,2,2', levelType: 'heightAboveGround', level: '10' },
   v10: { longName: '10 metre V wind component', units: 'm s-1', grib2Code: '0,2,3', levelType: 'heightAboveGround', level: '10' },
   sp: { longName: 'Surface pressure', units: 'Pa', grib2Code: '0,3,0', levelType: 'surface', level: '0' },
-  msl: { longName: 'Mean sea level pressure', units: 'Pa', grib2Code: '0,3,0' },
+  // The code of surface pressure, at mean sea level (code table 4.5, type 101).
+  msl: { longName: 'Mean sea level pressure', units: 'Pa', grib2Code: '0,3,0', levelType: 'meanSea', level: '0' },
   d2m: { longName: '2 metre dewpoint temperature', units: 'K', grib2Code: '0,0,6', levelType: 'heightAboveGround', level: '2' },
 };
 

@@ -52,6 +52,19 @@ describe('requests of the map, feature and coverage layer services', () => {
     ],
     ['isric wcs: one subset as text', { source: 'isric', datatype: 'wcs' }, { property: 'soc', coverageId: 'soc_0-5cm_mean', subset: 'Lat(40,41)' }, `${COVERAGE}&subset=Lat(40%2C41)&subsettingcrs=http%3A%2F%2Fwww.opengis.net%2Fdef%2Fcrs%2FEPSG%2F0%2F4326`],
     ['isric wcs without subset: the address ends in the format', { source: 'isric', datatype: 'wcs' }, { property: 'soc', coverageId: 'soc_0-5cm_mean' }, COVERAGE],
+    // OGC WCS 2.0 KVP (OGC 09-147r3): one "subset" member per axis; a caller's own `subsets` is that selection.
+    [
+      'isric wcs: a selection given as subsets (a list) stands',
+      { source: 'isric', datatype: 'wcs' },
+      { property: 'soc', coverageId: 'soc_0-5cm_mean', subsets: ['Lat(40,41)', 'Long(-5,-4)'] },
+      `${COVERAGE}&subset=Lat(40%2C41)&subset=Long(-5%2C-4)&subsettingcrs=http%3A%2F%2Fwww.opengis.net%2Fdef%2Fcrs%2FEPSG%2F0%2F4326`,
+    ],
+    [
+      'isric wcs: a selection given as the subsets text stands',
+      { source: 'isric', datatype: 'wcs' },
+      { property: 'soc', coverageId: 'soc_0-5cm_mean', subsets: '&subset=X(-19949000,-19861000)&subset=Y(4500000,4510000)' },
+      `${COVERAGE}&subset=X(-19949000%2C-19861000)&subset=Y(4500000%2C4510000)`,
+    ],
     [
       'isric wcs: a path value of the caller is encoded and cannot add query members',
       { source: 'isric', datatype: 'wcs' },
@@ -71,11 +84,18 @@ describe('requests of the map, feature and coverage layer services', () => {
       `${SOC}&service=WMS&version=1.1.1&request=GetMap&crs=EPSG%3A4326&width=256&height=256&format=image%2Fpng&layers=soc_0-5cm_mean&bbox=-5%2C40%2C-4%2C41`,
     ],
     ['isric webdav', { source: 'isric', datatype: 'webdav' }, { property: 'soc', coverageId: 'soc_0-5cm_mean' }, '/relay/{base}/soilgrids/latest/data/soc/soc_0-5cm_mean.vrt'],
+    // OGC WMS 1.3.0 (06-042) GetMap: CRS is mandatory, and EPSG:4326 orders the box latitude first.
     [
-      'fao fisheries-wms: the presets first in their order, numbers as numbers, then layers and bbox',
+      'fao fisheries-wms: the presets first in their order (the CRS a 1.3.0 GetMap must carry), numbers as numbers, then layers and the box latitude first',
       { source: 'fao', datatype: 'fisheries-wms' },
       { layers: 'fifao:UN_CONTINENT', bbox: '-180,-90,180,90' },
-      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-180%2C-90%2C180%2C90',
+      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&crs=EPSG%3A4326&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-90%2C-180%2C90%2C180',
+    ],
+    [
+      'fao fisheries-wms in CRS:84: the box stays longitude first',
+      { source: 'fao', datatype: 'fisheries-wms' },
+      { layers: 'fifao:UN_CONTINENT', bbox: '-180,-90,180,90', crs: 'CRS:84' },
+      '/relay/{base}/fishery/geoserver/wms?service=WMS&version=1.3.0&request=GetMap&crs=CRS%3A84&width=800&height=600&format=image%2Fpng&layers=fifao%3AUN_CONTINENT&bbox=-180%2C-90%2C180%2C90',
     ],
     ['hydro_geospatial global-surface-water', { source: 'hydro_geospatial', datatype: 'global-surface-water' }, { z: '0', x: '0', y: '0' }, '/relay/{base}/map_v1/2021/change/0/0/0.png'],
   ])('%s', async (_name, params, args, url) => {
@@ -96,6 +116,8 @@ describe('the isric pre-processing', () => {
     ['an empty list', { subset: [] }, { subsets: '' }],
     ['a text', { subset: 'Lat(40,41)' }, { subsets: '&subset=Lat(40%2C41)', subsettingcrs: 'http://www.opengis.net/def/crs/EPSG/0/4326' }],
     ['no subset', { property: 'soc' }, { property: 'soc', subsets: '' }],
+    ['a caller\'s subsets list', { subsets: ['Lat(40,41)'] }, { subsets: '&subset=Lat(40%2C41)', subsettingcrs: 'http://www.opengis.net/def/crs/EPSG/0/4326' }],
+    ['a caller\'s subsets text', { subsets: '&subset=X(1,2)' }, { subsets: '&subset=X(1%2C2)' }],
     ['a subset of another kind stays', { subset: 5 }, { subset: 5, subsets: '' }],
     ['elements that are not texts, by their text', { subset: [1, null] }, { subsets: '&subset=1&subset=null' }],
     ["the unreserved marks of RFC 2396 stay, the rest is encoded", { subset: ["a-_.!~*'()b", 'x y/ä&='] }, { subsets: "&subset=a-_.!~*'()b&subset=x%20y%2F%C3%A4%26%3D" }],

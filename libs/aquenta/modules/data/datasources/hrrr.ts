@@ -65,16 +65,18 @@ export const HRRR_VARIABLES = variableRows(
     VGRD: { longName: 'V-Component of Wind', units: 'm/s', grib2Code: '0,2,3', levelType: 'surface', level: '10', products: sp },
     WIND: { longName: 'Wind Speed', units: 'm/s', grib2Code: '0,2,1', levelType: 'surface', level: '10', products: sp },
     WDIR: { longName: 'Wind Direction', units: '°', grib2Code: '0,2,0', levelType: 'surface', level: '10', products: sp },
-    VIS: { longName: 'Visibility', units: 'm', grib2Code: '0,0,9', levelType: 'surface', level: '0', products: sp },
-    TCDC: { longName: 'Total Cloud Cover', units: '%', grib2Code: '0,6,0', levelType: 'surface', level: '0', products: sp },
+    // WMO code table 4.2: visibility is 0,19,0 (at the surface in the model's files); total cloud
+    // cover is 0,6,1, which the model writes over the entire atmosphere (code table 4.5, type 10).
+    VIS: { longName: 'Visibility', units: 'm', grib2Code: '0,19,0', levelType: 'surface', level: '0', products: sp },
+    TCDC: { longName: 'Total Cloud Cover', units: '%', grib2Code: '0,6,1', levelType: 'entireAtmosphere', level: '0', products: sp },
     HGT: { longName: 'Geopotential Height', units: 'm', grib2Code: '0,3,5', levelType: 'pressure', level: '500', products: ['prs'] },
   },
 );
 
 const hrrr: GriddedDescriptor = {
-  'point-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', ...POINT.slice(2)]),
-  'grid-data': griddedEntry([...GRID.slice(0, 2), 'product', 'forecastHour', ...GRID.slice(2)]),
-  'timeseries-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', ...POINT.slice(2)]),
+  'point-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...POINT.slice(2)]),
+  'grid-data': griddedEntry([...GRID.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...GRID.slice(2)]),
+  'timeseries-data': griddedEntry([...POINT.slice(0, 2), 'product', 'forecastHour', 'forecastMinute', ...POINT.slice(2)]),
   'dataset-info': griddedEntry(INFO),
   'available-variables': griddedEntry(['dataset', 'product']),
   datasets: HRRR_DATASETS,
@@ -94,7 +96,14 @@ type ProductRecord = { path: string; filename: string };
  * A cycle older than the operational server keeps (`HRRR_OPERATIONAL_HOURS` before `now`), and
  * every analysis, is asked from the archive bucket; the rest from the operational server.
  */
-export function generateHRRRFileURL(product: string, timestamp: unknown, dataset = 'hrrr-operational', forecastHour?: number | null, now: number = Date.now()): string {
+/**
+ * Before this cycle (HRRR v3's start) a sub-hourly file held one 15-minute step and its name
+ * carried the minutes after the forecast hour: "wrfsubhf{FF}{MM}" (0000, 0015, …); since then
+ * one file per forecast hour holds its four steps, "wrfsubhf{FF}".
+ */
+export const HRRR_SUBHOURLY_PER_HOUR_FROM = '2018-09-16T00:00:00Z';
+
+export function generateHRRRFileURL(product: string, timestamp: unknown, dataset = 'hrrr-operational', forecastHour?: number | null, now: number = Date.now(), forecastMinute: number | string = 0): string {
   const rows = HRRR_DATASETS as Record<string, { baseUrl: string; archiveUrl: string; temporal: { archive: boolean }; products: Record<string, ProductRecord> }>;
   if (!Object.prototype.hasOwnProperty.call(rows, dataset)) throw new Error(`Unknown HRRR dataset: ${dataset}`);
   const products = rows[dataset].products;
@@ -103,9 +112,14 @@ export function generateHRRRFileURL(product: string, timestamp: unknown, dataset
   if (!Number.isFinite(t.getTime())) throw new Error(`Invalid HRRR time: ${String(timestamp)}`);
   const two = (n: number) => String(n).padStart(2, '0');
   const date = `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}`;
-  const step = forecastHour !== undefined && forecastHour !== null ? String(forecastHour).padStart(2, '0') : product === 'anl' ? '00' : '01';
-  const fill = (s: string) => s.replace('{timestamp}', date).replace('{time}', two(t.getUTCHours())).replace('{step}', step);
+  let step = forecastHour !== undefined && forecastHour !== null ? String(forecastHour).padStart(2, '0') : product === 'anl' ? '00' : '01';
   const cycle = Math.floor(t.getTime() / 3_600_000) * 3_600_000;
+  if (product === 'subh' && cycle < Date.parse(HRRR_SUBHOURLY_PER_HOUR_FROM)) {
+    const minute = Number(forecastMinute === '' || forecastMinute === null || forecastMinute === undefined ? 0 : forecastMinute);
+    if (![0, 15, 30, 45].includes(minute)) throw new Error(`Invalid HRRR sub-hourly minute: ${String(forecastMinute)} (0, 15, 30 or 45)`);
+    step += two(minute);
+  }
+  const fill = (s: string) => s.replace('{timestamp}', date).replace('{time}', two(t.getUTCHours())).replace('{step}', step);
   const fromArchive = rows[dataset].temporal.archive || now - cycle > HRRR_OPERATIONAL_HOURS * 3_600_000;
   return `${fromArchive ? rows[dataset].archiveUrl : rows[dataset].baseUrl}/${fill(products[product].path)}/${fill(products[product].filename)}`;
 }

@@ -32,7 +32,11 @@ function encodeUnreserved(value: unknown): string {
 export async function preProcess(params: Record<string, unknown>, args: Record<string, unknown>, datatype: string): Promise<PreProcessResult> {
   if (datatype !== 'wcs') return { params, args };
   const subset = args.subset;
-  const list = Array.isArray(subset) ? subset : typeof subset === 'string' ? [subset] : [];
+  let list: unknown[] = Array.isArray(subset) ? subset : typeof subset === 'string' ? [subset] : [];
+  // A selection given as `subsets` (the address part's own name) stands: as a list of
+  // expressions, one expression, or the "&subset=…" text itself; it is never dropped for the
+  // whole global coverage.
+  if (!list.length && !(Array.isArray(subset) || typeof subset === 'string')) list = givenSubsets(args.subsets);
   args.subsets = list.map((s) => `&subset=${encodeUnreserved(s)}`).join('');
   if (Array.isArray(subset) || typeof subset === 'string') delete args.subset;
   // The coverages are in the Homolosine projection: a subset on the long/lat axes means degrees
@@ -45,6 +49,22 @@ export async function preProcess(params: Record<string, unknown>, args: Record<s
 }
 
 const EPSG_4326 = 'http://www.opengis.net/def/crs/EPSG/0/4326';
+
+/** The expressions of a caller's `subsets`: a list's items, or a text's "subset=" parts (decoded), or the text as one. */
+function givenSubsets(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v !== 'string' || v.trim() === '') return [];
+  const parts = v.split('&').filter((p) => p.trim() !== '');
+  if (!parts.every((p) => /^subset=/i.test(p))) return [v];
+  return parts.map((p) => {
+    const text = p.slice(p.indexOf('=') + 1);
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  });
+}
 
 const at = (host: 'soilGridsMaps' | 'soilGridsFiles', path: string, params: Record<string, unknown>, type: string, extra: Partial<DatatypeEntry> = {}) =>
   entryAt('isric', host, path, { params, methods: { type, method: 'GET' }, ...extra });

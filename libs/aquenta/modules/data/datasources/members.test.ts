@@ -85,7 +85,7 @@ const DATATYPES: [string, string[], string[]][] = [
   ['smn_argentina', ['forecast', 'current-weather'], ['forecast']],
   ['ideam', ['observations'], []],
   ['silo', ['daily-climate'], []],
-  ['tamsat', ['rainfall-estimate'], []],
+  ['tamsat', ['rainfall-estimate', 'rainfall-estimate-dekadal', 'rainfall-estimate-monthly'], ['rainfall-estimate', 'rainfall-estimate-dekadal', 'rainfall-estimate-monthly']],
   ['chirps', [], CHIRPS],
   ['openmeteo', ['forecast'], []],
   ['meteostat', ['find-stations', 'nearby-stations', 'hourlydata-stations', 'dailydata-station', 'hourlydata-point', 'dailydata-point', 'bulkdata', 'bulkdata-monthly'], []],
@@ -99,7 +99,8 @@ describe('source members of the regional and layer services', () => {
   it.each(SOURCES)('%s', (source, needProxy, requireskey, keyname, returnFormats, about) => {
     const desc = d(source);
     // `corsDirect` is checked with the routing (retrieve's tests); here the relay and key members.
-    const { corsDirect: _direct, ...requirements } = desc.requirements ?? {};
+    // `keyScheme` (how the key is sent) is checked with the source's requests.
+    const { corsDirect: _direct, keyScheme: _scheme, ...requirements } = desc.requirements ?? {};
     expect(requirements).toEqual({ needProxy, requireskey, ...(keyname ? { keyname } : {}) });
     expect(desc.info?.returnFormats).toBe(returnFormats);
     expect(desc.info?.About).toBe(about);
@@ -112,20 +113,21 @@ describe('source members of the regional and layer services', () => {
     expect(Object.keys(desc['endpoint-info'] ?? {})).toEqual(documented.length ? documented : types);
   });
 
-  it('no entry of these services has a body, data fields, or headers other than the declared User-Agent of metno and the gateway host of meteostat', () => {
+  it('no entry of these services has a body, data fields, or headers other than the declared User-Agent of metno, the gateway host of meteostat and the JSON-LD Accept of the water-quality archive', () => {
     for (const [source, types] of DATATYPES) {
       for (const t of types) {
         const entry = d(source)[t] as Record<string, unknown> & { methods?: { headers?: unknown } };
         expect(entry.body, `${source}/${t}`).toBeUndefined();
         expect(entry['data-fields'], `${source}/${t}`).toBeUndefined();
-        if (source !== 'metno' && !(source === 'meteostat' && !t.startsWith('bulkdata'))) expect(entry.methods?.headers, `${source}/${t}`).toBeUndefined();
+        if (source === 'eauk' && (t === 'list-wq-sampling' || t === 'data-wqsite')) expect(entry.methods?.headers).toEqual({ Accept: 'application/ld+json' });
+        else if (source !== 'metno' && !(source === 'meteostat' && !t.startsWith('bulkdata'))) expect(entry.methods?.headers, `${source}/${t}`).toBeUndefined();
       }
     }
   });
 
   it.each([
     ['aemet', 'clima-daily-all', ['fechaIniStr', 'fechaFinStr']],
-    ['eauk', 'data-wqsite', ['startDate', 'endDate', 'year', 'purpose']],
+    ['eauk', 'data-wqsite', ['dateFrom', 'dateTo', 'determinand', 'limit', 'skip']],
     ['knmi', 'seismology-event', ['starttime', 'minmag']],
     ['openmeteo', 'forecast', ['latitude', 'longitude', 'hourly', 'models']],
     ['kma', 'forecast-village', ['base_date', 'base_time', 'nx', 'ny']],
@@ -137,7 +139,7 @@ describe('source members of the regional and layer services', () => {
   });
 
   it.each([
-    ['eauk', 'data-wqsite', 'https://environment.data.gov.uk/water-quality/id/sampling-point/AN-WAL01/measurements?startDate=2020-01-01&endDate=2020-12-31'],
+    ['eauk', 'data-wqsite', 'https://environment.data.gov.uk/water-quality/sampling-point/AN-WAL01/observation?dateFrom=2020-01-01&dateTo=2020-12-31'],
     ['meteostat', 'bulkdata', 'https://data.meteostat.net/hourly/2024/10637.csv.gz'],
     ['meteostat', 'bulkdata-monthly', 'https://data.meteostat.net/monthly/10637.csv.gz'],
   ])('%s %s gives its example as a bare sample address', (source, datatype, address) => {

@@ -5,6 +5,7 @@ import { envelope } from './envelope';
 import { configureDataSources, resetDataSources } from './settings';
 import { planRequest } from '../retrieve/request';
 import { LIBRARY_REPOSITORY } from './metno';
+import { NOT_OFFERED } from './meteoit';
 import type { DatatypeEntry } from './types';
 
 let cat: Catalogue;
@@ -107,53 +108,27 @@ describe('GET requests of the French, Norwegian and Swedish weather services', (
 });
 
 describe('POST requests of the Italian station network', () => {
-  const RPC = '/relay/{base}/xml_rpc/public/jsonrpc';
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, string, string, Record<string, string>]>([
-    [
-      'station-daily: the arguments as JSON, no query',
-      { source: 'meteoit', datatype: 'station-daily', token: MN_TOKEN },
-      { station_code: '1', observation_date: '2020-01-01' },
-      '/relay/{base}/v3/data-daily',
-      '{"station_code":"1","observation_date":"2020-01-01"}',
-      { 'content-type': 'application/json', token: MN_TOKEN },
-    ],
-    [
-      'station-singledate: exactly the four members in the caller\'s order; the token twice',
-      { source: 'meteoit', datatype: 'station-singledate', token: MN_TOKEN },
-      { username: 'ana', token: MN_TOKEN, stationCode: '1', date: '2020-01-01' },
-      `${RPC}/getDailyStationSingleDate`,
-      `{"username":"ana","token":"${MN_TOKEN}","stationCode":"1","date":"2020-01-01"}`,
-      { 'content-type': 'application/json', token: MN_TOKEN },
-    ],
-    [
-      'NearStations: numbers as JSON numbers, 9.1900 as 9.19',
-      { source: 'meteoit', datatype: 'NearStations' },
-      { lat: 45.4642, lon: 9.19, range: 10 },
-      `${RPC}/getNearStations`,
-      '{"lat":45.4642,"lon":9.19,"range":10}',
-      { 'content-type': 'application/json' },
-    ],
-    [
-      'stations-lastdays: a null argument is a JSON null',
-      { source: 'meteoit', datatype: 'stations-lastdays' },
-      { stationCode: '1', stationValidity: null },
-      `${RPC}/getDailyStationLastDays`,
-      '{"stationCode":"1","stationValidity":null}',
-      { 'content-type': 'application/json' },
-    ],
-    ['stations-singledate', { source: 'meteoit', datatype: 'stations-singledate' }, { date: '2020-01-01' }, `${RPC}/getDailyStationsSingleDate`, '{"date":"2020-01-01"}', { 'content-type': 'application/json' }],
-    [
-      'stations-singledate-country',
-      { source: 'meteoit', datatype: 'stations-singledate-country' },
-      { date: '2020-01-01', countryCode: 'IT' },
-      `${RPC}/getDailyStationsSingleDateByCountry`,
-      '{"date":"2020-01-01","countryCode":"IT"}',
-      { 'content-type': 'application/json' },
-    ],
-  ])('%s', async (_name, params, args, url, body, headers) => {
-    const { seen } = await cat.send(params, args);
-    expect(seen).toEqual({ method: 'POST', url, headers, body });
+  it('station-daily: the arguments as JSON, no query, the token as a bearer authorization', async () => {
+    // MeteoNetwork API v3 (api.meteonetwork.it/docs): "Authorization: Bearer <token>".
+    const { seen } = await cat.send({ source: 'meteoit', datatype: 'station-daily', token: MN_TOKEN }, { station_code: '1', observation_date: '2020-01-01' });
+    expect(seen).toEqual({
+      method: 'POST',
+      url: '/relay/{base}/v3/data-daily',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${MN_TOKEN}` },
+      body: '{"station_code":"1","observation_date":"2020-01-01"}',
+    });
   });
+
+  it.each(['stations-lastdays', 'station-singledate', 'stations-singledate', 'stations-singledate-country', 'NearStations'])(
+    'the JSON-RPC method %s (plain HTTP only, token in the body) is not offered, and nothing is sent',
+    async (datatype) => {
+      const before = cat.server.requests.length;
+      await expect(cat.send({ source: 'meteoit', datatype, token: MN_TOKEN }, { username: 'ana', token: MN_TOKEN, date: '2020-01-01' })).rejects.toThrow(NOT_OFFERED(datatype));
+      expect(cat.server.requests.length).toBe(before);
+      const info = (datasources.meteoit as unknown as { 'endpoint-info': Record<string, { offered?: boolean; note?: string }> })['endpoint-info'][datatype];
+      expect(info).toMatchObject({ offered: false, note: NOT_OFFERED(datatype) });
+    },
+  );
 
   it.each(['nearstations', 'nearStations'])('the data type %s is not NearStations', async (datatype) => {
     await expect(cat.send({ source: 'meteoit', datatype })).rejects.toThrow(`No configuration found for source 'meteoit' and datatype '${datatype}'.`);
@@ -168,17 +143,15 @@ describe('where the Italian network token may go', () => {
     planRequest({ params, args, registry: datasources, source: String(params.source), datatype: String(params.datatype), envelope });
 
   it.each([
-    ['as the token header', { token: MN_TOKEN }, {}],
+    ['as the token param', { token: MN_TOKEN }, {}],
     ['as a member of the body', {}, { username: 'ana', token: MN_TOKEN }],
-  ])('a JSON-RPC request carrying the token %s is refused over plain HTTP', (_n, params, args) => {
-    expect(() => plan({ source: 'meteoit', datatype: 'stations-singledate', ...params }, { ...args, date: '2020-01-01' })).toThrow(
-      'A request for meteoit/stations-singledate carries a key or token and is sent only over https, not to http://api.meteonetwork.it.',
-    );
+  ])('a JSON-RPC request carrying the token %s is never built for plain HTTP', (_n, params, args) => {
+    expect(() => plan({ source: 'meteoit', datatype: 'stations-singledate', ...params }, { ...args, date: '2020-01-01' })).toThrow(NOT_OFFERED('stations-singledate'));
   });
 
-  it('the REST path takes the token over TLS', () => {
+  it('the REST path takes the token over TLS, as a bearer authorization', () => {
     const p = plan({ source: 'meteoit', datatype: 'station-daily', token: MN_TOKEN }, { station_code: '1' });
-    expect(p.headers).toEqual({ token: MN_TOKEN, 'content-type': 'application/json' });
+    expect(p.headers).toEqual({ Authorization: `Bearer ${MN_TOKEN}`, 'content-type': 'application/json' });
     expect(p.url).toBe('https://relay.test/relay/https://api.meteonetwork.it/v3/data-daily');
   });
 });

@@ -1,13 +1,17 @@
 /**
  * MeteoNetwork, an Italian network of weather stations: daily station data
- * through its REST path (over TLS) and station queries through JSON-RPC
- * paths that name the remote method (plain HTTP). Every request is a POST of
- * the caller's arguments as one JSON object, no envelope; the JSON-RPC paths
- * also take `username` and `token` as members of that object.
+ * through its v3 REST API over TLS, a POST of the caller's arguments as one
+ * JSON object with the account token as "Authorization: Bearer <token>".
+ *
+ * The older station queries are JSON-RPC paths that name the remote method,
+ * served over plain HTTP only, and every one of them needs the account's
+ * `username` and `token` as members of the body: a token is never sent over
+ * plain HTTP, so they cannot be used and are not offered. They keep their
+ * names, so a workflow that asks for one is told why.
  */
 import { DEFAULT_HOSTS } from './settings';
 import { entryAt, nullPresets } from './entry';
-import type { SourceDescriptor } from './types';
+import type { PreProcessResult, SourceDescriptor } from './types';
 
 const RPC = '/xml_rpc/public/jsonrpc';
 const DOCS = 'https://api.meteonetwork.it/docs';
@@ -47,16 +51,36 @@ function sample(host: 'meteoNetwork' | 'meteoNetworkRpc', path: string, keys: st
   return `POST to ${DEFAULT_HOSTS[host]}${path} with body: ${JSON.stringify(body)}`;
 }
 
+const RPC_TYPES = new Set(ROWS.filter(([, host]) => host === 'meteoNetworkRpc').map(([name]) => name));
+export const NOT_OFFERED = (datatype: string) =>
+  `MeteoNetwork's ${datatype} is a JSON-RPC method the service answers over plain HTTP only, and it needs the account token, which is sent only over https: it is not offered. Daily station data come from station-daily (the v3 API over TLS).`;
+
+/** Refuses the JSON-RPC data types before anything is built or sent. */
+function preProcess(params: Record<string, unknown>, args: Record<string, unknown>, datatype: string): PreProcessResult {
+  if (RPC_TYPES.has(datatype)) throw new Error(NOT_OFFERED(datatype));
+  return { params, args };
+}
+
 const meteoit: SourceDescriptor = {
   ...Object.fromEntries(ROWS.map(([name, host, path, keys]) => [name, post(host, path, keys)])),
-  requirements: { needProxy: true, requireskey: true, keyname: 'token' },
+  preProcess,
+  // The v3 API's authorization (api.meteonetwork.it/docs): "Authorization: Bearer <token>".
+  requirements: { needProxy: true, requireskey: true, keyname: 'token', keyScheme: 'Bearer' },
   info: {
     returnFormats: 'json',
     MoreInfo: DOCS,
     About: 'MeteoNetwork API: free datasets from Italy and some surrounding places. The service requires the creation of an account and the generation of a new token.',
   },
   'endpoint-info': Object.fromEntries(
-    ROWS.map(([name, host, path, keys, values]) => [name, { paramFormat: Object.fromEntries(keys.map((k) => [k, WORDS[k]])), infoSource: DOCS, example: sample(host, path, keys, values) }]),
+    ROWS.map(([name, host, path, keys, values]) => [
+      name,
+      {
+        paramFormat: Object.fromEntries(keys.map((k) => [k, WORDS[k]])),
+        infoSource: DOCS,
+        example: sample(host, path, keys, values),
+        ...(host === 'meteoNetworkRpc' && { offered: false, note: NOT_OFFERED(name) }),
+      },
+    ]),
   ),
 };
 

@@ -13,10 +13,12 @@ const BASE_VARS = ['Tair', 'Qair', 'PSurf', 'Wind_N', 'Wind_E', 'LWdown', 'SWdow
 const spatial = {
   coverage: 'North and Central America (CONUS, Alaska, Hawaii, Puerto Rico, Central America)',
   resolution: '0.01° × 0.01° (~1km)',
-  latitude: { min: 0.0, max: 53.0, resolution: 0.01 },
-  longitude: { min: -130.0, max: -60.0, resolution: 0.01 },
+  // The NLDAS-3 README (NASAWaterInsight/NLDAS-3, "Data Description"): 7 to 72 degrees latitude,
+  // -169 to -52 degrees longitude, on a 6,500 x 11,700 point grid.
+  latitude: { min: 7.0, max: 72.0, resolution: 0.01 },
+  longitude: { min: -169.0, max: -52.0, resolution: 0.01 },
   crs: 'EPSG:4326 (WGS84)',
-  gridDimensions: '5300 × 7000 (latitude × longitude)',
+  gridDimensions: '6500 × 11700 (latitude × longitude)',
 };
 const record = (kind: 'hourly' | 'daily' | 'monthly', description: string, resolution: string, end: string, fileFrequency: string, availableVariables: string[]) => ({
   // Read when a reader copies the row, so the settings in force decide the bucket.
@@ -67,10 +69,11 @@ const KIND: Record<string, 'hourly' | 'daily' | 'monthly'> = { 'nldas-3-hourly':
  * hourly/{yyyymm}/NLDAS_FOR0010_H.A{yyyymmdd}.030.beta.nc, daily/{yyyymm}/NLDAS_FOR0010_D.A{yyyymmdd}.030.beta.nc,
  * monthly/{yyyy}/NLDAS_FOR0010_M.A{yyyymm}.030.beta.nc: the monthly files sit in year folders.
  */
-export function nldasFileAddress(dataset: string, year: string, month: string, day: string): string {
+export function nldasFileAddress(dataset: string, year: string, month: string, day: string, folder?: string): string {
   const kind = KIND[dataset] ?? 'hourly';
-  if (kind === 'monthly') return `${nldasFolder(kind)}/${year}/NLDAS_FOR0010_M.A${year}${month}.030.beta.nc`;
-  return `${nldasFolder(kind)}/${year}${month}/NLDAS_FOR0010_${kind === 'daily' ? 'D' : 'H'}.A${year}${month}${day}.030.beta.nc`;
+  const base = folder ?? nldasFolder(kind);
+  if (kind === 'monthly') return `${base}/${year}/NLDAS_FOR0010_M.A${year}${month}.030.beta.nc`;
+  return `${base}/${year}${month}/NLDAS_FOR0010_${kind === 'daily' ? 'D' : 'H'}.A${year}${month}${day}.030.beta.nc`;
 }
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';

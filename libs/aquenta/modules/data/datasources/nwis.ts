@@ -48,6 +48,17 @@ const texts = (v: unknown): string[] =>
         .filter(Boolean);
 
 /**
+ * A site as the OGC API names it, "<agency>-<number>": a bare number is a USGS site
+ * ("05454500" is "USGS-05454500"); an agency prefix written with a colon, as WaterML site
+ * codes are ("USGS:05454300"), takes the hyphen; one already hyphenated stands.
+ */
+export function monitoringLocation(site: string): string {
+  const colon = /^([A-Za-z][A-Za-z0-9]*):(.+)$/.exec(site);
+  if (colon) return `${colon[1]}-${colon[2]}`;
+  return site.includes('-') ? site : `USGS-${site}`;
+}
+
+/**
  * The NWIS arguments in the OGC API's words: `site` 05454500 is `monitoring_location_id`
  * USGS-05454500, `parameterCd` is `parameter_code`, `startDT`/`endDT` are one `time`
  * interval. The OGC API selects by site only: state, county and HUC selections are the older
@@ -60,14 +71,16 @@ export function ogcSeriesArgs(args: Record<string, unknown>, source: string, dat
   const format = texts(args.format)[0];
   if (format && format.toLowerCase() !== 'json') throw new Error(`${source} ${datatype} answers in JSON only; the format '${format}' is the older NWIS service's (setting legacyUsgsValues).`);
   const out: Record<string, unknown> = {};
-  const sites = texts(args.site ?? args.sites).map((s) => (s.includes('-') ? s : `USGS-${s}`));
+  const sites = texts(args.site ?? args.sites).map(monitoringLocation);
   if (sites.length) out.monitoring_location_id = sites.join(',');
   const pcodes = texts(args.parameterCd);
   if (pcodes.length) out.parameter_code = pcodes.join(',');
-  const start = texts(args.startDT)[0];
-  const end = texts(args.endDT)[0];
+  // The window's keys as the NWIS service takes them, whatever their letter case (startDT, startDt).
+  const spelled = (name: string) => Object.keys(args).filter((k) => k.toLowerCase() === name);
+  const start = spelled('startdt').flatMap((k) => texts(args[k]))[0];
+  const end = spelled('enddt').flatMap((k) => texts(args[k]))[0];
   if (start || end) out.time = `${start ?? '..'}/${end ?? '..'}`;
-  const known = new Set<string>([...NWIS_SERIES_KEYS, 'sites']);
+  const known = new Set<string>([...NWIS_SERIES_KEYS, 'sites', ...spelled('startdt'), ...spelled('enddt')]);
   for (const [k, v] of Object.entries(args)) if (!known.has(k)) out[k] = v;
   out.f = 'json';
   out.skipGeometry = 'true';

@@ -37,7 +37,8 @@ export const NWM_DATASETS = {
     description: 'NWM Retrospective Version 2.1 - NetCDF format - 41-year simulation (1979-2020)',
     spatial,
     temporal: { start: '1979-02-01T00:00:00Z', end: '2020-12-31T23:00:00Z', resolution: '1H', version: '2.1' },
-    products: PRODUCTS,
+    // 2.1 writes its groundwater output every hour (model_output/<YYYY>/<YYYYMMDDHH>00.GWOUT_DOMAIN1.comp).
+    products: { ...PRODUCTS, gwout: product('1H', PRODUCTS.gwout.description) },
   },
   // The 2.0 and 1.2 buckets hold NetCDF files only (2.0's Zarr copy is another bucket, 1.2 has
   // none): a Zarr read of "chrtout.zarr" under them finds nothing.
@@ -112,6 +113,30 @@ export const NWM_VARIABLES = {
 
 const REACH = ['dataset', 'variable', 'comid', 'startDate', 'endDate', 'format'];
 
+const NWM_DOCS = 'https://registry.opendata.aws/nwm-archive/';
+const REACH_FORMAT = {
+  dataset: "String - Dataset key (e.g. 'nwm-retrospective-2-1-zarr-pds')",
+  variable: "String - Variable name (e.g. 'streamflow'; letters, digits and underscores)",
+  comid: 'Number - NHDPlus COMID of the stream reach (feature_id)',
+  startDate: 'String - Start time in ISO format (YYYY-MM-DDTHH:mm:ssZ)',
+  endDate: 'String - End time in ISO format',
+  format: "String - Output format ('json', 'csv', 'netcdf')",
+};
+const REACH_EXAMPLE = { dataset: 'nwm-retrospective-2-1-zarr-pds', variable: 'streamflow', comid: 101, startDate: '2010-01-01T00:00:00Z', endDate: '2010-01-02T00:00:00Z', format: 'json' };
+
+/** Help content for the setters and the assistant; no request reads it. */
+const ENDPOINT_INFO = {
+  'point-data': { paramFormat: REACH_FORMAT, infoSource: NWM_DOCS, example: { ...REACH_EXAMPLE, exampleRequest: 'Hourly streamflow of one reach over a day' } },
+  'timeseries-data': { paramFormat: REACH_FORMAT, infoSource: NWM_DOCS, example: { ...REACH_EXAMPLE, exampleRequest: 'A streamflow series of one reach' } },
+  'grid-data': { paramFormat: REACH_FORMAT, infoSource: NWM_DOCS, example: { ...REACH_EXAMPLE, exampleRequest: 'The same reach series (the archive is addressed by reach)' } },
+  'bulk-extraction': {
+    paramFormat: { ...Object.fromEntries(Object.entries(REACH_FORMAT).filter(([k]) => k !== 'comid')), comids: 'Array or String - COMIDs of the reaches, a list or comma-separated' },
+    infoSource: NWM_DOCS,
+    example: { dataset: 'nwm-retrospective-2-1-zarr-pds', variable: 'streamflow', comids: [101, 179], startDate: '2010-01-01T00:00:00Z', endDate: '2010-01-02T00:00:00Z', format: 'json', exampleRequest: 'Streamflow of several reaches over a day' },
+  },
+  'dataset-info': { paramFormat: { dataset: 'String - Dataset key', info: "String - 'spatial', 'temporal' or 'metadata'" }, infoSource: NWM_DOCS, example: { dataset: 'nwm-retrospective-2-1-pds', info: 'temporal', exampleRequest: 'The period of the 2.1 retrospective' } },
+};
+
 const nwm: GriddedDescriptor = {
   'point-data': griddedEntry(REACH),
   'grid-data': griddedEntry(REACH),
@@ -120,6 +145,7 @@ const nwm: GriddedDescriptor = {
   'bulk-extraction': griddedEntry(['dataset', 'variable', 'comids', 'startDate', 'endDate', 'format']),
   datasets: NWM_DATASETS,
   variables: NWM_VARIABLES,
+  'endpoint-info': ENDPOINT_INFO,
   requirements: { needProxy: false, requireskey: false, keyname: null },
   info: {
     returnFormats: 'json',

@@ -140,9 +140,40 @@ describe('requests of the US weather, climate and snow services', () => {
       '/relay/{base}/awdbRestApi/services/v1/data?stationTriplets=1014%3ACO%3ASNTL&elements=WTEQ%2CSNWD&duration=DAILY',
       {},
     ],
+    // The SOAP service's getData keys (elementCd, ordinal, heightDepth, getFlags) in the REST API's words
+    // (AWDB REST API, wcc.sc.egov.usda.gov/awdbRestApi/swagger-ui/index.html: elements "code:heightDepth:ordinal").
+    [
+      'snotel data with the SOAP-era keys: elementCd and its ordinal as one REST element, getFlags as returnFlags',
+      { source: 'snotel', datatype: 'data' },
+      { stationTriplets: '1014:CO:SNTL', elementCd: 'SMS', heightDepth: { value: -8, unitCd: 'in' }, ordinal: 1, getFlags: true, duration: 'DAILY' },
+      '/relay/{base}/awdbRestApi/services/v1/data?stationTriplets=1014%3ACO%3ASNTL&duration=DAILY&elements=SMS%3A-8%3A1&returnFlags=true',
+      {},
+    ],
+    [
+      'snotel data with elementCd alone',
+      { source: 'snotel', datatype: 'data' },
+      { stationTriplets: '1014:CO:SNTL', elementCd: 'WTEQ', duration: 'DAILY' },
+      '/relay/{base}/awdbRestApi/services/v1/data?stationTriplets=1014%3ACO%3ASNTL&duration=DAILY&elements=WTEQ',
+      {},
+    ],
+    [
+      'snotel stations with the SOAP-era stateCds and networkCds: station triplets with any station number',
+      { source: 'snotel', datatype: 'stations' },
+      { stateCds: 'CO', networkCds: 'SNTL' },
+      '/relay/{base}/awdbRestApi/services/v1/stations?stationTriplets=*%3ACO%3ASNTL',
+      {},
+    ],
   ])('%s', async (_name, params, args, url, headers) => {
     const { seen } = await cat.send(params, args);
     expect(seen).toEqual({ method: 'GET', url, headers, body: '' });
+  });
+
+  it('snotel refuses a SOAP-era key the REST API has no counterpart of, before anything is sent', async () => {
+    const before = cat.server.requests.length;
+    await expect(cat.send({ source: 'snotel', datatype: 'data' }, { stationTriplets: '1014:CO:SNTL', elementCd: 'WTEQ', alwaysReturnDailyFeb29: false })).rejects.toThrow(
+      /^snotel data: alwaysReturnDailyFeb29 belonged to the retired SOAP service and has no counterpart in the REST API/,
+    );
+    expect(cat.server.requests.length).toBe(before);
   });
 
   it('nasapower global-data: no such service, refused before anything is sent', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { catalogueHosts, redirectHostsOf } from './relay-hosts';
+import { allowEntryOf, catalogueHosts, redirectHostsOf } from './relay-hosts';
 import { configureDataSources, resetDataSources } from './settings';
 import type { Registry } from './types';
 
@@ -14,7 +14,7 @@ describe("the relay's allow-list of the catalogue", () => {
     ['the MRMS archive bucket', 'noaa-mrms-pds.s3.amazonaws.com'],
     ['the MRMS operational server', 'mrms.ncep.noaa.gov'],
     ['the NWM 2.1 NetCDF bucket', 'noaa-nwm-retrospective-2-1-pds.s3.amazonaws.com'],
-    ['the NWM 2.0 bucket, by path', 's3.amazonaws.com'],
+    ['the NWM 2.0 bucket, by its path on the shared endpoint', 's3.amazonaws.com/noaa-nwm-retro-v2.0-pds/'],
     ['the NWM 1.2 bucket', 'nwm-archive.s3.amazonaws.com'],
     ['the NLDAS-3 bucket', 'nasa-waterinsight.s3.us-west-2.amazonaws.com'],
     ['the PRISM web service', 'services.nacse.org'],
@@ -23,6 +23,16 @@ describe("the relay's allow-list of the catalogue", () => {
     ['the Meteostat bulk files', 'data.meteostat.net'],
   ])('holds %s', (_what, host) => {
     expect(catalogueHosts().has(host)).toBe(true);
+  });
+
+  it('never allows the whole of the shared S3 endpoint, only the buckets the requests use', () => {
+    // AWS S3 path-style addresses (https://s3.amazonaws.com/<bucket>/<key>): one host for every bucket.
+    const hosts = catalogueHosts();
+    expect(hosts.has('s3.amazonaws.com')).toBe(false);
+    expect([...hosts].filter((h) => h.startsWith('s3.amazonaws.com'))).toEqual(['s3.amazonaws.com/noaa-nwm-retro-v2.0-pds/']);
+    expect(allowEntryOf('https://s3.us-west-2.amazonaws.com/my-bucket/x/y')).toBe('s3.us-west-2.amazonaws.com/my-bucket/');
+    expect(allowEntryOf('https://s3.amazonaws.com/')).toBeNull();
+    expect(allowEntryOf('https://noaa-mrms-pds.s3.amazonaws.com')).toBe('noaa-mrms-pds.s3.amazonaws.com');
   });
 
   it("adds a descriptor's redirect hosts and the settings' own addresses, and nothing else", () => {

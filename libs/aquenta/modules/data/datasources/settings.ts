@@ -153,7 +153,10 @@ export const DEFAULT_PROXIES: Readonly<ProxyAddresses> = Object.freeze({
  * deployment with an account of its own sets its words through the settings.
  */
 export const DEFAULT_CREDENTIALS = Object.freeze({
-  silo: Object.freeze({ username: 'tovak', password: 'tovak' }),
+  // SILO's API takes the user's own e-mail address as `username` (none by default: the user's
+  // own, a setting or the data node's argument) and the word its documentation publishes as
+  // `password` ("apirequest").
+  silo: Object.freeze({ username: '', password: 'apirequest' }),
   // The Climate Data Store's personal access token: the user's own, none by default.
   ecmwf: Object.freeze({ cdsApiKey: '' }),
 });

@@ -1,15 +1,30 @@
 /**
  * SILO, the Queensland government's database of daily Australian climate
- * data. Its public access is a user name and password that the service hands
- * to everyone; they are still credentials, so they live in the data source
- * settings, are read when a request is built, and the descriptor's exported
- * copy (the schema file) shows them masked.
+ * data. Its API asks for the user's e-mail address as `username` and a
+ * published word as `password`: credentials all the same, so they live in the
+ * data source settings (or come as the node's arguments), are read when a
+ * request is built, and the descriptor's exported copy (the schema file) shows
+ * them masked. Without an e-mail address nothing is sent.
  */
 import { example } from './docs';
 import { entryAt } from './entry';
 import { MASK } from '../redact';
 import { sourceCredential } from './settings';
-import type { SourceDescriptor } from './types';
+import type { PreProcessResult, SourceDescriptor } from './types';
+
+export const SILO_NEEDS_EMAIL =
+  'SILO asks for your e-mail address as its username: give it as the username of the data node, or as the SILO user name of the data-source settings (credentials.silo.username). The request was not sent.';
+
+const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const given = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
+
+/** A request goes out only with an e-mail address as the user name, the node's own or the setting's. */
+export function preProcess(params: Record<string, unknown>, args: Record<string, unknown>, _datatype: string): PreProcessResult {
+  const username = given(args.username) ? String(args.username).trim() : sourceCredential('silo', 'username');
+  if (!EMAIL.test(username)) throw new Error(SILO_NEEDS_EMAIL);
+  if (given(args.username)) args.username = username;
+  return { params, args };
+}
 
 const PATH = '/cgi-bin/silo/PatchedPointDataset.php';
 
@@ -25,6 +40,7 @@ function presets(): Record<string, unknown> {
 
 const silo: SourceDescriptor = {
   'daily-climate': entryAt('silo', 'silo', PATH, { params: presets(), methods: { type: 'json', method: 'GET' } }),
+  preProcess,
   requirements: { needProxy: true, requireskey: false },
   info: {
     returnFormats: 'json, csv',
@@ -38,6 +54,7 @@ const silo: SourceDescriptor = {
         start: 'String - First day, YYYYMMDD',
         finish: 'String - Last day, YYYYMMDD',
         format: 'String - Answer format, json or csv',
+        username: 'String - Your e-mail address (SILO asks for it as the user name); else the setting credentials.silo.username',
       },
       infoSource: 'https://www.longpaddock.qld.gov.au/silo/api-documentation/',
       // The sample leaves the access words out: it is shown and exported as it stands.

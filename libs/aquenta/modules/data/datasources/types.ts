@@ -55,6 +55,11 @@ export interface SourceRequirements {
   /** Name of the request header that carries the key, taken from the call's params. */
   keyname?: string | null;
   /**
+   * The key is taken from the param `keyname` names but sent as an HTTP authorization
+   * (RFC 6750: "Authorization: Bearer <token>"), not as a header of that name.
+   */
+  keyScheme?: 'Bearer';
+  /**
    * The service answers browsers itself (it sends cross-origin headers): its keyless requests
    * skip the relay unless the settings force one. Written beside the flag: why.
    */

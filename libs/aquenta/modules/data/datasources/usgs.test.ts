@@ -41,6 +41,18 @@ describe('requests of the US water, water-quality and drought services', () => {
       '',
     ],
     [
+      // The watershed case study's gauge request (its site as a WaterML site code, its window as startDt/endDt):
+      // the OGC API's monitoring_location_id is "<agency>-<number>" (api.waterdata.usgs.gov/ogcapi/v0, "continuous" collection).
+      'usgs instant-values as the watershed case study sends it: an agency prefix with a colon, the window spelled startDt/endDt',
+      'usgs',
+      'instant-values',
+      { site: 'USGS:05454300', format: 'json', startDt: '2018-09-28', endDt: '2018-10-08' },
+      'GET',
+      '/ogcapi/v0/collections/continuous/items?monitoring_location_id=USGS-05454300&time=2018-09-28%2F2018-10-08&f=json&skipGeometry=true&limit=50000',
+      {},
+      '',
+    ],
+    [
       'usgs daily-values: the daily collection; several sites, a site with its agency kept',
       'usgs',
       'daily-values',

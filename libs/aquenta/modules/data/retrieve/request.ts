@@ -384,7 +384,8 @@ export function planRequest({ params, args, registry, source, datatype, envelope
       // Another host of the same source: the key was not issued for it, and it goes without.
       console.info(`info: the key of source '${source}' is not sent with '${datatype}': ${entryHostName(entry) ?? 'its host'} did not issue it.`);
     } else {
-      headers[keyname] = String(key);
+      if (requirements.keyScheme === 'Bearer') headers.Authorization = `Bearer ${String(key)}`;
+      else headers[keyname] = String(key);
       secrets.push(String(key));
     }
   }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -45,6 +46,48 @@ describe('ECMWF supplied GRIB2 files', () => {
     expect(await at('2023-07-15T00:00:00Z')).toMatchObject({ value: 286, rawValue: 286, units: 'K', variable: '2t', timestamp: '2023-07-15T00:00:00.000Z', metadata: { source: 'ERA5' } });
     expect(await at(NOON, GZ)).toMatchObject({ value: 296, timestamp: '2023-07-15T12:00:00.000Z' });
     await expect(at('2023-07-15T06:00:00Z')).rejects.toThrow('Variable 2t has no message valid at 2023-07-15T06:00:00.000Z in GRIB2 file (valid times: 2023-07-15T00:00:00.000Z, 2023-07-15T12:00:00.000Z)');
+  });
+
+  describe('fields under the codes ecCodes writes (fixtures/ecmwf/make_era5_codes.sh)', () => {
+    const CODES = join(FIXTURES, 'era5-codes.grib2');
+    /** grib_get_data's reading of the field at (50 N, 1 E). */
+    const eccodes = (shortName: string) => {
+      const line = execFileSync('grib_get_data', ['-w', `shortName=${shortName}`, '-F', '%.6f', CODES], { encoding: 'utf8' })
+        .split('\n')
+        .map((l) => l.trim().split(/\s+/).map(Number))
+        .find((f) => f.length === 3 && f[0] === 50 && f[1] === 1);
+      return line![2];
+    };
+    // ecCodes writes mean sea level pressure with the code of surface pressure (0,3,0) at level type 101,
+    // and ECMWF's total precipitation under the centre's local 0,1,193 (WMO's 0,1,8 elsewhere).
+    it.each([
+      ['sp', 'Pa'],
+      ['msl', 'Pa'],
+      ['tp', 'm'],
+    ])('%s reads as ecCodes reads it', async (variable, units) => {
+      quiet();
+      const file = new Uint8Array(readFileSync(CODES));
+      const r = (await reader().extractPointData(variable, 50, 1, NOON, { fileBuffer: file, process: true })) as Record<string, unknown>;
+      expect(r.units).toBe(units);
+      expect(r.value as number).toBeCloseTo(eccodes(variable), 6);
+    });
+  });
+
+  it.each([
+    ['a Node Buffer over a shared pool', () => {
+      const pooled = Buffer.alloc(FILE.byteLength + 64);
+      Buffer.from(FILE).copy(pooled, 32);
+      return pooled.subarray(32, 32 + FILE.byteLength);
+    }],
+    ['a DataView over part of a buffer', () => {
+      const big = new Uint8Array(FILE.byteLength + 64);
+      big.set(FILE, 16);
+      return new DataView(big.buffer, 16, FILE.byteLength);
+    }],
+  ])('decodes a file given as %s', async (_what, make) => {
+    quiet();
+    const r = (await reader().extractPointData('2t', 50, 1, NOON, { fileBuffer: make(), process: true })) as Record<string, unknown>;
+    expect(r.value).toBe(296);
   });
 
   it('reads the cells of a box and their aggregate', async () => {

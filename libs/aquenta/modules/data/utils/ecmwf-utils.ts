@@ -47,10 +47,10 @@ export class ECMWFDataSource extends GRIB2DataSource {
     }
   }
 
-  async processGRIB2File(fileBuffer: ArrayBuffer | ArrayBufferView, options: Rec = {}): Promise<unknown> {
+  async processGRIB2File(fileBuffer: ArrayBuffer | ArrayBufferView, options: Rec = {}, variable?: string): Promise<unknown> {
     const bytes = await this.decompress(fileBuffer, undefined, options);
     if (options.process !== true) return bytes;
-    return this.parseGRIB2(bytes);
+    return this.parseGRIB2(bytes, variable);
   }
 
   /**
@@ -77,7 +77,7 @@ export class ECMWFDataSource extends GRIB2DataSource {
     const file = opts.fileBuffer as ArrayBuffer | ArrayBufferView | undefined;
     if (!file) throw new Error('ERA5 point data extraction requires fileBuffer in options. Use extractERA5Data() to fetch data first.');
     if (opts.process !== true) return file;
-    const messages = (await this.processGRIB2File(file, opts)) as unknown[];
+    const messages = (await this.processGRIB2File(file, opts, variable)) as unknown[];
     const message = this.messageAt(messages, variable, timestamp);
     const meta = (this.variables ?? {})[variable] ?? {};
     const rawValue = this.getGRIB2ValueAtPoint(message, latitude, longitude);
@@ -99,7 +99,7 @@ export class ECMWFDataSource extends GRIB2DataSource {
     const file = opts.fileBuffer as ArrayBuffer | ArrayBufferView | undefined;
     if (!file) throw new Error('ERA5 grid data extraction requires fileBuffer in options. Use extractERA5Data() to fetch data first.');
     if (opts.process !== true) return file;
-    const messages = (await this.processGRIB2File(file, opts)) as unknown[];
+    const messages = (await this.processGRIB2File(file, opts, variable)) as unknown[];
     const message = this.messageAt(messages, variable, timestamp);
     const meta = (this.variables ?? {})[variable] ?? {};
     const grid = this.getGRIB2Grid(message, box);

@@ -1,4 +1,5 @@
 import { gzipSync } from 'fflate';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -290,11 +291,48 @@ describe('GRIB2 files', () => {
     expect(() => src.findGRIB2Message(all, 'VIS')).toThrow('Variable VIS (VIS) not found in GRIB2 file');
   });
 
-  it('a one-message file is that message, gzip-compressed as radar mosaics come', async () => {
+  it('a one-message file answers its own field, gzip-compressed as radar mosaics come, and no other', async () => {
     quiet();
     const src = mrms();
     const all = await messages(src, '/mrms-like.grib2.gz');
     expect(src.getGRIB2ValueAtPoint(src.findGRIB2Message(all, 'REF'), 38, -96)).toBe(36);
+    expect(() => hrrr().findGRIB2Message(all, 'TMP')).toThrow('Variable TMP (TMP) not found in GRIB2 file');
+  });
+
+  it("checks the level of a row's only matching message: a 500 hPa height is not the orography", async () => {
+    quiet();
+    const all = await messages(hrrr(), '/orography.grib2');
+    expect(all).toHaveLength(1);
+    expect(() => hrrr().findGRIB2Message(all, 'HGT')).toThrow('Variable HGT (HGT) not found in GRIB2 file');
+    const ground = new GRIB2DataSource({ sourceName: 'hrrr', datasourceConfig: {}, variables: { HGT: { grib2Code: '0,3,5', levelType: 'surface', level: '0' } } });
+    expect(ground.getGRIB2ValueAtPoint(ground.findGRIB2Message(all, 'HGT'), 41, -100)).toBe(1000);
+  });
+
+  it('finds a field after the first fifty messages of a file', async () => {
+    quiet();
+    const src = hrrr();
+    const bytes = await src.fetch(server.url('/many.grib2'));
+    const all = await src.parseGRIB2(bytes, 'APCP');
+    // grib_get_data -w count=60 many.grib2: the first point (41 N, 260 E) holds 7.
+    expect(src.getGRIB2ValueAtPoint(src.findGRIB2Message(all, 'APCP'), 41, -100)).toBe(7);
+    const t = await src.parseGRIB2(bytes, 'TMP');
+    expect(t).toHaveLength(59);
+    expect(src.getGRIB2ValueAtPoint(src.findGRIB2Message(t, 'TMP', { validTime: '2025-09-26T22:00:00Z' }), 41, -100)).toBe(280 + 58);
+  });
+
+  it('reads a point of a grid stored from the south where ecCodes puts it', async () => {
+    quiet();
+    const src = hrrr();
+    const all = await messages(src, '/south-first.grib2');
+    const ground = new GRIB2DataSource({ sourceName: 'hrrr', datasourceConfig: {}, variables: { T: { grib2Code: '0,0,0', levelType: 'surface', level: '0' } } });
+    const m = ground.findGRIB2Message(all, 'T');
+    const want = execFileSync('grib_get_data', ['-F', '%.1f', join(FIXTURES, 'south-first.grib2')], { encoding: 'utf8' })
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/).map(Number))
+      .filter((p) => p.length === 3 && p.every(Number.isFinite));
+    expect(want).toHaveLength(20);
+    for (const [lat, lon, value] of want) expect(ground.getGRIB2ValueAtPoint(m, lat, lon - 360)).toBe(value);
   });
 
   it('never finds a variable by searching the serialised message', async () => {

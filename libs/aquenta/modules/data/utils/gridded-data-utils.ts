@@ -110,6 +110,8 @@ export interface GriddedVariableRecord {
   dtype?: string;
   /** GRIB2 archives: "<discipline>,<category>,<number>" of WMO code table 4.2. */
   grib2Code?: string;
+  /** Every code the field is written under, when its producers use more than one (a centre's local code beside WMO's). */
+  grib2Codes?: readonly string[];
   levelType?: string;
   level?: string | number;
   gribName?: string;
@@ -232,14 +234,18 @@ function isGzip(b: Uint8Array): boolean {
 const bytesOf = (d: ArrayBuffer | ArrayBufferView): Uint8Array =>
   d instanceof Uint8Array ? d : ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d);
 
-/** A standalone buffer of exactly the view's bytes (a copy only when the view covers part of its buffer). */
+/**
+ * A standalone buffer of exactly the view's bytes: the backing buffer itself only when the view
+ * covers all of it, else a copy of the view's bytes (a Node `Buffer` sits in a shared pool, and a
+ * `DataView` may cover part of its buffer; their `slice` and `buffer` would hand over other bytes).
+ */
 export function standaloneBuffer(d: ArrayBuffer | ArrayBufferView): ArrayBuffer {
   if (d instanceof ArrayBuffer) return d;
-  if (d instanceof Uint8Array) {
-    if (d.byteOffset === 0 && d.byteLength === d.buffer.byteLength && d.buffer instanceof ArrayBuffer) return d.buffer;
-    return d.slice().buffer as ArrayBuffer;
-  }
-  return d.buffer as ArrayBuffer;
+  const view = new Uint8Array(d.buffer, d.byteOffset, d.byteLength);
+  if (view.byteOffset === 0 && view.byteLength === view.buffer.byteLength && view.buffer instanceof ArrayBuffer) return view.buffer;
+  const copy = new Uint8Array(view.byteLength);
+  copy.set(view);
+  return copy.buffer;
 }
 
 // ---------------------------------------------------------------- the reader base
@@ -792,7 +798,10 @@ function valuesOf(rec: Rec): (number | null)[] | null {
   return null;
 }
 
-/** Code table 4.5 surfaces that a variable row's level type stands for. */
+/**
+ * Code table 4.5 surfaces that a variable row's level type stands for; `scale` turns the row's
+ * level into the unit of the surface's value (hPa to Pa).
+ */
 const LEVEL_TYPES: Readonly<Record<string, { types: number[]; scale: number }>> = {
   surface: { types: [1, 103], scale: 1 },
   heightAboveGround: { types: [103], scale: 1 },
@@ -801,11 +810,47 @@ const LEVEL_TYPES: Readonly<Record<string, { types: number[]; scale: number }>> 
   isobaric: { types: [100], scale: 100 },
   isobaricInhPa: { types: [100], scale: 100 },
   meanSea: { types: [101], scale: 1 },
+  // Type 10: the entire atmosphere as one layer (HRRR writes its total cloud cover there).
+  entireAtmosphere: { types: [10], scale: 1 },
 };
 
 export interface Grib2MessageChoice {
   /** Take the message valid at this time, when several match. */
   validTime?: unknown;
+  /** Match against this row instead of the table's: a reader that knows the codes its product's files carry. */
+  row?: GriddedVariableRecord;
+}
+
+type Code = [number, number, number];
+
+/**
+ * The parameter codes under which a row's field is written: `grib2Codes` when the row lists the
+ * codes its producers use (ecCodes writes some ECMWF fields under the centre's local numbers),
+ * else its `grib2Code`; null for a row without a code.
+ */
+function rowCodes(row: GriddedVariableRecord): Code[] | null {
+  const texts = Array.isArray(row.grib2Codes) ? (row.grib2Codes as unknown[]) : typeof row.grib2Code === 'string' ? [row.grib2Code] : [];
+  const codes = texts
+    .filter((t): t is string => typeof t === 'string')
+    .map((t) => t.split(',').map((x) => Number(x.trim())))
+    .filter((c): c is Code => c.length === 3 && c.every(Number.isFinite));
+  return codes.length ? codes : null;
+}
+
+/**
+ * Whether a message's parameter code and first fixed surface are the row's. A row with a level
+ * type needs a surface of that type; a surface that carries no value (the ground, the entire
+ * atmosphere, mean sea level) stands for the row's level 0; any other must equal the row's level.
+ */
+function messageIsRow(codes: unknown, level: unknown, row: GriddedVariableRecord, want: Code[]): boolean {
+  if (!isRecord(codes) || !want.some(([d, c, n]) => codes.discipline === d && codes.category === c && codes.number === n)) return false;
+  const kind = row.levelType !== undefined ? LEVEL_TYPES[row.levelType] : undefined;
+  if (!kind) return true;
+  const first = isRecord(level) && isRecord(level.first) ? level.first : null;
+  if (!first || !kind.types.includes(first.type as number)) return false;
+  const value = row.level === undefined || row.level === '' ? null : Number(row.level) * kind.scale;
+  if (value === null || !Number.isFinite(value)) return true;
+  return first.value === null || first.value === undefined ? value === 0 : first.value === value;
 }
 
 export class GRIB2DataSource extends GriddedDataSource {
@@ -813,7 +858,13 @@ export class GRIB2DataSource extends GriddedDataSource {
     super({ ...config, libraryType: 'grib2' });
   }
 
-  async parseGRIB2(buffer: ArrayBuffer | ArrayBufferView): Promise<unknown[]> {
+  /**
+   * The decoded messages of a GRIB2 file. With a variable whose row has a parameter code, only
+   * that variable's messages are decoded, chosen on their headers before any values are
+   * unpacked: the parser keeps a bounded number of messages, and a field further down a
+   * large file would otherwise never be reached.
+   */
+  async parseGRIB2(buffer: ArrayBuffer | ArrayBufferView, variable?: string, choice: Grib2MessageChoice = {}): Promise<unknown[]> {
     await this.loadLibrary();
     const lib = this.library ?? {};
     const parse = (typeof lib.parseGRIB2 === 'function' ? lib.parseGRIB2 : typeof lib.GRIB2Parser === 'function' ? lib.GRIB2Parser : griddedReader('grib2Parse')) as
@@ -822,7 +873,11 @@ export class GRIB2DataSource extends GriddedDataSource {
     if (!parse) throw new GriddedLibraryError('GRIB2 parser not available');
     this.log('Parsing GRIB2 data...');
     const zlib = griddedReader('zlib');
-    const result = await parse(standaloneBuffer(buffer), zlib ? { inflater: zlib } : {});
+    const whole = standaloneBuffer(buffer);
+    const picked = variable !== undefined ? await this.messagesOfVariable(new Uint8Array(whole), choice.row ?? (this.variables ?? {})[variable] ?? {}) : null;
+    const options: Rec = zlib ? { inflater: zlib } : {};
+    if (picked) options.maxMessages = picked.count;
+    const result = await parse(picked ? standaloneBuffer(picked.bytes) : whole, options);
     const messages = Array.isArray(result) ? result : isRecord(result) && Array.isArray(result.messages) ? result.messages : null;
     if (!messages) throw new Error('GRIB2 parser returned invalid data format (expected array of messages)');
     this.log(`Found ${messages.length} GRIB2 messages`);
@@ -830,31 +885,60 @@ export class GRIB2DataSource extends GriddedDataSource {
   }
 
   /**
-   * The message of a variable: by its row's parameter code (discipline, category, number),
-   * narrowed by the row's level and, when asked, the valid time; a file of one message is
-   * that message; a row without a code is matched by name. Values are never searched.
+   * The bytes of the messages whose headers are the row's (code and level), in file order;
+   * null when the row has no code, when none or all of the messages are the row's (the file is
+   * then parsed as it is), or when the headers cannot be listed.
+   */
+  private async messagesOfVariable(bytes: Uint8Array, row: GriddedVariableRecord): Promise<{ bytes: Uint8Array; count: number } | null> {
+    const codes = rowCodes(row);
+    if (!codes) return null;
+    try {
+      const { decodeGRIB2FileReport, splitMessages } = await import('../../../../norvex/grib2/grib2utils');
+      const { extents } = splitMessages(bytes);
+      const keep = new Set<number>();
+      // Only the headers are read here: every message is declined before its values are unpacked.
+      decodeGRIB2FileReport(bytes, {
+        wanted: (h, i) => {
+          if (messageIsRow({ discipline: h.discipline, category: h.category, number: h.number }, h.level, row, codes)) keep.add(i);
+          return false;
+        },
+      });
+      if (keep.size === 0 || keep.size === extents.length) return null;
+      const parts = extents.filter((_, i) => keep.has(i));
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(bytes.subarray(p.start, p.start + p.length), at);
+        at += p.length;
+      }
+      return { bytes: out, count: parts.length };
+    } catch (e) {
+      this.warn(`GRIB2 headers not listed: ${messageOf(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The message of a variable: by its row's parameter code (discipline, category, number) and
+   * level, narrowed, when asked, by the valid time; a row without a code is matched by name.
+   * A file of one message is searched as any other: a message of another field is never the
+   * answer. Values are never searched.
    */
   findGRIB2Message(messages: unknown[], variable: string, choice: Grib2MessageChoice = {}): unknown {
-    const row = (this.variables ?? {})[variable] ?? {};
+    const row = choice.row ?? (this.variables ?? {})[variable] ?? {};
     const gribName = row.gribName ?? row.name ?? variable;
     const fail = () => new Error(`Variable ${variable} (${gribName}) not found in GRIB2 file`);
     if (!Array.isArray(messages) || messages.length === 0) throw fail();
-    if (messages.length === 1) return messages[0];
-    const code = typeof row.grib2Code === 'string' ? row.grib2Code.split(',').map((s) => Number(s.trim())) : null;
-    let found: unknown[];
-    if (code && code.length === 3 && code.every(Number.isFinite)) {
-      const [d, c, n] = code;
-      found = messages.filter((m) => {
-        const codes = decodedOf(m).codes;
-        return isRecord(codes) && codes.discipline === d && codes.category === c && codes.number === n;
-      });
-      found = narrowByLevel(found, row);
-    } else {
-      found = messages.filter((m) => {
-        const r = decodedOf(m);
-        return r.parameterName === gribName || r.shortName === gribName;
-      });
-    }
+    const codes = rowCodes(row);
+    let found = codes
+      ? messages.filter((m) => {
+          const r = decodedOf(m);
+          return messageIsRow(r.codes, r.level, row, codes);
+        })
+      : messages.filter((m) => {
+          const r = decodedOf(m);
+          return r.parameterName === gribName || r.shortName === gribName;
+        });
     if (choice.validTime !== undefined && found.length > 1) {
       const want = timeOf(choice.validTime);
       const at = found.filter((m) => {
@@ -871,11 +955,18 @@ export class GRIB2DataSource extends GriddedDataSource {
     const rec = decodedOf(message);
     const values = valuesOf(rec);
     const grid = isRecord(rec.grid) ? rec.grid : {};
+    const lats = (rec.latitudes ?? grid.latitudes) as number[] | undefined;
+    const lons = (rec.longitudes ?? grid.longitudes) as number[] | undefined;
     if (grid.template === 0 && typeof grid.latStart === 'number' && values) {
       const g = grid as { latStart: number; latEnd: number; lonStart: number; incI: number; incJ: number; numLatPoints: number; numLongPoints: number };
       const lon = longitude < 0 ? longitude + 360 : longitude;
       const round = (x: number) => Math.floor(x + 0.5);
-      const row = g.latStart > g.latEnd ? round((g.latStart - latitude) / g.incJ) : round((latitude - g.latStart) / g.incJ);
+      // The rows run as the values are listed: the decoder lists a south-first file (scanning
+      // mode 0x40) from the north, so the first row is the first point's, not La1's.
+      const listed = Array.isArray(lats) && lats.length === values.length && g.numLatPoints > 1 && g.numLongPoints > 0;
+      const top = listed ? lats[0] : g.latStart;
+      const southward = listed ? lats[0] > lats[(g.numLatPoints - 1) * g.numLongPoints] : g.latStart > g.latEnd;
+      const row = southward ? round((top - latitude) / g.incJ) : round((latitude - top) / g.incJ);
       const col = round((lon - g.lonStart) / g.incI);
       if (row >= 0 && row < g.numLatPoints && col >= 0 && col < g.numLongPoints) {
         const i = row * g.numLongPoints + col;
@@ -884,8 +975,6 @@ export class GRIB2DataSource extends GriddedDataSource {
         console.warn(`[getGRIB2ValueAtPoint] Indices out of bounds: latIdx=${row}/${g.numLatPoints}, lonIdx=${col}/${g.numLongPoints}`);
       }
     }
-    const lats = (rec.latitudes ?? grid.latitudes) as number[] | undefined;
-    const lons = (rec.longitudes ?? grid.longitudes) as number[] | undefined;
     if (!values || !Array.isArray(lats) || !Array.isArray(lons) || !lats.length) throw new Error('GRIB2 message missing required grid data (latitudes/longitudes arrays)');
     let best = 0;
     let bestD = Infinity;
@@ -930,23 +1019,6 @@ export class GRIB2DataSource extends GriddedDataSource {
     out.count = out.data.length;
     return out;
   }
-}
-
-function narrowByLevel(found: unknown[], row: GriddedVariableRecord): unknown[] {
-  const kind = row.levelType !== undefined ? LEVEL_TYPES[row.levelType] : undefined;
-  if (!kind || found.length < 2) return found;
-  const value = row.level === undefined || row.level === '' ? null : Number(row.level) * kind.scale;
-  const byType = found.filter((m) => {
-    const level = decodedOf(m).level;
-    const first = isRecord(level) && isRecord(level.first) ? level.first : null;
-    return first !== null && kind.types.includes(first.type as number);
-  });
-  if (value === null || !Number.isFinite(value)) return byType;
-  // A ground surface (type 1) carries no value; a height or pressure must equal the row's.
-  return byType.filter((m) => {
-    const first = (decodedOf(m).level as { first: { type: number; value: number | null } }).first;
-    return first.type === 1 ? value === 0 : first.value === value;
-  });
 }
 
 interface NetCDFVariableData {
@@ -996,9 +1068,37 @@ function netcdfView(file: NetcdfFile): NetCDFFileLike {
       const list = getNetcdfVariable(file, name, { raw: true }).attributes;
       return Object.fromEntries((Array.isArray(list) ? list : []).filter(isRecord).map((a) => [String(a.name), a.value]));
     },
-    dimensions: (file as { dimensions?: unknown }).dimensions ?? {},
-    globalAttributes: (file as { globalAttributes?: unknown }).globalAttributes ?? {},
+    dimensions: hdf5Summary(file)?.dimensions ?? (file as { dimensions?: unknown }).dimensions ?? {},
+    globalAttributes: hdf5Summary(file)?.globalAttributes ?? (file as { globalAttributes?: unknown }).globalAttributes ?? {},
   };
+}
+
+interface Hdf5Node {
+  attrs?: Record<string, { value?: unknown; dtype?: unknown }>;
+  shape?: number[];
+  keys?: () => string[];
+  get?: (name: string) => Hdf5Node | null;
+}
+
+/**
+ * The dimensions and global attributes of a NetCDF-4 file, in the NetCDF-3 reader's form
+ * ({name, size} and {name, type, value} lists). NetCDF-4 keeps a dimension as a dataset marked
+ * CLASS "DIMENSION_SCALE" (its length is the dataset's), and global attributes on the root group;
+ * the library's own bookkeeping (_NCProperties) is not a global attribute of the file's.
+ */
+function hdf5Summary(file: NetcdfFile): { dimensions: { name: string; size: number }[]; globalAttributes: { name: string; type: unknown; value: unknown }[] } | null {
+  const f = file as unknown as Hdf5Node & { file_id?: unknown };
+  if (typeof f.get !== 'function' || typeof f.keys !== 'function' || !('file_id' in f)) return null;
+  const dimensions: { name: string; size: number }[] = [];
+  for (const name of f.keys()) {
+    const node = f.get(name);
+    const cls = node?.attrs?.CLASS?.value;
+    if (node && Array.isArray(node.shape) && (cls === 'DIMENSION_SCALE' || (Array.isArray(cls) && cls[0] === 'DIMENSION_SCALE'))) dimensions.push({ name, size: node.shape[0] ?? 0 });
+  }
+  const globalAttributes = Object.entries(f.attrs ?? {})
+    .filter(([name]) => name !== '_NCProperties')
+    .map(([name, a]) => ({ name, type: a?.dtype, value: a?.value }));
+  return { dimensions, globalAttributes };
 }
 
 export class NetCDFDataSource extends GriddedDataSource {

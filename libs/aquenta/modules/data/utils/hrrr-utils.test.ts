@@ -67,11 +67,25 @@ describe('HRRR addresses', () => {
     ['prs', '2022-06-15T12:00:00Z', 'hrrr-operational', 6, SOON, `${BUCKET}/hrrr.20220615/conus/hrrr.t12z.wrfprsf06.grib2`],
     ['sfc', CYCLE, 'hrrr-operational', 6, Date.parse('2025-09-26T13:00:00Z'), `${BUCKET}/hrrr.20250924/conus/hrrr.t12z.wrfsfcf06.grib2`],
     ['anl', '2024-07-01T23:45:00Z', 'hrrr-analysis', 5, SOON, `${BUCKET}/hrrr.20240701/conus/hrrr.t23z.wrfsfcf00.grib2`],
+    // Before 2018-09-16 (HRRR v3) a sub-hourly file held one 15-minute step, named with its minutes after the hour.
+    ['subh', '2018-07-01T12:00:00Z', 'hrrr-operational', 1, SOON, `${BUCKET}/hrrr.20180701/conus/hrrr.t12z.wrfsubhf0100.grib2`],
+    ['subh', '2018-09-16T00:00:00Z', 'hrrr-operational', 1, SOON, `${BUCKET}/hrrr.20180916/conus/hrrr.t00z.wrfsubhf01.grib2`],
   ])('%s at %s on %s, forecast hour %s (now %s)', (product, time, dataset, fh, now, want) => {
     resetDataSources();
     try {
       expect(generateHRRRFileURL(product, time, dataset, fh, now)).toBe(want);
       expect(hrrrIndexURL(want)).toBe(`${want}.idx`);
+    } finally {
+      configureDataSources(hosts(server.url('')));
+    }
+  });
+
+  it('names an older sub-hourly file by its minutes and refuses a minute that is no step', () => {
+    const BUCKET = 'https://noaa-hrrr-bdp-pds.s3.amazonaws.com';
+    resetDataSources();
+    try {
+      expect(generateHRRRFileURL('subh', '2017-03-01T06:00:00Z', 'hrrr-operational', 2, Date.parse('2025-01-01T00:00:00Z'), 45)).toBe(`${BUCKET}/hrrr.20170301/conus/hrrr.t06z.wrfsubhf0245.grib2`);
+      expect(() => generateHRRRFileURL('subh', '2017-03-01T06:00:00Z', 'hrrr-operational', 2, Date.parse('2025-01-01T00:00:00Z'), 20)).toThrow('Invalid HRRR sub-hourly minute: 20 (0, 15, 30 or 45)');
     } finally {
       configureDataSources(hosts(server.url('')));
     }
@@ -109,6 +123,47 @@ describe('HRRR inventory', () => {
       expect(reads.length).toBeGreaterThan(0);
       expect(reads.every((q) => q.range !== null)).toBe(true);
       expect(reads.map((q) => q.range)).toEqual(['bytes=0-277', 'bytes=278-555']);
+    } finally {
+      configureDataSources(hosts(server.url('')));
+      await ranged.close();
+    }
+  });
+});
+
+describe('HRRR visibility and cloud cover', () => {
+  // WMO GRIB2 code table 4.2 (discipline 0): visibility is category 19 number 0, total cloud cover
+  // category 6 number 1; code table 4.5 type 10 is the entire atmosphere, where the model writes cloud cover
+  // (its inventories list "TCDC:entire atmosphere"). fixtures/hrrr/make_hrrr_cloud.sh puts a temperature
+  // anomaly (0,0,9) and cloud ice (0,6,0), the codes these rows once had, in front of both.
+  const CLOUD = '/pub/data/nccf/com/hrrr/prod/hrrr.20250924/conus/hrrr.t12z.wrfsfcf07.grib2';
+  const file = join(FIXTURES, CLOUD);
+  const points = (where: string) =>
+    execFileSync('grib_get_data', ['-w', where, '-L', '%.6f %.6f', '-F', '%.6f', file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/).map(Number))
+      .filter((p) => p.length === 3 && p.every(Number.isFinite))
+      .map(([lat, lon, value]) => ({ lat, lon: lon > 180 ? lon - 360 : lon, value }));
+
+  it.each([
+    ['VIS', 'parameterCategory=19,parameterNumber=0', 'm', 'by the inventory', true],
+    ['TCDC', 'parameterCategory=6,parameterNumber=1', '%', 'by the inventory', true],
+    ['VIS', 'parameterCategory=19,parameterNumber=0', 'm', 'decoded whole (no inventory)', false],
+    ['TCDC', 'parameterCategory=6,parameterNumber=1', '%', 'decoded whole (no inventory)', false],
+  ])('reads %s (%s) %s as ecCodes does', async (variable, where, units, _road, withInventory) => {
+    quiet();
+    const whole = new Uint8Array(readFileSync(file));
+    const files: Record<string, Uint8Array> = { [CLOUD]: whole };
+    if (withInventory) files[`${CLOUD}.idx`] = new Uint8Array(readFileSync(`${file}.idx`));
+    const ranged = await serveRanges(files);
+    try {
+      configureDataSources(hosts(ranged.base));
+      const p = points(where)[13];
+      const r = (await processGriddedSource('hrrr', 'point-data', { variable, latitude: p.lat, longitude: p.lon, startDate: CYCLE, forecastHour: 7, process: true }, { hrrr })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: p.value, units, validTime: '2025-09-24T19:00:00.000Z' });
+      const reads = ranged.requests.filter((q) => q.path === CLOUD && q.method === 'GET');
+      // By the inventory only the field's own message is asked for.
+      if (withInventory) expect(reads.every((q) => q.range !== null)).toBe(true);
     } finally {
       configureDataSources(hosts(server.url('')));
       await ranged.close();

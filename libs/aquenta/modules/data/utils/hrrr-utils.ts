@@ -21,6 +21,7 @@ function inventoryLevel(row: { levelType?: string; level?: string | number }): s
   const level = row.level === undefined ? '' : String(row.level);
   if (row.levelType === 'pressure') return level ? `${level} mb` : null;
   if (row.levelType === 'surface' || row.levelType === 'heightAboveGround') return level === '' || level === '0' ? 'surface' : `${level} m above ground`;
+  if (row.levelType === 'entireAtmosphere') return 'entire atmosphere';
   return null;
 }
 
@@ -78,8 +79,8 @@ export class HRRRDataSource extends GRIB2DataSource {
     throw new Error(`No HRRR product found for variable: ${variable}`);
   }
 
-  generateURL(product: string, timestamp: unknown, forecastHour = 0): string {
-    return generateHRRRFileURL(product, timestamp, typeof this.datasetConfig.name === 'string' ? this.datasetConfig.name : 'hrrr-operational', forecastHour);
+  generateURL(product: string, timestamp: unknown, forecastHour = 0, forecastMinute: number | string = 0): string {
+    return generateHRRRFileURL(product, timestamp, typeof this.datasetConfig.name === 'string' ? this.datasetConfig.name : 'hrrr-operational', forecastHour, Date.now(), forecastMinute);
   }
 
   async fetch(url: string, options: FetchOptions = {}): Promise<Uint8Array> {
@@ -129,7 +130,7 @@ export class HRRRDataSource extends GRIB2DataSource {
   async processFile(url: string, variable: string, timestamp: unknown, options: Rec = {}): Promise<Uint8Array | unknown[]> {
     if (options.process === true && !options.proxy) {
       const messages = await this.fetchMessages(url, variable, options);
-      if (messages) return this.parseGRIB2(messages);
+      if (messages) return this.parseGRIB2(messages, variable);
     }
     const params = isRecord(options.params) ? options.params : { timestamp, variable };
     const bytes = await this.fetch(url, { ...(options as FetchOptions), params });
@@ -139,7 +140,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     const head = bytes8.subarray(0, 8);
     if (head[0] === 0x47 && head[1] === 0x52 && head[2] === 0x49 && head[3] === 0x42) this.log('Valid GRIB2 file detected');
     else this.warn(`Unknown file signature: ${Array.from(head, (b) => b.toString(16).padStart(2, '0')).join(' ')}`);
-    return this.parseGRIB2(bytes8);
+    return this.parseGRIB2(bytes8, variable);
   }
 
   private request(variable: string, timestamp: unknown, options: Rec) {
@@ -161,7 +162,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     const row = this.row(variable);
     const r = this.request(variable, timestamp, options);
     if (!Object.prototype.hasOwnProperty.call(this.products, r.product)) throw new Error(`Product ${r.product} not found in dataset ${this.datasetConfig.name ?? 'hrrr'}`);
-    const url = this.generateURL(r.product, r.t, r.forecastHour);
+    const url = this.generateURL(r.product, r.t, r.forecastHour, options.forecastMinute as number | string | undefined);
     this.log(`Fetching ${r.product} for ${variable} at ${new Date(r.t).toISOString()}, F${two(r.forecastHour)}`);
     const file = await this.processFile(url, variable, r.t, { ...options, product: r.product, forecastHour: r.forecastHour });
     if (options.process !== true) return file;
@@ -185,7 +186,7 @@ export class HRRRDataSource extends GRIB2DataSource {
     this.validateBbox(box);
     const row = this.row(variable);
     const r = this.request(variable, timestamp, options);
-    const url = this.generateURL(r.product, r.t, r.forecastHour);
+    const url = this.generateURL(r.product, r.t, r.forecastHour, options.forecastMinute as number | string | undefined);
     this.log(`Fetching grid ${r.product} for ${variable}, F${two(r.forecastHour)}`);
     const file = await this.processFile(url, variable, r.t, { ...options, product: r.product, forecastHour: r.forecastHour });
     if (options.process !== true) return file;

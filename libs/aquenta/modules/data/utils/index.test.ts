@@ -47,7 +47,7 @@ describe('the table', () => {
       'threedep:geospatial', 'nwm:zarr', 'aorc:zarr', 'nldas:netcdf', 'mrms:grib2', 'hrrr:grib2', 'ecmwf:netcdf', 'prism:geospatial',
     ]);
     expect(GRIDDED_SOURCES.threedep.methods['timeseries-data']).toBeUndefined();
-    expect(GRIDDED_SOURCES.nwm.methods['bulk-extraction']).toBe('extractData');
+    expect(GRIDDED_SOURCES.nwm.methods['bulk-extraction']).toBe('extractBulk');
   });
 
   it('every archive is in the registry with its datasets and variables', () => {

@@ -50,7 +50,7 @@ export const GRIDDED_SOURCES: Readonly<Record<string, GriddedSourceRow>> = Objec
   nwm: {
     DataSourceClass: NWMDataSource,
     library: 'zarr',
-    methods: { 'point-data': 'extractData', 'grid-data': 'extractData', 'timeseries-data': 'extractData', 'dataset-info': 'getDatasetInfo', 'bulk-extraction': 'extractData' },
+    methods: { 'point-data': 'extractData', 'grid-data': 'extractData', 'timeseries-data': 'extractData', 'dataset-info': 'getDatasetInfo', 'bulk-extraction': 'extractBulk' },
   },
   aorc: { DataSourceClass: AORCDataSource, library: 'zarr', methods: latLon(), libraryOnDemand: true },
   nldas: { DataSourceClass: NLDASDataSource, library: 'netcdf', methods: latLon() },

@@ -75,6 +75,12 @@ describe('MRMS addresses and names', () => {
     }
   });
 
+  it('refuses a time before the archive began, naming its first day', () => {
+    expect(() => generateMRMSFileURL('MultiSensor_QPE_01H_Pass2', '2020-10-13T23:00:00Z', 'mrms-qpe', SOON)).toThrow(
+      'The MRMS archive starts on 2020-10-14; 2020-10-13T23:00:00.000Z is older and no MRMS file holds it.',
+    );
+  });
+
   it('refuses an old time of a product the archive does not keep', () => {
     expect(() => generateMRMSFileURL('PCPN_TYP', '2023-05-15T18:00:00Z', 'mrms-radar', Date.parse('2024-01-01T00:00:00Z'))).toThrow(
       'MRMS product PCPN_TYP is kept on the operational server for about 24 hours only and is not in the archive; 2023-05-15T18:00:00.000Z is older.',
@@ -105,8 +111,10 @@ describe('MRMS point and box', () => {
     quiet();
     const p = points[7];
     const r = (await processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })) as Record<string, unknown>;
-    expect(r).toMatchObject({ value: p.value, rawValue: p.value, units: 'kg/m²/s', variable: 'PRATE', product: 'PrecipRate', timestamp: '2024-01-01T12:02:38.900Z' });
-    expect(r.metadata).toEqual({ source: 'MRMS', product: 'PrecipRate', levelType: 'surface' });
+    // The product's own unit and no-value codes (NSSL "Operational MRMS GRIB2 Tables",
+    // https://www.nssl.noaa.gov/projects/mrms/operational/tables.php: PrecipRate 209,6,1, mm/hr, missing -1, no coverage -3).
+    expect(r).toMatchObject({ value: p.value, rawValue: p.value, units: 'mm/hr', variable: 'PRATE', product: 'PrecipRate', timestamp: '2024-01-01T12:02:38.900Z' });
+    expect(r.metadata).toEqual({ source: 'MRMS', product: 'PrecipRate', missingValue: -1, noCoverageValue: -3 });
   });
 
   it('infers the variable from the product and resolves the alias', async () => {
@@ -116,12 +124,40 @@ describe('MRMS point and box', () => {
     expect(r).toMatchObject({ variable: 'PRATE', value: p.value });
   });
 
-  it('reads the fill value as null', async () => {
+  it.each([
+    [2, -3],
+    [4, -1],
+  ])('answers the cell holding the product\'s no-value code (point %i, %i) as no value', async (at, code) => {
     quiet();
-    const p = points[2];
-    expect(p.value).toBe(-9999);
+    const p = points[at];
+    expect(p.value).toBe(code);
     const r = (await processGriddedSource('mrms', 'point-data', { variable: 'PRATE', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })) as Record<string, unknown>;
-    expect(r).toMatchObject({ value: null, rawValue: -9999 });
+    expect(r).toMatchObject({ value: null, rawValue: code });
+  });
+
+  it('never answers an accumulation from a precipitation rate', async () => {
+    quiet();
+    const p = points[0];
+    // The radar dataset holds no accumulation product.
+    await expect(processGriddedSource('mrms', 'point-data', { variable: 'APCP', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })).rejects.toThrow(
+      'MRMS data processing failed: No MRMS product found for variable: APCP',
+    );
+    await expect(processGriddedSource('mrms', 'point-data', { variable: 'APCP', product: 'PrecipRate', latitude: p.lat, longitude: p.lon, startDate: TIME, process: true }, { mrms })).rejects.toThrow(
+      'MRMS data processing failed: MRMS product PrecipRate does not hold variable APCP (products that do: RadarOnly_QPE_01H, MultiSensor_QPE_01H_Pass2, RadarOnly_QPE_24H, QPF_01H, QPF_24H)',
+    );
+  });
+
+  it('refuses a file whose field is not the product\'s', async () => {
+    quiet();
+    const p = points[0];
+    // The fixture holds PrecipRate (209,6,1); read as the flag product (209,6,0) it is not that field.
+    const { MRMSDataSource } = await import('./mrms-utils');
+    const reader = new MRMSDataSource({ ...structuredClone(MRMS_DATASETS['mrms-radar']), name: 'mrms-radar' });
+    await reader.loadDatasource();
+    const url = await reader.generateURL('PrecipRate', TIME);
+    const file = (await reader.processFile(url, 'PFLAG', TIME, { process: true })) as unknown[];
+    expect(() => reader.findGRIB2Message(file, 'PFLAG')).toThrow('Variable PFLAG (PFLAG) not found in GRIB2 file');
+    expect(reader.getGRIB2ValueAtPoint(reader.findGRIB2Message(file, 'PRATE'), p.lat, p.lon)).toBe(p.value);
   });
 
   it('reads the cells inside a box as ecCodes lists them', async () => {
@@ -131,7 +167,7 @@ describe('MRMS point and box', () => {
     const want = points.filter((p) => p.lat >= box[1] && p.lat <= box[3] && p.lon >= box[0] && p.lon <= box[2]);
     const key = (lat: number, lon: number, v: number | null) => `${lat.toFixed(3)} ${lon.toFixed(3)} ${v}`;
     expect(want.length).toBe(6);
-    expect(r.data.map((v, i) => key(r.latitudes[i], r.longitudes[i], v)).sort()).toEqual(want.map((p) => key(p.lat, p.lon, p.value === -9999 ? null : p.value)).sort());
+    expect(r.data.map((v, i) => key(r.latitudes[i], r.longitudes[i], v)).sort()).toEqual(want.map((p) => key(p.lat, p.lon, p.value === -3 || p.value === -1 ? null : p.value)).sort());
     expect(r.product).toBe('PrecipRate');
   });
 
@@ -165,6 +201,81 @@ describe('MRMS point and box', () => {
   it('answers dataset information', async () => {
     expect(await processGriddedSource('mrms', 'dataset-info', { dataset: 'mrms-qpe', info: 'products', process: false }, { mrms })).toMatchObject({ count: 11 });
     expect(await processGriddedSource('mrms', 'dataset-info', { info: 'variables', process: false }, { mrms })).toMatchObject({ count: 9 });
+  });
+});
+
+describe('MRMS files written at irregular seconds', () => {
+  const DAY = 'CONUS/MergedReflectivityQCComposite_00.50/20230515/';
+  const NAME = (hms: string) => `MRMS_MergedReflectivityQCComposite_00.50_20230515-${hms}.grib2.gz`;
+  /** An S3 ListObjectsV2 answer (AWS S3 API Reference, "ListObjectsV2", https://docs.aws.amazon.com/AmazonS3/latest/API/API_ListObjectsV2.html). */
+  const listing = (keys: string[], next?: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?><ListBucketResult xmlns="http://s3.amazonaws.com/doc/2006-03-01/"><Name>noaa-mrms-pds</Name><Prefix>${DAY}</Prefix>` +
+    `<KeyCount>${keys.length}</KeyCount><MaxKeys>1000</MaxKeys><IsTruncated>${next ? 'true' : 'false'}</IsTruncated>${next ? `<NextContinuationToken>${next}</NextContinuationToken>` : ''}` +
+    keys.map((k) => `<Contents><Key>${k}</Key><Size>1</Size><StorageClass>STANDARD</StorageClass></Contents>`).join('') +
+    '</ListBucketResult>';
+  const refc = join(FIXTURES, DAY, NAME('180038'));
+  let listed: FixtureServer;
+  let cells: { lat: number; lon: number; value: number }[];
+
+  beforeAll(async () => {
+    const q = (extra: Record<string, string> = {}) => `/?${new URLSearchParams({ 'list-type': '2', prefix: DAY, ...extra }).toString()}`;
+    listed = await serveFolder(FIXTURES, {
+      // Two pages: the service's continuation token is followed.
+      [q()]: { status: 200, body: listing([`${DAY}${NAME('175638')}`, `${DAY}${NAME('175838')}`], 'page-2') },
+      [q({ 'continuation-token': 'page-2' })]: { status: 200, body: listing([`${DAY}${NAME('180038')}`, `${DAY}${NAME('180238')}`]) },
+    });
+    const plain = join(mkdtempSync(join(tmpdir(), 'mrms-')), 'refc.grib2');
+    writeFileSync(plain, gunzipSync(readFileSync(refc)));
+    cells = execFileSync('grib_get_data', ['-L', '%.6f %.6f', '-F', '%.6f', plain], { encoding: 'utf8' })
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim().split(/\s+/).map(Number))
+      .filter((p) => p.length === 3 && p.every(Number.isFinite))
+      .map(([lat, lon, value]) => ({ lat, lon: lon - 360, value }));
+  });
+  afterAll(() => listed.close());
+  const on = () => configureDataSources({ hosts: { mrmsArchive: listed.url('/ops'), mrmsArchiveBucket: listed.url('') } });
+  const off = () => configureDataSources({ hosts: { mrmsArchive: server.url('/ops'), mrmsArchiveBucket: server.url('') } });
+
+  it('takes the file nearest the time asked from the day\'s listing, and says which it read', async () => {
+    quiet();
+    on();
+    try {
+      const p = cells[7];
+      const r = (await processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: p.lat, longitude: p.lon, startDate: '2023-05-15T18:00:00Z', process: true }, { mrms })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: p.value, units: 'dBZ', product: 'MergedReflectivityQCComposite', timestamp: '2023-05-15T18:00:00.000Z', fileTime: '2023-05-15T18:00:38.000Z' });
+      expect(listed.hits.some((h) => h.includes(NAME('180038')))).toBe(true);
+    } finally {
+      off();
+    }
+  });
+
+  it.each([
+    [2, -99],
+    [4, -999],
+  ])("answers reflectivity's missing and no-coverage codes as no value (point %i, %i)", async (at, code) => {
+    quiet();
+    on();
+    try {
+      const p = cells[at];
+      expect(p.value).toBe(code);
+      const r = (await processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: p.lat, longitude: p.lon, startDate: '2023-05-15T18:00:10Z', process: true }, { mrms })) as Record<string, unknown>;
+      expect(r).toMatchObject({ value: null, rawValue: code, metadata: { missingValue: -99, noCoverageValue: -999 } });
+    } finally {
+      off();
+    }
+  });
+
+  it('refuses a time with no file near it, naming the nearest', async () => {
+    quiet();
+    on();
+    try {
+      await expect(processGriddedSource('mrms', 'point-data', { variable: 'REFC', latitude: 40.02, longitude: -99.98, startDate: '2023-05-15T18:30:00Z', process: true }, { mrms })).rejects.toThrow(
+        `MRMS data processing failed: No MRMS MergedReflectivityQCComposite file within 5 minutes of 2023-05-15T18:30:00.000Z in ${listed.url('')}/${DAY} (the nearest is 2023-05-15T18:02:38.000Z)`,
+      );
+    } finally {
+      off();
+    }
   });
 });
 

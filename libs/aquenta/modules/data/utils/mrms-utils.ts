@@ -9,6 +9,25 @@ import { GRIB2DataSource, griddedDatasetInfo, timeOf, validateGriddedConfig, typ
 type Rec = Record<string, unknown>;
 
 const HOUR = 3_600_000;
+/**
+ * How far the nearest listed file may lie from the time asked: the mosaics come every two
+ * minutes, so a file further than this means a gap in the archive, not the file of that time.
+ */
+export const MRMS_NEAREST_FILE_MS = 5 * 60_000;
+
+/** The time a file name carries ("…_YYYYMMDD-HHMMSS.grib2.gz"), or NaN. */
+function fileTime(name: string): number {
+  const m = /_(\d{4})(\d\d)(\d\d)-(\d\d)(\d\d)(\d\d)\.grib2(\.gz)?$/.exec(name);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : NaN;
+}
+
+/** The object keys of an S3 ListObjectsV2 answer, with its continuation token when it is truncated. */
+function s3Keys(xml: string): { keys: string[]; next: string | null } {
+  const keys = [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+  const truncated = /<IsTruncated>true<\/IsTruncated>/.test(xml);
+  const token = /<NextContinuationToken>([^<]*)<\/NextContinuationToken>/.exec(xml);
+  return { keys, next: truncated && token ? token[1].replace(/&amp;/g, '&') : null };
+}
 
 /** The variable a product name stands for (first test that holds). */
 export function inferVariableFromProduct(product: unknown): string | null {
@@ -21,6 +40,14 @@ export function inferVariableFromProduct(product: unknown): string | null {
   if (product.includes('RQI')) return 'RQI';
   if (product.includes('PrecipFlag')) return 'PFLAG';
   return product;
+}
+
+/** The codes a read answered as no value: MRMS writes one for a missing cell and one for a cell outside radar coverage. */
+function noValueCodes(row: GriddedVariableRecord): Rec {
+  return {
+    ...(typeof row.missingValue === 'number' && { missingValue: row.missingValue }),
+    ...(typeof row.fillValue === 'number' && { noCoverageValue: row.fillValue }),
+  };
 }
 
 export class MRMSDataSource extends GRIB2DataSource {
@@ -74,6 +101,27 @@ export class MRMSDataSource extends GRIB2DataSource {
     throw new Error(`No MRMS product found for variable: ${variable}`);
   }
 
+  /**
+   * The row a read of `product` uses: the product's own GRIB2 code, units and no-value codes
+   * (its line of the MRMS GRIB2 tables) over the variable's. A product that does not hold the
+   * variable is refused: a precipitation rate is not an accumulated amount.
+   */
+  private readRow(key: string, product: string): GriddedVariableRecord {
+    const row = this.row(key);
+    if (Array.isArray(row.products) && !row.products.includes(product)) {
+      throw new Error(`MRMS product ${product} does not hold variable ${key} (products that do: ${row.products.join(', ')})`);
+    }
+    const rec = this.products[product];
+    if (!isRecord(rec)) return row;
+    return {
+      ...row,
+      ...(typeof rec.grib2Code === 'string' && { grib2Code: rec.grib2Code, grib2Codes: undefined }),
+      ...(typeof rec.units === 'string' && { units: rec.units }),
+      ...(typeof rec.noCoverage === 'number' && { fillValue: rec.noCoverage }),
+      ...(typeof rec.missing === 'number' && { missingValue: rec.missing }),
+    };
+  }
+
   inferVariableFromProduct(product: unknown): string | null {
     return inferVariableFromProduct(product);
   }
@@ -81,6 +129,52 @@ export class MRMSDataSource extends GRIB2DataSource {
   async generateURL(product: string, timestamp: unknown): Promise<string> {
     await this.loadDatasource();
     return (this.buildURL_ as NonNullable<typeof this.buildURL_>)(product, timestamp, this.datasetName);
+  }
+
+  /**
+   * The address of the file a request reads. A product written at irregular seconds is found in
+   * its day's listing (the archive bucket's ListObjectsV2 answer, or the operational server's
+   * folder page): the file nearest the time asked, within `MRMS_NEAREST_FILE_MS`.
+   */
+  async fileFor(product: string, t: number): Promise<{ url: string; time: number }> {
+    const url = await this.generateURL(product, t);
+    const rec = this.products[product];
+    if (!isRecord(rec) || rec.irregular !== true) return { url, time: t };
+    const folder = url.slice(0, url.lastIndexOf('/') + 1);
+    const names = await this.listFolder(folder);
+    let best: { name: string; time: number } | null = null;
+    for (const name of names) {
+      const at = fileTime(name);
+      if (Number.isFinite(at) && (!best || Math.abs(at - t) < Math.abs(best.time - t))) best = { name, time: at };
+    }
+    if (!best || Math.abs(best.time - t) > MRMS_NEAREST_FILE_MS) {
+      const near = best ? ` (the nearest is ${new Date(best.time).toISOString()})` : '';
+      throw new Error(`No MRMS ${product} file within ${MRMS_NEAREST_FILE_MS / 60_000} minutes of ${new Date(t).toISOString()} in ${folder}${near}`);
+    }
+    return { url: `${folder}${best.name}`, time: best.time };
+  }
+
+  /** The file names of a day's folder: from the archive bucket's object listing, else the server's folder page. */
+  private async listFolder(folder: string): Promise<string[]> {
+    const bucket = (await import('../datasources/mrms')).mrmsArchiveRoot().replace(/\/+$/, '');
+    if (folder.startsWith(`${bucket}/`)) {
+      const prefix = folder.slice(bucket.length + 1);
+      const names: string[] = [];
+      let token: string | null = null;
+      // A day holds about 720 two-minute files, under one page of 1000 keys; a few pages at most.
+      for (let page = 0; page < 10; page++) {
+        const q = new URLSearchParams({ 'list-type': '2', prefix });
+        if (token) q.set('continuation-token', token);
+        const xml = new TextDecoder().decode(await super.fetch(`${bucket}/?${q.toString()}`, { accept: 'application/xml' }));
+        const got = s3Keys(xml);
+        names.push(...got.keys.filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)));
+        token = got.next;
+        if (!token) break;
+      }
+      return names;
+    }
+    const html = new TextDecoder().decode(await super.fetch(folder, { accept: 'text/html' }));
+    return [...new Set([...html.matchAll(/href="([^"/?#]+\.grib2(?:\.gz)?)"/g)].map((m) => m[1]))];
   }
 
   async fetch(url: string, options: FetchOptions = {}): Promise<Uint8Array> {
@@ -131,16 +225,16 @@ export class MRMSDataSource extends GRIB2DataSource {
     await this.loadDatasource();
     this.validateCoordinates(latitude, longitude);
     const key = this.resolveVariable(variable, options);
-    const row = this.row(key);
     const t = timeOf(timestamp);
     if (!Number.isFinite(t)) throw new Error('Invalid date format');
     const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(key);
     if (!Object.prototype.hasOwnProperty.call(this.products, product)) throw new Error(`Product ${product} not found in dataset ${this.datasetName}`);
-    const url = await this.generateURL(product, t);
+    const row = this.readRow(key, product);
+    const { url, time } = await this.fileFor(product, t);
     this.log(`Fetching ${product} for ${key} at ${new Date(t).toISOString()}`);
     const file = await this.processFile(url, key, t, { ...options, product });
     if (options.process !== true) return file;
-    const message = this.findGRIB2Message(file as unknown[], key);
+    const message = this.findGRIB2Message(file as unknown[], key, { row });
     const rawValue = this.getGRIB2ValueAtPoint(message, latitude, longitude);
     return {
       value: this.applyScaling(rawValue, row),
@@ -149,8 +243,9 @@ export class MRMSDataSource extends GRIB2DataSource {
       variable: key,
       product,
       timestamp: new Date(t).toISOString(),
+      ...(time !== t && { fileTime: new Date(time).toISOString() }),
       location: { latitude, longitude },
-      metadata: { source: 'MRMS', product, levelType: row.levelType, ...(row.description !== undefined && { description: row.description }) },
+      metadata: { source: 'MRMS', product, ...noValueCodes(row), ...(row.description !== undefined && { description: row.description }) },
     };
   }
 
@@ -158,21 +253,23 @@ export class MRMSDataSource extends GRIB2DataSource {
     await this.loadDatasource();
     const box = bbox as number[];
     this.validateBbox(box);
-    const row = this.row(variable);
+    this.row(variable);
     const t = timeOf(timestamp);
     if (!Number.isFinite(t)) throw new Error('Invalid date format');
     const product = typeof options.product === 'string' && options.product !== '' ? options.product : await this.findProductForVariable(variable);
-    const url = await this.generateURL(product, t);
+    const row = this.readRow(variable, product);
+    const { url, time } = await this.fileFor(product, t);
     this.log(`Fetching grid ${product} for ${variable}`);
     const file = await this.processFile(url, variable, t, { ...options, product });
     if (options.process !== true) return file;
-    const message = this.findGRIB2Message(file as unknown[], variable);
+    const message = this.findGRIB2Message(file as unknown[], variable, { row });
     const subset = this.getGRIB2GridAnyLongitudes(message, box);
     const out: GriddedSubset & Rec = {
       ...subset,
       data: subset.data.map((v) => this.applyScaling(v, row)),
       product,
-      metadata: { source: 'MRMS', product, units: row.units, ...(row.description !== undefined && { description: row.description }) },
+      ...(time !== t && { fileTime: new Date(time).toISOString() }),
+      metadata: { source: 'MRMS', product, units: row.units, ...noValueCodes(row), ...(row.description !== undefined && { description: row.description }) },
     };
     return out;
   }

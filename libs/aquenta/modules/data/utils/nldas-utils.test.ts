@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import nldas, { NLDAS_DATASETS, NLDAS_VARIABLES } from '../datasources/nldas';
 import { configureDataSources, resetDataSources } from '../datasources/settings';
 import { processGriddedSource } from './index';
-import { cfTimes, extractNLDASRawNetCDF, NLDASDataSource, validateNLDASConfig } from './nldas-utils';
+import { cfTimes, extractNLDASMultiplePoints, extractNLDASRawNetCDF, NLDASDataSource, validateNLDASConfig } from './nldas-utils';
 import { serveFolder, type FixtureServer } from './test-server';
 
 const FIXTURES = join(__dirname, 'fixtures', 'nldas');
@@ -59,9 +59,10 @@ describe('NLDAS point series', () => {
     expect(s.data.map((d) => d.timestamp)).toEqual(['2015-01-31T00:00:00.000Z', '2015-02-01T00:00:00.000Z']);
     expect(Buffer.from((s.data[0] as unknown as { data: Uint8Array }).data).equals(readFileSync(join(FIXTURES, JAN31)))).toBe(true);
     expect(s.metadata).toMatchObject({ source: 'NLDAS-3', units: 'K', temporalResolution: 'hourly', count: 2, validCount: 2 });
-    expect((s.metadata as unknown as { failures: { timestamp: string; error: string }[] }).failures).toEqual([
-      { timestamp: '2015-02-02T00:00:00.000Z', error: `NLDAS fetch failed: NLDAS file not found: ${server.url(FEB02)}. The requested data may not be available.` },
-    ]);
+    const why = `NLDAS fetch failed: NLDAS file not found: ${server.url(FEB02)}. The requested data may not be available.`;
+    expect((s.metadata as unknown as { failures: { timestamp: string; error: string }[] }).failures).toEqual([{ timestamp: '2015-02-02T00:00:00.000Z', error: why }]);
+    // The answer itself says which day the series lacks.
+    expect(s).toMatchObject({ missingDays: ['2015-02-02'], warning: `1 of 3 NLDAS-3 files could not be read; the series lacks 2015-02-02 (${why})` });
   });
 
   it('reads the nearest cell of north-to-south latitudes, each step stamped with its own time from its CF units', async () => {
@@ -91,17 +92,56 @@ describe('NLDAS point series', () => {
   it('reports every day of a variable the files lack, and fails before any download for what it cannot ask', async () => {
     quiet();
     local();
-    const s = await reader().extractPointData('Tair_min', 40, -74, 0, span('2015-01-31T00:00:00Z', '2015-02-01T00:00:00Z', { process: true }));
-    expect(s.data).toEqual([]);
-    expect((s.metadata as unknown as { failures: unknown[] }).failures).toEqual([
-      { timestamp: '2015-01-31T00:00:00.000Z', error: 'Variable Tair_min not found in NetCDF' },
-      { timestamp: '2015-02-01T00:00:00.000Z', error: 'Variable Tair_min not found in NetCDF' },
-    ]);
+    // Not one day obtained: the request fails with each day's reason instead of answering an empty series.
+    await expect(reader().extractPointData('Tair_min', 40, -74, 0, span('2015-01-31T00:00:00Z', '2015-02-01T00:00:00Z', { process: true }))).rejects.toThrow(
+      'No NLDAS-3 day could be read for Tair_min: 2015-01-31: Variable Tair_min not found in NetCDF; 2015-02-01: Variable Tair_min not found in NetCDF',
+    );
+    await expect(reader().extractPointData('Tair', 40, -74, 0, span('2015-02-02T00:00:00Z', '2015-02-03T00:00:00Z'))).rejects.toThrow(/^No NLDAS-3 day could be read for Tair: 2015-02-02: NLDAS fetch failed: NLDAS file not found: .*; 2015-02-03: /);
     server.hits.length = 0;
     await expect(reader().extractPointData('Snowf', 40, -74, 0, span('2015-01-31', '2015-01-31'))).rejects.toThrow('Unknown NLDAS variable: Snowf');
-    await expect(reader().extractPointData('Tair', 60, -74, 0, span('2015-01-31', '2015-01-31'))).rejects.toThrow('Latitude 60 is outside NLDAS domain [0, 53]');
+    await expect(reader().extractPointData('Tair', 75, -74, 0, span('2015-01-31', '2015-01-31'))).rejects.toThrow('Latitude 75 is outside NLDAS domain [7, 72]');
+    await expect(reader().extractPointData('Tair', 40, -170, 0, span('2015-01-31', '2015-01-31'))).rejects.toThrow('Longitude -170 is outside NLDAS domain [-169, -52]');
     await expect(reader().extractPointData('Tair', 40, -74, Date.now(), {})).rejects.toThrow(/is outside NLDAS dataset range/);
     expect(server.hits).toEqual([]);
+  });
+});
+
+describe('NLDAS domain, mirrors and several points', () => {
+  it('accepts points in Alaska and northern Canada, inside the NLDAS-3 domain', () => {
+    // The NLDAS-3 README ("Data Description", https://github.com/NASAWaterInsight/NLDAS-3): 7 to 72 degrees
+    // latitude, -169 to -52 degrees longitude, a 6,500 x 11,700 point grid.
+    expect(reader().validateCoordinates(64.8, -147.7)).toBe(true);
+    expect(reader().validateCoordinates(70.5, -100)).toBe(true);
+    expect(NLDAS_DATASETS['nldas-3-hourly'].spatial.gridDimensions).toBe('6500 × 11700 (latitude × longitude)');
+  });
+
+  it("reads from a dataset record's own folder", async () => {
+    quiet();
+    // The default host is elsewhere; the record names the mirror.
+    configureDataSources({ sourceBase: { nldas: 'http://127.0.0.1:9/nowhere' } });
+    const mirror = new NLDASDataSource({ ...structuredClone(NLDAS_DATASETS['nldas-3-hourly']), name: 'nldas-3-hourly', baseUrl: server.url('/NLDAS3/forcing/hourly/') }, NLDAS_VARIABLES);
+    const s = await mirror.extractPointData('Tair', 40.9, -75, 0, span('2015-01-31T00:00:00Z', '2015-01-31T00:00:00Z', { process: true }));
+    expect(s.data).toEqual([{ timestamp: '2015-01-31T00:00:00.000Z', value: 100 }]);
+    expect(server.hits).toEqual([JAN31]);
+  });
+
+  it("answers each location's series, and a location's own failure beside the others", async () => {
+    quiet();
+    local();
+    const set = await extractNLDASMultiplePoints(
+      'Tair',
+      [
+        { latitude: 40.9, longitude: -75, id: 'a' },
+        { latitude: 75, longitude: -75, id: 'north' },
+      ],
+      '2015-01-31T00:00:00Z',
+      '2015-01-31T12:00:00Z',
+      { ...NLDAS_DATASETS['nldas-3-hourly'], name: 'nldas-3-hourly' },
+      NLDAS_VARIABLES,
+    );
+    expect(set.points[0]).toMatchObject({ id: 'a', value: [{ timestamp: '2015-01-31T00:00:00.000Z', value: 100 }, { timestamp: '2015-01-31T12:00:00.000Z', value: 200 }] });
+    expect(set.points[1]).toMatchObject({ id: 'north', value: null, error: 'Latitude 75 is outside NLDAS domain [7, 72]' });
+    expect(set.metadata).toEqual({ source: 'NLDAS-3', count: 2, validCount: 1 });
   });
 });
 
@@ -121,6 +161,9 @@ describe('NLDAS grids', () => {
     const later = (await reader().extractGridData('Tair', [-74.2, 39.8, -73, 41], Date.parse('2015-01-31T11:00:00Z'), { timeIndex: 2 })) as Record<string, unknown>;
     expect(later).toMatchObject({ data: [311, 312, 301, 302], timestamp: '2015-01-31T18:00:00.000Z' });
     await expect(reader().extractGridData('Tair', [-74.2, 39.8, -73, 41], Date.parse('2015-01-31T11:00:00Z'), { timeIndex: 5 })).rejects.toThrow("NLDAS time index 5 is outside the file's 3 time steps");
+    // A node's field sends the index as text: it reads that step, and a text that is no index is refused.
+    expect(await reader().extractGridData('Tair', [-74.2, 39.8, -73, 41], Date.parse('2015-01-31T11:00:00Z'), { timeIndex: '2' })).toMatchObject({ data: [311, 312, 301, 302] });
+    await expect(reader().extractGridData('Tair', [-74.2, 39.8, -73, 41], 0, { timeIndex: 'last' })).rejects.toThrow('Invalid NLDAS time index: last');
     await expect(reader().extractGridData('Tair', [-74, 39.8, -74, 41], 0, {})).rejects.toThrow('Invalid bbox: west must be less than east');
   });
 });
@@ -135,6 +178,13 @@ describe('NLDAS files, addresses and information', () => {
     await expect(reader().extractRawNetCDF({ year: '2015' })).rejects.toThrow('Missing date parameters for raw NetCDF extraction');
     const summary = await extractNLDASRawNetCDF({ date: '2015-02-01' }, { ...NLDAS_DATASETS['nldas-3-hourly'], name: 'nldas-3-hourly' });
     expect(summary).toMatchObject({ url: server.url(FEB01), variables: ['time', 'lat', 'lon', 'Tair', 'Rainf'] });
+    // A NetCDF-4 file (as the archive's are) is summarised as netCDF4-python reads it:
+    // dimensions {'time': 3, 'lat': 3, 'lon': 3}, attributes {'title': 'NLDAS-3-like test day', 'missing_value': -9999.0}.
+    const nc4 = await extractNLDASRawNetCDF({ date: '2015-01-31' }, { ...NLDAS_DATASETS['nldas-3-hourly'], name: 'nldas-3-hourly' });
+    const dims = nc4.dimensions as { name: string; size: number }[];
+    expect(Object.fromEntries(dims.map((d) => [d.name, d.size]))).toEqual({ time: 3, lat: 3, lon: 3 });
+    const attrs = nc4.globalAttributes as { name: string; value: unknown }[];
+    expect(Object.fromEntries(attrs.map((a) => [a.name, typeof a.value === 'object' && a.value !== null ? Array.from(a.value as ArrayLike<number>) : a.value]))).toEqual({ title: 'NLDAS-3-like test day', missing_value: [-9999] });
   });
 
   // The forms of the NLDAS-3 README (NASAWaterInsight/NLDAS-3, "AWS Bucket Contents"): hourly/{yyyymm}/…H.A{yyyymmdd},

@@ -38,6 +38,13 @@ export interface NLDASFailure {
   error: string;
 }
 
+/** A time index given as a number or as the text of one (a node's field sends text); anything else is refused, never read as step 0. */
+function timeIndexOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Invalid NLDAS time index: ${String(v)} (a whole number of 0 or more, the 0-based step of the day's file)`);
+  return n;
+}
+
 export class NLDASDataSource extends NetCDFDataSource {
   datasetConfig: GriddedDatasetRecord;
 
@@ -49,7 +56,9 @@ export class NLDASDataSource extends NetCDFDataSource {
   generateFileURL(date: unknown, _variable?: string): string {
     const d = new Date(timeOf(date));
     if (Number.isNaN(d.getTime())) throw new Error(`Invalid NLDAS date: ${String(date)}`);
-    const url = nldasFileAddress(String(this.datasetConfig.name ?? 'nldas-3-hourly'), String(d.getUTCFullYear()), two(d.getUTCMonth() + 1), two(d.getUTCDate()));
+    // A dataset record's own folder (a mirror) stands; without one, the archive's folder of the kind.
+    const folder = typeof this.datasetConfig.baseUrl === 'string' && this.datasetConfig.baseUrl !== '' ? this.datasetConfig.baseUrl.replace(/\/+$/, '') : undefined;
+    const url = nldasFileAddress(String(this.datasetConfig.name ?? 'nldas-3-hourly'), String(d.getUTCFullYear()), two(d.getUTCMonth() + 1), two(d.getUTCDate()), folder);
     console.log(`[NLDAS Debug] Generated URL: ${url}`);
     return url;
   }
@@ -118,11 +127,22 @@ export class NLDASDataSource extends NetCDFDataSource {
         for (const e of day) if (timeOf(e.timestamp) >= start && timeOf(e.timestamp) <= end) data.push(e);
       }
     }
+    // Not one day obtained: the request failed, and says why day by day.
+    if (data.length === 0 && failures.length > 0 && failures.length === seen.size) {
+      throw new Error(`No NLDAS-3 day could be read for ${variable}: ${failures.map((f) => `${f.timestamp.slice(0, 10)}: ${f.error}`).join('; ')}`);
+    }
+    // Some days missing: the series stands, and the answer says which days it lacks and why.
+    const warning =
+      failures.length > 0
+        ? `${failures.length} of ${seen.size} NLDAS-3 ${seen.size === 1 ? 'file' : 'files'} could not be read; the series lacks ${failures.map((f) => `${f.timestamp.slice(0, 10)} (${f.error})`).join(', ')}`
+        : undefined;
+    if (warning) this.warn(warning);
     return {
       variable,
       location: { latitude, longitude },
       timeRange: { start: iso(start), end: iso(end) },
       data,
+      ...(warning && { warning, missingDays: failures.map((f) => f.timestamp.slice(0, 10)) }),
       metadata: {
         source: 'NLDAS-3',
         units: meta.units,
@@ -137,11 +157,34 @@ export class NLDASDataSource extends NetCDFDataSource {
     };
   }
 
+  /**
+   * The series of each location between the times asked (each location's entry holds its list
+   * of {timestamp, value}); a location that fails carries its reason, the others still answer.
+   */
+  async extractMultiplePoints(variable: string, points: { latitude: number; longitude: number; id?: unknown }[], timestamp: unknown, options: Rec = {}): Promise<GriddedPointSet> {
+    const ts = iso(timeOf(timestamp));
+    const out: GriddedPointSet['points'] = [];
+    for (const p of points) {
+      const id = p.id ?? `${p.latitude},${p.longitude}`;
+      try {
+        const s = await this.extractPointData(variable, p.latitude, p.longitude, timestamp, { ...options, process: true });
+        const series = (s.data as GriddedSeriesEntry[]).map((e) => ({ timestamp: e.timestamp, value: e.value }));
+        const warning = (s as { warning?: string }).warning;
+        out.push({ id, latitude: p.latitude, longitude: p.longitude, value: series, timestamp: ts, metadata: s.metadata, ...(warning && { error: warning }) });
+      } catch (e) {
+        out.push({ id, latitude: p.latitude, longitude: p.longitude, value: null, timestamp: ts, error: messageOf(e) });
+      }
+    }
+    const valid = out.filter((p) => Array.isArray(p.value) && p.value.some((e) => isRecord(e) && e.value !== null && e.value !== undefined)).length;
+    return { variable, timestamp: ts, points: out, metadata: { source: 'NLDAS-3', count: out.length, validCount: valid } };
+  }
+
   async extractGridData(variable: string, bbox: unknown, timestamp: unknown, options?: Rec): Promise<unknown> {
     const opts = options ?? {};
     const box = (Array.isArray(bbox) ? bbox : []).map(Number);
     this.validateBbox(box);
     const meta = this.variableOf(variable);
+    const asked = opts.timeIndex === undefined || opts.timeIndex === null || opts.timeIndex === '' ? null : timeIndexOf(opts.timeIndex);
     const file = await this.openNetCDF(this.generateFileURL(timestamp));
     const lats = this.axis(file, 'lat');
     const lons = this.axis(file, 'lon');
@@ -150,7 +193,7 @@ export class NLDASDataSource extends NetCDFDataSource {
     const [r0, r1] = [this.findNearestIndex(lats, south), this.findNearestIndex(lats, north)].sort((a, b) => a - b);
     const [c0, c1] = [this.findNearestIndex(lons, west), this.findNearestIndex(lons, east)].sort((a, b) => a - b);
     const times = this.timesOf(file);
-    const step = typeof opts.timeIndex === 'number' && Number.isInteger(opts.timeIndex) && opts.timeIndex > 0 ? opts.timeIndex : opts.timeIndex === undefined || opts.timeIndex === null ? this.findNearestIndex(times, timeOf(timestamp)) : 0;
+    const step = asked ?? this.findNearestIndex(times, timeOf(timestamp));
     if (step >= times.length) throw new Error(`NLDAS time index ${step} is outside the file's ${times.length} time steps`);
     const data: (number | null)[] = [];
     const latitudes: number[] = [];

@@ -86,6 +86,33 @@ describe('NWM Zarr store', () => {
     await expect(processGriddedSource('nwm', 'point-data', args, { nwm })).rejects.toThrow(message);
   });
 
+  it.each([
+    ['../x', 'Invalid NWM variable name: ../x (letters, digits and underscores, as the archive\'s variables are named)'],
+    ['streamflow/../../feature_id', 'Invalid NWM variable name: streamflow/../../feature_id (letters, digits and underscores, as the archive\'s variables are named)'],
+  ])('refuses the variable name %s before anything is asked', async (variable, message) => {
+    quiet();
+    const before = server.hits.length;
+    await expect(processGriddedSource('nwm', 'point-data', { variable, comid: 303, startDate: '1979-02-01T01:00:00Z', endDate: '1979-02-01T02:00:00Z', process: true }, { nwm })).rejects.toThrow(`NWM data processing failed: ${message}`);
+    expect(server.hits.slice(before)).toEqual([]);
+  });
+
+  it('bulk extraction through the dispatch reads the comids it is given, a list or a text', async () => {
+    quiet();
+    for (const comids of [[303, 101], '303, 101']) {
+      const r = (await processGriddedSource('nwm', 'bulk-extraction', { comids, variable: 'streamflow', startDate: '1979-02-01T01:00:00Z', endDate: '1979-02-01T02:00:00Z', process: true }, { nwm })) as {
+        results: { comid: unknown; data?: NWMReachStep[] }[];
+      };
+      expect(r.results.map((x) => x.data?.map((s) => s.value))).toEqual([zarrSeries(303, 0, 2), zarrSeries(101, 0, 2)]);
+    }
+  });
+
+  it('describes each data type for the setters and the assistant', () => {
+    const info = (nwm as unknown as { 'endpoint-info': Record<string, { paramFormat: Record<string, string>; infoSource: string; example: Record<string, unknown> }> })['endpoint-info'];
+    expect(Object.keys(info).sort()).toEqual(['bulk-extraction', 'dataset-info', 'grid-data', 'point-data', 'timeseries-data']);
+    for (const e of Object.values(info)) expect(typeof e.example.exampleRequest).toBe('string');
+    expect(info['bulk-extraction'].paramFormat.comids).toMatch(/^Array or String - /);
+  });
+
   it('extracts many reaches, one failing without stopping the others', async () => {
     quiet();
     const config = { ...structuredClone(nwm.datasets['nwm-retrospective-2-1-zarr-pds']), name: 'nwm-retrospective-2-1-zarr-pds' };
@@ -132,6 +159,22 @@ describe('NWM NetCDF files', () => {
     await expect(processGriddedSource('nwm', 'point-data', { ...args, startDate: '2011-01-01T00:00:00Z', endDate: '2011-01-01T02:00:00Z', process: true }, { nwm })).rejects.toThrow(
       /^NWM data processing failed: No NWM file could be read \(3 listed\): NWM fetch failed: NWM file not found/,
     );
+  });
+
+  it("stamps a file whose time has no units with the file's own time, not the year 4370", async () => {
+    quiet();
+    const r = (await processGriddedSource('nwm', 'point-data', { ...args, comid: 303, startDate: '2010-01-01T09:00:00Z', endDate: '2010-01-01T09:00:00Z', process: true }, { nwm })) as NWMFileSeries[];
+    // ncdump: the 09 file's time holds 21038940 with no units attribute; its name says 2010-01-01 09:00.
+    expect(r.map((f) => f.timestamps)).toEqual([['2010-01-01T09:00:00.000Z']]);
+    expect((r[0].data as number[])[0]).toBeCloseTo((ncdumpFlows('09')[2] as number) * 0.01, 4);
+  });
+
+  it("lists 2.1's groundwater output hour by hour", async () => {
+    quiet();
+    // Three hours asked, three files listed (none is in the fixtures).
+    await expect(
+      processGriddedSource('nwm', 'point-data', { ...args, variable: { name: 'outflow', product: 'gwout' }, startDate: '2010-01-01T05:00:00Z', endDate: '2010-01-01T07:00:00Z', process: true }, { nwm }),
+    ).rejects.toThrow(/No NWM file could be read \(3 listed\): NWM fetch failed: NWM file not found: .*201001010500\.GWOUT_DOMAIN1\.comp/);
   });
 
   it.each([

@@ -108,12 +108,23 @@ export class NWMDataSource extends ZarrDataSource {
     return isRecord(this.datasetConfig.products) ? this.datasetConfig.products : {};
   }
 
+  /**
+   * The variable's name and product. The name becomes a path segment of the store (an array
+   * below the store's root) and is read from files by name: only a variable name's characters
+   * are taken, so "../x" can never reach another array or host path.
+   */
   private variableOf(variable: unknown): { name: string; product: string } {
-    if (isRecord(variable)) {
-      const name = String(variable.name ?? variable.variable ?? 'streamflow');
-      return { name, product: typeof variable.product === 'string' ? variable.product : 'chrtout' };
-    }
-    return { name: typeof variable === 'string' && variable !== '' ? variable : 'streamflow', product: 'chrtout' };
+    const picked = isRecord(variable)
+      ? { name: String(variable.name ?? variable.variable ?? 'streamflow'), product: typeof variable.product === 'string' ? variable.product : 'chrtout' }
+      : { name: typeof variable === 'string' && variable !== '' ? variable : 'streamflow', product: 'chrtout' };
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(picked.name)) throw new Error(`Invalid NWM variable name: ${picked.name} (letters, digits and underscores, as the archive's variables are named)`);
+    if (!/^[A-Za-z0-9_]+$/.test(picked.product)) throw new Error(`Invalid NWM product: ${picked.product}`);
+    return picked;
+  }
+
+  /** Several reaches at once: `comids` as a list or a comma-separated text, each read as `extractData` reads one. */
+  async extractBulk(args: Rec = {}): Promise<unknown> {
+    return processNWMBulkExtraction(args, this.datasetConfig);
   }
 
   findCOMIDIndex(featureArray: ArrayLike<number | bigint> | unknown[], comid: unknown): number {
@@ -221,13 +232,14 @@ export class NWMDataSource extends ZarrDataSource {
         const meta = packing(attrs);
         const raw = values.data as ArrayLike<number>;
         const T = Math.max(1, Math.floor(raw.length / F));
-        const reference = this.referenceTime(time, url);
+        const { reference, unitsKnown } = this.referenceTime(time, url);
+        if (!unitsKnown && T > 1) throw new Error(`The time of ${url} has no units: its ${T} steps cannot be dated`);
         const data: (number | null)[] = [];
         const timestamps: string[] = [];
         for (let t = 0; t < T; t++) {
           const v = this.applyScaling(Number(raw[t * F + i]), meta);
           data.push(v === null || Number.isNaN(v) ? null : v);
-          timestamps.push(new Date(reference + (offsets[t] ?? 0) * this.timeUnit(time)).toISOString());
+          timestamps.push(new Date(reference + (unitsKnown ? (offsets[t] ?? 0) * this.timeUnit(time) : 0)).toISOString());
         }
         out.push({ fileUrl: url, comid, data, timestamps, metadata: { variable: name, product, timeSteps: T, units: attrs.units ?? 'unknown' } });
       } catch (e) {
@@ -239,17 +251,23 @@ export class NWMDataSource extends ZarrDataSource {
     return out;
   }
 
-  /** The reference of a file's `time` values: its own units text ("<unit> since <date>"), else the file's own time. */
-  private referenceTime(time: { attributes?: unknown } | null, url: string): number {
+  /**
+   * The reference of a file's `time` values: its own units text ("<unit> since <date>"). A file
+   * whose time has no units is stamped with its own time, the one its name carries
+   * ("<YYYYMMDDHH>00.<PRODUCT>_DOMAIN1.comp"), and its offsets are not read (their unit is
+   * unknown); a file whose name carries no time either is refused rather than dated 1970.
+   */
+  private referenceTime(time: { attributes?: unknown } | null, url: string): { reference: number; unitsKnown: boolean } {
     const units = this.unitsText(time);
     const m = units ? /since\s+(.+)$/i.exec(units) : null;
     if (m) {
       const text = m[1].trim().replace(/\s*(UTC|GMT)$/i, '').replace(' ', 'T');
       const t = Date.parse(/[zZ]|[+-]\d\d:?\d\d$/.test(text) ? text : `${text}Z`);
-      if (Number.isFinite(t)) return t;
+      if (Number.isFinite(t)) return { reference: t, unitsKnown: true };
     }
-    const f = /\/(\d{4})\/(\d\d)\/(\d\d)\/nwm\.t(\d\d)z\./.exec(url);
-    return f ? Date.UTC(Number(f[1]), Number(f[2]) - 1, Number(f[3]), Number(f[4])) : 0;
+    const f = /\/(\d{4})(\d\d)(\d\d)(\d\d)00\.[A-Za-z]+_DOMAIN1\.comp$/.exec(url);
+    if (!f) throw new Error(`The time of ${url} has no units and its name carries no time`);
+    return { reference: Date.UTC(Number(f[1]), Number(f[2]) - 1, Number(f[3]), Number(f[4])), unitsKnown: false };
   }
 
   private unitsText(time: { attributes?: unknown } | null): string | null {
@@ -285,12 +303,18 @@ export function extractNWMData(datasetConfig: GriddedDatasetRecord, variable: un
 }
 
 export async function processNWMBulkExtraction(args: Rec, datasetConfig: GriddedDatasetRecord, _datasources?: unknown): Promise<unknown> {
-  if (!Array.isArray(args.comids)) throw new Error('Bulk extraction requires a "comids" array');
+  // A node's field sends the list as text: "101, 179".
+  const comids = Array.isArray(args.comids)
+    ? args.comids
+    : typeof args.comids === 'string' && args.comids.trim() !== ''
+      ? args.comids.split(',').map((c) => c.trim()).filter(Boolean)
+      : null;
+  if (!comids) throw new Error('Bulk extraction requires a "comids" array');
   const reader = new NWMDataSource(datasetConfig);
   const results: Rec[] = [];
-  for (const comid of args.comids) {
+  for (const comid of comids) {
     try {
-      results.push({ comid, data: await reader.extractData(args.variable, comid, timeOf(args.startDate), timeOf(args.endDate)) });
+      results.push({ comid, data: await reader.extractData(args.variable, comid, timeOf(args.startDate), timeOf(args.endDate), args) });
     } catch (e) {
       console.warn(`[nwm] Failed to extract data for COMID ${String(comid)}:`, messageOf(e));
       results.push({ comid, error: messageOf(e) });
@@ -298,10 +322,10 @@ export async function processNWMBulkExtraction(args: Rec, datasetConfig: Gridded
   }
   return {
     variable: args.variable,
-    comids: args.comids,
+    comids,
     timeRange: { start: args.startDate, end: args.endDate },
     results,
-    metadata: { source: 'NWM', version: datasetConfig.temporal?.version, totalCOMIDs: args.comids.length, successCount: results.filter((r) => !('error' in r)).length },
+    metadata: { source: 'NWM', version: datasetConfig.temporal?.version, totalCOMIDs: comids.length, successCount: results.filter((r) => !('error' in r)).length },
   };
 }
 
