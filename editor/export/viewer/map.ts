@@ -52,8 +52,9 @@ const isGeoJson = (v: unknown) =>
   isRecord(v) && (v.type === 'FeatureCollection' || v.type === 'Feature' || Array.isArray(v.features)) ||
   (Array.isArray(v) && v.length > 0 && isRecord(v[0]) && v[0].type === 'Feature');
 
+/** File bytes: a byte buffer, or a byte array or list of numbers that begins as a TIFF or gzip file does (a Uint8Array of cell values is no file). */
 const isBytes = (v: unknown) =>
-  v instanceof ArrayBuffer || v instanceof Uint8Array || (Array.isArray(v) && vbLooksLikeFileBytes(v)) || (isRecord(v) && v.type === 'Buffer' && Array.isArray(v.data));
+  v instanceof ArrayBuffer || ((v instanceof Uint8Array || Array.isArray(v)) && vbLooksLikeFileBytes(v)) || (isRecord(v) && v.type === 'Buffer' && Array.isArray(v.data));
 
 const isRasterLike = (v: unknown) => vbIsGrid(v) || isBytes(v) || (isRecord(v) && 'values' in v && 'xmin' in v);
 
@@ -67,11 +68,17 @@ export function flattenMapValue(v: unknown, out: unknown[] = []): unknown[] {
   return out;
 }
 
-function boundsOfRaster(r: RasterObject): { west: number; south: number; east: number; north: number } | undefined {
-  const xmin = Number(r.xmin);
-  const ymax = Number(r.ymax);
-  const xmax = Number.isFinite(Number(r.xmax)) ? Number(r.xmax) : xmin + r.width * Number(r.pixelWidth);
-  const ymin = Number.isFinite(Number(r.ymin)) ? Number(r.ymin) : ymax - r.height * Number(r.pixelHeight);
+const finite = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v));
+
+/** The box of a raster; a missing edge is the opposite edge plus the raster's extent in cells. */
+export function boundsOfRaster(r: RasterObject): { west: number; south: number; east: number; north: number } | undefined {
+  const dx = r.width * finite(r.pixelWidth);
+  const dy = r.height * finite(r.pixelHeight);
+  let [xmin, xmax, ymin, ymax] = [finite(r.xmin), finite(r.xmax), finite(r.ymin), finite(r.ymax)];
+  if (!Number.isFinite(ymax)) ymax = ymin + dy;
+  if (!Number.isFinite(ymin)) ymin = ymax - dy;
+  if (!Number.isFinite(xmax)) xmax = xmin + dx;
+  if (!Number.isFinite(xmin)) xmin = xmax - dx;
   if (![xmin, ymax, xmax, ymin].every(Number.isFinite)) return undefined;
   return { west: xmin, south: ymin, east: xmax, north: ymax };
 }
@@ -81,6 +88,22 @@ function bytesOf(v: unknown): Uint8Array {
   if (v instanceof Uint8Array) return v.slice();
   const list = isRecord(v) && Array.isArray(v.data) ? v.data : (v as number[]);
   return Uint8Array.from(list);
+}
+
+/**
+ * A record with `values` and `xmin` as a raster: its size read from its bands when a member is
+ * missing (a band of rows gives both). Undefined when the bands are no lists.
+ */
+export function inMemoryRaster(v: Record<string, unknown>): RasterObject | null {
+  if (isRasterObject(v) && Number(v.width) > 0 && Number(v.height) > 0) return v;
+  const bands = Array.isArray(v.values) ? v.values : [];
+  const first = bands[0] as ArrayLike<unknown> | undefined;
+  if (!first || typeof first !== 'object') return null;
+  const rows = first.length > 0 && typeof first[0] === 'object' && first[0] !== null ? (first as ArrayLike<ArrayLike<number>>) : undefined;
+  const height = Number(v.height) > 0 ? Number(v.height) : rows ? rows.length : NaN;
+  const width = Number(v.width) > 0 ? Number(v.width) : rows ? rows[0].length : first.length / height;
+  if (!(width > 0 && height > 0) || !Number.isInteger(width)) return null;
+  return { ...v, width, height, values: bands as RasterObject['values'] };
 }
 
 async function parseRaster(v: unknown): Promise<RasterObject | null> {
@@ -94,7 +117,7 @@ async function parseRaster(v: unknown): Promise<RasterObject | null> {
   console.info('raster cache miss');
   let raster: RasterObject | null = null;
   try {
-    if (isRasterObject(v) && !isBytes(v)) raster = v;
+    if (isRecord(v) && !isBytes(v) && 'values' in v && 'xmin' in v) raster = inMemoryRaster(v);
     else {
       let bytes = bytesOf(v);
       if (bytes[0] === 31 && bytes[1] === 139) bytes = gunzipSync(bytes);
