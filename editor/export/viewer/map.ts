@@ -332,7 +332,35 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
     if (lg.noData !== undefined && lg.noData !== null) box.append(el('div', undefined, `NoData = ${lg.noData}`));
   };
 
+  // What the reader is told when the map has nothing to show: the node's data holds nothing
+  // spatial, or the base map (tiles from the network) could not be had, as offline from file://.
+  const hints = el('div', 'vb-map-hints');
+  // Low on the map, clear of the layers in its middle and of the legend at the right.
+  Object.assign(hints.style, { position: 'absolute', left: '10px', bottom: '28px', maxWidth: 'calc(100% - 200px)', zIndex: '999', display: 'none', flexDirection: 'column', gap: '6px', pointerEvents: 'none' });
+  holder.append(hints);
+  const hint = (kind: 'no-data' | 'no-basemap', text: string) => {
+    if (hints.querySelector(`[data-hint="${kind}"]`)) return;
+    const line = el('div', 'vb-map-hint', text);
+    line.dataset.hint = kind;
+    hints.append(line);
+    hints.style.display = 'flex';
+  };
+  const noBasemap = () => hint('no-basemap', 'The base map needs the network and could not be loaded.');
+  map.on('layeradd', (e: L.LayerEvent) => {
+    const layer = e.layer as L.Layer & { getMaplibreMap?: () => { once(ev: string, f: () => void): void } };
+    if (layer instanceof L.TileLayer) layer.once('tileerror', noBasemap);
+    else if (typeof layer.getMaplibreMap === 'function') {
+      try {
+        layer.getMaplibreMap().once('error', noBasemap);
+      } catch {
+        // a renderer without its own map reports nothing
+      }
+    }
+  });
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) noBasemap();
+
   let overall: L.LatLngBounds | undefined;
+  let drewAny = false;
   const plotLayer = async (v: unknown): Promise<Drawn | undefined> => {
     try {
       if (vbIsGrid(v)) return gridLayer(v, palette());
@@ -348,6 +376,7 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   };
   const addStill = (d: Drawn | undefined) => {
     if (!d || !live()) return;
+    drewAny = true;
     d.layer.addTo(map);
     if (d.layer instanceof L.ImageOverlay) d.layer.setOpacity(opacity);
     track(d);
@@ -427,6 +456,8 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   };
   try {
     await drawNodeLayers();
+    // A picked node (or "ALL") that gave nothing to draw says so over the base map.
+    if (live() && !drewAny && !hasPlayer && (node || panel.nodeId === 'ALL')) hint('no-data', 'No spatial data');
   } finally {
     // After the frame that shows the layers, once the page is idle.
     requestAnimationFrame(() =>
