@@ -201,6 +201,15 @@ describe('connecting with snapping', () => {
     const port = (await page.locator(`[data-node="b"] [data-port-side="${side}"]`).boundingBox())!;
     expect(Math.abs(end.x - (port.x + port.width / 2))).toBeLessThan(4);
     expect(Math.abs(end.y - (port.y + port.height / 2))).toBeLessThan(4);
+    if (side === 'top') {
+      mkdirSync('/tmp/shots-views', { recursive: true });
+      for (const [width, height] of [[1280, 800], [1024, 700]]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: `/tmp/shots-views/edge-into-top-port-${width}x${height}.png` });
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
   });
 
   it.each([
@@ -341,6 +350,15 @@ describe('the hover toolbar', () => {
     const top = (await page.locator('[data-node="a"] [data-port-side="top"]').boundingBox())!;
     // Not above the port either: the bar and the strip under it end before the port begins.
     expect(bar.x + bar.width).toBeLessThanOrEqual(top.x);
+    for (const [width, height] of [[1280, 800], [1024, 700]]) {
+      await page.setViewportSize({ width, height });
+      const b = (await page.locator('[data-node="a"] .vb-card__body').boundingBox())!;
+      await page.mouse.move(5, 5);
+      await page.mouse.move(b.x + 30, b.y + 10, { steps: 3 });
+      await page.waitForSelector('[data-node="a"] .vb-card__buttons', { state: 'visible' });
+      await page.screenshot({ path: `/tmp/shots-views/hover-toolbar-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 
