@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import { openPage, type Session } from './harness/browser';
 
 const PAGE = 'e2e/pages/canvas-editor.html';
@@ -59,6 +60,16 @@ const state = () =>
       viewport: st.viewport,
     };
   });
+
+/** The end point of an edge's drawn curve, in page pixels. */
+async function edgeEnd(id: string): Promise<{ x: number; y: number }> {
+  return page.evaluate((edgeId) => {
+    const path = document.querySelector<SVGPathElement>(`[data-edge-id="${edgeId}"]`)!;
+    const nums = (path.getAttribute('d') ?? '').match(/-?\d+(?:\.\d+)?/g)!.map(Number);
+    const svg = path.ownerSVGElement!.getBoundingClientRect();
+    return { x: svg.left + nums[nums.length - 2], y: svg.top + nums[nums.length - 1] };
+  }, id);
+}
 
 describe('dragging nodes', () => {
   it('moves a node 50 world units for 100 screen pixels at scale 2, storing it once at the end', async () => {
@@ -184,6 +195,37 @@ describe('connecting with snapping', () => {
     await page.mouse.up();
     expect((await state()).edges).toEqual(['edge-a-b']);
     expect(await page.isVisible('[data-testid="vb-pending-edge"]')).toBe(false);
+    // The edge is drawn into the port it was released on (on the card: the nearest, here the left one).
+    await page.waitForFunction(() => !!document.querySelector('[data-edge-id="edge-a-b"]')?.getAttribute('d'));
+    const end = await edgeEnd('edge-a-b');
+    const port = (await page.locator(`[data-node="b"] [data-port-side="${side}"]`).boundingBox())!;
+    expect(Math.abs(end.x - (port.x + port.width / 2))).toBeLessThan(4);
+    expect(Math.abs(end.y - (port.y + port.height / 2))).toBeLessThan(4);
+    if (side === 'top') {
+      mkdirSync('/tmp/shots-views', { recursive: true });
+      for (const [width, height] of [[1280, 800], [1024, 700]]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: `/tmp/shots-views/edge-into-top-port-${width}x${height}.png` });
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
+  it.each([
+    ['right output port', 'right'],
+    ['bottom output port', 'bottom'],
+  ])('a drag from an output port released on another node\'s %s joins nothing', async (_name, side) => {
+    await seed({ nodes: [{ id: 'a', x: 0, y: 0 }, { id: 'b', x: 400, y: 200 }], viewport: { x: 20, y: 20, scale: 1 } });
+    const ob = (await page.locator('[data-node="a"] [data-port-side="right"]').boundingBox())!;
+    const tb = (await page.locator(`[data-node="b"] [data-port-side="${side}"]`).boundingBox())!;
+    await page.mouse.move(ob.x + ob.width / 2, ob.y + ob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(tb.x + tb.width / 2, tb.y + tb.height / 2, { steps: 8 });
+    expect(await page.locator('[data-node="b"] .vb-snap-ring').count()).toBe(0);
+    await page.mouse.up();
+    expect((await state()).edges).toEqual([]);
+    expect(await page.isVisible('[data-testid="vb-pending-edge"]')).toBe(false);
   });
 
   it('connects by two clicks, adds no second edge of the same direction, and allows the reverse one', async () => {
@@ -285,6 +327,38 @@ describe('ports take clicks on their whole visible area', () => {
     await page.mouse.down();
     await page.mouse.up();
     expect((await state()).edges).toEqual([edgeId]);
+  });
+});
+
+describe('the hover toolbar', () => {
+  it('leaves every port of the hovered card free to take a press', async () => {
+    await seed({ nodes: [{ id: 'a', x: 60, y: 120 }], viewport: { x: 20, y: 20, scale: 1 } });
+    const body = (await page.locator('[data-node="a"] .vb-card__body').boundingBox())!;
+    await page.mouse.move(body.x + 30, body.y + 10);
+    await page.waitForSelector('[data-node="a"] .vb-card__buttons', { state: 'visible' });
+    mkdirSync('/tmp/shots-views', { recursive: true });
+    await page.screenshot({ path: '/tmp/shots-views/hover-toolbar.png', clip: { x: body.x - 60, y: body.y - 120, width: 340, height: 240 } });
+    for (const side of ['top', 'left', 'right', 'bottom']) {
+      const b = (await page.locator(`[data-node="a"] [data-port-side="${side}"]`).boundingBox())!;
+      // The port's centre and the points a little inside its rim.
+      for (const [dx, dy] of [[0, 0], [0, -4], [0, 4], [-4, 0], [4, 0]]) {
+        const hit = await page.evaluate(([x, y]) => { const el = document.elementFromPoint(x, y); return el?.getAttribute('data-port-side') ?? el?.className; }, [b.x + b.width / 2 + dx, b.y + b.height / 2 + dy]);
+        expect(hit, `${side} ${dx},${dy}`).toBe(side);
+      }
+    }
+    const bar = (await page.locator('[data-node="a"] .vb-card__buttons').boundingBox())!;
+    const top = (await page.locator('[data-node="a"] [data-port-side="top"]').boundingBox())!;
+    // Not above the port either: the bar and the strip under it end before the port begins.
+    expect(bar.x + bar.width).toBeLessThanOrEqual(top.x);
+    for (const [width, height] of [[1280, 800], [1024, 700]]) {
+      await page.setViewportSize({ width, height });
+      const b = (await page.locator('[data-node="a"] .vb-card__body').boundingBox())!;
+      await page.mouse.move(5, 5);
+      await page.mouse.move(b.x + 30, b.y + 10, { steps: 3 });
+      await page.waitForSelector('[data-node="a"] .vb-card__buttons', { state: 'visible' });
+      await page.screenshot({ path: `/tmp/shots-views/hover-toolbar-${width}x${height}.png` });
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
 
@@ -437,6 +511,22 @@ describe('keyboard and toolbar', () => {
     expect((await state()).nodes).toHaveLength(1);
     await page.keyboard.press('Control+Shift+Z');
     expect((await state()).nodes).toHaveLength(0);
+  });
+
+  it('Ctrl+A on the canvas selects every node and no page text; in a text field it selects the text', async () => {
+    await seed({ nodes: [{ id: 'a', x: 100, y: 100 }, { id: 'b', x: 400, y: 100 }] });
+    await page.mouse.click(700, 600);
+    await page.keyboard.press('Control+a');
+    expect((await state()).selection).toEqual(['a', 'b']);
+    expect(await page.evaluate(() => String(window.getSelection() ?? ''))).toBe('');
+    await page.fill('.vb-pal-search__input', 'abc');
+    await page.focus('.vb-pal-search__input');
+    await page.evaluate(() => window.vbCanvas.canvasStore.getState().setSelection([]));
+    await page.keyboard.press('Control+a');
+    expect((await state()).selection).toEqual([]);
+    expect(await page.evaluate(() => { const i = document.querySelector<HTMLInputElement>('.vb-pal-search__input')!; return [i.selectionStart, i.selectionEnd]; })).toEqual([0, 3]);
+    await page.fill('.vb-pal-search__input', '');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   });
 
   it('Auto Layout lays a chain out and fits it; one undo restores every position', async () => {

@@ -597,4 +597,56 @@ describe('exported viewer', () => {
       await s.close();
     }
   });
+
+  it('shapes an ensemble, columns beside a site and a summary its own way; a raster without its top edge is drawn; a map with nothing spatial, offline, says so', async () => {
+    const ensemble = [[1, 2, 3, 4, 5], [2, 3, 4, 5, 6], [0, 0, 1, 1, 2]];
+    const columns = { date: ['2026-01-01', '2026-01-02', '2026-01-03'], flow: [3, 4, 2.5], site: 'Potomac' };
+    const summary = { mean: 3.2, max: 6, min: 0 };
+    const raster = { width: 4, height: 3, values: [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]], xmin: -77.5, ymin: 38.5, pixelWidth: 0.25, pixelHeight: 0.25, noDataValue: -9999 };
+    const s = await openBundle(
+      base({
+        layoutMode: 'grid4',
+        nodes: [
+          { id: 'ens', name: 'Ensemble', type: 'code', chartConfig: { type: 'line' } },
+          { id: 'cols', name: 'Columns', type: 'data' },
+          { id: 'sum', name: 'Summary', type: 'analysis', chartConfig: { type: 'bar' } },
+          { id: 'dem', name: 'DEM', type: 'data' },
+        ],
+        datasets: { ens: ensemble as never, cols: columns, sum: summary, dem: raster },
+        panels: [{ view: 'charts', nodeId: 'ens' }, { view: 'tables', nodeId: 'cols' }, { view: 'charts', nodeId: 'sum' }, { view: 'maps', nodeId: 'dem' }],
+      }),
+      'shapes',
+    );
+    try {
+      await drawnPanels(s.page, 4);
+      const page = s.page;
+      expect(await page.locator('#panel-content-0 .series').count()).toBe(3);
+      expect(await page.locator('#panel-content-1 tbody tr').count()).toBe(3);
+      expect(await page.locator('#panel-content-1 thead th').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/date/i), expect.stringMatching(/flow/i), expect.stringMatching(/site/i)]));
+      expect(await page.locator('#panel-content-2 rect.vb-bar, #panel-content-2 .series rect').count()).toBeGreaterThan(0);
+      await page.waitForSelector('#panel-content-3 .vb-raster-layer', { timeout: 15_000 });
+      // The base map's tiles cannot be had offline: the map says why it is grey.
+      await page.waitForSelector('#panel-content-3 [data-hint="no-basemap"]', { timeout: 15_000 });
+      await shotsAfter(page, 'shapes', async () => {});
+    } finally {
+      await s.close();
+    }
+    // A map of a time series: nothing to draw, and it says so.
+    const t = await openBundle(
+      base({
+        nodes: [{ id: 'q', name: 'Flows', type: 'data' }],
+        datasets: { q: { data: [{ date: '2026-01-01', flow: 3 }, { date: '2026-01-02', flow: 4 }] } },
+        panels: [{ view: 'maps', nodeId: 'q' }],
+        layoutMode: 'single',
+      }),
+      'map-nothing',
+    );
+    try {
+      await t.page.waitForSelector('[data-hint="no-data"]', { timeout: 15_000 });
+      expect(await t.page.locator('[data-hint="no-data"]').innerText()).toBe('No spatial data');
+      await shotsAfter(t.page, 'map-no-spatial-data', async () => {});
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -232,4 +232,33 @@ describe('the export wizard', () => {
       await s.close();
     }
   });
+
+  it('Generate without an assistant says so in its box and sends nothing; an emptied name holds the wizard back', async () => {
+    const s = await shellSessionOpening('wizard-fixtures/export.velb', WORKFLOW);
+    const { page } = s;
+    try {
+      await waitForTabs(page, ['Session 1', 'export']);
+      await seed(page);
+      await page.click('#results-link');
+      await page.locator('[data-testid="vb-results-view"]').waitFor();
+      await page.getByRole('button', { name: 'Publish App' }).click();
+      const w = wizard(page);
+      await w.waitFor();
+      const alerts: string[] = [];
+      page.on('dialog', (d) => void (alerts.push(d.message()), d.dismiss()));
+      await w.getByRole('button', { name: 'Generate' }).click();
+      const notice = w.getByTestId('vb-wiz-generate-notice');
+      await notice.waitFor();
+      expect(await notice.innerText()).toContain('Set your AI API key in Settings first.');
+      expect(await notice.innerText()).toContain('No assistant is configured');
+      expect(alerts).toEqual([]);
+      await screenshotAtSizes(page, (wd, h) => `${SHOTS}/wizard-generate-no-assistant-${wd}x${h}.png`);
+      const name = w.getByLabel('Project Name');
+      await name.fill('');
+      expect(await w.getByRole('button', { name: 'Next →' }).isDisabled()).toBe(true);
+      expect(await w.getByRole('button', { name: 'Generate' }).isDisabled()).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
 });

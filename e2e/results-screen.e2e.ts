@@ -239,6 +239,49 @@ describe('results screen', () => {
     }
   });
 
+  it('a series picked on the map opens on its chart with axis titles; its table writes each column in one form; a second session\'s panel shows a node only while its picker names it', async () => {
+    const s = await openResults();
+    try {
+      const p = panel(s.page, 0);
+      expect(await p.getAttribute('data-view')).toBe('maps');
+      await s.page.locator('select[aria-label="Workflow"]').selectOption('node-chart');
+      await p.locator('select').selectOption('node-ts');
+      await expect.poll(() => p.getAttribute('data-view')).toBe('charts');
+      await drawn(s.page, 0);
+      await expect.poll(() => p.locator('.vb-chart__axis-title').allTextContents()).toEqual(['Time', 'flow']);
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/series-opens-on-chart-${w}x${h}.png`);
+      await p.locator('button[title="tables"]').click();
+      await p.locator('[data-testid="vb-table-view"]').waitFor();
+      const flows = await p.locator('tbody tr td:nth-child(3)').allTextContents();
+      expect(flows.length).toBeGreaterThan(10);
+      expect(flows.every((f) => /^-?\d+\.\d{4}$/.test(f))).toBe(true);
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/table-one-form-${w}x${h}.png`);
+
+      // A new session: its canvas is empty; the panel kept from the first shows a node only
+      // while its picker names it (here, once listed, the stored result among the archived ones).
+      await s.page.click('#edit-link');
+      await s.page.click('button[aria-label="New session"]');
+      await waitForTabs(s.page, ['Session 1', 'results', 'Session 2']);
+      await s.page.click('#results-link');
+      await s.page.locator('[data-testid="vb-results-view"]').waitFor();
+      const q = panel(s.page, 0);
+      const consistent = async () => {
+        const value = await q.locator('select').inputValue();
+        if (value === '') return (await q.locator('[data-testid="vb-table-view"], [data-testid="vb-chart"]').count()) === 0 ? 'nothing shown' : 'shown without a pick';
+        const named = await q.locator('select option:checked').innerText();
+        const title = await q.locator('.vb-table__title').innerText().catch(() => '');
+        return named.startsWith(title) && title !== '' ? 'the named node shown' : `${named} / ${title}`;
+      };
+      expect(['nothing shown', 'the named node shown']).toContain(await consistent());
+      await s.page.locator('select[aria-label="Workflow"] option', { hasText: 'Database Archive' }).waitFor({ state: 'attached' });
+      await expect.poll(consistent).toBe('the named node shown');
+      expect(await q.locator('select option:checked').innerText()).toContain('Archived: node-ts');
+      await screenshotAtSizes(s.page, (w, h) => `${SHOTS}/second-session-panel-${w}x${h}.png`);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('shows the newest pick when picks follow each other faster than the reads', async () => {
     const s = await openResults();
     try {

@@ -128,6 +128,18 @@ describe('visualisation setter', () => {
       await page.click('#results-link');
       await panel(page, 0).locator('.recharts-bar-rectangle').first().waitFor({ timeout: 15000 });
       await page.screenshot({ path: `${SHOTS}/results-viz-bar-${width}x${height}.png` });
+
+      // Renamed in its Panel Label, the node is still a chart: its chart editor is there next time.
+      await page.click('#edit-link');
+      const renamed = await openSetter(page);
+      await renamed.getByLabel('Panel Label').fill('Potomac flows');
+      await renamed.getByRole('button', { name: 'Save', exact: true }).click();
+      await renamed.waitFor({ state: 'detached' });
+      const reopened = await openSetter(page);
+      await reopened.getByTestId('vb-chart-editor').waitFor();
+      expect(await reopened.getByLabel('Chart Title').inputValue()).toBe('Flow at the gauge');
+      await page.screenshot({ path: `${SHOTS}/setter-renamed-chart-${width}x${height}.png` });
+      await reopened.getByRole('button', { name: 'Cancel', exact: true }).click();
       // The map panels of the layout draw no base map here (their hosts are refused); the map
       // library's own complaints about that are its own, none of these views' errors.
       expect(errors.filter((e) => !e.includes('_leaflet'))).toEqual([]);

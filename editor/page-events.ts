@@ -28,7 +28,12 @@ export interface SnapConnectDetail {
   fromNodeId: string;
   toNodeId: string;
   edgeId: string;
+  /** The input port the connection was released on, when it was released on one. */
+  toPort?: InputPortSide;
 }
+
+/** The input ports of a node: the left one, and on a regular card the top one. */
+export type InputPortSide = 'left' | 'top';
 
 export interface ToastDetail {
   message: string;

@@ -90,11 +90,38 @@ describe('response cache fallback', () => {
 });
 
 describe('bundled engine catalogue', () => {
-  it('takes every compiled model library from our own origin and keeps weights in IndexedDB', async () => {
-    const { prebuiltAppConfig } = await import('@mlc-ai/web-llm');
-    const config = localAppConfig(prebuiltAppConfig, 'https://velbrook.test/app/model-libs/');
+  it('gives the one model the checked library and keeps the others as the engine\'s release names them', async () => {
+    const { prebuiltAppConfig, modelLibURLPrefix, modelVersion } = await import('@mlc-ai/web-llm');
+    const model = prebuiltAppConfig.model_list[0].model_id;
+    const config = localAppConfig(prebuiltAppConfig, model, 'blob:https://velbrook.test/lib');
     expect(config.cacheBackend).toBe('indexeddb');
     expect(config.model_list.length).toBe(prebuiltAppConfig.model_list.length);
-    expect(config.model_list.every((m) => m.model_lib.startsWith('https://velbrook.test/app/model-libs/'))).toBe(true);
+    expect(config.model_list[0].model_lib).toBe('blob:https://velbrook.test/lib');
+    expect(config.model_list.slice(1).every((m) => m.model_lib.startsWith(`${modelLibURLPrefix}${modelVersion}/`))).toBe(true);
+  });
+});
+
+describe('a load hands the libraries\' options to the engine and the digests back to the page', () => {
+  it('passes the address setting and the recorded digests, and posts a first fetch\'s digest', async () => {
+    const seen: unknown[] = [];
+    const loader: EngineLoader = async (_model, _p, libs) => {
+      seen.push({ base: libs.base, digests: libs.digests });
+      libs.record('v0/base/A.wasm', 'ab'.repeat(32));
+      return { async *chat() {} };
+    };
+    const r = run(loader);
+    await r.send({ type: 'load', model: 'A', libs: { base: 'model-libs/', digests: { 'v0/base/B.wasm': 'cd'.repeat(32) } } });
+    expect(seen).toEqual([{ base: 'model-libs/', digests: { 'v0/base/B.wasm': 'cd'.repeat(32) } }]);
+    expect(r.out).toEqual([{ type: 'lib-digest', path: 'v0/base/A.wasm', digest: 'ab'.repeat(32) }, { type: 'ready' }]);
+  });
+
+  it('a load without options fetches from the release, with no digests yet', async () => {
+    const seen: unknown[] = [];
+    const r = run(async (_m, _p, libs) => {
+      seen.push({ base: libs.base, digests: libs.digests });
+      return { async *chat() {} };
+    });
+    await r.send({ type: 'load', model: 'A' });
+    expect(seen).toEqual([{ base: '', digests: {} }]);
   });
 });

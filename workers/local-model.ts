@@ -3,7 +3,8 @@
  * replies back as ordered pieces. The engine comes in through `loadEngine`, so the protocol
  * runs the same over the bundled engine package and over a small double.
  */
-import { ToWorkerMessage, type FromWorker } from '../libs/core/contract/local-model';
+import { ToWorkerMessage, type FromWorker, type ModelLibOptions } from '../libs/core/contract/local-model';
+import { libOptionsOf } from './model-libs';
 import type { Infer } from '../libs/core/contract/validator';
 import { isRecord } from '../libs/core/utils/values';
 
@@ -18,7 +19,12 @@ export interface LocalEngine {
   chat(messages: Array<{ role: string; content: string }>, temperature: number, maxTokens: number): AsyncIterable<unknown>;
 }
 
-export type EngineLoader = (model: string, onProgress: (p: EngineProgress) => void) => Promise<LocalEngine>;
+/** Where the model libraries come from and what they were, with the way to record a first fetch. */
+export interface EngineLibs extends ModelLibOptions {
+  record(path: string, digest: string): void;
+}
+
+export type EngineLoader = (model: string, onProgress: (p: EngineProgress) => void, libs: EngineLibs) => Promise<LocalEngine>;
 
 export const NOT_LOADED = "Model not loaded. Send a 'load' message first.";
 
@@ -28,11 +34,13 @@ export function createLocalModelHandler(post: (m: FromWorker) => void, loadEngin
   let engine: LocalEngine | null = null;
   let held = '';
 
-  async function load(model: string): Promise<void> {
+  async function load(model: string, libs?: Partial<ModelLibOptions>): Promise<void> {
     if (engine && held === model) return post({ type: 'ready' });
     try {
-      const next = await loadEngine(model, (p) =>
-        post({ type: 'progress', text: String(p.text ?? ''), pct: typeof p.progress === 'number' && Number.isFinite(p.progress) ? Math.round(p.progress * 100) : null }),
+      const next = await loadEngine(
+        model,
+        (p) => post({ type: 'progress', text: String(p.text ?? ''), pct: typeof p.progress === 'number' && Number.isFinite(p.progress) ? Math.round(p.progress * 100) : null }),
+        { ...libOptionsOf(libs), record: (path, digest) => post({ type: 'lib-digest', path, digest }) },
       );
       engine = next;
       held = model;
@@ -62,7 +70,7 @@ export function createLocalModelHandler(post: (m: FromWorker) => void, loadEngin
     handle(data: unknown): Promise<void> {
       const checked = ToWorkerMessage.check(data, 'message');
       if (!checked.ok) return Promise.resolve();
-      return checked.value.type === 'load' ? load(checked.value.model) : chat(checked.value);
+      return checked.value.type === 'load' ? load(checked.value.model, checked.value.libs) : chat(checked.value);
     },
     /** Any failure nothing else caught. */
     crash(reason: unknown): void {

@@ -19,7 +19,7 @@ import { loadSchemas, schemaState } from '../setters/schema/useSchemaParser';
 import { analysisModules } from '../setters/schema/schemaView';
 import { appSettingsStore } from '../settings/store';
 import { AssistantMessageBody } from './AssistantMessage';
-import { ACTIONS, assistantStore, useAssistantStore, useConversation } from './panel-store';
+import { ACTIONS, appendRunFailureNotice, assistantStore, useAssistantStore, useConversation } from './panel-store';
 import { assistantConfigured, pageAssistant } from './page';
 import { assistantSettings, setupProblem } from './service';
 import * as t from './chat-texts';
@@ -130,7 +130,8 @@ export function AIAssistantPanel({ open = true, onClose, pendingMessage, onPendi
     } else if (runStatus === 'error') {
       const err = executionStore.getState().error;
       if (!err) return;
-      append(t.executionErrorFor(err, assistantConfigured.getState().configured));
+      const configured = assistantConfigured.getState().configured;
+      appendRunFailureNotice(t.executionErrorFor(err, configured), configured);
       setInput(t.diagnosePrompt(err));
     }
   }, [open, runStatus]);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { runLocalModel, type LocalModelRun } from './local-worker';
 import { createLocalModelHandler, type EngineLoader } from '../../workers/local-model';
@@ -74,7 +75,7 @@ describe('the local-model client', () => {
       { pct: null, text: 'compiling' },
     ]);
     expect(w.sent).toEqual([
-      { type: 'load', model: 'Small-A' },
+      { type: 'load', model: 'Small-A', libs: { base: '', digests: {} } },
       { type: 'chat', messages: [{ role: 'user', content: 'hi' }], temperature: 0.1, maxTokens: 9 },
     ]);
     expect(w.listening()).toBe(0);
@@ -102,8 +103,33 @@ describe('the local-model client', () => {
       if ((sent as { type: string }).type === 'load') post({ type: 'ready' });
     });
     await expect(runLocalModel(w.worker, run({ onReady: () => { throw new Error('no prompts'); } }))).rejects.toThrow('no prompts');
-    expect(w.sent).toEqual([{ type: 'load', model: 'Small-A' }]);
+    expect(w.sent).toEqual([{ type: 'load', model: 'Small-A', libs: { base: '', digests: {} } }]);
     expect(w.listening()).toBe(0);
   });
 
+
+  it('sends the library address setting and the digests on record, and keeps a first fetch\'s digest in page storage', async () => {
+    localStorage.clear();
+    const { appSettingsStore } = await import('../settings/store');
+    const before = appSettingsStore.getState().settings;
+    appSettingsStore.setState({ settings: { ...before, localModelLibBase: 'model-libs/' } });
+    try {
+      const digest = 'ab'.repeat(32);
+      const w = scripted((sent, post) => {
+        if ((sent as { type: string }).type === 'load') {
+          post({ type: 'lib-digest', path: 'v0/base/A.wasm', digest });
+          post({ type: 'ready' });
+        } else post({ type: 'done' });
+      });
+      await runLocalModel(w.worker, run());
+      expect(w.sent[0]).toEqual({ type: 'load', model: 'Small-A', libs: { base: 'model-libs/', digests: {} } });
+      expect(JSON.parse(localStorage.getItem('vb_model_lib_digests') ?? 'null')).toEqual({ 'v0/base/A.wasm': digest });
+      const again = scripted((sent, post) => post({ type: (sent as { type: string }).type === 'load' ? 'ready' : 'done' }));
+      await runLocalModel(again.worker, run());
+      expect(again.sent[0]).toEqual({ type: 'load', model: 'Small-A', libs: { base: 'model-libs/', digests: { 'v0/base/A.wasm': digest } } });
+    } finally {
+      appSettingsStore.setState({ settings: before });
+      localStorage.clear();
+    }
+  });
 });

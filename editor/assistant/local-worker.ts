@@ -4,7 +4,8 @@
  * protocol ("load", then "chat" once "ready"; "chunk" pieces until "done" or "error"). The
  * assistant and the export's AI report both talk to the model through `runLocalModel`.
  */
-import { FromWorkerMessage, type LocalModelWorker, type ToWorker } from '../../libs/core/contract/local-model';
+import { FromWorkerMessage, type LocalModelWorker, type ModelLibOptions, type ToWorker } from '../../libs/core/contract/local-model';
+import { currentModelLibs, recordDigest } from './model-libs';
 import type { WorkerError, WorkerMessage } from '../../libs/core/contract/backend';
 
 export function startLocalWorker(): LocalModelWorker {
@@ -30,6 +31,10 @@ export interface LocalModelRun {
   onDelta?(piece: string): void;
   /** The failure's text when the worker itself fails without a message of its own. */
   workerFailed: string;
+  /** Where the model libraries come from and their recorded digests; the settings' and page storage's when absent. */
+  libs?: ModelLibOptions;
+  /** Keeps a library's digest at its first fetch; page storage when absent. */
+  onLibDigest?(path: string, digest: string): void;
 }
 
 /**
@@ -64,6 +69,7 @@ export function runLocalModel(worker: LocalModelWorker, run: LocalModelRun): Pro
         }
         worker.postMessage({ type: 'chat', ...chat });
       }
+      else if (msg.type === 'lib-digest') (run.onLibDigest ?? recordDigest)(msg.path, msg.digest);
       else if (msg.type === 'chunk') {
         reply += msg.delta;
         run.onDelta?.(msg.delta);
@@ -72,6 +78,6 @@ export function runLocalModel(worker: LocalModelWorker, run: LocalModelRun): Pro
     };
     worker.addEventListener('error', onError);
     worker.addEventListener('message', onMessage);
-    worker.postMessage({ type: 'load', model: run.model });
+    worker.postMessage({ type: 'load', model: run.model, libs: run.libs ?? currentModelLibs() });
   });
 }

@@ -15,7 +15,7 @@ import { schemaState, loadSchemas } from '../setters/schema/useSchemaParser';
 import { condensedAnalysis, condensedDatasources } from '../setters/schema/condense';
 import { hear, raise } from '../page-events';
 import { paletteAssistantSlot } from '../palette/assistantPort';
-import { setterAssistantSlot, type SetterAssistant } from '../setters/assistant/port';
+import { setterAssistantSlot, type SetterAssistant, type SetterConversation, type SetterInstance } from '../setters/assistant/port';
 import { makeNodeId } from '../store/node-id';
 import { addMemory, DEFAULT_MEMORY_SCOPE, memoryContextFor, saveMemory } from './memory-store';
 import { assistantSettings, createAssistantService, isConfigured, type AssistantService } from './service';
@@ -69,7 +69,25 @@ export const assistantConfigured = createStore<{ configured: boolean }>()(() => 
 
 /** The setters' view of the service: a failed request rejects with its message, so the caller can show "Error: …". */
 export function setterAdapter(svc: AssistantService): SetterAssistant {
+  const instances = new Map<string, SetterInstance>();
   return {
+    instance(agentId) {
+      let held = instances.get(agentId);
+      if (!held) {
+        const store = svc.agent(agentId);
+        let last: { from: unknown; view: SetterConversation } | undefined;
+        held = {
+          getState() {
+            const st = store.getState();
+            if (last?.from !== st) last = { from: st, view: { messages: st.messages, busy: st.isLoading } };
+            return last.view;
+          },
+          subscribe: (listener) => store.subscribe(() => listener()),
+        };
+        instances.set(agentId, held);
+      }
+      return held;
+    },
     async sendMessage(agentId, text, options) {
       const { reply, error } = await svc.sendMessage(agentId, text, options);
       if (error !== undefined) throw new Error(error);

@@ -28,6 +28,24 @@ describe('assistant panel: prepared diagnoses', () => {
     expect(m.content).toContain(NO_ASSISTANT_TO_DIAGNOSE);
   });
 
+  it('without an assistant three failed runs leave one notice, the newest; the conversation around it stays', () => {
+    assistantConfigured.setState({ configured: false });
+    globalConversation().setState({ messages: [{ role: 'user', content: 'earlier question' }, { role: 'assistant', content: 'earlier answer' }] });
+    for (const err of ['first', 'second', 'third']) {
+      handleOpenPanelDetail({ localSuggestion: `**Execution Error:**\n\`\`\`text\n${err}\n\`\`\`\n\njust hit **Send** below!`, inputPrompt: `Diagnose this error: ${err}` });
+    }
+    const messages = globalConversation().getState().messages;
+    expect(messages.map((m) => m.content.includes(NO_ASSISTANT_TO_DIAGNOSE))).toEqual([false, false, true]);
+    expect(messages[2].content).toContain('third');
+    expect(messages.slice(0, 2).map((m) => m.content)).toEqual(['earlier question', 'earlier answer']);
+  });
+
+  it('with an assistant every failed run keeps its own notice', () => {
+    assistantConfigured.setState({ configured: true });
+    for (const err of ['first', 'second']) handleOpenPanelDetail({ localSuggestion: `failed: ${err}`, inputPrompt: 'p' });
+    expect(globalConversation().getState().messages.map((m) => m.content)).toEqual(['failed: first', 'failed: second']);
+  });
+
   it.each([
     ['a detail with text', { text: 'hi', localSuggestion: 's', inputPrompt: 'p' }],
     ['only one of the two', { localSuggestion: 's' }],

@@ -9,7 +9,7 @@ import { useStore } from 'zustand';
 import { hear } from '../page-events';
 import { redactText } from '../../libs/aquenta/modules/data/redact';
 import { addCodeBlockToCanvas, applyProposal, assistantConfigured, pageAssistant, saveAssistantKey, saveAssistantModel } from './page';
-import { withoutAssistant } from './chat-texts';
+import { NO_ASSISTANT_TO_DIAGNOSE, withoutAssistant } from './chat-texts';
 import type { MessageActions } from './AssistantMessage';
 import type { AgentState, AssistantSettings, TokenStats } from './service';
 import type { AssistantMode } from './prompts';
@@ -37,6 +37,20 @@ export const assistantStore = assistant;
 export const globalConversation = () => pageAssistant().agent('global');
 
 /**
+ * A run failure's notice in the global conversation. Without an assistant nothing answers the
+ * earlier ones either: the newest failure's notice takes the place of those still unanswered,
+ * so the conversation holds one "No assistant is configured" reply, not one per failed run.
+ */
+export function appendRunFailureNotice(text: string, configured: boolean): void {
+  if (!configured) {
+    const conv = globalConversation();
+    const kept = conv.getState().messages.filter((m) => !(m.role === 'assistant' && m.content.endsWith(NO_ASSISTANT_TO_DIAGNOSE)));
+    if (kept.length !== conv.getState().messages.length) conv.setState({ messages: kept });
+  }
+  assistant.getState().appendLocalAssistantMessage(text);
+}
+
+/**
  * A run failure opens the panel with a prepared diagnosis: `localSuggestion` (Markdown) joins the
  * conversation as an assistant message without any model call, and `inputPrompt` waits in the
  * input box for the user to send. Heard from page start, because the panel itself mounts only
@@ -47,7 +61,8 @@ export function handleOpenPanelDetail(detail: unknown): void {
   const d = detail as { text?: unknown; localSuggestion?: unknown; inputPrompt?: unknown };
   if (d.text) return;
   if (typeof d.localSuggestion !== 'string' || typeof d.inputPrompt !== 'string') return;
-  assistant.getState().appendLocalAssistantMessage(assistantConfigured.getState().configured ? d.localSuggestion : withoutAssistant(d.localSuggestion));
+  const configured = assistantConfigured.getState().configured;
+  appendRunFailureNotice(configured ? d.localSuggestion : withoutAssistant(d.localSuggestion), configured);
   assistant.getState().setDraft(redactText(d.inputPrompt));
 }
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../store/canvas-types';
-import { hear } from '../page-events';
+import { hear, type InputPortSide } from '../page-events';
 import { CompactBadge } from './CompactBadge';
 import { useDrawnNodes } from './drawnNodes';
 import { nodeClick } from './NodeParts';
@@ -17,7 +17,7 @@ export interface CanvasNodeProps {
   onDoubleClick(): void;
   /** World coordinates of the connection's start point. */
   onOutputPort(x: number, y: number): void;
-  onInputPort(): void;
+  onInputPort(port: InputPortSide): void;
   /** A connection is being drawn from another node. */
   isPendingTarget: boolean;
   /** The connection being drawn is snapped to this node. */
@@ -36,7 +36,7 @@ export interface PresentationProps {
   isSnapTarget: boolean;
   /** A connection starts at this output port of the node where it stands now. */
   onOutputPort(port: 'right' | 'bottom'): void;
-  onInputPort(): void;
+  onInputPort(port: InputPortSide): void;
 }
 
 /** Whether two records of one node differ in nothing but their position. */
@@ -129,7 +129,7 @@ function CanvasNodeView(props: CanvasNodeProps) {
     const p = outputStart(latest.current.node, port);
     latest.current.onOutputPort(p.x, p.y);
   }, []);
-  const onInputPort = useCallback(() => latest.current.onInputPort(), []);
+  const onInputPort = useCallback((port: InputPortSide) => latest.current.onInputPort(port), []);
   // The same element while nothing it shows changed: React skips the card's inside then.
   const body = useMemo(() => {
     const shared: PresentationProps = { node: bodyNode, hover, isPendingTarget, isSnapTarget, onOutputPort, onInputPort };

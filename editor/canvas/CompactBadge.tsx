@@ -47,7 +47,7 @@ export function CompactBadge({ node, hover, isSnapTarget, onOutputPort, onInputP
       ) : null}
       {showItems && itemsOpen ? <ItemsPopupSlot nodeId={node.id} close={() => setItemsOpen(false)} /> : null}
       <span className={`vb-status-dot vb-status-dot--${status} vb-badge__dot`} data-status={status} />
-      <Port kind="in" side="left" onActivate={onInputPort} />
+      <Port kind="in" side="left" onActivate={() => onInputPort('left')} />
       <Port
         kind="out"
         side="right"

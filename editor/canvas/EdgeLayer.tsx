@@ -5,7 +5,7 @@ import { useCanvasStore, useExecutionStore } from '../store/react';
 import { hear, type NodeDragDetail, type NodeDragEndDetail } from '../page-events';
 import type { DrawnNodes } from './drawnNodes';
 import { EDGE_STATUS_STYLES, PENDING_EDGE_COLOR, edgeStatus, edgeStyleSheet, type EdgeStyle } from './edgeStyles';
-import { bezierControls, bezierEdgePath, nearestAnchors } from './geometry';
+import { bezierControls, bezierEdgePath, entrySideOf, nearestAnchors } from './geometry';
 
 /**
  * The dashes of an edge march by animating its dash offset, and any animation repaints the
@@ -163,7 +163,7 @@ export function EdgeLayer({ nodes, edges, pendingEdge, drawn }: EdgeLayerProps) 
     const to = nodesById.get(edge.toNodeId);
     if (!from || !to) return;
     const { viewport: vp, drawn: d } = latest.current;
-    const [a, b] = nearestAnchors(from, to, live.current, d?.box);
+    const [a, b] = nearestAnchors(from, to, live.current, d?.box, entrySideOf(edge));
     // The curve lies within the hull of its four points: off screen when that box is.
     const { c1, c2 } = bezierControls(a.x, a.y, b.x, b.y, a.side, b.side);
     const bx: [number, number, number, number] = [Math.min(a.x, c1[0], c2[0], b.x), Math.min(a.y, c1[1], c2[1], b.y), Math.max(a.x, c1[0], c2[0], b.x), Math.max(a.y, c1[1], c2[1], b.y)];

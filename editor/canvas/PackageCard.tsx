@@ -38,7 +38,7 @@ export function PackageCard({ node, onOutputPort, onInputPort }: PresentationPro
         <span>double-click to open</span>
       </div>
       <StatusDot status={node.status || 'idle'} />
-      <Port kind="in" side="left" onActivate={onInputPort} />
+      <Port kind="in" side="left" onActivate={() => onInputPort('left')} />
       <Port
         kind="out"
         side="right"

@@ -145,8 +145,8 @@ export function RegularCard({ node, hover, isSnapTarget, onOutputPort, onInputPo
       {hover && status === 'error' ? <ErrorBox message={s.errorMessage} /> : null}
 
       <StatusDot status={status} />
-      <Port kind="in" side="left" onActivate={onInputPort} />
-      <Port kind="in" side="top" onActivate={onInputPort} />
+      <Port kind="in" side="left" onActivate={() => onInputPort('left')} />
+      <Port kind="in" side="top" onActivate={() => onInputPort('top')} />
       <Port
         kind="out"
         side="right"

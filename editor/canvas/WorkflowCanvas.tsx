@@ -7,7 +7,7 @@ import { findNode } from '../store/node-index';
 import { useCanvasStore } from '../store/react';
 import { CanvasNode } from './CanvasNode';
 import { CanvasToolbar } from './CanvasToolbar';
-import { raise } from '../page-events';
+import { raise, type InputPortSide } from '../page-events';
 import { NODE_DRAG_TYPE, edgeIdOf, takePageDrag } from './canvasEvents';
 import { untrustedSettings } from '../run/trust';
 import { canvasHintsOn, dropHintFor } from './dropHints';
@@ -34,7 +34,7 @@ export interface WorkflowCanvasProps {
 interface NodeCallbacks {
   onDoubleClick(): void;
   onOutputPort(x: number, y: number): void;
-  onInputPort(): void;
+  onInputPort(port: InputPortSide): void;
 }
 
 const NodesLayer = memo(function NodesLayer({
@@ -139,10 +139,11 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
     return { x: (clientX - (r?.left ?? 0) - v.x) / v.scale, y: (clientY - (r?.top ?? 0) - v.y) / v.scale };
   }, []);
 
-  const connect = useCallback((from: string, to: string, id = edgeIdOf(from, to)) => {
+  // An edge made on a port keeps that port: it is drawn into the port the user chose.
+  const connect = useCallback((from: string, to: string, id = edgeIdOf(from, to), toPort?: InputPortSide) => {
     const st = canvasStore.getState();
     if (from === to || hasEdge(st.edges, from, to)) return;
-    st.addEdge({ id, fromNodeId: from, toNodeId: to });
+    st.addEdge({ id, fromNodeId: from, toNodeId: to, ...(toPort ? { toPort } : {}) });
   }, []);
 
   // ---- connecting: follow the pointer, snap, finish on release ----
@@ -178,9 +179,9 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
           setSnap(null);
           setPending({ fromNodeId: id, fromX: x, fromY: y, toX: x, toY: y });
         },
-        onInputPort: () => {
+        onInputPort: (port) => {
           const p = pendingRef.current;
-          if (p && p.fromNodeId !== id) connect(p.fromNodeId, id);
+          if (p && p.fromNodeId !== id) connect(p.fromNodeId, id, undefined, port);
           dropPending();
         },
       };
@@ -207,7 +208,7 @@ export function WorkflowCanvas({ onNodeDoubleClick, onNodeDrop, children }: Work
       // A click meant for a port under an edge: an input port finishes the connection.
       if (port.getAttribute('data-port') === 'in') {
         const id = port.closest('[data-node]')?.getAttribute('data-node');
-        if (id) callbacksFor(id).onInputPort();
+        if (id) callbacksFor(id).onInputPort(port.getAttribute('data-port-side') === 'top' ? 'top' : 'left');
       }
       return;
     }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { bezierControls, bezierEdgePath, edgeNodeBox, nearestAnchors, nearestAnchorEdgePath, nodeAnchors, worldToScreen } from './geometry';
+import { bezierControls, bezierEdgePath, edgeNodeBox, entrySideOf, nearestAnchors, nearestAnchorEdgePath, nodeAnchors, worldToScreen } from './geometry';
 
 const card = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) => ({ id, type: 'data', x, y, settings: extra });
 const vp = { x: 0, y: 0, scale: 1 };
@@ -44,5 +44,18 @@ describe('edge geometry', () => {
     expect(edgeNodeBox(card('x', 0, 0), { w: 210, h: 120 })).toEqual({ w: 210, h: 120 });
     expect(nodeAnchors({ x: 0, y: 0 }, { w: 200, h: 90 }).map((a) => [a.x, a.y])).toEqual([[-1, 45], [201, 45], [100, -1], [100, 91]]);
     expect(worldToScreen(10, 20, { x: 5, y: 6, scale: 2 })).toEqual({ x: 25, y: 46 });
+  });
+});
+
+describe('an edge made on a port', () => {
+  const from = { id: 'a', type: 'data', x: 0, y: 0, settings: {} };
+  const to = { id: 'b', type: 'data', x: 400, y: 200, settings: {} };
+  it.each([
+    ['no port: the nearest anchors', {}, ['R', 'L']],
+    ['the top port', { toPort: 'top' }, ['R', 'T']],
+    ['the left port', { toPort: 'left' }, ['R', 'L']],
+  ])('%s', (_n, edge, sides) => {
+    const [a, b] = nearestAnchors(from, to, new Map(), undefined, entrySideOf(edge));
+    expect([a.side, b.side]).toEqual(sides);
   });
 });

@@ -110,17 +110,28 @@ export function bezierEdgePath(
 
 export type LivePositions = ReadonlyMap<string, { x: number; y: number }>;
 
-/** The closest pair of anchors of two nodes; the first pair at the minimum wins. */
+/**
+ * The side an edge enters its target by when the user connected it to a port: the port it was
+ * dropped on or clicked. Edges made otherwise (a drop on the card, a file, the assistant) have
+ * none and take the nearest anchors.
+ */
+export function entrySideOf(edge: Readonly<Record<string, unknown>>): Side | undefined {
+  return edge.toPort === 'top' ? 'T' : edge.toPort === 'left' ? 'L' : undefined;
+}
+
+/** The closest pair of anchors of two nodes; the first pair at the minimum wins. With `entry`, the to-node's anchor is that side's. */
 export function nearestAnchors(
   from: GeometryNode,
   to: GeometryNode,
   live: LivePositions,
   drawnBox?: (id: string) => Box | null,
+  entry?: Side,
 ): [Anchor, Anchor] {
   const fp = live.get(from.id) ?? { x: from.x, y: from.y };
   const tp = live.get(to.id) ?? { x: to.x, y: to.y };
   const fa = nodeAnchors(fp, edgeNodeBox(from, drawnBox?.(from.id)));
-  const ta = nodeAnchors(tp, edgeNodeBox(to, drawnBox?.(to.id)));
+  const all = nodeAnchors(tp, edgeNodeBox(to, drawnBox?.(to.id)));
+  const ta = entry ? all.filter((a) => a.side === entry) : all;
   let best: [Anchor, Anchor] = [fa[0], ta[0]];
   let bestD = Infinity;
   for (const a of fa) {

@@ -6,7 +6,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { canvasStore } from '../store/canvas-store';
-import { hear, raise } from '../page-events';
+import { hear, raise, type InputPortSide } from '../page-events';
 import { edgeIdOf } from './canvasEvents';
 import type { DrawnNodes } from './drawnNodes';
 import type { PendingEdge } from './EdgeLayer';
@@ -33,6 +33,10 @@ interface Landing {
   side: string;
   x: number;
   y: number;
+  /** The input port it meets when it is over one; none over the card itself. */
+  port?: InputPortSide;
+  /** Over another node's output port: outputs are never joined, the connection ends there unmade. */
+  refused?: boolean;
 }
 
 /**
@@ -46,10 +50,16 @@ function landingAt(clientX: number, clientY: number, fromId: string, toWorld: To
     const id = nodeEl?.getAttribute('data-node');
     if (!nodeEl || !id) continue;
     if (id === fromId) return null;
+    const out = el.closest('[data-port="out"]');
+    if (out) {
+      const r = out.getBoundingClientRect();
+      return { id, side: out.getAttribute('data-port-side') ?? 'right', refused: true, ...toWorld(r.left + r.width / 2, r.top + r.height / 2) };
+    }
     const port = el.closest('[data-port="in"]');
     if (port) {
+      const side = port.getAttribute('data-port-side') === 'top' ? 'top' : 'left';
       const r = port.getBoundingClientRect();
-      return { id, side: port.getAttribute('data-port-side') ?? 'left', ...toWorld(r.left + r.width / 2, r.top + r.height / 2) };
+      return { id, side, port: side, ...toWorld(r.left + r.width / 2, r.top + r.height / 2) };
     }
     const node = canvasStore.getState().nodes.find((n) => n.id === id);
     if (!node) return null;
@@ -74,7 +84,7 @@ export interface Connecting {
 }
 
 /** A connection from an output port follows the pointer, snaps to a node near it, and ends on release. */
-export function useConnecting(drawn: DrawnNodes, toWorld: ToWorld, connect: (from: string, to: string, id?: string) => void): Connecting {
+export function useConnecting(drawn: DrawnNodes, toWorld: ToWorld, connect: (from: string, to: string, id?: string, toPort?: InputPortSide) => void): Connecting {
   const [pending, setPendingState] = useState<PendingEdge | null>(null);
   const [snapTarget, setSnapState] = useState<string | null>(null);
   const [snapSide, setSnapSide] = useState<string | null>(null);
@@ -109,8 +119,10 @@ export function useConnecting(drawn: DrawnNodes, toWorld: ToWorld, connect: (fro
         fromY = src.y + startOffset.current.dy;
       }
       // The node under the pointer wins; else the nearest left input within the snap radius.
-      const landing = landingAt(e.clientX, e.clientY, p.fromNodeId, toWorld, drawn);
-      const near = landing ? null : findSnapTarget(canvasStore.getState().nodes, p.fromNodeId, end, vp().scale, drawn.box);
+      const over = landingAt(e.clientX, e.clientY, p.fromNodeId, toWorld, drawn);
+      // Over an output port nothing snaps: the connection follows the pointer, and a release there makes none.
+      const landing = over?.refused ? null : over;
+      const near = over ? null : findSnapTarget(canvasStore.getState().nodes, p.fromNodeId, end, vp().scale, drawn.box);
       const snap = landing ?? (near ? { ...near, side: 'left' } : null);
       if ((snap?.id ?? null) !== snapRef.current) setSnap(snap?.id ?? null);
       setSnapSide(snap?.side ?? null);
@@ -120,11 +132,17 @@ export function useConnecting(drawn: DrawnNodes, toWorld: ToWorld, connect: (fro
       const p = pendingRef.current;
       if (!p) return;
       // A release on another node's port or card ends there, also without a move after the press.
-      const target = landingAt(e.clientX, e.clientY, p.fromNodeId, toWorld, drawn)?.id ?? snapRef.current;
+      const landing = landingAt(e.clientX, e.clientY, p.fromNodeId, toWorld, drawn);
+      if (landing?.refused) {
+        dropPending();
+        return;
+      }
+      const target = landing?.id ?? snapRef.current;
       if (target) {
         const present = canvasStore.getState().nodes.some((n) => n.id === target);
         if (present && target !== p.fromNodeId) {
-          raise('vb-snap-connect', { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target) });
+          const toPort = landing?.port;
+          raise('vb-snap-connect', { fromNodeId: p.fromNodeId, toNodeId: target, edgeId: edgeIdOf(p.fromNodeId, target), ...(toPort ? { toPort } : {}) });
         }
         dropPending();
         return;
@@ -134,7 +152,7 @@ export function useConnecting(drawn: DrawnNodes, toWorld: ToWorld, connect: (fro
     };
     const offSnap = hear('vb-snap-connect', (d) => {
       if (!d || typeof d.fromNodeId !== 'string' || typeof d.toNodeId !== 'string') return;
-      connect(d.fromNodeId, d.toNodeId, typeof d.edgeId === 'string' ? d.edgeId : undefined);
+      connect(d.fromNodeId, d.toNodeId, typeof d.edgeId === 'string' ? d.edgeId : undefined, d.toPort === 'top' || d.toPort === 'left' ? d.toPort : undefined);
     });
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);

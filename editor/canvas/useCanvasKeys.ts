@@ -3,8 +3,15 @@ import { canvasStore } from '../store/canvas-store';
 import { isEditingTarget } from './interactions';
 import { setPanKeyHeld } from './panKey';
 
+/** Whether a key was pressed with the canvas in front: nothing focused (the page itself) or the canvas. */
+function onCanvas(target: EventTarget | null): boolean {
+  const el = target as Element | null;
+  if (!el || el === document.body || el === document.documentElement || (el as unknown) === document) return true;
+  return !!el.closest?.('[data-testid="vb-workflow-canvas"]');
+}
+
 /**
- * Keys of the canvas, heard on the window: undo, redo, delete, duplicate, Space for panning,
+ * Keys of the canvas, heard on the window: undo, redo, delete, duplicate, select all, Space for panning,
  * and Escape for a connection being drawn. Keys typed into a text field belong to the field (Escape excepted).
  */
 export function useCanvasKeys(dropPending: () => void): void {
@@ -41,6 +48,12 @@ export function useCanvasKeys(dropPending: () => void): void {
         if (st.selection.length === 0) return;
         e.preventDefault();
         st.removeNodes([...st.selection]);
+      } else if (mod && (e.key === 'a' || e.key === 'A') && !e.shiftKey && !e.altKey) {
+        // Select all is the canvas's while the canvas has the keys (nothing else focused):
+        // the nodes, not the page's text. In a field, a panel or the results screen it is theirs.
+        if (editing || st.mode !== 'edit' || !onCanvas(e.target)) return;
+        e.preventDefault();
+        st.setSelection(st.nodes.map((n) => n.id));
       } else if (mod && (e.key === 'd' || e.key === 'D') && !e.shiftKey) {
         if (editing || st.selection.length === 0) return;
         e.preventDefault();

@@ -143,7 +143,7 @@ describe('AI report through the local model', () => {
     const progress: Array<[number | null, string]> = [];
     const text = await generateReportSummary(input({ backend: 'local', onProgress: (p, t) => progress.push([p, t]) }), { startWorker: () => f.w });
     expect(text).toBe('## Objective done');
-    expect(f.sent[0]).toEqual({ type: 'load', model: 'SmolLM2-1.7B-Instruct-q4f16_1-MLC' });
+    expect(f.sent[0]).toEqual({ type: 'load', model: 'SmolLM2-1.7B-Instruct-q4f16_1-MLC', libs: { base: '', digests: {} } });
     expect(f.sent[1]).toMatchObject({ type: 'chat', temperature: 0.4, maxTokens: 700 });
     expect(progress).toEqual([[0, 'Waking up the local model engine...'], [50, 'half'], [null, 'Generating summary...']]);
     expect(f.ended()).toBe(true);

@@ -11,7 +11,7 @@ describe('the export draft', () => {
     ['JSON that is no object', '[1,2]'],
   ])('%s gives the defaults', (_n, stored) => {
     expect(draftFrom(stored, inputs)).toMatchObject({
-      projectName: '', includeDesc: true, descPosition: 'top', descBg: 'transparent', serveMode: false,
+      projectName: 'My Velbrook Project', includeDesc: true, descPosition: 'top', descBg: 'transparent', serveMode: false,
       appTemplate: 'dashboard', flags: {}, theme: {}, editLayout: 'win3', panelConfigs: [{ view: 'maps', nodeId: 'n1', title: '' }],
     });
   });
@@ -38,7 +38,7 @@ describe('the export draft', () => {
     it('reading gives the defaults and writing is skipped, without a throw', () => {
       Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: () => { throw new DOMException('blocked', 'SecurityError'); } });
       const d = readDraft(inputs);
-      expect(d.projectName).toBe('');
+      expect(d.projectName).toBe('My Velbrook Project');
       expect(() => writeDraft(d)).not.toThrow();
     });
   });

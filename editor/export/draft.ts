@@ -115,7 +115,7 @@ export function draftFrom(stored: string | null | undefined, inputs: DraftInputs
   // A description written for another workflow's nodes (or of unknown origin) describes that one, not this.
   const ownSummary = str('summaryFor', '') === workflow;
   return {
-    projectName: str('projectName', ''),
+    projectName: str('projectName', DEFAULT_PROJECT_NAME),
     objective: str('objective', ''),
     methodology: str('methodology', ''),
     datasetsUsed: str('datasetsUsed', ''),

@@ -157,7 +157,12 @@ export function catalogue(features: FeatureNamesLike | null | undefined, schemaM
       {
         title: 'Visualization',
         icon: 'chart-line',
-        items: [item('Map', 'visualization', 'map'), item('Chart', 'visualization', 'chart-line'), item('Table', 'visualization', 'table'), item('Data View', 'visualization', 'eye')],
+        items: [
+          item('Map', 'visualization', 'map', { vizKind: 'Map' }),
+          item('Chart', 'visualization', 'chart-line', { vizKind: 'Chart' }),
+          item('Table', 'visualization', 'table', { vizKind: 'Table' }),
+          item('Data View', 'visualization', 'eye', { vizKind: 'Data View' }),
+        ],
       },
       { title: 'My Blocks', icon: 'puzzle-piece', items: [], kind: 'blocks' },
     ],

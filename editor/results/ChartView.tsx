@@ -24,6 +24,7 @@ import {
   XAxis,
   YAxis,
 } from 'recharts';
+import { axisTitles } from './axisTitles';
 import { prepareChartData, type PreparedChart, type Row } from './shaping';
 import { TIME_FIELD, timeAxisOf } from './timeAxis';
 import { readSeries, type ChartSettings, type ChartType } from './config';
@@ -202,8 +203,15 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
     else bottomLegend = el;
   };
 
-  const xLabel = cfg.xLabel ? <Label value={cfg.xLabel} position="insideBottom" offset={-2} /> : null;
-  const yLabel = cfg.yLabel ? <Label value={cfg.yLabel} angle={-90} position="insideLeft" /> : null;
+  // Titles the settings give win; otherwise the chart names its axes from the data.
+  const lineKind = displayed !== 'bar' && displayed !== 'histogram' && displayed !== 'boxplot';
+  const titles = axisTitles(data, xKey, seriesDefs, lineKind && timeAxis !== null);
+  const xTitle = cfg.xLabel || titles.x;
+  const yTitle = cfg.yLabel || titles.y;
+  const xLabel = xTitle ? <Label value={xTitle} position="insideBottom" offset={-4} className="vb-chart__axis-title" /> : null;
+  const yLabel = yTitle ? <Label value={yTitle} angle={-90} position="insideLeft" offset={4} style={{ textAnchor: 'middle' }} className="vb-chart__axis-title" /> : null;
+  // Room under the ticks and left of them for the titles.
+  const titleRoom = { bottom: xTitle ? 22 : 8, left: yTitle ? 14 : 0 };
 
   if (displayed === 'pie' && seriesDefs.length > 0) {
     const valueKey = seriesDefs[0].key;
@@ -277,13 +285,13 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
       </div>
     );
     body = (
-      <ScatterChart key={`${sx}|${sy}`} margin={{ top: 8, right: 16, bottom: 8, left: 0 }}>
+      <ScatterChart key={`${sx}|${sy}`} margin={{ top: 8, right: 16, bottom: 22, left: 14 }}>
         <CartesianGrid strokeDasharray="3 3" />
         <XAxis type="number" dataKey={sx} name={sx} tick={{ fontSize: 11 }} domain={['auto', 'auto']}>
-          {xLabel}
+          <Label value={cfg.xLabel || sx} position="insideBottom" offset={-4} className="vb-chart__axis-title" />
         </XAxis>
         <YAxis type="number" dataKey={sy} name={sy} tick={{ fontSize: 11 }} domain={['auto', 'auto']}>
-          {yLabel}
+          <Label value={cfg.yLabel || sy} angle={-90} position="insideLeft" offset={4} style={{ textAnchor: 'middle' }} className="vb-chart__axis-title" />
         </YAxis>
         <Tooltip content={<PointTooltip />} cursor={{ strokeDasharray: '3 3' }} />
         {groups
@@ -323,7 +331,7 @@ export function ChartView({ data, title, chartConfig, onConfigChange }: ChartVie
       </>
     );
     const rowsDrawn = time ? time.rows : drawn;
-    const margin = { top: 8, right: 16, bottom: 8, left: 0 };
+    const margin = { top: 8, right: 16, ...titleRoom };
     body =
       kind === 'bar' ? (
         <BarChart data={rowsDrawn} margin={margin}>

@@ -9,12 +9,13 @@ const reader = vi.hoisted(() => ({
   view: undefined as undefined | { data: unknown; notice?: { shown: number; total: number } },
   asked: [] as Array<[string, number]>,
   direct: [] as string[],
+  value: undefined as unknown,
 }));
 vi.mock('./loaders', () => ({
   loadResults: async () => ({}),
   loadResult: async (id: string) => {
     reader.direct.push(id);
-    return [{ q: 1 }];
+    return reader.value ?? [{ q: 1 }];
   },
   loadViewResult: async (id: string, cap: number) => {
     reader.asked.push([id, cap]);
@@ -39,6 +40,7 @@ beforeEach(() => {
   reader.view = undefined;
   reader.asked = [];
   reader.direct = [];
+  reader.value = undefined;
 });
 afterEach(() => {
   cleanup();
@@ -81,5 +83,36 @@ describe('a panel reading a large result through the reader', () => {
     await show(view, n);
     expect(reader.asked).toEqual([]);
     expect(reader.direct).toEqual([n.id]);
+  });
+});
+
+describe('what a panel shows of its pick', () => {
+  it('a pick that is none of the picker\'s nodes (another session\'s) reads nothing and shows nothing', async () => {
+    const mine = node('mine');
+    useCanvasStore.setState({ nodes: [mine], edges: [] });
+    render(<ResultPanel panel={{ view: 'data', nodeId: 'theirs' }} index={0} workflowNodes={[mine]} nodeStatuses={{}} edges={[]} onChange={() => undefined} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60);
+    });
+    expect(reader.direct).toEqual([]);
+    expect(reader.asked).toEqual([]);
+    expect((screen.getByRole('combobox') as HTMLSelectElement).value).toBe('');
+    expect(screen.getByText('Select a node above to view results')).toBeTruthy();
+  });
+
+  it.each([
+    ['a series without places opens on its chart', [{ q: 1 }], [{ view: 'charts' }]],
+    ['points stay on the map', [{ lat: 1, lon: 2, q: 1 }], []],
+  ])('%s when picked on the map', async (_n, value, changes) => {
+    reader.value = value;
+    const n = node('picked');
+    useCanvasStore.setState({ nodes: [n], edges: [] });
+    const seen: unknown[] = [];
+    const { rerender } = render(<ResultPanel panel={{ view: 'maps', nodeId: '' }} index={0} workflowNodes={[n]} nodeStatuses={{}} edges={[]} onChange={(p) => seen.push(p)} />);
+    rerender(<ResultPanel panel={{ view: 'maps', nodeId: 'picked' }} index={0} workflowNodes={[n]} nodeStatuses={{}} edges={[]} onChange={(p) => seen.push(p)} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(60);
+    });
+    expect(seen).toEqual(changes);
   });
 });

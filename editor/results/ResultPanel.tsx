@@ -19,6 +19,8 @@ import { DataViewPanel } from './views/DataViewPanel';
 import { DataExplorer } from './views/DataExplorer';
 import '../../styles/results-views.css';
 import { isRecord as isRec } from '../../libs/core/utils/values';
+import { collectMapCandidates } from '../../libs/aquenta/modules/map/core/normalize';
+import { prepareChartData } from './shaping';
 
 export const LOAD_DELAY_MS = 50;
 
@@ -49,9 +51,32 @@ export interface ResultPanelProps {
 }
 
 
+/**
+ * Whether a panel that shows the map should turn to its chart for this data: nothing in it can
+ * be drawn on a map and its chart has rows (a time series, a table of numbers).
+ */
+export function opensOnChart(data: unknown): boolean {
+  if (data === undefined || data === null) return false;
+  return collectMapCandidates(data).length === 0 && prepareChartData(data).rows.length > 0;
+}
+
 export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, onChange }: ResultPanelProps) {
-  const nodeId = panel.nodeId;
   const view = (PANEL_VIEWS as readonly string[]).includes(panel.view) ? panel.view : 'charts';
+  // A pick is read only while its node is one of the picker's: a panel kept from another session
+  // or another workflow shows nothing, as its picker says ("— pick node —"), and shows the node
+  // again once it is among the picker's nodes.
+  const nodeId = panel.nodeId === 'ALL' || workflowNodes.some((n) => n.id === panel.nodeId) ? panel.nodeId : '';
+  // A node picked while the panel shows the map opens on its chart when it holds no spatial data.
+  const picked = useRef<string | null>(null);
+  const lastId = useRef(nodeId);
+  if (lastId.current !== nodeId) {
+    lastId.current = nodeId;
+    picked.current = nodeId !== '' && nodeId !== 'ALL' ? nodeId : null;
+  }
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const viewRef = useRef(view);
+  viewRef.current = view;
   const status = nodeStatuses[nodeId];
   const [data, setData] = useState<unknown>(undefined);
   // Rows the reader cut before the data reached the page.
@@ -100,6 +125,10 @@ export function ResultPanel({ panel, index, workflowNodes, nodeStatuses, edges, 
         value = combineValues(ids, values, workflowNodes);
       }
       if (token !== latest.current) return; // a newer read, or the panel went away
+      if (picked.current === nodeId) {
+        picked.current = null;
+        if (viewRef.current === 'maps' && opensOnChart(value)) onChangeRef.current({ view: 'charts' });
+      }
       setData(value === null ? undefined : value);
       setReadNotice(notice);
       setLoading(false);

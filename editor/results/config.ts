@@ -137,9 +137,24 @@ export const PALETTE_PRESETS: Readonly<Record<string, readonly string[]>> = {
   Vivid: ['#2563eb', '#16a34a', '#dc2626', '#d97706', '#7c3aed', '#0891b2', '#be185d', '#65a30d', '#ea580c', '#334155'],
 };
 
-/** The four kinds of visualisation node, told apart by their label. */
+/** The four kinds of visualisation node. */
 export const VISUALIZATION_KINDS = ['Chart', 'Table', 'Map', 'Data View'] as const;
 export type VisualizationKind = (typeof VISUALIZATION_KINDS)[number];
+
+/** The palette icon each kind is dropped with: the kind of a node made before it kept its own. */
+const KIND_OF_ICON: Readonly<Record<string, VisualizationKind>> = { 'chart-line': 'Chart', table: 'Table', map: 'Map', eye: 'Data View' };
+
+const asKind = (v: unknown): VisualizationKind | undefined => (VISUALIZATION_KINDS as readonly unknown[]).includes(v) ? (v as VisualizationKind) : undefined;
+
+/**
+ * A visualisation node's kind, kept apart from the label the user edits: the settings' own
+ * `vizKind`; for a node stored before it had one, its label when that names a kind (the
+ * palette's label), else the palette icon it was dropped with. None for anything else.
+ */
+export function visualizationKind(settings: unknown, label: string): VisualizationKind | undefined {
+  const s = isRec(settings) ? settings : {};
+  return asKind(s.vizKind) ?? asKind(label) ?? (typeof s.icon === 'string' ? KIND_OF_ICON[s.icon] : undefined);
+}
 
 const clampInt = (v: unknown, lo: number, hi: number, dflt: number) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;

@@ -7,7 +7,8 @@ import { canvasStore } from '../store/canvas-store';
 import { ExternalResources } from './shared/ExternalResources';
 import { isWebAddress, openExternal, RESOURCE_LINKS, resourceRows } from './shared/resourceLinks';
 import { assistantMessage, NodeAIAssistant } from './assistant/NodeAIAssistant';
-import { setSetterAssistant } from './assistant/port';
+import { setSetterAssistant, type SetterAssistant } from './assistant/port';
+import { createStore } from 'zustand/vanilla';
 import { setSchemaLoader, useSchemaParser } from './schema/useSchemaParser';
 
 afterEach(() => {
@@ -90,6 +91,58 @@ describe('node assistant box', () => {
     await screen.findByText('west: 1');
     expect(agents).toEqual(['global']);
     expect(screen.queryByText(/Apply/)).toBeNull();
+  });
+
+  /** An assistant instance double: its stored turns and its busy flag, as the service keeps them. */
+  function instanceDouble(messages: Array<{ role: string; content: string; pending?: boolean }>, busy = false) {
+    const store = createStore<{ messages: typeof messages; busy: boolean }>()(() => ({ messages, busy }));
+    const sent: string[] = [];
+    const assistant: SetterAssistant = {
+      instance: () => store,
+      async sendMessage(_agent, text) {
+        if (store.getState().busy) return '';
+        sent.push(text);
+        store.setState({ busy: true, messages: [...store.getState().messages, { role: 'user', content: text }, { role: 'assistant', content: '', pending: true }] });
+        const reply = 'north: 30';
+        store.setState({ busy: false, messages: [...store.getState().messages.slice(0, -1), { role: 'assistant', content: reply }] });
+        return reply;
+      },
+    };
+    return { store, sent, assistant };
+  }
+
+  it('shows the last reply stored in its instance, also in a box opened anew after a reload', () => {
+    const d = instanceDouble([{ role: 'user', content: 'q' }, { role: 'assistant', content: 'west: -91' }]);
+    setSetterAssistant(d.assistant);
+    render(<NodeAIAssistant context="ctx" nodeId="n1" currentFields={['west']} onApplyValues={() => {}} />);
+    fireEvent.click(screen.getByText('AI Assistant'));
+    expect(screen.getByText('west: -91')).toBeTruthy();
+    expect(screen.getByText('Apply 1 ↓')).toBeTruthy();
+  });
+
+  it('while its instance is busy, Send is disabled and the question, the last reply and its Apply stay', async () => {
+    const d = instanceDouble([{ role: 'user', content: 'q' }, { role: 'assistant', content: 'west: -91' }], true);
+    setSetterAssistant(d.assistant);
+    render(<NodeAIAssistant context="ctx" nodeId="n1" currentFields={['west', 'north']} onApplyValues={() => {}} />);
+    fireEvent.click(screen.getByText('AI Assistant'));
+    const field = screen.getByLabelText('Question for the assistant') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: 'and the north edge?' } });
+    expect((screen.getByText('Send').closest('button') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await act(async () => {});
+    expect(d.sent).toEqual([]);
+    expect(field.value).toBe('and the north edge?');
+    expect(screen.getByText('Apply 1 ↓')).toBeTruthy();
+    // Once the instance is free the question goes, and its reply is the stored one.
+    act(() => d.store.setState({ busy: false }));
+    await waitFor(() => expect((screen.getByText('Send').closest('button') as HTMLButtonElement).disabled).toBe(false));
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Enter' });
+    });
+    await waitFor(() => expect(screen.getByText('north: 30')).toBeTruthy());
+    expect(d.sent).toHaveLength(1);
+    expect(field.value).toBe('');
+    expect(screen.getByText('Apply 1 ↓')).toBeTruthy();
   });
 
   it('without an assistant Smart Fill is disabled and says why', () => {

@@ -50,6 +50,12 @@ export interface AppSettings {
    * text turns the analytics tag off, so an exported page sends nothing.
    */
   exportAnalyticsId: string;
+  /**
+   * Where the local model's compiled model libraries are fetched from: empty for the addresses
+   * the engine's own release names for its version, else a mirror (an address) or a folder the
+   * deployment serves (a path below the page), holding the same files under the same paths.
+   */
+  localModelLibBase: string;
 }
 
 
@@ -104,6 +110,8 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   // No measurement id of our own exists, and the tag is code from a public host: exported apps
   // report nowhere until a deployment sets its own id.
   exportAnalyticsId: '',
+  // The engine's own release is the one place that publishes its libraries for its version.
+  localModelLibBase: '',
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */

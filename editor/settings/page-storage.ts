@@ -36,6 +36,9 @@ export const TOKEN_STATS_KEY = 'vb_token_stats';
 /** The older memory database was moved over. */
 export const MIGRATED_FLAG = 'vb_mem_migrated_v1';
 
+/** The SHA-256 of each local-model library when first fetched, by library path (JSON). */
+export const MODEL_LIB_DIGESTS_KEY = 'vb_model_lib_digests';
+
 /** The export wizard's choices. */
 export const EXPORT_DRAFT_KEY = 'vb_export_draft';
 

@@ -150,6 +150,10 @@ describe('parseParameters', () => {
     expect(exampleKeys('f({params: {a: 1, b, true, c: {d: 2}}})')).toEqual(['a', 'c', 'd', 'b']);
   });
 
+  it('example keys of both spellings, when one example writes "{params:" and another "{ params:"', () => {
+    expect(exampleKeys('f({params: {a: 1}})\ng({ params: {site: "x", startDate: "2020-01-01"} })')).toEqual(['a', 'site', 'startDate']);
+  });
+
   it('validation rules give the section flags and member types', () => {
     const rules = getValidationRules({ name: 'q', description: '', parameters: { params: { required: true, properties: { q: { type: 'number', description: '', required: false } } }, args: { properties: {} }, data: { required: true, type: 'Array' } } });
     expect(rules).toEqual({ params: { q: { required: true, type: 'number' } }, args: {}, data: { required: true, type: 'Array' } });

@@ -343,8 +343,9 @@ export function exampleKeys(code: string): string[] {
       }
     }
   };
+  // Both spellings, whichever examples use: one example's "{params:" hides no other's "{ params:".
   scan('{params:');
-  if (!code.includes('{params:')) scan('{ params:');
+  scan('{ params:');
   return keys;
 }
 

@@ -52,8 +52,9 @@ const isGeoJson = (v: unknown) =>
   isRecord(v) && (v.type === 'FeatureCollection' || v.type === 'Feature' || Array.isArray(v.features)) ||
   (Array.isArray(v) && v.length > 0 && isRecord(v[0]) && v[0].type === 'Feature');
 
+/** File bytes: a byte buffer, or a byte array or list of numbers that begins as a TIFF or gzip file does (a Uint8Array of cell values is no file). */
 const isBytes = (v: unknown) =>
-  v instanceof ArrayBuffer || v instanceof Uint8Array || (Array.isArray(v) && vbLooksLikeFileBytes(v)) || (isRecord(v) && v.type === 'Buffer' && Array.isArray(v.data));
+  v instanceof ArrayBuffer || ((v instanceof Uint8Array || Array.isArray(v)) && vbLooksLikeFileBytes(v)) || (isRecord(v) && v.type === 'Buffer' && Array.isArray(v.data));
 
 const isRasterLike = (v: unknown) => vbIsGrid(v) || isBytes(v) || (isRecord(v) && 'values' in v && 'xmin' in v);
 
@@ -67,11 +68,17 @@ export function flattenMapValue(v: unknown, out: unknown[] = []): unknown[] {
   return out;
 }
 
-function boundsOfRaster(r: RasterObject): { west: number; south: number; east: number; north: number } | undefined {
-  const xmin = Number(r.xmin);
-  const ymax = Number(r.ymax);
-  const xmax = Number.isFinite(Number(r.xmax)) ? Number(r.xmax) : xmin + r.width * Number(r.pixelWidth);
-  const ymin = Number.isFinite(Number(r.ymin)) ? Number(r.ymin) : ymax - r.height * Number(r.pixelHeight);
+const finite = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v));
+
+/** The box of a raster; a missing edge is the opposite edge plus the raster's extent in cells. */
+export function boundsOfRaster(r: RasterObject): { west: number; south: number; east: number; north: number } | undefined {
+  const dx = r.width * finite(r.pixelWidth);
+  const dy = r.height * finite(r.pixelHeight);
+  let [xmin, xmax, ymin, ymax] = [finite(r.xmin), finite(r.xmax), finite(r.ymin), finite(r.ymax)];
+  if (!Number.isFinite(ymax)) ymax = ymin + dy;
+  if (!Number.isFinite(ymin)) ymin = ymax - dy;
+  if (!Number.isFinite(xmax)) xmax = xmin + dx;
+  if (!Number.isFinite(xmin)) xmin = xmax - dx;
   if (![xmin, ymax, xmax, ymin].every(Number.isFinite)) return undefined;
   return { west: xmin, south: ymin, east: xmax, north: ymax };
 }
@@ -81,6 +88,22 @@ function bytesOf(v: unknown): Uint8Array {
   if (v instanceof Uint8Array) return v.slice();
   const list = isRecord(v) && Array.isArray(v.data) ? v.data : (v as number[]);
   return Uint8Array.from(list);
+}
+
+/**
+ * A record with `values` and `xmin` as a raster: its size read from its bands when a member is
+ * missing (a band of rows gives both). Undefined when the bands are no lists.
+ */
+export function inMemoryRaster(v: Record<string, unknown>): RasterObject | null {
+  if (isRasterObject(v) && Number(v.width) > 0 && Number(v.height) > 0) return v;
+  const bands = Array.isArray(v.values) ? v.values : [];
+  const first = bands[0] as ArrayLike<unknown> | undefined;
+  if (!first || typeof first !== 'object') return null;
+  const rows = first.length > 0 && typeof first[0] === 'object' && first[0] !== null ? (first as ArrayLike<ArrayLike<number>>) : undefined;
+  const height = Number(v.height) > 0 ? Number(v.height) : rows ? rows.length : NaN;
+  const width = Number(v.width) > 0 ? Number(v.width) : rows ? rows[0].length : first.length / height;
+  if (!(width > 0 && height > 0) || !Number.isInteger(width)) return null;
+  return { ...v, width, height, values: bands as RasterObject['values'] };
 }
 
 async function parseRaster(v: unknown): Promise<RasterObject | null> {
@@ -94,7 +117,7 @@ async function parseRaster(v: unknown): Promise<RasterObject | null> {
   console.info('raster cache miss');
   let raster: RasterObject | null = null;
   try {
-    if (isRasterObject(v) && !isBytes(v)) raster = v;
+    if (isRecord(v) && !isBytes(v) && 'values' in v && 'xmin' in v) raster = inMemoryRaster(v);
     else {
       let bytes = bytesOf(v);
       if (bytes[0] === 31 && bytes[1] === 139) bytes = gunzipSync(bytes);
@@ -309,7 +332,35 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
     if (lg.noData !== undefined && lg.noData !== null) box.append(el('div', undefined, `NoData = ${lg.noData}`));
   };
 
+  // What the reader is told when the map has nothing to show: the node's data holds nothing
+  // spatial, or the base map (tiles from the network) could not be had, as offline from file://.
+  const hints = el('div', 'vb-map-hints');
+  // Low on the map, clear of the layers in its middle and of the legend at the right.
+  Object.assign(hints.style, { position: 'absolute', left: '10px', bottom: '28px', maxWidth: 'calc(100% - 200px)', zIndex: '999', display: 'none', flexDirection: 'column', gap: '6px', pointerEvents: 'none' });
+  holder.append(hints);
+  const hint = (kind: 'no-data' | 'no-basemap', text: string) => {
+    if (hints.querySelector(`[data-hint="${kind}"]`)) return;
+    const line = el('div', 'vb-map-hint', text);
+    line.dataset.hint = kind;
+    hints.append(line);
+    hints.style.display = 'flex';
+  };
+  const noBasemap = () => hint('no-basemap', 'The base map needs the network and could not be loaded.');
+  map.on('layeradd', (e: L.LayerEvent) => {
+    const layer = e.layer as L.Layer & { getMaplibreMap?: () => { once(ev: string, f: () => void): void } };
+    if (layer instanceof L.TileLayer) layer.once('tileerror', noBasemap);
+    else if (typeof layer.getMaplibreMap === 'function') {
+      try {
+        layer.getMaplibreMap().once('error', noBasemap);
+      } catch {
+        // a renderer without its own map reports nothing
+      }
+    }
+  });
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) noBasemap();
+
   let overall: L.LatLngBounds | undefined;
+  let drewAny = false;
   const plotLayer = async (v: unknown): Promise<Drawn | undefined> => {
     try {
       if (vbIsGrid(v)) return gridLayer(v, palette());
@@ -325,6 +376,7 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   };
   const addStill = (d: Drawn | undefined) => {
     if (!d || !live()) return;
+    drewAny = true;
     d.layer.addTo(map);
     if (d.layer instanceof L.ImageOverlay) d.layer.setOpacity(opacity);
     track(d);
@@ -404,6 +456,8 @@ export async function renderMap(index: number, content: HTMLElement, panel: (typ
   };
   try {
     await drawNodeLayers();
+    // A picked node (or "ALL") that gave nothing to draw says so over the base map.
+    if (live() && !drewAny && !hasPlayer && (node || panel.nodeId === 'ALL')) hint('no-data', 'No spatial data');
   } finally {
     // After the frame that shows the layers, once the page is idle.
     requestAnimationFrame(() =>

@@ -1,75 +1,166 @@
 /**
- * The two shapes the exported viewer reads differently from the results screen, turned into
- * rows before the shared shaping: an ensemble (a list of number lists) becomes one column per
- * member, and the combined record of a visualisation node (one member per upstream result)
- * becomes the rows of every member, tagged by the member's name so that each upstream result
- * is its own series. Everything else goes to the shared shaping as it is.
+ * The exported viewer's chart-data shaping. A node's data reaches the page in many shapes (lists
+ * of records, number lists, ensembles, wrappers, records of columns, GeoJSON, the combined record
+ * a visualisation node is given, a summary record); `unwrapDataPWA` finds its rows,
+ * `applyGroupBy` pivots long rows into one series per group, and `normalizeDataPWA` picks the x
+ * field, the series and their colours. The chart and the table panels both read rows through
+ * `unwrapDataPWA`, so a node's table shows the rows its chart draws.
+ *
+ * Markers of the bundle are decoded by the loader before data gets here. A service answer of a
+ * known form (WaterML, GeoJSON observations) is read as its readings first, as on the results
+ * screen, so the chart, the table and an analysis node of one node agree.
  */
-import { isRecord } from '../../../libs/core/utils/values';
-import { SERIES_MARKER, answerRows, numericText, prepareChartData, unwrap, type Row } from '../../results/shaping';
-import { readSeries, type ChartSettings } from '../../results/config';
+import { isPlainRecord } from '../../../libs/core/utils/values';
+import { SERIES_MARKER, answerRows, numericText, type Row } from '../../results/shaping';
+import { readSeries } from '../../results/config';
 
-const WRAPPERS = ['value', 'timeseries', 'data', 'features', 'results', 'records'];
+export { SERIES_MARKER };
 
-function ensembleRows(lists: unknown[][]): Record<string, unknown>[] {
-  const longest = Math.max(0, ...lists.map((l) => l.length));
-  return Array.from({ length: longest }, (_, i) => {
-    const row: Record<string, unknown> = { index: i };
-    lists.forEach((l, k) => (row[`Series ${k + 1}`] = i < l.length ? l[i] : null));
-    return row;
-  });
+const WRAPPERS = ['value', 'timeseries', 'data', 'features', 'results', 'records'] as const;
+const TIME_PARTS = ['date', 'time', 'datetime', 'timestamp', 'year', 'month', 'day'];
+const X_NAMES = new Set(['index', 'i', 'x', 'id', 'name', 'label', 'site', 'station', 'location', 'region']);
+
+const isObj = (v: unknown): v is Row => isPlainRecord(v) && !(v instanceof Date);
+/** Neither nothing nor a list nor an object: a text, number or flag. */
+const isPlain = (v: unknown) => v !== null && v !== undefined && typeof v !== 'object';
+const has = (row: unknown, key: string) => isObj(row) && Object.prototype.hasOwnProperty.call(row, key);
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** A numeric typed array read as a list of its numbers (a Binary Parser field, a WASM output). */
+const listOf = (v: unknown): unknown[] | undefined =>
+  Array.isArray(v) ? v : ArrayBuffer.isView(v) && !(v instanceof DataView) ? Array.from(v as unknown as ArrayLike<number | bigint>, (x) => (typeof x === 'bigint' ? Number(x) : x)) : undefined;
+
+const isFeature = (v: unknown) => isObj(v) && v.type === 'Feature' && isObj(v.properties);
+const propertiesOf = (v: unknown) => (isObj(v) && isObj(v.properties) ? v.properties : v);
+
+function unwrapList(list: unknown[]): unknown[] {
+  const first = list[0];
+  if (isFeature(first)) return list.map(propertiesOf);
+  if (Array.isArray(first)) {
+    if (list.length === 1) return first.slice();
+    if (isObj(first[0])) {
+      const out: unknown[] = [];
+      list.forEach((el, k) => {
+        if (Array.isArray(el)) {
+          for (const item of el) if (isObj(item)) out.push({ ...item, [SERIES_MARKER]: `Series ${k + 1}` });
+        } else if (isObj(el)) out.push(el);
+      });
+      return out;
+    }
+    // Lists of numbers (an ensemble): one row per position, one series per member.
+    const lists = list.map((el) => listOf(el) ?? []);
+    const longest = Math.max(0, ...lists.map((l) => l.length));
+    return Array.from({ length: longest }, (_, i) => {
+      const row: Row = { index: i };
+      lists.forEach((l, k) => (row[`Series ${k + 1}`] = i < l.length ? l[i] : null));
+      return row;
+    });
+  }
+  return list;
 }
 
-/** Whether a record is the combined record of several upstream results rather than a wrapper or columns. */
-function isCombined(o: Record<string, unknown>): boolean {
-  const values = Object.values(o);
-  if (WRAPPERS.some((k) => Array.isArray(o[k]))) return false;
-  if (values.some(Array.isArray)) return false;
-  return values.some((v) => isRecord(v) || Array.isArray(v));
-}
-
-/**
- * A record of parallel columns with plain members beside them (a site name, a unit): one row
- * per position, each carrying those members. The shared shaping reads columns only when every
- * member is one, and would find no rows here.
- */
-function columnRows(o: Record<string, unknown>): Record<string, unknown>[] | undefined {
-  if (WRAPPERS.some((k) => Array.isArray(o[k]))) return undefined;
-  const lists = Object.entries(o).filter(([, v]) => Array.isArray(v)) as Array<[string, unknown[]]>;
-  if (lists.length === 0 || lists.length === Object.keys(o).length) return undefined;
-  if (!lists.every(([, v]) => v.every((x) => x === null || typeof x !== 'object'))) return undefined;
-  const longest = Math.max(...lists.map(([, v]) => v.length));
-  const rest = Object.entries(o).filter(([, v]) => !Array.isArray(v));
+function columnRows(rec: Row, lists: Array<[string, unknown[]]>): Row[] {
+  const longest = Math.max(0, ...lists.map(([, l]) => l.length));
+  const rest = Object.entries(rec).filter(([, v]) => listOf(v) === undefined);
   return Array.from({ length: longest }, (_, i) => {
-    const row: Record<string, unknown> = { index: i };
-    for (const [k, v] of lists) row[k] = i < v.length ? v[i] : null;
+    const row: Row = { index: i };
+    for (const [k, l] of lists) row[k] = i < l.length && l[i] !== undefined ? l[i] : null;
     for (const [k, v] of rest) row[k] = v;
     return row;
   });
 }
 
-export function viewerRows(raw: unknown): unknown {
-  // A service answer is its readings, as on the results screen, before any record is taken for a combined one.
+/** A member key of a visualisation node's record: the upstream node's name, a blank and the last four characters of its id in parentheses. */
+const MEMBER_KEY = / \([^()]{4}\)$/;
+
+/** The record the export builds for a visualisation node: every key an upstream key, every value a record or a list. */
+function isCombinedRecord(entries: Array<[string, unknown]>): boolean {
+  return entries.length > 0 && entries.every(([k, v]) => MEMBER_KEY.test(k) && (isObj(v) || Array.isArray(v)));
+}
+
+function unwrapRecord(rec: Row): unknown {
+  for (const key of WRAPPERS) {
+    const v = rec[key];
+    if (Array.isArray(v)) return key === 'features' ? v.map(propertiesOf) : v;
+  }
+  const entries = Object.entries(rec);
+  const lists = entries.map(([k, v]) => [k, listOf(v)] as const).filter((e): e is [string, unknown[]] => e[1] !== undefined);
+  if (lists.length > 0 && lists.every(([, l]) => l.every((x) => x === null || typeof x !== 'object'))) return columnRows(rec, lists);
+  // The export keeps an upstream result's `data` list as the member itself: a combined record's
+  // lists are its members' rows, every one of them, not the longest alone.
+  const combined = isCombinedRecord(entries);
+  if (!combined) {
+    let best: unknown[] | undefined;
+    for (const [, v] of entries) if (Array.isArray(v) && isObj(v[0]) && (!best || v.length > best.length)) best = v;
+    if (best) return best;
+  }
+  const members = entries.filter(([, v]) => isObj(v) || (combined && Array.isArray(v)));
+  if (members.length > 0) {
+    const shaped = members.map(([name, v]) => [name, unwrapDataPWA(v)] as const);
+    if (entries.length === 1 && Array.isArray(shaped[0][1]) && shaped[0][1].length > 0) return shaped[0][1];
+    const out: unknown[] = [];
+    for (const [name, rows] of shaped) {
+      if (!Array.isArray(rows) || rows.length === 0) {
+        out.push(rows);
+        continue;
+      }
+      rows.forEach((r, index) => out.push(isObj(r) ? { ...r, index, [SERIES_MARKER]: name } : { index, value: r, [SERIES_MARKER]: name }));
+    }
+    if (out.length > 0) return out;
+  }
+  if (entries.length > 0 && entries.every(([, v]) => isPlain(v))) return [{ ...rec }];
+  return rec;
+}
+
+/** The rows found in any value, or the value itself when no rows can be found. */
+export function unwrapDataPWA(raw: unknown): unknown {
+  if (raw === null || raw === undefined) return raw;
   const answer = answerRows(raw);
   if (answer) return answer;
-  const columns = isRecord(raw) ? columnRows(raw) : undefined;
-  if (columns) return columns;
-  if (Array.isArray(raw) && raw.length > 1 && Array.isArray(raw[0]) && !isRecord((raw[0] as unknown[])[0]) && raw.every(Array.isArray)) {
-    return ensembleRows(raw as unknown[][]);
-  }
-  if (!isRecord(raw) || !isCombined(raw)) return raw;
-  const members = Object.entries(raw).filter(([, v]) => isRecord(v));
-  const shaped = members.map(([name, v]) => [name, viewerRows(v)] as const).map(([name, v]) => [name, Array.isArray(v) ? v : unwrap(v) ?? v] as const);
-  if (Object.keys(raw).length === 1 && Array.isArray(shaped[0]?.[1]) && shaped[0][1].length > 0) return shaped[0][1];
-  const out: unknown[] = [];
-  for (const [name, rows] of shaped) {
-    if (!Array.isArray(rows) || rows.length === 0) {
-      out.push(rows);
-      continue;
+  if (Array.isArray(raw)) return unwrapList(raw);
+  if (isObj(raw)) return unwrapRecord(raw);
+  return raw;
+}
+
+export interface Pivot {
+  rows: Row[];
+  groups: string[];
+}
+
+/** Long rows (one per reading and group) to one row per x value with one field per group. */
+export function applyGroupBy(rows: readonly unknown[], xKey: string, groupBy: string, valueKey?: string): Pivot {
+  const groups: string[] = [];
+  const seen = new Set<string>();
+  for (const r of rows) {
+    const g = textOf(isObj(r) ? r[groupBy] : undefined);
+    if (!seen.has(g)) {
+      seen.add(g);
+      groups.push(g);
     }
-    rows.forEach((r, index) => out.push(isRecord(r) ? { ...r, index, [SERIES_MARKER]: name } : { index, value: r, [SERIES_MARKER]: name }));
   }
-  return out.length > 0 ? out : raw;
+  const out: Row[] = [];
+  const byX = new Map<string, Row>();
+  for (const r of rows) {
+    const row = isObj(r) ? r : {};
+    const x = textOf(row[xKey]);
+    let target = byX.get(x);
+    if (!target) {
+      target = { [xKey]: row[xKey] };
+      byX.set(x, target);
+      out.push(target);
+    }
+    let value: unknown = null;
+    if (valueKey && has(row, valueKey)) value = row[valueKey];
+    else {
+      for (const k of Object.keys(row)) {
+        if (k !== xKey && k !== groupBy && typeof row[k] === 'number') {
+          value = row[k];
+          break;
+        }
+      }
+    }
+    target[textOf(row[groupBy])] = value;
+  }
+  return { rows: out, groups };
 }
 
 /** What a chart panel draws from: rows, the x field and the series with their colours, labels and dashes. */
@@ -84,54 +175,90 @@ export interface ViewerChartData {
   statPalette?: string[];
 }
 
-const SERIES_COLOURS = ['#2563eb', '#16a34a', '#dc2626', '#d97706', '#7c3aed', '#0891b2', '#be185d', '#65a30d', '#ea580c'];
+/** Used in turn by series without a colour of their own, after the page's ink colour. */
+export const SERIES_COLOURS = ['#2563eb', '#16a34a', '#dc2626', '#d97706', '#7c3aed', '#0891b2', '#be185d', '#65a30d', '#ea580c'];
 
 const textSetting = (v: unknown): string => (typeof v === 'string' ? v : '');
-const hasField = (rows: readonly Row[], key: string) => rows.some((r) => isRecord(r) && Object.prototype.hasOwnProperty.call(r, key));
+const anyHas = (rows: readonly Row[], key: string) => key !== '' && rows.some((r) => has(r, key));
+const isNumberish = (v: unknown) => (typeof v === 'number' && !Number.isNaN(v)) || numericText(v) !== undefined;
 
-/** The rows of a value as the shared shaping finds them, a list of plain numbers read as index and value. */
-function plainRows(raw: unknown): Row[] {
-  let list = unwrap(raw);
-  if (list && list.length > 0 && typeof list[0] === 'number') list = list.map((value, index) => ({ index, value }));
-  return list && list.length > 0 && isRecord(list[0]) ? (list.filter(isRecord) as Row[]) : [];
+function chooseX(rows: readonly Row[], sample: Row, hint: string): string {
+  if (anyHas(rows, hint)) return hint;
+  const keys = Object.keys(sample);
+  const timed = keys.find((k) => TIME_PARTS.some((p) => k.toLowerCase().includes(p)));
+  if (timed !== undefined) return timed;
+  return keys.find((k) => X_NAMES.has(k.toLowerCase())) ?? keys[0] ?? 'index';
 }
 
-/**
- * Rows, x field and series of a chart panel. The shared shaping does the work; on top of it the
- * reader's Y choice is honoured: with both axes named and present every row is drawn as it is
- * (no pivot), and a named Y field is the one series when the settings' series name none of the
- * fields. Series colours start from the page's ink colour so the first line reads on both themes.
- */
-export function shapeChartData(raw: unknown, cfg: Record<string, unknown>, ink: string): ViewerChartData {
-  const input = viewerRows(raw);
-  const configured = readSeries(cfg.series);
+/** The fields other than the x field that hold a number in some row, in the order first met. */
+function numberFields(rows: readonly Row[], xKey: string): string[] {
+  const found: string[] = [];
+  const seen = new Set<string>([xKey]);
+  for (const r of rows) {
+    for (const k of Object.keys(r)) {
+      if (seen.has(k) || !isNumberish(r[k])) continue;
+      seen.add(k);
+      found.push(k);
+    }
+  }
+  return found;
+}
+
+/** Rows, x field, series, colours, labels and the statistics palette of a chart panel. */
+export function normalizeDataPWA(raw: unknown, chartConfig: Record<string, unknown> | null | undefined, ink = SERIES_COLOURS[0]): ViewerChartData {
+  const cfg = chartConfig ?? {};
   const xHint = textSetting(cfg.xKey);
   const yKey = textSetting(cfg.yKey);
-  let rows: Row[];
-  let xKey: string;
-  let seriesKeys: string[];
-  const plain = xHint && yKey ? plainRows(input) : [];
-  if (xHint && yKey && hasField(plain, xHint) && hasField(plain, yKey)) {
-    xKey = xHint;
-    const named = configured.map((s) => s.key).filter((k) => hasField(plain, k));
-    seriesKeys = named.length > 0 ? named : [yKey];
-    // Numeric texts become numbers, as the shared shaping does for its series; the input stays as it was.
-    rows = plain.map((r) => {
-      let copy: Row | undefined;
-      for (const k of seriesKeys) {
-        const n = numericText(r[k]);
-        if (n === undefined) continue;
-        copy ??= { ...r };
-        copy[k] = n;
-      }
-      return copy ?? r;
-    });
-  } else {
-    const shaped = prepareChartData(input, cfg as ChartSettings);
-    ({ rows, xKey, seriesKeys } = shaped);
-    const named = configured.some((s) => hasField(rows, s.key));
-    if (yKey && !named && hasField(rows, yKey)) seriesKeys = [yKey];
+  const configured = readSeries(cfg.series);
+  const stat = isObj(cfg.statConfig) && Array.isArray(cfg.statConfig.palette) ? cfg.statConfig.palette.filter((c): c is string => typeof c === 'string' && c !== '') : [];
+  const statPart = stat.length > 0 ? { statPalette: stat } : {};
+
+  let found = unwrapDataPWA(raw);
+  if (!Array.isArray(found)) {
+    const numbers = listOf(found);
+    found = numbers && !Array.isArray(found) ? numbers : found;
   }
+  if (Array.isArray(found) && found.length > 0 && typeof found[0] === 'number') found = found.map((value, index) => ({ index, value }));
+  // Elements that are not records hold no fields: they are left out of the drawing.
+  let rows = Array.isArray(found) ? (found.filter(isObj) as Row[]) : [];
+  if (rows.length === 0) return { rows: [], xKey: xHint || 'index', seriesKeys: [], colors: [], labels: {}, dashed: {}, ...statPart };
+
+  const group = textSetting(cfg.groupBy) || textSetting(cfg.colorKey);
+  let sample = rows[0];
+  if (xHint && !has(sample, xHint)) sample = rows.find((r) => has(r, xHint)) ?? sample;
+  if (group && !has(sample, group)) sample = rows.find((r) => has(r, group)) ?? sample;
+  const xKey = chooseX(rows, sample, xHint);
+
+  const explicit = xHint !== '' && yKey !== '' && anyHas(rows, xHint) && anyHas(rows, yKey);
+  let groups: string[] | undefined;
+  if (!explicit) {
+    const valueKey = configured[0]?.key || yKey || undefined;
+    if (anyHas(rows, group)) ({ rows, groups } = applyGroupBy(rows, xKey, group, valueKey));
+    else if (anyHas(rows, SERIES_MARKER)) ({ rows, groups } = applyGroupBy(rows, xKey, SERIES_MARKER, valueKey));
+  }
+
+  let seriesKeys: string[];
+  if (groups) seriesKeys = groups;
+  else {
+    seriesKeys = configured.map((s) => s.key).filter((k) => anyHas(rows, k));
+    if (seriesKeys.length === 0 && anyHas(rows, yKey)) seriesKeys = [yKey];
+    if (seriesKeys.length === 0) seriesKeys = numberFields(rows, xKey);
+    if (seriesKeys.length === 0 && anyHas(rows, 'value')) seriesKeys = ['value'];
+  }
+
+  // Numeric texts (a CSV column) are drawn as the numbers they write; the input stays as it was.
+  const owned = groups !== undefined;
+  rows = rows.map((r) => {
+    let copy: Row | undefined;
+    for (const k of seriesKeys) {
+      const n = numericText(r[k]);
+      if (n === undefined) continue;
+      copy ??= owned ? r : { ...r };
+      copy[k] = n;
+    }
+    return copy ?? r;
+  });
+
   const palette = [ink, ...SERIES_COLOURS];
   const colors = seriesKeys.map((k, i) => {
     const own = configured.find((s) => s.key === k)?.color;
@@ -143,6 +270,10 @@ export function shapeChartData(raw: unknown, cfg: Record<string, unknown>, ink: 
     if (typeof s.label === 'string' && s.label !== '') labels[s.key] = s.label;
     if (s.dashed === true) dashed[s.key] = true;
   }
-  const stat = isRecord(cfg.statConfig) && Array.isArray(cfg.statConfig.palette) ? cfg.statConfig.palette.filter((c): c is string => typeof c === 'string' && c !== '') : [];
-  return { rows, xKey, seriesKeys, colors, labels, dashed, ...(stat.length > 0 ? { statPalette: stat } : {}) };
+  return { rows, xKey, seriesKeys, colors, labels, dashed, ...statPart };
+}
+
+/** The chart panel's shaping, its first series in the page's ink colour so it reads on both themes. */
+export function shapeChartData(raw: unknown, cfg: Record<string, unknown>, ink: string): ViewerChartData {
+  return normalizeDataPWA(raw, cfg, ink);
 }

@@ -10,6 +10,13 @@ describe('viewer table', () => {
     expect(tableRows(7)).toEqual([{ value: 7 }]);
   });
 
+  it.each<[string, unknown, Record<string, unknown>[]]>([
+    ['an ensemble of three lists of five numbers: five rows, one column per member', [[1, 2, 3, 4, 5], [2, 3, 4, 5, 6], [0, 0, 1, 1, 2]], [0, 1, 2, 3, 4].map((i) => ({ index: i, 'Series 1': i + 1, 'Series 2': i + 2, 'Series 3': [0, 0, 1, 1, 2][i] }))],
+    ['columns beside a site: one row per date', { date: ['d0', 'd1'], flow: [3, 4], site: 'P' }, [{ index: 0, date: 'd0', flow: 3, site: 'P' }, { index: 1, date: 'd1', flow: 4, site: 'P' }]],
+    ['a feature collection: its properties', { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: null, properties: { id: 'a', area: 2 } }] }, [{ id: 'a', area: 2 }]],
+    ['a combined record: each member\'s rows tagged', { 'A (ab12)': [{ q: 1 }], 'B (cd34)': [{ q: 2 }] }, [{ q: 1, index: 0, _seriesIndex: 'A (ab12)' }, { q: 2, index: 0, _seriesIndex: 'B (cd34)' }]],
+  ])('%s, as the chart finds them', (_n, data, rows) => expect(tableRows(data)).toEqual(rows));
+
   it('pinned b and hidden c over a, b, c, d give b, a, d', () => {
     expect(tableColumns([{ a: 1, b: 2, c: 3, d: 4 }], { pinnedCols: ['b', 'zz'], hiddenCols: ['c'] })).toEqual(['b', 'a', 'd']);
   });

@@ -3,7 +3,7 @@
  * sorting, and the CSV file of the shown rows.
  */
 import { isRecord } from '../../../libs/core/utils/values';
-import { unwrap } from '../../results/shaping';
+import { unwrapDataPWA } from './shape';
 
 export interface TableSettings {
   maxRows?: number;
@@ -16,19 +16,23 @@ export interface TableSettings {
 type Row = Record<string, unknown>;
 const isPlain = (v: unknown) => v !== null && v !== undefined && typeof v !== 'object';
 
-/** The rows of a value: a single record of plain values reads as field and value pairs. */
+/**
+ * The rows of a value, found as the chart finds them: a single record of plain values reads as
+ * field and value pairs; an ensemble as one row per position; a record of columns as one row per
+ * position carrying its plain members.
+ */
 export function tableRows(data: unknown): Row[] {
   if (Array.isArray(data) && data.length > 0 && isRecord(data[0])) {
     if (data.length === 1 && Object.values(data[0]).every(isPlain)) return Object.entries(data[0]).map(([field, value]) => ({ field, value }));
     return data.map((r) => (isRecord(r) ? r : { value: r }));
   }
-  const found = unwrap(data);
+  const found = unwrapDataPWA(data);
   if (Array.isArray(found)) {
     if (found.length > 0 && found.every((v) => typeof v === 'number')) return found.map((value, index) => ({ index, value }));
     return found.map((r) => (isRecord(r) ? r : { value: r }));
   }
-  if (isRecord(data)) return [data];
-  return data === undefined || data === null ? [] : [{ value: data }];
+  if (isRecord(found)) return [found];
+  return found === undefined || found === null ? [] : [{ value: found }];
 }
 
 /** Pinned columns first (those present and not hidden), then the first row's other members. */

@@ -11,6 +11,8 @@ export interface DescribeStepProps {
   onOutline(outline: string): void;
   generating: boolean;
   progress: string;
+  /** Why Generate sent nothing (no assistant configured); empty when there is nothing to say. */
+  notice?: string;
   onGenerate(): void;
   reviewOpen: boolean;
   onToggleReview(): void;
@@ -108,6 +110,11 @@ export function DescribeStep(p: DescribeStepProps) {
             ))}
           </select>
         </div>
+        {p.notice ? (
+          <p className="vb-wiz__notice" role="alert" data-testid="vb-wiz-generate-notice">
+            {p.notice} No assistant is configured to write the description: choose a provider (or the local model) in Settings, or write the description yourself.
+          </p>
+        ) : null}
         {p.progress ? (
           <div className="vb-wiz__progress" role="status">
             {p.progress}

@@ -143,9 +143,12 @@ describe('the export wizard frame', () => {
     expect(screen.getByTestId('app-builder')).toBeTruthy();
   });
 
-  it('a name of blanks keeps Next and Generate disabled; one with blanks around it is valid', () => {
+  it('a name of blanks, or none, keeps Next and Generate disabled; one with blanks around it is valid', () => {
     open();
     const name = screen.getByPlaceholderText('My Velbrook Project');
+    fireEvent.change(name, { target: { value: '' } });
+    expect(footer()).toEqual([['Cancel', true], ['Next →', false]]);
+    expect((button('Generate') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(name, { target: { value: '   ' } });
     expect(footer()).toEqual([['Cancel', true], ['Next →', false]]);
     expect((button('Generate') as HTMLButtonElement).disabled).toBe(true);
@@ -199,7 +202,7 @@ describe('the draft', () => {
 
   it('is written right after opening, with the defaults when there is none', () => {
     open();
-    expect(stored()).toMatchObject({ projectName: '', includeDesc: true, descPosition: 'top', descBg: 'transparent', appTemplate: 'dashboard', editLayout: 'cols2' });
+    expect(stored()).toMatchObject({ projectName: 'My Velbrook Project', includeDesc: true, descPosition: 'top', descBg: 'transparent', appTemplate: 'dashboard', editLayout: 'cols2' });
     expect(stored().panelConfigs).toEqual([{ view: 'charts', nodeId: 'viz-9', title: '' }, { view: 'maps', nodeId: 'ALL', title: '' }]);
   });
 
@@ -266,7 +269,9 @@ describe('the description generation', () => {
     open();
     fireEvent.click(button('Generate'));
     await flush();
-    expect(alerts).toEqual(['Set your AI API key in Settings first.']);
+    // Said in the generator's box, as the chat panel says it in its own: no native alert to miss.
+    expect(screen.getByTestId('vb-wiz-generate-notice').textContent).toMatch(/^Set your AI API key in Settings first\. No assistant is configured/);
+    expect(alerts).toEqual([]);
     expect(generate).not.toHaveBeenCalled();
   });
 
@@ -347,14 +352,16 @@ describe('the export step', () => {
     expect(overview()).toMatchObject({ Project: ' Basin ', Datasets: '3 nodes bundled', ...want });
   });
 
-  it('an empty name is the placeholder\'s, typing replaces it; one selected node is "1 node bundled"', () => {
+  it('the name starts as "My Velbrook Project", typing replaces it, an emptied one holds the wizard back; one selected node is "1 node bundled"', () => {
     open();
     const name = screen.getByPlaceholderText('My Velbrook Project') as HTMLInputElement;
-    expect(name.value).toBe('');
+    expect(name.value).toBe('My Velbrook Project');
     expect(footer()).toEqual([['Cancel', true], ['Next →', true]]);
     fireEvent.change(name, { target: { value: 'Upper Basin' } });
     expect(stored().projectName).toBe('Upper Basin');
     fireEvent.change(name, { target: { value: '' } });
+    expect(footer()).toEqual([['Cancel', true], ['Next →', false]]);
+    fireEvent.change(name, { target: { value: 'My Velbrook Project' } });
     next();
     next();
     fireEvent.click(button('Clear'));

@@ -57,9 +57,11 @@ export function ExportWizard({ panels, layoutMode, nodes, datasets, edges, onClo
   const alert = whileLive(deps?.alert ?? ((text: string) => window.alert(text)));
   const inputs: WizardInputs = { panels, layoutMode, nodes, datasets, edges };
 
+  const [genNotice, setGenNotice] = useState('');
   const generate = () =>
     void generateDescription(draft, inputs, selected, outline, {
       alert,
+      notice: whileLive(setGenNotice),
       setGenerating: whileLive(setGenerating),
       setProgress: whileLive(setGenProgress),
       setSummary: whileLive((text: string) => {
@@ -135,6 +137,7 @@ export function ExportWizard({ panels, layoutMode, nodes, datasets, edges, onClo
                 onOutline={setOutline}
                 generating={generating}
                 progress={genProgress}
+                notice={genNotice}
                 onGenerate={generate}
                 reviewOpen={reviewOpen}
                 onToggleReview={() => setReviewOpen((o) => !o)}

@@ -54,7 +54,8 @@ export const selectedNodesOf = (nodes: readonly ExportNode[], selected: Readonly
  * An empty field stands for the name its placeholder shows ("My Velbrook Project"), so that typing
  * replaces it instead of appending to it; a field of blanks only is no name.
  */
-export const isValidProjectName = (name: string) => name === '' || name.trim() !== '';
+/** A project name is valid when it holds more than white space: an emptied field is no name. */
+export const isValidProjectName = (name: string) => name.trim() !== '';
 
 /** The project name as the app and the report take it: the placeholder's name for an empty field. */
 export const projectNameOf = (draft: Pick<ExportDraft, 'projectName'>) => (draft.projectName === '' ? DEFAULT_PROJECT_NAME : draft.projectName);
@@ -106,6 +107,11 @@ export const isLocalBase = (base: string) => base.includes('localhost') || base.
 
 export interface GenerateHooks {
   alert(text: string): void;
+  /**
+   * Says in the generator's own box why nothing was sent (no assistant to ask), as the chat
+   * panel says it in its own; the alert when absent.
+   */
+  notice?(text: string): void;
   setGenerating(on: boolean): void;
   setProgress(text: string): void;
   /** The written text, which replaces the summary (edits made meanwhile too). */
@@ -129,9 +135,10 @@ export async function generateDescription(
 ): Promise<void> {
   const ai = await (deps.settings ?? readReportSettings)();
   if (ai.backend === 'external' && ai.apiKey === '' && !isLocalBase(ai.baseUrl)) {
-    hooks.alert(NO_KEY_TEXT);
+    (hooks.notice ?? hooks.alert)(NO_KEY_TEXT);
     return;
   }
+  hooks.notice?.('');
   hooks.setGenerating(true);
   hooks.setProgress('');
   try {

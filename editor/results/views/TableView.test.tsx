@@ -68,6 +68,13 @@ describe('rows of a result', () => {
 describe('TableView', () => {
   const records = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, flow: (n - i) * 1.5 }));
 
+  it('writes one number form per column: whole numbers beside fractions take the same decimals', () => {
+    render(<TableView data={[{ id: 1, flow: 3, stage: 2 }, { id: 2, flow: 2.25, stage: 4 }, { id: 3, flow: null, stage: 5 }]} tableConfig={{ numberPrecision: 2 }} />);
+    expect(headers()).toEqual(['#', 'id', 'flow', 'stage']);
+    expect(column(2)).toEqual(['3.00', '2.25', '—']);
+    expect(column(3)).toEqual(['2', '4', '5']);
+  });
+
   it('120 rows make three pages; the pager moves between them and disables its ends', () => {
     render(<TableView data={records(120)} title="T" tableConfig={undefined} />);
     expect(screen.getByTestId('vb-table-page').textContent).toBe('Page 1 / 3');
@@ -98,10 +105,10 @@ describe('TableView', () => {
     fireEvent.click(screen.getByText('Next'));
     fireEvent.click(screen.getAllByRole('columnheader')[2]);
     expect(screen.getByTestId('vb-table-page').textContent).toBe('Page 1 / 3');
-    expect(column(2).slice(0, 2)).toEqual(['1.5000', '3']);
+    expect(column(2).slice(0, 2)).toEqual(['1.5000', '3.0000']);
     expect(screen.getAllByRole('columnheader')[2].textContent).toContain('↑');
     fireEvent.click(screen.getAllByRole('columnheader')[2]);
-    expect(column(2)[0]).toBe('180');
+    expect(column(2)[0]).toBe('180.0000');
     expect(screen.getAllByRole('columnheader')[2].textContent).toContain('↓');
   });
 

@@ -6,7 +6,7 @@
 import { useMemo, useState } from 'react';
 import { readTableConfig, type TableConfig } from '../config';
 import { TableIcon } from '../icons';
-import { cellText, cellValue, foundColumns, lastPage, PAGE_SIZE, shownColumns, sortRows, tableRows } from './tableRows';
+import { cellText, cellValue, foundColumns, fractionalColumns, lastPage, PAGE_SIZE, shownColumns, sortRows, tableRows } from './tableRows';
 
 export interface TableViewProps {
   data: unknown;
@@ -23,6 +23,8 @@ export function TableView({ data, title, tableConfig }: TableViewProps) {
   const rows = useMemo(() => tableRows(data).slice(0, cfg.maxRows), [data, cfg.maxRows]);
   const columns = useMemo(() => shownColumns(foundColumns(rows), cfg), [rows, cfg.pinnedCols.join('\u0000'), cfg.hiddenCols.join('\u0000')]);
   const sorted = useMemo(() => (cfg.sortable ? sortRows(rows, sortCol, dir) : rows), [rows, cfg.sortable, sortCol, dir]);
+  // Read over every row, not the page: a column keeps its form from page to page.
+  const fractional = useMemo(() => fractionalColumns(rows, columns), [rows, columns]);
 
   if (rows.length === 0) {
     return (
@@ -83,7 +85,7 @@ export function TableView({ data, title, tableConfig }: TableViewProps) {
               <tr key={at * PAGE_SIZE + i} className={striped(i) ? 'is-striped' : undefined}>
                 <td className="vb-table__num">{at * PAGE_SIZE + i + 1}</td>
                 {columns.map((c) => (
-                  <td key={c}>{cellText(cellValue(row, c), cfg.numberPrecision)}</td>
+                  <td key={c}>{cellText(cellValue(row, c), cfg.numberPrecision, fractional.has(c))}</td>
                 ))}
               </tr>
             ))}

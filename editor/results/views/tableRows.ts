@@ -104,11 +104,33 @@ function safeJson(v: unknown): string {
   }
 }
 
-/** The text of a cell: "—" for nothing, JSON for containers, `precision` decimals for a number that is not whole. */
-export function cellText(v: unknown, precision: number): string {
+/**
+ * The columns whose numbers are written with decimals: those holding a finite number that is not
+ * whole in some row. Every number of such a column takes the same decimals (3 reads "3.0000" beside
+ * "2.5000"), so a column reads in one form and its digits line up.
+ */
+export function fractionalColumns(rows: readonly unknown[], columns: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const c of columns) {
+    for (const row of rows) {
+      const v = cellValue(row, c);
+      if (typeof v === 'number' && Number.isFinite(v) && !Number.isInteger(v)) {
+        out.add(c);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The text of a cell: "—" for nothing, JSON for containers, `precision` decimals for a number that
+ * is not whole, and for every finite number of a column marked `fractional`.
+ */
+export function cellText(v: unknown, precision: number, fractional = false): string {
   if (v === null || v === undefined) return '—';
   if (typeof v === 'number') {
-    if (!Number.isFinite(v) || Number.isInteger(v)) return String(v);
+    if (!Number.isFinite(v) || (Number.isInteger(v) && !fractional)) return String(v);
     // toFixed throws outside 0..100; the record is clamped on read, this guards other callers.
     const digits = Number.isFinite(precision) ? Math.min(10, Math.max(0, Math.round(precision))) : 4;
     return v.toFixed(digits);

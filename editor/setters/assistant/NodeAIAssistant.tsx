@@ -3,10 +3,10 @@
  * reply's values can be applied to the setter's form (never to the node directly: the
  * setter's Save does that). Without an assistant it says so and sends nothing.
  */
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Icon } from '../../canvas/icons';
 import { extractFieldValues } from './fieldValues';
-import { lastReply, NO_ASSISTANT, NO_ASSISTANT_TITLE, rememberReply, useSetterAssistant } from './port';
+import { lastReply, NO_ASSISTANT, NO_ASSISTANT_TITLE, rememberReply, shownReply, useSetterAssistant, type SetterConversation } from './port';
 
 export interface NodeAIAssistantProps {
   context: string;
@@ -34,7 +34,20 @@ export function NodeAIAssistant({ context, nodeId, upstreamSummary, currentField
   const [question, setQuestion] = useState('');
   const [sending, setSending] = useState(false);
   const [applied, setApplied] = useState(false);
-  const [reply, setReply] = useState(() => lastReply(agentId));
+  // The instance's stored conversation is what the box shows, so its last reply is there again
+  // after a reload; an assistant without instances leaves the box its own copy of the reply.
+  const instance = assistant?.instance?.(agentId);
+  const [conversation, setConversation] = useState<SetterConversation | undefined>(() => instance?.getState());
+  useEffect(() => {
+    if (!instance) return undefined;
+    setConversation(instance.getState());
+    return instance.subscribe(() => setConversation(instance.getState()));
+  }, [instance]);
+  const [ownReply, setOwnReply] = useState(() => (instance ? '' : lastReply(agentId)));
+  // What this box said itself (no assistant, a failed request) until the next question.
+  const [notice, setNotice] = useState('');
+  const reply = notice || (instance ? shownReply(conversation) : ownReply);
+  const busy = conversation?.busy === true;
   const local = assistant?.isLocalModelReady?.() === true;
 
   const values = useMemo(
@@ -44,21 +57,26 @@ export function NodeAIAssistant({ context, nodeId, upstreamSummary, currentField
   const count = Object.keys(values).length;
 
   const send = async () => {
-    if (!question.trim() || sending) return;
+    if (!question.trim() || sending || busy) return;
     setApplied(false);
+    setNotice('');
     if (!assistant) {
-      setReply(NO_ASSISTANT);
+      setNotice(NO_ASSISTANT);
       return;
     }
     setSending(true);
     try {
       const text = await assistant.sendMessage(agentId, assistantMessage(context, question, upstreamSummary, currentFields), { mode: 'node-context' });
-      rememberReply(agentId, text);
-      setReply(text);
+      // An instance that was busy after all took nothing: the question stays to be sent again.
+      if (text === '') return;
+      if (!instance) {
+        rememberReply(agentId, text);
+        setOwnReply(text);
+      }
       setQuestion('');
     } catch (err) {
       // A failed request says why where it was asked.
-      setReply(`Error: ${err instanceof Error ? err.message : String(err)}`);
+      setNotice(`Error: ${err instanceof Error ? err.message : String(err)}`);
     } finally {
       setSending(false);
     }
@@ -125,7 +143,7 @@ export function NodeAIAssistant({ context, nodeId, upstreamSummary, currentField
                 }
               }}
             />
-            <button type="button" className="vb-btn vb-btn--primary" disabled={sending || !question.trim()} onClick={() => void send()}>
+            <button type="button" className="vb-btn vb-btn--primary" disabled={sending || busy || !question.trim()} title={busy ? 'The assistant is answering' : undefined} onClick={() => void send()}>
               Send
             </button>
           </div>

@@ -36,6 +36,9 @@ describe('extractFieldValues', () => {
     ['a broken block is skipped', '```json\n{oops\n```\nsites: 123', ['sites'], { sites: '123' }],
     ['no fields, no values', 'west: 1', [], {}],
     ['a code with leading zeros keeps them', 'site: 05454500\nhuc: 07080209,', ['site', 'huc'], { site: '05454500', huc: '07080209' }],
+    ['phrases inside a sentence', 'For New Orleans I would use west: -90.14 and north = 30.2 (roughly). Then startDate: 2021-05-01 works.', ['xmin', 'ymax', 'startDate'], { xmin: '-90.14', ymax: '30.2', startDate: '2021-05-01' }],
+    ['a phrase after other words of a line, its full name first', 'Set the start date: 2020-02-03 please', ['start_date'], { start_date: '2020-02-03' }],
+    ['an address or a time is no phrase', 'See https://example.org/x at 10:30 today', ['https', 'at'], {}],
   ])('%s', (_n, reply, fields, expected) => {
     expect(extractFieldValues(reply, fields)).toEqual(expected);
   });

@@ -104,17 +104,24 @@ export function extractFieldValues(reply: string, fields: readonly string[]): Re
       }
     }
   }
-  const phrase = /(?:^|[\n,;])[ \t]*(?:[-*][ \t]*)?(?:\*\*)?[`"]?([A-Za-z_][A-Za-z0-9_ ]*?)[`"]?(?:\*\*)?[ \t]*[:=][ \t]*([^\n,;]*)/g;
+  // A phrase may stand anywhere in a sentence ("I would use west: -91.2 here"): its name is then
+  // the words just before the sign, so each tail of those words is tried, the longest first.
+  // Only the value's first word counts, and only it is taken up, so a later phrase of the same
+  // line is read too.
+  const phrase = /(?:^|[^A-Za-z0-9_`"*])(?:[-*][ \t]*)?(?:\*\*)?[`"]?([A-Za-z_][A-Za-z0-9_ ]*?)[`"]?(?:\*\*)?[ \t]*[:=][ \t]*((?:[`"*]+[ \t]*)?[^\s,;]*)/g;
   for (const m of reply.matchAll(phrase)) {
-    const key = canonicalParamKey(m[1]);
-    if (!key || (found.has(key) && found.get(key) !== '')) continue;
     const value = m[2].trim().replace(/[`"*]/g, '').trim();
     const word = value.split(/\s+/)[0] ?? '';
     if (!word) continue;
-    if (/^\d{4}-\d{2}-\d{2}/.test(word)) found.set(key, word);
-    else {
-      const n = numberWord(word);
-      if (n !== null) found.set(key, n);
+    let taken: string | null = null;
+    if (/^\d{4}-\d{2}-\d{2}/.test(word)) taken = word;
+    else taken = numberWord(word);
+    if (taken === null) continue;
+    const words = m[1].trim().split(/\s+/);
+    for (let i = 0; i < words.length; i++) {
+      const key = canonicalParamKey(words.slice(i).join(' '));
+      if (!key || (found.has(key) && found.get(key) !== '')) continue;
+      found.set(key, taken);
     }
   }
   const out: Record<string, string> = {};

@@ -19,11 +19,31 @@ export interface SetterSendOptions {
   silent?: boolean;
 }
 
+/** One assistant instance's conversation as a box reads it: its stored turns and whether it is answering. */
+export interface SetterConversation {
+  messages: ReadonlyArray<{ role: string; content: string; pending?: boolean }>;
+  busy: boolean;
+}
+
+/** An instance to read and follow: the same object for the same agent id. */
+export interface SetterInstance {
+  getState(): SetterConversation;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface SetterAssistant {
   /** Resolves to the trimmed reply ("" when the instance is busy); rejects with the failure's message when the request fails. */
   sendMessage(agentId: string, text: string, options?: SetterSendOptions): Promise<string>;
   /** True once an in-page local model has loaded. */
   isLocalModelReady?(): boolean;
+  /** The instance of an agent id, whose history is kept in page storage. */
+  instance?(agentId: string): SetterInstance;
+}
+
+/** The assistant's reply a box shows: the last turn when it is the assistant's and has finished; else none. */
+export function shownReply(c: SetterConversation | undefined): string {
+  const last = c?.messages[c.messages.length - 1];
+  return last && last.role === 'assistant' && !last.pending ? last.content : '';
 }
 
 export const NO_ASSISTANT = 'No assistant is configured in this build: the question was not sent.';
@@ -45,7 +65,7 @@ export function useSetterAssistant(): SetterAssistant | null {
   return useSlot(setterAssistantSlot);
 }
 
-/** The last reply of each instance in this page, so a reopened setter shows it again. */
+/** The last reply of each instance in this page, for an assistant that offers no instance to read. */
 const lastReplies = new Map<string, string>();
 export const lastReply = (agentId: string) => lastReplies.get(agentId) ?? '';
 export const rememberReply = (agentId: string, reply: string) => void lastReplies.set(agentId, reply);

@@ -51,7 +51,7 @@ describe('visualisation setter', () => {
     expect(settingsOf('node-viz1').chartConfig).toMatchObject({ type: 'bar', pointRadius: 3, showLegend: true, series: [] });
   });
 
-  it('Cancel writes nothing; an emptied label keeps the old one; a new label is stored and hides the chart editor next time', () => {
+  it('Cancel writes nothing; an emptied label keeps the old one; a new label is stored and the chart editor is there next time', () => {
     open(viz('Chart'));
     fireEvent.change(screen.getByLabelText('Panel Label'), { target: { value: 'Other' } });
     fireEvent.click(screen.getByText('Cancel'));
@@ -67,9 +67,23 @@ describe('visualisation setter', () => {
     fireEvent.click(screen.getByText('Save'));
     const saved = canvasStore.getState().nodes[0];
     expect(saved.settings.itemName).toBe('Flows');
+    expect(saved.settings.vizKind).toBe('Chart');
     cleanup();
     render(<NodeSetterModal nodeId={saved.id} onClose={() => {}} />);
+    expect(screen.getByTestId('vb-chart-editor')).toBeTruthy();
+  });
+
+  it.each([
+    ['its own kind', { vizKind: 'Table' }, 'Table'],
+    ['the icon it was dropped with (a node renamed before kinds were kept)', { icon: 'table' }, 'Table'],
+    ['the icon of a map', { icon: 'map' }, 'Map'],
+  ])('a node labelled "Potomac flows" opens the editor of %s', (_n, settings, kind) => {
+    open(viz('Potomac flows', settings));
+    const shown = { Table: screen.queryByText('Border Style'), Map: screen.queryByText('Base Layer') };
     expect(screen.queryByTestId('vb-chart-editor')).toBeNull();
+    expect(shown[kind as 'Table' | 'Map']).toBeTruthy();
+    fireEvent.click(screen.getByText('Save'));
+    expect(settingsOf('node-viz1').vizKind).toBe(kind);
   });
 
   it('fields of the upstream result become chips; a click sets the X field; ticks make the saved paths', async () => {

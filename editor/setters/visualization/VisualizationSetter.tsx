@@ -8,7 +8,7 @@ import { useCanvasStore } from '../../store';
 import type { NodeRecord } from '../../store/canvas-types';
 import { hear } from '../../page-events';
 import { loadResult } from '../../results/loaders';
-import type { ChartConfig, MapConfig, TableConfig } from '../../results/config';
+import { visualizationKind, type ChartConfig, type MapConfig, type TableConfig } from '../../results/config';
 import { MapConfigEditor, TableConfigEditor } from '../../results/editors';
 import { ChartConfigEditor } from '../../results/views/ChartConfigEditor';
 import { JsonTreeNode } from '../../results/views/JsonTreeNode';
@@ -31,12 +31,13 @@ export function VisualizationSetter({ node, onClose }: { node: NodeRecord; onClo
   const [table, setTable] = useState<TableConfig>(() => fullTableConfig(node.settings?.tableConfig));
   const [map, setMap] = useState<MapConfig>(() => fullMapConfig(node.settings?.mapConfig));
   const [label, setLabel] = useState(openedLabel);
-  const [paths, setPaths] = useState<string[]>(() => initialPaths(openedLabel, node.settings));
+  // The kind is the node's own, whatever its label reads now or is renamed to.
+  const [kind] = useState(() => visualizationKind(node.settings, openedLabel));
+  const [paths, setPaths] = useState<string[]>(() => initialPaths(kind ?? '', node.settings));
   const [upstream, setUpstream] = useState<{ data?: unknown; summary: string }>({ summary: '' });
   const [loading, setLoading] = useState(false);
   const [explorerOpen, setExplorerOpen] = useState(false);
   const live = useRef(true);
-  const kind = openedLabel;
 
   const scan = useCallback(() => {
     const { nodes, edges } = useCanvasStore.getState();
@@ -77,6 +78,7 @@ export function VisualizationSetter({ node, onClose }: { node: NodeRecord; onClo
   const save = () => {
     useCanvasStore.getState().updateNodeSettings(node.id, {
       itemName: label !== '' ? label : openedLabel,
+      ...(kind ? { vizKind: kind } : {}),
       chartConfig: { ...chart, selectedPaths: [...paths] },
       tableConfig: { ...table, selectedPaths: [...paths] },
       mapConfig: { ...map, selectedPaths: [...paths] },
@@ -107,7 +109,7 @@ export function VisualizationSetter({ node, onClose }: { node: NodeRecord; onClo
         <NodeAIAssistant
           nodeId={node.id}
           upstreamSummary={upstream.summary}
-          context={assistantContext(kind, chart, table, map)}
+          context={assistantContext(kind ?? '', chart, table, map)}
           currentFields={kind === 'Chart' ? [...ASSISTANT_CHART_FIELDS] : []}
           onApplyValues={applyAssistant}
         />

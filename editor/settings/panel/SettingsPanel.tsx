@@ -211,7 +211,18 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
                           </option>
                         ))}
                       </select>
-                      <span className="vb-set__hint">Downloads once, runs entirely in the browser. No API key needed.</span>
+                      <span className="vb-set__hint">Downloads once, runs entirely in the browser on WebGPU. No API key needed.</span>
+                    </label>
+                    <label className="vb-set__field">
+                      <span className="vb-set__label">Model library address</span>
+                      <input
+                        type="text"
+                        aria-label="Model library address"
+                        placeholder="The engine's release (default)"
+                        value={s.localModelLibBase}
+                        onChange={(e) => setField('localModelLibBase', e.target.value)}
+                      />
+                      <span className="vb-set__hint">A mirror, or a folder this deployment serves, holding the engine's model libraries under their release paths. Each library's digest is recorded when first fetched and checked on every later load.</span>
                     </label>
                     <ModelCachePanel />
                   </>

@@ -3,8 +3,19 @@ import * as v from './validator';
 import { isRecord } from '../utils/values';
 import type { WorkerLike } from './backend';
 
+/**
+ * Where the engine's compiled model libraries come from, and what each was when first fetched.
+ * `base` empty: the addresses the engine's own release names for its version; else a mirror or
+ * a folder of the deployment holding the same files under the same paths. `digests`: SHA-256
+ * (hex) per library path, as recorded by the page.
+ */
+export interface ModelLibOptions {
+  base: string;
+  digests: Record<string, string>;
+}
+
 export type ToWorker =
-  | { type: 'load'; model: string }
+  | { type: 'load'; model: string; libs?: ModelLibOptions }
   | { type: 'chat'; messages: Array<{ role: 'system' | 'user' | 'assistant'; content: string }>; temperature?: number; maxTokens?: number };
 
 export type FromWorker =
@@ -12,7 +23,9 @@ export type FromWorker =
   | { type: 'ready' }
   | { type: 'chunk'; delta: string }
   | { type: 'done' }
-  | { type: 'error'; message: string };
+  | { type: 'error'; message: string }
+  /** A model library fetched for the first time: its path and digest, for the page to keep. */
+  | { type: 'lib-digest'; path: string; digest: string };
 
 /**
  * What the page asks, as the worker reads it: a chat's messages are taken leniently (entries
@@ -20,7 +33,11 @@ export type FromWorker =
  * local model's own settings. Anything else is refused where it enters.
  */
 export const ToWorkerMessage = v.union(
-  v.object({ type: v.literal('load'), model: v.string() }),
+  v.object({
+    type: v.literal('load'),
+    model: v.string(),
+    libs: v.optional(v.object({ base: v.withDefault(v.string(), ''), digests: v.withDefault(v.record(v.string()), {}) })),
+  }),
   v.object({
     type: v.literal('chat'),
     messages: v.validator('a list of messages', (x) =>
@@ -38,6 +55,7 @@ export const FromWorkerMessage: v.Validator<FromWorker> = v.union(
   v.object({ type: v.literal('chunk'), delta: v.string() }),
   v.object({ type: v.literal('done') }),
   v.object({ type: v.literal('error'), message: v.withDefault(v.string(), 'The local model failed.') }),
+  v.object({ type: v.literal('lib-digest'), path: v.string(), digest: v.string() }),
 ) as v.Validator<FromWorker>;
 
 /** The worker as the page drives it (a real worker, or a double in tests): the contract's one worker shape, sent `ToWorker`. */

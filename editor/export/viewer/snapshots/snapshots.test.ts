@@ -6,7 +6,7 @@ import { prepareChartData } from '../../../results/shaping';
 import { paintRaster, rasterValueRange, resultPalette } from '../../../../libs/aquenta/modules/map/core/raster';
 import { chooseGridColouring, vbGridBands, vbGridCanvas, vbGridRange, type GridRecord } from '../../../../libs/aquenta/modules/map/core/grid-colour';
 import { renderChart } from '../chart';
-import { viewerRows } from '../shape';
+import { normalizeDataPWA } from '../shape';
 import { state } from '../state';
 
 // Stored pictures of charts and maps: the shaping both the results screen and the viewer use,
@@ -42,10 +42,10 @@ const CHARTS: Record<string, { data: unknown; config?: Record<string, unknown> }
 describe('chart snapshots', () => {
   it.each(Object.keys(CHARTS))('%s', (name) => {
     const { data, config } = CHARTS[name];
-    // The results screen shapes the value itself; the viewer first reads ensembles and combined records its own way.
+    // The results screen and the viewer each shape the value their own way.
     const results = prepareChartData(data, config as never);
     matchStored(`${name}.results-shape.json`, normalise(JSON.stringify({ xKey: results.xKey, seriesKeys: results.seriesKeys, rows: results.rows }, null, 1)));
-    const shaped = prepareChartData(viewerRows(data), config as never);
+    const shaped = normalizeDataPWA(data, config);
     matchStored(`${name}.shape.json`, normalise(JSON.stringify({ xKey: shaped.xKey, seriesKeys: shaped.seriesKeys, rows: shaped.rows }, null, 1)));
     state.nodes = [{ id: 'n', name: name, type: 'data', chartConfig: config ?? {} }];
     state.panels = [{ view: 'charts', nodeId: 'n' }];

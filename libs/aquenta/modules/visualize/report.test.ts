@@ -96,6 +96,13 @@ describe('generateReport', () => {
     expect(cells(document.body, ':scope .json-container > .json-list > .json-item > .json-value')).toEqual(['"a\\"b"']);
   });
 
+  it('a report on a top-level text lists the characters its summary counts', () => {
+    generateReport({ data: 'abc' });
+    expect(cells(document.body, '.report-section p')).toEqual(['Type: string', 'Keys: 3']);
+    expect(cells(document.body, '.json-container > .json-list > .json-item > .json-key')).toEqual(['0: ', '1: ', '2: ']);
+    expect(cells(document.body, '.json-container > .json-list > .json-item > .json-value')).toEqual(['"a"', '"b"', '"c"']);
+  });
+
   it.each([
     ['Gauge', 'Gauge.json'],
     [undefined, 'data.json'],

@@ -34,7 +34,8 @@ const reportArea = (): Element | null => document.querySelector('.report-content
 
 export function lazyTree(value: unknown): HTMLUListElement {
   const list = el('ul', 'json-list');
-  const entries = isBranch(value) ? entriesOf(value) : [];
+  // A text's entries are its characters, as the summary counts them.
+  const entries = entriesOf(value);
   let shown = 0;
   let more: HTMLButtonElement | null = null;
   const addBatch = () => {
