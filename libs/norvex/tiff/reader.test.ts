@@ -120,6 +120,31 @@ describe('TIFF reader against GDAL', () => {
     expect(small.data[0]).toBe(full.get('0 0'));
   });
 
+  // GDAL's reading of windows of a 96 × 48 COG (overviews by 2 and 4) at a smaller size, each
+  // through the overview GDAL picks: the coarsest whose pixels are no larger than the output's cells.
+  const windows = readFileSync(`${dir}cog-window-f32.windows.txt`, 'utf8').trim().split('\n').map((line) => {
+    const [head, vals] = line.split('|');
+    const [xoff, yoff, xsize, ysize, width, height] = head.split(' ').map(Number);
+    return { xoff, yoff, xsize, ysize, width, height, values: vals.split(' ').map(Number) };
+  });
+  it.each(windows.map((w) => [`${w.xsize} × ${w.ysize} pixels at ${w.xoff},${w.yoff} into ${w.width} × ${w.height}`, w] as const))(
+    'a window of %s cells reads the pixels GDAL reads',
+    async (_, w) => {
+      const bytes = file('cog-window-f32');
+      const bbox = [10 + w.xoff * 0.05, 50 - (w.yoff + w.ysize) * 0.05, 10 + (w.xoff + w.xsize) * 0.05, 50 - w.yoff * 0.05];
+      const grid = await extractGrid(bytes, { bbox, width: w.width, height: w.height });
+      expect(Array.from(grid.data)).toEqual(w.values);
+      expect(grid.usedOverview).toBe(w.xsize / w.width >= 2);
+    },
+  );
+
+  it('the COG of the window cases carries the overviews GDAL lists', async () => {
+    const meta = await scan(file('cog-window-f32'));
+    expect(meta.overviews.map((o) => [o.width, o.height])).toEqual(
+      (JSON.parse(readFileSync(`${dir}cog-window-f32.overviews.json`, 'utf8')) as number[][]).slice().reverse(),
+    );
+  });
+
   it('a bbox beyond the image leaves the outside missing; one that misses it gives all NaN', async () => {
     const bytes = file('geo-f32-point');
     const half = await extractGrid(bytes, { bbox: [12.5, 46, 17.5, 50], width: 10, height: 8 });
