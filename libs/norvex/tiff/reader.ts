@@ -12,11 +12,15 @@ import { TAG, gdalNoData, readIfds, tagFirst, tagList, type TiffIfd } from './if
 import { bandNamesFromMetadata, crsFromGeoKeys, placementOf, type Placement } from './geokeys';
 import { latLonToNative, nativeBboxToLatLon, type CrsSpec } from './projections';
 import { isNumberArray } from '../../core/utils/values';
+import { translateUrl } from '../range-fetcher';
+import { isLocalFile, openTrimSource } from '../trim/byte-source';
 
 export type TiffSource = Uint8Array | ArrayBuffer | Blob | string | URL | ByteSource;
 
 export interface TiffReadOptions {
   fetchImpl?: FetchFn;
+  /** Folders a local path may lie in (the trim sources' rule; the working directory by default). */
+  localRoots?: readonly string[];
 }
 
 export const COMPRESSIONS: Readonly<Record<number, TiffCompression>> = { 1: 'none', 5: 'lzw', 7: 'jpeg', 8: 'deflate', 32773: 'packbits', 50001: 'webp' };
@@ -73,11 +77,29 @@ const PREFIX_START = 4096;
 const EDGE = 1e-9;
 
 export function openTiffSource(source: TiffSource, options: TiffReadOptions = {}): ByteSource {
-  const input = source instanceof URL ? source.href : source;
+  const given = source instanceof URL ? source.href : source;
+  // Object-store addresses are read over HTTPS from the toolkit's endpoints.
+  const input = typeof given === 'string' && /^(s3|gs):\/\//i.test(given) ? translateUrl(given) : given;
   if (input instanceof Uint8Array || input instanceof ArrayBuffer || typeof input === 'string' || (typeof Blob !== 'undefined' && input instanceof Blob)) {
     return openByteSource(input, { fetch: options.fetchImpl });
   }
   return openByteSource(input);
+}
+
+/**
+ * Runs `work` on the source's bytes and lets the source go when it ends, also on failure. A
+ * local path or file:// address (the desktop's files) is opened as the trim sources open one,
+ * inside the allowed folders; everything else goes through the shared byte source.
+ */
+async function withTiffSource<T>(source: TiffSource, options: TiffReadOptions, work: (s: ByteSource) => Promise<T>): Promise<T> {
+  const text = source instanceof URL ? source.href : typeof source === 'string' ? source : null;
+  if (text === null || !isLocalFile(text)) return work(openTiffSource(source, options));
+  const local = await openTrimSource(text, { localRoots: options.localRoots });
+  try {
+    return await work(local.source);
+  } finally {
+    await local.close();
+  }
 }
 
 export interface TiffHeader {
@@ -420,7 +442,10 @@ function bandIndexOf(names: string[], variable: unknown): number {
 }
 
 export async function scan(source: TiffSource, options: TiffReadOptions = {}): Promise<TiffScanRecord> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+  return withTiffSource(source, options, async (s) => scanHeader(await readHeaderPrefix(s)));
+}
+
+function scanHeader(header: TiffHeader): TiffScanRecord {
   const full = fullResolutionIfd(header.ifds);
   const { width, height } = dims(full);
   const compression = compressionOf(full);
@@ -455,8 +480,13 @@ export async function scan(source: TiffSource, options: TiffReadOptions = {}): P
   };
 }
 
-export async function extract(source: TiffSource, options: { variable?: string; lat?: number; lon?: number } & TiffReadOptions = {}): Promise<TiffPoint> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+type PointOptions = { variable?: string; lat?: number; lon?: number };
+
+export async function extract(source: TiffSource, options: PointOptions & TiffReadOptions = {}): Promise<TiffPoint> {
+  return withTiffSource(source, options, async (s) => extractHeader(await readHeaderPrefix(s), options));
+}
+
+async function extractHeader(header: TiffHeader, options: PointOptions): Promise<TiffPoint> {
   const full = fullResolutionIfd(header.ifds);
   const reader = imageReader(header, full);
   const names = bandNames(full, full);
@@ -475,11 +505,13 @@ export async function extract(source: TiffSource, options: { variable?: string; 
   return point;
 }
 
-export async function extractGrid(
-  source: TiffSource,
-  options: { variable?: string; bbox?: number[]; width?: number; height?: number; ifd?: number } & TiffReadOptions = {},
-): Promise<TiffGrid> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+type GridOptions = { variable?: string; bbox?: number[]; width?: number; height?: number; ifd?: number };
+
+export async function extractGrid(source: TiffSource, options: GridOptions & TiffReadOptions = {}): Promise<TiffGrid> {
+  return withTiffSource(source, options, async (s) => extractGridHeader(await readHeaderPrefix(s), options));
+}
+
+async function extractGridHeader(header: TiffHeader, options: GridOptions): Promise<TiffGrid> {
   const full = fullResolutionIfd(header.ifds);
   const forced = typeof options.ifd === 'number' ? header.ifds[options.ifd] : undefined;
   const asked = Array.isArray(options.bbox) && options.bbox.length === 4;
