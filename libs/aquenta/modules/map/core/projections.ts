@@ -22,10 +22,17 @@ export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [
 
 let projLib: Promise<Proj4> | null = null;
 export function projection(): Promise<Proj4> {
-  projLib ??= (loadComponent('projection') as Promise<Proj4>).then((p) => {
-    for (const [name, def] of BUILTIN_PROJECTIONS) p.defs(name, def);
-    return p;
-  });
+  projLib ??= (loadComponent('projection') as Promise<Proj4>).then(
+    (p) => {
+      for (const [name, def] of BUILTIN_PROJECTIONS) p.defs(name, def);
+      return p;
+    },
+    (e: unknown) => {
+      // A failed import is not kept: the next drawing tries again.
+      projLib = null;
+      throw e;
+    },
+  );
   return projLib;
 }
 
