@@ -145,6 +145,33 @@ describe('TIFF reader against GDAL', () => {
     );
   });
 
+  // Files GDAL writes in projected systems, by EPSG code or by their parameters (code 32767).
+  it.each([
+    ['crs-sirgas-utm25s', 'SIRGAS 2000 / UTM zone 25S', 31985],
+    ['crs-nad83-utm15n', 'NAD83 / UTM zone 15N', 26915],
+    ['crs-conus-albers', 'NAD83 / Conus Albers', 5070],
+    ['crs-tmerc-custom', 'Transverse Mercator', 32767],
+  ])('%s: placed as GDAL places it, and read at points in degrees as GDAL reads them', async (name, crsName, epsg) => {
+    const bytes = file(name);
+    const meta = await scan(bytes);
+    expect(meta.crs).toEqual({ epsg, name: crsName });
+    const ring = (JSON.parse(readFileSync(`${dir}${name}.gdalinfo.json`, 'utf8')) as { wgs84Extent: number[][] }).wgs84Extent.slice(0, 4);
+    const want = [Math.min(...ring.map((p) => p[0])), Math.min(...ring.map((p) => p[1])), Math.max(...ring.map((p) => p[0])), Math.max(...ring.map((p) => p[1]))];
+    meta.bbox.forEach((v, i) => expect(v).toBeCloseTo(want[i], 5));
+    for (const line of readFileSync(`${dir}${name}.points.txt`, 'utf8').trim().split('\n')) {
+      const [lon, lat, v] = line.split(' ').map(Number);
+      expect((await extract(bytes, { lat, lon })).value).toBe(v);
+    }
+  });
+
+  it.each([
+    // Amersfoort / RD New lies on the Bessel ellipsoid: placing it needs a datum shift the toolkit does not apply.
+    ['crs-rd-new', 'Projected CRS EPSG:28992 not supported in v1'],
+    ['crs-none', 'tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale'],
+  ])('%s is refused with the reason', async (name, message) => {
+    await expect(scan(file(name))).rejects.toThrow(message);
+  });
+
   it('a bbox beyond the image leaves the outside missing; one that misses it gives all NaN', async () => {
     const bytes = file('geo-f32-point');
     const half = await extractGrid(bytes, { bbox: [12.5, 46, 17.5, 50], width: 10, height: 8 });

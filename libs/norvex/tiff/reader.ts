@@ -9,7 +9,7 @@ import { guardBytes, guardProduct } from '../../core/utils/guard';
 import { SourceError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
 import { BYTES_PER_SAMPLE, decodeTiffBlock, undoPredictor, type DecodedBlock, type TiffCompression, type TiffDtype } from './codecs';
 import { TAG, gdalNoData, readIfds, tagFirst, tagList, type TiffIfd } from './ifd';
-import { bandNamesFromMetadata, crsFromGeoKeys, placementOf, type Placement } from './geokeys';
+import { bandNamesFromMetadata, crsFromGeoKeys, hasPlacement, placementOf, type Placement } from './geokeys';
 import { latLonToNative, nativeBboxToLatLon, type CrsSpec } from './projections';
 import { isNumberArray } from '../../core/utils/values';
 import { translateUrl } from '../range-fetcher';
@@ -383,7 +383,7 @@ function bandNames(ifd: TiffIfd, full: TiffIfd): string[] {
 
 /** An image's CRS and placement; an overview without its own borrows the full image's, scaled. */
 function georef(ifd: TiffIfd, full: TiffIfd): { crs: CrsSpec; place: Placement } {
-  const own = ifd.tags.has(TAG.GeoKeyDirectory) && ifd.tags.has(TAG.ModelTiepoint) && ifd.tags.has(TAG.ModelPixelScale);
+  const own = ifd.tags.has(TAG.GeoKeyDirectory) && hasPlacement(ifd);
   if (own || ifd === full) {
     const crs = crsFromGeoKeys(ifd.tags);
     return { crs, place: placementOf(ifd, crs) };
@@ -452,7 +452,7 @@ function scanHeader(header: TiffHeader): TiffScanRecord {
   const spp = tagFirst(full, TAG.SamplesPerPixel, 1);
   const layout = full.tags.has(TAG.TileWidth) ? 'tile' : 'strip';
   const dtype = sampleType(full);
-  if (!full.tags.has(TAG.ModelTiepoint) || !full.tags.has(TAG.ModelPixelScale)) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+  if (!hasPlacement(full)) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
   const crs = crsFromGeoKeys(full.tags);
   const place = placementOf(full, crs);
   const overviews = header.ifds
