@@ -75,6 +75,20 @@ describe('Zarr archives through the toolkit', () => {
     expect(r.timeseries.map((e) => e.value)).toEqual([1, 7, 13].map((v) => expect.closeTo(v, 4)));
   });
 
+  // python3-zarr's store: latitudes 50 … 48.5 and longitudes 5 … 7, in steps of 0.5
+  it.each([
+    [49, 7.2, true],
+    [50.24, 4.76, true],
+    [49, 7.3, false],
+    [52, 6, false],
+    [48.2, 6, false],
+    [-31.3, 18.4, false],
+  ])('a point at %d, %d is answered (%s) only within half a cell of the grid', async (lat, lon, answered) => {
+    const run = withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 't2m', lat, lon }));
+    if (answered) expect(((await run) as { timeseries: unknown[] }).timeseries).toHaveLength(6);
+    else await expect(run).rejects.toThrow(`Zarr: the point (${lat}, ${lon}) lies outside the grid of "t2m" (latitude 48.5 … 50, longitude 5 … 7, each cell reaching half a step beyond)`);
+  });
+
   it('asks for a level of a 4-D variable', async () => {
     await expect(withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 'ta', lat: 49, lon: 6 }))).rejects.toThrow(
       'Variable "ta" has 3 levels ("level": 1000, 850, 500, indices 0 … 2); choose one with `level` (an index) or `levelValue` (a value of "level").',
