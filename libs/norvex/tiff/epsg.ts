@@ -31,6 +31,7 @@ const NAMED: Readonly<Record<number, Omit<CrsSpec, 'epsg'>>> = {
   3413: { kind: 'polar-stereo', name: 'WGS 84 / NSIDC Sea Ice Polar Stereographic North', hemisphere: 'N', trueScaleLat: 70, lon0: -45, falseEasting: 0, falseNorthing: 0 },
   3031: { kind: 'polar-stereo', name: 'WGS 84 / Antarctic Polar Stereographic', hemisphere: 'S', trueScaleLat: -71, lon0: 0, falseEasting: 0, falseNorthing: 0 },
   5070: { kind: 'albers', name: 'NAD83 / Conus Albers', sp1: 29.5, sp2: 45.5, lat0: 23, lon0: -96, falseEasting: 0, falseNorthing: 0, ...GRS80 },
+  3857: { kind: 'mercator', name: 'WGS 84 / Pseudo-Mercator', lon0: 0, scaleFactor: 1, falseEasting: 0, falseNorthing: 0, a: 6378137, e2: 0 },
   3338: { kind: 'albers', name: 'NAD83 / Alaska Albers', sp1: 55, sp2: 65, lat0: 50, lon0: -154, falseEasting: 0, falseNorthing: 0, ...GRS80 },
 };
 

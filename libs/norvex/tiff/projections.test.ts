@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureText } from '../test-support';
 import { latLonToNative, nativeBboxToLatLon, nativeToLatLon, type CrsSpec } from './projections';
+import { crsFromEpsg } from './epsg';
 
 const SPECS: Record<string, CrsSpec> = {
   utm33n: { kind: 'utm', zone: 33, hemisphere: 'N' },
@@ -17,6 +18,11 @@ const SPECS: Record<string, CrsSpec> = {
   'lcc-offset': { kind: 'lcc', sp1: 33, sp2: 45, lat0: 39, lon0: -96, falseEasting: 1000, falseNorthing: 2000 },
   'albers-offset': { kind: 'albers', sp1: 29.5, sp2: 45.5, lat0: 23, lon0: -96, falseEasting: 1000, falseNorthing: 2000 },
   'nsidc-n-offset': { kind: 'polar-stereo', hemisphere: 'N', falseEasting: 1000, falseNorthing: 2000 },
+  // the table of EPSG codes the GeoTIFF reader and the map share
+  'web-mercator': crsFromEpsg(3857)!,
+  'sirgas-utm25s': crsFromEpsg(31985)!,
+  'nad83-utm15n': crsFromEpsg(26915)!,
+  'conus-albers': crsFromEpsg(5070)!,
 };
 
 const rows = fixtureText('projections.gdaltransform.txt')
@@ -98,6 +104,6 @@ describe('projections against gdaltransform', () => {
   });
 
   it('an unknown kind fails', () => {
-    expect(() => latLonToNative({ lat: 0, lon: 0 }, { kind: 'mercator' } as unknown as CrsSpec)).toThrow('projections: unknown kind mercator');
+    expect(() => latLonToNative({ lat: 0, lon: 0 }, { kind: 'oblique-mercator' } as unknown as CrsSpec)).toThrow('projections: unknown kind oblique-mercator');
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The toolkit's map projections: geographic degrees to and from the metres of a projected
- * grid, for the seven kinds a `CrsSpec` names. A spec becomes a PROJ definition that the
+ * grid, for the kinds a `CrsSpec` names. A spec becomes a PROJ definition that the
  * projection library (proj4, an npm dependency) evaluates; the library's ellipsoidal
  * transverse Mercator and conics are the published formulas (Snyder, USGS PP 1395; Poder and
  * Engsager for the extended transverse Mercator), so no EPSG database is needed.
@@ -10,9 +10,9 @@
  */
 import proj4 from 'proj4';
 
-export type CrsKind = 'geographic' | 'utm' | 'tmerc' | 'sinusoidal' | 'lcc' | 'polar-stereo' | 'albers';
+export type CrsKind = 'geographic' | 'utm' | 'tmerc' | 'sinusoidal' | 'lcc' | 'polar-stereo' | 'albers' | 'mercator';
 
-export const CRS_KINDS: readonly CrsKind[] = ['geographic', 'utm', 'tmerc', 'sinusoidal', 'lcc', 'polar-stereo', 'albers'];
+export const CRS_KINDS: readonly CrsKind[] = ['geographic', 'utm', 'tmerc', 'sinusoidal', 'lcc', 'polar-stereo', 'albers', 'mercator'];
 
 export interface CrsSpec {
   kind: CrsKind;
@@ -90,6 +90,10 @@ export function projDefinition(crs: CrsSpec): string | null {
       const lon0 = num(crs.lon0, south ? 0 : -45);
       return `+proj=stere +lat_0=${south ? -90 : 90} +lat_ts=${ts} +lon_0=${lon0} +x_0=${fe} +y_0=${fn} ${ellipsoid(crs)} +units=m +no_defs`;
     }
+    case 'mercator':
+      // On the spec's ellipsoid; the web map's pseudo-Mercator (EPSG:3857) is the sphere a = b =
+      // 6378137 over WGS 84 degrees taken as they are, with no datum shift.
+      return `+proj=merc +lon_0=${num(crs.lon0, 0)} +k=${num(crs.scaleFactor, 1)} +x_0=${fe} +y_0=${fn} ${ellipsoid(crs)} +units=m +no_defs`;
     case 'sinusoidal': {
       const r = crs.earthRadiusM;
       if (typeof r !== 'number' || !(r > 0)) throw new Error('projections: sinusoidal needs earthRadiusM');
@@ -140,6 +144,8 @@ function centralMeridian(crs: CrsSpec): number {
       return num(crs.lon0, crs.hemisphere === 'S' ? 0 : -45);
     case 'sinusoidal':
       return nz(crs.centralMeridianDeg, 0);
+    case 'mercator':
+      return num(crs.lon0, 0);
     default:
       return 0;
   }

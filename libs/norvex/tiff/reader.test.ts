@@ -150,6 +150,7 @@ describe('TIFF reader against GDAL', () => {
     ['crs-sirgas-utm25s', 'SIRGAS 2000 / UTM zone 25S', 31985],
     ['crs-nad83-utm15n', 'NAD83 / UTM zone 15N', 26915],
     ['crs-conus-albers', 'NAD83 / Conus Albers', 5070],
+    ['crs-web-mercator', 'WGS 84 / Pseudo-Mercator', 3857],
     ['crs-tmerc-custom', 'Transverse Mercator', 32767],
   ])('%s: placed as GDAL places it, and read at points in degrees as GDAL reads them', async (name, crsName, epsg) => {
     const bytes = file(name);
@@ -267,11 +268,16 @@ describe('GeoKeys', () => {
     [[[1024, 1], [3072, 32760]], { kind: 'utm', zone: 60, hemisphere: 'S', name: 'UTM zone 60S' }],
     [[[1024, 2], [2048, 4326]], { kind: 'geographic', epsg: 4326, name: 'WGS 84' }],
     [[[1024, 1], [3072, 3031]], { kind: 'polar-stereo', hemisphere: 'S', trueScaleLat: -71, lon0: 0 }],
+    // the web map's pseudo-Mercator, read as the map reads it
+    [[[1024, 1], [3072, 3857]], { kind: 'mercator', name: 'WGS 84 / Pseudo-Mercator', a: 6378137, e2: 0, epsg: 3857 }],
+    [[[1024, 1], [3072, 31985]], { kind: 'utm', zone: 25, hemisphere: 'S', name: 'SIRGAS 2000 / UTM zone 25S', a: 6378137, e2: 0.0066943800229 }],
   ] as const)('%j', (entries, want) => {
     expect(crsFromGeoKeys(keys(entries as unknown as [number, number][]))).toMatchObject(want);
   });
   it.each([
-    [[[1024, 1], [3072, 3857]], 'Projected CRS EPSG:3857 not supported in v1', 3857],
+    // a code the table does not hold and no parameters to build it from (NZGD2000 / NZTM)
+    [[[1024, 1], [3072, 2193]], 'Projected CRS EPSG:2193 not supported in v1', 2193],
+    [[[1024, 1], [3072, 32767], [3075, 16]], 'Projected CRS EPSG:32767 not supported in v1 (user-defined, coordinate transformation 16)', 32767],
     [[[1024, 2], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
     [[[1024, 1], [3072, 32767], [3075, 8], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
     [[[1024, 1], [3072, 32767], [3075, 8], [3076, 9005]], 'Linear unit EPSG:9005 not supported in v1', 9005],

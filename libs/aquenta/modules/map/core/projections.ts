@@ -14,13 +14,11 @@ import { nativeBboxToLatLon } from '../../../../norvex/tiff/projections';
 type Proj4 = ((from: string, to: string, xy: number[]) => number[]) & { defs(name: string, def?: string): unknown };
 
 /**
- * Codes beyond the toolkit's own table (`crsFromEpsg`: the UTM families, the Albers and polar
- * grids), which the map places first: the web map's own Mercator and NAD83 in degrees.
+ * Beyond the toolkit's own table (`crsFromEpsg`: the UTM families, the Albers, polar and web
+ * Mercator grids), which the map places by first: NAD83 in degrees, for the registry's
+ * definitions that refer to it.
  */
-export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [
-  ['EPSG:4269', '+proj=longlat +ellps=GRS80 +datum=NAD83 +no_defs'],
-  ['EPSG:3857', '+proj=merc +a=6378137 +b=6378137 +lat_ts=0 +lon_0=0 +x_0=0 +y_0=0 +k=1 +units=m +nadgrids=@null +no_defs'],
-];
+export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [['EPSG:4269', '+proj=longlat +ellps=GRS80 +datum=NAD83 +no_defs']];
 
 let projLib: Promise<Proj4> | null = null;
 export function projection(): Promise<Proj4> {
