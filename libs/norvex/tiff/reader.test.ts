@@ -165,6 +165,24 @@ describe('TIFF reader against GDAL', () => {
     }
   });
 
+  it('a UTM zone 60 raster across the 180th meridian: a box past 180, points either side read as GDAL reads them', async () => {
+    const bytes = file('crs-utm60s-antimeridian');
+    const meta = await scan(bytes);
+    const ring = (JSON.parse(readFileSync(`${dir}crs-utm60s-antimeridian.gdalinfo.json`, 'utf8')) as { wgs84Extent: number[][] }).wgs84Extent.slice(0, 4);
+    // GDAL writes the eastern corners as -179.45 and -179.50; the box runs on to 180.55
+    const east = ring.map(([lon]) => (lon < 0 ? lon + 360 : lon));
+    expect(meta.bbox[0]).toBeCloseTo(Math.min(...east), 5);
+    expect(meta.bbox[2]).toBeCloseTo(Math.max(...east), 5);
+    expect(meta.bbox[2] - meta.bbox[0]).toBeLessThan(5);
+    for (const line of readFileSync(`${dir}crs-utm60s-antimeridian.points.txt`, 'utf8').trim().split('\n')) {
+      const [lon, lat, v] = line.split(' ').map(Number);
+      expect((await extract(bytes, { lat, lon })).value).toBe(v);
+    }
+    // the scan's own box, asked back as a grid, reaches the cells east of the meridian
+    const g = await extractGrid(bytes, { bbox: meta.bbox, width: 40, height: 10 });
+    expect(Array.from(g.data.subarray(5 * 40 + 36, 5 * 40 + 40)).some(Number.isFinite)).toBe(true);
+  });
+
   it.each([
     // Amersfoort / RD New lies on the Bessel ellipsoid: placing it needs a datum shift the toolkit does not apply.
     ['crs-rd-new', 'Projected CRS EPSG:28992 not supported in v1'],
