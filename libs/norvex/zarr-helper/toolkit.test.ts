@@ -65,14 +65,16 @@ describe('Zarr archives through the toolkit', () => {
     r.timeseries.forEach((e, t) => expect(e.value).toBeCloseTo(want[t], 4));
   });
 
-  it('reads a variable on a julian time axis, as its scan says it can, with the steps on the raw axis', async () => {
+  it('reads a variable on a julian time axis, as its scan says it can, its steps undated (as the NetCDF readers leave them)', async () => {
     const meta = await scan(fixture('zarr/attrs.zip'), options);
     const rec = (meta.variables as { name: string; warnings: string[] }[]).find((v) => v.name === 's_number')!;
-    expect(rec.warnings.join(' ')).toContain('Raw values still available');
+    expect(rec.warnings.join(' ')).toContain('unsupported calendar "julian". Raw values still available');
     const r = (await withToolkit(fixture('zarr/attrs.zip'), options, (tk) => tk.extract({ variable: 's_number', lat: 50, lon: 5 }))) as {
-      timeseries: { value: number }[]; warnings?: string[];
+      timeseries: { time: string | null; value: number }[];
     };
+    // python3-zarr: 100, 700, 1300 stored at (lat 50, lon 5), scaled by 0.01; a raw day count is no date
     expect(r.timeseries.map((e) => e.value)).toEqual([1, 7, 13].map((v) => expect.closeTo(v, 4)));
+    expect(r.timeseries.map((e) => e.time)).toEqual([null, null, null]);
   });
 
   // python3-zarr's store: latitudes 50 … 48.5 and longitudes 5 … 7, in steps of 0.5

@@ -190,13 +190,15 @@ async function timeValues(scan: Scan, ref: ZarrArrayEntry | null, total: number,
   const units = ref.attrs?.units;
   if (typeof units === 'string') {
     const calendarAttr = typeof ref.attrs?.calendar === 'string' ? ref.attrs.calendar : 'standard';
-    // A calendar the decoder does not know (julian, all_leap …) leaves the steps on the raw
-    // axis with a warning, as the scan promised: the values are still there to be read.
+    // A calendar the decoder does not know (julian, all_leap …) still lets the values be read,
+    // as the scan promised, but its steps are undated: a raw day count is no date.
     let calendar: ReturnType<typeof normalizeCalendar> | null = null;
     try {
       calendar = normalizeCalendar(calendarAttr);
     } catch (e) {
-      coordWarning(scan, `Zarr: ${messageOf(e)}; time values are reported on the raw axis.`);
+      coordWarning(scan, `Zarr: ${messageOf(e)}; the steps are read undated.`);
+      out.fill(NaN);
+      return out;
     }
     if (calendar !== null && isRealCalendar(calendar)) {
       try {
