@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { openPage, type Session } from './harness/browser';
 
@@ -108,10 +109,44 @@ const KML = `<?xml version="1.0" encoding="UTF-8"?>
   <Placemark><name>Levee</name><LineString><coordinates>-91.56,41.65,0 -91.52,41.67,0</coordinates></LineString></Placemark>
 </Document></kml>`;
 
+// GDAL's 8 × 6 grid over Iowa with NODATA_value -9999 (the map's fixtures; make.sh beside them).
+const DEM = Array.from(readFileSync(fileURLToPath(new URL('../libs/aquenta/modules/map/core/fixtures/geo-4326.tif', import.meta.url))));
+
 describe.each([
   { width: 1280, height: 800 },
   { width: 1024, height: 700 },
 ])('the library map at $width × $height', (viewport) => {
+  it('draws GeoTIFF bytes as a raster layer with the no-data cells transparent and out of the colour range', async () => {
+    const s = await mapPage(viewport);
+    try {
+      const px = await s.page.evaluate(async (bytes) => {
+        const m = (window as unknown as Ops).libMap;
+        await m.renderMap();
+        await m.Layers({ args: { type: 'georaster', name: 'DEM' }, data: new Uint8Array(bytes).buffer });
+        const img = document.querySelector('#map img.leaflet-image-layer') as HTMLImageElement;
+        await img.decode();
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [img.naturalWidth, img.naturalHeight];
+        const ctx = c.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+        return { size: [c.width, c.height], first: at(0, 0), nodata: [at(1, 2), at(0, 4), at(1, 4)], deep: at(3, 2) };
+      }, DEM);
+      expect(px.size).toEqual([8, 6]);
+      // -9999 cells are transparent; 1 sits low in -950 … 12345 (terrain's first colour), -950 at its bottom
+      expect(px.nodata.map((p) => p[3])).toEqual([0, 0, 0]);
+      expect(px.first[3]).toBe(178);
+      expect(px.first.slice(0, 3).map((v, i) => Math.abs(v - ([0, 100, 0][i] as number)) <= 1)).toEqual([true, true, true]);
+      expect(px.deep[3]).toBe(178);
+      // the layer is not fitted to by itself: bring its box into view for the picture
+      await s.page.evaluate(() => ((window as unknown as Ops).libMap.getMap() as unknown as { fitBounds(b: number[][], o: object): void }).fitBounds([[40.5, -92.5], [41.25, -91.5]], { animate: false }));
+      await s.page.waitForTimeout(300);
+      await s.page.screenshot({ path: `${SHOTS}/library-map-geotiff-nodata-${viewport.width}.png` });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('draws its base map, a second tile layer, a WMS overlay and a legend, all listed in the layer control', async () => {
     const s = await mapPage(viewport);
     try {

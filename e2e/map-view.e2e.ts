@@ -172,7 +172,7 @@ describe('map view', () => {
     }
   });
 
-  it('places the Albers raster where gdalinfo puts its corners', async () => {
+  it('places the Albers raster over the box of the four corners gdalinfo gives', async () => {
     const s = await mapPage();
     try {
       await s.page.evaluate((b) => (window as unknown as Win).mapTest.show({ dem: { __bytes: b } }, 'Albers'), fixture('albers-5070.tif'));
@@ -185,8 +185,10 @@ describe('map view', () => {
         const [lon, lat] = [...line.matchAll(/(\d+)d\s*(\d+)'\s*([\d.]+)"([NSEW])/g)].map(([, d, m, sec, h]) => (Number(d) + Number(m) / 60 + Number(sec) / 3600) * (h === 'W' || h === 'S' ? -1 : 1));
         return { lon, lat };
       };
-      const ll = corner('Lower Left');
-      const ur = corner('Upper Right');
+      // The image covers the whole raster: the box of all four corners, as the toolkit reads it.
+      const all = ['Upper Left', 'Lower Left', 'Upper Right', 'Lower Right'].map(corner);
+      const ll = { lon: Math.min(...all.map((c) => c.lon)), lat: Math.min(...all.map((c) => c.lat)) };
+      const ur = { lon: Math.max(...all.map((c) => c.lon)), lat: Math.max(...all.map((c) => c.lat)) };
       const [p0, p1] = await s.page.evaluate(([a, b]) => [(window as unknown as Win).mapTest.pointOf(a.lat, a.lon), (window as unknown as Win).mapTest.pointOf(b.lat, b.lon)], [ll, ur]);
       const box = (await img.boundingBox())!;
       expect(Math.abs(box.x - p0.x)).toBeLessThan(2);

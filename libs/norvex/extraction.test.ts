@@ -135,6 +135,28 @@ describe('Parquet and TIFF sources', () => {
   });
 });
 
+describe('local TIFF files (the desktop gives paths and file:// addresses)', () => {
+  const path = fileURLToPath(new URL('./fixtures/tiff/geo-f32-point.tif', import.meta.url));
+  const folder = dirname(path);
+  it.each([
+    ['a path', path],
+    ['a file:// address', new URL('./fixtures/tiff/geo-f32-point.tif', import.meta.url).href],
+  ])('reads %s inside the workspace as its bytes read', async (_, source) => {
+    const { scan } = await import('./module');
+    const bytes = fixture('tiff/geo-f32-point.tif');
+    expect(await scan(source, { workspace: folder })).toEqual(await scan(bytes));
+    const at = { variable: 'band_1', lat: 48.2, lon: 11.3 };
+    expect(await extract(source, { ...at, workspace: folder })).toEqual(await extract(bytes, at));
+    const box = { variable: 'band_1', bbox: [10, 46, 15, 50], width: 5, height: 4 };
+    expect(Array.from((await extractGrid(source, { ...box, workspace: folder })).data)).toEqual(Array.from((await extractGrid(bytes, box)).data));
+  });
+
+  it('refuses a path outside the folders it may read', async () => {
+    const { scan } = await import('./module');
+    await expect(scan(path, { workspace: fileURLToPath(new URL('./fixtures/nc4/', import.meta.url)) })).rejects.toThrow('lies outside the folders this trim may read');
+  });
+});
+
 describe('serialised outputs', () => {
   const point = { variable: 't2m', lat: 0, lon: 0 };
   const text = (b: string | Uint8Array | object) => (typeof b === 'string' ? b : '');

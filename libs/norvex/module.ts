@@ -11,6 +11,7 @@ import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './time-decoder';
 import { isRecord } from '../core/utils/values';
 import { bytesFromCarry, type RangeCarry } from './range/carry';
+import { isLocalFile, localRootsOf, openTrimSource, readAll } from './trim/byte-source';
 import { sourceReaderOf, type FormatId } from './readers';
 
 export const HEAD_BYTES = 16;
@@ -22,6 +23,8 @@ export interface ModuleOptions {
   wasmFactory?: ToolkitConfig['wasmFactory'];
   hdf5ModuleUrl?: string;
   fetchImpl?: FetchFn;
+  /** Folders a local path may lie in; the working directory by default. */
+  localRoots?: readonly string[];
   [key: string]: unknown;
 }
 
@@ -43,11 +46,22 @@ function failedFetch(address: string, e: unknown): SourceError {
   return new SourceError(`Failed to fetch ${shownAddress(address)}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+/** A local file, whole, opened as the trim sources open one: inside the allowed folders only. */
+async function localBytes(address: string, options: ModuleOptions): Promise<Uint8Array> {
+  const file = await openTrimSource(address, { localRoots: localRootsOf(options) });
+  try {
+    return await readAll(file.source);
+  } finally {
+    await file.close();
+  }
+}
+
 export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, options: ModuleOptions = {}): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source;
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
   if (isBlob(source)) return new Uint8Array(await source.arrayBuffer());
   const address = addressOf(source);
+  if (isLocalFile(address)) return localBytes(address, options);
   // What a range reader already fetched is not fetched again; when the carry does not serve, the whole file is read.
   const carried = await bytesFromCarry(carry, address, options.fetchImpl);
   if (carried) return carried;

@@ -19,6 +19,10 @@ describe('translateUrl', () => {
     ['s3://bucket/path/to/file.nc', 'https://bucket.s3.amazonaws.com/path/to/file.nc'],
     ['gs://bucket/path/to/file.nc', 'https://storage.googleapis.com/bucket/path/to/file.nc'],
     ['s3://bucket/', 'https://bucket.s3.amazonaws.com/'],
+    // a scheme in any letter case
+    ['HTTPS://h/x.nc', 'https://h/x.nc'],
+    ['HTTP://h/X.nc', 'http://h/X.nc'],
+    ['S3://bucket/K', 'https://bucket.s3.amazonaws.com/K'],
   ])('%s', (a, b) => expect(translateUrl(a)).toBe(b));
   it.each([
     ['s3://bucket', 'range-fetcher: malformed s3 url s3://bucket'],

@@ -17,7 +17,10 @@ const BUCKET = /^[a-z0-9][a-z0-9.-]*$/i;
 
 /** The object-store endpoints are the toolkit's one setting of them (`OBJECT_STORE_HOSTS`). */
 export function translateUrl(url: string | URL): string {
-  const u = url instanceof URL ? url.href : String(url);
+  const given = url instanceof URL ? url.href : String(url);
+  // A scheme is the same in any letter case (RFC 3986, section 3.1): HTTP://, S3:// and gs:// alike.
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(given)?.[0] ?? '';
+  const u = scheme.toLowerCase() + given.slice(scheme.length);
   if (u.startsWith('http://') || u.startsWith('https://')) return u;
   if (u.startsWith('s3://')) {
     const rest = u.slice(5);
@@ -31,7 +34,7 @@ export function translateUrl(url: string | URL): string {
     if (slash < 0 || !BUCKET.test(rest.slice(0, slash))) throw new Error(`range-fetcher: malformed gs url ${shownAddress(String(u))}`);
     return `${OBJECT_STORE_HOSTS.gcs}/${rest.slice(0, slash)}/${rest.slice(slash + 1)}`;
   }
-  throw new Error(`range-fetcher: unsupported URL scheme: ${shownAddress(String(u))}`);
+  throw new Error(`range-fetcher: unsupported URL scheme: ${shownAddress(given)}`);
 }
 
 function platformClient(): FetchFn | null {

@@ -26,6 +26,13 @@ export interface RasterObject {
   ymax?: number;
   /** An EPSG code; absent, 0, 4326 and 4269 are longitude and latitude. */
   projection?: number | string;
+  /**
+   * [west, south, east, north] in degrees, when the maker placed the raster itself (a GeoTIFF,
+   * by its own GeoKeys): a map draws it there instead of reprojecting `projection`'s corners.
+   */
+  lonLatBox?: number[];
+  /** Why the raster cannot be placed on a map (no georeferencing, a rotated grid, a CRS not read). */
+  unplaced?: string;
   /** Writers add their own members (`variable`, `units`, a pass-through flag). */
   [member: string]: unknown;
 }

@@ -206,6 +206,21 @@ describe.skipIf(!GDAL)('read back by GDAL (gdal-bin)', () => {
     expect(locate(tif, 11.5, 41.5)).toBe('0');
   });
 
+  // libtiff runs a predictor inside the compression codec: on an uncompressed strip GDAL reads the
+  // stored bytes as they are, so differenced samples there would come back as other numbers.
+  it.each([
+    ['the floating-point predictor on float32', { predictor: 3 }, [1.5, 2.25, -3, 4, 5, 6.5]],
+    ['the horizontal predictor on uint16', { predictor: 2, dtype: 'uint16' }, [2, 7, 65535, 0, 9, 1]],
+    ['the horizontal predictor on int16', { predictor: 'horizontal', dtype: 'int16' }, [2, -7, 300, -32768, 9, 1]],
+  ] as [string, GeoTiffOptions, number[]][])('an uncompressed file asked for %s holds the values themselves', async (_, opts, vals) => {
+    const tif = await gridToGeoTIFF(grid({ data: Float32Array.from(vals) }), opts);
+    expect(ifd(tif).has(317)).toBe(false);
+    const read = withTempFile(tif, 'g.tif', (p) =>
+      run('gdallocationinfo', ['-valonly', p], [0, 1].flatMap((r) => [0, 1, 2].map((c) => `${c} ${r}`)).join('\n') + '\n'),
+    );
+    expect(read.trim().split('\n').map(Number)).toEqual(vals);
+  });
+
   it('reads three interleaved bands in order', async () => {
     const bands = [0, 1, 2].map((b) => Float32Array.from({ length: 6 }, (_, i) => b * 10 + i));
     const tif = await gridToGeoTIFF(grid({ data: bands, variable_names: ['r', 'g', 'b'] }), { compression: 'deflate' });

@@ -252,7 +252,13 @@ export async function gridToGeoTIFF(grid: unknown, options: GeoTiffOptions = {})
   if (!Object.prototype.hasOwnProperty.call(COMPRESSIONS, compressionName)) {
     throw new Error(`gridToGeoTIFF: unsupported compression '${compressionName}'`);
   }
-  const predictor = parsePredictor(options.predictor);
+  // A predictor is part of a compression (libtiff runs it inside the LZW and Deflate codecs and
+  // ignores the tag on uncompressed strips, as GDAL does when asked for one without a
+  // compression): differenced samples in an uncompressed strip would be read as the values.
+  const asked = parsePredictor(options.predictor);
+  const predictor = compressionName === 'none' ? 1 : asked;
+  // A predictor that does not fit the sample type is refused either way, by the encoder's own rules.
+  if (asked !== 1) encodePredictor(new Uint8Array(8), { predictor: asked, width: 1, height: 1, samplesPerPixel: 1, dtype: dtypeName });
   const crs = options.crs;
   const kind = crs?.kind ?? 'geographic';
   if (kind !== 'geographic') {

@@ -7,6 +7,7 @@ import { openZipSource } from '../zip';
 import { clampWindow, extractPoints, given, openedPoint, relabelTimes, type ExtractOptions } from '../extract';
 import { storedAxes } from '../zarr-helper/variables';
 import { isRecord } from '../../core/utils/values';
+import { ExtractError } from '../errors';
 import type { ZarrScan } from '../zarr-helper/scan';
 import { extractArrays, extractGrid, type FloatAlloc } from '../grid';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
@@ -24,6 +25,10 @@ async function zarrStep(tk: NorvexToolkit, st: ZarrState, rec: VariableRecord, t
  * variable's time axis names them.
  */
 async function zarrPoint(tk: NorvexToolkit, s: ZarrScan, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+  if (given(o.lat) && given(o.lon)) {
+    const axes = await storedAxes(s, rec.index);
+    if (axes) checkInsideGrid(rec.name, Number(o.lat), Number(o.lon), axes);
+  }
   const r = await zarrSeries(tk, s, rec, o);
   const first = clampWindow(Number(rec.messages ?? 1), o.t1, o.t2)[0];
   relabelTimes(r, rec, first);
@@ -33,6 +38,31 @@ async function zarrPoint(tk: NorvexToolkit, s: ZarrScan, rec: VariableRecord, o:
     if (lat !== undefined && lon !== undefined) r.location = { ...r.location, lat, lon };
   }
   return r;
+}
+
+/** Least and greatest finite value of an axis, and half its first and last cell. */
+function reach(values: number[]): { lo: number; hi: number; halfLo: number; halfHi: number } | null {
+  const v = values.filter(Number.isFinite);
+  if (v.length < 2) return null;
+  const rising = v[v.length - 1] >= v[0];
+  const [first, second, last, beforeLast] = rising ? [v[0], v[1], v[v.length - 1], v[v.length - 2]] : [v[v.length - 1], v[v.length - 2], v[0], v[1]];
+  return { lo: first, hi: last, halfLo: Math.abs(second - first) / 2, halfHi: Math.abs(last - beforeLast) / 2 };
+}
+
+/**
+ * A point more than half a cell beyond the grid's edge has no cell: the nearest edge cell is
+ * not its value (the TIFF reader answers no value there too). Longitudes are compared a turn
+ * either way, so -10 finds a grid stored from 0 to 360.
+ */
+function checkInsideGrid(variable: string, lat: number, lon: number, axes: { lats: number[]; lons: number[] }): void {
+  const la = reach(axes.lats), lo = reach(axes.lons);
+  if (!la || !lo) return;
+  const within = (x: number, r: NonNullable<typeof la>) => x >= r.lo - r.halfLo - 1e-9 && x <= r.hi + r.halfHi + 1e-9;
+  const lonInside = lo.hi - lo.lo + lo.halfLo + lo.halfHi >= 360 || [lon, lon - 360, lon + 360].some((x) => within(x, lo));
+  if (within(lat, la) && lonInside) return;
+  throw new ExtractError(
+    `Zarr: the point (${lat}, ${lon}) lies outside the grid of "${variable}" (latitude ${la.lo} … ${la.hi}, longitude ${lo.lo} … ${lo.hi}, each cell reaching half a step beyond)`,
+  );
 }
 
 /** The stored value a 32-bit copy of it came from. */

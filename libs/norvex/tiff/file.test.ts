@@ -34,7 +34,8 @@ describe('the whole-file view the GeoTIFF opener hands out', () => {
     expect(img.getResolution().slice(0, 2)).toEqual([0.5, -0.5]);
     const [band] = await img.readRasters();
     for (const [r, c, , v] of values('geo-u8-rotated')) expect(band[r * 4 + c]).toBe(v);
-    await expect(scan(file('geo-u8-rotated'))).rejects.toThrow('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+    // GDAL's geotransform (10, 0.5, 0.01, 50, 0.02, -0.5): the refusal names the rotation
+    await expect(scan(file('geo-u8-rotated'))).rejects.toThrow('tiff: the raster is rotated (its ModelTransformation has the rotation terms 0.01 and 0.02); it is not read as a north-up grid');
   });
 
   it('the map’s raster of a UTM file: bounds in metres, its EPSG code and GDAL’s values', async () => {

@@ -8,7 +8,8 @@ import { bytesSource, type ByteSource } from '../../core/bytes';
 import { guardBytes } from '../../core/utils/guard';
 import { UnsupportedFormatError } from '../errors';
 import { TAG, gdalNoData, tagFirst, tagList, type TiffIfd } from './ifd';
-import { readGeoKeys } from './geokeys';
+import { crsFromGeoKeys, hasPlacement, placementOf, readGeoKeys } from './geokeys';
+import { nativeBboxToLatLon, type CrsSpec } from './projections';
 import { imageReader, ifdSize, openTiffSource, readHeaderPrefix, sampleType, type TiffHeader, type TiffSource } from './reader';
 import { BYTES_PER_SAMPLE, type TiffDtype } from './codecs';
 
@@ -155,6 +156,24 @@ export class TiffImage {
     const x1 = x0 + sx * this.getWidth();
     const y1 = y0 + sy * this.getHeight();
     return [Math.min(x0, x1), Math.min(y0, y1), Math.max(x0, x1), Math.max(y0, y1)];
+  }
+  /**
+   * Where the image lies, by the toolkit's reading of its GeoKeys and placement (the reader's own:
+   * PixelIsPoint's half pixel, a north-up ModelTransformation, the linear unit): its CRS and
+   * [west, south, east, north] in degrees. Fails with the reason when it cannot be placed: no
+   * georeferencing, a rotated grid, a CRS the toolkit does not convert.
+   */
+  getFootprint(): { crs: CrsSpec; bbox: number[] } {
+    if (!this.ifd.tags.has(TAG.GeoKeyDirectory) && !hasPlacement(this.ifd)) {
+      throw new UnsupportedFormatError('tiff: the TIFF carries no georeferencing (no GeoKeys, tiepoint or transformation), so it has no place on a map');
+    }
+    const crs = crsFromGeoKeys(this.ifd.tags);
+    const p = placementOf(this.ifd, crs);
+    const box = [p.x0, p.y0 - p.sy * this.getHeight(), p.x0 + p.sx * this.getWidth(), p.y0];
+    const native = [Math.min(box[0], box[2]), Math.min(box[1], box[3]), Math.max(box[0], box[2]), Math.max(box[1], box[3])];
+    const bbox = nativeBboxToLatLon(native, crs);
+    if (!bbox.every(Number.isFinite)) throw new UnsupportedFormatError(`tiff: the raster's corners do not convert from ${crs.name ?? crs.kind} to degrees`);
+    return { crs, bbox };
   }
   getGeoKeys(): Record<string, unknown> | null {
     if (!this.ifd.tags.has(TAG.GeoKeyDirectory)) return null;

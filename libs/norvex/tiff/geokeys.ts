@@ -7,6 +7,7 @@
 import { UnsupportedCRSError, UnsupportedFormatError } from '../errors';
 import { SINUSOIDAL_RADIUS, WGS84_A, WGS84_E2, type CrsSpec } from './projections';
 import { TAG, tagList, type TagEntry, type TiffIfd } from './ifd';
+import { crsFromEpsg } from './epsg';
 
 export const GEOKEY = {
   GTModelType: 1024,
@@ -31,6 +32,7 @@ export const GEOKEY = {
   FalseOriginEasting: 3086,
   FalseOriginNorthing: 3087,
   CenterLong: 3088,
+  ScaleAtNatOrigin: 3092,
 } as const;
 
 const USER_DEFINED = 32767;
@@ -134,14 +136,9 @@ export function crsFromGeoKeys(tags: Tags): CrsSpec {
   if (model !== 1) throw new UnsupportedCRSError(`GTModelType ${String(model)} not supported in v1`, null);
   const c = num(GEOKEY.ProjectedCSType, 0);
   const base = { epsg: c, rasterType };
-  if (c >= 32601 && c <= 32660) return { kind: 'utm', zone: c - 32600, hemisphere: 'N', name: `UTM zone ${c - 32600}N`, ...base };
-  if (c >= 32701 && c <= 32760) return { kind: 'utm', zone: c - 32700, hemisphere: 'S', name: `UTM zone ${c - 32700}S`, ...base };
-  if (c === 3413) {
-    return { kind: 'polar-stereo', name: 'WGS 84 / NSIDC Sea Ice Polar Stereographic North', hemisphere: 'N', trueScaleLat: 70, lon0: -45, falseEasting: 0, falseNorthing: 0, ...base };
-  }
-  if (c === 3031) {
-    return { kind: 'polar-stereo', name: 'WGS 84 / Antarctic Polar Stereographic', hemisphere: 'S', trueScaleLat: -71, lon0: 0, falseEasting: 0, falseNorthing: 0, ...base };
-  }
+  // A code the toolkit's table holds (the same table the map reads) places the file by itself.
+  const known = crsFromEpsg(c);
+  if (known) return { ...known, ...base };
   const trans = keyNumber(keys, GEOKEY.ProjCoordTrans);
   // False easting and northing are in the CRS's linear unit; the formulas want metres.
   const unit = linearUnitMetres(tags);
@@ -149,6 +146,20 @@ export function crsFromGeoKeys(tags: Tags): CrsSpec {
   const fn = (keyNumber(keys, GEOKEY.FalseNorthing) ?? keyNumber(keys, GEOKEY.FalseOriginNorthing) ?? 0) * unit;
   if (trans === 24) {
     return { kind: 'sinusoidal', name: 'Sinusoidal', centralMeridianDeg: num(GEOKEY.CenterLong, 0), falseEasting: fe, falseNorthing: fn, earthRadiusM: SINUSOIDAL_RADIUS, ...base };
+  }
+  if (trans === 1) {
+    // Transverse Mercator from its parameters (a national grid, a DEM's own zone).
+    return {
+      kind: 'tmerc',
+      name: 'Transverse Mercator',
+      lat0: num(GEOKEY.NatOriginLat, 0),
+      lon0: num(GEOKEY.NatOriginLong, 0),
+      scaleFactor: num(GEOKEY.ScaleAtNatOrigin, 1),
+      falseEasting: fe,
+      falseNorthing: fn,
+      ...ellipsoidOf(keys),
+      ...base,
+    };
   }
   if (trans === 11 || trans === 8) {
     const sp1 = num(GEOKEY.StdParallel1, 0);
@@ -169,7 +180,8 @@ export function crsFromGeoKeys(tags: Tags): CrsSpec {
       ...base,
     };
   }
-  throw new UnsupportedCRSError(`Projected CRS EPSG:${c} not supported in v1`, c, 'unknown projected');
+  const how = c === USER_DEFINED ? ` (user-defined, coordinate transformation ${trans === undefined ? 'not given' : trans})` : '';
+  throw new UnsupportedCRSError(`Projected CRS EPSG:${c} not supported in v1${how}`, c, 'unknown projected');
 }
 
 /**
@@ -185,16 +197,34 @@ export interface Placement {
   sy: number;
 }
 
+/** Whether an image carries a placement: a tiepoint with a pixel scale, or a ModelTransformation. */
+export function hasPlacement(ifd: TiffIfd): boolean {
+  return (ifd.tags.has(TAG.ModelTiepoint) && ifd.tags.has(TAG.ModelPixelScale)) || (tagList(ifd, TAG.ModelTransformation)?.length ?? 0) >= 16;
+}
+
 export function placementOf(ifd: TiffIfd, crs: CrsSpec): Placement {
   const tie = tagList(ifd, TAG.ModelTiepoint);
   const scale = tagList(ifd, TAG.ModelPixelScale);
-  if (!tie || tie.length < 6 || !scale || scale.length < 2) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
   const unit = crs.kind === 'geographic' ? 1 : linearUnitMetres(ifd.tags);
+  const shift = crs.rasterType === 2 ? 0.5 : 0;
+  if (!tie || tie.length < 6 || !scale || scale.length < 2) {
+    // A ModelTransformation (GeoTIFF 1.0, 2.6.1): x = a·I + b·J + d, y = e·I + f·J + h.
+    const m = tagList(ifd, TAG.ModelTransformation);
+    if (!m || m.length < 16) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+    const [a, b, , d, e, f, , h] = m;
+    if (b !== 0 || e !== 0) {
+      throw new UnsupportedFormatError(
+        `tiff: the raster is rotated (its ModelTransformation has the rotation terms ${b} and ${e}); it is not read as a north-up grid`,
+      );
+    }
+    if (!(a !== 0 && f !== 0 && [a, d, f, h].every(Number.isFinite))) throw new UnsupportedFormatError('tiff: the ModelTransformation gives no pixel size');
+    return { x0: (d - shift * a) * unit, y0: (h - shift * f) * unit, sx: a * unit, sy: -f * unit };
+  }
   const [i, j, , x, y] = tie;
   const [sx, sy] = scale;
-  const shift = crs.rasterType === 2 ? 0.5 : 0;
   return { x0: (x - (i + shift) * sx) * unit, y0: (y + (j + shift) * sy) * unit, sx: sx * unit, sy: sy * unit };
 }
+
 
 export function bandNamesFromMetadata(tags: Tags, n: number): string[] {
   const names = Array.from({ length: n }, (_, i) => `band_${i + 1}`);

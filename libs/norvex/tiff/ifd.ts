@@ -199,6 +199,7 @@ export const TAG = {
   JPEGTables: 347,
   ModelPixelScale: 33550,
   ModelTiepoint: 33922,
+  ModelTransformation: 34264,
   GeoKeyDirectory: 34735,
   GeoDoubleParams: 34736,
   GeoAsciiParams: 34737,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fixtureText } from '../test-support';
 import { latLonToNative, nativeBboxToLatLon, nativeToLatLon, type CrsSpec } from './projections';
+import { crsFromEpsg } from './epsg';
 
 const SPECS: Record<string, CrsSpec> = {
   utm33n: { kind: 'utm', zone: 33, hemisphere: 'N' },
@@ -12,6 +13,16 @@ const SPECS: Record<string, CrsSpec> = {
   sinusoidal: { kind: 'sinusoidal', earthRadiusM: 6371007.181 },
   tmerc: { kind: 'tmerc', lat0: 49, lon0: 9, scaleFactor: 0.9996, falseEasting: 500000, falseNorthing: -5000000 },
   'albers-sphere': { kind: 'albers', sp1: 29.5, sp2: 45.5, lat0: 23, lon0: -96, a: 6371000, e2: 0 },
+  'sinusoidal-offset': { kind: 'sinusoidal', earthRadiusM: 6371007.181, falseEasting: 1000, falseNorthing: 2000 },
+  'sinusoidal-modis-offset': { kind: 'sinusoidal', earthRadiusM: 6371007.181, centralMeridianDeg: 30, falseEasting: -250000, falseNorthing: 125000 },
+  'lcc-offset': { kind: 'lcc', sp1: 33, sp2: 45, lat0: 39, lon0: -96, falseEasting: 1000, falseNorthing: 2000 },
+  'albers-offset': { kind: 'albers', sp1: 29.5, sp2: 45.5, lat0: 23, lon0: -96, falseEasting: 1000, falseNorthing: 2000 },
+  'nsidc-n-offset': { kind: 'polar-stereo', hemisphere: 'N', falseEasting: 1000, falseNorthing: 2000 },
+  // the table of EPSG codes the GeoTIFF reader and the map share
+  'web-mercator': crsFromEpsg(3857)!,
+  'sirgas-utm25s': crsFromEpsg(31985)!,
+  'nad83-utm15n': crsFromEpsg(26915)!,
+  'conus-albers': crsFromEpsg(5070)!,
 };
 
 const rows = fixtureText('projections.gdaltransform.txt')
@@ -69,7 +80,30 @@ describe('projections against gdaltransform', () => {
     expect(b[1]).toBeCloseTo(0, 6);
   });
 
+  it('a round trip with a false easting and northing comes back to the same place', () => {
+    for (const id of ['sinusoidal-offset', 'sinusoidal-modis-offset', 'lcc-offset', 'albers-offset', 'nsidc-n-offset']) {
+      const [, lon, lat] = rows.find((r) => r[0] === id)!;
+      const q = nativeToLatLon(latLonToNative({ lat, lon }, SPECS[id]), SPECS[id]);
+      expect([q.lat, q.lon].map((v) => Number(v.toFixed(9)))).toEqual([lat, lon]);
+    }
+  });
+
+  it('a UTM zone 60 box across the 180th meridian is as wide as its corners, not 352 degrees', () => {
+    // GDAL's corners in -180..180; the box runs past 180 instead of round the world.
+    const corners = fixtureText('antimeridian.gdaltransform.txt').trim().split('\n').map((l) => l.split('|')[1].split(' ').map(Number));
+    const east = corners.map(([lon]) => (lon < 0 ? lon + 360 : lon));
+    const b = nativeBboxToLatLon([400000, 5500000, 800000, 5600000], { kind: 'utm', zone: 60, hemisphere: 'S' });
+    expect(b[0]).toBeCloseTo(Math.min(...east), 6);
+    expect(b[2]).toBeCloseTo(Math.max(...east), 6);
+    expect(b[1]).toBeCloseTo(Math.min(...corners.map((c) => c[1])), 6);
+    expect(b[3]).toBeCloseTo(Math.max(...corners.map((c) => c[1])), 6);
+    expect(b[2] - b[0]).toBeLessThan(5);
+    // a box that stays west of the meridian keeps the library's longitudes
+    const west = nativeBboxToLatLon([400000, 5500000, 500000, 5600000], { kind: 'utm', zone: 60, hemisphere: 'S' });
+    expect(west[2]).toBeLessThanOrEqual(180);
+  });
+
   it('an unknown kind fails', () => {
-    expect(() => latLonToNative({ lat: 0, lon: 0 }, { kind: 'mercator' } as unknown as CrsSpec)).toThrow('projections: unknown kind mercator');
+    expect(() => latLonToNative({ lat: 0, lon: 0 }, { kind: 'oblique-mercator' } as unknown as CrsSpec)).toThrow('projections: unknown kind oblique-mercator');
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The toolkit's map projections: geographic degrees to and from the metres of a projected
- * grid, for the seven kinds a `CrsSpec` names. A spec becomes a PROJ definition that the
+ * grid, for the kinds a `CrsSpec` names. A spec becomes a PROJ definition that the
  * projection library (proj4, an npm dependency) evaluates; the library's ellipsoidal
  * transverse Mercator and conics are the published formulas (Snyder, USGS PP 1395; Poder and
  * Engsager for the extended transverse Mercator), so no EPSG database is needed.
@@ -10,9 +10,9 @@
  */
 import proj4 from 'proj4';
 
-export type CrsKind = 'geographic' | 'utm' | 'tmerc' | 'sinusoidal' | 'lcc' | 'polar-stereo' | 'albers';
+export type CrsKind = 'geographic' | 'utm' | 'tmerc' | 'sinusoidal' | 'lcc' | 'polar-stereo' | 'albers' | 'mercator';
 
-export const CRS_KINDS: readonly CrsKind[] = ['geographic', 'utm', 'tmerc', 'sinusoidal', 'lcc', 'polar-stereo', 'albers'];
+export const CRS_KINDS: readonly CrsKind[] = ['geographic', 'utm', 'tmerc', 'sinusoidal', 'lcc', 'polar-stereo', 'albers', 'mercator'];
 
 export interface CrsSpec {
   kind: CrsKind;
@@ -90,10 +90,15 @@ export function projDefinition(crs: CrsSpec): string | null {
       const lon0 = num(crs.lon0, south ? 0 : -45);
       return `+proj=stere +lat_0=${south ? -90 : 90} +lat_ts=${ts} +lon_0=${lon0} +x_0=${fe} +y_0=${fn} ${ellipsoid(crs)} +units=m +no_defs`;
     }
+    case 'mercator':
+      // On the spec's ellipsoid; the web map's pseudo-Mercator (EPSG:3857) is the sphere a = b =
+      // 6378137 over WGS 84 degrees taken as they are, with no datum shift.
+      return `+proj=merc +lon_0=${num(crs.lon0, 0)} +k=${num(crs.scaleFactor, 1)} +x_0=${fe} +y_0=${fn} ${ellipsoid(crs)} +units=m +no_defs`;
     case 'sinusoidal': {
       const r = crs.earthRadiusM;
       if (typeof r !== 'number' || !(r > 0)) throw new Error('projections: sinusoidal needs earthRadiusM');
-      return `+proj=sinu +lon_0=${nz(crs.centralMeridianDeg, 0)} +x_0=${fe} +y_0=${fn} +R=${r} +units=m +no_defs`;
+      // The false easting and northing are applied around the library (see `converterFor`).
+      return `+proj=sinu +lon_0=${nz(crs.centralMeridianDeg, 0)} +x_0=0 +y_0=0 +R=${r} +units=m +no_defs`;
     }
     default:
       throw new Error(`projections: unknown kind ${String((crs as { kind: unknown }).kind)}`);
@@ -108,13 +113,42 @@ const MAX_CONVERTERS = 64;
 function converterFor(crs: CrsSpec): Converter | null {
   const def = projDefinition(crs);
   if (def === null) return null;
-  let c = converters.get(def);
+  const shift = crs.kind === 'sinusoidal' ? [num(crs.falseEasting, 0), num(crs.falseNorthing, 0)] : [0, 0];
+  const key = `${def} ${shift.join(' ')}`;
+  let c = converters.get(key);
   if (!c) {
-    c = proj4('+proj=longlat +datum=WGS84 +no_defs', def) as unknown as Converter;
+    const base = proj4('+proj=longlat +datum=WGS84 +no_defs', def) as unknown as Converter;
+    // The library's sinusoidal forward leaves out x_0 and y_0 while its inverse takes them off,
+    // so its false easting and northing are added here, on both sides.
+    const [fe, fn] = shift;
+    c = fe === 0 && fn === 0 ? base : {
+      forward: (p) => { const [x, y] = base.forward(p); return [x + fe, y + fn]; },
+      inverse: ([x, y]) => base.inverse([x - fe, y - fn]),
+    };
     if (converters.size >= MAX_CONVERTERS) converters.delete(converters.keys().next().value as string);
-    converters.set(def, c);
+    converters.set(key, c);
   }
   return c;
+}
+
+/** The central meridian of a kind, in degrees: the longitude a grid of it lies around. */
+function centralMeridian(crs: CrsSpec): number {
+  switch (crs.kind) {
+    case 'utm':
+    case 'tmerc':
+      return typeof crs.zone === 'number' && Number.isFinite(crs.zone) ? (crs.zone - 1) * 6 - 177 : num(crs.lon0, 0);
+    case 'lcc':
+    case 'albers':
+      return nz(crs.lon0, 0);
+    case 'polar-stereo':
+      return num(crs.lon0, crs.hemisphere === 'S' ? 0 : -45);
+    case 'sinusoidal':
+      return nz(crs.centralMeridianDeg, 0);
+    case 'mercator':
+      return num(crs.lon0, 0);
+    default:
+      return 0;
+  }
 }
 
 const finiteOrNaN = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -140,7 +174,15 @@ export function nativeBboxToLatLon(box: readonly number[], crs: CrsSpec): number
   converterFor(crs);
   const [x0, y0, x1, y1] = box;
   const corners = [nativeToLatLon({ x: x0, y: y0 }, crs), nativeToLatLon({ x: x0, y: y1 }, crs), nativeToLatLon({ x: x1, y: y0 }, crs), nativeToLatLon({ x: x1, y: y1 }, crs)];
-  const lons = corners.map((c) => c.lon);
+  // The library answers longitudes within -180..180; a grid that reaches across the 180th
+  // meridian would come back nearly 360 degrees wide. Its corners are then taken within half a
+  // turn of the projection's central meridian, so such a box runs past 180 (as [175.8, …,
+  // 180.5, …]) and stays as wide as the grid is; other boxes keep the library's longitudes.
+  const lon0 = centralMeridian(crs);
+  const plain = corners.map((c) => c.lon);
+  const turned = plain.map((l) => lon0 + ((((l - lon0 + 180) % 360) + 360) % 360) - 180);
+  const span = (l: number[]) => Math.max(...l) - Math.min(...l);
+  const lons = span(turned) < span(plain) ? turned : plain;
   const lats = corners.map((c) => c.lat);
   return [Math.min(...lons), Math.min(...lats), Math.max(...lons), Math.max(...lats)];
 }

@@ -120,6 +120,77 @@ describe('TIFF reader against GDAL', () => {
     expect(small.data[0]).toBe(full.get('0 0'));
   });
 
+  // GDAL's reading of windows of a 96 × 48 COG (overviews by 2 and 4) at a smaller size, each
+  // through the overview GDAL picks: the coarsest whose pixels are no larger than the output's cells.
+  const windows = readFileSync(`${dir}cog-window-f32.windows.txt`, 'utf8').trim().split('\n').map((line) => {
+    const [head, vals] = line.split('|');
+    const [xoff, yoff, xsize, ysize, width, height] = head.split(' ').map(Number);
+    return { xoff, yoff, xsize, ysize, width, height, values: vals.split(' ').map(Number) };
+  });
+  it.each(windows.map((w) => [`${w.xsize} × ${w.ysize} pixels at ${w.xoff},${w.yoff} into ${w.width} × ${w.height}`, w] as const))(
+    'a window of %s cells reads the pixels GDAL reads',
+    async (_, w) => {
+      const bytes = file('cog-window-f32');
+      const bbox = [10 + w.xoff * 0.05, 50 - (w.yoff + w.ysize) * 0.05, 10 + (w.xoff + w.xsize) * 0.05, 50 - w.yoff * 0.05];
+      const grid = await extractGrid(bytes, { bbox, width: w.width, height: w.height });
+      expect(Array.from(grid.data)).toEqual(w.values);
+      expect(grid.usedOverview).toBe(w.xsize / w.width >= 2);
+    },
+  );
+
+  it('the COG of the window cases carries the overviews GDAL lists', async () => {
+    const meta = await scan(file('cog-window-f32'));
+    expect(meta.overviews.map((o) => [o.width, o.height])).toEqual(
+      (JSON.parse(readFileSync(`${dir}cog-window-f32.overviews.json`, 'utf8')) as number[][]).slice().reverse(),
+    );
+  });
+
+  // Files GDAL writes in projected systems, by EPSG code or by their parameters (code 32767).
+  it.each([
+    ['crs-sirgas-utm25s', 'SIRGAS 2000 / UTM zone 25S', 31985],
+    ['crs-nad83-utm15n', 'NAD83 / UTM zone 15N', 26915],
+    ['crs-conus-albers', 'NAD83 / Conus Albers', 5070],
+    ['crs-web-mercator', 'WGS 84 / Pseudo-Mercator', 3857],
+    ['crs-tmerc-custom', 'Transverse Mercator', 32767],
+  ])('%s: placed as GDAL places it, and read at points in degrees as GDAL reads them', async (name, crsName, epsg) => {
+    const bytes = file(name);
+    const meta = await scan(bytes);
+    expect(meta.crs).toEqual({ epsg, name: crsName });
+    const ring = (JSON.parse(readFileSync(`${dir}${name}.gdalinfo.json`, 'utf8')) as { wgs84Extent: number[][] }).wgs84Extent.slice(0, 4);
+    const want = [Math.min(...ring.map((p) => p[0])), Math.min(...ring.map((p) => p[1])), Math.max(...ring.map((p) => p[0])), Math.max(...ring.map((p) => p[1]))];
+    meta.bbox.forEach((v, i) => expect(v).toBeCloseTo(want[i], 5));
+    for (const line of readFileSync(`${dir}${name}.points.txt`, 'utf8').trim().split('\n')) {
+      const [lon, lat, v] = line.split(' ').map(Number);
+      expect((await extract(bytes, { lat, lon })).value).toBe(v);
+    }
+  });
+
+  it('a UTM zone 60 raster across the 180th meridian: a box past 180, points either side read as GDAL reads them', async () => {
+    const bytes = file('crs-utm60s-antimeridian');
+    const meta = await scan(bytes);
+    const ring = (JSON.parse(readFileSync(`${dir}crs-utm60s-antimeridian.gdalinfo.json`, 'utf8')) as { wgs84Extent: number[][] }).wgs84Extent.slice(0, 4);
+    // GDAL writes the eastern corners as -179.45 and -179.50; the box runs on to 180.55
+    const east = ring.map(([lon]) => (lon < 0 ? lon + 360 : lon));
+    expect(meta.bbox[0]).toBeCloseTo(Math.min(...east), 5);
+    expect(meta.bbox[2]).toBeCloseTo(Math.max(...east), 5);
+    expect(meta.bbox[2] - meta.bbox[0]).toBeLessThan(5);
+    for (const line of readFileSync(`${dir}crs-utm60s-antimeridian.points.txt`, 'utf8').trim().split('\n')) {
+      const [lon, lat, v] = line.split(' ').map(Number);
+      expect((await extract(bytes, { lat, lon })).value).toBe(v);
+    }
+    // the scan's own box, asked back as a grid, reaches the cells east of the meridian
+    const g = await extractGrid(bytes, { bbox: meta.bbox, width: 40, height: 10 });
+    expect(Array.from(g.data.subarray(5 * 40 + 36, 5 * 40 + 40)).some(Number.isFinite)).toBe(true);
+  });
+
+  it.each([
+    // Amersfoort / RD New lies on the Bessel ellipsoid: placing it needs a datum shift the toolkit does not apply.
+    ['crs-rd-new', 'Projected CRS EPSG:28992 not supported in v1'],
+    ['crs-none', 'tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale'],
+  ])('%s is refused with the reason', async (name, message) => {
+    await expect(scan(file(name))).rejects.toThrow(message);
+  });
+
   it('a bbox beyond the image leaves the outside missing; one that misses it gives all NaN', async () => {
     const bytes = file('geo-f32-point');
     const half = await extractGrid(bytes, { bbox: [12.5, 46, 17.5, 50], width: 10, height: 8 });
@@ -215,11 +286,16 @@ describe('GeoKeys', () => {
     [[[1024, 1], [3072, 32760]], { kind: 'utm', zone: 60, hemisphere: 'S', name: 'UTM zone 60S' }],
     [[[1024, 2], [2048, 4326]], { kind: 'geographic', epsg: 4326, name: 'WGS 84' }],
     [[[1024, 1], [3072, 3031]], { kind: 'polar-stereo', hemisphere: 'S', trueScaleLat: -71, lon0: 0 }],
+    // the web map's pseudo-Mercator, read as the map reads it
+    [[[1024, 1], [3072, 3857]], { kind: 'mercator', name: 'WGS 84 / Pseudo-Mercator', a: 6378137, e2: 0, epsg: 3857 }],
+    [[[1024, 1], [3072, 31985]], { kind: 'utm', zone: 25, hemisphere: 'S', name: 'SIRGAS 2000 / UTM zone 25S', a: 6378137, e2: 0.0066943800229 }],
   ] as const)('%j', (entries, want) => {
     expect(crsFromGeoKeys(keys(entries as unknown as [number, number][]))).toMatchObject(want);
   });
   it.each([
-    [[[1024, 1], [3072, 3857]], 'Projected CRS EPSG:3857 not supported in v1', 3857],
+    // a code the table does not hold and no parameters to build it from (NZGD2000 / NZTM)
+    [[[1024, 1], [3072, 2193]], 'Projected CRS EPSG:2193 not supported in v1', 2193],
+    [[[1024, 1], [3072, 32767], [3075, 16]], 'Projected CRS EPSG:32767 not supported in v1 (user-defined, coordinate transformation 16)', 32767],
     [[[1024, 2], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
     [[[1024, 1], [3072, 32767], [3075, 8], [2048, 4267]], 'Geographic CRS EPSG:4267 not supported in v1', 4267],
     [[[1024, 1], [3072, 32767], [3075, 8], [3076, 9005]], 'Linear unit EPSG:9005 not supported in v1', 9005],

@@ -9,14 +9,18 @@ import { guardBytes, guardProduct } from '../../core/utils/guard';
 import { SourceError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
 import { BYTES_PER_SAMPLE, decodeTiffBlock, undoPredictor, type DecodedBlock, type TiffCompression, type TiffDtype } from './codecs';
 import { TAG, gdalNoData, readIfds, tagFirst, tagList, type TiffIfd } from './ifd';
-import { bandNamesFromMetadata, crsFromGeoKeys, placementOf, type Placement } from './geokeys';
+import { bandNamesFromMetadata, crsFromGeoKeys, hasPlacement, placementOf, type Placement } from './geokeys';
 import { latLonToNative, nativeBboxToLatLon, type CrsSpec } from './projections';
 import { isNumberArray } from '../../core/utils/values';
+import { translateUrl } from '../range-fetcher';
+import { isLocalFile, openTrimSource } from '../trim/byte-source';
 
 export type TiffSource = Uint8Array | ArrayBuffer | Blob | string | URL | ByteSource;
 
 export interface TiffReadOptions {
   fetchImpl?: FetchFn;
+  /** Folders a local path may lie in (the trim sources' rule; the working directory by default). */
+  localRoots?: readonly string[];
 }
 
 export const COMPRESSIONS: Readonly<Record<number, TiffCompression>> = { 1: 'none', 5: 'lzw', 7: 'jpeg', 8: 'deflate', 32773: 'packbits', 50001: 'webp' };
@@ -69,13 +73,33 @@ export interface TiffGrid {
 }
 
 const PREFIX_START = 4096;
+/** A billionth of a pixel: far below any real offset, far above the rounding of a degree sum. */
+const EDGE = 1e-9;
 
 export function openTiffSource(source: TiffSource, options: TiffReadOptions = {}): ByteSource {
-  const input = source instanceof URL ? source.href : source;
+  const given = source instanceof URL ? source.href : source;
+  // Object-store addresses are read over HTTPS from the toolkit's endpoints.
+  const input = typeof given === 'string' && /^(s3|gs):\/\//i.test(given) ? translateUrl(given) : given;
   if (input instanceof Uint8Array || input instanceof ArrayBuffer || typeof input === 'string' || (typeof Blob !== 'undefined' && input instanceof Blob)) {
     return openByteSource(input, { fetch: options.fetchImpl });
   }
   return openByteSource(input);
+}
+
+/**
+ * Runs `work` on the source's bytes and lets the source go when it ends, also on failure. A
+ * local path or file:// address (the desktop's files) is opened as the trim sources open one,
+ * inside the allowed folders; everything else goes through the shared byte source.
+ */
+async function withTiffSource<T>(source: TiffSource, options: TiffReadOptions, work: (s: ByteSource) => Promise<T>): Promise<T> {
+  const text = source instanceof URL ? source.href : typeof source === 'string' ? source : null;
+  if (text === null || !isLocalFile(text)) return work(openTiffSource(source, options));
+  const local = await openTrimSource(text, { localRoots: options.localRoots });
+  try {
+    return await work(local.source);
+  } finally {
+    await local.close();
+  }
 }
 
 export interface TiffHeader {
@@ -135,18 +159,33 @@ export function compressionOf(ifd: TiffIfd): TiffCompression {
 
 const dims = (ifd: TiffIfd) => ({ width: tagFirst(ifd, TAG.ImageWidth, 0), height: tagFirst(ifd, TAG.ImageLength, 0) });
 
-export function chooseIfd(list: TiffIfd[], full: TiffIfd, width?: number, height?: number): TiffIfd {
+/**
+ * The image a grid of `width` × `height` cells over a window of the full image is sampled from:
+ * the coarsest one whose pixels are still at least as fine as the output's cells, as GDAL picks
+ * an overview for a read. `window` is the asked box's size in full-resolution pixels (the whole
+ * image without one), so a small window of a large file reads the full resolution and a whole
+ * file asked small reads an overview. Transparency masks (NewSubfileType bit 2) hold no values.
+ */
+export function chooseIfd(list: TiffIfd[], full: TiffIfd, width?: number, height?: number, window?: { width: number; height: number }): TiffIfd {
   if (!width || !height) return full;
-  let best: TiffIfd | null = null;
-  let bestPixels = Infinity;
+  const f = dims(full);
+  const wantX = (window?.width ?? f.width) / width;
+  const wantY = (window?.height ?? f.height) / height;
+  // A little slack so an overview of exactly the asked factor is not lost to rounding.
+  const slack = 1 + 1e-9;
+  let best = full;
+  let bestPixels = f.width * f.height;
   for (const d of list) {
+    if ((tagFirst(d, TAG.NewSubfileType, 0) & 4) !== 0) continue;
     const { width: w, height: h } = dims(d);
-    if (w >= width && h >= height && w * h < bestPixels) {
+    if (!(w > 0 && h > 0)) continue;
+    const fine = f.width / w <= wantX * slack && f.height / h <= wantY * slack;
+    if (fine && w * h < bestPixels) {
       best = d;
       bestPixels = w * h;
     }
   }
-  return best ?? full;
+  return best;
 }
 
 export interface BlockRef {
@@ -344,7 +383,7 @@ function bandNames(ifd: TiffIfd, full: TiffIfd): string[] {
 
 /** An image's CRS and placement; an overview without its own borrows the full image's, scaled. */
 function georef(ifd: TiffIfd, full: TiffIfd): { crs: CrsSpec; place: Placement } {
-  const own = ifd.tags.has(TAG.GeoKeyDirectory) && ifd.tags.has(TAG.ModelTiepoint) && ifd.tags.has(TAG.ModelPixelScale);
+  const own = ifd.tags.has(TAG.GeoKeyDirectory) && hasPlacement(ifd);
   if (own || ifd === full) {
     const crs = crsFromGeoKeys(ifd.tags);
     return { crs, place: placementOf(ifd, crs) };
@@ -372,6 +411,29 @@ function isNoData(v: number, nodata: number | null): boolean {
   return Math.fround(v) === Math.fround(nodata);
 }
 
+/**
+ * The native rectangle that holds a lat/lon box's corners, in an image's pixels: the whole
+ * pixels it touches, and its exact size (`span`, what the output's cells are measured against).
+ */
+function windowOf(bbox: number[], { crs, place }: { crs: CrsSpec; place: Placement }): { width: number; height: number; span: { width: number; height: number } } {
+  const [minLon, minLat, maxLon, maxLat] = bbox;
+  const corners = [
+    latLonToNative({ lat: minLat, lon: minLon }, crs),
+    latLonToNative({ lat: maxLat, lon: minLon }, crs),
+    latLonToNative({ lat: minLat, lon: maxLon }, crs),
+    latLonToNative({ lat: maxLat, lon: maxLon }, crs),
+  ];
+  const xs = corners.map((p) => p.x).filter(Number.isFinite);
+  const ys = corners.map((p) => p.y).filter(Number.isFinite);
+  if (!xs.length || !ys.length) throw new SourceError('tiff: the bbox does not project into the raster CRS');
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  return {
+    width: Math.max(0, Math.ceil((x1 - place.x0) / place.sx) - Math.floor((x0 - place.x0) / place.sx)),
+    height: Math.max(0, Math.ceil((place.y0 - y0) / place.sy) - Math.floor((place.y0 - y1) / place.sy)),
+    span: { width: (x1 - x0) / place.sx, height: (y1 - y0) / place.sy },
+  };
+}
+
 function bandIndexOf(names: string[], variable: unknown): number {
   if (variable === undefined || variable === null || variable === '') return 0;
   const i = names.indexOf(String(variable));
@@ -380,14 +442,17 @@ function bandIndexOf(names: string[], variable: unknown): number {
 }
 
 export async function scan(source: TiffSource, options: TiffReadOptions = {}): Promise<TiffScanRecord> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+  return withTiffSource(source, options, async (s) => scanHeader(await readHeaderPrefix(s)));
+}
+
+function scanHeader(header: TiffHeader): TiffScanRecord {
   const full = fullResolutionIfd(header.ifds);
   const { width, height } = dims(full);
   const compression = compressionOf(full);
   const spp = tagFirst(full, TAG.SamplesPerPixel, 1);
   const layout = full.tags.has(TAG.TileWidth) ? 'tile' : 'strip';
   const dtype = sampleType(full);
-  if (!full.tags.has(TAG.ModelTiepoint) || !full.tags.has(TAG.ModelPixelScale)) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
+  if (!hasPlacement(full)) throw new UnsupportedFormatError('tiff: GeoTIFF missing ModelTiepoint or ModelPixelScale');
   const crs = crsFromGeoKeys(full.tags);
   const place = placementOf(full, crs);
   const overviews = header.ifds
@@ -415,8 +480,13 @@ export async function scan(source: TiffSource, options: TiffReadOptions = {}): P
   };
 }
 
-export async function extract(source: TiffSource, options: { variable?: string; lat?: number; lon?: number } & TiffReadOptions = {}): Promise<TiffPoint> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+type PointOptions = { variable?: string; lat?: number; lon?: number };
+
+export async function extract(source: TiffSource, options: PointOptions & TiffReadOptions = {}): Promise<TiffPoint> {
+  return withTiffSource(source, options, async (s) => extractHeader(await readHeaderPrefix(s), options));
+}
+
+async function extractHeader(header: TiffHeader, options: PointOptions): Promise<TiffPoint> {
   const full = fullResolutionIfd(header.ifds);
   const reader = imageReader(header, full);
   const names = bandNames(full, full);
@@ -435,38 +505,29 @@ export async function extract(source: TiffSource, options: { variable?: string; 
   return point;
 }
 
-export async function extractGrid(
-  source: TiffSource,
-  options: { variable?: string; bbox?: number[]; width?: number; height?: number; ifd?: number } & TiffReadOptions = {},
-): Promise<TiffGrid> {
-  const header = await readHeaderPrefix(openTiffSource(source, options));
+type GridOptions = { variable?: string; bbox?: number[]; width?: number; height?: number; ifd?: number };
+
+export async function extractGrid(source: TiffSource, options: GridOptions & TiffReadOptions = {}): Promise<TiffGrid> {
+  return withTiffSource(source, options, async (s) => extractGridHeader(await readHeaderPrefix(s), options));
+}
+
+async function extractGridHeader(header: TiffHeader, options: GridOptions): Promise<TiffGrid> {
   const full = fullResolutionIfd(header.ifds);
   const forced = typeof options.ifd === 'number' ? header.ifds[options.ifd] : undefined;
-  const ifd = forced ?? chooseIfd(header.ifds, full, options.width, options.height);
+  const asked = Array.isArray(options.bbox) && options.bbox.length === 4;
+  const ifd = forced ?? chooseIfd(header.ifds, full, options.width, options.height, asked ? windowOf(options.bbox!.map(Number), georef(full, full)).span : undefined);
   const reader = imageReader(header, ifd);
   const names = bandNames(ifd, full);
   const band = bandIndexOf(names, options.variable);
   const { crs, place } = georef(ifd, full);
   const projected = crs.kind !== 'geographic';
-  const asked = Array.isArray(options.bbox) && options.bbox.length === 4;
   let bbox: number[];
   // Without an asked size: the image's own size, or the pixels the box covers.
   let ww = reader.width;
   let wh = reader.height;
   if (asked) {
     bbox = options.bbox!.map(Number);
-    const [minLon, minLat, maxLon, maxLat] = bbox;
-    const corners = [
-      latLonToNative({ lat: minLat, lon: minLon }, crs),
-      latLonToNative({ lat: maxLat, lon: minLon }, crs),
-      latLonToNative({ lat: minLat, lon: maxLon }, crs),
-      latLonToNative({ lat: maxLat, lon: maxLon }, crs),
-    ];
-    const xs = corners.map((p) => p.x).filter(Number.isFinite);
-    const ys = corners.map((p) => p.y).filter(Number.isFinite);
-    if (!xs.length || !ys.length) throw new SourceError('tiff: the bbox does not project into the raster CRS');
-    ww = Math.max(0, Math.ceil((Math.max(...xs) - place.x0) / place.sx) - Math.floor((Math.min(...xs) - place.x0) / place.sx));
-    wh = Math.max(0, Math.ceil((place.y0 - Math.min(...ys)) / place.sy) - Math.floor((place.y0 - Math.max(...ys)) / place.sy));
+    ({ width: ww, height: wh } = windowOf(bbox, { crs, place }));
   } else bbox = nativeBboxToLatLon(nativeBox(place, reader.width, reader.height), crs);
   const width = options.width && options.width > 0 ? Math.floor(options.width) : Math.max(1, ww);
   const height = options.height && options.height > 0 ? Math.floor(options.height) : Math.max(1, wh);
@@ -485,8 +546,10 @@ export async function extractGrid(
     for (let q = 0; q < width; q++) {
       const lon = minLon + (q + 0.5) * dx;
       const n = projected ? latLonToNative({ lat, lon }, crs) : { x: lon, y: lat };
-      const c = Math.floor((n.x - place.x0) / place.sx);
-      const r = Math.floor((place.y0 - n.y) / place.sy);
+      // A centre that falls on a pixel edge (an overview's pixel spans several of the box's
+      // cells) takes the pixel after it, as exact arithmetic would, not the one rounding picks.
+      const c = Math.floor((n.x - place.x0) / place.sx + EDGE);
+      const r = Math.floor((place.y0 - n.y) / place.sy + EDGE);
       const inside = Number.isFinite(c) && Number.isFinite(r) && c >= 0 && c < reader.width && r >= 0 && r < reader.height;
       cols[q] = inside ? c : -1;
       rows[q] = inside ? r : -1;

@@ -31,6 +31,22 @@ describe('TIFF trimming', () => {
     });
   });
 
+  it('crops a raster in feet by a box in degrees: the rows GDAL finds under the box are kept', async () => {
+    // GDAL's lcc-ft-f32 fixture: Lambert conformal in international feet, one strip of 18 rows
+    const bbox: [number, number, number, number] = [-96.5, 40.45, -96.4, 40.5];
+    const r = await trim(fixture('tiff/lcc-ft-f32.tif'), { variables: ['band_1'], bbox });
+    withTemp((dir) => {
+      const out = save(dir, 'o.tif', r.bytes);
+      const src = fixturePath('../../fixtures/tiff/lcc-ft-f32.tif');
+      // every corner of the box reads the same value in the cut file as in the whole one
+      for (const [lon, lat] of [[-96.5, 40.45], [-96.4, 40.5], [-96.45, 40.47]]) {
+        const at = (f: string) => run('gdallocationinfo', ['-valonly', '-wgs84', f, String(lon), String(lat)]).trim();
+        expect(at(out)).not.toBe('');
+        expect(at(out)).toBe(at(src));
+      }
+    });
+  });
+
   it('crops a tiled image to the tiles a box touches, as gdal_translate -projwin does inside them', async () => {
     // pixels 18..25 across and 6..13 down: the tiles of column 1 and row 0
     const bbox: [number, number, number, number] = [19, 43.5, 22.5, 47];

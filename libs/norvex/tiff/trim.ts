@@ -10,7 +10,7 @@ import { TrimError, UnsupportedFormatError, VariableNotFoundError } from '../err
 import { readAll, type ByteSource } from '../trim/byte-source';
 import type { TrimContext, TrimOptions, TrimmerAnswer } from '../trim/options';
 import { decodeTiffBlock, lzwEncode, packBitsEncode, undoPredictor, type TiffDtype } from './codecs';
-import { bandNamesFromMetadata, crsFromGeoKeys } from './geokeys';
+import { bandNamesFromMetadata, crsFromGeoKeys, placementOf } from './geokeys';
 import { readIfds, tagFirst, tagList, TAG, type TagEntry } from './ifd';
 import { latLonToNative } from './projections';
 
@@ -81,11 +81,15 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
     if (!scale || scale.length < 2 || !tp || tp.length < 5) throw new TrimError('trim/tiff: bbox trim requires ModelTiepoint + ModelPixelScale');
     const crs = crsFromGeoKeys(ifd.tags);
     const [sx, sy] = scale, [X, Y] = [tp[3], tp[4]];
+    // The window is found in metres, where the projection answers, with the reader's placement
+    // (a foot-based CRS, a tiepoint at another pixel, PixelIsPoint); the new tiepoint below stays
+    // in the file's own units and raster type.
+    const place = placementOf(ifd, crs);
     const [minLon, minLat, maxLon, maxLat] = options.bbox;
     const corners = [[minLon, minLat], [minLon, maxLat], [maxLon, minLat], [maxLon, maxLat]].map(([lon, lat]) => latLonToNative({ lat, lon }, crs));
     const xs = corners.map((p) => p.x), ys = corners.map((p) => p.y);
-    const x0 = Math.max(0, Math.floor((Math.min(...xs) - X) / sx)), x1 = Math.min(width, Math.ceil((Math.max(...xs) - X) / sx));
-    const y0 = Math.max(0, Math.floor((Y - Math.max(...ys)) / sy)), y1 = Math.min(height, Math.ceil((Y - Math.min(...ys)) / sy));
+    const x0 = Math.max(0, Math.floor((Math.min(...xs) - place.x0) / place.sx)), x1 = Math.min(width, Math.ceil((Math.max(...xs) - place.x0) / place.sx));
+    const y0 = Math.max(0, Math.floor((place.y0 - Math.max(...ys)) / place.sy)), y1 = Math.min(height, Math.ceil((place.y0 - Math.min(...ys)) / place.sy));
     if (!(x1 > x0 && y1 > y0)) throw new TrimError('trim/tiff: bbox does not intersect the image extent');
     [c0, c1] = tiled ? [Math.floor(x0 / bw), Math.ceil(x1 / bw)] : [0, 1];
     [r0, r1] = [Math.floor(y0 / bh), Math.ceil(y1 / bh)];
@@ -93,6 +97,8 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
     if (x0 % bw !== 0 || y0 % bh !== 0 || x1 % bw !== 0 || y1 % bh !== 0 || (!tiled && (x0 !== 0 || x1 !== width))) {
       warnings.push(`bbox snapped to ${tiled ? 'tile' : 'strip'} boundaries (output covers ${W}×${H} pixels at native resolution; requested ${x1 - x0}×${y1 - y0})`);
     }
+    // The tag keeps its raster position (I, J): the new image's pixel (I, J) is the old one's
+    // (I + c0 × block width, J + r0 × block height).
     tie = [X + c0 * bw * sx, Y - r0 * bh * sy];
   }
   const outW = c1 === across ? width - c0 * bw : (c1 - c0) * bw;

@@ -32,6 +32,15 @@ export interface TrimSourceOptions {
   localRoots?: readonly string[];
 }
 
+/**
+ * The folders a call's options let a local path lie in: `localRoots` when given, else the
+ * workspace folder; neither leaves the default (the working directory).
+ */
+export function localRootsOf(o: { localRoots?: unknown; workspace?: unknown }): readonly string[] | undefined {
+  if (Array.isArray(o.localRoots) && o.localRoots.every((r) => typeof r === 'string')) return o.localRoots as string[];
+  return typeof o.workspace === 'string' && o.workspace ? [o.workspace] : undefined;
+}
+
 function checkRange(offset: number, length: number, size: number, text: (start: number, end: number) => string): void {
   if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0 || offset + length > size) {
     throw new TrimError(text(offset, offset + length));
@@ -106,6 +115,15 @@ interface HostPath {
 }
 type HostProcess = { getBuiltinModule?: (id: string) => unknown; cwd?: () => string };
 const hostProcess = (): HostProcess | undefined => (globalThis as { process?: HostProcess }).process;
+
+/**
+ * Whether a text names a local file here: a file:// address, or a text without a scheme, in a
+ * runtime with a file system. In a web page such a text is an address relative to the page.
+ */
+export function isLocalFile(text: string): boolean {
+  if (typeof hostProcess()?.getBuiltinModule !== 'function') return false;
+  return /^file:\/\//i.test(text) || !/^[a-z][a-z0-9+.-]*:/i.test(text) || /^[a-z]:[\\/]/i.test(text);
+}
 
 /** Whether `real` (a resolved path) lies in one of `roots`, links resolved, so "../" and links cannot leave them. */
 async function insideRoots(fs: HostFs, path: HostPath, real: string, roots: readonly string[]): Promise<boolean> {

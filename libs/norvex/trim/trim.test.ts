@@ -105,6 +105,12 @@ describe('byte sources', () => {
     expect(served.requests.filter((r) => r.method === 'GET').length).toBe(1);
   });
 
+  it.each(['HTTP', 'Http', 'hTtP'])('trims a remote file whose address writes its scheme as %s://', async (scheme) => {
+    served = await serveBytes({ '/rec.nc': trimFixture('rec.nc') });
+    const r = await trim(`${served.url.replace(/^http/, scheme)}/rec.nc`, { variables: ['tp'], t1: 1, t2: 1 });
+    expect(r.format).toBe('netcdf3');
+  });
+
   it('names a remote address without its query when it cannot be sized', async () => {
     served = await serveBytes({});
     const err = await openTrimSource(`${served.url}/gone.nc?token=secret`).catch((e: unknown) => e);

@@ -69,6 +69,54 @@ describe('Zarr trimming', () => {
     withTemp((dir) => expect(Object.keys(readWithZarr(save(dir, 'o.zip', r.bytes), true)).sort()).toEqual(['lat', 'lon', 'other']));
   });
 
+  // tp in chunks of 4 × 2 × 3 and t2m in 2 × 4 × 6 over the same time, lat and lon: the one
+  // coordinate of each dimension must label both arrays from their first kept index.
+  it.each([
+    [
+      'a time window',
+      { t1: 2, t2: 3 },
+      [
+        "Zarr variable 'tp': time range [2,3] widened to [0,3] (chunk size 4)",
+        "Zarr variable 't2m': time range [2,3] widened to [0,3] (chunk size 2)",
+      ],
+      { time: [0, 6, 12, 18], lat: [50, 45, 40, 35], lon: [0, 5, 10, 15, 20, 25] },
+      [[0, 3], [0, 3], [0, 5]],
+    ],
+    [
+      'a box',
+      { bbox: [6, 36, 14, 44] },
+      [
+        "Zarr variable 'tp': bbox axis 1 [2,2] widened to [0,3] (chunk size 2)",
+        "Zarr variable 'tp': bbox axis 2 [2,2] widened to [0,5] (chunk size 3)",
+        "Zarr variable 't2m': bbox axis 1 [2,2] widened to [0,3] (chunk size 4)",
+        "Zarr variable 't2m': bbox axis 2 [2,2] widened to [0,5] (chunk size 6)",
+      ],
+      { time: [0, 6, 12, 18, 24, 30, 36, 42, 48, 54], lat: [50, 45, 40, 35], lon: [0, 5, 10, 15, 20, 25] },
+      [[0, 9], [0, 3], [0, 5]],
+    ],
+    [
+      'a window both grids cut alike',
+      { t1: 5, t2: 6 },
+      [
+        "Zarr variable 'tp': time range [5,6] widened to [4,7] (chunk size 4)",
+        "Zarr variable 't2m': time range [5,6] widened to [4,7] (chunk size 2)",
+      ],
+      { time: [24, 30, 36, 42], lat: [50, 45, 40, 35], lon: [0, 5, 10, 15, 20, 25] },
+      [[4, 7], [0, 3], [0, 5]],
+    ],
+  ] as const)('arrays on two chunk grids cut by %s sit on coordinates that start where they start', async (_, cut, warnings, coords, box) => {
+    const r = await trim(trimFixture('two-grids.zip'), { variables: ['tp', 't2m'], ...cut });
+    expect(r.warnings).toEqual(warnings);
+    withTemp((dir) => {
+      const got = readWithZarr(save(dir, 'o.zip', r.bytes), true);
+      for (const [name, values] of Object.entries(coords)) expect(got[name].values).toEqual(values);
+      const [t, la, lo] = box as unknown as [[number, number], [number, number], [number, number]];
+      const shape = [t[1] - t[0] + 1, la[1] - la[0] + 1, lo[1] - lo[0] + 1];
+      expect(got.tp).toEqual({ shape, values: tpBox(t, la, lo) });
+      expect(got.t2m).toEqual({ shape, values: tpBox(t, la, lo).map((v) => v + 1000) });
+    });
+  });
+
   it('drops an unreadable .zmetadata with a warning instead of copying it', async () => {
     const input = trimFixture('store.zip');
     const entries = readDirectory(input).map((e) => (e.name === '.zmetadata' ? { name: e.name, data: new TextEncoder().encode('{broken') } : { name: e.name, copy: e }));

@@ -143,11 +143,11 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
     lonRange = indexRange(await values(lon), bbox[0], bbox[2]);
   }
 
-  const warnings: string[] = [];
-  const plan = (g: ArrayGroup, report: boolean): AxisPlan[] => {
+  // What each requested array asks of its axes: an index range per cut axis, before widening.
+  interface Ask { axis: number; a: number; b: number; what: 'time range' | 'bbox axis'; n: number; c: number }
+  const asksOf = (g: ArrayGroup): Ask[] => {
     const u = usableChunks(g)!;
-    const say = (w: string) => report && warnings.push(w);
-    const plans: AxisPlan[] = [];
+    const asks: Ask[] = [];
     const isRequested = requestedSet.has(g.name);
     if (isRequested && hasWindow(options) && u.shape.length > 0) {
       const found = axisOf(g.dims, TIME);
@@ -155,43 +155,68 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
       const c = u.chunks[axis], n = u.shape[axis];
       const f = options.t1 ?? 0, last = options.t2 ?? n - 1;
       if (f >= n) throw new TrimError(`Zarr trim: t1=${f} >= time axis length (${n}) for variable '${g.name}'`);
-      const l = Math.min(n - 1, last);
-      const p = planAxis(axis, f, l, n, c);
-      if (p.keptFirst !== f || p.keptLast !== l) say(`Zarr variable '${g.name}': time range [${f},${l}] widened to [${p.keptFirst},${p.keptLast}] (chunk size ${c})`);
-      plans.push(p.plan);
+      asks.push({ axis, a: f, b: Math.min(n - 1, last), what: 'time range', n, c });
     }
     if (bbox) {
       const la = axisOf(g.dims, LAT), lo = axisOf(g.dims, LON);
       if (isRequested && (la < 0 || lo < 0)) throw new TrimError(`Zarr trim: variable '${g.name}' has no lat/lon axis in _ARRAY_DIMENSIONS — bbox cannot be applied`);
       if (isRequested && (!latRange || !lonRange)) throw new TrimError(`Zarr trim: bbox does not intersect variable '${g.name}' lat/lon extent`);
       for (const [axis, range] of [[la, latRange], [lo, lonRange]] as const) {
-        if (axis < 0 || !range || axis >= u.shape.length || plans.some((p) => p.axis === axis)) continue;
+        if (axis < 0 || !range || axis >= u.shape.length || asks.some((p) => p.axis === axis)) continue;
         const c = u.chunks[axis], n = u.shape[axis];
-        const [a, b] = [Math.min(range[0], n - 1), Math.min(range[1], n - 1)];
-        const p = planAxis(axis, a, b, n, c);
-        if (p.keptFirst !== a || p.keptLast !== b) say(`Zarr variable '${g.name}': bbox axis ${axis} [${a},${b}] widened to [${p.keptFirst},${p.keptLast}] (chunk size ${c})`);
-        plans.push(p.plan);
+        asks.push({ axis, a: Math.min(range[0], n - 1), b: Math.min(range[1], n - 1), what: 'bbox axis', n, c });
       }
     }
-    return plans;
+    return asks;
   };
 
-  // What each dimension keeps over all requested arrays: the coordinates are re-sliced to it.
-  const union = new Map<string, [number, number]>();
+  // The index range each shared dimension keeps. Arrays on different chunk grids widen the same
+  // request differently, and a dimension has one coordinate: so every requested array is widened
+  // until all of them keep the same range of each dimension they share (a range that starts and
+  // ends on a chunk edge of every one of them, or at the axis end), and that coordinate labels
+  // the data of each of them.
+  const shared = new Map<string, [number, number]>();
+  const widened = (g: ArrayGroup, k: Ask): [number, number] => {
+    const dim = g.dims[k.axis];
+    const had = dim === undefined ? undefined : shared.get(dim);
+    const [a, b] = had ? [Math.min(k.a, had[0], k.n - 1), Math.min(Math.max(k.b, had[1]), k.n - 1)] : [k.a, k.b];
+    const p = planAxis(k.axis, a, b, k.n, k.c);
+    return [p.keptFirst, p.keptLast];
+  };
+  const planned: [ArrayGroup, Ask[]][] = [];
   if (hasWindow(options) || bbox) {
     for (const r of requested) {
       const g = groups.get(r)!;
-      const u = usableChunks(g);
-      if (!u) continue;
-      for (const p of plan(g, false)) {
-        const dim = g.dims[p.axis];
-        if (dim === undefined) continue;
-        const lo = p.chunkLo * u.chunks[p.axis], hi = lo + p.newLen - 1;
-        const had = union.get(dim);
-        union.set(dim, had ? [Math.min(had[0], lo), Math.max(had[1], hi)] : [lo, hi]);
+      if (usableChunks(g)) planned.push([g, asksOf(g)]);
+    }
+    // Each pass only widens, and no range outgrows its axis, so this ends.
+    for (let changed = true; changed; ) {
+      changed = false;
+      for (const [g, asks] of planned) {
+        for (const k of asks) {
+          const dim = g.dims[k.axis];
+          if (dim === undefined) continue;
+          const [lo, hi] = widened(g, k);
+          const had = shared.get(dim);
+          const next: [number, number] = had ? [Math.min(had[0], lo), Math.max(had[1], hi)] : [lo, hi];
+          if (!had || next[0] !== had[0] || next[1] !== had[1]) {
+            shared.set(dim, next);
+            changed = true;
+          }
+        }
       }
     }
   }
+
+  const warnings: string[] = [];
+  const plan = (g: ArrayGroup): AxisPlan[] =>
+    asksOf(g).map((k) => {
+      const [lo, hi] = widened(g, k);
+      const p = planAxis(k.axis, lo, hi, k.n, k.c);
+      if (p.keptFirst !== k.a || p.keptLast !== k.b) warnings.push(`Zarr variable '${g.name}': ${k.what === 'bbox axis' ? `bbox axis ${k.axis}` : k.what} [${k.a},${k.b}] widened to [${p.keptFirst},${p.keptLast}] (chunk size ${k.c})`);
+      return p.plan;
+    });
+  const union = shared;
 
   const replaced = new Map<SourceEntry, Uint8Array>();
   const renamed = new Map<SourceEntry, string>();
@@ -229,7 +254,7 @@ export async function trim(source: ByteSource, options: TrimOptions, _context: T
       keepWhole();
       continue;
     }
-    const plans = plan(g, true);
+    const plans = plan(g);
     if (!plans.some((p) => p.chunkHi - p.chunkLo + 1 < Math.ceil(u.shape[p.axis] / u.chunks[p.axis]))) {
       keepWhole();
       continue;

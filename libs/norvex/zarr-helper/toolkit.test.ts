@@ -48,6 +48,49 @@ describe('Zarr archives through the toolkit', () => {
     expect(g.data[19]).toBeCloseTo(ref.t2m.values[5 * 20 + 19] as number, 4);
   });
 
+  // A store written by python3-zarr whose scale_factor is null, "", false or a number, on a
+  // time axis in the julian calendar.
+  const attrsRef = JSON.parse(fixtureText('zarr/attrs.values.json')) as Record<string, { values: number[] }>;
+  it.each([
+    ['s_null', 1],
+    ['s_empty', 1],
+    ['s_false', 1],
+    ['s_number', 0.01],
+  ])('%s: a scale_factor that is no number leaves the values as stored', async (variable, scale) => {
+    const r = (await withToolkit(fixture('zarr/attrs.zip'), options, (tk) => tk.extract({ variable, lat: 49, lon: 6 }))) as {
+      timeseries: { value: number }[];
+    };
+    // cell (lat 49, lon 6) is row 1, column 1 of each 2 × 3 step
+    const want = [0, 1, 2].map((t) => attrsRef[variable].values[t * 6 + 4] * scale);
+    r.timeseries.forEach((e, t) => expect(e.value).toBeCloseTo(want[t], 4));
+  });
+
+  it('reads a variable on a julian time axis, as its scan says it can, its steps undated (as the NetCDF readers leave them)', async () => {
+    const meta = await scan(fixture('zarr/attrs.zip'), options);
+    const rec = (meta.variables as { name: string; warnings: string[] }[]).find((v) => v.name === 's_number')!;
+    expect(rec.warnings.join(' ')).toContain('unsupported calendar "julian". Raw values still available');
+    const r = (await withToolkit(fixture('zarr/attrs.zip'), options, (tk) => tk.extract({ variable: 's_number', lat: 50, lon: 5 }))) as {
+      timeseries: { time: string | null; value: number }[];
+    };
+    // python3-zarr: 100, 700, 1300 stored at (lat 50, lon 5), scaled by 0.01; a raw day count is no date
+    expect(r.timeseries.map((e) => e.value)).toEqual([1, 7, 13].map((v) => expect.closeTo(v, 4)));
+    expect(r.timeseries.map((e) => e.time)).toEqual([null, null, null]);
+  });
+
+  // python3-zarr's store: latitudes 50 … 48.5 and longitudes 5 … 7, in steps of 0.5
+  it.each([
+    [49, 7.2, true],
+    [50.24, 4.76, true],
+    [49, 7.3, false],
+    [52, 6, false],
+    [48.2, 6, false],
+    [-31.3, 18.4, false],
+  ])('a point at %d, %d is answered (%s) only within half a cell of the grid', async (lat, lon, answered) => {
+    const run = withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 't2m', lat, lon }));
+    if (answered) expect(((await run) as { timeseries: unknown[] }).timeseries).toHaveLength(6);
+    else await expect(run).rejects.toThrow(`Zarr: the point (${lat}, ${lon}) lies outside the grid of "t2m" (latitude 48.5 … 50, longitude 5 … 7, each cell reaching half a step beyond)`);
+  });
+
   it('asks for a level of a 4-D variable', async () => {
     await expect(withToolkit(fixture('zarr/v2-grid.zip'), options, (tk) => tk.extract({ variable: 'ta', lat: 49, lon: 6 }))).rejects.toThrow(
       'Variable "ta" has 3 levels ("level": 1000, 850, 500, indices 0 … 2); choose one with `level` (an index) or `levelValue` (a value of "level").',

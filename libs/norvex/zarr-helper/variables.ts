@@ -147,6 +147,16 @@ export async function levelAxisOf(scan: Scan, varIndex: number): Promise<LevelAx
   return { name, count, values, units: typeof ref?.attrs?.units === 'string' ? ref.attrs.units : '' };
 }
 
+/**
+ * A packing attribute as a number: a JSON number, or a list holding one. Anything else (null,
+ * "", false, a text) is no number, and the values then stay as stored: `Number()` would read
+ * null, "" and false as 0 and wipe the variable.
+ */
+function packingNumber(v: unknown): number {
+  const one = Array.isArray(v) && v.length === 1 ? v[0] : v;
+  return typeof one === 'number' ? one : NaN;
+}
+
 function coordWarning(scan: Scan, text: string): void {
   (scan._coordWarnings ??= []).push(text);
 }
@@ -180,15 +190,24 @@ async function timeValues(scan: Scan, ref: ZarrArrayEntry | null, total: number,
   const units = ref.attrs?.units;
   if (typeof units === 'string') {
     const calendarAttr = typeof ref.attrs?.calendar === 'string' ? ref.attrs.calendar : 'standard';
-    const calendar = normalizeCalendar(calendarAttr);
-    if (isRealCalendar(calendar)) {
+    // A calendar the decoder does not know (julian, all_leap …) still lets the values be read,
+    // as the scan promised, but its steps are undated: a raw day count is no date.
+    let calendar: ReturnType<typeof normalizeCalendar> | null = null;
+    try {
+      calendar = normalizeCalendar(calendarAttr);
+    } catch (e) {
+      coordWarning(scan, `Zarr: ${messageOf(e)}; the steps are read undated.`);
+      out.fill(NaN);
+      return out;
+    }
+    if (calendar !== null && isRealCalendar(calendar)) {
       try {
         const seconds = Float64Array.from(decodeTimes(raw, units, calendarAttr).values, (t) => timeTextToSeconds(t, calendar));
         if (seconds.every(Number.isFinite)) decoded = seconds;
       } catch (e) {
         coordWarning(scan, `Zarr: could not decode CF time units "${units}" (${messageOf(e)}); using raw coordinate values.`);
       }
-    } else {
+    } else if (calendar !== null) {
       coordWarning(scan, `Zarr: calendar "${calendarAttr}" has no unique mapping to an absolute instant; time values are reported on the raw axis.`);
     }
   }
@@ -287,8 +306,8 @@ export async function normalizeWindow(scan: Scan, varIndex: number, core: Norvex
   if (r >= 4) data = pickLevel(array.name, shape, data, nt, options.levelIndex);
   const attrs = array.attrs ?? {};
   if (attrs.scale_factor !== undefined || attrs.add_offset !== undefined) {
-    const scale = attrs.scale_factor === undefined ? 1 : Number(attrs.scale_factor);
-    const add = attrs.add_offset === undefined ? 0 : Number(attrs.add_offset);
+    const scale = attrs.scale_factor === undefined ? 1 : packingNumber(attrs.scale_factor);
+    const add = attrs.add_offset === undefined ? 0 : packingNumber(attrs.add_offset);
     if (Number.isFinite(scale) && Number.isFinite(add) && !(scale === 1 && add === 0)) {
       for (let i = 0; i < data.length; i++) data[i] = data[i] * scale + add;
     }

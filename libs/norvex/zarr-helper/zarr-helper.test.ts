@@ -233,9 +233,15 @@ describe('variables handed to the core', () => {
     expect(s._coordWarnings).toContain(warning);
   });
 
-  it('fails normalize on a calendar the decoder does not know, and on an index outside the list', async () => {
+  it('reads a variable on a calendar the decoder does not know with undated steps, and fails on an index outside the list', async () => {
     const s = await scan(zipOf({ ...grid(2, ['time', 'lat', 'lon']), ...axis('time', [0, 1], { units: 'days since 2000-01-01', calendar: 'julian' }) }));
-    await expect(normalize(s, 0, core())).rejects.toThrow('time-decoder: unsupported calendar "julian"');
+    const c = core();
+    const ds = await normalize(s, 0, c);
+    expect(c.nv_nt(ds)).toBe(2);
+    const q = JSON.parse(c.UTF8ToString(c.nv_query(ds, 0, 1, 0, 0))) as { timeseries: { time: string | null }[] };
+    expect(q.timeseries.map((e) => e.time)).toEqual([null, null]);
+    c.nv_close(ds);
+    expect(s._coordWarnings).toContain('Zarr: time-decoder: unsupported calendar "julian"; the steps are read undated.');
     await expect(normalize(s, 9, core())).rejects.toThrow('varIndex out of range');
     await expect(normalize(s, 0, core(), { timeIndexRange: [5, 1] })).rejects.toThrow('normalize: empty timeIndexRange [5,1]');
   });

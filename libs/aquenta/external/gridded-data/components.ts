@@ -54,7 +54,7 @@ const ENTRIES: Readonly<Record<ComponentName, ComponentEntry>> = {
   zstd: { module: 'numcodecs', load: async () => (await import('numcodecs')).Zstd },
 };
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+type Outcome = { value: unknown };
 
 const inFlight = new Map<ComponentName, Promise<unknown>>();
 const settled = new Map<ComponentName, Outcome>();
@@ -66,26 +66,21 @@ export function componentModule(name: ComponentName): string {
 
 /**
  * The component, imported once. A second caller while the import runs waits for the same
- * import; a caller after it ended gets the same outcome, failure included (a failed package
- * is not fetched again in this page or worker).
+ * import; a caller after it succeeded gets the same component. A failed import is not kept:
+ * a network hiccup or a server restart must not break Zarr or GeoTIFF reading until the page
+ * is reloaded, so the next call imports again.
  */
 export function loadComponent(name: ComponentName): Promise<unknown> {
   const done = settled.get(name);
-  if (done) return done.ok ? Promise.resolve(done.value) : Promise.reject(done.error);
+  if (done) return Promise.resolve(done.value);
   const running = inFlight.get(name);
   if (running) return running;
   const p = ENTRIES[name]
     .load()
-    .then(
-      (value) => {
-        settled.set(name, { ok: true, value });
-        return value;
-      },
-      (error: unknown) => {
-        settled.set(name, { ok: false, error });
-        throw error;
-      },
-    )
+    .then((value) => {
+      settled.set(name, { value });
+      return value;
+    })
     .finally(() => inFlight.delete(name));
   inFlight.set(name, p);
   return p;
@@ -94,6 +89,6 @@ export function loadComponent(name: ComponentName): Promise<unknown> {
 /** The component when an earlier load of any loader brought it in, else null. */
 export function loadedComponent(name: ComponentName): unknown {
   const done = settled.get(name);
-  return done && done.ok ? done.value : null;
+  return done ? done.value : null;
 }
 

@@ -85,6 +85,22 @@ describe('geospatial loader', () => {
     expect(g.libraries).toBeNull();
   });
 
+  it('in a page, a package that failed once is imported again by the next load', async () => {
+    vi.stubGlobal('document', {});
+    let tries = 0;
+    vi.doMock('@turf/turf', async (original) => {
+      if (tries++ === 0) throw new Error('network hiccup');
+      return original();
+    });
+    vi.resetModules();
+    g = await import('./geospatial');
+    await expect(g.load(noGdal)).rejects.toThrow('Failed to load library: @turf/turf');
+    const lib = await g.load(noGdal);
+    expect(lib.geometry).not.toBeNull();
+    expect(g.isLoaded()).toBe(true);
+    expect(tries).toBe(2);
+  });
+
   it('a load with includeGeoTIFF false still gets a GeoTIFF reader another loader brought in', async () => {
     const netcdf = await import('../netcdf/netcdf');
     await netcdf.load({ includeReader: false });

@@ -9,6 +9,11 @@ import { openByteSource, type ByteInput, type OpenOptions } from '../../../../co
 import type { RasterObject } from '../../../../core/contract/raster';
 import { openTiffFile, type TiffFile, type TiffImage } from '../../../../norvex/tiff/file';
 import { exactBuffer } from '../once';
+import { UnsupportedCRSError } from '../../../../norvex/errors';
+import { messageOf } from '../../../../core/utils/values';
+
+/** GeoTIFF's code for a CRS given by its parameters instead of a number. */
+const USER_DEFINED_CRS = 32767;
 
 export type GeoTiffReader = Pick<typeof import('geotiff'), 'fromArrayBuffer'>;
 export type GeoTIFF = TiffFile;
@@ -66,7 +71,25 @@ export async function rasterOfImage(image: GeoTIFFImage): Promise<RasterObject> 
   const code = keys.ProjectedCSTypeGeoKey ?? keys.GeographicTypeGeoKey;
   const projection = typeof code === 'number' ? code : 4326;
   const noDataValue = image.getGDALNoData();
-  return { values, width, height, xmin, ymin, xmax, ymax, pixelWidth, pixelHeight, noDataValue, projection, ...bandStats(values, noDataValue), numberOfRasters: values.length };
+  return {
+    values, width, height, xmin, ymin, xmax, ymax, pixelWidth, pixelHeight, noDataValue, projection, ...bandStats(values, noDataValue), numberOfRasters: values.length,
+    ...lonLatPlacement(image),
+  };
+}
+
+/**
+ * Where a map draws the image: the toolkit's own placement of it in degrees (the one reading
+ * of GeoKeys and projections the toolkit's readers use too), or why it has none. A CRS the
+ * toolkit does not convert but names by an EPSG code is left to the map's projection registry.
+ */
+export function lonLatPlacement(image: GeoTIFFImage): { lonLatBox?: number[]; unplaced?: string } {
+  try {
+    return { lonLatBox: image.getFootprint().bbox };
+  } catch (e) {
+    const code = e instanceof UnsupportedCRSError ? e.epsg : null;
+    if (typeof code === 'number' && code > 0 && code !== USER_DEFINED_CRS) return {};
+    return { unplaced: messageOf(e) };
+  }
 }
 
 /** A GeoTIFF from an address, bytes, a blob or a byte source, as a raster of its first image. */

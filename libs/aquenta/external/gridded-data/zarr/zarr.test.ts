@@ -126,6 +126,24 @@ describe('Zarr loader', () => {
     err.mockRestore();
   });
 
+  it('a store library whose import failed once is imported again, and the next load reads', async () => {
+    let tries = 0;
+    vi.doMock('zarrita', async (original) => {
+      if (tries++ === 0) throw new Error('network hiccup');
+      return original();
+    });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.resetModules();
+    z = await import('./zarr');
+    await expect(z.load()).rejects.toThrow('Unable to load zarrita library');
+    await z.load();
+    expect(z.isLoaded()).toBe(true);
+    const arr = (await z.createZarrStore(server.url('/store')).openArray()) as never;
+    expect(Array.from(((await z.createZarrStore(server.url('/store')).getChunk(arr, [0, 1])) as { data: Float32Array }).data)).toEqual([2, 3, 12, 13]);
+    vi.doUnmock('zarrita');
+    err.mockRestore();
+  });
+
   it.each([['zlib'], ['gzip']])('%s chunks inflate into the size the metadata gives one chunk, and no further', async (codec) => {
     await z.load();
     const s = z.createZarrStore(server.url(`/${codec}`));

@@ -77,6 +77,21 @@ describe('registering from the registry', () => {
     expect(warn.mock.calls.map((c) => String(c[0]))).toContain('[MapView] No def for EPSG:9999');
   });
 
+  it('refuses a raster in metres whose code the registry does not know, rather than drawing its metres as degrees', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const r = { width: 1, height: 1, values: [[1]], xmin: 120000, xmax: 123000, ymin: 487750, ymax: 490000, projection: 28992 };
+    await expect(extentToLonLat(r, false)).rejects.toThrow('the raster is in EPSG:28992, a projection this map cannot convert to degrees');
+    expect(asked).toContain('/28992.proj4');
+  });
+
+  it('places a code of the toolkit’s table without asking the registry', async () => {
+    const before = asked.length;
+    const b = await extentToLonLat({ values: [[1]], width: 1, height: 1, xmin: 300000, ymin: 9191000, xmax: 312000, ymax: 9200000, projection: 31985 }, false);
+    expect(asked.length).toBe(before);
+    expect(b.west).toBeCloseTo(-34.807, 2);
+    expect(b.south).toBeLessThan(-7.2);
+  });
+
   it('leaves a code that is not an integer untouched and asks nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const before = asked.length;

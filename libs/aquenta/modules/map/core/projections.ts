@@ -8,24 +8,31 @@ import { loadComponent } from '../../../external/gridded-data/components';
 import { httpSource, platformFetch } from '../../../../core/bytes';
 import { mapServices } from './settings';
 import type { RasterBounds, RasterObject } from './types';
+import { crsFromEpsg } from '../../../../norvex/tiff/epsg';
+import { nativeBboxToLatLon } from '../../../../norvex/tiff/projections';
 
 type Proj4 = ((from: string, to: string, xy: number[]) => number[]) & { defs(name: string, def?: string): unknown };
 
-export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [
-  ['EPSG:5070', '+proj=aea +lat_1=29.5 +lat_2=45.5 +lat_0=23 +lon_0=-96 +x_0=0 +y_0=0 +datum=NAD83 +units=m +no_defs'],
-  ['EPSG:4269', '+proj=longlat +ellps=GRS80 +datum=NAD83 +no_defs'],
-  ['EPSG:3857', '+proj=merc +a=6378137 +b=6378137 +lat_ts=0 +lon_0=0 +x_0=0 +y_0=0 +k=1 +units=m +nadgrids=@null +no_defs'],
-  ['EPSG:32613', '+proj=utm +zone=13 +datum=WGS84 +units=m +no_defs'],
-  ['EPSG:32614', '+proj=utm +zone=14 +datum=WGS84 +units=m +no_defs'],
-  ['EPSG:32615', '+proj=utm +zone=15 +datum=WGS84 +units=m +no_defs'],
-];
+/**
+ * Beyond the toolkit's own table (`crsFromEpsg`: the UTM families, the Albers, polar and web
+ * Mercator grids), which the map places by first: NAD83 in degrees, for the registry's
+ * definitions that refer to it.
+ */
+export const BUILTIN_PROJECTIONS: ReadonlyArray<readonly [string, string]> = [['EPSG:4269', '+proj=longlat +ellps=GRS80 +datum=NAD83 +no_defs']];
 
 let projLib: Promise<Proj4> | null = null;
 export function projection(): Promise<Proj4> {
-  projLib ??= (loadComponent('projection') as Promise<Proj4>).then((p) => {
-    for (const [name, def] of BUILTIN_PROJECTIONS) p.defs(name, def);
-    return p;
-  });
+  projLib ??= (loadComponent('projection') as Promise<Proj4>).then(
+    (p) => {
+      for (const [name, def] of BUILTIN_PROJECTIONS) p.defs(name, def);
+      return p;
+    },
+    (e: unknown) => {
+      // A failed import is not kept: the next drawing tries again.
+      projLib = null;
+      throw e;
+    },
+  );
   return projLib;
 }
 
@@ -99,16 +106,43 @@ const isGeographic = (c: unknown): boolean => {
 
 const fmt4 = (x: number) => x.toFixed(4);
 
+/** A raster that has no place on the map; its message says why. */
+export class RasterPlacementError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RasterPlacementError';
+  }
+}
+
+/** Whether a box could be degrees at all (with the overlay's tolerance of 0.01°). */
+const inDegrees = (b: RasterBounds): boolean =>
+  [b.west, b.east].every((x) => Math.abs(x) <= 180.01) && [b.south, b.north].every((y) => Math.abs(y) <= 90.01);
+
 /** The raster's box in degrees; `log` off for rasters parsed from TIFF bytes. */
 export async function extentToLonLat(r: RasterObject, log = true): Promise<RasterBounds> {
+  // A raster its maker could not place is not drawn somewhere made up.
+  if (typeof r.unplaced === 'string') throw new RasterPlacementError(r.unplaced);
+  const own = r.lonLatBox;
+  if (Array.isArray(own) && own.length === 4 && own.every((v) => typeof v === 'number' && Number.isFinite(v))) {
+    const [west, south, east, north] = own as number[];
+    return { west, south, east, north };
+  }
   const raw: RasterBounds = { west: Number(r.xmin), east: Number(r.xmax), south: Number(r.ymin), north: Number(r.ymax) };
   const c = r.projection;
   if (isGeographic(c)) return raw;
   const code = parseEpsgCode(c);
   const name = `EPSG:${code ?? String(c)}`;
+  // The toolkit's table of projected codes first, the one its GeoTIFF reader places files by.
+  const known = code !== null ? crsFromEpsg(code) : null;
+  if (known) {
+    const [west, south, east, north] = nativeBboxToLatLon([raw.west, raw.south, raw.east, raw.north], known);
+    if ([west, south, east, north].every(Number.isFinite)) return { west, south, east, north };
+  }
   const has = code !== null ? await ensureDefinition(code) : false;
   if (!has) {
     if (log) console.warn(`[MapView] No def for ${name}`);
+    // Metres drawn as degrees would put the raster anywhere on the globe: say why it is not drawn.
+    if (!inDegrees(raw)) throw new RasterPlacementError(`the raster is in ${name}, a projection this map cannot convert to degrees`);
     return raw;
   }
   try {

@@ -6,7 +6,7 @@
 import L from 'leaflet';
 import { isGeoJSONLike, isPointRecordList, isRasterObject, isTiffLike, LAT_KEYS, LON_KEYS, listToBytes } from '../core/normalize';
 import { propertyPopup } from './popup';
-import { extentToLonLat } from '../core/projections';
+import { extentToLonLat, RasterPlacementError } from '../core/projections';
 import { paintRaster, rasterValueRange, resultPalette } from '../core/raster';
 import { parseTiff } from '../core/tiff';
 import { isTiffMagic } from '../core/gridded-file';
@@ -32,9 +32,17 @@ export interface LayerContext {
   rasterGeneration: { n: number };
   /** Bytes that are no TIFF: a gridded file for the toolkit to describe and draw, or to refuse. */
   griddedFile?(bytes: Uint8Array): Promise<void>;
+  /** A raster that cannot be placed: the reason is shown instead of a drawing somewhere made up. */
+  refuse?(reason: string): void;
 }
 
 type Obj = Record<string, unknown>;
+
+/** A reader's message as the end of a sentence shown to the user: without the reader's prefix, with a full stop. */
+function asReason(message: string): string {
+  const m = message.replace(/^(tiff|bigtiff): /i, '').trim();
+  return /[.!?]$/.test(m) ? m : `${m}.`;
+}
 
 function numeric(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -84,6 +92,10 @@ export async function buildRasterLayer(ctx: LayerContext, r: RasterObject, opts:
     ctx.setCurrentRaster(r, bounds);
     if (box.isValid()) map.fitBounds(box, { padding: [20, 20] });
   } catch (e) {
+    if (e instanceof RasterPlacementError) {
+      if (gen === ctx.rasterGeneration.n) ctx.refuse?.(`This raster is not drawn: ${asReason(e.message)}`);
+      return;
+    }
     console.error('[MapView] buildLayer error:', e);
   }
 }
@@ -170,6 +182,7 @@ export async function addResultLayers(ctx: LayerContext, item: unknown, box: L.L
     } catch (e) {
       ctx.setBusy(false);
       console.error('[MapView] GeoTIFF could not be parsed:', e);
+      ctx.refuse?.(`This GeoTIFF could not be read: ${asReason(e instanceof Error ? e.message : String(e))}`);
     }
   }
 }

@@ -201,6 +201,11 @@ export class ResultMap {
       rasterOverlays: this.rasterOverlays,
       redraw: this.redraw,
       rasterGeneration: this.rasterGeneration,
+      refuse: (reason) => {
+        if (gen !== this.layerGeneration) return;
+        for (const o of this.rasterOverlays.splice(0)) this.map?.removeLayer(o);
+        this.set({ notice: reason, legend: null, rasterShown: false, busy: false });
+      },
       griddedFile: async (bytes) => {
         const file = await describeGriddedFile(bytes);
         if (gen !== this.layerGeneration) return;

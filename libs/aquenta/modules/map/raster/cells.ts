@@ -31,8 +31,10 @@ export function bandRows(r: RasterObject): Rows | null {
   return b as Rows;
 }
 
+/** No value to draw: not a finite number, or the raster's no-data value (as a float32 band holds it, too). */
 export function isTransparent(v: unknown, noData: unknown): boolean {
-  return typeof v !== 'number' || !Number.isFinite(v) || v === noData;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return true;
+  return typeof noData === 'number' && (v === noData || v === Math.fround(noData));
 }
 
 /** (value − min) / (max − min) of band 0; a flat band (max = min) counts as its lowest colour. */

@@ -5,6 +5,7 @@ import { load, loadGeoTIFFFromBuffer } from '../../../external/gridded-data/geos
 import type { GeoTIFF } from '../../../external/gridded-data/geospatial/geotiff-raster';
 import type { RasterObject } from '../core/types';
 import { convertGeoTIFFToGeoraster } from './convert';
+import { overlayPixels } from './cells';
 
 // GDAL-made fixtures (their script is beside them).
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`../core/fixtures/${name}`, import.meta.url)));
@@ -14,11 +15,24 @@ describe('convertGeoTIFFToGeoraster', () => {
   it('reads a geographic GeoTIFF made by GDAL into rows with its extent and band range', async () => {
     await load({ includeGeoTIFF: true, includeGDAL: false });
     const r = (await convertGeoTIFFToGeoraster(await open('geo-4326.tif'))) as RasterObject & Record<string, unknown>;
-    expect([r.width, r.height, r.projection, r._isGeorasterObject, r.noDataValue]).toEqual([8, 6, 4326, true, null]);
+    expect([r.width, r.height, r.projection, r._isGeorasterObject]).toEqual([8, 6, 4326, true]);
     expect([r.xmin, r.xmax, r.ymin, r.ymax]).toEqual([-92.5, -91.5, 40.5, 41.25]);
     expect((r.values[0] as number[][])[2]?.[3]).toBe(-950);
-    // The file's no-data tag is not read: −9999 counts in the range.
-    expect((r.mins as number[])[0]).toBe(-9999);
+  });
+
+  it('reads the file\'s no-data value: its cells stay out of the colour range and are drawn transparent', async () => {
+    await load({ includeGeoTIFF: true, includeGDAL: false });
+    const r = (await convertGeoTIFFToGeoraster(await open('geo-4326.tif'))) as RasterObject & Record<string, unknown>;
+    // GDAL: NODATA_value -9999; the least real cell is −950 (a depth), the greatest 12345.
+    expect(r.noDataValue).toBe(-9999);
+    expect([(r.mins as number[])[0], (r.maxs as number[])[0]]).toEqual([-950, 12345]);
+    const px = overlayPixels(r, {});
+    const alpha = (row: number, col: number) => px[(row * 8 + col) * 4 + 3];
+    expect([alpha(2, 1), alpha(4, 0), alpha(4, 1)]).toEqual([0, 0, 0]);
+    expect(alpha(2, 3)).toBe(178);
+    // The cell 1 sits low in −950 … 12345 (terrain's first colour), not mid-range as it would in
+    // a range stretched down to −9999.
+    expect(Array.from(px.subarray(0, 3))).toEqual([0, 100, 0]);
   });
 
   it('transforms only the two corners of a projected file; cell size and code stay the file\'s', async () => {

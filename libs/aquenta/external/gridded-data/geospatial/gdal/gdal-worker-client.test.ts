@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { posix } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GdalWorkerClient, GdalWorkerDataset, type WorkerLike } from './gdal-worker-client';
 import type { WorkerError, WorkerMessage } from '../../../../../core/contract/backend';
@@ -336,7 +337,12 @@ describe('GDAL worker protocol checks', () => {
   it.each([
     ['dem.tif', true],
     ['a b.tif', true],
-    ['x..tif', false],
+    // two dots inside a base name are part of the name; only "." and ".." name directories
+    ['x..tif', true],
+    ['my..dem.tif', true],
+    ['..', false],
+    ['.', false],
+    ['../dem.tif', false],
     ['/abs.tif', false],
     ['sub\\x.tif', false],
     ['nul\u0000.tif', false],
@@ -379,8 +385,10 @@ describe('GDAL worker protocol checks', () => {
           return;
         }
         expect(ok).toBe(name);
-        expect(ok).not.toMatch(/[\/\\]|\.\.|[\u0000-\u001f]/);
-        expect(ok === '' || ok === '.').toBe(false);
+        expect(ok).not.toMatch(/[\/\\]|[\u0000-\u001f]/);
+        expect(['', '.', '..']).not.toContain(ok);
+        // written into a directory, it names a file in that directory
+        expect(posix.dirname(posix.normalize(`/work/${ok}`))).toBe('/work');
       }),
       { seed: 20261228, numRuns: 2000 },
     );

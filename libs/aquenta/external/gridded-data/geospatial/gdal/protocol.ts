@@ -51,7 +51,9 @@ export function checkFileName(name: unknown): string {
   if (typeof name !== 'string' || name.length === 0) throw new Error('Refused file name: a file name must be a non-empty text');
   if (name.length > 255) throw new Error('Refused file name: longer than 255 characters');
   if (name.includes('/') || name.includes('\\')) throw new Error(`Refused file name "${name}": it must be a base name without "/" or "\\"`);
-  if (name === '.' || name.includes('..')) throw new Error(`Refused file name "${name}": ".." is not allowed`);
+  // With "/" and "\\" refused, only a name that is itself "." or ".." could leave the directory;
+  // "my..dem.tif" is a plain base name.
+  if (name === '.' || name === '..') throw new Error(`Refused file name "${name}": ".." is not allowed`);
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new Error(`Refused file name "${name}": it holds control characters`);
   return name;
