@@ -105,7 +105,7 @@ export function createPythonInterpreter(runtime: () => Promise<PythonInterpreter
           // standard output stays as it is
         }
       }
-      const result = fromPythonValue(value, (v) => py.numericList(v));
+      const result = fromPythonValue(value, (v) => py.numericList(v), (v) => py.textKeys(v));
       if (result === null || result === undefined) console.warn(`${TAG} the code gave no result; stored as null`);
       return result ?? null;
     } finally {

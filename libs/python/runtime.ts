@@ -5,7 +5,7 @@
  * a public host.
  */
 import type { PyodideAPI } from 'pyodide';
-import { FIX_PYTHON_SOURCE, NUMERIC_LIST_SOURCE, type ConvertRuntime } from './convert';
+import { FIX_PYTHON_SOURCE, NUMERIC_LIST_SOURCE, TEXT_KEYS_SOURCE, type ConvertRuntime } from './convert';
 import type { PackageRuntime } from './loadPackages';
 import { lockIndex, type LockPackage } from './packages';
 import { messageOf } from '../core/utils/values';
@@ -44,6 +44,8 @@ export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
   packageUrl: string | null;
   /** A long list of plain numbers as doubles, or null when the value is no such list. */
   numericList(value: unknown): Float64Array | null;
+  /** The value with every dictionary key as its Python text (the same value when all are texts). */
+  textKeys(value: unknown): unknown;
 }
 
 /** The interpreter's operations over a started Pyodide. */
@@ -57,8 +59,9 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
     return ns;
   };
   const helpers = namespace();
-  py.runPython(FIX_PYTHON_SOURCE + NUMERIC_LIST_SOURCE, { globals: helpers as never });
+  py.runPython(FIX_PYTHON_SOURCE + NUMERIC_LIST_SOURCE + TEXT_KEYS_SOURCE, { globals: helpers as never });
   const fix = helpers.get('_vb_fix') as (v: unknown) => unknown;
+  const textKeys = helpers.get('_vb_text_keys') as (v: unknown) => unknown;
   const numeric = helpers.get('_vb_numeric_list') as (v: unknown) => { getBuffer(t: string): { data: Float64Array; release(): void }; destroy(): void } | undefined;
   return {
     lock,
@@ -85,6 +88,7 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
     runAsync: (program, ns) => py.runPythonAsync(program, { globals: ns as never }),
     runSync: (program, ns) => py.runPython(program, { globals: ns as never }),
     toPy: (value) => py.toPy(value, { depth: -1 }),
+    textKeys: (value) => textKeys(value),
     numericList: (value) => {
       const arr = numeric(value);
       if (!arr) return null;
