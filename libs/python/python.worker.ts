@@ -1,18 +1,31 @@
 /// <reference lib="webworker" />
 /**
  * The Python back end's trusted side: a module worker that reads each item's code, packages and
- * inputs, hands them as values to an interpreter worker (Pyodide) of the item's own, and stores
- * the value that comes back. No Python code runs in this realm. Code can change its interpreter
- * for good (builtins, modules, the `js` scope), so one serves one item and is ended after it;
- * the next item's interpreter loads while this one runs.
+ * inputs, hands them as values to an interpreter worker (Pyodide) and stores the value that
+ * comes back. No Python code runs in this realm. Code can change its interpreter for good
+ * (builtins, modules, the `js` scope), so an interpreter serves the items of one node in one
+ * run only (a Parallel Map's items load it once); another node, another run or an item of no
+ * run gets one no code has run in, started ahead of need. An interpreter is started with its
+ * package address, so a changed address gets new ones.
  */
-import { InterpreterWorker } from '../core/worker/interpreter';
+import { InterpreterSupply } from '../core/worker/interpreter';
 import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { readNodeSettings } from '../core/storage';
+import { defaultPackageAddresses } from '../core/worker/packageAddresses';
 import { createPythonJobHandler } from './job';
 import type { PythonRunRequest } from './interpreter';
 
-const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' }), { name: 'Python interpreter', oneUse: true });
+const supply = new InterpreterSupply(
+  (start) => {
+    const w = new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' });
+    // Read by the interpreter side before anything else: what it loads the interpreter with.
+    w.postMessage({ vbStart: { packageUrl: start } });
+    return w;
+  },
+  { name: 'Python interpreter', ahead: 1 },
+  defaultPackageAddresses().python,
+);
+supply.warm();
 
 /** Inputs are read for this item only: their buffers move to the interpreter instead of being copied. */
 function transferablesOf(req: PythonRunRequest): Transferable[] {
@@ -24,7 +37,7 @@ function transferablesOf(req: PythonRunRequest): Transferable[] {
 const handleJob = createPythonJobHandler({
   ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
   readSettings: readNodeSettings,
-  interpret: (req) => interpreter.run(req, { transfer: transferablesOf(req) }),
+  interpret: (req, item) => supply.run(req, { transfer: transferablesOf(req), share: item?.share, start: req.packages?.python }),
 });
 
 serveBackEnd(self, handleJob, { tag: 'Python worker:', serial: true });

@@ -1,24 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configuredPackageUrl, getPythonRuntime } from './runtime';
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
-
-describe('the configured package address', () => {
-  it.each([
-    { raw: '', url: null },
-    { raw: '   ', url: null },
-    { raw: 'not an address', url: null },
-    { raw: 'ftp://mirror.example/pyodide', url: null },
-    { raw: 'javascript:alert(1)', url: null },
-    { raw: 'https://mirror.example/pyodide', url: 'https://mirror.example/pyodide/' },
-    { raw: ' http://127.0.0.1:8000/full/ ', url: 'http://127.0.0.1:8000/full/' },
-  ])('$raw gives $url', ({ raw, url }) => {
-    vi.stubEnv('VITE_PYTHON_PACKAGE_URL', raw);
-    expect(configuredPackageUrl()).toBe(url);
-  });
-});
+import { describe, expect, it } from 'vitest';
+import { getPythonRuntime } from './runtime';
 
 describe('an interpreter that cannot be loaded', () => {
   it('fails the Python item with both ways of loading named, and the next item tries again', async () => {

@@ -1,8 +1,10 @@
 /**
  * The worker's Python interpreter (Pyodide, CPython compiled to WebAssembly),
- * created once per worker from the application's own origin: its files are
- * copied into the build under runtimes/pyodide/, so nothing is fetched from
- * a public host.
+ * created from the application's own origin: its core files are copied into
+ * the build under runtimes/pyodide/. Its packages come from the package
+ * address it is started with (by default the full distribution of the same
+ * version, see `packageAddresses.ts`); every file the shipped lock file names
+ * is checked against the lock's digest before the loader gets it.
  */
 import type { PyodideAPI } from 'pyodide';
 import { FIX_PYTHON_SOURCE, NUMERIC_LIST_SOURCE, TEXT_KEYS_SOURCE, type ConvertRuntime } from './convert';
@@ -11,25 +13,41 @@ import { lockIndex, type LockPackage } from './packages';
 import { messageOf } from '../core/utils/values';
 import { pageGlobal } from '../core/utils/page-global';
 import { httpRequest } from '../core/bytes/client';
+import { defaultPackageAddresses, packageAddress } from '../core/worker/packageAddresses';
 
 export const PYODIDE_FOLDER = 'runtimes/pyodide/';
 
+type Fetch = typeof fetch;
+
+const hex = (buf: ArrayBuffer): string => Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+
 /**
- * The package address the user configured for the distribution's packages
- * that the build does not ship (a copy of the distribution's package folder),
- * set at build time as VITE_PYTHON_PACKAGE_URL; none by default, so nothing
- * is downloaded from anywhere but this application's origin.
+ * A `fetch` that checks every file of the lock file fetched from the package address against
+ * the lock's digest before anyone reads it: a file whose bytes differ is refused with a message
+ * naming it. Other requests pass unchanged.
  */
-export function configuredPackageUrl(): string | null {
-  const raw = (import.meta.env?.VITE_PYTHON_PACKAGE_URL as string | undefined) ?? '';
-  if (!raw.trim()) return null;
-  try {
-    const u = new URL(raw.trim());
-    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-    return u.href.endsWith('/') ? u.href : `${u.href}/`;
-  } catch {
-    return null;
-  }
+export function digestCheckedFetch(real: Fetch, lock: Map<string, LockPackage>, packageUrl: string): Fetch {
+  const digests = new Map<string, string>();
+  for (const p of lock.values()) if (p.file_name && p.sha256) digests.set(p.file_name, p.sha256.toLowerCase());
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(packageUrl)) return real(input, init);
+    const file = decodeURIComponent(url.slice(packageUrl.length).split(/[?#]/)[0]);
+    const digest = digests.get(file);
+    if (!digest) return real(input, init);
+    const { integrity: _checkedHere, ...rest } = init ?? {};
+    let res: Response;
+    try {
+      res = await real(url, rest);
+    } catch (err) {
+      throw new Error(`${file} could not be fetched from ${packageUrl}: ${messageOf(err)}`);
+    }
+    if (!res.ok) throw new Error(`${file} could not be fetched from ${packageUrl}: HTTP ${res.status}`);
+    const bytes = await res.arrayBuffer();
+    const got = hex(await crypto.subtle.digest('SHA-256', bytes));
+    if (got !== digest) throw new Error(`${file} from ${packageUrl} does not match the digest of the interpreter's lock file (sha256 ${digest}; the file's is ${got}), so it was refused`);
+    return new Response(bytes, { status: 200, headers: res.headers });
+  };
 }
 
 type PyNamespace = ReturnType<PyodideAPI['toPy']> & { set(k: string, v: unknown): void; destroy(): void };
@@ -41,7 +59,8 @@ export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
   runAsync(program: string, ns: PyNamespace): Promise<unknown>;
   runSync(program: string, ns: PyNamespace): unknown;
   lock: Map<string, LockPackage>;
-  packageUrl: string | null;
+  /** The package address the loader fetches the distribution's files from. */
+  packageUrl: string;
   /** A long list of plain numbers as doubles, or null when the value is no such list. */
   numericList(value: unknown): Float64Array | null;
   /** The value with every dictionary key as its Python text (the same value when all are texts). */
@@ -49,7 +68,7 @@ export interface PythonInterpreter extends PackageRuntime, ConvertRuntime {
 }
 
 /** The interpreter's operations over a started Pyodide. */
-export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, packageUrl: string | null): PythonInterpreter {
+export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, packageUrl: string): PythonInterpreter {
   const builtins = py.runPython('import builtins; builtins');
   const dictOf = py.globals.get('dict') as (...a: unknown[]) => PyNamespace;
   const namespace = (): PyNamespace => {
@@ -71,7 +90,7 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
       const errors: string[] = [];
       await py.loadPackage(name, { checkIntegrity: true, messageCallback: () => undefined, errorCallback: (m) => errors.push(m) });
       // The loader reports a missing file through its callback and still resolves.
-      if (!py.loadedPackages[name]) throw new Error(errors.join('; ') || `${name} did not load`);
+      if (!py.loadedPackages[name]) throw new Error(errors.map((m) => m.replace(/^The following error occurred while loading \S+:\s*/, '')).filter((m) => m.trim()).join('; ') || `${name} did not load`);
     },
     async loadPackagesFromImports(code) {
       await py.loadPackagesFromImports(code, { checkIntegrity: true, messageCallback: () => undefined, errorCallback: (m) => console.warn(`Python worker: ${m}`) });
@@ -115,44 +134,88 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
 
 let interpreter: Promise<PythonInterpreter> | null = null;
 
+/** What an interpreter is started with. */
+export interface PythonStart {
+  /** The package address (the distribution's package folder); the default when absent. */
+  packageUrl?: string;
+  /** A memory image of a fresh interpreter, made right after its load: restoring it is faster than a load. */
+  snapshot?: Uint8Array;
+  /** Load so that a memory image can be made of the fresh interpreter (and run nothing else in it). */
+  makeSnapshot?: boolean;
+}
+
 /**
  * The worker's interpreter, created by the first call; a failed start is
  * tried again by the next item. The module entry is tried first, then the
  * classic-script entry (which only a classic worker can load).
  */
-export function getPythonRuntime(base: string): Promise<PythonInterpreter> {
-  interpreter ??= start(base).catch((err) => {
+export function getPythonRuntime(base: string, opts: PythonStart = {}): Promise<PythonInterpreter> {
+  interpreter ??= start(base, opts).catch((err) => {
     interpreter = null;
     throw err;
   });
   return interpreter;
 }
 
-async function start(base: string): Promise<PythonInterpreter> {
+/** The started Pyodide of this worker, for the memory image (only when started to make one). */
+let raw: PyodideAPI | null = null;
+export function rawPyodide(): PyodideAPI | null {
+  return raw;
+}
+
+async function start(base: string, opts: PythonStart): Promise<PythonInterpreter> {
   const indexURL = new URL(PYODIDE_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
-  const packageUrl = configuredPackageUrl();
-  const options = { indexURL, packageBaseUrl: packageUrl ?? indexURL, stdout: (t: string) => console.log(`[Python stdout] ${t}`), stderr: (t: string) => console.warn(`[Python] ${t}`) };
+  const packageUrl = packageAddress(opts.packageUrl) ?? defaultPackageAddresses().python;
+  let lock = new Map<string, LockPackage>();
+  let lockText: string | undefined;
+  try {
+    const res = await httpRequest(`${indexURL}pyodide-lock.json`, { redirects: 'follow' });
+    if (res.ok) {
+      lockText = await res.text();
+      lock = lockIndex(JSON.parse(lockText));
+    }
+  } catch (err) {
+    console.warn('Python worker: the lock file could not be read; no packages will load:', err);
+  }
+  // Checked before the interpreter exists: no file reaches its loader unchecked.
+  const g = pageGlobal<{ fetch: Fetch }>();
+  g.fetch = digestCheckedFetch(g.fetch.bind(g), lock, packageUrl);
+  const options = {
+    indexURL,
+    packageBaseUrl: packageUrl,
+    ...(lockText !== undefined ? { lockFileContents: lockText } : {}),
+    ...(opts.makeSnapshot ? { _makeSnapshot: true } : {}),
+    ...(opts.snapshot ? { _loadSnapshot: opts.snapshot } : {}),
+    stdout: (t: string) => console.log(`[Python stdout] ${t}`),
+    stderr: (t: string) => console.warn(`[Python] ${t}`),
+  };
   let py: PyodideAPI;
   try {
     const mod = (await import(/* @vite-ignore */ `${indexURL}pyodide.mjs`)) as { loadPyodide: (o: unknown) => Promise<PyodideAPI> };
-    py = await mod.loadPyodide(options);
+    py = await loadWithImage(mod.loadPyodide, options);
   } catch (first) {
     try {
-      const g = pageGlobal<{ importScripts?: (u: string) => void; loadPyodide?: (o: unknown) => Promise<PyodideAPI> }>();
-      if (typeof g.importScripts !== 'function') throw new Error('importScripts is not available in a module worker');
-      g.importScripts(`${indexURL}pyodide.js`);
-      if (typeof g.loadPyodide !== 'function') throw new Error('the classic entry defines no loadPyodide');
-      py = await g.loadPyodide(options);
+      const cg = pageGlobal<{ importScripts?: (u: string) => void; loadPyodide?: (o: unknown) => Promise<PyodideAPI> }>();
+      if (typeof cg.importScripts !== 'function') throw new Error('importScripts is not available in a module worker');
+      cg.importScripts(`${indexURL}pyodide.js`);
+      if (typeof cg.loadPyodide !== 'function') throw new Error('the classic entry defines no loadPyodide');
+      py = await loadWithImage(cg.loadPyodide, options);
     } catch (second) {
       throw new Error(`The Python interpreter failed to load: ${messageOf(first)}. Loading it as a classic script failed as well: ${messageOf(second)}`);
     }
   }
-  let lock = new Map<string, LockPackage>();
-  try {
-    const res = await httpRequest(`${indexURL}pyodide-lock.json`, { redirects: 'follow' });
-    if (res.ok) lock = lockIndex(await res.json());
-  } catch (err) {
-    console.warn('Python worker: the lock file could not be read; no packages will load:', err);
-  }
+  if (opts.makeSnapshot) raw = py;
   return wrapPyodide(py, lock, packageUrl);
+}
+
+/** A load from the memory image, else (an image of another build, say) the ordinary load. */
+async function loadWithImage(load: (o: unknown) => Promise<PyodideAPI>, options: Record<string, unknown>): Promise<PyodideAPI> {
+  if (!options._loadSnapshot) return load(options);
+  try {
+    return await load(options);
+  } catch (err) {
+    console.warn('Python worker: the memory image did not restore; loading anew:', messageOf(err));
+    const { _loadSnapshot: _image, ...plain } = options;
+    return load(plain);
+  }
 }
