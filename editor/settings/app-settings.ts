@@ -7,6 +7,7 @@
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
 import { isRecord } from '../../libs/core/utils/values';
 import { AI_PROVIDERS } from '../setters/tables';
+import { defaultPackageAddresses } from '../../libs/core/worker/packageAddresses';
 import { APP_SETTINGS_KEY, CANVAS_HINTS_KEY, localPageStorage } from './page-storage';
 
 export interface AppSettings {
@@ -50,6 +51,16 @@ export interface AppSettings {
    * text turns the analytics tag off, so an exported page sends nothing.
    */
   exportAnalyticsId: string;
+  /**
+   * Where Python code nodes' packages come from: a copy of the interpreter distribution's
+   * package folder, of the exact version shipped (its files are checked against the shipped
+   * lock file). Default: the build's VITE_PYTHON_PACKAGE_URL, else the distribution's own.
+   */
+  pythonPackageUrl: string;
+  /** The package index the Python installer asks for what the distribution lacks. */
+  pythonPackageIndex: string;
+  /** The repository of R packages built for the R runtime. Default: the build's VITE_R_PACKAGE_URL, else the runtime's own. */
+  rPackageRepo: string;
 }
 
 
@@ -73,6 +84,8 @@ export function readCanvasHints(storage: Pick<Storage, 'getItem'> | undefined = 
     return false;
   }
 }
+
+const PACKAGE_DEFAULTS = defaultPackageAddresses();
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   aiBackend: 'external',
@@ -103,6 +116,9 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   // No measurement id of our own exists, and the tag is code from a public host: exported apps
   // report nowhere until a deployment sets its own id.
   exportAnalyticsId: '',
+  pythonPackageUrl: PACKAGE_DEFAULTS.python,
+  pythonPackageIndex: PACKAGE_DEFAULTS.pythonIndex,
+  rPackageRepo: PACKAGE_DEFAULTS.r,
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */
