@@ -54,6 +54,8 @@ export interface ItemSpec {
   data?: number[][];
   /** The workflow run the item belongs to, as the run engine names it. */
   runId?: string;
+  /** Where the item's packages come from, as a run hands the settings' addresses over. */
+  packages?: { python?: string; pythonIndex?: string; r?: string };
 }
 
 export interface ItemOutcome {
@@ -99,6 +101,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
       ...(spec.snapshot ? { settings: { id: spec.id, type: 'code', ...spec.snapshot } } : {}),
       ...(spec.data ? { data: spec.data } : {}),
       ...(spec.runId ? { runId: spec.runId } : {}),
+      ...(spec.packages ? { dataSources: { sourceBase: {}, proxies: {}, packageAddresses: spec.packages } } : {}),
     });
   });
   const ms = performance.now() - t0;
