@@ -16,8 +16,9 @@ const shipped = JSON.parse(readFileSync('node_modules/pyodide/pyodide-lock.json'
 const entries = JSON.parse(readFileSync(`${FIXTURES}/lock-entries.json`, 'utf8')) as Record<string, { file_name: string }>;
 const LOCK = JSON.stringify({ ...shipped, packages: { ...shipped.packages, ...entries } });
 const TINY = entries.vbtiny.file_name;
+const R_REPO = 'libs/R/fixtures/repo/bin/emscripten/contrib/4.6';
 
-describe('Python packages in Chromium', () => {
+describe('Python and R packages in Chromium', () => {
   let server: StaticServer;
   let browser: Browser;
   let page: Page;
@@ -40,6 +41,9 @@ describe('Python packages in Chromium', () => {
       '/index/vbfromindex/': (url) => (requested.push(url.pathname), { body: 'def answer():\n    return "from the index"\n' }),
       '/index/vbnothere/': (url) => (requested.push(url.pathname), { status: 404, body: 'not here' }),
       '/index/vbtiny/': (url) => (requested.push(url.pathname), { status: 404, body: 'not here' }),
+      // An R package repository in the layout the R runtime's installer reads (fixtures/repo/make-repo.sh).
+      '/rrepo/bin/emscripten/contrib/4.6/PACKAGES': (url) => (requested.push(url.pathname), { body: readFileSync(`${R_REPO}/PACKAGES`) }),
+      '/rrepo/bin/emscripten/contrib/4.6/vbtinyr_1.0.tgz': (url) => (requested.push(url.pathname), { type: 'application/gzip', body: readFileSync(`${R_REPO}/vbtinyr_1.0.tgz`) }),
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
     page = await (await browser.newContext()).newPage();
@@ -92,5 +96,15 @@ describe('Python packages in Chromium', () => {
     const error = String(out.record?.error);
     expect(error).toMatch(/^Failed to load required Python packages: numpy\. Error: numpy could not be loaded from the interpreter's package address http:\/\/127\.0\.0\.1:9\/full\/ \(numpy-/);
     expect(error).toContain('point Settings › Execution › "Python package address" at a mirror');
+  });
+
+  it('installs an R package the code attaches from a repository on 127.0.0.1, and fails one it lacks naming it', async () => {
+    const repo = at('rrepo/');
+    const out = await page.evaluate((r) => window.backends.runItem({ lang: 'r', id: 'r-tiny', code: 'library(vbtinyr)\nanswer()', packages: { r } }), repo);
+    expect(out.record, logs.slice(-20).join('\n')).toMatchObject({ status: 'completed', data: 42 });
+    expect(requested).toContain('/rrepo/bin/emscripten/contrib/4.6/vbtinyr_1.0.tgz');
+    const missing = await page.evaluate((r) => window.backends.runItem({ lang: 'r', id: 'r-none', code: '1', libraries: ['vbnotthere'], packages: { r } }), repo);
+    expect(missing.record).toMatchObject({ status: 'error' });
+    expect(String(missing.record?.error)).toContain(`The R package vbnotthere could not be installed from the R package repository ${repo}: the repository has no package vbnotthere for R 4.6`);
   });
 });

@@ -48,7 +48,7 @@ describe('R packages from a repository on 127.0.0.1', () => {
   it('fails a name the repository lacks, naming the package and the repository', async () => {
     const interpret = createRInterpreter(async () => runtime);
     await expect(interpret({ code: '1', packages: rPackageList('', ['vbnothere']), inputs: [], repo: `${base}/repo/` })).rejects.toThrow(
-      `The R package vbnothere could not be installed from the R package repository ${base}/repo/: `,
+      `The R package vbnothere could not be installed from the R package repository ${base}/repo/: the repository has no package vbnothere for R 4.6`,
     );
   }, 60000);
 

@@ -57,7 +57,12 @@ export function wrapWebR(webR: WebR): RRuntime {
       webR.evalRBoolean('suppressWarnings(suppressPackageStartupMessages(require(pkg, character.only = TRUE, quietly = TRUE)))', { env: { pkg: name } as never }),
     // Not webR.installPackages: that pastes the names into R source text. Here they are values.
     install: async (name, repos) => {
-      await webR.evalRVoid(INSTALL, { env: { pkg: name, repos } as never });
+      try {
+        await webR.evalRVoid(INSTALL, { env: { pkg: name, repos } as never });
+      } catch (err) {
+        // R's own call prefix says nothing here: the message says what went wrong.
+        throw new Error((err instanceof Error ? err.message : String(err)).replace(/^Error in [^:]*:\s*/, ''));
+      }
       // The installer only warns about a file it could not fetch or unpack.
       const ok = await webR.evalRBoolean('suppressWarnings(requireNamespace(pkg, quietly = TRUE))', { env: { pkg: name } as never });
       if (!ok) throw new Error(`the package ${name} was fetched but does not load`);

@@ -8,24 +8,50 @@
  * run gets one no code has run in, started ahead of need. An interpreter is started with its
  * package address, so a changed address gets new ones.
  */
-import { InterpreterSupply } from '../core/worker/interpreter';
+import { InterpreterSupply, InterpreterWorker } from '../core/worker/interpreter';
 import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { readNodeSettings } from '../core/storage';
 import { defaultPackageAddresses } from '../core/worker/packageAddresses';
 import { createPythonJobHandler } from './job';
 import type { PythonRunRequest } from './interpreter';
 
+const makeWorker = () => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' });
+
+/**
+ * A memory image of a fresh interpreter, made once by a worker of its own that runs no code and
+ * is ended after; later interpreters restore it instead of loading (a fraction of the time).
+ */
+let image: Uint8Array | null = null;
+function makeImage(): void {
+  const maker = new InterpreterWorker(
+    () => {
+      const w = makeWorker();
+      w.postMessage({ vbStart: { image: true } });
+      return w;
+    },
+    { name: 'Python interpreter' },
+  );
+  maker
+    .run({ vbImage: true }, { timeoutMs: 120_000 })
+    .then((v) => {
+      if (v instanceof Uint8Array) image = v;
+    })
+    .catch((err: unknown) => console.warn('Python worker: no memory image of the interpreter; interpreters load in full:', err instanceof Error ? err.message : err))
+    .finally(() => maker.close());
+}
+
 const supply = new InterpreterSupply(
   (start) => {
-    const w = new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' });
+    const w = makeWorker();
     // Read by the interpreter side before anything else: what it loads the interpreter with.
-    w.postMessage({ vbStart: { packageUrl: start } });
+    w.postMessage({ vbStart: { packageUrl: start, ...(image ? { snapshot: image } : {}) } });
     return w;
   },
   { name: 'Python interpreter', ahead: 1 },
   defaultPackageAddresses().python,
 );
 supply.warm();
+makeImage();
 
 /** Inputs are read for this item only: their buffers move to the interpreter instead of being copied. */
 function transferablesOf(req: PythonRunRequest): Transferable[] {

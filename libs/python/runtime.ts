@@ -140,8 +140,6 @@ export interface PythonStart {
   packageUrl?: string;
   /** A memory image of a fresh interpreter, made right after its load: restoring it is faster than a load. */
   snapshot?: Uint8Array;
-  /** Load so that a memory image can be made of the fresh interpreter (and run nothing else in it). */
-  makeSnapshot?: boolean;
 }
 
 /**
@@ -157,10 +155,16 @@ export function getPythonRuntime(base: string, opts: PythonStart = {}): Promise<
   return interpreter;
 }
 
-/** The started Pyodide of this worker, for the memory image (only when started to make one). */
-let raw: PyodideAPI | null = null;
-export function rawPyodide(): PyodideAPI | null {
-  return raw;
+/**
+ * A memory image of a fresh interpreter: loaded for this alone, nothing run in it, the image
+ * taken at once. An interpreter restored from it starts in a fraction of a load's time. The
+ * worker that made it is ended after it.
+ */
+export async function makeInterpreterImage(base: string): Promise<Uint8Array> {
+  const indexURL = new URL(PYODIDE_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
+  const mod = (await import(/* @vite-ignore */ `${indexURL}pyodide.mjs`)) as { loadPyodide: (o: unknown) => Promise<PyodideAPI> };
+  const py = await mod.loadPyodide({ indexURL, _makeSnapshot: true, stdout: () => undefined, stderr: () => undefined });
+  return (py as unknown as { makeMemorySnapshot(): Uint8Array }).makeMemorySnapshot();
 }
 
 async function start(base: string, opts: PythonStart): Promise<PythonInterpreter> {
@@ -184,7 +188,6 @@ async function start(base: string, opts: PythonStart): Promise<PythonInterpreter
     indexURL,
     packageBaseUrl: packageUrl,
     ...(lockText !== undefined ? { lockFileContents: lockText } : {}),
-    ...(opts.makeSnapshot ? { _makeSnapshot: true } : {}),
     ...(opts.snapshot ? { _loadSnapshot: opts.snapshot } : {}),
     stdout: (t: string) => console.log(`[Python stdout] ${t}`),
     stderr: (t: string) => console.warn(`[Python] ${t}`),
@@ -204,7 +207,6 @@ async function start(base: string, opts: PythonStart): Promise<PythonInterpreter
       throw new Error(`The Python interpreter failed to load: ${messageOf(first)}. Loading it as a classic script failed as well: ${messageOf(second)}`);
     }
   }
-  if (opts.makeSnapshot) raw = py;
   return wrapPyodide(py, lock, packageUrl);
 }
 
