@@ -19,10 +19,15 @@ const makeWorker = () => new Worker(new URL('./interpreter.worker.ts', import.me
 
 /**
  * A memory image of a fresh interpreter, made once by a worker of its own that runs no code and
- * is ended after; later interpreters restore it instead of loading (a fraction of the time).
+ * is ended after; later interpreters restore it instead of loading (a fraction of the time), so
+ * two are kept ready from then on. Made after this worker's first item, so that it never slows
+ * the items of a Parallel Map starting on every worker at once.
  */
 let image: Uint8Array | null = null;
+let imageAsked = false;
 function makeImage(): void {
+  if (imageAsked) return;
+  imageAsked = true;
   const maker = new InterpreterWorker(
     () => {
       const w = makeWorker();
@@ -34,11 +39,16 @@ function makeImage(): void {
   maker
     .run({ vbImage: true }, { timeoutMs: 120_000 })
     .then((v) => {
-      if (v instanceof Uint8Array) image = v;
+      if (!(v instanceof Uint8Array)) return;
+      image = v;
+      supply.keepAhead(IMAGE_AHEAD);
     })
     .catch((err: unknown) => console.warn('Python worker: no memory image of the interpreter; interpreters load in full:', err instanceof Error ? err.message : err))
     .finally(() => maker.close());
 }
+
+/** Clean interpreters kept ready once they restore from the image: a node right after another need not wait. */
+const IMAGE_AHEAD = 2;
 
 const supply = new InterpreterSupply(
   (start) => {
@@ -51,7 +61,6 @@ const supply = new InterpreterSupply(
   defaultPackageAddresses().python,
 );
 supply.warm();
-makeImage();
 
 /** Inputs are read for this item only: their buffers move to the interpreter instead of being copied. */
 function transferablesOf(req: PythonRunRequest): Transferable[] {
@@ -63,7 +72,7 @@ function transferablesOf(req: PythonRunRequest): Transferable[] {
 const handleJob = createPythonJobHandler({
   ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
   readSettings: readNodeSettings,
-  interpret: (req, item) => supply.run(req, { transfer: transferablesOf(req), share: item?.share, start: req.packages?.python }),
+  interpret: (req, item) => supply.run(req, { transfer: transferablesOf(req), share: item?.share, start: req.packages?.python }).finally(makeImage),
 });
 
 serveBackEnd(self, handleJob, { tag: 'Python worker:', serial: true });

@@ -324,6 +324,7 @@ export class InterpreterSupply {
   private spares: Spare[] = [];
   private kept: { share: string; start: string; worker: InterpreterWorker; timer: ReturnType<typeof setTimeout> } | null = null;
   private lastStart: string;
+  private ahead: number;
 
   constructor(
     private readonly make: (start: string) => InterpreterPort,
@@ -331,6 +332,13 @@ export class InterpreterSupply {
     start = '',
   ) {
     this.lastStart = start;
+    this.ahead = options.ahead ?? 1;
+  }
+
+  /** Keeps `n` clean interpreters ready from now on (more once they start quickly, say). */
+  keepAhead(n: number): void {
+    this.ahead = Math.max(0, Math.floor(n));
+    this.warm();
   }
 
   /** Starts the interpreters kept ready, before the first item comes. */
@@ -339,7 +347,7 @@ export class InterpreterSupply {
       this.lastStart = start;
       for (const s of this.spares.splice(0)) s.worker.close();
     }
-    const ahead = this.options.ahead ?? 1;
+    const ahead = this.ahead;
     while (this.spares.length < ahead) this.spares.push({ start, worker: this.fresh(start) });
   }
 
@@ -379,7 +387,7 @@ export class InterpreterSupply {
     }
     this.dropKept();
     this.warm(start);
-    const next = this.spares.shift()!;
+    const next = this.spares.shift() ?? { start, worker: this.fresh(start) };
     this.warm(start);
     return next.worker;
   }
