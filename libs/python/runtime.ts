@@ -31,21 +31,22 @@ export function digestCheckedFetch(real: Fetch, lock: Map<string, LockPackage>, 
   for (const p of lock.values()) if (p.file_name && p.sha256) digests.set(p.file_name, p.sha256.toLowerCase());
   return async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (!url.startsWith(packageUrl)) return real(input, init);
-    const file = decodeURIComponent(url.slice(packageUrl.length).split(/[?#]/)[0]);
+    // A lock entry names its file relative to the package address, or by a whole address.
+    const file = url.startsWith(packageUrl) ? decodeURIComponent(url.slice(packageUrl.length).split(/[?#]/)[0]) : url;
     const digest = digests.get(file);
     if (!digest) return real(input, init);
+    const where = url.startsWith(packageUrl) ? packageUrl : url;
     const { integrity: _checkedHere, ...rest } = init ?? {};
     let res: Response;
     try {
       res = await real(url, rest);
     } catch (err) {
-      throw new Error(`${file} could not be fetched from ${packageUrl}: ${messageOf(err)}`);
+      throw new Error(`${file} could not be fetched from ${where}: ${messageOf(err)}`);
     }
-    if (!res.ok) throw new Error(`${file} could not be fetched from ${packageUrl}: HTTP ${res.status}`);
+    if (!res.ok) throw new Error(`${file} could not be fetched from ${where}: HTTP ${res.status}`);
     const bytes = await res.arrayBuffer();
     const got = hex(await crypto.subtle.digest('SHA-256', bytes));
-    if (got !== digest) throw new Error(`${file} from ${packageUrl} does not match the digest of the interpreter's lock file (sha256 ${digest}; the file's is ${got}), so it was refused`);
+    if (got !== digest) throw new Error(`${file} from ${where} does not match the digest of the interpreter's lock file (sha256 ${digest}; the file's is ${got}), so it was refused`);
     return new Response(bytes, { status: 200, headers: res.headers });
   };
 }
@@ -133,6 +134,8 @@ export function wrapPyodide(py: PyodideAPI, lock: Map<string, LockPackage>, pack
 }
 
 let interpreter: Promise<PythonInterpreter> | null = null;
+/** The scope's own fetch, before the digest check was put in front of it (a start tried again wraps it once). */
+let plainFetch: Fetch | null = null;
 
 /** What an interpreter is started with. */
 export interface PythonStart {
@@ -183,7 +186,8 @@ async function start(base: string, opts: PythonStart): Promise<PythonInterpreter
   }
   // Checked before the interpreter exists: no file reaches its loader unchecked.
   const g = pageGlobal<{ fetch: Fetch }>();
-  g.fetch = digestCheckedFetch(g.fetch.bind(g), lock, packageUrl);
+  plainFetch ??= g.fetch.bind(g);
+  g.fetch = digestCheckedFetch(plainFetch, lock, packageUrl);
   const options = {
     indexURL,
     packageBaseUrl: packageUrl,
