@@ -88,6 +88,16 @@ function interpreterFiles(): Plugin {
 // serves a copy only to the same build, so each build (and each dev-server start) writes its
 // own id into sw.js; the changed bytes also make the browser install the new worker at once.
 const SW_BUILD_LINE = /^const BUILD_ID = '[^'\n]*';$/m;
+// The digests of the Python distribution's files, from the lock file the build ships, so the
+// service worker keeps a fetched file only when its bytes are the ones the lock names.
+const SW_LOCK_LINE = /^const LOCKED_FILES = \{\};$/m;
+
+function lockedFiles(): Record<string, string> {
+  const lock = JSON.parse(readFileSync(join(RUNTIMES.pyodide.from, 'pyodide-lock.json'), 'utf8')) as { packages?: Record<string, { file_name?: unknown; sha256?: unknown }> };
+  const out: Record<string, string> = {};
+  for (const p of Object.values(lock.packages ?? {})) if (typeof p.file_name === 'string' && typeof p.sha256 === 'string') out[p.file_name] = p.sha256;
+  return out;
+}
 
 function serviceWorkerBuildId(): Plugin {
   const buildId = randomUUID();
@@ -95,7 +105,8 @@ function serviceWorkerBuildId(): Plugin {
   let publicDir = 'public';
   const stamped = (source: string): string => {
     if (!SW_BUILD_LINE.test(source)) throw new Error('sw.js has no BUILD_ID line to stamp');
-    return source.replace(SW_BUILD_LINE, `const BUILD_ID = '${buildId}';`);
+    if (!SW_LOCK_LINE.test(source)) throw new Error('sw.js has no LOCKED_FILES line to stamp');
+    return source.replace(SW_BUILD_LINE, `const BUILD_ID = '${buildId}';`).replace(SW_LOCK_LINE, () => `const LOCKED_FILES = ${JSON.stringify(lockedFiles())};`);
   };
   return {
     name: 'velbrook-sw-build-id',

@@ -783,7 +783,7 @@ describe('shipped examples against recorded answers', () => {
     await c.check?.(run.results);
   });
 
-  it.each(CASES.filter((c) => c.needs))('$name says it needs Python packages the build lacks, and its run stops at those blocks naming them', async (c) => {
+  it.each(CASES.filter((c) => c.needs))('$name says it needs the network for its Python packages, and without one its run stops at those blocks naming them', async (c) => {
     const needs = c.needs!;
     let note = '';
     const run = await runExample(c, async (page) => {
@@ -794,7 +794,7 @@ describe('shipped examples against recorded answers', () => {
       await page.locator('.vb-help-dialog__foot button').click();
       await help.waitFor({ state: 'detached' });
     });
-    expect(note).toContain(`Needs Python packages this build does not include: ${needs.packages.join(', ')}.`);
+    expect(note).toContain(`Needs the network for its Python packages (${needs.packages.join(', ')})`);
     expect(run.badge).toBe('error');
     // Only the Python blocks fail, each saying which package is missing and why; no wrong number stands in for them.
     const named = new RegExp(`(Failed to load required Python packages: |Python package )${needs.packages[0]}\\b`);
@@ -881,7 +881,7 @@ describe('shipped examples against recorded answers', () => {
     }
   });
 
-  it('the examples list shows each word once on a card and says which examples need Python packages the build lacks', async () => {
+  it('the examples list shows each word once on a card and says which examples need the network for their Python packages', async () => {
     const s = await shellSession('');
     const { page } = s;
     try {
@@ -894,7 +894,7 @@ describe('shipped examples against recorded answers', () => {
       const badges = await cards.evaluateAll((els) => els.map((c) => [...c.querySelectorAll('.vb-examples__badge')].map((b) => b.textContent?.trim().toLowerCase() ?? '')));
       expect(badges.filter((b) => new Set(b).size !== b.length)).toEqual([]);
       const rf = help.locator('.vb-examples__card[data-example="Comprehensive_RF_Streamflow"] [data-testid="vb-example-needs"]');
-      expect(await rf.innerText()).toContain('Needs Python packages this build does not include: numpy, scikit-learn.');
+      expect(await rf.innerText()).toContain('Needs the network for its Python packages (numpy, scikit-learn)');
       // Every example whose Python blocks import numpy says so, those not run against recorded answers here too.
       const needing = await cards.evaluateAll((els) => els.filter((c) => c.querySelector('[data-testid="vb-example-needs"]')).map((c) => c.getAttribute('data-example')));
       expect(needing.sort()).toEqual(

@@ -181,14 +181,14 @@ describe('Python back end in Chromium', () => {
     expect(errors[0]).toMatchObject({ error: 'Failed to retrieve dependency data: Data with ID py-no-such-result not found in results' });
   });
 
-  it('does not install a package the code only imports, and names it in the failure', async () => {
-    const out = await run({ id: 'py-noinstall', code: 'import no_such_module_here\nreturn 1' });
+  it('asks the installer for a package the code only imports, and names it in the failure when nothing offers it', async () => {
+    const out = await run({ id: 'py-noinstall', code: 'import no_such_module_here\nreturn 1', packages: { python: 'http://127.0.0.1:9/full/', pythonIndex: 'http://127.0.0.1:9/simple/' } });
     expect(out.record).toMatchObject({ status: 'error' });
-    expect(String(out.record?.error)).toContain('Python package no_such_module_here failed to load or verify');
+    expect(String(out.record?.error)).toMatch(/^Failed to load required Python packages: no_such_module_here\. Error: no_such_module_here is not a package of the interpreter's distribution; the installer \(micropip\) is unavailable/);
   });
 
-  it('fails a listed package that the distribution does not have, without fetching it from a package index', async () => {
-    const out = await run({ id: 'py-listed', code: 'return 1', libraries: ['left-pad-for-python'] });
+  it('fails a listed package that the distribution does not have when no index answers', async () => {
+    const out = await run({ id: 'py-listed', code: 'return 1', libraries: ['left-pad-for-python'], packages: { python: 'http://127.0.0.1:9/full/', pythonIndex: 'http://127.0.0.1:9/simple/' } });
     expect(out.record).toMatchObject({ status: 'error' });
     expect(String(out.record?.error)).toMatch(/^Failed to load required Python packages: left-pad-for-python\. Error: /);
   });

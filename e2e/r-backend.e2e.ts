@@ -136,12 +136,12 @@ describe('R back end in Chromium', () => {
     expect(String(out.record?.error)).toContain('notapkg');
   });
 
-  it('fails a listed package that the runtime lacks when no repository is configured', async () => {
-    const out = await run({ id: 'r-lib-listed', code: '1', libraries: ['notapkg2'] });
-    expect(out.record).toMatchObject({
-      status: 'error',
-      error: 'The R package notapkg2 is not part of the R runtime, and no package repository is configured to install it from.',
-    });
+  it('fails a listed package that the runtime lacks when its repository cannot be reached, naming both and the setting', async () => {
+    const out = await run({ id: 'r-lib-listed', code: '1', libraries: ['notapkg2'], packages: { r: 'http://127.0.0.1:9/' } });
+    expect(out.record).toMatchObject({ status: 'error' });
+    const error = String(out.record?.error);
+    expect(error).toMatch(/^The R package notapkg2 could not be installed from the R package repository http:\/\/127\.0\.0\.1:9\/: /);
+    expect(error).toContain('point Settings › Execution › "R package repository" at a mirror');
   });
 
   it.each([

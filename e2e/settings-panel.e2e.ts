@@ -45,6 +45,12 @@ describe('the settings panel', () => {
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/storage-${w}x${h}.png`);
       await again.getByRole('tab', { name: 'Execution' }).click();
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/execution-${w}x${h}.png`);
+      // The package addresses, at the foot of the tab: a text that is no address is told at once.
+      const pyField = again.getByLabel('Python package address');
+      await pyField.scrollIntoViewIfNeeded();
+      await pyField.fill('/srv/pyodide');
+      await again.getByRole('alert').filter({ hasText: 'Not an http or https address' }).waitFor();
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/execution-packages-${w}x${h}.png`);
     } finally {
       await s.close();
     }

@@ -170,6 +170,50 @@ describe('review before run', () => {
     }
   });
 
+  it('a Python node from a file is reviewed with the packages it would install and where from, and nothing is fetched before the answer', async () => {
+    const hits: string[] = [];
+    const mirror = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' }).end();
+    });
+    await new Promise<void>((r) => mirror.listen(0, '127.0.0.1', r));
+    const mirrorUrl = `http://127.0.0.1:${(mirror.address() as AddressInfo).port}/pyodide/`;
+    const settings = JSON.stringify({ pythonPackageUrl: mirrorUrl, pythonPackageIndex: `${mirrorUrl}simple/` });
+    const s = await shellSession('', { init: `localStorage.setItem('vb_app_settings', ${JSON.stringify(settings)});` });
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      const flow = JSON.stringify({
+        version: '2.0',
+        name: 'Packages',
+        viewport: { x: 0, y: 0, scale: 1 },
+        stickyNotes: [],
+        nodes: [{ id: 'node-py', type: 'code', itemName: 'Code Block', x: 40, y: 80, status: 'idle', settings: { itemName: 'Code Block', language: 'python', libraries: ['pandas'], code: 'import numpy as np\nfrom sklearn.linear_model import LinearRegression\nreturn 1' } }],
+        edges: [],
+      });
+      await importWorkflowFile(page, 'packages.velb', flow);
+      await page.waitForSelector('[data-node="node-py"]');
+      await page.click('#run-button');
+      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+      if (await preflight.waitFor({ timeout: 3000 }).then(() => true, () => false)) await preflight.getByRole('button', { name: 'Run Anyway' }).click();
+      const dialog = review(page);
+      await dialog.waitFor();
+      expect(await dialog.locator('[data-testid="vb-review-package"]').allInnerTexts()).toEqual([`pandas, numpy, scikit-learn (from ${mirrorUrl}, else the package index ${mirrorUrl}simple/)`]);
+      await screenshots(page, 'trust-review-packages');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(hits).toEqual([]);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(hits).toEqual([]);
+    } catch (err) {
+      console.log(s.logs.slice(-40).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+      await new Promise<void>((r) => mirror.close(() => r()));
+    }
+  });
+
   it('a workflow from a link on another origin waits for the same review, across a reload', async () => {
     received.length = 0;
     const address = `${remote.url}flows/probe.velb`;

@@ -10,8 +10,9 @@
  *   changes together with its .wasm, and an old .wasm next to new glue code fails in ways that
  *   look like corrupt downloads. Copies of other builds are dropped when met and on activation.
  * - files of other hosts only when their exact address is pinned below with a SHA-256 digest
- *   that the fetched bytes match. Anything else from another host is passed through: a copy
- *   we cannot vouch for would be replayed to every later run.
+ *   that the fetched bytes match, or when they are files of the Python interpreter's
+ *   distribution whose bytes match the digest of the shipped lock file. Anything else from
+ *   another host is passed through: a copy we cannot vouch for would be replayed to every later run.
  */
 
 // Cache name and settings. The build id is written in by the build; 'dev' is the dev server's
@@ -35,13 +36,20 @@ const RUNTIME_ENDINGS = ['.wasm', '.data', '.whl', '.tgz', '.bin'];
 // package index publishes). Empty: the application serves its runtimes from its own origin.
 const PINNED = {};
 
+// The Python interpreter distribution's files, by file name -> SHA-256 (hex) from the lock file
+// the application ships, written in by the build. A copy of one, from whatever package address
+// it came (the distribution's own host or a site's mirror), is stored only when its bytes match
+// that digest, so a second run takes it from the cache and never a file the lock does not name.
+const LOCKED_FILES = {};
+
 // Response header that records why a stored copy was admitted (the build, or the pinned digest).
 const TAG_HEADER = 'X-Velbrook-Cache-Tag';
 
 /** Whether the request is one of the runtime downloads this worker looks after. */
 function isRuntimeRequest(url) {
   if (LISTED_HOSTS.includes(url.hostname)) return true;
-  return RUNTIME_ENDINGS.some((ending) => url.pathname.endsWith(ending));
+  if (RUNTIME_ENDINGS.some((ending) => url.pathname.endsWith(ending))) return true;
+  return lockedDigest(url) !== null;
 }
 
 /**
@@ -64,8 +72,23 @@ function planFor(request) {
   if (!isRuntimeRequest(url)) return null;
   if (url.origin === self.location.origin) return { tag: `build ${BUILD_ID}`, own: true, digest: null };
   const digest = Object.prototype.hasOwnProperty.call(PINNED, url.href) ? PINNED[url.href] : null;
-  if (typeof digest !== 'string' || !digest) return null;
-  return { tag: `pinned ${digest}`, own: false, digest };
+  if (typeof digest === 'string' && digest) return { tag: `pinned ${digest}`, own: false, digest };
+  const locked = lockedDigest(url);
+  if (locked) return { tag: `locked ${locked}`, own: false, digest: locked };
+  return null;
+}
+
+/** The lock file's digest of the distribution file an address names by its last part, if any. */
+function lockedDigest(url) {
+  let name;
+  try {
+    name = decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
+  } catch {
+    return null;
+  }
+  if (!name || !Object.prototype.hasOwnProperty.call(LOCKED_FILES, name)) return null;
+  const d = LOCKED_FILES[name];
+  return typeof d === 'string' && /^[0-9a-f]{64}$/i.test(d) ? d : null;
 }
 
 function bytesToHex(bytes) {

@@ -56,6 +56,8 @@ export interface ItemSpec {
   runId?: string;
   /** The node the item is of, when it is one item of several (a Parallel Map's); else `id`. */
   node?: string;
+  /** Where the item's packages come from, as a run hands the settings' addresses over. */
+  packages?: { python?: string; pythonIndex?: string; r?: string };
 }
 
 export interface ItemOutcome {
@@ -101,6 +103,7 @@ async function runItem(spec: ItemSpec): Promise<ItemOutcome> {
       ...(spec.snapshot ? { settings: { id: spec.id, type: 'code', ...spec.snapshot } } : {}),
       ...(spec.data ? { data: spec.data } : {}),
       ...(spec.runId ? { runId: spec.runId } : {}),
+      ...(spec.packages ? { dataSources: { sourceBase: {}, proxies: {}, packageAddresses: spec.packages } } : {}),
     });
   });
   const ms = performance.now() - t0;
@@ -144,8 +147,48 @@ async function roundTrip(lang: Lang, n: number): Promise<{ ms: number; ok: boole
   return { ms: out.ms, ok: !!data && data.length === n };
 }
 
+/**
+ * Trivial items of different nodes of one run, one right after another on a warm worker: each
+ * node gets a clean interpreter, kept ready ahead. The first after a pause, then the rest in turn.
+ */
+async function nodesInTurn(lang: Lang, n: number, pauseMs: number): Promise<{ afterPause: number; inTurn: number[] }> {
+  const code = lang === 'python' ? 'return 1' : '1';
+  const runId = `bench-nodes-${Date.now()}`;
+  await runItem({ lang, id: `${runId}-warm`, code, runId });
+  await new Promise((r) => setTimeout(r, pauseMs));
+  const afterPause = (await runItem({ lang, id: `${runId}-first`, code, runId })).ms;
+  const inTurn: number[] = [];
+  for (let i = 0; i < n; i++) inTurn.push((await runItem({ lang, id: `${runId}-node${i}`, code, runId })).ms);
+  return { afterPause, inTurn };
+}
+
+/** One fresh worker whose one interpreter loads and then runs n trivial items of one node: the whole time. */
+async function oneInterpreter(lang: Lang, n: number): Promise<number> {
+  workers[lang]?.terminate();
+  delete workers[lang];
+  const code = lang === 'python' ? 'return 1' : '1';
+  const runId = `bench-one-${Date.now()}`;
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const out = await runItem({ lang, id: `one${runId}-pm-${i}`, code, runId });
+    if (out.record?.status !== 'completed') throw new Error(`item ${i} did not complete`);
+  }
+  return performance.now() - t0;
+}
+
+/** A Parallel Map of n trivial items of one node through a fresh pool, as the run engine sends them: the whole time. */
+async function parallelMap(lang: Lang, n: number): Promise<{ ms: number; completed: number }> {
+  const runId = `bench-pm-${Date.now()}`;
+  const code = lang === 'python' ? 'return 1' : '1';
+  const items = Array.from({ length: n }, (_, i) => ({ id: `pm${runId}-pm-${i}`, code }));
+  const t0 = performance.now();
+  const out = await runThroughPool(lang, items, runId);
+  const ms = performance.now() - t0;
+  return { ms, completed: out.records.filter((r) => r?.status === 'completed').length };
+}
+
 /** Items through the compute facade and its pool, as the run engine sends them: the registry picks the worker. */
-async function runThroughPool(lang: Lang, items: Array<{ id: string; code: string }>): Promise<{ ok: unknown; records: Array<Record<string, unknown> | undefined> }> {
+async function runThroughPool(lang: Lang, items: Array<{ id: string; code: string }>, runId?: string): Promise<{ ok: unknown; records: Array<Record<string, unknown> | undefined> }> {
   await putRaw('settings', items.map((it) => ({ id: it.id, code: it.code, language: lang, type: 'code', itemName: 'Code Block' })));
   const compute = new corvane(undefined, { backEnds: SHIPPED_BACK_ENDS });
   await compute.setEngine(lang);
@@ -158,6 +201,7 @@ async function runThroughPool(lang: Lang, items: Array<{ id: string; code: strin
     type: lang,
     engine: lang,
     dbConfig: { database: DB, storeName: 'results' },
+    ...(runId ? { runId } : {}),
   });
   const records = await Promise.all(items.map((it) => getRaw<Record<string, unknown>>('results', it.id)));
   compute.stop();
@@ -173,6 +217,9 @@ declare global {
       startup: typeof startup;
       roundTrip: typeof roundTrip;
       itemsInTurn: typeof itemsInTurn;
+      nodesInTurn: typeof nodesInTurn;
+      oneInterpreter: typeof oneInterpreter;
+      parallelMap: typeof parallelMap;
       crossOriginIsolated: boolean;
       putRaw: typeof putRaw;
       getRaw: typeof getRaw;
@@ -180,5 +227,5 @@ declare global {
   }
 }
 
-window.backends = { runItem, runThroughPool, startup, roundTrip, itemsInTurn, crossOriginIsolated: self.crossOriginIsolated, putRaw, getRaw };
+window.backends = { runItem, runThroughPool, startup, roundTrip, itemsInTurn, nodesInTurn, oneInterpreter, parallelMap, crossOriginIsolated: self.crossOriginIsolated, putRaw, getRaw };
 document.getElementById('state')!.textContent = 'ready';

@@ -4,7 +4,6 @@ import { createStore } from 'zustand/vanilla';
 import { canvasStore } from '../store/canvas-store';
 import type { LoadableWorkflow } from '../store/canvas-types';
 import { EXAMPLE_WORKFLOWS, loadExampleWorkflow, shownTags } from './examples';
-import { configuredPackageUrl } from '../../libs/python/runtime';
 
 /** Asked before an example replaces a canvas that holds anything: the load has no undo step. */
 export const REPLACE_QUESTION = 'Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?';
@@ -13,12 +12,13 @@ const LANGUAGE_COLOURS: Record<string, string> = { javascript: '#ca8a04', python
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /**
- * What an example needs that this build lacks: the Python packages of its code blocks, when the
- * build ships none (no package address was set when it was made). Null when nothing is missing.
+ * What an example needs beyond the build: the Python packages of its code blocks, which load at
+ * run time from the Python package address (Settings › Execution), by default over the network.
+ * Null when its blocks need none.
  */
-export function missingPackagesNote(packages: readonly string[] | undefined, packageUrl: string | null = configuredPackageUrl()): string | null {
-  if (!packages || packages.length === 0 || packageUrl !== null) return null;
-  return `Needs Python packages this build does not include: ${packages.join(', ')}. Its Python blocks fail until the build is made with them (VITE_PYTHON_PACKAGE_URL).`;
+export function missingPackagesNote(packages: readonly string[] | undefined): string | null {
+  if (!packages || packages.length === 0) return null;
+  return `Needs the network for its Python packages (${packages.join(', ')}): they load when it runs, from the Python package address of Settings › Execution.`;
 }
 
 export interface ExamplesTabProps {

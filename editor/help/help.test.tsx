@@ -114,11 +114,10 @@ describe('ExamplesTab', () => {
   });
 
   it.each([
-    ['no package address: the card says which packages are missing', ['numpy', 'scikit-learn'], null, 'Needs Python packages this build does not include: numpy, scikit-learn.'],
-    ['a package address: nothing is missing', ['numpy'], 'https://mirror.example/pyodide/', null],
-    ['no packages: nothing to say', undefined, null, null],
-  ])('%s', (_n, packages, url, want) => {
-    const note = missingPackagesNote(packages, url);
+    ['packages: the card says they need the network', ['numpy', 'scikit-learn'], 'Needs the network for its Python packages (numpy, scikit-learn)'],
+    ['no packages: nothing to say', undefined, null],
+  ])('%s', (_n, packages, want) => {
+    const note = missingPackagesNote(packages);
     if (want === null) expect(note).toBeNull();
     else expect(note).toContain(want);
   });

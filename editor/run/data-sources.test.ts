@@ -5,7 +5,8 @@ import { createLogStore } from '../store/log-store';
 import { createToastStore } from '../store/toast-store';
 import type { DataSourceAddresses, RunRequest } from '../../libs/core/contract/compute';
 import { readAppSettings } from '../settings/app-settings';
-import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources, servedRelay } from './data-sources';
+import { applyDataSourceSettings, REFUSED_ADDRESSES, runDataSources, runPackageAddresses, servedRelay } from './data-sources';
+import { defaultPackageAddresses } from '../../libs/core/worker/packageAddresses';
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
 import { APP_SETTINGS_KEY } from '../settings/page-storage';
@@ -16,7 +17,7 @@ const stored = (dataSources: Partial<DataSourceAddresses>) => readAppSettings(st
 afterEach(() => resetDataSources());
 
 /** What a run carries besides the addresses when the settings leave the relay and the size limit alone. */
-const RUN_DEFAULTS = { requestTimeoutMs: 60_000, relay: { force: false, userAgent: DEFAULT_USER_AGENT }, maxAnswerBytes: 512 * 1024 * 1024, legacyUsgsValues: false };
+const RUN_DEFAULTS = { requestTimeoutMs: 60_000, relay: { force: false, userAgent: DEFAULT_USER_AGENT }, maxAnswerBytes: 512 * 1024 * 1024, legacyUsgsValues: false, packageAddresses: defaultPackageAddresses() };
 
 describe('the request time-out of the settings', () => {
   it.each([
@@ -188,5 +189,16 @@ describe('the Climate Data Store key of the settings', () => {
     await exportVelb(deps);
     expect(file).toContain('2m_temperature');
     expect(file).not.toContain(CDS);
+  });
+});
+
+describe('the package addresses of the settings', () => {
+  it.each([
+    ['the defaults when nothing is set', {}, defaultPackageAddresses()],
+    ['a mirror of each', { pythonPackageUrl: 'http://127.0.0.1:8000/full', pythonPackageIndex: 'http://127.0.0.1:8000/simple/', rPackageRepo: 'http://127.0.0.1:8001/' }, { python: 'http://127.0.0.1:8000/full/', pythonIndex: 'http://127.0.0.1:8000/simple/', r: 'http://127.0.0.1:8001/' }],
+    ['an address that is none takes the default', { pythonPackageUrl: 'file:///srv/pyodide', rPackageRepo: '' }, defaultPackageAddresses()],
+  ])('%s go with the run', (_n, settings, want) => {
+    expect(runPackageAddresses(settings)).toEqual(want);
+    expect(runDataSources({ requestTimeoutSeconds: 60, ...settings }).packageAddresses).toEqual(want);
   });
 });

@@ -4,7 +4,8 @@
  * whenever they change); a back-end worker cannot read page storage, so each run request
  * carries the addresses in force and the worker applies the same before its library call.
  */
-import type { DataSourceAddresses, DataSourceCredentials } from '../../libs/core/contract/compute';
+import type { DataSourceAddresses, DataSourceCredentials, PackageAddresses } from '../../libs/core/contract/compute';
+import { readPackageAddresses } from '../../libs/core/worker/packageAddresses';
 import { configureDataSources, dataSettings, SERVED_RELAY_META } from '../../libs/aquenta/modules/data/datasources/settings';
 import type { AppSettings } from '../settings/app-settings';
 import { appSettingsSnapshot } from '../settings/store';
@@ -62,7 +63,9 @@ export function applyDataSourceSettings(
  * user's keys: a worker has no other way to them. The request is a message between the page's
  * own threads; it is never stored, logged or exported.
  */
-export function runDataSources(settings: Pick<AppSettings, 'requestTimeoutSeconds'> & Partial<Pick<AppSettings, 'cdsApiKey'>> = appSettingsSnapshot()): DataSourceAddresses {
+export function runDataSources(
+  settings: Pick<AppSettings, 'requestTimeoutSeconds'> & Partial<Pick<AppSettings, 'cdsApiKey' | 'pythonPackageUrl' | 'pythonPackageIndex' | 'rPackageRepo'>> = appSettingsSnapshot(),
+): DataSourceAddresses {
   const { sourceBase, proxies, relay, maxAnswerBytes, legacyUsgsValues } = dataSettings();
   const credentials = settingsCredentials(settings);
   return {
@@ -73,5 +76,14 @@ export function runDataSources(settings: Pick<AppSettings, 'requestTimeoutSecond
     maxAnswerBytes,
     legacyUsgsValues,
     ...(Object.keys(credentials).length > 0 ? { credentials } : {}),
+    packageAddresses: runPackageAddresses(settings),
   };
+}
+
+/**
+ * The package addresses of the settings as the code back ends take them: each checked, one that
+ * is no http or https address replaced by its default (the back ends check them once more).
+ */
+export function runPackageAddresses(settings: Partial<Pick<AppSettings, 'pythonPackageUrl' | 'pythonPackageIndex' | 'rPackageRepo'>> = appSettingsSnapshot()): Required<PackageAddresses> {
+  return readPackageAddresses({ python: settings.pythonPackageUrl, pythonIndex: settings.pythonPackageIndex, r: settings.rPackageRepo });
 }

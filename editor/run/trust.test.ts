@@ -3,7 +3,8 @@ import { configureDataSources, resetDataSources } from '../../libs/aquenta/modul
 import { createRunner } from './runner';
 import { fakeWorld, makeNode } from './testing';
 import { proposalNodeRecord } from '../assistant/proposals';
-import { approvalPatch, loadReviewAddresses, pendingReviews, REVIEW_REFUSED, reviewHash, reviewItems, untrustedSettings, type PendingReview } from './trust';
+import { approvalPatch, loadReviewAddresses, packageItem, pendingReviews, REVIEW_REFUSED, reviewHash, reviewItems, untrustedSettings, type PendingReview } from './trust';
+import { defaultPackageAddresses } from '../../libs/core/worker/packageAddresses';
 
 beforeAll(() => loadReviewAddresses());
 
@@ -36,6 +37,37 @@ describe('what a review shows', () => {
     ['run-time members are not part of it', { type: 'analysis', settings: { errorMessage: 'https://x.test/', _settingsHash: 'h' } }, {}, []],
   ])('%s', (_name, node, blocks, want) => {
     expect(reviewItems({ id: 'n', ...node }, (id) => blocks[id])).toEqual(want);
+  });
+});
+
+describe('the packages a code node would install', () => {
+  const d = defaultPackageAddresses();
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['Python: the listed packages, then those the code imports, with the addresses they come from', { language: 'python', libraries: 'pandas, np', code: 'from sklearn.ensemble import X\nimport json\nimport vbtiny' }, [
+      { kind: 'code', language: 'python', text: 'from sklearn.ensemble import X\nimport json\nimport vbtiny' },
+      { kind: 'package', language: 'python', text: `pandas, numpy, scikit-learn, vbtiny (from ${d.python}, else the package index ${d.pythonIndex})` },
+    ]],
+    ['R: the attached packages, then the listed ones', { language: 'r', libraries: ['sf'], code: 'library(dplyr)\n1' }, [
+      { kind: 'code', language: 'r', text: 'library(dplyr)\n1' },
+      { kind: 'package', language: 'r', text: `dplyr, sf (from ${d.r}, unless the R runtime has it)` },
+    ]],
+    ['Python importing only the standard library: no package line', { language: 'python', code: 'import json\nreturn 1' }, [{ kind: 'code', language: 'python', text: 'import json\nreturn 1' }]],
+  ])('%s', (_n, settings, want) => {
+    expect(reviewItems({ id: 'n', type: 'code', settings })).toEqual(want);
+  });
+
+  it('another package address is another review', () => {
+    const a = packageItem('python', 'import numpy', {}, { ...defaultPackageAddresses() });
+    const b = packageItem('python', 'import numpy', {}, { ...defaultPackageAddresses(), python: 'http://127.0.0.1:8000/full/' });
+    expect(a?.text).not.toBe(b?.text);
+    expect(reviewHash([a!])).not.toBe(reviewHash([b!]));
+  });
+
+  it('a Python node from a file waits for review with its packages shown', () => {
+    const node = code('p', untrustedSettings({ language: 'python', code: 'import numpy as np\nreturn 1', libraries: ['pandas'] }, 'file'));
+    const [review] = pendingReviews([node]);
+    expect(review.items.map((i) => i.kind)).toEqual(['code', 'package']);
+    expect(review.items[1].text).toMatch(/^pandas, numpy \(from /);
   });
 });
 

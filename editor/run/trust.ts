@@ -2,6 +2,10 @@ import { isBlockNode, isDataNode, kindOf, nodeLabel } from '../model';
 import { buildExecDescriptor } from '../lib/work-items/buildExecDescriptor';
 import { hashSettings } from './hash';
 import { isRecord as isObj } from '../../libs/core/utils/values';
+import { gatherPackages, readPackageList } from '../../libs/python/packages';
+import { rPackageList } from '../../libs/R/packages';
+import { readPackageAddresses, type PackageAddresses } from '../../libs/core/worker/packageAddresses';
+import { appSettingsSnapshot } from '../settings/store';
 
 /**
  * Review before run. A workflow that came from outside (a file, a link, a `.vbblock`, the
@@ -23,7 +27,7 @@ export interface NodeTrust {
 
 export const TRUST_MEMBER = 'trust';
 
-export type ReviewKind = 'code' | 'command' | 'endpoint' | 'socket' | 'address';
+export type ReviewKind = 'code' | 'package' | 'command' | 'endpoint' | 'socket' | 'address';
 
 /** One thing a node would do, as the review shows it. */
 export interface ReviewItem {
@@ -153,6 +157,32 @@ export function dataSourceOf(node: TrustNode): string | null {
   return text((descriptor.params as Record<string, unknown> | undefined)?.source) || null;
 }
 
+/** The package addresses in force, as the code back ends get them with each run. */
+function addressesInForce(): Required<PackageAddresses> {
+  const st = appSettingsSnapshot();
+  return readPackageAddresses({ python: st.pythonPackageUrl, pythonIndex: st.pythonPackageIndex, r: st.rPackageRepo });
+}
+
+/**
+ * The packages a Python or R node would install before its code runs (code from outside as much
+ * as the code itself): those it lists and those its code imports or attaches, with where they
+ * would come from. A change of either, or of the addresses, asks for a new review.
+ */
+export function packageItem(language: string, code: string, settings: Record<string, unknown>, addresses: Required<PackageAddresses> = addressesInForce()): ReviewItem | null {
+  if (language === 'python') {
+    const names = gatherPackages(readPackageList(settings), code).names.map((n) => (n === 'np' ? 'numpy' : n));
+    const unique = [...new Set(names)];
+    if (unique.length === 0) return null;
+    return { kind: 'package', language, text: `${unique.join(', ')} (from ${addresses.python}, else the package index ${addresses.pythonIndex})` };
+  }
+  if (language === 'r') {
+    const { names } = rPackageList(code, settings.libraries);
+    if (names.length === 0) return null;
+    return { kind: 'package', language, text: `${names.join(', ')} (from ${addresses.r}, unless the R runtime has it)` };
+  }
+  return null;
+}
+
 /** What a node would do, in the order the review lists it. */
 export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined, loaderOf: LoaderOf = () => undefined): ReviewItem[] {
   const s = node.settings ?? {};
@@ -160,6 +190,8 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined,
   const code = text(s.code);
   if (code.trim()) out.push({ kind: 'code', language: text(s.language) || (kindOf(node) === 'code' ? 'javascript' : node.type), text: code });
   // A WebAssembly module runs its compiler's JavaScript loader before its code: that is code too.
+  const pkgs = code.trim() ? packageItem(text(s.language), code, s) : null;
+  if (pkgs) out.push(pkgs);
   const moduleId = wasmModuleIdOf(node);
   const loader = moduleId ? loaderOf(moduleId) : undefined;
   if (loader !== undefined && loader.trim()) out.push({ kind: 'code', language: 'javascript', text: loader });

@@ -7,6 +7,7 @@
 import type { DataSourceAddresses } from '../../libs/core/contract/compute';
 import { isRecord } from '../../libs/core/utils/values';
 import { AI_PROVIDERS } from '../setters/tables';
+import { defaultPackageAddresses } from '../../libs/core/worker/packageAddresses';
 import { APP_SETTINGS_KEY, CANVAS_HINTS_KEY, localPageStorage } from './page-storage';
 
 export interface AppSettings {
@@ -56,6 +57,15 @@ export interface AppSettings {
    * deployment serves (a path below the page), holding the same files under the same paths.
    */
   localModelLibBase: string;
+   * Where Python code nodes' packages come from: a copy of the interpreter distribution's
+   * package folder, of the exact version shipped (its files are checked against the shipped
+   * lock file). Default: the build's VITE_PYTHON_PACKAGE_URL, else the distribution's own.
+   */
+  pythonPackageUrl: string;
+  /** The package index the Python installer asks for what the distribution lacks. */
+  pythonPackageIndex: string;
+  /** The repository of R packages built for the R runtime. Default: the build's VITE_R_PACKAGE_URL, else the runtime's own. */
+  rPackageRepo: string;
 }
 
 
@@ -79,6 +89,8 @@ export function readCanvasHints(storage: Pick<Storage, 'getItem'> | undefined = 
     return false;
   }
 }
+
+const PACKAGE_DEFAULTS = defaultPackageAddresses();
 
 export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   aiBackend: 'external',
@@ -112,6 +124,9 @@ export const DEFAULT_APP_SETTINGS: Readonly<AppSettings> = Object.freeze({
   exportAnalyticsId: '',
   // The engine's own release is the one place that publishes its libraries for its version.
   localModelLibBase: '',
+  pythonPackageUrl: PACKAGE_DEFAULTS.python,
+  pythonPackageIndex: PACKAGE_DEFAULTS.pythonIndex,
+  rPackageRepo: PACKAGE_DEFAULTS.r,
 });
 
 /** The ranges the settings panel offers for the numeric fields: least, most, step, whole numbers. */

@@ -3,6 +3,7 @@ import type { PendingReview, ReviewKind } from '../run/trust';
 
 const KIND_LABEL: Record<ReviewKind, string> = {
   code: 'Code',
+  package: 'Packages',
   command: 'Command',
   endpoint: 'Endpoint',
   socket: 'Socket',

@@ -131,10 +131,11 @@ interface Worker {
 function loadWorker(
   storage: FakeCacheStorage,
   net: FakeNetwork,
-  opts: { build?: string; pinned?: Record<string, string> } = {},
+  opts: { build?: string; pinned?: Record<string, string>; locked?: Record<string, string> } = {},
 ): Worker {
   let src = SOURCE.replace(/^const BUILD_ID = '[^']*';$/m, `const BUILD_ID = '${opts.build ?? 'build-1'}';`);
   if (opts.pinned) src = src.replace(/^const PINNED = \{\};$/m, `const PINNED = ${JSON.stringify(opts.pinned)};`);
+  if (opts.locked) src = src.replace(/^const LOCKED_FILES = \{\};$/m, `const LOCKED_FILES = ${JSON.stringify(opts.locked)};`);
   const listeners = new Map<string, (e: unknown) => void>();
   const calls: string[] = [];
   const registration = { installing: null as object | null, waiting: null as object | null };
@@ -393,6 +394,39 @@ describe('files of public hosts', () => {
   it('a pin covers its exact address only', async () => {
     const w = loadWorker(storage, net, { pinned: { [CDN_WASM]: sha.toString('hex') } });
     expect((await w.fetch(request(`${CDN_WASM}?v=2`))).answered).toBe(false);
+  });
+});
+
+describe("files of the Python interpreter's distribution", () => {
+  const wheel = new TextEncoder().encode('the wheel of the lock file');
+  const digest = createHash('sha256').update(wheel).digest('hex');
+  const locked = { 'vbtiny-1.0-py3-none-any.whl': digest, 'libfoo-1.0.zip': digest };
+
+  it.each([
+    ["the distribution's own host", 'https://cdn.jsdelivr.net/pyodide/v1/full/vbtiny-1.0-py3-none-any.whl'],
+    ["a site's mirror", 'http://10.1.2.3:8080/pyodide/vbtiny-1.0-py3-none-any.whl'],
+    ['a mirror, a file that is no wheel', 'https://mirror.example/full/libfoo-1.0.zip'],
+  ])('a file the lock names, from %s, is cached when its bytes match and the second run takes the copy', async (_n, url) => {
+    net.on(url, { body: wheel });
+    const w = loadWorker(storage, net, { locked });
+    await w.fetch(request(url));
+    expect((await cache()).text(url)).toBe('the wheel of the lock file');
+    expect((await cache()).tag(url)).toBe(`locked ${digest}`);
+    const again = await w.fetch(request(url));
+    expect(await again.response!.text()).toBe('the wheel of the lock file');
+  });
+
+  it('a file the lock names whose bytes differ reaches the page (whose loader refuses it) but is never cached', async () => {
+    const url = 'https://mirror.example/full/vbtiny-1.0-py3-none-any.whl';
+    net.on(url, { body: 'tampered' });
+    const w = loadWorker(storage, net, { locked });
+    expect(await (await w.fetch(request(url))).response!.text()).toBe('tampered');
+    expect((await cache()).entries.size).toBe(0);
+  });
+
+  it('a file the lock does not name, on a host not listed, is not answered by the worker', async () => {
+    const w = loadWorker(storage, net, { locked });
+    expect((await w.fetch(request('https://mirror.example/full/other-1.0.zip'))).answered).toBe(false);
   });
 });
 

@@ -9,11 +9,14 @@ import { bindingOf } from './bind';
 import { extractRValues, unwrapLoneMember } from './extract';
 import { loadRPackages, type RPackageList } from './packages';
 import type { RRuntime } from './runtime';
+import { defaultPackageAddresses, packageAddress } from '../core/worker/packageAddresses';
 
 export interface RRunRequest {
   code: string;
   packages: RPackageList;
   inputs: unknown[];
+  /** The R package repository missing packages install from; the default when absent. */
+  repo?: string;
 }
 
 /** Checks a request as it enters the interpreter side. */
@@ -22,13 +25,14 @@ export function parseRRunRequest(raw: unknown): RRunRequest {
   const p = raw.packages;
   const names = Array.isArray(p.names) ? p.names.filter((n): n is string => typeof n === 'string') : [];
   const listed = new Set(p.listed instanceof Set ? [...p.listed].filter((n): n is string => typeof n === 'string') : []);
-  return { code: raw.code, inputs: raw.inputs, packages: { names, listed } };
+  const repo = packageAddress(raw.repo);
+  return { code: raw.code, inputs: raw.inputs, packages: { names, listed }, ...(repo ? { repo } : {}) };
 }
 
 export function createRInterpreter(runtime: () => Promise<RRuntime>) {
   return async function interpret(req: RRunRequest): Promise<unknown> {
     const r = await runtime();
-    if (req.packages.names.length > 0) await loadRPackages(req.packages, r, r.repoUrl);
+    if (req.packages.names.length > 0) await loadRPackages(req.packages, r, req.repo ?? defaultPackageAddresses().r);
     const scope = await r.scope();
     try {
       const names: string[] = [];

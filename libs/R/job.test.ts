@@ -142,7 +142,7 @@ describe('the R job handler with the real runtime', () => {
     const present = await runtime.canAttach(evil);
     expect(present).toBe(false);
     // The installer fails on the name as a package it cannot find, and no injected call runs.
-    await expect(runtime.install(evil, 'http://127.0.0.1:9/')).rejects.toThrow(`The R package ${evil} could not be installed from http://127.0.0.1:9/.`);
+    await expect(runtime.install(evil, 'http://127.0.0.1:9/')).rejects.toThrow('its package index http://127.0.0.1:9/bin/emscripten/contrib/4.6/PACKAGES could not be read');
     await expect(runtime.attach(evil)).rejects.toThrow(/there is no package called/);
   });
 

@@ -20,7 +20,7 @@ describe('the R package list', () => {
     expect(rPackageList(code, libs).names).toEqual(list);
   });
 
-  it('knows only the node setting as the list of names that may be installed', () => {
+  it('knows which names the node setting holds, beside those the code attaches', () => {
     expect([...rPackageList('library(a)', ['b']).listed]).toEqual(['b']);
     expect(scanLibraryCalls('library(a); library(b)')).toEqual(['a', 'b']);
   });
@@ -67,7 +67,7 @@ describe('loading R packages', () => {
       calls: ['ask stats', 'attach stats'],
     },
     {
-      name: 'a listed package that is missing is installed from the configured repository, then the file system synced',
+      name: 'a listed package that is missing is installed from the repository, then the file system synced',
       list: rPackageList('', ['dplyr']),
       present: [],
       repo: REPO,
@@ -88,32 +88,33 @@ describe('loading R packages', () => {
     expect(r.calls).toEqual(calls);
   });
 
+  it('installs a package the code attaches but the node does not list, from the repository in force', async () => {
+    const r = recordingR([]);
+    await loadRPackages(rPackageList('library(dplyr)', undefined), r.runtime, REPO, quiet);
+    expect(r.calls).toEqual(['ask dplyr', `install dplyr from ${REPO}`, 'attach dplyr']);
+  });
+
   it.each([
     {
-      name: 'a package the code attaches but the node does not list is never installed',
-      list: rPackageList('library(dplyr)', undefined),
-      repo: REPO,
-      error: "there is no package called 'dplyr'",
-      installs: 0,
+      name: 'an install that fails names the package and the repository',
+      fails: "package 'nope' is not available",
+      error: `The R package nope could not be installed from the R package repository ${REPO}: package 'nope' is not available`,
+      hint: false,
     },
     {
-      name: 'a listed package with no repository configured',
-      list: rPackageList('', ['dplyr']),
-      repo: null,
-      error: 'The R package dplyr is not part of the R runtime, and no package repository is configured to install it from.',
-      installs: 0,
+      name: 'a repository that cannot be reached says how to point the setting at a mirror',
+      fails: 'its package index https://r.example/repo/bin/emscripten/contrib/4.6/PACKAGES could not be read',
+      error: `The R package nope could not be installed from the R package repository ${REPO}: its package index`,
+      hint: true,
     },
-    {
-      name: 'an install that fails',
-      list: rPackageList('', ['nope']),
-      repo: REPO,
-      error: "package 'nope' is not available",
-      installs: 1,
-    },
-  ])('fails: $name', async ({ list, repo, error, installs }) => {
-    const r = recordingR([], { installFails: ['nope'] });
-    await expect(loadRPackages(list, r.runtime, repo, quiet)).rejects.toThrow(error);
-    expect(r.calls.filter((c) => c.startsWith('install'))).toHaveLength(installs);
+  ])('fails: $name', async ({ fails, error, hint }) => {
+    const r = recordingR([]);
+    r.runtime.install = async () => {
+      throw new Error(fails);
+    };
+    const err = await loadRPackages(rPackageList('', ['nope']), r.runtime, REPO, quiet).then(() => null, (e: Error) => e);
+    expect(err?.message).toContain(error);
+    expect(err?.message.includes('point Settings › Execution › "R package repository" at a mirror')).toBe(hint);
   });
 
   it('goes on when the sync fails', async () => {

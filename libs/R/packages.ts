@@ -2,13 +2,13 @@
  * The R packages a code block needs and how they are made present.
  *
  * Names come from the code's `library(...)` calls and from the node's
- * `libraries`. Only the listed names may be installed, and only from the
- * package repository the user configured: a name seen in the code alone is
- * attached when the runtime already carries it (the base packages do) and
- * otherwise fails with R's own "there is no package" error. Names reach R as
- * character values, never as R source text.
+ * `libraries`; both are shown in the run's review of a node from outside.
+ * A name the runtime cannot attach already is installed from the R package
+ * repository (the R runtime's own by default, a setting), then attached.
+ * Names reach R as character values, never as R source text.
  */
 import { messageOf } from '../core/utils/values';
+import { MIRROR_HINT } from '../core/worker/packageAddresses';
 
 const LIBRARY_CALL = /\blibrary\s*\(\s*(?:"([A-Za-z0-9_.]+)"|'([A-Za-z0-9_.]+)'|([A-Za-z0-9_.]+))\s*\)/g;
 
@@ -22,7 +22,7 @@ const nameOf = (entry: unknown): string =>
 
 export interface RPackageList {
   names: string[];
-  /** The names the node's `libraries` holds; only these may be installed. */
+  /** The names the node's `libraries` holds. */
   listed: Set<string>;
 }
 
@@ -53,8 +53,11 @@ export interface RPackageRuntime {
 }
 
 
+/** Whether an install failure says the repository was not reached at all. */
+const unreachable = (text: string): boolean => /could not be read|cannot open url|failed to fetch|unable to access index|networkerror|fetch failed|econnrefused/i.test(text);
+
 /** Makes every package of the list present and attached, in list order, or throws the item's failure. */
-export async function loadRPackages(list: RPackageList, runtime: RPackageRuntime, repoUrl: string | null, log: Pick<Console, 'warn'> = console): Promise<void> {
+export async function loadRPackages(list: RPackageList, runtime: RPackageRuntime, repoUrl: string, log: Pick<Console, 'warn'> = console): Promise<void> {
   let installed = 0;
   for (const name of list.names) {
     let present = false;
@@ -64,12 +67,12 @@ export async function loadRPackages(list: RPackageList, runtime: RPackageRuntime
       log.warn(`[R Worker] Could not ask whether ${name} is present:`, messageOf(err));
     }
     if (present) continue;
-    // A name seen only in the code is not installed: the attach below reports it missing.
-    if (!list.listed.has(name)) continue;
-    if (!repoUrl) {
-      throw new Error(`The R package ${name} is not part of the R runtime, and no package repository is configured to install it from.`);
+    try {
+      await runtime.install(name, repoUrl);
+    } catch (err) {
+      const text = messageOf(err);
+      throw new Error(`The R package ${name} could not be installed from the R package repository ${repoUrl}: ${text}${unreachable(text) ? ` ${MIRROR_HINT.r}` : ''}`);
     }
-    await runtime.install(name, repoUrl);
     installed++;
   }
   if (installed > 0 && runtime.sync) {

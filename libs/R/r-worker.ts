@@ -4,19 +4,21 @@
  * inputs, hands them as values to an interpreter worker (webR) of the item's own and stores the
  * value that comes back. No R code runs in this realm, and none of webR's messages reach it.
  * Code can assign into the global environment, unlock the base one and patch namespaces, so a
- * runtime serves one item and is ended after it; the next item's loads while this one runs.
+ * runtime serves the items of one node in one run only (a Parallel Map's items load it once);
+ * another node, another run or an item of no run gets one no code has run in, started ahead.
  */
 import { readNodeSettings } from '../core/storage';
-import { InterpreterWorker } from '../core/worker/interpreter';
+import { InterpreterSupply } from '../core/worker/interpreter';
 import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { createRJobHandler } from './job';
 
-const interpreter = new InterpreterWorker(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'R interpreter' }), { name: 'R interpreter', oneUse: true });
+const supply = new InterpreterSupply(() => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'R interpreter' }), { name: 'R interpreter', ahead: 1 });
+supply.warm();
 
 const handleJob = createRJobHandler({
   ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
   readSettings: readNodeSettings,
-  interpret: (req) => interpreter.run(req),
+  interpret: (req, item) => supply.run(req, { share: item?.share }),
 });
 
 serveBackEnd(self, handleJob, { tag: '[R Worker]', serial: true });

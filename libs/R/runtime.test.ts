@@ -1,22 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEALING_SOURCE } from '../core/worker/seal';
-import { configuredRepoUrl, getRRuntime, sealRWorker } from './runtime';
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
-
-describe('the configured package repository', () => {
-  it.each([
-    { raw: '', url: null },
-    { raw: 'file:///etc', url: null },
-    { raw: 'nothing', url: null },
-    { raw: 'https://r.example/repo', url: 'https://r.example/repo/' },
-  ])('$raw gives $url', ({ raw, url }) => {
-    vi.stubEnv('VITE_R_PACKAGE_URL', raw);
-    expect(configuredRepoUrl()).toBe(url);
-  });
-});
+import { getRRuntime, sealRWorker } from './runtime';
 
 describe('a runtime that cannot be loaded', () => {
   it('fails the R item with a text naming the R runtime and the cause, and the next item tries again', async () => {

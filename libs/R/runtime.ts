@@ -14,23 +14,6 @@ import type { RPackageRuntime } from './packages';
 export const WEBR_FOLDER = 'runtimes/webr/';
 export const USER_LIBRARY = '/home/web_user/R/library';
 
-/**
- * The R package repository the user configured (a repository of packages
- * built for webR), set at build time as VITE_R_PACKAGE_URL; none by default,
- * so no package is downloaded from anywhere.
- */
-export function configuredRepoUrl(): string | null {
-  const raw = (import.meta.env?.VITE_R_PACKAGE_URL as string | undefined) ?? '';
-  if (!raw.trim()) return null;
-  try {
-    const u = new URL(raw.trim());
-    if (u.protocol !== 'https:' && u.protocol !== 'http:') return null;
-    return u.href.endsWith('/') ? u.href : `${u.href}/`;
-  } catch {
-    return null;
-  }
-}
-
 /** Vectors at least this long cross through the file system instead of the channel. */
 const BULK = 1024;
 let transfers = 0;
@@ -49,22 +32,40 @@ export interface RItemScope {
 
 export interface RRuntime extends RPackageRuntime {
   scope(): Promise<RItemScope>;
-  repoUrl: string | null;
 }
 
 /** The runtime operations over a started webR. */
-export function wrapWebR(webR: WebR, repoUrl: string | null): RRuntime {
+/**
+ * The install of one package from a repository of packages built for the R runtime: its index
+ * is read first, so a repository that cannot be read and one that lacks the package are told
+ * apart; then the runtime's own installer, given the index, takes the package and what it
+ * depends on. The name and the address are values, never R text.
+ */
+const INSTALL = `local({
+  ver <- sub("\\\\.[^.]+$", "", as.character(getRversion()))
+  contrib <- sprintf("%s/bin/emscripten/contrib/%s", sub("/$", "", repos), ver)
+  info <- tryCatch(suppressWarnings(utils::available.packages(contriburl = contrib)), error = function(e) NULL)
+  if (is.null(info) || nrow(info) == 0) stop(sprintf("its package index %s/PACKAGES could not be read", contrib), call. = FALSE)
+  if (!pkg %in% rownames(info)) stop(sprintf("the repository has no package %s for R %s", pkg, ver), call. = FALSE)
+  suppressWarnings(webr::install(pkg, repos = repos, info = info, quiet = TRUE))
+})`;
+
+export function wrapWebR(webR: WebR): RRuntime {
   return {
-    repoUrl,
     // The package name is bound as a value in a throwaway environment, never pasted into R text.
     canAttach: (name) =>
       webR.evalRBoolean('suppressWarnings(suppressPackageStartupMessages(require(pkg, character.only = TRUE, quietly = TRUE)))', { env: { pkg: name } as never }),
     // Not webR.installPackages: that pastes the names into R source text. Here they are values.
     install: async (name, repos) => {
-      await webR.evalRVoid('webr::install(pkg, repos = repos, quiet = TRUE)', { env: { pkg: name, repos } as never });
-      // The installer only warns about a package its repository lacks.
+      try {
+        await webR.evalRVoid(INSTALL, { env: { pkg: name, repos } as never });
+      } catch (err) {
+        // R's own call prefix says nothing here: the message says what went wrong.
+        throw new Error((err instanceof Error ? err.message : String(err)).replace(/^Error in [^:]*:\s*/, ''));
+      }
+      // The installer only warns about a file it could not fetch or unpack.
       const ok = await webR.evalRBoolean('suppressWarnings(requireNamespace(pkg, quietly = TRUE))', { env: { pkg: name } as never });
-      if (!ok) throw new Error(`The R package ${name} could not be installed from ${repos}.`);
+      if (!ok) throw new Error(`the package ${name} was fetched but does not load`);
     },
     attach: async (name) => {
       await webR.evalRVoid('suppressPackageStartupMessages(library(pkg, character.only = TRUE))', { env: { pkg: name } as never });
@@ -162,14 +163,12 @@ export function getRRuntime(base: string, opts: RStartOptions = {}): Promise<RRu
 
 async function start(base: string, opts: RStartOptions): Promise<RRuntime> {
   const baseUrl = new URL(WEBR_FOLDER, base.endsWith('/') ? base : `${base}/`).href;
-  const repoUrl = configuredRepoUrl();
   const mod = (await import(/* @vite-ignore */ `${baseUrl}webr.js`)) as { WebR: new (o: unknown) => WebR };
-  // The repository address is only a default: installs name it explicitly, and without a
-  // configured one none is attempted. Our own origin stands in so nothing else is reached.
+  // The repository address is only webR's default: every install names the one in force.
   const giveBack = opts.lendEngineWorker?.(`${baseUrl}webr-worker.js`);
   let webR: WebR;
   try {
-    webR = new mod.WebR({ baseUrl, repoUrl: repoUrl ?? `${baseUrl}repo/`, interactive: false });
+    webR = new mod.WebR({ baseUrl, repoUrl: `${baseUrl}repo/`, interactive: false });
     await webR.init();
   } finally {
     giveBack?.();
@@ -187,7 +186,7 @@ async function start(base: string, opts: RStartOptions): Promise<RRuntime> {
     webR.close();
     throw err;
   }
-  return wrapWebR(webR, repoUrl);
+  return wrapWebR(webR);
 }
 
 /** Asks in webR's worker whether anything that reaches the storage is left; fixed text. */

@@ -12,5 +12,5 @@ export async function nodeRRuntime(): Promise<{ runtime: RRuntime; webR: WebR }>
   // An address nothing answers on: a test must never install from anywhere.
   const webR = new Ctor({ baseUrl: `${folder}/`, repoUrl: 'http://127.0.0.1:9/', interactive: false });
   await webR.init();
-  return { runtime: wrapWebR(webR, null), webR };
+  return { runtime: wrapWebR(webR), webR };
 }

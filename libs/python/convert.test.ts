@@ -88,7 +88,7 @@ describe('conversions in the real interpreter', () => {
 
   it.each([
     { name: 'None as absent', expr: 'None', out: undefined },
-    { name: 'bytes as bytes', expr: "b'ab'", out: new Uint8Array([97, 98]) },
+    { name: 'bytes at the top as a list of numbers', expr: "b'ab'", out: [97, 98] },
     { name: 'a function as its text', expr: '{"f": print}', out: { f: '<built-in function print>' } },
     { name: 'a list that holds itself, cut', expr: 'a = [1]\na.append(a)\na', out: [1, undefined] },
     { name: 'the same dict twice, kept twice', expr: 'd = {"k": 1}\n[d, d]', out: [{ k: 1 }, { k: 1 }] },
@@ -100,6 +100,36 @@ describe('conversions in the real interpreter', () => {
     } finally {
       ns.destroy();
     }
+  });
+
+  it.each([
+    { name: 'None, True and False keys as Python writes them', expr: '{None: 1, True: 2, False: 3}', out: { None: 1, True: 2, False: 3 } },
+    { name: 'a tuple key as its Python text', expr: '{(1, 2): "a", ("x", None): "b"}', out: { '(1, 2)': 'a', "('x', None)": 'b' } },
+    { name: 'a float key as Python writes it', expr: '{1.0: "a", 1e16: "b", 0.1: "c"}', out: { '1.0': 'a', '1e+16': 'b', '0.1': 'c' } },
+    { name: 'keys deep inside lists and tuples', expr: '[({None: [{True: 1}]},)]', out: [[{ None: [{ True: 1 }] }]] },
+    { name: 'bytes inside a dict, kept as bytes', expr: '{"b": b"ab"}', out: { b: new Uint8Array([97, 98]) } },
+    { name: 'a dict that holds itself, cut', expr: 'd = {1: 2}\nd["me"] = d\nd', out: { '1': 2, me: undefined } },
+  ])('gives back $name', async ({ expr, out }) => {
+    const ns = py.namespace();
+    try {
+      expect(fromPythonValue(await py.runAsync(expr, ns), undefined, (v) => py.textKeys(v))).toEqual(out);
+    } finally {
+      ns.destroy();
+    }
+  });
+
+  it('keeps the later value of two keys with the same text, and says so', async () => {
+    const warned: string[] = [];
+    const was = console.warn;
+    console.warn = (...a: unknown[]) => warned.push(a.map(String).join(' '));
+    const ns = py.namespace();
+    try {
+      expect(fromPythonValue(await py.runAsync('{1: "int", "1": "text"}', ns), undefined, (v) => py.textKeys(v))).toEqual({ '1': 'text' });
+    } finally {
+      ns.destroy();
+      console.warn = was;
+    }
+    expect(warned.join('\n')).toContain("both read '1' as text");
   });
 
   it.each([

@@ -16,6 +16,76 @@ export interface ConvertRuntime {
   fixPython(value: unknown): unknown;
 }
 
+/**
+ * The Python half of the result conversion: every dictionary key becomes
+ * the Python text of the key (`str`: None gives "None", True "True", the
+ * tuple (1, 2) "(1, 2)"), at any depth, before the interpreter's deep
+ * conversion, which would give JavaScript's text of its own conversion of
+ * the key ("null", "true", "1,2"). A container whose keys are all texts
+ * already is handed on as it is (nothing is copied); two keys with the same
+ * text keep the later value, and the worker says which key that was.
+ */
+export const TEXT_KEYS_SOURCE = `
+def _vb_text_keys(v):
+    _open = set()
+    _building = {}
+    _leaf = (str, int, float, bool, type(None), bytes)
+
+    def walk(x):
+        t = type(x)
+        if t in _leaf:
+            return x
+        if isinstance(x, dict):
+            if id(x) in _building:
+                # A way back to a dict being rebuilt leads to its new form, so the cycle stays one.
+                return _building[id(x)]
+            out = {}
+            _building[id(x)] = out
+            try:
+                changed = False
+                pairs = []
+                for k, item in x.items():
+                    w = walk(item)
+                    if type(k) is not str:
+                        changed = True
+                        k = str(k)
+                    if w is not item:
+                        changed = True
+                    pairs.append((k, w))
+                if not changed:
+                    return x
+                for k, w in pairs:
+                    if k in out:
+                        from js import console
+                        console.warn("Python worker: two keys of a dict both read " + repr(k) + " as text; the later value is kept")
+                    out[k] = w
+                return out
+            finally:
+                del _building[id(x)]
+        if t is list or t is tuple:
+            if id(x) in _open:
+                return x
+            _open.add(id(x))
+            try:
+                copy = None
+                for i, item in enumerate(x):
+                    if type(item) in _leaf:
+                        continue
+                    w = walk(item)
+                    if w is not item:
+                        if copy is None:
+                            copy = list(x)
+                        copy[i] = w
+                if copy is None:
+                    return x
+                return copy if t is list else tuple(copy)
+            finally:
+                _open.discard(id(x))
+        return x
+
+    return walk(v)
+`;
+
 const BYTE_ARRAYS = [Uint8Array, Int8Array];
 const NUMERIC_ARRAYS = [Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array];
 
@@ -155,7 +225,7 @@ export interface PyProxyLike {
 const isProxy = (v: unknown): v is PyProxyLike =>
   !!v && (typeof v === 'object' || typeof v === 'function') && typeof (v as { toJs?: unknown }).toJs === 'function';
 
-/** Python keys become their text, so a dict with the key 1 gives the member "1". */
+/** Keys are Python texts already (see `TEXT_KEYS_SOURCE`); any other is named by its text. */
 const dictConverter = (entries: Iterable<[unknown, unknown]>) => {
   const out: Record<string, unknown> = {};
   for (const [k, v] of entries) out[String(k)] = v;
@@ -190,7 +260,7 @@ function walk(v: unknown, open: Set<object>): unknown {
   }
 }
 
-const plainNumbers = (v: unknown) => (isTypedArray(v) && !isByteArray(v) ? entriesOf(v) : v);
+const plainNumbers = (v: unknown) => (isTypedArray(v) ? entriesOf(v) : v);
 
 /**
  * Result conversion: the program's value into worker values. Never throws:
@@ -198,17 +268,17 @@ const plainNumbers = (v: unknown) => (isTypedArray(v) && !isByteArray(v) ? entri
  * as its text. A one-dimensional numpy array at the top becomes a plain list;
  * arrays nested deeper stay typed, which the store keeps compactly.
  */
-export function fromPythonValue(value: unknown, numericList?: (proxy: unknown) => Float64Array | null): unknown {
+export function fromPythonValue(value: unknown, numericList?: (proxy: unknown) => Float64Array | null, textKeys?: (proxy: unknown) => unknown): unknown {
+  let keyed: unknown;
   try {
-    if (!isProxy(value)) {
-      if (value instanceof Uint8Array || value instanceof Int8Array) return value;
-      return plainNumbers(value);
-    }
+    if (!isProxy(value)) return plainNumbers(value);
     const fast = numericList?.(value);
     if (fast) return Array.from(fast);
-    const js = value.toJs({ dict_converter: dictConverter, default_converter: (x) => x.toString(), create_pyproxies: false });
-    const walked = walk(js, new Set());
-    return isByteArray(walked) ? walked : plainNumbers(walked);
+    keyed = textKeys ? textKeys(value) : value;
+    const source = isProxy(keyed) ? keyed : value;
+    const js = source.toJs({ dict_converter: dictConverter, default_converter: (x) => x.toString(), create_pyproxies: false });
+    // A bytes value at the top is a numeric array like any other: a plain list of numbers.
+    return plainNumbers(walk(js, new Set()));
   } catch (err) {
     console.warn('Python worker: result conversion failed, falling back to JSON:', err);
     try {
@@ -217,10 +287,12 @@ export function fromPythonValue(value: unknown, numericList?: (proxy: unknown) =
       return String(value);
     }
   } finally {
-    try {
-      if (isProxy(value)) value.destroy?.();
-    } catch {
-      // already released
+    for (const p of keyed !== value ? [value, keyed] : [value]) {
+      try {
+        if (isProxy(p)) p.destroy?.();
+      } catch {
+        // already released
+      }
     }
   }
 }

@@ -10,6 +10,7 @@ import { loadByImports, loadPythonPackages, type VerifiedImport } from './loadPa
 import { gatherPackages } from './packages';
 import { buildProgram, DESCRIBE_INPUT, executionFailure, LOGGER_PROGRAM, NUMPY_PRECHECK } from './program';
 import type { PythonInterpreter } from './runtime';
+import { defaultPackageAddresses, packageAddress } from '../core/worker/packageAddresses';
 
 /** One item's work as the interpreter side receives it. */
 export interface PythonRunRequest {
@@ -19,6 +20,8 @@ export interface PythonRunRequest {
   inputs?: unknown[];
   /** The value bound to `data` and `input_data`. */
   input?: unknown;
+  /** Where packages come from (see `PackageAddresses`); the interpreter was started with `python`. */
+  packages?: { python?: string; pythonIndex?: string };
 }
 
 const TAG = 'Python worker:';
@@ -27,7 +30,8 @@ const TAG = 'Python worker:';
 export function parsePythonRunRequest(raw: unknown): PythonRunRequest {
   if (!isRecord(raw) || typeof raw.code !== 'string' || !Array.isArray(raw.packageList)) throw new Error('The Python interpreter was sent no code to run.');
   if (raw.inputs !== undefined && !Array.isArray(raw.inputs)) throw new Error('The Python interpreter was sent inputs that are no list.');
-  return { code: raw.code, packageList: raw.packageList, ...(Array.isArray(raw.inputs) ? { inputs: raw.inputs, input: raw.input } : {}) };
+  const packages = isRecord(raw.packages) ? { python: packageAddress(raw.packages.python) ?? undefined, pythonIndex: packageAddress(raw.packages.pythonIndex) ?? undefined } : undefined;
+  return { code: raw.code, packageList: raw.packageList, ...(Array.isArray(raw.inputs) ? { inputs: raw.inputs, input: raw.input } : {}), ...(packages ? { packages } : {}) };
 }
 
 function shortJson(v: unknown, max = 2000): string {
@@ -47,7 +51,7 @@ export function createPythonInterpreter(runtime: () => Promise<PythonInterpreter
 
     const gathered = gatherPackages(packageList, code);
     let opening: VerifiedImport[] = [];
-    if (gathered.names.length > 0) opening = await loadPythonPackages(gathered, py, { lock: py.lock, packageUrl: py.packageUrl });
+    if (gathered.names.length > 0) opening = await loadPythonPackages(gathered, py, { lock: py.lock, packageUrl: py.packageUrl, indexUrl: req.packages?.pythonIndex ?? defaultPackageAddresses().pythonIndex });
     else await loadByImports(code, py);
 
     // A fresh namespace per item: no block sees another block's variables or result.
@@ -105,7 +109,7 @@ export function createPythonInterpreter(runtime: () => Promise<PythonInterpreter
           // standard output stays as it is
         }
       }
-      const result = fromPythonValue(value, (v) => py.numericList(v));
+      const result = fromPythonValue(value, (v) => py.numericList(v), (v) => py.textKeys(v));
       if (result === null || result === undefined) console.warn(`${TAG} the code gave no result; stored as null`);
       return result ?? null;
     } finally {

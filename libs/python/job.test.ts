@@ -4,6 +4,7 @@ import { createPythonInterpreter } from './interpreter';
 import { parseExecutionContext } from '../core/contract/jobs';
 import type { PythonInterpreter } from './runtime';
 import { nodeInterpreter } from './testInterpreter';
+import { PYODIDE_VERSION } from '../core/worker/packageAddresses';
 
 type Rec = Record<string, unknown>;
 
@@ -189,5 +190,55 @@ return extract_values(data)`;
     const out = await h.run(h.job('l1', { dependencies: ['up'] }));
     expect(out.error).toBeUndefined();
     expect(out.stored[0]?.data).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+describe('what the job handler hands the interpreter side besides the code', () => {
+  function recording() {
+    const calls: Array<{ req: Rec; item?: { share?: string } }> = [];
+    const settings: Record<string, Rec> = {};
+    const deps = {
+      post: () => undefined,
+      read: async (_db: string, store: string, id: string) => {
+        if (store === 'settings' && id in settings) return settings[id];
+        throw new Error('not found');
+      },
+      readSettings: async (_db: string, id: string) => settings[id],
+      interpret: async (req: unknown, item?: { share?: string }) => (calls.push({ req: req as Rec, item }), 1),
+      verifyDatabaseAccess: async () => true,
+      prepareDataForStorage: async (v: unknown) => v,
+      storeResult: async () => undefined,
+      sleep: async () => undefined,
+      mark: () => undefined,
+      measures: () => ({ funcExec: 1, workerExec: 2 }),
+      now: () => new Date(),
+    } satisfies PythonJobDeps;
+    const handle = createPythonJobHandler(deps);
+    const run = (id: string, more: Rec = {}) => {
+      settings[id] = { id, code: 'return 1', language: 'python' };
+      return handle(jobOf({ funcName: { func: 'python_code', module: 'python', id }, uniqueId: id, dependencies: [], dbConfig: { database: 'Velbrook_Storage', storeName: 'results' }, type: 'python', ...more }));
+    };
+    return { calls, run };
+  }
+
+  it("shares one interpreter between a Parallel Map's items of one run, and none across nodes, runs or items of no run", async () => {
+    const { calls, run } = recording();
+    await run('node-a-pm-x', { runId: 'r1' });
+    await run('node-a-pm-y', { runId: 'r1' });
+    await run('node-b', { runId: 'r1' });
+    await run('node-a-pm-x', { runId: 'r2' });
+    await run('node-a-pm-z');
+    const shares = calls.map((c) => c.item?.share);
+    expect(shares[0]).toBe(shares[1]);
+    expect(new Set(shares.slice(1, 4)).size).toBe(3);
+    expect(shares[4]).toBeUndefined();
+  });
+
+  it('hands over the package addresses the run carries, each checked, else the defaults', async () => {
+    const { calls, run } = recording();
+    await run('p1', { dataSources: { sourceBase: {}, proxies: {}, packageAddresses: { python: 'http://127.0.0.1:8000/full', pythonIndex: 'javascript:alert(1)' } } });
+    await run('p2');
+    expect(calls[0].req.packages).toEqual({ python: 'http://127.0.0.1:8000/full/', pythonIndex: 'https://pypi.org/simple/' });
+    expect(calls[1].req.packages).toEqual({ python: `https://cdn.jsdelivr.net/pyodide/v${PYODIDE_VERSION}/full/`, pythonIndex: 'https://pypi.org/simple/' });
   });
 });

@@ -11,12 +11,18 @@ import type { PythonRunRequest } from './interpreter';
 import { readPackageList } from './packages';
 import { patchLegacyCode } from './program';
 import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
+import { interpreterShare } from '../core/worker/interpreter';
+import { readPackageAddresses } from '../core/worker/packageAddresses';
+import { isRecord } from '../core/utils/values';
 
 /** The worker runtime's deps, with the settings reader and the interpreter side of this back end. */
 export interface PythonJobDeps extends BackEndDeps {
   readSettings: ReadSettingsRecord;
-  /** Runs the code on the interpreter side and gives its value. */
-  interpret(request: PythonRunRequest): Promise<unknown>;
+  /**
+   * Runs the code on the interpreter side and gives its value; items of one `share` (one node
+   * of one run) may run in one interpreter, any other item gets one no code has run in.
+   */
+  interpret(request: PythonRunRequest, item?: { share?: string }): Promise<unknown>;
 }
 
 type Job = BackEndJob;
@@ -93,7 +99,10 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
       let input: unknown;
       if (inputs !== undefined) input = ids.length === 0 && !Array.isArray(job.data) ? job.data : inputs.length === 1 ? inputs[0] : inputs;
       // The interpreter side gets values and gives a value back; it never sees the storage.
-      const result = await deps.interpret({ code, packageList, ...(inputs !== undefined ? { inputs, input } : {}) });
+      const addresses = readPackageAddresses(isRecord(job.dataSources) ? job.dataSources.packageAddresses : undefined);
+      const packages = { python: addresses.python, pythonIndex: addresses.pythonIndex };
+      const share = interpreterShare(job.runId, itemId, `${code}\u0000${JSON.stringify(packageList)}`);
+      const result = await deps.interpret({ code, packageList, packages, ...(inputs !== undefined ? { inputs, input } : {}) }, { share });
       deps.mark('end-function');
       if (canStore) {
         await deps.verifyDatabaseAccess(database, storeName);

@@ -19,7 +19,7 @@ interface Call {
  * A loader that records what it is asked and answers from a table: which
  * packages load, which modules import.
  */
-function recordingRuntime(opts: { loads?: string[]; imports?: string[]; failPrograms?: RegExp } = {}) {
+function recordingRuntime(opts: { loads?: string[]; imports?: string[]; failPrograms?: RegExp; installs?: string[]; noInstaller?: boolean } = {}) {
   const calls: Call[] = [];
   const loaded = new Set<string>();
   const runtime: PackageRuntime = {
@@ -34,6 +34,16 @@ function recordingRuntime(opts: { loads?: string[]; imports?: string[]; failProg
     async runWith(program, values = {}) {
       calls.push({ op: 'run', program, values });
       if (opts.failPrograms?.test(program)) throw new Error('AssertionError: scripted failure');
+      if (program.includes('micropip.install(')) {
+        const name = String(values._vb_name ?? 'pygrib-after-eccodes');
+        if (!(opts.installs ?? []).includes(name)) throw new Error(`ValueError: Can't find a pure Python 3 wheel for '${name}'`);
+        opts.imports = [...(opts.imports ?? []), name === 'pygrib-after-eccodes' ? 'pygrib' : name];
+        return undefined;
+      }
+      if (program === 'import micropip\n') {
+        if (opts.noInstaller) throw new Error("ModuleNotFoundError: No module named 'micropip'");
+        return undefined;
+      }
       const name = values._vb_name;
       if (typeof name === 'string' && !(opts.imports ?? []).includes(name)) throw new Error(`ModuleNotFoundError: No module named '${name}'`);
       return undefined;
@@ -45,6 +55,7 @@ function recordingRuntime(opts: { loads?: string[]; imports?: string[]; failProg
 const loads = (calls: Call[]) => calls.filter((c) => c.op === 'load').map((c) => c.name);
 const imports = (calls: Call[]) => calls.filter((c) => c.op === 'run' && c.values?._vb_name !== undefined).map((c) => c.values?._vb_name);
 const quiet = { log() {}, warn() {} };
+const SRC = { lock: LOCK, packageUrl: 'https://mirror.example/full/', indexUrl: 'https://index.example/simple/' };
 
 describe('loading the gathered packages', () => {
   it.each([
@@ -75,7 +86,8 @@ describe('loading the gathered packages', () => {
       ok: [],
       mods: ['statistics'],
       loads: [],
-      verified: ['statistics'],
+      // once to learn it needs no install, once to verify it
+      verified: ['statistics', 'statistics'],
       opening: [{ pkg: 'statistics', importName: 'statistics' }],
     },
     {
@@ -90,7 +102,7 @@ describe('loading the gathered packages', () => {
     },
   ])('$name', async ({ list, code, ok, mods, loads: expectedLoads, verified, opening }) => {
     const { runtime, calls } = recordingRuntime({ loads: ok, imports: mods });
-    const out = await loadPythonPackages(gatherPackages(list, code), runtime, { lock: LOCK, packageUrl: null }, quiet);
+    const out = await loadPythonPackages(gatherPackages(list, code), runtime, SRC, quiet);
     expect(loads(calls)).toEqual(expectedLoads);
     expect(imports(calls)).toEqual(verified);
     expect(out).toEqual(opening);
@@ -99,8 +111,8 @@ describe('loading the gathered packages', () => {
   it('never puts a package or module name into program text: every name is a value', async () => {
     const evil = 'os; import js; js.alert(1)';
     const { runtime, calls } = recordingRuntime({ imports: [] });
-    await expect(loadPythonPackages(gatherPackages([], `import numpy\nimport ${'x'}`), runtime, { lock: LOCK, packageUrl: null }, quiet)).rejects.toThrow();
-    await loadPythonPackages(gatherPackages([evil], ''), runtime, { lock: LOCK, packageUrl: 'https://mirror.example/' }, quiet).catch(() => undefined);
+    await expect(loadPythonPackages(gatherPackages([], `import numpy\nimport ${'x'}`), runtime, SRC, quiet)).rejects.toThrow();
+    await loadPythonPackages(gatherPackages([evil], ''), runtime, SRC, quiet).catch(() => undefined);
     for (const c of calls.filter((c) => c.op === 'run')) {
       expect(c.program).not.toContain(evil);
       expect(c.program).not.toContain('numpy\n');
@@ -115,7 +127,7 @@ describe('loading the gathered packages', () => {
     { name: 'a file-system address', pkg: 'emfs:/tmp/x.whl' },
   ])('does not hand $name to the loader', async ({ pkg }) => {
     const { runtime, calls } = recordingRuntime({ loads: [pkg], imports: [] });
-    await expect(loadPythonPackages(gatherPackages([pkg], ''), runtime, { lock: LOCK, packageUrl: 'https://mirror.example/' }, quiet)).rejects.toThrow(
+    await expect(loadPythonPackages(gatherPackages([pkg], ''), runtime, SRC, quiet)).rejects.toThrow(
       `Failed to load required Python packages: ${pkg}. Error: `,
     );
     expect(loads(calls)).toEqual([]);
@@ -123,39 +135,62 @@ describe('loading the gathered packages', () => {
 
   it.each([
     {
-      name: 'a listed package that the distribution lacks',
+      name: 'a listed package that neither the distribution nor the index offers',
       list: ['left-pad'],
-      packageUrl: 'https://mirror.example/',
-      error: "Failed to load required Python packages: left-pad. Error: left-pad is not a package of the interpreter's distribution; packages are not installed from a package index, only the distribution's own packages load",
+      error: "Failed to load required Python packages: left-pad. Error: the installer could not install left-pad from the package index https://index.example/simple/: ValueError: Can't find a pure Python 3 wheel for 'left-pad'",
     },
     {
-      name: 'a listed package of the distribution that is not shipped, with no address configured',
+      name: 'a package of the distribution the address does not give, which the installer cannot give either',
       list: ['pandas'],
-      packageUrl: null,
-      error: "Failed to load required Python packages: pandas. Error: pandas is not shipped with this application and no package address is configured to load it from (No known package with name 'pandas')",
+      error: "Failed to load required Python packages: pandas. Error: pandas could not be loaded from the interpreter's package address https://mirror.example/full/ (pandas.whl): No known package with name 'pandas'; the installer could not install pandas from the package index https://index.example/simple/",
     },
-    {
-      name: 'a listed package that the configured address does not give',
-      list: ['pandas', 'shapely'],
-      packageUrl: 'https://mirror.example/',
-      error: "Failed to load required Python packages: pandas, shapely. Error: pandas could not be loaded from the configured package address: No known package with name 'pandas'",
-    },
-  ])('fails $name', async ({ list, packageUrl, error }) => {
-    const { runtime, calls } = recordingRuntime({ loads: ['numpy'], imports: ['numpy'] });
-    await expect(loadPythonPackages(gatherPackages(list, ''), runtime, { lock: LOCK, packageUrl }, quiet)).rejects.toThrow(error);
-    // Nothing is installed: no program runs an installer.
-    expect(calls.filter((c) => c.op === 'run' && /micropip|install/.test(String(c.program)))).toEqual([]);
+  ])('fails $name', async ({ list, error }) => {
+    const { runtime, calls } = recordingRuntime({ loads: ['numpy', 'micropip'], imports: ['numpy'] });
+    await expect(loadPythonPackages(gatherPackages(list, ''), runtime, SRC, quiet)).rejects.toThrow(error);
+    // The installer's own package came through the loader (digest checked), the name as a value.
+    expect(loads(calls)).toContain('micropip');
+    const install = calls.find((c) => c.op === 'run' && String(c.program).includes('micropip.install(_vb_name)'));
+    expect(install?.values).toEqual({ _vb_name: list[0], _vb_index: 'https://index.example/simple/' });
+  });
+
+  it('installs from the index what the distribution lacks, listed or imported, and verifies it', async () => {
+    const { runtime, calls } = recordingRuntime({ loads: ['micropip'], imports: [], installs: ['left-pad', 'tomli_w'] });
+    await expect(loadPythonPackages(gatherPackages(['left-pad'], 'import tomli_w'), runtime, SRC, quiet)).resolves.toEqual([
+      { pkg: 'left-pad', importName: 'left-pad' },
+      { pkg: 'tomli_w', importName: 'tomli_w' },
+    ]);
+    const installed = calls.filter((c) => String(c.program).includes('micropip.install(_vb_name)')).map((c) => c.values?._vb_name);
+    expect(installed).toEqual(['left-pad', 'tomli_w']);
+  });
+
+  it('tries pygrib once more after eccodes-python, and names that need when it fails too', async () => {
+    const ok = recordingRuntime({ loads: ['micropip', 'numpy', 'pyproj'], imports: ['numpy', 'pyproj'], installs: ['eccodes-python', 'pygrib-after-eccodes'] });
+    await expect(loadPythonPackages(gatherPackages(['pygrib'], ''), ok.runtime, SRC, quiet)).resolves.toEqual([{ pkg: 'pygrib', importName: 'pygrib' }]);
+    expect(ok.calls.filter((c) => String(c.program).includes('micropip.install(')).map((c) => c.values?._vb_name ?? 'eccodes-python, then pygrib')).toEqual(['eccodes-python', 'pygrib', 'eccodes-python, then pygrib']);
+    const bad = recordingRuntime({ loads: ['micropip', 'numpy', 'pyproj'], imports: ['numpy', 'pyproj'], installs: ['eccodes-python'] });
+    await expect(loadPythonPackages(gatherPackages(['pygrib'], ''), bad.runtime, SRC, quiet)).rejects.toThrow(
+      'Failed to load required Python packages: eccodes-python, pygrib. Error: the installer could not install pygrib from the package index https://index.example/simple/: it needs eccodes-python, and installing eccodes-python and then pygrib failed too: ',
+    );
+  });
+
+  it.each([
+    { name: 'the installer cannot be imported', noInstaller: true, loads: ['micropip'], reason: "the installer (micropip) is unavailable, ModuleNotFoundError: No module named 'micropip'" },
+    { name: 'the network is gone', noInstaller: true, loads: [], reason: 'the installer (micropip) is unavailable, it could not be loaded from https://mirror.example/full/: ' },
+  ])('fails with the installer unavailable when $name', async ({ noInstaller, loads: ok, reason }) => {
+    const { runtime } = recordingRuntime({ loads: ok, noInstaller });
+    await expect(loadPythonPackages(gatherPackages(['left-pad'], ''), runtime, SRC, quiet)).rejects.toThrow(`Failed to load required Python packages: left-pad. Error: left-pad is not a package of the interpreter's distribution; ${reason}`);
   });
 
   it('does not fail a listed module that imports already, such as one of the standard library', async () => {
     const { runtime, calls } = recordingRuntime({ loads: [], imports: ['statistics'] });
-    await expect(loadPythonPackages(gatherPackages(['statistics'], ''), runtime, { lock: LOCK, packageUrl: null }, quiet)).resolves.toEqual([{ pkg: 'statistics', importName: 'statistics' }]);
+    await expect(loadPythonPackages(gatherPackages(['statistics'], ''), runtime, SRC, quiet)).resolves.toEqual([{ pkg: 'statistics', importName: 'statistics' }]);
     expect(loads(calls)).toEqual([]);
   });
 
-  it('sets aside only what the user listed: a name found by the scan that does not load is left to its import', async () => {
-    const { runtime } = recordingRuntime({ loads: [], imports: ['csv'] });
-    await expect(loadPythonPackages(gatherPackages([], 'import csv'), runtime, { lock: LOCK, packageUrl: null }, quiet)).resolves.toEqual([{ pkg: 'csv', importName: 'csv' }]);
+  it('installs nothing for a name found by the scan that imports already (a module of the standard library)', async () => {
+    const { runtime, calls } = recordingRuntime({ loads: [], imports: ['csv'] });
+    await expect(loadPythonPackages(gatherPackages([], 'import csv'), runtime, SRC, quiet)).resolves.toEqual([{ pkg: 'csv', importName: 'csv' }]);
+    expect(calls.filter((c) => String(c.program).includes('micropip'))).toEqual([]);
   });
 
   it.each([
@@ -163,9 +198,10 @@ describe('loading the gathered packages', () => {
       name: 'a module the code imports and nobody offers',
       list: [],
       code: 'import not_there',
-      ok: [],
+      ok: ['micropip'],
       mods: [],
-      error: "Python package not_there failed to load or verify; it has to be offered by the interpreter's distribution or by the configured package address. Error: ModuleNotFoundError: No module named 'not_there'",
+      installs: [],
+      error: "Failed to load required Python packages: not_there. Error: the installer could not install not_there from the package index https://index.example/simple/: ValueError: Can't find a pure Python 3 wheel for 'not_there'",
     },
     {
       name: 'a hyphenated listed name missing from the import table',
@@ -175,29 +211,29 @@ describe('loading the gathered packages', () => {
       mods: [],
       error: 'Python package my-pkg failed to load or verify',
     },
-  ])('fails verification of $name', async ({ list, code, ok, mods, error }) => {
-    const lock = lockIndex({ packages: { 'my-pkg': { name: 'my-pkg', file_name: 'm.whl', sha256: '0' } } });
-    const { runtime } = recordingRuntime({ loads: ok, imports: mods });
-    await expect(loadPythonPackages(gatherPackages(list, code), runtime, { lock, packageUrl: null }, quiet)).rejects.toThrow(error);
+  ])('fails verification of $name', async ({ list, code, ok, mods, error, ...rest }) => {
+    const lock = lockIndex({ packages: { 'my-pkg': { name: 'my-pkg', file_name: 'm.whl', sha256: '0' }, micropip: { name: 'micropip', file_name: 'mp.whl', sha256: '0' } } });
+    const { runtime } = recordingRuntime({ loads: ok, imports: mods, installs: (rest as { installs?: string[] }).installs });
+    await expect(loadPythonPackages(gatherPackages(list, code), runtime, { ...SRC, lock }, quiet)).rejects.toThrow(error);
   });
 
   it('passes over a package whose import name and package name both fail to import', async () => {
     const { runtime } = recordingRuntime({ loads: ['scikit-learn', 'numpy', 'scipy'], imports: ['numpy', 'scipy'] });
-    await expect(loadPythonPackages(gatherPackages(['scikit-learn'], ''), runtime, { lock: LOCK, packageUrl: null }, quiet)).resolves.toEqual([]);
+    await expect(loadPythonPackages(gatherPackages(['scikit-learn'], ''), runtime, SRC, quiet)).resolves.toEqual([]);
   });
 
   it('takes the package name as the import name when only that imports', async () => {
     const { runtime } = recordingRuntime({ loads: ['pillow'], imports: ['Pillow'] });
     const lock = lockIndex({ packages: { pillow: { name: 'pillow', file_name: 'p.whl', sha256: '0' } } });
-    await expect(loadPythonPackages(gatherPackages(['Pillow'], ''), runtime, { lock, packageUrl: null }, quiet)).resolves.toEqual([{ pkg: 'Pillow', importName: 'Pillow' }]);
+    await expect(loadPythonPackages(gatherPackages(['Pillow'], ''), runtime, { ...SRC, lock }, quiet)).resolves.toEqual([{ pkg: 'Pillow', importName: 'Pillow' }]);
   });
 
   it.each([
-    { pkg: 'numpy', failing: /numpy\.ndarray/, error: 'Python package numpy failed to load or verify; it has to be offered by the interpreter\'s distribution or by the configured package address. Error: numpy loaded but not functional. Error: AssertionError: scripted failure' },
+    { pkg: 'numpy', failing: /numpy\.ndarray/, error: 'Python package numpy failed to load or verify; it has to be offered by the interpreter\'s distribution or by the installer from the package index. Error: numpy loaded but not functional. Error: AssertionError: scripted failure' },
     { pkg: 'scipy', failing: /scipy import failed/, error: 'Error: scipy loaded but not functional. Error: AssertionError: scripted failure' },
   ])('wraps a failing $pkg test', async ({ pkg, failing, error }) => {
     const { runtime } = recordingRuntime({ loads: ['numpy', 'scipy'], imports: ['numpy', 'scipy'], failPrograms: failing });
-    await expect(loadPythonPackages(gatherPackages([pkg], ''), runtime, { lock: LOCK, packageUrl: null }, quiet)).rejects.toThrow(error);
+    await expect(loadPythonPackages(gatherPackages([pkg], ''), runtime, SRC, quiet)).rejects.toThrow(error);
   });
 
   it('loads packages of the distribution by what the code imports when nothing is named, and a failure there fails nothing', async () => {

@@ -1,14 +1,17 @@
 /**
  * Loading the gathered packages into the interpreter: the distribution's
- * loader for every name its lock file lists, a failure for what the user
- * listed and the loader could not give, then an import of each name to prove
- * it is there.
+ * loader for every name its lock file lists (each file checked against the
+ * lock's digest before it is used), the installer from the package index for
+ * what the distribution lacks, then an import of each name to prove it is
+ * there.
  *
  * Package names are user data: they reach Python only as values of globals,
  * never as program text, so a name such as `x; import os` is merely a package
- * that does not exist.
+ * that does not exist. A name that is no plain package name (an address, a
+ * path) reaches neither the loader nor the installer, which would fetch it.
  */
 import { messageOf } from '../core/utils/values';
+import { MIRROR_HINT } from '../core/worker/packageAddresses';
 import { importNameOf, isPlainPackageName, normaliseName, resolveLoadOrder, type GatheredPackages, type LockPackage } from './packages';
 
 /** What loading needs of the interpreter; the worker gives the real one, tests a recording one. */
@@ -24,12 +27,10 @@ export interface PackageRuntime {
 export interface PackageSource {
   /** The distribution's packages by normalised name. */
   lock: Map<string, LockPackage>;
-  /**
-   * The package address the user configured for the distribution's packages
-   * that this application does not ship (a copy of the distribution's package
-   * folder); null when none is configured.
-   */
-  packageUrl: string | null;
+  /** The address of the distribution's package folder the loader fetches from. */
+  packageUrl: string;
+  /** The package index the installer asks for what the distribution lacks. */
+  indexUrl: string;
 }
 
 export const NUMPY_CLEANUP = `import sys
@@ -56,6 +57,23 @@ if len(_vb_arr) != 3:
     raise ImportError("numpy.array not working correctly")
 if not isinstance(_vb_arr, np.ndarray):
     raise ImportError("Array is not a numpy.ndarray")
+`;
+
+/** The installer is a package of the distribution; importing it proves it is there. */
+const INSTALLER_IMPORT = `import micropip
+`;
+
+/** One name from the configured index; the name and the index are values, never program text. */
+const INSTALL_BY_VALUE = `import micropip
+micropip.set_index_urls([_vb_index])
+await micropip.install(_vb_name)
+`;
+
+/** pygrib needs eccodes-python installed first. */
+const INSTALL_PYGRIB = `import micropip
+micropip.set_index_urls([_vb_index])
+await micropip.install("eccodes-python")
+await micropip.install("pygrib")
 `;
 
 const SCIPY_TEST = `import scipy
@@ -88,12 +106,15 @@ export interface VerifiedImport {
 export async function loadPythonPackages(gathered: GatheredPackages, runtime: PackageRuntime, source: PackageSource, log: Pick<Console, 'log' | 'warn'> = console): Promise<VerifiedImport[]> {
   const requested = gathered.names.map((n) => (n === 'np' ? 'numpy' : n));
   const order = resolveLoadOrder(requested, (t) => log.warn(t));
-  const listed = new Set([...gathered.listed].map((n) => (n === 'np' ? 'numpy' : n)));
 
   const setAside: string[] = [];
   const reasons = new Map<string, string>();
   for (const name of order) {
-    const shipped = isPlainPackageName(name) ? source.lock.get(normaliseName(name)) : undefined;
+    if (!isPlainPackageName(name)) {
+      // An address or a path: the loader and the installer would both fetch it.
+      throw new Error(`Failed to load required Python packages: ${name}. Error: ${name} is no package name`);
+    }
+    const shipped = source.lock.get(normaliseName(name));
     try {
       // Only names the lock file lists reach the loader: it would otherwise read a name
       // as the address of a wheel to fetch.
@@ -102,13 +123,11 @@ export async function loadPythonPackages(gathered: GatheredPackages, runtime: Pa
     } catch (err) {
       log.warn(`Python worker: the loader could not load ${name}: ${messageOf(err)}`);
       reasons.set(name, messageOf(err));
-      // A name the import scan guessed is never installed: it may be a module of the
-      // standard library, or the user's typo, and its import below tells which.
-      if (listed.has(name)) setAside.push(name);
+      setAside.push(name);
     }
   }
 
-  // A listed module that imports already (one of the standard library's) needs nothing loaded.
+  // A module that imports already (one of the standard library's) needs nothing installed.
   const missing: string[] = [];
   for (const name of setAside) {
     try {
@@ -117,7 +136,7 @@ export async function loadPythonPackages(gathered: GatheredPackages, runtime: Pa
       missing.push(name);
     }
   }
-  if (missing.length > 0) failSetAside(missing, reasons, source);
+  if (missing.length > 0) await install(missing, reasons, runtime, source, log);
 
   const verified: VerifiedImport[] = [];
   for (const pkg of gathered.names) {
@@ -127,28 +146,67 @@ export async function loadPythonPackages(gathered: GatheredPackages, runtime: Pa
   return verified;
 }
 
+/** Whether a failure's text says the address was not reached at all. */
+const unreachable = (text: string): boolean => /failed to fetch|networkerror|network error|load failed|fetch failed|econnrefused|enotfound|getaddrinfo|err_internet|err_name_not_resolved|offline/i.test(text);
+
 /**
- * What the user listed and the loader could not give fails the item. Nothing
- * is installed from a package index: a package that this application does not
- * ship comes only from the package address the user configured, as a file the
- * lock file names and with the lock file's hash, which the loader checks.
+ * The installer for what the loader could not give, one name after another in order: the
+ * first it cannot install fails the item, naming the package, the address tried and, when
+ * that address was not reached, how to point the setting at a mirror.
  */
-function failSetAside(names: string[], reasons: Map<string, string>, source: PackageSource): never {
-  const first = names[0];
-  const shipped = source.lock.get(normaliseName(first));
-  const why = !shipped
-    ? `${first} is not a package of the interpreter's distribution; packages are not installed from a package index, only the distribution's own packages load`
-    : !source.packageUrl
-      ? `${first} is not shipped with this application and no package address is configured to load it from (${reasons.get(first) ?? 'unknown error'})`
-      : `${first} could not be loaded from the configured package address: ${reasons.get(first) ?? 'unknown error'}`;
-  throw new Error(`Failed to load required Python packages: ${names.join(', ')}. Error: ${why}`);
+async function install(names: string[], reasons: Map<string, string>, runtime: PackageRuntime, source: PackageSource, log: Pick<Console, 'log' | 'warn'>): Promise<void> {
+  const fail = (why: string): never => {
+    throw new Error(`Failed to load required Python packages: ${names.join(', ')}. Error: ${why}`);
+  };
+  const fromDistribution = (name: string): string => {
+    const shipped = source.lock.get(normaliseName(name));
+    if (!shipped) return `${name} is not a package of the interpreter's distribution`;
+    const why = reasons.get(name) ?? 'unknown error';
+    return `${name} could not be loaded from the interpreter's package address ${source.packageUrl}${shipped.file_name ? ` (${shipped.file_name})` : ''}: ${why}`;
+  };
+  const hinted = (text: string): string => (unreachable(text) ? `${text}. ${MIRROR_HINT.python}` : text);
+
+  let installerFailure: string | null = null;
+  const installer = source.lock.get('micropip');
+  if (installer) {
+    try {
+      await runtime.loadPackage(installer.name);
+    } catch (err) {
+      log.warn(`Python worker: the installer's package did not load: ${messageOf(err)}`);
+      installerFailure = `it could not be loaded from ${source.packageUrl}: ${messageOf(err)}`;
+    }
+  }
+  try {
+    await runtime.runWith(INSTALLER_IMPORT);
+  } catch (err) {
+    const first = names[0];
+    fail(hinted(`${fromDistribution(first)}; the installer (micropip) is unavailable, ${installerFailure ?? messageOf(err)}`));
+  }
+  for (const name of names) {
+    try {
+      await runtime.runWith(INSTALL_BY_VALUE, { _vb_name: name, _vb_index: source.indexUrl });
+      log.log(`Python worker: installed ${name} from ${source.indexUrl}`);
+      continue;
+    } catch (err) {
+      if (name !== 'pygrib') {
+        const shipped = source.lock.has(normaliseName(name));
+        fail(hinted(`${shipped ? `${fromDistribution(name)}; ` : ''}the installer could not install ${name} from the package index ${source.indexUrl}: ${messageOf(err)}`));
+      }
+      log.warn(`Python worker: pygrib did not install (${messageOf(err)}); trying again after eccodes-python`);
+    }
+    try {
+      await runtime.runWith(INSTALL_PYGRIB, { _vb_index: source.indexUrl });
+    } catch (err) {
+      fail(hinted(`the installer could not install pygrib from the package index ${source.indexUrl}: it needs eccodes-python, and installing eccodes-python and then pygrib failed too: ${messageOf(err)}`));
+    }
+  }
 }
 
 /** The import name that works, or null when the name is passed over; throws when it must fail the item. */
 async function verify(pkg: string, runtime: PackageRuntime, log: Pick<Console, 'log' | 'warn'>): Promise<string | null> {
   const wrap = (err: unknown): never => {
     throw new Error(
-      `Python package ${pkg} failed to load or verify; it has to be offered by the interpreter's distribution or by the configured package address. Error: ${messageOf(err)}`,
+      `Python package ${pkg} failed to load or verify; it has to be offered by the interpreter's distribution or by the installer from the package index. Error: ${messageOf(err)}`,
     );
   };
   let importName = importNameOf(pkg);

@@ -1,24 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configuredPackageUrl, getPythonRuntime } from './runtime';
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
-
-describe('the configured package address', () => {
-  it.each([
-    { raw: '', url: null },
-    { raw: '   ', url: null },
-    { raw: 'not an address', url: null },
-    { raw: 'ftp://mirror.example/pyodide', url: null },
-    { raw: 'javascript:alert(1)', url: null },
-    { raw: 'https://mirror.example/pyodide', url: 'https://mirror.example/pyodide/' },
-    { raw: ' http://127.0.0.1:8000/full/ ', url: 'http://127.0.0.1:8000/full/' },
-  ])('$raw gives $url', ({ raw, url }) => {
-    vi.stubEnv('VITE_PYTHON_PACKAGE_URL', raw);
-    expect(configuredPackageUrl()).toBe(url);
-  });
-});
+import { describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { digestCheckedFetch, getPythonRuntime } from './runtime';
+import { lockIndex } from './packages';
 
 describe('an interpreter that cannot be loaded', () => {
   it('fails the Python item with both ways of loading named, and the next item tries again', async () => {
@@ -27,5 +10,49 @@ describe('an interpreter that cannot be loaded', () => {
     const second = getPythonRuntime('http://127.0.0.1:9');
     expect(second).not.toBe(first);
     await expect(second).rejects.toThrow(/^The Python interpreter failed to load/);
+  });
+});
+
+describe('the digest check of package files', () => {
+  const bytes = new TextEncoder().encode('a wheel');
+  const sha = createHash('sha256').update(bytes).digest('hex');
+  const lock = lockIndex({ packages: { a: { name: 'a', file_name: 'a-1.0-py3-none-any.whl', sha256: sha }, b: { name: 'b', file_name: 'https://elsewhere.example/b-1.0.whl', sha256: sha } } });
+  const ADDR = 'https://mirror.example/full/';
+  function net(body: Uint8Array | string, status = 200) {
+    const asked: Array<{ url: string; init?: RequestInit }> = [];
+    const real = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push({ url: String(input instanceof URL ? input.href : input), init });
+      return new Response(body as BodyInit, { status });
+    }) as typeof fetch;
+    return { real, asked };
+  }
+
+  it.each([
+    ['a file of the lock at the package address', `${ADDR}a-1.0-py3-none-any.whl`],
+    ['a file the lock names by a whole address', 'https://elsewhere.example/b-1.0.whl'],
+  ])('passes %s whose bytes match, fetched without the integrity member it checks itself', async (_n, url) => {
+    const { real, asked } = net(bytes);
+    const res = await digestCheckedFetch(real, lock, ADDR)(new URL(url), { integrity: 'sha256-x' });
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(asked[0].init).toEqual({});
+  });
+
+  it('refuses a file whose bytes differ, naming it, the address and both digests', async () => {
+    const { real } = net('tampered');
+    await expect(digestCheckedFetch(real, lock, ADDR)(`${ADDR}a-1.0-py3-none-any.whl`)).rejects.toThrow(
+      new RegExp(`^a-1\\.0-py3-none-any\\.whl from https://mirror\\.example/full/ does not match the digest of the interpreter's lock file \\(sha256 ${sha}; the file's is [0-9a-f]{64}\\), so it was refused$`),
+    );
+  });
+
+  it('names the file and the address when the address does not answer', async () => {
+    const { real } = net('', 404);
+    await expect(digestCheckedFetch(real, lock, ADDR)(`${ADDR}a-1.0-py3-none-any.whl`)).rejects.toThrow('a-1.0-py3-none-any.whl could not be fetched from https://mirror.example/full/: HTTP 404');
+  });
+
+  it('leaves every other request as it is', async () => {
+    const { real, asked } = net('x', 500);
+    const res = await digestCheckedFetch(real, lock, ADDR)(`${ADDR}not-in-the-lock.whl`, { method: 'GET' });
+    expect(res.status).toBe(500);
+    expect(asked[0].init).toEqual({ method: 'GET' });
   });
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { defaultPackageAddresses } from '../../../libs/core/worker/packageAddresses';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -196,6 +197,29 @@ describe('SettingsPanel: data sources', () => {
     fireEvent.change(screen.getByLabelText('Source addresses'), { target: { value: 'usgs http://x' } });
     expect(screen.getByRole('alert').textContent).toContain('source line 1');
     expect((screen.getByText('Save') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('SettingsPanel: the package addresses', () => {
+  it('shows the default addresses and saves a mirror of each into the settings owner', async () => {
+    await openPanel();
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    const py = screen.getByLabelText('Python package address') as HTMLInputElement;
+    const r = screen.getByLabelText('R package repository') as HTMLInputElement;
+    expect(py.value).toBe(defaultPackageAddresses().python);
+    expect(r.value).toBe(defaultPackageAddresses().r);
+    fireEvent.change(py, { target: { value: 'http://127.0.0.1:8000/full/' } });
+    fireEvent.change(r, { target: { value: 'http://127.0.0.1:8001/' } });
+    await act(async () => void fireEvent.click(screen.getByText('Save')));
+    expect(stored()).toMatchObject({ pythonPackageUrl: 'http://127.0.0.1:8000/full/', rPackageRepo: 'http://127.0.0.1:8001/' });
+    expect(appSettingsStore.getState().settings.pythonPackageUrl).toBe('http://127.0.0.1:8000/full/');
+  });
+
+  it('says when a text is no address, and which address is used instead', async () => {
+    await openPanel();
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    fireEvent.change(screen.getByLabelText('Python package address'), { target: { value: '/srv/pyodide' } });
+    expect(screen.getByRole('alert').textContent).toBe(`Not an http or https address: ${defaultPackageAddresses().python} is used instead.`);
   });
 });
 

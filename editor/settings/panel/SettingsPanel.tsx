@@ -15,6 +15,7 @@ import { chooseBackend, clearStoredData, loadPanelSettings, savePanelSettings, t
 import { linesToTable, tableToLines } from './address-lines';
 import { keysOutliveReload } from '../credentials';
 import { CDS_KEY_HELP } from '../../../libs/aquenta/modules/data/datasources/ecmwf';
+import { packageAddress } from '../../../libs/core/worker/packageAddresses';
 
 /** The name of the in-browser model engine, shown in the local back end's labels. */
 const LOCAL_ENGINE = 'WebLLM';
@@ -55,6 +56,23 @@ function NumberField({ label, unit, hint, value, onChange, min, max, step, disab
         {unit && <span className="vb-set__unit">{unit}</span>}
       </span>
       {hint && <span className="vb-set__hint">{hint}</span>}
+    </label>
+  );
+}
+
+/** A package address: an http or https address; any other text is not used, and the field says so. */
+function AddressField({ label, value, fallback, hint, onChange }: { label: string; value: string; fallback: string; hint: string; onChange(v: string): void }) {
+  const unusable = value.trim() !== '' && packageAddress(value) === null;
+  return (
+    <label className="vb-set__field">
+      <span className="vb-set__label">{label}</span>
+      <input type="url" aria-label={label} placeholder={fallback} value={value} onChange={(e) => onChange(e.target.value)} />
+      <span className="vb-set__hint">{hint} Empty: {fallback}</span>
+      {unusable && (
+        <span className="vb-set__bad" role="alert">
+          Not an http or https address: {fallback} is used instead.
+        </span>
+      )}
     </label>
   );
 }
@@ -325,6 +343,21 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
             <Check label="Send every relayed source through the relay" checked={s.dataSources.relay?.force === true} onChange={(v) => setField('dataSources', { ...s.dataSources, relay: { ...s.dataSources.relay, force: v } })} />
             <NumberField label="Service answer time-out (seconds)" value={s.requestTimeoutSeconds} min={1} max={3600} onChange={(v) => setField('requestTimeoutSeconds', v)} />
             <NumberField label="BMI step time-out (seconds)" value={s.bmiStepTimeoutSeconds} min={0} max={86400} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} hint="0 (the default): no limit; Stop ends a call." />
+            <hr className="vb-set__divider" />
+            <AddressField
+              label="Python package address"
+              value={s.pythonPackageUrl}
+              fallback={DEFAULT_APP_SETTINGS.pythonPackageUrl}
+              onChange={(v) => setField('pythonPackageUrl', v)}
+              hint="Where Python blocks load their packages (numpy, pandas, ...): the interpreter's package folder, or a mirror of it. Each file is checked against the digest the application ships."
+            />
+            <AddressField
+              label="R package repository"
+              value={s.rPackageRepo}
+              fallback={DEFAULT_APP_SETTINGS.rPackageRepo}
+              onChange={(v) => setField('rPackageRepo', v)}
+              hint="Where R blocks install the packages they list or attach: the R runtime's repository, or a mirror of it."
+            />
           </>
         )}
       </div>

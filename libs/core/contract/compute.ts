@@ -57,6 +57,22 @@ export interface DataSourceAddresses {
   requestTimeoutMs?: number;
   /** The user's access words (see `DataSourceCredentials`); absent: none but the library's defaults. */
   credentials?: DataSourceCredentials;
+  /** Where the Python and R back ends take the packages a code node needs; absent: their defaults. */
+  packageAddresses?: PackageAddresses;
+}
+
+/**
+ * The addresses packages of code nodes come from (each http or https, ending in "/"). Any
+ * member left out takes the back end's default: the interpreter distribution's own package
+ * folder, the public Python package index, the R runtime's package repository.
+ */
+export interface PackageAddresses {
+  /** The Python interpreter's package folder: its files are checked against the shipped lock file. */
+  python?: string;
+  /** The Python package index the installer asks for what the distribution lacks (a "simple" index). */
+  pythonIndex?: string;
+  /** The R package repository (of packages built for the R runtime). */
+  r?: string;
 }
 
 /** What the pool posts to a back-end worker for one item. Member order is kept on purpose. */

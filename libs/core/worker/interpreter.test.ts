@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INTERPRETER_READY, InterpreterWorker, serveInterpreter, type InterpreterPort } from './interpreter';
+import { INTERPRETER_READY, InterpreterSupply, InterpreterWorker, interpreterShare, serveInterpreter, type InterpreterPort } from './interpreter';
 import { fakeInterpreter } from './testInterpreter';
 
 type Plan = 'fail' | 'answer' | 'silent' | 'crash-after-ready';
@@ -180,5 +180,82 @@ describe('the interpreter side', () => {
     expect(ran).toBe(false);
     expect(replies[0]).toEqual({ vbReply: 'a', ok: false, message: 'The code sandbox could not take indexedDB out of reach; the code was not run.' });
     close();
+  });
+});
+
+describe('a supply of interpreters', () => {
+  /** Workers that answer with the number of the worker that ran the request. */
+  function numbered() {
+    const made: Array<{ n: number; start: string; ended: boolean }> = [];
+    const make = (start: string): InterpreterPort => {
+      const me = { n: made.length + 1, start, ended: false };
+      made.push(me);
+      return fakeInterpreter({
+        onRequest: (m, fake) => setTimeout(() => fake.reply({ vbReply: m.vbRequest, ok: true, value: me.n }), 1),
+        onTerminate: () => {
+          me.ended = true;
+        },
+      });
+    };
+    return { make, made };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+
+  it("runs one share's items in one interpreter, and gives another share, or an item of none, one no code ran in", async () => {
+    const { make, made } = numbered();
+    const s = new InterpreterSupply(make, { name: 'Python interpreter', restartMs: 0 });
+    s.warm();
+    const a = interpreterShare('run-1', 'node-a-pm-x', 'code');
+    // A Parallel Map's items: one interpreter for them all.
+    expect(await s.run(1, { share: a })).toBe(1);
+    expect(await s.run(2, { share: interpreterShare('run-1', 'node-a-pm-y', 'code') })).toBe(1);
+    expect(s.keptFor).toBe(a);
+    // Another node of the run: a clean one, which was started ahead; the first is ended.
+    expect(await s.run(3, { share: interpreterShare('run-1', 'node-b', 'code') })).toBe(2);
+    await settle();
+    expect(made[0].ended).toBe(true);
+    // The same node in a later run: clean again.
+    expect(await s.run(4, { share: interpreterShare('run-2', 'node-b', 'code') })).toBe(3);
+    // An item of no run: clean, and ended after it.
+    expect(await s.run(5)).toBe(4);
+    await settle();
+    expect(made[3].ended).toBe(true);
+    expect(s.keptFor).toBeNull();
+    expect(s.ready).toBe(1);
+    s.close();
+    await settle();
+    expect(made.every((m) => m.ended)).toBe(true);
+  });
+
+  it('never shares between nodes whose derived ids meet but whose code differs', () => {
+    expect(interpreterShare('r', 'n-pm-1', 'a')).toBe(interpreterShare('r', 'n-pm-2', 'a'));
+    expect(interpreterShare('r', 'n-loop-1-s0', 'a')).toBe(interpreterShare('r', 'n', 'a'));
+    expect(interpreterShare('r', 'n-pm-1', 'a')).not.toBe(interpreterShare('r', 'n-pm-1', 'b'));
+    expect(interpreterShare('r', 'n', 'a')).not.toBe(interpreterShare('r', 'm', 'a'));
+    expect(interpreterShare(undefined, 'n', 'a')).toBeUndefined();
+  });
+
+  it('starts interpreters anew when what they start with changes, and ends the ones started otherwise', async () => {
+    const { make, made } = numbered();
+    const s = new InterpreterSupply(make, { name: 'Python interpreter', restartMs: 0 }, 'https://a.example/');
+    s.warm();
+    expect(await s.run(1, { share: 'x', start: 'https://a.example/' })).toBe(1);
+    expect(await s.run(2, { share: 'x', start: 'https://b.example/' })).not.toBe(1);
+    await settle();
+    expect(made.filter((m) => !m.ended).map((m) => m.start)).toEqual(['https://b.example/', 'https://b.example/']);
+    s.close();
+  });
+
+  it('does not keep an interpreter that was ended for a time-out, nor one of no share', async () => {
+    let n = 0;
+    const make = (): InterpreterPort => {
+      const me = ++n;
+      return fakeInterpreter({ onRequest: (m, fake) => (me === 1 ? undefined : fake.reply({ vbReply: m.vbRequest, ok: true, value: me })) });
+    };
+    const s = new InterpreterSupply(make, { name: 'Python interpreter', restartMs: 0 });
+    await expect(s.run(1, { share: 'x', timeoutMs: 5 })).rejects.toThrow('gave no answer within 5 ms');
+    expect(s.keptFor).toBeNull();
+    expect(await s.run(2, { share: 'x' })).toBe(2);
+    s.close();
   });
 });

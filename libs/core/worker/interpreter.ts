@@ -284,3 +284,158 @@ export function serveInterpreter(scope: InterpreterScope & object, handle: (requ
   };
   post({ vbReady: INTERPRETER_READY, port: port2 }, [port2]);
 }
+
+/** What a request to a supply says beside its own options. */
+export interface SupplyRequestOptions extends RequestOptions {
+  /**
+   * The items that may share one interpreter: one node's items of one run (a Parallel Map's
+   * items). A request without it gets an interpreter no code has run in, ended after it.
+   */
+  share?: string;
+  /** What an interpreter is started with (its package address, say); one of another start is never used. */
+  start?: string;
+}
+
+export interface SupplyOptions {
+  name: string;
+  restartMs?: number;
+  /** How many clean interpreters are kept starting ahead of the items. */
+  ahead?: number;
+  /** How long an interpreter waits for the next item of its share before it is ended. */
+  keepMs?: number;
+}
+
+/** An interpreter kept ready longer than a run's rounds take is memory for nothing. */
+export const SUPPLY_KEEP_MS = 120_000;
+
+interface Spare {
+  start: string;
+  worker: InterpreterWorker;
+}
+
+/**
+ * Interpreters of one back end, made ahead of need. The items of one share (one node in one
+ * run) run one after another in one interpreter, which loads once for them all; an item of
+ * another share, or of none, gets one no code has run in, and the one of the share before is
+ * ended. So what a node's code leaves in its interpreter reaches its own later items only, never
+ * another node's nor a later run's.
+ */
+export class InterpreterSupply {
+  private spares: Spare[] = [];
+  private kept: { share: string; start: string; worker: InterpreterWorker; timer: ReturnType<typeof setTimeout> } | null = null;
+  private lastStart: string;
+  private ahead: number;
+
+  constructor(
+    private readonly make: (start: string) => InterpreterPort,
+    private readonly options: SupplyOptions,
+    start = '',
+  ) {
+    this.lastStart = start;
+    this.ahead = options.ahead ?? 1;
+  }
+
+  /** Keeps `n` clean interpreters ready from now on (more once they start quickly, say). */
+  keepAhead(n: number): void {
+    this.ahead = Math.max(0, Math.floor(n));
+    this.warm();
+  }
+
+  /** Starts the interpreters kept ready, before the first item comes. */
+  warm(start: string = this.lastStart): void {
+    if (start !== this.lastStart) {
+      this.lastStart = start;
+      for (const s of this.spares.splice(0)) s.worker.close();
+    }
+    const ahead = this.ahead;
+    while (this.spares.length < ahead) this.spares.push({ start, worker: this.fresh(start) });
+  }
+
+  /** Runs one request in the interpreter of its share, or in a clean one. */
+  async run(request: unknown, opts: SupplyRequestOptions = {}): Promise<unknown> {
+    const start = opts.start ?? this.lastStart;
+    const worker = this.take(opts.share, start);
+    try {
+      return await worker.run(request, opts);
+    } finally {
+      this.release(worker, opts.share, start);
+    }
+  }
+
+  /** Ends every interpreter, ready or kept. */
+  close(): void {
+    for (const s of this.spares.splice(0)) s.worker.close();
+    this.dropKept();
+  }
+
+  /** How many clean interpreters are kept ready (tests look). */
+  get ready(): number {
+    return this.spares.length;
+  }
+
+  /** The share whose next item has its interpreter waiting (tests look). */
+  get keptFor(): string | null {
+    return this.kept?.share ?? null;
+  }
+
+  private take(share: string | undefined, start: string): InterpreterWorker {
+    const kept = this.kept;
+    if (kept && share !== undefined && kept.share === share && kept.start === start && kept.worker.running) {
+      clearTimeout(kept.timer);
+      this.kept = null;
+      return kept.worker;
+    }
+    this.dropKept();
+    this.warm(start);
+    const next = this.spares.shift() ?? { start, worker: this.fresh(start) };
+    this.warm(start);
+    return next.worker;
+  }
+
+  private release(worker: InterpreterWorker, share: string | undefined, start: string): void {
+    if (share === undefined || !worker.running || this.kept) {
+      worker.close();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (this.kept?.worker !== worker) return;
+      this.dropKept();
+    }, this.options.keepMs ?? SUPPLY_KEEP_MS);
+    (timer as { unref?: () => void }).unref?.();
+    this.kept = { share, start, worker, timer };
+  }
+
+  private dropKept(): void {
+    if (!this.kept) return;
+    clearTimeout(this.kept.timer);
+    this.kept.worker.close();
+    this.kept = null;
+  }
+
+  private fresh(start: string): InterpreterWorker {
+    const w = new InterpreterWorker(() => this.make(start), { name: this.options.name, restartMs: this.options.restartMs });
+    w.warm();
+    return w;
+  }
+}
+
+/** FNV-1a over the text: a short name for a code text in a share, not a defence. */
+function textHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return `${(h >>> 0).toString(16)}.${text.length}`;
+}
+
+/**
+ * The share of an item: its run, its node (the id a Parallel Map or loop item is derived from,
+ * `<node>-pm-…` and `<node>-loop-…`) and its code. Items of one node in one run share an
+ * interpreter; an item of no run shares none.
+ */
+export function interpreterShare(runId: string | undefined, itemId: string, code: string): string | undefined {
+  if (!runId) return undefined;
+  const node = itemId.replace(/-(?:pm|loop)-[\s\S]*$/, '');
+  return `${runId}\u0000${node}\u0000${textHash(code)}`;
+}
