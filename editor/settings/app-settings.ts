@@ -57,6 +57,7 @@ export interface AppSettings {
    * deployment serves (a path below the page), holding the same files under the same paths.
    */
   localModelLibBase: string;
+  /**
    * Where Python code nodes' packages come from: a copy of the interpreter distribution's
    * package folder, of the exact version shipped (its files are checked against the shipped
    * lock file). Default: the build's VITE_PYTHON_PACKAGE_URL, else the distribution's own.
