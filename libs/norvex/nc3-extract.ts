@@ -69,6 +69,34 @@ export function nearestCell(tk: NorvexToolkit, name: string, lats: Float32Array,
   }
 }
 
+/** The lowest and highest value of an axis, widened by half its end cells: the cells' own edges. */
+function cellEdges(axis: ArrayLike<number>): [number, number] | null {
+  const n = axis.length;
+  if (!n || !Number.isFinite(axis[0]) || !Number.isFinite(axis[n - 1])) return null;
+  let lo = Infinity, hi = -Infinity;
+  for (let i = 0; i < n; i++) if (Number.isFinite(axis[i])) [lo, hi] = [Math.min(lo, axis[i]), Math.max(hi, axis[i])];
+  const step = n > 1 ? (hi - lo) / (n - 1) : 0;
+  return [lo - step / 2, hi + step / 2];
+}
+
+const shown = (x: number) => String(Math.round(x * 1e6) / 1e6);
+
+/**
+ * Refuses a point more than half a cell beyond the grid's edge (a rectilinear grid's axes
+ * `lats` and `lons`, in their own units): the nearest edge cell holds no value of that place.
+ * Geographic longitudes wrap; a projected grid's x (`where.native` names its kind) does not.
+ */
+export function checkInside(name: string, lats: ArrayLike<number>, lons: ArrayLike<number>, y: number, x: number, where?: { native: string; lat: number; lon: number }): void {
+  const ys = cellEdges(lats), xs = cellEdges(lons);
+  if (!ys || !xs) return;
+  const inY = y >= ys[0] && y <= ys[1];
+  const inX = where || xs[1] - xs[0] >= 360 ? (where ? x >= xs[0] && x <= xs[1] : true) : [x, x - 360, x + 360].some((v) => v >= xs[0] && v <= xs[1]);
+  if (inY && inX) return;
+  const asked = where ? `(${where.lat}, ${where.lon}), at y ${shown(y)} x ${shown(x)} on the ${where.native} grid,` : `(${y}, ${x})`;
+  const extent = where ? `y ${shown(ys[0])} … ${shown(ys[1])}, x ${shown(xs[0])} … ${shown(xs[1])}` : `latitude ${shown(ys[0])} … ${shown(ys[1])}, longitude ${shown(xs[0])} … ${shown(xs[1])}`;
+  throw new RangeError(`Point ${asked} lies outside the grid of "${name}", more than half a cell beyond its extent (${extent}).`);
+}
+
 const clamp = (x: number, hi: number) => Math.min(Math.max(0, x), Math.max(0, hi));
 
 /**
@@ -87,6 +115,7 @@ export async function nc3PointDataset(
   const [t1, t2] = window(ax.nt);
   const per = ax.lats.length * ax.lons.length;
   if (lat !== undefined && lon !== undefined) {
+    checkInside(rec.name, ax.lats, ax.lons, lat, lon);
     const cell = nearestCell(tk, rec.name, ax.lats, ax.lons, lat, lon);
     if (!cell) return none;
     const [row, col] = cell;

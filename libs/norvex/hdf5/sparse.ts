@@ -183,7 +183,7 @@ function ownAttributes(d: SecondDataObjects, messages: (Message & { at: number }
   return out;
 }
 
-function messagesOf(d: SecondDataObjects, image: Uint8Array): (Message & { at: number })[] {
+export function messagesOf(d: SecondDataObjects, image: Uint8Array): (Message & { at: number })[] {
   // NIL messages only fill space; their sizes are not always what the header's end leaves them.
   return d.msgs.filter((m) => num(m.get('type')) !== 0).map((m) => {
     const at = num(m.get('offset_to_message')), n = num(m.get('size'));

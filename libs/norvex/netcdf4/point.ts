@@ -1,9 +1,18 @@
 /** NetCDF-4 point queries on the core: the nearest cell found on the axes, then that cell's series read alone. */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { nearestCell, openArrays } from '../nc3-extract';
+import { checkInside, nearestCell, openArrays } from '../nc3-extract';
 import { nc4Arrays, nc4AxisValues, type Nc4State } from './read';
 import type { LevelChoice } from '../levels';
-import { nearestOnAxis, toNative } from './projected';
+import { nearestOnAxis } from './projected';
+
+/**
+ * A grid whose axes are not latitude and longitude and cannot be converted answers no
+ * latitude/longitude request: its nearest "cell" would be a number in other units.
+ */
+export function refuseUnconverted(st: Nc4State, rec: VariableRecord): void {
+  if (st.transform || !st.geoWarning) return;
+  throw new Error(`Variable "${rec.name}" cannot be read at a latitude and longitude: ${st.geoWarning.replace(/ Axis values are reported in their native units\.$/, '')}`);
+}
 
 export function nc4PointDataset(
   tk: NorvexToolkit, st: Nc4State, rec: VariableRecord, lat: number | undefined, lon: number | undefined, window: (nt: number) => [number, number],
@@ -12,16 +21,20 @@ export function nc4PointDataset(
   const o = st.open;
   const none = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };
   const core = tk._core();
-  const geo = st.geo;
+  const t = st.transform ?? null;
+  if (lat !== undefined || lon !== undefined) refuseUnconverted(st, rec);
   if (lat !== undefined && lon !== undefined) {
     const values = nc4AxisValues(o, rec);
     const lats = Float32Array.from(values.lats), lons = Float32Array.from(values.lons);
     let row: number, col: number;
-    if (geo) {
+    if (t) {
       // Projected axes are searched in their own units, and x is no longitude: it does not wrap.
-      const p = toNative(lat, lon, geo, st.geoScale ?? 1);
-      [row, col] = p ? [nearestOnAxis(lats, p.y), nearestOnAxis(lons, p.x)] : [nearestOnAxis(lats, lat), nearestOnAxis(lons, lon)];
+      const p = t.toNative(lat, lon);
+      if (!p) throw new Error(`Point (${lat}, ${lon}) cannot be placed on the ${t.kind} grid of "${rec.name}".`);
+      checkInside(rec.name, values.lats, values.lons, p.y, p.x, { native: t.kind, lat, lon });
+      [row, col] = [nearestOnAxis(lats, p.y), nearestOnAxis(lons, p.x)];
     } else {
+      checkInside(rec.name, values.lats, values.lons, lat, lon);
       const cell = nearestCell(tk, rec.name, lats, lons, lat, lon);
       if (!cell) return none;
       [row, col] = cell;

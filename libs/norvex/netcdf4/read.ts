@@ -10,7 +10,10 @@ import { cfToUnixSeconds, decodeTimes } from '../times';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { isTypedArray as isTyped } from '../../core/utils/values';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
-import { nativeToLatLon, type CrsSpec } from '../tiff/projections';
+import { type CrsSpec } from '../tiff/projections';
+import { storageFacts, type StorageFacts } from '../hdf5/storage';
+import { rotatedPoleOf } from '../netcdf/rotated-pole';
+import { crsTransform, rotatedTransform, type GridTransform } from './projected';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
 import { shortestF32 } from '../float32';
 
@@ -19,6 +22,8 @@ export interface Nc4Open {
   name: string;
   FS: Hdf5Fs;
   h5: typeof H5;
+  /** Of the coordinates: whether their storage was ever allocated and their own fill value. */
+  facts?: Map<string, StorageFacts>;
 }
 
 /** A NetCDF-4 file as its reader holds it: the opened file, its extent and its projection. */
@@ -31,6 +36,8 @@ export interface Nc4State {
   geoScale: number | null;
   /** Why a projected grid is reported in its native units. */
   geoWarning: string | null;
+  /** How the grid's axes meet latitude and longitude, for a projected or rotated grid that converts. */
+  transform?: GridTransform | null;
 }
 
 /**
@@ -86,9 +93,12 @@ function numbers(v: unknown): number[] {
  * the NetCDF default fill (no real axis holds 9.97e36; an integer axis may hold the integer
  * default, so that one counts only when the file declares it).
  */
-function fillOf(d: H5.Dataset): number | null {
+function fillOf(o: Nc4Open, d: H5.Dataset): number | null {
   const attr = numberOf(nc4Attr(attrsOf(d), '_FillValue'));
   if (attr !== undefined) return attr;
+  // The dataset's own fill value: netCDF-C's default fill of its type, declared by no attribute.
+  const own = o.facts?.get(nameOf(d))?.fill;
+  if (own !== undefined && own !== null) return own;
   const v = d.value;
   return v instanceof Float32Array || v instanceof Float64Array || typeof v === 'number' ? 9.969209968386869e36 : null;
 }
@@ -100,11 +110,17 @@ const isFill = (x: number, fill: number | null) => fill !== null && (x === fill 
  * written shortest, so a latitude stored as 34.9 is reported as 34.9. Never-written entries
  * (the fill value) are NaN.
  */
-export function coordinateValues(d: H5.Dataset): number[] {
-  const f32 = d.value instanceof Float32Array;
-  const fill = fillOf(d);
-  return numbers(d.value).map((x) => (isFill(x, fill) ? NaN : f32 ? shortestF32(x) : x));
+export function coordinateValues(o: Nc4Open, d: H5.Dataset): number[] {
+  const v = d.value;
+  // Storage never allocated was never written: what the library hands back there (for a
+  // `_NoFill` dataset, whatever its buffer held) is no value.
+  if (o.facts?.get(nameOf(d))?.allocated === false) return numbers(v).map(() => NaN);
+  const f32 = v instanceof Float32Array;
+  const fill = fillOf(o, d);
+  return numbers(v).map((x) => (isFill(x, fill) ? NaN : f32 ? shortestF32(x) : x));
 }
+
+const nameOf = (d: H5.Dataset): string => String((d as { path?: string }).path ?? '').replace(/^\//, '');
 
 function classify(name: string, attrs: Record<string, unknown>, rank: number): CoordType | null {
   const n = name.toLowerCase();
@@ -149,8 +165,9 @@ export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise
     throw e;
   }
   const o: Nc4Open = { file, name, FS, h5 };
-  const st: Nc4State = { open: o, bbox: null, geo: null, geoScale: null, geoWarning: null };
+  const st: Nc4State = { open: o, bbox: null, geo: null, geoScale: null, geoWarning: null, transform: null };
   try {
+    o.facts = await storageFacts(bytes, datasetsOf(o).filter(([, d]) => (d.shape ?? []).length <= 1).map(([n]) => n));
     return { state: st, vars: scanOpened(st) };
   } catch (e) {
     releaseNetCDF4(o);
@@ -179,8 +196,8 @@ function scanOpened(st: Nc4State): VariableRecord[] {
   const isCoord = new Set(coords.map((c) => c.name));
   let native: number[] | null = null;
   if (first.lat && first.lon) {
-    const la = finiteRange(coordinateValues(file.get(first.lat.name) as H5.Dataset));
-    const lo = finiteRange(coordinateValues(file.get(first.lon.name) as H5.Dataset));
+    const la = finiteRange(coordinateValues(o, file.get(first.lat.name) as H5.Dataset));
+    const lo = finiteRange(coordinateValues(o, file.get(first.lon.name) as H5.Dataset));
     if (la && lo) native = [lo[0], la[0], lo[1], la[1]];
     st.bbox = native;
     projection(st, o, all, first.lat, first.lon, native);
@@ -205,9 +222,10 @@ function scanOpened(st: Nc4State): VariableRecord[] {
       const td = file.get(tc.name) as H5.Dataset;
       const tAttrs = attrsOf(td);
       const units = textOf(nc4Attr(tAttrs, 'units'));
+      const unallocated = o.facts?.get(tc.name)?.allocated === false;
       const raw = numbers(td.value);
-      const fill = fillOf(td);
-      if (raw.length && raw.every((x) => isFill(x, fill))) {
+      const fill = fillOf(o, td);
+      if (raw.length && (unallocated || raw.every((x) => isFill(x, fill)))) {
         (rec.warnings as string[]).push(`Time axis "${tc.name}" of "${n}" was never written (every value is its fill value); its steps have no dates.`);
       } else if (units) {
         try {
@@ -234,20 +252,30 @@ function projection(st: Nc4State, o: Nc4Open, all: [string, H5.Dataset][], lat: 
   });
   if (!det.projected) return;
   const m = findGridMapping(o, all);
-  if (m?.geo && m.geo.kind !== 'geographic') {
+  if (m?.geo && m.geo.kind !== 'geographic' && !det.outOfRange) {
     st.geo = m.geo;
     // The factor multiplies the axis values, so it comes from the axes' own units: a grid on
     // kilometre axes is in kilometres whatever the mapping variable says (or does not say).
     st.geoScale = linearScale(lon.units || lat.units);
-    st.bbox = native ? wgs84Bbox(native, m.geo, st.geoScale) : null;
+    st.transform = crsTransform(m.geo, st.geoScale);
+    st.bbox = native ? wgs84Bbox(native, st.transform) : null;
     return;
   }
-  const reason = m?.reason ?? (m ? `grid_mapping '${m.name}' is not supported` : 'no grid_mapping / CRS variable found in the file');
+  if (m?.name === 'rotated_latitude_longitude' && m.attrs) {
+    const pole = rotatedPoleOf(m.attrs, (attrs, k) => nc4Attr(attrs as Record<string, unknown>, k) ?? null);
+    if (!('reason' in pole)) {
+      st.transform = rotatedTransform(pole);
+      st.bbox = native ? wgs84Bbox(native, st.transform) : null;
+      return;
+    }
+    m.reason = pole.reason;
+  }
+  const reason = (det.outOfRange ? undefined : m?.reason) ?? (m && !det.outOfRange ? `grid_mapping '${m.name}' is not supported` : det.outOfRange ? 'latitudes beyond ±90 and longitudes beyond ±360 are no geographic coordinates' : 'no grid_mapping / CRS variable found in the file');
   st.geoWarning = `Grid appears projected (${det.why}) but its coordinates cannot be converted to latitude/longitude: ${reason}. Axis values are reported in their native units.`;
 }
 
 /** The grid mapping named by a dataset's `grid_mapping`, else the first dataset that is one. */
-function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string } | null {
+function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string; attrs?: Record<string, unknown> } | null {
   const candidates: string[] = [];
   for (const [, d] of all) {
     const gm = textOf(nc4Attr(attrsOf(d), 'grid_mapping')).trim().split(/\s+/)[0];
@@ -258,22 +286,18 @@ function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpe
     const d = o.file.get(c);
     if (!(d instanceof o.h5.Dataset)) continue;
     const r = geoFromGridMapping(attrsOf(d), (attrs, name) => nc4Attr(attrs as Record<string, unknown>, name) ?? null);
-    if (r.geo || r.name) return r;
+    if (r.geo || r.name) return { ...r, attrs: attrsOf(d) };
   }
   return null;
 }
 
 /** The extent in degrees of a native rectangle: its boundary sampled, since a polar domain peaks mid-edge. */
-export function wgs84Bbox([minX, minY, maxX, maxY]: number[], crs: CrsSpec, scale: number): number[] | null {
+export function wgs84Bbox([minX, minY, maxX, maxY]: number[], t: GridTransform): number[] | null {
   let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
   const take = (x: number, y: number) => {
-    try {
-      const p = nativeToLatLon({ x: x * scale, y: y * scale }, crs);
-      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
-      [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
-    } catch {
-      /* a point the projection cannot invert is passed over */
-    }
+    // A point the projection cannot invert is passed over.
+    const p = t.toGeo(x, y);
+    if (p) [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
   };
   for (let i = 0; i <= 64; i++) {
     const fx = minX + ((maxX - minX) * i) / 64, fy = minY + ((maxY - minY) * i) / 64;
@@ -311,7 +335,7 @@ function levelAxis(o: Nc4Open, name: string, dim: number, count: number): LevelA
   if (d instanceof o.h5.Dataset && d.shape?.length === 1 && d.shape[0] === count) {
     const attrs = attrsOf(d);
     if (!textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) {
-      const values = coordinateValues(d);
+      const values = coordinateValues(o, d);
       if (values.every(Number.isFinite)) return { name, dim, count, values, units: textOf(nc4Attr(attrs, 'units')) };
     }
   }
@@ -395,7 +419,7 @@ export function nc4AxisValues(o: Nc4Open, rec: VariableRecord): { lats: number[]
   const axes = rec._coords as Axes;
   const read = (e: CoordinateEntry, what: string) => {
     const d = o.file.get(e.name) as H5.Dataset;
-    const v = coordinateValues(d);
+    const v = coordinateValues(o, d);
     const holes = v.filter((x) => Number.isNaN(x)).length;
     if (holes) {
       throw new Error(`Variable "${rec.name}" has no coordinates: its ${what} "${e.name}" was never written at ${holes === v.length ? 'any' : `${holes}`} of its ${v.length} positions (they hold the fill value).`);
@@ -433,8 +457,9 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
     const td = o.file.get(timeE.name) as H5.Dataset;
     const tAttrs = attrsOf(td);
     const units = textOf(nc4Attr(tAttrs, 'units'));
-    const tFill = fillOf(td);
-    const raw = numbers(td.value).map((x) => (isFill(x, tFill) ? NaN : x));
+    const tFill = fillOf(o, td);
+    const unallocated = o.facts?.get(timeE.name)?.allocated === false;
+    const raw = numbers(td.value).map((x) => (unallocated || isFill(x, tFill) ? NaN : x));
     // Units that cannot be read fail here, as they do in the scan: a step is never put at 1970.
     if (units) times = cfToUnixSeconds(timeDim >= 0 ? raw.slice(a, b + 1) : raw.slice(0, 1), units, textOf(nc4Attr(tAttrs, 'calendar')) || 'standard');
   }
