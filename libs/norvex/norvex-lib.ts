@@ -33,6 +33,8 @@ export interface VariableRecord {
   units?: string;
   times?: DecodedTimes | null;
   warnings?: string[];
+  /** Why a variable that is not `supported` cannot be read, in words a user can act on. */
+  unsupported?: string;
   [key: string]: unknown;
 }
 

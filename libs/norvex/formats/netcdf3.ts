@@ -6,7 +6,10 @@ import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { bytesSource } from '../../core/bytes';
 import { decodeTimes, type DecodedTimes } from '../time-decoder';
 import { shortestF32 } from '../float32';
-import { parseNc3Header } from '../core/nc3';
+import { attNumbers, NC_DOUBLE, NC_FLOAT, parseNc3Header, type Nc3Var } from '../core/nc3';
+
+/** netcdf.h NC_FILL_DOUBLE (and NC_FILL_FLOAT, once rounded to 32 bits): what never-written floats hold. */
+const NC_FILL_DOUBLE = 9.969209968386869e36;
 import { readHeaderWindow, readRaw64, type Nc3File } from '../nc3-reads';
 import { nc3PointDataset, nc3StepArrays } from '../nc3-extract';
 import { datasetPoint, extractPoints } from '../extract';
@@ -34,7 +37,16 @@ async function scanNetCDF3(tk: NorvexToolkit, src: Nc3File['src'], size: number)
       core.nv_free(p);
     }
   });
-  if (!handle) throw new Error('Failed to parse NetCDF3 file');
+  if (!handle) {
+    // The header read again here only to say why: a file cut inside its header says so.
+    let why = '';
+    try {
+      parseNc3Header(front, size);
+    } catch (e) {
+      why = e instanceof Error && /cut short|more than the file can hold/.test(e.message) ? `: the file is truncated (${e.message})` : '';
+    }
+    throw new Error(`Failed to parse NetCDF3 file${why}`);
+  }
   let state: Netcdf3State, vars: VariableRecord[];
   try {
     state = { scan: handle, file: { src, size, header: parseNc3Header(front, size) }, bbox: null };
@@ -117,14 +129,32 @@ async function nc3GeoBbox(layout: Nc3Layout, f: Nc3File | null): Promise<number[
   const values = async (v: Nc3LayoutVar | undefined): Promise<number[] | null> => {
     if (!v || v.ndims !== 1 || v.is_record || !(v.shape[0] > 0) || !Number.isFinite(v.begin)) return null;
     const hv = f.header.vars.find((x) => x.name === v.name);
-    if (!hv) return null;
-    // Float axes as their 32-bit values are written shortest (34.9, not 34.900001525878906).
-    return [...(await readRaw64(f, hv))].filter(Number.isFinite).map((x) => (hv.type === 5 ? shortestF32(x) : x));
+    return hv ? axisNumbers(f, hv) : null;
   };
   const la = await values(lat);
   const lo = (await values(lon))?.map((x) => (x > 180 ? x - 360 : x));
-  if (!la?.length || !lo?.length) return null;
-  return [Math.min(...lo), Math.min(...la), Math.max(...lo), Math.max(...la)];
+  const a = la ? finiteRange(la) : null, b = lo ? finiteRange(lo) : null;
+  return a && b ? [b[0], a[0], b[1], a[1]] : null;
+}
+
+/**
+ * A coordinate's values as the file stores them, float axes written shortest (34.9, not
+ * 34.900001525878906); entries at the fill or missing value (never written) are NaN, never a place.
+ */
+export async function axisNumbers(f: Nc3File, hv: Nc3Var): Promise<number[]> {
+  const holes = [...attNumbers(hv.atts, '_FillValue'), ...attNumbers(hv.atts, 'missing_value')].map((x) => Math.fround(x));
+  if (!attNumbers(hv.atts, '_FillValue').length && (hv.type === NC_FLOAT || hv.type === NC_DOUBLE)) holes.push(Math.fround(NC_FILL_DOUBLE));
+  return Array.from(await readRaw64(f, hv), (x) => (!Number.isFinite(x) || holes.includes(Math.fround(x)) ? NaN : hv.type === NC_FLOAT ? shortestF32(x) : x));
+}
+
+/** The lowest and highest finite value, by a loop: a spread of a long axis overflows the stack. */
+export function finiteRange(values: ArrayLike<number>): [number, number] | null {
+  let lo = Infinity, hi = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    const x = values[i];
+    if (Number.isFinite(x)) [lo, hi] = [Math.min(lo, x), Math.max(hi, x)];
+  }
+  return lo <= hi ? [lo, hi] : null;
 }
 
 export const netcdf3Reader: FormatReader<Netcdf3State> = {

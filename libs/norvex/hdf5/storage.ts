@@ -77,3 +77,26 @@ export async function storageFacts(bytes: Uint8Array, names: readonly string[]):
   }
   return out;
 }
+
+/**
+ * Why an HDF5 file that the library refuses is cut short, or null: its superblock names the
+ * end-of-file address (HDF5 file format, "Superblock"), and a file with fewer bytes than that
+ * lost its end (a download stopped midway).
+ */
+export function hdf5Truncation(bytes: Uint8Array): string | null {
+  const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 16) return null;
+  const version = bytes[8];
+  let at: number, width: number;
+  if (version === 0 || version === 1) {
+    width = bytes[13];
+    at = 24 + (version === 1 ? 4 : 0) + 2 * width;
+  } else if (version === 2 || version === 3) {
+    width = bytes[9];
+    at = 12 + 2 * width;
+  } else return null;
+  if (width !== 4 && width !== 8) return null;
+  if (at + width > bytes.length) return `the file is truncated: its ${bytes.length} bytes end inside the superblock`;
+  const eof = width === 8 ? Number(dv.getBigUint64(at, true)) : dv.getUint32(at, true);
+  return eof > bytes.length ? `the file is truncated: it has ${bytes.length} bytes where its superblock says it ends at byte ${eof}` : null;
+}

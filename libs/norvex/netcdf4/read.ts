@@ -11,7 +11,7 @@ import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { isTypedArray as isTyped } from '../../core/utils/values';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
 import { type CrsSpec } from '../tiff/projections';
-import { storageFacts, type StorageFacts } from '../hdf5/storage';
+import { hdf5Truncation, storageFacts, type StorageFacts } from '../hdf5/storage';
 import { rotatedPoleOf } from '../netcdf/rotated-pole';
 import { crsTransform, rotatedTransform, type GridTransform } from './projected';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
@@ -159,7 +159,7 @@ export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise
   try {
     file = new h5.File(name, 'r');
     // The library reports a file HDF5 could not open with a negative id instead of an error.
-    if (Number(file.file_id) < 0) throw new Error('Failed to open NetCDF-4 file: not an HDF5 file');
+    if (Number(file.file_id) < 0) throw new Error(`Failed to open NetCDF-4 file: ${hdf5Truncation(bytes) ?? 'not an HDF5 file'}`);
   } catch (e) {
     FS.unlink(name);
     throw e;
