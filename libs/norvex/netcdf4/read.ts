@@ -9,6 +9,7 @@ import { h5TempName, type Hdf5Fs } from '../hdf5/load';
 import { cfToUnixSeconds, decodeTimes } from '../times';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { isTypedArray as isTyped } from '../../core/utils/values';
+import { attributeNumbers, attributeText } from '../../core/utils/attributes';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
 import { type CrsSpec } from '../tiff/projections';
 import { hdf5Truncation, storageFacts, type StorageFacts } from '../hdf5/storage';
@@ -72,12 +73,9 @@ export function nc4Attr(attrs: Record<string, unknown> | undefined, name: string
   return a;
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
-const numberOf = (v: unknown): number | undefined => {
-  const x = isTyped(v) ? v[0] : Array.isArray(v) ? v[0] : v;
-  const n = typeof x === 'bigint' ? Number(x) : x;
-  return typeof n === 'number' ? n : undefined;
-};
+const textOf = attributeText;
+// A NaN fill is a fill too (it matches no value, which NaN is anyway), so the first number as it is.
+const numberOf = (v: unknown): number | undefined => attributeNumbers(v)[0];
 
 function numbers(v: unknown): number[] {
   if (v === null || v === undefined) return [];

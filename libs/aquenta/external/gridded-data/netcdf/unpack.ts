@@ -5,6 +5,8 @@
  * stored × `scale_factor` + `add_offset`, each defaulting to leave the value as it is.
  */
 
+import { attributeNumbers } from '../../../../core/utils/attributes';
+
 /** One attribute as the readers give it: netcdfjs's {name, type, value}, or a name and value. */
 export interface NetcdfAttribute {
   name: string;
@@ -22,11 +24,7 @@ export function isHdf5(bytes: Uint8Array): boolean {
   return false;
 }
 
-const numbersOf = (v: unknown): number[] => {
-  if (typeof v === 'number' || typeof v === 'bigint') return [Number(v)];
-  if (Array.isArray(v) || ArrayBuffer.isView(v)) return Array.from(v as ArrayLike<number | bigint>, Number);
-  return [];
-};
+const numbersOf = attributeNumbers;
 
 /** The packing the attributes describe; null when they describe none (values stay as stored). */
 export function packingOf(attributes: readonly NetcdfAttribute[]): { scale: number; offset: number; missing: number[] } | null {
