@@ -8,6 +8,7 @@
  * Every address that reaches a reason or an error is shown without its query, where
  * signatures and tokens travel.
  */
+import { attributeNumber } from '../../core/utils/attributes';
 import type { FetchFn } from '../../core/bytes';
 import type { GridRecord } from '../grid';
 import { storeCarryPrefix, type RangeCarry } from '../range/carry';
@@ -190,7 +191,7 @@ export async function openChunkMap(url: string, o: RangeOptions & { variable?: s
 
 /** CF unpacking as the whole-file path does it: fill and missing values out, then scale and offset. */
 function unpacker(m: ChunkedVariableMeta): (x: number) => number {
-  const num = (k: string) => (typeof m.attrs[k] === 'number' ? (m.attrs[k] as number) : undefined);
+  const num = (k: string) => attributeNumber(m.attrs[k]);
   const scale = num('scale_factor') ?? 1, offset = num('add_offset') ?? 0;
   const holes = [m.fillValue, num('_FillValue'), num('missing_value')].filter((x): x is number => x !== null && x !== undefined);
   const f32 = m.di.kind === 'f' && m.di.bytes === 4;

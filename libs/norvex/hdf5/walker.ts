@@ -174,7 +174,14 @@ function parseLink(b: Uint8Array): { name: string; address: number | null; size:
   return null;
 }
 
-/** The objects of a fractal heap whose root is one direct block. */
+/** Most direct blocks one heap may hand over: far above what a variable's attributes or a group's links fill. */
+export const MAX_HEAP_BLOCKS = 4096;
+
+/**
+ * The objects of a fractal heap (HDF5 file format, "Fractal Heap"), its root a direct block or
+ * an indirect block of direct blocks (a heap that outgrew its first block: many or long
+ * attributes, many links). Objects lie one after another in each direct block.
+ */
 export async function readHeapObjects<T>(r: ByteReader, address: number, parse: (b: Uint8Array) => (T & { size: number }) | null, label: string): Promise<T[]> {
   const h = await r.read(address, 142);
   if (h.length < 142 || !ascii(h, 0, 'FRHP') || h[4] !== 0 || u16(h, 7) !== 0) {
@@ -182,28 +189,59 @@ export async function readHeapObjects<T>(r: ByteReader, address: number, parse: 
   }
   const flags = h[9];
   const managed = u64(h, 70);
+  const width = u16(h, 110);
   const startBlock = u64(h, 112);
+  const maxDirect = u64(h, 120);
   const maxHeapBits = u16(h, 128);
   const root = u64(h, 132);
   const rows = u16(h, 140);
-  if (rows !== 0) throw new HeaderDecline(`${label}: the fractal heap root is an indirect block (too many or too large objects)`);
-  if (root === UNDEF || !(startBlock > 0)) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
-  const blk = await r.read(root, structureLength(startBlock, `${label}: direct block`, root));
-  if (blk.length < 5 || !ascii(blk, 0, 'FHDB') || blk[4] !== 0) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
-  let p = 5 + 8 + Math.ceil(maxHeapBits / 8) + (flags & 2 ? 4 : 0);
-  const out: T[] = [];
-  while (out.length < managed && p < blk.length) {
-    let got: (T & { size: number }) | null = null;
-    try {
-      got = parse(blk.subarray(p));
-    } catch {
-      got = null;
+  const offsetBytes = Math.ceil(maxHeapBits / 8);
+  if (root === UNDEF || !(startBlock > 0)) throw new HeaderDecline(`${label}: no root block at byte ${root}`);
+  // Block sizes by row: the starting size twice, then doubling; rows past the largest direct size hold indirect blocks.
+  const rowSize = (row: number) => (row < 2 ? startBlock : startBlock * 2 ** (row - 1));
+  const directRows = Math.max(1, Math.round(Math.log2(maxDirect / startBlock)) + 2);
+  const blocks: { address: number; size: number }[] = [];
+  const indirect = async (at: number, nrows: number, depth: number): Promise<void> => {
+    if (depth > 8) throw new HeaderDecline(`${label}: fractal heap nested deeper than 8 indirect blocks`);
+    const entries = nrows * width;
+    const head = 5 + 8 + offsetBytes;
+    const b = await r.read(at, structureLength(head + entries * 8, `${label}: indirect block`, at));
+    if (b.length < head + entries * 8 || !ascii(b, 0, 'FHIB') || b[4] !== 0) throw new HeaderDecline(`${label}: no indirect block at byte ${at}`);
+    for (let row = 0; row < nrows; row++) {
+      for (let c = 0; c < width; c++) {
+        const child = u64(b, head + (row * width + c) * 8);
+        if (child === UNDEF) continue;
+        if (row < directRows) blocks.push({ address: child, size: rowSize(row) });
+        else {
+          // An indirect child of a row of size S holds the rows whose blocks together make S.
+          const childRows = Math.round(Math.log2(rowSize(row) / startBlock)) + 1 - Math.round(Math.log2(width));
+          await indirect(child, Math.max(1, childRows), depth + 1);
+        }
+        if (blocks.length > MAX_HEAP_BLOCKS) throw new HeaderDecline(`${label}: the fractal heap has more than ${MAX_HEAP_BLOCKS} blocks`);
+      }
     }
-    if (!got || !(got.size > 0) || p + got.size > blk.length) break;
-    out.push(got);
-    p += got.size;
+  };
+  if (rows === 0) blocks.push({ address: root, size: startBlock });
+  else await indirect(root, rows, 0);
+  const out: T[] = [];
+  for (const blkAt of blocks) {
+    const blk = await r.read(blkAt.address, structureLength(blkAt.size, `${label}: direct block`, blkAt.address));
+    if (blk.length < 5 || !ascii(blk, 0, 'FHDB') || blk[4] !== 0) throw new HeaderDecline(`${label}: no direct block at byte ${blkAt.address}`);
+    let p = 5 + 8 + offsetBytes + (flags & 2 ? 4 : 0);
+    while (out.length < managed && p < blk.length) {
+      let got: (T & { size: number }) | null = null;
+      try {
+        got = parse(blk.subarray(p));
+      } catch {
+        got = null;
+      }
+      // The rest of a block past its last object is free space.
+      if (!got || !(got.size > 0) || p + got.size > blk.length) break;
+      out.push(got);
+      p += got.size;
+    }
   }
-  if (out.length < managed) throw new HeaderDecline(`${label}: read ${out.length} of ${managed} heap objects before the block stopped parsing`);
+  if (out.length < managed) throw new HeaderDecline(`${label}: read ${out.length} of ${managed} heap objects before the blocks stopped parsing`);
   return out;
 }
 
@@ -312,7 +350,14 @@ function fillValue(b: Uint8Array, code: string | null): number | null {
   return null;
 }
 
-export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
+/** Where a variable-length string attribute keeps its text: an object of a global heap collection. */
+export interface VlenRef {
+  collection: number;
+  index: number;
+  length: number;
+}
+
+export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number; vlen?: VlenRef } | null {
   const v = b[0];
   if (v !== 1 && v !== 2 && v !== 3) return null;
   const flags = b[1];
@@ -338,6 +383,10 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   const data = b.subarray(p, Math.min(b.length, size));
   const cls = dt[0] & 15;
   let value: number | string | null = null;
+  // A variable-length string (class 9, type 1): length, collection address and object index.
+  if (cls === 9 && (dt[1] & 15) === 1 && count === 1 && data.length >= 16) {
+    return { name, value: null, size, vlen: { length: u32(data, 0), collection: u64(data, 4), index: u32(data, 12) } };
+  }
   if (cls === 3) value = new TextDecoder().decode(data).replace(/\0.*$/s, '');
   else if (cls === 0 && elem === 8) {
     if (data.length >= 8) {
@@ -348,29 +397,56 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   return { name, value, size };
 }
 
+/** The text of a variable-length string in a global heap collection ("GCOL"), or null. */
+async function vlenText(r: ByteReader, ref: VlenRef): Promise<string | null> {
+  if (ref.collection === UNDEF || ref.length > MAX_STRUCTURE_BYTES) return null;
+  const head = await r.read(ref.collection, 16);
+  if (head.length < 16 || !ascii(head, 0, 'GCOL')) return null;
+  const size = u64(head, 8);
+  const b = await r.read(ref.collection, structureLength(size, 'global heap collection', ref.collection));
+  for (let p = 16; p + 16 <= b.length; ) {
+    const index = u16(b, p), n = u64(b, p + 8);
+    if (index === 0 || n === UNDEF) break;
+    if (index === ref.index) return new TextDecoder().decode(b.subarray(p + 16, p + 16 + Math.min(n, ref.length))).replace(/\0+$/, '');
+    p += 16 + Math.ceil(n / 8) * 8;
+  }
+  return null;
+}
+
+/**
+ * A dataset's attributes, in its header and in dense storage. Dense storage that cannot be
+ * read declines: an attribute left out there may be the packing (scale_factor, add_offset),
+ * and values read without it would be wrong numbers.
+ */
 export async function readAttributes(r: ByteReader, messages: Message[]): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {};
+  const take = async (a: ReturnType<typeof parseAttribute>, over: boolean) => {
+    if (!a || (!over && a.name in out)) return;
+    const value = a.value ?? (a.vlen ? await vlenText(r, a.vlen) : null);
+    if (value !== null) out[a.name] = value;
+  };
   for (const m of messages) {
     if (m.type !== 12) continue;
-    const a = (() => {
-      try {
-        return parseAttribute(m.body);
-      } catch {
-        return null;
-      }
-    })();
-    if (a && a.value !== null) out[a.name] = a.value;
+    let a: ReturnType<typeof parseAttribute> = null;
+    try {
+      a = parseAttribute(m.body);
+    } catch {
+      a = null;
+    }
+    await take(a, true);
   }
   for (const m of messages) {
     if (m.type !== 21) continue;
     const heap = u64(m.body, 2 + (m.body[1] & 1 ? 2 : 0));
     if (heap === UNDEF) continue;
+    let dense: NonNullable<ReturnType<typeof parseAttribute>>[];
     try {
-      const dense = await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes');
-      for (const a of dense) if (a.value !== null && !(a.name in out)) out[a.name] = a.value;
+      dense = await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes');
     } catch (e) {
-      if (!(e instanceof HeaderDecline)) throw e;
+      if (e instanceof HeaderDecline) throw new HeaderDecline(`${e.message}; the attributes there (perhaps the packing) are unknown`);
+      throw e;
     }
+    for (const a of dense) await take(a, false);
   }
   return out;
 }
