@@ -13,7 +13,7 @@ import { isTypedArray } from '../../core/utils/values';
 import { decodeTimes } from '../times';
 import { dtypeInfo, filterSpec } from './chunks';
 import {
-  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, TIME_NAMES,
+  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, timeAxisOf,
   type ByteReader, type ChunkedVariableMeta, type Message,
 } from './walker';
 
@@ -53,6 +53,8 @@ export interface SecondDataObjects {
   _chunk_address: number | bigint | null;
   filter_pipeline: JsMap[] | null;
   unpack_attribute(offset: number): [string, unknown];
+  /** The object header's address in the file. */
+  offset?: number;
 }
 export interface SecondNode {
   shape?: number[];
@@ -247,7 +249,12 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
   const lat = await coord(latName), lon = await coord(lonName);
   const rank = shape.length;
   let times: string[] | null = null, timesUndecoded: string | null = null;
-  const timeName = rank >= 3 ? findName(names, TIME_NAMES) : null;
+  // Each member's object-header address, for the dimension scales the variable names by address.
+  const addresses = new Map<string, number>();
+  for (const [n, node] of members) if (typeof node._dataobjects?.offset === 'number') addresses.set(n, node._dataobjects.offset);
+  const axis = rank >= 3 ? await timeAxisOf(r, messagesOf(v._dataobjects!, image), addresses, async (n) => (await attrsOf(members.get(n)!)).attrs) : { name: null };
+  const timeName = axis.name;
+  if (axis.undated) timesUndecoded = axis.undated;
   if (timeName) {
     const t = await coord(timeName);
     try {

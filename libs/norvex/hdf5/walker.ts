@@ -357,7 +357,7 @@ export interface VlenRef {
   length: number;
 }
 
-export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number; vlen?: VlenRef } | null {
+export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number; vlen?: VlenRef; refs?: VlenRef[] } | null {
   const v = b[0];
   if (v !== 1 && v !== 2 && v !== 3) return null;
   const flags = b[1];
@@ -387,6 +387,11 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   if (cls === 9 && (dt[1] & 15) === 1 && count === 1 && data.length >= 16) {
     return { name, value: null, size, vlen: { length: u32(data, 0), collection: u64(data, 4), index: u32(data, 12) } };
   }
+  // A variable-length sequence of object references (DIMENSION_LIST: one per dimension).
+  if (cls === 9 && (dt[1] & 15) === 0 && data.length >= count * 16) {
+    const refs = Array.from({ length: count }, (_, i) => ({ length: u32(data, i * 16), collection: u64(data, i * 16 + 4), index: u32(data, i * 16 + 12) }));
+    return { name, value: null, size, refs };
+  }
   if (cls === 3) value = new TextDecoder().decode(data).replace(/\0.*$/s, '');
   else if (cls === 0 && elem === 8) {
     if (data.length >= 8) {
@@ -397,20 +402,65 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   return { name, value, size };
 }
 
-/** The text of a variable-length string in a global heap collection ("GCOL"), or null. */
-async function vlenText(r: ByteReader, ref: VlenRef): Promise<string | null> {
-  if (ref.collection === UNDEF || ref.length > MAX_STRUCTURE_BYTES) return null;
+/** The bytes of an object of a global heap collection ("GCOL"), or null. */
+async function globalHeapObject(r: ByteReader, ref: VlenRef): Promise<Uint8Array | null> {
+  if (ref.collection === UNDEF) return null;
   const head = await r.read(ref.collection, 16);
   if (head.length < 16 || !ascii(head, 0, 'GCOL')) return null;
   const size = u64(head, 8);
   const b = await r.read(ref.collection, structureLength(size, 'global heap collection', ref.collection));
   for (let p = 16; p + 16 <= b.length; ) {
     const index = u16(b, p), n = u64(b, p + 8);
-    if (index === 0 || n === UNDEF) break;
-    if (index === ref.index) return new TextDecoder().decode(b.subarray(p + 16, p + 16 + Math.min(n, ref.length))).replace(/\0+$/, '');
+    if (index === 0 || n === UNDEF || n > b.length) break;
+    if (index === ref.index) return b.subarray(p + 16, Math.min(b.length, p + 16 + n));
     p += 16 + Math.ceil(n / 8) * 8;
   }
   return null;
+}
+
+/** The text of a variable-length string, or null. */
+async function vlenText(r: ByteReader, ref: VlenRef): Promise<string | null> {
+  if (ref.length > MAX_STRUCTURE_BYTES) return null;
+  const b = await globalHeapObject(r, ref);
+  return b ? new TextDecoder().decode(b.subarray(0, ref.length)).replace(/\0+$/, '') : null;
+}
+
+/**
+ * The object-header address of the dimension scale each dimension of a dataset is attached to
+ * (its DIMENSION_LIST attribute, as netCDF-C writes it), null for a dimension without one;
+ * null altogether when the dataset has no such list.
+ */
+export async function dimensionScales(r: ByteReader, messages: Message[]): Promise<(number | null)[] | null> {
+  const parsed: NonNullable<ReturnType<typeof parseAttribute>>[] = [];
+  for (const m of messages) {
+    if (m.type !== 12) continue;
+    try {
+      const a = parseAttribute(m.body);
+      if (a) parsed.push(a);
+    } catch {
+      /* not this one */
+    }
+  }
+  let list = parsed.find((a) => a.name === 'DIMENSION_LIST');
+  if (!list) {
+    for (const m of messages) {
+      if (m.type !== 21) continue;
+      const heap = u64(m.body, 2 + (m.body[1] & 1 ? 2 : 0));
+      if (heap === UNDEF) continue;
+      try {
+        list = (await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes')).find((a) => a.name === 'DIMENSION_LIST');
+      } catch (e) {
+        if (!(e instanceof HeaderDecline)) throw e;
+      }
+    }
+  }
+  if (!list?.refs) return null;
+  const out: (number | null)[] = [];
+  for (const ref of list.refs) {
+    const b = ref.length >= 1 ? await globalHeapObject(r, ref) : null;
+    out.push(b && b.length >= 8 ? u64(b, 0) : null);
+  }
+  return out;
 }
 
 /**
@@ -526,6 +576,28 @@ export function findName(links: Iterable<string>, names: string[]): string | nul
   return null;
 }
 
+/** netCDF-C's NAME on the scale of a dimension that has no coordinate variable. */
+const PURE_DIMENSION = 'This is a netCDF dimension but not a netCDF variable';
+
+/**
+ * The time coordinate of a variable's first dimension, by the dimension scale its
+ * DIMENSION_LIST attaches there (so a variable on `time_nl` gets `time_nl`, never `time`);
+ * by name among `addresses` only where the variable has no such list. A dimension whose scale
+ * is no coordinate (netCDF-C's pure dimension) gives no name and the reason its steps are undated.
+ */
+export async function timeAxisOf(
+  r: ByteReader, messages: Message[], addresses: Map<string, number>, attrsOf: (name: string) => Promise<Record<string, number | string>>,
+): Promise<{ name: string | null; undated?: string }> {
+  const scales = await dimensionScales(r, messages);
+  const at = scales?.[0];
+  if (at === undefined || at === null) return { name: findName(addresses.keys(), TIME_NAMES) };
+  const name = [...addresses].find(([, a]) => a === at)?.[0];
+  if (!name) return { name: null, undated: 'the time dimension\'s scale is not a dataset of the root group, so its steps have no dates' };
+  const attrs = await attrsOf(name);
+  if (String(attrs.NAME ?? '').startsWith(PURE_DIMENSION)) return { name: null, undated: `dimension ${q(name)} has no time coordinate, so its steps have no dates` };
+  return { name };
+}
+
 export interface Obj {
   code: string | null;
   shape: number[] | null;
@@ -609,7 +681,9 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
   const axisText = (i: number, k: string) => (typeof axisAttrs[i]?.[k] === 'string' ? (axisAttrs[i][k] as string) : '');
   const rank = v.shape.length;
   let times: string[] | null = null, timesUndecoded: string | null = null;
-  const timeName = rank >= 3 ? findName(links.keys(), TIME_NAMES) : null;
+  const axis = rank >= 3 ? await timeAxisOf(r, v.messages, links, async (n) => readAttributes(r, (await readObjectHeader(r, links.get(n)!)))) : { name: null };
+  const timeName = axis.name;
+  if (axis.undated) timesUndecoded = axis.undated;
   if (timeName) {
     const to = objectOf(await readObjectHeader(r, links.get(timeName)!));
     const values = await coordinateValues(r, timeName, to);
