@@ -6,6 +6,7 @@ import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4State } from '../netcdf4/read';
 import { nc4PointDataset, refuseUnconverted } from '../netcdf4/point';
 import { resampleProjected, unprojectResult } from '../netcdf4/projected';
+import { resampleCurvilinear } from '../netcdf/curvilinear';
 import { datasetPoint, extractPoints } from '../extract';
 import { dateOf, extractGrid, type StepArrays } from '../grid';
 import type { LevelChoice } from '../levels';
@@ -41,6 +42,14 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
     extractGrid(tk, o, {
       // A projected grid is resampled here, each pixel centre projected onto the grid's axes.
       own: async (rec, t) => {
+        if ((rec._coords as { curvilinear?: boolean }).curvilinear) {
+          // Positions one per cell: each pixel takes its nearest cell.
+          const a = nc4Arrays(st.open, rec, Math.trunc(t), Math.trunc(t), undefined, o);
+          const shape = rec._shape as number[];
+          const g = { lats: a.lats, lons: a.lons, ny: shape[shape.length - 2], nx: shape[shape.length - 1] };
+          const data = resampleCurvilinear(g, a.data, o.bbox, o.width, o.height);
+          return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t) };
+        }
         refuseUnconverted(st, rec);
         const tr = st.transform;
         if (!tr) return null;

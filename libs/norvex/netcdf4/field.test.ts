@@ -76,3 +76,30 @@ describe('a grid whose axes cannot be taken as latitude and longitude', () => {
     await expect(extractGrid(file('badlat.nc'), { variable: 'v', bbox: [0, 0, 2, 80], width: 2, height: 2, workers: 0 })).rejects.toThrow(/cannot be read at a latitude and longitude/);
   });
 });
+
+describe('a NetCDF-4 grid on 2-D latitudes and longitudes, its x and y plain dimensions', () => {
+  // fixtures/nc3/make-nc3.py: stageiv.nc through nccopy -k nc4; x and y become netCDF-C's zero-filled dimension scales.
+  const s4 = JSON.parse(fixtureText('nc3/nc3.values.json'))['stageiv.nc'];
+
+  it('is read at the cell nearest the point on its 2-D coordinates, never at the dimension scales\' zeros', async () => {
+    const s = (await extract(file('stageiv.nc'), { variable: 'APCP', lat: s4.lat, lon: s4.lon })) as Series;
+    expect(s.timeseries.map((e) => e.value)).toEqual(s4.series);
+    expect(s.location).toEqual({ lat: Number(s4.cell_lat), lon: Number(s4.cell_lon) });
+    expect(s.timeseries.map((e) => e.time)).toEqual(['2020-06-01T00:00:00Z', '2020-06-01T06:00:00Z']);
+  });
+
+  it('has the extent of its 2-D coordinates, and a point far from it has no cell', async () => {
+    const meta = (await scan(file('stageiv.nc'))) as Meta;
+    const [w, s, e, n] = meta.bbox!;
+    expect([w < -99.9, e > -99.9, s < 35.1, n > 35.1]).toEqual([true, true, true, true]);
+    expect(meta.variables.map((v) => v.name)).toEqual(['APCP']);
+    await expect(extract(file('stageiv.nc'), { variable: 'APCP', lat: -33.9, lon: 18.4 })).rejects.toThrow(/lies outside the grid of "APCP"/);
+  });
+
+  it('a grid of it takes each pixel\'s nearest cell', async () => {
+    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [s4.lon - 0.005, s4.lat - 0.005, s4.lon + 0.005, s4.lat + 0.005], width: 1, height: 1, time: 1, workers: 0 });
+    expect(Array.from(g.data)).toEqual([s4.series[1]]);
+    const far = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [0, 0, 1, 1], width: 2, height: 2, workers: 0 });
+    expect(Array.from(far.data).every(Number.isNaN)).toBe(true);
+  });
+});

@@ -4,6 +4,7 @@ import { checkInside, nearestCell, openArrays } from '../nc3-extract';
 import { nc4Arrays, nc4AxisValues, type Nc4State } from './read';
 import type { LevelChoice } from '../levels';
 import { nearestOnAxis } from './projected';
+import { nearestCurvilinearCell } from '../netcdf/curvilinear';
 
 /**
  * A grid whose axes are not latitude and longitude and cannot be converted answers no
@@ -27,6 +28,19 @@ export function nc4PointDataset(
     const values = nc4AxisValues(o, rec);
     const lats = Float32Array.from(values.lats), lons = Float32Array.from(values.lons);
     let row: number, col: number;
+    const axes = rec._coords as { curvilinear?: boolean };
+    const shape = rec._shape as number[];
+    if (axes.curvilinear) {
+      const ny = shape[shape.length - 2], nx = shape[shape.length - 1];
+      const cell = nearestCurvilinearCell({ lats: values.lats, lons: values.lons, ny, nx }, lat, lon);
+      if (!cell) throw new RangeError(`Point (${lat}, ${lon}) lies outside the grid of "${rec.name}", farther from its nearest cell than the cells lie apart.`);
+      [row, col] = [cell.row, cell.col];
+      const a = nc4Arrays(o, rec, 0, 0, [row, col], level);
+      const [t1, t2] = window(a.ntAll);
+      const b = nc4Arrays(o, rec, t1, t2, [row, col], level);
+      const ds = openArrays(tk, rec.name, b.lats, b.lons, b.times, b.data, b.nt);
+      return { ds, t1: 0, t2: b.nt - 1, row: 0, col: 0, location: { lat: values.lats[row * nx + col], lon: values.lons[row * nx + col] }, first: t1 };
+    }
     if (t) {
       // Projected axes are searched in their own units, and x is no longitude: it does not wrap.
       const p = t.toNative(lat, lon);
@@ -46,6 +60,9 @@ export function nc4PointDataset(
     const ds = openArrays(tk, rec.name, a.lats, a.lons, a.times, a.data, a.nt);
     // The cell's place as the file holds it; the core keeps 32-bit copies (34.900001525878906 for 34.9).
     return { ds, t1: 0, t2: a.nt - 1, row: 0, col: 0, location: { lat: values.lats[row], lon: values.lons[col] }, first: t1 };
+  }
+  if ((rec._coords as { curvilinear?: boolean }).curvilinear) {
+    throw new Error(`Variable "${rec.name}" lies on 2-D latitudes and longitudes: give both lat and lon to read a point of it.`);
   }
   const a = nc4Arrays(o, rec, undefined, undefined, undefined, level);
   const [t1, t2] = window(a.ntAll);

@@ -17,6 +17,7 @@ import { rotatedPoleOf } from '../netcdf/rotated-pole';
 import { crsTransform, rotatedTransform, type GridTransform } from './projected';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
 import { shortestF32 } from '../float32';
+import { curvilinearExtent } from '../netcdf/curvilinear';
 
 export interface Nc4Open {
   file: H5.File;
@@ -182,6 +183,8 @@ function scanOpened(st: Nc4State): VariableRecord[] {
     const shape = d.shape ?? [];
     if (shape.length > 1) continue;
     const attrs = attrsOf(d);
+    // netCDF-C's scale of a dimension without a coordinate variable holds zeros, no positions.
+    if (textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) continue;
     const type = classify(n, attrs, shape.length);
     if (!type) continue;
     const entry: CoordinateEntry = {
@@ -192,6 +195,15 @@ function scanOpened(st: Nc4State): VariableRecord[] {
     first[type] ??= entry;
   }
   const isCoord = new Set(coords.map((c) => c.name));
+  // 2-D latitudes and longitudes a variable's `coordinates` names: a curvilinear grid's positions.
+  const pairs = new Map<string, { lat: string; lon: string }>();
+  // Only where the grid has no 1-D axes: a rotated or projected grid's own axes place it exactly.
+  for (const [n, d] of first.lat && first.lon ? [] : all) {
+    const pair = curvilinearPair(o, d);
+    if (!pair) continue;
+    pairs.set(n, pair);
+    isCoord.add(pair.lat).add(pair.lon);
+  }
   let native: number[] | null = null;
   if (first.lat && first.lon) {
     const la = finiteRange(coordinateValues(o, file.get(first.lat.name) as H5.Dataset));
@@ -199,13 +211,17 @@ function scanOpened(st: Nc4State): VariableRecord[] {
     if (la && lo) native = [lo[0], la[0], lo[1], la[1]];
     st.bbox = native;
     projection(st, o, all, first.lat, first.lon, native);
+  } else if (pairs.size) {
+    const [pair] = pairs.values();
+    const d = file.get(pair.lat) as H5.Dataset;
+    st.bbox = curvilinearExtent({ lats: coordinateValues(o, d), lons: coordinateValues(o, file.get(pair.lon) as H5.Dataset), ny: d.shape![0], nx: d.shape![1] });
   }
   const vars: VariableRecord[] = [];
   for (const [n, d] of all) {
     const shape = d.shape ?? [];
     if (shape.length < 2 || isCoord.has(n)) continue;
     const attrs = attrsOf(d);
-    const axes = matchAxes(o, d, shape, coords, first);
+    const axes = matchAxes(o, d, shape, coords, first, pairs.get(n));
     const rec: VariableRecord = {
       index: vars.length, name: n,
       long_name: textOf(nc4Attr(attrs, 'long_name')) || textOf(nc4Attr(attrs, 'description')),
@@ -311,9 +327,33 @@ interface Axes {
   lat?: CoordinateEntry;
   lon?: CoordinateEntry;
   time?: CoordinateEntry;
+  /** Latitude and longitude are 2-D (rows × columns), named by the variable's `coordinates`. */
+  curvilinear?: boolean;
   /** The one further dimension of more than one entry (pressure levels, heights…), with its dimension index. */
   level?: LevelAxis & { dim: number };
   warnings: string[];
+}
+
+/**
+ * The 2-D latitude and longitude datasets a variable's `coordinates` attribute names, when
+ * they span its last two dimensions; null for any other variable.
+ */
+function curvilinearPair(o: Nc4Open, d: H5.Dataset): { lat: string; lon: string } | null {
+  const shape = d.shape ?? [];
+  if (shape.length < 2) return null;
+  const names = textOf(nc4Attr(attrsOf(d), 'coordinates')).trim().split(/\s+/).filter(Boolean);
+  let lat: string | null = null, lon: string | null = null;
+  for (const n of names) {
+    const c = o.file.get(n);
+    if (!(c instanceof o.h5.Dataset)) continue;
+    const cs = c.shape ?? [];
+    if (cs.length !== 2 || cs[0] !== shape[shape.length - 2] || cs[1] !== shape[shape.length - 1]) continue;
+    const attrs = attrsOf(c);
+    const units = textOf(nc4Attr(attrs, 'units')).toLowerCase(), std = textOf(nc4Attr(attrs, 'standard_name')).toLowerCase();
+    if (std === 'latitude' || units.startsWith('degrees_n') || units === 'degree_north') lat ??= n;
+    else if (std === 'longitude' || units.startsWith('degrees_e') || units === 'degree_east') lon ??= n;
+  }
+  return lat && lon ? { lat, lon } : null;
 }
 
 /** HDF5 dimension scales a dataset's dimension is attached to, by their names. */
@@ -350,13 +390,24 @@ function levelAxis(o: Nc4Open, name: string, dim: number, count: number): LevelA
  * time coordinate takes its first further dimension as undated steps; the next further
  * dimension is its level axis.
  */
-function matchAxes(o: Nc4Open, d: H5.Dataset, shape: number[], coords: CoordinateEntry[], first: Partial<Record<CoordType, CoordinateEntry>>): Axes {
+function matchAxes(
+  o: Nc4Open, d: H5.Dataset, shape: number[], coords: CoordinateEntry[], first: Partial<Record<CoordType, CoordinateEntry>>, pair?: { lat: string; lon: string },
+): Axes {
   const out: Axes = { warnings: [] };
   const byName = new Map<string, CoordinateEntry>();
   for (const c of coords) if (!c.isScalar) byName.set(c.name, c);
   const unscaled: number[] = [];
   const others: { dim: number; name: string }[] = [];
+  const rank = shape.length;
+  if (pair) {
+    // Rows and columns are the last two dimensions, as the 2-D coordinates span them.
+    const entry = (name: string, type: CoordType, dim: number): CoordinateEntry => ({ name, type, units: '', isScalar: false, length: shape[dim], standardName: '', dim });
+    out.lat = entry(pair.lat, 'lat', rank - 2);
+    out.lon = entry(pair.lon, 'lon', rank - 1);
+    out.curvilinear = true;
+  }
   shape.forEach((len, dim) => {
+    if (pair && dim >= rank - 2) return;
     const names = scalesOf(d, dim);
     const c = names.map((s) => byName.get(s)).find((x) => x !== undefined);
     if (c && !out[c.type] && c.length === len) out[c.type] = { ...c, dim };
@@ -483,8 +534,10 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
       }
     }
   }
-  const lats = Float32Array.from(cell ? latsAll.slice(cell[0], cell[0] + 1) : latsAll);
-  const lons = Float32Array.from(cell ? lonsAll.slice(cell[1], cell[1] + 1) : lonsAll);
+  // A curvilinear grid's positions are one per cell (row-major); a rectilinear one's one per row and column.
+  const at = axes.curvilinear && cell ? cell[0] * shape[lonDim] + cell[1] : -1;
+  const lats = Float32Array.from(at >= 0 ? [latsAll[at]] : cell ? latsAll.slice(cell[0], cell[0] + 1) : latsAll);
+  const lons = Float32Array.from(at >= 0 ? [lonsAll[at]] : cell ? lonsAll.slice(cell[1], cell[1] + 1) : lonsAll);
   return { lats, lons, times, data, nt, ntAll };
 }
 
