@@ -42,3 +42,56 @@ describe('a variable the file does not hold', () => {
     await expect(extractGrid(fixture(name), { variable: 'nope', bbox: [0, 0, 1, 1], width: 1, height: 1, workers: 0 })).rejects.toThrow(/^Variable not found: nope\. The file holds: /);
   });
 });
+
+describe('NetCDF-3 grids as producers write them', () => {
+  it('a Stage IV-like field on 2-D latitudes and longitudes is read at its nearest cell', async () => {
+    const r = ref['stageiv.nc'];
+    const s = (await extract(file('stageiv.nc'), { variable: 'APCP', lat: r.lat, lon: r.lon })) as Series;
+    expect(s.timeseries.map((e) => e.value)).toEqual(r.series);
+    expect(s.location).toEqual({ lat: Number(r.cell_lat), lon: Number(r.cell_lon) });
+    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [r.lon - 0.005, r.lat - 0.005, r.lon + 0.005, r.lat + 0.005], width: 1, height: 1, time: 1, workers: 0 });
+    expect(Array.from(g.data)).toEqual([r.series[1]]);
+    await expect(extract(file('stageiv.nc'), { variable: 'APCP', lat: 50.8, lon: 4.4 })).rejects.toThrow(/lies outside the grid of "APCP"/);
+  });
+
+  it('ERA5-like pressure levels, packed, are read by level value as netCDF4 unpacks them', async () => {
+    const r = ref['levels.nc'];
+    const meta = (await scan(file('levels.nc'))) as { variables: { name: string; levels?: unknown }[] };
+    expect(meta.variables.find((v) => v.name === 't')!.levels).toEqual({ name: 'level', values: r.levels, units: 'millibars' });
+    const at850 = (await extract(file('levels.nc'), { variable: 't', lat: 49.75, lon: 8.5, levelValue: 850 })) as Series;
+    at850.timeseries.forEach((e, i) => expect(e.value).toBeCloseTo(r.t850[i], 4));
+    const at1000 = (await extract(file('levels.nc'), { variable: 't', lat: 50, lon: 8, level: 2 })) as Series;
+    expect(at1000.timeseries[0].value).toBeCloseTo(r.t1000[0], 4);
+    expect(at1000.timeseries[1].value).toBeNull();
+    await expect(extract(file('levels.nc'), { variable: 't', lat: 50, lon: 8 })).rejects.toThrow('Variable "t" has 3 levels ("level": 500, 850, 1000 millibars, indices 0 … 2)');
+    const g = await extractGrid(file('levels.nc'), { variable: 't', bbox: [8.375, 49.625, 8.625, 49.875], width: 1, height: 1, levelValue: 850, workers: 0 });
+    expect(g.data[0]).toBeCloseTo(r.t850[0], 4);
+  });
+
+  it('a Daymet-like Lambert conformal grid in km is read through its grid mapping, never x/y as degrees; its UTC times decode', async () => {
+    const r = ref['daymet.nc'];
+    const meta = (await scan(file('daymet.nc'))) as { bbox: number[]; crs?: string; times?: { values: string[] }; variables: { name: string; times?: { values: string[] } | null }[] };
+    expect(meta.crs).toBe('lcc');
+    const [w, s, e, n] = meta.bbox;
+    expect(w < r.cell.lon && e > r.cell.lon && s < r.cell.lat && n > r.cell.lat).toBe(true);
+    // One time axis shared by the file's variables is listed once, beside them.
+    expect((meta.variables.find((v) => v.name === 'prcp')!.times ?? meta.times)!.values).toEqual(r.times);
+    const p = (await extract(file('daymet.nc'), { variable: 'prcp', lat: r.cell.lat, lon: r.cell.lon })) as Series & { location: Record<string, unknown> };
+    expect(p.timeseries.map((x) => x.value)).toEqual([0, 1, 2].map((t) => r.prcp[t * 20 + r.cell.row * 5 + r.cell.col]));
+    expect(p.location).toMatchObject({ x: r.x[r.cell.col], y: r.y[r.cell.row], crs: 'lcc' });
+    expect(p.location.lat as number).toBeCloseTo(r.cell.lat, 6);
+    const june = await extractGrid(file('daymet.nc'), { variable: 'prcp', bbox: [r.cell.lon - 0.001, r.cell.lat - 0.001, r.cell.lon + 0.001, r.cell.lat + 0.001], width: 1, height: 1, date: '1980-06-09', workers: 0 });
+    expect([june.time, june.data[0]]).toEqual([2, r.prcp[2 * 20 + r.cell.row * 5 + r.cell.col]]);
+  });
+
+  it('coordinates that hold their fill value are no position: no extent', async () => {
+    const meta = (await scan(file('fillaxes.nc'))) as { bbox?: number[] | null };
+    expect(meta.bbox ?? null).toBeNull();
+  });
+
+  it('a date asked of steps whose dates did not decode fails with the reason', async () => {
+    await expect(extract(fixture('nc4/badtime.nc'), { variable: 'v', lat: 0, lon: 0, date: '2000-01-02' })).rejects.toThrow(
+      /A date cannot choose a step of "v": Could not decode times for "v": time-decoder: unsupported time unit "moons"/,
+    );
+  });
+});
