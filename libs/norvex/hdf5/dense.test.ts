@@ -55,3 +55,11 @@ describe('decodeChunkBytes', () => {
     expect(Array.from(decodeChunkBytes(bytes, { filters: { compressor: null, shuffle: false, shuffleSize: 4 } as never, dtype: dtypeInfo('<f4')! }))).toEqual(Array.from(values));
   });
 });
+
+describe('a point beyond the grid on the range path', () => {
+  it('is refused with the extent, as the whole-file path refuses it', async () => {
+    const want = /Point \(30, -8\) lies outside the grid of "t2m", more than half a cell beyond its extent \(latitude 39\.75 … 49\.75, longitude -10\.25 … -0\.25\)/;
+    await expect(hdf5RangePointExtract(server.url('/dense-packed.nc'), { variable: 't2m', lat: 30, lon: -8 }, { forceRange: true })).rejects.toThrow(want);
+    await expect(extract(fixture('nc4/dense-packed.nc'), { variable: 't2m', lat: 30, lon: -8 })).rejects.toThrow(want);
+  });
+});

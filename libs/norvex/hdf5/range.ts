@@ -9,6 +9,7 @@
  * signatures and tokens travel.
  */
 import { attributeNumber } from '../../core/utils/attributes';
+import { checkInside } from '../netcdf/extent';
 import type { FetchFn } from '../../core/bytes';
 import type { GridRecord } from '../grid';
 import { storeCarryPrefix, type RangeCarry } from '../range/carry';
@@ -259,6 +260,8 @@ export async function hdf5RangePointExtract(url: string, req: { variable: string
     if (!idx) return null;
     const m = idx.meta;
     const owed = owedBy(o, size, r);
+    // A point more than half a cell beyond the grid's edge has no cell there: refused as the whole-file path refuses it.
+    checkInside(m.varName, m.lats, m.lonsRaw, req.lat, req.lon);
     // Longitudes on the circle, whatever convention the axis and the request use.
     const row = nearest(m.lats, req.lat), col = nearest(m.lonsRaw, req.lon, lonGap);
     const [cy, cx] = [m.chunkShape[m.latAxis], m.chunkShape[m.lonAxis]];

@@ -13,7 +13,7 @@ import { isTypedArray } from '../../core/utils/values';
 import { decodeTimes } from '../times';
 import { dtypeInfo, filterSpec } from './chunks';
 import {
-  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, timeAxisOf,
+  coordinateValues, findName, isPureDimension, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, timeAxisOf,
   type ByteReader, type ChunkedVariableMeta, type Message,
 } from './walker';
 
@@ -241,6 +241,7 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
   };
   const coord = async (name: string) => {
     const { attrs, messages } = await attrsOf(members.get(name)!);
+    if (isPureDimension(attrs)) throw new SparseDecline(`coordinate "${name}" is a dimension without coordinate values (netCDF-C's zero-filled scale)`);
     const values = await coordinateValues(r, name, objectOf(messages));
     const want = (members.get(name)!.shape ?? []).map(num).reduce((a, b) => a * b, 1);
     if (values.length !== want) throw new Error(`coord "${name}" truncated`);

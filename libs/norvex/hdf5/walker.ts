@@ -579,6 +579,9 @@ export function findName(links: Iterable<string>, names: string[]): string | nul
 /** netCDF-C's NAME on the scale of a dimension that has no coordinate variable. */
 const PURE_DIMENSION = 'This is a netCDF dimension but not a netCDF variable';
 
+/** A dimension scale netCDF-C wrote for a dimension without a coordinate variable: its values are no positions. */
+export const isPureDimension = (attrs: Record<string, number | string>) => String(attrs.NAME ?? '').startsWith(PURE_DIMENSION);
+
 /**
  * The time coordinate of a variable's first dimension, by the dimension scale its
  * DIMENSION_LIST attaches there (so a variable on `time_nl` gets `time_nl`, never `time`);
@@ -594,7 +597,7 @@ export async function timeAxisOf(
   const name = [...addresses].find(([, a]) => a === at)?.[0];
   if (!name) return { name: null, undated: 'the time dimension\'s scale is not a dataset of the root group, so its steps have no dates' };
   const attrs = await attrsOf(name);
-  if (String(attrs.NAME ?? '').startsWith(PURE_DIMENSION)) return { name: null, undated: `dimension ${q(name)} has no time coordinate, so its steps have no dates` };
+  if (isPureDimension(attrs)) return { name: null, undated: `dimension ${q(name)} has no time coordinate, so its steps have no dates` };
   return { name };
 }
 
@@ -673,7 +676,9 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
   const axisAttrs: Record<string, number | string>[] = [];
   const coord = async (name: string) => {
     const obj = objectOf(await readObjectHeader(r, links.get(name)!));
-    axisAttrs.push(await readAttributes(r, obj.messages));
+    const attrs = await readAttributes(r, obj.messages);
+    if (isPureDimension(attrs)) throw new HeaderDecline(`coordinate ${q(name)} is a dimension without coordinate values (netCDF-C's zero-filled scale)`);
+    axisAttrs.push(attrs);
     return coordinateValues(r, name, obj);
   };
   const lats = await coord(latName);

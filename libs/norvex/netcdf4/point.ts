@@ -1,6 +1,7 @@
 /** NetCDF-4 point queries on the core: the nearest cell found on the axes, then that cell's series read alone. */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { checkInside, nearestCell, openArrays } from '../nc3-extract';
+import { nearestCell, openArrays } from '../nc3-extract';
+import { checkInside } from '../netcdf/extent';
 import { nc4Arrays, nc4AxisValues, type Nc4State } from './read';
 import type { LevelChoice } from '../levels';
 import { nearestOnAxis } from './projected';
