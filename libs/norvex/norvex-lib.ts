@@ -182,6 +182,7 @@ export class NorvexToolkit {
       out.warnings = [geo.warning];
       out.crs = 'unconverted';
     }
+    if (geo.notes?.length) out.warnings = [...((out.warnings as string[] | undefined) ?? []), ...geo.notes];
     return out;
   }
 

@@ -23,6 +23,8 @@ describe('an attribute value in every form a reader hands over', () => {
     ['a list of texts', ['days since 2000-01-01'], 'days since 2000-01-01'],
     ['a record', { value: 'mm' }, 'mm'],
     ['a number', 3, ''],
+    ['UTF-8 octets decoded one per character (h5wasm)', 'Âµg/m3', 'µg/m3'],
+    ['Latin-1 that is no UTF-8', 'caf\u00e9', 'caf\u00e9'],
   ])('text of %s', (_what, v, want) => {
     expect(attributeText(v)).toBe(want);
   });

@@ -29,9 +29,24 @@ export function attributeNumber(v: unknown): number | undefined {
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
-/** The value as text: a text (trailing NULs cut), the first text of a list, else the empty text. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A text some readers decoded one octet per character (h5wasm does so for HDF5's "ASCII"
+ * strings, where netCDF-C keeps UTF-8 octets): read again as the UTF-8 it holds, where it is.
+ */
+function asUtf8(s: string): string {
+  if (!/[\u0080-\u00ff]/.test(s) || /[^\u0000-\u00ff]/.test(s)) return s;
+  try {
+    return UTF8.decode(Uint8Array.from(s, (c) => c.charCodeAt(0)));
+  } catch {
+    return s;
+  }
+}
+
+/** The value as text: a text (trailing NULs cut, UTF-8 read as such), the first text of a list, else the empty text. */
 export function attributeText(v: unknown): string {
-  if (typeof v === 'string') return v.replace(/\0+$/, '');
+  if (typeof v === 'string') return asUtf8(v.replace(/\0+$/, ''));
   if (Array.isArray(v)) return v.length && typeof v[0] === 'string' ? attributeText(v[0]) : '';
   if (isRecord(v) && 'value' in v) return attributeText(v.value);
   return '';

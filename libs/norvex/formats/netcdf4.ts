@@ -27,7 +27,7 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
     return scanNetCDF4(tk, input instanceof Uint8Array ? input : await input.source.get());
   },
   metadata: (vars) => ({ shapes: distinct(vars.map((v) => v.shape)), units: distinctTexts(vars, 'units') }),
-  geo: (_tk, st) => ({ bbox: st.bbox, ...(st.transform ? { crs: st.transform.kind } : {}), ...(st.geoWarning ? { warning: st.geoWarning } : {}) }),
+  geo: (_tk, st) => ({ bbox: st.bbox, ...(st.transform ? { crs: st.transform.kind } : {}), ...(st.geoWarning ? { warning: st.geoWarning } : {}), ...(st.notes ? { notes: st.notes } : {}) }),
   feature: datasetFeature,
   stepArrays: async (_tk, st, rec, t, _alloc, level) => stepArrays(st, rec, t, level),
   extract: (tk, st, o) =>

@@ -103,3 +103,26 @@ describe('a NetCDF-4 grid on 2-D latitudes and longitudes, its x and y plain dim
     expect(Array.from(far.data).every(Number.isNaN)).toBe(true);
   });
 });
+
+describe('variables in groups, and text in UTF-8', () => {
+  // fixtures/nc4/make-groups.py
+  const g = JSON.parse(fixtureText('nc4/groups.values.json'));
+
+  it('a variable in a group is listed by its path and read; datasets that are no grid are named in a warning', async () => {
+    const meta = (await scan(file('groups.nc'))) as Meta & { warnings?: string[] };
+    expect(meta.variables.filter((v) => (v as { supported?: boolean }).supported).map((v) => v.name)).toEqual(['geophysical_data/chlor_a']);
+    expect(meta.warnings).toEqual([
+      'Datasets inside groups that lie on no latitude/longitude grid are not read: level-3_binned_data/BinList, level-3_binned_data/chlor_a_sum.',
+    ]);
+    const s = (await extract(file('groups.nc'), { variable: 'geophysical_data/chlor_a', lat: 11, lon: -28 })) as Series & { units?: string };
+    expect(s.timeseries[0].value).toBe(g['groups.nc'].chlor_a[6]);
+    expect(s.units).toBe('mg m^-3');
+  });
+
+  it.each(['nc4/utf8.nc4', 'nc4/utf8.nc'])('%s: UTF-8 text attributes read as written', async (name) => {
+    const want = g[name.slice(4)];
+    const meta = (await scan(fixture(name))) as { variables: { name: string; units: string; long_name: string }[] };
+    const v = meta.variables.find((x) => x.name === 'pm25')!;
+    expect([v.units, v.long_name]).toEqual([want.units, want.long_name]);
+  });
+});

@@ -40,6 +40,8 @@ export interface Nc4State {
   geoWarning: string | null;
   /** How the grid's axes meet latitude and longitude, for a projected or rotated grid that converts. */
   transform?: GridTransform | null;
+  /** What the scan could not read, for the scan's warnings. */
+  notes?: string[];
 }
 
 /**
@@ -134,14 +136,43 @@ function classify(name: string, attrs: Record<string, unknown>, rank: number): C
   return isTime ? 'time' : null;
 }
 
+/** Groups are entered at most this deep: a file's groups nest a few levels, a loop of links would not end. */
+const MAX_GROUP_DEPTH = 8;
+
+/**
+ * The file's datasets, the root group's first, then each group's under its path
+ * ("geophysical_data/chlor_a"), the name the variable is read by.
+ */
 function datasetsOf(o: Nc4Open): [string, H5.Dataset][] {
   const out: [string, H5.Dataset][] = [];
-  for (const name of o.file.keys()) {
-    const d = o.file.get(name);
-    if (d instanceof o.h5.Dataset) out.push([name, d]);
-  }
+  const walk = (g: H5.Group, prefix: string, depth: number) => {
+    const groups: [string, H5.Group][] = [];
+    for (const name of g.keys()) {
+      const d = g.get(name);
+      if (d instanceof o.h5.Dataset) out.push([prefix + name, d]);
+      else if (d instanceof o.h5.Group && depth < MAX_GROUP_DEPTH) groups.push([prefix + name, d]);
+    }
+    for (const [path, sub] of groups) walk(sub, `${path}/`, depth + 1);
+  };
+  walk(o.file, '', 0);
   return out;
 }
+
+/** The dataset a variable's attribute names (`coordinates`, `grid_mapping`): beside it in its group first, else from the root. */
+function sibling(o: Nc4Open, from: string, ref: string): H5.Dataset | null {
+  const dir = from.includes('/') ? from.slice(0, from.lastIndexOf('/') + 1) : '';
+  for (const n of dir ? [dir + ref, ref] : [ref]) {
+    try {
+      const d = o.file.get(n);
+      if (d instanceof o.h5.Dataset) return d;
+    } catch {
+      /* not there */
+    }
+  }
+  return null;
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 function finiteRange(values: number[]): [number, number] | null {
   let lo = Infinity, hi = -Infinity;
@@ -179,13 +210,17 @@ function scanOpened(st: Nc4State): VariableRecord[] {
   const all = datasetsOf(o);
   const coords: CoordinateEntry[] = [];
   const first: Partial<Record<CoordType, CoordinateEntry>> = {};
+  const pure = new Set<string>();
   for (const [n, d] of all) {
     const shape = d.shape ?? [];
     if (shape.length > 1) continue;
     const attrs = attrsOf(d);
     // netCDF-C's scale of a dimension without a coordinate variable holds zeros, no positions.
-    if (textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) continue;
-    const type = classify(n, attrs, shape.length);
+    if (textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) {
+      pure.add(n);
+      continue;
+    }
+    const type = classify(baseName(n), attrs, shape.length);
     if (!type) continue;
     const entry: CoordinateEntry = {
       name: n, type, units: textOf(nc4Attr(attrs, 'units')).toLowerCase(), isScalar: shape.length === 0,
@@ -199,7 +234,7 @@ function scanOpened(st: Nc4State): VariableRecord[] {
   const pairs = new Map<string, { lat: string; lon: string }>();
   // Only where the grid has no 1-D axes: a rotated or projected grid's own axes place it exactly.
   for (const [n, d] of first.lat && first.lon ? [] : all) {
-    const pair = curvilinearPair(o, d);
+    const pair = curvilinearPair(o, n, d);
     if (!pair) continue;
     pairs.set(n, pair);
     isCoord.add(pair.lat).add(pair.lon);
@@ -252,6 +287,13 @@ function scanOpened(st: Nc4State): VariableRecord[] {
     }
     vars.push(rec);
   }
+  // Datasets in groups that are neither a variable read nor a coordinate (binned data, tables): said, not passed over.
+  const listed = new Set(vars.filter((v) => v.supported).map((v) => v.name));
+  const unread = all.map(([n]) => n).filter((n) => n.includes('/') && !listed.has(n) && !isCoord.has(n) && !pure.has(n));
+  if (unread.length) {
+    const shown = unread.slice(0, 8).join(', ') + (unread.length > 8 ? `, … (${unread.length} in all)` : '');
+    st.notes = [`Datasets inside groups that lie on no latitude/longitude grid are not read: ${shown}.`];
+  }
   return vars;
 }
 
@@ -290,15 +332,15 @@ function projection(st: Nc4State, o: Nc4Open, all: [string, H5.Dataset][], lat: 
 
 /** The grid mapping named by a dataset's `grid_mapping`, else the first dataset that is one. */
 function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string; attrs?: Record<string, unknown> } | null {
-  const candidates: string[] = [];
-  for (const [, d] of all) {
+  const candidates: [string, string][] = [];
+  for (const [n, d] of all) {
     const gm = textOf(nc4Attr(attrsOf(d), 'grid_mapping')).trim().split(/\s+/)[0];
-    if (gm) candidates.push(gm);
+    if (gm) candidates.push([n, gm]);
   }
-  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push(n);
-  for (const c of candidates) {
-    const d = o.file.get(c);
-    if (!(d instanceof o.h5.Dataset)) continue;
+  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push([n, baseName(n)]);
+  for (const [from, c] of candidates) {
+    const d = sibling(o, from, c);
+    if (!d) continue;
     const r = geoFromGridMapping(attrsOf(d), (attrs, name) => nc4Attr(attrs as Record<string, unknown>, name) ?? null);
     if (r.geo || r.name) return { ...r, attrs: attrsOf(d) };
   }
@@ -338,14 +380,15 @@ interface Axes {
  * The 2-D latitude and longitude datasets a variable's `coordinates` attribute names, when
  * they span its last two dimensions; null for any other variable.
  */
-function curvilinearPair(o: Nc4Open, d: H5.Dataset): { lat: string; lon: string } | null {
+function curvilinearPair(o: Nc4Open, from: string, d: H5.Dataset): { lat: string; lon: string } | null {
   const shape = d.shape ?? [];
   if (shape.length < 2) return null;
   const names = textOf(nc4Attr(attrsOf(d), 'coordinates')).trim().split(/\s+/).filter(Boolean);
   let lat: string | null = null, lon: string | null = null;
-  for (const n of names) {
-    const c = o.file.get(n);
-    if (!(c instanceof o.h5.Dataset)) continue;
+  for (const ref of names) {
+    const c = sibling(o, from, ref);
+    if (!c) continue;
+    const n = nameOf(c);
     const cs = c.shape ?? [];
     if (cs.length !== 2 || cs[0] !== shape[shape.length - 2] || cs[1] !== shape[shape.length - 1]) continue;
     const attrs = attrsOf(c);
