@@ -95,3 +95,15 @@ describe('NetCDF-3 grids as producers write them', () => {
     );
   });
 });
+
+describe('a point beyond the grid answers no edge cell', () => {
+  it.each([
+    // Cape Town on a grid over the Atlantic at 40-49.75 N (NetCDF-4), on a Stage IV-like field, on projected grids.
+    ['nc4/dense-packed.nc', { variable: 't2m', lat: -33.9, lon: 18.4 }, /Point \(-33\.9, 18\.4\) lies outside the grid of "t2m", more than half a cell beyond its extent \(latitude 39\.75 … 49\.75, longitude -10\.25 … -0\.25\)/],
+    ['nc3/levels.nc', { variable: 't', lat: 60, lon: 8.5, level: 0 }, /Point \(60, 8\.5\) lies outside the grid of "t".*latitude 49\.375 … 50\.125, longitude 7\.875 … 8\.875/],
+    ['nc3/daymet.nc', { variable: 'prcp', lat: 0, lon: -100 }, /Point \(0, -100\), at y .* on the lcc grid, lies outside the grid of "prcp"/],
+    ['nc4/polar.nc', { lat: -60, lon: 20 }, /lies outside the grid of "[^"]+", more than half a cell beyond its extent \(y /],
+  ])('%s', async (name, o, message) => {
+    await expect(extract(fixture(name), o)).rejects.toThrow(message);
+  });
+});
