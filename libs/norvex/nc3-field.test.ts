@@ -84,6 +84,12 @@ describe('NetCDF-3 grids as producers write them', () => {
     expect([june.time, june.data[0]]).toEqual([2, r.prcp[2 * 20 + r.cell.row * 5 + r.cell.col]]);
   });
 
+  it('the same grid without its grid_mapping is refused, naming its axes, never read as degrees', async () => {
+    const why = '"prcp": its axes "y" and "x" are not latitude and longitude (axes declare standard_name projection_x/y_coordinate) and cannot be converted: no grid_mapping / CRS variable is named';
+    await expect(extract(file('daymet-nomap.nc'), { variable: 'prcp', lat: 40.6, lon: -98.7 })).rejects.toThrow(`None of the requested variables are supported (${why})`);
+    await expect(extractGrid(file('daymet-nomap.nc'), { variable: 'prcp', bbox: [-99, 40, -98, 41], width: 2, height: 2, workers: 0 })).rejects.toThrow(`Variable not supported: prcp (${why})`);
+  });
+
   it('coordinates that hold their fill value are no position: no extent', async () => {
     const meta = (await scan(file('fillaxes.nc'))) as { bbox?: number[] | null };
     expect(meta.bbox ?? null).toBeNull();
