@@ -57,7 +57,7 @@ describe('the range path keeps to what the file holds', () => {
     const diag: Diag[] = [];
     const url = server.url('/huge.nc');
     expect(await hdf5RangePointExtract(url, { variable: 'v', lat: 1, lon: 1 }, { diag, forceRange: true })).toBeNull();
-    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: the latitudes were never written (they hold the fill value); the whole-file path says so']);
+    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: coordinate "lat" was never written (it holds only its fill value)']);
     await expect(extract(url, { variable: 'v', lat: 1, lon: 1, forceRange: true })).rejects.toThrow(
       'Variable "v" has no coordinates: its latitude "lat" was never written at any of its 200000 positions (they hold the fill value).',
     );

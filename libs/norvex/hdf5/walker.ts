@@ -630,9 +630,8 @@ export async function coordinateValues(r: ByteReader, name: string, o: Obj): Pro
   const out = new Float64Array(n);
   if (o.layout.kind === 'contiguous') {
     if (o.layout.address === UNDEF) {
-      // Nothing was ever written: the fill value stands for every element, or there is nothing to read.
-      if (o.fill === null) throw new HeaderDecline(`coordinate ${q(name)} has no stored values`);
-      return out.fill(o.fill);
+      // Nothing was ever written: a fill value is no position and no date; the whole-file path says so.
+      throw new HeaderDecline(o.fill === null ? `coordinate ${q(name)} has no stored values` : `coordinate ${q(name)} was never written (it holds only its fill value)`);
     }
     const bytes = await r.read(o.layout.address, n * di.bytes);
     if (bytes.length < n * di.bytes) throw new Error(`coord ${q(name)} truncated`);
