@@ -63,3 +63,13 @@ describe('a point beyond the grid on the range path', () => {
     await expect(extract(fixture('nc4/dense-packed.nc'), { variable: 't2m', lat: 30, lon: -8 })).rejects.toThrow(want);
   });
 });
+
+describe('packing of a type no reader here decodes', () => {
+  it('gives up on the range path instead of answering stored numbers', async () => {
+    await server.close();
+    server = await serveRanges({ '/odd.h5': fixture('nc4/odd-packing.h5') });
+    const diag: Diag[] = [];
+    expect(await hdf5RangePointExtract(server.url('/odd.h5'), { variable: 'v', lat: 1, lon: 1 }, { diag, forceRange: true })).toBeNull();
+    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: attribute "scale_factor" is of a type this reader does not decode; the packing is unknown']);
+  });
+});

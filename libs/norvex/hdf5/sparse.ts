@@ -237,7 +237,7 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
     // The second reader's own attributes (it decodes variable-length strings, as h5py writes
     // them), overlaid by those read from the message bodies and from dense storage, which it
     // does not look at.
-    return { attrs: { ...own, ...(await readAttributes(r, messages)) }, messages };
+    return { attrs: { ...own, ...(await readAttributes(r, messages, own)) }, messages };
   };
   const coord = async (name: string) => {
     const { attrs, messages } = await attrsOf(members.get(name)!);

@@ -468,12 +468,17 @@ export async function dimensionScales(r: ByteReader, messages: Message[]): Promi
  * read declines: an attribute left out there may be the packing (scale_factor, add_offset),
  * and values read without it would be wrong numbers.
  */
-export async function readAttributes(r: ByteReader, messages: Message[]): Promise<Record<string, number | string>> {
+/** Attributes without which stored numbers mean nothing certain (CF packing and missing values). */
+const PACKING = new Set(['scale_factor', 'add_offset', '_FillValue', 'missing_value']);
+
+export async function readAttributes(r: ByteReader, messages: Message[], decoded: Record<string, unknown> = {}): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {};
   const take = async (a: ReturnType<typeof parseAttribute>, over: boolean) => {
     if (!a || (!over && a.name in out)) return;
     const value = a.value ?? (a.vlen ? await vlenText(r, a.vlen) : null);
     if (value !== null) out[a.name] = value;
+    // Packing of a type neither reader decodes is unknown packing: no numbers are read without it.
+    else if (PACKING.has(a.name) && !(a.name in decoded)) throw new HeaderDecline(`attribute "${a.name}" is of a type this reader does not decode; the packing is unknown`);
   };
   for (const m of messages) {
     if (m.type !== 12) continue;
