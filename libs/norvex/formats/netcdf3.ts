@@ -134,7 +134,8 @@ async function placeVariables(state: Netcdf3State, vars: VariableRecord[]): Prom
   };
   const ranges = new Map<string, [number, number] | null>();
   for (const c of h.vars) {
-    if (c.dimIds.length !== 1 || h.dims[c.dimIds[0]].name !== c.name) continue;
+    // Record coordinates are time axes, read one record at a time: the projection test needs the others only.
+    if (c.dimIds.length !== 1 || h.dims[c.dimIds[0]].name !== c.name || c.isRecord) continue;
     try {
       ranges.set(c.name, finiteRange(await read(c)));
     } catch {
