@@ -73,3 +73,9 @@ describe('packing of a type no reader here decodes', () => {
     expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: attribute "scale_factor" is of a type this reader does not decode; the packing is unknown']);
   });
 });
+
+describe('packing of a type no reader here decodes, from the bytes', () => {
+  it('is refused by the whole-file path too', async () => {
+    await expect(extract(fixture('nc4/odd-packing.h5'), { variable: 'v', lat: 1, lon: 1 })).rejects.toThrow(/Variable "v" has a scale_factor that is not one number .*: its packing is unknown, so its values are not read\./);
+  });
+});

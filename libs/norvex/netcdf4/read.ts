@@ -531,8 +531,8 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
   const d = o.file.get(rec.name) as H5.Dataset;
   const shape = (rec._shape as number[]) ?? d.shape ?? [];
   const attrs = attrsOf(d);
-  const scale = numberOf(nc4Attr(attrs, 'scale_factor')) ?? 1;
-  const offset = numberOf(nc4Attr(attrs, 'add_offset')) ?? 0;
+  const scale = packingOf(rec.name, attrs, 'scale_factor') ?? 1;
+  const offset = packingOf(rec.name, attrs, 'add_offset') ?? 0;
   const fill = numberOf(nc4Attr(attrs, '_FillValue')) ?? 9.969209968386869e36;
   const missing = numberOf(nc4Attr(attrs, 'missing_value')) ?? fill;
   const latE = axes.lat!, lonE = axes.lon!, timeE = axes.time;
@@ -582,6 +582,21 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
   const lats = Float32Array.from(at >= 0 ? [latsAll[at]] : cell ? latsAll.slice(cell[0], cell[0] + 1) : latsAll);
   const lons = Float32Array.from(at >= 0 ? [lonsAll[at]] : cell ? lonsAll.slice(cell[1], cell[1] + 1) : lonsAll);
   return { lats, lons, times, data, nt, ntAll };
+}
+
+/**
+ * A packing attribute (CF: one number), or undefined when absent. One that is no single
+ * number (a compound, a list) leaves the packing unknown, and unknown packing yields no values.
+ */
+function packingOf(name: string, attrs: Record<string, unknown>, key: string): number | undefined {
+  const v = nc4Attr(attrs, key);
+  if (v === undefined) return undefined;
+  const n = attributeNumbers(v);
+  const nested = Array.isArray(v) && v.some((x) => typeof x === 'object' && x !== null);
+  if (n.length !== 1 || nested || !Number.isFinite(n[0])) {
+    throw new Error(`Variable "${name}" has a ${key} that is not one number (${JSON.stringify(v)}): its packing is unknown, so its values are not read.`);
+  }
+  return n[0];
 }
 
 /** Latitudes and longitudes of a variable, whole. */
