@@ -1,32 +1,28 @@
 /**
  * NetCDF-4 files through the HDF5 library: the scan of the root group's datasets (CF
  * coordinates, extent, variable records with decoded times) and hyperslab reads of one
- * variable for points and grid steps. Only datasets of the root group count; nested groups
- * are not entered.
+ * variable for points and grid steps. Variables inside groups are read by their path; the
+ * attribute and coordinate helpers are in `values`, the matching of axes in `axes`.
  */
 import type * as H5 from 'h5wasm';
-import { h5TempName, type Hdf5Fs } from '../hdf5/load';
+import { h5TempName } from '../hdf5/load';
+import { hdf5Truncation, storageFacts } from '../hdf5/storage';
 import { cfToUnixSeconds, decodeTimes } from '../times';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { isTypedArray as isTyped } from '../../core/utils/values';
-import { attributeNumbers, attributeText } from '../../core/utils/attributes';
+import { attributeNumbers } from '../../core/utils/attributes';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
 import { type CrsSpec } from '../tiff/projections';
-import { hdf5Truncation, storageFacts, type StorageFacts } from '../hdf5/storage';
 import { rotatedPoleOf } from '../netcdf/rotated-pole';
-import { crsTransform, rotatedTransform, type GridTransform } from './projected';
-import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
-import { shortestF32 } from '../float32';
 import { curvilinearExtent } from '../netcdf/curvilinear';
+import { chooseLevel, type LevelChoice } from '../levels';
+import { crsTransform, rotatedTransform, type GridTransform } from './projected';
+import {
+  attrsOf, baseName, coordinateValues, datasetsOf, fillOf, isFill, nc4Attr, numberOf, numbers, PURE_DIMENSION, sibling, textOf,
+  type CoordinateEntry, type CoordType, type Nc4Open,
+} from './values';
+import { curvilinearPair, matchAxes, type Axes } from './axes';
 
-export interface Nc4Open {
-  file: H5.File;
-  name: string;
-  FS: Hdf5Fs;
-  h5: typeof H5;
-  /** Of the coordinates: whether their storage was ever allocated and their own fill value. */
-  facts?: Map<string, StorageFacts>;
-}
+export { attrsOf, coordinateValues, nc4Attr, type CoordinateEntry, type CoordType, type Nc4Open } from './values';
 
 /** A NetCDF-4 file as its reader holds it: the opened file, its extent and its projection. */
 export interface Nc4State {
@@ -44,84 +40,6 @@ export interface Nc4State {
   notes?: string[];
 }
 
-/**
- * A dataset's attributes by name, as `nc4Attr` reads them. Each member is h5wasm's
- * `Attribute`, made when read (its `value` reads the file), so a name not asked for costs nothing.
- */
-export function attrsOf(d: H5.Dataset): Record<string, unknown> {
-  return d.attrs;
-}
-
-
-export type CoordType = 'lat' | 'lon' | 'time';
-
-export interface CoordinateEntry {
-  name: string;
-  type: CoordType;
-  units: string;
-  isScalar: boolean;
-  length: number;
-  standardName: string;
-  /** Inside a variable record: the variable's dimension it spans, -1 for a scalar time. */
-  dim?: number;
-  /** A dimension taken as the steps of a variable without a time coordinate: steps without dates. */
-  undated?: boolean;
-}
-
-/** An attribute's value: absent for a missing or null one; a record's `value` member; else the attribute. */
-export function nc4Attr(attrs: Record<string, unknown> | undefined, name: string): unknown {
-  const a = attrs?.[name];
-  if (a === undefined || a === null) return undefined;
-  if (typeof a === 'object' && 'value' in (a as object)) return (a as { value: unknown }).value;
-  return a;
-}
-
-const textOf = attributeText;
-// A NaN fill is a fill too (it matches no value, which NaN is anyway), so the first number as it is.
-const numberOf = (v: unknown): number | undefined => attributeNumbers(v)[0];
-
-function numbers(v: unknown): number[] {
-  if (v === null || v === undefined) return [];
-  if (typeof v === 'number') return [v];
-  if (typeof v === 'bigint') return [Number(v)];
-  if (isTyped(v)) return Array.from(v as ArrayLike<number | bigint>, Number);
-  if (Array.isArray(v)) return v.map(Number);
-  return [];
-}
-
-/**
- * The value a coordinate holds where it was never written: its `_FillValue`, else for floats
- * the NetCDF default fill (no real axis holds 9.97e36; an integer axis may hold the integer
- * default, so that one counts only when the file declares it).
- */
-function fillOf(o: Nc4Open, d: H5.Dataset): number | null {
-  const attr = numberOf(nc4Attr(attrsOf(d), '_FillValue'));
-  if (attr !== undefined) return attr;
-  // The dataset's own fill value: netCDF-C's default fill of its type, declared by no attribute.
-  const own = o.facts?.get(nameOf(d))?.fill;
-  if (own !== undefined && own !== null) return own;
-  const v = d.value;
-  return v instanceof Float32Array || v instanceof Float64Array || typeof v === 'number' ? 9.969209968386869e36 : null;
-}
-
-const isFill = (x: number, fill: number | null) => fill !== null && (x === fill || Math.fround(x) === Math.fround(fill));
-
-/**
- * A coordinate's values as numbers: 64-bit values as stored, 32-bit ones as that float is
- * written shortest, so a latitude stored as 34.9 is reported as 34.9. Never-written entries
- * (the fill value) are NaN.
- */
-export function coordinateValues(o: Nc4Open, d: H5.Dataset): number[] {
-  const v = d.value;
-  // Storage never allocated was never written: what the library hands back there (for a
-  // `_NoFill` dataset, whatever its buffer held) is no value.
-  if (o.facts?.get(nameOf(d))?.allocated === false) return numbers(v).map(() => NaN);
-  const f32 = v instanceof Float32Array;
-  const fill = fillOf(o, d);
-  return numbers(v).map((x) => (isFill(x, fill) ? NaN : f32 ? shortestF32(x) : x));
-}
-
-const nameOf = (d: H5.Dataset): string => String((d as { path?: string }).path ?? '').replace(/^\//, '');
 
 function classify(name: string, attrs: Record<string, unknown>, rank: number): CoordType | null {
   const n = name.toLowerCase();
@@ -136,43 +54,6 @@ function classify(name: string, attrs: Record<string, unknown>, rank: number): C
   return isTime ? 'time' : null;
 }
 
-/** Groups are entered at most this deep: a file's groups nest a few levels, a loop of links would not end. */
-const MAX_GROUP_DEPTH = 8;
-
-/**
- * The file's datasets, the root group's first, then each group's under its path
- * ("geophysical_data/chlor_a"), the name the variable is read by.
- */
-function datasetsOf(o: Nc4Open): [string, H5.Dataset][] {
-  const out: [string, H5.Dataset][] = [];
-  const walk = (g: H5.Group, prefix: string, depth: number) => {
-    const groups: [string, H5.Group][] = [];
-    for (const name of g.keys()) {
-      const d = g.get(name);
-      if (d instanceof o.h5.Dataset) out.push([prefix + name, d]);
-      else if (d instanceof o.h5.Group && depth < MAX_GROUP_DEPTH) groups.push([prefix + name, d]);
-    }
-    for (const [path, sub] of groups) walk(sub, `${path}/`, depth + 1);
-  };
-  walk(o.file, '', 0);
-  return out;
-}
-
-/** The dataset a variable's attribute names (`coordinates`, `grid_mapping`): beside it in its group first, else from the root. */
-function sibling(o: Nc4Open, from: string, ref: string): H5.Dataset | null {
-  const dir = from.includes('/') ? from.slice(0, from.lastIndexOf('/') + 1) : '';
-  for (const n of dir ? [dir + ref, ref] : [ref]) {
-    try {
-      const d = o.file.get(n);
-      if (d instanceof o.h5.Dataset) return d;
-    } catch {
-      /* not there */
-    }
-  }
-  return null;
-}
-
-const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 function finiteRange(values: number[]): [number, number] | null {
   let lo = Infinity, hi = -Infinity;
@@ -363,117 +244,6 @@ export function wgs84Bbox([minX, minY, maxX, maxY]: number[], t: GridTransform):
     take(maxX, fy);
   }
   return w <= e ? [w, s, e, n] : null;
-}
-
-interface Axes {
-  lat?: CoordinateEntry;
-  lon?: CoordinateEntry;
-  time?: CoordinateEntry;
-  /** Latitude and longitude are 2-D (rows × columns), named by the variable's `coordinates`. */
-  curvilinear?: boolean;
-  /** The one further dimension of more than one entry (pressure levels, heights…), with its dimension index. */
-  level?: LevelAxis & { dim: number };
-  warnings: string[];
-}
-
-/**
- * The 2-D latitude and longitude datasets a variable's `coordinates` attribute names, when
- * they span its last two dimensions; null for any other variable.
- */
-function curvilinearPair(o: Nc4Open, from: string, d: H5.Dataset): { lat: string; lon: string } | null {
-  const shape = d.shape ?? [];
-  if (shape.length < 2) return null;
-  const names = textOf(nc4Attr(attrsOf(d), 'coordinates')).trim().split(/\s+/).filter(Boolean);
-  let lat: string | null = null, lon: string | null = null;
-  for (const ref of names) {
-    const c = sibling(o, from, ref);
-    if (!c) continue;
-    const n = nameOf(c);
-    const cs = c.shape ?? [];
-    if (cs.length !== 2 || cs[0] !== shape[shape.length - 2] || cs[1] !== shape[shape.length - 1]) continue;
-    const attrs = attrsOf(c);
-    const units = textOf(nc4Attr(attrs, 'units')).toLowerCase(), std = textOf(nc4Attr(attrs, 'standard_name')).toLowerCase();
-    if (std === 'latitude' || units.startsWith('degrees_n') || units === 'degree_north') lat ??= n;
-    else if (std === 'longitude' || units.startsWith('degrees_e') || units === 'degree_east') lon ??= n;
-  }
-  return lat && lon ? { lat, lon } : null;
-}
-
-/** HDF5 dimension scales a dataset's dimension is attached to, by their names. */
-function scalesOf(d: H5.Dataset, dim: number): string[] {
-  try {
-    return (d.get_attached_scales(dim) ?? []).map((s) => s.replace(/^\//, ''));
-  } catch {
-    return [];
-  }
-}
-
-/** netCDF-C marks a dimension without a coordinate variable with this NAME on its scale. */
-const PURE_DIMENSION = 'This is a netCDF dimension but not a netCDF variable';
-
-function levelAxis(o: Nc4Open, name: string, dim: number, count: number): LevelAxis & { dim: number } {
-  const d = name ? o.file.get(name) : null;
-  if (d instanceof o.h5.Dataset && d.shape?.length === 1 && d.shape[0] === count) {
-    const attrs = attrsOf(d);
-    if (!textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) {
-      const values = coordinateValues(o, d);
-      if (values.every(Number.isFinite)) return { name, dim, count, values, units: textOf(nc4Attr(attrs, 'units')) };
-    }
-  }
-  return { name: name || `dimension ${dim}`, dim, count, values: null, units: '' };
-}
-
-/**
- * Which dimension each coordinate spans, from the variable's own dimensions: a dimension's
- * attached scale (its NetCDF name) names its coordinate, so a variable on `time_nl` gets
- * `time_nl`'s steps and calendar and a time axis as long as the latitudes is still time.
- * Only a dimension with no scale at all (files written without dimension scales) is matched
- * by length, and then only to a coordinate that is not itself a dimension scale: a coordinate
- * attached to its own dimension never lends its values to another one. A variable without a
- * time coordinate takes its first further dimension as undated steps; the next further
- * dimension is its level axis.
- */
-function matchAxes(
-  o: Nc4Open, d: H5.Dataset, shape: number[], coords: CoordinateEntry[], first: Partial<Record<CoordType, CoordinateEntry>>, pair?: { lat: string; lon: string },
-): Axes {
-  const out: Axes = { warnings: [] };
-  const byName = new Map<string, CoordinateEntry>();
-  for (const c of coords) if (!c.isScalar) byName.set(c.name, c);
-  const unscaled: number[] = [];
-  const others: { dim: number; name: string }[] = [];
-  const rank = shape.length;
-  if (pair) {
-    // Rows and columns are the last two dimensions, as the 2-D coordinates span them.
-    const entry = (name: string, type: CoordType, dim: number): CoordinateEntry => ({ name, type, units: '', isScalar: false, length: shape[dim], standardName: '', dim });
-    out.lat = entry(pair.lat, 'lat', rank - 2);
-    out.lon = entry(pair.lon, 'lon', rank - 1);
-    out.curvilinear = true;
-  }
-  shape.forEach((len, dim) => {
-    if (pair && dim >= rank - 2) return;
-    const names = scalesOf(d, dim);
-    const c = names.map((s) => byName.get(s)).find((x) => x !== undefined);
-    if (c && !out[c.type] && c.length === len) out[c.type] = { ...c, dim };
-    else if (names.length) others.push({ dim, name: names[0] });
-    else unscaled.push(dim);
-  });
-  const isScale = (c: CoordinateEntry) => textOf(nc4Attr(attrsOf(o.file.get(c.name) as H5.Dataset), 'CLASS')) === 'DIMENSION_SCALE';
-  for (const dim of unscaled) {
-    const t = (['lat', 'lon', 'time'] as const).find((k) => !out[k] && first[k] && !first[k]!.isScalar && first[k]!.length === shape[dim] && !isScale(first[k]!));
-    if (t) out[t] = { ...first[t]!, dim };
-    else others.push({ dim, name: '' });
-  }
-  if (!out.time && first.time?.isScalar) out.time = { ...first.time, dim: -1 };
-  const rest = others.filter((x) => shape[x.dim] > 1).sort((a, b) => a.dim - b.dim);
-  if (!out.time && rest.length && out.lat && out.lon) {
-    const steps = rest.shift()!;
-    out.time = { name: steps.name, type: 'time', units: '', isScalar: false, length: shape[steps.dim], standardName: '', dim: steps.dim, undated: true };
-    out.warnings.push(`Dimension "${steps.name || `dimension ${steps.dim}`}" has no time coordinate: its ${shape[steps.dim]} steps have no dates.`);
-  }
-  const lv = rest.shift();
-  if (lv) out.level = levelAxis(o, lv.name, lv.dim, shape[lv.dim]);
-  for (const x of rest) out.warnings.push(`Dimension "${x.name || `dimension ${x.dim}`}" (${shape[x.dim]} entries) is read at its first entry only.`);
-  return out;
 }
 
 /** Closes the file and removes it from the shared file system. */
