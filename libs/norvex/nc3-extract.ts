@@ -9,7 +9,7 @@ import type { Nc3Geometry } from './nc3-geometry';
 /** NC_FLOAT: 32-bit values, reported as that float is written shortest (34.9). */
 const NC_FLOAT = 5;
 import { chooseLevel, type LevelAxis, type LevelChoice } from './levels';
-import { nearestCurvilinearCell } from './netcdf/curvilinear';
+import { beyondEdge, type CurvilinearGrid } from './netcdf/curvilinear';
 import { nearestOnAxis } from './netcdf4/projected';
 import { checkInside } from './netcdf/extent';
 import { readCellSeries, readRaw64, readStep, readValues, type Nc3File } from './nc3-reads';
@@ -71,6 +71,59 @@ export function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, 
   }
 }
 
+/** A core dataset on 2-D positions (ny·nx latitudes and longitudes); the copied blocks are freed on every path. */
+export function openCurvilinear(tk: NorvexToolkit, name: string, g: CurvilinearGrid, times: Float64Array, data: Float32Array, nt: number): number {
+  const core = tk._core();
+  const blocks: number[] = [];
+  try {
+    blocks.push(tk._copyBytesToWasm(new TextEncoder().encode(`${name}\0`)));
+    blocks.push(tk._copyF32ToWasm(Float32Array.from(g.lats)), tk._copyF32ToWasm(Float32Array.from(g.lons)), tk._copyF64ToWasm(times), tk._copyF32ToWasm(data));
+    return core.nv_open_curvilinear_from_float_arrays(blocks[0], g.nx, g.ny, nt, blocks[1], blocks[2], blocks[3], blocks[4]);
+  } finally {
+    for (const b of blocks) core.nv_free(b);
+  }
+}
+
+/**
+ * The cell of a curvilinear grid nearest a point, by the core's search; a point beyond the
+ * grid's edge is refused.
+ */
+export function nearestCurvilinearCell(tk: NorvexToolkit, name: string, g: CurvilinearGrid, lat: number, lon: number): { row: number; col: number } {
+  const core = tk._core();
+  const ds = openCurvilinear(tk, name, g, new Float64Array(0), new Float32Array(0), 0);
+  if (!ds) throw new Error(`Failed to decode variable: ${name}`);
+  let k: number;
+  try {
+    k = core.nv_find_nearest_cell(ds, lat, lon);
+  } finally {
+    core.nv_close(ds);
+  }
+  const row = Math.floor(k / g.nx), col = k % g.nx;
+  if (!(k >= 0) || beyondEdge(g, row, col, lat, lon)) {
+    throw new RangeError(`Point (${lat}, ${lon}) lies outside the grid of "${name}", farther from its nearest cell than the cells lie apart.`);
+  }
+  return { row, col };
+}
+
+/** One ny × nx step of a curvilinear grid resampled by the core onto a box, row 0 north; a pixel beyond the grid is NaN. */
+export function resampleCurvilinearGrid(tk: NorvexToolkit, name: string, g: CurvilinearGrid, data: Float32Array, bbox: number[], width: number, height: number): Float32Array {
+  const core = tk._core();
+  const ds = openCurvilinear(tk, name, g, new Float64Array(1), data, 1);
+  if (!ds) throw new Error(`Failed to decode variable: ${name}`);
+  try {
+    const [minLon, minLat, maxLon, maxLat] = bbox;
+    const ptr = core.nv_resample_curvilinear(ds, 0, minLon, minLat, maxLon, maxLat, width, height);
+    if (!ptr) throw new Error(`Failed to resample curvilinear grid: ${name}`);
+    try {
+      return new Float32Array(core.HEAPF32.buffer, ptr, width * height).slice();
+    } finally {
+      core.nv_free(ptr);
+    }
+  } finally {
+    core.nv_close(ds);
+  }
+}
+
 /**
  * The grid cell nearest a point by the core's own search over the axes (longitudes wrap), or
  * null when the arrays cannot be opened; the core dataset opened for the search is closed.
@@ -106,9 +159,7 @@ export async function nc3PointDataset(
     let row: number, col: number;
     let location: { lat: number; lon: number };
     if (g.curvilinear) {
-      const cell = nearestCurvilinearCell({ lats: ax.lats, lons: ax.lons, ny: g.ny, nx: g.nx }, lat, lon);
-      if (!cell) throw new RangeError(`Point (${lat}, ${lon}) lies outside the grid of "${rec.name}", farther from its nearest cell than the cells lie apart.`);
-      [row, col] = [cell.row, cell.col];
+      ({ row, col } = nearestCurvilinearCell(tk, rec.name, { lats: ax.lats, lons: ax.lons, ny: g.ny, nx: g.nx }, lat, lon));
       location = { lat: await storedAt(f, g.curvilinear.lat, row * g.nx + col), lon: await storedAt(f, g.curvilinear.lon, row * g.nx + col) };
     } else if (g.transform) {
       // Projected axes are searched in their own units; the cell's place is unprojected by the reader.

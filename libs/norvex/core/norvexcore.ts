@@ -58,6 +58,10 @@ export interface NorvexCore {
   nv_normalize_range(scan: number, index: number, t1: number, t2: number, row: number, col: number): number;
   nv_grid_coords(scan: number, index: number): number;
   nv_open_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** As `nv_open_from_float_arrays` on 2-D positions: ny·nx latitudes and ny·nx longitudes, row-major. */
+  nv_open_curvilinear_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** Step `t` of a curvilinear dataset resampled by nearest cell onto a box: a block of width·height floats, 0 on failure. */
+  nv_resample_curvilinear(ds: number, t: number, minLon: number, minLat: number, maxLon: number, maxLat: number, width: number, height: number): number;
   nv_close(ds: number): void;
   nv_nt(ds: number): number;
   nv_ny(ds: number): number;
@@ -478,6 +482,27 @@ export function createNorvexCore(): NorvexCore {
           new Float32Array(b, lats, ny), new Float32Array(b, lons, nx), new Float32Array(b, data, nt * ny * nx),
         );
       }, 0);
+    },
+    nv_open_curvilinear_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
+      return guarded(() => {
+        guardProduct('dataset', [nt, ny, nx]);
+        const b = heap.buffer;
+        const t64 = new Float64Array(b.slice(times, times + nt * 8));
+        return openDataset(
+          { name: core.UTF8ToString(namePtr), nx, ny, nt, curvilinear: true, times: t64 },
+          new Float32Array(b, lats, ny * nx), new Float32Array(b, lons, ny * nx), new Float32Array(b, data, nt * ny * nx),
+        );
+      }, 0);
+    },
+    nv_resample_curvilinear(h, t, minLon, minLat, maxLon, maxLat, width, height) {
+      const d = ds(h);
+      if (!d || !d.curvilinear || !(t >= 0 && t < d.nt)) return 0;
+      try {
+        guardProduct('resampled grid', [width, height]);
+        return floats(resampleCurvilinear(d, t, [minLon, minLat, maxLon, maxLat], width, height));
+      } catch {
+        return 0;
+      }
     },
     nv_close(h) {
       const d = datasets.get(h);

@@ -11,11 +11,11 @@ import { attNumbers, NC_DOUBLE, NC_FLOAT, parseNc3Header, type Nc3Var } from '..
 /** netcdf.h NC_FILL_DOUBLE (and NC_FILL_FLOAT, once rounded to 32 bits): what never-written floats hold. */
 const NC_FILL_DOUBLE = 9.969209968386869e36;
 import { readHeaderWindow, readRaw64, type Nc3File } from '../nc3-reads';
-import { nc3LevelAxis, nc3PointDataset, nc3StepArrays } from '../nc3-extract';
+import { nc3LevelAxis, nc3PointDataset, nc3StepArrays, resampleCurvilinearGrid } from '../nc3-extract';
 import { nc3Geometry, type Nc3Geometry } from '../nc3-geometry';
 import { resampleProjected, unprojectResult, type GridTransform } from '../netcdf4/projected';
 import { wgs84Bbox } from '../netcdf4/read';
-import { curvilinearExtent, resampleCurvilinear } from '../netcdf/curvilinear';
+import { curvilinearExtent } from '../netcdf/curvilinear';
 import { datasetPoint, extractPoints } from '../extract';
 import { dateOf, extractGrid } from '../grid';
 import { Nc3Layout, nc3Variables, type Nc3LayoutVar } from './records';
@@ -224,7 +224,7 @@ export const netcdf3Reader: FormatReader<Netcdf3State> = {
         const a = await nc3StepArrays(state.file, g, rec, Math.trunc(t), o);
         const data = g.transform
           ? resampleProjected(a, o.bbox, o.width, o.height, g.transform, o.onProgress)
-          : resampleCurvilinear({ lats: a.lats, lons: a.lons, ny: g.ny, nx: g.nx }, a.data, o.bbox, o.width, o.height);
+          : resampleCurvilinearGrid(tk, rec.name, { lats: a.lats, lons: a.lons, ny: g.ny, nx: g.nx }, a.data, o.bbox, o.width, o.height);
         return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t), ...(g.transform ? { crs: g.transform.kind } : {}) };
       },
       arrays: (rec, t, _alloc, level) => nc3StepArrays(state.file, state.geometry.get(rec.index), rec, t, level),

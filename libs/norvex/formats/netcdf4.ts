@@ -5,8 +5,8 @@
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4State } from '../netcdf4/read';
 import { nc4PointDataset, refuseUnconverted } from '../netcdf4/point';
+import { resampleCurvilinearGrid } from '../nc3-extract';
 import { resampleProjected, unprojectResult } from '../netcdf4/projected';
-import { resampleCurvilinear } from '../netcdf/curvilinear';
 import { datasetPoint, extractPoints } from '../extract';
 import { dateOf, extractGrid, type StepArrays } from '../grid';
 import type { LevelChoice } from '../levels';
@@ -47,7 +47,7 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
           const a = nc4Arrays(st.open, rec, Math.trunc(t), Math.trunc(t), undefined, o);
           const shape = rec._shape as number[];
           const g = { lats: a.lats, lons: a.lons, ny: shape[shape.length - 2], nx: shape[shape.length - 1] };
-          const data = resampleCurvilinear(g, a.data, o.bbox, o.width, o.height);
+          const data = resampleCurvilinearGrid(tk, rec.name, g, a.data, o.bbox, o.width, o.height);
           return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t) };
         }
         refuseUnconverted(st, rec);

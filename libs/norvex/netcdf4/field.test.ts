@@ -97,7 +97,8 @@ describe('a NetCDF-4 grid on 2-D latitudes and longitudes, its x and y plain dim
   });
 
   it('a grid of it takes each pixel\'s nearest cell', async () => {
-    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [s4.lon - 0.005, s4.lat - 0.005, s4.lon + 0.005, s4.lat + 0.005], width: 1, height: 1, time: 1, workers: 0 });
+    // One pixel about a cell's size, centred on the point.
+    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [s4.lon - 0.025, s4.lat - 0.025, s4.lon + 0.025, s4.lat + 0.025], width: 1, height: 1, time: 1, workers: 0 });
     expect(Array.from(g.data)).toEqual([s4.series[1]]);
     const far = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [0, 0, 1, 1], width: 2, height: 2, workers: 0 });
     expect(Array.from(far.data).every(Number.isNaN)).toBe(true);

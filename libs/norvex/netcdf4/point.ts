@@ -1,11 +1,10 @@
 /** NetCDF-4 point queries on the core: the nearest cell found on the axes, then that cell's series read alone. */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { nearestCell, openArrays } from '../nc3-extract';
+import { nearestCell, nearestCurvilinearCell, openArrays } from '../nc3-extract';
 import { checkInside } from '../netcdf/extent';
 import { nc4Arrays, nc4AxisValues, type Nc4State } from './read';
 import type { LevelChoice } from '../levels';
 import { nearestOnAxis } from './projected';
-import { nearestCurvilinearCell } from '../netcdf/curvilinear';
 
 /**
  * A grid whose axes are not latitude and longitude and cannot be converted answers no
@@ -33,9 +32,7 @@ export function nc4PointDataset(
     const shape = rec._shape as number[];
     if (axes.curvilinear) {
       const ny = shape[shape.length - 2], nx = shape[shape.length - 1];
-      const cell = nearestCurvilinearCell({ lats: values.lats, lons: values.lons, ny, nx }, lat, lon);
-      if (!cell) throw new RangeError(`Point (${lat}, ${lon}) lies outside the grid of "${rec.name}", farther from its nearest cell than the cells lie apart.`);
-      [row, col] = [cell.row, cell.col];
+      ({ row, col } = nearestCurvilinearCell(tk, rec.name, { lats: values.lats, lons: values.lons, ny, nx }, lat, lon));
       const a = nc4Arrays(o, rec, 0, 0, [row, col], level);
       const [t1, t2] = window(a.ntAll);
       const b = nc4Arrays(o, rec, t1, t2, [row, col], level);
