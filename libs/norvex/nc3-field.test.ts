@@ -49,7 +49,8 @@ describe('NetCDF-3 grids as producers write them', () => {
     const s = (await extract(file('stageiv.nc'), { variable: 'APCP', lat: r.lat, lon: r.lon })) as Series;
     expect(s.timeseries.map((e) => e.value)).toEqual(r.series);
     expect(s.location).toEqual({ lat: Number(r.cell_lat), lon: Number(r.cell_lon) });
-    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [r.lon - 0.025, r.lat - 0.025, r.lon + 0.025, r.lat + 0.025], width: 1, height: 1, time: 1, workers: 0 });
+    // A box finer than the grid's cells still finds the cell under it.
+    const g = await extractGrid(file('stageiv.nc'), { variable: 'APCP', bbox: [r.lon - 0.005, r.lat - 0.005, r.lon + 0.005, r.lat + 0.005], width: 1, height: 1, time: 1, workers: 0 });
     expect(Array.from(g.data)).toEqual([r.series[1]]);
     await expect(extract(file('stageiv.nc'), { variable: 'APCP', lat: 50.8, lon: 4.4 })).rejects.toThrow(/lies outside the grid of "APCP"/);
   });
