@@ -22,13 +22,24 @@ export interface ExtractOptions {
 
 export const given = (x: unknown): x is number => typeof x === 'number' && !Number.isNaN(x);
 
+/** What a file holds, for a message about a variable it does not hold. */
+export function fileHolds(vars: readonly VariableRecord[]): string {
+  return vars.length ? `The file holds: ${vars.map((v) => v.name).join(', ')}.` : 'The file holds no variable this reader lists.';
+}
+
+/** Why each of `recs` cannot be read, for a message refusing them. */
+export function whyUnsupported(recs: readonly VariableRecord[]): string {
+  const why = recs.filter((r) => r.unsupported).map((r) => `"${r.name}": ${r.unsupported}`);
+  return why.length ? ` (${why.join('; ')})` : '';
+}
+
 function targetsOf(tk: NorvexToolkit, variable: ExtractOptions['variable']): VariableRecord[] {
   if (variable === undefined || variable === null) return tk.vars.filter((v) => v.supported);
   const names = Array.isArray(variable) ? variable.map(String) : [String(variable)];
   const missing = names.filter((n) => !tk.vars.some((v) => v.name === n));
-  if (missing.length) throw new Error(`Variable(s) not found: ${missing.join(', ')}`);
+  if (missing.length) throw new Error(`Variable(s) not found: ${missing.join(', ')}. ${fileHolds(tk.vars)}`);
   const out = tk.vars.filter((v) => v.supported && names.includes(v.name));
-  if (!out.length) throw new Error('None of the requested variables are supported');
+  if (!out.length) throw new Error(`None of the requested variables are supported${whyUnsupported(tk.vars.filter((v) => names.includes(v.name)))}`);
   return out;
 }
 

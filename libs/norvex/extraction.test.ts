@@ -86,10 +86,10 @@ describe('extraction with range fast paths', () => {
   it('failures come as the toolkit family', async () => {
     const missing = await extract(fixture('small.nc'), { variable: 'nope', lat: 0, lon: 0 }).catch((e: unknown) => e);
     expect(missing).toBeInstanceOf(VariableNotFoundError);
-    expect((missing as Error).message).toBe('Variable(s) not found: nope');
+    expect((missing as Error).message).toBe('Variable(s) not found: nope. The file holds: time, lat, lon, t2m, flag.');
     const unsupported = await extractGrid(fixture('small.nc'), { variable: 'lat', bbox: [0, 0, 1, 1], width: 1, height: 1 }).catch((e: unknown) => e);
     expect(unsupported).toBeInstanceOf(VariableNotFoundError);
-    expect((unsupported as Error).message).toBe('Variable not supported: lat');
+    expect((unsupported as Error).message).toBe('Variable not supported: lat ("lat": it has 1 dimension; a grid needs rows and columns)');
     const bad = await extractGrid(fixture('small.nc'), { variable: 't2m', bbox: [0, 0, 1, 1], width: 0, height: 1 }).catch((e: unknown) => e);
     expect(bad).toBeInstanceOf(ExtractError);
     expect((bad as Error & { cause?: Error }).cause?.message).toBe((bad as Error).message);

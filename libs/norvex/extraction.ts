@@ -63,6 +63,12 @@ export async function resolveDateOptions(source: unknown, options: ExtractModule
   delete out.date;
   delete out.dateRange;
   if (axis.kind === 'none' || !axis.ms) {
+    // Steps whose dates could not be read are not step 0: a date asked of them fails with the reason.
+    const rec = (Array.isArray(meta.variables) ? (meta.variables as Record<string, unknown>[]) : []).find((v) => v?.name === name);
+    const why = (Array.isArray(rec?.warnings) ? (rec.warnings as unknown[]) : []).find(
+      (w): w is string => typeof w === 'string' && /Could not decode times|was never written|has no time coordinate/.test(w),
+    );
+    if (why) throw new NorvexError(`A date cannot choose a step of "${name}": ${why}`);
     if (mode === 'range') [out.t1, out.t2] = [0, 0];
     else out.time = 0;
     return out;

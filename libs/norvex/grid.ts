@@ -11,7 +11,7 @@ import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-poo
 import type { InitMessage } from './pool/protocol';
 import { guardProduct } from '../core/utils/guard';
 import type { LevelChoice } from './levels';
-import { checkStep, stepsOf } from './extract';
+import { checkStep, fileHolds, stepsOf, whyUnsupported } from './extract';
 
 export interface GridRecord {
   data: Float32Array;
@@ -87,8 +87,8 @@ function validate(tk: NorvexToolkit, o: GridOptions): VariableRecord {
   if (!(maxLon > minLon) || !(maxLat > minLat)) throw new Error('extractGrid: bbox max must be greater than min');
   guardProduct('extractGrid: width × height', [o.width, o.height]);
   const rec = tk.vars.find((v) => v.name === o.variable);
-  if (!rec) throw new Error(`Variable not found: ${o.variable}`);
-  if (!rec.supported) throw new Error(`Variable not supported: ${o.variable}`);
+  if (!rec) throw new Error(`Variable not found: ${o.variable}. ${fileHolds(tk.vars)}`);
+  if (!rec.supported) throw new Error(`Variable not supported: ${o.variable}${whyUnsupported([rec])}`);
   return rec;
 }
 

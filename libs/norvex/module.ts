@@ -126,8 +126,50 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
   return null;
 }
 
+/**
+ * How long an opened NetCDF-4 file stays open after a call on it: one node's calls on the same
+ * bytes (its scan, its date lookup, its extraction) follow each other within milliseconds, and
+ * reopening costs tens of milliseconds each (the file copied into the HDF5 library and walked).
+ */
+export const KEEP_OPEN_MS = 2000;
+
+/** The NetCDF-4 file opened last from bytes, kept for the next call on the very same bytes. */
+let kept: { bytes: Uint8Array; wasmFactory: unknown; hdf5ModuleUrl: unknown; tk: NorvexToolkit; users: number; timer: ReturnType<typeof setTimeout> | null } | null = null;
+
+function closeKept(): void {
+  const k = kept;
+  if (!k || k.users > 0) return;
+  kept = null;
+  if (k.timer) clearTimeout(k.timer);
+  try {
+    k.tk.close();
+  } catch {
+    /* closing never hides a call's own outcome */
+  }
+}
+
+function keepLater(): void {
+  if (!kept) return;
+  if (kept.timer) clearTimeout(kept.timer);
+  const t = setTimeout(closeKept, KEEP_OPEN_MS);
+  // A process that is otherwise done is not held open by the kept file.
+  (t as { unref?: () => void }).unref?.();
+  kept.timer = t;
+}
+
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
+  if (kept && source === kept.bytes && options.wasmFactory === kept.wasmFactory && options.hdf5ModuleUrl === kept.hdf5ModuleUrl) {
+    const k = kept;
+    k.users++;
+    try {
+      return await work(k.tk);
+    } finally {
+      k.users--;
+      keepLater();
+    }
+  }
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
+  let keep = false;
   try {
     const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
@@ -137,12 +179,24 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
       throw new NorvexError(message);
     }
+    keep = source instanceof Uint8Array && tk.format === 'netcdf4' && !carry?.bytes;
+    if (keep) {
+      closeKept();
+      // A file still in use by another call is left to it; this one is not kept then.
+      keep = kept === null;
+      if (keep) kept = { bytes: source as Uint8Array, wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl, tk, users: 1, timer: null };
+    }
     return await work(tk);
   } finally {
-    try {
-      tk.close();
-    } catch {
-      /* closing never hides the call's own outcome */
+    if (keep && kept?.tk === tk) {
+      kept.users--;
+      keepLater();
+    } else {
+      try {
+        tk.close();
+      } catch {
+        /* closing never hides the call's own outcome */
+      }
     }
   }
 }

@@ -38,8 +38,16 @@ function decodeSpan(bytes: Uint8Array, type: number, count: number, out: Float32
   for (let i = 0; i < count; i++) out[at + i] = readAt(dv, i * size, type);
 }
 
-function pastEnd(v: Nc3Var): Nc3FormatError {
-  return new Nc3FormatError(`NetCDF-3 variable "${v.name}" runs past the end of the file`);
+/** A read the header places past the file's end: the file was cut short (a download stopped midway). */
+export class Nc3TruncatedError extends Error {
+  constructor(v: Nc3Var, size: number) {
+    super(`NetCDF-3 file is truncated: variable "${v.name}" runs past the end of the file (${size} bytes; its header places data beyond them). Download the file again.`);
+    this.name = 'Nc3TruncatedError';
+  }
+}
+
+function pastEnd(v: Nc3Var, size: number): Nc3TruncatedError {
+  return new Nc3TruncatedError(v, size);
 }
 
 /** Steps t1..t2 of `v` (all of a fixed variable), unpacked: fill and missing values NaN, then scale and offset. */
@@ -47,7 +55,7 @@ export async function readValues(f: Nc3File, v: Nc3Var, t1 = 0, t2 = Number.POSI
   const size = typeSize(v.type);
   const { steps, perStep, bases } = nc3Spans(f.header, v, t1, t2);
   const total = guardElements(`NetCDF-3 variable "${v.name}"`, perStep * steps, MAX_HEAP_BYTES / 4);
-  for (const b of bases) if (!Number.isFinite(b) || b + perStep * size > f.size) throw pastEnd(v);
+  for (const b of bases) if (!Number.isFinite(b) || b + perStep * size > f.size) throw pastEnd(v, f.size);
   const out = new Float32Array(total);
   for (let s = 0; s < steps; s++) decodeSpan(await f.src.getRange(bases[s], perStep * size), v.type, perStep, out, s * perStep);
   if (unpack) unpackInPlace(out, v);
@@ -62,7 +70,7 @@ export async function readCell(f: Nc3File, v: Nc3Var, inner: number, t1 = 0, t2 
   const out = new Float32Array(steps);
   for (let s = 0; s < steps; s++) {
     const at = bases[s] + inner * size;
-    if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v);
+    if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v, f.size);
   }
   // A few reads in flight at once: one element per step is latency, not bandwidth.
   for (let s0 = 0; s0 < steps; s0 += CELL_READS_IN_FLIGHT) {
@@ -81,7 +89,7 @@ export async function readRaw64(f: Nc3File, v: Nc3Var): Promise<Float64Array> {
   const out = new Float64Array(n);
   for (let s = 0; s < steps; s++) {
     // A record coordinate (time along the record dimension) has one element per record.
-    const bytes = await (bases[s] + perStep * size <= f.size ? f.src.getRange(bases[s], perStep * size) : Promise.reject(pastEnd(v)));
+    const bytes = await (bases[s] + perStep * size <= f.size ? f.src.getRange(bases[s], perStep * size) : Promise.reject(pastEnd(v, f.size)));
     const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     for (let i = 0; i < perStep; i++) out[s * perStep + i] = readAt(dv, i * size, v.type);
   }
@@ -94,7 +102,7 @@ export async function readStep(f: Nc3File, v: Nc3Var, step: number, per: number,
   if (nt <= 1) return readValues(f, v);
   const size = typeSize(v.type);
   const at = v.begin + step * per * size;
-  if (!Number.isFinite(at) || at + per * size > f.size) throw pastEnd(v);
+  if (!Number.isFinite(at) || at + per * size > f.size) throw pastEnd(v, f.size);
   const out = new Float32Array(per);
   decodeSpan(await f.src.getRange(at, per * size), v.type, per, out, 0);
   unpackInPlace(out, v);
@@ -107,7 +115,7 @@ export async function readCellSeries(f: Nc3File, v: Nc3Var, cell: number, per: n
   // Steps along a fixed first dimension: the cell of step t lies t steps of `per` values further on.
   const size = typeSize(v.type);
   const offsets = Array.from({ length: t2 - t1 + 1 }, (_, k) => v.begin + ((t1 + k) * per + cell) * size);
-  for (const at of offsets) if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v);
+  for (const at of offsets) if (!Number.isFinite(at) || at + size > f.size) throw pastEnd(v, f.size);
   const out = new Float32Array(offsets.length);
   for (let s0 = 0; s0 < offsets.length; s0 += CELL_READS_IN_FLIGHT) {
     const batch = offsets.slice(s0, s0 + CELL_READS_IN_FLIGHT).map((at) => f.src.getRange(at, size));

@@ -33,6 +33,8 @@ export interface VariableRecord {
   units?: string;
   times?: DecodedTimes | null;
   warnings?: string[];
+  /** Why a variable that is not `supported` cannot be read, in words a user can act on. */
+  unsupported?: string;
   [key: string]: unknown;
 }
 
@@ -180,6 +182,7 @@ export class NorvexToolkit {
       out.warnings = [geo.warning];
       out.crs = 'unconverted';
     }
+    if (geo.notes?.length) out.warnings = [...((out.warnings as string[] | undefined) ?? []), ...geo.notes];
     return out;
   }
 

@@ -60,7 +60,7 @@ describe('decodeTimes', () => {
     ['days since 2000-01-01', 'julian', 'time-decoder: unsupported calendar "julian"'],
     ['days since 2000-01-01', ' noleap', 'time-decoder: unsupported calendar " noleap"'],
     ['days SINCE 2000-01-01', 'standard', 'time-decoder: unrecognised units "days SINCE 2000-01-01"'],
-    ['days since 2000-01-01 00:00 UTC', 'standard', 'time-decoder: unrecognised units "days since 2000-01-01 00:00 UTC"'],
+    ['days since 2000-01-01 00:00 EST', 'standard', 'time-decoder: unrecognised units "days since 2000-01-01 00:00 EST"'],
     ['days since 0000-01-01', 'standard', 'time-decoder: year 0 does not exist in the standard calendar ("days since 0000-01-01")'],
   ])('refuses %j in %j', (units, calendar, message) => {
     expect(() => decodeTimes([0], units, calendar)).toThrow(message);

@@ -59,9 +59,11 @@ const JDN_GREGORIAN = 2299161;
 /** Calendars whose dates are instants (every other one names days of its own). */
 export const isRealCalendar = (c: CalendarName): c is 'standard' | 'proleptic_gregorian' => c === 'standard' || c === 'proleptic_gregorian';
 
-// "since" only in lower case and zones only as offsets or Z: "UTC" or "SINCE" do not match.
+// "since" only in lower case. The zone, as udunits (and so CF) reads it: an offset ("+5:30",
+// "-0600", "-6"), "Z", or the names "UTC" and "GMT" (Daymet writes "… 00:00:00 UTC"), which
+// are offset 0; an offset may follow the name ("UTC+1").
 const UNITS_RE =
-  /^\s*([A-Za-z]+)\s+since\s+(\d{1,4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}(?:\.\d*)?))?)?(?:\s*(?:([+-])(\d{1,2})(:?)(\d{0,2})|Z))?\s*$/;
+  /^\s*([A-Za-z]+)\s+since\s+(\d{1,4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}(?:\.\d*)?))?)?(?:\s*(?:(?:UTC|GMT)\s*)?(?:([+-])(\d{1,2})(:?)(\d{0,2})|Z)?)?\s*$/;
 
 /** The calendar's normalised name; names are matched lower-cased but not trimmed. */
 export function normalizeCalendar(calendar: string | null | undefined): CalendarName {

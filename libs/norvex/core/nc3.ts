@@ -177,11 +177,22 @@ export function typeSize(type: number): number {
   return TYPE_SIZE[type] ?? 0;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A text attribute. NC_CHAR holds octets; producers write UTF-8 there ("µg/m3", as ncgen and
+ * netCDF-C do), so that is how they are read, octets that are no UTF-8 taken one character each.
+ */
 export function attText(atts: readonly Nc3Attribute[], name: string): string {
   const a = atts.find((x) => x.name === name);
   if (!a || a.type !== NC_CHAR) return '';
-  let s = '';
-  for (const b of a.bytes) s += String.fromCharCode(b);
+  let s: string;
+  try {
+    s = UTF8.decode(a.bytes);
+  } catch {
+    s = '';
+    for (const b of a.bytes) s += String.fromCharCode(b);
+  }
   return s.replace(/\0+$/, '');
 }
 

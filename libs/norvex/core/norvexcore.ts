@@ -58,6 +58,10 @@ export interface NorvexCore {
   nv_normalize_range(scan: number, index: number, t1: number, t2: number, row: number, col: number): number;
   nv_grid_coords(scan: number, index: number): number;
   nv_open_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** As `nv_open_from_float_arrays` on 2-D positions: ny·nx latitudes and ny·nx longitudes, row-major. */
+  nv_open_curvilinear_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** Step `t` of a curvilinear dataset resampled by nearest cell onto a box: a block of width·height floats, 0 on failure. */
+  nv_resample_curvilinear(ds: number, t: number, minLon: number, minLat: number, maxLon: number, maxLat: number, width: number, height: number): number;
   nv_close(ds: number): void;
   nv_nt(ds: number): number;
   nv_ny(ds: number): number;
@@ -310,8 +314,10 @@ export function createNorvexCore(): NorvexCore {
 
   /**
    * Nearest-neighbour resampling of a curvilinear field onto a lat/lon box. Source cells are
-   * binned by output pixel; each pixel takes the nearest cell among its own and neighbouring
-   * bins, searching as far as one source spacing reaches, so a pixel outside the grid stays NaN.
+   * binned in degrees, a bin no smaller than a source spacing or an output pixel; each pixel
+   * takes the nearest cell among the bins as far as one and a half spacings reach (longitudes
+   * shrunk by the cosine of the pixel's latitude), so a pixel outside the grid stays NaN and a
+   * box finer than the grid's cells still finds them.
    */
   function resampleCurvilinear(d: Dataset, t: number, box: [number, number, number, number], width: number, height: number): Float32Array {
     const [minLon, minLat, maxLon, maxLat] = box;
@@ -320,34 +326,42 @@ export function createNorvexCore(): NorvexCore {
     const vals = f32(d.data + t * n * 4, n);
     const dx = (maxLon - minLon) / width, dy = (maxLat - minLat) / height;
     const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
-    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx, dy)) + 1);
-    // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
-    const W = width + 2 * reach, H = height + 2 * reach;
+    const reachDeg = spacing * 1.5;
+    // At least 1e-4 degrees (about 10 m), so bin indices stay well inside a numeric key.
+    const bin = Math.max(spacing, dx, dy, 1e-4);
     const bins = new Map<number, number[]>();
+    const keyOf = (row: number, col: number) => (row + 4e6) * 1e7 + (col + 4e6);
     const centre = (minLon + maxLon) / 2;
+    // Cells farther from the box than a reach cannot be any pixel's nearest.
+    const latLo = minLat - reachDeg, latHi = maxLat + reachDeg;
     for (let k = 0; k < n; k++) {
+      if (!(la[k] >= latLo && la[k] <= latHi)) continue;
       // Within half a turn of the box's centre, so 260 bins as -100 for a box in -180..180.
       const x = centre + lonDelta(lo[k], centre);
-      const px = Math.floor((x - minLon) / dx) + reach, py = Math.floor((maxLat - la[k]) / dy) + reach;
-      if (!(px >= 0 && px < W && py >= 0 && py < H)) continue;
-      const key = py * W + px;
+      const key = keyOf(Math.floor(la[k] / bin), Math.floor(x / bin));
       const list = bins.get(key);
       if (list) list.push(k);
       else bins.set(key, [k]);
     }
     const out = new Float32Array(width * height).fill(NaN);
+    const rowsOut = Math.ceil(reachDeg / bin);
     for (let py = 0; py < height; py++) {
       const cy = maxLat - (py + 0.5) * dy;
       const kc = Math.cos((cy * Math.PI) / 180);
-      const step = Math.min(dx * kc, dy);
+      const by = Math.floor(cy / bin);
+      const colsOut = Math.min(Math.ceil(360 / bin), Math.ceil(reachDeg / Math.max(kc, 1e-6) / bin));
       for (let px = 0; px < width; px++) {
         const cx = minLon + (px + 0.5) * dx;
+        const bx = Math.floor((centre + lonDelta(cx, centre)) / bin);
         let best = -1, bd = Infinity;
-        for (let r = 0; r <= reach; r++) {
-          for (let yy = py - r; yy <= py + r; yy++) {
-            for (let xx = px - r; xx <= px + r; xx++) {
-              if (Math.max(Math.abs(yy - py), Math.abs(xx - px)) !== r) continue;
-              const list = bins.get((yy + reach) * W + xx + reach);
+        // Rings of bins outward; a cell of ring r + 1 lies at least r bins (shrunk) away, so a nearer one found ends the search.
+        const rings = Math.max(rowsOut, colsOut);
+        for (let r = 0; r <= rings; r++) {
+          for (let yy = by - Math.min(r, rowsOut); yy <= by + Math.min(r, rowsOut); yy++) {
+            const edgeRow = Math.abs(yy - by) === r;
+            for (let xx = bx - Math.min(r, colsOut); xx <= bx + Math.min(r, colsOut); xx++) {
+              if (!edgeRow && Math.abs(xx - bx) !== r) continue;
+              const list = bins.get(keyOf(yy, xx));
               if (!list) continue;
               for (const k of list) {
                 const ey = la[k] - cy, ex = lonDelta(lo[k], cx) * kc;
@@ -356,10 +370,9 @@ export function createNorvexCore(): NorvexCore {
               }
             }
           }
-          // Every cell of the next ring is at least r pixels from this centre.
-          if (best >= 0 && Math.sqrt(bd) <= r * step) break;
+          if (best >= 0 && Math.sqrt(bd) <= r * bin * Math.min(kc, 1)) break;
         }
-        if (best >= 0 && Math.sqrt(bd) <= spacing * 1.5) out[py * width + px] = vals[best];
+        if (best >= 0 && Math.sqrt(bd) <= reachDeg) out[py * width + px] = vals[best];
       }
     }
     return out;
@@ -478,6 +491,27 @@ export function createNorvexCore(): NorvexCore {
           new Float32Array(b, lats, ny), new Float32Array(b, lons, nx), new Float32Array(b, data, nt * ny * nx),
         );
       }, 0);
+    },
+    nv_open_curvilinear_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
+      return guarded(() => {
+        guardProduct('dataset', [nt, ny, nx]);
+        const b = heap.buffer;
+        const t64 = new Float64Array(b.slice(times, times + nt * 8));
+        return openDataset(
+          { name: core.UTF8ToString(namePtr), nx, ny, nt, curvilinear: true, times: t64 },
+          new Float32Array(b, lats, ny * nx), new Float32Array(b, lons, ny * nx), new Float32Array(b, data, nt * ny * nx),
+        );
+      }, 0);
+    },
+    nv_resample_curvilinear(h, t, minLon, minLat, maxLon, maxLat, width, height) {
+      const d = ds(h);
+      if (!d || !d.curvilinear || !(t >= 0 && t < d.nt)) return 0;
+      try {
+        guardProduct('resampled grid', [width, height]);
+        return floats(resampleCurvilinear(d, t, [minLon, minLat, maxLon, maxLat], width, height));
+      } catch {
+        return 0;
+      }
     },
     nv_close(h) {
       const d = datasets.get(h);

@@ -4,7 +4,8 @@
  */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4State } from '../netcdf4/read';
-import { nc4PointDataset } from '../netcdf4/point';
+import { nc4PointDataset, refuseUnconverted } from '../netcdf4/point';
+import { resampleCurvilinearGrid } from '../nc3-extract';
 import { resampleProjected, unprojectResult } from '../netcdf4/projected';
 import { datasetPoint, extractPoints } from '../extract';
 import { dateOf, extractGrid, type StepArrays } from '../grid';
@@ -26,7 +27,7 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
     return scanNetCDF4(tk, input instanceof Uint8Array ? input : await input.source.get());
   },
   metadata: (vars) => ({ shapes: distinct(vars.map((v) => v.shape)), units: distinctTexts(vars, 'units') }),
-  geo: (_tk, st) => ({ bbox: st.bbox, ...(st.geo ? { crs: st.geo.kind } : {}), ...(st.geoWarning ? { warning: st.geoWarning } : {}) }),
+  geo: (_tk, st) => ({ bbox: st.bbox, ...(st.transform ? { crs: st.transform.kind } : {}), ...(st.geoWarning ? { warning: st.geoWarning } : {}), ...(st.notes ? { notes: st.notes } : {}) }),
   feature: datasetFeature,
   stepArrays: async (_tk, st, rec, t, _alloc, level) => stepArrays(st, rec, t, level),
   extract: (tk, st, o) =>
@@ -34,18 +35,27 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
       datasetPoint(
         tk, rec, o,
         (lat, lon, window) => nc4PointDataset(tk, st, rec, lat, lon, window, o),
-        (r) => (st.geo ? unprojectResult(r, st.geo, st.geoScale ?? 1) : r),
+        (r) => (st.transform ? unprojectResult(r, st.transform) : r),
       ),
     ),
   extractGrid: (tk, st, o) =>
     extractGrid(tk, o, {
       // A projected grid is resampled here, each pixel centre projected onto the grid's axes.
       own: async (rec, t) => {
-        const geo = st.geo;
-        if (!geo) return null;
+        if ((rec._coords as { curvilinear?: boolean }).curvilinear) {
+          // Positions one per cell: each pixel takes its nearest cell.
+          const a = nc4Arrays(st.open, rec, Math.trunc(t), Math.trunc(t), undefined, o);
+          const shape = rec._shape as number[];
+          const g = { lats: a.lats, lons: a.lons, ny: shape[shape.length - 2], nx: shape[shape.length - 1] };
+          const data = resampleCurvilinearGrid(tk, rec.name, g, a.data, o.bbox, o.width, o.height);
+          return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t) };
+        }
+        refuseUnconverted(st, rec);
+        const tr = st.transform;
+        if (!tr) return null;
         const a = stepArrays(st, rec, Math.trunc(t), o);
-        const data = resampleProjected(a, o.bbox, o.width, o.height, geo, st.geoScale ?? 1, o.onProgress);
-        return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t), crs: geo.kind };
+        const data = resampleProjected(a, o.bbox, o.width, o.height, tr, o.onProgress);
+        return { data, width: o.width, height: o.height, bbox: [...o.bbox], variable: rec.name, units: rec.units ?? '', time: t, ...dateOf(rec, t), crs: tr.kind };
       },
       arrays: async (rec, t, _alloc, level) => stepArrays(st, rec, t, level),
     }),

@@ -36,6 +36,8 @@ export interface GeoInfo {
   crs?: string;
   /** Why a projected grid is reported in its native units. */
   warning?: string;
+  /** Other things the scan could not read (datasets in groups), listed among the warnings. */
+  notes?: string[];
 }
 
 /** The reads every reader answers; `S` is the state record its scan made. */

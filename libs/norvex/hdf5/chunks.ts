@@ -128,13 +128,26 @@ function elementsOf(b: Uint8Array, dt: DtypeInfo): ArrayLike<number> {
   return out;
 }
 
+/**
+ * The pipeline a spec without one stands for ({compressor, shuffle, shuffleSize}, as
+ * `openChunkMap` documents it): in HDF5's order of application, shuffle before deflate, and a
+ * Fletcher-32 checksum last.
+ */
+function pipelineOf(f: Partial<FilterSpec>, elementBytes: number): FilterSpec['pipeline'] {
+  const out: FilterSpec['pipeline'] = [];
+  if (f.shuffle) out.push({ id: FILTER_SHUFFLE, cd: [f.shuffleSize || elementBytes] });
+  if (f.compressor) out.push({ id: FILTER_DEFLATE, cd: [] });
+  if (f.fletcher32) out.push({ id: FILTER_FLETCHER32, cd: [] });
+  return out;
+}
+
 /** One stored chunk's elements, its filters undone. */
 export function decodeChunkBytes(bytes: Uint8Array, o: Partial<DecodeOptions> = {}): ArrayLike<number> {
   if (!o.filters || !o.dtype) throw new Error('decodeChunkBytes: filters and dtype are required; both come from openChunkMap meta');
   const max = o.maxBytes ?? MAX_CHUNK_BYTES;
   const mask = o.filterMask ?? 0;
   let b = bytes;
-  const pipeline = o.filters.pipeline;
+  const pipeline = o.filters.pipeline ?? pipelineOf(o.filters, o.dtype.bytes);
   for (let i = pipeline.length - 1; i >= 0; i--) {
     if (mask & (1 << i)) continue;
     const f = pipeline[i];

@@ -78,9 +78,14 @@ describe('HDF5 range reads of a remote NetCDF-4 file', () => {
     expect(r!.timeseries.map((e) => e.value)).toEqual([9, 29, 49, 69]);
   });
 
-  it('a coordinate never written reads as its fill value, not as zeros', async () => {
-    const r = await hdf5RangePointExtract(server.url('/unwritten.h5'), { variable: 'v', lat: 7.5, lon: 1 }, { forceRange: true });
-    expect(r!.location).toEqual({ lat: 7.5, lon: 1 });
+  it('a coordinate never written is no position: the range path gives up, and the whole-file path refuses', async () => {
+    const diag: Diag[] = [];
+    expect(await hdf5RangePointExtract(server.url('/unwritten.h5'), { variable: 'v', lat: 7.5, lon: 1 }, { diag, forceRange: true })).toBeNull();
+    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: coordinate "lat" was never written (it holds only its fill value)']);
+    const tk = new NorvexToolkit();
+    await tk.read(files['/unwritten.h5']);
+    await expect(tk.extract({ variable: 'v', lat: 7.5, lon: 1 })).rejects.toThrow('Variable "v" has no coordinates: its latitude "lat" was never written at any of its 2 positions (they hold the fill value).');
+    tk.close();
   });
 
   it('reads units and packing from attributes kept in dense storage', async () => {

@@ -8,6 +8,8 @@
  * Every address that reaches a reason or an error is shown without its query, where
  * signatures and tokens travel.
  */
+import { attributeNumber } from '../../core/utils/attributes';
+import { checkInside } from '../netcdf/extent';
 import type { FetchFn } from '../../core/bytes';
 import type { GridRecord } from '../grid';
 import { storeCarryPrefix, type RangeCarry } from '../range/carry';
@@ -190,7 +192,7 @@ export async function openChunkMap(url: string, o: RangeOptions & { variable?: s
 
 /** CF unpacking as the whole-file path does it: fill and missing values out, then scale and offset. */
 function unpacker(m: ChunkedVariableMeta): (x: number) => number {
-  const num = (k: string) => (typeof m.attrs[k] === 'number' ? (m.attrs[k] as number) : undefined);
+  const num = (k: string) => attributeNumber(m.attrs[k]);
   const scale = num('scale_factor') ?? 1, offset = num('add_offset') ?? 0;
   const holes = [m.fillValue, num('_FillValue'), num('missing_value')].filter((x): x is number => x !== null && x !== undefined);
   const f32 = m.di.kind === 'f' && m.di.bytes === 4;
@@ -258,6 +260,8 @@ export async function hdf5RangePointExtract(url: string, req: { variable: string
     if (!idx) return null;
     const m = idx.meta;
     const owed = owedBy(o, size, r);
+    // A point more than half a cell beyond the grid's edge has no cell there: refused as the whole-file path refuses it.
+    checkInside(m.varName, m.lats, m.lonsRaw, req.lat, req.lon);
     // Longitudes on the circle, whatever convention the axis and the request use.
     const row = nearest(m.lats, req.lat), col = nearest(m.lonsRaw, req.lon, lonGap);
     const [cy, cx] = [m.chunkShape[m.latAxis], m.chunkShape[m.lonAxis]];

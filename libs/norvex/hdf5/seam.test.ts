@@ -3,6 +3,7 @@ import { serveRanges, type RangeServer } from '../../core/bytes/test-range-serve
 import { fixture, fixtureText } from '../test-support';
 import { extract } from '../extraction';
 import { hdf5RangePointExtract, type Diag } from './range';
+import { readObjectHeaderMeta } from './walker';
 
 // Cells python3-netcdf4 reads at each asked longitude, the nearest taken on the circle (fixtures/nc4/make-axes.py).
 const ref = JSON.parse(fixtureText('nc4/axes.values.json'));
@@ -56,15 +57,31 @@ describe('the range path keeps to what the file holds', () => {
     const diag: Diag[] = [];
     const url = server.url('/huge.nc');
     expect(await hdf5RangePointExtract(url, { variable: 'v', lat: 1, lon: 1 }, { diag, forceRange: true })).toBeNull();
-    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: the latitudes were never written (they hold the fill value); the whole-file path says so']);
+    expect(diag.map((d) => d.reason)).toEqual(['unsupported layout: coordinate "lat" was never written (it holds only its fill value)']);
     await expect(extract(url, { variable: 'v', lat: 1, lon: 1, forceRange: true })).rejects.toThrow(
       'Variable "v" has no coordinates: its latitude "lat" was never written at any of its 200000 positions (they hold the fill value).',
     );
   });
 
-  it('a variable on another time axis than the one the range path finds gives up instead of taking its dates', async () => {
+  it.each(['a', 'b', 'c'])('variable %s gets the dates of its own time dimension, named by its dimension list', async (name) => {
+    const t = ref['timeaxes.nc'][name];
     const diag: Diag[] = [];
-    expect(await hdf5RangePointExtract(server.url('/timeaxes.nc'), { variable: 'b', lat: 1, lon: 0 }, { diag, forceRange: true })).toBeNull();
-    expect(diag[0].reason).toBe('unsupported layout: the time coordinate has 2 values for the 3 steps of "b", so it is not that variable\'s time axis');
+    const r = await hdf5RangePointExtract(server.url('/timeaxes.nc'), { variable: name, lat: 1, lon: 0 }, { diag, forceRange: true });
+    expect(diag).toEqual([]);
+    expect(r!.timeseries.map((e) => e.time)).toEqual(t.times);
+    expect(r!.timeseries.map((e) => e.value)).toEqual(t.times.map((_: string, k: number) => t.values[k * 4 + 2]));
+  });
+
+  it.each([['b', 'times'], ['s', 'none']])('the object-header walker (files above the sparse ceiling) takes %s\'s own axis too', async (name) => {
+    const bytes = fixture('nc4/timeaxes.nc');
+    const m = await readObjectHeaderMeta({ read: async (at, n) => bytes.subarray(at, at + n) }, name);
+    expect(m.times).toEqual(ref['timeaxes.nc'][name].times ?? null);
+  });
+
+  it('a variable on a dimension as long as time but without a coordinate gets no dates, and says why', async () => {
+    const t = ref['timeaxes.nc'].s;
+    const r = await hdf5RangePointExtract(server.url('/timeaxes.nc'), { variable: 's', lat: 1, lon: 0 }, { forceRange: true });
+    expect(r!.timeseries).toEqual([{ time: null, value: t.values[2] }, { time: null, value: t.values[6] }]);
+    expect(r!._degraded).toEqual([{ field: 'time', reason: 'dimension "time2" has no time coordinate, so its steps have no dates' }]);
   });
 });

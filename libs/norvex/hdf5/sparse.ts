@@ -13,7 +13,7 @@ import { isTypedArray } from '../../core/utils/values';
 import { decodeTimes } from '../times';
 import { dtypeInfo, filterSpec } from './chunks';
 import {
-  coordinateValues, findName, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, TIME_NAMES,
+  coordinateValues, findName, isPureDimension, LAT_NAMES, LON_NAMES, objectOf, parseAttribute, readAttributes, timeAxisOf,
   type ByteReader, type ChunkedVariableMeta, type Message,
 } from './walker';
 
@@ -53,6 +53,8 @@ export interface SecondDataObjects {
   _chunk_address: number | bigint | null;
   filter_pipeline: JsMap[] | null;
   unpack_attribute(offset: number): [string, unknown];
+  /** The object header's address in the file. */
+  offset?: number;
 }
 export interface SecondNode {
   shape?: number[];
@@ -183,7 +185,7 @@ function ownAttributes(d: SecondDataObjects, messages: (Message & { at: number }
   return out;
 }
 
-function messagesOf(d: SecondDataObjects, image: Uint8Array): (Message & { at: number })[] {
+export function messagesOf(d: SecondDataObjects, image: Uint8Array): (Message & { at: number })[] {
   // NIL messages only fill space; their sizes are not always what the header's end leaves them.
   return d.msgs.filter((m) => num(m.get('type')) !== 0).map((m) => {
     const at = num(m.get('offset_to_message')), n = num(m.get('size'));
@@ -235,10 +237,11 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
     // The second reader's own attributes (it decodes variable-length strings, as h5py writes
     // them), overlaid by those read from the message bodies and from dense storage, which it
     // does not look at.
-    return { attrs: { ...own, ...(await readAttributes(r, messages)) }, messages };
+    return { attrs: { ...own, ...(await readAttributes(r, messages, own)) }, messages };
   };
   const coord = async (name: string) => {
     const { attrs, messages } = await attrsOf(members.get(name)!);
+    if (isPureDimension(attrs)) throw new SparseDecline(`coordinate "${name}" is a dimension without coordinate values (netCDF-C's zero-filled scale)`);
     const values = await coordinateValues(r, name, objectOf(messages));
     const want = (members.get(name)!.shape ?? []).map(num).reduce((a, b) => a * b, 1);
     if (values.length !== want) throw new Error(`coord "${name}" truncated`);
@@ -247,7 +250,12 @@ export async function readSparseImageMeta(second: SecondReader, image: Uint8Arra
   const lat = await coord(latName), lon = await coord(lonName);
   const rank = shape.length;
   let times: string[] | null = null, timesUndecoded: string | null = null;
-  const timeName = rank >= 3 ? findName(names, TIME_NAMES) : null;
+  // Each member's object-header address, for the dimension scales the variable names by address.
+  const addresses = new Map<string, number>();
+  for (const [n, node] of members) if (typeof node._dataobjects?.offset === 'number') addresses.set(n, node._dataobjects.offset);
+  const axis = rank >= 3 ? await timeAxisOf(r, messagesOf(v._dataobjects!, image), addresses, async (n) => (await attrsOf(members.get(n)!)).attrs) : { name: null };
+  const timeName = axis.name;
+  if (axis.undated) timesUndecoded = axis.undated;
   if (timeName) {
     const t = await coord(timeName);
     try {

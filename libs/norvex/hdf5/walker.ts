@@ -174,7 +174,14 @@ function parseLink(b: Uint8Array): { name: string; address: number | null; size:
   return null;
 }
 
-/** The objects of a fractal heap whose root is one direct block. */
+/** Most direct blocks one heap may hand over: far above what a variable's attributes or a group's links fill. */
+export const MAX_HEAP_BLOCKS = 4096;
+
+/**
+ * The objects of a fractal heap (HDF5 file format, "Fractal Heap"), its root a direct block or
+ * an indirect block of direct blocks (a heap that outgrew its first block: many or long
+ * attributes, many links). Objects lie one after another in each direct block.
+ */
 export async function readHeapObjects<T>(r: ByteReader, address: number, parse: (b: Uint8Array) => (T & { size: number }) | null, label: string): Promise<T[]> {
   const h = await r.read(address, 142);
   if (h.length < 142 || !ascii(h, 0, 'FRHP') || h[4] !== 0 || u16(h, 7) !== 0) {
@@ -182,28 +189,59 @@ export async function readHeapObjects<T>(r: ByteReader, address: number, parse: 
   }
   const flags = h[9];
   const managed = u64(h, 70);
+  const width = u16(h, 110);
   const startBlock = u64(h, 112);
+  const maxDirect = u64(h, 120);
   const maxHeapBits = u16(h, 128);
   const root = u64(h, 132);
   const rows = u16(h, 140);
-  if (rows !== 0) throw new HeaderDecline(`${label}: the fractal heap root is an indirect block (too many or too large objects)`);
-  if (root === UNDEF || !(startBlock > 0)) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
-  const blk = await r.read(root, structureLength(startBlock, `${label}: direct block`, root));
-  if (blk.length < 5 || !ascii(blk, 0, 'FHDB') || blk[4] !== 0) throw new HeaderDecline(`${label}: no direct block at byte ${root}`);
-  let p = 5 + 8 + Math.ceil(maxHeapBits / 8) + (flags & 2 ? 4 : 0);
-  const out: T[] = [];
-  while (out.length < managed && p < blk.length) {
-    let got: (T & { size: number }) | null = null;
-    try {
-      got = parse(blk.subarray(p));
-    } catch {
-      got = null;
+  const offsetBytes = Math.ceil(maxHeapBits / 8);
+  if (root === UNDEF || !(startBlock > 0)) throw new HeaderDecline(`${label}: no root block at byte ${root}`);
+  // Block sizes by row: the starting size twice, then doubling; rows past the largest direct size hold indirect blocks.
+  const rowSize = (row: number) => (row < 2 ? startBlock : startBlock * 2 ** (row - 1));
+  const directRows = Math.max(1, Math.round(Math.log2(maxDirect / startBlock)) + 2);
+  const blocks: { address: number; size: number }[] = [];
+  const indirect = async (at: number, nrows: number, depth: number): Promise<void> => {
+    if (depth > 8) throw new HeaderDecline(`${label}: fractal heap nested deeper than 8 indirect blocks`);
+    const entries = nrows * width;
+    const head = 5 + 8 + offsetBytes;
+    const b = await r.read(at, structureLength(head + entries * 8, `${label}: indirect block`, at));
+    if (b.length < head + entries * 8 || !ascii(b, 0, 'FHIB') || b[4] !== 0) throw new HeaderDecline(`${label}: no indirect block at byte ${at}`);
+    for (let row = 0; row < nrows; row++) {
+      for (let c = 0; c < width; c++) {
+        const child = u64(b, head + (row * width + c) * 8);
+        if (child === UNDEF) continue;
+        if (row < directRows) blocks.push({ address: child, size: rowSize(row) });
+        else {
+          // An indirect child of a row of size S holds the rows whose blocks together make S.
+          const childRows = Math.round(Math.log2(rowSize(row) / startBlock)) + 1 - Math.round(Math.log2(width));
+          await indirect(child, Math.max(1, childRows), depth + 1);
+        }
+        if (blocks.length > MAX_HEAP_BLOCKS) throw new HeaderDecline(`${label}: the fractal heap has more than ${MAX_HEAP_BLOCKS} blocks`);
+      }
     }
-    if (!got || !(got.size > 0) || p + got.size > blk.length) break;
-    out.push(got);
-    p += got.size;
+  };
+  if (rows === 0) blocks.push({ address: root, size: startBlock });
+  else await indirect(root, rows, 0);
+  const out: T[] = [];
+  for (const blkAt of blocks) {
+    const blk = await r.read(blkAt.address, structureLength(blkAt.size, `${label}: direct block`, blkAt.address));
+    if (blk.length < 5 || !ascii(blk, 0, 'FHDB') || blk[4] !== 0) throw new HeaderDecline(`${label}: no direct block at byte ${blkAt.address}`);
+    let p = 5 + 8 + offsetBytes + (flags & 2 ? 4 : 0);
+    while (out.length < managed && p < blk.length) {
+      let got: (T & { size: number }) | null = null;
+      try {
+        got = parse(blk.subarray(p));
+      } catch {
+        got = null;
+      }
+      // The rest of a block past its last object is free space.
+      if (!got || !(got.size > 0) || p + got.size > blk.length) break;
+      out.push(got);
+      p += got.size;
+    }
   }
-  if (out.length < managed) throw new HeaderDecline(`${label}: read ${out.length} of ${managed} heap objects before the block stopped parsing`);
+  if (out.length < managed) throw new HeaderDecline(`${label}: read ${out.length} of ${managed} heap objects before the blocks stopped parsing`);
   return out;
 }
 
@@ -312,7 +350,14 @@ function fillValue(b: Uint8Array, code: string | null): number | null {
   return null;
 }
 
-export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number } | null {
+/** Where a variable-length string attribute keeps its text: an object of a global heap collection. */
+export interface VlenRef {
+  collection: number;
+  index: number;
+  length: number;
+}
+
+export function parseAttribute(b: Uint8Array): { name: string; value: number | string | null; size: number; vlen?: VlenRef; refs?: VlenRef[] } | null {
   const v = b[0];
   if (v !== 1 && v !== 2 && v !== 3) return null;
   const flags = b[1];
@@ -338,6 +383,15 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   const data = b.subarray(p, Math.min(b.length, size));
   const cls = dt[0] & 15;
   let value: number | string | null = null;
+  // A variable-length string (class 9, type 1): length, collection address and object index.
+  if (cls === 9 && (dt[1] & 15) === 1 && count === 1 && data.length >= 16) {
+    return { name, value: null, size, vlen: { length: u32(data, 0), collection: u64(data, 4), index: u32(data, 12) } };
+  }
+  // A variable-length sequence of object references (DIMENSION_LIST: one per dimension).
+  if (cls === 9 && (dt[1] & 15) === 0 && data.length >= count * 16) {
+    const refs = Array.from({ length: count }, (_, i) => ({ length: u32(data, i * 16), collection: u64(data, i * 16 + 4), index: u32(data, i * 16 + 12) }));
+    return { name, value: null, size, refs };
+  }
   if (cls === 3) value = new TextDecoder().decode(data).replace(/\0.*$/s, '');
   else if (cls === 0 && elem === 8) {
     if (data.length >= 8) {
@@ -348,29 +402,106 @@ export function parseAttribute(b: Uint8Array): { name: string; value: number | s
   return { name, value, size };
 }
 
-export async function readAttributes(r: ByteReader, messages: Message[]): Promise<Record<string, number | string>> {
-  const out: Record<string, number | string> = {};
+/** The bytes of an object of a global heap collection ("GCOL"), or null. */
+async function globalHeapObject(r: ByteReader, ref: VlenRef): Promise<Uint8Array | null> {
+  if (ref.collection === UNDEF) return null;
+  const head = await r.read(ref.collection, 16);
+  if (head.length < 16 || !ascii(head, 0, 'GCOL')) return null;
+  const size = u64(head, 8);
+  const b = await r.read(ref.collection, structureLength(size, 'global heap collection', ref.collection));
+  for (let p = 16; p + 16 <= b.length; ) {
+    const index = u16(b, p), n = u64(b, p + 8);
+    if (index === 0 || n === UNDEF || n > b.length) break;
+    if (index === ref.index) return b.subarray(p + 16, Math.min(b.length, p + 16 + n));
+    p += 16 + Math.ceil(n / 8) * 8;
+  }
+  return null;
+}
+
+/** The text of a variable-length string, or null. */
+async function vlenText(r: ByteReader, ref: VlenRef): Promise<string | null> {
+  if (ref.length > MAX_STRUCTURE_BYTES) return null;
+  const b = await globalHeapObject(r, ref);
+  return b ? new TextDecoder().decode(b.subarray(0, ref.length)).replace(/\0+$/, '') : null;
+}
+
+/**
+ * The object-header address of the dimension scale each dimension of a dataset is attached to
+ * (its DIMENSION_LIST attribute, as netCDF-C writes it), null for a dimension without one;
+ * null altogether when the dataset has no such list.
+ */
+export async function dimensionScales(r: ByteReader, messages: Message[]): Promise<(number | null)[] | null> {
+  const parsed: NonNullable<ReturnType<typeof parseAttribute>>[] = [];
   for (const m of messages) {
     if (m.type !== 12) continue;
-    const a = (() => {
+    try {
+      const a = parseAttribute(m.body);
+      if (a) parsed.push(a);
+    } catch {
+      /* not this one */
+    }
+  }
+  let list = parsed.find((a) => a.name === 'DIMENSION_LIST');
+  if (!list) {
+    for (const m of messages) {
+      if (m.type !== 21) continue;
+      const heap = u64(m.body, 2 + (m.body[1] & 1 ? 2 : 0));
+      if (heap === UNDEF) continue;
       try {
-        return parseAttribute(m.body);
-      } catch {
-        return null;
+        list = (await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes')).find((a) => a.name === 'DIMENSION_LIST');
+      } catch (e) {
+        if (!(e instanceof HeaderDecline)) throw e;
       }
-    })();
-    if (a && a.value !== null) out[a.name] = a.value;
+    }
+  }
+  if (!list?.refs) return null;
+  const out: (number | null)[] = [];
+  for (const ref of list.refs) {
+    const b = ref.length >= 1 ? await globalHeapObject(r, ref) : null;
+    out.push(b && b.length >= 8 ? u64(b, 0) : null);
+  }
+  return out;
+}
+
+/**
+ * A dataset's attributes, in its header and in dense storage. Dense storage that cannot be
+ * read declines: an attribute left out there may be the packing (scale_factor, add_offset),
+ * and values read without it would be wrong numbers.
+ */
+/** Attributes without which stored numbers mean nothing certain (CF packing and missing values). */
+const PACKING = new Set(['scale_factor', 'add_offset', '_FillValue', 'missing_value']);
+
+export async function readAttributes(r: ByteReader, messages: Message[], decoded: Record<string, unknown> = {}): Promise<Record<string, number | string>> {
+  const out: Record<string, number | string> = {};
+  const take = async (a: ReturnType<typeof parseAttribute>, over: boolean) => {
+    if (!a || (!over && a.name in out)) return;
+    const value = a.value ?? (a.vlen ? await vlenText(r, a.vlen) : null);
+    if (value !== null) out[a.name] = value;
+    // Packing of a type neither reader decodes is unknown packing: no numbers are read without it.
+    else if (PACKING.has(a.name) && !(a.name in decoded)) throw new HeaderDecline(`attribute "${a.name}" is of a type this reader does not decode; the packing is unknown`);
+  };
+  for (const m of messages) {
+    if (m.type !== 12) continue;
+    let a: ReturnType<typeof parseAttribute> = null;
+    try {
+      a = parseAttribute(m.body);
+    } catch {
+      a = null;
+    }
+    await take(a, true);
   }
   for (const m of messages) {
     if (m.type !== 21) continue;
     const heap = u64(m.body, 2 + (m.body[1] & 1 ? 2 : 0));
     if (heap === UNDEF) continue;
+    let dense: NonNullable<ReturnType<typeof parseAttribute>>[];
     try {
-      const dense = await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes');
-      for (const a of dense) if (a.value !== null && !(a.name in out)) out[a.name] = a.value;
+      dense = await readHeapObjects(r, heap, (b) => parseAttribute(b), 'dense attributes');
     } catch (e) {
-      if (!(e instanceof HeaderDecline)) throw e;
+      if (e instanceof HeaderDecline) throw new HeaderDecline(`${e.message}; the attributes there (perhaps the packing) are unknown`);
+      throw e;
     }
+    for (const a of dense) await take(a, false);
   }
   return out;
 }
@@ -450,6 +581,31 @@ export function findName(links: Iterable<string>, names: string[]): string | nul
   return null;
 }
 
+/** netCDF-C's NAME on the scale of a dimension that has no coordinate variable. */
+const PURE_DIMENSION = 'This is a netCDF dimension but not a netCDF variable';
+
+/** A dimension scale netCDF-C wrote for a dimension without a coordinate variable: its values are no positions. */
+export const isPureDimension = (attrs: Record<string, number | string>) => String(attrs.NAME ?? '').startsWith(PURE_DIMENSION);
+
+/**
+ * The time coordinate of a variable's first dimension, by the dimension scale its
+ * DIMENSION_LIST attaches there (so a variable on `time_nl` gets `time_nl`, never `time`);
+ * by name among `addresses` only where the variable has no such list. A dimension whose scale
+ * is no coordinate (netCDF-C's pure dimension) gives no name and the reason its steps are undated.
+ */
+export async function timeAxisOf(
+  r: ByteReader, messages: Message[], addresses: Map<string, number>, attrsOf: (name: string) => Promise<Record<string, number | string>>,
+): Promise<{ name: string | null; undated?: string }> {
+  const scales = await dimensionScales(r, messages);
+  const at = scales?.[0];
+  if (at === undefined || at === null) return { name: findName(addresses.keys(), TIME_NAMES) };
+  const name = [...addresses].find(([, a]) => a === at)?.[0];
+  if (!name) return { name: null, undated: 'the time dimension\'s scale is not a dataset of the root group, so its steps have no dates' };
+  const attrs = await attrsOf(name);
+  if (isPureDimension(attrs)) return { name: null, undated: `dimension ${q(name)} has no time coordinate, so its steps have no dates` };
+  return { name };
+}
+
 export interface Obj {
   code: string | null;
   shape: number[] | null;
@@ -479,9 +635,8 @@ export async function coordinateValues(r: ByteReader, name: string, o: Obj): Pro
   const out = new Float64Array(n);
   if (o.layout.kind === 'contiguous') {
     if (o.layout.address === UNDEF) {
-      // Nothing was ever written: the fill value stands for every element, or there is nothing to read.
-      if (o.fill === null) throw new HeaderDecline(`coordinate ${q(name)} has no stored values`);
-      return out.fill(o.fill);
+      // Nothing was ever written: a fill value is no position and no date; the whole-file path says so.
+      throw new HeaderDecline(o.fill === null ? `coordinate ${q(name)} has no stored values` : `coordinate ${q(name)} was never written (it holds only its fill value)`);
     }
     const bytes = await r.read(o.layout.address, n * di.bytes);
     if (bytes.length < n * di.bytes) throw new Error(`coord ${q(name)} truncated`);
@@ -525,7 +680,9 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
   const axisAttrs: Record<string, number | string>[] = [];
   const coord = async (name: string) => {
     const obj = objectOf(await readObjectHeader(r, links.get(name)!));
-    axisAttrs.push(await readAttributes(r, obj.messages));
+    const attrs = await readAttributes(r, obj.messages);
+    if (isPureDimension(attrs)) throw new HeaderDecline(`coordinate ${q(name)} is a dimension without coordinate values (netCDF-C's zero-filled scale)`);
+    axisAttrs.push(attrs);
     return coordinateValues(r, name, obj);
   };
   const lats = await coord(latName);
@@ -533,7 +690,9 @@ export async function readObjectHeaderMeta(r: ByteReader, variable: string): Pro
   const axisText = (i: number, k: string) => (typeof axisAttrs[i]?.[k] === 'string' ? (axisAttrs[i][k] as string) : '');
   const rank = v.shape.length;
   let times: string[] | null = null, timesUndecoded: string | null = null;
-  const timeName = rank >= 3 ? findName(links.keys(), TIME_NAMES) : null;
+  const axis = rank >= 3 ? await timeAxisOf(r, v.messages, links, async (n) => readAttributes(r, (await readObjectHeader(r, links.get(n)!)))) : { name: null };
+  const timeName = axis.name;
+  if (axis.undated) timesUndecoded = axis.undated;
   if (timeName) {
     const to = objectOf(await readObjectHeader(r, links.get(timeName)!));
     const values = await coordinateValues(r, timeName, to);

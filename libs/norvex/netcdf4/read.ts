@@ -1,25 +1,28 @@
 /**
  * NetCDF-4 files through the HDF5 library: the scan of the root group's datasets (CF
  * coordinates, extent, variable records with decoded times) and hyperslab reads of one
- * variable for points and grid steps. Only datasets of the root group count; nested groups
- * are not entered.
+ * variable for points and grid steps. Variables inside groups are read by their path; the
+ * attribute and coordinate helpers are in `values`, the matching of axes in `axes`.
  */
 import type * as H5 from 'h5wasm';
-import { h5TempName, type Hdf5Fs } from '../hdf5/load';
+import { h5TempName } from '../hdf5/load';
+import { hdf5Truncation, storageFacts } from '../hdf5/storage';
 import { cfToUnixSeconds, decodeTimes } from '../times';
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
-import { isTypedArray as isTyped } from '../../core/utils/values';
+import { attributeNumbers } from '../../core/utils/attributes';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
-import { nativeToLatLon, type CrsSpec } from '../tiff/projections';
-import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
-import { shortestF32 } from '../float32';
+import { type CrsSpec } from '../tiff/projections';
+import { rotatedPoleOf } from '../netcdf/rotated-pole';
+import { curvilinearExtent } from '../netcdf/curvilinear';
+import { chooseLevel, type LevelChoice } from '../levels';
+import { crsTransform, rotatedTransform, type GridTransform } from './projected';
+import {
+  attrsOf, baseName, coordinateValues, datasetsOf, fillOf, isFill, nc4Attr, numberOf, numbers, PURE_DIMENSION, sibling, textOf,
+  type CoordinateEntry, type CoordType, type Nc4Open,
+} from './values';
+import { curvilinearPair, matchAxes, type Axes } from './axes';
 
-export interface Nc4Open {
-  file: H5.File;
-  name: string;
-  FS: Hdf5Fs;
-  h5: typeof H5;
-}
+export { attrsOf, coordinateValues, nc4Attr, type CoordinateEntry, type CoordType, type Nc4Open } from './values';
 
 /** A NetCDF-4 file as its reader holds it: the opened file, its extent and its projection. */
 export interface Nc4State {
@@ -31,80 +34,12 @@ export interface Nc4State {
   geoScale: number | null;
   /** Why a projected grid is reported in its native units. */
   geoWarning: string | null;
+  /** How the grid's axes meet latitude and longitude, for a projected or rotated grid that converts. */
+  transform?: GridTransform | null;
+  /** What the scan could not read, for the scan's warnings. */
+  notes?: string[];
 }
 
-/**
- * A dataset's attributes by name, as `nc4Attr` reads them. Each member is h5wasm's
- * `Attribute`, made when read (its `value` reads the file), so a name not asked for costs nothing.
- */
-export function attrsOf(d: H5.Dataset): Record<string, unknown> {
-  return d.attrs;
-}
-
-
-export type CoordType = 'lat' | 'lon' | 'time';
-
-export interface CoordinateEntry {
-  name: string;
-  type: CoordType;
-  units: string;
-  isScalar: boolean;
-  length: number;
-  standardName: string;
-  /** Inside a variable record: the variable's dimension it spans, -1 for a scalar time. */
-  dim?: number;
-  /** A dimension taken as the steps of a variable without a time coordinate: steps without dates. */
-  undated?: boolean;
-}
-
-/** An attribute's value: absent for a missing or null one; a record's `value` member; else the attribute. */
-export function nc4Attr(attrs: Record<string, unknown> | undefined, name: string): unknown {
-  const a = attrs?.[name];
-  if (a === undefined || a === null) return undefined;
-  if (typeof a === 'object' && 'value' in (a as object)) return (a as { value: unknown }).value;
-  return a;
-}
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
-const numberOf = (v: unknown): number | undefined => {
-  const x = isTyped(v) ? v[0] : Array.isArray(v) ? v[0] : v;
-  const n = typeof x === 'bigint' ? Number(x) : x;
-  return typeof n === 'number' ? n : undefined;
-};
-
-function numbers(v: unknown): number[] {
-  if (v === null || v === undefined) return [];
-  if (typeof v === 'number') return [v];
-  if (typeof v === 'bigint') return [Number(v)];
-  if (isTyped(v)) return Array.from(v as ArrayLike<number | bigint>, Number);
-  if (Array.isArray(v)) return v.map(Number);
-  return [];
-}
-
-/**
- * The value a coordinate holds where it was never written: its `_FillValue`, else for floats
- * the NetCDF default fill (no real axis holds 9.97e36; an integer axis may hold the integer
- * default, so that one counts only when the file declares it).
- */
-function fillOf(d: H5.Dataset): number | null {
-  const attr = numberOf(nc4Attr(attrsOf(d), '_FillValue'));
-  if (attr !== undefined) return attr;
-  const v = d.value;
-  return v instanceof Float32Array || v instanceof Float64Array || typeof v === 'number' ? 9.969209968386869e36 : null;
-}
-
-const isFill = (x: number, fill: number | null) => fill !== null && (x === fill || Math.fround(x) === Math.fround(fill));
-
-/**
- * A coordinate's values as numbers: 64-bit values as stored, 32-bit ones as that float is
- * written shortest, so a latitude stored as 34.9 is reported as 34.9. Never-written entries
- * (the fill value) are NaN.
- */
-export function coordinateValues(d: H5.Dataset): number[] {
-  const f32 = d.value instanceof Float32Array;
-  const fill = fillOf(d);
-  return numbers(d.value).map((x) => (isFill(x, fill) ? NaN : f32 ? shortestF32(x) : x));
-}
 
 function classify(name: string, attrs: Record<string, unknown>, rank: number): CoordType | null {
   const n = name.toLowerCase();
@@ -119,14 +54,6 @@ function classify(name: string, attrs: Record<string, unknown>, rank: number): C
   return isTime ? 'time' : null;
 }
 
-function datasetsOf(o: Nc4Open): [string, H5.Dataset][] {
-  const out: [string, H5.Dataset][] = [];
-  for (const name of o.file.keys()) {
-    const d = o.file.get(name);
-    if (d instanceof o.h5.Dataset) out.push([name, d]);
-  }
-  return out;
-}
 
 function finiteRange(values: number[]): [number, number] | null {
   let lo = Infinity, hi = -Infinity;
@@ -143,14 +70,15 @@ export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise
   try {
     file = new h5.File(name, 'r');
     // The library reports a file HDF5 could not open with a negative id instead of an error.
-    if (Number(file.file_id) < 0) throw new Error('Failed to open NetCDF-4 file: not an HDF5 file');
+    if (Number(file.file_id) < 0) throw new Error(`Failed to open NetCDF-4 file: ${hdf5Truncation(bytes) ?? 'not an HDF5 file'}`);
   } catch (e) {
     FS.unlink(name);
     throw e;
   }
   const o: Nc4Open = { file, name, FS, h5 };
-  const st: Nc4State = { open: o, bbox: null, geo: null, geoScale: null, geoWarning: null };
+  const st: Nc4State = { open: o, bbox: null, geo: null, geoScale: null, geoWarning: null, transform: null };
   try {
+    o.facts = await storageFacts(bytes, datasetsOf(o).filter(([, d]) => (d.shape ?? []).length <= 1).map(([n]) => n));
     return { state: st, vars: scanOpened(st) };
   } catch (e) {
     releaseNetCDF4(o);
@@ -163,11 +91,17 @@ function scanOpened(st: Nc4State): VariableRecord[] {
   const all = datasetsOf(o);
   const coords: CoordinateEntry[] = [];
   const first: Partial<Record<CoordType, CoordinateEntry>> = {};
+  const pure = new Set<string>();
   for (const [n, d] of all) {
     const shape = d.shape ?? [];
     if (shape.length > 1) continue;
     const attrs = attrsOf(d);
-    const type = classify(n, attrs, shape.length);
+    // netCDF-C's scale of a dimension without a coordinate variable holds zeros, no positions.
+    if (textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) {
+      pure.add(n);
+      continue;
+    }
+    const type = classify(baseName(n), attrs, shape.length);
     if (!type) continue;
     const entry: CoordinateEntry = {
       name: n, type, units: textOf(nc4Attr(attrs, 'units')).toLowerCase(), isScalar: shape.length === 0,
@@ -177,20 +111,33 @@ function scanOpened(st: Nc4State): VariableRecord[] {
     first[type] ??= entry;
   }
   const isCoord = new Set(coords.map((c) => c.name));
+  // 2-D latitudes and longitudes a variable's `coordinates` names: a curvilinear grid's positions.
+  const pairs = new Map<string, { lat: string; lon: string }>();
+  // Only where the grid has no 1-D axes: a rotated or projected grid's own axes place it exactly.
+  for (const [n, d] of first.lat && first.lon ? [] : all) {
+    const pair = curvilinearPair(o, n, d);
+    if (!pair) continue;
+    pairs.set(n, pair);
+    isCoord.add(pair.lat).add(pair.lon);
+  }
   let native: number[] | null = null;
   if (first.lat && first.lon) {
-    const la = finiteRange(coordinateValues(file.get(first.lat.name) as H5.Dataset));
-    const lo = finiteRange(coordinateValues(file.get(first.lon.name) as H5.Dataset));
+    const la = finiteRange(coordinateValues(o, file.get(first.lat.name) as H5.Dataset));
+    const lo = finiteRange(coordinateValues(o, file.get(first.lon.name) as H5.Dataset));
     if (la && lo) native = [lo[0], la[0], lo[1], la[1]];
     st.bbox = native;
     projection(st, o, all, first.lat, first.lon, native);
+  } else if (pairs.size) {
+    const [pair] = pairs.values();
+    const d = file.get(pair.lat) as H5.Dataset;
+    st.bbox = curvilinearExtent({ lats: coordinateValues(o, d), lons: coordinateValues(o, file.get(pair.lon) as H5.Dataset), ny: d.shape![0], nx: d.shape![1] });
   }
   const vars: VariableRecord[] = [];
   for (const [n, d] of all) {
     const shape = d.shape ?? [];
     if (shape.length < 2 || isCoord.has(n)) continue;
     const attrs = attrsOf(d);
-    const axes = matchAxes(o, d, shape, coords, first);
+    const axes = matchAxes(o, d, shape, coords, first, pairs.get(n));
     const rec: VariableRecord = {
       index: vars.length, name: n,
       long_name: textOf(nc4Attr(attrs, 'long_name')) || textOf(nc4Attr(attrs, 'description')),
@@ -205,9 +152,10 @@ function scanOpened(st: Nc4State): VariableRecord[] {
       const td = file.get(tc.name) as H5.Dataset;
       const tAttrs = attrsOf(td);
       const units = textOf(nc4Attr(tAttrs, 'units'));
+      const unallocated = o.facts?.get(tc.name)?.allocated === false;
       const raw = numbers(td.value);
-      const fill = fillOf(td);
-      if (raw.length && raw.every((x) => isFill(x, fill))) {
+      const fill = fillOf(o, td);
+      if (raw.length && (unallocated || raw.every((x) => isFill(x, fill)))) {
         (rec.warnings as string[]).push(`Time axis "${tc.name}" of "${n}" was never written (every value is its fill value); its steps have no dates.`);
       } else if (units) {
         try {
@@ -219,6 +167,13 @@ function scanOpened(st: Nc4State): VariableRecord[] {
       }
     }
     vars.push(rec);
+  }
+  // Datasets in groups that are neither a variable read nor a coordinate (binned data, tables): said, not passed over.
+  const listed = new Set(vars.filter((v) => v.supported).map((v) => v.name));
+  const unread = all.map(([n]) => n).filter((n) => n.includes('/') && !listed.has(n) && !isCoord.has(n) && !pure.has(n));
+  if (unread.length) {
+    const shown = unread.slice(0, 8).join(', ') + (unread.length > 8 ? `, … (${unread.length} in all)` : '');
+    st.notes = [`Datasets inside groups that lie on no latitude/longitude grid are not read: ${shown}.`];
   }
   return vars;
 }
@@ -234,46 +189,52 @@ function projection(st: Nc4State, o: Nc4Open, all: [string, H5.Dataset][], lat: 
   });
   if (!det.projected) return;
   const m = findGridMapping(o, all);
-  if (m?.geo && m.geo.kind !== 'geographic') {
+  if (m?.geo && m.geo.kind !== 'geographic' && !det.outOfRange) {
     st.geo = m.geo;
     // The factor multiplies the axis values, so it comes from the axes' own units: a grid on
     // kilometre axes is in kilometres whatever the mapping variable says (or does not say).
     st.geoScale = linearScale(lon.units || lat.units);
-    st.bbox = native ? wgs84Bbox(native, m.geo, st.geoScale) : null;
+    st.transform = crsTransform(m.geo, st.geoScale);
+    st.bbox = native ? wgs84Bbox(native, st.transform) : null;
     return;
   }
-  const reason = m?.reason ?? (m ? `grid_mapping '${m.name}' is not supported` : 'no grid_mapping / CRS variable found in the file');
+  if (m?.name === 'rotated_latitude_longitude' && m.attrs) {
+    const pole = rotatedPoleOf(m.attrs, (attrs, k) => nc4Attr(attrs as Record<string, unknown>, k) ?? null);
+    if (!('reason' in pole)) {
+      st.transform = rotatedTransform(pole);
+      st.bbox = native ? wgs84Bbox(native, st.transform) : null;
+      return;
+    }
+    m.reason = pole.reason;
+  }
+  const reason = (det.outOfRange ? undefined : m?.reason) ?? (m && !det.outOfRange ? `grid_mapping '${m.name}' is not supported` : det.outOfRange ? 'latitudes beyond ±90 and longitudes beyond ±360 are no geographic coordinates' : 'no grid_mapping / CRS variable found in the file');
   st.geoWarning = `Grid appears projected (${det.why}) but its coordinates cannot be converted to latitude/longitude: ${reason}. Axis values are reported in their native units.`;
 }
 
 /** The grid mapping named by a dataset's `grid_mapping`, else the first dataset that is one. */
-function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string } | null {
-  const candidates: string[] = [];
-  for (const [, d] of all) {
+function findGridMapping(o: Nc4Open, all: [string, H5.Dataset][]): { geo: CrsSpec | null; name: string; reason?: string; attrs?: Record<string, unknown> } | null {
+  const candidates: [string, string][] = [];
+  for (const [n, d] of all) {
     const gm = textOf(nc4Attr(attrsOf(d), 'grid_mapping')).trim().split(/\s+/)[0];
-    if (gm) candidates.push(gm);
+    if (gm) candidates.push([n, gm]);
   }
-  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push(n);
-  for (const c of candidates) {
-    const d = o.file.get(c);
-    if (!(d instanceof o.h5.Dataset)) continue;
+  for (const [n, d] of all) if (nc4Attr(attrsOf(d), 'grid_mapping_name') !== undefined) candidates.push([n, baseName(n)]);
+  for (const [from, c] of candidates) {
+    const d = sibling(o, from, c);
+    if (!d) continue;
     const r = geoFromGridMapping(attrsOf(d), (attrs, name) => nc4Attr(attrs as Record<string, unknown>, name) ?? null);
-    if (r.geo || r.name) return r;
+    if (r.geo || r.name) return { ...r, attrs: attrsOf(d) };
   }
   return null;
 }
 
 /** The extent in degrees of a native rectangle: its boundary sampled, since a polar domain peaks mid-edge. */
-export function wgs84Bbox([minX, minY, maxX, maxY]: number[], crs: CrsSpec, scale: number): number[] | null {
+export function wgs84Bbox([minX, minY, maxX, maxY]: number[], t: GridTransform): number[] | null {
   let w = Infinity, s = Infinity, e = -Infinity, n = -Infinity;
   const take = (x: number, y: number) => {
-    try {
-      const p = nativeToLatLon({ x: x * scale, y: y * scale }, crs);
-      if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) return;
-      [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
-    } catch {
-      /* a point the projection cannot invert is passed over */
-    }
+    // A point the projection cannot invert is passed over.
+    const p = t.toGeo(x, y);
+    if (p) [w, e, s, n] = [Math.min(w, p.lon), Math.max(e, p.lon), Math.min(s, p.lat), Math.max(n, p.lat)];
   };
   for (let i = 0; i <= 64; i++) {
     const fx = minX + ((maxX - minX) * i) / 64, fy = minY + ((maxY - minY) * i) / 64;
@@ -283,81 +244,6 @@ export function wgs84Bbox([minX, minY, maxX, maxY]: number[], crs: CrsSpec, scal
     take(maxX, fy);
   }
   return w <= e ? [w, s, e, n] : null;
-}
-
-interface Axes {
-  lat?: CoordinateEntry;
-  lon?: CoordinateEntry;
-  time?: CoordinateEntry;
-  /** The one further dimension of more than one entry (pressure levels, heights…), with its dimension index. */
-  level?: LevelAxis & { dim: number };
-  warnings: string[];
-}
-
-/** HDF5 dimension scales a dataset's dimension is attached to, by their names. */
-function scalesOf(d: H5.Dataset, dim: number): string[] {
-  try {
-    return (d.get_attached_scales(dim) ?? []).map((s) => s.replace(/^\//, ''));
-  } catch {
-    return [];
-  }
-}
-
-/** netCDF-C marks a dimension without a coordinate variable with this NAME on its scale. */
-const PURE_DIMENSION = 'This is a netCDF dimension but not a netCDF variable';
-
-function levelAxis(o: Nc4Open, name: string, dim: number, count: number): LevelAxis & { dim: number } {
-  const d = name ? o.file.get(name) : null;
-  if (d instanceof o.h5.Dataset && d.shape?.length === 1 && d.shape[0] === count) {
-    const attrs = attrsOf(d);
-    if (!textOf(nc4Attr(attrs, 'NAME')).startsWith(PURE_DIMENSION)) {
-      const values = coordinateValues(d);
-      if (values.every(Number.isFinite)) return { name, dim, count, values, units: textOf(nc4Attr(attrs, 'units')) };
-    }
-  }
-  return { name: name || `dimension ${dim}`, dim, count, values: null, units: '' };
-}
-
-/**
- * Which dimension each coordinate spans, from the variable's own dimensions: a dimension's
- * attached scale (its NetCDF name) names its coordinate, so a variable on `time_nl` gets
- * `time_nl`'s steps and calendar and a time axis as long as the latitudes is still time.
- * Only a dimension with no scale at all (files written without dimension scales) is matched
- * by length, and then only to a coordinate that is not itself a dimension scale: a coordinate
- * attached to its own dimension never lends its values to another one. A variable without a
- * time coordinate takes its first further dimension as undated steps; the next further
- * dimension is its level axis.
- */
-function matchAxes(o: Nc4Open, d: H5.Dataset, shape: number[], coords: CoordinateEntry[], first: Partial<Record<CoordType, CoordinateEntry>>): Axes {
-  const out: Axes = { warnings: [] };
-  const byName = new Map<string, CoordinateEntry>();
-  for (const c of coords) if (!c.isScalar) byName.set(c.name, c);
-  const unscaled: number[] = [];
-  const others: { dim: number; name: string }[] = [];
-  shape.forEach((len, dim) => {
-    const names = scalesOf(d, dim);
-    const c = names.map((s) => byName.get(s)).find((x) => x !== undefined);
-    if (c && !out[c.type] && c.length === len) out[c.type] = { ...c, dim };
-    else if (names.length) others.push({ dim, name: names[0] });
-    else unscaled.push(dim);
-  });
-  const isScale = (c: CoordinateEntry) => textOf(nc4Attr(attrsOf(o.file.get(c.name) as H5.Dataset), 'CLASS')) === 'DIMENSION_SCALE';
-  for (const dim of unscaled) {
-    const t = (['lat', 'lon', 'time'] as const).find((k) => !out[k] && first[k] && !first[k]!.isScalar && first[k]!.length === shape[dim] && !isScale(first[k]!));
-    if (t) out[t] = { ...first[t]!, dim };
-    else others.push({ dim, name: '' });
-  }
-  if (!out.time && first.time?.isScalar) out.time = { ...first.time, dim: -1 };
-  const rest = others.filter((x) => shape[x.dim] > 1).sort((a, b) => a.dim - b.dim);
-  if (!out.time && rest.length && out.lat && out.lon) {
-    const steps = rest.shift()!;
-    out.time = { name: steps.name, type: 'time', units: '', isScalar: false, length: shape[steps.dim], standardName: '', dim: steps.dim, undated: true };
-    out.warnings.push(`Dimension "${steps.name || `dimension ${steps.dim}`}" has no time coordinate: its ${shape[steps.dim]} steps have no dates.`);
-  }
-  const lv = rest.shift();
-  if (lv) out.level = levelAxis(o, lv.name, lv.dim, shape[lv.dim]);
-  for (const x of rest) out.warnings.push(`Dimension "${x.name || `dimension ${x.dim}`}" (${shape[x.dim]} entries) is read at its first entry only.`);
-  return out;
 }
 
 /** Closes the file and removes it from the shared file system. */
@@ -395,7 +281,7 @@ export function nc4AxisValues(o: Nc4Open, rec: VariableRecord): { lats: number[]
   const axes = rec._coords as Axes;
   const read = (e: CoordinateEntry, what: string) => {
     const d = o.file.get(e.name) as H5.Dataset;
-    const v = coordinateValues(d);
+    const v = coordinateValues(o, d);
     const holes = v.filter((x) => Number.isNaN(x)).length;
     if (holes) {
       throw new Error(`Variable "${rec.name}" has no coordinates: its ${what} "${e.name}" was never written at ${holes === v.length ? 'any' : `${holes}`} of its ${v.length} positions (they hold the fill value).`);
@@ -415,8 +301,8 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
   const d = o.file.get(rec.name) as H5.Dataset;
   const shape = (rec._shape as number[]) ?? d.shape ?? [];
   const attrs = attrsOf(d);
-  const scale = numberOf(nc4Attr(attrs, 'scale_factor')) ?? 1;
-  const offset = numberOf(nc4Attr(attrs, 'add_offset')) ?? 0;
+  const scale = packingOf(rec.name, attrs, 'scale_factor') ?? 1;
+  const offset = packingOf(rec.name, attrs, 'add_offset') ?? 0;
   const fill = numberOf(nc4Attr(attrs, '_FillValue')) ?? 9.969209968386869e36;
   const missing = numberOf(nc4Attr(attrs, 'missing_value')) ?? fill;
   const latE = axes.lat!, lonE = axes.lon!, timeE = axes.time;
@@ -433,8 +319,9 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
     const td = o.file.get(timeE.name) as H5.Dataset;
     const tAttrs = attrsOf(td);
     const units = textOf(nc4Attr(tAttrs, 'units'));
-    const tFill = fillOf(td);
-    const raw = numbers(td.value).map((x) => (isFill(x, tFill) ? NaN : x));
+    const tFill = fillOf(o, td);
+    const unallocated = o.facts?.get(timeE.name)?.allocated === false;
+    const raw = numbers(td.value).map((x) => (unallocated || isFill(x, tFill) ? NaN : x));
     // Units that cannot be read fail here, as they do in the scan: a step is never put at 1970.
     if (units) times = cfToUnixSeconds(timeDim >= 0 ? raw.slice(a, b + 1) : raw.slice(0, 1), units, textOf(nc4Attr(tAttrs, 'calendar')) || 'standard');
   }
@@ -460,9 +347,26 @@ export function nc4Arrays(o: Nc4Open, rec: VariableRecord, t1?: number, t2?: num
       }
     }
   }
-  const lats = Float32Array.from(cell ? latsAll.slice(cell[0], cell[0] + 1) : latsAll);
-  const lons = Float32Array.from(cell ? lonsAll.slice(cell[1], cell[1] + 1) : lonsAll);
+  // A curvilinear grid's positions are one per cell (row-major); a rectilinear one's one per row and column.
+  const at = axes.curvilinear && cell ? cell[0] * shape[lonDim] + cell[1] : -1;
+  const lats = Float32Array.from(at >= 0 ? [latsAll[at]] : cell ? latsAll.slice(cell[0], cell[0] + 1) : latsAll);
+  const lons = Float32Array.from(at >= 0 ? [lonsAll[at]] : cell ? lonsAll.slice(cell[1], cell[1] + 1) : lonsAll);
   return { lats, lons, times, data, nt, ntAll };
+}
+
+/**
+ * A packing attribute (CF: one number), or undefined when absent. One that is no single
+ * number (a compound, a list) leaves the packing unknown, and unknown packing yields no values.
+ */
+function packingOf(name: string, attrs: Record<string, unknown>, key: string): number | undefined {
+  const v = nc4Attr(attrs, key);
+  if (v === undefined) return undefined;
+  const n = attributeNumbers(v);
+  const nested = Array.isArray(v) && v.some((x) => typeof x === 'object' && x !== null);
+  if (n.length !== 1 || nested || !Number.isFinite(n[0])) {
+    throw new Error(`Variable "${name}" has a ${key} that is not one number (${JSON.stringify(v)}): its packing is unknown, so its values are not read.`);
+  }
+  return n[0];
 }
 
 /** Latitudes and longitudes of a variable, whole. */

@@ -54,41 +54,50 @@ const ENTRIES: Readonly<Record<ComponentName, ComponentEntry>> = {
   zstd: { module: 'numcodecs', load: async () => (await import('numcodecs')).Zstd },
 };
 
-type Outcome = { value: unknown };
+/**
+ * Components, each imported once. A second caller while the import runs waits for the same
+ * import; a caller after it succeeded gets the same value. A failed import is not kept: one
+ * transient failure (a dropped connection, a server restarting) would otherwise break every
+ * later load until the page is reloaded, so the next call imports again.
+ */
+export function componentTable<N extends string>(entries: Readonly<Record<N, { readonly load: () => Promise<unknown> }>>): {
+  load(name: N): Promise<unknown>;
+  loaded(name: N): unknown;
+} {
+  const inFlight = new Map<N, Promise<unknown>>();
+  const done = new Map<N, unknown>();
+  return {
+    load(name) {
+      if (done.has(name)) return Promise.resolve(done.get(name));
+      const running = inFlight.get(name);
+      if (running) return running;
+      const p = entries[name]
+        .load()
+        .then((value) => {
+          done.set(name, value);
+          return value;
+        })
+        .finally(() => inFlight.delete(name));
+      inFlight.set(name, p);
+      return p;
+    },
+    loaded: (name) => (done.has(name) ? done.get(name) : null),
+  };
+}
 
-const inFlight = new Map<ComponentName, Promise<unknown>>();
-const settled = new Map<ComponentName, Outcome>();
+const table = componentTable(ENTRIES);
 
 /** The package name of a component. */
 export function componentModule(name: ComponentName): string {
   return ENTRIES[name].module;
 }
 
-/**
- * The component, imported once. A second caller while the import runs waits for the same
- * import; a caller after it succeeded gets the same component. A failed import is not kept:
- * a network hiccup or a server restart must not break Zarr or GeoTIFF reading until the page
- * is reloaded, so the next call imports again.
- */
+/** The component, imported once (a failed import is tried again by the next call). */
 export function loadComponent(name: ComponentName): Promise<unknown> {
-  const done = settled.get(name);
-  if (done) return Promise.resolve(done.value);
-  const running = inFlight.get(name);
-  if (running) return running;
-  const p = ENTRIES[name]
-    .load()
-    .then((value) => {
-      settled.set(name, { value });
-      return value;
-    })
-    .finally(() => inFlight.delete(name));
-  inFlight.set(name, p);
-  return p;
+  return table.load(name);
 }
 
 /** The component when an earlier load of any loader brought it in, else null. */
 export function loadedComponent(name: ComponentName): unknown {
-  const done = settled.get(name);
-  return done ? done.value : null;
+  return table.loaded(name);
 }
-

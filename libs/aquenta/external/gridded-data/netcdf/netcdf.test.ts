@@ -95,6 +95,18 @@ describe('NetCDF-4 and packed variables', () => {
     }
   });
 
+  it.each([
+    ['precip', 0.1, -32767],
+    ['flag', 0.5, -1],
+  ])('a record variable (%s) is unpacked as the others are, each record cut to its own values', async (name, scale, fill) => {
+    const f = await n.loadFile(file('records.nc'));
+    const stored = ncdumpValues(new TextDecoder().decode(file('records.ncdump.txt')), name);
+    const got = Array.from(n.getVariable(f, name).data as number[]);
+    expect(got).toHaveLength(stored.length);
+    got.forEach((v, i) => (stored[i] === null || stored[i] === fill ? expect(v, `${name}[${i}]`).toBeNaN() : expect(v, `${name}[${i}]`).toBeCloseTo(stored[i]! * scale, 6)));
+    expect(Array.from(n.getVariable(f, name, { raw: true }).data as number[])).toEqual(stored.map((v) => v ?? fill));
+  });
+
   it('a NetCDF-4 file goes to the HDF5 reader: its variables, shapes and attributes', async () => {
     const f = await n.loadFile(file('packed4.nc'));
     const v = n.getVariable(f, 'lat');

@@ -101,19 +101,25 @@ export interface GetVariableOptions {
 }
 
 /**
- * netcdfjs reads NC_BYTE as one-element lists of unsigned octets, padding included; the
+ * netcdfjs reads NC_BYTE as one-element lists of unsigned octets, padding included, and a
+ * record variable as one list per record (a byte one with its record's padding); the
  * format's byte is signed (NetCDF classic format, "NC_BYTE: 8-bit signed integer"), so
- * they are flattened, signed and cut to the variable's own size.
+ * values are flattened, signed and cut to the variable's own size, record by record.
  */
 function classicValues(file: NetCDFReader, variable: NetCDFReader['variables'][number]): (string | number | number[])[] {
   const stored = file.getDataVariable(variable);
-  if (variable.type !== 'byte') return stored;
+  if (variable.type === 'char') return stored;
   const dims = variable.dimensions as number[];
   const sizes = dims.map((d) => file.dimensions[d]?.size ?? 0);
-  // A record dimension's size is the number of records.
-  const size = sizes.reduce((a, b, i) => a * (variable.record && i === 0 ? file.recordDimension.length : b), 1);
-  const flat = stored.flat().map((v) => (typeof v === 'number' && v > 127 ? v - 256 : v));
-  return flat.slice(0, dims.length === 0 ? 1 : size);
+  const sign = (v: unknown) => (variable.type === 'byte' && typeof v === 'number' && v > 127 ? v - 256 : v) as number;
+  if (variable.record) {
+    // A record holds the product of the other dimensions' sizes; the rest of its list is padding.
+    const per = sizes.slice(1).reduce((a, b) => a * b, 1);
+    return stored.flatMap((r) => (Array.isArray(r) ? r.flat().slice(0, per) : [r]).map(sign));
+  }
+  if (variable.type !== 'byte') return stored;
+  const size = sizes.reduce((a, b) => a * b, 1);
+  return stored.flat().map(sign).slice(0, dims.length === 0 ? 1 : size);
 }
 
 const isHdf5File = (file: NetcdfFile): file is H5.File => typeof (file as H5.File).get === 'function' && 'file_id' in file;

@@ -30,8 +30,16 @@ describe('unpacking', () => {
     ['several missing values', [{ name: 'missing_value', value: [-1, -2] }], [-1, -2, 3], [NaN, NaN, 3]],
     ['fill value before scaling', [{ name: '_FillValue', value: -32767 }, { name: 'scale_factor', value: 0.1 }], [-32767, 10], [NaN, 1]],
     ['a scalar variable', [{ name: 'scale_factor', value: 2 }], 3, [6]],
+    ['packing as NetCDF-4 hands it over (typed arrays)', [{ name: 'scale_factor', value: new Float32Array([0.5]) }, { name: '_FillValue', value: new Int16Array([-1]) }], [-1, 4], [NaN, 2]],
   ])('%s', (_n, attributes, stored, want) => {
     expect(unpackValues(stored as number[] | number, attributes)).toEqual(want);
+  });
+
+  it.each([
+    ['a compound (complex) scale factor', [{ name: 'scale_factor', value: [[0.5, 1]] }]],
+    ['two scale factors', [{ name: 'scale_factor', value: [0.5, 2] }]],
+  ])('%s leaves the packing unknown: no values', (_n, attributes) => {
+    expect(() => unpackValues([1, 2], attributes)).toThrow(/scale_factor is not one number .*: the packing is unknown/);
   });
 
   it('without packing attributes the stored values come back untouched', () => {

@@ -5,6 +5,8 @@
  * stored × `scale_factor` + `add_offset`, each defaulting to leave the value as it is.
  */
 
+import { attributeNumbers } from '../../../../core/utils/attributes';
+
 /** One attribute as the readers give it: netcdfjs's {name, type, value}, or a name and value. */
 export interface NetcdfAttribute {
   name: string;
@@ -22,17 +24,23 @@ export function isHdf5(bytes: Uint8Array): boolean {
   return false;
 }
 
-const numbersOf = (v: unknown): number[] => {
-  if (typeof v === 'number' || typeof v === 'bigint') return [Number(v)];
-  if (Array.isArray(v) || ArrayBuffer.isView(v)) return Array.from(v as ArrayLike<number | bigint>, Number);
-  return [];
-};
+const numbersOf = attributeNumbers;
 
 /** The packing the attributes describe; null when they describe none (values stay as stored). */
 export function packingOf(attributes: readonly NetcdfAttribute[]): { scale: number; offset: number; missing: number[] } | null {
   const get = (name: string) => attributes.find((a) => a.name === name)?.value;
-  const scale = numbersOf(get('scale_factor'))[0];
-  const offset = numbersOf(get('add_offset'))[0];
+  // CF packing is one number each; anything else leaves the packing unknown, and then no values are given.
+  const one = (name: string): number | undefined => {
+    const v = get(name);
+    if (v === undefined || v === null) return undefined;
+    const n = numbersOf(v);
+    if (n.length !== 1 || !Number.isFinite(n[0]) || (Array.isArray(v) && v.some((x) => typeof x === 'object' && x !== null))) {
+      throw new Error(`${name} is not one number (${JSON.stringify(v)}): the packing is unknown`);
+    }
+    return n[0];
+  };
+  const scale = one('scale_factor');
+  const offset = one('add_offset');
   const missing = [...numbersOf(get('_FillValue')), ...numbersOf(get('missing_value'))];
   if (scale === undefined && offset === undefined && missing.length === 0) return null;
   return { scale: scale ?? 1, offset: offset ?? 0, missing };

@@ -9,6 +9,7 @@
  * fails to download fails a point series and is listed in a grid's `failedChunks`.
  */
 import { isRecord, messageOf } from '../../../../core/utils/values';
+import { attributeNumber } from '../../../../core/utils/attributes';
 import { openByteSource, type FetchFn } from '../../../../core/bytes';
 import type { GriddedDescriptor } from '../datasources/gridded';
 import { ZarrDataSource, timeOf, type GriddedDatasetRecord, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
@@ -212,9 +213,11 @@ export class AORCDataSource extends ZarrDataSource {
     const table = this.variableMeta(variable);
     const meta: GriddedVariableRecord = { ...table };
     if (array.fillValue !== null && array.fillValue !== undefined) meta.fillValue = Number(array.fillValue);
-    if (typeof attrs.scale_factor === 'number') meta.scaleFactor = attrs.scale_factor;
-    if (typeof attrs.add_offset === 'number') meta.addOffset = attrs.add_offset;
-    if (typeof attrs.missing_value === 'number') meta.missingValue = attrs.missing_value;
+    // Packing in whatever form the store's attributes give it (a number, a list, a numeric text).
+    const scale = attributeNumber(attrs.scale_factor), offset = attributeNumber(attrs.add_offset), missingValue = attributeNumber(attrs.missing_value);
+    if (scale !== undefined) meta.scaleFactor = scale;
+    if (offset !== undefined) meta.addOffset = offset;
+    if (missingValue !== undefined) meta.missingValue = missingValue;
     return { year, array, shape, chunks, latitudes, longitudes, meta, missing };
   }
 

@@ -11,6 +11,7 @@ import { isRecord, messageOf } from '../../../../core/utils/values';
 import { ZarrDataSource, loadGridDataLibrary, timeOf, type GriddedDatasetRecord, type GriddedVariableRecord, type GriddedVariableTable } from './gridded-data-utils';
 import { griddedReader } from './readers';
 import { isHdf5 } from '../../../external/gridded-data/netcdf/unpack';
+import { attributeNumber, attributeText } from '../../../../core/utils/attributes';
 import { loadedComponent } from '../../../external/gridded-data/components';
 import { loadFile as loadNetcdfFile, getVariable as getNetcdfVariable } from '../../../external/gridded-data/netcdf/netcdf';
 
@@ -76,7 +77,8 @@ const numericId = (comid: unknown): number => (typeof comid === 'number' ? comid
 
 /** Packing of a stored array from its CF attributes: the values that mean missing, the scale and the offset. */
 function packing(attrs: Rec, fill?: unknown): GriddedVariableRecord {
-  const num = (v: unknown) => (Array.isArray(v) ? Number(v[0]) : typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : undefined);
+  // NetCDF-4 files hand their attributes over as typed arrays, classic files as lists.
+  const num = attributeNumber;
   const meta: GriddedVariableRecord = {};
   const fillValue = num(attrs._FillValue) ?? num(fill);
   if (fillValue !== undefined && Number.isFinite(fillValue)) meta.fillValue = fillValue;
@@ -272,8 +274,8 @@ export class NWMDataSource extends ZarrDataSource {
 
   private unitsText(time: { attributes?: unknown } | null): string | null {
     const attrs = Array.isArray(time?.attributes) ? (time.attributes as { name: string; value: unknown }[]) : [];
-    const u = attrs.find((a) => a.name === 'units')?.value;
-    return typeof u === 'string' ? u : null;
+    const u = attributeText(attrs.find((a) => a.name === 'units')?.value);
+    return u || null;
   }
 
   private timeUnit(time: { attributes?: unknown } | null): number {
