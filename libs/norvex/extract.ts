@@ -28,7 +28,11 @@ function targetsOf(tk: NorvexToolkit, variable: ExtractOptions['variable']): Var
   const missing = names.filter((n) => !tk.vars.some((v) => v.name === n));
   if (missing.length) throw new Error(`Variable(s) not found: ${missing.join(', ')}`);
   const out = tk.vars.filter((v) => v.supported && names.includes(v.name));
-  if (!out.length) throw new Error('None of the requested variables are supported');
+  if (!out.length) {
+    // A reader that knows why a variable cannot be read says so (a grid it does not place, a packing it does not unpack).
+    const why = tk.vars.filter((v) => names.includes(v.name) && typeof v.unsupported === 'string').map((v) => `${v.name}: ${String(v.unsupported)}`);
+    throw new Error(`None of the requested variables are supported${why.length ? ` (${why.join('; ')})` : ''}`);
+  }
   return out;
 }
 

@@ -88,7 +88,7 @@ function validate(tk: NorvexToolkit, o: GridOptions): VariableRecord {
   guardProduct('extractGrid: width × height', [o.width, o.height]);
   const rec = tk.vars.find((v) => v.name === o.variable);
   if (!rec) throw new Error(`Variable not found: ${o.variable}`);
-  if (!rec.supported) throw new Error(`Variable not supported: ${o.variable}`);
+  if (!rec.supported) throw new Error(`Variable not supported: ${o.variable}${typeof rec.unsupported === 'string' ? ` (${rec.unsupported})` : ''}`);
   return rec;
 }
 

@@ -52,6 +52,10 @@ export interface NorvexCore {
   nv_scan_get_vars_json(scan: number): number;
   nv_nc3_scan_get_vars_json(scan: number): number;
   nv_scan_messages_layout(scan: number): number;
+  /** JSON list of the messages a GRIB2 scan refused: `index`, `offset`, `message` (why). */
+  nv_scan_refused_json(scan: number): number;
+  /** The same list for the last `nv_scan` that gave 0 (a file of refused messages only); 0 when there is none. */
+  nv_scan_last_refused_json(): number;
   nv_nc3_full_layout(scan: number): number;
   nv_normalize(scan: number, index: number): number;
   nv_nc3_normalize(scan: number, index: number): number;
@@ -100,6 +104,7 @@ export function createNorvexCore(): NorvexCore {
   const nc3 = new Map<number, Nc3Scan>();
   const datasets = new Map<number, Dataset>();
   let nextHandle = 1;
+  let lastRefused: unknown[] | null = null;
   const encoder = new TextEncoder();
 
   const u8 = () => new Uint8Array(heap.buffer);
@@ -213,8 +218,10 @@ export function createNorvexCore(): NorvexCore {
       // One whole step goes to the heap as decoded, without a copy in between.
       data = only;
     } else {
-      data = new Float32Array(picked.length * per);
+      // A step this level has no field at holds no values (NaN); a field that fails to decode fails the read.
+      data = new Float32Array(picked.length * per).fill(NaN);
       for (let s2 = 0; s2 < picked.length; s2++) {
+        if (picked[s2] < 0) continue;
         const vals = decoded.get(picked[s2]);
         if (!vals || vals.length !== v.nx * v.ny) return 0;
         if (cellOnly) data[s2] = vals[row * v.nx + col];
@@ -386,7 +393,8 @@ export function createNorvexCore(): NorvexCore {
     nv_scan(ptr, len) {
       const copy = u8().slice(ptr, ptr + len);
       const s = guarded(() => scanGrib2(copy), null);
-      if (!s) return 0;
+      lastRefused = s && s.vars.length === 0 ? s.refused : null;
+      if (!s || s.vars.length === 0) return 0;
       const h = nextHandle++;
       grib.set(h, s);
       return h;
@@ -413,8 +421,9 @@ export function createNorvexCore(): NorvexCore {
     nv_scan_get_vars_json(h) {
       const s = grib.get(h);
       if (!s) return 0;
-      return json(s.vars.map(({ index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units }) => ({
+      return json(s.vars.map(({ index, name, key, discipline, cat, num, level, member, grid_template, data_template, nx, ny, messages, supported, unsupported, units }) => ({
         index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units,
+        key, discipline, level, ...(member ? { member } : {}), ...(unsupported ? { unsupported } : {}),
       })));
     },
     nv_nc3_scan_get_vars_json(h) {
@@ -429,6 +438,11 @@ export function createNorvexCore(): NorvexCore {
       const s = grib.get(h);
       return s ? json(s.layout) : 0;
     },
+    nv_scan_refused_json(h) {
+      const s = grib.get(h);
+      return s ? json(s.refused) : 0;
+    },
+    nv_scan_last_refused_json: () => (lastRefused ? json(lastRefused) : 0),
     nv_nc3_full_layout(h) {
       const s = nc3.get(h);
       if (!s) return 0;
@@ -528,7 +542,8 @@ export function createNorvexCore(): NorvexCore {
       const s = grib.get(h);
       const v = s?.vars[index];
       if (!s || !v || row < 0 || col < 0 || row >= v.ny || col >= v.nx) return NaN;
-      const vals = decodeMessages(s, [v.stepMessages[0]]).get(v.stepMessages[0]);
+      const first = v.stepMessages.find((k) => k >= 0) ?? -1;
+      const vals = decodeMessages(s, [first]).get(first);
       return vals ? vals[row * v.nx + col] : NaN;
     },
     nv_grid_resample_polar(h, index, t, minLon, minLat, maxLon, maxLat, width, height) {

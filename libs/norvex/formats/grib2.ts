@@ -8,6 +8,8 @@ import { decodeTimes } from '../time-decoder';
 import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOptions } from '../extract';
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
 import { grib2Variables } from './records';
+import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
+import type { Grib2LevelInfo } from '../core/grib2-scan';
 import { distinct, distinctTexts, type FormatReader } from './reader';
 
 export interface Grib2State {
@@ -32,52 +34,152 @@ function scanWith(tk: NorvexToolkit, bytes: Uint8Array, scan: (p: number, n: num
   return h;
 }
 
+/** One level of a GRIB2 variable: the core's series that holds it, and which steps it has a field at. */
+interface LevelSeries {
+  index: number;
+  level: Grib2LevelInfo;
+  supported: boolean;
+  unsupported?: string;
+  present: boolean[];
+}
+
+/** A message the decoder refused, as the scan and every result of the file list it. */
+export interface RefusedMessage {
+  index: number;
+  offset: number;
+  message: string;
+}
+
+const REFUSED_NOTE = (r: RefusedMessage[]) =>
+  `${r.length} message${r.length === 1 ? ' was' : 's were'} refused, so the file is not read whole: ${r.map((x) => x.message).join('; ')}`;
+
+function refusedList(raw: unknown): RefusedMessage[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(isRecord).map((x) => ({ index: Number(x.index), offset: Number(x.offset), message: String(x.message) }));
+}
+
+const isoOf = (s: number) => (Number.isFinite(s) ? new Date(s * 1000).toISOString().replace('.000Z', 'Z') : null);
+
 function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: VariableRecord[] } {
   const core = tk._core();
-  const scan = scanWith(tk, bytes, (p, n) => core.nv_scan(p, n), 'Failed to parse GRIB2 file');
-  let vars: VariableRecord[];
+  let scan: number;
   try {
-    vars = grib2Variables(tk._takeJson(core.nv_scan_get_vars_json(scan)));
+    scan = scanWith(tk, bytes, (p, n) => core.nv_scan(p, n), 'Failed to parse GRIB2 file');
+  } catch (e) {
+    // A file of refused messages only (GRIB edition 1, every message cut) says why.
+    const refused = refusedList(core.nv_scan_last_refused_json ? tk._takeJson(core.nv_scan_last_refused_json()) : null);
+    if (refused.length) throw new Error(`Failed to parse GRIB2 file: ${refused.map((r) => r.message).join('; ')}`);
+    throw e;
+  }
+  let series: VariableRecord[];
+  let layout: unknown;
+  let refused: RefusedMessage[];
+  try {
+    series = grib2Variables(tk._takeJson(core.nv_scan_get_vars_json(scan)));
+    layout = tk._takeJson(core.nv_scan_messages_layout(scan));
+    refused = refusedList(tk._takeJson(core.nv_scan_refused_json(scan)));
   } catch (e) {
     core.nv_scan_free(scan);
     throw e;
   }
-  try {
-    const layout = tk._takeJson(core.nv_scan_messages_layout(scan));
-    if (!Array.isArray(layout)) return { scan, vars };
-    const byKey = new Map<string, number[]>();
+  const entries = Array.isArray(layout) ? layout.filter(isRecord) : [];
+  return { scan, vars: groupSeries(series, entries, refused) };
+}
+
+/**
+ * The toolkit's records of a GRIB2 file: one per variable (one parameter of one discipline,
+ * one ensemble member), holding the core's series of its levels. The steps are the
+ * variable's (every level's runs and times); a level is chosen by `level` or `levelValue`.
+ */
+function groupSeries(series: VariableRecord[], layout: Record<string, unknown>[], refused: RefusedMessage[]): VariableRecord[] {
+  const groups = new Map<string, VariableRecord[]>();
+  for (const s of series) {
+    const key = typeof s.key === 'string' ? s.key : s.name;
+    const list = groups.get(key);
+    if (list) list.push(s);
+    else groups.set(key, [s]);
+  }
+  const out: VariableRecord[] = [];
+  for (const list of groups.values()) {
+    const first = list[0];
+    const valid: number[] = [];
+    const refs: number[] = [];
+    const levels: LevelSeries[] = list.map((s) => ({
+      index: s.index, level: s.level as Grib2LevelInfo, supported: s.supported,
+      ...(typeof s.unsupported === 'string' ? { unsupported: s.unsupported } : {}), present: [],
+    }));
     for (const m of layout) {
-      if (!isRecord(m)) continue;
-      const key = `${String(m.cat)}/${String(m.num)}`;
-      const list = byKey.get(key) ?? [];
-      // The core numbers the steps (one run's one forecast time); each step's valid time once.
-      if (typeof m.step === 'number') list[m.step] ??= Number(m.valid_time);
-      else list.push(Number(m.valid_time));
-      byKey.set(key, list);
+      const at = list.findIndex((s) => s.index === m.series);
+      if (at < 0 || typeof m.step !== 'number') continue;
+      valid[m.step] ??= Number(m.valid_time);
+      refs[m.step] ??= Number(m.ref_time);
+      levels[at].present[m.step] = true;
     }
-    for (const rec of vars) {
-      const list = byKey.get(`${String(rec.cat)}/${String(rec.num)}`);
-      if (!list?.length) continue;
-      const numbered = layout.some((m) => isRecord(m) && typeof m.step === 'number');
-      const unique = numbered ? list : list.filter((x, i) => list.indexOf(x) === i);
+    const units = [...new Set(levels.map((l) => l.level.units))];
+    const rec: VariableRecord = {
+      index: out.length, name: first.name, cat: first.cat, num: first.num, discipline: first.discipline,
+      grid_template: first.grid_template, data_template: first.data_template, nx: first.nx, ny: first.ny,
+      messages: list.reduce((n, s) => n + Number(s.messages), 0),
+      supported: levels.some((l) => l.supported), units: first.units ?? '',
+      levels: {
+        name: 'level', values: levels.map((l) => l.level.value), units: units.length === 1 ? units[0] : '',
+        list: levels.map((l) => l.level),
+      },
+      steps: valid.map((v, i) => ({ valid: isoOf(v), reference: isoOf(refs[i]), ...(Number.isFinite(v - refs[i]) ? { lead_hours: (v - refs[i]) / 3600 } : {}) })),
+      _levels: levels,
+      _refused: refused,
+    };
+    if (first.member) rec.member = first.member;
+    const why = levels.find((l) => l.unsupported)?.unsupported;
+    if (why) rec.unsupported = why;
+    if (valid.length) {
       try {
-        rec.times = decodeTimes(unique, 'seconds since 1970-01-01', 'standard');
+        rec.times = decodeTimes(valid, 'seconds since 1970-01-01', 'standard');
       } catch (e) {
         rec.times = null;
         (rec.warnings ??= []).push(`Could not decode times: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-  } catch {
-    /* times are best effort */
+    if (why) (rec.warnings ??= []).push(`Not readable: ${why}`);
+    if (refused.length) (rec.warnings ??= []).push(REFUSED_NOTE(refused));
+    out.push(rec);
   }
-  return { scan, vars };
+  return out;
+}
+
+const levelsOf = (rec: VariableRecord): LevelSeries[] => (Array.isArray(rec._levels) ? (rec._levels as LevelSeries[]) : []);
+
+/** The level a read asks for, as the core's series; fails naming the levels the variable has. */
+export function seriesFor(rec: VariableRecord, o: LevelChoice): LevelSeries {
+  const levels = levelsOf(rec);
+  if (levels.length === 0) throw new Error(`Variable "${rec.name}" has no readable level`);
+  const axis: LevelAxis = {
+    name: 'level', count: levels.length,
+    values: levels.map((l) => (l.level.value === null ? NaN : l.level.value)),
+    units: '', labels: levels.map((l) => l.level.text),
+  };
+  const chosen = levels[chooseLevel(rec.name, axis, o)];
+  if (!chosen.supported) throw new Error(`Variable not supported: ${rec.name} at ${chosen.level.text}: ${chosen.unsupported ?? 'its grid or packing is not read'}`);
+  return chosen;
+}
+
+/** What a result of this file says besides its values: the level and member read, the messages refused. */
+function about(rec: VariableRecord, s: LevelSeries): Record<string, unknown> {
+  const refused = Array.isArray(rec._refused) ? (rec._refused as RefusedMessage[]) : [];
+  return {
+    level: s.level,
+    ...(rec.member ? { member: rec.member } : {}),
+    ...(refused.length ? { refused_messages: refused, warnings: [REFUSED_NOTE(refused)] } : {}),
+  };
 }
 
 function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): number[] | null {
   const core = tk.wasm;
   if (!core || !scan) return null;
   for (const rec of vars) {
-    const ds = core.nv_grid_coords(scan, rec.index);
+    const first = levelsOf(rec).find((l) => l.supported);
+    if (!first) continue;
+    const ds = core.nv_grid_coords(scan, first.index);
     if (!ds) continue;
     try {
       const nx = core.nv_nx(ds), ny = core.nv_ny(ds);
@@ -120,9 +222,9 @@ function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): 
 }
 
 /** A GRIB2 variable's step count, as the scan lists its steps. */
-function grib2Steps(tk: NorvexToolkit, scan: number, rec: VariableRecord): number {
+function grib2Steps(tk: NorvexToolkit, scan: number, index: number): number {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const coords = core.nv_grid_coords(scan, index);
   if (!coords) return 0;
   try {
     return core.nv_nt(coords);
@@ -131,10 +233,11 @@ function grib2Steps(tk: NorvexToolkit, scan: number, rec: VariableRecord): numbe
   }
 }
 
-/** One step of a variable on 1-D axes: the step (clamped) decoded alone. */
-function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array): StepArrays {
+/** One step of a variable's level on 1-D axes: the step (clamped) decoded alone. */
+function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array, level: LevelChoice = {}): StepArrays {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, level);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) throw new Error(`Failed to decode variable: ${rec.name}`);
   let nt: number;
   try {
@@ -143,7 +246,15 @@ function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t
     core.nv_close(coords);
   }
   const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
-  return extractArrays(tk, rec, 0, core.nv_normalize_range(scan, rec.index, step, step, -1, -1), alloc);
+  presentAt(rec, s, step);
+  return extractArrays(tk, rec, 0, core.nv_normalize_range(scan, s.index, step, step, -1, -1), alloc);
+}
+
+/** A grid of a step the level has no field at is refused: the variable's other levels hold that time. */
+function presentAt(rec: VariableRecord, s: LevelSeries, step: number): void {
+  if (s.present[step]) return;
+  const when = (rec.times as { values?: string[] } | null | undefined)?.values?.[step];
+  throw new Error(`Variable "${rec.name}" has no field at ${s.level.text} for step ${step}${when ? ` (${when})` : ''}`);
 }
 
 /*
@@ -153,7 +264,8 @@ function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t
 /** A GRIB2 point series on the scan `scan` of the core. */
 export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: ExtractOptions): unknown {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, o);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) {
     console.warn(`[norvex] grid_coords failed: ${rec.name}`);
     return null;
@@ -177,14 +289,15 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
   } finally {
     core.nv_close(coords);
   }
-  const ds = core.nv_normalize_range(scan, rec.index, t1, t2, row, col);
+  const ds = core.nv_normalize_range(scan, s.index, t1, t2, row, col);
   if (!ds) {
     console.warn(`[norvex] normalize_range failed: ${rec.name}`);
     return null;
   }
   try {
     const nt = core.nv_nt(ds);
-    return row >= 0 && col >= 0 ? queryJson(tk, ds, 0, nt - 1, 0, 0, rec.name) : queryJson(tk, ds, 0, nt - 1, -1, -1, rec.name);
+    const r = row >= 0 && col >= 0 ? queryJson(tk, ds, 0, nt - 1, 0, 0, rec.name) : queryJson(tk, ds, 0, nt - 1, -1, -1, rec.name);
+    return isRecord(r) ? Object.assign(r, about(rec, s)) : r;
   } finally {
     core.nv_close(ds);
   }
@@ -193,7 +306,8 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
 /** A curvilinear GRIB2 grid resampled inside the core, or null for a grid on 1-D axes. */
 export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: GridOptions, t: number): GridRecord | null {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, o);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) return null;
   let nt: number;
   try {
@@ -203,8 +317,9 @@ export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord
     core.nv_close(coords);
   }
   const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
+  presentAt(rec, s, step);
   const [minLon, minLat, maxLon, maxLat] = o.bbox;
-  const ptr = core.nv_grid_resample_polar(scan, rec.index, step, minLon, minLat, maxLon, maxLat, o.width, o.height);
+  const ptr = core.nv_grid_resample_polar(scan, s.index, step, minLon, minLat, maxLon, maxLat, o.width, o.height);
   if (!ptr) throw new Error(`Failed to resample curvilinear grid: ${rec.name}`);
   const total = o.width * o.height;
   let data: Float32Array;
@@ -226,11 +341,15 @@ export const grib2Reader: FormatReader<Grib2State> = {
     const { scan, vars } = scanGrib2(tk, bytes);
     return { state: { scan, bbox: null }, vars };
   },
-  metadata: (vars) => ({
-    grid_templates: distinct(vars.map((v) => v.grid_template)),
-    data_templates: distinct(vars.map((v) => v.data_template)),
-    units: distinctTexts(vars, 'units'),
-  }),
+  metadata: (vars) => {
+    const refused = (vars[0]?._refused as RefusedMessage[] | undefined) ?? [];
+    return {
+      grid_templates: distinct(vars.map((v) => v.grid_template)),
+      data_templates: distinct(vars.map((v) => v.data_template)),
+      units: distinctTexts(vars, 'units'),
+      ...(refused.length ? { refused_messages: refused, warnings: [REFUSED_NOTE(refused)] } : {}),
+    };
+  },
   geo(tk, state, vars) {
     state.bbox ??= grib2GeoBbox(tk, state.scan, vars);
     return { bbox: state.bbox };
@@ -238,17 +357,21 @@ export const grib2Reader: FormatReader<Grib2State> = {
   feature: (v) => ({
     index: v.index, name: v.name, category: v.cat, number: v.num, grid_template: v.grid_template,
     data_template: v.data_template, grid_size: `${String(v.nx)}x${String(v.ny)}`, messages: v.messages, supported: v.supported,
+    levels: levelsOf(v).map((l) => l.level.text), ...(v.member ? { member: v.member } : {}),
   }),
-  stepArrays: async (tk, state, rec, t, alloc) => grib2StepArrays(tk, state.scan, rec, t, alloc),
+  stepArrays: async (tk, state, rec, t, alloc, level) => grib2StepArrays(tk, state.scan, rec, t, alloc, level),
   extract: (tk, state, o) => extractPoints(tk, o, (rec) => grib2Point(tk, state.scan, rec, o)),
-  extractGrid: (tk, state, o) =>
-    extractGrid(tk, o, {
+  async extractGrid(tk, state, o) {
+    const g = await extractGrid(tk, o, {
       own: (rec, t) => {
-        checkStep(rec.name, Math.trunc(t), grib2Steps(tk, state.scan, rec));
+        checkStep(rec.name, Math.trunc(t), grib2Steps(tk, state.scan, seriesFor(rec, o).index));
         return curvilinear(tk, state.scan, rec, o, Math.trunc(t));
       },
-      arrays: async (rec, t, alloc) => grib2StepArrays(tk, state.scan, rec, t, alloc),
-    }),
+      arrays: async (rec, t, alloc, level) => grib2StepArrays(tk, state.scan, rec, t, alloc, level),
+    });
+    const rec = tk.vars.find((v) => v.name === o.variable);
+    return rec ? Object.assign(g, about(rec, seriesFor(rec, o))) : g;
+  },
   free(tk, state) {
     tk.wasm?.nv_scan_free(state.scan);
   },

@@ -22,6 +22,7 @@ import { unrotate } from './grib2-rotated';
 import { gaussianLatitudes } from './grib2-gaussian';
 import { earthShape, type EarthShape } from './grib2-earth';
 import { guardElements } from '../../core/utils/guard';
+import { checkFieldClaims, MAX_FIELD_POINTS } from './grib2-limits';
 
 export interface Grib2Grid {
   numPoints: number;
@@ -201,11 +202,32 @@ export function boundsOf({ lat, lon }: Positions): GridBounds {
   return { west: useFirst ? w1 : w2, east: useFirst ? e1 : e2, south, north };
 }
 
-export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?: Uint8Array): GridLayout {
+/** The other sections of the field, whose octets bound what section 3 may claim. */
+export interface FieldSections {
+  sec5?: Uint8Array;
+  sec6?: Uint8Array;
+  sec7?: Uint8Array;
+}
+
+/** All ones: the "missing" of a 4-octet count (a reduced grid's Ni, whose rows differ in length). */
+const MISSING_U32 = 0xffffffff;
+
+export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?: Uint8Array, field?: FieldSections): GridLayout {
   const numPoints = num(sec3, L.numPoints);
   const template = num(sec3, L.template);
   grib2Log.debug(`numPoints: ${numPoints}, template: ${template}`, sec3);
   const o = octetReader(sec3, raw);
+  try {
+    checkFieldClaims(numPoints, packedCount, field?.sec6);
+  } catch (e) {
+    return unsupportedGrid(0, template, `the field's header cannot be trusted (${e instanceof Error ? e.message : String(e)})`);
+  }
+  // Templates 3.0 to 3.3 and 3.40 to 3.43 keep Ni at octets 31-34 and Nj at 35-38; Ni missing
+  // means a reduced (quasi-regular) grid, whose rows of different lengths this decoder does not place.
+  if ((template <= 3 || (template >= 40 && template <= 43)) && (o(31, 4) === MISSING_U32 || o(35, 4) === MISSING_U32)) {
+    const what = template >= 40 ? 'reduced Gaussian grid' : 'reduced (quasi-regular) latitude/longitude grid';
+    return unsupportedGrid(numPoints, template, `${what} (template 3.${template} with ${o(31, 4) === MISSING_U32 ? 'Ni' : 'Nj'} missing: rows of different lengths) is not placed`);
+  }
   let layout: GridLayout;
   if (template === 0) layout = latLonGrid(sec3, numPoints, o);
   else if (template === 1) layout = rotatedGrid(numPoints, o);
@@ -214,6 +236,9 @@ export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?:
   else if (template === 40) layout = gaussianGrid(numPoints, o);
   else layout = unsupportedGrid(numPoints, template, `grid definition template 3.${template} is not supported`);
   const g = layout.grid;
+  if (!g.unsupported && numPoints !== g.numLatPoints * g.numLongPoints) {
+    return unsupportedGrid(numPoints, template, `a grid of ${g.numLongPoints} × ${g.numLatPoints} points does not match the ${numPoints} points section 3 gives`);
+  }
   if (numPoints !== g.numLatPoints * g.numLongPoints) {
     grib2Log.warn(
       `Section 3. Grid numPoints does not equal to numLatPoints * numLongPoints. numPoints = ${numPoints} , numLatPoints * numLongPoints = ${g.numLatPoints * g.numLongPoints}`,
@@ -272,7 +297,7 @@ function readScan(o: OctetReader, octet: number, sec3?: Grib2TemplateEntry[], la
  */
 function deliveryOrder(ni: number, nj: number, scan: Scan, northward: boolean): Int32Array | null {
   if (!scan.negI && !northward && !scan.jConsecutive && !scan.alternate) return null;
-  const n = guardElements('GRIB2 grid points', ni * nj);
+  const n = guardElements('GRIB2 grid points', ni * nj, MAX_FIELD_POINTS);
   const order = new Int32Array(n);
   for (let k = 0; k < n; k++) {
     let i: number;
@@ -309,7 +334,7 @@ function wrapLon(lon: number): number {
 function axesPositions(rowLat: ArrayLike<number>, colLon: ArrayLike<number>): Positions {
   const rows = rowLat.length;
   const cols = colLon.length;
-  const total = guardElements('GRIB2 grid points', rows * cols);
+  const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
   const lat = new Array<number>(total);
   const lon = new Array<number>(total);
   let k = 0;
@@ -356,7 +381,7 @@ function latLonGrid(sec3: Grib2TemplateEntry[], numPoints: number, o: OctetReade
     // La1 and La2 say which way j runs; the +j flag decides only when they are equal.
     const northward = latStart !== latEnd ? latStart < latEnd : scan.posJ;
     const north = northward ? latStart + (rows - 1) * incJ : latStart;
-    const rowLat = new Array<number>(guardElements('GRIB2 grid rows', rows));
+    const rowLat = new Array<number>(guardElements('GRIB2 grid rows', rows, MAX_FIELD_POINTS));
     for (let r = 0; r < rows; r++) rowLat[r] = north - r * incJ;
     return { rowLat, northward };
   });
@@ -455,7 +480,7 @@ function rotatedGrid(numPoints: number, o: OctetReader): GridLayout {
   const west = scan.negI ? lonStart - (cols - 1) * incI : lonStart;
   lazyPositions(grid, () => {
     const geo = unrotate({ latSP: southPoleLat, lonSP: southPoleLon });
-    const total = guardElements('GRIB2 grid points', rows * cols);
+    const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
     const lat = new Array<number>(total);
     const lon = new Array<number>(total);
     let k = 0;
@@ -489,7 +514,7 @@ function planePositions(
     const [x1, y1] = proj.forward(la1, lo1);
     const west = scan.negI ? x1 - (cols - 1) * dx : x1;
     const north = scan.posJ ? y1 + (rows - 1) * dy : y1;
-    const total = guardElements('GRIB2 grid points', rows * cols);
+    const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
     const lat = new Array<number>(total);
     const lon = new Array<number>(total);
     let k = 0;

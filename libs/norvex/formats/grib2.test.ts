@@ -1,0 +1,151 @@
+// GRIB2 through the toolkit as producers write it: variables of several levels, disciplines
+// and ensemble members, a file cut short, grids and packings the decoder does not read. The
+// files and what ecCodes reads of them come from grib2/fixtures/make-field-fixtures.sh.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { extract, extractGrid } from '../extraction';
+import { scan } from '../module';
+
+const dir = new URL('../grib2/fixtures/', import.meta.url);
+const file = (name: string) => new Uint8Array(readFileSync(new URL(name, dir)));
+const text = (name: string) => readFileSync(new URL(name, dir), 'utf8');
+
+/** grib_get_data of each message of a file: [lat, lon, value] per point, north first. */
+function ecData(name: string): number[][][] {
+  return text(name).split('Latitude Longitude Value').slice(1)
+    .map((block) => block.trim().split('\n').map((l) => l.trim().split(/\s+/).map(Number)));
+}
+
+interface Series { timeseries: { time: string; value: number | null }[]; level?: { text: string }; member?: { number: number }; refused_messages?: unknown[]; warnings?: string[] }
+interface Listed { name: string; supported: boolean; levels?: { values: (number | null)[]; list: { text: string; units: string }[] }; steps?: { reference: string; valid: string; lead_hours: number }[]; units?: string; member?: { number: number }; unsupported?: string; nx?: number; warnings?: string[] }
+
+const variablesOf = async (bytes: Uint8Array) => ((await scan(bytes)) as { variables: Listed[] }).variables;
+
+describe('a GRIB2 variable at several levels', () => {
+  const bytes = file('pressure-levels.grib2');
+  // Messages by step: 850 hPa, 500 hPa, 2 m (see pressure-levels.ls.txt).
+  const ec = ecData('pressure-levels.data.txt');
+  const cell = 9; // 30N 45E
+  const [lat, lon] = ec[0][cell];
+  const times = ['2024-01-31T00:00:00Z', '2024-01-31T06:00:00Z', '2024-01-31T12:00:00Z'];
+
+  it('the listing gives each level with its type, value and units, and each step with its run and lead time', async () => {
+    const [tmp] = await variablesOf(bytes);
+    expect(tmp.name).toBe('TMP');
+    expect(tmp.levels!.values).toEqual([850, 500, 2]);
+    expect(tmp.levels!.list.map((l) => l.text)).toEqual(['850 hPa (Isobaric Surface)', '500 hPa (Isobaric Surface)', '2 m (Specified Height Level Above Ground)']);
+    expect(tmp.steps!.map((s) => [s.reference, s.valid, s.lead_hours])).toEqual(times.map((t, k) => ['2024-01-31T00:00:00Z', t, 6 * k]));
+  });
+
+  it.each([
+    [{ levelValue: 850 }, 0],
+    [{ levelValue: 500 }, 1],
+    [{ level: 2 }, 2],
+    [{ levelValue: 2 }, 2],
+  ])('extract %o reads the messages of that level, as ecCodes reads them', async (choice, at) => {
+    const r = (await extract(bytes, { variable: 'TMP', lat, lon, ...choice })) as Series;
+    expect(r.timeseries).toEqual(times.map((time, k) => ({ time, value: ec[3 * k + at][cell][2] })));
+    expect(r.level!.text).toBe(['850 hPa (Isobaric Surface)', '500 hPa (Isobaric Surface)', '2 m (Specified Height Level Above Ground)'][at]);
+  });
+
+  it('extractGrid at 500 hPa gives the 500 hPa field of the step asked', async () => {
+    const g = await extractGrid(bytes, { variable: 'TMP', levelValue: 500, time: 2, bbox: [-22.5, -75, 337.5, 75], width: 8, height: 5, workers: 0 });
+    expect(Array.from(g.data)).toEqual(ec[7].map((p) => p[2]));
+  });
+
+  it.each([
+    [{ levelValue: 700 }, /has no level of value 700: its 3 levels are "level": 0: 850 hPa \(Isobaric Surface\), 1: 500 hPa \(Isobaric Surface\), 2: 2 m/],
+    [{}, /has 3 levels \("level": 0: 850 hPa .*\); choose one with `level`/],
+    [{ level: 3 }, /has no level 3/],
+  ])('%o fails naming the levels the variable has, on the point and the grid roads', async (choice, message) => {
+    await expect(extract(bytes, { variable: 'TMP', lat, lon, ...choice })).rejects.toThrow(message);
+    await expect(extractGrid(bytes, { variable: 'TMP', bbox: [0, 0, 10, 10], width: 2, height: 2, workers: 0, ...choice })).rejects.toThrow(message);
+  });
+});
+
+describe('a GRIB2 file cut short', () => {
+  const bytes = file('pressure-levels-cut.grib2');
+
+  it('the scan says which messages were refused and why', async () => {
+    const meta = (await scan(bytes)) as { refused_messages: { offset: number; message: string }[]; warnings: string[] };
+    expect(meta.refused_messages).toHaveLength(1);
+    expect(meta.refused_messages[0].message).toMatch(/runs past the end of the file/);
+    expect(meta.warnings[0]).toMatch(/^1 message was refused, so the file is not read whole: /);
+  });
+
+  it('a series of the cut file carries the refusal beside its shorter series', async () => {
+    const r = (await extract(bytes, { variable: 'TMP', levelValue: 850, lat: 0, lon: 0 })) as Series;
+    expect(r.timeseries).toHaveLength(2);
+    expect(r.refused_messages).toHaveLength(1);
+    expect(r.warnings![0]).toMatch(/not read whole/);
+  });
+});
+
+describe('variables are keyed by discipline too', () => {
+  it('a discipline-10 wave field 0/0/0 at its own time is no step of TMP', async () => {
+    const vars = await variablesOf(file('disciplines.grib2'));
+    // ecCodes calls it wvsp1; the parameter tables here have no discipline 10, so it is named by its codes.
+    expect(vars.map((v) => v.name)).toEqual(['TMP', '10_0_0']);
+    expect(vars[0].steps).toHaveLength(1);
+    const r = (await extract(file('disciplines.grib2'), { variable: 'TMP', lat: 60, lon: 0 })) as Series;
+    expect(r.timeseries).toHaveLength(1);
+  });
+});
+
+describe('ensemble members', () => {
+  const bytes = file('ensemble.grib2');
+  const ec = ecData('ensemble.data.txt');
+
+  it('each member is a variable of its own, and the result says which was read', async () => {
+    const vars = await variablesOf(bytes);
+    expect(vars.map((v) => v.name)).toEqual(['TMP_member1', 'APCP_member1', 'TMP_member2', 'APCP_member2']);
+    for (const [m, rows] of [[1, [0, 4]], [2, [2, 6]]] as const) {
+      const r = (await extract(bytes, { variable: `TMP_member${m}`, lat: 60, lon: 0 })) as Series;
+      expect(r.timeseries.map((e) => e.value)).toEqual(rows.map((k) => ec[k][0][2]));
+      expect(r.member!.number).toBe(m);
+    }
+  });
+
+  it('an accumulation of precipitation is an amount in kg m-2', async () => {
+    const vars = await variablesOf(bytes);
+    expect(vars[1].units).toBe('kg m-2');
+  });
+});
+
+describe('units of accumulated rates and fluxes', () => {
+  it('a 6-hour accumulation of a rate or a flux is an amount: kg m-2 and J/m²', async () => {
+    const vars = await variablesOf(file('accumulations.grib2'));
+    expect(vars.map((v) => [v.name, v.units])).toEqual([['PRATE', 'kg m-2'], ['SHTFL', 'J/m²']]);
+  });
+});
+
+describe('grids that cannot be placed', () => {
+  it('a reduced Gaussian grid is listed as not readable, with its reason, not as 4294967295 columns', async () => {
+    const [v] = await variablesOf(file('reduced-gg.grib2'));
+    expect(v.supported).toBe(false);
+    expect(v.nx).not.toBe(4294967295);
+    expect(v.unsupported).toMatch(/reduced Gaussian grid \(template 3.40 with Ni missing/);
+    await expect(extract(file('reduced-gg.grib2'), { variable: v.name, lat: 0, lon: 0 })).rejects.toThrow(/reduced Gaussian grid/);
+    await expect(extractGrid(file('reduced-gg.grib2'), { variable: v.name, bbox: [0, 0, 10, 10], width: 2, height: 2 })).rejects.toThrow(/reduced Gaussian grid/);
+  });
+});
+
+describe('the size of a field is bounded by its octets, not by a count below real products', () => {
+  const mosaic = file('mosaic-7000x3500.grib2');
+
+  it('a 7000 × 3500 radar mosaic (24.5 million cells) is read', async () => {
+    const r = (await extract(mosaic, { variable: 'TMP', lat: 40, lon: -100 })) as Series;
+    expect(r.timeseries[0].value).toBe(7.5);
+  });
+
+  it('the same header with 16 bits per value and no octets to hold them is refused before anything is sized by it', async () => {
+    const forged = mosaic.slice();
+    // Section 5 is the one of number 5: its octet 20 is the bit count.
+    let p = 16;
+    while (forged[p + 4] !== 5) p += new DataView(forged.buffer).getUint32(p);
+    forged[p + 19] = 16;
+    const { decodeGRIB2FileReport } = await import('../grib2/grib2utils');
+    const r = decodeGRIB2FileReport(forged);
+    expect(r.failures[0].message).toMatch(/section 7 holds \d+ octets, 49000000 are needed for 24500000 values of 16 bits/);
+  });
+});
