@@ -3,6 +3,7 @@
  * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
  * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
  */
+import { firstGribMark } from './grib2/grib2utils';
 import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
@@ -104,7 +105,8 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
   const at = (i: number, ...xs: number[]) => h.length >= i + xs.length && xs.every((x, k) => h[i + k] === x);
   const ascii = (t: string) => at(0, ...[...t].map((c) => c.charCodeAt(0)));
   if (h.length >= 4 && ascii('PAR1') && (await parquetConfirmed(source, options))) return 'parquet';
-  if (ascii('GRIB')) return 'grib2';
+  // A GRIB file may start with a WMO bulletin header (NDFD's): seen where the bytes at hand reach it.
+  if (ascii('GRIB') || firstGribMark(h) >= 0) return 'grib2';
   if (ascii('CDF') && (h[3] === 1 || h[3] === 2)) return 'netcdf3';
   if (at(0, 0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a)) return 'netcdf4';
   if (at(0, 0x50, 0x4b, 3, 4)) return 'zarr';

@@ -2,7 +2,9 @@
 // and ensemble members, a file cut short, grids and packings the decoder does not read. The
 // files and what ecCodes reads of them come from grib2/fixtures/make-field-fixtures.sh.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveRanges, type RangeServer } from '../../core/bytes/test-range-server';
 import { extract, extractGrid } from '../extraction';
 import { scan } from '../module';
 
@@ -147,5 +149,80 @@ describe('the size of a field is bounded by its octets, not by a count below rea
     const { decodeGRIB2FileReport } = await import('../grib2/grib2utils');
     const r = decodeGRIB2FileReport(forged);
     expect(r.failures[0].message).toMatch(/section 7 holds \d+ octets, 49000000 are needed for 24500000 values of 16 bits/);
+  });
+});
+
+describe('GRIB2 as producers write it', () => {
+  it('U and V in one message (sections 4 to 7 repeated) are both listed and read as ecCodes reads them', async () => {
+    const bytes = file('uv-one-message.grib2');
+    const ec = ecData('uv-one-message.data.txt');
+    const vars = await variablesOf(bytes);
+    expect(vars.map((v) => v.name)).toEqual(['UGRD', 'VGRD']);
+    for (const [k, name] of ['UGRD', 'VGRD'].entries()) {
+      const g = await extractGrid(bytes, { variable: name, bbox: [-22.5, -75, 337.5, 75], width: 8, height: 5, workers: 0 });
+      expect(Array.from(g.data)).toEqual(ec[k].map((p) => p[2]));
+    }
+  });
+
+  it('complex packing with second-order differencing and 3-octet descriptors decodes as ecCodes reads it', async () => {
+    const { decodeGRIB2File } = await import('../grib2/grib2utils');
+    const [m] = decodeGRIB2File(file('complex-sd3.grib2'));
+    expect(m.error).toBeUndefined();
+    expect(m.data!.values).toEqual(ecData('complex-sd3.data.txt')[0].map((p) => p[2]));
+  });
+
+  it('a WMO bulletin header before "GRIB" is passed over, as ecCodes does', async () => {
+    const bytes = file('bulletin.grib2');
+    const vars = await variablesOf(bytes);
+    expect(vars.map((v) => v.name)).toEqual(['VGRD']);
+    const r = (await extract(bytes, { variable: 'VGRD', lat: 60, lon: 0 })) as Series;
+    expect(r.timeseries[0].value).toBe(-5);
+  });
+
+  it('a GRIB edition 1 file is refused with a message saying edition 1 is not read', async () => {
+    await expect(scan(file('edition1.grib1'))).rejects.toThrow(/GRIB edition 1 is not read/);
+  });
+});
+
+describe('fields the decoder does not read are refused with the reason on every road', () => {
+  let server: RangeServer;
+  const names = ['jpeg2000.grib2', 'mercator.grib2', 'rotated-ncep.grib2', 'pressure-levels.grib2', 'pressure-levels-cut.grib2', 'bulletin.grib2'];
+  beforeAll(async () => {
+    server = await serveRanges(Object.fromEntries(names.map((n) => [`/${n}`, file(n)])));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['jpeg2000.grib2', /JPEG 2000 code stream \(data representation template 5.40\) are not decoded/],
+    ['mercator.grib2', /grid definition template 3.10 is not supported/],
+    ['rotated-ncep.grib2', /grid definition template 3.32769 is not supported/],
+  ])('%s: listed unsupported, and refused by bytes, by ranges and by positioned reads', async (name, reason) => {
+    const [v] = await variablesOf(file(name));
+    expect(v.supported).toBe(false);
+    expect(v.unsupported).toMatch(reason);
+    const ask = { variable: v.name, lat: 30, lon: 10 };
+    await expect(extract(file(name), ask)).rejects.toThrow(reason);
+    await expect(extract(server.url(`/${name}`), ask)).rejects.toThrow(reason);
+    const local = fileURLToPath(new URL(name, dir));
+    await expect(extract(local, { ...ask, userChosenPath: true })).rejects.toThrow(reason);
+    await expect(extractGrid(file(name), { variable: v.name, bbox: [0, 0, 10, 10], width: 2, height: 2 })).rejects.toThrow(reason);
+  });
+
+  it('the range road reads a level as the whole-file road does, and says what a cut file lacks', async () => {
+    const ask = { variable: 'TMP', lat: 30, lon: 45, levelValue: 500 };
+    const ranged = (await extract(server.url('/pressure-levels.grib2'), ask)) as Series & { _fastPathSkipped?: unknown };
+    expect(ranged._fastPathSkipped).toBeUndefined();
+    const whole = (await extract(file('pressure-levels.grib2'), ask)) as Series;
+    expect(ranged.timeseries).toEqual(whole.timeseries);
+    expect(ranged.level).toEqual(whole.level);
+    const cut = (await extract(server.url('/pressure-levels-cut.grib2'), { ...ask, levelValue: 850 })) as Series;
+    expect(cut.timeseries).toHaveLength(2);
+    expect(cut.refused_messages).toHaveLength(1);
+  });
+
+  it('the range road passes over a bulletin header too', async () => {
+    const r = (await extract(server.url('/bulletin.grib2'), { variable: 'VGRD', lat: 60, lon: 0 })) as Series & { _fastPathSkipped?: unknown };
+    expect(r._fastPathSkipped).toBeUndefined();
+    expect(r.timeseries[0].value).toBe(-5);
   });
 });

@@ -8,6 +8,7 @@ import { decodeTimes } from '../time-decoder';
 import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOptions } from '../extract';
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
 import { grib2Variables } from './records';
+import { firstGribMark } from '../grib2/grib2utils';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
 import type { Grib2LevelInfo } from '../core/grib2-scan';
 import { distinct, distinctTexts, type FormatReader } from './reader';
@@ -334,7 +335,8 @@ export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord
 
 export const grib2Reader: FormatReader<Grib2State> = {
   format: 'grib2',
-  detect: (b) => b.length >= 4 && ascii(b, 0, 'GRIB'),
+  // A WMO bulletin header may come first (NDFD files): the first "GRIB" in the first bytes, as ecCodes reads them.
+  detect: (b) => (b.length >= 4 && ascii(b, 0, 'GRIB')) || firstGribMark(b) >= 0,
   names: /\.(grb|grb2|grib|grib2)$/,
   async scan(tk, input) {
     const bytes = input instanceof Uint8Array ? input : await input.source.get();

@@ -115,7 +115,7 @@ function addTime(iso: string | undefined, amount: number, unit: number): string 
   return d.toISOString().replace('.000Z', 'Z');
 }
 
-function surface(type: number | undefined, factor: number | undefined, scaled: number | undefined, rawFactor?: number, rawValue?: number): Grib2Surface | undefined {
+export function surface(type: number | undefined, factor: number | undefined, scaled: number | undefined, rawFactor?: number, rawValue?: number): Grib2Surface | undefined {
   if (type === undefined || type === 255) return undefined;
   // All ones is "missing" for the factor (1 octet) and the value (4 octets).
   const missing = rawFactor === 0xff || rawValue === 0xffffffff || factor === undefined || scaled === undefined;

@@ -148,10 +148,11 @@ export function parseData(
     } else {
       const order = n(sec5, LABELS.order);
       const width = n(sec5, LABELS.extra);
-      // Order 0 (no differences) carries no descriptors; orders 1 and 2 need 1, 2 or 4 octets each.
-      if (!(order === 0 && width === 0) && width !== 1 && width !== 2 && width !== 4) {
+      // Order 0 (no differences) carries no descriptors; orders 1 and 2 need 1 to 4 octets each
+      // (octet 49 of template 5.3; NCEP writes 3).
+      if (!(order === 0 && width === 0) && !(Number.isInteger(width) && width >= 1 && width <= 4)) {
         grib2Log.error('Field width is not reasonable (in parseData, template 5.3)');
-        throw new Grib2DecodeError(`spatial differencing descriptors of ${width} octets cannot be read (1, 2 or 4 are allowed)`);
+        throw new Grib2DecodeError(`spatial differencing descriptors of ${width} octets cannot be read (1 to 4 are allowed)`);
       }
       unpacked = spatialDifferencing(decodedGrib, rawData, c, order, width, count);
       if (unpacked.length !== grid.numPoints) {

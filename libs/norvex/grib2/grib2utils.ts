@@ -63,6 +63,22 @@ export interface SplitResult {
   refused: MessageFailure[];
 }
 
+/**
+ * Where a GRIB file's first message starts: at a "GRIB" mark within the first `within` octets
+ * whose edition octet is 1 or 2 and before which lies only a WMO bulletin header (printable
+ * text, carriage returns, line feeds and the start-of-heading mark), as NDFD files carry one;
+ * -1 when there is none.
+ */
+export function firstGribMark(b: Uint8Array, within = 1024): number {
+  const end = Math.min(b.length, within);
+  for (let i = 0; i + 8 <= Math.max(end, 8) && i + 8 <= b.length; i++) {
+    if (b[i] === 0x47 && b[i + 1] === 0x52 && b[i + 2] === 0x49 && b[i + 3] === 0x42 && (b[i + 7] === 1 || b[i + 7] === 2)) return i;
+    const x = b[i];
+    if (!(x === 0x01 || x === 0x0d || x === 0x0a || (x >= 0x20 && x < 0x7f))) return -1;
+  }
+  return -1;
+}
+
 /** The next "GRIB" mark at or after `from`, or -1. */
 function nextMark(buf: Uint8Array, from: number): number {
   for (let i = from; i + 4 <= buf.length; i++) {
