@@ -98,6 +98,20 @@ function isoOf(seconds: number): string | null {
 
 const jsonValue = (x: number): number | null => (Number.isFinite(x) ? x : null);
 
+const RAD = Math.PI / 180;
+
+/** The unit vector of (lat, lon) in degrees, written at `at` of `out`. */
+function unitInto(out: Float64Array, at: number, lat: number, lon: number): Float64Array {
+  const c = Math.cos(lat * RAD);
+  out[at] = c * Math.cos(lon * RAD);
+  out[at + 1] = c * Math.sin(lon * RAD);
+  out[at + 2] = Math.sin(lat * RAD);
+  return out;
+}
+
+/** Great-circle distance in degrees of a squared chord between unit vectors. */
+const chordDegrees = (e: number) => (2 * Math.asin(Math.min(1, Math.sqrt(e) / 2))) / RAD;
+
 export function createNorvexCore(): NorvexCore {
   const heap = new Heap();
   const grib = new Map<number, Grib2Scan>();
@@ -255,18 +269,36 @@ export function createNorvexCore(): NorvexCore {
     return best;
   }
 
+  /** Unit vectors of a curvilinear dataset's cells (x, y, z per cell), made once per dataset. */
+  const cellVectors = new Map<number, Float64Array>();
+  function vectorsOf(d: Dataset): Float64Array {
+    let v = cellVectors.get(d.lats);
+    if (v) return v;
+    const n = d.nx * d.ny;
+    const la = f32(d.lats, n), lo = f32(d.lons, n);
+    v = new Float64Array(3 * n);
+    for (let i = 0; i < n; i++) unitInto(v, 3 * i, la[i], lo[i]);
+    cellVectors.set(d.lats, v);
+    return v;
+  }
+
+  /**
+   * The cell nearest a point by true distance on the sphere (the chord between unit vectors,
+   * which orders as the great-circle distance does): across the antimeridian and near a pole,
+   * where degrees of longitude shrink, as everywhere else.
+   */
   function nearestCell(d: Dataset, lat: number, lon: number): number {
     if (!d.curvilinear) {
       const r = nearestLat(d, lat), c = nearestLon(d, lon);
       return r < 0 || c < 0 ? -1 : r * d.nx + c;
     }
     const n = d.nx * d.ny;
-    const la = f32(d.lats, n), lo = f32(d.lons, n);
-    const k = Math.cos((lat * Math.PI) / 180);
+    const v = vectorsOf(d);
+    const p = unitInto(new Float64Array(3), 0, lat, lon);
     let best = -1, bd = Infinity;
     for (let i = 0; i < n; i++) {
-      const dy = la[i] - lat, dx = lonDelta(lo[i], lon) * k;
-      const e = dy * dy + dx * dx;
+      const ex = v[3 * i] - p[0], ey = v[3 * i + 1] - p[1], ez = v[3 * i + 2] - p[2];
+      const e = ex * ex + ey * ey + ez * ez;
       if (e < bd) [best, bd] = [i, e];
     }
     return best;
@@ -317,17 +349,38 @@ export function createNorvexCore(): NorvexCore {
 
   /**
    * Nearest-neighbour resampling of a curvilinear field onto a lat/lon box. Source cells are
-   * binned by output pixel; each pixel takes the nearest cell among its own and neighbouring
-   * bins, searching as far as one source spacing reaches, so a pixel outside the grid stays NaN.
+   * binned by output pixel; each pixel takes the cell nearest by true distance among its own
+   * and neighbouring bins, searching as far as one source spacing reaches. A pixel whose
+   * nearest cell is farther than that cell's own spacing to its neighbours (the pixel lies
+   * beyond the grid's edge) stays NaN.
    */
   function resampleCurvilinear(d: Dataset, t: number, box: [number, number, number, number], width: number, height: number): Float32Array {
     const [minLon, minLat, maxLon, maxLat] = box;
     const n = d.nx * d.ny;
     const la = f32(d.lats, n), lo = f32(d.lons, n);
+    const vec = vectorsOf(d);
     const vals = f32(d.data + t * n * 4, n);
     const dx = (maxLon - minLon) / width, dy = (maxLat - minLat) / height;
-    const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
-    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx, dy)) + 1);
+    const chord = (i: number, j: number) => {
+      const ex = vec[3 * i] - vec[3 * j], ey = vec[3 * i + 1] - vec[3 * j + 1], ez = vec[3 * i + 2] - vec[3 * j + 2];
+      return chordDegrees(ex * ex + ey * ey + ez * ez);
+    };
+    /** The distance from cell k to its farthest row or column neighbour, degrees. */
+    const spacingAt = (k: number) => {
+      const r = Math.floor(k / d.nx), c = k % d.nx;
+      let s = 0;
+      if (c > 0) s = Math.max(s, chord(k, k - 1));
+      if (c < d.nx - 1) s = Math.max(s, chord(k, k + 1));
+      if (r > 0) s = Math.max(s, chord(k, k - d.nx));
+      if (r < d.ny - 1) s = Math.max(s, chord(k, k + d.nx));
+      return s;
+    };
+    let spacing = 0;
+    for (const k of [0, n - 1, Math.floor(n / 2)]) spacing = Math.max(spacing, spacingAt(k));
+    if (!(spacing > 0)) spacing = Math.max(dx, dy);
+    // Bins are counted in pixels of longitude; near the pole one degree of longitude is short.
+    const kMin = Math.max(0.05, Math.min(Math.cos(Math.min(89.9, Math.max(Math.abs(minLat), Math.abs(maxLat))) * RAD), 1));
+    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx * kMin, dy)) + 1);
     // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
     const W = width + 2 * reach, H = height + 2 * reach;
     const bins = new Map<number, number[]>();
@@ -343,12 +396,12 @@ export function createNorvexCore(): NorvexCore {
       else bins.set(key, [k]);
     }
     const out = new Float32Array(width * height).fill(NaN);
+    const p = new Float64Array(3);
     for (let py = 0; py < height; py++) {
       const cy = maxLat - (py + 0.5) * dy;
-      const kc = Math.cos((cy * Math.PI) / 180);
-      const step = Math.min(dx * kc, dy);
       for (let px = 0; px < width; px++) {
         const cx = minLon + (px + 0.5) * dx;
+        unitInto(p, 0, cy, cx);
         let best = -1, bd = Infinity;
         for (let r = 0; r <= reach; r++) {
           for (let yy = py - r; yy <= py + r; yy++) {
@@ -357,16 +410,18 @@ export function createNorvexCore(): NorvexCore {
               const list = bins.get((yy + reach) * W + xx + reach);
               if (!list) continue;
               for (const k of list) {
-                const ey = la[k] - cy, ex = lonDelta(lo[k], cx) * kc;
-                const e = ey * ey + ex * ex;
+                const ex = vec[3 * k] - p[0], ey = vec[3 * k + 1] - p[1], ez = vec[3 * k + 2] - p[2];
+                const e = ex * ex + ey * ey + ez * ez;
                 if (e < bd) [best, bd] = [k, e];
               }
             }
           }
-          // Every cell of the next ring is at least r pixels from this centre.
-          if (best >= 0 && Math.sqrt(bd) <= r * step) break;
+          // Every cell of the next ring is at least r pixels from this centre: r·dy of latitude
+          // or r·dx of longitude at a latitude no nearer the pole than the ring reaches.
+          const kc = Math.cos(Math.min(89.9, Math.abs(cy) + (r + 1) * dy) * RAD);
+          if (best >= 0 && chordDegrees(bd) <= r * Math.min(dx * kc, dy)) break;
         }
-        if (best >= 0 && Math.sqrt(bd) <= spacing * 1.5) out[py * width + px] = vals[best];
+        if (best >= 0 && chordDegrees(bd) <= spacingAt(best)) out[py * width + px] = vals[best];
       }
     }
     return out;
@@ -497,6 +552,7 @@ export function createNorvexCore(): NorvexCore {
       const d = datasets.get(h);
       if (!d) return;
       datasets.delete(h);
+      cellVectors.delete(d.lats);
       heap.freeBlock(d.lats);
       heap.freeBlock(d.lons);
       heap.freeBlock(d.data);

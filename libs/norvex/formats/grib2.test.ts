@@ -226,3 +226,73 @@ describe('fields the decoder does not read are refused with the reason on every 
     expect(r.timeseries[0].value).toBe(-5);
   });
 });
+
+describe('box reads across the seam of a global grid', () => {
+  it('a global 2.5° grid ending at 357.5° fills the box between 357.5° and 360° from its nearer column', async () => {
+    const ec = ecData('global-2p5.data.txt')[0];
+    const at = (lat: number, lon: number) => ec.find((p) => p[0] === lat && p[1] === lon)![2];
+    const g = await extractGrid(file('global-2p5.grib2'), { variable: 'TMP', bbox: [-5, -10, 5, 10], width: 8, height: 4, workers: 0 });
+    const want: number[] = [];
+    for (const lat of [7.5, 2.5, -2.5, -7.5]) {
+      for (let x = 0; x < 8; x++) {
+        const lon = -5 + (x + 0.5) * 1.25;
+        // nearest grid meridian by the turn between them, ties to the smaller longitude (357.5 before 0)
+        const cands = Array.from({ length: 144 }, (_, i) => i * 2.5);
+        const d = (a: number) => Math.abs((((lon - a) % 360) + 540) % 360 - 180);
+        const best = cands.reduce((b, a) => (d(a) < d(b) - 1e-9 ? a : b), 357.5);
+        want.push(at(lat, best));
+      }
+    }
+    expect(Array.from(g.data)).toEqual(want);
+    expect(Array.from(g.data).some(Number.isNaN)).toBe(false);
+  });
+});
+
+describe('box reads on a projected grid across the antimeridian', () => {
+  const rad = Math.PI / 180;
+  const gc = (a: number, b: number, c: number, d: number) =>
+    Math.acos(Math.min(1, Math.sin(a * rad) * Math.sin(c * rad) + Math.cos(a * rad) * Math.cos(c * rad) * Math.cos((b - d) * rad))) / rad;
+
+  it.each([[[170, 60, 190, 80]], [[-180, 50, -160, 70]], [[160, 50, 180, 70]]])('box %j: each pixel is the cell nearest by great-circle distance, NaN beyond the grid', async (bbox) => {
+    const pts = ecData('polar-dateline.data.txt')[0];
+    const W = 40, H = 40;
+    const g = await extractGrid(file('polar-dateline.grib2'), { variable: 'TMP', bbox, width: W, height: H, workers: 0 });
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        const lat = bbox[3] - ((y + 0.5) * (bbox[3] - bbox[1])) / H, lon = bbox[0] + ((x + 0.5) * (bbox[2] - bbox[0])) / W;
+        let best = 0, bd = Infinity;
+        pts.forEach((p, k) => {
+          const dd = gc(lat, lon, p[0], p[1]);
+          if (dd < bd) [best, bd] = [k, dd];
+        });
+        const v = g.data[y * W + x];
+        // 150 km cells: a pixel more than a cell and a half from every cell lies off the grid.
+        if (bd > 1.5 * 1.35) expect(v, `${lat} ${lon}`).toBeNaN();
+        else if (!Number.isNaN(v)) expect(v, `${lat} ${lon}`).toBeCloseTo(pts[best][2], 3);
+      }
+    }
+  });
+});
+
+describe('a point beyond the grid', () => {
+  let server: RangeServer;
+  beforeAll(async () => {
+    server = await serveRanges({ '/simple.grib2': file('simple.grib2'), '/polar.grib2': file('polar.grib2') });
+  });
+  afterAll(() => server.close());
+
+  // simple.grib2: cell centres 60N..0N, 0E..30E every 2°; polar.grib2: 150 km cells from 35N 230E.
+  it.each([
+    ['simple.grib2', 73, 10, /lies outside the grid of TMP, more than half a cell beyond its edge: the grid's cell centres span latitude 0 to 60 and longitude 0 to 30/],
+    ['simple.grib2', 30, -5, /lies outside the grid of TMP/],
+    ['polar.grib2', -30, 100, /lies outside the grid of TMP: its nearest cell, at .* is .*° away/],
+  ])('%s at (%d, %d) answers no value from the edge cell, by bytes and by ranges', async (name, lat, lon, message) => {
+    await expect(extract(file(name), { variable: 'TMP', lat, lon })).rejects.toThrow(message);
+    await expect(extract(server.url(`/${name}`), { variable: 'TMP', lat, lon })).rejects.toThrow(message);
+  });
+
+  it.each([[61, 10], [30, 30.9], [-0.9, 31]])('(%d, %d), within half a cell of the edge, reads the edge cell', async (lat, lon) => {
+    const r = (await extract(file('simple.grib2'), { variable: 'TMP', lat, lon })) as Series;
+    expect(r.timeseries).toHaveLength(1);
+  });
+});

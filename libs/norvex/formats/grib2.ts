@@ -9,6 +9,7 @@ import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOp
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
 import { grib2Variables } from './records';
 import { firstGribMark } from '../grib2/grib2utils';
+import { offGrid } from '../core/grib2-place';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
 import type { Grib2LevelInfo } from '../core/grib2-scan';
 import { distinct, distinctTexts, type FormatReader } from './reader';
@@ -286,6 +287,8 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
         row = core.nv_find_nearest_lat(coords, o.lat);
         col = core.nv_find_nearest_lon(coords, o.lon);
       }
+      const why = offGrid(core, coords, o.lat, o.lon, row, col, rec.name);
+      if (why) throw new RangeError(why);
     }
   } finally {
     core.nv_close(coords);

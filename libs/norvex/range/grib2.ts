@@ -14,6 +14,7 @@ import { surface } from '../grib2/grib2-header';
 import { levelInfo, type Grib2LevelInfo } from '../core/grib2-scan';
 import { firstGribMark } from '../grib2/grib2utils';
 import { chooseLevel, type LevelChoice } from '../levels';
+import { offGrid } from '../core/grib2-place';
 
 /** 64 MiB: the headers and cells of a few hundred messages, well inside a page's memory. */
 const READ_CACHE_BYTES = 64 * 1024 * 1024;
@@ -352,10 +353,15 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
       if (c.nv_is_curvilinear(ds)) {
         const flat = c.nv_find_nearest_cell(ds, lat, lon);
         if (flat < 0) return null;
-        return { row: Math.floor(flat / nx), col: flat % nx, lat: lats[flat], lon: lons[flat] };
+        const [row, col] = [Math.floor(flat / nx), flat % nx];
+        const why = offGrid(c, ds, lat, lon, row, col, variable);
+        if (why) throw new RangeError(why);
+        return { row, col, lat: lats[flat], lon: lons[flat] };
       }
       const row = c.nv_find_nearest_lat(ds, lat), col = c.nv_find_nearest_lon(ds, lon);
       if (row < 0 || col < 0) return null;
+      const why = offGrid(c, ds, lat, lon, row, col, variable);
+      if (why) throw new RangeError(why);
       return { row, col, lat: lats[row], lon: lons[col] };
     } finally {
       c.nv_close(ds);
