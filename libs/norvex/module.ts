@@ -114,8 +114,37 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
   return null;
 }
 
+/**
+ * GRIB2 files already scanned, for the calls of one node: a point read asks for the listing,
+ * then the series, and a Parallel Map asks again for every point, so the same bytes are not
+ * scanned again each time. Keyed by the byte array itself (gone with it); a change of its
+ * length or of its sampled bytes, or another core factory, makes a new scan.
+ */
+const scannedGrib2 = new WeakMap<Uint8Array, { tk: NorvexToolkit; stamp: string; options: ModuleOptions }>();
+
+/** A cheap fingerprint of a byte array: its length and an FNV-1a hash of every 4096th byte and both ends. */
+function stampOf(b: Uint8Array): string {
+  let h = 0x811c9dc5;
+  const take = (i: number) => {
+    h ^= b[i];
+    h = Math.imul(h, 0x01000193);
+  };
+  for (let i = 0; i < Math.min(4096, b.length); i++) take(i);
+  for (let i = Math.max(0, b.length - 4096); i < b.length; i++) take(i);
+  for (let i = 0; i < b.length; i += 4096) take(i);
+  return `${b.length}:${h >>> 0}`;
+}
+
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
+  const reusable = source instanceof Uint8Array && !carry?.bytes;
+  if (reusable) {
+    const hit = scannedGrib2.get(source);
+    if (hit && hit.options.wasmFactory === options.wasmFactory && hit.options.hdf5ModuleUrl === options.hdf5ModuleUrl && hit.stamp === stampOf(source)) {
+      return await work(hit.tk);
+    }
+  }
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
+  let kept = false;
   try {
     const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
@@ -125,10 +154,14 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
       throw new NorvexError(message);
     }
+    if (reusable && tk.format === 'grib2') {
+      scannedGrib2.set(source, { tk, stamp: stampOf(source), options: { wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl } });
+      kept = true;
+    }
     return await work(tk);
   } finally {
     try {
-      tk.close();
+      if (!kept) tk.close();
     } catch {
       /* closing never hides the call's own outcome */
     }

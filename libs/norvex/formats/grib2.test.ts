@@ -296,3 +296,31 @@ describe('a point beyond the grid', () => {
     expect(r.timeseries).toHaveLength(1);
   });
 });
+
+describe('the calls of one node on one GRIB2 file', () => {
+  it('scan and repeated point reads of the same bytes scan the file once, with the same answers', async () => {
+    const { loadNorvexCore } = await import('../core/norvexcore');
+    let scans = 0;
+    const wasmFactory = async () => {
+      const core = await loadNorvexCore();
+      const scanOnce = core.nv_scan.bind(core);
+      core.nv_scan = (p: number, n: number) => {
+        scans++;
+        return scanOnce(p, n);
+      };
+      return core;
+    };
+    const bytes = file('pressure-levels.grib2');
+    const fresh = (await extract(file('pressure-levels.grib2'), { variable: 'TMP', lat: 30, lon: 45, levelValue: 500 })) as Series;
+    await scan(bytes, { wasmFactory });
+    const answers = [];
+    for (const lon of [45, 90, 45]) answers.push(await extract(bytes, { wasmFactory, variable: 'TMP', lat: 30, lon, levelValue: 500 }));
+    expect(scans).toBe(1);
+    expect(answers[0]).toEqual(fresh);
+    expect(answers[2]).toEqual(answers[0]);
+    // Bytes changed in place are scanned again.
+    bytes[bytes.length - 5] ^= 0xff;
+    await scan(bytes, { wasmFactory }).catch(() => undefined);
+    expect(scans).toBe(2);
+  });
+});
