@@ -324,3 +324,30 @@ describe('the calls of one node on one GRIB2 file', () => {
     expect(scans).toBe(2);
   });
 });
+
+describe('the range road on members and repeated fields', () => {
+  let server: RangeServer;
+  beforeAll(async () => {
+    server = await serveRanges({ '/ensemble.grib2': file('ensemble.grib2'), '/uv.grib2': file('uv-one-message.grib2') });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/ensemble.grib2', 'ensemble.grib2', 'TMP_member2'],
+    ['/uv.grib2', 'uv-one-message.grib2', 'VGRD'],
+  ])('%s %s by ranges is what the whole file answers', async (path, name, variable) => {
+    const ranged = (await extract(server.url(path), { variable, lat: 30, lon: 45 })) as Series & { _fastPathSkipped?: unknown };
+    const whole = (await extract(file(name), { variable, lat: 30, lon: 45 })) as Series;
+    expect(ranged._fastPathSkipped).toBeUndefined();
+    expect(ranged.timeseries).toEqual(whole.timeseries);
+  });
+});
+
+describe('trimming a message of two fields', () => {
+  it('U and V kept together keep their one message once, byte for byte', async () => {
+    const { trim } = await import('../trim/trim');
+    const bytes = file('uv-one-message.grib2');
+    const r = (await trim(bytes, { variables: ['UGRD', 'VGRD'] })) as { bytes: Uint8Array };
+    expect(Array.from(r.bytes)).toEqual(Array.from(bytes));
+  });
+});
