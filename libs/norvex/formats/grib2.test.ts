@@ -351,3 +351,22 @@ describe('trimming a message of two fields', () => {
     expect(Array.from(r.bytes)).toEqual(Array.from(bytes));
   });
 });
+
+describe('fields of one message', () => {
+  it('sections after the last section 7 form no field: the message is refused with that reason', async () => {
+    const { decodeGRIB2FileReport } = await import('../grib2/grib2utils');
+    const uv = file('uv-one-message.grib2');
+    const dv = new DataView(uv.buffer, uv.byteOffset);
+    // Section 4 of the first field, again, just before "7777".
+    let p = 16;
+    while (uv[p + 4] !== 4) p += dv.getUint32(p);
+    const s4 = uv.slice(p, p + dv.getUint32(p));
+    const out = new Uint8Array(uv.length + s4.length);
+    out.set(uv.subarray(0, uv.length - 4));
+    out.set(s4, uv.length - 4);
+    out.set([0x37, 0x37, 0x37, 0x37], out.length - 4);
+    new DataView(out.buffer).setBigUint64(8, BigInt(out.length));
+    const r = decodeGRIB2FileReport(out);
+    expect(r.failures.map((f) => f.message)).toEqual([`GRIB2 message 1 at offset 0: section 4 after the last section 7 forms no field`]);
+  });
+});

@@ -308,7 +308,7 @@ function fieldsOf(sections: SectionSlice[]): SectionSlice[][] {
     }
   }
   if (pending.length > 0) {
-    throw new Grib2DecodeError(`sections ${pending.join(', ')} after the last section 7 form no field`);
+    throw new Grib2DecodeError(`${pending.length > 1 ? 'sections' : 'section'} ${pending.join(', ')} after the last section 7 ${pending.length > 1 ? 'form' : 'forms'} no field`);
   }
   return out;
 }
