@@ -85,6 +85,8 @@ export interface Grib2Scan {
   layout: Grib2MessageInfo[];
   /** Messages (or marks) the decoder refused, with where and why: the file is not read whole. */
   refused: MessageFailure[];
+  /** Where each field object of the decode lies: its message's octets and its place among the message's fields. */
+  fieldAt: { start: number; length: number; field: number }[];
 }
 
 /** Grids whose points the decoder places on one-dimensional latitude and longitude axes. */
@@ -224,7 +226,8 @@ export function scanGrib2(bytes: Uint8Array): Grib2Scan | null {
   // A file of refused messages only is still a scan: its refusals say why nothing can be read.
   if (vars.length === 0 && report.failures.length === 0) return null;
   layout.sort((a, b) => a.start - b.start || a.field - b.field);
-  return { bytes, vars, layout, refused: report.failures };
+  const fieldAt = report.messages.map((m) => ({ start: m.offset, length: m.buffer.length, field: m.field }));
+  return { bytes, vars, layout, refused: report.failures, fieldAt };
 }
 
 function gridOf(m: GRIB2): Grib2Grid {
@@ -235,22 +238,51 @@ function gridOf(m: GRIB2): Grib2Grid {
   return buildGrid(t[3], numberByInfo(t[5], LABELS.packedCount), sec3, { sec5, sec7, sec6: m.sectionBuffers.find((b) => b.length >= 5 && b[4] === 6) }).grid;
 }
 
-/** Values of the given file messages, in delivered order (north first, west to east), NaN for missing. */
+function floatsOf(m: GRIB2 | undefined): Float32Array | null {
+  const values = m?.data?.values;
+  if (!m?.data || m.data.valuesNotDecoded || !values) return null;
+  const f = new Float32Array(values.length);
+  for (let k = 0; k < values.length; k++) {
+    const x = values[k];
+    f[k] = x === null || x === undefined ? NaN : x;
+  }
+  return f;
+}
+
+/**
+ * Values of the given field objects, in delivered order (north first, west to east), NaN for
+ * missing. Only the messages that hold them are decoded, each on its own octets (a bit map
+ * that indicator 254 reuses lies in the same message, WMO regulation 92.1.3); a field that does
+ * not decode so is looked for once more in a decode of the whole file.
+ */
 export function decodeMessages(scan: Grib2Scan, indices: readonly number[]): Map<number, Float32Array> {
-  const want = new Set(indices.filter((i) => i >= 0));
+  const want = new Set(indices.filter((i) => i >= 0 && i < scan.fieldAt.length));
   const out = new Map<number, Float32Array>();
   if (want.size === 0) return out;
-  const report = decodeGRIB2FileReport(scan.bytes, { wanted: (_h, i) => want.has(i), inflater: defaultInflater });
+  const byMessage = new Map<number, number[]>();
   for (const i of want) {
-    const m = report.messages[i];
-    const values = m?.data?.values;
-    if (!m?.data || m.data.valuesNotDecoded || !values) continue;
-    const f = new Float32Array(values.length);
-    for (let k = 0; k < values.length; k++) {
-      const x = values[k];
-      f[k] = x === null || x === undefined ? NaN : x;
+    const at = scan.fieldAt[i].start;
+    const list = byMessage.get(at);
+    if (list) list.push(i);
+    else byMessage.set(at, [i]);
+  }
+  for (const [start, list] of byMessage) {
+    const { length } = scan.fieldAt[list[0]];
+    const fields = new Set(list.map((i) => scan.fieldAt[i].field));
+    const report = decodeGRIB2FileReport(scan.bytes.subarray(start, start + length), { wanted: (_h, k) => fields.has(k), inflater: defaultInflater });
+    for (const i of list) {
+      const f = floatsOf(report.messages[scan.fieldAt[i].field]);
+      if (f) out.set(i, f);
     }
-    out.set(i, f);
+  }
+  const missed = [...want].filter((i) => !out.has(i));
+  if (missed.length) {
+    const all = new Set(missed);
+    const report = decodeGRIB2FileReport(scan.bytes, { wanted: (_h, i) => all.has(i), inflater: defaultInflater });
+    for (const i of missed) {
+      const f = floatsOf(report.messages[i]);
+      if (f) out.set(i, f);
+    }
   }
   return out;
 }
