@@ -15,6 +15,8 @@ import { bytesFromCarry, type RangeCarry } from './range/carry';
 import { sourceReaderOf, type FormatId } from './readers';
 
 export const HEAD_BYTES = 16;
+/** How far a WMO bulletin header may run before its "GRIB" (NDFD's are about 80 octets). */
+const BULLETIN_BYTES = 1024;
 export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
 
 export type { FormatId } from './readers';
@@ -60,20 +62,20 @@ export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, 
   }
 }
 
-export async function readHead(source: unknown, options: ModuleOptions = {}): Promise<Uint8Array> {
+export async function readHead(source: unknown, options: ModuleOptions = {}, count: number = HEAD_BYTES): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source;
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
-  if (isBlob(source)) return new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer());
+  if (isBlob(source)) return new Uint8Array(await source.slice(0, count).arrayBuffer());
   const address = addressOf(source);
   if (!isRemote(address)) return sourceToBytes(address, null, options);
   const src = openByteSource(address, { fetch: options.fetchImpl, coalesce: false, retry: false });
   try {
-    return await src.getRange(0, HEAD_BYTES);
+    return await src.getRange(0, count);
   } catch (e) {
     // A file shorter than the head: what there is decides.
     if (e instanceof ByteSourceError && (e.kind === 'short' || e.status === 416)) {
       try {
-        return (await src.get()).subarray(0, HEAD_BYTES);
+        return (await src.get()).subarray(0, count);
       } catch (e2) {
         throw failedFetch(address, e2);
       }
@@ -105,8 +107,13 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
   const at = (i: number, ...xs: number[]) => h.length >= i + xs.length && xs.every((x, k) => h[i + k] === x);
   const ascii = (t: string) => at(0, ...[...t].map((c) => c.charCodeAt(0)));
   if (h.length >= 4 && ascii('PAR1') && (await parquetConfirmed(source, options))) return 'parquet';
-  // A GRIB file may start with a WMO bulletin header (NDFD's): seen where the bytes at hand reach it.
+  // A GRIB file may start with a WMO bulletin header (NDFD's): seen where the bytes at hand reach
+  // it, and for a file or an address whose head opens like one (the start-of-heading mark), in
+  // the first kilobyte.
   if (ascii('GRIB') || firstGribMark(h) >= 0) return 'grib2';
+  if (h.length === HEAD_BYTES && h[0] === 0x01 && firstGribMark(h) < 0 && !(source instanceof Uint8Array) && !(source instanceof ArrayBuffer)) {
+    if (firstGribMark(await readHead(source, options, BULLETIN_BYTES).catch(() => h)) >= 0) return 'grib2';
+  }
   if (ascii('CDF') && (h[3] === 1 || h[3] === 2)) return 'netcdf3';
   if (at(0, 0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a)) return 'netcdf4';
   if (at(0, 0x50, 0x4b, 3, 4)) return 'zarr';

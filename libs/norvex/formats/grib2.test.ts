@@ -220,10 +220,13 @@ describe('fields the decoder does not read are refused with the reason on every 
     expect(cut.refused_messages).toHaveLength(1);
   });
 
-  it('the range road passes over a bulletin header too', async () => {
+  it('the range road passes over a bulletin header too, reading the message from its "GRIB"', async () => {
+    const before = server.requests.length;
     const r = (await extract(server.url('/bulletin.grib2'), { variable: 'VGRD', lat: 60, lon: 0 })) as Series & { _fastPathSkipped?: unknown };
     expect(r._fastPathSkipped).toBeUndefined();
     expect(r.timeseries[0].value).toBe(-5);
+    // The header is 32 octets: the range reader reads the message from there.
+    expect(server.requests.slice(before).some((q) => q.method === 'GET' && q.range?.startsWith('bytes=32-'))).toBe(true);
   });
 });
 
