@@ -1,17 +1,17 @@
 /**
- * GRIB2 files through the decoding core: the scan holds the messages' headers, values are
- * decoded when a point or a grid is asked for.
+ * GRIB2 files through the decoding core: the scan holds the fields' headers, grouped into
+ * variables with their levels (`grib2-variables.ts`); values are decoded when a point or a
+ * grid is asked for, at the level it asks for.
  */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { isRecord } from '../../core/utils/values';
-import { decodeTimes } from '../time-decoder';
 import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOptions } from '../extract';
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
 import { grib2Variables } from './records';
-import { firstGribMark } from '../grib2/grib2utils';
+import { firstGribMark, refusedNote, type MessageFailure } from '../grib2/grib2utils';
+import { about, groupSeries, levelsOf, refusedList, seriesFor, type LevelSeries } from './grib2-variables';
 import { offGrid } from '../core/grib2-place';
-import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';
-import type { Grib2LevelInfo } from '../core/grib2-scan';
+import type { LevelChoice } from '../levels';
 import { distinct, distinctTexts, type FormatReader } from './reader';
 
 export interface Grib2State {
@@ -36,32 +36,6 @@ function scanWith(tk: NorvexToolkit, bytes: Uint8Array, scan: (p: number, n: num
   return h;
 }
 
-/** One level of a GRIB2 variable: the core's series that holds it, and which steps it has a field at. */
-interface LevelSeries {
-  index: number;
-  level: Grib2LevelInfo;
-  supported: boolean;
-  unsupported?: string;
-  present: boolean[];
-}
-
-/** A message the decoder refused, as the scan and every result of the file list it. */
-export interface RefusedMessage {
-  index: number;
-  offset: number;
-  message: string;
-}
-
-const REFUSED_NOTE = (r: RefusedMessage[]) =>
-  `${r.length} message${r.length === 1 ? ' was' : 's were'} refused, so the file is not read whole: ${r.map((x) => x.message).join('; ')}`;
-
-function refusedList(raw: unknown): RefusedMessage[] {
-  if (!Array.isArray(raw)) return [];
-  return raw.filter(isRecord).map((x) => ({ index: Number(x.index), offset: Number(x.offset), message: String(x.message) }));
-}
-
-const isoOf = (s: number) => (Number.isFinite(s) ? new Date(s * 1000).toISOString().replace('.000Z', 'Z') : null);
-
 function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: VariableRecord[] } {
   const core = tk._core();
   let scan: number;
@@ -75,7 +49,7 @@ function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: 
   }
   let series: VariableRecord[];
   let layout: unknown;
-  let refused: RefusedMessage[];
+  let refused: MessageFailure[];
   try {
     series = grib2Variables(tk._takeJson(core.nv_scan_get_vars_json(scan)));
     layout = tk._takeJson(core.nv_scan_messages_layout(scan));
@@ -86,93 +60,6 @@ function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: 
   }
   const entries = Array.isArray(layout) ? layout.filter(isRecord) : [];
   return { scan, vars: groupSeries(series, entries, refused) };
-}
-
-/**
- * The toolkit's records of a GRIB2 file: one per variable (one parameter of one discipline,
- * one ensemble member), holding the core's series of its levels. The steps are the
- * variable's (every level's runs and times); a level is chosen by `level` or `levelValue`.
- */
-function groupSeries(series: VariableRecord[], layout: Record<string, unknown>[], refused: RefusedMessage[]): VariableRecord[] {
-  const groups = new Map<string, VariableRecord[]>();
-  for (const s of series) {
-    const key = typeof s.key === 'string' ? s.key : s.name;
-    const list = groups.get(key);
-    if (list) list.push(s);
-    else groups.set(key, [s]);
-  }
-  const out: VariableRecord[] = [];
-  for (const list of groups.values()) {
-    const first = list[0];
-    const valid: number[] = [];
-    const refs: number[] = [];
-    const levels: LevelSeries[] = list.map((s) => ({
-      index: s.index, level: s.level as Grib2LevelInfo, supported: s.supported,
-      ...(typeof s.unsupported === 'string' ? { unsupported: s.unsupported } : {}), present: [],
-    }));
-    for (const m of layout) {
-      const at = list.findIndex((s) => s.index === m.series);
-      if (at < 0 || typeof m.step !== 'number') continue;
-      valid[m.step] ??= Number(m.valid_time);
-      refs[m.step] ??= Number(m.ref_time);
-      levels[at].present[m.step] = true;
-    }
-    const units = [...new Set(levels.map((l) => l.level.units))];
-    const rec: VariableRecord = {
-      index: out.length, name: first.name, cat: first.cat, num: first.num, discipline: first.discipline,
-      grid_template: first.grid_template, data_template: first.data_template, nx: first.nx, ny: first.ny,
-      messages: list.reduce((n, s) => n + Number(s.messages), 0),
-      supported: levels.some((l) => l.supported), units: first.units ?? '',
-      levels: {
-        name: 'level', values: levels.map((l) => l.level.value), units: units.length === 1 ? units[0] : '',
-        list: levels.map((l) => l.level),
-      },
-      steps: valid.map((v, i) => ({ valid: isoOf(v), reference: isoOf(refs[i]), ...(Number.isFinite(v - refs[i]) ? { lead_hours: (v - refs[i]) / 3600 } : {}) })),
-      _levels: levels,
-      _refused: refused,
-    };
-    if (first.member) rec.member = first.member;
-    const why = levels.find((l) => l.unsupported)?.unsupported;
-    if (why) rec.unsupported = why;
-    if (valid.length) {
-      try {
-        rec.times = decodeTimes(valid, 'seconds since 1970-01-01', 'standard');
-      } catch (e) {
-        rec.times = null;
-        (rec.warnings ??= []).push(`Could not decode times: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-    if (why) (rec.warnings ??= []).push(`Not readable: ${why}`);
-    if (refused.length) (rec.warnings ??= []).push(REFUSED_NOTE(refused));
-    out.push(rec);
-  }
-  return out;
-}
-
-const levelsOf = (rec: VariableRecord): LevelSeries[] => (Array.isArray(rec._levels) ? (rec._levels as LevelSeries[]) : []);
-
-/** The level a read asks for, as the core's series; fails naming the levels the variable has. */
-export function seriesFor(rec: VariableRecord, o: LevelChoice): LevelSeries {
-  const levels = levelsOf(rec);
-  if (levels.length === 0) throw new Error(`Variable "${rec.name}" has no readable level`);
-  const axis: LevelAxis = {
-    name: 'level', count: levels.length,
-    values: levels.map((l) => (l.level.value === null ? NaN : l.level.value)),
-    units: '', labels: levels.map((l) => l.level.text),
-  };
-  const chosen = levels[chooseLevel(rec.name, axis, o)];
-  if (!chosen.supported) throw new Error(`Variable not supported: ${rec.name} at ${chosen.level.text}: ${chosen.unsupported ?? 'its grid or packing is not read'}`);
-  return chosen;
-}
-
-/** What a result of this file says besides its values: the level and member read, the messages refused. */
-function about(rec: VariableRecord, s: LevelSeries): Record<string, unknown> {
-  const refused = Array.isArray(rec._refused) ? (rec._refused as RefusedMessage[]) : [];
-  return {
-    level: s.level,
-    ...(rec.member ? { member: rec.member } : {}),
-    ...(refused.length ? { refused_messages: refused, warnings: [REFUSED_NOTE(refused)] } : {}),
-  };
 }
 
 function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): number[] | null {
@@ -347,12 +234,12 @@ export const grib2Reader: FormatReader<Grib2State> = {
     return { state: { scan, bbox: null }, vars };
   },
   metadata: (vars) => {
-    const refused = (vars[0]?._refused as RefusedMessage[] | undefined) ?? [];
+    const refused = (vars[0]?._refused as MessageFailure[] | undefined) ?? [];
     return {
       grid_templates: distinct(vars.map((v) => v.grid_template)),
       data_templates: distinct(vars.map((v) => v.data_template)),
       units: distinctTexts(vars, 'units'),
-      ...(refused.length ? { refused_messages: refused, warnings: [REFUSED_NOTE(refused)] } : {}),
+      ...(refused.length ? { refused_messages: refused, warnings: [refusedNote(refused)] } : {}),
     };
   },
   geo(tk, state, vars) {

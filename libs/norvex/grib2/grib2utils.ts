@@ -57,6 +57,12 @@ export interface MessageFailure {
   message: string;
 }
 
+/** What a read says of the messages a file's decode refused: how many, and each one's reason. */
+export function refusedNote(refused: readonly MessageFailure[]): string {
+  const n = refused.length;
+  return `${n} message${n === 1 ? ' was' : 's were'} refused, so the file is not read whole: ${refused.map((x) => x.message).join('; ')}`;
+}
+
 export interface SplitResult {
   extents: MessageExtent[];
   skipped: SkippedOctets[];

@@ -12,7 +12,7 @@ import { loadNorvexCore, type NorvexCore } from '../core/norvexcore';
 import { translateUrl } from '../range-fetcher';
 import { surface } from '../grib2/grib2-header';
 import { levelInfo, type Grib2LevelInfo } from '../core/grib2-scan';
-import { firstGribMark } from '../grib2/grib2utils';
+import { firstGribMark, refusedNote, type MessageFailure } from '../grib2/grib2utils';
 import { chooseLevel, type LevelChoice } from '../levels';
 import { offGrid } from '../core/grib2-place';
 
@@ -195,14 +195,7 @@ export function parseGrib2MessageHeader(b: Uint8Array, offset: number): Grib2Mes
   return { offset, length, discipline: b[6], cat, num, level, ...(info ? { levelInfo: info } : {}), member, time, ref: refTime };
 }
 
-/** A message the walk or the decode refused: where, and why. */
-export interface RefusedMessage {
-  index: number;
-  offset: number;
-  message: string;
-}
-
-export async function walkGrib2Messages(r: ByteSource, from = 0, refused: RefusedMessage[] = []): Promise<Grib2MessageHeader[]> {
+export async function walkGrib2Messages(r: ByteSource, from = 0, refused: MessageFailure[] = []): Promise<Grib2MessageHeader[]> {
   const size = await r.size();
   const out: Grib2MessageHeader[] = [];
   for (let offset = from; offset + 16 <= size; ) {
@@ -280,7 +273,7 @@ export interface Grib2RangeResult {
   /** The level read, as the listing names it. */
   level?: Grib2LevelInfo;
   /** Messages the read could not use: the series lacks their steps. */
-  refused_messages?: RefusedMessage[];
+  refused_messages?: MessageFailure[];
   warnings?: string[];
   _stats: { requests: number; bytes: number };
 }
@@ -295,7 +288,7 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
   const head = await readUpTo(r, 0, 1024);
   const from = firstGribMark(head);
   if (from < 0 || head[from + 7] !== 2) return null;
-  const refused: RefusedMessage[] = [];
+  const refused: MessageFailure[] = [];
   const messages = await walkGrib2Messages(r, from, refused);
   if (!messages.length) return null;
   const c = await core();
@@ -391,7 +384,7 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
   if (level.levelInfo) out.level = level.levelInfo;
   if (refused.length) {
     out.refused_messages = refused;
-    out.warnings = [`${refused.length} message${refused.length === 1 ? ' was' : 's were'} refused, so the file is not read whole: ${refused.map((x) => x.message).join('; ')}`];
+    out.warnings = [refusedNote(refused)];
   }
   return out;
 }
