@@ -70,8 +70,10 @@ export function groupSeries(series: VariableRecord[], layout: Record<string, unk
       _refused: refused,
     };
     if (first.member) rec.member = first.member;
-    const why = levels.find((l) => l.unsupported)?.unsupported;
-    if (why) rec.unsupported = why;
+    // A variable none of whose levels can be read says why; one readable at some levels names the others.
+    const unread = levels.filter((l) => !l.supported);
+    const why = unread[0]?.unsupported ?? (unread.length ? 'its grid or packing is not read' : undefined);
+    if (why && unread.length === levels.length) rec.unsupported = why;
     if (valid.length) {
       try {
         rec.times = decodeTimes(valid, 'seconds since 1970-01-01', 'standard');
@@ -80,7 +82,8 @@ export function groupSeries(series: VariableRecord[], layout: Record<string, unk
         (rec.warnings ??= []).push(`Could not decode times: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
-    if (why) (rec.warnings ??= []).push(`Not readable: ${why}`);
+    if (why && unread.length === levels.length) (rec.warnings ??= []).push(`Not readable: ${why}`);
+    else for (const l of unread) (rec.warnings ??= []).push(`Not readable at ${l.level.text}: ${l.unsupported ?? 'its grid or packing is not read'}`);
     if (refused.length) (rec.warnings ??= []).push(refusedNote(refused));
     out.push(rec);
   }

@@ -331,13 +331,14 @@ describe('the calls of one node on one GRIB2 file', () => {
 describe('the range road on members and repeated fields', () => {
   let server: RangeServer;
   beforeAll(async () => {
-    server = await serveRanges({ '/ensemble.grib2': file('ensemble.grib2'), '/uv.grib2': file('uv-one-message.grib2') });
+    server = await serveRanges({ '/ensemble.grib2': file('ensemble.grib2'), '/uv.grib2': file('uv-one-message.grib2'), '/disciplines.grib2': file('disciplines.grib2') });
   });
   afterAll(() => server.close());
 
   it.each([
     ['/ensemble.grib2', 'ensemble.grib2', 'TMP_member2'],
     ['/uv.grib2', 'uv-one-message.grib2', 'VGRD'],
+    ['/disciplines.grib2', 'disciplines.grib2', 'TMP'],
   ])('%s %s by ranges is what the whole file answers', async (path, name, variable) => {
     const ranged = (await extract(server.url(path), { variable, lat: 30, lon: 45 })) as Series & { _fastPathSkipped?: unknown };
     const whole = (await extract(file(name), { variable, lat: 30, lon: 45 })) as Series;
