@@ -94,7 +94,8 @@ const RECTILINEAR = new Set([0, 40]);
 const PLACEABLE = new Set([0, 1, 20, 30, 40]);
 
 export function isRectilinear(v: Grib2Variable): boolean {
-  return RECTILINEAR.has(v.grid_template);
+  // A reduced Gaussian grid's rows differ in length: its points have positions of their own.
+  return RECTILINEAR.has(v.grid_template) && !v.grid.reducedRows;
 }
 
 const round = (x: number) => Math.round(x * 1e6) / 1e6;

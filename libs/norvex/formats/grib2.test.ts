@@ -121,14 +121,54 @@ describe('units of accumulated rates and fluxes', () => {
   });
 });
 
-describe('grids that cannot be placed', () => {
-  it('a reduced Gaussian grid is listed as not readable, with its reason, not as 4294967295 columns', async () => {
+describe('reduced Gaussian grids', () => {
+  it('a global one (rows of 20 to 128 points) is placed point by point as ecCodes places it, not as 4294967295 columns', async () => {
+    const ec = ecData('reduced-gg.data.txt')[0];
+    const { decodeGRIB2File } = await import('../grib2/grib2utils');
+    const [m] = decodeGRIB2File(file('reduced-gg.grib2'));
+    const g = m.data!.grid;
+    // grib_get_data prints three decimals: positions agree to within that.
+    for (let k = 0; k < ec.length; k++) {
+      expect(Math.abs(g.latitudes![k] - ec[k][0]), `latitude ${k}`).toBeLessThan(6e-4);
+      expect(Math.abs(((g.longitudes![k] + 360) % 360) - ec[k][1]), `longitude ${k}`).toBeLessThan(6e-4);
+    }
+    for (let k = 0; k < ec.length; k++) expect(m.data!.values[k]).toBeCloseTo(ec[k][2], 4);
     const [v] = await variablesOf(file('reduced-gg.grib2'));
+    expect([v.supported, v.nx]).toEqual([true, 6114]);
+  });
+
+  it.each([[51.5, -0.1], [-33.9, 18.4], [87.9, 100], [0, 179.9]])('a point (%d, %d) reads the nearest point of the grid by great-circle distance', async (lat, lon) => {
+    const ec = ecData('reduced-gg.data.txt')[0];
+    const rad = Math.PI / 180;
+    const d = (p: number[]) => Math.acos(Math.min(1, Math.sin(lat * rad) * Math.sin(p[0] * rad) + Math.cos(lat * rad) * Math.cos(p[0] * rad) * Math.cos((lon - p[1]) * rad)));
+    const best = ec.reduce((b, p) => (d(p) < d(b) ? p : b));
+    const r = (await extract(file('reduced-gg.grib2'), { variable: 'TMP', lat, lon })) as Series;
+    expect(r.timeseries[0].value).toBeCloseTo(best[2], 4);
+  });
+
+  it('a box read takes each pixel from the nearest point of the grid', async () => {
+    const ec = ecData('reduced-gg.data.txt')[0];
+    const rad = Math.PI / 180;
+    const bbox = [-10, 40, 10, 60];
+    const g = await extractGrid(file('reduced-gg.grib2'), { variable: 'TMP', bbox, width: 8, height: 8, workers: 0 });
+    for (let y = 0; y < 8; y++) {
+      for (let x = 0; x < 8; x++) {
+        const lat = 60 - (y + 0.5) * 2.5, lon = -10 + (x + 0.5) * 2.5;
+        const d = (p: number[]) => Math.acos(Math.min(1, Math.sin(lat * rad) * Math.sin(p[0] * rad) + Math.cos(lat * rad) * Math.cos(p[0] * rad) * Math.cos((lon - p[1]) * rad)));
+        const best = ec.reduce((b, p) => (d(p) < d(b) ? p : b));
+        expect(g.data[y * 8 + x], `${lat} ${lon}`).toBeCloseTo(best[2], 4);
+      }
+    }
+  });
+
+  it('a sub-area is listed as not readable, with its reason, and every read refuses it', async () => {
+    const bytes = file('reduced-gg-area.grib2');
+    const [v] = await variablesOf(bytes);
     expect(v.supported).toBe(false);
     expect(v.nx).not.toBe(4294967295);
     expect(v.unsupported).toMatch(/reduced Gaussian grid \(template 3.40 with Ni missing/);
-    await expect(extract(file('reduced-gg.grib2'), { variable: v.name, lat: 0, lon: 0 })).rejects.toThrow(/reduced Gaussian grid/);
-    await expect(extractGrid(file('reduced-gg.grib2'), { variable: v.name, bbox: [0, 0, 10, 10], width: 2, height: 2 })).rejects.toThrow(/reduced Gaussian grid/);
+    await expect(extract(bytes, { variable: v.name, lat: 0, lon: 0 })).rejects.toThrow(/reduced Gaussian grid/);
+    await expect(extractGrid(bytes, { variable: v.name, bbox: [0, 0, 10, 10], width: 2, height: 2 })).rejects.toThrow(/reduced Gaussian grid/);
   });
 });
 

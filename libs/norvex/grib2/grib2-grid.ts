@@ -59,11 +59,13 @@ export interface Grib2Grid {
   polarSouth?: boolean;
   /** Template 3.40: parallels between a pole and the equator. */
   gaussianN?: number;
+  /** A reduced Gaussian grid: the points of each row, north first; the points then form one row of positions. */
+  reducedRows?: number[];
   /** Flag table 3.4 of the delivered order: eight one-element lists, all 0. */
   scanningMode: number[][];
 }
 
-export type GridType = 'regular_ll' | 'rotated_ll' | 'polar_stereographic' | 'regular_gg' | 'lambert';
+export type GridType = 'regular_ll' | 'rotated_ll' | 'polar_stereographic' | 'regular_gg' | 'reduced_gg' | 'lambert';
 
 export interface GridBounds {
   west: number;
@@ -223,7 +225,12 @@ export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?:
     return unsupportedGrid(0, template, `the field's header cannot be trusted (${e instanceof Error ? e.message : String(e)})`);
   }
   // Templates 3.0 to 3.3 and 3.40 to 3.43 keep Ni at octets 31-34 and Nj at 35-38; Ni missing
-  // means a reduced (quasi-regular) grid, whose rows of different lengths this decoder does not place.
+  // means a reduced (quasi-regular) grid of rows of different lengths. A global reduced Gaussian
+  // grid is placed row by row; other reduced grids are not.
+  if (template === 40 && o(31, 4) === MISSING_U32 && o(35, 4) !== MISSING_U32) {
+    const reduced = reducedGaussianGrid(numPoints, o);
+    if (reduced) return reduced;
+  }
   if ((template <= 3 || (template >= 40 && template <= 43)) && (o(31, 4) === MISSING_U32 || o(35, 4) === MISSING_U32)) {
     const what = template >= 40 ? 'reduced Gaussian grid' : 'reduced (quasi-regular) latitude/longitude grid';
     return unsupportedGrid(numPoints, template, `${what} (template 3.${template} with ${o(31, 4) === MISSING_U32 ? 'Ni' : 'Nj'} missing: rows of different lengths) is not placed`);
@@ -446,6 +453,58 @@ function gaussianGrid(numPoints: number, o: OctetReader): GridLayout {
     gaussianN: N, earth: earthShape(o),
   };
   return regularAxes(grid, scan, () => ({ rowLat: all.subarray(first, first + nj), northward }));
+}
+
+/**
+ * A global reduced Gaussian grid (template 3.40 with Ni missing and the list of points per
+ * row after the template, octet 73 on): row r lies on the r-th Gaussian latitude from the
+ * north and holds pl[r] points from Lo1 every 360 / pl[r] degrees, as ecCodes places them.
+ * The points keep their stored order (one row after another) as one row of `numPoints`
+ * values with a position each. Null for anything else (a sub-area, another scanning mode, a
+ * list that does not add up to the points): the caller refuses those.
+ */
+function reducedGaussianGrid(numPoints: number, o: OctetReader): GridLayout | null {
+  const nj = unsigned(o, 35, 4);
+  const N = unsigned(o, 68, 4);
+  const latStart = signed(o, 47);
+  const lonStart = signed(o, 51);
+  const latEnd = signed(o, 56);
+  const lonEnd = signed(o, 60);
+  const width = o(11, 1);
+  const meaning = o(12, 1);
+  const flags = o(72, 1);
+  if (![nj, N, latStart, lonStart, latEnd, lonEnd].every(Number.isFinite) || nj !== 2 * N || width === undefined || !(width >= 1 && width <= 4) || meaning !== 1 || flags !== 0) return null;
+  const pl: number[] = [];
+  let total = 0;
+  for (let r = 0; r < nj; r++) {
+    const n = o(73 + r * width, width);
+    if (n === undefined || n < 1) return null;
+    pl.push(n);
+    total += n;
+  }
+  if (total !== numPoints) return null;
+  const all = gaussianLatitudes(N);
+  const maxPl = Math.max(...pl);
+  // Global: from the northernmost to the southernmost Gaussian latitude, Lo2 one step short of Lo1 + 360.
+  if (Math.abs(all[0] - latStart) > 0.01 || Math.abs(all[nj - 1] - latEnd) > 0.01 || Math.abs(lonEnd - lonStart - (360 - 360 / maxPl)) > 0.01) return null;
+  const grid: Grib2Grid = {
+    numPoints, template: 40, numLongPoints: numPoints, numLatPoints: 1,
+    latStart, lonStart, latEnd, lonEnd, incI: NaN, incJ: NaN, scanningMode: DEFAULT_SCAN(), gridType: 'reduced_gg',
+    gaussianN: N, earth: earthShape(o), reducedRows: pl,
+  };
+  lazyPositions(grid, () => {
+    const lat = new Array<number>(guardElements('GRIB2 grid points', numPoints, MAX_FIELD_POINTS));
+    const lon = new Array<number>(numPoints);
+    let k = 0;
+    for (let r = 0; r < nj; r++) {
+      for (let i = 0; i < pl[r]; i++, k++) {
+        lat[k] = all[r];
+        lon[k] = wrapLon(lonStart + (i * 360) / pl[r]);
+      }
+    }
+    return { lat, lon };
+  });
+  return { grid, order: null };
 }
 
 function rotatedGrid(numPoints: number, o: OctetReader): GridLayout {
