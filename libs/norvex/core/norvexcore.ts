@@ -539,7 +539,10 @@ export function createNorvexCore(): NorvexCore {
     },
     nv_open_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
       return guarded(() => {
-        guardProduct('dataset', [nt, ny, nx]);
+        // The arrays are the caller's blocks of this heap: they are bounded by the blocks that hold
+        // them, not by a count below real grids (a 7000 × 3500 mosaic is 24.5 million values).
+        const n = guardProduct('dataset', [nt, ny, nx], MAX_HEAP_BYTES / 4);
+        if (!heap.holds(lats, ny * 4) || !heap.holds(lons, nx * 4) || !heap.holds(data, n * 4) || !heap.holds(times, nt * 8)) return 0;
         const b = heap.buffer;
         const t64 = new Float64Array(b.slice(times, times + nt * 8));
         return openDataset(
