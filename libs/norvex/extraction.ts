@@ -174,8 +174,9 @@ export function localGrib2Path(source: unknown, o: ExtractModuleOptions): string
 }
 
 async function tryGrib2PointPath(source: unknown, o: ExtractModuleOptions, diag: Diag[]): Promise<unknown> {
-  if (!pointAsked(o) || set(o.date) || set(o.dateRange)) return null;
-  const req = { variable: o.variable as string, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2 };
+  // The GRIB2 range reader chooses a level as the whole-file read does.
+  if (!pointAsked({ ...o, level: undefined, levelValue: undefined }) || set(o.date) || set(o.dateRange)) return null;
+  const req = { variable: o.variable as string, lat: o.lat, lon: o.lon, t1: o.t1, t2: o.t2, level: o.level, levelValue: o.levelValue };
   const url = addressText(source);
   if (url && isRemote(url)) {
     if (!(await sniffs(source, o, 'grib2'))) return null;
@@ -185,7 +186,12 @@ async function tryGrib2PointPath(source: unknown, o: ExtractModuleOptions, diag:
   const local = localGrib2Path(source, o);
   if (!local) return null;
   const { grib2RangePointExtractFile } = await import('./range/grib2');
-  return tried(diag, 'grib2-range', (d) => grib2RangePointExtractFile(local, req, { diag: d }));
+  // A local path is read only by positioned reads: why they refused the file is the answer.
+  const before = diag.length;
+  const r = await tried(diag, 'grib2-range', (d) => grib2RangePointExtractFile(local, req, { diag: d }));
+  const why = diag.slice(before).find((x) => x.reason !== 'range extractor returned no result');
+  if (r === null && why) throw notFound(why.reason) ? new VariableNotFoundError(why.reason) : new ExtractError(why.reason);
+  return r;
 }
 
 async function tryHdf5GridPath(source: unknown, o: ExtractModuleOptions, diag: Diag[], carry: RangeCarry): Promise<GridRecord | null> {

@@ -11,6 +11,11 @@ export interface LevelAxis {
   /** The coordinate's values, or null when the dimension has none. */
   values: number[] | null;
   units: string;
+  /**
+   * Each level as text, where levels differ in kind as well as value (a GRIB2 variable at
+   * 2 m above ground and at 850 hPa): listed in messages instead of the values and units.
+   */
+  labels?: string[];
 }
 
 export interface LevelChoice {
@@ -24,6 +29,7 @@ const given = (x: unknown): x is number => typeof x === 'number' && !Number.isNa
 
 function listed(axis: LevelAxis): string {
   const n = axis.count;
+  if (axis.labels) return `"${axis.name}": ${axis.labels.map((l, i) => `${i}: ${l}`).join(', ')}`;
   const values = axis.values ? `${axis.values.join(', ')}${axis.units ? ` ${axis.units}` : ''}, ` : '';
   return `"${axis.name}": ${values}indices 0 … ${n - 1}`;
 }
@@ -48,7 +54,10 @@ export function chooseLevel(variable: string, axis: LevelAxis | null, o: LevelCh
     return i;
   }
   if (byValue) {
-    const i = axis.values ? axis.values.findIndex((v) => sameValue(v, o.levelValue!)) : -1;
+    const all = axis.values ? axis.values.flatMap((v, k) => (sameValue(v, o.levelValue!) ? [k] : [])) : [];
+    // The same number on two kinds of level (2 m and 2 hPa) names neither: the index does.
+    if (all.length > 1) throw new Error(`Variable "${variable}" has ${all.length} levels of value ${o.levelValue} (${all.map((k) => `${k}: ${axis.labels?.[k] ?? axis.values![k]}`).join(', ')}); choose one with \`level\` (an index).`);
+    const i = all.length ? all[0] : -1;
     if (i < 0) throw new Error(`Variable "${variable}" has no level of value ${o.levelValue}: its ${axis.count} levels are ${listed(axis)}.`);
     return i;
   }

@@ -3,6 +3,7 @@
  * goes in, a fresh toolkit reads it for the one call and is closed after it, also on failure.
  * Every read goes through the shared byte source; `fetchImpl` replaces its request function.
  */
+import { firstGribMark } from './grib2/grib2utils';
 import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
 import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
@@ -15,6 +16,8 @@ import { isLocalFile, localRootsOf, openTrimSource, readAll } from './trim/byte-
 import { sourceReaderOf, type FormatId } from './readers';
 
 export const HEAD_BYTES = 16;
+/** How far a WMO bulletin header may run before its "GRIB" (NDFD's are about 80 octets). */
+const BULLETIN_BYTES = 1024;
 export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, ArrayBuffer, File/Blob, URL, or string URL.';
 
 export type { FormatId } from './readers';
@@ -73,20 +76,20 @@ export async function sourceToBytes(source: unknown, carry?: RangeCarry | null, 
   }
 }
 
-export async function readHead(source: unknown, options: ModuleOptions = {}): Promise<Uint8Array> {
+export async function readHead(source: unknown, options: ModuleOptions = {}, count: number = HEAD_BYTES): Promise<Uint8Array> {
   if (source instanceof Uint8Array) return source;
   if (source instanceof ArrayBuffer) return new Uint8Array(source);
-  if (isBlob(source)) return new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer());
+  if (isBlob(source)) return new Uint8Array(await source.slice(0, count).arrayBuffer());
   const address = addressOf(source);
   if (!isRemote(address)) return sourceToBytes(address, null, options);
   const src = openByteSource(address, { fetch: options.fetchImpl, coalesce: false, retry: false });
   try {
-    return await src.getRange(0, HEAD_BYTES);
+    return await src.getRange(0, count);
   } catch (e) {
     // A file shorter than the head: what there is decides.
     if (e instanceof ByteSourceError && (e.kind === 'short' || e.status === 416)) {
       try {
-        return (await src.get()).subarray(0, HEAD_BYTES);
+        return (await src.get()).subarray(0, count);
       } catch (e2) {
         throw failedFetch(address, e2);
       }
@@ -118,7 +121,13 @@ export async function detectFormat(source: unknown, options: ModuleOptions = {})
   const at = (i: number, ...xs: number[]) => h.length >= i + xs.length && xs.every((x, k) => h[i + k] === x);
   const ascii = (t: string) => at(0, ...[...t].map((c) => c.charCodeAt(0)));
   if (h.length >= 4 && ascii('PAR1') && (await parquetConfirmed(source, options))) return 'parquet';
-  if (ascii('GRIB')) return 'grib2';
+  // A GRIB file may start with a WMO bulletin header (NDFD's): seen where the bytes at hand reach
+  // it, and for a file or an address whose head opens like one (the start-of-heading mark), in
+  // the first kilobyte.
+  if (ascii('GRIB') || firstGribMark(h) >= 0) return 'grib2';
+  if (h.length === HEAD_BYTES && h[0] === 0x01 && firstGribMark(h) < 0 && !(source instanceof Uint8Array) && !(source instanceof ArrayBuffer)) {
+    if (firstGribMark(await readHead(source, options, BULLETIN_BYTES).catch(() => h)) >= 0) return 'grib2';
+  }
   if (ascii('CDF') && (h[3] === 1 || h[3] === 2)) return 'netcdf3';
   if (at(0, 0x89, 0x48, 0x44, 0x46, 0x0d, 0x0a, 0x1a, 0x0a)) return 'netcdf4';
   if (at(0, 0x50, 0x4b, 3, 4)) return 'zarr';
@@ -157,6 +166,27 @@ function keepLater(): void {
   kept.timer = t;
 }
 
+/**
+ * GRIB2 files already scanned, for the calls of one node: a point read asks for the listing,
+ * then the series, and a Parallel Map asks again for every point, so the same bytes are not
+ * scanned again each time. Keyed by the byte array itself (gone with it); a change of its
+ * length or of its sampled bytes, or another core factory, makes a new scan.
+ */
+const scannedGrib2 = new WeakMap<Uint8Array, { tk: NorvexToolkit; stamp: string; options: ModuleOptions }>();
+
+/** A cheap fingerprint of a byte array: its length and an FNV-1a hash of every 4096th byte and both ends. */
+function stampOf(b: Uint8Array): string {
+  let h = 0x811c9dc5;
+  const take = (i: number) => {
+    h ^= b[i];
+    h = Math.imul(h, 0x01000193);
+  };
+  for (let i = 0; i < Math.min(4096, b.length); i++) take(i);
+  for (let i = Math.max(0, b.length - 4096); i < b.length; i++) take(i);
+  for (let i = 0; i < b.length; i += 4096) take(i);
+  return `${b.length}:${h >>> 0}`;
+}
+
 export async function withToolkit<T>(source: unknown, options: ModuleOptions, work: (tk: NorvexToolkit) => Promise<T> | T, carry?: RangeCarry | null): Promise<T> {
   if (kept && source === kept.bytes && options.wasmFactory === kept.wasmFactory && options.hdf5ModuleUrl === kept.hdf5ModuleUrl) {
     const k = kept;
@@ -168,8 +198,16 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       keepLater();
     }
   }
+  const reusable = source instanceof Uint8Array && !carry?.bytes;
+  if (reusable) {
+    const hit = scannedGrib2.get(source);
+    if (hit && hit.options.wasmFactory === options.wasmFactory && hit.options.hdf5ModuleUrl === options.hdf5ModuleUrl && hit.stamp === stampOf(source)) {
+      return await work(hit.tk);
+    }
+  }
   const tk = new NorvexToolkit({ wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl });
   let keep = false;
+  let scanned = false;
   try {
     const input = (await remoteNc3(source, carry, options)) ?? (await sourceToBytes(source, carry, options));
     try {
@@ -179,7 +217,11 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
       if (/not yet supported|cannot detect/i.test(message)) throw new UnsupportedFormatError(message);
       throw new NorvexError(message);
     }
-    keep = source instanceof Uint8Array && tk.format === 'netcdf4' && !carry?.bytes;
+    if (reusable && tk.format === 'grib2') {
+      scannedGrib2.set(source, { tk, stamp: stampOf(source), options: { wasmFactory: options.wasmFactory, hdf5ModuleUrl: options.hdf5ModuleUrl } });
+      scanned = true;
+    }
+    keep = !scanned && source instanceof Uint8Array && tk.format === 'netcdf4' && !carry?.bytes;
     if (keep) {
       closeKept();
       // A file still in use by another call is left to it; this one is not kept then.
@@ -188,7 +230,9 @@ export async function withToolkit<T>(source: unknown, options: ModuleOptions, wo
     }
     return await work(tk);
   } finally {
-    if (keep && kept?.tk === tk) {
+    if (scanned) {
+      // kept with its bytes for the next call
+    } else if (keep && kept?.tk === tk) {
       kept.users--;
       keepLater();
     } else {

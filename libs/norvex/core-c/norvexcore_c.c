@@ -87,6 +87,29 @@ static double wrap_into(double lon, double lo, double hi) {
 }
 
 /*
+ * The spacing of a longitude axis round the whole earth (span plus one step is 360 degrees),
+ * or 0 for a regional axis: such an axis has no edge, its seam is a gap like any other.
+ */
+static double global_step(int nx, double lon_lo, double lon_hi) {
+  if (nx < 2) return 0;
+  double step = (lon_hi - lon_lo) / (nx - 1);
+  return step > 0 && fabs(lon_hi - lon_lo + step - 360) < step * 1e-3 ? step : 0;
+}
+
+/* The source column nearest `lon`, across the seam of a global axis; -1 off the grid. */
+static int column_of(const float *lons, int nx, int lons_ascending, double lon_lo, double lon_hi, double step, double lon) {
+  int first = lons_ascending ? 0 : nx - 1, last = nx - 1 - first;
+  if (step > 0) {
+    double w = wrap_into(lon, lon_lo - step / 2, lon_lo - step / 2 + 360);
+    if (w > lon_hi) return w - lon_hi <= lon_lo + 360 - w ? last : first;
+    if (w < lon_lo) return lon_lo - w <= w - (lon_hi - 360) ? first : last;
+    return nearest_index(lons, nx, w, lons_ascending);
+  }
+  double w = wrap_into(lon, lon_lo, lon_hi);
+  return isnan(w) ? -1 : nearest_index(lons, nx, w, lons_ascending);
+}
+
+/*
  * Nearest-neighbour rows y0..y1 (row 0 north) of a width-pixel raster over the box, from an
  * ny x nx field with sorted 1-D axes; `cols` is scratch for `width` ints. Rows land in `out`.
  */
@@ -98,10 +121,8 @@ void nvc_resample_rows(const float *lats, int ny, const float *lons, int nx, con
   double dy = (max_lat - min_lat) / height;
   double lat_lo = fmin(lats[0], lats[ny - 1]);
   double lat_hi = fmax(lats[0], lats[ny - 1]);
-  for (int x = 0; x < width; x++) {
-    double lon = wrap_into(min_lon + (x + 0.5) * dx, lon_lo, lon_hi);
-    cols[x] = isnan(lon) ? -1 : nearest_index(lons, nx, lon, lons_ascending);
-  }
+  double step = global_step(nx, lon_lo, lon_hi);
+  for (int x = 0; x < width; x++) cols[x] = column_of(lons, nx, lons_ascending, lon_lo, lon_hi, step, min_lon + (x + 0.5) * dx);
   for (int y = y0; y < y1; y++) {
     double lat = max_lat - (y + 0.5) * dy;
     float *row_out = out + (size_t)(y - y0) * width;

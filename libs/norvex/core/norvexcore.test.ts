@@ -186,3 +186,20 @@ describe('fuzz: truncated and corrupted headers', () => {
     );
   });
 });
+
+describe('datasets of float arrays', () => {
+  it('a 7000 × 3500 step (a CONUS radar mosaic) opens; arrays claimed beyond their blocks do not', () => {
+    const core = createNorvexCore();
+    const nx = 7000, ny = 3500;
+    const name = core.nv_malloc(2);
+    core.HEAPU8[name] = 0x76;
+    core.HEAPU8[name + 1] = 0;
+    const lats = core.nv_malloc(ny * 4), lons = core.nv_malloc(nx * 4), times = core.nv_malloc(8), data = core.nv_malloc(nx * ny * 4);
+    const ds = core.nv_open_from_float_arrays(name, nx, ny, 1, lats, lons, times, data);
+    expect(ds).not.toBe(0);
+    expect([core.nv_nx(ds), core.nv_ny(ds), core.nv_nt(ds)]).toEqual([nx, ny, 1]);
+    core.nv_close(ds);
+    expect(core.nv_open_from_float_arrays(name, nx, ny, 2, lats, lons, times, data)).toBe(0);
+    for (const p of [name, lats, lons, times, data]) core.nv_free(p);
+  });
+});

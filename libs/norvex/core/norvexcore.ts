@@ -52,16 +52,16 @@ export interface NorvexCore {
   nv_scan_get_vars_json(scan: number): number;
   nv_nc3_scan_get_vars_json(scan: number): number;
   nv_scan_messages_layout(scan: number): number;
+  /** JSON list of the messages a GRIB2 scan refused: `index`, `offset`, `message` (why). */
+  nv_scan_refused_json(scan: number): number;
+  /** The same list for the last `nv_scan` that gave 0 (a file of refused messages only); 0 when there is none. */
+  nv_scan_last_refused_json(): number;
   nv_nc3_full_layout(scan: number): number;
   nv_normalize(scan: number, index: number): number;
   nv_nc3_normalize(scan: number, index: number): number;
   nv_normalize_range(scan: number, index: number, t1: number, t2: number, row: number, col: number): number;
   nv_grid_coords(scan: number, index: number): number;
   nv_open_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
-  /** As `nv_open_from_float_arrays` on 2-D positions: ny·nx latitudes and ny·nx longitudes, row-major. */
-  nv_open_curvilinear_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
-  /** Step `t` of a curvilinear dataset resampled by nearest cell onto a box: a block of width·height floats, 0 on failure. */
-  nv_resample_curvilinear(ds: number, t: number, minLon: number, minLat: number, maxLon: number, maxLat: number, width: number, height: number): number;
   nv_close(ds: number): void;
   nv_nt(ds: number): number;
   nv_ny(ds: number): number;
@@ -98,12 +98,27 @@ function isoOf(seconds: number): string | null {
 
 const jsonValue = (x: number): number | null => (Number.isFinite(x) ? x : null);
 
+const RAD = Math.PI / 180;
+
+/** The unit vector of (lat, lon) in degrees, written at `at` of `out`. */
+function unitInto(out: Float64Array, at: number, lat: number, lon: number): Float64Array {
+  const c = Math.cos(lat * RAD);
+  out[at] = c * Math.cos(lon * RAD);
+  out[at + 1] = c * Math.sin(lon * RAD);
+  out[at + 2] = Math.sin(lat * RAD);
+  return out;
+}
+
+/** Great-circle distance in degrees of a squared chord between unit vectors. */
+const chordDegrees = (e: number) => (2 * Math.asin(Math.min(1, Math.sqrt(e) / 2))) / RAD;
+
 export function createNorvexCore(): NorvexCore {
   const heap = new Heap();
   const grib = new Map<number, Grib2Scan>();
   const nc3 = new Map<number, Nc3Scan>();
   const datasets = new Map<number, Dataset>();
   let nextHandle = 1;
+  let lastRefused: unknown[] | null = null;
   const encoder = new TextEncoder();
 
   const u8 = () => new Uint8Array(heap.buffer);
@@ -217,8 +232,10 @@ export function createNorvexCore(): NorvexCore {
       // One whole step goes to the heap as decoded, without a copy in between.
       data = only;
     } else {
-      data = new Float32Array(picked.length * per);
+      // A step this level has no field at holds no values (NaN); a field that fails to decode fails the read.
+      data = new Float32Array(picked.length * per).fill(NaN);
       for (let s2 = 0; s2 < picked.length; s2++) {
+        if (picked[s2] < 0) continue;
         const vals = decoded.get(picked[s2]);
         if (!vals || vals.length !== v.nx * v.ny) return 0;
         if (cellOnly) data[s2] = vals[row * v.nx + col];
@@ -252,18 +269,36 @@ export function createNorvexCore(): NorvexCore {
     return best;
   }
 
+  /** Unit vectors of a curvilinear dataset's cells (x, y, z per cell), made once per dataset. */
+  const cellVectors = new Map<number, Float64Array>();
+  function vectorsOf(d: Dataset): Float64Array {
+    let v = cellVectors.get(d.lats);
+    if (v) return v;
+    const n = d.nx * d.ny;
+    const la = f32(d.lats, n), lo = f32(d.lons, n);
+    v = new Float64Array(3 * n);
+    for (let i = 0; i < n; i++) unitInto(v, 3 * i, la[i], lo[i]);
+    cellVectors.set(d.lats, v);
+    return v;
+  }
+
+  /**
+   * The cell nearest a point by true distance on the sphere (the chord between unit vectors,
+   * which orders as the great-circle distance does): across the antimeridian and near a pole,
+   * where degrees of longitude shrink, as everywhere else.
+   */
   function nearestCell(d: Dataset, lat: number, lon: number): number {
     if (!d.curvilinear) {
       const r = nearestLat(d, lat), c = nearestLon(d, lon);
       return r < 0 || c < 0 ? -1 : r * d.nx + c;
     }
     const n = d.nx * d.ny;
-    const la = f32(d.lats, n), lo = f32(d.lons, n);
-    const k = Math.cos((lat * Math.PI) / 180);
+    const v = vectorsOf(d);
+    const p = unitInto(new Float64Array(3), 0, lat, lon);
     let best = -1, bd = Infinity;
     for (let i = 0; i < n; i++) {
-      const dy = la[i] - lat, dx = lonDelta(lo[i], lon) * k;
-      const e = dy * dy + dx * dx;
+      const ex = v[3 * i] - p[0], ey = v[3 * i + 1] - p[1], ez = v[3 * i + 2] - p[2];
+      const e = ex * ex + ey * ey + ez * ez;
       if (e < bd) [best, bd] = [i, e];
     }
     return best;
@@ -314,65 +349,79 @@ export function createNorvexCore(): NorvexCore {
 
   /**
    * Nearest-neighbour resampling of a curvilinear field onto a lat/lon box. Source cells are
-   * binned in degrees, a bin no smaller than a source spacing or an output pixel; each pixel
-   * takes the nearest cell among the bins as far as one and a half spacings reach (longitudes
-   * shrunk by the cosine of the pixel's latitude), so a pixel outside the grid stays NaN and a
-   * box finer than the grid's cells still finds them.
+   * binned by output pixel; each pixel takes the cell nearest by true distance among its own
+   * and neighbouring bins, searching as far as one source spacing reaches. A pixel whose
+   * nearest cell is farther than that cell's own spacing to its neighbours (the pixel lies
+   * beyond the grid's edge) stays NaN.
    */
   function resampleCurvilinear(d: Dataset, t: number, box: [number, number, number, number], width: number, height: number): Float32Array {
     const [minLon, minLat, maxLon, maxLat] = box;
     const n = d.nx * d.ny;
     const la = f32(d.lats, n), lo = f32(d.lons, n);
+    const vec = vectorsOf(d);
     const vals = f32(d.data + t * n * 4, n);
     const dx = (maxLon - minLon) / width, dy = (maxLat - minLat) / height;
-    const spacing = d.nx > 1 ? Math.hypot(la[1] - la[0], lonDelta(lo[1], lo[0])) : Math.max(dx, dy);
-    const reachDeg = spacing * 1.5;
-    // At least 1e-4 degrees (about 10 m), so bin indices stay well inside a numeric key.
-    const bin = Math.max(spacing, dx, dy, 1e-4);
+    const chord = (i: number, j: number) => {
+      const ex = vec[3 * i] - vec[3 * j], ey = vec[3 * i + 1] - vec[3 * j + 1], ez = vec[3 * i + 2] - vec[3 * j + 2];
+      return chordDegrees(ex * ex + ey * ey + ez * ez);
+    };
+    /** The distance from cell k to its farthest row or column neighbour, degrees. */
+    const spacingAt = (k: number) => {
+      const r = Math.floor(k / d.nx), c = k % d.nx;
+      let s = 0;
+      if (c > 0) s = Math.max(s, chord(k, k - 1));
+      if (c < d.nx - 1) s = Math.max(s, chord(k, k + 1));
+      if (r > 0) s = Math.max(s, chord(k, k - d.nx));
+      if (r < d.ny - 1) s = Math.max(s, chord(k, k + d.nx));
+      return s;
+    };
+    let spacing = 0;
+    for (const k of [0, n - 1, Math.floor(n / 2)]) spacing = Math.max(spacing, spacingAt(k));
+    if (!(spacing > 0)) spacing = Math.max(dx, dy);
+    // Bins are counted in pixels of longitude; near the pole one degree of longitude is short.
+    const kMin = Math.max(0.05, Math.min(Math.cos(Math.min(89.9, Math.max(Math.abs(minLat), Math.abs(maxLat))) * RAD), 1));
+    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx * kMin, dy)) + 1);
+    // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
+    const W = width + 2 * reach, H = height + 2 * reach;
     const bins = new Map<number, number[]>();
-    const keyOf = (row: number, col: number) => (row + 4e6) * 1e7 + (col + 4e6);
     const centre = (minLon + maxLon) / 2;
-    // Cells farther from the box than a reach cannot be any pixel's nearest.
-    const latLo = minLat - reachDeg, latHi = maxLat + reachDeg;
     for (let k = 0; k < n; k++) {
-      if (!(la[k] >= latLo && la[k] <= latHi)) continue;
       // Within half a turn of the box's centre, so 260 bins as -100 for a box in -180..180.
       const x = centre + lonDelta(lo[k], centre);
-      const key = keyOf(Math.floor(la[k] / bin), Math.floor(x / bin));
+      const px = Math.floor((x - minLon) / dx) + reach, py = Math.floor((maxLat - la[k]) / dy) + reach;
+      if (!(px >= 0 && px < W && py >= 0 && py < H)) continue;
+      const key = py * W + px;
       const list = bins.get(key);
       if (list) list.push(k);
       else bins.set(key, [k]);
     }
     const out = new Float32Array(width * height).fill(NaN);
-    const rowsOut = Math.ceil(reachDeg / bin);
+    const p = new Float64Array(3);
     for (let py = 0; py < height; py++) {
       const cy = maxLat - (py + 0.5) * dy;
-      const kc = Math.cos((cy * Math.PI) / 180);
-      const by = Math.floor(cy / bin);
-      const colsOut = Math.min(Math.ceil(360 / bin), Math.ceil(reachDeg / Math.max(kc, 1e-6) / bin));
       for (let px = 0; px < width; px++) {
         const cx = minLon + (px + 0.5) * dx;
-        const bx = Math.floor((centre + lonDelta(cx, centre)) / bin);
+        unitInto(p, 0, cy, cx);
         let best = -1, bd = Infinity;
-        // Rings of bins outward; a cell of ring r + 1 lies at least r bins (shrunk) away, so a nearer one found ends the search.
-        const rings = Math.max(rowsOut, colsOut);
-        for (let r = 0; r <= rings; r++) {
-          for (let yy = by - Math.min(r, rowsOut); yy <= by + Math.min(r, rowsOut); yy++) {
-            const edgeRow = Math.abs(yy - by) === r;
-            for (let xx = bx - Math.min(r, colsOut); xx <= bx + Math.min(r, colsOut); xx++) {
-              if (!edgeRow && Math.abs(xx - bx) !== r) continue;
-              const list = bins.get(keyOf(yy, xx));
+        for (let r = 0; r <= reach; r++) {
+          for (let yy = py - r; yy <= py + r; yy++) {
+            for (let xx = px - r; xx <= px + r; xx++) {
+              if (Math.max(Math.abs(yy - py), Math.abs(xx - px)) !== r) continue;
+              const list = bins.get((yy + reach) * W + xx + reach);
               if (!list) continue;
               for (const k of list) {
-                const ey = la[k] - cy, ex = lonDelta(lo[k], cx) * kc;
-                const e = ey * ey + ex * ex;
+                const ex = vec[3 * k] - p[0], ey = vec[3 * k + 1] - p[1], ez = vec[3 * k + 2] - p[2];
+                const e = ex * ex + ey * ey + ez * ez;
                 if (e < bd) [best, bd] = [k, e];
               }
             }
           }
-          if (best >= 0 && Math.sqrt(bd) <= r * bin * Math.min(kc, 1)) break;
+          // Every cell of the next ring is at least r pixels from this centre: r·dy of latitude
+          // or r·dx of longitude at a latitude no nearer the pole than the ring reaches.
+          const kc = Math.cos(Math.min(89.9, Math.abs(cy) + (r + 1) * dy) * RAD);
+          if (best >= 0 && chordDegrees(bd) <= r * Math.min(dx * kc, dy)) break;
         }
-        if (best >= 0 && Math.sqrt(bd) <= reachDeg) out[py * width + px] = vals[best];
+        if (best >= 0 && chordDegrees(bd) <= spacingAt(best)) out[py * width + px] = vals[best];
       }
     }
     return out;
@@ -399,7 +448,8 @@ export function createNorvexCore(): NorvexCore {
     nv_scan(ptr, len) {
       const copy = u8().slice(ptr, ptr + len);
       const s = guarded(() => scanGrib2(copy), null);
-      if (!s) return 0;
+      lastRefused = s && s.vars.length === 0 ? s.refused : null;
+      if (!s || s.vars.length === 0) return 0;
       const h = nextHandle++;
       grib.set(h, s);
       return h;
@@ -426,8 +476,9 @@ export function createNorvexCore(): NorvexCore {
     nv_scan_get_vars_json(h) {
       const s = grib.get(h);
       if (!s) return 0;
-      return json(s.vars.map(({ index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units }) => ({
+      return json(s.vars.map(({ index, name, key, discipline, cat, num, level, member, grid_template, data_template, nx, ny, messages, supported, unsupported, units }) => ({
         index, name, cat, num, grid_template, data_template, nx, ny, messages, supported, units,
+        key, discipline, level, ...(member ? { member } : {}), ...(unsupported ? { unsupported } : {}),
       })));
     },
     nv_nc3_scan_get_vars_json(h) {
@@ -442,6 +493,11 @@ export function createNorvexCore(): NorvexCore {
       const s = grib.get(h);
       return s ? json(s.layout) : 0;
     },
+    nv_scan_refused_json(h) {
+      const s = grib.get(h);
+      return s ? json(s.refused) : 0;
+    },
+    nv_scan_last_refused_json: () => (lastRefused ? json(lastRefused) : 0),
     nv_nc3_full_layout(h) {
       const s = nc3.get(h);
       if (!s) return 0;
@@ -483,7 +539,10 @@ export function createNorvexCore(): NorvexCore {
     },
     nv_open_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
       return guarded(() => {
-        guardProduct('dataset', [nt, ny, nx]);
+        // The arrays are the caller's blocks of this heap: they are bounded by the blocks that hold
+        // them, not by a count below real grids (a 7000 × 3500 mosaic is 24.5 million values).
+        const n = guardProduct('dataset', [nt, ny, nx], MAX_HEAP_BYTES / 4);
+        if (!heap.holds(lats, ny * 4) || !heap.holds(lons, nx * 4) || !heap.holds(data, n * 4) || !heap.holds(times, nt * 8)) return 0;
         const b = heap.buffer;
         const t64 = new Float64Array(b.slice(times, times + nt * 8));
         return openDataset(
@@ -492,31 +551,11 @@ export function createNorvexCore(): NorvexCore {
         );
       }, 0);
     },
-    nv_open_curvilinear_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
-      return guarded(() => {
-        guardProduct('dataset', [nt, ny, nx]);
-        const b = heap.buffer;
-        const t64 = new Float64Array(b.slice(times, times + nt * 8));
-        return openDataset(
-          { name: core.UTF8ToString(namePtr), nx, ny, nt, curvilinear: true, times: t64 },
-          new Float32Array(b, lats, ny * nx), new Float32Array(b, lons, ny * nx), new Float32Array(b, data, nt * ny * nx),
-        );
-      }, 0);
-    },
-    nv_resample_curvilinear(h, t, minLon, minLat, maxLon, maxLat, width, height) {
-      const d = ds(h);
-      if (!d || !d.curvilinear || !(t >= 0 && t < d.nt)) return 0;
-      try {
-        guardProduct('resampled grid', [width, height]);
-        return floats(resampleCurvilinear(d, t, [minLon, minLat, maxLon, maxLat], width, height));
-      } catch {
-        return 0;
-      }
-    },
     nv_close(h) {
       const d = datasets.get(h);
       if (!d) return;
       datasets.delete(h);
+      cellVectors.delete(d.lats);
       heap.freeBlock(d.lats);
       heap.freeBlock(d.lons);
       heap.freeBlock(d.data);
@@ -562,7 +601,8 @@ export function createNorvexCore(): NorvexCore {
       const s = grib.get(h);
       const v = s?.vars[index];
       if (!s || !v || row < 0 || col < 0 || row >= v.ny || col >= v.nx) return NaN;
-      const vals = decodeMessages(s, [v.stepMessages[0]]).get(v.stepMessages[0]);
+      const first = v.stepMessages.find((k) => k >= 0) ?? -1;
+      const vals = decodeMessages(s, [first]).get(first);
       return vals ? vals[row * v.nx + col] : NaN;
     },
     nv_grid_resample_polar(h, index, t, minLon, minLat, maxLon, maxLat, width, height) {

@@ -1,13 +1,17 @@
 /**
- * GRIB2 files through the decoding core: the scan holds the messages' headers, values are
- * decoded when a point or a grid is asked for.
+ * GRIB2 files through the decoding core: the scan holds the fields' headers, grouped into
+ * variables with their levels (`grib2-variables.ts`); values are decoded when a point or a
+ * grid is asked for, at the level it asks for.
  */
 import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
 import { isRecord } from '../../core/utils/values';
-import { decodeTimes } from '../time-decoder';
 import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOptions } from '../extract';
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
 import { grib2Variables } from './records';
+import { firstGribMark, refusedNote, type MessageFailure } from '../grib2/grib2utils';
+import { about, groupSeries, levelsOf, refusedList, seriesFor, type LevelSeries } from './grib2-variables';
+import { offGrid } from '../core/grib2-place';
+import type { LevelChoice } from '../levels';
 import { distinct, distinctTexts, type FormatReader } from './reader';
 
 export interface Grib2State {
@@ -34,50 +38,37 @@ function scanWith(tk: NorvexToolkit, bytes: Uint8Array, scan: (p: number, n: num
 
 function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: VariableRecord[] } {
   const core = tk._core();
-  const scan = scanWith(tk, bytes, (p, n) => core.nv_scan(p, n), 'Failed to parse GRIB2 file');
-  let vars: VariableRecord[];
+  let scan: number;
   try {
-    vars = grib2Variables(tk._takeJson(core.nv_scan_get_vars_json(scan)));
+    scan = scanWith(tk, bytes, (p, n) => core.nv_scan(p, n), 'Failed to parse GRIB2 file');
+  } catch (e) {
+    // A file of refused messages only (GRIB edition 1, every message cut) says why.
+    const refused = refusedList(core.nv_scan_last_refused_json ? tk._takeJson(core.nv_scan_last_refused_json()) : null);
+    if (refused.length) throw new Error(`Failed to parse GRIB2 file: ${refused.map((r) => r.message).join('; ')}`);
+    throw e;
+  }
+  let series: VariableRecord[];
+  let layout: unknown;
+  let refused: MessageFailure[];
+  try {
+    series = grib2Variables(tk._takeJson(core.nv_scan_get_vars_json(scan)));
+    layout = tk._takeJson(core.nv_scan_messages_layout(scan));
+    refused = refusedList(tk._takeJson(core.nv_scan_refused_json(scan)));
   } catch (e) {
     core.nv_scan_free(scan);
     throw e;
   }
-  try {
-    const layout = tk._takeJson(core.nv_scan_messages_layout(scan));
-    if (!Array.isArray(layout)) return { scan, vars };
-    const byKey = new Map<string, number[]>();
-    for (const m of layout) {
-      if (!isRecord(m)) continue;
-      const key = `${String(m.cat)}/${String(m.num)}`;
-      const list = byKey.get(key) ?? [];
-      // The core numbers the steps (one run's one forecast time); each step's valid time once.
-      if (typeof m.step === 'number') list[m.step] ??= Number(m.valid_time);
-      else list.push(Number(m.valid_time));
-      byKey.set(key, list);
-    }
-    for (const rec of vars) {
-      const list = byKey.get(`${String(rec.cat)}/${String(rec.num)}`);
-      if (!list?.length) continue;
-      const numbered = layout.some((m) => isRecord(m) && typeof m.step === 'number');
-      const unique = numbered ? list : list.filter((x, i) => list.indexOf(x) === i);
-      try {
-        rec.times = decodeTimes(unique, 'seconds since 1970-01-01', 'standard');
-      } catch (e) {
-        rec.times = null;
-        (rec.warnings ??= []).push(`Could not decode times: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    }
-  } catch {
-    /* times are best effort */
-  }
-  return { scan, vars };
+  const entries = Array.isArray(layout) ? layout.filter(isRecord) : [];
+  return { scan, vars: groupSeries(series, entries, refused) };
 }
 
 function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): number[] | null {
   const core = tk.wasm;
   if (!core || !scan) return null;
   for (const rec of vars) {
-    const ds = core.nv_grid_coords(scan, rec.index);
+    const first = levelsOf(rec).find((l) => l.supported);
+    if (!first) continue;
+    const ds = core.nv_grid_coords(scan, first.index);
     if (!ds) continue;
     try {
       const nx = core.nv_nx(ds), ny = core.nv_ny(ds);
@@ -120,9 +111,9 @@ function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): 
 }
 
 /** A GRIB2 variable's step count, as the scan lists its steps. */
-function grib2Steps(tk: NorvexToolkit, scan: number, rec: VariableRecord): number {
+function grib2Steps(tk: NorvexToolkit, scan: number, index: number): number {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const coords = core.nv_grid_coords(scan, index);
   if (!coords) return 0;
   try {
     return core.nv_nt(coords);
@@ -131,10 +122,11 @@ function grib2Steps(tk: NorvexToolkit, scan: number, rec: VariableRecord): numbe
   }
 }
 
-/** One step of a variable on 1-D axes: the step (clamped) decoded alone. */
-function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array): StepArrays {
+/** One step of a variable's level on 1-D axes: the step (clamped) decoded alone. */
+function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array, level: LevelChoice = {}): StepArrays {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, level);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) throw new Error(`Failed to decode variable: ${rec.name}`);
   let nt: number;
   try {
@@ -143,7 +135,15 @@ function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t
     core.nv_close(coords);
   }
   const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
-  return extractArrays(tk, rec, 0, core.nv_normalize_range(scan, rec.index, step, step, -1, -1), alloc);
+  presentAt(rec, s, step);
+  return extractArrays(tk, rec, 0, core.nv_normalize_range(scan, s.index, step, step, -1, -1), alloc);
+}
+
+/** A grid of a step the level has no field at is refused: the variable's other levels hold that time. */
+function presentAt(rec: VariableRecord, s: LevelSeries, step: number): void {
+  if (s.present[step]) return;
+  const when = (rec.times as { values?: string[] } | null | undefined)?.values?.[step];
+  throw new Error(`Variable "${rec.name}" has no field at ${s.level.text} for step ${step}${when ? ` (${when})` : ''}`);
 }
 
 /*
@@ -153,7 +153,8 @@ function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t
 /** A GRIB2 point series on the scan `scan` of the core. */
 export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: ExtractOptions): unknown {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, o);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) {
     console.warn(`[norvex] grid_coords failed: ${rec.name}`);
     return null;
@@ -173,18 +174,21 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
         row = core.nv_find_nearest_lat(coords, o.lat);
         col = core.nv_find_nearest_lon(coords, o.lon);
       }
+      const why = offGrid(core, coords, o.lat, o.lon, row, col, rec.name);
+      if (why) throw new RangeError(why);
     }
   } finally {
     core.nv_close(coords);
   }
-  const ds = core.nv_normalize_range(scan, rec.index, t1, t2, row, col);
+  const ds = core.nv_normalize_range(scan, s.index, t1, t2, row, col);
   if (!ds) {
     console.warn(`[norvex] normalize_range failed: ${rec.name}`);
     return null;
   }
   try {
     const nt = core.nv_nt(ds);
-    return row >= 0 && col >= 0 ? queryJson(tk, ds, 0, nt - 1, 0, 0, rec.name) : queryJson(tk, ds, 0, nt - 1, -1, -1, rec.name);
+    const r = row >= 0 && col >= 0 ? queryJson(tk, ds, 0, nt - 1, 0, 0, rec.name) : queryJson(tk, ds, 0, nt - 1, -1, -1, rec.name);
+    return isRecord(r) ? Object.assign(r, about(rec, s)) : r;
   } finally {
     core.nv_close(ds);
   }
@@ -193,7 +197,8 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
 /** A curvilinear GRIB2 grid resampled inside the core, or null for a grid on 1-D axes. */
 export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: GridOptions, t: number): GridRecord | null {
   const core = tk._core();
-  const coords = core.nv_grid_coords(scan, rec.index);
+  const s = seriesFor(rec, o);
+  const coords = core.nv_grid_coords(scan, s.index);
   if (!coords) return null;
   let nt: number;
   try {
@@ -203,8 +208,9 @@ export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord
     core.nv_close(coords);
   }
   const step = Math.min(Math.max(0, t), Math.max(0, nt - 1));
+  presentAt(rec, s, step);
   const [minLon, minLat, maxLon, maxLat] = o.bbox;
-  const ptr = core.nv_grid_resample_polar(scan, rec.index, step, minLon, minLat, maxLon, maxLat, o.width, o.height);
+  const ptr = core.nv_grid_resample_polar(scan, s.index, step, minLon, minLat, maxLon, maxLat, o.width, o.height);
   if (!ptr) throw new Error(`Failed to resample curvilinear grid: ${rec.name}`);
   const total = o.width * o.height;
   let data: Float32Array;
@@ -219,18 +225,23 @@ export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord
 
 export const grib2Reader: FormatReader<Grib2State> = {
   format: 'grib2',
-  detect: (b) => b.length >= 4 && ascii(b, 0, 'GRIB'),
+  // A WMO bulletin header may come first (NDFD files): the first "GRIB" in the first bytes, as ecCodes reads them.
+  detect: (b) => (b.length >= 4 && ascii(b, 0, 'GRIB')) || firstGribMark(b) >= 0,
   names: /\.(grb|grb2|grib|grib2)$/,
   async scan(tk, input) {
     const bytes = input instanceof Uint8Array ? input : await input.source.get();
     const { scan, vars } = scanGrib2(tk, bytes);
     return { state: { scan, bbox: null }, vars };
   },
-  metadata: (vars) => ({
-    grid_templates: distinct(vars.map((v) => v.grid_template)),
-    data_templates: distinct(vars.map((v) => v.data_template)),
-    units: distinctTexts(vars, 'units'),
-  }),
+  metadata: (vars) => {
+    const refused = (vars[0]?._refused as MessageFailure[] | undefined) ?? [];
+    return {
+      grid_templates: distinct(vars.map((v) => v.grid_template)),
+      data_templates: distinct(vars.map((v) => v.data_template)),
+      units: distinctTexts(vars, 'units'),
+      ...(refused.length ? { refused_messages: refused, warnings: [refusedNote(refused)] } : {}),
+    };
+  },
   geo(tk, state, vars) {
     state.bbox ??= grib2GeoBbox(tk, state.scan, vars);
     return { bbox: state.bbox };
@@ -238,17 +249,21 @@ export const grib2Reader: FormatReader<Grib2State> = {
   feature: (v) => ({
     index: v.index, name: v.name, category: v.cat, number: v.num, grid_template: v.grid_template,
     data_template: v.data_template, grid_size: `${String(v.nx)}x${String(v.ny)}`, messages: v.messages, supported: v.supported,
+    levels: levelsOf(v).map((l) => l.level.text), ...(v.member ? { member: v.member } : {}),
   }),
-  stepArrays: async (tk, state, rec, t, alloc) => grib2StepArrays(tk, state.scan, rec, t, alloc),
+  stepArrays: async (tk, state, rec, t, alloc, level) => grib2StepArrays(tk, state.scan, rec, t, alloc, level),
   extract: (tk, state, o) => extractPoints(tk, o, (rec) => grib2Point(tk, state.scan, rec, o)),
-  extractGrid: (tk, state, o) =>
-    extractGrid(tk, o, {
+  async extractGrid(tk, state, o) {
+    const g = await extractGrid(tk, o, {
       own: (rec, t) => {
-        checkStep(rec.name, Math.trunc(t), grib2Steps(tk, state.scan, rec));
+        checkStep(rec.name, Math.trunc(t), grib2Steps(tk, state.scan, seriesFor(rec, o).index));
         return curvilinear(tk, state.scan, rec, o, Math.trunc(t));
       },
-      arrays: async (rec, t, alloc) => grib2StepArrays(tk, state.scan, rec, t, alloc),
-    }),
+      arrays: async (rec, t, alloc, level) => grib2StepArrays(tk, state.scan, rec, t, alloc, level),
+    });
+    const rec = tk.vars.find((v) => v.name === o.variable);
+    return rec ? Object.assign(g, about(rec, seriesFor(rec, o))) : g;
+  },
   free(tk, state) {
     tk.wasm?.nv_scan_free(state.scan);
   },

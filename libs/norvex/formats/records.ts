@@ -14,6 +14,10 @@ const anyNumber = () => v.guard('a number', (x): x is number => typeof x === 'nu
 export const Grib2Record = v.object({
   index: v.integer(), name: v.string(), cat: anyNumber(), num: anyNumber(), grid_template: anyNumber(), data_template: anyNumber(),
   nx: anyNumber(), ny: anyNumber(), messages: anyNumber(), supported: v.boolean(), units: v.optional(v.string()),
+  // One series of a variable: which variable (discipline/category/number/member), its level,
+  // its ensemble member and why it cannot be read.
+  key: v.optional(v.string()), discipline: v.optional(anyNumber()), level: v.optional(v.unknown()),
+  member: v.optional(v.unknown()), unsupported: v.optional(v.string()),
 });
 export type Grib2Record = v.Infer<typeof Grib2Record>;
 

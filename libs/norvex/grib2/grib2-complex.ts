@@ -15,6 +15,7 @@ import { numberByInfo as n, type Grib2TemplateEntry } from './grib2-tables';
 import { grib2Log } from './grib2-log';
 import { Grib2DecodeError, readValuesFromBuffer, requiredOctets } from './grib2-values';
 import { guardElements } from '../../core/utils/guard';
+import { MAX_FIELD_POINTS } from './grib2-limits';
 
 const L = {
   split: 'Group splitting method used (see Code Table 5.4)',
@@ -39,7 +40,7 @@ function missingManagement(sec5: Grib2TemplateEntry[]): number {
 
 function checkCount(what: string, v: number): number {
   if (!Number.isFinite(v) || v < 0) throw new Grib2DecodeError(`${what} is ${v}, not a count`);
-  return guardElements(`GRIB2 ${what}`, v);
+  return guardElements(`GRIB2 ${what}`, v, MAX_FIELD_POINTS);
 }
 
 /**
@@ -103,7 +104,7 @@ export function unpackComplexPacking(
       `section 7 holds ${available} octets of group data, the groups need ${Math.ceil(bits / 8)} (truncated)`,
     );
   }
-  const out = new Float64Array(guardElements('GRIB2 complex-packed values', total));
+  const out = new Float64Array(guardElements('GRIB2 complex-packed values', total, MAX_FIELD_POINTS));
   const primaryRef = 2 ** bpv - 1;
   const secondaryRef = 2 ** bpv - 2;
   let pos = z * 8;

@@ -11,7 +11,7 @@ import { parseGRIB2, extractGRIB2Data } from './aquenta-grib2-parser';
 import { grib2Log } from './grib2-log';
 import { fixture, inflater } from './test-support';
 
-const SEEDS = ['simple', 'complex', 'complex-sd', 'png8', 'png16', 'ieee32', 'bitmap-complex', 'lambert', 'accum-4-8', 'multi', 'jpeg2000', 'rotated', 'polar', 'gaussian', 'constant-png', 'padded'].map((n) => fixture(n));
+const SEEDS = ['simple', 'complex', 'complex-sd', 'png8', 'png16', 'ieee32', 'bitmap-complex', 'lambert', 'accum-4-8', 'multi', 'jpeg2000', 'rotated', 'polar', 'gaussian', 'constant-png', 'padded', 'uv-one-message', 'complex-sd3', 'reduced-gg', 'ensemble'].map((n) => fixture(n));
 
 const mutation = fc.record({
   seed: fc.nat({ max: SEEDS.length - 1 }),

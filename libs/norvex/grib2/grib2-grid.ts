@@ -22,6 +22,7 @@ import { unrotate } from './grib2-rotated';
 import { gaussianLatitudes } from './grib2-gaussian';
 import { earthShape, type EarthShape } from './grib2-earth';
 import { guardElements } from '../../core/utils/guard';
+import { checkFieldClaims, MAX_FIELD_POINTS } from './grib2-limits';
 
 export interface Grib2Grid {
   numPoints: number;
@@ -58,11 +59,13 @@ export interface Grib2Grid {
   polarSouth?: boolean;
   /** Template 3.40: parallels between a pole and the equator. */
   gaussianN?: number;
+  /** A reduced Gaussian grid: the points of each row, north first; the points then form one row of positions. */
+  reducedRows?: number[];
   /** Flag table 3.4 of the delivered order: eight one-element lists, all 0. */
   scanningMode: number[][];
 }
 
-export type GridType = 'regular_ll' | 'rotated_ll' | 'polar_stereographic' | 'regular_gg' | 'lambert';
+export type GridType = 'regular_ll' | 'rotated_ll' | 'polar_stereographic' | 'regular_gg' | 'reduced_gg' | 'lambert';
 
 export interface GridBounds {
   west: number;
@@ -201,11 +204,37 @@ export function boundsOf({ lat, lon }: Positions): GridBounds {
   return { west: useFirst ? w1 : w2, east: useFirst ? e1 : e2, south, north };
 }
 
-export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?: Uint8Array): GridLayout {
+/** The other sections of the field, whose octets bound what section 3 may claim. */
+export interface FieldSections {
+  sec5?: Uint8Array;
+  sec6?: Uint8Array;
+  sec7?: Uint8Array;
+}
+
+/** All ones: the "missing" of a 4-octet count (a reduced grid's Ni, whose rows differ in length). */
+const MISSING_U32 = 0xffffffff;
+
+export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?: Uint8Array, field?: FieldSections): GridLayout {
   const numPoints = num(sec3, L.numPoints);
   const template = num(sec3, L.template);
   grib2Log.debug(`numPoints: ${numPoints}, template: ${template}`, sec3);
   const o = octetReader(sec3, raw);
+  try {
+    checkFieldClaims(numPoints, packedCount, field?.sec6);
+  } catch (e) {
+    return unsupportedGrid(0, template, `the field's header cannot be trusted (${e instanceof Error ? e.message : String(e)})`);
+  }
+  // Templates 3.0 to 3.3 and 3.40 to 3.43 keep Ni at octets 31-34 and Nj at 35-38; Ni missing
+  // means a reduced (quasi-regular) grid of rows of different lengths. A global reduced Gaussian
+  // grid is placed row by row; other reduced grids are not.
+  if (template === 40 && o(31, 4) === MISSING_U32 && o(35, 4) !== MISSING_U32) {
+    const reduced = reducedGaussianGrid(numPoints, o);
+    if (reduced) return reduced;
+  }
+  if ((template <= 3 || (template >= 40 && template <= 43)) && (o(31, 4) === MISSING_U32 || o(35, 4) === MISSING_U32)) {
+    const what = template >= 40 ? 'reduced Gaussian grid' : 'reduced (quasi-regular) latitude/longitude grid';
+    return unsupportedGrid(numPoints, template, `${what} (template 3.${template} with ${o(31, 4) === MISSING_U32 ? 'Ni' : 'Nj'} missing: rows of different lengths) is not placed`);
+  }
   let layout: GridLayout;
   if (template === 0) layout = latLonGrid(sec3, numPoints, o);
   else if (template === 1) layout = rotatedGrid(numPoints, o);
@@ -214,6 +243,9 @@ export function buildGrid(sec3: Grib2TemplateEntry[], packedCount: number, raw?:
   else if (template === 40) layout = gaussianGrid(numPoints, o);
   else layout = unsupportedGrid(numPoints, template, `grid definition template 3.${template} is not supported`);
   const g = layout.grid;
+  if (!g.unsupported && numPoints !== g.numLatPoints * g.numLongPoints) {
+    return unsupportedGrid(numPoints, template, `a grid of ${g.numLongPoints} × ${g.numLatPoints} points does not match the ${numPoints} points section 3 gives`);
+  }
   if (numPoints !== g.numLatPoints * g.numLongPoints) {
     grib2Log.warn(
       `Section 3. Grid numPoints does not equal to numLatPoints * numLongPoints. numPoints = ${numPoints} , numLatPoints * numLongPoints = ${g.numLatPoints * g.numLongPoints}`,
@@ -272,7 +304,7 @@ function readScan(o: OctetReader, octet: number, sec3?: Grib2TemplateEntry[], la
  */
 function deliveryOrder(ni: number, nj: number, scan: Scan, northward: boolean): Int32Array | null {
   if (!scan.negI && !northward && !scan.jConsecutive && !scan.alternate) return null;
-  const n = guardElements('GRIB2 grid points', ni * nj);
+  const n = guardElements('GRIB2 grid points', ni * nj, MAX_FIELD_POINTS);
   const order = new Int32Array(n);
   for (let k = 0; k < n; k++) {
     let i: number;
@@ -309,7 +341,7 @@ function wrapLon(lon: number): number {
 function axesPositions(rowLat: ArrayLike<number>, colLon: ArrayLike<number>): Positions {
   const rows = rowLat.length;
   const cols = colLon.length;
-  const total = guardElements('GRIB2 grid points', rows * cols);
+  const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
   const lat = new Array<number>(total);
   const lon = new Array<number>(total);
   let k = 0;
@@ -356,7 +388,7 @@ function latLonGrid(sec3: Grib2TemplateEntry[], numPoints: number, o: OctetReade
     // La1 and La2 say which way j runs; the +j flag decides only when they are equal.
     const northward = latStart !== latEnd ? latStart < latEnd : scan.posJ;
     const north = northward ? latStart + (rows - 1) * incJ : latStart;
-    const rowLat = new Array<number>(guardElements('GRIB2 grid rows', rows));
+    const rowLat = new Array<number>(guardElements('GRIB2 grid rows', rows, MAX_FIELD_POINTS));
     for (let r = 0; r < rows; r++) rowLat[r] = north - r * incJ;
     return { rowLat, northward };
   });
@@ -423,6 +455,58 @@ function gaussianGrid(numPoints: number, o: OctetReader): GridLayout {
   return regularAxes(grid, scan, () => ({ rowLat: all.subarray(first, first + nj), northward }));
 }
 
+/**
+ * A global reduced Gaussian grid (template 3.40 with Ni missing and the list of points per
+ * row after the template, octet 73 on): row r lies on the r-th Gaussian latitude from the
+ * north and holds pl[r] points from Lo1 every 360 / pl[r] degrees, as ecCodes places them.
+ * The points keep their stored order (one row after another) as one row of `numPoints`
+ * values with a position each. Null for anything else (a sub-area, another scanning mode, a
+ * list that does not add up to the points): the caller refuses those.
+ */
+function reducedGaussianGrid(numPoints: number, o: OctetReader): GridLayout | null {
+  const nj = unsigned(o, 35, 4);
+  const N = unsigned(o, 68, 4);
+  const latStart = signed(o, 47);
+  const lonStart = signed(o, 51);
+  const latEnd = signed(o, 56);
+  const lonEnd = signed(o, 60);
+  const width = o(11, 1);
+  const meaning = o(12, 1);
+  const flags = o(72, 1);
+  if (![nj, N, latStart, lonStart, latEnd, lonEnd].every(Number.isFinite) || nj !== 2 * N || width === undefined || !(width >= 1 && width <= 4) || meaning !== 1 || flags !== 0) return null;
+  const pl: number[] = [];
+  let total = 0;
+  for (let r = 0; r < nj; r++) {
+    const n = o(73 + r * width, width);
+    if (n === undefined || n < 1) return null;
+    pl.push(n);
+    total += n;
+  }
+  if (total !== numPoints) return null;
+  const all = gaussianLatitudes(N);
+  const maxPl = Math.max(...pl);
+  // Global: from the northernmost to the southernmost Gaussian latitude, Lo2 one step short of Lo1 + 360.
+  if (Math.abs(all[0] - latStart) > 0.01 || Math.abs(all[nj - 1] - latEnd) > 0.01 || Math.abs(lonEnd - lonStart - (360 - 360 / maxPl)) > 0.01) return null;
+  const grid: Grib2Grid = {
+    numPoints, template: 40, numLongPoints: numPoints, numLatPoints: 1,
+    latStart, lonStart, latEnd, lonEnd, incI: NaN, incJ: NaN, scanningMode: DEFAULT_SCAN(), gridType: 'reduced_gg',
+    gaussianN: N, earth: earthShape(o), reducedRows: pl,
+  };
+  lazyPositions(grid, () => {
+    const lat = new Array<number>(guardElements('GRIB2 grid points', numPoints, MAX_FIELD_POINTS));
+    const lon = new Array<number>(numPoints);
+    let k = 0;
+    for (let r = 0; r < nj; r++) {
+      for (let i = 0; i < pl[r]; i++, k++) {
+        lat[k] = all[r];
+        lon[k] = wrapLon(lonStart + (i * 360) / pl[r]);
+      }
+    }
+    return { lat, lon };
+  });
+  return { grid, order: null };
+}
+
 function rotatedGrid(numPoints: number, o: OctetReader): GridLayout {
   const ni = unsigned(o, 31, 4);
   const nj = unsigned(o, 35, 4);
@@ -455,7 +539,7 @@ function rotatedGrid(numPoints: number, o: OctetReader): GridLayout {
   const west = scan.negI ? lonStart - (cols - 1) * incI : lonStart;
   lazyPositions(grid, () => {
     const geo = unrotate({ latSP: southPoleLat, lonSP: southPoleLon });
-    const total = guardElements('GRIB2 grid points', rows * cols);
+    const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
     const lat = new Array<number>(total);
     const lon = new Array<number>(total);
     let k = 0;
@@ -489,7 +573,7 @@ function planePositions(
     const [x1, y1] = proj.forward(la1, lo1);
     const west = scan.negI ? x1 - (cols - 1) * dx : x1;
     const north = scan.posJ ? y1 + (rows - 1) * dy : y1;
-    const total = guardElements('GRIB2 grid points', rows * cols);
+    const total = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
     const lat = new Array<number>(total);
     const lon = new Array<number>(total);
     let k = 0;

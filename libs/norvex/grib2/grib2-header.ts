@@ -44,6 +44,17 @@ export interface Grib2Times {
   valid?: string;
 }
 
+/** An ensemble member (product templates 4.1 and 4.11, octets 35 to 37). */
+export interface Grib2Member {
+  /** Code table 4.6 value: 0 and 1 control forecasts, 2 and 3 perturbed, 4 multi-model. */
+  type: number;
+  typeName?: string;
+  /** The perturbation number, which tells the members apart. */
+  number: number;
+  /** How many forecasts the ensemble has; null where the message leaves it missing. */
+  count: number | null;
+}
+
 export interface Grib2MessageHeader {
   discipline?: number;
   productTemplate?: number;
@@ -54,6 +65,8 @@ export interface Grib2MessageHeader {
   units?: string;
   level: Grib2Level;
   times: Grib2Times;
+  /** Set for a member of an ensemble forecast. */
+  member?: Grib2Member;
 }
 
 /** Units of the surface types whose value has one (Code table 4.5 notes). */
@@ -102,7 +115,7 @@ function addTime(iso: string | undefined, amount: number, unit: number): string 
   return d.toISOString().replace('.000Z', 'Z');
 }
 
-function surface(type: number | undefined, factor: number | undefined, scaled: number | undefined, rawFactor?: number, rawValue?: number): Grib2Surface | undefined {
+export function surface(type: number | undefined, factor: number | undefined, scaled: number | undefined, rawFactor?: number, rawValue?: number): Grib2Surface | undefined {
   if (type === undefined || type === 255) return undefined;
   // All ones is "missing" for the factor (1 octet) and the value (4 octets).
   const missing = rawFactor === 0xff || rawValue === 0xffffffff || factor === undefined || scaled === undefined;
@@ -142,6 +155,14 @@ export function messageHeader(grib2: GRIB2): Grib2MessageHeader {
   }
   out.level.first = surface(s4.u(23, 1), s4.s(24, 1), s4.s(25, 4), s4.u(24, 1), s4.u(25, 4));
   out.level.second = surface(s4.u(29, 1), s4.s(30, 1), s4.s(31, 4), s4.u(30, 1), s4.u(31, 4));
+  if (tmpl === 1 || tmpl === 11) {
+    const type = s4.u(35, 1), number = s4.u(36, 1), count = s4.u(37, 1);
+    if (type !== undefined && number !== undefined) {
+      const row = getTableRow('4.6', type);
+      out.member = { type, number, count: count === undefined || count === 255 ? null : count };
+      if (typeof row === 'string') out.member.typeName = row;
+    }
+  }
   const unit = s4.u(18, 1);
   const ft = s4.s(19, 4);
   if (unit !== undefined && ft !== undefined && unit !== 255) {
@@ -162,8 +183,22 @@ export function messageHeader(grib2: GRIB2): Grib2MessageHeader {
       if (typeof name === 'string') out.times.statisticalProcessName = name;
     }
     if (end) out.times.valid = end;
+    // An accumulation over the interval is an amount: the rate's "per second" is summed away.
+    if (out.times.statisticalProcess === 1 && out.units) out.units = amountUnits(out.units);
   }
   return out;
+}
+
+/**
+ * The units of a rate summed over time (Code table 4.10 value 1): a flux in W m-2 becomes an
+ * energy in J m-2, a rate in "… s-1" the amount without it (kg m-2 s-1 → kg m-2).
+ */
+export function amountUnits(units: string): string {
+  const t = units.trim();
+  if (/^W(\s|\/|$)/.test(t)) return t.replace(/^W/, 'J');
+  if (/\ss-1$/.test(t)) return t.replace(/\ss-1$/, '');
+  if (/\/s$/.test(t)) return t.replace(/\/s$/, '');
+  return t;
 }
 
 /** A level as text: the surface's name with its value and unit ("Isobaric Surface 50000 Pa"); a layer gives both ends. */

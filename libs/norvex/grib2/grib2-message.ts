@@ -32,6 +32,13 @@ export class GRIB2 {
   error?: string;
   /** Set when the caller did not want this message's values: sections decoded, no `data`. */
   valuesSkipped?: boolean;
+  /**
+   * Which field of its message this object holds, from 0, and how many the message has:
+   * sections 2 to 7, 3 to 7 or 4 to 7 may repeat inside one message (NCEP writes u and v so),
+   * each repeat one more field that keeps the sections before it.
+   */
+  field = 0;
+  fields = 1;
 
   constructor(buffer: Uint8Array, offset = 0) {
     this.buffer = buffer;

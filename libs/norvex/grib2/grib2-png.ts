@@ -9,6 +9,7 @@
  * message rather than reading zeros.
  */
 import { guardBytes, guardElements } from '../../core/utils/guard';
+import { MAX_FIELD_POINTS } from './grib2-limits';
 import { Grib2DecodeError } from './grib2-values';
 
 /** The caller's deflate library: turns a zlib stream into raw octets. */
@@ -102,7 +103,7 @@ export function pngPixels(img: PngImage, inflated: Uint8Array): Float64Array {
     const rows = Math.floor(inflated.length / (rowBytes + 1));
     throw new Grib2DecodeError(`PNG data end after ${rows} of ${img.height} rows (truncated)`);
   }
-  const count = guardElements('GRIB2 PNG pixels', img.width * img.height);
+  const count = guardElements('GRIB2 PNG pixels', img.width * img.height, MAX_FIELD_POINTS);
   const out = new Float64Array(count);
   let prev = new Uint8Array(rowBytes);
   let cur = new Uint8Array(rowBytes);

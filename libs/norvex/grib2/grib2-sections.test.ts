@@ -80,7 +80,7 @@ describe('sections', () => {
     expect(texts.map((t) => t[0])).toEqual(['0', '1', '0', '0', '0', '0', '0', '0']);
   });
 
-  it('a section met twice logs once and keeps the later values', () => {
+  it('a section met twice before its field ends logs once and keeps the later values', () => {
     const m = message({ template5Octets: simple(0, 0, 0, 0) });
     const s1 = sectionAt(m, 1);
     const again = m.slice(s1, s1 + 21);
@@ -90,7 +90,7 @@ describe('sections', () => {
     const l = logs();
     const [msg] = decodeGRIB2File(body);
     l.done();
-    expect(l.lines.filter((x) => x.startsWith('TODO: section 1repeated'))).toHaveLength(1);
+    expect(l.lines.filter((x) => x.startsWith('section 1 repeated before its field ended'))).toHaveLength(1);
     expect(msg.dataTemplate[1][7].content).toBe(1999);
   });
 

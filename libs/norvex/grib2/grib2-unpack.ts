@@ -22,8 +22,9 @@ import { decodeByte, Grib2DecodeError, readValuesFromBuffer, requiredOctets } fr
 import { inflatedSize, pngPixels, readPngChunks, type Grib2Inflater } from './grib2-png';
 import { unpackComplexPacking, spatialDifferencing } from './grib2-complex';
 import { guardElements } from '../../core/utils/guard';
+import { checkFieldClaims, MAX_FIELD_POINTS } from './grib2-limits';
 import { messageOf } from '../../core/utils/values';
-import type { Grib2Level, Grib2MessageHeader, Grib2Times } from './grib2-header';
+import type { Grib2Level, Grib2Member, Grib2MessageHeader, Grib2Times } from './grib2-header';
 
 export { unpackComplexPacking };
 export type { Grib2Inflater };
@@ -47,6 +48,7 @@ export interface Grib2DecodeState {
   /** The octets of this message's sections 3 and 5, for templates read by octet. */
   section3?: Uint8Array;
   section5?: Uint8Array;
+  section6?: Uint8Array;
 }
 
 export interface Grib2Compression {
@@ -72,6 +74,8 @@ export interface Grib2MessageData {
   /** Section 4's level and section 1 and 4's times. */
   level?: Grib2Level;
   times?: Grib2Times;
+  /** The ensemble member the field is (product templates 4.1 and 4.11). */
+  member?: Grib2Member;
   bitmap?: number[];
   section7values?: (number | null)[];
 }
@@ -104,7 +108,9 @@ export function parseData(
 ): Grib2MessageData {
   const sec5 = decodedGrib[5];
   const packedCount = n(sec5, LABELS.packedCount);
-  const { grid, order, flipRows } = buildGrid(decodedGrib[3], packedCount, state.section3);
+  // What the header claims is checked against the octets that hold it before it sizes anything.
+  checkFieldClaims(n(decodedGrib[3], 'Number of data points'), packedCount, state.section6);
+  const { grid, order, flipRows } = buildGrid(decodedGrib[3], packedCount, state.section3, { sec6: state.section6 });
   const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);
@@ -120,7 +126,7 @@ export function parseData(
     const bitsPerValue = n(sec5, LABELS.bits);
     data.compression = { refValue: R, binaryScaleFactor: E, decimalScaleFactor: D, bitsPerValue, decompress: scaler(R, E, D) };
   }
-  const count = Number.isFinite(packedCount) ? guardElements('GRIB2 packed values', packedCount) : 0;
+  const count = Number.isFinite(packedCount) ? guardElements('GRIB2 packed values', packedCount, MAX_FIELD_POINTS) : 0;
   const c = data.compression;
   const constant = constantValue(key, state.section5);
   if (constant !== undefined) {
@@ -142,10 +148,11 @@ export function parseData(
     } else {
       const order = n(sec5, LABELS.order);
       const width = n(sec5, LABELS.extra);
-      // Order 0 (no differences) carries no descriptors; orders 1 and 2 need 1, 2 or 4 octets each.
-      if (!(order === 0 && width === 0) && width !== 1 && width !== 2 && width !== 4) {
+      // Order 0 (no differences) carries no descriptors; orders 1 and 2 need 1 to 4 octets each
+      // (octet 49 of template 5.3; NCEP writes 3).
+      if (!(order === 0 && width === 0) && !(Number.isInteger(width) && width >= 1 && width <= 4)) {
         grib2Log.error('Field width is not reasonable (in parseData, template 5.3)');
-        throw new Grib2DecodeError(`spatial differencing descriptors of ${width} octets cannot be read (1, 2 or 4 are allowed)`);
+        throw new Grib2DecodeError(`spatial differencing descriptors of ${width} octets cannot be read (1 to 4 are allowed)`);
       }
       unpacked = spatialDifferencing(decodedGrib, rawData, c, order, width, count);
       if (unpacked.length !== grid.numPoints) {
@@ -264,6 +271,20 @@ export function notDecodedReason(template: string): string {
   return `Values packed as ${what} are not decoded: this decoder has no unpacker for that packing`;
 }
 
+/** Packings this decoder unpacks (simple, complex, complex with spatial differencing, IEEE, PNG). */
+const UNPACKED = new Set([0, 2, 3, 4, 41]);
+
+/**
+ * Why the values of a field packed along data representation template 5.`template` cannot
+ * be read, or undefined when they can. `sec5` (the section's octets) tells a constant field
+ * (0 bits per value), which every packing with R, E and D gives without its image or stream.
+ */
+export function unreadPacking(template: number, sec5?: Uint8Array): string | undefined {
+  if (UNPACKED.has(template)) return undefined;
+  if (sec5 && constantValue(`5.${template}`, sec5) !== undefined) return undefined;
+  return notDecodedReason(String(template));
+}
+
 /**
  * The value of every point when section 5 says 0 bits per value (a constant field), for
  * the packings whose octets 12-20 are R, E, D and the bit count (templates 5.0 to 5.3,
@@ -323,7 +344,7 @@ export function rememberBitmap(t: Record<number, Grib2TemplateEntry[]>, state: G
   const points = n(t[3], 'Number of data points');
   const octets = t[6][3]?.content;
   if (!(octets instanceof Uint8Array) || !Number.isFinite(points)) return;
-  const count = guardElements('GRIB2 bit map', points);
+  const count = guardElements('GRIB2 bit map', points, MAX_FIELD_POINTS);
   if (octets.length < Math.ceil(count / 8)) return;
   const bits = new Uint8Array(count);
   for (let k = 0; k < count; k++) bits[k] = (octets[k >> 3] >> (7 - (k & 7))) & 1;
@@ -340,7 +361,7 @@ function applyBitmap(
   const indicator = sec6[2]?.content;
   if (typeof indicator !== 'number' || indicator === 255) return list;
   grib2Log.warn(`Bitmap is present: ${String(getContentRefByInfo(sec6, LABELS.bitmap) ?? '')}`);
-  const points = Number.isFinite(grid.numPoints) ? guardElements('GRIB2 bit map', grid.numPoints) : 0;
+  const points = Number.isFinite(grid.numPoints) ? guardElements('GRIB2 bit map', grid.numPoints, MAX_FIELD_POINTS) : 0;
   let bits: Uint8Array;
   if (indicator === 0) {
     const octets = sec6[3]?.content;
@@ -379,7 +400,7 @@ function applyBitmap(
  * A list shorter than the grid is first padded with null, as the index table would give.
  */
 function flipRowsInPlace(list: (number | null)[], rows: number, cols: number): (number | null)[] {
-  const n = guardElements('GRIB2 grid points', rows * cols);
+  const n = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
   if (list.length < n) {
     const start = list.length;
     list.length = n;

@@ -5,6 +5,7 @@
 import type { Grib2Content, Grib2ValueType } from './grib2-tables';
 import { grib2Log } from './grib2-log';
 import { guardElements } from '../../core/utils/guard';
+import { MAX_FIELD_POINTS } from './grib2-limits';
 
 /** A message the decoder cannot read soundly: truncated, or with sizes that cannot be right. */
 export class Grib2DecodeError extends Error {
@@ -92,7 +93,7 @@ export function readValuesFromBuffer(
   numValues: number,
   bitIndex = 0,
 ): number[] {
-  const n = guardElements('GRIB2 packed values', numValues);
+  const n = guardElements('GRIB2 packed values', numValues, MAX_FIELD_POINTS);
   const out = new Array<number>(n);
   if (bitsPerValue === 0) {
     out.fill(0);

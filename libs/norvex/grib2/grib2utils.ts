@@ -57,10 +57,32 @@ export interface MessageFailure {
   message: string;
 }
 
+/** What a read says of the messages a file's decode refused: how many, and each one's reason. */
+export function refusedNote(refused: readonly MessageFailure[]): string {
+  const n = refused.length;
+  return `${n} message${n === 1 ? ' was' : 's were'} refused, so the file is not read whole: ${refused.map((x) => x.message).join('; ')}`;
+}
+
 export interface SplitResult {
   extents: MessageExtent[];
   skipped: SkippedOctets[];
   refused: MessageFailure[];
+}
+
+/**
+ * Where a GRIB file's first message starts: at a "GRIB" mark within the first `within` octets
+ * whose edition octet is 1 or 2 and before which lies only a WMO bulletin header (printable
+ * text, carriage returns, line feeds and the start-of-heading mark), as NDFD files carry one;
+ * -1 when there is none.
+ */
+export function firstGribMark(b: Uint8Array, within = 1024): number {
+  const end = Math.min(b.length, within);
+  for (let i = 0; i + 8 <= Math.max(end, 8) && i + 8 <= b.length; i++) {
+    if (b[i] === 0x47 && b[i + 1] === 0x52 && b[i + 2] === 0x49 && b[i + 3] === 0x42 && (b[i + 7] === 1 || b[i + 7] === 2)) return i;
+    const x = b[i];
+    if (!(x === 0x01 || x === 0x0d || x === 0x0a || (x >= 0x20 && x < 0x7f))) return -1;
+  }
+  return -1;
 }
 
 /** The next "GRIB" mark at or after `from`, or -1. */
@@ -138,23 +160,46 @@ export function decodeGRIB2FileReport(buffer: Uint8Array | ArrayBuffer, options:
   const state: Grib2DecodeState = { lastBitmap: undefined };
   const page = typeof document !== 'undefined';
   const failures: MessageFailure[] = [...refused];
-  const messages = extents.map(({ start, length }, index) => {
-    const grib2 = new GRIB2(bytes.subarray(start, start + length), start);
+  const messages: GRIB2[] = [];
+  extents.forEach(({ start, length }, n) => {
+    const whole = bytes.subarray(start, start + length);
+    // Each field of a message is one object; a message whose sections cannot be split is one failed object.
+    let fields: SectionSlice[][] | null = null;
+    let splitError: unknown = null;
     try {
-      decodeMessage(grib2, options, state, index);
+      fields = whole.length >= SECTION0_LENGTH && whole[7] === 2 ? fieldsOf(splitSections(whole)) : null;
     } catch (e) {
-      const text = `GRIB2 message ${index + 1} at offset ${start}: ${messageOf(e)}`;
-      if (options.strict) throw new Grib2DecodeError(text);
-      grib2Log.warn(`${text} (message left out)`);
-      grib2.error = text;
-      delete grib2.data;
-      failures.push({ index: index + 1, offset: start, message: text });
+      splitError = e;
     }
-    if (page && grib2.data) {
-      const img = getImgElement(grib2.data);
-      if (img) grib2.imgEl = img;
+    const count = fields?.length ?? 1;
+    for (let f = 0; f < count; f++) {
+      const index = messages.length;
+      const grib2 = new GRIB2(whole, start);
+      grib2.field = f;
+      grib2.fields = count;
+      const where = `GRIB2 message ${n + 1}${count > 1 ? ` field ${f + 1}` : ''} at offset ${start}`;
+      try {
+        if (splitError) throw splitError;
+        decodeMessage(grib2, options, state, index, whole, fields?.[f]);
+        const edition = whole.length > 7 ? whole[7] : undefined;
+        if (edition !== 2) {
+          // Kept in the list without data, as before; the refusal says why it holds nothing.
+          failures.push({ index: n + 1, offset: start, message: `${where}: GRIB edition ${String(edition)} is not read (only GRIB edition 2 is decoded)` });
+        }
+      } catch (e) {
+        const text = `${where}: ${messageOf(e)}`;
+        if (options.strict) throw new Grib2DecodeError(text);
+        grib2Log.warn(`${text} (message left out)`);
+        grib2.error = text;
+        delete grib2.data;
+        failures.push({ index: n + 1, offset: start, message: text });
+      }
+      if (page && grib2.data) {
+        const img = getImgElement(grib2.data);
+        if (img) grib2.imgEl = img;
+      }
+      messages.push(grib2);
     }
-    return grib2;
   });
   failures.sort((x, y) => x.offset - y.offset);
   return { messages, skipped, failures };
@@ -170,7 +215,14 @@ export function decodeGRIB2Buffer(buffer: Uint8Array, grib2: GRIB2, options: Gri
   decodeMessage(grib2, options, { lastBitmap: undefined }, 0, buffer);
 }
 
-function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2DecodeState, index: number, buf = grib2.buffer): void {
+function decodeMessage(
+  grib2: GRIB2,
+  options: Grib2DecodeOptions,
+  state: Grib2DecodeState,
+  index: number,
+  buf = grib2.buffer,
+  fieldSections?: SectionSlice[],
+): void {
   if (buf.length < SECTION0_LENGTH) {
     throw new Grib2DecodeError(`only ${buf.length} octets, fewer than the 16 of section 0`);
   }
@@ -186,25 +238,15 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   const disc = t[0][2];
   grib2Log.debug(`${disc.info}: ${String(disc.contentRef ?? '')}(${String(disc.content)})`);
 
-  const sections = splitSections(buf);
+  const sections = fieldSections ?? splitSections(buf);
   grib2.sectionBuffers = sections.map((s) => s.bytes);
-  if (sections.length > 8) {
-    grib2Log.error(`TODO: implement repeated sections in grib buffer. Number of sections inside grib buffer: ${sections.length}`);
-  }
   state.section3 = sections.filter((x) => !x.end && x.bytes[4] === 3).pop()?.bytes;
-  const seen = new Set<number>();
   for (let i = 0; i < sections.length - 1; i++) {
     const { bytes, offset } = sections[i];
     const number = (bytes[4] << 24) >> 24;
     if (!(number >= 1 && number <= 7)) {
       throw new Grib2DecodeError(`section at offset ${offset} has number ${number}, not one of 1 to 7`);
     }
-    if (seen.has(number)) {
-      grib2Log.error(
-        `TODO: section ${number}repeated: sections can be repeated inside GRIB. Right now only using the last repeated section`,
-      );
-    }
-    seen.add(number);
     try {
       t[number] = decodeSection(bytes, t[number]);
     } catch (e) {
@@ -219,6 +261,7 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   t[8] = decodeSection(last.bytes, t[8]);
   grib2Log.debug('Decoded sections', t);
   state.section5 = sections.filter((x) => !x.end && x.bytes[4] === 5).pop()?.bytes;
+  state.section6 = sections.filter((x) => !x.end && x.bytes[4] === 6).pop()?.bytes;
   // A caller that wants only some messages decides on sections 0 to 4; the values of the
   // others are never unpacked (a bit map they define is still kept for indicator 254).
   const header = messageHeader(grib2);
@@ -230,6 +273,9 @@ function decodeMessage(grib2: GRIB2, options: Grib2DecodeOptions, state: Grib2De
   const data = parseData(t, options, state);
   data.level = header.level;
   data.times = header.times;
+  // The header knows what the table cannot: an accumulation's units are an amount's.
+  if (header.units) data.units = header.units;
+  if (header.member) data.member = header.member;
   grib2.data = data;
 }
 
@@ -237,6 +283,40 @@ interface SectionSlice {
   bytes: Uint8Array;
   offset: number;
   end: boolean;
+}
+
+/**
+ * The fields of one message's sections: each section 7 closes a field, whose sections are
+ * the latest of each number met so far (WMO FM 92 GRIB regulation 92.1.3: sections 2 to 7,
+ * 3 to 7 or 4 to 7 repeat). A message without section 7 stays one field, as it was split.
+ */
+function fieldsOf(sections: SectionSlice[]): SectionSlice[][] {
+  const end = sections[sections.length - 1];
+  const body = end?.end ? sections.slice(0, -1) : sections;
+  if (!body.some((s) => s.bytes[4] === 7)) return [sections];
+  const out: SectionSlice[][] = [];
+  const latest = new Map<number, SectionSlice>();
+  let pending: number[] = [];
+  for (const s of body) {
+    const number = s.bytes[4];
+    // A repeated section 3 or 4 starts a new field: what came after it in the last field is replaced.
+    if (number === 2) [3, 4, 5, 6].forEach((k) => latest.delete(k));
+    if (number === 3) [4, 5, 6].forEach((k) => latest.delete(k));
+    if (number === 4) [5, 6].forEach((k) => latest.delete(k));
+    if (pending.includes(number)) grib2Log.warn(`section ${number} repeated before its field ended: the later one is used`);
+    latest.set(number, s);
+    pending.push(number);
+    if (number === 7) {
+      pending = [];
+      const list = [...latest.entries()].sort((a, b) => a[0] - b[0]).map(([, x]) => x);
+      out.push(end?.end ? [...list, end] : list);
+      latest.delete(7);
+    }
+  }
+  if (pending.length > 0) {
+    throw new Grib2DecodeError(`${pending.length > 1 ? 'sections' : 'section'} ${pending.join(', ')} after the last section 7 ${pending.length > 1 ? 'form' : 'forms'} no field`);
+  }
+  return out;
 }
 
 /**

@@ -47,6 +47,33 @@ export function wrapInto(lon: number, lo: number, hi: number): number {
   return up >= lo && up <= hi ? up : NaN;
 }
 
+/**
+ * The spacing of a longitude axis that goes round the whole earth (its span plus one step is
+ * 360°: 0 … 357.5 every 2.5°), or 0 for a regional axis. Such an axis has no edge: the seam
+ * between its last and its first longitude is a cell gap like any other.
+ */
+export function globalStep(lons: Float32Array, range: [number, number]): number {
+  if (lons.length < 2) return 0;
+  const step = (range[1] - range[0]) / (lons.length - 1);
+  return step > 0 && Math.abs(range[1] - range[0] + step - 360) < step * 1e-3 ? step : 0;
+}
+
+/** The column of the source nearest `lon` (degrees), or −1 when the centre lies off the grid. */
+function columnOf(p: ResampleParams, lon: number, step: number): number {
+  const [lo, hi] = p.lonRange;
+  const first = p.lonsAscending ? 0 : p.lons.length - 1;
+  const last = p.lons.length - 1 - first;
+  if (step > 0) {
+    // Across the seam the nearer of the last and the first column answers, by the turn between them.
+    const w = wrapInto(lon, lo - step / 2, lo - step / 2 + 360);
+    if (w > hi) return w - hi <= lo + 360 - w ? last : first;
+    if (w < lo) return lo - w <= w - (hi - 360) ? first : last;
+    return nearestIndex(p.lons, w, p.lonsAscending);
+  }
+  const w = wrapInto(lon, lo, hi);
+  return Number.isNaN(w) ? -1 : nearestIndex(p.lons, w, p.lonsAscending);
+}
+
 /** Output rows y0 up to (not including) y1, row-major. */
 export function resampleRows(p: ResampleParams, y0: number, y1: number): Float32Array {
   const [minLon, minLat, maxLon, maxLat] = p.bbox;
@@ -55,10 +82,8 @@ export function resampleRows(p: ResampleParams, y0: number, y1: number): Float32
   const latLo = Math.min(p.lats[0], p.lats[p.lats.length - 1]);
   const latHi = Math.max(p.lats[0], p.lats[p.lats.length - 1]);
   const cols = new Int32Array(p.width);
-  for (let x = 0; x < p.width; x++) {
-    const lon = wrapInto(minLon + (x + 0.5) * dx, p.lonRange[0], p.lonRange[1]);
-    cols[x] = Number.isNaN(lon) ? -1 : nearestIndex(p.lons, lon, p.lonsAscending);
-  }
+  const step = globalStep(p.lons, p.lonRange);
+  for (let x = 0; x < p.width; x++) cols[x] = columnOf(p, minLon + (x + 0.5) * dx, step);
   let inside = true;
   for (let x = 0; x < cols.length; x++) if (cols[x] < 0) inside = false;
   const out = new Float32Array((y1 - y0) * p.width);

@@ -11,13 +11,22 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('GRIB2 range reader', () => {
+  it('a variable of several levels asked without one fails naming them, as the whole-file read does', async () => {
+    const diag: { path: string; reason: string }[] = [];
+    expect(await grib2RangePointExtract(server.url('/levels.grib2'), { variable: 'TMP', lat: 30, lon: 90 }, { diag })).toBeNull();
+    expect(diag[0].reason).toMatch(/has 2 levels \("level": 0: 850 hPa \(Isobaric Surface\), 1: 500 hPa \(Isobaric Surface\)\)/);
+  });
+
   it('reads one parameter at one level, message by message, with 6-hour forecast units', async () => {
-    const r = await grib2RangePointExtract(server.url('/levels.grib2'), { variable: 'TMP', lat: 30, lon: 90 });
+    const r = await grib2RangePointExtract(server.url('/levels.grib2'), { variable: 'TMP', lat: 30, lon: 90, levelValue: 850 });
     // 850 hPa comes first: values 85 + step + i, cell (row 1, column 2) is i = 10.
     expect(r!.timeseries).toEqual([
       { time: '2024-01-31T00:00:00Z', value: 95 }, { time: '2024-01-31T06:00:00Z', value: 96 }, { time: '2024-01-31T12:00:00Z', value: 97 },
     ]);
     expect(r!.location).toEqual({ lat: 30, lon: 90 });
+    const r500 = await grib2RangePointExtract(server.url('/levels.grib2'), { variable: 'TMP', lat: 30, lon: 90, levelValue: 500 });
+    expect(r500!.timeseries.map((e) => e.value)).toEqual([60, 61, 62]);
+    expect(r500!.level!.text).toBe('500 hPa (Isobaric Surface)');
   });
 
   it('matches grib_get_data for each step, remote and local, and a window picks its steps', async () => {

@@ -10,6 +10,11 @@ import { checkRangeArgs } from '../../core/bytes/source';
 import { guardBytes } from '../../core/utils/guard';
 import { loadNorvexCore, type NorvexCore } from '../core/norvexcore';
 import { translateUrl } from '../range-fetcher';
+import { surface } from '../grib2/grib2-header';
+import { levelInfo, type Grib2LevelInfo } from '../core/grib2-scan';
+import { firstGribMark, refusedNote, type MessageFailure } from '../grib2/grib2utils';
+import { chooseLevel, type LevelChoice } from '../levels';
+import { offGrid } from '../core/grib2-place';
 
 /** 64 MiB: the headers and cells of a few hundred messages, well inside a page's memory. */
 const READ_CACHE_BYTES = 64 * 1024 * 1024;
@@ -115,6 +120,10 @@ export interface Grib2MessageHeader {
   num: number;
   /** First fixed surface: type, scale factor and scaled value; -1 when section 4 was not seen. */
   level: string;
+  /** The level as the toolkit's listing names it (both fixed surfaces); absent when section 4 was not seen. */
+  levelInfo?: Grib2LevelInfo;
+  /** The ensemble member's type and perturbation number (templates 4.1 and 4.11), "" for none. */
+  member: string;
   /** Valid time in Unix seconds, or 0. */
   time: number;
   /** Reference time (section 1) in Unix seconds, or NaN when section 1 was not seen. */
@@ -162,9 +171,17 @@ export function parseGrib2MessageHeader(b: Uint8Array, offset: number): Grib2Mes
   const cat = inS4(10) ? oct(s4, 10) : -1;
   const num = inS4(11) ? oct(s4, 11) : -1;
   const level = inS4(28) ? `${oct(s4, 23)}/${oct(s4, 24)}/${be(b, s4 + 24, 4)}` : '-1';
+  const sm = (o: number, w: number) => {
+    const v = be(b, s4 + o - 1, w), top = 2 ** (8 * w - 1);
+    return v >= top ? -(v - top) : v;
+  };
+  const fixed = (o: number) =>
+    inS4(o + 5) ? surface(oct(s4, o), sm(o + 1, 1), sm(o + 2, 4), oct(s4, o + 1), be(b, s4 + o + 1, 4)) : undefined;
+  const info = inS4(34) ? levelInfo(fixed(23), fixed(29)) : undefined;
   let time = 0;
   const refTime = s1 >= 0 && s1 + 19 <= b.length ? Date.UTC(be(b, s1 + 12, 2), oct(s1, 15) - 1, oct(s1, 16), oct(s1, 17), oct(s1, 18), oct(s1, 19)) / 1000 : NaN;
   const tmpl = inS4(9) ? be(b, s4 + 7, 2) : -1;
+  const member = (tmpl === 1 || tmpl === 11) && inS4(36) ? `${oct(s4, 35)}.${oct(s4, 36)}` : '';
   if (tmpl === 8 && s4len >= 41 && inS4(41)) {
     const y = be(b, s4 + 34, 2), mo = oct(s4, 37), d = oct(s4, 38), h = oct(s4, 39), mi = oct(s4, 40), s = oct(s4, 41);
     if (plausible(y, mo, d, h, mi, s)) time = Date.UTC(y, mo - 1, d, h, mi, s) / 1000;
@@ -175,15 +192,20 @@ export function parseGrib2MessageHeader(b: Uint8Array, offset: number): Grib2Mes
     if (s4 >= 0 && s4len >= 22 && inS4(22)) ms = addForecastTime(ref, be(b, s4 + 18, 4), oct(s4, 18));
     time = Math.floor(ms / 1000);
   }
-  return { offset, length, discipline: b[6], cat, num, level, time, ref: refTime };
+  return { offset, length, discipline: b[6], cat, num, level, ...(info ? { levelInfo: info } : {}), member, time, ref: refTime };
 }
 
-export async function walkGrib2Messages(r: ByteSource): Promise<Grib2MessageHeader[]> {
+export async function walkGrib2Messages(r: ByteSource, from = 0, refused: MessageFailure[] = []): Promise<Grib2MessageHeader[]> {
   const size = await r.size();
   const out: Grib2MessageHeader[] = [];
-  for (let offset = 0; offset + 16 <= size; ) {
+  for (let offset = from; offset + 16 <= size; ) {
     const h = parseGrib2MessageHeader(await r.getRange(offset, Math.min(1024, size - offset)), offset);
     if (!h) break;
+    if (offset + h.length > size) {
+      // A file cut short: the last message is not all there, and the series says so.
+      refused.push({ index: out.length + 1, offset, message: `GRIB2 message at offset ${offset}: total length ${h.length} runs past the end of the file (${size - offset} octets from here)` });
+      break;
+    }
     out.push(h);
     offset += h.length;
   }
@@ -211,18 +233,32 @@ async function withScan<T>(c: NorvexCore, bytes: Uint8Array, use: (scan: number)
   }
 }
 
-function varsOf(c: NorvexCore, scan: number): { name: string; index: number }[] {
+interface CoreSeries {
+  name: string;
+  index: number;
+  supported: boolean;
+  unsupported?: string;
+  level?: Grib2LevelInfo;
+}
+
+function varsOf(c: NorvexCore, scan: number): CoreSeries[] {
   const t = c.nv_scan_get_vars_json(scan);
   if (!t) return [];
   try {
     const v = JSON.parse(c.UTF8ToString(t)) as unknown;
-    return Array.isArray(v) ? (v as { name: string; index: number }[]) : [];
+    return Array.isArray(v) ? (v as CoreSeries[]) : [];
   } finally {
     c.nv_free(t);
   }
 }
 
-export interface Grib2PointRequest {
+/** The series of `variable` at `level` in one message's scan (a message may hold several fields). */
+function seriesIn(c: NorvexCore, scan: number, variable: string, level: Grib2LevelInfo | undefined): CoreSeries | undefined {
+  const all = varsOf(c, scan).filter((v) => v.name === variable);
+  return all.find((v) => !level || v.level?.text === level.text) ?? (level ? undefined : all[0]);
+}
+
+export interface Grib2PointRequest extends LevelChoice {
   variable?: string;
   lat?: number;
   lon?: number;
@@ -234,6 +270,11 @@ export interface Grib2RangeResult {
   variable: string;
   location: { lat: number; lon: number };
   timeseries: { time: string; value: number | null }[];
+  /** The level read, as the listing names it. */
+  level?: Grib2LevelInfo;
+  /** Messages the read could not use: the series lacks their steps. */
+  refused_messages?: MessageFailure[];
+  warnings?: string[];
   _stats: { requests: number; bytes: number };
 }
 
@@ -243,17 +284,20 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
   const r = f.source;
   const { variable, lat, lon } = req;
   if (!variable || typeof lat !== 'number' || typeof lon !== 'number') return null;
-  const head = await readUpTo(r, 0, 8);
-  if (head.length < 8 || head[0] !== 0x47 || head[1] !== 0x52 || head[2] !== 0x49 || head[3] !== 0x42 || head[7] !== 2) return null;
-  const messages = await walkGrib2Messages(r);
+  // A WMO bulletin header may come before "GRIB": the first mark in the first bytes starts the file.
+  const head = await readUpTo(r, 0, 1024);
+  const from = firstGribMark(head);
+  if (from < 0 || head[from + 7] !== 2) return null;
+  const refused: MessageFailure[] = [];
+  const messages = await walkGrib2Messages(r, from, refused);
   if (!messages.length) return null;
   const c = await core();
   const whole = async (m: Grib2MessageHeader) => {
     guardBytes('GRIB2 message', m.length, MAX_MESSAGE_BYTES);
     return readUpTo(r, m.offset, m.length);
   };
-  // One series is one parameter at one level: messages of other levels or disciplines are other series.
-  const keyOf = (m: Grib2MessageHeader) => `${m.discipline}/${m.cat}/${m.num}/${m.level}`;
+  // One variable is one parameter of one discipline and one ensemble member, over its levels.
+  const keyOf = (m: Grib2MessageHeader) => `${m.discipline}/${m.cat}/${m.num}/${m.member}`;
   const tried = new Set<string>();
   let key: string | null = null;
   for (const m of messages) {
@@ -267,20 +311,32 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
     }
   }
   if (!key) return null;
-  // The steps the toolkit's scan lists: one run's one valid time each, in file order (a 00Z run's
-  // +12 h and the 12Z analysis are two steps; a repeat of both stands for nothing new).
-  const mine: Grib2MessageHeader[] = [];
-  for (const m of messages) {
-    if (keyOf(m) !== key) continue;
-    const same = (x: number, y: number) => x === y || (Number.isNaN(x) && Number.isNaN(y));
-    if (!mine.some((o) => o.time === m.time && same(o.ref, m.ref))) mine.push(m);
-  }
-  const a = Math.max(0, req.t1 ?? 0), b = Math.min(mine.length - 1, req.t2 ?? mine.length - 1);
-  if (a >= mine.length) throw new RangeError(`Time step ${a} is past the last step of ${variable} (${mine.length} steps: 0..${mine.length - 1})`);
+  const mine = messages.filter((m) => keyOf(m) === key);
+  // The steps the toolkit's scan lists: one run's one valid time each over every level, in file
+  // order (a 00Z run's +12 h and the 12Z analysis are two steps).
+  const same = (x: number, y: number) => x === y || (Number.isNaN(x) && Number.isNaN(y));
+  const steps: Grib2MessageHeader[] = [];
+  for (const m of mine) if (!steps.some((o) => o.time === m.time && same(o.ref, m.ref))) steps.push(m);
+  const stepOf = (m: Grib2MessageHeader) => steps.findIndex((o) => o.time === m.time && same(o.ref, m.ref));
+  // The level, chosen as the whole-file read chooses it.
+  const levels: Grib2MessageHeader[] = [];
+  for (const m of mine) if (!levels.some((o) => o.level === m.level)) levels.push(m);
+  const at = chooseLevel(variable, {
+    name: 'level', count: levels.length, units: '',
+    values: levels.map((m) => m.levelInfo?.value ?? NaN), labels: levels.map((m) => m.levelInfo?.text ?? `surface ${m.level}`),
+  }, req);
+  const level = levels[at];
+  const series = steps.map((st) => mine.find((m) => m.level === level.level && stepOf(m) === stepOf(st)) ?? null);
+  const a = Math.max(0, req.t1 ?? 0), b = Math.min(steps.length - 1, req.t2 ?? steps.length - 1);
+  if (a >= steps.length) throw new RangeError(`Time step ${a} is past the last step of ${variable} (${steps.length} steps: 0..${steps.length - 1})`);
   if (a > b) return null;
-  const cell = await withScan(c, await whole(mine[a]), (scan) => {
-    const rec = varsOf(c, scan).find((v) => v.name === variable);
+  const firstAt = series.slice(a, b + 1).find((m) => m !== null);
+  if (!firstAt) return null;
+  const cell = await withScan(c, await whole(firstAt), (scan) => {
+    const rec = seriesIn(c, scan, variable, level.levelInfo);
     if (!rec) throw new Error(`variable ${variable} is missing from the window's first message`);
+    // A field this decoder does not place or unpack is refused with its reason, never answered as null values.
+    if (!rec.supported) throw new Error(`Variable not supported: ${variable}${rec.unsupported ? ` (${rec.unsupported})` : ''}`);
     const ds = c.nv_grid_coords(scan, rec.index);
     if (!ds) return null;
     try {
@@ -289,9 +345,16 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
       const lons = new Float32Array(c.HEAPF32.buffer, c.nv_ds_lons_ptr(ds), c.nv_is_curvilinear(ds) ? nx * c.nv_ny(ds) : nx);
       if (c.nv_is_curvilinear(ds)) {
         const flat = c.nv_find_nearest_cell(ds, lat, lon);
-        return { row: Math.floor(flat / nx), col: flat % nx, lat: lats[flat], lon: lons[flat] };
+        if (flat < 0) return null;
+        const [row, col] = [Math.floor(flat / nx), flat % nx];
+        const why = offGrid(c, ds, lat, lon, row, col, variable);
+        if (why) throw new RangeError(why);
+        return { row, col, lat: lats[flat], lon: lons[flat] };
       }
       const row = c.nv_find_nearest_lat(ds, lat), col = c.nv_find_nearest_lon(ds, lon);
+      if (row < 0 || col < 0) return null;
+      const why = offGrid(c, ds, lat, lon, row, col, variable);
+      if (why) throw new RangeError(why);
       return { row, col, lat: lats[row], lon: lons[col] };
     } finally {
       c.nv_close(ds);
@@ -299,13 +362,31 @@ async function extractWith(f: Grib2File, req: Grib2PointRequest): Promise<Grib2R
   });
   if (!cell) return null;
   const timeseries: Grib2RangeResult['timeseries'] = [];
-  for (const m of mine.slice(a, b + 1)) {
-    const v = await withScan(c, await whole(m), (scan) => c.nv_scan_decode_cell(scan, 0, cell.row, cell.col));
-    if (v === null) continue;
+  for (let k = a; k <= b; k++) {
+    const m = series[k];
+    // A step this level has no field at answers no value, as the whole-file read does.
+    if (!m) {
+      timeseries.push({ time: iso(steps[k].time), value: null });
+      continue;
+    }
+    const v = await withScan(c, await whole(m), (scan) => {
+      const rec = seriesIn(c, scan, variable, level.levelInfo);
+      return rec ? c.nv_scan_decode_cell(scan, rec.index, cell.row, cell.col) : null;
+    });
+    if (v === null) {
+      refused.push({ index: messages.indexOf(m) + 1, offset: m.offset, message: `GRIB2 message at offset ${m.offset}: it does not decode` });
+      continue;
+    }
     timeseries.push({ time: iso(m.time), value: Number.isNaN(v) ? null : v });
   }
   // The cell that answers, as the whole-file read reports it: not the point asked for.
-  return { variable, location: { lat: cell.lat, lon: cell.lon }, timeseries, _stats: f.stats() };
+  const out: Grib2RangeResult = { variable, location: { lat: cell.lat, lon: cell.lon }, timeseries, _stats: f.stats() };
+  if (level.levelInfo) out.level = level.levelInfo;
+  if (refused.length) {
+    out.refused_messages = refused;
+    out.warnings = [refusedNote(refused)];
+  }
+  return out;
 }
 
 export interface Grib2RangeOptions {

@@ -61,6 +61,8 @@ export function assembleTrim(bytes: Uint8Array, messages: readonly MessageRecord
     if (first !== 0 || keptLast !== L - 1) warnings.push(`GRIB2 variable '${g.name}': kept timesteps ${first}..${keptLast} of ${L} available`);
   }
   kept.sort((a, b) => a.start - b.start);
+  // The fields of one message (sections 4 to 7 repeated) share its bytes: the message is kept once.
+  for (let i = kept.length - 1; i > 0; i--) if (kept[i].start === kept[i - 1].start) kept.splice(i, 1);
   let total = 0;
   for (const m of kept) {
     if (!(m.start >= 0 && m.len >= 0 && m.start + m.len <= bytes.length)) throw new TrimError(`GRIB2 trim: message at ${m.start} runs past the end of the file`);
