@@ -62,6 +62,10 @@ export interface NorvexCore {
   nv_normalize_range(scan: number, index: number, t1: number, t2: number, row: number, col: number): number;
   nv_grid_coords(scan: number, index: number): number;
   nv_open_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** As `nv_open_from_float_arrays` on 2-D positions: ny·nx latitudes and ny·nx longitudes, row-major. */
+  nv_open_curvilinear_from_float_arrays(name: number, nx: number, ny: number, nt: number, lats: number, lons: number, times: number, data: number): number;
+  /** Step `t` of a curvilinear dataset resampled by nearest cell onto a box: a block of width·height floats, 0 on failure. */
+  nv_resample_curvilinear(ds: number, t: number, minLon: number, minLat: number, maxLon: number, maxLat: number, width: number, height: number): number;
   nv_close(ds: number): void;
   nv_nt(ds: number): number;
   nv_ny(ds: number): number;
@@ -380,17 +384,20 @@ export function createNorvexCore(): NorvexCore {
     if (!(spacing > 0)) spacing = Math.max(dx, dy);
     // Bins are counted in pixels of longitude; near the pole one degree of longitude is short.
     const kMin = Math.max(0.05, Math.min(Math.cos(Math.min(89.9, Math.max(Math.abs(minLat), Math.abs(maxLat))) * RAD), 1));
-    const reach = Math.min(Math.max(width, height), Math.ceil(spacing / Math.min(dx * kMin, dy)) + 1);
-    // Bins cover the box and a margin of `reach` pixels; cells beyond cannot be anyone's nearest.
-    const W = width + 2 * reach, H = height + 2 * reach;
+    // A bin is `size` × `size` pixels, no smaller than a source spacing: a box finer than the
+    // grid's cells (one pixel inside one cell) still finds its cell a bin or two away.
+    const size = Math.max(1, Math.ceil(spacing / Math.min(dx * kMin, dy)));
+    const reach = Math.ceil((spacing / Math.min(dx * kMin, dy) + 1) / size) + 1;
+    // Bins cover the box and a margin of `reach` bins; cells beyond cannot be anyone's nearest.
+    const W = Math.ceil(width / size) + 2 * reach, H = Math.ceil(height / size) + 2 * reach;
     const bins = new Map<number, number[]>();
     const centre = (minLon + maxLon) / 2;
     for (let k = 0; k < n; k++) {
       // Within half a turn of the box's centre, so 260 bins as -100 for a box in -180..180.
       const x = centre + lonDelta(lo[k], centre);
-      const px = Math.floor((x - minLon) / dx) + reach, py = Math.floor((maxLat - la[k]) / dy) + reach;
-      if (!(px >= 0 && px < W && py >= 0 && py < H)) continue;
-      const key = py * W + px;
+      const bx = Math.floor((x - minLon) / (dx * size)) + reach, by = Math.floor((maxLat - la[k]) / (dy * size)) + reach;
+      if (!(bx >= 0 && bx < W && by >= 0 && by < H)) continue;
+      const key = by * W + bx;
       const list = bins.get(key);
       if (list) list.push(k);
       else bins.set(key, [k]);
@@ -399,14 +406,16 @@ export function createNorvexCore(): NorvexCore {
     const p = new Float64Array(3);
     for (let py = 0; py < height; py++) {
       const cy = maxLat - (py + 0.5) * dy;
+      const oy = Math.floor(py / size);
       for (let px = 0; px < width; px++) {
         const cx = minLon + (px + 0.5) * dx;
+        const ox = Math.floor(px / size);
         unitInto(p, 0, cy, cx);
         let best = -1, bd = Infinity;
         for (let r = 0; r <= reach; r++) {
-          for (let yy = py - r; yy <= py + r; yy++) {
-            for (let xx = px - r; xx <= px + r; xx++) {
-              if (Math.max(Math.abs(yy - py), Math.abs(xx - px)) !== r) continue;
+          for (let yy = oy - r; yy <= oy + r; yy++) {
+            for (let xx = ox - r; xx <= ox + r; xx++) {
+              if (Math.max(Math.abs(yy - oy), Math.abs(xx - ox)) !== r) continue;
               const list = bins.get((yy + reach) * W + xx + reach);
               if (!list) continue;
               for (const k of list) {
@@ -416,10 +425,10 @@ export function createNorvexCore(): NorvexCore {
               }
             }
           }
-          // Every cell of the next ring is at least r pixels from this centre: r·dy of latitude
-          // or r·dx of longitude at a latitude no nearer the pole than the ring reaches.
-          const kc = Math.cos(Math.min(89.9, Math.abs(cy) + (r + 1) * dy) * RAD);
-          if (best >= 0 && chordDegrees(bd) <= r * Math.min(dx * kc, dy)) break;
+          // Every cell of the next ring is at least r bins from this pixel: r·size·dy of latitude
+          // or r·size·dx of longitude at a latitude no nearer the pole than the ring reaches.
+          const kc = Math.cos(Math.min(89.9, Math.abs(cy) + (r + 1) * size * dy) * RAD);
+          if (best >= 0 && chordDegrees(bd) <= r * size * Math.min(dx * kc, dy)) break;
         }
         if (best >= 0 && chordDegrees(bd) <= spacingAt(best)) out[py * width + px] = vals[best];
       }
@@ -550,6 +559,27 @@ export function createNorvexCore(): NorvexCore {
           new Float32Array(b, lats, ny), new Float32Array(b, lons, nx), new Float32Array(b, data, nt * ny * nx),
         );
       }, 0);
+    },
+    nv_open_curvilinear_from_float_arrays(namePtr, nx, ny, nt, lats, lons, times, data) {
+      return guarded(() => {
+        guardProduct('dataset', [nt, ny, nx]);
+        const b = heap.buffer;
+        const t64 = new Float64Array(b.slice(times, times + nt * 8));
+        return openDataset(
+          { name: core.UTF8ToString(namePtr), nx, ny, nt, curvilinear: true, times: t64 },
+          new Float32Array(b, lats, ny * nx), new Float32Array(b, lons, ny * nx), new Float32Array(b, data, nt * ny * nx),
+        );
+      }, 0);
+    },
+    nv_resample_curvilinear(h, t, minLon, minLat, maxLon, maxLat, width, height) {
+      const d = ds(h);
+      if (!d || !d.curvilinear || !(t >= 0 && t < d.nt)) return 0;
+      try {
+        guardProduct('resampled grid', [width, height]);
+        return floats(resampleCurvilinear(d, t, [minLon, minLat, maxLon, maxLat], width, height));
+      } catch {
+        return 0;
+      }
     },
     nv_close(h) {
       const d = datasets.get(h);
