@@ -647,8 +647,11 @@ describe('Parallel Maps of one round', () => {
     expect(w.results.get('pm-PM-a-0')).toMatchObject({ data: 'a', _settingsHash: w.results.get('PM')?._settingsHash });
   });
 
-  it('hands the permit on once the chain has run; the merge waits for every item record', async () => {
-    const w = world([upload('src'), pmNode('PM'), analysis('A')], [edge('src', 'PM'), edge('PM', 'A')], { src: ['a', 'b'] });
+  it.each([
+    ['the item record', {}, 'pm-PM-a-0'],
+    ['the stamp of the last step (GC mode)', { pmGcEnabled: true }, 'A-pm-a-0-s0'],
+  ])('hands the permit on once the chain has run; the merge waits for %s', async (_, settings, heldId) => {
+    const w = world([upload('src'), pmNode('PM', settings), analysis('A')], [edge('src', 'PM'), edge('PM', 'A')], { src: ['a', 'b'] });
     w.services.processorCount = () => 1;
     const events: string[] = [];
     let letWrite: () => void = () => undefined;
@@ -657,7 +660,7 @@ describe('Parallel Maps of one round', () => {
     const fallback = setTimeout(() => letWrite(), 200);
     const { saveResult } = w.services;
     w.services.saveResult = async (id, ...rest) => {
-      if (id === 'pm-PM-a-0') {
+      if (id === heldId) {
         events.push('item record a: writing');
         await held;
         events.push('item record a: stored');
@@ -671,7 +674,7 @@ describe('Parallel Maps of one round', () => {
       run: (req: Parameters<typeof inner.run>[0]) => {
         const stepId = String(((req.functions as Descriptor[][])[0][0]).id);
         events.push(`run ${stepId}`);
-        if (stepId === 'A-pm-b-1') setTimeout(letWrite, 5);
+        if (stepId.startsWith('A-pm-b-1')) setTimeout(letWrite, 5);
         return inner.run(req);
       },
     };
@@ -680,7 +683,8 @@ describe('Parallel Maps of one round', () => {
     await w.run();
     clearTimeout(fallback);
     // One permit: the second item runs while the first item's record is still being written.
-    expect(events).toEqual(['run A-pm-a-0', 'item record a: writing', 'run A-pm-b-1', 'item record a: stored', 'merged output']);
+    const step = (slug: string) => `run A-pm-${slug}${heldId.endsWith('-s0') ? '-s0' : ''}`;
+    expect(events).toEqual([step('a-0'), 'item record a: writing', step('b-1'), 'item record a: stored', 'merged output']);
     expect(w.results.get('A')?.data).toEqual(['a', 'b']);
   });
 

@@ -152,7 +152,14 @@ function madeUnder(services: RunServices, id: string, rec: StoredResult | undefi
 }
 
 /** Runs one item through the chain; gives its output. Throws with the item's failure message. */
-export async function runParallelMapItem(run: ItemRun, item: unknown, slug: string, lastStep?: { record: StoredResult | undefined }): Promise<unknown> {
+export async function runParallelMapItem(
+  run: ItemRun,
+  item: unknown,
+  slug: string,
+  lastStep?: { record: StoredResult | undefined },
+  /** Where the write stamping the last step's record goes instead of being waited for here. */
+  lastStamp?: Promise<unknown>[],
+): Promise<unknown> {
   const s = run.step.services;
   const aborted = () => run.signal?.aborted === true;
   const first = run.chain.nodes[0];
@@ -203,7 +210,9 @@ export async function runParallelMapItem(run: ItemRun, item: unknown, slug: stri
     if (isFailedRecord(rec)) throw new Error(`${run.takeStored ? `ParallelMap chain step ${k} (${label})` : `Step ${k}`}: ${rec.error || 'failed'}`);
     lastData = rec.data ?? null;
     // The step's record carries the map's hash, so a later run resumes it only under the same settings.
-    await s.saveResult(stepId, rec.data, 'completed', { _settingsHash: run.hash }).catch(() => undefined);
+    const stamp = s.saveResult(stepId, rec.data, 'completed', { _settingsHash: run.hash }).catch(() => undefined);
+    if (lastStamp && k === run.chain.nodes.length - 1) lastStamp.push(stamp);
+    else await stamp;
     if (k > 0 && prevRan && prev) dropRecord(s, prev);
     prev = stepId;
     prevRan = true;
@@ -318,10 +327,15 @@ export async function runParallelMap(ctx: ControlFlowContext, deps: ControlFlowD
         }
         try {
           // The last step's record, if there was one, was taken or deleted above.
-          const out = await runParallelMapItem(run, item, slug, chain.gc ? { record: undefined } : undefined);
+          const stamps: Promise<unknown>[] = [];
+          const out = await runParallelMapItem(run, item, slug, chain.gc ? { record: undefined } : undefined, stamps);
           outputs[i] = out;
           ran++;
-          if (!chain.gc) {
+          if (chain.gc) {
+            // As the item record below: the last step's stamp is written while the next item runs.
+            release();
+            await Promise.all(stamps);
+          } else {
             // The permit is for the chain's work; the item's own record is bookkeeping, written
             // while the next item runs. The task still waits for it, so the merge (and the
             // statuses that announce it) come after every item record is stored.
