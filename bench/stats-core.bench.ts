@@ -1,7 +1,10 @@
 // Speed of the statistics component's heavy operations against numpy and scipy on this
 // machine: mean, median, quantile, variance, the interquartile fence and FFT of 10^6
 // values, regression on one predictor and correlation of 10^6 pairs, the two-sample
-// Kolmogorov-Smirnov distance of two samples of 10^5, and the Mann-Kendall test of 20 000.
+// Kolmogorov-Smirnov distance of two samples of 10^5, and the Mann-Kendall test of 20 000;
+// mean, median and variance also of the same values as a Float64Array (Binary Parser fields
+// and WebAssembly outputs come so), against numpy on the same array; the real-input FFT of a
+// full series of 2^20 values (no padding on either side).
 // One python process holds the same data (handed over as raw float64 bytes) and times one
 // call when asked; the two sides take turns call by call, round after round, so a busy
 // spell of the shared machine falls on both. Each figure is the median over the rounds,
@@ -18,6 +21,7 @@ import { report } from './report';
 const N = 1_000_000;
 const N_MK = 20_000;
 const N_KS = 100_000;
+const N_FFT = 1 << 20;
 const ROUNDS = 11;
 
 // A deterministic series with some structure (seasonal wave, trend, noise).
@@ -46,6 +50,7 @@ from scipy import stats
 x = np.fromfile(sys.argv[1], dtype=np.float64)
 n_mk = int(sys.argv[2])
 n_ks = int(sys.argv[3])
+full = np.fromfile(sys.argv[4], dtype=np.float64)
 size = 1 << int(np.ceil(np.log2(len(x))))
 y = x[:n_mk]
 t = np.arange(n_mk)
@@ -53,7 +58,6 @@ ka = x[:n_ks]
 kb = x[n_ks:2 * n_ks] + 0.1
 xs = np.arange(len(x), dtype=np.float64) + 18000.0
 x2 = x[::-1].copy()
-padded = np.zeros(size); padded[:len(x)] = x
 def fence():
     q1, q3 = np.quantile(x, [0.25, 0.75])
     iqr = q3 - q1
@@ -66,7 +70,10 @@ ops = {
     "interoutliers": fence,
     "computeD": lambda: stats.ks_2samp(ka, kb),
     "fft": lambda: np.fft.rfft(x, n=size),
-    "fftTyped": lambda: np.fft.rfft(padded),
+    "fftTyped": lambda: np.fft.rfft(full),
+    "meanTyped": lambda: np.mean(x),
+    "medianTyped": lambda: np.median(x),
+    "varianceTyped": lambda: np.var(x),
     "mk": lambda: stats.kendalltau(t, y),
     "regression": lambda: stats.linregress(xs, x),
     "correlation": lambda: np.corrcoef(x, x2),
@@ -79,8 +86,8 @@ for line in sys.stdin:
 `;
 
 /** The python side: one process, asked for one timed call at a time. */
-function startPython(file: string) {
-  const child = spawn('/usr/bin/python3', ['-c', PYTHON, file, String(N_MK), String(N_KS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startPython(file: string, fullFile: string) {
+  const child = spawn('/usr/bin/python3', ['-c', PYTHON, file, String(N_MK), String(N_KS), fullFile], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
   const next = async () => {
     const r = await lines.next();
@@ -104,8 +111,14 @@ async function main(): Promise<void> {
   const data = series(N);
   const dir = mkdtempSync(join(tmpdir(), 'vb-stats-bench-'));
   const file = join(dir, 'series.f64');
-  writeFileSync(file, Buffer.from(Float64Array.from(data).buffer));
-  const py = startPython(file);
+  const typed = Float64Array.from(data);
+  writeFileSync(file, Buffer.from(typed.buffer));
+  // A full series of 2^20 values for the real-input transform: every value is a value of the
+  // series, none padding.
+  const full = Float64Array.from(series(N_FFT));
+  const fullFile = join(dir, 'full.f64');
+  writeFileSync(fullFile, Buffer.from(full.buffer));
+  const py = startPython(file, fullFile);
   try {
     await py.ready;
     const mkData = data.slice(0, N_MK);
@@ -114,8 +127,6 @@ async function main(): Promise<void> {
     // Day numbers since 1970 as the one predictor, and the series reversed as a second set.
     const days = Array.from({ length: N }, (_, i) => i + 18000);
     const reversed = data.slice().reverse();
-    const padded = new Float64Array(1 << Math.ceil(Math.log2(N)));
-    padded.set(data);
     const ours: Record<string, () => unknown> = {
       mean: () => stats.mean({ data }),
       median: () => stats.median({ data }),
@@ -126,12 +137,15 @@ async function main(): Promise<void> {
       // The whole spectrum of the list, as the Part has it (a list of 2N numbers) …
       fft: () => stats.fastFourier({ data }),
       // … and the real-input transform into typed arrays, the same shape as rfft's.
-      fftTyped: () => realFft(padded),
+      fftTyped: () => realFft(full),
+      meanTyped: () => stats.mean({ data: typed }),
+      medianTyped: () => stats.median({ data: typed }),
+      varianceTyped: () => stats.variance({ data: typed }),
       mk: () => stats.MK({ data: mkData, params: {} }),
       regression: () => stats.regression({ data: { X: days, y: data } }),
       correlation: () => stats.correlation({ data: { set1: data, set2: reversed } }),
     };
-    const sizes: Record<string, number> = { computeD: N_KS, mk: N_MK, fftTyped: padded.length };
+    const sizes: Record<string, number> = { computeD: N_KS, mk: N_MK, fftTyped: N_FFT };
     const peers: Record<string, string> = {
       mean: 'np.mean',
       median: 'np.median',
@@ -141,12 +155,15 @@ async function main(): Promise<void> {
       computeD: 'scipy ks_2samp',
       fft: 'np.fft.rfft',
       fftTyped: 'np.fft.rfft',
+      meanTyped: 'np.mean',
+      medianTyped: 'np.median',
+      varianceTyped: 'np.var',
       mk: 'scipy kendalltau',
       regression: 'scipy linregress',
       correlation: 'np.corrcoef',
     };
     // Goals as ratios to numpy/scipy on the same machine.
-    const goals: Record<string, number> = { mean: 2, median: 2, variance: 3, interoutliers: 3, computeD: 3, fft: 2, fftTyped: 2, regression: 2, correlation: 2 };
+    const goals: Record<string, number> = { mean: 2, median: 2, variance: 3, interoutliers: 3, computeD: 3, fft: 2, fftTyped: 2, meanTyped: 2, medianTyped: 2, varianceTyped: 3, regression: 2, correlation: 2 };
     const times: Record<string, { ours: number[]; peer: number[] }> = {};
     for (const op of Object.keys(ours)) times[op] = { ours: [], peer: [] };
     // Round 0 warms both sides up and is not counted; the side that goes first turns each round.

@@ -1,16 +1,18 @@
 // Reading a 256 MB Zarr store (8 float32 arrays of 8 × 1000 × 1000, Blosc/LZ4 with shuffle,
 // one 4 MB chunk per step, packed in a stored ZIP) with the toolkit's Zarr reader against
-// python3-zarr reading every array of the same archive, as a ratio (ours ÷ theirs, median of
-// 3; lower is better). The store is written for the run by python3-zarr and removed after;
+// python3-zarr reading every array of the same archive (both read the file and every array each
+// time, neither's start-up timed, the two taking turns), as a ratio (ours ÷ theirs, medians of
+// the rounds; lower is better). The store is written for the run by python3-zarr and removed after;
 // without /usr/bin/python3 and its zarr module the bench says so and stops. Ours decodes on the
 // Blosc decoding pool (4 workers, started before the timed runs, as a page keeps its pool) and,
 // for comparison, on the calling thread alone.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readArrayFloat32, scan } from '../libs/norvex/zarr-helper';
-import { report, timeMedian } from './report';
+import { report } from './report';
 import { startBloscWorkers, stopBloscWorkers } from './blosc-workers';
 
 const WORKERS = 4;
@@ -32,10 +34,12 @@ for k in range(8):
 store.close()
 `;
 
+// One persistent process, asked for one timed read at a time (its start-up and imports are not
+// timed, as ours are not): open the archive, read every array into memory, close it.
 const READ = `
 import sys, time, zarr
-times = []
-for _ in range(4):
+print("ready", flush=True)
+for line in sys.stdin:
     t0 = time.perf_counter()
     store = zarr.ZipStore(sys.argv[1], mode="r")
     g = zarr.open_group(store, mode="r")
@@ -43,10 +47,30 @@ for _ in range(4):
     for name in sorted(g.array_keys()):
         total += g[name][...].size
     store.close()
-    times.append((time.perf_counter() - t0) * 1000)
-times = sorted(times[1:])
-print(times[1], total)
+    print((time.perf_counter() - t0) * 1000, total, flush=True)
 `;
+
+function pythonReader(path: string) {
+  const child = spawn(PY, ['-c', READ, path], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => {
+    const r = await lines.next();
+    if (r.done) throw new Error('python3-zarr ended early');
+    return r.value;
+  };
+  return {
+    ready: next(),
+    async read(): Promise<{ ms: number; values: number }> {
+      child.stdin!.write('read\n');
+      const [ms, values] = (await next()).trim().split(/\s+/).map(Number);
+      return { ms, values };
+    },
+    stop: () => child.stdin!.end(),
+  };
+}
+
+const ROUNDS = 5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
   if (spawnSync(PY, ['-c', 'import zarr, numcodecs']).status !== 0) {
@@ -58,24 +82,71 @@ async function main(): Promise<void> {
     const path = join(dir, 'store.zarr.zip');
     const w = spawnSync(PY, ['-c', WRITE, path], { encoding: 'utf8' });
     if (w.status !== 0) throw new Error(`writing the store failed: ${w.stderr}`);
-    const r = spawnSync(PY, ['-c', READ, path], { encoding: 'utf8' });
-    if (r.status !== 0) throw new Error(`python3-zarr could not read the store: ${r.stderr}`);
-    const [theirs, theirValues] = r.stdout.trim().split(/\s+/).map(Number);
+    const py = pythonReader(path);
+    await py.ready;
     let ourValues = 0;
     const read = async () => {
-      const bytes = new Uint8Array(readFileSync(path));
+      const t0 = performance.now();
+      // The file's own buffer (a copy of 159 MB into a fresh array would be work python does not do).
+      const file = readFileSync(path);
+      const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
       const s = await scan(bytes);
       ourValues = 0;
       for (const a of s.arrays!) ourValues += (await readArrayFloat32(s, a)).length;
+      return performance.now() - t0;
     };
-    const oursInline = await timeMedian(read, 3);
+    let theirValues = 0;
+    const peer = async () => {
+      const r = await py.read();
+      theirValues = r.values;
+      return r.ms;
+    };
+    // Rounds in turns, the side that goes first changing each round; round 0 warms both up.
+    const rounds = async (): Promise<{ ours: number[]; theirs: number[] }> => {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let r = 0; r <= ROUNDS; r++) {
+        let a: number;
+        let b: number;
+        if (r % 2 === 0) {
+          a = await read();
+          b = await peer();
+        } else {
+          b = await peer();
+          a = await read();
+        }
+        if (r > 0) {
+          ours.push(a);
+          theirs.push(b);
+        }
+      }
+      return { ours, theirs };
+    };
+    const inline = await rounds();
     startBloscWorkers(dir, WORKERS);
-    const ours = await timeMedian(read, 3);
+    const pooled = await rounds();
+    py.stop();
     if (ourValues !== theirValues) throw new Error(`read ${ourValues} values, python3-zarr ${theirValues}`);
+    const line = (ms: number[], peerMs: number[]) => ({
+      oursMs: round(median(ms)),
+      oursMinMs: round(Math.min(...ms)),
+      oursMaxMs: round(Math.max(...ms)),
+      python3ZarrMs: round(median(peerMs)),
+      python3ZarrMinMs: round(Math.min(...peerMs)),
+      python3ZarrMaxMs: round(Math.max(...peerMs)),
+      ratio: Math.round((median(ms) / median(peerMs)) * 100) / 100,
+    });
+    const size = `${Math.round((theirValues * 4) / 1e6)} MB Zarr store (${Math.round(statSync(path).size / 1e6)} MB zipped)`;
+    const pooledLine = line(pooled.ours, pooled.theirs);
     report('zarr-read', {
-      measure: `read every array of a ${Math.round((theirValues * 4) / 1e6)} MB Zarr store (${Math.round(statSync(path).size / 1e6)} MB zipped), median of 3`,
-      oursMs: round(ours), decodingWorkers: WORKERS, python3ZarrMs: round(theirs), ratio: Math.round((ours / theirs) * 100) / 100,
-      oursOneThreadMs: round(oursInline),
+      measure: `read every array of a ${size}, on ${WORKERS} decoding workers, in turns with python3-zarr, median of ${ROUNDS}`,
+      ...pooledLine,
+      goal: 'within 2x of python3-zarr',
+      met: pooledLine.ratio <= 2 ? 'yes' : 'no',
+    });
+    report('zarr-read', {
+      measure: `the same on the calling thread alone, median of ${ROUNDS}`,
+      ...line(inline.ours, inline.theirs),
     });
   } finally {
     stopBloscWorkers();

@@ -104,6 +104,39 @@ async function measure(count: number, gc: boolean) {
   return { ms, insideRunMs: inside.ms, runCalls: inside.calls, items: Array.isArray(out) ? out.length : 0, failed: Array.isArray(out) ? out.filter((o) => o && typeof o === 'object').length : 0, startHeap, peak, status: executionStore.getState().nodeStatuses.PM };
 }
 
+/** Four bare workers of the bench's peer, made once (start-up is counted on neither side). */
+let bareWorkers: Worker[] | undefined;
+/**
+ * The peer of the bench: `count` items of the same trivial code over four bare workers, one
+ * item in flight on each (as the map's four permits), each item's result written in a
+ * transaction of its own and committed before its answer; timed from the first item sent to
+ * the last answer.
+ */
+async function bare(count: number): Promise<{ ms: number; items: number }> {
+  bareWorkers ??= Array.from({ length: 4 }, () => new Worker(new URL('./pm-bare.worker.ts', import.meta.url), { type: 'module' }));
+  const workers = bareWorkers;
+  let next = 0;
+  let answered = 0;
+  const t = performance.now();
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          const send = () => {
+            if (next >= count) return resolve();
+            w.postMessage({ id: `bare-${next++}`, code: 'return 1;' });
+          };
+          w.onmessage = () => {
+            answered++;
+            send();
+          };
+          send();
+        }),
+    ),
+  );
+  return { ms: performance.now() - t, items: answered };
+}
+
 declare global {
   interface Window {
     vbPm: {
@@ -117,6 +150,7 @@ declare global {
       toastStore: typeof toastStore;
       bound: () => number;
       measure: typeof measure;
+      bare: typeof bare;
     };
   }
 }
@@ -132,6 +166,7 @@ window.vbPm = {
   toastStore,
   bound: () => Math.min(4, navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 2),
   measure,
+  bare,
 };
 
 void (async () => {

@@ -626,6 +626,68 @@ describe('Parallel Maps of one round', () => {
     expect([w.results.get('A')?.data, w.results.get('B')?.data]).toEqual([[1, 2, 3], [1, 2, 3]]);
   });
 
+  it('reads every resume record before the first item runs and deletes the stale ones in that burst', async () => {
+    const w = world([upload('src'), pmNode('PM'), analysis('A')], [edge('src', 'PM'), edge('PM', 'A')], { src: ['a', 'b', 'c'] });
+    w.results.set('pm-PM-a-0', { id: 'pm-PM-a-0', data: 'old', status: 'completed', timestamp: 1, _settingsHash: 'other settings' });
+    w.services.processorCount = () => 1;
+    const events: string[] = [];
+    const { getResult, deleteResult } = w.services;
+    w.services.getResult = (id) => (events.push(`read ${id}`), getResult(id));
+    w.services.deleteResult = (id) => (events.push(`delete ${id}`), deleteResult(id));
+    const inner = w.services.suite()!.compute!;
+    const compute = { ...inner, run: (req: Parameters<typeof inner.run>[0]) => (events.push('run'), inner.run(req)) };
+    w.services.suite = () => ({ lang: {}, compute });
+    w.behaviour = (d) => item(d);
+    await w.run();
+    const firstRun = events.indexOf('run');
+    expect(events.slice(0, firstRun).filter((e) => e.startsWith('read pm-PM-'))).toEqual(['read pm-PM-a-0', 'read pm-PM-b-1', 'read pm-PM-c-2']);
+    expect(events.slice(0, firstRun)).toContain('delete pm-PM-a-0');
+    expect(events.slice(firstRun).filter((e) => e.startsWith('read pm-PM-'))).toEqual([]);
+    expect(w.results.get('A')?.data).toEqual(['a', 'b', 'c']);
+    expect(w.results.get('pm-PM-a-0')).toMatchObject({ data: 'a', _settingsHash: w.results.get('PM')?._settingsHash });
+  });
+
+  it.each([
+    ['the item record', {}, 'pm-PM-a-0'],
+    ['the stamp of the last step (GC mode)', { pmGcEnabled: true }, 'A-pm-a-0-s0'],
+  ])('hands the permit on once the chain has run; the merge waits for %s', async (_, settings, heldId) => {
+    const w = world([upload('src'), pmNode('PM', settings), analysis('A')], [edge('src', 'PM'), edge('PM', 'A')], { src: ['a', 'b'] });
+    w.services.processorCount = () => 1;
+    const events: string[] = [];
+    let letWrite: () => void = () => undefined;
+    const held = new Promise<void>((r) => (letWrite = r));
+    // Should the next item wait for the write, the write goes on after a while all the same.
+    const fallback = setTimeout(() => letWrite(), 200);
+    const { saveResult } = w.services;
+    w.services.saveResult = async (id, ...rest) => {
+      if (id === heldId) {
+        events.push('item record a: writing');
+        await held;
+        events.push('item record a: stored');
+      }
+      if (id === 'A') events.push('merged output');
+      return saveResult(id, ...rest);
+    };
+    const inner = w.services.suite()!.compute!;
+    const compute = {
+      ...inner,
+      run: (req: Parameters<typeof inner.run>[0]) => {
+        const stepId = String(((req.functions as Descriptor[][])[0][0]).id);
+        events.push(`run ${stepId}`);
+        if (stepId.startsWith('A-pm-b-1')) setTimeout(letWrite, 5);
+        return inner.run(req);
+      },
+    };
+    w.services.suite = () => ({ lang: {}, compute });
+    w.behaviour = (d) => item(d);
+    await w.run();
+    clearTimeout(fallback);
+    // One permit: the second item runs while the first item's record is still being written.
+    const step = (slug: string) => `run A-pm-${slug}${heldId.endsWith('-s0') ? '-s0' : ''}`;
+    expect(events).toEqual([step('a-0'), 'item record a: writing', step('b-1'), 'item record a: stored', 'merged output']);
+    expect(w.results.get('A')?.data).toEqual(['a', 'b']);
+  });
+
   it('an item pauses once for 500 ms when the heap is nearly full', async () => {
     const w = pmGraph2();
     const sleeps: number[] = [];

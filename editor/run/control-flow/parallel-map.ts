@@ -152,7 +152,14 @@ function madeUnder(services: RunServices, id: string, rec: StoredResult | undefi
 }
 
 /** Runs one item through the chain; gives its output. Throws with the item's failure message. */
-export async function runParallelMapItem(run: ItemRun, item: unknown, slug: string): Promise<unknown> {
+export async function runParallelMapItem(
+  run: ItemRun,
+  item: unknown,
+  slug: string,
+  lastStep?: { record: StoredResult | undefined },
+  /** Where the write stamping the last step's record goes instead of being waited for here. */
+  lastStamp?: Promise<unknown>[],
+): Promise<unknown> {
   const s = run.step.services;
   const aborted = () => run.signal?.aborted === true;
   const first = run.chain.nodes[0];
@@ -175,7 +182,8 @@ export async function runParallelMapItem(run: ItemRun, item: unknown, slug: stri
     const stepId = gcStepId(node, slug, k);
     const label = nodeLabel(node, node.id);
     if (run.takeStored) {
-      const stored = await safeRead(run.step, stepId);
+      // The last step's record was read with every item's before the items started.
+      const stored = k === run.chain.nodes.length - 1 && lastStep ? lastStep.record : await safeRead(run.step, stepId);
       if (stored?.status === 'completed' && madeUnder(s, stepId, stored, run.hash)) {
         if (k > 0 && prevRan && prev) dropRecord(s, prev);
         prev = stepId;
@@ -202,7 +210,9 @@ export async function runParallelMapItem(run: ItemRun, item: unknown, slug: stri
     if (isFailedRecord(rec)) throw new Error(`${run.takeStored ? `ParallelMap chain step ${k} (${label})` : `Step ${k}`}: ${rec.error || 'failed'}`);
     lastData = rec.data ?? null;
     // The step's record carries the map's hash, so a later run resumes it only under the same settings.
-    await s.saveResult(stepId, rec.data, 'completed', { _settingsHash: run.hash }).catch(() => undefined);
+    const stamp = s.saveResult(stepId, rec.data, 'completed', { _settingsHash: run.hash }).catch(() => undefined);
+    if (lastStamp && k === run.chain.nodes.length - 1) lastStamp.push(stamp);
+    else await stamp;
     if (k > 0 && prevRan && prev) dropRecord(s, prev);
     prev = stepId;
     prevRan = true;
@@ -270,13 +280,43 @@ export async function runParallelMap(ctx: ControlFlowContext, deps: ControlFlowD
     let fatal: string | undefined;
     const run: ItemRun = { step: ctx, pm, chain, edges: ctx.edges, hash, signal: ctx.signal, takeStored: true, stepWaitMs: PM_STEP_WAIT_MS, itemWaitMs: PM_ITEM_WAIT_MS };
     const last = chain.nodes.length - 1;
+    // Every item's resume record is looked up at once, before the items start: the reads of one
+    // turn share one transaction, where a read per item under its permit cost a round trip of
+    // the store for every item while the permit was held. A record made under the same settings
+    // for the same item is taken; any other is stale and deleted, all in one turn (one
+    // transaction), before its item runs again.
+    const resumeIds = slugs.map((slug) => (chain.gc ? gcStepId(chain.nodes[last], slug, last) : itemRecordId(id, slug)));
+    const stored = await Promise.all(resumeIds.map((rid) => safeRead(ctx, rid)));
+    const resumable = stored.map((rec, i) => {
+      if (rec?.status !== 'completed' || rec._settingsHash !== hash) return false;
+      if (chain.gc) return true;
+      const sameItem = (rec.metadata as { itemHash?: string } | undefined)?.itemHash;
+      return rec.data !== undefined && (sameItem === undefined || sameItem === itemHash(items[i]));
+    });
+    stored.forEach((rec, i) => {
+      if (rec && !resumable[i]) dropRecord(s, resumeIds[i]);
+    });
 
     const task = async (i: number): Promise<void> => {
       const item = items[i];
       const slug = slugs[i];
       await s.waitWhilePaused(ctx.controller);
       if (ctx.signal.aborted) return;
+      if (resumable[i]) {
+        // Taken from the store: no work, so no permit.
+        outputs[i] = stored[i]!.data ?? null;
+        stored[i] = undefined;
+        resumed++;
+        s.log.log(`[runDAG] ParallelMap item[${i}] (${slug}) ✓ ${chain.gc ? 'GC-resumed' : 'resumed from cache'}`);
+        return;
+      }
+      stored[i] = undefined;
       await sem.acquire(ctx.priority);
+      let held = true;
+      const release = () => {
+        if (held) sem.release();
+        held = false;
+      };
       try {
         await s.waitWhilePaused(ctx.controller);
         if (ctx.signal.aborted) return;
@@ -285,33 +325,21 @@ export async function runParallelMap(ctx: ControlFlowContext, deps: ControlFlowD
           s.log.warn('[runDAG] ParallelMap memory pressure — pausing 500ms');
           await sleep(500);
         }
-        // Resume from a record made under the same settings for the same item; others are stale.
-        if (chain.gc) {
-          const lastId = gcStepId(chain.nodes[last], slug, last);
-          const rec = await safeRead(ctx, lastId);
-          if (rec?.status === 'completed' && madeUnder(s, lastId, rec, hash)) {
-            outputs[i] = rec.data ?? null;
-            resumed++;
-            s.log.log(`[runDAG] ParallelMap item[${i}] (${slug}) ✓ GC-resumed`);
-            return;
-          }
-        } else {
-          const recId = itemRecordId(id, slug);
-          const rec = await safeRead(ctx, recId);
-          const sameItem = (rec?.metadata as { itemHash?: string } | undefined)?.itemHash;
-          if (rec?.status === 'completed' && rec.data !== undefined && madeUnder(s, recId, rec, hash) && (sameItem === undefined || sameItem === itemHash(item))) {
-            outputs[i] = rec.data;
-            resumed++;
-            s.log.log(`[runDAG] ParallelMap item[${i}] (${slug}) ✓ resumed from cache`);
-            return;
-          }
-          if (rec) dropRecord(s, recId);
-        }
         try {
-          const out = await runParallelMapItem(run, item, slug);
+          // The last step's record, if there was one, was taken or deleted above.
+          const stamps: Promise<unknown>[] = [];
+          const out = await runParallelMapItem(run, item, slug, chain.gc ? { record: undefined } : undefined, stamps);
           outputs[i] = out;
           ran++;
-          if (!chain.gc) {
+          if (chain.gc) {
+            // As the item record below: the last step's stamp is written while the next item runs.
+            release();
+            await Promise.all(stamps);
+          } else {
+            // The permit is for the chain's work; the item's own record is bookkeeping, written
+            // while the next item runs. The task still waits for it, so the merge (and the
+            // statuses that announce it) come after every item record is stored.
+            release();
             await s
               .saveResult(itemRecordId(id, slug), out, 'completed', { _settingsHash: hash, metadata: { pmNode: id, item, slug, itemHash: itemHash(item) } })
               .catch(() => undefined);
@@ -327,7 +355,7 @@ export async function runParallelMap(ctx: ControlFlowContext, deps: ControlFlowD
           failures.push({ idx: i, item, error: message });
         }
       } finally {
-        sem.release();
+        release();
       }
     };
     await Promise.all(items.map((_, i) => task(i)));

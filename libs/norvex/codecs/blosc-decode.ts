@@ -13,6 +13,7 @@
 import { unzlibSync } from 'fflate';
 import { guardBytes } from '../../core/utils/guard';
 import { parseBloscHeader, type BloscHeader } from './blosc-frame';
+import { decodeLz4Block } from './lz4-block';
 import type { ZstdInto } from './zstd-heap';
 
 const HEADER = 16;
@@ -119,6 +120,22 @@ function unshuffleInto(src: Uint8Array, typesize: number, dest: Uint8Array, at: 
     // Whole elements written at once: a third of the stores of a byte-by-byte pass.
     const d16 = new Uint16Array(dest.buffer, dest.byteOffset + at, q);
     for (let i = 0; i < q; i++) d16[i] = src[i] | (src[q + i] << 8);
+  } else if (typesize === 4 && aligned && q % 4 === 0 && src.byteOffset % 4 === 0) {
+    // Four bytes of each plane read as one word make four whole elements: a quarter of the
+    // loads of a byte-by-byte read (the planes start on word boundaries when q is a multiple of 4).
+    const n4 = q >> 2;
+    const s32 = new Uint32Array(src.buffer, src.byteOffset, q);
+    const d32 = new Int32Array(dest.buffer, dest.byteOffset + at, q);
+    for (let i = 0, o = 0; i < n4; i++, o += 4) {
+      const a = s32[i];
+      const b = s32[n4 + i];
+      const c = s32[2 * n4 + i];
+      const d = s32[3 * n4 + i];
+      d32[o] = (a & 0xff) | ((b & 0xff) << 8) | ((c & 0xff) << 16) | (d << 24);
+      d32[o + 1] = ((a >>> 8) & 0xff) | (b & 0xff00) | ((c & 0xff00) << 8) | ((d & 0xff00) << 16);
+      d32[o + 2] = ((a >>> 16) & 0xff) | ((b >>> 8) & 0xff00) | (c & 0xff0000) | ((d & 0xff0000) << 8);
+      d32[o + 3] = (a >>> 24) | ((b >>> 16) & 0xff00) | ((c >>> 8) & 0xff0000) | (d & 0xff000000);
+    }
   } else if (typesize === 4 && aligned) {
     const d32 = new Uint32Array(dest.buffer, dest.byteOffset + at, q);
     const q2 = 2 * q, q3 = 3 * q;
@@ -206,13 +223,11 @@ interface PackageCodec {
 }
 
 /**
- * Inner-stream decoding over the codec package's plain decoders, Zstandard over `zstd` when
- * given (it decodes into the caller's buffer). The package's LZ4 stream carries its decoded
- * size in front (4 bytes, little-endian), which Blosc's raw LZ4 blocks do not, so it is put there.
+ * Inner-stream decoding over the codec package's plain Zstandard decoder (over `zstd` when
+ * given: it decodes into the caller's buffer), fflate for zlib and the LZ4 block decoder here.
  */
 export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }, zstdInto?: ZstdInto | null): InnerDecode {
   let zstd: PackageCodec | null = null;
-  let lz4: PackageCodec | null = null;
   const make = (cls: unknown, config: Record<string, unknown>, name: string): PackageCodec => {
     const c = cls as { fromConfig?(config: Record<string, unknown>): PackageCodec } | undefined;
     if (!c || typeof c.fromConfig !== 'function') throw new Error(`codecs: the codec package lacks the export ${name} needed for Blosc frames`);
@@ -225,10 +240,8 @@ export function packageInnerDecode(pkg: { Zstd?: unknown; LZ4?: unknown }, zstdI
       zstd ??= make(pkg.Zstd, { id: 'zstd', level: 1 }, 'Zstd');
       return zstd.decode(stream);
     }
-    lz4 ??= make(pkg.LZ4, { id: 'lz4', acceleration: 1 }, 'LZ4');
-    const framed = new Uint8Array(4 + stream.length);
-    new DataView(framed.buffer).setUint32(0, size, true);
-    framed.set(stream, 4);
-    return lz4.decode(framed);
+    // LZ4 is decoded in script straight into the caller's buffer: the package's decoder wants
+    // the stream copied with its size in front, copies it into its heap and the result out.
+    return decodeLz4Block(stream, size, into);
   };
 }

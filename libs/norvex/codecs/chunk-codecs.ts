@@ -11,6 +11,7 @@ import { messageOf } from '../../core/utils/values';
 import { parseBloscHeader } from './blosc-frame';
 import { packageInnerDecode, planBlosc, type InnerDecode } from './blosc-decode';
 import { decodeBloscFrame } from './blosc-pool';
+import { decodeLz4Block } from './lz4-block';
 import { loadZstdHeap } from './zstd-heap';
 
 /** A decoder class of the codec package: configured from the whole compressor descriptor. */
@@ -136,18 +137,17 @@ function inflateCapped(kind: 'gzip' | 'zlib', bytes: Uint8Array, limit: number):
 
 /**
  * The plain decoders the Blosc frame walker calls for each block: Zstandard in the kept heap,
- * zlib with fflate, LZ4 (and Zstandard where the heap cannot be had) from the codec package,
- * which is imported only once a block needs it: a worker of the decoding pool that meets only
- * Zstandard frames starts without it.
+ * zlib with fflate, LZ4 in script; Zstandard from the codec package only where the heap cannot
+ * be had, imported once a block needs it: a worker of the decoding pool then starts without it.
  */
 export async function bloscInnerDecode(): Promise<InnerDecode> {
   if (inner) return inner;
   const zstd = await loadZstdHeap();
-  // zlib (fflate) and, with the heap, Zstandard need nothing from the package.
+  // zlib (fflate), LZ4 and, with the heap, Zstandard need nothing from the package.
   const plain = packageInnerDecode({}, zstd);
   let viaPackage: InnerDecode | null = null;
   inner ??= (codec, stream, size, into) => {
-    if (codec === 'zlib' || (zstd && codec === 'zstd')) return plain(codec, stream, size, into);
+    if (codec !== 'zstd' || zstd) return plain(codec, stream, size, into);
     if (viaPackage) return viaPackage(codec, stream, size, into);
     return loadCodecPackage().then((pkg) => (viaPackage ??= packageInnerDecode(pkg, zstd))(codec, stream, size, into));
   };
@@ -163,6 +163,8 @@ async function withPackage(id: string, table: Record<string, string>, compressor
     const plan = planBlosc(bytes);
     if (plan) return decodeBloscFrame(plan, limit);
   }
+  // numcodecs' LZ4 stream is its decoded size (checked above) and one raw block.
+  if (id === 'lz4' && bytes.length >= 4) return decodeLz4Block(bytes.subarray(4), new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true));
   const cls = await classFrom(id, table);
   const out = await cls.fromConfig({ ...compressor, id }).decode(bytes);
   const result = out instanceof Uint8Array ? out : new Uint8Array(out as ArrayBufferLike);

@@ -61,7 +61,9 @@ describe('the codec package', () => {
   });
 
   it('lets the store-side path retry after a failed import too', async () => {
-    const frame = await Blosc.fromConfig({ id: 'blosc', cname: 'lz4', clevel: 5, shuffle: 1 }).encode(data);
+    // Bit-shuffled: the frame walker leaves it to the package's own Blosc build (LZ4 blocks of a
+    // byte-shuffled frame need nothing from the package).
+    const frame = await Blosc.fromConfig({ id: 'blosc', cname: 'lz4', clevel: 5, shuffle: 2 }).encode(data);
     let calls = 0;
     setCodecImport(async () => {
       if (++calls === 1) throw new Error('offline');

@@ -77,93 +77,115 @@ function bitReverse(re: Float64Array, im: Float64Array): void {
 function butterflies(re: Float64Array, im: Float64Array, cos: Float64Array, sin: Float64Array): void {
   const n = re.length;
   if (n <= 1) return;
-  // Two radix-2 stages (half sizes h and 2h) per pass over the data: each group of
-  // four values is loaded once, which halves the memory traffic of large
-  // transforms.
-  let h = 1;
-  if (n >= 4) {
-    // The first pass has the twiddles 1, 1 and −i alone: no multiplications.
-    for (let p0 = 0; p0 < n; p0 += 4) {
-      const p1 = p0 + 1;
-      const p2 = p0 + 2;
-      const p3 = p0 + 3;
-      const a0r = re[p0] + re[p1];
-      const a0i = im[p0] + im[p1];
-      const a1r = re[p0] - re[p1];
-      const a1i = im[p0] - im[p1];
-      const a2r = re[p2] + re[p3];
-      const a2i = im[p2] + im[p3];
-      const a3r = re[p2] - re[p3];
-      const a3i = im[p2] - im[p3];
-      re[p0] = a0r + a2r;
-      im[p0] = a0i + a2i;
-      re[p2] = a0r - a2r;
-      im[p2] = a0i - a2i;
-      // −i·a3 = (a3i, −a3r).
-      re[p1] = a1r + a3i;
-      im[p1] = a1i - a3r;
-      re[p3] = a1r - a3i;
-      im[p3] = a1i + a3r;
-    }
-    h = 4;
+  if (n < 4) {
+    radix2Stage(re, im, cos, sin, 1);
+    return;
   }
-  for (; h * 4 <= n; h <<= 2) {
-    const block = h << 2;
-    for (let s = 0; s < n; s += block) {
-      for (let k = 0; k < h; k++) {
-        const p0 = s + k;
-        const p1 = p0 + h;
-        const p2 = p1 + h;
-        const p3 = p2 + h;
-        // Stage h: (p0, p1) and (p2, p3), both with the twiddle W(2h)^k.
-        const w1r = cos[h + k];
-        const w1i = sin[h + k];
-        let tr = re[p1] * w1r - im[p1] * w1i;
-        let ti = re[p1] * w1i + im[p1] * w1r;
-        const a0r = re[p0] + tr;
-        const a0i = im[p0] + ti;
-        const a1r = re[p0] - tr;
-        const a1i = im[p0] - ti;
-        tr = re[p3] * w1r - im[p3] * w1i;
-        ti = re[p3] * w1i + im[p3] * w1r;
-        const a2r = re[p2] + tr;
-        const a2i = im[p2] + ti;
-        const a3r = re[p2] - tr;
-        const a3i = im[p2] - ti;
-        // Stage 2h: (p0, p2) with W(4h)^k and (p1, p3) with W(4h)^(k + h).
-        const w2r = cos[2 * h + k];
-        const w2i = sin[2 * h + k];
-        const w3r = cos[3 * h + k];
-        const w3i = sin[3 * h + k];
-        tr = a2r * w2r - a2i * w2i;
-        ti = a2r * w2i + a2i * w2r;
-        re[p0] = a0r + tr;
-        im[p0] = a0i + ti;
-        re[p2] = a0r - tr;
-        im[p2] = a0i - ti;
-        tr = a3r * w3r - a3i * w3i;
-        ti = a3r * w3i + a3i * w3r;
-        re[p1] = a1r + tr;
-        im[p1] = a1i + ti;
-        re[p3] = a1r - tr;
-        im[p3] = a1i - ti;
-      }
-    }
+  // The stages of half size below BLOCK/4 only mix values inside blocks of BLOCK, so they
+  // run block by block while a block (16 K values, 256 KB of re and im) stays in the core's
+  // cache: a long transform then streams through memory three or four times instead of
+  // once per pass.
+  const block = Math.min(n, BLOCK);
+  let h = 4;
+  for (let s = 0; s < n; s += block) {
+    firstPass(re, im, s, s + block);
+    for (h = 4; h * 4 <= block; h <<= 2) radix4Pass(re, im, cos, sin, h, s, s + block);
   }
+  for (; h * 4 <= n; h <<= 2) radix4Pass(re, im, cos, sin, h, 0, n);
   // An odd number of stages leaves one radix-2 stage.
-  if (h < n) {
+  if (h < n) radix2Stage(re, im, cos, sin, h);
+}
+
+/** Values a block of the cache-resident stages holds (a power of two). */
+const BLOCK = 1 << 14;
+
+/** The stages of half sizes 1 and 2 over [from, to): the twiddles 1, 1 and −i alone, no multiplications. */
+function firstPass(re: Float64Array, im: Float64Array, from: number, to: number): void {
+  for (let p0 = from; p0 < to; p0 += 4) {
+    const p1 = p0 + 1;
+    const p2 = p0 + 2;
+    const p3 = p0 + 3;
+    const a0r = re[p0] + re[p1];
+    const a0i = im[p0] + im[p1];
+    const a1r = re[p0] - re[p1];
+    const a1i = im[p0] - im[p1];
+    const a2r = re[p2] + re[p3];
+    const a2i = im[p2] + im[p3];
+    const a3r = re[p2] - re[p3];
+    const a3i = im[p2] - im[p3];
+    re[p0] = a0r + a2r;
+    im[p0] = a0i + a2i;
+    re[p2] = a0r - a2r;
+    im[p2] = a0i - a2i;
+    // −i·a3 = (a3i, −a3r).
+    re[p1] = a1r + a3i;
+    im[p1] = a1i - a3r;
+    re[p3] = a1r - a3i;
+    im[p3] = a1i + a3r;
+  }
+}
+
+/**
+ * The two radix-2 stages of half sizes h and 2h over [from, to) (a whole number of blocks
+ * of 4h) in one pass: each group of four values is loaded once.
+ */
+function radix4Pass(re: Float64Array, im: Float64Array, cos: Float64Array, sin: Float64Array, h: number, from: number, to: number): void {
+  const block = h << 2;
+  for (let s = from; s < to; s += block) {
     for (let k = 0; k < h; k++) {
-      const a = k;
-      const b = a + h;
-      const wr = cos[h + k];
-      const wi = sin[h + k];
-      const xr = re[b] * wr - im[b] * wi;
-      const xi = re[b] * wi + im[b] * wr;
-      re[b] = re[a] - xr;
-      im[b] = im[a] - xi;
-      re[a] += xr;
-      im[a] += xi;
+      const p0 = s + k;
+      const p1 = p0 + h;
+      const p2 = p1 + h;
+      const p3 = p2 + h;
+      // Stage h: (p0, p1) and (p2, p3), both with the twiddle W(2h)^k.
+      const w1r = cos[h + k];
+      const w1i = sin[h + k];
+      let tr = re[p1] * w1r - im[p1] * w1i;
+      let ti = re[p1] * w1i + im[p1] * w1r;
+      const a0r = re[p0] + tr;
+      const a0i = im[p0] + ti;
+      const a1r = re[p0] - tr;
+      const a1i = im[p0] - ti;
+      tr = re[p3] * w1r - im[p3] * w1i;
+      ti = re[p3] * w1i + im[p3] * w1r;
+      const a2r = re[p2] + tr;
+      const a2i = im[p2] + ti;
+      const a3r = re[p2] - tr;
+      const a3i = im[p2] - ti;
+      // Stage 2h: (p0, p2) with W(4h)^k and (p1, p3) with W(4h)^(k + h).
+      const w2r = cos[2 * h + k];
+      const w2i = sin[2 * h + k];
+      const w3r = cos[3 * h + k];
+      const w3i = sin[3 * h + k];
+      tr = a2r * w2r - a2i * w2i;
+      ti = a2r * w2i + a2i * w2r;
+      re[p0] = a0r + tr;
+      im[p0] = a0i + ti;
+      re[p2] = a0r - tr;
+      im[p2] = a0i - ti;
+      tr = a3r * w3r - a3i * w3i;
+      ti = a3r * w3i + a3i * w3r;
+      re[p1] = a1r + tr;
+      im[p1] = a1i + ti;
+      re[p3] = a1r - tr;
+      im[p3] = a1i - ti;
     }
+  }
+}
+
+/** The last radix-2 stage, of half size h = n/2. */
+function radix2Stage(re: Float64Array, im: Float64Array, cos: Float64Array, sin: Float64Array, h: number): void {
+  for (let k = 0; k < h; k++) {
+    const a = k;
+    const b = a + h;
+    const wr = cos[h + k];
+    const wi = sin[h + k];
+    const xr = re[b] * wr - im[b] * wi;
+    const xi = re[b] * wi + im[b] * wr;
+    re[b] = re[a] - xr;
+    im[b] = im[a] - xi;
+    re[a] += xr;
+    im[a] += xi;
   }
 }
 
@@ -259,12 +281,66 @@ export function realFft(x: Float64Array): { re: Float64Array; im: Float64Array }
   if ((n & (n - 1)) !== 0) throw new RangeError(`realFft: the length must be a power of two (got ${n}).`);
   if (n === 1) return { re: Float64Array.of(x[0]), im: new Float64Array(1) };
   const m = n >> 1;
-  const { zr, zi } = halves(m);
-  for (let k = 0; k < m; k++) {
-    zr[k] = x[2 * k];
-    zi[k] = x[2 * k + 1];
+  // The answer's own arrays are the work space: the N values go in as m complex ones,
+  // z(k) = x(2k) + i·x(2k + 1), each written at the bit reversal of k as it is read (one pass
+  // instead of a copy and then swaps), and the separation works on them in place.
+  const re = new Float64Array(m + 1);
+  const im = new Float64Array(m + 1);
+  if (m === 1) {
+    re[0] = x[0] + x[1];
+    re[1] = x[0] - x[1];
+    return { re, im };
   }
-  return halfSpectrum(zr, zi);
+  for (let k = 0, j = 0; k < m; k++) {
+    re[j] = x[2 * k];
+    im[j] = x[2 * k + 1];
+    // j runs through the bit reversals of 0, 1, 2, …: add 1 at the top bit, carrying down.
+    let bit = m >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+  }
+  const { cos, sin } = twiddles(n);
+  butterflies(re.subarray(0, m), im.subarray(0, m), cos, sin);
+  separateInPlace(re, im, m, cos, sin);
+  return { re, im };
+}
+
+/**
+ * Turns the transform Z(0) … Z(m − 1) of z(k) = x(2k) + i·x(2k + 1), held in re and im
+ * (of length m + 1), into X(0) … X(m) of x, in place. With E = (Z(k) + conj Z(m − k))/2,
+ * O = (Z(k) − conj Z(m − k))/(2i) and T = W^k·O (W = e^(−2πi/2m)): X(k) = E + T, and since
+ * W^(m − k) = −conj W^k, X(m − k) = conj(E − T); so each pair k, m − k is read once and
+ * written once.
+ */
+function separateInPlace(re: Float64Array, im: Float64Array, m: number, cos: Float64Array, sin: Float64Array): void {
+  const z0r = re[0];
+  const z0i = im[0];
+  re[0] = z0r + z0i;
+  im[0] = 0;
+  re[m] = z0r - z0i;
+  im[m] = 0;
+  const half = m >> 1;
+  for (let k = 1; k < half; k++) {
+    const b = m - k;
+    const ar = re[k];
+    const ai = im[k];
+    const br = re[b];
+    const bi = im[b];
+    const er = (ar + br) / 2;
+    const ei = (ai - bi) / 2;
+    const or = (ai + bi) / 2;
+    const oi = (br - ar) / 2;
+    const wr = cos[m + k];
+    const wi = sin[m + k];
+    const tr = or * wr - oi * wi;
+    const ti = or * wi + oi * wr;
+    re[k] = er + tr;
+    im[k] = ei + ti;
+    re[b] = er - tr;
+    im[b] = ti - ei;
+  }
+  // k = m/2 is its own mirror: E = (Re Z, 0), O = (Im Z, 0) and W^(m/2) = −i, so X = conj Z.
+  im[half] = -im[half];
 }
 
 /**
