@@ -1,5 +1,27 @@
-/** Calendar dates to time-step indices: the nearest step, and the steps inside a range. */
-import { toEpochMs } from './module';
+/** Calendar dates as epoch ms, and to time-step indices: the nearest step, and the steps inside a range. */
+
+/** A date (an ISO text, a `Date`, epoch ms) as epoch ms; a text without a zone is UTC. */
+export function toEpochMs(value: unknown): number {
+  if (value instanceof Date) {
+    const t = value.getTime();
+    if (Number.isNaN(t)) throw new Error('Invalid Date');
+    return t;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`Invalid epoch number: ${value}`);
+    return value;
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
+    const t = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)
+      ? Date.parse(dateOnly ? `${text}T00:00:00Z` : /Z|[+-]\d{2}:?\d{2}$/.test(text) ? text.replace(' ', 'T') : `${text.replace(' ', 'T')}Z`)
+      : NaN;
+    if (Number.isNaN(t)) throw new Error(`Unparseable date string: "${value}"`);
+    return t;
+  }
+  throw new Error('date must be an ISO string, Date, or epoch-ms number');
+}
 
 /** Index of the step nearest `target` (epoch ms); the earlier step on a tie. */
 export function resolveTimeIndex(stepsMs: readonly number[], target: number): number {

@@ -3,7 +3,7 @@
  * results: what every reader's points share (the variables asked, the step window, the core's
  * query of a cell); each format's own path is in its reader (`formats/`).
  */
-import type { NorvexToolkit, VariableRecord } from './norvex-lib';
+import type { ToolkitHost, VariableRecord } from './toolkit-host';
 import { isRecord } from '../core/utils/values';
 import { Nc3FormatError } from './core/nc3';
 
@@ -33,7 +33,7 @@ export function whyUnsupported(recs: readonly VariableRecord[]): string {
   return why.length ? ` (${why.join('; ')})` : '';
 }
 
-function targetsOf(tk: NorvexToolkit, variable: ExtractOptions['variable']): VariableRecord[] {
+function targetsOf(tk: ToolkitHost, variable: ExtractOptions['variable']): VariableRecord[] {
   if (variable === undefined || variable === null) return tk.vars.filter((v) => v.supported);
   const names = Array.isArray(variable) ? variable.map(String) : [String(variable)];
   const missing = names.filter((n) => !tk.vars.some((v) => v.name === n));
@@ -62,7 +62,7 @@ export function clampWindow(nt: number, t1?: number, t2?: number): [number, numb
   return [a, b];
 }
 
-export function queryJson(tk: NorvexToolkit, ds: number, t1: number, t2: number, row: number, col: number, name: string): unknown {
+export function queryJson(tk: ToolkitHost, ds: number, t1: number, t2: number, row: number, col: number, name: string): unknown {
   const core = tk._core();
   const ptr = core.nv_query(ds, t1, t2, row, col);
   if (!ptr) return null;
@@ -94,7 +94,7 @@ export type OpenPoint = (lat: number | undefined, lon: number | undefined, windo
  * A point series of a NetCDF variable: `open` reads the cell (or the whole variable) into the
  * core, `finish` turns the answer into the file's own terms (a projected grid's place).
  */
-export async function datasetPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, open: OpenPoint, finish: (r: unknown) => unknown = (r) => r): Promise<unknown> {
+export async function datasetPoint(tk: ToolkitHost, rec: VariableRecord, o: ExtractOptions, open: OpenPoint, finish: (r: unknown) => unknown = (r) => r): Promise<unknown> {
   const core = tk._core();
   let got: PointDataset;
   try {
@@ -137,7 +137,7 @@ export function relabelTimes(r: unknown, rec: VariableRecord, first: number): vo
 }
 
 /** A point query on a dataset already opened in the core (a Zarr variable's decoded window), closed after it. */
-export function openedPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOptions, ds: number): unknown {
+export function openedPoint(tk: ToolkitHost, rec: VariableRecord, o: ExtractOptions, ds: number): unknown {
   const core = tk._core();
   if (!ds) {
     console.warn(`[norvex] Failed to decode variable: ${rec.name}`);
@@ -161,7 +161,7 @@ export function openedPoint(tk: NorvexToolkit, rec: VariableRecord, o: ExtractOp
 }
 
 /** Each asked variable's point series, by the reader's `point`, in the form `o.type` asks. */
-export async function extractPoints(tk: NorvexToolkit, o: ExtractOptions, point: (rec: VariableRecord) => unknown): Promise<unknown> {
+export async function extractPoints(tk: ToolkitHost, o: ExtractOptions, point: (rec: VariableRecord) => unknown): Promise<unknown> {
   tk._requireScan();
   const results: unknown[] = [];
   for (const rec of targetsOf(tk, o.variable)) {

@@ -9,38 +9,16 @@ import { NorvexError, ExtractError, SourceError, VariableNotFoundError } from '.
 import { encodeGrid, encodeSeries, type EncodeOptions } from './export/encode';
 import { resolveExportFormat } from './export/formats';
 import { gridToImageData, gridToPNG, type ImageDataLike, type RenderOptions } from './export/ramps';
-import { detectFormat, scan, timeAxisFor, toEpochMs, withToolkit, type ModuleOptions } from './module';
+import { detectFormat, scan, timeAxisFor, withToolkit } from './module';
+import type { ExtractModuleOptions } from './options';
 import { sourceReaderOf, type SourceGrid, type SourceReader } from './readers';
 import { newRangeCarry, type RangeCarry } from './range/carry';
-import { dateBound, resolveRangeIndices, resolveTimeIndex } from './dates';
+import { dateBound, resolveRangeIndices, resolveTimeIndex, toEpochMs } from './dates';
 import { isRecord } from '../core/utils/values';
 import type { Diag } from './hdf5/range';
 import type { GridRecord } from './grid';
 
-export interface ExtractModuleOptions extends ModuleOptions {
-  variable?: string | string[];
-  lat?: number;
-  lon?: number;
-  t1?: number;
-  t2?: number;
-  date?: unknown;
-  dateRange?: [unknown, unknown];
-  bbox?: number[];
-  width?: number;
-  height?: number;
-  time?: number;
-  /** Variables with a level axis: the level's index along it. */
-  level?: number;
-  /** Variables with a level axis: the level by its value on that axis (850 for 850 hPa). */
-  levelValue?: number;
-  workers?: number;
-  signal?: AbortSignal;
-  forceRange?: boolean;
-  /** The workspace folder: a local GRIB2 path below it may be read by positioned reads. */
-  workspace?: string;
-  /** True when the user picked the local path themselves (a file dialog), not a workflow. */
-  userChosenPath?: boolean;
-}
+export type { ExtractModuleOptions } from './options';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 const addressText = (source: unknown): string | null => (typeof source === 'string' ? source : source instanceof URL ? source.href : null);

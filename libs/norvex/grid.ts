@@ -5,7 +5,7 @@
  * through the grid mapping); grids with 1-D axes go on the pool (or inline with `workers` ≤ 0,
  * or where the runtime has no worker threads).
  */
-import type { NorvexToolkit, VariableRecord } from './norvex-lib';
+import type { ToolkitHost, VariableRecord } from './toolkit-host';
 import { inlineExtract, resampleRows, type ResampleParams } from './pool/resample';
 import { WorkerPool, workersAvailable, type PoolWorker } from './pool/worker-pool';
 import type { InitMessage } from './pool/protocol';
@@ -78,7 +78,7 @@ export function checkAbort(signal?: AbortSignal): void {
   throw err;
 }
 
-function validate(tk: NorvexToolkit, o: GridOptions): VariableRecord {
+function validate(tk: ToolkitHost, o: GridOptions): VariableRecord {
   if (typeof o.variable !== 'string' || o.variable === '') throw new Error('extractGrid: `variable` is required and must be a string');
   if (!Array.isArray(o.bbox) || o.bbox.length !== 4) throw new Error('extractGrid: `bbox` must be [minLon, minLat, maxLon, maxLat]');
   const whole = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0;
@@ -109,7 +109,7 @@ export const plainFloats: FloatAlloc = (n) => new Float32Array(n);
  * Latitudes, longitudes and the ny × nx slice of step `t` of the core dataset `ds` (closed
  * here), copied out of the core into arrays from `alloc`.
  */
-export function extractArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, ds: number, alloc: FloatAlloc = plainFloats): StepArrays {
+export function extractArrays(tk: ToolkitHost, rec: VariableRecord, t: number, ds: number, alloc: FloatAlloc = plainFloats): StepArrays {
   const core = tk._core();
   if (!ds) throw new Error(`Failed to decode variable: ${rec.name}`);
   try {
@@ -143,7 +143,7 @@ export interface GridWay {
   own?(rec: VariableRecord, t: number): GridRecord | null | Promise<GridRecord | null>;
 }
 
-export async function extractGrid(tk: NorvexToolkit, o: GridOptions, way: GridWay): Promise<GridRecord> {
+export async function extractGrid(tk: ToolkitHost, o: GridOptions, way: GridWay): Promise<GridRecord> {
   tk._requireScan();
   checkAbort(o.signal);
   const rec = validate(tk, o);

@@ -6,7 +6,8 @@
 import { firstGribMark } from './grib2/grib2utils';
 import { ByteSourceError, openByteSource, type ByteSource, type FetchFn } from '../core/bytes';
 import { shownAddress } from '../core/bytes/source';
-import { NorvexToolkit, type ToolkitConfig, type VariableRecord } from './norvex-lib';
+import { NorvexToolkit, type VariableRecord } from './norvex-lib';
+import type { ModuleOptions } from './options';
 import { NorvexError, SourceError, UnsupportedFormatError } from './errors';
 import { isBlob } from './source-bytes';
 import type { DecodedTimes } from './time-decoder';
@@ -14,6 +15,7 @@ import { isRecord } from '../core/utils/values';
 import { bytesFromCarry, type RangeCarry } from './range/carry';
 import { isLocalFile, localRootsOf, openTrimSource, readAll } from './trim/byte-source';
 import { sourceReaderOf, type FormatId } from './readers';
+import { toEpochMs } from './dates';
 
 export const HEAD_BYTES = 16;
 /** How far a WMO bulletin header may run before its "GRIB" (NDFD's are about 80 octets). */
@@ -22,16 +24,10 @@ export const SOURCE_KIND_ERROR = 'Unsupported source type. Use Uint8Array, Array
 
 export type { FormatId } from './readers';
 
-export interface ModuleOptions {
-  wasmFactory?: ToolkitConfig['wasmFactory'];
-  hdf5ModuleUrl?: string;
-  fetchImpl?: FetchFn;
-  /** Folders a local path may lie in; the working directory by default. */
-  localRoots?: readonly string[];
-  [key: string]: unknown;
-}
+export type { ModuleOptions } from './options';
 
 export { newRangeCarry, type RangeCarry } from './range/carry';
+export { toEpochMs } from './dates';
 
 const isRemote = (s: string) => /^https?:\/\//i.test(s);
 
@@ -317,28 +313,6 @@ export async function scan(source: unknown, options: ModuleOptions = {}): Promis
     if (shared) meta.times = shared;
     return addTimeRange(meta);
   });
-}
-
-export function toEpochMs(value: unknown): number {
-  if (value instanceof Date) {
-    const t = value.getTime();
-    if (Number.isNaN(t)) throw new Error('Invalid Date');
-    return t;
-  }
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(`Invalid epoch number: ${value}`);
-    return value;
-  }
-  if (typeof value === 'string') {
-    const text = value.trim();
-    const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
-    const t = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)
-      ? Date.parse(dateOnly ? `${text}T00:00:00Z` : /Z|[+-]\d{2}:?\d{2}$/.test(text) ? text.replace(' ', 'T') : `${text.replace(' ', 'T')}Z`)
-      : NaN;
-    if (Number.isNaN(t)) throw new Error(`Unparseable date string: "${value}"`);
-    return t;
-  }
-  throw new Error('date must be an ISO string, Date, or epoch-ms number');
 }
 
 export interface TimeAxis {

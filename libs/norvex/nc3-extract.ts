@@ -2,7 +2,7 @@
  * NetCDF-3 points and grid steps, read by ranges: a point series costs its coordinates and
  * one element per step; a grid step costs one step of values.
  */
-import type { NorvexToolkit, VariableRecord } from './norvex-lib';
+import type { ToolkitHost, VariableRecord } from './toolkit-host';
 import { attText, Nc3FormatError, type Nc3Var } from './core/nc3';
 import type { Nc3Geometry } from './nc3-geometry';
 
@@ -58,7 +58,7 @@ async function axesOf(f: Nc3File, g: Nc3Geometry, rec: VariableRecord, level: Le
 }
 
 /** A core dataset over the arrays; the blocks it was copied from are freed on every path. */
-export function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, lons: Float32Array, times: Float64Array, data: Float32Array, nt: number): number {
+export function openArrays(tk: ToolkitHost, name: string, lats: Float32Array, lons: Float32Array, times: Float64Array, data: Float32Array, nt: number): number {
   const core = tk._core();
   const blocks: number[] = [];
   try {
@@ -72,7 +72,7 @@ export function openArrays(tk: NorvexToolkit, name: string, lats: Float32Array, 
 }
 
 /** A core dataset on 2-D positions (ny·nx latitudes and longitudes); the copied blocks are freed on every path. */
-export function openCurvilinear(tk: NorvexToolkit, name: string, g: CurvilinearGrid, times: Float64Array, data: Float32Array, nt: number): number {
+export function openCurvilinear(tk: ToolkitHost, name: string, g: CurvilinearGrid, times: Float64Array, data: Float32Array, nt: number): number {
   const core = tk._core();
   const blocks: number[] = [];
   try {
@@ -88,7 +88,7 @@ export function openCurvilinear(tk: NorvexToolkit, name: string, g: CurvilinearG
  * The cell of a curvilinear grid nearest a point, by the core's search; a point beyond the
  * grid's edge is refused.
  */
-export function nearestCurvilinearCell(tk: NorvexToolkit, name: string, g: CurvilinearGrid, lat: number, lon: number): { row: number; col: number } {
+export function nearestCurvilinearCell(tk: ToolkitHost, name: string, g: CurvilinearGrid, lat: number, lon: number): { row: number; col: number } {
   const core = tk._core();
   const ds = openCurvilinear(tk, name, g, new Float64Array(0), new Float32Array(0), 0);
   if (!ds) throw new Error(`Failed to decode variable: ${name}`);
@@ -106,7 +106,7 @@ export function nearestCurvilinearCell(tk: NorvexToolkit, name: string, g: Curvi
 }
 
 /** One ny × nx step of a curvilinear grid resampled by the core onto a box, row 0 north; a pixel beyond the grid is NaN. */
-export function resampleCurvilinearGrid(tk: NorvexToolkit, name: string, g: CurvilinearGrid, data: Float32Array, bbox: number[], width: number, height: number): Float32Array {
+export function resampleCurvilinearGrid(tk: ToolkitHost, name: string, g: CurvilinearGrid, data: Float32Array, bbox: number[], width: number, height: number): Float32Array {
   const core = tk._core();
   const ds = openCurvilinear(tk, name, g, new Float64Array(1), data, 1);
   if (!ds) throw new Error(`Failed to decode variable: ${name}`);
@@ -128,7 +128,7 @@ export function resampleCurvilinearGrid(tk: NorvexToolkit, name: string, g: Curv
  * The grid cell nearest a point by the core's own search over the axes (longitudes wrap), or
  * null when the arrays cannot be opened; the core dataset opened for the search is closed.
  */
-export function nearestCell(tk: NorvexToolkit, name: string, lats: Float32Array, lons: Float32Array, lat: number, lon: number): [number, number] | null {
+export function nearestCell(tk: ToolkitHost, name: string, lats: Float32Array, lons: Float32Array, lat: number, lon: number): [number, number] | null {
   const core = tk._core();
   const coords = openArrays(tk, name, lats, lons, new Float64Array(0), new Float32Array(0), 0);
   if (!coords) return null;
@@ -147,7 +147,7 @@ const clamp = (x: number, hi: number) => Math.min(Math.max(0, x), Math.max(0, hi
  * the step window to query it with; 0 when the variable cannot be read.
  */
 export async function nc3PointDataset(
-  tk: NorvexToolkit, f: Nc3File | null, g: Nc3Geometry | undefined, rec: VariableRecord, lat: number | undefined, lon: number | undefined,
+  tk: ToolkitHost, f: Nc3File | null, g: Nc3Geometry | undefined, rec: VariableRecord, lat: number | undefined, lon: number | undefined,
   window: (nt: number) => [number, number], level: LevelChoice = {},
 ): Promise<{ ds: number; t1: number; t2: number; row: number; col: number; first?: number; location?: { lat: number; lon: number } }> {
   const none = { ds: 0, t1: 0, t2: 0, row: -1, col: -1 };

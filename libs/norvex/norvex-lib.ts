@@ -5,7 +5,6 @@
  * headers; values are decoded when a point or a grid is asked for.
  */
 import { loadNorvexCore, type NorvexCore } from './core/norvexcore';
-import type { DecodedTimes } from './time-decoder';
 import { fetchWhole, isBlob, sourceName } from './source-bytes';
 import { isRecord } from '../core/utils/values';
 import { download as saveDownload, type DownloadOptions } from './download';
@@ -15,28 +14,12 @@ import { blobSource, isByteSource } from '../core/bytes';
 import { loadHdf5Module, type Hdf5Module } from './hdf5/load';
 import { rangedReaderFor, readerFor, type Format, type OpenedFile, type RangedInput, type ReaderEntry, type ToolkitGrid } from './readers';
 import { summaryOf } from './formats/reader';
+import type { ToolkitConfig, ToolkitHost, VariableRecord } from './toolkit-host';
 
 export { isMonotonic } from './grid';
 export { DETECT_FAILURE } from './readers';
 export type { Format } from './readers';
-
-export interface ToolkitConfig {
-  wasmFactory?: () => Promise<NorvexCore> | NorvexCore;
-  hdf5ModuleUrl?: string;
-  [key: string]: unknown;
-}
-
-export interface VariableRecord {
-  index: number;
-  name: string;
-  supported: boolean;
-  units?: string;
-  times?: DecodedTimes | null;
-  warnings?: string[];
-  /** Why a variable that is not `supported` cannot be read, in words a user can act on. */
-  unsupported?: string;
-  [key: string]: unknown;
-}
+export type { ToolkitConfig, ToolkitHost, VariableRecord } from './toolkit-host';
 
 export const NO_FILE = 'No file loaded. Call read() first.';
 /** Size of the pieces in which a file's bytes enter the core. */
@@ -44,7 +27,7 @@ const COPY_PIECE = 65536;
 /** Enough of a file's start for every signature a ranged reader checks. */
 const HEAD = 4;
 
-export class NorvexToolkit {
+export class NorvexToolkit implements ToolkitHost {
   readonly config: ToolkitConfig;
   wasm: NorvexCore | null = null;
   /** The file read last, with the reader that opened it; null before `read` and after `close`. */

@@ -2,7 +2,7 @@
  * The toolkit's records of a GRIB2 file: one per variable (one parameter of one discipline and
  * one ensemble member) over the core's series of its levels, and the level a read asks for.
  */
-import type { VariableRecord } from '../norvex-lib';
+import type { VariableRecord } from '../toolkit-host';
 import { isRecord } from '../../core/utils/values';
 import { decodeTimes } from '../time-decoder';
 import { chooseLevel, type LevelAxis, type LevelChoice } from '../levels';

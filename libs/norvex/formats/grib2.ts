@@ -3,7 +3,7 @@
  * variables with their levels (`grib2-variables.ts`); values are decoded when a point or a
  * grid is asked for, at the level it asks for.
  */
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { isRecord } from '../../core/utils/values';
 import { checkStep, clampWindow, extractPoints, given, queryJson, type ExtractOptions } from '../extract';
 import { dateOf, extractArrays, extractGrid, type GridOptions, type GridRecord, type StepArrays } from '../grid';
@@ -23,7 +23,7 @@ export interface Grib2State {
 
 const ascii = (b: Uint8Array, from: number, text: string) => [...text].every((c, i) => b[from + i] === c.charCodeAt(0));
 
-function scanWith(tk: NorvexToolkit, bytes: Uint8Array, scan: (p: number, n: number) => number, failure: string): number {
+function scanWith(tk: ToolkitHost, bytes: Uint8Array, scan: (p: number, n: number) => number, failure: string): number {
   const core = tk._core();
   const ptr = tk._copyBytesToWasm(bytes);
   let h = 0;
@@ -36,7 +36,7 @@ function scanWith(tk: NorvexToolkit, bytes: Uint8Array, scan: (p: number, n: num
   return h;
 }
 
-function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: VariableRecord[] } {
+function scanGrib2(tk: ToolkitHost, bytes: Uint8Array): { scan: number; vars: VariableRecord[] } {
   const core = tk._core();
   let scan: number;
   try {
@@ -62,7 +62,7 @@ function scanGrib2(tk: NorvexToolkit, bytes: Uint8Array): { scan: number; vars: 
   return { scan, vars: groupSeries(series, entries, refused) };
 }
 
-function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): number[] | null {
+function grib2GeoBbox(tk: ToolkitHost, scan: number, vars: VariableRecord[]): number[] | null {
   const core = tk.wasm;
   if (!core || !scan) return null;
   for (const rec of vars) {
@@ -111,7 +111,7 @@ function grib2GeoBbox(tk: NorvexToolkit, scan: number, vars: VariableRecord[]): 
 }
 
 /** A GRIB2 variable's step count, as the scan lists its steps. */
-function grib2Steps(tk: NorvexToolkit, scan: number, index: number): number {
+function grib2Steps(tk: ToolkitHost, scan: number, index: number): number {
   const core = tk._core();
   const coords = core.nv_grid_coords(scan, index);
   if (!coords) return 0;
@@ -123,7 +123,7 @@ function grib2Steps(tk: NorvexToolkit, scan: number, index: number): number {
 }
 
 /** One step of a variable's level on 1-D axes: the step (clamped) decoded alone. */
-function grib2StepArrays(tk: NorvexToolkit, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array, level: LevelChoice = {}): StepArrays {
+function grib2StepArrays(tk: ToolkitHost, scan: number, rec: VariableRecord, t: number, alloc?: (n: number) => Float32Array, level: LevelChoice = {}): StepArrays {
   const core = tk._core();
   const s = seriesFor(rec, level);
   const coords = core.nv_grid_coords(scan, s.index);
@@ -151,7 +151,7 @@ function presentAt(rec: VariableRecord, s: LevelSeries, step: number): void {
  * steps, reduced to the one cell, are unpacked.
  */
 /** A GRIB2 point series on the scan `scan` of the core. */
-export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: ExtractOptions): unknown {
+export function grib2Point(tk: ToolkitHost, scan: number, rec: VariableRecord, o: ExtractOptions): unknown {
   const core = tk._core();
   const s = seriesFor(rec, o);
   const coords = core.nv_grid_coords(scan, s.index);
@@ -195,7 +195,7 @@ export function grib2Point(tk: NorvexToolkit, scan: number, rec: VariableRecord,
 }
 
 /** A curvilinear GRIB2 grid resampled inside the core, or null for a grid on 1-D axes. */
-export function curvilinear(tk: NorvexToolkit, scan: number, rec: VariableRecord, o: GridOptions, t: number): GridRecord | null {
+export function curvilinear(tk: ToolkitHost, scan: number, rec: VariableRecord, o: GridOptions, t: number): GridRecord | null {
   const core = tk._core();
   const s = seriesFor(rec, o);
   const coords = core.nv_grid_coords(scan, s.index);

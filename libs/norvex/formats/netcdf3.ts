@@ -2,7 +2,7 @@
  * NetCDF-3 (classic and 64-bit offset) files: the header is scanned by the decoding core from
  * the file's first bytes alone, cells are read by ranges of the file's byte source.
  */
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { bytesSource } from '../../core/bytes';
 import { decodeTimes, type DecodedTimes } from '../time-decoder';
 import { shortestF32 } from '../float32';
@@ -35,7 +35,7 @@ export interface Netcdf3State {
 
 export const isNc3Magic = (b: Uint8Array) => b.length >= 4 && b[0] === 0x43 && b[1] === 0x44 && b[2] === 0x46 && (b[3] === 1 || b[3] === 2);
 
-async function scanNetCDF3(tk: NorvexToolkit, src: Nc3File['src'], size: number): Promise<{ state: Netcdf3State; vars: VariableRecord[] }> {
+async function scanNetCDF3(tk: ToolkitHost, src: Nc3File['src'], size: number): Promise<{ state: Netcdf3State; vars: VariableRecord[] }> {
   const core = tk._core();
   const { front, handle } = await readHeaderWindow(src, size, (b) => {
     const p = tk._copyBytesToWasm(b);

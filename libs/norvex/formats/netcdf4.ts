@@ -2,7 +2,7 @@
  * NetCDF-4 files through the HDF5 library: the root group's variables, read by hyperslabs;
  * a grid on projected axes is resampled through its grid mapping.
  */
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { nc4Arrays, releaseNetCDF4, scanNetCDF4, type Nc4State } from '../netcdf4/read';
 import { nc4PointDataset, refuseUnconverted } from '../netcdf4/point';
 import { resampleCurvilinearGrid } from '../nc3-extract';
@@ -23,7 +23,7 @@ export const netcdf4Reader: FormatReader<Nc4State> = {
   format: 'netcdf4',
   detect: (b) => b.length >= 8 && HDF5_SIGNATURE.every((x, i) => b[i] === x),
   names: /\.(nc|nc4|netcdf)$/,
-  async scan(tk: NorvexToolkit, input) {
+  async scan(tk: ToolkitHost, input) {
     return scanNetCDF4(tk, input instanceof Uint8Array ? input : await input.source.get());
   },
   metadata: (vars) => ({ shapes: distinct(vars.map((v) => v.shape)), units: distinctTexts(vars, 'units') }),

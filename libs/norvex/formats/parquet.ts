@@ -4,7 +4,7 @@
  * toolkit reader answers from the bytes it was given.
  */
 import * as parquet from '../parquet-helper';
-import type { VariableRecord } from '../norvex-lib';
+import type { VariableRecord } from '../toolkit-host';
 import { VariableList } from './records';
 import { datasetFeature, distinctTexts, summaryOf, type FormatReader, type SourceReader } from './reader';
 

@@ -4,11 +4,11 @@
  * readers is `../readers.ts`; this file holds only the shapes, so a reader imports no other.
  */
 import type { ByteSource } from '../../core/bytes';
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import type { ExtractOptions } from '../extract';
 import type { FloatAlloc, GridOptions, GridRecord, StepArrays } from '../grid';
 import type { LevelChoice } from '../levels';
-import type { ExtractModuleOptions } from '../extraction';
+import type { ExtractModuleOptions } from '../options';
 import type { TiffGrid } from '../tiff/reader';
 import type { ParquetGrid } from '../parquet-helper';
 
@@ -50,18 +50,18 @@ export interface FormatReader<S> {
   /** Where the reader scans by ranges instead of reading the file whole: behind a byte source, or also in a blob. */
   readonly ranged?: RangedFrom;
   /** The file's state and records; on failure nothing the scan opened is left held. */
-  scan(tk: NorvexToolkit, input: Uint8Array | RangedInput): Promise<Scanned<S>>;
+  scan(tk: ToolkitHost, input: Uint8Array | RangedInput): Promise<Scanned<S>>;
   /** The format's own members of the toolkit's metadata. */
   metadata(vars: VariableRecord[]): Record<string, unknown>;
-  geo(tk: NorvexToolkit, state: S, vars: VariableRecord[]): GeoInfo;
+  geo(tk: ToolkitHost, state: S, vars: VariableRecord[]): GeoInfo;
   /** A variable record as one feature's properties in `variables()`. */
   feature(v: VariableRecord): Record<string, unknown>;
   /** Latitudes, longitudes and one step's values of a variable on 1-D axes. */
-  stepArrays(tk: NorvexToolkit, state: S, rec: VariableRecord, t: number, alloc?: FloatAlloc, level?: LevelChoice): Promise<StepArrays>;
-  extract(tk: NorvexToolkit, state: S, options: ExtractOptions): Promise<unknown>;
-  extractGrid(tk: NorvexToolkit, state: S, options: GridOptions): Promise<ToolkitGrid>;
+  stepArrays(tk: ToolkitHost, state: S, rec: VariableRecord, t: number, alloc?: FloatAlloc, level?: LevelChoice): Promise<StepArrays>;
+  extract(tk: ToolkitHost, state: S, options: ExtractOptions): Promise<unknown>;
+  extractGrid(tk: ToolkitHost, state: S, options: GridOptions): Promise<ToolkitGrid>;
   /** Releases what the scan holds (core handles, an opened file); the state is not used after it. */
-  free(tk: NorvexToolkit, state: S): void;
+  free(tk: ToolkitHost, state: S): void;
 }
 
 /**
@@ -87,12 +87,12 @@ export interface OpenedFile {
   /** The reader's own record, for inspection; the toolkit never reads into it. */
   readonly state: unknown;
   metadata(): Record<string, unknown>;
-  geo(tk: NorvexToolkit): GeoInfo;
+  geo(tk: ToolkitHost): GeoInfo;
   feature(v: VariableRecord): Record<string, unknown>;
-  stepArrays(tk: NorvexToolkit, rec: VariableRecord, t: number, alloc?: FloatAlloc, level?: LevelChoice): Promise<StepArrays>;
-  extract(tk: NorvexToolkit, options: ExtractOptions): Promise<unknown>;
-  extractGrid(tk: NorvexToolkit, options: GridOptions): Promise<ToolkitGrid>;
-  free(tk: NorvexToolkit): void;
+  stepArrays(tk: ToolkitHost, rec: VariableRecord, t: number, alloc?: FloatAlloc, level?: LevelChoice): Promise<StepArrays>;
+  extract(tk: ToolkitHost, options: ExtractOptions): Promise<unknown>;
+  extractGrid(tk: ToolkitHost, options: GridOptions): Promise<ToolkitGrid>;
+  free(tk: ToolkitHost): void;
 }
 
 /** A row of the readers' table: the reader's detection and a scan that binds the state it made. */
@@ -101,7 +101,7 @@ export interface ReaderEntry {
   detect(bytes: Uint8Array): boolean;
   readonly names?: RegExp;
   readonly ranged?: RangedFrom;
-  open(tk: NorvexToolkit, input: Uint8Array | RangedInput): Promise<OpenedFile>;
+  open(tk: ToolkitHost, input: Uint8Array | RangedInput): Promise<OpenedFile>;
 }
 
 /** The table's row of a reader; its state type stays inside the row. */

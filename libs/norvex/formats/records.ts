@@ -5,7 +5,7 @@
  */
 import * as v from '../../core/contract/validator';
 import { isRecord } from '../../core/utils/values';
-import type { VariableRecord } from '../norvex-lib';
+import type { VariableRecord } from '../toolkit-host';
 
 /** Any number the core wrote, NaN included (a grid without a size says 0 or NaN). */
 const anyNumber = () => v.guard('a number', (x): x is number => typeof x === 'number');

@@ -10,11 +10,11 @@ import { isRecord } from '../../core/utils/values';
 import { ExtractError } from '../errors';
 import type { ZarrScan } from '../zarr-helper/scan';
 import { extractArrays, extractGrid, type FloatAlloc } from '../grid';
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import type { LevelChoice } from '../levels';
 import { datasetFeature, type FormatReader } from './reader';
 
-async function zarrStep(tk: NorvexToolkit, st: ZarrState, rec: VariableRecord, t: number, alloc?: FloatAlloc, level: LevelChoice = {}) {
+async function zarrStep(tk: ToolkitHost, st: ZarrState, rec: VariableRecord, t: number, alloc?: FloatAlloc, level: LevelChoice = {}) {
   const z = await zarrDataset(tk, st.scan, rec, { step: Math.max(0, Math.trunc(t)), level });
   return extractArrays(tk, rec, z.step, z.ds, alloc);
 }
@@ -24,7 +24,7 @@ async function zarrStep(tk: NorvexToolkit, st: ZarrState, rec: VariableRecord, t
  * The cell's place is reported as the coordinate arrays store it and its steps as the
  * variable's time axis names them.
  */
-async function zarrPoint(tk: NorvexToolkit, s: ZarrScan, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+async function zarrPoint(tk: ToolkitHost, s: ZarrScan, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
   if (given(o.lat) && given(o.lon)) {
     const axes = await storedAxes(s, rec.index);
     if (axes) checkInsideGrid(rec.name, Number(o.lat), Number(o.lon), axes);
@@ -71,7 +71,7 @@ function nearestStored(values: number[], copy: unknown): number | undefined {
   return values.find((v) => Math.fround(v) === Math.fround(copy));
 }
 
-async function zarrSeries(tk: NorvexToolkit, s: ZarrScan, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
+async function zarrSeries(tk: ToolkitHost, s: ZarrScan, rec: VariableRecord, o: ExtractOptions): Promise<unknown> {
   // A point reads only the chunks that hold its cell (what a remote store then fetches).
   const point = given(o.lat) && given(o.lon) ? { lat: o.lat, lon: o.lon } : undefined;
   if (!given(o.t1) && !given(o.t2)) return openedPoint(tk, rec, o, (await zarrDataset(tk, s, rec, { level: o, point })).ds);

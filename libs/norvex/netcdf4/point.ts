@@ -1,5 +1,5 @@
 /** NetCDF-4 point queries on the core: the nearest cell found on the axes, then that cell's series read alone. */
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { nearestCell, nearestCurvilinearCell, openArrays } from '../nc3-extract';
 import { checkInside } from '../netcdf/extent';
 import { nc4Arrays, nc4AxisValues, type Nc4State } from './read';
@@ -16,7 +16,7 @@ export function refuseUnconverted(st: Nc4State, rec: VariableRecord): void {
 }
 
 export function nc4PointDataset(
-  tk: NorvexToolkit, st: Nc4State, rec: VariableRecord, lat: number | undefined, lon: number | undefined, window: (nt: number) => [number, number],
+  tk: ToolkitHost, st: Nc4State, rec: VariableRecord, lat: number | undefined, lon: number | undefined, window: (nt: number) => [number, number],
   level: LevelChoice = {},
 ): { ds: number; t1: number; t2: number; row: number; col: number; location?: { lat: number; lon: number }; first?: number } {
   const o = st.open;

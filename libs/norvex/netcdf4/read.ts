@@ -8,7 +8,7 @@ import type * as H5 from 'h5wasm';
 import { h5TempName } from '../hdf5/load';
 import { hdf5Truncation, storageFacts } from '../hdf5/storage';
 import { cfToUnixSeconds, decodeTimes } from '../times';
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { attributeNumbers } from '../../core/utils/attributes';
 import { detectProjection, geoFromGridMapping, linearScale } from '../netcdf/cf-grid-mapping';
 import { type CrsSpec } from '../tiff/projections';
@@ -62,7 +62,7 @@ function finiteRange(values: number[]): [number, number] | null {
 }
 
 /** The file's opened state and variable records; the file is closed again when the scan fails. */
-export async function scanNetCDF4(tk: NorvexToolkit, bytes: Uint8Array): Promise<{ state: Nc4State; vars: VariableRecord[] }> {
+export async function scanNetCDF4(tk: ToolkitHost, bytes: Uint8Array): Promise<{ state: Nc4State; vars: VariableRecord[] }> {
   const { h5, FS } = await tk._getHdf5Module();
   const name = `/${h5TempName('_nv')}`;
   FS.writeFile(name, bytes);

@@ -2,7 +2,7 @@
  * The toolkit reader's side of a Zarr-in-ZIP file: its scan, its variable records, its
  * extent, and the core dataset of one variable for an extraction.
  */
-import type { NorvexToolkit, VariableRecord } from '../norvex-lib';
+import type { ToolkitHost, VariableRecord } from '../toolkit-host';
 import { VariableList } from '../formats/records';
 import { scan, scanZip, type ZarrScan } from './scan';
 import type { ZipReader } from '../zip';
@@ -50,7 +50,7 @@ export function heldScan(s: ZarrScan | null): ZarrScan {
  * steps begin inside the handed window.
  */
 export async function zarrDataset(
-  tk: NorvexToolkit, held: ZarrScan, rec: VariableRecord, opts: { step?: number; steps?: [number, number]; level?: LevelChoice; point?: { lat: number; lon: number } } = {},
+  tk: ToolkitHost, held: ZarrScan, rec: VariableRecord, opts: { step?: number; steps?: [number, number]; level?: LevelChoice; point?: { lat: number; lon: number } } = {},
 ): Promise<{ ds: number; step: number; first: number }> {
   const s = heldScan(held);
   const levels = await levelAxisOf(s, rec.index);
