@@ -14,7 +14,7 @@ export function blockIdFromName(name: string, now: number): string {
 }
 
 /** Run-time members of a node's settings that never belong in a block's defaults. */
-const RUNTIME_KEYS = ['errorMessage', '_skipExecution', '_settingsHash', '_blockStatus'];
+const RUNTIME_KEYS = ['errorMessage', 'skipReason', '_skipExecution', '_settingsHash', '_blockStatus'];
 
 export interface SavableNode {
   type: string;

@@ -189,7 +189,13 @@ describe('runDAG', () => {
     expect(w.errors).toEqual(['Station not found']);
     expect(w.runStatus.at(-1)).toBe('error');
     expect(w.submitted).toHaveLength(1);
-    expect(w.statuses.get('v')).toBe('idle');
+    // What depends on the failed node never ran: it is skipped, saying which input failed.
+    expect(w.statuses.get('c')).toBe('skipped');
+    expect(w.runtime.get('c')).toEqual({ skipReason: 'Skipped: its input "b" failed' });
+    expect(w.statuses.get('v')).toBe('skipped');
+    expect(w.runtime.get('v')).toEqual({ skipReason: 'Skipped: its input "c" did not run because "b" failed' });
+    // A node beside the failure that never got its turn is not blamed on it.
+    expect(w.statuses.get('x')).toBe('done');
     expect(w.stops).toBe(1);
   });
 
@@ -299,7 +305,7 @@ describe('runDAG', () => {
     expect(w.statuses.get('b')).toBe('done');
   });
 
-  it('a block node fails visibly while the adapters are missing, and only its direct downstream is skipped', async () => {
+  it('a block node fails visibly while the adapters are missing, and everything below it is skipped for that reason', async () => {
     const w = fakeWorld([makeNode('k', 'block', { blockId: 'gauge-1' }), makeNode('d1'), makeNode('d2')], [edge('k', 'd1'), edge('d1', 'd2')]);
     w.services.getBlock = (id) => ({ blockId: id, name: 'Gauge', executor: { type: 'http' } });
     await createRunner(w.services).runDAG();
@@ -307,7 +313,10 @@ describe('runDAG', () => {
     expect(w.results.get('k')).toMatchObject({ status: 'error', data: { error: message } });
     expect(w.runtime.get('k')).toEqual({ errorMessage: message });
     expect(w.statuses.get('d1')).toBe('skipped');
-    expect(w.statuses.get('d2')).toBe('done');
+    expect(w.statuses.get('d2')).toBe('skipped');
+    expect(w.runtime.get('d1')).toEqual({ skipReason: 'Skipped: its input "k" failed' });
+    expect(w.runtime.get('d2')).toEqual({ skipReason: 'Skipped: its input "d1" did not run because "k" failed' });
+    expect(w.submitted).toEqual([]);
     expect(w.runStatus.at(-1)).toBe('done');
   });
 
