@@ -134,11 +134,11 @@ describe('GPU job handler on a recording fake device', () => {
       measures: () => ({ funcExec: 0, workerExec: 0 }),
       storeFailure: async (_job, id, message) => {
         await new Promise((r) => setTimeout(r, 5));
-        order.push(`record ${id}: ${message.slice(0, 31)}`);
+        order.push(`record ${id}: ${message.split(' (')[0]}`);
       },
     };
     await createGpuJobHandler(deps)({ funcName: { func: 'x', module: 'webgpu' }, uniqueId: 'item-4', dbConfig: { database: 'd', storeName: 'results' } });
-    expect(order).toEqual(['record item-4: The GPU back end runs direct kern', 'status error']);
+    expect(order).toEqual(['record item-4: The GPU back end runs direct kernel jobs only', 'status error']);
     const { handle, posted } = setup();
     await handle({ funcName: { func: 'x', module: 'webgpu' }, uniqueId: 'item-4' });
     expect(posted[0].m).toMatchObject({ type: 'status', itemId: 'item-4', status: 'error' });
