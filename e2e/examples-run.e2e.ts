@@ -717,8 +717,7 @@ async function loadExample(page: Page, name: string): Promise<void> {
   await help.waitFor();
   await help.getByRole('tab', { name: /Example Workflows/ }).click();
   await help.getByRole('button', { name: `Load ${name}` }).click();
-  await help.getByText('Workflow loaded. Switch to the canvas and click Run.').waitFor();
-  await page.locator('.vb-help-dialog__foot button').click();
+  // The help closes by itself once the example is on the canvas.
   await help.waitFor({ state: 'detached' });
 }
 
