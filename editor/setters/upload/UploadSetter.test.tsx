@@ -111,7 +111,7 @@ describe('a gridded upload is read as the toolkit reads it', () => {
   /** The check over the real toolkit, reading the stored bytes as the worker does. */
   const toolkitScan: ScanStoredFile = async (id) => {
     const bytes = new Uint8Array((await getResult(id))!.data as ArrayBuffer);
-    await checkReadable({ scan: () => norvex.scan(bytes), grid: (variable, bbox) => norvex.extractGrid(bytes, { variable, bbox, width: 8, height: 8, time: 0 }) });
+    await checkReadable({ scan: () => norvex.scan(bytes), grid: (variable, bbox, level) => norvex.extractGrid(bytes, { variable, bbox, width: 8, height: 8, time: 0, ...(level !== undefined ? { levelValue: level } : {}) }) });
   };
   function openDirect() {
     const n = node();

@@ -36,7 +36,8 @@ export type ScanStoredFile = (id: string) => Promise<void>;
 /** The toolkit's two reads a check needs: the file's scan, and a small grid of one variable. */
 export interface ToolkitReads {
   scan(): Promise<unknown>;
-  grid(variable: string, bbox: number[]): Promise<unknown>;
+  /** `level`: a value of the variable's level axis, when it has one. */
+  grid(variable: string, bbox: number[], level?: number): Promise<unknown>;
 }
 
 const isBox = (v: unknown): v is number[] => Array.isArray(v) && v.length === 4 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
@@ -50,10 +51,33 @@ export async function checkReadable(reads: ToolkitReads): Promise<void> {
   const meta = await reads.scan();
   if (!meta || typeof meta !== 'object') return;
   const m = meta as { variable_names?: unknown; variables?: unknown; bbox?: unknown; bounds?: unknown };
-  const names = Array.isArray(m.variable_names) ? m.variable_names : Array.isArray(m.variables) ? m.variables.map((v) => (v && typeof v === 'object' ? (v as { name?: unknown }).name : v)) : [];
-  const variable = names.find((n): n is string => typeof n === 'string' && n !== '');
   const bbox = isBox(m.bbox) ? m.bbox : isBox(m.bounds) ? m.bounds : null;
-  if (variable && bbox) await reads.grid(variable, bbox);
+  if (!bbox) return;
+  const pick = pickGridVariable(m);
+  if (pick) await reads.grid(pick.variable, bbox, pick.level);
+}
+
+/**
+ * The variable a check reads a grid of: the first the toolkit can read as a grid (a NetCDF file
+ * lists its axes first, unsupported), preferring one without levels; a variable on levels is
+ * read at its first level value. None when no variable can be read without a choice the user
+ * makes later (levels without values).
+ */
+function pickGridVariable(m: { variable_names?: unknown; variables?: unknown }): { variable: string; level?: number } | null {
+  if (!Array.isArray(m.variables)) {
+    const name = Array.isArray(m.variable_names) ? m.variable_names.find((n): n is string => typeof n === 'string' && n !== '') : undefined;
+    return name ? { variable: name } : null;
+  }
+  const usable = m.variables.filter(
+    (v): v is { name: string; levels?: { values?: unknown } } => !!v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' && (v as { supported?: unknown }).supported !== false,
+  );
+  const flat = usable.find((v) => !v.levels);
+  if (flat) return { variable: flat.name };
+  for (const v of usable) {
+    const values = v.levels?.values;
+    if (Array.isArray(values) && typeof values[0] === 'number' && Number.isFinite(values[0])) return { variable: v.name, level: values[0] };
+  }
+  return null;
 }
 
 /** The check in the binary-parser worker, where a damaged file cannot take the page down. */
@@ -67,7 +91,7 @@ export const scanStoredFile: ScanStoredFile = async (id) => {
         await ask({ func: 'scan' });
         return (await getResult(probe))?.data;
       },
-      grid: (variable, bbox) => ask({ func: 'extract_grid', variable, bbox }),
+      grid: (variable, bbox, level) => ask({ func: 'extract_grid', variable, bbox, ...(level !== undefined ? { level } : {}) }),
     });
   } finally {
     await deleteResult(probe).catch(() => undefined);
