@@ -1,4 +1,5 @@
 import { isDataAggregator, isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
+import { argumentProblems } from './argument-checks';
 
 export interface PreflightIssue {
   severity: 'error' | 'warning';
@@ -130,6 +131,18 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
         message: `"${label}" retrieves data but nothing is connected downstream — the result will be unused.`,
         fixPrompt: `My data node "${label}" has no downstream connections. What analysis or visualization should I connect it to?`,
       });
+    }
+    if (kindOf(n) === 'data' && !isDisabledSetting(s)) {
+      const params = s.parameters && typeof s.parameters === 'object' ? (s.parameters as Record<string, unknown>) : {};
+      const args = s.arguments && typeof s.arguments === 'object' ? (s.arguments as Record<string, unknown>) : {};
+      for (const problem of argumentProblems(params, args)) {
+        issues.push({
+          ...base,
+          severity: 'error',
+          message: `"${label}": ${problem}`,
+          fixPrompt: `My data node "${label}" has this problem: ${problem} What should I enter?`,
+        });
+      }
     }
     if (needsFunction(n) && !isDisabledSetting(s)) {
       issues.push({
