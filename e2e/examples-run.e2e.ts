@@ -717,6 +717,10 @@ async function loadExample(page: Page, name: string): Promise<void> {
   await help.waitFor();
   await help.getByRole('tab', { name: /Example Workflows/ }).click();
   await help.getByRole('button', { name: `Load ${name}` }).click();
+  // Over a canvas with work the help asks first, in the example's card.
+  const ask = help.getByRole('alertdialog', { name: 'Replace the canvas?' });
+  const asked = await Promise.race([ask.waitFor().then(() => true), help.waitFor({ state: 'detached' }).then(() => false)]);
+  if (asked) await ask.getByRole('button', { name: 'Replace and load' }).click();
   // The help closes by itself once the example is on the canvas.
   await help.waitFor({ state: 'detached' });
 }
@@ -867,7 +871,6 @@ describe('shipped examples against recorded answers', () => {
       await page.locator('.vb-tab', { hasText: 'Session 1' }).first().click();
       await pressRun(page);
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 120_000 });
-      page.once('dialog', (d) => void d.accept());
       await loadExample(page, c.name);
       await expect.poll(badge).toBe('idle');
       expect(await page.locator('[data-node] .vb-status-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(Array(6).fill('idle'));
