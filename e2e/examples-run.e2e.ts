@@ -819,6 +819,20 @@ describe('shipped examples against recorded answers', () => {
     expect(read['2012, 07']).toMatchObject({ _pmError: expect.any(String) });
     expect(run.results.get('SPI-3')).toBeUndefined();
     expect(run.results.get('Gamma fit (R)')).toBeUndefined();
+    // What depends on the failed totals did not run: skipped, never done.
+    for (const t of ['SPI-3', 'Gamma fit (R)']) expect(run.status.get(t), t).toBe('skipped');
+  });
+
+  it('the SPI example whose archive answers no month: the map fails, and nothing below it runs or says done', async () => {
+    const spi = CASES.find((c) => c.id === 'SPI_EnsembleDistributions')!;
+    const run = await runExample({ ...spi, answers: [] });
+    expect(run.badge).toBe('error');
+    const statuses = Object.fromEntries(run.status);
+    // The map (a badge without a card title) and its chain failed; everything below is skipped.
+    expect(Object.values(statuses)).toContain('error');
+    expect(Object.entries(statuses).filter(([t, st]) => st === 'done' && t !== 'Months'), JSON.stringify(statuses)).toEqual([]);
+    expect(statuses).toMatchObject(Object.fromEntries(['Data Aggregator', 'Monthly totals', 'SPI-3', 'Gamma fit (R)', 'SPI chart', 'Fit parameters'].map((t) => [t, 'skipped'])));
+    expect(run.results.get('SPI-3')).toBeUndefined();
   });
 
   it('the storm example names a gauge of the box whose flow did not come, and gives no response in its place', async () => {
