@@ -171,6 +171,27 @@ describe('runDAG', () => {
     expect(w.logs.some((l) => l.startsWith('[runDAG] ▶ Upstream nodes without a stored result run first: a'))).toBe(true);
   });
 
+  it('a node run on its own is not stopped by an earlier run’s failure above a stored result; a failure of this run does stop what is below it', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis'), makeNode('d', 'analysis')], [edge('a', 'b'), edge('b', 'c'), edge('c', 'd')]);
+    // An earlier run: a failed, b was skipped for it; b still holds a result of the run before.
+    w.statuses.set('a', 'error');
+    w.statuses.set('b', 'skipped');
+    w.results.set('b', { id: 'b', data: 'older flows', status: 'completed', timestamp: 1 });
+    const runner = createRunner(w.services);
+    await runner.runDAG('c');
+    expect(w.statuses.get('c')).toBe('done');
+    expect(w.submitted.map((x) => x.ids)).toEqual([['c']]);
+
+    // This run's own failure above: the target's inputs are run first, fail, and the target is skipped.
+    w.results.delete('b');
+    w.results.delete('c');
+    w.behaviour = (d) => (d.id === 'b' ? new Error('gauge offline') : { ok: d.id });
+    await runner.runDAG('d');
+    expect(w.statuses.get('b')).toBe('error');
+    expect([w.statuses.get('c'), w.statuses.get('d')]).toEqual(['skipped', 'skipped']);
+    expect(w.runtime.get('d')?.skipReason).toBe('Skipped: its input "c" did not run because "b" failed');
+  });
+
   it('orders dependencies by depArgMap', async () => {
     const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis', { depArgMap: { b: 0, a: 1 } })], [edge('a', 'c'), edge('b', 'c')]);
     await createRunner(w.services).runDAG();

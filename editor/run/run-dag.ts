@@ -301,7 +301,16 @@ export async function runDAG(services: RunServices, slot: RunSlot, target?: RunT
   }
 }
 
-async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+async function runGraph(page: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+  // Every status this run sets is noted: a run of a few nodes leaves the others' statuses as
+  // an earlier run left them, and only a failure of this run stops a node below it.
+  const setThisRun = new Set<string>();
+  const services: RunServices = Object.assign(Object.create(page) as RunServices, {
+    setNodeStatus: (id: string, status: Parameters<RunServices['setNodeStatus']>[1]) => {
+      setThisRun.add(id);
+      page.setNodeStatus(id, status);
+    },
+  });
   const s = services;
   const suite = s.suite();
   if (!suite) {
@@ -364,6 +373,7 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     removeFromRounds(state, disabled.map((n) => n.id));
 
     if (targeted) {
+      state.setThisRun = setThisRun;
       const upstream = await withUpstreamToRun(state, targets);
       if (state.signal.aborted) return;
       if (upstream.added.length > 0) {

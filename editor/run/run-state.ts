@@ -38,6 +38,12 @@ export interface RunState {
   endedByFailure?: boolean;
   /** The nodes this run set out to run (its rounds and visualisations once disabled and untargeted nodes are out). */
   planned?: Set<string>;
+  /**
+   * A run of chosen nodes: the nodes whose status this run set. Another node's status is an
+   * earlier run's, and its failure then is no failure of this run. Absent in a full run, which
+   * starts from reset statuses.
+   */
+  setThisRun?: ReadonlySet<string>;
   /** Nodes this run skipped for a failed input, with the reason each shows. */
   skipReasons?: Map<string, string>;
 }
@@ -131,13 +137,13 @@ export interface FailedInput {
  * because something above it failed: the node cannot have its data. A node skipped by a
  * closed gate or disabled by the user is no failure, nor is the node an "onError" handler.
  */
-export function failedInputOf(state: Pick<RunState, 'services' | 'byId' | 'incoming'>, id: string, seen: Set<string> = new Set()): FailedInput | undefined {
+export function failedInputOf(state: Pick<RunState, 'services' | 'byId' | 'incoming' | 'setThisRun'>, id: string, seen: Set<string> = new Set()): FailedInput | undefined {
   if (seen.has(id)) return undefined;
   seen.add(id);
   if (actsOnFailure(state.byId.get(id))) return undefined;
   for (const e of state.incoming.get(id) ?? []) {
     const src = state.byId.get(e.fromNodeId);
-    if (!src) continue;
+    if (!src || (state.setThisRun && !state.setThisRun.has(src.id))) continue;
     const st = state.services.nodeStatus(src.id);
     if (st === 'error') return { input: src.id, origin: src.id };
     if (st === 'skipped' && src.settings?.disabled !== true) {
