@@ -717,8 +717,11 @@ async function loadExample(page: Page, name: string): Promise<void> {
   await help.waitFor();
   await help.getByRole('tab', { name: /Example Workflows/ }).click();
   await help.getByRole('button', { name: `Load ${name}` }).click();
-  await help.getByText('Workflow loaded. Switch to the canvas and click Run.').waitFor();
-  await page.locator('.vb-help-dialog__foot button').click();
+  // Over a canvas with work the help asks first, in the example's card.
+  const ask = help.getByRole('alertdialog', { name: 'Replace the canvas?' });
+  const asked = await Promise.race([ask.waitFor().then(() => true), help.waitFor({ state: 'detached' }).then(() => false)]);
+  if (asked) await ask.getByRole('button', { name: 'Replace and load' }).click();
+  // The help closes by itself once the example is on the canvas.
   await help.waitFor({ state: 'detached' });
 }
 
@@ -816,6 +819,20 @@ describe('shipped examples against recorded answers', () => {
     expect(read['2012, 07']).toMatchObject({ _pmError: expect.any(String) });
     expect(run.results.get('SPI-3')).toBeUndefined();
     expect(run.results.get('Gamma fit (R)')).toBeUndefined();
+    // What depends on the failed totals did not run: skipped, never done.
+    for (const t of ['SPI-3', 'Gamma fit (R)']) expect(run.status.get(t), t).toBe('skipped');
+  });
+
+  it('the SPI example whose archive answers no month: the map fails, and nothing below it runs or says done', async () => {
+    const spi = CASES.find((c) => c.id === 'SPI_EnsembleDistributions')!;
+    const run = await runExample({ ...spi, answers: [] });
+    expect(run.badge).toBe('error');
+    const statuses = Object.fromEntries(run.status);
+    // The map (a badge without a card title) and its chain failed; everything below is skipped.
+    expect(Object.values(statuses)).toContain('error');
+    expect(Object.entries(statuses).filter(([t, st]) => st === 'done' && t !== 'Months'), JSON.stringify(statuses)).toEqual([]);
+    expect(statuses).toMatchObject(Object.fromEntries(['Data Aggregator', 'Monthly totals', 'SPI-3', 'Gamma fit (R)', 'SPI chart', 'Fit parameters'].map((t) => [t, 'skipped'])));
+    expect(run.results.get('SPI-3')).toBeUndefined();
   });
 
   it('the storm example names a gauge of the box whose flow did not come, and gives no response in its place', async () => {
@@ -868,7 +885,6 @@ describe('shipped examples against recorded answers', () => {
       await page.locator('.vb-tab', { hasText: 'Session 1' }).first().click();
       await pressRun(page);
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 120_000 });
-      page.once('dialog', (d) => void d.accept());
       await loadExample(page, c.name);
       await expect.poll(badge).toBe('idle');
       expect(await page.locator('[data-node] .vb-status-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(Array(6).fill('idle'));

@@ -232,30 +232,50 @@ describe('the help dialog', () => {
     }
   });
 
-  it('loads an example onto the canvas, and asks first before it replaces a canvas with work', async () => {
+  it('loads an example onto the canvas fitted to view and closes the help, and asks first, in the page, before it replaces a canvas with work', async () => {
     const s = await shellSession('?help=examples');
     try {
       const { page } = s;
       await page.waitForSelector('[data-testid="vb-examples"]');
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/help-examples-${w}x${h}.png`);
-      await page.getByRole('button', { name: 'Load NLDI Network Trace & Muskingum-Cunge Routing' }).click();
-      await page.getByText('Workflow loaded. Switch to the canvas and click Run.').waitFor();
-      // As many cards as the shipped example holds nodes.
-      const shipped = (JSON.parse(readFileSync(resolve('examples/NLDI_Network_Routing.velb'), 'utf8')) as { nodes: unknown[] }).nodes.length;
-      expect(await page.locator('[data-node]').count()).toBe(shipped);
+      // The browser's own question box is never used.
       const questions: string[] = [];
       page.on('dialog', (d) => {
         questions.push(d.message());
         void d.dismiss();
       });
-      await page.getByRole('button', { name: 'Load SPI Ensemble Distributions' }).click();
-      await page.waitForTimeout(300);
-      expect(questions).toEqual(['Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?']);
-      expect(await page.locator('[data-node]').count()).toBe(shipped);
-      await page.locator('.vb-help-dialog__foot button').click();
+      await page.getByRole('button', { name: 'Load NLDI Network Trace & Muskingum-Cunge Routing' }).click();
+      // The help closes by itself; the canvas shows every loaded card.
       await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
-      await page.waitForTimeout(400);
+      // As many cards as the shipped example holds nodes.
+      const shipped = (JSON.parse(readFileSync(resolve('examples/NLDI_Network_Routing.velb'), 'utf8')) as { nodes: unknown[] }).nodes.length;
+      expect(await page.locator('[data-node]').count()).toBe(shipped);
+      await page.waitForTimeout(300);
+      const area = (await page.getByTestId('vb-workflow-canvas').boundingBox())!;
+      for (const box of await page.locator('[data-node]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.left).toBeGreaterThanOrEqual(area.x - 1);
+        expect(box.right).toBeLessThanOrEqual(area.x + area.width + 1);
+        expect(box.top).toBeGreaterThanOrEqual(area.y - 1);
+        expect(box.bottom).toBeLessThanOrEqual(area.y + area.height + 1);
+      }
       await screenshotAtSizes(page, (w, h) => `${SHOTS}/example-loaded-${w}x${h}.png`);
+
+      await page.click('button[title="Help & Documentation"]');
+      const help = page.getByTestId('vb-help-dialog');
+      await help.getByRole('tab', { name: /Example Workflows/ }).click();
+      await help.getByRole('button', { name: 'Load SPI Ensemble Distributions' }).click();
+      const ask = help.getByRole('alertdialog', { name: 'Replace the canvas?' });
+      await ask.waitFor();
+      expect(await ask.innerText()).toContain('Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?');
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/example-replace-question-${w}x${h}.png`);
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      expect(await page.locator('[data-node]').count()).toBe(shipped);
+      await help.getByRole('button', { name: 'Load SPI Ensemble Distributions' }).click();
+      await help.getByRole('alertdialog', { name: 'Replace the canvas?' }).getByRole('button', { name: 'Replace and load' }).click();
+      await page.waitForSelector('[data-testid="vb-help-dialog"]', { state: 'detached' });
+      const spi = (JSON.parse(readFileSync(resolve('examples/SPI_EnsembleDistributions.velb'), 'utf8')) as { nodes: unknown[] }).nodes.length;
+      await page.waitForFunction((n) => document.querySelectorAll('[data-node]').length === n, spi);
+      expect(questions).toEqual([]);
       expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
     } finally {
       await s.close();

@@ -35,7 +35,7 @@ async function trust(page: Page) {
 const statuses = (page: Page) => page.locator('[data-node] .vb-status-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
 
 describe('a first run', () => {
-  it('a node beside a failing one ends idle, the run is announced once and the export holds no "running"', async () => {
+  it('a node beside a failing one ends idle, the node fed by it is skipped, the run is announced once and the export holds no "running"', async () => {
     const s = await shellSession();
     const { page } = s;
     try {
@@ -56,7 +56,9 @@ describe('a first run', () => {
       await trust(page);
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'error', null, { timeout: 60000 });
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="vb-toast"]')].some((t) => t.textContent?.startsWith('Node error: ')));
-      expect(await statuses(page)).toEqual(['error', 'idle', 'idle']);
+      // The statistic fed by the failed node never ran: skipped, not waiting.
+      await page.waitForFunction(() => document.querySelector('[data-node="node-1798000000000-3"] .vb-status-dot')?.getAttribute('data-status') === 'skipped');
+      expect(await statuses(page)).toEqual(['error', 'idle', 'skipped']);
       const toasts = (await page.evaluate(() => (window as unknown as { __seenToasts: string[] }).__seenToasts)) as string[];
       expect(toasts.filter((t) => t === 'Workflow execution started')).toHaveLength(1);
       // Named by its title; no id, no stack.
@@ -66,7 +68,7 @@ describe('a first run', () => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('.vb-navbar button[title="Export .velb"]')]);
       const text = await (await download.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString('utf8'));
       const file = JSON.parse(text) as { nodes: Array<{ status: string }> };
-      expect(file.nodes.map((n) => n.status)).toEqual(['error', 'idle', 'idle']);
+      expect(file.nodes.map((n) => n.status)).toEqual(['error', 'idle', 'skipped']);
       await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="vb-toast"]')].some((t) => t.textContent?.startsWith('Exported')));
       expect((await toastTexts(page)).find((t) => t.startsWith('Exported'))).toContain('ℹ️ 3 nodes need re-run');
     } catch (err) {

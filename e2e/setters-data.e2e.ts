@@ -12,6 +12,71 @@ async function shot(page: Page, name: string) {
 }
 
 describe('node setters in the editor', () => {
+  it('a usgs request that cannot be meant is said in the dialog, and pre-flight stops its run', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.waitForSelector('.vb-pal-item[data-label="usgs"]');
+      await page.dragAndDrop('.vb-pal-item[data-label="usgs"]', '[data-testid="vb-workflow-canvas"]', { targetPosition: { x: 360, y: 220 } });
+      const node = page.locator('[data-node]').first();
+      await node.waitFor();
+      const id = (await node.getAttribute('data-node'))!;
+      await page.dblclick(`[data-node="${id}"] .vb-card__body`);
+      const dialog = page.getByTestId('vb-node-setter');
+      await dialog.waitFor();
+      await page.waitForFunction(() => document.querySelector('[data-testid="vb-setter-save"]')?.textContent === 'Save');
+      await dialog.locator('label:has-text("Endpoint / Data Type") select').selectOption('daily-values');
+      await dialog.getByLabel('startDT', { exact: true }).fill('2024-13-45');
+      await dialog.getByLabel('endDT', { exact: true }).fill('next week');
+      const problems = dialog.getByTestId('vb-argument-problems');
+      await problems.waitFor();
+      expect((await problems.locator('li').allInnerTexts())).toEqual([
+        'startDT "2024-13-45" is not a date (YYYY-MM-DD).',
+        'endDT "next week" is not a date (YYYY-MM-DD).',
+        'site is empty: without a site (or a state, county, hydrologic unit or box) the service is asked for every site of the nation.',
+      ]);
+      await problems.scrollIntoViewIfNeeded();
+      // The note lists one problem a line.
+      const tops = await problems.locator('li').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+      expect(new Set(tops).size).toBe(3);
+      if (SHOTS) {
+        await shot(page, 'setter-usgs-problems-1280');
+        await page.setViewportSize({ width: 1024, height: 700 });
+        await problems.scrollIntoViewIfNeeded();
+        await shot(page, 'setter-usgs-problems-1024');
+        await page.setViewportSize({ width: 1280, height: 800 });
+      }
+      await dialog.getByTestId('vb-setter-save').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // Nothing is sent: the pre-flight check stops the run, with no Run Anyway.
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (/waterdata|usgs/i.test(r.url())) sent.push(r.url());
+      });
+      await page.click('#run-button');
+      const preflight = page.getByRole('dialog', { name: 'Pre-flight Check' });
+      await preflight.waitFor();
+      expect(await preflight.innerText()).toContain('"usgs": site is empty');
+      expect(await preflight.getByRole('button', { name: 'Run Anyway' }).count()).toBe(0);
+      if (SHOTS) {
+        // The dialog fades in.
+        await page.waitForTimeout(400);
+        await shot(page, 'preflight-usgs-problems-1280');
+        await page.setViewportSize({ width: 1024, height: 700 });
+        await page.waitForTimeout(300);
+        await shot(page, 'preflight-usgs-problems-1024');
+      }
+      expect(sent).toEqual([]);
+    } catch (err) {
+      console.log(s.logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('drop a usgs node, open its setter, pick a data type, fill an argument, save, and find the settings stored', async () => {
     const s = await shellSession();
     const { page } = s;

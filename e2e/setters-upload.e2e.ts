@@ -22,6 +22,41 @@ async function dropNode(page: Page, label: string, x: number, y: number): Promis
 }
 
 describe('upload and WASM setters in the editor', () => {
+  it('a GeoTIFF cut after its header is refused with the toolkit’s reason; the whole file is taken', async () => {
+    const s = await shellSession();
+    const { page } = s;
+    // Written by GDAL (libs/norvex/fixtures/tiff/make-tiff-fixtures.sh): 24 × 18 float32 cells in one strip.
+    const tif = readFileSync('libs/norvex/fixtures/tiff/albers-f32.tif');
+    try {
+      await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
+      await page.waitForSelector('.vb-pal-item[data-label="upload"]');
+      const id = await dropNode(page, 'upload', 360, 220);
+      const dialog = page.getByTestId('vb-node-setter');
+      if (!(await dialog.isVisible())) await page.dblclick(`[data-node="${id}"] .vb-card__body`);
+      await dialog.waitFor();
+      expect((await dialog.getByTestId('vb-upload-input').getAttribute('accept'))?.split(',')).toEqual(expect.arrayContaining(['.grb2', '.grib2']));
+      await dialog.getByTestId('vb-upload-input').setInputFiles({ name: 'dem.tif', mimeType: 'image/tiff', buffer: tif.subarray(0, 600) });
+      const status = dialog.getByTestId('vb-upload-status');
+      await expect.poll(() => status.innerText(), { timeout: 20000 }).toContain('cannot be read');
+      expect(await status.innerText()).toContain('"dem.tif" cannot be read as a GeoTIFF file: tiff: block 0 (511+1728) lies past the end of the file (600)');
+      expect(await dialog.getByTestId('vb-setter-save').isDisabled()).toBe(true);
+      expect((await readRecordsInPage(page, 'results', [id]))[0]).toBeUndefined();
+      await shot(page, 'setter-upload-cut-tiff');
+
+      await dialog.getByTestId('vb-upload-input').setInputFiles({ name: 'dem.tif', mimeType: 'image/tiff', buffer: tif });
+      await page.waitForFunction(() => !(document.querySelector('[data-testid="vb-setter-save"]') as HTMLButtonElement | null)?.disabled, null, { timeout: 20000 });
+      expect(await status.innerText()).toContain('dem.tif');
+      const [rec] = await readRecordsInPage<{ status: string }>(page, 'results', [id]);
+      expect(rec?.status).toBe('completed');
+      await shot(page, 'setter-upload-whole-tiff');
+    } catch (err) {
+      console.log(s.logs.slice(-30).join('\n'));
+      throw err;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('an uploaded CSV with a quoted comma is stored with the right columns, and Save waits for it', async () => {
     const s = await shellSession();
     const { page } = s;

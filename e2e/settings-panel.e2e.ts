@@ -10,6 +10,30 @@ mkdirSync(SHOTS, { recursive: true });
 const SECRET = 'sk-e2e-7d3f0a9c51b2';
 
 describe('the settings panel', () => {
+  it('refuses "abc" as the node timeout in the field, with the range it takes, and stores nothing', async () => {
+    const s = await shellSession();
+    try {
+      const { page } = s;
+      await page.click('#settings-btn');
+      const panel = page.getByTestId('vb-settings-panel');
+      await panel.waitFor();
+      await panel.getByRole('tab', { name: 'Execution' }).click();
+      const field = panel.getByLabel('Node timeout (seconds)');
+      await field.fill('');
+      await field.pressSequentially('abc');
+      expect(await field.inputValue()).toBe('abc');
+      expect(await panel.getByRole('alert').innerText()).toBe('"abc" is not a number. This field takes a whole number from 10 to 3600.');
+      expect(await panel.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+      await screenshotAtSizes(page, (w, h) => `${SHOTS}/timeout-refused-${w}x${h}.png`);
+      await field.fill('120');
+      await panel.getByRole('button', { name: 'Save' }).click();
+      await panel.getByText('Saved ✓').waitFor();
+      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vb_app_settings'))) ?? '{}').executionTimeout).toBe(120);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('saves the key into page memory only, and shows each tab', async () => {
     const s = await shellSession();
     try {

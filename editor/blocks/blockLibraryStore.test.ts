@@ -5,6 +5,8 @@ import { createBlockLibraryStore, type UserBlockStorage } from './blockLibrarySt
 import { USER_BLOCKS_SESSION_KEY as SESSION_KEY } from '../settings/page-storage';
 import { validateBlockManifest } from './manifest';
 import type { BlockRecord } from './types';
+import { exportVelb, loadWorkflow, type WorkflowFileDeps } from '../lib/workflow-file/workflow-io';
+import type { WorkflowFile } from '../lib/workflow-file/types';
 
 class MemorySession {
   items = new Map<string, string>();
@@ -345,5 +347,75 @@ describe('useBlockLibraryStore', () => {
     expect(store.getState().isRegistered('gauge-fetch')).toBe(false);
     await store.getState().importBlockFile(file(httpManifest));
     expect(store.getState().getBlock('gauge-fetch')?.name).toBe('Gauge fetch');
+  });
+});
+
+describe('a block copy from a workflow file', () => {
+  it('gets a key of its own: removing the copy of an exported block leaves the stored block where it was', async () => {
+    const { store, memory } = setup();
+    await store.getState().defineBlock({
+      name: 'Gauge API',
+      category: 'data',
+      icon: 'i',
+      executor: { type: 'http', endpoint: 'http://127.0.0.1:9/gauges', method: 'GET', headers: { 'X-Api-Key': 'k3y-0f-the-user' } },
+      persistent: true,
+    });
+    const stored = store.getState().blocks[0];
+    expect([...memory.rows.keys()]).toEqual([stored.id]);
+
+    // Export a workflow that uses it: the key in the header is left out, so the file's copy differs.
+    let text = '';
+    const canvasNode = { id: 'node-1', type: 'block', itemName: 'Gauge API', x: 0, y: 0, status: 'idle', settings: { itemName: 'Gauge API', blockId: stored.blockId } };
+    const deps: WorkflowFileDeps = {
+      canvas: () => ({ workflowName: 'Gauges', nodes: [canvasNode], edges: [], viewport: { x: 0, y: 0, scale: 1 }, stickyNotes: [] }),
+      showWorkflow: () => undefined,
+      renameBlockIds: () => undefined,
+      saveCurrentToSession: async () => undefined,
+      getResult: async () => undefined,
+      saveResult: async () => undefined,
+      blocks: () => store.getState().blocks,
+      registerWorkflowBlocks: (records) => store.getState().registerWorkflowBlocks(records),
+      download: (_name, body) => (text = body),
+      notify: () => undefined,
+    };
+    await exportVelb(deps);
+    const file = JSON.parse(text) as WorkflowFile;
+    expect(JSON.stringify(file.userBlocks)).not.toContain('k3y-0f-the-user');
+    expect(file.userBlocks?.[0]).toMatchObject({ id: stored.id });
+
+    // Open it again in the same page.
+    await loadWorkflow(deps, file);
+    const list = store.getState().blocks;
+    expect(list).toHaveLength(2);
+    const copy = list.find((b) => b.fromFile)!;
+    expect(copy.id).not.toBe(stored.id);
+    expect(new Set(list.map((b) => b.id)).size).toBe(2);
+
+    await store.getState().removeBlock(copy.id);
+    expect(store.getState().blocks.map((b) => b.id)).toEqual([stored.id]);
+    expect([...memory.rows.keys()]).toEqual([stored.id]);
+    await store.getState().loadBlocks();
+    expect(store.getState().getBlock(stored.blockId)?.executor.headers).toEqual({ 'X-Api-Key': 'k3y-0f-the-user' });
+  });
+
+  it('a list kept from before, where a copy shares the stored block’s key, is given apart on load, and the copy’s removal deletes nothing', async () => {
+    const lib = block({ id: 'block-1-lib', blockId: 'svc', executor: { type: 'http', endpoint: 'http://127.0.0.1:9/a' }, persistent: true, createdAt: 1 });
+    const storage = memoryStorage([lib]);
+    const session = new MemorySession();
+    session.setItem(SESSION_KEY, JSON.stringify([{ ...lib, blockId: 'svc-file', persistent: false, fromFile: true, createdAt: 2 }]));
+    const { store } = setup({ storage, session });
+    await store.getState().loadBlocks();
+    const [stored, copy] = store.getState().blocks;
+    expect(stored).toMatchObject({ id: 'block-1-lib', blockId: 'svc', persistent: true });
+    expect(copy.blockId).toBe('svc-file');
+    expect(copy.id).not.toBe('block-1-lib');
+    await store.getState().removeBlock(copy.id);
+    expect([...storage.rows.keys()]).toEqual(['block-1-lib']);
+    expect(store.getState().blocks.map((b) => b.blockId)).toEqual(['svc']);
+  });
+
+  it('a block node takes the itemName of the block’s defaults over its name; which block runs stays the block’s', () => {
+    const made = blockNode(block({ name: 'Gauge', blockId: 'g', defaultSettings: { itemName: 'Gauge at Iowa City', blockId: 'other', site: '05454500' } }));
+    expect(made.settings).toMatchObject({ itemName: 'Gauge at Iowa City', blockId: 'g', site: '05454500' });
   });
 });

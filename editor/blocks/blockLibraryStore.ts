@@ -14,8 +14,26 @@ import {
 } from './records';
 
 
-/** A block as a workflow file carries it: the library's record, its key made here when the file has none. */
+/** A block as a workflow file carries it: the library's record; its key is made here whatever the file says. */
 const FileBlockShape = v.object({ ...BlockRecordShape.shape, id: v.withDefault(v.string(), '') });
+
+/**
+ * Gives a record whose `id` another record of the list already holds a fresh one (lists written
+ * before file copies got keys of their own may hold such pairs). A persistent record keeps its
+ * key, since the database knows it by that key.
+ */
+function ownKeys(list: BlockRecord[], fresh: () => string): BlockRecord[] {
+  const persistentIds = new Set(list.filter((b) => b.persistent && !b.fromFile).map((b) => b.id));
+  const seen = new Set<string>();
+  return list.map((b) => {
+    const clash = seen.has(b.id) || (persistentIds.has(b.id) && !(b.persistent && !b.fromFile));
+    seen.add(b.id);
+    if (!clash) return b;
+    const id = fresh();
+    seen.add(id);
+    return { ...b, id };
+  });
+}
 
 /** The `user_blocks` store operations of the storage layer that the library needs. */
 export interface UserBlockStorage {
@@ -173,7 +191,7 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
         const list = [...map.values()].sort(
           (a, b) => (a.createdAt ?? 0) - (b.createdAt ?? 0) || order.indexOf(a.blockId) - order.indexOf(b.blockId),
         );
-        setList(list);
+        setList(ownKeys(list, () => newBlockRecordId(now(), random)));
       },
 
       addBlock,
@@ -181,8 +199,9 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
       async removeBlock(id) {
         const rec = get().blocks.find((b) => b.id === id);
         if (!rec) return;
-        setList(get().blocks.filter((b) => b.id !== id));
-        if (rec.persistent) {
+        // Exactly this record goes; a copy from a file is never what the database holds.
+        setList(get().blocks.filter((b) => b !== rec));
+        if (rec.persistent && !rec.fromFile) {
           try {
             await deps.storage.deleteUserBlock(id);
           } catch (err) {
@@ -232,8 +251,10 @@ export function createBlockLibraryStore(deps: BlockLibraryDeps): StoreApi<BlockL
             continue;
           }
           const r = checked.value;
-          // A file's block is a file's block, whatever origin the file claims for it.
-          const copy: BlockRecord = { ...r, id: r.id || newBlockRecordId(now(), random), origin: 'imported', persistent: false, fromFile: true };
+          // A file's block is a file's block, whatever origin the file claims for it. Its key is
+          // its own: the file's `id` is the key of the writer's record, which may be a stored
+          // block of this very library, and removing the copy must never remove that one.
+          const copy: BlockRecord = { ...r, id: newBlockRecordId(now(), random), origin: 'imported', persistent: false, fromFile: true };
           const placed = placeFileBlock(get().blocks, copy);
           map[r.blockId] = placed.blockId;
           if (placed.record) await addBlock(placed.record);

@@ -14,7 +14,7 @@ export function blockIdFromName(name: string, now: number): string {
 }
 
 /** Run-time members of a node's settings that never belong in a block's defaults. */
-const RUNTIME_KEYS = ['errorMessage', '_skipExecution', '_settingsHash', '_blockStatus'];
+const RUNTIME_KEYS = ['errorMessage', 'skipReason', '_skipExecution', '_settingsHash', '_blockStatus'];
 
 export interface SavableNode {
   type: string;
@@ -108,7 +108,9 @@ export function blockNode(block: Pick<BlockRecord, 'name' | 'blockId' | 'origin'
   if (typeof block.nodeType === 'string' && block.nodeType !== '') {
     return { type: block.nodeType, settings: mark({ ...defaults, itemName: block.name }) };
   }
-  return { type: 'block', settings: mark({ ...own, itemName: block.name, blockId: block.blockId, origin: block.origin, executor: block.executor }) };
+  // The block's own defaults win over its name on a clash (an `itemName` there is the title its
+  // nodes take); only what says which block runs and how stays the block's.
+  return { type: 'block', settings: mark({ itemName: block.name, ...own, blockId: block.blockId, origin: block.origin, executor: block.executor }) };
 }
 
 function stableJson(v: unknown): string {

@@ -143,6 +143,7 @@ export function RegularCard({ node, hover, isSnapTarget, onOutputPort, onInputPo
 
       {hover && (status === 'done' || status === 'running') ? <ElapsedBadge id={node.id} status={status} /> : null}
       {hover && status === 'error' ? <ErrorBox message={s.errorMessage} /> : null}
+      {hover && status === 'skipped' && typeof s.skipReason === 'string' && s.skipReason ? <ErrorBox message={s.skipReason} /> : null}
 
       <StatusDot status={status} />
       <Port kind="in" side="left" onActivate={() => onInputPort('left')} />

@@ -1,9 +1,11 @@
 /** The help's "Example Workflows" section: the registry as cards, each loading its workflow onto the canvas. */
+import { useState } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { canvasStore } from '../store/canvas-store';
 import type { LoadableWorkflow } from '../store/canvas-types';
 import { EXAMPLE_WORKFLOWS, loadExampleWorkflow, shownTags } from './examples';
+import { fitViewport, layoutNodeHeight, layoutNodeWidth } from '../canvas';
 
 /** Asked before an example replaces a canvas that holds anything: the load has no undo step. */
 export const REPLACE_QUESTION = 'Loading an example replaces the workflow on the canvas. Unsaved work will be lost. Continue?';
@@ -22,16 +24,59 @@ export function missingPackagesNote(packages: readonly string[] | undefined): st
 }
 
 export interface ExamplesTabProps {
-  /** Stand-ins for the canvas, the question and the loader (tests). */
+  /** Stand-ins for the canvas and the loader (tests). */
   canvas?: { isEmpty(): boolean; clearCanvas(): Promise<void>; loadWorkflow(wf: LoadableWorkflow): Promise<void> };
-  confirm?(question: string): boolean;
   load?: typeof loadExampleWorkflow;
+  /** Called once an example is on the canvas (the help closes, so the canvas is seen). */
+  onLoaded?(): void;
 }
+
+/** The canvas's own drawing area, where the fitted view must show every loaded node. */
+function canvasArea(): { width: number; height: number } {
+  const el = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('[data-testid="vb-workflow-canvas"]');
+  return { width: el?.clientWidth ?? 0, height: el?.clientHeight ?? 0 };
+}
+
+/**
+ * The view that shows every node of the canvas: by each card's drawn size where it is drawn
+ * (`drawn`, unscaled), else by the size cards are laid out with.
+ */
+export function fittedView(
+  nodes: ReadonlyArray<{ id: string; type: string; x: number; y: number }>,
+  width: number,
+  height: number,
+  drawn: (id: string) => { w: number; h: number } | null = () => null,
+): { x: number; y: number; scale: number } {
+  return fitViewport(
+    nodes.map((n) => {
+      const box = drawn(n.id);
+      return { x: n.x, y: n.y, w: layoutNodeWidth(n, box), h: layoutNodeHeight(n, box) };
+    }),
+    width,
+    height,
+  );
+}
+
+/** A card's size as drawn, before the view's scale (null while it is not drawn). */
+function drawnCard(id: string): { w: number; h: number } | null {
+  const el = document.querySelector<HTMLElement>(`[data-node="${CSS.escape(id)}"]`);
+  return el && el.offsetWidth > 0 ? { w: el.offsetWidth, h: el.offsetHeight } : null;
+}
+
+const nextFrame = () => new Promise<void>((ok) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => ok()) : setTimeout(ok, 0)));
 
 const pageCanvas: NonNullable<ExamplesTabProps['canvas']> = {
   isEmpty: () => canvasStore.getState().nodes.length === 0 && (canvasStore.getState().stickyNotes ?? []).length === 0,
   clearCanvas: () => canvasStore.getState().clearCanvas(),
-  loadWorkflow: (wf) => canvasStore.getState().loadWorkflow(wf),
+  loadWorkflow: async (wf) => {
+    await canvasStore.getState().loadWorkflow(wf);
+    // An example's file keeps the view it was written with; the loaded nodes are what is to be
+    // seen. The cards are measured once they are drawn.
+    await nextFrame();
+    const { width, height } = canvasArea();
+    const nodes = canvasStore.getState().nodes;
+    if (width > 0 && height > 0 && nodes.length > 0) canvasStore.getState().setViewport(fittedView(nodes, width, height, drawnCard));
+  },
 };
 
 /**
@@ -41,14 +86,24 @@ const pageCanvas: NonNullable<ExamplesTabProps['canvas']> = {
  */
 export const examplesNotes = createStore<{ loading: string | null; error: string | null; loaded: string | null }>()(() => ({ loading: null, error: null, loaded: null }));
 
-export function ExamplesTab({ canvas = pageCanvas, confirm = (q) => window.confirm(q), load = loadExampleWorkflow }: ExamplesTabProps) {
+export function ExamplesTab({ canvas = pageCanvas, load = loadExampleWorkflow, onLoaded }: ExamplesTabProps) {
   const { loading, error, loaded } = useStore(examplesNotes);
+  /** The example waiting for the user's answer to the replace question, asked in the page. */
+  const [asking, setAsking] = useState<string | null>(null);
   const setLoading = (v: string | null) => examplesNotes.setState({ loading: v });
   const setError = (v: string | null) => examplesNotes.setState({ error: v });
   const setLoaded = (v: string | null) => examplesNotes.setState({ loaded: v });
 
-  const pick = async (id: string) => {
-    if (!canvas.isEmpty() && !confirm(REPLACE_QUESTION)) return;
+  const pick = (id: string) => {
+    if (!canvas.isEmpty()) {
+      setAsking(id);
+      return;
+    }
+    void loadNow(id);
+  };
+
+  const loadNow = async (id: string) => {
+    setAsking(null);
     setLoading(id);
     setError(null);
     setLoaded(null);
@@ -57,6 +112,7 @@ export function ExamplesTab({ canvas = pageCanvas, confirm = (q) => window.confi
       await canvas.clearCanvas();
       await canvas.loadWorkflow(wf as LoadableWorkflow);
       setLoaded(id);
+      onLoaded?.();
     } catch (err) {
       setError(err instanceof Error ? err.message : String(err));
     } finally {
@@ -92,13 +148,26 @@ export function ExamplesTab({ canvas = pageCanvas, confirm = (q) => window.confi
                   </span>
                 ))}
               </div>
+              {asking === e.id && (
+                <div className="vb-examples__ask" role="alertdialog" aria-label="Replace the canvas?" data-testid="vb-example-replace">
+                  <p>{REPLACE_QUESTION}</p>
+                  <div className="vb-examples__ask-buttons">
+                    <button type="button" className="vb-btn vb-btn--sm" onClick={() => setAsking(null)}>
+                      Cancel
+                    </button>
+                    <button type="button" className="vb-btn vb-btn--primary vb-btn--sm" autoFocus onClick={() => void loadNow(e.id)}>
+                      Replace and load
+                    </button>
+                  </div>
+                </div>
+              )}
               {missingPackagesNote(e.pythonPackages) ? (
                 <div className="vb-examples__needs" data-testid="vb-example-needs">
                   {missingPackagesNote(e.pythonPackages)}
                 </div>
               ) : null}
             </div>
-            <button type="button" className="vb-btn vb-btn--sm" disabled={loading === e.id} aria-label={`Load ${e.name}`} onClick={() => void pick(e.id)}>
+            <button type="button" className="vb-btn vb-btn--sm" disabled={loading === e.id} aria-label={`Load ${e.name}`} onClick={() => pick(e.id)}>
               {loading === e.id ? (
                 <>
                   <span className="vb-spinner vb-spinner--sm" aria-hidden="true" /> Loading…

@@ -87,7 +87,7 @@ export function HelpDialog({ open, onClose, initialSection }: HelpDialogProps) {
               <h3>
                 <span aria-hidden="true">{shown.icon}</span> {shown.title}
               </h3>
-              {shown.id === 'tour' ? <ToursTab onStart={startTour} /> : shown.id === 'examples' ? <ExamplesTab /> : shown.content}
+              {shown.id === 'tour' ? <ToursTab onStart={startTour} /> : shown.id === 'examples' ? <ExamplesTab onLoaded={onClose} /> : shown.content}
             </article>
           </div>
           <footer className="vb-help-dialog__foot">

@@ -7,6 +7,9 @@ import { EXAMPLE_WORKFLOWS, loadExampleWorkflow, shownTags, type FetchText } fro
 import { IMPORT_TO_PACKAGE, SKIPPED_MODULES } from '../../libs/python/packages';
 import { datasources } from '../../libs/aquenta/modules/data/datasources';
 import { routedSource } from '../../libs/aquenta/modules/data/retrieve/retrieve';
+import { buildExecDescriptor } from '../lib/work-items/buildExecDescriptor';
+import { settingsRecordOf } from '../run/run-state';
+import { classifyNode } from '../model';
 
 const DIR = resolve('examples');
 /** Catalogue keys whose schema entry is kept under the name of their source file. */
@@ -90,12 +93,14 @@ describe('the example workflows', () => {
     const ids = new Set(nodes.map((n) => n.id));
     for (const e of edges) expect(ids.has(e.fromNodeId) && ids.has(e.toNodeId), e.id).toBe(true);
     expect(validate(nodes, edges).filter((i) => i.severity === 'error')).toEqual([]);
+    // A code block that makes the example's own list (months, stations, variables) is a source, not a mistake.
+    expect(validate(nodes, edges).filter((i) => i.message.includes('no upstream input'))).toEqual([]);
     const entry = EXAMPLE_WORKFLOWS.find((e) => e.id === id)!;
     const languages = new Set<string>();
     for (const n of nodes) {
       expect(kindOf(n), `${n.id} is of a known kind`).not.toBe('unknown');
       const s = n.settings;
-      if (n.type === 'data' && s.parameters) {
+      if (kindOf(n) === 'data' && s.parameters) {
         const { source: named, datatype } = s.parameters as { source: string; datatype: string };
         // The run looks the source up in the catalogue (a WaterOneFlow node names its network, which the
         // run sends to the WaterOneFlow services); the schema file keeps some under their file's name.
@@ -111,6 +116,19 @@ describe('the example workflows', () => {
       if (kindOf(n) === 'code') languages.add(String(s.language));
     }
     expect([...languages].sort()).toEqual([...(entry.languages ?? [])].sort());
+  });
+
+  it.each(EXAMPLE_WORKFLOWS.map((e) => [e.id]))('%s: every node the run sends for data names a data source the catalogue knows', async (id) => {
+    const wf = await loadExampleWorkflow(id, fromDisk);
+    for (const n of wf.nodes as Node[]) {
+      // Control-flow nodes and the Data Aggregator are the run's own work, never a work item.
+      if (classifyNode(n) !== 'execute' || !['data', 'upload', 'user-defined', 'analysis'].includes(kindOf(n))) continue;
+      // The work item the run builds from the node's settings record, as it builds it.
+      const { descriptor, execType } = buildExecDescriptor(n.id, settingsRecordOf({ ...n, status: 'idle' } as never));
+      if (execType !== 'aquenta' || descriptor.func !== 'retrieve') continue;
+      const named = String((descriptor.params as Record<string, unknown>).source ?? '');
+      expect(Object.prototype.hasOwnProperty.call(datasources, routedSource(datasources, named)), `${n.id} (${n.settings.itemName}): data source "${named}"`).toBe(true);
+    }
   });
 });
 

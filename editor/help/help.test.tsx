@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sidebar } from '../palette/Sidebar';
 import { hear } from '../page-events';
-import { ExamplesTab, examplesNotes, missingPackagesNote, REPLACE_QUESTION } from './ExamplesTab';
+import { ExamplesTab, examplesNotes, fittedView, missingPackagesNote, REPLACE_QUESTION } from './ExamplesTab';
 import { GuidedTour } from './GuidedTour';
 import { HelpDialog } from './HelpDialog';
 import { placeCard, TOUR_STEPS } from './tour-steps';
@@ -81,19 +81,42 @@ describe('ExamplesTab', () => {
     return { calls, canvas: { isEmpty: () => empty, clearCanvas: async () => void calls.push('clear'), loadWorkflow: async () => void calls.push('load') } };
   };
 
-  it.each<[string, boolean, boolean, string[]]>([
-    ['an empty canvas loads without a question', true, false, ['clear', 'load']],
-    ['a canvas with work asks first and a refusal leaves it', false, false, []],
-    ['a canvas with work asks first and consent loads', false, true, ['clear', 'load']],
-  ])('%s', async (_l, empty, consent, expected) => {
+  it.each<[string, boolean, 'Cancel' | 'Replace and load' | null, string[]]>([
+    ['an empty canvas loads without a question', true, null, ['clear', 'load']],
+    ['a canvas with work asks first, in the page, and a refusal leaves it', false, 'Cancel', []],
+    ['a canvas with work asks first, in the page, and consent loads', false, 'Replace and load', ['clear', 'load']],
+  ])('%s', async (_l, empty, answer, expected) => {
     const { calls, canvas } = canvasWith(empty);
-    const confirm = vi.fn(() => consent);
-    render(<ExamplesTab canvas={canvas} confirm={confirm} load={async () => wf} />);
+    const browserConfirm = vi.fn(() => true);
+    vi.stubGlobal('confirm', browserConfirm);
+    const loaded = vi.fn();
+    render(<ExamplesTab canvas={canvas} load={async () => wf} onLoaded={loaded} />);
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Load SPI Ensemble Distributions' })));
+    if (answer) {
+      const ask = screen.getByRole('alertdialog', { name: 'Replace the canvas?' });
+      expect(ask.textContent).toContain(REPLACE_QUESTION);
+      expect(ask.closest('[data-example]')?.getAttribute('data-example')).toBe('SPI_EnsembleDistributions');
+      expect(calls).toEqual([]);
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name: answer })));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    }
+    expect(browserConfirm).not.toHaveBeenCalled();
     expect(calls).toEqual(expected);
-    expect(confirm).toHaveBeenCalledTimes(empty ? 0 : 1);
-    if (!empty) expect(confirm).toHaveBeenCalledWith(REPLACE_QUESTION);
+    // The help closes once the example is on the canvas.
+    expect(loaded).toHaveBeenCalledTimes(expected.length ? 1 : 0);
     if (expected.length) expect(screen.getByText('Workflow loaded. Switch to the canvas and click Run.')).toBeTruthy();
+    vi.unstubAllGlobals();
+  });
+
+  it('fits the view to the loaded nodes, never enlarging', () => {
+    const view = fittedView([{ id: 'a', type: 'data', x: 0, y: 0 }, { id: 'b', type: 'analysis', x: 3000, y: 600 }], 1000, 600);
+    // Both cards (360 × 240 each as laid out) fit inside the area less its margin.
+    expect(view.scale).toBeCloseTo(Math.min(1, 880 / 3360, 480 / 840), 6);
+    const left = 0 * view.scale + view.x;
+    const right = 3360 * view.scale + view.x;
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(1000);
+    expect(fittedView([{ id: 'a', type: 'data', x: 10, y: 10 }], 1000, 600).scale).toBe(1);
   });
 
   it('a failed load shows its message and leaves the canvas untouched', async () => {

@@ -85,6 +85,8 @@ export interface NodeSettings {
   mapConfig?: Record<string, unknown>;
   /** Run time: the last failure's message, and a block's progress text. */
   errorMessage?: string;
+  /** Run time: why the last run skipped the node (an input that failed), shown on hover and in the log. */
+  skipReason?: string;
   _blockStatus?: string;
   [key: string]: unknown;
 }

@@ -5,6 +5,7 @@
  * database reader worker while it is open, for the list of stored results
  * that are no longer on the canvas.
  */
+import { countRun, runCountsText } from '../run/run-summary';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCanvasStore, useExecutionStore, type PanelConfig, type ResultsLayoutMode } from '../store';
 import type { ArchiveEntry } from '../../libs/core/contract/db-reader';
@@ -212,8 +213,10 @@ export function ResultsView() {
   }
 
   // The counts are of the nodes the list shows, by the same rule that lets a row be picked.
-  const doneCount = nodes.filter((n) => (nodeStatuses[n.id] ?? n.status) === 'done' || storedIds.has(n.id)).length;
-  const listDone = groupNodes.filter(hasResult).length;
+  // A node that failed or was skipped in this run is not done, whatever is stored under its id.
+  const runCounts = countRun(nodes, (id, own) => nodeStatuses[id] ?? own ?? 'idle', (id) => storedIds.has(id));
+  const listCounts = countRun(groupNodes, statusOf, (id) => storedIds.has(id));
+  const listDone = listCounts.done;
 
   return (
     <div className="vb-results" data-testid="vb-results-view">
@@ -265,7 +268,7 @@ export function ResultsView() {
             <ClockIcon size={13} /> {lastRun}
           </span>
           <span className="vb-chip">
-            <CheckIcon size={13} /> {doneCount}/{nodes.length} done
+            <CheckIcon size={13} /> {runCountsText(runCounts)}
           </span>
           <button type="button" className={`vb-chip vb-chip--toggle${showNodes ? ' is-on' : ''}`} onClick={() => setShowNodes((v) => !v)}>
             <EyeIcon size={13} /> {showNodes ? 'Hide Nodes' : 'Show Nodes'}
@@ -320,6 +323,18 @@ export function ResultsView() {
               <dd>{groupNodes.length}</dd>
               <dt>Completed</dt>
               <dd>{listDone}</dd>
+              {listCounts.failed > 0 ? (
+                <>
+                  <dt>Failed</dt>
+                  <dd>{listCounts.failed}</dd>
+                </>
+              ) : null}
+              {listCounts.skipped > 0 ? (
+                <>
+                  <dt>Skipped</dt>
+                  <dd>{listCounts.skipped}</dd>
+                </>
+              ) : null}
               <dt>Status</dt>
               <dd style={{ color: runStatus === 'done' || runStatus === 'error' || runStatus === 'running' ? statusColor(runStatus) : undefined }}>{runStatus}</dd>
             </dl>

@@ -50,6 +50,7 @@ export function openAssistant(state: RunState, d: Diagnosis): void {
 
 /** Ends the run with an error: aborts it and records the message. */
 function failRun(state: RunState, message: string): void {
+  state.endedByFailure = true;
   state.controller.abort();
   state.services.setStatus('error');
   // The failure has had its notice (node error, time-out, execution error); one is enough.

@@ -45,6 +45,19 @@ describe('validate', () => {
   });
 
   it.each([
+    ['a JavaScript list of months, its comment naming data', 'javascript', "// 'data' holds the output of the node above.\nreturn ['2011-01', '2011-02'];", false],
+    ['a JavaScript block that reads data', 'javascript', 'return data.map((v) => v * 2);', true],
+    ['data read inside a template text', 'javascript', 'return `${data.length} rows`;', true],
+    ['"data" only as a text and a member', 'javascript', "return { data: 'data', n: row.data };", false],
+    ['Python that makes its own list', 'python', "# no input: data comes from here\nreturn [{'lat': 41.6}]", false],
+    ['Python that reads input_data', 'python', 'return sum(input_data)', true],
+    ['R that reads input_data', 'r', 'x <- scan(text = input_data)', true],
+  ])('a code block without input, %s: warned only when it reads its input', (_n, language, code, warned) => {
+    const issues = validate([makeNode('c', 'code', { itemName: 'Gen', language, code }), makeNode('v', 'visualization')], [edge('c', 'v')]);
+    expect(issues.length).toBe(warned ? 1 : 0);
+  });
+
+  it.each([
     ['stats without a function', { component: 'stats' }, true],
     ['stats with an empty function', { component: 'stats', selectedFunction: '' }, true],
     ['hydro without a function', { component: 'hydro', itemName: 'Flow' }, true],

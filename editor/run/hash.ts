@@ -50,7 +50,7 @@ export function hashSettings(object: unknown): string {
 }
 
 /** Settings members that the canvas changes at run time or for display; they say nothing about the work. */
-const NOT_PART_OF_THE_WORK = new Set(['errorMessage', '_blockStatus', 'minimized', '_settingsHash']);
+const NOT_PART_OF_THE_WORK = new Set(['errorMessage', 'skipReason', '_blockStatus', 'minimized', '_settingsHash']);
 
 /**
  * The hash under which a node's result is cached. It covers the node's own settings record

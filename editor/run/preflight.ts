@@ -1,4 +1,5 @@
 import { isDataAggregator, isDataNode, isStickyNote, kindOf, nodeLabel } from '../model';
+import { argumentProblems } from './argument-checks';
 
 export interface PreflightIssue {
   severity: 'error' | 'warning';
@@ -70,6 +71,27 @@ export function emptyInputWords(language: unknown): string {
   return 'the `data` variable will be an empty list';
 }
 
+/**
+ * Whether a code block's code reads its input (`data`, or `input_data` in Python and R). Comments
+ * and quoted texts are left out first, so "// 'data' holds the output of the node above" does
+ * not count. A block that never reads its input is a source: it makes its own data (a list of
+ * months, stations or variables), and having no input above it is what it is meant for.
+ */
+export function readsInput(code: unknown, language: unknown): boolean {
+  if (typeof code !== 'string' || code.trim() === '') return false;
+  const lang = typeof language === 'string' ? language.toLowerCase() : 'javascript';
+  let body = code;
+  // Quoted texts first (a "#" or "//" inside one is no comment), then the comments.
+  // A template text keeps what its `${…}` parts read.
+  body = body.replace(/`(?:\\[\s\S]|[^`\\])*`|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'/g, (q) =>
+    q.startsWith('`') && lang !== 'python' && lang !== 'r' ? ` ${[...q.matchAll(/\$\{([^}]*)\}/g)].map((m) => m[1]).join(' ')} ` : '""',
+  );
+  body = lang === 'python' || lang === 'r' ? body.replace(/#[^\n]*/g, '') : body.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+  // A member name (`row.data`) or a key of a JavaScript object (`{ data: 1 }`) is no read.
+  const key = lang === 'python' || lang === 'r' ? '' : '(?!\\s*:)';
+  return new RegExp(`(?<![\\w.$])(?:data|input_data)(?![\\w$])${key}`).test(body);
+}
+
 /** Components whose nodes call one function by name: without one there is nothing to run. */
 const FUNCTION_COMPONENTS: ReadonlySet<string> = new Set(['stats', 'hydro']);
 
@@ -110,6 +132,18 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
         fixPrompt: `My data node "${label}" has no downstream connections. What analysis or visualization should I connect it to?`,
       });
     }
+    if (kindOf(n) === 'data' && !isDisabledSetting(s)) {
+      const params = s.parameters && typeof s.parameters === 'object' ? (s.parameters as Record<string, unknown>) : {};
+      const args = s.arguments && typeof s.arguments === 'object' ? (s.arguments as Record<string, unknown>) : {};
+      for (const problem of argumentProblems(params, args)) {
+        issues.push({
+          ...base,
+          severity: 'error',
+          message: `"${label}": ${problem}`,
+          fixPrompt: `My data node "${label}" has this problem: ${problem} What should I enter?`,
+        });
+      }
+    }
     if (needsFunction(n) && !isDisabledSetting(s)) {
       issues.push({
         ...base,
@@ -118,7 +152,7 @@ export function validate(nodes: ReadonlyArray<CheckNode>, edges: ReadonlyArray<C
         fixPrompt: `My ${String(s.component)} node "${label}" has no function selected. Which function should it use?`,
       });
     }
-    if ((kindOf(n) === 'code' || s.itemName === 'Code Block') && !incoming) {
+    if ((kindOf(n) === 'code' || s.itemName === 'Code Block') && !incoming && (typeof s.code !== 'string' || readsInput(s.code, s.language))) {
       issues.push({
         ...base,
         message: `"${label}" is a Code Block with no upstream input — ${emptyInputWords(s.language)}.`,

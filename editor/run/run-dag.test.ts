@@ -171,6 +171,27 @@ describe('runDAG', () => {
     expect(w.logs.some((l) => l.startsWith('[runDAG] ▶ Upstream nodes without a stored result run first: a'))).toBe(true);
   });
 
+  it('a node run on its own is not stopped by an earlier run’s failure above a stored result; a failure of this run does stop what is below it', async () => {
+    const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis'), makeNode('d', 'analysis')], [edge('a', 'b'), edge('b', 'c'), edge('c', 'd')]);
+    // An earlier run: a failed, b was skipped for it; b still holds a result of the run before.
+    w.statuses.set('a', 'error');
+    w.statuses.set('b', 'skipped');
+    w.results.set('b', { id: 'b', data: 'older flows', status: 'completed', timestamp: 1 });
+    const runner = createRunner(w.services);
+    await runner.runDAG('c');
+    expect(w.statuses.get('c')).toBe('done');
+    expect(w.submitted.map((x) => x.ids)).toEqual([['c']]);
+
+    // This run's own failure above: the target's inputs are run first, fail, and the target is skipped.
+    w.results.delete('b');
+    w.results.delete('c');
+    w.behaviour = (d) => (d.id === 'b' ? new Error('gauge offline') : { ok: d.id });
+    await runner.runDAG('d');
+    expect(w.statuses.get('b')).toBe('error');
+    expect([w.statuses.get('c'), w.statuses.get('d')]).toEqual(['skipped', 'skipped']);
+    expect(w.runtime.get('d')?.skipReason).toBe('Skipped: its input "c" did not run because "b" failed');
+  });
+
   it('orders dependencies by depArgMap', async () => {
     const w = fakeWorld([makeNode('a'), makeNode('b'), makeNode('c', 'analysis', { depArgMap: { b: 0, a: 1 } })], [edge('a', 'c'), edge('b', 'c')]);
     await createRunner(w.services).runDAG();
@@ -189,7 +210,13 @@ describe('runDAG', () => {
     expect(w.errors).toEqual(['Station not found']);
     expect(w.runStatus.at(-1)).toBe('error');
     expect(w.submitted).toHaveLength(1);
-    expect(w.statuses.get('v')).toBe('idle');
+    // What depends on the failed node never ran: it is skipped, saying which input failed.
+    expect(w.statuses.get('c')).toBe('skipped');
+    expect(w.runtime.get('c')).toEqual({ skipReason: 'Skipped: its input "b" failed' });
+    expect(w.statuses.get('v')).toBe('skipped');
+    expect(w.runtime.get('v')).toEqual({ skipReason: 'Skipped: its input "c" did not run because "b" failed' });
+    // A node beside the failure that never got its turn is not blamed on it.
+    expect(w.statuses.get('x')).toBe('done');
     expect(w.stops).toBe(1);
   });
 
@@ -299,7 +326,7 @@ describe('runDAG', () => {
     expect(w.statuses.get('b')).toBe('done');
   });
 
-  it('a block node fails visibly while the adapters are missing, and only its direct downstream is skipped', async () => {
+  it('a block node fails visibly while the adapters are missing, and everything below it is skipped for that reason', async () => {
     const w = fakeWorld([makeNode('k', 'block', { blockId: 'gauge-1' }), makeNode('d1'), makeNode('d2')], [edge('k', 'd1'), edge('d1', 'd2')]);
     w.services.getBlock = (id) => ({ blockId: id, name: 'Gauge', executor: { type: 'http' } });
     await createRunner(w.services).runDAG();
@@ -307,7 +334,10 @@ describe('runDAG', () => {
     expect(w.results.get('k')).toMatchObject({ status: 'error', data: { error: message } });
     expect(w.runtime.get('k')).toEqual({ errorMessage: message });
     expect(w.statuses.get('d1')).toBe('skipped');
-    expect(w.statuses.get('d2')).toBe('done');
+    expect(w.statuses.get('d2')).toBe('skipped');
+    expect(w.runtime.get('d1')).toEqual({ skipReason: 'Skipped: its input "k" failed' });
+    expect(w.runtime.get('d2')).toEqual({ skipReason: 'Skipped: its input "d1" did not run because "k" failed' });
+    expect(w.submitted).toEqual([]);
     expect(w.runStatus.at(-1)).toBe('done');
   });
 

@@ -4,7 +4,7 @@ import { classifyNode, isBlockNode, isDataAggregator, isLoop, isParallelMap, kin
 import { RUN_STOPPED, errorText } from './messages';
 import { handlePlainNode } from './plain-node';
 import { planRounds } from './plan';
-import { indexEdges, labelOf, removeFromRounds, settingsRecordOf, type RunState } from './run-state';
+import { failedInputOf, indexEdges, labelOf, removeFromRounds, settingsRecordOf, skipForFailedInput, type RunState } from './run-state';
 import type { ComputeFacade, ControlFlowContext, ControlFlowHandlers, RunNode, RunServices } from './services';
 
 /** The page's one current run: a new run aborts the previous run's controller. */
@@ -122,6 +122,12 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
     const node = state.byId.get(id);
     if (!node) continue;
     const status = s.nodeStatus(id);
+    // A node whose input failed (or was skipped for a failure above it) has nothing to work on.
+    const failed = status === 'done' ? undefined : failedInputOf(state, id);
+    if (failed) {
+      skipForFailedInput(state, id, failed);
+      continue;
+    }
     if (status === 'skipped') {
       for (const e of state.outgoing.get(id) ?? []) s.setNodeStatus(e.toNodeId, 'skipped');
       s.log.log(`[runDAG] ⏭ ${id} skipped by upstream gate`);
@@ -167,9 +173,15 @@ async function runRound(state: RunState, round: string[]): Promise<void> {
 
 async function runVisualizations(state: RunState): Promise<void> {
   const s = state.services;
-  for (const id of state.plan.visualizations) {
+  for (const id of [...state.plan.visualizations]) {
     if (state.signal.aborted) return;
     const node = state.byId.get(id);
+    const failed = failedInputOf(state, id);
+    if (failed) {
+      // Drawing the stored result of a failed input would show an earlier run's data as this one's.
+      skipForFailedInput(state, id, failed);
+      continue;
+    }
     try {
       s.setNodeStatus(id, 'running');
       const incoming = state.incoming.get(id) ?? [];
@@ -209,6 +221,39 @@ function settleUnfinished(state: RunState): void {
     cut.push(n.id);
   }
   if (cut.length) s.log.log(`[runDAG] ${cut.length} node(s) did not finish before the run ended and are idle again: ${cut.join(', ')}`);
+}
+
+/**
+ * A failure that ended the run early leaves the nodes below it unreached: they are skipped,
+ * each saying which input failed, so nothing below a failure reads as waiting or as done.
+ * Nodes skipped by others (a failed block's or map's direct downstream) get their reason too.
+ * Nodes above or beside the failure keep their statuses.
+ */
+function explainSkips(state: RunState): void {
+  if (!state.isCurrent()) return;
+  const s = state.services;
+  const planned = state.planned ?? new Set<string>();
+  // Canvas order is not graph order: go over the nodes until no further one is skipped.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const n of state.nodes) {
+      if (n.settings?.disabled === true || state.skipReasons?.has(n.id)) continue;
+      const st = s.nodeStatus(n.id);
+      const unreached = state.endedByFailure === true && planned.has(n.id) && (st === 'idle' || st === undefined);
+      if (st !== 'skipped' && !unreached) continue;
+      const failed = failedInputOf(state, n.id);
+      if (!failed) continue;
+      skipForFailedInput(state, n.id, failed);
+      changed = true;
+    }
+  }
+}
+
+/** An earlier run's reasons go before this run decides its own skips. */
+function clearSkipReasons(state: RunState, ids: Iterable<string>): void {
+  for (const id of new Set(ids)) {
+    if (typeof state.byId.get(id)?.settings?.skipReason === 'string') state.services.patchNodeRuntime(id, { skipReason: undefined });
+  }
 }
 
 /** A stop the user asked for is no failure: said once, as information. */
@@ -256,7 +301,16 @@ export async function runDAG(services: RunServices, slot: RunSlot, target?: RunT
   }
 }
 
-async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+async function runGraph(page: RunServices, slot: RunSlot, target?: RunTarget): Promise<void> {
+  // Every status this run sets is noted: a run of a few nodes leaves the others' statuses as
+  // an earlier run left them, and only a failure of this run stops a node below it.
+  const setThisRun = new Set<string>();
+  const services: RunServices = Object.assign(Object.create(page) as RunServices, {
+    setNodeStatus: (id: string, status: Parameters<RunServices['setNodeStatus']>[1]) => {
+      setThisRun.add(id);
+      page.setNodeStatus(id, status);
+    },
+  });
   const s = services;
   const suite = s.suite();
   if (!suite) {
@@ -319,6 +373,7 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     removeFromRounds(state, disabled.map((n) => n.id));
 
     if (targeted) {
+      state.setThisRun = setThisRun;
       const upstream = await withUpstreamToRun(state, targets);
       if (state.signal.aborted) return;
       if (upstream.added.length > 0) {
@@ -336,6 +391,9 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
       s.log.log(`[runDAG] ▶ Running ONLY targeted nodes: ${targets.join(', ')}. Marked ${stale} downstream nodes as stale.`);
     }
 
+    state.planned = new Set([...state.plan.executable.flat(), ...state.plan.visualizations]);
+    clearSkipReasons(state, targeted ? [...state.targets, ...reachableFrom(state, [...state.targets])] : nodes.map((n) => n.id));
+
     for (const round of state.plan.executable) {
       if (state.signal.aborted) break;
       await s.waitWhilePaused(controller);
@@ -348,16 +406,19 @@ async function runGraph(services: RunServices, slot: RunSlot, target?: RunTarget
     if (!state.signal.aborted) {
       const failed = state.runFailures ?? [];
       if (failed.length > 0) {
-        s.setError(failed.join('\n'));
+        // Each of these failures had its own notice when it happened; the run's error is not a second one.
+        s.setError(failed.join('\n'), false);
         s.setStatus('error');
       } else s.setStatus('done');
     }
     stopCompute(state);
     settleUnfinished(state);
+    explainSkips(state);
     noteStopped(state);
   } catch (err) {
     stopCompute(state);
     settleUnfinished(state);
+    explainSkips(state);
     if (!state.signal.aborted) {
       s.log.error('[runDAG] Fatal:', err);
       s.setError(errorText(err));

@@ -34,6 +34,18 @@ export interface RunState {
    * failed): the run still takes its other nodes, and then ends as failed with these messages.
    */
   runFailures?: string[];
+  /** Set when a failure ended the run early: the nodes it never reached below the failure are told why. */
+  endedByFailure?: boolean;
+  /** The nodes this run set out to run (its rounds and visualisations once disabled and untargeted nodes are out). */
+  planned?: Set<string>;
+  /**
+   * A run of chosen nodes: the nodes whose status this run set. Another node's status is an
+   * earlier run's, and its failure then is no failure of this run. Absent in a full run, which
+   * starts from reset statuses.
+   */
+  setThisRun?: ReadonlySet<string>;
+  /** Nodes this run skipped for a failed input, with the reason each shows. */
+  skipReasons?: Map<string, string>;
 }
 
 export function indexEdges(edges: ReadonlyArray<RunEdge>): { incoming: Map<string, RunEdge[]>; outgoing: Map<string, RunEdge[]> } {
@@ -111,11 +123,65 @@ export function removeFromRounds(state: RunState, ids: Iterable<string>): void {
   }
 }
 
+/** Node types that act on a failure above them (an "onError" trigger) instead of being stopped by it. */
+const actsOnFailure = (node: RunNode | undefined): boolean => node?.type === 'trigger' || node?.type === 'event-handler';
+
+/** Why a node does not run: the input that did not deliver, and the node whose failure is the cause. */
+export interface FailedInput {
+  input: string;
+  origin: string;
+}
+
+/**
+ * The first input of a node (edge order) that failed in this run, or that was itself skipped
+ * because something above it failed: the node cannot have its data. A node skipped by a
+ * closed gate or disabled by the user is no failure, nor is the node an "onError" handler.
+ */
+export function failedInputOf(state: Pick<RunState, 'services' | 'byId' | 'incoming' | 'setThisRun'>, id: string, seen: Set<string> = new Set()): FailedInput | undefined {
+  if (seen.has(id)) return undefined;
+  seen.add(id);
+  if (actsOnFailure(state.byId.get(id))) return undefined;
+  for (const e of state.incoming.get(id) ?? []) {
+    const src = state.byId.get(e.fromNodeId);
+    if (!src || (state.setThisRun && !state.setThisRun.has(src.id))) continue;
+    const st = state.services.nodeStatus(src.id);
+    if (st === 'error') return { input: src.id, origin: src.id };
+    if (st === 'skipped' && src.settings?.disabled !== true) {
+      const above = failedInputOf(state, src.id, seen);
+      if (above) return { input: src.id, origin: above.origin };
+    }
+  }
+  return undefined;
+}
+
+/** What a skipped node says on hover and in the log. */
+export function skipReasonText(state: Pick<RunState, 'byId'>, f: FailedInput): string {
+  const input = quotedTitle(state.byId.get(f.input), f.input);
+  if (f.input === f.origin) return `Skipped: its input ${input} failed`;
+  return `Skipped: its input ${input} did not run because ${quotedTitle(state.byId.get(f.origin), f.origin)} failed`;
+}
+
+/** Marks a node skipped for a failed input: the reason goes with it (hover, log), the node leaves the later rounds. */
+export function skipForFailedInput(state: RunState, id: string, f: FailedInput): void {
+  const s = state.services;
+  const reason = skipReasonText(state, f);
+  (state.skipReasons ??= new Map()).set(id, reason);
+  // The reason first: the execution log's status line reads it.
+  s.patchNodeRuntime(id, { skipReason: reason });
+  s.setNodeStatus(id, 'skipped');
+  removeFromRounds(state, [id]);
+  state.plan.visualizations = state.plan.visualizations.filter((v) => v !== id);
+  s.log.log(`[runDAG] ⏭ ${id} ${reason.replace(/^Skipped: /, 'skipped: ')}`);
+}
+
 /** Sets every direct downstream node `skipped` and takes it out of the later rounds. */
 export function skipDirectDownstream(state: RunState, id: string): void {
-  const targets = (state.outgoing.get(id) ?? []).map((e) => e.toNodeId);
-  for (const t of targets) state.services.setNodeStatus(t, 'skipped');
-  removeFromRounds(state, targets);
+  for (const e of state.outgoing.get(id) ?? []) {
+    const t = e.toNodeId;
+    // An "onError" handler below the failed node is what reacts to it: it keeps its turn.
+    if (!state.byId.has(t) || actsOnFailure(state.byId.get(t))) continue;
+    skipForFailedInput(state, t, { input: id, origin: id });
+  }
 }
 
 /** Stores an error record for a node and marks it failed on the canvas. */

@@ -213,7 +213,7 @@ export function reviewItems(node: TrustNode, blockOf: BlockOf = () => undefined,
     if (reached) out.push({ kind: 'address', text: reached });
   }
   // Members the canvas rewrites at run time say nothing about what the node does.
-  const { code: _c, executor: _e, [TRUST_MEMBER]: _t, errorMessage: _m, _blockStatus: _b, _settingsHash: _h, minimized: _min, ...rest } = s;
+  const { code: _c, executor: _e, [TRUST_MEMBER]: _t, errorMessage: _m, skipReason: _sr, _blockStatus: _b, _settingsHash: _h, minimized: _min, ...rest } = s;
   addressItems(rest, '', 0, out, shown);
   // One line per distinct thing: a block's endpoint named twice is reviewed once.
   const seen = new Set<string>();

@@ -150,6 +150,13 @@ describe('node status', () => {
     expect(log.getState().entries.map((e) => [e.level, e.message])).toEqual([[level, line]]);
   });
 
+  it('a node skipped for a failed input says which one in its log line', () => {
+    const ex = make();
+    canvas.getState().patchNodeRuntime('B', { skipReason: 'Skipped: its input "Fetch" failed' });
+    ex.getState().setNodeStatus('B', 'skipped');
+    expect(messages()).toEqual(['⤼ [Plot] skipped 0.00s — its input "Fetch" failed']);
+  });
+
   it('labels by settings.itemName, then itemName, then the id', () => {
     const ex = make();
     ex.getState().setNodeStatus('B', 'idle');

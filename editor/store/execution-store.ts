@@ -142,7 +142,9 @@ export function createExecutionStore(deps: ExecutionDeps = {}) {
       const label = nodeLabel(node, id);
       const [level, symbol] = NODE_LINE[s] ?? ['info', String(s)];
       const d = nodeDurations[id];
-      const message = `${symbol} [${label}] ${s}${d !== undefined ? ` ${seconds(d)}` : ''}`;
+      // A node skipped for a failed input says which one.
+      const reason = s === 'skipped' && typeof node?.settings?.skipReason === 'string' ? ` — ${node.settings.skipReason.replace(/^Skipped: /, '')}` : '';
+      const message = `${symbol} [${label}] ${s}${d !== undefined ? ` ${seconds(d)}` : ''}${reason}`;
       log.getState().addLog({ level, source: 'node', nodeId: id, nodeLabel: label, message });
     },
 

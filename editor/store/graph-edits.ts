@@ -56,6 +56,7 @@ export function duplicate(g: Graph, ids: Iterable<string>, newId: () => string):
   const copies = originals.map((n) => {
     const settings = JSON.parse(JSON.stringify(n.settings ?? {})) as NodeSettings;
     delete settings.errorMessage;
+    delete settings.skipReason;
     if (Array.isArray(settings.data)) settings.data = settings.data.map((id) => idMap.get(id) ?? id);
     const { error: _dropped, ...rest } = n;
     return { ...rest, id: idMap.get(n.id)!, x: n.x + 50, y: n.y + 50, status: 'idle' as const, settings };

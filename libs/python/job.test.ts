@@ -19,10 +19,15 @@ function jobOf(m: Rec) {
 function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; results?: Record<string, unknown>; failStore?: boolean } = {}) {
   const posted: Rec[] = [];
   const stored: Rec[] = [];
+  /** Posts and committed writes in the order they happened. */
+  const order: string[] = [];
   const settings = opts.settings ?? {};
   const results = opts.results ?? {};
   const deps: PythonJobDeps = {
-    post: (m) => posted.push(m as unknown as Rec),
+    post: (m) => {
+      posted.push(m as unknown as Rec);
+      if ('type' in m && m.type === 'status') order.push(`status ${String(m.status)}`);
+    },
     read: async (_db, store, id) => {
       if (store === 'settings') {
         if (!(id in settings)) throw new Error(`Data with ID ${id} not found in settings`);
@@ -37,7 +42,10 @@ function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; 
     prepareDataForStorage: async (v) => v,
     storeResult: async (_db, _store, record) => {
       if (opts.failStore && record.status === 'completed') throw new Error('QuotaExceededError: the store is full');
+      // The write commits a moment later, as a transaction does.
+      await new Promise((r) => setTimeout(r, 5));
       stored.push(record);
+      order.push(`record ${String(record.status)}`);
     },
     sleep: async () => undefined,
     mark: () => undefined,
@@ -56,9 +64,9 @@ function harness(py: PythonInterpreter, opts: { settings?: Record<string, Rec>; 
   const run = async (j: Rec) => {
     let error: unknown;
     await handle(jobOf(j)).catch((e) => (error = e));
-    return { error, posted, stored };
+    return { error, posted, stored, order };
   };
-  return { run, job, posted, stored };
+  return { run, job, posted, stored, order };
 }
 
 const code = (id: string, c: string, more: Rec = {}): Record<string, Rec> => ({ [id]: { id, code: c, language: 'python', ...more } });
@@ -84,6 +92,7 @@ describe('the Python job handler with the real interpreter', () => {
     expect(stored).toEqual([{ id: 's1', status: 'error', error: 'QuotaExceededError: the store is full', timestamp: '2026-01-02T03:04:05.000Z' }]);
     expect(posted.at(-1)).toEqual({ type: 'status', itemId: 's1', status: 'error', error: 'QuotaExceededError: the store is full' });
     expect(posted.some((m) => m.status === 'completed')).toBe(false);
+    expect(h.order).toEqual(['status running', 'record error', 'status error']);
   });
 
   it.each([
@@ -135,7 +144,10 @@ describe('the Python job handler with the real interpreter', () => {
     const out = await h.run(h.job('v1', { dependencies: ['u1'] }));
     if (error) {
       expect((out.error as Error).message).toBe(error);
-      expect(out.posted.filter((m) => m.status === 'error').map((m) => m.error)).toEqual([`Failed to retrieve dependency data: ${error}`, error]);
+      // One error status, and only once the error record is stored: a reader acting on the status finds the record.
+      expect(out.posted.filter((m) => m.status === 'error').map((m) => m.error)).toEqual([`Failed to retrieve dependency data: ${error}`]);
+      expect(out.order).toEqual(['status running', 'record error', 'status error']);
+      expect(out.stored).toEqual([expect.objectContaining({ id: 'v1', status: 'error', error })]);
     } else expect(out.stored[0]?.data).toEqual(result);
   });
 

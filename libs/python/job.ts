@@ -59,6 +59,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
     const target = storeTargetOf(job);
     const { database, storeName } = target;
     const canStore = !!(cfg && storeName && itemId);
+    let inputFailure = false;
 
     try {
       if (!itemId || !cfg) throw new Error('Missing uniqueId or dbConfig for Python code execution');
@@ -86,7 +87,8 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
         try {
           inputs = await Promise.all(ids.map((id) => readInput(deps, database, storeName || 'results', id)));
         } catch (err) {
-          deps.post({ type: 'status', itemId, status: 'error', error: `Failed to retrieve dependency data: ${thrownText(err)}` });
+          // Said below, once its error record is stored: a reader acting on the status finds the record.
+          inputFailure = true;
           throw err;
         }
       } else {
@@ -136,7 +138,8 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
       const message = thrownText(err);
       console.error(`${TAG} item failed:`, message);
       if (canStore && itemId) await storeFailureRecord(deps, target, itemId, message || 'Unknown Python error', TAG);
-      if (itemId) deps.post({ type: 'status', itemId, status: 'error', error: message || 'Unknown error' });
+      const said = inputFailure ? `Failed to retrieve dependency data: ${message}` : message || 'Unknown error';
+      if (itemId) deps.post({ type: 'status', itemId, status: 'error', error: said });
       throw err;
     }
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { accessKey, createGpuJobHandler, type GpuJobDeps, type GpuReply } from './job';
+import { accessKey, createGpuJobHandler, kernelScriptAddress, type GpuJobDeps, type GpuReply } from './job';
 import { DeviceConnect } from './utils/deviceConnect';
 import { fakeDevice, kernelsInJs } from './utils/fakeDevice';
 import { gpuScripts, gslScripts, LUDecomposition_gpu, matrixAdd_gpu, matrixExpo_gpu, matrixMultiply_gpu } from './utils/gslScripts';
@@ -124,10 +124,38 @@ describe('GPU job handler on a recording fake device', () => {
     } else await run;
   });
 
-  it('answers an item of the run engine with an error status instead of leaving it in flight', async () => {
+  it('answers an item of the run engine with an error status instead of leaving it in flight, its error record stored first', async () => {
+    const order: string[] = [];
+    const deps: GpuJobDeps = {
+      device: async () => false,
+      post: (m) => void order.push(`status ${String((m as { status?: unknown }).status)}`),
+      loadScript: async () => ({}),
+      mark: () => undefined,
+      measures: () => ({ funcExec: 0, workerExec: 0 }),
+      storeFailure: async (_job, id, message) => {
+        await new Promise((r) => setTimeout(r, 5));
+        order.push(`record ${id}: ${message.split(' (')[0]}`);
+      },
+    };
+    await createGpuJobHandler(deps)({ funcName: { func: 'x', module: 'webgpu' }, uniqueId: 'item-4', dbConfig: { database: 'd', storeName: 'results' } });
+    expect(order).toEqual(['record item-4: The GPU back end runs direct kernel jobs only', 'status error']);
     const { handle, posted } = setup();
     await handle({ funcName: { func: 'x', module: 'webgpu' }, uniqueId: 'item-4' });
     expect(posted[0].m).toMatchObject({ type: 'status', itemId: 'item-4', status: 'error' });
+  });
+
+  it.each([
+    ['at the origin root', 'http://127.0.0.1:5173', 'kernels/mine.js', 'http://127.0.0.1:5173/kernels/mine.js'],
+    ['under a folder: relative to the application, not the origin root', 'http://host.test/velbrook', 'kernels/mine.js', 'http://host.test/velbrook/kernels/mine.js'],
+    ['an absolute path of the same origin', 'http://host.test/velbrook', '/other/k.js', 'http://host.test/other/k.js'],
+  ])('an outside kernel script %s', (_n, base, name, want) => {
+    expect(kernelScriptAddress(name, base, new URL(base).origin).href).toBe(want);
+  });
+
+  it('refuses an outside kernel script of another origin', () => {
+    expect(() => kernelScriptAddress('https://elsewhere.test/k.js', 'http://host.test/velbrook', 'http://host.test')).toThrow(
+      'Script https://elsewhere.test/k.js is not served by this application; only its own scripts run here.',
+    );
   });
 
   it('without an adapter the job fails and says so', async () => {

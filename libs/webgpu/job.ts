@@ -27,6 +27,18 @@ export interface GpuJobDeps {
   loadScript(scriptName: string): Promise<Record<string, KernelScript>>;
   mark(name: string): void;
   measures(): { funcExec: number; workerExec: number };
+  /** Leaves the error record of a run-engine item; settles once it is committed (or could not be written). */
+  storeFailure?(job: Record<string, unknown>, itemId: string, message: string): Promise<void>;
+}
+
+/**
+ * The address of an outside kernel script: `name` relative to the application's base address
+ * (`base`, without a trailing slash). Only the application's own origin serves scripts.
+ */
+export function kernelScriptAddress(name: string, base: string, origin: string): URL {
+  const url = new URL(name, `${base}/`);
+  if (url.origin !== origin) throw new Error(`Script ${name} is not served by this application; only its own scripts run here.`);
+  return url;
 }
 
 /** How many inputs and outputs a kernel text declares: the key "<reads>-<writes>". */
@@ -109,7 +121,10 @@ export function createGpuJobHandler(deps: GpuJobDeps) {
     if (isRecord(job.funcName)) {
       // An item of the run engine carries a descriptor and no matrices; say so instead of leaving it in flight.
       const itemId = job.uniqueId;
-      deps.post({ type: 'status', itemId, status: 'error', error: 'The GPU back end runs direct kernel jobs only (a kernel name and its matrices); this item carries neither' });
+      const error = 'The GPU back end runs direct kernel jobs only (a kernel name and its matrices); this item carries neither';
+      // The run engine learns of the failure from the store: the record goes first, then the status.
+      if (typeof itemId === 'string' && itemId && deps.storeFailure) await deps.storeFailure(job, itemId, error);
+      deps.post({ type: 'status', itemId, status: 'error', error });
       return;
     }
     const funcName = String(job.funcName ?? '');

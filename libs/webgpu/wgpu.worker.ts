@@ -2,16 +2,21 @@
 /** The GPU back end: a module worker that runs one matrix kernel per direct job on the worker's one device. */
 import { getPerformanceMeasures } from '../core/utils/globalUtils';
 import { serveBackEnd } from '../core/worker/serve';
-import { createGpuJobHandler } from './job';
+import { baseAddressOf, storeFailureRecord, storeTargetOf } from '../core/worker/runtime';
+import type { BackEndJob } from '../core/contract/jobs';
+import { storeResultInIndexedDB } from '../core/utils/db-utils';
+import { createGpuJobHandler, kernelScriptAddress } from './job';
 import { DeviceConnect } from './utils/deviceConnect';
 import type { KernelScript } from './utils/gslScripts';
 
 const connection = new DeviceConnect();
 
-/** Outside kernel scripts are modules of this application's own origin. */
+/**
+ * Outside kernel scripts are modules of this application, named relative to its base address
+ * (an application served under a folder keeps its scripts there, not at the origin's root).
+ */
 async function loadScript(name: string): Promise<Record<string, KernelScript>> {
-  const url = new URL(name, self.location.origin + '/');
-  if (url.origin !== self.location.origin) throw new Error(`Script ${name} is not served by this application; only its own scripts run here.`);
+  const url = kernelScriptAddress(name, baseAddressOf(self), self.location.origin);
   const mod = (await import(/* @vite-ignore */ url.href)) as { default?: KernelScript };
   if (!mod.default || typeof mod.default !== 'object') throw new Error(`Script ${name} has no default export`);
   return { [name]: mod.default };
@@ -23,6 +28,11 @@ const handleJob = createGpuJobHandler({
   loadScript,
   mark: (name) => performance.mark(name),
   measures: getPerformanceMeasures,
+  storeFailure: async (job, itemId, message) => {
+    const target = storeTargetOf(job as BackEndJob);
+    if (!target.storeName) return;
+    await storeFailureRecord({ storeResult: storeResultInIndexedDB, now: () => new Date() }, target, itemId, message, '[wgpu.worker]');
+  },
 });
 
 serveBackEnd(self, handleJob, { tag: '[wgpu.worker]' });

@@ -406,7 +406,8 @@ const EXAMPLES = {
     [...chain('n1', 'n3', 'n4', 'n5', 'n8'), ...chain('n2', 'n9', 'n6', 'n7', 'n8')]),
   Terrain_Hydrology_Delineation: workflow('Terrain_Hydrology_Delineation', 'Geospatial Terrain & Hydrology Delineation',
     [
-      idle('n1', 'data', 'upload', 60, 80, { itemName: '3DEP DEM (GeoTIFF)' }),
+      // An upload node as its dialog leaves it before a file is chosen: the run passes the uploaded file through.
+      idle('n1', 'data', 'upload', 60, 80, { itemName: '3DEP DEM (GeoTIFF)', source: 'upload', parameters: { source: 'upload' } }),
       fn('n2', 'geoprocessor', 'fillSinks', {}, 'Fill sinks', 340, 80),
       fn('n3', 'geoprocessor', 'flowDirection', {}, 'Flow direction', 600, 80),
       fn('n4', 'geoprocessor', 'flowAccumulation', {}, 'Flow accumulation', 860, 80),

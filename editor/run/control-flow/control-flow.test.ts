@@ -288,12 +288,12 @@ describe('Data Aggregator', () => {
     expect(w.statuses.get('AG')).toBe('done');
   });
 
-  it('first without inputs stores null under the default label; a failure marks it and the run goes on', async () => {
+  it('first without inputs stores null under the default label; a failure marks it, skips what it feeds, and the run goes on', async () => {
     const w = world([agg({ aggStrategy: 'first' }), analysis('Z')], [edge('AG', 'Z')]);
     await w.run();
     expect(w.results.get('AG')).toMatchObject({ data: null, label: 'Data Aggregator' });
 
-    const bad = world([agg({ aggOutputKey: 'k' }), analysis('Z')], [edge('AG', 'Z')]);
+    const bad = world([agg({ aggOutputKey: 'k' }), analysis('Z'), analysis('Y')], [edge('AG', 'Z')]);
     (bad.services.controlFlow as { aggregator: unknown }).aggregator = createControlFlowHandlers({
       getNamedDataset: async () => undefined,
       saveNamedDataset: async () => {
@@ -303,7 +303,10 @@ describe('Data Aggregator', () => {
     await bad.run();
     expect(bad.statuses.get('AG')).toBe('error');
     expect(bad.runtime.get('AG')?.errorMessage).toBe('quota');
-    expect(bad.statuses.get('Z')).toBe('done');
+    expect(bad.statuses.get('Z')).toBe('skipped');
+    expect(bad.runtime.get('Z')?.skipReason).toBe('Skipped: its input "Data Aggregator" failed');
+    expect(bad.submitted.flatMap((s) => s.ids)).toEqual(['Y']);
+    expect(bad.statuses.get('Y')).toBe('done');
   });
 });
 
@@ -368,6 +371,46 @@ describe('Parallel Map', () => {
     expect(w.toasts).toContainEqual([message, 'error', 8000]);
     expect(w.runStatus.at(-1)).toBe('error');
     expect(w.errors.at(-1)).toBe('"Parallel Map": all 3 items failed — relay refused');
+  });
+
+  it('nothing below a map whose items all failed runs: each node is skipped saying which input failed, and the failure is told once', async () => {
+    // The map's chain ends at A; B and C and the chart read what came out of it.
+    const w = world(
+      [upload('src'), pmNode('PM', { itemName: 'CHIRPS' }), analysis('A', { itemName: 'Fetch' }), analysis('B', { itemName: 'Gamma fit' }), analysis('C'), makeNode('V', 'visualization', { itemName: 'SPI chart' }), analysis('Z')],
+      [edge('src', 'PM'), edge('PM', 'A'), edge('A', 'B'), edge('B', 'C'), edge('C', 'V')],
+      { src: [1, 2, 3], B: 'B of an earlier run', V: 'chart of an earlier run' },
+    );
+    w.behaviour = (d) => (d.id.startsWith('A-pm-') ? new Error('relay refused') : 'ran');
+    await w.run();
+    expect(w.statuses.get('PM')).toBe('error');
+    expect(w.statuses.get('B')).toBe('skipped');
+    expect(w.runtime.get('B')?.skipReason).toBe('Skipped: its input "Fetch" did not run because "CHIRPS" failed');
+    expect(w.statuses.get('C')).toBe('skipped');
+    expect(w.runtime.get('C')?.skipReason).toBe('Skipped: its input "Gamma fit" did not run because "CHIRPS" failed');
+    expect(w.statuses.get('V')).toBe('skipped');
+    expect(w.runtime.get('A')?.skipReason).toBe('Skipped: its input "CHIRPS" failed');
+    // Only the map's items and the unrelated node went out; nothing below ran on an earlier run's data.
+    expect(w.submitted.flatMap((s) => s.ids).filter((id) => !id.startsWith('A-pm-'))).toEqual(['Z']);
+    expect(w.results.get('V')?.data).toBe('chart of an earlier run');
+    expect(w.statuses.get('Z')).toBe('done');
+    expect(w.logs).toContain('[runDAG] ⏭ C skipped: its input "Gamma fit" did not run because "CHIRPS" failed');
+    expect(w.toasts.filter((t) => t[1] === 'error')).toEqual([['Parallel Map: all 3 items failed — relay refused', 'error', 8000]]);
+    expect(w.runStatus.at(-1)).toBe('error');
+  });
+
+  it('a node below a disabled node, a closed gate or an "onError" handler of a failure is not skipped for a failure', async () => {
+    const w = world(
+      [makeNode('K', 'block', { blockId: 'gone' }), makeNode('T', 'trigger', { triggerType: 'onError', conditionLeft: 'K' }), analysis('R'), upload('src'), analysis('D', { disabled: true }), analysis('E')],
+      [edge('K', 'T'), edge('T', 'R'), edge('src', 'D'), edge('D', 'E')],
+      { src: [1] },
+    );
+    await w.run();
+    expect(w.statuses.get('K')).toBe('error');
+    expect(w.statuses.get('T')).toBe('done');
+    expect(w.statuses.get('R')).toBe('done');
+    expect(w.statuses.get('D')).toBe('skipped');
+    expect(w.statuses.get('E')).toBe('done');
+    expect(w.runtime.get('E')?.skipReason).toBeUndefined();
   });
 
   it('a map with some failed items still ends done and says how many failed', async () => {

@@ -105,6 +105,23 @@ describe('data and analysis setter', { retry: 2 }, () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it('says in the dialog what the request could not mean: no site, a date that is no date, an end before its start', async () => {
+    open(node());
+    await waitFor(() => expect(saveButton().disabled).toBe(false));
+    fireEvent.change(select('Endpoint / Data Type'), { target: { value: 'daily-values' } });
+    await screen.findByLabelText('site');
+    const problems = () => screen.queryByTestId('vb-argument-problems')?.textContent ?? '';
+    expect(problems()).toContain('site is empty');
+    fireEvent.change(screen.getByLabelText('site'), { target: { value: '05454500' } });
+    fireEvent.change(screen.getByLabelText('startDT'), { target: { value: '2024-13-45' } });
+    expect(problems()).toBe('startDT "2024-13-45" is not a date (YYYY-MM-DD).');
+    fireEvent.change(screen.getByLabelText('startDT'), { target: { value: '2024-02-01' } });
+    fireEvent.change(screen.getByLabelText('endDT'), { target: { value: '2024-01-01' } });
+    expect(problems()).toBe('endDT 2024-01-01 is before startDT 2024-02-01: the period ends before it starts.');
+    fireEvent.change(screen.getByLabelText('endDT'), { target: { value: '2024-03-01' } });
+    expect(screen.queryByTestId('vb-argument-problems')).toBeNull();
+  });
+
   it('switching endpoints keeps the arguments typed for the first', async () => {
     open(node());
     await waitFor(() => expect(saveButton().disabled).toBe(false));

@@ -4,6 +4,7 @@
  * picks a module and a function and fills its parameters and arguments. The fields come
  * from the schema files; nothing reaches the node until Save, one settings merge.
  */
+import { argumentProblems } from '../../run/argument-checks';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore, useRegionStore } from '../../store';
@@ -145,6 +146,10 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
   // A transform node reshapes what its input holds: it fetches nothing, so the service parts stay off.
   const isData = isDataNode(node) && !isTransform;
   const subject = subjectOf(node, form);
+  // What the request could not mean is said here, as it is typed; the pre-flight check stops a run on it.
+  const problems = isData
+    ? argumentProblems({ source: typeof form.parameters.source === 'string' && form.parameters.source ? form.parameters.source : subject, datatype: form.datatype }, form.arguments)
+    : [];
   const view: NodeSchemaView | null = useMemo(
     () => (isLoading ? null : getSchemaForNode(node.type, subject, form.datatype || undefined)),
     [isLoading, getSchemaForNode, node.type, subject, form.datatype],
@@ -382,6 +387,13 @@ export function DataAnalysisSetter({ node, onClose }: { node: NodeRecord; onClos
               onValue={(n, v) => setValue('arguments', n, v)}
               onCustom={(next, rename) => setCustomRows('args', next, rename)}
             />
+            {problems.length > 0 && (
+              <ul className="vb-setter__error vb-setter__problems" role="alert" data-testid="vb-argument-problems">
+                {problems.map((p) => (
+                  <li key={p}>{p}</li>
+                ))}
+              </ul>
+            )}
           </>
         )}
       </div>

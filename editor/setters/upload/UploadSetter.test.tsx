@@ -6,6 +6,10 @@ import type { NodeRecord } from '../../store/canvas-types';
 import { freshIndexedDb } from '../../lib/db/testing';
 import { getResult } from '../../lib/db';
 import { NodeSetterModal } from '../NodeSetterModal';
+import { UPLOAD_ACCEPT, UploadSetter, checkReadable, type ScanStoredFile } from './UploadSetter';
+import * as norvex from '../../../libs/norvex/index';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const node = (over: Partial<NodeRecord> & { settings?: Record<string, unknown> } = {}): NodeRecord =>
   ({ id: 'u1', type: 'data', itemName: 'upload', x: 0, y: 0, status: 'idle', settings: { itemName: 'upload' }, ...over }) as NodeRecord;
@@ -33,6 +37,9 @@ afterEach(() => {
 });
 
 describe('upload setter', () => {
+  it('offers GRIB2 files under both their extensions', () => {
+    expect(UPLOAD_ACCEPT.split(',')).toEqual(expect.arrayContaining(['.grb2', '.grib2']));
+  });
   it('Save stays disabled until a file is parsed and stored; then the result and the settings are written', async () => {
     const onClose = open(node());
     expect(screen.getByTestId('vb-node-setter').getAttribute('data-setter-kind')).toBe('upload');
@@ -65,12 +72,13 @@ describe('upload setter', () => {
 
   it('a binary file is stored as its bytes with its media type in params', async () => {
     open(node());
-    await choose(new File([new Uint8Array([1, 2, 3, 4])], 'grid.nc', { type: 'application/x-netcdf' }));
+    const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+    await choose(new File([new Uint8Array([1, 2, 3, 4])], 'gauges.xlsx', { type: xlsx }));
     await waitFor(() => expect(save().disabled).toBe(false));
     const stored = (await getResult('u1')) as unknown as { data: Uint8Array; params: Record<string, unknown> };
     expect(Array.from(new Uint8Array(stored.data))).toEqual([1, 2, 3, 4]);
-    expect(stored.params).toEqual({ source: 'upload', fileName: 'grid.nc', mimeType: 'application/x-netcdf' });
-    expect(screen.getByTestId('vb-upload-preview').textContent).toContain('Type: application/x-netcdf');
+    expect(stored.params).toEqual({ source: 'upload', fileName: 'gauges.xlsx', mimeType: xlsx });
+    expect(screen.getByTestId('vb-upload-preview').textContent).toContain(`Type: ${xlsx}`);
   });
 
   it('reopening a saved upload shows the stored file line, lets Save through and does not open the chooser', async () => {
@@ -94,5 +102,43 @@ describe('upload setter', () => {
     act(() => void vi.advanceTimersByTime(500));
     expect(click).toHaveBeenCalledTimes(1);
     click.mockRestore();
+  });
+});
+
+describe('a gridded upload is read as the toolkit reads it', () => {
+  // A GeoTIFF written by GDAL (libs/norvex/fixtures/tiff/make-tiff-fixtures.sh): 24 × 18 float32 cells in one strip.
+  const TIFF = new Uint8Array(readFileSync(resolve('libs/norvex/fixtures/tiff/albers-f32.tif')));
+  /** The check over the real toolkit, reading the stored bytes as the worker does. */
+  const toolkitScan: ScanStoredFile = async (id) => {
+    const bytes = new Uint8Array((await getResult(id))!.data as ArrayBuffer);
+    await checkReadable({ scan: () => norvex.scan(bytes), grid: (variable, bbox, level) => norvex.extractGrid(bytes, { variable, bbox, width: 8, height: 8, time: 0, ...(level !== undefined ? { levelValue: level } : {}) }) });
+  };
+  function openDirect() {
+    const n = node();
+    canvasStore.setState({ nodes: [n], edges: [] });
+    render(<UploadSetter node={n} onClose={() => undefined} scanFile={toolkitScan} />);
+  }
+
+  it('a GeoTIFF cut after its header is refused with the toolkit’s reason, and nothing is stored', async () => {
+    openDirect();
+    await choose(new File([TIFF.slice(0, 600)], 'dem.tif', { type: 'image/tiff' }));
+    await waitFor(() => expect(screen.getByTestId('vb-upload-status').textContent).toContain('cannot be read'));
+    expect(screen.getByTestId('vb-upload-status').textContent).toContain('"dem.tif" cannot be read as a GeoTIFF file: tiff: block 0 (511+1728) lies past the end of the file (600)');
+    expect(save().disabled).toBe(true);
+    expect(await getResult('u1')).toBeUndefined();
+  });
+
+  it('the whole file is taken', async () => {
+    openDirect();
+    await choose(new File([TIFF], 'dem.tif', { type: 'image/tiff' }));
+    await waitFor(() => expect(save().disabled).toBe(false));
+    expect(screen.getByTestId('vb-upload-status').textContent).toContain('dem.tif');
+  });
+
+  it('a file the toolkit finds nothing to read in is refused too', async () => {
+    openDirect();
+    await choose(new File([new Uint8Array([1, 2, 3, 4])], 'grid.nc', { type: 'application/x-netcdf' }));
+    await waitFor(() => expect(screen.getByTestId('vb-upload-status').textContent).toContain('"grid.nc" cannot be read as a NetCDF file: '));
+    expect(await getResult('u1')).toBeUndefined();
   });
 });

@@ -8,10 +8,11 @@ import { useEffect, useRef, useState } from 'react';
 import type { NodeRecord } from '../../store/canvas-types';
 import { useCanvasStore } from '../../store';
 import { Icon } from '../../canvas/icons';
-import { saveResult } from '../../lib/db';
+import { deleteResult, getResult, saveResult } from '../../lib/db';
+import { parseBinaryInWorker } from '../../run/binary-parser-client';
 import { ConnectionsEditor } from '../shared/ConnectionsEditor';
 import { SetterFooter, SetterHeader } from '../shared/frame';
-import { baseName, parseUploadedFile, previewOf, sizeText } from './parse';
+import { baseName, extensionOf, parseUploadedFile, previewOf, sizeText } from './parse';
 import { messageOf } from '../../../libs/core/utils/values';
 
 type Phase = 'idle' | 'parsing' | 'done' | 'error';
@@ -21,11 +22,92 @@ interface FileLine {
   kind: string;
 }
 
-export const UPLOAD_ACCEPT = '.csv,.json,.geojson,.tif,.tiff,.nc,.hdf,.h5,.xlsx,.xls,.txt,.tsv,.grb2,.gz';
+export const UPLOAD_ACCEPT = '.csv,.json,.geojson,.tif,.tiff,.nc,.hdf,.h5,.xlsx,.xls,.txt,.tsv,.grb2,.grib2,.grb,.grib,.gz';
+
+/** Extensions of the gridded formats the toolkit reads: such a file is read by it before it is taken. */
+const GRIDDED_EXTENSIONS: ReadonlySet<string> = new Set(['tif', 'tiff', 'nc', 'nc4', 'hdf', 'h5', 'grb2', 'grib2', 'grb', 'grib']);
+
+/**
+ * Reads the stored file under `id` as the gridded toolkit reads it; rejects with the toolkit's
+ * reason when it cannot.
+ */
+export type ScanStoredFile = (id: string) => Promise<void>;
+
+/** The toolkit's two reads a check needs: the file's scan, and a small grid of one variable. */
+export interface ToolkitReads {
+  scan(): Promise<unknown>;
+  /** `level`: a value of the variable's level axis, when it has one. */
+  grid(variable: string, bbox: number[], level?: number): Promise<unknown>;
+}
+
+const isBox = (v: unknown): v is number[] => Array.isArray(v) && v.length === 4 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
+
+/**
+ * A file is readable when the toolkit scans it and, where the scan names a variable and its
+ * box, reads a small grid of it: a header can be whole while the values it points to are cut
+ * off (a GeoTIFF cut after its header scans, and its strips lie past the end of the file).
+ */
+export async function checkReadable(reads: ToolkitReads): Promise<void> {
+  const meta = await reads.scan();
+  if (!meta || typeof meta !== 'object') return;
+  const m = meta as { variable_names?: unknown; variables?: unknown; bbox?: unknown; bounds?: unknown };
+  const bbox = isBox(m.bbox) ? m.bbox : isBox(m.bounds) ? m.bounds : null;
+  if (!bbox) return;
+  const pick = pickGridVariable(m);
+  if (pick) await reads.grid(pick.variable, bbox, pick.level);
+}
+
+/**
+ * The variable a check reads a grid of: the first the toolkit can read as a grid (a NetCDF file
+ * lists its axes first, unsupported), preferring one without levels; a variable on levels is
+ * read at its first level value. None when no variable can be read without a choice the user
+ * makes later (levels without values).
+ */
+function pickGridVariable(m: { variable_names?: unknown; variables?: unknown }): { variable: string; level?: number } | null {
+  if (!Array.isArray(m.variables)) {
+    const name = Array.isArray(m.variable_names) ? m.variable_names.find((n): n is string => typeof n === 'string' && n !== '') : undefined;
+    return name ? { variable: name } : null;
+  }
+  const usable = m.variables.filter(
+    (v): v is { name: string; levels?: { values?: unknown } } => !!v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' && (v as { supported?: unknown }).supported !== false,
+  );
+  const flat = usable.find((v) => !v.levels);
+  if (flat) return { variable: flat.name };
+  for (const v of usable) {
+    const values = v.levels?.values;
+    if (Array.isArray(values) && typeof values[0] === 'number' && Number.isFinite(values[0])) return { variable: v.name, level: values[0] };
+  }
+  return null;
+}
+
+/** The check in the binary-parser worker, where a damaged file cannot take the page down. */
+export const scanStoredFile: ScanStoredFile = async (id) => {
+  const probe = `${id}__upload-check`;
+  const ask = (more: Partial<Parameters<typeof parseBinaryInWorker>[0]>) =>
+    parseBinaryInWorker({ srcId: id, destId: probe, func: 'scan', width: 8, height: 8, time: 0, label: 'upload check', ...more });
+  try {
+    await checkReadable({
+      scan: async () => {
+        await ask({ func: 'scan' });
+        return (await getResult(probe))?.data;
+      },
+      grid: (variable, bbox, level) => ask({ func: 'extract_grid', variable, bbox, ...(level !== undefined ? { level } : {}) }),
+    });
+  } finally {
+    await deleteResult(probe).catch(() => undefined);
+  }
+};
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function UploadSetter({ node, onClose }: { node: NodeRecord; onClose(): void }) {
+function formatName(ext: string): string {
+  if (ext === 'tif' || ext === 'tiff') return 'GeoTIFF';
+  if (ext.startsWith('gr')) return 'GRIB2';
+  if (ext === 'nc' || ext === 'nc4') return 'NetCDF';
+  return 'HDF5';
+}
+
+export function UploadSetter({ node, onClose, scanFile = scanStoredFile }: { node: NodeRecord; onClose(): void; scanFile?: ScanStoredFile }) {
   const s = (node.settings ?? {}) as Record<string, unknown>;
   const updateNodeSettings = useCanvasStore((st) => st.updateNodeSettings);
   const nodes = useCanvasStore((st) => st.nodes);
@@ -57,6 +139,15 @@ export function UploadSetter({ node, onClose }: { node: NodeRecord; onClose(): v
       const params: Record<string, unknown> = { source: 'upload', fileName: file.name };
       if (parsed.kind === 'binary') params.mimeType = parsed.mimeType;
       await saveResult(node.id, value, 'completed', { params });
+      if (parsed.kind === 'binary' && GRIDDED_EXTENSIONS.has(extensionOf(file.name))) {
+        try {
+          await scanFile(node.id);
+        } catch (err) {
+          // A file the toolkit cannot read is not taken: a run would say done on it and draw nothing.
+          await deleteResult(node.id).catch(() => undefined);
+          throw new Error(`"${file.name}" cannot be read as a ${formatName(extensionOf(file.name))} file: ${messageOf(err)}`);
+        }
+      }
       if (!nameRef.current) setName(baseName(file.name));
       setLine({ name: file.name, size: sizeText(file.size), kind: parsed.kind });
       setPreview(previewOf(parsed));

@@ -301,3 +301,39 @@ describe('SettingsPanel: the Climate Data Store key', () => {
     }
   });
 });
+
+describe('SettingsPanel: number fields', () => {
+  it.each([
+    ['a text that is no number', 'abc', '"abc" is not a number. This field takes a whole number from 10 to 3600.'],
+    ['an empty field', '', 'Enter a whole number. This field takes a whole number from 10 to 3600.'],
+    ['a number out of range', '5', '5 is out of range. This field takes a whole number from 10 to 3600.'],
+    ['a fraction where whole seconds are taken', '12.5', '12.5 is not a whole number. This field takes a whole number from 10 to 3600.'],
+  ])('Node timeout refuses %s in the field, with the range it takes, and Save waits', async (_n, typed, message) => {
+    await openPanel();
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    const field = screen.getByLabelText('Node timeout (seconds)') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: typed } });
+    expect(field.value).toBe(typed);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    await act(async () => void fireEvent.click(save));
+    expect(localStorage.getItem(APP_SETTINGS_KEY)).toBeNull();
+
+    // A number of its range is taken, and saved as typed.
+    fireEvent.change(field, { target: { value: '120' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(save.disabled).toBe(false);
+    await act(async () => void fireEvent.click(save));
+    expect(stored().executionTimeout).toBe(120);
+  });
+
+  it('a refused entry left on another tab does not hold Save back once that tab is gone', async () => {
+    await openPanel();
+    fireEvent.change(screen.getByLabelText('Max Tokens'), { target: { value: 'lots' } });
+    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('tab', { name: 'Execution' }));
+    expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});

@@ -2,13 +2,13 @@
  * The settings panel: every edit stays in the panel's own state until Save, which writes the
  * application settings, the assistant's keys and (apart from them) the API key.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import '../../../styles/settings.css';
 import { PanelHeader } from '../../ui/PanelHeader';
 import { GearIcon } from '../../canvas/icons';
 import { LOCAL_MODEL_LIST, SETTINGS_TABS } from '../../setters/tables';
 import { MemoryPanel } from '../../assistant/MemoryPanel';
-import { DEFAULT_APP_SETTINGS, type AppSettings } from '../app-settings';
+import { APP_SETTING_RANGES, DEFAULT_APP_SETTINGS, type AppSettings } from '../app-settings';
 import { AIProviderSettings } from './AIProviderSettings';
 import { ModelCachePanel } from './ModelCachePanel';
 import { chooseBackend, clearStoredData, loadPanelSettings, savePanelSettings, type PanelDeps } from './panel-actions';
@@ -47,14 +47,99 @@ export interface SettingsPanelProps {
   deps?: PanelDeps;
 }
 
-function NumberField({ label, unit, hint, value, onChange, min, max, step, disabled }: { label: string; unit?: string; hint?: string; value: number; onChange(v: number): void; min?: number; max?: number; step?: number; disabled?: boolean }) {
+/**
+ * What a typed number field holds: the number, or why it is refused (with the range the field
+ * takes). An empty field or a text that is no number is refused, never read as 0.
+ */
+export function readNumberField(text: string, range: { min: number; max: number; whole: boolean }, unit?: string): { value: number } | { error: string } {
+  const kind = range.whole ? 'a whole number' : 'a number';
+  const takes = `This field takes ${kind} from ${range.min} to ${range.max}${unit ? ` ${unit}` : ''}.`;
+  const t = text.trim();
+  if (t === '') return { error: `Enter ${kind}. ${takes}` };
+  const n = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t) ? Number(t) : NaN;
+  if (!Number.isFinite(n)) return { error: `"${t}" is not a number. ${takes}` };
+  if (range.whole && !Number.isInteger(n)) return { error: `${t} is not a whole number. ${takes}` };
+  if (n < range.min || n > range.max) return { error: `${t} is out of range. ${takes}` };
+  return { value: n };
+}
+
+function NumberField({
+  label,
+  unit,
+  hint,
+  value,
+  onChange,
+  onInvalid,
+  field,
+  disabled,
+  ariaLabel,
+  className,
+}: {
+  label?: string;
+  unit?: string;
+  hint?: string;
+  value: number;
+  onChange(v: number): void;
+  /** Told whether the field holds a value it refuses (the message) or not (null). */
+  onInvalid(field: string, message: string | null): void;
+  field: keyof typeof APP_SETTING_RANGES & string;
+  disabled?: boolean;
+  ariaLabel?: string;
+  className?: string;
+}) {
+  const range = APP_SETTING_RANGES[field];
+  const [text, setText] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const report = useRef(onInvalid);
+  report.current = onInvalid;
+  // A refused text is forgotten when the field goes (another tab), and so is its refusal.
+  useEffect(() => () => report.current(field, null), [field]);
+  const shown = text ?? (Number.isFinite(value) ? String(value) : '');
+  const input = (
+    <input
+      type="text"
+      inputMode={range.whole ? 'numeric' : 'decimal'}
+      aria-label={ariaLabel ?? label}
+      aria-invalid={error ? true : undefined}
+      className={className}
+      value={shown}
+      disabled={disabled}
+      onChange={(e) => {
+        const t = e.target.value;
+        setText(t);
+        const read = readNumberField(t, range, unit);
+        if ('value' in read) {
+          setError(null);
+          onInvalid(field, null);
+          onChange(read.value);
+        } else {
+          setError(read.error);
+          onInvalid(field, read.error);
+        }
+      }}
+    />
+  );
+  const note = error ? (
+    <span className="vb-set__error" role="alert">
+      {error}
+    </span>
+  ) : null;
+  if (!label) {
+    return (
+      <>
+        {input}
+        {note}
+      </>
+    );
+  }
   return (
     <label className="vb-set__field">
       <span className="vb-set__label">{label}</span>
       <span className="vb-set__row">
-        <input type="number" value={Number.isFinite(value) ? value : ''} min={min} max={max} step={step} disabled={disabled} onChange={(e) => onChange(Number(e.target.value))} />
+        {input}
         {unit && <span className="vb-set__unit">{unit}</span>}
       </span>
+      {note}
       {hint && <span className="vb-set__hint">{hint}</span>}
     </label>
   );
@@ -163,9 +248,21 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
   const sources = linesToTable(sourceLines);
   const relays = linesToTable(relayLines);
   const badLines = sources.bad.length + relays.bad.length > 0;
+  /** Number fields that hold a text they refuse: Save waits until each holds a number of its range. */
+  const [invalid, setInvalid] = useState<Record<string, string>>({});
+  const markInvalid = useCallback((field: string, message: string | null) => {
+    setInvalid((old) => {
+      if ((old[field] ?? null) === message) return old;
+      const next = { ...old };
+      if (message === null) delete next[field];
+      else next[field] = message;
+      return next;
+    });
+  }, []);
+  const refused = Object.keys(invalid).length > 0;
 
   const save = async () => {
-    if (badLines) return;
+    if (badLines || refused) return;
     const typed = cdsDraft.trim();
     const cdsApiKey = typed !== '' ? typed : cdsCleared ? '' : s.cdsApiKey;
     const next: AppSettings = { ...s, cdsApiKey, dataSources: { ...s.dataSources, sourceBase: sources.table, proxies: relays.table } };
@@ -251,7 +348,7 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
                     <span className="vb-set__label">Temperature ({s.aiTemp})</span>
                     <input type="range" min={0} max={2} step={0.1} value={s.aiTemp} onChange={(e) => setField('aiTemp', parseFloat(e.target.value))} />
                   </label>
-                  <NumberField label="Max Tokens" value={s.aiMaxTokens} min={100} max={8000} step={100} onChange={(v) => setField('aiMaxTokens', parseInt(String(v), 10))} />
+                  <NumberField label="Max Tokens" field="aiMaxTokens" value={s.aiMaxTokens} onInvalid={markInvalid} onChange={(v) => setField('aiMaxTokens', v)} />
                 </div>
                 <div className="vb-set__label">System Persona</div>
                 <div className="vb-set__row vb-set__presets">
@@ -287,13 +384,13 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
               Results are stored automatically in the browser's database or, on the desktop, in the SQLite result database. These policies guide clean-up; the size
               limits are advisory (logged as warnings, never refused). On the desktop only the free disk space limits them.
             </p>
-            <NumberField label="Max result size per node" unit="MB" value={s.maxResultSizeMB} min={1} max={10000} onChange={(v) => setField('maxResultSizeMB', v)} hint="Advisory limit. Results above this size log a warning but are still stored. Default: 500 MB." />
-            <NumberField label="Warn threshold" unit="MB" value={s.warnThresholdMB} min={1} max={10000} onChange={(v) => setField('warnThresholdMB', v)} hint="Show a size warning in the Data Store panel when total storage exceeds this threshold." />
-            <NumberField label="Storage budget" unit="MB total" value={s.maxTotalStorageMB} min={100} max={102400} onChange={(v) => setField('maxTotalStorageMB', v)} hint="Soft ceiling for total IndexedDB/SQLite usage. Default: 4096 MB (4 GB)." />
+            <NumberField label="Max result size per node" unit="MB" field="maxResultSizeMB" value={s.maxResultSizeMB} onInvalid={markInvalid} onChange={(v) => setField('maxResultSizeMB', v)} hint="Advisory limit. Results above this size log a warning but are still stored. Default: 500 MB." />
+            <NumberField label="Warn threshold" unit="MB" field="warnThresholdMB" value={s.warnThresholdMB} onInvalid={markInvalid} onChange={(v) => setField('warnThresholdMB', v)} hint="Show a size warning in the Data Store panel when total storage exceeds this threshold." />
+            <NumberField label="Storage budget" unit="MB total" field="maxTotalStorageMB" value={s.maxTotalStorageMB} onInvalid={markInvalid} onChange={(v) => setField('maxTotalStorageMB', v)} hint="Soft ceiling for total IndexedDB/SQLite usage. Default: 4096 MB (4 GB)." />
             <div className="vb-set__label">Auto-clear policy</div>
             <div className="vb-set__row">
               <Check label="Delete results older than" checked={s.autoClearEnabled} onChange={(v) => setField('autoClearEnabled', v)} />
-              <input type="number" aria-label="Retention days" className="vb-set__days" min={1} max={365} value={s.dataRetentionDays} disabled={!s.autoClearEnabled} onChange={(e) => setField('dataRetentionDays', Number(e.target.value))} />
+              <NumberField ariaLabel="Retention days" className="vb-set__days" field="dataRetentionDays" unit="days" value={s.dataRetentionDays} disabled={!s.autoClearEnabled} onInvalid={markInvalid} onChange={(v) => setField('dataRetentionDays', v)} />
               <span>days</span>
             </div>
             <Check label="Auto-export datasets to ZIP before clearing (when auto-clear runs)" checked={s.autoExportOnClear} onChange={(v) => setField('autoExportOnClear', v)} />
@@ -308,7 +405,7 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
         )}
         {tab === 'execution' && (
           <>
-            <NumberField label="Node timeout (seconds)" value={s.executionTimeout} min={10} max={3600} step={10} onChange={(v) => setField('executionTimeout', v)} hint="Maximum time a single block is allowed to run before being cancelled. Default: 300 s." />
+            <NumberField label="Node timeout (seconds)" field="executionTimeout" value={s.executionTimeout} onInvalid={markInvalid} onChange={(v) => setField('executionTimeout', v)} hint="Maximum time a single block is allowed to run before being cancelled. Default: 300 s." />
             <Check label="Confirm before running large workflows (>20 nodes)" checked={s.confirmBeforeRun} onChange={(v) => setField('confirmBeforeRun', v)} />
             <Check label="Show execution log panel during run" checked={s.showExecutionLog} onChange={(v) => setField('showExecutionLog', v)} />
             <hr className="vb-set__divider" />
@@ -341,8 +438,8 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
               }}
             />
             <Check label="Send every relayed source through the relay" checked={s.dataSources.relay?.force === true} onChange={(v) => setField('dataSources', { ...s.dataSources, relay: { ...s.dataSources.relay, force: v } })} />
-            <NumberField label="Service answer time-out (seconds)" value={s.requestTimeoutSeconds} min={1} max={3600} onChange={(v) => setField('requestTimeoutSeconds', v)} />
-            <NumberField label="BMI step time-out (seconds)" value={s.bmiStepTimeoutSeconds} min={0} max={86400} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} hint="0 (the default): no limit; Stop ends a call." />
+            <NumberField label="Service answer time-out (seconds)" field="requestTimeoutSeconds" value={s.requestTimeoutSeconds} onInvalid={markInvalid} onChange={(v) => setField('requestTimeoutSeconds', v)} />
+            <NumberField label="BMI step time-out (seconds)" field="bmiStepTimeoutSeconds" value={s.bmiStepTimeoutSeconds} onInvalid={markInvalid} onChange={(v) => setField('bmiStepTimeoutSeconds', v)} hint="0 (the default): no limit; Stop ends a call." />
             <hr className="vb-set__divider" />
             <AddressField
               label="Python package address"
@@ -365,7 +462,7 @@ export function SettingsPanel({ open = true, onClose, deps }: SettingsPanelProps
         <button type="button" className="vb-btn" onClick={onClose}>
           Cancel
         </button>
-        <button type="button" className={`vb-btn vb-btn--primary${saved ? ' vb-set__saved' : ''}`} disabled={badLines} onClick={() => void save()}>
+        <button type="button" className={`vb-btn vb-btn--primary${saved ? ' vb-set__saved' : ''}`} disabled={badLines || refused} onClick={() => void save()}>
           {saved ? 'Saved ✓' : 'Save'}
         </button>
       </footer>

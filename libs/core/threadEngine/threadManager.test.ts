@@ -178,7 +178,7 @@ describe('running one item', () => {
 });
 
 describe('failures no back end saw', () => {
-  it('an error event rejects the item, emits itemComplete, writes an error record and replaces the worker', async () => {
+  it('an error event writes an error record, then rejects the item, emits itemComplete, and replaces the worker', async () => {
     const database = `pool-crash-${Math.random()}`;
     await makeResultsStore(database);
     let crash = true;
@@ -190,11 +190,34 @@ describe('failures no back end saw', () => {
     await expect(run(p, 0, ctx('c1', 'aquenta', { database, storeName: 'results' }))).rejects.toThrow('Uncaught SyntaxError: bad token');
     expect(completes).toEqual([{ itemId: 'c1', status: 'error', error: 'Uncaught SyntaxError: bad token' }]);
     expect(statuses).toContainEqual({ itemId: 'c1', status: 'error', error: 'Uncaught SyntaxError: bad token' });
-    await vi.waitFor(async () => expect(await readRecord(database, 'c1')).toMatchObject({ id: 'c1', status: 'error', error: 'Uncaught SyntaxError: bad token' }));
+    // Committed before the item was failed and its status went out: no waiting for it.
+    expect(await readRecord(database, 'c1')).toMatchObject({ id: 'c1', status: 'error', error: 'Uncaught SyntaxError: bad token' });
     crash = false;
     await run(p, 0, ctx('c2'));
     expect(fleet.workers).toHaveLength(2);
     expect(fleet.workers[0].terminated).toBe(true);
+  });
+
+  it.each([
+    ['an error event', () => fakeFleet((m, w) => setTimeout(() => w.fail('worker died'), 0)), 'worker died'],
+    [
+      'a context that cannot be posted',
+      () =>
+        fakeFleet(() => {
+          throw new DOMException('function could not be cloned', 'DataCloneError');
+        }),
+      'function could not be cloned',
+    ],
+  ])('%s: the error record is there when the error status is heard', async (_n, make, text) => {
+    const database = `pool-order-${Math.random()}`;
+    await makeResultsStore(database);
+    // What a reader that acts on the status finds, read the moment the status is heard.
+    const found: Array<Promise<unknown>> = [];
+    offs.push(eventBus.on('itemStatus', (e) => void (e.status === 'error' && found.push(readRecord(database, e.itemId)))));
+    const p = pool('javascript', { createWorker: make().factory });
+    await expect(run(p, 0, ctx('o1', 'aquenta', { database, storeName: 'results' }))).rejects.toThrow(text);
+    expect(found).toHaveLength(1);
+    expect(await found[0]).toMatchObject({ id: 'o1', status: 'error', error: text });
   });
 
   it('a context that cannot be posted rejects, terminates the worker and reports the message', async () => {
@@ -207,7 +230,8 @@ describe('failures no back end saw', () => {
     await expect(run(p, 0, ctx('p1', 'aquenta', { database, storeName: 'results' }))).rejects.toThrow('function could not be cloned');
     expect(statuses).toEqual([{ itemId: 'p1', status: 'error', error: 'function could not be cloned' }]);
     expect(fleet.workers[0].terminated).toBe(true);
-    await vi.waitFor(async () => expect(await readRecord(database, 'p1')).toMatchObject({ status: 'error', error: 'function could not be cloned' }));
+    // Committed before the item was failed and its status went out: no waiting for it.
+    expect(await readRecord(database, 'p1')).toMatchObject({ status: 'error', error: 'function could not be cloned' });
   });
 
   it('on the desktop the error record goes to the host result database', async () => {
@@ -233,7 +257,8 @@ describe('failures no back end saw', () => {
     const text = 'The wasm back end is not available in this build (worker script libs/wasm/wasm.worker is missing)';
     await expect(run(p, 0, ctx('w1', 'wasm', { database, storeName: 'results' }))).rejects.toThrow(text);
     expect(statuses).toEqual([{ itemId: 'w1', status: 'error', error: text }]);
-    await vi.waitFor(async () => expect(await readRecord(database, 'w1')).toMatchObject({ status: 'error', error: text }));
+    // Committed before the item was failed and its status went out: no waiting for it.
+    expect(await readRecord(database, 'w1')).toMatchObject({ status: 'error', error: text });
   });
 });
 

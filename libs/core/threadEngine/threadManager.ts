@@ -244,8 +244,7 @@ export class threadManager implements SchedulablePool {
       try {
         lw = this.workers.acquireNow(kind);
       } catch (err) {
-        this.failUnseen(itemKey(context), context, messageOf(err));
-        throw err;
+        return this.failUnseen(itemKey(context), context, messageOf(err)).then(() => Promise.reject(err));
       }
       return lw ? this.post(lw, position, context) : this.waitAndPost(position, context, kind);
     } catch (err) {
@@ -267,7 +266,7 @@ export class threadManager implements SchedulablePool {
     try {
       lw = await this.workers.acquire(kind);
     } catch (err) {
-      if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) this.failUnseen(itemKey(context), context, messageOf(err));
+      if (!(err instanceof Error && err.message === EXECUTION_STOPPED)) await this.failUnseen(itemKey(context), context, messageOf(err));
       throw err;
     }
     return this.post(lw, position, context);
@@ -285,8 +284,7 @@ export class threadManager implements SchedulablePool {
       } catch (err) {
         this.activeWorkers.delete(lw.worker);
         this.workers.retire(lw.worker);
-        this.failUnseen(itemKey(context), context, messageOf(err));
-        exec.reject(err);
+        void this.failUnseen(itemKey(context), context, messageOf(err)).then(() => exec.reject(err));
       }
     });
   }
@@ -321,11 +319,14 @@ export class threadManager implements SchedulablePool {
     exec.reject(new Error(ITEM_TIMED_OUT));
   }
 
-  /** A failure no back end saw: report it and leave an error record for the run engine. */
-  private failUnseen(key: string | undefined, context: ExecutionContext, text: string): void {
+  /**
+   * A failure no back end saw: leave an error record for the run engine, then report it. The
+   * record is committed before the status goes out, so a reader acting on the status finds it.
+   */
+  private async failUnseen(key: string | undefined, context: ExecutionContext, text: string): Promise<void> {
     if (key === undefined) return;
+    await writeErrorRecord(key, text, context.dbConfig, hostBridge(this.env));
     this.reportItem(key, 'error', text);
-    void writeErrorRecord(key, text, context.dbConfig, hostBridge(this.env));
   }
 
   /** Item progress on the pool's channel; the scheduler reports the items it ends through it too. */
@@ -391,16 +392,17 @@ export class threadManager implements SchedulablePool {
     this.activeWorkers.delete(lw.worker);
     const key = itemKey(exec.args);
     const text = ev?.message || 'Worker error';
-    emitItemComplete(this.env, key ?? null, text);
-    if (key !== undefined) {
-      this.reportItem(key, 'error', text);
-      void writeErrorRecord(key, text, exec.args.dbConfig, hostBridge(this.env));
-    }
     console.error(`There was an error executing thread: ${exec.position}`);
     // An error event can mean the thread is gone (its script failed to load);
     // a fresh worker for the next item is cheaper than an item that never settles.
     this.workers.retire(lw.worker);
-    exec.reject(Object.assign(new Error(text), { event: ev }));
+    // The error record is committed before anything announces the failure.
+    const recorded = key !== undefined ? writeErrorRecord(key, text, exec.args.dbConfig, hostBridge(this.env)) : Promise.resolve();
+    void recorded.then(() => {
+      emitItemComplete(this.env, key ?? null, text);
+      if (key !== undefined) this.reportItem(key, 'error', text);
+      exec.reject(Object.assign(new Error(text), { event: ev }));
+    });
   }
 
   private positionOf(lw: LiveWorker): string {
