@@ -59,16 +59,27 @@ export class GRIB2Integration {
     const incJ = Math.abs(gridDef.incJ);
     const lats = coords.latitude as number[];
     const lat0 = lats[0];
-    const lon0 = (coords.longitude as number[])[0];
+    const lons = coords.longitude as number[];
+    const lon0 = Math.min(lons[0], lons[lons.length - 1]);
     const ascending = rows < 2 || lats[rows - 1] >= lat0;
-    const startCol = Math.max(0, Math.floor((west - lon0) / incI));
-    const endCol = Math.min(cols - 1, Math.ceil((east - lon0) / incI));
+    // The box's longitudes are taken in the grid's own turn of the circle (a box of -100..-90
+    // on a grid of 0..359 is its columns 260..270), and a global grid is cut across its seam.
+    const global = incI > 0 && Math.abs(cols * incI - 360) < incI / 2;
+    let w = west;
+    while (w < lon0 - incI / 2) w += 360;
+    while (w >= lon0 + 360 - incI / 2) w -= 360;
+    const e = w + Math.max(0, east - west);
+    const startCol = Math.max(0, Math.floor((w - lon0) / incI));
+    const endCol = global ? Math.min(startCol + cols - 1, Math.ceil((e - lon0) / incI)) : Math.min(cols - 1, Math.ceil((e - lon0) / incI));
     const startRow = Math.max(0, Math.floor((ascending ? south - lat0 : lat0 - north) / incJ));
     const endRow = Math.min(rows - 1, Math.ceil((ascending ? north - lat0 : lat0 - south) / incJ));
     const values: number[][] = [];
     for (let r = startRow; r <= endRow; r++) {
-      if (!data.values[r]) continue;
-      values.push(endCol >= startCol ? data.values[r].slice(startCol, endCol + 1) : []);
+      const row = data.values[r];
+      if (!row) continue;
+      const out: number[] = [];
+      for (let c = startCol; c <= endCol; c++) out.push(row[c % cols]);
+      values.push(out);
     }
     return { values, shape: [values.length, values[0]?.length ?? 0] as [number, number] };
   }

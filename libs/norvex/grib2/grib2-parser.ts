@@ -25,10 +25,16 @@ export class AquentaGRIB2Parser {
     try {
       // No options reach the decoder on this road: PNG-packed fields decode to no values.
       const report = decodeGRIB2FileReport(buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer));
-      const messages: GRIB2[] = report.messages.filter((m) => !m.error);
+      const messages: GRIB2[] = report.messages;
       if (messages.length === 0) throw new Error(report.failures[0]?.message ?? 'No GRIB2 messages found in file');
-      if (!messages[0].data) throw new Error('Invalid GRIB2 message structure');
-      return this.extractParsedData(messages[0], options);
+      // The file's first message is the answer: one that cannot be read fails the read with its
+      // reason, never answered by the message after it.
+      const first = messages[0];
+      const before = report.failures.find((f) => f.offset < first.offset);
+      if (before) throw new Error(`the first message cannot be read: ${before.message}`);
+      if (first.error) throw new Error(`the first message cannot be read: ${first.error}`);
+      if (!first.data) throw new Error('Invalid GRIB2 message structure');
+      return this.extractParsedData(first, options);
     } catch (e) {
       throw new Error(`GRIB2 parsing error: ${messageOf(e)}`);
     }
@@ -44,10 +50,12 @@ export class AquentaGRIB2Parser {
     if (grid.unsupported) throw new Error(`GRIB2 grid cannot be extracted: ${grid.unsupported}`);
     const shape: [number, number] = [grid.numLatPoints, grid.numLongPoints];
     const name = this.getParameterNameFromData(data);
+    // The extract's own box is in the longitudes its coordinates and its box cut use.
+    const own = this.generateCoordinates(grid).bounds;
     return {
       parameter: this.getParameterFromData(data),
       level: levelText(data.level),
-      bbox: options.bbox ?? [grid.lonStart, grid.latStart, grid.lonEnd, grid.latEnd],
+      bbox: options.bbox ?? [own.west, own.south, own.east, own.north],
       timeRange: { start: options.startDate, end: options.endDate },
       data: {
         values: this.convertTo2DGrid(data.values, grid),
@@ -144,13 +152,21 @@ export class AquentaGRIB2Parser {
     if (lat && lon && lat.length >= rows * cols && rows * cols > 0) {
       latitude = Array.from({ length: rows }, (_, i) => lat[this.applyScanningMode(i * cols, grid, rows, cols)]);
       longitude = Array.from({ length: cols }, (_, j) => lon[this.applyScanningMode(j, grid, rows, cols) % cols]);
+      // The decoded positions may be folded into -180..180 (a grid of 0..357.5 then jumps from
+      // 180 to -177.5): the columns are unfolded so they run on from the first without a jump.
+      for (let j = 1; j < longitude.length; j++) {
+        while (longitude[j] < longitude[j - 1] - 180) longitude[j] += 360;
+        while (longitude[j] > longitude[j - 1] + 180) longitude[j] -= 360;
+      }
     } else {
       latitude = Array.from({ length: rows }, (_, i) => grid.latStart + i * grid.incJ);
       longitude = Array.from({ length: cols }, (_, j) => grid.lonStart + j * grid.incI);
     }
     const north = Math.max(latitude[0], latitude[latitude.length - 1]);
     const south = Math.min(latitude[0], latitude[latitude.length - 1]);
-    return { latitude, longitude, bounds: { north, south, east: longitude[longitude.length - 1], west: longitude[0] } };
+    const west = Math.min(longitude[0], longitude[longitude.length - 1]);
+    const east = Math.max(longitude[0], longitude[longitude.length - 1]);
+    return { latitude, longitude, bounds: { north, south, east, west } };
   }
 
   /** "<discipline>,<category>,<number>" as the message gives them; "unknown" without them. */

@@ -175,3 +175,34 @@ describe('first-generation Lambert grids', () => {
     expect(cut.data.shape[1]).toBeLessThan(16);
   });
 });
+
+describe('the first-generation road on files as their producers write them', () => {
+  it('fails when the first message cannot be read, instead of answering the one after it', async () => {
+    await expect(new GRIB2Integration().extractGRIB2Data({ buffer: fixture('broken-first') })).rejects.toThrow(/the first message cannot be read/);
+  });
+
+  /** grib_get_data's value at a position of the global 2.5° grid (longitudes 0..357.5). */
+  const at = (() => {
+    const rows = reference('global-2p5');
+    return (lat: number, lon: number) => rows.find((r) => r.lat === lat && r.lon === ((lon % 360) + 360) % 360)!.value;
+  })();
+
+  it.each([
+    ['a box across the seam, west of 0 written negative', [-5, 40, 5, 45], [-5, -2.5, 0, 2.5, 5]],
+    ['the same box in the grid’s own longitudes', [355, 40, 365, 45], [-5, -2.5, 0, 2.5, 5]],
+    ['a box in the western hemisphere', [-100, 40, -95, 45], [-100, -97.5, -95]],
+  ])('cuts %s with the values ecCodes reads there', async (_n, bbox, lons) => {
+    const x = await new GRIB2Integration().extractGRIB2Data({ buffer: fixture('global-2p5') }, { bbox });
+    const lats = [40, 42.5, 45];
+    // Rows run from the southern edge.
+    expect(x.data.values).toEqual(lats.map((lat) => lons.map((lon) => at(lat, lon))));
+  });
+
+  it("gives the extract's own box in the longitudes of its coordinates", async () => {
+    const x = await new AquentaGRIB2Parser().parseBuffer(fixture('global-2p5'));
+    const c = x.data.coordinates!;
+    expect(x.bbox).toEqual([c.bounds.west, c.bounds.south, c.bounds.east, c.bounds.north]);
+    const lon = c.longitude as number[];
+    expect(lon.every((v, j) => j === 0 || v > lon[j - 1])).toBe(true);
+  });
+});
