@@ -33,6 +33,24 @@ describe('deflate', () => {
     expect(Array.from(b)).toEqual(Array.from(data));
     expect(b.rawDeflate).toBe(true);
   });
+  // Blocks of 64 kB and more inflate on the runtime's threads; the same rules hold there.
+  it.each([
+    ['zlib', zlibSync, 100_000, 100_000],
+    ['zlib', zlibSync, 100_000, 70_000],
+    ['raw', deflateSync, 100_000, 100_000],
+    ['raw', deflateSync, 100_000, 70_000],
+  ] as const)('a large %s stream of %d bytes in a block of %d: whole, or cut at the block', async (kind, deflate, n, max) => {
+    const data = Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+    const out = await decodeTiffBlock(deflate(data), 'deflate', { maxBytes: max });
+    expect(out.length).toBe(max);
+    expect(Buffer.from(out).equals(Buffer.from(data.subarray(0, max)))).toBe(true);
+    expect(out.rawDeflate).toBe(kind === 'raw' ? true : undefined);
+  });
+  it('a corrupt large stream fails with the inflater’s error', async () => {
+    const z = zlibSync(Uint8Array.from({ length: 100_000 }, (_, i) => i & 0xff));
+    z.fill(0xff, 2, 200);
+    await expect(decodeTiffBlock(z, 'deflate', { maxBytes: 100_000 })).rejects.toThrow();
+  });
 });
 
 describe('LZW', () => {

@@ -62,9 +62,29 @@ function loader<T>(load: () => Promise<T>): () => Promise<T> {
 
 const loadInflate = loader<Inflate>(() => import('fflate'));
 
+type ZlibOptions = { maxOutputLength?: number; chunkSize?: number };
+type ZlibCallback = (err: Error | null, out: Uint8Array) => void;
 interface NodeZlib {
-  inflateSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
-  inflateRawSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
+  inflateSync(b: Uint8Array, o?: ZlibOptions): Uint8Array;
+  inflateRawSync(b: Uint8Array, o?: ZlibOptions): Uint8Array;
+  inflate(b: Uint8Array, o: ZlibOptions, cb: ZlibCallback): void;
+  inflateRaw(b: Uint8Array, o: ZlibOptions, cb: ZlibCallback): void;
+}
+/**
+ * Blocks of this many bytes and more inflate on the runtime's own threads, so a reader that
+ * keeps several blocks in flight decodes them side by side; below it the hand-over costs more
+ * than it saves (a few tens of µs against an inflate of well under a millisecond).
+ */
+const THREADED_INFLATE_BYTES = 64 * 1024;
+
+/** The runtime's inflate of a zlib (`zlib`) or raw deflate stream: on its threads when the block is large. */
+function nativeInflate(native: NodeZlib, bytes: Uint8Array, zlib: boolean, o: ZlibOptions | undefined): Uint8Array | Promise<Uint8Array> {
+  if ((o?.maxOutputLength ?? 0) < THREADED_INFLATE_BYTES) return zlib ? native.inflateSync(bytes, o) : native.inflateRawSync(bytes, o);
+  return new Promise((resolve, reject) => {
+    const done: ZlibCallback = (err, out) => (err ? reject(err) : resolve(out));
+    if (zlib) native.inflate(bytes, o!, done);
+    else native.inflateRaw(bytes, o!, done);
+  });
 }
 /** Outside a page the runtime's own zlib inflates several times faster than a script can. */
 const nodeZlib = (): NodeZlib | null => {
@@ -149,10 +169,13 @@ export async function decodeTiffBlock(bytes: Uint8Array, compression: TiffCompre
       const zlib = isZlibHeader(bytes);
       const native = nodeZlib();
       if (native) {
-        const o = max !== undefined ? { maxOutputLength: Math.max(1, max) } : undefined;
+        // One output buffer a little larger than the block (up to 64 MB): the stream inflates in
+        // one pass into it, not into 16 kB pieces joined by a copy, and a stream longer than the
+        // block still overruns the limit and is cut below.
+        const o = max !== undefined ? { maxOutputLength: Math.max(1, max), chunkSize: Math.min(1 << 26, Math.max(64, max + 64)) } : undefined;
         let block: DecodedBlock;
         try {
-          block = zlib ? native.inflateSync(bytes, o) : native.inflateRawSync(bytes, o);
+          block = await nativeInflate(native, bytes, zlib, o);
         } catch (e) {
           // a stream longer than its block is cut at the block, as the script inflater does
           if (!(e instanceof RangeError)) throw e;

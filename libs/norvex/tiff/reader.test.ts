@@ -36,6 +36,8 @@ const lossless = [
   'albers-f32',
   'geo-f32-point',
   'cog-u8',
+  'geo-f32x2-deflate-p3-bigtiles',
+  'geo-u16x2-deflate-p2-planar-strips',
 ];
 
 describe('TIFF reader against GDAL', () => {
