@@ -390,6 +390,26 @@ export function packBitsEncode(input: Uint8Array): Uint8Array {
   return Uint8Array.from(out);
 }
 
+const HOST_LE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The running byte sums (modulo 256) of `n` little-endian words from `input[at]` into `out`, a
+ * word at a time: the even and the odd bytes are added in 16-bit lanes, where a byte's carry
+ * stays in its lane and is masked off, so the four sums of a word take a dozen integer steps.
+ */
+function byteSums(input: Uint32Array, at: number, n: number, out: Uint32Array): void {
+  let acc = 0;
+  for (let j = 0, k = at; j < n; j++, k++) {
+    const w = input[k];
+    const even = w & 0x00ff00ff; // bytes 0 and 2
+    const pairs = even + ((w >>> 8) & 0x00ff00ff); // b0 + b1 | b2 + b3
+    const base = acc | ((acc + (pairs & 0xffff)) << 16);
+    const odd = pairs + base; // the sums at bytes 1 and 3
+    out[j] = ((even + base) & 0x00ff00ff) | ((odd & 0x00ff00ff) << 8);
+    acc = (odd >>> 16) & 0xff;
+  }
+}
+
 export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
   const predictor = o.predictor ?? 1;
   if (predictor === 1) return;
@@ -424,14 +444,31 @@ export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
     const rows = Math.min(o.height, Math.floor(block.length / rowBytes));
     const tmp = new Uint8Array(rowBytes);
     const msbFirst = !(le && o.legacyOrder);
+    // Planes run most significant byte first; a little-endian file wants that byte last.
+    const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];
+    // That case on a little-endian host: each sample is one 32-bit store of its four plane bytes.
+    const aligned = HOST_LE && block.byteOffset % 4 === 0;
+    const words = le && msbFirst && aligned ? new Uint32Array(block.buffer, block.byteOffset, rows * count) : null;
+    // The byte sums of a one-sample row four bytes at a time, on a little-endian host.
+    const inWords = spp === 1 && aligned ? new Uint32Array(block.buffer, block.byteOffset, rows * count) : null;
+    const tmpWords = new Uint32Array(tmp.buffer);
     for (let r = 0; r < rows; r++) {
       const base = r * rowBytes;
       // Each byte adds the same byte of the pixel before (samplesPerPixel bytes back), as libtiff
-      // and so GDAL write it; a one-byte step garbles every band after the first.
-      for (let i = spp; i < rowBytes; i++) block[base + i] = (block[base + i] + block[base + i - spp]) & 0xff;
-      tmp.set(block.subarray(base, base + rowBytes));
-      // Planes run most significant byte first; a little-endian file wants that byte last.
-      const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];
+      // and so GDAL write it; a one-byte step garbles every band after the first. The sums go
+      // into the row's copy, which the samples are rebuilt from.
+      if (inWords) {
+        byteSums(inWords, r * count, count, tmpWords);
+      } else if (spp === 1) {
+        let acc = 0;
+        for (let i = 0; i < rowBytes; i++) tmp[i] = acc = (acc + block[base + i]) & 0xff;
+      } else {
+        for (let i = 0; i < rowBytes; i++) tmp[i] = i < spp ? block[base + i] : tmp[i - spp] + block[base + i];
+      }
+      if (words) {
+        for (let g = 0, w = r * count; g < count; g++, w++) words[w] = (tmp[g] << 24) | (tmp[count + g] << 16) | (tmp[2 * count + g] << 8) | tmp[3 * count + g];
+        continue;
+      }
       for (let g = 0, o = base; g < count; g++, o += 4) {
         block[o + p0] = tmp[g];
         block[o + p1] = tmp[count + g];

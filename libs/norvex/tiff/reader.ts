@@ -243,6 +243,13 @@ export interface ImageReader {
    * time beside its output, not every block of the image.
    */
   readWindow(bands: readonly number[], x0: number, y0: number, w: number, h: number, outs: readonly WindowOut[]): Promise<void>;
+  /**
+   * Starts reading the blocks of one band that hold the given rows and columns (ascending; one
+   * block for each pair of them, no more), row of blocks by row of blocks, a few at a time, into
+   * the call's blocks: the rows read next find them decoded or on their way. The first failure
+   * stops it; the read that needs that block reports it.
+   */
+  prefetch(bandIndex: number, rows: ArrayLike<number>, columns: ArrayLike<number>): void;
 }
 
 /** What a window is read into: a typed array (rows copied whole) or any indexed list. */
@@ -361,6 +368,35 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
         if (i >= len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
         out[offset + q] = arr ? arr[i] : view!(i);
       }
+    },
+    prefetch(bandIndex, rows, columns) {
+      if (!rows.length || !columns.length) return;
+      const { blockWidth: bw, blockHeight: bh } = locateBlock(ifd, rows[0], columns[0], { planarConfig: planar, bandIndex });
+      // The first row and column in each block's span stand for it.
+      const firsts = (xs: ArrayLike<number>, size: number) => Array.from(xs).filter((x, i) => i === 0 || Math.floor(x / size) !== Math.floor(xs[i - 1] / size));
+      const refs: BlockRef[] = [];
+      for (const r of firsts(rows, bh)) for (const c of firsts(columns, bw)) refs.push(locateBlock(ifd, r, c, { planarConfig: planar, bandIndex }));
+      let next = 0;
+      let running = 0;
+      const pump = () => {
+        while (next < refs.length && running < BLOCKS_IN_FLIGHT) {
+          const ref = refs[next++];
+          if (blocks.has(ref.index)) continue;
+          const p = load(ref);
+          blocks.set(ref.index, p);
+          running++;
+          p.then(
+            () => {
+              running--;
+              pump();
+            },
+            () => {
+              next = refs.length;
+            },
+          );
+        }
+      };
+      pump();
     },
     async readWindow(bands, x0, y0, w, h, outs) {
       if (!(w > 0 && h > 0) || !bands.length) return;
@@ -608,7 +644,24 @@ async function extractGridHeader(header: TiffHeader, options: GridOptions): Prom
   const cols = new Int32Array(width);
   const rows = new Int32Array(width);
   const only = new Int32Array(width);
-  for (let p = 0; p < height; p++) {
+  if (!projected) {
+    // A geographic raster's column follows the longitude alone and its row the latitude: the
+    // columns are found once, and each output row is one read of one source row.
+    for (let q = 0; q < width; q++) {
+      const c = Math.floor((minLon + (q + 0.5) * dx - place.x0) / place.sx + EDGE);
+      cols[q] = Number.isFinite(c) && c >= 0 && c < reader.width ? c : -1;
+    }
+    const rowOf = (p: number) => Math.floor((place.y0 - (maxLat - (p + 0.5) * dy)) / place.sy + EDGE);
+    const inside = (r: number) => Number.isFinite(r) && r >= 0 && r < reader.height;
+    const used = cols.filter((c) => c >= 0);
+    const read = Int32Array.from({ length: height }, (_, p) => rowOf(p)).filter(inside);
+    reader.prefetch(band, read, used);
+    for (let p = 0; p < height; p++) {
+      const r = rowOf(p);
+      if (inside(r)) await reader.readRow(band, r, cols, data, p * width);
+    }
+  }
+  for (let p = 0; projected && p < height; p++) {
     const lat = maxLat - (p + 0.5) * dy;
     for (let q = 0; q < width; q++) {
       const lon = minLon + (q + 0.5) * dx;
