@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { zlibSync, deflateSync } from 'fflate';
 import { decodeTiffBlock, lzwDecode, lzwEncode, packBitsDecode, packBitsEncode, setJpegImport, undoPredictor } from './codecs';
 import { UnsupportedFormatError } from '../errors';
@@ -32,6 +33,24 @@ describe('deflate', () => {
     const b = await decodeTiffBlock(deflateSync(data), 'deflate');
     expect(Array.from(b)).toEqual(Array.from(data));
     expect(b.rawDeflate).toBe(true);
+  });
+  // Blocks of 64 kB and more inflate on the runtime's threads; the same rules hold there.
+  it.each([
+    ['zlib', zlibSync, 100_000, 100_000],
+    ['zlib', zlibSync, 100_000, 70_000],
+    ['raw', deflateSync, 100_000, 100_000],
+    ['raw', deflateSync, 100_000, 70_000],
+  ] as const)('a large %s stream of %d bytes in a block of %d: whole, or cut at the block', async (kind, deflate, n, max) => {
+    const data = Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+    const out = await decodeTiffBlock(deflate(data), 'deflate', { maxBytes: max });
+    expect(out.length).toBe(max);
+    expect(Buffer.from(out).equals(Buffer.from(data.subarray(0, max)))).toBe(true);
+    expect(out.rawDeflate).toBe(kind === 'raw' ? true : undefined);
+  });
+  it('a corrupt large stream fails with the inflater’s error', async () => {
+    const z = zlibSync(Uint8Array.from({ length: 100_000 }, (_, i) => i & 0xff));
+    z.fill(0xff, 2, 200);
+    await expect(decodeTiffBlock(z, 'deflate', { maxBytes: 100_000 })).rejects.toThrow();
   });
 });
 
@@ -86,8 +105,11 @@ describe('predictors', () => {
   });
   /** A float row as predictor 3 writes it: byte planes, most significant first, then differenced. */
   function floatRow(values: number[], planesMsbFirst: boolean): Uint8Array {
-    const le = new Uint8Array(new Float32Array(values).buffer);
-    const n = values.length;
+    return planeRow(new Uint8Array(new Float32Array(values).buffer), planesMsbFirst);
+  }
+  /** The same from the samples' little-endian bytes (a NaN's bits kept as they are). */
+  function planeRow(le: Uint8Array, planesMsbFirst: boolean): Uint8Array {
+    const n = le.length / 4;
     const planes = new Uint8Array(n * 4);
     for (let g = 0; g < n; g++) for (let d = 0; d < 4; d++) planes[d * n + g] = le[g * 4 + (planesMsbFirst ? 3 - d : d)];
     for (let i = planes.length - 1; i > 0; i--) planes[i] = (planes[i] - planes[i - 1]) & 0xff;
@@ -101,6 +123,22 @@ describe('predictors', () => {
     const b = floatRow(values, false);
     undoPredictor(b, { predictor: 3, width: 4, height: 1, samplesPerPixel: 1, dtype: 'float32', le: true, legacyOrder: true });
     expect(Array.from(new Float32Array(b.buffer))).toEqual(Array.from(new Float32Array(values)));
+  });
+  it('floating point: rows of any width and sample bits restore the floats, whether the block starts on a word or not', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 40 }), fc.integer({ min: 1, max: 4 }), fc.boolean(), fc.array(fc.integer({ min: 0, max: 0xffffffff }), { minLength: 160, maxLength: 160 }), (width, height, legacy, bits) => {
+        const want = new Uint8Array(Uint32Array.from(bits.slice(0, width * height)).buffer);
+        const rows: Uint8Array[] = [];
+        for (let r = 0; r < height; r++) rows.push(planeRow(want.subarray(r * width * 4, (r + 1) * width * 4), !legacy));
+        for (const shift of [0, 1]) {
+          const block = new Uint8Array(width * height * 4 + shift).subarray(shift);
+          rows.forEach((row, r) => block.set(row, r * width * 4));
+          undoPredictor(block, { predictor: 3, width, height, samplesPerPixel: 1, dtype: 'float32', le: true, legacyOrder: legacy });
+          expect(Buffer.from(block).equals(Buffer.from(want))).toBe(true);
+        }
+      }),
+      { seed: 47, numRuns: 200 },
+    );
   });
   it.each([
     [{ predictor: 2, dtype: 'float32' }, 'predictor 2: unsupported dtype float32'],

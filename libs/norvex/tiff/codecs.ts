@@ -62,9 +62,29 @@ function loader<T>(load: () => Promise<T>): () => Promise<T> {
 
 const loadInflate = loader<Inflate>(() => import('fflate'));
 
+type ZlibOptions = { maxOutputLength?: number; chunkSize?: number };
+type ZlibCallback = (err: Error | null, out: Uint8Array) => void;
 interface NodeZlib {
-  inflateSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
-  inflateRawSync(b: Uint8Array, o?: { maxOutputLength?: number }): Uint8Array;
+  inflateSync(b: Uint8Array, o?: ZlibOptions): Uint8Array;
+  inflateRawSync(b: Uint8Array, o?: ZlibOptions): Uint8Array;
+  inflate(b: Uint8Array, o: ZlibOptions, cb: ZlibCallback): void;
+  inflateRaw(b: Uint8Array, o: ZlibOptions, cb: ZlibCallback): void;
+}
+/**
+ * Blocks of this many bytes and more inflate on the runtime's own threads, so a reader that
+ * keeps several blocks in flight decodes them side by side; below it the hand-over costs more
+ * than it saves (a few tens of µs against an inflate of well under a millisecond).
+ */
+const THREADED_INFLATE_BYTES = 64 * 1024;
+
+/** The runtime's inflate of a zlib (`zlib`) or raw deflate stream: on its threads when the block is large. */
+function nativeInflate(native: NodeZlib, bytes: Uint8Array, zlib: boolean, o: ZlibOptions | undefined): Uint8Array | Promise<Uint8Array> {
+  if ((o?.maxOutputLength ?? 0) < THREADED_INFLATE_BYTES) return zlib ? native.inflateSync(bytes, o) : native.inflateRawSync(bytes, o);
+  return new Promise((resolve, reject) => {
+    const done: ZlibCallback = (err, out) => (err ? reject(err) : resolve(out));
+    if (zlib) native.inflate(bytes, o!, done);
+    else native.inflateRaw(bytes, o!, done);
+  });
 }
 /** Outside a page the runtime's own zlib inflates several times faster than a script can. */
 const nodeZlib = (): NodeZlib | null => {
@@ -149,10 +169,13 @@ export async function decodeTiffBlock(bytes: Uint8Array, compression: TiffCompre
       const zlib = isZlibHeader(bytes);
       const native = nodeZlib();
       if (native) {
-        const o = max !== undefined ? { maxOutputLength: Math.max(1, max) } : undefined;
+        // One output buffer a little larger than the block (up to 64 MB): the stream inflates in
+        // one pass into it, not into 16 kB pieces joined by a copy, and a stream longer than the
+        // block still overruns the limit and is cut below.
+        const o = max !== undefined ? { maxOutputLength: Math.max(1, max), chunkSize: Math.min(1 << 26, Math.max(64, max + 64)) } : undefined;
         let block: DecodedBlock;
         try {
-          block = zlib ? native.inflateSync(bytes, o) : native.inflateRawSync(bytes, o);
+          block = await nativeInflate(native, bytes, zlib, o);
         } catch (e) {
           // a stream longer than its block is cut at the block, as the script inflater does
           if (!(e instanceof RangeError)) throw e;
@@ -367,6 +390,26 @@ export function packBitsEncode(input: Uint8Array): Uint8Array {
   return Uint8Array.from(out);
 }
 
+const HOST_LE = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * The running byte sums (modulo 256) of `n` little-endian words from `input[at]` into `out`, a
+ * word at a time: the even and the odd bytes are added in 16-bit lanes, where a byte's carry
+ * stays in its lane and is masked off, so the four sums of a word take a dozen integer steps.
+ */
+function byteSums(input: Uint32Array, at: number, n: number, out: Uint32Array): void {
+  let acc = 0;
+  for (let j = 0, k = at; j < n; j++, k++) {
+    const w = input[k];
+    const even = w & 0x00ff00ff; // bytes 0 and 2
+    const pairs = even + ((w >>> 8) & 0x00ff00ff); // b0 + b1 | b2 + b3
+    const base = acc | ((acc + (pairs & 0xffff)) << 16);
+    const odd = pairs + base; // the sums at bytes 1 and 3
+    out[j] = ((even + base) & 0x00ff00ff) | ((odd & 0x00ff00ff) << 8);
+    acc = (odd >>> 16) & 0xff;
+  }
+}
+
 export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
   const predictor = o.predictor ?? 1;
   if (predictor === 1) return;
@@ -401,14 +444,31 @@ export function undoPredictor(block: Uint8Array, o: PredictorOptions): void {
     const rows = Math.min(o.height, Math.floor(block.length / rowBytes));
     const tmp = new Uint8Array(rowBytes);
     const msbFirst = !(le && o.legacyOrder);
+    // Planes run most significant byte first; a little-endian file wants that byte last.
+    const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];
+    // That case on a little-endian host: each sample is one 32-bit store of its four plane bytes.
+    const aligned = HOST_LE && block.byteOffset % 4 === 0;
+    const words = le && msbFirst && aligned ? new Uint32Array(block.buffer, block.byteOffset, rows * count) : null;
+    // The byte sums of a one-sample row four bytes at a time, on a little-endian host.
+    const inWords = spp === 1 && aligned ? new Uint32Array(block.buffer, block.byteOffset, rows * count) : null;
+    const tmpWords = new Uint32Array(tmp.buffer);
     for (let r = 0; r < rows; r++) {
       const base = r * rowBytes;
       // Each byte adds the same byte of the pixel before (samplesPerPixel bytes back), as libtiff
-      // and so GDAL write it; a one-byte step garbles every band after the first.
-      for (let i = spp; i < rowBytes; i++) block[base + i] = (block[base + i] + block[base + i - spp]) & 0xff;
-      tmp.set(block.subarray(base, base + rowBytes));
-      // Planes run most significant byte first; a little-endian file wants that byte last.
-      const [p0, p1, p2, p3] = le && msbFirst ? [3, 2, 1, 0] : [0, 1, 2, 3];
+      // and so GDAL write it; a one-byte step garbles every band after the first. The sums go
+      // into the row's copy, which the samples are rebuilt from.
+      if (inWords) {
+        byteSums(inWords, r * count, count, tmpWords);
+      } else if (spp === 1) {
+        let acc = 0;
+        for (let i = 0; i < rowBytes; i++) tmp[i] = acc = (acc + block[base + i]) & 0xff;
+      } else {
+        for (let i = 0; i < rowBytes; i++) tmp[i] = i < spp ? block[base + i] : tmp[i - spp] + block[base + i];
+      }
+      if (words) {
+        for (let g = 0, w = r * count; g < count; g++, w++) words[w] = (tmp[g] << 24) | (tmp[count + g] << 16) | (tmp[2 * count + g] << 8) | tmp[3 * count + g];
+        continue;
+      }
       for (let g = 0, o = base; g < count; g++, o += 4) {
         block[o + p0] = tmp[g];
         block[o + p1] = tmp[count + g];

@@ -195,8 +195,7 @@ export class TiffImage {
     const bands = samples.map(() => new T(guardBytes('tiff: raster band', w * h * BYTES_PER_SAMPLE[sampleType(this.ifd, true)]) / BYTES_PER_SAMPLE[sampleType(this.ifd, true)]));
     const x0 = Math.max(0, left);
     const y0 = Math.max(0, top);
-    const cols = Int32Array.from({ length: w }, (_, c) => x0 + c);
-    for (let k = 0; k < samples.length; k++) for (let r = 0; r < h; r++) await reader.readRow(samples[k], y0 + r, cols, bands[k], r * w);
+    await reader.readWindow(samples, x0, y0, w, h, bands);
     if (options.interleave) {
       const out = new T(w * h * samples.length);
       for (let i = 0; i < w * h; i++) for (let k = 0; k < samples.length; k++) out[i * samples.length + k] = bands[k][i];

@@ -8,6 +8,7 @@ import { readIfds } from './ifd';
 import { UnsupportedCRSError, UnsupportedFormatError, VariableNotFoundError } from '../errors';
 import { serveRanges } from '../../core/bytes/test-range-server';
 import { openTiffFile } from './file';
+import { bytesSource, type ByteSource } from '../../core/bytes';
 
 const dir = fileURLToPath(new URL('../fixtures/tiff/', import.meta.url));
 const file = (name: string) => new Uint8Array(readFileSync(`${dir}${name}.tif`));
@@ -36,6 +37,8 @@ const lossless = [
   'albers-f32',
   'geo-f32-point',
   'cog-u8',
+  'geo-f32x2-deflate-p3-bigtiles',
+  'geo-u16x2-deflate-p2-planar-strips',
 ];
 
 describe('TIFF reader against GDAL', () => {
@@ -218,6 +221,44 @@ describe('TIFF reader against GDAL', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('blocks in flight', () => {
+  /** The file as a byte source that counts the ranges asked for and the most read at once. */
+  function counted(bytes: Uint8Array) {
+    const inner = bytesSource(bytes);
+    const seen = { ranges: [] as string[], now: 0, most: 0 };
+    const source: ByteSource = {
+      ...inner,
+      getRange: async (offset, length) => {
+        seen.ranges.push(`${offset}+${length}`);
+        seen.most = Math.max(seen.most, ++seen.now);
+        await new Promise((r) => setTimeout(r, 5));
+        seen.now--;
+        return inner.getRange(offset, length);
+      },
+    };
+    return { source, seen };
+  }
+  it.each([
+    ['a grid', (s: ByteSource) => extractGrid(s, { variable: 'band_2' })],
+    ['the whole raster', async (s: ByteSource) => (await (await openTiffFile(s)).getImage()).readRasters()],
+  ])('%s of a geographic file reads its blocks a few at a time, each once', async (_, read) => {
+    const bytes = file('geo-u16x2-deflate-p2-planar-strips');
+    const { source, seen } = counted(bytes);
+    await read(source);
+    const blocks = seen.ranges.slice(1);
+    expect(new Set(blocks).size).toBe(blocks.length);
+    expect(seen.most).toBeGreaterThan(1);
+    expect(seen.most).toBeLessThanOrEqual(8);
+  });
+  it('a block that fails while others are on their way fails the grid with its own error, and nothing is left unhandled', async () => {
+    const bytes = file('geo-f32x2-deflate-p3-bigtiles');
+    const { source } = counted(bytes);
+    let calls = 0;
+    const failing: ByteSource = { ...source, getRange: async (o, l) => (++calls === 3 ? Promise.reject(new Error('the third range went missing')) : source.getRange(o, l)) };
+    await expect(extractGrid(failing, {})).rejects.toThrow('the third range went missing');
   });
 });
 

@@ -73,6 +73,11 @@ export interface TiffGrid {
 }
 
 const PREFIX_START = 4096;
+/**
+ * Blocks a window read keeps in flight: enough for the runtime's four inflate threads and a
+ * remote source's overlapping ranges, few enough that what is held stays a handful of blocks.
+ */
+const BLOCKS_IN_FLIGHT = 8;
 /** A billionth of a pixel: far below any real offset, far above the rounding of a degree sum. */
 const EDGE = 1e-9;
 
@@ -231,7 +236,24 @@ export interface ImageReader {
    * are left as they are. Blocks are looked up once per run of columns in the same block.
    */
   readRow(bandIndex: number, row: number, columns: Int32Array, out: Float32Array | { [i: number]: number }, offset: number): Promise<void>;
+  /**
+   * The window of `w` × `h` pixels from column `x0`, row `y0` (inside the image) of each band in
+   * `bands`, into `outs[k]` row by row. Block by block: each block the window touches is decoded
+   * once, its rows are copied out and it is let go, so a whole-image read holds one block at a
+   * time beside its output, not every block of the image.
+   */
+  readWindow(bands: readonly number[], x0: number, y0: number, w: number, h: number, outs: readonly WindowOut[]): Promise<void>;
+  /**
+   * Starts reading the blocks of one band that hold the given rows and columns (ascending; one
+   * block for each pair of them, no more), row of blocks by row of blocks, a few at a time, into
+   * the call's blocks: the rows read next find them decoded or on their way. The first failure
+   * stops it; the read that needs that block reports it.
+   */
+  prefetch(bandIndex: number, rows: ArrayLike<number>, columns: ArrayLike<number>): void;
 }
+
+/** What a window is read into: a typed array (rows copied whole) or any indexed list. */
+export type WindowOut = ArrayBufferView & { [i: number]: number; set(a: ArrayLike<number>, offset?: number): void } | { [i: number]: number };
 
 export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): ImageReader {
   const { width, height } = dims(ifd);
@@ -252,13 +274,14 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
   type Ready = { view: (i: number) => number; length: number; array: ArrayLike<number> | null };
   const blocks = new Map<number, Promise<Ready>>();
   const ready = new Map<number, Ready>();
+  const short = (ref: BlockRef) => new SourceError(`tiff: block ${ref.index} is shorter than its ${ref.blockWidth} × ${ref.blockHeight} pixels (truncated or corrupt)`);
   const at = (ref: BlockRef, bandIndex: number, b: Ready): number => {
     const i = (ref.row * ref.blockWidth + ref.column) * blockSpp + (planar === 2 ? 0 : bandIndex);
-    if (i >= b.length) throw new SourceError(`tiff: block ${ref.index} is shorter than its ${ref.blockWidth} × ${ref.blockHeight} pixels (truncated or corrupt)`);
+    if (i >= b.length) throw short(ref);
     return b.view(i);
   };
 
-  async function load(ref: BlockRef) {
+  async function decode(ref: BlockRef): Promise<Ready> {
     const off = offsets?.[ref.index];
     const count = counts?.[ref.index];
     if (off === undefined || count === undefined || !Number.isFinite(off) || !Number.isFinite(count)) {
@@ -272,7 +295,12 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
     if (compression === 'none') block = raw.slice(0, Math.min(raw.length, expected));
     raw = new Uint8Array(0);
     undoPredictor(block, { predictor, width: ref.blockWidth, height: ref.blockHeight, samplesPerPixel: blockSpp, dtype, le: ifd.le, legacyOrder: block.rawDeflate === true });
-    const r: Ready = { view: sampleView(block, dtype, ifd.le), length: Math.floor(block.length / bps), array: sampleArray(block, dtype, ifd.le) };
+    return { view: sampleView(block, dtype, ifd.le), length: Math.floor(block.length / bps), array: sampleArray(block, dtype, ifd.le) };
+  }
+
+  /** A block decoded once and kept for the call (the point and grid requests come back to it). */
+  async function load(ref: BlockRef): Promise<Ready> {
+    const r = await decode(ref);
     ready.set(ref.index, r);
     return r;
   }
@@ -339,6 +367,81 @@ export function imageReader(header: TiffHeader, ifd: TiffIfd, wide = false): Ima
         const i = (rowBase + c) * blockSpp + bandPos;
         if (i >= len) throw new SourceError(`tiff: block ${index} is shorter than its ${bw} × ${bh} pixels (truncated or corrupt)`);
         out[offset + q] = arr ? arr[i] : view!(i);
+      }
+    },
+    prefetch(bandIndex, rows, columns) {
+      if (!rows.length || !columns.length) return;
+      const { blockWidth: bw, blockHeight: bh } = locateBlock(ifd, rows[0], columns[0], { planarConfig: planar, bandIndex });
+      // The first row and column in each block's span stand for it.
+      const firsts = (xs: ArrayLike<number>, size: number) => Array.from(xs).filter((x, i) => i === 0 || Math.floor(x / size) !== Math.floor(xs[i - 1] / size));
+      const refs: BlockRef[] = [];
+      for (const r of firsts(rows, bh)) for (const c of firsts(columns, bw)) refs.push(locateBlock(ifd, r, c, { planarConfig: planar, bandIndex }));
+      let next = 0;
+      let running = 0;
+      const pump = () => {
+        while (next < refs.length && running < BLOCKS_IN_FLIGHT) {
+          const ref = refs[next++];
+          if (blocks.has(ref.index)) continue;
+          const p = load(ref);
+          blocks.set(ref.index, p);
+          running++;
+          p.then(
+            () => {
+              running--;
+              pump();
+            },
+            () => {
+              next = refs.length;
+            },
+          );
+        }
+      };
+      pump();
+    },
+    async readWindow(bands, x0, y0, w, h, outs) {
+      if (!(w > 0 && h > 0) || !bands.length) return;
+      const { blockWidth: bw, blockHeight: bh } = locateBlock(ifd, y0, x0, { planarConfig: planar, bandIndex: bands[0] });
+      // A chunky block holds every band; a planar one holds one, so each band has blocks of its own.
+      const groups = planar === 2 ? bands.map((_, k) => [k]) : [bands.map((_, k) => k)];
+      const x1 = x0 + w;
+      const y1 = y0 + h;
+      const jobs: { by: number; bx: number; group: number[]; ref: BlockRef }[] = [];
+      for (let by = y0 - (y0 % bh); by < y1; by += bh) {
+        for (let bx = x0 - (x0 % bw); bx < x1; bx += bw) {
+          for (const group of groups) jobs.push({ by, bx, group, ref: locateBlock(ifd, by, bx, { planarConfig: planar, bandIndex: bands[group[0]] }) });
+        }
+      }
+      // A few blocks in flight, copied out in order: their reads overlap, and large deflate
+      // blocks inflate on the runtime's threads side by side.
+      const inFlight: Promise<Ready>[] = [];
+      let next = 0;
+      const start = () => {
+        const p = decode(jobs[next++].ref);
+        // a block that fails while an earlier one is awaited is reported when its turn comes
+        p.catch(() => undefined);
+        inFlight.push(p);
+      };
+      for (const { by, bx, group, ref } of jobs) {
+        while (next < jobs.length && inFlight.length < BLOCKS_IN_FLIGHT) start();
+        const b = await inFlight.shift()!;
+        const arr = b.array;
+        const r0 = Math.max(by, y0);
+        const r1 = Math.min(by + bh, y1);
+        const c0 = Math.max(bx, x0);
+        const n = Math.min(bx + bw, x1) - c0;
+        for (const k of group) {
+          const out = outs[k];
+          const typed = ArrayBuffer.isView(out) && arr !== null && ArrayBuffer.isView(arr) ? (out as { set(a: ArrayLike<number>, offset?: number): void }) : null;
+          const s = planar === 2 ? 0 : bands[k];
+          for (let r = r0; r < r1; r++) {
+            const i0 = ((r - by) * bw + (c0 - bx)) * blockSpp + s;
+            const o0 = (r - y0) * w + (c0 - x0);
+            if (i0 + (n - 1) * blockSpp >= b.length) throw short(ref);
+            if (blockSpp === 1 && typed) typed.set((arr as Float32Array).subarray(i0, i0 + n), o0);
+            else if (arr) for (let q = 0, i = i0; q < n; q++, i += blockSpp) out[o0 + q] = arr[i];
+            else for (let q = 0, i = i0; q < n; q++, i += blockSpp) out[o0 + q] = b.view(i);
+          }
+        }
       }
     },
   };
@@ -541,7 +644,24 @@ async function extractGridHeader(header: TiffHeader, options: GridOptions): Prom
   const cols = new Int32Array(width);
   const rows = new Int32Array(width);
   const only = new Int32Array(width);
-  for (let p = 0; p < height; p++) {
+  if (!projected) {
+    // A geographic raster's column follows the longitude alone and its row the latitude: the
+    // columns are found once, and each output row is one read of one source row.
+    for (let q = 0; q < width; q++) {
+      const c = Math.floor((minLon + (q + 0.5) * dx - place.x0) / place.sx + EDGE);
+      cols[q] = Number.isFinite(c) && c >= 0 && c < reader.width ? c : -1;
+    }
+    const rowOf = (p: number) => Math.floor((place.y0 - (maxLat - (p + 0.5) * dy)) / place.sy + EDGE);
+    const inside = (r: number) => Number.isFinite(r) && r >= 0 && r < reader.height;
+    const used = cols.filter((c) => c >= 0);
+    const read = Int32Array.from({ length: height }, (_, p) => rowOf(p)).filter(inside);
+    reader.prefetch(band, read, used);
+    for (let p = 0; p < height; p++) {
+      const r = rowOf(p);
+      if (inside(r)) await reader.readRow(band, r, cols, data, p * width);
+    }
+  }
+  for (let p = 0; projected && p < height; p++) {
     const lat = maxLat - (p + 0.5) * dy;
     for (let q = 0; q < width; q++) {
       const lon = minLon + (q + 0.5) * dx;
