@@ -519,7 +519,16 @@ function unpackRun(raw: Uint8Array, bits: number, first: number, n: number, out:
     return;
   }
   if (bits === 16) {
-    for (let i = at, o = first * 2; i < end; i++, o += 2) out[i] = (R + ((raw[o] << 8) | raw[o + 1]) * e2) / d10;
+    // Two values per 32-bit read: half the loads of reading octet by octet.
+    const dv = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+    let i = at;
+    let o = first * 2;
+    for (const pairsEnd = at + (n & ~1); i < pairsEnd; i += 2, o += 4) {
+      const w = dv.getUint32(o);
+      out[i] = (R + (w >>> 16) * e2) / d10;
+      out[i + 1] = (R + (w & 0xffff) * e2) / d10;
+    }
+    if (i < end) out[i] = (R + ((raw[o] << 8) | raw[o + 1]) * e2) / d10;
     return;
   }
   if (bits === 24) {
