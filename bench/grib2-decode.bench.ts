@@ -6,6 +6,10 @@
 // alternate: one round is a median of ROUND_RUNS decodes of ours, then the peer's median of
 // as many; the ratio of every round is kept and reported min-median-max.
 //
+// Each round also times the peer with its output in freshly mapped pages, as ours is when
+// the engine has not handed the last decode's buffer back: the kernel zeroing those pages
+// on first touch is a large part of a decode of a big field on either side.
+//
 // Files (written with ecCodes for the run): 20 messages of a 1-degree global field (65 160
 // points each) and one HRRR-size Lambert conformal field (1799 x 1059 points, rows stored
 // from the south as HRRR stores them), each in simple packing of 16 bits, complex packing
@@ -49,9 +53,12 @@ function buildPeer(dir: string): { peer?: string; why?: string } {
   return { peer };
 }
 
-/** The peer's median of `runs` in-process decodes of the file, after its warm-up. */
-function peerMedian(peer: string, path: string, runs: number): number {
-  const out = JSON.parse(execFileSync(peer, [path, String(runs)], { encoding: 'utf8' })) as { ms: number[] };
+/**
+ * The peer's median of `runs` in-process decodes of the file, after its warm-up; `fresh`:
+ * each output buffer in pages the kernel maps anew (see grib2-peer.c).
+ */
+function peerMedian(peer: string, path: string, runs: number, fresh = false): number {
+  const out = JSON.parse(execFileSync(peer, [path, String(runs), ...(fresh ? ['fresh'] : [])], { encoding: 'utf8' })) as { ms: number[] };
   const ms = [...out.ms].sort((a, b) => a - b);
   return ms[Math.floor(ms.length / 2)];
 }
@@ -68,13 +75,21 @@ async function sideBySide(peer: string, path: string, extra: Record<string, numb
   const bytes = new Uint8Array(readFileSync(path));
   const ours: number[] = [];
   const theirs: number[] = [];
+  const theirsFresh: number[] = [];
   const ratios: number[] = [];
+  const ratiosFresh: number[] = [];
+  let faults = 0;
   for (let r = 0; r < ROUNDS; r++) {
+    const f0 = process.resourceUsage().minorPageFault;
     const a = await timeMedian(() => decodeGRIB2File(bytes), ROUND_RUNS);
+    faults += process.resourceUsage().minorPageFault - f0;
     const b = peerMedian(peer, path, ROUND_RUNS);
+    const c = peerMedian(peer, path, ROUND_RUNS, true);
     ours.push(a);
     theirs.push(b);
+    theirsFresh.push(c);
     ratios.push(a / b);
+    ratiosFresh.push(a / c);
   }
   report('grib2-decode', {
     ...extra,
@@ -85,6 +100,11 @@ async function sideBySide(peer: string, path: string, extra: Record<string, numb
     velbrook_min_median_max_ms: spread(ours),
     eccodes_min_median_max_ms: spread(theirs),
     ratio_min_median_max: spread(ratios),
+    // Both sides' output in pages zeroed on first touch: ours when the engine has not yet
+    // handed back the last decode's Float64Array (page faults below), the peer's by mmap.
+    eccodes_fresh_memory_min_median_max_ms: spread(theirsFresh),
+    ratio_to_fresh_memory_min_median_max: spread(ratiosFresh),
+    velbrook_page_faults_per_decode: Math.round(faults / (ROUNDS * (ROUND_RUNS + 1))),
     peer: `codes_get_double_array in-process (bench/grib2-peer.c), ${ROUNDS} alternating rounds of medians of ${ROUND_RUNS}`,
   });
 }

@@ -6,13 +6,22 @@
  * of doubles that the run allocates. Prints one line of JSON: the wall time of each
  * run in ms, and the sum of all values of the last run (so the work is not skipped).
  *
+ * With "fresh", each buffer is mapped from the kernel and unmapped after (mmap/munmap), so
+ * its pages are zeroed on first touch as those of a new Float64Array are when the engine
+ * has not yet handed the last one back; without it, malloc and free, which reuse the
+ * pages of the last run.
+ *
  * Built by the bench: cc -O2 grib2-peer.c $(pkg-config --cflags --libs eccodes)
- * Usage: grib2-peer FILE RUNS
+ * Usage: grib2-peer FILE RUNS [fresh]
  */
 #include <eccodes.h>
 #include <stdio.h>
 #include <stdlib.h>
+#include <string.h>
+#include <sys/mman.h>
 #include <time.h>
+
+static int fresh = 0;
 
 static double now_ms(void) {
   struct timespec t;
@@ -37,10 +46,12 @@ static double decode_all(const unsigned char *bytes, size_t size, long *messages
     if (!h) return -1;
     size_t n = 0;
     if (codes_get_size(h, "values", &n) != 0) return -1;
-    double *values = malloc(n * sizeof(double));
-    if (!values || codes_get_double_array(h, "values", values, &n) != 0) return -1;
+    size_t bytes_n = n * sizeof(double);
+    double *values = fresh ? mmap(NULL, bytes_n, PROT_READ | PROT_WRITE, MAP_PRIVATE | MAP_ANONYMOUS, -1, 0) : malloc(bytes_n);
+    if (!values || values == MAP_FAILED || codes_get_double_array(h, "values", values, &n) != 0) return -1;
     sum += values[n / 2];
-    free(values);
+    if (fresh) munmap(values, bytes_n);
+    else free(values);
     codes_handle_delete(h);
     count++;
     off += (size_t)len;
@@ -69,6 +80,7 @@ int main(int argc, char **argv) {
   }
   fclose(f);
   int runs = atoi(argv[2]);
+  fresh = argc > 3 && strcmp(argv[3], "fresh") == 0;
   long messages = 0;
   double sum = decode_all(bytes, (size_t)size, &messages);
   if (sum == -1) {

@@ -104,10 +104,18 @@ export const LABELS = {
 
 /** Values as a list, null where missing (NaN), for callers whose contract is a list. */
 export function valuesList(values: ArrayLike<number | null>): (number | null)[] {
-  const out: (number | null)[] = [];
-  for (let i = 0; i < values.length; i++) {
+  const n = values.length;
+  let missing = false;
+  for (let i = 0; i < n && !missing; i++) {
     const v = values[i];
-    out.push(v === null || Number.isNaN(v) ? null : v);
+    missing = v === null || Number.isNaN(v);
+  }
+  // Made whole at its length first, and without a missing value filled with a non-integer,
+  // so the engine holds the numbers unboxed from the start instead of growing the list.
+  const out = new Array<number | null>(n).fill(missing ? null : 0.5);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    out[i] = v === null || Number.isNaN(v) ? null : v;
   }
   return out;
 }
