@@ -512,7 +512,8 @@ function unpackSimple(raw: Uint8Array, c: Grib2Compression, count: number, flip?
     return out;
   }
   const { rows, cols } = flip;
-  for (let r = 0; r < rows; r++) unpackRun(raw, bits, r * cols, cols, out, (rows - 1 - r) * cols, R, e2, d10);
+  if (bits === 16) for (let r = 0; r < rows; r++) unpack16(raw, r * cols, cols, out, (rows - 1 - r) * cols, R, e2, d10);
+  else for (let r = 0; r < rows; r++) unpackRun(raw, bits, r * cols, cols, out, (rows - 1 - r) * cols, R, e2, d10);
   return out;
 }
 
@@ -527,16 +528,7 @@ function unpackRun(raw: Uint8Array, bits: number, first: number, n: number, out:
     return;
   }
   if (bits === 16) {
-    // Two values per 32-bit read: half the loads of reading octet by octet.
-    const dv = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
-    let i = at;
-    let o = first * 2;
-    for (const pairsEnd = at + (n & ~1); i < pairsEnd; i += 2, o += 4) {
-      const w = dv.getUint32(o);
-      out[i] = (R + (w >>> 16) * e2) / d10;
-      out[i + 1] = (R + (w & 0xffff) * e2) / d10;
-    }
-    if (i < end) out[i] = (R + ((raw[o] << 8) | raw[o + 1]) * e2) / d10;
+    unpack16(raw, first, n, out, at, R, e2, d10);
     return;
   }
   if (bits === 24) {
@@ -560,4 +552,27 @@ function unpackRun(raw: Uint8Array, bits: number, first: number, n: number, out:
       ((raw[o] << 24) | ((o + 1 < len ? raw[o + 1] : 0) << 16) | ((o + 2 < len ? raw[o + 2] : 0) << 8) | (o + 3 < len ? raw[o + 3] : 0)) >>> 0;
     out[i] = (R + ((w >>> (32 - (pos & 7) - bits)) & mask) * e2) / d10;
   }
+}
+
+/** 16-bit values: two per 32-bit read, half the loads of reading octet by octet. */
+function unpack16(raw: Uint8Array, first: number, n: number, out: Float64Array, at: number, R: number, e2: number, d10: number): void {
+  const end = at + n;
+  const dv = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  let i = at;
+  let o = first * 2;
+  const pairsEnd = at + (n & ~1);
+  if (d10 === 1) {
+    // D = 0: dividing by 1 changes nothing, so it is left out.
+    for (; i < pairsEnd; i += 2, o += 4) {
+      const w = dv.getUint32(o);
+      out[i] = R + (w >>> 16) * e2;
+      out[i + 1] = R + (w & 0xffff) * e2;
+    }
+  }
+  for (; i < pairsEnd; i += 2, o += 4) {
+    const w = dv.getUint32(o);
+    out[i] = (R + (w >>> 16) * e2) / d10;
+    out[i + 1] = (R + (w & 0xffff) * e2) / d10;
+  }
+  if (i < end) out[i] = (R + ((raw[o] << 8) | raw[o + 1]) * e2) / d10;
 }
