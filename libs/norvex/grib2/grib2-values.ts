@@ -58,12 +58,6 @@ export function decodeByte(bytes: Uint8Array, type: Grib2ValueType | null | unde
   if (type === 'uint32') return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
   const v = view(bytes, needed);
   switch (type) {
-    case 'uint8':
-      return v.getUint8(0);
-    case 'uint16':
-      return v.getUint16(0);
-    case 'uint32':
-      return v.getUint32(0);
     case 'uint64':
       return Number(v.getBigUint64(0));
     case 'int8':
