@@ -16,7 +16,7 @@ describe('decoding fields by their messages', () => {
     for (const i of indices) {
       const whole = all[i].data?.values;
       if (!whole || all[i].data?.valuesNotDecoded) continue;
-      expect(Array.from(got.get(i)!), `field ${i}`).toEqual(whole.map((v) => (v === null ? NaN : Math.fround(v))));
+      expect(Array.from(got.get(i)!), `field ${i}`).toEqual(Array.from(whole, (v) => Math.fround(v)));
     }
   });
 });

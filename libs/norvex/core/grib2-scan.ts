@@ -242,12 +242,8 @@ function gridOf(m: GRIB2): Grib2Grid {
 function floatsOf(m: GRIB2 | undefined): Float32Array | null {
   const values = m?.data?.values;
   if (!m?.data || m.data.valuesNotDecoded || !values) return null;
-  const f = new Float32Array(values.length);
-  for (let k = 0; k < values.length; k++) {
-    const x = values[k];
-    f[k] = x === null || x === undefined ? NaN : x;
-  }
-  return f;
+  // NaN, a missing value, stays NaN.
+  return new Float32Array(values);
 }
 
 /**

@@ -208,7 +208,7 @@ describe('GRIB2 as producers write it', () => {
     const { decodeGRIB2File } = await import('../grib2/grib2utils');
     const [m] = decodeGRIB2File(file('complex-sd3.grib2'));
     expect(m.error).toBeUndefined();
-    expect(m.data!.values).toEqual(ecData('complex-sd3.data.txt')[0].map((p) => p[2]));
+    expect(Array.from(m.data!.values)).toEqual(ecData('complex-sd3.data.txt')[0].map((p) => p[2]));
   });
 
   it('a WMO bulletin header before "GRIB" is passed over, as ecCodes does', async () => {

@@ -4,9 +4,16 @@
  * values.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { AquentaGRIB2Parser, extractGRIB2Data, parseGRIB2, STREAMING_THRESHOLD, type Grib2GridExtract } from './aquenta-grib2-parser';
+import {
+  AquentaGRIB2Parser,
+  extractGRIB2Data,
+  parseGRIB2,
+  STREAMING_THRESHOLD,
+  type Grib2GridExtract,
+  type Grib2ListedMessage,
+} from './aquenta-grib2-parser';
 import { grib2Log } from './grib2-log';
-import type { GRIB2 } from './grib2-message';
+import { decodeGRIB2File } from './grib2utils';
 import { concat, fixture, inflater, message, reference, simple } from './test-support';
 
 const quiet = () => {
@@ -61,19 +68,19 @@ describe('parseGRIB2', () => {
   ])('target variable by %s', async (_n, target, index) => {
     const r = await parseGRIB2(fixture('multi'), { targetVariable: target });
     expect(r.messages).toHaveLength(1);
-    const m = r.messages[0] as GRIB2;
+    const m = r.messages[0] as Grib2ListedMessage;
     expect(m.buffer.byteOffset).toBe([0, 1171, 2357][index]);
   });
 
   it('a target whose messages hold only zeros falls back to the first message', async () => {
     const zero = message({ template5Octets: simple(0, 0, 0, 0) });
     const r = await parseGRIB2(concat(zero, zero), { targetVariable: 'APCP' });
-    expect((r.messages[0] as GRIB2).buffer.byteOffset).toBe(0);
+    expect((r.messages[0] as Grib2ListedMessage).buffer.byteOffset).toBe(0);
   });
 
   it('the inflater reaches PNG-packed messages', async () => {
     const r = await parseGRIB2(fixture('png16'), { inflater });
-    expect((r.messages[0] as GRIB2).data!.values).toHaveLength(496);
+    expect((r.messages[0] as Grib2ListedMessage).data!.values).toHaveLength(496);
   });
 
   it('a memory limit below 100 MiB lowers the streaming threshold to it', async () => {
@@ -84,6 +91,21 @@ describe('parseGRIB2', () => {
     expect(full.metadata.streamingParsed).toBeUndefined();
     expect(STREAMING_THRESHOLD).toBe(104_857_600);
   });
+});
+
+describe('values handed on as lists', () => {
+  it.each([['bitmap-simple'], ['bitmap-complex'], ['simple24-j']])(
+    '%s: a list with null exactly where the decoder gives NaN, before and after the bit map',
+    async (name) => {
+      const [typed] = decodeGRIB2File(fixture(name));
+      const r = await parseGRIB2(fixture(name));
+      const { values, section7values } = (r.messages[0] as Grib2ListedMessage).data!;
+      expect(Array.isArray(values)).toBe(true);
+      expect(values).toEqual(Array.from(typed.data!.values, (v) => (Number.isNaN(v) ? null : v)));
+      if (typed.data!.section7values) expect(section7values).toEqual(Array.from(typed.data!.section7values));
+      else expect(section7values).toBeUndefined();
+    },
+  );
 });
 
 describe('streaming scan', () => {

@@ -15,7 +15,7 @@ export { levelText };
 import type { GRIB2 } from './grib2-message';
 import type { Grib2Grid } from './grib2-grid';
 import type { Grib2Inflater } from './grib2-png';
-import type { Grib2Compression, Grib2MessageData } from './grib2-unpack';
+import { valuesList, type Grib2Compression, type Grib2MessageData } from './grib2-unpack';
 import { grib2Log } from './grib2-log';
 import { isRecord, messageOf } from '../../core/utils/values';
 import {
@@ -79,6 +79,22 @@ export interface Grib2MetadataRecord {
   messageIndex?: number;
 }
 
+/** A decoded message as a parse hands it on: its values a list, null where missing. */
+export type Grib2ListedMessage = GRIB2<(number | null)[]>;
+
+/** Any message data, its values typed (the decoder's) or listed (a parse's). */
+type AnyMessageData = Grib2MessageData<ArrayLike<number | null>>;
+
+/** The decoder's message with its values (and values before the bit map) turned into lists, in place. */
+function listed(m: GRIB2): Grib2ListedMessage {
+  const data = m.data as unknown as Grib2MessageData<ArrayLike<number | null>> | undefined;
+  if (data) {
+    data.values = valuesList(data.values);
+    if (data.section7values) data.section7values = valuesList(data.section7values);
+  }
+  return m as unknown as Grib2ListedMessage;
+}
+
 /** A streamed message's record: the grid and parameter summaries the metadata extract reads. */
 const isMetadataRecord = (m: unknown): m is Grib2MetadataRecord => isRecord(m) && isRecord(m.grid) && isRecord(m.parameter);
 
@@ -86,10 +102,10 @@ export interface Grib2ParseResult {
   version: 2;
   totalLength: number;
   sections: [];
-  messages: (GRIB2 | Grib2MetadataRecord)[];
+  messages: (Grib2ListedMessage | Grib2MetadataRecord)[];
   buffer: Uint8Array;
   rawData: Uint8Array;
-  decodedData: (GRIB2 | Grib2MetadataRecord)[];
+  decodedData: (Grib2ListedMessage | Grib2MetadataRecord)[];
   metadata: Record<string, unknown>;
 }
 
@@ -158,10 +174,11 @@ export class AquentaGRIB2Parser {
         if (report.failures.length > 0) throw new Error(report.failures[0].message);
         throw new Error('No GRIB2 messages found in file');
       }
-      let kept = usable.slice(0, maxMessages);
+      let picked = usable.slice(0, maxMessages);
       if (typeof target === 'string' && target !== '') {
-        kept = [this.pickTarget(kept, target) ?? kept[0]];
+        picked = [this.pickTarget(picked, target) ?? picked[0]];
       }
+      const kept = picked.map(listed);
       const totalLength = bytes.length >= 16 ? Number(new DataView(bytes.buffer, bytes.byteOffset).getBigUint64(8)) : 0;
       return {
         version: 2,
@@ -496,21 +513,21 @@ export class AquentaGRIB2Parser {
   }
 
   /** "<discipline>,<category>,<number>" as the message gives them; "unknown" without them. */
-  getParameterFromParsedData(data: Grib2MessageData): string {
+  getParameterFromParsedData(data: AnyMessageData): string {
     const c = data.codes ?? {};
     if (c.category === undefined || c.number === undefined) return 'unknown';
     return `${c.discipline ?? 'unknown'},${c.category},${c.number}`;
   }
 
-  getParameterNameFromParsedData(data: Grib2MessageData): string {
+  getParameterNameFromParsedData(data: AnyMessageData): string {
     return data.parameterName || 'unknown';
   }
 
-  getParameterDescriptionFromParsedData(data: Grib2MessageData): string {
+  getParameterDescriptionFromParsedData(data: AnyMessageData): string {
     return data.parameterName ? `${data.parameterName} from GRIB2 meteorological data` : 'Parameter from GRIB2 meteorological data';
   }
 
-  getUnitsFromParsedData(data: Grib2MessageData): string {
+  getUnitsFromParsedData(data: AnyMessageData): string {
     return data.units || 'unknown';
   }
 
@@ -526,10 +543,10 @@ export class AquentaGRIB2Parser {
   }
 
   extractParsedData(message: { data?: unknown }, options: Grib2ExtractOptions = {}): Grib2GridExtract | Record<string, unknown> {
-    const data = message.data as (Grib2MessageData & { metadataOnly?: boolean }) | undefined;
+    const data = message.data as (AnyMessageData & { metadataOnly?: boolean }) | undefined;
     if (!data) throw new Error('No parsed data available from GRIB2 research parser');
     if (!data.grid) throw new Error('GRIB2 research parser did not provide grid information');
-    if (!data.metadataOnly && !Array.isArray(data.values)) {
+    if (!data.metadataOnly && !(Array.isArray(data.values) || data.values instanceof Float64Array)) {
       throw new Error('GRIB2 research parser did not provide meteorological values array');
     }
     if (data.metadataOnly) {
@@ -539,11 +556,11 @@ export class AquentaGRIB2Parser {
     // A grid without positions is not shaped into rows on a guess.
     if (data.grid.unsupported) throw new Error(`GRIB2 grid cannot be extracted: ${data.grid.unsupported}`);
     const values = data.values;
-    const sample = values.slice(0, 10_000);
     let min: number | null = null;
     let max: number | null = null;
     let valid = 0;
-    for (const v of sample) {
+    for (let i = 0; i < Math.min(10_000, values.length); i++) {
+      const v = values[i];
       if (v === null || Number.isNaN(v)) continue;
       valid++;
       if (min === null || v < min) min = v;
@@ -558,7 +575,8 @@ export class AquentaGRIB2Parser {
       const row = new Array<number | null>(cols);
       for (let c = 0; c < cols; c++) {
         const k = r * cols + c;
-        row[c] = k < values.length ? values[k] : null;
+        const v = k < values.length ? values[k] : null;
+        row[c] = v === null || Number.isNaN(v) ? null : v;
       }
       cells.push(row);
     }
@@ -658,7 +676,7 @@ export class GRIB2Processor {
   async extractGRIB2Data(grib2Data: unknown, options: Grib2ExtractOptions & Grib2ParseOptions = {}) {
     try {
       const d = (grib2Data ?? {}) as Partial<Grib2ParseResult>;
-      let first: GRIB2 | Grib2MetadataRecord;
+      let first: Grib2ListedMessage | Grib2MetadataRecord;
       if (Array.isArray(d.messages) && d.messages.length > 0) {
         first = d.messages[0];
       } else {

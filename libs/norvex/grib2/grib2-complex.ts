@@ -110,6 +110,7 @@ export function unpackComplexPacking(
   let pos = z * 8;
   let o = 0;
   const data = rawData;
+  const size = data.length;
   for (let k = 0; k < ng; k++) {
     const w = widths[k];
     const len = lengths[k];
@@ -121,8 +122,21 @@ export function unpackComplexPacking(
       continue;
     }
     const primary = 2 ** w - 1;
-    const secondary = 2 ** w - 2;
-    for (let i = 0; i < len; i++) {
+    const secondary = mvm === 2 ? 2 ** w - 2 : -1;
+    const end = o + len;
+    if (w <= 25) {
+      // Any value of up to 25 bits lies within one 32-bit window of four octets; past the
+      // last octet the window reads zeros (the group data hold every bit asked for).
+      const mask = primary;
+      for (; o < end; o++, pos += w) {
+        const q = pos >>> 3;
+        const win = ((data[q] << 24) | ((q + 1 < size ? data[q + 1] : 0) << 16) | ((q + 2 < size ? data[q + 2] : 0) << 8) | (q + 3 < size ? data[q + 3] : 0)) >>> 0;
+        const v = (win >>> (32 - (pos & 7) - w)) & mask;
+        out[o] = mvm >= 1 && (v === primary || v === secondary) ? NaN : ref + v;
+      }
+      continue;
+    }
+    for (; o < end; o++) {
       // up to 32 bits from any bit offset: gather from at most five octets
       let v = 0;
       let need = w;
@@ -136,7 +150,7 @@ export function unpackComplexPacking(
         p += take;
       }
       pos += w;
-      out[o++] = mvm >= 1 && (v === primary || (mvm === 2 && v === secondary)) ? NaN : ref + v;
+      out[o] = mvm >= 1 && (v === primary || v === secondary) ? NaN : ref + v;
     }
   }
   return out;

@@ -9,7 +9,7 @@ import { decodeGRIB2File, decodeGRIB2FileReport } from './grib2utils';
 import { AquentaGRIB2Parser, extractGRIB2Data, levelText, parseGRIB2, type Grib2GridExtract } from './aquenta-grib2-parser';
 import { calculateGridBounds } from './grib2-summary';
 import { AquentaGRIB2Parser as FirstGenParser } from './grib2-parser';
-import type { GRIB2 } from './grib2-message';
+import type { Grib2ListedMessage } from './aquenta-grib2-parser';
 import { grib2Log } from './grib2-log';
 import { concat, fixture, inflater, reference } from './test-support';
 
@@ -68,7 +68,7 @@ describe('what lies between messages', () => {
     );
     done();
     expect(p.messages).toHaveLength(2);
-    expect((p.messages[1] as GRIB2).data!.shortName).toBe('VGRD');
+    expect((p.messages[1] as Grib2ListedMessage).data!.shortName).toBe('VGRD');
     expect(p.metadata).toMatchObject({ totalMessages: 3, failedMessages: r.failures });
   });
 });
@@ -120,7 +120,7 @@ describe('choosing messages before their values', () => {
   ])('targetVariable %s: only the message of that name is decoded', async (target, short) => {
     const p = await parseGRIB2(five(), { targetVariable: target });
     expect(p.messages).toHaveLength(1);
-    expect((p.messages[0] as GRIB2).data!.shortName).toBe(short);
+    expect((p.messages[0] as Grib2ListedMessage).data!.shortName).toBe(short);
     expect(p.metadata.totalMessages).toBe(5);
   });
 });

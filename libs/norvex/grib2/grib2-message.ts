@@ -12,7 +12,8 @@ import {
 } from './grib2-tables';
 import type { Grib2MessageData } from './grib2-unpack';
 
-export class GRIB2 {
+/** `V`: how the values are held (the decoder's Float64Array, or the parser layer's list). */
+export class GRIB2<V extends ArrayLike<number | null> = Float64Array> {
   static readonly templates = templateStore;
   static readonly tables = tableStore;
 
@@ -23,7 +24,7 @@ export class GRIB2 {
   /** Section number 0 to 8 to its entry list; decoding fills these in place. */
   dataTemplate: Record<number, Grib2TemplateEntry[]>;
   /** The decoded grid, product and values; absent for a message of another edition. */
-  data?: Grib2MessageData;
+  data?: Grib2MessageData<V>;
   /** The preview image, made only in a page (never in a worker). */
   imgEl?: unknown;
   /** Where the message starts in its file, in octets. */

@@ -42,7 +42,7 @@ export class AquentaGRIB2Parser {
 
   extractParsedData(message: { data?: Grib2MessageData }, options: { bbox?: number[]; startDate?: unknown; endDate?: unknown } = {}) {
     const data = message.data;
-    if (!data || !data.grid || !Array.isArray(data.values)) {
+    if (!data || !data.grid || !(Array.isArray(data.values) || data.values instanceof Float64Array)) {
       throw new Error('GRIB2 message missing required grid or values data');
     }
     const grid = data.grid;
@@ -80,7 +80,7 @@ export class AquentaGRIB2Parser {
     };
   }
 
-  convertTo2DGrid(values: (number | null)[], grid: Grib2Grid): number[][] {
+  convertTo2DGrid(values: ArrayLike<number | null>, grid: Grib2Grid): number[][] {
     const rows = grid.numLatPoints;
     const cols = grid.numLongPoints;
     const out: number[][] = [];

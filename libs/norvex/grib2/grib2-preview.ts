@@ -18,14 +18,18 @@ function roundEven(x: number): number {
   return Math.abs(x % 1) === 0.5 && r % 2 !== 0 ? r - 1 : r;
 }
 
-export function previewPixels(data: Pick<Grib2MessageData, 'grid' | 'values'>): PreviewPixels | null {
+/** A field to preview: its grid and its values (null or NaN where missing). */
+type PreviewSource = Pick<Grib2MessageData<ArrayLike<number | null>>, 'grid' | 'values'>;
+
+export function previewPixels(data: PreviewSource): PreviewPixels | null {
   const width = Math.trunc(data.grid.numLongPoints || 0);
   const height = Math.trunc(data.grid.numLatPoints || 0);
   if (!(width > 0) || !(height > 0)) return null;
   const count = guardElements('GRIB2 preview pixels', width * height);
   let min = Infinity;
   let max = -Infinity;
-  for (const v of data.values) {
+  for (let p = 0; p < data.values.length; p++) {
+    const v = data.values[p];
     const x = v === null ? 0 : v;
     if (Number.isNaN(x)) continue;
     if (x < min) min = x;
@@ -43,7 +47,7 @@ export function previewPixels(data: Pick<Grib2MessageData, 'grid' | 'values'>): 
 }
 
 /** An image element of the preview, drawn on an off-screen canvas; null without a page. */
-export function getImgElement(data: Pick<Grib2MessageData, 'grid' | 'values'>): HTMLImageElement | null {
+export function getImgElement(data: PreviewSource): HTMLImageElement | null {
   if (typeof document === 'undefined') return null;
   const px = previewPixels(data);
   if (!px) return null;

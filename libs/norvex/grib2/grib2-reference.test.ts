@@ -26,7 +26,7 @@ function compare(name: string) {
     const want = byPos.get(key(lat, lon, 0.5));
     expect(want, `point ${k} at ${lat}, ${lon} is not a reference point`).not.toBeUndefined();
     const got = data.values[k];
-    if (want === null) expect(got, `point ${k}`).toBeNull();
+    if (want === null) expect(got, `point ${k}`).toBeNaN();
     else expect(Math.abs((got as number) - want!), `point ${k}`).toBeLessThanOrEqual(1e-6 * Math.max(1, Math.abs(want!)));
   }
   return data;
@@ -35,6 +35,15 @@ function compare(name: string) {
 describe('decoded values match grib_get_data', () => {
   it.each([
     ['simple'],
+    // simple packing at each width read its own way, rows from the north and from the south
+    ['simple8'],
+    ['simple12'],
+    ['simple24'],
+    ['simple30'],
+    ['simple8-j'],
+    ['simple12-j'],
+    ['simple24-j'],
+    ['simple30-j'],
     ['constant'],
     ['complex'],
     ['complex-sd'],
@@ -71,9 +80,9 @@ describe('decoded values match grib_get_data', () => {
     },
   );
 
-  it('a bit map gives null exactly where ecCodes says MISSING, with section7values the packed ones', () => {
+  it('a bit map gives NaN exactly where ecCodes says MISSING, with section7values the packed ones', () => {
     const data = compare('bitmap-simple');
-    const missing = data.values.filter((v) => v === null).length;
+    const missing = data.values.filter((v) => Number.isNaN(v)).length;
     expect(missing).toBe(reference('bitmap-simple').filter((p) => p.value === null).length);
     expect(data.section7values).toHaveLength(data.values.length - missing);
     expect(data.bitmap!.filter((b) => b === 0)).toHaveLength(missing);
@@ -83,8 +92,8 @@ describe('decoded values match grib_get_data', () => {
     const plain = decodeGRIB2File(fixture('simple'))[0].data!.values;
     const alt = decodeGRIB2File(fixture('scan-alternate-rows'))[0].data!.values;
     for (let r = 0; r < 31; r++) {
-      const row = plain.slice(r * 16, r * 16 + 16);
-      expect(alt.slice(r * 16, r * 16 + 16)).toEqual(r % 2 === 1 ? [...row].reverse() : row);
+      const row = Array.from(plain.slice(r * 16, r * 16 + 16));
+      expect(Array.from(alt.slice(r * 16, r * 16 + 16))).toEqual(r % 2 === 1 ? [...row].reverse() : row);
     }
   });
 
@@ -109,7 +118,7 @@ describe('decoded values match grib_get_data', () => {
 
   it.each([['jpeg2000'], ['ccsds']])('%s packing is reported as not decoded: no values, not zeros', (name) => {
     const [msg] = decodeGRIB2File(fixture(name));
-    expect(msg.data!.values).toEqual([]);
+    expect(msg.data!.values).toHaveLength(0);
   });
 
   it('three messages back to back give three objects, each with its own sections', () => {

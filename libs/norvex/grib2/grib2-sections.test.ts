@@ -7,6 +7,7 @@ import { decodeGRIB2File, decodeSection } from './grib2utils';
 import { grib2Log } from './grib2-log';
 import { newSectionLayouts } from './grib2-tables';
 import { previewPixels } from './grib2-preview';
+import { valuesList } from './grib2-unpack';
 import { be, concat, fixture, message, simple } from './test-support';
 import type { Grib2Grid } from './grib2-grid';
 
@@ -122,7 +123,7 @@ describe('product', () => {
     const [msg] = decodeGRIB2File(message({ discipline: 255, template5Octets: simple(3, 0, 0, 0) }));
     l.done();
     expect(msg.data!.parameterName).toBeUndefined();
-    expect(msg.data!.values).toEqual([3, 3, 3]);
+    expect(valuesList(msg.data!.values)).toEqual([3, 3, 3]);
     expect(l.lines).toContain('Discipline not defined, therefore no interpretation of product category, paramater, and units.');
   });
 
@@ -134,13 +135,13 @@ describe('product', () => {
   });
 
   it('simple packing with 0 bits: every value R / 10^D; scale factors signed', () => {
-    expect(decodeGRIB2File(message({ template5Octets: simple(250, 0, 1, 0) }))[0].data!.values).toEqual([25, 25, 25]);
-    expect(decodeGRIB2File(message({ template5Octets: simple(1, -1, -1, 8), data: [1, 2, 3] }))[0].data!.values).toEqual([15, 20, 25]);
+    expect(valuesList(decodeGRIB2File(message({ template5Octets: simple(250, 0, 1, 0) }))[0].data!.values)).toEqual([25, 25, 25]);
+    expect(valuesList(decodeGRIB2File(message({ template5Octets: simple(1, -1, -1, 8), data: [1, 2, 3] }))[0].data!.values)).toEqual([15, 20, 25]);
   });
 
   it('template 5.40 gives no values', () => {
     const l = logs();
-    expect(decodeGRIB2File(fixture('jpeg2000'))[0].data!.values).toEqual([]);
+    expect(decodeGRIB2File(fixture('jpeg2000'))[0].data!.values).toHaveLength(0);
     l.done();
   });
 });

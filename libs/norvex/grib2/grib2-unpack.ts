@@ -4,8 +4,10 @@
  * 5.3, 5.4 and 5.41 with their data templates 7.x, and the bit map of section 6).
  *
  * Every packed value X becomes (R + X × 2^E) / 10^D (regulation 92.9.4). Values are
- * delivered rows north first, west to east (see `grib2-grid`), null where there is no
- * value: a point the bit map marks missing, or a missing-value marker of complex packing.
+ * delivered as 64-bit floats, rows north first, west to east (see `grib2-grid`), NaN where
+ * there is no value: a point the bit map marks missing, or a missing-value marker of
+ * complex packing. Callers that hand values on as lists with null for missing convert at
+ * their boundary (`valuesList`).
  */
 import {
   getContentRefByInfo,
@@ -59,7 +61,11 @@ export interface Grib2Compression {
   decompress: (x: number) => number;
 }
 
-export interface Grib2MessageData {
+/**
+ * One message's grid, product and values. The decoder gives `values` as a Float64Array
+ * (`V`); the parser layer hands them on as lists with null for missing (`valuesList`).
+ */
+export interface Grib2MessageData<V extends ArrayLike<number | null> = Float64Array> {
   grid: Grib2Grid;
   product: Record<string, unknown>;
   parameterName?: string;
@@ -68,7 +74,8 @@ export interface Grib2MessageData {
   compression?: Grib2Compression;
   /** The codes the product names itself by, read from sections 0 and 4 (absent ones left out). */
   codes: { discipline?: number; category?: number; number?: number };
-  values: (number | null)[];
+  /** NaN where a value is missing (null in a list). */
+  values: V;
   /** Why `values` is empty although the message has points: a packing without a decoder, a missing inflater. */
   valuesNotDecoded?: string;
   /** Section 4's level and section 1 and 4's times. */
@@ -77,7 +84,7 @@ export interface Grib2MessageData {
   /** The ensemble member the field is (product templates 4.1 and 4.11). */
   member?: Grib2Member;
   bitmap?: number[];
-  section7values?: (number | null)[];
+  section7values?: V;
 }
 
 export const LABELS = {
@@ -95,6 +102,26 @@ export const LABELS = {
 } as const;
 
 
+/** Values as a list, null where missing (NaN), for callers whose contract is a list. */
+export function valuesList(values: ArrayLike<number | null>): (number | null)[] {
+  const n = values.length;
+  let missing = false;
+  for (let i = 0; i < n && !missing; i++) {
+    const v = values[i];
+    missing = v === null || Number.isNaN(v);
+  }
+  // Made whole at its length first, and without a missing value filled with a non-integer,
+  // so the engine holds the numbers unboxed from the start instead of growing the list.
+  const out = new Array<number | null>(n).fill(missing ? null : 0.5);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    out[i] = v === null || Number.isNaN(v) ? null : v;
+  }
+  return out;
+}
+
+const NO_VALUES = new Float64Array(0);
+
 function scaler(R: number, E: number, D: number): (x: number) => number {
   const e2 = 2 ** E;
   const d10 = 10 ** D;
@@ -111,14 +138,16 @@ export function parseData(
   // What the header claims is checked against the octets that hold it before it sizes anything.
   checkFieldClaims(n(decodedGrib[3], 'Number of data points'), packedCount, state.section6);
   const { grid, order, flipRows } = buildGrid(decodedGrib[3], packedCount, state.section3, { sec6: state.section6 });
-  const data: Grib2MessageData = { grid, product: {}, codes: {}, values: [] };
+  const data: Grib2MessageData = { grid, product: {}, codes: {}, values: NO_VALUES };
   readProduct(decodedGrib, data);
   grib2Log.debug('grid', grid, 'product', data.product);
 
   const key = sec5.find((e) => e.template !== undefined)?.template ?? 'none';
   const raw = decodedGrib[7][2]?.content;
   const rawData = raw instanceof Uint8Array ? raw : new Uint8Array(0);
-  let values: Float64Array | (number | null)[] = [];
+  let values: Float64Array = NO_VALUES;
+  // Whether `values` already stands in delivered order (rows flipped as they were read).
+  let delivered = false;
   if (key === '5.0' || key === '5.1' || key === '5.2' || key === '5.3') {
     const R = n(sec5, LABELS.ref);
     const E = n(sec5, LABELS.e);
@@ -132,7 +161,7 @@ export function parseData(
   if (constant !== undefined) {
     // 0 bits per value: every value is R / 10^D, and image or stream packings then carry
     // no image or stream at all (ecCodes writes PNG, JPEG 2000 and CCSDS fields so).
-    values = new Array<number | null>(count).fill(constant);
+    values = new Float64Array(count).fill(constant);
   } else if (key === '5.0' && c) {
     grib2Log.debug(`Bit length/bits per point : ${(rawData.length * 8) / c.bitsPerValue}, Num points: ${grid.numPoints}`);
     if (rawData.length < requiredOctets(c.bitsPerValue, count)) {
@@ -140,7 +169,10 @@ export function parseData(
         `section 7 holds ${rawData.length} octets, ${requiredOctets(c.bitsPerValue, count)} are needed for ${count} values of ${c.bitsPerValue} bits (truncated)`,
       );
     }
-    values = unpackSimple(rawData, c, count);
+    // Without a bit map, rows stored from the south go straight to their delivered place.
+    const flip = flipRows && !hasBitmap(decodedGrib[6]) && flipRows.rows * flipRows.cols === count ? flipRows : undefined;
+    values = unpackSimple(rawData, c, count, flip);
+    delivered = flip !== undefined;
   } else if ((key === '5.2' || key === '5.3') && c) {
     let unpacked: Float64Array;
     if (key === '5.2') {
@@ -161,14 +193,13 @@ export function parseData(
         );
       }
     }
-    const f = c.decompress;
-    const out = new Array<number | null>(unpacked.length);
-    for (let i = 0; i < unpacked.length; i++) {
-      const x = unpacked[i];
-      out[i] = Number.isNaN(x) ? null : f(x);
-    }
-    values = out;
-    calcMaxMin(out);
+    // Scaled in place, as `decompress` scales (NaN, a missing value, stays NaN).
+    const R = c.refValue;
+    const e2 = 2 ** c.binaryScaleFactor;
+    const d10 = 10 ** c.decimalScaleFactor;
+    for (let i = 0; i < unpacked.length; i++) unpacked[i] = (R + unpacked[i] * e2) / d10;
+    values = unpacked;
+    calcMaxMin(values);
   } else if (key === '5.4') {
     values = unpackIEEE(sec5, rawData, count);
   } else if (key === '5.41') {
@@ -182,21 +213,19 @@ export function parseData(
     grib2Log.warn(`${data.valuesNotDecoded}; the message has no values`);
   }
 
-  let list: (number | null)[];
-  if (Array.isArray(values)) list = values;
-  else {
-    list = new Array<number | null>(values.length);
-    for (let i = 0; i < values.length; i++) list[i] = values[i];
-  }
+  let list = values;
   logStats(list);
   list = applyBitmap(decodedGrib[6], grid, list, data, state);
-  if (flipRows && list.length > 0) {
+  if (delivered) {
+    // already in delivered order
+  } else if (flipRows && list.length > 0) {
     list = flipRowsInPlace(list, flipRows.rows, flipRows.cols);
   } else if (order && list.length > 0) {
-    const out = new Array<number | null>(order.length);
+    const out = new Float64Array(order.length);
+    const len = list.length;
     for (let k = 0; k < order.length; k++) {
-      const v = list[order[k]];
-      out[k] = v === undefined ? null : v;
+      const at = order[k];
+      out[k] = at < len ? list[at] : NaN;
     }
     list = out;
   }
@@ -240,11 +269,11 @@ function readProduct(t: Record<number, Grib2TemplateEntry[]>, data: Grib2Message
   }
 }
 
-function unpackIEEE(sec5: Grib2TemplateEntry[], rawData: Uint8Array, count: number): (number | null)[] | Float64Array {
+function unpackIEEE(sec5: Grib2TemplateEntry[], rawData: Uint8Array, count: number): Float64Array {
   const text = getContentRefByInfo(sec5, LABELS.precision);
   const s = typeof text === 'string' ? text : '';
   const size = s.includes('32-bit') ? 4 : s.includes('64-bit') ? 8 : s.includes('128-bit') ? 16 : 0;
-  if (size === 0) return new Array<number | null>(count).fill(null);
+  if (size === 0) return new Float64Array(count).fill(NaN);
   if (rawData.length < count * size) {
     throw new Grib2DecodeError(`section 7 holds ${rawData.length} octets, ${count * size} are needed for ${count} IEEE values (truncated)`);
   }
@@ -351,13 +380,19 @@ export function rememberBitmap(t: Record<number, Grib2TemplateEntry[]>, state: G
   state.lastBitmap = bits;
 }
 
+/** Whether section 6 says a bit map applies (indicator 0, or 254 for an earlier one). */
+function hasBitmap(sec6: Grib2TemplateEntry[] | undefined): boolean {
+  const indicator = sec6?.[2]?.content;
+  return indicator === 0 || indicator === 254;
+}
+
 function applyBitmap(
   sec6: Grib2TemplateEntry[],
   grid: Grib2Grid,
-  list: (number | null)[],
+  list: Float64Array,
   data: Grib2MessageData,
   state: Grib2DecodeState,
-): (number | null)[] {
+): Float64Array {
   const indicator = sec6[2]?.content;
   if (typeof indicator !== 'number' || indicator === 255) return list;
   grib2Log.warn(`Bitmap is present: ${String(getContentRefByInfo(sec6, LABELS.bitmap) ?? '')}`);
@@ -386,34 +421,34 @@ function applyBitmap(
   }
   data.bitmap = Array.from(bits);
   data.section7values = list;
-  const out = new Array<number | null>(points);
+  const out = new Float64Array(points);
+  const len = list.length;
   let next = 0;
   for (let k = 0; k < points; k++) {
-    if (bits[k] === 0) out[k] = null;
-    else out[k] = next < list.length ? list[next++] : null;
+    if (bits[k] === 0) out[k] = NaN;
+    else out[k] = next < len ? list[next++] : NaN;
   }
   return out;
 }
 
 /**
  * Rows stored from the south, delivered north first: row r and row rows-1-r change places.
- * A list shorter than the grid is first padded with null, as the index table would give.
+ * Values short of the grid are first padded with NaN, as the index table would give.
  */
-function flipRowsInPlace(list: (number | null)[], rows: number, cols: number): (number | null)[] {
+function flipRowsInPlace(values: Float64Array, rows: number, cols: number): Float64Array {
   const n = guardElements('GRIB2 grid points', rows * cols, MAX_FIELD_POINTS);
+  let list = values;
   if (list.length < n) {
-    const start = list.length;
-    list.length = n;
-    list.fill(null, start);
-  } else if (list.length > n) list.length = n;
+    list = new Float64Array(n).fill(NaN);
+    list.set(values);
+  } else if (list.length > n) list = list.subarray(0, n);
+  const row = new Float64Array(cols);
   for (let top = 0, bottom = rows - 1; top < bottom; top++, bottom--) {
     const a = top * cols;
     const b = bottom * cols;
-    for (let c = 0; c < cols; c++) {
-      const t = list[a + c];
-      list[a + c] = list[b + c];
-      list[b + c] = t;
-    }
+    row.set(list.subarray(a, a + cols));
+    list.copyWithin(a, b, b + cols);
+    list.set(row, b);
   }
   return list;
 }
@@ -432,47 +467,112 @@ export function calcMaxMin(list: ArrayLike<number | null>): void {
   grib2Log.debug(`Max: ${max}, Min: ${min}`);
 }
 
-function logStats(list: (number | null)[]): void {
+function logStats(list: Float64Array): void {
   if (list.length === 0 || !debugging()) return;
   let nonZero = 0;
   let min = Infinity;
   let max = -Infinity;
   for (const v of list) {
-    if (v === null || Number.isNaN(v)) continue;
+    if (Number.isNaN(v)) continue;
     if (v !== 0) nonZero++;
     if (v < min) min = v;
     if (v > max) max = v;
   }
   if (min === Infinity) min = max = 0;
   grib2Log.debug(`Values stats: Total=${list.length}, NonZero=${nonZero}, Min=${min}, Max=${max}`);
-  grib2Log.debug(`Sample values: [${list.slice(0, 10).join(', ')}...]`);
+  grib2Log.debug(`Sample values: [${Array.from(list.subarray(0, 10)).join(', ')}...]`);
 }
 
 /**
  * Simple packing (template 5.0 / 7.0): `count` values of `bitsPerValue` bits, scaled as
- * they are read. Widths up to 25 bits read through one 32-bit window per value.
+ * they are read, with readers of their own for 8, 16 and 24 bits and one 32-bit window
+ * per value for other widths up to 25 bits. With `flip`, the rows (stored from the south)
+ * are written north first as they are read.
  */
-function unpackSimple(raw: Uint8Array, c: Grib2Compression, count: number): (number | null)[] {
+function unpackSimple(raw: Uint8Array, c: Grib2Compression, count: number, flip?: { rows: number; cols: number }): Float64Array {
   const bits = c.bitsPerValue;
   const R = c.refValue;
   const e2 = 2 ** c.binaryScaleFactor;
   const d10 = 10 ** c.decimalScaleFactor;
-  const out = new Array<number | null>(count);
+  const out = new Float64Array(count);
   if (bits === 0) return out.fill(R / d10);
   if (bits > 25) {
     const packed = readValuesFromBuffer(raw, bits, count);
-    for (let i = 0; i < count; i++) out[i] = (R + packed[i] * e2) / d10;
+    if (flip) {
+      for (let r = 0; r < flip.rows; r++) {
+        const to = (flip.rows - 1 - r) * flip.cols;
+        const from = r * flip.cols;
+        for (let i = 0; i < flip.cols; i++) out[to + i] = (R + packed[from + i] * e2) / d10;
+      }
+    } else for (let i = 0; i < count; i++) out[i] = (R + packed[i] * e2) / d10;
     return out;
+  }
+  if (!flip) {
+    unpackRun(raw, bits, 0, count, out, 0, R, e2, d10);
+    return out;
+  }
+  const { rows, cols } = flip;
+  if (bits === 16) for (let r = 0; r < rows; r++) unpack16(raw, r * cols, cols, out, (rows - 1 - r) * cols, R, e2, d10);
+  else for (let r = 0; r < rows; r++) unpackRun(raw, bits, r * cols, cols, out, (rows - 1 - r) * cols, R, e2, d10);
+  return out;
+}
+
+/**
+ * Values `first` to `first + n - 1` of a stream of `bits`-bit values (at most 25 bits),
+ * scaled, into `out` from `at` on. The octets hold every value asked for (checked by the caller).
+ */
+function unpackRun(raw: Uint8Array, bits: number, first: number, n: number, out: Float64Array, at: number, R: number, e2: number, d10: number): void {
+  const end = at + n;
+  if (bits === 8) {
+    for (let i = at, o = first; i < end; i++, o++) out[i] = (R + raw[o] * e2) / d10;
+    return;
+  }
+  if (bits === 16) {
+    unpack16(raw, first, n, out, at, R, e2, d10);
+    return;
+  }
+  if (bits === 24) {
+    for (let i = at, o = first * 3; i < end; i++, o += 3) out[i] = (R + ((raw[o] << 16) | (raw[o + 1] << 8) | raw[o + 2]) * e2) / d10;
+    return;
   }
   const mask = (1 << bits) - 1;
   const len = raw.length;
-  let pos = 0;
-  for (let i = 0; i < count; i++) {
+  let pos = first * bits;
+  // A 32-bit window over four octets holds any value of up to 25 bits; the last values,
+  // whose window would pass the end, read the octets that are there.
+  let i = at;
+  for (; i < end && (pos >>> 3) + 3 < len; i++, pos += bits) {
+    const o = pos >>> 3;
+    const w = ((raw[o] << 24) | (raw[o + 1] << 16) | (raw[o + 2] << 8) | raw[o + 3]) >>> 0;
+    out[i] = (R + ((w >>> (32 - (pos & 7) - bits)) & mask) * e2) / d10;
+  }
+  for (; i < end; i++, pos += bits) {
     const o = pos >>> 3;
     const w =
       ((raw[o] << 24) | ((o + 1 < len ? raw[o + 1] : 0) << 16) | ((o + 2 < len ? raw[o + 2] : 0) << 8) | (o + 3 < len ? raw[o + 3] : 0)) >>> 0;
     out[i] = (R + ((w >>> (32 - (pos & 7) - bits)) & mask) * e2) / d10;
-    pos += bits;
   }
-  return out;
+}
+
+/** 16-bit values: two per 32-bit read, half the loads of reading octet by octet. */
+function unpack16(raw: Uint8Array, first: number, n: number, out: Float64Array, at: number, R: number, e2: number, d10: number): void {
+  const end = at + n;
+  const dv = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
+  let i = at;
+  let o = first * 2;
+  const pairsEnd = at + (n & ~1);
+  if (d10 === 1) {
+    // D = 0: dividing by 1 changes nothing, so it is left out.
+    for (; i < pairsEnd; i += 2, o += 4) {
+      const w = dv.getUint32(o);
+      out[i] = R + (w >>> 16) * e2;
+      out[i + 1] = R + (w & 0xffff) * e2;
+    }
+  }
+  for (; i < pairsEnd; i += 2, o += 4) {
+    const w = dv.getUint32(o);
+    out[i] = (R + (w >>> 16) * e2) / d10;
+    out[i + 1] = (R + (w & 0xffff) * e2) / d10;
+  }
+  if (i < end) out[i] = (R + ((raw[o] << 8) | raw[o + 1]) * e2) / d10;
 }

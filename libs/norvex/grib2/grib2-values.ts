@@ -52,14 +52,12 @@ export function decodeByte(bytes: Uint8Array, type: Grib2ValueType | null | unde
   if (bytes.length < needed) {
     throw new Grib2DecodeError(`A ${type} field needs ${needed} octets but only ${bytes.length} are there`);
   }
+  // The common unsigned widths straight from the octets, without a view object.
+  if (type === 'uint8') return bytes[0];
+  if (type === 'uint16') return (bytes[0] << 8) | bytes[1];
+  if (type === 'uint32') return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
   const v = view(bytes, needed);
   switch (type) {
-    case 'uint8':
-      return v.getUint8(0);
-    case 'uint16':
-      return v.getUint16(0);
-    case 'uint32':
-      return v.getUint32(0);
     case 'uint64':
       return Number(v.getBigUint64(0));
     case 'int8':

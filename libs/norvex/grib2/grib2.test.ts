@@ -7,6 +7,7 @@ import grib2Module, { extractGRIB2Data, getInfo, isLoaded, load, parseGRIB2 } fr
 import { AquentaGRIB2Parser } from './grib2-parser';
 import { GRIB2Integration } from './grib2-integration';
 import { GRIB2 } from './grib2-message';
+import type { Grib2ListedMessage } from './aquenta-grib2-parser';
 import { grib2Log } from './grib2-log';
 import { decodeGRIB2File } from './grib2utils';
 import type { Grib2Grid } from './grib2-grid';
@@ -43,7 +44,7 @@ describe('loader module', () => {
   it('parses PNG-packed files with its own inflater when the caller gives none', async () => {
     const r = await parseGRIB2(fixture('png16'));
     const ref = reference('png16');
-    const values = (r.messages[0] as GRIB2).data!.values;
+    const values = (r.messages[0] as Grib2ListedMessage).data!.values;
     expect(values[0]).toBeCloseTo(ref[0].value!, 4);
   });
 

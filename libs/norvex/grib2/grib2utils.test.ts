@@ -5,9 +5,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeGRIB2File, readValuesFromBuffer } from './grib2utils';
 import { grib2Log } from './grib2-log';
+import { valuesList } from './grib2-unpack';
 import { be, concat, fixture, inflater, message, packBits, simple } from './test-support';
 
-const values = (buf: Uint8Array, options = {}) => decodeGRIB2File(buf, options).map((m) => m.data?.values);
+// The decoder's values (NaN where missing) as lists with null, as the cases are written.
+const values = (buf: Uint8Array, options = {}) => decodeGRIB2File(buf, options).map((m) => m.data && valuesList(m.data.values));
 
 describe('splitting a file', () => {
   it('an empty buffer gives no messages', () => {
@@ -74,7 +76,7 @@ describe('bit reader', () => {
 describe('grid order', () => {
   it('La1 < La2: rows come north first and their latitudes with them', () => {
     const [m] = decodeGRIB2File(message({ ni: 2, nj: 3, la1: 20, la2: 22, lo2: 1, template5Octets: simple(0, 0, 0, 8), data: [1, 2, 3, 4, 5, 6] }));
-    expect(m.data!.values).toEqual([5, 6, 3, 4, 1, 2]);
+    expect(valuesList(m.data!.values)).toEqual([5, 6, 3, 4, 1, 2]);
     expect(m.data!.grid.latitudes).toEqual([22, 22, 21, 21, 20, 20]);
   });
 
@@ -104,8 +106,8 @@ describe('bit maps', () => {
 
   it('bits 1, 0, 1 place p, null, q', () => {
     const [m] = decodeGRIB2File(withMap);
-    expect(m.data!.values).toEqual([7, null, 9]);
-    expect(m.data!.section7values).toEqual([7, 9]);
+    expect(valuesList(m.data!.values)).toEqual([7, null, 9]);
+    expect(valuesList(m.data!.section7values!)).toEqual([7, 9]);
   });
 
   it('indicator 254 applies the last bit map defined in the file', () => {
