@@ -33,11 +33,8 @@ describe('the editor, end to end', () => {
       await page.waitForSelector('[data-node="node-1-3"]');
 
       await page.click('#run-button');
-      // The first node has no upstream input: the check warns, and the user runs anyway.
-      const dialog = page.getByRole('dialog', { name: 'Pre-flight Check' });
-      await dialog.getByText('"Flows" is a Code Block with no upstream input').waitFor();
-      await dialog.getByRole('button', { name: 'Run Anyway' }).click();
-      // A workflow from a file runs after its code was reviewed.
+      // The first node has no upstream input but never reads any: it is a source, and the
+      // check has nothing to warn about. A workflow from a file runs after its code was reviewed.
       await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 60000 });
 
@@ -46,6 +43,7 @@ describe('the editor, end to end', () => {
       expect(records[0]?.data).toEqual([3, 1, 4, 1, 5, 9, 2, 6]);
       expect(records[1]?.data).toBeCloseTo(3.875);
       expect(records[2]?.data).toBeCloseTo(7.75);
+      expect(await page.getByRole('dialog', { name: 'Pre-flight Check' }).count()).toBe(0);
       const dots = await page.locator('[data-node] .vb-status-dot').evaluateAll((els) => els.map((e) => e.getAttribute('data-status')));
       expect(dots).toEqual(['done', 'done', 'done']);
     } catch (err) {

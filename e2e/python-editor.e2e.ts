@@ -39,9 +39,8 @@ describe('Python and R code nodes in the editor', () => {
       await importWorkflowFile(page, 'three-languages.velb', JSON.stringify(workflow));
       await page.waitForSelector('[data-testid="vb-node-count"]:text("3 nodes")');
       await page.click('#run-button');
-      const dialog = page.getByRole('dialog', { name: 'Pre-flight Check' });
-      await dialog.getByRole('button', { name: 'Run Anyway' }).click();
-      // A workflow from a file runs after its code was reviewed.
+      // The first node reads no input (a source): no pre-flight warning. A workflow from a
+      // file runs after its code was reviewed.
       await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       await page.waitForFunction(() => document.querySelector('[data-testid="vb-run-status"]')?.textContent?.trim() === 'done', null, { timeout: 90000 });
 

@@ -111,8 +111,7 @@ describe('the open parameter', () => {
       await page.waitForSelector('[data-node="node-pump"]');
       await page.waitForSelector('[data-testid="vb-startup-banner"]', { state: 'detached' });
       await page.click('#run-button');
-      // The upstream code node has no input of its own: the check warns, the user runs anyway.
-      await page.getByRole('button', { name: 'Run Anyway' }).click();
+      // The upstream code node reads no input (a source): the check has nothing to warn about.
       // Its code and its block's command are reviewed first; "Trust and run" allows the block too.
       await page.getByRole('dialog', { name: 'Review before running' }).getByRole('button', { name: 'Trust and run' }).click();
       // The block then reaches its adapter, which in a plain browser has no host to run a command:
