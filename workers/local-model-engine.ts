@@ -8,6 +8,10 @@
  */
 import type { EngineLoader } from './local-model';
 import { fetchModelLib, modelLibAddress } from './model-libs';
+import { httpRequest } from '../libs/core/bytes/client';
+
+/** A model library is tens of megabytes: a slow link gets ten minutes, not a service answer's minute. */
+const MODEL_LIB_TIMEOUT_MS = 600_000;
 
 type Catalogue = { model_list: Array<{ model_id: string; model_lib: string }> };
 
@@ -33,7 +37,10 @@ export const loadBundledEngine: EngineLoader = async (model, onProgress, libs) =
   if (!entry) throw new Error(`The local model ${model} is not in the engine's catalogue (version ${webllm.modelVersion}).`);
   const at = modelLibAddress(entry.model_lib, webllm.modelLibURLPrefix, libs.base, pageBase());
   onProgress({ text: `Fetching the model library ${at.file}` });
-  const bytes = await fetchModelLib(at, { fetch: (url) => fetch(url), digests: libs.digests, record: libs.record });
+  // Through the one HTTP client (its size cap, redacted errors); the release's host sends the
+  // file on from its download host, so redirects are followed as the platform follows them.
+  const fetchLib = (url: string) => httpRequest(url, { redirects: 'follow', timeoutMs: MODEL_LIB_TIMEOUT_MS });
+  const bytes = await fetchModelLib(at, { fetch: fetchLib, digests: libs.digests, record: libs.record });
   // The checked bytes reach the engine as a local address, so it runs what was checked.
   const libUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/wasm' }));
   try {
