@@ -10,7 +10,7 @@ import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream
 import { readItemSettings, storeFailureRecord, storeTargetOf, type BackEndDeps, type BackEndJob } from '../core/worker/runtime';
 import type { RRunRequest } from './interpreter';
 import { rPackageList } from './packages';
-import { interpreterShare } from '../core/worker/interpreter';
+import { interpreterShare, isOneOfMany } from '../core/worker/interpreter';
 import { readPackageAddresses } from '../core/worker/packageAddresses';
 import { isRecord } from '../core/utils/values';
 
@@ -21,7 +21,7 @@ export interface RJobDeps extends Omit<BackEndDeps, 'verifyDatabaseAccess'> {
    * Runs the code on the interpreter side and gives its value; items of one `share` (one node
    * of one run) may run in one interpreter, any other item gets one no code has run in.
    */
-  interpret(request: RRunRequest, item?: { share?: string }): Promise<unknown>;
+  interpret(request: RRunRequest, item?: { share?: string; many?: boolean }): Promise<unknown>;
 }
 
 type Job = BackEndJob;
@@ -93,7 +93,7 @@ export function createRJobHandler(deps: RJobDeps) {
       // The interpreter side gets values and gives a value back; it never sees the storage.
       const repo = readPackageAddresses(isRecord(job.dataSources) ? job.dataSources.packageAddresses : undefined).r;
       const share = jobId ? interpreterShare(job.runId, jobId, `${code ?? ''}\u0000${packages.names.join(',')}`) : undefined;
-      const outcome = await deps.interpret({ code, packages, inputs, repo }, { share });
+      const outcome = await deps.interpret({ code, packages, inputs, repo }, { share, many: !!jobId && isOneOfMany(jobId) });
 
       if (canStore && jobId) {
         // NULL is a finished item too: stored, so the run engine sees it at once.

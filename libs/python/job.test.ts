@@ -207,7 +207,7 @@ return extract_values(data)`;
 
 describe('what the job handler hands the interpreter side besides the code', () => {
   function recording() {
-    const calls: Array<{ req: Rec; item?: { share?: string } }> = [];
+    const calls: Array<{ req: Rec; item?: { share?: string; many?: boolean } }> = [];
     const settings: Record<string, Rec> = {};
     const deps = {
       post: () => undefined,
@@ -216,7 +216,7 @@ describe('what the job handler hands the interpreter side besides the code', () 
         throw new Error('not found');
       },
       readSettings: async (_db: string, id: string) => settings[id],
-      interpret: async (req: unknown, item?: { share?: string }) => (calls.push({ req: req as Rec, item }), 1),
+      interpret: async (req: unknown, item?: { share?: string; many?: boolean }) => (calls.push({ req: req as Rec, item }), 1),
       verifyDatabaseAccess: async () => true,
       prepareDataForStorage: async (v: unknown) => v,
       storeResult: async () => undefined,
@@ -244,6 +244,8 @@ describe('what the job handler hands the interpreter side besides the code', () 
     expect(shares[0]).toBe(shares[1]);
     expect(new Set(shares.slice(1, 4)).size).toBe(3);
     expect(shares[4]).toBeUndefined();
+    // A Parallel Map's items say they are one of several; a node's one item does not.
+    expect(calls.map((c) => c.item?.many)).toEqual([true, true, false, true, true]);
   });
 
   it('hands over the package addresses the run carries, each checked, else the defaults', async () => {

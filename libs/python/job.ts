@@ -11,7 +11,7 @@ import type { PythonRunRequest } from './interpreter';
 import { readPackageList } from './packages';
 import { patchLegacyCode } from './program';
 import { readReferenced, type ReadSettingsRecord } from '../core/worker/upstream';
-import { interpreterShare } from '../core/worker/interpreter';
+import { interpreterShare, isOneOfMany } from '../core/worker/interpreter';
 import { readPackageAddresses } from '../core/worker/packageAddresses';
 import { isRecord } from '../core/utils/values';
 
@@ -22,7 +22,7 @@ export interface PythonJobDeps extends BackEndDeps {
    * Runs the code on the interpreter side and gives its value; items of one `share` (one node
    * of one run) may run in one interpreter, any other item gets one no code has run in.
    */
-  interpret(request: PythonRunRequest, item?: { share?: string }): Promise<unknown>;
+  interpret(request: PythonRunRequest, item?: { share?: string; many?: boolean }): Promise<unknown>;
 }
 
 type Job = BackEndJob;
@@ -104,7 +104,7 @@ export function createPythonJobHandler(deps: PythonJobDeps) {
       const addresses = readPackageAddresses(isRecord(job.dataSources) ? job.dataSources.packageAddresses : undefined);
       const packages = { python: addresses.python, pythonIndex: addresses.pythonIndex };
       const share = interpreterShare(job.runId, itemId, `${code}\u0000${JSON.stringify(packageList)}`);
-      const result = await deps.interpret({ code, packageList, packages, ...(inputs !== undefined ? { inputs, input } : {}) }, { share });
+      const result = await deps.interpret({ code, packageList, packages, ...(inputs !== undefined ? { inputs, input } : {}) }, { share, many: isOneOfMany(itemId) });
       deps.mark('end-function');
       if (canStore) {
         await deps.verifyDatabaseAccess(database, storeName);

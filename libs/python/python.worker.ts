@@ -72,7 +72,7 @@ function transferablesOf(req: PythonRunRequest): Transferable[] {
 const handleJob = createPythonJobHandler({
   ...workerDeps((m, transfer) => self.postMessage(m, transfer)),
   readSettings: readNodeSettings,
-  interpret: (req, item) => supply.run(req, { transfer: transferablesOf(req), share: item?.share, start: req.packages?.python }).finally(makeImage),
+  interpret: (req, item) => supply.run(req, { transfer: transferablesOf(req), share: item?.share, many: item?.many, start: req.packages?.python }).finally(makeImage),
 });
 
 serveBackEnd(self, handleJob, { tag: 'Python worker:', serial: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INTERPRETER_READY, InterpreterSupply, InterpreterWorker, interpreterShare, serveInterpreter, type InterpreterPort } from './interpreter';
+import { INTERPRETER_READY, InterpreterSupply, InterpreterWorker, interpreterShare, isOneOfMany, serveInterpreter, type InterpreterPort } from './interpreter';
 import { fakeInterpreter } from './testInterpreter';
 
 type Plan = 'fail' | 'answer' | 'silent' | 'crash-after-ready';
@@ -225,6 +225,38 @@ describe('a supply of interpreters', () => {
     s.close();
     await settle();
     expect(made.every((m) => m.ended)).toBe(true);
+  });
+
+  it("keeps clean interpreters ready for nodes of their own, and only one, made once the first is done, for a node's several items", async () => {
+    const { make, made } = numbered();
+    const s = new InterpreterSupply(make, { name: 'R interpreter', restartMs: 0, ahead: 2 });
+    s.warm();
+    // Before any item: one, so a pool's workers starting at once do not each load two.
+    expect(made.length).toBe(1);
+    const pm = interpreterShare('run-1', 'node-a-pm-0', 'code');
+    const first = s.run(1, { share: pm, many: true });
+    // The first of a Parallel Map's items takes the ready one; nothing else loads beside it.
+    expect(made.length).toBe(1);
+    expect(await first).toBe(1);
+    expect(made.length).toBe(2);
+    expect(await s.run(2, { share: interpreterShare('run-1', 'node-a-pm-1', 'code'), many: true })).toBe(1);
+    expect(made.length).toBe(2);
+    expect(s.ready).toBe(1);
+    // A node of its own: the ready one, and two more start at once for the nodes after it.
+    const b = s.run(3, { share: interpreterShare('run-1', 'node-b', 'code') });
+    expect(made.length).toBe(4);
+    expect(s.ready).toBe(2);
+    expect(await b).toBe(2);
+    expect(await s.run(4, { share: interpreterShare('run-1', 'node-c', 'code') })).toBe(3);
+    expect(s.ready).toBe(2);
+    s.close();
+    await settle();
+    expect(made.every((m) => m.ended)).toBe(true);
+  });
+
+  it('tells the items that are one of several of their node', () => {
+    expect(['n-pm-0', 'n-pm-12', 'n-loop-1-s0'].map(isOneOfMany)).toEqual([true, true, true]);
+    expect(['n', 'pm', 'n-pmx-1'].map(isOneOfMany)).toEqual([false, false, false]);
   });
 
   it('never shares between nodes whose derived ids meet but whose code differs', () => {

@@ -294,12 +294,22 @@ export interface SupplyRequestOptions extends RequestOptions {
   share?: string;
   /** What an interpreter is started with (its package address, say); one of another start is never used. */
   start?: string;
+  /**
+   * The item is one of several of its share (a Parallel Map's or a loop's items): its share's
+   * interpreter serves the next ones, so one clean interpreter is kept ready meanwhile; when the
+   * item is the share's first, that one starts once the item is done (its interpreter loaded),
+   * not beside it while every worker of the pool loads.
+   */
+  many?: boolean;
 }
 
 export interface SupplyOptions {
   name: string;
   restartMs?: number;
-  /** How many clean interpreters are kept starting ahead of the items. */
+  /**
+   * How many clean interpreters are kept starting ahead of the items of nodes of their own (one
+   * while a node's items are several, and before the first item).
+   */
   ahead?: number;
   /** How long an interpreter waits for the next item of its share before it is ended. */
   keepMs?: number;
@@ -325,6 +335,9 @@ export class InterpreterSupply {
   private kept: { share: string; start: string; worker: InterpreterWorker; timer: ReturnType<typeof setTimeout> } | null = null;
   private lastStart: string;
   private ahead: number;
+  /** Whether the last item taken was one of several of its share (so is the worker's first). */
+  private lastMany = true;
+  private closed = false;
 
   constructor(
     private readonly make: (start: string) => InterpreterPort,
@@ -335,7 +348,7 @@ export class InterpreterSupply {
     this.ahead = options.ahead ?? 1;
   }
 
-  /** Keeps `n` clean interpreters ready from now on (more once they start quickly, say). */
+  /** Keeps `n` clean interpreters ready ahead of nodes' items from now on (more once they start quickly, say). */
   keepAhead(n: number): void {
     this.ahead = Math.max(0, Math.floor(n));
     this.warm();
@@ -347,23 +360,26 @@ export class InterpreterSupply {
       this.lastStart = start;
       for (const s of this.spares.splice(0)) s.worker.close();
     }
-    const ahead = this.ahead;
+    const ahead = this.lastMany ? Math.min(1, this.ahead) : this.ahead;
     while (this.spares.length < ahead) this.spares.push({ start, worker: this.fresh(start) });
   }
 
   /** Runs one request in the interpreter of its share, or in a clean one. */
   async run(request: unknown, opts: SupplyRequestOptions = {}): Promise<unknown> {
     const start = opts.start ?? this.lastStart;
-    const worker = this.take(opts.share, start);
+    const many = opts.many === true && opts.share !== undefined;
+    const { worker, refill } = this.take(opts.share, start, many);
     try {
       return await worker.run(request, opts);
     } finally {
       this.release(worker, opts.share, start);
+      if (refill && !this.closed && start === this.lastStart) this.warm(start);
     }
   }
 
   /** Ends every interpreter, ready or kept. */
   close(): void {
+    this.closed = true;
     for (const s of this.spares.splice(0)) s.worker.close();
     this.dropKept();
   }
@@ -378,18 +394,22 @@ export class InterpreterSupply {
     return this.kept?.share ?? null;
   }
 
-  private take(share: string | undefined, start: string): InterpreterWorker {
+  /** The interpreter for an item, and whether the clean ones are to be made up once it is done. */
+  private take(share: string | undefined, start: string, many: boolean): { worker: InterpreterWorker; refill: boolean } {
     const kept = this.kept;
     if (kept && share !== undefined && kept.share === share && kept.start === start && kept.worker.running) {
       clearTimeout(kept.timer);
       this.kept = null;
-      return kept.worker;
+      return { worker: kept.worker, refill: false };
     }
+    this.lastMany = many;
     this.dropKept();
     this.warm(start);
     const next = this.spares.shift() ?? { start, worker: this.fresh(start) };
-    this.warm(start);
-    return next.worker;
+    // The first of a share's several items (every worker of a Parallel Map starting at once):
+    // the next clean interpreter waits for this one to have loaded rather than halve its processor.
+    if (!many) this.warm(start);
+    return { worker: next.worker, refill: many };
   }
 
   private release(worker: InterpreterWorker, share: string | undefined, start: string): void {
@@ -427,6 +447,11 @@ function textHash(text: string): string {
     h = Math.imul(h, 0x01000193);
   }
   return `${(h >>> 0).toString(16)}.${text.length}`;
+}
+
+/** Whether an item is one of several of its node (a Parallel Map's `<node>-pm-…`, a loop's `<node>-loop-…`). */
+export function isOneOfMany(itemId: string): boolean {
+  return /-(?:pm|loop)-/.test(itemId);
 }
 
 /**
