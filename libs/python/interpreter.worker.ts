@@ -25,6 +25,7 @@ const onStart = (ev: MessageEvent) => {
   started({
     ...(typeof s.packageUrl === 'string' ? { packageUrl: s.packageUrl } : {}),
     ...(s.snapshot instanceof Uint8Array ? { snapshot: s.snapshot } : {}),
+    ...(typeof WebAssembly !== 'undefined' && s.wasm instanceof WebAssembly.Module ? { wasm: s.wasm } : {}),
     // A worker started to make the memory image loads for that alone and runs no code.
     ...(s.image === true ? { image: true } : {}),
   });

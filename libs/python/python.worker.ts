@@ -13,6 +13,8 @@ import { serveBackEnd, workerDeps } from '../core/worker/runtime';
 import { readNodeSettings } from '../core/storage';
 import { defaultPackageAddresses } from '../core/worker/packageAddresses';
 import { createPythonJobHandler } from './job';
+import { INTERPRETER_WASM, PYODIDE_FOLDER } from './runtime';
+import { workerBaseAddress } from '../core/worker/baseAddress';
 import type { PythonRunRequest } from './interpreter';
 
 const makeWorker = () => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' });
@@ -25,6 +27,19 @@ const makeWorker = () => new Worker(new URL('./interpreter.worker.ts', import.me
  */
 let image: Uint8Array | null = null;
 let imageAsked = false;
+/**
+ * The interpreter's WebAssembly, compiled here once beside the image (compiling runs nothing):
+ * each restore instantiates it instead of fetching and compiling its ten megabytes again.
+ */
+let compiled: WebAssembly.Module | null = null;
+async function compileInterpreter(): Promise<void> {
+  try {
+    const url = new URL(`${PYODIDE_FOLDER}${INTERPRETER_WASM}`, workerBaseAddress(self.location.href)).href;
+    compiled = await WebAssembly.compileStreaming(fetch(url));
+  } catch (err) {
+    console.warn('Python worker: the interpreter is not compiled ahead; each one compiles its own:', err instanceof Error ? err.message : err);
+  }
+}
 function makeImage(): void {
   if (imageAsked) return;
   imageAsked = true;
@@ -38,8 +53,9 @@ function makeImage(): void {
   );
   maker
     .run({ vbImage: true }, { timeoutMs: 120_000 })
-    .then((v) => {
+    .then(async (v) => {
       if (!(v instanceof Uint8Array)) return;
+      await compileInterpreter();
       image = v;
       supply.keepAhead(IMAGE_AHEAD);
     })
@@ -54,7 +70,13 @@ const supply = new InterpreterSupply(
   (start) => {
     const w = makeWorker();
     // Read by the interpreter side before anything else: what it loads the interpreter with.
-    w.postMessage({ vbStart: { packageUrl: start, ...(image ? { snapshot: image } : {}) } });
+    const with_ = { packageUrl: start, ...(image ? { snapshot: image } : {}) };
+    try {
+      w.postMessage({ vbStart: { ...with_, ...(compiled ? { wasm: compiled } : {}) } });
+    } catch {
+      // A compiled module that cannot cross to this worker: it compiles its own.
+      w.postMessage({ vbStart: with_ });
+    }
     return w;
   },
   { name: 'Python interpreter', ahead: 1 },

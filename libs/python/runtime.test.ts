@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { digestCheckedFetch, getPythonRuntime } from './runtime';
+import { digestCheckedFetch, getPythonRuntime, instantiateCompiled } from './runtime';
 import { lockIndex } from './packages';
 
 describe('an interpreter that cannot be loaded', () => {
@@ -54,5 +54,57 @@ describe('the digest check of package files', () => {
     const res = await digestCheckedFetch(real, lock, ADDR)(`${ADDR}not-in-the-lock.whl`, { method: 'GET' });
     expect(res.status).toBe(500);
     expect(asked[0].init).toEqual({ method: 'GET' });
+  });
+});
+
+describe("the interpreter's WebAssembly compiled once by the back end", () => {
+  const URL_ = 'http://127.0.0.1:9/runtimes/pyodide/pyodide.asm.wasm';
+  // An empty module, and one that needs a function env.f.
+  const EMPTY = new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]);
+  const NEEDS_F = new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0, 1, 4, 1, 0x60, 0, 0, 2, 9, 1, 3, 0x65, 0x6e, 0x76, 1, 0x66, 0, 0]);
+  /** What the loader hands the instantiation: a fetched response of `url` whose body says whether it was dropped. */
+  function fetched(url: string) {
+    const body = { cancelled: false, cancel: async () => void (body.cancelled = true) };
+    return { res: { url, body } as unknown as Response, body };
+  }
+
+  it('instantiates the compiled module for the interpreter\'s own file, drops the body unread, and puts the ordinary way back', async () => {
+    const ordinary = WebAssembly.instantiateStreaming;
+    const seen: string[] = [];
+    WebAssembly.instantiateStreaming = (async (s: Response | PromiseLike<Response>) => (seen.push((await s).url), { module: 'ordinary' })) as never;
+    try {
+      const stub = WebAssembly.instantiateStreaming;
+      const module = await WebAssembly.compile(EMPTY);
+      const putBack = instantiateCompiled(URL_, module, async () => new Response(EMPTY));
+      const own = fetched(URL_);
+      const out = await WebAssembly.instantiateStreaming(own.res, {});
+      expect(out.module).toBe(module);
+      expect(out.instance).toBeInstanceOf(WebAssembly.Instance);
+      expect(own.body.cancelled).toBe(true);
+      // Any other file goes the ordinary way, read.
+      const other = fetched('http://127.0.0.1:9/runtimes/pyodide/other.wasm');
+      expect(((await WebAssembly.instantiateStreaming(other.res, {})) as unknown as { module: string }).module).toBe('ordinary');
+      expect(other.body.cancelled).toBe(false);
+      expect(seen).toEqual(['http://127.0.0.1:9/runtimes/pyodide/other.wasm']);
+      putBack();
+      expect(WebAssembly.instantiateStreaming).toBe(stub);
+    } finally {
+      WebAssembly.instantiateStreaming = ordinary;
+    }
+  });
+
+  it('fetches the file anew when the compiled module does not fit what the loader gives it', async () => {
+    const ordinary = WebAssembly.instantiateStreaming;
+    const refetched: string[] = [];
+    WebAssembly.instantiateStreaming = (async (s: Response | PromiseLike<Response>) => ({ module: (await s).url || 'refetched' })) as never;
+    try {
+      const putBack = instantiateCompiled(URL_, await WebAssembly.compile(NEEDS_F), async (u) => (refetched.push(String(u)), new Response(EMPTY)));
+      const out = (await WebAssembly.instantiateStreaming(fetched(URL_).res, {})) as unknown as { module: string };
+      expect(out.module).toBe('refetched');
+      expect(refetched).toEqual([URL_]);
+      putBack();
+    } finally {
+      WebAssembly.instantiateStreaming = ordinary;
+    }
   });
 });

@@ -143,6 +143,35 @@ export interface PythonStart {
   packageUrl?: string;
   /** A memory image of a fresh interpreter, made right after its load: restoring it is faster than a load. */
   snapshot?: Uint8Array;
+  /** The interpreter's WebAssembly, compiled once by the back end: this start neither fetches nor compiles it. */
+  wasm?: WebAssembly.Module;
+}
+
+/** The interpreter's WebAssembly in the distribution folder. */
+export const INTERPRETER_WASM = 'pyodide.asm.wasm';
+
+/**
+ * Makes the loader's streaming instantiation of `url` use `module`, compiled already (the
+ * fetched body is dropped unread); any other instantiation, and one the module does not fit,
+ * goes the ordinary way. Gives the function that puts the ordinary one back.
+ */
+export function instantiateCompiled(url: string, module: WebAssembly.Module, refetch: Fetch): () => void {
+  const ordinary = WebAssembly.instantiateStreaming;
+  if (typeof ordinary !== 'function') return () => undefined;
+  const compiled = async (source: Response | PromiseLike<Response>, imports?: WebAssembly.Imports): Promise<WebAssembly.WebAssemblyInstantiatedSource> => {
+    const res = await source;
+    if (res.url !== url) return ordinary.call(WebAssembly, res, imports);
+    void res.body?.cancel().catch(() => undefined);
+    try {
+      return { module, instance: await WebAssembly.instantiate(module, imports) };
+    } catch {
+      return ordinary.call(WebAssembly, refetch(url), imports);
+    }
+  };
+  WebAssembly.instantiateStreaming = compiled;
+  return () => {
+    if (WebAssembly.instantiateStreaming === compiled) WebAssembly.instantiateStreaming = ordinary;
+  };
 }
 
 /**
@@ -197,6 +226,8 @@ async function start(base: string, opts: PythonStart): Promise<PythonInterpreter
     stderr: (t: string) => console.warn(`[Python] ${t}`),
   };
   let py: PyodideAPI;
+  // Put back once loaded: the code finds the scope's own instantiation.
+  const ordinaryInstantiation = opts.wasm ? instantiateCompiled(`${indexURL}${INTERPRETER_WASM}`, opts.wasm, plainFetch) : () => undefined;
   try {
     const mod = (await import(/* @vite-ignore */ `${indexURL}pyodide.mjs`)) as { loadPyodide: (o: unknown) => Promise<PyodideAPI> };
     py = await loadWithImage(mod.loadPyodide, options);
@@ -210,6 +241,8 @@ async function start(base: string, opts: PythonStart): Promise<PythonInterpreter
     } catch (second) {
       throw new Error(`The Python interpreter failed to load: ${messageOf(first)}. Loading it as a classic script failed as well: ${messageOf(second)}`);
     }
+  } finally {
+    ordinaryInstantiation();
   }
   return wrapPyodide(py, lock, packageUrl);
 }
