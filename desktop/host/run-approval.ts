@@ -76,6 +76,11 @@ function commandLine(command: string, args: readonly string[]): string {
   return [command, ...args].map(q).join(' ');
 }
 
+/** A confirmation whose default answer is Cancel. */
+function confirmation(title: string, message: string, lines: string[]): DialogRequest {
+  return { kind: 'message', title, message, detail: lines.join('\n'), buttons: [RUN_BUTTON, CANCEL_BUTTON], defaultId: 1 };
+}
+
 /** The host's dialog for one run item. */
 export function approvalDialog(item: RunItem, digest: string): DialogRequest {
   if (item.kind === 'program') {
@@ -83,27 +88,13 @@ export function approvalDialog(item: RunItem, digest: string): DialogRequest {
     const names = Object.keys(item.env);
     if (names.length > 0) lines.push(`Variables set: ${names.join(', ')}`);
     lines.push(`Digest: ${digest.slice(0, 16)}`);
-    return {
-      kind: 'message',
-      title: 'Run a program for this workflow?',
-      message: 'The workflow asks the desktop host to start this program on your computer. Run it only if you expect it.',
-      detail: lines.join('\n'),
-      buttons: [RUN_BUTTON, CANCEL_BUTTON],
-      defaultId: 1,
-    };
+    return confirmation('Run a program for this workflow?', 'The workflow asks the desktop host to start this program on your computer. Run it only if you expect it.', lines);
   }
   const shown = item.code.length > SHOWN_CODE ? `${item.code.slice(0, SHOWN_CODE)}\n… (${item.code.length - SHOWN_CODE} more characters)` : item.code;
   const lines = [`Language: ${item.language}`, `Interpreter: ${item.runtimePath ?? (item.language === 'r' ? 'Rscript' : 'python3')}`];
   if (item.libs.length > 0) lines.push(`Packages: ${item.libs.join(', ')}`);
   lines.push(`Digest: ${digest.slice(0, 16)}`, '', shown);
-  return {
-    kind: 'message',
-    title: 'Run this code on your computer?',
-    message: 'The workflow asks the desktop host to run this code with the installed interpreter. Run it only if you reviewed it.',
-    detail: lines.join('\n'),
-    buttons: [RUN_BUTTON, CANCEL_BUTTON],
-    defaultId: 1,
-  };
+  return confirmation('Run this code on your computer?', 'The workflow asks the desktop host to run this code with the installed interpreter. Run it only if you reviewed it.', lines);
 }
 
 /**

@@ -15,6 +15,7 @@ import { defaultPackageAddresses } from '../core/worker/packageAddresses';
 import { createPythonJobHandler } from './job';
 import { INTERPRETER_WASM, PYODIDE_FOLDER } from './runtime';
 import { workerBaseAddress } from '../core/worker/baseAddress';
+import { httpRequest } from '../core/bytes/client';
 import type { PythonRunRequest } from './interpreter';
 
 const makeWorker = () => new Worker(new URL('./interpreter.worker.ts', import.meta.url), { type: 'module', name: 'Python interpreter' });
@@ -35,7 +36,9 @@ let compiled: WebAssembly.Module | null = null;
 async function compileInterpreter(): Promise<void> {
   try {
     const url = new URL(`${PYODIDE_FOLDER}${INTERPRETER_WASM}`, workerBaseAddress(self.location.href)).href;
-    compiled = await WebAssembly.compileStreaming(fetch(url));
+    const res = await httpRequest(url, { redirects: 'follow' });
+    if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+    compiled = await WebAssembly.compile(await res.arrayBuffer());
   } catch (err) {
     console.warn('Python worker: the interpreter is not compiled ahead; each one compiles its own:', err instanceof Error ? err.message : err);
   }
