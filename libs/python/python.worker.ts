@@ -73,12 +73,12 @@ const supply = new InterpreterSupply(
   (start) => {
     const w = makeWorker();
     // Read by the interpreter side before anything else: what it loads the interpreter with.
-    const with_ = { packageUrl: start, ...(image ? { snapshot: image } : {}) };
+    const plain = { packageUrl: start, ...(image ? { snapshot: image } : {}) };
     try {
-      w.postMessage({ vbStart: { ...with_, ...(compiled ? { wasm: compiled } : {}) } });
+      w.postMessage({ vbStart: { ...plain, ...(compiled ? { wasm: compiled } : {}) } });
     } catch {
       // A compiled module that cannot cross to this worker: it compiles its own.
-      w.postMessage({ vbStart: with_ });
+      w.postMessage({ vbStart: plain });
     }
     return w;
   },

@@ -335,7 +335,7 @@ export class InterpreterSupply {
   private kept: { share: string; start: string; worker: InterpreterWorker; timer: ReturnType<typeof setTimeout> } | null = null;
   private lastStart: string;
   private ahead: number;
-  /** Whether the last item taken was one of several of its share (so is the worker's first). */
+  /** Whether the last item that took a clean interpreter was one of several of its share (true before any: one is kept ready then). */
   private lastMany = true;
   private closed = false;
 
@@ -449,9 +449,12 @@ function textHash(text: string): string {
   return `${(h >>> 0).toString(16)}.${text.length}`;
 }
 
-/** Whether an item is one of several of its node (a Parallel Map's `<node>-pm-…`, a loop's `<node>-loop-…`). */
+/** What a Parallel Map's or a loop's item id adds to its node's: `<node>-pm-…`, `<node>-loop-…`. */
+const ITEM_OF_NODE = /-(?:pm|loop)-[\s\S]*$/;
+
+/** Whether an item is one of several of its node (a Parallel Map's or a loop's). */
 export function isOneOfMany(itemId: string): boolean {
-  return /-(?:pm|loop)-/.test(itemId);
+  return ITEM_OF_NODE.test(itemId);
 }
 
 /**
@@ -461,6 +464,6 @@ export function isOneOfMany(itemId: string): boolean {
  */
 export function interpreterShare(runId: string | undefined, itemId: string, code: string): string | undefined {
   if (!runId) return undefined;
-  const node = itemId.replace(/-(?:pm|loop)-[\s\S]*$/, '');
+  const node = itemId.replace(ITEM_OF_NODE, '');
   return `${runId}\u0000${node}\u0000${textHash(code)}`;
 }
